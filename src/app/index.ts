@@ -1,0 +1,2 @@
+/** Composition root: start-up, host environment and native bridge. */
+export {};

@@ -1,0 +1,2 @@
+/** Public entry of the data layer (accounts, databases, sync, server clients). */
+export {};

@@ -1,0 +1,86 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const SRC = resolve(import.meta.dirname, "../../src");
+
+const core = ["core/script/helpers", "l10n"];
+const model = ["core/model", ...core];
+const script = ["core/script", ...model];
+const data = ["data", "core", ...script];
+const uiBase = ["ui/kit", "ui/design", ...data];
+const shell = ["ui/shell", ...uiBase];
+const views = ["ui/views", ...shell];
+const forms = ["ui/forms", ...views];
+
+// Each layer may import itself and the layers listed; "app" is the composition root.
+const allowed: Record<string, string[]> = {
+  l10n: [],
+  "core/script/helpers": ["l10n"],
+  "core/model": core,
+  "core/script": model,
+  // src/core/index.ts: the public entry over both core layers
+  core: script,
+  data: script,
+  "ui/design": ["l10n"],
+  "ui/kit": ["ui/design", "l10n"],
+  "ui/shell": uiBase,
+  "ui/views": shell,
+  import: views,
+  "ui/forms": views,
+  "ui/modes": forms,
+  print: forms,
+  "ui/designer": forms,
+  "ui/home": ["import", ...views],
+  app: ["*"],
+};
+const layers = Object.keys(allowed).sort((a, b) => b.length - a.length);
+
+function layerOf(file: string): string | undefined {
+  const rel = relative(SRC, file).replaceAll("\\", "/");
+  return layers.find((l) => rel === l || rel.startsWith(`${l}/`));
+}
+
+function sourceFiles(dir = SRC): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts") ? [path] : [];
+  });
+}
+
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^"'`]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, "utf8");
+  return [...text.matchAll(IMPORT)].map((m) => m[1] ?? m[2] ?? m[3]);
+}
+
+const files = sourceFiles().map((f) => relative(SRC, f));
+
+describe("layering", () => {
+  it("every source file belongs to a layer", () => {
+    expect(files.filter((f) => !layerOf(join(SRC, f)) && f !== "globals.d.ts")).toEqual([]);
+  });
+
+  it.each(files)("%s imports only allowed layers", (rel) => {
+    const file = join(SRC, rel);
+    const own = layerOf(file)!;
+    for (const spec of importsOf(file)) {
+      if (!spec.startsWith(".")) {
+        if (own === "l10n" || own.startsWith("core")) expect(spec, `${rel} -> ${spec}`).not.toMatch(/^node:/);
+        continue;
+      }
+      const target = resolve(dirname(file), spec);
+      expect(target.startsWith(SRC), `${rel} -> ${spec} leaves src/`).toBe(true);
+      const dep = layerOf(target);
+      expect(dep, `${rel} -> ${spec}`).toBeDefined();
+      if (dep === own || allowed[own].includes("*")) continue;
+      expect(
+        dep === "app" ? "app (nothing imports the composition root)" : dep,
+        `${rel} -> ${spec}`,
+      ).toSatisfy((d: string) => allowed[own].includes(d));
+    }
+  });
+});

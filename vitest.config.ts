@@ -1,0 +1,38 @@
+import { defineConfig } from "vitest/config";
+
+// Unit tests run in Node (happy-dom per file via `// @vitest-environment happy-dom`);
+// browser tests in e2e/ drive Debian's chromium and get a longer budget.
+export default defineConfig({
+  define: buildConstants("android_phone"),
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "shell/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
+
+export function buildConstants(platform: "android_phone" | "android_tab"): Record<string, string> {
+  return {
+    __PLATFORM__: JSON.stringify(platform),
+    __ENVIRONMENT__: JSON.stringify("prod"),
+    __CLIENT_VERSION__: JSON.stringify("3.12.0"),
+  };
+}
