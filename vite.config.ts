@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { buildConstants } from "./vitest.config";
+import { buildConstants } from "./buildConstants.ts";
 
 // `--mode phone` and `--mode tablet` give the two builds; they differ only in the platform constant.
 export default defineConfig(({ mode }) => {
@@ -9,6 +9,8 @@ export default defineConfig(({ mode }) => {
     root: resolve(import.meta.dirname, "src/app/page"),
     base: "./",
     define: buildConstants(tablet ? "android_tab" : "android_phone"),
+    // The moment locale files load moment/moment.js; one copy of moment must serve both.
+    resolve: { alias: [{ find: /^moment$/, replacement: "moment/moment.js" }] },
     build: {
       outDir: resolve(import.meta.dirname, "dist", tablet ? "tablet" : "phone"),
       emptyOutDir: true,

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { buildConstants } from "./buildConstants.ts";
 
 // Unit tests run in Node (happy-dom per file via `// @vitest-environment happy-dom`);
 // browser tests in e2e/ drive Debian's chromium and get a longer budget.
@@ -28,11 +29,3 @@ export default defineConfig({
     ],
   },
 });
-
-export function buildConstants(platform: "android_phone" | "android_tab"): Record<string, string> {
-  return {
-    __PLATFORM__: JSON.stringify(platform),
-    __ENVIRONMENT__: JSON.stringify("prod"),
-    __CLIENT_VERSION__: JSON.stringify("3.12.0"),
-  };
-}

@@ -1,0 +1,200 @@
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../shell/transport/startDevServer";
+
+const REPO = resolve(import.meta.dirname, "..");
+const DIST = join(REPO, "dist");
+
+/** Newest modification time of the files a page build reads. */
+function newestSource(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+function builtAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Builds both pages unless dist/ is newer than every source it is built from. */
+async function ensureBuilt(): Promise<void> {
+  const sources = Math.max(
+    newestSource(join(REPO, "src")),
+    ...["vite.config.ts", "vitest.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
+  );
+  const built = Math.min(
+    builtAt(join(DIST, "phone", "index.html")),
+    builtAt(join(DIST, "tablet", "tablet.html")),
+  );
+  if (built > sources) return;
+  for (const mode of ["phone", "tablet"]) {
+    await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const file = join(dir, "chromium");
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+let root: string;
+let server: DevServer;
+let browser: Browser;
+let context: BrowserContext;
+/** A page of another origin on the same machine, for the refusals. */
+let stranger: Server;
+let strangerURL: string;
+
+beforeAll(async () => {
+  await ensureBuilt();
+  root = mkdtempSync(join(tmpdir(), "zelvo-e2e-"));
+  server = await startDevServer({ root, port: 0 });
+  stranger = createServer((_, res) => res.end("<!doctype html><title>elsewhere</title>"));
+  await new Promise<void>((done) => stranger.listen(0, "127.0.0.1", done));
+  strangerURL = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}/`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--headless",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await new Promise((done) => (stranger ? stranger.close(done) : done(undefined)));
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+/** Opens a page and collects what it reports as errors. */
+async function open(url: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(err.message));
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  await page.goto(url);
+  return { page, errors };
+}
+
+async function shownVersion(page: Page): Promise<string> {
+  await page.waitForFunction(() => document.getElementById("sqlite-version")?.textContent, undefined, {
+    timeout: 10_000,
+  });
+  return (await page.textContent("#sqlite-version")) ?? "";
+}
+
+describe("the pages in the stand-in shell", () => {
+  it("the phone page asks the device's SQLite for its version through the bridge and shows it", async () => {
+    const { page, errors } = await open(server.url);
+    expect(await shownVersion(page)).toMatch(/^3\.\d+\.\d+$/);
+    expect(await page.title()).toBe("Zelvo");
+    expect(await page.locator("#bootscreen").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the tablet page loads with its boot screen and runs the same diagnostic", async () => {
+    const { page, errors } = await open(server.tabletURL);
+    expect(await shownVersion(page)).toMatch(/^3\.\d+\.\d+$/);
+    expect(await page.locator("#bootscreen.bootscreen").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("carries an asynchronous native call and its answer, and keeps synchronous writes on the device", async () => {
+    const { page } = await open(server.url);
+    await shownVersion(page);
+    const answer = await page.evaluate(async () => {
+      const g = globalThis as unknown as Record<string, any>;
+      const call = (method: string, ...args: unknown[]) =>
+        new Promise<unknown[]>((done) => {
+          g.NativeLocalFileSystem[method](
+            ...args,
+            g.NativeBridge.makeCallback((...values: unknown[]) => done(values)),
+          );
+        });
+      const text = 'héllo \u2028 </script> ");(';
+      const written = await call("writeFile", "e2e/note.txt", text, "utf8");
+      const read = g.NativeLocalFileSystem.readFileSync("e2e/note.txt", "utf8") === text;
+      const listed = await call("listFiles", "e2e");
+      const refused = await call("listFiles", "../outside");
+      // The boot diagnostic's scratch replica is gone again.
+      const accounts = await call("listFiles", "accounts");
+      g.NativeDocumentInteraction.setUserDefault("ui.e2e.check", "kept");
+      return { written, read, listed, refused, accounts };
+    });
+    expect(answer.written[0] ?? null).toBeNull();
+    expect(answer.read).toBe(true);
+    expect(answer.listed).toEqual([null, expect.arrayContaining(["note.txt"])]);
+    expect(answer.refused[0]).toMatch(/\S/);
+    expect(answer.accounts).toEqual([null, []]);
+
+    await page.reload();
+    await shownVersion(page);
+    expect(
+      await page.evaluate(() => (globalThis as any).NativeDocumentInteraction.getUserDefault("ui.e2e.check")),
+    ).toBe("kept");
+    await page.close();
+  });
+
+  it("refuses native calls from a page of another origin", async () => {
+    const { page } = await open(strangerURL);
+    const base = server.url;
+    const tried = await page.evaluate(async (base) => {
+      const body = JSON.stringify({
+        page: "0".repeat(32),
+        seq: 1,
+        target: { global: "NativeDocumentInteraction" },
+        method: "setUserDefault",
+        args: ["ui.e2e.stranger", "written"],
+      });
+      // A plain-text POST needs no preflight, so only the shell's origin check stands in its way.
+      await fetch(`${base}__shell/call`, { method: "POST", body, mode: "no-cors" }).catch(() => {});
+      const socket = await new Promise<string>((done) => {
+        const ws = new WebSocket(`${base.replace("http", "ws")}__shell/socket?page=${"1".repeat(32)}`);
+        ws.onopen = () => done("open");
+        ws.onclose = () => done("closed");
+      });
+      return { socket };
+    }, base);
+    expect(tried.socket).toBe("closed");
+    await page.close();
+
+    const own = await open(server.url);
+    expect(
+      await own.page.evaluate(() =>
+        (globalThis as any).NativeDocumentInteraction.getUserDefault("ui.e2e.stranger"),
+      ),
+    ).toBeNull();
+    await own.page.close();
+  });
+});

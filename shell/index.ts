@@ -1,0 +1,59 @@
+import { createNatives } from "./natives/createNatives";
+import type { ShellSettings } from "./natives/spec";
+
+export type { NativeHost, ShellSettings } from "./natives/spec";
+export { createNatives, globalNativeNames, nativeKinds } from "./natives/spec";
+
+export interface InstallOptions {
+  /** Device folder; created when missing. */
+  root: string;
+  settings?: ShellSettings;
+}
+
+interface Bridge {
+  callCallback(id: number, values: unknown[]): void;
+}
+
+/**
+ * Defines the stand-in's native objects on `target` (the global object in tests), backed by the
+ * device folder. Answers reach `target.NativeBridge.callCallback` on a later turn, as data copied
+ * through JSON like the real bridge's. `close()` stops the shell and restores the previous globals.
+ */
+export function installNativeShell(target: object, options: InstallOptions): { close(): void } {
+  const globals = target as Record<string, unknown>;
+  let closed = false;
+  const natives = createNatives({
+    root: options.root,
+    settings: options.settings ?? {},
+    answer(id, values) {
+      const data = JSON.parse(JSON.stringify(values)) as unknown[];
+      setImmediate(() => {
+        if (closed) return;
+        const bridge = globals.NativeBridge as Bridge | undefined;
+        try {
+          if (!bridge) throw new Error("NativeBridge is not installed");
+          bridge.callCallback(id, data);
+        } catch (err) {
+          // The page's exception ends the shell's evaluation, not the shell.
+          console.error(`installNativeShell: answer to callback ${id} failed:`, err);
+        }
+      });
+    },
+  });
+  const previous = new Map<string, PropertyDescriptor | undefined>();
+  for (const [name, value] of Object.entries(natives.globals)) {
+    previous.set(name, Object.getOwnPropertyDescriptor(target, name));
+    Object.defineProperty(target, name, { value, configurable: true, writable: true, enumerable: false });
+  }
+  return {
+    close() {
+      if (closed) return;
+      closed = true;
+      natives.close();
+      for (const [name, descriptor] of previous) {
+        if (descriptor) Object.defineProperty(target, name, descriptor);
+        else delete globals[name];
+      }
+    },
+  };
+}

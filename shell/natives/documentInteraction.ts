@@ -1,0 +1,196 @@
+import { copyFileSync, existsSync, statSync } from "node:fs";
+import { basename, extname, join } from "node:path";
+import { checkSegment } from "./deviceFolder";
+import { formatsForLanguage } from "./deviceFormats";
+import type { HandedOutData } from "./handedOutData";
+import { readJsonFile, writeJsonFile } from "./jsonFile";
+import { type NativeContext, parseJsonArg, requireText } from "./nativeContext";
+import type { DeviceFormats, ShellLocation } from "./spec";
+
+const VIDEO_EXTENSIONS = new Set([".mp4", ".m4v", ".mov", ".3gp", ".webm", ".mkv", ".avi"]);
+const QUALITIES = new Set(["S", "M", "L", "O"]);
+const DEFAULT_FONTS = [
+  "Noto Sans",
+  "Noto Sans Mono",
+  "Roboto",
+  "Droid Sans Mono",
+  "sans-serif",
+  "serif",
+  "monospace",
+];
+
+/** `NativeDocumentInteraction`: user defaults, device formats, pickers, preview, clipboard and undo. */
+export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedOutData) {
+  const { folder, settings } = ctx;
+  const defaultsFile = join(folder.state, "userDefaults.json");
+  const defaults = new Map<string, string>(
+    Object.entries(readJsonFile<Record<string, string>>(defaultsFile, () => ({}))),
+  );
+  const formats: DeviceFormats = {
+    ...formatsForLanguage(settings.languages?.[0] ?? "en-US"),
+    ...settings.formats,
+  };
+  const pickerFiles = settings.pickerFiles ?? [];
+  const photoFiles = settings.photoFiles ?? [];
+  // The picture chosen by the camera or the library waits here until it is converted.
+  let pendingPhotos: string[] = [];
+  const undo: unknown[] = [];
+  const redo: unknown[] = [];
+
+  const fileUrl = (path: string) => folder.urlOf(path);
+  const isVideo = (path: string) => VIDEO_EXTENSIONS.has(extname(path).toLowerCase());
+
+  // An existing file or a web address; previews and panes refuse anything else.
+  const checkViewable = (url: unknown) => {
+    const text = requireText(url, "url");
+    if (/^https?:\/\//i.test(text)) return;
+    const path = folder.urlPath(text, "read");
+    if (!existsSync(path) || !statSync(path).isFile()) throw new Error(`File not found: ${text}`);
+  };
+
+  return {
+    getUserDefault(key: unknown): string | null {
+      return defaults.get(requireText(key, "key")) ?? null;
+    },
+    setUserDefault(key: unknown, value: unknown): void {
+      const name = requireText(key, "key");
+      if (typeof value !== "string" && typeof value !== "number" && typeof value !== "boolean") {
+        throw new TypeError(`setUserDefault(${name}): value must be a text, a number or a boolean`);
+      }
+      defaults.set(name, String(value));
+      writeJsonFile(defaultsFile, Object.fromEntries(defaults));
+    },
+    isOnline: () => settings.online ?? true,
+    groupingSeparator: () => formats.groupingSeparator,
+    decimalSeparator: () => formats.decimalSeparator,
+    dateFormat: () => formats.dateFormat,
+    timeFormat: () => formats.timeFormat,
+    dateTimeFormat: () => formats.dateTimeFormat,
+    weekStartMonday: () => formats.firstDayOfWeek === 1,
+    firstDayOfWeek: () => formats.firstDayOfWeek,
+    defaultDecimalSymbolIsComma: () => formats.decimalSeparator === ",",
+    // The host window has no title bar of the stand-in's own.
+    setWindowTitle(_title: unknown): void {},
+    availableFontFamilies: () => [...(settings.fontFamilies ?? DEFAULT_FONTS)],
+    // The stand-in never starts programs on the host; it only takes note of the request.
+    openBrowser(url: unknown): void {
+      requireText(url, "url");
+    },
+    // Cut, copy and paste act on the web view's selection, which the page performs itself.
+    execCut(): void {},
+    execCopy(): void {},
+    execPaste(): void {},
+    normalizeNFC: (text: unknown) => requireText(text, "text").normalize("NFC"),
+    normalizeNFD: (text: unknown) => requireText(text, "text").normalize("NFD"),
+    showActivityIndicator(): void {},
+    hideActivityIndicator(): void {},
+    executeURL(url: unknown): void {
+      requireText(url, "url");
+    },
+    execUndo(): void {
+      const op = undo.pop();
+      if (op !== undefined) redo.push(op);
+    },
+    execRedo(): void {
+      const op = redo.pop();
+      if (op !== undefined) undo.push(op);
+    },
+    canExecUndo: () => undo.length > 0,
+    canExecRedo: () => redo.length > 0,
+    pushUndoOperation(operation: unknown): void {
+      undo.push(operation);
+      redo.length = 0;
+    },
+    cancelUndo(): void {
+      undo.length = 0;
+      redo.length = 0;
+    },
+
+    previewDocument(url: unknown, id: number): void {
+      ctx.run(id, () => {
+        checkViewable(url);
+        return [];
+      });
+    },
+    showFileOptions(url: unknown, _x: unknown, _y: unknown, id: number): void {
+      ctx.run(id, () => {
+        checkViewable(url);
+        return [];
+      });
+    },
+    saveFile(name: unknown, extension: unknown, id: number): void {
+      ctx.run(id, () => {
+        const base = checkSegment(requireText(name, "name"), "file name");
+        const ext = requireText(extension ?? "", "extension").replace(/^\./, "");
+        const fileName =
+          ext && !base.toLowerCase().endsWith(`.${ext.toLowerCase()}`) ? `${base}.${ext}` : base;
+        return [fileUrl(join(folder.exports, checkSegment(fileName, "file name")))];
+      });
+    },
+    saveFileOnICloud(url: unknown, id: number): void {
+      ctx.run(id, () => {
+        const source = folder.urlPath(requireText(url, "url"), "read");
+        copyFileSync(source, join(folder.exports, basename(source)));
+        return [];
+      });
+    },
+    chooseFile(id: number): void {
+      ctx.run(id, () => [pickerFiles.slice(0, 1).map(fileUrl).join("|")]);
+    },
+    chooseFileFromDevice(id: number, multiple: unknown): void {
+      ctx.run(id, () => [(multiple ? pickerFiles : pickerFiles.slice(0, 1)).map(fileUrl).join("|")]);
+    },
+    chooseFileWithExtensions(extensions: unknown, id: number): void {
+      const wanted = parseJsonArg<unknown[]>(extensions, "chooseFileWithExtensions").map((e) =>
+        `.${String(e).replace(/^\./, "")}`.toLowerCase(),
+      );
+      ctx.run(id, () => {
+        const file = pickerFiles.find(
+          (f) => wanted.length === 0 || wanted.includes(extname(f).toLowerCase()),
+        );
+        return [file ? fileUrl(file) : ""];
+      });
+    },
+    choosePhotoFromCamera(id: number): void {
+      ctx.run(id, () => {
+        const file = photoFiles[0];
+        pendingPhotos = file && !isVideo(file) ? [file] : [];
+        return [pendingPhotos.length > 0, file && isVideo(file) ? fileUrl(file) : ""];
+      });
+    },
+    choosePhotoFromLibrary(id: number, multiple: unknown): void {
+      ctx.run(id, () => {
+        const chosen = multiple ? [...photoFiles] : photoFiles.slice(0, 1);
+        pendingPhotos = chosen.filter((f) => !isVideo(f));
+        const videos = chosen.filter(isVideo).map(fileUrl);
+        return [pendingPhotos.length > 0, multiple ? videos : (videos[0] ?? "")];
+      });
+    },
+    convertChoosenPhoto(quality: unknown, id: number): void {
+      ctx.run(id, () => {
+        if (typeof quality !== "string" || !QUALITIES.has(quality)) {
+          throw new Error(`Unknown photo quality: ${String(quality)}`);
+        }
+        if (pendingPhotos.length === 0) throw new Error("No photo to convert");
+        const items = pendingPhotos.map((f) => handedOut.add(f));
+        pendingPhotos = [];
+        return [items];
+      });
+    },
+    openMap(location: unknown, id: number): void {
+      const value = parseJsonArg<ShellLocation>(location, "openMap");
+      ctx.run(id, () => [value]);
+    },
+    coordinatesForAddress(text: unknown, id: number): void {
+      ctx.run(id, () => {
+        const address = requireText(text, "address");
+        const found = settings.addresses?.[address];
+        if (!found) throw new Error(`Address not found: ${address}`);
+        return [{ ...found }];
+      });
+    },
+    barcodeScan(id: number): void {
+      ctx.run(id, () => [settings.barcodeText ?? ""]);
+    },
+  };
+}

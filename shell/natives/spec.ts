@@ -1,0 +1,91 @@
+/**
+ * The stand-in shell's native objects, described as data so that a transport (in-process, or the dev
+ * server's browser bridge) can offer them without knowing their implementation.
+ *
+ * Every argument and result is JSON-serialisable, except the arguments listed in `handleArgs`, which
+ * are handle objects that an earlier call returned (`returns`). Asynchronous methods take callback ids
+ * (plain numbers) at the positions `async` / `callbacks` and answer through `NativeHost.answer`.
+ */
+
+/** Device formats the document-interaction object reports. */
+export interface DeviceFormats {
+  readonly groupingSeparator: string;
+  readonly decimalSeparator: string;
+  /** LDML date patterns. */
+  readonly dateFormat: string;
+  readonly timeFormat: string;
+  readonly dateTimeFormat: string;
+  /** 0 Sunday … 6 Saturday. */
+  readonly firstDayOfWeek: number;
+}
+
+/** A location answered by the map and the address lookup. */
+export interface ShellLocation {
+  readonly title: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Everything the device would decide or the user would answer; every member is optional. */
+export interface ShellSettings {
+  /**
+   * Device languages, most preferred first (default ["en-US"]); the first one decides the default
+   * formats. The web view reports them itself (navigator.languages); the dev server passes them on.
+   */
+  readonly languages?: readonly string[];
+  /** Device formats; unset members follow the first device language. */
+  readonly formats?: Partial<DeviceFormats>;
+  /** Network state reported by `isOnline` (default true). */
+  readonly online?: boolean;
+  /** Storage permission answer (default true). */
+  readonly storagePermission?: boolean;
+  /** Calendar access answer (default true). */
+  readonly calendarAccess?: boolean;
+  /**
+   * Absolute host paths the file pickers answer with; an empty list (the default) means the user
+   * cancelled. Single pickers answer the first file that fits, multiple pickers all of them.
+   */
+  readonly pickerFiles?: readonly string[];
+  /** Absolute host paths of pictures the camera and the photo library answer with (default none). */
+  readonly photoFiles?: readonly string[];
+  /** Text the barcode scanner answers; absent means the user cancelled. */
+  readonly barcodeText?: string;
+  /** Address lookup answers, keyed by the address text. */
+  readonly addresses?: Readonly<Record<string, Omit<ShellLocation, "title"> & { title?: string }>>;
+  /** Font families of the device. */
+  readonly fontFamilies?: readonly string[];
+  /** Launch parameters (default: first launch). */
+  readonly launch?: { readonly isNotFirstLaunch?: boolean };
+  /** Seed of the contact book when the device has none yet (default: a few sample contacts). */
+  readonly contacts?: readonly Record<string, unknown>[];
+  /**
+   * Base the web view loads document files from (`getDocumentDirectory`); default the document
+   * directory's file URL. The dev server sets it when it serves the device folder.
+   */
+  readonly documentBaseURL?: string;
+  /** Caps of archive unpacking (defaults 512 MiB and 20,000 entries). */
+  readonly zipLimits?: { readonly maxBytes?: number; readonly maxEntries?: number };
+}
+
+export interface NativeHost {
+  /** Device folder root. */
+  readonly root: string;
+  /** Delivers an asynchronous answer; the host posts it on a later turn. */
+  answer(id: number, values: unknown[]): void;
+  readonly settings: ShellSettings;
+}
+
+export interface MethodSpec {
+  /** Index of the callback-id argument, for asynchronous methods (the last one when there are several). */
+  async?: number;
+  /** Indexes of every callback-id argument, when a method takes more than one (`syncInit`). */
+  callbacks?: readonly number[];
+  /** Kind name of the handle object this method returns (e.g. the SQL database handle). */
+  returns?: string;
+  /** Indexes of arguments that are handle objects returned earlier (`close` of the SQL store). */
+  handleArgs?: readonly number[];
+}
+
+export { createNatives } from "./createNatives";
+/** Global objects and handle kinds with their methods; the names of the global objects. */
+export { globalNativeNames, nativeKinds } from "./kinds";

@@ -1,0 +1,95 @@
+import iconv from "iconv-lite";
+
+// Encoding names of the file operations, as the CSV import and export offer them.
+const CHARSETS: Record<string, string> = {
+  utf8: "utf8",
+  "utf-8": "utf8",
+  utf16: "utf16",
+  ascii: "ascii",
+  "mac-roman": "macintosh",
+  "windows-cp1252": "windows-1252",
+  "windows-cp1250": "windows-1250",
+  "windows-cp1251": "windows-1251",
+  "windows-cp1253": "windows-1253",
+  "windows-cp1254": "windows-1254",
+  "iso-latin1": "iso-8859-1",
+  "iso-latin2": "iso-8859-2",
+  "japanese-euc": "euc-jp",
+  "japanese-shift": "shift_jis",
+  "japanese-iso": "iso-2022-jp",
+};
+
+function charset(encoding: unknown): string {
+  if (encoding === undefined || encoding === null || encoding === "") return "utf8";
+  const name = typeof encoding === "string" ? CHARSETS[encoding.toLowerCase()] : undefined;
+  if (!name) throw new Error(`Unknown encoding: ${String(encoding)}`);
+  return name;
+}
+
+/** Decodes file bytes; a byte-order mark is honoured and dropped. */
+export function decodeText(bytes: Uint8Array, encoding: unknown): string {
+  const name = charset(encoding);
+  switch (name) {
+    case "utf8":
+      return new TextDecoder("utf-8").decode(bytes);
+    case "utf16":
+      if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+      return new TextDecoder("utf-16le").decode(bytes);
+    case "ascii":
+      return Array.from(bytes, (b) => (b < 0x80 ? String.fromCharCode(b) : "\ufffd")).join("");
+    case "iso-2022-jp":
+      return new TextDecoder(name).decode(bytes);
+    default:
+      // Node's own decoder reads windows-1252 as Latin 1, so 0x80 would not be the euro sign.
+      return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name);
+  }
+}
+
+/** Encodes text for a file; UTF-16 is written little-endian with a byte-order mark. */
+export function encodeText(text: string, encoding: unknown): Uint8Array {
+  const name = charset(encoding);
+  switch (name) {
+    case "utf8":
+      return new TextEncoder().encode(text);
+    case "utf16":
+      return iconv.encode(text, "utf-16le", { addBOM: true });
+    case "ascii":
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range starts at NUL
+      return Uint8Array.from(text.replace(/[^\u0000-\u007f]/gu, "?"), (c) => c.charCodeAt(0));
+    case "iso-2022-jp":
+      return encodeIso2022Jp(text);
+    default:
+      return iconv.encode(text, name);
+  }
+}
+
+const ESC_ASCII = [0x1b, 0x28, 0x42];
+const ESC_JIS0208 = [0x1b, 0x24, 0x42];
+
+// ISO-2022-JP is JIS X 0208 in 7 bits: the EUC-JP double bytes less 0x80, between escape sequences.
+function encodeIso2022Jp(text: string): Uint8Array {
+  const out: number[] = [];
+  let jis = false;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (code < 0x80) {
+      if (jis) out.push(...ESC_ASCII);
+      jis = false;
+      out.push(code);
+      continue;
+    }
+    const euc = iconv.encode(ch, "euc-jp");
+    if (euc.length === 2 && euc[0]! >= 0xa1 && euc[1]! >= 0xa1) {
+      if (!jis) out.push(...ESC_JIS0208);
+      jis = true;
+      out.push(euc[0]! - 0x80, euc[1]! - 0x80);
+    } else {
+      // Not in JIS X 0208 (half-width katakana, other scripts): the usual replacement mark.
+      if (jis) out.push(...ESC_ASCII);
+      jis = false;
+      out.push(0x3f);
+    }
+  }
+  if (jis) out.push(...ESC_ASCII);
+  return Uint8Array.from(out);
+}

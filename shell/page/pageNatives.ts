@@ -1,0 +1,149 @@
+/**
+ * The page half of the stand-in shell: defines the native objects on the page's global object, as
+ * the phone shell would before the app starts. Synchronous methods travel by a synchronous request;
+ * asynchronous ones over a websocket, whose answers come back as JSON data and are handed to
+ * `NativeBridge.callCallback` on the page thread.
+ */
+import type { MethodSpec } from "../natives/spec";
+import {
+  type AnswerMessage,
+  type CallTarget,
+  callbackIndexes,
+  type HandleInfo,
+  type NativeCall,
+  type PageShellConfig,
+  type SyncCallRequest,
+  type SyncCallResult,
+} from "../transport/protocol";
+
+/** What the page script needs of the page's global object. */
+export interface PageGlobal {
+  readonly location: { readonly href: string; reload(): void };
+  readonly crypto: { getRandomValues<T extends ArrayBufferView>(array: T): T };
+  readonly XMLHttpRequest: typeof XMLHttpRequest;
+  readonly WebSocket: typeof WebSocket;
+  readonly console: Pick<Console, "error">;
+  readonly setTimeout: (fn: () => void, ms: number) => unknown;
+  readonly fetch: (url: string, init: { method: string }) => Promise<{ ok: boolean }>;
+  NativeBridge?: { callCallback(id: number, values: unknown[]): void };
+  [name: string]: unknown;
+}
+
+/** Defines every native global of `config` on `target` and opens the answer socket. */
+export function installPageNatives(target: PageGlobal, config: PageShellConfig): void {
+  const page = randomPageId(target.crypto);
+  const refs = new WeakMap<object, string>();
+  let seq = 0;
+  const queue: NativeCall[] = [];
+  let socket: WebSocket;
+  let opened = false;
+  let lost = false;
+
+  const socketURL = new URL(config.paths.socket, target.location.href);
+  socketURL.protocol = socketURL.protocol === "https:" ? "wss:" : "ws:";
+  socketURL.searchParams.set("page", page);
+
+  function connect(): void {
+    socket = new target.WebSocket(socketURL.href);
+    socket.onopen = () => {
+      opened = true;
+      for (const call of queue.splice(0)) socket.send(JSON.stringify(call));
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (typeof event.data !== "string") return;
+      const message = JSON.parse(event.data) as AnswerMessage;
+      if (message.type !== "answer") return;
+      const bridge = target.NativeBridge;
+      if (!bridge) throw new Error(`Native shell: no NativeBridge to answer callback ${message.id}`);
+      bridge.callCallback(message.id, [...message.values]);
+    };
+    socket.onclose = () => {
+      lost = true;
+      if (!opened) {
+        target.console.error("Native shell: the shell refused this page's connection");
+        return;
+      }
+      // The native objects, their handles and pending answers are gone with the server; a fresh page
+      // load is the only sound state, once the shell is back.
+      target.console.error("Native shell: connection lost; the page reloads when the shell is back");
+      awaitShell();
+    };
+  }
+
+  function awaitShell(): void {
+    target.setTimeout(() => {
+      target.fetch(config.paths.script, { method: "HEAD" }).then(
+        (res) => (res.ok ? target.location.reload() : awaitShell()),
+        () => awaitShell(),
+      );
+    }, 1000);
+  }
+
+  function encodeArgs(spec: MethodSpec, args: unknown[]): unknown[] {
+    const out = args.slice();
+    for (const i of spec.handleArgs ?? []) {
+      const arg = out[i];
+      const ref = typeof arg === "object" && arg !== null ? refs.get(arg) : undefined;
+      if (ref) out[i] = { $ref: ref };
+    }
+    return out;
+  }
+
+  function callSync(callTarget: CallTarget, method: string, args: unknown[]): unknown {
+    if (lost) throw new Error(`Native shell disconnected: ${method}`);
+    const request: SyncCallRequest = {
+      seq: ++seq,
+      page,
+      target: callTarget,
+      method,
+      args,
+      ...(queue.length ? { before: queue.splice(0) } : {}),
+    };
+    const xhr = new target.XMLHttpRequest();
+    xhr.open("POST", config.paths.call, false);
+    xhr.setRequestHeader("Content-Type", "application/json");
+    xhr.send(JSON.stringify(request));
+    if (xhr.status !== 200) {
+      throw new Error(`Native shell refused ${method}: ${xhr.status} ${xhr.responseText}`);
+    }
+    const result = JSON.parse(xhr.responseText) as SyncCallResult;
+    if ("error" in result) {
+      const err = new Error(result.error.message);
+      err.name = result.error.name;
+      throw err;
+    }
+    if ("handle" in result) return makeObject(result.handle.kind, result.handle);
+    return result.value;
+  }
+
+  function callAsync(callTarget: CallTarget, method: string, args: unknown[]): void {
+    if (lost) throw new Error(`Native shell disconnected: ${method}`);
+    const call: NativeCall = { seq: ++seq, target: callTarget, method, args };
+    if (opened) socket.send(JSON.stringify(call));
+    else queue.push(call);
+  }
+
+  function makeObject(kind: string, handle?: HandleInfo): Record<string, (...args: unknown[]) => unknown> {
+    const methods = config.kinds[kind]?.methods;
+    if (!methods) throw new Error(`Native shell: unknown kind ${kind}`);
+    const callTarget: CallTarget = handle ? { ref: handle.ref } : { global: kind };
+    const object: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const [method, spec] of Object.entries(methods)) {
+      const isAsync = callbackIndexes(spec).length > 0;
+      object[method] = (...args: unknown[]) => {
+        const sent = encodeArgs(spec, args);
+        return isAsync ? callAsync(callTarget, method, sent) : callSync(callTarget, method, sent);
+      };
+    }
+    if (handle) refs.set(object, handle.ref);
+    return object;
+  }
+
+  for (const name of config.globals) target[name] = makeObject(name);
+  connect();
+}
+
+function randomPageId(crypto: PageGlobal["crypto"]): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}

@@ -1,0 +1,84 @@
+/**
+ * What the page script and the dev server say to each other. Calls and answers are plain JSON data:
+ * nothing that crosses is ever evaluated as code.
+ */
+import type { MethodSpec } from "../natives/spec";
+
+/** The paths the dev server answers for the stand-in shell. */
+export const shellPaths = {
+  /** The page script that defines the native globals; served before the app's bundle. */
+  script: "/__shell/natives.js",
+  /** Synchronous calls (a synchronous POST). */
+  call: "/__shell/call",
+  /** Asynchronous calls and every answer (a websocket). */
+  socket: "/__shell/socket",
+} as const;
+
+export type ShellPaths = typeof shellPaths;
+
+export type NativeKinds = Readonly<
+  Record<string, { readonly methods: Readonly<Record<string, MethodSpec>> }>
+>;
+
+/** A global native object by name, or a handle that an earlier call returned. */
+export type CallTarget = { readonly global: string } | { readonly ref: string };
+
+/** An argument standing for a handle object (at the method's `handleArgs` positions). */
+export interface HandleArg {
+  readonly $ref: string;
+}
+
+/** One native call of the page; `seq` numbers the page's calls across both channels, from 1. */
+export interface NativeCall {
+  readonly seq: number;
+  readonly target: CallTarget;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * A synchronous call. `before` carries the asynchronous calls the page queued while its socket was
+ * not open yet, so that they still reach the shell ahead of this one.
+ */
+export interface SyncCallRequest extends NativeCall {
+  readonly page: string;
+  readonly before?: readonly NativeCall[];
+}
+
+/** A handle as the page sees it: the kind of its proxy, and the server's unguessable reference. */
+export interface HandleInfo {
+  readonly kind: string;
+  readonly ref: string;
+}
+
+export interface NativeErrorInfo {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** The answer to a synchronous call: the native value (absent for undefined), a handle, or what it threw. */
+export type SyncCallResult =
+  { readonly value?: unknown } | { readonly handle: HandleInfo } | { readonly error: NativeErrorInfo };
+
+/** The server's messages on the page's socket. */
+export interface AnswerMessage {
+  readonly type: "answer";
+  readonly id: number;
+  readonly values: readonly unknown[];
+}
+
+/** What the page script is built with. */
+export interface PageShellConfig {
+  readonly kinds: NativeKinds;
+  readonly globals: readonly string[];
+  readonly paths: ShellPaths;
+}
+
+/** Page ids are random hex made by the page; anything else is refused. */
+export const pageIdPattern = /^[0-9a-f]{32}$/;
+
+/** The callback-id argument positions of a method; empty for a synchronous one. */
+export function callbackIndexes(spec: MethodSpec): readonly number[] {
+  if (spec.callbacks) return spec.callbacks;
+  return spec.async === undefined ? [] : [spec.async];
+}

@@ -1,0 +1,234 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { runInNewContext } from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { NativeHost } from "../natives/spec";
+import { type DevServer, type NativeSource, startDevServer } from "./startDevServer";
+
+const fakeNatives: NativeSource = {
+  kinds: { NativeEcho: { methods: { add: {}, big: {}, later: { async: 1 } } } },
+  globalNames: ["NativeEcho"],
+  create(host: NativeHost) {
+    return {
+      globals: {
+        NativeEcho: {
+          add: (a: number, b: number) => a + b,
+          big: () => 1n,
+          later: (x: string, id: number) => host.answer(id, [null, `${x} from ${host.root}`]),
+        },
+      },
+      close() {},
+    };
+  },
+};
+
+let dir: string;
+let server: DevServer;
+let port: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zelvo-devserver-"));
+  const dist = join(dir, "dist");
+  mkdirSync(join(dist, "phone", "assets"), { recursive: true });
+  mkdirSync(join(dist, "tablet"), { recursive: true });
+  writeFileSync(
+    join(dist, "phone", "index.html"),
+    '<html><head><title>Zelvo</title><script type="module" src="./assets/main.js"></script></head><body></body></html>',
+  );
+  writeFileSync(join(dist, "phone", "assets", "main.js"), "export {};");
+  writeFileSync(join(dist, "tablet", "tablet.html"), "<html><head></head><body>tablet</body></html>");
+  writeFileSync(join(dist, "secret.txt"), "outside the builds");
+  server = await startDevServer({ root: "/device", distDir: dist, natives: fakeNatives });
+  port = Number(new URL(server.url).port);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request, so that Host and Origin are exactly what a browser elsewhere could send. */
+function send(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  return new Promise<Reply>((done, fail) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        method: options.method ?? "GET",
+        headers: { host: `127.0.0.1:${port}`, ...options.headers },
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => (body += c));
+        res.on("end", () => done({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
+    req.on("error", fail);
+    req.end(options.body);
+  });
+}
+
+const own = () => `http://127.0.0.1:${port}`;
+const page = "c".repeat(32);
+const call = (seq: number, method: string, ...args: unknown[]) =>
+  JSON.stringify({ page, seq, target: { global: "NativeEcho" }, method, args });
+
+describe("startDevServer pages", () => {
+  it("listens on the loopback address only", () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(server.tabletURL).toBe(`${server.url}tablet/`);
+  });
+
+  it.each([
+    ["/", "<title>Zelvo</title>"],
+    ["/index.html", "<title>Zelvo</title>"],
+    ["/tablet/", "tablet"],
+  ])("serves %s with the shell's script ahead of the page's own", async (path, content) => {
+    const res = await send(path);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(res.body).toContain(content);
+    const shell = res.body.indexOf('<script src="/__shell/natives.js"></script>');
+    expect(shell).toBeGreaterThan(0);
+    const first = res.body.indexOf('<script type="module"');
+    if (first >= 0) expect(shell).toBeLessThan(first);
+  });
+
+  it("serves assets with their type, and sends /tablet to /tablet/", async () => {
+    const js = await send("/assets/main.js");
+    expect([js.status, js.headers["content-type"], js.body]).toEqual([
+      200,
+      "text/javascript; charset=utf-8",
+      "export {};",
+    ]);
+    const tablet = await send("/tablet");
+    expect([tablet.status, tablet.headers.location]).toEqual([301, "/tablet/"]);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/tablet/..%2f..%2fsecret.txt",
+    "/assets%5c..%5c..%5csecret.txt",
+    "/assets/%00",
+    "/%E0%A4%A",
+    "/missing.js",
+  ])("answers 404 for %s", async (path) => {
+    const res = await send(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain("outside the builds");
+  });
+
+  it("serves a page script that defines the natives from the offered kinds", async () => {
+    const res = await send("/__shell/natives.js");
+    expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    // Run it against a page global with a socket that never connects.
+    const page: Record<string, unknown> = {
+      location: { href: own() },
+      crypto: globalThis.crypto,
+      URL,
+      WebSocket: class {
+        constructor(readonly url: string) {}
+      },
+    };
+    runInNewContext(res.body, page);
+    expect(Object.keys(page.NativeEcho as object)).toEqual(["add", "big", "later"]);
+  });
+
+  it("refuses requests for another host name", async () => {
+    const res = await send("/", { headers: { host: `rebound.example:${port}` } });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe("startDevServer synchronous calls", () => {
+  const post = (body: string, origin?: string) =>
+    send("/__shell/call", {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(origin === undefined ? {} : { origin }) },
+      body,
+    });
+
+  it("answers a call from the server's own origin", async () => {
+    const res = await post(call(1, "add", 2, 3), own());
+    expect([res.status, JSON.parse(res.body)]).toEqual([200, { value: 5 }]);
+    const local = await send("/__shell/call", {
+      method: "POST",
+      headers: { host: `localhost:${port}`, origin: `http://localhost:${port}` },
+      body: call(2, "add", 1, 1),
+    });
+    expect(JSON.parse(local.body)).toEqual({ value: 2 });
+  });
+
+  it.each([
+    ["another origin", "http://evil.example"],
+    ["another port", "http://127.0.0.1:1"],
+    ["an opaque origin", "null"],
+    ["no origin", undefined],
+  ])("refuses a call from %s", async (_, origin) => {
+    const res = await post(call(1, "add", 2, 3), origin);
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ["a GET", () => send("/__shell/call"), 405],
+    ["a body that is not JSON", () => post("{", own()), 400],
+    ["a malformed call", () => post(JSON.stringify({ page, seq: 0 }), own()), 400],
+  ])("refuses %s", async (_, make, status) => {
+    expect((await make()).status).toBe(status);
+  });
+
+  it("reports a native result that is not JSON as an error", async () => {
+    const res = await post(
+      JSON.stringify({
+        page: "d".repeat(32),
+        seq: 1,
+        target: { global: "NativeEcho" },
+        method: "big",
+        args: [],
+      }),
+      own(),
+    );
+    expect(JSON.parse(res.body)).toMatchObject({ error: { message: expect.stringContaining("not JSON") } });
+  });
+});
+
+describe("startDevServer socket", () => {
+  const open = (origin: string, id = "e".repeat(32)) =>
+    new WebSocket(`ws://127.0.0.1:${port}/__shell/socket?page=${id}`, { origin });
+
+  it("carries an asynchronous call and its answer for the server's own origin", async () => {
+    const ws = open(own());
+    await new Promise((r) => ws.once("open", r));
+    const answer = new Promise<string>((r) => ws.once("message", (data) => r(data.toString())));
+    ws.send(JSON.stringify({ seq: 1, target: { global: "NativeEcho" }, method: "later", args: ["hi", 7] }));
+    expect(JSON.parse(await answer)).toEqual({ type: "answer", id: 7, values: [null, "hi from /device"] });
+    ws.close();
+  });
+
+  it.each([
+    ["another origin", "http://evil.example"],
+    ["another port", "http://127.0.0.1:1"],
+  ])("refuses a connection from %s", async (_, origin) => {
+    const ws = open(origin, "f".repeat(32));
+    const status = await new Promise<number>((r) =>
+      ws.once("unexpected-response", (_, res) => r(res.statusCode!)),
+    );
+    expect(status).toBe(403);
+  });
+});

@@ -1,0 +1,4 @@
+/** This platform has no cloud drive. */
+export const androidCloudFileSystem = Object.freeze({
+  isAvailable: (): boolean => false,
+});
