@@ -1,2 +1,2 @@
 /** Public entry of the core library (data model and script language). */
-export {};
+export * from "./model/index";

@@ -1,0 +1,173 @@
+import { getLocale } from "../../../l10n/index";
+import { encodeDouble } from "../../script/helpers/index";
+import {
+  formatLocaleDate,
+  formatLocaleUTCDate,
+  getCorrectedDate,
+  parseClipboardDate,
+  parseClipboardUTCDate,
+  parseISODate,
+  parseLocaleDate,
+  parseLocaleUTCDate,
+} from "../dates";
+import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
+import { booleanOr, trimmedOrAbsent } from "../formats/index";
+import type { Model } from "../Model";
+import type { CompiledExpression, FormulaModel } from "./formulaCompiler";
+import { fulltextDateAnyYear } from "./fulltextDates";
+
+// A date alone names a calendar date: stored as local midnight, not as the UTC midnight the
+// platform reads it as (which is the day before west of UTC).
+const RE_ISO_DATE_ONLY = /^\s*\d{4}-\d{2}-\d{2}\s*$/;
+
+/**
+ * A calendar date: epoch milliseconds of its local midnight, or of its UTC midnight when the
+ * design stores dates independently of the time zone (`dateFix`).
+ */
+export class TDate extends Field {
+  override base = "date";
+  override isSQLFilterable = false;
+  override columnWidth = 90;
+  override comparator = "number" as const;
+  override columnAlign = "center";
+  override aggregations = ["cnt", "min", "max", "first", "last", "concat"];
+  /** "today" starts new records with today's date. */
+  dateDefault: "today" | undefined;
+  dateCalendar: boolean;
+  dateCalendarColor: string | undefined;
+  dateCalendarFormat: string | undefined;
+  /** The entry repeats every year. */
+  dateYearly: boolean;
+  dateCalendarFormatExp: CompiledExpression | undefined;
+
+  constructor(owner?: FieldOwner, id?: string, options: FieldDocument = {}) {
+    super(owner, id, options);
+    const opts = options ?? {};
+    this.dateDefault = opts.dateDefault === "today" ? "today" : undefined;
+    this.dateCalendar = booleanOr(opts.dateCalendar, true);
+    this.dateCalendarColor = trimmedOrAbsent(opts.dateCalendarColor);
+    this.dateCalendarFormat = trimmedOrAbsent(opts.dateCalendarFormat);
+    this.dateYearly = booleanOr(opts.dateYearly, false);
+  }
+
+  isDateFixEnabled(): boolean {
+    return this.getSchema()?.isDateFixEnabled?.() === true;
+  }
+
+  override comparable(value: unknown): unknown {
+    return value == null ? Number.NEGATIVE_INFINITY : value;
+  }
+
+  override indexable(value: unknown): string {
+    return typeof value === "number" ? encodeDouble(value) : "";
+  }
+
+  override createDefault(): unknown {
+    if (this.dateDefault !== "today") return undefined;
+    const now = new Date();
+    return this.isDateFixEnabled()
+      ? Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())
+      : new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  }
+
+  override formatFulltext(value: unknown): string | undefined {
+    return fulltextDateAnyYear(value, this.isDateFixEnabled());
+  }
+
+  override parse(text: unknown): unknown {
+    if (text == null) return null;
+    return this.isDateFixEnabled() ? parseLocaleUTCDate(text) : parseLocaleDate(text);
+  }
+
+  override format(value: unknown): string {
+    if (typeof value !== "number" || Number.isNaN(value)) return "";
+    return this.isDateFixEnabled() ? formatLocaleUTCDate(value) : formatLocaleDate(value);
+  }
+
+  override parseClipboard(text: unknown): unknown {
+    if (!this.isDateFixEnabled() && typeof text === "string" && RE_ISO_DATE_ONLY.test(text)) {
+      return parseISODate(text.trim()) ?? null;
+    }
+    return parseClipboardDate(text);
+  }
+
+  /** Values from scripts, imports and other fields, always as the calendar date they name. */
+  override convert(value: unknown): unknown {
+    const fixed = this.isDateFixEnabled();
+    if (value == null) return null;
+    if (typeof value === "number") {
+      if (Number.isNaN(value)) return null;
+      return fixed ? getCorrectedDate(value) : value;
+    }
+    if (typeof value === "string") {
+      if (fixed) return parseClipboardUTCDate(value);
+      return this.parseClipboard(value);
+    }
+    if (value instanceof Date) {
+      const t = value.getTime();
+      if (Number.isNaN(t)) return null;
+      // The date the user sees is the local one, as for numbers.
+      return fixed ? Date.UTC(value.getFullYear(), value.getMonth(), value.getDate()) : t;
+    }
+    return null;
+  }
+
+  override compile2(): void {
+    super.compile2();
+    this.dateCalendarFormatExp = this.compileOwnFormula(this.dateCalendarFormat, "dateCalendarFormat");
+  }
+
+  override getExpressions(): CompiledExpression[] {
+    const list = super.getExpressions();
+    if (this.dateCalendarFormatExp) list.push(this.dateCalendarFormatExp);
+    return list;
+  }
+
+  override toJSON(): FieldDocument {
+    const doc = super.toJSON();
+    put(doc, "dateDefault", this.dateDefault);
+    put(doc, "dateCalendar", this.dateCalendar);
+    put(doc, "dateCalendarColor", this.dateCalendarColor);
+    put(doc, "dateCalendarFormat", this.dateCalendarFormat);
+    put(doc, "dateYearly", this.dateYearly);
+    return doc;
+  }
+
+  getDateDefaultModel(): Model<this> {
+    const t = getLocale();
+    return this.optionModel("dateDefault", {
+      base: "choice",
+      caption: t.defaultValue,
+      values: { today: { caption: t.dateDefaultToday, order: 1 } },
+    });
+  }
+
+  getDateCalendarModel(): Model<this> {
+    return this.optionModel("dateCalendar", {
+      base: "boolean",
+      caption: getLocale().dateCalendar,
+      required: true,
+      booleanDefault: true,
+    });
+  }
+
+  getDateCalendarColorModel(): Model<this> {
+    return this.optionModel("dateCalendarColor", { base: "color", caption: getLocale().dateCalendarColor });
+  }
+
+  getDateCalendarFormatModel(): FormulaModel {
+    return this.formulaModel("dateCalendarFormat", "dateCalendarFormatExp", getLocale().dateCalendarFormat, {
+      width: 1,
+      formWidth: 0.25,
+    });
+  }
+
+  getDateYearlyModel(): Model<this> {
+    return this.optionModel("dateYearly", {
+      base: "boolean",
+      caption: getLocale().dateYearly,
+      required: true,
+      booleanDefault: false,
+    });
+  }
+}

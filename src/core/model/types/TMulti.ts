@@ -1,0 +1,247 @@
+import { getLocale } from "../../../l10n/index";
+import { type MultiChoiceMask, multiDecode, multiEncode } from "../../script/helpers/index";
+import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
+import { htmlEscape } from "../htmlEscape";
+import type { Model } from "../Model";
+import { regex } from "../regex";
+import { setOwn } from "../setOwn";
+import {
+  type ChoiceValue,
+  type ChoiceValues,
+  choiceEntry,
+  iconClassOf,
+  newChoiceValue,
+  readChoiceValues,
+  readNextChoiceId,
+  rendererValues,
+  sortedChoices,
+  writeChoiceValues,
+} from "./choiceValues";
+import { safeColor } from "./markup";
+import { choiceModelSettings, choiceToken, type FulltextToken } from "./TChoice";
+
+const RE_NEEDS_QUOTES = /[",]|^\s|\s$/;
+const RE_LEADING_INT = /^\s*\d/;
+
+function quoteCaption(caption: string): string {
+  return RE_NEEDS_QUOTES.test(caption) ? `"${caption.replace(/"/g, '""')}"` : caption;
+}
+
+/** The tokens of a typed list: plain words or double-quoted texts, separated by commas. */
+function readTokens(text: string): string[] {
+  const tokens: string[] = [];
+  let rest = text;
+  while (rest !== "") {
+    const m = regex.RE_MULTI_TOKEN.exec(rest);
+    if (!m || m[0] === "") break;
+    rest = rest.slice(m[0].length);
+    tokens.push(m[1] !== undefined ? m[1].slice(1, -1).replace(/""/g, '"') : (m[2] ?? ""));
+    const comma = regex.RE_MULTI_COMMA.exec(rest);
+    if (comma) rest = rest.slice(comma[0].length);
+  }
+  return tokens;
+}
+
+function byKey(a: string, b: string): number {
+  const x = Number(a);
+  const y = Number(b);
+  if (Number.isInteger(x) && Number.isInteger(y)) return x - y;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Several of a list of choices; a record holds a `MultiChoiceMask` of the choice ids. */
+export class TMulti extends Field {
+  override base = "multi";
+  override isSQLFilterable = false;
+  override columnAlign = "left";
+  values: ChoiceValues;
+  nextChoiceId: number;
+  height: unknown;
+  /** The mask new records start with. */
+  multiDefault: unknown;
+  multiRenderer: unknown;
+
+  /** @throws Error "Invalid nextChoiceId" for a present id that is no number of at least 1 */
+  constructor(owner?: FieldOwner, id?: string, options: FieldDocument = {}) {
+    // Checked first, so that a field that cannot be built never enters its table.
+    const nextChoiceId = readNextChoiceId(options?.nextChoiceId);
+    super(owner, id, options);
+    const opts = options ?? {};
+    this.nextChoiceId = nextChoiceId;
+    this.height = opts.height;
+    this.values = readChoiceValues(opts.values, { withFont: true, tiesByKey: true });
+    this.multiDefault = opts.multiDefault;
+    this.multiRenderer = opts.multiRenderer ?? "switch";
+  }
+
+  protected override modelSettings(key: string): FieldDocument | undefined {
+    return choiceModelSettings(key);
+  }
+
+  getValues(): ChoiceValues {
+    return this.values;
+  }
+
+  loadValue(_database: unknown, _nid: unknown, id: unknown, callback: (entry?: ChoiceValue) => void): void {
+    callback(choiceEntry(this.values, id));
+  }
+
+  loadValues(_database: unknown, _nid: unknown, callback: (error: null, values: ChoiceValues) => void): void {
+    callback(null, this.values);
+  }
+
+  loadValuesSorted(_database: unknown, _nid: unknown, callback: (entries: ChoiceValue[]) => void): void {
+    callback(sortedChoices(this.values));
+  }
+
+  /** Adds a value under the next id; announces "change" on the field and its schema. */
+  createValue(caption?: string): ChoiceValue {
+    const id = this.nextChoiceId++;
+    const entry = newChoiceValue(id, caption, Object.keys(this.values).length);
+    setOwn(this.values, String(id), entry);
+    this.trigger("change");
+    this.getSchema()?.trigger("change");
+    return entry;
+  }
+
+  override createDefault(): unknown {
+    return this.multiDefault;
+  }
+
+  override convert(value: unknown): unknown {
+    if (typeof value === "string") return value === "" ? null : value;
+    const length = (value as { length?: unknown } | null | undefined)?.length;
+    if (typeof value === "object" && value !== null && typeof length === "number" && length > 0) {
+      return multiEncode(Array.from(value as ArrayLike<unknown>)) || null;
+    }
+    return null;
+  }
+
+  /** The captions of the chosen values, joined by ", " (quoted where a caption needs it). */
+  override format(mask: unknown): string {
+    if (typeof mask !== "string" || mask === "") return "";
+    return this.chosen(mask)
+      .map((e) => quoteCaption(e.caption))
+      .join(", ");
+  }
+
+  /** The mask of the values named in the text: equal captions first, else captions starting with a token. */
+  override parse(text: unknown): unknown {
+    if (typeof text !== "string" || text === "") return "";
+    const keys = Object.keys(this.values).sort(byKey);
+    const ids: number[] = [];
+    for (const token of readTokens(text)) {
+      if (token === "") continue;
+      const t = localeLower(token);
+      const caption = (k: string) => localeLower(this.values[k]!.caption);
+      const key = keys.find((k) => caption(k) === t) ?? keys.find((k) => caption(k).startsWith(t));
+      if (key !== undefined) ids.push(Number.parseInt(key, 10));
+    }
+    return multiEncode(ids);
+  }
+
+  /** The mask of the values named (by caption) or numbered in the list. */
+  parseArray(array: readonly unknown[]): MultiChoiceMask {
+    const entries = Object.values(this.values);
+    const ids: number[] = [];
+    for (const item of array ?? []) {
+      if (typeof item === "string" && !RE_LEADING_INT.test(item)) {
+        const lower = localeLower(item);
+        const entry = entries.find((e) => e.caption === item || localeLower(e.caption) === lower);
+        if (entry) ids.push(Number(entry.id));
+      } else {
+        const n = typeof item === "string" ? Number.parseInt(item, 10) : Number(item);
+        if (n > 0) ids.push(n);
+      }
+    }
+    return multiEncode(ids);
+  }
+
+  /** One chip per chosen value in the values' order; colours and icon names are checked first. */
+  formatHTML(mask: unknown): string {
+    if (typeof mask !== "string" || mask === "") return "";
+    return this.chosen(mask)
+      .sort((a, b) => a.order - b.order)
+      .map((e) => {
+        const background = safeColor(e.color);
+        const text = background && safeColor(e.textColor);
+        const style = background ? `background-color:${background};${text ? `color:${text}` : ""}` : "";
+        const icon = iconClassOf(e);
+        return (
+          `<div class="multicombo-item" style="${htmlEscape(style)}">` +
+          (icon ? `<div class="choice-symbol ${icon}"></div>` : "") +
+          `<span>${htmlEscape(e.caption)}</span></div>`
+        );
+      })
+      .join("");
+  }
+
+  override formatFulltext(mask: unknown): string | undefined {
+    const table = this.type;
+    if (!table || typeof mask !== "string" || mask === "") return undefined;
+    return this.chosen(mask)
+      .map((e) => choiceToken(table.id, this.id, e.id))
+      .join(" ");
+  }
+
+  getFulltextTokens(): FulltextToken[] {
+    const table = this.type;
+    if (!table) return [];
+    const tokens: FulltextToken[] = [];
+    for (const key of Object.keys(this.values)) {
+      const match = localeLower(this.values[key]!.caption.trim());
+      if (match !== "") tokens.push({ match, token: choiceToken(table.id, this.id, key) });
+    }
+    return tokens;
+  }
+
+  /** A required multiple choice needs at least one value chosen: the empty mask counts as missing. */
+  override validate(value: unknown): string | undefined {
+    if (this.required && (value == null || value === "")) return getLocale().invalidRequired;
+    return undefined;
+  }
+
+  override getEditorClass(): string {
+    return `multi-${typeof this.multiRenderer === "string" && this.multiRenderer ? this.multiRenderer : "switch"}`;
+  }
+
+  /** The entries of the ids set in the mask, ascending by id; ids without an entry are skipped. */
+  private chosen(mask: string): ChoiceValue[] {
+    return multiDecode(mask)
+      .map((id) => choiceEntry(this.values, id))
+      .filter((e): e is ChoiceValue => e !== undefined);
+  }
+
+  override toJSON(): FieldDocument {
+    const doc = super.toJSON();
+    put(doc, "height", this.height);
+    put(doc, "nextChoiceId", this.nextChoiceId);
+    put(doc, "values", writeChoiceValues(this.values));
+    put(doc, "multiDefault", this.multiDefault);
+    put(doc, "multiRenderer", this.multiRenderer);
+    return doc;
+  }
+
+  getMultiDefaultModel(): Model<this> {
+    const model = this.optionModel("multiDefault", {
+      base: "multi",
+      caption: getLocale().defaultValue,
+      multiRenderer: "combo",
+      width: 2,
+      formWidth: 0.5,
+    });
+    (model.field as TMulti).values = this.values;
+    return model;
+  }
+
+  getMultiRendererModel(): Model<this> {
+    return this.optionModel("multiRenderer", {
+      base: "choice",
+      caption: getLocale().showAs,
+      choiceRenderer: "switch",
+      required: true,
+      width: 4,
+      values: rendererValues(),
+    });
+  }
+}
