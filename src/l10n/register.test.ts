@@ -62,11 +62,12 @@ describe.each(supportedLanguages)("text table %s", (code) => {
   const present = existsSync(join(TEXTS, `${code}.json`));
   const table = present ? readTable(code) : {};
 
-  it("is the built-in table of its code, or an empty one until its file lands", () => {
+  it("has its data file, and it is the built-in table of its code", () => {
+    expect(present).toBe(true);
     expect(builtinTranslations[code]).toEqual(table);
   });
 
-  it.skipIf(!present)("holds exactly its listed keys", () => {
+  it("holds exactly its listed keys", () => {
     const want = new Set<string>(keysOf(code));
     const have = Object.keys(table);
     expect({
@@ -75,14 +76,14 @@ describe.each(supportedLanguages)("text table %s", (code) => {
     }).toEqual({ missing: [], extra: [] });
   });
 
-  it.skipIf(!present)("has one line of non-empty text per key", () => {
+  it("has one line of non-empty text per key", () => {
     const bad = Object.entries(table).filter(
       ([, t]) => typeof t !== "string" || t.trim() === "" || /[\r\n]/.test(t),
     );
     expect(bad).toEqual([]);
   });
 
-  it.skipIf(!present || code === "en")("keeps the English placeholders of every text", () => {
+  it.skipIf(code === "en")("keeps the English placeholders of every text", () => {
     const bad = Object.entries(table)
       .filter(([k, t]) => typeof english[k] === "string" && typeof t === "string")
       .filter(([k, t]) => placeholders(t as string).join() !== placeholders(english[k] as string).join())
@@ -90,7 +91,7 @@ describe.each(supportedLanguages)("text table %s", (code) => {
     expect(bad).toEqual([]);
   });
 
-  it.skipIf(!present)("has markup only in the six markup keys, and only safe markup there", () => {
+  it("has markup only in the six markup keys, and only safe markup there", () => {
     const misplaced = Object.entries(table)
       .filter(([k, t]) => !markupKeys.has(k) && hasMarkup(String(t)))
       .map(([k]) => k);
