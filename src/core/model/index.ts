@@ -80,3 +80,4 @@ export { localeSort, sortBy } from "./sorting";
 export * from "./types/index";
 export { type Util, util } from "./util";
 export { constants, HTTPErrors, HTTPStatusCodes } from "./versionHeaders";
+export * from "./design";

@@ -1,4 +1,5 @@
 import { asyncEach } from "./asyncEach";
+import { applyChange, diff } from "./changePatch";
 import { clone } from "./clone";
 import * as colors from "./colors";
 import * as dates from "./dates";
@@ -12,6 +13,7 @@ import * as ids from "./ids";
 import { SimpleModel } from "./Model";
 import { parseNIDFile } from "./parseNIDFile";
 import { regex } from "./regex";
+import { getSQLTableDefinitionsOfDocument } from "./schemaEditing";
 import * as sets from "./sets";
 import { localeSort, sortBy } from "./sorting";
 import { parseTimeinterval } from "./types/TTimeinterval";
@@ -196,6 +198,9 @@ export const util = Object.freeze({
   stripHTML: formats.stripHTML,
 
   // Design and changes
+  diff,
+  applyChange,
+  getSQLTableDefinitions: getSQLTableDefinitionsOfDocument,
   checkTargetConnections: formats.checkTargetConnections,
 
   // Timers
