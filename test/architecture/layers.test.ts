@@ -21,7 +21,7 @@ const allowed: Record<string, string[]> = {
   "core/script": model,
   // src/core/index.ts: the public entry over both core layers
   core: script,
-  data: script,
+  data: ["core", ...script],
   "ui/design": ["l10n"],
   "ui/kit": ["ui/design", "l10n"],
   "ui/shell": uiBase,
