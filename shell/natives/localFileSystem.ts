@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import {
   closeSync,
   copyFileSync,
@@ -287,7 +287,8 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
         const target = requireText(to ?? "", "destination");
         const dest =
           target === ""
-            ? join(folder.temp, `${Date.now()}-${checkSegment(downloadName(address), "file name")}`)
+            ? // Unique, so that downloads of the same name at the same moment keep apart.
+              join(folder.temp, `${randomUUID()}-${checkSegment(downloadName(address), "file name")}`)
             : target.startsWith("file:")
               ? folder.urlPath(target, "write")
               : docEntry(target);

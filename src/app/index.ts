@@ -32,6 +32,8 @@ export {
   type PlatformValue,
   setCurrentDatabase,
 } from "./holders";
+export { installConsoleErrorFilter } from "./installConsoleErrorFilter";
+export { installPointerTouchShim, type PointerTouchShimTarget } from "./installPointerTouchShim";
 export type { FileMetadata, FileStats } from "./native/localFileSystem";
 export { AndroidNativeBridge, type NativeCallback } from "./native/NativeBridge";
 export { selectPlatform, type WrapperSet } from "./native/platformSwitch";

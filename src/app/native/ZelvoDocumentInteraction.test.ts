@@ -156,9 +156,15 @@ describe("pickers and panes", () => {
     expect(cb).toHaveBeenCalledWith();
   });
 
-  it("fails without a callback before anything reaches the shell", () => {
+  it.each([
+    ["chooseFile", () => doc.chooseFile(undefined as never)],
+    [
+      "chooseFileWithExtensionsFromICloud",
+      () => doc.chooseFileWithExtensionsFromICloud([], undefined as never),
+    ],
+  ])("%s fails without a callback before anything reaches the shell", (_, call) => {
     const before = NativeBridge.nextCallbackId;
-    expect(() => doc.chooseFile(undefined as never)).toThrow(AssertionError);
+    expect(call).toThrow(AssertionError);
     expect(NativeBridge.nextCallbackId).toBe(before);
   });
 });

@@ -1,3 +1,4 @@
+import { assertDefined } from "../../ui/kit/index";
 import type { AndroidNativeBridge, NativeCallback } from "./NativeBridge";
 import type { NativeLookup } from "./nativeObjects";
 import { callbackCall } from "./wrapperForms";
@@ -92,6 +93,7 @@ export function createZelvoDocumentInteraction(bridge: AndroidNativeBridge, look
     },
     /** There is no cloud drive on this platform: answers at once with nothing. */
     chooseFileWithExtensionsFromICloud(_extensions: string[], callback: NativeCallback): void {
+      assertDefined(callback);
       callback();
     },
 

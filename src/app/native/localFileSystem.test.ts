@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
 import { localFileSystem as fs, NativeBridge } from "../index";
 
@@ -196,7 +196,14 @@ describe("transfer tasks", () => {
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        // Kept-alive connections of fetch would hold the close for seconds.
+        server.closeAllConnections();
+      }),
+  );
 
   it("numbers tasks from 0 across downloads and uploads", async () => {
     expect(await fs.getDownloadTask(`${base}/a`, "", "")).toBe(0);
@@ -214,6 +221,28 @@ describe("transfer tasks", () => {
     expect(await fs.readFile("data/db/files/A/1/ok.pdf", "utf8")).toBe("%PDF-1.7");
     // A task runs once.
     expect(await fs.executeDownloadTask(task)).toEqual({ code: 0, destName: "" });
+  });
+
+  it("keeps simultaneous downloads of one name in separate temporary files", async () => {
+    const tasks = [
+      await fs.getDownloadTask(`${base}/files/ok.pdf`, "", ""),
+      await fs.getDownloadTask(`${base}/files/ok.pdf`, "", ""),
+    ];
+    // The same clock reading for both, as two downloads started at one moment get.
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    const [a, b] = await Promise.all(tasks.map((t) => fs.executeDownloadTask(t)));
+    now.mockRestore();
+    expect(a!.destName).not.toBe(b!.destName);
+    await fs.move(a!.destName, "one.pdf");
+    await fs.move(b!.destName, "two.pdf");
+    expect(await fs.readFile("two.pdf", "utf8")).toBe("%PDF-1.7");
+  });
+
+  it("downloads a file to its path, and rejects an HTTP failure instead of resolving", async () => {
+    await fs.downloadFile(`${base}/files/ok.pdf`, "dl/ok.pdf");
+    expect(await fs.readFile("dl/ok.pdf", "utf8")).toBe("%PDF-1.7");
+    await expect(fs.downloadFile(`${base}/files/gone.pdf`, "dl/gone.pdf")).rejects.toThrow("HTTP 404");
+    expect(await fs.exists("dl/gone.pdf")).toBe(false);
   });
 
   it("resolves a 404 with its code, never rejecting", async () => {

@@ -172,9 +172,14 @@ export function createLocalFileSystem(bridge: AndroidNativeBridge, lookup: Nativ
     importData: operation("importData", 2, "change", (data: unknown, p: string) =>
       cb<unknown>((id) => native().importData(data, path(p, "importData"), id)),
     ),
-    downloadFile: operation("downloadFile", 2, "change", (url: string, p: string) =>
-      cb<unknown>((id) => native().download(url, path(p, "downloadFile"), "", id)),
-    ),
+    // The shell answers an HTTP failure as a status, not as an error; a caller would take it for a
+    // downloaded file.
+    downloadFile: operation("downloadFile", 2, "change", async (url: string, p: string) => {
+      const code = await cb<unknown>((id) => native().download(url, path(p, "downloadFile"), "", id));
+      if (typeof code === "number" && (code < 200 || code > 299))
+        throw new Error(`downloadFile: HTTP ${code}: ${url}`);
+      return code;
+    }),
     fileURL: (p: string): Promise<string> => promiseOf(() => native().fileURL(path(p, "fileURL"))),
     fileURLProxy: (p: string): Promise<string> => promiseOf(() => native().fileURL(path(p, "fileURLProxy"))),
     tempURL: (name: string): Promise<string> => promiseOf(() => native().tempURL(name)),
