@@ -5,7 +5,9 @@ import { type Benchmark, runBenchmark } from "./harness";
 // Every bench/*.bench.ts exports `benchmarks: Benchmark[]`; a name filter may be given as argument.
 const filter = process.argv[2];
 const dir = import.meta.dirname;
-for (const file of readdirSync(dir).filter((f) => f.endsWith(".bench.ts")).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort()) {
   const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as { benchmarks: Benchmark[] };
   for (const b of mod.benchmarks) if (!filter || b.name.includes(filter)) runBenchmark(b);
 }

@@ -1,18 +1,18 @@
-/// <reference types="vite/client" />
-import { supportedLanguages } from "./languages";
+import ca from "./texts/ca.json";
+import chs from "./texts/chs.json";
+import cht from "./texts/cht.json";
+import de from "./texts/de.json";
+import en from "./texts/en.json";
+import es from "./texts/es.json";
+import fr from "./texts/fr.json";
+import it from "./texts/it.json";
+import pl from "./texts/pl.json";
+import pt from "./texts/pt.json";
+import ru from "./texts/ru.json";
 import type { TextTable, Translations } from "./types";
 
-// A language whose file has not landed yet is an empty table, so its users read English.
-const files = import.meta.glob<TextTable>("./texts/*.json", { eager: true, import: "default" });
-
-function table(code: string): TextTable {
-  return files[`./texts/${code}.json`] ?? {};
-}
-
 /** The built-in English table, the last source of every lookup. */
-export const englishTexts: TextTable = table("en");
+export const englishTexts: TextTable = en;
 
 /** The built-in tables in their fixed order, "en" first. */
-export const builtinTranslations: Translations = Object.fromEntries(
-  supportedLanguages.map((code) => [code, code === "en" ? englishTexts : table(code)]),
-);
+export const builtinTranslations: Translations = { en, de, ca, es, fr, it, pl, pt, ru, chs, cht };

@@ -266,7 +266,8 @@ describe("transfer tasks", () => {
     const url = `${base}/_custom/style.css`;
     expect(await fs.cachedURL(url, 60_000)).toBeNull();
     let cached: string | null | undefined = null;
-    for (let i = 0; i < 50 && !cached; i++) {
+    // The copy is fetched in the background; give a loaded machine time.
+    for (const deadline = Date.now() + 5000; !cached && Date.now() < deadline; ) {
       await new Promise((r) => setTimeout(r, 10));
       cached = await fs.cachedURL(url, 60_000);
     }

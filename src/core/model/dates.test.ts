@@ -165,6 +165,14 @@ describe.each(ZONES)("in %s", (zone, januaryOffset) => {
       expect(formatLocaleUTCDateTime(t)).toBe("15.01.2024 23:59:00");
     });
 
+    it.each([
+      // The hours that New York and Berlin skip when their clocks go forward.
+      [utc(2024, 3, 10, 2, 30), "10.03.2024 02:30"],
+      [utc(2024, 3, 31, 2, 30), "31.03.2024 02:30"],
+    ])("shows the UTC time %i as %j even where the local clock skips it", (t, want) => {
+      expect(formatLocaleUTCDateTime(t)).toBe(want);
+    });
+
     it("keeps years below 100 in the UTC calendar date", () => {
       const d = new Date(0);
       d.setUTCFullYear(33, 5, 1);
@@ -247,6 +255,21 @@ describe.each(ZONES)("in %s", (zone, januaryOffset) => {
       expect(parseLocaleTime("9:05 pm", "h:mm a")).toBe(21 * HOUR + 5 * MINUTE);
       expect(parseLocaleTime("10:30:15.25", "HH:mm:ss.SS")).toBe(10 * HOUR + 30 * MINUTE + 15 * SECOND + 250);
       expect(parseLocaleTime("7:15", "auto")).toBe(7 * HOUR + 15 * MINUTE);
+    });
+
+    it.each([
+      ["02:30", utc(2024, 3, 10, 12)],
+      ["02:30", utc(2024, 3, 31, 12)],
+      ["01:30", utc(2024, 11, 3, 12)],
+    ])("reads %j as written on a day the clocks change (%#)", (text, now) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      try {
+        vi.setSystemTime(now);
+        const [h, m] = text.split(":").map(Number) as [number, number];
+        expect(parseLocaleTime(text)).toBe(h * HOUR + m * MINUTE);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([

@@ -132,9 +132,9 @@ export function formatLocaleDateTime(date: DateArg): string {
 export function formatLocaleUTCDateTime(instant: DateArg): string {
   if (instant === undefined || instant === null) return "";
   const d = toDate(instant) ?? new Date(Number.NaN);
-  const local = localMidnight(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
-  local.setHours(d.getUTCHours(), d.getUTCMinutes());
-  return moment(local).format(localeText("dateTimeFormat"));
+  // Formatted in UTC, not as the same local wall time: a UTC time inside this zone's
+  // daylight-saving gap has no local twin and would show an hour late.
+  return moment.utc(d).startOf("minute").format(localeText("dateTimeFormat"));
 }
 
 /**
@@ -245,9 +245,9 @@ function formatIntervalParts(value: number, code: IntervalCode): string {
 
 // ---- Readers ---------------------------------------------------------------------------------
 
-function readLenient(text: unknown, pattern: string): moment.Moment | undefined {
+function readLenient(text: unknown, pattern: string, utc = false): moment.Moment | undefined {
   if (typeof text !== "string" || text === "") return undefined;
-  const m = moment(text, pattern);
+  const m = utc ? moment.utc(text, pattern) : moment(text, pattern);
   return m.isValid() ? m : undefined;
 }
 
@@ -274,7 +274,9 @@ export function parseLocaleDateTime(text: unknown): number | undefined {
 /** Clock time (ms since midnight) read leniently by the pattern ("auto" or none: the locale's). */
 export function parseLocaleTime(text: unknown, pattern?: string): number | undefined {
   const p = !pattern || pattern === "auto" ? localeText("timeFormat") : pattern;
-  const m = readLenient(text, p);
+  // A clock time belongs to no zone: read locally, a time inside today's daylight-saving gap
+  // would come back an hour late.
+  const m = readLenient(text, p, true);
   return m ? m.hours() * HOUR + m.minutes() * MINUTE + m.seconds() * SECOND + m.milliseconds() : undefined;
 }
 

@@ -1,4 +1,16 @@
 /** The core data model: events and property models, ids, dates, colours, the util object and formats. */
+
+export { AbstractDatabase, type AllowedCallback } from "./AbstractDatabase";
+export { joinPatches, listMode, modeAdmits, readMode, writeMode } from "./accessRules";
+export type {
+  AccessElement,
+  AccessField,
+  AccessSchema,
+  AccessTable,
+  DatabaseAccount,
+  DatabaseUser,
+  ViewRoles,
+} from "./accessTypes";
 export { asyncEach, type StepCallback } from "./asyncEach";
 export { clone } from "./clone";
 export {
@@ -20,6 +32,7 @@ export {
 } from "./colors";
 export * from "./dates";
 export { debounce, debounceFast } from "./debounce";
+export * from "./design";
 export { EventMixin, type ListenerFunction, type ListenerRecord } from "./EventMixin";
 export { equals, isUnlike } from "./equals";
 export { errorToMessage } from "./errorToMessage";
@@ -80,4 +93,3 @@ export { localeSort, sortBy } from "./sorting";
 export * from "./types/index";
 export { type Util, util } from "./util";
 export { constants, HTTPErrors, HTTPStatusCodes } from "./versionHeaders";
-export * from "./design";

@@ -127,6 +127,12 @@ describe("TChoice", () => {
     expect([f.nextChoiceId, f.values[8], changes, schema.events]).toEqual([9, v, 1, ["change"]]);
   });
 
+  it("never gives a new value the id of a stored one when the counter lags behind", () => {
+    const f = new TChoice(undefined, "C", { values: { 1: { caption: "A" }, 2: { caption: "B" } } });
+    expect(f.createValue("New")).toMatchObject({ id: 3, order: 2 });
+    expect([f.nextChoiceId, f.values[1]?.caption, f.values[2]?.caption]).toEqual([4, "A", "B"]);
+  });
+
   it("writes its options in order; ids and text colours are not written, icons as objects", () => {
     const doc = createField(undefined, "C", {
       base: "choice",

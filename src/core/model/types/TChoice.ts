@@ -7,6 +7,7 @@ import {
   type ChoiceValue,
   type ChoiceValues,
   choiceEntry,
+  freeChoiceId,
   iconClassOf,
   newChoiceValue,
   readChoiceValues,
@@ -106,7 +107,8 @@ export class TChoice extends Field {
 
   /** Adds a value under the next id; announces "change" on the field and its schema. */
   createValue(caption?: string, color?: string, icon?: unknown): ChoiceValue {
-    const id = this.nextChoiceId++;
+    const id = freeChoiceId(this.values, this.nextChoiceId);
+    this.nextChoiceId = id + 1;
     const entry = newChoiceValue(id, caption, Object.keys(this.values).length, color, icon);
     setOwn(this.values, String(id), entry);
     this.trigger("change");

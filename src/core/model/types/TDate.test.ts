@@ -66,8 +66,11 @@ describe.each(ZONES)("TDate in %s", (zone, offset) => {
     ]).toEqual([local(3, 1), utc(3, 1)]);
     expect([
       dateField(false).parseClipboard("03/01/2024"),
+      dateField(true).parseClipboard("03/01/2024"),
+      dateField(true).parseClipboard(String(utc(3, 1))),
       dateField(false).parseClipboard(undefined),
-    ]).toEqual([local(3, 1), null]);
+      dateField(true).parseClipboard("someday"),
+    ]).toEqual([local(3, 1), utc(3, 1), utc(3, 1), null, null]);
   });
 
   it("formats and reads the calendar date in both modes", () => {

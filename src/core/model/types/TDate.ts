@@ -85,7 +85,10 @@ export class TDate extends Field {
   }
 
   override parseClipboard(text: unknown): unknown {
-    if (!this.isDateFixEnabled() && typeof text === "string" && RE_ISO_DATE_ONLY.test(text)) {
+    // A pasted local date read as local midnight would name the day before east of UTC once the
+    // design stores UTC midnights.
+    if (this.isDateFixEnabled()) return parseClipboardUTCDate(text);
+    if (typeof text === "string" && RE_ISO_DATE_ONLY.test(text)) {
       return parseISODate(text.trim()) ?? null;
     }
     return parseClipboardDate(text);

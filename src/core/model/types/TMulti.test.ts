@@ -117,6 +117,12 @@ describe("TMulti", () => {
     expect([f.nextChoiceId, schema.events]).toEqual([4, ["change"]]);
   });
 
+  it("skips the ids of stored values when the counter lags behind", () => {
+    const f = new TMulti(undefined, "M", { values: { 1: { caption: "a" }, 2: { caption: "b" } } });
+    expect(f.createValue("c")).toMatchObject({ id: 3, order: 2 });
+    expect([f.nextChoiceId, f.format("3")]).toEqual([4, "a, b"]);
+  });
+
   it("builds chips with normalised colours, checked icon names and escaped captions", () => {
     const f = new TMulti(undefined, "M", {
       values: {

@@ -9,6 +9,7 @@ import {
   type ChoiceValue,
   type ChoiceValues,
   choiceEntry,
+  freeChoiceId,
   iconClassOf,
   newChoiceValue,
   readChoiceValues,
@@ -96,7 +97,8 @@ export class TMulti extends Field {
 
   /** Adds a value under the next id; announces "change" on the field and its schema. */
   createValue(caption?: string): ChoiceValue {
-    const id = this.nextChoiceId++;
+    const id = freeChoiceId(this.values, this.nextChoiceId);
+    this.nextChoiceId = id + 1;
     const entry = newChoiceValue(id, caption, Object.keys(this.values).length);
     setOwn(this.values, String(id), entry);
     this.trigger("change");

@@ -47,6 +47,17 @@ describe("TTimeinterval", () => {
     expect(parseTimeinterval(text, code)).toBeCloseTo(want);
   });
 
+  // Readings are whole milliseconds, so that every other code shows them as typed.
+  it.each([
+    ["h.##", "0.29 h", 17 * M + 24 * S],
+    ["h.##", "-0.29 h", -(17 * M + 24 * S)],
+    ["d.##", "2.55 Days", 2 * D + 13 * H + 12 * M],
+    ["DHMSX", "2.55 Days", 2 * D + 13 * H + 12 * M],
+    ["DHMSX", "-2.55 Days", -(2 * D + 13 * H + 12 * M)],
+  ])("%s reads %j as exactly %j ms", (code, text, want) => {
+    expect(parseTimeinterval(text, code)).toBe(want);
+  });
+
   it.each(["abc", "", "   "])("a unit code reads %j as nothing", (text) => {
     expect(parseTimeinterval(text, "m")).toBeUndefined();
   });

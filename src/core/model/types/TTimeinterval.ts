@@ -78,9 +78,14 @@ export function parseTimeinterval(text: unknown, code: string): number | string 
       numberOrZero(m) * MINUTE +
       numberOrZero(s) * SECOND +
       fractionMilliseconds(fraction);
-    return negative ? -ms : ms;
+    // Fractional days ("2.55 Days") carry floating-point noise below the millisecond.
+    return negative ? -Math.round(ms) : Math.round(ms);
   }
-  if (Object.hasOwn(UNIT_CODES, code)) return readUnitNumber(text, UNIT_CODES[code]!);
+  if (Object.hasOwn(UNIT_CODES, code)) {
+    // 0.29 h is 1043999.9999999999 in floating point, which other codes would show as 0:17:23.999.
+    const ms = readUnitNumber(text, UNIT_CODES[code]!);
+    return ms === undefined ? undefined : Math.sign(ms) * Math.round(Math.abs(ms));
+  }
   return text == null ? undefined : String(text);
 }
 

@@ -146,6 +146,16 @@ export function readNextChoiceId(value: unknown): number {
   return Math.floor(value);
 }
 
+/**
+ * The id for a new value: `next`, or the first id after it that no value holds yet, so that a
+ * counter lagging behind the stored values never replaces one of them.
+ */
+export function freeChoiceId(values: ChoiceValues, next: number): number {
+  let id = next;
+  while (Object.hasOwn(values, String(id))) id++;
+  return id;
+}
+
 /** The options of the renderer choices "combo", "radio", "switch". */
 export function rendererValues(): Record<string, unknown> {
   const t = getLocale();

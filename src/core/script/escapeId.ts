@@ -1,0 +1,48 @@
+import { isKeyword } from "./Lexer";
+
+const RE_NAME = /^[A-Za-z_@][A-Za-z0-9_]*$/;
+const RE_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function quote(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/** A name as script text: bare when it reads back as that name, else single-quoted. */
+export function escapeId(name: unknown): string {
+  const text = String(name);
+  return RE_NAME.test(text) && !isKeyword(text) ? text : quote(text);
+}
+
+/** As `escapeId` without the keyword test (object keys). */
+export function escapeAnyId(name: unknown): string {
+  const text = String(name);
+  return RE_NAME.test(text) ? text : quote(text);
+}
+
+/** A letter or "_" followed by letters, digits and "_". */
+export function isValidIdentifier(name: unknown): boolean {
+  return typeof name === "string" && RE_IDENTIFIER.test(name);
+}
+
+/** Print precedences of the human form. */
+export const printPrecedence = {
+  negate: 13,
+  filter: 12,
+  follow: 11,
+  "%": 10,
+  "/": 9,
+  "*": 8,
+  "+": 6,
+  "-": 6,
+  compare: 5,
+  not: 4,
+  and: 3,
+  or: 2,
+  assign: 1,
+  sequence: 0,
+} as const;
+
+/** Encloses in parentheses when printed above its own precedence. */
+export function paren(text: string, level: number, own: number): string {
+  return level > own ? `(${text})` : text;
+}

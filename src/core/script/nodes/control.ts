@@ -1,0 +1,240 @@
+import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
+import { Expression, F_ALL, F_MULTIPLE, type IdMapping, mergeDependencies, resume } from "../Expression";
+import { scriptEquals, truth } from "../valueRules";
+
+function multipleAs(flags: number, model: Expression): number {
+  return model.isMultiple() ? flags | F_MULTIPLE : flags & ~F_MULTIPLE;
+}
+
+/** Statements separated by ";"; the value of the last. */
+export class Block extends Expression {
+  readonly base = "block";
+  readonly exps: Expression[];
+
+  constructor(exps: Expression[]) {
+    const last = exps[exps.length - 1]!;
+    super(last.returnType);
+    this.exps = exps;
+    this.flags = multipleAs(
+      exps.reduce((f, e) => f & e.flags, F_ALL),
+      last,
+    );
+    this.dependencies = mergeDependencies(...exps.map((e) => e.dependencies));
+    this.caption = last.caption;
+  }
+  override getChildren(): Expression[] {
+    return this.exps;
+  }
+  protected override rebuild(map: (c: Expression) => Expression): Expression {
+    return new Block(this.exps.map(map));
+  }
+  override getDefinitions(): Record<string, Expression> {
+    return Object.assign({}, ...this.exps.map((e) => e.getDefinitions()));
+  }
+  sys(m?: IdMapping): string {
+    return `(${this.exps.map((e) => e.sys(m)).join(";")})`;
+  }
+  human(level: number, indent: string): string {
+    // A block standing as a statement keeps its parentheses, so the text reads back as the same tree.
+    const stmt = (e: Expression, ind: string): string => e.human(e.base === "block" ? 1 : 0, ind);
+    if (level === 0) return this.exps.map((e) => stmt(e, indent)).join(`;\n${indent}`);
+    const inner = `${indent}\t`;
+    return `(\n${inner}${this.exps.map((e) => stmt(e, inner)).join(`;\n${inner}`)}\n${indent})`;
+  }
+  protected _compileSync(cx: CompileContext): SyncFn {
+    const fns = this.exps.map((e) => e.compileSync(cx));
+    const n = fns.length;
+    return (env, rec) => {
+      let v: unknown;
+      for (let i = 0; i < n; i++) v = fns[i]!(env, rec);
+      return v;
+    };
+  }
+  protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const parts = this.exps.map((e) =>
+      e.isSync() ? { sync: e.compileSync(cx) } : { async: e.compileAsync(cx) },
+    );
+    return (env, rec, k) => {
+      const step = (i: number, last: unknown): void => {
+        let v = last;
+        while (i < parts.length) {
+          const p = parts[i]!;
+          if (p.sync) {
+            v = p.sync(env, rec);
+            i++;
+            continue;
+          }
+          const next = i + 1;
+          p.async!(env, rec, (x) => resume(env, () => step(next, x)));
+          return;
+        }
+        k(v);
+      };
+      step(0, undefined);
+    };
+  }
+}
+
+/** if ... then ... else ... end */
+export class If extends Expression {
+  readonly base = "if";
+  readonly exprIf: Expression;
+  readonly exprThen: Expression;
+  readonly exprElse: Expression | undefined;
+
+  constructor(exprIf: Expression, exprThen: Expression, exprElse?: Expression) {
+    super(exprThen.returnType);
+    this.exprIf = exprIf;
+    this.exprThen = exprThen;
+    this.exprElse = exprElse;
+    this.flags = multipleAs(exprIf.flags & exprThen.flags & (exprElse?.flags ?? F_ALL), exprThen);
+    this.dependencies = mergeDependencies(exprIf.dependencies, exprThen.dependencies, exprElse?.dependencies);
+    this.caption = `if ${exprIf.caption} then ${exprThen.caption}${exprElse ? ` else ${exprElse.caption}` : ""}`;
+  }
+  override getChildren(): Expression[] {
+    return this.exprElse ? [this.exprIf, this.exprThen, this.exprElse] : [this.exprIf, this.exprThen];
+  }
+  protected override rebuild(map: (c: Expression) => Expression): Expression {
+    return new If(map(this.exprIf), map(this.exprThen), this.exprElse && map(this.exprElse));
+  }
+  sys(m?: IdMapping): string {
+    const tail = this.exprElse ? ` else ${this.exprElse.sys(m)}` : " end";
+    return `(if ${this.exprIf.sys(m)} then ${this.exprThen.sys(m)}${tail})`;
+  }
+  human(_level: number, indent: string): string {
+    const inner = `${indent}\t`;
+    const c = this.exprIf.human(0, inner);
+    const t = this.exprThen.human(0, inner);
+    const e = this.exprElse?.human(0, inner);
+    const long = [c, t, e].some((x) => x !== undefined && (x.includes("\n") || x.length > 20));
+    if (long) {
+      const elsePart = e === undefined ? "" : `${indent}else\n${inner}${e}\n`;
+      return `if ${c} then\n${inner}${t}\n${elsePart}${indent}end`;
+    }
+    return `if ${c} then ${t} ${e === undefined ? "" : `else ${e} `}end`;
+  }
+  override toTemplateString(): string {
+    const c = this.exprIf.human(0, "");
+    const t = this.exprThen.human(0, "");
+    const e = this.exprElse ? ` else ${this.exprElse.human(0, "")} ` : "";
+    return ` if ${c} then ${t} ${e} end `;
+  }
+  protected _compileSync(cx: CompileContext): SyncFn {
+    const c = this.exprIf.compileSync(cx);
+    const t = this.exprThen.compileSync(cx);
+    const e = this.exprElse?.compileSync(cx);
+    if (!e) return (env, rec) => (truth(c(env, rec)) ? t(env, rec) : undefined);
+    return (env, rec) => (truth(c(env, rec)) ? t(env, rec) : e(env, rec));
+  }
+  protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const c = this.exprIf.compileAsync(cx);
+    const t = this.exprThen.compileAsync(cx);
+    const e = this.exprElse?.compileAsync(cx);
+    return (env, rec, k) =>
+      c(env, rec, (v) =>
+        resume(env, () => {
+          if (truth(v)) t(env, rec, k);
+          else if (e) e(env, rec, k);
+          else k(undefined);
+        }),
+      );
+  }
+}
+
+export interface SwitchCase {
+  condition: Expression | undefined;
+  result: Expression;
+}
+
+/** switch ... do case ...: ... default: ... end */
+export class Switch extends Expression {
+  readonly base = "switch";
+  readonly expr: Expression;
+  readonly cases: SwitchCase[];
+
+  constructor(expr: Expression, cases: SwitchCase[]) {
+    const first = cases[0]?.result;
+    super(first?.returnType ?? expr.returnType);
+    this.expr = expr;
+    this.cases = cases;
+    let flags = expr.flags;
+    for (const c of cases) flags &= (c.condition?.flags ?? F_ALL) & c.result.flags;
+    this.flags = first ? multipleAs(flags, first) : flags & ~F_MULTIPLE;
+    this.dependencies = mergeDependencies(
+      expr.dependencies,
+      ...cases.flatMap((c) => [c.condition?.dependencies, c.result.dependencies]),
+    );
+    this.caption = "switch";
+  }
+  override getChildren(): Expression[] {
+    return [
+      this.expr,
+      ...this.cases.flatMap((c) => (c.condition ? [c.condition] : [])),
+      ...this.cases.map((c) => c.result),
+    ];
+  }
+  protected override rebuild(map: (c: Expression) => Expression): Expression {
+    return new Switch(
+      map(this.expr),
+      this.cases.map((c) => ({ condition: c.condition && map(c.condition), result: map(c.result) })),
+    );
+  }
+  sys(m?: IdMapping): string {
+    const cases = this.cases
+      .map((c) =>
+        c.condition ? `case ${c.condition.sys(m)}: ${c.result.sys(m)} ` : `default: ${c.result.sys(m)} `,
+      )
+      .join("");
+    return `(switch ${this.expr.sys(m)} do ${cases}end)`;
+  }
+  human(_level: number, indent: string): string {
+    const inner = `${indent}\t`;
+    let out = `switch ${this.expr.human(1, indent)} do\n`;
+    for (const c of this.cases) {
+      out += c.condition ? `${indent}case ${c.condition.human(1, indent)}:\n` : `${indent}default:\n`;
+      out += `${inner}${c.result.human(1, inner)}\n`;
+    }
+    return `${out}${indent}end`;
+  }
+  protected _compileSync(cx: CompileContext): SyncFn {
+    const v = this.expr.compileSync(cx);
+    const cases = this.cases.map((c) => ({
+      cond: c.condition?.compileSync(cx),
+      result: c.result.compileSync(cx),
+    }));
+    return (env, rec) => {
+      const value = v(env, rec);
+      for (const c of cases) {
+        if (!c.cond || scriptEquals(c.cond(env, rec), value)) return c.result(env, rec);
+      }
+      return undefined;
+    };
+  }
+  protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const v = this.expr.compileAsync(cx);
+    const cases = this.cases.map((c) => ({
+      cond: c.condition?.compileAsync(cx),
+      result: c.result.compileAsync(cx),
+    }));
+    return (env, rec, k) =>
+      v(env, rec, (value) =>
+        resume(env, () => {
+          const tryCase = (i: number): void => {
+            const c = cases[i];
+            if (!c) {
+              k(undefined);
+              return;
+            }
+            if (!c.cond) {
+              c.result(env, rec, k);
+              return;
+            }
+            c.cond(env, rec, (x) =>
+              resume(env, () => (scriptEquals(x, value) ? c.result(env, rec, k) : tryCase(i + 1))),
+            );
+          };
+          tryCase(0);
+        }),
+      );
+  }
+}

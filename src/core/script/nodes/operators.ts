@@ -1,0 +1,341 @@
+import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
+import type { ScriptType } from "../designTypes";
+import {
+  Expression,
+  F_ALL,
+  F_CONSTANT,
+  F_MULTIPLE,
+  type IdMapping,
+  mergeDependencies,
+  resume,
+} from "../Expression";
+import { paren, printPrecedence } from "../escapeId";
+import { baseOf, formatBy, T } from "../types";
+import { orderNumber } from "../valueRules";
+
+export type BinOperator = "+" | "-" | "*" | "/" | "%";
+
+type Computation = (a: unknown, b: unknown, ta: ScriptType, tb: ScriptType) => unknown;
+
+/** One row of the operator table. */
+export interface BinOp {
+  op: BinOperator;
+  isConstant: boolean;
+  /** "a" the left operand's type, "b" the right one's, else the type itself. */
+  returnType: "a" | "b" | ScriptType;
+  compileSync(cx: CompileContext, fa: SyncFn, fb: SyncFn, ta: ScriptType, tb: ScriptType): SyncFn;
+  /** The computation on two values, for the continuation form. */
+  compute(a: unknown, b: unknown, ta: ScriptType, tb: ScriptType): unknown;
+}
+
+const DAY = 86400000;
+
+const num = (v: unknown): number => (v ? (v as number) : 0);
+const txt = (v: unknown): string => (v ? String(v) : "");
+const isNum = (v: unknown): v is number => typeof v === "number";
+
+function arith(op: BinOperator): Computation {
+  switch (op) {
+    case "+":
+      return (a, b) => num(a) + num(b);
+    case "-":
+      return (a, b) => num(a) - num(b);
+    case "*":
+      return (a, b) => num(a) * num(b);
+    case "/":
+      return (a, b) => num(a) / num(b);
+    case "%":
+      return (a, b) => num(a) % num(b);
+  }
+}
+
+/** One closure per operator, so the engine sees a single operation at each site. */
+function arithClosure(op: BinOperator, fa: SyncFn, fb: SyncFn): SyncFn {
+  switch (op) {
+    case "+":
+      return (env, rec) => num(fa(env, rec)) + num(fb(env, rec));
+    case "-":
+      return (env, rec) => num(fa(env, rec)) - num(fb(env, rec));
+    case "*":
+      return (env, rec) => num(fa(env, rec)) * num(fb(env, rec));
+    case "/":
+      return (env, rec) => num(fa(env, rec)) / num(fb(env, rec));
+    case "%":
+      return (env, rec) => num(fa(env, rec)) % num(fb(env, rec));
+  }
+}
+
+// Zone offsets by hour, so that calendar-day moves need no date objects for most values.
+const offsetByHour = new Map<number, number>();
+let lookups = 0;
+function zoneOffset(t: number): number {
+  const hour = Math.floor(t / 3600000);
+  let o = offsetByHour.get(hour);
+  // The device may change its zone while running; a sampled entry that no longer holds drops them all.
+  if (o !== undefined && ++lookups % 4096 === 0 && o !== new Date(t).getTimezoneOffset()) {
+    offsetByHour.clear();
+    o = undefined;
+  }
+  if (o === undefined) {
+    if (offsetByHour.size > 100000) offsetByHour.clear();
+    o = new Date(t).getTimezoneOffset();
+    offsetByHour.set(hour, o);
+  }
+  return o;
+}
+
+function usesUTC(type: ScriptType): boolean {
+  return type.base !== "date" || type.isDateFixEnabled?.() === true;
+}
+
+/** Whole days move by the calendar of the date's zone, so a local midnight stays a midnight across DST. */
+function addDays(date: number, days: number, type: ScriptType): number {
+  if (usesUTC(type) || !Number.isFinite(days)) return date + Math.floor(days * DAY);
+  const whole = Math.trunc(days);
+  const moved = date + whole * DAY;
+  const shift = (zoneOffset(moved) - zoneOffset(date)) * 60000;
+  // The same wall-clock time on the target day; a time skipped by the zone falls back to a real one.
+  let result = moved + shift;
+  if (zoneOffset(result) !== zoneOffset(moved)) {
+    const d = new Date(date);
+    d.setDate(d.getDate() + whole);
+    result = d.getTime();
+  }
+  return result + Math.floor((days - whole) * DAY);
+}
+
+function join(values: unknown, type: ScriptType): string {
+  if (!Array.isArray(values)) return "";
+  let out = "";
+  for (const v of values) if (v !== null && v !== undefined) out += formatBy(type, v);
+  return out;
+}
+
+const COMPUTE = {
+  texts: ((a, b) => txt(a) + txt(b)) as Computation,
+  textFormatted: ((a, b, _ta, tb) => txt(a) + formatBy(tb, b)) as Computation,
+  formattedText: ((a, b, ta) => formatBy(ta, a) + txt(b)) as Computation,
+  bothFormatted: ((a, b, ta, tb) => formatBy(ta, a) + formatBy(tb, b)) as Computation,
+  bothJoined: ((a, b, ta, tb) => join(a, ta) + join(b, tb)) as Computation,
+  joinedFormatted: ((a, b, ta, tb) => join(a, ta) + formatBy(tb, b)) as Computation,
+  formattedJoined: ((a, b, ta, tb) => formatBy(ta, a) + join(b, tb)) as Computation,
+  datePlusDays: ((a, b, ta) => (isNum(a) ? addDays(a, num(b), ta) : undefined)) as Computation,
+  dateMinusDays: ((a, b, ta) => (isNum(a) ? addDays(a, -num(b), ta) : undefined)) as Computation,
+  daysPlusDate: ((a, b, _ta, tb) => (isNum(b) ? addDays(b, num(a), tb) : undefined)) as Computation,
+  difference: ((a, b) => (isNum(a) && isNum(b) ? a - b : undefined)) as Computation,
+  leftPlus: ((a, b) => (isNum(a) ? a + num(b) : undefined)) as Computation,
+  leftMinus: ((a, b) => (isNum(a) ? a - num(b) : undefined)) as Computation,
+  rightPlus: ((a, b) => (isNum(b) ? num(a) + b : undefined)) as Computation,
+};
+
+type Kind = keyof typeof COMPUTE | "arith" | "leftOffset";
+
+function row(op: BinOperator, returnType: BinOp["returnType"], isConstant: boolean, kind: Kind): BinOp {
+  const f: Computation =
+    kind === "arith"
+      ? arith(op)
+      : kind === "leftOffset"
+        ? op === "-"
+          ? COMPUTE.leftMinus
+          : COMPUTE.leftPlus
+        : COMPUTE[kind];
+  const compileSync: BinOp["compileSync"] =
+    kind === "arith"
+      ? (_cx, fa, fb) => arithClosure(op, fa, fb)
+      : (_cx, fa, fb, ta, tb) => (env, rec) => f(fa(env, rec), fb(env, rec), ta, tb);
+  return { op, isConstant, returnType, compileSync, compute: f };
+}
+
+/** The operator rows keyed by left signature, operator and right signature; filled at start-up. */
+export const BinaryOperatorTable: Record<string, BinOp> = Object.create(null);
+
+/** Fills the table with the shared types; run once by the core initialisation. */
+export function initBinaryOperators(): void {
+  const t = T();
+  const rows: [string, BinOp["returnType"], boolean, Kind][] = [
+    ["number+number", "a", true, "arith"],
+    ["number-number", "a", true, "arith"],
+    ["number*number", "a", true, "arith"],
+    ["number/number", "a", true, "arith"],
+    ["number%number", "a", true, "arith"],
+    ["string+string", "a", true, "texts"],
+    ["string+number", "a", false, "textFormatted"],
+    ["number+string", "b", false, "formattedText"],
+    ["string+any", "a", false, "textFormatted"],
+    ["any+string", "b", false, "formattedText"],
+    ["any+any", t.tstring, false, "bothFormatted"],
+    ["[any]+[any]", t.tstring, false, "bothJoined"],
+    ["[any]+any", t.tstring, false, "joinedFormatted"],
+    ["any+[any]", t.tstring, false, "formattedJoined"],
+    ["date+number", "a", true, "datePlusDays"],
+    ["number+date", "b", true, "daysPlusDate"],
+    ["date-number", "a", true, "dateMinusDays"],
+    ["date-date", t.ttimeinterval, true, "difference"],
+    ["date-timestamp", t.ttimeinterval, true, "difference"],
+    ["timestamp-date", t.ttimeinterval, true, "difference"],
+    ["timestamp-timestamp", t.ttimeinterval, true, "difference"],
+    ["date-timeinterval", "a", true, "leftOffset"],
+    ["date+timeinterval", "a", true, "leftOffset"],
+    ["timeinterval+date", "b", true, "rightPlus"],
+    ["timeinterval-timeinterval", "a", true, "arith"],
+    ["timeinterval+timeinterval", "a", true, "arith"],
+    ["timeinterval+number", "a", true, "arith"],
+    ["timeinterval-number", "a", true, "arith"],
+    ["timeinterval*number", "a", true, "arith"],
+    ["timeinterval/number", "a", true, "arith"],
+    ["number+timeinterval", "b", true, "arith"],
+    ["number-timeinterval", "b", true, "arith"],
+    ["number*timeinterval", "b", true, "arith"],
+    ["number/timeinterval", "b", true, "arith"],
+    ["timestamp+timeinterval", "a", true, "leftOffset"],
+    ["timestamp+number", "a", true, "leftOffset"],
+    ["timestamp-timeinterval", "a", true, "leftOffset"],
+    ["timeinterval+timestamp", "b", true, "rightPlus"],
+    ["date+time", t.ttimestamp, true, "leftOffset"],
+    ["time+date", t.ttimestamp, true, "rightPlus"],
+    ["date-time", t.ttimestamp, true, "leftOffset"],
+    ["timestamp+time", "a", true, "leftOffset"],
+    ["time+timestamp", "b", true, "rightPlus"],
+    ["timestamp-time", "a", true, "leftOffset"],
+    ["timeinterval+time", "a", true, "arith"],
+    ["time+timeinterval", "b", true, "arith"],
+    ["timeinterval-time", "a", true, "arith"],
+    ["time-timeinterval", "b", true, "arith"],
+    ["time-time", t.ttimeinterval, true, "arith"],
+    ["time+time", t.ttimeinterval, true, "arith"],
+    ["time*number", t.ttimeinterval, true, "arith"],
+    ["number*time", t.ttimeinterval, true, "arith"],
+  ];
+  for (const key of Object.keys(BinaryOperatorTable)) delete BinaryOperatorTable[key];
+  for (const [key, rt, constant, kind] of rows) {
+    const op = /^(\[?[a-z]+\]?)([-+*/%])/.exec(key)![2] as BinOperator;
+    BinaryOperatorTable[key] = row(op, rt, constant, kind);
+  }
+}
+
+const TABLE_BASES = new Set(["string", "number", "timeinterval", "timestamp", "time", "date"]);
+
+function opSign(e: Expression): string {
+  const b = baseOf(e.returnType);
+  const s = TABLE_BASES.has(b) ? b : "any";
+  return e.isMultiple() ? `[${s}]` : s;
+}
+
+/** The row for two operands and an operator, trying the generic signatures after the exact ones. */
+export function getBinOp(left: Expression, op: string, right: Expression): BinOp | undefined {
+  const L = opSign(left);
+  const R = opSign(right);
+  const L2 = left.isMultiple() ? "[any]" : "any";
+  const R2 = right.isMultiple() ? "[any]" : "any";
+  for (const key of [L + op + R, L + op + R2, L2 + op + R, L2 + op + R2]) {
+    const found = BinaryOperatorTable[key];
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The placeholder row for an operator that has none: constant, the left type, no value. */
+export function invalidBinOp(left: Expression, op: string): BinOp {
+  return {
+    op: op as BinOperator,
+    isConstant: true,
+    returnType: left.returnType,
+    compileSync: () => () => undefined,
+    compute: () => undefined,
+  };
+}
+
+/** A binary arithmetic or joining operation. */
+export class Bin extends Expression {
+  readonly base = "bin";
+  readonly exprA: Expression;
+  readonly binop: BinOp;
+  readonly exprB: Expression;
+
+  constructor(exprA: Expression, binop: BinOp, exprB: Expression) {
+    const rt =
+      binop.returnType === "a"
+        ? exprA.returnType
+        : binop.returnType === "b"
+          ? exprB.returnType
+          : binop.returnType;
+    super(rt);
+    this.exprA = exprA;
+    this.binop = binop;
+    this.exprB = exprB;
+    let flags = exprA.flags & exprB.flags & ~F_MULTIPLE;
+    if (!binop.isConstant) flags &= ~F_CONSTANT;
+    this.flags = flags & F_ALL;
+    this.dependencies = mergeDependencies(exprA.dependencies, exprB.dependencies);
+    this.caption = `${exprA.caption} ${binop.op} ${exprB.caption}`;
+  }
+
+  override getChildren(): Expression[] {
+    return [this.exprA, this.exprB];
+  }
+  protected override rebuild(map: (c: Expression) => Expression): Expression {
+    return new Bin(map(this.exprA), this.binop, map(this.exprB));
+  }
+  sys(m?: IdMapping): string {
+    return `(${this.exprA.sys(m)}${this.binop.op}${this.exprB.sys(m)})`;
+  }
+  human(level: number, indent: string): string {
+    const p = printPrecedence[this.binop.op];
+    const a = this.exprA.human(p, indent);
+    const b = this.exprB.human(p + 1, indent);
+    const sep = a.length + b.length > 80 || a.includes("\n") || b.includes("\n") ? `\n${indent}` : " ";
+    return paren(`${a} ${this.binop.op}${sep}${b}`, level, p);
+  }
+  protected _compileSync(cx: CompileContext): SyncFn {
+    return this.binop.compileSync(
+      cx,
+      this.exprA.compileSync(cx),
+      this.exprB.compileSync(cx),
+      this.exprA.returnType,
+      this.exprB.returnType,
+    );
+  }
+  protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const a = this.exprA.compileAsync(cx);
+    const b = this.exprB.compileAsync(cx);
+    const { compute } = this.binop;
+    const ta = this.exprA.returnType;
+    const tb = this.exprB.returnType;
+    return (env, rec, k) =>
+      a(env, rec, (x) => resume(env, () => b(env, rec, (y) => resume(env, () => k(compute(x, y, ta, tb))))));
+  }
+}
+
+/** The unary minus. */
+export class Negate extends Expression {
+  readonly base = "negate";
+  readonly expr: Expression;
+
+  constructor(expr: Expression) {
+    super(expr.returnType);
+    this.expr = expr;
+    this.flags = expr.flags & ~F_MULTIPLE;
+    this.dependencies = expr.dependencies;
+    this.caption = `-${expr.caption}`;
+  }
+  override getChildren(): Expression[] {
+    return [this.expr];
+  }
+  protected override rebuild(map: (c: Expression) => Expression): Expression {
+    return new Negate(map(this.expr));
+  }
+  sys(m?: IdMapping): string {
+    return `-${this.expr.sys(m)}`;
+  }
+  human(level: number, indent: string): string {
+    return paren(`-${this.expr.human(13, `${indent}\t`)}`, level, 13);
+  }
+  protected _compileSync(cx: CompileContext): SyncFn {
+    const f = this.expr.compileSync(cx);
+    return (env, rec) => -orderNumber(f(env, rec));
+  }
+  protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const f = this.expr.compileAsync(cx);
+    return (env, rec, k) => f(env, rec, (v) => k(-orderNumber(v)));
+  }
+}

@@ -1,0 +1,156 @@
+import { AbstractDatabase } from "../model/AbstractDatabase";
+import { NodeType, Reference, Reverse, Schema } from "../model/design";
+import { EventMixin } from "../model/EventMixin";
+import { Field } from "../model/Field";
+import { createUI } from "../model/layout/layoutElementRegistry";
+import { Model, SimpleModel } from "../model/Model";
+import * as dataTypes from "../model/types/index";
+import { AGGS } from "./aggregates";
+import { CompileContext } from "./CompileContext";
+import { ExpressionModel } from "./ExpressionModel";
+import { recordForms } from "./ExpressionParser";
+import { escapeAnyId, escapeId, isValidIdentifier } from "./escapeId";
+import {
+  compatibleBases,
+  compatibleReturnType,
+  compatibleReturnTypes,
+  getFunctor,
+  getFunctorSign,
+  invalidFunctor,
+} from "./functions";
+import { KEYWORDS } from "./Lexer";
+import { Agg, ApplyFunction, ConvertNodeToNid, ConvertRidToNid } from "./nodes/calls";
+import { And, Comp, Not, Or } from "./nodes/comparisons";
+import { Block, If, Switch } from "./nodes/control";
+import { Complex, Const, InlineCode, List, ParseError, Void } from "./nodes/literals";
+import { ForEach, ForFromTo, ForIn, While } from "./nodes/loops";
+import { Bin, getBinOp, invalidBinOp, Negate } from "./nodes/operators";
+import { Eval, FieldNotFound, Get, LHS, This } from "./nodes/records";
+import { StringTemplate, Template } from "./nodes/templates";
+import { ApplyLambda, Lambda, Let, Parameter, Reassign, ScopeVariable, Var } from "./nodes/variables";
+import {
+  dependencies,
+  extendDependencies,
+  formatHumanStringTemplateSystem,
+  formatSystemExpressionHuman,
+  formatSystemStringTemplateHuman,
+  parse,
+  parseHuman,
+  parseHumanStringTemplate,
+  parseSystem,
+  parseSystemStringTemplate,
+} from "./parse";
+import { RuntimeContext } from "./RuntimeContext";
+import { nodeRegistry, registerNodes } from "./registry";
+import { UnknownIdentifier } from "./UnknownIdentifier";
+
+registerNodes({
+  Agg,
+  And,
+  ApplyFunction,
+  ApplyLambda,
+  Bin,
+  Block,
+  Comp,
+  Complex,
+  Const,
+  ConvertNodeToNid,
+  ConvertRidToNid,
+  Eval,
+  FieldNotFound,
+  ForEach,
+  ForFromTo,
+  ForIn,
+  Get,
+  If,
+  InlineCode,
+  LHS,
+  Lambda,
+  Let,
+  List,
+  Negate,
+  Not,
+  Or,
+  Parameter,
+  ParseError,
+  Reassign,
+  ScopeVariable,
+  StringTemplate,
+  Switch,
+  Template,
+  This,
+  Var,
+  Void,
+  While,
+  CompileContext,
+  RuntimeContext,
+});
+
+/**
+ * The expression API: every registered node kind by its registry name (the record-access, select,
+ * write and do-as kinds join as they are registered), the contexts, and the parse and type tools.
+ */
+export const queries: Record<string, unknown> = new Proxy(
+  {
+    AGGS,
+    KEYWORDS,
+    compatibleBases,
+    compatibleReturnType,
+    compatibleReturnTypes,
+    getFunctor,
+    getFunctorSign,
+    getBinOp,
+    invalidBinOp,
+    invalidFunctor: (name: string, args: Parameters<typeof invalidFunctor>[1]) =>
+      invalidFunctor(name, args, dataTypes.typeEnvironment.tvoid!),
+    parse,
+    parseHuman,
+    parseSystem,
+    parseHumanStringTemplate,
+    parseSystemStringTemplate,
+    formatSystemExpressionHuman,
+    formatSystemStringTemplateHuman,
+    formatHumanStringTemplateSystem,
+    escapeId,
+    escapeAnyId,
+    isValidIdentifier,
+    dependencies,
+    extendDependencies,
+    recordForms,
+  } as Record<string, unknown>,
+  {
+    get(target, key) {
+      if (typeof key === "string" && !Object.hasOwn(target, key) && nodeRegistry.has(key))
+        return nodeRegistry.get(key);
+      return typeof key === "string" && Object.hasOwn(target, key) ? target[key] : undefined;
+    },
+    has(target, key) {
+      return typeof key === "string" && (Object.hasOwn(target, key) || nodeRegistry.has(key));
+    },
+  },
+);
+
+const { createField, ...typeExports } = dataTypes;
+const dataTypeClasses = Object.fromEntries(
+  Object.entries(typeExports).filter(([name]) => /^T[A-Z]/.test(name)),
+);
+
+/** The classes of the data model and its two factories. */
+export const schemas: Record<string, unknown> = Object.freeze({
+  AbstractDatabase,
+  EventMixin,
+  ExpressionModel,
+  Field,
+  Model,
+  NodeType,
+  Reference,
+  Reverse,
+  Schema,
+  SimpleModel,
+  ...dataTypeClasses,
+  UnknownIdentifier,
+  createField: (type: unknown, id: string, json: Record<string, unknown>) =>
+    createField(type as never, id, json as never),
+  createUI: (type: unknown, id: string, json: Record<string, unknown>) =>
+    createUI(type as never, id, json as never),
+});
