@@ -8,7 +8,9 @@ import {
   LocalesEngine,
   setEngine,
 } from "./LocalesEngine";
+import { dayName } from "./names";
 import type { TextKey } from "./register";
+import { builtinTranslations } from "./tables";
 import type { Translations } from "./types";
 
 const tables: Translations = {
@@ -34,6 +36,7 @@ const original = defaultLocalesEngine;
 afterEach(() => {
   setEngine(original);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("LocalesEngine lookup", () => {
@@ -131,11 +134,42 @@ describe("LocalesEngine lookup", () => {
     expect(engine.lang).toBe("de");
   });
 
+  it("formats for the region of a listed language that carries a script", () => {
+    vi.stubGlobal("navigator", { language: "zh-Hans-CN", languages: ["zh-Hans-CN"] });
+    const engine = new LocalesEngine("zh", tables);
+    expect([engine.lang, engine.language, engine.locale.firstDayOfWeek]).toEqual(["chs", "zh-CN", 1]);
+  });
+
   it("parses the written tag", () => {
     const engine = new LocalesEngine("zh-TW", tables);
     expect([engine.lang, engine.language]).toEqual(["cht", "zh-TW"]);
     engine.language = "fr-CA";
     expect([engine.lang, engine.language, read(engine, "cancel")]).toEqual(["fr", "fr-CA", "Cancel"]);
+  });
+});
+
+describe("the built-in tables", () => {
+  const germanTasks = builtinTranslations.de?.templateShortTasks;
+
+  it.each([
+    ["de-DE", "kanban", "Kanban"], // German lacks it
+    ["de-DE", "templateShortTasks", germanTasks],
+    ["en-US", "templateShortTasks", ""], // German-only
+    ["fr-FR", "templateShortTasks", ""],
+    ["pt-BR", "agg_sum", "Sum"],
+    ["pt-BR", "cancel", "Cancelar"],
+  ])("%s reads %s as %j", (tag, key, want) => {
+    expect(germanTasks).toBeTruthy();
+    expect(read(new LocalesEngine(tag), key)).toBe(want);
+  });
+
+  it("leave Portuguese weekday names to the platform", () => {
+    const pt = new LocalesEngine("pt-BR");
+    expect([dayName(0, pt), dayName(1, pt), pt.locale.day_mo]).toEqual([
+      "domingo",
+      "segunda-feira",
+      "Monday",
+    ]);
   });
 });
 

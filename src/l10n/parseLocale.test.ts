@@ -30,6 +30,11 @@ describe("parseLocale", () => {
     ["xx", ["sv-SE", "fr-CA", "de-DE"], "fr", "fr-CA"],
     ["", [], "en", "en"],
     ["de-", ["de-CH"], "de", "de-CH"],
+    ["zh", ["zh-Hans-CN"], "chs", "zh-CN"], // a script subtag is no region
+    ["zh", ["zh-Hant"], "chs", "zh"],
+    ["es", ["es-419"], "es", "es-419"],
+    ["constructor", ["fr-FR"], "fr", "fr-FR"], // names no alias
+    ["__proto__", [], "en", "en"],
   ])("%s on a device listing %j gives %s and %s", (tag, languages, code, parsed) => {
     device(...languages);
     expect(parseLocale(tag)).toEqual([code, parsed]);

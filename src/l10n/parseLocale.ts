@@ -1,13 +1,24 @@
 import { isSupportedLanguage, type LangCode, localeAliases } from "./languages";
 import { preferredLanguages } from "./webView";
 
+const REGION = /^(?:[a-z]{2}|\d{3})$/i;
+
+// A listed language may carry a script before its region ("zh-Hant-TW"); the script is no region.
+function regionOf(entry: string): string | undefined {
+  const [, second = "", third = ""] = entry.split("-");
+  if (REGION.test(second)) return second;
+  return /^[a-z]{4}$/i.test(second) && REGION.test(third) ? third : undefined;
+}
+
 /**
  * Splits a locale tag into the code of its text table and the tag used for formatting.
  * Never fails: an unsupported language falls back to the web view's first supported one, then "en".
  */
 export function parseLocale(tag: string): [LangCode, string] {
   const [base = "", region] = tag.split("-");
-  const aliased = localeAliases.language[tag.toLowerCase()];
+  const lower = tag.toLowerCase();
+  // Own entries only: a tag such as "constructor" names no alias.
+  const aliased = Object.hasOwn(localeAliases.language, lower) ? localeAliases.language[lower] : undefined;
   let code: LangCode;
   let language: string;
   if (Object.hasOwn(localeAliases.locale, base)) {
@@ -32,7 +43,7 @@ export function parseLocale(tag: string): [LangCode, string] {
   let theRegion: string | undefined = region;
   if (!theRegion) {
     const entry = preferredLanguages().find((e) => e.split("-")[0] === language);
-    theRegion = entry?.split("-")[1];
+    theRegion = entry && regionOf(entry);
   }
   return [code, theRegion ? `${language}-${theRegion}` : language];
 }

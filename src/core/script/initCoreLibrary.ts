@@ -1,4 +1,4 @@
-import { LocalesEngine, setDateLocale, setEngine } from "../../l10n/index";
+import { getEngine, LocalesEngine, setDateLocale, setEngine } from "../../l10n/index";
 import { type FormulaCompiler, setFormulaCompiler } from "../model/types/formulaCompiler";
 import type { HostEnvironment } from "../model/types/hostEnvironment";
 import { type BuiltinTypes, initTypeEnvironment } from "../model/types/typeEnvironment";
@@ -50,10 +50,9 @@ const compiler: FormulaCompiler = {
  * shared nodes and the built-in library, in this order. Nothing may be parsed before it ends.
  */
 export function initCoreLibrary(envConfig: CoreEnvironment): void {
-  if (envConfig.localesEngine instanceof LocalesEngine) {
-    setEngine(envConfig.localesEngine);
-    setDateLocale(envConfig.localesEngine.lang);
-  }
+  if (envConfig.localesEngine instanceof LocalesEngine) setEngine(envConfig.localesEngine);
+  // The tag, not the language code: zh-TW with the simplified table still formats dates as zh-tw.
+  setDateLocale(getEngine().language);
   const types = initTypeEnvironment(envConfig);
   initBinaryOperators();
   initSharedNodes();
