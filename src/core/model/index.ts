@@ -37,6 +37,7 @@ export { EventMixin, type ListenerFunction, type ListenerRecord } from "./EventM
 export { equals, isUnlike } from "./equals";
 export { errorToMessage } from "./errorToMessage";
 export { type EventsHost, events } from "./events";
+export * from "./export/index";
 export {
   Field,
   type FieldAccessMode,
@@ -49,6 +50,7 @@ export {
   localeLower,
   type ValueCallback,
 } from "./Field";
+export * from "./filters/index";
 export * from "./formats/index";
 export { htmlEscape } from "./htmlEscape";
 export {
@@ -93,3 +95,4 @@ export { localeSort, sortBy } from "./sorting";
 export * from "./types/index";
 export { type Util, util } from "./util";
 export { constants, HTTPErrors, HTTPStatusCodes } from "./versionHeaders";
+export * from "./view/index";

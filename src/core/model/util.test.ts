@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { errorToMessage } from "./errorToMessage";
 import { util } from "./util";
 
-// Every member the util object may have; those of parts not built yet are absent for now.
+// Every member of the util object.
 const MEMBERS =
   `createLowerUUID createUUID isValidFileId isValidResourceId padSeq parseNID parseNIDFile regex ridOf
 ridOfNode sortedArrayIndex sortedArrayWith sortedArrayWithout sortedNidsWith sortedNidsWithout tidOf encodeIdAlpha
@@ -45,8 +45,9 @@ const VALUES = [
 ];
 
 describe("util", () => {
-  it("is frozen and holds only its listed members, each a function or a listed value", () => {
+  it("is frozen and holds exactly its listed members, each a function or a listed value", () => {
     expect(MEMBERS).toHaveLength(182);
+    expect(Object.keys(util).sort()).toEqual([...MEMBERS].sort());
     expect(Object.isFrozen(util)).toBe(true);
     for (const [name, member] of Object.entries(util)) {
       expect(MEMBERS, name).toContain(name);

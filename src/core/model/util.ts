@@ -7,6 +7,8 @@ import { debounce, debounceFast } from "./debounce";
 import { equals, isUnlike } from "./equals";
 import { errorToMessage } from "./errorToMessage";
 import { events } from "./events";
+import * as exporters from "./export/index";
+import * as filters from "./filters/index";
 import * as formats from "./formats/index";
 import { htmlEscape } from "./htmlEscape";
 import * as ids from "./ids";
@@ -18,6 +20,7 @@ import * as sets from "./sets";
 import { localeSort, sortBy } from "./sorting";
 import { parseTimeinterval } from "./types/TTimeinterval";
 import { constants, HTTPErrors, HTTPStatusCodes } from "./versionHeaders";
+import * as views from "./view/index";
 
 /**
  * The core's pure helpers in one frozen object, as the rest of the system reaches them. Members of
@@ -184,7 +187,26 @@ export const util = Object.freeze({
   startsWithRegExp: formats.startsWithRegExp,
   escapeRegExp: formats.escapeRegExp,
 
+  // Exporters
+  renderCSV: exporters.renderCSV,
+  renderJSON: exporters.renderJSON,
+  renderXLSX: exporters.renderXLSX,
+  renderPDF: exporters.renderPDF,
+  renderHTML: exporters.renderHTML,
+  createXLSXBuffer: exporters.createXLSXBuffer,
+  formatJSONValue: exporters.formatJSONValue,
+  formatJSONAppointment: exporters.formatJSONAppointment,
+  formatXLSValue: exporters.formatXLSValue,
+  getDynamicValues: exporters.getDynamicValues,
+  escapeXLSColumnHead: exporters.escapeXLSColumnHead,
+
   // Views and filters
+  viewConfigEquals: views.viewConfigEquals,
+  viewEquals: views.viewEquals,
+  getPersistentView: views.getPersistentView,
+  getPersistentViewConfig: views.getPersistentViewConfig,
+  getFilterDateRange: filters.getFilterDateRange,
+  getFilterTimeRange: filters.getFilterTimeRange,
   getDateRangeFilter: formats.getDateRangeFilter,
   getTimeRangeFilter: formats.getTimeRangeFilter,
 

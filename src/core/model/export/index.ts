@@ -1,0 +1,55 @@
+/** Exports of table views (CSV, JSON, workbook, print and HTML) and the XLSX workbook writer. */
+export {
+  escapeXLSColumnHead,
+  formatJSONAppointment,
+  formatJSONValue,
+  formatXLSValue,
+  getDynamicValues,
+  type JsonExportOptions,
+} from "./cellFormats";
+export {
+  createXLSXBuffer,
+  type RowStyle,
+  type SheetColumnDescription,
+  type SheetDescription,
+  type SheetDescriptions,
+  type SheetRowDescription,
+} from "./createXLSXBuffer";
+export type {
+  ExportColumn,
+  ExportDatabase,
+  ExportExpression,
+  ExportGroup,
+  ExportRowModel,
+  ExportType,
+  ExportView,
+  Keyed,
+} from "./exportView";
+export { type CsvExportOptions, neutralizeFormula, renderCSV } from "./renderCSV";
+export { type HtmlExportOptions, renderHTML } from "./renderHTML";
+export { renderJSON } from "./renderJSON";
+export {
+  type PdfExportOptions,
+  type PrintTableColumn,
+  renderPDF,
+  type SimplePrintDescription,
+} from "./renderPDF";
+export { renderXLSX } from "./renderXLSX";
+export type { CellStyle, StyleAlignment, StyleBorder, StyleColor, StyleFill, StyleFont } from "./xlsx/styles";
+export {
+  Cell,
+  type CellAddress,
+  Column,
+  type ColumnDefinition,
+  Row,
+  Workbook,
+  Worksheet,
+} from "./xlsx/Workbook";
+export {
+  type WorkbookCell,
+  type WorkbookDescription,
+  type WorkbookHeadingCell,
+  type WorkbookSheetDescription,
+  writeWorkbookDescription,
+} from "./xlsx/writeWorkbookDescription";
+export { validSheetNames } from "./xlsx/xlsxPackage";

@@ -1,0 +1,73 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseCSV } from "../../formats/index";
+import { writeWorkbookDescription } from "./writeWorkbookDescription";
+
+function findOffice(): string | undefined {
+  for (const name of ["soffice", "libreoffice"]) {
+    try {
+      execFileSync("which", [name], { stdio: "pipe" });
+      return name;
+    } catch {
+      // not installed under this name
+    }
+  }
+  return undefined;
+}
+
+const office = findOffice();
+
+// The real check of the file format: a spreadsheet opens the file and gives back every value.
+describe.skipIf(!office)("an exported workbook in LibreOffice", () => {
+  it("converts to CSV with every value intact", () => {
+    const texts = ["=1+2", "-3+4", "@x", "a,b", 'q"q', "x<y>&z", " pad ", "ünï©ødé 😀", "two\nlines"];
+    const bytes = writeWorkbookDescription({
+      worksheets: [
+        {
+          table: true,
+          name: "Data [1]",
+          data: [
+            [
+              { value: "Text", autoWidth: true },
+              { value: "Number", autoWidth: true },
+              { value: "Day", autoWidth: true },
+            ],
+            ...texts.map((t, i) => [t, i - 2.5, new Date(Date.UTC(2024, 1, 27 + i))]),
+          ],
+        },
+      ],
+    });
+    const dir = mkdtempSync(join(tmpdir(), "xlsx-lo-"));
+    try {
+      writeFileSync(join(dir, "book.xlsx"), bytes);
+      execFileSync(
+        office!,
+        [
+          "--headless",
+          "--norestore",
+          `-env:UserInstallation=file://${dir}/profile`,
+          "--convert-to",
+          "csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false",
+          "--outdir",
+          dir,
+          join(dir, "book.xlsx"),
+        ],
+        {
+          stdio: "pipe",
+          timeout: 60000,
+        },
+      );
+      const rows = parseCSV(readFileSync(join(dir, "book.csv"), "utf8"));
+      expect(rows[0]).toEqual(["Text", "Number", "Day"]);
+      expect(rows.slice(1).map((r) => r[0])).toEqual(texts);
+      expect(rows.slice(1).map((r) => Number(r[1]))).toEqual(texts.map((_, i) => i - 2.5));
+      expect(rows[1]![2]).toMatch(/^0?2\/27\/(20)?24$/);
+      expect(rows[3]![2]).toMatch(/^0?2\/29\/(20)?24$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90000);
+});
