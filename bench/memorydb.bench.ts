@@ -1,26 +1,7 @@
-import { resolve } from "node:path";
-import { createServer } from "vite";
-import { buildConstants } from "../buildConstants";
 import type { Node } from "../src/core/index";
-import type * as Script from "../src/core/script/index";
-import type * as Data from "../src/data/index";
-import type { MemoryDB } from "../src/data/index";
+import { initCoreLibrary, parseSystem } from "../src/core/script/index";
+import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import type { Benchmark } from "./harness";
-
-// The core reads its text tables through the bundler's glob import, so it loads through Vite.
-// The app's own config aliases moment to its UMD file, which does not run inlined on the server side.
-const vite = await createServer({
-  configFile: false,
-  root: resolve(import.meta.dirname, ".."),
-  define: buildConstants("android_phone"),
-  server: { middlewareMode: true },
-  appType: "custom",
-  logLevel: "error",
-});
-const load = (path: string) => vite.ssrLoadModule(`/${path}`);
-const { initCoreLibrary, parseSystem } = (await load("src/core/script/index.ts")) as typeof Script;
-const { MemoryDB: MemoryDBClass } = (await load("src/data/index.ts")) as typeof Data;
-await vite.close();
 
 const COUNT = 100_000;
 
