@@ -53,6 +53,19 @@ describe("Schema document", () => {
     expect(s.getChanges()).toBeUndefined();
   });
 
+  it("reports edits made in place inside the design's lists and maps", () => {
+    const s = load(crmDesign);
+    s.types.A!.captions.fr = "Clients";
+    (s.types.B!.fields.A as Reference).viewConfig.cols = [];
+    s.types.A!.readRoles!.push("support");
+    expect(s.getChanges()).toEqual({
+      types: {
+        A: { captions: { fr: "Clients" }, readRoles: [null, null, "support"] },
+        B: { fields: { A: { viewConfig: { cols: [] } } } },
+      },
+    });
+  });
+
   it("reads a bare document with the defaults", () => {
     const s = new Schema({ version: 1, nextTypeId: 1 });
     expect(s._toJSON()).toEqual({

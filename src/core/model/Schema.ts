@@ -1,6 +1,7 @@
 import { getLocale } from "../../l10n/index";
 import { equalsIgnoreCase, localeSortBy } from "../script/helpers/index";
 import { type ChangePatch, diff } from "./changePatch";
+import { clone } from "./clone";
 import { formulaModel, isPlainObject, optionModel, put, tryParse } from "./designSupport";
 import { EventMixin } from "./EventMixin";
 import { createUUID, type Node } from "./ids";
@@ -158,7 +159,9 @@ export class Schema extends EventMixin {
     this.knownDatabases = readKnownDatabases(doc.knownDatabases);
     this.introduceOrderToDb();
     this.resolveDuplicateOrder();
-    this.originalDocument = this._toJSON();
+    // A snapshot: the written document shares lists and maps with the live design, whose in-place
+    // edits would otherwise change the baseline too and never show in `getChanges`.
+    this.originalDocument = clone(this._toJSON());
   }
 
   setDatabaseInfo(info: { id?: string; name?: string }): void {

@@ -11,7 +11,8 @@ import { FunctionLibrary } from "./library/FunctionLibrary";
 import type { LibraryHost } from "./library/libraryHost";
 import { setNextTurnScheduler } from "./nextTurn";
 import { initBinaryOperators } from "./nodes/operators";
-import { parseSystem } from "./parse";
+import { parseHuman, parseSystem } from "./parse";
+import { installRecordForms } from "./recordGrammar";
 import { runtimeServices } from "./RuntimeContext";
 
 /** The host environment as the core initialisation reads it. */
@@ -34,6 +35,8 @@ export function addLibraryInstaller(installer: LibraryInstaller): void {
 const compiler: FormulaCompiler = {
   parseSystem: (schema, table, source, variables) =>
     parseSystem(schema as SchemaLike, table as TableLike | undefined, source, variables as never) as never,
+  parseHuman: (schema, table, source, variables) =>
+    parseHuman(schema as SchemaLike, table as TableLike | undefined, source, variables as never) as never,
   createExpressionModel: (object, key, compiledKey, table, caption, schema) =>
     new ExpressionModel(
       object,
@@ -56,6 +59,7 @@ export function initCoreLibrary(envConfig: CoreEnvironment): void {
   const types = initTypeEnvironment(envConfig);
   initBinaryOperators();
   initSharedNodes();
+  installRecordForms();
   resetFunctions();
   FunctionLibrary(envConfig as LibraryHost, types);
   for (const install of libraryInstallers) install(envConfig, types);

@@ -13,7 +13,7 @@ import {
 import { trimmedOrAbsent } from "../formats/optionReaders";
 import type { Model } from "../Model";
 import type { NodeType } from "../NodeType";
-import type { CompiledExpression, FormulaModel } from "../types/formulaCompiler";
+import { type CompiledExpression, type FormulaModel, getFormulaCompiler } from "../types/formulaCompiler";
 import { UIElement, type UIElementDocument } from "./UIElement";
 
 function formulaText(value: unknown): string {
@@ -176,6 +176,8 @@ abstract class UIRecordList extends UIFormulaElement {
 
   override compile2(): void {
     super.compile2();
+    // Without the script language nothing is known of the formula's result: the type stays.
+    if (!getFormulaCompiler()) return;
     this.compileFn(true);
     if (this.err !== undefined) this.exp = undefined;
     const tid = listedTableId(this.exp) ?? this.noType();

@@ -35,6 +35,15 @@ describe("layout elements", () => {
     expect([b.fn, b.buttonColor, b.formWidth]).toEqual(["", "blue", 0.25]);
   });
 
+  it.each(["view", "chart"])(
+    "leaves the %s's configuration type alone without the script language",
+    (base) => {
+      const v = element(base, { viewConfig: { mode: "table", type: "B" } });
+      (v as unknown as { compile2(): void }).compile2();
+      expect(v.toJSON().viewConfig).toEqual({ mode: "table", type: "B" });
+    },
+  );
+
   it("copies the view configuration", () => {
     const viewConfig = { mode: "table", cols: [] };
     const v = element("view", { viewConfig });

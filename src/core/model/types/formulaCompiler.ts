@@ -46,6 +46,13 @@ export interface FormulaCompiler {
     source: string,
     variables?: Record<string, unknown>,
   ): CompiledExpression;
+  /** Parses human-form text (captions) the same way; design editors convert typed text with it. */
+  parseHuman?(
+    schema: unknown,
+    table: unknown,
+    source: string,
+    variables?: Record<string, unknown>,
+  ): CompiledExpression;
   /** A model over the formula option `key` of `object`; setting it recompiles into `compiledKey`. */
   createExpressionModel(
     object: object,
