@@ -12,7 +12,6 @@ import type { LibraryHost } from "./library/libraryHost";
 import { setNextTurnScheduler } from "./nextTurn";
 import { initBinaryOperators } from "./nodes/operators";
 import { parseHuman, parseSystem } from "./parse";
-import { installRecordForms } from "./recordGrammar";
 import { runtimeServices } from "./RuntimeContext";
 
 /** The host environment as the core initialisation reads it. */
@@ -59,7 +58,6 @@ export function initCoreLibrary(envConfig: CoreEnvironment): void {
   const types = initTypeEnvironment(envConfig);
   initBinaryOperators();
   initSharedNodes();
-  installRecordForms();
   resetFunctions();
   FunctionLibrary(envConfig as LibraryHost, types);
   for (const install of libraryInstallers) install(envConfig, types);
