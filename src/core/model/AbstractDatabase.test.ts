@@ -189,6 +189,8 @@ describe("access by role and by owner", () => {
     const view = { readRoles: ["sales", "owner"] };
     expect([sales, alice, admin].map((db) => db.canReadView(view))).toEqual([true, false, true]);
     expect(alice.canReadView({ readRoles: [] })).toBe(true);
+    expect([sales, alice].map((db) => db.canReadView({ readRoles: "staff, sales" }))).toEqual([true, false]);
+    expect(alice.canReadView({ readRoles: "" })).toBe(true);
   });
 
   it.each([
@@ -286,11 +288,14 @@ describe("inherited read rules", () => {
     warn.mockRestore();
   });
 
-  it("a constant rule decides once for the whole list", async () => {
+  it.each([
+    [false, []],
+    [true, ["D2", "D1"]],
+  ])("a constant rule %s decides once for the whole list, loading nothing", async (value, want) => {
     const db = folders("admin");
     const t = table(db, "D") as AccessTable & { canReadExp?: unknown };
-    t.canReadExp = { ...formula(() => false), isConstant: () => true };
-    expect(await filter(db, t, ["D1", "D2"])).toEqual([]);
+    t.canReadExp = { ...formula(() => value), isConstant: () => true };
+    expect(await filter(db, t, ["D2", "D1"])).toEqual(want);
     expect(db.loads).toEqual([]);
   });
 });
@@ -311,6 +316,16 @@ describe("values and the account", () => {
     db.loadValue("A1", "Z", (_e, v) => values.push(v));
     db.loadValue("A1", "B", (_e, v) => values.push(v));
     expect(values).toEqual([3, undefined, undefined]);
+  });
+
+  it("a formula field is computed by getValue and loadValue alike, whatever its binding", () => {
+    const db = users.admin();
+    db.put({ _id: "D1", B: "x" });
+    const field = table(db, "D").fields.B as { base?: string; binding?: string; exp?: unknown };
+    Object.assign(field, { base: "fn", binding: "memory-global", exp: formula((r) => `${r?.B}!`) });
+    const loaded: unknown[] = [];
+    db.loadValue("D1", "B", (_e, v) => loaded.push(v));
+    expect([db.getValue("D1", "B"), ...loaded]).toEqual(["x!", "x!"]);
   });
 
   it("loadValue loads the record by its id", () => {

@@ -107,7 +107,15 @@ export abstract class AbstractDatabase {
   }
 
   canReadView(view: ViewRoles | null | undefined): boolean {
-    const list = view?.readRoles;
+    const given = view?.readRoles;
+    // A saved view may hold its roles as one comma-separated text.
+    const list =
+      typeof given === "string"
+        ? given
+            .split(",")
+            .map((r) => r.trim())
+            .filter((r) => r)
+        : given;
     if (!list || list.length === 0 || this.isAdmin()) return true;
     return list.some((role) => role !== "owner" && this.hasRole(role));
   }
@@ -287,9 +295,15 @@ export abstract class AbstractDatabase {
       callback([...nids]);
       return;
     }
-    if (exp && isConstantExpression(exp) && !evaluateSync(exp, this, undefined)) {
-      callback([]);
-      return;
+    if (exp && isConstantExpression(exp)) {
+      if (!evaluateSync(exp, this, undefined)) {
+        callback([]);
+        return;
+      }
+      if (!ownerOnly) {
+        callback([...nids]);
+        return;
+      }
     }
     const perRecord = exp && !isConstantExpression(exp) ? exp : undefined;
     if (perRecord) deps = mergeDependencyMaps(deps, dependenciesOf(perRecord));
@@ -375,16 +389,16 @@ export abstract class AbstractDatabase {
       callback(null, undefined);
       return;
     }
-    if (field.binding === "memory-global") {
+    if (field.base === "fn" && !field.exp) {
+      callback(null, undefined);
+      return;
+    }
+    if (field.base !== "fn" && field.binding === "memory-global") {
       callback(null, this.memoryValue(`${table.id}.${fid}`, field));
       return;
     }
-    if (field.binding === "memory-record") {
+    if (field.base !== "fn" && field.binding === "memory-record") {
       callback(null, this.memoryValue(`${nid}.${fid}`, field));
-      return;
-    }
-    if (field.base === "fn" && !field.exp) {
-      callback(null, undefined);
       return;
     }
     this.loadNode(nid, (error, record) => {

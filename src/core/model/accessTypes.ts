@@ -87,7 +87,8 @@ export interface DatabaseUser {
 
 /** A saved view as far as its read check goes. */
 export interface ViewRoles {
-  readRoles?: readonly string[] | null;
+  /** Role names, or one text of them separated by commas. */
+  readRoles?: readonly string[] | string | null;
 }
 
 /** The account that opened a database. */
