@@ -4,8 +4,12 @@ import { booleanOr, copyIfNotEmpty, listOrSplit, numberOr, trimmedOrAbsent } fro
 import { isRecordNumber, type LinkDocument, LinkField, leadingWholeNumber } from "./LinkField";
 import { Model, type ModelField } from "./Model";
 import type { NodeType } from "./NodeType";
+import { CompiledViewConfig } from "./query/CompiledViewConfig";
+import type { QueryDatabase, QueryTable } from "./query/queryTypes";
+import { loadReferenceEntries, loadReferenceEntry, type ReferenceEntry } from "./query/referenceEntries";
 import type { Reverse } from "./Reverse";
 import { regex } from "./regex";
+import type { Schema } from "./Schema";
 import { createField, type FieldClass, registerFieldType } from "./types/fieldTypes";
 import {
   type CompiledExpression,
@@ -45,6 +49,8 @@ export class Reference extends LinkField {
   referenceFormatExp: CompiledExpression | undefined;
   /** The write rule failed to compile: the field stays closed until it compiles again. */
   private canWriteFault = false;
+  private cachedViewConfig: CompiledViewConfig | undefined;
+  private cachedViewConfigSource: unknown;
 
   constructor(table: NodeType, id: string, options: LinkDocument = {}) {
     super(table, id, options);
@@ -98,12 +104,19 @@ export class Reference extends LinkField {
     this.referenceFormatExp = this.parseFormula("referenceFormat", this.referenceFormat, this.refType);
   }
 
-  /** `a` stands for this record, `b` for the candidate of the target table. */
+  /**
+   * `a` stands for this record, `b` for the candidate of the target table; the parser types each
+   * variable by its `returnType`.
+   */
   constraintVariables(): Record<string, unknown> {
-    return {
-      a: { id: "a", type: this.type, caption: this.type.caption, isVariable: true },
-      b: { id: "b", type: this.refType, caption: this.refType?.caption, isVariable: true },
-    };
+    const variable = (id: string, table: NodeType | undefined) => ({
+      id,
+      type: table,
+      returnType: table,
+      caption: table?.caption,
+      isVariable: true,
+    });
+    return { a: variable("a", this.type), b: variable("b", this.refType) };
   }
 
   override getExpressions(): CompiledExpression[] {
@@ -174,6 +187,44 @@ export class Reference extends LinkField {
 
   format(value: unknown): string {
     return value == null ? "" : String(value);
+  }
+
+  /** The compiled columns of the target table that make captions; rebuilt when the view configuration is replaced. */
+  getCachedViewConfig(): CompiledViewConfig | undefined {
+    if (!this.refType) return undefined;
+    if (!this.cachedViewConfig || this.cachedViewConfigSource !== this.viewConfig) {
+      this.cachedViewConfig = new CompiledViewConfig(
+        this.refType as unknown as QueryTable,
+        this.viewConfig,
+        8,
+      );
+      this.cachedViewConfigSource = this.viewConfig;
+    }
+    return this.cachedViewConfig;
+  }
+
+  /** The display entry of the linked record, or nothing; the callback is called exactly once. */
+  loadValue(
+    database: QueryDatabase,
+    _nid: unknown,
+    value: unknown,
+    callback: (entry?: ReferenceEntry) => void,
+  ): void {
+    const config = this.getCachedViewConfig();
+    if (!config) {
+      callback(undefined);
+      return;
+    }
+    loadReferenceEntry(this, config, database, value, callback);
+  }
+
+  /** The chooser's candidates for the record being edited, as display entries in list order. */
+  loadValuesSorted(
+    database: QueryDatabase,
+    nid: string | undefined,
+    callback: (entries: ReferenceEntry[]) => void,
+  ): void {
+    loadReferenceEntries(this, database, nid, callback);
   }
 
   /** The database that holds the target table. */
@@ -352,6 +403,9 @@ interface TextForms {
  * shown in the human form and stored in the system form.
  */
 export class ConstraintModel extends Model<Reference> {
+  /** The design the formula is read in, as for the other formula models. */
+  readonly schema: Schema;
+
   constructor(reference: Reference, key: string, caption: string) {
     const text = createField(undefined, key, {
       base: "string",
@@ -377,14 +431,13 @@ export class ConstraintModel extends Model<Reference> {
       formatEditor: (value: unknown) => formatConstraint(parse, value),
       parseEditor: (value: unknown) => {
         if (typeof value !== "string" || value === "") return undefined;
+        // Without a human-form parser the text cannot be read: keep it rather than lose it.
+        const human = (getFormulaCompiler() as HumanFormCompiler | undefined)?.parseHuman;
+        if (!human) return value;
         try {
-          const human = (getFormulaCompiler() as HumanFormCompiler | undefined)?.parseHuman;
-          const exp = human?.(
-            reference.getSchema(),
-            reference.type,
-            value,
-            reference.constraintVariables(),
-          ) as TextForms | undefined;
+          const exp = human(reference.getSchema(), reference.type, value, reference.constraintVariables()) as
+            | TextForms
+            | undefined;
           return exp ? exp.toString() : "";
         } catch {
           return value;
@@ -400,6 +453,7 @@ export class ConstraintModel extends Model<Reference> {
       },
     });
     super(reference, text);
+    this.schema = reference.getSchema();
   }
 }
 

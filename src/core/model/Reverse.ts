@@ -4,8 +4,12 @@ import { textOr, trimmedOrAbsent } from "./formats/optionReaders";
 import { isRecordNumber, type LinkDocument, LinkField, leadingWholeNumber } from "./LinkField";
 import type { Model } from "./Model";
 import type { NodeType } from "./NodeType";
+import { QueryRemoteReverse } from "./query/QueryRemoteReverse";
+import { QueryReverse } from "./query/QueryReverse";
+import type { QueryDatabase } from "./query/queryTypes";
 import type { Reference } from "./Reference";
 import { type FieldClass, registerFieldType } from "./types/fieldTypes";
+import type { ViewConfig } from "./view/index";
 
 /**
  * The other side of a reference: in the target table, its value lists the record numbers of the
@@ -111,6 +115,22 @@ export class Reverse extends LinkField {
 
   create(): number[] {
     return [];
+  }
+
+  /** The list of the records pointing to `nid`; rejects when the other database does not open. */
+  createQuery(
+    database: QueryDatabase,
+    nid: string | undefined,
+    viewConfig?: ViewConfig,
+  ): Promise<QueryReverse> {
+    const dbId = this.dbId;
+    if (!dbId) return Promise.resolve(new QueryReverse(database, this, nid, viewConfig));
+    return new Promise((resolve, reject) => {
+      database.openAnotherDatabase(dbId, (error, other) => {
+        if (error || !other) reject(error ?? new Error(`Database not found: ${dbId}`));
+        else resolve(new QueryRemoteReverse(database, other as QueryDatabase, this, nid, viewConfig));
+      });
+    });
   }
 
   toJSON(): Record<string, unknown> {

@@ -2,8 +2,17 @@ import { AbstractDatabase } from "../model/AbstractDatabase";
 import { NodeType, Reference, Reverse, Schema } from "../model/design";
 import { EventMixin } from "../model/EventMixin";
 import { Field } from "../model/Field";
+import { parseFilter } from "../model/filters/index";
 import { createUI } from "../model/layout/layoutElementRegistry";
 import { Model, SimpleModel } from "../model/Model";
+import {
+  Query,
+  QueryExpression,
+  QueryRemoteReverse,
+  QueryReverse,
+  ReferenceQuery,
+  SelectCache,
+} from "../model/query/index";
 import * as dataTypes from "../model/types/index";
 import { AGGS } from "./aggregates";
 import { CompileContext } from "./CompileContext";
@@ -117,6 +126,13 @@ export const queries: Record<string, unknown> = new Proxy(
     dependencies,
     extendDependencies,
     recordForms,
+    parseFilter,
+    Query,
+    QueryReverse,
+    QueryRemoteReverse,
+    QueryExpression,
+    ReferenceQuery,
+    SelectCache,
   } as Record<string, unknown>,
   {
     get(target, key) {

@@ -1,0 +1,955 @@
+import { localeTag } from "../../script/helpers/index";
+import type { DependencyMap } from "../accessTypes";
+import {
+  type FilterNode,
+  joinSQLFilters,
+  parseFilter,
+  type SQLFilter,
+  type SQLFragment,
+} from "../filters/index";
+import { extendDependencies } from "../formats/dependencies";
+import type { Nid, Node } from "../ids";
+import { requireFormulaCompiler } from "../types/formulaCompiler";
+import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
+import { aggregateRows, aggregateType } from "./aggregateValues";
+import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
+
+/** One column of a query. */
+export interface QueryColumn {
+  caption?: string;
+  expression: QueryFormula;
+  field: QueryValueType | undefined;
+  width?: number;
+  agg?: string;
+  aggType?: QueryValueType;
+  filter?: string | true;
+  directFid?: string;
+  isReadable: boolean;
+  conditionalStyling?: ConditionalStylingRule[];
+}
+
+/** The computed row of one record: entry i of `values` is the value of column i. */
+export interface QueryRowModel {
+  id: Nid;
+  values: unknown[];
+}
+
+/** A group of the current grouping. */
+export interface QueryGroup {
+  id: string;
+  value: unknown;
+  children: Nid[];
+  values: unknown[];
+  expanded?: boolean;
+}
+
+export type LoadCallback = (error?: unknown) => void;
+
+interface PendingLoad {
+  callback: LoadCallback;
+  /** The generation the query had when the caller asked. */
+  generation: number;
+}
+
+const GROUP_PREFIX = "_group_";
+
+/** The group id of a value; absent and null values have ids of their own. */
+export function groupIdOf(value: unknown): string {
+  return GROUP_PREFIX + (value === undefined ? "undefined" : JSON.stringify(value));
+}
+
+function leadingInteger(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== "string") return undefined;
+  const m = /^\s*([+-]?\d+)/.exec(value);
+  return m ? Number.parseInt(m[1]!, 10) : undefined;
+}
+
+function isTruthy(v: unknown): boolean {
+  return !(v === false || v === null || v === undefined || v === 0 || v === "" || Number.isNaN(v));
+}
+
+type Getter = { kind: "none" } | { kind: "direct"; fid: string } | { kind: "sync"; fn: SyncFn } | AsyncGetter;
+type SyncFn = NonNullable<ReturnType<NonNullable<QueryFormula["getSyncFunction"]>>>;
+type AsyncGetter = {
+  kind: "async";
+  fn: NonNullable<ReturnType<NonNullable<QueryFormula["getAsyncFunction"]>>>;
+};
+
+/**
+ * The engine behind table views and record lists: compiles a view's columns, selects the table's
+ * records that pass the column filters and the read rules, computes a row per record, sorts or
+ * groups the rows and aggregates groups and the foot. A live query reloads after database events.
+ */
+export class Query {
+  readonly database: QueryDatabase;
+  readonly isLive: boolean;
+  isDirty = true;
+  tid: string | undefined;
+  type: QueryTable | undefined;
+  mode: string | undefined;
+  deps: DependencyMap = Object.create(null);
+  cols: QueryColumn[] = [];
+  models: Map<Nid, QueryRowModel> = new Map();
+  rows: string[] = [];
+  groups: Map<string, QueryGroup> = new Map();
+  groupsSorted: string[] = [];
+  expandedGroups: Set<string> = new Set();
+  foot: { values: unknown[] } = { values: [] };
+  cidxSort = 0;
+  sortDescending = false;
+  cidxGroup: number | undefined;
+  onlyChoosen = false;
+  nidSelected: Nid | null = null;
+  nidChoosen: Record<Nid, true> = Object.create(null);
+  loading = false;
+  /** Raised by every change that makes rows computed before it stale (events, configuration, parameters). */
+  protected generation = 0;
+  private pending: PendingLoad[] = [];
+
+  constructor(database: QueryDatabase, viewConfig?: ViewConfig, isLive?: boolean) {
+    this.database = database;
+    this.isLive = isLive === true;
+    if (viewConfig) this.setConfig(viewConfig);
+    if (this.isLive) database.on?.("*", "*", this.databaseChanged, this);
+  }
+
+  destroy(): void {
+    if (this.isLive) this.database.off?.("*", "*", this.databaseChanged, this);
+  }
+
+  databaseChanged(): void {
+    this.markDirty();
+  }
+
+  protected markDirty(): void {
+    this.isDirty = true;
+    this.generation++;
+  }
+
+  reconfigure(): void {
+    this.setConfig(this.getConfig());
+  }
+
+  getDefaultVisibleColCount(): number {
+    return 8;
+  }
+
+  // ---- configuration ---------------------------------------------------------------------------
+
+  /** Applies a configuration; throws "Type not found: <id>" for an unknown table. */
+  setConfig(config: ViewConfig): void {
+    this.markDirty();
+    if (!config.type) return;
+    const table = this.lookupTable(config.type);
+    if (!table) throw new Error(`Type not found: ${config.type}`);
+    this.tid = table.id;
+    this.type = table;
+    this.mode = config.mode;
+    this.cols = compileColumns(this.database, table, config.cols, this.getDefaultVisibleColCount(), true);
+    this.cidxSort = leadingInteger(config.sort) ?? 0;
+    this.sortDescending = config.descending === true;
+    this.cidxGroup = config.group == null ? undefined : leadingInteger(config.group);
+    this.nidSelected = config.selected ?? null;
+    this.nidChoosen = config.choosen ?? Object.create(null);
+    this.onlyChoosen = config.onlyChoosen === true;
+    this.deps = dependenciesOfColumns(this.cols);
+  }
+
+  protected lookupTable(tid: string): QueryTable | undefined {
+    const types = this.database.schema?.types;
+    const t = types && Object.hasOwn(types, tid) ? types[tid] : undefined;
+    return t && typeof t === "object" ? (t as QueryTable) : undefined;
+  }
+
+  getConfig(): ViewConfig {
+    return {
+      type: this.type?.id,
+      sort: this.cidxSort,
+      descending: this.sortDescending,
+      group: this.cidxGroup,
+      selected: this.nidSelected,
+      choosen: this.nidChoosen,
+      mode: this.mode,
+      cols: this.cols.map(columnConfig),
+    };
+  }
+
+  // ---- loading ---------------------------------------------------------------------------------
+
+  /** Selects and computes when dirty; concurrent callers share one load. */
+  load(callback: LoadCallback): void {
+    if (!this.isDirty) {
+      callback();
+      return;
+    }
+    this.enqueueLoad(callback, (done) => this.runLoad(done));
+  }
+
+  /**
+   * Joins the running load or starts one. A caller that asked after something changed since the
+   * running load began is answered by a fresh run, never with rows of the old parameters.
+   */
+  protected enqueueLoad(callback: LoadCallback, run: (done: (error?: unknown) => void) => void): void {
+    this.pending.push({ callback, generation: this.generation });
+    if (this.loading) return;
+    this.drive(run);
+  }
+
+  private drive(run: (done: (error?: unknown) => void) => void): void {
+    this.loading = true;
+    const started = this.generation;
+    let finished = false;
+    const done = (error?: unknown) => {
+      if (finished) return;
+      finished = true;
+      this.loading = false;
+      const served = this.pending.filter((p) => p.generation <= started);
+      this.pending = this.pending.filter((p) => p.generation > started);
+      for (const p of served) {
+        try {
+          p.callback(error ?? undefined);
+        } catch (err) {
+          console.error("Query.load: callback failed", err);
+        }
+      }
+      if (this.pending.length > 0 && !this.loading) this.drive(run);
+    };
+    try {
+      run(done);
+    } catch (err) {
+      done(err);
+    }
+  }
+
+  private runLoad(done: (error?: unknown) => void): void {
+    const started = this.generation;
+    const table = this.tid === undefined ? undefined : this.lookupTable(this.tid);
+    if (!table) {
+      done(`Type not found: ${this.tid}`);
+      return;
+    }
+    this.type = table;
+    if (table.isNew) {
+      done();
+      return;
+    }
+    const where = this.getWhereExpression();
+    const selected = (error?: unknown, nids?: Nid[]) => {
+      if (error) {
+        done(error);
+        return;
+      }
+      this.loadNids(nids ?? [], (err) => {
+        // Clean only when this load saw every change: an event during it leaves the query dirty.
+        if (this.isLive && !err && this.generation === started) this.isDirty = false;
+        done(err);
+      });
+    };
+    const db = this.database;
+    if (db.sql && db.selectFromTypeWhereSQL)
+      db.selectFromTypeWhereSQL(table.id, where, this.getSQLFilter(), selected);
+    else db.selectFromTypeWhere(table.id, where, selected);
+  }
+
+  /** Computes the rows of the given records (loaded, then narrowed to chosen and readable ones). */
+  loadNids(nids: readonly Nid[], callback: LoadCallback): void {
+    const table = this.type;
+    if (!table) {
+      callback();
+      return;
+    }
+    this.database.loadNodes2(nids, this.deps, (error) => {
+      if (error) {
+        callback(error);
+        return;
+      }
+      // A table the user may not read shows no rows at all.
+      const visible = this.database.canRead(table as never) ? nids : [];
+      const chosen = this.onlyChoosen
+        ? visible.filter((nid) => Object.hasOwn(this.nidChoosen, nid))
+        : visible;
+      this.database.filterReadable(table as never, chosen, (readable) => {
+        this.calc(readable, () => {
+          this.resort();
+          callback();
+        });
+      });
+    });
+  }
+
+  // ---- computing rows --------------------------------------------------------------------------
+
+  private getters(): Getter[] {
+    const db = this.database;
+    return this.cols.map((col): Getter => {
+      if (!col.isReadable) return { kind: "none" };
+      if (col.directFid) return { kind: "direct", fid: col.directFid };
+      const exp = col.expression;
+      if (db.isSync || exp.isSync()) {
+        const fn = exp.getSyncFunction?.(db);
+        if (fn) return { kind: "sync", fn };
+      }
+      const fn = exp.getAsyncFunction?.(db);
+      return fn ? { kind: "async", fn } : { kind: "none" };
+    });
+  }
+
+  /** Computes a row per record in memory, in the order given; readers see the old rows until it ends. */
+  calc(nids: readonly Nid[], callback: () => void): void {
+    const db = this.database;
+    const getters = this.getters();
+    const models = new Map<Nid, QueryRowModel>();
+    const rows: Nid[] = [];
+    let pending = 1;
+    const finish = () => {
+      if (--pending !== 0) return;
+      this.groups = new Map();
+      this.groupsSorted = [];
+      this.models = models;
+      this.rows = rows;
+      callback();
+    };
+    for (const nid of nids) {
+      const record = db.loadNodeSync(nid);
+      if (!record) continue;
+      const values: unknown[] = new Array(getters.length);
+      models.set(nid, { id: nid, values });
+      rows.push(nid);
+      for (let i = 0; i < getters.length; i++) {
+        const g = getters[i]!;
+        if (g.kind === "direct") values[i] = record[g.fid];
+        else if (g.kind === "sync") values[i] = runSync(g.fn, db, record);
+        else if (g.kind === "async") {
+          pending++;
+          runAsync(g.fn, db, record, (v) => {
+            values[i] = v;
+            finish();
+          });
+        }
+      }
+    }
+    finish();
+  }
+
+  /** Recomputes one existing row in place; nothing for a nid without a row. */
+  recalc(nid: Nid, callback: () => void): void {
+    const row = this.models.get(nid);
+    if (!row) return;
+    const db = this.database;
+    const record = db.loadNodeSync(nid);
+    if (!record) {
+      console.error("MISSING NODE", nid);
+      row.values = new Array(this.cols.length);
+      callback();
+      return;
+    }
+    const getters = this.getters();
+    let pending = 1;
+    const finish = () => {
+      if (--pending === 0) callback();
+    };
+    getters.forEach((g, i) => {
+      if (g.kind === "none") row.values[i] = undefined;
+      else if (g.kind === "direct") row.values[i] = record[g.fid];
+      else if (g.kind === "sync") row.values[i] = runSync(g.fn, db, record);
+      else {
+        pending++;
+        runAsync(g.fn, db, record, (v) => {
+          row.values[i] = v;
+          finish();
+        });
+      }
+    });
+    finish();
+  }
+
+  // ---- aggregates ------------------------------------------------------------------------------
+
+  aggregate(): void {
+    this.aggregateGroups();
+    this.aggregateFoot();
+  }
+
+  aggregateGroups(): void {
+    const g = this.cidxGroup;
+    for (const group of this.groups.values()) {
+      const agg = this._aggregate(group.children);
+      this.cols.forEach((col, i) => {
+        if (i !== g) group.values[i] = col.agg ? agg[i] : undefined;
+      });
+    }
+  }
+
+  aggregateFoot(): void {
+    const anyChosen = Object.keys(this.nidChoosen).length > 0;
+    const keep = (nid: Nid) => this.models.has(nid) && (!anyChosen || Object.hasOwn(this.nidChoosen, nid));
+    const list: Nid[] = [];
+    if (this.cidxGroup === undefined) {
+      for (const id of this.rows) if (keep(id)) list.push(id);
+    } else {
+      for (const id of this.rows) {
+        const group = this.groups.get(id);
+        if (group) {
+          if (!group.expanded) for (const nid of group.children) if (keep(nid)) list.push(nid);
+        } else if (keep(id)) list.push(id);
+      }
+    }
+    this.foot = { values: this._aggregate(list) };
+  }
+
+  _aggregate(nids: readonly Nid[]): unknown[] {
+    return aggregateRows(this.cols, nids, (nid) => this.models.get(nid));
+  }
+
+  // ---- filters ---------------------------------------------------------------------------------
+
+  /**
+   * The compiled condition of the column filters, or nothing. Filters of columns the user may not
+   * read are left out, so that a filter cannot reveal hidden values.
+   */
+  getWhereExpression(database?: QueryDatabase): QueryFormula | undefined {
+    const parts: string[] = [];
+    for (const col of this.cols) {
+      if (!col.isReadable) continue;
+      const node = parsedFilter(col);
+      if (node) parts.push(`(${node.toQueryPart(col.expression.toString())})`);
+    }
+    if (parts.length === 0 || !this.type) return undefined;
+    const schema = (database ?? this.database).schema;
+    return requireFormulaCompiler("Query.getWhereExpression").parseSystem(
+      schema,
+      this.type,
+      parts.join(" and "),
+    ) as unknown as QueryFormula;
+  }
+
+  /** The SQL pre-filter of the filtered stored-field columns, with bound values; the empty text when none. */
+  getSQLFilter(): SQLFilter {
+    const fragments: (SQLFragment | undefined)[] = [];
+    for (const col of this.cols) {
+      if (!col.isReadable || !col.directFid || col.field?.isSQLFilterable !== true) continue;
+      const node = parsedFilter(col);
+      if (!node?.isSQLFilterable) continue;
+      try {
+        fragments.push(node.toSQLFilter(`f_${col.directFid}`, col.field.base));
+      } catch (err) {
+        console.error("Query.getSQLFilter: filter ignored", col.filter, err);
+      }
+    }
+    return joinSQLFilters(fragments);
+  }
+
+  // ---- sorting and grouping --------------------------------------------------------------------
+
+  resort(): void {
+    if (this.cols.length === 0) return;
+    if (!this.cols[this.cidxSort]) this.cidxSort = 0;
+    if (this.cidxGroup !== undefined && !this.cols[this.cidxGroup]) this.cidxGroup = undefined;
+    if (this.cidxGroup === undefined) this.sort(this.cidxSort, this.sortDescending);
+    else this.group(this.cidxGroup, this.cidxSort, this.sortDescending);
+  }
+
+  /** Orders the rows by a column (stable); when grouped, orders the groups' children instead. */
+  sort(cidx: number, descending?: boolean): void {
+    if (this.cidxGroup !== undefined) {
+      this.group(this.cidxGroup, cidx, descending);
+      return;
+    }
+    this.groups = new Map();
+    this.groupsSorted = [];
+    const col = this.cols[cidx];
+    if (col) {
+      this.cidxSort = cidx;
+      this.cidxGroup = undefined;
+      this.sortDescending = descending === true;
+      // Unreadable columns keep the order: sorting by hidden values would reveal them.
+      const cmp = col.isReadable ? rowComparator(col.field) : undefined;
+      if (cmp) this.rows = this.sortedNids(this.rows, cidx, col.field!, cmp, this.sortDescending);
+    }
+    this.aggregate();
+  }
+
+  private sortedNids(
+    nids: readonly Nid[],
+    cidx: number,
+    field: QueryValueType,
+    cmp: (a: unknown, b: unknown) => number,
+    descending: boolean,
+  ): Nid[] {
+    const keyed = nids.map((nid) => {
+      const v = this.models.get(nid)?.values[cidx];
+      return { nid, key: field.comparable ? field.comparable(v) : v };
+    });
+    const sign = descending ? -1 : 1;
+    keyed.sort((a, b) => sign * cmp(a.key, b.key));
+    return keyed.map((k) => k.nid);
+  }
+
+  ungroup(): void {
+    this.cidxGroup = undefined;
+    this.expandedGroups = new Set();
+    this.rows = [...this.models.keys()];
+    this.sort(this.cidxSort, this.sortDescending);
+  }
+
+  /** Groups the rows by a column's values and orders each group's children by the sort column. */
+  group(cidxGroup: number, cidxSort?: number, descending?: boolean): void {
+    const sortIdx = cidxSort ?? this.cidxSort;
+    const desc = descending === undefined ? this.sortDescending : descending === true;
+    const gcol = this.cols[cidxGroup];
+    const scol = this.cols[sortIdx];
+    if (!gcol || !scol) {
+      this.aggregate();
+      return;
+    }
+    this.sortDescending = desc;
+    this.cidxGroup = cidxGroup;
+    this.cidxSort = sortIdx;
+    const groups = new Map<string, QueryGroup>();
+    const order: QueryGroup[] = [];
+    // Plain values keep their group at hand, so each row costs one lookup instead of a JSON text.
+    const byValue = new Map<unknown, QueryGroup>();
+    for (const [nid, row] of this.models) {
+      const value = row.values[cidxGroup];
+      const plain = value === null || typeof value !== "object";
+      let group = plain ? byValue.get(value) : groups.get(groupIdOf(value));
+      if (!group) {
+        const id = groupIdOf(value);
+        const values: unknown[] = new Array(this.cols.length);
+        values[cidxGroup] = value;
+        group = groups.get(id) ?? { id, value, children: [], values };
+        if (!groups.has(id)) {
+          groups.set(id, group);
+          order.push(group);
+        }
+        if (plain) byValue.set(value, group);
+      }
+      group.children.push(nid);
+    }
+    const field = scol.field;
+    if (field?.compare && scol.isReadable) {
+      const ascending = (a: { v: unknown }, b: { v: unknown }) => field.compare!(a.v, b.v);
+      const descending = (a: { v: unknown }, b: { v: unknown }) => field.compare!(b.v, a.v);
+      for (const group of order) {
+        const keyed = group.children.map((nid) => ({ nid, v: this.models.get(nid)?.values[sortIdx] }));
+        keyed.sort(desc ? descending : ascending);
+        group.children = keyed.map((k) => k.nid);
+      }
+    }
+    const groupCompare = gcol.field?.compare?.bind(gcol.field);
+    if (groupCompare) order.sort((a, b) => groupCompare(a.value, b.value));
+    if (cidxGroup === sortIdx && desc) order.reverse();
+    this.groups = groups;
+    this.groupsSorted = order.map((g) => g.id);
+    this.rows = [...this.groupsSorted];
+    const expanded = new Set<string>();
+    for (const id of this.expandedGroups) {
+      const group = groups.get(id);
+      if (!group) continue;
+      expanded.add(id);
+      this.openGroup(group);
+    }
+    this.expandedGroups = expanded;
+    this.aggregate();
+  }
+
+  rowAdded(_nid: Nid): void {}
+
+  rowRemoved(_nid: Nid): void {}
+
+  toggleGroup(id: string): void {
+    const group = this.groups.get(id);
+    if (!group) return;
+    if (group.expanded) this.collapseGroup(id);
+    else this.expandGroup(id);
+  }
+
+  expandGroup(id: string): void {
+    const group = this.groups.get(id);
+    if (!group || group.expanded) return;
+    this.expandedGroups.add(id);
+    this.openGroup(group);
+  }
+
+  private openGroup(group: QueryGroup): void {
+    group.expanded = true;
+    const at = this.rows.indexOf(group.id);
+    if (at >= 0) this.rows.splice(at + 1, 0, ...group.children);
+  }
+
+  collapseGroup(id: string): void {
+    const group = this.groups.get(id);
+    if (!group?.expanded) return;
+    group.expanded = false;
+    this.expandedGroups.delete(id);
+    const at = this.rows.indexOf(id);
+    if (at >= 0) this.rows.splice(at + 1, group.children.length);
+  }
+
+  expandAllGroups(): void {
+    for (const id of [...this.groups.keys()]) this.expandGroup(id);
+  }
+
+  collapseAllGroups(): void {
+    for (const id of [...this.groups.keys()]) this.collapseGroup(id);
+  }
+
+  // ---- column edits ----------------------------------------------------------------------------
+
+  setAggregation(cidx: number, agg: string | undefined | null): void {
+    const col = this.cols[cidx];
+    if (!col) return;
+    col.agg = agg ? agg : undefined;
+    col.aggType = col.agg ? aggregateType(col.agg, col.field) : undefined;
+    this.aggregate();
+  }
+
+  removeColumn(cidx: number): void {
+    if (!this.cols[cidx]) return;
+    this.cols.splice(cidx, 1);
+    for (const row of this.models.values()) row.values.splice(cidx, 1);
+    for (const group of this.groups.values()) group.values.splice(cidx, 1);
+    this.foot.values.splice(cidx, 1);
+    let resort = false;
+    if (cidx < this.cidxSort) this.cidxSort--;
+    else if (cidx === this.cidxSort) {
+      this.cidxSort = 0;
+      resort = true;
+    }
+    if (this.cidxGroup !== undefined) {
+      if (cidx < this.cidxGroup) this.cidxGroup--;
+      else if (cidx === this.cidxGroup) {
+        this.ungroup();
+        return;
+      }
+    }
+    if (resort) this.resort();
+  }
+
+  addColumn(index: number, column: ViewColumnConfig, callback: LoadCallback): void {
+    const config = this.getConfig();
+    const cols = config.cols ?? [];
+    cols.splice(index, 0, column);
+    config.cols = cols;
+    const sort = leadingInteger(config.sort) ?? 0;
+    if (index <= sort) config.sort = sort + 1;
+    const group = leadingInteger(config.group);
+    if (group !== undefined && index <= group) config.group = group + 1;
+    this.setConfig(config);
+    this.load(callback);
+  }
+
+  /** Entry i of `order` is the old index of the column that moves to position i. */
+  reorderColumns(order: readonly number[]): void {
+    const pick = <T>(list: T[]): T[] => order.map((old) => list[old]!);
+    this.cols = pick(this.cols);
+    for (const row of this.models.values()) row.values = order.map((old) => row.values[old]);
+    for (const group of this.groups.values()) group.values = order.map((old) => group.values[old]);
+    this.foot.values = order.map((old) => this.foot.values[old]);
+    this.cidxSort = order.indexOf(this.cidxSort);
+    if (this.cidxGroup !== undefined) this.cidxGroup = order.indexOf(this.cidxGroup);
+  }
+
+  setExpression(cidx: number, expression: QueryFormula | undefined): void {
+    const col = this.cols[cidx];
+    if (!expression || !col || !this.type) return;
+    col.expression = expression;
+    col.field = expression.returnType;
+    col.isReadable = this.database.canRead(expression as never);
+    col.directFid = directFieldOf(this.type, expression.toString());
+    this.deps = dependenciesOfColumns(this.cols);
+    if (col.agg) {
+      if (col.field?.aggregations?.includes(col.agg)) col.aggType = aggregateType(col.agg, col.field);
+      else {
+        col.agg = undefined;
+        col.aggType = undefined;
+      }
+    }
+    this.markDirty();
+  }
+
+  setFilter(cidx: number, filter: string | true | undefined): void {
+    const col = this.cols[cidx];
+    if (!col) return;
+    col.filter = filter;
+    this.markDirty();
+  }
+
+  /** Follows a record's new id: its row, its place, the choice and the selection move with it. */
+  nodeRenamed(_event: unknown, oldNid: Nid, newNid: Nid, callback?: () => void): void {
+    const row = this.models.get(oldNid);
+    if (row) {
+      // A new map keeps the row at its place in the map order.
+      const models = new Map<Nid, QueryRowModel>();
+      for (const [nid, r] of this.models) {
+        if (nid === oldNid) {
+          r.id = newNid;
+          models.set(newNid, r);
+        } else models.set(nid, r);
+      }
+      this.models = models;
+    }
+    this.rows = this.rows.map((id) => (id === oldNid ? newNid : id));
+    for (const group of this.groups.values())
+      group.children = group.children.map((id) => (id === oldNid ? newNid : id));
+    if (Object.hasOwn(this.nidChoosen, oldNid)) {
+      delete this.nidChoosen[oldNid];
+      this.nidChoosen[newNid] = true;
+    }
+    if (this.nidSelected === oldNid) this.nidSelected = newNid;
+    this.recalc(newNid, () => {
+      this.aggregate();
+      callback?.();
+    });
+  }
+
+  // ---- filtering for the record lists ----------------------------------------------------------
+
+  _filter(nids: readonly Nid[], where: QueryFormula | undefined, callback: (nids: Nid[]) => void): void {
+    if (!where) callback([...nids]);
+    else if (where.isSync()) this._filterSync(nids, where, callback);
+    else this._filterAsync(nids, where, callback);
+  }
+
+  _filterSync(nids: readonly Nid[], where: QueryFormula, callback: (nids: Nid[]) => void): void {
+    const db = this.database;
+    const fn = where.getSyncFunction?.(db);
+    const kept: Nid[] = [];
+    for (const nid of nids) {
+      const record = db.loadNodeSync(nid);
+      if (record && fn && isTruthy(runSync(fn, db, record))) kept.push(nid);
+    }
+    callback(kept);
+  }
+
+  /** Keeps the nids whose records pass, in the order given whatever order the answers come in. */
+  _filterAsync(nids: readonly Nid[], where: QueryFormula, callback: (nids: Nid[]) => void): void {
+    const db = this.database;
+    const passed: boolean[] = new Array(nids.length).fill(false);
+    let pending = 1;
+    const finish = () => {
+      if (--pending === 0) callback(nids.filter((_, i) => passed[i]));
+    };
+    nids.forEach((nid, i) => {
+      const record = db.loadNodeSync(nid);
+      if (!record) return;
+      pending++;
+      evaluateOnce(where, db, record, (value) => {
+        passed[i] = isTruthy(value);
+        finish();
+      });
+    });
+    finish();
+  }
+
+  findColumnIndexWithType(base: string): number {
+    return this.cols.findIndex((c) => c.field?.base === base);
+  }
+}
+
+// ---- helpers shared with the record lists ---------------------------------------------------------
+
+function runSync(fn: SyncFn, db: unknown, record: Node): unknown {
+  try {
+    return fn(fn.runtimeContext, db, record, {});
+  } catch (err) {
+    console.error("Query.calc: evaluation failed", err);
+    return undefined;
+  }
+}
+
+function runAsync(fn: AsyncGetter["fn"], db: unknown, record: Node, k: (value: unknown) => void): void {
+  let done = false;
+  const once = (v: unknown) => {
+    if (done) return;
+    done = true;
+    k(v);
+  };
+  try {
+    fn(fn.runtimeContext, db, record, {}, once, (err) => {
+      console.error("Query.calc: evaluation failed", err);
+      once(undefined);
+    });
+  } catch (err) {
+    console.error("Query.calc: evaluation failed", err);
+    once(undefined);
+  }
+}
+
+/** Evaluates with a completion that is called exactly once; a failure gives no value. */
+export function evaluateOnce(
+  exp: QueryFormula,
+  db: unknown,
+  record: unknown,
+  k: (value: unknown) => void,
+): void {
+  let done = false;
+  const once = (v: unknown) => {
+    if (done) return;
+    done = true;
+    k(v);
+  };
+  try {
+    if (exp.evaluate) {
+      exp.evaluate(db, record, (err, v) => {
+        if (err) console.error("Query: evaluation failed", exp.toString(), err);
+        once(err ? undefined : v);
+      });
+    } else once(exp.evaluateSync?.(db, record));
+  } catch (err) {
+    console.error("Query: evaluation failed", err);
+    once(undefined);
+  }
+}
+
+function parsedFilter(col: QueryColumn): FilterNode | undefined {
+  if (col.filter === undefined || col.filter === "") return undefined;
+  try {
+    return parseFilter(col.filter);
+  } catch (err) {
+    console.error("Query: filter ignored", col.filter, err);
+    return undefined;
+  }
+}
+
+function rowComparator(field: QueryValueType | undefined): ((a: unknown, b: unknown) => number) | undefined {
+  if (field?.comparator === "string") {
+    const collator = new Intl.Collator(localeTag());
+    return (a, b) => collator.compare(a == null ? "" : String(a), b == null ? "" : String(b));
+  }
+  if (field?.comparator === "number") {
+    return (a, b) => {
+      const d = (a as number) - (b as number);
+      return Number.isNaN(d) ? 0 : d;
+    };
+  }
+  return undefined;
+}
+
+function columnConfig(col: QueryColumn): ViewColumnConfig {
+  const out: ViewColumnConfig = { expression: col.expression.toString() };
+  if (col.caption !== undefined) out.caption = col.caption;
+  if (col.width !== undefined) out.width = col.width;
+  if (col.agg !== undefined) out.agg = col.agg;
+  if (col.filter !== undefined) out.filter = col.filter;
+  if (col.conditionalStyling !== undefined) out.conditionalStyling = col.conditionalStyling;
+  return out;
+}
+
+export function dependenciesOfColumns(cols: readonly { expression: QueryFormula }[]): DependencyMap {
+  let deps: DependencyMap = Object.create(null);
+  for (const c of cols) deps = extendDependencies(deps, c.expression.dependencies);
+  return deps;
+}
+
+interface FieldLikeElement {
+  isField?: boolean;
+  base?: string;
+  binding?: string;
+  id?: string;
+  columnWidth?: number;
+}
+
+/** The stored field that a column text names exactly, or nothing (formula, file and memory fields). */
+export function directFieldOf(table: QueryTable, text: string): string | undefined {
+  const el = Object.hasOwn(table.fields, text)
+    ? (table.fields[text] as FieldLikeElement | undefined)
+    : undefined;
+  if (el?.isField !== true || el.base === "fn" || el.base === "file") return undefined;
+  if (el.binding === "memory-global" || el.binding === "memory-record") return undefined;
+  return text;
+}
+
+function compileText(table: QueryTable, text: string, schema: unknown): QueryFormula {
+  return requireFormulaCompiler("Query.setConfig").parseSystem(
+    schema,
+    table,
+    text,
+  ) as unknown as QueryFormula;
+}
+
+/**
+ * The columns of a configuration (or the default ones). Entries that do not compile, have errors,
+ * give several values or have side effects are left out; the later columns move up.
+ */
+export function compileColumns(
+  database: QueryDatabase | undefined,
+  table: QueryTable,
+  entries: ViewConfig["cols"],
+  defaultCount: number,
+  withReadability: boolean,
+): QueryColumn[] {
+  const schema = (table as { schema?: unknown }).schema ?? database?.schema;
+  const readable = (exp: QueryFormula) =>
+    withReadability && database ? database.canRead(exp as never) : true;
+  const cols: QueryColumn[] = [];
+  if (entries && entries.length > 0) {
+    entries.forEach((entry, index) => {
+      if (!entry) return;
+      const text = typeof entry.expression === "string" ? entry.expression : String(entry.expression ?? "");
+      let exp: QueryFormula;
+      try {
+        exp = compileText(table, text, schema);
+      } catch (err) {
+        console.error("Query.setConfig: column skipped", text, err);
+        return;
+      }
+      if (exp.hasErrors()) {
+        console.error(`Invalid expression at column ${index}`, exp.errorMessage());
+        return;
+      }
+      if (exp.isMultiple() || exp.isUpdating()) return;
+      const field = exp.returnType;
+      const width = entry.width ? entry.width : field?.columnWidth;
+      const col: QueryColumn = {
+        caption: entry.caption,
+        expression: exp,
+        field,
+        width,
+        agg: entry.agg ? entry.agg : undefined,
+        filter: entry.filter,
+        conditionalStyling: entry.conditionalStyling,
+        directFid: directFieldOf(table, text),
+        isReadable: readable(exp),
+      };
+      if (col.agg) col.aggType = aggregateType(col.agg, field);
+      cols.push(col);
+    });
+    return cols;
+  }
+  try {
+    const id = compileText(table, "_id", schema);
+    if (!id.hasErrors())
+      cols.push({
+        expression: id,
+        field: id.returnType,
+        width: 50,
+        agg: "cnt",
+        aggType: aggregateType("cnt", id.returnType),
+        isReadable: true,
+      });
+  } catch (err) {
+    console.error("Query.setConfig: record-number column skipped", err);
+  }
+  for (const el of (table.sorted ?? []) as FieldLikeElement[]) {
+    if (cols.length >= defaultCount) break;
+    if (el?.isField !== true || !el.id) continue;
+    let exp: QueryFormula;
+    try {
+      exp = compileText(table, el.id, schema);
+    } catch (err) {
+      console.error("Query.setConfig: column skipped", el.id, err);
+      continue;
+    }
+    if (exp.hasErrors()) continue;
+    cols.push({
+      expression: exp,
+      field: exp.returnType,
+      width: el.columnWidth,
+      isReadable: readable(exp),
+      directFid: directFieldOf(table, el.id),
+    });
+  }
+  return cols;
+}
