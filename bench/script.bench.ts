@@ -1,55 +1,83 @@
-import { resolve } from "node:path";
-import { createServer } from "vite";
 import type { RecordValue } from "../src/core/script/designTypes";
-import type * as Fixtures from "../src/core/script/fixtures.test-support";
-import type * as Parse from "../src/core/script/parse";
+import { makeSchema } from "../src/core/script/fixtures.test-support";
+import { parseSystem } from "../src/core/script/parse";
+import { scriptEquals, scriptOrder } from "../src/core/script/valueRules";
 import type { Benchmark } from "./harness";
-
-// The core reads its text tables through the bundler's glob import, so it loads through Vite.
-const vite = await createServer({
-  configFile: false,
-  root: resolve(import.meta.dirname, ".."),
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: "custom",
-  ssr: { external: true },
-  logLevel: "error",
-});
-const { makeSchema } = (await vite.ssrLoadModule(
-  "/src/core/script/fixtures.test-support.ts",
-)) as typeof Fixtures;
-const { parseSystem } = (await vite.ssrLoadModule("/src/core/script/parse.ts")) as typeof Parse;
-await vite.close();
 
 const { schema, table } = makeSchema();
 const db = { isSync: true, schema };
-const DAY = 86400000;
 
+// The design has the date fix off, so its dates are local midnights, as the app stores them.
 const records: RecordValue[] = Array.from({ length: 100_000 }, (_, i) => ({
   _id: `A${i + 1}`,
   B: `Item ${i}`,
   C: (i % 97) + 0.5,
   D: i % 3 === 0,
-  E: Date.UTC(2024, 0, 1) + (i % 365) * DAY,
+  E: new Date(2024, 0, 1 + (i % 365)).getTime(),
   F: i % 7,
 }));
 
-const truthy = (v: unknown) => !!v;
+// What a field read gives: no value when there is no record.
+const field = (r: RecordValue | undefined, fid: string): unknown => (r == null ? undefined : r[fid]);
+// Arithmetic counts an empty operand (null, no value, 0, NaN, "") as 0.
+const num = (v: unknown): number => (v ? (v as number) : 0);
 
-/** Each formula with the same computation written by hand. */
+/** A template part: no value prints as nothing, numbers in their shortest form. */
+function text(v: unknown): string {
+  return v === null || v === undefined ? "" : typeof v === "string" ? v : String(v);
+}
+
+/** Whole days move by the local calendar, so a local midnight stays a midnight across DST. */
+function plusDays(date: number, days: number): number {
+  const d = new Date(date);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
+
+/** The sum aggregate: numbers add, empty entries count 0, a text adds its numeric reading. */
+function sumOf(list: readonly unknown[]): number {
+  let s = 0;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v === "number") s += v;
+    else if (v !== null && v !== undefined && v !== "") {
+      const n = Number(v);
+      if (!Number.isNaN(n)) s += n;
+    }
+  }
+  return s;
+}
+
+/**
+ * Each formula with the same computation written by hand, doing all the work its meaning asks
+ * for; values that are not numbers take the language's own comparison rules.
+ */
 const cases: [string, string, (r: RecordValue) => unknown][] = [
+  ["arithmetic", "C * F + C / 2", (r) => num(field(r, "C")) * num(field(r, "F")) + num(field(r, "C")) / 2],
+  ["template", "---{B}: {C}---", (r) => `${text(field(r, "B"))}: ${text(field(r, "C"))}`],
   [
-    "arithmetic",
-    "C * F + C / 2",
-    (r) => ((r.C as number) || 0) * ((r.F as number) || 0) + ((r.C as number) || 0) / 2,
+    // A date plus days is a calendar move; a date minus a date is the time between them.
+    "date",
+    "(E + 7) - E",
+    (r) => {
+      const e = field(r, "E");
+      if (typeof e !== "number") return undefined;
+      return plusDays(e, 7) - e;
+    },
   ],
-  ["template", "---{B}: {C}---", (r) => `${r.B ?? ""}: ${r.C ?? ""}`],
-  ["date", "(E + 7) - E", (r) => (typeof r.E === "number" ? r.E + 7 * DAY - r.E : undefined)],
   [
+    // The cases compare by the language's equality, under which 1 equals "1".
     "if/switch",
     'if C > 50 then "big" else switch F do case 1: "one" case 2: "two" default: "many" end end',
-    (r) => (truthy((r.C as number) > 50) ? "big" : r.F === 1 ? "one" : r.F === 2 ? "two" : "many"),
+    (r) => {
+      const c = field(r, "C");
+      if (typeof c === "number" ? c > 50 : scriptOrder(c, 50) > 0) return "big";
+      const f = field(r, "F");
+      return scriptEquals(1, f) ? "one" : scriptEquals(2, f) ? "two" : "many";
+    },
   ],
-  ["aggregate", "sum([C, F, 1])", (r) => ((r.C as number) ?? 0) + ((r.F as number) ?? 0) + 1],
+  // The formula builds a list and sums it, so the baseline builds one too.
+  ["aggregate", "sum([C, F, 1])", (r) => sumOf([field(r, "C"), field(r, "F"), 1])],
 ];
 
 function median(xs: number[]): number {
@@ -57,14 +85,27 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-// Cold compile: a fresh parse and compile per run, without the cache.
-for (const [name, src] of cases) {
-  const times: number[] = [];
-  for (let i = 0; i < 200; i++) {
+// The compiled form must agree with its baseline before any timing means anything.
+for (const [name, src, hand] of cases) {
+  const fn = parseSystem(schema, table, src).getSyncFunction(db)!;
+  for (const r of records.slice(0, 1000)) {
+    const a = fn(fn.runtimeContext, db, r);
+    const b = hand(r);
+    if (a !== b) throw new Error(`script ${name}: compiled ${String(a)} but hand-written ${String(b)}`);
+  }
+}
+
+// Cold compile: a fresh parse and compile per run, without the cache. The formulas take turns, so
+// that none of them alone pays for the engine warming up to the parser, as a design's many do.
+const compileTimes: number[][] = cases.map(() => []);
+for (let i = 0; i < 200; i++) {
+  cases.forEach(([, src], c) => {
     const t0 = performance.now();
     parseSystem(schema, table, src, undefined, true).getSyncFunction(db);
-    times.push(performance.now() - t0);
-  }
+    compileTimes[c]!.push(performance.now() - t0);
+  });
+}
+cases.forEach(([name, src], c) => {
   parseSystem(schema, table, src);
   const lookups: number[] = [];
   for (let i = 0; i < 200; i++) {
@@ -73,24 +114,35 @@ for (const [name, src] of cases) {
     lookups.push(performance.now() - t0);
   }
   console.log(
-    `script ${name}: cold compile ${(median(times) * 1000).toFixed(1)} µs median, cached lookup ${(median(lookups) * 1000).toFixed(2)} µs median`,
+    `script ${name}: cold compile ${(median(compileTimes[c]!) * 1000).toFixed(1)} µs median, cached lookup ${(median(lookups) * 1000).toFixed(2)} µs median`,
   );
-}
+});
 
-// Evaluations per second of one pass on each side, besides the harness's medians.
+// Results are kept, so that the engine cannot drop a side's work as unused.
+export let sink: unknown;
+
+// Evaluations per second on each side, the median of several passes, besides the harness's medians.
 for (const [name, src, hand] of cases) {
   const fn = parseSystem(schema, table, src).getSyncFunction(db)!;
-  const rate = (run: () => void): number => {
+  const rate = (run: () => unknown): number => {
     run();
-    const t0 = performance.now();
-    run();
-    return records.length / ((performance.now() - t0) / 1000);
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      sink = run();
+      times.push(performance.now() - t0);
+    }
+    return records.length / (median(times) / 1000);
   };
   const ours = rate(() => {
-    for (const r of records) fn(fn.runtimeContext, db, r);
+    let last: unknown;
+    for (const r of records) last = fn(fn.runtimeContext, db, r);
+    return last;
   });
   const theirs = rate(() => {
-    for (const r of records) hand(r);
+    let last: unknown;
+    for (const r of records) last = hand(r);
+    return last;
   });
   console.log(
     `script ${name}: ${(ours / 1e6).toFixed(2)} M evaluations/s, hand-written ${(theirs / 1e6).toFixed(2)} M/s, speed ratio ${(ours / theirs).toFixed(2)}`,

@@ -1,6 +1,7 @@
 import type { Nid, Node } from "../core/index";
 import type { AbstractDatabase } from "../core/model/AbstractDatabase";
 import type { DependencyMap, SyncForm } from "../core/model/accessTypes";
+import type { Schema, SchemaDocument } from "../core/model/design";
 import type { DbListener } from "./memory/ListenerStore";
 
 /** A completion: an error first (a display text or an error object; nothing on success), then the result. */
@@ -33,6 +34,8 @@ export interface Database extends AbstractDatabase {
   authorizationMassDataUpdate: boolean;
 
   descriptor(): Record<string, unknown>;
+  /** "local.<id>", "cloud.<id>" or "sync.<account id>.<id>": the key prefix of per-database user defaults. */
+  getUniqueID?(): string;
   closeDatabase(completion: Completion): void;
   saveEverything(completion: Completion): void;
   setDirty(): void;
@@ -48,6 +51,8 @@ export interface Database extends AbstractDatabase {
   removeAll(nids: readonly Nid[], completion: Completion): void;
 
   // Reads.
+  get(nid: unknown): Node | undefined | Promise<Node | undefined>;
+  getRowIds(tid: string): number[] | Promise<number[]>;
   loadNode2(tid: string, rid: number, completion: Completion<Node>): void;
   loadNodes(nids: readonly Nid[], completion: Completion): void;
   loadNodes2(nids: readonly Nid[], dependencies: DependencyMap, completion: Completion): void;
@@ -55,6 +60,8 @@ export interface Database extends AbstractDatabase {
 
   // Selects and search.
   select(text: string, completion: Completion<Nid[]>): void;
+  selectSync?(text: string): Nid[];
+  selectSyncJS?(tid: string, filter?: SyncForm, order?: SyncForm): Nid[];
   selectFromTypeWhere(tid: string, where: unknown, completion: Completion<Nid[]>): void;
   fastSearch(
     selectText: string | null | undefined,
@@ -65,7 +72,23 @@ export interface Database extends AbstractDatabase {
   selectSyncFunction?(tid: string, filter?: SyncForm, order?: SyncForm): Nid[];
   selectFindSyncFunction?(tid: string, filter: SyncForm | undefined, search: unknown, limit?: number): Nid[];
 
-  // Events.
+  // Events; the shorthands register "create", "remove", "change", "update[:<fid>]" and so on.
+  onCreate(target: string | undefined, fn: DbListener, context?: unknown): void;
+  offCreate(target: string | undefined, fn?: DbListener, context?: unknown): void;
+  onRemove(target: string | undefined, fn: DbListener, context?: unknown): void;
+  offRemove(target: string | undefined, fn?: DbListener, context?: unknown): void;
+  onChange(target: string | undefined, fn: DbListener, context?: unknown): void;
+  offChange(target: string | undefined, fn?: DbListener, context?: unknown): void;
+  onUpdate(target: string | undefined, fid: string | undefined, fn: DbListener, context?: unknown): void;
+  offUpdate(target: string | undefined, fid: string | undefined, fn?: DbListener, context?: unknown): void;
+  onComment(target: string | undefined, fn: DbListener, context?: unknown): void;
+  offComment(target: string | undefined, fn?: DbListener, context?: unknown): void;
+  onFile(target: string | undefined, fn: DbListener, context?: unknown): void;
+  offFile(target: string | undefined, fn?: DbListener, context?: unknown): void;
+  onView(fn: DbListener, context?: unknown): void;
+  offView(fn?: DbListener, context?: unknown): void;
+  onChat(fn: DbListener, context?: unknown): void;
+  offChat(fn?: DbListener, context?: unknown): void;
   on(
     event: string | null | undefined,
     target: string | null | undefined,
@@ -80,6 +103,8 @@ export interface Database extends AbstractDatabase {
   ): void;
 
   // Design and settings.
+  setSchema(document: SchemaDocument): void;
+  updateSchema(schema: Schema, completion: Completion): void;
   setAdminMode(flag: boolean): void;
   resetSchema(completion: Completion): void;
   saveSchema(completion: Completion): void;
@@ -90,9 +115,30 @@ export interface Database extends AbstractDatabase {
   listReports(completion: Completion<Record<string, unknown>>): void;
   loadReport(id: string, completion: Completion<unknown>): void;
   loadReportByName(caption: string, tid: string, completion: Completion<unknown>): void;
+  updateReport(report: unknown, completion: Completion): void;
+  removeReport(id: string, completion: Completion): void;
+  importReportFile(id: string, file: unknown, completion: Completion): void;
+  saveReportFile(id: string, blob: unknown, name: string, completion: Completion): void;
+  removeReportFile(id: string, name: string, completion: Completion): void;
+  reportFileURL(id: string, name: string): string;
+  reportFileURLProxy(id: string, name: string): string;
+  reportFileServerURL(id: string, name: string): string;
   loadViews(completion: Completion<unknown[]>): void;
+  saveView?(view: unknown, completion: Completion): void;
+  removeView?(id: string, completion: Completion): void;
 
   // Record files.
+  loadFiles(nid: Nid, completion: Completion): void;
+  loadFileMetadata(nid: Nid, name: string, completion: Completion): void;
+  saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void;
+  saveFileBase64(nid: Nid, base64: string, name: string, completion: Completion): void;
+  removeFile(nid: Nid, name: string, completion: Completion): void;
+  setBackgroundFile(file: unknown, completion: Completion): void;
+  backgroundURL(): string;
+  previewFile(nid: Nid, name: string): void;
+  countFiles?(nid: Nid): Promise<number | false>;
+  importFile?(nid: Nid, file: unknown, completion: Completion<string>): void;
+  renameFile?(nid: Nid, oldName: string, newName: string, completion: Completion): void;
   saveFileDataURL(nid: Nid, dataURL: string, name: string, completion: Completion): void;
   loadFileAsBase64(nid: Nid, name: string, asDataURL: boolean, completion: Completion): void;
   getFileUrl?(nid: Nid, name: string): Promise<string | undefined>;
@@ -103,4 +149,10 @@ export interface Database extends AbstractDatabase {
   evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void;
   evaluateInDeferredTransaction(nid: Nid, expression: unknown, completion: Completion): void;
   openAnotherDatabasePromisified(dbId: string): Promise<AbstractDatabase>;
+
+  // Printing.
+  isCarboneEnabled?(): boolean;
+  createXLSX(nid: Nid, sheets: unknown, name: string, completion: Completion): void;
+  printSingleCarbone(a: unknown, b: unknown, c: unknown, d: unknown, completion: Completion): void;
+  printAndSaveSingleCarbone(a: unknown, b: unknown, c: unknown, d: unknown, completion: Completion): void;
 }

@@ -168,6 +168,7 @@ describe("MemoryDB records", () => {
       runtimeContext: {},
     });
     expect(db.selectSyncFunction("B", big)).toEqual(["B1", "B3"]);
+    expect(db.selectSyncJS("B", big)).toEqual(["B1", "B3"]);
     expect(db.selectSyncFunction("B", undefined, byHours)).toEqual(["B2", "B3", "B1"]);
     expect(db.selectSyncFunction("A")).toEqual([]);
     expect(
@@ -179,6 +180,17 @@ describe("MemoryDB records", () => {
         ),
       ).value,
     ).toEqual(["B2"]);
+  });
+
+  it("a condition in continuation form only that fails reports its error", () => {
+    const { db } = openDB();
+    create(db, "B");
+    const where = {
+      evaluate(_d: unknown, _r: unknown, cb: (e: unknown) => void) {
+        cb(new Error("bad condition"));
+      },
+    };
+    expect(String(sync((done) => db.selectFromTypeWhere("B", where, done)).error)).toContain("bad condition");
   });
 });
 
@@ -205,6 +217,28 @@ describe("MemoryDB rights on mass updates and copies", () => {
     create(db, "B", { C: 1 });
     expect(sync((done) => db.updateNodes([{ _id: "B1", C: 2 }], done)).error).toBeNull();
     expect(db.get("B1")!.C).toBe(2);
+  });
+
+  it("values a copy carries but updateNodes never writes, and removals of gone records, refuse nothing", () => {
+    const design = structuredClone(locked);
+    for (const fid of ["N", "D"] as const) {
+      const tid = fid === "N" ? "B" : "A";
+      Object.assign((design.types![tid]!.fields as Record<string, Record<string, unknown>>)[fid]!, {
+        writeRoles: ["sales"],
+      });
+    }
+    const { db } = openDB(design);
+    create(db, "B", { C: 1 });
+    db.tables.A = { 1: { _id: "A1", B: "p", D: [1] } };
+    const list = [
+      { _id: "B1", C: 2, N: 99 },
+      { _id: "A1", D: [] },
+      { _id: "Q1", _deleted: true },
+      { _id: "B7", _deleted: true },
+    ];
+    expect(sync((done) => db.updateNodes(list, done)).error).toBeNull();
+    expect(db.get("B1")).toMatchObject({ C: 2 });
+    expect(db.get("B1")!.N).toBeUndefined();
   });
 
   it("duplicate needs the right to create", () => {
@@ -264,6 +298,24 @@ describe("MemoryDB events", () => {
       '*:change ["change","B1"]',
     ]);
     expect([db.memory["B1.I"], db.getValue("B1", "I"), db.log]).toEqual(["hello", "hello", []]);
+  });
+
+  it("a memory-bound write made inside a transaction is delivered with it, after the commit", () => {
+    const { db } = openDB();
+    create(db, "B");
+    (db.schema!.types.B!.fields.C as unknown as { afterUpdateExp: unknown }).afterUpdateExp = syncExp(
+      (d, r) => {
+        d.update(r._id, "I", "note");
+        d.update(r._id, "B", "after");
+      },
+    );
+    const titles: unknown[] = [];
+    db.on("change", "*", () => titles.push(db.get("B1")!.B));
+    const all = vi.fn();
+    db.on(undefined, undefined, all);
+    db.update("B1", "C", 3);
+    expect(titles).toEqual(["after", "after", "after"]);
+    expect(all).toHaveBeenCalledOnce();
   });
 
   it("a memory-global field is one value for the whole table", () => {
@@ -376,6 +428,17 @@ describe("MemoryDB storage failures", () => {
     ["ref", (db: RecordingDB, done: (e?: unknown) => void) => db.update("B1", "G", 1, done)],
     ["remove", (db: RecordingDB, done: (e?: unknown) => void) => db.remove("A1", done)],
     ["create", (db: RecordingDB, done: (e?: unknown) => void) => db.create("B", { G: 1 }, done)],
+    [
+      "updateNode",
+      (db: RecordingDB, done: (e?: unknown) => void) =>
+        db.updateNodes(
+          [
+            { _type: "B", B: "new", G: 1 },
+            { _id: "B1", C: 4, G: 1 },
+          ],
+          done,
+        ),
+    ],
   ])("a failing %s step rolls memory back and is reported", (step, run) => {
     const { db, undo } = openDB();
     create(db, "A");
@@ -426,6 +489,17 @@ describe("MemoryDB undo and redo", () => {
         ),
     ],
     ["a removeAll", (db: MemoryDB) => db.removeAll(["B1", "C1"], () => {})],
+    [
+      "a mass update that unlinks a record and removes it",
+      (db: MemoryDB) =>
+        db.updateNodes(
+          [
+            { _id: "B2", H: null },
+            { _id: "C1", _deleted: true },
+          ],
+          () => {},
+        ),
+    ],
   ])("undo of %s restores exactly and redo repeats it", (_, change) => {
     const { db, undo } = openDB();
     create(db, "A", { B: "P" });
@@ -465,6 +539,20 @@ describe("MemoryDB design and settings", () => {
     schema.isProtected = true;
     expect(sync((done) => db.updateSchema(schema, done)).error).toBe("No password provided.");
     expect(db.log).toEqual([]);
+  });
+
+  it("saving a design edited in place drops the removed table's views and files", () => {
+    const { db } = openDB();
+    db.views = { v1: { id: "v1", type: "C" }, v2: { id: "v2", type: "B" } };
+    const removed: string[] = [];
+    db.removeTypeFiles = (tid, done) => {
+      removed.push(tid);
+      done();
+    };
+    const schema = db.schema!;
+    schema.removeType(schema.types.C!);
+    expect(sync((done) => db.saveSchema(done)).error).toBeNull();
+    expect([removed, Object.keys(db.views)]).toEqual([["C"], ["v2"]]);
   });
 
   it("the design edit event and admin mode are delivered at once", () => {

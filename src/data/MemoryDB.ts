@@ -28,6 +28,7 @@ import {
   ridList,
   sameValue,
 } from "./memory/recordKinds";
+import { parseSelectStatement } from "./memory/selectParser";
 import type { DatabaseShell, UndoOperation } from "./UndoManager";
 
 /** One entry of a transaction's undo list. */
@@ -123,6 +124,8 @@ export class MemoryDB extends AbstractDatabase implements Database {
   private undoList: UndoStep[] = [];
   private readonly listenerStore = new ListenerStore();
   private rollingBack = false;
+  /** Table ids of the design as last set from a stored document; designs are edited in place. */
+  private storedTids: string[] = [];
   private onSchemaChange = () => {
     this.listenerStore.enqueue([dbEvent.schema()], ["schema", true, false]);
     this.listenerStore.deliver();
@@ -142,6 +145,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
     this.name = "";
     this.schema = undefined;
     this.originalSchema = undefined;
+    this.storedTids = [];
     this.suppressTriggers = false;
     this.suppressMemoryTriggers = undefined;
     this.depth = 0;
@@ -379,6 +383,11 @@ export class MemoryDB extends AbstractDatabase implements Database {
     this.listenerStore.deliver();
   }
 
+  // Inside an open transaction the outermost commit delivers, so listeners never see half a change.
+  private deliverUnlessInTransaction(): void {
+    if (this.depth === 0) this.deliver();
+  }
+
   // ---- transactions ------------------------------------------------------------------------------
 
   _begin(): void {
@@ -601,7 +610,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
     this.queue(updateKeys, ["update", nid, field.id, value]);
     this.queue(global ? [dbEvent.change("*"), dbEvent.change(nid)] : [dbEvent.change("*")], ["change", nid]);
     this.runMemoryTrigger(field.afterUpdateExp, nid, () => {
-      if (!this.suppressMemoryTriggers) this.deliver();
+      if (!this.suppressMemoryTriggers) this.deliverUnlessInTransaction();
       done();
     });
   }
@@ -723,13 +732,18 @@ export class MemoryDB extends AbstractDatabase implements Database {
     for (const copy of list) {
       if (!copy || typeof copy !== "object") continue;
       if (copy._deleted === true) {
+        // Removing a record that is already gone changes nothing, as for the other entries.
+        const record = this.loadNodeSync(copy._id);
+        if (!record) continue;
         pending++;
-        this.canDeleteNode(this.typeOf(copy._id), this.loadNodeSync(copy._id), answer);
+        this.canDeleteNode(this.typeOf(copy._id), record, answer);
       } else if (copy._id) {
         const table = this.typeOf(copy._id);
         if (!table || !this.loadNodeSync(copy._id)) continue;
         for (const key of Object.keys(copy)) {
-          if (key.startsWith("_") || !fieldOf(table, key)) continue;
+          const field = key.startsWith("_") ? undefined : fieldOf(table, key);
+          // Only data fields and references are written; formula and reverse values in a copy are not.
+          if (!field || !(isDataField(field) || isReference(field))) continue;
           if (!this.canWriteNodeField(copy._id, key)) refused = true;
         }
       } else {
@@ -748,6 +762,10 @@ export class MemoryDB extends AbstractDatabase implements Database {
     const created: [MemTable, Node][] = [];
     const updated: [MemTable, Node][] = [];
     const undo: RecordCopy[] = [];
+    // Filed before anything changes and filled as the entries are applied: a failing storage step
+    // then rolls back what was done, and undo restores the removed records before it re-links
+    // references to them.
+    this.undoList.push({ op: "updates", updates: undo });
     const clientRids: Record<string, number> = Object.create(null);
     for (const copy of list) {
       if (!copy || typeof copy !== "object") continue;
@@ -760,6 +778,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
         const record = this.loadNodeSync(copy._id);
         if (!table || !record) continue;
         const back: RecordCopy = { _id: copy._id };
+        undo.push(back);
         for (const [key, value] of Object.entries(copy)) {
           const field = key.startsWith("_") ? undefined : fieldOf(table, key);
           if (!field) continue;
@@ -771,7 +790,6 @@ export class MemoryDB extends AbstractDatabase implements Database {
             record[key] = value == null ? null : field.convert ? field.convert(value) : value;
           }
         }
-        undo.push(back);
         updated.push([table, record]);
         continue;
       }
@@ -813,7 +831,6 @@ export class MemoryDB extends AbstractDatabase implements Database {
       this.store(() => this.writeUpdateNode(table.id, util.ridOfNode(record)!, fields));
     }
     for (const nid of removals) this._remove(nid, true);
-    this.undoList.push({ op: "updates", updates: undo });
     this.queue([dbEvent.schema()], ["schema", null, null]);
   }
 
@@ -829,11 +846,11 @@ export class MemoryDB extends AbstractDatabase implements Database {
     try {
       result = this.copyRecord(nid, undefined, undefined, copied);
     } catch (err) {
-      this.deliver();
+      this.deliverUnlessInTransaction();
       completion(err instanceof Error ? err.message : err);
       return;
     }
-    this.deliver();
+    this.deliverUnlessInTransaction();
     completion(null, result);
   }
 
@@ -1023,6 +1040,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
     schema.compile();
     this.schema = schema;
     this.originalSchema = document;
+    this.storedTids = Object.keys(schema.types);
     schema.on("change", this.onSchemaChange);
   }
 
@@ -1048,14 +1066,16 @@ export class MemoryDB extends AbstractDatabase implements Database {
       schema.protectUpdated();
       const document = schema.toJSON() as SchemaDocument;
       this.writeUpdateSchema(document);
-      for (const tid of Object.keys(current?.types ?? {})) {
+      // The designer edits the design in memory, so the tables gone are those of the stored design.
+      const before = new Set([...this.storedTids, ...Object.keys(current?.types ?? {})]);
+      for (const tid of before) {
         if (Object.hasOwn(schema.types, tid)) continue;
         this.removeTypeFiles(
           tid,
           (err) => err && console.error("MemoryDB.updateSchema: removeTypeFiles failed", err),
         );
         for (const [vid, view] of Object.entries(this.views))
-          if ((view as { tid?: string })?.tid === tid) delete this.views[vid];
+          if ((view as { type?: string })?.type === tid) delete this.views[vid];
         for (const [id, report] of Object.entries(this.reports)) {
           if (report?.tid === tid)
             this.removeReport(
@@ -1202,6 +1222,11 @@ export class MemoryDB extends AbstractDatabase implements Database {
     });
   }
 
+  /** `selectSyncFunction` under the name the core library calls. */
+  selectSyncJS(tid: string, filter?: SyncForm, order?: SyncForm): Nid[] {
+    return this.selectSyncFunction(tid, filter, order);
+  }
+
   selectFromTypeWhere(tid: string, where: unknown, completion: Completion<Nid[]>): void {
     if (!where) {
       completion(null, this.selectSyncFunction(tid));
@@ -1224,11 +1249,13 @@ export class MemoryDB extends AbstractDatabase implements Database {
   // A condition that exists only in continuation form still answers at once against memory.
   private selectAsyncOnly(tid: string, where: unknown): Nid[] {
     const out: Nid[] = [];
+    let failure: unknown;
     for (const record of Object.values(this.storeOf(tid) ?? {})) {
       evaluateAsync(where, this, record, (err, value) => {
-        if (err) throw err;
-        if (value) out.push(record._id);
+        if (err) failure ??= err;
+        else if (value) out.push(record._id);
       });
+      if (failure !== undefined) throw failure;
     }
     return out;
   }
@@ -1237,6 +1264,8 @@ export class MemoryDB extends AbstractDatabase implements Database {
     const table = this.table(tid);
     const store = this.storeOf(tid);
     if (!table || !store) return [];
+    // Without words every record the filter keeps is listed, whatever the limit.
+    if (typeof search !== "string" || !/\S/.test(search)) return this.selectSyncFunction(tid, filter);
     return findInTable(this, table, store, filter, search, limit ?? 0);
   }
 
@@ -1400,3 +1429,6 @@ export class MemoryDB extends AbstractDatabase implements Database {
     completion();
   }
 }
+
+// Select texts are read by the script language's select statement.
+MemoryDB.setSelectParser(parseSelectStatement);

@@ -64,15 +64,48 @@ export class CompileContext {
   nextSymbolId = 1;
   nodeVariables: string[] = ["n0"];
   readonly typeRegistry: { type: ScriptType; symbol: string }[] = [];
-  readonly definedLambdas = new Map<number, LambdaEntry>();
-  readonly definedVariables = new Set<string>();
+  private _definedLambdas: Map<number, LambdaEntry> | undefined;
+  private _definedVariables: Set<string> | undefined;
+  get definedLambdas(): Map<number, LambdaEntry> {
+    this._definedLambdas ??= new Map();
+    return this._definedLambdas;
+  }
+  get definedVariables(): Set<string> {
+    this._definedVariables ??= new Set();
+    return this._definedVariables;
+  }
+  /** Whether the compiled code defines variables or user functions, and so needs frames. */
+  usesFrames(): boolean {
+    return (this._definedVariables?.size ?? 0) > 0 || (this._definedLambdas?.size ?? 0) > 0;
+  }
   /** The frames in force, outermost first: 0 the expression's own, else a function's id. */
   private owners: number[] = [ROOT];
-  private readonly slotOwners = new Map<number, { owner: number; index: number }>();
-  private readonly slotCounts = new Map<number, number>();
-  private readonly lambdaChains = new Map<number, number[]>();
-  private readonly compiledSync = new Map<number, CompiledLambda<SyncFn>>();
-  private readonly compiledAsync = new Map<number, CompiledLambda<AsyncFn>>();
+  // Most formulas have no variables or functions, so these tables are made on first use.
+  private _slotOwners: Map<number, { owner: number; index: number }> | undefined;
+  private _slotCounts: Map<number, number> | undefined;
+  private _lambdaChains: Map<number, number[]> | undefined;
+  private _compiledSync: Map<number, CompiledLambda<SyncFn>> | undefined;
+  private _compiledAsync: Map<number, CompiledLambda<AsyncFn>> | undefined;
+  private get slotOwners(): Map<number, { owner: number; index: number }> {
+    this._slotOwners ??= new Map();
+    return this._slotOwners;
+  }
+  private get slotCounts(): Map<number, number> {
+    this._slotCounts ??= new Map();
+    return this._slotCounts;
+  }
+  private get lambdaChains(): Map<number, number[]> {
+    this._lambdaChains ??= new Map();
+    return this._lambdaChains;
+  }
+  private get compiledSync(): Map<number, CompiledLambda<SyncFn>> {
+    this._compiledSync ??= new Map();
+    return this._compiledSync;
+  }
+  private get compiledAsync(): Map<number, CompiledLambda<AsyncFn>> {
+    this._compiledAsync ??= new Map();
+    return this._compiledAsync;
+  }
 
   constructor(database: DatabaseLike) {
     this.database = database;
@@ -131,6 +164,16 @@ export class CompileContext {
     } finally {
       this.owners = saved;
     }
+  }
+
+  private nextBranch = -1;
+
+  /**
+   * Compiles a concurrent branch (one entry of a path step or filter) into a frame of its own,
+   * nested in the frame in force; at run time each branch gets `new Frame(env.frame)`.
+   */
+  branch<T>(step: () => T): T {
+    return this.withOwner(this.nextBranch--, this.owners, step);
   }
 
   /** Notes where a user function is defined, so its calls find the variables around it. */

@@ -78,11 +78,17 @@ function failedAsync(rc: RuntimeContext): CompiledAsync {
   );
 }
 
+// Most nodes depend on nothing; this answers without listing keys.
+function isEmpty(m: Dependencies): boolean {
+  for (const _ in m) return false;
+  return true;
+}
+
 /** Merges dependency maps: per table the union of field ids, first occurrence order. */
 export function mergeDependencies(...maps: (Dependencies | undefined)[]): Dependencies {
   const out: Dependencies = {};
   for (const m of maps) {
-    if (!m) continue;
+    if (!m || isEmpty(m)) continue;
     for (const tid of Object.keys(m)) {
       const have = out[tid];
       if (!have) out[tid] = [...(m[tid] ?? [])];
@@ -113,20 +119,44 @@ export function syncToAsync(fn: SyncFn): AsyncFn {
   return (env, rec, k) => k(fn(env, rec));
 }
 
+/**
+ * A compiled operand as its parent sees it: the closure and, when it folded to a primitive, that
+ * value, so that the parent can build the value into its own closure instead of calling one.
+ */
+export interface Operand {
+  fn: SyncFn;
+  isConstant: boolean;
+  value: unknown;
+}
+
+/** Whether a node's synchronous form is its folded value: constant, with a sync form, not folding already. */
+function folds(e: Expression, cx: CompileContext): boolean {
+  return (e.flags & (F_CONSTANT | F_SYNC_FORM)) === (F_CONSTANT | F_SYNC_FORM) && !cx.isConstant;
+}
+
 /** The base of every node kind of the expression tree. */
 export abstract class Expression {
   abstract readonly base: string;
-  returnType: ScriptType;
-  flags = F_ALL;
-  errors: ExpressionError[] | undefined;
-  dependencies: Dependencies = {};
-  caption = "";
-  nextSymbolId: number | undefined;
-  syncFunction: CompiledSync | undefined;
-  asyncFunction: CompiledAsync | undefined;
+  declare returnType: ScriptType;
+  declare flags: number;
+  declare errors: ExpressionError[] | undefined;
+  declare dependencies: Dependencies;
+  declare caption: string;
+  declare nextSymbolId: number | undefined;
+  declare syncFunction: CompiledSync | undefined;
+  declare asyncFunction: CompiledAsync | undefined;
 
   constructor(returnType: ScriptType) {
+    // Plain assignments, not field definitions: a definition here sees every node kind's shape and
+    // turns slow, and parsing makes many nodes.
     this.returnType = returnType;
+    this.flags = F_ALL;
+    this.errors = undefined;
+    this.dependencies = {};
+    this.caption = "";
+    this.nextSymbolId = undefined;
+    this.syncFunction = undefined;
+    this.asyncFunction = undefined;
   }
 
   // Flag queries.
@@ -233,9 +263,18 @@ export abstract class Expression {
 
   compileSync(cx: CompileContext): SyncFn {
     if (this.hasErrors()) return () => undefined;
-    if (this.isConstant() && !this.isForceAsync() && !cx.isConstant)
-      return literalFn(this.evaluateConstant(cx));
+    if (folds(this, cx)) return literalFn(this.evaluateConstant(cx));
     return this._compileSync(cx);
+  }
+
+  /** The synchronous form with what a parent may specialise on; see `Operand`. */
+  compileOperand(cx: CompileContext): Operand {
+    if (!this.hasErrors() && folds(this, cx)) {
+      const value = this.evaluateConstant(cx);
+      if (value === null || typeof value !== "object") return { fn: () => value, isConstant: true, value };
+      return { fn: literalFn(value), isConstant: false, value: undefined };
+    }
+    return { fn: this.compileSync(cx), isConstant: false, value: undefined };
   }
 
   compileAsync(cx: CompileContext): AsyncFn {
@@ -273,20 +312,19 @@ export abstract class Expression {
     let compiled: CompiledSync;
     try {
       const body = this.compileSync(cx);
-      const usesFrames = cx.definedVariables.size > 0 || cx.definedLambdas.size > 0;
+      const usesFrames = cx.usesFrames();
       let last: Env | undefined;
-      compiled = Object.assign(
-        (rc: RuntimeContext, db2: DatabaseLike, rec: unknown, params?: ParameterValues) => {
-          const p = params ?? NO_PARAMS;
-          // Without variables nothing in the environment changes, so one serves repeated calls.
-          if (!usesFrames && last && last.rc === rc && last.db === db2 && last.params === p)
-            return body(last, rec);
-          const env: Env = { rc, db: db2, params: p, frame: new Frame(), fail: rethrow };
-          if (!usesFrames) last = env;
-          return body(env, rec);
-        },
-        { runtimeContext: cx.runtimeContext() },
-      );
+      const run = (rc: RuntimeContext, db2: DatabaseLike, rec: unknown, params?: ParameterValues) => {
+        const p = params ?? NO_PARAMS;
+        // Without variables nothing in the environment changes, so one serves repeated calls.
+        if (!usesFrames && last && last.rc === rc && last.db === db2 && last.params === p)
+          return body(last, rec);
+        const env: Env = { rc, db: db2, params: p, frame: new Frame(), fail: rethrow };
+        if (!usesFrames) last = env;
+        return body(env, rec);
+      };
+      (run as Partial<CompiledSync>).runtimeContext = cx.runtimeContext();
+      compiled = run as CompiledSync;
     } catch (err) {
       this.logCompileFailure(err);
       compiled = failedSync(cx.runtimeContext());

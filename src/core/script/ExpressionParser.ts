@@ -97,10 +97,10 @@ export class ExpressionParser {
   get currentType(): ScriptType | undefined {
     return this.typeStack[this.typeStack.length - 1];
   }
-  private get schemaInForce(): SchemaLike {
+  get schemaInForce(): SchemaLike {
     return this.schemaStack[this.schemaStack.length - 1] ?? this.schema;
   }
-  private get token(): Token {
+  get token(): Token {
     return this.lexer.token;
   }
 
@@ -147,36 +147,36 @@ export class ExpressionParser {
     if (this.errors.length <= MAX_WARNINGS) this.record(which, text, suggestions);
     return undefined;
   }
-  private symbolExpected(what: string): ParseError {
+  symbolExpected(what: string): ParseError {
     return this.fail(0, `${localeText("errorSymbolExpected")}: ${what}`);
   }
-  private expressionExpected(): string {
+  expressionExpected(): string {
     return localeText("errorExpressionExpected");
   }
 
   // Token tests.
 
-  private next(): Token {
+  next(): Token {
     return this.lexer.next();
   }
-  private isOp(value: string): boolean {
+  isOp(value: string): boolean {
     return this.token.type === "op" && this.token.value === value;
   }
-  private isKw(value: string): boolean {
+  isKw(value: string): boolean {
     return this.token.type === "kw" && this.token.value === value;
   }
-  private op(value: string): boolean {
+  op(value: string): boolean {
     if (!this.isOp(value)) return false;
     this.next();
     return true;
   }
-  private kw(value: string): boolean {
+  kw(value: string): boolean {
     if (!this.isKw(value)) return false;
     this.next();
     return true;
   }
   /** A plain name: an identifier or a weak keyword. */
-  private plainName(): string | undefined {
+  plainName(): string | undefined {
     const t = this.token;
     if (t.type === "id" || (t.type === "kw" && WEAK_KEYWORDS.has(t.value as string))) {
       this.next();
@@ -184,7 +184,7 @@ export class ExpressionParser {
     }
     return undefined;
   }
-  private ident(): string | undefined {
+  ident(): string | undefined {
     if (this.token.type !== "id") return undefined;
     const v = this.token.value as string;
     this.next();
@@ -564,7 +564,7 @@ export class ExpressionParser {
 
   // Names and calls.
 
-  private lookup(name: string): Expression | undefined {
+  lookup(name: string): Expression | undefined {
     for (let i = this.scopes.length - 1; i >= 0; i--) {
       const hit = this.scopes[i]!.get(name);
       if (hit) return hit;
@@ -579,7 +579,7 @@ export class ExpressionParser {
     return this.resolveName(name);
   }
 
-  private elementOf(table: TableLike, name: string): FieldLike | undefined {
+  elementOf(table: TableLike, name: string): FieldLike | undefined {
     if (this.human) return table.findElement?.(name);
     return table.getField
       ? table.getField(name)
@@ -636,7 +636,8 @@ export class ExpressionParser {
         : new ExpressionParser(schema, owner, source, {}, false).parse();
     }
     const exp = field.exp as Expression;
-    return new Eval(table, field, exp);
+    const EvalClass = (nodeClass("Eval") as typeof Eval | undefined) ?? Eval;
+    return new EvalClass(table, field, exp);
   }
 
   /** Arguments separated by ",", up to ")"; nothing means the call failed and was reported. */

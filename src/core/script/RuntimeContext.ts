@@ -108,6 +108,8 @@ function getMultiple(
   return out;
 }
 
+const flattenList = (list: unknown): unknown[] => flatten(Array.isArray(list) ? list : []);
+
 /**
  * What compiled code reaches besides the database and the record: the built-in implementations,
  * the aggregates, the run-time parser, the types of its own compilation and shared operations.
@@ -129,14 +131,31 @@ export class RuntimeContext {
     return runtimeServices.parse;
   }
 
-  readonly multiHasAll = multiHasAll;
-  readonly multiHasOne = multiHasOne;
-  readonly multiEncode = multiEncode;
-  readonly ridOf = ridOf;
-  readonly ridOfNode = ridOfNode;
-  readonly stripArray = stripArray;
-  readonly flatten = (list: unknown): unknown[] => flatten(Array.isArray(list) ? list : []);
-  readonly isLike = isLike;
+  // Shared operations sit on the prototype: one context is made per compilation.
+  get multiHasAll(): typeof multiHasAll {
+    return multiHasAll;
+  }
+  get multiHasOne(): typeof multiHasOne {
+    return multiHasOne;
+  }
+  get multiEncode(): typeof multiEncode {
+    return multiEncode;
+  }
+  get ridOf(): typeof ridOf {
+    return ridOf;
+  }
+  get ridOfNode(): typeof ridOfNode {
+    return ridOfNode;
+  }
+  get stripArray(): typeof stripArray {
+    return stripArray;
+  }
+  get flatten(): (list: unknown) => unknown[] {
+    return flattenList;
+  }
+  get isLike(): typeof isLike {
+    return isLike;
+  }
 
   join(values: unknown, type: ScriptType | undefined): string {
     if (!Array.isArray(values) || values.length === 0) return "";

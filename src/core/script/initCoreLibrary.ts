@@ -13,6 +13,7 @@ import { setNextTurnScheduler } from "./nextTurn";
 import { initBinaryOperators } from "./nodes/operators";
 import { parseHuman, parseSystem } from "./parse";
 import { runtimeServices } from "./RuntimeContext";
+import { installRecordForms } from "./recordGrammar";
 
 /** The host environment as the core initialisation reads it. */
 export interface CoreEnvironment extends HostEnvironment {
@@ -58,6 +59,7 @@ export function initCoreLibrary(envConfig: CoreEnvironment): void {
   const types = initTypeEnvironment(envConfig);
   initBinaryOperators();
   initSharedNodes();
+  installRecordForms();
   resetFunctions();
   FunctionLibrary(envConfig as LibraryHost, types);
   for (const install of libraryInstallers) install(envConfig, types);

@@ -93,6 +93,7 @@ describe("selectFindSyncFunction", () => {
     expect(db.selectFindSyncFunction("B", undefined, "7", 0)).toEqual(["B7"]);
     expect(db.selectFindSyncFunction("B", undefined, "TASK x", 2)).toEqual(["B1", "B2", "B4"]);
     expect(db.selectFindSyncFunction("B", undefined, "", 0)).toHaveLength(8);
+    expect(db.selectFindSyncFunction("B", undefined, "  ", 2)).toHaveLength(8); // no words: no limit
     expect(db.selectFindSyncFunction("Z", undefined, "7", 0)).toEqual([]);
   });
 });
@@ -109,8 +110,9 @@ describe("loadCalendarFromTo", () => {
 
   it("plain dates lie between the bounds, both included; a record can appear once per field", () => {
     const day = local(2024, 5, 6);
-    const db = tasks([{ D: day, L: day }, { D: local(2024, 5, 8) }]);
-    expect(calendar(db, day, local(2024, 5, 7))).toEqual(["B1", "B1"]);
+    const db = tasks([{ D: day, L: day }, { D: local(2024, 5, 8) }, { D: local(2024, 5, 7) }]);
+    // Field by field, each field's records ascending.
+    expect(calendar(db, day, local(2024, 5, 7))).toEqual(["B1", "B3", "B1"]);
   });
 
   it.each([

@@ -190,8 +190,9 @@ export function calendarQuery(
     if (!store) continue;
     const fields = fieldsOf(table).filter((f) => f.dateCalendar === true && isDataField(f));
     if (fields.length === 0) continue;
-    for (const record of Object.values(store)) {
-      for (const f of fields) {
+    const records = Object.values(store);
+    for (const f of fields) {
+      for (const record of records) {
         const value = record[f.id];
         if (isEmpty(value)) continue;
         let hit: boolean;

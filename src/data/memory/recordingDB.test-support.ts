@@ -100,7 +100,8 @@ export function sync<T>(run: (done: (error?: unknown, value?: T) => void) => voi
 /** The records without time stamps or empty values (an empty reverse list is no list), for exact comparisons. */
 export function snapshot(db: MemoryDB): unknown {
   const out: Record<string, unknown> = {};
-  for (const [tid, store] of Object.entries(db.tables)) {
+  // A deep copy: reverse lists are changed in place by later writes.
+  for (const [tid, store] of Object.entries(structuredClone(db.tables))) {
     out[tid] = Object.values(store).map(({ _cd, _md, ...rest }) =>
       Object.fromEntries(
         Object.entries(rest).filter(([, v]) => v != null && !(Array.isArray(v) && v.length === 0)),

@@ -1,5 +1,5 @@
 import { type AggregateDescriptor, aggregateFn } from "../aggregates";
-import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
+import type { AsyncFn, CompileContext, Env, SyncFn } from "../CompileContext";
 import type { SchemaLike, ScriptType, TableLike } from "../designTypes";
 import {
   Expression,
@@ -15,7 +15,7 @@ import {
   mergeDependencies,
   resume,
 } from "../Expression";
-import type { Functor } from "../functions";
+import type { Functor, Implementation } from "../functions";
 import { T } from "../types";
 import { compileSequenceAsync } from "./literals";
 
@@ -75,13 +75,60 @@ export class ApplyFunction extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const args = this.exprs.map((e) => e.compileSync(cx));
-    const extras = this.extras();
-    const polyOrDb = this.functor.isPolymorph || this.functor.requiresDB;
-    return (env, rec) => {
-      const values = args.map((a) => a(env, rec));
-      const fn = this.impl(env);
-      return polyOrDb ? fn(...values, ...extras(env)) : fn(...values);
-    };
+    const f = this.functor;
+    const own = f.fn;
+    const id = f.functorId;
+    // Looked up at each call, as the library may have been registered again since.
+    const impl: (env: Env) => Implementation = f.isSpecial
+      ? () => own
+      : (env) => (env.rc.F[id] as Implementation | undefined) ?? own;
+    const n = args.length;
+    if (f.isPolymorph || f.requiresDB) {
+      const types = f.isPolymorph ? this.exprs.map((e) => e.returnType) : [];
+      const withDb = f.requiresDB;
+      return (env, rec) => {
+        const all: unknown[] = [];
+        for (let i = 0; i < n; i++) all.push(args[i]!(env, rec));
+        for (let i = 0; i < types.length; i++) all.push(types[i]);
+        if (withDb) all.push(env.db);
+        return impl(env).apply(undefined, all);
+      };
+    }
+    // Short argument lists are passed directly, without an array per call.
+    switch (n) {
+      case 0:
+        return (env) => impl(env)();
+      case 1: {
+        const [a] = args as [SyncFn];
+        return (env, rec) => {
+          const x = a(env, rec);
+          return impl(env)(x);
+        };
+      }
+      case 2: {
+        const [a, b] = args as [SyncFn, SyncFn];
+        return (env, rec) => {
+          const x = a(env, rec);
+          const y = b(env, rec);
+          return impl(env)(x, y);
+        };
+      }
+      case 3: {
+        const [a, b, c] = args as [SyncFn, SyncFn, SyncFn];
+        return (env, rec) => {
+          const x = a(env, rec);
+          const y = b(env, rec);
+          const z = c(env, rec);
+          return impl(env)(x, y, z);
+        };
+      }
+      default:
+        return (env, rec) => {
+          const values: unknown[] = new Array(n);
+          for (let i = 0; i < n; i++) values[i] = args[i]!(env, rec);
+          return impl(env).apply(undefined, values);
+        };
+    }
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const args = compileSequenceAsync(cx, this.exprs);
@@ -209,10 +256,20 @@ export class Agg extends Expression {
     if (this.exprs.length === 0) return () => undefined;
     const fns = this.exprs.map((e) => e.compileSync(cx));
     if (fns.length === 1) {
+      // One list argument is aggregated as it comes, without a list around it.
       const only = fns[0]!;
-      return (env, rec) => this.reduce([only(env, rec)]);
+      const impl = this.impl;
+      const type = this.exprs[0]!.returnType;
+      return (env, rec) => {
+        const v = only(env, rec);
+        return impl(Array.isArray(v) ? v : [v], type);
+      };
     }
-    return (env, rec) => this.reduce(fns.map((f) => f(env, rec)));
+    return (env, rec) => {
+      const values = new Array(fns.length);
+      for (let i = 0; i < fns.length; i++) values[i] = fns[i]!(env, rec);
+      return this.reduce(values);
+    };
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     if (this.exprs.length === 0) return (_env, _rec, k) => k(undefined);

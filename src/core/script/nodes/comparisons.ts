@@ -81,6 +81,32 @@ function orderTest(cmp: Comparator): Test {
   }
 }
 
+/** An order test against a folded number: numbers compare inline, anything else by the value rules. */
+function orderAgainst(cmp: Comparator, f: SyncFn, k: number): SyncFn {
+  switch (cmp) {
+    case "<":
+      return (env, rec) => {
+        const x = f(env, rec);
+        return typeof x === "number" ? x < k : scriptOrder(x, k) < 0;
+      };
+    case ">":
+      return (env, rec) => {
+        const x = f(env, rec);
+        return typeof x === "number" ? x > k : scriptOrder(x, k) > 0;
+      };
+    case "<=":
+      return (env, rec) => {
+        const x = f(env, rec);
+        return typeof x === "number" ? x <= k : scriptOrder(x, k) <= 0;
+      };
+    default:
+      return (env, rec) => {
+        const x = f(env, rec);
+        return typeof x === "number" ? x >= k : scriptOrder(x, k) >= 0;
+      };
+  }
+}
+
 const RE_DATE_PATTERN = /^(?:(?:(\d{1,2})[./-])?(\d{1,2})[./-])?(\d{2,4})$/;
 
 /** The range [from, to) of a like pattern that names a day, a month or a year. */
@@ -185,7 +211,7 @@ export class Comp extends Expression {
   /** The test on the two values, or a one-sided test against a constant pattern. */
   private prepare(
     cx: CompileContext,
-  ): { test: Test } | { tested: "a" | "b"; match: (v: unknown) => boolean } {
+  ): { test: Test; order?: Comparator } | { tested: "a" | "b"; match: (v: unknown) => boolean } {
     const row = ComparisonCompileTable[`${this.exprA.sign()}${this.cmp}${this.exprB.sign()}`];
     if (row) return { test: row };
     switch (this.cmp) {
@@ -200,7 +226,7 @@ export class Comp extends Expression {
         const t = orderTest(this.cmp);
         const appA = baseOf(this.exprA.returnType) === "appointment";
         const appB = baseOf(this.exprB.returnType) === "appointment";
-        if (!appA && !appB) return { test: t };
+        if (!appA && !appB) return { test: t, order: this.cmp };
         return { test: (a, b) => t(appA ? appointmentStart(a) : a, appB ? appointmentStart(b) : b) };
       }
       case "like": {
@@ -228,10 +254,21 @@ export class Comp extends Expression {
   protected _compileSync(cx: CompileContext): SyncFn {
     const prep = this.prepare(cx);
     if ("test" in prep) {
-      const a = this.exprA.compileSync(cx);
-      const b = this.exprB.compileSync(cx);
+      const a = this.exprA.compileOperand(cx);
+      const b = this.exprB.compileOperand(cx);
       const test = prep.test;
-      return (env, rec) => test(a(env, rec), b(env, rec));
+      const fa = a.fn;
+      const fb = b.fn;
+      if (b.isConstant) {
+        const vb = b.value;
+        if (prep.order && typeof vb === "number") return orderAgainst(prep.order, fa, vb);
+        return (env, rec) => test(fa(env, rec), vb);
+      }
+      if (a.isConstant) {
+        const va = a.value;
+        return (env, rec) => test(va, fb(env, rec));
+      }
+      return (env, rec) => test(fa(env, rec), fb(env, rec));
     }
     const side = (prep.tested === "a" ? this.exprA : this.exprB).compileSync(cx);
     const match = prep.match;

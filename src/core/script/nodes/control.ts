@@ -1,5 +1,14 @@
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
-import { Expression, F_ALL, F_MULTIPLE, type IdMapping, mergeDependencies, resume } from "../Expression";
+import type { Dependencies } from "../designTypes";
+import {
+  Expression,
+  F_ALL,
+  F_MULTIPLE,
+  type IdMapping,
+  mergeDependencies,
+  type Operand,
+  resume,
+} from "../Expression";
 import { scriptEquals, truth } from "../valueRules";
 
 function multipleAs(flags: number, model: Expression): number {
@@ -121,10 +130,26 @@ export class If extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const c = this.exprIf.compileSync(cx);
-    const t = this.exprThen.compileSync(cx);
-    const e = this.exprElse?.compileSync(cx);
-    if (!e) return (env, rec) => (truth(c(env, rec)) ? t(env, rec) : undefined);
-    return (env, rec) => (truth(c(env, rec)) ? t(env, rec) : e(env, rec));
+    const t = this.exprThen.compileOperand(cx);
+    const e = this.exprElse?.compileOperand(cx);
+    const ft = t.fn;
+    if (!e) return (env, rec) => (truth(c(env, rec)) ? ft(env, rec) : undefined);
+    const fe = e.fn;
+    // Branches that folded to a value give it without a call.
+    if (t.isConstant && e.isConstant) {
+      const vt = t.value;
+      const ve = e.value;
+      return (env, rec) => (truth(c(env, rec)) ? vt : ve);
+    }
+    if (t.isConstant) {
+      const vt = t.value;
+      return (env, rec) => (truth(c(env, rec)) ? vt : fe(env, rec));
+    }
+    if (e.isConstant) {
+      const ve = e.value;
+      return (env, rec) => (truth(c(env, rec)) ? ft(env, rec) : ve);
+    }
+    return (env, rec) => (truth(c(env, rec)) ? ft(env, rec) : fe(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const c = this.exprIf.compileAsync(cx);
@@ -160,10 +185,9 @@ export class Switch extends Expression {
     let flags = expr.flags;
     for (const c of cases) flags &= (c.condition?.flags ?? F_ALL) & c.result.flags;
     this.flags = first ? multipleAs(flags, first) : flags & ~F_MULTIPLE;
-    this.dependencies = mergeDependencies(
-      expr.dependencies,
-      ...cases.flatMap((c) => [c.condition?.dependencies, c.result.dependencies]),
-    );
+    const deps: (Dependencies | undefined)[] = [expr.dependencies];
+    for (const c of cases) deps.push(c.condition?.dependencies, c.result.dependencies);
+    this.dependencies = mergeDependencies(...deps);
     this.caption = "switch";
   }
   override getChildren(): Expression[] {
@@ -198,14 +222,22 @@ export class Switch extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const v = this.expr.compileSync(cx);
-    const cases = this.cases.map((c) => ({
-      cond: c.condition?.compileSync(cx),
-      result: c.result.compileSync(cx),
-    }));
+    const conds: (Operand | undefined)[] = [];
+    const results: Operand[] = [];
+    for (const c of this.cases) {
+      conds.push(c.condition?.compileOperand(cx));
+      results.push(c.result.compileOperand(cx));
+    }
+    const n = conds.length;
+    // Case values and results that folded are used as they are, without a call.
     return (env, rec) => {
       const value = v(env, rec);
-      for (const c of cases) {
-        if (!c.cond || scriptEquals(c.cond(env, rec), value)) return c.result(env, rec);
+      for (let i = 0; i < n; i++) {
+        const c = conds[i];
+        if (c === undefined || scriptEquals(c.isConstant ? c.value : c.fn(env, rec), value)) {
+          const r = results[i]!;
+          return r.isConstant ? r.value : r.fn(env, rec);
+        }
       }
       return undefined;
     };

@@ -54,6 +54,10 @@ export class Const extends Expression {
     if (v === null || typeof v !== "object") return () => v;
     return () => copyValue(v);
   }
+  // The value is at hand; folding need not compile and run it.
+  override evaluateConstant(): unknown {
+    return copyValue(this.value);
+  }
 }
 
 /** Compiles children in order, each awaited before the next, collecting their values. */
@@ -87,6 +91,38 @@ export function compileSequenceAsync(cx: CompileContext, exps: readonly Expressi
   };
 }
 
+/** A closure building the list of the values of `fns`; short lists are built in one step. */
+export function listOf(fns: readonly SyncFn[]): SyncFn {
+  switch (fns.length) {
+    case 0:
+      return () => [];
+    case 1: {
+      const [a] = fns as [SyncFn];
+      return (env, rec) => [a(env, rec)];
+    }
+    case 2: {
+      const [a, b] = fns as [SyncFn, SyncFn];
+      return (env, rec) => [a(env, rec), b(env, rec)];
+    }
+    case 3: {
+      const [a, b, c] = fns as [SyncFn, SyncFn, SyncFn];
+      return (env, rec) => [a(env, rec), b(env, rec), c(env, rec)];
+    }
+    case 4: {
+      const [a, b, c, d] = fns as [SyncFn, SyncFn, SyncFn, SyncFn];
+      return (env, rec) => [a(env, rec), b(env, rec), c(env, rec), d(env, rec)];
+    }
+    default: {
+      const n = fns.length;
+      return (env, rec) => {
+        const out = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = fns[i]!(env, rec);
+        return out;
+      };
+    }
+  }
+}
+
 /** The list literal [a, b, ...]. */
 export class List extends Expression {
   readonly base = "list";
@@ -113,8 +149,7 @@ export class List extends Expression {
     return `[${this.exps.map((e) => e.human(0, `${indent}\t`)).join(", ")}]`;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const fns = this.exps.map((e) => e.compileSync(cx));
-    return (env, rec) => fns.map((f) => f(env, rec));
+    return listOf(this.exps.map((e) => e.compileSync(cx)));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     return compileSequenceAsync(cx, this.exps);

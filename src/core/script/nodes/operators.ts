@@ -7,6 +7,7 @@ import {
   F_MULTIPLE,
   type IdMapping,
   mergeDependencies,
+  type Operand,
   resume,
 } from "../Expression";
 import { paren, printPrecedence } from "../escapeId";
@@ -24,6 +25,8 @@ export interface BinOp {
   /** "a" the left operand's type, "b" the right one's, else the type itself. */
   returnType: "a" | "b" | ScriptType;
   compileSync(cx: CompileContext, fa: SyncFn, fb: SyncFn, ta: ScriptType, tb: ScriptType): SyncFn;
+  /** The same, specialised on what is known of the operands at compile time; rows may lack it. */
+  compileOperands?(a: Operand, b: Operand, ta: ScriptType, tb: ScriptType): SyncFn;
   /** The computation on two values, for the continuation form. */
   compute(a: unknown, b: unknown, ta: ScriptType, tb: ScriptType): unknown;
 }
@@ -65,22 +68,67 @@ function arithClosure(op: BinOperator, fa: SyncFn, fb: SyncFn): SyncFn {
   }
 }
 
-// Zone offsets by hour, so that calendar-day moves need no date objects for most values.
-const offsetByHour = new Map<number, number>();
+type Shape<A, B> = (a: A, b: B) => SyncFn;
+
+// The closures by operand shape, per operator, so that each site sees one operation and takes a
+// folded number as it is instead of calling a closure for it.
+const FN_CONST: Record<BinOperator, Shape<SyncFn, number>> = {
+  "+": (f, k) => (e, r) => num(f(e, r)) + k,
+  "-": (f, k) => (e, r) => num(f(e, r)) - k,
+  "*": (f, k) => (e, r) => num(f(e, r)) * k,
+  "/": (f, k) => (e, r) => num(f(e, r)) / k,
+  "%": (f, k) => (e, r) => num(f(e, r)) % k,
+};
+const CONST_FN: Record<BinOperator, Shape<number, SyncFn>> = {
+  "+": (k, f) => (e, r) => k + num(f(e, r)),
+  "-": (k, f) => (e, r) => k - num(f(e, r)),
+  "*": (k, f) => (e, r) => k * num(f(e, r)),
+  "/": (k, f) => (e, r) => k / num(f(e, r)),
+  "%": (k, f) => (e, r) => k % num(f(e, r)),
+};
+
+function arithOperands(op: BinOperator, a: Operand, b: Operand): SyncFn {
+  if (b.isConstant) return FN_CONST[op](a.fn, num(b.value));
+  if (a.isConstant) return CONST_FN[op](num(a.value), b.fn);
+  return arithClosure(op, a.fn, b.fn);
+}
+
+/** Any other row: a folded operand is passed as its value rather than fetched by a call. */
+function computeOperands(f: Computation, a: Operand, b: Operand, ta: ScriptType, tb: ScriptType): SyncFn {
+  const fa = a.fn;
+  const fb = b.fn;
+  if (b.isConstant) {
+    const vb = b.value;
+    return (env, rec) => f(fa(env, rec), vb, ta, tb);
+  }
+  if (a.isConstant) {
+    const va = a.value;
+    return (env, rec) => f(va, fb(env, rec), ta, tb);
+  }
+  return (env, rec) => f(fa(env, rec), fb(env, rec), ta, tb);
+}
+
+// Zone offsets by quarter hour (zones change on quarter hours), in a direct-mapped table, so that
+// calendar-day moves need no date objects for most values.
+const QUARTER = 900000;
+const SLOTS = 8192; // 2 ** 13, the hash's 13 top bits
+const slotKey = new Float64Array(SLOTS).fill(Number.NaN);
+const slotOffset = new Float64Array(SLOTS);
 let lookups = 0;
 function zoneOffset(t: number): number {
-  const hour = Math.floor(t / 3600000);
-  let o = offsetByHour.get(hour);
-  // The device may change its zone while running; a sampled entry that no longer holds drops them all.
-  if (o !== undefined && ++lookups % 4096 === 0 && o !== new Date(t).getTimezoneOffset()) {
-    offsetByHour.clear();
-    o = undefined;
+  const q = Math.floor(t / QUARTER);
+  // Spread by a multiplicative hash: days are 96 quarters apart, which a plain mask would crowd.
+  const i = Math.imul(q | 0, 0x9e3779b1) >>> 19;
+  if (slotKey[i] === q) {
+    const o = slotOffset[i]!;
+    if ((++lookups & 4095) !== 0) return o;
+    // The device may change its zone while running; a sampled entry that no longer holds drops them all.
+    if (new Date(t).getTimezoneOffset() === o) return o;
+    slotKey.fill(Number.NaN);
   }
-  if (o === undefined) {
-    if (offsetByHour.size > 100000) offsetByHour.clear();
-    o = new Date(t).getTimezoneOffset();
-    offsetByHour.set(hour, o);
-  }
+  const o = new Date(t).getTimezoneOffset();
+  slotKey[i] = q;
+  slotOffset[i] = o;
   return o;
 }
 
@@ -93,10 +141,12 @@ function addDays(date: number, days: number, type: ScriptType): number {
   if (usesUTC(type) || !Number.isFinite(days)) return date + Math.floor(days * DAY);
   const whole = Math.trunc(days);
   const moved = date + whole * DAY;
-  const shift = (zoneOffset(moved) - zoneOffset(date)) * 60000;
+  const from = zoneOffset(date);
+  const to = zoneOffset(moved);
+  if (from === to) return moved + Math.floor((days - whole) * DAY);
   // The same wall-clock time on the target day; a time skipped by the zone falls back to a real one.
-  let result = moved + shift;
-  if (zoneOffset(result) !== zoneOffset(moved)) {
+  let result = moved + (to - from) * 60000;
+  if (zoneOffset(result) !== to) {
     const d = new Date(date);
     d.setDate(d.getDate() + whole);
     result = d.getTime();
@@ -143,7 +193,9 @@ function row(op: BinOperator, returnType: BinOp["returnType"], isConstant: boole
     kind === "arith"
       ? (_cx, fa, fb) => arithClosure(op, fa, fb)
       : (_cx, fa, fb, ta, tb) => (env, rec) => f(fa(env, rec), fb(env, rec), ta, tb);
-  return { op, isConstant, returnType, compileSync, compute: f };
+  const compileOperands: BinOp["compileOperands"] =
+    kind === "arith" ? (a, b) => arithOperands(op, a, b) : (a, b, ta, tb) => computeOperands(f, a, b, ta, tb);
+  return { op, isConstant, returnType, compileSync, compileOperands, compute: f };
 }
 
 /** The operator rows keyed by left signature, operator and right signature; filled at start-up. */
@@ -227,11 +279,12 @@ export function getBinOp(left: Expression, op: string, right: Expression): BinOp
   const R = opSign(right);
   const L2 = left.isMultiple() ? "[any]" : "any";
   const R2 = right.isMultiple() ? "[any]" : "any";
-  for (const key of [L + op + R, L + op + R2, L2 + op + R, L2 + op + R2]) {
-    const found = BinaryOperatorTable[key];
-    if (found) return found;
-  }
-  return undefined;
+  return (
+    BinaryOperatorTable[L + op + R] ??
+    BinaryOperatorTable[L + op + R2] ??
+    BinaryOperatorTable[L2 + op + R] ??
+    BinaryOperatorTable[L2 + op + R2]
+  );
 }
 
 /** The placeholder row for an operator that has none: constant, the left type, no value. */
@@ -287,7 +340,15 @@ export class Bin extends Expression {
     return paren(`${a} ${this.binop.op}${sep}${b}`, level, p);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    return this.binop.compileSync(
+    const { binop } = this;
+    if (binop.compileOperands)
+      return binop.compileOperands(
+        this.exprA.compileOperand(cx),
+        this.exprB.compileOperand(cx),
+        this.exprA.returnType,
+        this.exprB.returnType,
+      );
+    return binop.compileSync(
       cx,
       this.exprA.compileSync(cx),
       this.exprB.compileSync(cx),
