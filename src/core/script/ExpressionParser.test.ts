@@ -74,6 +74,11 @@ describe("ExpressionParser", () => {
     expect(parseHuman(schema, table, "Du", undefined, true).errors?.[0]?.suggestions).toEqual(["'Due date'"]);
   });
 
+  it("points a field assignment outside a table at the field's name", () => {
+    const e = parseSystem(schema, undefined, "x := 1 + 2", {}, true);
+    expect(e.errors?.[0]?.message).toBe("Field not found: x at line 1, column 1");
+  });
+
   it("names an unknown function with its argument signatures", () => {
     const e = parseSystem(schema, table, "foo(1)", undefined, true);
     expect(e.errors?.[0]?.message).toBe("Function is not defined: foo(number) at line 1, column 6");
@@ -201,7 +206,7 @@ const arbExpr: fc.Arbitrary<string> = fc.letrec<{ e: string }>((tie) => ({
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `for x in ${a} do ${b} end`),
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `for x from ${a} to ${b} do x end`),
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `switch ${a} do case 1: ${b} default: ${a} end`),
-    fc.tuple(tie("e"), tie("e")).map(([a, b]) => `{k: ${a}, 'a b': ${b}}`),
+    fc.tuple(tie("e"), tie("e")).map(([a, b]) => `{k: ${a}, 'a b': ${b}, 'NaNx': 1}`),
     tie("e").map((a) => `sum(${a}, 1)`),
     // A "}" inside a template's code part ends that part, so code parts hold no object literal.
     fc

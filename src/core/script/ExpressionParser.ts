@@ -109,7 +109,12 @@ export class ExpressionParser {
     const v = spec.value as unknown;
     if (v instanceof Complex) return v;
     const base = spec.returnType?.base;
-    const table = spec.returnType?.type as TableLike | undefined;
+    // A record parameter's type is the table itself; an id parameter's type names its table.
+    const table = (
+      spec.isNodeType && (spec.returnType as TableLike | undefined)?.isNodeType
+        ? spec.returnType
+        : spec.returnType?.type
+    ) as TableLike | undefined;
     const Record_ = nodeClass("Record");
     const Records = nodeClass("Records");
     if ((base === "nid" || base === "rid" || spec.isNodeType) && table && Record_ && Records) {
@@ -755,8 +760,10 @@ export class ExpressionParser {
     const hook = recordForms.get(":=");
     if (hook) return hook(this, name);
     this.next();
+    // Recorded before the value is read, so the error points at the name.
+    const failure = this.fail(2, `${localeText("errorFieldNotFound")}: ${name}`);
     this.parseExp(1);
-    return this.fail(2, `${localeText("errorFieldNotFound")}: ${name}`);
+    return failure;
   }
 
   // Statements.

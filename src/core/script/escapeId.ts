@@ -2,6 +2,8 @@ import { isKeyword } from "./Lexer";
 
 const RE_NAME = /^[A-Za-z_@][A-Za-z0-9_]*$/;
 const RE_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// The lexer reads these as numbers even with letters after them ("NaNa" is NaN, then "a").
+const RE_NUMBER_WORD = /^(?:NaN|Infinity)/;
 
 function quote(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
@@ -10,13 +12,13 @@ function quote(text: string): string {
 /** A name as script text: bare when it reads back as that name, else single-quoted. */
 export function escapeId(name: unknown): string {
   const text = String(name);
-  return RE_NAME.test(text) && !isKeyword(text) ? text : quote(text);
+  return RE_NAME.test(text) && !isKeyword(text) && !RE_NUMBER_WORD.test(text) ? text : quote(text);
 }
 
 /** As `escapeId` without the keyword test (object keys). */
 export function escapeAnyId(name: unknown): string {
   const text = String(name);
-  return RE_NAME.test(text) ? text : quote(text);
+  return RE_NAME.test(text) && !RE_NUMBER_WORD.test(text) ? text : quote(text);
 }
 
 /** A letter or "_" followed by letters, digits and "_". */

@@ -177,8 +177,10 @@ function parseFieldAssignment(p: P, name = ""): Expression {
   p.next();
   const current = p.currentType;
   if (!current || (current.isComplex !== true && current.base !== "node")) {
+    // Recorded before the value is read, so the error points at the name.
+    const failure = p.fail(2, `${localeText("errorFieldNotFound")}: ${name}`);
     p.parseExp(1);
-    return p.fail(2, `${localeText("errorFieldNotFound")}: ${name}`);
+    return failure;
   }
   const table = current as TableLike;
   let field = p.elementOf(table, name);

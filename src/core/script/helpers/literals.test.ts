@@ -13,6 +13,8 @@ describe("escapeId", () => {
     ["it's", "'it''s'"],
     ["1x", "'1x'"],
     ["", "''"],
+    ["NaNa", "'NaNa'"],
+    ["Infinity2", "'Infinity2'"],
   ])("%j -> %s", (name, want) => expect(escapeId(name)).toBe(want));
 });
 

@@ -3,7 +3,8 @@ const RE_ID_TEST = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** A name as the script language writes it: bare when it is an identifier, else single-quoted. */
 export function escapeId(name: unknown): string {
   const text = String(name);
-  return RE_ID_TEST.test(text) ? text : `'${text.replace(/'/g, "''")}'`;
+  // The lexer reads "NaN…" and "Infinity…" as numbers, so such names are quoted.
+  return RE_ID_TEST.test(text) && !/^(?:NaN|Infinity)/.test(text) ? text : `'${text.replace(/'/g, "''")}'`;
 }
 
 /** The script-literal text of a value; fails for kinds the script language has no literal for. */

@@ -180,6 +180,17 @@ describe("record access", () => {
     );
   });
 
+  it("a record parameter typed by its table becomes a record node", async () => {
+    const { db } = openDB();
+    fill(db);
+    const params = {
+      p: { id: "p", returnType: tableOf(db, "A"), isNodeType: true, hasValue: true, value: { _id: "A2" } },
+    };
+    const e = parseSystem(db.schema as never, undefined, "p.B", params as never, true);
+    expect(e.errorMessage()).toBe("");
+    expect(await bothForms(db, e)).toEqual(["Cellar", "Cellar", "Cellar"]);
+  });
+
   it("a file field yields the record's file reference, nothing without a file", () => {
     const { db } = openDB();
     fill(db);
