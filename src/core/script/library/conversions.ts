@@ -64,12 +64,18 @@ export function textAsync(v: unknown, type: ScriptType | undefined, db: unknown,
     return;
   }
   let called = false;
-  type.formatAsync(db, undefined, v, (err, shown) => {
+  const finish = (err: unknown, shown?: string) => {
     if (called) return;
     called = true;
     if (err) console.warn("text: formatAsync failed", err);
     done(shown ?? "");
-  });
+  };
+  try {
+    type.formatAsync(db, undefined, v, finish);
+  } catch (err) {
+    // A format that throws before it answers must not leave the script waiting.
+    finish(err);
+  }
 }
 
 /** html(string): the text as HTML; the page sanitises HTML before it shows it. */

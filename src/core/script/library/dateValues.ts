@@ -96,6 +96,9 @@ export function dateOfNumber(value: unknown, db: unknown): number | undefined {
   const t = instant(value);
   if (t === undefined) return undefined;
   if (!dateFixOf(db)) return dateOfInstant(t, false);
+  // A value that is a UTC midnight already is a stored date; moved by an offset of 12 hours or
+  // more (UTC+12 to UTC+14) it would round to the next day.
+  if (((t % DAY) + DAY) % DAY === 0) return t;
   // The local wall-clock reading taken as UTC, then to the nearest UTC midnight.
   return valid(nearestUTCMidnight(t - new Date(t).getTimezoneOffset() * MINUTE));
 }

@@ -109,9 +109,7 @@ describe("date values", () => {
 
   it("date(number) with the fix maps local and UTC midnight to the same UTC date", () => {
     expect(v.dateOfNumber(local(2024, 5, 17), fixed)).toBe(utc(2024, 5, 17));
-    // A UTC midnight read as wall-clock time is within 11 hours of it only up to UTC+11.
-    const east = -new Date(utc(2024, 5, 17)).getTimezoneOffset() / 60;
-    if (east <= 11) expect(v.dateOfNumber(utc(2024, 5, 17), fixed)).toBe(utc(2024, 5, 17));
+    expect(v.dateOfNumber(utc(2024, 5, 17), fixed)).toBe(utc(2024, 5, 17));
     expect(v.dateOfNumber(local(2024, 5, 17, 18), plain)).toBe(local(2024, 5, 17));
   });
 

@@ -128,8 +128,15 @@ export function debug(text: unknown): undefined {
   return undefined;
 }
 
+// Longest delay one host timer keeps; a longer one would fire at once.
+const MAX_TIMER_DELAY = 2 ** 31 - 1;
+
 export function sleep(ms: unknown, done: Done): void {
-  setTimeout(() => done(undefined), isNum(ms) && ms > 0 ? ms : 0);
+  const wait = (left: number) => {
+    const step = Math.min(left, MAX_TIMER_DELAY);
+    setTimeout(() => (left > step ? wait(left - step) : done(undefined)), step);
+  };
+  wait(isNum(ms) && ms > 0 && Number.isFinite(ms) ? ms : 0);
 }
 
 export function invalidate(db: unknown): undefined {
@@ -144,12 +151,17 @@ export function waitForSync(db: unknown, done: Done): void {
     return;
   }
   let called = false;
-  d.waitForSync((err, synced) => {
+  const finish = (err: unknown, synced?: unknown) => {
     if (called) return;
     called = true;
     if (err) console.error("While executing waitForSync", err);
     done(synced);
-  });
+  };
+  try {
+    d.waitForSync(finish);
+  } catch (err) {
+    finish(err);
+  }
 }
 
 export function setOption(key: unknown, value: unknown, db: unknown, done: Done): void {

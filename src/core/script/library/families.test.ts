@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import * as act from "./actions";
 import * as conv from "./conversions";
 import * as env from "./environment";
@@ -53,10 +53,15 @@ describe("number functions", () => {
     [num.format(-1234.5, "#,##0.0"), "-1,234.5"],
     [num.format(0.5, "0%"), "1%"],
     [num.format(1, null), undefined],
+    [num.format(1234.5, "#,##0.00"), "1,234.50"],
+    [num.format(1234.5, "0.#"), "1234.5"],
+    [num.format(1234.5, "EUR #,##0"), "EUR 1,235"],
   ])("%#: %j", (got, want) => expect(got).toBe(want));
 
   it.each([
     [num.range(2.5), [0, 1, 2]],
+    [num.range(-3), []],
+    [num.range(0), []],
     [num.rangeFrom(3, 3), []],
     [num.rangeFrom(3, 0), [3, 2, 1]],
     [num.rangeStep(0, 10, -3), [0, 3, 6, 9]],
@@ -110,6 +115,27 @@ describe("conversions", () => {
     expect(conv.styled("Late", "#FFFF00").color).toBe("#262F4D");
   });
 
+  it("text of a dynamic choice completes once, also when its format fails", () => {
+    const got: unknown[] = [];
+    const answering = {
+      base: "dmulti",
+      formatAsync: (_db: unknown, _n: unknown, _v: unknown, cb: (e: unknown, t?: string) => void) => {
+        cb(null, "Anna, Ben");
+        cb(null, "again");
+      },
+    };
+    const failing = {
+      base: "dmulti",
+      formatAsync: () => {
+        throw new Error("no database");
+      },
+    };
+    conv.textAsync("3", answering, {}, (v) => got.push(v));
+    conv.textAsync("3", failing, {}, (v) => got.push(v));
+    conv.textAsync(undefined, answering, {}, (v) => got.push(v));
+    expect(got).toEqual(["Anna, Ben", "", ""]);
+  });
+
   it("reads captions of a multiple choice through its type", () => {
     const type = { base: "multi", getValues: () => ({ 1: { caption: "A" }, 2: { caption: "B" } }) };
     expect(conv.chosenCaptions("7", type)).toEqual(["A", "B"]);
@@ -125,6 +151,11 @@ describe("lists, objects and JSON", () => {
     [lists.itemOf({ x: 1 }, "x"), 1],
     [lists.itemAt("abc", 1), "b"],
     [lists.itemOf({}, "toString"), undefined],
+    [lists.itemOf(["a", "b"], "1"), "b"],
+    [lists.itemOf(["a", "b"], "01"), undefined],
+    [lists.itemAt({ 2: "two" }, "2.9"), "two"],
+    [lists.itemAt({ "-1": "m" }, -1), "m"],
+    [lists.itemAt(["a"], null), "a"],
     [lists.formatJSON({ a: [1, undefined, Number.NaN], b: undefined }), '{"a":[1,null,null]}'],
     [lists.formatJSON(undefined), ""],
     [lists.parseJSON("{bad"), undefined],
@@ -171,6 +202,44 @@ describe("users and environment", () => {
     [env.userFullName.of("x", { users: { x: {} } }), ""],
     [env.teamId(local), "local"],
   ])("%#: %j", (got, want) => expect(got).toEqual(want));
+
+  it("sleeps longer than one host timer can wait", () => {
+    vi.useFakeTimers();
+    try {
+      const woke: number[] = [];
+      env.sleep(2 ** 31 + 5000, () => woke.push(Date.now()));
+      const started = Date.now();
+      vi.advanceTimersByTime(2 ** 31);
+      expect(woke).toEqual([]);
+      vi.advanceTimersByTime(5000);
+      expect(woke).toEqual([started + 2 ** 31 + 5000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("waitForSync passes the answer on once, also after an error", () => {
+    const got: unknown[] = [];
+    env.waitForSync({}, (v) => got.push(v));
+    env.waitForSync(
+      {
+        waitForSync: (cb: (e: unknown, s?: unknown) => void) => {
+          cb("offline", false);
+          cb(null, true);
+        },
+      },
+      (v) => got.push(v),
+    );
+    env.waitForSync(
+      {
+        waitForSync: () => {
+          throw new Error("closed");
+        },
+      },
+      (v) => got.push(v),
+    );
+    expect(got).toEqual([true, false, undefined]);
+  });
 
   it("only sets a known compatibility", () => {
     const set: unknown[] = [];

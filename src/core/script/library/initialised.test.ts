@@ -15,6 +15,8 @@ describe("built-in functions after initCoreLibrary", () => {
     ['length(replace(B, " ", ""))', 6],
     ['if contains(B, "Lee") then "yes" else "no" end', "yes"],
     ["sum([1, 2, 3])", 6],
+    // Two dates are a start and an end, not a start and a duration.
+    ["appointment(date(2024,1,1), date(2024,1,3))", `${new Date(2024, 0, 1).getTime()}/${2 * 86400000}`],
   ])("%s = %j", (src, want) => {
     const e = parseSystem(schema, table, src, undefined, true);
     expect(e.errorMessage()).toBe("");

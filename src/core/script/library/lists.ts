@@ -10,9 +10,11 @@ const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function memberAt(container: unknown, key: string): unknown {
   if (Array.isArray(container) || isText(container)) {
-    if (!/^\d+$/.test(key)) return undefined;
+    // Only a position's own text names it: "01" or "1.0" is no key of a list.
     const i = Number(key);
-    return i < container.length ? container[i] : undefined;
+    return Number.isInteger(i) && i >= 0 && String(i) === key && i < container.length
+      ? container[i]
+      : undefined;
   }
   if (isObject(container) && Object.hasOwn(container, key)) return container[key];
   return undefined;

@@ -85,9 +85,9 @@ function tooLong(out: number[]): number[] {
   return out;
 }
 
-/** range(n): 0, 1, ... below n. */
+/** range(n): 0, 1, ... below n; empty for n of 0 or less, which counts no further down. */
 export function range(n: unknown): number[] {
-  return isNum(n) ? build(0, n, 1) : [];
+  return isNum(n) && n > 0 ? build(0, n, 1) : [];
 }
 
 /** range(a, b): from a by one toward b, b excluded. */

@@ -13,6 +13,8 @@ export interface PatternMatch {
 export interface ScriptPattern {
   readonly global: boolean;
   readonly sticky: boolean;
+  /** "u": an empty match moves on by a whole code point. */
+  readonly unicode: boolean;
   next(text: string, from: number): PatternMatch | undefined;
 }
 
@@ -33,15 +35,71 @@ const RE2_FLAGS: Record<string, number> = {
   s: RE2JS.DOTALL,
 };
 
-function linearEngine(pattern: string, flags: string): RE2JS | undefined {
+// The platform's \s, its complement, and what "." does not match without "s". The linear engine
+// knows only ASCII blanks and the line feed, so these are spelled out for it.
+const JS_SPACES = "\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
+const JS_NON_SPACES =
+  "\\u0000-\\u0008\\u000e-\\u001f\\u0021-\\u009f\\u00a1-\\u167f\\u1681-\\u1fff\\u200b-\\u2027" +
+  "\\u202a-\\u202e\\u2030-\\u205e\\u2060-\\u2fff\\u3001-\\ufefe\\uff00-\\u{10ffff}";
+const JS_NOT_LINE_BREAK = "[^\\n\\r\\u2028\\u2029]";
+
+/**
+ * The pattern rewritten so that the linear engine reads \s, \S and "." as the platform does;
+ * `anchors` tells whether ^ or $ occur outside a class. Absent when only the platform can read it.
+ */
+export function platformSemantics(
+  pattern: string,
+  dotAll: boolean,
+): { source: string; anchors: boolean } | undefined {
+  let out = "";
+  let inClass = false;
+  let anchors = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]!;
+    if (c === "\\") {
+      const e = pattern[i + 1];
+      i++;
+      if (e === "s") out += inClass ? JS_SPACES : `[${JS_SPACES}]`;
+      else if (e === "S") out += inClass ? JS_NON_SPACES : `[^${JS_SPACES}]`;
+      else out += c + (e ?? "");
+      continue;
+    }
+    if (inClass) {
+      if (c === "]") inClass = false;
+      out += c;
+      continue;
+    }
+    if (c === "[") {
+      // "[]" and "[^]" are classes of the platform's own, which the linear engine reads otherwise.
+      const next = pattern[i + 1] === "^" ? pattern[i + 2] : pattern[i + 1];
+      if (next === "]") return undefined;
+      inClass = true;
+      out += c;
+      continue;
+    }
+    if (c === "^" || c === "$") anchors = true;
+    out += c === "." && !dotAll ? JS_NOT_LINE_BREAK : c;
+  }
+  return { source: out, anchors };
+}
+
+function linearEngine(pattern: string, flags: string): { re2: RE2JS; anchors: boolean } | undefined {
+  const read = platformSemantics(pattern, flags.includes("s"));
+  if (read === undefined) return undefined;
   let bits = RE2JS.LOOKBEHINDS;
   for (const f of flags) bits |= RE2_FLAGS[f] ?? 0;
   try {
-    return RE2JS.compile(RE2JS.translateRegExp(pattern), bits);
+    return { re2: RE2JS.compile(RE2JS.translateRegExp(read.source), bits), anchors: read.anchors };
   } catch {
     return undefined;
   }
 }
+
+// The platform also knows "d" and "v", which the script dialect does not offer.
+const SCRIPT_FLAGS = /^(?!.*(.).*\1)[gimsuy]*$/;
+
+// Line breaks other than "\n", at which the platform's ^ and $ also match under "m".
+const OTHER_LINE_BREAKS = /[\r\u2028\u2029]/;
 
 /**
  * True when a group that holds a quantifier or an alternative is itself repeated, such as
@@ -89,6 +147,7 @@ function nativeMatch(m: RegExpExecArray): PatternMatch {
  * which then refuses nested repetition and input longer than `BACKTRACKING_INPUT_LIMIT`.
  */
 export function compileScriptPattern(pattern: string, flags = ""): ScriptPattern | PatternFailure {
+  if (!SCRIPT_FLAGS.test(flags)) return { error: `Invalid flags supplied to RegExp constructor '${flags}'` };
   let native: RegExp;
   try {
     // The platform's engine decides what is valid and words the failure, as the dialect is its own.
@@ -98,17 +157,41 @@ export function compileScriptPattern(pattern: string, flags = ""): ScriptPattern
   }
   const global = flags.includes("g");
   const sticky = flags.includes("y");
-  const re2 = linearEngine(pattern, flags);
-  if (re2) {
+  const unicode = flags.includes("u");
+  const risky = hasNestedRepetition(pattern);
+  const nativeNext = (text: string, from: number): PatternMatch | undefined => {
+    if (text.length > BACKTRACKING_INPUT_LIMIT) {
+      console.warn("compileScriptPattern: text too long for this pattern", text.length);
+      return undefined;
+    }
+    native.lastIndex = from;
+    const m = native.exec(text);
+    return m ? nativeMatch(m) : undefined;
+  };
+  const linear = linearEngine(pattern, flags);
+  if (linear) {
+    const { re2 } = linear;
+    // Under "m" the platform's ^ and $ also match at "\r", U+2028 and U+2029; the linear engine
+    // only at "\n", so texts holding those breaks are searched by the platform's engine.
+    const platformFor = (text: string) =>
+      linear.anchors && flags.includes("m") && OTHER_LINE_BREAKS.test(text);
     let matcher: ReturnType<RE2JS["matcher"]> | undefined;
     let input: string | undefined;
+    let onPlatform = false;
     return {
       global,
       sticky,
+      unicode,
       next(text, from) {
         if (matcher === undefined || input !== text) {
           matcher = re2.matcher(text);
           input = text;
+          onPlatform = platformFor(text);
+        }
+        if (onPlatform) {
+          if (!risky) return nativeNext(text, from);
+          console.warn("compileScriptPattern: pattern too complex for this text");
+          return undefined;
         }
         const m = matcher;
         if (!m.find(from)) return undefined;
@@ -121,22 +204,10 @@ export function compileScriptPattern(pattern: string, flags = ""): ScriptPattern
       },
     };
   }
-  if (hasNestedRepetition(pattern)) {
+  if (risky) {
     return { error: "Pattern too complex: a repeated group holds a repetition or an alternative" };
   }
-  return {
-    global,
-    sticky,
-    next(text, from) {
-      if (text.length > BACKTRACKING_INPUT_LIMIT) {
-        console.warn("compileScriptPattern: text too long for this pattern", text.length);
-        return undefined;
-      }
-      native.lastIndex = from;
-      const m = native.exec(text);
-      return m ? nativeMatch(m) : undefined;
-    },
-  };
+  return { global, sticky, unicode, next: nativeNext };
 }
 
 export function isPatternFailure(p: ScriptPattern | PatternFailure): p is PatternFailure {
@@ -152,8 +223,14 @@ export function allMatches(p: ScriptPattern, text: string, onlyFirst = !p.global
     if (!m) break;
     out.push(m);
     if (onlyFirst) break;
-    from = m.end > m.index ? m.end : m.end + 1;
+    from = m.end > m.index ? m.end : m.end + (p.unicode && isSurrogatePair(text, m.end) ? 2 : 1);
     if (p.sticky && m.end === m.index) break;
   }
   return out;
+}
+
+function isSurrogatePair(text: string, at: number): boolean {
+  const hi = text.charCodeAt(at);
+  const lo = text.charCodeAt(at + 1);
+  return hi >= 0xd800 && hi <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff;
 }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { hasNestedRepetition } from "./scriptPattern";
 import * as t from "./text";
@@ -96,7 +97,7 @@ describe("regular expressions", () => {
     expect(t.testx("abc", p)).toBe(false);
   });
 
-  it.each([["gg"], ["q"]])("invalid flags %s are refused", (flags) => {
+  it.each([["gg"], ["q"], ["d"], ["v"], ["iu i"]])("invalid flags %s are refused", (flags) => {
     expect(t.replacex("abc", "a", flags, "x")).toMatch(/^#ERR: /);
     expect(t.testx("abc", "a", flags)).toBe(false);
   });
@@ -113,6 +114,18 @@ describe("regular expressions", () => {
     [t.testx("a\nb", "a.b"), false],
     [t.testx("xab", "ab", "y"), false],
     [t.testx("abab", "(ab)\\1"), true],
+    // Blanks, "." and line anchors as the platform reads them, whichever engine runs the pattern.
+    [t.testx("a\u00a0b", "a\\sb"), true],
+    [t.testx("a\u2003b", "a[\\s]b"), true],
+    [t.testx("a\u00a0b", "a\\Sb"), false],
+    [t.testx("a\u00a0b", "a[^\\s]b"), false],
+    [t.testx("a\u00a0b", "a[\\S]b"), false],
+    [t.testx("a\rb", "a.b"), false],
+    [t.testx("a\u2028b", "a.b"), false],
+    [t.testx("a\rb", "a.b", "s"), true],
+    [t.testx("a\r\nb", "a$", "m"), true],
+    [t.testx("a\r\nb", "^b", "m"), true],
+    [t.testx("a\r\nb", "a$"), false],
   ])("testx %#: %j", (got, want) => expect(got).toBe(want));
 
   it.each([
@@ -123,7 +136,49 @@ describe("regular expressions", () => {
     [t.extractxMatch("a12b", "\\d+"), "12"],
     [t.extractx("A12", "a(\\d)", "i", "$1"), "1"],
     [t.extractx(null, "a", "", ""), ""],
+    [t.extractxNoFlags("Name: Bob\r\nAge: 7", "Name: (.*)", "$1"), "Bob"],
   ])("extractx %#: %j", (got, want) => expect(got).toBe(want));
+
+  it("moves past an empty match by a whole character under u", () => {
+    expect(t.replacex("a\u{1F600}b", "x*", "gu", "-")).toBe("-a-\u{1F600}-b-");
+    expect(t.replacex("a\u{1F600}b", "x*", "g", "-")).toBe("-a-\uD83D-\uDE00-b-");
+  });
+
+  it("agrees with the platform's engine on patterns of common pieces", () => {
+    const atom = fc.constantFrom(
+      "a",
+      "b",
+      ".",
+      "\\s",
+      "\\S",
+      "[\\s]",
+      "[^\\s]",
+      "[\\Sa]",
+      "\\d",
+      "\\w",
+      "[a-c]",
+      "(a|b)",
+      "(?:ab)",
+    );
+    const quantifier = fc.constantFrom("", "", "*", "+", "?", "*?", "{1,2}");
+    const piece = fc.oneof(
+      fc.tuple(atom, quantifier).map(([a, q]) => a + q),
+      fc.constantFrom("^", "$", "\\b"),
+    );
+    const pattern = fc.array(piece, { minLength: 1, maxLength: 5 }).map((p) => p.join(""));
+    const text = fc
+      .array(fc.constantFrom("a", "b", "1", " ", "\u00a0", "\u3000", "\n", "\r", "\u2028", "\t", "_"), {
+        maxLength: 8,
+      })
+      .map((c) => c.join(""));
+    const flags = fc.subarray(["i", "m", "s"]).map((f) => `g${f.join("")}`);
+    fc.assert(
+      fc.property(pattern, text, flags, (p, s, f) => {
+        expect(t.replacex(s, p, f, "<$&>")).toBe(s.replace(new RegExp(p, f), "<$&>"));
+      }),
+      { seed: 7, numRuns: 1500 },
+    );
+  });
 
   it.each([
     ["a,,b", ",", ["a", "", "b"]],
