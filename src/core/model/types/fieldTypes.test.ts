@@ -19,6 +19,8 @@ const BASES = [
   "color",
   "complex",
   "date",
+  "dchoice",
+  "dmulti",
   "email",
   "file",
   "fn",

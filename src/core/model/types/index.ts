@@ -1,6 +1,13 @@
 /** The data types of fields and expressions, their registry and the type environment. */
 export { type IconSpec, IconTable } from "../../script/helpers/index";
 export type { ChoiceValue, ChoiceValues } from "./choiceValues";
+export {
+  DynamicChoiceField,
+  type DynamicChoiceValue,
+  type DynamicChoiceValues,
+  type DynamicExpression,
+  type DynamicValueTable,
+} from "./DynamicChoiceField";
 export { compileDesignerPattern, type TextPattern } from "./designerPattern";
 export { createField, type FieldClass, fieldTypeRegistry, registerFieldType } from "./fieldTypes";
 export {
@@ -21,6 +28,8 @@ export { type FulltextToken, TChoice } from "./TChoice";
 export { TColor } from "./TColor";
 export { TComplex } from "./TComplex";
 export { TDate } from "./TDate";
+export { TDynamicChoice } from "./TDynamicChoice";
+export { TDynamicMulti } from "./TDynamicMulti";
 export { TEmail } from "./TEmail";
 export { TFile } from "./TFile";
 export { TFunction } from "./TFunction";

@@ -1,5 +1,7 @@
 import { getLocale } from "../../../l10n/index";
 import { errorToMessage } from "../../model/errorToMessage";
+import { Query, type QueryDatabase } from "../../model/query/index";
+import type { ViewConfig } from "../../model/view/index";
 import type { ScriptType } from "../designTypes";
 import { localeTag } from "../helpers/locale";
 import { text } from "./conversions";
@@ -213,7 +215,6 @@ interface PrintDatabase extends ViewDatabase {
     options: unknown,
     done: (err: unknown, url?: unknown) => void,
   ): void;
-  createQuery?(config: unknown, options: { isLive: boolean }): { load(done: (err: unknown) => void): void };
 }
 
 /** printTable(table caption, view caption): prints a saved view; the query comes from the database. */
@@ -235,8 +236,11 @@ export function printTable(
     libraryHost().alert?.(`View not found: ${isMissing(view) ? "" : String(view)}`);
     return undefined;
   }
-  if (typeof d?.createQuery !== "function") return undefined;
-  const query = d.createQuery(v[1]?.config, { isLive: false });
+  const saved = v[1]!;
+  const config = { ...(isObject(saved.config) ? (saved.config as ViewConfig) : {}) };
+  config.type ??= saved.type;
+  // Not live: the print shows the rows as they are now and must not follow later changes.
+  const query = new Query(d as unknown as QueryDatabase, config, false);
   query.load((err) => {
     if (err) show(err);
     else libraryHost().printTable?.(query);

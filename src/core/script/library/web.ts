@@ -1,4 +1,5 @@
 import { errorToMessage } from "../../model/errorToMessage";
+import { parseNIDFile } from "../../model/parseNIDFile";
 import { libraryHost } from "./libraryHost";
 import { type Done, isMissing, isObject, isText } from "./values";
 
@@ -21,6 +22,20 @@ function bodySize(body: unknown): string {
   if (isMissing(body)) return "no body";
   if (isText(body)) return `${body.length} characters`;
   return typeof body;
+}
+
+/**
+ * The first upload entry that may not leave the device: record files go by their reference and
+ * web or data URLs are fetched, but device paths, content URIs and URLs that carry the session
+ * token would send what the script has no business sending.
+ */
+function firstRefusedFile(files: unknown): string | undefined {
+  if (!Array.isArray(files)) return undefined;
+  for (const f of files) {
+    if (!isText(f) || parseNIDFile(f).length > 0) continue;
+    if (!/^(?:https?:|data:)/i.test(f.trim()) || /[?&]XT=/i.test(f)) return f;
+  }
+  return undefined;
 }
 
 interface WebDatabase {
@@ -57,17 +72,24 @@ function request(
       done({ result: data });
     }
   };
+  // On before any exit: every finish switches it off, and the overlay counts its callers.
+  env.loading?.(true);
   if (typeof env.httpProvider !== "function") {
     finish("Request has failed: no web access");
     return;
   }
-  env.loading?.(true);
   const req = {
     method: m,
     url: u,
     headers: isObject(headers) ? headers : undefined,
     body: body || undefined,
   };
+  const refused = firstRefusedFile(files);
+  if (refused !== undefined) {
+    console.warn("http: file refused", refused.slice(0, Math.max(0, refused.indexOf(":")) + 1));
+    finish("Request has failed: file refused");
+    return;
+  }
   const options =
     files === undefined
       ? undefined
