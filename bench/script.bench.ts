@@ -17,7 +17,8 @@ const records: RecordValue[] = Array.from({ length: 100_000 }, (_, i) => ({
   F: i % 7,
 }));
 
-// What a field read gives: no value when there is no record.
+// What a field read gives: no value when there is no record. This database has no read rules, so
+// there are none to check by hand.
 const field = (r: RecordValue | undefined, fid: string): unknown => (r == null ? undefined : r[fid]);
 // Arithmetic counts an empty operand (null, no value, 0, NaN, "") as 0.
 const num = (v: unknown): number => (v ? (v as number) : 0);
@@ -121,31 +122,37 @@ cases.forEach(([name, src], c) => {
 // Results are kept, so that the engine cannot drop a side's work as unused.
 export let sink: unknown;
 
-// Evaluations per second on each side, the median of several passes, besides the harness's medians.
+// Evaluations per second on each side: passes alternate, so that a change in the machine's load
+// falls on both alike, and the median pass counts.
 for (const [name, src, hand] of cases) {
   const fn = parseSystem(schema, table, src).getSyncFunction(db)!;
-  const rate = (run: () => unknown): number => {
-    run();
-    const times: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const t0 = performance.now();
-      sink = run();
-      times.push(performance.now() - t0);
-    }
-    return records.length / (median(times) / 1000);
-  };
-  const ours = rate(() => {
+  const ours = (): unknown => {
     let last: unknown;
     for (const r of records) last = fn(fn.runtimeContext, db, r);
     return last;
-  });
-  const theirs = rate(() => {
+  };
+  const theirs = (): unknown => {
     let last: unknown;
     for (const r of records) last = hand(r);
     return last;
-  });
+  };
+  const timed = (run: () => unknown): number => {
+    const t0 = performance.now();
+    sink = run();
+    return performance.now() - t0;
+  };
+  timed(ours);
+  timed(theirs);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    a.push(timed(ours));
+    b.push(timed(theirs));
+  }
+  const rate = (ms: number): number => records.length / (ms / 1000);
+  const [x, y] = [rate(median(a)), rate(median(b))];
   console.log(
-    `script ${name}: ${(ours / 1e6).toFixed(2)} M evaluations/s, hand-written ${(theirs / 1e6).toFixed(2)} M/s, speed ratio ${(ours / theirs).toFixed(2)}`,
+    `script ${name}: ${(x / 1e6).toFixed(2)} M evaluations/s, hand-written ${(y / 1e6).toFixed(2)} M/s, speed ratio ${(x / y).toFixed(2)}`,
   );
 }
 

@@ -199,6 +199,7 @@ const arbExpr: fc.Arbitrary<string> = fc.letrec<{ e: string }>((tie) => ({
       .map(([a, o, b]) => `(${a} ${o} ${b})`),
     fc.tuple(tie("e"), fc.constantFrom("and", "or"), tie("e")).map(([a, o, b]) => `(${a} ${o} ${b})`),
     tie("e").map((a) => `not ${a}`),
+    tie("e").map((a) => `-([${a}][0])`),
     fc.tuple(tie("e"), tie("e"), tie("e")).map(([a, b, c]) => `if ${a} then ${b} else ${c} end`),
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `(${a}; ${b})`),
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `[${a}, ${b}]`),

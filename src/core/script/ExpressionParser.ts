@@ -30,6 +30,12 @@ const MAX_DEPTH = 200;
 
 const COMPARATORS = new Set(["=", "!=", "<", ">", "<=", ">="]);
 const WEAK_KEYWORDS = new Set(["to", "step"]);
+// Binding levels of the multiplicative operators, tightest first.
+const MULTIPLICATIVE = [
+  [8, "%"],
+  [7, "/"],
+  [6, "*"],
+] as const;
 const NOT_STRONG = new Set(["end", "else", "like", "to", "step"]);
 
 /** Parses formula fields met on the way; installed by the entry points. */
@@ -242,11 +248,7 @@ export class ExpressionParser {
     if (!left) return undefined;
     if (level < 10) while (this.isOp("[")) left = this.parseFilter(left);
     if (level < 9) while (this.isOp(".")) left = this.parseFollow(left);
-    for (const [bound, op] of [
-      [8, "%"],
-      [7, "/"],
-      [6, "*"],
-    ] as const) {
+    for (const [bound, op] of MULTIPLICATIVE) {
       if (level < bound) while (this.op(op)) left = this.binary(left, op, bound);
     }
     if (level < 5) {

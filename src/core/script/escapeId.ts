@@ -48,3 +48,24 @@ export const printPrecedence = {
 export function paren(text: string, level: number, own: number): string {
   return level > own ? `(${text})` : text;
 }
+
+/**
+ * A system-form operand that binds tighter than any prefix operator: a name, a string or
+ * one balanced pair of parentheses around the whole text. Anything else (a path step, a filter) must
+ * be enclosed, or `-this.C` would read back as `(-this).C`.
+ */
+export function isAtomicSystemText(text: string): boolean {
+  if (/^(?:[A-Za-z_@][A-Za-z0-9_]*|"(?:[^"]|"")*")$/.test(text)) return true;
+  if (!text.startsWith("(") || !text.endsWith(")")) return false;
+  let depth = 0;
+  let quote = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote) {
+      if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "(") depth++;
+    else if (c === ")" && --depth === 0 && i < text.length - 1) return false;
+  }
+  return depth === 0;
+}

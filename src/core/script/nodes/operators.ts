@@ -10,7 +10,7 @@ import {
   type Operand,
   resume,
 } from "../Expression";
-import { paren, printPrecedence } from "../escapeId";
+import { isAtomicSystemText, paren, printPrecedence } from "../escapeId";
 import { baseOf, formatBy, T } from "../types";
 import { orderNumber } from "../valueRules";
 
@@ -108,13 +108,23 @@ function computeOperands(f: Computation, a: Operand, b: Operand, ta: ScriptType,
   return (env, rec) => f(fa(env, rec), fb(env, rec), ta, tb);
 }
 
-// Zone offsets by quarter hour (zones change on quarter hours), in a direct-mapped table, so that
-// calendar-day moves need no date objects for most values.
+// Zone offsets (in ms) by quarter hour in a direct-mapped table, so that calendar-day moves need no date
+// objects for most values. Only a quarter with one offset throughout is kept: old local mean
+// times change at odd moments.
 const QUARTER = 900000;
 const SLOTS = 8192; // 2 ** 13, the hash's 13 top bits
 const slotKey = new Float64Array(SLOTS).fill(Number.NaN);
 const slotOffset = new Float64Array(SLOTS);
 let lookups = 0;
+/** UTC minus local time in ms, to the second: old local mean times have offsets like +5:21:10. */
+function offsetAt(t: number): number {
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) return Number.NaN;
+  const local = new Date(0);
+  local.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  local.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return t - local.getTime();
+}
 function zoneOffset(t: number): number {
   const q = Math.floor(t / QUARTER);
   // Spread by a multiplicative hash: days are 96 quarters apart, which a plain mask would crowd.
@@ -123,12 +133,14 @@ function zoneOffset(t: number): number {
     const o = slotOffset[i]!;
     if ((++lookups & 4095) !== 0) return o;
     // The device may change its zone while running; a sampled entry that no longer holds drops them all.
-    if (new Date(t).getTimezoneOffset() === o) return o;
+    if (offsetAt(t) === o) return o;
     slotKey.fill(Number.NaN);
   }
-  const o = new Date(t).getTimezoneOffset();
-  slotKey[i] = q;
-  slotOffset[i] = o;
+  const o = offsetAt(t);
+  if (offsetAt(q * QUARTER) === o && offsetAt(q * QUARTER + QUARTER - 1) === o) {
+    slotKey[i] = q;
+    slotOffset[i] = o;
+  }
   return o;
 }
 
@@ -145,7 +157,7 @@ function addDays(date: number, days: number, type: ScriptType): number {
   const to = zoneOffset(moved);
   if (from === to) return moved + Math.floor((days - whole) * DAY);
   // The same wall-clock time on the target day; a time skipped by the zone falls back to a real one.
-  let result = moved + (to - from) * 60000;
+  let result = moved + (to - from);
   if (zoneOffset(result) !== to) {
     const d = new Date(date);
     d.setDate(d.getDate() + whole);
@@ -386,7 +398,8 @@ export class Negate extends Expression {
     return new Negate(map(this.expr));
   }
   sys(m?: IdMapping): string {
-    return `-${this.expr.sys(m)}`;
+    const operand = this.expr.sys(m);
+    return isAtomicSystemText(operand) ? `-${operand}` : `-(${operand})`;
   }
   human(level: number, indent: string): string {
     return paren(`-${this.expr.human(13, `${indent}\t`)}`, level, 13);
