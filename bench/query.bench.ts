@@ -1,5 +1,6 @@
 import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
+import { localeTag } from "../src/core/script/helpers/index";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import type { Benchmark } from "./harness";
@@ -9,6 +10,16 @@ const COUNT = 100_000;
 interface Input {
   db: MemoryDB;
   records: Node[];
+}
+
+// A few missing values in every column, so that both sides go through their null handling.
+function makeRecord(rid: number): Node {
+  const record: Node = { _id: `A${rid}` };
+  if (rid % 97 !== 0) record.B = rid % 193 === 0 ? "" : `item ${(rid * 7919) % COUNT}`;
+  record.C = rid % 101 === 0 ? null : (rid * 7919) % 1000;
+  record.D = rid % 89 === 0 ? null : rid % 83 === 0 ? undefined : `r${rid % 12}`;
+  if (record.D === undefined) delete record.D;
+  return record;
 }
 
 function setup(): Input {
@@ -32,21 +43,22 @@ function setup(): Input {
   const store: Record<number, Node> = {};
   const records: Node[] = [];
   for (let rid = 1; rid <= COUNT; rid++) {
-    const record: Node = {
-      _id: `A${rid}`,
-      B: `item ${(rid * 7919) % COUNT}`,
-      C: (rid * 7919) % 1000,
-      D: `r${rid % 12}`,
-    };
+    const record = makeRecord(rid);
     store[rid] = record;
     records.push(record);
   }
   db.tables.A = store;
   db.nextRid.A = COUNT + 1;
-  return { db, records };
+  const input = { db, records };
+  // Both sides must give the same groups, children, aggregates and foot, or the ratio means nothing.
+  const a = JSON.stringify(ours(input));
+  const b = JSON.stringify(byHand(input));
+  if (a !== b) throw new Error("query.bench: the query and the hand-written baseline disagree");
+  return input;
 }
 
-// Filter C > 200, group by region, children ordered by amount, sum and count per group and in the foot.
+// Filter C > 200, group by region, children ordered by amount, count of names and sum of amounts
+// per group and in the foot.
 const config = {
   type: "A",
   cols: [
@@ -58,44 +70,107 @@ const config = {
   sort: 2,
 };
 
-function ours({ db }: Input): unknown {
-  const q = new Query(db as never, config);
-  let result: unknown;
-  q.load(() => {
-    result = q.foot.values;
-  });
-  return result;
+interface Outcome {
+  groups: { id: string; children: string[]; values: unknown[] }[];
+  foot: unknown[];
+  rows: number;
 }
 
-function byHand({ records }: Input): unknown {
-  const rows: { nid: string; values: unknown[] }[] = [];
+function ours({ db }: Input): Outcome {
+  const q = new Query(db as never, config);
+  let result: Outcome | undefined;
+  q.load(() => {
+    result = {
+      groups: q.groupsSorted.map((id) => {
+        const g = q.groups.get(id)!;
+        return { id, children: g.children, values: g.values };
+      }),
+      foot: q.foot.values,
+      rows: q.models.size,
+    };
+  });
+  return result!;
+}
+
+interface HandRow {
+  id: string;
+  values: unknown[];
+}
+
+interface HandGroup {
+  id: string;
+  value: unknown;
+  rows: HandRow[];
+  values: unknown[];
+}
+
+/**
+ * The same view written directly: what the query's rules ask for, and nothing of its generality.
+ * It keeps a row per record addressable by id (views look rows up by the ids in the row list),
+ * filters as the script's ">" does here (null reads as 0 and absent as no number: neither passes),
+ * groups by value (regions are texts or missing, so this is the query's grouping by JSON text,
+ * absent and null apart), orders children by the number type's compare
+ * (missing values first, stable) and groups by the text type's (missing first, then the UI
+ * language's collation), counts names that are neither missing nor empty and sums amounts.
+ */
+function byHand({ records }: Input): Outcome {
+  const models = new Map<string, HandRow>();
+  const groups = new Map<unknown, HandGroup>();
+  const order: HandGroup[] = [];
   for (const r of records) {
-    if (!((r.C as number) > 200)) continue;
-    rows.push({ nid: r._id, values: [r.D, r.B, r.C] });
-  }
-  const groups = new Map<string, { value: unknown; children: typeof rows; sum: number; cnt: number }>();
-  for (const row of rows) {
-    const id = `_group_${JSON.stringify(row.values[0])}`;
-    let g = groups.get(id);
+    const c = r.C;
+    if (!(typeof c === "number" && c > 200)) continue;
+    const row: HandRow = { id: r._id, values: [r.D, r.B, c] };
+    models.set(r._id, row);
+    const value = r.D;
+    let g = groups.get(value);
     if (!g) {
-      g = { value: row.values[0], children: [], sum: 0, cnt: 0 };
-      groups.set(id, g);
+      const values: unknown[] = new Array(3);
+      values[0] = value;
+      const id = `_group_${value === undefined ? "undefined" : JSON.stringify(value)}`;
+      g = { id, value, rows: [], values };
+      groups.set(value, g);
+      order.push(g);
     }
-    g.children.push(row);
+    g.rows.push(row);
   }
-  let sum = 0;
-  let cnt = 0;
-  for (const g of groups.values()) {
-    g.children.sort((a, b) => (a.values[2] as number) - (b.values[2] as number));
-    for (const row of g.children) {
-      g.sum += row.values[2] as number;
-      if (row.values[1]) g.cnt++;
+  const byAmount = (a: HandRow, b: HandRow) => {
+    const x = a.values[2] as number | null | undefined;
+    const y = b.values[2] as number | null | undefined;
+    if (x === y) return 0;
+    if (x == null) return y == null ? 0 : -1;
+    if (y == null) return 1;
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  const collator = new Intl.Collator(localeTag());
+  const byRegion = (a: HandGroup, b: HandGroup) => {
+    if (a.value == null) return b.value == null ? 0 : -1;
+    if (b.value == null) return 1;
+    return Math.sign(collator.compare(String(a.value), String(b.value)));
+  };
+  let footCnt = 0;
+  let footSum = 0;
+  for (const g of order) {
+    g.rows.sort(byAmount);
+    let cnt = 0;
+    let sum = 0;
+    for (const row of g.rows) {
+      const name = row.values[1];
+      if (name !== null && name !== undefined && name !== "") cnt++;
+      const amount = row.values[2];
+      if (typeof amount === "number") sum += amount;
     }
-    sum += g.sum;
-    cnt += g.cnt;
+    g.values[1] = cnt;
+    g.values[2] = sum;
+    footCnt += cnt;
+    footSum += sum;
   }
-  const sorted = [...groups.values()].sort((a, b) => String(a.value).localeCompare(String(b.value)));
-  return [sorted.length, cnt, sum];
+  order.sort(byRegion);
+  return {
+    groups: order.map((g) => ({ id: g.id, children: g.rows.map((r) => r.id), values: g.values })),
+    foot: [undefined, footCnt, footSum],
+    rows: models.size,
+  };
 }
 
 export const benchmarks: Benchmark[] = [

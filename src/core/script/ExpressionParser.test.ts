@@ -200,6 +200,8 @@ const arbExpr: fc.Arbitrary<string> = fc.letrec<{ e: string }>((tie) => ({
     fc.tuple(tie("e"), fc.constantFrom("and", "or"), tie("e")).map(([a, o, b]) => `(${a} ${o} ${b})`),
     tie("e").map((a) => `not ${a}`),
     tie("e").map((a) => `-([${a}][0])`),
+    tie("e").map((a) => `(not ${a}) + 1`),
+    tie("e").map((a) => `((not ${a}) = true)`),
     fc.tuple(tie("e"), tie("e"), tie("e")).map(([a, b, c]) => `if ${a} then ${b} else ${c} end`),
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `(${a}; ${b})`),
     fc.tuple(tie("e"), tie("e")).map(([a, b]) => `[${a}, ${b}]`),

@@ -69,3 +69,8 @@ export function isAtomicSystemText(text: string): boolean {
   }
   return depth === 0;
 }
+
+/** A `not …` operand enclosed, for operators that bind tighter than `not`. */
+export function operandText(text: string): string {
+  return text.startsWith("not ") ? `(${text})` : text;
+}

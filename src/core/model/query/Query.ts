@@ -11,7 +11,7 @@ import { extendDependencies } from "../formats/dependencies";
 import type { Nid, Node } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
-import { aggregateRows, aggregateType } from "./aggregateValues";
+import { aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
 
 /** One column of a query. */
@@ -45,6 +45,13 @@ export interface QueryGroup {
 
 export type LoadCallback = (error?: unknown) => void;
 
+/** A group being built, with its children's rows and sort keys in the same order. */
+interface GroupBucket {
+  group: QueryGroup;
+  rows: QueryRowModel[];
+  keys: unknown[];
+}
+
 interface PendingLoad {
   callback: LoadCallback;
   /** The generation the query had when the caller asked. */
@@ -52,6 +59,7 @@ interface PendingLoad {
 }
 
 const GROUP_PREFIX = "_group_";
+const RE_TABLE_ID = /^[A-Z]+$/;
 
 /** The group id of a value; absent and null values have ids of their own. */
 export function groupIdOf(value: unknown): string {
@@ -103,6 +111,11 @@ export class Query {
   nidSelected: Nid | null = null;
   nidChoosen: Record<Nid, true> = Object.create(null);
   loading = false;
+  /** The rows behind each group's children, kept by `group` so that aggregating needs no lookups. */
+  private childRows = new WeakMap<
+    QueryGroup,
+    { children: readonly Nid[]; models: Map<Nid, QueryRowModel>; rows: QueryRowModel[] }
+  >();
   /** Raised by every change that makes rows computed before it stale (events, configuration, parameters). */
   protected generation = 0;
   private pending: PendingLoad[] = [];
@@ -298,6 +311,7 @@ export class Query {
   /** Computes a row per record in memory, in the order given; readers see the old rows until it ends. */
   calc(nids: readonly Nid[], callback: () => void): void {
     const db = this.database;
+    const tid = this.type && RE_TABLE_ID.test(this.type.id) ? this.type.id : undefined;
     const getters = this.getters();
     const models = new Map<Nid, QueryRowModel>();
     const rows: Nid[] = [];
@@ -311,7 +325,7 @@ export class Query {
       callback();
     };
     for (const nid of nids) {
-      const record = db.loadNodeSync(nid);
+      const record = recordOf(db, tid, nid);
       if (!record) continue;
       const values: unknown[] = new Array(getters.length);
       models.set(nid, { id: nid, values });
@@ -374,7 +388,7 @@ export class Query {
   aggregateGroups(): void {
     const g = this.cidxGroup;
     for (const group of this.groups.values()) {
-      const agg = this._aggregate(group.children);
+      const agg = aggregateRowList(this.cols, [this.rowsOfGroup(group)]);
       this.cols.forEach((col, i) => {
         if (i !== g) group.values[i] = col.agg ? agg[i] : undefined;
       });
@@ -382,20 +396,47 @@ export class Query {
   }
 
   aggregateFoot(): void {
-    const anyChosen = Object.keys(this.nidChoosen).length > 0;
-    const keep = (nid: Nid) => this.models.has(nid) && (!anyChosen || Object.hasOwn(this.nidChoosen, nid));
-    const list: Nid[] = [];
+    const models = this.models;
+    const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
+    // The list is gathered in parts: runs of single rows and, for closed groups, their children.
+    const parts: (QueryRowModel | undefined)[][] = [];
+    let run: QueryRowModel[] = [];
+    const keep = (nid: Nid) => {
+      const row = models.get(nid);
+      if (row && (!chosen || Object.hasOwn(chosen, nid))) run.push(row);
+    };
     if (this.cidxGroup === undefined) {
-      for (const id of this.rows) if (keep(id)) list.push(id);
+      for (const id of this.rows) keep(id);
     } else {
       for (const id of this.rows) {
         const group = this.groups.get(id);
-        if (group) {
-          if (!group.expanded) for (const nid of group.children) if (keep(nid)) list.push(nid);
-        } else if (keep(id)) list.push(id);
+        if (!group) keep(id);
+        else if (group.expanded) continue;
+        else if (chosen) for (const nid of group.children) keep(nid);
+        else {
+          if (run.length > 0) parts.push(run);
+          run = [];
+          const rows = this.rowsOfGroup(group);
+          parts.push(rows.includes(undefined) ? rows.filter((r) => r !== undefined) : rows);
+        }
       }
     }
-    this.foot = { values: this._aggregate(list) };
+    parts.push(run);
+    this.foot = { values: aggregateRowList(this.cols, parts) };
+  }
+
+  /** The rows of a group's children in their order; absent where a child has no row. */
+  private rowsOfGroup(group: QueryGroup): (QueryRowModel | undefined)[] {
+    const known = this.childRows.get(group);
+    // Valid while nobody replaced the children or the rows since grouping.
+    if (
+      known &&
+      known.children === group.children &&
+      known.rows.length === group.children.length &&
+      known.models === this.models
+    )
+      return known.rows;
+    return group.children.map((nid) => this.models.get(nid));
   }
 
   _aggregate(nids: readonly Nid[]): unknown[] {
@@ -506,42 +547,54 @@ export class Query {
     this.sortDescending = desc;
     this.cidxGroup = cidxGroup;
     this.cidxSort = sortIdx;
-    const groups = new Map<string, QueryGroup>();
-    const order: QueryGroup[] = [];
-    // Plain values keep their group at hand, so each row costs one lookup instead of a JSON text.
-    const byValue = new Map<unknown, QueryGroup>();
+    const field = scol.field;
+    const compare = field?.compare && scol.isReadable ? field.compare.bind(field) : undefined;
+    const buckets = new Map<string, GroupBucket>();
+    const order: GroupBucket[] = [];
+    // Plain values keep their bucket at hand, so each row costs one lookup instead of a JSON text.
+    const byValue = new Map<unknown, GroupBucket>();
     for (const [nid, row] of this.models) {
       const value = row.values[cidxGroup];
       const plain = value === null || typeof value !== "object";
-      let group = plain ? byValue.get(value) : groups.get(groupIdOf(value));
-      if (!group) {
+      let bucket = plain ? byValue.get(value) : undefined;
+      if (!bucket) {
         const id = groupIdOf(value);
-        const values: unknown[] = new Array(this.cols.length);
-        values[cidxGroup] = value;
-        group = groups.get(id) ?? { id, value, children: [], values };
-        if (!groups.has(id)) {
-          groups.set(id, group);
-          order.push(group);
+        bucket = buckets.get(id);
+        if (!bucket) {
+          const values: unknown[] = new Array(this.cols.length);
+          values[cidxGroup] = value;
+          bucket = { group: { id, value, children: [], values }, rows: [], keys: [] };
+          buckets.set(id, bucket);
+          order.push(bucket);
         }
-        if (plain) byValue.set(value, group);
+        if (plain) byValue.set(value, bucket);
       }
-      group.children.push(nid);
+      bucket.group.children.push(nid);
+      bucket.rows.push(row);
+      // The sort key is read once per record, while the row is at hand.
+      if (compare) bucket.keys.push(row.values[sortIdx]);
     }
-    const field = scol.field;
-    if (field?.compare && scol.isReadable) {
-      const ascending = (a: { v: unknown }, b: { v: unknown }) => field.compare!(a.v, b.v);
-      const descending = (a: { v: unknown }, b: { v: unknown }) => field.compare!(b.v, a.v);
-      for (const group of order) {
-        const keyed = group.children.map((nid) => ({ nid, v: this.models.get(nid)?.values[sortIdx] }));
-        keyed.sort(desc ? descending : ascending);
-        group.children = keyed.map((k) => k.nid);
+    const groups = new Map<string, QueryGroup>();
+    for (const { group, rows, keys } of order) {
+      groups.set(group.id, group);
+      let sorted = rows;
+      if (compare) {
+        const nids = group.children;
+        const idx: number[] = new Array(rows.length);
+        for (let k = 0; k < rows.length; k++) idx[k] = k;
+        // Sorting positions against the keys is stable and needs no object per row.
+        idx.sort(desc ? (a, b) => compare(keys[b], keys[a]) : (a, b) => compare(keys[a], keys[b]));
+        group.children = idx.map((k) => nids[k]!);
+        sorted = idx.map((k) => rows[k]!);
       }
+      this.childRows.set(group, { children: group.children, models: this.models, rows: sorted });
     }
+    const groupOrder = order.map((b) => b.group);
     const groupCompare = gcol.field?.compare?.bind(gcol.field);
-    if (groupCompare) order.sort((a, b) => groupCompare(a.value, b.value));
-    if (cidxGroup === sortIdx && desc) order.reverse();
+    if (groupCompare) groupOrder.sort((a, b) => groupCompare(a.value, b.value));
+    if (cidxGroup === sortIdx && desc) groupOrder.reverse();
     this.groups = groups;
-    this.groupsSorted = order.map((g) => g.id);
+    this.groupsSorted = groupOrder.map((g) => g.id);
     this.rows = [...this.groupsSorted];
     const expanded = new Set<string>();
     for (const id of this.expandedGroups) {
@@ -801,6 +854,32 @@ export function evaluateOnce(
     console.error("Query: evaluation failed", err);
     once(undefined);
   }
+}
+
+function hasEntries(map: Record<string, unknown>): boolean {
+  for (const key in map) if (Object.hasOwn(map, key)) return true;
+  return false;
+}
+
+/** The record of a nid in memory; nids of the query's table skip the general id parser. */
+function recordOf(db: QueryDatabase, tid: string | undefined, nid: Nid): Node | undefined {
+  if (tid !== undefined && typeof nid === "string" && nid.startsWith(tid)) {
+    const rid = recordNumberAt(nid, tid.length);
+    if (rid !== undefined) return db.loadNodeSync2(tid, rid);
+  }
+  return db.loadNodeSync(nid);
+}
+
+/** The record number written from `at` to the end (digits, no leading zero), or nothing. */
+function recordNumberAt(nid: string, at: number): number | undefined {
+  if (nid.length <= at || nid.length - at > 15) return undefined;
+  let n = 0;
+  for (let i = at; i < nid.length; i++) {
+    const c = nid.charCodeAt(i) - 48;
+    if (c < 0 || c > 9 || (c === 0 && i === at)) return undefined;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 function parsedFilter(col: QueryColumn): FilterNode | undefined {

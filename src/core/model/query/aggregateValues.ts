@@ -22,99 +22,151 @@ function numericReading(v: unknown): number | undefined {
   return undefined;
 }
 
-/** An accumulator of one aggregate; `add` takes the value of one row, `result` gives the aggregate. */
-interface Accumulator {
-  add(v: unknown): void;
-  result(): unknown;
-}
-
-function sum(): Accumulator {
-  let s = 0;
-  return {
-    add(v) {
-      const n = numericReading(v);
-      if (n !== undefined) s += n;
-    },
-    result: () => s,
-  };
-}
-
-function count(): Accumulator {
-  let c = 0;
-  return {
-    add(v) {
-      if (v !== null && v !== undefined && v !== false && v !== "") c++;
-    },
-    result: () => c,
-  };
-}
-
-function average(): Accumulator {
-  let s = 0;
-  let c = 0;
-  return {
-    add(v) {
-      if (typeof v === "number" && !Number.isNaN(v)) {
-        s += v;
-        c++;
-      }
-    },
-    result: () => (c === 0 ? undefined : s / c),
-  };
-}
-
-function extreme(less: boolean): Accumulator {
-  let best: unknown;
-  let bestN = less ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY;
-  return {
-    add(v) {
-      if (v === null || v === undefined) return;
-      const n = typeof v === "number" ? v : Number(v);
-      if (Number.isNaN(n)) return;
-      if (less ? n < bestN : n > bestN) {
-        bestN = n;
-        best = v;
-      }
-    },
-    result: () => best,
-  };
-}
-
-function concat(type: QueryValueType | undefined): Accumulator {
-  const parts: string[] = [];
-  return {
-    add(v) {
-      if (v === null || v === undefined) return;
-      if (parts.length < MAX_CONCAT) parts.push(type?.format ? type.format(v) : String(v));
-      else if (parts.length === MAX_CONCAT) parts.push("...");
-    },
-    result: () => parts.join(", "),
-  };
-}
-
-function accumulator(agg: string | undefined, type: QueryValueType | undefined): Accumulator | undefined {
-  switch (agg) {
-    case "sum":
-      return sum();
-    case "cnt":
-      return count();
-    case "avg":
-      return average();
-    case "min":
-      return extreme(true);
-    case "max":
-      return extreme(false);
-    case "concat":
-      return concat(type);
-    default:
-      return undefined;
-  }
-}
-
 /** What `aggregateRows` reads of a column. */
 export interface AggregatedColumn {
   agg?: string;
   field?: QueryValueType;
+}
+
+/** What the aggregates read of a row. */
+export interface AggregatedRow {
+  values: unknown[];
+}
+
+type Rows = readonly (AggregatedRow | undefined)[];
+
+// One tight loop per column and kind: the kind is decided once, not per value. The list may come
+// in consecutive parts (the children of each group), so that nobody has to join them first.
+
+function sumOf(parts: readonly Rows[], i: number): number {
+  let s = 0;
+  for (const rows of parts)
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      if (row === undefined) continue;
+      const v = row.values[i];
+      if (typeof v === "number") s += v;
+      else {
+        const n = numericReading(v);
+        if (n !== undefined) s += n;
+      }
+    }
+  return s;
+}
+
+function countOf(parts: readonly Rows[], i: number): number {
+  let c = 0;
+  for (const rows of parts)
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      if (row === undefined) continue;
+      const v = row.values[i];
+      if (v !== null && v !== undefined && v !== false && v !== "") c++;
+    }
+  return c;
+}
+
+function averageOf(parts: readonly Rows[], i: number): number | undefined {
+  let s = 0;
+  let c = 0;
+  for (const rows of parts)
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      if (row === undefined) continue;
+      const v = row.values[i];
+      if (typeof v === "number" && !Number.isNaN(v)) {
+        s += v;
+        c++;
+      }
+    }
+  return c === 0 ? undefined : s / c;
+}
+
+/** The value with the least (or greatest) numeric reading; values that read as no number never win. */
+function extremeOf(parts: readonly Rows[], i: number, least: boolean): unknown {
+  let best: unknown;
+  let bestN = least ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY;
+  for (const rows of parts)
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      if (row === undefined) continue;
+      const v = row.values[i];
+      if (v === null || v === undefined) continue;
+      const n = typeof v === "number" ? v : Number(v);
+      if (least ? n < bestN : n > bestN) {
+        bestN = n;
+        best = v;
+      }
+    }
+  return best;
+}
+
+function concatOf(parts: readonly Rows[], i: number, type: QueryValueType | undefined): string {
+  const texts: string[] = [];
+  for (const rows of parts)
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      if (row === undefined) continue;
+      const v = row.values[i];
+      if (v === null || v === undefined) continue;
+      if (texts.length === MAX_CONCAT) {
+        texts.push("...");
+        return texts.join(", ");
+      }
+      texts.push(type?.format ? type.format(v) : String(v));
+    }
+  return texts.join(", ");
+}
+
+/** The entry at a position of the whole list, parts joined. */
+function entryAt(parts: readonly Rows[], first: boolean): AggregatedRow | undefined {
+  if (first) {
+    for (const rows of parts) if (rows.length > 0) return rows[0];
+  } else {
+    for (let p = parts.length - 1; p >= 0; p--) {
+      const rows = parts[p]!;
+      if (rows.length > 0) return rows[rows.length - 1];
+    }
+  }
+  return undefined;
+}
+
+/**
+ * One aggregate per column over a list of rows given in consecutive parts; an absent entry stands
+ * for a nid without a row, which is passed over except that "first" and "last" go by positions.
+ */
+export function aggregateRowList(cols: readonly AggregatedColumn[], parts: readonly Rows[]): unknown[] {
+  const out: unknown[] = new Array(cols.length);
+  for (let i = 0; i < cols.length; i++) {
+    const col = cols[i]!;
+    switch (col.agg) {
+      case "sum":
+        out[i] = sumOf(parts, i);
+        break;
+      case "cnt":
+        out[i] = countOf(parts, i);
+        break;
+      case "avg":
+        out[i] = averageOf(parts, i);
+        break;
+      case "min":
+        out[i] = extremeOf(parts, i, true);
+        break;
+      case "max":
+        out[i] = extremeOf(parts, i, false);
+        break;
+      case "concat":
+        out[i] = concatOf(parts, i, col.field);
+        break;
+      case "first":
+      case "last": {
+        const row = entryAt(parts, col.agg === "first");
+        out[i] = row ? row.values[i] : null;
+        break;
+      }
+    }
+  }
+  return out;
 }
 
 /**
@@ -124,26 +176,9 @@ export interface AggregatedColumn {
 export function aggregateRows(
   cols: readonly AggregatedColumn[],
   nids: readonly string[],
-  rowOf: (nid: string) => { values: unknown[] } | undefined,
+  rowOf: (nid: string) => AggregatedRow | undefined,
 ): unknown[] {
-  const out: unknown[] = new Array(cols.length);
-  const accs: (Accumulator | undefined)[] = cols.map((c) => accumulator(c.agg, c.field));
-  const active: number[] = [];
-  cols.forEach((c, i) => {
-    if (accs[i]) active.push(i);
-    else if (c.agg === "first" || c.agg === "last") {
-      const nid = c.agg === "first" ? nids[0] : nids[nids.length - 1];
-      const row = nid === undefined ? undefined : rowOf(nid);
-      out[i] = row ? row.values[i] : null;
-    }
-  });
-  if (active.length > 0) {
-    for (const nid of nids) {
-      const row = rowOf(nid);
-      if (!row) continue;
-      for (const i of active) accs[i]!.add(row.values[i]);
-    }
-    for (const i of active) out[i] = accs[i]!.result();
-  }
-  return out;
+  const rows: (AggregatedRow | undefined)[] = new Array(nids.length);
+  for (let k = 0; k < nids.length; k++) rows[k] = rowOf(nids[k]!);
+  return aggregateRowList(cols, [rows]);
 }

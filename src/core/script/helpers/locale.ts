@@ -8,8 +8,17 @@ export function localeText(key: string): string {
 
 /** The platform locale tag of the UI language, for collation and lower-casing. */
 export function localeTag(): string {
-  return intlTag(getEngine().language) ?? "en";
+  const language = getEngine().language;
+  // Canonicalising a tag is slow and sorts call this once per comparison.
+  if (language !== lastLanguage) {
+    lastLanguage = language;
+    lastTag = intlTag(language) ?? "en";
+  }
+  return lastTag;
 }
+
+let lastLanguage: string | undefined;
+let lastTag = "en";
 
 const collators = new Map<string, Intl.Collator>();
 

@@ -3,7 +3,7 @@ import { ridOf, ridOfNode } from "../../model/ids";
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { DatabaseLike, FieldLike, RecordValue, ScriptType } from "../designTypes";
 import { Expression, F_MULTIPLE, type IdMapping, localeText, mergeDependencies, resume } from "../Expression";
-import { paren } from "../escapeId";
+import { operandText, paren } from "../escapeId";
 import { localeTag, multiHasAll, multiHasOne } from "../helpers/index";
 import { baseOf, formatBy, T } from "../types";
 import { defaultText, scriptEquals, scriptOrder, truth } from "../valueRules";
@@ -200,7 +200,8 @@ export class Comp extends Expression {
     return new Comp(map(this.exprA), this.cmp, map(this.exprB));
   }
   sys(m?: IdMapping): string {
-    return `(${this.exprA.sys(m)} ${this.cmp} ${this.exprB.sys(m)})`;
+    // `not` binds looser than a comparison: `(not E) = E` must not print as `(not E = E)`.
+    return `(${operandText(this.exprA.sys(m))} ${this.cmp} ${operandText(this.exprB.sys(m))})`;
   }
   human(level: number, indent: string): string {
     const a = this.exprA.human(5, `${indent}\t`);

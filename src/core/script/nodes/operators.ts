@@ -10,7 +10,7 @@ import {
   type Operand,
   resume,
 } from "../Expression";
-import { isAtomicSystemText, paren, printPrecedence } from "../escapeId";
+import { isAtomicSystemText, operandText, paren, printPrecedence } from "../escapeId";
 import { baseOf, formatBy, T } from "../types";
 import { orderNumber } from "../valueRules";
 
@@ -342,7 +342,7 @@ export class Bin extends Expression {
     return new Bin(map(this.exprA), this.binop, map(this.exprB));
   }
   sys(m?: IdMapping): string {
-    return `(${this.exprA.sys(m)}${this.binop.op}${this.exprB.sys(m)})`;
+    return `(${operandText(this.exprA.sys(m))}${this.binop.op}${operandText(this.exprB.sys(m))})`;
   }
   human(level: number, indent: string): string {
     const p = printPrecedence[this.binop.op];
