@@ -1,4 +1,3 @@
-import { getLocale } from "../../../l10n/index";
 import {
   formatLocaleDate,
   formatLocaleTime,
@@ -9,10 +8,10 @@ import {
   parseLocaleDateTime,
   parseLocaleTime,
 } from "../dates";
-import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
+import { type FieldDocument, type FieldOwner, put } from "../Field";
 import { booleanOr, trimmedOrAbsent } from "../formats/index";
-import type { Model } from "../Model";
-import type { CompiledExpression, FormulaModel } from "./formulaCompiler";
+import { CalendarField } from "./CalendarField";
+import type { CompiledExpression } from "./formulaCompiler";
 import { fulltextDate } from "./fulltextDates";
 
 /** A time slot as stored: start and duration in milliseconds, joined by "/". */
@@ -41,7 +40,7 @@ function endOnStartDay(start: number, clock: number): number {
 }
 
 /** A time slot: a start and a length. */
-export class TAppointment extends Field {
+export class TAppointment extends CalendarField {
   override base = "appointment";
   override isSQLFilterable = false;
   override comparator = "number" as const;
@@ -138,25 +137,5 @@ export class TAppointment extends Field {
     put(doc, "dateCalendarColor", this.dateCalendarColor);
     put(doc, "dateCalendarFormat", this.dateCalendarFormat);
     return doc;
-  }
-
-  getDateCalendarModel(): Model<this> {
-    return this.optionModel("dateCalendar", {
-      base: "boolean",
-      caption: getLocale().dateCalendar,
-      required: true,
-      booleanDefault: true,
-    });
-  }
-
-  getDateCalendarColorModel(): Model<this> {
-    return this.optionModel("dateCalendarColor", { base: "color", caption: getLocale().dateCalendarColor });
-  }
-
-  getDateCalendarFormatModel(): FormulaModel {
-    return this.formulaModel("dateCalendarFormat", "dateCalendarFormatExp", getLocale().dateCalendarFormat, {
-      width: 1,
-      formWidth: 0.25,
-    });
   }
 }

@@ -10,10 +10,11 @@ import {
   parseLocaleDate,
   parseLocaleUTCDate,
 } from "../dates";
-import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
+import { type FieldDocument, type FieldOwner, put } from "../Field";
 import { booleanOr, trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";
-import type { CompiledExpression, FormulaModel } from "./formulaCompiler";
+import { CalendarField } from "./CalendarField";
+import type { CompiledExpression } from "./formulaCompiler";
 import { fulltextDateAnyYear } from "./fulltextDates";
 
 // A date alone names a calendar date: stored as local midnight, not as the UTC midnight the
@@ -24,7 +25,7 @@ const RE_ISO_DATE_ONLY = /^\s*\d{4}-\d{2}-\d{2}\s*$/;
  * A calendar date: epoch milliseconds of its local midnight, or of its UTC midnight when the
  * design stores dates independently of the time zone (`dateFix`).
  */
-export class TDate extends Field {
+export class TDate extends CalendarField {
   override base = "date";
   override isSQLFilterable = false;
   override columnWidth = 90;
@@ -142,26 +143,6 @@ export class TDate extends Field {
       base: "choice",
       caption: t.defaultValue,
       values: { today: { caption: t.dateDefaultToday, order: 1 } },
-    });
-  }
-
-  getDateCalendarModel(): Model<this> {
-    return this.optionModel("dateCalendar", {
-      base: "boolean",
-      caption: getLocale().dateCalendar,
-      required: true,
-      booleanDefault: true,
-    });
-  }
-
-  getDateCalendarColorModel(): Model<this> {
-    return this.optionModel("dateCalendarColor", { base: "color", caption: getLocale().dateCalendarColor });
-  }
-
-  getDateCalendarFormatModel(): FormulaModel {
-    return this.formulaModel("dateCalendarFormat", "dateCalendarFormatExp", getLocale().dateCalendarFormat, {
-      width: 1,
-      formWidth: 0.25,
     });
   }
 
