@@ -298,13 +298,7 @@ export class Field extends EventMixin {
   }
 
   getWidthModel(): Model<this> {
-    const t = getLocale();
-    const captions = [t.fieldWidth1Col, t.fieldWidth2Col, t.fieldWidth3Col, t.fieldWidth4Col];
-    const values: Record<string, unknown> = {};
-    captions.forEach((caption, i) => {
-      values[i + 1] = { id: i + 1, caption, order: i + 1 };
-    });
-    return this.optionModel("width", { base: "choice", caption: t.fieldWidth, values });
+    return this.optionModel("width", widthChoiceOptions());
   }
 
   getAfterUpdateModel(): FormulaModel {
@@ -662,4 +656,15 @@ function accessMode(list: readonly string[] | null | undefined, roles: Roles | u
     if (name === "owner") owner = true;
   }
   return owner ? 2 : 0;
+}
+
+/** The options of a form field's width choice: one to four columns. */
+export function widthChoiceOptions(): { base: "choice"; caption: string; values: Record<string, unknown> } {
+  const t = getLocale();
+  const captions = [t.fieldWidth1Col, t.fieldWidth2Col, t.fieldWidth3Col, t.fieldWidth4Col];
+  const values: Record<string, unknown> = {};
+  captions.forEach((caption, i) => {
+    values[i + 1] = { id: i + 1, caption, order: i + 1 };
+  });
+  return { base: "choice", caption: t.fieldWidth, values };
 }

@@ -1,5 +1,6 @@
 import { getLocale } from "../../l10n/index";
 import { formulaModel, optionModel, present, put, readFormWidth } from "./designSupport";
+import { widthChoiceOptions } from "./Field";
 import { booleanOr, copyIfNotEmpty, listOrSplit, numberOr, trimmedOrAbsent } from "./formats/optionReaders";
 import { isRecordNumber, type LinkDocument, LinkField, leadingWholeNumber } from "./LinkField";
 import { Model, type ModelField } from "./Model";
@@ -314,13 +315,7 @@ export class Reference extends LinkField {
   }
 
   getWidthModel(): Model<this> {
-    const t = getLocale();
-    const captions = [t.fieldWidth1Col, t.fieldWidth2Col, t.fieldWidth3Col, t.fieldWidth4Col];
-    const values: Record<string, unknown> = {};
-    captions.forEach((caption, i) => {
-      values[i + 1] = { id: i + 1, caption, order: i + 1 };
-    });
-    return optionModel(this, "width", { base: "choice", caption: t.fieldWidth, values });
+    return optionModel(this, "width", widthChoiceOptions());
   }
 
   getReferenceRendererModel(): Model<this> {
