@@ -376,6 +376,12 @@ export class Record extends Expression {
     if (this.expr.returnType?.base === "nid") return (env, rec) => env.rc.ridOf(e(env, rec));
     return (env, rec) => env.rc.checkRid(e(env, rec));
   }
+  // The number may come from an asynchronous expression (a do-as block, a dialog): wait for it.
+  protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const e = this.expr.compileAsync(cx);
+    if (this.expr.returnType?.base === "nid") return (env, rec, k) => e(env, rec, (v) => k(env.rc.ridOf(v)));
+    return (env, rec, k) => e(env, rec, (v) => k(env.rc.checkRid(v)));
+  }
 }
 
 /** records(Table, [n, ...]): a constant list of record numbers, exactly as written. */

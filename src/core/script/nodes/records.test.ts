@@ -172,6 +172,19 @@ describe("record access", () => {
     expect(e.evaluateSync(dl(db), undefined, { n })).toEqual(want);
   });
 
+  it("record(T, E) waits for an asynchronous E in the continuation form", async () => {
+    const { db } = openDB();
+    fill(db);
+    // A server answers later; the number arrives only through the continuation.
+    (db as unknown as { evaluateOnServer: unknown }).evaluateOnServer = (
+      _nid: unknown,
+      _e: unknown,
+      k: (v: unknown) => void,
+    ) => setTimeout(() => k(2), 1);
+    const e = parse(db, "B", "record(A, do as server 2 end).B");
+    expect(await runAsync(e, db, db.get("B1"))).toBe("Cellar");
+  });
+
   it("record(T, x) of a record id takes its number, also of another table", () => {
     const { db } = openDB();
     const params = { x: { id: "x", returnType: tableOf(db, "B").typeNID!, hasValue: true, value: "B12" } };

@@ -45,6 +45,10 @@ function converter(field: FieldLike, value: Expression): Convert {
   if ((field.isReference || base === "dchoice") && kind === "nid") return (rc, v) => rc.ridOf(v);
   if ((base === "multi" || base === "dmulti") && vBase === "number")
     return (rc, v) => orNull(rc.multiEncode(v as never) as string);
+  // An empty list literal has no element type; it still clears the mask.
+  if ((base === "multi" || base === "dmulti") && value.isMultiple() && (vBase === "void" || vBase === "any"))
+    return (rc, v) =>
+      Array.isArray(v) && v.length === 0 ? null : orNull(rc.multiEncode(v as never) as string);
   if (base === "dmulti" && kind === "nid")
     return value.isMultiple()
       ? (rc, v) => orNull(rc.nids2dmulti(v) as string)
