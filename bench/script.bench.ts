@@ -1,7 +1,9 @@
+import type { Node } from "../src/core/index";
 import type { RecordValue } from "../src/core/script/designTypes";
 import { makeSchema } from "../src/core/script/fixtures.test-support";
 import { parseSystem } from "../src/core/script/parse";
 import { scriptEquals, scriptOrder } from "../src/core/script/valueRules";
+import { MemoryDB } from "../src/data/index";
 import type { Benchmark } from "./harness";
 
 const { schema, table } = makeSchema();
@@ -79,6 +81,8 @@ const cases: [string, string, (r: RecordValue) => unknown][] = [
   ],
   // The formula builds a list and sums it, so the baseline builds one too.
   ["aggregate", "sum([C, F, 1])", (r) => sumOf([field(r, "C"), field(r, "F"), 1])],
+  // Text functions read no value as the empty text and upper-case in the UI language.
+  ["text function", 'upper(trim(B)) + "!"', (r) => `${text(field(r, "B")).trim().toLocaleUpperCase("en")}!`],
 ];
 
 function median(xs: number[]): number {
@@ -156,22 +160,70 @@ for (const [name, src, hand] of cases) {
   );
 }
 
-export const benchmarks: Benchmark[] = cases.map(([name, src, hand]) => {
-  const exp = parseSystem(schema, table, src);
-  const fn = exp.getSyncFunction(db)!;
-  const rc = fn.runtimeContext;
-  return {
-    name: `script ${name} over ${records.length} records`,
-    baselineName: "hand-written closure",
-    ours: () => {
-      let last: unknown;
-      for (const r of records) last = fn(rc, db, r);
-      return last;
+/**
+ * A select with a condition over a MemoryDB table; by hand, the same records found by a loop over the
+ * store in record-number order, as ids.
+ */
+function selectBenchmark(): Benchmark {
+  const memory = new MemoryDB();
+  memory.setSchema({
+    version: 1,
+    nextTypeId: 2,
+    types: {
+      A: {
+        nextFieldId: 3,
+        caption: "Items",
+        fields: { B: { base: "string", caption: "Name" }, C: { base: "number", caption: "Amount" } },
+      },
     },
-    baseline: () => {
-      let last: unknown;
-      for (const r of records) last = hand(r);
-      return last;
-    },
+  });
+  const store: Record<number, Node> = {};
+  for (let rid = 1; rid <= records.length; rid++) {
+    store[rid] = { _id: `A${rid}`, B: `item ${rid}`, C: (rid * 7919) % 1000 };
+  }
+  memory.tables.A = store;
+  memory.nextRid.A = records.length + 1;
+  const exp = parseSystem(memory.schema as never, undefined, "select A where C > 500");
+  const mdb = memory as never;
+  const hand = (): string[] => {
+    const out: string[] = [];
+    for (let rid = 1; rid <= records.length; rid++) {
+      const r = store[rid];
+      if (r && typeof r.C === "number" && r.C > 500) out.push(r._id);
+    }
+    return out;
   };
-});
+  const got = exp.evaluateSync(mdb) as unknown[];
+  if (!Array.isArray(got) || got.length !== hand().length) {
+    throw new Error(`script select: compiled ${String(got?.length)} records, hand-written ${hand().length}`);
+  }
+  return {
+    name: `script select with a condition over ${records.length} records`,
+    baselineName: "hand-written loop",
+    ours: () => exp.evaluateSync(mdb),
+    baseline: hand,
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  ...cases.map(([name, src, hand]): Benchmark => {
+    const exp = parseSystem(schema, table, src);
+    const fn = exp.getSyncFunction(db)!;
+    const rc = fn.runtimeContext;
+    return {
+      name: `script ${name} over ${records.length} records`,
+      baselineName: "hand-written closure",
+      ours: () => {
+        let last: unknown;
+        for (const r of records) last = fn(rc, db, r);
+        return last;
+      },
+      baseline: () => {
+        let last: unknown;
+        for (const r of records) last = hand(r);
+        return last;
+      },
+    };
+  }),
+  selectBenchmark(),
+];
