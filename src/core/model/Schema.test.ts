@@ -183,7 +183,7 @@ describe("Schema document", () => {
 describe("compiling", () => {
   let s: Schema;
   beforeEach(() => {
-    setFormulaCompiler(listingCompiler({ faulty: ['A.C != "closed"', "reload()"] }));
+    setFormulaCompiler(listingCompiler({ faulty: ["B != 2", 'openPage("Dashboard")'] }));
     s = load(crmDesign);
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(console, "warn").mockImplementation(() => {});

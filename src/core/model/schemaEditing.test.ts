@@ -161,6 +161,6 @@ describe("duplicate", () => {
     ]);
     const ref = copy.fields.A as Reference;
     expect([ref.refTypeId, s.types.A!.fields[ref.refFieldId]?.caption]).toEqual(["A", "Orders2"]);
-    expect(copy.canDelete).toBe("B.C = 0");
+    expect(copy.canDelete).toBe("count(C) = 0");
   });
 });
