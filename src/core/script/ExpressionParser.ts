@@ -1,3 +1,4 @@
+import type { BuiltinTypes } from "../model/types/typeEnvironment";
 import { AGGS, isAggregateId } from "./aggregates";
 import { sharedNodes, voidNode } from "./constants";
 import type { FieldLike, ParameterMap, SchemaLike, ScriptType, TableLike } from "./designTypes";
@@ -30,12 +31,28 @@ const MAX_DEPTH = 200;
 
 const COMPARATORS = new Set(["=", "!=", "<", ">", "<=", ">="]);
 const WEAK_KEYWORDS = new Set(["to", "step"]);
-// Binding levels of the multiplicative operators, tightest first.
-const MULTIPLICATIVE = [
-  [8, "%"],
-  [7, "/"],
-  [6, "*"],
-] as const;
+// The tokens that can carry an expression on past its first operand; any other ends it at once.
+const INFIX_OPS = new Set(["[", ".", "%", "/", "*", "+", "-", ";", ...COMPARATORS]);
+const INFIX_KEYWORDS = new Set(["like", "and", "or", "order"]);
+/** The built-in types a function parameter may be declared with, by their script names. */
+const PARAM_TYPES: Record<string, keyof BuiltinTypes> = {
+  text: "tstring",
+  number: "tnumber",
+  datetime: "ttimestamp",
+  time: "ttime",
+  timeinterval: "ttimeinterval",
+  appointment: "tappointment",
+  boolean: "tboolean",
+  html: "thtml",
+  color: "tcolor",
+  icon: "ticon",
+  email: "temail",
+  phone: "tphone",
+  location: "tlocation",
+  file: "tfile",
+  user: "tuser",
+  any: "tany",
+};
 const NOT_STRONG = new Set(["end", "else", "like", "to", "step"]);
 
 /** Parses formula fields met on the way; installed by the entry points. */
@@ -95,8 +112,9 @@ export class ExpressionParser {
     this.nextSymbolId = schema?.globalCodeExp?.nextSymbolId ?? 1;
     if (type) this.typeStack.push(type);
     const outer: Scope = new Map();
-    for (const [k, v] of Object.entries(schema?.globalScope ?? {})) outer.set(k, v as Expression);
-    for (const spec of Object.values(this.params)) outer.set(spec.id, this.bindParameter(spec));
+    const globals = schema?.globalScope;
+    if (globals) for (const k of Object.keys(globals)) outer.set(k, globals[k] as Expression);
+    if (params) for (const k of Object.keys(params)) outer.set(params[k]!.id, this.bindParameter(params[k]!));
     this.scopes.push(outer);
   }
 
@@ -171,10 +189,12 @@ export class ExpressionParser {
     return this.lexer.next();
   }
   isOp(value: string): boolean {
-    return this.token.type === "op" && this.token.value === value;
+    const t = this.lexer.token;
+    return t.value === value && t.type === "op";
   }
   isKw(value: string): boolean {
-    return this.token.type === "kw" && this.token.value === value;
+    const t = this.lexer.token;
+    return t.value === value && t.type === "kw";
   }
   op(value: string): boolean {
     if (!this.isOp(value)) return false;
@@ -246,11 +266,19 @@ export class ExpressionParser {
   private parseLoops(level: number, first: Expression | undefined): Expression | undefined {
     let left = first;
     if (!left) return undefined;
+    const t = this.lexer.token;
+    if (
+      t.type === "op"
+        ? !INFIX_OPS.has(t.value as string)
+        : t.type !== "kw" || !INFIX_KEYWORDS.has(t.value as string)
+    )
+      return left;
     if (level < 10) while (this.isOp("[")) left = this.parseFilter(left);
     if (level < 9) while (this.isOp(".")) left = this.parseFollow(left);
-    for (const [bound, op] of MULTIPLICATIVE) {
-      if (level < bound) while (this.op(op)) left = this.binary(left, op, bound);
-    }
+    // The multiplicative operators bind tighter in the order %, /, *.
+    if (level < 8) while (this.op("%")) left = this.binary(left, "%", 8);
+    if (level < 7) while (this.op("/")) left = this.binary(left, "/", 7);
+    if (level < 6) while (this.op("*")) left = this.binary(left, "*", 6);
     if (level < 5) {
       for (;;) {
         const op = this.isOp("+") ? "+" : this.isOp("-") ? "-" : undefined;
@@ -925,27 +953,8 @@ export class ExpressionParser {
   }
 
   private paramType(word: string): ScriptType | undefined {
-    const t = T();
-    const table: Record<string, ScriptType | undefined> = {
-      text: t.tstring,
-      number: t.tnumber,
-      datetime: t.ttimestamp,
-      time: t.ttime,
-      timeinterval: t.ttimeinterval,
-      appointment: t.tappointment,
-      boolean: t.tboolean,
-      html: t.thtml,
-      color: t.tcolor,
-      icon: t.ticon,
-      email: t.temail,
-      phone: t.tphone,
-      location: t.tlocation,
-      file: t.tfile,
-      user: t.tuser,
-      any: t.tany,
-    };
-    if (word === "date") return this.schemaInForce.getGlobalType?.("date") ?? t.tnumber;
-    if (Object.hasOwn(table, word)) return table[word];
+    if (word === "date") return this.schemaInForce.getGlobalType?.("date") ?? T().tnumber;
+    if (Object.hasOwn(PARAM_TYPES, word)) return T()[PARAM_TYPES[word]!];
     return this.findTable(word);
   }
 

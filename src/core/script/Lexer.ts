@@ -26,46 +26,30 @@ export interface TokenPosition {
 /** 0 normal, 1 template text, 2 code inside a template's braces. */
 export type TemplateMode = 0 | 1 | 2;
 
-const OPERATORS = [
-  "---",
-  ":=",
-  "<=",
-  ">=",
-  "!=",
-  "=",
-  "<",
-  ">",
-  "+",
-  "-",
-  "/",
-  "*",
-  "%",
-  ".",
-  ":",
-  ";",
-  ",",
-  "(",
-  ")",
-  "[",
-  "]",
-  "{",
-  "}",
-];
-
 const RE_WS = /\s+/y;
 // A comment opens and closes with "/*" on one line.
 const RE_COMMENT = /\/\*[^\n\r]*?\/\*/y;
-const RE_NUMBER = /(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]\d+)?/y;
-const RE_WORD = /[A-Za-z_@][A-Za-z0-9_]*/y;
-const RE_DOLLAR = /\$[^$]+\$/y;
+const RE_NUMBER = /\d+(?:\.\d+)?(?:[eE][+-]\d+)?/y;
 const RE_MARKER_TAIL = /[ \t\f\v]*\r?\n/y;
 const RE_TEXT_TAIL = /\r?\n[ \t]*$/;
 
-function matchAt(re: RegExp, text: string, pos: number): string | undefined {
+/** The end of a sticky pattern's match at `pos`, or -1. */
+function matchEnd(re: RegExp, text: string, pos: number): number {
   re.lastIndex = pos;
-  const m = re.exec(text);
-  return m ? m[0] : undefined;
+  return re.test(text) ? re.lastIndex : -1;
 }
+
+function isWordStart(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 64;
+}
+
+function isWordPart(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+}
+
+/** The one-character operators, by character code. */
+const SINGLE_OPS: (string | undefined)[] = [];
+for (const op of "=+/*%.;,()[]{}-:<>") SINGLE_OPS[op.charCodeAt(0)] = op;
 
 /** Reads a quoted run (quote character doubled inside); the raw length or -1 when unterminated. */
 function quotedLength(text: string, pos: number, quote: string): number {
@@ -94,6 +78,8 @@ export class Lexer {
   token: Token = { type: "end", value: undefined };
   /** Entry 0 the current token, 1 the one before, 2 the one before that. */
   positions: TokenPosition[] = [];
+  /** Where the token just read ends; set by `read`. */
+  private tokenEnd = 0;
 
   constructor(source: string) {
     this.source = source;
@@ -105,82 +91,130 @@ export class Lexer {
   next(): Token {
     for (;;) {
       const start = this.pos;
-      const read = this.read();
-      this.advance(read.length);
-      if (read.skip) continue;
-      this.token = read.token;
-      this.positions = [
-        { start, end: this.pos, line: this.line, column: this.column },
-        this.positions[0]!,
-        this.positions[1]!,
-      ];
-      return this.token;
+      const token = this.read();
+      this.advance(this.tokenEnd);
+      if (!token) continue;
+      this.token = token;
+      const prev = this.positions;
+      this.positions = [{ start, end: this.pos, line: this.line, column: this.column }, prev[0]!, prev[1]!];
+      return token;
     }
   }
 
-  private advance(length: number): void {
-    const text = this.source.slice(this.pos, this.pos + length);
-    this.pos += length;
-    const lastBreak = text.lastIndexOf("\n");
-    if (lastBreak < 0) {
-      this.column += text.length;
-    } else {
-      for (let i = 0; i <= lastBreak; i++) if (text.charCodeAt(i) === 10) this.line++;
-      this.column = text.length - lastBreak - 1;
+  private advance(end: number): void {
+    const src = this.source;
+    let lineStart = -1;
+    for (let i = this.pos; i < end; i++) {
+      if (src.charCodeAt(i) === 10) {
+        this.line++;
+        lineStart = i + 1;
+      }
     }
+    this.column = lineStart < 0 ? this.column + (end - this.pos) : end - lineStart;
+    this.pos = end;
   }
 
-  private err(pos: number): { token: Token; length: number; skip?: boolean } {
+  private err(pos: number): Token {
     const value = this.source.slice(pos, pos + 8);
-    return { token: { type: "err", value }, length: value.length };
+    this.tokenEnd = pos + value.length;
+    return { type: "err", value };
   }
 
-  private read(): { token: Token; length: number; skip?: boolean } {
+  /** The token at `pos`, or undefined for a run to skip; `tokenEnd` tells where it ends. */
+  private read(): Token | undefined {
     const src = this.source;
     const pos = this.pos;
-    if (pos >= src.length) return { token: { type: "end", value: undefined }, length: 0 };
-    if (this.templateMode === 1) return this.readTemplateText();
-    const ws = matchAt(RE_WS, src, pos);
-    if (ws) return { token: { type: "end", value: undefined }, length: ws.length, skip: true };
-    const comment = matchAt(RE_COMMENT, src, pos);
-    if (comment) return { token: { type: "end", value: undefined }, length: comment.length, skip: true };
-    for (const op of OPERATORS) {
-      if (!src.startsWith(op, pos)) continue;
-      let length = op.length;
-      if (op === "---" && this.templateMode === 0) {
-        this.templateMode = 1;
-        const tail = matchAt(RE_MARKER_TAIL, src, pos + 3);
-        if (tail) length += tail.length;
-      } else if (op === "}" && this.templateMode === 2) {
-        this.templateMode = 1;
-      }
-      return { token: { type: "op", value: op }, length };
+    if (pos >= src.length) {
+      this.tokenEnd = pos;
+      return { type: "end", value: undefined };
     }
-    if (src.startsWith("Infinity", pos)) return { token: { type: "number", value: Infinity }, length: 8 };
-    if (src.startsWith("NaN", pos)) return { token: { type: "number", value: Number.NaN }, length: 3 };
-    const num = matchAt(RE_NUMBER, src, pos);
-    if (num) return { token: { type: "number", value: Number(num) }, length: num.length };
-    const word = matchAt(RE_WORD, src, pos);
-    if (word) return { token: { type: isKeyword(word) ? "kw" : "id", value: word }, length: word.length };
-    const ch = src[pos];
-    if (ch === "$") {
-      const name = matchAt(RE_DOLLAR, src, pos);
-      if (name) return { token: { type: "id", value: name }, length: name.length };
-    } else if (ch === "'" || ch === '"') {
+    if (this.templateMode === 1) return this.readTemplateText();
+    const c = src.charCodeAt(pos);
+    if (c === 32 || (c >= 9 && c <= 13) || c >= 128) {
+      const end = matchEnd(RE_WS, src, pos);
+      if (end > 0) {
+        this.tokenEnd = end;
+        return undefined;
+      }
+    }
+    if (c === 47 && src.charCodeAt(pos + 1) === 42) {
+      const end = matchEnd(RE_COMMENT, src, pos);
+      if (end > 0) {
+        this.tokenEnd = end;
+        return undefined;
+      }
+    }
+    const single = SINGLE_OPS[c];
+    if (single !== undefined) return this.readOperator(single, pos);
+    if (c === 33 && src.charCodeAt(pos + 1) === 61) {
+      this.tokenEnd = pos + 2;
+      return { type: "op", value: "!=" };
+    }
+    if (c >= 48 && c <= 57) {
+      const end = matchEnd(RE_NUMBER, src, pos);
+      this.tokenEnd = end;
+      return { type: "number", value: Number(src.slice(pos, end)) };
+    }
+    if (isWordStart(c)) {
+      if (c === 73 && src.startsWith("Infinity", pos)) {
+        this.tokenEnd = pos + 8;
+        return { type: "number", value: Infinity };
+      }
+      if (c === 78 && src.startsWith("NaN", pos)) {
+        this.tokenEnd = pos + 3;
+        return { type: "number", value: Number.NaN };
+      }
+      let end = pos + 1;
+      while (end < src.length && isWordPart(src.charCodeAt(end))) end++;
+      const word = src.slice(pos, end);
+      this.tokenEnd = end;
+      return { type: KEYWORD_SET.has(word) ? "kw" : "id", value: word };
+    }
+    if (c === 36) {
+      const close = src.indexOf("$", pos + 1);
+      if (close > pos + 1) {
+        this.tokenEnd = close + 1;
+        return { type: "id", value: src.slice(pos, close + 1) };
+      }
+    } else if (c === 39 || c === 34) {
+      const ch = c === 39 ? "'" : '"';
       const length = quotedLength(src, pos, ch);
       if (length > 0) {
-        const value = src.slice(pos + 1, pos + length - 1).replaceAll(ch + ch, ch);
-        return { token: { type: ch === "'" ? "id" : "string", value }, length };
+        this.tokenEnd = pos + length;
+        const raw = src.slice(pos + 1, pos + length - 1);
+        const value = raw.includes(ch) ? raw.replaceAll(ch + ch, ch) : raw;
+        return { type: c === 39 ? "id" : "string", value };
       }
-    } else if (ch === "#" && src[pos + 1] === "{") {
+    } else if (c === 35 && src.charCodeAt(pos + 1) === 123) {
       const close = src.indexOf("}#", pos + 2);
-      if (close >= 0)
-        return { token: { type: "inline", value: src.slice(pos + 2, close) }, length: close + 2 - pos };
+      if (close >= 0) {
+        this.tokenEnd = close + 2;
+        return { type: "inline", value: src.slice(pos + 2, close) };
+      }
     }
     return this.err(pos);
   }
 
-  private readTemplateText(): { token: Token; length: number; skip?: boolean } {
+  /** An operator starting with `first`; the longer operators win over their first character. */
+  private readOperator(first: string, pos: number): Token {
+    const src = this.source;
+    const second = src.charCodeAt(pos + 1);
+    let op = first;
+    if (second === 61 && (first === ":" || first === "<" || first === ">")) op = `${first}=`;
+    else if (first === "-" && second === 45 && src.charCodeAt(pos + 2) === 45) op = "---";
+    let end = pos + op.length;
+    if (op === "---" && this.templateMode === 0) {
+      this.templateMode = 1;
+      const tail = matchEnd(RE_MARKER_TAIL, src, end);
+      if (tail > 0) end = tail;
+    } else if (op === "}" && this.templateMode === 2) {
+      this.templateMode = 1;
+    }
+    this.tokenEnd = end;
+    return { type: "op", value: op };
+  }
+
+  private readTemplateText(): Token | undefined {
     const src = this.source;
     const pos = this.pos;
     const brace = src.indexOf("{", pos);
@@ -190,14 +224,16 @@ export class Lexer {
     if (at === pos) {
       if (at === brace) {
         this.templateMode = 2;
-        return { token: { type: "op", value: "{" }, length: 1 };
+        this.tokenEnd = pos + 1;
+        return { type: "op", value: "{" };
       }
       this.templateMode = 0;
-      return { token: { type: "op", value: "---" }, length: 3 };
+      this.tokenEnd = pos + 3;
+      return { type: "op", value: "---" };
     }
-    const raw = src.slice(pos, at);
-    const value = raw.replace(RE_TEXT_TAIL, "");
-    return { token: { type: "text", value }, length: raw.length, skip: value === "" };
+    this.tokenEnd = at;
+    const value = src.slice(pos, at).replace(RE_TEXT_TAIL, "");
+    return value === "" ? undefined : { type: "text", value };
   }
 }
 
