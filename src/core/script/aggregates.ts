@@ -1,6 +1,5 @@
 import { AGGS, type AggregateDescriptor } from "../model/formats/languageTables";
-import { TNumber } from "../model/types/TNumber";
-import { TString } from "../model/types/TString";
+import { aggregateType } from "../model/query/aggregateValues";
 import type { ScriptType } from "./designTypes";
 import { localeCompare } from "./helpers/index";
 import { formatBy } from "./types";
@@ -131,9 +130,7 @@ export function aggregate(
 
 /** The display type of an aggregate's result. */
 export function aggType(id: string, type: ScriptType & { id?: string }): ScriptType {
-  if (id === "cnt") return new TNumber(undefined, type?.id, { numberFormat: "0" });
-  if (id === "concat") return new TString(undefined, type?.id, {});
-  return type;
+  return aggregateType(id, type as never) as ScriptType;
 }
 
 /** The read-only `aggregates` export. */
