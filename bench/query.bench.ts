@@ -1,6 +1,6 @@
+import { localeTag } from "../src/core/base/index";
 import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
-import { localeTag } from "../src/core/script/helpers/index";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import type { Benchmark } from "./harness";

@@ -4,10 +4,11 @@ import { describe, expect, it } from "vitest";
 
 const SRC = resolve(import.meta.dirname, "../../src");
 
-const core = ["core/script/helpers", "l10n"];
-const model = ["core/model", ...core];
+const base = ["core/base", "l10n"];
+const model = ["core/model", ...base];
 const script = ["core/script", ...model];
-const data = ["data", "core", ...script];
+const native = ["native", "core", ...script];
+const data = ["data", ...native];
 const uiBase = ["ui/kit", "ui/design", ...data];
 const shell = ["ui/shell", ...uiBase];
 const views = ["ui/views", ...shell];
@@ -16,14 +17,15 @@ const forms = ["ui/forms", ...views];
 // Each layer may import itself and the layers listed; "app" is the composition root.
 const allowed: Record<string, string[]> = {
   l10n: [],
-  "core/script/helpers": ["l10n"],
-  "core/model": core,
+  "core/base": ["l10n"],
+  "core/model": base,
   "core/script": model,
-  // src/core/index.ts: the public entry over both core layers
+  // src/core/index.ts: the public entry over the core layers
   core: script,
-  data: ["core", ...script],
+  native: ["core", ...script],
+  data: native,
   "ui/design": ["l10n"],
-  "ui/kit": ["ui/design", "l10n"],
+  "ui/kit": ["ui/design", ...data],
   "ui/shell": uiBase,
   "ui/views": shell,
   import: views,

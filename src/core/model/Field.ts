@@ -1,5 +1,5 @@
 import { getLang, getLocale } from "../../l10n/index";
-import { localeTag } from "../script/helpers/locale";
+import { localeTag } from "../base/locale";
 import { clone as deepClone } from "./clone";
 import { EventMixin } from "./EventMixin";
 import { copyIfNotEmpty, listOrSplit, numberOr, trimmedOrAbsent } from "./formats/index";

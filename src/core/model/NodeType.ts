@@ -1,5 +1,5 @@
 import { getLang, getLocale } from "../../l10n/index";
-import { equalsIgnoreCase, localeCompare, localeSortBy } from "../script/helpers/index";
+import { equalsIgnoreCase, localeCompare, localeSortBy } from "../base/index";
 import { darkGradient } from "./colors";
 import { getCorrectedDate } from "./dates";
 import { formulaModel, optionModel, parseLogged, present, put, textMap } from "./designSupport";

@@ -1,5 +1,5 @@
 import { getLocale } from "../../l10n/index";
-import { equalsIgnoreCase, localeSortBy } from "../script/helpers/index";
+import { equalsIgnoreCase, localeSortBy } from "../base/index";
 import { type ChangePatch, diff } from "./changePatch";
 import { clone } from "./clone";
 import { formulaModel, isPlainObject, optionModel, put, tryParse } from "./designSupport";

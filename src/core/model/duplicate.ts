@@ -1,5 +1,5 @@
 import { getLocale } from "../../l10n/index";
-import { decodeIdAlphaNumeric } from "../script/helpers/index";
+import { decodeIdAlphaNumeric } from "../base/index";
 import type { Field, FieldDocument } from "./Field";
 import type { UIElement } from "./layout/UIElement";
 import type { OpenedDatabase } from "./links";

@@ -1,4 +1,4 @@
-import { isLike } from "../script/helpers/index";
+import { isLike } from "../base/index";
 
 function kindOf(value: unknown): string {
   if (value === null) return "null";

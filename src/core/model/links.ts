@@ -1,4 +1,4 @@
-import { equalsIgnoreCase } from "../script/helpers/index";
+import { equalsIgnoreCase } from "../base/index";
 import type { ChangePatch } from "./changePatch";
 import { isPlainObject } from "./designSupport";
 import { idMap, type NodeType, type RemoteFieldInfo } from "./NodeType";

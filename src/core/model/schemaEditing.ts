@@ -1,5 +1,5 @@
 import { getLocale } from "../../l10n/index";
-import { encodeIdAlpha, encodeIdAlphaNumeric, equalsIgnoreCase } from "../script/helpers/index";
+import { encodeIdAlpha, encodeIdAlphaNumeric, equalsIgnoreCase } from "../base/index";
 import type { FieldDocument } from "./Field";
 import { AESDecrypt } from "./formats/aes";
 import { createUI as makeUI } from "./layout/layoutElementRegistry";

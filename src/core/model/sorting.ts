@@ -1,4 +1,4 @@
-import { localeCompare } from "../script/helpers/locale";
+import { localeCompare } from "../base/locale";
 
 type Items<T> = readonly T[] | Readonly<Record<string, T>> | null | undefined;
 

@@ -1,5 +1,3 @@
-import { ridOf, ridOfNode } from "../model/ids";
-import type { DatabaseLike, RecordValue, ScriptType } from "./designTypes";
 import {
   flatten,
   isLike,
@@ -8,7 +6,9 @@ import {
   multiHasAll,
   multiHasOne,
   stripArray,
-} from "./helpers/index";
+} from "../base/index";
+import { ridOf, ridOfNode } from "../model/ids";
+import type { DatabaseLike, RecordValue, ScriptType } from "./designTypes";
 import { truth } from "./valueRules";
 
 type Row = RecordValue | undefined;

@@ -1,7 +1,7 @@
+import { localeCompare } from "../base/index";
 import { AGGS, type AggregateDescriptor } from "../model/formats/languageTables";
 import { aggregateType } from "../model/query/aggregateValues";
 import type { ScriptType } from "./designTypes";
-import { localeCompare } from "./helpers/index";
 import { formatBy } from "./types";
 import { defaultText } from "./valueRules";
 

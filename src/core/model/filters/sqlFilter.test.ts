@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { isLike } from "../../script/helpers/index";
+import { isLike } from "../../base/index";
 import { FilterAnd, FilterCompare, type FilterNode, FilterNot, FilterOr, parseFilter } from "./parseFilter";
 import { joinSQLFilters } from "./sqlFilters";
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseNumberFormat } from "../../script/helpers/index";
+import { parseNumberFormat } from "../../base/index";
 import { formatNumber, formatNumberFormat } from "./formatNumberFormat";
 
 describe("formatNumberFormat", () => {

@@ -1,4 +1,4 @@
-import { type NumberFormatParts, numberFormatFromString } from "../../script/helpers/index";
+import { type NumberFormatParts, numberFormatFromString } from "../../base/index";
 
 /** The value formatted by a number-format pattern ("0.#" when absent). */
 export function formatNumber(pattern: string | null | undefined, value: unknown): string {

@@ -1,5 +1,5 @@
 /** Literal encoders, option readers, file names, text converters and small value formats of the model. */
-export * from "../../script/helpers/index";
+export * from "../../base/index";
 export { AESDecrypt, AESEncrypt } from "./aes";
 export { type CompatibilityEntry, type ConnectionChange, checkTargetConnections } from "./connections";
 export {

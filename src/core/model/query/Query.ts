@@ -1,4 +1,4 @@
-import { localeTag } from "../../script/helpers/index";
+import { localeTag } from "../../base/index";
 import type { DependencyMap } from "../accessTypes";
 import {
   type FilterNode,

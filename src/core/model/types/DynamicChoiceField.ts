@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { type IconSpec, readIconValue } from "../../script/helpers/index";
+import { type IconSpec, readIconValue } from "../../base/index";
 import type { AbstractDatabase } from "../AbstractDatabase";
 import { evaluateAsync } from "../accessRules";
 import type { AccessElement, AccessTable, DependencyMap } from "../accessTypes";

@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { encodeDouble } from "../../script/helpers/index";
+import { encodeDouble } from "../../base/index";
 import {
   formatLocaleDate,
   formatLocaleUTCDate,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { multiEncode } from "../../script/helpers/index";
+import { multiEncode } from "../../base/index";
 import { initCoreLibrary } from "../../script/index";
 import { fieldOf, fruitsDB, fruitsDesign, run } from "./dynamicChoices.test-support";
 import type { TDynamicMulti } from "./TDynamicMulti";

@@ -1,4 +1,4 @@
-import { multiDecode, multiEncode } from "../../script/helpers/index";
+import { multiDecode, multiEncode } from "../../base/index";
 import type { AbstractDatabase } from "../AbstractDatabase";
 import { localeLower, type ValueCallback } from "../Field";
 import { DynamicChoiceField, deliver, readTokens } from "./DynamicChoiceField";

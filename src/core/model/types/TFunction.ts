@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { numberFormatFromString } from "../../script/helpers/index";
+import { numberFormatFromString } from "../../base/index";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";

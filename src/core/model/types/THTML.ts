@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { stripHTML } from "../../script/helpers/index";
+import { stripHTML } from "../../base/index";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { trimmedOrAbsent } from "../formats/index";
 import { htmlEscape } from "../htmlEscape";

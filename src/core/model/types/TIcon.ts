@@ -1,4 +1,4 @@
-import { type IconSpec, readIconValue } from "../../script/helpers/index";
+import { type IconSpec, readIconValue } from "../../base/index";
 import { Field, type FieldDocument, type FieldOwner } from "../Field";
 
 /** An icon: a key of the icon table, the JSON of {icon, color}, or a bare symbol name. */

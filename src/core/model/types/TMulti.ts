@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { type MultiChoiceMask, multiDecode, multiEncode } from "../../script/helpers/index";
+import { type MultiChoiceMask, multiDecode, multiEncode } from "../../base/index";
 import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import { htmlEscape } from "../htmlEscape";
 import type { Model } from "../Model";

@@ -1,10 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import {
-  encodeDouble,
-  numberFormatFromString,
-  parseNumber,
-  parseNumberFormat,
-} from "../../script/helpers/index";
+import { encodeDouble, numberFormatFromString, parseNumber, parseNumberFormat } from "../../base/index";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { numberOr, trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";

@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { localeCompare } from "../../script/helpers/locale";
+import { localeCompare } from "../../base/locale";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { booleanOr, trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";

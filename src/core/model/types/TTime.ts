@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { encodeDouble, parseUTCTime } from "../../script/helpers/index";
+import { encodeDouble, parseUTCTime } from "../../base/index";
 import { formatLocaleUTCTime, formatUTCTime } from "../dates";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { numberOr } from "../formats/index";

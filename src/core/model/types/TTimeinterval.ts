@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { escapeRegExp, readUnitNumber } from "../../script/helpers/index";
+import { escapeRegExp, readUnitNumber } from "../../base/index";
 import { DAY, formatTimeinterval, HOUR, MINUTE, SECOND } from "../dates";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { numberOr, trimmedOrAbsent } from "../formats/index";

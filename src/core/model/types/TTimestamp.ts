@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { parseClipboardDateTime } from "../../script/helpers/index";
+import { parseClipboardDateTime } from "../../base/index";
 import { formatLocaleDateTime, parseLocaleDateTime } from "../dates";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import type { Model } from "../Model";

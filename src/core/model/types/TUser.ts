@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { localeSortBy } from "../../script/helpers/index";
+import { localeSortBy } from "../../base/index";
 import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import type { Model } from "../Model";
 import { rendererValues } from "./choiceValues";

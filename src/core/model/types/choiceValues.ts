@@ -1,5 +1,5 @@
 import { getLocale } from "../../../l10n/index";
-import { readIconValue } from "../../script/helpers/index";
+import { readIconValue } from "../../base/index";
 import { contrastingTextColorTo } from "../colors";
 import { trimmedOrAbsent } from "../formats/index";
 import { setOwn } from "../setOwn";

@@ -1,5 +1,5 @@
 /** The data types of fields and expressions, their registry and the type environment. */
-export { type IconSpec, IconTable } from "../../script/helpers/index";
+export { type IconSpec, IconTable } from "../../base/index";
 export type { ChoiceValue, ChoiceValues } from "./choiceValues";
 export {
   DynamicChoiceField,

@@ -1,9 +1,9 @@
 import { getLocale } from "../../../l10n/index";
+import { localeTag } from "../../base/locale";
 import { errorToMessage } from "../../model/errorToMessage";
 import { Query, type QueryDatabase } from "../../model/query/index";
 import type { ViewConfig } from "../../model/view/index";
 import type { ScriptType } from "../designTypes";
-import { localeTag } from "../helpers/locale";
 import { text } from "./conversions";
 import { type DialogButton, libraryHost } from "./libraryHost";
 import { dbIdOfType, resolveRecordDatabase } from "./recordDatabase";

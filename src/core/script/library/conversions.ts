@@ -1,8 +1,8 @@
+import { multiDecode, multiHasAll } from "../../base/multiChoiceMask";
 import { contrastingTextColorTo, formatColor, parseColor } from "../../model/colors";
 import { formatLocation, parseLocation } from "../../model/formats/locations";
 import { ridOf, ridOfNode } from "../../model/ids";
 import type { ScriptType } from "../designTypes";
-import { multiDecode, multiHasAll } from "../helpers/multiChoiceMask";
 import { appointmentStart } from "./dateParts";
 import { baseName, type Done, isMissing, isNum, isObject, isText, leadingInteger, plainText } from "./values";
 

@@ -1,4 +1,5 @@
 import { dayName, getEngine, monthName as localeMonthName } from "../../../l10n/index";
+import { localeTag } from "../../base/locale";
 import {
   formatDate,
   formatUTCTime,
@@ -8,7 +9,6 @@ import {
   getWeekYear,
   timestampToLocalDate,
 } from "../../model/dates";
-import { localeTag } from "../helpers/locale";
 import { dateFixOf, isMissing, isNum, isText, leadingInteger } from "./values";
 
 /** The calendar fields of a value: month 1 to 12, weekday 0 (Monday) to 6 (Sunday). */

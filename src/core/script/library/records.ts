@@ -1,5 +1,7 @@
 import { utf8ToBytes } from "@noble/ciphers/utils.js";
 import { getLocale } from "../../../l10n/index";
+import { localeTag } from "../../base/locale";
+import { localeSortBy } from "../../base/localeSortBy";
 import { errorToMessage } from "../../model/errorToMessage";
 import { bytesToBase64 } from "../../model/formats/base64";
 import { appendExtensionToFileName, fileNameOfURL, isValidFileName } from "../../model/formats/fileNames";
@@ -8,8 +10,6 @@ import { parseNIDFile } from "../../model/parseNIDFile";
 import { regex } from "../../model/regex";
 import type { FieldLike, SchemaLike, ScriptType, TableLike } from "../designTypes";
 import type { Expression } from "../Expression";
-import { localeTag } from "../helpers/locale";
-import { localeSortBy } from "../helpers/localeSortBy";
 import { parseHuman } from "../parse";
 import { libraryHost } from "./libraryHost";
 import { dbIdOfType, resolveRecordDatabase } from "./recordDatabase";

@@ -1,5 +1,5 @@
-import { localeTag } from "../helpers/locale";
-import { isLike } from "../helpers/textMatching";
+import { localeTag } from "../../base/locale";
+import { isLike } from "../../base/textMatching";
 import { allMatches, compileScriptPattern, isPatternFailure, type PatternMatch } from "./scriptPattern";
 import { isMissing, isNum, isObject, isText, plainText } from "./values";
 

@@ -1,10 +1,10 @@
+import { localeTag, multiHasAll, multiHasOne } from "../../base/index";
 import { encodeSQLValue } from "../../model/formats/sqlLiterals";
 import { ridOf, ridOfNode } from "../../model/ids";
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { DatabaseLike, FieldLike, RecordValue, ScriptType } from "../designTypes";
 import { Expression, F_MULTIPLE, type IdMapping, localeText, mergeDependencies, resume } from "../Expression";
 import { operandText, paren } from "../escapeId";
-import { localeTag, multiHasAll, multiHasOne } from "../helpers/index";
 import { baseOf, formatBy, T } from "../types";
 import { defaultText, scriptEquals, scriptOrder, truth } from "../valueRules";
 

@@ -1,3 +1,4 @@
+import { encodeValue } from "../../base/index";
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { ScriptType } from "../designTypes";
 import {
@@ -11,7 +12,6 @@ import {
   resume,
 } from "../Expression";
 import { escapeAnyId } from "../escapeId";
-import { encodeValue } from "../helpers/index";
 import { T } from "../types";
 import { copyValue } from "../valueRules";
 

@@ -1,3 +1,4 @@
+import { encodeValue } from "../../base/index";
 import {
   type AsyncFn,
   type CompileContext,
@@ -18,7 +19,6 @@ import {
   type ScopeInfo,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
-import { encodeValue } from "../helpers/index";
 import { T } from "../types";
 import { compileSequenceAsync } from "./literals";
 

@@ -1,5 +1,7 @@
-/** Pure value helpers of the script language, used by the model below it as well. */
+/** Pure helpers shared by the model and the script language, and by every layer above. */
+export { AssertionError, assertDefined } from "./assertions";
 export { encodeDouble } from "./encodeDouble";
+export { addEventEmitter, type EventEmitter, withEventEmitter } from "./eventEmitter";
 export { type IconSpec, IconTable } from "./iconTable";
 export { decodeIdAlphaNumeric, encodeIdAlpha, encodeIdAlphaNumeric } from "./ids";
 export { flatten, stripArray } from "./lists";

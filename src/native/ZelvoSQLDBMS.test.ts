@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { localFileSystem, NativeBridge, ZelvoSQLDBMS, type ZVDB } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { localFileSystem, NativeBridge, ZelvoSQLDBMS, type ZVDB } from "../app/index";
 
 const shell = useNativeShell();
 let db: ZVDB;

@@ -1,4 +1,4 @@
-import { assertDefined } from "../../ui/kit/index";
+import { assertDefined } from "../core/base/index";
 
 /** A function waiting for a native answer; it receives the answer's values as its arguments. */
 export type NativeCallback = (...values: any[]) => unknown;

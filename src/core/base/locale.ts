@@ -1,4 +1,4 @@
-import { getEngine, getLocale, intlTag } from "../../../l10n/index";
+import { getEngine, getLocale, intlTag } from "../../l10n/index";
 
 /** A text of the UI language (or a computed locale key such as "decimalSeparator"); "" when none. */
 export function localeText(key: string): string {

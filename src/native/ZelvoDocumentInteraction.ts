@@ -1,4 +1,4 @@
-import { assertDefined } from "../../ui/kit/index";
+import { assertDefined } from "../core/base/index";
 import type { AndroidNativeBridge, NativeCallback } from "./NativeBridge";
 import type { NativeLookup } from "./nativeObjects";
 import { callbackCall } from "./wrapperForms";

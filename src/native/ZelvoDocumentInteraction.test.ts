@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { AssertionError } from "../../ui/kit/index";
-import { ZelvoDocumentInteraction as doc, localFileSystem, NativeBridge } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { ZelvoDocumentInteraction as doc, localFileSystem, NativeBridge } from "../app/index";
+import { AssertionError } from "../core/base/index";
 
 /** Calls a callback-form operation and resolves with its answer's values. */
 function answer(call: (cb: (...values: unknown[]) => void) => void): Promise<unknown[]> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { getEngine, LocalesEngine, setEngine } from "../../../l10n/index";
+import { getEngine, LocalesEngine, setEngine } from "../../l10n/index";
 import { numberFormat, numberFormatFromString, parseNumberFormat } from "./numberFormat";
 
 const english = getEngine();

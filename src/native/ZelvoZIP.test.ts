@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from "node:path";
 import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { localFileSystem as fs, ZelvoZIP as zip } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { localFileSystem as fs, ZelvoZIP as zip } from "../app/index";
 
 const shell = useNativeShell();
 const docs = () => join(shell.root, "Documents");

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { AssertionError } from "../../ui/kit/index";
+import { useNativeShell } from "../../shell/testing";
+import { AssertionError } from "../core/base/index";
 import { AndroidNativeBridge } from "./NativeBridge";
 import { selectPlatform } from "./platformSwitch";
 
@@ -123,7 +123,7 @@ describe("the page's registry with the stand-in shell", () => {
 
   it("numbers the page's first registrations 1 and 2, whichever wrappers make them", async () => {
     vi.resetModules();
-    const app = await import("../index");
+    const app = await import("../app/index");
     expect((globalThis as Record<string, unknown>).NativeBridge).toBe(app.NativeBridge);
     const contacts = app.ZelvoAddressBook.loadContacts();
     expect(app.NativeBridge.nextCallbackId).toBe(2);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { ZelvoViewController as vc } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { ZelvoViewController as vc } from "../app/index";
 
 describe("ZelvoViewController", () => {
   const shell = useNativeShell();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { type CalendarEvent, ZelvoCalendar as cal } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { type CalendarEvent, ZelvoCalendar as cal } from "../app/index";
 
 const DAY = 86_400_000;
 const shell = useNativeShell();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { type Contact, ZelvoAddressBook } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { type Contact, ZelvoAddressBook } from "../app/index";
 
 describe("ZelvoAddressBook", () => {
   const shell = useNativeShell();

@@ -1,4 +1,4 @@
-import { assertDefined } from "../../ui/kit/index";
+import { assertDefined } from "../core/base/index";
 import type { AndroidNativeBridge, NativeCallback } from "./NativeBridge";
 import type { NativeLookup, NativeObject } from "./nativeObjects";
 import { promiseOf } from "./wrapperForms";

@@ -3,8 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { useNativeShell } from "../../../shell/testing";
-import { localFileSystem as fs, NativeBridge } from "../index";
+import { useNativeShell } from "../../shell/testing";
+import { localFileSystem as fs, NativeBridge } from "../app/index";
 
 const shell = useNativeShell();
 const docs = () => join(shell.root, "Documents");

@@ -1,0 +1,36 @@
+import type { UndoOperation } from "./undoOperation";
+
+/** The sync states the sidebar's cloud icon shows. */
+export type CloudSyncState = "okay" | "pull" | "push" | "sync" | "error" | "offline" | "incompatible";
+
+/** The shell's undo history as the data layer files into it. */
+export interface UndoManagerPort {
+  push(operation: UndoOperation): void;
+  cancel(): void;
+}
+
+/** What the data layer and the primitives need of the workspace object. */
+export interface UiPort {
+  undoManager: UndoManagerPort;
+  setCloudSyncState(state: CloudSyncState): void;
+  updateBackground(reload: boolean): void;
+  setupListeners(): void;
+}
+
+let loader: (() => UiPort) | null = null;
+let loaded: UiPort | null = null;
+
+/** Registered once by the composition root; tests register a recorder. */
+export function registerUiLoader(load: (() => UiPort) | null): void {
+  loader = load;
+  loaded = null;
+}
+
+/** The workspace object, loaded on first use. */
+export function getUi<T extends UiPort = UiPort>(): T {
+  if (!loaded) {
+    if (!loader) throw new Error("getUi: no workspace loader registered");
+    loaded = loader();
+  }
+  return loaded as T;
+}

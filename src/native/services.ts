@@ -1,0 +1,41 @@
+/** A running progress box. */
+export interface ProgressHandle {
+  update(fraction: number): void;
+  close(): void;
+}
+
+/** Screen services the data layer calls; the composition root fills them, tests record them. */
+export interface Services {
+  alert(text: string): void;
+  loading(on: boolean): void;
+  progressDialog(options: { caption?: string; cancel?: () => void }): ProgressHandle;
+  LogOverlay(...texts: unknown[]): void;
+  analyticsLogin(method: string): void;
+  analyticsSignup(method: string): void;
+  queueMetricEvent(name: string, data?: Record<string, unknown>): void;
+}
+
+const quiet: Services = {
+  alert: (text) => console.warn("services.alert:", text),
+  loading: () => {},
+  progressDialog: () => ({ update: () => {}, close: () => {} }),
+  LogOverlay: () => {},
+  analyticsLogin: () => {},
+  analyticsSignup: () => {},
+  queueMetricEvent: () => {},
+};
+
+let current: Services = { ...quiet };
+
+export function services(): Readonly<Services> {
+  return current;
+}
+
+/** Replaces some services; the rest stay as they were. */
+export function setServices(change: Partial<Services>): void {
+  current = { ...current, ...change };
+}
+
+export function resetServices(): void {
+  current = { ...quiet };
+}
