@@ -326,6 +326,51 @@ describe("MemoryDB events", () => {
     expect([db.getValue("B2", "J"), db.memory["B.J"]]).toEqual([4, 4]);
   });
 
+  it.each<[string, (db: RecordingDB) => void, Record<string, unknown>]>([
+    [
+      "create with values",
+      (db) => create(db, "B", { B: "t", I: "note", J: 7 }),
+      { "B1.I": "note", "B.J": 7 },
+    ],
+    [
+      "copies of updateNodes",
+      (db) => {
+        create(db, "B");
+        sync((done) =>
+          db.updateNodes(
+            [
+              { _id: "B1", I: "x", J: 2 },
+              { _type: "B", _clientId: "c", I: "y", J: 3, B: "new" },
+            ],
+            done,
+          ),
+        );
+      },
+      {},
+    ],
+    [
+      "duplicate",
+      (db) => {
+        create(db, "B", { B: "t" });
+        db.update("B1", "I", "kept");
+        sync((done) => db.duplicate("B1", done));
+      },
+      { "B1.I": "kept" },
+    ],
+  ])("memory-bound values never reach records or storage: %s", (_, run, memory) => {
+    const { db } = openDB();
+    run(db);
+    for (const record of Object.values(db.tables.B ?? {})) {
+      expect(Object.hasOwn(record, "I") || Object.hasOwn(record, "J")).toBe(false);
+    }
+    expect(db.log.filter((line) => /"[IJ]"/.test(line))).toEqual([]);
+    expect(db.memory).toEqual(memory);
+    for (const [key, value] of Object.entries(memory)) {
+      const nid = key.startsWith("B.") ? "B1" : key.slice(0, key.indexOf("."));
+      expect(db.getValue(nid, key.slice(key.indexOf(".") + 1))).toBe(value);
+    }
+  });
+
   it("off removes by function and context; a missing function matches any", () => {
     const { db } = openDB();
     const a = vi.fn();

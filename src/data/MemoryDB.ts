@@ -19,6 +19,7 @@ import {
   fieldsOf,
   insertSorted,
   isDataField,
+  isMemoryBound,
   isReference,
   isReverse,
   type MemField,
@@ -579,7 +580,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
       return;
     }
     const v = value == null ? null : field.convert ? field.convert(value) : value;
-    if (field.binding === "memory-global" || field.binding === "memory-record") {
+    if (isMemoryBound(field)) {
       this.updateMemory(table, field, nid, v, done);
       return;
     }
@@ -633,6 +634,12 @@ export class MemoryDB extends AbstractDatabase implements Database {
     if (tid === undefined) return;
     const table = this.table(tid);
     const field = fieldOf(table, fid);
+    if (table && field && isMemoryBound(field)) {
+      // Values given to create or set by a trigger go where `update` puts them.
+      const v = value == null ? null : field.convert ? field.convert(value) : value;
+      this.updateMemory(table, field, nid, v, (err) => err && console.error("MemoryDB._update: Failed", err));
+      return;
+    }
     const record = this.loadNodeSync2(tid, rid!);
     if (!table || !field || !record) return;
     const v = value == null ? null : field.convert ? field.convert(value) : value;

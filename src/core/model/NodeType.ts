@@ -249,6 +249,8 @@ export class NodeType extends EventMixin {
     const node: Record<string, unknown> = { _id: nid, _cd: now, _md: now, _mu: user, _cu: user };
     for (const field of Object.values(this.fields)) {
       if (field.isField !== true || field.base === "fn") continue;
+      // Memory-bound values are held by the database object, not by the record.
+      if (field.binding === "memory-global" || field.binding === "memory-record") continue;
       const id = field.id as string;
       const given = values && Object.hasOwn(values, id) ? values[id] : undefined;
       node[id] = given !== undefined ? (field as Field).convert(given) : (field as Field).create();

@@ -9,20 +9,19 @@ type TypeOrGetter = TableLike | (() => TableLike | undefined) | undefined;
 /** The text field of a formula property: shown in human form, stored in system form. */
 class ExpressionField extends TString {
   constructor(
-    private readonly model: ExpressionModel,
+    private readonly _schema: SchemaLike,
+    private readonly _table: () => TableLike | undefined,
     id: string,
     caption: string,
   ) {
     super(undefined, id, { caption, width: 4 });
+    // The design screens pick the formula editor by this base.
     this.base = "exp";
-  }
-  private table(): TableLike | undefined {
-    return this.model.getType() as TableLike | undefined;
   }
   override format(value: unknown): string {
     if (typeof value !== "string" || value === "") return "";
     try {
-      return parseSystem(this.model.schema, this.table(), value).toHumanString();
+      return parseSystem(this._schema, this._table(), value).toHumanString();
     } catch {
       return value;
     }
@@ -33,7 +32,7 @@ class ExpressionField extends TString {
   override parseEditor(text: unknown): unknown {
     if (typeof text !== "string" || text === "") return undefined;
     try {
-      return parseHuman(this.model.schema, this.table(), text).toString();
+      return parseHuman(this._schema, this._table(), text).toString();
     } catch {
       return text;
     }
@@ -41,7 +40,7 @@ class ExpressionField extends TString {
   override validate(value: unknown): string | undefined {
     if (typeof value !== "string" || value === "") return undefined;
     try {
-      return parseSystem(this.model.schema, this.table(), value).validate();
+      return parseSystem(this._schema, this._table(), value).validate();
     } catch (err) {
       return `${localeText("invalidFunction")}: ${err instanceof Error ? err.message : String(err)}`;
     }
@@ -50,6 +49,7 @@ class ExpressionField extends TString {
 
 /** The editable model of a formula-valued property of a design element. */
 export class ExpressionModel extends Model<Record<string, unknown>> {
+  declare readonly field: ExpressionField;
   readonly schema: SchemaLike;
   private readonly typeOrGetter: TypeOrGetter;
   private readonly expProperty: string | undefined;
@@ -66,22 +66,16 @@ export class ExpressionModel extends Model<Record<string, unknown>> {
     const table = typeof typeOrGetter === "function" ? typeOrGetter() : typeOrGetter;
     const s = schema ?? table?.schema;
     if (!s && !table) throw new Error("ExpressionModel needs a type or a schema");
-    const holder: { model?: ExpressionModel } = {};
-    super(object as Record<string, unknown>, {
-      id: fieldId,
-      caption,
-      convert: (v: unknown) => v,
-      validate: (v: unknown) => holder.model?.exprField.validate(v),
-    });
-    holder.model = this;
+    const currentTable = () => (typeof typeOrGetter === "function" ? typeOrGetter() : typeOrGetter);
+    super(
+      object as Record<string, unknown>,
+      new ExpressionField(s as SchemaLike, currentTable, fieldId, caption),
+    );
     this.schema = s as SchemaLike;
     this.typeOrGetter = typeOrGetter;
     this.expProperty = expProperty;
     this.fieldId = fieldId;
-    this.exprField = new ExpressionField(this, fieldId, caption);
   }
-
-  readonly exprField: ExpressionField;
 
   override getType(): unknown {
     return typeof this.typeOrGetter === "function" ? this.typeOrGetter() : this.typeOrGetter;
@@ -90,7 +84,7 @@ export class ExpressionModel extends Model<Record<string, unknown>> {
   override setValue(value: unknown, callback?: ModelCallback): void {
     const target = this.object;
     const old = target[this.fieldId];
-    const converted = this.exprField.convert(value);
+    const converted = this.field.convert(value);
     if (converted !== old) {
       if (this.expProperty) target[this.expProperty] = undefined;
       target[this.fieldId] = converted;

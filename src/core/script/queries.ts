@@ -151,8 +151,8 @@ const dataTypeClasses = Object.fromEntries(
   Object.entries(typeExports).filter(([name]) => /^T[A-Z]/.test(name)),
 );
 
-/** The classes of the data model and its two factories. */
-export const schemas: Record<string, unknown> = Object.freeze({
+// Not frozen: a frozen proxy target could not report the shared types as its keys.
+const classNamespace: Record<string, unknown> = {
   AbstractDatabase,
   EventMixin,
   ExpressionModel,
@@ -169,4 +169,34 @@ export const schemas: Record<string, unknown> = Object.freeze({
     createField(type as never, id, json as never),
   createUI: (type: unknown, id: string, json: Record<string, unknown>) =>
     createUI(type as never, id, json as never),
+};
+
+// The shared type instances are built by initCoreLibrary, after this module loads, and rebuilt
+// when it runs again; so they are read through at each access rather than copied.
+function sharedType(key: string | symbol): unknown {
+  if (typeof key !== "string" || !/^t[a-z]+$/.test(key)) return undefined;
+  return (dataTypes.typeEnvironment as Record<string, unknown>)[key];
+}
+
+/** The classes of the data model, its two factories and the shared built-in type instances. */
+export const schemas: Readonly<Record<string, unknown>> = new Proxy(classNamespace, {
+  get(target, key) {
+    if (typeof key === "string" && Object.hasOwn(target, key)) return target[key];
+    return sharedType(key);
+  },
+  has(target, key) {
+    return (typeof key === "string" && Object.hasOwn(target, key)) || sharedType(key) !== undefined;
+  },
+  ownKeys(target) {
+    const types = Object.keys(dataTypes.typeEnvironment).filter((k) => sharedType(k) !== undefined);
+    return [...Reflect.ownKeys(target), ...types];
+  },
+  getOwnPropertyDescriptor(target, key) {
+    if (Object.hasOwn(target, key)) return Reflect.getOwnPropertyDescriptor(target, key);
+    const value = sharedType(key);
+    return value === undefined ? undefined : { value, writable: false, enumerable: true, configurable: true };
+  },
+  set: () => false,
+  defineProperty: () => false,
+  deleteProperty: () => false,
 });

@@ -45,13 +45,19 @@ export function fieldOf(table: MemTable | undefined, fid: string): MemField | un
   return table.fields[fid] as MemField;
 }
 
-/** A stored data field: not a formula, reference or reverse field. */
-export function isDataField(f: MemField): boolean {
-  return f.isField === true && f.base !== "fn";
+/** Values of these fields live in the database object's `memory`, never in records or storage. */
+export function isMemoryBound(f: MemField): boolean {
+  return f.binding === "memory-global" || f.binding === "memory-record";
 }
 
+/** A stored data field: not a formula, reference, reverse or memory-bound field. */
+export function isDataField(f: MemField): boolean {
+  return f.isField === true && f.base !== "fn" && !isMemoryBound(f);
+}
+
+/** A stored reference field. */
 export function isReference(f: MemField): boolean {
-  return f.base === "ref";
+  return f.base === "ref" && !isMemoryBound(f);
 }
 
 export function isReverse(f: MemField): boolean {
