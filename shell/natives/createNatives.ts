@@ -2,6 +2,7 @@ import { createAddressBook } from "./addressBook";
 import { createCalendar } from "./calendar";
 import { DeviceFolder } from "./deviceFolder";
 import { createDocumentInteraction } from "./documentInteraction";
+import { withFaults } from "./faults";
 import { HandedOutData } from "./handedOutData";
 import { nativeKinds } from "./kinds";
 import { createLocalFileSystem } from "./localFileSystem";
@@ -73,7 +74,16 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
       "NativeDocumentInteraction",
       createDocumentInteraction(ctx, handedOut),
     ),
-    NativeLocalFileSystem: bindKind("NativeLocalFileSystem", createLocalFileSystem(ctx, handedOut)),
+    NativeLocalFileSystem: bindKind(
+      "NativeLocalFileSystem",
+      withFaults(
+        "NativeLocalFileSystem",
+        createLocalFileSystem(ctx, handedOut),
+        nativeKinds.NativeLocalFileSystem!.methods,
+        settings.faults,
+        ctx,
+      ),
+    ),
     NativeZelvoSQLDBMS: bindKind(
       "NativeZelvoSQLDBMS",
       createSqlStore(ctx, (impl) => bindKind("NativeZVDB", impl)),

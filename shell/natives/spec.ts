@@ -63,8 +63,20 @@ export interface ShellSettings {
    * directory's file URL. The dev server sets it when it serves the device folder.
    */
   readonly documentBaseURL?: string;
+  /**
+   * Calls that fail on purpose, for tests of every failing step: the `call`-th call (from 1) of
+   * `method` of the native object `native` ("NativeLocalFileSystem" or "NativeCloudDrive").
+   */
+  readonly faults?: readonly ShellFault[];
   /** Caps of archive unpacking (defaults 512 MiB and 20,000 entries). */
   readonly zipLimits?: { readonly maxBytes?: number; readonly maxEntries?: number };
+}
+
+/** One call that fails on purpose. */
+export interface ShellFault {
+  readonly native: string;
+  readonly method: string;
+  readonly call: number;
 }
 
 export interface NativeHost {
