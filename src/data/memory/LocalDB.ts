@@ -188,7 +188,8 @@ export class LocalDB extends MemoryDB {
           await fs.remove(bakPath);
         }
       } else if (await fs.exists(logPath)) {
-        const read = this.replayLog(String(await fs.readFile(logPath, "utf8")), state);
+        const text = String(await fs.readFile(logPath, "utf8"));
+        const read = this.replayLog(text, state, (await fs.stats(logPath)).size);
         this.settle(state, descriptor);
         if (!this.readOnly) {
           // A torn tail is cut off by the rewrite; appended to, it would swallow the next line.
@@ -228,7 +229,7 @@ export class LocalDB extends MemoryDB {
   }
 
   /** Replays the log text into the record store and the state; answers the reader's counts. */
-  private replayLog(text: string, state: ReplayState) {
+  private replayLog(text: string, state: ReplayState, size?: number) {
     const tables = this.tables;
     const nextRid = this.nextRid;
     const record = (tid: string, rid: number): Node => {
@@ -287,7 +288,11 @@ export class LocalDB extends MemoryDB {
       error: (err) => console.error("LocalDB.openDatabase: line skipped", this.id, err.message),
     });
     if (result.tail !== "") {
-      const bytes = new TextEncoder().encode(result.tail).length;
+      // The tail may end inside a character, so its bytes are what the file holds beyond the lines.
+      const bytes =
+        size === undefined
+          ? new TextEncoder().encode(result.tail).length
+          : size - new TextEncoder().encode(text.slice(0, result.consumed)).length;
       console.warn(`LocalDB.openDatabase: ${this.id}: torn last line ignored, ${bytes} bytes dropped`);
     }
     return result;
