@@ -19,4 +19,11 @@ export { BatchLogWriter, HOLD_BACK_CHARS } from "./memory/BatchLogWriter";
 export type { DbListener } from "./memory/ListenerStore";
 export { COMPACTION_SLACK, LocalDB } from "./memory/LocalDB";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
+export {
+  type SQLFilterLike,
+  type SyncAccount,
+  type SyncDatabaseEntry,
+  SyncDB,
+  type SyncUndoOperation,
+} from "./replica/SyncDB";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";
