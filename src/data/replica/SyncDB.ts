@@ -263,6 +263,7 @@ export class SyncDB extends AbstractDatabase implements Database {
   private memoryAtBegin: Record<string, unknown> | undefined;
   private otherUndo: (() => void)[] = [];
   private sqlNextRid: Record<string, number> = Object.create(null);
+  private readonly loadErrors = new Map<Nid, unknown>();
   private readonly accountHandlers = {
     remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
     remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
@@ -1756,6 +1757,8 @@ export class SyncDB extends AbstractDatabase implements Database {
       },
       (err) => {
         console.error("SyncDB.queryNodes: Failed", err);
+        for (const [tid, rids] of Object.entries(fresh))
+          for (const rid of rids) this.loadErrors.set(`${tid}${rid}`, err);
         finish();
       },
     );
@@ -1839,11 +1842,17 @@ export class SyncDB extends AbstractDatabase implements Database {
   }
 
   loadNode(nid: unknown, callback: NodeCallback): void {
-    this.get(nid).then((record) => callback(null, record));
+    this.get(nid).then(
+      (record) => callback(null, record),
+      () => callback(null, undefined),
+    );
   }
 
   loadNode2(tid: string, rid: number, callback: NodeCallback): void {
-    this._get(tid, rid).then((record) => callback(null, record));
+    this._get(tid, rid).then(
+      (record) => callback(null, record),
+      () => callback(null, undefined),
+    );
   }
 
   async get(nid: unknown): Promise<Node | undefined> {
@@ -1852,9 +1861,13 @@ export class SyncDB extends AbstractDatabase implements Database {
     return tid === undefined ? undefined : this._get(tid, rid!);
   }
 
+  /** The record, loaded when needed; a failing store rejects, so that a write never takes it for a missing record. */
   async _get(tid: string, rid: number): Promise<Node | undefined> {
     const nid = `${tid}${rid}`;
     if (!this.nodes[nid]) await this.queryNodesPromise({ [tid]: [rid] });
+    const error = this.loadErrors.get(nid);
+    this.loadErrors.delete(nid);
+    if (!this.nodes[nid] && error !== undefined) throw error;
     return this.nodes[nid];
   }
 
