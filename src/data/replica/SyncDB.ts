@@ -1257,6 +1257,60 @@ export class SyncDB extends AbstractDatabase implements Database {
     return rid;
   }
 
+  /**
+   * `_create` without defaults for many records of one table: the rows, pending rows and loads go
+   * to the store in one call each per column set; what follows runs per record as `_create` does.
+   */
+  async _createMany(
+    table: MemTable,
+    list: readonly Record<string, unknown>[],
+  ): Promise<(number | undefined)[]> {
+    const tid = table.id;
+    const rows = list.map((values) => this.rowOf(table, values, true));
+    const rids: number[] = [];
+    for (let i = 0; i < rows.length; i++) rids.push(await this.newRid(tid));
+    const bySql = new Map<string, SqlParam[][]>();
+    rows.forEach((row, i) => {
+      const sql = `INSERT INTO ${recordTable(tid)} (_id,${row.columns.join(",")}) VALUES (?,${row.columns.map(() => "?").join(",")})`;
+      const args = [rids[i]!, ...row.args];
+      const same = bySql.get(sql);
+      if (same) same.push(args);
+      else bySql.set(sql, [args]);
+    });
+    await this.store.exec3([...bySql].map(([query, args]) => ({ query, args })));
+    await this.store.exec2Batched(
+      "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)",
+      rids.map((rid) => [`${tid}${rid}`]),
+    );
+    await this.queryNodesPromise({ [tid]: rids });
+    const out: (number | undefined)[] = [];
+    for (let i = 0; i < rids.length; i++) {
+      const rid = rids[i]!;
+      const nid = `${tid}${rid}`;
+      const record = await this._get(tid, rid);
+      if (!record) {
+        out.push(undefined);
+        continue;
+      }
+      for (const [f, target] of rows[i]!.refs) await this.fixRevs(f, target, rid, true);
+      this._createdNodes[nid] = true;
+      this._pushUndoStack({ op: "create", nid });
+      this.cache.handleCreate(record);
+      if (table.afterCreateExp && !this.suppressTriggers) {
+        this.suppressTriggers = true;
+        try {
+          await this.evaluatePromise(table.afterCreateExp, record);
+        } finally {
+          this.suppressTriggers = false;
+        }
+      }
+      for (const [fid, value] of Object.entries(list[i]!)) await this._update(nid, fid, value);
+      out.push(rid);
+    }
+    this.setDirty();
+    return out;
+  }
+
   update(nid: Nid, fid: string, value: unknown, completion?: Completion): void {
     deliver(
       (async () => {
@@ -1456,6 +1510,8 @@ export class SyncDB extends AbstractDatabase implements Database {
     }
     const clientRids: Record<string, number | null> = Object.create(null);
     const created: [RecordCopy, MemTable][] = [];
+    // Creations are written table by table in batches; each record still sees the Part's order of effects.
+    const byTable = new Map<MemTable, { copy: RecordCopy; values: Record<string, unknown> }[]>();
     for (const copy of creations) {
       const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
       if (!table) continue;
@@ -1466,7 +1522,22 @@ export class SyncDB extends AbstractDatabase implements Database {
           values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
         }
       }
-      const rid = await this._create(table, values, true);
+      const group = byTable.get(table);
+      if (group) group.push({ copy, values });
+      else byTable.set(table, [{ copy, values }]);
+    }
+    const answered = new Map<RecordCopy, number | undefined>();
+    for (const [table, group] of byTable) {
+      const rids = await this._createMany(
+        table,
+        group.map((g) => g.values),
+      );
+      group.forEach((g, i) => answered.set(g.copy, rids[i]));
+    }
+    for (const copy of creations) {
+      if (!answered.has(copy)) continue;
+      const rid = answered.get(copy);
+      const table = this.table(copy._type as string)!;
       if (rid !== undefined) {
         copy._id = `${table.id}${rid}`;
         if (copy._clientId) {
