@@ -199,7 +199,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
         const wanted = parseJsonArg<Record<string, unknown[]>>(json, "queryNodes2") ?? {};
         const nodes: Record<string, unknown>[] = [];
         for (const [tid, rids] of Object.entries(wanted)) {
-          nodes.push(...loadNodes(live(), prepare, definitions, checkIdentifier(tid, "table id"), rids));
+          // A spread of a long list overflows the stack.
+          for (const node of loadNodes(live(), prepare, definitions, checkIdentifier(tid, "table id"), rids))
+            nodes.push(node);
         }
         return JSON.stringify(nodes);
       },
