@@ -624,13 +624,14 @@ export class LocalDB extends MemoryDB {
     this.run(completion, async () => fs.statsMetadata(`${this.existing(nid)}/${checkName(name)}`));
   }
 
-  async countFiles(nid: Nid): Promise<number | false | undefined> {
+  async countFiles(nid: Nid): Promise<number | false> {
     const [tid] = parseNID(nid);
     if (tid === undefined) return false;
     const record = this.loadNodeSync(nid);
     if (!record) return false;
     const table = this.schema?.types[tid] as unknown as MemTable | undefined;
-    if (!table) return undefined;
+    // A table gone from the design shows no files.
+    if (!table) return 0;
     const named: Record<string, boolean> = {};
     for (const f of fieldsOf(table)) {
       const v = record[f.id];
