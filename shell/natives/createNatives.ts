@@ -1,5 +1,6 @@
 import { createAddressBook } from "./addressBook";
 import { createCalendar } from "./calendar";
+import { createCloudDrive } from "./cloudDrive";
 import { DeviceFolder } from "./deviceFolder";
 import { createDocumentInteraction } from "./documentInteraction";
 import { withFaults } from "./faults";
@@ -93,6 +94,17 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
     NativeZelvoZIP: bindKind("NativeZelvoZIP", createZip(ctx)),
     NativeZelvoViewController: bindKind("NativeZelvoViewController", createViewController(ctx)),
   };
+  if (settings.cloudDrive)
+    globals.NativeCloudDrive = bindKind(
+      "NativeCloudDrive",
+      withFaults(
+        "NativeCloudDrive",
+        createCloudDrive(ctx, handedOut, settings.cloudDrive),
+        nativeKinds.NativeCloudDrive!.methods,
+        settings.faults,
+        ctx,
+      ),
+    );
 
   return {
     globals,

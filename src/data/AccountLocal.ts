@@ -264,7 +264,10 @@ export class AccountLocal extends withEventEmitter(class {}) {
       }
     };
     const known = this.getDatabase(id);
-    if (known) return open(known);
+    if (known) {
+      open(known);
+      return;
+    }
     this.sync(false, () => {
       const listed = this.getDatabase(id);
       if (listed) open(listed);
@@ -360,7 +363,8 @@ export class AccountLocal extends withEventEmitter(class {}) {
       try {
         path = `data/${checkName(entry.id, "database id")}`;
       } catch (err) {
-        return done(errorText(err));
+        done(errorText(err));
+        return;
       }
       cloudFiles()
         .remove(path)
@@ -382,7 +386,8 @@ export class AccountLocal extends withEventEmitter(class {}) {
       try {
         path = `data/${checkName(entry.id, "database name")}`;
       } catch (err) {
-        return done(errorText(err));
+        done(errorText(err));
+        return;
       }
       fs.remove(path).then(
         () => {

@@ -669,7 +669,10 @@ export class CloudDB extends MemoryDB {
   }
 
   override removeTypeFiles(tid: string, completion: Completion): void {
-    if (this.readOnly) return completion();
+    if (this.readOnly) {
+      completion();
+      return;
+    }
     this.chainFiles(() => this.drive.remove(`${this.folder}/files/${tid}`).catch(() => {})).then(() =>
       completion(),
     );
