@@ -14,7 +14,6 @@ import type { Benchmark } from "./harness";
 const WRITE_COUNT = 200_000;
 const SEARCH_COUNT = 500_000;
 const SEARCHES = 1_000;
-const WORDS = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot", "golf", "hotel", "india", "juliet"];
 
 const design: SchemaDocument = {
   version: 1,
@@ -42,7 +41,12 @@ const random = () => {
   seed = (seed * 1103515245 + 12345) % 2147483648;
   return seed / 2147483648;
 };
-const word = () => WORDS[Math.floor(random() * WORDS.length)]! + Math.floor(random() * 50);
+// A vocabulary of made-up words, so that a prefix narrows the rows as in real text.
+const LETTERS = "abcdefghijklmnopqrstuvwxyz";
+const VOCABULARY = Array.from({ length: 30_000 }, () =>
+  Array.from({ length: 4 + Math.floor(random() * 6) }, () => LETTERS[Math.floor(random() * 26)]).join(""),
+);
+const word = () => VOCABULARY[Math.floor(random() * VOCABULARY.length)]!;
 
 let root = "";
 let counter = 0;
@@ -119,7 +123,7 @@ async function searchSetup(): Promise<SearchInput> {
       word().slice(0, 3 + Math.floor(random() * 3)),
     ).join(" "),
   );
-  const plain = new Database(join(root, "accounts/acc/db", db.id, "db"), { readonly: true });
+  const plain = new Database(join(root, "Documents/accounts/acc/db", db.id, "db"));
   return { db, plain, texts };
 }
 
@@ -180,13 +184,13 @@ export const benchmarks: Benchmark[] = [
     },
     baseline: async () => {
       const { plain, texts } = await (searchInput ??= searchSetup());
-      // A LIKE scan is slow; a sample of the searches stands for all of them.
-      const sample = texts.slice(0, 20);
+      // A LIKE scan reads every row; a sample of the searches stands for all of them.
+      const sample = texts.slice(0, 10);
       const start = performance.now();
       for (const text of sample) {
         const words = text.split(" ");
         const where = words.map(() => "f_B LIKE ?").join(" AND ");
-        plain.prepare(`SELECT _id FROM t_A WHERE ${where} LIMIT 100`).all(...words.map((w) => `%${w}%`));
+        plain.prepare(`SELECT _id FROM t_A WHERE ${where}`).all(...words.map((w) => `%${w}%`));
       }
       return ((performance.now() - start) * texts.length) / sample.length;
     },

@@ -295,6 +295,23 @@ describe("SyncDB record writes", () => {
     expect(db.suppressTriggers).toBe(false);
   });
 
+  it("records created by updateNodes are cached as a reload reads them", async () => {
+    const db = await openSyncDB({ ...tasksDesign, dateFix: "enabled" });
+    await call((done) =>
+      db.updateNodes(
+        [
+          { _type: "B", B: "x", C: 2.5, D: Date.UTC(2024, 0, 2), E: false, F: "1", K: "5/10", M: "1,5" },
+          { _type: "B", E: true, C: "7" },
+        ],
+        done,
+      ),
+    );
+    const cached = structuredClone(db.nodes);
+    db.nodes = Object.create(null);
+    await db.loadNodes(Object.keys(cached));
+    expect(db.nodes).toEqual(cached);
+  });
+
   it("runs the table's afterCreate trigger once, under the same transaction", async () => {
     const db = await openSyncDB(crmDesign);
     const seen: string[] = [];

@@ -545,6 +545,18 @@ export class SyncDB extends AbstractDatabase implements Database {
     return this.schema?.typeOf(nid) as unknown as (AccessTable & MemTable) | undefined;
   }
 
+  // Fields in design order, per table object; a design change in memory drops the lists.
+  private fieldLists = new WeakMap<MemTable, MemField[]>();
+
+  private fieldList(table: MemTable): MemField[] {
+    let list = this.fieldLists.get(table);
+    if (!list) {
+      list = fieldsOf(table);
+      this.fieldLists.set(table, list);
+    }
+    return list;
+  }
+
   private table(tid: string): MemTable | undefined {
     const types = this.schema?.types;
     return types && Object.hasOwn(types, tid) ? (types[tid] as unknown as MemTable) : undefined;
@@ -553,6 +565,7 @@ export class SyncDB extends AbstractDatabase implements Database {
   /** Makes the document the database's design and tells the store its tables. */
   async setSchema(document: SchemaDocument, schema?: Schema, resolve = true): Promise<void> {
     this.schema?.off("change", this.onSchemaChange);
+    this.fieldLists = new WeakMap();
     const next = schema ?? new Schema(document);
     next.setDatabaseInfo({ id: this.id, name: this.name });
     if (!next.isCompiled && next.canCompile()) next.compile();
@@ -609,6 +622,7 @@ export class SyncDB extends AbstractDatabase implements Database {
   }
 
   schemaChanged(): void {
+    this.fieldLists = new WeakMap();
     this.triggerSchemaUpdate(true, false);
   }
 
@@ -1198,12 +1212,13 @@ export class SyncDB extends AbstractDatabase implements Database {
     table: MemTable,
     values: Record<string, unknown>,
     noDefaults: boolean,
-  ): { columns: string[]; args: SqlParam[]; refs: [MemField, number][] } {
+  ): { columns: string[]; args: SqlParam[]; refs: [MemField, number][]; stored: Record<string, unknown> } {
     const uid = this.user?.id ?? "";
     const columns = ["_cu", "_cd", "_mu", "_md"];
     const args: SqlParam[] = [uid, this.now, uid, this.now];
     const refs: [MemField, number][] = [];
-    for (const f of fieldsOf(table)) {
+    const stored: Record<string, unknown> = {};
+    for (const f of this.fieldList(table)) {
       if (!(isDataField(f) || isReference(f)) || f.binding?.startsWith("memory")) continue;
       let v: unknown;
       if (Object.hasOwn(values, f.id))
@@ -1212,12 +1227,13 @@ export class SyncDB extends AbstractDatabase implements Database {
       if (v == null) continue;
       columns.push(column(f.id));
       args.push(sqlParam(v));
+      stored[f.id] = v;
       if (isReference(f)) {
         const target = asRid(v);
         if (target !== undefined) refs.push([f, target]);
       }
     }
-    return { columns, args, refs };
+    return { columns, args, refs, stored };
   }
 
   async _create(
@@ -1282,7 +1298,14 @@ export class SyncDB extends AbstractDatabase implements Database {
       "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)",
       rids.map((rid) => [`${tid}${rid}`]),
     );
-    await this.queryNodesPromise({ [tid]: rids });
+    // A new row holds exactly the values just bound; only rows with a structured value are read back.
+    const readBack: number[] = [];
+    rows.forEach((row, i) => {
+      const record = this.recordOfRow(tid, rids[i]!, row.args, row.stored);
+      if (record) this.nodes[record._id] = record;
+      else readBack.push(rids[i]!);
+    });
+    if (readBack.length > 0) await this.queryNodesPromise({ [tid]: readBack });
     const out: (number | undefined)[] = [];
     for (let i = 0; i < rids.length; i++) {
       const rid = rids[i]!;
@@ -1304,11 +1327,34 @@ export class SyncDB extends AbstractDatabase implements Database {
           this.suppressTriggers = false;
         }
       }
-      for (const [fid, value] of Object.entries(list[i]!)) await this._update(nid, fid, value);
+      // A value the row already holds changes nothing, so only the others go through `_update`.
+      for (const [fid, value] of Object.entries(list[i]!)) {
+        if (!sameValue(record[fid], value) || !Object.hasOwn(record, fid))
+          await this._update(nid, fid, value);
+      }
       out.push(rid);
     }
     this.setDirty();
     return out;
+  }
+
+  /** The cached form of a row just inserted, or nothing when a value would not read back the same. */
+  private recordOfRow(
+    tid: string,
+    rid: number,
+    args: readonly SqlParam[],
+    stored: Record<string, unknown>,
+  ): Node | undefined {
+    const record = { _id: `${tid}${rid}`, _cu: args[0], _cd: args[1], _mu: args[2], _md: args[3] } as Node;
+    for (const [fid, value] of Object.entries(stored)) {
+      const plain =
+        typeof value === "string" ||
+        typeof value === "boolean" ||
+        (typeof value === "number" && Number.isFinite(value));
+      if (!plain) return undefined;
+      record[fid] = value;
+    }
+    return this.schema ? this.schema.sanitizeNode(record) : record;
   }
 
   update(nid: Nid, fid: string, value: unknown, completion?: Completion): void {
@@ -1516,7 +1562,7 @@ export class SyncDB extends AbstractDatabase implements Database {
       const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
       if (!table) continue;
       const values: Record<string, unknown> = {};
-      for (const f of fieldsOf(table)) {
+      for (const f of this.fieldList(table)) {
         if (isDataField(f) && Object.hasOwn(copy, f.id)) {
           const v = copy[f.id];
           values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
@@ -1553,7 +1599,7 @@ export class SyncDB extends AbstractDatabase implements Database {
     const mapRef = (v: unknown) =>
       typeof v === "string" && Object.hasOwn(clientRids, v) ? clientRids[v] : v;
     for (const [copy, table] of created) {
-      for (const f of fieldsOf(table)) {
+      for (const f of this.fieldList(table)) {
         if (!isReference(f) || !Object.hasOwn(copy, f.id) || copy[f.id] == null) continue;
         await this._update(copy._id as Nid, f.id, mapRef(copy[f.id]));
       }
@@ -1561,7 +1607,7 @@ export class SyncDB extends AbstractDatabase implements Database {
     for (const copy of updates) {
       const table = this.typeOf(copy._id);
       if (!table) continue;
-      for (const f of fieldsOf(table)) {
+      for (const f of this.fieldList(table)) {
         if (!Object.hasOwn(copy, f.id)) continue;
         if (isDataField(f)) await this._update(copy._id as Nid, f.id, copy[f.id]);
         else if (isReference(f) && copy[f.id] != null)
@@ -1626,7 +1672,7 @@ export class SyncDB extends AbstractDatabase implements Database {
     if (unseen !== 0) await store.exec2("DELETE FROM sync_removes WHERE nid=? AND sync=1", [nid]);
     else await store.exec2("REPLACE INTO sync_removes (nid,sync) VALUES (?,1)", [nid]);
     const cascade: Nid[] = [];
-    for (const f of fieldsOf(table)) {
+    for (const f of this.fieldList(table)) {
       if (isReverse(f) && !f.dbId && f.refTypeId && f.refFieldId) {
         for (const r of ridList(record[f.id])) {
           const child = `${f.refTypeId}${r}`;
@@ -1718,7 +1764,7 @@ export class SyncDB extends AbstractDatabase implements Database {
     const args: SqlParam[] = [uid, this.now || 0, uid, this.now || 0];
     const refs: [MemField, number][] = [];
     const children: Nid[] = [];
-    for (const f of fieldsOf(table)) {
+    for (const f of this.fieldList(table)) {
       const value = record[f.id];
       if (isDataField(f)) {
         if (f.base === "file" || value == null || f.binding?.startsWith("memory")) continue;
@@ -2242,7 +2288,7 @@ export class SyncDB extends AbstractDatabase implements Database {
     if (!record) return undefined;
     return {
       query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
-      args: [rid!, fulltextContent(table, rid!, record)],
+      args: [rid!, fulltextContent(table, rid!, record, this.fieldList(table))],
     };
   }
 

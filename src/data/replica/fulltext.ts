@@ -19,9 +19,14 @@ interface FulltextTable extends MemTable {
 export const isSearchable = (table: MemTable): boolean => table.globalSearch !== false;
 
 /** The content of a record's row: its number, then the full-text form of each qualifying field. */
-export function fulltextContent(table: MemTable, rid: number, record: Node): string {
+export function fulltextContent(
+  table: MemTable,
+  rid: number,
+  record: Node,
+  fields: readonly MemField[] = fieldsOf(table),
+): string {
   let content = String(rid);
-  for (const f of fieldsOf(table) as FulltextField[]) {
+  for (const f of fields as FulltextField[]) {
     if (!isDataField(f) || f.globalSearch === false || f.binding?.startsWith("memory")) continue;
     const value = record[f.id];
     if (value == null) continue;
