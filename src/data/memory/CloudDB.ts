@@ -68,12 +68,13 @@ interface Update {
 }
 
 /** The table of a dynamic choice's value records in this database, if any. */
-function dynamicTable(field: MemField): string | undefined {
+function dynamicTable(field: MemField, dbId: string): string | undefined {
   if (field.base !== "dchoice" && field.base !== "dmulti") return undefined;
   const t = (
     field as { getDynamicValueType?(): { id: string; schema?: { dbId?: string } } | undefined }
   ).getDynamicValueType?.();
-  return t && !t.schema?.dbId ? t.id : undefined;
+  const home = t?.schema?.dbId;
+  return t && (!home || home === dbId) ? t.id : undefined;
 }
 
 function lastingId(record: Node): string {
@@ -83,7 +84,7 @@ function lastingId(record: Node): string {
 
 /** A dynamic choice as stored: the value records by `_uu`, since numbers change at each opening. */
 export function encodeDynamicValue(db: MemoryDB, field: MemField, value: unknown): unknown {
-  const tid = dynamicTable(field);
+  const tid = dynamicTable(field, db.id);
   if (!tid || value == null || value === "") return value ?? null;
   const uuOf = (rid: number) => {
     const rec = db.loadNodeSync2(tid, rid);
@@ -311,7 +312,9 @@ export class CloudDB extends MemoryDB {
     // Step 7: every device's log from where the last consolidation stopped.
     const created = new Map<string, Kept>();
     const updates = new Map<string, Update[]>();
-    const removals = new Set<string>();
+    // A "c" brings a record back from a removal of the same or an earlier sequence (undo); one of
+    // an earlier sequence cannot have seen the removal, whatever the order the folders are read in.
+    const removals = new Map<string, number>();
     for (const device of (await drive.listFiles(`${dir}/sync`).catch(() => undefined)) ?? []) {
       if (!isSafeName(device)) continue;
       const position: LogPosition = isObject(sequences[device])
@@ -341,10 +344,13 @@ export class CloudDB extends MemoryDB {
               assignSafe(record, parsed.fields);
               record._id = `${parsed.tid}${rid}`;
               record._uu = parsed.uu;
-              created.set(parsed.uu, { tid: parsed.tid, rid, record });
-              removals.delete(parsed.uu);
+              const removedAt = removals.get(parsed.uu);
+              if (removedAt === undefined || position.seq >= removedAt) {
+                created.set(parsed.uu, { tid: parsed.tid, rid, record });
+                removals.delete(parsed.uu);
+              }
             } else if (parsed.kind === "r") {
-              removals.add(parsed.uu);
+              removals.set(parsed.uu, Math.max(position.seq, removals.get(parsed.uu) ?? -Infinity));
             } else {
               const list = updates.get(parsed.uu) ?? [];
               const fields = parsed.kind === "u" ? { [parsed.fid]: parsed.value } : parsed.fields;
@@ -380,7 +386,7 @@ export class CloudDB extends MemoryDB {
       }
       if (consolidate) lines.push(cloudLine.update(k.tid, uu, all));
     }
-    for (const uu of removals) {
+    for (const uu of removals.keys()) {
       const k = kept.get(uu);
       if (!k) continue;
       kept.delete(uu);
@@ -411,7 +417,7 @@ export class CloudDB extends MemoryDB {
       const store = this.tables[table.id];
       if (!store) continue;
       for (const f of fieldsOf(table)) {
-        const valueTable = dynamicTable(f);
+        const valueTable = dynamicTable(f, this.id);
         if (isReference(f) && !f.dbId) {
           for (const rec of Object.values(store)) {
             const v = rec[f.id];
