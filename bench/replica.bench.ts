@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { installNativeShell } from "../shell/index";
 import { tableDDL } from "../shell/natives/replicaDDL";
 import type { SchemaDocument } from "../src/core/model/design";
+import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { SyncDB } from "../src/data/index";
 import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
@@ -129,6 +130,57 @@ async function searchSetup(): Promise<SearchInput> {
 
 let searchInput: Promise<SearchInput> | undefined;
 
+const FILTER_COUNT = 200_000;
+
+interface FilterInput {
+  db: SyncDB;
+  query: Query;
+}
+
+async function filterSetup(): Promise<FilterInput> {
+  const db = await freshReplica();
+  await new Promise((resolve, reject) =>
+    db.updateNodes(
+      Array.from({ length: FILTER_COUNT }, (_, i) => ({
+        _type: "A",
+        B: word(),
+        C: i % 1000,
+        D: i % 3 === 0,
+      })),
+      (err) => (err ? reject(err) : resolve(undefined)),
+    ),
+  );
+  const query = new Query(
+    db as never,
+    {
+      type: "A",
+      cols: [
+        { expression: "B" },
+        { expression: "C", filter: ">= 100 and < 180" },
+        { expression: "D", filter: "= true" },
+      ],
+    } as never,
+  );
+  return { db, query };
+}
+
+let filterInput: Promise<FilterInput> | undefined;
+
+/** The nids the hand-written SQL of the same filters answers. */
+async function handWritten(db: SyncDB): Promise<string[]> {
+  const rids = await db.sqldb!.queryScalar2(
+    "SELECT _id FROM t_A WHERE f_C >= ? AND f_C < ? AND f_D = ?",
+    [100, 180, 1],
+  );
+  return rids.map((r) => `A${r}`);
+}
+
+function coldCaches(db: SyncDB): void {
+  db.cache.purgeCache();
+  db.setDirty();
+  db.nodes = Object.create(null);
+}
+
 export const benchmarks: Benchmark[] = [
   {
     name: "replica (a): 200,000 records with full text through updateNodes, one transaction",
@@ -195,5 +247,48 @@ export const benchmarks: Benchmark[] = [
       return ((performance.now() - start) * texts.length) / sample.length;
     },
     baselineName: "LIKE scan of the same words",
+  },
+  {
+    name: "replica (c): view filters compiled to SQL through selectFromTypeWhereSQL, 200,000 rows",
+    runs: 1,
+    ours: async () => {
+      const { db, query } = await (filterInput ??= filterSetup());
+      coldCaches(db);
+      const start = performance.now();
+      const where = query.getWhereExpression();
+      const nids = await new Promise<string[]>((resolve, reject) =>
+        db.selectFromTypeWhereSQL("A", where, query.getSQLFilter(), (err, list) =>
+          err ? reject(err) : resolve(list ?? []),
+        ),
+      );
+      const ms = performance.now() - start;
+      coldCaches(db);
+      const scanStart = performance.now();
+      const all = (await db.getRowIds("A")).map((r) => `A${r}`);
+      await db.loadNodes(all);
+      const predicate = (
+        where as {
+          getSyncFunction(db: unknown): ((...a: unknown[]) => unknown) & { runtimeContext: unknown };
+        }
+      ).getSyncFunction(db);
+      const scanned = all
+        .filter((nid) => predicate(predicate.runtimeContext, db, db.nodes[nid], {}))
+        .sort((a, b) => Number(a.slice(1)) - Number(b.slice(1)));
+      const scanMs = performance.now() - scanStart;
+      const same =
+        JSON.stringify(scanned) === JSON.stringify(nids) &&
+        JSON.stringify(await handWritten(db)) === JSON.stringify(nids);
+      console.log(
+        `replica (c): ${nids.length} nids in ${ms.toFixed(1)} ms; loading every row and filtering ${scanMs.toFixed(1)} ms (${(scanMs / ms).toFixed(1)}x, want >= 10x); same nids: ${same}`,
+      );
+      return ms;
+    },
+    baseline: async () => {
+      const { db } = await (filterInput ??= filterSetup());
+      const start = performance.now();
+      await handWritten(db);
+      return performance.now() - start;
+    },
+    baselineName: "the same filters hand-written in SQL",
   },
 ];

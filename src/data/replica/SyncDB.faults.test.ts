@@ -124,6 +124,7 @@ describe("SyncDB store faults", () => {
       expect(undo.undos.length).toBe(undos);
       expect(db.lockHolder).toBeUndefined();
       expect(db._transactionDepth).toBe(0);
+      expect(db.suppressTriggers).toBe(false);
       const cached = structuredClone(db.nodes);
       db.nodes = Object.create(null);
       await db.loadNodes(Object.keys(cached));

@@ -275,6 +275,27 @@ describe("SyncDB record writes", () => {
     expect(other.loadNodeSync("A2")?.B).toEqual([1]);
   });
 
+  it("duplicating a record with two sub-records yields three records, the copies pointing at the new master", async () => {
+    const db = await openSyncDB(tasksDesign);
+    await create(db, "A", { B: "roof" });
+    await create(db, "C");
+    await create(db, "B", { B: "t1", G: 1, H: 1 });
+    await create(db, "B", { B: "t2", G: 1 });
+    const copy = await call<string>((done) => db.duplicate("A1", done));
+    expect(copy).toBe("A2");
+    expect(await rows(db, "SELECT _id, f_B, f_G, f_H FROM t_B ORDER BY _id")).toEqual([
+      [1, "t1", 1, 1],
+      [2, "t2", 1, null],
+      [3, "t1", 2, 1],
+      [4, "t2", 2, null],
+    ]);
+    expect((await db.get("A2"))?.D).toEqual([3, 4]);
+    expect((await db.get("C1"))?.D).toEqual([1, 3]);
+    expect(await rows(db, "SELECT nid FROM sync_creates WHERE nid IN ('A2','B3','B4') ORDER BY nid")).toEqual(
+      [["A2"], ["B3"], ["B4"]],
+    );
+  });
+
   it("updateNodes maps client ids, runs no trigger and restores suppressTriggers", async () => {
     const db = await openSyncDB(tasksDesign);
     const clients = await call<Record<string, string>>((done) =>
@@ -435,6 +456,36 @@ describe("SyncDB transactions, events and undo", () => {
     await undo.run("undos");
     expect(await rows(db, "SELECT _id FROM t_A")).toEqual([]);
     expect(db.lockHolder).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("boom");
+      },
+    ],
+    ["fails", (_db: unknown, _rec: unknown, cb: (e: unknown) => void) => cb(new Error("boom"))],
+  ])("a trigger that %s rolls the whole write back and frees the lock", async (_, evaluate) => {
+    const db = await openSyncDB(tasksDesign);
+    await create(db, "A", { B: "one" });
+    const seen: unknown[] = [];
+    db.on(null, null, () => seen.push("*:*"));
+    const undos = undo.undos.length;
+    (db.schema!.types.A as unknown as { afterUpdateExp: unknown }).afterUpdateExp = { evaluate };
+    await expect(update(db, "A1", "B", "two")).rejects.toThrow("boom");
+    expect(await rows(db, "SELECT f_B FROM t_A")).toEqual([["one"]]);
+    expect(await rows(db, "SELECT count(*) FROM sync_updates")).toEqual([[0]]);
+    expect((await db.get("A1"))?.B).toBe("one");
+    expect([seen, undo.undos.length, db.lockHolder, db.suppressTriggers]).toEqual([
+      [],
+      undos,
+      undefined,
+      false,
+    ]);
+    (db.schema!.types.A as unknown as { afterUpdateExp: unknown }).afterUpdateExp = undefined;
+    await update(db, "A1", "B", "three");
+    expect(await rows(db, "SELECT f_B FROM t_A")).toEqual([["three"]]);
   });
 
   it("a failing BEGIN or COMMIT is a failure: shown, rolled back, no event", async () => {

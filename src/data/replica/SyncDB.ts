@@ -984,13 +984,22 @@ export class SyncDB extends AbstractDatabase implements Database {
     });
   }
 
-  /** A do-as-transaction block: its own level, rolled back as a whole when the block fails. */
+  /** A do-as-transaction block: its own outermost level under the lock, rolled back as a whole when it fails. */
   evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
+    this.runDoAs(false, nid, expression, continuation);
+  }
+
+  /** The same inside a transaction already held (triggers, updating scripts): a level of its own. */
+  private runDoAs(
+    inside: boolean,
+    nid: Nid,
+    expression: unknown,
+    continuation: (value?: unknown) => void,
+  ): void {
     const run = async () => {
       const record = await this.get(nid);
       return this.evaluatePromise(expression, record);
     };
-    const inside = this._transactionDepth > 0;
     const p = inside ? this.nested("evaluateInTransaction", run) : this.locked("evaluateInTransaction", run);
     p.then(
       (value) => later(() => continuation(value)),
@@ -1080,7 +1089,7 @@ export class SyncDB extends AbstractDatabase implements Database {
           .then((other) => ((other as RemoteFieldHolder)._unlockedTransaction as AbstractDatabase) ?? other);
       },
       evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void) {
-        db.evaluateInTransaction(nid, expression, continuation);
+        db.runDoAs(true, nid, expression, continuation);
       },
     };
     // Reads and state go to the database itself; only the writes above differ.
