@@ -1587,7 +1587,9 @@ export class SyncDB extends AbstractDatabase implements Database {
         table,
         group.map((g) => g.values),
       );
-      group.forEach((g, i) => answered.set(g.copy, rids[i]));
+      group.forEach((g, i) => {
+        answered.set(g.copy, rids[i]);
+      });
     }
     for (const copy of creations) {
       if (!answered.has(copy)) continue;
