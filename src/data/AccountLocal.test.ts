@@ -81,9 +81,9 @@ describe("AccountLocal create, rename, remove", () => {
   it("creates a local database, makes it current and announces it", async () => {
     const { account: a } = await account();
     const seen = changes(a);
-    const entry = await call<DatabaseEntry>((done) =>
+    const entry = (await call<unknown>((done) =>
       a.createDatabase({ location: "local", name: "Notes", icon: "book", color: "green" }, done),
-    );
+    )) as DatabaseEntry;
     expect(entry).toMatchObject({ id: "Notes", name: "Notes", local: true });
     expect(existsSync(doc("data/Notes/data.db"))).toBe(true);
     expect(JSON.parse(readFileSync(doc("data/Notes/settings.json"), "utf8"))).toEqual({
@@ -98,9 +98,9 @@ describe("AccountLocal create, rename, remove", () => {
     put("data/Old/settings.json", '{"icon":"x"}');
     put("data/Old/data.db", '#:"ZELVODB_BATCH_V1"\n');
     const { account: a } = await account();
-    const entry = await call<DatabaseEntry>((done) =>
+    const entry = (await call<unknown>((done) =>
       a.createDatabase({ location: "local", name: "Old" }, done),
-    );
+    )) as DatabaseEntry;
     expect(entry.icon).toBe("x");
     expect((currentDatabase() as Database).id).toBe("Old");
     expect(JSON.parse(readFileSync(doc("data/Old/settings.json"), "utf8"))).toEqual({ icon: "x" });
@@ -170,7 +170,9 @@ describe("AccountLocal create, rename, remove", () => {
 
   it("creates a cloud database and keeps one object for it", async () => {
     const { account: a, root } = await account();
-    const db = await call<Database>((done) => a.createDatabase({ location: "cloud", name: "Shared" }, done));
+    const db = (await call<unknown>((done) =>
+      a.createDatabase({ location: "cloud", name: "Shared" }, done),
+    )) as Database;
     expect(a.getDatabase(db.id)).toMatchObject({ name: "Shared", cloud: true });
     expect(currentDatabase()).toBe(db);
     expect(await root.openAnotherDatabasePromisified("local", db.id)).toBe(db);

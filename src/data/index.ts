@@ -1,8 +1,23 @@
 /** Public entry of the data layer (accounts, databases, sync, server clients). */
 
+export { AccountLocal, type DatabaseRoot } from "./AccountLocal";
 export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
+export { type CloudFileSystem, cloudFiles, setCloudFiles } from "./cloudFiles";
+export type { CopyOptions } from "./copy/copyDatabase";
 export type { Completion, Database, RecordCopy } from "./Database";
+export type { DatabaseEntry } from "./DatabaseEntry";
 export { dbEvent } from "./dbEvent";
+export {
+  type AccountService,
+  type AccountServiceFactory,
+  Dbms,
+  dbms,
+  keyForDatabase,
+  setAccountServiceFactory,
+  setTeamAccountFactory,
+  type TeamAccount,
+  type TeamRecord,
+} from "./dbms";
 export { EMPTY_DESIGN, MemoryDB, type MemoryUndoOperation, type UndoStep } from "./MemoryDB";
 export {
   assignSafe,
@@ -16,6 +31,8 @@ export {
   readBatchLog,
 } from "./memory/BatchLog";
 export { BatchLogWriter, HOLD_BACK_CHARS } from "./memory/BatchLogWriter";
+export { CloudDB, DEVICE_LOG_LIMIT } from "./memory/CloudDB";
+export { cloudLine, type LogPosition, parseCloudLine } from "./memory/CloudLog";
 export type { DbListener } from "./memory/ListenerStore";
 export { COMPACTION_SLACK, LocalDB } from "./memory/LocalDB";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
