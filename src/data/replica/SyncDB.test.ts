@@ -129,6 +129,17 @@ describe("SyncDB replica schema", () => {
     expect(batched).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["=", "f_G = ?", [1]],
+    ["<", "f_G < ?", [3]],
+    [">=", "f_G >= ?", [2]],
+    ["a range", "f_G >= ? AND f_G < ?", [1, 3]],
+  ])("the index of a reference serves %s", async (_, where, args) => {
+    const db = await openSyncDB(tasksDesign);
+    const plan = await rows(db, `EXPLAIN QUERY PLAN SELECT _id FROM t_B WHERE ${where}`, args);
+    expect(plan.map((r) => String(r[3])).join(" ")).toMatch(/SEARCH t_B USING (COVERING )?INDEX i_B_G/);
+  });
+
   it("removing table A keeps the rows of AB", async () => {
     const design: SchemaDocument = {
       version: 1,
