@@ -255,7 +255,7 @@ describe("SyncDB record writes", () => {
         A: {
           nextFieldId: 3,
           caption: "People",
-          fields: { B: { base: "rev", caption: "Tasks", refTypeId: "A", refFieldId: "B" } },
+          fields: { B: { base: "rev", caption: "Tasks", refTypeId: "A", refFieldId: "B", dbId: "db1" } },
         },
       },
     };
@@ -270,6 +270,9 @@ describe("SyncDB record writes", () => {
         },
       },
     };
+    // Opened without resolving their links, the designs report the other side missing.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     let other: SyncDB | undefined;
     const account = testAccount({
       openAnotherDatabase: (id, cb) => cb(id === "db2" ? null : "missing", other),
@@ -284,6 +287,8 @@ describe("SyncDB record writes", () => {
     await update(db, "A1", "B", 2);
     expect(target?.B).toEqual([]);
     expect(other.loadNodeSync("A2")?.B).toEqual([1]);
+    warn.mockRestore();
+    error.mockRestore();
   });
 
   it("duplicating a record with two sub-records yields three records, the copies pointing at the new master", async () => {
