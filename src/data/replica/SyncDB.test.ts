@@ -615,6 +615,34 @@ describe("SyncDB full-text search", () => {
     },
   );
 
+  it("rows hold the record number and only fields whose search option is on; NUL and bidi marks stay data", async () => {
+    const design = structuredClone(tasksDesign);
+    Object.assign((design.types!.B as { fields: Record<string, object> }).fields.B!, { globalSearch: false });
+    const db = await openSyncDB(design);
+    await create(db, "B", { B: "hidden", C: 4 });
+    await create(db, "B", { M: "1", C: 5 });
+    await create(db, "A", { B: "a\u0000b\u202e' --" });
+    expect(await rows(db, "SELECT docid, content FROM s_B ORDER BY docid")).toEqual([
+      [1, "1 4"],
+      [2, "2 5 [B:M:1]"],
+    ]);
+    expect((await rows(db, "SELECT f_B FROM t_A"))[0]).toEqual(["a\u0000b\u202e' --"]);
+    expect(await call((done) => db.fastSearch(null, "hidden", done))).toEqual({});
+    expect(await call((done) => db.fastSearch(null, "red", done))).toEqual({ B: [2] });
+    expect(await call((done) => db.fastSearch(null, "\u0000\u202e", done))).toEqual({});
+  });
+
+  it.each([
+    ["", ["B1", "B2", "B3"]],
+    ["til", ["B1", "B3"]],
+  ])("find with search %j keeps the where's records in row order", async (search, want) => {
+    const db = await openSyncDB(tasksDesign);
+    await create(db, "B", { B: "tiles", C: 1 });
+    await create(db, "B", { B: "roof", C: 2 });
+    await create(db, "B", { B: "tiling", C: 3 });
+    expect(await call((done) => db.find("(select B where C > 0)", search, done))).toEqual(want);
+  });
+
   it("getFulltextQuery adds the tokens of choice captions", async () => {
     const db = await openSyncDB(tasksDesign);
     const q = db.getFulltextQuery(db.schema!.types.B as never, db.getTermsForSearchString("Gre bo"));

@@ -39,7 +39,8 @@ export function fulltextContent(
 /** The words of a search text as groups of alternatives; a word that reads as a date also finds that date. */
 export function getTermsForSearchString(text: unknown): SearchGroups {
   if (typeof text !== "string" || text === "") return [];
-  const words = localeLower(text.trim())
+  // Control characters separate tokens in the index, and a NUL would end the MATCH text early.
+  const words = localeLower(text.replace(/[\u0000-\u001f]/g, " ").trim())
     .split(/\s+/)
     .filter((w) => w !== "");
   const t = getLocale();
