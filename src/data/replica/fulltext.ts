@@ -40,6 +40,7 @@ export function fulltextContent(
 export function getTermsForSearchString(text: unknown): SearchGroups {
   if (typeof text !== "string" || text === "") return [];
   // Control characters separate tokens in the index, and a NUL would end the MATCH text early.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what is replaced
   const words = localeLower(text.replace(/[\u0000-\u001f]/g, " ").trim())
     .split(/\s+/)
     .filter((w) => w !== "");
