@@ -81,13 +81,13 @@ function readLine(text: string, start: number, end: number, visitor: BatchVisito
 /** Thrown by a visitor for a line it refuses; the reader adds the line to the message. */
 export class BatchLineError extends Error {}
 
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
 /** Copies the object's own keys onto the target, never touching its prototype chain. */
 export function assignSafe(target: Record<string, unknown>, source: unknown): void {
   if (!source || typeof source !== "object" || Array.isArray(source)) return;
-  for (const key of Object.keys(source)) {
-    if (UNSAFE_KEYS.has(key)) continue;
-    target[key] = (source as Record<string, unknown>)[key];
+  const from = source as Record<string, unknown>;
+  for (const key in from) {
+    if (!Object.hasOwn(from, key)) continue;
+    if (key === "__proto__" || key === "constructor" || key === "prototype") continue;
+    target[key] = from[key];
   }
 }

@@ -13,7 +13,9 @@ const later = (fn: () => void): void => {
  * flush; `flush` rejects while such text is left, so the loss is never reported as success.
  */
 export class BatchLogWriter {
-  private pending = "";
+  // Lines are joined only when written: cheaper than growing one text line by line.
+  private pending: string[] = [];
+  private pendingChars = 0;
   private failedText = "";
   private writing = false;
   private waiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
@@ -28,14 +30,15 @@ export class BatchLogWriter {
 
   /** Queues a line and a line feed; answers a promise only when the caller must wait (held back). */
   push(line: string): Promise<void> | undefined {
-    this.pending += `${line}\n`;
+    this.pending.push(line);
+    this.pendingChars += line.length + 1;
     this.kick();
-    return this.pending.length > this.holdBack ? this.flush() : undefined;
+    return this.pendingChars > this.holdBack ? this.flush() : undefined;
   }
 
   /** Text not yet appended, the failed text included. */
   get unwritten(): number {
-    return this.failedText.length + this.pending.length;
+    return this.failedText.length + this.pendingChars;
   }
 
   /** Settles once everything queued so far has been appended; rejects with an append's error. */
@@ -51,16 +54,18 @@ export class BatchLogWriter {
 
   /** Drops everything unwritten (the log was replaced or closed). */
   discard(): void {
-    this.pending = "";
+    this.pending = [];
+    this.pendingChars = 0;
     this.failedText = "";
     this.failure = undefined;
   }
 
   private kick(): void {
     if (this.writing || this.unwritten === 0) return;
-    const text = this.failedText + this.pending;
+    const text = this.pending.length ? `${this.failedText}${this.pending.join("\n")}\n` : this.failedText;
     this.failedText = "";
-    this.pending = "";
+    this.pending = [];
+    this.pendingChars = 0;
     this.writing = true;
     let written: Promise<unknown>;
     try {
@@ -72,7 +77,7 @@ export class BatchLogWriter {
       () => {
         this.writing = false;
         this.failure = undefined;
-        if (this.pending.length > 0) later(() => this.kick());
+        if (this.pendingChars > 0) later(() => this.kick());
         else this.release(null);
       },
       (err) => {

@@ -1,4 +1,4 @@
-import { type Nid, type Node, parseNID, regex, util } from "../../core/index";
+import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
@@ -228,12 +228,78 @@ export class LocalDB extends MemoryDB {
     }
   }
 
+  /**
+   * Replays a whole log text as opening does (records, design, reference index, date fix), without
+   * touching files; for tools and benchmarks. Answers the complete lines and the live records.
+   */
+  replayText(text: string): { lines: number; live: number } {
+    this.tables = Object.create(null);
+    this.nextRid = Object.create(null);
+    const state: ReplayState = {
+      fileSettings: undefined,
+      logSettings: undefined,
+      design: undefined,
+      views: Object.create(null),
+      live: 0,
+    };
+    const read = this.replayLog(text, state);
+    this.settle(state, {});
+    return { lines: read.lines, live: state.live };
+  }
+
   /** Replays the log text into the record store and the state; answers the reader's counts. */
   private replayLog(text: string, state: ReplayState, size?: number) {
     const tables = this.tables;
     const nextRid = this.nextRid;
-    const record = (tid: string, rid: number): Node => {
-      const store = tables[tid] ?? (tables[tid] = {} as Record<number, Node>);
+    // Most lines name the table of the line before, so its id and store are kept at hand.
+    let lastTid = "";
+    let lastStore: Record<number, Node> | undefined;
+    let tid = "";
+    let rid = 0;
+    let fidAt = 0;
+    /** Reads "<tid><rid>[<fid>]" into tid, rid and fidAt; false when the key is no such id. */
+    const readKey = (key: string, withField: boolean): boolean => {
+      const n = key.length;
+      let i = 0;
+      while (i < n) {
+        const c = key.charCodeAt(i);
+        if (c < 65 || c > 90) break;
+        i++;
+      }
+      const digits = i;
+      if (digits === 0 || i >= n) return false;
+      let c = key.charCodeAt(i);
+      if (c < 49 || c > 57) return false;
+      rid = 0;
+      while (i < n && i - digits < 15) {
+        c = key.charCodeAt(i);
+        if (c < 48 || c > 57) break;
+        rid = rid * 10 + (c - 48);
+        i++;
+      }
+      if (withField) {
+        if (i >= n) return false;
+        c = key.charCodeAt(i);
+        if (c < 65 || c > 90) return false;
+        for (let j = i + 1; j < n; j++) {
+          c = key.charCodeAt(j);
+          if (!((c >= 65 && c <= 90) || (c >= 48 && c <= 57))) return false;
+        }
+        fidAt = i;
+      } else if (i !== n) {
+        return false;
+      }
+      tid = digits === lastTid.length && key.startsWith(lastTid) ? lastTid : key.slice(0, digits);
+      return true;
+    };
+    const storeOf = (): Record<number, Node> => {
+      if (tid === lastTid && lastStore) return lastStore;
+      lastTid = tid;
+      lastStore = tables[tid] ?? (tables[tid] = {} as Record<number, Node>);
+      return lastStore;
+    };
+    const record = (): Node => {
+      const store = storeOf();
       let rec = store[rid];
       if (!rec) {
         rec = { _id: `${tid}${rid}` } as Node;
@@ -246,27 +312,22 @@ export class LocalDB extends MemoryDB {
     const result = readBatchLog(text, {
       line: (kind, key, value) => {
         switch (kind) {
+          case "u": {
+            if (!readKey(key, true)) throw new BatchLineError(`Invalid nid/fid (u) ${key}`);
+            record()[key.slice(fidAt)] = value;
+            break;
+          }
           case "U": {
-            const m = regex.RE_NID.exec(key);
-            if (!m) throw new BatchLineError(`Invalid nid (U) ${key}`);
-            const rec = record(m[1]!, Number(m[2]));
+            if (!readKey(key, false)) throw new BatchLineError(`Invalid nid (U) ${key}`);
+            const rec = record();
             assignSafe(rec, value);
             rec._id = key;
             break;
           }
-          case "u": {
-            const m = regex.RE_NID_FID.exec(key);
-            if (!m) throw new BatchLineError(`Invalid nid/fid (u) ${key}`);
-            record(m[1]!, Number(m[2]))[m[3]!] = value;
-            break;
-          }
           case "r": {
-            const m = regex.RE_NID.exec(key);
-            if (!m) throw new BatchLineError(`Invalid nid (r) ${key}`);
-            const tid = m[1]!;
-            const rid = Number(m[2]);
-            const store = tables[tid];
-            if (store?.[rid]) {
+            if (!readKey(key, false)) throw new BatchLineError(`Invalid nid (r) ${key}`);
+            const store = storeOf();
+            if (store[rid]) {
               delete store[rid];
               state.live--;
             }
