@@ -335,3 +335,59 @@ describe("LocalDB URLs", () => {
     expect(db.schema).toBeUndefined();
   });
 });
+
+describe("LocalDB views", () => {
+  it("saveViews appends changed views and removals; unchanged ones write nothing", async () => {
+    writeDoc(shell.root, "data/V/data.db", logText(small, ['Vv1:{"id":"v1","type":"A","caption":"One"}']));
+    const db = await openLocal("V");
+    const before = lines("V").length;
+    db.saveViews();
+    await db.flush();
+    expect(lines("V")).toHaveLength(before);
+    await call((done) => db.saveView({ id: "v2", type: "A", caption: "Two" }, done));
+    await call((done) => db.removeView("v1", done));
+    await call((done) => db.closeDatabase(done));
+    expect(lines("V").slice(-2)).toEqual([expect.stringMatching(/^Vv2:\{/), "Vv1:null"]);
+    const again = await openLocal("V", true);
+    expect(Object.keys(again.views)).toEqual(["v2"]);
+  });
+});
+
+describe("LocalDB.sendMultipart", () => {
+  it("sends the body and this database's record files; device URLs are left out", async () => {
+    const { createServer } = await import("node:http");
+    let received = "";
+    let contentType = "";
+    const server = createServer((req, res) => {
+      contentType = String(req.headers["content-type"]);
+      req.on("data", (c) => {
+        received += c;
+      });
+      req.on("end", () => res.end('{"ok":true}'));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const port = (server.address() as { port: number }).port;
+    writeDoc(shell.root, "data/M/data.db", logText(small, ['UA1:{"B":"x"}']));
+    writeDoc(shell.root, "data/M/files/A/1/doc.txt", "record file");
+    writeDoc(shell.root, "data/Other/files/A/1/secret.txt", "other database");
+    const db = await openLocal("M", true);
+    const answer = await call((done) =>
+      db.sendMultipart(
+        {
+          method: "POST",
+          url: `http://127.0.0.1:${port}/up`,
+          headers: { "Content-Type": "text/plain" },
+          body: { a: "1" },
+        },
+        { files: ["A1/doc.txt", `file://${docFile(shell.root, "data/Other/files/A/1/secret.txt")}`] },
+        done,
+      ),
+    );
+    server.close();
+    expect(answer).toEqual({ ok: true });
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(received).toContain("record file");
+    expect(received).toContain('name="0"; filename="doc.txt"');
+    expect(received).not.toContain("other database");
+  });
+});
