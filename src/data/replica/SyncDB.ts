@@ -767,7 +767,7 @@ export class SyncDB extends AbstractDatabase implements Database {
       else batch.set(query, [args]);
     };
     for (const nid of [...createdLive, ...changed]) {
-      const row = await this._updateFulltext(nid);
+      const row = this.fulltextRowOfCached(nid) ?? (await this._updateFulltext(nid));
       if (row) add(row.query, row.args);
     }
     for (const nid of removed) {
@@ -1293,7 +1293,11 @@ export class SyncDB extends AbstractDatabase implements Database {
     const tid = table.id;
     const rows = list.map((values) => this.rowOf(table, values, true));
     const rids: number[] = [];
-    for (let i = 0; i < rows.length; i++) rids.push(await this.newRid(tid));
+    if (rows.length > 0) {
+      const first = await this.newRid(tid);
+      for (let i = 0; i < rows.length; i++) rids.push(first + i);
+      this.sqlNextRid[tid] = first + rows.length - 1;
+    }
     const bySql = new Map<string, SqlParam[][]>();
     rows.forEach((row, i) => {
       const sql = `INSERT INTO ${recordTable(tid)} (_id,${row.columns.join(",")}) VALUES (?,${row.columns.map(() => "?").join(",")})`;
@@ -1319,7 +1323,7 @@ export class SyncDB extends AbstractDatabase implements Database {
     for (let i = 0; i < rids.length; i++) {
       const rid = rids[i]!;
       const nid = `${tid}${rid}`;
-      const record = await this._get(tid, rid);
+      const record = this.nodes[nid] ?? (await this._get(tid, rid));
       if (!record) {
         out.push(undefined);
         continue;
@@ -2300,6 +2304,20 @@ export class SyncDB extends AbstractDatabase implements Database {
     return {
       query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
       args: [rid!, fulltextContent(table, rid!, record, this.fieldList(table))],
+    };
+  }
+
+  // The row of a cached record without a turn of the event loop; most records of a commit are cached.
+  private fulltextRowOfCached(nid: Nid): { query: string; args: SqlParam[] } | undefined {
+    const record = this.nodes[nid];
+    if (!record) return undefined;
+    const [tid, rid] = parseNID(nid) as [string, number];
+    const table = this.table(tid);
+    if (!table) return undefined;
+    if (!isSearchable(table)) return undefined;
+    return {
+      query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
+      args: [rid, fulltextContent(table, rid, record, this.fieldList(table))],
     };
   }
 
