@@ -36,11 +36,15 @@ const update = (db: SyncDB, nid: string, fid: string, value: unknown) =>
 const remove = (db: SyncDB, nid: string) => call((done) => db.remove(nid, done));
 const rows = (db: SyncDB, sql: string, args: (string | number)[] = []) => db.sqldb!.query2(sql, args);
 
-/** The tables, columns with declared types, indexes and full-text settings, by name. */
+/** The tables, columns with declared types, indexes and full-text settings (the FTS4 stat rows), by name. */
 async function masterOf(db: { query(sql: string): Promise<unknown[][]> }) {
-  return db.query(
-    "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_segments' AND name NOT LIKE '%_segdir' AND name NOT LIKE '%_docsize' AND name NOT LIKE '%_stat' ORDER BY name",
-  );
+  const master = await db.query("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name");
+  const stats: unknown[] = [];
+  for (const [, name] of master) {
+    if (typeof name === "string" && /^s_[A-Z]+_stat$/.test(name))
+      stats.push(name, await db.query(`SELECT * FROM ${name}`));
+  }
+  return { master, stats };
 }
 
 describe("SyncDB lock", () => {
@@ -122,6 +126,7 @@ describe("SyncDB replica schema", () => {
     await db.applySchemaUpdate(next);
     await db.setSchema(crmDesign, next, false);
     expect(await masterOf(db.sqldb!)).toEqual(expected);
+    expect(expected.stats.length).toBeGreaterThan(0);
     exec.mockClear();
     const batched = vi.spyOn(db.sqldb!, "execBatched");
     await db.applySchemaUpdate(new Schema(crmDesign));
