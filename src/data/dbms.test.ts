@@ -33,6 +33,7 @@ const put = (path: string, text: string) => {
 let calls: string[] = [];
 let teams: Record<string, TeamRecord> | undefined;
 let refreshFails = false;
+let onChange: (() => void) | undefined;
 
 /** A team account keeping to init, update, id and name. */
 class TeamDouble implements TeamAccount {
@@ -70,7 +71,10 @@ const remote = (): AccountService => ({
     calls.push("getAccounts");
     return teams;
   },
-  on: (event) => calls.push(`on ${event}`),
+  on: (event, fn, context) => {
+    calls.push(`on ${event}`);
+    onChange = () => fn.call(context);
+  },
   off: () => {},
 });
 
@@ -178,6 +182,19 @@ describe("dbms.bootstrap", () => {
     expect(calls).toEqual(expect.arrayContaining(["update A1 Renamed", "init C3"]));
     expect(root.listAccounts().map((a) => a.name)).toEqual(["My databases", "Added", "Renamed"]);
     expect(root.getAllDatabases().map((d) => d.id)).toEqual(["A1-db", "C3-db"]);
+  });
+});
+
+describe("dbms change", () => {
+  it("follows a session change, then fires change", async () => {
+    teams = {};
+    const root = await boot();
+    const seen: string[] = [];
+    root.on("change", () => seen.push(Object.keys(root.getRemoteAccounts()).join(",")));
+    teams = { N1: { name: "New" } };
+    onChange!();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual(["N1"]);
   });
 });
 

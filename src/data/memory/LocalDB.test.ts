@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellFault } from "../../../shell/natives/spec";
 import { useNativeShell } from "../../../shell/testing";
 import type { SchemaDocument } from "../../core/model/design";
@@ -391,3 +391,65 @@ describe("LocalDB.sendMultipart", () => {
     expect(received).not.toContain("other database");
   });
 });
+
+describe("LocalDB record files", () => {
+  it("renaming a file drops the old thumbnails; removing it drops the file and its thumbnails", async () => {
+    writeDoc(shell.root, "data/Fi/data.db", logText(small, ['UA1:{"B":"x"}']));
+    for (const name of ["photo.png", ".thumb_photo.jpg", ".thumb2_photo.jpg"])
+      writeDoc(shell.root, `data/Fi/files/A/1/${name}`, "p");
+    const db = await openLocal("Fi");
+    await call((done) => db.renameFile("A1", "photo.png", "beach.png", done));
+    expect(existsSync(docFile(shell.root, "data/Fi/files/A/1/.thumb_photo.jpg"))).toBe(false);
+    expect(await call((done) => db.loadFiles("A1", done))).toEqual([{ name: "beach.png" }]);
+    expect(await db.countFiles("A1")).toBe(1);
+    db.update("A1", "B", "beach.png");
+    await call((done) => db.removeFile("A1", "beach.png", done));
+    expect(await call((done) => db.loadFiles("A1", done))).toEqual([]);
+    await call((done) => db.closeDatabase(done));
+  });
+
+  it("a device file of another database cannot be imported", async () => {
+    writeDoc(shell.root, "data/Im/data.db", logText(small, ['UA1:{"B":"x"}']));
+    writeDoc(shell.root, "data/Other/files/A/1/secret.txt", "s");
+    const db = await openLocal("Im");
+    const url = `${db.documentDirectory}/data/Other/files/A/1/secret.txt`;
+    await expect(call((done) => db.importFile("A1", url, done))).rejects.toThrow("Unsupported file source");
+    await call((done) => db.closeDatabase(done));
+  });
+
+  it("the background must be a JPEG; a JPEG becomes the background", async () => {
+    writeDoc(shell.root, "data/Bg/data.db", logText(small, []));
+    const db = await openLocal("Bg");
+    const file = (name: string) => Object.assign(new Blob(["jpeg bytes"]), { name });
+    await expect(call((done) => db.setBackgroundFile(file("x.png"), done))).rejects.toThrow(
+      "Background image must be a JPEG file",
+    );
+    await call((done) => db.setBackgroundFile(file("x.JPEG"), done));
+    expect(readDoc(shell.root, "data/Bg/background.jpg")).toBe("jpeg bytes");
+    expect(db.settings.backgroundClass).toBe("background-file");
+    await call((done) => db.closeDatabase(done));
+  });
+});
+
+describe.each(["UTC", "America/Los_Angeles", "Asia/Kolkata", "Pacific/Kiritimati"])(
+  "date fix in %s",
+  (tz) => {
+    const saved = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = tz;
+    });
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+
+    it.each([
+      [Date.UTC(2024, 2, 31, 11), Date.UTC(2024, 2, 31)],
+      [Date.UTC(2024, 2, 31, 13), Date.UTC(2024, 3, 1)],
+      [Date.UTC(2024, 9, 27, 0), Date.UTC(2024, 9, 27)],
+    ])("a stored date %i opens as the UTC midnight %i", async (stored, want) => {
+      writeDoc(shell.root, "data/D/data.db", logText(small, [`UA1:{"C":${stored}}`]));
+      const db = await openLocal("D", true);
+      expect(db.loadNodeSync("A1")?.C).toBe(want);
+    });
+  },
+);
