@@ -178,3 +178,15 @@ describe("AccountLocal create, rename, remove", () => {
     expect(await root.openAnotherDatabasePromisified("local", db.id)).toBe(db);
   });
 });
+
+describe("AccountLocal remove of an open database", () => {
+  it("closes the open object first, so nothing writes into the removed folder", async () => {
+    const { account: a, root } = await account();
+    await call<unknown>((done) => a.createDatabase({ location: "local", name: "Busy" }, done));
+    const db = await root.openAnotherDatabasePromisified("local", "Busy");
+    await call((done) => a.removeDatabase(a.getDatabase("Busy")!, done));
+    expect(db.isOpen).toBe(false);
+    expect(existsSync(doc("data/Busy"))).toBe(false);
+    expect(root.getDatabase("local", "Busy")).toBeUndefined();
+  });
+});

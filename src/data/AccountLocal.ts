@@ -357,6 +357,12 @@ export class AccountLocal extends withEventEmitter(class {}) {
   }
 
   removeDatabase(entry: DatabaseEntry, callback: Completion): void {
+    // An object still open on the folder would go on writing into the removed files.
+    const open = entry?.id ? this.root.getDatabase(this.id, entry.id) : undefined;
+    if (open) {
+      open.closeDatabase(() => this.removeDatabase(entry, callback));
+      return;
+    }
     const done = (err?: unknown) => later(() => callback(err));
     if (entry?.cloud) {
       let path: string;
