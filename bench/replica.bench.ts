@@ -130,6 +130,16 @@ async function searchSetup(): Promise<SearchInput> {
 
 let searchInput: Promise<SearchInput> | undefined;
 
+// Runs never overlap, also where the harness does not wait for one before starting the next.
+let chain: Promise<unknown> = Promise.resolve();
+function serial<T>(fn: () => Promise<T>): () => Promise<T> {
+  return () => {
+    const run = chain.then(fn);
+    chain = run.catch(() => {});
+    return run;
+  };
+}
+
 const FILTER_COUNT = 200_000;
 
 interface FilterInput {
@@ -185,7 +195,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: "replica (a): 200,000 records with full text through updateNodes, one transaction",
     runs: 1,
-    ours: async () => {
+    ours: serial(async () => {
       const db = await freshReplica();
       const list = copies();
       const start = performance.now();
@@ -195,8 +205,8 @@ export const benchmarks: Benchmark[] = [
       const ms = performance.now() - start;
       console.log(`replica (a): updateNodes ${ms.toFixed(0)} ms`);
       return ms;
-    },
-    baseline: async () => {
+    }),
+    baseline: serial(async () => {
       shell();
       const db = plainDatabase();
       const list = copies();
@@ -215,14 +225,15 @@ export const benchmarks: Benchmark[] = [
       })();
       const ms = performance.now() - start;
       db.close();
+      console.log(`replica (a): plain prepared inserts ${ms.toFixed(0)} ms`);
       return ms;
-    },
+    }),
     baselineName: "better-sqlite3 prepared inserts",
   },
   {
     name: "replica (b): 1,000 prefix searches of 1-3 words over 500,000 records through fastSearch",
     runs: 1,
-    ours: async () => {
+    ours: serial(async () => {
       const { db, texts } = await (searchInput ??= searchSetup());
       const times: number[] = [];
       for (const text of texts) {
@@ -233,8 +244,8 @@ export const benchmarks: Benchmark[] = [
       const total = times.reduce((a, b) => a + b, 0);
       console.log(`replica (b): fastSearch p95 ${percentile(times, 0.95).toFixed(2)} ms (limit 20 ms)`);
       return total;
-    },
-    baseline: async () => {
+    }),
+    baseline: serial(async () => {
       const { plain, texts } = await (searchInput ??= searchSetup());
       // A LIKE scan reads every row; a sample of the searches stands for all of them.
       const sample = texts.slice(0, 10);
@@ -244,14 +255,16 @@ export const benchmarks: Benchmark[] = [
         const where = words.map(() => "f_B LIKE ?").join(" AND ");
         plain.prepare(`SELECT _id FROM t_A WHERE ${where}`).all(...words.map((w) => `%${w}%`));
       }
-      return ((performance.now() - start) * texts.length) / sample.length;
-    },
+      const ms = ((performance.now() - start) * texts.length) / sample.length;
+      console.log(`replica (b): LIKE scans of the same ${texts.length} searches about ${ms.toFixed(0)} ms`);
+      return ms;
+    }),
     baselineName: "LIKE scan of the same words",
   },
   {
     name: "replica (c): view filters compiled to SQL through selectFromTypeWhereSQL, 200,000 rows",
     runs: 1,
-    ours: async () => {
+    ours: serial(async () => {
       const { db, query } = await (filterInput ??= filterSetup());
       coldCaches(db);
       const start = performance.now();
@@ -282,13 +295,15 @@ export const benchmarks: Benchmark[] = [
         `replica (c): ${nids.length} nids in ${ms.toFixed(1)} ms; loading every row and filtering ${scanMs.toFixed(1)} ms (${(scanMs / ms).toFixed(1)}x, want >= 10x); same nids: ${same}`,
       );
       return ms;
-    },
-    baseline: async () => {
+    }),
+    baseline: serial(async () => {
       const { db } = await (filterInput ??= filterSetup());
       const start = performance.now();
       await handWritten(db);
-      return performance.now() - start;
-    },
+      const ms = performance.now() - start;
+      console.log(`replica (c): hand-written SQL ${ms.toFixed(1)} ms`);
+      return ms;
+    }),
     baselineName: "the same filters hand-written in SQL",
   },
 ];

@@ -354,6 +354,31 @@ describe("SyncDB record writes", () => {
     expect(db.nodes).toEqual(cached);
   });
 
+  it("a create whose trigger writes runs each trigger once in one SQL transaction", async () => {
+    const db = await openSyncDB(tasksDesign);
+    const table = db.schema!.types.A as unknown as { afterCreateExp: unknown; afterUpdateExp: unknown };
+    const counts = { create: 0, update: 0 };
+    table.afterCreateExp = {
+      evaluate: (view: SyncDB, record: Node, cb: (e: unknown) => void) => {
+        counts.create++;
+        view.update(record._id, "B", "from trigger", (e) => cb(e));
+      },
+    };
+    table.afterUpdateExp = {
+      evaluate: (_view: unknown, _record: unknown, cb: (e: unknown) => void) => {
+        counts.update++;
+        cb(null);
+      },
+    };
+    const exec = vi.spyOn(db.sqldb!, "exec");
+    await create(db, "A", { B: "given" });
+    expect(counts).toEqual({ create: 1, update: 1 });
+    expect(exec.mock.calls.filter(([sql]) => sql === "BEGIN TRANSACTION")).toHaveLength(1);
+    expect(await rows(db, "SELECT f_B FROM t_A")).toEqual([["given"]]);
+    expect(db.suppressTriggers).toBe(false);
+    expect(undo.undos).toHaveLength(1);
+  });
+
   it("runs the table's afterCreate trigger once, under the same transaction", async () => {
     const db = await openSyncDB(crmDesign);
     const seen: string[] = [];
