@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellFault } from "../../../shell/natives/spec";
 import { useNativeShell } from "../../../shell/testing";
@@ -453,3 +454,27 @@ describe.each(["UTC", "America/Los_Angeles", "Asia/Kolkata", "Pacific/Kiritimati
     });
   },
 );
+
+describe("LocalDB print layout files", () => {
+  it("saves, imports under a new name, copies between layouts and cleans what is not kept", async () => {
+    writeDoc(shell.root, "data/Pr/data.db", logText(small, []));
+    // A picked file arrives from outside the documents.
+    writeFileSync(join(shell.root, "tmp", "pick.png"), "picked");
+    const db = await openLocal("Pr");
+    await call((done) => db.updateReport({ id: "r1", caption: "One", tid: "A" }, done));
+    await call((done) => db.saveReportFile("r1", new Blob(["logo"]), "logo.png", done));
+    const imported = await call<string>((done) =>
+      db.importReportFile("r1", `file://${join(shell.root, "tmp", "pick.png")}`, done),
+    );
+    expect(imported).toMatch(/^[a-z][a-z0-9]{11}\.png$/);
+    await call((done) => db.copyReportFiles("r1", "r2", done));
+    expect(readDoc(shell.root, `data/Pr/reports/r2/files/${imported}`)).toBe("picked");
+    await call((done) => db.cleanReportFiles("r2", { [imported]: true }, done));
+    expect(existsSync(docFile(shell.root, "data/Pr/reports/r2/files/logo.png"))).toBe(false);
+    expect(existsSync(docFile(shell.root, `data/Pr/reports/r2/files/${imported}`))).toBe(true);
+    expect(db.reportFileURL("r 1", "a b.png")).toMatch(/\/data\/Pr\/reports\/r%201\/files\/a%20b\.png$/);
+    await call((done) => db.removeReport("r1", done));
+    expect(existsSync(docFile(shell.root, "data/Pr/reports/r1"))).toBe(false);
+    await call((done) => db.closeDatabase(done));
+  });
+});

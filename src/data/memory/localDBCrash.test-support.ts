@@ -50,6 +50,7 @@ export interface CrashLog {
 export async function writeCrashLog(root: string, seed: number, batches = 4): Promise<CrashLog> {
   const next = random(seed);
   writeDoc(root, "data/K/data.db", logText(crashDesign, []));
+  writeDoc(root, "data/K/settings.json", "{}");
   const db = await openLocal("K");
   for (let b = 0; b < batches - 1; b++) {
     for (let i = 0; i < 3; i++) await createIn(db, "A", { B: `batch ${b} ü€ ${Math.floor(next() * 1000)}` });
