@@ -1,6 +1,6 @@
 import { localeSortBy, withEventEmitter } from "../core/base/index";
 import { getLocale } from "../l10n/index";
-import { localFileSystem as fs, services, setCurrentDatabase } from "../native/index";
+import { localFileSystem as fs, getUi, services, setCurrentDatabase } from "../native/index";
 import { cloudFiles } from "./cloudFiles";
 import {
   type CopyOptions,
@@ -14,6 +14,7 @@ import type { DatabaseEntry } from "./DatabaseEntry";
 import { CloudDB } from "./memory/CloudDB";
 import { LocalDB } from "./memory/LocalDB";
 import { checkName, errorText, later } from "./memory/LocalDBNames";
+import type { DatabaseShell } from "./UndoManager";
 
 /** What an account asks of the data-access root. */
 export interface DatabaseRoot {
@@ -25,6 +26,24 @@ export interface DatabaseRoot {
 }
 
 type Settings = Record<string, unknown>;
+
+/** The workspace as the databases reach it, looked up at each use (it loads after the data layer). */
+function workspaceShell(): DatabaseShell {
+  const ui = () => {
+    try {
+      return getUi();
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    get undoManager() {
+      return ui()?.undoManager;
+    },
+    updateBackground: () => ui()?.updateBackground(true),
+    alert: (text: string) => services().alert(text),
+  };
+}
 
 const isObject = (v: unknown): v is Settings => !!v && typeof v === "object" && !Array.isArray(v);
 
@@ -255,9 +274,11 @@ export class AccountLocal extends withEventEmitter(class {}) {
     const open = (entry: DatabaseEntry) => {
       if (entry.local) {
         const db = new LocalDB(this);
+        db.shell = workspaceShell();
         db.openDatabase(entry, false, (err) => (err ? callback(err) : callback(null, db)));
       } else if (entry.cloud) {
         const db = new CloudDB(this);
+        db.shell = workspaceShell();
         db.openDatabase(entry.id, false, (err) => (err ? callback(err) : callback(null, db)));
       } else {
         callback(`Unknown database type: ${id}`);
@@ -327,6 +348,7 @@ export class AccountLocal extends withEventEmitter(class {}) {
     }
     if (options.location === "cloud") {
       const db = new CloudDB(this);
+      db.shell = workspaceShell();
       try {
         await promised((done) =>
           db.createDatabase(

@@ -83,9 +83,9 @@ beforeEach(() => {
   teams = undefined;
   refreshFails = false;
   registerUiLoader(() => ({
-    undoManager: { push: () => {}, cancel: () => {} },
+    undoManager: { push: (op) => calls.push(`undo ${op.title}`), cancel: () => {} },
     setCloudSyncState: () => {},
-    updateBackground: () => {},
+    updateBackground: () => calls.push("updateBackground"),
     setupListeners: () => calls.push("setupListeners"),
   }));
   setAccountServiceFactory({
@@ -260,6 +260,8 @@ describe("dbms.openAnotherDatabase", () => {
       ),
     );
     expect(currentDatabase()).toBe(db);
+    await new Promise((r) => db.setBackground("blue", r));
+    expect(calls).toContain("updateBackground");
     await new Promise((r) => root.closeDatabase(r));
     expect(currentDatabase()).toBeNull();
     expect(db.isOpen).toBe(false);
