@@ -590,6 +590,7 @@ describe("SyncDB loading and selects", () => {
     ['(select B where B = "it\'s --;")', ["B3"]],
     ["(select B where E)", ["B1"]],
     ["(select B) order by -C", ["B3", "B2", "B1"]],
+    ["(select B where count(select B where C > 4) = 2 and C < 9)", ["B1", "B2"]],
   ])("select %s", async (text, want) => {
     const db = await openSyncDB(tasksDesign);
     await create(db, "B", { C: 1, E: true });

@@ -88,6 +88,7 @@ interface SelectExpression {
   getSQLFilter?(db?: unknown): string | undefined;
   getSyncFunction?(db: unknown): SyncForm | undefined;
   isUpdating?(): boolean;
+  isLocal?(): boolean;
   hasErrors?(): boolean;
   errorMessage?(): string;
   toString(): string;
@@ -2135,16 +2136,42 @@ export class SyncDB extends AbstractDatabase implements Database {
       rids.map((r) => `${tid}${r}`),
       dependenciesOf(where),
     );
-    const verdicts = await Promise.all(
-      rids.map((r) => {
-        const record = this.nodes[`${tid}${r}`];
-        if (!record) return false;
-        return new Promise<boolean>((resolve) =>
-          evaluateAsync(where, this, record, (err, value) => resolve(!err && !!value)),
-        );
-      }),
+    const verdicts = await this.judgeAll(
+      where,
+      rids.map((r) => this.nodes[`${tid}${r}`]),
     );
     return rids.filter((_, i) => verdicts[i]).map((r) => `${tid}${r}`);
+  }
+
+  /**
+   * The where's verdict on each loaded record; a missing record or a failing evaluation does not
+   * match. A condition that reads only the record itself runs in its synchronous form; one that
+   * reaches other records (a select inside) needs the asynchronous form of a server database.
+   */
+  private async judgeAll(
+    where: SelectExpression,
+    records: readonly (Node | undefined)[],
+  ): Promise<boolean[]> {
+    const sync = where.isLocal?.() ? where.getSyncFunction?.(this) : undefined;
+    if (sync) {
+      return records.map((record) => {
+        if (!record) return false;
+        try {
+          return !!sync(sync.runtimeContext, this, record, {});
+        } catch {
+          return false;
+        }
+      });
+    }
+    return Promise.all(
+      records.map((record) =>
+        record
+          ? new Promise<boolean>((resolve) =>
+              evaluateAsync(where, this, record, (err, value) => resolve(!err && !!value)),
+            )
+          : false,
+      ),
+    );
   }
 
   private parseSelectText(text: string): { tid: string; where?: SelectExpression; order?: SelectExpression } {
@@ -2258,14 +2285,9 @@ export class SyncDB extends AbstractDatabase implements Database {
     const nids = rids.map((r) => `${tid}${r}`);
     if (!where) return nids;
     await this.loadNodes2Promise(nids, dependenciesOf(where));
-    const verdicts = await Promise.all(
-      nids.map((nid) => {
-        const record = this.nodes[nid];
-        if (!record) return false;
-        return new Promise<boolean>((resolve) =>
-          evaluateAsync(where, this, record, (err, v) => resolve(!err && !!v)),
-        );
-      }),
+    const verdicts = await this.judgeAll(
+      where,
+      nids.map((nid) => this.nodes[nid]),
     );
     // Row order, whatever order the evaluations answer in.
     return nids.filter((_, i) => verdicts[i]);
