@@ -600,6 +600,19 @@ describe("SyncDB loading and selects", () => {
     expect(await call((done) => db.select(text, done))).toEqual(want);
   });
 
+  it("an exact SQL filter decides alone: no record is loaded or evaluated", async () => {
+    const db = await openSyncDB(tasksDesign);
+    for (const C of [1, 5, 9]) await create(db, "B", { C });
+    db.nodes = Object.create(null);
+    const load = vi.spyOn(db.sqldb!, "queryNodes2");
+    const where = { toString: () => "C > 2", dependencies: {} };
+    const nids = await call((done) =>
+      db.selectFromTypeWhereSQL("B", where, { sql: "f_C > ?", args: [2], exact: true }, done),
+    );
+    expect(nids).toEqual(["B2", "B3"]);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it("selectFromTypeWhereSQL binds the filter's values", async () => {
     const db = await openSyncDB(tasksDesign);
     await create(db, "B", { B: "a'; DROP TABLE t_B; --" });
