@@ -67,7 +67,8 @@ describe("AccountLocal listing", () => {
 
   it("without a cloud drive the cloud list stays empty and announces nothing", async () => {
     devices.use("me");
-    setCloudFiles(undefined);
+    // The Android set's drive: never available.
+    setCloudFiles({ isAvailable: () => false } as never);
     devices.write("data/c1/config.json", '{"name":"Gamma"}');
     const a = new AccountLocal(new Dbms());
     const seen = changes(a);

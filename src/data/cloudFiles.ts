@@ -1,4 +1,4 @@
-import { cloudFileSystem } from "../native/index";
+import { cloudDrive, cloudFileSystem } from "../native/index";
 import type { FileMetadata, FileStats } from "../native/localFileSystem";
 
 /** The cloud drive as the local account and CloudDB use it; paths are relative to the drive folder. */
@@ -36,9 +36,13 @@ export interface CloudFileSystem {
 
 let held: CloudFileSystem | undefined;
 
-/** The drive in use: the platform's (unavailable on Android) unless one was set. */
+/**
+ * The drive in use: one that was set, else the stand-in shell's drive where the shell defines one,
+ * else the platform's (unavailable on Android).
+ */
 export function cloudFiles(): CloudFileSystem {
-  return held ?? (cloudFileSystem as unknown as CloudFileSystem);
+  if (held) return held;
+  return cloudDrive.isAvailable() ? cloudDrive : (cloudFileSystem as unknown as CloudFileSystem);
 }
 
 /** Tests and the stand-in set the folder-backed drive here; undefined goes back to the platform's. */
