@@ -21,8 +21,24 @@ export type CloudLine =
 /** Thrown for a line whose value is no JSON. */
 export class CloudLineError extends Error {}
 
-/** Parses one line (without its line feed); undefined for a line missing a separator or of another kind. */
+// Ids become path segments (files/<tid>/<_uu>) and record keys, so only their own forms pass.
+const TID = /^[A-Z]+$/;
+const UU = /^[A-Za-z0-9_-]+$/;
+const FID = /^[A-Z][A-Z0-9]*$/;
+
+/**
+ * Parses one line (without its line feed); undefined for a line missing a separator, of another
+ * kind, or naming a table, record or field in a form no writer makes.
+ */
 export function parseCloudLine(line: string, normalize: boolean): CloudLine | undefined {
+  const parsed = parseParts(line, normalize);
+  if (!parsed || parsed.kind === "s" || parsed.kind === "S") return parsed;
+  if (!TID.test(parsed.tid) || !UU.test(parsed.uu)) return undefined;
+  if (parsed.kind === "u" && !FID.test(parsed.fid)) return undefined;
+  return parsed;
+}
+
+function parseParts(line: string, normalize: boolean): CloudLine | undefined {
   const kind = line[0];
   const json = (text: string) => {
     try {
