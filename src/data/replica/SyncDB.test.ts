@@ -534,20 +534,29 @@ describe("SyncDB transactions, events and undo", () => {
     expect(await rows(db, "SELECT f_B FROM t_A")).toEqual([["three"]]);
   });
 
-  it("a failing BEGIN or COMMIT is a failure: shown, rolled back, no event", async () => {
+  it.each([
+    ["COMMIT TRANSACTION", "unsuccessful", "COMMIT TRANSACTION failed: create"],
+    ["COMMIT TRANSACTION", "throwing", "store down"],
+    ["BEGIN TRANSACTION", "unsuccessful", "BEGIN TRANSACTION failed: normal"],
+    ["BEGIN TRANSACTION", "throwing", "store down"],
+  ])("an %s that is %s fails the write: shown, rolled back, no event", async (statement, how, message) => {
     const db = await openSyncDB(tasksDesign);
     const seen: string[] = [];
     db.on(null, null, () => seen.push("*:*"));
     const exec = db.sqldb!.exec.bind(db.sqldb!);
-    vi.spyOn(db.sqldb!, "exec").mockImplementation((sql) =>
-      sql === "COMMIT TRANSACTION" ? Promise.resolve(false) : exec(sql),
-    );
-    await expect(create(db, "A", { B: "x" })).rejects.toThrow("COMMIT TRANSACTION failed: create");
-    expect(alerts).toEqual(["COMMIT TRANSACTION failed: create"]);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(db.sqldb!, "exec").mockImplementation((sql) => {
+      if (sql !== statement) return exec(sql);
+      return how === "throwing" ? Promise.reject(new Error("store down")) : Promise.resolve(false);
+    });
+    await expect(create(db, "A", { B: "x" })).rejects.toThrow(message);
+    const label = statement === "BEGIN TRANSACTION" ? "normal" : "create";
+    expect(alerts).toEqual([`${statement} failed: ${label}`]);
     expect(seen).toEqual([]);
     expect(undo.undos).toHaveLength(0);
     expect(await rows(db, "SELECT count(*) FROM t_A")).toEqual([[0]]);
-    expect(db._transactionDepth).toBe(0);
+    expect([db._transactionDepth, db.lockHolder]).toEqual([0, undefined]);
+    vi.mocked(console.error).mockRestore();
   });
 
   it("memory-bound fields stay out of SQL and fire their scheduled events", async () => {
