@@ -175,6 +175,9 @@ describe("SyncDB replica schema", () => {
     await db.setSchema(next, schema, false);
     await update(db, task._id, "N", 4);
     expect(await rows(db, "SELECT f_N FROM t_B")).toEqual([[4]]);
+    // The store's statement of the earlier column list reads the new column too.
+    db.nodes = Object.create(null);
+    expect((await db.get(task._id))?.N).toBe(4);
   });
 
   it.each([
