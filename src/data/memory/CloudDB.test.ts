@@ -252,3 +252,17 @@ describe("CloudDB on two devices", () => {
     await close(back);
   });
 });
+
+describe("CloudDB import sources", () => {
+  it("a file of another database on the device or the drive cannot be imported", async () => {
+    devices.use("owner");
+    seed("i1", ["cA:u1:{}"]);
+    devices.write("data/other/files/A/x/secret.txt", "s");
+    const db = await open("i1");
+    const drive = join(devices.drive, "data/other/files/A/x/secret.txt");
+    await expect(call((done) => db.importFile("A1", `file://${drive}`, done))).rejects.toThrow(
+      "Unsupported file source",
+    );
+    await close(db);
+  });
+});

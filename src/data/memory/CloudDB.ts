@@ -4,7 +4,7 @@ import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
 import { getLocale } from "../../l10n/index";
-import { services, ZelvoDocumentInteraction } from "../../native/index";
+import { localFileSystem, services, ZelvoDocumentInteraction } from "../../native/index";
 import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import { type CloudFileSystem, cloudFiles } from "../cloudFiles";
 import type { Completion } from "../Database";
@@ -880,6 +880,7 @@ export class CloudDB extends MemoryDB {
         const folder = this.needFolder(nid, true);
         await this.drive.mkdir(folder);
         if (typeof file === "string") {
+          this.checkImportSource(file);
           const stored = await this.drive.importFile(file, folder);
           fileVersion++;
           return stored;
@@ -894,6 +895,21 @@ export class CloudDB extends MemoryDB {
       },
       true,
     );
+  }
+
+  /** The device's documents and the drive hold other databases: only this database's files may be taken. */
+  private checkImportSource(source: string): void {
+    const own = `${(this.drive.ubiquityUrl() ?? "").replace(/\/$/, "")}/data/${this.id}/files/`;
+    const places = [
+      localFileSystem.getDocumentDirectory(),
+      localFileSystem.getDocumentDirectoryProxy(),
+      this.drive.ubiquityUrl(),
+      this.drive.proxyUbiquityUrl(),
+    ];
+    for (const place of places) {
+      if (!place || !source.startsWith(place.replace(/\/$/, ""))) continue;
+      if (!source.startsWith(own)) throw new Error("Unsupported file source");
+    }
   }
 
   importFileFromURL(nid: Nid, url: string, name: string, completion: Completion<string>): void {
