@@ -167,6 +167,25 @@ describe("copying into the cloud drive", () => {
     expect(db.loadNodeSync("B1")?.C).toBe(2);
   });
 
+  it.each([
+    ["without data", { includeData: false }, false, false],
+    ["without files", { includeFiles: false }, true, false],
+  ])("a cloud copy %s", async (_, flags, data, files) => {
+    const account = await setup();
+    const entry = await copy(account, account.getDatabase("Src")!, {
+      location: "cloud",
+      name: "Up",
+      ...flags,
+    });
+    const dir = `data/${entry.id}`;
+    expect(devices.read(`${dir}/data.db`) !== undefined).toBe(data);
+    expect(existsSync(join(devices.drive, dir, "files/A"))).toBe(files);
+    expect(devices.read(`${dir}/reports/r1/report.json`)).toBeDefined();
+    expect(devices.read(`${dir}/background.jpg`)).toBe("jpg");
+    const db = await openCloud(entry.id);
+    expect(titles(db, "A")).toEqual(data ? ["Tent", "Stove"] : []);
+  });
+
   it("two copies of one database get different ids and the same name", async () => {
     const account = await setup();
     const a = await copy(account, account.getDatabase("Src")!, { location: "cloud", name: "Twin" });
