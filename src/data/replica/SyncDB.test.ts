@@ -537,6 +537,38 @@ describe("SyncDB transactions, events and undo", () => {
     expect(await rows(db, "SELECT f_B FROM t_A")).toEqual([["three"]]);
   });
 
+  it("a failing do-as block inside a trigger undoes only its own writes", async () => {
+    const db = await openSyncDB(tasksDesign);
+    await create(db, "A", { B: "one" });
+    await create(db, "A", { B: "two" });
+    await db.sqldb!.exec("DELETE FROM sync_updates");
+    const failing = {
+      evaluate: (view: SyncDB, _record: Node, cb: (e: unknown) => void) =>
+        view.update("A2", "B", "inner", () => cb(new Error("inner fails"))),
+    };
+    const table = db.schema!.types.A as unknown as { afterUpdateExp: unknown };
+    table.afterUpdateExp = {
+      evaluate: (view: SyncDB, record: Node, cb: (e: unknown) => void) =>
+        view.evaluateInTransaction(record._id, failing, () => view.update("A2", "B", "after", (e) => cb(e))),
+    };
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await update(db, "A1", "B", "outer");
+    expect(await rows(db, "SELECT _id, f_B FROM t_A ORDER BY _id")).toEqual([
+      [1, "outer"],
+      [2, "after"],
+    ]);
+    expect(alerts).toEqual(["inner fails"]);
+    expect(await rows(db, "SELECT nid, original FROM sync_updates ORDER BY nid")).toEqual([
+      ["A1", JSON.stringify("one")],
+      ["A2", JSON.stringify("two")],
+    ]);
+    expect((undo.undos.at(-1) as unknown as { stack: unknown[] }).stack).toEqual([
+      { op: "update", nid: "A1", fid: "B", old: "one", val: "outer" },
+      { op: "update", nid: "A2", fid: "B", old: "two", val: "after" },
+    ]);
+    error.mockRestore();
+  });
+
   it.each([
     ["COMMIT TRANSACTION", "unsuccessful", "COMMIT TRANSACTION failed: create"],
     ["COMMIT TRANSACTION", "throwing", "store down"],

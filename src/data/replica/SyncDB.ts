@@ -1012,14 +1012,56 @@ export class SyncDB extends AbstractDatabase implements Database {
     );
   }
 
+  /**
+   * A level inside the caller's transaction whose failure undoes only its own work: a savepoint in
+   * SQL, and in memory the change maps, undo steps, schedule and memory values as they were.
+   */
   private async nested<T>(label: string, work: () => Promise<T>): Promise<T> {
+    if (this._transactionDepth === 0) return this.locked(label, work);
     await this._begin(label);
+    const savepoint = `level${this._transactionDepth}`;
+    try {
+      await this.store.exec(`SAVEPOINT ${savepoint}`);
+    } catch (err) {
+      this._transactionDepth--;
+      throw err;
+    }
+    const saved = {
+      undo: this._undoStack?.length ?? 0,
+      created: { ...this._createdNodes },
+      updated: { ...this._updatedNodes },
+      removed: { ...this._removedNodes },
+      renamed: { ...this._renamedNodes },
+      schedule: this._schedule.length,
+      memory: { ...this.memory },
+      other: this.otherUndo.length,
+    };
     try {
       const value = await work();
+      await this.store.exec(`RELEASE ${savepoint}`);
       await this._commit(label);
       return value;
     } catch (err) {
-      await this.rollbackQuietly(label);
+      try {
+        await this.store.exec(`ROLLBACK TO ${savepoint}`);
+        await this.store.exec(`RELEASE ${savepoint}`);
+      } finally {
+        this._undoStack?.splice(saved.undo);
+        this._createdNodes = saved.created;
+        this._updatedNodes = saved.updated;
+        this._removedNodes = saved.removed;
+        this._renamedNodes = saved.renamed;
+        this._schedule.length = Math.min(this._schedule.length, saved.schedule);
+        for (const key of Object.keys(this.memory)) delete this.memory[key];
+        Object.assign(this.memory, saved.memory);
+        const inverse = this.otherUndo.splice(saved.other);
+        for (let i = inverse.length - 1; i >= 0; i--) inverse[i]!();
+        this.nodes = Object.create(null);
+        this.sqlNextRid = Object.create(null);
+        this.cache.purgeCache();
+        this.setDirty();
+        this._transactionDepth--;
+      }
       throw err;
     }
   }
