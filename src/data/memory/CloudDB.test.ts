@@ -266,3 +266,19 @@ describe("CloudDB import sources", () => {
     await close(db);
   });
 });
+
+describe("CloudDB layouts and URLs", () => {
+  it("keeps layouts on the drive and names record files by the record's lasting id", async () => {
+    devices.use("owner");
+    seed("l1", ['cA:u1:{"B":"x"}']);
+    const db = await open("l1");
+    await call((done) => db.updateReport({ id: "r1", caption: "Sheet", tid: "A" }, done));
+    expect(await db.fileURL2("A1", "a b.png")).toMatch(/\/data\/l1\/files\/A\/u1\/a%20b\.png\?T=\d+$/);
+    expect(await db.thumbURL2("A1", "a b.png")).toMatch(/\/files\/A\/u1\/\.thumb_a%20b\.jpg\?T=\d+$/);
+    expect(await db.fileURL2("A9", "x")).toBeUndefined();
+    expect(db.backgroundURL()).toMatch(/\/drive\/data\/l1\/background\.jpg\?T=\d+$/);
+    await close(db);
+    const again = await open("l1", true);
+    expect(again.reports.r1).toMatchObject({ id: "r1", caption: "Sheet" });
+  });
+});
