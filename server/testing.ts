@@ -75,3 +75,60 @@ export function useReferenceServer(
     },
   };
 }
+
+/** A user signed up through the users server, with the headers its requests carry. */
+export interface TestUser {
+  readonly id: string;
+  readonly email: string;
+  readonly password: string;
+  /** The session token as the server issued it (no type prefix). */
+  readonly token: string;
+  /** "Bearer " plus the type prefix and the token. */
+  readonly authorization: string;
+}
+
+/** Signs a user up over HTTP (and verifies the address unless told not to). */
+export async function signUp(
+  server: Pick<ReferenceServer, "url" | "hooks">,
+  email: string,
+  options: { password?: string; verified?: boolean } = {},
+): Promise<TestUser> {
+  const password = options.password ?? "correct horse";
+  const res = await fetch(`${server.url}/ums/api/self/user`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      email,
+      password,
+      device: "app-androidphone:test",
+      zvVersion: "3.12.0",
+      language: "en",
+    }),
+  });
+  if (!res.ok) throw new Error(`signUp: ${res.status} ${await res.text()}`);
+  const record = (await res.json()) as { token: { token: string }; user: { id: string } };
+  if (options.verified !== false) server.hooks.verifyEmail(email);
+  const prefix = server.hooks.context.sessionTokenType;
+  return {
+    id: record.user.id,
+    email,
+    password,
+    token: record.token.token,
+    authorization: `Bearer ${prefix}${record.token.token}`,
+  };
+}
+
+/** Creates a team owned by the user over HTTP; answers its id. */
+export async function createTeam(
+  server: Pick<ReferenceServer, "url">,
+  user: TestUser,
+  name: string,
+): Promise<string> {
+  const res = await fetch(`${server.url}/ums/api/self/team`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: user.authorization },
+    body: JSON.stringify({ name, device: "app-androidphone:test" }),
+  });
+  if (!res.ok) throw new Error(`createTeam: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { id: string }).id;
+}

@@ -155,7 +155,7 @@ export function attachMessageService(http: HttpServer, ctx: ServerContext): { cl
       signOut();
       const token = isObject(payload) && typeof payload.token === "string" ? payload.token : "";
       const session = token ? ctx.accounts.sessionUser(token) : undefined;
-      if (!session || session.kind !== "session") {
+      if (session?.kind !== "session") {
         if (typeof ack === "function") ack("Invalid session token");
         return;
       }

@@ -276,7 +276,7 @@ export class AccountStore {
       return undefined;
     }
     const user = this.user(row.user_id);
-    if (!user || !user.active) return undefined;
+    if (!user?.active) return undefined;
     return { user, kind: row.kind };
   }
 
