@@ -4,4 +4,5 @@ export { dbEvent } from "./dbEvent";
 export { EMPTY_DESIGN, MemoryDB, type MemoryUndoOperation, type UndoStep } from "./MemoryDB";
 export type { DbListener } from "./memory/ListenerStore";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
+export * from "./net/index";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";
