@@ -3,8 +3,9 @@
  * tablet page at "/tablet/" in the stand-in shell, both on 127.0.0.1 only. The page's service
  * addresses (users server, web application, message endpoint) point at the reference server.
  * Settings: ZELVO_DEVICE_ROOT (the device folder, default `.device/` of the repository),
- * ZELVO_SERVER_DATA (the server's data folder, default `.server/`), PORT and SERVER_PORT (default: free
- * ports), ZELVO_FAULT_SEED (the fault injector's seed; it has no rules unless a test sets some).
+ * ZELVO_SERVER_DATA (the server's data folder, default `.server/`), ZELVO_DIST (the built pages, default
+ * `dist/`), PORT and SERVER_PORT (default: free ports), ZELVO_FAULT_SEED (the fault injector's seed; it
+ * has no rules unless a test sets some).
  */
 import { resolve } from "node:path";
 import { startReferenceServer } from "../server/index";
@@ -41,6 +42,7 @@ try {
   shell = await startDevServer({
     root,
     port: portOf("PORT"),
+    distDir: process.env.ZELVO_DIST || undefined,
     serverSettings: {
       usersServer: `${reference.url}/ums`,
       webApplication: reference.url,
