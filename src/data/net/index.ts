@@ -3,6 +3,13 @@ export { DBServer, type UploadFile } from "./DBServer";
 export { type DeviceTag, deviceTag } from "./DeviceTag";
 export { IncompatibleClientError, isIncompatibleClientAnswer } from "./IncompatibleClientError";
 export {
+  type FetchCriteria,
+  type MessageAccount,
+  type MessageRecord,
+  MessageService,
+  type MessageServiceOptions,
+} from "./MessageService";
+export {
   type AccountShell,
   ReloginEvents,
   RemoteConnection,
