@@ -28,6 +28,7 @@ import { TeamStore, teamSchema } from "./db/TeamStore";
 import { type FaultFiring, FaultInjector, type FaultRule } from "./http/faults";
 import { installProtocol, type ProtocolState } from "./http/protocol";
 import { type LoggedRequest, type PathMatch, RequestLog } from "./http/RequestLog";
+import { newId } from "./ids";
 import { attachMessageService, MessageHub, type MessageRecord, messageSchema } from "./messages/MessageHub";
 import { openStore } from "./store/openStore";
 import { AccountStore, accountSchema } from "./ums/AccountStore";
@@ -232,7 +233,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       let user = accounts.userByEmail(invitation.recipient);
       user ??= await accounts.createUser({
         email: invitation.recipient,
-        password: password ?? `${Math.random()}${Date.now()}`,
+        password: password ?? newId(32),
         verified: true,
       });
       accounts.addMember(invitation.team_id, user.id, invitation.role);

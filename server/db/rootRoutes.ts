@@ -126,7 +126,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     return row;
   };
 
-  const process = (teamId: string, userId: string, name: string, dbid: string, message: string) =>
+  const recordProcess = (teamId: string, userId: string, name: string, dbid: string, message: string) =>
     teams.addProcess(teamId, { name, userId, dbid, status: "done", logs: [{ level: "info", message }] });
 
   // Databases and account
@@ -165,7 +165,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     const name = typeof b.dbname === "string" ? b.dbname.trim() : "";
     if (!name) throw badRequest("The database needs a name");
     const row = teams.createDatabase(team.id, name, pick(b, DATABASE_SETTING_KEYS));
-    process(team.id, user.id, "Create database", row.id, `Created database ${name}`);
+    recordProcess(team.id, user.id, "Create database", row.id, `Created database ${name}`);
     return toDatabaseRecord(row);
   });
 
@@ -250,7 +250,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     if (b.dbid !== undefined && b.dbid !== row.id) throw badRequest("dbid differs from the path");
     const options = pick(b, ["data", "files", "comments", "history", "messages", "maxAge"]);
     const backup = teams.createBackup(team.id, row, user.id, options);
-    process(team.id, user.id, "Backup", row.id, `Backup of ${row.name} created`);
+    recordProcess(team.id, user.id, "Backup", row.id, `Backup of ${row.name} created`);
     return { id: backup.id, dbname: backup.dbname, timestamp: backup.timestamp, user: backup.user_id };
   });
 
@@ -271,7 +271,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
 
   const restore = async (teamId: string, userId: string, file: string, name: string) => {
     const row = teams.databaseFromArchive(teamId, await readFile(file), name, {});
-    process(teamId, userId, "Restore", row.id, `Restored ${name}`);
+    recordProcess(teamId, userId, "Restore", row.id, `Restored ${name}`);
     return toDatabaseRecord(row);
   };
 
@@ -325,7 +325,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     const { team, user } = teamAccess(ctx, req, { admin: true });
     const row = databaseOf(team.id, param(req, "dbid"));
     const name = teams.createArchive(team.id, row);
-    process(team.id, user.id, "Archive", row.id, `Archive of ${row.name} created`);
+    recordProcess(team.id, user.id, "Archive", row.id, `Archive of ${row.name} created`);
     return { name };
   });
 
@@ -361,7 +361,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     const bytes = await readFile(teams.archiveFile(team.id, name));
     const dbname = typeof b.name === "string" && b.name.trim() ? b.name.trim() : name.replace(/\.zelvo$/, "");
     const row = teams.databaseFromArchive(team.id, bytes, dbname, pick(b, ["icon", "color"]));
-    process(team.id, user.id, "Load archive", row.id, `Database ${dbname} made from ${name}`);
+    recordProcess(team.id, user.id, "Load archive", row.id, `Database ${dbname} made from ${name}`);
     return toDatabaseRecord(row);
   });
 
@@ -378,7 +378,13 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
       if (err instanceof RangeError) throw badRequest(err.message);
       throw err;
     }
-    process(team.id, user.id, "Upload archive", row.id, `Database ${name} made from an uploaded archive`);
+    recordProcess(
+      team.id,
+      user.id,
+      "Upload archive",
+      row.id,
+      `Database ${name} made from an uploaded archive`,
+    );
     return toDatabaseRecord(row);
   });
 
