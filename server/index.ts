@@ -24,7 +24,7 @@ import multipart from "@fastify/multipart";
 import Fastify from "fastify";
 import type { ServerConfig, ServerContext } from "./context";
 import { registerRootServer } from "./db/rootRoutes";
-import { TeamStore, teamSchema } from "./db/TeamStore";
+import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
 import { type FaultFiring, FaultInjector, type FaultRule } from "./http/faults";
 import { installProtocol, type ProtocolState } from "./http/protocol";
 import { type LoggedRequest, type PathMatch, RequestLog } from "./http/RequestLog";
@@ -36,6 +36,7 @@ import { type Mail, Outbox, outboxSchema } from "./ums/Outbox";
 import { registerUsersServer } from "./ums/routes";
 
 export type { ServerConfig } from "./context";
+export type { NewProcess } from "./db/TeamStore";
 export type { FaultFiring, FaultKind, FaultRule } from "./http/faults";
 export type { LoggedRequest, PathMatch } from "./http/RequestLog";
 export type { MessageRecord } from "./messages/MessageHub";
@@ -132,16 +133,7 @@ export interface ReferenceServerHooks {
   /** Takes an automated backup (snapshot) of a database now; answers its timestamp. */
   takeSnapshot(teamId: string, dbId: string): number;
   /** Adds a background process record to a team; answers its id. */
-  addProcess(
-    teamId: string,
-    process: {
-      name: string;
-      status?: string;
-      userId?: string;
-      dbid?: string;
-      logs?: { level: string; message: string }[];
-    },
-  ): string;
+  addProcess(teamId: string, process: NewProcess): string;
   /** The shared state, for server parts added later and for tests that need more. */
   readonly context: ServerContext;
 }

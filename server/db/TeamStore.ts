@@ -94,6 +94,15 @@ export interface ProcessRow {
   logs: string;
 }
 
+/** A background process to record; `status` defaults to "done". */
+export interface NewProcess {
+  name: string;
+  status?: string;
+  userId?: string;
+  dbid?: string;
+  logs?: { level: string; message: string }[];
+}
+
 export interface LogEntry {
   timestamp: number;
   level: string;
@@ -417,16 +426,7 @@ export class TeamStore {
 
   // Processes
 
-  addProcess(
-    teamId: string,
-    process: {
-      name: string;
-      status?: string;
-      userId?: string;
-      dbid?: string;
-      logs?: { level: string; message: string }[];
-    },
-  ): string {
+  addProcess(teamId: string, process: NewProcess): string {
     const id = newId(16);
     const now = Date.now();
     const logs: LogEntry[] = (process.logs ?? []).map((l) => ({

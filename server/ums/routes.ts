@@ -150,27 +150,26 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     return reply.send();
   });
 
-  app.put("/api/self/user/password", async (req, reply) => {
-    const user = signedIn(req);
-    const b = body(req);
-    if (!(await accounts.checkPassword(user, text(b, "oldPassword")))) throw badRequest("Incorrect password");
-    const next = text(b, "newPassword");
-    if (!passwordOk(next))
-      throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
-    await accounts.setPassword(user.id, next);
-    return reply.type("text/plain; charset=utf-8").send("Password changed");
-  });
-
-  app.put("/api/self/user/expired-password", async (req, reply) => {
-    const b = body(req);
-    const user = accounts.user(text(b, "id"));
+  /** Replaces the user's password when the old one is right; answers the text the client shows. */
+  async function changePassword(user: UserRow | undefined, b: Body): Promise<string> {
     if (!user || !(await accounts.checkPassword(user, text(b, "oldPassword"))))
       throw badRequest("Incorrect password");
     const next = text(b, "newPassword");
     if (!passwordOk(next))
       throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
     await accounts.setPassword(user.id, next);
-    return reply.type("text/plain; charset=utf-8").send("Password changed");
+    return "Password changed";
+  }
+
+  app.put("/api/self/user/password", async (req, reply) => {
+    const answer = await changePassword(signedIn(req), body(req));
+    return reply.type("text/plain; charset=utf-8").send(answer);
+  });
+
+  app.put("/api/self/user/expired-password", async (req, reply) => {
+    const b = body(req);
+    const answer = await changePassword(accounts.user(text(b, "id")), b);
+    return reply.type("text/plain; charset=utf-8").send(answer);
   });
 
   app.put("/api/self/user/email", async (req, reply) => {
