@@ -283,6 +283,56 @@ describe("RemoteConnection users-server operations", () => {
       bearer ? "Bearer ZVST-tok-0123456789" : url.endsWith("current") ? "Bearer ZVST-one-time" : undefined,
     );
     expect(sent.withCredentials).toBe(true);
+    expect(sent.timeout).toBe(60_000);
+  });
+
+  it.each([
+    [
+      "changePassword",
+      (rc: RemoteConnection, cb: Callback) => rc.changePassword({ oldPassword: "o", newPassword: "n" }, cb),
+    ],
+    ["changeEmail", (rc: RemoteConnection, cb: Callback) => rc.changeEmail("x@y.z", cb)],
+  ])("%s keeps the busy overlay on while its request runs", async (_, op) => {
+    http.handler = () => ({ status: 400, text: "No" });
+    expect((await callback((cb) => op(signedIn(), cb))).err).toBe("No");
+    expect(services.of("loading")).toEqual([[true], [false]]);
+  });
+
+  it.each([
+    ["succeeds", { text: "{}" }, undefined, 2],
+    ["fails", { status: 413, text: "too big" }, "Failed to upload image.", 1],
+  ])("uploadProfileImage %s", async (_, answer, err, requests) => {
+    http.handler = (r) => (r.url.endsWith("/photo") ? answer : { text: JSON.stringify(session()) });
+    const got = await callback((cb) => signedIn().uploadProfileImage({ file: new Blob(["x"]) }, cb));
+    expect(got.err).toBe(err);
+    expect(http.sent[0]).toMatchObject({ method: "POST", url: `${API}/self/user/photo` });
+    expect(http.sent[0]!.headers!.authorization).toBe("Bearer ZVST-tok-0123456789");
+    await turns();
+    expect(http.sent).toHaveLength(requests);
+  });
+
+  it.each([
+    ["on the central service", false, true, []],
+    ["offline", true, false, []],
+    ["on a private server", true, true, ["GET https://ums.example.org/ums/server-config"]],
+  ])("init %s", async (_, privateMode, online, lines) => {
+    if (privateMode) ZelvoDocumentInteraction.setUserDefault("zv.server", "ums.example.org");
+    if (!online) shell.reinstall({ online: false });
+    http.handler = () => ({ text: '{"saml":true}' });
+    const rc = new RemoteConnection({ pageLink: "" });
+    await rc.init();
+    expect(http.lines()).toEqual(lines);
+    expect(rc.isSamlEnabled()).toBe(lines.length > 0);
+  });
+
+  it("init keeps an empty configuration when fetching it fails", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    ZelvoDocumentInteraction.setUserDefault("zv.server", "ums.example.org");
+    http.handler = () => ({ status: 500, statusText: "Internal Server Error", text: "down" });
+    const rc = new RemoteConnection({ pageLink: "" });
+    await rc.init();
+    expect(rc.getServerConfig()).toEqual({});
+    expect(error.mock.calls.map((c) => c[0])).toContain("Error while fetching server config");
   });
 
   it.each<[string, (rc: RemoteConnection, cb: Callback) => void]>([
