@@ -36,12 +36,14 @@ export function createNodeHttpClient(): NodeHttpClient {
   return {
     sent,
     async send(request) {
-      const { bytes, type } = await encodeBody(request.body);
       const headers: Record<string, string> = { ...request.headers };
+      // Logged before the body is encoded, so the log keeps the order of the calls.
+      const entry = { method: request.method, url: request.url, headers };
+      sent.push(entry);
+      const { bytes, type } = await encodeBody(request.body);
       if (type && !Object.keys(headers).some((h) => h.toLowerCase() === "content-type"))
         headers["content-type"] = type;
       if (bytes) headers["content-length"] = String(bytes.length);
-      sent.push({ method: request.method, url: request.url, headers: { ...headers } });
       return new Promise<HttpResponse>((resolve) => {
         let settled = false;
         let timer: ReturnType<typeof setTimeout> | undefined;

@@ -114,6 +114,10 @@ describe("the client against the reference server", () => {
       root.listBackups(done("backups"));
       root.loadAccount(done("account"));
       await until(() => ref.hooks.requests(`${team}/*`).filter((r) => r.status === 401).length === 3);
+      // The server has answered; the client must have queued all three as well.
+      await until(() => root.requestQueue.length === 3);
+      // The server has answered; wait until the client has queued all three as well.
+      await until(() => root.requestQueue.length === 3);
       expect(root.reloginActive).toBe(true);
       root.listArchives(done("archives"));
       await turns();
