@@ -533,6 +533,59 @@ describe("RemoteConnection relogin", () => {
   });
 });
 
+describe("RemoteConnection reads of the session", () => {
+  const team = {
+    id: "T1",
+    name: "Team",
+    owner: "u1",
+    users: [
+      { user: "u1", role: "admin" },
+      { user: "u2", role: "admin, editor" },
+      { user: "u3", role: "editor" },
+    ],
+  };
+  const users = [
+    { id: "u1", email: "ann@example.com", verified: true },
+    { id: "u2", email: "bob@example.com", verified: false },
+    { id: "u3", email: "cy@example.com", verified: true },
+  ];
+
+  it.each([
+    ["u1", { isAdmin: true, canInvite: true, canRemoveAccount: true, hasOtherAdmins: true }],
+    ["u2", { isAdmin: true, canInvite: false, canRemoveAccount: false, hasOtherAdmins: true }],
+    ["u3", { isAdmin: false, canInvite: false, canRemoveAccount: false, hasOtherAdmins: true }],
+  ])("signed in as %s", (me, want) => {
+    const rc = signedIn({
+      token: { token: "t" },
+      user: users.find((u) => u.id === me),
+      users,
+      teams: [team],
+    });
+    expect({
+      isAdmin: rc.isAdmin("T1"),
+      canInvite: rc.canInvite("T1"),
+      canRemoveAccount: rc.canRemoveAccount("T1"),
+      hasOtherAdmins: rc.hasOtherAdmins("T1", me),
+    }).toEqual(want);
+    expect(rc.hasOtherAdmins("T1", "u9")).toBe(false);
+  });
+
+  it("records the stored user with the analytics services at start", () => {
+    signedIn();
+    services.calls.length = 0;
+    new RemoteConnection({ pageLink: "" });
+    expect(services.of("analyticsLogin")).toEqual([[expect.objectContaining({ id: "u1" })]]);
+  });
+
+  it.each([
+    ["privacy", true, "https://app.zelvo.app/en/privacy"],
+    ["privacy", false, "https://app.zelvo.app/privacy"],
+    [undefined, true, "https://app.zelvo.app/en"],
+  ])("getZelvoUrl(%s, %s) is %s", (path, language, want) => {
+    expect(new RemoteConnection({ pageLink: "" }).getZelvoUrl(path, language)).toBe(want);
+  });
+});
+
 describe("RemoteConnection sign-on", () => {
   function privateServer(config: Record<string, unknown>) {
     ZelvoDocumentInteraction.setUserDefault("zv.server", "ums.example.org");
@@ -580,6 +633,23 @@ describe("RemoteConnection sign-on", () => {
       "RemoteConnection.ssoLoginCallback: refused, the state does not match",
       "RemoteConnection.ssoLoginCallback: refused, no sign-on is pending",
     ]);
+  });
+
+  it("afterSSORedirect needs single sign-on, a pending flow and its state, and a token", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    http.handler = () => ({ text: JSON.stringify(session("redirect-session")) });
+    const off = new RemoteConnection({ pageLink: "" });
+    expect((await callback((cb) => off.afterSSORedirect({ token: "t" }, cb))).err).toBe(
+      "Not a private cloud or not configured with SSO",
+    );
+    const rc = privateServer({ oidc: true });
+    rc.ssoLogin();
+    const state = new URL(openedAddresses(shell.root)[0]!).searchParams.get("state")!;
+    expect((await callback((cb) => rc.afterSSORedirect({ token: "t", state: "x" }, cb))).err).toBe(
+      "Sign-on refused",
+    );
+    expect((await callback((cb) => rc.afterSSORedirect({ token: "t", state }, cb))).err).toBeUndefined();
+    expect(rc.getToken()).toBe("ZVST-redirect-session");
   });
 
   it("Google: opens the address with a state, ignores a forged return, and signs in with the real one", async () => {
