@@ -22,7 +22,14 @@ describe("credential protection", () => {
   it.each([
     [
       "another device's text",
-      () => createCredentialProtection(mkdtempSync(join(tmpdir(), "zv-other-"))).protect("x"),
+      () => {
+        const other = mkdtempSync(join(tmpdir(), "zv-other-"));
+        try {
+          return createCredentialProtection(other).protect("x");
+        } finally {
+          rmSync(other, { recursive: true, force: true });
+        }
+      },
     ],
     [
       "a tampered text",
