@@ -469,5 +469,3 @@ export async function fetchServerVersion(
     throw new TypeError("fetchServerVersion: the answer has no server version");
   return value as { server: string };
 }
-
-export type { UploadCallback };
