@@ -187,6 +187,15 @@ describe("MessageService", () => {
     expect(ms.messages[0]).toEqual(msg("P"));
   });
 
+  it("destroy stops following the account and closes the socket", () => {
+    const { ms, acc, sockets, socket } = service();
+    ms.destroy();
+    expect(socket().closed).toBe(true);
+    acc.token = "ZVST-tok2";
+    acc.trigger("change");
+    expect(sockets).toHaveLength(1);
+  });
+
   it("logout triggers logout, forgets the authentication and keeps the socket open", () => {
     const { ms, socket, events } = service();
     ms.logout();

@@ -20,6 +20,7 @@ export interface MessageAccount {
   getToken(): string | undefined;
   getUserId(): string | undefined;
   on(event: "change", fn: () => void, context?: unknown): void;
+  off(event: "change", fn: () => void, context?: unknown): void;
 }
 
 export interface MessageServiceOptions {
@@ -69,7 +70,15 @@ export class MessageService extends Emitting {
       ((endpoint) =>
         io(endpoint, { transports: ["websocket"], upgrade: false, reconnectionDelayMax: 10_000 }));
     this.remoteChanged();
-    _account.on("change", () => this.remoteChanged());
+    _account.on("change", this._onAccountChange);
+  }
+
+  private readonly _onAccountChange = () => this.remoteChanged();
+
+  /** Stops following the account service and closes the connection. */
+  destroy(): void {
+    this._account.off("change", this._onAccountChange);
+    this.disconnect();
   }
 
   /** The account service's token without its session-token type prefix. */

@@ -231,7 +231,7 @@ describe("the message service against the reference server", () => {
       expect(ms.token).toBe(rc.getToken()!.slice(5));
       await turns();
     } finally {
-      ms.disconnect();
+      ms.destroy();
     }
   });
 });
