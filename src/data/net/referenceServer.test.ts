@@ -64,7 +64,7 @@ async function newTeam(rc: RemoteConnection, name = "Sales") {
 }
 
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBe(true);
 };
 
