@@ -21,6 +21,8 @@ export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }
       setWindowTitle: sync,
       availableFontFamilies: sync,
       openBrowser: sync,
+      protectCredential: sync,
+      unprotectCredential: sync,
       execCut: sync,
       execCopy: sync,
       execPaste: sync,

@@ -28,6 +28,12 @@ export interface DevServerOptions {
   readonly settings?: ShellSettings;
   /** The native objects (default: the stand-in shell's). */
   readonly natives?: NativeSource;
+  /**
+   * The build's service addresses for the page (users server, web application, message endpoint,
+   * session-token type), handed over as JSON in `<script type="application/json" id="zv-server-settings">`
+   * ahead of the page's scripts; the start-up passes them to `setServerSettings`.
+   */
+  readonly serverSettings?: Readonly<Record<string, string>>;
 }
 
 export interface DevServer {
@@ -51,6 +57,9 @@ async function standIn(): Promise<NativeSource> {
 }
 
 const MAX_BODY = 256 * 1024 * 1024;
+
+/** Id of the page element that holds the server settings the dev server hands over. */
+export const SERVER_SETTINGS_ELEMENT = "zv-server-settings";
 const TABLET = "/tablet/";
 
 const contentTypes: Record<string, string> = {
@@ -142,7 +151,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     }
     const type = contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
     if (extname(file) === ".html") {
-      return send(res, 200, withShellScript(body.toString("utf8")), {
+      return send(res, 200, withShellScript(body.toString("utf8"), options.serverSettings), {
         "Content-Type": type,
         "Cache-Control": "no-cache",
       });
@@ -229,9 +238,17 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   };
 }
 
-/** Puts the shell's script ahead of the page's first script, so the natives exist when the app starts. */
-function withShellScript(html: string): string {
-  const tag = `<script src="${shellPaths.script}"></script>`;
+/**
+ * Puts the shell's script (and the server settings) ahead of the page's first script, so the natives
+ * exist when the app starts.
+ */
+function withShellScript(html: string, serverSettings?: Readonly<Record<string, string>>): string {
+  let tag = `<script src="${shellPaths.script}"></script>`;
+  if (serverSettings) {
+    // "<" escaped, so no text of the settings can end the element.
+    const data = JSON.stringify(serverSettings).replace(/</g, "\\u003c");
+    tag = `<script type="application/json" id="${SERVER_SETTINGS_ELEMENT}">${data}</script>${tag}`;
+  }
   const at = html.search(/<script[\s>]|<\/head>/i);
   return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }

@@ -43,4 +43,5 @@ export {
   SyncDB,
   type SyncUndoOperation,
 } from "./replica/SyncDB";
+export * from "./net/index";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";

@@ -39,10 +39,20 @@ export {
   type PlatformValue,
   setCurrentDatabase,
 } from "./holders";
+export {
+  createXhrHttpClient,
+  type HttpClient,
+  type HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  httpClient,
+  isSuccess,
+  setHttpClient,
+} from "./httpClient";
 export type { FileMetadata, FileStats } from "./localFileSystem";
 export { AndroidNativeBridge, type NativeCallback } from "./NativeBridge";
 export { selectPlatform, type WrapperSet } from "./platformSwitch";
-export { installSetImmediate, type SetImmediate } from "./setImmediate";
+export { installSetImmediate, type SetImmediate, setImmediate } from "./setImmediate";
 export { swapItems } from "./swapItems";
 export type { Contact } from "./ZelvoAddressBook";
 export type { CalendarEvent, CalendarSource } from "./ZelvoCalendar";

@@ -10,9 +10,11 @@ export interface Services {
   loading(on: boolean): void;
   progressDialog(options: { caption?: string; cancel?: () => void }): ProgressHandle;
   LogOverlay(...texts: unknown[]): void;
-  analyticsLogin(method: string): void;
-  analyticsSignup(method: string): void;
-  queueMetricEvent(name: string, data?: Record<string, unknown>): void;
+  /** Records the signed-in user (a `UserRecord`) with the analytics services; never throws. */
+  analyticsLogin(user: unknown): void;
+  /** Records a newly signed-up user; never throws. */
+  analyticsSignup(user: unknown): void;
+  queueMetricEvent(category: string, action: string): void;
 }
 
 const quiet: Services = {

@@ -45,3 +45,10 @@ export function installSetImmediate(win: MessageTarget = window): SetImmediate {
   (win as unknown as { setImmediate: SetImmediate }).setImmediate = schedule;
   return schedule;
 }
+
+/** Queues `fn(...args)` for a later turn: the page's scheduler once installed, else the host's. */
+export function setImmediate(fn: (...args: any[]) => unknown, ...args: unknown[]): void {
+  const host = (globalThis as { setImmediate?: SetImmediate }).setImmediate;
+  if (typeof host === "function") host(fn, ...args);
+  else setTimeout(() => fn(...args), 0);
+}
