@@ -36,6 +36,7 @@ export { cloudLine, type LogPosition, parseCloudLine } from "./memory/CloudLog";
 export type { DbListener } from "./memory/ListenerStore";
 export { COMPACTION_SLACK, LocalDB } from "./memory/LocalDB";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
+export * from "./net/index";
 export {
   type SQLFilterLike,
   type SyncAccount,
@@ -43,5 +44,4 @@ export {
   SyncDB,
   type SyncUndoOperation,
 } from "./replica/SyncDB";
-export * from "./net/index";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";
