@@ -26,3 +26,4 @@ export {
   TOUCH_START,
   withEventEmitter,
 } from "./pageHelpers";
+export { configurePdfWorker, loadPdfLibrary, type PdfLibrary } from "./pdfWorker";
