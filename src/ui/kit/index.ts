@@ -1,4 +1,19 @@
 /** UI primitives and controls. */
+
+export { ALERT_ID, alert } from "./alert";
+export { ANIMATION_MS, fadeIn, fadeOut, setHidden } from "./animations";
+export { type Backplane, type BackplaneOptions, backplane } from "./backplane";
+export { centerDialog } from "./centerDialog";
+export { type DialogButton, type DialogOptions, dialog } from "./dialog";
+export {
+  isEditableTarget,
+  type KeyHandler,
+  pushKeyHandler,
+  removeKeyHandler,
+  topKeyHandler,
+} from "./keyHandlers";
+export { loading } from "./loading";
+export { notification } from "./notification";
 export {
   AssertionError,
   addEventEmitter,
@@ -26,3 +41,6 @@ export {
   TOUCH_START,
   withEventEmitter,
 } from "./pageHelpers";
+export { type PopdownButton, type PopdownHandle, type PopdownOptions, popdown } from "./popdown";
+export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from "./progressDialog";
+export { sanitizeHTML } from "./sanitizeHTML";
