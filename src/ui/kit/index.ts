@@ -6,6 +6,13 @@ export { type Backplane, type BackplaneOptions, backplane } from "./backplane";
 export { centerDialog } from "./centerDialog";
 export { type DialogButton, type DialogOptions, dialog } from "./dialog";
 export {
+  FastClickContainer,
+  type FastClickContainerProps,
+  FastClickEvent,
+  type FastClickKind,
+  LONG_PRESS_MS,
+} from "./FastClickContainer";
+export {
   isEditableTarget,
   type KeyHandler,
   pushKeyHandler,
@@ -43,4 +50,5 @@ export {
 } from "./pageHelpers";
 export { type PopdownButton, type PopdownHandle, type PopdownOptions, popdown } from "./popdown";
 export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from "./progressDialog";
+export { setRef } from "./refs";
 export { sanitizeHTML } from "./sanitizeHTML";
