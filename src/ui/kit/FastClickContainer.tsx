@@ -1,5 +1,5 @@
 /** The tap target of the component screens: a click on release, a context action on a long press. */
-import type { ComponentChildren, JSX, Ref } from "preact";
+import type { ComponentChildren, HTMLAttributes, JSX, Ref } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import "./FastClickContainer.css";
 import { classNames } from "./pageHelpers";
@@ -39,7 +39,7 @@ export class FastClickEvent {
 }
 
 type Attributes = Omit<
-  JSX.HTMLAttributes<HTMLDivElement>,
+  HTMLAttributes<HTMLDivElement>,
   "onTouchStart" | "onMouseDown" | "ref" | "className" | "class"
 >;
 
@@ -242,6 +242,7 @@ export function FastClickContainer(props: FastClickContainerProps): JSX.Element 
   );
 
   return (
+    // biome-ignore lint/a11y: a block tap target (it holds blocks); keys reach screens through the key-handler stack
     <div
       {...rest}
       role="button"
@@ -263,7 +264,6 @@ export function FastClickContainer(props: FastClickContainerProps): JSX.Element 
       <div class="FastClickContainer_rippleContainer">
         {ripples.map((r, i) => (
           <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: ripples are only ever appended, then cleared together
             key={i}
             class={rippleClass}
             style={{ top: `${r.top}px`, left: `${r.left}px`, width: `${r.width}px`, height: `${r.height}px` }}
