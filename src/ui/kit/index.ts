@@ -52,3 +52,5 @@ export { type PopdownButton, type PopdownHandle, type PopdownOptions, popdown } 
 export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from "./progressDialog";
 export { setRef } from "./refs";
 export { sanitizeHTML } from "./sanitizeHTML";
+export { Transition, type TransitionCallbacks, type TransitionOptions, useTransition } from "./Transition";
+export { ZvPopup, type ZvPopupProps } from "./ZvPopup";
