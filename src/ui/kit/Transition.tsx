@@ -1,5 +1,5 @@
 /** A small class-stepping transition: enter, active, done; exit, active, removed. */
-import type { ComponentChildren, JSX } from "preact";
+import type { JSX } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 
 export interface TransitionCallbacks {
@@ -134,8 +134,8 @@ export function useTransition(options: TransitionOptions): { mounted: boolean; c
 
 /** Renders `children(classes)` while mounted. */
 export function Transition(
-  props: TransitionOptions & { children: (className: string) => ComponentChildren },
+  props: TransitionOptions & { children: (className: string) => JSX.Element },
 ): JSX.Element | null {
   const { mounted, className } = useTransition(props);
-  return mounted ? <>{props.children(className)}</> : null;
+  return mounted ? props.children(className) : null;
 }

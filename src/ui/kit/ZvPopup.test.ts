@@ -42,7 +42,10 @@ function mount(props: Partial<ZvPopupProps>) {
     unmount: r.unmount,
   };
 }
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe("ZvPopup", () => {
   it("renders at the end of the body, the catcher first, and removes its element on unmount", () => {
@@ -152,7 +155,8 @@ describe("ZvPopup", () => {
     };
     const { rerender } = mount({ animationDuration: 0, keyHandler: owner });
     press("1");
-    rerender({ keyHandler: { ...owner, prefix: "b" } });
+    const next = { ...owner, prefix: "b" };
+    rerender({ keyHandler: next });
     press("2");
     expect([seen, screenKeys]).toEqual([["a1", "b2"], []]);
   });

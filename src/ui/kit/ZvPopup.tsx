@@ -97,6 +97,7 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
       style={animated ? { "--zv-popup-duration": `${animationDuration}ms` } : undefined}
       ref={(el: HTMLDivElement | null) => setRef(innerRef, el)}
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the catcher only turns a press outside into a close request */}
       <div class={`${baseClass}__catcher`} onMouseDown={onCatch} onTouchStart={onCatch} />
       {children}
     </div>,
