@@ -13,6 +13,18 @@ export {
   LONG_PRESS_MS,
 } from "./FastClickContainer";
 export {
+  type DebouncedSchedule,
+  RESIZE_OBSERVABLE_ID,
+  readJSON,
+  SMALL_SCREEN_PX,
+  useAdminMode,
+  useCachedJSON,
+  useDebouncedCall,
+  useIsSmallScreen,
+  usePopupPosition,
+  useWindowSize,
+} from "./hooks";
+export {
   isEditableTarget,
   type KeyHandler,
   pushKeyHandler,
@@ -49,6 +61,12 @@ export {
   withEventEmitter,
 } from "./pageHelpers";
 export { type PopdownButton, type PopdownHandle, type PopdownOptions, popdown } from "./popdown";
+export {
+  computePopupPosition,
+  type PopupDirection,
+  type PopupPosition,
+  type PopupPositionOptions,
+} from "./popupPosition";
 export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from "./progressDialog";
 export { setRef } from "./refs";
 export { sanitizeHTML } from "./sanitizeHTML";
