@@ -31,8 +31,19 @@ export {
   removeKeyHandler,
   topKeyHandler,
 } from "./keyHandlers";
+export { LightboxComponent, type LightboxComponentProps, type LightboxImage } from "./LightboxComponent";
 export { loading } from "./loading";
 export { notification } from "./notification";
+export {
+  type PositionAdjustment,
+  PositionedBackplane,
+  type PositionedBackplaneProps,
+} from "./PositionedBackplane";
+export {
+  type DropdownSettings,
+  PositionedDropdown,
+  type PositionedDropdownProps,
+} from "./PositionedDropdown";
 export {
   AssertionError,
   addEventEmitter,
@@ -69,6 +80,8 @@ export {
 } from "./popupPosition";
 export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from "./progressDialog";
 export { setRef } from "./refs";
+export { SearchBarWithX, type SearchBarWithXProps } from "./SearchBarWithX";
+export { type ContextMenuItem, SimpleContextMenu, type SimpleContextMenuProps } from "./SimpleContextMenu";
 export { sanitizeHTML } from "./sanitizeHTML";
 export { Transition, type TransitionCallbacks, type TransitionOptions, useTransition } from "./Transition";
 export { ZvPopup, type ZvPopupProps } from "./ZvPopup";
