@@ -24,7 +24,9 @@ describe("SearchBarWithX", () => {
     const input = container.querySelector<HTMLInputElement>(".SearchBarWithX_input")!;
     expect(input.placeholder).toBe("Search");
     expect(container.querySelector("[data-testid=reset]")).toBeNull();
-    await act(() => fireEvent.input(input, { target: { value: "  word" } }));
+    await act(() => {
+      fireEvent.input(input, { target: { value: "  word" } });
+    });
     expect([onFilterChange.mock.calls.at(-1), input.value]).toEqual([["word"], "  word"]);
     const reset = container.querySelector("[data-testid=reset]")!;
     expect(reset.className).toBe(
@@ -40,7 +42,9 @@ describe("SearchBarWithX", () => {
     const input = container.querySelector<HTMLInputElement>("input")!;
     expect(input.value).toBe("abc");
     expect(document.activeElement).not.toBe(input);
-    await act(() => fireEvent.focus(input));
+    await act(() => {
+      fireEvent.focus(input);
+    });
     expect(input.className).toBe("SearchBarWithX_input SearchBarWithX_inputSelected");
     rerender(h(SearchBarWithX, { onFilterChange() {}, searchString: "xyz" }));
     expect(input.value).toBe("abc");
@@ -117,7 +121,9 @@ describe("PositionedDropdown", () => {
     target.getBoundingClientRect = () => ({ left: 30, top: 40, width: 100, height: 20 }) as DOMRect;
     document.body.append(target);
     const { rerender } = render(view({ clickTarget: target, positionAdjustment: { top: 5, left: 0 } }));
-    await act(() => vi.advanceTimersByTime(300));
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
     const overlay = document.querySelector<HTMLElement>(".positioned-overlay")!;
     expect([overlay.style.left, overlay.style.top, overlay.style.width, overlay.style.marginTop]).toEqual([
       "30px",
@@ -128,7 +134,9 @@ describe("PositionedDropdown", () => {
     rerender(view({ clickTarget: null, show: false }));
     expect(document.querySelector(".zv-popup__root")!.className).toContain("popup-default-animation-exit");
     expect(document.querySelector<HTMLElement>(".positioned-overlay")!.style.left).toBe("30px");
-    await act(() => vi.advanceTimersByTime(300));
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(document.querySelector(".zv-popup__root")).toBeNull();
   });
 
