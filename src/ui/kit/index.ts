@@ -45,6 +45,19 @@ export {
   type PositionedDropdownProps,
 } from "./PositionedDropdown";
 export {
+  type AppendButtonOptions,
+  appendButton,
+  appendIconButton,
+  type ButtonBarItem,
+  type ButtonBarOptions,
+  buttonBar,
+  createStringInput,
+  createValueField,
+  type StringInput,
+  type StringInputOptions,
+  type ValueFieldOptions,
+} from "./pageControls";
+export {
   AssertionError,
   addEventEmitter,
   assertDefined,
@@ -78,6 +91,13 @@ export {
   type PopupPosition,
   type PopupPositionOptions,
 } from "./popupPosition";
+export {
+  getPrivateCloudServer,
+  isPrivateCloud,
+  isServerName,
+  SERVER_KEY,
+  setPrivateCloudServer,
+} from "./privateCloudServer";
 export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from "./progressDialog";
 export { setRef } from "./refs";
 export { SearchBarWithX, type SearchBarWithXProps } from "./SearchBarWithX";
