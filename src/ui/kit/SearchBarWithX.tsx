@@ -3,6 +3,7 @@ import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { FastClickContainer } from "./FastClickContainer";
 import { classNames, isNotTouch } from "./pageHelpers";
+import "./icons.css";
 import "./positioned.css";
 
 export interface SearchBarWithXProps {

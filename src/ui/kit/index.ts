@@ -24,6 +24,7 @@ export {
   usePopupPosition,
   useWindowSize,
 } from "./hooks";
+export { iconHTML, safeIconProps, toIconProps } from "./icons";
 export {
   isEditableTarget,
   type KeyHandler,
