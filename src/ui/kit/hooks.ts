@@ -70,12 +70,21 @@ export function useCachedJSON<T = unknown>(url: string, dependencies: Inputs = [
 
 /** The parsed JSON behind the address, through the device cache; null on any failure. */
 export async function readJSON<T>(url: string): Promise<T | null> {
-  let address = url;
+  let cached: string | null | undefined = null;
   try {
-    address = (await localFileSystem.cachedURL(url, CACHE_MAX_AGE_MS)) || url;
+    cached = await localFileSystem.cachedURL(url, CACHE_MAX_AGE_MS);
   } catch (err) {
     console.warn("useCachedJSON: no cached copy", url, err);
   }
+  if (cached) {
+    const value = await fetchJSON<T>(cached);
+    // A copy the page cannot read is no reason to go without the original.
+    if (value !== null) return value;
+  }
+  return fetchJSON<T>(url);
+}
+
+async function fetchJSON<T>(address: string): Promise<T | null> {
   try {
     const response = await fetch(address);
     if (!response.ok) return null;
