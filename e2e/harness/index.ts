@@ -17,7 +17,6 @@ import { buildConstants } from "../../buildConstants";
 import type { ShellSettings } from "../../shell/natives/spec";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
 
-const REPO = resolve(import.meta.dirname, "../..");
 export const FIXTURES = resolve(import.meta.dirname, "../fixtures");
 
 export function chromiumPath(): string {
