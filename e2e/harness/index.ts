@@ -9,6 +9,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   chromium,
   type Page,
 } from "playwright-core";
@@ -154,10 +155,16 @@ export async function touch(
   type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
   points: { x: number; y: number; id?: number }[],
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  // One session per page: the browser keeps the touch in progress per session.
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   await cdp.send("Input.dispatchTouchEvent", {
     type,
     touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
   });
-  await cdp.detach();
 }
+
+const sessions = new WeakMap<Page, CDPSession>();
