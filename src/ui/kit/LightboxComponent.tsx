@@ -79,6 +79,10 @@ export function LightboxComponent(props: LightboxComponentProps): JSX.Element {
         closeTitle: getLocale().cancel,
       });
       viewer = pswp;
+      // The widget's gestures cancel pointer presses, which would keep mouse presses from the button.
+      pswp.addFilter("preventPointerEvent", (prevent, event) =>
+        (event.target as Element | null)?.closest?.(".lightbox-download") ? false : prevent,
+      );
       pswp.on("uiRegister", () => {
         pswp.ui?.registerElement({
           name: "zv-caption",
