@@ -104,7 +104,7 @@ describe("createStringInput", () => {
 
   it("builds its frame, reads and sets the value, and calls enter and escape on key up", () => {
     const enter = vi.fn();
-    const escape = vi.fn();
+    const onEscape = vi.fn();
     const field = createStringInput({
       caption: "Name",
       val: "a",
@@ -112,7 +112,7 @@ describe("createStringInput", () => {
       type: "email",
       width: "50%",
       enter,
-      escape,
+      escape: onEscape,
     });
     expect([
       field.$el.className,
@@ -130,7 +130,7 @@ describe("createStringInput", () => {
     press(field.$input, "Enter", "keyup");
     press(field.$input, "Escape", "keyup");
     press(field.$input, "x", "keyup");
-    expect([enter.mock.calls.length, escape.mock.calls.length]).toEqual([1, 1]);
+    expect([enter.mock.calls.length, onEscape.mock.calls.length]).toEqual([1, 1]);
     expect(createStringInput({}).$el.style.width).toBe("100%");
   });
 });
