@@ -184,6 +184,40 @@ describe("popup primitives in Chromium", () => {
   });
 });
 
+describe("the popup layer in Chromium", () => {
+  it("fades in on its first showing, holds the keys while shown, and fades out before it goes", async () => {
+    await open(false);
+    await page.evaluate(() => {
+      const w = globalThis as Win & {
+        h: typeof import("preact").h;
+        render: typeof import("preact").render;
+        layer(v: boolean): void;
+      };
+      const host = document.createElement("div");
+      document.body.append(host);
+      w.layer = (isVisible) =>
+        w.render(
+          w.h(w.kit.ZvPopup, { isVisible, onExited: () => w.seen.push("exited") }, w.h("p", null, "layer")),
+          host,
+        );
+      w.layer(true);
+    });
+    const fading = () =>
+      page
+        .locator(".zv-popup__root")
+        .evaluate((root) => root.getAnimations().map((a) => (a as CSSTransition).transitionProperty));
+    expect(await fading()).toEqual(["opacity"]);
+    await page.keyboard.press("Delete");
+    await page.keyboard.press("ArrowDown");
+    expect(await seen()).toEqual([]);
+    await page.evaluate(() => (globalThis as Win & { layer(v: boolean): void }).layer(false));
+    expect(await fading()).toEqual(["opacity"]);
+    await page.keyboard.press("x");
+    await expect.poll(() => page.locator(".zv-popup__root").count()).toBe(0);
+    expect(await seen()).toEqual(["screen:x", "exited"]);
+  });
+});
+
 describe("the key-handler stack in Chromium", () => {
   it("push A, push B, remove A: B gets the keys; remove B: nobody", async () => {
     await open(false);

@@ -21,6 +21,8 @@ export interface TransitionOptions extends TransitionCallbacks {
   appear?: boolean;
   /** The content is removed when the hide transition ends (default true). */
   unmountOnExit?: boolean;
+  /** False holds every step until the content can be in the page (a layer's element not yet made). */
+  ready?: boolean;
 }
 
 type Phase =
@@ -87,8 +89,10 @@ export function useTransition(options: TransitionOptions): { mounted: boolean; c
     current.phase = options.in ? "enter" : "exit";
   }
   const phase = current.phase;
+  const ready = options.ready !== false;
 
   useLayoutEffect(() => {
+    if (!ready) return;
     const o = latest.current;
     const go = (next: Phase) => {
       if (current.phase !== phase) return;
@@ -127,7 +131,7 @@ export function useTransition(options: TransitionOptions): { mounted: boolean; c
       default:
         return;
     }
-  }, [phase, current]);
+  }, [phase, current, ready]);
 
   return { mounted: phase !== "unmounted", className: classesOf(options.classNames, phase) };
 }

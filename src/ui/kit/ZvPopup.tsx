@@ -85,6 +85,8 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
     timeout: animationDuration,
     appear,
     unmountOnExit,
+    // The start classes must reach the page before the active ones, so nothing steps without it.
+    ready: host !== null,
     ...(animated ? callbacksOf(props) : {}),
   });
   const mounted = animated ? transition.mounted : isVisible;
