@@ -153,6 +153,73 @@ describe("positioned popups in Chromium", () => {
   });
 });
 
+describe("page icons in Chromium", () => {
+  it("an i- class draws its picture from the icon font's ligature at the class's sizes", async () => {
+    await setUp("SearchBarWithX", { left: 0, top: 0, width: 1, height: 1 });
+    await page.evaluate(() => (globalThis as Win).show({ onFilterChange() {} }));
+    const icon = await page.locator(".SearchBarWithX_icon").evaluate(async (el) => {
+      await document.fonts.ready;
+      const before = getComputedStyle(el, "::before");
+      const box = el.getBoundingClientRect();
+      return {
+        content: before.content,
+        family: before.fontFamily,
+        size: before.fontSize,
+        box: [box.width, box.height],
+        // One glyph when the font's ligature draws it; six letters of the fallback otherwise.
+        glyphWidth: await (async () => {
+          const probe = document.createElement("span");
+          probe.style.cssText =
+            'font: 16px "Material Symbols Rounded"; font-feature-settings: "liga"; position: absolute';
+          probe.textContent = "search";
+          document.body.append(probe);
+          await document.fonts.load('16px "Material Symbols Rounded"', "search");
+          const width = probe.getBoundingClientRect().width;
+          probe.remove();
+          return width;
+        })(),
+      };
+    });
+    expect(icon).toEqual({
+      content: '"search"',
+      family: '"Material Symbols Rounded", sans-serif',
+      size: "16px",
+      box: [32, 32],
+      glyphWidth: 16,
+    });
+  });
+});
+
+describe("every page icon picture", () => {
+  it("names a ligature of the icon font", async () => {
+    await setUp("SearchBarWithX", { left: 0, top: 0, width: 1, height: 1 });
+    const wide = await page.evaluate(async () => {
+      await document.fonts.load('16px "Material Symbols Rounded"', "search");
+      const names = new Set<string>();
+      for (const sheet of document.styleSheets)
+        for (const rule of sheet.cssRules) {
+          const m =
+            rule instanceof CSSStyleRule &&
+            /^\.i-[\w-]+::before$/.test(rule.selectorText) &&
+            rule.style.content;
+          if (m && m !== "none" && m.startsWith('"')) names.add(JSON.parse(m));
+        }
+      const probe = document.createElement("span");
+      probe.style.cssText =
+        'font: 16px "Material Symbols Rounded"; font-feature-settings: "liga"; position: absolute';
+      document.body.append(probe);
+      const out: string[] = [];
+      for (const name of names) {
+        probe.textContent = name;
+        if (probe.getBoundingClientRect().width !== 16) out.push(name);
+      }
+      return { count: names.size, wide: out };
+    });
+    expect(wide.count).toBeGreaterThan(20);
+    expect(wide.wide).toEqual([]);
+  });
+});
+
 describe("the image viewer in Chromium", () => {
   async function showImages(names: string[], initialImageIndex = 0) {
     await setUp("LightboxComponent", { left: 0, top: 0, width: 1, height: 1 });
