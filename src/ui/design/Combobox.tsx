@@ -1,5 +1,5 @@
 import type { CSSProperties, HTMLAttributes, TargetedKeyboardEvent } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { BaseButton } from "./BaseButton";
 import { Icon } from "./Icon";
 import { useIds } from "./ids";
@@ -50,7 +50,6 @@ export function Combobox({ options, value, onChange, portal, style, className, .
   const chosen = value !== undefined && value !== null && value !== "";
   const valueMap = useMemo<ValueMap>(() => (chosen ? { [String(value)]: true } : {}), [chosen, value]);
   const move = useMoveFocus(list, ids.current.id);
-  const pendingMove = useRef<FocusDirection | null>(null);
 
   const currentLabel = useMemo(() => {
     for (const g of options) for (const o of g.options) if (valueMap[String(o.value)]) return o.label;
@@ -72,20 +71,16 @@ export function Combobox({ options, value, onChange, portal, style, className, .
     if (search.trim() && !opened) setOpened(true);
   }, [search]);
 
-  useLayoutEffect(() => {
-    if (opened && pendingMove.current) {
-      const direction = pendingMove.current;
-      pendingMove.current = null;
-      move(direction, true);
-    }
-  });
+  // The rows arrive a render after the list opens and take focus once its fade has begun.
+  const moveWhenShown = (direction: FocusDirection, frames = 20) => {
+    const row = list.current?.querySelector<HTMLElement>('[role="option"]');
+    if (row && getComputedStyle(row).visibility === "visible") move(direction, true);
+    else if (frames > 0) requestAnimationFrame(() => moveWhenShown(direction, frames - 1));
+  };
 
   const openAndMove = (direction: FocusDirection) => {
-    if (opened) move(direction, true);
-    else {
-      pendingMove.current = direction;
-      setOpened(true);
-    }
+    if (!opened) setOpened(true);
+    moveWhenShown(direction);
   };
 
   const choose = (option: Option) => {
