@@ -45,6 +45,44 @@ describe("useWindowSize and useIsSmallScreen", () => {
   });
 });
 
+describe("useWindowSize on the start-up's observed element", () => {
+  it("reads the window on each notification and stops observing when the component goes", async () => {
+    const observed = document.createElement("div");
+    observed.id = "resize-observable";
+    document.body.append(observed);
+    const observers: { callback: () => void; targets: Element[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        record: { callback: () => void; targets: Element[]; disconnected: boolean };
+        constructor(callback: () => void) {
+          this.record = { callback, targets: [], disconnected: false };
+          observers.push(this.record);
+        }
+        observe(el: Element) {
+          this.record.targets.push(el);
+        }
+        disconnect() {
+          this.record.disconnected = true;
+        }
+      },
+    );
+    resizeTo(900, 700);
+    function Probe() {
+      const [w, h2] = useWindowSize();
+      return h("p", null, `${w}x${h2}`);
+    }
+    const { container, unmount } = render(h(Probe, null));
+    expect(observers.map((o) => o.targets)).toEqual([[observed]]);
+    resizeTo(500, 400);
+    await act(() => observers[0]!.callback());
+    expect(container.textContent).toBe("500x400");
+    unmount();
+    observed.remove();
+    await vi.waitFor(() => expect(observers[0]!.disconnected).toBe(true));
+  });
+});
+
 describe("useDebouncedCall", () => {
   beforeEach(() => vi.useFakeTimers());
 
