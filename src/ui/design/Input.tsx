@@ -61,9 +61,11 @@ export function Input({
   children,
   ref,
   type,
+  id,
   ...rest
 }: InputProps) {
   const ids = useIds(["element", "notification"]);
+  const inputId = id ?? ids.element.id;
   const input = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState("");
   const [invalid, setInvalid] = useState(false);
@@ -93,7 +95,7 @@ export function Input({
       ref={ref}
       label={label}
       labelPosition={labelPosition}
-      htmlFor={ids.element.id}
+      htmlFor={inputId}
       aria-disabled={disabled}
       aria-invalid={invalid}
       aria-errormessage={ids.notification.id}
@@ -110,7 +112,7 @@ export function Input({
           {...(rest as Record<string, unknown>)}
           ref={input}
           type={type as "text"}
-          id={ids.element.id}
+          id={inputId}
           class={bem("dk-input__input", {
             "has-icon": hasIcon,
             "has-icon-right": hasIconRight,
