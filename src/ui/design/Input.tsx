@@ -65,7 +65,7 @@ export function Input({
   ...rest
 }: InputProps) {
   const ids = useIds(["element", "notification"]);
-  const inputId = id ?? ids.element.id;
+  const inputId = (id as string | undefined) ?? ids.element.id;
   const input = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState("");
   const [invalid, setInvalid] = useState(false);
