@@ -1,25 +1,21 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, type OpenedPage, startHarness } from "./harness/index";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/browser";
+import { pauseClock } from "./harness/touch";
 
 // The page's own kit, as the fixture exposes it.
 type Win = typeof globalThis & { kit: typeof import("../src/ui/kit/index"); seen: string[] };
 
-let harness: Harness;
-let opened: OpenedPage;
+const harness = useHarness();
 let page: Page;
+/** Every address the page requested since it was opened. */
+let requests: string[];
 
-beforeAll(async () => {
-  harness = await startHarness({ folder: "kit" });
-});
-afterAll(() => harness?.close());
-afterEach(async () => {
-  await opened?.context.close();
-});
-
-async function open(clock = true, viewport = { width: 1000, height: 1000 }) {
-  opened = await harness.open("kit/kit", { viewport }, { clock });
-  page = opened.page;
+async function open(clock = true, options: { hover?: "none" } = {}) {
+  page = await harness.open("kit/kit", { width: 1000, height: 1000, ...options });
+  requests = [];
+  page.on("request", (req) => requests.push(req.url()));
+  if (clock) await pauseClock(page);
   // A screen under the modals that records the keys it gets.
   await page.evaluate(() => {
     const w = globalThis as Win;
@@ -100,12 +96,7 @@ describe("popup primitives in Chromium", () => {
   });
 
   it("a notification pressed at 200 ms is gone by 700 ms", async () => {
-    opened = await harness.open(
-      "kit/kit",
-      { hasTouch: true, viewport: { width: 800, height: 600 } },
-      { clock: true },
-    );
-    page = opened.page;
+    await open(true, { hover: "none" });
     await page.evaluate(() => (globalThis as Win).kit.notification("Saved"));
     await page.clock.runFor(200);
     expect(await page.locator(".notification").evaluate((n) => getComputedStyle(n).opacity)).not.toBe("0");
@@ -142,7 +133,7 @@ describe("popup primitives in Chromium", () => {
 
   it("dialog markup from scripts runs nothing and requests nothing", async () => {
     await open(false);
-    const before = opened.requests.length;
+    const before = requests.length;
     const vectors = [
       '<img src="x" onerror="window.ran=1">',
       '<a href="javascript:window.ran=1">link</a>',
@@ -178,9 +169,7 @@ describe("popup primitives in Chromium", () => {
     ]);
     await page.locator(".zv-alert-pane a").first().dispatchEvent("click");
     expect(await page.evaluate(() => (globalThis as { ran?: number }).ran ?? 0)).toBe(0);
-    expect(opened.requests.slice(before).filter((u) => !/^(?:data:|http:\/\/127\.0\.0\.1:)/.test(u))).toEqual(
-      [],
-    );
+    expect(requests.slice(before).filter((u) => !/^(?:data:|http:\/\/127\.0\.0\.1:)/.test(u))).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, type OpenedPage, startHarness } from "./harness/index";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/browser";
 
 type Win = typeof globalThis & {
   kit: typeof import("../src/ui/kit/index");
@@ -10,17 +10,8 @@ type Win = typeof globalThis & {
   show(props: Record<string, unknown>): void;
 };
 
-let harness: Harness;
-let opened: OpenedPage;
+const harness = useHarness();
 let page: Page;
-
-beforeAll(async () => {
-  harness = await startHarness({ folder: "kit" });
-});
-afterAll(() => harness?.close());
-afterEach(async () => {
-  await opened?.context.close();
-});
 
 /**
  * A target button at the given place and a component of the kit rendered with `show(props)`;
@@ -30,8 +21,7 @@ async function setUp(
   component: string,
   target: { left: number; top: number; width: number; height: number },
 ) {
-  opened = await harness.open("kit/kit", { viewport: { width: 800, height: 700 } });
-  page = opened.page;
+  page = await harness.open("kit/kit", { width: 800, height: 700 });
   await page.evaluate(
     ({ component, target }) => {
       const w = globalThis as Win;
@@ -279,8 +269,7 @@ describe("the image viewer in Chromium", () => {
 
 describe("the private-server setting through the stand-in", () => {
   it("stores the server, reloads, and answers it afterwards; a scheme or a path is refused", async () => {
-    opened = await harness.open("kit/kit");
-    page = opened.page;
+    page = await harness.open("kit/kit");
     const refused = await page.evaluate(() => {
       const { kit } = globalThis as Win;
       return ["https://db.example.com", "db.example.com/x"].map((name) => {
@@ -297,6 +286,7 @@ describe("the private-server setting through the stand-in", () => {
       page.waitForEvent("load"),
       page.evaluate(() => (globalThis as Win).kit.setPrivateCloudServer("127.0.0.1:8123")),
     ]);
+    await page.waitForFunction(() => window.fixtureReady === true);
     expect(
       await page.evaluate(() => [
         (globalThis as Win).kit.getPrivateCloudServer(),

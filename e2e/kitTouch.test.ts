@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, type OpenedPage, startHarness, touch } from "./harness/index";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/browser";
+import { pauseClock, touch } from "./harness/touch";
 
 type Win = typeof globalThis & {
   kit: typeof import("../src/ui/kit/index");
@@ -9,17 +10,8 @@ type Win = typeof globalThis & {
   seen: string[];
 };
 
-let harness: Harness;
-let opened: OpenedPage;
+const harness = useHarness();
 let page: Page;
-
-beforeAll(async () => {
-  harness = await startHarness({ folder: "kit" });
-});
-afterAll(() => harness?.close());
-afterEach(async () => {
-  await opened?.context.close();
-});
 
 interface Mount {
   menu?: boolean;
@@ -30,12 +22,8 @@ interface Mount {
 
 /** One 200 x 100 container at (100, 100); the outer one of a nested pair fills (50, 50)-(350, 250). */
 async function mount(options: Mount, hasTouch = true): Promise<void> {
-  opened = await harness.open(
-    "kit/kit",
-    { hasTouch, viewport: { width: 800, height: 600 } },
-    { clock: true },
-  );
-  page = opened.page;
+  page = await harness.open("kit/kit", { width: 800, height: 600, hover: hasTouch ? "none" : "hover" });
+  await pauseClock(page);
   await page.evaluate((o) => {
     const w = globalThis as Win;
     w.seen = [];
