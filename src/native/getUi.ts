@@ -17,6 +17,10 @@ export interface UiPort {
   setupListeners(): void;
   /** Refreshes the shell's menu after a change of the key-handler stack. */
   updateNativeMenuState?(): void;
+  /** Readable, unhidden tables and pages without a master, by `order` (all of them for an admin). */
+  getTopLevelTypes?(): unknown[];
+  /** The sub-tables among the type's children, with the same visibility test. */
+  getChildrenOfType?(type: unknown): unknown[];
 }
 
 let loader: (() => UiPort) | null = null;

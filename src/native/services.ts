@@ -13,6 +13,8 @@ export interface Services {
   analyticsLogin(method: string): void;
   analyticsSignup(method: string): void;
   queueMetricEvent(name: string, data?: Record<string, unknown>): void;
+  /** A usage event of the analytics port; never fails its caller. */
+  trackEvent?(category: string, action: string, properties?: Record<string, unknown>): void;
 }
 
 const quiet: Services = {

@@ -3,6 +3,8 @@
 export { ALERT_ID, alert } from "./alert";
 export { ANIMATION_MS, fadeIn, fadeOut, setHidden } from "./animations";
 export { type Backplane, type BackplaneOptions, backplane } from "./backplane";
+// ---- controls: basic controls, navigation chrome, tab rows, popup layers, combos, pickers ----
+export { type ChoiceOption, OptionIcon } from "./ChoiceOption";
 export { centerDialog } from "./centerDialog";
 export { type DialogButton, type DialogOptions, dialog } from "./dialog";
 export {
@@ -32,7 +34,9 @@ export {
   removeKeyHandler,
   topKeyHandler,
 } from "./keyHandlers";
+export { LabeledField, type LabeledFieldProps } from "./LabeledField";
 export { LightboxComponent, type LightboxComponentProps, type LightboxImage } from "./LightboxComponent";
+export { LoadingIcon } from "./LoadingIcon";
 export { loading } from "./loading";
 export { notification } from "./notification";
 export {
@@ -104,5 +108,25 @@ export { setRef } from "./refs";
 export { SearchBarWithX, type SearchBarWithXProps } from "./SearchBarWithX";
 export { type ContextMenuItem, SimpleContextMenu, type SimpleContextMenuProps } from "./SimpleContextMenu";
 export { sanitizeHTML } from "./sanitizeHTML";
+export { type PageStyle, readComputedStyle, type StoredStyle, styleToCSS } from "./styleToCSS";
 export { Transition, type TransitionCallbacks, type TransitionOptions, useTransition } from "./Transition";
+export { UserIcon, type UserIconProps, type UserIconUser } from "./UserIcon";
+export { ZvButton, type ZvButtonProps, type ZvButtonType } from "./ZvButton";
+export {
+  type InputSignal,
+  ZvInput,
+  type ZvInputProps,
+  ZvStatefulInput,
+  type ZvStatefulInputProps,
+} from "./ZvInput";
 export { ZvPopup, type ZvPopupProps } from "./ZvPopup";
+export {
+  ZvCheckboxGroup,
+  type ZvCheckboxGroupProps,
+  ZvRadioGroup,
+  ZvRadioGroupItem,
+  type ZvRadioGroupItemProps,
+  type ZvRadioGroupProps,
+} from "./ZvRadioGroup";
+export { type SwitchBigTab, ZvSwitch, ZvSwitchBig, type ZvSwitchProps } from "./ZvSwitch";
+export { ZvCheckbox, type ZvCheckboxProps, ZvToggle, type ZvToggleProps } from "./ZvToggle";
