@@ -15,6 +15,20 @@ export {
   LONG_PRESS_MS,
 } from "./FastClickContainer";
 export {
+  HudContainer,
+  type HudContainerDatabase,
+  type HudContainerProps,
+  type HudType,
+} from "./HudContainer";
+export {
+  type CloudState,
+  type CloudSyncState,
+  type HudDatabase,
+  HudLeftHeader,
+  type HudLeftHeaderProps,
+  type StickySettings,
+} from "./HudLeftHeader";
+export {
   type DebouncedSchedule,
   RESIZE_OBSERVABLE_ID,
   readJSON,
@@ -111,6 +125,8 @@ export { sanitizeHTML } from "./sanitizeHTML";
 export { type PageStyle, readComputedStyle, type StoredStyle, styleToCSS } from "./styleToCSS";
 export { Transition, type TransitionCallbacks, type TransitionOptions, useTransition } from "./Transition";
 export { UserIcon, type UserIconProps, type UserIconUser } from "./UserIcon";
+export { restoreOrder, type SortableSettings, useSortable } from "./useSortable";
+export { NO_SORT, type TreeItem, ZVTreeView, type ZVTreeViewProps } from "./ZVTreeView";
 export { ZvButton, type ZvButtonProps, type ZvButtonType } from "./ZvButton";
 export {
   type InputSignal,
