@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
 
 const harness = useHarness();
+// Nothing here measures glyphs.
+const quick = { waitForFonts: false };
 
 const search = (page: Page) => page.locator('[role="combobox"]');
 const list = (page: Page) => page.locator('[role="list"]');
@@ -15,7 +17,7 @@ const focused = (page: Page) =>
   });
 
 async function open(params: Record<string, string> = {}): Promise<Page> {
-  const page = await harness.open("design/combobox", { params });
+  const page = await harness.open("design/combobox", { ...quick, params });
   await search(page).focus();
   return page;
 }
@@ -89,7 +91,7 @@ describe("Combobox by keyboard and focus", () => {
 
 describe("ResponsiveCombobox without hover", () => {
   it("is the page's select, reporting the option's text", async () => {
-    const page = await harness.open("design/combobox", { hover: "none" });
+    const page = await harness.open("design/combobox", { ...quick, hover: "none" });
     expect(await page.locator(".dk-combobox").count()).toBe(0);
     const select = page.locator("select");
     expect(await select.inputValue()).toBe("400");

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
 
 const harness = useHarness();
+// Nothing here measures glyphs.
+const quick = { waitForFonts: false };
 
 /** The colour a theme property resolves to on this page, as the browser writes it. */
 function themeColour(page: Page, name: string): Promise<string> {
@@ -35,7 +37,7 @@ async function dragTo(page: Page, id: string, value: number): Promise<void> {
 
 describe("Slider", () => {
   it("echoes the first value once and stands at 11.1 %", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     expect(await calls(page, "grade")).toEqual([0]);
     const left = await page.locator("#grade ~ output").evaluate((el) => {
       const wrap = el.parentElement!.getBoundingClientRect();
@@ -50,7 +52,7 @@ describe("Slider", () => {
     [98, 0],
     [-20, -25],
   ])("a drag to %s snaps to %s", async (to, want) => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     await clearFixtureLog(page);
     await dragTo(page, "grade", to);
     const got = await calls(page, "grade");
@@ -61,7 +63,7 @@ describe("Slider", () => {
   });
 
   it("with a step nothing snaps", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     await clearFixtureLog(page);
     await dragTo(page, "free", 100);
     const last = (await calls(page, "free")).at(-1) as number;
@@ -70,7 +72,7 @@ describe("Slider", () => {
   });
 
   it("ArrowUp and ArrowRight raise, ArrowDown and ArrowLeft lower, the ends hold", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     await page.focus("#grade");
     await clearFixtureLog(page);
     const steps: [string, number][] = [
@@ -90,7 +92,7 @@ describe("Slider", () => {
 
 describe("Toggle", () => {
   it("a required toggle starts in the middle in the invalid colours; a tap takes it to the end", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     const input = page.locator("#required input");
     const thumbX = () =>
       input.evaluate((el) => new DOMMatrix(getComputedStyle(el, "::before").transform).m41);
@@ -125,7 +127,7 @@ describe("Input messages", () => {
     });
 
   it("a required field shows the missing-value message when emptied; typing clears it", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     expect(await message(page, "missing")).toEqual({ text: "", invalid: "false" });
     await page.fill("#missing", "");
     expect(await message(page, "missing")).toEqual({ text: "Needed", invalid: "true" });
@@ -134,7 +136,7 @@ describe("Input messages", () => {
   });
 
   it("with a pattern message, the custom message is never used; a mismatch shows the pattern message", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     expect(await message(page, "both")).toEqual({ text: "", invalid: "false" });
     await page.fill("#both", "abc1");
     expect(await message(page, "both")).toEqual({ text: "Letters only", invalid: "true" });
@@ -142,7 +144,7 @@ describe("Input messages", () => {
   });
 
   it("a failed type constraint without messages marks the field invalid and keeps the notification hidden", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     await page.locator("#email").pressSequentially("x");
     expect(await message(page, "email")).toEqual({ text: "", invalid: "true" });
   });
@@ -153,7 +155,7 @@ describe("Button states", () => {
     page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).backgroundColor);
 
   it("hover, aria-selected and disabled take their theme colours", async () => {
-    const page = await harness.open("design/controls");
+    const page = await harness.open("design/controls", quick);
     expect(await bg(page, "secondary")).toBe(
       await themeColour(page, "--zv-button-secondary-default-background-color"),
     );

@@ -11,8 +11,11 @@ const searchbox = (page: Page) => page.getByRole("searchbox");
 const changes = async (page: Page) =>
   (await fixtureLog(page)).filter(([n]) => n === "onChange").map(([, v]) => v);
 
-async function picker(params: Record<string, string> = {}): Promise<Page> {
-  const page = await harness.open("design/iconPicker", { params: { mode: "picker", ...params } });
+async function picker(params: Record<string, string> = {}, waitForFonts = false): Promise<Page> {
+  const page = await harness.open("design/iconPicker", {
+    waitForFonts,
+    params: { mode: "picker", ...params },
+  });
   await expect.poll(() => cells(page).count()).toBeGreaterThan(0);
   return page;
 }
@@ -115,7 +118,7 @@ describe("IconPicker", () => {
 
 describe("IconSelector", () => {
   it("Escape in the search clears it and keeps the picker; a second Escape closes; nothing reaches outside", async () => {
-    const page = await harness.open("design/iconPicker");
+    const page = await harness.open("design/iconPicker", { waitForFonts: false });
     await page.getByRole("button").first().click();
     await expect.poll(() => cells(page).count()).toBeGreaterThan(0);
     await searchbox(page).fill("arrow");
@@ -128,7 +131,7 @@ describe("IconSelector", () => {
   });
 
   it("a chosen icon shows on the button after Apply", async () => {
-    const page = await harness.open("design/iconPicker");
+    const page = await harness.open("design/iconPicker", { waitForFonts: false });
     await page.getByRole("button").first().click();
     await expect.poll(() => cells(page).count()).toBeGreaterThan(0);
     await cells(page)
@@ -143,7 +146,7 @@ describe("IconSelector", () => {
 
 describe("the catalogue and the font", () => {
   it("every catalogue name draws as a ligature of the shipped font", async () => {
-    const page = await picker();
+    const page = await picker({}, true);
     await page.waitForFunction(() => "__iconNames" in window);
     const wide = await page.evaluate(() => {
       const probe = document.createElement("span");

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
 
 const harness = useHarness();
+// Nothing here measures glyphs.
+const quick = { waitForFonts: false };
 
 const frame = (page: Page) => page.locator(".dk-popup#pop");
 const box = async (page: Page, sel: string) => (await page.locator(sel).boundingBox())!;
@@ -10,7 +12,12 @@ const settle = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function openPopup(params: Record<string, string>, width = 800, height = 600): Promise<Page> {
-  const page = await harness.open("design/popup", { width, height, params: { open: "1", ...params } });
+  const page = await harness.open("design/popup", {
+    ...quick,
+    width,
+    height,
+    params: { open: "1", ...params },
+  });
   await settle(page);
   return page;
 }

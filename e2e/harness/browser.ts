@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildConstants } from "../../buildConstants";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
 
@@ -78,6 +78,8 @@ export interface OpenOptions {
   /** "none" emulates a touch screen's (hover: none) and (pointer: coarse). */
   hover?: "hover" | "none";
   params?: Record<string, string>;
+  /** Waits for the fonts (default); tests that measure no glyphs save the icon font's load. */
+  waitForFonts?: boolean;
 }
 
 export interface Harness {
@@ -127,7 +129,8 @@ export function useHarness(): Harness {
       } catch (err) {
         throw new Error(`fixture ${fixture} did not start: ${errors.join("; ") || String(err)}`);
       }
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      if (options.waitForFonts !== false)
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
     },
   };
@@ -150,8 +153,12 @@ export function useHarness(): Harness {
       ],
     });
   });
+  // Each test's pages go with it.
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+  });
   afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
     await browser?.close();
     await server?.close();
     if (root) rmSync(root, { recursive: true, force: true });
