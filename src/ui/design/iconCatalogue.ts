@@ -32,6 +32,12 @@ export interface IconCatalogue {
   entries: ReadonlyMap<string, IconEntry>;
   /** Names by rank, highest first; equal ranks keep the catalogue's order. */
   sorted: readonly string[];
+  /** The category names that the masks count in. */
+  categories: readonly string[];
+  /** Per sorted name, one bit per category it belongs to. */
+  masks: Uint32Array;
+  /** Tag → positions in `sorted` of the names carrying it. */
+  tagIndex: ReadonlyMap<string, readonly number[]>;
 }
 
 interface CatalogueFile {
@@ -50,7 +56,28 @@ export function parseCatalogue(file: CatalogueFile): IconCatalogue {
     });
   }
   const sorted = [...entries.keys()].sort((a, b) => entries.get(b)!.rank - entries.get(a)!.rank);
-  return { entries, sorted };
+  return indexCatalogue(entries, sorted, file.categories);
+}
+
+function indexCatalogue(
+  entries: Map<string, IconEntry>,
+  sorted: string[],
+  categories: readonly string[],
+): IconCatalogue {
+  if (categories.length > 32) throw new RangeError("parseCatalogue: more than 32 categories");
+  const bit = new Map(categories.map((c, i) => [c, 1 << i]));
+  const masks = new Uint32Array(sorted.length);
+  const tagIndex = new Map<string, number[]>();
+  sorted.forEach((name, i) => {
+    const entry = entries.get(name)!;
+    for (const c of entry.categories) masks[i]! |= bit.get(c) ?? 0;
+    for (const t of entry.tags) {
+      const at = tagIndex.get(t);
+      if (at) at.push(i);
+      else tagIndex.set(t, [i]);
+    }
+  });
+  return { entries, sorted, categories, masks, tagIndex };
 }
 
 let loading: Promise<IconCatalogue> | undefined;
@@ -95,19 +122,19 @@ export function filterIcons(
 ): readonly string[] {
   const q = search.toLowerCase().trim();
   if (!q) return catalogue.sorted;
+  // The 18 category texts and the tags are tested once per query, not once per name.
+  let mask = 0;
+  catalogue.categories.forEach((c, i) => {
+    if ((categories?.[c] ?? c).includes(q)) mask |= 1 << i;
+  });
+  const tagged = new Set<number>();
+  for (const [tag, at] of catalogue.tagIndex)
+    if ((tags?.[tag] ?? tag) === q) for (const i of at) tagged.add(i);
+  const { sorted, masks } = catalogue;
   const out: string[] = [];
-  for (const name of catalogue.sorted) {
-    if (name.includes(q)) {
-      out.push(name);
-      continue;
-    }
-    const entry = catalogue.entries.get(name)!;
-    if (
-      entry.categories.some((c) => (categories?.[c] ?? c).includes(q)) ||
-      entry.tags.some((t) => (tags?.[t] ?? t) === q)
-    ) {
-      out.push(name);
-    }
+  for (let i = 0; i < sorted.length; i++) {
+    const name = sorted[i]!;
+    if (name.includes(q) || (masks[i]! & mask) !== 0 || tagged.has(i)) out.push(name);
   }
   return out;
 }
