@@ -143,6 +143,14 @@ describe("Input messages", () => {
     expect(await message(page, "custom")).toEqual({ text: "Custom says no", invalid: "true" });
   });
 
+  it("without icons the text starts at spacing x_small and has no right padding", async () => {
+    const page = await harness.open("design/controls", quick);
+    const pad = await page
+      .locator("#missing")
+      .evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]);
+    expect(pad).toEqual(["8px", "0px"]);
+  });
+
   it("a failed type constraint without messages marks the field invalid and keeps the notification hidden", async () => {
     const page = await harness.open("design/controls", quick);
     await page.locator("#email").pressSequentially("x");
