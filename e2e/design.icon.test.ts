@@ -18,6 +18,7 @@ describe("Icon in Chromium", () => {
     expect(blank.width).toBeGreaterThan(0);
     const weight = await page.$eval("#inherit .dk-icon", (el) => getComputedStyle(el).fontWeight);
     expect(weight).toBe("500");
+    expect(await page.getAttribute("#home", "translate")).toBe("no");
     const family = await page.$eval("#home", (el) => getComputedStyle(el).fontFamily);
     expect(family).toContain("Material Symbols Rounded");
     expect(await page.evaluate(() => document.fonts.check('24px "Material Symbols Rounded"', "home"))).toBe(
