@@ -158,6 +158,18 @@ describe("Input messages", () => {
   });
 });
 
+describe("Button sizes", () => {
+  it("each size is as high as its icon plus its padding", async () => {
+    const page = await harness.open("design/controls", quick);
+    const heights: number[] = [];
+    for (const size of ["xs", "s", "m", "l", "xl"])
+      heights.push((await page.locator(`#size-${size}`).boundingBox())!.height);
+    expect(heights).toEqual([26, 34, 44, 64, 96]);
+    const only = (await page.locator("#size-icon-only").boundingBox())!;
+    expect([only.width, only.height]).toEqual([34, 34]);
+  });
+});
+
 describe("Button states", () => {
   const bg = (page: Page, id: string) =>
     page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -54,7 +54,14 @@ export function ensureFixturesBuilt(): Promise<void> {
       logLevel: "warn",
       define: buildConstants("android_phone"),
       resolve: { alias: [{ find: /^moment$/, replacement: "moment/moment.js" }] },
-      build: { outDir: join(OUT, "phone"), emptyOutDir: true, target: "es2022", sourcemap: false },
+      build: {
+        outDir: join(OUT, "phone"),
+        emptyOutDir: true,
+        target: "es2022",
+        sourcemap: false,
+        // One page holds every fixture; its size is no concern.
+        chunkSizeWarningLimit: 10_000,
+      },
     });
   })();
   return building;
