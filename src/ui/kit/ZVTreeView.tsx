@@ -67,11 +67,10 @@ function TreeList({
   parent: TreeItem | null;
   depth: number;
 }): JSX.Element {
-  const list = useRef<HTMLDivElement>(null);
   const sortable = shared.onSortEnd !== NO_SORT;
   const latest = useRef(shared);
   latest.current = shared;
-  useSortable(list, {
+  const list = useSortable({
     enabled: sortable,
     handle: ".ZVTreeView_sortingHandleContainer",
     helperClass: "ZVTreeView_helperClass",

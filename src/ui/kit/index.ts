@@ -15,6 +15,17 @@ export {
   LONG_PRESS_MS,
 } from "./FastClickContainer";
 export {
+  type ControlVisibility,
+  HorizontalScrollContainer,
+  type HorizontalScrollContainerProps,
+  SCROLL_TIMEOUT_ARROWS,
+  SCROLL_TIMEOUT_INTO_VIEW,
+  SCROLL_TIMEOUT_WHEEL,
+  type ScrollControlSide,
+  type ScrollControlsConfig,
+  ZelvoHorizontalScrollItem,
+} from "./HorizontalScrollContainer";
+export {
   HudContainer,
   type HudContainerDatabase,
   type HudContainerProps,
@@ -53,6 +64,7 @@ export { LightboxComponent, type LightboxComponentProps, type LightboxImage } fr
 export { LoadingIcon } from "./LoadingIcon";
 export { loading } from "./loading";
 export { notification } from "./notification";
+export { PopupMenu, type PopupMenuProps, type TabItem } from "./PopupMenu";
 export {
   type PositionAdjustment,
   PositionedBackplane,
@@ -121,6 +133,7 @@ export { type ProgressDialogOptions, type ProgressHandle, progressDialog } from 
 export { setRef } from "./refs";
 export { SearchBarWithX, type SearchBarWithXProps } from "./SearchBarWithX";
 export { type ContextMenuItem, SimpleContextMenu, type SimpleContextMenuProps } from "./SimpleContextMenu";
+export { SimpleTabSelectionRow, type SimpleTabSelectionRowProps } from "./SimpleTabSelectionRow";
 export { sanitizeHTML } from "./sanitizeHTML";
 export { type PageStyle, readComputedStyle, type StoredStyle, styleToCSS } from "./styleToCSS";
 export { Transition, type TransitionCallbacks, type TransitionOptions, useTransition } from "./Transition";

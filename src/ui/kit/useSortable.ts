@@ -1,6 +1,5 @@
 /** Drag-to-reorder on SortableJS for a list Preact draws: the DOM is put back, the owner redraws. */
-import type { RefObject } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import Sortable from "sortablejs";
 
 export interface SortableSettings {
@@ -24,13 +23,15 @@ export function restoreOrder(list: Element, item: Element, oldIndex: number): vo
   list.insertBefore(item, list.children[oldIndex] ?? null);
 }
 
-export function useSortable(list: RefObject<HTMLElement | null>, settings: SortableSettings): void {
+/** Makes the list element given to the returned ref sortable; a new element gets a new instance. */
+export function useSortable(settings: SortableSettings): (element: HTMLElement | null) => void {
+  const [el, setEl] = useState<HTMLElement | null>(null);
   const latest = useRef(settings);
   latest.current = settings;
   const instance = useRef<Sortable | null>(null);
   useEffect(() => {
-    const el = list.current;
     if (!el) return;
+    const settings = latest.current;
     groups += 1;
     const sortable = Sortable.create(el, {
       // A group of its own: nothing moves between lists, so never between levels of a tree.
@@ -54,7 +55,7 @@ export function useSortable(list: RefObject<HTMLElement | null>, settings: Sorta
       sortable.destroy();
       instance.current = null;
     };
-  }, []);
+  }, [el]);
   useEffect(() => {
     const sortable = instance.current;
     if (!sortable) return;
@@ -62,4 +63,5 @@ export function useSortable(list: RefObject<HTMLElement | null>, settings: Sorta
     sortable.option("handle", settings.handle);
     sortable.option("delay", settings.delay ?? 0);
   }, [settings.enabled, settings.handle, settings.delay]);
+  return setEl;
 }
