@@ -30,6 +30,12 @@ describe("Slider echoes", () => {
     expect(container.querySelector("output")!.getAttribute("for")).toBe("g");
   });
 
+  it("without a value the thumb starts at the minimum", () => {
+    const onChange = vi.fn();
+    render(h(Slider, { options: [20, 24, 40, 48], onChange }));
+    expect(onChange.mock.calls).toEqual([[20]]);
+  });
+
   it("without onChange nothing is reported and nothing fails", () => {
     expect(() => render(h(Slider, { options: [1, 2], value: 1 }))).not.toThrow();
   });

@@ -111,7 +111,8 @@ export function Slider({
         min={minimum}
         max={maximum}
         step={step ?? (sorted.length ? "any" : undefined)}
-        value={value}
+        // Without a value the thumb starts at the minimum, where the progress starts.
+        value={typeof value === "number" && Number.isFinite(value) ? value : minimum}
         list={sorted.length ? ids.ticks.id : undefined}
         onInput={(event) => {
           const el = event.currentTarget;
