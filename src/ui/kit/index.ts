@@ -140,7 +140,10 @@ export { Transition, type TransitionCallbacks, type TransitionOptions, useTransi
 export { UserIcon, type UserIconProps, type UserIconUser } from "./UserIcon";
 export { restoreOrder, type SortableSettings, useSortable } from "./useSortable";
 export { NO_SORT, type TreeItem, ZVTreeView, type ZVTreeViewProps } from "./ZVTreeView";
+export { ZvAux, type ZvAuxProps } from "./ZvAux";
 export { ZvButton, type ZvButtonProps, type ZvButtonType } from "./ZvButton";
+export { EMPTY_ID, ZvComboEditor, type ZvComboEditorProps } from "./ZvComboEditor";
+export { ZvDropdownInput, type ZvDropdownInputProps } from "./ZvDropdownInput";
 export {
   type InputSignal,
   ZvInput,
@@ -148,6 +151,14 @@ export {
   ZvStatefulInput,
   type ZvStatefulInputProps,
 } from "./ZvInput";
+export {
+  ZvMultiCombo,
+  type ZvMultiComboProps,
+  ZvMultiComboWithButtons,
+  ZvMultiListItem,
+  type ZvMultiListItemProps,
+} from "./ZvMultiCombo";
+export { ZvNewPopdown, type ZvNewPopdownButton, type ZvNewPopdownProps } from "./ZvNewPopdown";
 export { ZvPopup, type ZvPopupProps } from "./ZvPopup";
 export {
   ZvCheckboxGroup,
