@@ -13,7 +13,15 @@ export type IconButtonProps = Omit<BaseButtonProps, "color" | "style"> & {
 };
 
 /** A borderless button that shows only its icon child. */
-export function IconButton({ color, hoverColor, disabledColor, style, className, ...rest }: IconButtonProps) {
+export function IconButton({
+  color,
+  hoverColor,
+  disabledColor,
+  style,
+  className,
+  class: klass,
+  ...rest
+}: IconButtonProps) {
   const theme = useTheme();
   const hover = hoverColor ?? theme.icon.secondary;
   const own: CSSProperties = {
@@ -22,5 +30,7 @@ export function IconButton({ color, hoverColor, disabledColor, style, className,
     "--dk-icon-button-disabled-color": disabledColor ?? theme.icon.disabled,
     "--dk-icon-button-ring": shadows.d1(hover, 0.2),
   };
-  return <BaseButton {...rest} class={bem("dk-icon-button", {}, className)} style={{ ...own, ...style }} />;
+  return (
+    <BaseButton {...rest} class={bem("dk-icon-button", {}, className, klass)} style={{ ...own, ...style }} />
+  );
 }
