@@ -68,7 +68,6 @@ export function ZvAux(props: ZvAuxProps): JSX.Element {
       handleClose={() => onClose()}
       className={classNames({ "zv-aux--floating": floating, "zv-aux--with-backdrop": useBackdrop })}
     >
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the opener's focus */}
       <div
         class={classNames("zv-aux__popup", { "zv-aux__popup--floating": floating })}
         onMouseDownCapture={keepFocus}
