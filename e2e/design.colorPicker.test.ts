@@ -33,6 +33,14 @@ describe("ColorPicker", () => {
     expect(await text(page).inputValue()).toBe("#ffb452");
   });
 
+  it("each swatch shows its own colour as a round disc", async () => {
+    const page = await open();
+    const disc = picker(page).locator('.dk-swatch input[title="#43d682"]');
+    expect(await disc.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(67, 214, 130)");
+    const chooser = (await picker(page).locator('.dk-swatch input[type="color"]').boundingBox())!;
+    expect(chooser.width).toBeCloseTo(chooser.height, 0);
+  });
+
   it("a typed name becomes the colour, with no swatch chosen; Select returns it", async () => {
     const page = await open({ value: "#ffb452" });
     await text(page).fill("red");
