@@ -9,7 +9,7 @@
  *
  * Fixtures live in e2e/fixtures/<folder>/<name>.tsx and default-export a `Fixture` (page/fixture.ts).
  */
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -20,6 +20,7 @@ import { type DevServer, startDevServer } from "../../shell/transport/startDevSe
 
 const REPO = resolve(import.meta.dirname, "../..");
 const OUT = join(REPO, "dist", "harness");
+const FAILURES = join(OUT, "failures");
 
 function newest(path: string): number {
   const stat = statSync(path);
@@ -160,9 +161,23 @@ export function useHarness(): Harness {
       ],
     });
   });
-  // Each test's pages go with it.
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+  // Each test's pages go with it; a failed test leaves a screenshot of each in dist/harness/failures.
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === "fail";
+    const open = contexts.splice(0);
+    if (failed) {
+      mkdirSync(FAILURES, { recursive: true });
+      const name = ctx.task.name.replace(/[^\w.-]+/g, "_").slice(0, 80);
+      const pages = open.flatMap((c) => c.pages());
+      for (const [i, page] of pages.entries()) {
+        const path = join(FAILURES, `${name}${pages.length > 1 ? `-${i}` : ""}.png`);
+        await page.screenshot({ path }).then(
+          () => console.error(`useHarness: screenshot of the failed test in ${path}`),
+          () => undefined,
+        );
+      }
+    }
+    for (const c of open) await c.close().catch(() => undefined);
   });
   afterAll(async () => {
     for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
