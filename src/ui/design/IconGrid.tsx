@@ -1,11 +1,11 @@
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
-import { startTransition } from "preact/compat";
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { BaseButton } from "./BaseButton";
 import { contrast, isDisplayable, parseColor } from "./color";
 import { type IconProps, MaterialIcon } from "./Icon";
 import { useTheme } from "./ThemeProvider";
 import { iconSizes, shadows } from "./tokens";
+import { startTransition } from "./transition";
 import "./IconGrid.css";
 
 export interface IconGridProps {

@@ -1,5 +1,4 @@
 import type { Ref } from "preact";
-import { startTransition } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { Button } from "./Button";
 import { defaultIconProps, type IconProps, MaterialIcon } from "./Icon";
@@ -14,6 +13,7 @@ import { SearchInput } from "./SearchInput";
 import { useTheme } from "./ThemeProvider";
 import { Toolbar } from "./Toolbar";
 import { iconSizes } from "./tokens";
+import { startTransition } from "./transition";
 import "./IconPicker.css";
 
 export type IconPickerProps = Omit<ResponsivePopupProps, "children" | "onChange"> & {

@@ -1,5 +1,4 @@
-import { type ComponentChildren, createPortal } from "preact";
-import { memo } from "preact/compat";
+import { Component, type ComponentChildren, createPortal } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { simpleRandomId } from "./ids";
 
@@ -21,8 +20,12 @@ function makeSlot(id: string | undefined): Slot {
   return { root, container: document.createElement("div"), own: id === undefined };
 }
 
-/** Renders its children into a container of its own inside a root under the body, found by id. */
-export const Portal = memo(function Portal({ id, children }: { id?: string; children?: ComponentChildren }) {
+export interface PortalProps {
+  id?: string;
+  children?: ComponentChildren;
+}
+
+function PortalBody({ id, children }: PortalProps) {
   const [slot] = useState(() => makeSlot(id));
   useLayoutEffect(() => {
     slot.root.append(slot.container);
@@ -32,4 +35,21 @@ export const Portal = memo(function Portal({ id, children }: { id?: string; chil
     };
   }, [slot]);
   return createPortal(children, slot.container);
-});
+}
+
+/**
+ * Renders its children into a container of its own inside a root under the body, found by id;
+ * re-renders only when its properties change (shallow comparison).
+ */
+export class Portal extends Component<PortalProps> {
+  override shouldComponentUpdate(next: PortalProps): boolean {
+    const keys = new Set([...Object.keys(this.props), ...Object.keys(next)]);
+    for (const k of keys)
+      if ((this.props as Record<string, unknown>)[k] !== (next as Record<string, unknown>)[k]) return true;
+    return false;
+  }
+
+  override render() {
+    return <PortalBody {...this.props} />;
+  }
+}
