@@ -140,9 +140,17 @@ export { Transition, type TransitionCallbacks, type TransitionOptions, useTransi
 export { UserIcon, type UserIconProps, type UserIconUser } from "./UserIcon";
 export { restoreOrder, type SortableSettings, useSortable } from "./useSortable";
 export { NO_SORT, type TreeItem, ZVTreeView, type ZVTreeViewProps } from "./ZVTreeView";
+export { ZvAppointmentEditor, type ZvAppointmentEditorProps } from "./ZvAppointmentEditor";
 export { ZvAux, type ZvAuxProps } from "./ZvAux";
 export { ZvButton, type ZvButtonProps, type ZvButtonType } from "./ZvButton";
+export { ZvCalendarMonth, type ZvCalendarMonthProps, ZvCalendarWeekdays } from "./ZvCalendarMonth";
 export { EMPTY_ID, ZvComboEditor, type ZvComboEditorProps } from "./ZvComboEditor";
+export {
+  ZvDatePicker,
+  type ZvDatePickerProps,
+  ZvDateTimePicker,
+  type ZvDateTimePickerProps,
+} from "./ZvDateTimePicker";
 export { ZvDropdownInput, type ZvDropdownInputProps } from "./ZvDropdownInput";
 export {
   type InputSignal,
@@ -168,5 +176,10 @@ export {
   type ZvRadioGroupItemProps,
   type ZvRadioGroupProps,
 } from "./ZvRadioGroup";
+export { ZvSwipePager, type ZvSwipePagerProps } from "./ZvSwipePager";
 export { type SwitchBigTab, ZvSwitch, ZvSwitchBig, type ZvSwitchProps } from "./ZvSwitch";
+export { ZvTimeInput, type ZvTimeInputProps } from "./ZvTimeInput";
+export { ZvTimeInputPart, type ZvTimeInputPartProps } from "./ZvTimeInputPart";
+export { ZvTimePicker, type ZvTimePickerProps } from "./ZvTimePicker";
 export { ZvCheckbox, type ZvCheckboxProps, ZvToggle, type ZvToggleProps } from "./ZvToggle";
+export { type WheelValues, ZvWheelPicker, type ZvWheelPickerProps } from "./ZvWheelPicker";
