@@ -15,6 +15,8 @@ export interface UiPort {
   setCloudSyncState(state: CloudSyncState): void;
   updateBackground(reload: boolean): void;
   setupListeners(): void;
+  /** Refreshes the shell's menu after a change of the key-handler stack. */
+  updateNativeMenuState?(): void;
 }
 
 let loader: (() => UiPort) | null = null;
@@ -24,6 +26,11 @@ let loaded: UiPort | null = null;
 export function registerUiLoader(load: (() => UiPort) | null): void {
   loader = load;
   loaded = null;
+}
+
+/** True once the composition root (or a test) has registered the workspace loader. */
+export function hasUiLoader(): boolean {
+  return loader !== null;
 }
 
 /** The workspace object, loaded on first use. */
