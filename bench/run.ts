@@ -1,6 +1,17 @@
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Benchmark, type Probe, runBenchmarkAsync, runProbe } from "./harness";
+
+// Memory probes settle the heap before they measure, so the collector must be reachable.
+if (!(globalThis as { gc?: unknown }).gc) {
+  const child = spawnSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    { stdio: "inherit" },
+  );
+  process.exit(child.status ?? 1);
+}
 
 // Every bench/*.bench.ts exports `benchmarks: Benchmark[]` and may export `probes: Probe[]`; a name
 // filter may be given as argument.

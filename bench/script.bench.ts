@@ -124,8 +124,7 @@ function selectBenchmark(): Benchmark {
     baseline: () => {
       const out: string[] = [];
       if (!typeA.isReadable(memory.user.roles)) return out;
-      for (const key in store) {
-        const r = store[key]!;
+      for (const r of Object.values(store)) {
         if (((r.C as number) ?? 0) > 500) out.push(r._id);
       }
       return out;

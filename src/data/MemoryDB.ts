@@ -3,6 +3,7 @@ import { AbstractDatabase } from "../core/model/AbstractDatabase";
 import { evaluateAsync, evaluateSync } from "../core/model/accessRules";
 import type { AccessTable, DependencyMap, NodeCallback, SyncForm } from "../core/model/accessTypes";
 import { Schema, type SchemaDocument } from "../core/model/design";
+import { withReadScope } from "../core/script/readScope";
 import { getLocale } from "../l10n/index";
 import type { Completion, Database, RecordCopy } from "./Database";
 import { dbEvent } from "./dbEvent";
@@ -1242,8 +1243,13 @@ export class MemoryDB extends AbstractDatabase implements Database {
     );
     let list: Nid[];
     try {
-      if (sync) list = this.selectSyncFunction(tid, sync);
-      else list = this.selectAsyncOnly(tid, where);
+      if (sync) {
+        // A condition without side effects cannot change read rights while it runs.
+        const pure = (where as { isUpdating?: () => boolean }).isUpdating?.() === false;
+        list = pure
+          ? withReadScope(() => this.selectSyncFunction(tid, sync))
+          : this.selectSyncFunction(tid, sync);
+      } else list = this.selectAsyncOnly(tid, where);
     } catch (err) {
       completion(err);
       return;
