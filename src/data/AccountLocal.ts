@@ -307,21 +307,21 @@ export class AccountLocal extends withEventEmitter(class {}) {
         account: "local",
       };
       if (!(await fs.ensureDirectory(`data/${name}`))) {
-        services().queueMetricEvent("createdb", { action: "error" });
+        services().queueMetricEvent("createdb", "error");
         throw new Error(`Cannot create database directory ${name}`);
       }
       this.localDatabases[name] = entry;
       try {
         await promised((done) => this.openDatabase(entry, done));
       } catch (err) {
-        services().queueMetricEvent("createdb", { action: "error" });
+        services().queueMetricEvent("createdb", "error");
         delete this.localDatabases[name];
         await fs
           .remove(`data/${name}`)
           .catch((e: unknown) => console.error("AccountLocal.createDatabase", e));
         throw err;
       }
-      services().queueMetricEvent("createdb", { action: "success" });
+      services().queueMetricEvent("createdb", "success");
       this.trigger("change");
       return entry;
     }
@@ -335,10 +335,10 @@ export class AccountLocal extends withEventEmitter(class {}) {
           ),
         );
       } catch (err) {
-        services().queueMetricEvent("createdb", { action: "error" });
+        services().queueMetricEvent("createdb", "error");
         throw err;
       }
-      services().queueMetricEvent("createdb", { action: "success" });
+      services().queueMetricEvent("createdb", "success");
       this.cloudDatabases[db.id] = {
         id: db.id,
         name: db.name,
@@ -352,7 +352,7 @@ export class AccountLocal extends withEventEmitter(class {}) {
       this.trigger("change");
       return db;
     }
-    services().queueMetricEvent("createdb", { action: "error" });
+    services().queueMetricEvent("createdb", "error");
     throw new Error(`Unknown database type: ${String(options.location)}`);
   }
 
