@@ -61,6 +61,13 @@ export { type SqlParam, type SqlRow, type SqlTableDefinitions, ZVDB } from "./Ze
 import { isPrivateCloudWith } from "./isPrivateCloud";
 
 export { isPrivateCloudWith, privateServerName } from "./isPrivateCloud";
+export { type LegacyScriptHook, legacyScriptHook, setLegacyScriptHook } from "./legacyScriptHook";
+export {
+  type OutsideServices,
+  outsideServices,
+  resetOutsideServices,
+  setOutsideServices,
+} from "./outsideServices";
 export {
   resetServerSettings,
   type ServerSettings,
