@@ -178,7 +178,8 @@ export function installShellEntryPoints(
       }
       if (!KEY_HANDLER_COMMANDS.has(command)) return;
       const handler = host.topKeyHandler() as Record<string, unknown> | undefined;
-      const member = handler && Object.hasOwn(handler, command) ? handler[command] : undefined;
+      // The list keeps out inherited names such as "constructor"; handlers may be class instances.
+      const member = handler ? handler[command] : undefined;
       if (typeof member === "function") member.call(handler);
     } finally {
       host.later(() => ui.updateNativeMenuState(), 10);
