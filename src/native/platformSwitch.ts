@@ -5,7 +5,7 @@ import { globalLookup } from "./nativeObjects";
 import { createZelvoAddressBook } from "./ZelvoAddressBook";
 import { createZelvoCalendar } from "./ZelvoCalendar";
 import { createZelvoDocumentInteraction } from "./ZelvoDocumentInteraction";
-import { androidPrint } from "./ZelvoPrint";
+import { androidPrintOver } from "./ZelvoPrint";
 import { createZelvoSQLDBMS } from "./ZelvoSQLDBMS";
 import { androidTracking } from "./ZelvoTracking";
 import { createZelvoViewController } from "./ZelvoViewController";
@@ -13,13 +13,15 @@ import { createZelvoZIP } from "./ZelvoZIP";
 
 function createAndroidSet(bridge: AndroidNativeBridge, global: object) {
   const lookup = globalLookup(global);
+  const documents = createZelvoDocumentInteraction(bridge, lookup);
+  const files = createLocalFileSystem(bridge, lookup);
   return {
-    ZelvoDocumentInteraction: createZelvoDocumentInteraction(bridge, lookup),
-    localFileSystem: createLocalFileSystem(bridge, lookup),
+    ZelvoDocumentInteraction: documents,
+    localFileSystem: files,
     cloudFileSystem: androidCloudFileSystem,
     ZelvoSQLDBMS: createZelvoSQLDBMS(bridge, lookup),
     ZelvoCalendar: createZelvoCalendar(bridge, lookup),
-    ZelvoPrint: androidPrint,
+    ZelvoPrint: androidPrintOver(files, documents),
     ZelvoZIP: createZelvoZIP(bridge, lookup),
     ZelvoAddressBook: createZelvoAddressBook(bridge, lookup),
     ZelvoViewController: createZelvoViewController(lookup),
