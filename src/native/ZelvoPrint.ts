@@ -25,7 +25,7 @@ const PDF = "application/pdf";
 export function printFileName(name: unknown): string {
   const base = String(name ?? "")
     .replace(/\.pdf$/i, "")
-    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, "_")
+    .replace(/[\\/:*?"<>|\p{Cc}]+/gu, "_")
     .replace(/^\.+/, "")
     .trim()
     .slice(0, 80);
@@ -53,7 +53,10 @@ export function createAndroidPrint(host: PrintHost) {
     description: unknown,
   ): void => {
     const print = database?.[kind];
-    if (typeof print !== "function") return host.alert(PRINT_ONLY_ON_SERVER);
+    if (typeof print !== "function") {
+      host.alert(PRINT_ONLY_ON_SERVER);
+      return;
+    }
     print.call(database, description, (error, answer) => {
       if (error) return host.alert(`${String(error)} - ${String(answer)}`);
       void (async () => {
