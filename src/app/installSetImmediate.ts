@@ -1,6 +1,6 @@
 import type { SetImmediate } from "../native/index";
 
-type Call = { fn: (...args: any[]) => unknown; args: unknown[] };
+type Fn = (...args: any[]) => unknown;
 
 /** The page as the scheduler needs it. */
 export interface MessagePage {
@@ -12,6 +12,17 @@ export const SET_IMMEDIATE_MESSAGE = "si";
 
 const installed = new WeakMap<object, SetImmediate>();
 
+/** Runs the calls in order; one that throws is logged and the rest still run. */
+export function drain(calls: Fn[]): void {
+  for (let i = 0; i < calls.length; i++) {
+    try {
+      calls[i]!();
+    } catch (err) {
+      console.error("setImmediate: call failed", err);
+    }
+  }
+}
+
 /**
  * Installs the page's global `setImmediate`: calls run on a later turn, in scheduling order, one
  * posted "si" message per batch. A drain runs only the calls queued before it started; calls
@@ -21,7 +32,7 @@ const installed = new WeakMap<object, SetImmediate>();
 export function installSetImmediate(page: MessagePage = window): SetImmediate {
   const existing = installed.get(page);
   if (existing) return existing;
-  let queue: Call[] = [];
+  let queue: Fn[] = [];
   let posted = false;
   page.addEventListener("message", (event) => {
     // Other messages (frames, the shell) must not drain the queue.
@@ -30,16 +41,13 @@ export function installSetImmediate(page: MessagePage = window): SetImmediate {
     posted = false;
     const calls = queue;
     queue = [];
-    for (const { fn, args } of calls) {
-      try {
-        fn(...args);
-      } catch (err) {
-        console.error("setImmediate: call failed", err);
-      }
-    }
+    drain(calls);
   });
-  const schedule: SetImmediate = (fn, ...args) => {
-    queue.push({ fn, args });
+  const schedule: SetImmediate = function (fn: Fn) {
+    // Most calls pass no arguments; a rest parameter would allocate a list for each of them.
+    // biome-ignore lint/complexity/noArguments: read only when there are arguments to keep
+    const args = arguments.length > 1 ? Array.prototype.slice.call(arguments, 1) : undefined;
+    queue.push(args ? () => fn(...args) : fn);
     if (!posted) {
       posted = true;
       page.postMessage(SET_IMMEDIATE_MESSAGE, "*");
