@@ -1,9 +1,8 @@
 /** The real steps of the start-up: every module of the system wired together. */
-import { initCoreLibrary, util } from "../core/index";
-import { queries, schemas } from "../core/script/index";
+import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
 import { MessageService, RemoteConnection } from "../data/net/index";
-import { defaultLocalesEngine, getLocale, initLocale, setLocaleOverrides } from "../l10n/index";
+import { defaultLocalesEngine, initLocale, setLocaleOverrides } from "../l10n/index";
 import {
   cloudFileSystem,
   currentDatabase,
@@ -262,9 +261,4 @@ export function createStartupSteps(): StartupSteps {
 // Read at call time, so a forwarder sees the database that is open now.
 function currentOpenDatabase() {
   return currentDatabase<Record<string, (...args: any[]) => unknown> & { id?: string }>();
-}
-
-/** The real objects a "3.7.0" database gets (the workspace passes its `ui` and database). */
-export function legacyObjects(database: unknown, workspaceUi: unknown) {
-  return { database, ui: workspaceUi, util, locale: getLocale(), schemas, queries };
 }
