@@ -70,6 +70,23 @@ describe("the private server's custom files", () => {
     expect(document.head.querySelector("link[rel=stylesheet]")).not.toBeNull();
   });
 
+  it("reads the remote address when the cached copy cannot be read", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const fetched: string[] = [];
+    const h = {
+      ...host().host,
+      cachedURL: () => Promise.resolve("file:///cache/custom.js"),
+      fetch: ((url: string) => {
+        fetched.push(url);
+        return url.startsWith("file:")
+          ? Promise.reject(new TypeError("not allowed"))
+          : Promise.resolve(new Response(SCRIPT));
+      }) as unknown as typeof fetch,
+    };
+    expect(await loadCustomFile(h, "example.org", "script")).toBe(true);
+    expect(fetched).toEqual(["file:///cache/custom.js", "https://example.org/_custom/custom.js"]);
+  });
+
   it.each([
     ["no pinned integrity value", { integrity: "" }],
     ["content that fails the check", { body: "window.evil = true;" }],

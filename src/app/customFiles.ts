@@ -37,6 +37,12 @@ export interface CustomFileHost {
 
 export const CUSTOM_MAX_AGE_MS = 60_000;
 
+async function read(host: CustomFileHost, url: string): Promise<ArrayBuffer> {
+  const response = await host.fetch(url, { credentials: "omit" });
+  if (!response.ok) throw new Error(`status ${response.status}`);
+  return response.arrayBuffer();
+}
+
 /**
  * Loads the private server's custom style sheet or script: the device's cached copy (the remote
  * address when there is none or the cache fails), checked against the pinned integrity value, and
@@ -60,9 +66,15 @@ export async function loadCustomFile(
     } catch (err) {
       console.error("loadCustomFile: cachedURL failed", err);
     }
-    const response = await host.fetch(url, { credentials: "omit" });
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    const bytes = await response.arrayBuffer();
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await read(host, url);
+    } catch (err) {
+      // A device copy the page cannot read is no reason to go without the file.
+      if (url === remote) throw err;
+      console.error("loadCustomFile: the cached copy is unreadable", err);
+      bytes = await read(host, remote);
+    }
     if (!(await matchesIntegrity(bytes, host.integrity))) {
       console.error(`loadCustomFile: the ${what} fails its integrity check and is not loaded`);
       return false;
