@@ -20,6 +20,7 @@ import {
   setOutsideServices,
   setServerSettings,
   setServices,
+  setWebScreenHooks,
   ZelvoDocumentInteraction,
   ZelvoViewController,
 } from "../native/index";
@@ -35,6 +36,7 @@ import { installPointerTouchShim } from "./installPointerTouchShim";
 import { installSetImmediate } from "./installSetImmediate";
 import { installLegacyScriptInterface } from "./legacyScriptInterface";
 import { MessageList } from "./MessageList";
+import { type MapLocation, type MapsApi, openMapPicker } from "./mapPicker";
 import { loadPlatformStyles } from "./platformStyles";
 import { defaultShellHost, installShellEntryPoints } from "./shellEntryPoints";
 import type { InitializationParameters, StartupSteps } from "./startApp";
@@ -148,7 +150,11 @@ export function createStartupSteps(): StartupSteps {
 
   return {
     readServerSettings: () => readServerSettingsElement(),
-    fillServices: () =>
+    fillServices: () => {
+      setWebScreenHooks({
+        openMapPicker: (maps, location, callback) =>
+          openMapPicker(maps as MapsApi, location as MapLocation, callback as (e: unknown) => void),
+      });
       setServices({
         alert,
         loading,
@@ -162,7 +168,8 @@ export function createStartupSteps(): StartupSteps {
         startOnboardingTour: (user, isDefault) =>
           analytics.startOnboardingTour(user as SessionUser, isDefault),
         submitSignupForm: (details, pageName) => analytics.submitSignupForm(details, pageName),
-      }),
+      });
+    },
     loadPlatformStyles: () => void loadPlatformStyles(PLATFORM),
     installPointerTouchShim: () => installPointerTouchShim(),
     markTouch: () => {
