@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetOutsideServices, selectPlatform, setOutsideServices, setWebScreenHooks } from "../native/index";
+import type { WebSet } from "../native/webSet";
 import { DEFAULT_POINT, type MapsApi, openMapPicker, pickAddress } from "./mapPicker";
 
 const point = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
@@ -136,7 +137,7 @@ describe("the web build's map picker", () => {
     setOutsideServices({ mapScriptURL: "http://127.0.0.1:9/stub-maps.js", mapKey: "K".repeat(39) });
     const opened = vi.fn();
     setWebScreenHooks({ openMapPicker: opened });
-    const docs = selectPlatform("web", window).set.ZelvoDocumentInteraction;
+    const docs = (selectPlatform("web", window).set as WebSet).ZelvoDocumentInteraction;
     docs.openMap(undefined, () => {});
     const script = document.getElementById("zv-map-script") as HTMLScriptElement;
     expect(script.src).toMatch(
@@ -158,7 +159,7 @@ describe("the web build's map picker", () => {
   it("the web set opens nothing without the map settings", () => {
     const opened = vi.fn();
     setWebScreenHooks({ openMapPicker: opened });
-    selectPlatform("web", window).set.ZelvoDocumentInteraction.openMap(undefined, () => {});
+    (selectPlatform("web", window).set as WebSet).ZelvoDocumentInteraction.openMap(undefined, () => {});
     expect(document.getElementById("zv-map-script")).toBeNull();
   });
 });
