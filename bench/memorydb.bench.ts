@@ -1,57 +1,185 @@
 import type { Node } from "../src/core/index";
 import { initCoreLibrary, parseSystem } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
-import type { Benchmark } from "./harness";
+import type { UndoOperation } from "../src/data/UndoManager";
+import { type Benchmark, growthExponent, type Probe } from "./harness";
 
 const COUNT = 100_000;
+
+initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
+
+// Tasks point at a project; a project lists its tasks in a reverse field.
+function openDB(): MemoryDB {
+  const db = new MemoryDBClass();
+  db.writeCreateNode = () => {};
+  db.writeUpdateField = () => {};
+  db.writeUpdateReference = () => {};
+  db.writeRemoveNode = () => {};
+  db.removeNodeFiles = () => {};
+  db.setSchema({
+    version: 1,
+    nextTypeId: 3,
+    types: {
+      A: {
+        nextFieldId: 4,
+        caption: "Items",
+        fields: {
+          B: { base: "string", caption: "Name" },
+          C: { base: "number", caption: "Amount" },
+          D: { base: "ref", caption: "Project", refTypeId: "P", refFieldId: "B" },
+        },
+      },
+      P: {
+        nextFieldId: 3,
+        caption: "Projects",
+        fields: { B: { base: "rev", caption: "Items", refTypeId: "A", refFieldId: "D" } },
+      },
+    },
+  });
+  db.isOpen = true;
+  return db;
+}
 
 interface Input {
   db: MemoryDB;
   where: unknown;
-  records: Node[];
 }
 
 function setup(): Input {
-  initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
-  const db = new MemoryDBClass();
-  db.setSchema({
-    version: 1,
-    nextTypeId: 2,
-    types: {
-      A: {
-        nextFieldId: 3,
-        caption: "Items",
-        fields: { B: { base: "string", caption: "Name" }, C: { base: "number", caption: "Amount" } },
-      },
-    },
-  });
+  const db = openDB();
   // Opening a stored database fills the store directly, as here.
   const store: Record<number, Node> = {};
-  const records: Node[] = [];
   for (let rid = 1; rid <= COUNT; rid++) {
-    const record: Node = { _id: `A${rid}`, B: `item ${rid}`, C: (rid * 7919) % 1000 };
-    store[rid] = record;
-    records.push(record);
+    store[rid] = { _id: `A${rid}`, B: `item ${rid}`, C: rid % 211 === 0 ? null : (rid * 7919) % 1000 };
   }
   db.tables.A = store;
   db.nextRid.A = COUNT + 1;
   const where = parseSystem(db.schema as never, db.schema!.types.A as never, "C > 500 and C < 900");
-  return { db, where, records };
+  return { db, where };
 }
+
+function sync<T>(run: (done: (err?: unknown, value?: T) => void) => void): T {
+  let out: T | undefined;
+  run((err, value) => {
+    if (err) throw err;
+    out = value;
+  });
+  return out as T;
+}
+
+/** The fastest time of a few runs of `work` over fresh input of each size. */
+function growth(sizes: number[], prepare: (n: number) => () => void): { n: number; ms: number }[] {
+  return sizes.map((n) => {
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 3; i++) {
+      const work = prepare(n);
+      const t0 = performance.now();
+      work();
+      best = Math.min(best, performance.now() - t0);
+    }
+    return { n, ms: best };
+  });
+}
+
+const SIZES = [3125, 6250, 12_500, 25_000, 50_000, 100_000, 200_000];
+
+function growthProbe(name: string, prepare: (n: number) => () => void): Probe {
+  return {
+    name,
+    run: () => {
+      const points = growth(SIZES, prepare);
+      return {
+        value: growthExponent(points),
+        target: 1.1,
+        unit: "k (time ∝ n^k)",
+        detail: points.map((p) => `${p.n}: ${p.ms.toFixed(1)} ms`).join(", "),
+      };
+    },
+  };
+}
+
+/** n records created one by one, each pointing at the one project. */
+const createUnderOneParent = growthProbe("MemoryDB: n records created under one parent", (n) => {
+  const db = openDB();
+  sync<Node>((done) => db.create("P", {}, done));
+  return () => {
+    for (let i = 0; i < n; i++) sync<Node>((done) => db.create("A", { C: i, D: 1 }, done));
+  };
+});
+
+/** One transaction that points n existing records at one project, then its undo. */
+const updateAndUndo = growthProbe(
+  "MemoryDB: a transaction of n reference updates to one record, and its undo",
+  (n) => {
+    const db = openDB();
+    sync<Node>((done) => db.create("P", {}, done));
+    const store: Record<number, Node> = {};
+    for (let rid = 1; rid <= n; rid++) store[rid] = { _id: `A${rid}`, D: null };
+    db.tables.A = store;
+    db.nextRid.A = n + 1;
+    const undos: UndoOperation[] = [];
+    db.shell = { undoManager: { push: (op: UndoOperation) => undos.push(op), cancel: () => {} } as never };
+    return () => {
+      db.transaction(() => {
+        for (let rid = 1; rid <= n; rid++) db._update(`A${rid}`, "D", 1);
+      });
+      undos.pop()!.exec(() => {});
+    };
+  },
+);
+
+/**
+ * Live heap at the end of one transaction creating n records (events and undo steps queued)
+ * against what stays after its commit; needs the collector exposed (`bench/run.ts` sees to it).
+ */
+const transactionMemory: Probe = {
+  name: "MemoryDB: heap at the end of a 200,000-record transaction ÷ heap kept after its commit",
+  run: () => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (!gc) throw new Error("memorydb bench: run with --expose-gc");
+    const n = 200_000;
+    const db = openDB();
+    sync<Node>((done) => db.create("P", {}, done));
+    db.on("change", "*", () => {});
+    const undos: UndoOperation[] = [];
+    db.shell = { undoManager: { push: (op: UndoOperation) => undos.push(op), cancel: () => {} } as never };
+    gc();
+    const base = process.memoryUsage().heapUsed;
+    let peak = 0;
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) db._create(db.schema!.types.A as never, { B: `task ${i}`, C: i, D: 1 });
+      gc();
+      peak = process.memoryUsage().heapUsed - base;
+    });
+    gc();
+    const kept = process.memoryUsage().heapUsed - base;
+    return {
+      value: peak / kept,
+      target: 2,
+      unit: "× kept",
+      detail: `+${(peak / 2 ** 20).toFixed(0)} MB at the commit, +${(kept / 2 ** 20).toFixed(0)} MB kept (records, reverse list, undo steps)`,
+    };
+  },
+};
 
 export const benchmarks: Benchmark[] = [
   {
-    name: "MemoryDB.selectFromTypeWhere 100k records by a formula condition",
+    name: "MemoryDB.selectFromTypeWhere over 100,000 records by a formula condition",
     setup,
-    ours: ({ db, where }: Input) => {
-      let out: string[] = [];
-      db.selectFromTypeWhere("A", where, (_e, nids) => {
-        out = nids ?? [];
-      });
-      return out.length;
+    target: 2,
+    ours: ({ db, where }: Input) => sync<string[]>((done) => db.selectFromTypeWhere("A", where, done)),
+    // The loop a capable engineer writes over the store, checking the table's read rule first.
+    baseline: ({ db }: Input) => {
+      const out: string[] = [];
+      if (!(db.schema!.types.A as { isReadable(r: unknown): boolean }).isReadable(db.user.roles)) return out;
+      for (const r of Object.values(db.tables.A!)) {
+        const c = (r.C as number) ?? 0;
+        if (c > 500 && c < 900) out.push(r._id);
+      }
+      return out;
     },
-    baseline: ({ records }: Input) =>
-      records.filter((r) => (r.C as number) > 500 && (r.C as number) < 900).map((r) => r._id).length,
-    baselineName: "Array.filter",
+    baselineName: "loop over the store",
   },
 ];
+
+export const probes: Probe[] = [createUnderOneParent, updateAndUndo, transactionMemory];

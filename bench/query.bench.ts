@@ -173,6 +173,20 @@ function byHand({ records }: Input): Outcome {
   };
 }
 
+// Compared as JSON: the query's foot leaves the first column's slot empty where the baseline holds
+// no value, which is the same view.
+const sameJSON = (a: unknown, b: unknown) =>
+  JSON.stringify(a) === JSON.stringify(b) ? undefined : "JSON differs";
+
 export const benchmarks: Benchmark[] = [
-  { name: "query: 100k view query", setup, ours, baseline: byHand, baselineName: "plain JS", runs: 7 },
+  {
+    name: "query: 100k view query",
+    setup,
+    ours,
+    baseline: byHand,
+    baselineName: "plain JS",
+    runs: 7,
+    target: 1.3,
+    check: sameJSON,
+  },
 ];

@@ -1,18 +1,44 @@
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildConstants } from "../buildConstants";
-import { type Benchmark, runBenchmark } from "./harness";
+import { type Benchmark, type Probe, runBenchmarkAsync, runProbe } from "./harness";
+
+// Memory probes settle the heap before they measure, so the collector must be reachable.
+if (!(globalThis as { gc?: unknown }).gc) {
+  const child = spawnSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    { stdio: "inherit" },
+  );
+  process.exit(child.status ?? 1);
+}
 
 // The bundler replaces these names; benchmarks importing the native layer need them as globals.
 for (const [name, value] of Object.entries(buildConstants("android_phone")))
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
-// Every bench/*.bench.ts exports `benchmarks: Benchmark[]`; a name filter may be given as argument.
+// Every bench/*.bench.ts exports `benchmarks: Benchmark[]` and may export `probes: Probe[]`; a name
+// filter may be given as argument.
 const filter = process.argv[2];
 const dir = import.meta.dirname;
+const missed: string[] = [];
 for (const file of readdirSync(dir)
   .filter((f) => f.endsWith(".bench.ts"))
   .sort()) {
-  const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as { benchmarks: Benchmark[] };
-  for (const b of mod.benchmarks) if (!filter || b.name.includes(filter)) runBenchmark(b);
+  const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as {
+    benchmarks?: Benchmark[];
+    probes?: Probe[];
+  };
+  for (const b of mod.benchmarks ?? []) {
+    if (filter && !b.name.includes(filter)) continue;
+    if (!(await runBenchmarkAsync(b)).met) missed.push(b.name);
+  }
+  for (const p of mod.probes ?? []) {
+    if (filter && !p.name.includes(filter)) continue;
+    if (!(await runProbe(p)).met) missed.push(p.name);
+  }
 }
+console.log(
+  missed.length ? `\nTargets missed:\n${missed.map((m) => `  ${m}`).join("\n")}` : "\nEvery target met.",
+);

@@ -29,6 +29,25 @@ function bindKind(kind: string, impl: object): object {
   return Object.freeze(target);
 }
 
+/** The same objects, each method call reported first (the shell's call log). */
+function logCalls(
+  globals: Record<string, object>,
+  onCall: (global: string, method: string) => void,
+): Record<string, object> {
+  const logged: Record<string, object> = {};
+  for (const [global, object] of Object.entries(globals)) {
+    const target: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const [name, fn] of Object.entries(object as Record<string, (...args: unknown[]) => unknown>)) {
+      target[name] = (...args: unknown[]) => {
+        onCall(global, name);
+        return fn(...args);
+      };
+    }
+    logged[global] = Object.freeze(target);
+  }
+  return logged;
+}
+
 /** Builds the native objects of the stand-in shell on the host's device folder. */
 export function createNatives(host: NativeHost): { globals: Record<string, object>; close(): void } {
   const settings = host.settings ?? {};
@@ -106,8 +125,9 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
       ),
     );
 
+  const onCall = host.onCall;
   return {
-    globals,
+    globals: onCall ? logCalls(globals, onCall) : globals,
     close() {
       if (closed) return;
       closed = true;

@@ -94,6 +94,8 @@ export interface NativeHost {
   /** Delivers an asynchronous answer; the host posts it on a later turn. */
   answer(id: number, values: unknown[]): void;
   readonly settings: ShellSettings;
+  /** Told of every native call the page makes, before it runs (the shell's call and notice log). */
+  readonly onCall?: (global: string, method: string) => void;
 }
 
 export interface MethodSpec {

@@ -33,7 +33,9 @@ export interface DevServerOptions {
    * session-token type), handed over as JSON in `<script type="application/json" id="zv-server-settings">`
    * ahead of the page's scripts; the start-up passes them to `setServerSettings`.
    */
-  readonly serverSettings?: Readonly<Record<string, string>>;
+  readonly serverSettings?: Readonly<Record<string, unknown>>;
+  /** Told of every native call of the page, in the order they run (tests read it as a log). */
+  readonly onNativeCall?: (global: string, method: string) => void;
 }
 
 export interface DevServer {
@@ -108,6 +110,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       root: options.root,
       settings: options.settings ?? {},
       answer: (id, values) => transport.answer(id, values),
+      onCall: options.onNativeCall,
     });
   } catch (err) {
     transport.close();
@@ -242,7 +245,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
  * Puts the shell's script (and the server settings) ahead of the page's first script, so the natives
  * exist when the app starts.
  */
-function withShellScript(html: string, serverSettings?: Readonly<Record<string, string>>): string {
+function withShellScript(html: string, serverSettings?: Readonly<Record<string, unknown>>): string {
   let tag = `<script src="${shellPaths.script}"></script>`;
   if (serverSettings) {
     // "<" escaped, so no text of the settings can end the element.

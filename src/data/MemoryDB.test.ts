@@ -672,6 +672,33 @@ describe("MemoryDB with compiled formulas", () => {
     expect(sync((done) => db.selectFromTypeWhere("B", where, done)).value).toEqual(["B1", "B3", "B4"]);
   });
 
+  it.each([
+    [
+      "selectFromTypeWhere",
+      (db: MemoryDB) => sync((done) => db.selectFromTypeWhere("B", compile(db, "B", "C > 2"), done)).value,
+    ],
+    [
+      "a select formula",
+      (db: MemoryDB) =>
+        (
+          parseSystem(db.schema as never, undefined, "select B where C > 2") as unknown as {
+            evaluateSync(d: unknown): unknown;
+          }
+        ).evaluateSync(db),
+    ],
+  ])("%s checks read rights once per select, and each select anew", (_, select) => {
+    const { db } = openDB();
+    for (const hours of [5, 1, 3, 9]) create(db, "B", { C: hours });
+    const hours = db.schema!.types.B!.fields.C as unknown as { readRoles?: string[] };
+    const canRead = vi.spyOn(db, "canRead");
+    expect(select(db)).toEqual(["B1", "B3", "B4"]);
+    expect(canRead.mock.calls.filter(([f]) => f === (hours as never))).toHaveLength(1);
+    hours.readRoles = ["sales"];
+    expect(select(db)).toEqual([]);
+    delete hours.readRoles;
+    expect(select(db)).toEqual(["B1", "B3", "B4"]);
+  });
+
   it("a read formula filters records and a create formula decides creation", async () => {
     const { db } = openDB();
     for (const hours of [5, 1]) create(db, "B", { C: hours });

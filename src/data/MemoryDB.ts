@@ -3,6 +3,7 @@ import { AbstractDatabase } from "../core/model/AbstractDatabase";
 import { evaluateAsync, evaluateSync } from "../core/model/accessRules";
 import type { AccessTable, DependencyMap, NodeCallback, SyncForm } from "../core/model/accessTypes";
 import { Schema, type SchemaDocument } from "../core/model/design";
+import { withReadScope } from "../core/script/readScope";
 import { getLocale } from "../l10n/index";
 import type { Completion, Database, RecordCopy } from "./Database";
 import { dbEvent } from "./dbEvent";
@@ -565,7 +566,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
     this.undoList.push({ op: "create", nid });
     this.store(() => this.writeCreateNode(tid, rid, this.storedFields(table, record)));
     this.runTriggers(record, table.afterCreateExp);
-    this.queue([dbEvent.create("*"), dbEvent.create(tid)], ["create", tid, nid]);
+    this.listenerStore.enqueueCreate(tid, nid);
     for (const [fid, value] of Object.entries(values)) this._update(nid, fid, value);
     return record;
   }
@@ -606,10 +607,8 @@ export class MemoryDB extends AbstractDatabase implements Database {
     if (value === null) delete this.memory[key];
     else this.memory[key] = value;
     this.setDirty();
-    const updateKeys = [dbEvent.update("*"), dbEvent.any(nid)];
-    if (global) updateKeys.push(dbEvent.update(nid), dbEvent.update(nid, field.id));
-    this.queue(updateKeys, ["update", nid, field.id, value]);
-    this.queue(global ? [dbEvent.change("*"), dbEvent.change(nid)] : [dbEvent.change("*")], ["change", nid]);
+    this.listenerStore.enqueueUpdate(nid, field.id, value, !global);
+    this.listenerStore.enqueueChange(nid, true, global);
     this.runMemoryTrigger(field.afterUpdateExp, nid, () => {
       if (!this.suppressMemoryTriggers) this.deliverUnlessInTransaction();
       done();
@@ -660,11 +659,8 @@ export class MemoryDB extends AbstractDatabase implements Database {
       return;
     }
     this.runTriggers(record, field.afterUpdateExp, table.afterUpdateExp);
-    this.queue(
-      [dbEvent.update("*"), dbEvent.any(nid), dbEvent.update(nid), dbEvent.update(nid, fid)],
-      ["update", nid, fid, settled],
-    );
-    this.queue([dbEvent.change("*"), dbEvent.change(nid)], ["change", nid]);
+    this.listenerStore.enqueueUpdate(nid, fid, settled);
+    this.listenerStore.enqueueChange(nid, true, true);
   }
 
   /** Points the records of the new list at this record and clears those that left it. */
@@ -675,8 +671,11 @@ export class MemoryDB extends AbstractDatabase implements Database {
     if (!refTid || !refFid || field.dbId) return;
     const before = ridList(record[field.id]);
     const after = ridList(value);
-    for (const r of before) if (!after.includes(r)) this._update(`${refTid}${r}`, refFid, null);
-    for (const r of after) if (!before.includes(r)) this._update(`${refTid}${r}`, refFid, rid);
+    // Sets, so that long lists do not cost their product.
+    const kept = new Set(after);
+    const had = new Set(before);
+    for (const r of before) if (!kept.has(r)) this._update(`${refTid}${r}`, refFid, null);
+    for (const r of after) if (!had.has(r)) this._update(`${refTid}${r}`, refFid, rid);
   }
 
   /** Moves the record between reverse lists and returns the value the reference settles on. */
@@ -901,7 +900,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
     }
     this.store(() => this.writeCreateNode(tid, newRid, this.storedFields(table, copy)));
     for (const child of children) this.copyRecord(child, table, newRid, copied);
-    this.queue([dbEvent.create("*"), dbEvent.create(tid)], ["create", tid, newNid]);
+    this.listenerStore.enqueueCreate(tid, newNid);
     return newNid;
   }
 
@@ -979,12 +978,12 @@ export class MemoryDB extends AbstractDatabase implements Database {
           } else {
             child[refFid] = null;
             this.store(() => this.writeUpdateReference(refTid, r, refFid, null));
-            if (!silent) this.queue([dbEvent.change(child._id)], ["change", child._id]);
+            if (!silent) this.listenerStore.enqueueChange(child._id, false, true);
           }
         }
       }
     }
-    if (!silent) this.queue([dbEvent.remove("*"), dbEvent.any(nid), dbEvent.remove(nid)], ["remove", nid]);
+    if (!silent) this.listenerStore.enqueueRemove(nid);
     for (const m of marked) this._remove(m, silent);
   }
 
@@ -1026,7 +1025,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
         if (child[refFid] == null) {
           child[refFid] = rid;
           this.store(() => this.writeUpdateReference(refTid, r, refFid, rid!));
-          this.queue([dbEvent.change(child._id)], ["change", child._id]);
+          this.listenerStore.enqueueChange(child._id, false, true);
           kept.push(r);
         } else if (child[refFid] === rid) {
           kept.push(r);
@@ -1035,7 +1034,7 @@ export class MemoryDB extends AbstractDatabase implements Database {
       copy[f.id] = kept;
     }
     this.undoList.push({ op: "create", nid });
-    this.queue([dbEvent.create("*"), dbEvent.create(tid)], ["create", tid, nid]);
+    this.listenerStore.enqueueCreate(tid, nid);
   }
 
   // ---- design ------------------------------------------------------------------------------------
@@ -1244,8 +1243,13 @@ export class MemoryDB extends AbstractDatabase implements Database {
     );
     let list: Nid[];
     try {
-      if (sync) list = this.selectSyncFunction(tid, sync);
-      else list = this.selectAsyncOnly(tid, where);
+      if (sync) {
+        // A condition without side effects cannot change read rights while it runs.
+        const pure = (where as { isUpdating?: () => boolean }).isUpdating?.() === false;
+        list = pure
+          ? withReadScope(() => this.selectSyncFunction(tid, sync))
+          : this.selectSyncFunction(tid, sync);
+      } else list = this.selectAsyncOnly(tid, where);
     } catch (err) {
       completion(err);
       return;

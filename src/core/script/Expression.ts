@@ -10,6 +10,7 @@ import type {
   TableLike,
 } from "./designTypes";
 import type { RuntimeContext } from "./RuntimeContext";
+import { specialisation } from "./specialise";
 import { copyValue, truth } from "./valueRules";
 
 /** The flag bits of a node. */
@@ -269,7 +270,7 @@ export abstract class Expression {
 
   /** The synchronous form with what a parent may specialise on; see `Operand`. */
   compileOperand(cx: CompileContext): Operand {
-    if (!this.hasErrors() && folds(this, cx)) {
+    if (specialisation.enabled && !this.hasErrors() && folds(this, cx)) {
       const value = this.evaluateConstant(cx);
       if (value === null || typeof value !== "object") return { fn: () => value, isConstant: true, value };
       return { fn: literalFn(value), isConstant: false, value: undefined };

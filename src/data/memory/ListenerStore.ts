@@ -13,7 +13,11 @@ interface Entry {
  */
 export class ListenerStore {
   private lists = new Map<string, readonly Entry[]>();
-  private queue: [string, unknown[]][] = [];
+  /**
+   * Queued events, four slots each (kind, then up to three values); keys and arguments are built
+   * only at delivery, so a large transaction holds a few words per event, not arrays and key texts.
+   */
+  private queue: unknown[] = [];
 
   on(
     target: string | null | undefined,
@@ -42,8 +46,32 @@ export class ListenerStore {
     else this.lists.delete(key);
   }
 
+  /** Queues the arguments under each key, in order. */
   enqueue(keys: readonly string[], args: unknown[]): void {
-    for (const key of keys) this.queue.push([key, args]);
+    this.queue.push(Kind.Keys, keys, args, undefined);
+  }
+
+  /** ("create", tid, nid) under "*:create" and "<tid>:create". */
+  enqueueCreate(tid: string, nid: string): void {
+    this.queue.push(Kind.Create, tid, nid, undefined);
+  }
+
+  /**
+   * ("update", nid, fid, value) under "*:update" and "<nid>:*", and, unless `recordMemory` (a
+   * memory-record field), "<nid>:update" and "<nid>:update:<fid>".
+   */
+  enqueueUpdate(nid: string, fid: string, value: unknown, recordMemory = false): void {
+    this.queue.push(recordMemory ? Kind.UpdateMemory : Kind.Update, nid, fid, value);
+  }
+
+  /** ("change", nid) under "*:change" when `all`, and under "<nid>:change" when `own`. */
+  enqueueChange(nid: string, all: boolean, own: boolean): void {
+    this.queue.push(all ? (own ? Kind.Change : Kind.ChangeAll) : Kind.ChangeOwn, nid, undefined, undefined);
+  }
+
+  /** ("remove", nid) under "*:remove", "<nid>:*" and "<nid>:remove". */
+  enqueueRemove(nid: string): void {
+    this.queue.push(Kind.Remove, nid, undefined, undefined);
   }
 
   /** The queue length, to drop what a failed change queued. */
@@ -62,13 +90,88 @@ export class ListenerStore {
   deliver(): void {
     const queue = this.queue;
     this.queue = [];
-    for (const [key, args] of queue) for (const e of this.lists.get(key) ?? []) call(e, args);
+    if (this.lists.size > 0) {
+      for (let i = 0; i < queue.length; i += 4) this.deliverOne(queue, i);
+    }
     for (const e of this.lists.get(dbEvent.all()) ?? []) call(e, []);
+  }
+
+  private deliverOne(queue: unknown[], i: number): void {
+    const kind = queue[i] as Kind;
+    const a = queue[i + 1];
+    const b = queue[i + 2];
+    const c = queue[i + 3];
+    if (kind === Kind.Keys) {
+      for (const key of a as readonly string[]) this.fire(key, b as unknown[]);
+      return;
+    }
+    const nid = a as string;
+    const args = argsOf(kind, a, b, c);
+    switch (kind) {
+      case Kind.Create:
+        this.fire(dbEvent.create("*"), args);
+        this.fire(dbEvent.create(a as string), args);
+        break;
+      case Kind.Update:
+      case Kind.UpdateMemory:
+        this.fire(dbEvent.update("*"), args);
+        this.fire(dbEvent.any(nid), args);
+        if (kind === Kind.Update) {
+          this.fire(dbEvent.update(nid), args);
+          this.fire(dbEvent.update(nid, b as string), args);
+        }
+        break;
+      case Kind.Change:
+      case Kind.ChangeAll:
+        this.fire(dbEvent.change("*"), args);
+        if (kind === Kind.Change) this.fire(dbEvent.change(nid), args);
+        break;
+      case Kind.ChangeOwn:
+        this.fire(dbEvent.change(nid), args);
+        break;
+      case Kind.Remove:
+        this.fire(dbEvent.remove("*"), args);
+        this.fire(dbEvent.any(nid), args);
+        this.fire(dbEvent.remove(nid), args);
+        break;
+    }
+  }
+
+  private fire(key: string, args: unknown[]): void {
+    const list = this.lists.get(key);
+    if (list) for (const e of list) call(e, args);
   }
 
   clear(): void {
     this.lists.clear();
     this.queue = [];
+  }
+}
+
+const Kind = {
+  Keys: 0,
+  Create: 1,
+  Update: 2,
+  UpdateMemory: 3,
+  Change: 4,
+  ChangeAll: 5,
+  ChangeOwn: 6,
+  Remove: 7,
+} as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
+
+// One arguments list per event, shared by its keys, as when it was queued as a list.
+function argsOf(kind: Kind, a: unknown, b: unknown, c: unknown): unknown[] {
+  switch (kind) {
+    case Kind.Create:
+      return ["create", a, b];
+    case Kind.Update:
+    case Kind.UpdateMemory:
+      return ["update", a, b, c];
+    case Kind.Remove:
+      return ["remove", a];
+    default:
+      return ["change", a];
   }
 }
 

@@ -78,15 +78,43 @@ export function ridList(value: unknown): number[] {
   return Array.isArray(value) ? value.filter((r): r is number => Number.isInteger(r) && r > 0) : [];
 }
 
+/** The first position in an ascending list whose entry is not below n. */
+function lowerBound(list: readonly number[], n: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]! < n) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Inserts a number into an ascending list without duplicates, in place. */
 export function insertSorted(list: number[], n: number): void {
-  let i = 0;
-  while (i < list.length && list[i]! < n) i++;
+  // New records have the largest numbers, so most inserts append.
+  const last = list.length - 1;
+  if (last < 0 || list[last]! < n) {
+    list.push(n);
+    return;
+  }
+  const i = lowerBound(list, n);
   if (list[i] !== n) list.splice(i, 0, n);
 }
 
+/** Removes a number from an ascending list, in place. */
 export function removeFrom(list: unknown, n: number): void {
-  if (!Array.isArray(list)) return;
-  const i = list.indexOf(n);
-  if (i >= 0) list.splice(i, 1);
+  if (!Array.isArray(list) || list.length === 0) return;
+  if (list[list.length - 1] === n) {
+    list.pop();
+    return;
+  }
+  const i = lowerBound(list as number[], n);
+  if (list[i] === n) {
+    list.splice(i, 1);
+    return;
+  }
+  // Not where order puts it: a list built out of order elsewhere is still cleaned.
+  const j = list.indexOf(n);
+  if (j >= 0) list.splice(j, 1);
 }

@@ -16,8 +16,9 @@ import {
   resume,
 } from "../Expression";
 import type { Functor, Implementation } from "../functions";
+import { specialisation, specialisedUnaryCall, sumOperands } from "../specialise";
 import { T } from "../types";
-import { compileSequenceAsync } from "./literals";
+import { compileSequenceAsync, List } from "./literals";
 
 function functorReturnType(
   schema: SchemaLike | undefined,
@@ -100,6 +101,8 @@ export class ApplyFunction extends Expression {
         return (env) => impl(env)();
       case 1: {
         const [a] = args as [SyncFn];
+        const special = specialisedUnaryCall(own, id, a);
+        if (special) return special;
         return (env, rec) => {
           const x = a(env, rec);
           return impl(env)(x);
@@ -254,6 +257,8 @@ export class Agg extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     if (this.exprs.length === 0) return () => undefined;
+    const direct = this.fixedSum(cx);
+    if (direct) return direct;
     const fns = this.exprs.map((e) => e.compileSync(cx));
     if (fns.length === 1) {
       // One list argument is aggregated as it comes, without a list around it.
@@ -270,6 +275,17 @@ export class Agg extends Expression {
       for (let i = 0; i < fns.length; i++) values[i] = fns[i]!(env, rec);
       return this.reduce(values);
     };
+  }
+  /**
+   * sum([a, b, …]) of single values adds them as they come, without the list; the entries that
+   * could be lists at run time keep the general form.
+   */
+  private fixedSum(cx: CompileContext): SyncFn | undefined {
+    if (!specialisation.enabled || this.agg.id !== "sum" || this.exprs.length !== 1) return undefined;
+    const only = this.exprs[0];
+    if (!(only instanceof List) || only.hasErrors() || only.exps.length === 0) return undefined;
+    if (only.exps.some((e) => e.isMultiple())) return undefined;
+    return sumOperands(only.exps.map((e) => e.compileOperand(cx)));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     if (this.exprs.length === 0) return (_env, _rec, k) => k(undefined);

@@ -9,6 +9,7 @@ import {
   type Operand,
   resume,
 } from "../Expression";
+import { specialisation, switchOnConstants } from "../specialise";
 import { scriptEquals, truth } from "../valueRules";
 
 function multipleAs(flags: number, model: Expression): number {
@@ -229,6 +230,14 @@ export class Switch extends Expression {
       results.push(c.result.compileOperand(cx));
     }
     const n = conds.length;
+    if (specialisation.enabled && conds.every((c) => c === undefined || c.isConstant)) {
+      return switchOnConstants(
+        v,
+        conds.map((c) => c?.value),
+        conds.map((c) => c !== undefined),
+        results,
+      );
+    }
     // Case values and results that folded are used as they are, without a call.
     return (env, rec) => {
       const value = v(env, rec);

@@ -14,6 +14,7 @@ import {
   resume,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
+import { readScope } from "../readScope";
 import { T } from "../types";
 import { Eval, Get } from "./records";
 
@@ -138,9 +139,19 @@ export function eachConcurrently(
 
 /** A field read that answers nothing to a role that may not read the field. */
 function guarded(field: FieldLike, read: SyncFn): SyncFn {
+  // The last answer, reused only inside the read scope it was given in and for the same database.
+  let scope = 0;
+  let scopeDb: unknown;
+  let allowed = false;
   return (env, rec) => {
     const db = env.db as RecordDatabase;
-    return db.canRead && !db.canRead(field) ? undefined : read(env, rec);
+    const open = readScope();
+    if (open === 0 || open !== scope || db !== scopeDb) {
+      allowed = !db.canRead || db.canRead(field);
+      scope = open;
+      scopeDb = db;
+    }
+    return allowed ? read(env, rec) : undefined;
   };
 }
 

@@ -14,6 +14,7 @@ import {
 import { escapeId, paren } from "../escapeId";
 import { nextTurn } from "../nextTurn";
 import { parseSystem } from "../parse";
+import { withReadScope } from "../readScope";
 import { T } from "../types";
 import { scriptOrder, truth } from "../valueRules";
 import { isolate } from "./isolation";
@@ -101,6 +102,7 @@ export class Select extends Expression {
   protected _compileSync(cx: CompileContext): SyncFn {
     const tid = this.type.id;
     const w = this.where?.compileSync(cx);
+    const pure = !this.where?.isUpdating();
     return (env) => {
       const db = env.db as SelectDatabase;
       if (!db.selectSyncFunction) return [];
@@ -110,7 +112,9 @@ export class Select extends Expression {
             runtimeContext: env.rc,
           })
         : undefined;
-      const ids = db.selectSyncFunction(tid, predicate, undefined);
+      const select = db.selectSyncFunction.bind(db, tid, predicate, undefined);
+      // A condition without side effects cannot change read rights while it runs.
+      const ids = pure ? withReadScope(select) : select();
       return Array.isArray(ids) ? ids : [];
     };
   }

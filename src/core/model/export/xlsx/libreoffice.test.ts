@@ -20,6 +20,11 @@ function findOffice(): string | undefined {
 
 const office = findOffice();
 
+// The clean-machine check installs LibreOffice and sets this, so that the round trip never skips there.
+it.runIf(process.env.ZELVO_REQUIRE_SOFFICE === "1")("LibreOffice is installed where it is required", () => {
+  expect(office).toBeDefined();
+});
+
 // The real check of the file format: a spreadsheet opens the file and gives back every value.
 describe.skipIf(!office)("an exported workbook in LibreOffice", () => {
   it("converts to CSV with every value intact", () => {

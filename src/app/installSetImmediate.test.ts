@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installSetImmediate, type MessagePage } from "./installSetImmediate";
+
+/** A page whose messages are delivered by hand, one event per `deliver`. */
+function fakePage() {
+  const listeners: ((event: MessageEvent) => void)[] = [];
+  const posted: unknown[] = [];
+  const page: MessagePage = {
+    addEventListener: (_type, listener) => listeners.push(listener),
+    postMessage: (message) => posted.push(message),
+  };
+  const deliver = (data: unknown = posted.shift(), source: unknown = page) => {
+    for (const l of listeners) l({ data, source } as unknown as MessageEvent);
+  };
+  return { page, posted, deliver };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("installSetImmediate", () => {
+  it('posts one "si" for two calls and runs both in order on that message', () => {
+    const { page, posted, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    const order: string[] = [];
+    schedule((a: string) => order.push(a), "first");
+    schedule(() => order.push("second"));
+    expect(posted).toEqual(["si"]);
+    expect(order).toEqual([]);
+    deliver();
+    expect(order).toEqual(["first", "second"]);
+    expect(posted).toEqual([]);
+  });
+
+  it("goes on after a call that throws", () => {
+    const { page, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const ran = vi.fn();
+    schedule(() => {
+      throw new Error("boom");
+    });
+    schedule(ran);
+    deliver();
+    expect(ran).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledOnce();
+  });
+
+  it("leaves a call scheduled during a drain to the next message, so a loop yields", () => {
+    const { page, posted, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    let runs = 0;
+    const loop = () => {
+      runs++;
+      schedule(loop);
+    };
+    schedule(loop);
+    deliver();
+    expect(runs).toBe(1);
+    expect(posted).toEqual(["si"]);
+    deliver();
+    expect(runs).toBe(2);
+  });
+
+  it.each([
+    ["another text", "other", "own"],
+    ["a message of another window", "si", "frame"],
+  ])("ignores %s", (_, data, source) => {
+    const { page, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    const ran = vi.fn();
+    schedule(ran);
+    deliver(data, source === "own" ? page : {});
+    expect(ran).not.toHaveBeenCalled();
+    deliver("si");
+    expect(ran).toHaveBeenCalledOnce();
+  });
+});

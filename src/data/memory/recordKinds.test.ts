@@ -1,0 +1,36 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { insertSorted, removeFrom } from "./recordKinds";
+
+describe("reverse list upkeep", () => {
+  it("insertSorted and removeFrom keep an ascending list without duplicates, as a set would", () => {
+    const op = fc.tuple(fc.boolean(), fc.integer({ min: 1, max: 40 }));
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 120 }), (ops) => {
+        const list: number[] = [];
+        const model = new Set<number>();
+        for (const [add, n] of ops) {
+          if (add) {
+            insertSorted(list, n);
+            model.add(n);
+          } else {
+            removeFrom(list, n);
+            model.delete(n);
+          }
+        }
+        expect(list).toEqual([...model].sort((a, b) => a - b));
+      }),
+      { seed: 24, numRuns: 300 },
+    );
+  });
+
+  it.each<[string, unknown, number, unknown]>([
+    ["not a list", undefined, 3, undefined],
+    ["an empty list", [], 3, []],
+    ["a list built out of order", [5, 2, 9], 2, [5, 9]],
+    ["the last entry", [1, 4, 7], 7, [1, 4]],
+  ])("removeFrom on %s", (_, list, n, want) => {
+    removeFrom(list, n);
+    expect(list).toEqual(want);
+  });
+});
