@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { chromiumPath, launchBrowser } from "../e2e/harness/bootHarness";
-import { drain, installSetImmediate, SET_IMMEDIATE_MESSAGE } from "../src/app/installSetImmediate";
+import { drain, installSetImmediate, SET_IMMEDIATE_MESSAGE } from "../src/native/setImmediate";
 import type { Benchmark, Probe, Reported } from "./harness";
 
 // In Chromium: 100,000 no-op calls through the page's setImmediate against a plain MessageChannel

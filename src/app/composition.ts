@@ -7,6 +7,7 @@ import {
   cloudFileSystem,
   currentDatabase,
   ENVIRONMENT,
+  installSetImmediate,
   isPrivateCloud,
   localFileSystem,
   makeDiv,
@@ -33,7 +34,6 @@ import { initErrorReporting } from "./errorReporting";
 import { getRoot, initRoot } from "./home";
 import { installConsoleErrorFilter } from "./installConsoleErrorFilter";
 import { installPointerTouchShim } from "./installPointerTouchShim";
-import { installSetImmediate } from "./installSetImmediate";
 import { installLegacyScriptInterface } from "./legacyScriptInterface";
 import { MessageList } from "./MessageList";
 import { type MapLocation, type MapsApi, openMapPicker } from "./mapPicker";
