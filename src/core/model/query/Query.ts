@@ -469,13 +469,18 @@ export class Query {
   getSQLFilter(): SQLFilter {
     const fragments: (SQLFragment | undefined)[] = [];
     for (const col of this.cols) {
-      if (!col.isReadable || !col.directFid || col.field?.isSQLFilterable !== true) continue;
       const node = parsedFilter(col);
-      if (!node?.isSQLFilterable) continue;
+      if (!node) continue;
+      // A filter without SQL form still filters: the joined condition is then not exact.
+      if (!col.isReadable || !col.directFid || col.field?.isSQLFilterable !== true || !node.isSQLFilterable) {
+        fragments.push(undefined);
+        continue;
+      }
       try {
         fragments.push(node.toSQLFilter(`f_${col.directFid}`, col.field.base));
       } catch (err) {
         console.error("Query.getSQLFilter: filter ignored", col.filter, err);
+        fragments.push(undefined);
       }
     }
     return joinSQLFilters(fragments);

@@ -1,4 +1,5 @@
 import { localeTag, multiHasAll, multiHasOne } from "../../base/index";
+import { containsFragment } from "../../model/filters/containsFragment";
 import { encodeSQLValue } from "../../model/formats/sqlLiterals";
 import { ridOf, ridOfNode } from "../../model/ids";
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
@@ -354,16 +355,11 @@ function comparisonFragment(c: Comp): SQLFragment | undefined {
 
   if (c.cmp === "like") {
     if (!LIKE_BASES.has(base) || isNull) return undefined;
-    const pattern = formatBy(c.exprB.returnType, value);
-    // SQLite folds ASCII letters only; a pattern with other characters could miss rows.
-    if (pattern === "" || !/^[\x20-\x7e]*$/.test(pattern)) return undefined;
-    // Some non-ASCII capitals lower-case to i and k, which SQLite does not know; any character will do there.
-    const wide = pattern.replace(/[iIkK]/g, "_");
-    return {
-      sql: `(${col} IS NOT NULL AND ${col} LIKE ${encodeSQLValue(`%${wide}%`)})`,
-      exact: wide === pattern,
-    };
+    const found = containsFragment(col, formatBy(c.exprB.returnType, value), encodeSQLValue);
+    return found && { sql: `(${col} IS NOT NULL AND ${found.sql})`, exact: found.exact };
   }
+  // No value reads as NaN in an ordering, so no row passes; null reads as 0 (the rows below).
+  if (value === undefined && c.cmp !== "=" && c.cmp !== "!=") return { sql: "(0)", exact: true };
 
   let cast: string;
   let literal: string;

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DatabaseLike } from "./designTypes";
+import { makeSchema } from "./fixtures.test-support";
+import { MAX_LOOP_ITEMS } from "./nodes/loops";
+import { parseSystem } from "./parse";
+
+const { schema, table } = makeSchema();
+const db = { isSync: true, schema } as DatabaseLike;
+const asyncDb = { isSync: false, schema } as DatabaseLike;
+const rec = { _id: "A1", B: "Ann", C: 12.5 };
+
+function run(src: string): unknown {
+  const e = parseSystem(schema, table, src, undefined, true);
+  expect(e.errorMessage()).toBe("");
+  return e.evaluateSync(db, rec);
+}
+
+function runAsync(src: string): Promise<unknown> {
+  const e = parseSystem(schema, table, src, undefined, true);
+  return new Promise((resolve, reject) =>
+    e.evaluate(asyncDb, rec, (err, v) => (err ? reject(err) : resolve(v))),
+  );
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("script objects expose own data only", () => {
+  it.each([
+    'setItem({}.__proto__, "polluted", 1)',
+    'var o := {}; setItem(o.__proto__, "polluted", 1)',
+    'setItem(item({}, "__proto__"), "polluted", 1)',
+    'setItem(parseJSON("{""a"": 1}").__proto__, "polluted", 1)',
+    'removeItem({}.__proto__, "hasOwnProperty")',
+    'var o := {}; removeItem(o.__proto__, "toString")',
+  ])("%s leaves the prototypes alone", (src) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    run(src);
+    expect(Object.hasOwn(Object.prototype, "polluted")).toBe(false);
+    expect(typeof Object.prototype.hasOwnProperty).toBe("function");
+    expect(typeof Array.prototype.map).toBe("function");
+    expect(typeof Object.prototype.toString).toBe("function");
+  });
+
+  it.each([
+    ["{}.constructor", undefined],
+    ["{}.__proto__", undefined],
+    ["{}.toString", undefined],
+    ["{a: 1}.hasOwnProperty", undefined],
+    ["{a: 1}.a", 1],
+    ["{constructor: 2}.constructor", 2],
+    ['item({}, "constructor")', undefined],
+  ])("%s -> %j", (src, want) => expect(run(src)).toBe(want));
+
+  it("still changes plain objects that scripts made or parsed", () => {
+    expect(run('var o := {a: 1}; setItem(o, "b", 2); removeItem(o, "a"); o')).toEqual({ b: 2 });
+    expect(run('var o := parseJSON("{""a"": 1}"); setItem(o, "b", 2); formatJSON(o)')).toBe('{"a":1,"b":2}');
+  });
+
+  it.each([
+    // The object literal's closing brace ends the code part; the second one is text.
+    ["--- {{toString: 1}} ---", " [object Object]} "],
+    ["var o := {toString: 1, valueOf: 2}; --- {o} ---", " [object Object] "],
+    ['"x" + {toString: 1}', 'x{"toString":1}'],
+  ])("%s converts the object without calling its members", (src, want) => {
+    expect(run(src)).toBe(want);
+  });
+});
+
+describe("runaway loops end with no value", () => {
+  it("a for-loop that would collect more than the cap gives no value, logged", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run("for i from 0 to 1e+308 do 1 end")).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining(`more than ${MAX_LOOP_ITEMS} values`),
+      expect.anything(),
+    );
+  });
+
+  it("a list joined past the cap gives no value", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run("array(range(600000), range(600000))")).toBeUndefined();
+    expect(run("array(range(3), range(2))")).toEqual([0, 1, 2, 0, 1]);
+  });
+
+  it("loops below the cap still collect every value", () => {
+    expect(run("length(for i from 0 to 1000 do i end)")).toBe(1000);
+    expect(run("for k, v in {a: 1, b: 2} do v end")).toEqual([1, 2]);
+  });
+
+  it("the continuation form collects as before", async () => {
+    expect(await runAsync("for i from 0 to 3 do i end")).toEqual([0, 1, 2]);
+  });
+});
+
+describe("pattern functions under hostile input", () => {
+  it.each([
+    ["1".repeat(50), "(\\d*)\\d*\\d*\\d*\\d*\\d*\\d*x\\1"],
+    ["x".repeat(5000), "\\w*\\w*\\w*y(?=z)"],
+    [
+      "a".repeat(40),
+      "(?=a)a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?aaaaaaaaaaaaaaaaaaaaaaaaaaaaaab",
+    ],
+  ])("testx refuses a search that could run for long (%#)", (subject, pattern) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = Date.now();
+    expect(run(`testx("${subject}", "${pattern}")`)).toBe(false);
+    expect(Date.now() - t).toBeLessThan(1000);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining("too costly"),
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
+  it.each([
+    ['testx("aa", "(a)\\1")', true],
+    ['testx("abc1", "^(?=.*\\d)(?=.*[a-z]).{4,}$")', true],
+    ['replacex("x1y22", "(?<=x)\\d", "", "#")', "x#y22"],
+  ])("%s still answers", (src, want) => expect(run(src)).toBe(want));
+});
