@@ -145,7 +145,8 @@ export interface SheetColumnFormat {
 export function sheetHead(
   styles: StyleRegistry,
   columns: readonly (SheetColumnFormat | undefined)[],
-  dimension: string,
+  /** The used range; left out when rows are streamed and their count is not known yet. */
+  dimension: string | undefined,
 ): string {
   let cols = "";
   columns.forEach((c, i) => {
@@ -166,7 +167,7 @@ export function sheetHead(
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
     '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
     'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
-    `<dimension ref="${dimension}"/>` +
+    (dimension ? `<dimension ref="${dimension}"/>` : "") +
     '<sheetViews><sheetView workbookViewId="0"/></sheetViews><sheetFormatPr defaultRowHeight="15"/>' +
     (cols ? `<cols>${cols}</cols>` : "") +
     "<sheetData>"
