@@ -172,8 +172,11 @@ export class ExpressionParser {
     this.record(which, text, suggestions);
     return new ParseError(text);
   }
-  warn(which: 0 | 1 | 2, text: string, suggestions?: string[]): undefined {
-    if (this.errors.length <= MAX_WARNINGS) this.record(which, text, suggestions);
+  /** Records a warning; a text given as a function is built only when it is recorded. */
+  warn(which: 0 | 1 | 2, text: string | (() => string), suggestions?: string[]): undefined {
+    // Messages quote the tree parsed so far, so building each of them would make parsing quadratic.
+    if (this.errors.length <= MAX_WARNINGS)
+      this.record(which, typeof text === "function" ? text() : text, suggestions);
     return undefined;
   }
   symbolExpected(what: string): ParseError {
@@ -347,7 +350,7 @@ export class ExpressionParser {
     const Filter = this.partTwo("Filter");
     this.next();
     if (!list.isMultiple())
-      this.warn(1, `Expression does not return multiple values: ${list.toHumanString()}`);
+      this.warn(1, () => `Expression does not return multiple values: ${list.toHumanString()}`);
     const elementType = typeOfTable(list) ?? list.returnType;
     const otherDb = (elementType as TableLike | undefined)?.schema;
     const crosses = otherDb && otherDb.dbId !== this.schemaInForce.dbId;
@@ -361,7 +364,8 @@ export class ExpressionParser {
       if (crosses) this.schemaStack.pop();
     }
     cond ??= this.warn(0, this.expressionExpected()) ?? voidNode();
-    if (cond.isUpdating()) this.warn(0, `Updates not allowed in filter condition: ${cond.toHumanString()}`);
+    if (cond.isUpdating())
+      this.warn(0, () => `Updates not allowed in filter condition: ${cond.toHumanString()}`);
     if (!this.op("]")) return this.symbolExpected("]");
     if (!Filter) return this.fail(1, `${localeText("errorUnexpectedSymbol")}: [`);
     return new Filter(list, cond, crosses ? otherDb.dbId : undefined);
@@ -372,7 +376,7 @@ export class ExpressionParser {
     this.next();
     const t = typeOfTable(left);
     const complex = !!t && (t.isComplex === true || t.base === "node");
-    if (!complex) this.warn(1, `Expression does not return a record: ${left.toHumanString()}`);
+    if (!complex) this.warn(1, () => `Expression does not return a record: ${left.toHumanString()}`);
     const otherDb = complex ? t?.schema : undefined;
     const crosses = otherDb && otherDb.dbId !== this.schemaInForce.dbId;
     if (complex) this.typeStack.push(t!);
@@ -541,7 +545,7 @@ export class ExpressionParser {
     const operand = this.parseExp(13);
     if (!operand) return this.warn(0, localeText("errorUnexpectedSymbol")) ?? voidNode();
     if (!isNumberFamily(operand)) {
-      this.warn(1, `Expression does not return a numeric value: ${operand.toHumanString()}`);
+      this.warn(1, () => `Expression does not return a numeric value: ${operand.toHumanString()}`);
     }
     return new Negate(operand);
   }
@@ -554,7 +558,7 @@ export class ExpressionParser {
     this.next();
     const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
     if (right.isMultiple()) {
-      this.warn(1, `${localeText("fnReturnsMultipleValues")}: ${right.toHumanString()}`);
+      this.warn(1, () => `${localeText("fnReturnsMultipleValues")}: ${right.toHumanString()}`);
     }
     return new Comp(new LHS(this.currentType), cmp, right);
   }
@@ -569,7 +573,7 @@ export class ExpressionParser {
         if (exps.length && !compatibleReturnTypes(exps[0]!, e)) {
           this.warn(1, "All components of an array must have the same type.");
         }
-        if (e.isMultiple()) this.warn(1, `Expression returns multiple values: ${e.toHumanString()}`);
+        if (e.isMultiple()) this.warn(1, () => `Expression returns multiple values: ${e.toHumanString()}`);
         exps.push(e);
       }
       if (this.op(",")) continue;
@@ -842,9 +846,10 @@ export class ExpressionParser {
       const object = this.parseExp(1);
       if (!object) return this.fail(0, this.expressionExpected());
       if (object.returnType?.isComplex !== true) {
-        this.warn(1, `Expression does not return a complex value: ${object.toHumanString()}`);
+        this.warn(1, () => `Expression does not return a complex value: ${object.toHumanString()}`);
       }
-      if (object.isMultiple()) this.warn(1, `Expression returns multiple values: ${object.toHumanString()}`);
+      if (object.isMultiple())
+        this.warn(1, () => `Expression returns multiple values: ${object.toHumanString()}`);
       const hasDo = this.kw("do");
       return this.withScope(() => {
         const k = this.declare(name, T().tstring, false);
@@ -872,7 +877,7 @@ export class ExpressionParser {
       if (this.kw("step")) step = this.parseExp(1);
       for (const e of [start, bound, step]) {
         if (e && !compatibleReturnType(e, "number")) {
-          this.warn(1, `Expression does not return a number: ${e.toHumanString()}`);
+          this.warn(1, () => `Expression does not return a number: ${e.toHumanString()}`);
         }
       }
       if (!this.kw("do")) return this.symbolExpected("do");
@@ -891,7 +896,8 @@ export class ExpressionParser {
     this.next();
     const cond = this.parseExp(1);
     if (!cond) return this.fail(0, this.expressionExpected());
-    if (cond.isMultiple()) this.warn(1, `Expression does return multiple values: ${cond.toHumanString()}`);
+    if (cond.isMultiple())
+      this.warn(1, () => `Expression does return multiple values: ${cond.toHumanString()}`);
     if (!this.kw("do")) return this.symbolExpected("do");
     const body = this.parseExp(0);
     if (!body) return this.fail(0, this.expressionExpected());

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseLike } from "./designTypes";
 import { makeSchema } from "./fixtures.test-support";
 import { MAX_LOOP_ITEMS } from "./nodes/loops";
-import { parseSystem } from "./parse";
+import { parseHuman, parseSystem } from "./parse";
 
 const { schema, table } = makeSchema();
 const db = { isSync: true, schema } as DatabaseLike;
@@ -117,4 +117,44 @@ describe("pattern functions under hostile input", () => {
     ['testx("abc1", "^(?=.*\\d)(?=.*[a-z]).{4,}$")', true],
     ['replacex("x1y22", "(?<=x)\\d", "", "#")', "x#y22"],
   ])("%s still answers", (src, want) => expect(run(src)).toBe(want));
+});
+
+describe("parsing and printing hold for hostile texts", () => {
+  const quiet = () => vi.spyOn(console, "warn").mockImplementation(() => {});
+
+  it.each([
+    ["sum of 201 terms", Array.from({ length: 201 }, (_, i) => String(i)).join(" + ")],
+    ["sum of 10,000 terms", Array.from({ length: 10_000 }, (_, i) => String(i)).join(" - ")],
+    ["10,000 ands", Array.from({ length: 10_000 }, () => "C > 1").join(" and ")],
+    ["5,000 steps", "this.B.".repeat(5000)],
+    ["template of braces", "--- {{}} ---"],
+    ["one-statement block", '"x";'],
+    ["order by after a statement", "1; ((select Items) order by Name)"],
+    ["6,400 template parts", `---${" {1} x".repeat(6400)} ---`],
+  ])("%s parses, prints and reads back stably", (_, src) => {
+    quiet();
+    const t = Date.now();
+    for (const human of [false, true]) {
+      const parse = (text: string) =>
+        human
+          ? parseHuman(schema, table, text, undefined, true)
+          : parseSystem(schema, table, text, undefined, true);
+      const e = parse(src);
+      const print = (x: typeof e) => (human ? x.toHumanString(0, "") : x.toString());
+      const once = print(e);
+      const again = parse(once);
+      if (!e.hasErrors()) expect(again.errorMessage()).toBe("");
+      expect(print(again)).toBe(once);
+    }
+    expect(Date.now() - t).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['"x";', "block"],
+    ["--- {{}} ---", "template"],
+  ])("%s keeps its tree through the system form", (src, base) => {
+    const e = parseSystem(schema, table, src, undefined, true);
+    const back = parseSystem(schema, table, e.toString(), undefined, true);
+    expect([back.base, back.getAllChildren().length]).toEqual([base, e.getAllChildren().length]);
+  });
 });
