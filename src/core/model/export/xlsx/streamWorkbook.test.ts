@@ -61,6 +61,14 @@ describe("streamWorkbook", () => {
     }
   });
 
+  it("keeps characters of several bytes whole across chunk boundaries", () => {
+    // Longer than a chunk, with four-byte characters at every offset.
+    const texts = Array.from({ length: 3 }, (_, i) => `${"ä".repeat(i)}${"😀ü€".repeat(30_000)}`);
+    const sheet = readXLSX(streamed([{ name: "Wide", data: texts.map((t, i) => [t, t.slice(i + 4)]) }]))
+      .sheets[0]!;
+    expect(sheet.rows).toEqual(texts.map((t, i) => [t, t.slice(i + 4)]));
+  });
+
   it("hands compressed chunks to the sink while rows are still coming", () => {
     let chunks = 0;
     let finals = 0;

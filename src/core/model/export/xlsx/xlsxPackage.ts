@@ -43,6 +43,7 @@ export function validSheetNames(names: readonly string[]): string[] {
 // Deflate level: the sheet text is very repetitive, so the fast levels already compress it well.
 const LEVEL = 3;
 const FLUSH_AT = 1 << 16;
+const encoder = new TextEncoder();
 
 /** Receives the package's bytes in order; `final` is true with the last chunk. */
 export type XLSXSink = (chunk: Uint8Array, final: boolean) => void;
@@ -82,15 +83,26 @@ export class XLSXPackageWriter {
     try {
       const file = new ZipDeflate(`xl/worksheets/sheet${this.sheets.length + 1}.xml`, { level: LEVEL });
       this.zip.add(file);
-      let buffer = "";
+      // Pieces are encoded into one byte buffer at once, so that the texts die young instead of
+      // being held (and promoted by the collector) until a chunk is full.
+      const buffer = new Uint8Array(FLUSH_AT);
+      let used = 0;
+      const flush = () => {
+        if (used > 0) file.push(buffer.slice(0, used));
+        used = 0;
+      };
       const autoFilter = write((xml) => {
-        buffer += xml;
-        if (buffer.length >= FLUSH_AT) {
-          file.push(strToU8(buffer));
-          buffer = "";
+        let rest = xml;
+        for (;;) {
+          const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
+          used += written;
+          if (read === rest.length) break;
+          rest = rest.slice(read);
+          flush();
         }
+        if (used >= FLUSH_AT - 1024) flush();
       }, this.styles);
-      file.push(strToU8(buffer), true);
+      file.push(buffer.slice(0, used), true);
       this.sheets.push({ name, autoFilter });
     } finally {
       this.writing = false;
