@@ -82,6 +82,16 @@ describe("runaway loops end with no value", () => {
     expect(run("array(range(3), range(2))")).toEqual([0, 1, 2, 0, 1]);
   });
 
+  it.each([
+    ["for i from 1e+16 to 1e+17 do 1 end", "the step does not change the loop variable"],
+    ["for i from 1 to 2 step 1e-300 do null end", "the step does not change the loop variable"],
+  ])("%s stops where the step no longer moves the variable", async (src, reason) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run(src)).toBeUndefined();
+    expect(await runAsync(src)).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(reason), expect.anything());
+  });
+
   it("loops below the cap still collect every value", () => {
     expect(run("length(for i from 0 to 1000 do i end)")).toBe(1000);
     expect(run("for k, v in {a: 1, b: 2} do v end")).toEqual([1, 2]);

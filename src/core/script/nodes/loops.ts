@@ -86,7 +86,16 @@ function iterateAsync(
 ): void {
   const c = new Collector(false);
   const step = (): void => {
-    if (!more()) {
+    let going: boolean;
+    try {
+      going = more();
+    } catch (err) {
+      if (!(err instanceof LoopStopped)) throw err;
+      console.error(`For: stopped, ${err.reason}`);
+      k(undefined);
+      return;
+    }
+    if (!going) {
       k(c.out);
       return;
     }
@@ -333,7 +342,7 @@ export class ForFromTo extends ForLoop {
       return bounded(text, (c) => {
         while (scriptOrder(read(env), bound) < 0) {
           c.add(body(env, rec));
-          write(env, (read(env) as number) + (step as number));
+          advance(env, read, write, step as number);
         }
       });
     };
@@ -362,7 +371,7 @@ export class ForFromTo extends ForLoop {
                   iterateAsync(
                     env,
                     () => {
-                      if (!first) write(env, (read(env) as number) + (step as number));
+                      if (!first) advance(env, read, write, step as number);
                       first = false;
                       return scriptOrder(read(env), bound) < 0;
                     },
@@ -376,6 +385,22 @@ export class ForFromTo extends ForLoop {
         ),
       );
   }
+}
+
+/**
+ * Adds the step to the loop variable. A step too small to change the value (1e-300 added to 1)
+ * would repeat the same iteration for ever: the loop stops there, as past its other limits.
+ */
+function advance(
+  env: Env,
+  read: (env: Env) => unknown,
+  write: (env: Env, v: unknown) => void,
+  step: number,
+): void {
+  const before = read(env);
+  const after = (before as number) + step;
+  if (after === before) throw new LoopStopped("the step does not change the loop variable");
+  write(env, after);
 }
 
 /** A step that cannot advance towards the bound would loop for ever; such a loop runs no iteration. */
