@@ -234,7 +234,8 @@ export class ExpressionParser {
       try {
         result = this.parseExp(0);
       } catch (err) {
-        if (!(err instanceof DepthError)) throw err;
+        // A stack overflow anywhere below is the same failure as a text nested too deeply.
+        if (!(err instanceof DepthError) && !(err instanceof RangeError)) throw err;
         result = this.fail(0, "Expression is nested too deeply");
       }
       if (this.token.type !== "end")
@@ -276,7 +277,17 @@ export class ExpressionParser {
         : t.type !== "kw" || !INFIX_KEYWORDS.has(t.value as string)
     )
       return left;
-    if (level < 10) while (this.isOp("[")) left = this.parseFilter(left);
+    // Runs that print, compile and run by recursion on their left side are as deep as they are
+    // long, so they share the nesting limit.
+    let run = 0;
+    const deeper = (): void => {
+      if (++run > MAX_DEPTH) throw new DepthError();
+    };
+    if (level < 10)
+      while (this.isOp("[")) {
+        deeper();
+        left = this.parseFilter(left);
+      }
     if (level < 9) while (this.isOp(".")) left = this.parseFollow(left);
     // The multiplicative operators bind tighter in the order %, /, *.
     if (level < 8) while (this.op("%")) left = this.binary(left, "%", 8);
@@ -300,6 +311,7 @@ export class ExpressionParser {
               ? "like"
               : undefined;
         if (!cmp) break;
+        deeper();
         this.next();
         const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
         left = new Comp(left, cmp, right);
@@ -319,7 +331,10 @@ export class ExpressionParser {
       }
     }
     if (level < 1) {
-      while (this.isKw("order")) left = this.parseOrder(left);
+      while (this.isKw("order")) {
+        deeper();
+        left = this.parseOrder(left);
+      }
       if (this.isOp(";")) {
         const exps = [left];
         while (this.op(";")) {

@@ -32,6 +32,7 @@ describe("script objects expose own data only", () => {
     'setItem(parseJSON("{""a"": 1}").__proto__, "polluted", 1)',
     'removeItem({}.__proto__, "hasOwnProperty")',
     'var o := {}; removeItem(o.__proto__, "toString")',
+    'do as transaction setItem({}.__proto__, "polluted", 1) end',
   ])("%s leaves the prototypes alone", (src) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     run(src);
@@ -157,6 +158,19 @@ describe("parsing and printing hold for hostile texts", () => {
       expect(print(again)).toBe(once);
     }
     expect(Date.now() - t).toBeLessThan(2000);
+  });
+
+  it.each([
+    Array.from({ length: 10_000 }, () => "1").join(" < "),
+    `[1]${"[true]".repeat(10_000)}`,
+    `[1]${" order by 1".repeat(10_000)}`,
+  ])("a run of 10,000 comparisons, filters or orders is nested too deeply (%#)", (src) => {
+    quiet();
+    for (const parse of [parseSystem, parseHuman]) {
+      expect(parse(schema, table, src, undefined, true).errorMessage()).toContain(
+        "Expression is nested too deeply",
+      );
+    }
   });
 
   it.each([

@@ -316,7 +316,14 @@ export class Comp extends Expression {
   }
 }
 
-/** A WHERE fragment; `exact` when it admits no row the condition rejects. */
+/**
+ * A WHERE fragment over the columns f_<fid> of the table whose records are selected.
+ *
+ * Contract: the fragment never drops a row whose record the condition accepts; it may admit more.
+ * `exact` is true only when it admits no other, so a reader may skip evaluating the condition on
+ * the rows it selects. Only an exact fragment is negated, an `and` with one side missing is not
+ * exact, and values reach the text only through the one literal encoder (`encodeSQLValue`).
+ */
 export interface SQLFragment {
   sql: string;
   exact: boolean;
