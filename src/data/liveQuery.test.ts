@@ -45,6 +45,16 @@ const configs = {
     sort: 2,
     descending: true,
   },
+  "sorted, with chosen rows": {
+    type: "A",
+    cols: [
+      { expression: "B", agg: "cnt" },
+      { expression: "C", agg: "sum" },
+      { expression: "E", agg: "cnt" },
+    ],
+    sort: 2,
+    choosen: { A1: true, A3: true, A8: true, A20: true } as Record<string, true>,
+  },
 };
 
 /** What a view shows of a query: rows, groups with children and aggregates, row values, foot. */

@@ -65,6 +65,13 @@ const RELOAD_EVENTS = ["create", "remove", "rename", "schema", "admin"] as const
 /** More records changed at once than this are recomputed by a reload. */
 const INCREMENTAL_LIMIT = 8;
 
+type AggregatedColumnLike = Parameters<typeof aggregateRowList>[0][number];
+
+/** What the "cnt" aggregate counts. */
+function counted(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== false && v !== "";
+}
+
 /** Whether two sort or group keys are the same value (objects by their JSON text). */
 function sameKey(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -355,18 +362,59 @@ export class Query {
       updates.push([row, values]);
     }
     const touched = new Set<QueryGroup>();
+    const changedCols = new Set<number>();
+    const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
+    const countDelta = new Map<number, number>();
     for (const [row, values] of updates) {
+      const inFoot = !chosen || Object.hasOwn(chosen, row.id);
       // In place: group children and the rows kept for aggregating refer to this very list.
-      for (let i = 0; i < values.length; i++) row.values[i] = values[i];
+      for (let i = 0; i < values.length; i++) {
+        const before = row.values[i];
+        if (Object.is(before, values[i])) continue;
+        changedCols.add(i);
+        if (inFoot && this.cols[i]!.agg === "cnt")
+          countDelta.set(
+            i,
+            (countDelta.get(i) ?? 0) + (counted(values[i]) ? 1 : 0) - (counted(before) ? 1 : 0),
+          );
+        row.values[i] = values[i];
+      }
       if (this.cidxGroup !== undefined) {
         const group = this.groups.get(groupIdOf(values[this.cidxGroup]));
         if (group) touched.add(group);
       }
     }
-    for (const group of touched) this.aggregateGroup(group);
-    this.aggregateFoot();
+    if (changedCols.size > 0) {
+      for (const group of touched) this.aggregateGroup(group);
+      this.updateFoot(changedCols, countDelta);
+    }
     this.changedSinceLoad = new Set();
     return true;
+  }
+
+  /**
+   * The foot after the values of some columns changed in rows that kept their places: counts move
+   * by the change, which is exact; any other aggregate of a changed column is computed again.
+   */
+  private updateFoot(changedCols: ReadonlySet<number>, countDelta: ReadonlyMap<number, number>): void {
+    const values = [...this.foot.values];
+    const again: AggregatedColumnLike[] = this.cols.map(() => ({}));
+    let recompute = false;
+    for (const i of changedCols) {
+      const col = this.cols[i]!;
+      if (!col.agg) continue;
+      if (col.agg === "cnt" && typeof values[i] === "number")
+        values[i] = (values[i] as number) + (countDelta.get(i) ?? 0);
+      else {
+        again[i] = col;
+        recompute = true;
+      }
+    }
+    if (recompute) {
+      const fresh = aggregateRowList(again, this.footParts());
+      for (let i = 0; i < again.length; i++) if (again[i] === this.cols[i]) values[i] = fresh[i];
+    }
+    this.foot = { values };
   }
 
   /** Computes the rows of the given records (loaded, then narrowed to chosen and readable ones). */
@@ -502,6 +550,11 @@ export class Query {
   }
 
   aggregateFoot(): void {
+    this.foot = { values: aggregateRowList(this.cols, this.footParts()) };
+  }
+
+  /** The rows the foot aggregates, in parts: runs of single rows and, for closed groups, their children. */
+  private footParts(): (QueryRowModel | undefined)[][] {
     const models = this.models;
     const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
     // The list is gathered in parts: runs of single rows and, for closed groups, their children.
@@ -528,7 +581,7 @@ export class Query {
       }
     }
     parts.push(run);
-    this.foot = { values: aggregateRowList(this.cols, parts) };
+    return parts;
   }
 
   /** The rows of a group's children in their order; absent where a child has no row. */
