@@ -93,6 +93,16 @@ describe("runaway loops end with no value", () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining(reason), expect.anything());
   });
 
+  it.each([
+    ['split(lpad("", 1000001, "x"), "")', undefined],
+    ['split(lpad("", 2000004, "x,"), ",")', undefined],
+    ['splitx(lpad("", 1000001, "x"), "")', undefined],
+    ['length(split(lpad("", 1000000, "x"), ""))', 1_000_000],
+  ])("%s is capped like range", (src, want) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run(src)).toBe(want);
+  });
+
   it("loops below the cap still collect every value", () => {
     expect(run("length(for i from 0 to 1000 do i end)")).toBe(1000);
     expect(run("for k, v in {a: 1, b: 2} do v end")).toEqual([1, 2]);
