@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readXLSX } from "./readXLSX.test-support";
+import { CellWriter, looksLikeFormula } from "./sheetXML";
+import { StyleRegistry } from "./styles";
 import {
   streamWorkbook,
   type WorkbookCell,
@@ -95,5 +97,33 @@ describe("streamWorkbook", () => {
     ]);
     expect(sheet.autoFilter).toBe("A1:D1501");
     expect(sheet.cells.get("A9")?.xf.quotePrefix).toBe(true);
+  });
+});
+
+describe("text cells", () => {
+  it.each([
+    ["=1+2", true],
+    ["+1", true],
+    ["-1", true],
+    ["@x", true],
+    ["\tx", true],
+    ["\rx", true],
+    ["a=b", false],
+    ["1+2", false],
+    [" =x", false],
+    ["", false],
+    ["Ä=", false],
+  ])("looksLikeFormula(%j) is %s", (text, want) => expect(looksLikeFormula(text)).toBe(want));
+
+  it.each([
+    [" a", true],
+    ["a ", true],
+    ["\u00a0a", true],
+    ["a\u2028", true],
+    ["a b", false],
+    ["ab", false],
+  ])("%j keeps its edge spaces: %s", (text, preserve) => {
+    const xml = new CellWriter(new StyleRegistry()).text("A1", text, undefined);
+    expect(xml.includes('xml:space="preserve"')).toBe(preserve);
   });
 });
