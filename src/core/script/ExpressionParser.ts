@@ -28,6 +28,9 @@ import { T } from "./types";
 const MAX_WARNINGS = 5;
 /** Deeper nesting is refused with an error rather than left to exhaust the call stack. */
 const MAX_DEPTH = 200;
+// The guard of the parser's own recursion. Printing puts parentheses that the source may not
+// have, so the printed text of a tree within MAX_DEPTH needs more recursion than its source.
+const MAX_RECURSION = 5 * MAX_DEPTH;
 
 const COMPARATORS = new Set(["=", "!=", "<", ">", "<=", ">="]);
 const WEAK_KEYWORDS = new Set(["to", "step"]);
@@ -63,6 +66,47 @@ export const parserServices: {
 type Scope = Map<string, Expression>;
 
 class DepthError extends Error {}
+
+/** Whether `a`, the left operand of `n`, prints in one run with it (a + b - c, a and b and c, a.b.c). */
+function sameRun(n: Expression, a: Expression): boolean {
+  if (n.base !== a.base || n.constructor !== a.constructor) return false;
+  if (n.base === "and" || n.base === "or") return true;
+  if (n.base === "bin") {
+    const level = (e: Expression) => {
+      const op = (e as unknown as { binop: { op: string } }).binop.op;
+      return op === "-" ? "+" : op;
+    };
+    return level(n) === level(a);
+  }
+  return n.base === "get" && "exprB" in n;
+}
+
+/**
+ * How deeply the printed text of a tree nests: one level per node, a run of the same operation
+ * down the left side counting once. The parser limits this measure, which printing and reading
+ * back keep, rather than the nesting of the source. Computed without recursion.
+ */
+function printedNesting(root: Expression): number {
+  const depth = new Map<Expression, number>();
+  const stack: [Expression, boolean][] = [[root, false]];
+  while (stack.length) {
+    const [n, done] = stack.pop()!;
+    const children = n.getChildren();
+    if (!done) {
+      stack.push([n, true]);
+      for (const c of children) if (!depth.has(c)) stack.push([c, false]);
+      continue;
+    }
+    const left = (n as unknown as { exprA?: Expression }).exprA;
+    let d = 1;
+    for (const c of children) {
+      const cd = depth.get(c) ?? 1;
+      d = Math.max(d, c === left && sameRun(n, c) ? cd : cd + 1);
+    }
+    depth.set(n, d);
+  }
+  return depth.get(root) ?? 1;
+}
 
 function typeOfTable(e: Expression): TableLike | undefined {
   const rt = e.returnType;
@@ -240,6 +284,8 @@ export class ExpressionParser {
       }
       if (this.token.type !== "end")
         this.warn(0, `${localeText("errorEndOfStringExpected")}: ${String(this.token.value)}`);
+      if (result && !this.errors.length && printedNesting(result) > MAX_DEPTH)
+        result = this.fail(0, "Expression is nested too deeply");
     }
     result ??= new Const(0);
     if (this.errors.length) {
@@ -259,7 +305,7 @@ export class ExpressionParser {
   }
 
   parseExp(level: number): Expression | undefined {
-    if (++this.depth > MAX_DEPTH) throw new DepthError();
+    if (++this.depth > MAX_RECURSION) throw new DepthError();
     try {
       return this.parseLoops(level, this.parsePrimary());
     } finally {
@@ -1042,7 +1088,7 @@ export class ExpressionParser {
         } else if (this.op("{")) {
           const e = this.parseExp(0);
           if (e) parts.push(e);
-          this.op("}");
+          this.closeCodePart(e);
         } else if (this.op("---")) {
           return new Template(parts, true);
         } else {
@@ -1053,6 +1099,16 @@ export class ExpressionParser {
     } finally {
       this.parserMode = saved;
     }
+  }
+
+  /**
+   * Takes the "}" after a code part. Without one, only an object literal at the very end may have
+   * closed the part; a literal's brace that cut off the rest of the code (var o := {a: 1}; o)
+   * leaves a tree that no text gives back, so it is reported.
+   */
+  private closeCodePart(e: Expression | undefined): void {
+    if (this.op("}") || !e) return;
+    if (!e.toString().trimEnd().endsWith("}")) this.warn(0, `${localeText("errorSymbolExpected")}: }`);
   }
 
   private parseTemplatePiece(): Expression {
@@ -1066,7 +1122,7 @@ export class ExpressionParser {
         const e = this.parseExp(0);
         if (!e) return new Template(parts, false);
         parts.push(e);
-        this.op("}");
+        this.closeCodePart(e);
       } else {
         this.next();
         return this.fail(1, `${localeText("errorUnexpectedSymbol")}: ${t.type} "${String(t.value)}"`);

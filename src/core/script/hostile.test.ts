@@ -152,6 +152,10 @@ describe("parsing and printing hold for hostile texts", () => {
     ["one-statement block", '"x";'],
     ["order by after a statement", "1; ((select Items) order by Name)"],
     ["6,400 template parts", `---${" {1} x".repeat(6400)} ---`],
+    [
+      "nesting that prints deeper than it reads",
+      `${"var n := 0; while n < 3 do n := n + 1 end; n and ".repeat(66)}n`,
+    ],
   ])("%s parses, prints and reads back stably", (_, src) => {
     quiet();
     const t = Date.now();
@@ -182,6 +186,14 @@ describe("parsing and printing hold for hostile texts", () => {
       );
     }
   });
+
+  it.each(["--- {var o := {a: 1}; o} ---", "--- {for x in {a: 1} do x end} ---"])(
+    "%s reports the code the literal's brace cut off",
+    (src) => {
+      quiet();
+      expect(parseSystem(schema, table, src, undefined, true).errorMessage()).toMatch(/^Symbol expected: \}/);
+    },
+  );
 
   it.each([
     ['"x";', "block"],
