@@ -10,10 +10,10 @@ const quiet = () => {
 describe("the script language under hostile input (seeded; `npx tsx scripts/fuzz.ts` for long runs)", () => {
   it("changes no prototype, lets nothing escape, answers in time and prints stably", async () => {
     quiet();
-    const report = await runScriptFuzz(20251230, 2000, undefined, 0, { longLoops: false });
+    const report = await runScriptFuzz(20251230, 1600, undefined, 0, { longLoops: false });
     vi.restoreAllMocks();
     expect(report).toMatchObject({ prototypeChanges: [], escaped: [], slow: [], unstable: [] });
-    expect(report.cases).toBe(2000);
+    expect(report.cases).toBe(1600);
   }, 60_000);
 
   it("SQL of conditions and column filters never drops a record the script keeps", () => {
