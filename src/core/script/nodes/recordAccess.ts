@@ -146,7 +146,8 @@ function guarded(field: FieldLike, read: SyncFn): SyncFn {
   return (env, rec) => {
     const db = env.db as RecordDatabase;
     const open = readScope();
-    if (open === 0 || open !== scope || db !== scopeDb) {
+    if (open === 0) return db.canRead && !db.canRead(field) ? undefined : read(env, rec);
+    if (open !== scope || db !== scopeDb) {
       allowed = !db.canRead || db.canRead(field);
       scope = open;
       scopeDb = db;
