@@ -44,8 +44,11 @@ export interface SideFigures {
 
 export interface BenchmarkResult {
   name: string;
-  ours: SideFigures;
-  baseline: SideFigures;
+  /** Median times in ms, as callers of the first form of this harness read them. */
+  ours: number;
+  baseline: number;
+  oursMin: number;
+  baselineMin: number;
   /** ours ÷ baseline of the median times; lower is better. */
   ratio: number;
   target?: number;
@@ -127,8 +130,10 @@ function summarise(b: Benchmark, ours: Sample[], base: Sample[]): BenchmarkResul
     Object.values(metrics).every((m) => m.target === undefined || m.ratio <= m.target);
   const result: BenchmarkResult = {
     name: b.name,
-    ours: o,
-    baseline: t,
+    ours: o.median,
+    baseline: t.median,
+    oursMin: o.min,
+    baselineMin: t.min,
     ratio,
     target: b.target,
     metrics,
@@ -143,7 +148,7 @@ function report(b: Benchmark, r: BenchmarkResult): void {
   const verdict = (ratio: number, target?: number) =>
     target === undefined ? "" : ` (target ≤ ${target}: ${ratio <= target ? "met" : "MISSED"})`;
   console.log(
-    `${r.name}\n  ours min ${ms(r.ours.min)} / median ${ms(r.ours.median)} ms; ${b.baselineName} min ${ms(r.baseline.min)} / median ${ms(r.baseline.median)} ms\n` +
+    `${r.name}\n  ours min ${ms(r.oursMin)} / median ${ms(r.ours)} ms; ${b.baselineName} min ${ms(r.baselineMin)} / median ${ms(r.baseline)} ms\n` +
       `  ours ÷ ${b.baselineName} ${r.ratio.toFixed(2)}${verdict(r.ratio, r.target)}`,
   );
   for (const [key, m] of Object.entries(r.metrics)) {

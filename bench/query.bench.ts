@@ -3,7 +3,7 @@ import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
-import type { Benchmark } from "./harness";
+import { type Benchmark, median, type Probe } from "./harness";
 
 const COUNT = 100_000;
 
@@ -22,7 +22,7 @@ function makeRecord(rid: number): Node {
   return record;
 }
 
-function setup(): Input {
+function setup(count = COUNT): Input {
   initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
   const db = new MemoryDBClass();
   db.setSchema({
@@ -42,13 +42,13 @@ function setup(): Input {
   });
   const store: Record<number, Node> = {};
   const records: Node[] = [];
-  for (let rid = 1; rid <= COUNT; rid++) {
+  for (let rid = 1; rid <= count; rid++) {
     const record = makeRecord(rid);
     store[rid] = record;
     records.push(record);
   }
   db.tables.A = store;
-  db.nextRid.A = COUNT + 1;
+  db.nextRid.A = count + 1;
   const input = { db, records };
   // Both sides must give the same groups, children, aggregates and foot, or the ratio means nothing.
   const a = JSON.stringify(ours(input));
@@ -76,8 +76,8 @@ interface Outcome {
   rows: number;
 }
 
-function ours({ db }: Input): Outcome {
-  const q = new Query(db as never, config);
+function ours({ db }: Input, loaded?: Query): Outcome {
+  const q = loaded ?? new Query(db as never, config);
   let result: Outcome | undefined;
   q.load(() => {
     result = {
@@ -190,3 +190,41 @@ export const benchmarks: Benchmark[] = [
     check: sameJSON,
   },
 ];
+
+/**
+ * One edit of one record under a live grouped view of 200,000 records: the update and the next
+ * load, which is what stands between the edit and the view's rows showing it.
+ */
+const liveEdit: Probe = {
+  name: "query: one-record edit visible in a live grouped view of 200,000 records",
+  run: () => {
+    const { db } = setup(200_000);
+    db.writeUpdateField = () => {};
+    const live = new Query(db as never, config, true);
+    const loadNow = (q: Query) => {
+      let done = false;
+      q.load(() => {
+        done = true;
+      });
+      if (!done) throw new Error("query.bench: the load did not finish at once");
+    };
+    loadNow(live);
+    const times: number[] = [];
+    for (let i = 0; i < 41; i++) {
+      const nid = `A${1 + ((i * 7919) % 200_000)}`;
+      const t0 = performance.now();
+      db.update(nid, "B", `renamed ${i}`);
+      loadNow(live);
+      times.push(performance.now() - t0);
+    }
+    const fresh = new Query(db as never, config);
+    loadNow(fresh);
+    const same =
+      JSON.stringify(ours({ db, records: [] }, live)) === JSON.stringify(ours({ db, records: [] }, fresh));
+    if (!same) throw new Error("query.bench: the edited live view differs from a reload");
+    live.destroy();
+    return { value: median(times), target: 5, unit: "ms per edit (median)" };
+  },
+};
+
+export const probes: Probe[] = [liveEdit];

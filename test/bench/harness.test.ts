@@ -34,7 +34,8 @@ describe("bench harness", () => {
     };
     const b = { name: "async", baselineName: "base", runs: 2, target: 100, ours: side, baseline: side };
     const r = await runBenchmarkAsync(b);
-    expect(r.ours.min).toBeGreaterThanOrEqual(1);
+    expect(r.oursMin).toBeGreaterThanOrEqual(1);
+    expect(r.ours).toBeGreaterThanOrEqual(r.oursMin);
     expect(() => runBenchmark(b)).toThrow(/runBenchmarkAsync/);
   });
 

@@ -26,7 +26,10 @@ describe("ExpressionParser", () => {
     ["a * b / c", "(a*(b/c))"],
     ["a / b % c", "(a/(b%c))"],
     ["a % b / c", "((a%b)/c)"],
-    ["a - b - c", "((a-b)-c)"],
+    // A left-associative run prints flat: deep parentheses would not read back past the nesting limit.
+    ["a - b - c", "(a-b-c)"],
+    ["a - (b - c)", "(a-(b-c))"],
+    ["a - b + c * d * e", "(a-b+(c*d*e))"],
     ["not a = b", "not (a = b)"],
     ["not a and b", "(not a and b)"],
     ["-2", "-2"],

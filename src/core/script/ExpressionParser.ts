@@ -28,6 +28,9 @@ import { T } from "./types";
 const MAX_WARNINGS = 5;
 /** Deeper nesting is refused with an error rather than left to exhaust the call stack. */
 const MAX_DEPTH = 200;
+// The guard of the parser's own recursion. Printing puts parentheses that the source may not
+// have, so the printed text of a tree within MAX_DEPTH needs more recursion than its source.
+const MAX_RECURSION = 5 * MAX_DEPTH;
 
 const COMPARATORS = new Set(["=", "!=", "<", ">", "<=", ">="]);
 const WEAK_KEYWORDS = new Set(["to", "step"]);
@@ -63,6 +66,47 @@ export const parserServices: {
 type Scope = Map<string, Expression>;
 
 class DepthError extends Error {}
+
+/** Whether `a`, the left operand of `n`, prints in one run with it (a + b - c, a and b and c, a.b.c). */
+function sameRun(n: Expression, a: Expression): boolean {
+  if (n.base !== a.base || n.constructor !== a.constructor) return false;
+  if (n.base === "and" || n.base === "or") return true;
+  if (n.base === "bin") {
+    const level = (e: Expression) => {
+      const op = (e as unknown as { binop: { op: string } }).binop.op;
+      return op === "-" ? "+" : op;
+    };
+    return level(n) === level(a);
+  }
+  return n.base === "get" && "exprB" in n;
+}
+
+/**
+ * How deeply the printed text of a tree nests: one level per node, a run of the same operation
+ * down the left side counting once. The parser limits this measure, which printing and reading
+ * back keep, rather than the nesting of the source. Computed without recursion.
+ */
+function printedNesting(root: Expression): number {
+  const depth = new Map<Expression, number>();
+  const stack: [Expression, boolean][] = [[root, false]];
+  while (stack.length) {
+    const [n, done] = stack.pop()!;
+    const children = n.getChildren();
+    if (!done) {
+      stack.push([n, true]);
+      for (const c of children) if (!depth.has(c)) stack.push([c, false]);
+      continue;
+    }
+    const left = (n as unknown as { exprA?: Expression }).exprA;
+    let d = 1;
+    for (const c of children) {
+      const cd = depth.get(c) ?? 1;
+      d = Math.max(d, c === left && sameRun(n, c) ? cd : cd + 1);
+    }
+    depth.set(n, d);
+  }
+  return depth.get(root) ?? 1;
+}
 
 function typeOfTable(e: Expression): TableLike | undefined {
   const rt = e.returnType;
@@ -172,8 +216,11 @@ export class ExpressionParser {
     this.record(which, text, suggestions);
     return new ParseError(text);
   }
-  warn(which: 0 | 1 | 2, text: string, suggestions?: string[]): undefined {
-    if (this.errors.length <= MAX_WARNINGS) this.record(which, text, suggestions);
+  /** Records a warning; a text given as a function is built only when it is recorded. */
+  warn(which: 0 | 1 | 2, text: string | (() => string), suggestions?: string[]): undefined {
+    // Messages quote the tree parsed so far, so building each of them would make parsing quadratic.
+    if (this.errors.length <= MAX_WARNINGS)
+      this.record(which, typeof text === "function" ? text() : text, suggestions);
     return undefined;
   }
   symbolExpected(what: string): ParseError {
@@ -231,11 +278,14 @@ export class ExpressionParser {
       try {
         result = this.parseExp(0);
       } catch (err) {
-        if (!(err instanceof DepthError)) throw err;
+        // A stack overflow anywhere below is the same failure as a text nested too deeply.
+        if (!(err instanceof DepthError) && !(err instanceof RangeError)) throw err;
         result = this.fail(0, "Expression is nested too deeply");
       }
       if (this.token.type !== "end")
         this.warn(0, `${localeText("errorEndOfStringExpected")}: ${String(this.token.value)}`);
+      if (result && !this.errors.length && printedNesting(result) > MAX_DEPTH)
+        result = this.fail(0, "Expression is nested too deeply");
     }
     result ??= new Const(0);
     if (this.errors.length) {
@@ -255,7 +305,7 @@ export class ExpressionParser {
   }
 
   parseExp(level: number): Expression | undefined {
-    if (++this.depth > MAX_DEPTH) throw new DepthError();
+    if (++this.depth > MAX_RECURSION) throw new DepthError();
     try {
       return this.parseLoops(level, this.parsePrimary());
     } finally {
@@ -273,7 +323,17 @@ export class ExpressionParser {
         : t.type !== "kw" || !INFIX_KEYWORDS.has(t.value as string)
     )
       return left;
-    if (level < 10) while (this.isOp("[")) left = this.parseFilter(left);
+    // Runs that print, compile and run by recursion on their left side are as deep as they are
+    // long, so they share the nesting limit.
+    let run = 0;
+    const deeper = (): void => {
+      if (++run > MAX_DEPTH) throw new DepthError();
+    };
+    if (level < 10)
+      while (this.isOp("[")) {
+        deeper();
+        left = this.parseFilter(left);
+      }
     if (level < 9) while (this.isOp(".")) left = this.parseFollow(left);
     // The multiplicative operators bind tighter in the order %, /, *.
     if (level < 8) while (this.op("%")) left = this.binary(left, "%", 8);
@@ -297,6 +357,7 @@ export class ExpressionParser {
               ? "like"
               : undefined;
         if (!cmp) break;
+        deeper();
         this.next();
         const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
         left = new Comp(left, cmp, right);
@@ -316,7 +377,10 @@ export class ExpressionParser {
       }
     }
     if (level < 1) {
-      while (this.isKw("order")) left = this.parseOrder(left);
+      while (this.isKw("order")) {
+        deeper();
+        left = this.parseOrder(left);
+      }
       if (this.isOp(";")) {
         const exps = [left];
         while (this.op(";")) {
@@ -347,7 +411,7 @@ export class ExpressionParser {
     const Filter = this.partTwo("Filter");
     this.next();
     if (!list.isMultiple())
-      this.warn(1, `Expression does not return multiple values: ${list.toHumanString()}`);
+      this.warn(1, () => `Expression does not return multiple values: ${list.toHumanString()}`);
     const elementType = typeOfTable(list) ?? list.returnType;
     const otherDb = (elementType as TableLike | undefined)?.schema;
     const crosses = otherDb && otherDb.dbId !== this.schemaInForce.dbId;
@@ -361,7 +425,8 @@ export class ExpressionParser {
       if (crosses) this.schemaStack.pop();
     }
     cond ??= this.warn(0, this.expressionExpected()) ?? voidNode();
-    if (cond.isUpdating()) this.warn(0, `Updates not allowed in filter condition: ${cond.toHumanString()}`);
+    if (cond.isUpdating())
+      this.warn(0, () => `Updates not allowed in filter condition: ${cond.toHumanString()}`);
     if (!this.op("]")) return this.symbolExpected("]");
     if (!Filter) return this.fail(1, `${localeText("errorUnexpectedSymbol")}: [`);
     return new Filter(list, cond, crosses ? otherDb.dbId : undefined);
@@ -372,7 +437,7 @@ export class ExpressionParser {
     this.next();
     const t = typeOfTable(left);
     const complex = !!t && (t.isComplex === true || t.base === "node");
-    if (!complex) this.warn(1, `Expression does not return a record: ${left.toHumanString()}`);
+    if (!complex) this.warn(1, () => `Expression does not return a record: ${left.toHumanString()}`);
     const otherDb = complex ? t?.schema : undefined;
     const crosses = otherDb && otherDb.dbId !== this.schemaInForce.dbId;
     if (complex) this.typeStack.push(t!);
@@ -541,7 +606,7 @@ export class ExpressionParser {
     const operand = this.parseExp(13);
     if (!operand) return this.warn(0, localeText("errorUnexpectedSymbol")) ?? voidNode();
     if (!isNumberFamily(operand)) {
-      this.warn(1, `Expression does not return a numeric value: ${operand.toHumanString()}`);
+      this.warn(1, () => `Expression does not return a numeric value: ${operand.toHumanString()}`);
     }
     return new Negate(operand);
   }
@@ -554,7 +619,7 @@ export class ExpressionParser {
     this.next();
     const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
     if (right.isMultiple()) {
-      this.warn(1, `${localeText("fnReturnsMultipleValues")}: ${right.toHumanString()}`);
+      this.warn(1, () => `${localeText("fnReturnsMultipleValues")}: ${right.toHumanString()}`);
     }
     return new Comp(new LHS(this.currentType), cmp, right);
   }
@@ -569,7 +634,7 @@ export class ExpressionParser {
         if (exps.length && !compatibleReturnTypes(exps[0]!, e)) {
           this.warn(1, "All components of an array must have the same type.");
         }
-        if (e.isMultiple()) this.warn(1, `Expression returns multiple values: ${e.toHumanString()}`);
+        if (e.isMultiple()) this.warn(1, () => `Expression returns multiple values: ${e.toHumanString()}`);
         exps.push(e);
       }
       if (this.op(",")) continue;
@@ -842,9 +907,10 @@ export class ExpressionParser {
       const object = this.parseExp(1);
       if (!object) return this.fail(0, this.expressionExpected());
       if (object.returnType?.isComplex !== true) {
-        this.warn(1, `Expression does not return a complex value: ${object.toHumanString()}`);
+        this.warn(1, () => `Expression does not return a complex value: ${object.toHumanString()}`);
       }
-      if (object.isMultiple()) this.warn(1, `Expression returns multiple values: ${object.toHumanString()}`);
+      if (object.isMultiple())
+        this.warn(1, () => `Expression returns multiple values: ${object.toHumanString()}`);
       const hasDo = this.kw("do");
       return this.withScope(() => {
         const k = this.declare(name, T().tstring, false);
@@ -872,7 +938,7 @@ export class ExpressionParser {
       if (this.kw("step")) step = this.parseExp(1);
       for (const e of [start, bound, step]) {
         if (e && !compatibleReturnType(e, "number")) {
-          this.warn(1, `Expression does not return a number: ${e.toHumanString()}`);
+          this.warn(1, () => `Expression does not return a number: ${e.toHumanString()}`);
         }
       }
       if (!this.kw("do")) return this.symbolExpected("do");
@@ -891,7 +957,8 @@ export class ExpressionParser {
     this.next();
     const cond = this.parseExp(1);
     if (!cond) return this.fail(0, this.expressionExpected());
-    if (cond.isMultiple()) this.warn(1, `Expression does return multiple values: ${cond.toHumanString()}`);
+    if (cond.isMultiple())
+      this.warn(1, () => `Expression does return multiple values: ${cond.toHumanString()}`);
     if (!this.kw("do")) return this.symbolExpected("do");
     const body = this.parseExp(0);
     if (!body) return this.fail(0, this.expressionExpected());
@@ -1021,7 +1088,7 @@ export class ExpressionParser {
         } else if (this.op("{")) {
           const e = this.parseExp(0);
           if (e) parts.push(e);
-          this.op("}");
+          this.closeCodePart(e);
         } else if (this.op("---")) {
           return new Template(parts, true);
         } else {
@@ -1032,6 +1099,16 @@ export class ExpressionParser {
     } finally {
       this.parserMode = saved;
     }
+  }
+
+  /**
+   * Takes the "}" after a code part. Without one, only an object literal at the very end may have
+   * closed the part; a literal's brace that cut off the rest of the code (var o := {a: 1}; o)
+   * leaves a tree that no text gives back, so it is reported.
+   */
+  private closeCodePart(e: Expression | undefined): void {
+    if (this.op("}") || !e) return;
+    if (!e.toString().trimEnd().endsWith("}")) this.warn(0, `${localeText("errorSymbolExpected")}: }`);
   }
 
   private parseTemplatePiece(): Expression {
@@ -1045,7 +1122,7 @@ export class ExpressionParser {
         const e = this.parseExp(0);
         if (!e) return new Template(parts, false);
         parts.push(e);
-        this.op("}");
+        this.closeCodePart(e);
       } else {
         this.next();
         return this.fail(1, `${localeText("errorUnexpectedSymbol")}: ${t.type} "${String(t.value)}"`);

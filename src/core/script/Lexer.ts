@@ -214,11 +214,19 @@ export class Lexer {
     return { type: "op", value: op };
   }
 
+  private markerAt = -1;
+  private markerFrom = -1;
+
   private readTemplateText(): Token | undefined {
     const src = this.source;
     const pos = this.pos;
     const brace = src.indexOf("{", pos);
-    const marker = src.indexOf("---", pos);
+    // The closing marker is searched once per template, not once per text part.
+    if (this.markerFrom > pos || (this.markerAt >= 0 && this.markerAt < pos) || this.markerFrom < 0) {
+      this.markerAt = src.indexOf("---", pos);
+      this.markerFrom = pos;
+    }
+    const marker = this.markerAt;
     const at = brace < 0 ? marker : marker < 0 ? brace : Math.min(brace, marker);
     if (at < 0) return this.err(pos);
     if (at === pos) {

@@ -11,6 +11,8 @@ export function defaultText(v: unknown): string {
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean") return String(v);
   if (Array.isArray(v)) return v.map(defaultText).join(",");
+  // An object's own toString or valueOf is script data, never called.
+  if (typeof v === "object") return Object.prototype.toString.call(v);
   return String(v);
 }
 

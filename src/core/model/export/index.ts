@@ -46,10 +46,12 @@ export {
   Worksheet,
 } from "./xlsx/Workbook";
 export {
+  streamWorkbook,
   type WorkbookCell,
   type WorkbookDescription,
   type WorkbookHeadingCell,
   type WorkbookSheetDescription,
+  type WorkbookSheetStream,
   writeWorkbookDescription,
 } from "./xlsx/writeWorkbookDescription";
-export { validSheetNames } from "./xlsx/xlsxPackage";
+export { collectingSink, validSheetNames, XLSXPackageWriter, type XLSXSink } from "./xlsx/xlsxPackage";

@@ -1,4 +1,5 @@
 import { escapeString } from "../formats/index";
+import { containsFragment } from "./containsFragment";
 
 /** The comparison operators of the filter language. */
 export type FilterOperator = "=" | "!=" | "<" | "<=" | ">" | ">=" | "like" | "unlike";
@@ -58,22 +59,6 @@ const RE_SIMPLE_EXPRESSION = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const NUMERIC_BASES = new Set(["number", "date", "timestamp", "time", "timeinterval"]);
 // Bases whose `like` tests that the stored text contains the pattern, ignoring case.
 const TEXT_BASES = new Set(["string", "email", "link"]);
-const RE_ASCII = /^[\x20-\x7e]*$/;
-
-/**
- * The LIKE pattern that finds the text anywhere, its wildcards taken literally. SQLite folds case
- * for ASCII only; "i" and "k" also come from lower-casing "İ" and the Kelvin sign, so they match any one character.
- */
-function likePattern(text: string): { pattern: string; exact: boolean } {
-  let exact = true;
-  const body = text.replace(/[\\%_ikIK]/g, (c) => {
-    if (c === "\\" || c === "%" || c === "_") return `\\${c}`;
-    exact = false;
-    return "_";
-  });
-  return { pattern: `%${body}%`, exact };
-}
-
 export class FilterCompare implements FilterNode {
   readonly isSQLFilterable = true;
 
@@ -103,15 +88,18 @@ export class FilterCompare implements FilterNode {
     if (this.comp === "like" || this.comp === "unlike") {
       if (!base || !TEXT_BASES.has(base) || typeof v !== "string") return undefined;
       const text = v.trim();
+      const args: string[] = [];
       // An empty pattern, or one SQLite cannot fold like the locale does, selects in the script alone.
-      if (text === "" || !RE_ASCII.test(text)) return undefined;
-      const like0 = likePattern(text);
-      const pattern = like0.pattern;
+      const found = containsFragment(c, text, (t) => {
+        args.push(t);
+        return "?";
+      });
+      if (!found) return undefined;
       // Readers that keep the pattern's outer blanks select fewer values: then the fragment is only looser.
-      const exact = like0.exact && text === v;
-      const like = `coalesce(${c} LIKE ? ESCAPE '\\', 0)`;
-      if (this.comp === "unlike") return exact ? { sql: `NOT ${like}`, args: [pattern], exact } : undefined;
-      return { sql: like, args: [pattern], exact };
+      const exact = found.exact && text === v;
+      const sql = `coalesce(${found.sql}, 0)`;
+      if (this.comp === "unlike") return exact ? { sql: `NOT ${sql}`, args, exact } : undefined;
+      return { sql, args, exact };
     }
     // Numbers only, on columns that hold numbers; an absent value may count as 0 in the script, so it is let through.
     if (typeof v !== "number" || !Number.isFinite(v) || !base || !NUMERIC_BASES.has(base)) return undefined;

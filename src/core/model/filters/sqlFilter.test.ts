@@ -139,10 +139,17 @@ describe.each([
 
 describe("toSQLFilter", () => {
   it.each([
-    ["abc", "string", "coalesce(f_B LIKE ? ESCAPE '\\', 0)", ["%abc%"], true],
-    ['like " abc"', "string", "coalesce(f_B LIKE ? ESCAPE '\\', 0)", ["%abc%"], false],
-    ["50%_off", "string", "coalesce(f_B LIKE ? ESCAPE '\\', 0)", ["%50\\%\\_off%"], true],
-    ["pink", "string", "coalesce(f_B LIKE ? ESCAPE '\\', 0)", ["%p_n_%"], false],
+    ["abc", "string", "coalesce(instr(lower(f_B), ?) > 0, 0)", ["abc"], true],
+    ["ABC", "string", "coalesce(instr(lower(f_B), ?) > 0, 0)", ["abc"], true],
+    ['like " abc"', "string", "coalesce(instr(lower(f_B), ?) > 0, 0)", ["abc"], false],
+    ["50%_off", "string", "coalesce(instr(lower(f_B), ?) > 0, 0)", ["50%_off"], true],
+    [
+      "pink",
+      "string",
+      "coalesce((f_B LIKE ? ESCAPE '\\' OR instr(CAST(f_B AS BLOB), x'00') > 0), 0)",
+      ["%p_n_%"],
+      false,
+    ],
     ["!= null", "string", "f_B IS NOT NULL", [], true],
     ["not (= null or = null)", "number", "(NOT (f_B IS NULL OR f_B IS NULL))", [], true],
     [">= 10 and < 20", "number", "((f_B>=? OR f_B IS NULL) AND (f_B<? OR f_B IS NULL))", [10, 20], false],
@@ -174,9 +181,11 @@ describe("toSQLFilter", () => {
     const a = parseFilter("> 1")!.toSQLFilter("f_B", "number");
     const b = parseFilter("x")!.toSQLFilter("f_C", "string");
     expect(joinSQLFilters([a, undefined, b])).toEqual({
-      sql: "(f_B>? OR f_B IS NULL) AND coalesce(f_C LIKE ? ESCAPE '\\', 0)",
-      args: [1, "%x%"],
+      sql: "(f_B>? OR f_B IS NULL) AND coalesce(instr(lower(f_C), ?) > 0, 0)",
+      args: [1, "x"],
+      exact: false,
     });
-    expect(joinSQLFilters([])).toEqual({ sql: "", args: [] });
+    expect(joinSQLFilters([])).toEqual({ sql: "", args: [], exact: true });
+    expect(joinSQLFilters([b, parseFilter("= null")!.toSQLFilter("f_D", "number")]).exact).toBe(true);
   });
 });

@@ -59,6 +59,25 @@ interface PendingLoad {
 }
 
 const GROUP_PREFIX = "_group_";
+/** Events that name one changed record, and those after which only a reload will do. */
+const RECORD_EVENTS = ["update", "change"] as const;
+const RELOAD_EVENTS = ["create", "remove", "rename", "schema", "admin"] as const;
+/** More records changed at once than this are recomputed by a reload. */
+const INCREMENTAL_LIMIT = 8;
+
+type AggregatedColumnLike = Parameters<typeof aggregateRowList>[0][number];
+
+/** What the "cnt" aggregate counts. */
+function counted(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== false && v !== "";
+}
+
+/** Whether two sort or group keys are the same value (objects by their JSON text). */
+function sameKey(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 const RE_TABLE_ID = /^[A-Z]+$/;
 
 /** The group id of a value; absent and null values have ids of their own. */
@@ -119,25 +138,53 @@ export class Query {
   /** Raised by every change that makes rows computed before it stale (events, configuration, parameters). */
   protected generation = 0;
   private pending: PendingLoad[] = [];
+  /** Records changed by events since the rows were computed, or "all" when only a reload will do. */
+  private changedSinceLoad: Set<Nid> | "all" = "all";
+  /** A record event came in the delivery now running. */
+  private noted = false;
 
   constructor(database: QueryDatabase, viewConfig?: ViewConfig, isLive?: boolean) {
     this.database = database;
     this.isLive = isLive === true;
     if (viewConfig) this.setConfig(viewConfig);
-    if (this.isLive) database.on?.("*", "*", this.databaseChanged, this);
+    if (this.isLive) {
+      database.on?.("*", "*", this.databaseChanged, this);
+      for (const event of RECORD_EVENTS) database.on?.(event, "*", this.recordChanged, this);
+      for (const event of RELOAD_EVENTS) database.on?.(event, "*", this.markDirty, this);
+    }
   }
 
   destroy(): void {
-    if (this.isLive) this.database.off?.("*", "*", this.databaseChanged, this);
+    if (!this.isLive) return;
+    this.database.off?.("*", "*", this.databaseChanged, this);
+    for (const event of RECORD_EVENTS) this.database.off?.(event, "*", this.recordChanged, this);
+    for (const event of RELOAD_EVENTS) this.database.off?.(event, "*", this.markDirty, this);
   }
 
+  /** Every delivery of events ends here; the records it changed were noted by `recordChanged`. */
   databaseChanged(): void {
-    this.markDirty();
+    this.isDirty = true;
+    this.generation++;
+    // A delivery that named no record changed something else: only a reload tells what.
+    if (!this.noted) this.changedSinceLoad = "all";
+    this.noted = false;
+  }
+
+  /** Notes the record of an "update" or "change" event, to apply it alone at the next load. */
+  recordChanged(_event: unknown, nid: unknown, fid?: unknown): void {
+    this.noted = true;
+    const changed = this.changedSinceLoad;
+    if (changed === "all") return;
+    const field = typeof fid === "string" && this.type ? this.type.fields[fid] : undefined;
+    const global = (field as { binding?: string } | undefined)?.binding === "memory-global";
+    if (typeof nid !== "string" || global || changed.size >= INCREMENTAL_LIMIT) this.changedSinceLoad = "all";
+    else changed.add(nid);
   }
 
   protected markDirty(): void {
     this.isDirty = true;
     this.generation++;
+    this.changedSinceLoad = "all";
   }
 
   reconfigure(): void {
@@ -237,9 +284,20 @@ export class Query {
 
   private runLoad(done: (error?: unknown) => void): void {
     const started = this.generation;
+    if (this.applyChanges()) {
+      if (this.generation === started) this.isDirty = false;
+      done();
+      return;
+    }
+    // Changes from here on are collected for the next load; a failed load leaves only a reload.
+    this.changedSinceLoad = new Set();
+    const failed = (error: unknown) => {
+      this.changedSinceLoad = "all";
+      done(error);
+    };
     const table = this.tid === undefined ? undefined : this.lookupTable(this.tid);
     if (!table) {
-      done(`Type not found: ${this.tid}`);
+      failed(`Type not found: ${this.tid}`);
       return;
     }
     this.type = table;
@@ -250,19 +308,113 @@ export class Query {
     const where = this.getWhereExpression();
     const selected = (error?: unknown, nids?: Nid[]) => {
       if (error) {
-        done(error);
+        failed(error);
         return;
       }
       this.loadNids(nids ?? [], (err) => {
         // Clean only when this load saw every change: an event during it leaves the query dirty.
         if (this.isLive && !err && this.generation === started) this.isDirty = false;
-        done(err);
+        if (err) failed(err);
+        else done();
       });
     };
     const db = this.database;
     if (db.sql && db.selectFromTypeWhereSQL)
       db.selectFromTypeWhereSQL(table.id, where, this.getSQLFilter(), selected);
     else db.selectFromTypeWhere(table.id, where, selected);
+  }
+
+  /**
+   * Applies the records changed since the last load to their rows, when that gives what a reload
+   * would: a live query over a database answering at once, columns that read stored fields of the
+   * record itself, changes that keep each row in the view and at its place in the order and its
+   * group. Then only those rows, their groups and the foot are computed again. False when a
+   * reload is needed.
+   */
+  private applyChanges(): boolean {
+    const changed = this.changedSinceLoad;
+    const table = this.type;
+    const db = this.database;
+    if (!this.isLive || changed === "all" || !table || table.id !== this.tid || !db.isSync) return false;
+    if (this.onlyChoosen || (table as { canReadExp?: unknown; master?: unknown }).canReadExp) return false;
+    if ((table as { master?: unknown }).master) return false;
+    // A reverse list changes with other records, which tell nothing about this one.
+    if (!this.cols.every((c) => c.directFid !== undefined && c.field?.base !== "rev")) return false;
+    const where = this.getWhereExpression();
+    const test = where ? where.getSyncFunction?.(db) : undefined;
+    if (where && !test) return false;
+    const updates: [QueryRowModel, unknown[]][] = [];
+    for (const nid of changed) {
+      if (!nid.startsWith(table.id) || this.type?.id !== db.typeOf(nid)?.id) return false;
+      const record = db.loadNodeSync(nid);
+      const row = this.models.get(nid);
+      const passes = record !== undefined && (!test || isTruthy(runSync(test, db, record)));
+      if (!row) {
+        // A record out of the view that stays out changes nothing; one that enters needs a reload.
+        if (passes) return false;
+        continue;
+      }
+      if (!passes) return false;
+      const values = this.cols.map((c) => (c.isReadable ? record[c.directFid!] : undefined));
+      if (!sameKey(values[this.cidxSort], row.values[this.cidxSort])) return false;
+      if (this.cidxGroup !== undefined && !sameKey(values[this.cidxGroup], row.values[this.cidxGroup]))
+        return false;
+      updates.push([row, values]);
+    }
+    const touched = new Set<QueryGroup>();
+    const changedCols = new Set<number>();
+    const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
+    const countDelta = new Map<number, number>();
+    for (const [row, values] of updates) {
+      const inFoot = !chosen || Object.hasOwn(chosen, row.id);
+      // In place: group children and the rows kept for aggregating refer to this very list.
+      for (let i = 0; i < values.length; i++) {
+        const before = row.values[i];
+        if (Object.is(before, values[i])) continue;
+        changedCols.add(i);
+        if (inFoot && this.cols[i]!.agg === "cnt")
+          countDelta.set(
+            i,
+            (countDelta.get(i) ?? 0) + (counted(values[i]) ? 1 : 0) - (counted(before) ? 1 : 0),
+          );
+        row.values[i] = values[i];
+      }
+      if (this.cidxGroup !== undefined) {
+        const group = this.groups.get(groupIdOf(values[this.cidxGroup]));
+        if (group) touched.add(group);
+      }
+    }
+    if (changedCols.size > 0) {
+      for (const group of touched) this.aggregateGroup(group);
+      this.updateFoot(changedCols, countDelta);
+    }
+    this.changedSinceLoad = new Set();
+    return true;
+  }
+
+  /**
+   * The foot after the values of some columns changed in rows that kept their places: counts move
+   * by the change, which is exact; any other aggregate of a changed column is computed again.
+   */
+  private updateFoot(changedCols: ReadonlySet<number>, countDelta: ReadonlyMap<number, number>): void {
+    const values = [...this.foot.values];
+    const again: AggregatedColumnLike[] = this.cols.map(() => ({}));
+    let recompute = false;
+    for (const i of changedCols) {
+      const col = this.cols[i]!;
+      if (!col.agg) continue;
+      if (col.agg === "cnt" && typeof values[i] === "number")
+        values[i] = (values[i] as number) + (countDelta.get(i) ?? 0);
+      else {
+        again[i] = col;
+        recompute = true;
+      }
+    }
+    if (recompute) {
+      const fresh = aggregateRowList(again, this.footParts());
+      for (let i = 0; i < again.length; i++) if (again[i] === this.cols[i]) values[i] = fresh[i];
+    }
+    this.foot = { values };
   }
 
   /** Computes the rows of the given records (loaded, then narrowed to chosen and readable ones). */
@@ -386,16 +538,23 @@ export class Query {
   }
 
   aggregateGroups(): void {
+    for (const group of this.groups.values()) this.aggregateGroup(group);
+  }
+
+  private aggregateGroup(group: QueryGroup): void {
     const g = this.cidxGroup;
-    for (const group of this.groups.values()) {
-      const agg = aggregateRowList(this.cols, [this.rowsOfGroup(group)]);
-      this.cols.forEach((col, i) => {
-        if (i !== g) group.values[i] = col.agg ? agg[i] : undefined;
-      });
-    }
+    const agg = aggregateRowList(this.cols, [this.rowsOfGroup(group)]);
+    this.cols.forEach((col, i) => {
+      if (i !== g) group.values[i] = col.agg ? agg[i] : undefined;
+    });
   }
 
   aggregateFoot(): void {
+    this.foot = { values: aggregateRowList(this.cols, this.footParts()) };
+  }
+
+  /** The rows the foot aggregates, in parts: runs of single rows and, for closed groups, their children. */
+  private footParts(): (QueryRowModel | undefined)[][] {
     const models = this.models;
     const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
     // The list is gathered in parts: runs of single rows and, for closed groups, their children.
@@ -422,7 +581,7 @@ export class Query {
       }
     }
     parts.push(run);
-    this.foot = { values: aggregateRowList(this.cols, parts) };
+    return parts;
   }
 
   /** The rows of a group's children in their order; absent where a child has no row. */
@@ -469,13 +628,18 @@ export class Query {
   getSQLFilter(): SQLFilter {
     const fragments: (SQLFragment | undefined)[] = [];
     for (const col of this.cols) {
-      if (!col.isReadable || !col.directFid || col.field?.isSQLFilterable !== true) continue;
       const node = parsedFilter(col);
-      if (!node?.isSQLFilterable) continue;
+      if (!node) continue;
+      // A filter without SQL form still filters: the joined condition is then not exact.
+      if (!col.isReadable || !col.directFid || col.field?.isSQLFilterable !== true || !node.isSQLFilterable) {
+        fragments.push(undefined);
+        continue;
+      }
       try {
         fragments.push(node.toSQLFilter(`f_${col.directFid}`, col.field.base));
       } catch (err) {
         console.error("Query.getSQLFilter: filter ignored", col.filter, err);
+        fragments.push(undefined);
       }
     }
     return joinSQLFilters(fragments);

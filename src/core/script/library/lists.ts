@@ -3,6 +3,7 @@ import { json2xml, type XMLNode, xml2json } from "../../model/formats/xml";
 import type { ScriptType } from "../designTypes";
 import { compatibleBases } from "../functions";
 import { libraryHost } from "./libraryHost";
+import { MAX_RANGE_LENGTH } from "./number";
 import { baseName, isMissing, isObject, isText, leadingInteger, plainText } from "./values";
 
 // Keys that would reach an object's prototype instead of an own member.
@@ -33,19 +34,34 @@ export function itemOf(container: unknown, key: unknown): unknown {
   return memberAt(container, plainText(key) ?? "");
 }
 
+/**
+ * Whether a script may change the object: a plain data object (an object literal, a parsed JSON
+ * text, a web answer), never a prototype, a class instance or a host object.
+ */
+function isWritableObject(v: unknown): v is Record<string, unknown> {
+  if (!isObject(v) || v === Object.prototype || !Object.isExtensible(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === null || proto === Object.prototype;
+}
+
 export function setItem(object: unknown, key: unknown, value: unknown): undefined {
-  if (!isObject(object) || isMissing(key)) return undefined;
+  if (!isWritableObject(object) || isMissing(key)) return undefined;
   const k = plainText(key) ?? "";
   if (FORBIDDEN_KEYS.has(k)) {
     console.warn("setItem: key refused", k);
     return undefined;
   }
-  object[k] = value;
+  try {
+    // A data property, so that no setter on the object can run.
+    Object.defineProperty(object, k, { value, enumerable: true, writable: true, configurable: true });
+  } catch (err) {
+    console.warn("setItem: member not writable", k, err instanceof Error ? err.message : err);
+  }
   return undefined;
 }
 
 export function removeItem(object: unknown, key: unknown): undefined {
-  if (!isObject(object) || isMissing(key)) return undefined;
+  if (!isWritableObject(object) || isMissing(key)) return undefined;
   const k = plainText(key) ?? "";
   if (Object.hasOwn(object, k)) delete object[k];
   return undefined;
@@ -56,9 +72,16 @@ export function array(
   b: unknown,
   ta: ScriptType | undefined,
   tb: ScriptType | undefined,
-): unknown[] {
+): unknown[] | undefined {
   if (!compatibleBases(baseName(ta) ?? "void", baseName(tb) ?? "void")) return [];
-  return [...(Array.isArray(a) ? a : []), ...(Array.isArray(b) ? b : [])];
+  const la = Array.isArray(a) ? a : [];
+  const lb = Array.isArray(b) ? b : [];
+  // Joining a list with itself in a loop doubles it each time; the cap is range's.
+  if (la.length + lb.length > MAX_RANGE_LENGTH) {
+    console.error(`array: more than ${MAX_RANGE_LENGTH} items`);
+    return undefined;
+  }
+  return la.concat(lb);
 }
 
 export function parseJSON(text: unknown): unknown {

@@ -135,6 +135,50 @@ export function hasNestedRepetition(pattern: string): boolean {
   return risky;
 }
 
+/** Most steps a backtracking search may be expected to take, about a second on a slow phone. */
+export const BACKTRACKING_STEP_BUDGET = 1e8;
+
+/**
+ * A bound on the steps the backtracking engine may take for a text of `length` units: every
+ * quantifier and back reference can try each split of the text, so their choices multiply, once
+ * per start position unless the pattern is anchored at the start. Given as a base-10 logarithm.
+ */
+export function backtrackingCost(pattern: string, length: number, multiline = false): number {
+  const n = Math.max(length, 1) + 1;
+  const logN = Math.log10(n);
+  let cost = pattern.startsWith("^") && !multiline ? 0 : logN;
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]!;
+    if (c === "\\") {
+      const e = pattern[i + 1] ?? "";
+      if (!inClass && (/[1-9]/.test(e) || (e === "k" && pattern[i + 2] === "<"))) cost += logN;
+      i++;
+      continue;
+    }
+    if (inClass) {
+      if (c === "]") inClass = false;
+      continue;
+    }
+    if (c === "[") inClass = true;
+    else if (c === "*" || c === "+") cost += logN;
+    else if (c === "?") {
+      // After "(" it opens a special group, after a quantifier it makes it lazy.
+      const before = pattern[i - 1];
+      if (before !== "(" && before !== "*" && before !== "+" && before !== "?" && before !== "}")
+        cost += Math.log10(2);
+    } else if (c === "{") {
+      const m = /^\{(\d+)(,(\d*))?\}/.exec(pattern.slice(i));
+      if (!m) continue;
+      const lo = Number(m[1]);
+      const hi = m[2] === undefined ? lo : m[3] === "" ? Number.POSITIVE_INFINITY : Number(m[3]);
+      cost += Math.log10(Math.min(Math.max(hi - lo, 0) + 1, n));
+      i += m[0].length - 1;
+    }
+  }
+  return cost;
+}
+
 function nativeMatch(m: RegExpExecArray): PatternMatch {
   const named: Record<string, string | undefined> = Object.create(null);
   if (m.groups) for (const [k, v] of Object.entries(m.groups)) named[k] = v;
@@ -144,7 +188,8 @@ function nativeMatch(m: RegExpExecArray): PatternMatch {
 /**
  * Compiles a script pattern with its flags (g, i, m, s, u, y). Patterns run on a linear-time
  * engine; only those that need look-ahead or back references fall back to the platform's engine,
- * which then refuses nested repetition and input longer than `BACKTRACKING_INPUT_LIMIT`.
+ * which then refuses nested repetition, input longer than `BACKTRACKING_INPUT_LIMIT` and searches
+ * whose step bound (`backtrackingCost`) exceeds `BACKTRACKING_STEP_BUDGET`.
  */
 export function compileScriptPattern(pattern: string, flags = ""): ScriptPattern | PatternFailure {
   if (!SCRIPT_FLAGS.test(flags)) return { error: `Invalid flags supplied to RegExp constructor '${flags}'` };
@@ -162,6 +207,18 @@ export function compileScriptPattern(pattern: string, flags = ""): ScriptPattern
   const nativeNext = (text: string, from: number): PatternMatch | undefined => {
     if (text.length > BACKTRACKING_INPUT_LIMIT) {
       console.warn("compileScriptPattern: text too long for this pattern", text.length);
+      return undefined;
+    }
+    // The platform's engine cannot be interrupted, so a search that could run too long is refused.
+    if (
+      backtrackingCost(pattern, text.length - from, flags.includes("m")) >
+      Math.log10(BACKTRACKING_STEP_BUDGET)
+    ) {
+      console.error(
+        "compileScriptPattern: pattern too costly for a text of this length",
+        pattern,
+        text.length,
+      );
       return undefined;
     }
     native.lastIndex = from;

@@ -1,5 +1,6 @@
 import { localeTag } from "../../base/locale";
 import { isLike } from "../../base/textMatching";
+import { MAX_RANGE_LENGTH } from "./number";
 import { allMatches, compileScriptPattern, isPatternFailure, type PatternMatch } from "./scriptPattern";
 import { isMissing, isNum, isObject, isText, plainText } from "./values";
 
@@ -292,8 +293,21 @@ export function split(text: unknown, separator: unknown): string[] | undefined {
   if (!isText(text)) return undefined;
   if (isMissing(separator)) return [text];
   const sep = plainText(separator) ?? "";
-  if (sep === "") return text.split("");
-  return text.split(sep);
+  const pieces =
+    sep === ""
+      ? text.length > MAX_RANGE_LENGTH
+        ? []
+        : text.split("")
+      : text.split(sep, MAX_RANGE_LENGTH + 1);
+  if (pieces.length > MAX_RANGE_LENGTH || (sep === "" && text.length > MAX_RANGE_LENGTH))
+    return tooManyPieces("split");
+  return pieces;
+}
+
+/** Lists are capped as range's are: more items would exhaust memory on the UI thread. */
+function tooManyPieces(name: string): undefined {
+  console.error(`${name}: more than ${MAX_RANGE_LENGTH} items`);
+  return undefined;
 }
 
 export function splitx(text: unknown, pattern: unknown): (string | undefined)[] | undefined {
@@ -311,6 +325,7 @@ export function splitx(text: unknown, pattern: unknown): (string | undefined)[] 
     // An empty match at the very start or end makes no empty piece.
     if (m.end === m.index && (m.index === last || m.index >= text.length)) continue;
     out.push(text.slice(last, m.index), ...m.groups.slice(1));
+    if (out.length > MAX_RANGE_LENGTH) return tooManyPieces("splitx");
     last = m.end;
   }
   out.push(text.slice(last));

@@ -1,4 +1,5 @@
 import { localeTag, multiHasAll, multiHasOne } from "../../base/index";
+import { containsFragment } from "../../model/filters/containsFragment";
 import { encodeSQLValue } from "../../model/formats/sqlLiterals";
 import { ridOf, ridOfNode } from "../../model/ids";
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
@@ -315,7 +316,14 @@ export class Comp extends Expression {
   }
 }
 
-/** A WHERE fragment; `exact` when it admits no row the condition rejects. */
+/**
+ * A WHERE fragment over the columns f_<fid> of the table whose records are selected.
+ *
+ * Contract: the fragment never drops a row whose record the condition accepts; it may admit more.
+ * `exact` is true only when it admits no other, so a reader may skip evaluating the condition on
+ * the rows it selects. Only an exact fragment is negated, an `and` with one side missing is not
+ * exact, and values reach the text only through the one literal encoder (`encodeSQLValue`).
+ */
 export interface SQLFragment {
   sql: string;
   exact: boolean;
@@ -354,16 +362,11 @@ function comparisonFragment(c: Comp): SQLFragment | undefined {
 
   if (c.cmp === "like") {
     if (!LIKE_BASES.has(base) || isNull) return undefined;
-    const pattern = formatBy(c.exprB.returnType, value);
-    // SQLite folds ASCII letters only; a pattern with other characters could miss rows.
-    if (pattern === "" || !/^[\x20-\x7e]*$/.test(pattern)) return undefined;
-    // Some non-ASCII capitals lower-case to i and k, which SQLite does not know; any character will do there.
-    const wide = pattern.replace(/[iIkK]/g, "_");
-    return {
-      sql: `(${col} IS NOT NULL AND ${col} LIKE ${encodeSQLValue(`%${wide}%`)})`,
-      exact: wide === pattern,
-    };
+    const found = containsFragment(col, formatBy(c.exprB.returnType, value), encodeSQLValue);
+    return found && { sql: `(${col} IS NOT NULL AND ${found.sql})`, exact: found.exact };
   }
+  // No value reads as NaN in an ordering, so no row passes; null reads as 0 (the rows below).
+  if (value === undefined && c.cmp !== "=" && c.cmp !== "!=") return { sql: "(0)", exact: true };
 
   let cast: string;
   let literal: string;
@@ -423,18 +426,34 @@ function fragmentOf(e: Expression): SQLFragment | undefined {
   return typeof f === "function" ? f.call(e) : undefined;
 }
 
-function logicHuman(
-  word: string,
-  p: number,
-  a: Expression,
-  b: Expression,
-  level: number,
-  indent: string,
-): string {
-  const x = a.human(p, `${indent}\t`);
-  const y = b.human(p + 1, `${indent}\t`);
-  const sep = x.length + y.length > 80 || x.includes("\n") || y.includes("\n") ? `\n${indent}` : " ";
-  return paren(`${x} ${word}${sep}${y}`, level, p);
+/** The same logical operation down the left side, innermost first: a and b and c is one run. */
+function leftRun<T extends Expression & { exprA: Expression }>(node: T): T[] {
+  const run: T[] = [node];
+  let n = node;
+  while (n.exprA.base === node.base) {
+    n = n.exprA as T;
+    run.push(n);
+  }
+  return run.reverse();
+}
+
+// Printed without recursion along the run, so that long chains print and read back.
+function logicSys(node: Logic, word: string, m?: IdMapping): string {
+  const run = leftRun(node);
+  let out = `(${run[0]!.exprA.sys(m)}`;
+  for (const n of run) out += ` ${word} ${n.exprB.sys(m)}`;
+  return `${out})`;
+}
+
+function logicHuman(node: Logic, word: string, p: number, level: number, indent: string): string {
+  const run = leftRun(node);
+  let x = run[0]!.exprA.human(p, `${indent}\t`);
+  for (const n of run) {
+    const y = n.exprB.human(p + 1, `${indent}\t`);
+    const sep = x.length + y.length > 80 || x.includes("\n") || y.includes("\n") ? `\n${indent}` : " ";
+    x = `${x} ${word}${sep}${y}`;
+  }
+  return paren(x, level, p);
 }
 
 abstract class Logic extends Expression {
@@ -470,10 +489,10 @@ export class And extends Logic {
     return new And(map(this.exprA), map(this.exprB));
   }
   sys(m?: IdMapping): string {
-    return `(${this.exprA.sys(m)} and ${this.exprB.sys(m)})`;
+    return logicSys(this, "and", m);
   }
   human(level: number, indent: string): string {
-    return logicHuman("and", 3, this.exprA, this.exprB, level, indent);
+    return logicHuman(this, "and", 3, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const a = this.exprA.compileSync(cx);
@@ -489,11 +508,14 @@ export class And extends Logic {
       );
   }
   sqlFragment(): SQLFragment | undefined {
-    const a = fragmentOf(this.exprA);
-    const b = fragmentOf(this.exprB);
-    if (a && b) return { sql: `(${a.sql} AND ${b.sql})`, exact: a.exact && b.exact };
-    const one = a ?? b;
-    return one ? { sql: one.sql, exact: false } : undefined;
+    const run = leftRun<Logic>(this);
+    let a = fragmentOf(run[0]!.exprA);
+    for (const n of run) {
+      const b = fragmentOf(n.exprB);
+      if (a && b) a = { sql: `(${a.sql} AND ${b.sql})`, exact: a.exact && b.exact };
+      else if (a || b) a = { sql: (a ?? b)!.sql, exact: false };
+    }
+    return a;
   }
 }
 
@@ -507,10 +529,10 @@ export class Or extends Logic {
     return new Or(map(this.exprA), map(this.exprB));
   }
   sys(m?: IdMapping): string {
-    return `(${this.exprA.sys(m)} or ${this.exprB.sys(m)})`;
+    return logicSys(this, "or", m);
   }
   human(level: number, indent: string): string {
-    return logicHuman("or", 2, this.exprA, this.exprB, level, indent);
+    return logicHuman(this, "or", 2, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const a = this.exprA.compileSync(cx);
@@ -526,9 +548,14 @@ export class Or extends Logic {
       );
   }
   sqlFragment(): SQLFragment | undefined {
-    const a = fragmentOf(this.exprA);
-    const b = fragmentOf(this.exprB);
-    return a && b ? { sql: `(${a.sql} OR ${b.sql})`, exact: a.exact && b.exact } : undefined;
+    const run = leftRun<Logic>(this);
+    let a = fragmentOf(run[0]!.exprA);
+    for (const n of run) {
+      const b = a && fragmentOf(n.exprB);
+      a = a && b ? { sql: `(${a.sql} OR ${b.sql})`, exact: a.exact && b.exact } : undefined;
+      if (!a) return undefined;
+    }
+    return a;
   }
 }
 

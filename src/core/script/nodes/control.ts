@@ -42,14 +42,19 @@ export class Block extends Expression {
     return Object.assign({}, ...this.exps.map((e) => e.getDefinitions()));
   }
   sys(m?: IdMapping): string {
-    return `(${this.exps.map((e) => e.sys(m)).join(";")})`;
+    // A block of one statement keeps its ";", or it would read back as the bare statement.
+    const last = this.exps.length === 1 ? ";" : "";
+    return `(${this.exps.map((e) => e.sys(m)).join(";")}${last})`;
   }
   human(level: number, indent: string): string {
-    // A block standing as a statement keeps its parentheses, so the text reads back as the same tree.
-    const stmt = (e: Expression, ind: string): string => e.human(e.base === "block" ? 1 : 0, ind);
-    if (level === 0) return this.exps.map((e) => stmt(e, indent)).join(`;\n${indent}`);
+    // Statements after a ";" are read at level 1, so an order by or a block there keeps its
+    // parentheses; the first one is read at level 0, but a block there must stay a block too.
+    const stmt = (e: Expression, i: number, ind: string): string =>
+      e.human(i > 0 || e.base === "block" ? 1 : 0, ind);
+    const last = this.exps.length === 1 ? ";" : "";
+    if (level === 0) return this.exps.map((e, i) => stmt(e, i, indent)).join(`;\n${indent}`) + last;
     const inner = `${indent}\t`;
-    return `(\n${inner}${this.exps.map((e) => stmt(e, inner)).join(`;\n${inner}`)}\n${indent})`;
+    return `(\n${inner}${this.exps.map((e, i) => stmt(e, i, inner)).join(`;\n${inner}`)}${last}\n${indent})`;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const fns = this.exps.map((e) => e.compileSync(cx));

@@ -18,15 +18,47 @@ import { slotWriter } from "./variables";
 /** The synchronous while loop gives up after this long. */
 export const WHILE_TIME_LIMIT_MS = 5000;
 
+/** Most values a for-loop collects, as for range: more would exhaust memory on the UI thread. */
+export const MAX_LOOP_ITEMS = 1_000_000;
+
+/** Thrown inside a loop that went past a limit; the loop then gives no value. */
+class LoopStopped {
+  constructor(readonly reason: string) {}
+}
+
+/** Collects the body's values and stops a runaway loop: too many values, or too long synchronously. */
+class Collector {
+  readonly out: unknown[] = [];
+  private readonly start = Date.now();
+  constructor(private readonly timed: boolean) {}
+  add(v: unknown): void {
+    if (v !== null && v !== undefined) {
+      if (this.out.length >= MAX_LOOP_ITEMS) throw new LoopStopped(`more than ${MAX_LOOP_ITEMS} values`);
+      this.out.push(v);
+    }
+    if (this.timed && Date.now() - this.start > WHILE_TIME_LIMIT_MS)
+      throw new LoopStopped(`more than ${WHILE_TIME_LIMIT_MS} ms`);
+  }
+}
+
+/** Runs a synchronous loop; a loop past a limit is logged and gives no value. */
+function bounded(text: () => string, run: (c: Collector) => void): unknown[] | undefined {
+  const c = new Collector(true);
+  try {
+    run(c);
+  } catch (err) {
+    if (!(err instanceof LoopStopped)) throw err;
+    console.error(`For: stopped, ${err.reason}`, text());
+    return undefined;
+  }
+  return c.out;
+}
+
 /** The default step; a loop prints its step only when it is another node. */
 export const loopDefaults: { one: Expression | undefined } = { one: undefined };
 
 function later(env: Env, step: () => void): void {
   nextTurn(() => resume(env, step));
-}
-
-function collect(out: unknown[], v: unknown): void {
-  if (v !== null && v !== undefined) out.push(v);
 }
 
 function itemsOf(v: unknown): readonly unknown[] {
@@ -50,21 +82,37 @@ function iterateAsync(
   env: Env,
   more: () => boolean,
   run: (done: (v: unknown) => void) => void,
-  k: (out: unknown[]) => void,
+  k: (out: unknown[] | undefined) => void,
 ): void {
-  const out: unknown[] = [];
+  const c = new Collector(false);
   const step = (): void => {
-    if (!more()) {
-      k(out);
+    let going: boolean;
+    try {
+      going = more();
+    } catch (err) {
+      if (!(err instanceof LoopStopped)) throw err;
+      console.error(`For: stopped, ${err.reason}`);
+      k(undefined);
+      return;
+    }
+    if (!going) {
+      k(c.out);
       return;
     }
     run((v) => {
-      collect(out, v);
+      try {
+        c.add(v);
+      } catch (err) {
+        if (!(err instanceof LoopStopped)) throw err;
+        console.error(`For: stopped, ${err.reason}`);
+        k(undefined);
+        return;
+      }
       later(env, step);
     });
   };
   if (!more()) {
-    k(out);
+    k(c.out);
     return;
   }
   later(env, step);
@@ -181,14 +229,14 @@ export class ForEach extends ForLoop {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
     const l = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
-    return (env, rec) => {
-      const out: unknown[] = [];
-      for (const x of itemsOf(l(env, rec))) {
-        write(env, x);
-        collect(out, b(env, rec));
-      }
-      return out;
-    };
+    const text = (): string => this.toString();
+    return (env, rec) =>
+      bounded(text, (c) => {
+        for (const x of itemsOf(l(env, rec))) {
+          write(env, x);
+          c.add(b(env, rec));
+        }
+      });
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
@@ -289,15 +337,14 @@ export class ForFromTo extends ForLoop {
       const start = a(env, rec);
       const bound = b(env, rec);
       const step = s(env, rec);
-      const out: unknown[] = [];
       write(env, start);
-      if (!refusesStep(start, bound, step, text)) {
+      if (refusesStep(start, bound, step, text)) return [];
+      return bounded(text, (c) => {
         while (scriptOrder(read(env), bound) < 0) {
-          collect(out, body(env, rec));
-          write(env, (read(env) as number) + (step as number));
+          c.add(body(env, rec));
+          advance(env, read, write, step as number);
         }
-      }
-      return out;
+      });
     };
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
@@ -324,7 +371,7 @@ export class ForFromTo extends ForLoop {
                   iterateAsync(
                     env,
                     () => {
-                      if (!first) write(env, (read(env) as number) + (step as number));
+                      if (!first) advance(env, read, write, step as number);
                       first = false;
                       return scriptOrder(read(env), bound) < 0;
                     },
@@ -338,6 +385,22 @@ export class ForFromTo extends ForLoop {
         ),
       );
   }
+}
+
+/**
+ * Adds the step to the loop variable. A step too small to change the value (1e-300 added to 1)
+ * would repeat the same iteration for ever: the loop stops there, as past its other limits.
+ */
+function advance(
+  env: Env,
+  read: (env: Env) => unknown,
+  write: (env: Env, v: unknown) => void,
+  step: number,
+): void {
+  const before = read(env);
+  const after = (before as number) + step;
+  if (after === before) throw new LoopStopped("the step does not change the loop variable");
+  write(env, after);
 }
 
 /** A step that cannot advance towards the bound would loop for ever; such a loop runs no iteration. */
@@ -394,15 +457,15 @@ export class ForIn extends ForLoop {
     const wv = slotWriter(cx.defineVariable(this.svVal.symbol));
     const o = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
-    return (env, rec) => {
-      const out: unknown[] = [];
-      for (const [key, value] of entriesOf(o(env, rec))) {
-        wk(env, key);
-        wv(env, value);
-        collect(out, b(env, rec));
-      }
-      return out;
-    };
+    const text = (): string => this.toString();
+    return (env, rec) =>
+      bounded(text, (c) => {
+        for (const [key, value] of entriesOf(o(env, rec))) {
+          wk(env, key);
+          wv(env, value);
+          c.add(b(env, rec));
+        }
+      });
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const wk = slotWriter(cx.defineVariable(this.svKey.symbol));

@@ -341,15 +341,36 @@ export class Bin extends Expression {
   protected override rebuild(map: (c: Expression) => Expression): Expression {
     return new Bin(map(this.exprA), this.binop, map(this.exprB));
   }
+  /**
+   * The operations down the left side that the parser reads as one left-associative run with this
+   * one, innermost first; printed without recursion so that long sums print and read back.
+   */
+  private leftRun(sameRun: (a: BinOperator, b: BinOperator) => boolean): Bin[] {
+    const run: Bin[] = [this];
+    let n: Bin = this;
+    while (n.exprA instanceof Bin && sameRun(n.exprA.binop.op, n.binop.op)) {
+      n = n.exprA;
+      run.push(n);
+    }
+    return run.reverse();
+  }
   sys(m?: IdMapping): string {
-    return `(${operandText(this.exprA.sys(m))}${this.binop.op}${operandText(this.exprB.sys(m))})`;
+    // "+" and "-" share one level of the parser; "*", "/" and "%" each have their own.
+    const run = this.leftRun((a, b) => a === b || ((a === "+" || a === "-") && (b === "+" || b === "-")));
+    let out = `(${operandText(run[0]!.exprA.sys(m))}`;
+    for (const n of run) out += `${n.binop.op}${operandText(n.exprB.sys(m))}`;
+    return `${out})`;
   }
   human(level: number, indent: string): string {
     const p = printPrecedence[this.binop.op];
-    const a = this.exprA.human(p, indent);
-    const b = this.exprB.human(p + 1, indent);
-    const sep = a.length + b.length > 80 || a.includes("\n") || b.includes("\n") ? `\n${indent}` : " ";
-    return paren(`${a} ${this.binop.op}${sep}${b}`, level, p);
+    const run = this.leftRun((a) => printPrecedence[a] === p);
+    let a = run[0]!.exprA.human(p, indent);
+    for (const n of run) {
+      const b = n.exprB.human(p + 1, indent);
+      const sep = a.length + b.length > 80 || a.includes("\n") || b.includes("\n") ? `\n${indent}` : " ";
+      a = `${a} ${n.binop.op}${sep}${b}`;
+    }
+    return paren(a, level, p);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const { binop } = this;

@@ -146,7 +146,8 @@ function guarded(field: FieldLike, read: SyncFn): SyncFn {
   return (env, rec) => {
     const db = env.db as RecordDatabase;
     const open = readScope();
-    if (open === 0 || open !== scope || db !== scopeDb) {
+    if (open === 0) return db.canRead && !db.canRead(field) ? undefined : read(env, rec);
+    if (open !== scope || db !== scopeDb) {
       allowed = !db.canRead || db.canRead(field);
       scope = open;
       scopeDb = db;
@@ -209,11 +210,23 @@ export class Follow extends Expression {
   protected override rebuild(map: (c: Expression) => Expression): Expression {
     return new Follow(map(this.exprA), map(this.exprB), this.dbId);
   }
+  /** The steps down the left side, innermost first; printed without recursion along the path. */
+  private path(): Follow[] {
+    const run: Follow[] = [this];
+    for (let n: Follow = this; n.exprA instanceof Follow; n = n.exprA) run.push(n.exprA);
+    return run.reverse();
+  }
   sys(m?: IdMapping): string {
-    return `${this.exprA.sys(m)}.${this.exprB.sys(m)}`;
+    const run = this.path();
+    let out = run[0]!.exprA.sys(m);
+    for (const n of run) out += `.${n.exprB.sys(m)}`;
+    return out;
   }
   human(level: number, indent: string): string {
-    return paren(`${this.exprA.human(11, indent)}.${this.exprB.human(12, indent)}`, level, 11);
+    const run = this.path();
+    let out = run[0]!.exprA.human(11, indent);
+    for (const n of run) out += `.${n.exprB.human(12, indent)}`;
+    return paren(out, level, 11);
   }
 
   protected _compileSync(cx: CompileContext): SyncFn {

@@ -339,7 +339,7 @@ describe("select, filter and order", () => {
     const rec = db.get("B1");
     expect(await runAsync(e, db, rec)).toEqual(["B2"]);
     expect(e.evaluateSync(dl(db), rec)).toEqual(["B2"]);
-    expect(texts).toEqual(["(select B where (((C > 2) and (G = record(A,1))) and (this != record(B,1))))"]);
+    expect(texts).toEqual(["(select B where ((C > 2) and (G = record(A,1)) and (this != record(B,1))))"]);
   });
 
   it.each(['C >= 3 and B != "Drain"', "C < 5 or E = true", 'B like "t"', "C != 3"])(

@@ -16,6 +16,16 @@ import { T } from "../types";
 const rowOf = (rec: unknown): RecordValue | undefined =>
   rec !== null && typeof rec === "object" ? (rec as RecordValue) : undefined;
 
+/**
+ * A member of a record or script object: own data only, so that names such as __proto__ or
+ * constructor never reach a prototype or a host function.
+ */
+export function ownMember(rec: unknown, key: string): unknown {
+  return rec !== null && typeof rec === "object" && Object.hasOwn(rec, key)
+    ? (rec as RecordValue)[key]
+    : undefined;
+}
+
 /** The current record (or list element). */
 export class This extends Expression {
   readonly base: string = "this";
@@ -119,17 +129,17 @@ export class Get extends Expression {
     if (f.base === "file") {
       return (_env, rec) => {
         const r = rowOf(rec);
-        const v = r ? r[fid] : undefined;
+        const v = ownMember(r, fid);
         return r && v !== null && v !== undefined && v !== "" ? `${r._id}/${v}` : undefined;
       };
     }
     if (f.isReverse) {
       return (_env, rec) => {
-        const v = rowOf(rec)?.[fid];
+        const v = ownMember(rec, fid);
         return Array.isArray(v) ? [...v] : undefined;
       };
     }
-    return (_env, rec) => (rec == null ? undefined : (rec as RecordValue)[fid]);
+    return (_env, rec) => ownMember(rec, fid);
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const f = this.field;

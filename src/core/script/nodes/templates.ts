@@ -25,6 +25,15 @@ function appendValue(out: string, v: unknown, multiple: boolean): string {
   return v === null || v === undefined ? out : out + defaultText(v);
 }
 
+/**
+ * A code part in braces. The first "}" of a code part ends it, so a part that ends with an object
+ * literal is already closed by the literal's own brace and must not get another one.
+ */
+function codePart(code: string): string {
+  const end = code.trimEnd();
+  return end.endsWith("}") ? `{${end}` : `{${code}}`;
+}
+
 /** A "---" block template, or a piece of one that forms a branch or body inside a code part. */
 export class Template extends Expression {
   readonly base = "template";
@@ -50,11 +59,11 @@ export class Template extends Expression {
     );
   }
   sys(m?: IdMapping): string {
-    const body = this.exps.map((p) => (typeof p === "string" ? p : `{${p.sys(m)}}`)).join("");
+    const body = this.exps.map((p) => (typeof p === "string" ? p : codePart(p.sys(m)))).join("");
     return this.isRoot ? `---${body}---` : `}${body}{`;
   }
   human(_level: number, indent: string): string {
-    const body = this.exps.map((p) => (typeof p === "string" ? p : `{${p.toTemplateString()}}`)).join("");
+    const body = this.exps.map((p) => (typeof p === "string" ? p : codePart(p.toTemplateString()))).join("");
     return this.isRoot ? `---\n${body}\n${indent}---` : `}${body}{`;
   }
   protected _compileSync(cx: CompileContext): SyncFn {

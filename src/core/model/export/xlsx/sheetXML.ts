@@ -62,10 +62,24 @@ const RE_FORMULA_START = /^[=+\-@\t\r]/;
 
 /** True for text that spreadsheets take as the start of a formula. */
 export function looksLikeFormula(text: string): boolean {
+  const c = text.charCodeAt(0);
+  // Most texts begin with a letter or digit; only the few that may start a formula take the test.
+  if (c > 64 || (c > 47 && c < 58)) return false;
   return RE_FORMULA_START.test(text);
 }
 
 const RE_EDGE_SPACE = /^\s|\s$/;
+
+/** Printable ASCII other than the blank: never white space. */
+function plainAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c > 32 && c < 127;
+}
+
+function edgeSpace(text: string): boolean {
+  if (text.length > 0 && plainAt(text, 0) && plainAt(text, text.length - 1)) return false;
+  return RE_EDGE_SPACE.test(text);
+}
 
 /** Writes cells as SpreadsheetML, resolving styles to format indexes of one registry. */
 export class CellWriter {
@@ -117,7 +131,7 @@ export class CellWriter {
     const quote = looksLikeFormula(value);
     const xf = quote ? this.styles.xf(style, undefined, true) : style ? this.styles.xf(style) : 0;
     const t = xmlText(value);
-    const space = RE_EDGE_SPACE.test(t) ? ' xml:space="preserve"' : "";
+    const space = edgeSpace(t) ? ' xml:space="preserve"' : "";
     return `<c r="${ref}"${xf ? ` s="${xf}"` : ""} t="inlineStr"><is><t${space}>${t}</t></is></c>`;
   }
 
@@ -145,7 +159,8 @@ export interface SheetColumnFormat {
 export function sheetHead(
   styles: StyleRegistry,
   columns: readonly (SheetColumnFormat | undefined)[],
-  dimension: string,
+  /** The used range; left out when rows are streamed and their count is not known yet. */
+  dimension: string | undefined,
 ): string {
   let cols = "";
   columns.forEach((c, i) => {
@@ -166,7 +181,7 @@ export function sheetHead(
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
     '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
     'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
-    `<dimension ref="${dimension}"/>` +
+    (dimension ? `<dimension ref="${dimension}"/>` : "") +
     '<sheetViews><sheetView workbookViewId="0"/></sheetViews><sheetFormatPr defaultRowHeight="15"/>' +
     (cols ? `<cols>${cols}</cols>` : "") +
     "<sheetData>"

@@ -1,6 +1,6 @@
 import { CellWriter, columnLetter, MAX_COLUMNS, MAX_ROWS, rangeRef, sheetHead, sheetTail } from "./sheetXML";
 import type { CellStyle } from "./styles";
-import { writeXLSXPackage } from "./xlsxPackage";
+import { collectingSink, XLSXPackageWriter, type XLSXSink } from "./xlsxPackage";
 
 /** A heading cell that asks for a column as wide as its content. */
 export interface WorkbookHeadingCell {
@@ -22,6 +22,14 @@ export interface WorkbookDescription {
   worksheets: WorkbookSheetDescription[];
 }
 
+/** A sheet whose rows are produced while the file is written, for exports too large to hold twice. */
+export interface WorkbookSheetStream {
+  /** The first row is a heading row of a filtered table. */
+  table?: boolean;
+  name: string;
+  rows: Iterable<WorkbookCell[] | null | undefined>;
+}
+
 const HEADING_STYLE: CellStyle = { font: { bold: true } };
 // Widths are measured on the first rows only: enough to fit typical content, cheap on huge sheets.
 const MEASURED_ROWS = 1000;
@@ -41,60 +49,107 @@ function displayLength(v: unknown): number {
   return max;
 }
 
-function autoWidths(data: WorkbookCell[][], colCount: number): (number | undefined)[] {
-  const heading = data[0] ?? [];
+function autoWidths(head: readonly unknown[][], colCount: number): (number | undefined)[] {
+  const heading = head[0] ?? [];
   const widths: (number | undefined)[] = [];
   for (let c = 0; c < colCount; c++) {
     const h = heading[c];
     if (!isHeading(h) || h.autoWidth !== true) continue;
     let w = 0;
-    for (let r = 0; r < data.length && r <= MEASURED_ROWS; r++) w = Math.max(w, displayLength(data[r]?.[c]));
+    for (let r = 0; r < head.length; r++) w = Math.max(w, displayLength(head[r]?.[c]));
     widths[c] = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2));
   }
   return widths;
 }
 
+function rowLength(row: unknown): number {
+  return Array.isArray(row) ? Math.min(row.length, MAX_COLUMNS) : 0;
+}
+
+/** Writes one sheet's rows as they come; the first rows are held back to measure column widths. */
+function writeSheetRows(
+  writer: XLSXPackageWriter,
+  sheet: WorkbookSheetStream,
+  known?: { rows: number; cols: number },
+): void {
+  writer.addSheet(sheet.name, (emit, styles) => {
+    const source = sheet.rows?.[Symbol.iterator]?.() ?? [][Symbol.iterator]();
+    const head: unknown[][] = [];
+    let headCols = 0;
+    let count = 0;
+    // The rows counted are those the sheet may hold; what lies beyond the last row is dropped.
+    const next = (): { row: unknown } | undefined => {
+      if (count >= MAX_ROWS) return undefined;
+      const step = source.next();
+      if (step.done) return undefined;
+      count++;
+      return { row: step.value };
+    };
+    for (let r = 0; r <= MEASURED_ROWS; r++) {
+      const got = next();
+      if (!got) break;
+      head.push(got.row as unknown[]);
+      headCols = Math.max(headCols, rowLength(got.row));
+    }
+    const table = sheet.table === true;
+    const widths = autoWidths(head, headCols);
+    const dimension = known ? rangeRef(1, 1, Math.max(1, known.rows), Math.max(1, known.cols)) : undefined;
+    emit(
+      sheetHead(
+        styles,
+        widths.map((width) => (width ? { width } : undefined)),
+        dimension,
+      ),
+    );
+    const cells = new CellWriter(styles);
+    let maxCols = headCols;
+    let rowNumber = 0;
+    const write = (row: unknown): void => {
+      rowNumber++;
+      if (!Array.isArray(row)) return;
+      const n = rowLength(row);
+      if (n > maxCols) maxCols = n;
+      const style = table && rowNumber === 1 ? HEADING_STYLE : undefined;
+      let xml = `<row r="${rowNumber}">`;
+      for (let c = 0; c < n; c++) {
+        const v = row[c];
+        xml += cells.cell(columnLetter(c + 1) + rowNumber, isHeading(v) ? String(v.value ?? "") : v, style);
+      }
+      emit(`${xml}</row>`);
+    };
+    for (const row of head) write(row);
+    head.length = 0;
+    for (let got = next(); got; got = next()) write(got.row);
+    const cols = known?.cols ?? maxCols;
+    const autoFilter = table && rowNumber > 0 && cols > 0 ? rangeRef(1, 1, rowNumber, cols) : undefined;
+    emit(sheetTail(autoFilter));
+    return autoFilter;
+  });
+}
+
+/**
+ * Streams a workbook into the sink: a sheet per entry, table sheets with a bold, filtered heading
+ * row. Rows are read once, as they are written.
+ */
+export function streamWorkbook(sheets: Iterable<WorkbookSheetStream>, sink: XLSXSink): void {
+  const writer = new XLSXPackageWriter(sink);
+  for (const sheet of sheets) writeSheetRows(writer, sheet);
+  writer.end();
+}
+
 /** The XLSX file of a workbook description: a sheet per entry, table sheets with a bold, filtered heading row. */
 export function writeWorkbookDescription(description: WorkbookDescription): Uint8Array {
   const sheets = Array.isArray(description?.worksheets) ? description.worksheets : [];
-  return writeXLSXPackage(
-    sheets.map((sheet) => {
-      const data = (Array.isArray(sheet.data) ? sheet.data : []).slice(0, MAX_ROWS);
-      let colCount = 0;
-      for (const row of data) if (Array.isArray(row) && row.length > colCount) colCount = row.length;
-      colCount = Math.min(colCount, MAX_COLUMNS);
-      const table = sheet.table === true && data.length > 0 && colCount > 0;
-      const autoFilter = table ? rangeRef(1, 1, data.length, colCount) : undefined;
-      return {
-        name: sheet.name,
-        autoFilter,
-        write(emit, styles) {
-          const widths = autoWidths(data, colCount);
-          emit(
-            sheetHead(
-              styles,
-              widths.map((width) => (width ? { width } : undefined)),
-              rangeRef(1, 1, Math.max(1, data.length), Math.max(1, colCount)),
-            ),
-          );
-          const cells = new CellWriter(styles);
-          const refs = Array.from({ length: colCount }, (_, i) => columnLetter(i + 1));
-          for (let r = 0; r < data.length; r++) {
-            const row = data[r];
-            if (!Array.isArray(row)) continue;
-            const rowNumber = r + 1;
-            const style = table && r === 0 ? HEADING_STYLE : undefined;
-            let xml = `<row r="${rowNumber}">`;
-            const n = Math.min(row.length, colCount);
-            for (let c = 0; c < n; c++) {
-              const v = row[c];
-              xml += cells.cell(refs[c] + rowNumber, isHeading(v) ? String(v.value ?? "") : v, style);
-            }
-            emit(`${xml}</row>`);
-          }
-          emit(sheetTail(autoFilter));
-        },
-      };
-    }),
-  );
+  const out = collectingSink();
+  const writer = new XLSXPackageWriter(out.sink);
+  for (const sheet of sheets) {
+    const data = Array.isArray(sheet.data) ? sheet.data : [];
+    const rows = Math.min(data.length, MAX_ROWS);
+    let cols = 0;
+    for (let r = 0; r < rows; r++) cols = Math.max(cols, rowLength(data[r]));
+    const table = sheet.table === true && rows > 0 && cols > 0;
+    writeSheetRows(writer, { name: sheet.name, table, rows: data }, { rows, cols });
+  }
+  writer.end();
+  return out.bytes();
 }

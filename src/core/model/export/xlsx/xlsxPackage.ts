@@ -43,108 +43,198 @@ export function validSheetNames(names: readonly string[]): string[] {
 // Deflate level: the sheet text is very repetitive, so the fast levels already compress it well.
 const LEVEL = 3;
 const FLUSH_AT = 1 << 16;
+const encoder = new TextEncoder();
+
+/** Receives the package's bytes in order; `final` is true with the last chunk. */
+export type XLSXSink = (chunk: Uint8Array, final: boolean) => void;
+
+/**
+ * Writes an XLSX package as a stream: each sheet's XML is deflated while it is written and handed
+ * to the sink, so memory does not grow with the rows. Sheets are written one after the other;
+ * styles, workbook and relations follow at `end`, when every style and filter is known.
+ */
+export class XLSXPackageWriter {
+  readonly styles: StyleRegistry;
+  private readonly zip: Zip;
+  private readonly sheets: { name: string; autoFilter?: string }[] = [];
+  private failure: unknown;
+  private ended = false;
+  private writing = false;
+
+  constructor(sink: XLSXSink, styles = new StyleRegistry()) {
+    this.styles = styles;
+    this.zip = new Zip((err, data, final) => {
+      if (err) this.failure ??= err;
+      else sink(data, final);
+    });
+  }
+
+  /**
+   * Adds the next sheet; `write` emits its XML in pieces and may return the auto-filter range,
+   * known once its rows are written.
+   */
+  addSheet(
+    name: string,
+    write: (emit: (xml: string) => void, styles: StyleRegistry) => string | undefined,
+  ): void {
+    if (this.ended || this.writing)
+      throw new Error("XLSXPackageWriter.addSheet: the package is closed or busy");
+    this.writing = true;
+    try {
+      const file = new ZipDeflate(`xl/worksheets/sheet${this.sheets.length + 1}.xml`, { level: LEVEL });
+      this.zip.add(file);
+      // Pieces are encoded into one byte buffer at once, so that the texts die young instead of
+      // being held (and promoted by the collector) until a chunk is full.
+      const buffer = new Uint8Array(FLUSH_AT);
+      let used = 0;
+      const flush = () => {
+        if (used > 0) file.push(buffer.slice(0, used));
+        used = 0;
+      };
+      const autoFilter = write((xml) => {
+        let rest = xml;
+        for (;;) {
+          const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
+          used += written;
+          if (read === rest.length) break;
+          rest = rest.slice(read);
+          flush();
+        }
+        if (used >= FLUSH_AT - 1024) flush();
+      }, this.styles);
+      file.push(buffer.slice(0, used), true);
+      this.sheets.push({ name, autoFilter });
+    } finally {
+      this.writing = false;
+    }
+    this.check();
+  }
+
+  /** Writes the remaining parts and closes the package; sheet names are made valid and unique. */
+  end(): void {
+    if (this.ended) return;
+    if (this.writing) throw new Error("XLSXPackageWriter.end: a sheet is being written");
+    this.ended = true;
+    if (this.sheets.length === 0) this.addEmpty();
+    const add = (path: string, text: string) => {
+      const file = new ZipDeflate(path, { level: LEVEL });
+      this.zip.add(file);
+      file.push(strToU8(text), true);
+    };
+    const list = this.sheets;
+    const names = validSheetNames(list.map((s) => s.name));
+    let sheetsXML = "";
+    let defined = "";
+    let rels = "";
+    let types = "";
+    list.forEach((sheet, i) => {
+      const name = xmlText(names[i]!);
+      sheetsXML += `<sheet name="${name}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
+      rels +=
+        `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" ` +
+        `Target="worksheets/sheet${i + 1}.xml"/>`;
+      types +=
+        `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ` +
+        'ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>';
+      if (sheet.autoFilter) {
+        const absolute = sheet.autoFilter.replace(/([A-Z]+)(\d+)/g, "$$$1$$$2");
+        defined +=
+          `<definedName name="_xlnm._FilterDatabase" localSheetId="${i}" hidden="1">` +
+          `${xmlText(`'${names[i]!.replace(/'/g, "''")}'!${absolute}`)}</definedName>`;
+      }
+    });
+    const n = list.length;
+    add("xl/styles.xml", this.styles.toXML());
+    add(
+      "xl/workbook.xml",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+        '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
+        'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
+        `<bookViews><workbookView/></bookViews><sheets>${sheetsXML}</sheets>` +
+        (defined ? `<definedNames>${defined}</definedNames>` : "") +
+        "</workbook>",
+    );
+    add(
+      "xl/_rels/workbook.xml.rels",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        rels +
+        `<Relationship Id="rId${n + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>` +
+        "</Relationships>",
+    );
+    add(
+      "_rels/.rels",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>' +
+        "</Relationships>",
+    );
+    add(
+      "[Content_Types].xml",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+        types +
+        "</Types>",
+    );
+    this.zip.end();
+    this.check();
+  }
+
+  private addEmpty(): void {
+    this.ended = false;
+    this.addSheet("Sheet1", (emit) => {
+      emptySheet(emit);
+      return undefined;
+    });
+    this.ended = true;
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** A sink that keeps the chunks, and the bytes they make once the package is closed. */
+export function collectingSink(): { sink: XLSXSink; bytes(): Uint8Array } {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  return {
+    sink: (chunk) => {
+      chunks.push(chunk);
+      size += chunk.length;
+    },
+    bytes: () => {
+      if (chunks.length === 1) return chunks[0]!;
+      const out = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        out.set(c, at);
+        at += c.length;
+      }
+      // The chunks are in `out` now; dropping them halves what the caller holds.
+      chunks.length = 0;
+      chunks.push(out);
+      return out;
+    },
+  };
+}
 
 /** Writes the parts of an XLSX package (sheets, styles, workbook, relations) and gives its bytes. */
 export function writeXLSXPackage(sheets: readonly SheetPart[], styles = new StyleRegistry()): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  let failure: unknown;
-  const zip = new Zip((err, data) => {
-    if (err) failure = err;
-    else {
-      chunks.push(data);
-      size += data.length;
-    }
-  });
-  const add = (path: string, text: string) => {
-    const file = new ZipDeflate(path, { level: LEVEL });
-    zip.add(file);
-    file.push(strToU8(text), true);
-  };
-  const names = validSheetNames(sheets.map((s) => s.name));
-  const list = sheets.length ? sheets : [{ name: "Sheet1", write: emptySheet } as SheetPart];
-  if (!sheets.length) names.push("Sheet1");
-
-  list.forEach((sheet, i) => {
-    const file = new ZipDeflate(`xl/worksheets/sheet${i + 1}.xml`, { level: LEVEL });
-    zip.add(file);
-    let buffer = "";
-    sheet.write((xml) => {
-      buffer += xml;
-      if (buffer.length >= FLUSH_AT) {
-        file.push(strToU8(buffer));
-        buffer = "";
-      }
-    }, styles);
-    file.push(strToU8(buffer), true);
-  });
-
-  let sheetsXML = "";
-  let defined = "";
-  let rels = "";
-  let types = "";
-  list.forEach((sheet, i) => {
-    const name = xmlText(names[i]!);
-    sheetsXML += `<sheet name="${name}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
-    rels +=
-      `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" ` +
-      `Target="worksheets/sheet${i + 1}.xml"/>`;
-    types +=
-      `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ` +
-      'ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>';
-    if (sheet.autoFilter) {
-      const absolute = sheet.autoFilter.replace(/([A-Z]+)(\d+)/g, "$$$1$$$2");
-      defined +=
-        `<definedName name="_xlnm._FilterDatabase" localSheetId="${i}" hidden="1">` +
-        `${xmlText(`'${names[i]!.replace(/'/g, "''")}'!${absolute}`)}</definedName>`;
-    }
-  });
-  const n = list.length;
-  add("xl/styles.xml", styles.toXML());
-  add(
-    "xl/workbook.xml",
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-      '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
-      'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
-      `<bookViews><workbookView/></bookViews><sheets>${sheetsXML}</sheets>` +
-      (defined ? `<definedNames>${defined}</definedNames>` : "") +
-      "</workbook>",
-  );
-  add(
-    "xl/_rels/workbook.xml.rels",
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-      rels +
-      `<Relationship Id="rId${n + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>` +
-      "</Relationships>",
-  );
-  add(
-    "_rels/.rels",
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>' +
-      "</Relationships>",
-  );
-  add(
-    "[Content_Types].xml",
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Default Extension="xml" ContentType="application/xml"/>' +
-      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-      types +
-      "</Types>",
-  );
-  zip.end();
-  if (failure) throw failure;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
+  const out = collectingSink();
+  const writer = new XLSXPackageWriter(out.sink, styles);
+  for (const sheet of sheets) {
+    writer.addSheet(sheet.name, (emit, st) => {
+      sheet.write(emit, st);
+      return sheet.autoFilter;
+    });
   }
-  return out;
+  writer.end();
+  return out.bytes();
 }
 
 function emptySheet(emit: (xml: string) => void): void {

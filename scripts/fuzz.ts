@@ -1,0 +1,36 @@
+/**
+ * Long runs of the script language's hostile-input checks (the short ones run in `npm test`):
+ *   npx tsx scripts/fuzz.ts [--seed N] [--cases 200000] [--sql 80000] [--from I]
+ * Prints the report and exits with 1 when anything was found. A case is replayed by its number.
+ */
+import { runScriptFuzz, runSQLFuzz } from "../src/data/scriptFuzz.test-support";
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+const seed = arg("seed", 20251230);
+const cases = arg("cases", 200_000);
+const sqlCases = arg("sql", 80_000);
+const from = arg("from", 0);
+
+// Hostile texts log by the thousand; only the report matters here.
+const out = console.log.bind(console);
+for (const m of ["log", "warn", "error", "info"] as const) console[m] = () => {};
+
+const started = Date.now();
+const script = await runScriptFuzz(
+  seed,
+  cases,
+  (i) => {
+    if ((i + 1) % 10_000 === 0) out(`${i + 1} texts, ${Math.round((Date.now() - started) / 1000)} s`);
+  },
+  from,
+);
+const sql = runSQLFuzz(seed, sqlCases);
+out(JSON.stringify({ seed, script, sql }, null, 2));
+const found = [script, sql].some((r) =>
+  [r.prototypeChanges, r.escaped, r.slow, r.unstable, r.narrower, r.inexact].some((l) => l.length > 0),
+);
+process.exit(found ? 1 : 0);

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DatabaseLike } from "./designTypes";
+import { makeSchema } from "./fixtures.test-support";
+import { MAX_LOOP_ITEMS } from "./nodes/loops";
+import { parseHuman, parseSystem } from "./parse";
+
+const { schema, table } = makeSchema();
+const db = { isSync: true, schema } as DatabaseLike;
+const asyncDb = { isSync: false, schema } as DatabaseLike;
+const rec = { _id: "A1", B: "Ann", C: 12.5 };
+
+function run(src: string): unknown {
+  const e = parseSystem(schema, table, src, undefined, true);
+  expect(e.errorMessage()).toBe("");
+  return e.evaluateSync(db, rec);
+}
+
+function runAsync(src: string): Promise<unknown> {
+  const e = parseSystem(schema, table, src, undefined, true);
+  return new Promise((resolve, reject) =>
+    e.evaluate(asyncDb, rec, (err, v) => (err ? reject(err) : resolve(v))),
+  );
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("script objects expose own data only", () => {
+  it.each([
+    'setItem({}.__proto__, "polluted", 1)',
+    'var o := {}; setItem(o.__proto__, "polluted", 1)',
+    'setItem(item({}, "__proto__"), "polluted", 1)',
+    'setItem(parseJSON("{""a"": 1}").__proto__, "polluted", 1)',
+    'removeItem({}.__proto__, "hasOwnProperty")',
+    'var o := {}; removeItem(o.__proto__, "toString")',
+    'do as transaction setItem({}.__proto__, "polluted", 1) end',
+  ])("%s leaves the prototypes alone", (src) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    run(src);
+    expect(Object.hasOwn(Object.prototype, "polluted")).toBe(false);
+    expect(typeof Object.prototype.hasOwnProperty).toBe("function");
+    expect(typeof Array.prototype.map).toBe("function");
+    expect(typeof Object.prototype.toString).toBe("function");
+  });
+
+  it.each([
+    ["{}.constructor", undefined],
+    ["{}.__proto__", undefined],
+    ["{}.toString", undefined],
+    ["{a: 1}.hasOwnProperty", undefined],
+    ["{a: 1}.a", 1],
+    ["{constructor: 2}.constructor", 2],
+    ['item({}, "constructor")', undefined],
+  ])("%s -> %j", (src, want) => expect(run(src)).toBe(want));
+
+  it("still changes plain objects that scripts made or parsed", () => {
+    expect(run('var o := {a: 1}; setItem(o, "b", 2); removeItem(o, "a"); o')).toEqual({ b: 2 });
+    expect(run('var o := parseJSON("{""a"": 1}"); setItem(o, "b", 2); formatJSON(o)')).toBe('{"a":1,"b":2}');
+  });
+
+  it.each([
+    // The object literal's closing brace ends the code part; the second one is text.
+    ["--- {{toString: 1}} ---", " [object Object]} "],
+    ["var o := {toString: 1, valueOf: 2}; --- {o} ---", " [object Object] "],
+    ['"x" + {toString: 1}', 'x{"toString":1}'],
+  ])("%s converts the object without calling its members", (src, want) => {
+    expect(run(src)).toBe(want);
+  });
+});
+
+describe("runaway loops end with no value", () => {
+  it("a for-loop that would collect more than the cap gives no value, logged", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run("for i from 0 to 1e+308 do 1 end")).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining(`more than ${MAX_LOOP_ITEMS} values`),
+      expect.anything(),
+    );
+  });
+
+  it("a list joined past the cap gives no value", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run("array(range(600000), range(600000))")).toBeUndefined();
+    expect(run("array(range(3), range(2))")).toEqual([0, 1, 2, 0, 1]);
+  });
+
+  it.each([
+    ["for i from 1e+16 to 1e+17 do 1 end", "the step does not change the loop variable"],
+    ["for i from 1 to 2 step 1e-300 do null end", "the step does not change the loop variable"],
+  ])("%s stops where the step no longer moves the variable", async (src, reason) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run(src)).toBeUndefined();
+    expect(await runAsync(src)).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(reason), expect.anything());
+  });
+
+  it.each([
+    ['split(lpad("", 1000001, "x"), "")', undefined],
+    ['split(lpad("", 2000004, "x,"), ",")', undefined],
+    ['splitx(lpad("", 1000001, "x"), "")', undefined],
+    ['length(split(lpad("", 1000000, "x"), ""))', 1_000_000],
+  ])("%s is capped like range", (src, want) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run(src)).toBe(want);
+  });
+
+  it("loops below the cap still collect every value", () => {
+    expect(run("length(for i from 0 to 1000 do i end)")).toBe(1000);
+    expect(run("for k, v in {a: 1, b: 2} do v end")).toEqual([1, 2]);
+  });
+
+  it("the continuation form collects as before", async () => {
+    expect(await runAsync("for i from 0 to 3 do i end")).toEqual([0, 1, 2]);
+  });
+});
+
+describe("pattern functions under hostile input", () => {
+  it.each([
+    ["1".repeat(50), "(\\d*)\\d*\\d*\\d*\\d*\\d*\\d*x\\1"],
+    ["x".repeat(5000), "\\w*\\w*\\w*y(?=z)"],
+    [
+      "a".repeat(40),
+      "(?=a)a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?a?aaaaaaaaaaaaaaaaaaaaaaaaaaaaaab",
+    ],
+  ])("testx refuses a search that could run for long (%#)", (subject, pattern) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = Date.now();
+    expect(run(`testx("${subject}", "${pattern}")`)).toBe(false);
+    expect(Date.now() - t).toBeLessThan(1000);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining("too costly"),
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
+  it.each([
+    ['testx("aa", "(a)\\1")', true],
+    ['testx("abc1", "^(?=.*\\d)(?=.*[a-z]).{4,}$")', true],
+    ['replacex("x1y22", "(?<=x)\\d", "", "#")', "x#y22"],
+  ])("%s still answers", (src, want) => expect(run(src)).toBe(want));
+});
+
+describe("parsing and printing hold for hostile texts", () => {
+  const quiet = () => vi.spyOn(console, "warn").mockImplementation(() => {});
+
+  it.each([
+    ["sum of 201 terms", Array.from({ length: 201 }, (_, i) => String(i)).join(" + ")],
+    ["sum of 10,000 terms", Array.from({ length: 10_000 }, (_, i) => String(i)).join(" - ")],
+    ["10,000 ands", Array.from({ length: 10_000 }, () => "C > 1").join(" and ")],
+    ["5,000 steps", "this.B.".repeat(5000)],
+    ["template of braces", "--- {{}} ---"],
+    ["one-statement block", '"x";'],
+    ["order by after a statement", "1; ((select Items) order by Name)"],
+    ["6,400 template parts", `---${" {1} x".repeat(6400)} ---`],
+    [
+      "nesting that prints deeper than it reads",
+      `${"var n := 0; while n < 3 do n := n + 1 end; n and ".repeat(66)}n`,
+    ],
+  ])("%s parses, prints and reads back stably", (_, src) => {
+    quiet();
+    const t = Date.now();
+    for (const human of [false, true]) {
+      const parse = (text: string) =>
+        human
+          ? parseHuman(schema, table, text, undefined, true)
+          : parseSystem(schema, table, text, undefined, true);
+      const e = parse(src);
+      const print = (x: typeof e) => (human ? x.toHumanString(0, "") : x.toString());
+      const once = print(e);
+      const again = parse(once);
+      if (!e.hasErrors()) expect(again.errorMessage()).toBe("");
+      expect(print(again)).toBe(once);
+    }
+    expect(Date.now() - t).toBeLessThan(2000);
+  });
+
+  it.each([
+    Array.from({ length: 10_000 }, () => "1").join(" < "),
+    `[1]${"[true]".repeat(10_000)}`,
+    `[1]${" order by 1".repeat(10_000)}`,
+  ])("a run of 10,000 comparisons, filters or orders is nested too deeply (%#)", (src) => {
+    quiet();
+    for (const parse of [parseSystem, parseHuman]) {
+      expect(parse(schema, table, src, undefined, true).errorMessage()).toContain(
+        "Expression is nested too deeply",
+      );
+    }
+  });
+
+  it.each(["--- {var o := {a: 1}; o} ---", "--- {for x in {a: 1} do x end} ---"])(
+    "%s reports the code the literal's brace cut off",
+    (src) => {
+      quiet();
+      expect(parseSystem(schema, table, src, undefined, true).errorMessage()).toMatch(/^Symbol expected: \}/);
+    },
+  );
+
+  it.each([
+    ['"x";', "block"],
+    ["--- {{}} ---", "template"],
+  ])("%s keeps its tree through the system form", (src, base) => {
+    const e = parseSystem(schema, table, src, undefined, true);
+    const back = parseSystem(schema, table, e.toString(), undefined, true);
+    expect([back.base, back.getAllChildren().length]).toEqual([base, e.getAllChildren().length]);
+  });
+});
