@@ -4,9 +4,9 @@ import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import { type ChoiceOption, OptionIcon, optionColours } from "./ChoiceOption";
-import { FastClickContainer } from "./FastClickContainer";
 import { useIsSmallScreen, useWindowSize } from "./hooks";
 import { classNames, isIOS } from "./pageHelpers";
+import { useTapRows } from "./tapRows";
 import { ZvPopup } from "./ZvPopup";
 import "./combo.css";
 
@@ -81,6 +81,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     () => (filter !== "" ? filterOptions(values, filter) : required ? values : [empty, ...values]),
     [filter, values, required],
   );
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   let highlighted = shown.find((o) => o.id === highlightedId) ?? null;
   if (filter !== "" && shown.length > 0 && highlighted === null) highlighted = shown[0]!;
   const hlId = highlighted?.id ?? highlightedId;
@@ -182,6 +184,35 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     close();
   };
 
+  // The same row elements for redraws of the layer's geometry, so long lists are not diffed again.
+  const rows = useMemo(
+    () =>
+      shown.map((o, i) => (
+        <div
+          key={o.id}
+          data-index={i}
+          data-testid="zv-combo-box-select-option"
+          role="option"
+          aria-selected={o.id === hlId}
+          class={classNames(`${b}__menu__item`, {
+            selected: o.id === hlId,
+            [`${b}__menu__item--with_circle`]: !withoutCircle,
+          })}
+          style={o.color || o.textColor ? optionColours(o) : undefined}
+        >
+          {o.icon ? <OptionIcon icon={o.icon} /> : null}
+          <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
+        </div>
+      )),
+    [shown, hlId, withoutCircle, b],
+  );
+  const rowTaps = useTapRows((i) => {
+    const o = shownRef.current[i];
+    if (!o) return;
+    report(o);
+    close();
+  });
+
   const maxHeight = geometry
     ? Math.max(windowHeight - (geometry.top + geometry.height), geometry.top) - MENU_MARGIN_PX
     : undefined;
@@ -241,6 +272,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
         <div
           ref={menu}
           class={`${b}__menu`}
+          role="listbox"
+          {...rowTaps}
           style={{
             left: `${menuPlace?.x ?? geometry?.left ?? 0}px`,
             top: `${menuPlace?.y ?? (geometry ? geometry.top + geometry.height : 0)}px`,
@@ -248,24 +281,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             maxHeight: maxHeight !== undefined ? `${maxHeight}px` : undefined,
           }}
         >
-          {shown.map((o) => (
-            <FastClickContainer
-              key={o.id}
-              testID="zv-combo-box-select-option"
-              className={classNames(`${b}__menu__item`, {
-                selected: o.id === hlId,
-                [`${b}__menu__item--with_circle`]: !withoutCircle,
-              })}
-              style={optionColours(o)}
-              onFastClick={() => {
-                report(o);
-                close();
-              }}
-            >
-              <OptionIcon icon={o.icon} />
-              <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
-            </FastClickContainer>
-          ))}
+          {rows}
         </div>
       </ZvPopup>
     </>
