@@ -188,6 +188,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   const rows = useMemo(
     () =>
       shown.map((o, i) => (
+        // biome-ignore lint/a11y/useFocusableInteractive: the filter box keeps the focus; its keys move through the rows
         <div
           key={o.id}
           data-index={i}
