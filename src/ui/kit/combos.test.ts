@@ -112,6 +112,7 @@ describe("ZvComboEditor", () => {
     const c = combo({ selectedFieldId: 2 });
     c.open();
     expect(c.box().value).toBe("Abbey");
+    expect([c.box().selectionStart, c.box().selectionEnd]).toEqual([0, 5]);
     c.key(40);
     expect(c.highlighted()).toBe("Bob & <i>co</i>");
     expect($(".zv-combo-editor__menu i")).toBeNull();
