@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import { touch } from "./harness/touch";
 
 type Win = typeof globalThis & {
   kit: typeof import("../src/ui/kit/index");
@@ -13,8 +14,13 @@ const harness = useHarness();
 const seen = (page: Page) => page.evaluate(() => (globalThis as Win).seen);
 
 /** A combo editor 200 px wide at the given top of an 800 x 600 window. */
-async function combo(top: number, count = 40): Promise<Page> {
-  const page = await harness.open("kit/kit", { width: 800, height: 600, waitForFonts: false });
+async function combo(top: number, count = 40, phone = false): Promise<Page> {
+  const page = await harness.open("kit/kit", {
+    width: phone ? 400 : 800,
+    height: 600,
+    waitForFonts: false,
+    ...(phone ? { hover: "none" as const } : {}),
+  });
   await page.evaluate(
     ({ top, count }) => {
       const w = globalThis as Win;
@@ -53,6 +59,17 @@ const box = (page: Page, selector: string) =>
   });
 
 describe("combo editor in Chromium", () => {
+  it("a tap on a phone opens the list, which stays open", async () => {
+    const page = await combo(50, 40, true);
+    const control = await box(page, ".zv-combo-editor--closed");
+    await touch(page, "touchStart", [{ x: control.left + 20, y: control.top + 10 }]);
+    await touch(page, "touchEnd", []);
+    await page.waitForTimeout(400);
+    expect(await page.locator(".zv-combo-editor__popup.zv-combo-editor--non-input").count()).toBe(1);
+    expect(await page.locator(".zv-combo-editor__menu__item").count()).toBe(41);
+    expect(await seen(page)).toEqual([]);
+  });
+
   it("lays the filter box over the control and the list below it, at least as wide", async () => {
     const page = await combo(50);
     const control = await box(page, ".zv-combo-editor--closed");

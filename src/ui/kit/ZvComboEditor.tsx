@@ -229,7 +229,12 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
         })}
         style={current.color ? { background: current.color } : undefined}
         onMouseDown={openList}
-        onTouchStart={openList}
+        onTouchStart={(event) => {
+          // The emulated mouse press after a touch would land on the layer's catcher (the filter
+          // box takes no presses in small-screen mode) and close the list it just opened.
+          if (event.cancelable) event.preventDefault();
+          openList();
+        }}
       >
         <div class={`${b}__value`}>
           <OptionIcon icon={current.icon} />

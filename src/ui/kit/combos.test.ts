@@ -329,3 +329,19 @@ describe("popup layers", () => {
     expect(handleClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("ZvComboEditor on touch", () => {
+  it("a touch opens the list and stops the emulated mouse press", () => {
+    const onChange = vi.fn();
+    window.innerWidth = 400;
+    render(h(ZvComboEditor, { values: abc, selectedFieldId: 1, onChange }));
+    const event = new TouchEvent("touchstart", { bubbles: true, cancelable: true });
+    act(() => {
+      $(".zv-combo-editor")!.dispatchEvent(event);
+    });
+    settle();
+    expect(event.defaultPrevented).toBe(true);
+    expect($(".zv-combo-editor__popup")?.className).toContain("zv-combo-editor--non-input");
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
