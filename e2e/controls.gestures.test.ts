@@ -203,3 +203,48 @@ describe("wheel picker with real touches and wheels", () => {
     expect(await column(page)).toBe("translateY(35px)");
   });
 });
+
+describe("date picker wheels in Chromium", () => {
+  it("wheel mode shows the month and the year in the middle rows and draws few items", async () => {
+    const page = await harness.open("kit/kit", {
+      width: 400,
+      height: 800,
+      hover: "none",
+      waitForFonts: false,
+    });
+    await page.evaluate(() => {
+      const w = globalThis as Win;
+      w.seen = [];
+      const host = document.createElement("div");
+      document.body.append(host);
+      w.render(
+        w.h(w.kit.ZvDatePicker, {
+          value: Date.UTC(2026, 3, 10),
+          onChange: (v?: number) => w.seen.push(v),
+          handleClose: () => w.seen.push("close"),
+        }),
+        host,
+      );
+    });
+    await page.locator('[data-testid="date-button"]').click();
+    const middle = (wheel: string) =>
+      page.locator(wheel).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const y = r.top + (r.height * 3.5) / 7;
+        const hit = document
+          .elementsFromPoint(r.left + r.width / 2, y)
+          .find((e) => e.classList.contains("zv-date-picker__scroll__el"));
+        return hit?.textContent ?? null;
+      });
+    await expect.poll(() => middle(".zv-date-picker__scroll__month")).toBe("April");
+    expect(await middle(".zv-date-picker__scroll__year")).toBe("2026");
+    expect(await page.locator(".zv-v-scroll__item").count()).toBeLessThan(40);
+    // A wheel step down pulls the column down: the year above (the next one) comes to the middle.
+    const year = (await page.locator(".zv-date-picker__scroll__year").boundingBox())!;
+    await page.mouse.move(year.x + year.width / 2, year.y + year.height / 2);
+    await page.mouse.wheel(0, 100);
+    await page.locator('[data-testid="date-picker-close"]').click();
+    await expect.poll(() => page.locator('[data-testid="date-button"]').textContent()).toBe("April 2027");
+    expect(await page.evaluate(() => (globalThis as Win).seen)).toEqual([]);
+  });
+});
