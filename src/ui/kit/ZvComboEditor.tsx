@@ -1,6 +1,6 @@
 /** One choice from a list that opens below the control, narrowed by a filter box laid over it. */
 import { computePosition, flip } from "@floating-ui/dom";
-import type { JSX } from "preact";
+import { Component, type ComponentChildren, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import { type ChoiceOption, OptionIcon, optionColours } from "./ChoiceOption";
@@ -28,6 +28,16 @@ export interface ZvComboEditorProps {
   withoutCircle?: boolean;
   baseClass?: string;
   className?: string;
+}
+
+/** The rows, drawn again only when they change: the layer's geometry redraws often while it opens. */
+class StableRows extends Component<{ rows: ComponentChildren }> {
+  override shouldComponentUpdate(next: { rows: ComponentChildren }): boolean {
+    return next.rows !== this.props.rows;
+  }
+  override render(): ComponentChildren {
+    return this.props.rows;
+  }
 }
 
 export const optionLabel = (o: ChoiceOption): string => o.caption ?? String(o.id);
@@ -184,7 +194,6 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     close();
   };
 
-  // The same row elements for redraws of the layer's geometry, so long lists are not diffed again.
   const rows = useMemo(
     () =>
       shown.map((o, i) => (
@@ -287,7 +296,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             maxHeight: maxHeight !== undefined ? `${maxHeight}px` : undefined,
           }}
         >
-          {rows}
+          <StableRows rows={rows} />
         </div>
       </ZvPopup>
     </>
