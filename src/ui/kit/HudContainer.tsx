@@ -2,7 +2,7 @@
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
-import { getUi } from "../../native/index";
+import { getUi, type UiPort } from "../../native/index";
 import type { IconProps } from "../design/index";
 import { FastClickContainer } from "./FastClickContainer";
 import {
@@ -52,10 +52,7 @@ export interface HudContainerProps {
   createPage(): void;
 }
 
-interface ShellLists {
-  getTopLevelTypes?(): unknown[];
-  getChildrenOfType?(type: unknown): unknown[];
-}
+type ShellLists = Pick<UiPort, "getTopLevelTypes" | "getChildrenOfType">;
 
 function buildItems(types: HudType[], lists: ShellLists, adminMode: boolean, seen: Set<string>): TreeItem[] {
   return types.map((type) => {
@@ -105,7 +102,7 @@ export function HudContainer(props: HudContainerProps): JSX.Element {
   const { database: db } = props;
   const [showAddPage, setShowAddPage] = useState(false);
   const admin = hasAdminRights(db);
-  const lists = getUi() as unknown as ShellLists;
+  const lists: ShellLists = getUi();
   const items = buildItems(
     (lists.getTopLevelTypes?.() as HudType[] | undefined) ?? [],
     lists,

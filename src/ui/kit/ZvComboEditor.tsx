@@ -1,12 +1,12 @@
 /** One choice from a list that opens below the control, narrowed by a filter box laid over it. */
 import { computePosition, flip } from "@floating-ui/dom";
-import type { JSX } from "preact";
+import { Component, type ComponentChildren, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import { type ChoiceOption, OptionIcon, optionColours } from "./ChoiceOption";
-import { FastClickContainer } from "./FastClickContainer";
 import { useIsSmallScreen, useWindowSize } from "./hooks";
 import { classNames, isIOS } from "./pageHelpers";
+import { useTapRows } from "./tapRows";
 import { ZvPopup } from "./ZvPopup";
 import "./combo.css";
 
@@ -28,6 +28,16 @@ export interface ZvComboEditorProps {
   withoutCircle?: boolean;
   baseClass?: string;
   className?: string;
+}
+
+/** The rows, drawn again only when they change: the layer's geometry redraws often while it opens. */
+class StableRows extends Component<{ rows: ComponentChildren }> {
+  override shouldComponentUpdate(next: { rows: ComponentChildren }): boolean {
+    return next.rows !== this.props.rows;
+  }
+  override render(): ComponentChildren {
+    return this.props.rows;
+  }
 }
 
 export const optionLabel = (o: ChoiceOption): string => o.caption ?? String(o.id);
@@ -81,6 +91,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     () => (filter !== "" ? filterOptions(values, filter) : required ? values : [empty, ...values]),
     [filter, values, required],
   );
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   let highlighted = shown.find((o) => o.id === highlightedId) ?? null;
   if (filter !== "" && shown.length > 0 && highlighted === null) highlighted = shown[0]!;
   const hlId = highlighted?.id ?? highlightedId;
@@ -182,6 +194,35 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     close();
   };
 
+  const rows = useMemo(
+    () =>
+      shown.map((o, i) => (
+        // biome-ignore lint/a11y/useFocusableInteractive: the filter box keeps the focus; its keys move through the rows
+        <div
+          key={o.id}
+          data-index={i}
+          data-testid="zv-combo-box-select-option"
+          role="option"
+          aria-selected={o.id === hlId}
+          class={classNames(`${b}__menu__item`, {
+            selected: o.id === hlId,
+            [`${b}__menu__item--with_circle`]: !withoutCircle,
+          })}
+          style={o.color || o.textColor ? optionColours(o) : undefined}
+        >
+          {o.icon ? <OptionIcon icon={o.icon} /> : null}
+          <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
+        </div>
+      )),
+    [shown, hlId, withoutCircle, b],
+  );
+  const rowTaps = useTapRows((i) => {
+    const o = shownRef.current[i];
+    if (!o) return;
+    report(o);
+    close();
+  });
+
   const maxHeight = geometry
     ? Math.max(windowHeight - (geometry.top + geometry.height), geometry.top) - MENU_MARGIN_PX
     : undefined;
@@ -197,7 +238,12 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
         })}
         style={current.color ? { background: current.color } : undefined}
         onMouseDown={openList}
-        onTouchStart={openList}
+        onTouchStart={(event) => {
+          // The emulated mouse press after a touch would land on the layer's catcher (the filter
+          // box takes no presses in small-screen mode) and close the list it just opened.
+          if (event.cancelable) event.preventDefault();
+          openList();
+        }}
       >
         <div class={`${b}__value`}>
           <OptionIcon icon={current.icon} />
@@ -241,6 +287,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
         <div
           ref={menu}
           class={`${b}__menu`}
+          role="listbox"
+          {...rowTaps}
           style={{
             left: `${menuPlace?.x ?? geometry?.left ?? 0}px`,
             top: `${menuPlace?.y ?? (geometry ? geometry.top + geometry.height : 0)}px`,
@@ -248,24 +296,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             maxHeight: maxHeight !== undefined ? `${maxHeight}px` : undefined,
           }}
         >
-          {shown.map((o) => (
-            <FastClickContainer
-              key={o.id}
-              testID="zv-combo-box-select-option"
-              className={classNames(`${b}__menu__item`, {
-                selected: o.id === hlId,
-                [`${b}__menu__item--with_circle`]: !withoutCircle,
-              })}
-              style={optionColours(o)}
-              onFastClick={() => {
-                report(o);
-                close();
-              }}
-            >
-              <OptionIcon icon={o.icon} />
-              <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
-            </FastClickContainer>
-          ))}
+          <StableRows rows={rows} />
         </div>
       </ZvPopup>
     </>

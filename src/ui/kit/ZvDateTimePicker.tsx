@@ -104,7 +104,13 @@ function PickerFrame(props: FrameProps): JSX.Element {
           }}
         >
           {`${monthName(month)} ${shown.year}`}
-          {small && <div class={classNames(`${b}__arrow`, { [`${b}__arrow--open`]: wheel })} />}
+          {small && (
+            <div
+              class={classNames(`${b}__arrow`, "i-32-16 i-blue i-line-right", {
+                [`${b}__arrow--open`]: wheel,
+              })}
+            />
+          )}
         </FastClickContainer>
         {!wheel && (
           <div class={`${b}__navigation`}>

@@ -53,8 +53,10 @@ export function wheelRange(
   const top = Math.floor(-offset / height);
   const before = Math.floor(-from / height);
   const extra = Math.floor((Math.abs(speed) * flySpeed) / height);
-  const low = Math.min(top, before) - 1 - (speed < 0 ? extra : 0);
-  const high = Math.max(top, before) + itemsNumber + (speed > 0 ? extra : 0);
+  // The path back to where the column came from, at most a few views long.
+  const limit = 4 * itemsNumber;
+  const low = Math.max(top - limit, Math.min(top, before)) - 1 - (speed < 0 ? extra : 0);
+  const high = Math.min(top + limit, Math.max(top, before)) + itemsNumber + (speed > 0 ? extra : 0);
   return [low, high];
 }
 
@@ -72,6 +74,8 @@ export function ZvWheelPicker(props: ZvWheelPickerProps): JSX.Element {
   const [offset, setOffset] = useState(0);
   const [from, setFrom] = useState(0);
   const [dragging, setDragging] = useState(true);
+  const draggingRef = useRef(true);
+  draggingRef.current = dragging;
   const [motion, setMotion] = useState({ delta: 0, interval: 0 });
   const latest = useRef({ props, offset, height });
   latest.current = { props, offset, height };
@@ -93,8 +97,10 @@ export function ZvWheelPicker(props: ZvWheelPickerProps): JSX.Element {
     const next = -value * height;
     const current = latest.current.offset;
     if (next === current) return;
-    setFrom(current);
-    setMotion({ delta: next - current, interval: GLIDE_MS });
+    // An unanimated placement (the first one) has no path to draw.
+    const animated = !draggingRef.current;
+    setFrom(animated ? current : next);
+    setMotion(animated ? { delta: next - current, interval: GLIDE_MS } : { delta: 0, interval: 0 });
     latest.current.offset = next;
     setOffset(next);
   }, [value, height]);

@@ -4,10 +4,13 @@ import { h } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { localFileSystem } from "../../native/index";
 import type { ChoiceOption } from "./ChoiceOption";
+import { LabeledField } from "./LabeledField";
+import { LoadingIcon } from "./LoadingIcon";
 import { UserIcon } from "./UserIcon";
+import { ZvButton } from "./ZvButton";
 import { type InputSignal, ZvInput, ZvStatefulInput } from "./ZvInput";
 import { ZvCheckboxGroup, ZvRadioGroup } from "./ZvRadioGroup";
-import { switchSelection, ZvSwitch } from "./ZvSwitch";
+import { switchSelection, ZvSwitch, ZvSwitchBig } from "./ZvSwitch";
 import { ZvCheckbox, ZvToggle } from "./ZvToggle";
 
 afterEach(() => {
@@ -248,5 +251,57 @@ describe("UserIcon", () => {
     render(h(UserIcon, { user: { id: "b", name: "bob", photo: "q" }, size: 28 }));
     await act(async () => {});
     expect(circle()?.textContent).toBe("B");
+  });
+});
+
+describe("buttons, labels, segmented switch and spinner", () => {
+  it.each([
+    [{ type: "blue" as const }, "zv-button-text blue FastClickContainer_root", 1],
+    [
+      { type: "plain" as const, disabled: true, className: "x" },
+      "zv-button-text plain disabled x FastClickContainer_root",
+      0,
+    ],
+  ])("ZvButton %j has %s and reports %s taps", (props, cls, taps) => {
+    const onClick = vi.fn();
+    render(h(ZvButton, { ...props, onClick }, "Save <b>"));
+    const button = byTestId("zv-button");
+    expect(button.className).toBe(cls);
+    expect(button.textContent).toBe("Save <b>");
+    tap(button);
+    expect(onClick).toHaveBeenCalledTimes(taps);
+  });
+
+  it.each([
+    [undefined, true],
+    ["left", true],
+    ["none", false],
+    ["hidden", false],
+    ["placeholder", false],
+  ])("LabeledField position %s shows the label: %s", (labelPosition, shown) => {
+    render(h(LabeledField, { label: "Name", labelPosition }, h("i", null, "control")));
+    expect(document.querySelector(".field-label") !== null).toBe(shown);
+    expect(document.querySelector(".field i")?.textContent).toBe("control");
+  });
+
+  it("ZvSwitchBig marks the selected tab and calls the tapped one", () => {
+    const calls: string[] = [];
+    const tabs = ["Day", "Week"].map((text, i) => ({
+      text,
+      isSelected: i === 1,
+      onClick: () => calls.push(text),
+    }));
+    render(h(ZvSwitchBig, { tabs }));
+    expect(byTestId("select-Week").classList.contains("selected")).toBe(true);
+    tap(byTestId("select-Day"));
+    expect(calls).toEqual(["Day"]);
+  });
+
+  it.each([
+    [false, "loading-icon"],
+    [true, "loading-icon loading-icon--centered"],
+  ])("LoadingIcon centred %s: %s", (isScreenCenter, cls) => {
+    render(h(LoadingIcon, { isScreenCenter }));
+    expect(document.querySelector(".spinner")?.parentElement?.className).toBe(cls);
   });
 });

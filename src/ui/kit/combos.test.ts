@@ -112,6 +112,7 @@ describe("ZvComboEditor", () => {
     const c = combo({ selectedFieldId: 2 });
     c.open();
     expect(c.box().value).toBe("Abbey");
+    expect([c.box().selectionStart, c.box().selectionEnd]).toEqual([0, 5]);
     c.key(40);
     expect(c.highlighted()).toBe("Bob & <i>co</i>");
     expect($(".zv-combo-editor__menu i")).toBeNull();
@@ -326,5 +327,21 @@ describe("popup layers", () => {
       fireEvent.mouseDown($(".zv-popup__catcher")!);
     });
     expect(handleClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ZvComboEditor on touch", () => {
+  it("a touch opens the list and stops the emulated mouse press", () => {
+    const onChange = vi.fn();
+    window.innerWidth = 400;
+    render(h(ZvComboEditor, { values: abc, selectedFieldId: 1, onChange }));
+    const event = new TouchEvent("touchstart", { bubbles: true, cancelable: true });
+    act(() => {
+      $(".zv-combo-editor")!.dispatchEvent(event);
+    });
+    settle();
+    expect(event.defaultPrevented).toBe(true);
+    expect($(".zv-combo-editor__popup")?.className).toContain("zv-combo-editor--non-input");
+    expect(onChange).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,7 @@ import { ZvDatePicker, ZvDateTimePicker } from "./ZvDateTimePicker";
 import { acceptSwipe, pagerOffset, ZvSwipePager } from "./ZvSwipePager";
 import { ZvTimeInputPart } from "./ZvTimeInputPart";
 import { nowTimeOfDay, timeFormatFlags, ZvTimePicker } from "./ZvTimePicker";
-import { wheelTarget, ZvWheelPicker } from "./ZvWheelPicker";
+import { wheelRange, wheelTarget, ZvWheelPicker } from "./ZvWheelPicker";
 
 const H = 3_600_000;
 const M = 60_000;
@@ -517,4 +517,22 @@ describe("wheel picker", () => {
     });
     expect(positions).toEqual([-1, 0]);
   });
+});
+
+describe("wheel drawing range", () => {
+  it.each([
+    // offset, from, height, items, speed, fly -> range
+    [0, 0, 35, 7, 0, 150, [-1, 7]],
+    [-175, -175, 35, 7, 0, 150, [4, 12]],
+    [-175, 0, 35, 7, 0, 150, [-1, 12]],
+    [-71015, -71015, 35, 7, 0, 150, [2028, 2036]],
+    [-71015, 0, 35, 7, 0, 150, [2000, 2036]],
+    [0, 0, 35, 7, 1, 150, [-1, 11]],
+    [0, 0, 35, 7, -1, 150, [-5, 7]],
+  ])(
+    "offset %s from %s, height %s, %s items, speed %s x %s: %j",
+    (offset, from, height, n, speed, fly, want) => {
+      expect(wheelRange(offset, from, height, n, speed, fly)).toEqual(want);
+    },
+  );
 });

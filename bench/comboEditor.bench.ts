@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { chromiumPath, ensureFixturesBuilt } from "../e2e/harness/browser";
+import { startDevServer } from "../shell/transport/startDevServer";
+import type { Benchmark } from "./harness";
+
+// In Chromium: opening a combo editor of 250, 2,000 and 10,000 options and typing one letter, against
+// building the same rows as plain elements in one pass (target: under 100 ms to open at 2,000
+// options, at most twice the plain pass). It runs in the browser, so it prints its own lines.
+
+const SIZES = [250, 2000, 10_000];
+const RUNS = 5;
+
+interface Timing {
+  size: number;
+  open: number;
+  type: number;
+  plain: number;
+}
+
+async function measure(): Promise<Timing[]> {
+  await ensureFixturesBuilt();
+  const root = mkdtempSync(join(tmpdir(), "zelvo-bench-"));
+  const server = await startDevServer({
+    root,
+    port: 0,
+    distDir: resolve(import.meta.dirname, "../dist/harness"),
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--headless", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    // tsx keeps function names through a helper the page does not have.
+    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await page.goto(`${server.url}?fixture=kit/kit`);
+    await page.waitForFunction(() => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true);
+    return await page.evaluate(
+      async ({ sizes, runs }) => {
+        type W = typeof globalThis & {
+          kit: typeof import("../src/ui/kit/index");
+          h: typeof import("preact").h;
+          render: typeof import("preact").render;
+        };
+        const w = globalThis as W;
+        const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+        const until = async (ok: () => boolean) => {
+          while (!ok()) await new Promise((r) => setTimeout(r, 0));
+          return document.body.offsetHeight;
+        };
+        const out = [];
+        for (const size of sizes) {
+          const values = Array.from({ length: size }, (_, i) => ({
+            id: i + 1,
+            caption: `Option ${i} ${i % 7 ? "x" : "a"}`,
+          }));
+          const opens: number[] = [];
+          const types: number[] = [];
+          const plains: number[] = [];
+          for (let run = 0; run < runs; run++) {
+            const host = document.createElement("div");
+            document.body.append(host);
+            w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: 5, onChange: () => {} }), host);
+            const rows = () => document.querySelectorAll(".zv-combo-editor__menu__item").length;
+            let start = performance.now();
+            host
+              .querySelector(".zv-combo-editor")!
+              .dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+            await until(() => rows() === size + 1);
+            opens.push(performance.now() - start);
+            const box = document.querySelector<HTMLInputElement>(".zv-combo-editor__popup")!;
+            start = performance.now();
+            box.value = "a";
+            box.dispatchEvent(new Event("input", { bubbles: true }));
+            await until(() => rows() !== size + 1);
+            types.push(performance.now() - start);
+            w.render(null, host);
+            host.remove();
+            await new Promise((r) => setTimeout(r, 350));
+
+            start = performance.now();
+            const menu = document.createElement("div");
+            for (const v of values) {
+              const row = document.createElement("div");
+              row.className = "zv-combo-editor__menu__item";
+              const text = document.createElement("span");
+              text.textContent = v.caption;
+              row.append(text);
+              menu.append(row);
+            }
+            document.body.append(menu);
+            void document.body.offsetHeight;
+            plains.push(performance.now() - start);
+            menu.remove();
+          }
+          out.push({ size, open: median(opens), type: median(types), plain: median(plains) });
+        }
+        return out;
+      },
+      { sizes: SIZES, runs: RUNS },
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const selected =
+  !process.argv[2] || "comboEditor".includes(process.argv[2]) || process.argv[2].includes("combo");
+if (selected) {
+  for (const t of await measure()) {
+    console.log(
+      `comboEditor open ${t.size} options: ours ${t.open.toFixed(1)} ms, plain rows ${t.plain.toFixed(1)} ms, ratio ${(t.open / t.plain).toFixed(2)}; type one letter ${t.type.toFixed(1)} ms`,
+    );
+  }
+}
+
+export const benchmarks: Benchmark[] = [];

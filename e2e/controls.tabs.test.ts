@@ -1,0 +1,143 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/browser";
+
+type Win = typeof globalThis & {
+  kit: typeof import("../src/ui/kit/index");
+  h: typeof import("preact").h;
+  render: typeof import("preact").render;
+  seen: unknown[];
+  draw(selected: string | null): void;
+};
+
+const harness = useHarness();
+
+interface RowOptions {
+  widths: number[];
+  box?: number;
+  visibility?: "ALWAYS" | "AUTO" | "NONE";
+  selected?: string | null;
+}
+
+/** A scroller of tabs t0, t1, … of the given widths in a box (300 px by default). */
+async function row(options: RowOptions): Promise<Page> {
+  const page = await harness.open("kit/kit", { width: 800, height: 400, waitForFonts: false });
+  await page.evaluate((o) => {
+    const w = globalThis as Win;
+    w.seen = [];
+    const host = document.createElement("div");
+    host.style.width = `${o.box ?? 300}px`;
+    host.style.display = "flex";
+    document.body.append(host);
+    const side = o.visibility ? { visibility: o.visibility } : undefined;
+    w.draw = (selected) =>
+      w.render(
+        w.h(
+          w.kit.HorizontalScrollContainer,
+          {
+            controlsConfig: side ? { left: side, right: side, position: "AFTER_CHILD" } : undefined,
+            selectedItemId: selected,
+            useExternalResizeListener: true,
+            onScrollStateChange: (s: boolean) => w.seen.push(s),
+          },
+          o.widths.map((width, i) =>
+            w.h(w.kit.ZelvoHorizontalScrollItem, {
+              key: i,
+              id: `t${i}`,
+              style: `flex:none;width:${width}px;height:30px;box-sizing:border-box;border:1px solid`,
+            }),
+          ),
+        ),
+        host,
+      );
+    w.draw(o.selected ?? null);
+  }, options);
+  await page.waitForTimeout(120);
+  return page;
+}
+
+const items = (page: Page) => page.locator(".HorizontalScrollContainer_itemsContainer");
+const scrollLeft = (page: Page) => items(page).evaluate((e) => e.scrollLeft);
+const seen = (page: Page) => page.evaluate(() => (globalThis as Win).seen);
+
+describe("sideways scroller in Chromium", () => {
+  it.each([
+    [[301], false],
+    [[302], true],
+    [[150, 151], false],
+    [[150, 152], true],
+  ])("items %j in 300 px: scrollable %s, reported once", async (widths, want) => {
+    const page = await row({ widths, visibility: "NONE" });
+    expect(await seen(page)).toEqual([want]);
+    await page.evaluate(() => (globalThis as Win).draw(null));
+    await page.waitForTimeout(120);
+    expect(await seen(page)).toEqual([want]);
+  });
+
+  it("shakes at the right end once; a press during the shake starts no other", async () => {
+    const page = await row({ widths: [100, 100], visibility: "ALWAYS" });
+    await page.evaluate(() => {
+      const w = globalThis as Win;
+      const el = document.querySelector(".HorizontalScrollContainer_itemsContainer")!;
+      let shaking = false;
+      new MutationObserver(() => {
+        const now = el.classList.contains("HorizontalScrollContainer_shakeRight");
+        if (now && !shaking) w.seen.push("shake");
+        shaking = now;
+      }).observe(el, { attributes: true, attributeFilter: ["class"] });
+    });
+    const right = page.locator('[data-testid="horizontal-scroll-right"]');
+    // The arrow shakes with the row, so a second press is dispatched, not aimed.
+    const press = async () => {
+      await right.dispatchEvent("mousedown", { button: 0 });
+      await right.dispatchEvent("mouseup", { button: 0 });
+    };
+    await press();
+    await page.waitForTimeout(100);
+    await press();
+    await page.waitForTimeout(400);
+    expect((await seen(page)).filter((s) => s === "shake")).toEqual(["shake"]);
+    expect(await items(page).getAttribute("class")).not.toContain("shake");
+    await press();
+    await page.waitForTimeout(50);
+    expect((await seen(page)).filter((s) => s === "shake")).toHaveLength(2);
+  });
+
+  it("an arrow press while the row still scrolls takes no step", async () => {
+    const page = await row({ widths: Array(10).fill(100), visibility: "ALWAYS" });
+    const right = page.locator('[data-testid="horizontal-scroll-right"]');
+    await right.click();
+    await page.waitForTimeout(40);
+    await right.click();
+    await page.waitForTimeout(700);
+    expect(await scrollLeft(page)).toBe(208);
+    await right.click();
+    await page.waitForTimeout(700);
+    expect(await scrollLeft(page)).toBe(416);
+  });
+
+  it("a newly selected hidden tab scrolls into view once", async () => {
+    const page = await row({ widths: Array(20).fill(100), visibility: "NONE" });
+    expect(await scrollLeft(page)).toBe(0);
+    await page.evaluate(() => (globalThis as Win).draw("t15"));
+    await page.waitForTimeout(700);
+    const left = await scrollLeft(page);
+    expect(left).toBeGreaterThanOrEqual(1300);
+    await items(page).evaluate((e) => {
+      e.scrollLeft = 0;
+    });
+    await page.evaluate(() => (globalThis as Win).draw("t15"));
+    await page.waitForTimeout(400);
+    expect(await scrollLeft(page)).toBe(0);
+  });
+
+  it("a vertical wheel scrolls sideways, and not past the start", async () => {
+    const page = await row({ widths: Array(10).fill(100), visibility: "NONE" });
+    const box = (await items(page).boundingBox())!;
+    await page.mouse.move(box.x + 50, box.y + 10);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => scrollLeft(page)).toBe(120);
+    await page.mouse.wheel(0, -500);
+    await expect.poll(() => scrollLeft(page)).toBe(0);
+  });
+});
