@@ -423,7 +423,9 @@ export class Negate extends Expression {
     return isAtomicSystemText(operand) ? `-${operand}` : `-(${operand})`;
   }
   human(level: number, indent: string): string {
-    return paren(`-${this.expr.human(13, `${indent}\t`)}`, level, 13);
+    const operand = this.expr.human(13, `${indent}\t`);
+    // "-" before a number reads as a negative number, not as a negation of it: -(0) is not -0.
+    return paren(/^[0-9.]/.test(operand) ? `-(${operand})` : `-${operand}`, level, 13);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const f = this.expr.compileSync(cx);
