@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildConstants } from "../buildConstants";
 import { type Benchmark, type Probe, runBenchmarkAsync, runProbe } from "./harness";
 
 // Memory probes settle the heap before they measure, so the collector must be reachable.
@@ -12,6 +13,10 @@ if (!(globalThis as { gc?: unknown }).gc) {
   );
   process.exit(child.status ?? 1);
 }
+
+// The bundler replaces these names; benchmarks importing the native layer need them as globals.
+for (const [name, value] of Object.entries(buildConstants("android_phone")))
+  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
 // Every bench/*.bench.ts exports `benchmarks: Benchmark[]` and may export `probes: Probe[]`; a name
 // filter may be given as argument.

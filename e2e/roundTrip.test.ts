@@ -105,11 +105,24 @@ async function open(url: string): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
+/** Once the page has booted, a round trip through its bridge to the device's SQLite store. */
 async function shownVersion(page: Page): Promise<string> {
-  await page.waitForFunction(() => document.getElementById("sqlite-version")?.textContent, undefined, {
+  await page.waitForFunction(() => typeof (globalThis as any).zelvo_openURL === "function", undefined, {
     timeout: 10_000,
   });
-  return (await page.textContent("#sqlite-version")) ?? "";
+  return page.evaluate(async () => {
+    const g = globalThis as unknown as Record<string, any>;
+    const db = g.NativeZelvoSQLDBMS.open("bootdiagnostic", "scratch");
+    try {
+      return String(JSON.parse(db.queryOne("select sqlite_version() as v"))[0]);
+    } finally {
+      g.NativeZelvoSQLDBMS.close(db);
+      // A throwaway replica folder; removed again so that no account ever sees it.
+      await new Promise((done) =>
+        g.NativeLocalFileSystem.remove("accounts/bootdiagnostic", g.NativeBridge.makeCallback(done)),
+      );
+    }
+  });
 }
 
 describe("the pages in the stand-in shell", () => {
@@ -122,7 +135,7 @@ describe("the pages in the stand-in shell", () => {
     await page.close();
   });
 
-  it("the tablet page loads with its boot screen and runs the same diagnostic", async () => {
+  it("the tablet page loads with its boot screen and answers the same round trip", async () => {
     const { page, errors } = await open(server.tabletURL);
     expect(await shownVersion(page)).toMatch(/^3\.\d+\.\d+$/);
     expect(await page.locator("#bootscreen.bootscreen").count()).toBe(1);
@@ -147,7 +160,7 @@ describe("the pages in the stand-in shell", () => {
       const read = g.NativeLocalFileSystem.readFileSync("e2e/note.txt", "utf8") === text;
       const listed = await call("listFiles", "e2e");
       const refused = await call("listFiles", "../outside");
-      // The boot diagnostic's scratch replica is gone again.
+      // The round trip's scratch replica is gone again.
       const accounts = await call("listFiles", "accounts");
       g.NativeDocumentInteraction.setUserDefault("ui.e2e.check", "kept");
       return { written, read, listed, refused, accounts };

@@ -1,26 +1,74 @@
 /**
- * `npm start`: serves the built phone page at "/" and the tablet page at "/tablet/" in the stand-in
- * shell, on 127.0.0.1 only. Settings: ZELVO_DEVICE_ROOT (the device folder, default `.device/` of the
- * repository) and PORT (default: a free port).
+ * `npm start`: runs the reference server and, beside it, serves the built phone page at "/" and the
+ * tablet page at "/tablet/" in the stand-in shell, both on 127.0.0.1 only. The page's service
+ * addresses (users server, web application, message endpoint) point at the reference server.
+ * Settings: ZELVO_DEVICE_ROOT (the device folder, default `.device/` of the repository),
+ * ZELVO_SERVER_DATA (the server's data folder, default `.server/`), ZELVO_DIST (the built pages, default
+ * `dist/`), PORT and SERVER_PORT (default: free ports), ZELVO_FAULT_SEED (the fault injector's seed; it
+ * has no rules unless a test sets some).
  */
 import { resolve } from "node:path";
+import { startReferenceServer } from "../server/index";
 import { startDevServer } from "./transport/startDevServer";
 
-const root = resolve(process.env.ZELVO_DEVICE_ROOT || resolve(import.meta.dirname, "../.device"));
-const port = process.env.PORT ? Number(process.env.PORT) : 0;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`devServer: invalid PORT ${JSON.stringify(process.env.PORT)}`);
+function portOf(name: string): number {
+  const text = process.env[name];
+  const port = text ? Number(text) : 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`devServer: invalid ${name} ${JSON.stringify(text)}`);
+    process.exit(1);
+  }
+  return port;
+}
+
+const repo = resolve(import.meta.dirname, "..");
+const root = resolve(process.env.ZELVO_DEVICE_ROOT || resolve(repo, ".device"));
+const dataDir = resolve(process.env.ZELVO_SERVER_DATA || resolve(repo, ".server"));
+const seed = process.env.ZELVO_FAULT_SEED ? Number(process.env.ZELVO_FAULT_SEED) : undefined;
+if (seed !== undefined && !Number.isInteger(seed)) {
+  console.error(`devServer: invalid ZELVO_FAULT_SEED ${JSON.stringify(process.env.ZELVO_FAULT_SEED)}`);
   process.exit(1);
 }
 
-const server = await startDevServer({ root, port });
+const reference = await startReferenceServer({
+  dataDir,
+  port: portOf("SERVER_PORT"),
+  seed,
+  logMails: true,
+  log: (line) => console.log(line),
+});
+let shell: Awaited<ReturnType<typeof startDevServer>>;
+try {
+  shell = await startDevServer({
+    root,
+    port: portOf("PORT"),
+    distDir: process.env.ZELVO_DIST || undefined,
+    serverSettings: {
+      usersServer: `${reference.url}/ums`,
+      webApplication: reference.url,
+      messageEndpoint: `ws://${reference.host}`,
+      sessionTokenType: "ZVST-",
+    },
+  });
+} catch (err) {
+  await reference.close();
+  throw err;
+}
+const shellOrigin = new URL(shell.url).origin;
+reference.hooks.setPageOrigins([shellOrigin, shellOrigin.replace("127.0.0.1", "localhost")]);
+
 console.log(`Zelvo stand-in shell, device folder ${root}`);
-console.log(`  phone:  ${server.url}`);
-console.log(`  tablet: ${server.tabletURL}`);
+console.log(`  phone:  ${shell.url}`);
+console.log(`  tablet: ${shell.tabletURL}`);
+console.log(`Reference server, data folder ${dataDir}`);
+console.log(`  users server:        ${reference.url}/ums`);
+console.log(`  database server:     ${reference.url}/<teamId>`);
+console.log(`  messages:            ws://${reference.host}`);
+console.log(`  private-server name: ${reference.host}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    server.close().then(
+    Promise.all([shell.close(), reference.close()]).then(
       () => process.exit(0),
       (err) => {
         console.error("devServer: close failed", err);

@@ -1,7 +1,9 @@
 import { createAddressBook } from "./addressBook";
 import { createCalendar } from "./calendar";
+import { createCloudDrive } from "./cloudDrive";
 import { DeviceFolder } from "./deviceFolder";
 import { createDocumentInteraction } from "./documentInteraction";
+import { withFaults } from "./faults";
 import { HandedOutData } from "./handedOutData";
 import { nativeKinds } from "./kinds";
 import { createLocalFileSystem } from "./localFileSystem";
@@ -25,6 +27,25 @@ function bindKind(kind: string, impl: object): object {
     target[name] = (...args: unknown[]) => fn.apply(impl, args);
   }
   return Object.freeze(target);
+}
+
+/** The same objects, each method call reported first (the shell's call log). */
+function logCalls(
+  globals: Record<string, object>,
+  onCall: (global: string, method: string) => void,
+): Record<string, object> {
+  const logged: Record<string, object> = {};
+  for (const [global, object] of Object.entries(globals)) {
+    const target: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const [name, fn] of Object.entries(object as Record<string, (...args: unknown[]) => unknown>)) {
+      target[name] = (...args: unknown[]) => {
+        onCall(global, name);
+        return fn(...args);
+      };
+    }
+    logged[global] = Object.freeze(target);
+  }
+  return logged;
 }
 
 /** Builds the native objects of the stand-in shell on the host's device folder. */
@@ -73,7 +94,16 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
       "NativeDocumentInteraction",
       createDocumentInteraction(ctx, handedOut),
     ),
-    NativeLocalFileSystem: bindKind("NativeLocalFileSystem", createLocalFileSystem(ctx, handedOut)),
+    NativeLocalFileSystem: bindKind(
+      "NativeLocalFileSystem",
+      withFaults(
+        "NativeLocalFileSystem",
+        createLocalFileSystem(ctx, handedOut),
+        nativeKinds.NativeLocalFileSystem!.methods,
+        settings.faults,
+        ctx,
+      ),
+    ),
     NativeZelvoSQLDBMS: bindKind(
       "NativeZelvoSQLDBMS",
       createSqlStore(ctx, (impl) => bindKind("NativeZVDB", impl)),
@@ -83,9 +113,21 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
     NativeZelvoZIP: bindKind("NativeZelvoZIP", createZip(ctx)),
     NativeZelvoViewController: bindKind("NativeZelvoViewController", createViewController(ctx)),
   };
+  if (settings.cloudDrive)
+    globals.NativeCloudDrive = bindKind(
+      "NativeCloudDrive",
+      withFaults(
+        "NativeCloudDrive",
+        createCloudDrive(ctx, handedOut, settings.cloudDrive),
+        nativeKinds.NativeCloudDrive!.methods,
+        settings.faults,
+        ctx,
+      ),
+    );
 
+  const onCall = host.onCall;
   return {
-    globals,
+    globals: onCall ? logCalls(globals, onCall) : globals,
     close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, statSync } from "node:fs";
 import { basename, extname, join } from "node:path";
+import { createCredentialProtection } from "./credentialProtection";
 import { checkSegment } from "./deviceFolder";
 import { formatsForLanguage } from "./deviceFormats";
 import type { HandedOutData } from "./handedOutData";
@@ -19,6 +20,14 @@ const DEFAULT_FONTS = [
   "monospace",
 ];
 
+/** The file in the shell's state folder listing the addresses `openBrowser` was asked to open. */
+export const OPENED_ADDRESSES = "openedAddresses.json";
+
+/** The addresses the stand-in was asked to open in the system browser, oldest first. */
+export function openedAddresses(deviceRoot: string): string[] {
+  return readJsonFile<string[]>(join(deviceRoot, "Shell", OPENED_ADDRESSES), () => []);
+}
+
 /** `NativeDocumentInteraction`: user defaults, device formats, pickers, preview, clipboard and undo. */
 export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedOutData) {
   const { folder, settings } = ctx;
@@ -36,6 +45,8 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
   let pendingPhotos: string[] = [];
   const undo: unknown[] = [];
   const redo: unknown[] = [];
+  const credentials = createCredentialProtection(folder.state);
+  const openedFile = join(folder.state, OPENED_ADDRESSES);
 
   const fileUrl = (path: string) => folder.urlOf(path);
   const isVideo = (path: string) => VIDEO_EXTENSIONS.has(extname(path).toLowerCase());
@@ -74,8 +85,11 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
     availableFontFamilies: () => [...(settings.fontFamilies ?? DEFAULT_FONTS)],
     // The stand-in never starts programs on the host; it only takes note of the request.
     openBrowser(url: unknown): void {
-      requireText(url, "url");
+      const address = requireText(url, "url");
+      writeJsonFile(openedFile, [...readJsonFile<string[]>(openedFile, () => []), address]);
     },
+    protectCredential: (text: unknown): string => credentials.protect(requireText(text, "text")),
+    unprotectCredential: (text: unknown): string | null => credentials.unprotect(requireText(text, "text")),
     // Cut, copy and paste act on the web view's selection, which the page performs itself.
     execCut(): void {},
     execCopy(): void {},

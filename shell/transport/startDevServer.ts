@@ -13,6 +13,8 @@ import { type NativeKinds, shellPaths } from "./protocol";
 export interface NativeSource {
   readonly kinds: NativeKinds;
   readonly globalNames: readonly string[];
+  /** Globals offered only when their settings are given (the cloud drive). */
+  readonly optionalNames?: readonly string[];
   create(host: NativeHost): { globals: Record<string, object>; close(): void };
 }
 
@@ -26,6 +28,14 @@ export interface DevServerOptions {
   readonly settings?: ShellSettings;
   /** The native objects (default: the stand-in shell's). */
   readonly natives?: NativeSource;
+  /**
+   * The build's service addresses for the page (users server, web application, message endpoint,
+   * session-token type), handed over as JSON in `<script type="application/json" id="zv-server-settings">`
+   * ahead of the page's scripts; the start-up passes them to `setServerSettings`.
+   */
+  readonly serverSettings?: Readonly<Record<string, unknown>>;
+  /** Told of every native call of the page, in the order they run (tests read it as a log). */
+  readonly onNativeCall?: (global: string, method: string) => void;
 }
 
 export interface DevServer {
@@ -37,11 +47,21 @@ export interface DevServer {
 
 /** The stand-in shell's natives, loaded only when no others are given. */
 async function standIn(): Promise<NativeSource> {
-  const { nativeKinds, globalNativeNames, createNatives } = await import("../natives/spec");
-  return { kinds: nativeKinds, globalNames: globalNativeNames, create: createNatives };
+  const { nativeKinds, globalNativeNames, optionalNativeNames, createNatives } = await import(
+    "../natives/spec"
+  );
+  return {
+    kinds: nativeKinds,
+    globalNames: globalNativeNames,
+    optionalNames: optionalNativeNames,
+    create: createNatives,
+  };
 }
 
 const MAX_BODY = 256 * 1024 * 1024;
+
+/** Id of the page element that holds the server settings the dev server hands over. */
+export const SERVER_SETTINGS_ELEMENT = "zv-server-settings";
 const TABLET = "/tablet/";
 
 const contentTypes: Record<string, string> = {
@@ -73,18 +93,24 @@ const contentTypes: Record<string, string> = {
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const source = options.natives ?? (await standIn());
   const distDir = resolve(options.distDir ?? resolve(import.meta.dirname, "../../dist"));
+  // The cloud drive is defined on the page only when it is configured.
+  const globalNames = [
+    ...source.globalNames,
+    ...(options.settings?.cloudDrive ? (source.optionalNames ?? []) : []),
+  ];
   const script = await buildPageScript({
     kinds: source.kinds,
-    globals: source.globalNames,
+    globals: globalNames,
     paths: shellPaths,
   });
-  const transport = new NativeTransport({ kinds: source.kinds, globalNames: source.globalNames });
+  const transport = new NativeTransport({ kinds: source.kinds, globalNames });
   let natives: ReturnType<NativeSource["create"]>;
   try {
     natives = source.create({
       root: options.root,
       settings: options.settings ?? {},
       answer: (id, values) => transport.answer(id, values),
+      onCall: options.onNativeCall,
     });
   } catch (err) {
     transport.close();
@@ -128,7 +154,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     }
     const type = contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
     if (extname(file) === ".html") {
-      return send(res, 200, withShellScript(body.toString("utf8")), {
+      return send(res, 200, withShellScript(body.toString("utf8"), options.serverSettings), {
         "Content-Type": type,
         "Cache-Control": "no-cache",
       });
@@ -215,9 +241,17 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   };
 }
 
-/** Puts the shell's script ahead of the page's first script, so the natives exist when the app starts. */
-function withShellScript(html: string): string {
-  const tag = `<script src="${shellPaths.script}"></script>`;
+/**
+ * Puts the shell's script (and the server settings) ahead of the page's first script, so the natives
+ * exist when the app starts.
+ */
+function withShellScript(html: string, serverSettings?: Readonly<Record<string, unknown>>): string {
+  let tag = `<script src="${shellPaths.script}"></script>`;
+  if (serverSettings) {
+    // "<" escaped, so no text of the settings can end the element.
+    const data = JSON.stringify(serverSettings).replace(/</g, "\\u003c");
+    tag = `<script type="application/json" id="${SERVER_SETTINGS_ELEMENT}">${data}</script>${tag}`;
+  }
   const at = html.search(/<script[\s>]|<\/head>/i);
   return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }

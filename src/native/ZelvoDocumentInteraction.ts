@@ -47,6 +47,10 @@ export function createZelvoDocumentInteraction(bridge: AndroidNativeBridge, look
       }
       native().openBrowser(url);
     },
+    /** The text protected with the device's credential key, for storing secrets at rest. */
+    protectCredential: (text: string): string => native().protectCredential(text),
+    /** The plain text of `protectCredential`'s answer; null when it does not open on this device. */
+    unprotectCredential: (text: string): string | null => native().unprotectCredential(text),
     execCut: (): void => native().execCut(),
     execCopy: (): void => native().execCopy(),
     execPaste: (): void => native().execPaste(),

@@ -19,8 +19,15 @@ export const {
   ZelvoTracking,
 } = selected.set;
 
+import { createCloudDrive } from "./cloudDrive";
+import { globalLookup } from "./nativeObjects";
+
+/** The stand-in shell's folder-backed cloud drive; available only where the shell defines it. */
+export const cloudDrive = createCloudDrive(selected.bridge, globalLookup(globalThis));
+export type { CloudDriveWrapper } from "./cloudDrive";
 export { clearElement, detachElement, makeDiv, makeElement } from "./elements";
 export { arrayBufferToBase64, encodeFilePath } from "./encodings";
+export { FILE_INPUT_ID, openFilePicker, openFilePickerForExtensions } from "./filePicker";
 export { type CloudSyncState, getUi, registerUiLoader, type UiPort, type UndoManagerPort } from "./getUi";
 export {
   CLIENT_VERSION,
@@ -33,11 +40,22 @@ export {
   type PlatformValue,
   setCurrentDatabase,
 } from "./holders";
+export {
+  createXhrHttpClient,
+  type HttpClient,
+  type HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  httpClient,
+  isSuccess,
+  setHttpClient,
+} from "./httpClient";
 export type { FileMetadata, FileStats } from "./localFileSystem";
 export { AndroidNativeBridge, type NativeCallback } from "./NativeBridge";
-export { selectPlatform, type WrapperSet } from "./platformSwitch";
-export { installSetImmediate, type SetImmediate } from "./setImmediate";
+export { type SelectedPlatform, selectPlatform, type WrapperSet } from "./platformSwitch";
+export { installSetImmediate, type SetImmediate, setImmediate } from "./setImmediate";
 export { swapItems } from "./swapItems";
+export { setWebScreenHooks, type WebScreenHooks } from "./webSet";
 export type { Contact } from "./ZelvoAddressBook";
 export type { CalendarEvent, CalendarSource } from "./ZelvoCalendar";
 export { type SqlParam, type SqlRow, type SqlTableDefinitions, ZVDB } from "./ZelvoSQLDBMS";
@@ -45,6 +63,13 @@ export { type SqlParam, type SqlRow, type SqlTableDefinitions, ZVDB } from "./Ze
 import { isPrivateCloudWith } from "./isPrivateCloud";
 
 export { isPrivateCloudWith, privateServerName } from "./isPrivateCloud";
+export { type LegacyScriptHook, legacyScriptHook, setLegacyScriptHook } from "./legacyScriptHook";
+export {
+  type OutsideServices,
+  outsideServices,
+  resetOutsideServices,
+  setOutsideServices,
+} from "./outsideServices";
 export {
   resetServerSettings,
   type ServerSettings,

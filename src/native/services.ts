@@ -10,9 +10,18 @@ export interface Services {
   loading(on: boolean): void;
   progressDialog(options: { caption?: string; cancel?: () => void }): ProgressHandle;
   LogOverlay(...texts: unknown[]): void;
-  analyticsLogin(method: string): void;
-  analyticsSignup(method: string): void;
-  queueMetricEvent(name: string, data?: Record<string, unknown>): void;
+  /** Records the signed-in user (a `UserRecord`) with the analytics services; never throws. */
+  analyticsLogin(user: unknown): void;
+  /** Records a newly signed-up user; never throws. */
+  analyticsSignup(user: unknown): void;
+  queueMetricEvent(category: string, action: string, value?: unknown): void;
+  /** A usage event ("App <category> <action>"); never throws. */
+  trackEvent(category: string, action: string, properties?: Record<string, unknown>): void;
+  queueMetricPageView(page: string): void;
+  getAttributionDetails(callback: (error: string, details: unknown) => void): void;
+  startOnboardingTour(user: unknown, isDefault: boolean): void;
+  /** The forms service's answer, null after a failure, nothing when nothing is sent. */
+  submitSignupForm(details: Record<string, unknown>, pageName: string): Promise<unknown> | null | undefined;
 }
 
 const quiet: Services = {
@@ -23,6 +32,11 @@ const quiet: Services = {
   analyticsLogin: () => {},
   analyticsSignup: () => {},
   queueMetricEvent: () => {},
+  trackEvent: () => {},
+  queueMetricPageView: () => {},
+  getAttributionDetails: (callback) => callback("", null),
+  startOnboardingTour: () => {},
+  submitSignupForm: () => undefined,
 };
 
 let current: Services = { ...quiet };

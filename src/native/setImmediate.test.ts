@@ -1,54 +1,77 @@
-// @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
-import { installSetImmediate } from "./setImmediate";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installSetImmediate, type MessagePage } from "./setImmediate";
 
-const nextMessage = () =>
-  new Promise<void>((resolve) => window.addEventListener("message", () => resolve(), { once: true }));
+/** A page whose messages are delivered by hand, one event per `deliver`. */
+function fakePage() {
+  const listeners: ((event: MessageEvent) => void)[] = [];
+  const posted: unknown[] = [];
+  const page: MessagePage = {
+    addEventListener: (_type, listener) => listeners.push(listener),
+    postMessage: (message) => posted.push(message),
+  };
+  const deliver = (data: unknown = posted.shift(), source: unknown = page) => {
+    for (const l of listeners) l({ data, source } as unknown as MessageEvent);
+  };
+  return { page, posted, deliver };
+}
 
-describe("setImmediate", () => {
-  const schedule = installSetImmediate(window);
+afterEach(() => vi.restoreAllMocks());
 
-  it("is installed once, as the page's global", () => {
-    expect(installSetImmediate(window)).toBe(schedule);
-    expect((window as unknown as { setImmediate: unknown }).setImmediate).toBe(schedule);
-  });
-
-  it('posts one "si" message for two calls and runs them in order on the next message', async () => {
-    const post = vi.spyOn(window, "postMessage");
+describe("installSetImmediate", () => {
+  it('posts one "si" for two calls and runs both in order on that message', () => {
+    const { page, posted, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
     const order: string[] = [];
     schedule((a: string) => order.push(a), "first");
     schedule(() => order.push("second"));
+    expect(posted).toEqual(["si"]);
     expect(order).toEqual([]);
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith("si", "*");
-    post.mockRestore();
-    await nextMessage();
+    deliver();
     expect(order).toEqual(["first", "second"]);
+    expect(posted).toEqual([]);
   });
 
-  it("goes on after a call that throws", async () => {
+  it("goes on after a call that throws", () => {
+    const { page, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const ran = vi.fn();
     schedule(() => {
       throw new Error("boom");
     });
     schedule(ran);
-    await nextMessage();
-    expect(ran).toHaveBeenCalled();
-    expect(error).toHaveBeenCalledTimes(1);
-    error.mockRestore();
+    deliver();
+    expect(ran).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledOnce();
   });
 
-  it("runs a call scheduled during the drain in the same drain, without another message", async () => {
-    const order: string[] = [];
-    schedule(() => {
-      order.push("outer");
-      schedule(() => order.push("inner"));
-    });
-    const post = vi.spyOn(window, "postMessage");
-    await nextMessage();
-    expect(order).toEqual(["outer", "inner"]);
-    expect(post).not.toHaveBeenCalled();
-    post.mockRestore();
+  it("leaves a call scheduled during a drain to the next message, so a loop yields", () => {
+    const { page, posted, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    let runs = 0;
+    const loop = () => {
+      runs++;
+      schedule(loop);
+    };
+    schedule(loop);
+    deliver();
+    expect(runs).toBe(1);
+    expect(posted).toEqual(["si"]);
+    deliver();
+    expect(runs).toBe(2);
+  });
+
+  it.each([
+    ["another text", "other", "own"],
+    ["a message of another window", "si", "frame"],
+  ])("ignores %s", (_, data, source) => {
+    const { page, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    const ran = vi.fn();
+    schedule(ran);
+    deliver(data, source === "own" ? page : {});
+    expect(ran).not.toHaveBeenCalled();
+    deliver("si");
+    expect(ran).toHaveBeenCalledOnce();
   });
 });

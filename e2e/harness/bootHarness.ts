@@ -1,0 +1,142 @@
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { type ReferenceServer, startReferenceServer } from "../../server/index";
+import type { ShellSettings } from "../../shell/natives/spec";
+import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
+
+const REPO = resolve(import.meta.dirname, "../..");
+const DIST = join(REPO, "dist");
+
+function newestSource(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+function builtAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Builds both pages unless dist/ is newer than every source it is built from. */
+export async function ensureBuilt(): Promise<void> {
+  const sources = Math.max(
+    newestSource(join(REPO, "src")),
+    ...["vite.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
+  );
+  const built = Math.min(
+    builtAt(join(DIST, "phone", "index.html")),
+    builtAt(join(DIST, "tablet", "tablet.html")),
+  );
+  if (built > sources) return;
+  for (const mode of ["phone", "tablet"])
+    await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const file = join(dir, "chromium");
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--headless",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+}
+
+/** One stand-in shell over a fresh device folder, beside a reference server, with the call log. */
+export interface BootRig {
+  readonly root: string;
+  readonly shell: DevServer;
+  readonly server: ReferenceServer;
+  /** "<global>.<method>" of every native call, in order, with the time it arrived. */
+  readonly calls: { call: string; at: number }[];
+  close(): Promise<void>;
+}
+
+export async function startBootRig(
+  settings: ShellSettings = {},
+  prepare?: (root: string) => void,
+): Promise<BootRig> {
+  const root = mkdtempSync(join(tmpdir(), "zelvo-boot-"));
+  prepare?.(root);
+  const dataDir = mkdtempSync(join(tmpdir(), "zelvo-boot-server-"));
+  const server = await startReferenceServer({ dataDir, port: 0, log: () => {}, bcryptRounds: 4 });
+  const calls: BootRig["calls"] = [];
+  const shell = await startDevServer({
+    root,
+    port: 0,
+    settings,
+    serverSettings: {
+      usersServer: `${server.url}/ums`,
+      webApplication: server.url,
+      messageEndpoint: `ws://${server.host}`,
+      sessionTokenType: "ZVST-",
+    },
+    onNativeCall: (global, method) => calls.push({ call: `${global}.${method}`, at: Date.now() }),
+  });
+  const origin = new URL(shell.url).origin;
+  server.hooks.setPageOrigins([origin]);
+  return {
+    root,
+    shell,
+    server,
+    calls,
+    async close() {
+      await shell.close();
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Collects what the page reports as errors and the requests that leave 127.0.0.1. */
+export function watch(page: Page): { errors: string[]; outside: string[] } {
+  const errors: string[] = [];
+  const outside: string[] = [];
+  page.on("pageerror", (err) => errors.push(err.message));
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("request", (req) => {
+    const url = new URL(req.url());
+    if (!["127.0.0.1", "localhost"].includes(url.hostname) && !["data:", "blob:"].includes(url.protocol))
+      outside.push(req.url());
+  });
+  return { errors, outside };
+}
+
+export async function initializationDone(rig: BootRig, timeout = 15_000): Promise<number> {
+  const start = Date.now();
+  while (Date.now() - start < timeout) {
+    const done = rig.calls.find((c) => c.call === "NativeZelvoViewController.initializationDone");
+    if (done) return done.at;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error("initializationDone did not arrive");
+}

@@ -1,0 +1,118 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const REPO = resolve(import.meta.dirname, "..");
+const TSX = join(REPO, "node_modules", ".bin", "tsx");
+
+/** `npm start` without the build: the dev server over a stand-in page and temporary folders. */
+describe("npm start", () => {
+  let dir: string;
+  let child: ChildProcess;
+  let output = "";
+  const printed: Record<string, string> = {};
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "zv-start-"));
+    for (const [folder, file] of [
+      ["phone", "index.html"],
+      ["tablet", "tablet.html"],
+    ]) {
+      mkdirSync(join(dir, "dist", folder!), { recursive: true });
+      writeFileSync(
+        join(dir, "dist", folder!, file!),
+        "<!doctype html><html><head><script src=app.js></script></head></html>",
+      );
+    }
+    child = spawn(TSX, [join(REPO, "shell", "devServer.ts")], {
+      env: {
+        ...process.env,
+        ZELVO_DEVICE_ROOT: join(dir, "device"),
+        ZELVO_SERVER_DATA: join(dir, "server"),
+        ZELVO_DIST: join(dir, "dist"),
+        PORT: "",
+        SERVER_PORT: "",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stderr!.on("data", (d: Buffer) => {
+      output += d.toString();
+    });
+    await new Promise<void>((done, fail) => {
+      child.once("exit", (code) => fail(new Error(`devServer ended with ${code}: ${output}`)));
+      child.stdout!.on("data", (d: Buffer) => {
+        output += d.toString();
+        if (output.includes("private-server name:")) done();
+      });
+    });
+    for (const line of output.split("\n")) {
+      const m = /^\s+([a-z -]+):\s+(\S+)$/.exec(line);
+      if (m) printed[m[1]!] = m[2]!;
+    }
+  }, 30_000);
+
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once("exit", done));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("prints both addresses", () => {
+    expect(printed.phone).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(printed.tablet).toBe(`${printed.phone}tablet/`);
+    expect(printed["users server"]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ums$/);
+    expect(printed.messages).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(output).toMatch(/fault seed \d+/);
+  });
+
+  it("hands the page the reference server's addresses", async () => {
+    const html = await (await fetch(printed.phone!)).text();
+    const json = /<script type="application\/json" id="zv-server-settings">(.*?)<\/script>/.exec(html)?.[1];
+    const base = printed["users server"]!.replace(/\/ums$/, "");
+    expect(JSON.parse(json!)).toEqual({
+      usersServer: printed["users server"],
+      webApplication: base,
+      messageEndpoint: printed.messages,
+      sessionTokenType: "ZVST-",
+    });
+  });
+
+  it.each([
+    ["the service's own cloud", () => printed["users server"]!],
+    ["private-server mode", () => `http://${printed["private-server name"]}/ums`],
+  ])("a new user on %s signs up, signs in and finds the new team", async (_, usersServer) => {
+    const origin = new URL(printed.phone!).origin;
+    const email = `new${Math.random().toString(36).slice(2)}@example.com`;
+    const post = (path: string, body: object, token?: string) =>
+      fetch(`${usersServer()}/api/${path}`, {
+        method: "POST",
+        headers: {
+          origin,
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ZVST-${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const signup = await post("self/user", { email, password: "a long password" });
+    expect(signup.status).toBe(200);
+    expect(signup.headers.get("access-control-allow-origin")).toBe(origin);
+    const login = await post("credentials/signin", { email, password: "a long password" });
+    const { token } = ((await login.json()) as { token: { token: string } }).token;
+    const team = (await (await post("self/team", { name: "Mine" }, token)).json()) as { id: string };
+    const session = await fetch(`${usersServer()}/api/self/session/current`, {
+      headers: { origin, authorization: `Bearer ZVST-${token}` },
+    });
+    const record = (await session.json()) as { teams: { id: string; host: string }[] };
+    expect(record.teams.map((t) => t.id)).toEqual([team.id]);
+    const account = await fetch(`http://${record.teams[0]!.host}/${team.id}/root/account`, {
+      headers: { origin, authorization: `Bearer ZVST-${token}`, "zv-client-version": "3.12.0" },
+    });
+    expect(account.status).toBe(200);
+    expect(account.headers.get("access-control-expose-headers")).toContain("zv-server-version");
+  });
+});

@@ -1,0 +1,271 @@
+/** The real steps of the start-up: every module of the system wired together. */
+import { initCoreLibrary } from "../core/index";
+import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
+import { MessageService, RemoteConnection } from "../data/net/index";
+import { defaultLocalesEngine, initLocale, setLocaleOverrides } from "../l10n/index";
+import {
+  cloudFileSystem,
+  currentDatabase,
+  ENVIRONMENT,
+  installSetImmediate,
+  isPrivateCloud,
+  localFileSystem,
+  makeDiv,
+  outsideServices,
+  PLATFORM,
+  privateServerName,
+  registerUiLoader,
+  type ServerSettings,
+  setCurrentDatabase,
+  setLegacyScriptHook,
+  setOutsideServices,
+  setServerSettings,
+  setServices,
+  setWebScreenHooks,
+  ZelvoDocumentInteraction,
+  ZelvoViewController,
+} from "../native/index";
+import { alert, isTouch, loading, progressDialog } from "../ui/kit/index";
+import { type Analytics, createAnalytics, defaultAnalyticsHost, type SessionUser } from "./analytics";
+import { loadCustomFile } from "./customFiles";
+import { registerEditorSearchAddon } from "./editorSearch";
+import { buildEnvConfig, defaultEnvHost } from "./envConfig";
+import { initErrorReporting } from "./errorReporting";
+import { getRoot, initRoot } from "./home";
+import { installConsoleErrorFilter } from "./installConsoleErrorFilter";
+import { installPointerTouchShim } from "./installPointerTouchShim";
+import { installLegacyScriptInterface } from "./legacyScriptInterface";
+import { MessageList } from "./MessageList";
+import { type MapLocation, type MapsApi, openMapPicker } from "./mapPicker";
+import { loadPlatformStyles } from "./platformStyles";
+import { defaultShellHost, installShellEntryPoints } from "./shellEntryPoints";
+import type { InitializationParameters, StartupSteps } from "./startApp";
+import type { Workspace } from "./workspace";
+import "./page/app.css";
+
+/** Id of the element in which the page is handed its service addresses. */
+export const SERVER_SETTINGS_ELEMENT = "zv-server-settings";
+
+const SERVER_KEYS: readonly (keyof ServerSettings)[] = [
+  "usersServer",
+  "webApplication",
+  "messageEndpoint",
+  "sessionTokenType",
+];
+
+/**
+ * Reads the service addresses the page was handed (`<script type="application/json">`); a
+ * damaged element is logged and the build's values stay.
+ */
+export function readServerSettingsElement(doc: Document = document): void {
+  const element = doc.getElementById(SERVER_SETTINGS_ELEMENT);
+  if (!element) return;
+  try {
+    const data: unknown = JSON.parse(element.textContent ?? "");
+    if (typeof data !== "object" || data === null || Array.isArray(data))
+      throw new TypeError("not an object");
+    const given = data as Record<string, unknown>;
+    const change: Partial<ServerSettings> = {};
+    for (const key of SERVER_KEYS) if (typeof given[key] === "string") change[key] = given[key];
+    setServerSettings(change);
+    const outside = given.outsideServices;
+    if (typeof outside === "object" && outside !== null && !Array.isArray(outside)) {
+      const known = Object.fromEntries(
+        Object.entries(outside).filter(
+          ([k, v]) => Object.hasOwn(outsideServices(), k) && typeof v === "string",
+        ),
+      );
+      setOutsideServices(known);
+    }
+  } catch (err) {
+    console.error("readServerSettingsElement: unreadable settings", err);
+  }
+}
+
+/** The account service as the data-access root sees it. */
+function accountServiceOf(remote: RemoteConnection): AccountService {
+  return {
+    init: () => remote.init(),
+    refresh: (_force, callback) => remote.refresh(() => callback()),
+    getAccounts: () => (remote.isLoggedIn() ? (remote.getAccounts() as Record<string, never>) : undefined),
+    on: (event, fn, context) => remote.on(event, fn, context),
+    off: (event, fn, context) => remote.off(event, fn ?? undefined, context),
+  };
+}
+
+function initializationParameters(): Promise<InitializationParameters> {
+  return new Promise((resolve) => {
+    try {
+      ZelvoViewController.getInitializationParameters(
+        (error: unknown, isNotFirstLaunch: unknown, launch: unknown) =>
+          resolve({
+            error,
+            isNotFirstLaunch: isNotFirstLaunch === true,
+            launchURL: typeof launch === "string" ? launch : "",
+          }),
+      );
+    } catch (err) {
+      console.error("getInitializationParameters: failed", err);
+      resolve({ error: err, launchURL: "" });
+    }
+  });
+}
+
+function ensurePlatformFallbacks(): void {
+  if (typeof String.prototype.normalize !== "function") {
+    // Only reached on engines without Unicode normalisation; the shell's own forms serve.
+    Object.defineProperty(String.prototype, "normalize", {
+      configurable: true,
+      writable: true,
+      value(this: string, form?: string) {
+        if (form === undefined || form === "NFC") return ZelvoDocumentInteraction.normalizeNFC(String(this));
+        if (form === "NFD") return ZelvoDocumentInteraction.normalizeNFD(String(this));
+        return String(this);
+      },
+    });
+  }
+  const c = console as Partial<Console>;
+  c.log ??= () => {};
+  c.warn ??= () => {};
+}
+
+/** The steps of the real app, sharing one account service, analytics and workspace. */
+export function createStartupSteps(): StartupSteps {
+  let remote: RemoteConnection | undefined;
+  let ui: Workspace | undefined;
+  let workspace: typeof import("./workspace") | undefined;
+  const analytics: Analytics = createAnalytics(
+    defaultAnalyticsHost(
+      () => remote,
+      () => ui?.account?.id,
+    ),
+  );
+  const serverConfig = (key: string) => remote?.getServerConfig(key as "settings");
+  const customHost = () => ({
+    cachedURL: (url: string, maxAge: number) => localFileSystem.cachedURL(url, maxAge),
+    fetch: (...args: Parameters<typeof fetch>) => fetch(...args),
+    integrity: outsideServices().customIntegrity,
+    document,
+  });
+
+  return {
+    readServerSettings: () => readServerSettingsElement(),
+    fillServices: () => {
+      setWebScreenHooks({
+        openMapPicker: (maps, location, callback) =>
+          openMapPicker(maps as MapsApi, location as MapLocation, callback as (e: unknown) => void),
+      });
+      setServices({
+        alert,
+        loading,
+        progressDialog,
+        analyticsLogin: (user) => analytics.analyticsLogin(user as SessionUser),
+        analyticsSignup: (user) => analytics.analyticsSignup(user as SessionUser),
+        queueMetricEvent: (category, action, value) => analytics.queueMetricEvent(category, action, value),
+        trackEvent: (category, action, properties) => analytics.trackEvent(category, action, properties),
+        queueMetricPageView: (page) => analytics.queueMetricPageView(page),
+        getAttributionDetails: (callback) => analytics.getAttributionDetails(callback),
+        startOnboardingTour: (user, isDefault) =>
+          analytics.startOnboardingTour(user as SessionUser, isDefault),
+        submitSignupForm: (details, pageName) => analytics.submitSignupForm(details, pageName),
+      });
+    },
+    loadPlatformStyles: () => void loadPlatformStyles(PLATFORM),
+    installPointerTouchShim: () => installPointerTouchShim(),
+    markTouch: () => {
+      const nav = globalThis.navigator;
+      const touch = isTouch() || (nav?.platform === "MacIntel" && (nav.maxTouchPoints ?? 0) > 1);
+      document.documentElement.classList.add(touch ? "touch" : "no-touch");
+    },
+    registerEditorSearch: () => registerEditorSearchAddon(),
+    initErrorReporting: () => void initErrorReporting(),
+    installSetImmediate: () => void installSetImmediate(window),
+
+    initDocumentInteraction: () => ZelvoDocumentInteraction.initWithNative?.(),
+    initLocalFileSystem: () => localFileSystem.initWithNative?.(),
+    initCloudFileSystem: () =>
+      (cloudFileSystem as { initWithNative?: () => Promise<void> }).initWithNative?.(),
+    loadWorkspace: async () => {
+      workspace = await import("./workspace");
+      const loaded = workspace.ui;
+      ui = loaded;
+      registerUiLoader(() => loaded);
+      return loaded;
+    },
+    buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),
+    initLocale: (env) => {
+      env.locale = initLocale({
+        documentInteraction: ZelvoDocumentInteraction,
+        environment: ENVIRONMENT,
+        platform: PLATFORM,
+      });
+      env.localesEngine = defaultLocalesEngine;
+      env.setImmediate = (step) =>
+        (globalThis as unknown as { setImmediate(f: () => void): void }).setImmediate(step);
+    },
+    initCoreLibrary: (env) => initCoreLibrary(env),
+
+    createUi: () => void workspace!.createUi(),
+    installConsoleErrorFilter: () => installConsoleErrorFilter(),
+    appendResizeObservable: () => {
+      if (!document.getElementById("resize-observable"))
+        makeDiv("", document.body, { id: "resize-observable" });
+    },
+    installLegacyScriptInterface: () =>
+      setLegacyScriptHook(
+        installLegacyScriptInterface({ ui: ui!, currentDatabase: () => currentOpenDatabase() }),
+      ),
+    installShellEntryPoints: () => installShellEntryPoints(defaultShellHost(ui!, () => remote)),
+
+    isPrivateCloud,
+    loadCustomStyleSheet: async () =>
+      void (await loadCustomFile(customHost(), privateServerName(ZelvoDocumentInteraction), "style")),
+    getInitializationParameters: initializationParameters,
+    clearCurrentDatabase: () => setCurrentDatabase(null),
+    ensurePlatformFallbacks,
+    loading,
+    nextTurn: (fn) => void setTimeout(fn, 0),
+    initRouter: () => workspace!.initRouter(),
+    bootstrap: (callback) => {
+      setAccountServiceFactory({
+        createRemoteConnection: () => {
+          remote = new RemoteConnection();
+          return accountServiceOf(remote);
+        },
+        createMessageService: () => (remote ? new MessageService(remote) : undefined),
+      });
+      dbms.bootstrap(callback);
+    },
+    alert,
+    initAnalytics: () => analytics.initAnalytics(),
+    serverConfig,
+    setLocaleOverrides: (overrides) => setLocaleOverrides(overrides as never),
+    startIdleLogout: (ms) => workspace!.startIdleLogout(ms),
+    prefetchTemplateList: async () => {
+      const url = outsideServices().templateCatalogURL;
+      if (!url) return;
+      await localFileSystem.cachedURL(url, 86_400_000).catch((err: unknown) => {
+        console.error("prefetchTemplateList: failed", err);
+      });
+    },
+    loadCustomScript: async () =>
+      void (await loadCustomFile(customHost(), privateServerName(ZelvoDocumentInteraction), "script")),
+    loadMarketingScript: () => analytics.loadMarketingScript(),
+    initRoot: () => void initRoot(),
+    fadeOutBootScreen: () => document.getElementById("bootscreen")?.classList.add("fade-out"),
+    removeBootScreen: () => document.getElementById("bootscreen")?.remove(),
+    after: (ms, fn) => void setTimeout(fn, ms),
+    createMessageList: () => {
+      const service = dbms.messageService as MessageService | undefined;
+      if (service) new MessageList(service);
+    },
+    initializationDone: () => ZelvoViewController.initializationDone(),
+    clearLaunchURL: () => ZelvoViewController.clearLaunchURL(),
+    handleOpenURL: (url) => getRoot().handleOpenURL(url),
+  };
+}
+
+// Read at call time, so a forwarder sees the database that is open now.
+function currentOpenDatabase() {
+  return currentDatabase<Record<string, (...args: any[]) => unknown> & { id?: string }>();
+}
