@@ -2192,7 +2192,9 @@ export class SyncDB extends AbstractDatabase implements Database {
   ): Promise<Nid[]> {
     const rids = [...(await this.selectRidsPromise(tid, filter))].sort((a, b) => a - b);
     // Later filters of this table may then compare its columns bare.
-    await this.readColumnTypes(tid).catch((err) => console.error("SyncDB.selectPromise: no column types", tid, err));
+    await this.readColumnTypes(tid).catch((err) =>
+      console.error("SyncDB.selectPromise: no column types", tid, err),
+    );
     if (!where || filter?.exact) return rids.map((r) => `${tid}${r}`);
     await this.loadNodes2Promise(
       rids.map((r) => `${tid}${r}`),
