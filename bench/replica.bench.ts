@@ -9,7 +9,7 @@ import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { SyncDB } from "../src/data/index";
 import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
-import type { Benchmark } from "./harness";
+import type { Benchmark, Reported } from "./harness";
 
 // Ours and the baseline answer promises: the harness must await them.
 const WRITE_COUNT = 200_000;
@@ -191,11 +191,27 @@ function coldCaches(db: SyncDB): void {
   db.nodes = Object.create(null);
 }
 
+/** The view's filters compiled and run through the replica, from cold caches. */
+async function filteredSelect(): Promise<Reported> {
+  const { db, query } = await (filterInput ??= filterSetup());
+  coldCaches(db);
+  const start = performance.now();
+  const where = query.getWhereExpression();
+  const nids = await new Promise<string[]>((resolve, reject) =>
+    db.selectFromTypeWhereSQL("A", where, query.getSQLFilter(), (err, list) =>
+      err ? reject(err) : resolve(list ?? []),
+    ),
+  );
+  return { ms: performance.now() - start, result: nids };
+}
+
 export const benchmarks: Benchmark[] = [
   {
     name: "replica (a): 200,000 records with full text through updateNodes, one transaction",
     runs: 1,
-    ours: serial(async () => {
+    reported: true,
+    target: 2,
+    ours: serial(async (): Promise<Reported> => {
       const db = await freshReplica();
       const list = copies();
       const start = performance.now();
@@ -203,10 +219,11 @@ export const benchmarks: Benchmark[] = [
         db.updateNodes(list, (err) => (err ? reject(err) : resolve(undefined))),
       );
       const ms = performance.now() - start;
+      const rows = await db.sqldb!.queryScalar2("SELECT count(*) FROM t_A", []);
       console.log(`replica (a): updateNodes ${ms.toFixed(0)} ms`);
-      return ms;
+      return { ms, result: Number(rows[0]) };
     }),
-    baseline: serial(async () => {
+    baseline: serial(async (): Promise<Reported> => {
       shell();
       const db = plainDatabase();
       const list = copies();
@@ -224,16 +241,18 @@ export const benchmarks: Benchmark[] = [
         });
       })();
       const ms = performance.now() - start;
+      const rows = db.prepare("SELECT count(*) AS n FROM t_A").get() as { n: number };
       db.close();
       console.log(`replica (a): plain prepared inserts ${ms.toFixed(0)} ms`);
-      return ms;
+      return { ms, result: rows.n };
     }),
     baselineName: "better-sqlite3 prepared inserts",
   },
   {
     name: "replica (b): 1,000 prefix searches of 1-3 words over 500,000 records through fastSearch",
     runs: 1,
-    ours: serial(async () => {
+    reported: true,
+    ours: serial(async (): Promise<Reported> => {
       const { db, texts } = await (searchInput ??= searchSetup());
       const times: number[] = [];
       for (const text of texts) {
@@ -243,9 +262,9 @@ export const benchmarks: Benchmark[] = [
       }
       const total = times.reduce((a, b) => a + b, 0);
       console.log(`replica (b): fastSearch p95 ${percentile(times, 0.95).toFixed(2)} ms (limit 20 ms)`);
-      return total;
+      return { ms: total };
     }),
-    baseline: serial(async () => {
+    baseline: serial(async (): Promise<Reported> => {
       const { plain, texts } = await (searchInput ??= searchSetup());
       // A LIKE scan reads every row; a sample of the searches stands for all of them.
       const sample = texts.slice(0, 10);
@@ -257,26 +276,36 @@ export const benchmarks: Benchmark[] = [
       }
       const ms = ((performance.now() - start) * texts.length) / sample.length;
       console.log(`replica (b): LIKE scans of the same ${texts.length} searches about ${ms.toFixed(0)} ms`);
-      return ms;
+      return { ms };
     }),
     baselineName: "LIKE scan of the same words",
   },
   {
     name: "replica (c): view filters compiled to SQL through selectFromTypeWhereSQL, 200,000 rows",
-    runs: 1,
-    ours: serial(async () => {
+    runs: 5,
+    reported: true,
+    target: 1.2,
+    ours: serial(filteredSelect),
+    baseline: serial(async (): Promise<Reported> => {
+      const { db } = await (filterInput ??= filterSetup());
+      const start = performance.now();
+      const nids = await handWritten(db);
+      return { ms: performance.now() - start, result: nids };
+    }),
+    baselineName: "the same filters hand-written in SQL",
+  },
+  {
+    name: "replica (c): the same select against loading every row and filtering with the compiled predicate",
+    runs: 3,
+    reported: true,
+    // At least ten times faster.
+    target: 0.1,
+    ours: serial(filteredSelect),
+    baseline: serial(async (): Promise<Reported> => {
       const { db, query } = await (filterInput ??= filterSetup());
       coldCaches(db);
       const start = performance.now();
       const where = query.getWhereExpression();
-      const nids = await new Promise<string[]>((resolve, reject) =>
-        db.selectFromTypeWhereSQL("A", where, query.getSQLFilter(), (err, list) =>
-          err ? reject(err) : resolve(list ?? []),
-        ),
-      );
-      const ms = performance.now() - start;
-      coldCaches(db);
-      const scanStart = performance.now();
       const all = (await db.getRowIds("A")).map((r) => `A${r}`);
       await db.loadNodes(all);
       const predicate = (
@@ -284,26 +313,13 @@ export const benchmarks: Benchmark[] = [
           getSyncFunction(db: unknown): ((...a: unknown[]) => unknown) & { runtimeContext: unknown };
         }
       ).getSyncFunction(db);
-      const scanned = all
+      const nids = all
         .filter((nid) => predicate(predicate.runtimeContext, db, db.nodes[nid], {}))
         .sort((a, b) => Number(a.slice(1)) - Number(b.slice(1)));
-      const scanMs = performance.now() - scanStart;
-      const same =
-        JSON.stringify(scanned) === JSON.stringify(nids) &&
-        JSON.stringify(await handWritten(db)) === JSON.stringify(nids);
-      console.log(
-        `replica (c): ${nids.length} nids in ${ms.toFixed(1)} ms; loading every row and filtering ${scanMs.toFixed(1)} ms (${(scanMs / ms).toFixed(1)}x, want >= 10x); same nids: ${same}`,
-      );
-      return ms;
-    }),
-    baseline: serial(async () => {
-      const { db } = await (filterInput ??= filterSetup());
-      const start = performance.now();
-      await handWritten(db);
       const ms = performance.now() - start;
-      console.log(`replica (c): hand-written SQL ${ms.toFixed(1)} ms`);
-      return ms;
+      coldCaches(db);
+      return { ms, result: nids };
     }),
-    baselineName: "the same filters hand-written in SQL",
+    baselineName: "loading every row",
   },
 ];

@@ -346,11 +346,13 @@ export async function runScriptFuzz(
   const report = emptyReport();
   let db: MemoryDB = openDB().db;
   const before = snapshotGlobals();
-  // Loops past their documented limits say so; those cases may take up to the 5,000 ms stop.
+  // Loops and lists past their documented limits say so; those cases may take up to the 5,000 ms stop.
   const logError = console.error;
   let stopped = false;
   console.error = (...args: unknown[]) => {
-    if (typeof args[0] === "string" && /^(For|While): stopped/.test(args[0])) stopped = true;
+    // The loop stops and the list cap (range, array, split: 1,000,000 items) are documented limits.
+    if (typeof args[0] === "string" && /^(For|While): stopped|more than 1000000 items/.test(args[0]))
+      stopped = true;
     logError(...args);
   };
   try {

@@ -152,6 +152,8 @@ describe("parsing and printing hold for hostile texts", () => {
     ["one-statement block", '"x";'],
     ["order by after a statement", "1; ((select Items) order by Name)"],
     ["6,400 template parts", `---${" {1} x".repeat(6400)} ---`],
+    ["a negated zero", "--0"],
+    ["a negated NaN", "--NaN"],
     [
       "nesting that prints deeper than it reads",
       `${"var n := 0; while n < 3 do n := n + 1 end; n and ".repeat(66)}n`,

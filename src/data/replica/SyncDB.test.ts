@@ -3,6 +3,7 @@ import { useNativeShell } from "../../../shell/testing";
 import type { Node } from "../../core/index";
 import { crmDesign } from "../../core/model/__fixtures__/crmDesign";
 import { Schema, type SchemaDocument } from "../../core/model/design";
+import { Query } from "../../core/model/query/Query";
 import { getLocale } from "../../l10n/index";
 import { resetServices, setServices, ZelvoSQLDBMS } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
@@ -656,6 +657,50 @@ describe("SyncDB loading and selects", () => {
     expect(nids).toEqual(["B2", "B3"]);
     expect(load).not.toHaveBeenCalled();
   });
+
+  // Empty cells read null in some records and no value in others; an exact filter must agree with both.
+  it.each([
+    ["E", "= true", true, ["B1", "B3"]],
+    ["E", "!= true", true, ["B2", "B4"]],
+    ["E", "= false", true, ["B2"]],
+    ["C", ">= 2 and < 9", true, ["B2"]],
+    ["C", "< 9", false, ["B1", "B2"]],
+    ["C", "not (> 4)", true, ["B1", "B4"]],
+    ["C", "> 4 or = 1", true, ["B1", "B2", "B3"]],
+  ])(
+    "a view filter %s %s on its typed column: exact %s, and records loaded only when not exact",
+    async (fid, filter, exact, want) => {
+      const db = await openSyncDB(tasksDesign);
+      await create(db, "B", { C: 1, E: true });
+      await create(db, "B", { C: 5, E: false });
+      await create(db, "B", { C: 9, E: true });
+      await create(db, "B", {});
+      const query = new Query(db as never, { type: "B", cols: [{ expression: fid, filter }] } as never);
+      const select = () =>
+        call<string[]>((done) =>
+          db.selectFromTypeWhereSQL("B", query.getWhereExpression(), query.getSQLFilter(), done),
+        );
+      await select();
+      const sql = query.getSQLFilter();
+      expect(sql.exact).toBe(exact);
+      db.cache.purgeCache();
+      db.setDirty();
+      db.nodes = Object.create(null);
+      const load = vi.spyOn(db.sqldb!, "queryNodes2");
+      const nids = await select();
+      expect(load).toHaveBeenCalledTimes(exact ? 0 : 1);
+      const where = query.getWhereExpression()!;
+      await db.loadNodes(["B1", "B2", "B3", "B4"]);
+      for (const empty of [null, undefined]) {
+        const records = [1, 2, 3, 4].map((rid) => ({ ...db.nodes[`B${rid}`], _id: `B${rid}` }) as Node);
+        for (const r of records) for (const f of ["C", "E"]) r[f] ??= empty;
+        if (!exact) continue;
+        const kept = records.filter((r) => where.evaluateSync!(db, r) === true).map((r) => r._id);
+        expect(kept).toEqual(want);
+      }
+      expect(nids).toEqual(want);
+    },
+  );
 
   it("selectFromTypeWhereSQL binds the filter's values", async () => {
     const db = await openSyncDB(tasksDesign);

@@ -210,6 +210,8 @@ export class SyncDB extends AbstractDatabase implements Database {
   selectsQueue: Record<string, Completion<Nid[]>[]> = Object.create(null);
   _selectRidsCache: Record<string, number[]> = Object.create(null);
   _selectRidsLoadingQueue: Record<string, Completion<number[]>[]> = Object.create(null);
+  /** Declared column types per table, read on a table's first select; a design change forgets them. */
+  private columnTypes: Record<string, Record<string, string>> = Object.create(null);
   _queryNodesCount = 0;
   _queryNodesCallbacks: (() => void)[] = [];
   _queryNodesLoading: Record<string, Set<number>> = Object.create(null);
@@ -618,6 +620,7 @@ export class SyncDB extends AbstractDatabase implements Database {
       }
     }
     this.nodes = Object.create(null);
+    this.columnTypes = Object.create(null);
     this.cache.purgeCache();
     this.setDirty();
   }
@@ -2058,6 +2061,21 @@ export class SyncDB extends AbstractDatabase implements Database {
     return filter.sql ? filter : undefined;
   }
 
+  /** The declared type of a field's column, once a select on its table has read the table's columns. */
+  sqlColumnType(tid: string, fid: string): string | undefined {
+    const types = this.columnTypes[tid];
+    const col = `f_${fid}`;
+    return types && Object.hasOwn(types, col) ? types[col] : undefined;
+  }
+
+  private async readColumnTypes(tid: string): Promise<void> {
+    if (this.columnTypes[tid]) return;
+    const rows = await this.store.query2("SELECT name, type FROM pragma_table_info(?)", [recordTable(tid)]);
+    const types: Record<string, string> = Object.create(null);
+    for (const [name, type] of rows) types[String(name)] = String(type).toUpperCase();
+    this.columnTypes[tid] = types;
+  }
+
   /** The record numbers the filter lets through; equal queries run once until the next write. */
   selectRids(tid: string, filter: SQLFilterLike | string | undefined, callback: Completion<number[]>): void {
     let sql: string;
@@ -2173,6 +2191,10 @@ export class SyncDB extends AbstractDatabase implements Database {
     filter: SQLFilterLike | undefined,
   ): Promise<Nid[]> {
     const rids = [...(await this.selectRidsPromise(tid, filter))].sort((a, b) => a - b);
+    // Later filters of this table may then compare its columns bare.
+    await this.readColumnTypes(tid).catch((err) =>
+      console.error("SyncDB.selectPromise: no column types", tid, err),
+    );
     if (!where || filter?.exact) return rids.map((r) => `${tid}${r}`);
     await this.loadNodes2Promise(
       rids.map((r) => `${tid}${r}`),

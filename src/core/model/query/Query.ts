@@ -13,6 +13,7 @@ import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
 import { aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
+import { TYPED_COLUMNS, typedColumnFragment } from "./typedColumnFilter";
 
 /** One column of a query. */
 export interface QueryColumn {
@@ -636,7 +637,16 @@ export class Query {
         continue;
       }
       try {
-        fragments.push(node.toSQLFilter(`f_${col.directFid}`, col.field.base));
+        const column = `f_${col.directFid}`;
+        const base = col.field.base;
+        const typed =
+          this.type !== undefined &&
+          base !== undefined &&
+          this.database.sqlColumnType?.(this.type.id, col.directFid) === TYPED_COLUMNS[base];
+        fragments.push(
+          (typed && base ? typedColumnFragment(node, column, base) : undefined) ??
+            node.toSQLFilter(column, base),
+        );
       } catch (err) {
         console.error("Query.getSQLFilter: filter ignored", col.filter, err);
         fragments.push(undefined);

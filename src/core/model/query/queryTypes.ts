@@ -66,6 +66,8 @@ export interface QueryDatabase extends AbstractDatabase {
   selectFromTypeWhere(tid: string, where: unknown, completion: Completion<Nid[]>): void;
   /** On an SQL store: the records passing the bound SQL pre-filter and then the where expression. */
   selectFromTypeWhereSQL?(tid: string, where: unknown, sql: SQLFilter, completion: Completion<Nid[]>): void;
+  /** The declared type of a field's column on an SQL store, once the store has read it; else nothing. */
+  sqlColumnType?(tid: string, fid: string): string | undefined;
   on?(event: string, target: string, fn: (...args: unknown[]) => unknown, context?: unknown): void;
   off?(event: string, target: string, fn?: (...args: unknown[]) => unknown, context?: unknown): void;
   select?(text: string, completion: Completion<Nid[]>): void;

@@ -420,10 +420,15 @@ export class Negate extends Expression {
   }
   sys(m?: IdMapping): string {
     const operand = this.expr.sys(m);
-    return isAtomicSystemText(operand) ? `-${operand}` : `-(${operand})`;
+    // NaN and Infinity are number literals too: "-" before them reads as one negative number.
+    return isAtomicSystemText(operand) && !/^(?:NaN|Infinity)/.test(operand)
+      ? `-${operand}`
+      : `-(${operand})`;
   }
   human(level: number, indent: string): string {
-    return paren(`-${this.expr.human(13, `${indent}\t`)}`, level, 13);
+    const operand = this.expr.human(13, `${indent}\t`);
+    // "-" before a number reads as a negative number, not as a negation of it: -(0) is not -0.
+    return paren(/^(?:[0-9.]|NaN|Infinity)/.test(operand) ? `-(${operand})` : `-${operand}`, level, 13);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const f = this.expr.compileSync(cx);

@@ -26,6 +26,12 @@ export function ownMember(rec: unknown, key: string): unknown {
     : undefined;
 }
 
+// A field id is a capital and base-36 capitals; none of them is the name of a member that plain
+// objects, lists or dates inherit, so such a read needs no own-data check on every record.
+const RE_PLAIN_FIELD_ID = /^[A-Z][A-Z0-9]*$/;
+
+const isPlainFieldId = (key: string): boolean => RE_PLAIN_FIELD_ID.test(key) && !(key in Object.prototype);
+
 /** The current record (or list element). */
 export class This extends Expression {
   readonly base: string = "this";
@@ -139,6 +145,8 @@ export class Get extends Expression {
         return Array.isArray(v) ? [...v] : undefined;
       };
     }
+    if (isPlainFieldId(fid))
+      return (_env, rec) => (rec !== null && typeof rec === "object" ? (rec as RecordValue)[fid] : undefined);
     return (_env, rec) => ownMember(rec, fid);
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
