@@ -1,7 +1,9 @@
 import { createAddressBook } from "./addressBook";
 import { createCalendar } from "./calendar";
+import { createCloudDrive } from "./cloudDrive";
 import { DeviceFolder } from "./deviceFolder";
 import { createDocumentInteraction } from "./documentInteraction";
+import { withFaults } from "./faults";
 import { HandedOutData } from "./handedOutData";
 import { nativeKinds } from "./kinds";
 import { createLocalFileSystem } from "./localFileSystem";
@@ -73,7 +75,16 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
       "NativeDocumentInteraction",
       createDocumentInteraction(ctx, handedOut),
     ),
-    NativeLocalFileSystem: bindKind("NativeLocalFileSystem", createLocalFileSystem(ctx, handedOut)),
+    NativeLocalFileSystem: bindKind(
+      "NativeLocalFileSystem",
+      withFaults(
+        "NativeLocalFileSystem",
+        createLocalFileSystem(ctx, handedOut),
+        nativeKinds.NativeLocalFileSystem!.methods,
+        settings.faults,
+        ctx,
+      ),
+    ),
     NativeZelvoSQLDBMS: bindKind(
       "NativeZelvoSQLDBMS",
       createSqlStore(ctx, (impl) => bindKind("NativeZVDB", impl)),
@@ -83,6 +94,17 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
     NativeZelvoZIP: bindKind("NativeZelvoZIP", createZip(ctx)),
     NativeZelvoViewController: bindKind("NativeZelvoViewController", createViewController(ctx)),
   };
+  if (settings.cloudDrive)
+    globals.NativeCloudDrive = bindKind(
+      "NativeCloudDrive",
+      withFaults(
+        "NativeCloudDrive",
+        createCloudDrive(ctx, handedOut, settings.cloudDrive),
+        nativeKinds.NativeCloudDrive!.methods,
+        settings.faults,
+        ctx,
+      ),
+    );
 
   return {
     globals,

@@ -150,6 +150,39 @@ export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }
       unzip: cb(2),
     },
   },
+  /** Defined only when the settings give a cloud drive (`cloudDrive`). */
+  NativeCloudDrive: {
+    methods: {
+      clientId: sync,
+      ubiquityUrl: sync,
+      proxyUbiquityUrl: sync,
+      readFile: cb(2),
+      writeFile: cb(3),
+      appendFile: cb(3),
+      writeFileBase64: cb(2),
+      mkdir: cb(1),
+      listFiles: cb(1),
+      exists: cb(1),
+      stats: cb(1),
+      statsMetadata: cb(1),
+      remove: cb(1),
+      move: cb(2),
+      moveToLocal: cb(2),
+      moveFromLocal: cb(2),
+      copyToLocal: cb(2),
+      copyFromLocal: cb(2),
+      copyFromCloud: cb(2),
+      countFiles: cb(2),
+      removeFileAndThumbs: cb(2),
+      removeThumbs: cb(2),
+      importFile: cb(2),
+      importFileWithName: cb(3),
+      importData: cb(2),
+      downloadFile: cb(2),
+      readURLBase64: cb(1),
+      startDownloadAll: cb(1),
+    },
+  },
   NativeZelvoViewController: {
     methods: {
       getInitializationParameters: sync,
@@ -173,3 +206,6 @@ export const globalNativeNames: readonly string[] = [
   "NativeZelvoZIP",
   "NativeZelvoViewController",
 ];
+
+/** Global objects defined only when their settings are given. */
+export const optionalNativeNames: readonly string[] = ["NativeCloudDrive"];

@@ -63,8 +63,29 @@ export interface ShellSettings {
    * directory's file URL. The dev server sets it when it serves the device folder.
    */
   readonly documentBaseURL?: string;
+  /**
+   * The cloud drive: a host folder shared by simulated devices, and this device's client id there.
+   * Without it the device has no cloud drive (`NativeCloudDrive` is not defined).
+   */
+  readonly cloudDrive?: CloudDriveSettings;
+  /**
+   * Calls that fail on purpose, for tests of every failing step: the `call`-th call (from 1) of
+   * `method` of the native object `native` ("NativeLocalFileSystem" or "NativeCloudDrive").
+   */
+  readonly faults?: readonly ShellFault[];
   /** Caps of archive unpacking (defaults 512 MiB and 20,000 entries). */
   readonly zipLimits?: { readonly maxBytes?: number; readonly maxEntries?: number };
+}
+
+import type { CloudDriveSettings } from "./cloudDrive";
+
+export type { CloudDriveSettings };
+
+/** One call that fails on purpose. */
+export interface ShellFault {
+  readonly native: string;
+  readonly method: string;
+  readonly call: number;
 }
 
 export interface NativeHost {
@@ -88,4 +109,4 @@ export interface MethodSpec {
 
 export { createNatives } from "./createNatives";
 /** Global objects and handle kinds with their methods; the names of the global objects. */
-export { globalNativeNames, nativeKinds } from "./kinds";
+export { globalNativeNames, nativeKinds, optionalNativeNames } from "./kinds";

@@ -20,6 +20,25 @@ CREATE TABLE IF NOT EXISTS sync_updates (nid TEXT, fid TEXT, original TEXT, sync
 CREATE TABLE IF NOT EXISTS sync_removes (nid TEXT PRIMARY KEY, sync INTEGER);
 `;
 
+const STATEMENT_CACHE = 500;
+const NUMERIC_BASES = new Set(["number", "ref", "date", "time", "timestamp", "timeinterval"]);
+
+/**
+ * A column value in the form the page's data types hold: booleans as true and false, numbers as
+ * numbers and texts as texts whatever affinity the column kept from an earlier data type.
+ */
+function pageValue(value: unknown, base: string): unknown {
+  if (value === null || value === undefined) return undefined;
+  if (base === "boolean") return typeof value === "string" ? value === "1" || value === "true" : value !== 0;
+  if (NUMERIC_BASES.has(base)) {
+    if (typeof value === "number") return value;
+    const text = String(value).trim();
+    const n = text === "" ? Number.NaN : Number(text);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return typeof value === "number" ? String(value) : value;
+}
+
 function bindable(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
   if (typeof value === "boolean") return value ? 1 : 0;
@@ -61,6 +80,17 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
 
   function createHandle(db: Database.Database) {
     let definitions: TableDefinitions = { types: {} };
+    const prepared = new Map<string, Database.Statement>();
+    // The page sends the same texts over and over; SQLite re-prepares a statement itself after DDL.
+    const prepare = (sql: string): Database.Statement => {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        stmt = live().prepare(sql);
+        if (prepared.size >= STATEMENT_CACHE) prepared.clear();
+        prepared.set(sql, stmt);
+      }
+      return stmt;
+    };
     let closed = false;
     let waiting: { resolve(text: string): void; reject(err: Error): void } | null = null;
     const abort = new AbortController();
@@ -68,12 +98,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       if (closed) throw new Error("Database is closed");
       return db;
     };
-    const run = (sql: unknown, args: SqlValue[] = []) =>
-      live()
-        .prepare(requireText(sql, "sql"))
-        .run(...args);
+    const run = (sql: unknown, args: SqlValue[] = []) => prepare(requireText(sql, "sql")).run(...args);
     const rows = (sql: unknown, args: SqlValue[]): unknown[][] => {
-      const stmt = live().prepare(requireText(sql, "sql"));
+      const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
         stmt.run(...args);
         return [];
@@ -81,7 +108,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       return stmt.raw(true).all(...args) as unknown[][];
     };
     const first = (sql: unknown, args: SqlValue[]): unknown[] | undefined => {
-      const stmt = live().prepare(requireText(sql, "sql"));
+      const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
         stmt.run(...args);
         return undefined;
@@ -109,7 +136,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       },
       exec2Batched(sql: unknown, lists: unknown): boolean {
         const all = paramLists(lists, "exec2Batched");
-        const stmt = live().prepare(requireText(sql, "sql"));
+        const stmt = prepare(requireText(sql, "sql"));
         atomically(() => {
           for (const args of all) stmt.run(...args);
         });
@@ -119,7 +146,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
         const list = parseJsonArg<{ query: unknown; args: unknown }[]>(entries, "exec3");
         if (!Array.isArray(list)) throw new TypeError("exec3: expected a list");
         const prepared = list.map((e) => ({
-          stmt: live().prepare(requireText(e.query, "query")),
+          stmt: prepare(requireText(e.query, "query")),
           args: paramLists(JSON.stringify(e.args ?? []), "exec3 args"),
         }));
         atomically(() => {
@@ -134,7 +161,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       insertBatched(list: unknown): string {
         const ids = sqlList(list, "insertBatched").map((sql, i) => {
           try {
-            const info = live().prepare(sql).run();
+            const info = prepare(sql).run();
             return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
           } catch (err) {
             // Callers read 0 as "no row"; the cause must not vanish with it.
@@ -172,7 +199,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
         const wanted = parseJsonArg<Record<string, unknown[]>>(json, "queryNodes2") ?? {};
         const nodes: Record<string, unknown>[] = [];
         for (const [tid, rids] of Object.entries(wanted)) {
-          nodes.push(...loadNodes(live(), definitions, checkIdentifier(tid, "table id"), rids));
+          // A spread of a long list overflows the stack.
+          for (const node of loadNodes(live(), prepare, definitions, checkIdentifier(tid, "table id"), rids))
+            nodes.push(node);
         }
         return JSON.stringify(nodes);
       },
@@ -210,6 +239,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
         waiting?.reject(new Error("Database closed"));
         waiting = null;
         closed = true;
+        prepared.clear();
         db.close();
       },
     };
@@ -259,13 +289,16 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
 
 function loadNodes(
   db: Database.Database,
+  prepare: (sql: string) => Database.Statement,
   definitions: TableDefinitions,
   tid: string,
   rids: unknown,
 ): Record<string, unknown>[] {
   if (!Array.isArray(rids) || rids.length === 0) return [];
   const numbers = rids.map(Number).filter((n) => Number.isInteger(n));
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name=?").get(`t_${tid}`);
+  const tableExists = (name: string) =>
+    prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name=?").raw(false).get(name) !== undefined;
+  const exists = tableExists(`t_${tid}`);
   if (!exists || numbers.length === 0) return [];
   const fields = Object.entries(definitions.types[tid]?.fields ?? {});
   const nodes: Record<string, unknown>[] = [];
@@ -273,8 +306,8 @@ function loadNodes(
   for (let i = 0; i < numbers.length; i += 500) {
     const chunk = numbers.slice(i, i + 500);
     const marks = chunk.map(() => "?").join(",");
-    const found = db
-      .prepare(`SELECT * FROM t_${tid} WHERE _id IN (${marks}) ORDER BY _id`)
+    const found = prepare(`SELECT * FROM t_${tid} WHERE _id IN (${marks}) ORDER BY _id`)
+      .raw(false)
       .all(...chunk) as Record<string, unknown>[];
     const byRid = new Map<number, Record<string, unknown>>();
     for (const row of found) {
@@ -285,9 +318,9 @@ function loadNodes(
         _mu: row._mu,
         _md: row._md,
       };
-      for (const [fid] of fields) {
-        const value = row[`f_${fid}`];
-        if (value !== null && value !== undefined) node[fid] = value;
+      for (const [fid, field] of fields) {
+        const value = pageValue(row[`f_${fid}`], field.base);
+        if (value !== undefined) node[fid] = value;
       }
       byRid.set(Number(row._id), node);
       nodes.push(node);
@@ -296,20 +329,16 @@ function loadNodes(
       if (field.base !== "rev" || field.dbId || !field.refTypeId || !field.refFieldId) continue;
       const src = checkIdentifier(field.refTypeId, "table id");
       const col = `f_${checkIdentifier(field.refFieldId, "field id")}`;
-      const srcExists = db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name=?")
-        .get(`t_${src}`);
       const hasColumn =
-        srcExists &&
+        tableExists(`t_${src}`) &&
         (db.prepare(`PRAGMA table_info(t_${src})`).all() as { name: string }[]).some((c) => c.name === col);
       if (!hasColumn) continue;
-      const refs = db
-        .prepare(`SELECT ${col}, _id FROM t_${src} WHERE ${col} IN (${marks}) ORDER BY _id`)
+      const refs = prepare(`SELECT ${col}, _id FROM t_${src} WHERE ${col} IN (${marks}) ORDER BY _id`)
         .raw(true)
         .all(...chunk) as [number, number][];
       for (const [target, rid] of refs) {
         const node = byRid.get(Number(target));
-        if (node) ((node[fid] ??= []) as number[]).push(rid);
+        if (node) ((node[fid] ??= []) as number[]).push(Number(rid));
       }
     }
   }

@@ -13,6 +13,8 @@ import { type NativeKinds, shellPaths } from "./protocol";
 export interface NativeSource {
   readonly kinds: NativeKinds;
   readonly globalNames: readonly string[];
+  /** Globals offered only when their settings are given (the cloud drive). */
+  readonly optionalNames?: readonly string[];
   create(host: NativeHost): { globals: Record<string, object>; close(): void };
 }
 
@@ -43,8 +45,15 @@ export interface DevServer {
 
 /** The stand-in shell's natives, loaded only when no others are given. */
 async function standIn(): Promise<NativeSource> {
-  const { nativeKinds, globalNativeNames, createNatives } = await import("../natives/spec");
-  return { kinds: nativeKinds, globalNames: globalNativeNames, create: createNatives };
+  const { nativeKinds, globalNativeNames, optionalNativeNames, createNatives } = await import(
+    "../natives/spec"
+  );
+  return {
+    kinds: nativeKinds,
+    globalNames: globalNativeNames,
+    optionalNames: optionalNativeNames,
+    create: createNatives,
+  };
 }
 
 const MAX_BODY = 256 * 1024 * 1024;
@@ -82,12 +91,17 @@ const contentTypes: Record<string, string> = {
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const source = options.natives ?? (await standIn());
   const distDir = resolve(options.distDir ?? resolve(import.meta.dirname, "../../dist"));
+  // The cloud drive is defined on the page only when it is configured.
+  const globalNames = [
+    ...source.globalNames,
+    ...(options.settings?.cloudDrive ? (source.optionalNames ?? []) : []),
+  ];
   const script = await buildPageScript({
     kinds: source.kinds,
-    globals: source.globalNames,
+    globals: globalNames,
     paths: shellPaths,
   });
-  const transport = new NativeTransport({ kinds: source.kinds, globalNames: source.globalNames });
+  const transport = new NativeTransport({ kinds: source.kinds, globalNames });
   let natives: ReturnType<NativeSource["create"]>;
   try {
     natives = source.create({

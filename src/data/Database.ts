@@ -70,7 +70,12 @@ export interface Database extends AbstractDatabase {
   ): void;
   loadCalendarFromTo(from: number, to: number, completion: Completion<Nid[]>): void;
   selectSyncFunction?(tid: string, filter?: SyncForm, order?: SyncForm): Nid[];
-  selectFindSyncFunction?(tid: string, filter: SyncForm | undefined, search: unknown, limit?: number): Nid[];
+  selectFindSyncFunction?(
+    tid: string,
+    filter: SyncForm | undefined,
+    search: unknown,
+    limit?: number,
+  ): Nid[] | Promise<Nid[]>;
 
   // Events; the shorthands register "create", "remove", "change", "update[:<fid>]" and so on.
   onCreate(target: string | undefined, fn: DbListener, context?: unknown): void;

@@ -1,8 +1,47 @@
 /** Public entry of the data layer (accounts, databases, sync, server clients). */
+
+export { AccountLocal, type DatabaseRoot } from "./AccountLocal";
+export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
+export { type CloudFileSystem, cloudFiles, setCloudFiles } from "./cloudFiles";
+export type { CopyOptions } from "./copy/copyDatabase";
 export type { Completion, Database, RecordCopy } from "./Database";
+export type { DatabaseEntry } from "./DatabaseEntry";
 export { dbEvent } from "./dbEvent";
+export {
+  type AccountService,
+  type AccountServiceFactory,
+  Dbms,
+  dbms,
+  keyForDatabase,
+  setAccountServiceFactory,
+  setTeamAccountFactory,
+  type TeamAccount,
+  type TeamRecord,
+} from "./dbms";
 export { EMPTY_DESIGN, MemoryDB, type MemoryUndoOperation, type UndoStep } from "./MemoryDB";
+export {
+  assignSafe,
+  BATCH_MARKER,
+  BATCH_MARKER_LINE,
+  type BatchKind,
+  BatchLineError,
+  type BatchReadResult,
+  type BatchVisitor,
+  batchLine,
+  readBatchLog,
+} from "./memory/BatchLog";
+export { BatchLogWriter, HOLD_BACK_CHARS } from "./memory/BatchLogWriter";
+export { CloudDB, DEVICE_LOG_LIMIT } from "./memory/CloudDB";
+export { cloudLine, type LogPosition, parseCloudLine } from "./memory/CloudLog";
 export type { DbListener } from "./memory/ListenerStore";
+export { COMPACTION_SLACK, LocalDB } from "./memory/LocalDB";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
 export * from "./net/index";
+export {
+  type SQLFilterLike,
+  type SyncAccount,
+  type SyncDatabaseEntry,
+  SyncDB,
+  type SyncUndoOperation,
+} from "./replica/SyncDB";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";

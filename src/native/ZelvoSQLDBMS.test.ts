@@ -245,7 +245,7 @@ describe("syncInit", () => {
       types: { A: { fields: { B: { id: "B", base: "string" }, C: { id: "C", base: "boolean" } } } },
     });
     expect(await db.queryNodes2({ A: [1] })).toEqual([
-      { _id: "A1", _cu: "u", _cd: 1, _mu: "u", _md: 2, B: "hello world", C: 1 },
+      { _id: "A1", _cu: "u", _cd: 1, _mu: "u", _md: 2, B: "hello world", C: true },
     ]);
     expect(await db.queryScalar2("SELECT docid FROM s_A WHERE content MATCH ?", ["hel*"])).toEqual([1]);
     expect(await db.query("SELECT viewid, sync FROM views")).toEqual([["v1", 0]]);

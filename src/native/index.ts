@@ -19,6 +19,12 @@ export const {
   ZelvoTracking,
 } = selected.set;
 
+import { createCloudDrive } from "./cloudDrive";
+import { globalLookup } from "./nativeObjects";
+
+/** The stand-in shell's folder-backed cloud drive; available only where the shell defines it. */
+export const cloudDrive = createCloudDrive(selected.bridge, globalLookup(globalThis));
+export type { CloudDriveWrapper } from "./cloudDrive";
 export { clearElement, detachElement, makeDiv, makeElement } from "./elements";
 export { arrayBufferToBase64, encodeFilePath } from "./encodings";
 export { type CloudSyncState, getUi, registerUiLoader, type UiPort, type UndoManagerPort } from "./getUi";

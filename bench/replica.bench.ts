@@ -1,0 +1,309 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { installNativeShell } from "../shell/index";
+import { tableDDL } from "../shell/natives/replicaDDL";
+import type { SchemaDocument } from "../src/core/model/design";
+import { Query } from "../src/core/model/query/Query";
+import { initCoreLibrary } from "../src/core/script/index";
+import { SyncDB } from "../src/data/index";
+import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
+import type { Benchmark } from "./harness";
+
+// Ours and the baseline answer promises: the harness must await them.
+const WRITE_COUNT = 200_000;
+const SEARCH_COUNT = 500_000;
+const SEARCHES = 1_000;
+
+const design: SchemaDocument = {
+  version: 1,
+  nextTypeId: 2,
+  types: {
+    A: {
+      nextFieldId: 5,
+      caption: "Items",
+      fields: {
+        B: { base: "string", caption: "Name" },
+        C: { base: "number", caption: "Amount" },
+        D: { base: "boolean", caption: "Done" },
+      },
+    },
+  },
+};
+const FIELDS = {
+  B: { id: "B", base: "string" },
+  C: { id: "C", base: "number" },
+  D: { id: "D", base: "boolean" },
+};
+
+let seed = 12345;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+};
+// A vocabulary of made-up words, so that a prefix narrows the rows as in real text.
+const LETTERS = "abcdefghijklmnopqrstuvwxyz";
+const VOCABULARY = Array.from({ length: 30_000 }, () =>
+  Array.from({ length: 4 + Math.floor(random() * 6) }, () => LETTERS[Math.floor(random() * 26)]).join(""),
+);
+const word = () => VOCABULARY[Math.floor(random() * VOCABULARY.length)]!;
+
+let root = "";
+let counter = 0;
+function shell(): void {
+  if (root) return;
+  root = mkdtempSync(join(tmpdir(), "zv-bench-"));
+  installNativeShell(globalThis, { root, settings: {} });
+  initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
+  const undo = { push: () => {}, cancel: () => {} };
+  registerUiLoader(() => ({
+    undoManager: undo,
+    setCloudSyncState: () => {},
+    updateBackground: () => {},
+    setupListeners: () => {},
+  }));
+}
+
+async function freshReplica(): Promise<SyncDB> {
+  shell();
+  const id = `bench${counter++}`;
+  await localFileSystem.ensureDirectory(`accounts/acc/db/${id}`);
+  const handle = ZelvoSQLDBMS.open("acc", id)!;
+  for (const sql of tableDDL("A", FIELDS)) await handle.exec(sql);
+  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["seq", JSON.stringify("0")]);
+  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["schema", JSON.stringify(design)]);
+  await ZelvoSQLDBMS.close(handle);
+  const db = new SyncDB({ id, dbname: "Bench" }, { id: "acc", user: { id: "u", roles: { admin: true } } });
+  await new Promise<void>((resolve, reject) =>
+    db.openDatabase(false, (err) => (err ? reject(err) : resolve())),
+  );
+  return db;
+}
+
+const copies = () =>
+  Array.from({ length: WRITE_COUNT }, (_, i) => ({
+    _type: "A",
+    B: `${word()} ${word()}`,
+    C: i,
+    D: i % 2 === 0,
+  }));
+
+function plainDatabase(): Database.Database {
+  const db = new Database(join(root || tmpdir(), `plain${counter++}.db`));
+  db.pragma("journal_mode = WAL");
+  db.exec("CREATE TABLE sync_creates (nid TEXT PRIMARY KEY, sync INTEGER)");
+  for (const sql of tableDDL("A", FIELDS)) db.exec(sql);
+  return db;
+}
+
+const percentile = (list: number[], p: number) =>
+  [...list].sort((a, b) => a - b)[Math.floor(list.length * p)]!;
+
+interface SearchInput {
+  db: SyncDB;
+  plain: Database.Database;
+  texts: string[];
+}
+
+async function searchSetup(): Promise<SearchInput> {
+  const db = await freshReplica();
+  await new Promise((resolve, reject) =>
+    db.updateNodes(
+      Array.from({ length: SEARCH_COUNT }, (_, i) => ({
+        _type: "A",
+        B: `${word()} ${word()} ${word()}`,
+        C: i,
+      })),
+      (err) => (err ? reject(err) : resolve(undefined)),
+    ),
+  );
+  db.nodes = Object.create(null);
+  const texts = Array.from({ length: SEARCHES }, () =>
+    Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+      word().slice(0, 3 + Math.floor(random() * 3)),
+    ).join(" "),
+  );
+  const plain = new Database(join(root, "Documents/accounts/acc/db", db.id, "db"));
+  return { db, plain, texts };
+}
+
+let searchInput: Promise<SearchInput> | undefined;
+
+// Runs never overlap, also where the harness does not wait for one before starting the next.
+let chain: Promise<unknown> = Promise.resolve();
+function serial<T>(fn: () => Promise<T>): () => Promise<T> {
+  return () => {
+    const run = chain.then(fn);
+    chain = run.catch(() => {});
+    return run;
+  };
+}
+
+const FILTER_COUNT = 200_000;
+
+interface FilterInput {
+  db: SyncDB;
+  query: Query;
+}
+
+async function filterSetup(): Promise<FilterInput> {
+  const db = await freshReplica();
+  await new Promise((resolve, reject) =>
+    db.updateNodes(
+      Array.from({ length: FILTER_COUNT }, (_, i) => ({
+        _type: "A",
+        B: word(),
+        C: i % 1000,
+        D: i % 3 === 0,
+      })),
+      (err) => (err ? reject(err) : resolve(undefined)),
+    ),
+  );
+  const query = new Query(
+    db as never,
+    {
+      type: "A",
+      cols: [
+        { expression: "B" },
+        { expression: "C", filter: ">= 100 and < 180" },
+        { expression: "D", filter: "= true" },
+      ],
+    } as never,
+  );
+  return { db, query };
+}
+
+let filterInput: Promise<FilterInput> | undefined;
+
+/** The nids the hand-written SQL of the same filters answers. */
+async function handWritten(db: SyncDB): Promise<string[]> {
+  const rids = await db.sqldb!.queryScalar2(
+    "SELECT _id FROM t_A WHERE f_C >= ? AND f_C < ? AND f_D = ?",
+    [100, 180, 1],
+  );
+  return rids.map((r) => `A${r}`);
+}
+
+function coldCaches(db: SyncDB): void {
+  db.cache.purgeCache();
+  db.setDirty();
+  db.nodes = Object.create(null);
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: "replica (a): 200,000 records with full text through updateNodes, one transaction",
+    runs: 1,
+    ours: serial(async () => {
+      const db = await freshReplica();
+      const list = copies();
+      const start = performance.now();
+      await new Promise((resolve, reject) =>
+        db.updateNodes(list, (err) => (err ? reject(err) : resolve(undefined))),
+      );
+      const ms = performance.now() - start;
+      console.log(`replica (a): updateNodes ${ms.toFixed(0)} ms`);
+      return ms;
+    }),
+    baseline: serial(async () => {
+      shell();
+      const db = plainDatabase();
+      const list = copies();
+      const start = performance.now();
+      const row = db.prepare("INSERT INTO t_A (_id,_cu,_cd,_mu,_md,f_B,f_C,f_D) VALUES (?,?,?,?,?,?,?,?)");
+      const created = db.prepare("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)");
+      const text = db.prepare("REPLACE INTO s_A (docid, content) VALUES (?,?)");
+      const now = Date.now();
+      db.transaction(() => {
+        list.forEach((c, i) => {
+          const rid = i + 1;
+          row.run(rid, "u", now, "u", now, c.B, c.C, c.D ? 1 : 0);
+          created.run(`A${rid}`);
+          text.run(rid, `${rid} ${c.B.toLowerCase()} ${c.C} ${c.D ? "[T]" : "[F]"}`);
+        });
+      })();
+      const ms = performance.now() - start;
+      db.close();
+      console.log(`replica (a): plain prepared inserts ${ms.toFixed(0)} ms`);
+      return ms;
+    }),
+    baselineName: "better-sqlite3 prepared inserts",
+  },
+  {
+    name: "replica (b): 1,000 prefix searches of 1-3 words over 500,000 records through fastSearch",
+    runs: 1,
+    ours: serial(async () => {
+      const { db, texts } = await (searchInput ??= searchSetup());
+      const times: number[] = [];
+      for (const text of texts) {
+        const start = performance.now();
+        await db.fastSearchPromise(null, text);
+        times.push(performance.now() - start);
+      }
+      const total = times.reduce((a, b) => a + b, 0);
+      console.log(`replica (b): fastSearch p95 ${percentile(times, 0.95).toFixed(2)} ms (limit 20 ms)`);
+      return total;
+    }),
+    baseline: serial(async () => {
+      const { plain, texts } = await (searchInput ??= searchSetup());
+      // A LIKE scan reads every row; a sample of the searches stands for all of them.
+      const sample = texts.slice(0, 10);
+      const start = performance.now();
+      for (const text of sample) {
+        const words = text.split(" ");
+        const where = words.map(() => "f_B LIKE ?").join(" AND ");
+        plain.prepare(`SELECT _id FROM t_A WHERE ${where}`).all(...words.map((w) => `%${w}%`));
+      }
+      const ms = ((performance.now() - start) * texts.length) / sample.length;
+      console.log(`replica (b): LIKE scans of the same ${texts.length} searches about ${ms.toFixed(0)} ms`);
+      return ms;
+    }),
+    baselineName: "LIKE scan of the same words",
+  },
+  {
+    name: "replica (c): view filters compiled to SQL through selectFromTypeWhereSQL, 200,000 rows",
+    runs: 1,
+    ours: serial(async () => {
+      const { db, query } = await (filterInput ??= filterSetup());
+      coldCaches(db);
+      const start = performance.now();
+      const where = query.getWhereExpression();
+      const nids = await new Promise<string[]>((resolve, reject) =>
+        db.selectFromTypeWhereSQL("A", where, query.getSQLFilter(), (err, list) =>
+          err ? reject(err) : resolve(list ?? []),
+        ),
+      );
+      const ms = performance.now() - start;
+      coldCaches(db);
+      const scanStart = performance.now();
+      const all = (await db.getRowIds("A")).map((r) => `A${r}`);
+      await db.loadNodes(all);
+      const predicate = (
+        where as {
+          getSyncFunction(db: unknown): ((...a: unknown[]) => unknown) & { runtimeContext: unknown };
+        }
+      ).getSyncFunction(db);
+      const scanned = all
+        .filter((nid) => predicate(predicate.runtimeContext, db, db.nodes[nid], {}))
+        .sort((a, b) => Number(a.slice(1)) - Number(b.slice(1)));
+      const scanMs = performance.now() - scanStart;
+      const same =
+        JSON.stringify(scanned) === JSON.stringify(nids) &&
+        JSON.stringify(await handWritten(db)) === JSON.stringify(nids);
+      console.log(
+        `replica (c): ${nids.length} nids in ${ms.toFixed(1)} ms; loading every row and filtering ${scanMs.toFixed(1)} ms (${(scanMs / ms).toFixed(1)}x, want >= 10x); same nids: ${same}`,
+      );
+      return ms;
+    }),
+    baseline: serial(async () => {
+      const { db } = await (filterInput ??= filterSetup());
+      const start = performance.now();
+      await handWritten(db);
+      const ms = performance.now() - start;
+      console.log(`replica (c): hand-written SQL ${ms.toFixed(1)} ms`);
+      return ms;
+    }),
+    baselineName: "the same filters hand-written in SQL",
+  },
+];

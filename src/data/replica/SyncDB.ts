@@ -1,0 +1,2500 @@
+import { type Nid, type Node, parseNID, parseSystem, regex, type SchemaLike, util } from "../../core/index";
+import { AbstractDatabase } from "../../core/model/AbstractDatabase";
+import { dependenciesOf, evaluateAsync } from "../../core/model/accessRules";
+import type {
+  AccessTable,
+  DatabaseAccount,
+  DependencyMap,
+  NodeCallback,
+  SyncForm,
+} from "../../core/model/accessTypes";
+import { Schema, type SchemaDocument } from "../../core/model/design";
+import { SelectCache } from "../../core/model/query/SelectCache";
+import { getLocale } from "../../l10n/index";
+import {
+  getUi,
+  localFileSystem,
+  type SqlParam,
+  type SqlTableDefinitions,
+  services,
+  type UndoOperation,
+  ZelvoSQLDBMS,
+  type ZVDB,
+} from "../../native/index";
+import type { Completion, Database, RecordCopy } from "../Database";
+import { dbEvent } from "../dbEvent";
+import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
+import type { DbListener } from "../memory/ListenerStore";
+import {
+  fieldOf,
+  fieldsOf,
+  insertSorted,
+  isDataField,
+  isReference,
+  isReverse,
+  type MemField,
+  type MemTable,
+  removeFrom,
+  ridList,
+  sameValue,
+} from "../memory/recordKinds";
+import {
+  fulltextContent,
+  getFulltextQuery,
+  getTermsForSearchString,
+  isSearchable,
+  type SearchGroups,
+} from "./fulltext";
+import { ListenerRegistry } from "./listeners";
+import { OperationLock } from "./OperationLock";
+import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
+import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
+
+/** The entry of a server database in its account's list. */
+export interface SyncDatabaseEntry {
+  id: string;
+  dbname?: string;
+  settings?: Record<string, unknown>;
+}
+
+/** What a `SyncDB` needs of its team account. */
+export interface SyncAccount {
+  id: string;
+  name?: string;
+  user?: { id: string; roles: Record<string, unknown>; caption?: string };
+  users?: Record<string, unknown>;
+  roles?: Record<string, unknown>;
+  openAnotherDatabase?(dbId: string, callback: (error: unknown, db?: AbstractDatabase) => void): void;
+  on?(event: string, fn: (event: unknown) => void): void;
+  off?(event: string, fn: (event: unknown) => void): void;
+  emit?(event: string, payload: unknown): void;
+  listDatabases?(): readonly { id: string }[];
+}
+
+/** The undo operation of one committed transaction. */
+export interface SyncUndoOperation extends UndoOperation {
+  db: SyncDB;
+  stack: UndoStep[];
+}
+
+type Step = UndoStep | { op: "recreate"; nid: Nid; record: Node };
+
+interface SelectExpression {
+  base?: string;
+  type?: { id: string };
+  exprA?: SelectExpression;
+  exprB?: SelectExpression;
+  getWhere?(): SelectExpression | undefined;
+  getSQLFilter?(db?: unknown): string | undefined;
+  getSyncFunction?(db: unknown): SyncForm | undefined;
+  isUpdating?(): boolean;
+  isLocal?(): boolean;
+  hasErrors?(): boolean;
+  errorMessage?(): string;
+  toString(): string;
+}
+
+/** A WHERE condition with bound arguments; `exact` when it alone decides, so no evaluation is needed. */
+export interface SQLFilterLike {
+  sql: string;
+  args?: readonly (string | number | null)[];
+  exact?: boolean;
+}
+
+interface RemoteFieldHolder {
+  addToRevs?(tid: string, fid: string, rid: number, referrer: number): void;
+  removeFromRevs?(tid: string, fid: string, rid: number, referrer: number): void;
+  _unlockedTransaction?: unknown;
+}
+
+const SCHEMA_CHANGE_LIMIT = 1000;
+const SEARCH_CAP = 100;
+
+const later = (fn: () => void): void => {
+  const immediate = (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate;
+  if (immediate) immediate(fn);
+  else setTimeout(fn, 0);
+};
+
+/** Calls a completion on a later turn; what the completion throws is logged. */
+function deliver<T>(p: Promise<unknown>, completion: Completion<T> | undefined, label: string): void {
+  p.then(
+    (value) =>
+      later(() => {
+        try {
+          completion?.(null, value as T | undefined);
+        } catch (err) {
+          console.error(`${label}: completion failed`, err);
+        }
+      }),
+    (error) =>
+      later(() => {
+        if (!completion) {
+          console.error(`${label}: Failed`, error);
+          return;
+        }
+        try {
+          completion(error);
+        } catch (err) {
+          console.error(`${label}: completion failed`, err);
+        }
+      }),
+  );
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function notAuthorized(): string {
+  return getLocale().notAuthorized;
+}
+
+function asRid(value: unknown): number | undefined {
+  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * The database object of one server database, over its SQLite replica on the device. Every write
+ * runs under the operation lock in nested transaction levels; the outermost commit writes the
+ * full-text rows, fires the events and hands the undo entry to the shell.
+ */
+export class SyncDB extends AbstractDatabase implements Database {
+  // identity
+  dbinfo: SyncDatabaseEntry;
+  override account: SyncAccount & DatabaseAccount;
+  server: unknown;
+  accountName: string;
+  dbname: string | undefined;
+  // places
+  documentDirectory = "";
+  readonly path: string;
+  readonly dbfile: string;
+  // state
+  isOpen = false;
+  readOnly = false;
+  suppressTriggers = false;
+  suppressMemoryTriggers = false;
+  isTriggerExecution = false;
+  isUndo = false;
+  isRedo = false;
+  override sql = true;
+  override isSync = false;
+  override location = "remote" as const;
+  // design
+  declare schema: Schema | undefined;
+  originalSchema: SchemaDocument | undefined;
+  settings: Record<string, unknown>;
+  schemaUpdateCallbacks: Completion[] = [];
+  schemaUpdatedFlag = false;
+  schemaPassword: string | undefined;
+  // transaction
+  _transactionDepth = 0;
+  _undoStack: Step[] | undefined;
+  _renamedNodes: Record<Nid, Nid> = {};
+  _createdNodes: Record<Nid, true> = {};
+  _updatedNodes: Record<Nid, true> = {};
+  _removedNodes: Record<Nid, true> = {};
+  _changedNodes: Record<Nid, true> = {};
+  now = Date.now();
+  // caches
+  nodes: Record<Nid, Node> = Object.create(null);
+  tables: Record<string, unknown> = {};
+  nextRid: Record<string, number> = Object.create(null);
+  views: Record<string, unknown> = {};
+  reports: Record<string, unknown> = {};
+  trashcan: Record<string, unknown> = {};
+  undoStack: unknown[] = [];
+  redoStack: unknown[] = [];
+  _evalCache: Record<string, unknown> = Object.create(null);
+  readonly cache: SelectCache;
+  selectsQueue: Record<string, Completion<Nid[]>[]> = Object.create(null);
+  _selectRidsCache: Record<string, number[]> = Object.create(null);
+  _selectRidsLoadingQueue: Record<string, Completion<number[]>[]> = Object.create(null);
+  _queryNodesCount = 0;
+  _queryNodesCallbacks: (() => void)[] = [];
+  _queryNodesLoading: Record<string, Set<number>> = Object.create(null);
+  nodeCount = 0;
+  users: Record<string, unknown> = {};
+  /** A copy of the team's roles (the base class keeps the user's own roles under `roles`). */
+  teamRoles: Record<string, unknown> = {};
+  // events
+  private readonly listeners = new ListenerRegistry();
+  _schedule: [string, unknown[]][] = [];
+  // sync
+  seq = 0;
+  eventSeq = 0;
+  _syncStarted = false;
+  _syncTriggered = false;
+  _syncError: unknown = null;
+  _syncReportFilesTriggered = false;
+  _syncBackgroundFileTriggered = false;
+  // store
+  sqldb: ZVDB | undefined;
+  calendarSync: unknown;
+
+  readonly supports = {
+    history: true,
+    chat: false,
+    authentication: true,
+    files: true,
+    comments: true,
+    sync: false,
+    apps: false,
+    reindex: false,
+    reIndexFiles: false,
+    backup: false,
+    root: true,
+    backgroundImage: true,
+    undo: true,
+    sharing: true,
+    fileSync: true,
+  };
+  authorizationOpen = true;
+  authorizationHistory = true;
+  authorizationPrint = true;
+  authorizationExport = true;
+  authorizationImport = true;
+  authorizationMassDataUpdate = true;
+
+  /** The face of the database for triggers and updating scripts, inside a transaction already held. */
+  readonly _unlockedTransaction: SyncDB;
+
+  private readonly lock = new OperationLock();
+  // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
+  private memoryAtBegin: Record<string, unknown> | undefined;
+  private otherUndo: (() => void)[] = [];
+  private sqlNextRid: Record<string, number> = Object.create(null);
+  private readonly loadErrors = new Map<Nid, unknown>();
+  private readonly accountHandlers = {
+    remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
+    remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
+  };
+  private readonly onSchemaChange = () => this.schemaChanged();
+
+  constructor(entry: SyncDatabaseEntry, account: SyncAccount, server?: unknown) {
+    super();
+    this.dbinfo = entry;
+    this.account = account as SyncDB["account"];
+    this.server = server;
+    this.accountName = account.name || getLocale().unnamed;
+    this.id = entry.id;
+    this.name = entry.dbname || getLocale().unnamed;
+    this.dbname = entry.dbname;
+    this.path = `accounts/${account.id}/db/${entry.id}`;
+    this.dbfile = `${this.path}/db`;
+    this.settings = entry.settings ?? {};
+    this.adminEnabled = true;
+    this.user = (account.user as SyncDB["user"]) ?? { id: "", roles: {} };
+    this.users = account.users ?? {};
+    this.teamRoles = { ...(account.roles ?? {}) };
+    this.cache = new SelectCache(this);
+    this.updateAuthorization();
+    this._unlockedTransaction = this.makeUnlockedView();
+  }
+
+  /** The authorisation flags from the settings' role lists. */
+  updateAuthorization(): void {
+    const flag = (key: string): boolean => {
+      const list = this.settings[key];
+      if (!Array.isArray(list) || list.length === 0 || this.hasRole("admin")) return true;
+      return list.some((role) => typeof role === "string" && this.hasRole(role));
+    };
+    this.authorizationOpen = flag("rolesOpen");
+    this.authorizationHistory = flag("rolesHistory");
+    this.authorizationPrint = flag("rolesPrint");
+    this.authorizationExport = flag("rolesExport");
+    this.authorizationImport = flag("rolesImport");
+    this.authorizationMassDataUpdate = flag("rolesMassDataUpdate");
+  }
+
+  get evalCache(): Record<string, unknown> {
+    return this._evalCache;
+  }
+
+  descriptor(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      sql: true,
+      location: "remote",
+      account: this.account.id,
+      settings: this.settings,
+    };
+  }
+
+  getUniqueID(): string {
+    return `sync.${this.account.id}.${this.id}`;
+  }
+
+  private get store(): ZVDB {
+    if (!this.sqldb) throw new Error("SyncDB: the database is not open");
+    return this.sqldb;
+  }
+
+  // ---- lock -----------------------------------------------------------------------------------
+
+  acquireLock(label: string): Promise<void> {
+    return this.lock.acquire(label);
+  }
+
+  releaseLock(label: string): void {
+    this.lock.release(label);
+  }
+
+  /** The label of the lock's holder, for diagnosis. */
+  get lockHolder(): string | undefined {
+    return this.lock.holder;
+  }
+
+  /** Runs the work holding the lock; the lock is released once on every path. */
+  private async withLock<T>(label: string, work: () => Promise<T>): Promise<T> {
+    await this.acquireLock(label);
+    try {
+      return await work();
+    } finally {
+      this.releaseLock(label);
+    }
+  }
+
+  /** One outermost transaction level under the lock; any failure rolls replica and memory back. */
+  private locked<T, R = T>(
+    label: string,
+    work: () => Promise<T>,
+    afterCommit?: (value: T) => Promise<R>,
+  ): Promise<R> {
+    return this.withLock(label, async () => {
+      await this._begin(label);
+      let value: T;
+      try {
+        value = await work();
+        await this._commit(label);
+      } catch (err) {
+        await this.rollbackQuietly(label);
+        throw err;
+      }
+      return afterCommit ? afterCommit(value) : (value as unknown as R);
+    });
+  }
+
+  private async rollbackQuietly(label: string): Promise<void> {
+    try {
+      await this._rollback(label);
+    } catch (err) {
+      console.error(`SyncDB.${label}: Failed to rollback`, err);
+    }
+  }
+
+  // ---- config values -----------------------------------------------------------------------------
+
+  async getConfigValue(name: string): Promise<unknown> {
+    const text = await this.store.queryOneScalar2("SELECT value FROM config WHERE name=?", [name]);
+    if (typeof text !== "string" || text === "") return undefined;
+    return JSON.parse(text);
+  }
+
+  async setConfigValue(name: string, value: unknown): Promise<void> {
+    if (value === null || value === undefined) {
+      await this.store.exec2("DELETE FROM config WHERE name=?", [name]);
+      return;
+    }
+    await this.store.exec2("REPLACE INTO config (name, value) VALUES (?,?)", [name, JSON.stringify(value)]);
+  }
+
+  // ---- open and close ---------------------------------------------------------------------------
+
+  openDatabase(readOnly: boolean, callback: Completion): void {
+    if (this.isOpen) {
+      callback();
+      return;
+    }
+    deliver(this.openPromise(readOnly), callback, "SyncDB.openDatabase");
+  }
+
+  private async openPromise(readOnly: boolean): Promise<undefined> {
+    this.documentDirectory = localFileSystem.getDocumentDirectory();
+    this.readOnly = readOnly;
+    services().loading(true);
+    let failure: unknown;
+    await this.acquireLock("openDatabase");
+    try {
+      if (!(await localFileSystem.ensureDirectory(this.path)))
+        throw new Error(`Failed to create directory: ${this.path}`);
+      this.sqldb = ZelvoSQLDBMS.open(this.account.id, this.id);
+      if (!this.sqldb) throw new Error(`Cannot open ${this.dbfile}`);
+      if ((await this.getConfigValue("seq")) === undefined) await this._firstSync();
+      const raw = await this.getConfigValue("seq");
+      const seq = typeof raw === "number" ? raw : Number.parseInt(String(raw), 10);
+      if (!Number.isInteger(seq) || seq < 0) throw new Error(`Invalid seq: ${String(raw)}`);
+      this.seq = seq;
+      let document = (await this.getConfigValue("schema")) as SchemaDocument | undefined;
+      if (!document) {
+        document = structuredClone(EMPTY_DESIGN);
+        await this.setConfigValue("schema", document);
+      }
+      await this.setSchema(document, undefined, false);
+      this.views = await this.loadJsonRows("SELECT view FROM views WHERE sync!=2");
+      this.reports = await this.loadJsonRows("SELECT report FROM reports WHERE sync!=2");
+      this.isOpen = true;
+      if (!readOnly) {
+        this.syncStart();
+        this._startCalendarSync();
+      }
+    } catch (err) {
+      failure = err;
+      this.isOpen = false;
+      services().alert(`Unable to open database ${errorText(err)}`);
+      if (this.sqldb) {
+        const handle = this.sqldb;
+        this.sqldb = undefined;
+        try {
+          await ZelvoSQLDBMS.close(handle);
+        } catch (closeErr) {
+          console.error("Unable to close sqldb", closeErr);
+        }
+      }
+    } finally {
+      this.releaseLock("openDatabase");
+      services().loading(false);
+    }
+    if (failure !== undefined) throw failure;
+    // Only a database that opened listens, so a retry after a failure adds no second handler.
+    this.account.on?.("remoteNodeChanged", this.accountHandlers.remoteNodeChanged);
+    this.account.on?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
+    return undefined;
+  }
+
+  private async loadJsonRows(sql: string): Promise<Record<string, unknown>> {
+    const out: Record<string, unknown> = {};
+    for (const text of await this.store.queryScalar(sql)) {
+      try {
+        const value = JSON.parse(String(text)) as { id?: unknown };
+        if (value && typeof value.id === "string") out[value.id] = value;
+      } catch {
+        // A row that is not JSON is skipped, as the Part asks.
+      }
+    }
+    return out;
+  }
+
+  /** The first load of the replica; the sync pull supplies it. Until then a replica must hold a seq. */
+  protected async _firstSync(): Promise<void> {
+    throw new Error("Invalid seq: the replica has never been loaded");
+  }
+
+  /** Starts the device-calendar mirror; the mirror supplies it. */
+  protected _startCalendarSync(): void {}
+
+  /** Stops the device-calendar mirror. */
+  protected _stopCalendarSync(): void {}
+
+  closeDatabase(callback: Completion): void {
+    if (!this.isOpen) {
+      callback();
+      return;
+    }
+    deliver(
+      this.withLock("closeDatabase", async () => {
+        this.account.off?.("remoteNodeChanged", this.accountHandlers.remoteNodeChanged);
+        this.account.off?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
+        this._stopCalendarSync();
+        this.calendarSync = undefined;
+        await this.syncStop();
+        this.schema?.off("change", this.onSchemaChange);
+        const handle = this.sqldb;
+        if (handle) await ZelvoSQLDBMS.close(handle);
+        this.sqldb = undefined;
+        this.isOpen = false;
+        this.nodes = Object.create(null);
+        this.cache.purgeCache();
+        this.setDirty();
+        return undefined;
+      }),
+      callback,
+      "SyncDB.closeDatabase",
+    );
+  }
+
+  saveEverything(callback: Completion): void {
+    callback();
+  }
+
+  // ---- sync control (the loop itself comes with the sync) ------------------------------------------
+
+  syncStart(): void {
+    this._syncStarted = true;
+  }
+
+  async syncStop(): Promise<void> {
+    this._syncStarted = false;
+  }
+
+  syncTrigger(): void {
+    this._syncTriggered = true;
+  }
+
+  syncReportFilesTrigger(): void {
+    this._syncReportFilesTriggered = true;
+  }
+
+  syncBackgroundFileTrigger(): void {
+    this._syncBackgroundFileTriggered = true;
+  }
+
+  // ---- design -------------------------------------------------------------------------------------
+
+  typeOf(nid: unknown): (AccessTable & MemTable) | undefined {
+    return this.schema?.typeOf(nid) as unknown as (AccessTable & MemTable) | undefined;
+  }
+
+  // Fields in design order, per table object; a design change in memory drops the lists.
+  private fieldLists = new WeakMap<MemTable, MemField[]>();
+
+  private fieldList(table: MemTable): MemField[] {
+    let list = this.fieldLists.get(table);
+    if (!list) {
+      list = fieldsOf(table);
+      this.fieldLists.set(table, list);
+    }
+    return list;
+  }
+
+  private table(tid: string): MemTable | undefined {
+    const types = this.schema?.types;
+    return types && Object.hasOwn(types, tid) ? (types[tid] as unknown as MemTable) : undefined;
+  }
+
+  /** Makes the document the database's design and tells the store its tables. */
+  async setSchema(document: SchemaDocument, schema?: Schema, resolve = true): Promise<void> {
+    this.schema?.off("change", this.onSchemaChange);
+    this.fieldLists = new WeakMap();
+    const next = schema ?? new Schema(document);
+    next.setDatabaseInfo({ id: this.id, name: this.name });
+    if (!next.isCompiled && next.canCompile()) next.compile();
+    this.schema = next;
+    if (resolve) await this.resolveSchema();
+    if (this.sqldb)
+      await this.sqldb.setSchema(next.getSQLTableDefinitions() as unknown as SqlTableDefinitions);
+    this.originalSchema = document;
+    next.on("change", this.onSchemaChange);
+  }
+
+  /**
+   * Brings the replica's tables from the stored design to the given one. Every id is checked before
+   * the first statement, so a design that cannot be applied changes nothing.
+   */
+  async applySchemaUpdate(schema: Schema): Promise<void> {
+    const dbId = (schema as { dbId?: string }).dbId;
+    if (dbId && dbId !== this.id)
+      throw new Error(`SyncDB.applySchemaUpdate: the design of ${dbId} is not for ${this.id}`);
+    const before = util.getSQLTableDefinitions(this.originalSchema) as TableDefinitions;
+    const after = schema.getSQLTableDefinitions() as unknown as TableDefinitions;
+    const steps = planSchemaUpdate(before, after);
+    const store = this.store;
+    for (const step of steps) {
+      switch (step.kind) {
+        case "batch":
+          await store.execBatched(step.sql);
+          break;
+        case "bound":
+          await store.exec3(step.entries);
+          break;
+        case "removeFolder":
+          try {
+            await localFileSystem.remove(`${this.path}/files/${step.tid}`);
+          } catch (err) {
+            console.error("SyncDB.applySchemaUpdate: failed to remove files", step.tid, err);
+          }
+          break;
+        case "addColumn": {
+          if (step.ifMissing) {
+            const names = await store.queryScalar2(`SELECT name FROM pragma_table_info(?)`, [
+              recordTable(step.tid),
+            ]);
+            if (names.includes(column(step.fid))) break;
+          }
+          for (const sql of step.sql) await store.exec(sql);
+          break;
+        }
+      }
+    }
+    this.nodes = Object.create(null);
+    this.cache.purgeCache();
+    this.setDirty();
+  }
+
+  schemaChanged(): void {
+    this.fieldLists = new WeakMap();
+    this.triggerSchemaUpdate(true, false);
+  }
+
+  triggerSchemaUpdate(a: boolean | null, b: boolean | null): void {
+    this.listeners.fire([dbEvent.schema()], ["schema", a, b]);
+  }
+
+  triggerAdmin(flag: boolean): void {
+    this.listeners.fire([dbEvent.admin()], ["admin", flag]);
+  }
+
+  setAdminMode(flag: boolean): void {
+    this.adminMode = flag;
+    this.triggerAdmin(flag);
+  }
+
+  remoteNodeChanged(event: unknown): void {
+    const dbId = (event as { dbId?: string } | undefined)?.dbId;
+    if (dbId === this.id) return;
+    this.listeners.fire([dbEvent.all()], ["remoteNodeChanged", { dbId }]);
+  }
+
+  remoteSchemaUpdate(event: unknown): void {
+    const dbId = (event as { dbId?: string } | undefined)?.dbId;
+    if (dbId === this.id) return;
+    this.triggerSchemaUpdate(false, false);
+  }
+
+  updateSchema(_schema: Schema, completion: Completion): void {
+    completion("Not implemented");
+  }
+  resetSchema(completion: Completion): void {
+    completion("Not implemented");
+  }
+  saveSchema(completion: Completion): void {
+    completion("Not implemented");
+  }
+
+  // ---- transactions -------------------------------------------------------------------------------
+
+  private async sqlStatement(statement: string, label: string): Promise<void> {
+    let ok: unknown;
+    try {
+      ok = await this.store.exec(statement);
+    } catch (err) {
+      services().alert(`${statement} failed: ${label}`);
+      console.error(`${statement} failed exception`, label, err);
+      throw err;
+    }
+    // An unsuccessful statement is a failure: the work must not go on as if it had committed.
+    if (!ok) {
+      services().alert(`${statement} failed: ${label}`);
+      throw new Error(`${statement} failed: ${label}`);
+    }
+  }
+
+  _sqlBeginTransaction(label: string): Promise<void> {
+    return this.sqlStatement("BEGIN TRANSACTION", label);
+  }
+
+  _sqlCommitTransaction(label: string): Promise<void> {
+    return this.sqlStatement("COMMIT TRANSACTION", label);
+  }
+
+  async _sqlRollbackTransaction(label: string): Promise<void> {
+    let ok: unknown;
+    try {
+      ok = await this.store.exec("ROLLBACK TRANSACTION");
+    } catch (err) {
+      console.error("ROLLBACK TRANSACTION failed", label, err);
+      services().alert(`ROLLBACK TRANSACTION failed: ${label}`);
+      throw err;
+    }
+    if (!ok) console.error("ROLLBACK TRANSACTION failed", label);
+  }
+
+  private resetTransactionState(): void {
+    this._undoStack = [];
+    this._createdNodes = {};
+    this._updatedNodes = {};
+    this._removedNodes = {};
+    this._changedNodes = {};
+    this._renamedNodes = {};
+  }
+
+  async _begin(_label: string): Promise<void> {
+    if (this._transactionDepth === 0) {
+      await this._sqlBeginTransaction("normal");
+      this.resetTransactionState();
+      this._schedule = [];
+      this.memoryAtBegin = { ...this.memory };
+      this.otherUndo = [];
+      this.sqlNextRid = Object.create(null);
+    }
+    this._transactionDepth++;
+    this.now = Date.now();
+  }
+
+  async _rollback(label: string): Promise<void> {
+    if (this._transactionDepth <= 0) throw new Error(`SyncDB._rollback: no transaction (${label})`);
+    if (--this._transactionDepth > 0) return;
+    this.resetTransactionState();
+    this._schedule = [];
+    this.nodes = Object.create(null);
+    this.schemaUpdatedFlag = false;
+    if (this.memoryAtBegin) {
+      for (const key of Object.keys(this.memory)) delete this.memory[key];
+      Object.assign(this.memory, this.memoryAtBegin);
+    }
+    this.memoryAtBegin = undefined;
+    const inverse = this.otherUndo;
+    this.otherUndo = [];
+    for (let i = inverse.length - 1; i >= 0; i--) {
+      try {
+        inverse[i]!();
+      } catch (err) {
+        console.error("SyncDB._rollback: failed to restore another database", err);
+      }
+    }
+    this.cache.purgeCache();
+    this.setDirty();
+    await this._sqlRollbackTransaction(label);
+  }
+
+  /** Ends a level; the outermost writes the full text, commits and then tells the screens. */
+  async _commit(label: string): Promise<void> {
+    if (this._transactionDepth <= 0) throw new Error(`SyncDB._commit: no transaction (${label})`);
+    if (this._transactionDepth > 1) {
+      this._transactionDepth--;
+      return;
+    }
+    // The level stays open until COMMIT succeeded, so a failure here is rolled back by the caller.
+    const created = Object.keys(this._createdNodes);
+    const updated = Object.keys(this._updatedNodes);
+    const removed = Object.keys(this._removedNodes);
+    const createdLive = created.filter((nid) => !this._removedNodes[nid]);
+    const changed = updated.filter((nid) => !this._createdNodes[nid] && !this._removedNodes[nid]);
+    const batch = new Map<string, SqlParam[][]>();
+    const add = (query: string, args: SqlParam[]) => {
+      const list = batch.get(query);
+      if (list) list.push(args);
+      else batch.set(query, [args]);
+    };
+    for (const nid of [...createdLive, ...changed]) {
+      const row = this.fulltextRowOfCached(nid) ?? (await this._updateFulltext(nid));
+      if (row) add(row.query, row.args);
+    }
+    for (const nid of removed) {
+      const row = this._removeFulltext(nid);
+      if (row) add(row.query, row.args);
+    }
+    const count = createdLive.length + changed.length + removed.length;
+    if (batch.size > 0) await this.store.exec3([...batch].map(([query, args]) => ({ query, args })));
+    const renamed = this._renamedNodes;
+    const undo = this._undoStack ?? [];
+    await this._sqlCommitTransaction(label);
+    this._transactionDepth = 0;
+    this.resetTransactionState();
+    this.memoryAtBegin = undefined;
+    this.otherUndo = [];
+    if (count > 0) this.setDirty();
+    if (undo.length > 0) this.pushUndo(undo);
+    if (this.schemaUpdatedFlag) {
+      this.schemaUpdatedFlag = false;
+      const waiting = this.schemaUpdateCallbacks;
+      this.schemaUpdateCallbacks = [];
+      for (const cb of waiting) later(() => cb());
+      this.triggerSchemaUpdate(false, true);
+      this.account.emit?.("remoteSchemaUpdate", { dbId: this.id });
+      this.syncTrigger();
+    } else {
+      for (const [oldNid, newNid] of Object.entries(renamed)) {
+        this.listeners.fire([dbEvent.rename("*"), dbEvent.rename(oldNid)], ["rename", oldNid, newNid]);
+      }
+      if (count > SCHEMA_CHANGE_LIMIT) {
+        this.triggerSchemaUpdate(null, null);
+      } else {
+        for (const nid of createdLive) {
+          const tid = util.tidOf(nid) as string;
+          this.listeners.fire([dbEvent.create("*"), dbEvent.create(tid)], ["create", tid, nid]);
+        }
+        for (const nid of changed)
+          this.listeners.fire([dbEvent.change("*"), dbEvent.change(nid)], ["change", nid]);
+        for (const nid of removed)
+          this.listeners.fire([dbEvent.remove("*"), dbEvent.remove(nid)], ["remove", nid]);
+        this.listeners.fire([dbEvent.all()], ["*:*"]);
+      }
+      if (count > 0) {
+        this.syncTrigger();
+        this.account.emit?.("remoteNodeChanged", { dbId: this.id });
+      }
+    }
+    this.triggerEvents();
+  }
+
+  _pushUndoStack(step: Step): void {
+    (this._undoStack ??= []).push(step);
+  }
+
+  private pushUndo(stack: Step[]): void {
+    const db = this;
+    const operation: SyncUndoOperation = {
+      title: getLocale().dataChange,
+      db,
+      stack: stack as UndoStep[],
+      exec(done) {
+        deliver(db.replayUndo(this.stack as Step[]), done, "SyncDB._undo");
+      },
+    };
+    let manager: { push(op: UndoOperation): void } | undefined;
+    try {
+      manager = getUi().undoManager;
+    } catch (err) {
+      console.warn("SyncDB: no undo manager", err);
+    }
+    manager?.push(operation);
+  }
+
+  private async replayUndo(steps: readonly Step[]): Promise<undefined> {
+    await this.acquireLock("undo");
+    this.suppressTriggers = true;
+    try {
+      await this._begin("undo");
+      try {
+        for (let i = steps.length - 1; i >= 0; i--) {
+          const step = steps[i]!;
+          if (step.op === "update") await this._update(step.nid, step.fid, step.old);
+          else if (step.op === "updates") await this._updateNodes(step.updates, {});
+          else if (step.op === "create") {
+            const record = await this._get(...(parseNID(step.nid) as [string, number]));
+            if (record)
+              this._pushUndoStack({ op: "recreate", nid: step.nid, record: structuredClone(record) });
+            await this._remove(step.nid);
+          } else if (step.op === "recreate") await this._recreate(step.nid, step.record);
+        }
+        await this._commit("undo");
+      } catch (err) {
+        console.error("SyncDB._undo: Failed", err);
+        try {
+          await this._rollback("undo");
+        } catch (rollbackErr) {
+          console.error("SyncDB._undo: Rollback failed", rollbackErr);
+        }
+        throw err;
+      }
+    } finally {
+      this.suppressTriggers = false;
+      this.releaseLock("undo");
+    }
+    return undefined;
+  }
+
+  // ---- events -------------------------------------------------------------------------------------
+
+  on(
+    event: string | null | undefined,
+    id: string | null | undefined,
+    fn: DbListener,
+    context?: unknown,
+  ): void {
+    this.listeners.on(event, id, fn, context);
+  }
+  off(
+    event: string | null | undefined,
+    id: string | null | undefined,
+    fn?: DbListener,
+    context?: unknown,
+  ): void {
+    this.listeners.off(event, id, fn, context);
+  }
+  onCreate(target: string | undefined, fn: DbListener, context?: unknown): void {
+    this.on("create", target, fn, context);
+  }
+  offCreate(target: string | undefined, fn?: DbListener, context?: unknown): void {
+    this.off("create", target, fn, context);
+  }
+  onRemove(target: string | undefined, fn: DbListener, context?: unknown): void {
+    this.on("remove", target, fn, context);
+  }
+  offRemove(target: string | undefined, fn?: DbListener, context?: unknown): void {
+    this.off("remove", target, fn, context);
+  }
+  onChange(target: string | undefined, fn: DbListener, context?: unknown): void {
+    this.on("change", target, fn, context);
+  }
+  offChange(target: string | undefined, fn?: DbListener, context?: unknown): void {
+    this.off("change", target, fn, context);
+  }
+  onUpdate(target: string | undefined, fid: string | undefined, fn: DbListener, context?: unknown): void {
+    this.on(fid ? `update:${fid}` : "update", target, fn, context);
+  }
+  offUpdate(target: string | undefined, fid: string | undefined, fn?: DbListener, context?: unknown): void {
+    this.off(fid ? `update:${fid}` : "update", target, fn, context);
+  }
+  onComment(target: string | undefined, fn: DbListener, context?: unknown): void {
+    this.on("comment", target, fn, context);
+  }
+  offComment(target: string | undefined, fn?: DbListener, context?: unknown): void {
+    this.off("comment", target, fn, context);
+  }
+  onFile(target: string | undefined, fn: DbListener, context?: unknown): void {
+    this.on("file", target, fn, context);
+  }
+  offFile(target: string | undefined, fn?: DbListener, context?: unknown): void {
+    this.off("file", target, fn, context);
+  }
+  onView(fn: DbListener, context?: unknown): void {
+    this.on("view", "*", fn, context);
+  }
+  offView(fn?: DbListener, context?: unknown): void {
+    this.off("view", "*", fn, context);
+  }
+  onChat(fn: DbListener, context?: unknown): void {
+    this.on("chat", "*", fn, context);
+  }
+  offChat(fn?: DbListener, context?: unknown): void {
+    this.off("chat", "*", fn, context);
+  }
+
+  schedule(key: string, args: unknown[]): void {
+    this._schedule.push([key, args]);
+  }
+
+  /** Fires what the transaction scheduled: first "*:*" without arguments, then each pair's own key. */
+  triggerEvents(): void {
+    if (this._schedule.length === 0) return;
+    const pairs = this._schedule;
+    this._schedule = [];
+    this.listeners.fire([dbEvent.all()], []);
+    for (const [key, args] of pairs) this.listeners.fire([key], args);
+  }
+
+  // ---- evaluation ---------------------------------------------------------------------------------
+
+  /** Evaluates with the unlocked view as database; fails with the evaluation's error. */
+  evaluatePromise(expression: unknown, record: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      evaluateAsync(expression, this._unlockedTransaction, record, (err, value) =>
+        err ? reject(err) : resolve(value),
+      ),
+    );
+  }
+
+  evaluate(expression: unknown, record: unknown, callback: (error: unknown, value?: unknown) => void): void {
+    const exp = expression as SelectExpression | undefined;
+    if (!exp?.isUpdating?.()) {
+      evaluateAsync(expression, this, record, callback);
+      return;
+    }
+    this.evaluateUpdating(expression, record).then(
+      () => later(() => callback(null)),
+      (err) => later(() => callback(err)),
+    );
+  }
+
+  evaluateUpdating(expression: unknown, record: unknown): Promise<void> {
+    return this.locked("evaluateUpdating", async () => {
+      await this.evaluatePromise(expression, record);
+    });
+  }
+
+  /** A do-as-transaction block: its own outermost level under the lock, rolled back as a whole when it fails. */
+  evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
+    this.runDoAs(false, nid, expression, continuation);
+  }
+
+  /** The same inside a transaction already held (triggers, updating scripts): a level of its own. */
+  private runDoAs(
+    inside: boolean,
+    nid: Nid,
+    expression: unknown,
+    continuation: (value?: unknown) => void,
+  ): void {
+    const run = async () => {
+      const record = await this.get(nid);
+      return this.evaluatePromise(expression, record);
+    };
+    const p = inside ? this.nested("evaluateInTransaction", run) : this.locked("evaluateInTransaction", run);
+    p.then(
+      (value) => later(() => continuation(value)),
+      (err) =>
+        later(() => {
+          services().alert(errorText(err));
+          continuation(undefined);
+        }),
+    );
+  }
+
+  private async nested<T>(label: string, work: () => Promise<T>): Promise<T> {
+    await this._begin(label);
+    try {
+      const value = await work();
+      await this._commit(label);
+      return value;
+    } catch (err) {
+      await this.rollbackQuietly(label);
+      throw err;
+    }
+  }
+
+  evaluateInDeferredTransaction(nid: Nid, expression: unknown, completion: Completion): void {
+    completion();
+    later(() => {
+      this.get(nid)
+        .then((record) => this.evaluatePromise(expression, record))
+        .catch((err) => services().alert(errorText(err)));
+    });
+  }
+
+  evaluateOnServer(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
+    this.evaluateInTransaction(nid, expression, continuation);
+  }
+
+  private makeUnlockedView(): SyncDB {
+    const db = this;
+    const overrides: Record<string, unknown> = {
+      create(tableOrId: unknown, values: Record<string, unknown> | undefined, callback: Completion<Node>) {
+        const table = db.resolveTable(tableOrId);
+        if (!table) {
+          callback("Type not found");
+          return;
+        }
+        deliver(
+          (async () => {
+            const rid = await db._create(table, values ?? {}, false);
+            return rid === undefined ? undefined : db._get(table.id, rid);
+          })(),
+          callback,
+          "SyncDB._unlockedTransaction.create",
+        );
+      },
+      update(nid: Nid, fid: string, value: unknown, callback?: Completion) {
+        deliver(db._update(nid, fid, value), callback, "SyncDB._unlockedTransaction.update");
+      },
+      remove(nid: Nid, callback?: Completion) {
+        deliver(db._remove(nid), callback, "SyncDB._unlockedTransaction.remove");
+      },
+      removeAll(nids: readonly Nid[], callback: Completion) {
+        deliver(
+          (async () => {
+            for (const nid of nids ?? []) await db._remove(nid);
+          })(),
+          callback,
+          "SyncDB._unlockedTransaction.removeAll",
+        );
+      },
+      duplicate(nid: Nid, callback: Completion<Nid>) {
+        deliver(db._duplicate(nid), callback, "SyncDB._unlockedTransaction.duplicate");
+      },
+      importFileFromURL(_nid: Nid, _url: string, _name: string, callback: Completion<string>) {
+        callback("Not implemented");
+      },
+      openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void) {
+        db.openAnotherDatabase(dbId, (err, other) =>
+          callback(
+            err,
+            ((other as RemoteFieldHolder | undefined)?._unlockedTransaction as AbstractDatabase) ?? other,
+          ),
+        );
+      },
+      openAnotherDatabasePromisified(dbId: string) {
+        return db
+          .openAnotherDatabasePromisified(dbId)
+          .then((other) => ((other as RemoteFieldHolder)._unlockedTransaction as AbstractDatabase) ?? other);
+      },
+      evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void) {
+        db.runDoAs(true, nid, expression, continuation);
+      },
+    };
+    // Reads and state go to the database itself; only the writes above differ.
+    return new Proxy(db, {
+      get(target, prop) {
+        if (typeof prop === "string" && Object.hasOwn(overrides, prop)) return overrides[prop];
+        const value = Reflect.get(target, prop);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+      set(target, prop, value) {
+        return Reflect.set(target, prop, value, target);
+      },
+    });
+  }
+
+  // ---- other databases ----------------------------------------------------------------------------
+
+  openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void): void {
+    if (!this.account.openAnotherDatabase) {
+      callback(new Error(`Database not found: ${dbId}`));
+      return;
+    }
+    this.account.openAnotherDatabase(dbId, callback);
+  }
+
+  openAnotherDatabasePromisified(dbId: string): Promise<AbstractDatabase> {
+    return new Promise((resolve, reject) =>
+      this.openAnotherDatabase(dbId, (error, db) => (error || !db ? reject(error) : resolve(db))),
+    );
+  }
+
+  /** This database for its own id or none, else the other one; nothing when it cannot be opened. */
+  async getDatabase(dbId: string | undefined): Promise<RemoteFieldHolder | undefined> {
+    if (!dbId || dbId === this.id) return this;
+    try {
+      return (await this.openAnotherDatabasePromisified(dbId)) as unknown as RemoteFieldHolder;
+    } catch (err) {
+      console.error("SyncDB.getDatabase: cannot open", dbId, err);
+      return undefined;
+    }
+  }
+
+  addToRevs(tid: string, fid: string, rid: number, referrer: number): void {
+    const record = this.nodes[`${tid}${rid}`];
+    if (!record) return;
+    const list = Array.isArray(record[fid]) ? (record[fid] as number[]) : [];
+    insertSorted(list, referrer);
+    record[fid] = list;
+  }
+
+  removeFromRevs(tid: string, fid: string, rid: number, referrer: number): void {
+    const record = this.nodes[`${tid}${rid}`];
+    if (record) removeFrom(record[fid], referrer);
+  }
+
+  /** Adds or removes a referrer in the reverse list of the target, wherever the target lives. */
+  private async fixRevs(field: MemField, target: number, referrer: number, add: boolean): Promise<void> {
+    const tid = field.refTypeId;
+    const fid = field.refFieldId;
+    if (!tid || !fid) return;
+    const holder = await this.getDatabase(field.dbId);
+    if (!holder) return;
+    if (add) holder.addToRevs?.(tid, fid, target, referrer);
+    else holder.removeFromRevs?.(tid, fid, target, referrer);
+    if (holder !== this) {
+      // Another database's cache has no transaction of its own here; a rollback puts it back.
+      this.otherUndo.push(() =>
+        add
+          ? holder.removeFromRevs?.(tid, fid, target, referrer)
+          : holder.addToRevs?.(tid, fid, target, referrer),
+      );
+    }
+  }
+
+  // ---- writes -------------------------------------------------------------------------------------
+
+  private resolveTable(tableOrId: unknown): MemTable | undefined {
+    if (typeof tableOrId === "string") return this.table(tableOrId);
+    const t = tableOrId as MemTable | undefined;
+    return t && typeof t === "object" && typeof t.id === "string" && this.table(t.id) === t ? t : undefined;
+  }
+
+  private allowed(check: (cb: (error: unknown, allowed: boolean) => void) => void): Promise<void> {
+    return new Promise((resolve, reject) =>
+      check((error, allowed) => (error ? reject(error) : allowed ? resolve() : reject(notAuthorized()))),
+    );
+  }
+
+  create(
+    tableOrId: unknown,
+    values: Record<string, unknown> | undefined,
+    completion: Completion<Node>,
+  ): void {
+    const table = this.resolveTable(tableOrId);
+    if (!table) {
+      completion("Type not found");
+      return;
+    }
+    deliver(
+      (async () => {
+        await this.allowed((cb) => this.canCreateNode(table as unknown as AccessTable, cb));
+        // The record is read back still under the lock, before another write can change it.
+        return this.locked(
+          "create",
+          () => this._create(table, values ?? {}, false),
+          async (rid) => (rid === undefined ? undefined : this._get(table.id, rid)),
+        );
+      })(),
+      completion,
+      "SyncDB.create",
+    );
+  }
+
+  private async newRid(tid: string): Promise<number> {
+    let last = this.sqlNextRid[tid];
+    if (last === undefined) {
+      const seq = await this.store.queryOneScalar2("SELECT seq FROM sqlite_sequence WHERE name=?", [
+        recordTable(tid),
+      ]);
+      const max = await this.store.queryOneScalar(`SELECT max(_id) FROM ${recordTable(tid)}`);
+      last = Math.max(Number(seq) || 0, Number(max) || 0);
+    }
+    this.sqlNextRid[tid] = last + 1;
+    return last + 1;
+  }
+
+  /** The columns and bound values of a new row, and the references it makes. */
+  private rowOf(
+    table: MemTable,
+    values: Record<string, unknown>,
+    noDefaults: boolean,
+  ): { columns: string[]; args: SqlParam[]; refs: [MemField, number][]; stored: Record<string, unknown> } {
+    const uid = this.user?.id ?? "";
+    const columns = ["_cu", "_cd", "_mu", "_md"];
+    const args: SqlParam[] = [uid, this.now, uid, this.now];
+    const refs: [MemField, number][] = [];
+    const stored: Record<string, unknown> = {};
+    for (const f of this.fieldList(table)) {
+      if (!(isDataField(f) || isReference(f)) || f.binding?.startsWith("memory")) continue;
+      let v: unknown;
+      if (Object.hasOwn(values, f.id))
+        v = values[f.id] == null ? null : f.convert ? f.convert(values[f.id]) : values[f.id];
+      else if (!noDefaults) v = (f as { create?: () => unknown }).create?.();
+      if (v == null) continue;
+      columns.push(column(f.id));
+      args.push(sqlParam(v));
+      stored[f.id] = v;
+      if (isReference(f)) {
+        const target = asRid(v);
+        if (target !== undefined) refs.push([f, target]);
+      }
+    }
+    return { columns, args, refs, stored };
+  }
+
+  async _create(
+    table: MemTable,
+    values: Record<string, unknown>,
+    noDefaults: boolean,
+  ): Promise<number | undefined> {
+    const tid = table.id;
+    const { columns, args, refs } = this.rowOf(table, values, noDefaults);
+    const rid = await this.newRid(tid);
+    const marks = columns.map(() => "?").join(",");
+    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
+      rid,
+      ...args,
+    ]);
+    const nid = `${tid}${rid}`;
+    await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [nid]);
+    const record = await this._get(tid, rid);
+    if (!record) return undefined;
+    for (const [f, target] of refs) await this.fixRevs(f, target, rid, true);
+    this._createdNodes[nid] = true;
+    this._pushUndoStack({ op: "create", nid });
+    this.cache.handleCreate(record);
+    this.setDirty();
+    if (table.afterCreateExp && !this.suppressTriggers) {
+      const cached = this.nodes[nid];
+      if (cached) {
+        this.suppressTriggers = true;
+        try {
+          await this.evaluatePromise(table.afterCreateExp, cached);
+        } finally {
+          this.suppressTriggers = false;
+        }
+      }
+    }
+    for (const [fid, value] of Object.entries(values)) await this._update(nid, fid, value);
+    return rid;
+  }
+
+  /**
+   * `_create` without defaults for many records of one table: the rows, pending rows and loads go
+   * to the store in one call each per column set; what follows runs per record as `_create` does.
+   */
+  async _createMany(
+    table: MemTable,
+    list: readonly Record<string, unknown>[],
+  ): Promise<(number | undefined)[]> {
+    const tid = table.id;
+    const rows = list.map((values) => this.rowOf(table, values, true));
+    const rids: number[] = [];
+    if (rows.length > 0) {
+      const first = await this.newRid(tid);
+      for (let i = 0; i < rows.length; i++) rids.push(first + i);
+      this.sqlNextRid[tid] = first + rows.length - 1;
+    }
+    const bySql = new Map<string, SqlParam[][]>();
+    rows.forEach((row, i) => {
+      const sql = `INSERT INTO ${recordTable(tid)} (_id,${row.columns.join(",")}) VALUES (?,${row.columns.map(() => "?").join(",")})`;
+      const args = [rids[i]!, ...row.args];
+      const same = bySql.get(sql);
+      if (same) same.push(args);
+      else bySql.set(sql, [args]);
+    });
+    await this.store.exec3([...bySql].map(([query, args]) => ({ query, args })));
+    await this.store.exec2Batched(
+      "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)",
+      rids.map((rid) => [`${tid}${rid}`]),
+    );
+    // A new row holds exactly the values just bound; only rows with a structured value are read back.
+    const readBack: number[] = [];
+    rows.forEach((row, i) => {
+      const record = this.recordOfRow(tid, rids[i]!, row.args, row.stored);
+      if (record) this.nodes[record._id] = record;
+      else readBack.push(rids[i]!);
+    });
+    if (readBack.length > 0) await this.queryNodesPromise({ [tid]: readBack });
+    const out: (number | undefined)[] = [];
+    for (let i = 0; i < rids.length; i++) {
+      const rid = rids[i]!;
+      const nid = `${tid}${rid}`;
+      const record = this.nodes[nid] ?? (await this._get(tid, rid));
+      if (!record) {
+        out.push(undefined);
+        continue;
+      }
+      for (const [f, target] of rows[i]!.refs) await this.fixRevs(f, target, rid, true);
+      this._createdNodes[nid] = true;
+      this._pushUndoStack({ op: "create", nid });
+      this.cache.handleCreate(record);
+      if (table.afterCreateExp && !this.suppressTriggers) {
+        this.suppressTriggers = true;
+        try {
+          await this.evaluatePromise(table.afterCreateExp, record);
+        } finally {
+          this.suppressTriggers = false;
+        }
+      }
+      // A value the row already holds changes nothing, so only the others go through `_update`.
+      for (const [fid, value] of Object.entries(list[i]!)) {
+        if (!sameValue(record[fid], value) || !Object.hasOwn(record, fid))
+          await this._update(nid, fid, value);
+      }
+      out.push(rid);
+    }
+    this.setDirty();
+    return out;
+  }
+
+  /** The cached form of a row just inserted, or nothing when a value would not read back the same. */
+  private recordOfRow(
+    tid: string,
+    rid: number,
+    args: readonly SqlParam[],
+    stored: Record<string, unknown>,
+  ): Node | undefined {
+    const record = { _id: `${tid}${rid}`, _cu: args[0], _cd: args[1], _mu: args[2], _md: args[3] } as Node;
+    for (const [fid, value] of Object.entries(stored)) {
+      const plain =
+        typeof value === "string" ||
+        typeof value === "boolean" ||
+        (typeof value === "number" && Number.isFinite(value));
+      if (!plain) return undefined;
+      record[fid] = value;
+    }
+    return this.schema ? this.schema.sanitizeNode(record) : record;
+  }
+
+  update(nid: Nid, fid: string, value: unknown, completion?: Completion): void {
+    deliver(
+      (async () => {
+        const table = this.typeOf(nid);
+        const field = fieldOf(table, fid);
+        if (!table || !field) return undefined;
+        if (!field.binding?.startsWith("memory")) {
+          await this.get(nid);
+          if (!this.canWriteNodeField(nid, fid)) throw notAuthorized();
+        }
+        await this.locked("update", () => this._update(nid, fid, value));
+        return undefined;
+      })(),
+      completion,
+      "SyncDB.update",
+    );
+  }
+
+  async _update(nid: Nid, fid: string, value: unknown): Promise<void> {
+    if (typeof nid !== "string" || !regex.RE_NID.test(nid)) return;
+    const [tid, rid] = parseNID(nid) as [string, number];
+    const table = this.table(tid);
+    const field = fieldOf(table, fid);
+    if (!table || !field) return;
+    if (field.binding === "memory-global" || field.binding === "memory-record") {
+      await this.updateMemory(table, field, nid, value);
+      return;
+    }
+    const record = await this._get(tid, rid);
+    if (!record) return;
+    const converted = value == null ? null : field.convert ? field.convert(value) : value;
+    const v = converted === undefined ? null : converted;
+    let changed = false;
+    if ((isDataField(field) || isReference(field)) && field.base !== "fn") {
+      const old = record[fid];
+      if (!sameValue(old, v)) {
+        record[fid] = v;
+        this._pushUndoStack({ op: "update", nid, fid, old: old ?? null, val: v });
+        await this.store.exec2(`UPDATE ${recordTable(tid)} SET ${column(fid)}=? WHERE _id=?`, [
+          sqlParam(v),
+          rid,
+        ]);
+        if (isReference(field)) {
+          const before = asRid(old);
+          const after = asRid(v);
+          if (before !== undefined) await this.fixRevs(field, before, rid, false);
+          if (after !== undefined) await this.fixRevs(field, after, rid, true);
+        }
+        const found = await this.store.queryOne2("SELECT original FROM sync_updates WHERE nid=? AND fid=?", [
+          nid,
+          fid,
+        ]);
+        if (found) await this.store.exec2("UPDATE sync_updates SET sync=1 WHERE nid=? AND fid=?", [nid, fid]);
+        else
+          await this.store.exec2("INSERT INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)", [
+            nid,
+            fid,
+            old == null ? null : JSON.stringify(old),
+          ]);
+        this._updatedNodes[nid] = true;
+        changed = true;
+      }
+    } else if (isReverse(field) && !field.dbId && field.refTypeId && field.refFieldId) {
+      const refTid = field.refTypeId;
+      const refFid = field.refFieldId;
+      const current = (
+        await this.store.queryScalar2(
+          `SELECT _id FROM ${recordTable(refTid)} WHERE ${column(refFid)}=? ORDER BY _id`,
+          [rid],
+        )
+      ).map(Number);
+      const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
+      for (const r of current) if (!wanted.includes(r)) await this._update(`${refTid}${r}`, refFid, null);
+      for (const r of wanted) if (!current.includes(r)) await this._update(`${refTid}${r}`, refFid, rid);
+    }
+    this.setDirty();
+    this.cache.handleUpdate(record);
+    if (changed && !this.suppressTriggers && (field.afterUpdateExp || table.afterUpdateExp)) {
+      this.suppressTriggers = true;
+      try {
+        if (field.afterUpdateExp) await this.evaluatePromise(field.afterUpdateExp, record);
+        if (table.afterUpdateExp) await this.evaluatePromise(table.afterUpdateExp, record);
+      } finally {
+        this.suppressTriggers = false;
+      }
+    }
+  }
+
+  private async updateMemory(table: MemTable, field: MemField, nid: Nid, value: unknown): Promise<void> {
+    const global = field.binding === "memory-global";
+    const key = global ? `${table.id}.${field.id}` : `${nid}.${field.id}`;
+    const converted = value == null ? null : field.convert ? field.convert(value) : value;
+    const v = converted === undefined ? null : converted;
+    // An absent value and null count as different, so clearing still fires.
+    const held = Object.hasOwn(this.memory, key) ? this.memory[key] : undefined;
+    if (held === v) return;
+    if (v === null) delete this.memory[key];
+    else this.memory[key] = v;
+    this.setDirty();
+    const cached = this.nodes[nid];
+    if (cached) this.cache.handleUpdate({ ...cached, [field.id]: v });
+    const args = ["update", nid, field.id, v];
+    this.schedule(dbEvent.update("*"), args);
+    this.schedule(dbEvent.any(nid), args);
+    if (global) {
+      this.schedule(dbEvent.update(nid), args);
+      this.schedule(dbEvent.update(nid, field.id), args);
+      this.schedule(dbEvent.change(nid), ["change", nid]);
+    }
+    this.schedule(dbEvent.change("*"), ["change", nid]);
+    if (field.afterUpdateExp && !this.suppressMemoryTriggers) {
+      this.suppressMemoryTriggers = true;
+      try {
+        const record = await this.get(nid);
+        await this.evaluatePromise(field.afterUpdateExp, record);
+      } catch (err) {
+        console.error("SyncDB.memoryTrigger: Failed", nid, err);
+      } finally {
+        this.suppressMemoryTriggers = false;
+      }
+    }
+  }
+
+  updateNodes(list: readonly RecordCopy[], completion: Completion<Record<string, Nid>>): void {
+    deliver(
+      (async () => {
+        await this.loadNodes(
+          list
+            .filter((c) => c && typeof c === "object" && typeof c._id === "string")
+            .map((c) => c._id as Nid),
+        );
+        await this.allowed((cb) => this.checkCopies(list, cb));
+        const clients: Record<string, Nid> = {};
+        await this.locked("updateNodes", async () => {
+          const kept = this.suppressTriggers;
+          this.suppressTriggers = true;
+          try {
+            await this._updateNodes(list, clients);
+          } finally {
+            this.suppressTriggers = kept;
+          }
+        });
+        return clients;
+      })(),
+      completion,
+      "SyncDB.updateNodes",
+    );
+  }
+
+  /** Every entry must be allowed: delete, write of each named field, or create. */
+  private checkCopies(
+    list: readonly RecordCopy[],
+    callback: (error: unknown, allowed: boolean) => void,
+  ): void {
+    let pending = 1;
+    let refused = false;
+    let failure: unknown;
+    const answer = (error: unknown, allowed: boolean) => {
+      if (error && !failure) failure = error;
+      if (!allowed) refused = true;
+      if (--pending === 0) callback(failure ?? null, !refused && !failure);
+    };
+    for (const copy of list) {
+      if (!copy || typeof copy !== "object") continue;
+      if (copy._deleted === true) {
+        const record = this.loadNodeSync(copy._id);
+        if (!record) continue;
+        pending++;
+        this.canDeleteNode(this.typeOf(copy._id), record, answer);
+      } else if (copy._id) {
+        const table = this.typeOf(copy._id);
+        if (!table || !this.loadNodeSync(copy._id)) continue;
+        for (const key of Object.keys(copy)) {
+          const field = key.startsWith("_") ? undefined : fieldOf(table, key);
+          if (!field || !(isDataField(field) || isReference(field))) continue;
+          if (!this.canWriteNodeField(copy._id, key)) refused = true;
+        }
+      } else {
+        const table = typeof copy._type === "string" ? this.typeOf(`${copy._type}1`) : undefined;
+        if (!table) continue;
+        pending++;
+        this.canCreateNode(table, answer);
+      }
+    }
+    answer(null, true);
+  }
+
+  async _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid | null>): Promise<void> {
+    const removals: RecordCopy[] = [];
+    const updates: RecordCopy[] = [];
+    const creations: RecordCopy[] = [];
+    for (const copy of list) {
+      if (!copy || typeof copy !== "object") continue;
+      if (copy._deleted) removals.push(copy);
+      else if (copy._id) updates.push(copy);
+      else creations.push(copy);
+    }
+    const clientRids: Record<string, number | null> = Object.create(null);
+    const created: [RecordCopy, MemTable][] = [];
+    // Creations are written table by table in batches; each record still sees the Part's order of effects.
+    const byTable = new Map<MemTable, { copy: RecordCopy; values: Record<string, unknown> }[]>();
+    for (const copy of creations) {
+      const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
+      if (!table) continue;
+      const values: Record<string, unknown> = {};
+      for (const f of this.fieldList(table)) {
+        if (isDataField(f) && Object.hasOwn(copy, f.id)) {
+          const v = copy[f.id];
+          values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
+        }
+      }
+      const group = byTable.get(table);
+      if (group) group.push({ copy, values });
+      else byTable.set(table, [{ copy, values }]);
+    }
+    const answered = new Map<RecordCopy, number | undefined>();
+    for (const [table, group] of byTable) {
+      const rids = await this._createMany(
+        table,
+        group.map((g) => g.values),
+      );
+      group.forEach((g, i) => {
+        answered.set(g.copy, rids[i]);
+      });
+    }
+    for (const copy of creations) {
+      if (!answered.has(copy)) continue;
+      const rid = answered.get(copy);
+      const table = this.table(copy._type as string)!;
+      if (rid !== undefined) {
+        copy._id = `${table.id}${rid}`;
+        if (copy._clientId) {
+          clientRids[copy._clientId] = rid;
+          clients[copy._clientId] = copy._id;
+        }
+        created.push([copy, table]);
+      } else if (copy._clientId) {
+        clientRids[copy._clientId] = null;
+        clients[copy._clientId] = null;
+      }
+    }
+    const mapRef = (v: unknown) =>
+      typeof v === "string" && Object.hasOwn(clientRids, v) ? clientRids[v] : v;
+    for (const [copy, table] of created) {
+      for (const f of this.fieldList(table)) {
+        if (!isReference(f) || !Object.hasOwn(copy, f.id) || copy[f.id] == null) continue;
+        await this._update(copy._id as Nid, f.id, mapRef(copy[f.id]));
+      }
+    }
+    for (const copy of updates) {
+      const table = this.typeOf(copy._id);
+      if (!table) continue;
+      for (const f of this.fieldList(table)) {
+        if (!Object.hasOwn(copy, f.id)) continue;
+        if (isDataField(f)) await this._update(copy._id as Nid, f.id, copy[f.id]);
+        else if (isReference(f) && copy[f.id] != null)
+          await this._update(copy._id as Nid, f.id, mapRef(copy[f.id]));
+      }
+    }
+    for (const copy of removals) if (copy._id) await this._remove(copy._id);
+    this._pushUndoStack({ op: "updates", updates: [] });
+    this.setDirty();
+  }
+
+  remove(nid: Nid, completion?: Completion): void {
+    deliver(
+      (async () => {
+        const record = await this.get(nid);
+        await this.allowed((cb) => this.canDeleteNode(this.typeOf(nid), record, cb));
+        await this.locked("remove", () => this._remove(nid));
+        return undefined;
+      })(),
+      completion,
+      "SyncDB.remove",
+    );
+  }
+
+  removeAll(nids: readonly Nid[], completion: Completion): void {
+    if (!nids || nids.length === 0) {
+      completion();
+      return;
+    }
+    deliver(
+      (async () => {
+        await this.loadNodes(nids);
+        for (const nid of nids) {
+          await this.allowed((cb) => this.canDeleteNode(this.typeOf(nid), this.loadNodeSync(nid), cb));
+        }
+        await this.locked("removeAll", async () => {
+          for (const nid of nids) await this._remove(nid);
+        });
+        return undefined;
+      })(),
+      completion,
+      "SyncDB.removeAll",
+    );
+  }
+
+  async _remove(nid: Nid): Promise<void> {
+    if (typeof nid !== "string" || !regex.RE_NID.test(nid)) return;
+    const [tid, rid] = parseNID(nid) as [string, number];
+    const table = this.table(tid);
+    if (!table) return;
+    const record = await this._get(tid, rid);
+    if (!record) return;
+    const store = this.store;
+    await store.exec2(`DELETE FROM ${recordTable(tid)} WHERE _id=?`, [rid]);
+    await store.exec2(`DELETE FROM ${searchTable(tid)} WHERE docid=?`, [rid]);
+    await store.exec2("DELETE FROM files WHERE nid=?", [nid]);
+    const unseen = Number(
+      await store.queryOneScalar2("SELECT count(*) FROM sync_creates WHERE nid=? AND sync=1", [nid]),
+    );
+    await store.exec2("DELETE FROM sync_creates WHERE nid=? AND sync=1", [nid]);
+    await store.exec2("DELETE FROM sync_updates WHERE nid=? AND sync=1", [nid]);
+    if (unseen !== 0) await store.exec2("DELETE FROM sync_removes WHERE nid=? AND sync=1", [nid]);
+    else await store.exec2("REPLACE INTO sync_removes (nid,sync) VALUES (?,1)", [nid]);
+    const cascade: Nid[] = [];
+    for (const f of this.fieldList(table)) {
+      if (isReverse(f) && !f.dbId && f.refTypeId && f.refFieldId) {
+        for (const r of ridList(record[f.id])) {
+          const child = `${f.refTypeId}${r}`;
+          if (f.cascade) {
+            cascade.push(child);
+            continue;
+          }
+          await store.exec2(
+            `UPDATE ${recordTable(f.refTypeId)} SET ${column(f.refFieldId)}=NULL WHERE _id=?`,
+            [r],
+          );
+          const cached = this.nodes[child];
+          if (cached) {
+            cached[f.refFieldId] = null;
+            this.cache.handleUpdate(cached);
+          }
+        }
+      } else if (isReference(f)) {
+        const target = asRid(record[f.id]);
+        if (target !== undefined) await this.fixRevs(f, target, rid, false);
+      }
+    }
+    for (const child of cascade) await this._remove(child);
+    delete this.nodes[nid];
+    this._removedNodes[nid] = true;
+    this.cache.handleRemovedNid(nid);
+    this.setDirty();
+  }
+
+  /** Puts back a record that the undo of its creation removed, under its own number. */
+  private async _recreate(nid: Nid, record: Node): Promise<void> {
+    const [tid, rid] = parseNID(nid) as [string, number];
+    const table = this.table(tid);
+    if (!table || (await this._get(tid, rid))) return;
+    const { columns, args, refs } = this.rowOf(table, record, true);
+    args[0] = String(record._cu ?? "");
+    args[1] = Number(record._cd ?? this.now);
+    const marks = columns.map(() => "?").join(",");
+    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
+      rid,
+      ...args,
+    ]);
+    await this.store.exec2("DELETE FROM sync_removes WHERE nid=? AND sync=1", [nid]);
+    await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [nid]);
+    const restored = await this._get(tid, rid);
+    if (!restored) return;
+    for (const [f, target] of refs) await this.fixRevs(f, target, rid, true);
+    this._createdNodes[nid] = true;
+    delete this._removedNodes[nid];
+    this._pushUndoStack({ op: "create", nid });
+    this.cache.handleCreate(restored);
+    this.setDirty();
+  }
+
+  duplicate(nid: Nid, completion: Completion<Nid>): void {
+    deliver(
+      (async () => {
+        const table = this.typeOf(nid);
+        if (table && !this.canCreate(table)) throw notAuthorized();
+        return this.locked("duplicate", () => this._duplicate(nid));
+      })(),
+      completion,
+      "SyncDB.duplicate",
+    );
+  }
+
+  async _duplicate(nid: Nid): Promise<Nid> {
+    const copied = new Map<Nid, Nid>();
+    const first = await this.copyRecord(nid, undefined, undefined, copied);
+    this.setDirty();
+    return first as Nid;
+  }
+
+  private async copyRecord(
+    nid: Nid,
+    masterTable: MemTable | undefined,
+    newMaster: number | undefined,
+    copied: Map<Nid, Nid>,
+  ): Promise<Nid | undefined> {
+    const done = copied.get(nid);
+    if (done) return done;
+    const [tid, rid] = parseNID(nid);
+    if (tid === undefined) return undefined;
+    const table = this.table(tid);
+    const record = table ? await this._get(tid, rid!) : undefined;
+    if (!table || !record) return undefined;
+    const uid = this.user?.id ?? "";
+    const columns = ["_cu", "_cd", "_mu", "_md"];
+    const args: SqlParam[] = [uid, this.now || 0, uid, this.now || 0];
+    const refs: [MemField, number][] = [];
+    const children: Nid[] = [];
+    for (const f of this.fieldList(table)) {
+      const value = record[f.id];
+      if (isDataField(f)) {
+        if (f.base === "file" || value == null || f.binding?.startsWith("memory")) continue;
+        columns.push(column(f.id));
+        args.push(sqlParam(f.convert ? f.convert(value) : value));
+      } else if (isReference(f)) {
+        const owned = f.isComposition && masterTable && f.refTypeId === masterTable.id;
+        const v = owned ? newMaster : asRid(value);
+        if (v == null) continue;
+        columns.push(column(f.id));
+        args.push(v);
+        refs.push([f, v]);
+      } else if (isReverse(f) && f.isComposition && !f.dbId && f.refTypeId && f.refFieldId) {
+        const subs = await this.store.queryScalar2(
+          `SELECT _id FROM ${recordTable(f.refTypeId)} WHERE ${column(f.refFieldId)}=? ORDER BY _id`,
+          [rid!],
+        );
+        for (const r of subs) children.push(`${f.refTypeId}${r}`);
+      }
+    }
+    const newRid = await this.newRid(tid);
+    const newNid = `${tid}${newRid}`;
+    copied.set(nid, newNid);
+    const marks = columns.map(() => "?").join(",");
+    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
+      newRid,
+      ...args,
+    ]);
+    await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [newNid]);
+    const copy = await this._get(tid, newRid);
+    if (copy) this.cache.handleCreate(copy);
+    this._createdNodes[newNid] = true;
+    for (const [f, target] of refs) await this.fixRevs(f, target, newRid, true);
+    for (const child of children) await this.copyRecord(child, table, newRid, copied);
+    return newNid;
+  }
+
+  // ---- loading ------------------------------------------------------------------------------------
+
+  setDirty(): void {
+    this._evalCache = Object.create(null);
+    this._selectRidsCache = Object.create(null);
+  }
+
+  loadNodeSync(nid: unknown): Node | undefined {
+    return typeof nid === "string" && Object.hasOwn(this.nodes, nid) ? this.nodes[nid] : undefined;
+  }
+
+  loadNodeSync2(tid: string, rid: number): Node | undefined {
+    return this.loadNodeSync(`${tid}${rid}`);
+  }
+
+  /** Loads the requested records that are neither cached nor loading; all waiting callers go together. */
+  queryNodes(request: Record<string, readonly number[]>, callback: () => void): void {
+    const fresh: Record<string, number[]> = {};
+    let added = false;
+    let waiting = false;
+    for (const [tid, rids] of Object.entries(request)) {
+      if (!this.table(tid)) continue;
+      const loading = (this._queryNodesLoading[tid] ??= new Set());
+      for (const rid of rids) {
+        if (!Number.isInteger(rid) || rid <= 0 || this.nodes[`${tid}${rid}`]) continue;
+        if (loading.has(rid)) {
+          waiting = true;
+          continue;
+        }
+        loading.add(rid);
+        (fresh[tid] ??= []).push(rid);
+        added = true;
+      }
+    }
+    if (!added && !waiting) {
+      callback();
+      return;
+    }
+    this._queryNodesCallbacks.push(callback);
+    if (!added) return;
+    this._queryNodesCount++;
+    const finish = () => {
+      if (--this._queryNodesCount > 0) return;
+      const callers = this._queryNodesCallbacks;
+      this._queryNodesCallbacks = [];
+      this._queryNodesLoading = Object.create(null);
+      for (const cb of callers) {
+        try {
+          cb();
+        } catch (err) {
+          console.error("SyncDB.queryNodes: caller failed", err);
+        }
+      }
+    };
+    const store = this.sqldb;
+    if (!store) {
+      console.error("SyncDB.queryNodes: the database is not open");
+      finish();
+      return;
+    }
+    store.queryNodes2(fresh).then(
+      (records) => {
+        for (const record of records) {
+          const nid = (record as Node)._id;
+          if (typeof nid !== "string") continue;
+          this.nodes[nid] = this.schema ? this.schema.sanitizeNode(record as Node) : (record as Node);
+          this.nodeCount++;
+        }
+        finish();
+      },
+      (err) => {
+        console.error("SyncDB.queryNodes: Failed", err);
+        for (const [tid, rids] of Object.entries(fresh))
+          for (const rid of rids) this.loadErrors.set(`${tid}${rid}`, err);
+        finish();
+      },
+    );
+  }
+
+  queryNodesPromise(request: Record<string, readonly number[]>): Promise<void> {
+    return new Promise((resolve) => this.queryNodes(request, resolve));
+  }
+
+  private groupUncached(nids: readonly Nid[]): Record<string, number[]> | undefined {
+    const request: Record<string, number[]> = {};
+    let any = false;
+    for (const nid of nids) {
+      if (typeof nid !== "string" || this.nodes[nid]) continue;
+      const [tid, rid] = parseNID(nid);
+      if (tid === undefined) continue;
+      (request[tid] ??= []).push(rid!);
+      any = true;
+    }
+    return any ? request : undefined;
+  }
+
+  loadNodes(nids: readonly Nid[], callback?: Completion): Promise<void> {
+    const request = this.groupUncached(nids ?? []);
+    const p = request ? this.queryNodesPromise(request) : Promise.resolve();
+    if (callback) p.then(() => callback());
+    return p;
+  }
+
+  loadNodesPromise(nids: readonly Nid[]): Promise<void> {
+    return this.loadNodes(nids);
+  }
+
+  /** Loads the records and, transitively, the targets of the dependency fields. */
+  async loadNodes2Promise(nids: readonly Nid[], dependencies: DependencyMap): Promise<void> {
+    const processed = new Set<Nid>();
+    let list: Nid[] = [...nids];
+    while (list.length > 0) {
+      await this.loadNodes(list);
+      const queued = new Set<Nid>();
+      for (const nid of list) {
+        if (processed.has(nid)) continue;
+        processed.add(nid);
+        const record = this.nodes[nid];
+        if (!record) continue;
+        const tid = util.tidOf(nid) as string;
+        const table = this.table(tid);
+        for (const fid of dependencies[tid] ?? []) {
+          const value = record[fid];
+          const field = fieldOf(table, fid);
+          if (value == null || !field?.refTypeId || field.dbId) continue;
+          const targets = isReference(field) ? [asRid(value)] : isReverse(field) ? ridList(value) : [];
+          for (const r of targets) {
+            if (r === undefined) continue;
+            const next = `${field.refTypeId}${r}`;
+            if (!processed.has(next)) queued.add(next);
+          }
+        }
+      }
+      list = [...queued];
+    }
+  }
+
+  loadNodes2(nids: readonly Nid[], dependencies: DependencyMap, callback: Completion): void {
+    this.loadNodes2Promise(nids, dependencies ?? {}).then(
+      () => callback(),
+      (err) => callback(err),
+    );
+  }
+
+  loadNodes3(tid: string, rids: readonly number[], callback: Completion): void {
+    this.queryNodes({ [tid]: rids }, () => callback());
+  }
+
+  loadNodes4(tid: string, rids: readonly number[], dependencies: DependencyMap, callback: Completion): void {
+    this.loadNodes2(
+      rids.map((r) => `${tid}${r}`),
+      dependencies,
+      callback,
+    );
+  }
+
+  loadNode(nid: unknown, callback: NodeCallback): void {
+    this.get(nid).then(
+      (record) => callback(null, record),
+      () => callback(null, undefined),
+    );
+  }
+
+  loadNode2(tid: string, rid: number, callback: NodeCallback): void {
+    this._get(tid, rid).then(
+      (record) => callback(null, record),
+      () => callback(null, undefined),
+    );
+  }
+
+  async get(nid: unknown): Promise<Node | undefined> {
+    if (typeof nid !== "string") return undefined;
+    const [tid, rid] = parseNID(nid);
+    return tid === undefined ? undefined : this._get(tid, rid!);
+  }
+
+  /** The record, loaded when needed; a failing store rejects, so that a write never takes it for a missing record. */
+  async _get(tid: string, rid: number): Promise<Node | undefined> {
+    const nid = `${tid}${rid}`;
+    if (!this.nodes[nid]) await this.queryNodesPromise({ [tid]: [rid] });
+    const error = this.loadErrors.get(nid);
+    this.loadErrors.delete(nid);
+    if (!this.nodes[nid] && error !== undefined) throw error;
+    return this.nodes[nid];
+  }
+
+  async getRowIds(tid: string): Promise<number[]> {
+    return (await this.store.queryScalar(`SELECT _id FROM ${recordTable(tid)}`)).map(Number);
+  }
+
+  // ---- selects ------------------------------------------------------------------------------------
+
+  private normalFilter(filter: SQLFilterLike | string | undefined | null): SQLFilterLike | undefined {
+    if (!filter) return undefined;
+    if (typeof filter === "string") return { sql: filter, args: [] };
+    return filter.sql ? filter : undefined;
+  }
+
+  /** The record numbers the filter lets through; equal queries run once until the next write. */
+  selectRids(tid: string, filter: SQLFilterLike | string | undefined, callback: Completion<number[]>): void {
+    let sql: string;
+    let args: SqlParam[];
+    try {
+      const f = this.normalFilter(filter);
+      sql = `SELECT _id FROM ${recordTable(tid)}${f ? ` WHERE ${f.sql}` : ""}`;
+      args = [...(f?.args ?? [])];
+    } catch (err) {
+      callback(err);
+      return;
+    }
+    const key = args.length ? `${sql}\u0000${JSON.stringify(args)}` : sql;
+    const hit = this._selectRidsCache[key];
+    if (hit) {
+      callback(null, hit);
+      return;
+    }
+    const queue = this._selectRidsLoadingQueue[key];
+    if (queue) {
+      queue.push(callback);
+      return;
+    }
+    const waiting: Completion<number[]>[] = [callback];
+    this._selectRidsLoadingQueue[key] = waiting;
+    const answer = (error: unknown, list?: number[]) => {
+      delete this._selectRidsLoadingQueue[key];
+      for (const cb of waiting) {
+        try {
+          cb(error, list);
+        } catch {
+          // The Part ignores what these callbacks throw.
+        }
+      }
+    };
+    this.store.queryScalar2(sql, args).then(
+      (rows) => {
+        const list = rows.map((v) => Number.parseInt(String(v), 10));
+        this._selectRidsCache[key] = list;
+        answer(null, list);
+      },
+      (err) => answer(err),
+    );
+  }
+
+  selectRidsPromise(tid: string, filter: SQLFilterLike | string | undefined): Promise<number[]> {
+    return new Promise((resolve, reject) =>
+      this.selectRids(tid, filter, (err, list) => (err ? reject(err) : resolve(list ?? []))),
+    );
+  }
+
+  selectFromTypeWhere(tid: string, where: unknown, completion: Completion<Nid[]>): void {
+    let filter: string | undefined;
+    try {
+      filter = (where as SelectExpression | undefined)?.getSQLFilter?.(this);
+    } catch (err) {
+      console.error("SyncDB.selectFromTypeWhere: no SQL form", err);
+    }
+    this.selectFromTypeWhereSQL(tid, where, filter, completion);
+  }
+
+  /** The nids of the table's records the where admits, ascending; SQL narrows, the where decides. */
+  selectFromTypeWhereSQL(
+    tid: string,
+    where: unknown,
+    filter: SQLFilterLike | string | undefined,
+    completion: Completion<Nid[]>,
+  ): void {
+    const exp = where as SelectExpression | undefined;
+    const key = exp ? `(select ${tid} where ${exp.toString()})` : `(select ${tid})`;
+    const f = this.normalFilter(filter);
+    // The answer depends on the filter's values only through the where, except when the filter alone decides.
+    const cacheable = !f?.exact || !!exp;
+    const cached = cacheable ? this.cache.get(key) : undefined;
+    if (cached) {
+      completion(null, [...cached]);
+      return;
+    }
+    const queueKey = `${key}\u0000${f ? `${f.sql}\u0000${JSON.stringify(f.args ?? [])}` : ""}`;
+    const queue = this.selectsQueue[queueKey];
+    if (queue) {
+      queue.push(completion);
+      return;
+    }
+    const waiting: Completion<Nid[]>[] = [completion];
+    this.selectsQueue[queueKey] = waiting;
+    const finish = (error: unknown, list?: Nid[]) => {
+      delete this.selectsQueue[queueKey];
+      if (!error && list && cacheable) {
+        try {
+          this.cache.set(key, [...list]);
+        } catch (err) {
+          console.error("SyncDB.selectFromTypeWhereSQL: not cached", key, err);
+        }
+      }
+      for (const cb of waiting) {
+        try {
+          cb(error, list ? [...list] : list);
+        } catch (err) {
+          console.error("SyncDB.selectFromTypeWhereSQL: callback failed", err);
+        }
+      }
+    };
+    this.selectPromise(tid, exp, f).then(
+      (list) => finish(null, list),
+      (err) => finish(err),
+    );
+  }
+
+  private async selectPromise(
+    tid: string,
+    where: SelectExpression | undefined,
+    filter: SQLFilterLike | undefined,
+  ): Promise<Nid[]> {
+    const rids = [...(await this.selectRidsPromise(tid, filter))].sort((a, b) => a - b);
+    if (!where || filter?.exact) return rids.map((r) => `${tid}${r}`);
+    await this.loadNodes2Promise(
+      rids.map((r) => `${tid}${r}`),
+      dependenciesOf(where),
+    );
+    const verdicts = await this.judgeAll(
+      where,
+      rids.map((r) => this.nodes[`${tid}${r}`]),
+    );
+    return rids.filter((_, i) => verdicts[i]).map((r) => `${tid}${r}`);
+  }
+
+  /**
+   * The where's verdict on each loaded record; a missing record or a failing evaluation does not
+   * match. A condition that reads only the record itself runs in its synchronous form; one that
+   * reaches other records (a select inside) needs the asynchronous form of a server database.
+   */
+  private async judgeAll(
+    where: SelectExpression,
+    records: readonly (Node | undefined)[],
+  ): Promise<boolean[]> {
+    const sync = where.isLocal?.() ? where.getSyncFunction?.(this) : undefined;
+    if (sync) {
+      return records.map((record) => {
+        if (!record) return false;
+        try {
+          return !!sync(sync.runtimeContext, this, record, {});
+        } catch {
+          return false;
+        }
+      });
+    }
+    return Promise.all(
+      records.map((record) =>
+        record
+          ? new Promise<boolean>((resolve) =>
+              evaluateAsync(where, this, record, (err, value) => resolve(!err && !!value)),
+            )
+          : false,
+      ),
+    );
+  }
+
+  private parseSelectText(text: string): { tid: string; where?: SelectExpression; order?: SelectExpression } {
+    const tree = parseSystem(
+      this.schema as unknown as SchemaLike,
+      undefined,
+      text,
+      undefined,
+      true,
+    ) as unknown as SelectExpression;
+    if (tree.hasErrors?.()) throw new Error(tree.errorMessage?.() ?? `Invalid select: ${text}`);
+    let select: SelectExpression | undefined = tree;
+    let order: SelectExpression | undefined;
+    if (tree.base === "order") {
+      select = tree.exprA;
+      order = tree.exprB;
+    }
+    if (select?.base !== "select" || !select.type) throw new Error(`Not a select: ${text}`);
+    return { tid: select.type.id, where: select.getWhere?.(), order };
+  }
+
+  select(text: string, completion: Completion<Nid[]>): void {
+    this.selectX(text, completion);
+  }
+
+  selectX(text: string, completion: Completion<Nid[]>): void {
+    let parsed: ReturnType<SyncDB["parseSelectText"]>;
+    try {
+      parsed = this.parseSelectText(text);
+    } catch (err) {
+      completion(err);
+      return;
+    }
+    const { tid, where, order } = parsed;
+    this.selectFromTypeWhere(tid, where, (err, nids) => {
+      if (err || !order) {
+        completion(err, nids);
+        return;
+      }
+      this.orderNids(nids ?? [], order).then(
+        (sorted) => completion(null, sorted),
+        (e) => completion(e),
+      );
+    });
+  }
+
+  /** Sorts by the order's key; a key with only an asynchronous form is computed in that form. */
+  private async orderNids(nids: readonly Nid[], order: SelectExpression): Promise<Nid[]> {
+    await this.loadNodes2Promise(nids, dependenciesOf(order));
+    const sync = order.getSyncFunction?.(this);
+    const keys = new Map<Nid, unknown>();
+    for (const nid of nids) {
+      const record = this.nodes[nid];
+      if (!record) continue;
+      if (sync) keys.set(nid, sync(sync.runtimeContext, this, record, {}));
+      else
+        keys.set(
+          nid,
+          await new Promise((resolve) =>
+            evaluateAsync(order, this, record, (err, v) => resolve(err ? undefined : v)),
+          ),
+        );
+    }
+    return [...nids].sort((a, b) => {
+      const ha = keys.has(a);
+      const hb = keys.has(b);
+      if (!ha || !hb) return ha === hb ? 0 : ha ? 1 : -1;
+      const x = keys.get(a) as number;
+      const y = keys.get(b) as number;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  }
+
+  find(selectText: string, search: unknown, completion: Completion<Nid[]>): void {
+    if (!search) {
+      this.select(selectText, completion);
+      return;
+    }
+    let parsed: ReturnType<SyncDB["parseSelectText"]>;
+    try {
+      parsed = this.parseSelectText(selectText);
+    } catch (err) {
+      completion(err);
+      return;
+    }
+    deliver(this.findPromise(parsed.tid, parsed.where, search), completion, "SyncDB.find");
+  }
+
+  private async searchRids(tid: string, search: unknown): Promise<number[]> {
+    const table = this.table(tid);
+    if (!table) return [];
+    const groups = getTermsForSearchString(search);
+    const q =
+      groups.length > 0
+        ? getFulltextQuery(table, groups)
+        : { sql: `SELECT _id FROM ${recordTable(tid)}`, args: [] };
+    try {
+      return (await this.store.queryScalar2(q.sql, q.args)).map(Number);
+    } catch (err) {
+      console.error("SyncDB.find: query failed", err);
+      return [];
+    }
+  }
+
+  private async findPromise(
+    tid: string,
+    where: SelectExpression | undefined,
+    search: unknown,
+  ): Promise<Nid[]> {
+    const rids = await this.searchRids(tid, search);
+    const nids = rids.map((r) => `${tid}${r}`);
+    if (!where) return nids;
+    await this.loadNodes2Promise(nids, dependenciesOf(where));
+    const verdicts = await this.judgeAll(
+      where,
+      nids.map((nid) => this.nodes[nid]),
+    );
+    // Row order, whatever order the evaluations answer in.
+    return nids.filter((_, i) => verdicts[i]);
+  }
+
+  /** Record choosers: the records the filter keeps among those the search finds, in row order. */
+  async selectFindSyncFunction(tid: string, filter: SyncForm | undefined, search: unknown): Promise<Nid[]> {
+    if (!this.table(tid)) return [];
+    const rids = await this.searchRids(tid, search);
+    const out: Nid[] = [];
+    for (const r of rids) {
+      const nid = `${tid}${r}`;
+      if (!filter) {
+        out.push(nid);
+        continue;
+      }
+      const record = await this._get(tid, r);
+      if (record && filter(filter.runtimeContext, this, record, {})) out.push(nid);
+    }
+    return out;
+  }
+
+  selectSyncFunction(): Nid[] {
+    return [];
+  }
+
+  // ---- full text ----------------------------------------------------------------------------------
+
+  async _updateFulltext(nid: Nid): Promise<{ query: string; args: SqlParam[] } | undefined> {
+    const [tid, rid] = parseNID(nid);
+    if (tid === undefined) return undefined;
+    const table = this.table(tid);
+    if (!table || !isSearchable(table)) return undefined;
+    const record = await this._get(tid, rid!);
+    if (!record) return undefined;
+    return {
+      query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
+      args: [rid!, fulltextContent(table, rid!, record, this.fieldList(table))],
+    };
+  }
+
+  // The row of a cached record without a turn of the event loop; most records of a commit are cached.
+  private fulltextRowOfCached(nid: Nid): { query: string; args: SqlParam[] } | undefined {
+    const record = this.nodes[nid];
+    if (!record) return undefined;
+    const [tid, rid] = parseNID(nid) as [string, number];
+    const table = this.table(tid);
+    if (!table) return undefined;
+    if (!isSearchable(table)) return undefined;
+    return {
+      query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
+      args: [rid, fulltextContent(table, rid, record, this.fieldList(table))],
+    };
+  }
+
+  _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
+    const [tid, rid] = parseNID(nid);
+    if (tid === undefined || !this.table(tid)) return undefined;
+    return { query: `DELETE FROM ${searchTable(tid)} WHERE docid=?`, args: [rid!] };
+  }
+
+  getTermsForSearchString(text: unknown): SearchGroups {
+    return getTermsForSearchString(text);
+  }
+
+  getFulltextQuery(table: MemTable, groups: SearchGroups): { sql: string; args: string[] } {
+    return getFulltextQuery(table, groups);
+  }
+
+  fastSearch(
+    selectText: string | null | undefined,
+    search: unknown,
+    completion: Completion<Record<string, number[]>>,
+  ): void {
+    this.fastSearchPromise(selectText, search).then(
+      (map) => completion(null, map),
+      (err) => {
+        console.error("SyncDB.fastSearch: Failed", err);
+        completion(err);
+      },
+    );
+  }
+
+  /** Per searched table the first 100 matching record numbers. */
+  async fastSearchPromise(
+    selectText: string | null | undefined,
+    search: unknown,
+  ): Promise<Record<string, number[]>> {
+    const groups = getTermsForSearchString(search);
+    const out: Record<string, number[]> = {};
+    if (groups.length === 0) return out;
+    let tables: MemTable[];
+    if (selectText) {
+      const t = this.table(this.parseSelectText(selectText).tid);
+      tables = t ? [t] : [];
+    } else tables = Object.values(this.schema?.types ?? {}) as unknown as MemTable[];
+    for (const table of tables) {
+      if (!isSearchable(table)) continue;
+      const q = getFulltextQuery(table, groups);
+      const rids = (await this.store.queryScalar2(`${q.sql} LIMIT ${SEARCH_CAP}`, q.args)).map(Number);
+      if (rids.length > 0) out[table.id] = rids;
+    }
+    return out;
+  }
+
+  // ---- what later parts supply (views, reports, files, calendar) ----------------------------------
+
+  userName(userId: string): string {
+    const user = this.users[userId] as { caption?: string } | undefined;
+    return user?.caption ?? getLocale().unknown;
+  }
+  isModulesEnabled(): boolean {
+    return false;
+  }
+  loadCalendarFromTo(_from: number, _to: number, completion: Completion<Nid[]>): void {
+    completion("Not implemented");
+  }
+  updateSettings(_changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void {
+    completion?.("Not implemented");
+  }
+  setBackground(_backgroundClass: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  listReports(completion: Completion<Record<string, unknown>>): void {
+    completion(null, this.reports);
+  }
+  loadReport(id: string, completion: Completion<unknown>): void {
+    completion(null, Object.hasOwn(this.reports, id) ? this.reports[id] : undefined);
+  }
+  loadReportByName(caption: string, tid: string, completion: Completion<unknown>): void {
+    const found = Object.values(this.reports).find(
+      (r) => (r as { caption?: string }).caption === caption && (r as { tid?: string }).tid === tid,
+    );
+    if (found) completion(null, found);
+    else completion(new Error(`Report - ${caption} not found`));
+  }
+  updateReport(_report: unknown, completion: Completion): void {
+    completion("Not implemented");
+  }
+  removeReport(_id: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  importReportFile(_id: string, _file: unknown, completion: Completion): void {
+    completion("Not implemented");
+  }
+  saveReportFile(_id: string, _blob: unknown, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  removeReportFile(_id: string, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  reportFileURL(id: string, name: string): string {
+    return `${this.documentDirectory}/${this.path}/reports/${id}/files/${name}`;
+  }
+  reportFileURLProxy(id: string, name: string): string {
+    return this.reportFileURL(id, name);
+  }
+  reportFileServerURL(id: string, name: string): string {
+    return this.reportFileURL(id, name);
+  }
+  loadViews(completion: Completion<unknown[]>): void {
+    completion(null, Object.values(this.views));
+  }
+  loadFiles(_nid: Nid, completion: Completion): void {
+    completion("Not implemented");
+  }
+  loadFileMetadata(_nid: Nid, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  saveFile(_nid: Nid, _blob: unknown, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  saveFileBase64(_nid: Nid, _base64: string, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  removeFile(_nid: Nid, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  setBackgroundFile(_file: unknown, completion: Completion): void {
+    completion("Not implemented");
+  }
+  backgroundURL(): string {
+    return `${this.documentDirectory}/${this.path}/background.jpg`;
+  }
+  previewFile(_nid: Nid, _name: string): void {}
+  saveFileDataURL(_nid: Nid, _dataURL: string, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  loadFileAsBase64(_nid: Nid, _name: string, _asDataURL: boolean, completion: Completion): void {
+    completion("Not implemented");
+  }
+  thumbURL1(_fileRef: string): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+  createXLSX(_nid: Nid, _sheets: unknown, _name: string, completion: Completion): void {
+    completion("Not implemented");
+  }
+  printSingleCarbone(_a: unknown, _b: unknown, _c: unknown, _d: unknown, completion: Completion): void {
+    completion("Not implemented");
+  }
+  printAndSaveSingleCarbone(
+    _a: unknown,
+    _b: unknown,
+    _c: unknown,
+    _d: unknown,
+    completion: Completion,
+  ): void {
+    completion("Not implemented");
+  }
+}
