@@ -399,6 +399,12 @@ function ForgotPassword0(props: PageProps) {
   );
 }
 
+/** An expired password's replacement: the rules met, not the old one, confirmed non-empty and equal. */
+export function expiredPasswordAccepted(oldPassword: string, newPassword: string, repeat: string): boolean {
+  const reused = newPassword !== "" && newPassword === oldPassword;
+  return passwordRulesMet(newPassword) && !reused && repeat !== "" && repeat === newPassword;
+}
+
 function ResetPassword0(props: PageProps) {
   const texts = getLocale();
   const [oldPassword, setOld] = useState("");
@@ -416,8 +422,7 @@ function ResetPassword0(props: PageProps) {
   };
   const save = () => {
     // An empty or different confirmation would lock the user out after one typo.
-    const accepted = passwordRulesMet(newPassword) && !reused && repeat !== "" && repeat === newPassword;
-    if (!accepted) return setSubmitted(true);
+    if (!expiredPasswordAccepted(oldPassword, newPassword, repeat)) return setSubmitted(true);
     remote()?.changeExpiredPassword({ userId: props.userId, oldPassword, newPassword }, (err) => {
       if (err) return setError(errorText(err));
       props.close(false);

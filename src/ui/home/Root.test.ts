@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useNativeShell } from "../../../shell/testing";
+import { initCoreLibrary } from "../../core/script/index";
+import { AccountLocal, dbms } from "../../data/index";
+import { ZelvoDocumentInteraction } from "../../native/index";
+import { type HomeAccountService, memoryRouter, resetHomePorts, setHomePorts } from "./ports";
+import { getRoot, initRoot, resetRootForTests } from "./Root";
+
+initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
+useNativeShell();
+
+const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+async function until(test: () => unknown) {
+  for (let i = 0; i < 400 && !test(); i++) await wait(5);
+  expect(test()).toBeTruthy();
+}
+const alertText = () => document.querySelector("#zv-alert-backplane")?.textContent ?? "";
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>("button, [role=button]")].find(
+    (b) => b.textContent?.trim() === text,
+  );
+
+function signedOut(): HomeAccountService {
+  return {
+    isLoggedIn: () => false,
+    getSessionInfo: () => ({ user: { id: "#NO-USER-ID#", name: "Anonymous" } }),
+    getCurrentUser: () => ({ id: "#NO-USER-ID#", name: "Anonymous" }),
+    getUserId: () => undefined,
+    getEmailVerificationDelay: () => undefined,
+    getServerConfig: () => undefined,
+    isSamlEnabled: () => false,
+    isOidcEnabled: () => false,
+    isAddsEnabled: () => false,
+    refresh: vi.fn(),
+    clearSession: vi.fn(),
+    getAccount: () => undefined,
+    isAdmin: () => false,
+  } as unknown as HomeAccountService;
+}
+
+let reload: ReturnType<typeof vi.fn<() => void>>;
+let importWizard: ReturnType<typeof vi.fn<(o: { url: string }) => void>>;
+let service: HomeAccountService;
+const router = () => memoryRouter();
+
+beforeEach(async () => {
+  reload = vi.fn<() => void>();
+  importWizard = vi.fn<(o: { url: string }) => void>();
+  service = signedOut();
+  const account = new AccountLocal(dbms);
+  dbms.localAccount = account;
+  setHomePorts({ router: router(), reload, importWizard, accountService: () => service });
+});
+afterEach(() => {
+  resetRootForTests();
+  resetHomePorts();
+  document.body.replaceChildren();
+});
+
+describe("the one Root", () => {
+  it("refuses a second start and answers nothing before the first", () => {
+    expect(() => getRoot()).toThrow("Root has not yet been initialized");
+    initRoot();
+    expect(() => initRoot()).toThrow("Root has already been initialized");
+  });
+
+  it("opens signed out on the device's own databases, the default team replaced by local", async () => {
+    const ports = memoryRouter({ teamId: "default" });
+    setHomePorts({ router: ports });
+    const root = initRoot();
+    expect(ports.currentNavigationState()).toEqual({ teamId: "local" });
+    expect(root.accountId).toBe("local");
+    await until(() => document.querySelector(".zv-local-databases"));
+    expect(document.querySelector(".zv-root-tab--selected")?.textContent).toBe("My databases");
+    expect(button("+ Log in and create a workspace")).toBeTruthy();
+    expect(document.querySelector("#processes-target")).toBeNull();
+  });
+
+  it("'+ Log in and create a workspace' opens the sign-in page while signed out", async () => {
+    initRoot();
+    button("+ Log in and create a workspace")?.click();
+    await until(() => document.querySelector(".zv-login-page--signin"));
+    expect(button("Get started now")).toBeTruthy();
+  });
+});
+
+describe("handleOpenURL", () => {
+  it.each([
+    ["zelvo://do:Set-Server:x", "Invalid url: zelvo://do:Set-Server:x"],
+    ["zelvo://do:open:x", "Unknow command: open:x"],
+    ["zelvo://do:set-server:bad host", "Invalid address."],
+    ["http://evil.example/a.zelvo", "Invalid url: http://evil.example/a.zelvo"],
+  ])("%s alerts %s and stores nothing", async (url, text) => {
+    initRoot().handleOpenURL(url);
+    expect(alertText()).toContain(text);
+    expect(ZelvoDocumentInteraction.getUserDefault("zv.server") ?? "").toBe("");
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("asks before a link moves the app to another server, naming it", async () => {
+    initRoot().handleOpenURL("zelvo://do:set-server:db.example:8443");
+    expect(document.body.textContent).toContain("db.example:8443");
+    expect(ZelvoDocumentInteraction.getUserDefault("zv.server") ?? "").toBe("");
+    button("OK")?.click();
+    expect(ZelvoDocumentInteraction.getUserDefault("zv.server")).toBe("db.example:8443");
+    expect(service.clearSession).toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("does nothing for the server already stored", () => {
+    ZelvoDocumentInteraction.setUserDefault("zv.server", "db.example");
+    initRoot().handleOpenURL("zelvo://do:set-server:db.example");
+    expect(button("OK")).toBeUndefined();
+  });
+
+  it("hands a file to the import wizard and an archive to the account view's import", async () => {
+    const root = initRoot();
+    root.handleOpenURL("zelvo://file:/data/a.csv");
+    expect(importWizard).toHaveBeenCalledWith({ url: "file:/data/a.csv" });
+    root.handleOpenURL("zelvo://server/My%20Sales.zelvo");
+    await until(() => document.querySelector(".zv-db-name-dialog input"));
+    expect(document.querySelector<HTMLInputElement>(".zv-db-name-dialog input")?.value).toBe("My Sales");
+  });
+});
+
+describe("the server dialog", () => {
+  it.each([
+    ["My.Server", false],
+    ["host:port", false],
+    ["db-1.intranet:443", true],
+    ["", true],
+  ])("%s is stored: %s", async (text, stored) => {
+    initRoot().selectServer();
+    const input = document.querySelector<HTMLInputElement>(".zv-popdown input");
+    expect(input).toBeTruthy();
+    input!.value = text;
+    button("OK")?.click();
+    if (stored) {
+      expect(ZelvoDocumentInteraction.getUserDefault("zv.server")).toBe(text);
+      expect(reload).toHaveBeenCalledOnce();
+    } else {
+      expect(alertText()).toContain("Invalid address.");
+      expect(reload).not.toHaveBeenCalled();
+    }
+  });
+});
