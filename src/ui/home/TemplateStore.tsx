@@ -1,8 +1,8 @@
 import { render } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { getLang, getLocale } from "../../l10n/index";
 import { services } from "../../native/index";
-import { backplane, classNames, useCachedJSON, useIsSmallScreen } from "../kit/index";
+import { backplane, classNames, readJSON, useIsSmallScreen } from "../kit/index";
 import { DbIcon, DEFAULT_DB_COLOR } from "./DatabaseList";
 import { homePorts, trackEvent } from "./ports";
 
@@ -75,8 +75,18 @@ export function categoriesOf(templates: StoreTemplate[]): string[] {
 
 function useTemplates(): { templates: StoreTemplate[]; isLoading: boolean } {
   const base = homePorts().links.templateStore;
-  const list = useCachedJSON<unknown>(base ? `${base}/v2` : "");
-  if (!base) return { templates: [], isLoading: false };
+  const [list, setList] = useState<unknown>(base ? undefined : null);
+  useEffect(() => {
+    if (!base) return;
+    let live = true;
+    readJSON<unknown>(`${base}/v2`).then(
+      (value) => live && setList(value ?? null),
+      () => live && setList(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [base]);
   return { templates: filterTemplates(list, getLang()), isLoading: list === undefined };
 }
 
