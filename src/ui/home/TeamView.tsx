@@ -38,7 +38,10 @@ function CustomHTML({ html }: { html: string }) {
       if (!/^https:\/\//i.test(img.getAttribute("src") ?? "")) img.remove();
     for (const a of fragment.querySelectorAll("[href]"))
       if (!/^https:\/\//i.test(a.getAttribute("href") ?? "")) a.removeAttribute("href");
-    for (const form of fragment.querySelectorAll("form, input, button, textarea, select")) form.remove();
+    for (const form of fragment.querySelectorAll("form, input, button, textarea, select, script"))
+      form.remove();
+    for (const el of fragment.querySelectorAll("*"))
+      for (const attr of [...el.attributes]) if (/^on/i.test(attr.name)) el.removeAttribute(attr.name);
     holder.replaceChildren(fragment);
   }, [holder, html]);
   return <div class="zv-team-custom-html" ref={setHolder} />;
