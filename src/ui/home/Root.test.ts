@@ -145,3 +145,76 @@ describe("the server dialog", () => {
     }
   });
 });
+
+describe("after sign-in", () => {
+  it("replays the after-sign-up actions: expired ones dropped, templates run once, others kept", async () => {
+    const now = Date.now();
+    ZelvoDocumentInteraction.setUserDefault(
+      "zv.afterSignUpActions",
+      JSON.stringify({
+        "download-template-old": now - 1000,
+        "download-template-new": now + 60_000,
+        "show-tour": now + 60_000,
+      }),
+    );
+    const root = initRoot();
+    const spy = vi.spyOn(root, "cbTemplate");
+    await root.afterLogin();
+    expect(spy.mock.calls).toEqual([["new"]]);
+    expect(
+      Object.keys(JSON.parse(String(ZelvoDocumentInteraction.getUserDefault("zv.afterSignUpActions")))),
+    ).toEqual(["show-tour"]);
+  });
+
+  it("says why a database named by the link cannot be opened and stays home with the team", async () => {
+    const ports = memoryRouter({ teamId: "local", dbId: "Missing" });
+    setHomePorts({ router: ports });
+    const root = initRoot();
+    await until(() => alertText().includes("Database not found: Missing"));
+    expect(ports.currentNavigationState()).toEqual({ teamId: "local" });
+    expect(root.visible).toBe(true);
+  });
+});
+
+describe("team tabs", () => {
+  it("lists the teams after My databases, selects one by navigating and opens its options on a second tap", async () => {
+    const ports = memoryRouter({ teamId: "local" });
+    setHomePorts({ router: ports });
+    const popup = vi.fn();
+    const team = {
+      id: "T1",
+      name: "",
+      on: vi.fn(),
+      off: vi.fn(),
+      sync: vi.fn(),
+      listDatabases: () => [],
+      getDatabase: () => undefined,
+      isAdmin: () => false,
+      isRootUser: () => false,
+      isModulesEnabled: () => false,
+      getMembers: () => [],
+      getInvitations: () => [],
+      getOwnerId: () => "",
+      getCurrentUserId: () => "",
+      settings: {},
+    };
+    dbms.remoteAccounts = { T1: team as never };
+    try {
+      const root = initRoot();
+      await until(() => document.querySelectorAll(".zv-root-tab").length === 3);
+      expect([...document.querySelectorAll(".zv-root-tab")].map((t) => t.textContent)).toEqual([
+        "My databases",
+        "Unknown",
+        "+ Log in and create a workspace",
+      ]);
+      button("Unknown")?.click();
+      expect(root.accountId).toBe("T1");
+      expect(document.querySelector(".zv-team-view")).toBeTruthy();
+      vi.spyOn(root.accountView!, "popupOptions").mockImplementation(popup);
+      button("Unknown")?.click();
+      expect(popup).toHaveBeenCalledOnce();
+    } finally {
+      dbms.remoteAccounts = {};
+    }
+  });
+});

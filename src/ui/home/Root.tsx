@@ -267,7 +267,7 @@ export class Root {
     };
     loading(true);
     account.ensureDatabase(state.dbId ?? "", (err: unknown, entry: unknown) => {
-      if (err || !entry) return back(err);
+      if (err || !entry) return back(err ?? `Database not found: ${state.dbId ?? ""}`);
       account.openDatabase(entry, (error: unknown) => {
         if (error) return back(error);
         loading(false);
