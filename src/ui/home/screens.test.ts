@@ -43,7 +43,9 @@ describe("e-mail verification reminder", () => {
     expect(
       screen.getByText("Verification email sent. Please check your inbox and spam folder."),
     ).toBeTruthy();
-    await act(() => vi.advanceTimersByTime(5000));
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     fail = true;
     fireEvent.click(screen.getByText("Resend email"));
     await act(() => Promise.resolve());
