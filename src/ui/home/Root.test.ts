@@ -218,3 +218,50 @@ describe("team tabs", () => {
     }
   });
 });
+
+describe("process monitor on the tablet", () => {
+  it.each([
+    ["the owner", "me", false, true],
+    ["an admin", "other", true, true],
+    ["a member", "other", false, false],
+  ])("%s of the team sees the button: %s", async (_who, owner, admin, shown) => {
+    setHomePorts({
+      router: memoryRouter({ teamId: "T1" }),
+      isTablet: () => true,
+      accountService: () =>
+        ({
+          ...signedOut(),
+          isLoggedIn: () => true,
+          getUserId: () => "me",
+          getAccount: (id: string) => (id === "T1" ? { owner } : undefined),
+          isAdmin: () => admin,
+        }) as unknown as HomeAccountService,
+    });
+    const team = {
+      id: "T1",
+      name: "Team",
+      on: vi.fn(),
+      off: vi.fn(),
+      sync: vi.fn(),
+      listDatabases: () => [],
+      getProcessInfo: (cb: (e: unknown, i: unknown) => void) => cb(null, { active: 1 }),
+      isAdmin: () => admin,
+      isRootUser: () => false,
+      isModulesEnabled: () => false,
+      getMembers: () => [],
+      getInvitations: () => [],
+      getOwnerId: () => owner,
+      getCurrentUserId: () => "me",
+      settings: {},
+    };
+    dbms.remoteAccounts = { T1: team as never };
+    try {
+      initRoot();
+      await wait(10);
+      expect(!!document.querySelector("#processes-target")).toBe(shown);
+      if (shown) expect(document.querySelector("#processes-target .i-database-notification")).toBeTruthy();
+    } finally {
+      dbms.remoteAccounts = {};
+    }
+  });
+});

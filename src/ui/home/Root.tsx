@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { isValidDatabaseName } from "../../core/index";
 import { dbms } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, isPrivateCloud, makeDiv, ZelvoDocumentInteraction } from "../../native/index";
@@ -367,6 +368,7 @@ export class Root {
     const create = () => {
       const name = field.val().trim();
       if (!name) return alert(getLocale().noTeamName);
+      if (!isValidDatabaseName(name)) return alert(getLocale().invalidTeamName);
       const taken = dbms.listAccounts().some((a) => a.id !== "local" && a.name === name);
       if (taken) return alert(getLocale().duplicateDatabaseName);
       const remote = homePorts().accountService();
