@@ -5,7 +5,8 @@ import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../../shell/testing";
 import { RemoteConnection } from "../../data/index";
 import { resetServerSettings, setHttpClient, setServerSettings } from "../../native/index";
-import { resetHomePorts, setHomePorts } from "./ports";
+import { memoryRouter, resetHomePorts, setHomePorts } from "./ports";
+import { initRoot, resetRootForTests } from "./Root";
 import { inviteDialog, popupAccountInvitation, popupAccountUser, type TeamViewPort } from "./TeamSettings";
 import type { TeamAccountPort } from "./teamAccount";
 
@@ -33,6 +34,7 @@ beforeEach(() => {
   setHomePorts({ accountService: () => remote });
 });
 afterEach(() => {
+  resetRootForTests();
   setHttpClient(undefined);
   resetServerSettings();
   resetHomePorts();
@@ -82,5 +84,25 @@ describe("invitations and roles on the reference server", () => {
     expect(member).toBeTruthy();
     popupAccountUser(view, me);
     expect(document.querySelectorAll(".zv-popdown input").length).toBe(0);
+  });
+});
+
+describe("create workspace", () => {
+  it.each([
+    ["   ", "Please choose a name."],
+    ["Sales ", null],
+    ["a/b", "Invalid workspace name, please choose a different one."],
+  ])("the name %j gives %s", async (name, text) => {
+    await call((cb) => remote.signup({ email: "own@example.com", password: "Secret#123" }, cb));
+    setHomePorts({ router: memoryRouter({ teamId: "none" }) });
+    const root = initRoot();
+    root.createAccountDialog();
+    const input = document.querySelector<HTMLInputElement>(".zv-popdown input")!;
+    input.value = name;
+    click("Create workspace");
+    if (text) {
+      expect(document.querySelector("#zv-alert-backplane")?.textContent).toContain(text);
+      expect(remote.listAccounts()).toHaveLength(0);
+    } else await until(() => remote.listAccounts().some((t) => t.name === "Sales"), "workspace made");
   });
 });
