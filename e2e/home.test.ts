@@ -1,8 +1,11 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ReferenceServer } from "../server/index";
+import { startTestServer } from "../server/testing";
 import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
 
 type Win = typeof globalThis & {
+  remote: InstanceType<typeof import("../src/data/index").RemoteConnection>;
   documents: typeof import("../src/native/index").ZelvoDocumentInteraction;
   home: typeof import("../src/ui/home/index");
   dbms: typeof import("../src/data/index").dbms;
@@ -11,6 +14,11 @@ type Win = typeof globalThis & {
 };
 
 const harness = useHarness();
+let ref: ReferenceServer;
+beforeAll(async () => {
+  ref = await startTestServer();
+});
+afterAll(() => ref?.close());
 
 async function tile(page: Page, name: string) {
   await page
@@ -130,5 +138,35 @@ describe("home screens in Chromium", () => {
     expect(await page.locator(".zv-db-tile__caption").textContent()).toBe("<img src=x onerror=hit=4>");
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (globalThis as Win).hit)).toBeUndefined();
+  });
+});
+
+describe("signing up in Chromium against the reference server", () => {
+  it("signs up from My databases, completes the business profile and creates a workspace", async () => {
+    ref.hooks.setPageOrigins([new URL(harness.server.url).origin]);
+    const page = await harness.open("home/home", { params: { users: ref.url, random: "0.5" } });
+    await page.getByRole("button", { name: "+ Log in and create a workspace" }).click();
+    await page.locator(".zv-login-page--signin").waitFor();
+    await page.getByRole("button", { name: "Get started now" }).click();
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.locator("input[name=email]").fill("new.user@example.com");
+    await page.locator("input[name=password]").fill("Secret#123");
+    await page.locator(".zv-login-button", { hasText: "Create account" }).click();
+    await page.locator(".zv-business-profile").waitFor();
+    expect(await page.getByRole("button", { name: "Switch account" }).count()).toBe(0);
+    await page.locator("input[name=displayName]").fill("New User");
+    await page.locator("input[name=company]").fill("ACME");
+    await page.locator(".zv-business-profile select").nth(0).selectOption("10 - 49");
+    await page.locator(".zv-business-profile select").nth(1).selectOption("Germany");
+    await page.locator("input[name=telephone]").fill("+49 30 1234567");
+    await page.getByRole("button", { name: "Save profile" }).click();
+    await page.locator(".zv-business-profile").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "+ New workspace" }).click();
+    await page.locator(".zv-popdown input").fill("Sales");
+    await page.getByRole("button", { name: "Create workspace" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as Win).remote.listAccounts().map((t) => t.name)))
+      .toEqual(["Sales"]);
   });
 });
