@@ -170,3 +170,40 @@ describe("signing up in Chromium against the reference server", () => {
       .toEqual(["Sales"]);
   });
 });
+
+describe("a private server chosen by name", () => {
+  it("offers sign-in only and signs the same account in", async () => {
+    ref.hooks.setPageOrigins([new URL(harness.server.url).origin]);
+    const page = await harness.open("home/home", { params: { users: ref.url } });
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) =>
+          (globalThis as Win).remote.signup({ email: "pat@example.com", password: "Secret#123" }, (err) =>
+            err ? fail(err) : (globalThis as Win).remote.logout(() => done()),
+          ),
+        ),
+    );
+    await page.locator(".zv-user-menu__button").click();
+    await page.getByRole("button", { name: "Connect to server" }).click();
+    const field = page.locator(".zv-popdown input");
+    await field.fill(`localhost:${ref.port}`);
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    await expect.poll(() => fixtureLog(page)).toContainEqual(["reload"]);
+    await page.reload();
+    await page.waitForFunction(() => window.fixtureReady === true);
+
+    await page.locator(".zv-login-page--signin").waitFor();
+    expect(await page.getByRole("button", { name: "Get started now" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Continue with Google" }).count()).toBe(0);
+    await page.locator("input[name=email]").fill("pat@example.com");
+    await page.locator("input[name=password]").fill("Secret#123");
+    await page.locator("input[name=password]").press("Enter");
+    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (globalThis as Win).remote.getCurrentUser().email)).toBe(
+      "pat@example.com",
+    );
+    expect(await page.evaluate(() => (globalThis as Win).remote.baseURL)).toBe(
+      `http://localhost:${ref.port}/ums`,
+    );
+  });
+});
