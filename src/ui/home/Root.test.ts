@@ -257,9 +257,9 @@ describe("process monitor on the tablet", () => {
     dbms.remoteAccounts = { T1: team as never };
     try {
       initRoot();
-      await wait(10);
+      if (shown) await until(() => document.querySelector("#processes-target .i-database-notification"));
+      else await wait(10);
       expect(!!document.querySelector("#processes-target")).toBe(shown);
-      if (shown) expect(document.querySelector("#processes-target .i-database-notification")).toBeTruthy();
     } finally {
       dbms.remoteAccounts = {};
     }
