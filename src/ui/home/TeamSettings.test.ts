@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useReferenceServer } from "../../../server/testing";
+import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
+import { useNativeShell } from "../../../shell/testing";
+import { RemoteConnection } from "../../data/index";
+import { resetServerSettings, setHttpClient, setServerSettings } from "../../native/index";
+import { memoryRouter, resetHomePorts, setHomePorts } from "./ports";
+import { initRoot, resetRootForTests } from "./Root";
+import { inviteDialog, popupAccountInvitation, popupAccountUser, type TeamViewPort } from "./TeamSettings";
+import type { TeamAccountPort } from "./teamAccount";
+
+useNativeShell();
+const ref = useReferenceServer();
+let remote: RemoteConnection;
+
+const call = <T>(run: (cb: (err?: unknown, value?: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
+async function until(test: () => unknown, what = "condition") {
+  for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(test(), what).toBeTruthy();
+}
+const click = (text: string) => {
+  const all = [...document.querySelectorAll<HTMLElement>("[role=button], button")];
+  const b = all.reverse().find((x) => x.textContent?.trim() === text);
+  expect(b, `button ${text}`).toBeTruthy();
+  b!.click();
+};
+
+beforeEach(() => {
+  setHttpClient(createNodeHttpClient());
+  setServerSettings({ usersServer: `${ref.url}/ums`, webApplication: ref.url, messageEndpoint: "" });
+  remote = new RemoteConnection({ pageLink: "" });
+  setHomePorts({ accountService: () => remote });
+});
+afterEach(() => {
+  resetRootForTests();
+  setHttpClient(undefined);
+  resetServerSettings();
+  resetHomePorts();
+  document.body.replaceChildren();
+});
+
+async function owner(): Promise<TeamViewPort> {
+  await call((cb) => remote.signup({ email: "own@example.com", password: "Secret#123" }, cb));
+  ref.hooks.verifyEmail("own@example.com");
+  await call((cb) => remote.refresh(cb));
+  const teamId = await call<string>((cb) => remote.createAccount({ name: "Sales" }, cb));
+  return {
+    accountId: teamId,
+    account: { id: teamId, name: "Sales" } as TeamAccountPort,
+    isAdmin: () => true,
+    isOwner: () => true,
+    isRootUser: () => false,
+  };
+}
+
+describe("invitations and roles on the reference server", () => {
+  it("invites with the exact role typed, never the role it is a prefix of, and revokes after asking", async () => {
+    const view = await owner();
+    inviteDialog(view);
+    const inputs = () => [...document.querySelectorAll<HTMLInputElement>(".zv-popdown input")];
+    await until(() => inputs().length >= 2);
+    inputs()[0]!.value = "  New@Example.com ";
+    inputs()[1]!.value = "a";
+    click("Send invitation");
+    const invitations = () => Object.values(remote.getAccount(view.accountId)?.invitations ?? {});
+    await until(() => invitations().length === 1, "invitation listed");
+    const invitation = invitations()[0]!;
+    expect(invitation.email).toBe("new@example.com");
+    expect(Object.keys(invitation.roles ?? {})).toEqual(["a"]);
+
+    popupAccountInvitation(view, invitation.inviteCode);
+    click("Revoke invitation");
+    expect(invitations()).toHaveLength(1);
+    click("Revoke invitation");
+    await until(() => invitations().length === 0, "invitation revoked");
+  });
+
+  it("shows the owner's own entry without a role editor", async () => {
+    const view = await owner();
+    const me = remote.getUserId()!;
+    const member = remote.getAccount(view.accountId)?.users?.[me];
+    expect(member).toBeTruthy();
+    popupAccountUser(view, me);
+    expect(document.querySelectorAll(".zv-popdown input").length).toBe(0);
+  });
+});
+
+describe("create workspace", () => {
+  it.each([
+    ["   ", "Please choose a name."],
+    ["Sales ", null],
+    ["a/b", "Invalid workspace name, please choose a different one."],
+  ])("the name %j gives %s", async (name, text) => {
+    await call((cb) => remote.signup({ email: "own@example.com", password: "Secret#123" }, cb));
+    setHomePorts({ router: memoryRouter({ teamId: "none" }) });
+    const root = initRoot();
+    root.createAccountDialog();
+    const input = document.querySelector<HTMLInputElement>(".zv-popdown input")!;
+    input.value = name;
+    click("Create workspace");
+    if (text) {
+      expect(document.querySelector("#zv-alert-backplane")?.textContent).toContain(text);
+      expect(remote.listAccounts()).toHaveLength(0);
+    } else await until(() => remote.listAccounts().some((t) => t.name === "Sales"), "workspace made");
+  });
+});
