@@ -15,6 +15,12 @@ export interface UiPort {
   setCloudSyncState(state: CloudSyncState): void;
   updateBackground(reload: boolean): void;
   setupListeners(): void;
+  /** Refreshes the shell's menu after a change of the key-handler stack. */
+  updateNativeMenuState?(): void;
+  /** Readable, unhidden tables and pages without a master, by `order` (all of them for an admin). */
+  getTopLevelTypes?(): unknown[];
+  /** The sub-tables among the type's children, with the same visibility test. */
+  getChildrenOfType?(type: unknown): unknown[];
 }
 
 let loader: (() => UiPort) | null = null;
@@ -24,6 +30,11 @@ let loaded: UiPort | null = null;
 export function registerUiLoader(load: (() => UiPort) | null): void {
   loader = load;
   loaded = null;
+}
+
+/** True once the composition root (or a test) has registered the workspace loader. */
+export function hasUiLoader(): boolean {
+  return loader !== null;
 }
 
 /** The workspace object, loaded on first use. */

@@ -14,7 +14,9 @@ export interface Services {
   analyticsLogin(user: unknown): void;
   /** Records a newly signed-up user; never throws. */
   analyticsSignup(user: unknown): void;
-  queueMetricEvent(category: string, action: string): void;
+  queueMetricEvent(category: string, action: string, value?: unknown): void;
+  /** A usage event of the analytics port; never fails its caller. */
+  trackEvent?(category: string, action: string, properties?: Record<string, unknown>): void;
 }
 
 const quiet: Services = {

@@ -1,0 +1,201 @@
+/**
+ * Browser harness for component tests: builds the fixture page (e2e/harness/page) with Vite, serves it
+ * through the stand-in shell's dev server on 127.0.0.1 and drives Debian's chromium with playwright-core.
+ *
+ *   const harness = useHarness();                        // in a describe block or at file level
+ *   const page = await harness.open("design/popup", { width: 400, hover: "none", params: { x: "1" } });
+ *   await page.click("text=Open");
+ *   expect(await fixtureLog(page)).toEqual([["onChange", 500]]);
+ *
+ * Fixtures live in e2e/fixtures/<folder>/<name>.tsx and default-export a `Fixture` (page/fixture.ts).
+ */
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { buildConstants } from "../../buildConstants";
+import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
+
+const REPO = resolve(import.meta.dirname, "../..");
+const OUT = join(REPO, "dist", "harness");
+const FAILURES = join(OUT, "failures");
+
+function newest(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+function builtAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+let building: Promise<void> | undefined;
+
+/** Builds the fixture page unless its output is newer than every source it reads. */
+export function ensureFixturesBuilt(): Promise<void> {
+  building ??= (async () => {
+    const sources = Math.max(
+      newest(join(REPO, "src")),
+      newest(join(REPO, "e2e", "fixtures")),
+      newest(join(REPO, "e2e", "harness", "page")),
+      newest(join(REPO, "package.json")),
+    );
+    if (builtAt(join(OUT, "phone", "index.html")) > sources) return;
+    await build({
+      configFile: false,
+      root: join(REPO, "e2e", "harness", "page"),
+      base: "./",
+      logLevel: "warn",
+      define: buildConstants("android_phone"),
+      resolve: { alias: [{ find: /^moment$/, replacement: "moment/moment.js" }] },
+      build: {
+        outDir: join(OUT, "phone"),
+        emptyOutDir: true,
+        target: "es2022",
+        sourcemap: false,
+        // One page holds every fixture; its size is no concern.
+        chunkSizeWarningLimit: 10_000,
+      },
+    });
+  })();
+  return building;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const file = join(dir, "chromium");
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** "none" emulates a touch screen's (hover: none) and (pointer: coarse). */
+  hover?: "hover" | "none";
+  params?: Record<string, string>;
+  /** Waits for the fonts (default); tests that measure no glyphs save the icon font's load. */
+  waitForFonts?: boolean;
+}
+
+export interface Harness {
+  readonly browser: Browser;
+  readonly server: DevServer;
+  /** Opens a fixture in a fresh context of the given window size; waits until it has rendered. */
+  open(fixture: string, options?: OpenOptions): Promise<Page>;
+}
+
+/** Starts the build, server and browser before the file's tests and stops them after. */
+export function useHarness(): Harness {
+  let root = "";
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const harness: Harness = {
+    get browser() {
+      if (!browser) throw new Error("useHarness: not started");
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error("useHarness: not started");
+      return server;
+    },
+    async open(fixture, options = {}) {
+      const context = await harness.browser.newContext({
+        viewport: { width: options.width ?? 1024, height: options.height ?? 768 },
+        hasTouch: options.hover === "none",
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (err) => errors.push(err.message));
+      if (options.hover) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setEmulatedMedia", {
+          features: [
+            { name: "hover", value: options.hover },
+            { name: "pointer", value: options.hover === "none" ? "coarse" : "fine" },
+          ],
+        });
+      }
+      const query = new URLSearchParams({ fixture, ...options.params });
+      await page.goto(`${harness.server.url}?${query}`);
+      try {
+        await page.waitForFunction(() => window.fixtureReady === true, undefined, { timeout: 10_000 });
+      } catch (err) {
+        throw new Error(`fixture ${fixture} did not start: ${errors.join("; ") || String(err)}`);
+      }
+      if (options.waitForFonts !== false)
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      return page;
+    },
+  };
+  beforeAll(async () => {
+    await ensureFixturesBuilt();
+    root = mkdtempSync(join(tmpdir(), "zelvo-harness-"));
+    server = await startDevServer({ root, port: 0, distDir: OUT });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        "--headless",
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
+    });
+  });
+  // Each test's pages go with it; a failed test leaves a screenshot of each in dist/harness/failures.
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === "fail";
+    const open = contexts.splice(0);
+    if (failed) {
+      mkdirSync(FAILURES, { recursive: true });
+      const name = ctx.task.name.replace(/[^\w.-]+/g, "_").slice(0, 80);
+      const pages = open.flatMap((c) => c.pages());
+      for (const [i, page] of pages.entries()) {
+        const path = join(FAILURES, `${name}${pages.length > 1 ? `-${i}` : ""}.png`);
+        await page.screenshot({ path }).then(
+          () => console.error(`useHarness: screenshot of the failed test in ${path}`),
+          () => undefined,
+        );
+      }
+    }
+    for (const c of open) await c.close().catch(() => undefined);
+  });
+  afterAll(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+    await browser?.close();
+    await server?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  return harness;
+}
+
+/** What the fixture's recorded callbacks received, in order. */
+export function fixtureLog(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => window.fixtureLog);
+}
+
+/** Empties the fixture's log. */
+export function clearFixtureLog(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.fixtureLog.length = 0;
+  });
+}

@@ -1,0 +1,60 @@
+import type { CSSProperties, InputHTMLAttributes, Ref } from "preact";
+import { useMemo } from "preact/hooks";
+import { bem } from "./bem";
+import { contrast, isDisplayable, parseColor, toHex } from "./color";
+import { useTheme } from "./ThemeProvider";
+import "./ColorSwatch.css";
+
+export type ColorSwatchProps = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "value" | "type" | "style" | "ref"
+> & {
+  value?: string | null;
+  type?: "radio" | "color";
+  isSelected?: boolean;
+  style?: CSSProperties;
+  ref?: Ref<HTMLInputElement>;
+};
+
+/** A round colour sample that is also a choice input (radio or the page's colour input). */
+export function ColorSwatch({
+  value,
+  type = "radio",
+  isSelected = false,
+  style,
+  ref,
+  ...rest
+}: ColorSwatchProps) {
+  const theme = useTheme();
+  const { hex, lowContrast } = useMemo(() => {
+    const rgb = parseColor(value);
+    const readable = !!rgb && isDisplayable(rgb);
+    const surface = theme.surface.primary;
+    return {
+      hex: readable ? toHex(value) : "",
+      lowContrast:
+        !value || !readable || contrast(value, surface) < contrast(theme.colorSwatch.default, surface),
+    };
+  }, [value, theme]);
+  return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the swatch states its choice for styles and tests
+    <span
+      class={bem("dk-swatch", { selected: isSelected, "low-contrast": lowContrast, empty: !value })}
+      aria-selected={isSelected}
+      tabIndex={-1}
+      style={{ color: value || "transparent", ...style }}
+    >
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: a radio or colour input, its type set by the caller */}
+      <input
+        {...(rest as Record<string, unknown>)}
+        ref={ref}
+        class="dk-swatch__input"
+        type={type}
+        checked={isSelected}
+        aria-checked={isSelected}
+        value={hex}
+      />
+      <span role="presentation" class="dk-swatch__none" hidden={!!value} />
+    </span>
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { alpha, contrast, relativeLuminance, toHex } from "./color";
+import { defaultTheme } from "./theme";
+import { colorScales, shadow, shadows, spacing } from "./tokens";
+
+describe("alpha", () => {
+  it.each([
+    [colorScales.neutral[0]!, 0, "rgba(255, 255, 255, 0)"],
+    [colorScales.neutral[0]!, undefined, "rgb(255, 255, 255)"],
+    ["#808080", 0.5, "rgba(128, 128, 128, 0.5)"],
+    [colorScales.neutral[1500]!, 1, "rgb(11, 12, 14)"],
+    ["rgba(0, 0, 255, 0.3)", 1, "rgb(0, 0, 255)"],
+  ])("alpha(%s, %s) -> %s", (colour, opacity, want) => expect(alpha(colour, opacity)).toBe(want));
+});
+
+describe("contrast and luminance", () => {
+  it.each([
+    ["black", "white", 21],
+    ["white", "black", 21],
+    ["#123456", "#123456", 1],
+  ])("contrast(%s, %s) = %s", (a, b, want) => expect(contrast(a, b)).toBeCloseTo(want, 6));
+
+  it("the icon grid's threshold: surface.secondary against surface.primary is about 1.046", () => {
+    expect(contrast(defaultTheme.surface.secondary, defaultTheme.surface.primary)).toBeCloseTo(1.046, 3);
+  });
+
+  it("opacity plays no part in the luminance", () => {
+    expect(relativeLuminance("rgba(200, 10, 10, 0.2)")).toBe(relativeLuminance("rgb(200, 10, 10)"));
+  });
+
+  it("pure yellow against white is about 1.07", () => {
+    expect(contrast("#ffff00", "#ffffff")).toBeCloseTo(1.07, 2);
+  });
+
+  it("an unreadable colour counts as black instead of failing", () => {
+    expect(relativeLuminance("no colour")).toBe(0);
+  });
+});
+
+describe("shadows", () => {
+  it.each([
+    [shadows.d0("#000"), `0 0 ${spacing.thin} rgb(0, 0, 0)`],
+    [shadows.d0(), "0 0 0.0625rem currentColor"],
+    [shadows.d1("#fff", 0.2), "0.125rem 0.125rem 0.125rem rgba(255, 255, 255, 0.2)"],
+    [shadows.d8("#000", 1, "1px"), "0.5rem 0.125rem 1rem 1px rgb(0, 0, 0)"],
+    [shadow("#000", 1, 1, 2, 3, 0), "1 2 3 rgb(0, 0, 0)"],
+    [shadow(undefined, 1, 0, 0, 0, ""), "0 0 0 currentColor"],
+  ])("%s", (got, want) => expect(got).toBe(want));
+});
+
+describe("toHex", () => {
+  it.each([
+    ["red", "#ff0000"],
+    ["hsl(220, 12%, 5%)", "#0b0c0e"],
+    ["rgb(300, 0, 0)", ""],
+    ["#12", ""],
+    ["", ""],
+  ])("toHex(%s) -> %s", (colour, want) => expect(toHex(colour)).toBe(want));
+});

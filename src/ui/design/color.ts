@@ -1,0 +1,76 @@
+/** Colour helpers of the design kit; colours are CSS colour texts read by culori. */
+import {
+  type Color,
+  converter,
+  formatHex,
+  formatRgb,
+  modeHsl,
+  modeRgb,
+  parse,
+  type Rgb,
+  useMode,
+} from "culori/fn";
+
+useMode(modeRgb);
+useMode(modeHsl);
+
+const toRgb = converter("rgb");
+const toHsl = converter("hsl");
+
+/** The colour as unclamped rgb channels (0..1), or undefined when the text is no colour. */
+export function parseColor(colour: string | null | undefined): Rgb | undefined {
+  if (typeof colour !== "string" || colour.trim() === "") return undefined;
+  let parsed: Color | undefined;
+  try {
+    parsed = parse(colour);
+  } catch {
+    return undefined;
+  }
+  return parsed ? toRgb(parsed) : undefined;
+}
+
+/** Red, green and blue within 0..255 (with rounding room) and opacity within 0..1. */
+export function isDisplayable(c: Rgb): boolean {
+  const inRange = (v: number) => Number.isFinite(v) && v * 255 >= -0.5 && v * 255 <= 255.5;
+  const a = c.alpha ?? 1;
+  return inRange(c.r) && inRange(c.g) && inRange(c.b) && a >= 0 && a <= 1;
+}
+
+/** The colour at the given opacity, as rgb() when opaque and rgba() otherwise. */
+export function alpha(colour: string, opacity = 1): string {
+  const rgb = parseColor(colour);
+  if (!rgb) return colour;
+  const hsl = toHsl(rgb);
+  return formatRgb({ ...toRgb({ ...hsl, alpha: undefined }), alpha: opacity >= 1 ? undefined : opacity });
+}
+
+function channel(c: number): number {
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** WCAG 2 relative luminance from 0 (black) to 1 (white); opacity plays no part. */
+export function relativeLuminance(colour: string): number {
+  const rgb = parseColor(colour);
+  if (!rgb) return 0;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return 0.2126 * channel(clamp(rgb.r)) + 0.7152 * channel(clamp(rgb.g)) + 0.0722 * channel(clamp(rgb.b));
+}
+
+/** WCAG 2 contrast ratio, 1 to 21, symmetric. */
+export function contrast(a: string, b: string): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** #rrggbb of a displayable colour, else the empty text. */
+export function toHex(colour: string | null | undefined): string {
+  const rgb = parseColor(colour);
+  return rgb && isDisplayable(rgb) ? formatHex(rgb) : "";
+}
+
+/** The normalised rgb()/rgba() text, for comparing colours written differently. */
+export function normalizeColor(colour: string | null | undefined): string | undefined {
+  const rgb = parseColor(colour);
+  return rgb ? formatRgb(rgb) : undefined;
+}
