@@ -19,3 +19,13 @@ export {
   samlCallbackResult,
   templateParameter,
 } from "./Router";
+export {
+  type UndoDirection,
+  type UndoEntry,
+  type UndoImplementation,
+  UndoManager,
+  type UndoManagerOptions,
+  type UndoOperation,
+  UndoStack,
+  type UndoStackHost,
+} from "./UndoManager";
