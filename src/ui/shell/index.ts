@@ -1,5 +1,11 @@
 /** The workspace shell: router, the `ui` record, layout, navigation, undo and the database home. */
 
+export { activeUndoManager, createUi } from "./createUi";
+export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
+export { HomeTableList, type HomeTableListProps } from "./HomeTableList";
+export { clampWidth, readLeftWidth, readOpen, readRightWidth } from "./layout";
+export { Navigation } from "./Navigation";
+export { RecordNavigation } from "./RecordNavigation";
 export {
   addNavigationListener,
   completeNavigationState,
@@ -19,6 +25,23 @@ export {
   samlCallbackResult,
   templateParameter,
 } from "./Router";
+export {
+  registerShellComponents,
+  resetShellComponents,
+  type ShellComponents,
+  shellComponents,
+} from "./registry";
+export { SearchPage } from "./SearchPage";
+export type { ShellUi } from "./ShellUi";
+export type {
+  Mounted,
+  PopupEditorHandle,
+  RecordController,
+  RootHandle,
+  ShellView,
+  SideEditorHandle,
+  ViewNavigationState,
+} from "./types";
 export {
   type UndoDirection,
   type UndoEntry,
