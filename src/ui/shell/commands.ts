@@ -148,8 +148,8 @@ export function installCommands(ui: ShellUi & ShellInternals): void {
               const team = teamOf(open);
               // Removal may be refused without a callback (no admin right): keep the page until it answers.
               home.removeDatabase(descriptor, (err) => {
-                if (err) alert(err instanceof Error ? err.message : String(err));
                 ui.destroy(() => {
+                  if (err) alert(err instanceof Error ? err.message : String(err));
                   replaceNavigationState(team ? { teamId: team } : {});
                   ui.reload();
                 });

@@ -1,5 +1,6 @@
 /** The workspace shell: router, the `ui` record, layout, navigation, undo and the database home. */
 
+export { tabIdOfCaption } from "./commands";
 export { activeUndoManager, createUi } from "./createUi";
 export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
 export { HomeTableList, type HomeTableListProps } from "./HomeTableList";
@@ -31,6 +32,7 @@ export {
   type ShellComponents,
   shellComponents,
 } from "./registry";
+export { daysSince, SSO_RELOGIN_TIMEOUT_MS, VERIFICATION_DAYS } from "./relogin";
 export { SearchPage } from "./SearchPage";
 export type { ShellUi } from "./ShellUi";
 export type {

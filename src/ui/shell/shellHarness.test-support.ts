@@ -29,14 +29,21 @@ export function touch(type: string, x: number, y = 0, fingers = 1): Event {
 
 /** Fresh modules (Router and holders keep module state), a MemoryDB of `design` current, `ui.init()` done. */
 export async function openShell(
-  options: { design?: SchemaDocument; link?: string; width?: number; admin?: boolean; db?: Database } = {},
+  options: {
+    design?: SchemaDocument;
+    link?: string;
+    width?: number;
+    admin?: boolean;
+    /** Opens the database after the modules were reset, so it speaks to the same bridge as the shell. */
+    makeDb?: () => Promise<Database>;
+  } = {},
 ): Promise<Opened> {
   vi.resetModules();
   document.body.replaceChildren();
   (window as unknown as { innerWidth: number }).innerWidth = options.width ?? 1024;
   const native = await import("../../native/index");
   const shell = await import("./index");
-  let db = options.db;
+  let db = await options.makeDb?.();
   if (!db) {
     const opened = openDB(structuredClone(options.design ?? tasksDesign)).db as unknown as Database;
     Object.assign(opened, { id: "d1", account: { id: "local" } });
