@@ -5,6 +5,7 @@ import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { pushKeyHandler, removeKeyHandler, SimpleTabSelectionRow, type TabItem } from "../kit/index";
+import { safeBackgroundStyle } from "./backgroundCSS";
 import { HomeTableList } from "./HomeTableList";
 import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
@@ -124,6 +125,7 @@ export class HomePage implements ShellView {
   readonly tabsEl = makeDiv("secondary-tabs");
   private readonly _onAdmin = () => this.adminChanged();
   private readonly _keys = {};
+  private _teamProperties: string[] = [];
 
   constructor(
     private readonly _ui: ShellUi,
@@ -248,6 +250,10 @@ export class HomePage implements ShellView {
       const color = safeColor(settings.bgColor);
       if (color) style.backgroundColor = color;
     }
+    for (const property of this._teamProperties) style.removeProperty(property);
+    const team = safeBackgroundStyle(this._ui.account?.settings?.databaseBackgroundCustomCSS);
+    this._teamProperties = Object.keys(team);
+    for (const [property, value] of Object.entries(team)) style.setProperty(property, value);
   }
 
   menuNewTableEnabled(): boolean {

@@ -289,6 +289,8 @@ export function createUi(): ShellUi {
       const account = root?.accountId ? dbms.getRemoteAccount(root.accountId) : undefined;
       ui.account = (account as ShellUi["account"]) ?? null;
       ui.account?.sync?.();
+      // The team's background applies once the account is known.
+      ui.views.home?.updateBackground?.();
 
       if (schema?.afterOpen) components.runRecordScript(database, schema.afterOpen, undefined);
     },

@@ -1,5 +1,6 @@
 /** The workspace shell: router, the `ui` record, layout, navigation, undo and the database home. */
 
+export { safeBackgroundStyle } from "./backgroundCSS";
 export { tabIdOfCaption } from "./commands";
 export { activeUndoManager, createUi } from "./createUi";
 export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
