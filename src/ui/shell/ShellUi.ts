@@ -99,6 +99,7 @@ export interface ShellUi extends UiPort, EventEmitter, LayoutFields, PageElement
   createPage(): void;
   openRecord(dbId: string, nid: string, tabCaption?: string): void;
   popupRecord(dbId: string, nid: string, tabCaption?: string): void;
+  openFullscreen(dbId: string, nid: string, options?: Record<string, unknown>, tabCaption?: string): void;
   closeFullscreen(): void;
   closeRecord(): void;
   closeAllRecords(): void;

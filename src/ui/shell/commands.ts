@@ -5,6 +5,7 @@ import { getLocale } from "../../l10n/index";
 import { currentDatabase } from "../../native/index";
 import { alert, dialog } from "../kit/index";
 import type { ShellInternals } from "./createUi";
+import { FullscreenEditor } from "./FullscreenEditor";
 import { currentNavigationState, type NavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
 import type { ShellUi } from "./ShellUi";
@@ -102,6 +103,15 @@ export function installCommands(ui: ShellUi & ShellInternals): void {
         const editor = shellComponents().PopupEditor(target, nid, {});
         const tab = tabIdOfCaption(target, nid, tabCaption);
         if (tab) (editor.editor as { selectTab?(id: string): void } | undefined)?.selectTab?.(tab);
+      });
+    },
+    openFullscreen(dbId: string, nid: string, options?: Record<string, unknown>, tabCaption?: string) {
+      onDatabase(dbId, (target) => {
+        const editor = new FullscreenEditor(target, nid, options ?? {});
+        ui.fullscreenStack.push(editor);
+        const caption = typeof options?.tab === "string" ? options.tab : tabCaption;
+        const tab = tabIdOfCaption(target, nid, caption);
+        if (tab) editor.editor?.selectTab?.(tab);
       });
     },
     closeFullscreen() {

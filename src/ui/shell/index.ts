@@ -3,6 +3,7 @@
 export { safeBackgroundStyle } from "./backgroundCSS";
 export { tabIdOfCaption } from "./commands";
 export { activeUndoManager, createUi } from "./createUi";
+export { FullscreenEditor } from "./FullscreenEditor";
 export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
 export { HomeTableList, type HomeTableListProps } from "./HomeTableList";
 export { clampWidth, readLeftWidth, readOpen, readRightWidth } from "./layout";

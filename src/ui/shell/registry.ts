@@ -4,7 +4,15 @@
  */
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
-import type { Mounted, PopupEditorHandle, RootHandle, SideEditorHandle, ViewFactory } from "./types";
+import type {
+  FormContainer,
+  FormEditorHandle,
+  Mounted,
+  PopupEditorHandle,
+  RootHandle,
+  SideEditorHandle,
+  ViewFactory,
+} from "./types";
 
 export interface ShellComponents {
   TableView: ViewFactory;
@@ -12,6 +20,13 @@ export interface ShellComponents {
   Calendar: ViewFactory;
   SideEditor(db: Database, container: HTMLElement): SideEditorHandle;
   PopupEditor(db: Database, nid: string, options: Record<string, unknown>): PopupEditorHandle;
+  FormEditor(
+    db: Database,
+    container: FormContainer,
+    tid: string,
+    hiddenFields: string[],
+    startTab: string | undefined,
+  ): FormEditorHandle;
   layoutPopupEditors(): void;
   runRecordScript(
     db: Database,

@@ -64,6 +64,23 @@ export interface PopupEditorHandle {
   setNid?(nid: string): void;
 }
 
+/** A record form drawn into a container. */
+export interface FormEditorHandle {
+  bind(record: unknown): void;
+  selectTab?(tabId: string): void;
+  updateStructure?(): void;
+  destroy(): void;
+}
+
+/** What a record form asks of the element that holds it. */
+export interface FormContainer {
+  el?: HTMLElement;
+  tabsEl?: HTMLElement;
+  getNid(): string | undefined;
+  isFullscreen?(): boolean;
+  updateBackground(color?: string): void;
+}
+
 /** The home screens' controller as the shell uses it. */
 export interface RootHandle {
   accountId?: string;

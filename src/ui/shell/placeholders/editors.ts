@@ -4,7 +4,7 @@ import { getUi, makeDiv } from "../../../native/index";
 import { backplane } from "../../kit/index";
 import { currentNavigationState, replaceNavigationState } from "../Router";
 import { schemaOf } from "../schemaOf";
-import type { PopupEditorHandle, SideEditorHandle } from "../types";
+import type { FormContainer, FormEditorHandle, PopupEditorHandle, SideEditorHandle } from "../types";
 
 interface EditorSurface {
   showRight?(): void;
@@ -70,3 +70,16 @@ export function PopupEditor(_db: Database, nid: string, options: Record<string, 
 }
 
 export function layoutPopupEditors(): void {}
+
+/** Shows the bound record's id in the container's element. */
+export function FormEditor(_db: Database, container: FormContainer): FormEditorHandle {
+  const el = makeDiv("zv-placeholder-form", container.el);
+  return {
+    bind(record) {
+      el.textContent = String((record as { _id?: unknown } | null)?._id ?? "");
+    },
+    destroy() {
+      el.remove();
+    },
+  };
+}

@@ -1,6 +1,6 @@
 /** Stand-ins for the screens above the shell, replaced through the registry when they are built. */
 
-export { layoutPopupEditors, PopupEditor, SideEditor } from "./editors";
+export { FormEditor, layoutPopupEditors, PopupEditor, SideEditor } from "./editors";
 export {
   AdminButton,
   DirectoryLoginPopup,
