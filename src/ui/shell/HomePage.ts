@@ -6,6 +6,7 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { pushKeyHandler, removeKeyHandler, SimpleTabSelectionRow, type TabItem } from "../kit/index";
 import { safeBackgroundStyle } from "./backgroundCSS";
+import { HistoryPage } from "./HistoryPage";
 import { HomeTableList } from "./HomeTableList";
 import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
@@ -184,7 +185,9 @@ export class HomePage implements ShellView {
     this.view =
       state.base === "tables"
         ? new HomeTablesPage(this, this._ui, this._db)
-        : new EmptyTabPage(state.base, this);
+        : state.base === "history"
+          ? new HistoryPage(this, this._db)
+          : new EmptyTabPage(state.base, this);
     if (this.visible) this.view.show();
     this.updateTabs();
   }

@@ -4,6 +4,14 @@ export { safeBackgroundStyle } from "./backgroundCSS";
 export { tabIdOfCaption } from "./commands";
 export { activeUndoManager, createUi } from "./createUi";
 export { FullscreenEditor } from "./FullscreenEditor";
+export {
+  groupByDay,
+  HISTORY_PAGE_SIZE,
+  type HistoryEntry,
+  HistoryPage,
+  type HistoryRow,
+  historyRows,
+} from "./HistoryPage";
 export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
 export { HomeTableList, type HomeTableListProps } from "./HomeTableList";
 export { clampWidth, readLeftWidth, readOpen, readRightWidth } from "./layout";
