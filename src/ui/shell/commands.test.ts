@@ -225,6 +225,30 @@ describe("record toolbar", () => {
   });
 });
 
+describe("design from the home", () => {
+  it("a page added in design mode is saved into the design, opens and shows in the sidebar", async () => {
+    const { ui, db } = await openShell({ admin: true });
+    db.setAdminMode(true);
+    const save = vi.spyOn(db, "saveSchema");
+    click(buttonByText("New page"));
+    await vi.waitFor(() => expect(ui.currentView?.base).toBe("page"));
+    expect(save).toHaveBeenCalledTimes(1);
+    const tid = ui.currentView!.getNavigationState().tid as string;
+    expect((db.schema as unknown as { types: Record<string, { kind: string }> }).types[tid]?.kind).toBe(
+      "page",
+    );
+    const names = [...document.querySelectorAll(".hud-left .nav-item-text")].map((e) => e.textContent);
+    expect(names).toContain("Page1");
+  });
+
+  it("the sidebar lists the visible top-level tables", async () => {
+    await openShell();
+    const names = [...document.querySelectorAll(".hud-left .nav-item-text")].map((e) => e.textContent);
+    expect(names).toEqual(expect.arrayContaining(["Projects", "People"]));
+    expect(names).not.toContain("Tasks");
+  });
+});
+
 describe("home tabs and search", () => {
   it.each([
     ["options", true, "options"],

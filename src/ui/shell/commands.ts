@@ -78,8 +78,7 @@ export function installCommands(ui: ShellUi & ShellInternals): void {
     },
     createPage() {
       const open = db();
-      const schema = schemaOf(open) as unknown as { createType?(kind: string): { id: string } } | undefined;
-      const page = schema?.createType?.("page");
+      const page = schemaOf(open)?.createType(undefined, undefined, { kind: "page" });
       if (!open || !page) return;
       open.saveSchema((err) => {
         if (!err) ui.openTable(page.id);
