@@ -275,6 +275,28 @@ describe("sync state and dialogs", () => {
     expect(getSyncState).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ["the server's required version", Object.assign(new Error("old"), { requiredVersion: "4.0.0" }), "4.0.0"],
+    ["no version given", new Error("old"), "?.?.?"],
+  ])(
+    "pressing the sync icon while incompatible opens the outdated dialog with %s",
+    async (_, refusal, want) => {
+      const { ui, db } = await openShell();
+      Object.assign(db, { isSync: true, server: { checkCompatibility: () => Promise.reject(refusal) } });
+      ui.setCloudSyncState("incompatible");
+      (ui.navigation as unknown as { _onCloud(): void })._onCloud();
+      await vi.waitFor(() => expect(document.body.textContent).toContain(`Required version: ${want}`));
+      expect(document.querySelector(".zv-sync-popup")).toBeNull();
+    },
+  );
+
+  it("pressing the sync icon of a cloud-drive database reloads", async () => {
+    const { ui, db, reload } = await openShell();
+    Object.assign(db, { cloud: true });
+    (ui.navigation as unknown as { _onCloud(): void })._onCloud();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it("setCloudSyncState reaches the navigation", async () => {
     const { ui } = await openShell();
     ui.setCloudSyncState("push");
