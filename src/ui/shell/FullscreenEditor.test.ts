@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
-import { openShell } from "./shellHarness.test-support";
+import { openShell, warmShellModules } from "./shellHarness.test-support";
 
 useNativeShell();
+warmShellModules();
 
 afterEach(() => vi.restoreAllMocks());
 

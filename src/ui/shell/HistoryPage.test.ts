@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
 import type { HistoryEntry } from "./HistoryPage";
-import { openShell } from "./shellHarness.test-support";
+import { openShell, warmShellModules } from "./shellHarness.test-support";
 
 useNativeShell();
+warmShellModules();
 afterEach(() => vi.restoreAllMocks());
 
 const member = { id: "u1", name: "Ann <b>" };

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
 import type { NavigationState } from "./Router";
 
 useNativeShell();
+// The first transform of the graph is slow on a busy machine; each test re-imports it.
+beforeAll(async () => {
+  await import("./Router");
+}, 60_000);
 
 type RouterModule = typeof import("./Router");
 let router: RouterModule;

@@ -4,10 +4,11 @@ import { useNativeShell } from "../../../shell/testing";
 import type { Database } from "../../data/index";
 import { call, logText, writeDoc } from "../../data/memory/localDB.test-support";
 import { tasksDesign } from "../../data/memory/testDesign.test-support";
-import { openShell } from "./shellHarness.test-support";
+import { openShell, warmShellModules } from "./shellHarness.test-support";
 import type { RootHandle } from "./types";
 
 const device = useNativeShell();
+warmShellModules();
 
 afterEach(() => {
   vi.useRealTimers();

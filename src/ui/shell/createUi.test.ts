@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
 import { tasksDesign } from "../../data/memory/testDesign.test-support";
-import { openShell, touch } from "./shellHarness.test-support";
+import { openShell, touch, warmShellModules } from "./shellHarness.test-support";
 
 useNativeShell();
+warmShellModules();
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
 /** Plays the home screens' part in tests: a database made current, a fresh `ui`, `init` run. */
-import { vi } from "vitest";
+import { beforeAll, vi } from "vitest";
 import type { SchemaDocument } from "../../core/model/design";
 import type { Database } from "../../data/index";
 import { openDB } from "../../data/memory/recordingDB.test-support";
@@ -14,6 +14,16 @@ export interface Opened {
   ui: import("./ShellUi").ShellUi;
   db: Database;
   reload: ReturnType<typeof vi.fn>;
+}
+
+/**
+ * Loads the shell's module graph once per file before the tests: every test resets the modules, and
+ * the first transform of the graph is slow on a busy machine; later loads reuse the transforms.
+ */
+export function warmShellModules(): void {
+  beforeAll(async () => {
+    await import("./index");
+  }, 60_000);
 }
 
 /** A touch or mouse event with one finger at x, y. */
