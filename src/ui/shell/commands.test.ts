@@ -4,6 +4,7 @@ import { useNativeShell } from "../../../shell/testing";
 import type { Database } from "../../data/index";
 import { call, logText, writeDoc } from "../../data/memory/localDB.test-support";
 import { tasksDesign } from "../../data/memory/testDesign.test-support";
+import { safeColor } from "./HomePage";
 import { openShell, warmShellModules } from "./shellHarness.test-support";
 import type { RootHandle } from "./types";
 
@@ -281,9 +282,8 @@ describe("home tabs and search", () => {
     ["red; background-image: url(javascript:alert(1))", undefined],
     ["url(javascript:alert(1))", undefined],
     [42, undefined],
-  ])("background colour %j is %j", async (value, want) => {
-    const { shell } = await openShell();
-    expect(shell.safeColor(value)).toBe(want);
+  ])("background colour %j is %j", (value, want) => {
+    expect(safeColor(value)).toBe(want);
   });
 });
 
