@@ -50,6 +50,7 @@ export interface ShellUi extends UiPort, EventEmitter, LayoutFields, PageElement
   isInitialized: boolean;
   currentView: ShellView | null;
   views: Partial<Record<ViewNavigationState["base"], ShellView>>;
+  Views: { home: unknown; search: unknown; calendar: unknown };
   navigationStates: Record<string, Record<string, unknown>>;
   popupEditorStack: PopupEditorHandle[];
   fullscreenStack: { close(): void }[];

@@ -68,6 +68,8 @@ export function createUi(): ShellUi {
     isInitialized: false,
     currentView: null,
     views: {},
+    // Offered to other code; `init` builds the views itself.
+    Views: { home: HomePage, search: SearchPage, calendar: (db: Database) => shellComponents().Calendar(db) },
     navigationStates: {},
     popupEditorStack: [],
     fullscreenStack: [],
