@@ -21,6 +21,10 @@ export interface UiPort {
   getTopLevelTypes?(): unknown[];
   /** The sub-tables among the type's children, with the same visibility test. */
   getChildrenOfType?(type: unknown): unknown[];
+  /** Design mode of the open database. */
+  readonly adminMode?: boolean;
+  /** Design mode may be switched on for the open database. */
+  isAdminEnabled?(): boolean;
 }
 
 let loader: (() => UiPort) | null = null;

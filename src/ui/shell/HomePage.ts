@@ -1,0 +1,269 @@
+/** The database home: a tab row in the header and one tab page in the body, routed by `vid`. */
+import { parse as parseColor } from "culori";
+import { h, render } from "preact";
+import type { Database } from "../../data/index";
+import { getLocale } from "../../l10n/index";
+import { makeDiv } from "../../native/index";
+import { pushKeyHandler, removeKeyHandler, SimpleTabSelectionRow, type TabItem } from "../kit/index";
+import { safeBackgroundStyle } from "./backgroundCSS";
+import { HistoryPage } from "./HistoryPage";
+import { HomeTableList } from "./HomeTableList";
+import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
+import { shellComponents } from "./registry";
+import type { ShellUi } from "./ShellUi";
+import type { ShellView, ViewNavigationState } from "./types";
+
+/** One page of the home's tab row. */
+export interface HomeTabPage {
+  readonly base: string;
+  visible: boolean;
+  show(): void;
+  hide(): void;
+  destroy(): void;
+  getNavigationState(): { base: string };
+}
+
+const DESIGN_TABS = new Set(["options", "security", "schema", "console", "localization"]);
+
+/** The test that offers the design tabs; routing by link asks it again. */
+export function designTabsAllowed(db: Database): boolean {
+  return !!db.adminMode && !!db.adminEnabled && db.isAdmin();
+}
+
+/** A colour culori reads, as CSS; anything else is refused. */
+export function safeColor(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" && parseColor(value) ? value.trim() : undefined;
+}
+
+class HomeTablesPage implements HomeTabPage {
+  readonly base = "tables";
+  visible = false;
+  readonly el = makeDiv("home home-tables");
+  private readonly _redraw = () => this.visible && this.updateUI();
+
+  constructor(
+    private readonly _home: HomePage,
+    private readonly _ui: ShellUi,
+    private readonly _db: Database,
+  ) {
+    _db.on("schema", null, this._redraw);
+    _db.on("admin", null, this._redraw);
+  }
+
+  show(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this._home.el.append(this.el);
+    this.updateUI();
+  }
+
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    render(null, this.el);
+    this.el.remove();
+  }
+
+  destroy(): void {
+    this.hide();
+    this._db.off("schema", null, this._redraw);
+    this._db.off("admin", null, this._redraw);
+  }
+
+  getNavigationState(): { base: string } {
+    return { base: this.base };
+  }
+
+  updateUI(): void {
+    const ui = this._ui;
+    render(
+      h(HomeTableList, {
+        database: this._db,
+        types: ui.getTopLevelTypes() as never,
+        onTableClick: (tid: string) => ui.openTable(tid),
+        onAddTableClick: (isPage: boolean) => (isPage ? ui.createPage() : ui.createTable()),
+      }),
+      this.el,
+    );
+  }
+}
+
+/** Tabs that are not built yet show an empty page, so their links still land somewhere. */
+class EmptyTabPage implements HomeTabPage {
+  visible = false;
+  readonly el = makeDiv("home");
+
+  constructor(
+    readonly base: string,
+    private readonly _home: HomePage,
+  ) {}
+
+  show(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this._home.el.append(this.el);
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.el.remove();
+  }
+
+  destroy(): void {
+    this.hide();
+  }
+
+  getNavigationState(): { base: string } {
+    return { base: this.base };
+  }
+}
+
+export class HomePage implements ShellView {
+  readonly base = "home";
+  visible = false;
+  view: HomeTabPage | undefined;
+  readonly el = makeDiv("home");
+  readonly tabsEl = makeDiv("secondary-tabs");
+  private readonly _onAdmin = () => this.adminChanged();
+  private readonly _keys = {};
+  private _teamProperties: string[] = [];
+
+  constructor(
+    private readonly _ui: ShellUi,
+    private readonly _db: Database,
+  ) {
+    _db.on("admin", null, this._onAdmin);
+    this.updateBackground();
+  }
+
+  getTabs(current: string | undefined): TabItem[] {
+    const t = getLocale();
+    const db = this._db;
+    const tabs: [string, string][] = [["tables", t.tables]];
+    if (db.supports?.history && (db as { authorizationHistory?: boolean }).authorizationHistory) {
+      tabs.push(["history", t.history]);
+    }
+    if (designTabsAllowed(db)) {
+      tabs.push(["schema", t.dataModel], ["options", t.options]);
+      if (db.supports?.authentication) tabs.push(["security", t.security]);
+      tabs.push(["console", "Console"]);
+    }
+    return tabs.map(([id, text]) => ({ id, text, iconClass: "", isSelected: id === current }));
+  }
+
+  getNavigationState(): ViewNavigationState {
+    return { base: "home", view: this.view?.getNavigationState() ?? { base: "tables" } };
+  }
+
+  setNavigationState(state: ViewNavigationState): void {
+    let vid = state.vid;
+    if (vid === "default" || vid === undefined) {
+      vid = (state.view as { base?: string } | undefined)?.base ?? "tables";
+      replaceNavigationState({ ...currentNavigationState(), vid });
+    }
+    if (DESIGN_TABS.has(vid) && !designTabsAllowed(this._db)) {
+      vid = "tables";
+      replaceNavigationState({ ...currentNavigationState(), vid });
+    } else if (vid !== "tables" && vid !== "history" && !DESIGN_TABS.has(vid)) {
+      this.setNavigationState({ ...state, vid: "default", view: undefined });
+      return;
+    }
+    this.createView({ base: vid });
+  }
+
+  navigateToView(vid: string): void {
+    navigateTo({ ...currentNavigationState(), vid });
+  }
+
+  createView(state: { base: string }): void {
+    if (this.view?.base === state.base) {
+      if (this.visible) this.view.show();
+      this.updateTabs();
+      return;
+    }
+    this.view?.destroy();
+    this.view =
+      state.base === "tables"
+        ? new HomeTablesPage(this, this._ui, this._db)
+        : state.base === "history"
+          ? new HistoryPage(this, this._db)
+          : new EmptyTabPage(state.base, this);
+    if (this.visible) this.view.show();
+    this.updateTabs();
+  }
+
+  updateTabs(): void {
+    if (!this.visible || !this.view) return;
+    render(
+      h(SimpleTabSelectionRow, {
+        items: this.getTabs(this.view.base),
+        currentItemId: this.view.base,
+        popupItemBackground: "OFF_WHITE" as never,
+        onNewItemClick: null,
+        onContextMenuClick: () => {},
+        onItemSelect: (id: string) => this.navigateToView(id),
+      }),
+      this.tabsEl,
+    );
+  }
+
+  adminChanged(): void {
+    const base = this.view?.base;
+    if (this._db.adminMode || !this.visible || base === "tables" || base === "history") this.updateTabs();
+    else this.navigateToView("tables");
+  }
+
+  show(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this._ui.$header?.append(this.tabsEl);
+    this._ui.$body?.append(this.el);
+    this.view?.show();
+    this.updateTabs();
+    pushKeyHandler(this._keys);
+  }
+
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.view?.hide();
+    this.el.remove();
+    render(null, this.tabsEl);
+    this.tabsEl.remove();
+    removeKeyHandler(this._keys);
+  }
+
+  destroy(): void {
+    this._db.off("admin", null, this._onAdmin);
+    this.hide();
+    this.view?.destroy();
+    this.view = undefined;
+  }
+
+  /** Only checked colours reach the page style. */
+  updateBackground(): void {
+    const settings = this._db.settings ?? {};
+    const style = this.el.style;
+    style.background = "";
+    if (settings.bgType === "gradient") {
+      const a = safeColor(settings.bgGradient0);
+      const b = safeColor(settings.bgGradient1);
+      if (a && b) style.background = `linear-gradient(${a}, ${b})`;
+    } else {
+      const color = safeColor(settings.bgColor);
+      if (color) style.backgroundColor = color;
+    }
+    for (const property of this._teamProperties) style.removeProperty(property);
+    const team = safeBackgroundStyle(this._ui.account?.settings?.databaseBackgroundCustomCSS);
+    this._teamProperties = Object.keys(team);
+    for (const [property, value] of Object.entries(team)) style.setProperty(property, value);
+  }
+
+  menuNewTableEnabled(): boolean {
+    return !!this._db.adminEnabled;
+  }
+
+  menuNewTable(): void {
+    if (this.menuNewTableEnabled()) shellComponents().TypeEditor({});
+  }
+}

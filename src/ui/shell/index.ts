@@ -1,0 +1,66 @@
+/** The workspace shell: router, the `ui` record, layout, navigation, undo and the database home. */
+
+export { safeBackgroundStyle } from "./backgroundCSS";
+export { tabIdOfCaption } from "./commands";
+export { activeUndoManager, createUi } from "./createUi";
+export { FullscreenEditor } from "./FullscreenEditor";
+export {
+  groupByDay,
+  HISTORY_PAGE_SIZE,
+  type HistoryEntry,
+  HistoryPage,
+  type HistoryRow,
+  historyRows,
+} from "./HistoryPage";
+export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
+export { HomeTableList, type HomeTableListProps } from "./HomeTableList";
+export { clampWidth, readLeftWidth, readOpen, readRightWidth } from "./layout";
+export { Navigation } from "./Navigation";
+export { RecordNavigation } from "./RecordNavigation";
+export {
+  addNavigationListener,
+  completeNavigationState,
+  currentNavigationState,
+  initRouter,
+  NAVIGATION_STATE_KEY,
+  type NavigationLevel,
+  type NavigationListener,
+  type NavigationState,
+  navigateTo,
+  navigationFragment,
+  oidcCallbackResult,
+  parseNavigationFragment,
+  removeNavigationListener,
+  replaceNavigationState,
+  type SsoCallbackResult,
+  samlCallbackResult,
+  templateParameter,
+} from "./Router";
+export {
+  registerShellComponents,
+  resetShellComponents,
+  type ShellComponents,
+  shellComponents,
+} from "./registry";
+export { daysSince, SSO_RELOGIN_TIMEOUT_MS, VERIFICATION_DAYS } from "./relogin";
+export { SearchPage } from "./SearchPage";
+export type { ShellUi } from "./ShellUi";
+export type {
+  Mounted,
+  PopupEditorHandle,
+  RecordController,
+  RootHandle,
+  ShellView,
+  SideEditorHandle,
+  ViewNavigationState,
+} from "./types";
+export {
+  type UndoDirection,
+  type UndoEntry,
+  type UndoImplementation,
+  UndoManager,
+  type UndoManagerOptions,
+  type UndoOperation,
+  UndoStack,
+  type UndoStackHost,
+} from "./UndoManager";

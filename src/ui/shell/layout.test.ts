@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useNativeShell } from "../../../shell/testing";
+import { readLeftWidth, readRightWidth } from "./layout";
+import { openShell, touch, warmShellModules } from "./shellHarness.test-support";
+
+useNativeShell();
+warmShellModules();
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("layout", () => {
+  it.each([
+    ["9999", 640],
+    ["abc", 180],
+    ["30", 54],
+    ["0", 0],
+    [undefined, 180],
+    [250.6, 251],
+  ])("a stored left width %j reads as %d", (value, want) => {
+    expect(readLeftWidth(value)).toBe(want);
+  });
+
+  it.each([
+    ["100", 128],
+    ["3000", 2048],
+    ["", 672],
+  ])("a stored right width %j reads as %d", (value, want) => {
+    expect(readRightWidth(value)).toBe(want);
+  });
+
+  it.each([
+    [2, 180],
+    [3, 183],
+    [-170, 0],
+  ])("dragging the left divider by %d px gives %d", async (dx, want) => {
+    const { ui, native } = await openShell();
+    const divider = ui.leftDivider!;
+    divider.dispatchEvent(touch("touchstart", 100));
+    divider.dispatchEvent(touch("touchmove", 100 + dx));
+    divider.dispatchEvent(touch("touchend", 100 + dx));
+    expect(ui.leftWidthSaved).toBe(want);
+    expect(native.ZelvoDocumentInteraction.getUserDefault("ui.left.width")).toBe(String(want));
+    expect(divider.classList.contains("selected")).toBe(false);
+  });
+
+  it("a closed left panel comes back at 180 through the burger", async () => {
+    const { ui } = await openShell();
+    ui.setLeftPanelWidth(15);
+    expect(ui.leftWidthSaved).toBe(0);
+    ui.showLeftPanel({ shouldResetWidth: true });
+    expect(ui.leftWidthSaved).toBe(180);
+  });
+
+  it("a second press on the right divider within a second resets it to 672", async () => {
+    const { ui } = await openShell();
+    const divider = ui.rightDivider!;
+    divider.dispatchEvent(touch("touchstart", 500));
+    divider.dispatchEvent(touch("touchmove", 400));
+    divider.dispatchEvent(touch("touchend", 400));
+    expect(ui.rightWidthSaved).toBe(772);
+    divider.dispatchEvent(touch("touchstart", 400));
+    expect(ui.rightWidthSaved).toBe(672);
+  });
+
+  it.each([
+    [640, "page", true, true],
+    [641, "page", true, false],
+    [1024, "home", false, false],
+    [500, "table", true, true],
+  ])("at %d px with base %s: title %s, foot %s", async (width, base, head, foot) => {
+    const { ui } = await openShell({ width });
+    ui.fullWidth = width;
+    ui.updateHead(base);
+    ui.updateFoot(base);
+    expect([ui.$head!.style.display !== "none", ui.$foot!.style.display !== "none"]).toEqual([head, foot]);
+    expect(ui.footHeight).toBe(foot ? 48 : 0);
+  });
+
+  it("showRight slides the panel in; hideRight during the slide runs the earlier hide callback at once", async () => {
+    vi.useFakeTimers();
+    const { ui } = await openShell();
+    ui.showRight();
+    expect(ui.rightVisible).toBe(true);
+    const first = vi.fn();
+    ui.hideRight(first);
+    ui.showRight();
+    expect(first).toHaveBeenCalledTimes(1);
+    const second = vi.fn();
+    ui.hideRight(second);
+    vi.advanceTimersByTime(400);
+    expect([second.mock.calls.length, ui.$right!.style.display]).toEqual([1, "none"]);
+  });
+
+  it("narrow windows hide the left panel and offer the burger", async () => {
+    const { ui } = await openShell({ width: 600 });
+    expect(ui.isLeftOpen).toBe(false);
+    expect(document.querySelector(".hud-burger")).not.toBeNull();
+  });
+});
+
+describe("sync state and dialogs", () => {
+  it("the sync popup shows a failing getSyncState inline, once per refresh, and stops when closed", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { ui, db } = await openShell();
+    const getSyncState = vi.fn().mockRejectedValue(new Error("store broken"));
+    Object.assign(db, { isSync: true, getSyncState });
+    const popup = ui.navigation!.showSyncPopup();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".zv-sync-popup__error")?.textContent).toBe("store broken"),
+    );
+    vi.advanceTimersByTime(2000);
+    expect(getSyncState).toHaveBeenCalledTimes(3);
+    expect(document.querySelector("#zv-alert, .zv-alert")).toBeNull();
+    popup.close();
+    vi.advanceTimersByTime(3000);
+    expect(getSyncState).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["the server's required version", Object.assign(new Error("old"), { requiredVersion: "4.0.0" }), "4.0.0"],
+    ["no version given", new Error("old"), "?.?.?"],
+  ])(
+    "pressing the sync icon while incompatible opens the outdated dialog with %s",
+    async (_, refusal, want) => {
+      const { ui, db } = await openShell();
+      Object.assign(db, { isSync: true, server: { checkCompatibility: () => Promise.reject(refusal) } });
+      ui.setCloudSyncState("incompatible");
+      (ui.navigation as unknown as { _onCloud(): void })._onCloud();
+      await vi.waitFor(() => expect(document.body.textContent).toContain(`Required version: ${want}`));
+      expect(document.querySelector(".zv-sync-popup")).toBeNull();
+    },
+  );
+
+  it("pressing the sync icon of a cloud-drive database reloads", async () => {
+    const { ui, db, reload } = await openShell();
+    Object.assign(db, { cloud: true });
+    (ui.navigation as unknown as { _onCloud(): void })._onCloud();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("setCloudSyncState reaches the navigation", async () => {
+    const { ui } = await openShell();
+    ui.setCloudSyncState("push");
+    expect(ui.navigation?.syncState).toBe("push");
+  });
+
+  it("the outdated-app dialog shows both versions as text", async () => {
+    const { ui } = await openShell();
+    ui.showIncompatibilityPopup();
+    ui.showIncompatibilityPopup('<img src=x onerror="1">');
+    const text = document.body.textContent ?? "";
+    expect(text).toContain("Your version: 3.12.0");
+    expect(text).toContain("Required version: ?.?.?");
+    expect(text).toContain('Required version: <img src=x onerror="1">');
+    expect(document.querySelector("img")).toBeNull();
+  });
+});

@@ -1,0 +1,18 @@
+/** Stand-ins for the screens above the shell, replaced through the registry when they are built. */
+
+export { FormEditor, layoutPopupEditors, PopupEditor, SideEditor } from "./editors";
+export {
+  AdminButton,
+  DirectoryLoginPopup,
+  deepCopyRecord,
+  deepCopyRecords,
+  EmailVerificationReminder,
+  getRoot,
+  openStorePage,
+  ReloginPopup,
+  runRecordScript,
+  SsoErrorScreen,
+  TypeEditor,
+  UserMenu,
+} from "./others";
+export { Calendar, PageView, TableView } from "./views";

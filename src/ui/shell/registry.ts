@@ -1,0 +1,75 @@
+/**
+ * The screens above the shell (table and page views, record editors, design editors, home screens)
+ * reached by name: the composition root registers the real ones, the placeholders stand in until then.
+ */
+import type { Database } from "../../data/index";
+import * as placeholders from "./placeholders/index";
+import type {
+  FormContainer,
+  FormEditorHandle,
+  Mounted,
+  PopupEditorHandle,
+  RootHandle,
+  SideEditorHandle,
+  ViewFactory,
+} from "./types";
+
+export interface ShellComponents {
+  TableView: ViewFactory;
+  PageView: ViewFactory;
+  Calendar: ViewFactory;
+  SideEditor(db: Database, container: HTMLElement): SideEditorHandle;
+  PopupEditor(db: Database, nid: string, options: Record<string, unknown>): PopupEditorHandle;
+  FormEditor(
+    db: Database,
+    container: FormContainer,
+    tid: string,
+    hiddenFields: string[],
+    startTab: string | undefined,
+  ): FormEditorHandle;
+  layoutPopupEditors(): void;
+  runRecordScript(
+    db: Database,
+    script: string | undefined,
+    nid: string | undefined,
+    callback?: (error?: unknown, result?: unknown) => void,
+  ): void;
+  AdminButton(container: HTMLElement, db: Database): Mounted;
+  TypeEditor(options: { type?: string; afterSaveType?(tid: string): void }): void;
+  getRoot(): RootHandle | undefined;
+  UserMenu(container: HTMLElement): Mounted;
+  EmailVerificationReminder(
+    container: HTMLElement,
+    props: { days: number; daysReminder: number; onResendClick(): void },
+  ): Mounted;
+  SsoErrorScreen(container: HTMLElement, props: { onTryAgain(): void }): Mounted;
+  DirectoryLoginPopup(
+    container: HTMLElement,
+    props: { email: string; close(cancelled: boolean): void; afterLogin(): void },
+  ): Mounted;
+  ReloginPopup(
+    container: HTMLElement,
+    props: { email: string; isGoogleAvailable: boolean; close(cancelled: boolean): void; afterLogin(): void },
+  ): Mounted;
+  openStorePage(): void;
+  deepCopyRecord(...args: unknown[]): unknown;
+  deepCopyRecords(...args: unknown[]): unknown;
+}
+
+const defaults: ShellComponents = { ...placeholders };
+let components: ShellComponents = { ...defaults };
+
+/** The composition root (or a test) replaces some of the screens; the rest stay as they were. */
+export function registerShellComponents(given: Partial<ShellComponents>): void {
+  components = { ...components, ...given };
+}
+
+/** Back to the placeholders. */
+export function resetShellComponents(): void {
+  components = { ...defaults };
+}
+
+/** Read at each use, so a later registration takes effect. */
+export function shellComponents(): ShellComponents {
+  return components;
+}

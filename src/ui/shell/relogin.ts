@@ -1,0 +1,157 @@
+/** Relogin after an expired session, the e-mail verification banner and the outdated-app dialog. */
+import { dbms } from "../../data/index";
+import { getLocale } from "../../l10n/index";
+import { CLIENT_VERSION, isPrivateCloud, serverSettings, ZelvoDocumentInteraction } from "../../native/index";
+import { backplane, dialog } from "../kit/index";
+import { isSmallPhone, setBannerHeight } from "./layout";
+import { oidcCallbackResult, samlCallbackResult } from "./Router";
+import { shellComponents } from "./registry";
+import type { ShellUi } from "./ShellUi";
+
+export const VERIFICATION_DAYS = 7;
+/** An abandoned single sign-on gives up after this long, so queued requests fail instead of hanging. */
+export const SSO_RELOGIN_TIMEOUT_MS = 5 * 60 * 1000;
+const DAY_MS = 86_400_000;
+
+interface AccountService {
+  trigger(event: string): void;
+  on?(event: string, fn: () => void): void;
+  off?(event: string, fn?: () => void): void;
+  getSessionInfo?(): { user?: { email?: string } } | undefined;
+  getCurrentUser?(): { verified?: boolean; createdAt?: number | string } | undefined;
+  getEmailVerificationDelay?(): number;
+  resendVerificationMail?(options: object, callback: (error: unknown, answer?: unknown) => void): void;
+  isSamlEnabled?(): boolean;
+  isOidcEnabled?(): boolean;
+  isAddsEnabled?(): boolean;
+  ssoLogin?(): void;
+}
+
+const connection = () => dbms.getRemoteConnection() as unknown as AccountService | undefined;
+
+/** Whole days since creation, rounded to the nearest. */
+export function daysSince(createdAt: number | string | undefined, now = Date.now()): number {
+  const created = typeof createdAt === "number" ? createdAt : Date.parse(String(createdAt));
+  return Math.round((now - created) / DAY_MS);
+}
+
+/** The support address is a deployment setting. */
+function supportAddress(): string {
+  return String((serverSettings() as { supportEmail?: unknown }).supportEmail ?? "");
+}
+
+export function installRelogin(ui: ShellUi): void {
+  Object.assign(ui, {
+    zelvoCloudRelogin() {
+      const remote = connection();
+      if (!remote) {
+        console.warn("Cannot perform zelvoCloudRelogin. Remote not initiaised");
+        return;
+      }
+      const email = remote.getSessionInfo?.()?.user?.email ?? "";
+      const saml = !!remote.isSamlEnabled?.();
+      const sso = saml || !!remote.isOidcEnabled?.();
+      const components = shellComponents();
+      if (sso) {
+        const answer = saml ? samlCallbackResult() : oidcCallbackResult();
+        if (answer.error) {
+          const plane = backplane({ closable: false, scrollable: true, cls: "sso-error" });
+          const screen = components.SsoErrorScreen(plane, {
+            onTryAgain: () => {
+              screen.destroy?.();
+              plane.close();
+              setTimeout(() => startSso(remote), 0);
+            },
+          });
+          return;
+        }
+        startSso(remote);
+        return;
+      }
+      const plane = backplane({ closable: false, scrollable: true });
+      const props = {
+        email,
+        close(cancelled: boolean) {
+          popup.destroy?.();
+          plane.close();
+          if (cancelled) remote.trigger("RELOGIN_CANCELLED");
+        },
+        afterLogin() {
+          remote.trigger("RELOGIN_SUCCESSFUL");
+        },
+      };
+      const popup = remote.isAddsEnabled?.()
+        ? components.DirectoryLoginPopup(plane, props)
+        : components.ReloginPopup(plane, { ...props, isGoogleAvailable: !isPrivateCloud() });
+    },
+
+    checkVerified() {
+      const remote = connection();
+      const user = remote?.getCurrentUser?.();
+      if (!remote || !user) return;
+      const days = daysSince(user.createdAt);
+      if (user.verified || !(days <= VERIFICATION_DAYS)) return;
+      setBannerHeight(isSmallPhone() ? 96 : 38);
+      const container = ui.$verificationContainer;
+      if (!container) return;
+      shellComponents().EmailVerificationReminder(container, {
+        days,
+        daysReminder: remote.getEmailVerificationDelay?.() ?? 0,
+        onResendClick: () =>
+          remote.resendVerificationMail?.({}, (error, answer) =>
+            console.info("resendVerificationMail", error, answer),
+          ),
+      });
+    },
+
+    showIncompatibilityPopup(requiredVersion = "?.?.?") {
+      const t = getLocale();
+      const message = [
+        t.outdatedAppDialogMessageApp,
+        `${t.outdatedAppDialogCurrentVersionText}: ${CLIENT_VERSION}`,
+        `${t.outdatedAppDialogRequiredVersionText}: ${requiredVersion}`,
+      ].join("\n");
+      dialog({
+        caption: t.outdatedAppDialogTitle,
+        message,
+        closable: true,
+        buttons: [
+          {
+            caption: t.outdatedAppDialogContactSupportCTA,
+            callback: () =>
+              ZelvoDocumentInteraction.openBrowser(
+                `mailto:${supportAddress()}?subject=${encodeURIComponent(t.outdatedAppDialogSupportEmailSubject)}`,
+              ),
+          },
+          {
+            caption: t.outdatedAppDialogUpdateCTA,
+            color: "blue",
+            callback: () => shellComponents().openStorePage(),
+          },
+        ],
+      });
+    },
+  });
+}
+
+/**
+ * The login page opens in the system browser; its answer restores the session elsewhere. Without an
+ * answer in time the relogin is cancelled, so the queued requests fail instead of waiting for ever.
+ */
+function startSso(remote: AccountService): void {
+  let settled = false;
+  const finish = () => {
+    settled = true;
+    clearTimeout(timer);
+    remote.off?.("RELOGIN_SUCCESSFUL", finish);
+    remote.off?.("RELOGIN_CANCELLED", finish);
+  };
+  const timer = setTimeout(() => {
+    if (settled) return;
+    finish();
+    remote.trigger("RELOGIN_CANCELLED");
+  }, SSO_RELOGIN_TIMEOUT_MS);
+  remote.on?.("RELOGIN_SUCCESSFUL", finish);
+  remote.on?.("RELOGIN_CANCELLED", finish);
+  remote.ssoLogin?.();
+}
