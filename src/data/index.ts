@@ -1,6 +1,7 @@
 /** Public entry of the data layer (accounts, databases, sync, server clients). */
 
 export { AccountLocal, type DatabaseRoot } from "./AccountLocal";
+export { AccountRemote, registerTeamAccounts } from "./AccountRemote";
 export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
 export { type CloudFileSystem, cloudFiles, setCloudFiles } from "./cloudFiles";
 export type { CopyOptions } from "./copy/copyDatabase";
@@ -36,6 +37,7 @@ export { cloudLine, type LogPosition, parseCloudLine } from "./memory/CloudLog";
 export type { DbListener } from "./memory/ListenerStore";
 export { COMPACTION_SLACK, LocalDB } from "./memory/LocalDB";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
+export * from "./net/index";
 export {
   type SQLFilterLike,
   type SyncAccount,
@@ -43,5 +45,4 @@ export {
   SyncDB,
   type SyncUndoOperation,
 } from "./replica/SyncDB";
-export * from "./net/index";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";
