@@ -38,6 +38,8 @@ import {
   ridList,
   sameValue,
 } from "../memory/recordKinds";
+import { FileTransfers } from "./fileTransfer";
+import { firstSync } from "./firstSync";
 import {
   fulltextContent,
   getFulltextQuery,
@@ -49,6 +51,9 @@ import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
+import { SyncLoop, type SyncWaiter } from "./syncLoop";
+import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
+import { syncRunPush } from "./syncPush";
 
 /** The entry of a server database in its account's list. */
 export interface SyncDatabaseEntry {
@@ -260,6 +265,8 @@ export class SyncDB extends AbstractDatabase implements Database {
   readonly _unlockedTransaction: SyncDB;
 
   private readonly lock = new OperationLock();
+  private readonly loop = new SyncLoop(this);
+  readonly transfers = new FileTransfers(this);
   // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
   private memoryAtBegin: Record<string, unknown> | undefined;
   private otherUndo: (() => void)[] = [];
@@ -476,9 +483,9 @@ export class SyncDB extends AbstractDatabase implements Database {
     return out;
   }
 
-  /** The first load of the replica; the sync pull supplies it. Until then a replica must hold a seq. */
-  protected async _firstSync(): Promise<void> {
-    throw new Error("Invalid seq: the replica has never been loaded");
+  /** The first load of the replica, from the server's init stream, read by the native store. */
+  protected _firstSync(): Promise<void> {
+    return firstSync(this);
   }
 
   /** Starts the device-calendar mirror; the mirror supplies it. */
@@ -518,26 +525,139 @@ export class SyncDB extends AbstractDatabase implements Database {
     callback();
   }
 
-  // ---- sync control (the loop itself comes with the sync) ------------------------------------------
+  // ---- sync ---------------------------------------------------------------------------------------
 
   syncStart(): void {
-    this._syncStarted = true;
+    this.loop.start();
   }
 
-  async syncStop(): Promise<void> {
-    this._syncStarted = false;
+  syncStop(): Promise<void> {
+    return this.loop.stop();
   }
 
   syncTrigger(): void {
-    this._syncTriggered = true;
+    this.loop.trigger();
   }
 
   syncReportFilesTrigger(): void {
-    this._syncReportFilesTriggered = true;
+    this.transfers.reportFilesTrigger();
   }
 
   syncBackgroundFileTrigger(): void {
-    this._syncBackgroundFileTriggered = true;
+    this.transfers.backgroundTrigger();
+  }
+
+  get _syncRunTimeout(): unknown {
+    return this.loop._syncRunTimeout;
+  }
+
+  get _syncQueue(): SyncWaiter[] {
+    return this.loop._syncQueue;
+  }
+
+  get _networkTasks(): readonly number[] {
+    return this.loop._networkTasks;
+  }
+
+  _syncRun(): Promise<void> {
+    return this.loop.run();
+  }
+
+  _syncRunPull(): Promise<void> {
+    return syncRunPull(this);
+  }
+
+  _syncRunPullApply(answer: PullAnswer): Promise<void> {
+    return syncRunPullApply(this, answer);
+  }
+
+  _syncRunPush(): Promise<boolean> {
+    return syncRunPush(this);
+  }
+
+  _syncRunFiles(): Promise<boolean> {
+    return this.transfers.runFiles();
+  }
+
+  /** One pull outside the loop, used after databases were relinked. */
+  resyncSchema(callback: Completion): void {
+    deliver(this._syncRunPull(), callback, "SyncDB.resyncSchema");
+  }
+
+  /**
+   * Inside an updating script that holds the lock: commits, lets one sync run happen and takes
+   * the lock and a new transaction again; `completed` is false when that run was deferred.
+   */
+  override waitForSync(callback: (error: unknown, completed: boolean) => void): void {
+    this.releaseLock("evaluateUpdating");
+    const wait = async (): Promise<boolean> => {
+      try {
+        while (this._transactionDepth > 0) await this._commit("waitForSync");
+      } catch (err) {
+        console.error("Failed while commiting transaction", err);
+        await this.acquireLock("evaluateUpdating");
+        throw err;
+      }
+      const completed = await new Promise<boolean>((resolve) => {
+        this.loop._syncQueue.push((_error, done) => resolve(done === true));
+        this.syncTrigger();
+      });
+      await this.acquireLock("evaluateUpdating");
+      await this._begin("evaluateUpdating");
+      return completed;
+    };
+    wait().then(
+      (completed) => later(() => callback(null, completed)),
+      (err) => later(() => callback(err, false)),
+    );
+  }
+
+  async getSyncState(): Promise<Record<string, unknown>> {
+    const count = async (sync: number) =>
+      Number(await this.store.queryOneScalar2("SELECT count(*) FROM files WHERE sync=?", [sync]));
+    return {
+      seq: this.seq,
+      lastError: this.loop.lastError ?? undefined,
+      syncFilesDownload: await count(1),
+      syncFilesDownloadError: await count(11),
+      syncFilesUpload: await count(2),
+      syncFilesUploadError: await count(12),
+    };
+  }
+
+  async hasUnsyncedChanges(): Promise<boolean> {
+    for (const sql of [
+      "SELECT 1 FROM views WHERE sync=1 LIMIT 1",
+      "SELECT 1 FROM views WHERE sync=2 LIMIT 1",
+      "SELECT 1 FROM reports WHERE sync=1 LIMIT 1",
+      "SELECT 1 FROM reports WHERE sync=2 LIMIT 1",
+      "SELECT 1 FROM sync_creates LIMIT 1",
+      "SELECT 1 FROM sync_updates LIMIT 1",
+      "SELECT 1 FROM sync_removes LIMIT 1",
+    ]) {
+      if ((await this.store.query(sql)).length > 0) return true;
+    }
+    return false;
+  }
+
+  async syncCountFilesToDownload(): Promise<number> {
+    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=1"));
+  }
+
+  async syncCountFilesToUpload(): Promise<number> {
+    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=2"));
+  }
+
+  _networkTaskStarted(task: number | undefined): void {
+    this.loop.networkTaskStarted(task);
+  }
+
+  _networkTaskDone(task: number | undefined): void {
+    this.loop.networkTaskDone(task);
+  }
+
+  _cancelNetworkTasks(): Promise<void> {
+    return this.loop.cancelNetworkTasks();
   }
 
   // ---- design -------------------------------------------------------------------------------------

@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { tasksDesign } from "../memory/testDesign.test-support";
+import { contentOf, create, remove, rows, syncAll, update, useSyncWorld } from "./sync.test-support";
+
+const w = useSyncWorld(tasksDesign);
+
+describe("sync between two devices and the reference server", () => {
+  it("a create on one device reaches the other, and both equal the server", async () => {
+    const a = await w.device("devA");
+    const b = await w.device("devB");
+    const task = await create(a, "B", { B: "write report", C: 3 });
+    await syncAll(a, b);
+    expect(await rows(b, "SELECT f_B, f_C FROM t_B")).toEqual([["write report", 3]]);
+    expect(w.server.hooks.content.allRecords(w.dbid)[task._id]).toMatchObject({ B: "write report", C: 3 });
+    expect(await contentOf(b, ["A", "B", "C"])).toEqual(await contentOf(a, ["A", "B", "C"]));
+    expect(await rows(a, "SELECT count(*) FROM sync_creates")).toEqual([[0]]);
+  });
+
+  it("a replica made by the first sync equals one that pulled the same changes", async () => {
+    const a = await w.device("devA");
+    const project = await create(a, "A", { B: "Apollo" });
+    await create(a, "B", { B: "Launch pad", C: 2, G: project._id.slice(1) });
+    await create(a, "C", { B: "Ann" });
+    const b = await w.device("devB");
+    await syncAll(a, b);
+    const late = await w.device("devC");
+    expect(await contentOf(late, ["A", "B", "C"])).toEqual(await contentOf(b, ["A", "B", "C"]));
+    expect(late.seq).toBe(b.seq);
+  });
+
+  it.each([
+    ["no pending edit: the server value", null, "server", "server"],
+    ["pending edit, server kept the original: the local value", "local", null, "local"],
+    ["pending edit, server changed it too: the server value", "local", "server", "server"],
+  ])("conflict, %s", async (_, localValue, serverValue, expected) => {
+    const a = await w.device("devA");
+    const b = await w.device("devB");
+    const task = await create(a, "B", { B: "start" });
+    await syncAll(a, b);
+    await b.syncStop();
+    if (serverValue) await update(a, task._id, "B", serverValue);
+    await syncAll(a);
+    if (localValue) await update(b, task._id, "B", localValue);
+    b.syncStart();
+    await syncAll(a, b);
+    expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([[expected]]);
+    expect(await rows(a, "SELECT f_B FROM t_B")).toEqual([[expected]]);
+  });
+
+  it("a local create whose number the server gave to another record is renumbered with its references", async () => {
+    const a = await w.device("devA");
+    const b = await w.device("devB");
+    await b.syncStop();
+    await create(a, "A", { B: "from A" });
+    await syncAll(a);
+    const mine = await create(b, "A", { B: "from B" });
+    expect(mine._id).toBe("A1");
+    await create(b, "B", { B: "child of B", G: 1 });
+    b.syncStart();
+    await syncAll(a, b);
+    const projects = await rows(a, "SELECT _id, f_B FROM t_A ORDER BY _id");
+    expect(projects).toEqual([
+      [1, "from A"],
+      [2, "from B"],
+    ]);
+    expect(await rows(a, "SELECT f_B, f_G FROM t_B")).toEqual([["child of B", 2]]);
+    expect(await contentOf(b, ["A", "B"])).toEqual(await contentOf(a, ["A", "B"]));
+  });
+
+  it("a remove reaches the other device with its pending changes", async () => {
+    const a = await w.device("devA");
+    const b = await w.device("devB");
+    const task = await create(a, "B", { B: "doomed" });
+    await syncAll(a, b);
+    await remove(a, task._id);
+    await syncAll(a, b);
+    expect(await rows(b, "SELECT count(*) FROM t_B")).toEqual([[0]]);
+    expect(w.server.hooks.content.allRecords(w.dbid)).toEqual({});
+  });
+});
