@@ -24,6 +24,7 @@ import multipart from "@fastify/multipart";
 import Fastify from "fastify";
 import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
+import { registerDesignRoutes } from "./db/designRoutes";
 import { registerRootServer } from "./db/rootRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
 import { registerSyncRoutes } from "./db/syncRoutes";
@@ -218,6 +219,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   await app.register(async (scope) => registerRootServer(scope, context));
   await app.register(async (scope) => registerSyncRoutes(scope, context, content));
   await app.register(async (scope) => registerSettingsRoutes(scope, context));
+  await app.register(async (scope) => registerDesignRoutes(scope, context, content));
 
   const io = attachMessageService(app.server, context);
   try {

@@ -1,95 +1,22 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useReferenceServer } from "../../server/testing";
-import { createNodeHttpClient } from "../../shell/natives/nodeHttpClient";
-import { useNativeShell } from "../../shell/testing";
-import { initCoreLibrary } from "../core/script/index";
-import {
-  localFileSystem,
-  resetServerSettings,
-  resetServices,
-  setCurrentDatabase,
-  setHttpClient,
-  setServerSettings,
-  setServices,
-  ZelvoSQLDBMS,
-} from "../native/index";
-import { AccountRemote } from "./AccountRemote";
+import { describe, expect, it, vi } from "vitest";
+import { localFileSystem, setServices } from "../native/index";
+import type { AccountRemote } from "./AccountRemote";
 import type { Database } from "./Database";
 import type { DatabaseEntry } from "./DatabaseEntry";
-import { Dbms } from "./dbms";
-import { RemoteConnection } from "./net/RemoteConnection";
+import {
+  accountOver,
+  call,
+  ownerWithTeam,
+  PASSWORD,
+  storeReplica,
+  until,
+  useTeamWorld,
+} from "./teamAccount.test-support";
 
-const shell = useNativeShell();
-const ref = useReferenceServer({ eventHoldMs: 300 });
-const alerts: string[] = [];
-
-beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
-beforeEach(() => {
-  setHttpClient(createNodeHttpClient());
-  setServerSettings({
-    usersServer: `${ref.url}/ums`,
-    webApplication: ref.url,
-    messageEndpoint: `ws://${ref.host}`,
-  });
-  alerts.length = 0;
-  setServices({ alert: (text) => alerts.push(text) });
-  AccountRemote.pollRetryMs = 50;
-});
-afterEach(() => {
-  setCurrentDatabase(null);
-  setHttpClient(undefined);
-  resetServerSettings();
-  resetServices();
-});
-
-const PASSWORD = "a long password 1";
-
-function call<T = unknown>(run: (cb: (err?: unknown, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
-}
-
-const until = async (test: () => boolean, what = "condition") => {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!test()) throw new Error(`timed out waiting for ${what}`);
-};
-
-/** A signed-in owner with a team, and that team's account over a fresh root. */
-async function ownerWithTeam(email = "ann@example.com") {
-  const rc = new RemoteConnection({ pageLink: "" });
-  await call((cb) => rc.signup({ email, password: PASSWORD }, cb));
-  await call((cb) => rc.login(email, PASSWORD, cb));
-  const teamId = await call<string>((cb) => rc.createAccount({ name: "Sales" }, cb));
-  return { rc, teamId, ...(await accountOver(rc, teamId)) };
-}
-
-async function accountOver(rc: RemoteConnection, teamId: string) {
-  const root = new Dbms();
-  root.remote = rc as never;
-  const account = new AccountRemote({ ...rc.getAccount(teamId), id: teamId }, root);
-  await account.init();
-  root.remoteAccounts[teamId] = account;
-  return { root, account };
-}
+const { shell, ref, alerts, device } = useTeamWorld();
 
 const names = (a: AccountRemote) => a.listDatabases().map((e) => e.name);
-const device = (path: string) => join(shell.root, "Documents", path);
-
-/** A replica folder as an earlier open left it: its store holds a seq, and optionally an unpushed edit. */
-async function storeReplica(teamId: string, dbId: string, options: { unpushed?: boolean } = {}) {
-  await localFileSystem.ensureDirectory(`accounts/${teamId}/db/${dbId}`);
-  const handle = ZelvoSQLDBMS.open(teamId, dbId)!;
-  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["seq", "0"]);
-  if (options.unpushed)
-    await handle.exec2("INSERT INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)", [
-      "a1.1",
-      "b",
-      "x",
-    ]);
-  await ZelvoSQLDBMS.close(handle);
-}
-
 describe("AccountRemote against the reference server", () => {
   it("lists the team's databases by name and caches them; an unchanged refresh writes nothing", async () => {
     const { account, teamId } = await ownerWithTeam();

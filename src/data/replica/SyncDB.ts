@@ -51,6 +51,8 @@ import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
+import * as design from "./designChanges";
+import * as viewsOf from "./savedViews";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
 import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
 import { syncRunPush } from "./syncPush";
@@ -505,6 +507,7 @@ export class SyncDB extends AbstractDatabase implements Database {
         this.account.off?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
         this._stopCalendarSync();
         this.calendarSync = undefined;
+        this.schemaPassword = undefined;
         await this.syncStop();
         this.schema?.off("change", this.onSchemaChange);
         const handle = this.sqldb;
@@ -772,14 +775,20 @@ export class SyncDB extends AbstractDatabase implements Database {
     this.triggerSchemaUpdate(false, false);
   }
 
-  updateSchema(_schema: Schema, completion: Completion): void {
-    completion("Not implemented");
+  updateSchema(schema: Schema, completion: Completion): void {
+    design.updateSchema(this, schema, completion);
+  }
+  updateSchemas(patch: unknown, completion: Completion): void {
+    design.updateSchemas(this, patch, completion);
   }
   resetSchema(completion: Completion): void {
-    completion("Not implemented");
+    design.resetSchema(this, completion);
   }
   saveSchema(completion: Completion): void {
-    completion("Not implemented");
+    design.saveSchema(this, completion);
+  }
+  removeTypeFiles(_tid: string, completion: Completion): void {
+    completion();
   }
 
   // ---- transactions -------------------------------------------------------------------------------
@@ -2567,11 +2576,17 @@ export class SyncDB extends AbstractDatabase implements Database {
   loadCalendarFromTo(_from: number, _to: number, completion: Completion<Nid[]>): void {
     completion("Not implemented");
   }
-  updateSettings(_changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void {
-    completion?.("Not implemented");
+  updateSettings(changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void {
+    viewsOf.updateSettings(this, changes, completion);
   }
-  setBackground(_backgroundClass: string, completion: Completion): void {
-    completion("Not implemented");
+  setBackground(data: unknown, completion: Completion): void {
+    viewsOf.setBackground(this, data, completion);
+  }
+  saveView(view: unknown, completion: Completion): void {
+    viewsOf.saveView(this, view as Parameters<typeof viewsOf.saveView>[1], completion);
+  }
+  removeView(id: string, completion: Completion): void {
+    viewsOf.removeView(this, id, completion);
   }
   listReports(completion: Completion<Record<string, unknown>>): void {
     completion(null, this.reports);
@@ -2586,20 +2601,27 @@ export class SyncDB extends AbstractDatabase implements Database {
     if (found) completion(null, found);
     else completion(new Error(`Report - ${caption} not found`));
   }
-  updateReport(_report: unknown, completion: Completion): void {
-    completion("Not implemented");
+  updateReport(report: { id: string }, completion: Completion): void {
+    viewsOf.updateReport(this, report, completion);
   }
-  removeReport(_id: string, completion: Completion): void {
-    completion("Not implemented");
+  removeReport(id: string, completion: Completion): void {
+    viewsOf.removeReport(this, id, completion);
   }
-  importReportFile(_id: string, _file: unknown, completion: Completion): void {
-    completion("Not implemented");
+  importReportFile(id: string, file: unknown, completion: Completion): void {
+    viewsOf.importReportFile(this, id, file as Blob, completion as Completion<unknown> as Completion<string>);
   }
+  // The server keeps layout files in step itself.
   saveReportFile(_id: string, _blob: unknown, _name: string, completion: Completion): void {
-    completion("Not implemented");
+    completion();
   }
   removeReportFile(_id: string, _name: string, completion: Completion): void {
-    completion("Not implemented");
+    completion();
+  }
+  cleanReportFiles(_id: string, _retain: unknown, completion: Completion): void {
+    completion();
+  }
+  copyReportFiles(_from: string, _to: string, completion: Completion): void {
+    completion();
   }
   reportFileURL(id: string, name: string): string {
     return `${this.documentDirectory}/${this.path}/reports/${id}/files/${name}`;
