@@ -136,6 +136,15 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
 /** Whether the loop is idle: no run scheduled or under way. */
 const idle = (db: SyncDB) => db._syncRunTimeout === null;
 
+/** Waits until the replica's loop has no run scheduled or under way. */
+export async function untilIdle(db: SyncDB, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!idle(db)) {
+    if (Date.now() > deadline) throw new Error("untilIdle: the loop did not settle");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** Lets every replica sync until all are idle with nothing left to push, twice over, so each sees the others. */
 export async function syncAll(...dbs: SyncDB[]): Promise<void> {
   for (let round = 0; round < 3; round++) {

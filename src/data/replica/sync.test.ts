@@ -1,6 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ZelvoDocumentInteraction } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
-import { contentOf, create, remove, rows, syncAll, update, useSyncWorld } from "./sync.test-support";
+import { call } from "./replica.test-support";
+import {
+  contentOf,
+  create,
+  remove,
+  rows,
+  syncAll,
+  untilIdle,
+  update,
+  useSyncWorld,
+} from "./sync.test-support";
 
 const w = useSyncWorld(tasksDesign);
 
@@ -76,5 +87,147 @@ describe("sync between two devices and the reference server", () => {
     await syncAll(a, b);
     expect(await rows(b, "SELECT count(*) FROM t_B")).toEqual([[0]]);
     expect(w.server.hooks.content.allRecords(w.dbid)).toEqual({});
+  });
+});
+
+describe("a push whose answer is lost", () => {
+  it.each(["5xx", "reset"] as const)(
+    "after %s behind an applied push, the next pull settles it: no duplicate, nothing renumbered",
+    async (kind) => {
+      const a = await w.device("devA");
+      const b = await w.device("devB");
+      w.server.hooks.setFaults([{ path: /\/sync\/push\//, kind, when: "after", times: 1 }]);
+      await create(a, "B", { B: "once" });
+      await create(a, "B", { B: "twice" });
+      await syncAll(a, b);
+      const server = w.server.hooks.content.allRecords(w.dbid);
+      expect(Object.values(server).map((r) => r.B)).toEqual(["once", "twice"]);
+      expect(await rows(a, "SELECT _id, f_B FROM t_B ORDER BY _id")).toEqual([
+        [1, "once"],
+        [2, "twice"],
+      ]);
+      expect(await contentOf(b, ["B"])).toEqual(await contentOf(a, ["B"]));
+      expect(w.server.hooks.content.pushes(w.dbid).filter((p) => p.applied)).toHaveLength(1);
+      expect(await rows(a, "SELECT count(*) FROM config WHERE name='pushPending'")).toEqual([[0]]);
+    },
+  );
+
+  it("a push that never arrived is sent again after the pull said so", async () => {
+    const a = await w.device("devA");
+    w.server.hooks.setFaults([{ path: /\/sync\/push\//, kind: "5xx", when: "before", times: 1 }]);
+    await create(a, "B", { B: "late" });
+    await syncAll(a);
+    expect(Object.values(w.server.hooks.content.allRecords(w.dbid)).map((r) => r.B)).toEqual(["late"]);
+    const [refused, applied] = w.server.hooks.content.pushes(w.dbid);
+    expect([refused?.applied, applied?.applied]).toEqual([false, true]);
+  });
+
+  it("a field written again while its push was in flight keeps the newer value", async () => {
+    const a = await w.device("devA");
+    const b = await w.device("devB");
+    const task = await create(a, "B", { B: "v1" });
+    await syncAll(a, b);
+    w.server.hooks.setFaults([{ path: /\/sync\/push\//, kind: "delay", delayMs: 150, times: 1 }]);
+    await update(a, task._id, "B", "v2");
+    a.syncTrigger();
+    await new Promise((r) => setTimeout(r, 60));
+    await update(a, task._id, "B", "v3");
+    await syncAll(a, b);
+    expect(await rows(a, "SELECT f_B FROM t_B")).toEqual([["v3"]]);
+    expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["v3"]]);
+  });
+});
+
+describe("the loop", () => {
+  it("runs exactly once more for a trigger during a run", async () => {
+    const a = await w.device("devA");
+    await syncAll(a);
+    w.server.hooks.resetRequests();
+    w.server.hooks.setFaults([{ path: /\/sync\/pull2\//, kind: "delay", delayMs: 80, times: 1 }]);
+    a.syncTrigger();
+    await new Promise((r) => setTimeout(r, 20));
+    a.syncTrigger();
+    a.syncTrigger();
+    await untilIdle(a);
+    expect(w.server.hooks.count(/\/sync\/pull2\//)).toBe(2);
+  });
+
+  it("shows offline and retries while offline; the first run after pulls before it pushes", async () => {
+    const online = vi.spyOn(ZelvoDocumentInteraction, "isOnline").mockReturnValue(false);
+    const a = await w.device("devA");
+    await create(a, "B", { B: "offline edit" });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(w.states.filter((s) => s === "offline").length).toBeGreaterThanOrEqual(2);
+    expect(w.server.hooks.count(/\/sync\//)).toBe(1);
+    w.server.hooks.resetRequests();
+    online.mockRestore();
+    await syncAll(a);
+    const paths = w.server.hooks.requests(/\/sync\//).map((r) => r.path.replace(/.*\/sync\//, ""));
+    expect(paths[0]).toMatch(/^pull2/);
+    expect(paths[1]).toMatch(/^push/);
+    expect(Object.values(w.server.hooks.content.allRecords(w.dbid)).map((r) => r.B)).toEqual([
+      "offline edit",
+    ]);
+  });
+
+  it("shows incompatible and keeps retrying", async () => {
+    const a = await w.device("devA");
+    await syncAll(a);
+    w.server.hooks.setRequiredClientVersion("99.0.0");
+    w.states.length = 0;
+    a.syncTrigger();
+    await new Promise((r) => setTimeout(r, 120));
+    expect(w.states.filter((s) => s === "incompatible").length).toBeGreaterThanOrEqual(2);
+    w.server.hooks.setRequiredClientVersion("3.0.0");
+    await syncAll(a);
+    expect(w.states.at(-1)).toBe("okay");
+  });
+
+  it("waitForSync offline answers false after the deferred run and continues in a new transaction", async () => {
+    const a = await w.device("devA");
+    await syncAll(a);
+    const online = vi.spyOn(ZelvoDocumentInteraction, "isOnline").mockReturnValue(false);
+    await a.acquireLock("evaluateUpdating");
+    await a._begin("evaluateUpdating");
+    const answer = await new Promise<[unknown, boolean]>((resolve) =>
+      a.waitForSync((err, done) => resolve([err, done])),
+    );
+    expect(answer).toEqual([null, false]);
+    expect([a.lockHolder, a._transactionDepth]).toEqual(["evaluateUpdating", 1]);
+    await a._commit("evaluateUpdating");
+    a.releaseLock("evaluateUpdating");
+    online.mockRestore();
+  });
+
+  it("a read-only open starts no loop", async () => {
+    const a = await w.device("devA");
+    await syncAll(a);
+    await call((done) => a.closeDatabase(done));
+    w.server.hooks.resetRequests();
+    await call((done) => a.openDatabase(true, done));
+    a.syncTrigger();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.server.hooks.count(/\/sync\//)).toBe(0);
+    expect(a._syncTriggered).toBe(true);
+    await call((done) => a.closeDatabase(done));
+  });
+
+  it("reports unsynced changes and the sync state", async () => {
+    const a = await w.device("devA");
+    await syncAll(a);
+    await a.syncStop();
+    expect(await a.hasUnsyncedChanges()).toBe(false);
+    await create(a, "B", { B: "pending" });
+    expect(await a.hasUnsyncedChanges()).toBe(true);
+    expect(await a.getSyncState()).toMatchObject({ seq: a.seq, syncFilesDownload: 0, syncFilesUpload: 0 });
+  });
+
+  it("never writes the session token to a log", async () => {
+    const a = await w.device("devA");
+    w.server.hooks.setFaults([{ path: /\/sync\//, kind: "5xx", times: 2 }]);
+    await create(a, "B", { B: "x" });
+    await syncAll(a);
+    const token = w.user.authorization.slice("Bearer ZVST-".length);
+    expect(w.logs.join("\n")).not.toContain(token);
   });
 });
