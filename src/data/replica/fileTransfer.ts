@@ -4,7 +4,7 @@ import { getUi, localFileSystem } from "../../native/index";
 import type { MemTable } from "../memory/recordKinds";
 import type { SyncDB } from "./SyncDB";
 import { showState, syncTimings } from "./syncLoop";
-import { isSafeName, request, type SyncServer, statusOf } from "./syncShared";
+import { isPathSegment, isSafeName, request, type SyncServer, statusOf } from "./syncShared";
 
 /** A file row chosen for a transfer. */
 export interface FileEntry {
@@ -21,6 +21,9 @@ const NOT_STARTED = "Sync not started yet";
 let fileVersion = Date.now();
 /** The counter the local URLs of record files and backgrounds carry, so the web view loads new content. */
 export const getFileVersion = (): number => fileVersion;
+export const raiseFileVersion = (): void => {
+  fileVersion++;
+};
 
 /**
  * Record-file, report-file and background transfers of one `SyncDB`. One file moves per direction
@@ -56,7 +59,7 @@ export class FileTransfers {
   private async entryOf(nid: string, name: string): Promise<FileEntry | undefined> {
     const db = this._db;
     const store = db.sqldb!;
-    if (!regex.RE_NID.test(nid) || !isSafeName(name)) {
+    if (!regex.RE_NID.test(nid) || !isPathSegment(name)) {
       console.error(`Invalid entry in files table: "${nid}"`);
       await store.exec2("DELETE FROM files WHERE nid=? AND name=?", [nid, name]);
       return undefined;

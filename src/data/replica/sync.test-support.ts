@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach } from "vitest";
+import type { DatabaseRow } from "../../../server/db/TeamStore";
 import type { DesignDocument, ReferenceServer } from "../../../server/index";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../../../server/testing";
 import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
@@ -23,7 +24,12 @@ export interface SyncWorld {
   /** Sync states in the order shown. */
   readonly states: string[];
   /** A replica of the database on its own device (account folder), opened (first sync included). */
-  device(name: string, options?: { user?: TestUser; open?: boolean }): Promise<SyncDB>;
+  device(
+    name: string,
+    options?: { user?: TestUser; open?: boolean; settings?: Record<string, unknown> },
+  ): Promise<SyncDB>;
+  /** The database's row on the server. */
+  dbRow(): DatabaseRow;
   root(user?: TestUser): RootServer;
   /** A request straight to the database server, as the owner. */
   call(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }>;
@@ -105,10 +111,12 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
     logs,
     states,
     root: (u = user) => rootFor(u),
+    dbRow: () => ref.hooks.context.teams.database(teamId, dbid)!,
     async device(name, options = {}) {
       const u = options.user ?? user;
       const account = testAccount({ id: name, user: { id: u.id, roles: { admin: true } } });
-      const db = new SyncDB({ id: dbid, dbname: "Sales" }, account, new DBServer(rootFor(u), dbid));
+      const entry = { id: dbid, dbname: "Sales", settings: options.settings };
+      const db = new SyncDB(entry, account, new DBServer(rootFor(u), dbid));
       if (options.open !== false) {
         await call((done) => db.openDatabase(false, done));
         opened.push(db);

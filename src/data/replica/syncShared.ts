@@ -36,3 +36,10 @@ export function statusOf(error: unknown): number | undefined {
   const s = e?.status ?? e?.statusCode;
   return typeof s === "number" ? s : undefined;
 }
+
+/** A name that may be one path segment, valid or not (old rows are renamed before their upload). */
+export function isPathSegment(name: unknown): name is string {
+  if (typeof name !== "string" || name === "" || name === "." || name === "..") return false;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return !/[/\\\u0000-\u001f]/.test(name);
+}
