@@ -51,6 +51,7 @@ import {
 } from "./fulltext";
 import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
+import { RecordFiles } from "./recordFiles";
 import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
@@ -270,6 +271,7 @@ export class SyncDB extends AbstractDatabase implements Database {
   private readonly lock = new OperationLock();
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
+  readonly files = new RecordFiles(this);
   // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
   private memoryAtBegin: Record<string, unknown> | undefined;
   private otherUndo: (() => void)[] = [];
@@ -1249,8 +1251,12 @@ export class SyncDB extends AbstractDatabase implements Database {
       duplicate(nid: Nid, callback: Completion<Nid>) {
         deliver(db._duplicate(nid), callback, "SyncDB._unlockedTransaction.duplicate");
       },
-      importFileFromURL(_nid: Nid, _url: string, _name: string, callback: Completion<string>) {
-        callback("Not implemented");
+      importFileFromURL(nid: Nid, url: string, name: string, callback: Completion<string>) {
+        deliver(
+          db.files._importFileFromURL(nid, url, name),
+          callback,
+          "SyncDB._unlockedTransaction.importFileFromURL",
+        );
       },
       openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void) {
         db.openAnotherDatabase(dbId, (err, other) =>
@@ -2640,39 +2646,133 @@ export class SyncDB extends AbstractDatabase implements Database {
   loadViews(completion: Completion<unknown[]>): void {
     completion(null, Object.values(this.views));
   }
-  loadFiles(_nid: Nid, completion: Completion): void {
-    completion("Not implemented");
+  // ---- record files ------------------------------------------------------------------------------
+
+  loadFiles(nid: Nid, completion: Completion): void {
+    this.files.loadFiles(nid, completion as unknown as Completion<{ name: string }[]>);
   }
-  loadFileMetadata(_nid: Nid, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  loadFileMetadata(nid: Nid, name: string, completion: Completion): void {
+    this.files.loadFileMetadata(nid, name, completion as Completion<unknown>);
   }
-  saveFile(_nid: Nid, _blob: unknown, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void {
+    this.files.saveFile(nid, blob, name, completion);
   }
-  saveFileBase64(_nid: Nid, _base64: string, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  saveFileBase64(nid: Nid, base64: string, name: string, completion: Completion): void {
+    this.files.saveFileBase64(nid, base64, name, completion);
   }
-  removeFile(_nid: Nid, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  saveFileDataURL(nid: Nid, dataURL: string, name: string, completion: Completion): void {
+    this.files.saveFileDataURL(nid, dataURL, name, completion);
   }
-  setBackgroundFile(_file: unknown, completion: Completion): void {
-    completion("Not implemented");
+  importFile(nid: Nid, file: unknown, completion: Completion<string>): void {
+    this.files.importFile(nid, file, completion);
+  }
+  importFileFromURL(nid: Nid, url: string, name: string, completion: Completion<string>): void {
+    this.files.importFileFromURL(nid, url, name, completion);
+  }
+  _importFileFromURL(nid: Nid, url: string, name: string): Promise<string> {
+    return this.files._importFileFromURL(nid, url, name);
+  }
+  importData(data: unknown, nid: Nid, name: string, completion: Completion<string>): void {
+    this.files.importData(data, nid, name, completion);
+  }
+  renameFile(nid: Nid, oldName: string, newName: string, completion: Completion): void {
+    this.files.renameFile(nid, oldName, newName, completion);
+  }
+  removeFile(nid: Nid, name: string, completion: Completion): void {
+    this.files.removeFile(nid, name, completion);
+  }
+  countFiles(nid: Nid): Promise<number | false> {
+    return this.files.countFiles(nid);
+  }
+  fileURLBase(tid: string, rid: number, name: string, kind: 0 | 1 | 2, absolute: boolean) {
+    return this.files.fileURLBase(tid, rid, name, kind, absolute);
+  }
+  downloadURL(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 0, true);
+  }
+  downloadURL1(fileRef: string) {
+    return this.files.urlOfRef(fileRef, 0, true);
+  }
+  downloadURLProxy(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 0, false);
+  }
+  previewURL(nid: Nid, name: string) {
+    return this.downloadURL(nid, name);
+  }
+  previewURL1(fileRef: string) {
+    return this.downloadURL1(fileRef);
+  }
+  previewURLProxy(nid: Nid, name: string) {
+    return this.downloadURLProxy(nid, name);
+  }
+  fileURL1(fileRef: string) {
+    return this.files.urlOfRef(fileRef, 0, false);
+  }
+  fileURL2(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 0, false);
+  }
+  override thumbURL1(fileRef: string): Promise<string | undefined> {
+    return this.files.urlOfRef(fileRef, 1, false).then((url) => url ?? undefined);
+  }
+  thumbURL2(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 1, false);
+  }
+  thumb2URL1(fileRef: string) {
+    return this.files.urlOfRef(fileRef, 2, false);
+  }
+  thumb2URL2(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 2, false);
+  }
+  serverFileURL1(fileRef: string): string | undefined {
+    return (this.server as { fileURL1?(ref: string): string | undefined })?.fileURL1?.(fileRef);
+  }
+  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
+    return Promise.resolve(
+      (this.server as { getFileUrl?(n: string, f: string): string })?.getFileUrl?.(nid, name),
+    );
+  }
+  loadFileURL(id: string, name: string, contentType: string, download?: boolean): string | undefined {
+    return (
+      this.server as { loadFileURL?(i: string, n: string, c: string, d?: boolean): string }
+    )?.loadFileURL?.(id, name, contentType, download);
+  }
+  previewFile(nid: Nid, name: string): void {
+    this.files.previewFile(nid, name);
+  }
+  loadFileAsBase64(nid: Nid, name: string, asDataURL: boolean, completion: Completion): void {
+    deliver(this.files.loadFileAsBase64(nid, name, asDataURL), completion, "SyncDB.loadFileAsBase64");
+  }
+  createXLSX(nid: Nid, sheets: unknown, name: string, completion: Completion): void {
+    this.files.createXLSX(nid, sheets, name).then(
+      (stored) => later(() => (completion as unknown as Completion<string>)(null, stored)),
+      (err) => {
+        services().alert(errorText(err));
+        later(() => completion(err));
+      },
+    );
+  }
+  setBackgroundFile(file: unknown, completion: Completion): void {
+    const server = this.server as { uploadBackground?(a: { file: Blob }, cb: Completion): void };
+    if (!server?.uploadBackground) {
+      later(() => completion("Not supported"));
+      return;
+    }
+    server.uploadBackground({ file: file as Blob }, (err, answer) => {
+      if (err) {
+        completion(err);
+        return;
+      }
+      const settings = (answer as { settings?: Record<string, unknown> } | undefined)?.settings;
+      if (settings && typeof settings === "object") {
+        this.settings = settings;
+        this.updateAuthorization();
+      }
+      this.syncBackgroundFileTrigger();
+      completion();
+    });
   }
   backgroundURL(): string {
-    return `${this.documentDirectory}/${this.path}/background.jpg`;
-  }
-  previewFile(_nid: Nid, _name: string): void {}
-  saveFileDataURL(_nid: Nid, _dataURL: string, _name: string, completion: Completion): void {
-    completion("Not implemented");
-  }
-  loadFileAsBase64(_nid: Nid, _name: string, _asDataURL: boolean, completion: Completion): void {
-    completion("Not implemented");
-  }
-  thumbURL1(_fileRef: string): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-  createXLSX(_nid: Nid, _sheets: unknown, _name: string, completion: Completion): void {
-    completion("Not implemented");
+    return this.files.backgroundURL();
   }
   printSingleCarbone(_a: unknown, _b: unknown, _c: unknown, _d: unknown, completion: Completion): void {
     completion("Not implemented");
