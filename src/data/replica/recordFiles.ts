@@ -86,7 +86,10 @@ export class RecordFiles {
 
   saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void {
     const early = this.earlyChecks(nid, name);
-    if (early) return later(() => completion(early));
+    if (early) {
+      later(() => completion(early));
+      return;
+    }
     readBlobBase64(blob).then(
       (base64) => this.saveFileBase64(nid, base64, name, completion, "saveFile"),
       (err) => later(() => completion(err instanceof Error ? err.message : err)),
@@ -108,7 +111,10 @@ export class RecordFiles {
     label = "saveFileBase64",
   ): void {
     const early = this.earlyChecks(nid, name);
-    if (early) return later(() => completion(early));
+    if (early) {
+      later(() => completion(early));
+      return;
+    }
     const file = this.checkName(name);
     this.write(
       label,
@@ -125,7 +131,10 @@ export class RecordFiles {
 
   saveFileDataURL(nid: Nid, dataURL: string, name: string, completion: Completion): void {
     const comma = typeof dataURL === "string" ? dataURL.indexOf(",") : -1;
-    if (comma < 0) return later(() => completion("Invalid data"));
+    if (comma < 0) {
+      later(() => completion("Invalid data"));
+      return;
+    }
     this.saveFileBase64(nid, dataURL.slice(comma + 1), name, completion, "saveFileDataURL");
   }
 
@@ -194,7 +203,10 @@ export class RecordFiles {
 
   importData(data: unknown, nid: Nid, name: string, completion: Completion<string>): void {
     const early = this.earlyChecks(nid, name);
-    if (early) return later(() => completion(early));
+    if (early) {
+      later(() => completion(early));
+      return;
+    }
     const file = this.checkName(name);
     this.write(
       "importData",
