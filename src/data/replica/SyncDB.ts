@@ -56,6 +56,12 @@ import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
+import {
+  checkSynchornizationProblems,
+  repairSynchronizationProblem,
+  type SyncProblem,
+  type SyncProblemAction,
+} from "./syncProblems";
 import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
 import { syncRunPush } from "./syncPush";
 
@@ -2773,6 +2779,19 @@ export class SyncDB extends AbstractDatabase implements Database {
   }
   backgroundURL(): string {
     return this.files.backgroundURL();
+  }
+  checkSynchornizationProblems(callback: Completion<{ files: SyncProblem[] }>): void {
+    deliver(checkSynchornizationProblems(this), callback, "SyncDB.checkSynchornizationProblems");
+  }
+  repairSynchronizationProblem(
+    problem: SyncProblem,
+    action: SyncProblemAction,
+    callback: (error: unknown, done: boolean) => void,
+  ): void {
+    repairSynchronizationProblem(this, problem, action).then(
+      (done) => later(() => callback(null, done)),
+      (err) => later(() => callback(errorText(err), false)),
+    );
   }
   printSingleCarbone(_a: unknown, _b: unknown, _c: unknown, _d: unknown, completion: Completion): void {
     completion("Not implemented");
