@@ -39,6 +39,7 @@ import {
   ridList,
   sameValue,
 } from "../memory/recordKinds";
+import * as calendar from "./calendarQueries";
 import * as design from "./designChanges";
 import { FileTransfers } from "./fileTransfer";
 import { firstSync } from "./firstSync";
@@ -2590,8 +2591,12 @@ export class SyncDB extends AbstractDatabase implements Database {
   isModulesEnabled(): boolean {
     return false;
   }
-  loadCalendarFromTo(_from: number, _to: number, completion: Completion<Nid[]>): void {
-    completion("Not implemented");
+  loadCalendarFromTo(from: number, to: number, completion: Completion<Nid[]>): void {
+    const query = calendar.loadCalendarFromTo(this, from, to).catch((err: unknown) => {
+      console.error("SyncDB.loadCalendarFromTo: Failed", err);
+      throw err;
+    });
+    deliver(query, completion, "SyncDB.loadCalendarFromTo");
   }
   updateSettings(changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void {
     viewsOf.updateSettings(this, changes, completion);
