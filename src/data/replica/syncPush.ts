@@ -227,6 +227,18 @@ async function settleAccepted(db: SyncDB, pending: PendingPush): Promise<void> {
 /** The push did not land: every marked row is pending again and goes with the next push. */
 async function settleNotApplied(db: SyncDB): Promise<void> {
   const store = db.sqldb!;
+  // A record created and then removed here while its create was in flight never reached the server:
+  // nothing is left to send. Its removal must not go out, since a pull may give its number to another record.
+  const neverLanded = (
+    await store.queryScalar("SELECT nid FROM sync_creates WHERE nid IN (SELECT nid FROM sync_removes)")
+  ).map((nid) => [String(nid)]);
+  if (neverLanded.length > 0)
+    await store.exec3(
+      ["sync_creates", "sync_updates", "sync_removes"].map((t) => ({
+        query: `DELETE FROM ${t} WHERE nid=?`,
+        args: neverLanded,
+      })),
+    );
   await store.execBatched([
     "UPDATE sync_creates SET sync=1",
     "UPDATE sync_updates SET sync=1",
