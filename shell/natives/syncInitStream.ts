@@ -46,7 +46,30 @@ export interface SyncInitRun {
 }
 
 /** Downloads the initial sync stream and fills the replica in one transaction. */
-export async function readSyncInitStream(run: SyncInitRun): Promise<void> {
+/** The first sync gives up when the server sends nothing for this long. */
+export const syncInitLimits = { idleMs: 60_000 };
+
+export async function readSyncInitStream(given: SyncInitRun): Promise<void> {
+  // An idle timer, reset by every chunk: a long stream is fine, a hung one is not.
+  const idle = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => idle.abort(new Error("Sync init failed: the server stopped sending")),
+      syncInitLimits.idleMs,
+    );
+  };
+  touch();
+  const run = { ...given, signal: AbortSignal.any([given.signal, idle.signal]) };
+  try {
+    await readStream(run, touch);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readStream(run: SyncInitRun, touch: () => void): Promise<void> {
   const res = await fetch(run.url, { signal: run.signal });
   if (!res.ok || !res.body) {
     await res.body?.cancel();
@@ -56,6 +79,7 @@ export async function readSyncInitStream(run: SyncInitRun): Promise<void> {
   run.db.exec("BEGIN");
   try {
     for await (const line of jsonLines(res.body)) {
+      touch();
       run.signal.throwIfAborted();
       if (line.kind === "design") {
         if (typeof line.data !== "string" || typeof line.key !== "string")

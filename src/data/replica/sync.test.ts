@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { transferLimits } from "../../../shell/natives/localFileSystem";
+import { syncInitLimits } from "../../../shell/natives/syncInitStream";
 import { ZelvoDocumentInteraction } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
 import { call } from "./replica.test-support";
@@ -229,5 +231,50 @@ describe("the loop", () => {
     await syncAll(a);
     const token = w.user.authorization.slice("Bearer ZVST-".length);
     expect(w.logs.join("\n")).not.toContain(token);
+  });
+});
+
+describe("the first sync", () => {
+  it.each([
+    ["fails", { kind: "5xx" as const }],
+    ["hangs", { kind: "drop" as const }],
+  ])("when the init stream %s, the open fails cleanly and the next open succeeds", async (_, fault) => {
+    const a = await w.device("devA");
+    await create(a, "B", { B: "on the server" });
+    await syncAll(a);
+    const saved = syncInitLimits.idleMs;
+    syncInitLimits.idleMs = 100;
+    try {
+      w.server.hooks.setFaults([{ path: /\/sync\/init$/, ...fault, times: 1 }]);
+      const b = await w.device("devB", { open: false });
+      await expect(call((done) => b.openDatabase(false, done))).rejects.toBeTruthy();
+      expect(b.isOpen).toBe(false);
+      expect(w.logs.some((l) => l.startsWith("alert Unable to open database"))).toBe(true);
+      await call((done) => b.openDatabase(false, done));
+      expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["on the server"]]);
+      await call((done) => b.closeDatabase(done));
+    } finally {
+      syncInitLimits.idleMs = saved;
+    }
+  });
+});
+
+describe("a hung file transfer", () => {
+  it("gives up after its time-out and counts as a failed download", async () => {
+    const a = await w.device("devA");
+    const task = await create(a, "B", { B: "x" });
+    await call((done) => a.saveFileBase64(task._id, "QQ==", "a.txt", done));
+    await syncAll(a);
+    await a.sqldb!.exec("UPDATE files SET sync=1");
+    const saved = transferLimits.timeoutMs;
+    transferLimits.timeoutMs = 100;
+    try {
+      w.server.hooks.setFaults([{ path: /\/files\/download\//, kind: "drop", times: 1 }]);
+      a.syncTrigger();
+      await untilIdle(a);
+      expect(await rows(a, "SELECT sync FROM files")).toEqual([[11]]);
+    } finally {
+      transferLimits.timeoutMs = saved;
+    }
   });
 });
