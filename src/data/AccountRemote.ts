@@ -680,6 +680,9 @@ export class AccountRemote extends withEventEmitter(class {}) implements TeamAcc
   isModulesEnabled(): boolean {
     return isPrivateCloud();
   }
+  getServerConfig(key: string): unknown {
+    return (this.session() as { getServerConfig?(key: string): unknown } | undefined)?.getServerConfig?.(key);
+  }
 
   fetchServerVersion(): Promise<{ server?: string } | string> {
     if (!ZelvoDocumentInteraction.isOnline() || !this.server) return Promise.resolve("");

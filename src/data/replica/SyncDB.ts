@@ -39,6 +39,8 @@ import {
   ridList,
   sameValue,
 } from "../memory/recordKinds";
+import type { DBServer } from "../net/DBServer";
+import type { Callback } from "../net/RootServer";
 import * as calendar from "./calendarQueries";
 import * as design from "./designChanges";
 import { FileTransfers } from "./fileTransfer";
@@ -55,6 +57,7 @@ import { OperationLock } from "./OperationLock";
 import { RecordFiles } from "./recordFiles";
 import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
+import * as forwards from "./serverServices";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
 import {
@@ -1219,7 +1222,95 @@ export class SyncDB extends AbstractDatabase implements Database {
   }
 
   evaluateOnServer(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
-    this.evaluateInTransaction(nid, expression, continuation);
+    forwards.evaluateOnServer(this.servicesHost, nid, expression, continuation);
+  }
+
+  // ---- server services: history, comments, shares, mail, printing, documents ----------------------
+
+  private get servicesHost(): forwards.ServicesHost {
+    return this as unknown as forwards.ServicesHost;
+  }
+  private fwd(cb: Callback | undefined, run: (s: DBServer, cb: Callback) => void, online = false): void {
+    forwards.forward(this.servicesHost, cb, run, { online });
+  }
+  loadHistory(query: Parameters<DBServer["loadHistory"]>[0], cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadHistory(query, c));
+  }
+  loadNodeHistory(nid: Nid, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadNodeHistory(nid, c), true);
+  }
+  deleteHistory(range: Parameters<DBServer["deleteHistory"]>[0], cb: Callback): void {
+    this.fwd(cb, (s, c) => s.deleteHistory(range, c));
+  }
+  clearHistory(cb: Callback): void {
+    this.fwd(cb, (s, c) => s.clearHistory(c));
+  }
+  compactRange(cb: Callback): void {
+    this.fwd(cb, (s, c) => s.compactRange(c));
+  }
+  loadComments(nid: Nid, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadComments(nid, c), true);
+  }
+  postComment(nid: Nid, cid: string, text: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.postComment(nid, cid, text, c), true);
+  }
+  removeComment(nid: Nid, cid: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.removeComment(nid, cid, c), true);
+  }
+  shareFile(nid: Nid, name: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.shareFile(nid, name, c));
+  }
+  unshareFile(nid: Nid, name: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.unshareFile(nid, name, c));
+  }
+  loadSharedFile(nid: Nid, name: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadSharedFile(nid, name, c));
+  }
+  shareView(viewId: string, options: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.shareView(viewId, options, c));
+  }
+  unshareView(viewId: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.unshareView(viewId, c));
+  }
+  loadSharedView(viewId: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadSharedView(viewId, c));
+  }
+  sendEmail(message: Parameters<DBServer["sendEmail"]>[0], cb: Callback): void {
+    this.fwd(cb, (s, c) => s.sendEmail(message, c));
+  }
+  printSimple(description: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.printSimple(description, c));
+  }
+  printRich(description: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.printRich(description, c));
+  }
+  renderCarbone(reportId: string, data: unknown, options: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.renderCarbone(reportId, data, options, c));
+  }
+  renderAllCarbone(reportId: string, data: unknown, options: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.renderAllCarbone(reportId, data, options, c));
+  }
+  uploadCarbone(reportId: string, file: Blob, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.uploadCarbone(reportId, file, c));
+  }
+  getCarboneTemplate(reportId: string): string | undefined {
+    return (this.server as DBServer | undefined)?.getCarboneTemplate(reportId);
+  }
+  downloadCarboneURL(id: string): string | undefined {
+    return (this.server as DBServer | undefined)?.downloadCarboneURL(id);
+  }
+  isCarboneEnabled(): boolean {
+    return forwards.isCarboneEnabled(this.account as { getServerConfig?(key: string): unknown });
+  }
+  previewCarbone(documentId: string): Promise<void> {
+    return forwards.previewCarbone(this.servicesHost, documentId);
+  }
+  sendMultipart(
+    request: Parameters<typeof forwards.sendMultipart>[1],
+    options: Parameters<typeof forwards.sendMultipart>[2],
+    cb: Completion<string>,
+  ): void {
+    forwards.sendMultipart(this.servicesHost, request, options, cb);
   }
 
   private makeUnlockedView(): SyncDB {

@@ -14,7 +14,7 @@ const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, 
 
 describe("calendarQueries", () => {
   it("binds every bound; a table without calendar fields costs no query", () => {
-    const tables = [
+    const tables: Parameters<typeof calendarQueries>[0] = [
       { id: "A", fields: { B: { id: "B", base: "string" } } },
       {
         id: "B",
@@ -35,7 +35,9 @@ describe("calendarQueries", () => {
   });
 
   it("refuses a field id that is not one", () => {
-    const tables = [{ id: "B", fields: { x: { id: "D) OR 1=1 --", base: "date", dateCalendar: true } } }];
+    const tables: Parameters<typeof calendarQueries>[0] = [
+      { id: "B", fields: { x: { id: "D) OR 1=1 --", base: "date", dateCalendar: true } } },
+    ];
     expect(() => calendarQueries(tables, 0, 1, false)).toThrow();
   });
 });
