@@ -2,8 +2,8 @@
 
 export { AccountLocal, type DatabaseRoot } from "./AccountLocal";
 export { AccountRemote, registerTeamAccounts } from "./AccountRemote";
-export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
 export { CalendarSync, registerCalendarMirror } from "./CalendarSync";
+export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
 export { type CloudFileSystem, cloudFiles, setCloudFiles } from "./cloudFiles";
 export type { CopyOptions } from "./copy/copyDatabase";
 export type { Completion, Database, RecordCopy } from "./Database";
