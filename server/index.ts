@@ -26,7 +26,7 @@ import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
 import { registerDesignRoutes } from "./db/designRoutes";
 import { registerRootServer } from "./db/rootRoutes";
-import { registerServiceRoutes } from "./db/serviceRoutes";
+import { registerPrintRoutes, registerServiceRoutes } from "./db/serviceRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
 import { registerSyncRoutes } from "./db/syncRoutes";
 import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
@@ -222,6 +222,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   await app.register(async (scope) => registerSettingsRoutes(scope, context));
   await app.register(async (scope) => registerDesignRoutes(scope, context, content));
   await app.register(async (scope) => registerServiceRoutes(scope, context, content));
+  await app.register(async (scope) => registerPrintRoutes(scope, context, content));
 
   const io = attachMessageService(app.server, context);
   try {

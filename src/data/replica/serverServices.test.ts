@@ -178,3 +178,42 @@ describe("sendMultipart", () => {
     ]);
   });
 });
+
+describe("server printing", () => {
+  it.each([
+    [
+      "printSimple",
+      {
+        columns: ["Title", "Hours"],
+        rows: [
+          ["Roof", 3],
+          ["Tiles", 5],
+        ],
+      },
+      "Roof  3",
+    ],
+    ["printRich", { elements: [{ type: "text", text: "Invoice (draft)" }] }, "Invoice \\(draft\\)"],
+  ] as const)(
+    "%s answers the id of a PDF with the description's texts",
+    async (method, description, text) => {
+      const { db } = await openWithRecords();
+      const { id } = await call<{ id: string }>((cb) => db[method](description, cb));
+      const url = (db.server as { loadFileURL(id: string, n: string, ct: string): string }).loadFileURL(
+        id,
+        "print.pdf",
+        "application/pdf",
+      );
+      const res = await fetch(url);
+      expect(res.headers.get("content-type")).toBe("application/pdf");
+      const pdf = Buffer.from(await res.arrayBuffer()).toString("latin1");
+      expect(pdf.startsWith("%PDF-1.4")).toBe(true);
+      expect(pdf).toContain(`(${text}) '`);
+      expect(pdf.trimEnd().endsWith("%%EOF")).toBe(true);
+      // The cross-reference table is where the trailer says, and each object where the table says.
+      const start = Number(/startxref\n(\d+)/.exec(pdf)![1]);
+      expect(pdf.slice(start, start + 4)).toBe("xref");
+      const offsets = [...pdf.slice(start).matchAll(/(\d{10}) 00000 n /g)].map((m) => Number(m[1]));
+      offsets.forEach((at, i) => expect(pdf.slice(at).startsWith(`${i + 1} 0 obj`)).toBe(true));
+    },
+  );
+});
