@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { localFileSystem, setServices } from "../native/index";
-import type { AccountRemote } from "./AccountRemote";
+import { localFileSystem, registerUiLoader, setServices } from "../native/index";
+import { AccountRemote } from "./AccountRemote";
 import type { Database } from "./Database";
 import type { DatabaseEntry } from "./DatabaseEntry";
+import { Dbms, setAccountServiceFactory } from "./dbms";
+import type { RemoteConnection } from "./net/RemoteConnection";
 import {
   accountOver,
   call,
@@ -224,5 +226,38 @@ describe("AccountRemote against the reference server", () => {
   it("answers duplicateDatabase with an error instead of never", async () => {
     const { account } = await ownerWithTeam();
     await expect(call((cb) => account.duplicateDatabase({}, {}, cb))).rejects.toBeTruthy();
+  });
+
+  it("is the team account dbms makes for each team of the session, and answers from the session", async () => {
+    const { rc, teamId, account } = await ownerWithTeam();
+    await call((cb) => account.createDatabase({ name: "Orders" }, cb));
+    registerUiLoader(() => ({ setupListeners: () => {} }) as never);
+    // dbms calls refresh(force, callback); the account service takes (callback, noRelogin).
+    const service = Object.assign(Object.create(rc) as RemoteConnection, {
+      init: () => rc.init(),
+      refresh: (_force: boolean, cb: () => void) => rc.refresh(cb),
+    });
+    setAccountServiceFactory({
+      createRemoteConnection: () => service as never,
+      createMessageService: () => undefined,
+    });
+    try {
+      const root = new Dbms();
+      await call((cb) => root.bootstrap(cb));
+      const team = root.getRemoteAccount(teamId) as AccountRemote;
+      expect(team).toBeInstanceOf(AccountRemote);
+      await call((cb) => team.sync(false, cb));
+      expect(root.getAllDatabases().map((e) => [e.name, e.account])).toEqual([["Orders", teamId]]);
+      expect([team.isAdmin(), team.isOwner(), team.getCurrentUserId(), team.isModulesEnabled()]).toEqual([
+        true,
+        true,
+        rc.getUserId(),
+        false,
+      ]);
+      expect(await team.fetchServerVersion()).toEqual({ server: "3.12.0" });
+    } finally {
+      registerUiLoader(null);
+      setAccountServiceFactory(undefined);
+    }
   });
 });
