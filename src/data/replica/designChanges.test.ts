@@ -47,6 +47,20 @@ describe("design saves of a server database", () => {
     expect(done).toHaveBeenCalledWith(undefined);
   });
 
+  it("the pull brings the saved design back: its tables exist in the replica and the screens hear (false, true)", async () => {
+    const { db } = await openReplica();
+    const told = vi.spyOn(db, "triggerSchemaUpdate");
+    const table = db.schema!.createType("Customers") as unknown as { id: string };
+    await call((cb) => db.updateSchema(db.schema!, cb));
+    const tables = await db.sqldb!.queryScalar2(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name=?",
+      [`t_${table.id}`],
+    );
+    expect(tables).toEqual([`t_${table.id}`]);
+    expect(told).toHaveBeenCalledWith(false, true);
+    expect(db.schemaUpdateCallbacks).toEqual([]);
+  });
+
   it("offline completes with notConnected and sends nothing", async () => {
     const { db, teamId, dbId } = await openReplica();
     shell.reinstall({ online: false });
