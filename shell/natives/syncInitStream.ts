@@ -131,6 +131,8 @@ class ReplicaFiller {
   private _definitions: TableDefinitions | null = null;
   private _designSeen = false;
   private readonly _inserts = new Map<string, { columns: string[]; stmt: Database.Statement }>();
+  private readonly _search = new Map<string, { drop: Database.Statement; add: Database.Statement }>();
+  private readonly _seen = new Set<string>();
 
   constructor(private readonly _db: Database.Database) {}
 
@@ -238,8 +240,18 @@ class ReplicaFiller {
       ...values,
     );
     if (typeof search === "string") {
-      this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`).run(rid);
-      this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`).run(rid, search);
+      let text = this._search.get(t);
+      if (!text) {
+        text = {
+          drop: this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`),
+          add: this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`),
+        };
+        this._search.set(t, text);
+      }
+      // A record that came twice (a change during the stream) keeps one search row.
+      if (this._seen.has(`${t}${rid}`)) text.drop.run(rid);
+      this._seen.add(`${t}${rid}`);
+      text.add.run(rid, search);
     }
   }
 }
