@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { signUp } from "../../../server/testing";
 import { Schema } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
+import { registerUiLoader } from "../../native/index";
 import type { Database } from "../Database";
 import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../teamAccount.test-support";
 import { designReturn } from "./designChanges";
@@ -130,12 +131,26 @@ describe("design saves of a server database", () => {
     await done;
   });
 
-  it("a design that fails validation is refused before anything is sent", async () => {
+  it("a design that fails validation is refused before anything is sent, and the undo history stays", async () => {
     const { db, teamId, dbId } = await openReplica();
-    const schema = db.schema!;
-    vi.spyOn(schema, "validate").mockReturnValue("Broken formula" as never);
-    await expect(call((cb) => db.updateSchema(schema, cb))).rejects.toBe("Broken formula");
-    expect(patches(teamId, dbId)).toBe(0);
+    const cancel = vi.fn();
+    registerUiLoader(() => ({ undoManager: { push: () => {}, cancel } }) as never);
+    try {
+      const schema = db.schema!;
+      const validate = vi.spyOn(schema, "validate").mockReturnValue("Broken formula" as never);
+      await expect(call((cb) => db.updateSchema(schema, cb))).rejects.toBe("Broken formula");
+      expect(patches(teamId, dbId)).toBe(0);
+      expect(cancel).not.toHaveBeenCalled();
+      validate.mockRestore();
+      schema.createType("Customers");
+      await call((cb) => {
+        db.updateSchema(schema, cb);
+        designCameBack(db);
+      }).catch(() => {});
+      expect(cancel).toHaveBeenCalledTimes(1);
+    } finally {
+      registerUiLoader(null);
+    }
   });
 
   it("resetSchema restores the stored design and tells the screens", async () => {
