@@ -278,3 +278,21 @@ describe("a hung file transfer", () => {
     }
   });
 });
+
+describe("waitForSync without a loop", () => {
+  it("answers false at once on a read-only replica", async () => {
+    const a = await w.device("devA");
+    await syncAll(a);
+    await call((done) => a.closeDatabase(done));
+    await call((done) => a.openDatabase(true, done));
+    await a.acquireLock("evaluateUpdating");
+    await a._begin("evaluateUpdating");
+    const answer = await new Promise<[unknown, boolean]>((resolve) =>
+      a.waitForSync((err, done) => resolve([err, done])),
+    );
+    expect(answer).toEqual([null, false]);
+    await a._commit("evaluateUpdating");
+    a.releaseLock("evaluateUpdating");
+    await call((done) => a.closeDatabase(done));
+  });
+});
