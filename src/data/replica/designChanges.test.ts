@@ -153,6 +153,13 @@ describe("design saves of a server database", () => {
     }
   });
 
+  it("forgets the design password when the database closes", async () => {
+    const { db } = await openReplica();
+    db.schemaPassword = "s3cret!";
+    await call((cb) => db.closeDatabase(cb));
+    expect(db.schemaPassword).toBeUndefined();
+  });
+
   it("resetSchema restores the stored design and tells the screens", async () => {
     const { db } = await openReplica();
     db.schema!.createType("Customers");
