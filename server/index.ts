@@ -25,6 +25,7 @@ import Fastify from "fastify";
 import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
 import { registerDesignRoutes } from "./db/designRoutes";
+import { registerEvaluateRoute } from "./db/evaluateRoute";
 import { registerRootServer } from "./db/rootRoutes";
 import { registerPrintRoutes, registerServiceRoutes } from "./db/serviceRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
@@ -223,6 +224,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   await app.register(async (scope) => registerDesignRoutes(scope, context, content));
   await app.register(async (scope) => registerServiceRoutes(scope, context, content));
   await app.register(async (scope) => registerPrintRoutes(scope, context, content));
+  await app.register(async (scope) => registerEvaluateRoute(scope, context, content));
 
   const io = attachMessageService(app.server, context);
   try {

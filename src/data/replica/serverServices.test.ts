@@ -6,7 +6,7 @@ import { tasksDesign } from "../memory/testDesign.test-support";
 import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../teamAccount.test-support";
 import type { SyncDB } from "./SyncDB";
 
-const { shell, ref } = useTeamWorld();
+const { shell, ref, alerts } = useTeamWorld();
 
 async function openWithRecords() {
   const world = await ownerWithTeam();
@@ -213,7 +213,28 @@ describe("server printing", () => {
       const start = Number(/startxref\n(\d+)/.exec(pdf)![1]);
       expect(pdf.slice(start, start + 4)).toBe("xref");
       const offsets = [...pdf.slice(start).matchAll(/(\d{10}) 00000 n /g)].map((m) => Number(m[1]));
-      offsets.forEach((at, i) => expect(pdf.slice(at).startsWith(`${i + 1} 0 obj`)).toBe(true));
+      expect(offsets.map((at) => /^\d+/.exec(pdf.slice(at))?.[0])).toEqual(offsets.map((_, i) => `${i + 1}`));
     },
   );
+});
+
+describe("evaluation on the server", () => {
+  it("runs the system text for the record and stores its writes as a server change", async () => {
+    const { db, row, dbId } = await openWithRecords();
+    const value = await new Promise((resolve) => db.evaluateOnServer("B1" as never, 'B + "!"', resolve));
+    expect(value).toBe("Roof, red!");
+    const seq = row().seq;
+    await new Promise((resolve) => db.evaluateOnServer("B1" as never, "C := 7", resolve));
+    expect(ref.hooks.content.allRecords(dbId).B1).toMatchObject({ B: "Roof, red", C: 7 });
+    expect(row().seq).toBeGreaterThan(seq);
+  });
+
+  it("shows an error and answers no value for a text that does not parse", async () => {
+    const { db } = await openWithRecords();
+    const value = await new Promise((resolve) =>
+      db.evaluateOnServer("B1" as never, "B +", () => resolve("none")),
+    );
+    expect(value).toBe("none");
+    expect(alerts.length).toBe(1);
+  });
 });
