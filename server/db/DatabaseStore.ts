@@ -16,6 +16,7 @@ CREATE TABLE IF NOT EXISTS db_records (
   md INTEGER NOT NULL,
   seq INTEGER NOT NULL,
   removed INTEGER NOT NULL DEFAULT 0,
+  cseq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (dbid, tid, rid)
 );
 CREATE INDEX IF NOT EXISTS db_records_seq ON db_records (dbid, seq);
@@ -74,6 +75,8 @@ interface RecordRow {
   md: number;
   seq: number;
   removed: number;
+  /** The sequence number at which the record under this number was created. */
+  cseq: number;
 }
 
 export interface DesignDocument {
@@ -153,7 +156,13 @@ export class DatabaseStore {
     private readonly _db: Store,
     private readonly _dataDir: string,
     private readonly _teams: TeamStore,
-  ) {}
+  ) {
+    const columns = (
+      this._db.prepare("SELECT name FROM pragma_table_info('db_records')").all() as { name: string }[]
+    ).map((c) => c.name);
+    if (!columns.includes("cseq"))
+      this._db.exec("ALTER TABLE db_records ADD COLUMN cseq INTEGER NOT NULL DEFAULT 0");
+  }
 
   /** The folder of one database's files; ids are checked, so nothing from a request leaves it. */
   folder(teamId: string, dbId: string, ...parts: string[]): string {
@@ -333,7 +342,13 @@ export class DatabaseStore {
    * fields that the design does not store are dropped; updates and removes of records the server
    * no longer holds are ignored. A create naming a live record refuses the whole push.
    */
-  applyPush(row: DatabaseRow, body: PushBody, userId: string, isAdmin: boolean): PushOutcome {
+  applyPush(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    isAdmin: boolean,
+    baseSeq = Number.POSITIVE_INFINITY,
+  ): PushOutcome {
     const dbId = row.id;
     const pushId = body.id;
     if (pushId !== undefined && (typeof pushId !== "string" || !PUSH_ID.test(pushId)))
@@ -350,8 +365,10 @@ export class DatabaseStore {
     const now = Date.now();
     const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
     const upsert = this._db.prepare(
-      "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed) VALUES (?,?,?,?,?,?,?,?,?,0)",
+      "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,0,?)",
     );
+    // A record made under this number after the sender's seq is not the one its change names.
+    const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
     const pick = (tid: string, values: Record<string, unknown>, into: Record<string, unknown>) => {
       const known = fields.get(tid)!;
       for (const [fid, v] of Object.entries(values)) {
@@ -377,7 +394,7 @@ export class DatabaseStore {
           if (existing && !existing.removed) throw new PushRefused(`Record ${nid} exists already`);
           const data = pick(tid, values, Object.create(null));
           const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
-          upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq);
+          upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
           applied.c[nid] = data;
         }
         for (const [nid, values] of Object.entries(u)) {
@@ -385,15 +402,26 @@ export class DatabaseStore {
           const [tid, rid] = splitNid(nid);
           if (!fields.has(tid)) continue;
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
-          if (!existing || existing.removed) continue;
+          if (!existing || existing.removed || unknownToSender(existing)) continue;
           const data = pick(tid, values, json.read<Record<string, unknown>>(existing.data, {}));
-          upsert.run(dbId, tid, rid, json.write(data), existing.cu, existing.cd, userId, now, seq);
+          upsert.run(
+            dbId,
+            tid,
+            rid,
+            json.write(data),
+            existing.cu,
+            existing.cd,
+            userId,
+            now,
+            seq,
+            existing.cseq,
+          );
           applied.u[nid] = values;
         }
         for (const nid of r) {
           const [tid, rid] = splitNid(nid);
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
-          if (!existing || existing.removed) continue;
+          if (!existing || existing.removed || unknownToSender(existing)) continue;
           this._db
             .prepare(
               "UPDATE db_records SET removed = 1, data = '{}', mu = ?, md = ?, seq = ? WHERE dbid = ? AND tid = ? AND rid = ?",

@@ -97,7 +97,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
     const body = req.body;
     if (typeof body !== "object" || body === null || Array.isArray(body))
       throw badRequest("Body must be a JSON object");
-    const outcome = content.applyPush(row, body as PushBody, user.id, isAdmin);
+    const seq = param(req, "seq");
+    if (!/^\d+$/.test(seq)) throw badRequest("Invalid seq");
+    const outcome = content.applyPush(row, body as PushBody, user.id, isAdmin, Number(seq));
     if (outcome.kind === "refused") throw new HttpError(400, "ERR_PUSH_REFUSED", outcome.reason);
     return { seq: outcome.seq, repeat: outcome.repeat };
   });

@@ -199,6 +199,17 @@ export async function syncRunPullApply(db: SyncDB, answer: PullAnswer): Promise<
   if (removes.length > 0) await applyRemoves(db, removes);
   // 8. files
   if (Array.isArray(answer.files)) await applyFiles(db, answer.files);
+  // The numbers of records removed on the server stay used, so a local create never takes one that
+  // another device may still name in a pending change.
+  for (const [tid, high] of Object.entries(highest)) {
+    const name = recordTable(tid);
+    const stored =
+      Number(await store.queryOneScalar2("SELECT seq FROM sqlite_sequence WHERE name=?", [name])) || 0;
+    if (high <= stored) continue;
+    if (await store.queryOne2("SELECT 1 FROM sqlite_sequence WHERE name=?", [name]))
+      await store.exec2("UPDATE sqlite_sequence SET seq=? WHERE name=?", [high, name]);
+    else await store.exec2("INSERT INTO sqlite_sequence (name, seq) VALUES (?,?)", [name, high]);
+  }
   // 9. seq
   await db.setConfigValue("seq", String(Number(answer.seq)));
 }
