@@ -83,6 +83,27 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let coreReady = false;
 
+/**
+ * Reads the record's token and changes it in one locked transaction, as the database's own
+ * operations do, so a pull cannot renumber the record between the two.
+ */
+async function atomically<T>(db: SyncDB, work: () => Promise<T>): Promise<T> {
+  await db.acquireLock("reliability");
+  try {
+    await db._begin("reliability");
+    try {
+      const value = await work();
+      await db._commit("reliability");
+      return value;
+    } catch (err) {
+      await db._rollback("reliability");
+      throw err;
+    }
+  } finally {
+    db.releaseLock("reliability");
+  }
+}
+
 /** One run; answers its figures (all problem lists empty when it passed). */
 export async function runReliability(options: ReliabilityOptions): Promise<ReliabilityFigures> {
   const log = options.log ?? (() => {});
@@ -181,7 +202,6 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     const lastWrite = new Map<string, unknown>();
     const tokens = new Set<string>();
     const removedTokens = new Set<string>();
-    const removeLog: string[] = [];
     const tokenOf = async (db: SyncDB, tid: string, rid: number) =>
       String((await db.sqldb!.queryOne2(`SELECT f_B FROM t_${tid} WHERE _id=?`, [rid]))?.[0] ?? "");
     for (let n = 0; n < options.edits; n++) {
@@ -218,28 +238,27 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
         const rids = await ridsOf("B");
         const rid = random() < 0.7 ? rids[Math.floor(random() * Math.min(3, rids.length))] : pick(rids);
         if (!rid) continue;
-        const token = await tokenOf(db, "B", rid);
-        if (random() < 0.8) {
-          const value = Math.floor(random() * 1000);
-          await done((cb) => db.update(`B${rid}`, "C", value, cb));
-          lastWrite.set(`${i}|${token}|C`, value);
-        } else {
-          const project = pick(await ridsOf("A")) ?? null;
-          await done((cb) => db.update(`B${rid}`, "D", project, cb));
-          lastWrite.set(`${i}|${token}|D`, project === null ? null : await tokenOf(db, "A", project));
-        }
+        const fieldC = random() < 0.8;
+        const value = fieldC ? Math.floor(random() * 1000) : (pick(await ridsOf("A")) ?? null);
+        await atomically(db, async () => {
+          const token = await tokenOf(db, "B", rid);
+          if (!token) return;
+          await db._update(`B${rid}`, fieldC ? "C" : "D", value);
+          lastWrite.set(
+            `${i}|${token}|${fieldC ? "C" : "D"}`,
+            fieldC || value === null ? value : await tokenOf(db, "A", value as number),
+          );
+        });
         figures.updates++;
       } else {
         const rid = pick(await ridsOf("B"));
         if (!rid) continue;
-        removedTokens.add(await tokenOf(db, "B", rid));
-        const state = await db.sqldb!.queryOneScalar2("SELECT sync FROM sync_creates WHERE nid=?", [
-          `B${rid}`,
-        ]);
-        removeLog.push(
-          `dev${i} B${rid} ${await tokenOf(db, "B", rid)} create=${String(state)} seq=${db.seq}`,
-        );
-        await done((cb) => db.remove(`B${rid}`, cb));
+        await atomically(db, async () => {
+          const token = await tokenOf(db, "B", rid);
+          if (!token) return;
+          removedTokens.add(token);
+          await db._remove(`B${rid}`);
+        });
         figures.removes++;
       }
       if (random() < 0.2) await pause(Math.floor(random() * 4));
@@ -305,8 +324,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
             .pushes(dbid)
             .filter((q) => q.applied && nid && q.changes.r.includes(nid))
             .map((q) => `${q.userId === p.userId ? "same" : "other"} device at ${q.seq}`);
-          const ops = removeLog.filter((l) => l.includes(` ${nid} `)).join(" | ");
-          return `${p.applied ? "applied" : "refused"} as ${nid} at ${p.seq}, removed by ${removers.join(",")} [${ops}]`;
+          return `${p.applied ? "applied" : "refused"} as ${nid} at ${p.seq}, removed by ${removers.join(",")}`;
         });
       figures.lost.push(`create ${token} (${seen.join("; ") || "never pushed"})`);
     }
