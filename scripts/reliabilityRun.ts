@@ -243,7 +243,12 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
         await atomically(db, async () => {
           const token = await tokenOf(db, "B", rid);
           if (!token) return;
-          await db._update(`B${rid}`, fieldC ? "C" : "D", value);
+          const fid = fieldC ? "C" : "D";
+          const before =
+            (await db.sqldb!.queryOne2(`SELECT f_${fid} FROM t_B WHERE _id=?`, [rid]))?.[0] ?? null;
+          // Writing the value a cell holds changes nothing and sends nothing.
+          if (before === value) return;
+          await db._update(`B${rid}`, fid, value);
           lastWrite.set(
             `${i}|${token}|${fieldC ? "C" : "D"}`,
             fieldC || value === null ? value : await tokenOf(db, "A", value as number),
