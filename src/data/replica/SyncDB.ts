@@ -618,10 +618,13 @@ export class SyncDB extends AbstractDatabase implements Database {
         await this.acquireLock("evaluateUpdating");
         throw err;
       }
-      const completed = await new Promise<boolean>((resolve) => {
-        this.loop._syncQueue.push((_error, done) => resolve(done === true));
-        this.syncTrigger();
-      });
+      // Without a running loop (read-only, closed) no run would ever answer the waiter.
+      const completed =
+        this._syncStarted &&
+        (await new Promise<boolean>((resolve) => {
+          this.loop._syncQueue.push((_error, done) => resolve(done === true));
+          this.syncTrigger();
+        }));
       await this.acquireLock("evaluateUpdating");
       await this._begin("evaluateUpdating");
       return completed;
