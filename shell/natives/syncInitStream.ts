@@ -114,13 +114,16 @@ async function* jsonLines(body: ReadableStream<Uint8Array>): AsyncGenerator<Sync
   };
   for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
     buffered += decoder.decode(chunk, { stream: true });
-    let nl = buffered.indexOf("\n");
+    // Cut the lines at moving offsets and keep only the rest: slicing the buffer per line would copy it per line.
+    let start = 0;
+    let nl = buffered.indexOf("\n", start);
     while (nl >= 0) {
-      const line = parse(buffered.slice(0, nl));
-      buffered = buffered.slice(nl + 1);
+      const line = parse(buffered.slice(start, nl));
+      start = nl + 1;
       if (line) yield line;
-      nl = buffered.indexOf("\n");
+      nl = buffered.indexOf("\n", start);
     }
+    buffered = buffered.slice(start);
   }
   const last = parse(buffered + decoder.decode());
   if (last) yield last;
