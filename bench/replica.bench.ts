@@ -208,7 +208,7 @@ async function filteredSelect(): Promise<Reported> {
 export const benchmarks: Benchmark[] = [
   {
     name: "replica (a): 200,000 records with full text through updateNodes, one transaction",
-    runs: 1,
+    runs: 3,
     reported: true,
     target: 2,
     ours: serial(async (): Promise<Reported> => {

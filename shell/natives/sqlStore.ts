@@ -53,7 +53,11 @@ function params(json: unknown, what: string): SqlValue[] {
 }
 
 function paramLists(json: unknown, what: string): SqlValue[][] {
-  const lists = parseJsonArg<unknown>(json, what);
+  return checkedParamLists(parseJsonArg<unknown>(json, what), what);
+}
+
+/** `paramLists` of lists already read from their JSON text. */
+function checkedParamLists(lists: unknown, what: string): SqlValue[][] {
   if (!Array.isArray(lists)) throw new TypeError(`${what}: expected a list of parameter lists`);
   return lists.map((l) => {
     if (!Array.isArray(l)) throw new TypeError(`${what}: every entry must be a list`);
@@ -147,7 +151,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
         if (!Array.isArray(list)) throw new TypeError("exec3: expected a list");
         const prepared = list.map((e) => ({
           stmt: prepare(requireText(e.query, "query")),
-          args: paramLists(JSON.stringify(e.args ?? []), "exec3 args"),
+          args: checkedParamLists(e.args ?? [], "exec3 args"),
         }));
         atomically(() => {
           for (const { stmt, args } of prepared) for (const a of args) stmt.run(...a);

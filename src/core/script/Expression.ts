@@ -128,6 +128,8 @@ export interface Operand {
   fn: SyncFn;
   isConstant: boolean;
   value: unknown;
+  /** Set when `fn` is the plain read of this own member of the record, so a parent may read it inline. */
+  field?: string;
 }
 
 /** Whether a node's synchronous form is its folded value: constant, with a sync form, not folding already. */

@@ -105,7 +105,25 @@ describe("SelectCache", () => {
     expect(entry.values()).toEqual(want);
   });
 
-  it("sorts the given list by record number", () => {
-    expect(new CachedSelect(db, sel(), ["A10", "A2", "A1"]).values()).toEqual(["A1", "A2", "A10"]);
+  it.each([
+    [
+      ["A10", "A2", "A1"],
+      ["A1", "A2", "A10"],
+    ],
+    [
+      ["A1", "A2", "A10"],
+      ["A1", "A2", "A10"],
+    ],
+    [
+      ["A3", "A1", "A3", "A2"],
+      ["A1", "A2", "A3", "A3"],
+    ],
+    [
+      ["A2", "x", "A1", "y"],
+      ["x", "y", "A1", "A2"],
+    ],
+    [[], []],
+  ])("sorts %j by record number, stably", (given, want) => {
+    expect(new CachedSelect(db, sel(), given).values()).toEqual(want);
   });
 });

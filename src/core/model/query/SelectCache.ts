@@ -4,6 +4,17 @@ import type { QueryFormula } from "./queryTypes";
 
 const ridKey = (nid: Nid): number => ridOf(nid) ?? 0;
 
+/** Orders the list in place by record number, stably; each id is read once, and a list in order stays as it is. */
+function sortByRecordNumber(nids: Nid[]): void {
+  const keys = nids.map(ridKey);
+  let i = 1;
+  while (i < keys.length && keys[i - 1]! <= keys[i]!) i++;
+  if (i >= keys.length) return;
+  const order = keys.map((_, k) => k).sort((a, b) => keys[a]! - keys[b]!);
+  const copy = [...nids];
+  for (let k = 0; k < order.length; k++) nids[k] = copy[order[k]!]!;
+}
+
 /** One cached select answer, kept current as records of its table change. */
 export class CachedSelect {
   readonly db: unknown;
@@ -18,7 +29,7 @@ export class CachedSelect {
   constructor(db: { schema?: unknown }, selectString: string, nids: Nid[]) {
     this.db = db;
     this.selectString = selectString;
-    nids.sort((a, b) => ridKey(a) - ridKey(b));
+    sortByRecordNumber(nids);
     this.cachedValues = nids;
     this.select = requireFormulaCompiler("CachedSelect").parseSystem(
       db.schema,

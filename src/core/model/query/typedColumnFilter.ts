@@ -77,6 +77,7 @@ export function typedColumnFragment(node: FilterNode, column: string, base: stri
   if (!Object.hasOwn(TYPED_COLUMNS, base)) return undefined;
   const p = part(node, column, base);
   if (!p) return undefined;
-  if (p.empty === "fail") return { sql: `(${column} IS NOT NULL AND ${p.sql})`, args: p.args, exact: true };
+  // Every comparison of an empty cell is NULL, and so is any and, or or not of them: no guard is needed.
+  if (p.empty === "fail") return { sql: p.sql, args: p.args, exact: true };
   return { sql: `(${column} IS NULL OR ${p.sql})`, args: p.args, exact: p.empty === "pass" };
 }

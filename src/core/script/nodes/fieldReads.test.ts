@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { TNumber } from "../../model/types/TNumber";
 import type { FieldLike } from "../designTypes";
 import { makeSchema } from "../fixtures.test-support";
+import { parseSystem } from "../parse";
+import { specialisation } from "../specialise";
 import { Get } from "./records";
 
 const { schema, table } = makeSchema();
@@ -31,4 +33,29 @@ describe("field reads", () => {
   it.each([null, undefined, 5, "text"])("a read of %s gives no value", (rec) => {
     expect(read("C", rec)).toBeUndefined();
   });
+});
+
+describe("arithmetic on field reads read inline", () => {
+  const general = (src: string, rec: unknown): unknown => {
+    const was = specialisation.enabled;
+    specialisation.enabled = false;
+    try {
+      // Parsed texts are cached with their compiled form: another text gets a tree of its own.
+      const fn = parseSystem(schema, table, `(${src})`).getSyncFunction(db as never)!;
+      return fn(fn.runtimeContext, db, rec);
+    } finally {
+      specialisation.enabled = was;
+    }
+  };
+  const inline = (src: string, rec: unknown): unknown => {
+    const fn = parseSystem(schema, table, src).getSyncFunction(db as never)!;
+    return fn(fn.runtimeContext, db, rec);
+  };
+  const records = [null, undefined, 5, "text", {}, { C: 2, F: 3 }, { C: null, F: 0 }, { C: "4", F: "x" }];
+  it.each(["C * F", "C / F", "C % F", "C - F + 1", "C / 2", "C * F + C / 2"])(
+    "%s as the general form",
+    (src) => {
+      for (const rec of records) expect(inline(src, rec)).toEqual(general(src, rec));
+    },
+  );
 });

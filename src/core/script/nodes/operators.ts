@@ -87,9 +87,45 @@ const CONST_FN: Record<BinOperator, Shape<number, SyncFn>> = {
   "%": (k, f) => (e, r) => k % num(f(e, r)),
 };
 
+// Operands that are plain field reads are read inline; a value that is not a record has no fields.
+const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null));
+const fieldsOf = (r: unknown): Readonly<Record<string, unknown>> =>
+  r !== null && typeof r === "object" ? (r as Record<string, unknown>) : NO_FIELDS;
+const FIELD_CONST: Record<BinOperator, Shape<string, number>> = {
+  "+": (f, k) => (_e, r) => num(fieldsOf(r)[f]) + k,
+  "-": (f, k) => (_e, r) => num(fieldsOf(r)[f]) - k,
+  "*": (f, k) => (_e, r) => num(fieldsOf(r)[f]) * k,
+  "/": (f, k) => (_e, r) => num(fieldsOf(r)[f]) / k,
+  "%": (f, k) => (_e, r) => num(fieldsOf(r)[f]) % k,
+};
+const FIELD_FIELD: Record<BinOperator, Shape<string, string>> = {
+  "+": (f, g) => (_e, r) => {
+    const o = fieldsOf(r);
+    return num(o[f]) + num(o[g]);
+  },
+  "-": (f, g) => (_e, r) => {
+    const o = fieldsOf(r);
+    return num(o[f]) - num(o[g]);
+  },
+  "*": (f, g) => (_e, r) => {
+    const o = fieldsOf(r);
+    return num(o[f]) * num(o[g]);
+  },
+  "/": (f, g) => (_e, r) => {
+    const o = fieldsOf(r);
+    return num(o[f]) / num(o[g]);
+  },
+  "%": (f, g) => (_e, r) => {
+    const o = fieldsOf(r);
+    return num(o[f]) % num(o[g]);
+  },
+};
+
 function arithOperands(op: BinOperator, a: Operand, b: Operand): SyncFn {
-  if (b.isConstant) return FN_CONST[op](a.fn, num(b.value));
+  if (b.isConstant)
+    return a.field !== undefined ? FIELD_CONST[op](a.field, num(b.value)) : FN_CONST[op](a.fn, num(b.value));
   if (a.isConstant) return CONST_FN[op](num(a.value), b.fn);
+  if (a.field !== undefined && b.field !== undefined) return FIELD_FIELD[op](a.field, b.field);
   return arithClosure(op, a.fn, b.fn);
 }
 

@@ -8,9 +8,11 @@ import {
   F_MULTIPLE,
   F_SYNC,
   type IdMapping,
+  type Operand,
   resume,
 } from "../Expression";
 import { escapeId } from "../escapeId";
+import { specialisation } from "../specialise";
 import { T } from "../types";
 
 const rowOf = (rec: unknown): RecordValue | undefined =>
@@ -126,6 +128,19 @@ export class Get extends Expression {
   human(): string {
     return escapeId(this.field.caption ?? this.field.id);
   }
+  /** The field id when the synchronous form is the plain member read. */
+  protected plainFieldId(): string | undefined {
+    const f = this.field;
+    if (f.binding === "memory-global" || f.binding === "memory-record" || f.base === "file" || f.isReverse)
+      return undefined;
+    return isPlainFieldId(f.id) ? f.id : undefined;
+  }
+  override compileOperand(cx: CompileContext): Operand {
+    const op = super.compileOperand(cx);
+    const field =
+      specialisation.enabled && !op.isConstant && !this.hasErrors() ? this.plainFieldId() : undefined;
+    return field === undefined ? op : { ...op, field };
+  }
   protected _compileSync(): SyncFn {
     const fid = this.field.id;
     const f = this.field;
@@ -178,6 +193,9 @@ export class Eval extends Get {
   }
   override getChildren(): Expression[] {
     return [this.exp];
+  }
+  protected override plainFieldId(): string | undefined {
+    return undefined;
   }
   override sys(m?: IdMapping): string {
     if (!m) return this.field.id;
