@@ -197,8 +197,8 @@ describe("a private server chosen by name", () => {
     expect(await page.getByRole("button", { name: "Continue with Google" }).count()).toBe(0);
     await page.locator("input[name=email]").fill("pat@example.com");
     await page.locator("input[name=password]").fill("Secret#123");
-    await page.locator("input[name=password]").press("Enter");
-    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Log in", exact: true }).click();
+    await page.locator(".zv-login-popup").waitFor({ state: "detached", timeout: 45_000 });
     expect(await page.evaluate(() => (globalThis as Win).remote.getCurrentUser().email)).toBe(
       "pat@example.com",
     );

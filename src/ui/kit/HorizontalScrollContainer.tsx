@@ -84,7 +84,8 @@ export function HorizontalScrollContainer(props: HorizontalScrollContainerProps)
     const { selectedItemId, children: kids } = latest.current;
     const el = row.current;
     if (!el || !selectedItemId || findScrollItem(kids, selectedItemId) === null) return;
-    const target = el.querySelector(`[id="${CSS.escape(selectedItemId)}"]`);
+    // Compared as text: the id comes from data and never becomes part of a selector.
+    const target = Array.from(el.querySelectorAll("[id]")).find((e) => e.id === selectedItemId);
     if (!target || selectedItemId === f.lastSelected) return;
     f.lastSelected = selectedItemId;
     f.scrollTimeout = SCROLL_TIMEOUT_INTO_VIEW;
