@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath, ensureFixturesBuilt } from "../e2e/harness/browser";
+import { ensureFixturesBuilt } from "../e2e/harness/browser";
+import { launchChromium } from "../e2e/harness/chromium";
 import { startDevServer } from "../shell/transport/startDevServer";
 import type { Benchmark } from "./harness";
 
@@ -28,11 +28,7 @@ async function measure(): Promise<Timing[]> {
     port: 0,
     distDir: resolve(import.meta.dirname, "../dist/harness"),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--headless", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-  });
+  const browser = await launchChromium(["--headless", "--disable-gpu"]);
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     // tsx keeps function names through a helper the page does not have.

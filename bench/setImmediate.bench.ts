@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { chromiumPath, launchBrowser } from "../e2e/harness/bootHarness";
+import { launchChromium } from "../e2e/harness/chromium";
 import { drain, installSetImmediate, SET_IMMEDIATE_MESSAGE } from "../src/native/setImmediate";
 import type { Benchmark, Probe, Reported } from "./harness";
 
@@ -12,8 +12,7 @@ let page: Page | undefined;
 
 async function blankPage(): Promise<Page> {
   if (page) return page;
-  chromiumPath();
-  browser = await launchBrowser();
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.setContent("<!doctype html><title>bench</title>");
   // The scheduler's own source (tsx has made it plain script) with the module state it closes over.

@@ -2,14 +2,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BootRig,
-  ensureBuilt,
-  initializationDone,
-  launchBrowser,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 
 // Captures, in the page, what is there when the shell hears initializationDone, and when the boot
 // screen fades and goes.
@@ -71,8 +66,8 @@ const SHELL_GLOBALS = [
 let browser: Browser;
 
 beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launchBrowser();
+  await ensurePagesBuilt();
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -1,13 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BootRig,
-  ensureBuilt,
-  initializationDone,
-  launchBrowser,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 
 const EMAIL = "cards@example.org";
 const COMMON = { device: "app-androidphone:e2e", zvVersion: "3.12.0", language: "en" };
@@ -16,8 +11,8 @@ let browser: Browser;
 let rig: BootRig;
 
 beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launchBrowser();
+  await ensurePagesBuilt();
+  browser = await launchChromium();
   rig = await startBootRig();
 });
 

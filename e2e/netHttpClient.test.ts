@@ -1,27 +1,16 @@
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../server/index";
 import { startTestServer } from "../server/testing";
 import { type DevServer, startDevServer } from "../shell/transport/startDevServer";
 import type { HttpRequest, HttpResponse } from "../src/native/httpClient";
+import { launchChromium } from "./harness/chromium";
 
 const REPO = resolve(import.meta.dirname, "..");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const file = join(dir, "chromium");
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** The page's HTTP client as one script that puts `zvHttp` on the page. */
 async function clientScript(): Promise<string> {
@@ -65,20 +54,7 @@ beforeAll(async () => {
   ]);
   ref.hooks.setPageOrigins([new URL(dev.url).origin]);
   ref.hooks.setEventHold(5000);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--headless",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  browser = await launchChromium();
   page = await (await browser.newContext()).newPage();
   // Any page of the dev server gives its origin; the app itself is not needed here.
   await page.goto(`${dev.url}__net-e2e`);

@@ -1,58 +1,13 @@
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../shell/transport/startDevServer";
-
-const REPO = resolve(import.meta.dirname, "..");
-const DIST = join(REPO, "dist");
-
-/** Newest modification time of the files a page build reads. */
-function newestSource(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
-}
-
-function builtAt(file: string): number {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-/** Builds both pages unless dist/ is newer than every source it is built from. */
-async function ensureBuilt(): Promise<void> {
-  const sources = Math.max(
-    newestSource(join(REPO, "src")),
-    ...["vite.config.ts", "vitest.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
-  );
-  const built = Math.min(
-    builtAt(join(DIST, "phone", "index.html")),
-    builtAt(join(DIST, "tablet", "tablet.html")),
-  );
-  if (built > sources) return;
-  for (const mode of ["phone", "tablet"]) {
-    await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const file = join(dir, "chromium");
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 
 let root: string;
 let server: DevServer;
@@ -63,26 +18,13 @@ let stranger: Server;
 let strangerURL: string;
 
 beforeAll(async () => {
-  await ensureBuilt();
+  await ensurePagesBuilt();
   root = mkdtempSync(join(tmpdir(), "zelvo-e2e-"));
   server = await startDevServer({ root, port: 0 });
   stranger = createServer((_, res) => res.end("<!doctype html><title>elsewhere</title>"));
   await new Promise<void>((done) => stranger.listen(0, "127.0.0.1", done));
   strangerURL = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--headless",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  browser = await launchChromium();
   context = await browser.newContext();
 });
 

@@ -1,73 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const REPO = resolve(import.meta.dirname, "..");
-const TSX = join(REPO, "node_modules", ".bin", "tsx");
+import { describe, expect, it } from "vitest";
+import { useNpmStart } from "./useNpmStart";
 
 /** `npm start` without the build: the dev server over a stand-in page and temporary folders. */
 describe("npm start", () => {
-  let dir: string;
-  let child: ChildProcess;
-  let output = "";
-  const printed: Record<string, string> = {};
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zv-start-"));
-    for (const [folder, file] of [
-      ["phone", "index.html"],
-      ["tablet", "tablet.html"],
-    ]) {
-      mkdirSync(join(dir, "dist", folder!), { recursive: true });
-      writeFileSync(
-        join(dir, "dist", folder!, file!),
-        "<!doctype html><html><head><script src=app.js></script></head></html>",
-      );
-    }
-    child = spawn(TSX, [join(REPO, "shell", "devServer.ts")], {
-      env: {
-        ...process.env,
-        ZELVO_DEVICE_ROOT: join(dir, "device"),
-        ZELVO_SERVER_DATA: join(dir, "server"),
-        ZELVO_DIST: join(dir, "dist"),
-        PORT: "",
-        SERVER_PORT: "",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child.stderr!.on("data", (d: Buffer) => {
-      output += d.toString();
-    });
-    await new Promise<void>((done, fail) => {
-      child.once("exit", (code) => fail(new Error(`devServer ended with ${code}: ${output}`)));
-      child.stdout!.on("data", (d: Buffer) => {
-        output += d.toString();
-        if (output.includes("private-server name:")) done();
-      });
-    });
-    for (const line of output.split("\n")) {
-      const m = /^\s+([a-z -]+):\s+(\S+)$/.exec(line);
-      if (m) printed[m[1]!] = m[2]!;
-    }
-  }, 30_000);
-
-  afterAll(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once("exit", done));
-      child.kill("SIGTERM");
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const start = useNpmStart(
+    "<!doctype html><html><head><script src=app.js></script></head></html>",
+    "zv-start-",
+  );
+  const { printed } = start;
 
   it("prints both addresses", () => {
     expect(printed.phone).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(printed.tablet).toBe(`${printed.phone}tablet/`);
     expect(printed["users server"]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ums$/);
     expect(printed.messages).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
-    expect(output).toMatch(/fault seed \d+/);
+    expect(start.output).toMatch(/fault seed \d+/);
   });
 
   it("hands the page the reference server's addresses", async () => {

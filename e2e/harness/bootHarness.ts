@@ -1,72 +1,10 @@
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { type ReferenceServer, startReferenceServer } from "../../server/index";
 import type { ShellSettings } from "../../shell/natives/spec";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
-
-const REPO = resolve(import.meta.dirname, "../..");
-const DIST = join(REPO, "dist");
-
-function newestSource(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
-}
-
-function builtAt(file: string): number {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-/** Builds both pages unless dist/ is newer than every source it is built from. */
-export async function ensureBuilt(): Promise<void> {
-  const sources = Math.max(
-    newestSource(join(REPO, "src")),
-    ...["vite.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
-  );
-  const built = Math.min(
-    builtAt(join(DIST, "phone", "index.html")),
-    builtAt(join(DIST, "tablet", "tablet.html")),
-  );
-  if (built > sources) return;
-  for (const mode of ["phone", "tablet"])
-    await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const file = join(dir, "chromium");
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--headless",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
-}
 
 /** One stand-in shell over a fresh device folder, beside a reference server, with the call log. */
 export interface BootRig {

@@ -9,32 +9,20 @@
  *
  * Fixtures live in e2e/fixtures/<folder>/<name>.tsx and default-export a `Fixture` (page/fixture.ts).
  */
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildConstants } from "../../buildConstants";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
+import { launchChromium } from "./chromium";
+import { builtAt, newestSource } from "./ensurePagesBuilt";
 
 const REPO = resolve(import.meta.dirname, "../..");
 const OUT = join(REPO, "dist", "harness");
 const FAILURES = join(OUT, "failures");
-
-function newest(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
-}
-
-function builtAt(file: string): number {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
 
 let building: Promise<void> | undefined;
 
@@ -42,10 +30,10 @@ let building: Promise<void> | undefined;
 export function ensureFixturesBuilt(): Promise<void> {
   building ??= (async () => {
     const sources = Math.max(
-      newest(join(REPO, "src")),
-      newest(join(REPO, "e2e", "fixtures")),
-      newest(join(REPO, "e2e", "harness", "page")),
-      newest(join(REPO, "package.json")),
+      newestSource(join(REPO, "src")),
+      newestSource(join(REPO, "e2e", "fixtures")),
+      newestSource(join(REPO, "e2e", "harness", "page")),
+      newestSource(join(REPO, "package.json")),
     );
     if (builtAt(join(OUT, "phone", "index.html")) > sources) return;
     await build({
@@ -66,18 +54,6 @@ export function ensureFixturesBuilt(): Promise<void> {
     });
   })();
   return building;
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const file = join(dir, "chromium");
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export interface OpenOptions {
@@ -146,20 +122,7 @@ export function useHarness(): Harness {
     await ensureFixturesBuilt();
     root = mkdtempSync(join(tmpdir(), "zelvo-harness-"));
     server = await startDevServer({ root, port: 0, distDir: OUT });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--headless",
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
-    });
+    browser = await launchChromium();
   });
   // Each test's pages go with it; a failed test leaves a screenshot of each in dist/harness/failures.
   afterEach(async (ctx) => {

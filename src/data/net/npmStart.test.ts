@@ -1,10 +1,7 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../../shell/testing";
+import { useNpmStart } from "../../../shell/useNpmStart";
 import {
   resetServerSettings,
   setHttpClient,
@@ -15,9 +12,6 @@ import { callback } from "./fakeHttp.test-support";
 import { RemoteConnection } from "./RemoteConnection";
 import { RootServer } from "./RootServer";
 
-const REPO = resolve(import.meta.dirname, "../../..");
-const TSX = join(REPO, "node_modules", ".bin", "tsx");
-
 useNativeShell();
 afterEach(() => {
   setHttpClient(undefined);
@@ -26,55 +20,8 @@ afterEach(() => {
 
 /** `npm start` over a stand-in page (no build), as a new user on the phone would meet it. */
 describe("the account service against npm start", () => {
-  let dir: string;
-  let child: ChildProcess;
-  let output = "";
-  const printed: Record<string, string> = {};
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zv-start-client-"));
-    for (const [folder, file] of [
-      ["phone", "index.html"],
-      ["tablet", "tablet.html"],
-    ] as const) {
-      mkdirSync(join(dir, "dist", folder), { recursive: true });
-      writeFileSync(join(dir, "dist", folder, file), "<!doctype html><html><head></head></html>");
-    }
-    child = spawn(TSX, [join(REPO, "shell", "devServer.ts")], {
-      env: {
-        ...process.env,
-        ZELVO_DEVICE_ROOT: join(dir, "device"),
-        ZELVO_SERVER_DATA: join(dir, "server"),
-        ZELVO_DIST: join(dir, "dist"),
-        PORT: "",
-        SERVER_PORT: "",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child.stderr!.on("data", (d: Buffer) => {
-      output += d.toString();
-    });
-    await new Promise<void>((done, fail) => {
-      child.once("exit", (code) => fail(new Error(`npm start ended with ${code}: ${output}`)));
-      child.stdout!.on("data", (d: Buffer) => {
-        output += d.toString();
-        if (output.includes("private-server name:")) done();
-      });
-    });
-    for (const line of output.split("\n")) {
-      const m = /^\s+([a-z -]+):\s+(\S+)$/.exec(line);
-      if (m) printed[m[1]!] = m[2]!;
-    }
-  }, 30_000);
-
-  afterAll(async () => {
-    if (child?.exitCode === null) {
-      const exited = new Promise((done) => child.once("exit", done));
-      child.kill("SIGTERM");
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const start = useNpmStart("<!doctype html><html><head></head></html>", "zv-start-client-");
+  const { printed } = start;
 
   /** The service addresses the page receives from the dev server. */
   async function pageSettings() {

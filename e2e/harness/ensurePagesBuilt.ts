@@ -1,0 +1,37 @@
+import { readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+
+const REPO = resolve(import.meta.dirname, "../..");
+const DIST = join(REPO, "dist");
+
+/** Newest modification time of the files under `path` a build reads (tests excluded). */
+export function newestSource(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+/** Modification time of a built file, 0 when it is missing. */
+export function builtAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Builds the phone and tablet pages unless dist/ is newer than every source it is built from. */
+export async function ensurePagesBuilt(): Promise<void> {
+  const sources = Math.max(
+    newestSource(join(REPO, "src")),
+    ...["vite.config.ts", "vitest.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
+  );
+  const built = Math.min(
+    builtAt(join(DIST, "phone", "index.html")),
+    builtAt(join(DIST, "tablet", "tablet.html")),
+  );
+  if (built > sources) return;
+  for (const mode of ["phone", "tablet"])
+    await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
+}

@@ -1,0 +1,80 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll } from "vitest";
+
+const REPO = resolve(import.meta.dirname, "..");
+const TSX = join(REPO, "node_modules", ".bin", "tsx");
+
+/** A running `npm start` (the dev server beside a reference server) and what it printed. */
+export interface NpmStart {
+  /** Everything it wrote to stdout and stderr so far. */
+  readonly output: string;
+  /** The "<name>: <value>" lines of its banner, by name ("phone", "users server", …). */
+  readonly printed: Readonly<Record<string, string>>;
+}
+
+/**
+ * Starts `npm start` without the build, over `page` as both the phone and the tablet page and
+ * temporary folders, before the file's tests; stops it after.
+ */
+export function useNpmStart(page: string, prefix = "zv-start-"): NpmStart {
+  let dir = "";
+  let child: ChildProcess | undefined;
+  let output = "";
+  const printed: Record<string, string> = {};
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    for (const [folder, file] of [
+      ["phone", "index.html"],
+      ["tablet", "tablet.html"],
+    ] as const) {
+      mkdirSync(join(dir, "dist", folder), { recursive: true });
+      writeFileSync(join(dir, "dist", folder, file), page);
+    }
+    const started = spawn(TSX, [join(REPO, "shell", "devServer.ts")], {
+      env: {
+        ...process.env,
+        ZELVO_DEVICE_ROOT: join(dir, "device"),
+        ZELVO_SERVER_DATA: join(dir, "server"),
+        ZELVO_DIST: join(dir, "dist"),
+        PORT: "",
+        SERVER_PORT: "",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = started;
+    started.stderr.on("data", (d: Buffer) => {
+      output += d.toString();
+    });
+    await new Promise<void>((done, fail) => {
+      started.once("exit", (code) => fail(new Error(`npm start ended with ${code}: ${output}`)));
+      started.stdout.on("data", (d: Buffer) => {
+        output += d.toString();
+        if (output.includes("private-server name:")) done();
+      });
+    });
+    for (const line of output.split("\n")) {
+      const m = /^\s+([a-z -]+):\s+(\S+)$/.exec(line);
+      if (m) printed[m[1]!] = m[2]!;
+    }
+  }, 30_000);
+
+  afterAll(async () => {
+    if (child?.exitCode === null) {
+      const exited = new Promise((done) => child?.once("exit", done));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  return {
+    get output() {
+      return output;
+    },
+    printed,
+  };
+}
