@@ -5,10 +5,10 @@ import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
 import { getLocale } from "../../l10n/index";
 import { localFileSystem, services, ZelvoDocumentInteraction } from "../../native/index";
-import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
+import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import { type CloudFileSystem, cloudFiles } from "../cloudFiles";
 import type { Completion } from "../Database";
-import { EMPTY_DESIGN, MemoryDB } from "../MemoryDB";
+import { EMPTY_DESIGN, type MemoryDB } from "../MemoryDB";
 import { assignSafe } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
 import {
@@ -19,6 +19,7 @@ import {
   type LogPosition,
   parseCloudLine,
 } from "./CloudLog";
+import { DeviceMemoryDB, WRITE_PROTECTED } from "./DeviceMemoryDB";
 import { readBlobBase64, sendMultipartWith } from "./LocalDB";
 import {
   checkName,
@@ -43,8 +44,6 @@ import {
 /** A device starts a new log file at opening once its current one is larger than this. */
 export const DEVICE_LOG_LIMIT = 4_194_304;
 
-const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
-const WRITE_PROTECTED = "Write-protected";
 const NON_OWNER_DESIGN = "Data model can only be changed on the device, the database has been created on.";
 
 let fileVersion = Date.now();
@@ -103,69 +102,21 @@ export function encodeDynamicValue(db: MemoryDB, field: MemField, value: unknown
  * and every device's `DeviceLog`, merged by sequence number then reading order. Records are known
  * across devices by `_uu`; record numbers are handed out anew at each opening.
  */
-export class CloudDB extends MemoryDB {
+export class CloudDB extends DeviceMemoryDB {
   readonly cloud = true;
   clientId: string;
   owner = "";
   seq: LogPosition = { file: 0, pos: 0, seq: 0 };
   sequences: Record<string, LogPosition> = Object.create(null);
-  private writer: BatchLogWriter | undefined;
   private deviceFolderMade = false;
-  private calendarSync: CalendarMirror | undefined;
-  private fileChain: Promise<unknown> = Promise.resolve();
 
   constructor(account?: DatabaseAccount) {
-    super();
-    this.account = account;
-    this.location = "cloud";
+    super("cloud", "CloudDB", account);
     this.clientId = this.drive.clientId() ?? "";
   }
 
   private get drive(): CloudFileSystem {
     return cloudFiles();
-  }
-
-  get folder(): string {
-    return `data/${this.id}`;
-  }
-
-  override descriptor(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      cloud: true,
-      location: "cloud",
-      account: "local",
-      settings: this.settings,
-    };
-  }
-
-  getUniqueID(): string {
-    return `cloud.${this.id}`;
-  }
-
-  isCarboneEnabled(): boolean {
-    return false;
-  }
-
-  override printSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
-  }
-
-  override printAndSaveSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
   }
 
   // ---- creating ------------------------------------------------------------------------------------
@@ -551,14 +502,6 @@ export class CloudDB extends MemoryDB {
       );
   }
 
-  flush(): Promise<void> {
-    return this.writer ? this.writer.flush() : Promise.resolve();
-  }
-
-  get unwritten(): number {
-    return this.writer?.unwritten ?? 0;
-  }
-
   private startWriter(): void {
     this.writer = new BatchLogWriter(async (text) => {
       // After createDatabase nothing has made the device folder yet.
@@ -568,12 +511,6 @@ export class CloudDB extends MemoryDB {
       }
       await this.drive.appendFile(`${this.folder}/sync/${this.clientId}/${this.seq.file}`, text, "utf8");
     }, this.id);
-  }
-
-  private writeEntry(line: string): void {
-    if (this.readOnly) return;
-    if (!this.writer) throw new Error(`CloudDB: database is not open: ${this.id}`);
-    void this.writer.push(line);
   }
 
   // ---- storage steps ---------------------------------------------------------------------------------
@@ -715,12 +652,6 @@ export class CloudDB extends MemoryDB {
       if (toTrash) services().alert(errorText(err));
       else console.warn("CloudDB: nothing to restore from the trash", nid, errorText(err));
     });
-  }
-
-  private chainFiles<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.fileChain.then(work, work);
-    this.fileChain = run.catch(() => {});
-    return run;
   }
 
   // ---- views ------------------------------------------------------------------------------------------

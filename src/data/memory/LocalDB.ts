@@ -9,11 +9,12 @@ import {
   services,
   ZelvoDocumentInteraction,
 } from "../../native/index";
-import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
+import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
-import { EMPTY_DESIGN, MemoryDB } from "../MemoryDB";
+import { EMPTY_DESIGN } from "../MemoryDB";
 import { assignSafe, BATCH_MARKER_LINE, BatchLineError, batchLine, readBatchLog } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
+import { DeviceMemoryDB, WRITE_PROTECTED } from "./DeviceMemoryDB";
 import {
   checkName,
   copyViews,
@@ -28,9 +29,6 @@ import { fieldsOf, insertSorted, isDataField, isReference, isReverse, type MemTa
 
 /** Lines beyond the live records that a log may carry before opening rewrites it. */
 export const COMPACTION_SLACK = 5000;
-
-const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
-const WRITE_PROTECTED = "Write-protected";
 
 // Raised after every file written, moved or imported, so the web view loads changed files anew.
 let fileVersion = Date.now();
@@ -81,63 +79,13 @@ export async function readBlobBase64(blob: unknown): Promise<string> {
  * `data/<name>/data.db`, replayed at opening and rewritten as a snapshot (through `data.bak`) when it
  * carries far more lines than live records or ends in a torn line.
  */
-export class LocalDB extends MemoryDB {
+export class LocalDB extends DeviceMemoryDB {
   readonly local = true;
   documentDirectory = "";
   fileHandle: unknown;
-  private writer: BatchLogWriter | undefined;
-  private calendarSync: CalendarMirror | undefined;
-  // Trash moves and folder removals of one record must happen in the order MemoryDB asked for them.
-  private fileChain: Promise<unknown> = Promise.resolve();
 
   constructor(account?: DatabaseAccount) {
-    super();
-    this.account = account;
-    this.location = "local";
-  }
-
-  /** "data/<name>" */
-  get folder(): string {
-    return `data/${this.id}`;
-  }
-
-  override descriptor(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      local: true,
-      location: "local",
-      account: "local",
-      settings: this.settings,
-    };
-  }
-
-  getUniqueID(): string {
-    return `local.${this.id}`;
-  }
-
-  isCarboneEnabled(): boolean {
-    return false;
-  }
-
-  override printSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
-  }
-
-  override printAndSaveSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
+    super("local", "LocalDB", account);
   }
 
   // ---- opening and closing -----------------------------------------------------------------------
@@ -499,22 +447,6 @@ export class LocalDB extends MemoryDB {
     );
   }
 
-  /** Settles once everything queued has been appended; rejects while an append failure is unresolved. */
-  flush(): Promise<void> {
-    return this.writer ? this.writer.flush() : Promise.resolve();
-  }
-
-  /** Characters waiting in the write queue (a failed append included). */
-  get unwritten(): number {
-    return this.writer?.unwritten ?? 0;
-  }
-
-  private writeEntry(line: string): void {
-    if (this.readOnly) return;
-    if (!this.writer) throw new Error(`LocalDB: database is not open: ${this.id}`);
-    void this.writer.push(line);
-  }
-
   // ---- storage steps -------------------------------------------------------------------------------
 
   private storedOnly(tid: string, fields: Record<string, unknown>): Record<string, unknown> {
@@ -599,12 +531,6 @@ export class LocalDB extends MemoryDB {
       if (await fs.exists(to)) await fs.remove(to);
       await fs.move(from, to);
     }).catch((err) => services().alert(errorText(err)));
-  }
-
-  private chainFiles<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.fileChain.then(work, work);
-    this.fileChain = run.catch(() => {});
-    return run;
   }
 
   // ---- views -----------------------------------------------------------------------------------------
