@@ -656,28 +656,6 @@ export class CloudDB extends DeviceMemoryDB {
 
   // ---- views ------------------------------------------------------------------------------------------
 
-  saveView(view: { id?: unknown; [key: string]: unknown }, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    if (!view || typeof view.id !== "string") {
-      completion("Invalid view");
-      return;
-    }
-    this.views[view.id] = view;
-    completion();
-  }
-
-  removeView(id: string, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    delete this.views[id];
-    completion();
-  }
-
   /** Writes `views/<id>` of every changed view and deletes those removed, one after another. */
   async saveViews(): Promise<void> {
     if (this.readOnly) return;
@@ -965,11 +943,6 @@ export class CloudDB extends DeviceMemoryDB {
     return stamp ? `${url}?T=${fileVersion}` : url;
   }
 
-  private refParts(ref: unknown): [string, string] | undefined {
-    const [tid, rid, name] = util.parseNIDFile(ref);
-    return tid === undefined ? undefined : [`${tid}${rid}`, name!];
-  }
-
   previewURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.location1(this.drive.ubiquityUrl(), nid, name));
   }
@@ -995,35 +968,11 @@ export class CloudDB extends DeviceMemoryDB {
   fileURL2(nid: Nid, name: string): Promise<string | undefined> {
     return this.previewURLProxy(nid, name);
   }
-  fileURL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.fileURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override fileURL(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
-  override serverFileURL1(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
-  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
-    return this.fileURL2(nid, name);
-  }
   thumbURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name, ".thumb_"));
   }
-  override thumbURL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.thumbURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override thumbURL(ref: string): Promise<string | undefined> {
-    return this.thumbURL1(ref);
-  }
   thumb2URL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name, ".thumb2_"));
-  }
-  thumb2URL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.thumb2URL2(r[0], r[1]) : Promise.resolve(undefined);
   }
   override backgroundURL(): string {
     return `${this.drive.proxyUbiquityUrl() ?? ""}data/${this.id}/background.jpg?T=${fileVersion}`;
@@ -1037,10 +986,6 @@ export class CloudDB extends DeviceMemoryDB {
   }
 
   // ---- print layouts ----------------------------------------------------------------------------------
-
-  private reportFolder(id: unknown): string {
-    return `${this.folder}/reports/${checkName(id, "report id")}`;
-  }
 
   override updateReport(report: unknown, completion: Completion): void {
     this.run(

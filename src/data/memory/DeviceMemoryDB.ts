@@ -1,8 +1,10 @@
+import { type Nid, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { CalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
 import { MemoryDB } from "../MemoryDB";
 import type { BatchLogWriter } from "./BatchLogWriter";
+import { checkName } from "./LocalDBNames";
 
 export const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
 export const WRITE_PROTECTED = "Write-protected";
@@ -91,5 +93,72 @@ export abstract class DeviceMemoryDB extends MemoryDB {
     const run = this.fileChain.then(work, work);
     this.fileChain = run.catch(() => {});
     return run;
+  }
+
+  // ---- views -------------------------------------------------------------------------------------
+
+  saveView(view: { id?: unknown; [key: string]: unknown }, completion: Completion): void {
+    if (this.readOnly) {
+      completion(WRITE_PROTECTED);
+      return;
+    }
+    if (!view || typeof view.id !== "string") {
+      completion("Invalid view");
+      return;
+    }
+    this.views[view.id] = view;
+    completion();
+  }
+
+  removeView(id: string, completion: Completion): void {
+    if (this.readOnly) {
+      completion(WRITE_PROTECTED);
+      return;
+    }
+    delete this.views[id];
+    completion();
+  }
+
+  // ---- file addresses ----------------------------------------------------------------------------
+
+  abstract fileURL2(nid: Nid, name: string): Promise<string | undefined>;
+  abstract thumbURL2(nid: Nid, name: string): Promise<string | undefined>;
+  abstract thumb2URL2(nid: Nid, name: string): Promise<string | undefined>;
+
+  /** A file reference as record id and file name. */
+  protected refParts(ref: unknown): [string, string] | undefined {
+    const [tid, rid, name] = util.parseNIDFile(ref);
+    return tid === undefined ? undefined : [`${tid}${rid}`, name!];
+  }
+
+  fileURL1(ref: string): Promise<string | undefined> {
+    const r = this.refParts(ref);
+    return r ? this.fileURL2(r[0], r[1]) : Promise.resolve(undefined);
+  }
+  override fileURL(ref: string): Promise<string | undefined> {
+    return this.fileURL1(ref);
+  }
+  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
+    return this.fileURL2(nid, name);
+  }
+  override serverFileURL1(ref: string): Promise<string | undefined> {
+    return this.fileURL1(ref);
+  }
+  override thumbURL1(ref: string): Promise<string | undefined> {
+    const r = this.refParts(ref);
+    return r ? this.thumbURL2(r[0], r[1]) : Promise.resolve(undefined);
+  }
+  override thumbURL(ref: string): Promise<string | undefined> {
+    return this.thumbURL1(ref);
+  }
+  thumb2URL1(ref: string): Promise<string | undefined> {
+    const r = this.refParts(ref);
+    return r ? this.thumb2URL2(r[0], r[1]) : Promise.resolve(undefined);
+  }
+
+  // ---- print layouts -----------------------------------------------------------------------------
+
+  protected reportFolder(id: unknown): string {
+    return `${this.folder}/reports/${checkName(id, "report id")}`;
   }
 }

@@ -535,28 +535,6 @@ export class LocalDB extends DeviceMemoryDB {
 
   // ---- views -----------------------------------------------------------------------------------------
 
-  saveView(view: { id?: unknown; [key: string]: unknown }, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    if (!view || typeof view.id !== "string") {
-      completion("Invalid view");
-      return;
-    }
-    this.views[view.id] = view;
-    completion();
-  }
-
-  removeView(id: string, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    delete this.views[id];
-    completion();
-  }
-
   /** Appends a "V" line for every new or changed view and a removal for every view gone. */
   saveViews(): void {
     if (this.readOnly) return;
@@ -811,11 +789,6 @@ export class LocalDB extends DeviceMemoryDB {
     return `${base}/data/${encodeURIComponent(this.id)}/files/${tid}/${rid}/${encodeURIComponent(file)}?T=${fileVersion}`;
   }
 
-  private fromRef(ref: unknown): [string, string] | undefined {
-    const [tid, rid, name] = util.parseNIDFile(ref);
-    return tid === undefined ? undefined : [`${tid}${rid}`, name!];
-  }
-
   private proxy(): string {
     return fs.getDocumentDirectoryProxy();
   }
@@ -824,7 +797,7 @@ export class LocalDB extends DeviceMemoryDB {
     return Promise.resolve(this.fileLocation(this.documentDirectory, nid, name));
   }
   downloadURL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
+    const r = this.refParts(ref);
     return r ? this.downloadURL(r[0], r[1]) : Promise.resolve(undefined);
   }
   previewURL1(ref: string): Promise<string | undefined> {
@@ -842,35 +815,11 @@ export class LocalDB extends DeviceMemoryDB {
   fileURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.fileLocation(this.proxy(), nid, name));
   }
-  fileURL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
-    return r ? this.fileURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override fileURL(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
-  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
-    return this.fileURL2(nid, name);
-  }
-  override serverFileURL1(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
   thumbURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.fileLocation(this.proxy(), nid, name, ".thumb_"));
   }
-  override thumbURL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
-    return r ? this.thumbURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override thumbURL(ref: string): Promise<string | undefined> {
-    return this.thumbURL1(ref);
-  }
   thumb2URL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.fileLocation(this.proxy(), nid, name, ".thumb2_"));
-  }
-  thumb2URL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
-    return r ? this.thumb2URL2(r[0], r[1]) : Promise.resolve(undefined);
   }
   override backgroundURL(): string {
     return `${this.proxy()}/data/${this.id}/background.jpg?T=${fileVersion}`;
@@ -910,10 +859,6 @@ export class LocalDB extends DeviceMemoryDB {
       }
     }
     return this.reports;
-  }
-
-  private reportFolder(id: unknown): string {
-    return `${this.folder}/reports/${checkName(id, "report id")}`;
   }
 
   override updateReport(report: unknown, completion: Completion): void {
