@@ -19,7 +19,7 @@ import {
   type LogPosition,
   parseCloudLine,
 } from "./CloudLog";
-import { DeviceMemoryDB, WRITE_PROTECTED } from "./DeviceMemoryDB";
+import { DeviceMemoryDB } from "./DeviceMemoryDB";
 import { readBlobBase64, sendMultipartWith } from "./LocalDB";
 import {
   checkName,
@@ -705,16 +705,7 @@ export class CloudDB extends DeviceMemoryDB {
     work: () => Promise<T>,
     writes = false,
   ): void {
-    let p: Promise<T>;
-    if (writes && this.readOnly) p = Promise.reject(WRITE_PROTECTED);
-    else {
-      try {
-        p = work();
-      } catch (err) {
-        p = Promise.reject(err);
-      }
-    }
-    p.then(
+    this.attempt(work, writes).then(
       (v) => completion(null, v),
       (err) => completion(err instanceof Error ? err.message : err),
     );

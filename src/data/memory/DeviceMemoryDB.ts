@@ -6,8 +6,8 @@ import { MemoryDB } from "../MemoryDB";
 import type { BatchLogWriter } from "./BatchLogWriter";
 import { checkName } from "./LocalDBNames";
 
-export const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
-export const WRITE_PROTECTED = "Write-protected";
+const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
+const WRITE_PROTECTED = "Write-protected";
 
 /**
  * A memory database whose files the device keeps below `data/<id>` (on its own storage or in the
@@ -93,6 +93,16 @@ export abstract class DeviceMemoryDB extends MemoryDB {
     const run = this.fileChain.then(work, work);
     this.fileChain = run.catch(() => {});
     return run;
+  }
+
+  /** Runs one file step: refused while read-only if it writes, a synchronous throw as a rejection. */
+  protected attempt<T>(work: () => Promise<T>, writes: boolean): Promise<T> {
+    if (writes && this.readOnly) return Promise.reject(WRITE_PROTECTED);
+    try {
+      return work();
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   // ---- views -------------------------------------------------------------------------------------

@@ -14,7 +14,7 @@ import type { Completion } from "../Database";
 import { EMPTY_DESIGN } from "../MemoryDB";
 import { assignSafe, BATCH_MARKER_LINE, BatchLineError, batchLine, readBatchLog } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
-import { DeviceMemoryDB, WRITE_PROTECTED } from "./DeviceMemoryDB";
+import { DeviceMemoryDB } from "./DeviceMemoryDB";
 import {
   checkName,
   copyViews,
@@ -563,16 +563,7 @@ export class LocalDB extends DeviceMemoryDB {
     work: () => Promise<T>,
     writes = false,
   ): void {
-    let p: Promise<T>;
-    if (writes && this.readOnly) p = Promise.reject(WRITE_PROTECTED);
-    else {
-      try {
-        p = work();
-      } catch (err) {
-        p = Promise.reject(err);
-      }
-    }
-    p.then(
+    this.attempt(work, writes).then(
       (v) => later(() => completion(null, v)),
       (err) => later(() => completion(err instanceof Error ? err.message : err)),
     );
