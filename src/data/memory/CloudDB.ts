@@ -628,15 +628,7 @@ export class CloudDB extends DeviceMemoryDB {
     void this.chainFiles(() => this.drive.remove(path).catch(() => {}));
   }
 
-  override _moveFilesToTrash(nid: Nid): void {
-    this.trashMove(nid, true);
-  }
-
-  override _restoreFilesFromTrash(nid: Nid): void {
-    this.trashMove(nid, false);
-  }
-
-  private trashMove(nid: Nid, toTrash: boolean): void {
+  protected trashMove(nid: Nid, toTrash: boolean): void {
     const rec = this.loadNodeSync(nid) ?? this.trashcan[nid];
     const [tid] = parseNID(nid);
     if (this.readOnly || tid === undefined || typeof rec?._uu !== "string") return;

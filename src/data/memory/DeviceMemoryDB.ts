@@ -95,6 +95,16 @@ export abstract class DeviceMemoryDB extends MemoryDB {
     return run;
   }
 
+  /** Moves a record's files to the trash or back, in order with the other file steps. */
+  protected abstract trashMove(nid: Nid, toTrash: boolean): void;
+
+  override _moveFilesToTrash(nid: Nid): void {
+    this.trashMove(nid, true);
+  }
+  override _restoreFilesFromTrash(nid: Nid): void {
+    this.trashMove(nid, false);
+  }
+
   /** Runs one file step: refused while read-only if it writes, a synchronous throw as a rejection. */
   protected attempt<T>(work: () => Promise<T>, writes: boolean): Promise<T> {
     if (writes && this.readOnly) return Promise.reject(WRITE_PROTECTED);

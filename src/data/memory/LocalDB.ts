@@ -513,14 +513,8 @@ export class LocalDB extends DeviceMemoryDB {
       console.error("LocalDB.removeNodeFiles: failed", tid, rid, err),
     );
   }
-  override _moveFilesToTrash(nid: Nid): void {
-    this.trashMove(nid, true);
-  }
-  override _restoreFilesFromTrash(nid: Nid): void {
-    this.trashMove(nid, false);
-  }
 
-  private trashMove(nid: Nid, toTrash: boolean): void {
+  protected trashMove(nid: Nid, toTrash: boolean): void {
     const [tid, rid] = parseNID(nid);
     if (this.readOnly || tid === undefined) return;
     const files = `${this.folder}/files/${tid}/${rid}`;
