@@ -718,18 +718,7 @@ export class CloudDB extends DeviceMemoryDB {
     });
   }
 
-  async countFiles(nid: Nid): Promise<number | false> {
-    const [tid] = parseNID(nid);
-    const record = tid === undefined ? undefined : this.loadNodeSync(nid);
-    if (!record) return false;
-    const table = this.schema?.types[tid!] as unknown as MemTable | undefined;
-    // A table gone from the design shows no files.
-    if (!table) return 0;
-    const named: Record<string, boolean> = {};
-    for (const f of fieldsOf(table)) {
-      const v = record[f.id];
-      if (f.base === "file" && typeof v === "string") named[v.normalize("NFC")] = true;
-    }
+  protected async countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number> {
     const folder = this.recordFolder(nid);
     return folder ? this.drive.countFiles(folder, named) : 0;
   }

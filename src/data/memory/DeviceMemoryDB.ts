@@ -1,10 +1,11 @@
-import { type Nid, util } from "../../core/index";
+import { type Nid, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { CalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
 import { MemoryDB } from "../MemoryDB";
 import type { BatchLogWriter } from "./BatchLogWriter";
 import { checkName } from "./LocalDBNames";
+import { fieldsOf, type MemTable } from "./recordKinds";
 
 const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
 const WRITE_PROTECTED = "Write-protected";
@@ -93,6 +94,26 @@ export abstract class DeviceMemoryDB extends MemoryDB {
     const run = this.fileChain.then(work, work);
     this.fileChain = run.catch(() => {});
     return run;
+  }
+
+  /** The record's stored files, the names its file fields hold marked in `named`. */
+  protected abstract countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number>;
+
+  /** False for an unknown record; 0 when its table has gone from the design. */
+  async countFiles(nid: Nid): Promise<number | false> {
+    const [tid] = parseNID(nid);
+    if (tid === undefined) return false;
+    const record = this.loadNodeSync(nid);
+    if (!record) return false;
+    const table = this.schema?.types[tid] as unknown as MemTable | undefined;
+    // A table gone from the design shows no files.
+    if (!table) return 0;
+    const named: Record<string, boolean> = {};
+    for (const f of fieldsOf(table)) {
+      const v = record[f.id];
+      if (f.base === "file" && typeof v === "string") named[v.normalize("NFC")] = true;
+    }
+    return this.countStoredFiles(nid, named);
   }
 
   /** Moves a record's files to the trash or back, in order with the other file steps. */

@@ -574,19 +574,7 @@ export class LocalDB extends DeviceMemoryDB {
     this.run(completion, async () => fs.statsMetadata(`${this.existing(nid)}/${checkName(name)}`));
   }
 
-  async countFiles(nid: Nid): Promise<number | false> {
-    const [tid] = parseNID(nid);
-    if (tid === undefined) return false;
-    const record = this.loadNodeSync(nid);
-    if (!record) return false;
-    const table = this.schema?.types[tid] as unknown as MemTable | undefined;
-    // A table gone from the design shows no files.
-    if (!table) return 0;
-    const named: Record<string, boolean> = {};
-    for (const f of fieldsOf(table)) {
-      const v = record[f.id];
-      if (f.base === "file" && typeof v === "string") named[v.normalize("NFC")] = true;
-    }
+  protected async countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number> {
     try {
       return await fs.countFiles(this.recordFolder(nid), named);
     } catch (err) {
