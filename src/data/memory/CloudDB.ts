@@ -3,7 +3,6 @@ import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
-import { getLocale } from "../../l10n/index";
 import { localFileSystem, services, ZelvoDocumentInteraction } from "../../native/index";
 import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import { type CloudFileSystem, cloudFiles } from "../cloudFiles";
@@ -692,7 +691,7 @@ export class CloudDB extends DeviceMemoryDB {
     return folder;
   }
 
-  private run<T>(
+  protected run<T>(
     completion: (error?: unknown, result?: any) => void,
     work: () => Promise<T>,
     writes = false,
@@ -876,24 +875,9 @@ export class CloudDB extends DeviceMemoryDB {
     });
   }
 
-  override setBackgroundFile(file: unknown, completion: Completion): void {
-    const name = (file as { name?: unknown } | undefined)?.name;
-    if (typeof name !== "string" || !(/\.jpg/i.test(name) || /\.jpeg$/i.test(name))) {
-      later(() => completion(getLocale().backgroundFileMustBeJPEG));
-      return;
-    }
-    this.run(
-      completion,
-      async () => {
-        await this.drive.writeFileBase64(`${this.folder}/background.jpg`, await readBlobBase64(file));
-        fileVersion++;
-        await new Promise<void>((resolve, reject) =>
-          this.setBackground("background-file", (err) => (err ? reject(err) : resolve())),
-        );
-        return undefined;
-      },
-      true,
-    );
+  protected async storeBackground(file: unknown): Promise<void> {
+    await this.drive.writeFileBase64(`${this.folder}/background.jpg`, await readBlobBase64(file));
+    fileVersion++;
   }
 
   // ---- URLs ------------------------------------------------------------------------------------------------

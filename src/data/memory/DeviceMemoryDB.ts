@@ -1,10 +1,11 @@
 import { type Nid, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
+import { getLocale } from "../../l10n/index";
 import type { CalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
 import { MemoryDB } from "../MemoryDB";
 import type { BatchLogWriter } from "./BatchLogWriter";
-import { checkName } from "./LocalDBNames";
+import { checkName, later } from "./LocalDBNames";
 import { fieldsOf, type MemTable } from "./recordKinds";
 
 const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
@@ -124,6 +125,35 @@ export abstract class DeviceMemoryDB extends MemoryDB {
   }
   override _restoreFilesFromTrash(nid: Nid): void {
     this.trashMove(nid, false);
+  }
+
+  /** Runs `work` through `attempt` and hands its outcome to `completion`, on the turn each kind chooses. */
+  protected abstract run<T>(
+    completion: (error?: unknown, result?: any) => void,
+    work: () => Promise<T>,
+    writes?: boolean,
+  ): void;
+
+  /** Writes the picked file as `background.jpg`. */
+  protected abstract storeBackground(file: unknown): Promise<void>;
+
+  override setBackgroundFile(file: unknown, completion: Completion): void {
+    const name = (file as { name?: unknown } | undefined)?.name;
+    if (typeof name !== "string" || !(/\.jpg/i.test(name) || /\.jpeg$/i.test(name))) {
+      later(() => completion(getLocale().backgroundFileMustBeJPEG));
+      return;
+    }
+    this.run(
+      completion,
+      async () => {
+        await this.storeBackground(file);
+        await new Promise<void>((resolve, reject) =>
+          this.setBackground("background-file", (err) => (err ? reject(err) : resolve())),
+        );
+        return undefined;
+      },
+      true,
+    );
   }
 
   /** Runs one file step: refused while read-only if it writes, a synchronous throw as a rejection. */

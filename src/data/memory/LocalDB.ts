@@ -2,7 +2,6 @@ import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
-import { getLocale } from "../../l10n/index";
 import {
   arrayBufferToBase64,
   localFileSystem as fs,
@@ -552,7 +551,7 @@ export class LocalDB extends DeviceMemoryDB {
     return folder;
   }
 
-  private run<T>(
+  protected run<T>(
     completion: (error?: unknown, result?: any) => void,
     work: () => Promise<T>,
     writes = false,
@@ -732,25 +731,10 @@ export class LocalDB extends DeviceMemoryDB {
     });
   }
 
-  override setBackgroundFile(file: unknown, completion: Completion): void {
-    const name = (file as { name?: unknown } | undefined)?.name;
-    if (typeof name !== "string" || !(/\.jpg/i.test(name) || /\.jpeg$/i.test(name))) {
-      later(() => completion(getLocale().backgroundFileMustBeJPEG));
-      return;
-    }
-    this.run(
-      completion,
-      async () => {
-        const base64 = await readBlobBase64(file);
-        await fs.writeFileBase64(`${this.folder}/background.jpg`, base64);
-        bumpFileVersion();
-        await new Promise<void>((resolve, reject) =>
-          this.setBackground("background-file", (err) => (err ? reject(err) : resolve())),
-        );
-        return undefined;
-      },
-      true,
-    );
+  protected async storeBackground(file: unknown): Promise<void> {
+    const base64 = await readBlobBase64(file);
+    await fs.writeFileBase64(`${this.folder}/background.jpg`, base64);
+    bumpFileVersion();
   }
 
   // ---- URLs ---------------------------------------------------------------------------------------------
