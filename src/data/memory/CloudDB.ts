@@ -3,12 +3,11 @@ import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
-import { getLocale } from "../../l10n/index";
 import { localFileSystem, services, ZelvoDocumentInteraction } from "../../native/index";
-import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
+import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import { type CloudFileSystem, cloudFiles } from "../cloudFiles";
 import type { Completion } from "../Database";
-import { EMPTY_DESIGN, MemoryDB } from "../MemoryDB";
+import { EMPTY_DESIGN, type MemoryDB } from "../MemoryDB";
 import { assignSafe } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
 import {
@@ -19,6 +18,7 @@ import {
   type LogPosition,
   parseCloudLine,
 } from "./CloudLog";
+import { DeviceMemoryDB } from "./DeviceMemoryDB";
 import { readBlobBase64, sendMultipartWith } from "./LocalDB";
 import {
   checkName,
@@ -43,8 +43,6 @@ import {
 /** A device starts a new log file at opening once its current one is larger than this. */
 export const DEVICE_LOG_LIMIT = 4_194_304;
 
-const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
-const WRITE_PROTECTED = "Write-protected";
 const NON_OWNER_DESIGN = "Data model can only be changed on the device, the database has been created on.";
 
 let fileVersion = Date.now();
@@ -103,69 +101,21 @@ export function encodeDynamicValue(db: MemoryDB, field: MemField, value: unknown
  * and every device's `DeviceLog`, merged by sequence number then reading order. Records are known
  * across devices by `_uu`; record numbers are handed out anew at each opening.
  */
-export class CloudDB extends MemoryDB {
+export class CloudDB extends DeviceMemoryDB {
   readonly cloud = true;
   clientId: string;
   owner = "";
   seq: LogPosition = { file: 0, pos: 0, seq: 0 };
   sequences: Record<string, LogPosition> = Object.create(null);
-  private writer: BatchLogWriter | undefined;
   private deviceFolderMade = false;
-  private calendarSync: CalendarMirror | undefined;
-  private fileChain: Promise<unknown> = Promise.resolve();
 
   constructor(account?: DatabaseAccount) {
-    super();
-    this.account = account;
-    this.location = "cloud";
+    super("cloud", "CloudDB", account);
     this.clientId = this.drive.clientId() ?? "";
   }
 
   private get drive(): CloudFileSystem {
     return cloudFiles();
-  }
-
-  get folder(): string {
-    return `data/${this.id}`;
-  }
-
-  override descriptor(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      cloud: true,
-      location: "cloud",
-      account: "local",
-      settings: this.settings,
-    };
-  }
-
-  getUniqueID(): string {
-    return `cloud.${this.id}`;
-  }
-
-  isCarboneEnabled(): boolean {
-    return false;
-  }
-
-  override printSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
-  }
-
-  override printAndSaveSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
   }
 
   // ---- creating ------------------------------------------------------------------------------------
@@ -551,14 +501,6 @@ export class CloudDB extends MemoryDB {
       );
   }
 
-  flush(): Promise<void> {
-    return this.writer ? this.writer.flush() : Promise.resolve();
-  }
-
-  get unwritten(): number {
-    return this.writer?.unwritten ?? 0;
-  }
-
   private startWriter(): void {
     this.writer = new BatchLogWriter(async (text) => {
       // After createDatabase nothing has made the device folder yet.
@@ -568,12 +510,6 @@ export class CloudDB extends MemoryDB {
       }
       await this.drive.appendFile(`${this.folder}/sync/${this.clientId}/${this.seq.file}`, text, "utf8");
     }, this.id);
-  }
-
-  private writeEntry(line: string): void {
-    if (this.readOnly) return;
-    if (!this.writer) throw new Error(`CloudDB: database is not open: ${this.id}`);
-    void this.writer.push(line);
   }
 
   // ---- storage steps ---------------------------------------------------------------------------------
@@ -691,15 +627,7 @@ export class CloudDB extends MemoryDB {
     void this.chainFiles(() => this.drive.remove(path).catch(() => {}));
   }
 
-  override _moveFilesToTrash(nid: Nid): void {
-    this.trashMove(nid, true);
-  }
-
-  override _restoreFilesFromTrash(nid: Nid): void {
-    this.trashMove(nid, false);
-  }
-
-  private trashMove(nid: Nid, toTrash: boolean): void {
+  protected trashMove(nid: Nid, toTrash: boolean): void {
     const rec = this.loadNodeSync(nid) ?? this.trashcan[nid];
     const [tid] = parseNID(nid);
     if (this.readOnly || tid === undefined || typeof rec?._uu !== "string") return;
@@ -717,35 +645,7 @@ export class CloudDB extends MemoryDB {
     });
   }
 
-  private chainFiles<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.fileChain.then(work, work);
-    this.fileChain = run.catch(() => {});
-    return run;
-  }
-
   // ---- views ------------------------------------------------------------------------------------------
-
-  saveView(view: { id?: unknown; [key: string]: unknown }, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    if (!view || typeof view.id !== "string") {
-      completion("Invalid view");
-      return;
-    }
-    this.views[view.id] = view;
-    completion();
-  }
-
-  removeView(id: string, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    delete this.views[id];
-    completion();
-  }
 
   /** Writes `views/<id>` of every changed view and deletes those removed, one after another. */
   async saveViews(): Promise<void> {
@@ -791,21 +691,12 @@ export class CloudDB extends MemoryDB {
     return folder;
   }
 
-  private run<T>(
+  protected run<T>(
     completion: (error?: unknown, result?: any) => void,
     work: () => Promise<T>,
     writes = false,
   ): void {
-    let p: Promise<T>;
-    if (writes && this.readOnly) p = Promise.reject(WRITE_PROTECTED);
-    else {
-      try {
-        p = work();
-      } catch (err) {
-        p = Promise.reject(err);
-      }
-    }
-    p.then(
+    this.attempt(work, writes).then(
       (v) => completion(null, v),
       (err) => completion(err instanceof Error ? err.message : err),
     );
@@ -826,18 +717,7 @@ export class CloudDB extends MemoryDB {
     });
   }
 
-  async countFiles(nid: Nid): Promise<number | false> {
-    const [tid] = parseNID(nid);
-    const record = tid === undefined ? undefined : this.loadNodeSync(nid);
-    if (!record) return false;
-    const table = this.schema?.types[tid!] as unknown as MemTable | undefined;
-    // A table gone from the design shows no files.
-    if (!table) return 0;
-    const named: Record<string, boolean> = {};
-    for (const f of fieldsOf(table)) {
-      const v = record[f.id];
-      if (f.base === "file" && typeof v === "string") named[v.normalize("NFC")] = true;
-    }
+  protected async countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number> {
     const folder = this.recordFolder(nid);
     return folder ? this.drive.countFiles(folder, named) : 0;
   }
@@ -995,24 +875,9 @@ export class CloudDB extends MemoryDB {
     });
   }
 
-  override setBackgroundFile(file: unknown, completion: Completion): void {
-    const name = (file as { name?: unknown } | undefined)?.name;
-    if (typeof name !== "string" || !(/\.jpg/i.test(name) || /\.jpeg$/i.test(name))) {
-      later(() => completion(getLocale().backgroundFileMustBeJPEG));
-      return;
-    }
-    this.run(
-      completion,
-      async () => {
-        await this.drive.writeFileBase64(`${this.folder}/background.jpg`, await readBlobBase64(file));
-        fileVersion++;
-        await new Promise<void>((resolve, reject) =>
-          this.setBackground("background-file", (err) => (err ? reject(err) : resolve())),
-        );
-        return undefined;
-      },
-      true,
-    );
+  protected async storeBackground(file: unknown): Promise<void> {
+    await this.drive.writeFileBase64(`${this.folder}/background.jpg`, await readBlobBase64(file));
+    fileVersion++;
   }
 
   // ---- URLs ------------------------------------------------------------------------------------------------
@@ -1032,11 +897,6 @@ export class CloudDB extends MemoryDB {
     const root = base.endsWith("/") ? base.slice(0, -1) : base;
     const url = `${root}/data/${this.id}/files/${tid}/${rec._uu}/${encodeURIComponent(file)}`;
     return stamp ? `${url}?T=${fileVersion}` : url;
-  }
-
-  private refParts(ref: unknown): [string, string] | undefined {
-    const [tid, rid, name] = util.parseNIDFile(ref);
-    return tid === undefined ? undefined : [`${tid}${rid}`, name!];
   }
 
   previewURL2(nid: Nid, name: string): Promise<string | undefined> {
@@ -1064,35 +924,11 @@ export class CloudDB extends MemoryDB {
   fileURL2(nid: Nid, name: string): Promise<string | undefined> {
     return this.previewURLProxy(nid, name);
   }
-  fileURL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.fileURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override fileURL(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
-  override serverFileURL1(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
-  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
-    return this.fileURL2(nid, name);
-  }
   thumbURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name, ".thumb_"));
   }
-  override thumbURL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.thumbURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override thumbURL(ref: string): Promise<string | undefined> {
-    return this.thumbURL1(ref);
-  }
   thumb2URL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name, ".thumb2_"));
-  }
-  thumb2URL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.thumb2URL2(r[0], r[1]) : Promise.resolve(undefined);
   }
   override backgroundURL(): string {
     return `${this.drive.proxyUbiquityUrl() ?? ""}data/${this.id}/background.jpg?T=${fileVersion}`;
@@ -1106,10 +942,6 @@ export class CloudDB extends MemoryDB {
   }
 
   // ---- print layouts ----------------------------------------------------------------------------------
-
-  private reportFolder(id: unknown): string {
-    return `${this.folder}/reports/${checkName(id, "report id")}`;
-  }
 
   override updateReport(report: unknown, completion: Completion): void {
     this.run(

@@ -2,18 +2,18 @@ import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
-import { getLocale } from "../../l10n/index";
 import {
   arrayBufferToBase64,
   localFileSystem as fs,
   services,
   ZelvoDocumentInteraction,
 } from "../../native/index";
-import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
+import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
-import { EMPTY_DESIGN, MemoryDB } from "../MemoryDB";
+import { EMPTY_DESIGN } from "../MemoryDB";
 import { assignSafe, BATCH_MARKER_LINE, BatchLineError, batchLine, readBatchLog } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
+import { DeviceMemoryDB } from "./DeviceMemoryDB";
 import {
   checkName,
   copyViews,
@@ -28,9 +28,6 @@ import { fieldsOf, insertSorted, isDataField, isReference, isReverse, type MemTa
 
 /** Lines beyond the live records that a log may carry before opening rewrites it. */
 export const COMPACTION_SLACK = 5000;
-
-const CARBONE = "Printing with Carbone is only possible via web app at the moment.";
-const WRITE_PROTECTED = "Write-protected";
 
 // Raised after every file written, moved or imported, so the web view loads changed files anew.
 let fileVersion = Date.now();
@@ -81,63 +78,13 @@ export async function readBlobBase64(blob: unknown): Promise<string> {
  * `data/<name>/data.db`, replayed at opening and rewritten as a snapshot (through `data.bak`) when it
  * carries far more lines than live records or ends in a torn line.
  */
-export class LocalDB extends MemoryDB {
+export class LocalDB extends DeviceMemoryDB {
   readonly local = true;
   documentDirectory = "";
   fileHandle: unknown;
-  private writer: BatchLogWriter | undefined;
-  private calendarSync: CalendarMirror | undefined;
-  // Trash moves and folder removals of one record must happen in the order MemoryDB asked for them.
-  private fileChain: Promise<unknown> = Promise.resolve();
 
   constructor(account?: DatabaseAccount) {
-    super();
-    this.account = account;
-    this.location = "local";
-  }
-
-  /** "data/<name>" */
-  get folder(): string {
-    return `data/${this.id}`;
-  }
-
-  override descriptor(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      local: true,
-      location: "local",
-      account: "local",
-      settings: this.settings,
-    };
-  }
-
-  getUniqueID(): string {
-    return `local.${this.id}`;
-  }
-
-  isCarboneEnabled(): boolean {
-    return false;
-  }
-
-  override printSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
-  }
-
-  override printAndSaveSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
-    completion: Completion,
-  ): void {
-    completion(CARBONE);
+    super("local", "LocalDB", account);
   }
 
   // ---- opening and closing -----------------------------------------------------------------------
@@ -499,22 +446,6 @@ export class LocalDB extends MemoryDB {
     );
   }
 
-  /** Settles once everything queued has been appended; rejects while an append failure is unresolved. */
-  flush(): Promise<void> {
-    return this.writer ? this.writer.flush() : Promise.resolve();
-  }
-
-  /** Characters waiting in the write queue (a failed append included). */
-  get unwritten(): number {
-    return this.writer?.unwritten ?? 0;
-  }
-
-  private writeEntry(line: string): void {
-    if (this.readOnly) return;
-    if (!this.writer) throw new Error(`LocalDB: database is not open: ${this.id}`);
-    void this.writer.push(line);
-  }
-
   // ---- storage steps -------------------------------------------------------------------------------
 
   private storedOnly(tid: string, fields: Record<string, unknown>): Record<string, unknown> {
@@ -581,14 +512,8 @@ export class LocalDB extends MemoryDB {
       console.error("LocalDB.removeNodeFiles: failed", tid, rid, err),
     );
   }
-  override _moveFilesToTrash(nid: Nid): void {
-    this.trashMove(nid, true);
-  }
-  override _restoreFilesFromTrash(nid: Nid): void {
-    this.trashMove(nid, false);
-  }
 
-  private trashMove(nid: Nid, toTrash: boolean): void {
+  protected trashMove(nid: Nid, toTrash: boolean): void {
     const [tid, rid] = parseNID(nid);
     if (this.readOnly || tid === undefined) return;
     const files = `${this.folder}/files/${tid}/${rid}`;
@@ -601,35 +526,7 @@ export class LocalDB extends MemoryDB {
     }).catch((err) => services().alert(errorText(err)));
   }
 
-  private chainFiles<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.fileChain.then(work, work);
-    this.fileChain = run.catch(() => {});
-    return run;
-  }
-
   // ---- views -----------------------------------------------------------------------------------------
-
-  saveView(view: { id?: unknown; [key: string]: unknown }, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    if (!view || typeof view.id !== "string") {
-      completion("Invalid view");
-      return;
-    }
-    this.views[view.id] = view;
-    completion();
-  }
-
-  removeView(id: string, completion: Completion): void {
-    if (this.readOnly) {
-      completion(WRITE_PROTECTED);
-      return;
-    }
-    delete this.views[id];
-    completion();
-  }
 
   /** Appends a "V" line for every new or changed view and a removal for every view gone. */
   saveViews(): void {
@@ -654,21 +551,12 @@ export class LocalDB extends MemoryDB {
     return folder;
   }
 
-  private run<T>(
+  protected run<T>(
     completion: (error?: unknown, result?: any) => void,
     work: () => Promise<T>,
     writes = false,
   ): void {
-    let p: Promise<T>;
-    if (writes && this.readOnly) p = Promise.reject(WRITE_PROTECTED);
-    else {
-      try {
-        p = work();
-      } catch (err) {
-        p = Promise.reject(err);
-      }
-    }
-    p.then(
+    this.attempt(work, writes).then(
       (v) => later(() => completion(null, v)),
       (err) => later(() => completion(err instanceof Error ? err.message : err)),
     );
@@ -685,19 +573,7 @@ export class LocalDB extends MemoryDB {
     this.run(completion, async () => fs.statsMetadata(`${this.existing(nid)}/${checkName(name)}`));
   }
 
-  async countFiles(nid: Nid): Promise<number | false> {
-    const [tid] = parseNID(nid);
-    if (tid === undefined) return false;
-    const record = this.loadNodeSync(nid);
-    if (!record) return false;
-    const table = this.schema?.types[tid] as unknown as MemTable | undefined;
-    // A table gone from the design shows no files.
-    if (!table) return 0;
-    const named: Record<string, boolean> = {};
-    for (const f of fieldsOf(table)) {
-      const v = record[f.id];
-      if (f.base === "file" && typeof v === "string") named[v.normalize("NFC")] = true;
-    }
+  protected async countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number> {
     try {
       return await fs.countFiles(this.recordFolder(nid), named);
     } catch (err) {
@@ -855,25 +731,10 @@ export class LocalDB extends MemoryDB {
     });
   }
 
-  override setBackgroundFile(file: unknown, completion: Completion): void {
-    const name = (file as { name?: unknown } | undefined)?.name;
-    if (typeof name !== "string" || !(/\.jpg/i.test(name) || /\.jpeg$/i.test(name))) {
-      later(() => completion(getLocale().backgroundFileMustBeJPEG));
-      return;
-    }
-    this.run(
-      completion,
-      async () => {
-        const base64 = await readBlobBase64(file);
-        await fs.writeFileBase64(`${this.folder}/background.jpg`, base64);
-        bumpFileVersion();
-        await new Promise<void>((resolve, reject) =>
-          this.setBackground("background-file", (err) => (err ? reject(err) : resolve())),
-        );
-        return undefined;
-      },
-      true,
-    );
+  protected async storeBackground(file: unknown): Promise<void> {
+    const base64 = await readBlobBase64(file);
+    await fs.writeFileBase64(`${this.folder}/background.jpg`, base64);
+    bumpFileVersion();
   }
 
   // ---- URLs ---------------------------------------------------------------------------------------------
@@ -885,11 +746,6 @@ export class LocalDB extends MemoryDB {
     return `${base}/data/${encodeURIComponent(this.id)}/files/${tid}/${rid}/${encodeURIComponent(file)}?T=${fileVersion}`;
   }
 
-  private fromRef(ref: unknown): [string, string] | undefined {
-    const [tid, rid, name] = util.parseNIDFile(ref);
-    return tid === undefined ? undefined : [`${tid}${rid}`, name!];
-  }
-
   private proxy(): string {
     return fs.getDocumentDirectoryProxy();
   }
@@ -898,7 +754,7 @@ export class LocalDB extends MemoryDB {
     return Promise.resolve(this.fileLocation(this.documentDirectory, nid, name));
   }
   downloadURL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
+    const r = this.refParts(ref);
     return r ? this.downloadURL(r[0], r[1]) : Promise.resolve(undefined);
   }
   previewURL1(ref: string): Promise<string | undefined> {
@@ -916,35 +772,11 @@ export class LocalDB extends MemoryDB {
   fileURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.fileLocation(this.proxy(), nid, name));
   }
-  fileURL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
-    return r ? this.fileURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override fileURL(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
-  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
-    return this.fileURL2(nid, name);
-  }
-  override serverFileURL1(ref: string): Promise<string | undefined> {
-    return this.fileURL1(ref);
-  }
   thumbURL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.fileLocation(this.proxy(), nid, name, ".thumb_"));
   }
-  override thumbURL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
-    return r ? this.thumbURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  override thumbURL(ref: string): Promise<string | undefined> {
-    return this.thumbURL1(ref);
-  }
   thumb2URL2(nid: Nid, name: string): Promise<string | undefined> {
     return Promise.resolve(this.fileLocation(this.proxy(), nid, name, ".thumb2_"));
-  }
-  thumb2URL1(ref: string): Promise<string | undefined> {
-    const r = this.fromRef(ref);
-    return r ? this.thumb2URL2(r[0], r[1]) : Promise.resolve(undefined);
   }
   override backgroundURL(): string {
     return `${this.proxy()}/data/${this.id}/background.jpg?T=${fileVersion}`;
@@ -984,10 +816,6 @@ export class LocalDB extends MemoryDB {
       }
     }
     return this.reports;
-  }
-
-  private reportFolder(id: unknown): string {
-    return `${this.folder}/reports/${checkName(id, "report id")}`;
   }
 
   override updateReport(report: unknown, completion: Completion): void {
