@@ -23,7 +23,13 @@ import type { AddressInfo } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify from "fastify";
 import type { ServerConfig, ServerContext } from "./context";
+import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
+import { registerDesignRoutes } from "./db/designRoutes";
+import { registerEvaluateRoute } from "./db/evaluateRoute";
 import { registerRootServer } from "./db/rootRoutes";
+import { registerPrintRoutes, registerServiceRoutes } from "./db/serviceRoutes";
+import { registerSettingsRoutes } from "./db/settingsRoutes";
+import { registerSyncRoutes } from "./db/syncRoutes";
 import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
 import { type FaultFiring, FaultInjector, type FaultRule } from "./http/faults";
 import { installProtocol, type ProtocolState } from "./http/protocol";
@@ -36,6 +42,7 @@ import { type Mail, Outbox, outboxSchema } from "./ums/Outbox";
 import { registerUsersServer } from "./ums/routes";
 
 export type { ServerConfig } from "./context";
+export type { DesignDocument, PushLogEntry, RecordForm } from "./db/DatabaseStore";
 export type { NewProcess } from "./db/TeamStore";
 export type { FaultFiring, FaultKind, FaultRule } from "./http/faults";
 export type { LoggedRequest, PathMatch } from "./http/RequestLog";
@@ -134,6 +141,10 @@ export interface ReferenceServerHooks {
   takeSnapshot(teamId: string, dbId: string): number;
   /** Adds a background process record to a team; answers its id. */
   addProcess(teamId: string, process: NewProcess): string;
+  /** Replaces a database's design, as a design change would; answers the new sequence number. */
+  setDesign(teamId: string, dbId: string, design: DesignDocument): number;
+  /** The databases' records, views, reports, files and the log of applied pushes. */
+  readonly content: DatabaseStore;
   /** The shared state, for server parts added later and for tests that need more. */
   readonly context: ServerContext;
 }
@@ -165,7 +176,13 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     ownOrigins: new Set(),
   };
 
-  const store = openStore(options.dataDir, [accountSchema, outboxSchema, teamSchema, messageSchema]);
+  const store = openStore(options.dataDir, [
+    accountSchema,
+    outboxSchema,
+    teamSchema,
+    messageSchema,
+    databaseContentSchema,
+  ]);
   const accounts = new AccountStore(store, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? 30 * 24 * 3600_000,
     bcryptRounds: options.bcryptRounds ?? 10,
@@ -176,6 +193,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   );
   const teams = new TeamStore(store, options.dataDir, { eventHoldMs: options.eventHoldMs ?? 30_000 });
   const messages = new MessageHub(store);
+  const content = new DatabaseStore(store, options.dataDir, teams);
 
   let port = 0;
   const context: ServerContext = {
@@ -201,6 +219,12 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   app.get("/version-info", async () => ({ server: protocol.serverVersion }));
   await app.register(async (scope) => registerUsersServer(scope, context), { prefix: "/ums" });
   await app.register(async (scope) => registerRootServer(scope, context));
+  await app.register(async (scope) => registerSyncRoutes(scope, context, content));
+  await app.register(async (scope) => registerSettingsRoutes(scope, context));
+  await app.register(async (scope) => registerDesignRoutes(scope, context, content));
+  await app.register(async (scope) => registerServiceRoutes(scope, context, content));
+  await app.register(async (scope) => registerPrintRoutes(scope, context, content));
+  await app.register(async (scope) => registerEvaluateRoute(scope, context, content));
 
   const io = attachMessageService(app.server, context);
   try {
@@ -279,6 +303,12 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     touchDatabase: (teamId, dbId) => teams.touchDatabase(teamId, dbId),
     takeSnapshot: (teamId, dbId) => teams.takeSnapshot(teamId, dbId),
     addProcess: (teamId, process) => teams.addProcess(teamId, process),
+    setDesign(teamId, dbId, design) {
+      const row = teams.database(teamId, dbId);
+      if (!row) throw new Error(`setDesign: no database ${dbId} in team ${teamId}`);
+      return content.setDesign(row, design);
+    },
+    content,
     context,
   };
 

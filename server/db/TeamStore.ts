@@ -498,6 +498,11 @@ export class TeamStore {
     });
   }
 
+  /** Answers the polls of the team whose condition now holds. */
+  wake(teamId: string): void {
+    this._wake(teamId);
+  }
+
   private _wake(teamId: string): void {
     for (const waiter of [...this._waiters]) {
       if (waiter.teamId === teamId && waiter.test()) waiter.wake(true);

@@ -209,7 +209,14 @@ export function installProtocol(
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return sendError(req, reply, err);
     const status = typeof err.statusCode === "number" && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) console.error("referenceServer: request failed", req.method, req.url, err);
+    // Links carry the session token as XT; it never goes to the log.
+    if (status >= 500)
+      console.error(
+        "referenceServer: request failed",
+        req.method,
+        req.url.replace(/([?&]XT=)[^&]*/g, "$1…"),
+        err,
+      );
     const message = status >= 500 ? "Internal error" : err.message;
     return sendError(req, reply, new HttpError(status, err.code ?? "ERR_REQUEST", message));
   });

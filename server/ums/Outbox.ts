@@ -6,7 +6,7 @@ export interface Mail {
   readonly id: number;
   /** The recipient's address. */
   readonly to: string;
-  readonly kind: "verification" | "password-reset" | "invitation" | "email-change";
+  readonly kind: "verification" | "password-reset" | "invitation" | "email-change" | "database";
   readonly subject: string;
   readonly text: string;
   /** What the mail carries for the recipient to act on (an invite code, a reset code, …). */

@@ -292,7 +292,10 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
             : target.startsWith("file:")
               ? folder.urlPath(target, "write")
               : docEntry(target);
-        const res = await fetch(address, { headers: authorization(token), signal: ctx.closing });
+        const res = await fetch(address, {
+          headers: authorization(token),
+          signal: transferSignal(ctx.closing),
+        });
         if (!res.ok) {
           await res.body?.cancel();
           return [res.status, ""];
@@ -311,7 +314,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
           method: "POST",
           headers: { ...authorization(token), "Content-Type": "application/octet-stream" },
           body,
-          signal: ctx.closing,
+          signal: transferSignal(ctx.closing),
         });
         await res.body?.cancel();
         return [res.status];
@@ -374,4 +377,11 @@ function isSymlink(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A transfer task gives up after this long (code 0), so a hung server cannot stall the sync loop. */
+export const transferLimits = { timeoutMs: 10 * 60_000 };
+
+function transferSignal(closing: AbortSignal): AbortSignal {
+  return AbortSignal.any([closing, AbortSignal.timeout(transferLimits.timeoutMs)]);
 }

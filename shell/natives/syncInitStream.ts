@@ -46,7 +46,30 @@ export interface SyncInitRun {
 }
 
 /** Downloads the initial sync stream and fills the replica in one transaction. */
-export async function readSyncInitStream(run: SyncInitRun): Promise<void> {
+/** The first sync gives up when the server sends nothing for this long. */
+export const syncInitLimits = { idleMs: 60_000 };
+
+export async function readSyncInitStream(given: SyncInitRun): Promise<void> {
+  // An idle timer, reset by every chunk: a long stream is fine, a hung one is not.
+  const idle = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => idle.abort(new Error("Sync init failed: the server stopped sending")),
+      syncInitLimits.idleMs,
+    );
+  };
+  touch();
+  const run = { ...given, signal: AbortSignal.any([given.signal, idle.signal]) };
+  try {
+    await readStream(run, touch);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readStream(run: SyncInitRun, touch: () => void): Promise<void> {
   const res = await fetch(run.url, { signal: run.signal });
   if (!res.ok || !res.body) {
     await res.body?.cancel();
@@ -56,6 +79,7 @@ export async function readSyncInitStream(run: SyncInitRun): Promise<void> {
   run.db.exec("BEGIN");
   try {
     for await (const line of jsonLines(res.body)) {
+      touch();
       run.signal.throwIfAborted();
       if (line.kind === "design") {
         if (typeof line.data !== "string" || typeof line.key !== "string")
@@ -90,13 +114,16 @@ async function* jsonLines(body: ReadableStream<Uint8Array>): AsyncGenerator<Sync
   };
   for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
     buffered += decoder.decode(chunk, { stream: true });
-    let nl = buffered.indexOf("\n");
+    // Cut the lines at moving offsets and keep only the rest: slicing the buffer per line would copy it per line.
+    let start = 0;
+    let nl = buffered.indexOf("\n", start);
     while (nl >= 0) {
-      const line = parse(buffered.slice(0, nl));
-      buffered = buffered.slice(nl + 1);
+      const line = parse(buffered.slice(start, nl));
+      start = nl + 1;
       if (line) yield line;
-      nl = buffered.indexOf("\n");
+      nl = buffered.indexOf("\n", start);
     }
+    buffered = buffered.slice(start);
   }
   const last = parse(buffered + decoder.decode());
   if (last) yield last;
@@ -107,6 +134,8 @@ class ReplicaFiller {
   private _definitions: TableDefinitions | null = null;
   private _designSeen = false;
   private readonly _inserts = new Map<string, { columns: string[]; stmt: Database.Statement }>();
+  private readonly _search = new Map<string, { drop: Database.Statement; add: Database.Statement }>();
+  private readonly _seen = new Set<string>();
 
   constructor(private readonly _db: Database.Database) {}
 
@@ -214,8 +243,18 @@ class ReplicaFiller {
       ...values,
     );
     if (typeof search === "string") {
-      this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`).run(rid);
-      this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`).run(rid, search);
+      let text = this._search.get(t);
+      if (!text) {
+        text = {
+          drop: this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`),
+          add: this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`),
+        };
+        this._search.set(t, text);
+      }
+      // A record that came twice (a change during the stream) keeps one search row.
+      if (this._seen.has(`${t}${rid}`)) text.drop.run(rid);
+      this._seen.add(`${t}${rid}`);
+      text.add.run(rid, search);
     }
   }
 }

@@ -1,6 +1,8 @@
 /** Public entry of the data layer (accounts, databases, sync, server clients). */
 
 export { AccountLocal, type DatabaseRoot } from "./AccountLocal";
+export { AccountRemote, registerTeamAccounts } from "./AccountRemote";
+export { CalendarSync, registerCalendarMirror } from "./CalendarSync";
 export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
 export { type CloudFileSystem, cloudFiles, setCloudFiles } from "./cloudFiles";
 export type { CopyOptions } from "./copy/copyDatabase";

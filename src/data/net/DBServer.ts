@@ -324,8 +324,9 @@ export class DBServer {
   syncInit(cb: Callback): void {
     this._get("sync/init", cb, false, { $showProgress: true, $showProgressTitle: "Loading data..." });
   }
-  syncPull(seq: number | string, cb: Callback): void {
-    this._get(`sync/pull2/${seg(seq)}`, cb);
+  /** With a push id, the answer's `push` says whether that push was applied. */
+  syncPull(seq: number | string, cb: Callback, pushId?: string): void {
+    this._get(`sync/pull2/${seg(seq)}`, cb, false, pushId ? { push: pushId } : undefined);
   }
   syncPush(seq: number | string, body: unknown, cb: Callback): void {
     this._post(`sync/push/${seg(seq)}`, body, cb);

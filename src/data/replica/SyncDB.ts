@@ -21,6 +21,7 @@ import {
   ZelvoSQLDBMS,
   type ZVDB,
 } from "../../native/index";
+import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion, Database, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
 import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
@@ -38,6 +39,12 @@ import {
   ridList,
   sameValue,
 } from "../memory/recordKinds";
+import type { DBServer } from "../net/DBServer";
+import type { Callback } from "../net/RootServer";
+import * as calendar from "./calendarQueries";
+import * as design from "./designChanges";
+import { FileTransfers } from "./fileTransfer";
+import { firstSync } from "./firstSync";
 import {
   fulltextContent,
   getFulltextQuery,
@@ -47,8 +54,20 @@ import {
 } from "./fulltext";
 import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
+import { RecordFiles } from "./recordFiles";
+import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
+import * as forwards from "./serverServices";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
+import { SyncLoop, type SyncWaiter } from "./syncLoop";
+import {
+  checkSynchornizationProblems,
+  repairSynchronizationProblem,
+  type SyncProblem,
+  type SyncProblemAction,
+} from "./syncProblems";
+import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
+import { syncRunPush } from "./syncPush";
 
 /** The entry of a server database in its account's list. */
 export interface SyncDatabaseEntry {
@@ -262,6 +281,9 @@ export class SyncDB extends AbstractDatabase implements Database {
   readonly _unlockedTransaction: SyncDB;
 
   private readonly lock = new OperationLock();
+  private readonly loop = new SyncLoop(this);
+  readonly transfers = new FileTransfers(this);
+  readonly files = new RecordFiles(this);
   // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
   private memoryAtBegin: Record<string, unknown> | undefined;
   private otherUndo: (() => void)[] = [];
@@ -478,16 +500,20 @@ export class SyncDB extends AbstractDatabase implements Database {
     return out;
   }
 
-  /** The first load of the replica; the sync pull supplies it. Until then a replica must hold a seq. */
-  protected async _firstSync(): Promise<void> {
-    throw new Error("Invalid seq: the replica has never been loaded");
+  /** The first load of the replica, from the server's init stream, read by the native store. */
+  protected _firstSync(): Promise<void> {
+    return firstSync(this);
   }
 
   /** Starts the device-calendar mirror; the mirror supplies it. */
-  protected _startCalendarSync(): void {}
+  protected _startCalendarSync(): void {
+    this.calendarSync = startCalendarMirror(this);
+  }
 
   /** Stops the device-calendar mirror. */
-  protected _stopCalendarSync(): void {}
+  protected _stopCalendarSync(): void {
+    stopCalendarMirror(this.calendarSync as CalendarMirror | undefined);
+  }
 
   closeDatabase(callback: Completion): void {
     if (!this.isOpen) {
@@ -500,6 +526,7 @@ export class SyncDB extends AbstractDatabase implements Database {
         this.account.off?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
         this._stopCalendarSync();
         this.calendarSync = undefined;
+        this.schemaPassword = undefined;
         await this.syncStop();
         this.schema?.off("change", this.onSchemaChange);
         const handle = this.sqldb;
@@ -520,26 +547,142 @@ export class SyncDB extends AbstractDatabase implements Database {
     callback();
   }
 
-  // ---- sync control (the loop itself comes with the sync) ------------------------------------------
+  // ---- sync ---------------------------------------------------------------------------------------
 
   syncStart(): void {
-    this._syncStarted = true;
+    this.loop.start();
   }
 
-  async syncStop(): Promise<void> {
-    this._syncStarted = false;
+  syncStop(): Promise<void> {
+    return this.loop.stop();
   }
 
   syncTrigger(): void {
-    this._syncTriggered = true;
+    this.loop.trigger();
   }
 
   syncReportFilesTrigger(): void {
-    this._syncReportFilesTriggered = true;
+    this.transfers.reportFilesTrigger();
   }
 
   syncBackgroundFileTrigger(): void {
-    this._syncBackgroundFileTriggered = true;
+    this.transfers.backgroundTrigger();
+  }
+
+  get _syncRunTimeout(): unknown {
+    return this.loop._syncRunTimeout;
+  }
+
+  get _syncQueue(): SyncWaiter[] {
+    return this.loop._syncQueue;
+  }
+
+  get _networkTasks(): readonly number[] {
+    return this.loop._networkTasks;
+  }
+
+  _syncRun(): Promise<void> {
+    return this.loop.run();
+  }
+
+  _syncRunPull(): Promise<void> {
+    return syncRunPull(this);
+  }
+
+  _syncRunPullApply(answer: PullAnswer): Promise<void> {
+    return syncRunPullApply(this, answer);
+  }
+
+  _syncRunPush(): Promise<boolean> {
+    return syncRunPush(this);
+  }
+
+  _syncRunFiles(): Promise<boolean> {
+    return this.transfers.runFiles();
+  }
+
+  /** One pull outside the loop, used after databases were relinked. */
+  resyncSchema(callback: Completion): void {
+    deliver(this._syncRunPull(), callback, "SyncDB.resyncSchema");
+  }
+
+  /**
+   * Inside an updating script that holds the lock: commits, lets one sync run happen and takes
+   * the lock and a new transaction again; `completed` is false when that run was deferred.
+   */
+  override waitForSync(callback: (error: unknown, completed: boolean) => void): void {
+    this.releaseLock("evaluateUpdating");
+    const wait = async (): Promise<boolean> => {
+      try {
+        while (this._transactionDepth > 0) await this._commit("waitForSync");
+      } catch (err) {
+        console.error("Failed while commiting transaction", err);
+        await this.acquireLock("evaluateUpdating");
+        throw err;
+      }
+      // Without a running loop (read-only, closed) no run would ever answer the waiter.
+      const completed =
+        this._syncStarted &&
+        (await new Promise<boolean>((resolve) => {
+          this.loop._syncQueue.push((_error, done) => resolve(done === true));
+          this.syncTrigger();
+        }));
+      await this.acquireLock("evaluateUpdating");
+      await this._begin("evaluateUpdating");
+      return completed;
+    };
+    wait().then(
+      (completed) => later(() => callback(null, completed)),
+      (err) => later(() => callback(err, false)),
+    );
+  }
+
+  async getSyncState(): Promise<Record<string, unknown>> {
+    const count = async (sync: number) =>
+      Number(await this.store.queryOneScalar2("SELECT count(*) FROM files WHERE sync=?", [sync]));
+    return {
+      seq: this.seq,
+      lastError: this.loop.lastError ?? undefined,
+      syncFilesDownload: await count(1),
+      syncFilesDownloadError: await count(11),
+      syncFilesUpload: await count(2),
+      syncFilesUploadError: await count(12),
+    };
+  }
+
+  async hasUnsyncedChanges(): Promise<boolean> {
+    for (const sql of [
+      "SELECT 1 FROM views WHERE sync=1 LIMIT 1",
+      "SELECT 1 FROM views WHERE sync=2 LIMIT 1",
+      "SELECT 1 FROM reports WHERE sync=1 LIMIT 1",
+      "SELECT 1 FROM reports WHERE sync=2 LIMIT 1",
+      "SELECT 1 FROM sync_creates LIMIT 1",
+      "SELECT 1 FROM sync_updates LIMIT 1",
+      "SELECT 1 FROM sync_removes LIMIT 1",
+    ]) {
+      if ((await this.store.query(sql)).length > 0) return true;
+    }
+    return false;
+  }
+
+  async syncCountFilesToDownload(): Promise<number> {
+    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=1"));
+  }
+
+  async syncCountFilesToUpload(): Promise<number> {
+    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=2"));
+  }
+
+  _networkTaskStarted(task: number | undefined): void {
+    this.loop.networkTaskStarted(task);
+  }
+
+  _networkTaskDone(task: number | undefined): void {
+    this.loop.networkTaskDone(task);
+  }
+
+  _cancelNetworkTasks(): Promise<void> {
+    return this.loop.cancelNetworkTasks();
   }
 
   // ---- design -------------------------------------------------------------------------------------
@@ -655,14 +798,20 @@ export class SyncDB extends AbstractDatabase implements Database {
     this.triggerSchemaUpdate(false, false);
   }
 
-  updateSchema(_schema: Schema, completion: Completion): void {
-    completion("Not implemented");
+  updateSchema(schema: Schema, completion: Completion): void {
+    design.updateSchema(this, schema, completion);
+  }
+  updateSchemas(patch: unknown, completion: Completion): void {
+    design.updateSchemas(this, patch, completion);
   }
   resetSchema(completion: Completion): void {
-    completion("Not implemented");
+    design.resetSchema(this, completion);
   }
   saveSchema(completion: Completion): void {
-    completion("Not implemented");
+    design.saveSchema(this, completion);
+  }
+  removeTypeFiles(_tid: string, completion: Completion): void {
+    completion();
   }
 
   // ---- transactions -------------------------------------------------------------------------------
@@ -1079,7 +1228,95 @@ export class SyncDB extends AbstractDatabase implements Database {
   }
 
   evaluateOnServer(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
-    this.evaluateInTransaction(nid, expression, continuation);
+    forwards.evaluateOnServer(this.servicesHost, nid, expression, continuation);
+  }
+
+  // ---- server services: history, comments, shares, mail, printing, documents ----------------------
+
+  private get servicesHost(): forwards.ServicesHost {
+    return this as unknown as forwards.ServicesHost;
+  }
+  private fwd(cb: Callback | undefined, run: (s: DBServer, cb: Callback) => void, online = false): void {
+    forwards.forward(this.servicesHost, cb, run, { online });
+  }
+  loadHistory(query: Parameters<DBServer["loadHistory"]>[0], cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadHistory(query, c));
+  }
+  loadNodeHistory(nid: Nid, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadNodeHistory(nid, c), true);
+  }
+  deleteHistory(range: Parameters<DBServer["deleteHistory"]>[0], cb: Callback): void {
+    this.fwd(cb, (s, c) => s.deleteHistory(range, c));
+  }
+  clearHistory(cb: Callback): void {
+    this.fwd(cb, (s, c) => s.clearHistory(c));
+  }
+  compactRange(cb: Callback): void {
+    this.fwd(cb, (s, c) => s.compactRange(c));
+  }
+  loadComments(nid: Nid, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadComments(nid, c), true);
+  }
+  postComment(nid: Nid, cid: string, text: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.postComment(nid, cid, text, c), true);
+  }
+  removeComment(nid: Nid, cid: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.removeComment(nid, cid, c), true);
+  }
+  shareFile(nid: Nid, name: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.shareFile(nid, name, c));
+  }
+  unshareFile(nid: Nid, name: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.unshareFile(nid, name, c));
+  }
+  loadSharedFile(nid: Nid, name: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadSharedFile(nid, name, c));
+  }
+  shareView(viewId: string, options: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.shareView(viewId, options, c));
+  }
+  unshareView(viewId: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.unshareView(viewId, c));
+  }
+  loadSharedView(viewId: string, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.loadSharedView(viewId, c));
+  }
+  sendEmail(message: Parameters<DBServer["sendEmail"]>[0], cb: Callback): void {
+    this.fwd(cb, (s, c) => s.sendEmail(message, c));
+  }
+  printSimple(description: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.printSimple(description, c));
+  }
+  printRich(description: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.printRich(description, c));
+  }
+  renderCarbone(reportId: string, data: unknown, options: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.renderCarbone(reportId, data, options, c));
+  }
+  renderAllCarbone(reportId: string, data: unknown, options: unknown, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.renderAllCarbone(reportId, data, options, c));
+  }
+  uploadCarbone(reportId: string, file: Blob, cb: Callback): void {
+    this.fwd(cb, (s, c) => s.uploadCarbone(reportId, file, c));
+  }
+  getCarboneTemplate(reportId: string): string | undefined {
+    return (this.server as DBServer | undefined)?.getCarboneTemplate(reportId);
+  }
+  downloadCarboneURL(id: string): string | undefined {
+    return (this.server as DBServer | undefined)?.downloadCarboneURL(id);
+  }
+  isCarboneEnabled(): boolean {
+    return forwards.isCarboneEnabled(this.account as { getServerConfig?(key: string): unknown });
+  }
+  previewCarbone(documentId: string): Promise<void> {
+    return forwards.previewCarbone(this.servicesHost, documentId);
+  }
+  sendMultipart(
+    request: Parameters<typeof forwards.sendMultipart>[1],
+    options: Parameters<typeof forwards.sendMultipart>[2],
+    cb: Completion<string>,
+  ): void {
+    forwards.sendMultipart(this.servicesHost, request, options, cb);
   }
 
   private makeUnlockedView(): SyncDB {
@@ -1118,8 +1355,12 @@ export class SyncDB extends AbstractDatabase implements Database {
       duplicate(nid: Nid, callback: Completion<Nid>) {
         deliver(db._duplicate(nid), callback, "SyncDB._unlockedTransaction.duplicate");
       },
-      importFileFromURL(_nid: Nid, _url: string, _name: string, callback: Completion<string>) {
-        callback("Not implemented");
+      importFileFromURL(nid: Nid, url: string, name: string, callback: Completion<string>) {
+        deliver(
+          db.files._importFileFromURL(nid, url, name),
+          callback,
+          "SyncDB._unlockedTransaction.importFileFromURL",
+        );
       },
       openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void) {
         db.openAnotherDatabase(dbId, (err, other) =>
@@ -2466,14 +2707,24 @@ export class SyncDB extends AbstractDatabase implements Database {
   isModulesEnabled(): boolean {
     return false;
   }
-  loadCalendarFromTo(_from: number, _to: number, completion: Completion<Nid[]>): void {
-    completion("Not implemented");
+  loadCalendarFromTo(from: number, to: number, completion: Completion<Nid[]>): void {
+    const query = calendar.loadCalendarFromTo(this, from, to).catch((err: unknown) => {
+      console.error("SyncDB.loadCalendarFromTo: Failed", err);
+      throw err;
+    });
+    deliver(query, completion, "SyncDB.loadCalendarFromTo");
   }
-  updateSettings(_changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void {
-    completion?.("Not implemented");
+  updateSettings(changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void {
+    viewsOf.updateSettings(this, changes, completion);
   }
-  setBackground(_backgroundClass: string, completion: Completion): void {
-    completion("Not implemented");
+  setBackground(data: unknown, completion: Completion): void {
+    viewsOf.setBackground(this, data, completion);
+  }
+  saveView(view: unknown, completion: Completion): void {
+    viewsOf.saveView(this, view as Parameters<typeof viewsOf.saveView>[1], completion);
+  }
+  removeView(id: string, completion: Completion): void {
+    viewsOf.removeView(this, id, completion);
   }
   listReports(completion: Completion<Record<string, unknown>>): void {
     completion(null, this.reports);
@@ -2488,20 +2739,27 @@ export class SyncDB extends AbstractDatabase implements Database {
     if (found) completion(null, found);
     else completion(new Error(`Report - ${caption} not found`));
   }
-  updateReport(_report: unknown, completion: Completion): void {
-    completion("Not implemented");
+  updateReport(report: { id: string }, completion: Completion): void {
+    viewsOf.updateReport(this, report, completion);
   }
-  removeReport(_id: string, completion: Completion): void {
-    completion("Not implemented");
+  removeReport(id: string, completion: Completion): void {
+    viewsOf.removeReport(this, id, completion);
   }
-  importReportFile(_id: string, _file: unknown, completion: Completion): void {
-    completion("Not implemented");
+  importReportFile(id: string, file: unknown, completion: Completion): void {
+    viewsOf.importReportFile(this, id, file as Blob, completion as Completion<unknown> as Completion<string>);
   }
+  // The server keeps layout files in step itself.
   saveReportFile(_id: string, _blob: unknown, _name: string, completion: Completion): void {
-    completion("Not implemented");
+    completion();
   }
   removeReportFile(_id: string, _name: string, completion: Completion): void {
-    completion("Not implemented");
+    completion();
+  }
+  cleanReportFiles(_id: string, _retain: unknown, completion: Completion): void {
+    completion();
+  }
+  copyReportFiles(_from: string, _to: string, completion: Completion): void {
+    completion();
   }
   reportFileURL(id: string, name: string): string {
     return `${this.documentDirectory}/${this.path}/reports/${id}/files/${name}`;
@@ -2515,39 +2773,146 @@ export class SyncDB extends AbstractDatabase implements Database {
   loadViews(completion: Completion<unknown[]>): void {
     completion(null, Object.values(this.views));
   }
-  loadFiles(_nid: Nid, completion: Completion): void {
-    completion("Not implemented");
+  // ---- record files ------------------------------------------------------------------------------
+
+  loadFiles(nid: Nid, completion: Completion): void {
+    this.files.loadFiles(nid, completion as unknown as Completion<{ name: string }[]>);
   }
-  loadFileMetadata(_nid: Nid, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  loadFileMetadata(nid: Nid, name: string, completion: Completion): void {
+    this.files.loadFileMetadata(nid, name, completion as Completion<unknown>);
   }
-  saveFile(_nid: Nid, _blob: unknown, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void {
+    this.files.saveFile(nid, blob, name, completion);
   }
-  saveFileBase64(_nid: Nid, _base64: string, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  saveFileBase64(nid: Nid, base64: string, name: string, completion: Completion): void {
+    this.files.saveFileBase64(nid, base64, name, completion);
   }
-  removeFile(_nid: Nid, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  saveFileDataURL(nid: Nid, dataURL: string, name: string, completion: Completion): void {
+    this.files.saveFileDataURL(nid, dataURL, name, completion);
   }
-  setBackgroundFile(_file: unknown, completion: Completion): void {
-    completion("Not implemented");
+  importFile(nid: Nid, file: unknown, completion: Completion<string>): void {
+    this.files.importFile(nid, file, completion);
+  }
+  importFileFromURL(nid: Nid, url: string, name: string, completion: Completion<string>): void {
+    this.files.importFileFromURL(nid, url, name, completion);
+  }
+  _importFileFromURL(nid: Nid, url: string, name: string): Promise<string> {
+    return this.files._importFileFromURL(nid, url, name);
+  }
+  importData(data: unknown, nid: Nid, name: string, completion: Completion<string>): void {
+    this.files.importData(data, nid, name, completion);
+  }
+  renameFile(nid: Nid, oldName: string, newName: string, completion: Completion): void {
+    this.files.renameFile(nid, oldName, newName, completion);
+  }
+  removeFile(nid: Nid, name: string, completion: Completion): void {
+    this.files.removeFile(nid, name, completion);
+  }
+  countFiles(nid: Nid): Promise<number | false> {
+    return this.files.countFiles(nid);
+  }
+  fileURLBase(tid: string, rid: number, name: string, kind: 0 | 1 | 2, absolute: boolean) {
+    return this.files.fileURLBase(tid, rid, name, kind, absolute);
+  }
+  downloadURL(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 0, true);
+  }
+  downloadURL1(fileRef: string) {
+    return this.files.urlOfRef(fileRef, 0, true);
+  }
+  downloadURLProxy(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 0, false);
+  }
+  previewURL(nid: Nid, name: string) {
+    return this.downloadURL(nid, name);
+  }
+  previewURL1(fileRef: string) {
+    return this.downloadURL1(fileRef);
+  }
+  previewURLProxy(nid: Nid, name: string) {
+    return this.downloadURLProxy(nid, name);
+  }
+  fileURL1(fileRef: string) {
+    return this.files.urlOfRef(fileRef, 0, false);
+  }
+  fileURL2(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 0, false);
+  }
+  override thumbURL1(fileRef: string): Promise<string | undefined> {
+    return this.files.urlOfRef(fileRef, 1, false).then((url) => url ?? undefined);
+  }
+  thumbURL2(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 1, false);
+  }
+  thumb2URL1(fileRef: string) {
+    return this.files.urlOfRef(fileRef, 2, false);
+  }
+  thumb2URL2(nid: Nid, name: string) {
+    return this.files.urlOf(nid, name, 2, false);
+  }
+  serverFileURL1(fileRef: string): string | undefined {
+    return (this.server as { fileURL1?(ref: string): string | undefined })?.fileURL1?.(fileRef);
+  }
+  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
+    return Promise.resolve(
+      (this.server as { getFileUrl?(n: string, f: string): string })?.getFileUrl?.(nid, name),
+    );
+  }
+  loadFileURL(id: string, name: string, contentType: string, download?: boolean): string | undefined {
+    return (
+      this.server as { loadFileURL?(i: string, n: string, c: string, d?: boolean): string }
+    )?.loadFileURL?.(id, name, contentType, download);
+  }
+  previewFile(nid: Nid, name: string): void {
+    this.files.previewFile(nid, name);
+  }
+  loadFileAsBase64(nid: Nid, name: string, asDataURL: boolean, completion: Completion): void {
+    deliver(this.files.loadFileAsBase64(nid, name, asDataURL), completion, "SyncDB.loadFileAsBase64");
+  }
+  createXLSX(nid: Nid, sheets: unknown, name: string, completion: Completion): void {
+    this.files.createXLSX(nid, sheets, name).then(
+      (stored) => later(() => (completion as unknown as Completion<string>)(null, stored)),
+      (err) => {
+        services().alert(errorText(err));
+        later(() => completion(err));
+      },
+    );
+  }
+  setBackgroundFile(file: unknown, completion: Completion): void {
+    const server = this.server as { uploadBackground?(a: { file: Blob }, cb: Completion): void };
+    if (!server?.uploadBackground) {
+      later(() => completion("Not supported"));
+      return;
+    }
+    server.uploadBackground({ file: file as Blob }, (err, answer) => {
+      if (err) {
+        completion(err);
+        return;
+      }
+      const settings = (answer as { settings?: Record<string, unknown> } | undefined)?.settings;
+      if (settings && typeof settings === "object") {
+        this.settings = settings;
+        this.updateAuthorization();
+      }
+      this.syncBackgroundFileTrigger();
+      completion();
+    });
   }
   backgroundURL(): string {
-    return `${this.documentDirectory}/${this.path}/background.jpg`;
+    return this.files.backgroundURL();
   }
-  previewFile(_nid: Nid, _name: string): void {}
-  saveFileDataURL(_nid: Nid, _dataURL: string, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  checkSynchornizationProblems(callback: Completion<{ files: SyncProblem[] }>): void {
+    deliver(checkSynchornizationProblems(this), callback, "SyncDB.checkSynchornizationProblems");
   }
-  loadFileAsBase64(_nid: Nid, _name: string, _asDataURL: boolean, completion: Completion): void {
-    completion("Not implemented");
-  }
-  thumbURL1(_fileRef: string): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-  createXLSX(_nid: Nid, _sheets: unknown, _name: string, completion: Completion): void {
-    completion("Not implemented");
+  repairSynchronizationProblem(
+    problem: SyncProblem,
+    action: SyncProblemAction,
+    callback: (error: unknown, done: boolean) => void,
+  ): void {
+    repairSynchronizationProblem(this, problem, action).then(
+      (done) => later(() => callback(null, done)),
+      (err) => later(() => callback(errorText(err), false)),
+    );
   }
   printSingleCarbone(_a: unknown, _b: unknown, _c: unknown, _d: unknown, completion: Completion): void {
     completion("Not implemented");

@@ -1,0 +1,373 @@
+/**
+ * The sync reliability run: two devices (two account folders of one stand-in shell, each with its
+ * own user) edit one database on the reference server while its seeded fault injector fails a share
+ * of the sync requests before and after their handlers (5xx, resets, 401 answered by a relogin),
+ * with offline spells and device restarts from their folders at seeded points. When the faults stop
+ * and both have synced it checks: no lost edit, no duplicated record, no cell that differs between
+ * the replicas and the server, no pending row left.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startTestServer } from "../server/testing";
+import { installNativeShell } from "../shell/index";
+import { createNodeHttpClient } from "../shell/natives/nodeHttpClient";
+import type { SchemaDocument } from "../src/core/model/design";
+import { initCoreLibrary } from "../src/core/script/index";
+import { DBServer } from "../src/data/net/DBServer";
+import { RootServer } from "../src/data/net/RootServer";
+import { SyncDB } from "../src/data/replica/SyncDB";
+import { syncTimings } from "../src/data/replica/syncLoop";
+import { registerUiLoader, setHttpClient, setServices, ZelvoDocumentInteraction } from "../src/native/index";
+
+export interface ReliabilityOptions {
+  seed: number;
+  edits: number;
+  /** Share of sync requests that fail, spread over the fault kinds (default 0.3). */
+  faultRate?: number;
+  log?: (line: string) => void;
+}
+
+export interface ReliabilityFigures {
+  seed: number;
+  edits: number;
+  creates: number;
+  updates: number;
+  removes: number;
+  restarts: number;
+  faults: number;
+  lost: string[];
+  duplicates: string[];
+  differing: string[];
+  pendingRows: number;
+}
+
+const DESIGN: SchemaDocument = {
+  version: 1,
+  nextTypeId: 3,
+  types: {
+    A: {
+      nextFieldId: 4,
+      caption: "Projects",
+      fields: {
+        B: { base: "string", caption: "Token" },
+        C: { base: "rev", caption: "Tasks", refTypeId: "B", refFieldId: "D" },
+      },
+    },
+    B: {
+      nextFieldId: 5,
+      caption: "Tasks",
+      fields: {
+        B: { base: "string", caption: "Token" },
+        C: { base: "number", caption: "Hours" },
+        D: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "C" },
+      },
+    },
+  },
+};
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const done = <T>(run: (cb: (err?: unknown, value?: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let coreReady = false;
+
+/**
+ * Reads the record's token and changes it in one locked transaction, as the database's own
+ * operations do, so a pull cannot renumber the record between the two.
+ */
+async function atomically<T>(db: SyncDB, work: () => Promise<T>): Promise<T> {
+  await db.acquireLock("reliability");
+  try {
+    await db._begin("reliability");
+    try {
+      const value = await work();
+      await db._commit("reliability");
+      return value;
+    } catch (err) {
+      await db._rollback("reliability");
+      throw err;
+    }
+  } finally {
+    db.releaseLock("reliability");
+  }
+}
+
+/** One run; answers its figures (all problem lists empty when it passed). */
+export async function runReliability(options: ReliabilityOptions): Promise<ReliabilityFigures> {
+  const log = options.log ?? (() => {});
+  const random = mulberry32(options.seed);
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
+  const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
+  const shell = installNativeShell(globalThis, { root, settings: {} });
+  if (!coreReady) {
+    initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
+    coreReady = true;
+  }
+  registerUiLoader(() => ({
+    undoManager: { push() {}, cancel() {} },
+    setCloudSyncState: () => {},
+    updateBackground: () => {},
+    setupListeners: () => {},
+  }));
+  setServices({ alert: (text: string) => log(`alert ${text}`) });
+  setHttpClient(createNodeHttpClient());
+  const saved = { ...syncTimings };
+  Object.assign(syncTimings, { retryMs: 15, fileRetryMs: 15 });
+  const quiet = { error: console.error, warn: console.warn };
+  console.error = () => {};
+  console.warn = () => {};
+  let online = true;
+  const realOnline = ZelvoDocumentInteraction.isOnline;
+  ZelvoDocumentInteraction.isOnline = () => online;
+  const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
+  const figures: ReliabilityFigures = {
+    seed: options.seed,
+    edits: options.edits,
+    creates: 0,
+    updates: 0,
+    removes: 0,
+    restarts: 0,
+    faults: 0,
+    lost: [],
+    duplicates: [],
+    differing: [],
+    pendingRows: 0,
+  };
+  const devices: SyncDB[] = [];
+  try {
+    const { signUp, createTeam } = await import("../server/testing");
+    const owner = await signUp(server, "owner@example.com");
+    const other = await signUp(server, "other@example.com");
+    const teamId = await createTeam(server, owner, "Team");
+    server.hooks.context.accounts.addMember(teamId, other.id, "admin");
+    const created = await fetch(`${server.url}/${teamId}/root/databases/create`, {
+      method: "POST",
+      headers: {
+        authorization: owner.authorization,
+        "content-type": "text/plain",
+        "zv-client-version": "3.12.0",
+      },
+      body: JSON.stringify({ dbname: "Sales" }),
+    });
+    const dbid = ((await created.json()) as { id: string }).id;
+    server.hooks.setDesign(teamId, dbid, DESIGN as never);
+    const users = [owner, other];
+    const make = (i: number) => {
+      const u = users[i]!;
+      const rootServer = new RootServer(
+        { host: server.host, path: `/${teamId}`, dontShowErrors: true },
+        {
+          getToken: () => u.authorization.slice("Bearer ".length),
+          relogin: (ok) => setTimeout(() => ok(true), 1),
+        },
+      );
+      const account = {
+        id: `dev${i}`,
+        name: "Team",
+        user: { id: u.id, roles: { admin: true } },
+        on() {},
+        off() {},
+        emit() {},
+      };
+      return new SyncDB({ id: dbid, dbname: "Sales" }, account, new DBServer(rootServer, dbid));
+    };
+    for (const i of [0, 1]) {
+      devices[i] = make(i);
+      await done((cb) => devices[i]!.openDatabase(false, cb));
+    }
+    const rate = (options.faultRate ?? 0.3) / 5;
+    server.hooks.setFaults(
+      [
+        { path: /\/sync\/(pull2|push)\//, kind: "5xx", when: "before", rate },
+        { path: /\/sync\/(pull2|push)\//, kind: "5xx", when: "after", rate },
+        { path: /\/sync\/(pull2|push)\//, kind: "reset", when: "before", rate },
+        { path: /\/sync\/(pull2|push)\//, kind: "reset", when: "after", rate },
+        { path: /\/sync\/(pull2|push)\//, kind: "401", rate },
+      ],
+      options.seed,
+    );
+    // Per device and cell: the last value it wrote, which must reach the server unless the rules drop it.
+    const lastWrite = new Map<string, unknown>();
+    const tokens = new Set<string>();
+    const removedTokens = new Set<string>();
+    const tokenOf = async (db: SyncDB, tid: string, rid: number) =>
+      String((await db.sqldb!.queryOne2(`SELECT f_B FROM t_${tid} WHERE _id=?`, [rid]))?.[0] ?? "");
+    for (let n = 0; n < options.edits; n++) {
+      const i = random() < 0.5 ? 0 : 1;
+      const db = devices[i]!;
+      const r = random();
+      if (r < 0.01) {
+        online = !online;
+      } else if (r < 0.015) {
+        // A restart from the device folder: the replica is closed and opened again.
+        await done((cb) => db.closeDatabase(cb));
+        devices[i] = make(i);
+        await done((cb) => devices[i]!.openDatabase(false, cb));
+        figures.restarts++;
+        continue;
+      }
+      const ridsOf = async (tid: string) =>
+        (await db.sqldb!.queryScalar(`SELECT _id FROM t_${tid} ORDER BY _id`)).map(Number);
+      const op = random();
+      if (op < 0.1 || (await ridsOf("B")).length < 3) {
+        const tid = op < 0.04 ? "A" : "B";
+        const token = `${tid}-${options.seed}-${n}`;
+        const values: Record<string, unknown> = { B: token };
+        if (tid === "B") {
+          values.C = Math.floor(random() * 100);
+          const project = pick(await ridsOf("A"));
+          if (project) values.D = project;
+        }
+        await done((cb) => db.create(tid, values, cb));
+        tokens.add(token);
+        figures.creates++;
+      } else if (op < 0.9) {
+        // Many edits land on the same few records from both devices.
+        const rids = await ridsOf("B");
+        const rid = random() < 0.7 ? rids[Math.floor(random() * Math.min(3, rids.length))] : pick(rids);
+        if (!rid) continue;
+        const fieldC = random() < 0.8;
+        const value = fieldC ? Math.floor(random() * 1000) : (pick(await ridsOf("A")) ?? null);
+        await atomically(db, async () => {
+          const token = await tokenOf(db, "B", rid);
+          if (!token) return;
+          const fid = fieldC ? "C" : "D";
+          const before =
+            (await db.sqldb!.queryOne2(`SELECT f_${fid} FROM t_B WHERE _id=?`, [rid]))?.[0] ?? null;
+          // Writing the value a cell holds changes nothing and sends nothing.
+          if (before === value) return;
+          await db._update(`B${rid}`, fid, value);
+          lastWrite.set(
+            `${i}|${token}|${fieldC ? "C" : "D"}`,
+            fieldC || value === null ? value : await tokenOf(db, "A", value as number),
+          );
+        });
+        figures.updates++;
+      } else {
+        const rid = pick(await ridsOf("B"));
+        if (!rid) continue;
+        await atomically(db, async () => {
+          const token = await tokenOf(db, "B", rid);
+          if (!token) return;
+          removedTokens.add(token);
+          await db._remove(`B${rid}`);
+        });
+        figures.removes++;
+      }
+      if (random() < 0.2) await pause(Math.floor(random() * 4));
+    }
+    figures.faults = server.hooks.faultLog().length;
+    server.hooks.setFaults([]);
+    online = true;
+    // Both sync until neither has anything left and a last round changes nothing.
+    for (let round = 0; round < 4; round++) {
+      for (const db of devices) db.syncTrigger();
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        let idle = devices.every((db) => db._syncRunTimeout === null);
+        if (idle) for (const db of devices) if (await db.hasUnsyncedChanges()) idle = false;
+        if (idle) break;
+        if (Date.now() > deadline) throw new Error("the devices did not settle");
+        await pause(10);
+      }
+    }
+    // Compare by token: record numbers may differ only if a renumbering went wrong, which shows here too.
+    const serverRecords = server.hooks.content.allRecords(dbid);
+    const serverByToken = new Map<string, { nid: string; values: Record<string, unknown> }>();
+    for (const [nid, values] of Object.entries(serverRecords)) {
+      const token = String(values.B);
+      if (serverByToken.has(token)) figures.duplicates.push(token);
+      serverByToken.set(token, { nid, values });
+    }
+    const tokenOfServerNid = (nid: string) =>
+      serverRecords[nid] ? String(serverRecords[nid]!.B) : undefined;
+    for (const [index, db] of devices.entries()) {
+      for (const tid of ["A", "B"]) {
+        const rows = await db.sqldb!.query(
+          `SELECT _id, f_B, ${tid === "B" ? "f_C, f_D" : "NULL, NULL"} FROM t_${tid}`,
+        );
+        if (
+          rows.length !==
+          Object.keys(serverRecords).filter((n) => n.startsWith(tid) && /^[A-Z]\d/.test(n)).length
+        )
+          figures.differing.push(`device ${index} ${tid}: ${rows.length} records`);
+        for (const [rid, token, c, d] of rows) {
+          const s = serverRecords[`${tid}${rid}`];
+          if (!s || s.B !== token) figures.differing.push(`device ${index} ${tid}${rid} ${String(token)}`);
+          else if (tid === "B" && ((s.C ?? null) !== c || (s.D ?? null) !== d))
+            figures.differing.push(
+              `device ${index} ${tid}${rid} ${JSON.stringify([c, d])} server ${JSON.stringify([s.C, s.D])}`,
+            );
+        }
+      }
+      for (const t of ["sync_creates", "sync_updates", "sync_removes"])
+        figures.pendingRows += Number(await db.sqldb!.queryOneScalar(`SELECT count(*) FROM ${t}`));
+      figures.pendingRows += Number(
+        await db.sqldb!.queryOneScalar("SELECT count(*) FROM config WHERE name='pushPending'"),
+      );
+    }
+    for (const token of tokens) {
+      if (removedTokens.has(token) || serverByToken.has(token)) continue;
+      const seen = server.hooks.content
+        .pushes(dbid)
+        .filter((p) => JSON.stringify(p.changes).includes(`"${token}"`))
+        .map((p) => {
+          const nid = Object.entries(p.changes.c).find(([, v]) => (v as { B?: unknown }).B === token)?.[0];
+          const removers = server.hooks.content
+            .pushes(dbid)
+            .filter((q) => q.applied && nid && q.changes.r.includes(nid))
+            .map((q) => `${q.userId === p.userId ? "same" : "other"} device at ${q.seq}`);
+          return `${p.applied ? "applied" : "refused"} as ${nid} at ${p.seq}, removed by ${removers.join(",")}`;
+        });
+      figures.lost.push(`create ${token} (${seen.join("; ") || "never pushed"})`);
+    }
+    // A last write counts as delivered when an applied push carried it, when its record went, or
+    // when the other device's push wrote that cell (the pull then drops the older edit, as designed).
+    const pushes = server.hooks.content.pushes(dbid).filter((p) => p.applied);
+    const carried = (userId: string | undefined, token: string, fid: string, value?: unknown) =>
+      pushes.some((p) => {
+        if (userId !== undefined && p.userId !== userId) return false;
+        for (const part of [p.changes.c, p.changes.u]) {
+          for (const [nid, values] of Object.entries(part)) {
+            if (tokenOfServerNid(nid) !== token || !Object.hasOwn(values as object, fid)) continue;
+            if (value === undefined) return true;
+            let v = (values as Record<string, unknown>)[fid] ?? null;
+            if (fid === "D" && v !== null) v = tokenOfServerNid(`A${v}`) ?? v;
+            if (v === value) return true;
+          }
+        }
+        return false;
+      });
+    for (const [key, value] of lastWrite) {
+      const [device, token, fid] = key.split("|") as [string, string, string];
+      if (removedTokens.has(token) || !serverByToken.has(token)) continue;
+      const me = users[Number(device)]!.id;
+      const them = users[1 - Number(device)]!.id;
+      if (!carried(me, token, fid!, value) && !carried(them, token, fid!))
+        figures.lost.push(`update ${key}=${String(value)}`);
+    }
+    return figures;
+  } finally {
+    for (const db of devices) await done((cb) => db.closeDatabase(cb)).catch(() => undefined);
+    await server.close();
+    shell.close();
+    ZelvoDocumentInteraction.isOnline = realOnline;
+    Object.assign(syncTimings, saved);
+    console.error = quiet.error;
+    console.warn = quiet.warn;
+    setHttpClient(undefined);
+    rmSync(root, { recursive: true, force: true });
+  }
+}

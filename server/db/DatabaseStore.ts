@@ -1,0 +1,566 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Store } from "../store/openStore";
+import { json } from "../store/openStore";
+import type { DatabaseRow, TeamStore } from "./TeamStore";
+
+export const databaseContentSchema = `
+CREATE TABLE IF NOT EXISTS db_records (
+  dbid TEXT NOT NULL,
+  tid TEXT NOT NULL,
+  rid INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  cu TEXT NOT NULL,
+  cd INTEGER NOT NULL,
+  mu TEXT NOT NULL,
+  md INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0,
+  cseq INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (dbid, tid, rid)
+);
+CREATE INDEX IF NOT EXISTS db_records_seq ON db_records (dbid, seq);
+CREATE TABLE IF NOT EXISTS db_items (
+  dbid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (dbid, kind, id)
+);
+CREATE TABLE IF NOT EXISTS db_files (
+  dbid TEXT NOT NULL,
+  nid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (dbid, nid, name)
+);
+CREATE TABLE IF NOT EXISTS db_design (
+  dbid TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS db_pushes (
+  dbid TEXT NOT NULL,
+  id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  applied INTEGER NOT NULL,
+  seq INTEGER,
+  changes TEXT NOT NULL,
+  PRIMARY KEY (dbid, id)
+);`;
+
+const NID = /^([A-Z]+)([1-9][0-9]*)$/;
+const TID = /^[A-Z]+$/;
+const FID = /^[A-Z][A-Z0-9]*$/;
+const PUSH_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A stored record as the sync messages carry it. */
+export interface RecordForm {
+  _cu: string;
+  _cd: number;
+  _mu: string;
+  _md: number;
+  [fid: string]: unknown;
+}
+
+interface RecordRow {
+  tid: string;
+  rid: number;
+  data: string;
+  cu: string;
+  cd: number;
+  mu: string;
+  md: number;
+  seq: number;
+  removed: number;
+  /** The sequence number at which the record under this number was created. */
+  cseq: number;
+}
+
+export interface DesignDocument {
+  version?: unknown;
+  types?: Record<
+    string,
+    { fields?: Record<string, { base?: string; isField?: boolean; isReference?: boolean }> }
+  >;
+  [key: string]: unknown;
+}
+
+/** The body of `sync/push/<seq>`. */
+export interface PushBody {
+  id?: unknown;
+  views?: unknown;
+  reports?: unknown;
+  c?: unknown;
+  u?: unknown;
+  r?: unknown;
+}
+
+export type PushOutcome =
+  { kind: "applied"; seq: number; repeat: boolean } | { kind: "refused"; reason: string };
+
+/** A push the server kept: who sent it, when, and what it changed. */
+export interface PushLogEntry {
+  id: string;
+  userId: string;
+  time: number;
+  applied: boolean;
+  seq: number | null;
+  changes: { c: Record<string, unknown>; u: Record<string, unknown>; r: string[] };
+}
+
+/** A request failure with its status; the route turns it into the answer. */
+export class PushRefused extends Error {}
+
+/** Whether a name can be a file's name in one folder: no separators, control characters, "." or "..". */
+export function isSafeFileName(name: unknown): name is string {
+  if (typeof name !== "string" || name === "" || name.length > 255) return false;
+  if (name === "." || name === "..") return false;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return !/[/\\\u0000-\u001f]/.test(name);
+}
+
+export const isNid = (nid: unknown): nid is string => typeof nid === "string" && NID.test(nid);
+const splitNid = (nid: string): [string, number] => {
+  const m = NID.exec(nid)!;
+  return [m[1]!, Number(m[2])];
+};
+
+/** Stored fields of each table of a design: data and reference fields without formulas. */
+function storedFields(design: DesignDocument | null): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const [tid, type] of Object.entries(design?.types ?? {})) {
+    if (!TID.test(tid)) continue;
+    const set = new Set<string>();
+    for (const [fid, f] of Object.entries(type?.fields ?? {})) {
+      if (!FID.test(fid) || !f || f.base === "fn" || f.base === "rev") continue;
+      set.add(fid);
+    }
+    out.set(tid, set);
+  }
+  return out;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The content of the team databases: records with tombstones, saved views, reports, file rows,
+ * the design's change number and the log of applied pushes. Every change carries the database's
+ * sequence number at that change, which is what pulls and the first sync read.
+ */
+export class DatabaseStore {
+  constructor(
+    private readonly _db: Store,
+    private readonly _dataDir: string,
+    private readonly _teams: TeamStore,
+  ) {
+    const columns = (
+      this._db.prepare("SELECT name FROM pragma_table_info('db_records')").all() as { name: string }[]
+    ).map((c) => c.name);
+    if (!columns.includes("cseq"))
+      this._db.exec("ALTER TABLE db_records ADD COLUMN cseq INTEGER NOT NULL DEFAULT 0");
+  }
+
+  /** The folder of one database's files; ids are checked, so nothing from a request leaves it. */
+  folder(teamId: string, dbId: string, ...parts: string[]): string {
+    for (const p of [teamId, dbId]) if (!/^[A-Za-z0-9]+$/.test(p)) throw new RangeError(`bad id ${p}`);
+    for (const p of parts) if (!isSafeFileName(p)) throw new RangeError(`bad name ${JSON.stringify(p)}`);
+    return join(this._dataDir, "teams", teamId, "db", dbId, ...parts);
+  }
+
+  private _bump(row: DatabaseRow): number {
+    const r = this._db
+      .prepare("UPDATE databases SET seq = seq + 1 WHERE team_id = ? AND id = ? RETURNING seq")
+      .get(row.team_id, row.id) as { seq: number };
+    return r.seq;
+  }
+
+  design(row: DatabaseRow): DesignDocument | null {
+    const fresh = this._teams.database(row.team_id, row.id);
+    return json.read<DesignDocument | null>(fresh?.design ?? row.design, null);
+  }
+
+  designSeq(dbId: string): number {
+    const r = this._db.prepare("SELECT seq FROM db_design WHERE dbid = ?").get(dbId) as
+      | { seq: number }
+      | undefined;
+    return r?.seq ?? 0;
+  }
+
+  /** Replaces a database's design; answers the new sequence number. */
+  setDesign(row: DatabaseRow, design: DesignDocument): number {
+    const seq = this._db.transaction(() => {
+      const seq = this._bump(row);
+      this._db.prepare("UPDATE databases SET design = ? WHERE id = ?").run(json.write(design), row.id);
+      this._db.prepare("REPLACE INTO db_design (dbid, seq) VALUES (?, ?)").run(row.id, seq);
+      return seq;
+    })();
+    this._teams.wake(row.team_id);
+    return seq;
+  }
+
+  private _recordForm(r: RecordRow): RecordForm {
+    return { ...json.read<Record<string, unknown>>(r.data, {}), _cu: r.cu, _cd: r.cd, _mu: r.mu, _md: r.md };
+  }
+
+  currentSeq(row: DatabaseRow): number {
+    return this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
+  }
+
+  /**
+   * Live records, in table and number order, a page at a time: constant memory, and no statement
+   * stays open while the stream waits, so pushes go on meanwhile.
+   */
+  *liveRecords(dbId: string, pageSize = 2000): Generator<{ tid: string; rid: number; record: RecordForm }> {
+    const page = this._db.prepare(
+      "SELECT * FROM db_records WHERE dbid = ? AND removed = 0 AND (tid > ? OR (tid = ? AND rid > ?)) ORDER BY tid, rid LIMIT ?",
+    );
+    let tid = "";
+    let rid = 0;
+    for (;;) {
+      const rows = page.all(dbId, tid, tid, rid, pageSize) as RecordRow[];
+      for (const r of rows) yield { tid: r.tid, rid: r.rid, record: this._recordForm(r) };
+      if (rows.length < pageSize) return;
+      tid = rows[rows.length - 1]!.tid;
+      rid = rows[rows.length - 1]!.rid;
+    }
+  }
+
+  record(dbId: string, nid: string): RecordForm | undefined {
+    if (!isNid(nid)) return undefined;
+    const [tid, rid] = splitNid(nid);
+    const r = this._db
+      .prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ? AND removed = 0")
+      .get(dbId, tid, rid) as RecordRow | undefined;
+    return r ? this._recordForm(r) : undefined;
+  }
+
+  /** Every live record by nid, for tests and the reliability run. */
+  allRecords(dbId: string): Record<string, RecordForm> {
+    const out: Record<string, RecordForm> = {};
+    for (const { tid, rid, record } of this.liveRecords(dbId)) out[`${tid}${rid}`] = record;
+    return out;
+  }
+
+  items(dbId: string, kind: "view" | "report"): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const rows = this._db
+      .prepare("SELECT id, data FROM db_items WHERE dbid = ? AND kind = ? AND data IS NOT NULL ORDER BY id")
+      .all(dbId, kind) as { id: string; data: string }[];
+    for (const r of rows) out[r.id] = json.read(r.data, null);
+    return out;
+  }
+
+  liveFiles(dbId: string): { nid: string; name: string; seq: number }[] {
+    return this._db
+      .prepare("SELECT nid, name, seq FROM db_files WHERE dbid = ? AND removed = 0 ORDER BY nid, name")
+      .all(dbId) as { nid: string; name: string; seq: number }[];
+  }
+
+  /** What changed after `since`, as `sync/pull2` answers it. */
+  changesSince(row: DatabaseRow, since: number): Record<string, unknown> {
+    const dbId = row.id;
+    const current = this._teams.database(row.team_id, dbId)?.seq ?? row.seq;
+    const answer: Record<string, unknown> = { seq: current };
+    if (this.designSeq(dbId) > since) answer.config = { schema: this.design(row) };
+    const items = (kind: string) => {
+      const rows = this._db
+        .prepare("SELECT id, data FROM db_items WHERE dbid = ? AND kind = ? AND seq > ? ORDER BY id")
+        .all(dbId, kind, since) as { id: string; data: string | null }[];
+      if (rows.length === 0) return undefined;
+      return Object.fromEntries(rows.map((r) => [r.id, r.data === null ? null : json.read(r.data, null)]));
+    };
+    const views = items("view");
+    if (views) answer.views = views;
+    const reports = items("report");
+    if (reports) answer.reports = reports;
+    const records = this._db
+      .prepare("SELECT * FROM db_records WHERE dbid = ? AND seq > ? ORDER BY seq, tid, rid")
+      .all(dbId, since) as RecordRow[];
+    const updates: Record<string, RecordForm> = {};
+    const removes: string[] = [];
+    for (const r of records) {
+      if (r.removed) removes.push(`${r.tid}${r.rid}`);
+      else updates[`${r.tid}${r.rid}`] = this._recordForm(r);
+    }
+    if (records.some((r) => !r.removed)) answer.updates = updates;
+    if (removes.length > 0) answer.removes = removes;
+    const files = this._db
+      .prepare(
+        "SELECT nid, name, seq, removed FROM db_files WHERE dbid = ? AND seq > ? ORDER BY seq, nid, name",
+      )
+      .all(dbId, since) as { nid: string; name: string; seq: number; removed: number }[];
+    if (files.length > 0)
+      answer.files = files.map((f) => ({ nid: f.nid, name: f.name, sync: f.removed ? 0 : 1, seq: f.seq }));
+    return answer;
+  }
+
+  push(dbId: string, id: string): PushLogEntry | undefined {
+    const r = this._db.prepare("SELECT * FROM db_pushes WHERE dbid = ? AND id = ?").get(dbId, id) as
+      | { id: string; user_id: string; time: number; applied: number; seq: number | null; changes: string }
+      | undefined;
+    if (!r) return undefined;
+    return {
+      id: r.id,
+      userId: r.user_id,
+      time: r.time,
+      applied: r.applied === 1,
+      seq: r.seq,
+      changes: json.read(r.changes, { c: {}, u: {}, r: [] }),
+    };
+  }
+
+  /** Every push kept for the database, oldest first. */
+  pushes(dbId: string): PushLogEntry[] {
+    const ids = this._db
+      .prepare("SELECT id FROM db_pushes WHERE dbid = ? ORDER BY time, rowid")
+      .all(dbId) as { id: string }[];
+    return ids.map((r) => this.push(dbId, r.id)!);
+  }
+
+  /**
+   * Whether the push was applied. A push the server never saw is refused for good from now on,
+   * so a late copy of it cannot land after its sender has put its rows back.
+   */
+  settlePush(dbId: string, id: unknown, userId: string): { id: string; applied: boolean } | undefined {
+    if (typeof id !== "string" || !PUSH_ID.test(id)) return undefined;
+    const known = this.push(dbId, id);
+    if (known) return { id, applied: known.applied };
+    this._db
+      .prepare(
+        "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,0,NULL,?)",
+      )
+      .run(dbId, id, userId, Date.now(), json.write({ c: {}, u: {}, r: [] }));
+    return { id, applied: false };
+  }
+
+  /**
+   * Applies a push in one transaction. `_cu` and `_mu` are the member's, `_md` the server's clock;
+   * fields that the design does not store are dropped; updates and removes of records the server
+   * no longer holds are ignored. A create naming a live record refuses the whole push.
+   */
+  applyPush(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    isAdmin: boolean,
+    baseSeq = Number.POSITIVE_INFINITY,
+  ): PushOutcome {
+    const dbId = row.id;
+    const pushId = body.id;
+    if (pushId !== undefined && (typeof pushId !== "string" || !PUSH_ID.test(pushId)))
+      return { kind: "refused", reason: "Invalid push id" };
+    if (typeof pushId === "string") {
+      const known = this.push(dbId, pushId);
+      if (known?.applied) return { kind: "applied", seq: known.seq ?? 0, repeat: true };
+      if (known) return { kind: "refused", reason: "This push was settled as not applied" };
+    }
+    const fields = storedFields(this.design(row));
+    const c = isObject(body.c) ? body.c : {};
+    const u = isObject(body.u) ? body.u : {};
+    const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
+    const now = Date.now();
+    const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
+    const upsert = this._db.prepare(
+      "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,0,?)",
+    );
+    // A record made under this number after the sender's seq is not the one its change names.
+    const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
+    const pick = (tid: string, values: Record<string, unknown>, into: Record<string, unknown>) => {
+      const known = fields.get(tid)!;
+      for (const [fid, v] of Object.entries(values)) {
+        if (!known.has(fid)) continue;
+        if (v === null || v === undefined) delete into[fid];
+        else into[fid] = v;
+      }
+      return into;
+    };
+    try {
+      const seq = this._db.transaction(() => {
+        const seq = this._bump(row);
+        const applied = {
+          c: {} as Record<string, unknown>,
+          u: {} as Record<string, unknown>,
+          r: [] as string[],
+        };
+        for (const [nid, values] of Object.entries(c)) {
+          if (!isNid(nid) || !isObject(values)) continue;
+          const [tid, rid] = splitNid(nid);
+          if (!fields.has(tid)) continue;
+          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+          if (existing && !existing.removed) throw new PushRefused(`Record ${nid} exists already`);
+          const data = pick(tid, values, Object.create(null));
+          const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
+          upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
+          applied.c[nid] = data;
+        }
+        for (const [nid, values] of Object.entries(u)) {
+          if (!isNid(nid) || !isObject(values) || Object.hasOwn(c, nid)) continue;
+          const [tid, rid] = splitNid(nid);
+          if (!fields.has(tid)) continue;
+          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+          if (!existing || existing.removed || unknownToSender(existing)) continue;
+          const data = pick(tid, values, json.read<Record<string, unknown>>(existing.data, {}));
+          upsert.run(
+            dbId,
+            tid,
+            rid,
+            json.write(data),
+            existing.cu,
+            existing.cd,
+            userId,
+            now,
+            seq,
+            existing.cseq,
+          );
+          applied.u[nid] = values;
+        }
+        for (const nid of r) {
+          const [tid, rid] = splitNid(nid);
+          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+          if (!existing || existing.removed || unknownToSender(existing)) continue;
+          this._db
+            .prepare(
+              "UPDATE db_records SET removed = 1, data = '{}', mu = ?, md = ?, seq = ? WHERE dbid = ? AND tid = ? AND rid = ?",
+            )
+            .run(userId, now, seq, dbId, tid, rid);
+          this._db
+            .prepare("UPDATE db_files SET removed = 1, seq = ? WHERE dbid = ? AND nid = ? AND removed = 0")
+            .run(seq, dbId, nid);
+          applied.r.push(nid);
+        }
+        // Views and reports are design work: only admins change them.
+        if (isAdmin) {
+          for (const [kind, map] of [
+            ["view", body.views],
+            ["report", body.reports],
+          ] as const) {
+            if (!isObject(map)) continue;
+            for (const [id, value] of Object.entries(map)) {
+              if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) continue;
+              this._db
+                .prepare("REPLACE INTO db_items (dbid, kind, id, data, seq) VALUES (?,?,?,?,?)")
+                .run(dbId, kind, id, value === null ? null : json.write(value), seq);
+            }
+          }
+        }
+        this._db
+          .prepare(
+            "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,1,?,?)",
+          )
+          .run(
+            dbId,
+            typeof pushId === "string" ? pushId : `server-${seq}`,
+            userId,
+            now,
+            seq,
+            json.write(applied),
+          );
+        return seq;
+      })();
+      this._teams.wake(row.team_id);
+      return { kind: "applied", seq, repeat: false };
+    } catch (err) {
+      if (err instanceof PushRefused) {
+        if (typeof pushId === "string") this.settlePush(dbId, pushId, userId);
+        return { kind: "refused", reason: err.message };
+      }
+      throw err;
+    }
+  }
+
+  // Files
+
+  hasLiveRecord(dbId: string, nid: string): boolean {
+    return this.record(dbId, nid) !== undefined;
+  }
+
+  /** Stores a record file's body and marks it changed. */
+  putFile(row: DatabaseRow, nid: string, name: string, bytes: Uint8Array): number {
+    const path = this.folder(row.team_id, row.id, "files", nid, name);
+    mkdirSync(join(path, ".."), { recursive: true });
+    const temp = `${path}.upload`;
+    writeFileSync(temp, bytes);
+    renameSync(temp, path);
+    const seq = this._db.transaction(() => {
+      const seq = this._bump(row);
+      this._db
+        .prepare("REPLACE INTO db_files (dbid, nid, name, seq, removed) VALUES (?,?,?,?,0)")
+        .run(row.id, nid, name, seq);
+      return seq;
+    })();
+    this._teams.wake(row.team_id);
+    return seq;
+  }
+
+  readFile(row: DatabaseRow, nid: string, name: string): Buffer | undefined {
+    const live = this._db
+      .prepare("SELECT 1 FROM db_files WHERE dbid = ? AND nid = ? AND name = ? AND removed = 0")
+      .get(row.id, nid, name);
+    if (!live) return undefined;
+    try {
+      return readFileSync(this.folder(row.team_id, row.id, "files", nid, name));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Removes a record file; answers whether it existed. */
+  removeFile(row: DatabaseRow, nid: string, name: string): boolean {
+    const done = this._db.transaction(() => {
+      const live = this._db
+        .prepare("SELECT 1 FROM db_files WHERE dbid = ? AND nid = ? AND name = ? AND removed = 0")
+        .get(row.id, nid, name);
+      if (!live) return false;
+      const seq = this._bump(row);
+      this._db
+        .prepare("UPDATE db_files SET removed = 1, seq = ? WHERE dbid = ? AND nid = ? AND name = ?")
+        .run(seq, row.id, nid, name);
+      return true;
+    })();
+    if (done) {
+      rmSync(this.folder(row.team_id, row.id, "files", nid, name), { force: true });
+      this._teams.wake(row.team_id);
+    }
+    return done;
+  }
+
+  putReportFile(row: DatabaseRow, reportId: string, name: string, bytes: Uint8Array): void {
+    const path = this.folder(row.team_id, row.id, "reports", reportId, name);
+    mkdirSync(join(path, ".."), { recursive: true });
+    writeFileSync(path, bytes);
+  }
+
+  readReportFile(row: DatabaseRow, reportId: string, name: string): Buffer | undefined {
+    try {
+      return readFileSync(this.folder(row.team_id, row.id, "reports", reportId, name));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stores the database's background image and stamps its settings. */
+  putBackground(row: DatabaseRow, bytes: Uint8Array): Record<string, unknown> {
+    const path = this.folder(row.team_id, row.id, "background.jpg");
+    mkdirSync(join(path, ".."), { recursive: true });
+    writeFileSync(path, bytes);
+    const settings = {
+      ...json.read<Record<string, unknown>>(row.settings, {}),
+      backgroundTimestamp: Date.now(),
+    };
+    this._db.prepare("UPDATE databases SET settings = ? WHERE id = ?").run(json.write(settings), row.id);
+    this._teams.touchAccount(row.team_id);
+    return settings;
+  }
+
+  readBackground(row: DatabaseRow): Buffer | undefined {
+    try {
+      return readFileSync(this.folder(row.team_id, row.id, "background.jpg"));
+    } catch {
+      return undefined;
+    }
+  }
+}

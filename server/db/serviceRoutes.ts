@@ -1,0 +1,391 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context";
+import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { json } from "../store/openStore";
+import { type DatabaseStore, isNid, isSafeFileName } from "./DatabaseStore";
+import { type DatabaseAccess, databaseAccess, objectBody, rolesAllow } from "./databaseAccess";
+import { descriptionTexts, textPdf } from "./pdf";
+
+export const serviceSchema = `
+CREATE TABLE IF NOT EXISTS db_history (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  dbid TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  nid TEXT NOT NULL,
+  changes TEXT,
+  user_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS db_history_db ON db_history (dbid, seq);
+CREATE TABLE IF NOT EXISTS db_history_pushes (dbid TEXT NOT NULL, push_id TEXT NOT NULL, PRIMARY KEY (dbid, push_id));
+CREATE TABLE IF NOT EXISTS db_comments (
+  dbid TEXT NOT NULL,
+  nid TEXT NOT NULL,
+  cid INTEGER NOT NULL,
+  user_id TEXT NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (dbid, nid, cid)
+);
+CREATE TABLE IF NOT EXISTS db_shares (
+  token TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL,
+  dbid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  options TEXT
+);`;
+
+const MAX_PAGE = 200;
+const MAX_COMMENT = 10_000;
+const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const EMAIL = /^[^\s@<>,;]+@[^\s@<>,;]+$/;
+
+interface HistoryRow {
+  seq: number;
+  time: number;
+  method: string;
+  nid: string;
+  changes: string | null;
+  user_id: string;
+}
+
+const numberOr = (value: unknown): number | undefined => {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value !== ""
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/**
+ * History, comments, shares, mail and the services this server does not offer, under
+ * "/<teamId>/<dbid>/": json/history, json/deletehistory, json/clearhistory, json/compactrange,
+ * json/comments, json/comment, json/removecomment, share/file, share/view, services/sendemail,
+ * services/carbone*; the public links at "/share/<token>".
+ */
+export function registerServiceRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  content: DatabaseStore,
+): void {
+  const db = ctx.store;
+  db.exec(serviceSchema);
+
+  const userName = (userId: string) => {
+    const user = ctx.accounts.user(userId) as { name?: string; email?: string } | undefined;
+    return user?.name || user?.email || "";
+  };
+
+  // The pushes become history entries once, so entries deleted later stay deleted.
+  const importPushes = (dbId: string) => {
+    const add = db.prepare(
+      "INSERT INTO db_history (dbid, time, method, nid, changes, user_id) VALUES (?,?,?,?,?,?)",
+    );
+    const mark = db.prepare("INSERT OR IGNORE INTO db_history_pushes (dbid, push_id) VALUES (?,?)");
+    db.transaction(() => {
+      for (const push of content.pushes(dbId)) {
+        if (!push.applied) continue;
+        if (mark.run(dbId, push.id).changes === 0) continue;
+        const { c, u, r } = push.changes;
+        for (const [nid, values] of Object.entries(c ?? {}))
+          add.run(dbId, push.time, "create", nid, json.write(values), push.userId);
+        for (const [nid, values] of Object.entries(u ?? {}))
+          add.run(dbId, push.time, "update", nid, json.write(values), push.userId);
+        for (const nid of r ?? []) add.run(dbId, push.time, "remove", nid, null, push.userId);
+      }
+    })();
+  };
+
+  const entry = (row: HistoryRow) => [
+    row.seq,
+    null,
+    row.time,
+    row.method,
+    row.nid,
+    row.changes === null ? undefined : json.read(row.changes, undefined),
+    { id: row.user_id, name: userName(row.user_id) },
+  ];
+
+  const historyAccess = (req: FastifyRequest, admin = false): DatabaseAccess => {
+    const access = databaseAccess(ctx, req, { admin });
+    if (!rolesAllow(access.settings, "rolesHistory", access.roles)) throw forbidden("Not authorized.");
+    importPushes(access.row.id);
+    return access;
+  };
+
+  const nidOf = (value: unknown): string => {
+    if (!isNid(value)) throw badRequest("nid missing or invalid");
+    return value;
+  };
+
+  // History
+
+  app.get("/:teamId/:dbid/json/history", async (req) => {
+    const { row } = historyAccess(req);
+    const q = req.query as Record<string, unknown>;
+    const where = ["dbid = ?"];
+    const args: (string | number)[] = [row.id];
+    const condition = (sql: string, value: string | number | undefined) => {
+      if (value === undefined || value === "") return;
+      where.push(sql);
+      args.push(value);
+    };
+    condition("seq < ?", numberOr(q.beforeSeq));
+    condition("time >= ?", numberOr(q.fromDate));
+    condition("time <= ?", numberOr(q.toDate));
+    condition("user_id = ?", typeof q.fromUser === "string" ? q.fromUser : undefined);
+    const limit = Math.min(Math.max(Math.trunc(numberOr(q.limit) ?? 30), 1), MAX_PAGE);
+    const rows = db
+      .prepare(`SELECT * FROM db_history WHERE ${where.join(" AND ")} ORDER BY seq DESC LIMIT ?`)
+      .all(...args, limit) as HistoryRow[];
+    return rows.map(entry);
+  });
+
+  app.post("/:teamId/:dbid/json/history", async (req) => {
+    const { row } = historyAccess(req);
+    const nid = nidOf(objectBody(req).nid);
+    const rows = db
+      .prepare("SELECT * FROM db_history WHERE dbid = ? AND nid = ? ORDER BY seq DESC LIMIT ?")
+      .all(row.id, nid, MAX_PAGE * 5) as HistoryRow[];
+    return rows.map(entry);
+  });
+
+  app.post("/:teamId/:dbid/json/deletehistory", async (req) => {
+    const { row } = historyAccess(req, true);
+    const b = objectBody(req);
+    const from = numberOr(b.deleteFrom) ?? Number.MIN_SAFE_INTEGER;
+    const until = numberOr(b.deleteUntil) ?? Number.MAX_SAFE_INTEGER;
+    const { changes } = db
+      .prepare("DELETE FROM db_history WHERE dbid = ? AND time >= ? AND time <= ?")
+      .run(row.id, from, until);
+    return { totalRecordHistoryEntriesDeleted: changes };
+  });
+
+  app.post("/:teamId/:dbid/json/clearhistory", async (req) => {
+    const { row } = historyAccess(req, true);
+    const { changes } = db.prepare("DELETE FROM db_history WHERE dbid = ?").run(row.id);
+    return { totalRecordHistoryEntriesDeleted: changes };
+  });
+
+  app.post("/:teamId/:dbid/json/compactrange", async (req) => {
+    historyAccess(req, true);
+    return {};
+  });
+
+  // Comments: [comment id (epoch ms), user id, text]
+
+  const liveRecord = (dbId: string, nid: string) => {
+    if (!content.hasLiveRecord(dbId, nid)) throw notFound("No such record");
+  };
+
+  app.post("/:teamId/:dbid/json/comments", async (req) => {
+    const { row } = databaseAccess(ctx, req);
+    const nid = nidOf(objectBody(req).nid);
+    const rows = db
+      .prepare("SELECT cid, user_id, text FROM db_comments WHERE dbid = ? AND nid = ? ORDER BY cid")
+      .all(row.id, nid) as { cid: number; user_id: string; text: string }[];
+    return rows.map((r) => [r.cid, r.user_id, r.text]);
+  });
+
+  app.post("/:teamId/:dbid/json/comment", async (req) => {
+    const { row, user } = databaseAccess(ctx, req);
+    const b = objectBody(req);
+    const nid = nidOf(b.nid);
+    const cid = numberOr(b.cid);
+    if (cid === undefined || !Number.isInteger(cid) || cid <= 0) throw badRequest("cid must be a time in ms");
+    if (typeof b.comment !== "string" || b.comment.length > MAX_COMMENT)
+      throw badRequest("comment must be a text");
+    liveRecord(row.id, nid);
+    // Earlier pushes come first in the history.
+    importPushes(row.id);
+    db.transaction(() => {
+      db.prepare("REPLACE INTO db_comments (dbid, nid, cid, user_id, text) VALUES (?,?,?,?,?)").run(
+        row.id,
+        nid,
+        cid,
+        user.id,
+        b.comment,
+      );
+      db.prepare(
+        "INSERT INTO db_history (dbid, time, method, nid, changes, user_id) VALUES (?,?,?,?,NULL,?)",
+      ).run(row.id, Date.now(), "comment", nid, user.id);
+    })();
+    return {};
+  });
+
+  app.post("/:teamId/:dbid/json/removecomment", async (req) => {
+    const { row, user, isAdmin } = databaseAccess(ctx, req);
+    const b = objectBody(req);
+    const nid = nidOf(b.nid);
+    const cid = numberOr(b.cid);
+    const found = db
+      .prepare("SELECT user_id FROM db_comments WHERE dbid = ? AND nid = ? AND cid = ?")
+      .get(row.id, nid, cid ?? -1) as { user_id: string } | undefined;
+    if (!found) throw notFound("No such comment");
+    if (found.user_id !== user.id && !isAdmin)
+      throw forbidden("Only its author or an admin removes a comment");
+    db.prepare("DELETE FROM db_comments WHERE dbid = ? AND nid = ? AND cid = ?").run(row.id, nid, cid);
+    return {};
+  });
+
+  // Shares
+
+  const shareUrl = (token: string) => `${ctx.url()}/share/${token}`;
+  const findShare = (dbId: string, kind: string, subject: string) =>
+    db
+      .prepare("SELECT token FROM db_shares WHERE dbid = ? AND kind = ? AND subject = ?")
+      .get(dbId, kind, subject) as { token: string } | undefined;
+  const share = (teamId: string, dbId: string, kind: string, subject: string, options: unknown) => {
+    const existing = findShare(dbId, kind, subject);
+    if (existing) return { url: shareUrl(existing.token) };
+    const token = randomBytes(24).toString("base64url");
+    db.prepare(
+      "INSERT INTO db_shares (token, team_id, dbid, kind, subject, options) VALUES (?,?,?,?,?,?)",
+    ).run(token, teamId, dbId, kind, subject, json.write(options ?? null));
+    return { url: shareUrl(token) };
+  };
+  const fileSubject = (nid: unknown, file: unknown) => {
+    if (!isSafeFileName(file)) throw badRequest("file missing or invalid");
+    return `${nidOf(nid)}/${file}`;
+  };
+
+  app.post("/:teamId/:dbid/share/file", async (req) => {
+    const { team, row } = databaseAccess(ctx, req);
+    const b = objectBody(req);
+    const subject = fileSubject(b.nid, b.file);
+    if (!content.readFile(row, b.nid as string, b.file as string)) throw notFound("No such file");
+    return share(team.id, row.id, "file", subject, null);
+  });
+  app.get("/:teamId/:dbid/share/file/:nid/:file", async (req) => {
+    const { row } = databaseAccess(ctx, req);
+    const p = req.params as Record<string, string>;
+    const found = findShare(row.id, "file", fileSubject(p.nid, p.file));
+    return found ? { url: shareUrl(found.token) } : {};
+  });
+  app.delete("/:teamId/:dbid/share/file/:nid/:file", async (req) => {
+    const { row } = databaseAccess(ctx, req);
+    const p = req.params as Record<string, string>;
+    db.prepare("DELETE FROM db_shares WHERE dbid = ? AND kind = 'file' AND subject = ?").run(
+      row.id,
+      fileSubject(p.nid, p.file),
+    );
+    return {};
+  });
+
+  const viewOf = (value: unknown) => {
+    if (typeof value !== "string" || !VIEW_ID.test(value)) throw badRequest("viewid missing or invalid");
+    return value;
+  };
+  app.post("/:teamId/:dbid/share/view", async (req) => {
+    const { team, row } = databaseAccess(ctx, req);
+    const b = objectBody(req);
+    const viewid = viewOf(b.viewid);
+    if (!Object.hasOwn(content.items(row.id, "view"), viewid)) throw notFound("No such view");
+    return share(team.id, row.id, "view", viewid, b.options);
+  });
+  app.get("/:teamId/:dbid/share/view/:viewid", async (req) => {
+    const { row } = databaseAccess(ctx, req);
+    const found = findShare(row.id, "view", viewOf((req.params as Record<string, string>).viewid));
+    return found ? { url: shareUrl(found.token) } : {};
+  });
+  app.delete("/:teamId/:dbid/share/view/:viewid", async (req) => {
+    const { row } = databaseAccess(ctx, req);
+    db.prepare("DELETE FROM db_shares WHERE dbid = ? AND kind = 'view' AND subject = ?").run(
+      row.id,
+      viewOf((req.params as Record<string, string>).viewid),
+    );
+    return {};
+  });
+
+  // The public side of a share: a file's bytes, or a view's saved form.
+  app.get("/share/:token", async (req, reply) => {
+    const token = (req.params as Record<string, string>).token ?? "";
+    const found = db.prepare("SELECT * FROM db_shares WHERE token = ?").get(token) as
+      | { team_id: string; dbid: string; kind: string; subject: string }
+      | undefined;
+    const row = found && ctx.teams.database(found.team_id, found.dbid);
+    if (!found || !row) throw notFound("No such share");
+    if (found.kind === "file") {
+      const at = found.subject.indexOf("/");
+      const bytes = content.readFile(row, found.subject.slice(0, at), found.subject.slice(at + 1));
+      if (!bytes) throw notFound("No such file");
+      return reply
+        .type("application/octet-stream")
+        .header("content-disposition", "attachment")
+        .header("x-content-type-options", "nosniff")
+        .send(bytes);
+    }
+    const view = content.items(row.id, "view")[found.subject];
+    if (!view) throw notFound("No such view");
+    return view;
+  });
+
+  // Mail goes to the outbox, never off the machine.
+
+  app.post("/:teamId/:dbid/services/sendemail", async (req) => {
+    databaseAccess(ctx, req);
+    const b = objectBody(req);
+    const list = (v: unknown) => (Array.isArray(v) ? v : typeof v === "string" ? v.split(",") : []);
+    const to = list(b.to)
+      .map((t) => String(t).trim())
+      .filter((t) => t !== "");
+    if (to.length === 0 || to.length > 50 || !to.every((t) => EMAIL.test(t)))
+      throw badRequest("to must name addresses");
+    const subject = typeof b.subject === "string" ? b.subject.slice(0, 1000) : "";
+    const text = typeof b.text === "string" ? b.text : typeof b.body === "string" ? b.body : "";
+    if (text.length > 1_000_000) throw badRequest("The mail is too large");
+    for (const address of to) ctx.outbox.send(address, "database", subject, text);
+    return {};
+  });
+
+  // The document-generation service behind the real server does not exist here.
+  const noCarbone = async () => {
+    throw new HttpError(
+      501,
+      "ERR_NOT_AVAILABLE",
+      "The document-generation service is not available on this server",
+    );
+  };
+  app.post("/:teamId/:dbid/services/carbone", noCarbone);
+  app.post("/:teamId/:dbid/services/carbone/all", noCarbone);
+  app.post("/:teamId/:dbid/services/carbone/upload", noCarbone);
+}
+
+/** "<dbid>/print/print-simple", "<dbid>/print/print-rich" and the produced documents at "<dbid>/loadfile/<name>". */
+export function registerPrintRoutes(app: FastifyInstance, ctx: ServerContext, content: DatabaseStore): void {
+  const file = (teamId: string, dbId: string, id: string) =>
+    content.folder(teamId, dbId, "prints", `${id}.pdf`);
+  const print = async (req: FastifyRequest) => {
+    const { team, row, settings, roles } = databaseAccess(ctx, req);
+    if (!rolesAllow(settings, "rolesPrint", roles)) throw forbidden("Not authorized.");
+    const id = randomBytes(12).toString("hex");
+    const path = file(team.id, row.id, id);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, textPdf(descriptionTexts(objectBody(req, 8 * 1024 * 1024))));
+    return { id };
+  };
+  app.post("/:teamId/:dbid/print/print-simple", print);
+  app.post("/:teamId/:dbid/print/print-rich", print);
+  app.get("/:teamId/:dbid/loadfile/:name", async (req, reply) => {
+    const { team, row } = databaseAccess(ctx, req, { link: true });
+    const id = (req.query as Record<string, unknown>).id;
+    if (typeof id !== "string" || !/^[0-9a-f]{24}$/.test(id)) throw badRequest("id missing or invalid");
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file(team.id, row.id, id));
+    } catch {
+      throw notFound("No such document");
+    }
+    const download = (req.query as Record<string, unknown>).download === "1";
+    return reply
+      .type("application/pdf")
+      .header("content-disposition", download ? "attachment" : "inline")
+      .header("x-content-type-options", "nosniff")
+      .send(bytes);
+  });
+}

@@ -1,0 +1,208 @@
+import { randomBytes } from "node:crypto";
+import { Readable } from "node:stream";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AESEncrypt } from "../../src/core/model/formats/aes";
+import type { ServerContext } from "../context";
+import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { ID_PATTERN } from "../ids";
+import { json } from "../store/openStore";
+import { roleNames } from "../ums/AccountStore";
+import { type DatabaseStore, isNid, isSafeFileName, type PushBody } from "./DatabaseStore";
+import { teamAccess } from "./rootRoutes";
+import { searchContentMaker } from "./searchContent";
+import type { DatabaseRow } from "./TeamStore";
+
+/** Pushes of many offline edits exceed the default body limit. */
+const PUSH_BODY_LIMIT = 256 * 1024 * 1024;
+const FILE_BODY_LIMIT = 256 * 1024 * 1024;
+
+function param(req: FastifyRequest, key: string): string {
+  return (req.params as Record<string, string>)[key] ?? "";
+}
+
+function query(req: FastifyRequest, key: string): unknown {
+  return (req.query as Record<string, unknown> | undefined)?.[key];
+}
+
+const nfc = (name: unknown): unknown => (typeof name === "string" ? name.normalize("NFC") : name);
+
+function fileName(value: unknown): string {
+  const name = nfc(value);
+  if (!isSafeFileName(name)) throw badRequest("Invalid file name");
+  return name;
+}
+
+function nidOf(value: unknown): string {
+  if (!isNid(value)) throw badRequest("Invalid record id");
+  return value;
+}
+
+/**
+ * The sync and file paths of one database under "/<teamId>/<dbid>": the first sync's stream, pull,
+ * push, record files, report files and the background. Every path checks the session (the links
+ * the native downloader opens may carry it as "XT"), the team membership and the database's
+ * `rolesOpen`.
+ */
+export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, content: DatabaseStore): void {
+  const { teams } = ctx;
+
+  app.addContentTypeParser(
+    "application/octet-stream",
+    { parseAs: "buffer", bodyLimit: FILE_BODY_LIMIT },
+    (_req, body, done) => done(null, body),
+  );
+  app.addContentTypeParser(
+    "image/jpeg",
+    { parseAs: "buffer", bodyLimit: FILE_BODY_LIMIT },
+    (_req, body, done) => done(null, body),
+  );
+
+  const open = (req: FastifyRequest, options: { link?: boolean } = {}) => {
+    const access = teamAccess(ctx, req, { link: options.link });
+    const dbid = param(req, "dbid");
+    if (!ID_PATTERN.test(dbid)) throw notFound("No such database");
+    const row = teams.database(access.team.id, dbid);
+    if (!row) throw notFound("No such database");
+    const rolesOpen = json.read<Record<string, unknown>>(row.settings, {}).rolesOpen;
+    if (Array.isArray(rolesOpen) && rolesOpen.length > 0 && !access.isAdmin) {
+      const roles = roleNames(ctx.accounts.member(access.team.id, access.user.id)?.role ?? "");
+      if (!rolesOpen.some((r) => typeof r === "string" && roles.includes(r)))
+        throw forbidden("Not allowed to open this database");
+    }
+    return { ...access, row };
+  };
+
+  app.get("/:teamId/:dbid/sync/init", async (req, reply) => {
+    const { row } = open(req, { link: true });
+    reply.header("content-type", "application/x-ndjson").header("cache-control", "no-store");
+    return reply.send(Readable.from(initLines(content, row), { objectMode: false }));
+  });
+
+  app.get("/:teamId/:dbid/sync/pull2/:seq", async (req) => {
+    const { row, user } = open(req);
+    const text = param(req, "seq");
+    if (!/^\d+$/.test(text)) throw badRequest("Invalid seq");
+    const answer = content.changesSince(row, Number(text));
+    const pushId = query(req, "push");
+    if (pushId !== undefined) {
+      const settled = content.settlePush(row.id, pushId, user.id);
+      if (!settled) throw badRequest("Invalid push id");
+      answer.push = settled;
+    }
+    return answer;
+  });
+
+  app.post("/:teamId/:dbid/sync/push/:seq", { bodyLimit: PUSH_BODY_LIMIT }, async (req) => {
+    const { row, user, isAdmin } = open(req);
+    const body = req.body;
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      throw badRequest("Body must be a JSON object");
+    const seq = param(req, "seq");
+    if (!/^\d+$/.test(seq)) throw badRequest("Invalid seq");
+    const outcome = content.applyPush(row, body as PushBody, user.id, isAdmin, Number(seq));
+    if (outcome.kind === "refused") throw new HttpError(400, "ERR_PUSH_REFUSED", outcome.reason);
+    return { seq: outcome.seq, repeat: outcome.repeat };
+  });
+
+  app.get("/:teamId/:dbid/files/download/:nid/:name", async (req, reply) => {
+    const { row } = open(req, { link: true });
+    const bytes = content.readFile(row, nidOf(param(req, "nid")), fileName(param(req, "name")));
+    if (!bytes) throw notFound("No such file");
+    return reply.type("application/octet-stream").header("cache-control", "no-store").send(bytes);
+  });
+
+  app.post("/:teamId/:dbid/files/put", async (req) => {
+    const { row } = open(req);
+    const nid = nidOf(query(req, "nid"));
+    const name = fileName(query(req, "name"));
+    if (!content.hasLiveRecord(row.id, nid)) throw notFound("No such record");
+    if (!Buffer.isBuffer(req.body)) throw badRequest("The file's bytes are expected");
+    content.putFile(row, nid, name, req.body);
+    return { nid, name };
+  });
+
+  app.post("/:teamId/:dbid/files/remove", async (req) => {
+    const { row } = open(req);
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const nid = nidOf(b.nid);
+    const name = fileName(b.file);
+    if (!content.removeFile(row, nid, name)) throw notFound("No such file");
+    return { nid, file: name };
+  });
+
+  app.get("/:teamId/:dbid/reports/file", async (req, reply) => {
+    const { row } = open(req, { link: true });
+    const report = query(req, "report");
+    if (typeof report !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(report))
+      throw badRequest("Invalid report");
+    const bytes = content.readReportFile(row, report, fileName(query(req, "file")));
+    if (!bytes) throw notFound("No such file");
+    return reply.type("application/octet-stream").header("cache-control", "no-store").send(bytes);
+  });
+
+  app.get("/:teamId/:dbid/files/background.jpg", async (req, reply) => {
+    const { row } = open(req, { link: true });
+    const bytes = content.readBackground(row);
+    if (!bytes) throw notFound("No background");
+    return reply.type("image/jpeg").header("cache-control", "no-store").send(bytes);
+  });
+
+  app.post("/:teamId/:dbid/files/background.jpg", async (req) => {
+    const { row, isAdmin } = open(req);
+    if (!isAdmin) throw forbidden("Admins only");
+    let bytes: Buffer | undefined;
+    if (req.isMultipart()) {
+      for await (const part of req.parts()) {
+        if (part.type === "file") {
+          const b = await part.toBuffer();
+          if (part.fieldname === "file") bytes = b;
+        }
+      }
+    } else if (Buffer.isBuffer(req.body)) bytes = req.body;
+    if (!bytes) throw badRequest("The image is expected");
+    return { settings: content.putBackground(row, bytes) };
+  });
+}
+
+/**
+ * The first sync's JSON lines, read from storage one record at a time. The design goes enciphered
+ * under a pass phrase made for this stream only.
+ */
+export async function* initLines(content: DatabaseStore, row: DatabaseRow): AsyncGenerator<string> {
+  const design = content.design(row) ?? {
+    version: 1,
+    nextTypeId: 1,
+    nextRoleId: 1,
+    dateFix: "enabled",
+    types: {},
+    roles: { admin: { caption: "admin", roles: [] } },
+  };
+  // Read the seq first: a change landing during the stream is pulled again, never missed.
+  const seq = content.currentSeq(row);
+  const key = randomBytes(24).toString("base64url");
+  const line = (value: unknown) => `${JSON.stringify(value)}\n`;
+  yield line({ kind: "design", data: AESEncrypt(JSON.stringify(design), key), key });
+  const search = searchContentMaker(design);
+  let batch = "";
+  for (const { tid, rid, record } of content.liveRecords(row.id)) {
+    const text = search(tid, rid, record);
+    batch += line(
+      text === undefined
+        ? { kind: "record", tid, record: { _id: `${tid}${rid}`, ...record } }
+        : { kind: "record", tid, record: { _id: `${tid}${rid}`, ...record }, search: text },
+    );
+    if (batch.length > 64 * 1024) {
+      yield batch;
+      batch = "";
+    }
+  }
+  if (batch) yield batch;
+  for (const [viewid, view] of Object.entries(content.items(row.id, "view")))
+    yield line({ kind: "view", viewid, view });
+  for (const [reportid, report] of Object.entries(content.items(row.id, "report")))
+    yield line({ kind: "report", reportid, report });
+  for (const f of content.liveFiles(row.id))
+    yield line({ kind: "file", nid: f.nid, name: f.name, seq: f.seq });
+  yield line({ kind: "seq", seq });
+  yield line({ kind: "end" });
+}

@@ -1,0 +1,89 @@
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach } from "vitest";
+import { useReferenceServer } from "../../server/testing";
+import { createNodeHttpClient } from "../../shell/natives/nodeHttpClient";
+import { useNativeShell } from "../../shell/testing";
+import { initCoreLibrary } from "../core/script/index";
+import {
+  localFileSystem,
+  resetServerSettings,
+  resetServices,
+  setCurrentDatabase,
+  setHttpClient,
+  setServerSettings,
+  setServices,
+  ZelvoSQLDBMS,
+} from "../native/index";
+import { AccountRemote } from "./AccountRemote";
+import { Dbms } from "./dbms";
+import { RemoteConnection } from "./net/RemoteConnection";
+
+export const PASSWORD = "a long password 1";
+
+/** A stand-in shell, a reference server and the client wired to both, per test; alerts are recorded. */
+export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
+  const shell = useNativeShell();
+  const ref = useReferenceServer({ eventHoldMs: options.eventHoldMs ?? 300 });
+  const alerts: string[] = [];
+  beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
+  beforeEach(() => {
+    setHttpClient(createNodeHttpClient());
+    setServerSettings({
+      usersServer: `${ref.url}/ums`,
+      webApplication: ref.url,
+      messageEndpoint: `ws://${ref.host}`,
+    });
+    alerts.length = 0;
+    setServices({ alert: (text) => alerts.push(text) });
+    AccountRemote.pollRetryMs = 50;
+  });
+  afterEach(() => {
+    setCurrentDatabase(null);
+    setHttpClient(undefined);
+    resetServerSettings();
+    resetServices();
+  });
+  return { shell, ref, alerts, device: (path: string) => join(shell.root, "Documents", path) };
+}
+
+export function call<T = unknown>(run: (cb: (err?: unknown, value?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
+}
+
+export const until = async (test: () => boolean, what = "condition") => {
+  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!test()) throw new Error(`timed out waiting for ${what}`);
+};
+
+export async function accountOver(rc: RemoteConnection, teamId: string) {
+  const root = new Dbms();
+  root.remote = rc as never;
+  const account = new AccountRemote({ ...rc.getAccount(teamId), id: teamId }, root);
+  await account.init();
+  root.remoteAccounts[teamId] = account;
+  return { root, account };
+}
+
+/** A signed-in owner with a team, and that team's account over a fresh root. */
+export async function ownerWithTeam(email = "ann@example.com") {
+  const rc = new RemoteConnection({ pageLink: "" });
+  await call((cb) => rc.signup({ email, password: PASSWORD }, cb));
+  await call((cb) => rc.login(email, PASSWORD, cb));
+  const teamId = await call<string>((cb) => rc.createAccount({ name: "Sales" }, cb));
+  return { rc, teamId, ...(await accountOver(rc, teamId)) };
+}
+
+/** A replica folder as an earlier open left it: its store holds a seq, and optionally an unpushed edit. */
+export async function storeReplica(teamId: string, dbId: string, options: { unpushed?: boolean } = {}) {
+  await localFileSystem.ensureDirectory(`accounts/${teamId}/db/${dbId}`);
+  const handle = ZelvoSQLDBMS.open(teamId, dbId);
+  if (!handle) throw new Error("storeReplica: the shell cannot open the replica");
+  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["seq", "0"]);
+  if (options.unpushed)
+    await handle.exec2("INSERT INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)", [
+      "a1.1",
+      "b",
+      "x",
+    ]);
+  await ZelvoSQLDBMS.close(handle);
+}
