@@ -86,15 +86,30 @@ export function readServerSettingsElement(doc: Document = document): void {
   }
 }
 
-/** The account service as the data-access root sees it. */
-function accountServiceOf(remote: RemoteConnection): AccountService {
-  return {
+/**
+ * The account service as the data-access root sees it. Other members are the connection's own, so
+ * the screens that reach it through `dbms.getRemoteConnection()` find its events and sign-in calls.
+ */
+export function accountServiceOf(remote: RemoteConnection): AccountService {
+  const own: AccountService = {
     init: () => remote.init(),
-    refresh: (_force, callback) => remote.refresh(() => callback()),
+    // The root passes (force, callback); the screens call the connection's refresh(callback).
+    refresh: (...args: unknown[]) => {
+      const [first, second] = args;
+      if (typeof first === "function") remote.refresh(first as () => void);
+      else remote.refresh(() => (second as (() => void) | undefined)?.());
+    },
     getAccounts: () => (remote.isLoggedIn() ? (remote.getAccounts() as Record<string, never>) : undefined),
     on: (event, fn, context) => remote.on(event, fn, context),
     off: (event, fn, context) => remote.off(event, fn ?? undefined, context),
   };
+  return new Proxy(own, {
+    get(target, key) {
+      if (Object.hasOwn(target, key)) return Reflect.get(target, key);
+      const value: unknown = Reflect.get(remote, key);
+      return typeof value === "function" ? value.bind(remote) : value;
+    },
+  });
 }
 
 function initializationParameters(): Promise<InitializationParameters> {
@@ -201,7 +216,11 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
-      fillHomePorts(loaded, () => getUi<ShellUi>());
+      fillHomePorts(
+        loaded,
+        () => getUi<ShellUi>(),
+        () => remote,
+      );
       return ui;
     },
     buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),

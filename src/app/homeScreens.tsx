@@ -5,6 +5,7 @@ import {
   DirectoryLoginPopup,
   EmailVerificationReminder,
   getRoot,
+  type HomeAccountService,
   homePorts,
   ReloginPopup,
   SsoErrorScreen,
@@ -76,9 +77,14 @@ export function homeShellComponents(): Partial<ShellComponents> {
   };
 }
 
-/** Hands the home screens the shell's router and `ui` record, the analytics and the platform. */
-export function fillHomePorts(shell: ShellModule, ui: () => ShellUi): void {
+/** Hands the home screens the shell's router and `ui` record, the account service, the analytics and the platform. */
+export function fillHomePorts(
+  shell: ShellModule,
+  ui: () => ShellUi,
+  accountService: () => HomeAccountService | undefined,
+): void {
   setHomePorts({
+    accountService,
     router: {
       currentNavigationState: shell.currentNavigationState,
       navigateTo: shell.navigateTo,
