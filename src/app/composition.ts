@@ -1,6 +1,7 @@
 /** The real steps of the start-up: every module of the system wired together. */
 import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
+import { registerTeamAccounts } from "../data/index";
 import { MessageService, RemoteConnection } from "../data/net/index";
 import { defaultLocalesEngine, initLocale, setLocaleOverrides } from "../l10n/index";
 import {
@@ -256,6 +257,7 @@ export function createStartupSteps(): StartupSteps {
     nextTurn: (fn) => void setTimeout(fn, 0),
     initRouter: () => shell!.initRouter(),
     bootstrap: (callback) => {
+      registerTeamAccounts();
       setAccountServiceFactory({
         createRemoteConnection: () => {
           remote = new RemoteConnection();
