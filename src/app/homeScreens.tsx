@@ -1,6 +1,6 @@
 /** The home screens joined to the workspace shell: the shell's slots and the home screens' ports. */
 import { type ComponentChildren, render } from "preact";
-import { PLATFORM, Platform, services } from "../native/index";
+import { PLATFORM, Platform, services, ZelvoDocumentInteraction } from "../native/index";
 import {
   DirectoryLoginPopup,
   EmailVerificationReminder,
@@ -107,6 +107,8 @@ export function fillHomePorts(
     startOnboardingTour: (user, force) => services().startOnboardingTour(user, force),
     submitSignupForm: (fields, page) => Promise.resolve(services().submitSignupForm(fields, page)),
     getAttributionDetails: (callback) => services().getAttributionDetails(callback),
+    // The app window's title is the device's to show; the page keeps its own.
+    setWindowTitle: (title) => ZelvoDocumentInteraction.setWindowTitle(title),
     isTablet: () => isTabletPlatform(),
   });
 }
