@@ -36,7 +36,7 @@ const CAPTURE = () => {
         ...value,
         initializationDone() {
           w.__boot.globals = names.filter((n) => w[n] !== undefined);
-          w.__boot.home = document.querySelector(".zv-home") !== null;
+          w.__boot.home = document.querySelector(".zv-root") !== null;
           w.__boot.marks.done = performance.now();
           return value.initializationDone();
         },
@@ -159,11 +159,21 @@ describe("the booted page answers the shell's entry points", () => {
     await rig?.close();
   });
 
+  it('shows the home screens\' local databases under the tab "My databases"', async () => {
+    const root = page.locator(".zv-root");
+    await root.locator(".zv-local-databases .zv-account-view").waitFor();
+    expect(await root.locator(".zv-root-tabs").textContent()).toContain("My databases");
+    expect(await page.locator("[class*='zv-placeholder']").count()).toBe(0);
+  });
+
   it("hands zelvo_openURL to the root controller after clearing the launch link", async () => {
     rig.calls.length = 0;
-    await page.evaluate(() => (window as any).zelvo_openURL("https://example.org/shared"));
-    expect(await page.locator(".zv-home").getAttribute("data-opened-urls")).toBe("1");
+    await page.evaluate(() => (window as any).zelvo_openURL("zelvo://do:frobnicate:x"));
+    await page.locator("#zv-alert-backplane").waitFor();
+    expect(await page.locator("#zv-alert-backplane").textContent()).toContain("Unknow command: frobnicate:x");
     expect(rig.calls.map((c) => c.call)).toContain("NativeZelvoViewController.clearLaunchURL");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#zv-alert-backplane").count()).toBe(0);
   });
 
   it("decrypts an openssl enc vector with zelvo_decrypt", async () => {
@@ -235,7 +245,7 @@ describe("a device whose accounts folder cannot be made", () => {
       await page.waitForTimeout(500);
       expect(rig.calls.some((c) => c.call.endsWith(".initializationDone"))).toBe(false);
       expect(await page.locator(".zv-backplane-loading").count()).toBe(0);
-      expect(await page.locator(".zv-home").count()).toBe(0);
+      expect(await page.locator(".zv-root").count()).toBe(0);
       await page.close();
     } finally {
       await rig.close();

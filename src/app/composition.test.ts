@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AccountService } from "../data/dbms";
 import { outsideServices, resetOutsideServices, resetServerSettings, serverSettings } from "../native/index";
-import { readServerSettingsElement, SERVER_SETTINGS_ELEMENT } from "./composition";
+import { accountServiceOf, readServerSettingsElement, SERVER_SETTINGS_ELEMENT } from "./composition";
 import { styleSetsOf } from "./platformStyles";
 
 function page(text: string | null): Document {
@@ -65,5 +66,44 @@ describe("the platforms' style sets", () => {
     ["web", ["iconClasses", "popupBase"]],
   ])("%s loads %j", (platform, sets) => {
     expect(styleSetsOf(platform)).toEqual(sets);
+  });
+});
+
+describe("accountServiceOf", () => {
+  const connection = () => {
+    const calls: string[] = [];
+    const remote = {
+      refresh: (cb: () => void) => {
+        calls.push("refresh");
+        cb();
+      },
+      isLoggedIn: () => false,
+      getAccounts: () => ({ T1: {} }),
+      trigger(event: string) {
+        calls.push(`trigger:${event}:${this === remote}`);
+      },
+    };
+    return { remote, calls };
+  };
+
+  it.each([
+    ["the root's (force, callback)", (s: AccountService, done: () => void) => s.refresh(true, done)],
+    [
+      "the connection's own (callback)",
+      (s: AccountService, done: () => void) => (s.refresh as unknown as (cb: () => void) => void)(done),
+    ],
+  ])("refresh answers %s", (_, call) => {
+    const { remote, calls } = connection();
+    const done = vi.fn();
+    call(accountServiceOf(remote as never), done);
+    expect([calls, done.mock.calls.length]).toEqual([["refresh"], 1]);
+  });
+
+  it("hands the connection's other members through, bound to it", () => {
+    const { remote, calls } = connection();
+    const service = accountServiceOf(remote as never) as unknown as { trigger(e: string): void };
+    service.trigger("RELOGIN_CANCELLED");
+    expect(calls).toEqual(["trigger:RELOGIN_CANCELLED:true"]);
+    expect(accountServiceOf(remote as never).getAccounts()).toBeUndefined();
   });
 });

@@ -1,12 +1,14 @@
 /** The real steps of the start-up: every module of the system wired together. */
 import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
+import { registerTeamAccounts } from "../data/index";
 import { MessageService, RemoteConnection } from "../data/net/index";
 import { defaultLocalesEngine, initLocale, setLocaleOverrides } from "../l10n/index";
 import {
   cloudFileSystem,
   currentDatabase,
   ENVIRONMENT,
+  getUi,
   installSetImmediate,
   isPrivateCloud,
   localFileSystem,
@@ -25,13 +27,16 @@ import {
   ZelvoDocumentInteraction,
   ZelvoViewController,
 } from "../native/index";
+import { getRoot, initRoot, installLogOverlay } from "../ui/home/index";
 import { alert, isTouch, loading, progressDialog } from "../ui/kit/index";
+import type { ShellUi } from "../ui/shell/index";
 import { type Analytics, createAnalytics, defaultAnalyticsHost, type SessionUser } from "./analytics";
 import { loadCustomFile } from "./customFiles";
 import { registerEditorSearchAddon } from "./editorSearch";
 import { buildEnvConfig, defaultEnvHost } from "./envConfig";
 import { initErrorReporting } from "./errorReporting";
-import { getRoot, initRoot } from "./home";
+import { fillHomePorts, homeShellComponents } from "./homeScreens";
+import { startIdleLogout } from "./idleLogout";
 import { installConsoleErrorFilter } from "./installConsoleErrorFilter";
 import { installPointerTouchShim } from "./installPointerTouchShim";
 import { installLegacyScriptInterface } from "./legacyScriptInterface";
@@ -40,7 +45,7 @@ import { type MapLocation, type MapsApi, openMapPicker } from "./mapPicker";
 import { loadPlatformStyles } from "./platformStyles";
 import { defaultShellHost, installShellEntryPoints } from "./shellEntryPoints";
 import type { InitializationParameters, StartupSteps } from "./startApp";
-import type { Workspace } from "./workspace";
+import { forwardingWorkspace, type Workspace } from "./workspace";
 import "./page/app.css";
 
 /** Id of the element in which the page is handed its service addresses. */
@@ -82,15 +87,30 @@ export function readServerSettingsElement(doc: Document = document): void {
   }
 }
 
-/** The account service as the data-access root sees it. */
-function accountServiceOf(remote: RemoteConnection): AccountService {
-  return {
+/**
+ * The account service as the data-access root sees it. Other members are the connection's own, so
+ * the screens that reach it through `dbms.getRemoteConnection()` find its events and sign-in calls.
+ */
+export function accountServiceOf(remote: RemoteConnection): AccountService {
+  const own: AccountService = {
     init: () => remote.init(),
-    refresh: (_force, callback) => remote.refresh(() => callback()),
+    // The root passes (force, callback); the screens call the connection's refresh(callback).
+    refresh: (...args: unknown[]) => {
+      const [first, second] = args;
+      if (typeof first === "function") remote.refresh(first as () => void);
+      else remote.refresh(() => (second as (() => void) | undefined)?.());
+    },
     getAccounts: () => (remote.isLoggedIn() ? (remote.getAccounts() as Record<string, never>) : undefined),
     on: (event, fn, context) => remote.on(event, fn, context),
     off: (event, fn, context) => remote.off(event, fn ?? undefined, context),
   };
+  return new Proxy(own, {
+    get(target, key) {
+      if (Object.hasOwn(target, key)) return Reflect.get(target, key);
+      const value: unknown = Reflect.get(remote, key);
+      return typeof value === "function" ? value.bind(remote) : value;
+    },
+  });
 }
 
 function initializationParameters(): Promise<InitializationParameters> {
@@ -132,12 +152,14 @@ function ensurePlatformFallbacks(): void {
 /** The steps of the real app, sharing one account service, analytics and workspace. */
 export function createStartupSteps(): StartupSteps {
   let remote: RemoteConnection | undefined;
-  let ui: Workspace | undefined;
-  let workspace: typeof import("./workspace") | undefined;
+  let shell: typeof import("../ui/shell/index") | undefined;
+  let shellUi: ShellUi | undefined;
+  // The shell's record always has `updateNativeMenuState`; its type leaves it optional.
+  const ui = forwardingWorkspace(() => shellUi as Workspace | undefined);
   const analytics: Analytics = createAnalytics(
     defaultAnalyticsHost(
       () => remote,
-      () => ui?.account?.id,
+      () => ui.account?.id,
     ),
   );
   const serverConfig = (key: string) => remote?.getServerConfig(key as "settings");
@@ -169,6 +191,7 @@ export function createStartupSteps(): StartupSteps {
           analytics.startOnboardingTour(user as SessionUser, isDefault),
         submitSignupForm: (details, pageName) => analytics.submitSignupForm(details, pageName),
       });
+      installLogOverlay();
     },
     loadPlatformStyles: () => void loadPlatformStyles(PLATFORM),
     installPointerTouchShim: () => installPointerTouchShim(),
@@ -186,11 +209,20 @@ export function createStartupSteps(): StartupSteps {
     initCloudFileSystem: () =>
       (cloudFileSystem as { initWithNative?: () => Promise<void> }).initWithNative?.(),
     loadWorkspace: async () => {
-      workspace = await import("./workspace");
-      const loaded = workspace.ui;
-      ui = loaded;
-      registerUiLoader(() => loaded);
-      return loaded;
+      const loaded = await import("../ui/shell/index");
+      shell = loaded;
+      // Made on first use, so an early reader gets the same record as the start-up.
+      registerUiLoader(() => {
+        shellUi ??= loaded.createUi();
+        return shellUi;
+      });
+      loaded.registerShellComponents(homeShellComponents());
+      fillHomePorts(
+        loaded,
+        () => getUi<ShellUi>(),
+        () => remote,
+      );
+      return ui;
     },
     buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),
     initLocale: (env) => {
@@ -205,17 +237,15 @@ export function createStartupSteps(): StartupSteps {
     },
     initCoreLibrary: (env) => initCoreLibrary(env),
 
-    createUi: () => void workspace!.createUi(),
+    createUi: () => void getUi(),
     installConsoleErrorFilter: () => installConsoleErrorFilter(),
     appendResizeObservable: () => {
       if (!document.getElementById("resize-observable"))
         makeDiv("", document.body, { id: "resize-observable" });
     },
     installLegacyScriptInterface: () =>
-      setLegacyScriptHook(
-        installLegacyScriptInterface({ ui: ui!, currentDatabase: () => currentOpenDatabase() }),
-      ),
-    installShellEntryPoints: () => installShellEntryPoints(defaultShellHost(ui!, () => remote)),
+      setLegacyScriptHook(installLegacyScriptInterface({ ui, currentDatabase: () => currentOpenDatabase() })),
+    installShellEntryPoints: () => installShellEntryPoints(defaultShellHost(ui, () => remote)),
 
     isPrivateCloud,
     loadCustomStyleSheet: async () =>
@@ -225,8 +255,9 @@ export function createStartupSteps(): StartupSteps {
     ensurePlatformFallbacks,
     loading,
     nextTurn: (fn) => void setTimeout(fn, 0),
-    initRouter: () => workspace!.initRouter(),
+    initRouter: () => shell!.initRouter(),
     bootstrap: (callback) => {
+      registerTeamAccounts();
       setAccountServiceFactory({
         createRemoteConnection: () => {
           remote = new RemoteConnection();
@@ -240,7 +271,7 @@ export function createStartupSteps(): StartupSteps {
     initAnalytics: () => analytics.initAnalytics(),
     serverConfig,
     setLocaleOverrides: (overrides) => setLocaleOverrides(overrides as never),
-    startIdleLogout: (ms) => workspace!.startIdleLogout(ms),
+    startIdleLogout,
     prefetchTemplateList: async () => {
       const url = outsideServices().templateCatalogURL;
       if (!url) return;

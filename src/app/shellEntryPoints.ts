@@ -1,8 +1,15 @@
+import { h, render } from "preact";
 import { util } from "../core/index";
 import { currentDatabase, ZelvoViewController } from "../native/index";
+import { getRoot, SsoErrorScreen } from "../ui/home/index";
 import { alert, backplane, topKeyHandler } from "../ui/kit/index";
-import { getRoot, type RootController, renderSsoErrorScreen } from "./home";
 import type { Workspace } from "./workspace";
+
+/** What the entry points ask of the home screens' root controller. */
+export interface RootController {
+  handleOpenURL(url: string): void;
+  afterLogin(): void;
+}
 
 /** What `ssoLoginCallback` needs of the account service. */
 export interface SignOnService {
@@ -96,8 +103,13 @@ export function defaultShellHost(ui: Workspace, signOn: () => SignOnService | un
     topKeyHandler,
     signOn,
     showSsoError(onTryAgain) {
-      const plane = backplane({ cls: "sso-error", scrollable: true, closable: false, close: () => remove() });
-      const remove = renderSsoErrorScreen(plane, () => plane.close(() => onTryAgain()));
+      const plane = backplane({
+        cls: "sso-error",
+        scrollable: true,
+        closable: false,
+        close: () => render(null, plane),
+      });
+      render(h(SsoErrorScreen, { onTryAgain: () => plane.close(() => onTryAgain()) }), plane);
     },
     alert,
     decrypt: (data, key) => util.AESDecrypt(data, key),

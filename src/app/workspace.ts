@@ -1,16 +1,12 @@
-/**
- * The workspace object `ui` and the calls the start-up makes of the workspace module. Until the
- * workspace shell lands this module stands in for it: `createUi` gives the object the members the
- * data layer, the host environment and the shell's menu call, none of which shows anything yet.
- */
-import type { CloudSyncState, UiPort, UndoManagerPort } from "../native/index";
+/** The workspace object `ui` as the composition root's modules reach it. */
+import type { UiPort } from "../native/index";
 
 /** The members of the workspace object that the start-up, the host environment and the shell reach. */
 export interface Workspace extends UiPort {
   isInitialized: boolean;
   /** The team account of the open workspace; unset for the local account. */
-  account?: { id: string; name?: string };
-  recordNavigation?: { updateUndo(): void };
+  account?: { id?: string } | null;
+  recordNavigation?: { updateUndo(): void } | null;
   updateNativeMenuState(): void;
   openRecord(dbId: string, nid: string, tabCaption?: string): void;
   popupRecord(dbId: string, nid: string, tabCaption?: string): void;
@@ -33,49 +29,17 @@ export interface Workspace extends UiPort {
   backToRoot(): void;
 }
 
-const none = () => {};
-const undoManager: UndoManagerPort = { push: none, cancel: none };
-
-/** Exists, with only `updateNativeMenuState`, from the moment the module loads. */
-export const ui = { updateNativeMenuState: none } as Workspace;
-
-let created = false;
-
-/** Fills `ui` once. */
-export function createUi(): Workspace {
-  if (created) return ui;
-  created = true;
-  Object.assign(ui, {
-    isInitialized: false,
-    undoManager,
-    setCloudSyncState: (_state: CloudSyncState) => {},
-    updateBackground: none,
-    setupListeners: none,
-    openRecord: none,
-    popupRecord: none,
-    openFullscreen: none,
-    closeFullscreen: none,
-    closeRecord: none,
-    closeAllRecords: none,
-    openTable: none,
-    openPage: none,
-    openCalendar: none,
-    openSearch: none,
-    openHome: none,
-    createDatabase: none,
-    importArchive: none,
-    saveArchiveAs: none,
-    duplicateDatabase: none,
-    renameDatabase: none,
-    reorganizeDatabase: none,
-    dropDatabase: none,
-    backToRoot: none,
-  } satisfies Omit<Workspace, "updateNativeMenuState">);
-  return ui;
+/**
+ * One `ui` for the whole page: before the shell's record is made it has only an inert
+ * `updateNativeMenuState`; afterwards every member is the record's. Modules given `ui` early (the
+ * host environment) thus reach the real record later.
+ */
+export function forwardingWorkspace(made: () => Workspace | undefined): Workspace {
+  const inert = { updateNativeMenuState() {} };
+  const target = () => (made() ?? inert) as object;
+  return new Proxy(inert as Workspace, {
+    get: (_, key) => Reflect.get(target(), key),
+    set: (_, key, value) => Reflect.set(target(), key, value),
+    has: (_, key) => Reflect.has(target(), key),
+  });
 }
-
-/** Takes the start navigation state; the router joins with the workspace shell. */
-export function initRouter(): void {}
-
-/** Arms the idle sign-out; joins with the record forms. */
-export function startIdleLogout(_ms: number): void {}
