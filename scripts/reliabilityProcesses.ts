@@ -31,6 +31,11 @@ export interface ProcessFigures extends ReliabilityFigures {
   killsAt: Record<KillPoint, number>;
 }
 
+export interface ProcessOptions extends ReliabilityOptions {
+  /** Share of the steps that arm a device for a kill at a point of its next push (default 0.005). */
+  killRate?: number;
+}
+
 interface Device {
   child: ChildProcess;
   /** Settles when the device, killed, runs again. */
@@ -39,7 +44,7 @@ interface Device {
 }
 
 /** One run; answers its figures (all problem lists empty when it passed). */
-export async function runReliabilityInProcesses(options: ReliabilityOptions): Promise<ProcessFigures> {
+export async function runReliabilityInProcesses(options: ProcessOptions): Promise<ProcessFigures> {
   const log = options.log ?? (() => {});
   const random = mulberry32(options.seed);
   const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
@@ -166,7 +171,7 @@ export async function runReliabilityInProcesses(options: ReliabilityOptions): Pr
         for (const d of devices) d.child.send({ type: "online", value: online } satisfies ToDevice);
         continue;
       }
-      if (r < 0.015) {
+      if (r < 0.01 + (options.killRate ?? 0.005)) {
         devices[i]!.child.send({ type: "arm", point: POINTS[Math.floor(random() * 3)]! } satisfies ToDevice);
         continue;
       }
