@@ -67,6 +67,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
   // The cell an edit wrote before its commit, until the device says the edit is done.
   const inDoubt = new Map<number, string>();
   const devices: Device[] = [];
+  const failures: string[] = [];
   let online = true;
   try {
     const { owner, other, teamId, dbid } = await setUpTeam(server);
@@ -152,8 +153,14 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
         case "at":
           kill(i, d, m.point);
           return;
-        case "failed":
-          throw new Error(`device ${i}: ${m.message}`);
+        case "failed": {
+          // The run fails at its end; the request it cut short goes on as if the device was killed.
+          failures.push(`device ${i}: ${m.message}`);
+          const waiting = d.waiting;
+          d.waiting = undefined;
+          waiting?.resolve(KILLED);
+          return;
+        }
       }
       const waiting = d.waiting;
       if (waiting?.type !== m.type) return;
@@ -211,6 +218,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
       const m = await ask(i, { type: "snapshot" }, "snapshot");
       snapshots.push((m as Extract<FromDevice, { type: "snapshot" }>).snapshot);
     }
+    if (failures.length > 0) throw new Error(`runReliabilityInProcesses: ${failures.join("\n")}`);
     compareWithServer(
       server,
       dbid,
