@@ -1,5 +1,6 @@
 /**
- * The full sync reliability run (the test suite runs a short one):
+ * The full sync reliability run, each device a child process killed and restarted at seeded
+ * points of its pushes (the test suite runs a short in-process one):
  *
  *   npm run reliability -- [seed] [edits=10000]
  */
@@ -8,15 +9,16 @@ import { buildConstants } from "../buildConstants";
 for (const [name, value] of Object.entries(buildConstants("android_phone")))
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
-const { runReliability } = await import("./reliabilityRun");
+const { runReliabilityInProcesses } = await import("./reliabilityProcesses");
 const seed = Number(process.argv[2] ?? Math.floor(Math.random() * 2 ** 31));
 const edits = Number(process.argv[3] ?? 10_000);
 const started = Date.now();
-const figures = await runReliability({ seed, edits });
+const figures = await runReliabilityInProcesses({ seed, edits });
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(
   `seed ${seed}: ${figures.edits} edits (${figures.creates} creates, ${figures.updates} updates, ${figures.removes} removes), ` +
-    `${figures.restarts} restarts, ${figures.faults} faults, ${seconds} s`,
+    `${figures.restarts} kills (collect ${figures.killsAt.collect}, send ${figures.killsAt.send}, clear ${figures.killsAt.clear}), ` +
+    `${figures.faults} faults, ${seconds} s`,
 );
 console.log(
   `lost ${figures.lost.length}, duplicated ${figures.duplicates.length}, differing ${figures.differing.length}, pending rows ${figures.pendingRows}`,

@@ -9,7 +9,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTestServer } from "../server/testing";
+import type { FaultRule, ReferenceServer } from "../server/index";
+import { createTeam, signUp, startTestServer } from "../server/testing";
 import { installNativeShell } from "../shell/index";
 import { createNodeHttpClient } from "../shell/natives/nodeHttpClient";
 import type { SchemaDocument } from "../src/core/model/design";
@@ -42,7 +43,7 @@ export interface ReliabilityFigures {
   pendingRows: number;
 }
 
-const DESIGN: SchemaDocument = {
+export const DESIGN: SchemaDocument = {
   version: 1,
   nextTypeId: 3,
   types: {
@@ -66,7 +67,7 @@ const DESIGN: SchemaDocument = {
   },
 };
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -77,9 +78,9 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const done = <T>(run: (cb: (err?: unknown, value?: T) => void) => void) =>
+export const done = <T>(run: (cb: (err?: unknown, value?: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let coreReady = false;
 
@@ -87,7 +88,7 @@ let coreReady = false;
  * Reads the record's token and changes it in one locked transaction, as the database's own
  * operations do, so a pull cannot renumber the record between the two.
  */
-async function atomically<T>(db: SyncDB, work: () => Promise<T>): Promise<T> {
+export async function atomically<T>(db: SyncDB, work: () => Promise<T>): Promise<T> {
   await db.acquireLock("reliability");
   try {
     await db._begin("reliability");
@@ -104,11 +105,242 @@ async function atomically<T>(db: SyncDB, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What an edit tells its bookkeeping; `wrote` runs inside the edit's transaction, before it commits. */
+export interface EditLedger {
+  created(token: string): void;
+  /** `key` is "token|fid"; a reference is given as the token of the record it points to. */
+  wrote(key: string, value: unknown): void | Promise<void>;
+  removing(token: string): void | Promise<void>;
+}
+
+const tokenOf = async (db: SyncDB, tid: string, rid: number) =>
+  String((await db.sqldb!.queryOne2(`SELECT f_B FROM t_${tid} WHERE _id=?`, [rid]))?.[0] ?? "");
+
+/** One seeded create, update or remove; answers which, or undefined when there was nothing to edit. */
+export async function editOnce(
+  db: SyncDB,
+  random: () => number,
+  seed: string,
+  n: number,
+  ledger: EditLedger,
+): Promise<"creates" | "updates" | "removes" | undefined> {
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
+  const ridsOf = async (tid: string) =>
+    (await db.sqldb!.queryScalar(`SELECT _id FROM t_${tid} ORDER BY _id`)).map(Number);
+  const op = random();
+  if (op < 0.1 || (await ridsOf("B")).length < 3) {
+    const tid = op < 0.04 ? "A" : "B";
+    const token = `${tid}-${seed}-${n}`;
+    const values: Record<string, unknown> = { B: token };
+    if (tid === "B") {
+      values.C = Math.floor(random() * 100);
+      const project = pick(await ridsOf("A"));
+      if (project) values.D = project;
+    }
+    await done((cb) => db.create(tid, values, cb));
+    ledger.created(token);
+    return "creates";
+  }
+  if (op < 0.9) {
+    // Many edits land on the same few records from both devices.
+    const rids = await ridsOf("B");
+    const rid = random() < 0.7 ? rids[Math.floor(random() * Math.min(3, rids.length))] : pick(rids);
+    if (!rid) return undefined;
+    const fieldC = random() < 0.8;
+    const value = fieldC ? Math.floor(random() * 1000) : (pick(await ridsOf("A")) ?? null);
+    await atomically(db, async () => {
+      const token = await tokenOf(db, "B", rid);
+      if (!token) return;
+      const fid = fieldC ? "C" : "D";
+      const before = (await db.sqldb!.queryOne2(`SELECT f_${fid} FROM t_B WHERE _id=?`, [rid]))?.[0] ?? null;
+      // Writing the value a cell holds changes nothing and sends nothing.
+      if (before === value) return;
+      await db._update(`B${rid}`, fid, value);
+      await ledger.wrote(
+        `${token}|${fid}`,
+        fieldC || value === null ? value : await tokenOf(db, "A", value as number),
+      );
+    });
+    return "updates";
+  }
+  const rid = pick(await ridsOf("B"));
+  if (!rid) return undefined;
+  await atomically(db, async () => {
+    const token = await tokenOf(db, "B", rid);
+    if (!token) return;
+    await ledger.removing(token);
+    await db._remove(`B${rid}`);
+  });
+  return "removes";
+}
+
+/** A replica's records and its count of pending sync rows, as compared with the server. */
+export interface DeviceSnapshot {
+  A: unknown[][];
+  B: unknown[][];
+  pending: number;
+}
+
+export async function snapshotOf(db: SyncDB): Promise<DeviceSnapshot> {
+  const rowsOf = (tid: string) =>
+    db.sqldb!.query(`SELECT _id, f_B, ${tid === "B" ? "f_C, f_D" : "NULL, NULL"} FROM t_${tid}`);
+  let pending = 0;
+  for (const t of ["sync_creates", "sync_updates", "sync_removes"])
+    pending += Number(await db.sqldb!.queryOneScalar(`SELECT count(*) FROM ${t}`));
+  pending += Number(await db.sqldb!.queryOneScalar("SELECT count(*) FROM config WHERE name='pushPending'"));
+  return { A: (await rowsOf("A")) as unknown[][], B: (await rowsOf("B")) as unknown[][], pending };
+}
+
+/** What the devices wrote: created tokens, removed tokens, and each device's last write per cell. */
+export interface EditBook {
+  tokens: Set<string>;
+  removedTokens: Set<string>;
+  /** "device|token|fid" → value. */
+  lastWrite: Map<string, unknown>;
+}
+
+/** Fills the figures' problem lists from the server's records and pushes and the replicas. */
+export function compareWithServer(
+  server: ReferenceServer,
+  dbid: string,
+  snapshots: DeviceSnapshot[],
+  userIds: string[],
+  ledger: EditBook,
+  figures: ReliabilityFigures,
+): void {
+  // Compare by token: record numbers may differ only if a renumbering went wrong, which shows here too.
+  const serverRecords = server.hooks.content.allRecords(dbid);
+  const serverByToken = new Map<string, { nid: string; values: Record<string, unknown> }>();
+  for (const [nid, values] of Object.entries(serverRecords)) {
+    const token = String(values.B);
+    if (serverByToken.has(token)) figures.duplicates.push(token);
+    serverByToken.set(token, { nid, values });
+  }
+  const tokenOfServerNid = (nid: string) => (serverRecords[nid] ? String(serverRecords[nid]!.B) : undefined);
+  for (const [index, snapshot] of snapshots.entries()) {
+    for (const tid of ["A", "B"] as const) {
+      const rows = snapshot[tid];
+      if (
+        rows.length !==
+        Object.keys(serverRecords).filter((n) => n.startsWith(tid) && /^[A-Z]\d/.test(n)).length
+      )
+        figures.differing.push(`device ${index} ${tid}: ${rows.length} records`);
+      for (const [rid, token, c, d] of rows) {
+        const s = serverRecords[`${tid}${rid}`];
+        if (!s || s.B !== token) figures.differing.push(`device ${index} ${tid}${rid} ${String(token)}`);
+        else if (tid === "B" && ((s.C ?? null) !== c || (s.D ?? null) !== d))
+          figures.differing.push(
+            `device ${index} ${tid}${rid} ${JSON.stringify([c, d])} server ${JSON.stringify([s.C, s.D])}`,
+          );
+      }
+    }
+    figures.pendingRows += snapshot.pending;
+  }
+  for (const token of ledger.tokens) {
+    if (ledger.removedTokens.has(token) || serverByToken.has(token)) continue;
+    const seen = server.hooks.content
+      .pushes(dbid)
+      .filter((p) => JSON.stringify(p.changes).includes(`"${token}"`))
+      .map((p) => {
+        const nid = Object.entries(p.changes.c).find(([, v]) => (v as { B?: unknown }).B === token)?.[0];
+        const removers = server.hooks.content
+          .pushes(dbid)
+          .filter((q) => q.applied && nid && q.changes.r.includes(nid))
+          .map((q) => `${q.userId === p.userId ? "same" : "other"} device at ${q.seq}`);
+        return `${p.applied ? "applied" : "refused"} as ${nid} at ${p.seq}, removed by ${removers.join(",")}`;
+      });
+    figures.lost.push(`create ${token} (${seen.join("; ") || "never pushed"})`);
+  }
+  // A last write counts as delivered when an applied push carried it, when its record went, or
+  // when the other device's push wrote that cell (the pull then drops the older edit, as designed).
+  const pushes = server.hooks.content.pushes(dbid).filter((p) => p.applied);
+  const carried = (userId: string | undefined, token: string, fid: string, value?: unknown) =>
+    pushes.some((p) => {
+      if (userId !== undefined && p.userId !== userId) return false;
+      for (const part of [p.changes.c, p.changes.u]) {
+        for (const [nid, values] of Object.entries(part)) {
+          if (tokenOfServerNid(nid) !== token || !Object.hasOwn(values as object, fid)) continue;
+          if (value === undefined) return true;
+          let v = (values as Record<string, unknown>)[fid] ?? null;
+          if (fid === "D" && v !== null) v = tokenOfServerNid(`A${v}`) ?? v;
+          if (v === value) return true;
+        }
+      }
+      return false;
+    });
+  for (const [key, value] of ledger.lastWrite) {
+    const [device, token, fid] = key.split("|") as [string, string, string];
+    if (ledger.removedTokens.has(token) || !serverByToken.has(token)) continue;
+    const me = userIds[Number(device)]!;
+    const them = userIds[1 - Number(device)]!;
+    if (!carried(me, token, fid!, value) && !carried(them, token, fid!))
+      figures.lost.push(`update ${key}=${String(value)}`);
+  }
+}
+
+/** Two users of one team, the team database with the run's design. */
+export async function setUpTeam(server: ReferenceServer) {
+  const owner = await signUp(server, "owner@example.com");
+  const other = await signUp(server, "other@example.com");
+  const teamId = await createTeam(server, owner, "Team");
+  server.hooks.context.accounts.addMember(teamId, other.id, "admin");
+  const created = await fetch(`${server.url}/${teamId}/root/databases/create`, {
+    method: "POST",
+    headers: {
+      authorization: owner.authorization,
+      "content-type": "text/plain",
+      "zv-client-version": "3.12.0",
+    },
+    body: JSON.stringify({ dbname: "Sales" }),
+  });
+  const dbid = ((await created.json()) as { id: string }).id;
+  server.hooks.setDesign(teamId, dbid, DESIGN as never);
+  return { owner, other, teamId, dbid };
+}
+
+/** The fault injector's rules: `rate` of the sync requests fail, spread over five kinds. */
+export function faultRules(rate: number): FaultRule[] {
+  const each = rate / 5;
+  return [
+    { path: /\/sync\/(pull2|push)\//, kind: "5xx", when: "before", rate: each },
+    { path: /\/sync\/(pull2|push)\//, kind: "5xx", when: "after", rate: each },
+    { path: /\/sync\/(pull2|push)\//, kind: "reset", when: "before", rate: each },
+    { path: /\/sync\/(pull2|push)\//, kind: "reset", when: "after", rate: each },
+    { path: /\/sync\/(pull2|push)\//, kind: "401", rate: each },
+  ];
+}
+
+/** The team database as a replica of the device's account `accountId`, signed in with `authorization`. */
+export function replicaOf(
+  host: string,
+  teamId: string,
+  dbid: string,
+  userId: string,
+  authorization: string,
+  accountId: string,
+): SyncDB {
+  const rootServer = new RootServer(
+    { host, path: `/${teamId}`, dontShowErrors: true },
+    {
+      getToken: () => authorization.slice("Bearer ".length),
+      relogin: (ok) => setTimeout(() => ok(true), 1),
+    },
+  );
+  const account = {
+    id: accountId,
+    name: "Team",
+    user: { id: userId, roles: { admin: true } },
+    on() {},
+    off() {},
+    emit() {},
+  };
+  return new SyncDB({ id: dbid, dbname: "Sales" }, account, new DBServer(rootServer, dbid));
+}
+
 /** One run; answers its figures (all problem lists empty when it passed). */
 export async function runReliability(options: ReliabilityOptions): Promise<ReliabilityFigures> {
   const log = options.log ?? (() => {});
   const random = mulberry32(options.seed);
-  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
   const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
   const shell = installNativeShell(globalThis, { root, settings: {} });
   if (!coreReady) {
@@ -147,63 +379,19 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   };
   const devices: SyncDB[] = [];
   try {
-    const { signUp, createTeam } = await import("../server/testing");
-    const owner = await signUp(server, "owner@example.com");
-    const other = await signUp(server, "other@example.com");
-    const teamId = await createTeam(server, owner, "Team");
-    server.hooks.context.accounts.addMember(teamId, other.id, "admin");
-    const created = await fetch(`${server.url}/${teamId}/root/databases/create`, {
-      method: "POST",
-      headers: {
-        authorization: owner.authorization,
-        "content-type": "text/plain",
-        "zv-client-version": "3.12.0",
-      },
-      body: JSON.stringify({ dbname: "Sales" }),
-    });
-    const dbid = ((await created.json()) as { id: string }).id;
-    server.hooks.setDesign(teamId, dbid, DESIGN as never);
+    const { owner, other, teamId, dbid } = await setUpTeam(server);
     const users = [owner, other];
-    const make = (i: number) => {
-      const u = users[i]!;
-      const rootServer = new RootServer(
-        { host: server.host, path: `/${teamId}`, dontShowErrors: true },
-        {
-          getToken: () => u.authorization.slice("Bearer ".length),
-          relogin: (ok) => setTimeout(() => ok(true), 1),
-        },
-      );
-      const account = {
-        id: `dev${i}`,
-        name: "Team",
-        user: { id: u.id, roles: { admin: true } },
-        on() {},
-        off() {},
-        emit() {},
-      };
-      return new SyncDB({ id: dbid, dbname: "Sales" }, account, new DBServer(rootServer, dbid));
-    };
+    const make = (i: number) =>
+      replicaOf(server.host, teamId, dbid, users[i]!.id, users[i]!.authorization, `dev${i}`);
     for (const i of [0, 1]) {
       devices[i] = make(i);
       await done((cb) => devices[i]!.openDatabase(false, cb));
     }
-    const rate = (options.faultRate ?? 0.3) / 5;
-    server.hooks.setFaults(
-      [
-        { path: /\/sync\/(pull2|push)\//, kind: "5xx", when: "before", rate },
-        { path: /\/sync\/(pull2|push)\//, kind: "5xx", when: "after", rate },
-        { path: /\/sync\/(pull2|push)\//, kind: "reset", when: "before", rate },
-        { path: /\/sync\/(pull2|push)\//, kind: "reset", when: "after", rate },
-        { path: /\/sync\/(pull2|push)\//, kind: "401", rate },
-      ],
-      options.seed,
-    );
+    server.hooks.setFaults(faultRules(options.faultRate ?? 0.3), options.seed);
     // Per device and cell: the last value it wrote, which must reach the server unless the rules drop it.
     const lastWrite = new Map<string, unknown>();
     const tokens = new Set<string>();
     const removedTokens = new Set<string>();
-    const tokenOf = async (db: SyncDB, tid: string, rid: number) =>
-      String((await db.sqldb!.queryOne2(`SELECT f_B FROM t_${tid} WHERE _id=?`, [rid]))?.[0] ?? "");
     for (let n = 0; n < options.edits; n++) {
       const i = random() < 0.5 ? 0 : 1;
       const db = devices[i]!;
@@ -218,54 +406,13 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
         figures.restarts++;
         continue;
       }
-      const ridsOf = async (tid: string) =>
-        (await db.sqldb!.queryScalar(`SELECT _id FROM t_${tid} ORDER BY _id`)).map(Number);
-      const op = random();
-      if (op < 0.1 || (await ridsOf("B")).length < 3) {
-        const tid = op < 0.04 ? "A" : "B";
-        const token = `${tid}-${options.seed}-${n}`;
-        const values: Record<string, unknown> = { B: token };
-        if (tid === "B") {
-          values.C = Math.floor(random() * 100);
-          const project = pick(await ridsOf("A"));
-          if (project) values.D = project;
-        }
-        await done((cb) => db.create(tid, values, cb));
-        tokens.add(token);
-        figures.creates++;
-      } else if (op < 0.9) {
-        // Many edits land on the same few records from both devices.
-        const rids = await ridsOf("B");
-        const rid = random() < 0.7 ? rids[Math.floor(random() * Math.min(3, rids.length))] : pick(rids);
-        if (!rid) continue;
-        const fieldC = random() < 0.8;
-        const value = fieldC ? Math.floor(random() * 1000) : (pick(await ridsOf("A")) ?? null);
-        await atomically(db, async () => {
-          const token = await tokenOf(db, "B", rid);
-          if (!token) return;
-          const fid = fieldC ? "C" : "D";
-          const before =
-            (await db.sqldb!.queryOne2(`SELECT f_${fid} FROM t_B WHERE _id=?`, [rid]))?.[0] ?? null;
-          // Writing the value a cell holds changes nothing and sends nothing.
-          if (before === value) return;
-          await db._update(`B${rid}`, fid, value);
-          lastWrite.set(
-            `${i}|${token}|${fieldC ? "C" : "D"}`,
-            fieldC || value === null ? value : await tokenOf(db, "A", value as number),
-          );
-        });
-        figures.updates++;
-      } else {
-        const rid = pick(await ridsOf("B"));
-        if (!rid) continue;
-        await atomically(db, async () => {
-          const token = await tokenOf(db, "B", rid);
-          if (!token) return;
-          removedTokens.add(token);
-          await db._remove(`B${rid}`);
-        });
-        figures.removes++;
-      }
+      const kind = await editOnce(db, random, String(options.seed), n, {
+        created: (token) => void tokens.add(token),
+        wrote: (key, value) => void lastWrite.set(`${i}|${key}`, value),
+        removing: (token) => void removedTokens.add(token),
+      });
+      if (!kind) continue;
+      figures[kind]++;
       if (random() < 0.2) await pause(Math.floor(random() * 4));
     }
     figures.faults = server.hooks.faultLog().length;
@@ -283,81 +430,16 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
         await pause(10);
       }
     }
-    // Compare by token: record numbers may differ only if a renumbering went wrong, which shows here too.
-    const serverRecords = server.hooks.content.allRecords(dbid);
-    const serverByToken = new Map<string, { nid: string; values: Record<string, unknown> }>();
-    for (const [nid, values] of Object.entries(serverRecords)) {
-      const token = String(values.B);
-      if (serverByToken.has(token)) figures.duplicates.push(token);
-      serverByToken.set(token, { nid, values });
-    }
-    const tokenOfServerNid = (nid: string) =>
-      serverRecords[nid] ? String(serverRecords[nid]!.B) : undefined;
-    for (const [index, db] of devices.entries()) {
-      for (const tid of ["A", "B"]) {
-        const rows = await db.sqldb!.query(
-          `SELECT _id, f_B, ${tid === "B" ? "f_C, f_D" : "NULL, NULL"} FROM t_${tid}`,
-        );
-        if (
-          rows.length !==
-          Object.keys(serverRecords).filter((n) => n.startsWith(tid) && /^[A-Z]\d/.test(n)).length
-        )
-          figures.differing.push(`device ${index} ${tid}: ${rows.length} records`);
-        for (const [rid, token, c, d] of rows) {
-          const s = serverRecords[`${tid}${rid}`];
-          if (!s || s.B !== token) figures.differing.push(`device ${index} ${tid}${rid} ${String(token)}`);
-          else if (tid === "B" && ((s.C ?? null) !== c || (s.D ?? null) !== d))
-            figures.differing.push(
-              `device ${index} ${tid}${rid} ${JSON.stringify([c, d])} server ${JSON.stringify([s.C, s.D])}`,
-            );
-        }
-      }
-      for (const t of ["sync_creates", "sync_updates", "sync_removes"])
-        figures.pendingRows += Number(await db.sqldb!.queryOneScalar(`SELECT count(*) FROM ${t}`));
-      figures.pendingRows += Number(
-        await db.sqldb!.queryOneScalar("SELECT count(*) FROM config WHERE name='pushPending'"),
-      );
-    }
-    for (const token of tokens) {
-      if (removedTokens.has(token) || serverByToken.has(token)) continue;
-      const seen = server.hooks.content
-        .pushes(dbid)
-        .filter((p) => JSON.stringify(p.changes).includes(`"${token}"`))
-        .map((p) => {
-          const nid = Object.entries(p.changes.c).find(([, v]) => (v as { B?: unknown }).B === token)?.[0];
-          const removers = server.hooks.content
-            .pushes(dbid)
-            .filter((q) => q.applied && nid && q.changes.r.includes(nid))
-            .map((q) => `${q.userId === p.userId ? "same" : "other"} device at ${q.seq}`);
-          return `${p.applied ? "applied" : "refused"} as ${nid} at ${p.seq}, removed by ${removers.join(",")}`;
-        });
-      figures.lost.push(`create ${token} (${seen.join("; ") || "never pushed"})`);
-    }
-    // A last write counts as delivered when an applied push carried it, when its record went, or
-    // when the other device's push wrote that cell (the pull then drops the older edit, as designed).
-    const pushes = server.hooks.content.pushes(dbid).filter((p) => p.applied);
-    const carried = (userId: string | undefined, token: string, fid: string, value?: unknown) =>
-      pushes.some((p) => {
-        if (userId !== undefined && p.userId !== userId) return false;
-        for (const part of [p.changes.c, p.changes.u]) {
-          for (const [nid, values] of Object.entries(part)) {
-            if (tokenOfServerNid(nid) !== token || !Object.hasOwn(values as object, fid)) continue;
-            if (value === undefined) return true;
-            let v = (values as Record<string, unknown>)[fid] ?? null;
-            if (fid === "D" && v !== null) v = tokenOfServerNid(`A${v}`) ?? v;
-            if (v === value) return true;
-          }
-        }
-        return false;
-      });
-    for (const [key, value] of lastWrite) {
-      const [device, token, fid] = key.split("|") as [string, string, string];
-      if (removedTokens.has(token) || !serverByToken.has(token)) continue;
-      const me = users[Number(device)]!.id;
-      const them = users[1 - Number(device)]!.id;
-      if (!carried(me, token, fid!, value) && !carried(them, token, fid!))
-        figures.lost.push(`update ${key}=${String(value)}`);
-    }
+    const snapshots: DeviceSnapshot[] = [];
+    for (const db of devices) snapshots.push(await snapshotOf(db));
+    compareWithServer(
+      server,
+      dbid,
+      snapshots,
+      [owner.id, other.id],
+      { tokens, removedTokens, lastWrite },
+      figures,
+    );
     return figures;
   } finally {
     for (const db of devices) await done((cb) => db.closeDatabase(cb)).catch(() => undefined);
