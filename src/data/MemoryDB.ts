@@ -1,5 +1,5 @@
 import { clone, type Nid, type Node, parseNID, regex, util } from "../core/index";
-import { AbstractDatabase } from "../core/model/AbstractDatabase";
+import type { AbstractDatabase } from "../core/model/AbstractDatabase";
 import { evaluateAsync, evaluateSync } from "../core/model/accessRules";
 import type { AccessTable, DependencyMap, NodeCallback, SyncForm } from "../core/model/accessTypes";
 import { Schema, type SchemaDocument } from "../core/model/design";
@@ -7,6 +7,7 @@ import { withReadScope } from "../core/script/readScope";
 import { getLocale } from "../l10n/index";
 import type { Completion, Database, RecordCopy } from "./Database";
 import { dbEvent } from "./dbEvent";
+import { ListeningDatabase } from "./ListeningDatabase";
 import { type DbListener, ListenerStore } from "./memory/ListenerStore";
 import {
   calendarQuery,
@@ -78,7 +79,7 @@ function notAuthorized(): string {
  * delivered after the outermost commit. Storage is left to the subclasses through the storage
  * steps; a step that throws rolls the transaction back in memory and the write reports the error.
  */
-export class MemoryDB extends AbstractDatabase implements Database {
+export class MemoryDB extends ListeningDatabase implements Database {
   override isSync = true;
   declare schema: Schema | undefined;
   originalSchema: SchemaDocument | undefined;
@@ -326,55 +327,6 @@ export class MemoryDB extends AbstractDatabase implements Database {
     context?: unknown,
   ): void {
     this.listenerStore.off(target, event, fn, context);
-  }
-
-  onCreate(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("create", target, fn, context);
-  }
-  offCreate(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("create", target, fn, context);
-  }
-  onRemove(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("remove", target, fn, context);
-  }
-  offRemove(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("remove", target, fn, context);
-  }
-  onChange(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("change", target, fn, context);
-  }
-  offChange(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("change", target, fn, context);
-  }
-  onUpdate(target: string | undefined, fid: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on(fid ? `update:${fid}` : "update", target, fn, context);
-  }
-  offUpdate(target: string | undefined, fid: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off(fid ? `update:${fid}` : "update", target, fn, context);
-  }
-  onComment(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("comment", target, fn, context);
-  }
-  offComment(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("comment", target, fn, context);
-  }
-  onFile(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("file", target, fn, context);
-  }
-  offFile(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("file", target, fn, context);
-  }
-  onView(fn: DbListener, context?: unknown): void {
-    this.on("view", "*", fn, context);
-  }
-  offView(fn?: DbListener, context?: unknown): void {
-    this.off("view", "*", fn, context);
-  }
-  onChat(fn: DbListener, context?: unknown): void {
-    this.on("chat", "*", fn, context);
-  }
-  offChat(fn?: DbListener, context?: unknown): void {
-    this.off("chat", "*", fn, context);
   }
 
   private queue(keys: readonly string[], args: unknown[]): void {

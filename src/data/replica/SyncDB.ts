@@ -1,5 +1,5 @@
 import { type Nid, type Node, parseNID, parseSystem, regex, type SchemaLike, util } from "../../core/index";
-import { AbstractDatabase } from "../../core/model/AbstractDatabase";
+import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { dependenciesOf, evaluateAsync } from "../../core/model/accessRules";
 import type {
   AccessTable,
@@ -24,6 +24,7 @@ import {
 import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion, Database, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
+import { ListeningDatabase } from "../ListeningDatabase";
 import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
 import type { DbListener } from "../memory/ListenerStore";
 import {
@@ -177,7 +178,7 @@ function asRid(value: unknown): number | undefined {
  * runs under the operation lock in nested transaction levels; the outermost commit writes the
  * full-text rows, fires the events and hands the undo entry to the shell.
  */
-export class SyncDB extends AbstractDatabase implements Database {
+export class SyncDB extends ListeningDatabase implements Database {
   // identity
   dbinfo: SyncDatabaseEntry;
   override account: SyncAccount & DatabaseAccount;
@@ -1045,54 +1046,6 @@ export class SyncDB extends AbstractDatabase implements Database {
     context?: unknown,
   ): void {
     this.listeners.off(event, id, fn, context);
-  }
-  onCreate(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("create", target, fn, context);
-  }
-  offCreate(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("create", target, fn, context);
-  }
-  onRemove(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("remove", target, fn, context);
-  }
-  offRemove(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("remove", target, fn, context);
-  }
-  onChange(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("change", target, fn, context);
-  }
-  offChange(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("change", target, fn, context);
-  }
-  onUpdate(target: string | undefined, fid: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on(fid ? `update:${fid}` : "update", target, fn, context);
-  }
-  offUpdate(target: string | undefined, fid: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off(fid ? `update:${fid}` : "update", target, fn, context);
-  }
-  onComment(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("comment", target, fn, context);
-  }
-  offComment(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("comment", target, fn, context);
-  }
-  onFile(target: string | undefined, fn: DbListener, context?: unknown): void {
-    this.on("file", target, fn, context);
-  }
-  offFile(target: string | undefined, fn?: DbListener, context?: unknown): void {
-    this.off("file", target, fn, context);
-  }
-  onView(fn: DbListener, context?: unknown): void {
-    this.on("view", "*", fn, context);
-  }
-  offView(fn?: DbListener, context?: unknown): void {
-    this.off("view", "*", fn, context);
-  }
-  onChat(fn: DbListener, context?: unknown): void {
-    this.on("chat", "*", fn, context);
-  }
-  offChat(fn?: DbListener, context?: unknown): void {
-    this.off("chat", "*", fn, context);
   }
 
   schedule(key: string, args: unknown[]): void {
