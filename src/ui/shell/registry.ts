@@ -2,6 +2,8 @@
  * The screens above the shell (table and page views, record editors, design editors, home screens)
  * reached by name: the composition root registers the real ones, the placeholders stand in until then.
  */
+
+import type { SimpleModel } from "../../core/model/index";
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
 import type {
@@ -13,6 +15,12 @@ import type {
   SideEditorHandle,
   ViewFactory,
 } from "./types";
+
+/** A labelled editor row for a value model, appended to its parent element. */
+export interface FieldComponentHandle {
+  el: HTMLElement;
+  destroy(): void;
+}
 
 export interface ShellComponents {
   TableView: ViewFactory;
@@ -54,6 +62,12 @@ export interface ShellComponents {
   openStorePage(): void;
   deepCopyRecord(...args: unknown[]): unknown;
   deepCopyRecords(...args: unknown[]): unknown;
+  FieldComponent(
+    container: unknown,
+    model: SimpleModel,
+    parent: HTMLElement,
+    options?: { cls?: string },
+  ): FieldComponentHandle;
 }
 
 const defaults: ShellComponents = { ...placeholders };
