@@ -121,6 +121,8 @@ export interface ConsoleProps {
 
 export function Console({ database, navigationState, updateNavigationState }: ConsoleProps): JSX.Element {
   const [input, setInput] = useState(navigationState.consoleInput ?? "");
+  // A tap right after typing may come before the redraw: the run reads the text as typed.
+  const typed = useRef(input);
   const [output, setOutput] = useState(navigationState.consoleOutput ?? "");
   // Only the latest run's answer is shown; an older, slower one is dropped.
   const runs = useRef(0);
@@ -141,7 +143,7 @@ export function Console({ database, navigationState, updateNavigationState }: Co
     if (!designTabsAllowed(database)) return;
     const debug = event.metaKey && event.shiftKey;
     const id = ++runs.current;
-    runConsoleInput(database, input, debug, (text) => {
+    runConsoleInput(database, typed.current, debug, (text) => {
       if (runs.current === id) setOutput(text);
     });
   };
@@ -160,7 +162,10 @@ export function Console({ database, navigationState, updateNavigationState }: Co
         style={{ height: "30%" }}
         {...off}
         value={input}
-        onInput={(e) => setInput(e.currentTarget.value)}
+        onInput={(e) => {
+          typed.current = e.currentTarget.value;
+          setInput(typed.current);
+        }}
       />
       <textarea class="home-console__output" {...off} readOnly value={output} />
     </div>
