@@ -8,6 +8,7 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv, services } from "../../native/index";
 import { ZvButton } from "../kit/index";
 import { designTabsAllowed, type HomeTabPage } from "./HomePage";
+import "./ConsolePage.css";
 
 /** The navigation state the console keeps its texts in while its view lives. */
 export interface ConsoleNavigationState {

@@ -8,6 +8,7 @@ import { makeDiv, services } from "../../native/index";
 import { alert, ZvButton } from "../kit/index";
 import type { HomeTabPage } from "./HomePage";
 import { type FieldComponentHandle, shellComponents } from "./registry";
+import "./SecurityPage.css";
 
 /** The settings the page edits, each with the key of its caption. */
 export const ROLE_SETTINGS = [
