@@ -123,6 +123,21 @@ describe("console", () => {
     expect(output()).toBe("42");
   });
 
+  it("the home makes a console with a fresh state each time the tab is entered", async () => {
+    const { ui, page } = await openConsole();
+    page.destroy();
+    const home = ui.views.home as HomePage;
+    home.setNavigationState({ base: "home", vid: "console" });
+    const first = home.view!;
+    type("7");
+    run();
+    await vi.waitFor(() => expect(first.getNavigationState()).toMatchObject({ consoleOutput: "7" }));
+    home.setNavigationState({ base: "home", vid: "tables" });
+    home.setNavigationState({ base: "home", vid: "console" });
+    expect(home.view).not.toBe(first);
+    expect(home.view!.getNavigationState()).toEqual({ base: "console" });
+  });
+
   it("refuses to draw or run when the design-tab test fails", async () => {
     const { page, db } = await openConsole(false);
     expect(page.allowed).toBe(false);
