@@ -1,0 +1,259 @@
+import { multiDecode, multiEncode } from "../../core/base/index";
+import type { Nid, Node } from "../../core/index";
+import type { SqlParam } from "../../native/index";
+import { fieldsOf, isMemoryBound, type MemField, type MemTable } from "../memory/recordKinds";
+import type { SyncDB } from "./SyncDB";
+import { column, recordTable } from "./sqlNames";
+
+/** A stored column whose values name records of one table by their numbers. */
+export interface NumberHolder {
+  readonly tid: string;
+  readonly fid: string;
+  /** "ref": the number itself; "dchoice": its decimal text; "dmulti": a choice mask of numbers. */
+  readonly kind: "ref" | "dchoice" | "dmulti";
+}
+
+/** A table of one database, as the holders of its record numbers are looked up. */
+export interface TableAddress {
+  readonly dbId: string;
+  readonly tid: string;
+}
+
+interface ValuesTable {
+  readonly id?: string;
+  readonly schema?: { readonly dbId?: string };
+}
+
+interface DynamicField extends MemField {
+  dchoiceValuesExp?: { returnType?: ValuesTable & { base?: string; type?: ValuesTable } };
+}
+
+/**
+ * The table whose records a dynamic choice offers: the result type of its values formula, a list of
+ * records (base "node") or of record ids or numbers of a table. Nothing when the formula did not
+ * compile or gives no records.
+ */
+export function dynamicTarget(field: MemField): { tid: string; dbId?: string } | undefined {
+  const rt = (field as DynamicField).dchoiceValuesExp?.returnType;
+  const table = rt?.base === "node" ? rt : rt?.base === "nid" || rt?.base === "rid" ? rt.type : undefined;
+  return typeof table?.id === "string" ? { tid: table.id, dbId: table.schema?.dbId } : undefined;
+}
+
+/**
+ * The stored columns of a design (whose own database is `homeDbId`) that hold numbers of the target
+ * table. `unknown` names the dynamic choices whose values table cannot be told from the design:
+ * nothing proves that their numbers belong to the target, so they are left as they are.
+ */
+export function numberHolders(
+  tables: Record<string, unknown> | undefined,
+  homeDbId: string,
+  target: TableAddress,
+): { holders: NumberHolder[]; unknown: string[] } {
+  const holders: NumberHolder[] = [];
+  const unknown: string[] = [];
+  for (const [tid, table] of Object.entries(tables ?? {})) {
+    for (const f of fieldsOf(table as MemTable)) {
+      if (isMemoryBound(f)) continue;
+      if (f.base === "ref") {
+        if (f.refTypeId === target.tid && (f.dbId || homeDbId) === target.dbId)
+          holders.push({ tid, fid: f.id, kind: "ref" });
+      } else if (f.base === "dchoice" || f.base === "dmulti") {
+        const to = dynamicTarget(f);
+        if (!to) unknown.push(`${tid}.${f.id}`);
+        else if (to.tid === target.tid && (to.dbId || homeDbId) === target.dbId)
+          holders.push({ tid, fid: f.id, kind: f.base });
+      }
+    }
+  }
+  return { holders, unknown };
+}
+
+/** The hexadecimal digits, either case, that have the given bit set. */
+function digitsWithBit(bit: number): string {
+  let digits = "";
+  for (let v = 1; v < 16; v++) if (v & bit) digits += v.toString(16);
+  return digits + digits.toUpperCase();
+}
+
+function movedInMask(mask: string, from: number, to: number): string {
+  return multiEncode([...multiDecode(mask).filter((id) => id !== from), to]);
+}
+
+/** Columns per table, read once per renumbering run. */
+export type ColumnCache = Map<string, Set<string>>;
+
+async function hasColumn(db: SyncDB, holder: NumberHolder, columns: ColumnCache): Promise<boolean> {
+  let names = columns.get(holder.tid);
+  if (!names) {
+    const rows = await db.sqldb!.queryScalar2("SELECT name FROM pragma_table_info(?)", [
+      recordTable(holder.tid),
+    ]);
+    names = new Set(rows.map(String));
+    columns.set(holder.tid, names);
+  }
+  return names.has(column(holder.fid));
+}
+
+/**
+ * Moves every value of the holder from record number `from` to `to`, in the replica and in the
+ * records in memory, inside the caller's lock and transaction. The records that changed are marked
+ * updated, so the commit refreshes their full text and tells the screens.
+ */
+export async function renumberValues(
+  db: SyncDB,
+  holder: NumberHolder,
+  from: number,
+  to: number,
+  columns: ColumnCache,
+): Promise<void> {
+  // A field whose column never reached the replica holds nothing to move.
+  if (!(await hasColumn(db, holder, columns))) return;
+  const store = db.sqldb!;
+  const t = recordTable(holder.tid);
+  const c = column(holder.fid);
+  const changed = new Map<number, string | number>();
+  if (holder.kind === "dmulti") {
+    const digit = Math.floor((from - 1) / 4);
+    const rows = await store.query2(
+      `SELECT _id, ${c} FROM ${t} WHERE length(${c}) > ? AND instr(?, substr(${c}, ?, 1)) > 0`,
+      [digit, digitsWithBit(1 << ((from - 1) % 4)), digit + 1],
+    );
+    for (const [rid, mask] of rows) changed.set(Number(rid), movedInMask(String(mask), from, to));
+    if (changed.size > 0)
+      await store.exec3([
+        { query: `UPDATE ${t} SET ${c}=? WHERE _id=?`, args: [...changed].map(([rid, v]) => [v, rid]) },
+      ]);
+  } else {
+    const [old, moved]: [SqlParam, SqlParam] =
+      holder.kind === "ref" ? [from, to] : [String(from), String(to)];
+    for (const rid of await store.queryScalar2(`SELECT _id FROM ${t} WHERE ${c}=?`, [old]))
+      changed.set(Number(rid), moved as string | number);
+    if (changed.size > 0) await store.exec2(`UPDATE ${t} SET ${c}=? WHERE ${c}=?`, [moved, old]);
+  }
+  if (changed.size === 0) return;
+  const absent: Nid[] = [];
+  for (const [rid, value] of changed) {
+    const nid = `${holder.tid}${rid}` as Nid;
+    const record = db.nodes[nid];
+    if (record) record[holder.fid] = value;
+    else absent.push(nid);
+    db._updatedNodes[nid] = true;
+  }
+  // Cached selects judge records by their values, so the records not in memory are read as they are now.
+  if (absent.length > 0) await db.loadNodesPromise(absent);
+  for (const rid of changed.keys()) {
+    const record = db.nodes[`${holder.tid}${rid}`] as Node | undefined;
+    if (record) db.cache.handleUpdate(record);
+  }
+}
+
+/** A reference of a renumbered record into another database, whose reverse list there names it. */
+export interface OutgoingLink {
+  readonly dbId: string;
+  readonly tid: string;
+  readonly fid: string;
+  readonly target: number;
+}
+
+/** One record that a pull gave a new number, for the databases linked to its own. */
+export interface Renumbered {
+  readonly tid: string;
+  readonly from: number;
+  readonly to: number;
+  readonly links: readonly OutgoingLink[];
+}
+
+/** The references of a (renumbered) record into other databases, read from the replica. */
+export async function outgoingLinks(db: SyncDB, table: MemTable, rid: number): Promise<OutgoingLink[]> {
+  const links = fieldsOf(table).filter(
+    (f) => f.base === "ref" && !isMemoryBound(f) && f.dbId && f.dbId !== db.id && f.refTypeId && f.refFieldId,
+  );
+  if (links.length === 0) return [];
+  const columns: ColumnCache = new Map();
+  const out: OutgoingLink[] = [];
+  for (const f of links) {
+    if (!(await hasColumn(db, { tid: table.id, fid: f.id, kind: "ref" }, columns))) continue;
+    const target = Number(
+      await db.sqldb!.queryOneScalar2(`SELECT ${column(f.id)} FROM ${recordTable(table.id)} WHERE _id=?`, [
+        rid,
+      ]),
+    );
+    if (Number.isInteger(target) && target > 0)
+      out.push({ dbId: f.dbId!, tid: f.refTypeId!, fid: f.refFieldId!, target });
+  }
+  return out;
+}
+
+/** The ids of the databases that a design links to, itself left out. */
+export function linkedDatabaseIds(db: SyncDB): string[] {
+  const ids = new Set<string>();
+  for (const table of Object.values(db.schema?.types ?? {}))
+    for (const f of fieldsOf(table as unknown as MemTable)) if (f.dbId) ids.add(f.dbId);
+  for (const id of db.schema?.externalSchemas?.keys() ?? []) ids.add(id);
+  ids.delete(db.id);
+  return [...ids];
+}
+
+const isReplica = (other: unknown): other is SyncDB => {
+  const o = other as Partial<SyncDB> | undefined;
+  return (
+    typeof o?.acquireLock === "function" &&
+    typeof o._begin === "function" &&
+    typeof o._commit === "function" &&
+    typeof o._rollback === "function" &&
+    typeof o.addToRevs === "function"
+  );
+};
+
+const LINKED_LABEL = "_syncRunPullLinked";
+
+/**
+ * Lets the open databases linked to `db` follow the numbers its pull changed: their references and
+ * dynamic choices naming a renumbered record, in their replicas and in memory with the usual change
+ * events, and the reverse lists that name a renumbered record. Each runs under its own lock and in
+ * its own transaction; a failure is logged and leaves that database as it was.
+ */
+export async function followInLinkedDatabases(db: SyncDB, renumbered: readonly Renumbered[]): Promise<void> {
+  if (renumbered.length === 0) return;
+  for (const id of linkedDatabaseIds(db)) {
+    let other: unknown;
+    try {
+      other = await db.openAnotherDatabasePromisified(id);
+    } catch (err) {
+      console.error("SyncDB._syncRunPull: cannot renumber in", id, err);
+      continue;
+    }
+    if (!isReplica(other) || other === db) continue;
+    await renumberIn(other, db.id, renumbered);
+  }
+}
+
+async function renumberIn(other: SyncDB, homeDbId: string, renumbered: readonly Renumbered[]): Promise<void> {
+  await other.acquireLock(LINKED_LABEL);
+  try {
+    if (!other.isOpen || !other.sqldb) return;
+    await other._begin(LINKED_LABEL);
+    try {
+      const columns: ColumnCache = new Map();
+      for (const r of renumbered) {
+        const { holders } = numberHolders(other.schema?.types, other.id, { dbId: homeDbId, tid: r.tid });
+        for (const h of holders) await renumberValues(other, h, r.from, r.to, columns);
+        for (const link of r.links) {
+          if (link.dbId !== other.id) continue;
+          other.removeFromRevs(link.tid, link.fid, link.target, r.from);
+          other.addToRevs(link.tid, link.fid, link.target, r.to);
+        }
+      }
+      await other._commit(LINKED_LABEL);
+    } catch (err) {
+      console.error("SyncDB._syncRunPull: cannot renumber in", other.id, err);
+      try {
+        await other._rollback(LINKED_LABEL);
+      } catch (rollbackErr) {
+        console.error("SyncDB._syncRunPull: rollback failed", other.id, rollbackErr);
+      }
+    }
+  } finally {
+    other.releaseLock(LINKED_LABEL);
+  }
+}
