@@ -96,8 +96,9 @@ async function hasColumn(db: SyncDB, holder: NumberHolder, columns: ColumnCache)
 
 /**
  * Moves every value of the holder from record number `from` to `to`, in the replica and in the
- * records in memory, inside the caller's lock and transaction. The records that changed are marked
- * updated, so the commit refreshes their full text and tells the screens.
+ * records in memory, inside the caller's lock and transaction, and leaves each change pending for
+ * the push. The records that changed are marked updated, so the commit refreshes their full text
+ * and tells the screens.
  */
 export async function renumberValues(
   db: SyncDB,
@@ -112,13 +113,17 @@ export async function renumberValues(
   const t = recordTable(holder.tid);
   const c = column(holder.fid);
   const changed = new Map<number, string | number>();
+  const before = new Map<number, string | number>();
   if (holder.kind === "dmulti") {
     const digit = Math.floor((from - 1) / 4);
     const rows = await store.query2(
       `SELECT _id, ${c} FROM ${t} WHERE length(${c}) > ? AND instr(?, substr(${c}, ?, 1)) > 0`,
       [digit, digitsWithBit(1 << ((from - 1) % 4)), digit + 1],
     );
-    for (const [rid, mask] of rows) changed.set(Number(rid), movedInMask(String(mask), from, to));
+    for (const [rid, mask] of rows) {
+      before.set(Number(rid), String(mask));
+      changed.set(Number(rid), movedInMask(String(mask), from, to));
+    }
     if (changed.size > 0)
       await store.exec3([
         { query: `UPDATE ${t} SET ${c}=? WHERE _id=?`, args: [...changed].map(([rid, v]) => [v, rid]) },
@@ -126,11 +131,23 @@ export async function renumberValues(
   } else {
     const [old, moved]: [SqlParam, SqlParam] =
       holder.kind === "ref" ? [from, to] : [String(from), String(to)];
-    for (const rid of await store.queryScalar2(`SELECT _id FROM ${t} WHERE ${c}=?`, [old]))
+    for (const rid of await store.queryScalar2(`SELECT _id FROM ${t} WHERE ${c}=?`, [old])) {
+      before.set(Number(rid), old as string | number);
       changed.set(Number(rid), moved as string | number);
+    }
     if (changed.size > 0) await store.exec2(`UPDATE ${t} SET ${c}=? WHERE ${c}=?`, [moved, old]);
   }
   if (changed.size === 0) return;
+  // Pending like an edit: a linked database may have pushed the record with the old number already,
+  // and the server must learn the new one. An existing row keeps its original.
+  const nids = [...changed.keys()].map((rid) => `${holder.tid}${rid}`);
+  await store.exec3([
+    { query: "UPDATE sync_updates SET sync=1 WHERE nid=? AND fid=?", args: nids.map((n) => [n, holder.fid]) },
+    {
+      query: "INSERT OR IGNORE INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)",
+      args: [...changed.keys()].map((rid, i) => [nids[i]!, holder.fid, JSON.stringify(before.get(rid))]),
+    },
+  ]);
   const absent: Nid[] = [];
   for (const [rid, value] of changed) {
     const nid = `${holder.tid}${rid}` as Nid;

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import type { Node } from "../../core/index";
+import type { SchemaDocument } from "../../core/model/design";
+import { tasksDesign } from "../memory/testDesign.test-support";
+import { call } from "./replica.test-support";
+import type { SyncDB } from "./SyncDB";
+import { create, rows, syncAll, useSyncWorld } from "./sync.test-support";
+
+// Tasks with dynamic choices of projects (O, P), of people (Q) and of a table nobody can tell (R).
+const design: SchemaDocument = structuredClone(tasksDesign);
+Object.assign(design.types!.B!.fields as Record<string, unknown>, {
+  O: { base: "dmulti", caption: "Projects", dchoiceValues: "select A" },
+  P: { base: "dchoice", caption: "Main project", dchoiceValues: "select A" },
+  Q: { base: "dmulti", caption: "People", dchoiceValues: "select C" },
+  R: { base: "dmulti", caption: "Broken", dchoiceValues: "select Nowhere" },
+});
+(design.types!.B as { nextFieldId: number }).nextFieldId = 19;
+
+const w = useSyncWorld(design);
+
+/** Device B creates two projects offline while device A's first project takes number 1 on the server. */
+async function clash(a: SyncDB, b: SyncDB): Promise<void> {
+  await b.syncStop();
+  await create(a, "A", { B: "from A" });
+  await syncAll(a);
+  await create(b, "A", { B: "first of B" });
+  await create(b, "A", { B: "second of B" });
+  await create(b, "C", { B: "Ann" });
+}
+
+describe("renumbering a local record after a clash", () => {
+  it("moves the dynamic choices that name it, in the replica and in memory, and keeps them over a reopen", async () => {
+    const a = await w.device("devA");
+    const b = await w.device("devB");
+    await clash(a, b);
+    // Masks: "3" is projects 1 and 2, "2" project 2 alone, "1" person 1.
+    await create(b, "B", { B: "both", G: 1, O: "3", P: "1", Q: "1", R: "1" });
+    await create(b, "B", { B: "second only", O: "2", P: "2" });
+    const held = (await b.get("B1")) as Node;
+    const events: string[] = [];
+    b.on("rename", "*", (_event, from, to) => events.push(`rename ${from} ${to}`));
+    b.on("change", "*", (_event, nid) => events.push(`change ${nid}`));
+    b.on(null, null, () => events.push("delivered"));
+    b.syncStart();
+    await syncAll(a, b);
+
+    // The server's project is 1; B's first project took 3, the next number above both sides.
+    expect(await rows(b, "SELECT _id, f_B FROM t_A ORDER BY _id")).toEqual([
+      [1, "from A"],
+      [2, "second of B"],
+      [3, "first of B"],
+    ]);
+    const expected = [
+      [1, 3, "6", "3", "1", "1"],
+      [2, null, "2", "2", null, null],
+    ];
+    const sql = "SELECT _id, f_G, f_O, f_P, f_Q, f_R FROM t_B ORDER BY _id";
+    expect(await rows(b, sql)).toEqual(expected);
+    expect(await rows(a, sql)).toEqual(expected);
+    expect(w.server.hooks.content.allRecords(w.dbid).B1).toMatchObject({ O: "6", P: "3", Q: "1", R: "1" });
+    expect([held.O, held.P, held.Q]).toEqual(["6", "3", "1"]);
+    expect((await b.get("B1"))?.O).toBe("6");
+    // The commit that renumbers tells the screens of the records whose values moved, and only of those.
+    const start = events.indexOf("rename A1 A3");
+    const renumbering = events.slice(start, events.indexOf("delivered", start));
+    expect(renumbering.filter((e) => e.startsWith("change"))).toEqual(["change B1"]);
+    expect(w.logs.some((l) => l.includes("dynamic choices of an unknown table") && l.includes("B.R"))).toBe(
+      true,
+    );
+
+    await call((done) => b.closeDatabase(done));
+    const again = await w.device("devB");
+    expect(await rows(again, sql)).toEqual(expected);
+    expect((await again.get("B1"))?.P).toBe("3");
+  });
+});
+
+describe("renumbering with a linked database open", () => {
+  it("moves the other database's reference to the record in its replica and in memory, with its event", async () => {
+    // People (in their own database) point at projects of the sales database.
+    const peopleDesign = (salesId: string): SchemaDocument => ({
+      version: 1,
+      nextTypeId: 2,
+      types: {
+        A: {
+          nextFieldId: 4,
+          caption: "People",
+          fields: {
+            B: { base: "string", caption: "Name" },
+            C: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "E", dbId: salesId },
+          },
+        },
+      },
+    });
+    const peopleId = await w.addDatabase("People", peopleDesign(w.dbid));
+    const sales = structuredClone(tasksDesign);
+    Object.assign(sales.types!.A!.fields as Record<string, unknown>, {
+      E: { base: "rev", caption: "People", refTypeId: "A", refFieldId: "C", dbId: peopleId },
+    });
+    w.server.hooks.setDesign(w.teamId, w.dbid, sales as never);
+
+    const a = await w.device("devA");
+    const opened = new Map<string, SyncDB>();
+    const account = {
+      openAnotherDatabase: (id: string, cb: (error: unknown, db?: never) => void) => {
+        const db = opened.get(id);
+        setTimeout(() => (db ? cb(null, db as never) : cb(`Database not found: ${id}`)));
+      },
+    };
+    const b = await w.device("devB", { account });
+    const people = await w.device("devB", { account, dbid: peopleId });
+    opened.set(w.dbid, b).set(peopleId, people);
+    await clash(a, b);
+    await create(people, "A", { B: "Ann", C: 1 });
+    const held = (await people.get("A1")) as Node;
+    const changes: string[] = [];
+    people.on("change", "*", (_event, nid) => changes.push(String(nid)));
+    b.syncStart();
+    await syncAll(a, b, people);
+
+    expect(await rows(b, "SELECT _id, f_B FROM t_A WHERE _id=3")).toEqual([[3, "first of B"]]);
+    expect(await rows(people, "SELECT _id, f_C FROM t_A")).toEqual([[1, 3]]);
+    expect(held.C).toBe(3);
+    expect(people.loadNodeSync("A1")?.C).toBe(3);
+    expect(changes).toContain("A1");
+    expect(w.server.hooks.content.allRecords(peopleId).A1).toMatchObject({ C: 3 });
+  });
+});
