@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Node } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
 import { tasksDesign } from "../memory/testDesign.test-support";
+import { renumberValues } from "./renumberValues";
 import { call } from "./replica.test-support";
 import type { SyncDB } from "./SyncDB";
 import { create, rows, syncAll, useSyncWorld } from "./sync.test-support";
@@ -124,5 +125,34 @@ describe("renumbering with a linked database open", () => {
     expect(people.loadNodeSync("A1")?.C).toBe(3);
     expect(changes).toContain("A1");
     expect(w.server.hooks.content.allRecords(peopleId).A1).toMatchObject({ C: 3 });
+  });
+});
+
+describe("renumberValues", () => {
+  // Record 6 sits in digit 1, bit 2 of a mask; record 9 in digit 2, bit 1.
+  it.each([
+    ["a mask holding only 6", "dmulti", "02", "001"],
+    ["a mask holding 6 among others, upper case", "dmulti", "0F", "0d1"],
+    ["a mask holding 5 but not 6", "dmulti", "01", "01"],
+    ["a mask too short to hold 6", "dmulti", "f", "f"],
+    ["an empty mask", "dmulti", "", ""],
+    ["a single choice of 6", "dchoice", "6", "9"],
+    ["a single choice of 16", "dchoice", "16", "16"],
+  ])("%s", async (_, kind, stored, expected) => {
+    const b = await w.device("devB");
+    const fid = kind === "dmulti" ? "O" : "P";
+    const task = await create(b, "B", { [fid]: stored });
+    await b.acquireLock("test");
+    try {
+      await b._begin("test");
+      await renumberValues(b, { tid: "B", fid, kind: kind as "dmulti" | "dchoice" }, 6, 9, new Map());
+      await b._commit("test");
+    } finally {
+      b.releaseLock("test");
+    }
+    expect(await rows(b, `SELECT f_${fid} FROM t_B`)).toEqual([[expected]]);
+    expect(b.loadNodeSync(task._id)?.[fid] ?? "").toBe(expected);
+    const pending = await rows(b, "SELECT original FROM sync_updates WHERE nid=? AND fid=?", [task._id, fid]);
+    expect(pending.length).toBe(stored === expected ? 0 : 1);
   });
 });
