@@ -77,7 +77,7 @@ describe("renumbering a local record after a clash", () => {
 });
 
 describe("renumbering with a linked database open", () => {
-  it("moves the other database's reference to the record in its replica and in memory, with its event", async () => {
+  it("moves the other database's pending reference to the record, in its replica and in memory, with its event", async () => {
     // People (in their own database) point at projects of the sales database.
     const peopleDesign = (salesId: string): SchemaDocument => ({
       version: 1,
@@ -101,6 +101,7 @@ describe("renumbering with a linked database open", () => {
     w.server.hooks.setDesign(w.teamId, w.dbid, sales as never);
 
     const a = await w.device("devA");
+    const aPeople = await w.device("devA", { dbid: peopleId });
     const opened = new Map<string, SyncDB>();
     const account = {
       openAnotherDatabase: (id: string, cb: (error: unknown, db?: never) => void) => {
@@ -112,19 +113,29 @@ describe("renumbering with a linked database open", () => {
     const people = await w.device("devB", { account, dbid: peopleId });
     opened.set(w.dbid, b).set(peopleId, people);
     await clash(a, b);
+    // Bob came from the server and names the server's project 1; Ann names B's own first project.
+    await create(aPeople, "A", { B: "Bob", C: 1 });
+    await syncAll(aPeople, people);
+    await people.syncStop();
     await create(people, "A", { B: "Ann", C: 1 });
-    const held = (await people.get("A1")) as Node;
+    const bob = (await people.get("A1")) as Node;
+    const ann = (await people.get("A2")) as Node;
     const changes: string[] = [];
     people.on("change", "*", (_event, nid) => changes.push(String(nid)));
     b.syncStart();
-    await syncAll(a, b, people);
+    await syncAll(b);
 
     expect(await rows(b, "SELECT _id, f_B FROM t_A WHERE _id=3")).toEqual([[3, "first of B"]]);
-    expect(await rows(people, "SELECT _id, f_C FROM t_A")).toEqual([[1, 3]]);
-    expect(held.C).toBe(3);
-    expect(people.loadNodeSync("A1")?.C).toBe(3);
-    expect(changes).toContain("A1");
-    expect(w.server.hooks.content.allRecords(peopleId).A1).toMatchObject({ C: 3 });
+    const expected = [
+      [1, 1],
+      [2, 3],
+    ];
+    expect(await rows(people, "SELECT _id, f_C FROM t_A ORDER BY _id")).toEqual(expected);
+    expect([bob.C, ann.C]).toEqual([1, 3]);
+    expect(changes).toEqual(["A2"]);
+    people.syncStart();
+    await syncAll(a, aPeople, b, people);
+    expect(await rows(aPeople, "SELECT _id, f_C FROM t_A ORDER BY _id")).toEqual(expected);
   });
 });
 
@@ -152,7 +163,28 @@ describe("renumberValues", () => {
     }
     expect(await rows(b, `SELECT f_${fid} FROM t_B`)).toEqual([[expected]]);
     expect(b.loadNodeSync(task._id)?.[fid] ?? "").toBe(expected);
-    const pending = await rows(b, "SELECT original FROM sync_updates WHERE nid=? AND fid=?", [task._id, fid]);
-    expect(pending.length).toBe(stored === expected ? 0 : 1);
+  });
+
+  it("with pendingOnly moves only the values of pending records and leaves them pending", async () => {
+    const b = await w.device("devB");
+    await create(b, "B", { B: "pulled", P: "6" });
+    await syncAll(b);
+    await b.syncStop();
+    await create(b, "B", { B: "created here", P: "6" });
+    await b.acquireLock("test");
+    try {
+      await b._begin("test");
+      await renumberValues(b, { tid: "B", fid: "P", kind: "dchoice" }, 6, 9, new Map(), true);
+      await b._commit("test");
+    } finally {
+      b.releaseLock("test");
+    }
+    expect(await rows(b, "SELECT _id, f_P FROM t_B ORDER BY _id")).toEqual([
+      [1, "6"],
+      [2, "9"],
+    ]);
+    expect(await rows(b, "SELECT nid, fid, original, sync FROM sync_updates")).toEqual([
+      ["B2", "P", '"6"', 1],
+    ]);
   });
 });

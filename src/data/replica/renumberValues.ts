@@ -95,10 +95,15 @@ async function hasColumn(db: SyncDB, holder: NumberHolder, columns: ColumnCache)
 }
 
 /**
- * Moves every value of the holder from record number `from` to `to`, in the replica and in the
- * records in memory, inside the caller's lock and transaction, and leaves each change pending for
- * the push. The records that changed are marked updated, so the commit refreshes their full text
- * and tells the screens.
+ * Moves values of the holder from record number `from` to `to`, in the replica and in the records
+ * in memory, inside the caller's lock and transaction. The records that changed are marked
+ * updated, so the commit refreshes their full text and tells the screens.
+ *
+ * In this database every such value names the local record: the server's record of that number
+ * comes in the same pull as, or before, any value naming it. A linked database pulls on its own,
+ * so there only the values of its pending creates and edits are proven to name the local record;
+ * a value pulled from the server names the server's record and stays. `pendingOnly` asks for that
+ * rule; the moved values then stay pending, also when a push of that database is in flight.
  */
 export async function renumberValues(
   db: SyncDB,
@@ -106,47 +111,61 @@ export async function renumberValues(
   from: number,
   to: number,
   columns: ColumnCache,
+  pendingOnly = false,
 ): Promise<void> {
   // A field whose column never reached the replica holds nothing to move.
   if (!(await hasColumn(db, holder, columns))) return;
   const store = db.sqldb!;
   const t = recordTable(holder.tid);
   const c = column(holder.fid);
-  const changed = new Map<number, string | number>();
-  const before = new Map<number, string | number>();
+  const where: string[] = [];
+  const args: SqlParam[] = [];
   if (holder.kind === "dmulti") {
     const digit = Math.floor((from - 1) / 4);
-    const rows = await store.query2(
-      `SELECT _id, ${c} FROM ${t} WHERE length(${c}) > ? AND instr(?, substr(${c}, ?, 1)) > 0`,
-      [digit, digitsWithBit(1 << ((from - 1) % 4)), digit + 1],
-    );
-    for (const [rid, mask] of rows) {
-      before.set(Number(rid), String(mask));
-      changed.set(Number(rid), movedInMask(String(mask), from, to));
-    }
-    if (changed.size > 0)
-      await store.exec3([
-        { query: `UPDATE ${t} SET ${c}=? WHERE _id=?`, args: [...changed].map(([rid, v]) => [v, rid]) },
-      ]);
+    where.push(`length(${c}) > ?`, `instr(?, substr(${c}, ?, 1)) > 0`);
+    args.push(digit, digitsWithBit(1 << ((from - 1) % 4)), digit + 1);
   } else {
-    const [old, moved]: [SqlParam, SqlParam] =
-      holder.kind === "ref" ? [from, to] : [String(from), String(to)];
-    for (const rid of await store.queryScalar2(`SELECT _id FROM ${t} WHERE ${c}=?`, [old])) {
-      before.set(Number(rid), old as string | number);
-      changed.set(Number(rid), moved as string | number);
-    }
-    if (changed.size > 0) await store.exec2(`UPDATE ${t} SET ${c}=? WHERE ${c}=?`, [moved, old]);
+    where.push(`${c}=?`);
+    args.push(holder.kind === "ref" ? from : String(from));
   }
-  if (changed.size === 0) return;
-  // Pending like an edit: a linked database may have pushed the record with the old number already,
-  // and the server must learn the new one. An existing row keeps its original.
+  if (pendingOnly) {
+    where.push(
+      "((? || _id) IN (SELECT nid FROM sync_creates) OR (? || _id) IN (SELECT nid FROM sync_updates WHERE fid=?))",
+    );
+    args.push(holder.tid, holder.tid, holder.fid);
+  }
+  const rows = await store.query2(`SELECT _id, ${c} FROM ${t} WHERE ${where.join(" AND ")}`, args);
+  if (rows.length === 0) return;
+  const changed = new Map<number, string | number>();
+  const before = new Map<number, string | number>();
+  for (const [rid, value] of rows) {
+    const old = holder.kind === "ref" ? Number(value) : String(value);
+    before.set(Number(rid), old);
+    changed.set(
+      Number(rid),
+      holder.kind === "ref"
+        ? to
+        : holder.kind === "dchoice"
+          ? String(to)
+          : movedInMask(String(value), from, to),
+    );
+  }
   const nids = [...changed.keys()].map((rid) => `${holder.tid}${rid}`);
   await store.exec3([
-    { query: "UPDATE sync_updates SET sync=1 WHERE nid=? AND fid=?", args: nids.map((n) => [n, holder.fid]) },
-    {
-      query: "INSERT OR IGNORE INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)",
-      args: [...changed.keys()].map((rid, i) => [nids[i]!, holder.fid, JSON.stringify(before.get(rid))]),
-    },
+    { query: `UPDATE ${t} SET ${c}=? WHERE _id=?`, args: [...changed].map(([rid, v]) => [v, rid]) },
+    ...(pendingOnly
+      ? [
+          // A push in flight carries the old number: the row must go again with the next one.
+          {
+            query: "UPDATE sync_updates SET sync=1 WHERE nid=? AND fid=?",
+            args: nids.map((n) => [n, holder.fid]),
+          },
+          {
+            query: "INSERT OR IGNORE INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)",
+            args: [...before].map(([, old], i) => [nids[i]!, holder.fid, JSON.stringify(old)]),
+          },
+        ]
+      : []),
   ]);
   const absent: Nid[] = [];
   for (const [rid, value] of changed) {
@@ -158,8 +177,8 @@ export async function renumberValues(
   }
   // Cached selects judge records by their values, so the records not in memory are read as they are now.
   if (absent.length > 0) await db.loadNodesPromise(absent);
-  for (const rid of changed.keys()) {
-    const record = db.nodes[`${holder.tid}${rid}`] as Node | undefined;
+  for (const nid of nids) {
+    const record = db.nodes[nid] as Node | undefined;
     if (record) db.cache.handleUpdate(record);
   }
 }
@@ -225,9 +244,9 @@ const isReplica = (other: unknown): other is SyncDB => {
 const LINKED_LABEL = "_syncRunPullLinked";
 
 /**
- * Lets the open databases linked to `db` follow the numbers its pull changed: their references and
- * dynamic choices naming a renumbered record, in their replicas and in memory with the usual change
- * events, and the reverse lists that name a renumbered record. Each runs under its own lock and in
+ * Lets the open databases linked to `db` follow the numbers its pull changed: their pending
+ * references and dynamic choices naming a renumbered record, in their replicas and in memory with
+ * the usual change events, and the reverse lists that name a renumbered record. Each runs under its own lock and in
  * its own transaction; a failure is logged and leaves that database as it was.
  */
 export async function followInLinkedDatabases(db: SyncDB, renumbered: readonly Renumbered[]): Promise<void> {
@@ -254,7 +273,7 @@ async function renumberIn(other: SyncDB, homeDbId: string, renumbered: readonly 
       const columns: ColumnCache = new Map();
       for (const r of renumbered) {
         const { holders } = numberHolders(other.schema?.types, other.id, { dbId: homeDbId, tid: r.tid });
-        for (const h of holders) await renumberValues(other, h, r.from, r.to, columns);
+        for (const h of holders) await renumberValues(other, h, r.from, r.to, columns, true);
         for (const link of r.links) {
           if (link.dbId !== other.id) continue;
           other.removeFromRevs(link.tid, link.fid, link.target, r.from);
