@@ -5,7 +5,7 @@ import { tasksDesign } from "../memory/testDesign.test-support";
 import { renumberValues } from "./renumberValues";
 import { call } from "./replica.test-support";
 import type { SyncDB } from "./SyncDB";
-import { create, rows, syncAll, useSyncWorld } from "./sync.test-support";
+import { create, rows, syncAll, update, useSyncWorld } from "./sync.test-support";
 
 // Tasks with dynamic choices of projects (O, P), of people (Q) and of a table nobody can tell (R).
 const design: SchemaDocument = structuredClone(tasksDesign);
@@ -78,7 +78,7 @@ describe("renumbering a local record after a clash", () => {
 
 describe("renumbering with a linked database open", () => {
   it("moves the other database's pending reference to the record, in its replica and in memory, with its event", async () => {
-    // People (in their own database) point at projects of the sales database.
+    // People (in their own database) point at projects of the sales database; a project has a lead.
     const peopleDesign = (salesId: string): SchemaDocument => ({
       version: 1,
       nextTypeId: 2,
@@ -89,6 +89,7 @@ describe("renumbering with a linked database open", () => {
           fields: {
             B: { base: "string", caption: "Name" },
             C: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "E", dbId: salesId },
+            D: { base: "rev", caption: "Leads", refTypeId: "A", refFieldId: "F", dbId: salesId },
           },
         },
       },
@@ -97,6 +98,7 @@ describe("renumbering with a linked database open", () => {
     const sales = structuredClone(tasksDesign);
     Object.assign(sales.types!.A!.fields as Record<string, unknown>, {
       E: { base: "rev", caption: "People", refTypeId: "A", refFieldId: "C", dbId: peopleId },
+      F: { base: "ref", caption: "Lead", refTypeId: "A", refFieldId: "D", dbId: peopleId },
     });
     w.server.hooks.setDesign(w.teamId, w.dbid, sales as never);
 
@@ -120,6 +122,8 @@ describe("renumbering with a linked database open", () => {
     await create(people, "A", { B: "Ann", C: 1 });
     const bob = (await people.get("A1")) as Node;
     const ann = (await people.get("A2")) as Node;
+    await update(b, "A1", "F", 2);
+    expect(ann.D).toEqual([1]);
     const changes: string[] = [];
     people.on("change", "*", (_event, nid) => changes.push(String(nid)));
     b.syncStart();
@@ -132,6 +136,7 @@ describe("renumbering with a linked database open", () => {
     ];
     expect(await rows(people, "SELECT _id, f_C FROM t_A ORDER BY _id")).toEqual(expected);
     expect([bob.C, ann.C]).toEqual([1, 3]);
+    expect(ann.D).toEqual([3]);
     expect(changes).toEqual(["A2"]);
     people.syncStart();
     await syncAll(a, aPeople, b, people);

@@ -183,41 +183,38 @@ export async function renumberValues(
   }
 }
 
-/** A reference of a renumbered record into another database, whose reverse list there names it. */
-export interface OutgoingLink {
-  readonly dbId: string;
-  readonly tid: string;
-  readonly fid: string;
-  readonly target: number;
-}
-
 /** One record that a pull gave a new number, for the databases linked to its own. */
 export interface Renumbered {
   readonly tid: string;
   readonly from: number;
   readonly to: number;
-  readonly links: readonly OutgoingLink[];
 }
 
-/** The references of a (renumbered) record into other databases, read from the replica. */
-export async function outgoingLinks(db: SyncDB, table: MemTable, rid: number): Promise<OutgoingLink[]> {
-  const links = fieldsOf(table).filter(
-    (f) => f.base === "ref" && !isMemoryBound(f) && f.dbId && f.dbId !== db.id && f.refTypeId && f.refFieldId,
-  );
-  if (links.length === 0) return [];
-  const columns: ColumnCache = new Map();
-  const out: OutgoingLink[] = [];
-  for (const f of links) {
+/**
+ * Moves a renumbered record in the reverse lists of the records it references in other databases.
+ * Runs inside the pull's transaction, before the pull's own records add themselves to those lists.
+ */
+export async function moveInLinkedReverseLists(
+  db: SyncDB,
+  table: MemTable,
+  from: number,
+  to: number,
+  columns: ColumnCache,
+): Promise<void> {
+  for (const f of fieldsOf(table)) {
+    if (f.base !== "ref" || isMemoryBound(f) || !f.dbId || f.dbId === db.id || !f.refTypeId || !f.refFieldId)
+      continue;
     if (!(await hasColumn(db, { tid: table.id, fid: f.id, kind: "ref" }, columns))) continue;
     const target = Number(
       await db.sqldb!.queryOneScalar2(`SELECT ${column(f.id)} FROM ${recordTable(table.id)} WHERE _id=?`, [
-        rid,
+        to,
       ]),
     );
-    if (Number.isInteger(target) && target > 0)
-      out.push({ dbId: f.dbId!, tid: f.refTypeId!, fid: f.refFieldId!, target });
+    if (!Number.isInteger(target) || target <= 0) continue;
+    const other = await db.getDatabase(f.dbId);
+    other?.removeFromRevs?.(f.refTypeId, f.refFieldId, target, from);
+    other?.addToRevs?.(f.refTypeId, f.refFieldId, target, to);
   }
-  return out;
 }
 
 /** The ids of the databases that a design links to, itself left out. */
@@ -237,7 +234,7 @@ const isReplica = (other: unknown): other is SyncDB => {
     typeof o._begin === "function" &&
     typeof o._commit === "function" &&
     typeof o._rollback === "function" &&
-    typeof o.addToRevs === "function"
+    typeof o.loadNodesPromise === "function"
   );
 };
 
@@ -274,11 +271,6 @@ async function renumberIn(other: SyncDB, homeDbId: string, renumbered: readonly 
       for (const r of renumbered) {
         const { holders } = numberHolders(other.schema?.types, other.id, { dbId: homeDbId, tid: r.tid });
         for (const h of holders) await renumberValues(other, h, r.from, r.to, columns, true);
-        for (const link of r.links) {
-          if (link.dbId !== other.id) continue;
-          other.removeFromRevs(link.tid, link.fid, link.target, r.from);
-          other.addToRevs(link.tid, link.fid, link.target, r.to);
-        }
       }
       await other._commit(LINKED_LABEL);
     } catch (err) {

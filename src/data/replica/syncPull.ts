@@ -12,8 +12,8 @@ import {
 import {
   type ColumnCache,
   followInLinkedDatabases,
+  moveInLinkedReverseLists,
   numberHolders,
-  outgoingLinks,
   type Renumbered,
   renumberValues,
 } from "./renumberValues";
@@ -277,7 +277,8 @@ async function renumber(
   if (await localFileSystem.exists(folder))
     await localFileSystem.move(folder, `${db.path}/files/${tid}/${to}`);
   db.cache.handleRename(oldNid, newNid);
-  return { tid, from, to, links: await outgoingLinks(db, table, to) };
+  await moveInLinkedReverseLists(db, table, from, to, columns);
+  return { tid, from, to };
 }
 
 async function fixRevs(db: SyncDB, field: MemField, target: unknown, referrer: number, add: boolean) {
