@@ -7,15 +7,21 @@ import { call } from "./replica.test-support";
 import type { SyncDB } from "./SyncDB";
 import { create, rows, syncAll, update, useSyncWorld } from "./sync.test-support";
 
-// Tasks with dynamic choices of projects (O, P), of people (Q) and of a table nobody can tell (R).
+// Tasks with dynamic choices of projects (O, P, and S kept in memory only), of people (Q) and of a
+// table nobody can tell (R); projects with a value kept in memory only (F).
 const design: SchemaDocument = structuredClone(tasksDesign);
 Object.assign(design.types!.B!.fields as Record<string, unknown>, {
   O: { base: "dmulti", caption: "Projects", dchoiceValues: "select A" },
   P: { base: "dchoice", caption: "Main project", dchoiceValues: "select A" },
   Q: { base: "dmulti", caption: "People", dchoiceValues: "select C" },
   R: { base: "dmulti", caption: "Broken", dchoiceValues: "select Nowhere" },
+  S: { base: "dmulti", caption: "Picked here", binding: "memory-record", dchoiceValues: "select A" },
 });
-(design.types!.B as { nextFieldId: number }).nextFieldId = 19;
+Object.assign(design.types!.A!.fields as Record<string, unknown>, {
+  F: { base: "string", caption: "Scratch", binding: "memory-record" },
+});
+(design.types!.B as { nextFieldId: number }).nextFieldId = 20;
+(design.types!.A as { nextFieldId: number }).nextFieldId = 7;
 
 const w = useSyncWorld(design);
 
@@ -38,6 +44,8 @@ describe("renumbering a local record after a clash", () => {
     await create(b, "B", { B: "both", G: 1, O: "3", P: "1", Q: "1", R: "1" });
     await create(b, "B", { B: "second only", O: "2", P: "2" });
     const held = (await b.get("B1")) as Node;
+    await update(b, "B1", "S", "1");
+    await update(b, "A1", "F", "scratch");
     const events: string[] = [];
     b.on("rename", "*", (_event, from, to) => events.push(`rename ${from} ${to}`));
     b.on("change", "*", (_event, nid) => events.push(`change ${nid}`));
@@ -61,6 +69,7 @@ describe("renumbering a local record after a clash", () => {
     expect(w.server.hooks.content.allRecords(w.dbid).B1).toMatchObject({ O: "6", P: "3", Q: "1", R: "1" });
     expect([held.O, held.P, held.Q]).toEqual(["6", "3", "1"]);
     expect((await b.get("B1"))?.O).toBe("6");
+    expect([b.memory["B1.S"], b.memory["A3.F"], b.memory["A1.F"]]).toEqual(["4", "scratch", undefined]);
     // The commit that renumbers tells the screens of the records whose values moved, and only of those.
     const start = events.indexOf("rename A1 A3");
     const renumbering = events.slice(start, events.indexOf("delivered", start));

@@ -58,15 +58,17 @@ export function numberHolders(
         if (f.refTypeId === target.tid && (f.dbId || homeDbId) === target.dbId)
           holders.push({ tid, fid: f.id, kind: "ref" });
       } else if (f.base === "dchoice" || f.base === "dmulti") {
-        const to = dynamicTarget(f);
-        if (!to) unknown.push(`${tid}.${f.id}`);
-        else if (to.tid === target.tid && (to.dbId || homeDbId) === target.dbId)
+        const values = dynamicTarget(f);
+        if (!values) unknown.push(`${tid}.${f.id}`);
+        else if (values.tid === target.tid && (values.dbId || homeDbId) === target.dbId)
           holders.push({ tid, fid: f.id, kind: f.base });
       }
     }
   }
   return { holders, unknown };
 }
+
+const RE_NUMBER = /^[1-9]\d*$/;
 
 /** The hexadecimal digits, either case, that have the given bit set. */
 function digitsWithBit(bit: number): string {
@@ -180,6 +182,49 @@ export async function renumberValues(
   for (const nid of nids) {
     const record = db.nodes[nid] as Node | undefined;
     if (record) db.cache.handleUpdate(record);
+  }
+}
+
+/**
+ * Moves what this device keeps only in memory: the memory-record values of the record itself,
+ * keyed by its id, and the memory-bound dynamic choices of this database that name it.
+ */
+export function renumberMemoryValues(db: SyncDB, tid: string, from: number, to: number): void {
+  const memory = db.memory;
+  const oldPrefix = `${tid}${from}.`;
+  for (const key of Object.keys(memory)) {
+    if (!key.startsWith(oldPrefix)) continue;
+    memory[`${tid}${to}.${key.slice(oldPrefix.length)}`] = memory[key];
+    delete memory[key];
+  }
+  for (const [hostTid, table] of Object.entries(db.schema?.types ?? {})) {
+    for (const f of fieldsOf(table as unknown as MemTable)) {
+      if (!isMemoryBound(f) || (f.base !== "dchoice" && f.base !== "dmulti")) continue;
+      const values = dynamicTarget(f);
+      if (!values || values.tid !== tid || (values.dbId || db.id) !== db.id) continue;
+      const perRecord = f.binding === "memory-record";
+      for (const key of Object.keys(memory)) {
+        const dot = key.lastIndexOf(".");
+        const owner = key.slice(0, dot);
+        if (key.slice(dot + 1) !== f.id) continue;
+        const ownerFits = perRecord
+          ? owner.startsWith(hostTid) && RE_NUMBER.test(owner.slice(hostTid.length))
+          : owner === hostTid;
+        if (!ownerFits) continue;
+        const held = memory[key];
+        const moved =
+          f.base === "dchoice"
+            ? held === String(from)
+              ? String(to)
+              : held
+            : typeof held === "string" && multiDecode(held).includes(from)
+              ? movedInMask(held, from, to)
+              : held;
+        if (moved === held) continue;
+        memory[key] = moved;
+        if (perRecord) db._updatedNodes[owner as Nid] = true;
+      }
+    }
   }
 }
 

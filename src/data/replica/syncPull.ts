@@ -15,6 +15,7 @@ import {
   moveInLinkedReverseLists,
   numberHolders,
   type Renumbered,
+  renumberMemoryValues,
   renumberValues,
 } from "./renumberValues";
 import type { SyncDB } from "./SyncDB";
@@ -267,6 +268,7 @@ async function renumber(
   await store.exec2(`UPDATE ${searchTable(tid)} SET docid=? WHERE docid=?`, [to, from]);
   const { holders, unknown } = numberHolders(db.schema?.types, db.id, { dbId: db.id, tid });
   for (const holder of holders) await renumberValues(db, holder, from, to, columns);
+  renumberMemoryValues(db, tid, from, to);
   if (unknown.length > 0)
     console.warn("SyncDB._syncRunPullApply: dynamic choices of an unknown table keep their numbers", unknown);
   const oldNid = `${tid}${from}`;
