@@ -25,17 +25,24 @@ interface ValuesTable {
 }
 
 interface DynamicField extends MemField {
-  dchoiceValuesExp?: { returnType?: ValuesTable & { base?: string; type?: ValuesTable } };
+  dchoiceValuesExp?: {
+    returnType?: ValuesTable & { base?: string; isNodeType?: boolean; type?: ValuesTable };
+  };
 }
 
 /**
- * The table whose records a dynamic choice offers: the result type of its values formula, a list of
- * records (base "node") or of record ids or numbers of a table. Nothing when the formula did not
- * compile or gives no records.
+ * The table whose records a dynamic choice offers: the result type of its values formula, records
+ * of a table or record ids or numbers of one, as the script's type rules tell them apart. Nothing
+ * when the formula did not compile or gives no records.
  */
 export function dynamicTarget(field: MemField): { tid: string; dbId?: string } | undefined {
   const rt = (field as DynamicField).dchoiceValuesExp?.returnType;
-  const table = rt?.base === "node" ? rt : rt?.base === "nid" || rt?.base === "rid" ? rt.type : undefined;
+  const table =
+    rt?.base === "nid" || rt?.base === "rid"
+      ? rt.type
+      : rt?.base === "node" || rt?.isNodeType === true
+        ? rt
+        : undefined;
   return typeof table?.id === "string" ? { tid: table.id, dbId: table.schema?.dbId } : undefined;
 }
 
