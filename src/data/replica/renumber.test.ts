@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { multiDecode, multiEncode } from "../../core/base/index";
 import type { Node } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
 import { tasksDesign } from "../memory/testDesign.test-support";
@@ -200,5 +202,42 @@ describe("renumberValues", () => {
     expect(await rows(b, "SELECT nid, fid, original, sync FROM sync_updates")).toEqual([
       ["B2", "P", '"6"', 1],
     ]);
+  });
+});
+
+describe("renumberValues on masks", () => {
+  it("moves exactly the masks that hold the number, whatever their digits", async () => {
+    const b = await w.device("devB");
+    await b.syncStop();
+    const mask = fc.stringMatching(/^[0-9a-fA-F]{0,12}$/);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(mask, { maxLength: 12 }),
+        fc.integer({ min: 1, max: 48 }),
+        async (masks, from) => {
+          const to = 49 + from;
+          await b.sqldb!.exec("DELETE FROM t_B");
+          for (const [i, m] of masks.entries())
+            await b.sqldb!.exec2("INSERT INTO t_B (_id,_cu,_cd,_mu,_md,f_O) VALUES (?,'',0,'',0,?)", [
+              i + 1,
+              m,
+            ]);
+          await b.acquireLock("test");
+          try {
+            await b._begin("test");
+            await renumberValues(b, { tid: "B", fid: "O", kind: "dmulti" }, from, to, new Map());
+            await b._commit("test");
+          } finally {
+            b.releaseLock("test");
+          }
+          const expected = masks.map((m, i) => {
+            const ids = multiDecode(m);
+            return [i + 1, ids.includes(from) ? multiEncode([...ids.filter((id) => id !== from), to]) : m];
+          });
+          expect(await rows(b, "SELECT _id, f_O FROM t_B ORDER BY _id")).toEqual(expected);
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });
