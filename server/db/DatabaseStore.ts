@@ -1,5 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PROTECTED_VERSION } from "../../src/core/model/design";
+import { openProtected } from "../../src/core/model/protection";
 import type { Store } from "../store/openStore";
 import { json } from "../store/openStore";
 import type { DatabaseRow, TeamStore } from "./TeamStore";
@@ -129,8 +131,10 @@ const splitNid = (nid: string): [string, number] => {
 };
 
 /** Stored fields of each table of a design: data and reference fields without formulas. */
-function storedFields(design: DesignDocument | null): Map<string, Set<string>> {
+function storedFields(stored: DesignDocument | null): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
+  // A protected design keeps its tables in its enciphered part.
+  const design = stored?.version === PROTECTED_VERSION ? (openProtected(stored) as DesignDocument) : stored;
   for (const [tid, type] of Object.entries(design?.types ?? {})) {
     if (!TID.test(tid)) continue;
     const set = new Set<string>();

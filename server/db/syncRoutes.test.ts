@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Schema } from "../../src/core/model/design";
 import { AESDecrypt } from "../../src/core/model/formats/aes";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
@@ -149,6 +150,55 @@ describe("database server, sync paths", () => {
     expect(lines[1].search).toContain("hello world");
     const seq = (await call("GET", `${dbid}/sync/pull2/0`)).json.seq;
     expect(lines[3].seq).toBe(seq);
+  });
+
+  it("streams a protected design with the tables its records need, and stores pushes into them", async () => {
+    const design = new Schema({
+      version: 1,
+      nextTypeId: 3,
+      types: {
+        A: {
+          nextFieldId: 4,
+          caption: "Items",
+          fields: {
+            B: { base: "string", caption: "Name" },
+            C: { base: "rev", caption: "Parts", refTypeId: "B", refFieldId: "B" },
+          },
+        },
+        B: {
+          nextFieldId: 3,
+          caption: "Parts",
+          fields: { B: { base: "ref", caption: "Item", refTypeId: "A", refFieldId: "C" } },
+        },
+      },
+    });
+    design.protect("s3cret!");
+    s.hooks.setDesign(teamId, dbid, design.toJSON() as never);
+    await push(1, { c: { A1: { B: "Hello" }, B1: { B: 1 } } });
+    const res = await fetch(
+      `${s.url}/${teamId}/${dbid}/sync/init?XT=${encodeURIComponent(owner.authorization.slice(7))}`,
+    );
+    const lines = (await res.text())
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.kind)).toEqual(["design", "tables", "record", "record", "seq", "end"]);
+    expect(JSON.parse(AESDecrypt(lines[0].data, lines[0].key)!).version).toBe("PROTECTED.1");
+    expect(lines[1].definitions).toEqual({
+      types: {
+        A: {
+          fields: {
+            B: { id: "B", base: "string" },
+            C: { id: "C", base: "rev", refTypeId: "B", refFieldId: "B" },
+          },
+        },
+        B: { fields: { B: { id: "B", base: "ref", refTypeId: "A", refFieldId: "C" } } },
+      },
+    });
+    expect(lines.slice(2, 4).map((l) => l.record)).toMatchObject([
+      { _id: "A1", B: "Hello" },
+      { _id: "B1", B: 1 },
+    ]);
   });
 
   it("stores, serves and removes record files; refuses unsafe names", async () => {

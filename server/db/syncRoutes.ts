@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PROTECTED_VERSION, Schema, type SchemaDocument } from "../../src/core/model/design";
 import { AESEncrypt } from "../../src/core/model/formats/aes";
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
@@ -182,6 +183,12 @@ export async function* initLines(content: DatabaseStore, row: DatabaseRow): Asyn
   const key = randomBytes(24).toString("base64url");
   const line = (value: unknown) => `${JSON.stringify(value)}\n`;
   yield line({ kind: "design", data: AESEncrypt(JSON.stringify(design), key), key });
+  // The device's store cannot open a protected design, so it is told the tables to make.
+  if (design.version === PROTECTED_VERSION)
+    yield line({
+      kind: "tables",
+      definitions: new Schema(design as SchemaDocument).getSQLTableDefinitions(),
+    });
   const search = searchContentMaker(design);
   let batch = "";
   for (const { tid, rid, record } of content.liveRecords(row.id)) {

@@ -10,7 +10,7 @@ import { registerUiLoader, resetServices, setHttpClient, setServices } from "../
 import { DBServer } from "../net/DBServer";
 import { RootServer } from "../net/RootServer";
 import { call, initCore, testAccount } from "./replica.test-support";
-import { SyncDB } from "./SyncDB";
+import { type SyncAccount, SyncDB } from "./SyncDB";
 import { syncTimings } from "./syncLoop";
 
 export interface SyncWorld {
@@ -23,11 +23,22 @@ export interface SyncWorld {
   readonly logs: string[];
   /** Sync states in the order shown. */
   readonly states: string[];
-  /** A replica of the database on its own device (account folder), opened (first sync included). */
+  /**
+   * A replica of the database (or of `dbid`) on its own device (account folder), opened (first sync
+   * included); `account` adds to the test account, such as a way to open linked databases.
+   */
   device(
     name: string,
-    options?: { user?: TestUser; open?: boolean; settings?: Record<string, unknown> },
+    options?: {
+      user?: TestUser;
+      open?: boolean;
+      settings?: Record<string, unknown>;
+      dbid?: string;
+      account?: Partial<SyncAccount>;
+    },
   ): Promise<SyncDB>;
+  /** Another database of the team, with its design. */
+  addDatabase(name: string, design: SchemaDocument): Promise<string>;
   /** The database's row on the server. */
   dbRow(): DatabaseRow;
   root(user?: TestUser): RootServer;
@@ -114,14 +125,25 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
     dbRow: () => ref.hooks.context.teams.database(teamId, dbid)!,
     async device(name, options = {}) {
       const u = options.user ?? user;
-      const account = testAccount({ id: name, user: { id: u.id, roles: { admin: true } } });
-      const entry = { id: dbid, dbname: "Sales", settings: options.settings };
-      const db = new SyncDB(entry, account, new DBServer(rootFor(u), dbid));
+      const account = testAccount({
+        id: name,
+        user: { id: u.id, roles: { admin: true } },
+        ...options.account,
+      });
+      const id = options.dbid ?? dbid;
+      const entry = { id, dbname: id === dbid ? "Sales" : id, settings: options.settings };
+      const db = new SyncDB(entry, account, new DBServer(rootFor(u), id));
       if (options.open !== false) {
         await call((done) => db.openDatabase(false, done));
         opened.push(db);
       }
       return db;
+    },
+    async addDatabase(name, design) {
+      const res = await world.call("POST", "root/databases/create", { dbname: name });
+      const id = (res.json as { id: string }).id;
+      ref.hooks.setDesign(teamId, id, design as DesignDocument);
+      return id;
     },
     async call(method, path, body) {
       const headers: Record<string, string> = {

@@ -5,11 +5,19 @@ import {
   fieldsOf,
   isDataField,
   isReference,
-  isReverse,
   type MemField,
   type MemTable,
   sameValue,
 } from "../memory/recordKinds";
+import {
+  type ColumnCache,
+  followInLinkedDatabases,
+  moveInLinkedReverseLists,
+  numberHolders,
+  type Renumbered,
+  renumberMemoryValues,
+  renumberValues,
+} from "./renumberValues";
 import type { SyncDB } from "./SyncDB";
 import { checkTid, column, recordTable, searchTable, sqlParam } from "./sqlNames";
 import { isPushInFlight, settlePendingPush } from "./syncPush";
@@ -66,6 +74,7 @@ export async function syncRunPull(db: SyncDB): Promise<void> {
   const nothing = !answer || !Number.isInteger(seq) || seq < 0 || seq === db.seq;
   if (nothing && !pushId) return;
   let linked: string[] = [];
+  const renumbered: Renumbered[] = [];
   const document = isObject(answer?.config?.schema) ? (answer.config.schema as SchemaDocument) : undefined;
   if (document && db.schema) {
     try {
@@ -82,7 +91,7 @@ export async function syncRunPull(db: SyncDB): Promise<void> {
     await db._begin("_syncRunPull");
     try {
       if (pushId) await settlePendingPush(db, pushId, answer?.push);
-      if (!nothing) await syncRunPullApply(db, answer);
+      if (!nothing) await syncRunPullApply(db, answer, renumbered);
       await db._commit("_syncRunPull");
       applied = !nothing;
     } catch (err) {
@@ -100,6 +109,12 @@ export async function syncRunPull(db: SyncDB): Promise<void> {
   if (applied) {
     db.seq = seq;
     if (isObject(answer.reports) && Object.keys(answer.reports).length > 0) db.syncReportFilesTrigger();
+    // Outside this database's lock: a linked database may be waiting for it while holding its own.
+    try {
+      await followInLinkedDatabases(db, renumbered);
+    } catch (err) {
+      console.error("SyncDB._syncRunPull: linked databases not renumbered", err);
+    }
   }
   for (const id of linked) {
     try {
@@ -111,8 +126,16 @@ export async function syncRunPull(db: SyncDB): Promise<void> {
   }
 }
 
-/** The apply of a pull answer, inside the caller's lock and transaction, in the Part's order. */
-export async function syncRunPullApply(db: SyncDB, answer: PullAnswer): Promise<void> {
+/**
+ * The apply of a pull answer, inside the caller's lock and transaction. Records given new numbers
+ * are added to `renumbered` for the linked databases, which follow once this transaction is
+ * committed; without that list they follow at once, inside the caller's transaction.
+ */
+export async function syncRunPullApply(
+  db: SyncDB,
+  answer: PullAnswer,
+  renumbered?: Renumbered[],
+): Promise<void> {
   const store = db.sqldb!;
   // 1. design
   const document = isObject(answer.config?.schema) ? (answer.config.schema as SchemaDocument) : undefined;
@@ -181,18 +204,22 @@ export async function syncRunPullApply(db: SyncDB, answer: PullAnswer): Promise<
   }
   // 5. local creates whose numbers the server gave to other records
   const named = new Set([...Object.keys(updates), ...removes]);
-  let renumbered = false;
+  const moved: Renumbered[] = [];
+  const columns: ColumnCache = new Map();
   for (const nid of (await store.queryScalar("SELECT nid FROM sync_creates")).map(String)) {
     if (!named.has(nid) || !regex.RE_NID.test(nid)) continue;
     const [tid, rid] = parseNID(nid) as [string, number];
     if (!tableOf(db, tid)) continue;
     const fresh = (highest[tid] ?? 0) + 1;
     highest[tid] = fresh;
-    await renumber(db, tid, rid, fresh);
+    moved.push(await renumber(db, tid, rid, fresh, columns));
     db._renamedNodes[nid] = `${tid}${fresh}`;
-    renumbered = true;
   }
-  if (renumbered) db.nodes = Object.create(null);
+  if (moved.length > 0) {
+    db.nodes = Object.create(null);
+    if (renumbered) renumbered.push(...moved);
+    else await followInLinkedDatabases(db, moved);
+  }
   // 6. updates
   if (Object.keys(updates).length > 0) await applyUpdates(db, updates);
   // 7. removes
@@ -222,33 +249,28 @@ async function removeQuietly(path: string): Promise<void> {
   }
 }
 
-/** Gives a local record a new number, and moves every reference to it with it. */
-async function renumber(db: SyncDB, tid: string, from: number, to: number): Promise<void> {
+/**
+ * Gives a local record a new number, and moves with it every value of this database that names it:
+ * references and dynamic choices. What the linked databases must change is returned.
+ */
+async function renumber(
+  db: SyncDB,
+  tid: string,
+  from: number,
+  to: number,
+  columns: ColumnCache,
+): Promise<Renumbered> {
   const store = db.sqldb!;
   const table = tableOf(db, tid)!;
-  for (const f of fieldsOf(table)) {
-    if (!isReverse(f) || !f.refTypeId || !f.refFieldId) continue;
-    if (f.dbId && f.dbId !== db.id) {
-      // References from another open database of the account move in that database.
-      try {
-        const other = (await db.openAnotherDatabasePromisified(f.dbId)) as { sqldb?: typeof store };
-        await other.sqldb?.exec2(
-          `UPDATE ${recordTable(f.refTypeId)} SET ${column(f.refFieldId)}=? WHERE ${column(f.refFieldId)}=?`,
-          [to, from],
-        );
-      } catch (err) {
-        console.error("SyncDB._syncRunPullApply: cannot renumber in", f.dbId, err);
-      }
-      continue;
-    }
-    await store.exec2(
-      `UPDATE ${recordTable(f.refTypeId)} SET ${column(f.refFieldId)}=? WHERE ${column(f.refFieldId)}=?`,
-      [to, from],
-    );
-  }
+  // The record moves first, so values it holds of its own number are found under its new one.
   await store.exec2(`UPDATE ${recordTable(tid)} SET _id=? WHERE _id=?`, [to, from]);
   await store.exec2("UPDATE sqlite_sequence SET seq=? WHERE name=?", [to, recordTable(tid)]);
   await store.exec2(`UPDATE ${searchTable(tid)} SET docid=? WHERE docid=?`, [to, from]);
+  const { holders, unknown } = numberHolders(db.schema?.types, db.id, { dbId: db.id, tid });
+  for (const holder of holders) await renumberValues(db, holder, from, to, columns);
+  renumberMemoryValues(db, tid, from, to);
+  if (unknown.length > 0)
+    console.warn("SyncDB._syncRunPullApply: dynamic choices of an unknown table keep their numbers", unknown);
   const oldNid = `${tid}${from}`;
   const newNid = `${tid}${to}`;
   for (const t of ["files", "sync_creates", "sync_updates", "sync_removes"])
@@ -257,6 +279,8 @@ async function renumber(db: SyncDB, tid: string, from: number, to: number): Prom
   if (await localFileSystem.exists(folder))
     await localFileSystem.move(folder, `${db.path}/files/${tid}/${to}`);
   db.cache.handleRename(oldNid, newNid);
+  await moveInLinkedReverseLists(db, table, from, to, columns);
+  return { tid, from, to };
 }
 
 async function fixRevs(db: SyncDB, field: MemField, target: unknown, referrer: number, add: boolean) {
