@@ -54,6 +54,8 @@ export interface ShellComponents {
   openStorePage(): void;
   deepCopyRecord(...args: unknown[]): unknown;
   deepCopyRecords(...args: unknown[]): unknown;
+  ImportWizard(options: { tid?: string }): void;
+  DatabaseExport(options: Record<string, unknown>): void;
 }
 
 const defaults: ShellComponents = { ...placeholders };
