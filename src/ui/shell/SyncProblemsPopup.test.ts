@@ -63,7 +63,7 @@ describe("sync problems report of a replica", () => {
     missing.querySelector<HTMLElement>(".syncproblems-file__description")!.click();
     expect(menuLabels()).toEqual(["Remove from sync"]);
     const repair = vi.spyOn(
-      db as unknown as { repairSynchronizationProblem(): void },
+      db as unknown as { repairSynchronizationProblem(...args: unknown[]): void },
       "repairSynchronizationProblem",
     );
     document.querySelector<HTMLElement>(".zv-menu-popup .zv-menu-item")!.click();
