@@ -64,12 +64,13 @@ describe.each(["UTC", "America/New_York", "Asia/Tokyo"])("change history in %s",
       [],
     ]);
     await vi.waitFor(() => expect(page.entries).toHaveLength(2));
-    const nids = () => [...document.querySelectorAll<HTMLElement>(".history-row")].map((r) => r.dataset.nid);
+    const nids = () =>
+      [...document.querySelectorAll<HTMLElement>(".history-cell--record")].map((r) => r.dataset.nid);
     expect(nids()).toEqual(["C1", "C2"]);
     await page.load();
     expect(queries[1]).toEqual({ limit: 30, beforeSeq: 8 });
     expect(nids()).toEqual(["C1", "C2", "C3"]);
-    expect(document.querySelector(".history-row__user")?.textContent).toBe("Ann <b>");
+    expect(document.querySelector(".history-user-heading__name")?.textContent).toBe("Ann <b>");
     await page.load();
     expect(document.querySelector(".history-list__more")).toBeNull();
   });
@@ -83,7 +84,7 @@ describe.each(["UTC", "America/New_York", "Asia/Tokyo"])("change history in %s",
     await vi.waitFor(() => expect(page.entries).toHaveLength(1));
     await page.load();
     expect(document.querySelector(".history-list__error")?.textContent).toBe("offline");
-    expect(document.querySelectorAll(".history-row")).toHaveLength(1);
+    expect(document.querySelectorAll(".history-cell--record")).toHaveLength(1);
     await page.load();
     expect(queries.slice(1)).toEqual([
       { limit: 30, beforeSeq: 9 },
