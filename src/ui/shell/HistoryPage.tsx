@@ -254,71 +254,106 @@ interface TableProps {
 function HistoryTable(props: TableProps): JSX.Element {
   const t = getLocale();
   const wide = useMediaQuery(WIDE_QUERY);
-  const out: JSX.Element[] = [];
+  const columns = wide ? 6 : 4;
+  const body: JSX.Element[] = [];
+  let pending: JSX.Element[] = [];
   let n = 0;
-  const cell = (cls: string, text: string, nid: string | undefined, span = 1, extra: object = {}) => {
+  const emit = (cells: JSX.Element[], cls?: string) =>
+    body.push(
+      <tr key={n++} class={cls}>
+        {cells}
+      </tr>,
+    );
+  const separator = () => emit([<td key={0} colSpan={columns} />], "history-separator");
+  const headings = (keys: string[]) =>
+    emit(
+      keys.map((key) => (
+        <th key={key} scope="col" class="history-column-heading">
+          {(t as Record<string, string>)[key]}
+        </th>
+      )),
+      "history-column-headings",
+    );
+  const cell = (cls: string, text: string, span: number, nid?: string, method?: string) => {
     const openable = nid !== undefined && props.disabled[nid] !== true;
-    out.push(
-      <div
-        key={n++}
-        role="cell"
-        class={`history-cell history-cell--${cls}${nid !== undefined && !openable ? " history-cell--disabled" : ""}`}
-        style={span > 1 ? { gridRow: `span ${span}` } : undefined}
+    pending.push(
+      <td
+        key={pending.length}
+        class={`history-cell history-cell--${cls}`}
+        rowSpan={span > 1 ? span : undefined}
         data-nid={nid}
-        aria-disabled={nid !== undefined && !openable ? "true" : undefined}
-        onClick={openable ? () => props.onOpen(nid) : undefined}
-        {...extra}
+        data-method={method}
       >
-        {text}
-      </div>,
+        {nid === undefined ? (
+          text
+        ) : (
+          <button
+            type="button"
+            class="history-cell__open"
+            disabled={!openable}
+            onClick={openable ? () => props.onOpen(nid) : undefined}
+          >
+            {text}
+          </button>
+        )}
+      </td>,
     );
   };
-  const separator = () => out.push(<div key={n++} class="history-separator" />);
-  const headings = (keys: string[]) => {
-    for (const key of keys)
-      out.push(
-        <div key={n++} role="columnheader" class="history-column-heading">
-          {(t as Record<string, string>)[key]}
-        </div>,
-      );
-  };
+  const line = (cls: string, content: JSX.Element | string, label?: string) =>
+    emit(
+      [
+        <th key={0} colSpan={columns} scope="colgroup" aria-label={label}>
+          {content}
+        </th>,
+      ],
+      cls,
+    );
   const rowsOf = (g: HistoryGroup): HistoryRow[] =>
     g.key === "method" ? (g.items as HistoryRow[]) : (g.items as HistoryGroup[]).flatMap(rowsOf);
   for (const year of groupHistory(props.rows))
     for (const month of year.items as HistoryGroup[])
       for (const day of month.items as HistoryGroup[]) {
-        const first = rowsOf(day)[0]!;
-        out.push(
-          <div key={n++} role="heading" aria-label={t.date} class="history-date-heading">
-            {dateHeading(first.time)}
-          </div>,
-        );
+        line("history-date-heading", dateHeading(rowsOf(day)[0]!.time), t.date);
         for (const member of day.items as HistoryGroup[]) {
           const someone = rowsOf(member)[0]!;
           separator();
-          out.push(
-            <div key={n++} role="heading" aria-label={t.user} class="history-user-heading">
+          line(
+            "history-user-heading",
+            <>
               <UserIcon user={{ id: someone.userId, name: someone.userName }} size={24} />
               <span class="history-user-heading__name">{someone.userName}</span>
-            </div>,
+            </>,
+            t.user,
           );
           separator();
           if (wide) headings(["time", "table", "records", "actions", "fields", "values"]);
           for (const time of member.items as HistoryGroup[]) {
-            cell("time", time.value, undefined, wide ? time.height : 1);
-            if (!wide) separator();
+            if (wide) cell("time", time.value, time.height);
+            else {
+              cell("time", time.value, 1);
+              emit(pending, "history-time-row");
+              pending = [];
+              separator();
+            }
             for (const location of time.items as HistoryGroup[]) {
-              cell("table", location.value, undefined, wide ? location.height : 1);
-              if (!wide) headings(["records", "actions", "field", "value"]);
+              if (wide) cell("table", location.value, location.height);
+              else {
+                cell("table", location.value, 1);
+                emit(pending, "history-table-row");
+                pending = [];
+                headings(["records", "actions", "field", "value"]);
+              }
               for (const record of location.items as HistoryGroup[]) {
                 const nid = rowsOf(record)[0]!.nid;
-                cell("record", record.value, nid, record.height);
+                cell("record", record.value, record.height, nid);
                 for (const method of record.items as HistoryGroup[]) {
                   const key = ACTION_KEYS[method.value];
-                  cell("action", key ? t[key] : "", nid, method.height, { "data-method": method.value });
+                  cell("action", key ? t[key] : "", method.height, nid, method.value);
                   for (const row of method.items as HistoryRow[]) {
-                    cell("field", row.fieldName, row.nid);
-                    cell("value", row.newValue, row.nid);
+                    cell("field", row.fieldName, 1, row.nid);
+                    cell("value", row.newValue, 1, row.nid);
+                    emit(pending, "history-row");
+                    pending = [];
                   }
                 }
               }
@@ -329,11 +364,11 @@ function HistoryTable(props: TableProps): JSX.Element {
         separator();
       }
   return (
-    <div role="region" class="history-region">
-      <div role="grid" class={`history-table history-table--${wide ? "wide" : "narrow"}`}>
-        {out}
-      </div>
-    </div>
+    <section class="history-region" aria-label={t.history}>
+      <table class={`history-table history-table--${wide ? "wide" : "narrow"}`}>
+        <tbody>{body}</tbody>
+      </table>
+    </section>
   );
 }
 
