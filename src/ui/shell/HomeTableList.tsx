@@ -72,8 +72,16 @@ export function HomeTableList(props: HomeTableListProps): JSX.Element {
     handle: `.${TILE_HANDLE}`,
     helperClass: "home-table-tile--dragged",
     onEnd: (from, to) => {
-      // In design mode the tiles are all top-level entries in design order, so tile positions are the design's.
-      if (from !== to && isDesignMode(db)) schemaOf(db)?.updateTypeOrder(from, to);
+      const schema = schemaOf(db);
+      if (from === to || !schema || !isDesignMode(db)) return;
+      // In design mode the tiles are the design's top-level entries; the positions are taken from the
+      // design's own order, so entries without an order cannot shift the move onto another entry.
+      const list = Object.values(schema.types as Record<string, NodeType>)
+        .filter((t) => !t.master)
+        .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+      const at = tiles[from] ? list.indexOf(tiles[from].type) : -1;
+      const target = tiles[to] ? list.indexOf(tiles[to].type) : -1;
+      if (at >= 0 && target >= 0 && at !== target) schema.updateTypeOrder(at, target);
     },
   });
   return (
