@@ -213,6 +213,34 @@ describe("change history filters and clearing", () => {
     await vi.waitFor(() => expect(page.entries.map((e) => e[4])).toEqual(["C2"]));
   });
 
+  it("the sentinel after the table loads the next page on each report, and redrawing observes it once", async () => {
+    const observers: { report(): void }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly cb: () => void) {
+          observers.push({ report: () => this.cb() });
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const entry = (seq: number): HistoryEntry => [seq, "u1", day, "create", `C${seq}`, undefined, member];
+      const { queries, answer } = await openHistory({ pages: [[entry(9)], [entry(8)]] });
+      answer();
+      await vi.waitFor(() => expect(document.querySelector(".history-cell--record")).not.toBeNull());
+      expect(observers).toHaveLength(1);
+      observers[0]!.report();
+      expect(queries).toEqual([{ limit: 30 }, { limit: 30, beforeSeq: 9 }]);
+      answer();
+      await vi.waitFor(() => expect(document.querySelectorAll(".history-cell--record")).toHaveLength(2));
+      expect(observers).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("shows the member and date filters; the settings menu only in design mode", async () => {
     const plain = await openHistory();
     expect(document.querySelector(".history-toolbar")?.textContent).toContain("All members");

@@ -640,6 +640,8 @@ export class HistoryPage implements HomeTabPage {
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private _observer: IntersectionObserver | undefined;
   private _sentinel: HTMLElement | null = null;
+  // One function for every drawing: a new one would re-observe, and each first report loads a page.
+  private readonly _sentinelRef = (el: HTMLElement | null) => this._watch(el);
 
   constructor(
     private readonly _home: { el: HTMLElement },
@@ -836,7 +838,7 @@ export class HistoryPage implements HomeTabPage {
             {t.showMore}
           </button>
         )}
-        <div class="history-list__sentinel" ref={(el) => this._watch(el)} />
+        <div class="history-list__sentinel" ref={this._sentinelRef} />
       </div>,
       this.el,
     );
