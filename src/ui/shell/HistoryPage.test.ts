@@ -270,6 +270,13 @@ describe("change history filters and clearing", () => {
     await vi.waitFor(() => expect(button("C77")?.disabled).toBe(true));
     expect(button("C1")?.disabled).toBe(false);
     expect(document.querySelector('.history-cell--action[data-nid="C77"]')?.textContent).toBe("deleted");
+    for (const [cls, heading] of [
+      ["record", "Records"],
+      ["action", "Actions"],
+    ]) {
+      const id = document.querySelector(`.history-cell--${cls}`)!.getAttribute("headers")!;
+      expect(document.getElementById(id)?.textContent).toBe(heading);
+    }
     button("C77")!.click();
     expect(popup).not.toHaveBeenCalled();
     button("C1")!.click();

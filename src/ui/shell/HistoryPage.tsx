@@ -244,6 +244,19 @@ function useMediaQuery(query: string): boolean {
   return matches;
 }
 
+/** The cell kind each column heading stands over. */
+const HEADING_OF: Record<string, string> = {
+  time: "time",
+  table: "table",
+  records: "record",
+  actions: "action",
+  fields: "field",
+  field: "field",
+  values: "value",
+  value: "value",
+};
+let tableCount = 0;
+
 interface TableProps {
   rows: HistoryRow[];
   disabled: Record<string, boolean>;
@@ -254,6 +267,7 @@ interface TableProps {
 function HistoryTable(props: TableProps): JSX.Element {
   const t = getLocale();
   const wide = useMediaQuery(WIDE_QUERY);
+  const prefix = useRef(`history-${++tableCount}`).current;
   const columns = wide ? 6 : 4;
   const body: JSX.Element[] = [];
   let pending: JSX.Element[] = [];
@@ -265,15 +279,25 @@ function HistoryTable(props: TableProps): JSX.Element {
       </tr>,
     );
   const separator = () => emit([<td key={0} colSpan={columns} />], "history-separator");
-  const headings = (keys: string[]) =>
+  // Cells name the column headings of their block, which a rowspan layout cannot convey by position.
+  let block = 0;
+  let headers: Record<string, string> = {};
+  const headings = (keys: string[]) => {
+    block++;
+    headers = {};
     emit(
-      keys.map((key) => (
-        <th key={key} scope="col" class="history-column-heading">
-          {(t as Record<string, string>)[key]}
-        </th>
-      )),
+      keys.map((key) => {
+        const id = `${prefix}-${block}-${key}`;
+        headers[HEADING_OF[key] ?? key] = id;
+        return (
+          <th key={key} id={id} scope="col" class="history-column-heading">
+            {(t as Record<string, string>)[key]}
+          </th>
+        );
+      }),
       "history-column-headings",
     );
+  };
   const cell = (cls: string, text: string, span: number, nid?: string, method?: string) => {
     const openable = nid !== undefined && props.disabled[nid] !== true;
     pending.push(
@@ -281,6 +305,7 @@ function HistoryTable(props: TableProps): JSX.Element {
         key={pending.length}
         class={`history-cell history-cell--${cls}`}
         rowSpan={span > 1 ? span : undefined}
+        headers={headers[cls]}
         data-nid={nid}
         data-method={method}
       >
