@@ -2,6 +2,7 @@
 
 export { AccountLocal, type DatabaseRoot } from "./AccountLocal";
 export { AccountRemote, registerTeamAccounts } from "./AccountRemote";
+export { AFTER_OPEN_CONSENT, type AfterOpenConsent, afterOpenConsentOf } from "./afterOpenConsent";
 export { CalendarSync, registerCalendarMirror } from "./CalendarSync";
 export { type CalendarMirror, setCalendarMirrorFactory } from "./calendarMirror";
 export { type CloudFileSystem, cloudFiles, setCloudFiles } from "./cloudFiles";

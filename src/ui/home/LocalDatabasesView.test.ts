@@ -184,6 +184,26 @@ describe("archives", () => {
     expect(existsSync(docs("data/Scripted/custom"))).toBe(false);
   });
 
+  it.each([
+    [
+      "no settings file: the log's settings",
+      { "data.db": 'O:{"bgColor":"red","afterOpenConsent":"granted"}\n' },
+    ],
+    [
+      "a settings file",
+      {
+        "data.db": 'O:{"bgColor":"blue"}\n',
+        "settings.json": '{"bgColor":"red","afterOpenConsent":"granted"}',
+      },
+    ],
+  ])("marks an imported database's start script to be asked for, keeping %s", async (_, entries) => {
+    await unpackArchive(archive(entries), "Marked");
+    expect(JSON.parse(readFileSync(docs("data/Marked/settings.json"), "utf8"))).toEqual({
+      bgColor: "red",
+      afterOpenConsent: "ask",
+    });
+  });
+
   it.each([["sales"], ["SALES"]])("refuses a target that exists on disk as %s", async (existing) => {
     mkdirSync(docs(`data/${existing}`), { recursive: true });
     writeFileSync(docs(`data/${existing}/data.db`), "keep");

@@ -1,6 +1,6 @@
 /** Database archives (".zelvo") of the device's own databases: writing, proposing a name, installing. */
 import { createUUID } from "../../core/index";
-import type { AccountLocal, DatabaseEntry } from "../../data/index";
+import { type AccountLocal, AFTER_OPEN_CONSENT, type DatabaseEntry, readBatchLog } from "../../data/index";
 import { localFileSystem as fs, ZelvoDocumentInteraction, ZelvoZIP } from "../../native/index";
 import { errorText } from "./formParts";
 
@@ -79,6 +79,37 @@ async function localArchive(address: string, temp: string): Promise<string> {
   return fs.fileURL(path);
 }
 
+/** The settings an unpacked database will open with: settings.json, else the log's settings line. */
+async function unpackedSettings(dir: string): Promise<Record<string, unknown>> {
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    !!v && typeof v === "object" && !Array.isArray(v);
+  if (await fs.exists(`${dir}/settings.json`)) {
+    try {
+      const parsed = JSON.parse(String((await fs.readFile(`${dir}/settings.json`, "utf8")) ?? ""));
+      if (isRecord(parsed)) return parsed;
+    } catch {}
+    return {};
+  }
+  let found: Record<string, unknown> | undefined;
+  const log = String((await fs.readFile(`${dir}/data.db`, "utf8")) ?? "");
+  readBatchLog(log, {
+    line(kind, _key, value) {
+      if (kind === "O" && !found && isRecord(value)) found = value;
+    },
+  });
+  return found ?? {};
+}
+
+/**
+ * Whatever the archive says about it, the design's start script of an imported database must be
+ * allowed by the user first; settings.json wins over the log when the database opens.
+ */
+async function markImported(dir: string): Promise<void> {
+  const settings = await unpackedSettings(dir);
+  settings[AFTER_OPEN_CONSENT] = "ask";
+  await fs.writeFile(`${dir}/settings.json`, JSON.stringify(settings), "utf8");
+}
+
 /**
  * Unpacks an archive into a fresh folder beside the databases and renames it to `data/<name>` only
  * once it is complete; nothing of a failed install is left behind.
@@ -93,6 +124,7 @@ export async function unpackArchive(address: string, name: string): Promise<void
     if (!(await fs.exists(`${temp}/data.db`))) throw new Error("Not a database archive: data.db is missing");
     // A start script from an archive never runs unasked: it is dropped on import.
     if (await fs.exists(`${temp}/custom`)) await fs.remove(`${temp}/custom`);
+    await markImported(temp);
     if (await existsInAnyCase(name)) throw new Error(`A database with this name already exists: ${name}`);
     await fs.move(temp, `data/${name}`);
   } catch (err) {

@@ -4,11 +4,17 @@ import { h, render } from "preact";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
-import { pushKeyHandler, removeKeyHandler, SimpleTabSelectionRow, type TabItem } from "../kit/index";
+import {
+  type KeyHandler,
+  pushKeyHandler,
+  removeKeyHandler,
+  SimpleTabSelectionRow,
+  type TabItem,
+} from "../kit/index";
 import { safeBackgroundStyle } from "./backgroundCSS";
 import { ConsolePage } from "./ConsolePage";
 import { HistoryPage } from "./HistoryPage";
-import { HomeTableList } from "./HomeTableList";
+import { HomeTablesPage } from "./HomeTablesPage";
 import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
 import { SchemaPage } from "./SchemaPage";
@@ -36,59 +42,6 @@ export function designTabsAllowed(db: Database): boolean {
 /** A colour culori reads, as CSS; anything else is refused. */
 export function safeColor(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" && parseColor(value) ? value.trim() : undefined;
-}
-
-class HomeTablesPage implements HomeTabPage {
-  readonly base = "tables";
-  visible = false;
-  readonly el = makeDiv("home home-tables");
-  private readonly _redraw = () => this.visible && this.updateUI();
-
-  constructor(
-    private readonly _home: HomePage,
-    private readonly _ui: ShellUi,
-    private readonly _db: Database,
-  ) {
-    _db.on("schema", null, this._redraw);
-    _db.on("admin", null, this._redraw);
-  }
-
-  show(): void {
-    if (this.visible) return;
-    this.visible = true;
-    this._home.el.append(this.el);
-    this.updateUI();
-  }
-
-  hide(): void {
-    if (!this.visible) return;
-    this.visible = false;
-    render(null, this.el);
-    this.el.remove();
-  }
-
-  destroy(): void {
-    this.hide();
-    this._db.off("schema", null, this._redraw);
-    this._db.off("admin", null, this._redraw);
-  }
-
-  getNavigationState(): { base: string } {
-    return { base: this.base };
-  }
-
-  updateUI(): void {
-    const ui = this._ui;
-    render(
-      h(HomeTableList, {
-        database: this._db,
-        types: ui.getTopLevelTypes() as never,
-        onTableClick: (tid: string) => ui.openTable(tid),
-        onAddTableClick: (isPage: boolean) => (isPage ? ui.createPage() : ui.createTable()),
-      }),
-      this.el,
-    );
-  }
 }
 
 /** Tabs that are not built yet show an empty page, so their links still land somewhere. */
@@ -128,7 +81,6 @@ export class HomePage implements ShellView {
   readonly el = makeDiv("home");
   readonly tabsEl = makeDiv("secondary-tabs");
   private readonly _onAdmin = () => this.adminChanged();
-  private readonly _keys = {};
   private _teamProperties: string[] = [];
 
   constructor(
@@ -229,7 +181,7 @@ export class HomePage implements ShellView {
     this._ui.$body?.append(this.el);
     this.view?.show();
     this.updateTabs();
-    pushKeyHandler(this._keys);
+    pushKeyHandler(this as KeyHandler);
   }
 
   hide(): void {
@@ -239,7 +191,7 @@ export class HomePage implements ShellView {
     this.el.remove();
     render(null, this.tabsEl);
     this.tabsEl.remove();
-    removeKeyHandler(this._keys);
+    removeKeyHandler(this as KeyHandler);
   }
 
   destroy(): void {
@@ -274,5 +226,21 @@ export class HomePage implements ShellView {
 
   menuNewTable(): void {
     if (this.menuNewTableEnabled()) shellComponents().TypeEditor({});
+  }
+
+  menuImportDataEnabled(): boolean {
+    return !!this._db.authorizationImport;
+  }
+
+  menuImportData(): void {
+    if (this.menuImportDataEnabled()) shellComponents().ImportWizard({});
+  }
+
+  menuExportDataEnabled(): boolean {
+    return !!this._db.authorizationExport;
+  }
+
+  menuExportData(): void {
+    if (this.menuExportDataEnabled()) shellComponents().DatabaseExport({});
   }
 }

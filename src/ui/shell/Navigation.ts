@@ -3,9 +3,10 @@ import { h, render } from "preact";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { type CloudSyncState, makeDiv, makeElement } from "../../native/index";
-import { backplane, HudContainer } from "../kit/index";
+import { alert, backplane, HudContainer, loading } from "../kit/index";
 import { NARROW_PX } from "./layout";
 import type { ShellUi } from "./ShellUi";
+import { popupSynchronizationProblems, type SyncProblem } from "./SyncProblemsPopup";
 import { schemaOf } from "./schemaOf";
 import type { ViewNavigationState } from "./types";
 
@@ -16,6 +17,7 @@ interface SyncReplica {
   cloud?: boolean;
   getSyncState?(): Promise<Record<string, unknown>>;
   syncTrigger?(): void;
+  checkSynchornizationProblems?(callback: (error: unknown, report?: { files?: SyncProblem[] }) => void): void;
   server?: { checkCompatibility?(): Promise<unknown> };
 }
 
@@ -81,6 +83,8 @@ export class Navigation {
   openMenu(): void {
     if (this._menu) return;
     this._menuPlane = backplane({ cls: "hud-slideout-backplane", beforeClose: () => this._dropMenu() });
+    // The overlay layer keeps the menu above the header and the panels.
+    this._ui.$overlays?.append(this._menuPlane);
     this._menu = makeDiv("hud-slideout", this._menuPlane);
     this.redraw();
   }
@@ -169,6 +173,22 @@ export class Navigation {
     this.showSyncPopup();
   }
 
+  /** Looks for file-sync problems under the busy overlay and shows the report. */
+  checkSynchronizationProblems(): void {
+    const db = this._db as unknown as SyncReplica;
+    if (!db.checkSynchornizationProblems) return;
+    loading(true);
+    db.checkSynchornizationProblems((error, report) => {
+      loading(false);
+      if (error) alert(error instanceof Error ? error.message : String(error));
+      else this.popupSynchronizationProblems(report ?? {});
+    });
+  }
+
+  popupSynchronizationProblems(report: { files?: SyncProblem[] }): void {
+    popupSynchronizationProblems(this._db, report);
+  }
+
   /** The sync state of a server replica, refreshed every second until closed; a failure shows inline. */
   showSyncPopup(): { close(): void } {
     this._syncPopup?.close();
@@ -179,6 +199,12 @@ export class Navigation {
     makeDiv("zv-sync-popup__title", el).textContent = t.syncState;
     const rows = makeDiv("zv-sync-popup__rows", el);
     const error = makeDiv("zv-sync-popup__error", el);
+    const check = makeElement("button", "plain", el, { type: "button" });
+    check.textContent = t.syncProblemCheck;
+    check.addEventListener("click", () => {
+      plane.close();
+      this.checkSynchronizationProblems();
+    });
     const now = makeElement("button", "blue", el, { type: "button" });
     now.textContent = t.syncNow;
     now.addEventListener("click", () => db.syncTrigger?.());

@@ -4,7 +4,7 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
 import type { ShellUi } from "./ShellUi";
 import { schemaOf } from "./schemaOf";
-import type { ShellView, ViewNavigationState } from "./types";
+import type { RecordController, ShellView, ViewNavigationState } from "./types";
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -18,27 +18,45 @@ export class SearchPage implements ShellView {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _text = "";
 
+  /** Served to the record toolbar while the page is shown. */
+  readonly recordController: RecordController = {};
+
+  /** With a text, handled as typed input: the search starts after the input wait. */
   constructor(
     private readonly _ui: ShellUi,
     private readonly _db: Database,
+    text?: string,
   ) {
     this.input.placeholder = getLocale().search;
-    this.input.addEventListener("input", () => {
-      clearTimeout(this._timer);
-      this._timer = setTimeout(() => this.search(this.input.value), SEARCH_DEBOUNCE_MS);
-    });
+    this.input.addEventListener("input", () => this._typed());
+    if (text) {
+      this.input.value = text;
+      this._typed();
+    }
   }
 
   show(): void {
     if (this.visible) return;
     this.visible = true;
     this._ui.$body?.append(this.el);
+    this._ui.recordNavigation?.pushController(this.recordController);
   }
 
   hide(): void {
     if (!this.visible) return;
     this.visible = false;
+    this._ui.recordNavigation?.popController(this.recordController);
     this.el.remove();
+  }
+
+  /** For a page embedded under another input: its own input goes. */
+  removeControls(): void {
+    this.input.remove();
+  }
+
+  private _typed(): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => this.search(this.input.value), SEARCH_DEBOUNCE_MS);
   }
 
   destroy(): void {

@@ -232,7 +232,10 @@ describe("design from the home", () => {
     const { ui, db } = await openShell({ admin: true });
     db.setAdminMode(true);
     const save = vi.spyOn(db, "saveSchema");
-    click(buttonByText("New page"));
+    click(document.querySelector(".home-table-tile--add .home-table-tile__more"));
+    await vi.waitFor(() => expect(buttonByText("New page")).toBeDefined());
+    for (const type of ["mousedown", "mouseup"])
+      buttonByText("New page")!.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0 }));
     await vi.waitFor(() => expect(ui.currentView?.base).toBe("page"));
     expect(save).toHaveBeenCalledTimes(1);
     const tid = ui.currentView!.getNavigationState().tid as string;

@@ -32,7 +32,9 @@ describe("ui.init and navigation", () => {
     expect(ui.currentView?.base).toBe("home");
     expect(hash()).toBe("#/teams/local/database/d1/module/home/view/tables");
     // Tasks belong to a project (composition), so they are no top-level tile.
-    const tiles = [...document.querySelectorAll(".home-table-tile__caption")].map((e) => e.textContent);
+    const tiles = [...document.querySelectorAll(".home-table-list__tiles .home-table-tile__caption")].map(
+      (e) => e.textContent,
+    );
     expect(tiles.sort()).toEqual(["People", "Projects"]);
   });
 
@@ -131,10 +133,10 @@ describe("ui.init and navigation", () => {
     });
     expect(db.adminMode).toBe(true);
     expect(ui.currentView?.base).toBe("home");
-    expect([...document.querySelectorAll(".home-table-tile--add")].map((b) => b.textContent)).toEqual([
-      "New table",
-      "New page",
-    ]);
+    expect(document.querySelector(".home-table-tile--add")?.textContent).toBe("New table");
+    expect(
+      document.querySelector(".home-table-tile--add .home-table-tile__more")?.getAttribute("aria-label"),
+    ).toBe("New page");
   });
 
   it("destroy empties the page and closes the database", async () => {

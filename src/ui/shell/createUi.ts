@@ -12,6 +12,7 @@ import {
   type UndoManagerPort,
 } from "../../native/index";
 import { loading } from "../kit/index";
+import { runAfterOpenWithConsent } from "./afterOpenConsent";
 import { installCommands } from "./commands";
 import { HomePage } from "./HomePage";
 import { installLayout, readLayoutDefaults } from "./layout";
@@ -294,7 +295,11 @@ export function createUi(): ShellUi {
       // The team's background applies once the account is known.
       ui.views.home?.updateBackground?.();
 
-      if (schema?.afterOpen) components.runRecordScript(database, schema.afterOpen, undefined);
+      const afterOpen = schema?.afterOpen;
+      if (afterOpen)
+        runAfterOpenWithConsent(database, afterOpen, () =>
+          components.runRecordScript(database, afterOpen, undefined),
+        );
     },
 
     destroy(callback?: () => void): void {

@@ -5,12 +5,16 @@ export { tabIdOfCaption } from "./commands";
 export { activeUndoManager, createUi } from "./createUi";
 export { FullscreenEditor } from "./FullscreenEditor";
 export {
+  dateHeading,
   groupByDay,
+  groupHistory,
   HISTORY_PAGE_SIZE,
   type HistoryEntry,
+  type HistoryGroup,
   HistoryPage,
   type HistoryRow,
   historyRows,
+  normalizeRange,
 } from "./HistoryPage";
 export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
 export { HomeTableList, type HomeTableListProps } from "./HomeTableList";

@@ -99,6 +99,9 @@ describe("layout", () => {
     const { ui } = await openShell({ width: 600 });
     expect(ui.isLeftOpen).toBe(false);
     expect(document.querySelector(".hud-burger")).not.toBeNull();
+    document.querySelector<HTMLElement>(".hud-burger")!.click();
+    // The slide-out menu lives in the overlay layer, above the header and the panels.
+    expect(document.querySelector(".hud-overlays .hud-slideout")).not.toBeNull();
   });
 });
 

@@ -68,6 +68,8 @@ export interface ShellComponents {
     parent: HTMLElement,
     options?: { cls?: string },
   ): FieldComponentHandle;
+  ImportWizard(options: { tid?: string }): void;
+  DatabaseExport(options: Record<string, unknown>): void;
 }
 
 const defaults: ShellComponents = { ...placeholders };

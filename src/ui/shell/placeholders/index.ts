@@ -1,5 +1,6 @@
 /** Stand-ins for the screens above the shell, replaced through the registry when they are built. */
 
+export { DatabaseExport, ImportWizard } from "./dataTransfer";
 export { FormEditor, layoutPopupEditors, PopupEditor, SideEditor } from "./editors";
 export { FieldComponent } from "./fields";
 export {
