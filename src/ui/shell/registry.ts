@@ -4,6 +4,7 @@
  */
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
+import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
 import type {
   FormContainer,
   FormEditorHandle,
@@ -34,7 +35,15 @@ export interface ShellComponents {
     nid: string | undefined,
     callback?: (error?: unknown, result?: unknown) => void,
   ): void;
-  AdminButton(container: HTMLElement, db: Database): Mounted;
+  AdminButton: ((container: HTMLElement, db: Database) => Mounted) & {
+    popupProtectionPassword(options: ProtectionPasswordOptions): unknown;
+  };
+  FieldComponent(
+    container: unknown,
+    model: unknown,
+    parent: HTMLElement,
+    options?: { cls?: string },
+  ): { el: HTMLElement; destroy(): void };
   TypeEditor(options: { type?: string; afterSaveType?(tid: string): void }): void;
   getRoot(): RootHandle | undefined;
   UserMenu(container: HTMLElement): Mounted;
