@@ -8,6 +8,8 @@ import { pushKeyHandler, removeKeyHandler, SimpleTabSelectionRow, type TabItem }
 import { safeBackgroundStyle } from "./backgroundCSS";
 import { HistoryPage } from "./HistoryPage";
 import { HomeTableList } from "./HomeTableList";
+import { LocalizationPage } from "./LocalizationPage";
+import { OptionsPage } from "./OptionsPage";
 import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
 import type { ShellUi } from "./ShellUi";
@@ -187,7 +189,11 @@ export class HomePage implements ShellView {
         ? new HomeTablesPage(this, this._ui, this._db)
         : state.base === "history"
           ? new HistoryPage(this, this._db)
-          : new EmptyTabPage(state.base, this);
+          : state.base === "options"
+            ? new OptionsPage(this, this._ui, this._db)
+            : state.base === "localization"
+              ? new LocalizationPage(this, this._db)
+              : new EmptyTabPage(state.base, this);
     if (this.visible) this.view.show();
     this.updateTabs();
   }

@@ -5,8 +5,8 @@ import { getLocale } from "../../../l10n/index";
 import { makeDiv, makeElement, services } from "../../../native/index";
 import { alert, loading } from "../../kit/index";
 import { schemaOf } from "../schemaOf";
-import { popupProtectionPassword } from "./protectionPassword";
 import type { Mounted, RootHandle } from "../types";
+import { popupProtectionPassword } from "./protectionPassword";
 
 /** Parses the script for the record's table and evaluates it with the busy overlay. */
 export function runRecordScript(

@@ -34,7 +34,10 @@ export function popupProtectionPassword(options: ProtectionPasswordOptions): { c
       ? createStringInput({ $container: $content, caption: t.repeatPassword, type: "password" })
       : undefined;
   for (const input of [password, repeat]) {
-    input?.$input.setAttribute("autocomplete", options.mode === "protect" ? "new-password" : "current-password");
+    input?.$input.setAttribute(
+      "autocomplete",
+      options.mode === "protect" ? "new-password" : "current-password",
+    );
   }
   const confirm = () => {
     const text = password.val();
