@@ -256,16 +256,10 @@ export function ToggleComponent({
     );
   }
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={on}
-      class={classNames("zv-toggle-component zv-toggle-component--checkbox", { on })}
-      onClick={flip}
-    >
-      <span class="zv-toggle-component__box">{on ? "✓" : ""}</span>
+    <label class={classNames("zv-toggle-component zv-toggle-component--checkbox", { on })}>
+      <input type="checkbox" class="zv-toggle-component__box" checked={on} onChange={flip} />
       <span class="zv-toggle-component__label">{options.label ?? ""}</span>
-    </button>
+    </label>
   );
 }
 
@@ -341,8 +335,15 @@ class LocalizationCell extends Component<CellProps> {
       );
     }
     return (
-      <td class="zv-localization__cell" title={text || undefined} onClick={() => host.tap(row, lang)}>
-        {text ?? ""}
+      <td class="zv-localization__cell">
+        <button
+          type="button"
+          class="zv-localization__tap"
+          title={text || undefined}
+          onClick={() => host.tap(row, lang)}
+        >
+          {text ?? ""}
+        </button>
       </td>
     );
   }
@@ -455,8 +456,10 @@ export function Localization(props: LocalizationProps): JSX.Element {
               </th>
             ))}
             {rows.length > 0 && (
-              <th class="zv-localization__add" onClick={(e) => setAnchor(e.currentTarget as Element)}>
-                {t.LocalizationAddLocaleColumnHeader}
+              <th class="zv-localization__add">
+                <button type="button" onClick={(e) => setAnchor(e.currentTarget as Element)}>
+                  {t.LocalizationAddLocaleColumnHeader}
+                </button>
               </th>
             )}
           </tr>

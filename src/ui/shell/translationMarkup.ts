@@ -8,27 +8,43 @@ const ALLOWED_URI_REGEXP = /^(?:https|mailto):/i;
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
-  purifier.addHook("afterSanitizeAttributes", (node) => {
-    if (node.localName !== "a") return;
-    // Server overrides can change these texts; a link still opens beside the app, never in it.
-    node.setAttribute("target", "_blank");
-    node.setAttribute("rel", "noopener noreferrer");
-  });
+  purifier ??= DOMPurify(window);
   return purifier;
+}
+
+function safeHref(href: string | null): boolean {
+  return href !== null && ALLOWED_URI_REGEXP.test(href.replace(/[\u0000-\u0020]/g, ""));
 }
 
 /** The text as a fragment; anything beyond the allow-list is dropped, plain text stays text. */
 export function translationMarkup(text: string): DocumentFragment {
-  return (
+  const fragment =
     instance().sanitize(String(text ?? ""), {
       ALLOWED_TAGS,
       ALLOWED_ATTR,
       ALLOWED_URI_REGEXP,
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
+      // Parsed in the body, so a leading element never lands in the head and is lost.
+      FORCE_BODY: true,
       RETURN_DOM_FRAGMENT: true,
-    }) ?? document.createDocumentFragment()
-  );
+    }) ?? document.createDocumentFragment();
+  // A second look that relies on nothing but the allow-list, whatever page the sanitiser ran in.
+  for (const el of [...fragment.querySelectorAll("*")]) {
+    if (!ALLOWED_TAGS.includes(el.localName)) {
+      // The sanitiser has already unwrapped what it could keep; what is left here goes whole.
+      el.remove();
+      continue;
+    }
+    for (const name of el.getAttributeNames()) {
+      if (name !== "href" || el.localName !== "a" || !safeHref(el.getAttribute(name)))
+        el.removeAttribute(name);
+    }
+    if (el.hasAttribute("href")) {
+      // Server overrides can change these texts; a link opens beside the app, never in it.
+      el.setAttribute("target", "_blank");
+      el.setAttribute("rel", "noopener noreferrer");
+    }
+  }
+  return fragment;
 }
