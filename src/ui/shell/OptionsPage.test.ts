@@ -348,7 +348,7 @@ describe("options on a memory database", () => {
     const { t } = await memoryOptions();
     expect(buttonByText(t.compactRange)).toBeNull();
     const withHistory = await memoryOptions((d) => {
-      d.supports = { history: true };
+      Object.assign(d, { supports: { history: true } });
       Object.assign(d, { compactRange: vi.fn((cb: (e?: unknown) => void) => cb("busy")) });
     });
     click(buttonByText(withHistory.t.compactRange));

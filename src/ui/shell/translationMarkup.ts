@@ -12,9 +12,8 @@ function instance(): ReturnType<typeof DOMPurify> {
   return purifier;
 }
 
-function safeHref(href: string | null): boolean {
-  return href !== null && ALLOWED_URI_REGEXP.test(href.replace(/[\u0000-\u0020]/g, ""));
-}
+// Nothing is stripped first: a value counts only when it starts with the scheme itself.
+const safeHref = (href: string | null) => href !== null && ALLOWED_URI_REGEXP.test(href);
 
 /** The text as a fragment; anything beyond the allow-list is dropped, plain text stays text. */
 export function translationMarkup(text: string): DocumentFragment {
