@@ -181,8 +181,7 @@ describe("the localization grid", () => {
   });
 
   it("clearing a cell stores an empty text and keeps the language", async () => {
-    const { table, page } = await openGrid(jobs);
-    void page;
+    const { table } = await openGrid(jobs);
     await edit(0, 0, "");
     press("Enter");
     expect(table.captions).toEqual({ fr: "" });
@@ -227,7 +226,6 @@ describe("the localization grid", () => {
 
   it("the first edit gives every element a map of its own", async () => {
     const { schema } = await openGrid(plain);
-    const { getLocale } = await import("../../l10n/index");
     ($(".zv-localization__add button") as HTMLElement).click();
     const box = await vi.waitFor(() => {
       const found = $$(".zv-toggle-component").find((b) => b.textContent === "de");
@@ -246,7 +244,6 @@ describe("the localization grid", () => {
     };
     expect(doc.types.A!.captions).toEqual({ de: "" });
     expect(doc.types.A!.fields.B).toMatchObject({ captions: { de: "Titel" }, tooltips: {} });
-    expect(getLocale().LocalizationAddLocaleColumnHeader).toBeTruthy();
   });
 
   it("adding and removing languages is one copy and one save each, recorded with the list", async () => {

@@ -8,6 +8,7 @@ import { makeDiv, services } from "../../native/index";
 import { classNames, PositionedBackplane } from "../kit/index";
 import type { HomePage, HomeTabPage } from "./HomePage";
 import { schemaOf } from "./schemaOf";
+import "./homeTabs.css";
 
 export type LocalizationRowBase =
   "type.caption" | "field.caption" | "field.tooltip" | "field.value.caption" | "ui.caption";

@@ -323,11 +323,10 @@ describe("options on a memory database", () => {
   });
 
   it("removing the protection asks for the password; a wrong one keeps the popup and the protection", async () => {
-    const { t, db, page } = await memoryOptions((d) => {
+    const { t, db } = await memoryOptions((d) => {
       (d.schema as unknown as Schema).protect("right");
       Object.assign(d, { schemaUnlocked: true, schemaPassword: "right" });
     });
-    void page;
     click(buttonByText(t.unprotectDatabase));
     await vi.waitFor(() => expect($$(".zv-protection-password input")).toHaveLength(1));
     const input = $(".zv-protection-password input") as HTMLInputElement;

@@ -12,6 +12,7 @@ import { shellComponents } from "./registry";
 import type { ShellUi } from "./ShellUi";
 import { schemaOf } from "./schemaOf";
 import { translationMarkup } from "./translationMarkup";
+import "./homeTabs.css";
 
 type Settings = Record<string, unknown>;
 type Done = (error?: unknown) => void;
@@ -251,12 +252,18 @@ export class OptionsPage implements HomeTabPage {
     const schema = schemaOf(this._db) as Schema | undefined;
     if (!pane || !schema || !this.visible) return;
     const make = shellComponents().FieldComponent;
-    for (const model of [
-      schema.getGlobalCodeModel(),
-      schema.getAfterOpenModel(),
-      schema.getAfterOpenBehaviorModel(),
-    ]) {
-      this._code.push(make(null, model, pane));
+    const models: [string, () => unknown][] = [
+      ["globalCode", () => schema.getGlobalCodeModel()],
+      ["afterOpen", () => schema.getAfterOpenModel()],
+      ["afterOpenBehavior", () => schema.getAfterOpenBehaviorModel()],
+    ];
+    for (const [name, model] of models) {
+      // A field that cannot be made (no script compiler yet) must not take the other panes with it.
+      try {
+        this._code.push(make(null, model(), pane));
+      } catch (err) {
+        console.error("OptionsPage._buildCode: no field for", name, err);
+      }
     }
   }
 
