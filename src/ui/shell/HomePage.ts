@@ -6,12 +6,15 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { pushKeyHandler, removeKeyHandler, SimpleTabSelectionRow, type TabItem } from "../kit/index";
 import { safeBackgroundStyle } from "./backgroundCSS";
+import { ConsolePage } from "./ConsolePage";
 import { HistoryPage } from "./HistoryPage";
 import { HomeTableList } from "./HomeTableList";
 import { LocalizationPage } from "./LocalizationPage";
 import { OptionsPage } from "./OptionsPage";
 import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
+import { SchemaPage } from "./SchemaPage";
+import { SecurityPage } from "./SecurityPage";
 import type { ShellUi } from "./ShellUi";
 import type { ShellView, ViewNavigationState } from "./types";
 
@@ -189,11 +192,17 @@ export class HomePage implements ShellView {
         ? new HomeTablesPage(this, this._ui, this._db)
         : state.base === "history"
           ? new HistoryPage(this, this._db)
-          : state.base === "options"
-            ? new OptionsPage(this, this._ui, this._db)
-            : state.base === "localization"
-              ? new LocalizationPage(this, this._db)
-              : new EmptyTabPage(state.base, this);
+          : state.base === "schema"
+            ? new SchemaPage(this, this._ui, this._db)
+            : state.base === "security"
+              ? new SecurityPage(this, this._db)
+              : state.base === "console"
+                ? new ConsolePage(this, this._db, { base: "console" })
+                : state.base === "options"
+                  ? new OptionsPage(this, this._ui, this._db)
+                  : state.base === "localization"
+                    ? new LocalizationPage(this, this._db)
+                    : new EmptyTabPage(state.base, this);
     if (this.visible) this.view.show();
     this.updateTabs();
   }

@@ -30,7 +30,8 @@ const click = (el: Element | null | undefined) => {
 const buttonByText = (text: string) =>
   $$("[role=button], button").find((b) => b.textContent === text) ?? null;
 /** The labelled row (a kit field or a form component) whose label is `label`. */
-const fieldOf = (label: string) => $$(".field, .component").find((f) => $("label", f)?.textContent === label);
+const fieldOf = (label: string) =>
+  $$(".field, .zv-placeholder-field").find((f) => $("label", f)?.textContent === label);
 function pill(label: string, id: string): HTMLElement | null {
   const field = fieldOf(label);
   return field ? $(`[data-testid="select-switch-${CSS.escape(id)}"]`, field) : null;
@@ -162,7 +163,7 @@ describe("options on a device database", () => {
     [
       "the global code, typed in its human form",
       async ({ t, db }) => {
-        const field = $$(".component.editor").find((f) => $("label", f)?.textContent === t.globalCode);
+        const field = $$(".zv-placeholder-field").find((f) => $("label", f)?.textContent === t.globalCode);
         const area = $("textarea", field!) as HTMLTextAreaElement;
         area.value = "function twice(x : number) do 2 * x end";
         area.dispatchEvent(new Event("change"));
@@ -365,7 +366,7 @@ describe("options on a memory database", () => {
 
   it("hiding the view throws its content away and stops following the design", async () => {
     const { page, db } = await memoryOptions();
-    const codeFields = () => $$(".zv-options__code .component").length;
+    const codeFields = () => $$(".zv-options__code .zv-placeholder-field").length;
     expect(codeFields()).toBe(3);
     page.hide();
     expect(page.el.childElementCount).toBe(0);

@@ -2,6 +2,7 @@
 import { type JSX, render } from "preact";
 import { useState } from "preact/hooks";
 import type { Schema } from "../../core/model/design";
+import type { Model } from "../../core/model/index";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, services } from "../../native/index";
@@ -252,9 +253,11 @@ export class OptionsPage implements HomeTabPage {
     const schema = schemaOf(this._db) as Schema | undefined;
     if (!pane || !schema || !this.visible) return;
     const make = shellComponents().FieldComponent;
-    const models: [string, () => unknown][] = [
-      ["globalCode", () => schema.getGlobalCodeModel()],
-      ["afterOpen", () => schema.getAfterOpenModel()],
+    // The script layer's formula models are property models like the others.
+    const formula = (build: () => unknown) => () => build() as Model<object>;
+    const models: [string, () => Model<object>][] = [
+      ["globalCode", formula(() => schema.getGlobalCodeModel())],
+      ["afterOpen", formula(() => schema.getAfterOpenModel())],
       ["afterOpenBehavior", () => schema.getAfterOpenBehaviorModel()],
     ];
     for (const [name, model] of models) {

@@ -2,6 +2,8 @@
  * The screens above the shell (table and page views, record editors, design editors, home screens)
  * reached by name: the composition root registers the real ones, the placeholders stand in until then.
  */
+
+import type { Model, SimpleModel } from "../../core/model/index";
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
 import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
@@ -14,6 +16,12 @@ import type {
   SideEditorHandle,
   ViewFactory,
 } from "./types";
+
+/** A labelled editor row for a value model, appended to its parent element. */
+export interface FieldComponentHandle {
+  el: HTMLElement;
+  destroy(): void;
+}
 
 export interface ShellComponents {
   TableView: ViewFactory;
@@ -38,12 +46,6 @@ export interface ShellComponents {
   AdminButton: ((container: HTMLElement, db: Database) => Mounted) & {
     popupProtectionPassword(options: ProtectionPasswordOptions): unknown;
   };
-  FieldComponent(
-    container: unknown,
-    model: unknown,
-    parent: HTMLElement,
-    options?: { cls?: string },
-  ): { el: HTMLElement; destroy(): void };
   TypeEditor(options: { type?: string; afterSaveType?(tid: string): void }): void;
   getRoot(): RootHandle | undefined;
   UserMenu(container: HTMLElement): Mounted;
@@ -63,6 +65,12 @@ export interface ShellComponents {
   openStorePage(): void;
   deepCopyRecord(...args: unknown[]): unknown;
   deepCopyRecords(...args: unknown[]): unknown;
+  FieldComponent(
+    container: unknown,
+    model: SimpleModel | Model<object>,
+    parent: HTMLElement,
+    options?: { cls?: string },
+  ): FieldComponentHandle;
 }
 
 const defaults: ShellComponents = { ...placeholders };

@@ -1,7 +1,7 @@
 /** Stand-ins for the screens above the shell, replaced through the registry when they are built. */
 
 export { FormEditor, layoutPopupEditors, PopupEditor, SideEditor } from "./editors";
-export { FieldComponent } from "./FieldComponent";
+export { FieldComponent } from "./fields";
 export {
   AdminButton,
   DirectoryLoginPopup,
