@@ -96,7 +96,6 @@ function Panel({ options }: { options: BackgroundSettingsOptions }): JSX.Element
   const write = (changes: Settings, revert: () => void) => {
     options.updateSettings(changes, (error) => {
       if (!error) return;
-      console.error("BackgroundSettings.updateSettings: failed", error);
       revert();
       alert(error instanceof Error ? error.message : String(error));
     });

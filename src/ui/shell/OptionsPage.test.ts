@@ -238,6 +238,7 @@ describe("options on a memory database", () => {
       d.settings.printTableFontSize = "10";
     });
     (db as unknown as RecordingDB).failOn = "settings";
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     tap(pill(t.printFontSize, "14"));
     await vi.waitFor(() => expect(alertText()).toContain("settings failed"));
     await vi.waitFor(() => expect(selectedPills(t.printFontSize)).toEqual(["10 pt"]));
@@ -246,6 +247,7 @@ describe("options on a memory database", () => {
     tap(pill(t.background, "solid"));
     await vi.waitFor(() => expect(selectedPills(t.background)).toEqual([t.default]));
     expect(db.settings).not.toHaveProperty("bgType");
+    expect(logged).toHaveBeenCalledWith("OptionsPage.updateSettings: failed", ["bgType"], expect.any(Error));
   });
 
   it.each([
@@ -342,6 +344,15 @@ describe("options on a memory database", () => {
     await vi.waitFor(() => expect($(".zv-protection-password")).toBeNull());
     expect(buttonByText(t.protectDatabase)).not.toBeNull();
     expect((db as unknown as { schemaPassword?: string }).schemaPassword).toBeUndefined();
+  });
+
+  it("the file-sync choice shows only for databases that sync files, and edits the design", async () => {
+    const { t } = await memoryOptions();
+    expect($(".zv-options__file-sync")).toBeNull();
+    const synced = await memoryOptions((d) => Object.assign(d, { supports: { fileSync: true } }));
+    expect($(".zv-options__file-sync .zv-options__title")?.textContent).toBe(t.fileSyncNativeHeader);
+    await choose(t.fileSyncNative, "cached");
+    expect(schemaOf(synced.db).fileSync).toBe("cached");
   });
 
   it("the defragmentation button shows only for databases with history", async () => {
