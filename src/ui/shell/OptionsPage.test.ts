@@ -375,6 +375,21 @@ describe("options on a memory database", () => {
     await vi.waitFor(() => expect(alertText()).toContain("busy"));
   });
 
+  it("after the design is saved the panes edit the saved design, not the one they were made over", async () => {
+    const { t, db } = await memoryOptions((d) => Object.assign(d, { supports: { fileSync: true } }));
+    const before = db.schema;
+    await new Promise((resolve) => db.saveSchema(resolve));
+    expect(db.schema).not.toBe(before);
+    await choose(t.hideUiSettings, "hideSearch");
+    await choose(t.fileSyncNative, "cached");
+    await choose(t.WhereAfterOpenQ, "openHome");
+    expect([schemaOf(db).hideSearch, schemaOf(db).fileSync, schemaOf(db).afterOpenBehavior]).toEqual([
+      true,
+      "cached",
+      "openHome",
+    ]);
+  });
+
   it("hiding the view throws its content away and stops following the design", async () => {
     const { page, db } = await memoryOptions();
     const codeFields = () => $$(".zv-options__code .zv-placeholder-field").length;

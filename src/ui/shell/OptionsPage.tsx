@@ -117,11 +117,14 @@ function PrintTableSettings({ db }: { db: Database }): JSX.Element {
   );
 }
 
-function HideUiSettings({ schema, ui }: { schema: Schema; ui: ShellUi }): JSX.Element {
-  const model = schema.getHideUiModel();
-  const flags = schema as unknown as Record<(typeof HIDE_FLAGS)[number], boolean>;
+/** A saved design is a new object: the pane reads the design at each use, never keeps one. */
+function HideUiSettings({ db, ui }: { db: Database; ui: ShellUi }): JSX.Element | null {
   const [, redraw] = useState(0);
-  const selected = HIDE_FLAGS.filter((flag) => flags[flag] === true);
+  const schema = schemaOf(db) as Schema | undefined;
+  if (!schema) return null;
+  const model = schema.getHideUiModel();
+  const flagsOf = (s: Schema) => s as unknown as Record<(typeof HIDE_FLAGS)[number], boolean>;
+  const selected = HIDE_FLAGS.filter((flag) => flagsOf(schema)[flag] === true);
   return (
     <div class="zv-options__pane zv-options__hide-ui">
       <LabeledField label={model.caption}>
@@ -130,11 +133,14 @@ function HideUiSettings({ schema, ui }: { schema: Schema; ui: ShellUi }): JSX.El
           values={HIDE_FLAGS.map((id) => ({ id, caption: model.values[id]?.caption ?? id }))}
           selected={selected}
           onChange={(ids) => {
+            const now = schemaOf(db) as Schema | undefined;
+            if (!now) return;
+            const flags = flagsOf(now);
             for (const flag of HIDE_FLAGS) flags[flag] = ids.includes(flag);
             if (flags.hideNavigation) ui.hideLeftPanel();
             else ui.showLeftPanel({});
             redraw((n) => n + 1);
-            schema.trigger("change");
+            now.trigger("change");
           }}
         />
       </LabeledField>
@@ -149,7 +155,10 @@ export class OptionsPage implements HomeTabPage {
   private _teardown: (() => void)[] = [];
   private _code: { destroy(): void }[] = [];
   private _codePane: HTMLElement | undefined;
-  private readonly _onSchema = () => this._buildCode();
+  private _builtFor: Schema | undefined;
+  // Saving or reverting replaces the design object; panes made over the old one would edit a dead copy.
+  private readonly _onSchema = () =>
+    schemaOf(this._db) === this._builtFor ? this._buildCode() : this._build();
 
   constructor(
     private readonly _home: HomePage,
@@ -210,6 +219,7 @@ export class OptionsPage implements HomeTabPage {
     const db = this._db;
     const ui = this._ui;
     const schema = schemaOf(db) as Schema | undefined;
+    this._builtFor = schema;
 
     const background = this._pane("zv-options__background", t.optionsHeaderBackground);
     const panel = BackgroundSettings({
@@ -233,7 +243,7 @@ export class OptionsPage implements HomeTabPage {
       const field = shellComponents().FieldComponent(null, schema.getFileSyncModel(), pane);
       this._teardown.push(() => field.destroy());
     }
-    if (schema) this._mount(<HideUiSettings schema={schema} ui={ui} />, "zv-options__hide-ui-holder");
+    if (schema) this._mount(<HideUiSettings db={db} ui={ui} />, "zv-options__hide-ui-holder");
     this._codePane = this._pane("zv-options__code");
     this._buildCode();
     if (schema) this._buildProtection(schema);
@@ -281,11 +291,11 @@ export class OptionsPage implements HomeTabPage {
     text.append(translationMarkup(t.dateFixSwitchCaption));
     buttonBar({
       $container: pane,
-      items: [{ caption: t.dateFixEnable, cls: "blue", click: () => this._confirmDateFix(schema) }],
+      items: [{ caption: t.dateFixEnable, cls: "blue", click: () => this._confirmDateFix() }],
     });
   }
 
-  private _confirmDateFix(schema: Schema): void {
+  private _confirmDateFix(): void {
     const t = getLocale();
     const confirm = popdown({
       head: t.dateFixPopupHeader,
@@ -298,6 +308,8 @@ export class OptionsPage implements HomeTabPage {
           cls: "red",
           click: () => {
             confirm.close();
+            const schema = schemaOf(this._db) as Schema | undefined;
+            if (!schema) return;
             const was = schema.dateFix;
             schema.dateFix = "enabled";
             loading(true);
@@ -327,12 +339,17 @@ export class OptionsPage implements HomeTabPage {
         {
           caption: protectedNow ? t.unprotectDatabase : t.protectDatabase,
           cls: "blue",
-          click: () =>
+          click: () => {
+            const unprotecting = !!(schemaOf(this._db) as Schema | undefined)?.isProtected;
             shellComponents().AdminButton.popupProtectionPassword({
-              mode: schema.isProtected ? "unprotect" : "protect",
-              okay: (password: string) =>
-                schema.isProtected ? this._unprotect(schema, password) : this._protect(schema, password),
-            }),
+              mode: unprotecting ? "unprotect" : "protect",
+              okay: (password: string) => {
+                const now = schemaOf(this._db) as Schema | undefined;
+                if (!now) return true;
+                return unprotecting ? this._unprotect(now, password) : this._protect(now, password);
+              },
+            });
+          },
         },
       ],
     });
