@@ -3,6 +3,7 @@ import { isValidDatabaseName, isValidEmail, util } from "../../core/index";
 import { getLang, getLocale } from "../../l10n/index";
 import { isPrivateCloud, makeDiv } from "../../native/index";
 import { alert, createStringInput, createValueField, dialog, loading, popdown } from "../kit/index";
+import { BackgroundSettings } from "../shell/index";
 import { errorText } from "./formParts";
 import { homePorts, trackEvent } from "./ports";
 import { parseRoleList, type RoleChoice, roleNames, suggestRoles } from "./roles";
@@ -97,6 +98,37 @@ export function popupOptions(view: TeamViewPort): void {
   else popupOptionsUser(view);
 }
 
+/** The workspace's background, edited with the same panel as a database's. */
+function teamBackground(account: TeamAccountPort, $container: HTMLElement): void {
+  const server = account.server;
+  if (!server) return;
+  const synced = (done: (error?: unknown) => void) => (err?: unknown, answer?: unknown) => {
+    loading(false);
+    if (!err) {
+      if (answer && typeof answer === "object" && !Array.isArray(answer))
+        account.settings = answer as Record<string, unknown>;
+      account.sync();
+    }
+    done(err ?? undefined);
+  };
+  BackgroundSettings({
+    $container,
+    settings: account.settings ?? {},
+    updateSettings: (changes, done) => {
+      trackEvent("TeamSettings", "Update");
+      loading(true);
+      server.updateSettings(changes, synced(done));
+    },
+    setBackgroundFile: (file, done) => {
+      trackEvent("TeamSettings", "UploadBackground");
+      server.uploadBackground({ file: file as Blob }, (err) => {
+        if (!err) account.sync();
+        done(err ?? undefined);
+      });
+    },
+  });
+}
+
 export function popupOptionsOwner(view: TeamViewPort): void {
   trackEvent("TeamSettings", "Open", { isOwner: true });
   const account = view.account;
@@ -112,6 +144,7 @@ export function popupOptionsOwner(view: TeamViewPort): void {
     ],
   });
   const field = createStringInput({ $container: pane.$content, caption: texts.teamName, val: account.name });
+  teamBackground(account, makeDiv("zv-team-background", pane.$content));
   const ok = () => {
     const name = field.val();
     if (name === account.name) {

@@ -15,6 +15,8 @@ import { safeBackgroundStyle } from "./backgroundCSS";
 import { ConsolePage } from "./ConsolePage";
 import { HistoryPage } from "./HistoryPage";
 import { HomeTablesPage } from "./HomeTablesPage";
+import { LocalizationPage } from "./LocalizationPage";
+import { OptionsPage } from "./OptionsPage";
 import { currentNavigationState, navigateTo, replaceNavigationState } from "./Router";
 import { shellComponents } from "./registry";
 import { SchemaPage } from "./SchemaPage";
@@ -148,7 +150,11 @@ export class HomePage implements ShellView {
               ? new SecurityPage(this, this._db)
               : state.base === "console"
                 ? new ConsolePage(this, this._db, { base: "console" })
-                : new EmptyTabPage(state.base, this);
+                : state.base === "options"
+                  ? new OptionsPage(this, this._ui, this._db)
+                  : state.base === "localization"
+                    ? new LocalizationPage(this, this._db)
+                    : new EmptyTabPage(state.base, this);
     if (this.visible) this.view.show();
     this.updateTabs();
   }

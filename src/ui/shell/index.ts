@@ -1,5 +1,11 @@
 /** The workspace shell: router, the `ui` record, layout, navigation, undo and the database home. */
 
+export {
+  BackgroundSettings,
+  type BackgroundSettingsOptions,
+  backgroundKind,
+  kindChanges,
+} from "./BackgroundSettings";
 export { safeBackgroundStyle } from "./backgroundCSS";
 export { tabIdOfCaption } from "./commands";
 export { activeUndoManager, createUi } from "./createUi";
@@ -18,8 +24,27 @@ export {
 } from "./HistoryPage";
 export { designTabsAllowed, HomePage, type HomeTabPage, safeColor } from "./HomePage";
 export { HomeTableList, type HomeTableListProps } from "./HomeTableList";
+export {
+  Localization,
+  LocalizationPage,
+  type LocalizationProps,
+  type LocalizationRow,
+  localizationColumns,
+  localizationRows,
+  parseRowKey,
+  rowKey,
+  saveLocalizationRows,
+  ToggleComponent,
+  withColumns,
+} from "./LocalizationPage";
 export { clampWidth, readLeftWidth, readOpen, readRightWidth } from "./layout";
 export { Navigation } from "./Navigation";
+export { OptionsPage } from "./OptionsPage";
+export {
+  type ProtectionPasswordMode,
+  type ProtectionPasswordOptions,
+  popupProtectionPassword,
+} from "./placeholders/protectionPassword";
 export { RecordNavigation } from "./RecordNavigation";
 export {
   addNavigationListener,

@@ -3,9 +3,10 @@
  * reached by name: the composition root registers the real ones, the placeholders stand in until then.
  */
 
-import type { SimpleModel } from "../../core/model/index";
+import type { Model, SimpleModel } from "../../core/model/index";
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
+import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
 import type {
   FormContainer,
   FormEditorHandle,
@@ -42,7 +43,9 @@ export interface ShellComponents {
     nid: string | undefined,
     callback?: (error?: unknown, result?: unknown) => void,
   ): void;
-  AdminButton(container: HTMLElement, db: Database): Mounted;
+  AdminButton: ((container: HTMLElement, db: Database) => Mounted) & {
+    popupProtectionPassword(options: ProtectionPasswordOptions): unknown;
+  };
   TypeEditor(options: { type?: string; afterSaveType?(tid: string): void }): void;
   getRoot(): RootHandle | undefined;
   UserMenu(container: HTMLElement): Mounted;
@@ -64,7 +67,7 @@ export interface ShellComponents {
   deepCopyRecords(...args: unknown[]): unknown;
   FieldComponent(
     container: unknown,
-    model: SimpleModel,
+    model: SimpleModel | Model<object>,
     parent: HTMLElement,
     options?: { cls?: string },
   ): FieldComponentHandle;
