@@ -12,7 +12,8 @@ import type { ViewNavigationState } from "./types";
 export const SYNC_POPUP_REFRESH_MS = 1000;
 
 interface SyncReplica {
-  isSync?: boolean;
+  /** A server replica; `isSync` only says the store answers synchronously. */
+  sql?: boolean;
   cloud?: boolean;
   getSyncState?(): Promise<Record<string, unknown>>;
   syncTrigger?(): void;
@@ -127,7 +128,7 @@ export class Navigation {
       fn();
     };
     const cloudState =
-      db.isSync || db.cloud
+      db.sql || db.cloud
         ? {
             state: this.syncState,
             type: db.cloud ? ("cloud" as const) : ("sql" as const),
