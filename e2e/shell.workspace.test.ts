@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
@@ -5,14 +7,34 @@ import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { touch } from "./harness/touch";
 
-// What the tests reach in the page: the shell record, the open database and the stand-in's natives.
-type PageGlobals = typeof globalThis & {
+// The page's globals the tests read: a "3.7.0" design gets the real `database` and `ui`.
+type W = typeof globalThis & {
   ui: Record<string, any>;
   database: Record<string, any>;
-  NativeZelvoDocumentInteraction: { getUserDefault(key: string): string | null };
+  NativeDocumentInteraction: { getUserDefault(key: string): string | null };
   __navigations?: number;
   __pwned?: unknown;
 };
+
+const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+const DESIGN = {
+  version: 1,
+  nextTypeId: 3,
+  compatibility: "3.7.0",
+  types: {
+    A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+    B: { nextFieldId: 1, caption: HOSTILE, order: 2, fields: {} },
+  },
+  roles: { admin: { caption: "admin", roles: [] } },
+};
+
+/** A device database "Work" in the stand-in's device-log format, as the device leaves it. */
+function seedWork(root: string): void {
+  const dir = join(root, "Documents", "data", "Work");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,61 +45,29 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A fresh device with one page of the phone or tablet build, on the home screens. */
-async function openDevice(tablet: boolean, width: number) {
-  const rig = await startBootRig();
-  const context = await browser.newContext({ viewport: { width, height: 800 }, hasTouch: true });
-  const page = await context.newPage();
-  const seen = watch(page);
-  await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-  await initializationDone(rig);
-  await page.locator(".zv-root").waitFor();
-  return { rig, context, page, seen };
-}
+const link = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const userDefault = (page: Page, key: string) =>
+  page.evaluate((k) => (globalThis as W).NativeDocumentInteraction.getUserDefault(k), key);
+const viewState = (page: Page) =>
+  page.evaluate(() => {
+    const view = (globalThis as W).ui.currentView;
+    const { base, tid, nid, tab } = view.getNavigationState();
+    return { base, tid, nid, tab };
+  });
 
-/** Creates a blank device database from "My databases"; the home screens open it into the workspace. */
-async function createDatabase(page: Page, name: string) {
-  await page.getByRole("button", { name: "+ New database" }).click();
-  await page.getByRole("button", { name: "Blank database" }).click();
-  await page.locator(".zv-db-name-dialog input").fill(name);
-  await page.getByRole("button", { name: "Create database", exact: true }).click();
-  await page.locator(".hud-body .home-tables").waitFor();
-}
-
-const inPage = <T>(page: Page, fn: (w: PageGlobals) => T | Promise<T>) =>
-  page.evaluate(fn as (w: unknown) => T, undefined as never) as Promise<T>;
-
-/** Runs in the page: `ui`, `database` and friends as globals. */
-function run<T>(page: Page, fn: () => T | Promise<T>): Promise<T> {
-  return page.evaluate(fn);
-}
-
-const link = (page: Page) => new URL(page.url()).hash;
-const storedState = (page: Page) =>
-  run(page, () =>
-    JSON.parse(
-      (globalThis as PageGlobals).NativeZelvoDocumentInteraction.getUserDefault("ui.navigation.state") ?? "{}",
-    ),
-  );
-
+/** Reloads and waits until the shell shows a view again. */
 async function reload(page: Page) {
   await page.reload();
-  await page.locator(".hud-body").waitFor();
-  await page.waitForFunction(() => (globalThis as PageGlobals).ui.currentView != null);
+  await page.waitForFunction(() => (globalThis as W).ui?.currentView?.base !== undefined);
+  // The tablet's boot screen covers the page until 400 ms after the start.
+  await page.locator("#bootscreen").waitFor({ state: "detached" });
 }
 
-/** Adds a page from the tables tab's add tile (design mode) and waits until it is saved and shown. */
-async function addPageFromHome(page: Page) {
-  const before = await run(page, () => Object.keys((globalThis as PageGlobals).database.schema.types));
-  await page.locator(".home-table-tile--add", { hasText: "New page" }).click();
-  await page.waitForFunction(() => (globalThis as PageGlobals).ui.currentView?.base === "page");
-  const added = await run(page, () => {
-    const types = (globalThis as PageGlobals).database.schema.types as Record<string, any>;
-    return Object.values(types).map((t) => ({ id: t.id as string, caption: t.getCaption() as string }));
-  });
-  const fresh = added.find((t) => !before.includes(t.id));
-  expect(fresh).toBeDefined();
-  return fresh!;
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox();
+  return (
+    b && { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) }
+  );
 }
 
 describe.each([
@@ -89,52 +79,184 @@ describe.each([
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    ({ rig, context, page, seen: { errors } } = await openDevice(tablet, 1000));
-    await createDatabase(page, "Sales");
+    rig = await startBootRig({}, seedWork);
+    context = await browser.newContext({ viewport: { width: 1000, height: 800 }, hasTouch: true });
+    page = await context.newPage();
+    ({ errors } = watch(page));
+    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
+    await initializationDone(rig);
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
   });
   afterAll(async () => {
     await context?.close();
     await rig?.close();
   });
 
-  it("opens into the sidebar, header and home; a page added in design mode is saved and listed", async () => {
-    // An empty design of a device database opens in design mode on the tables tab.
-    expect(link(page)).toBe("#/teams/local/database/Sales/module/home/view/tables");
-    await expect.poll(() => page.locator(".hud-left .HudContainer_root").isVisible()).toBe(true);
-    expect(await page.locator(".header .secondary-tabs").textContent()).toContain("Tables");
-    const box = (sel: string) => page.locator(sel).first().boundingBox();
-    expect(await box(".hud-left")).toMatchObject({ x: 0, y: 0, width: 180 });
-    expect(await box(".header")).toMatchObject({ x: 180, y: 0, height: 48 });
-    expect(await box(".hud-body")).toMatchObject({ x: 180, y: 96, width: 820 });
+  it("opens a device database into sidebar, header and home; a page added in design mode is saved and listed", async () => {
+    expect(link(page)).toBe("#/teams/local/database/Work/module/home/view/tables");
+    await page.locator(".hud-left .HudContainer_root").waitFor();
+    expect(await box(page, ".hud-left")).toMatchObject({ x: 0, y: 0, width: 180 });
+    expect(await box(page, ".header")).toMatchObject({ x: 180, y: 0, height: 48 });
+    expect(await box(page, ".hud-body")).toMatchObject({ x: 180, y: 96, width: 820 });
     expect(await page.locator(".hud-burger").count()).toBe(0);
+    expect(await page.locator(".header .secondary-tabs").textContent()).toContain("Tables");
+    expect(await page.locator(".home-table-tile").allTextContents()).toEqual(["Tasks", HOSTILE]);
 
-    const added = await addPageFromHome(page);
-    expect(link(page)).toContain(`/module/${added.id}/`);
-    // Saved into the design on the device, not only in memory.
-    expect(await run(page, () => (globalThis as PageGlobals).database.schemaEdited)).not.toBe(true);
-    await page.locator(".hud-left .nav-item", { hasText: added.caption }).waitFor();
+    await page.getByRole("button", { name: "Edit mode" }).click();
+    await page.locator(".home-table-tile--add", { hasText: "New page" }).click();
+    await page.waitForFunction(() => (globalThis as W).ui.currentView.base === "page");
+    const { tid } = await viewState(page);
+    expect(tid).toBe("C");
+    await page.locator(".hud-left .nav-item", { hasText: "Page1" }).waitFor();
+    // Saved on the device: a reload reads the design back.
     await reload(page);
-    expect(link(page)).toContain(`/module/${added.id}/`);
-    await page.locator(".hud-left .nav-item", { hasText: added.caption }).waitFor();
-    await page.locator(".hud-left .nav-item", { hasText: "Sales" }).first().click();
-    await page.locator(".home-table-tile", { hasText: added.caption }).waitFor();
+    expect(link(page)).toBe("#/teams/local/database/Work/module/C/view/default");
+    await page.locator(".hud-left .nav-item", { hasText: "Page1" }).waitFor();
+    await page.evaluate(() => (globalThis as W).ui.openHome());
+    await page.locator(".home-table-tile", { hasText: "Page1" }).waitFor();
     expect(errors).toEqual([]);
   });
 
-  it("at 640 px the sidebar gives way to the burger and the slide-out menu; at 641 it comes back", async () => {
+  it("at 640 px the sidebar gives way to the burger and its slide-out menu; at 641 px it is back", async () => {
     await page.setViewportSize({ width: 640, height: 800 });
     await page.locator(".hud-burger").waitFor();
     expect(await page.locator(".hud-left").isVisible()).toBe(false);
-    expect(await page.locator(".hud-body").boundingBox()).toMatchObject({ x: 0, width: 640 });
+    expect(await box(page, ".hud-body")).toMatchObject({ x: 0, width: 640 });
     await page.locator(".hud-burger").click();
     const menu = page.locator(".hud-slideout");
-    await menu.locator(".nav-item", { hasText: "Search" }).click();
+    await menu.locator(".nav-item", { hasText: "Tasks" }).click();
     await menu.waitFor({ state: "detached" });
-    await expect.poll(() => link(page)).toContain("/module/search/");
+    await expect.poll(() => link(page)).toBe("#/teams/local/database/Work/module/A/view/default");
 
     await page.setViewportSize({ width: 641, height: 800 });
     await page.locator(".hud-burger").waitFor({ state: "detached" });
-    expect(await page.locator(".hud-left").boundingBox()).toMatchObject({ x: 0, width: 180 });
+    expect(await box(page, ".hud-left")).toMatchObject({ x: 0, width: 180 });
     await page.setViewportSize({ width: 1000, height: 800 });
   });
+
+  it("a reload comes back to the same view, record and tab; back and forward notify one level once", async () => {
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create("A", { B: "first" }, (err: unknown, node: { _id: string }) =>
+            err ? fail(err) : done(node._id),
+          ),
+        ),
+    );
+    await page.evaluate((n) => (globalThis as W).ui.openTable("A", "default", n, "T2"), nid);
+    const want = `#/teams/local/database/Work/module/A/view/default/node/${nid}/tab/T2`;
+    expect(link(page)).toBe(want);
+    await reload(page);
+    expect(link(page)).toBe(want);
+    expect(await viewState(page)).toEqual({ base: "table", tid: "A", nid, tab: "T2" });
+    expect(JSON.parse((await userDefault(page, "ui.navigation.state")) ?? "")).toEqual({
+      teamId: "local",
+      dbId: "Work",
+      moduleId: "A",
+      vid: "default",
+      nid,
+      tabId: "T2",
+    });
+
+    await page.evaluate(() => {
+      const w = globalThis as W;
+      const navigate = w.ui.navigate;
+      w.__navigations = 0;
+      w.ui.navigate = (...args: unknown[]) => {
+        w.__navigations! += 1;
+        return navigate.apply(w.ui, args);
+      };
+      w.ui.openTable("A", "default", undefined, undefined);
+    });
+    const count = () => page.evaluate(() => (globalThis as W).__navigations);
+    expect(await count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => viewState(page)).toEqual({ base: "table", tid: "A", nid, tab: "T2" });
+    expect(await count()).toBe(2);
+    await page.goForward();
+    await expect.poll(() => viewState(page)).toMatchObject({ base: "table", tid: "A", nid: undefined });
+    expect(await count()).toBe(3);
+    expect(JSON.parse((await userDefault(page, "ui.navigation.state")) ?? "").nid).toBeUndefined();
+  });
+
+  it("the left divider moves after 3 px, closes below 20 px; the right one resets on a double press", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openHome());
+    const divider = await box(page, ".hud-left-divider");
+    const at = { x: divider!.x + 4, y: 300 };
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.outerHTML.slice(0, 120), [at.x, at.y]);
+    expect(hit).toMatch(/^<div class="hud-left-divider/);
+    const leftWidth = () => page.evaluate(() => (globalThis as W).ui.leftWidth);
+    await touch(page, "touchStart", [at]);
+    await touch(page, "touchMove", [{ x: at.x + 2, y: at.y }]);
+    expect(await leftWidth()).toBe(180);
+    await touch(page, "touchMove", [{ x: at.x + 3, y: at.y }]);
+    expect(await leftWidth()).toBe(183);
+    await touch(page, "touchMove", [{ x: at.x + 900, y: at.y }]);
+    expect(await box(page, ".hud-left")).toMatchObject({ width: 640 });
+    await touch(page, "touchEnd", []);
+    expect(await userDefault(page, "ui.left.width")).toBe("640");
+
+    await page.evaluate(() => (globalThis as W).ui.showRight());
+    await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 1000 - 672, width: 672 });
+    const right = await box(page, ".hud-right-divider");
+    const grip = { x: right!.x + 4, y: 300 };
+    await touch(page, "touchStart", [grip]);
+    await touch(page, "touchMove", [{ x: grip.x + 600, y: grip.y }]);
+    await touch(page, "touchEnd", []);
+    expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(128);
+    expect(await userDefault(page, "ui.right.width")).toBe("128");
+    // The first press started a drag less than a second ago: this one resets.
+    const moved = await box(page, ".hud-right-divider");
+    await touch(page, "touchStart", [{ x: moved!.x + 4, y: 300 }]);
+    await touch(page, "touchEnd", []);
+    expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(672);
+    expect(await userDefault(page, "ui.right.width")).toBe("672");
+
+    await page.evaluate(() => (globalThis as W).ui.hideRight());
+    await page.locator(".hud-right").waitFor({ state: "hidden" });
+    const left = await box(page, ".hud-left-divider");
+    await touch(page, "touchStart", [{ x: left!.x + 4, y: 300 }]);
+    await touch(page, "touchMove", [{ x: 15, y: 300 }]);
+    await touch(page, "touchEnd", []);
+    expect(
+      await page.evaluate(() => [(globalThis as W).ui.leftWidth, (globalThis as W).ui.isLeftOpen]),
+    ).toEqual([0, true]);
+    expect(await userDefault(page, "ui.left.width")).toBe("0");
+    await reload(page);
+    expect(await page.locator(".hud-left").isVisible()).toBe(false);
+    expect(await box(page, ".hud-body")).toMatchObject({ x: 0, width: 1000 });
+    // The burger of a wide window opens the panel again at 180.
+    await page.locator(".hud-burger").click();
+    expect(await box(page, ".hud-left")).toMatchObject({ x: 0, width: 180 });
+  });
+
+  it.each([
+    ["9999", "100", 640, 128],
+    ["abc", "99999", 180, 2048],
+    ["30", "", 54, 672],
+  ])(
+    "stored widths %s and %s come back as %i and %i after a reload",
+    async (left, right, wantLeft, wantRight) => {
+      await page.evaluate(
+        ([l, r]) => {
+          const natives = (globalThis as W).NativeDocumentInteraction as unknown as {
+            setUserDefault(k: string, v: string): void;
+          };
+          natives.setUserDefault("ui.left.width", l!);
+          natives.setUserDefault("ui.right.width", r!);
+          natives.setUserDefault("ui.left.isOpen", "true");
+        },
+        [left, right],
+      );
+      await reload(page);
+      expect(await box(page, ".hud-left")).toMatchObject({ x: 0, width: wantLeft });
+      await page.evaluate(() => (globalThis as W).ui.showRight());
+      await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 1000 - wantRight, width: wantRight });
+      expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(wantRight);
+    },
+  );
 });

@@ -105,7 +105,9 @@ export class Navigation {
   }
 
   private _updateBurger(): void {
-    const wanted = !this._ui.isLeftOpen && !!this._ui.$headerContainer;
+    // A panel dragged to 0 px is open but gone: without the burger there would be no way back.
+    const large = this._ui.isLeftOpen && this._ui.leftWidth > 0;
+    const wanted = !large && !!this._ui.$headerContainer;
     if (wanted && !this._burger) {
       this._burger = makeElement("button", "hud-burger i-24 i-menu", this._ui.$headerContainer, {
         type: "button",
