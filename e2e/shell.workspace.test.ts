@@ -103,6 +103,8 @@ describe.each([
     expect(await box(page, ".header")).toMatchObject({ x: 180, y: 0, height: 48 });
     expect(await box(page, ".hud-body")).toMatchObject({ x: 180, y: 96, width: 820 });
     expect(await page.locator(".hud-burger").count()).toBe(0);
+    // A device database has no sync state to show.
+    expect(await page.locator(".HudLeftHeader_cloudContainer").count()).toBe(0);
     expect(await page.locator(".header .secondary-tabs").textContent()).toContain("Tables");
     expect(await page.locator(".home-table-tile").allTextContents()).toEqual(["Tasks", HOSTILE]);
 
@@ -187,7 +189,10 @@ describe.each([
     await page.evaluate(() => (globalThis as W).ui.openHome());
     const divider = await box(page, ".hud-left-divider");
     const at = { x: divider!.x + 4, y: 300 };
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.outerHTML.slice(0, 120), [at.x, at.y]);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.outerHTML.slice(0, 120),
+      [at.x, at.y],
+    );
     expect(hit).toMatch(/^<div class="hud-left-divider/);
     const leftWidth = () => page.evaluate(() => (globalThis as W).ui.leftWidth);
     await touch(page, "touchStart", [at]);
@@ -255,8 +260,102 @@ describe.each([
       await reload(page);
       expect(await box(page, ".hud-left")).toMatchObject({ x: 0, width: wantLeft });
       await page.evaluate(() => (globalThis as W).ui.showRight());
-      await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 1000 - wantRight, width: wantRight });
+      await expect
+        .poll(() => box(page, ".hud-right"))
+        .toMatchObject({ x: 1000 - wantRight, width: wantRight });
       expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(wantRight);
     },
   );
+
+  it.runIf(tablet)(
+    "undo and redo from the foot bar restore a device database change, also after a reload",
+    async () => {
+      await page.setViewportSize({ width: 600, height: 800 });
+      await page.evaluate(() => (globalThis as W).ui.openTable("A"));
+      const foot = page.locator(".hud-foot");
+      await foot.waitFor();
+      const nid = await page.evaluate(
+        () =>
+          new Promise<string>((done, fail) => {
+            const db = (globalThis as W).database;
+            db.create("A", { B: "before" }, (err: unknown, node: { _id: string }) => {
+              if (err) return fail(err);
+              db.update(node._id, "B", "after", (e: unknown) => (e ? fail(e) : done(node._id)));
+            });
+          }),
+      );
+      const title = () => page.evaluate((n) => (globalThis as W).database.loadNodeSync(n)?.B, nid);
+      const disabled = () =>
+        Promise.all(
+          [".i-undo", ".i-redo"].map((icon) =>
+            foot.locator(`.hud-undo-group ${icon}`).evaluate((b) => b.classList.contains("disabled")),
+          ),
+        );
+      expect(await disabled()).toEqual([false, true]);
+      await foot.locator(".i-undo").tap();
+      await expect.poll(title).toBe("before");
+      await expect.poll(disabled).toEqual([false, false]);
+      await foot.locator(".i-redo").tap();
+      await expect.poll(title).toBe("after");
+      await foot.locator(".i-undo").tap();
+      await expect.poll(title).toBe("before");
+      await page.locator(".zv-backplane-loading").waitFor({ state: "detached" });
+      // The reversal was written to the device, not only to memory.
+      await reload(page);
+      expect(await title()).toBe("before");
+      await page.setViewportSize({ width: 1000, height: 800 });
+    },
+  );
+
+  it("hostile captions, team styles and server texts show as text or are dropped, and nothing runs", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openHome());
+    await page.locator(".home-table-tile", { hasText: "onerror" }).waitFor();
+    for (const where of [".hud-left", ".hud-body"]) {
+      expect(await page.locator(`${where} img`).count()).toBe(0);
+      expect(await page.locator(where).textContent()).toContain(HOSTILE);
+    }
+    const style = await page.evaluate(() => {
+      const w = globalThis as W;
+      w.ui.account = {
+        id: "T1",
+        settings: {
+          databaseBackgroundCustomCSS: {
+            background: "url(javascript:window.__pwned=2)",
+            backgroundColor: "red;background:url(javascript:window.__pwned=3)",
+            backgroundImage: "url('https://127.0.0.1:9/a.png')",
+            position: "fixed",
+          },
+        },
+      };
+      w.ui.updateBackground();
+      return (document.querySelector(".hud-body .home") as HTMLElement).getAttribute("style") ?? "";
+    });
+    expect(style).not.toMatch(/javascript|fixed|red/);
+    expect(style).toContain("https://127.0.0.1:9/a.png");
+
+    // A server replica's texts: the sync state and the version the server asks for.
+    await page.evaluate((hostile) => {
+      const w = globalThis as W;
+      Object.assign(w.database, {
+        sql: true,
+        getSyncState: async () => ({ seq: hostile, syncFilesDownload: hostile, lastError: hostile }),
+        server: { checkCompatibility: () => Promise.reject({ requiredVersion: hostile }) },
+      });
+      w.ui.setCloudSyncState("error");
+    }, HOSTILE);
+    await page.locator(".HudLeftHeader_cloudContainer.i-cloud-error").tap();
+    const popup = page.locator(".zv-sync-popup");
+    await expect.poll(() => popup.textContent()).toContain(HOSTILE);
+    expect(await popup.locator("img").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await popup.waitFor({ state: "detached" });
+    await page.evaluate(() => (globalThis as W).ui.setCloudSyncState("incompatible"));
+    await page.locator(".HudLeftHeader_cloudContainer.i-cloud-incompatible").tap();
+    await expect.poll(() => page.locator("body").textContent()).toContain(`Required version: ${HOSTILE}`);
+    expect(await page.locator("body img").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => (globalThis as W).__pwned)).toBeUndefined();
+    // The team's image on a closed port fails to load; nothing else may go wrong.
+    expect(errors.filter((e) => !e.includes("ERR_UNSAFE_PORT"))).toEqual([]);
+  });
 });
