@@ -270,8 +270,9 @@ describe.each([
   it.runIf(tablet)(
     "undo and redo from the foot bar restore a device database change, also after a reload",
     async () => {
-      await page.setViewportSize({ width: 600, height: 800 });
       await page.evaluate(() => (globalThis as W).ui.openTable("A"));
+      // Turned to a narrow window while the table is shown: the foot bar comes up.
+      await page.setViewportSize({ width: 600, height: 800 });
       const foot = page.locator(".hud-foot");
       await foot.waitFor();
       const nid = await page.evaluate(
@@ -308,6 +309,7 @@ describe.each([
   );
 
   it("hostile captions, team styles and server texts show as text or are dropped, and nothing runs", async () => {
+    await page.setViewportSize({ width: 1000, height: 800 });
     await page.evaluate(() => (globalThis as W).ui.openHome());
     await page.locator(".home-table-tile", { hasText: "onerror" }).waitFor();
     for (const where of [".hud-left", ".hud-body"]) {
