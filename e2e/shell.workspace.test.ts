@@ -316,6 +316,11 @@ describe.each([
       expect(await page.locator(`${where} img`).count()).toBe(0);
       expect(await page.locator(where).textContent()).toContain(HOSTILE);
     }
+    await page.evaluate(() => (globalThis as W).ui.openTable("B"));
+    await expect.poll(() => page.locator(".hud-body").textContent()).toContain(HOSTILE);
+    expect(await page.locator("body img").count()).toBe(0);
+    await page.evaluate(() => (globalThis as W).ui.openHome());
+    await page.locator(".hud-body .home-tables").waitFor();
     const style = await page.evaluate(() => {
       const w = globalThis as W;
       w.ui.account = {
