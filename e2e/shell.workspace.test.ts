@@ -365,4 +365,15 @@ describe.each([
     // The team's image on a closed port fails to load; nothing else may go wrong.
     expect(errors.filter((e) => !e.includes("ERR_UNSAFE_PORT"))).toEqual([]);
   });
+
+  it("the sidebar's row back to My databases leaves the database for the home screens", async () => {
+    await page.locator(".hud-left [data-testid=back-to-team]").tap();
+    await page
+      .locator(".zv-root .zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .waitFor();
+    expect(await page.locator(".hud-left").count()).toBe(0);
+    expect(link(page)).toBe("#/teams/local");
+    expect(JSON.parse((await userDefault(page, "ui.navigation.state")) ?? "")).toEqual({ teamId: "local" });
+  });
 });

@@ -68,15 +68,8 @@ export class Navigation {
   }
 
   redraw(): void {
-    render(
-      this._sidebar(() => this._ui.hideLeftPanel()),
-      this._host,
-    );
-    if (this._menu)
-      render(
-        this._sidebar(() => this.closeMenu()),
-        this._menu,
-      );
+    render(this._sidebar(), this._host);
+    if (this._menu) render(this._sidebar(), this._menu);
   }
 
   openMenu(): void {
@@ -122,7 +115,7 @@ export class Navigation {
     }
   }
 
-  private _sidebar(onClose: () => void) {
+  private _sidebar() {
     const ui = this._ui;
     const db = this._db as unknown as SyncReplica;
     const after = (fn: () => void) => () => {
@@ -141,7 +134,8 @@ export class Navigation {
       database: this._db as never,
       selection: this._selection,
       cloudState,
-      onCloseClick: onClose,
+      // The row back to the team's databases leaves the database, in both forms.
+      onCloseClick: () => ui.backToRoot(),
       openHome: after(() => ui.openHome()),
       openSearch: after(() => ui.openSearch()),
       openCalendar: after(() => ui.openCalendar()),
