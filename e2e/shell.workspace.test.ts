@@ -308,6 +308,14 @@ describe.each([
     },
   );
 
+  it.runIf(!tablet)("the phone's foot bar holds the record buttons but no undo and redo", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openTable("A"));
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.locator(".hud-foot .hud-record-actions").waitFor();
+    expect(await page.locator(".hud-foot .i-undo, .hud-foot .i-redo").count()).toBe(0);
+    await page.setViewportSize({ width: 1000, height: 800 });
+  });
+
   it("hostile captions, team styles and server texts show as text or are dropped, and nothing runs", async () => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.evaluate(() => (globalThis as W).ui.openHome());
