@@ -77,7 +77,7 @@ function tap(el: HTMLElement): void {
 }
 
 describe("the sync-state button over a replica on the reference server", () => {
-  it("shows pull, push and okay while a change goes up; error when the server is gone, offline without network", async () => {
+  it("shows pull, push and okay while a change goes up, offline without network, error once the server has stopped", async () => {
     const a = await w.device("devA");
     const { states } = await showShell(a);
     expect(iconState()).toBe("okay");
@@ -88,16 +88,16 @@ describe("the sync-state button over a replica on the reference server", () => {
     expect(states.at(-1)).toBe("okay");
     expect(iconState()).toBe("okay");
 
-    w.server.hooks.setFaults([{ path: /./, kind: "reset" }]);
-    a.syncTrigger();
-    await vi.waitFor(() => expect(iconState()).toBe("error"));
-
     vi.spyOn(ZelvoDocumentInteraction, "isOnline").mockReturnValue(false);
+    a.syncTrigger();
     await vi.waitFor(() => expect(iconState()).toBe("offline"));
     vi.mocked(ZelvoDocumentInteraction.isOnline).mockReturnValue(true);
-    w.server.hooks.setFaults([]);
     await vi.waitFor(() => expect(iconState()).toBe("okay"));
     await untilIdle(a);
+
+    await w.server.close();
+    a.syncTrigger();
+    await vi.waitFor(() => expect(iconState()).toBe("error"));
   });
 
   it("a refused client version shows incompatible and opens the outdated dialog, not the popup", async () => {
