@@ -13,7 +13,8 @@ import type { ViewNavigationState } from "./types";
 export const SYNC_POPUP_REFRESH_MS = 1000;
 
 interface SyncReplica {
-  isSync?: boolean;
+  /** A server replica; `isSync` only says the store answers synchronously. */
+  sql?: boolean;
   cloud?: boolean;
   getSyncState?(): Promise<Record<string, unknown>>;
   syncTrigger?(): void;
@@ -69,15 +70,8 @@ export class Navigation {
   }
 
   redraw(): void {
-    render(
-      this._sidebar(() => this._ui.hideLeftPanel()),
-      this._host,
-    );
-    if (this._menu)
-      render(
-        this._sidebar(() => this.closeMenu()),
-        this._menu,
-      );
+    render(this._sidebar(), this._host);
+    if (this._menu) render(this._sidebar(), this._menu);
   }
 
   openMenu(): void {
@@ -108,7 +102,9 @@ export class Navigation {
   }
 
   private _updateBurger(): void {
-    const wanted = !this._ui.isLeftOpen && !!this._ui.$headerContainer;
+    // A panel dragged to 0 px is open but gone: without the burger there would be no way back.
+    const large = this._ui.isLeftOpen && this._ui.leftWidth > 0;
+    const wanted = !large && !!this._ui.$headerContainer;
     if (wanted && !this._burger) {
       this._burger = makeElement("button", "hud-burger i-24 i-menu", this._ui.$headerContainer, {
         type: "button",
@@ -123,7 +119,7 @@ export class Navigation {
     }
   }
 
-  private _sidebar(onClose: () => void) {
+  private _sidebar() {
     const ui = this._ui;
     const db = this._db as unknown as SyncReplica;
     const after = (fn: () => void) => () => {
@@ -131,7 +127,7 @@ export class Navigation {
       fn();
     };
     const cloudState =
-      db.isSync || db.cloud
+      db.sql || db.cloud
         ? {
             state: this.syncState,
             type: db.cloud ? ("cloud" as const) : ("sql" as const),
@@ -142,7 +138,8 @@ export class Navigation {
       database: this._db as never,
       selection: this._selection,
       cloudState,
-      onCloseClick: onClose,
+      // The row back to the team's databases leaves the database, in both forms.
+      onCloseClick: () => ui.backToRoot(),
       openHome: after(() => ui.openHome()),
       openSearch: after(() => ui.openSearch()),
       openCalendar: after(() => ui.openCalendar()),

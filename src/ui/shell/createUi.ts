@@ -1,18 +1,22 @@
 /** Builds the `ui` record: the one shell object, active between `init` and `destroy`. */
 import { addEventEmitter } from "../../core/base/eventEmitter";
 import { localeSortBy } from "../../core/base/index";
+import { util } from "../../core/model/index";
 import type { NodeType } from "../../core/model/NodeType";
+import { queries, schemas } from "../../core/script/index";
 import { type Database, dbms } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import {
   type CloudSyncState,
   currentDatabase,
+  legacyScriptHook,
   makeDiv,
   makeElement,
   type UndoManagerPort,
 } from "../../native/index";
 import { loading } from "../kit/index";
 import { runAfterOpenWithConsent } from "./afterOpenConsent";
+import "./shell.css";
 import { installCommands } from "./commands";
 import { HomePage } from "./HomePage";
 import { installLayout, readLayoutDefaults } from "./layout";
@@ -295,6 +299,11 @@ export function createUi(): ShellUi {
       // The team's background applies once the account is known.
       ui.views.home?.updateBackground?.();
 
+      // Designs written for 3.7.0 call the real objects, not the forwarders.
+      if (schema?.compatibility === "3.7.0") {
+        legacyScriptHook().exposeRealObjects({ database, ui, util, locale: getLocale(), schemas, queries });
+      }
+
       const afterOpen = schema?.afterOpen;
       if (afterOpen)
         runAfterOpenWithConsent(database, afterOpen, () =>
@@ -325,6 +334,7 @@ export function createUi(): ShellUi {
       ui.undoManager = NO_UNDO;
       document.body.replaceChildren();
       ui.stopListeningToWindow();
+      legacyScriptHook().restoreForwarders();
       dbms.closeDatabase(() => done());
     },
 

@@ -110,7 +110,7 @@ describe("sync state and dialogs", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { ui, db } = await openShell();
     const getSyncState = vi.fn().mockRejectedValue(new Error("store broken"));
-    Object.assign(db, { isSync: true, getSyncState });
+    Object.assign(db, { sql: true, getSyncState });
     const popup = ui.navigation!.showSyncPopup();
     await vi.waitFor(() =>
       expect(document.querySelector(".zv-sync-popup__error")?.textContent).toBe("store broken"),
@@ -130,7 +130,7 @@ describe("sync state and dialogs", () => {
     "pressing the sync icon while incompatible opens the outdated dialog with %s",
     async (_, refusal, want) => {
       const { ui, db } = await openShell();
-      Object.assign(db, { isSync: true, server: { checkCompatibility: () => Promise.reject(refusal) } });
+      Object.assign(db, { sql: true, server: { checkCompatibility: () => Promise.reject(refusal) } });
       ui.setCloudSyncState("incompatible");
       (ui.navigation as unknown as { _onCloud(): void })._onCloud();
       await vi.waitFor(() => expect(document.body.textContent).toContain(`Required version: ${want}`));

@@ -182,7 +182,14 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       ui.rightWidth = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
       ui.bodyWidth = Math.max(0, ui.fullWidth - L - ui.rightWidth);
-      if (ui.isInitialized) ui.updateLayout();
+      if (!ui.isInitialized) return;
+      // A window that crosses 640 px (a tablet turned) changes the foot bar and title row of the view shown.
+      const base = ui.currentView?.base;
+      if (base) {
+        ui.updateHead(base);
+        ui.updateFoot(base);
+      }
+      ui.updateLayout();
     },
 
     updateLayout() {
