@@ -106,10 +106,16 @@ describe.each([
     // A device database has no sync state to show.
     expect(await page.locator(".HudLeftHeader_cloudContainer").count()).toBe(0);
     expect(await page.locator(".header .secondary-tabs").textContent()).toContain("Tables");
-    expect(await page.locator(".home-table-tile").allTextContents()).toEqual(["Tasks", HOSTILE]);
+    expect(await page.locator(".home-table-tile").allTextContents()).toEqual([
+      "Tasks",
+      HOSTILE,
+      "Import data",
+      "Export data",
+    ]);
 
     await page.getByRole("button", { name: "Edit mode" }).click();
-    await page.locator(".home-table-tile--add", { hasText: "New page" }).click();
+    await page.getByRole("button", { name: "New page" }).click();
+    await page.locator(".SimpleContextMenu_container .zv-menu-item", { hasText: "New page" }).click();
     await page.waitForFunction(() => (globalThis as W).ui.currentView.base === "page");
     const { tid } = await viewState(page);
     expect(tid).toBe("C");

@@ -3,7 +3,7 @@ import { parse as parseColor } from "culori";
 import { h, render } from "preact";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
-import { makeDiv } from "../../native/index";
+import { localFileSystem, makeDiv } from "../../native/index";
 import {
   type KeyHandler,
   pushKeyHandler,
@@ -76,6 +76,67 @@ class EmptyTabPage implements HomeTabPage {
   }
 }
 
+const OWN_PROPERTIES = [
+  "background",
+  "background-image",
+  "background-color",
+  "background-position",
+  "background-size",
+  "background-repeat",
+];
+
+/** A setting used as one CSS token list: words, numbers and units only. */
+function plain(value: unknown): string | undefined {
+  return typeof value === "string" && /^[\w.%\s-]+$/.test(value.trim()) && value.trim() !== ""
+    ? value.trim()
+    : undefined;
+}
+
+function classToken(value: unknown, fallback: string): string {
+  return typeof value === "string" && /^[\w-]+$/.test(value) ? value : fallback;
+}
+
+/** A URL as the inside of a quoted CSS `url()`. */
+function cssUrlText(url: string): string {
+  return url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c));
+}
+
+function cssUrl(url: string): string | undefined {
+  return url ? `url("${cssUrlText(url)}")` : undefined;
+}
+
+/** The home's classes, image and colour for the database's own background settings. */
+export function backgroundOf(
+  settings: Record<string, unknown>,
+  imageURL: () => string,
+): { className: string; image?: string; color?: string } {
+  const color = safeColor(settings.bgColor);
+  switch (settings.bgType) {
+    case undefined:
+    case null:
+    case "":
+      return { className: "home background-file default" };
+    case "solid":
+      return { className: "home", color };
+    case "gradient": {
+      const a = safeColor(settings.bgGradient0) ?? "#ccc";
+      const b = safeColor(settings.bgGradient1) ?? "#aaa";
+      return { className: "home", image: `linear-gradient(to bottom, ${a} 0%, ${b} 100%)` };
+    }
+    case "image":
+      return { className: "home background-file", image: cssUrl(imageURL()), color };
+    default: {
+      const cls = classToken(settings.backgroundClass, "background");
+      const file = cls === "background-file";
+      return {
+        className: `home background ${cls}`,
+        image: file ? cssUrl(imageURL()) : undefined,
+        color: file ? color : undefined,
+      };
+    }
+  }
+}
+
 export class HomePage implements ShellView {
   readonly base = "home";
   visible = false;
@@ -84,6 +145,7 @@ export class HomePage implements ShellView {
   readonly tabsEl = makeDiv("secondary-tabs");
   private readonly _onAdmin = () => this.adminChanged();
   private _teamProperties: string[] = [];
+  private _paint = 0;
 
   constructor(
     private readonly _ui: ShellUi,
@@ -207,23 +269,49 @@ export class HomePage implements ShellView {
     this.view = undefined;
   }
 
-  /** Only checked colours reach the page style. */
+  /**
+   * A team-wide background wins over the database's own; colours are checked, class names are plain
+   * tokens, and the CSS object model drops any value that is not one.
+   */
   updateBackground(): void {
-    const settings = this._db.settings ?? {};
-    const style = this.el.style;
-    style.background = "";
-    if (settings.bgType === "gradient") {
-      const a = safeColor(settings.bgGradient0);
-      const b = safeColor(settings.bgGradient1);
-      if (a && b) style.background = `linear-gradient(${a}, ${b})`;
-    } else {
-      const color = safeColor(settings.bgColor);
-      if (color) style.backgroundColor = color;
-    }
-    for (const property of this._teamProperties) style.removeProperty(property);
+    const el = this.el;
+    const style = el.style;
+    const paint = ++this._paint;
+    for (const property of [...this._teamProperties, ...OWN_PROPERTIES]) style.removeProperty(property);
+    this._teamProperties = [];
     const team = safeBackgroundStyle(this._ui.account?.settings?.databaseBackgroundCustomCSS);
-    this._teamProperties = Object.keys(team);
-    for (const [property, value] of Object.entries(team)) style.setProperty(property, value);
+    if (Object.keys(team).length > 0) {
+      el.className = "home";
+      this._teamProperties = Object.keys(team);
+      for (const [property, value] of Object.entries(team)) {
+        style.setProperty(property, value);
+        this._useCachedImages(paint, property, value);
+      }
+      return;
+    }
+    const settings = (this._db.settings ?? {}) as Record<string, unknown>;
+    const own = backgroundOf(settings, () => this._db.backgroundURL?.() ?? "");
+    el.className = own.className;
+    if (own.image) style.backgroundImage = own.image;
+    if (own.color) style.backgroundColor = own.color;
+    style.backgroundPosition = `${plain(settings.bgPosH) ?? "center"} ${plain(settings.bgPosV) ?? "center"}`;
+    style.backgroundSize = plain(settings.bgSize) ?? "cover";
+    style.backgroundRepeat = plain(settings.bgRepeat) ?? "no-repeat";
+  }
+
+  // The device's copy of a team image, once known, replaces the address (no maximum age).
+  private _useCachedImages(paint: number, property: string, value: string): void {
+    const urls = [...value.matchAll(/url\((["']?)(https:[^"')]+)\1\)/gi)].map((m) => m[2]!);
+    for (const url of urls) {
+      localFileSystem
+        .cachedURL(url, null)
+        .then((cached) => {
+          if (paint !== this._paint || typeof cached !== "string" || !cached || cached === url) return;
+          const current = this.el.style.getPropertyValue(property);
+          this.el.style.setProperty(property, current.split(url).join(cssUrlText(cached)));
+        })
+        .catch(() => {});
+    }
   }
 
   menuNewTableEnabled(): boolean {

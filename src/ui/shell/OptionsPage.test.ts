@@ -214,7 +214,7 @@ describe("options on a memory database", () => {
     const repaint = vi.spyOn(home, "updateBackground");
     await choose(t.background, "gradient");
     await vi.waitFor(() => expect(repaint).toHaveBeenCalledWith(true));
-    expect(home.el.style.background).toContain("linear-gradient");
+    expect(home.el.style.backgroundImage).toContain("linear-gradient");
   });
 
   it("a colour picked in the panel is written and painted", async () => {

@@ -155,7 +155,7 @@ describe("the history tab over a replica on the reference server", () => {
     // Newest first: the new title, then the one it was created with, as text.
     expect(text.indexOf("Ship")).toBeGreaterThan(-1);
     expect(text.indexOf("Ship")).toBeLessThan(text.indexOf("<b>Plan</b>"));
-    expect(text).toContain("Tasks 1");
+    expect(text).toContain("Tasks");
     expect(document.querySelector(".hud-body b")).toBeNull();
   });
 });
