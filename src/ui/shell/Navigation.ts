@@ -204,7 +204,13 @@ export class Navigation {
     });
     const now = makeElement("button", "blue", el, { type: "button" });
     now.textContent = t.syncNow;
-    now.addEventListener("click", () => db.syncTrigger?.());
+    now.addEventListener("click", () => {
+      plane.close();
+      db.syncTrigger?.();
+    });
+    const okay = makeElement("button", "blue", el, { type: "button" });
+    okay.textContent = t.okay;
+    okay.addEventListener("click", () => plane.close());
     let pass = 0;
     const refresh = async () => {
       const mine = ++pass;
@@ -218,10 +224,13 @@ export class Navigation {
           makeDiv("value", row).textContent = value === undefined || value === null ? "" : String(value);
           return row;
         };
+        // The pending count, and the failed ones beside it when there are any.
+        const files = (count: unknown, failed: unknown) =>
+          `${count ?? 0}${failed ? ` (${failed} ${t.syncFilesFailed})` : ""}`;
         rows.replaceChildren(
           line(t.syncSeq, state.seq),
-          line(t.syncFilesToDownload, state.syncFilesDownload),
-          line(t.syncFilesToUpload, state.syncFilesUpload),
+          line(`${t.syncFilesToDownload}:`, files(state.syncFilesDownload, state.syncFilesDownloadError)),
+          line(`${t.syncFilesToUpload}:`, files(state.syncFilesUpload, state.syncFilesUploadError)),
         );
         const last = state.lastError;
         if (last) error.textContent = last instanceof Error ? last.message : String(last);

@@ -123,6 +123,33 @@ describe("sync state and dialogs", () => {
     expect(getSyncState).toHaveBeenCalledTimes(3);
   });
 
+  it("the sync popup counts pending files with the failed ones beside them; sync now and okay close it", async () => {
+    const { ui, db } = await openShell();
+    const syncTrigger = vi.fn();
+    const state = {
+      seq: 42,
+      syncFilesDownload: 3,
+      syncFilesDownloadError: 1,
+      syncFilesUpload: 0,
+      syncFilesUploadError: 0,
+    };
+    Object.assign(db, { sql: true, syncTrigger, getSyncState: async () => state });
+    const rows = () => [...document.querySelectorAll(".zv-sync-popup__row")].map((row) => row.textContent);
+    ui.navigation!.showSyncPopup();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows()).toEqual(["Sync sequence42", "Files to download:3 (1 failed)", "Files to upload:0"]);
+    const button = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>(".zv-sync-popup button")].find(
+        (b) => b.textContent === text,
+      )!;
+    button("Sync now").click();
+    expect(syncTrigger).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(document.querySelector(".zv-sync-popup")).toBeNull());
+    ui.navigation!.showSyncPopup();
+    button("OK").click();
+    await vi.waitFor(() => expect(document.querySelector(".zv-sync-popup")).toBeNull());
+  });
+
   it.each([
     ["the server's required version", Object.assign(new Error("old"), { requiredVersion: "4.0.0" }), "4.0.0"],
     ["no version given", new Error("old"), "?.?.?"],
