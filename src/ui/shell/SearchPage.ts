@@ -6,7 +6,7 @@ import type { ShellUi } from "./ShellUi";
 import { schemaOf } from "./schemaOf";
 import type { RecordController, ShellView, ViewNavigationState } from "./types";
 
-export const SEARCH_DEBOUNCE_MS = 300;
+export const SEARCH_DEBOUNCE_MS = 200;
 
 export class SearchPage implements ShellView {
   readonly base = "search";
@@ -56,7 +56,10 @@ export class SearchPage implements ShellView {
 
   private _typed(): void {
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => this.search(this.input.value), SEARCH_DEBOUNCE_MS);
+    this._timer = setTimeout(() => {
+      const text = this.input.value.trim();
+      if (text !== this._text) void this.search(text);
+    }, SEARCH_DEBOUNCE_MS);
   }
 
   destroy(): void {
@@ -81,6 +84,10 @@ export class SearchPage implements ShellView {
   search(text: string): Promise<void> {
     this._text = text;
     const pass = ++this._pass;
+    if (text === "") {
+      this._draw(null, {});
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       this._db.fastSearch(null, text, (error, hits) => {
         if (pass === this._pass) this._draw(error, hits ?? {});

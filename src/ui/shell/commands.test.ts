@@ -342,3 +342,51 @@ describe("on a LocalDB of the stand-in shell", () => {
     expect(hash()).toContain("/module/C/view/default/node/C1");
   });
 });
+
+describe("search input wait", () => {
+  // Each step types a text, then lets that many milliseconds pass.
+  it.each([
+    [
+      "several characters within the wait start one search",
+      [
+        ["z", 50],
+        ["ze", 50],
+        ["zeb", 200],
+      ],
+      ["zeb"],
+    ],
+    [
+      "a character typed and deleted within the wait starts none",
+      [
+        ["z", 50],
+        ["", 200],
+      ],
+      [],
+    ],
+    [
+      "blanks around the same text start no second search",
+      [
+        ["zeb", 200],
+        [" zeb ", 200],
+      ],
+      ["zeb"],
+    ],
+    ["199 ms is still within the wait", [["zeb", 199]], []],
+  ] as [string, [string, number][], string[]][])("%s", async (_name, steps, searched) => {
+    const { ui, db } = await openShell();
+    ui.openSearch();
+    const page = ui.views.search as import("./SearchPage").SearchPage;
+    const search = vi.spyOn(db, "fastSearch").mockImplementation((_f, _t, cb) => cb(null, {}));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      for (const [text, wait] of steps) {
+        page.input.value = text;
+        page.input.dispatchEvent(new Event("input"));
+        vi.advanceTimersByTime(wait);
+      }
+      expect(search.mock.calls.map((c) => c[1])).toEqual(searched);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
