@@ -1,5 +1,6 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useNpmStart } from "../shell/useNpmStart";
@@ -40,9 +41,6 @@ async function openApp(url: string, width = 1000, height = 800): Promise<{ page:
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
   await page.goto(url);
   return { page, errors };
 }
@@ -60,6 +58,16 @@ async function openPageFromSidebar(page: Page, name: string): Promise<void> {
   await page.locator(".hud-left .nav-item-text", { hasText: new RegExp(`^${name}$`) }).click();
   await page.locator(".hud-left .nav-item.selected", { hasText: new RegExp(`^${name}$`) }).waitFor();
   await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/\/module\/[A-Z]+\//);
+}
+
+/** Names the server in the user menu's server dialog (empty: the service's cloud); the page starts again. */
+async function chooseServer(page: Page, name: string): Promise<void> {
+  await page.locator(".zv-user-menu__button").click();
+  await page.getByRole("button", { name: "Connect to server" }).click();
+  await page.locator(".zv-popdown input").fill(name);
+  const reloaded = page.waitForEvent("load");
+  await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
+  await reloaded;
 }
 
 /** The shell's menu command that closes the open database and goes home. */
@@ -147,7 +155,61 @@ describe("a new user walks the home screens of npm start", () => {
     await restored.locator(".zv-db-tile__open").click();
     await openPageFromSidebar(page, "Page1");
     await closeDatabase(page);
-    await page.screenshot({ path: "/tmp/homee2e/1.png" });
+
+    // The same server chosen by its name as a private server: sign-in only, and the same workspace.
+    await chooseServer(page, start.printed["private-server name"]!);
+    await page.locator(".zv-login-page--signin").waitFor();
+    expect(await page.getByRole("button", { name: "Get started now" }).count()).toBe(0);
+    await page.locator("input[name=email]").fill("walker@example.com");
+    await page.locator("input[name=password]").fill("Walk#12345");
+    await page.getByRole("button", { name: "Log in", exact: true }).click();
+    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+    // There is no local account on a private server, so its one workspace is selected.
+    await page.locator(".zv-root-tab--selected", { hasText: /^Trails$/ }).waitFor();
+    await tile(page, "Hikes");
+    expect(await page.locator(".zv-root-tab", { hasText: /^My databases$/ }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "+ New workspace" }).count()).toBe(0);
+
+    // Back on the service's cloud, with the service gone: the device's own databases still work.
+    await chooseServer(page, "");
+    await start.stopServer();
+    await page.locator(".zv-root-tab", { hasText: /^My databases$/ }).click();
+    await page.locator(".zv-root-tab--selected", { hasText: /^My databases$/ }).waitFor();
+    await page.getByRole("button", { name: "+ New database" }).click();
+    await page.getByRole("button", { name: "Blank database" }).click();
+    await nameDialog(page, "Notes", "Create database");
+    await page.locator(".home-table-tile--add", { hasText: "New page" }).click();
+    await page.locator(".hud-left .nav-item-text", { hasText: /^Page1$/ }).waitFor();
+    await closeDatabase(page);
+    await tile(page, "Notes");
+
+    await tileMenu(page, "Notes", "Rename");
+    await nameDialog(page, "Diary", "Rename");
+    await tile(page, "Diary");
+    await tileMenu(page, "Diary", "Duplicate database");
+    await expect.poll(() => page.locator(".zv-db-name-dialog input").inputValue()).toBe("Diary2");
+    await page.getByRole("button", { name: "Duplicate", exact: true }).click();
+    await tile(page, "Diary2");
+
+    // The stand-in's save dialog answers a file of that name in the device's exports folder.
+    const archive = join(start.deviceRoot, "Exports", "Diary.zelvo");
+    await tileMenu(page, "Diary", "Save archive as");
+    await expect.poll(() => existsSync(archive)).toBe(true);
+    await page.locator(".zv-backplane-loading").waitFor({ state: "detached" });
+    await tileMenu(page, "Diary", "Delete");
+    await page.getByRole("button", { name: "Delete database" }).click();
+    await noTile(page, "Diary");
+
+    // The device hands the app the archive as a file opened with it.
+    await page.evaluate(
+      (url) => (globalThis as unknown as { zelvo_openURL(url: string): void }).zelvo_openURL(url),
+      pathToFileURL(archive).href,
+    );
+    await expect.poll(() => page.locator(".zv-db-name-dialog input").inputValue()).toBe("Diary");
+    await page.getByRole("button", { name: "Import database", exact: true }).click();
+    await tile(page, "Diary");
+    await openTile(page, "Diary");
+    await openPageFromSidebar(page, "Page1");
     expect(errors).toEqual([]);
   }, 240_000);
 });

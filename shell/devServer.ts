@@ -65,7 +65,8 @@ console.log(`Reference server, data folder ${dataDir}`);
 console.log(`  users server:        ${reference.url}/ums`);
 console.log(`  database server:     ${reference.url}/<teamId>`);
 console.log(`  messages:            ws://${reference.host}`);
-console.log(`  private-server name: ${reference.host}`);
+// The server dialog takes host names only (no IPv4 address), so the name is the loopback's.
+console.log(`  private-server name: localhost:${reference.port}`);
 
 let referenceClosed: Promise<void> | undefined;
 const closeReference = () => {

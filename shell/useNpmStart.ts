@@ -5,7 +5,6 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 
 const REPO = resolve(import.meta.dirname, "..");
-const TSX = join(REPO, "node_modules", ".bin", "tsx");
 
 /** A running `npm start` (the dev server beside a reference server) and what it printed. */
 export interface NpmStart {
@@ -44,7 +43,9 @@ export function useNpmStart(pages: NpmStartPages, prefix = "zv-start-"): NpmStar
         writeFileSync(join(dist, folder, file), pages);
       }
     else dist = await pages.dist();
-    const started = spawn(TSX, [join(REPO, "shell", "devServer.ts")], {
+    // Node itself runs the script (tsx as its loader), so signals reach the server without a relay.
+    const started = spawn(process.execPath, ["--import", "tsx", join(REPO, "shell", "devServer.ts")], {
+      cwd: REPO,
       env: {
         ...process.env,
         ZELVO_DEVICE_ROOT: join(dir, "device"),

@@ -5,7 +5,10 @@ const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\
 
 /** Waits until a database tile with exactly this name shows. */
 export async function tile(page: Page, name: string): Promise<void> {
-  await page.locator(".zv-db-tile__caption", { hasText: exactly(name) }).first().waitFor();
+  await page
+    .locator(".zv-db-tile__caption", { hasText: exactly(name) })
+    .first()
+    .waitFor();
 }
 
 /** Waits until no database tile with exactly this name shows. */
@@ -26,7 +29,12 @@ export async function nameDialog(page: Page, name: string, confirm: string): Pro
 }
 
 /** Opens the context menu of a database tile and chooses an item. */
-export async function tileMenu(page: Page, name: string, item: string, menuItem = ".zv-db-menu__item"): Promise<void> {
+export async function tileMenu(
+  page: Page,
+  name: string,
+  item: string,
+  menuItem = ".zv-db-menu__item",
+): Promise<void> {
   const caption = page.locator(".zv-db-tile__caption", { hasText: exactly(name) });
   const card = page.locator(".zv-db-tile", { has: caption });
   await card.locator(".zv-db-tile__options").click();
