@@ -55,7 +55,9 @@ describe("the tablet page's process monitor", () => {
       .poll(async () => (await names.allTextContents()).filter((t) => t.startsWith("Import")).sort())
       .toEqual(["Import active", "Import done", "Import done", "Import failed"]);
     await page.locator(".zv-process-table tr", { hasText: "Import failed" }).click();
-    await expect.poll(() => page.locator(".zv-process-details__log").textContent()).toContain("import failed");
+    await expect
+      .poll(() => page.locator(".zv-process-details__log").textContent())
+      .toContain("import failed");
     await context.close();
   });
 });
