@@ -70,13 +70,15 @@ async function chooseServer(page: Page, name: string): Promise<void> {
   await reloaded;
 }
 
-/** The shell's menu command that closes the open database and goes home. */
+/** The shell's menu command that closes the open database; the page starts again on the home screen. */
 async function closeDatabase(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent("load");
   await page.evaluate(() =>
     (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
       "menuCloseDatabase",
     ),
   );
+  await reloaded;
   await page.locator(".zv-root").waitFor();
 }
 
