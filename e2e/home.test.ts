@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../server/index";
 import { startTestServer } from "../server/testing";
 import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
+import { nameDialog, noTile, tile, tileMenu } from "./harness/homeSteps";
 
 type Win = typeof globalThis & {
   remote: InstanceType<typeof import("../src/data/index").RemoteConnection>;
@@ -20,31 +21,12 @@ beforeAll(async () => {
 });
 afterAll(() => ref?.close());
 
-async function tile(page: Page, name: string) {
-  await page
-    .locator(".zv-db-tile__caption", { hasText: new RegExp(`^${name}$`) })
-    .first()
-    .waitFor();
-}
-async function nameDialog(page: Page, name: string, confirm: string) {
-  const input = page.locator(".zv-db-name-dialog input");
-  await input.waitFor();
-  await input.fill(name);
-  await page.getByRole("button", { name: confirm, exact: true }).click();
-  await page.locator(".zv-db-name-dialog").waitFor({ state: "detached" });
-}
 async function closeOpenDatabase(page: Page) {
   await page.evaluate(
     () => new Promise<void>((done) => (globalThis as Win).dbms.closeDatabase(() => done())),
   );
   // The shell goes home by reloading; here the home screen comes back as after a reload.
   await page.evaluate(() => (globalThis as Win).home.getRoot().show());
-}
-async function tileMenu(page: Page, name: string, item: string) {
-  const caption = page.locator(".zv-db-tile__caption", { hasText: new RegExp(`^${name}$`) });
-  const card = page.locator(".zv-db-tile", { has: caption });
-  await card.locator(".zv-db-tile__options").click();
-  await page.locator(".zv-db-menu__item", { hasText: item }).click();
 }
 
 describe("home screens in Chromium", () => {
@@ -77,7 +59,7 @@ describe("home screens in Chromium", () => {
     await page.locator(".zv-backplane-loading").waitFor({ state: "detached" });
     await tileMenu(page, "Leads", "Delete");
     await page.getByRole("button", { name: "Delete database" }).click();
-    await expect.poll(() => page.locator(".zv-db-tile__caption", { hasText: /^Leads$/ }).count()).toBe(0);
+    await noTile(page, "Leads");
 
     // The same address the menu's save wrote to.
     const archive = await page.evaluate(

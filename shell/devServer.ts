@@ -5,7 +5,8 @@
  * Settings: ZELVO_DEVICE_ROOT (the device folder, default `.device/` of the repository),
  * ZELVO_SERVER_DATA (the server's data folder, default `.server/`), ZELVO_DIST (the built pages, default
  * `dist/`), PORT and SERVER_PORT (default: free ports), ZELVO_FAULT_SEED (the fault injector's seed; it
- * has no rules unless a test sets some).
+ * has no rules unless a test sets some). SIGUSR2 stops the reference server alone, so the page can be tried
+ * with its service gone while the shell keeps serving.
  */
 import { resolve } from "node:path";
 import { startReferenceServer } from "../server/index";
@@ -64,11 +65,24 @@ console.log(`Reference server, data folder ${dataDir}`);
 console.log(`  users server:        ${reference.url}/ums`);
 console.log(`  database server:     ${reference.url}/<teamId>`);
 console.log(`  messages:            ws://${reference.host}`);
-console.log(`  private-server name: ${reference.host}`);
+// The server dialog takes host names only (no IPv4 address), so the name is the loopback's.
+console.log(`  private-server name: localhost:${reference.port}`);
+
+let referenceClosed: Promise<void> | undefined;
+const closeReference = () => {
+  referenceClosed ??= reference.close();
+  return referenceClosed;
+};
+process.on("SIGUSR2", () => {
+  closeReference().then(
+    () => console.log("Reference server stopped"),
+    (err) => console.error("devServer: stopping the reference server failed", err),
+  );
+});
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    Promise.all([shell.close(), reference.close()]).then(
+    Promise.all([shell.close(), closeReference()]).then(
       () => process.exit(0),
       (err) => {
         console.error("devServer: close failed", err);

@@ -5,7 +5,6 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 
 const REPO = resolve(import.meta.dirname, "..");
-const TSX = join(REPO, "node_modules", ".bin", "tsx");
 
 /** A running `npm start` (the dev server beside a reference server) and what it printed. */
 export interface NpmStart {
@@ -13,13 +12,20 @@ export interface NpmStart {
   readonly output: string;
   /** The "<name>: <value>" lines of its banner, by name ("phone", "users server", …). */
   readonly printed: Readonly<Record<string, string>>;
+  /** The stand-in shell's device folder. */
+  readonly deviceRoot: string;
+  /** Stops the reference server; the shell keeps serving the pages. */
+  stopServer(): Promise<void>;
 }
 
+/** One page served as both the phone and the tablet page, or a built `dist/` folder named when needed. */
+export type NpmStartPages = string | { readonly dist: () => Promise<string> };
+
 /**
- * Starts `npm start` without the build, over `page` as both the phone and the tablet page and
- * temporary folders, before the file's tests; stops it after.
+ * Starts `npm start` without the build, over `pages` (one page as both the phone and the tablet page,
+ * or built pages) and temporary folders, before the file's tests; stops it after.
  */
-export function useNpmStart(page: string, prefix = "zv-start-"): NpmStart {
+export function useNpmStart(pages: NpmStartPages, prefix = "zv-start-"): NpmStart {
   let dir = "";
   let child: ChildProcess | undefined;
   let output = "";
@@ -27,19 +33,24 @@ export function useNpmStart(page: string, prefix = "zv-start-"): NpmStart {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), prefix));
-    for (const [folder, file] of [
-      ["phone", "index.html"],
-      ["tablet", "tablet.html"],
-    ] as const) {
-      mkdirSync(join(dir, "dist", folder), { recursive: true });
-      writeFileSync(join(dir, "dist", folder, file), page);
-    }
-    const started = spawn(TSX, [join(REPO, "shell", "devServer.ts")], {
+    let dist = join(dir, "dist");
+    if (typeof pages === "string")
+      for (const [folder, file] of [
+        ["phone", "index.html"],
+        ["tablet", "tablet.html"],
+      ] as const) {
+        mkdirSync(join(dist, folder), { recursive: true });
+        writeFileSync(join(dist, folder, file), pages);
+      }
+    else dist = await pages.dist();
+    // Node itself runs the script (tsx as its loader), so signals reach the server without a relay.
+    const started = spawn(process.execPath, ["--import", "tsx", join(REPO, "shell", "devServer.ts")], {
+      cwd: REPO,
       env: {
         ...process.env,
         ZELVO_DEVICE_ROOT: join(dir, "device"),
         ZELVO_SERVER_DATA: join(dir, "server"),
-        ZELVO_DIST: join(dir, "dist"),
+        ZELVO_DIST: dist,
         PORT: "",
         SERVER_PORT: "",
       },
@@ -60,7 +71,7 @@ export function useNpmStart(page: string, prefix = "zv-start-"): NpmStart {
       const m = /^\s+([a-z -]+):\s+(\S+)$/.exec(line);
       if (m) printed[m[1]!] = m[2]!;
     }
-  }, 30_000);
+  }, 120_000);
 
   afterAll(async () => {
     if (child?.exitCode === null) {
@@ -76,5 +87,16 @@ export function useNpmStart(page: string, prefix = "zv-start-"): NpmStart {
       return output;
     },
     printed,
+    get deviceRoot() {
+      return join(dir, "device");
+    },
+    async stopServer() {
+      const from = output.length;
+      child?.kill("SIGUSR2");
+      while (!output.slice(from).includes("Reference server stopped")) {
+        if (child?.exitCode !== null) throw new Error(`npm start ended: ${output}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
   };
 }

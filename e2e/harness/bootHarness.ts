@@ -19,6 +19,7 @@ export interface BootRig {
 export async function startBootRig(
   settings: ShellSettings = {},
   prepare?: (root: string) => void,
+  options: { distDir?: string } = {},
 ): Promise<BootRig> {
   const root = mkdtempSync(join(tmpdir(), "zelvo-boot-"));
   prepare?.(root);
@@ -29,6 +30,7 @@ export async function startBootRig(
     root,
     port: 0,
     settings,
+    distDir: options.distDir,
     serverSettings: {
       usersServer: `${server.url}/ums`,
       webApplication: server.url,

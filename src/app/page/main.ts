@@ -2,4 +2,6 @@
 import { createStartupSteps } from "../composition";
 import { prepareAndStart } from "../startApp";
 
-void prepareAndStart(createStartupSteps());
+// A copy of the page marked `data-start="no"` loads and runs the same bundles without starting,
+// the baseline the cold-start benchmark measures against.
+if (document.documentElement.dataset.start !== "no") void prepareAndStart(createStartupSteps());

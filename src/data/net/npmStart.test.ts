@@ -41,7 +41,9 @@ describe("the account service against npm start", () => {
       if (privateMode) ZelvoDocumentInteraction.setUserDefault("zv.server", printed["private-server name"]!);
       const rc = new RemoteConnection({ pageLink: "" });
       await rc.init();
-      expect(rc.baseURL).toBe(printed["users server"]);
+      expect(rc.baseURL).toBe(
+        privateMode ? `http://${printed["private-server name"]}/ums` : printed["users server"],
+      );
       const email = `new${Math.random().toString(36).slice(2)}@example.com`;
       expect(
         (await callback((cb) => rc.signup({ email, password: "a long password 2" }, cb))).err,

@@ -40,10 +40,10 @@ export function createBackup(account: TeamAccountPort, entry: DatabaseEntry): vo
     inputs.set(key, input);
   }
   const ok = () => {
-    const options: Record<string, unknown> = { dbid: entry.id, messages: false };
+    const options: { dbid: string } & Record<string, unknown> = { dbid: entry.id, messages: false };
     for (const [key] of boxes) options[key] = inputs.get(key)?.checked === true;
     loading(true);
-    account.createBackup(entry.id, options, (err, made) => {
+    account.createBackup(options, (err, made) => {
       loading(false);
       if (err) return alert(errorText(err));
       pane.close();

@@ -87,6 +87,36 @@ describe("invitations and roles on the reference server", () => {
   });
 });
 
+describe("members on the reference server", () => {
+  it("changes a member's roles and removes the member after asking", async () => {
+    const view = await owner();
+    const other = new RemoteConnection({ pageLink: "" });
+    await call((cb) => other.signup({ email: "mem@example.com", password: "Secret#123" }, cb));
+    const member = { id: other.getUserId()! };
+    ref.hooks.context.accounts.addMember(view.accountId, member.id, "editor");
+    await call((cb) => remote.refresh(cb));
+    const roles = () =>
+      Object.keys(remote.getAccount(view.accountId)?.users?.[member.id]?.roles ?? {}).sort();
+    expect(roles()).toEqual(["editor"]);
+
+    popupAccountUser(view, member.id);
+    const field = [...document.querySelectorAll<HTMLInputElement>(".zv-popdown input")].at(-1)!;
+    expect(field.value).toBe("editor");
+    field.value = "editor, sales";
+    click("OK");
+    await until(() => roles().includes("sales"), "roles saved");
+    expect(roles()).toEqual(["editor", "sales"]);
+    expect(ref.hooks.context.accounts.member(view.accountId, member.id)?.role).toContain("sales");
+
+    popupAccountUser(view, member.id);
+    click("Remove from workspace");
+    expect(remote.getAccount(view.accountId)?.users?.[member.id]).toBeTruthy();
+    click("Remove");
+    await until(() => !remote.getAccount(view.accountId)?.users?.[member.id], "member removed");
+    expect(ref.hooks.context.accounts.member(view.accountId, member.id)).toBeUndefined();
+  });
+});
+
 describe("create workspace", () => {
   it.each([
     ["   ", "Please choose a name."],

@@ -51,7 +51,8 @@ export interface TeamAccountPort extends ProcessAccount {
   getOwnerId(): string | undefined;
   getCurrentUserId(): string | undefined;
   backgroundURL?(): Promise<string>;
-  createBackup(dbId: string, options: Record<string, unknown>, callback: Done<{ id: string }>): void;
+  /** `options.dbid` names the database. */
+  createBackup(options: { dbid: string } & Record<string, unknown>, callback: Done<{ id: string }>): void;
   listBackups(callback: Done<BackupRecord[]>): void;
   listSnapshots(callback: Done<Record<string, SnapshotRecord[]>>): void;
   removeBackup(id: string, callback: Done): void;

@@ -1,0 +1,48 @@
+/** Steps of the home screens as a user takes them, shared by the browser tests of the home screens. */
+import type { Page } from "playwright-core";
+
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+
+/** Waits until a database tile with exactly this name shows. */
+export async function tile(page: Page, name: string): Promise<void> {
+  await page
+    .locator(".zv-db-tile__caption", { hasText: exactly(name) })
+    .first()
+    .waitFor();
+}
+
+/** Waits until no database tile with exactly this name shows. */
+export async function noTile(page: Page, name: string): Promise<void> {
+  await page
+    .locator(".zv-db-tile__caption", { hasText: exactly(name) })
+    .first()
+    .waitFor({ state: "detached" });
+}
+
+/** Types a name into the open name dialog and confirms it with the named button. */
+export async function nameDialog(page: Page, name: string, confirm: string): Promise<void> {
+  const input = page.locator(".zv-db-name-dialog input");
+  await input.waitFor();
+  await input.fill(name);
+  await page.getByRole("button", { name: confirm, exact: true }).click();
+  await page.locator(".zv-db-name-dialog").waitFor({ state: "detached" });
+}
+
+/** Opens the context menu of a database tile and chooses an item. */
+export async function tileMenu(
+  page: Page,
+  name: string,
+  item: string,
+  menuItem = ".zv-db-menu__item",
+): Promise<void> {
+  const caption = page.locator(".zv-db-tile__caption", { hasText: exactly(name) });
+  const card = page.locator(".zv-db-tile", { has: caption });
+  await card.locator(".zv-db-tile__options").click();
+  await page.locator(menuItem, { hasText: exactly(item) }).click();
+}
+
+/** Opens a database from its tile. */
+export async function openTile(page: Page, name: string): Promise<void> {
+  const caption = page.locator(".zv-db-tile__caption", { hasText: exactly(name) });
+  await page.locator(".zv-db-tile__open", { has: caption }).first().click();
+}
