@@ -6,6 +6,7 @@ import { buildConstants } from "./buildConstants.ts";
 export default defineConfig({
   define: buildConstants("android_phone"),
   test: {
+    setupFiles: ["test/setupLocales.ts"],
     projects: [
       {
         extends: true,

@@ -3,7 +3,7 @@ import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
 import { registerTeamAccounts } from "../data/index";
 import { MessageService, RemoteConnection } from "../data/net/index";
-import { defaultLocalesEngine, initLocale, setLocaleOverrides } from "../l10n/index";
+import { defaultLocalesEngine, initLocale, loadLocaleTable, setLocaleOverrides } from "../l10n/index";
 import {
   cloudFileSystem,
   currentDatabase,
@@ -225,12 +225,14 @@ export function createStartupSteps(): StartupSteps {
       return ui;
     },
     buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),
-    initLocale: (env) => {
-      env.locale = initLocale({
+    initLocale: async (env) => {
+      const host = {
         documentInteraction: ZelvoDocumentInteraction,
         environment: ENVIRONMENT,
         platform: PLATFORM,
-      });
+      };
+      await loadLocaleTable(host);
+      env.locale = initLocale(host);
       env.localesEngine = defaultLocalesEngine;
       env.setImmediate = (step) =>
         (globalThis as unknown as { setImmediate(f: () => void): void }).setImmediate(step);

@@ -27,7 +27,7 @@ export interface StartupSteps {
   initCloudFileSystem(): Promise<void> | void;
   loadWorkspace(): Promise<Workspace> | Workspace;
   buildEnvConfig(ui: Workspace): Promise<EnvConfig> | EnvConfig;
-  initLocale(env: EnvConfig): void;
+  initLocale(env: EnvConfig): void | Promise<void>;
   initCoreLibrary(env: EnvConfig): void;
   // Phase 4
   createUi(): void;
@@ -86,7 +86,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   await steps.initCloudFileSystem();
   const ui = await steps.loadWorkspace();
   const env = await steps.buildEnvConfig(ui);
-  steps.initLocale(env);
+  await steps.initLocale(env);
   steps.initCoreLibrary(env);
   lateStartup(steps);
 }

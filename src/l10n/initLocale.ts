@@ -3,6 +3,8 @@ import { setDateLocale } from "./dateLocale";
 import { defaultLocalesEngine } from "./LocalesEngine";
 import { type FetchJson, loadTranslations } from "./loadTranslations";
 import { safeTables } from "./markup";
+import { parseLocale } from "./parseLocale";
+import { loadLanguageTable } from "./tables";
 import type { DeviceFormats, Overrides, Translations } from "./types";
 import { preferredLanguage } from "./webView";
 
@@ -78,6 +80,16 @@ function readLiveTranslations(device: DocumentInteraction): Translations | undef
   }
 }
 
+function chosenTag(host: LocaleHost): string {
+  const chosen = host.documentInteraction?.getUserDefault(languageKey);
+  return chosen && chosen !== "auto" ? chosen : preferredLanguage();
+}
+
+/** Loads the built-in table of the language `initLocale` will choose; run it first. */
+export async function loadLocaleTable(host: LocaleHost): Promise<void> {
+  await loadLanguageTable(parseLocale(chosenTag(host))[0]);
+}
+
 /**
  * Configures `defaultLocalesEngine` from the live tables (test environment only), the device's
  * formats and the chosen UI language, and switches the date library to match. Gives the locale tag.
@@ -89,8 +101,7 @@ export function initLocale(host: LocaleHost): string {
     host.platform !== "web" && typeof device?.groupingSeparator === "function"
       ? readDeviceFormats(device)
       : undefined;
-  const chosen = device?.getUserDefault(languageKey);
-  const tag = chosen && chosen !== "auto" ? chosen : preferredLanguage();
+  const tag = chosenTag(host);
 
   const engine = defaultLocalesEngine;
   if (live) engine.translations = live;

@@ -1,18 +1,42 @@
-import ca from "./texts/ca.json";
-import chs from "./texts/chs.json";
-import cht from "./texts/cht.json";
-import de from "./texts/de.json";
 import en from "./texts/en.json";
-import es from "./texts/es.json";
-import fr from "./texts/fr.json";
-import it from "./texts/it.json";
-import pl from "./texts/pl.json";
-import pt from "./texts/pt.json";
-import ru from "./texts/ru.json";
 import type { TextTable, Translations } from "./types";
 
 /** The built-in English table, the last source of every lookup. */
 export const englishTexts: TextTable = en;
 
-/** The built-in tables in their fixed order, "en" first. */
-export const builtinTranslations: Translations = { en, de, ca, es, fr, it, pl, pt, ru, chs, cht };
+// English is always here; the other tables are loaded when their language is chosen.
+const loaded: Record<string, TextTable | undefined> = { en };
+
+/** The built-in tables loaded so far, "en" first. */
+export const builtinTranslations: Translations = loaded;
+
+type Loader = () => Promise<{ default: TextTable }>;
+
+// One chunk per language, so a start carries only the table it shows.
+const loaders: Record<string, Loader> = {
+  de: () => import("./texts/de.json"),
+  ca: () => import("./texts/ca.json"),
+  es: () => import("./texts/es.json"),
+  fr: () => import("./texts/fr.json"),
+  it: () => import("./texts/it.json"),
+  pl: () => import("./texts/pl.json"),
+  pt: () => import("./texts/pt.json"),
+  ru: () => import("./texts/ru.json"),
+  chs: () => import("./texts/chs.json"),
+  cht: () => import("./texts/cht.json"),
+};
+
+/** Adds tables to the built-in ones (a table already there is replaced). */
+export function registerLanguageTables(tables: Translations): void {
+  for (const [code, table] of Object.entries(tables)) if (table) loaded[code] = table;
+}
+
+/** Loads the built-in table of a language once; an unknown code or a failed load leaves English. */
+export async function loadLanguageTable(code: string): Promise<void> {
+  if (loaded[code] || !Object.hasOwn(loaders, code)) return;
+  try {
+    loaded[code] = (await loaders[code]!()).default;
+  } catch (err) {
+    console.error("loadLanguageTable: failed", code, err);
+  }
+}

@@ -40,7 +40,8 @@ function owner(answer: (changes: Record<string, unknown>) => [unknown, unknown?]
 describe("the workspace settings' background", () => {
   it("starts at the workspace's settings; a change is sent, taken as the new settings and synced", async () => {
     const { account, updateSettings } = owner((changes) => [null, { ...changes, bgColor: "#123" }]);
-    expect(pill("gradient").classList.contains("selected")).toBe(true);
+    // The panel arrives with the workspace's code, a moment after the dialog.
+    await vi.waitFor(() => expect(pill("gradient").classList.contains("selected")).toBe(true));
     tap(pill("solid"));
     expect(updateSettings).toHaveBeenCalledWith({ bgType: "solid" }, expect.any(Function));
     await vi.waitFor(() => expect(account.sync).toHaveBeenCalled());
@@ -49,7 +50,7 @@ describe("the workspace settings' background", () => {
 
   it("a refused change is told and the choice goes back", async () => {
     const { account } = owner(() => ["Not allowed"]);
-    tap(pill("image"));
+    tap(await vi.waitFor(() => pill("image")));
     await vi.waitFor(() =>
       expect(document.getElementById("zv-alert-backplane")?.textContent).toContain("Not allowed"),
     );

@@ -3,7 +3,6 @@ import { isValidDatabaseName, isValidEmail, util } from "../../core/index";
 import { getLang, getLocale } from "../../l10n/index";
 import { isPrivateCloud, makeDiv } from "../../native/index";
 import { alert, createStringInput, createValueField, dialog, loading, popdown } from "../kit/index";
-import { BackgroundSettings } from "../shell/index";
 import { errorText } from "./formParts";
 import { homePorts, trackEvent } from "./ports";
 import { parseRoleList, type RoleChoice, roleNames, suggestRoles } from "./roles";
@@ -111,22 +110,27 @@ function teamBackground(account: TeamAccountPort, $container: HTMLElement): void
     }
     done(err ?? undefined);
   };
-  BackgroundSettings({
-    $container,
-    settings: account.settings ?? {},
-    updateSettings: (changes, done) => {
-      trackEvent("TeamSettings", "Update");
-      loading(true);
-      server.updateSettings(changes, synced(done));
-    },
-    setBackgroundFile: (file, done) => {
-      trackEvent("TeamSettings", "UploadBackground");
-      server.uploadBackground({ file: file as Blob }, (err) => {
-        if (!err) account.sync();
-        done(err ?? undefined);
-      });
-    },
-  });
+  // The panel lives with the workspace, which the home screens load only when a database opens.
+  void import("../shell/BackgroundSettings")
+    .then(({ BackgroundSettings }) =>
+      BackgroundSettings({
+        $container,
+        settings: account.settings ?? {},
+        updateSettings: (changes, done) => {
+          trackEvent("TeamSettings", "Update");
+          loading(true);
+          server.updateSettings(changes, synced(done));
+        },
+        setBackgroundFile: (file, done) => {
+          trackEvent("TeamSettings", "UploadBackground");
+          server.uploadBackground({ file: file as Blob }, (err) => {
+            if (!err) account.sync();
+            done(err ?? undefined);
+          });
+        },
+      }),
+    )
+    .catch((err) => console.error("TeamSettings: background panel failed to load", err));
 }
 
 export function popupOptionsOwner(view: TeamViewPort): void {
