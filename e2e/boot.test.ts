@@ -252,3 +252,25 @@ describe("a device whose accounts folder cannot be made", () => {
     }
   });
 });
+
+describe("a start in another language", () => {
+  it.each([
+    ["de", "Meine Datenbanken"],
+    ["auto", "My databases"],
+  ])("with ui.language %s the home screens say %s", async (language, want) => {
+    const rig = await startBootRig({}, (root) => {
+      mkdirSync(join(root, "Shell"), { recursive: true });
+      writeFileSync(join(root, "Shell", "userDefaults.json"), JSON.stringify({ "ui.language": language }));
+    });
+    try {
+      const { page, errors } = await openPage(rig);
+      await initializationDone(rig);
+      await page.locator(".zv-root .zv-local-databases .zv-account-view").waitFor();
+      expect(await page.locator(".zv-root-tabs").textContent()).toContain(want);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await rig.close();
+    }
+  });
+});
