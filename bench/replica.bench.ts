@@ -7,7 +7,7 @@ import { tableDDL } from "../shell/natives/replicaDDL";
 import type { SchemaDocument } from "../src/core/model/design";
 import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
-import { SyncDB } from "../src/data/index";
+import { SyncDB } from "../src/data/replica/SyncDB";
 import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
 import type { Benchmark, Reported } from "./harness";
 

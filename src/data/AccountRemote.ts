@@ -15,7 +15,6 @@ import type { Dbms, TeamAccount, TeamRecord } from "./dbms";
 import { setTeamAccountFactory } from "./dbms";
 import type { RemoteConnection } from "./net/RemoteConnection";
 import { type Callback, RootServer } from "./net/RootServer";
-import { SyncDB } from "./replica/SyncDB";
 import type { DatabaseShell } from "./UndoManager";
 
 type Settings = Record<string, unknown>;
@@ -436,13 +435,21 @@ export class AccountRemote extends withEventEmitter(class {}) implements TeamAcc
         callback("NOT_SIGNED_ID");
         return;
       }
-      const db = new SyncDB(
-        { ...entry, dbname: entry.name, settings: isObject(entry.settings) ? entry.settings : {} },
-        this,
-        this.server.getDBServer(id),
+      const dbServer = this.server.getDBServer(id);
+      // The replica's code loads with the first team database, not with the home screens.
+      import("./replica/SyncDB").then(
+        ({ SyncDB }) => {
+          const db = new SyncDB(
+            { ...entry, dbname: entry.name, settings: isObject(entry.settings) ? entry.settings : {} },
+            this,
+            dbServer,
+          );
+          (db as { shell?: DatabaseShell }).shell = workspaceShell();
+          db.openDatabase(false, (err) => (err ? callback(err) : callback(null, db as unknown as Database)));
+        },
+        // A failed load is the open's failure; a throw inside the callback is not caught here.
+        (err: unknown) => callback(err),
       );
-      (db as { shell?: DatabaseShell }).shell = workspaceShell();
-      db.openDatabase(false, (err) => (err ? callback(err) : callback(null, db as unknown as Database)));
     };
     const known = this.getDatabase(id);
     if (known) {

@@ -40,11 +40,12 @@ export type { DbListener } from "./memory/ListenerStore";
 export { COMPACTION_SLACK, LocalDB } from "./memory/LocalDB";
 export type { ParsedSelect, SelectParser } from "./memory/queries";
 export * from "./net/index";
-export {
-  type SQLFilterLike,
-  type SyncAccount,
-  type SyncDatabaseEntry,
+// Types only: the replica's code loads with the first team database (see AccountRemote).
+export type {
+  SQLFilterLike,
+  SyncAccount,
+  SyncDatabaseEntry,
   SyncDB,
-  type SyncUndoOperation,
+  SyncUndoOperation,
 } from "./replica/SyncDB";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";
