@@ -45,9 +45,13 @@ export interface SyncInitRun {
   askDesign(data: string, key: string): Promise<string>;
 }
 
+/**
+ * `idleMs`: the first sync gives up when the server sends nothing for this long. `cacheKiB`: the
+ * page cache of the load.
+ */
+export const syncInitLimits = { idleMs: 60_000, cacheKiB: 65_536 };
+
 /** Downloads the initial sync stream and fills the replica in one transaction. */
-/** The first sync gives up when the server sends nothing for this long. */
-export const syncInitLimits = { idleMs: 60_000 };
 
 export async function readSyncInitStream(given: SyncInitRun): Promise<void> {
   // An idle timer, reset by every chunk: a long stream is fine, a hung one is not.
@@ -129,7 +133,7 @@ function bulkLoad(db: Database.Database): { restore(): void } {
   const journal = String(db.pragma("journal_mode", { simple: true }));
   const cache = Number(db.pragma("cache_size", { simple: true }));
   db.pragma("journal_mode = DELETE");
-  db.pragma("cache_size = -65536");
+  db.pragma(`cache_size = ${-Math.max(64, Math.trunc(syncInitLimits.cacheKiB))}`);
   return {
     restore() {
       db.pragma(`cache_size = ${Math.trunc(cache)}`);
