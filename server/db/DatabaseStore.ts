@@ -66,7 +66,15 @@ export interface RecordForm {
 }
 
 /** A live record as stored: table, number, data (JSON text), creator, created, modifier, modified. */
-export type StoredRecordRow = [tid: string, rid: number, data: string, cu: string, cd: number, mu: string, md: number];
+export type StoredRecordRow = [
+  tid: string,
+  rid: number,
+  data: string,
+  cu: string,
+  cd: number,
+  mu: string,
+  md: number,
+];
 
 interface RecordRow {
   tid: string;
