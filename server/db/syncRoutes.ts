@@ -225,7 +225,13 @@ function recordLine(
     typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>)
       : {};
-  const inner = values === parsed ? data.slice(data.indexOf("{") + 1, data.lastIndexOf("}")).trim() : "";
+  // A line break between the stored text's tokens would end the line early: such a text is written anew.
+  const inner =
+    values !== parsed
+      ? ""
+      : /[\n\r]/.test(data)
+        ? JSON.stringify(values).slice(1, -1)
+        : data.slice(data.indexOf("{") + 1, data.lastIndexOf("}")).trim();
   const text = search(tid, rid, Object.assign(values, { _cu: cu, _cd: cd, _mu: mu, _md: md }));
   return (
     `{"kind":"record","tid":${quote(tid)},"record":{"_id":${quote(`${tid}${rid}`)},${inner === "" ? "" : `${inner},`}` +

@@ -52,7 +52,6 @@ export interface SyncInitRun {
 export const syncInitLimits = { idleMs: 60_000, cacheKiB: 65_536 };
 
 /** Downloads the initial sync stream and fills the replica in one transaction. */
-
 export async function readSyncInitStream(given: SyncInitRun): Promise<void> {
   // An idle timer, reset by every chunk: a long stream is fine, a hung one is not.
   const idle = new AbortController();
