@@ -42,3 +42,5 @@ for (const file of readdirSync(dir)
 console.log(
   missed.length ? `\nTargets missed:\n${missed.map((m) => `  ${m}`).join("\n")}` : "\nEvery target met.",
 );
+// Servers that benchmarks started (the sync benchmarks' reference server) would keep the run alive.
+process.exit(0);

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -13,9 +13,10 @@ import { DBServer } from "../src/data/net/DBServer";
 import { RootServer } from "../src/data/net/RootServer";
 import { SyncDB } from "../src/data/replica/SyncDB";
 import { registerUiLoader, setHttpClient } from "../src/native/index";
-import type { Benchmark } from "./harness";
+import type { Benchmark, Reported } from "./harness";
 
-// Ours and the baseline answer promises and print their own timings, as the replica benchmarks do.
+// Each side times only its own work (filling the server and making the edits are not timed) and
+// reports it; SYNC_BENCH_RECORDS makes a quick run smaller.
 const INIT_RECORDS = Number(process.env.SYNC_BENCH_RECORDS ?? 1_000_000);
 const PUSH_RECORDS = 2_000;
 const PUSH_EDITS = 10_000;
@@ -57,6 +58,10 @@ interface World {
   user: TestUser;
   teamId: string;
   root: RootServer;
+  /** The device folder of the shell. */
+  folder: string;
+  /** The init benchmark's server database, filled once: the stream is what is measured. */
+  initDb?: string;
 }
 
 let world: Promise<World> | undefined;
@@ -71,8 +76,8 @@ const serial =
   };
 
 async function setup(): Promise<World> {
-  const root = mkdtempSync(join(tmpdir(), "zv-bench-sync-"));
-  installNativeShell(globalThis, { root, settings: {} });
+  const folder = mkdtempSync(join(tmpdir(), "zv-bench-sync-"));
+  installNativeShell(globalThis, { root: folder, settings: {} });
   initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
   registerUiLoader(() => ({
     undoManager: { push() {}, cancel() {} },
@@ -88,7 +93,7 @@ async function setup(): Promise<World> {
     { host: server.host, path: `/${teamId}`, dontShowErrors: true },
     { getToken: () => user.authorization.slice(7), relogin: (ok) => ok(true) },
   );
-  return { server, user, teamId, root: rootServer };
+  return { server, user, teamId, root: rootServer, folder };
 }
 
 async function newDatabase(w: World): Promise<string> {
@@ -128,74 +133,121 @@ function fillServer(w: World, dbid: string, count: number): void {
   })();
 }
 
-async function device(w: World, dbid: string): Promise<SyncDB> {
+/** A second server database holding the same records and design as `dbid`. */
+async function copyDatabase(w: World, dbid: string): Promise<string> {
+  const copy = await newDatabase(w);
+  w.server.hooks.context.store
+    .prepare(
+      "INSERT INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) SELECT ?, tid, rid, data, cu, cd, mu, md, seq, removed, cseq FROM db_records WHERE dbid = ?",
+    )
+    .run(copy, dbid);
+  return copy;
+}
+
+async function device(w: World, dbid: string): Promise<{ db: SyncDB; file: string }> {
   const account = { id: `bench${devices++}`, user: { id: w.user.id, roles: { admin: true } } };
   const db = new SyncDB({ id: dbid, dbname: "Bench" }, account, new DBServer(w.root, dbid));
   await new Promise<void>((resolve, reject) =>
     db.openDatabase(false, (err) => (err ? reject(err) : resolve())),
   );
-  return db;
+  return { db, file: join(w.folder, "Documents", "accounts", account.id, "db", dbid, "db") };
 }
 
 const done = <T = unknown>(run: (cb: (err?: unknown, v?: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, v) => (err ? reject(err) : resolve(v as T))));
 
+const FIELDS = { B: { base: "string" }, C: { base: "number" }, D: { base: "ref" } };
+
+/** What a replica file holds of table A: its rows and full-text rows, read back untimed. */
+interface Held {
+  rows: unknown[][];
+  texts: unknown[][];
+}
+
+function heldRows(file: string): Held {
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      rows: db
+        .prepare("SELECT _id,_cu,_cd,_mu,_md,f_B,f_C,f_D FROM t_A ORDER BY _id")
+        .raw(true)
+        .all() as unknown[][],
+      texts: db.prepare("SELECT docid, content FROM s_A ORDER BY docid").raw(true).all() as unknown[][],
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const counts = (db: Database.Database) => ({
+  rows: Number(db.prepare("SELECT count(*) FROM t_A").pluck().get()),
+  texts: Number(db.prepare("SELECT count(*) FROM s_A").pluck().get()),
+});
+
+// The rows the last first sync left in its replica: the baseline inserts exactly these.
+let held: Held | undefined;
+let pushed: { seq: number; body: unknown; copy: string } | undefined;
+
 export const benchmarks: Benchmark[] = [
   {
     name: `sync (a): first sync of ${INIT_RECORDS.toLocaleString("en")} records with full text through openDatabase`,
-    runs: 1,
-    ours: serial(async () => {
+    runs: 3,
+    reported: true,
+    ours: serial(async (): Promise<Reported> => {
       const w = await (world ??= setup());
-      const dbid = await newDatabase(w);
-      fillServer(w, dbid, INIT_RECORDS);
+      if (!w.initDb) {
+        w.initDb = await newDatabase(w);
+        fillServer(w, w.initDb, INIT_RECORDS);
+      }
       const start = performance.now();
-      const db = await device(w, dbid);
+      const { db, file } = await device(w, w.initDb);
       const ms = performance.now() - start;
       await db.syncStop();
-      const rows = Number(await db.sqldb!.queryOneScalar("SELECT count(*) FROM t_A"));
-      console.log(
-        `sync (a): ${rows} rows in ${ms.toFixed(0)} ms, ${Math.round(rows / (ms / 1000)).toLocaleString("en")} rows/s (want >= 100,000)`,
-      );
       await done((cb) => db.closeDatabase(cb));
-      return ms;
+      held = undefined;
+      held = heldRows(file);
+      console.log(
+        `sync (a): ${held.rows.length} rows in ${ms.toFixed(0)} ms, ${Math.round(held.rows.length / (ms / 1000)).toLocaleString("en")} rows/s (want >= 100,000)`,
+      );
+      return { ms, result: { rows: held.rows.length, texts: held.texts.length } };
     }),
-    baseline: serial(async () => {
+    baseline: serial(async (): Promise<Reported> => {
+      if (!held) throw new Error("sync (a): the first sync ran first");
       const folder = mkdtempSync(join(tmpdir(), "zv-bench-plain-"));
       const db = new Database(join(folder, "db"));
-      for (const sql of tableDDL("A", { B: { base: "string" }, C: { base: "number" }, D: { base: "ref" } }))
-        db.exec(sql);
-      const rows = Array.from(
-        { length: INIT_RECORDS },
-        (_, i) => [i + 1, `${word()} ${word()}`, i % 977] as const,
-      );
+      for (const sql of tableDDL("A", FIELDS)) db.exec(sql);
+      const { rows, texts } = held;
       const start = performance.now();
-      const row = db.prepare("INSERT INTO t_A (_id,_cu,_cd,_mu,_md,f_B,f_C) VALUES (?,?,?,?,?,?,?)");
+      const row = db.prepare("INSERT INTO t_A (_id,_cu,_cd,_mu,_md,f_B,f_C,f_D) VALUES (?,?,?,?,?,?,?,?)");
       const text = db.prepare("INSERT INTO s_A (docid, content) VALUES (?,?)");
-      const now = Date.now();
       db.transaction(() => {
-        for (const [rid, name, amount] of rows) {
-          row.run(rid, "u", now, "u", now, name, amount);
-          text.run(rid, `${rid} ${name} ${amount}`);
-        }
+        for (const r of rows) row.run(r);
+        for (const t of texts) text.run(t);
       })();
       const ms = performance.now() - start;
+      const result = counts(db);
       db.close();
+      rmSync(folder, { recursive: true, force: true });
       console.log(
         `sync (a): plain prepared inserts of the same t_ and s_ rows ${ms.toFixed(0)} ms (ours want <= 2x)`,
       );
-      return ms;
+      return { ms, result };
     }),
     baselineName: "better-sqlite3 prepared inserts",
+    target: 2,
   },
   {
     name: `sync (b): push of ${PUSH_EDITS.toLocaleString("en")} offline edits over ${PUSH_RECORDS.toLocaleString("en")} records`,
-    runs: 1,
-    ours: serial(async () => {
+    runs: 5,
+    reported: true,
+    ours: serial(async (): Promise<Reported> => {
       const w = await (world ??= setup());
       const mine = await newDatabase(w);
       fillServer(w, mine, PUSH_RECORDS);
-      const db = await device(w, mine);
+      const { db } = await device(w, mine);
       await db.syncStop();
+      // The baseline's fresh copy, taken before this push changes the original.
+      const copy = await copyDatabase(w, mine);
       for (let i = 0; i < 20; i++) await done((cb) => db.create("B", { B: word() }, cb));
       for (let n = 0; n < PUSH_EDITS; n++) {
         const rid = 1 + Math.floor(random() * PUSH_RECORDS);
@@ -213,41 +265,45 @@ export const benchmarks: Benchmark[] = [
         body = b;
         send(seq, b, cb);
       };
+      const seq = db.seq;
       db._syncStarted = true;
       const start = performance.now();
-      await db._syncRunPush();
+      const accepted = await db._syncRunPush();
       const ms = performance.now() - start;
       db._syncStarted = false;
-      pushed = body;
-      console.log(`sync (b): push step ${ms.toFixed(0)} ms`);
+      pushed = { seq, body, copy };
+      const left = Number(
+        await db.sqldb!.queryOneScalar(
+          "SELECT (SELECT count(*) FROM sync_creates)+(SELECT count(*) FROM sync_updates)+(SELECT count(*) FROM sync_removes)",
+        ),
+      );
+      console.log(`sync (b): push step ${ms.toFixed(0)} ms, ${left} rows left to push`);
       await done((cb) => db.closeDatabase(cb));
-      return ms;
+      return { ms, result: { accepted: accepted && left === 0 } };
     }),
-    baseline: serial(async () => {
+    baseline: serial(async (): Promise<Reported> => {
       const w = await (world ??= setup());
       if (!pushed) throw new Error("sync (b): the push ran first");
-      // A fresh copy of the same server database per run, so a repeat is not answered as one.
-      const copy = await newDatabase(w);
-      fillServer(w, copy, PUSH_RECORDS);
+      const { seq, body, copy } = pushed;
+      const text = JSON.stringify(body);
       const start = performance.now();
-      const res = await fetch(`${w.server.url}/${w.teamId}/${copy}/sync/push/1`, {
+      const res = await fetch(`${w.server.url}/${w.teamId}/${copy}/sync/push/${seq}`, {
         method: "POST",
         headers: {
           authorization: w.user.authorization,
           "content-type": "text/plain",
           "zv-client-version": "3.12.0",
         },
-        body: JSON.stringify(pushed),
+        body: text,
       });
-      await res.text();
+      const answer = (await res.json()) as { repeat?: boolean };
       const ms = performance.now() - start;
       console.log(
         `sync (b): bare round trip of the same body ${ms.toFixed(0)} ms, status ${res.status} (ours want <= 1.3x)`,
       );
-      return ms;
+      return { ms, result: { accepted: res.ok && answer.repeat === false } };
     }),
     baselineName: "bare round trip to sync/push",
+    target: 1.3,
   },
 ];
-
-let pushed: unknown;

@@ -67,6 +67,17 @@ export interface RecordForm {
   [fid: string]: unknown;
 }
 
+/** A live record as stored: table, number, data (JSON text), creator, created, modifier, modified. */
+export type StoredRecordRow = [
+  tid: string,
+  rid: number,
+  data: string,
+  cu: string,
+  cd: number,
+  mu: string,
+  md: number,
+];
+
 interface RecordRow {
   tid: string;
   rid: number;
@@ -216,20 +227,43 @@ export class DatabaseStore {
 
   /**
    * Live records, in table and number order, a page at a time: constant memory, and no statement
-   * stays open while the stream waits, so pushes go on meanwhile.
+   * stays open while the stream waits, so pushes go on meanwhile. The row-value bound lets each
+   * page seek in the key's index; an OR of the two columns would scan from the start every page.
    */
   *liveRecords(dbId: string, pageSize = 2000): Generator<{ tid: string; rid: number; record: RecordForm }> {
     const page = this._db.prepare(
-      "SELECT * FROM db_records WHERE dbid = ? AND removed = 0 AND (tid > ? OR (tid = ? AND rid > ?)) ORDER BY tid, rid LIMIT ?",
+      "SELECT * FROM db_records WHERE dbid = ? AND removed = 0 AND (tid, rid) > (?, ?) ORDER BY tid, rid LIMIT ?",
     );
     let tid = "";
     let rid = 0;
     for (;;) {
-      const rows = page.all(dbId, tid, tid, rid, pageSize) as RecordRow[];
+      const rows = page.all(dbId, tid, rid, pageSize) as RecordRow[];
       for (const r of rows) yield { tid: r.tid, rid: r.rid, record: this._recordForm(r) };
       if (rows.length < pageSize) return;
       tid = rows[rows.length - 1]!.tid;
       rid = rows[rows.length - 1]!.rid;
+    }
+  }
+
+  /**
+   * `liveRecords` as stored: [tid, rid, data (JSON text), cu, cd, mu, md], for a stream that copies
+   * the data text instead of reading and writing it again.
+   */
+  *liveRecordRows(dbId: string, pageSize = 5000): Generator<StoredRecordRow> {
+    const page = this._db
+      .prepare(
+        "SELECT tid, rid, data, cu, cd, mu, md FROM db_records WHERE dbid = ? AND removed = 0 AND (tid, rid) > (?, ?) ORDER BY tid, rid LIMIT ?",
+      )
+      .raw(true);
+    let tid = "";
+    let rid = 0;
+    for (;;) {
+      const rows = page.all(dbId, tid, rid, pageSize) as StoredRecordRow[];
+      yield* rows;
+      if (rows.length < pageSize) return;
+      const last = rows[rows.length - 1]!;
+      tid = last[0];
+      rid = last[1];
     }
   }
 

@@ -1,5 +1,5 @@
 import { Schema } from "../../src/core/model/design";
-import type { MemTable } from "../../src/data/memory/recordKinds";
+import { fieldsOf, isDataField, type MemField, type MemTable } from "../../src/data/memory/recordKinds";
 import { fulltextContent, isSearchable } from "../../src/data/replica/fulltext";
 import type { DesignDocument, RecordForm } from "./DatabaseStore";
 
@@ -18,15 +18,39 @@ export function searchContentMaker(
     console.error("searchContentMaker: the design cannot be read", err);
     schema = undefined;
   }
-  return (tid, rid, record) => {
-    const types = schema?.types as Record<string, unknown> | undefined;
-    const table = types && Object.hasOwn(types, tid) ? (types[tid] as MemTable) : undefined;
-    if (!table || !isSearchable(table)) return undefined;
-    const node: Record<string, unknown> = {};
-    for (const [fid, value] of Object.entries(record)) {
-      const field = (table as { fields?: Record<string, { convert?(v: unknown): unknown }> }).fields?.[fid];
-      node[fid] = field?.convert && value != null ? field.convert(value) : value;
+  // Per table: the fields that go into full text, found once per stream rather than per record.
+  const tables = new Map<string, { table: MemTable; fields: ConvertingField[] } | null>();
+  const tableOf = (tid: string) => {
+    let entry = tables.get(tid);
+    if (entry === undefined) {
+      const types = schema?.types as Record<string, unknown> | undefined;
+      const table = types && Object.hasOwn(types, tid) ? (types[tid] as MemTable) : undefined;
+      entry =
+        table && isSearchable(table)
+          ? {
+              table,
+              fields: (fieldsOf(table) as ConvertingField[]).filter(
+                (f) => isDataField(f) && f.globalSearch !== false && !f.binding?.startsWith("memory"),
+              ),
+            }
+          : null;
+      tables.set(tid, entry);
     }
-    return fulltextContent(table, rid, node as never);
+    return entry;
   };
+  return (tid, rid, record) => {
+    const entry = tableOf(tid);
+    if (!entry) return undefined;
+    const node: Record<string, unknown> = {};
+    for (const field of entry.fields) {
+      if (!Object.hasOwn(record, field.id)) continue;
+      const value = record[field.id];
+      node[field.id] = field.convert && value != null ? field.convert(value) : value;
+    }
+    return fulltextContent(entry.table, rid, node as never, entry.fields);
+  };
+}
+
+interface ConvertingField extends MemField {
+  convert?(value: unknown): unknown;
 }

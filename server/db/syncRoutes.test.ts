@@ -201,6 +201,57 @@ describe("database server, sync paths", () => {
     ]);
   });
 
+  it("streams every live record as stored, across pages and tables, in table and number order", async () => {
+    s.hooks.setDesign(teamId, dbid, {
+      ...DESIGN,
+      types: { ...DESIGN.types, B: { nextFieldId: 3, caption: "Notes", fields: { B: { base: "string" } } } },
+    } as never);
+    const odd = { B: 'quote " back \\ slash, line\nbreak, 𝄞 é', C: -1.5e-7 };
+    await push(1, {
+      c: {
+        A2: odd,
+        A1: { B: "first" },
+        A10: {},
+        B1: { B: "note" },
+        ...Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`A${100 + i}`, { C: i }])),
+      },
+    });
+    await push(10_000, { r: ["A101"] });
+    // Stored texts written by another hand: spread over lines, or not an object at all.
+    const store = s.hooks.context.store.prepare(
+      "UPDATE db_records SET data = ? WHERE dbid = ? AND tid = 'A' AND rid = ?",
+    );
+    store.run('{\n  "B": "spread",\r\n  "C": 1\n}', dbid, 102);
+    store.run("[1, 2]", dbid, 103);
+    const lines: { tid: string; record: Record<string, unknown> }[] = [];
+    const { initLines } = await import("./syncRoutes");
+    const row = s.hooks.context.teams.database(teamId, dbid)!;
+    for await (const batch of initLines(s.hooks.content, row))
+      for (const text of batch.split("\n")) {
+        const line = text ? JSON.parse(text) : undefined;
+        if (line?.kind === "record") lines.push(line);
+      }
+    const all = s.hooks.content.allRecords(dbid);
+    expect(lines.map((l) => l.record._id)).toEqual(Object.keys(all));
+    expect(lines.map((l) => l.record._id).slice(0, 4)).toEqual(["A1", "A2", "A10", "A100"]);
+    expect(lines.at(-1)).toMatchObject({ tid: "B", record: { _id: "B1", B: "note" } });
+    expect(lines.find((l) => l.record._id === "A101")).toBeUndefined();
+    for (const { record } of lines)
+      if (record._id !== "A103") expect(record).toEqual({ _id: record._id, ...all[String(record._id)] });
+    expect(lines[1]!.record).toMatchObject(odd);
+    expect(lines.find((l) => l.record._id === "A102")!.record).toMatchObject({ B: "spread", C: 1 });
+    expect(Object.keys(lines.find((l) => l.record._id === "A103")!.record)).toEqual([
+      "_id",
+      "_cu",
+      "_cd",
+      "_mu",
+      "_md",
+    ]);
+    // The pages of the store meet without a gap or a repeat.
+    const paged = [...s.hooks.content.liveRecordRows(dbid, 7)].map(([tid, rid]) => `${tid}${rid}`);
+    expect(paged).toEqual(Object.keys(all));
+  });
+
   it("stores, serves and removes record files; refuses unsafe names", async () => {
     await push(1, { c: { A1: { B: "a" } } });
     const put = (name: string) =>

@@ -8,7 +8,14 @@ import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames } from "../ums/AccountStore";
-import { type DatabaseStore, isNid, isSafeFileName, type PushBody } from "./DatabaseStore";
+import {
+  type DatabaseStore,
+  isNid,
+  isSafeFileName,
+  type PushBody,
+  type RecordForm,
+  type StoredRecordRow,
+} from "./DatabaseStore";
 import { teamAccess } from "./rootRoutes";
 import { searchContentMaker } from "./searchContent";
 import type { DatabaseRow } from "./TeamStore";
@@ -191,14 +198,9 @@ export async function* initLines(content: DatabaseStore, row: DatabaseRow): Asyn
     });
   const search = searchContentMaker(design);
   let batch = "";
-  for (const { tid, rid, record } of content.liveRecords(row.id)) {
-    const text = search(tid, rid, record);
-    batch += line(
-      text === undefined
-        ? { kind: "record", tid, record: { _id: `${tid}${rid}`, ...record } }
-        : { kind: "record", tid, record: { _id: `${tid}${rid}`, ...record }, search: text },
-    );
-    if (batch.length > 64 * 1024) {
+  for (const stored of content.liveRecordRows(row.id)) {
+    batch += recordLine(stored, search);
+    if (batch.length > 256 * 1024) {
       yield batch;
       batch = "";
     }
@@ -212,4 +214,35 @@ export async function* initLines(content: DatabaseStore, row: DatabaseRow): Asyn
     yield line({ kind: "file", nid: f.nid, name: f.name, seq: f.seq });
   yield line({ kind: "seq", seq });
   yield line({ kind: "end" });
+}
+
+const quote = JSON.stringify;
+
+/**
+ * One record's line. The stored data text is copied into the line as it stands once it has been
+ * read as an object (the search text needs its values anyway); writing it out again would cost as
+ * much as reading it.
+ */
+function recordLine(
+  [tid, rid, data, cu, cd, mu, md]: StoredRecordRow,
+  search: (tid: string, rid: number, record: RecordForm) => string | undefined,
+): string {
+  const parsed = json.read<unknown>(data, null);
+  const values: Record<string, unknown> =
+    typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  // A line break between the stored text's tokens would end the line early: such a text is written anew.
+  const inner =
+    values !== parsed
+      ? ""
+      : /[\n\r]/.test(data)
+        ? JSON.stringify(values).slice(1, -1)
+        : data.slice(data.indexOf("{") + 1, data.lastIndexOf("}")).trim();
+  const text = search(tid, rid, Object.assign(values, { _cu: cu, _cd: cd, _mu: mu, _md: md }));
+  return (
+    `{"kind":"record","tid":${quote(tid)},"record":{"_id":${quote(`${tid}${rid}`)},${inner === "" ? "" : `${inner},`}` +
+    `"_cu":${quote(cu)},"_cd":${quote(cd)},"_mu":${quote(mu)},"_md":${quote(md)}}` +
+    `${text === undefined ? "" : `,"search":${quote(text)}`}}\n`
+  );
 }

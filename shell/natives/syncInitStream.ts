@@ -45,10 +45,13 @@ export interface SyncInitRun {
   askDesign(data: string, key: string): Promise<string>;
 }
 
-/** Downloads the initial sync stream and fills the replica in one transaction. */
-/** The first sync gives up when the server sends nothing for this long. */
-export const syncInitLimits = { idleMs: 60_000 };
+/**
+ * `idleMs`: the first sync gives up when the server sends nothing for this long. `cacheKiB`: the
+ * page cache of the load.
+ */
+export const syncInitLimits = { idleMs: 60_000, cacheKiB: 65_536 };
 
+/** Downloads the initial sync stream and fills the replica in one transaction. */
 export async function readSyncInitStream(given: SyncInitRun): Promise<void> {
   // An idle timer, reset by every chunk: a long stream is fine, a hung one is not.
   const idle = new AbortController();
@@ -75,69 +78,136 @@ async function readStream(run: SyncInitRun, touch: () => void): Promise<void> {
     await res.body?.cancel();
     throw new Error(`Sync init failed: HTTP ${res.status}`);
   }
-  const filler = new ReplicaFiller(run.db);
-  run.db.exec("BEGIN");
+  const db = run.db;
+  const filler = new ReplicaFiller(db);
+  const bulk = bulkLoad(db);
+  db.exec("BEGIN");
   try {
-    for await (const line of jsonLines(res.body)) {
-      touch();
-      run.signal.throwIfAborted();
-      if (line.kind === "design") {
+    const lines = new LineReader();
+    // Lines are taken synchronously; only the design line waits for the page.
+    const take = async (line: SyncInitLine | undefined): Promise<void> => {
+      if (!line) return;
+      if (line.kind !== "design") filler.apply(line);
+      else {
         if (typeof line.data !== "string" || typeof line.key !== "string")
           throw new Error("Malformed design line");
         filler.design(await run.askDesign(line.data, line.key));
         run.signal.throwIfAborted();
-      } else {
-        filler.apply(line);
       }
-      if (filler.complete) break;
+    };
+    read: for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      touch();
+      run.signal.throwIfAborted();
+      for (let text = lines.push(chunk); text !== undefined; text = lines.next()) {
+        const line = lines.parse(text);
+        if (line && line.kind !== "design") filler.apply(line);
+        else await take(line);
+        if (filler.complete) break read;
+      }
+    }
+    if (!filler.complete) {
+      const rest = lines.rest();
+      if (rest !== undefined) await take(lines.parse(rest));
     }
     if (!filler.complete) throw new Error("Sync init stream ended early");
-    run.db.exec("COMMIT");
+    filler.finish();
+    db.exec("COMMIT");
   } catch (err) {
-    if (run.db.open && run.db.inTransaction) run.db.exec("ROLLBACK");
+    if (db.open && db.inTransaction) db.exec("ROLLBACK");
     throw err;
+  } finally {
+    if (db.open) bulk.restore();
   }
 }
 
-async function* jsonLines(body: ReadableStream<Uint8Array>): AsyncGenerator<SyncInitLine> {
-  const decoder = new TextDecoder();
-  let buffered = "";
-  let lineNo = 0;
-  const parse = (text: string): SyncInitLine | undefined => {
-    lineNo++;
+/**
+ * Settings for the one transaction of the load. The replica is empty here, so a rollback journal
+ * only has to keep its first pages, while WAL would write every page twice (log, then checkpoint)
+ * and leave a log as large as the database behind. Durability is unchanged: the rollback journal
+ * is synced as WAL is, and a load cut by a crash is rolled back whole on the next open, which then
+ * finds no seq and syncs again. A larger page cache keeps the full-text index's pages from being
+ * spilled and written again mid-load.
+ */
+function bulkLoad(db: Database.Database): { restore(): void } {
+  const journal = String(db.pragma("journal_mode", { simple: true }));
+  const cache = Number(db.pragma("cache_size", { simple: true }));
+  db.pragma("journal_mode = DELETE");
+  db.pragma(`cache_size = ${-Math.max(64, Math.trunc(syncInitLimits.cacheKiB))}`);
+  return {
+    restore() {
+      db.pragma(`cache_size = ${Math.trunc(cache)}`);
+      if (journal.toLowerCase() === "wal") db.pragma("journal_mode = WAL");
+    },
+  };
+}
+
+/** Cuts JSON lines out of the stream's chunks without copying the buffer once per line. */
+class LineReader {
+  private readonly _decoder = new TextDecoder();
+  private _buffered = "";
+  private _start = 0;
+  private _lineNo = 0;
+
+  /** Adds a chunk; answers its first complete line, if any. */
+  push(chunk: Uint8Array): string | undefined {
+    this._buffered = this._buffered.slice(this._start) + this._decoder.decode(chunk, { stream: true });
+    this._start = 0;
+    return this.next();
+  }
+
+  next(): string | undefined {
+    const nl = this._buffered.indexOf("\n", this._start);
+    if (nl < 0) return undefined;
+    const text = this._buffered.slice(this._start, nl);
+    this._start = nl + 1;
+    return text;
+  }
+
+  /** What follows the last newline, once the stream has ended. */
+  rest(): string | undefined {
+    const text = this._buffered.slice(this._start) + this._decoder.decode();
+    this._buffered = "";
+    this._start = 0;
+    return text === "" ? undefined : text;
+  }
+
+  parse(text: string): SyncInitLine | undefined {
+    this._lineNo++;
     if (text.trim() === "") return undefined;
     try {
       return JSON.parse(text) as SyncInitLine;
     } catch (err) {
-      throw new Error(`Sync init stream, line ${lineNo}: ${errorText(err)}`);
+      throw new Error(`Sync init stream, line ${this._lineNo}: ${errorText(err)}`);
     }
-  };
-  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-    buffered += decoder.decode(chunk, { stream: true });
-    // Cut the lines at moving offsets and keep only the rest: slicing the buffer per line would copy it per line.
-    let start = 0;
-    let nl = buffered.indexOf("\n", start);
-    while (nl >= 0) {
-      const line = parse(buffered.slice(start, nl));
-      start = nl + 1;
-      if (line) yield line;
-      nl = buffered.indexOf("\n", start);
-    }
-    buffered = buffered.slice(start);
   }
-  const last = parse(buffered + decoder.decode());
-  if (last) yield last;
+}
+
+/** The prepared statements and column list of one replica table. */
+interface TableFill {
+  fields: TableDefinitions["types"][string]["fields"];
+  columns: string[];
+  /** One parameter list, reused for every row of the table. */
+  values: (string | number | null)[];
+  insert: Database.Statement;
+  replace: Database.Statement;
+  dropText: Database.Statement;
+  addText: Database.Statement;
 }
 
 class ReplicaFiller {
   complete = false;
   private _definitions: TableDefinitions | null = null;
   private _designSeen = false;
-  private readonly _inserts = new Map<string, { columns: string[]; stmt: Database.Statement }>();
-  private readonly _search = new Map<string, { drop: Database.Statement; add: Database.Statement }>();
-  private readonly _seen = new Set<string>();
+  private readonly _fills = new Map<string, TableFill>();
+  // Indexes are built once the rows are in: one sort instead of a b-tree insert per row.
+  private readonly _indexes: string[] = [];
 
   constructor(private readonly _db: Database.Database) {}
+
+  /** The design has been taken: every further line is applied synchronously. */
+  get designed(): boolean {
+    return this._designSeen;
+  }
 
   design(text: string): void {
     let doc: { types?: Record<string, { fields?: Record<string, { base?: string }> }>; version?: unknown };
@@ -165,11 +235,11 @@ class ReplicaFiller {
   apply(line: SyncInitLine): void {
     if (!this._designSeen) throw new Error(`Sync init stream: "${line.kind}" before the design`);
     switch (line.kind) {
-      case "tables":
-        this.tables(line.definitions);
-        break;
       case "record":
         this.record(line.tid, line.record, line.search);
+        break;
+      case "tables":
+        this.tables(line.definitions);
         break;
       case "view":
         this._db
@@ -205,57 +275,72 @@ class ReplicaFiller {
     }
   }
 
+  /** Builds what the load put off; inside the load's transaction. */
+  finish(): void {
+    for (const sql of this._indexes) this._db.exec(sql);
+    this._indexes.length = 0;
+  }
+
   private tables(definitions: TableDefinitions): void {
     if (!definitions || typeof definitions.types !== "object") throw new Error("Malformed table definitions");
     const known = this._definitions?.types ?? {};
     for (const [tid, type] of Object.entries(definitions.types)) {
       if (known[tid]) continue;
-      for (const sql of tableDDL(tid, type.fields)) this._db.exec(sql);
+      for (const sql of tableDDL(tid, type.fields)) {
+        if (sql.startsWith("CREATE INDEX")) this._indexes.push(sql);
+        else this._db.exec(sql);
+      }
     }
     this._definitions = { types: { ...known, ...definitions.types } };
-    this._inserts.clear();
+    this._fills.clear();
   }
 
-  private record(tid: string, record: Record<string, unknown>, search?: string): void {
+  private fill(tid: unknown): TableFill {
     const t = checkIdentifier(tid, "table id");
     const type = this._definitions?.types[t];
     if (!type) throw new Error(`Sync init stream: record of unknown table ${t}`);
-    const rid = recordNumber(t, record._id);
-    let insert = this._inserts.get(t);
-    if (!insert) {
-      const columns = Object.entries(type.fields)
-        .filter(([, f]) => f.base !== "fn" && f.base !== "rev")
-        .map(([fid]) => checkIdentifier(fid, "field id"));
-      const names = ["_id", "_cu", "_cd", "_mu", "_md", ...columns.map((f) => `f_${f}`)];
-      const stmt = this._db.prepare(
-        `REPLACE INTO t_${t} (${names.join(",")}) VALUES (${names.map(() => "?").join(",")})`,
-      );
-      insert = { columns, stmt };
-      this._inserts.set(t, insert);
+    const columns = Object.entries(type.fields)
+      .filter(([, f]) => f.base !== "fn" && f.base !== "rev")
+      .map(([fid]) => checkIdentifier(fid, "field id"));
+    const names = ["_id", "_cu", "_cd", "_mu", "_md", ...columns.map((f) => `f_${f}`)];
+    const list = `t_${t} (${names.join(",")}) VALUES (${names.map(() => "?").join(",")})`;
+    const fill: TableFill = {
+      fields: type.fields,
+      columns,
+      values: new Array(names.length).fill(null),
+      insert: this._db.prepare(`INSERT INTO ${list}`),
+      replace: this._db.prepare(`REPLACE INTO ${list}`),
+      dropText: this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`),
+      addText: this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`),
+    };
+    this._fills.set(t, fill);
+    return fill;
+  }
+
+  private record(tid: string, record: Record<string, unknown>, search?: string): void {
+    const fill = this._fills.get(tid) ?? this.fill(tid);
+    if (typeof record !== "object" || record === null) throw new Error("Sync init stream: malformed record");
+    const rid = recordNumber(tid, record._id);
+    const values = fill.values;
+    values[0] = rid;
+    values[1] = String(record._cu ?? "");
+    values[2] = Number(record._cd ?? 0);
+    values[3] = String(record._mu ?? "");
+    values[4] = Number(record._md ?? 0);
+    const { columns, fields } = fill;
+    for (let i = 0; i < columns.length; i++) {
+      const fid = columns[i]!;
+      values[i + 5] = stored(record[fid], fields[fid]!);
     }
-    const values = insert.columns.map((fid) => stored(record[fid], type.fields[fid]!));
-    insert.stmt.run(
-      rid,
-      String(record._cu ?? ""),
-      Number(record._cd ?? 0),
-      String(record._mu ?? ""),
-      Number(record._md ?? 0),
-      ...values,
-    );
-    if (typeof search === "string") {
-      let text = this._search.get(t);
-      if (!text) {
-        text = {
-          drop: this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`),
-          add: this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`),
-        };
-        this._search.set(t, text);
-      }
-      // A record that came twice (a change during the stream) keeps one search row.
-      if (this._seen.has(`${t}${rid}`)) text.drop.run(rid);
-      this._seen.add(`${t}${rid}`);
-      text.add.run(rid, search);
+    try {
+      fill.insert.run(values);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== "SQLITE_CONSTRAINT_PRIMARYKEY") throw err;
+      // The record came twice (a change during the stream): the later copy wins, with one search row.
+      fill.replace.run(values);
+      fill.dropText.run(rid);
     }
+    if (typeof search === "string") fill.addText.run(rid, search);
   }
 }
 

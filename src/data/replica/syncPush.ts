@@ -65,8 +65,12 @@ export async function syncRunPush(db: SyncDB): Promise<boolean> {
   await db.acquireLock("_syncRunPush2");
   try {
     if (!db.sqldb) return true;
-    const still = (await db.getConfigValue("pushPending")) as PendingPush | undefined;
-    if (still?.id !== pending.id) return true;
+    // Only the id is compared: the kept push is as large as its body.
+    const still = await db.sqldb.queryOneScalar2(
+      "SELECT json_extract(value, '$.id') FROM config WHERE name=? AND json_valid(value)",
+      ["pushPending"],
+    );
+    if (still !== pending.id) return true;
     await inSqlTransaction(db, "cleansync", () => settleAccepted(db, pending));
   } finally {
     db.releaseLock("_syncRunPush2");
@@ -136,20 +140,36 @@ async function collect(db: SyncDB): Promise<{ body: PushBody; pending: PendingPu
       }
       const wanted = [...creates, ...updates.map(([nid]) => nid)].filter((nid) => regex.RE_NID.test(nid));
       await db.loadNodesPromise([...new Set(wanted)]);
+      // The fields a create sends, per table.
+      const sentFields = new Map<string, string[] | undefined>();
+      const fieldsSent = (tid: string) => {
+        if (!sentFields.has(tid)) {
+          const table = tableOf(db, tid);
+          sentFields.set(
+            tid,
+            table &&
+              fieldsOf(table)
+                .filter(
+                  (f) =>
+                    (isDataField(f) || isReference(f)) && f.base !== "fn" && !f.binding?.startsWith("memory"),
+                )
+                .map((f) => f.id),
+          );
+        }
+        return sentFields.get(tid);
+      };
       for (const nid of creates) {
         if (!regex.RE_NID.test(nid)) continue;
-        const table = tableOf(db, parseNID(nid)![0] as string);
+        const fids = fieldsSent(parseNID(nid)![0] as string);
         const record = db.nodes[nid];
-        if (!table || !record) {
+        if (!fids || !record) {
           console.warn("SyncDB._syncRunPush: create left out", nid);
           continue;
         }
         const entry: Record<string, unknown> = { _cu: record._cu, _cd: record._cd };
-        for (const f of fieldsOf(table)) {
-          if (!(isDataField(f) || isReference(f)) || f.base === "fn" || f.binding?.startsWith("memory"))
-            continue;
-          const v = record[f.id];
-          if (v !== null && v !== undefined) entry[f.id] = v;
+        for (const fid of fids) {
+          const v = record[fid];
+          if (v !== null && v !== undefined) entry[fid] = v;
         }
         body.c[nid] = entry;
         pending.sent[nid] = entry;
@@ -209,13 +229,19 @@ async function settleAccepted(db: SyncDB, pending: PendingPush): Promise<void> {
       { query: `DELETE FROM ${kind} WHERE ${idColumn}=? AND sync=2`, args: gone },
     ]);
   }
+  // Only fields written again while the push was in flight are at sync 1; usually there are none.
   const originals: SqlParam[][] = [];
-  for (const [nid, fields] of Object.entries(pending.sent))
-    for (const [fid, value] of Object.entries(fields))
-      if (!fid.startsWith("_")) originals.push([value == null ? null : JSON.stringify(value), nid, fid]);
-  await store.exec3([
-    { query: "UPDATE sync_updates SET original=? WHERE nid=? AND fid=? AND sync=1", args: originals },
-  ]);
+  for (const [nid, fid] of await store.query("SELECT nid, fid FROM sync_updates WHERE sync=1")) {
+    const fields = Object.hasOwn(pending.sent, String(nid)) ? pending.sent[String(nid)] : undefined;
+    const key = String(fid);
+    if (!fields || key.startsWith("_") || !Object.hasOwn(fields, key)) continue;
+    const value = fields[key];
+    originals.push([value == null ? null : JSON.stringify(value), String(nid), key]);
+  }
+  if (originals.length > 0)
+    await store.exec3([
+      { query: "UPDATE sync_updates SET original=? WHERE nid=? AND fid=? AND sync=1", args: originals },
+    ]);
   await store.execBatched([
     "DELETE FROM sync_creates WHERE sync=2",
     "DELETE FROM sync_updates WHERE sync=2",
