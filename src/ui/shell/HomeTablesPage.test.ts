@@ -182,6 +182,7 @@ describe("narrow search field", () => {
 
   it("shows results over the home and clearing brings the tiles back and the controller off the toolbar", async () => {
     const { db, ui, page } = await openTables({ width: 600 });
+    await new Promise((done) => db.create("A", { A: "Acme" }, done));
     const search = vi.spyOn(db, "fastSearch").mockImplementation((_f, _t, cb) => cb(null, { A: [1] }));
     const toolbar = ui.recordNavigation!;
     const before = toolbar.controllers.length;
