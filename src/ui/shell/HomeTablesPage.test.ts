@@ -189,7 +189,9 @@ describe("narrow search field", () => {
     await typeInto("acme");
     const embedded = page().searchResults!;
     expect(toolbar.top).toBe(embedded.recordController);
-    expect(document.querySelector(".search-page__input")).toBeNull();
+    // The home's field is the input: the page's own box never reaches the menu bar.
+    for (const part of [".search-page__input", ".search-page__placeholder", ".search-page__controls"])
+      expect(document.querySelector(part)).toBeNull();
     await vi.waitFor(() => expect(search).toHaveBeenCalledWith(null, "acme", expect.any(Function)));
     await vi.waitFor(() => expect(document.querySelector(".search-page__hit")).not.toBeNull());
     await typeInto("");

@@ -119,7 +119,9 @@ async function openSearch(doc: SchemaDocument = design(), kind: keyof typeof mak
 
 const headings = () => [...document.querySelectorAll(".search-page__heading")].map((e) => e.textContent);
 const heads = (block = 0) =>
-  [...document.querySelectorAll(".search-page__group")[block]!.querySelectorAll("th")].map((e) => e.textContent);
+  [...document.querySelectorAll(".search-page__group")[block]!.querySelectorAll("th")].map(
+    (e) => e.textContent,
+  );
 const rows = () => [...document.querySelectorAll(".search-page__hit")].map((e) => e.getAttribute("nid"));
 /** The cells' texts; icons are glyph names in the text, so they are left out. */
 const cells = (nid: string) =>
@@ -157,9 +159,27 @@ describe.each(Object.keys(makers) as (keyof typeof makers)[])("results on a %s d
 
 describe("read rules", () => {
   it.each([
-    ["a table the user may not read", (d: Doc) => Object.assign(d.types.A!, { readRoles: ["boss"] }), ["People"], ["C1"], "Name"],
-    ["a record the table's read rule hides", (d: Doc) => Object.assign(d.types.A!, { canRead: "G > 1" }), ["Items", "People"], ["A2", "C1"], "Name"],
-    ["a field the user may not read", (d: Doc) => Object.assign(d.types.A!.fields.B!, { readRoles: ["boss"] }), ["Items", "People"], ["A1", "A2", "C1"], "Status"],
+    [
+      "a table the user may not read",
+      (d: Doc) => Object.assign(d.types.A!, { readRoles: ["boss"] }),
+      ["People"],
+      ["C1"],
+      "Name",
+    ],
+    [
+      "a record the table's read rule hides",
+      (d: Doc) => Object.assign(d.types.A!, { canRead: "G > 1" }),
+      ["Items", "People"],
+      ["A2", "C1"],
+      "Name",
+    ],
+    [
+      "a field the user may not read",
+      (d: Doc) => Object.assign(d.types.A!.fields.B!, { readRoles: ["boss"] }),
+      ["Items", "People"],
+      ["A1", "A2", "C1"],
+      "Status",
+    ],
     ["a readable field", () => {}, ["Items", "People"], ["A1", "A2", "C1"], "Name"],
   ] as [string, (d: Doc) => void, string[], string[], string][])(
     "%s",
