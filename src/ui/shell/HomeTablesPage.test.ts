@@ -182,13 +182,16 @@ describe("narrow search field", () => {
 
   it("shows results over the home and clearing brings the tiles back and the controller off the toolbar", async () => {
     const { db, ui, page } = await openTables({ width: 600 });
+    await new Promise((done) => db.create("A", { A: "Acme" }, done));
     const search = vi.spyOn(db, "fastSearch").mockImplementation((_f, _t, cb) => cb(null, { A: [1] }));
     const toolbar = ui.recordNavigation!;
     const before = toolbar.controllers.length;
     await typeInto("acme");
     const embedded = page().searchResults!;
     expect(toolbar.top).toBe(embedded.recordController);
-    expect(document.querySelector(".search-page__input")).toBeNull();
+    // The home's field is the input: the page's own box never reaches the menu bar.
+    for (const part of [".search-page__input", ".search-page__placeholder", ".search-page__controls"])
+      expect(document.querySelector(part)).toBeNull();
     await vi.waitFor(() => expect(search).toHaveBeenCalledWith(null, "acme", expect.any(Function)));
     await vi.waitFor(() => expect(document.querySelector(".search-page__hit")).not.toBeNull());
     await typeInto("");

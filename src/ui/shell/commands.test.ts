@@ -339,7 +339,9 @@ describe("on a LocalDB of the stand-in shell", () => {
       "People",
     ]);
     click(document.querySelector(".search-page__hit"));
-    expect(hash()).toContain("/module/C/view/default/node/C1");
+    expect(document.querySelector(".search-page__hit.selected")?.getAttribute("nid")).toBe("C1");
+    expect(ui.sideEditor?.opened).toBe(true);
+    expect(hash()).toContain("/module/search/view/all/node/C1");
   });
 });
 

@@ -73,6 +73,8 @@ export interface ShellComponents {
   ): FieldComponentHandle;
   ImportWizard(options: { tid?: string }): void;
   DatabaseExport(options: Record<string, unknown>): void;
+  /** Opens the print layouts for a record, with the records chosen beside it. */
+  printRecord(nid: string, chosen: readonly string[]): void;
 }
 
 const defaults: ShellComponents = { ...placeholders };

@@ -11,6 +11,7 @@ export {
   EmailVerificationReminder,
   getRoot,
   openStorePage,
+  printRecord,
   ReloginPopup,
   runRecordScript,
   SsoErrorScreen,

@@ -160,3 +160,5 @@ export function deepCopyRecord(): unknown {
 export function deepCopyRecords(): unknown {
   return undefined;
 }
+
+export function printRecord(): void {}
