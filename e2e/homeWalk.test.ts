@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useNpmStart } from "../shell/useNpmStart";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
-import { nameDialog, noTile, openTile, tile, tileMenu } from "./harness/homeSteps";
+import { addPageFromHome, nameDialog, noTile, openTile, tile, tileMenu } from "./harness/homeSteps";
 
 const REPO = resolve(import.meta.dirname, "..");
 const FAILURES = join(REPO, "dist", "harness", "failures");
@@ -108,6 +108,9 @@ describe("a new user walks the home screens of npm start", () => {
       await page.getByRole("button", { name: "Next" }).click();
     }
     await email.fill("walker@example.com");
+    // The consent check box is drawn: the page's reset of form controls leaves check boxes alone.
+    const consent = page.locator(".zv-login-checkbox input[type=checkbox]").first();
+    expect(await consent.evaluate((el) => getComputedStyle(el).appearance)).not.toBe("none");
     await page.locator("input[name=password]").fill("Walk#12345");
     await page.locator(".zv-login-button", { hasText: "Create account" }).click();
     const newWorkspace = page.getByRole("button", { name: "+ New workspace" });
@@ -131,7 +134,7 @@ describe("a new user walks the home screens of npm start", () => {
 
     // An empty database opens in design mode; its home offers a new page.
     await openTile(page, "Routes");
-    await page.locator(".home-table-tile--add", { hasText: "New page" }).click();
+    await addPageFromHome(page);
     await page.locator(".hud-left .nav-item-text", { hasText: /^Page1$/ }).waitFor();
     await closeDatabase(page);
     await page.locator(".zv-root-tab--selected", { hasText: /^Trails$/ }).waitFor();
@@ -180,7 +183,7 @@ describe("a new user walks the home screens of npm start", () => {
     await page.getByRole("button", { name: "+ New database" }).click();
     await page.getByRole("button", { name: "Blank database" }).click();
     await nameDialog(page, "Notes", "Create database");
-    await page.locator(".home-table-tile--add", { hasText: "New page" }).click();
+    await addPageFromHome(page);
     await page.locator(".hud-left .nav-item-text", { hasText: /^Page1$/ }).waitFor();
     await closeDatabase(page);
     await tile(page, "Notes");

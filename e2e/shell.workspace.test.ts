@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { addPageFromHome } from "./harness/homeSteps";
 import { touch } from "./harness/touch";
 
 // The page's globals the tests read: a "3.7.0" design gets the real `database` and `ui`.
@@ -114,8 +115,7 @@ describe.each([
     ]);
 
     await page.getByRole("button", { name: "Edit mode" }).click();
-    await page.getByRole("button", { name: "New page" }).click();
-    await page.locator(".SimpleContextMenu_container .zv-menu-item", { hasText: "New page" }).click();
+    await addPageFromHome(page);
     await page.waitForFunction(() => (globalThis as W).ui.currentView.base === "page");
     const { tid } = await viewState(page);
     expect(tid).toBe("C");

@@ -46,3 +46,9 @@ export async function openTile(page: Page, name: string): Promise<void> {
   const caption = page.locator(".zv-db-tile__caption", { hasText: exactly(name) });
   await page.locator(".zv-db-tile__open", { has: caption }).first().click();
 }
+
+/** On a database's home in design mode: "New page" from the add tile's menu. */
+export async function addPageFromHome(page: Page): Promise<void> {
+  await page.locator(".home-table-tile--add").getByRole("button", { name: "New page" }).click();
+  await page.locator(".SimpleContextMenu_container .zv-menu-item", { hasText: "New page" }).click();
+}
