@@ -7,11 +7,13 @@ import {
   type SQLFilter,
   type SQLFragment,
 } from "../filters/index";
+import { Field } from "../Field";
 import { extendDependencies } from "../formats/dependencies";
 import type { Nid, Node } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
-import { aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
+import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
+import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
 import { TYPED_COLUMNS, typedColumnFragment } from "./typedColumnFilter";
 
@@ -534,8 +536,38 @@ export class Query {
   // ---- aggregates ------------------------------------------------------------------------------
 
   aggregate(): void {
+    if (this.aggregateClosedGroups()) return;
     this.aggregateGroups();
     this.aggregateFoot();
+  }
+
+  /**
+   * The groups and the foot in one pass over the rows, when the foot aggregates exactly the
+   * groups' children: every row is a closed group and no record is chosen. False otherwise.
+   */
+  private aggregateClosedGroups(): boolean {
+    const g = this.cidxGroup;
+    if (g === undefined || this.rows.length !== this.groups.size || hasEntries(this.nidChoosen)) return false;
+    const ordered: QueryGroup[] = [];
+    const seen = new Set<QueryGroup>();
+    for (const id of this.rows) {
+      const group = this.groups.get(id);
+      if (!group || group.expanded || seen.has(group)) return false;
+      seen.add(group);
+      ordered.push(group);
+    }
+    const cols = this.cols;
+    const result = aggregateGroupsWithFoot(
+      cols,
+      ordered.map((group) => this.rowsOfGroup(group)),
+    );
+    for (let k = 0; k < ordered.length; k++) {
+      const values = ordered[k]!.values;
+      const agg = result.groups[k]!;
+      for (let i = 0; i < cols.length; i++) if (i !== g) values[i] = cols[i]!.agg ? agg[i] : undefined;
+    }
+    this.foot = { values: result.foot };
+    return true;
   }
 
   aggregateGroups(): void {
@@ -723,6 +755,8 @@ export class Query {
     this.cidxSort = sortIdx;
     const field = scol.field;
     const compare = field?.compare && scol.isReadable ? field.compare.bind(field) : undefined;
+    // The base comparison on numbers is known, so such keys are ordered without calling it.
+    const numeric = compare !== undefined && field!.compare === Field.prototype.compare;
     const buckets = new Map<string, GroupBucket>();
     const order: GroupBucket[] = [];
     // Plain values keep their bucket at hand, so each row costs one lookup instead of a JSON text.
@@ -754,12 +788,25 @@ export class Query {
       let sorted = rows;
       if (compare) {
         const nids = group.children;
-        const idx: number[] = new Array(rows.length);
-        for (let k = 0; k < rows.length; k++) idx[k] = k;
-        // Sorting positions against the keys is stable and needs no object per row.
-        idx.sort(desc ? (a, b) => compare(keys[b], keys[a]) : (a, b) => compare(keys[a], keys[b]));
-        group.children = idx.map((k) => nids[k]!);
-        sorted = idx.map((k) => rows[k]!);
+        const order = numeric ? numericOrder(keys, desc) : undefined;
+        const children: Nid[] = new Array(rows.length);
+        sorted = new Array(rows.length);
+        if (order) {
+          for (let k = 0; k < order.length; k++) {
+            children[k] = nids[order[k]!]!;
+            sorted[k] = rows[order[k]!]!;
+          }
+        } else {
+          const idx: number[] = new Array(rows.length);
+          for (let k = 0; k < rows.length; k++) idx[k] = k;
+          // Sorting positions against the keys is stable and needs no object per row.
+          idx.sort(desc ? (a, b) => compare(keys[b], keys[a]) : (a, b) => compare(keys[a], keys[b]));
+          for (let k = 0; k < idx.length; k++) {
+            children[k] = nids[idx[k]!]!;
+            sorted[k] = rows[idx[k]!]!;
+          }
+        }
+        group.children = children;
       }
       this.childRows.set(group, { children: group.children, models: this.models, rows: sorted });
     }
