@@ -6,21 +6,27 @@ const LO = LITTLE_ENDIAN ? 0 : 1;
 const HI = 1 - LO;
 
 /**
- * The positions 0 … n-1 of `keys` in the order a stable sort with the base field comparison gives
- * (missing values first, then ascending numbers; descending reverses the comparison, so missing
- * values come last; equal keys keep their positions' order). Nothing when a key is neither a
- * number nor missing, or is NaN, which that comparison does not order consistently.
+ * The positions `members` (by default 0 … n-1) of `keys` in the order a stable sort with the base
+ * field comparison gives (missing values first, then ascending numbers; descending reverses the
+ * comparison, so missing values come last; equal keys keep their order in `members`). Nothing
+ * when a key is neither a number nor missing, or is NaN, which that comparison does not order
+ * consistently.
  *
  * A radix sort over the numbers' bits, made to order as the numbers do: no comparison callback
  * runs, and byte positions where all keys agree are skipped.
  */
-export function numericOrder(keys: readonly unknown[], descending: boolean): Int32Array | undefined {
-  const n = keys.length;
+export function numericOrder(
+  keys: readonly unknown[],
+  descending: boolean,
+  members?: Int32Array,
+): Int32Array | undefined {
+  const n = members ? members.length : keys.length;
+  const at = (k: number) => (members ? members[k]! : k);
   let m = 0;
   for (let k = 0; k < n; k++) {
-    const v = keys[k];
+    const v = keys[at(k)];
     if (typeof v === "number") {
-      if (v !== v) return undefined;
+      if (Number.isNaN(v)) return undefined;
       m++;
     } else if (v !== null && v !== undefined) return undefined;
   }
@@ -28,9 +34,18 @@ export function numericOrder(keys: readonly unknown[], descending: boolean): Int
   const lo = new Uint32Array(m);
   let from = new Int32Array(m);
   const counts = new Int32Array(8 * 256);
+  // position[j] is where the j-th number stands in `keys`; the missing keys go straight to their end.
+  const position = new Int32Array(m);
+  const order = new Int32Array(n);
+  let missingAt = descending ? m : 0;
   for (let k = 0, j = 0; k < n; k++) {
-    const v = keys[k];
-    if (typeof v !== "number") continue;
+    const p = at(k);
+    const v = keys[p];
+    if (typeof v !== "number") {
+      order[missingAt++] = p;
+      continue;
+    }
+    position[j] = p;
     // -0 and 0 compare equal, so they must have the same bits.
     cell[0] = v === 0 ? 0 : v;
     let h = words[HI]!;
@@ -79,14 +94,7 @@ export function numericOrder(keys: readonly unknown[], descending: boolean): Int
     from = to;
     to = t;
   }
-  // `from` lists the numbers' ranks among the numbers; map them back to positions in `keys`.
-  const position = new Int32Array(m);
-  const order = new Int32Array(n);
-  let missingAt = descending ? m : 0;
-  for (let k = 0, j = 0; k < n; k++) {
-    if (typeof keys[k] === "number") position[j++] = k;
-    else order[missingAt++] = k;
-  }
+  // `from` lists the numbers by rank; put their positions after or before the missing keys.
   const first = descending ? 0 : n - m;
   for (let i = 0; i < m; i++) order[first + i] = position[from[i]!]!;
   return order;
