@@ -274,10 +274,11 @@ export abstract class Expression {
   compileOperand(cx: CompileContext): Operand {
     if (specialisation.enabled && !this.hasErrors() && folds(this, cx)) {
       const value = this.evaluateConstant(cx);
-      if (value === null || typeof value !== "object") return { fn: () => value, isConstant: true, value };
-      return { fn: literalFn(value), isConstant: false, value: undefined };
+      if (value === null || typeof value !== "object")
+        return { fn: literalFn(value), isConstant: true, value, field: undefined };
+      return { fn: literalFn(value), isConstant: false, value: undefined, field: undefined };
     }
-    return { fn: this.compileSync(cx), isConstant: false, value: undefined };
+    return { fn: this.compileSync(cx), isConstant: false, value: undefined, field: undefined };
   }
 
   compileAsync(cx: CompileContext): AsyncFn {
@@ -298,9 +299,7 @@ export abstract class Expression {
         db: cx.database,
         params: NO_PARAMS,
         frame: new Frame(),
-        fail: (err) => {
-          throw err;
-        },
+        fail: rethrow,
       };
       return copyValue(fn(env, undefined));
     } finally {

@@ -67,39 +67,56 @@ type Scope = Map<string, Expression>;
 
 class DepthError extends Error {}
 
+/** The precedence level a binary operation prints at; "-" runs with "+". */
+function runLevel(e: Expression): string {
+  const op = (e as unknown as { binop: { op: string } }).binop.op;
+  return op === "-" ? "+" : op;
+}
+
 /** Whether `a`, the left operand of `n`, prints in one run with it (a + b - c, a and b and c, a.b.c). */
 function sameRun(n: Expression, a: Expression): boolean {
   if (n.base !== a.base || n.constructor !== a.constructor) return false;
   if (n.base === "and" || n.base === "or") return true;
-  if (n.base === "bin") {
-    const level = (e: Expression) => {
-      const op = (e as unknown as { binop: { op: string } }).binop.op;
-      return op === "-" ? "+" : op;
-    };
-    return level(n) === level(a);
-  }
+  if (n.base === "bin") return runLevel(n) === runLevel(a);
   return n.base === "get" && "exprB" in n;
 }
 
 /**
  * How deeply the printed text of a tree nests: one level per node, a run of the same operation
  * down the left side counting once. The parser limits this measure, which printing and reading
- * back keep, rather than the nesting of the source. Computed without recursion.
+ * back keep, rather than the nesting of the source. Computed without recursion; leaves, which
+ * are most nodes, are known to be 1 and never stacked.
  */
 function printedNesting(root: Expression): number {
   const depth = new Map<Expression, number>();
-  const stack: [Expression, boolean][] = [[root, false]];
-  while (stack.length) {
-    const [n, done] = stack.pop()!;
-    const children = n.getChildren();
-    if (!done) {
-      stack.push([n, true]);
-      for (const c of children) if (!depth.has(c)) stack.push([c, false]);
-      continue;
+  // A node is stacked with its children; it is computed when it comes up again, once opened.
+  const nodes: Expression[] = [root];
+  const kids: Expression[][] = [root.getChildren()];
+  const opened: boolean[] = [false];
+  while (nodes.length > 0) {
+    const top = nodes.length - 1;
+    const n = nodes[top]!;
+    const children = kids[top]!;
+    if (!opened[top]) {
+      opened[top] = true;
+      for (let i = 0; i < children.length; i++) {
+        const c = children[i]!;
+        if (depth.has(c)) continue;
+        const grand = c.getChildren();
+        if (grand.length === 0) continue;
+        nodes.push(c);
+        kids.push(grand);
+        opened.push(false);
+      }
+      if (nodes.length - 1 > top) continue;
     }
+    nodes.pop();
+    kids.pop();
+    opened.pop();
     const left = (n as unknown as { exprA?: Expression }).exprA;
     let d = 1;
-    for (const c of children) {
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
       const cd = depth.get(c) ?? 1;
       d = Math.max(d, c === left && sameRun(n, c) ? cd : cd + 1);
     }
