@@ -82,6 +82,21 @@ function sameRun(n: Expression, a: Expression): boolean {
 }
 
 /**
+ * Whether the tree has at most `limit` nodes, counting a shared node at each place; such a tree
+ * cannot nest deeper than that. Stops as soon as the count passes the limit.
+ */
+function fewNodes(root: Expression, limit: number): boolean {
+  const stack: Expression[] = [root];
+  let count = 0;
+  while (stack.length > 0) {
+    if (++count > limit) return false;
+    const children = stack.pop()!.getChildren();
+    for (let i = 0; i < children.length; i++) stack.push(children[i]!);
+  }
+  return true;
+}
+
+/**
  * How deeply the printed text of a tree nests: one level per node, a run of the same operation
  * down the left side counting once. The parser limits this measure, which printing and reading
  * back keep, rather than the nesting of the source. Computed without recursion; leaves, which
@@ -301,7 +316,7 @@ export class ExpressionParser {
       }
       if (this.token.type !== "end")
         this.warn(0, `${localeText("errorEndOfStringExpected")}: ${String(this.token.value)}`);
-      if (result && !this.errors.length && printedNesting(result) > MAX_DEPTH)
+      if (result && !this.errors.length && !fewNodes(result, MAX_DEPTH) && printedNesting(result) > MAX_DEPTH)
         result = this.fail(0, "Expression is nested too deeply");
     }
     result ??= new Const(0);
@@ -343,12 +358,9 @@ export class ExpressionParser {
     // Runs that print, compile and run by recursion on their left side are as deep as they are
     // long, so they share the nesting limit.
     let run = 0;
-    const deeper = (): void => {
-      if (++run > MAX_DEPTH) throw new DepthError();
-    };
     if (level < 10)
       while (this.isOp("[")) {
-        deeper();
+        if (++run > MAX_DEPTH) throw new DepthError();
         left = this.parseFilter(left);
       }
     if (level < 9) while (this.isOp(".")) left = this.parseFollow(left);
@@ -374,7 +386,7 @@ export class ExpressionParser {
               ? "like"
               : undefined;
         if (!cmp) break;
-        deeper();
+        if (++run > MAX_DEPTH) throw new DepthError();
         this.next();
         const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
         left = new Comp(left, cmp, right);
@@ -395,7 +407,7 @@ export class ExpressionParser {
     }
     if (level < 1) {
       while (this.isKw("order")) {
-        deeper();
+        if (++run > MAX_DEPTH) throw new DepthError();
         left = this.parseOrder(left);
       }
       if (this.isOp(";")) {

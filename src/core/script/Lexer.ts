@@ -76,15 +76,34 @@ export class Lexer {
   column = 0;
   templateMode: TemplateMode = 0;
   token: Token = { type: "end", value: undefined };
-  /** Entry 0 the current token, 1 the one before, 2 the one before that. */
-  positions: TokenPosition[] = [];
   /** Where the token just read ends; set by `read`. */
   private tokenEnd = 0;
+  // The last three tokens' positions as plain numbers (0 the current token); only error reports
+  // read them, so no object is made per token.
+  private start0 = 0;
+  private end0 = 0;
+  private line0 = 1;
+  private column0 = 0;
+  private start1 = 0;
+  private end1 = 0;
+  private line1 = 1;
+  private column1 = 0;
+  private start2 = 0;
+  private end2 = 0;
+  private line2 = 1;
+  private column2 = 0;
 
   constructor(source: string) {
     this.source = source;
-    const p = { start: 0, end: 0, line: 1, column: 0 };
-    this.positions = [p, p, p];
+  }
+
+  /** Entry 0 the current token, 1 the one before, 2 the one before that. */
+  get positions(): TokenPosition[] {
+    return [
+      { start: this.start0, end: this.end0, line: this.line0, column: this.column0 },
+      { start: this.start1, end: this.end1, line: this.line1, column: this.column1 },
+      { start: this.start2, end: this.end2, line: this.line2, column: this.column2 },
+    ];
   }
 
   /** Makes the next token current. */
@@ -95,8 +114,18 @@ export class Lexer {
       this.advance(this.tokenEnd);
       if (!token) continue;
       this.token = token;
-      const prev = this.positions;
-      this.positions = [{ start, end: this.pos, line: this.line, column: this.column }, prev[0]!, prev[1]!];
+      this.start2 = this.start1;
+      this.end2 = this.end1;
+      this.line2 = this.line1;
+      this.column2 = this.column1;
+      this.start1 = this.start0;
+      this.end1 = this.end0;
+      this.line1 = this.line0;
+      this.column1 = this.column0;
+      this.start0 = start;
+      this.end0 = this.pos;
+      this.line0 = this.line;
+      this.column0 = this.column;
       return token;
     }
   }
@@ -130,7 +159,18 @@ export class Lexer {
     }
     if (this.templateMode === 1) return this.readTemplateText();
     const c = src.charCodeAt(pos);
-    if (c === 32 || (c >= 9 && c <= 13) || c >= 128) {
+    if (c === 32 || (c >= 9 && c <= 13)) {
+      // ASCII white space by hand; the pattern takes over only where other white space follows.
+      let end = pos + 1;
+      for (let d = src.charCodeAt(end); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(end)) end++;
+      if (src.charCodeAt(end) >= 128) {
+        const more = matchEnd(RE_WS, src, end);
+        if (more > 0) end = more;
+      }
+      this.tokenEnd = end;
+      return undefined;
+    }
+    if (c >= 128) {
       const end = matchEnd(RE_WS, src, pos);
       if (end > 0) {
         this.tokenEnd = end;
