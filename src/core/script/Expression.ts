@@ -130,6 +130,8 @@ export interface Operand {
   value: unknown;
   /** Set when `fn` is the plain read of this own member of the record, so a parent may read it inline. */
   field?: string;
+  /** Set with `field` when the read is checked: the inline read is made only when this holds. */
+  guard?: (env: Env) => boolean;
 }
 
 /** Whether a node's synchronous form is its folded value: constant, with a sync form, not folding already. */
@@ -275,10 +277,22 @@ export abstract class Expression {
     if (specialisation.enabled && !this.hasErrors() && folds(this, cx)) {
       const value = this.evaluateConstant(cx);
       if (value === null || typeof value !== "object")
-        return { fn: literalFn(value), isConstant: true, value, field: undefined };
-      return { fn: literalFn(value), isConstant: false, value: undefined, field: undefined };
+        return { fn: literalFn(value), isConstant: true, value, field: undefined, guard: undefined };
+      return {
+        fn: literalFn(value),
+        isConstant: false,
+        value: undefined,
+        field: undefined,
+        guard: undefined,
+      };
     }
-    return { fn: this.compileSync(cx), isConstant: false, value: undefined, field: undefined };
+    return {
+      fn: this.compileSync(cx),
+      isConstant: false,
+      value: undefined,
+      field: undefined,
+      guard: undefined,
+    };
   }
 
   compileAsync(cx: CompileContext): AsyncFn {

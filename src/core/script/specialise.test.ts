@@ -83,6 +83,24 @@ describe("specialised closures against the general path", () => {
     );
   });
 
+  it.each(["C", "F"])(
+    "a field the user may not read reads as nothing in every form (%s hidden)",
+    (hidden) => {
+      const restricted = {
+        isSync: true,
+        schema,
+        canRead: (f: { id?: string } | undefined) => f?.id !== hidden,
+      } as unknown as DatabaseLike;
+      const r = { _id: "A1", B: " b ", C: 21, D: true, E: 0, F: 2 } as RecordValue;
+      const open = { ...r, [hidden]: undefined } as RecordValue;
+      for (const src of formulas) {
+        const fn = parseSystem(schema, table, src, undefined, true).getSyncFunction(restricted)!;
+        const general = compile(src, false);
+        expect([src, fn(fn.runtimeContext, restricted, r)]).toEqual([src, general(open)]);
+      }
+    },
+  );
+
   it.each(["tr-TR", "de-DE", "el-GR"])("text casing agrees in %s", (language) => {
     setEngine(new LocalesEngine(language, {}));
     const fast = compile('upper(B) + lower(B) + upper(trim(B)) + "!"', true);

@@ -1,4 +1,4 @@
-import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
+import type { AsyncFn, CompileContext, Env, SyncFn } from "../CompileContext";
 import type { ScriptType } from "../designTypes";
 import {
   Expression,
@@ -87,45 +87,51 @@ const CONST_FN: Record<BinOperator, Shape<number, SyncFn>> = {
   "%": (k, f) => (e, r) => k % num(f(e, r)),
 };
 
-// Operands that are plain field reads are read inline; a value that is not a record has no fields.
+// Operands that are plain field reads are read inline, once their read right holds; a value that
+// is not a record has no fields.
 const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null));
 const fieldsOf = (r: unknown): Readonly<Record<string, unknown>> =>
   r !== null && typeof r === "object" ? (r as Record<string, unknown>) : NO_FIELDS;
-const FIELD_CONST: Record<BinOperator, Shape<string, number>> = {
-  "+": (f, k) => (_e, r) => num(fieldsOf(r)[f]) + k,
-  "-": (f, k) => (_e, r) => num(fieldsOf(r)[f]) - k,
-  "*": (f, k) => (_e, r) => num(fieldsOf(r)[f]) * k,
-  "/": (f, k) => (_e, r) => num(fieldsOf(r)[f]) / k,
-  "%": (f, k) => (_e, r) => num(fieldsOf(r)[f]) % k,
+type Guard = (env: Env) => boolean;
+const ANYONE: Guard = () => true;
+const FIELD_CONST: Record<BinOperator, (f: string, k: number, g: Guard) => SyncFn> = {
+  "+": (f, k, g) => (e, r) => num(g(e) ? fieldsOf(r)[f] : undefined) + k,
+  "-": (f, k, g) => (e, r) => num(g(e) ? fieldsOf(r)[f] : undefined) - k,
+  "*": (f, k, g) => (e, r) => num(g(e) ? fieldsOf(r)[f] : undefined) * k,
+  "/": (f, k, g) => (e, r) => num(g(e) ? fieldsOf(r)[f] : undefined) / k,
+  "%": (f, k, g) => (e, r) => num(g(e) ? fieldsOf(r)[f] : undefined) % k,
 };
-const FIELD_FIELD: Record<BinOperator, Shape<string, string>> = {
-  "+": (f, g) => (_e, r) => {
+const FIELD_FIELD: Record<BinOperator, (f: string, g: string, gf: Guard, gg: Guard) => SyncFn> = {
+  "+": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) + num(o[g]);
+    return num(gf(e) ? o[f] : undefined) + num(gg(e) ? o[g] : undefined);
   },
-  "-": (f, g) => (_e, r) => {
+  "-": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) - num(o[g]);
+    return num(gf(e) ? o[f] : undefined) - num(gg(e) ? o[g] : undefined);
   },
-  "*": (f, g) => (_e, r) => {
+  "*": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) * num(o[g]);
+    return num(gf(e) ? o[f] : undefined) * num(gg(e) ? o[g] : undefined);
   },
-  "/": (f, g) => (_e, r) => {
+  "/": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) / num(o[g]);
+    return num(gf(e) ? o[f] : undefined) / num(gg(e) ? o[g] : undefined);
   },
-  "%": (f, g) => (_e, r) => {
+  "%": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) % num(o[g]);
+    return num(gf(e) ? o[f] : undefined) % num(gg(e) ? o[g] : undefined);
   },
 };
 
 function arithOperands(op: BinOperator, a: Operand, b: Operand): SyncFn {
   if (b.isConstant)
-    return a.field !== undefined ? FIELD_CONST[op](a.field, num(b.value)) : FN_CONST[op](a.fn, num(b.value));
+    return a.field !== undefined
+      ? FIELD_CONST[op](a.field, num(b.value), a.guard ?? ANYONE)
+      : FN_CONST[op](a.fn, num(b.value));
   if (a.isConstant) return CONST_FN[op](num(a.value), b.fn);
-  if (a.field !== undefined && b.field !== undefined) return FIELD_FIELD[op](a.field, b.field);
+  if (a.field !== undefined && b.field !== undefined)
+    return FIELD_FIELD[op](a.field, b.field, a.guard ?? ANYONE, b.guard ?? ANYONE);
   return arithClosure(op, a.fn, b.fn);
 }
 

@@ -11,6 +11,7 @@ import {
   F_SYNC_FORM,
   type IdMapping,
   mergeDependencies,
+  type Operand,
   resume,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
@@ -137,23 +138,32 @@ export function eachConcurrently(
   });
 }
 
-/** A field read that answers nothing to a role that may not read the field. */
-function guarded(field: FieldLike, read: SyncFn): SyncFn {
-  // The last answer, reused only inside the read scope it was given in and for the same database.
+/**
+ * Whether the user may read the field now. The answer is kept for the read scope it was given in
+ * and the database it was asked of; outside a scope it is asked each time.
+ */
+export function readGuard(field: FieldLike): (env: Env) => boolean {
   let scope = 0;
   let scopeDb: unknown;
   let allowed = false;
-  return (env, rec) => {
+  return (env) => {
     const db = env.db as RecordDatabase;
+    if (!db.canRead) return true;
     const open = readScope();
-    if (open === 0) return db.canRead && !db.canRead(field) ? undefined : read(env, rec);
+    if (open === 0) return !!db.canRead(field);
     if (open !== scope || db !== scopeDb) {
-      allowed = !db.canRead || db.canRead(field);
+      allowed = !!db.canRead(field);
       scope = open;
       scopeDb = db;
     }
-    return allowed ? read(env, rec) : undefined;
+    return allowed;
   };
+}
+
+/** A field read that answers nothing to a role that may not read the field. */
+function guarded(field: FieldLike, read: SyncFn): SyncFn {
+  const may = readGuard(field);
+  return (env, rec) => (may(env) ? read(env, rec) : undefined);
 }
 
 function guardedAsync(field: FieldLike, read: AsyncFn): AsyncFn {
@@ -166,6 +176,12 @@ function guardedAsync(field: FieldLike, read: AsyncFn): AsyncFn {
 
 /** A data field read that enforces the user's read rights when it runs. */
 export class CheckedGet extends Get {
+  override compileOperand(cx: CompileContext): Operand {
+    const op = super.compileOperand(cx);
+    // A parent reading the member inline must ask the same read right first.
+    if (op.field !== undefined) op.guard = readGuard(this.field);
+    return op;
+  }
   protected override _compileSync(): SyncFn {
     return guarded(this.field, super._compileSync());
   }
