@@ -10,6 +10,7 @@ import type {
   TableLike,
 } from "./designTypes";
 import type { RuntimeContext } from "./RuntimeContext";
+import type { ReadRight } from "./readScope";
 import { specialisation } from "./specialise";
 import { copyValue, truth } from "./valueRules";
 
@@ -130,8 +131,8 @@ export interface Operand {
   value: unknown;
   /** Set when `fn` is the plain read of this own member of the record, so a parent may read it inline. */
   field?: string;
-  /** Set with `field` when the read is checked: the inline read is made only when this holds. */
-  guard?: (env: Env) => boolean;
+  /** Set with `field` when the read is checked: the inline read is made only when `mayRead` allows it. */
+  right?: ReadRight;
 }
 
 /** Whether a node's synchronous form is its folded value: constant, with a sync form, not folding already. */
@@ -277,13 +278,13 @@ export abstract class Expression {
     if (specialisation.enabled && !this.hasErrors() && folds(this, cx)) {
       const value = this.evaluateConstant(cx);
       if (value === null || typeof value !== "object")
-        return { fn: literalFn(value), isConstant: true, value, field: undefined, guard: undefined };
+        return { fn: literalFn(value), isConstant: true, value, field: undefined, right: undefined };
       return {
         fn: literalFn(value),
         isConstant: false,
         value: undefined,
         field: undefined,
-        guard: undefined,
+        right: undefined,
       };
     }
     return {
@@ -291,7 +292,7 @@ export abstract class Expression {
       isConstant: false,
       value: undefined,
       field: undefined,
-      guard: undefined,
+      right: undefined,
     };
   }
 

@@ -15,7 +15,7 @@ import {
   resume,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
-import { readScope } from "../readScope";
+import { mayRead, readRight } from "../readScope";
 import { T } from "../types";
 import { Eval, Get } from "./records";
 
@@ -138,32 +138,10 @@ export function eachConcurrently(
   });
 }
 
-/**
- * Whether the user may read the field now. The answer is kept for the read scope it was given in
- * and the database it was asked of; outside a scope it is asked each time.
- */
-export function readGuard(field: FieldLike): (env: Env) => boolean {
-  let scope = 0;
-  let scopeDb: unknown;
-  let allowed = false;
-  return (env) => {
-    const db = env.db as RecordDatabase;
-    if (!db.canRead) return true;
-    const open = readScope();
-    if (open === 0) return !!db.canRead(field);
-    if (open !== scope || db !== scopeDb) {
-      allowed = !!db.canRead(field);
-      scope = open;
-      scopeDb = db;
-    }
-    return allowed;
-  };
-}
-
 /** A field read that answers nothing to a role that may not read the field. */
 function guarded(field: FieldLike, read: SyncFn): SyncFn {
-  const may = readGuard(field);
-  return (env, rec) => (may(env) ? read(env, rec) : undefined);
+  const right = readRight(field);
+  return (env, rec) => (mayRead(env.db as RecordDatabase, right) ? read(env, rec) : undefined);
 }
 
 function guardedAsync(field: FieldLike, read: AsyncFn): AsyncFn {
@@ -179,7 +157,7 @@ export class CheckedGet extends Get {
   override compileOperand(cx: CompileContext): Operand {
     const op = super.compileOperand(cx);
     // A parent reading the member inline must ask the same read right first.
-    if (op.field !== undefined) op.guard = readGuard(this.field);
+    if (op.field !== undefined) op.right = readRight(this.field);
     return op;
   }
   protected override _compileSync(): SyncFn {
