@@ -4,6 +4,7 @@ import { getEngine, LocalesEngine, setEngine } from "../../l10n/index";
 import type { DatabaseLike, RecordValue } from "./designTypes";
 import { makeSchema } from "./fixtures.test-support";
 import { parseSystem } from "./parse";
+import { withReadScope } from "./readScope";
 import { specialisation } from "./specialise";
 
 const { schema, table } = makeSchema();
@@ -97,6 +98,9 @@ describe("specialised closures against the general path", () => {
         const fn = parseSystem(schema, table, src, undefined, true).getSyncFunction(restricted)!;
         const general = compile(src, false);
         expect([src, fn(fn.runtimeContext, restricted, r)]).toEqual([src, general(open)]);
+        // Inside a read scope the answer is reused, never widened.
+        const scoped = withReadScope(() => fn(fn.runtimeContext, restricted, r));
+        expect([src, scoped]).toEqual([src, general(open)]);
       }
     },
   );
