@@ -47,6 +47,22 @@ function isWordPart(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 }
 
+// Operator, keyword and end tokens are the same each time, so one object serves every read of
+// them; tokens are never changed once made.
+const END_TOKEN: Token = { type: "end", value: undefined };
+const OP_TOKENS = new Map<string, Token>();
+const KW_TOKENS = new Map<string, Token>();
+for (const word of KEYWORDS) KW_TOKENS.set(word, { type: "kw", value: word });
+
+function opToken(op: string): Token {
+  let t = OP_TOKENS.get(op);
+  if (t === undefined) {
+    t = { type: "op", value: op };
+    OP_TOKENS.set(op, t);
+  }
+  return t;
+}
+
 /** The one-character operators, by character code. */
 const SINGLE_OPS: (string | undefined)[] = [];
 for (const op of "=+/*%.;,()[]{}-:<>") SINGLE_OPS[op.charCodeAt(0)] = op;
@@ -155,7 +171,7 @@ export class Lexer {
     const pos = this.pos;
     if (pos >= src.length) {
       this.tokenEnd = pos;
-      return { type: "end", value: undefined };
+      return END_TOKEN;
     }
     if (this.templateMode === 1) return this.readTemplateText();
     const c = src.charCodeAt(pos);
@@ -188,7 +204,7 @@ export class Lexer {
     if (single !== undefined) return this.readOperator(single, pos);
     if (c === 33 && src.charCodeAt(pos + 1) === 61) {
       this.tokenEnd = pos + 2;
-      return { type: "op", value: "!=" };
+      return opToken("!=");
     }
     if (c >= 48 && c <= 57) {
       const end = matchEnd(RE_NUMBER, src, pos);
@@ -208,7 +224,7 @@ export class Lexer {
       while (end < src.length && isWordPart(src.charCodeAt(end))) end++;
       const word = src.slice(pos, end);
       this.tokenEnd = end;
-      return { type: KEYWORD_SET.has(word) ? "kw" : "id", value: word };
+      return KW_TOKENS.get(word) ?? { type: "id", value: word };
     }
     if (c === 36) {
       const close = src.indexOf("$", pos + 1);
@@ -251,7 +267,7 @@ export class Lexer {
       this.templateMode = 1;
     }
     this.tokenEnd = end;
-    return { type: "op", value: op };
+    return opToken(op);
   }
 
   private markerAt = -1;
@@ -273,11 +289,11 @@ export class Lexer {
       if (at === brace) {
         this.templateMode = 2;
         this.tokenEnd = pos + 1;
-        return { type: "op", value: "{" };
+        return opToken("{");
       }
       this.templateMode = 0;
       this.tokenEnd = pos + 3;
-      return { type: "op", value: "---" };
+      return opToken("---");
     }
     this.tokenEnd = at;
     const value = src.slice(pos, at).replace(RE_TEXT_TAIL, "");
