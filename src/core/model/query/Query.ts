@@ -779,13 +779,13 @@ export class Query {
     const compare = field?.compare && scol.isReadable ? field.compare.bind(field) : undefined;
     // The base comparison on numbers is known, so such keys are ordered without calling it.
     const numeric = compare !== undefined && field!.compare === Field.prototype.compare;
-    // Each row's group is found once; the groups' members are then laid out by counting, so no
-    // list grows row by row.
     // Copied whole: stepping through the map's entries would make an entry pair per row.
     const allNids = [...this.models.keys()];
     const allRows = [...this.models.values()];
     const total = allRows.length;
     const keys: unknown[] | undefined = compare ? new Array(total) : undefined;
+    // Each row's group is found once; the groups' members are then laid out by counting, so no
+    // list grows row by row.
     const bucketOf = new Int32Array(total);
     const buckets = new Map<string, GroupBucket>();
     const order: GroupBucket[] = [];
