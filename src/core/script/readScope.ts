@@ -43,14 +43,15 @@ export function readRight(field: unknown): ReadRight {
  * each time.
  */
 export function mayRead(database: unknown, right: ReadRight | undefined): boolean {
-  const db = database as { canRead?(field: unknown): unknown };
-  if (right === undefined || !db.canRead) return true;
+  if (right === undefined) return true;
   const open = current;
+  // The answer given in this scope for this database, found first: a loop asks it per record.
+  if (open !== 0 && open === right.scope && database === right.db) return right.allowed;
+  const db = database as { canRead?(field: unknown): unknown };
+  if (!db.canRead) return true;
   if (open === 0) return !!db.canRead(right.field);
-  if (open !== right.scope || db !== right.db) {
-    right.allowed = !!db.canRead(right.field);
-    right.scope = open;
-    right.db = db;
-  }
+  right.allowed = !!db.canRead(right.field);
+  right.scope = open;
+  right.db = db;
   return right.allowed;
 }
