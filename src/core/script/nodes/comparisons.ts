@@ -2,7 +2,7 @@ import { localeTag, multiHasAll, multiHasOne } from "../../base/index";
 import { containsFragment } from "../../model/filters/containsFragment";
 import { encodeSQLValue } from "../../model/formats/sqlLiterals";
 import { ridOf, ridOfNode } from "../../model/ids";
-import type { AsyncFn, CompileContext, Env, SyncFn } from "../CompileContext";
+import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { DatabaseLike, FieldLike, RecordValue, ScriptType } from "../designTypes";
 import { Expression, F_MULTIPLE, type IdMapping, localeText, mergeDependencies, resume } from "../Expression";
 import { operandText, paren } from "../escapeId";

@@ -1,4 +1,4 @@
-import type { AsyncFn, CompileContext, Env, SyncFn } from "../CompileContext";
+import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { ScriptType } from "../designTypes";
 import {
   Expression,
