@@ -10,6 +10,7 @@ import type {
   TableLike,
 } from "./designTypes";
 import type { RuntimeContext } from "./RuntimeContext";
+import type { ReadRight } from "./readScope";
 import { specialisation } from "./specialise";
 import { copyValue, truth } from "./valueRules";
 
@@ -130,6 +131,8 @@ export interface Operand {
   value: unknown;
   /** Set when `fn` is the plain read of this own member of the record, so a parent may read it inline. */
   field?: string;
+  /** Set with `field` when the read is checked: the inline read is made only when `mayRead` allows it. */
+  right?: ReadRight;
 }
 
 /** Whether a node's synchronous form is its folded value: constant, with a sync form, not folding already. */
@@ -274,10 +277,23 @@ export abstract class Expression {
   compileOperand(cx: CompileContext): Operand {
     if (specialisation.enabled && !this.hasErrors() && folds(this, cx)) {
       const value = this.evaluateConstant(cx);
-      if (value === null || typeof value !== "object") return { fn: () => value, isConstant: true, value };
-      return { fn: literalFn(value), isConstant: false, value: undefined };
+      if (value === null || typeof value !== "object")
+        return { fn: literalFn(value), isConstant: true, value, field: undefined, right: undefined };
+      return {
+        fn: literalFn(value),
+        isConstant: false,
+        value: undefined,
+        field: undefined,
+        right: undefined,
+      };
     }
-    return { fn: this.compileSync(cx), isConstant: false, value: undefined };
+    return {
+      fn: this.compileSync(cx),
+      isConstant: false,
+      value: undefined,
+      field: undefined,
+      right: undefined,
+    };
   }
 
   compileAsync(cx: CompileContext): AsyncFn {
@@ -298,9 +314,7 @@ export abstract class Expression {
         db: cx.database,
         params: NO_PARAMS,
         frame: new Frame(),
-        fail: (err) => {
-          throw err;
-        },
+        fail: rethrow,
       };
       return copyValue(fn(env, undefined));
     } finally {

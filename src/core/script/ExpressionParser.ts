@@ -67,39 +67,71 @@ type Scope = Map<string, Expression>;
 
 class DepthError extends Error {}
 
+/** The precedence level a binary operation prints at; "-" runs with "+". */
+function runLevel(e: Expression): string {
+  const op = (e as unknown as { binop: { op: string } }).binop.op;
+  return op === "-" ? "+" : op;
+}
+
 /** Whether `a`, the left operand of `n`, prints in one run with it (a + b - c, a and b and c, a.b.c). */
 function sameRun(n: Expression, a: Expression): boolean {
   if (n.base !== a.base || n.constructor !== a.constructor) return false;
   if (n.base === "and" || n.base === "or") return true;
-  if (n.base === "bin") {
-    const level = (e: Expression) => {
-      const op = (e as unknown as { binop: { op: string } }).binop.op;
-      return op === "-" ? "+" : op;
-    };
-    return level(n) === level(a);
-  }
+  if (n.base === "bin") return runLevel(n) === runLevel(a);
   return n.base === "get" && "exprB" in n;
+}
+
+/**
+ * Whether the tree has at most `limit` nodes, counting a shared node at each place; such a tree
+ * cannot nest deeper than that. Stops as soon as the count passes the limit.
+ */
+function fewNodes(root: Expression, limit: number): boolean {
+  const stack: Expression[] = [root];
+  let count = 0;
+  while (stack.length > 0) {
+    if (++count > limit) return false;
+    const children = stack.pop()!.getChildren();
+    for (let i = 0; i < children.length; i++) stack.push(children[i]!);
+  }
+  return true;
 }
 
 /**
  * How deeply the printed text of a tree nests: one level per node, a run of the same operation
  * down the left side counting once. The parser limits this measure, which printing and reading
- * back keep, rather than the nesting of the source. Computed without recursion.
+ * back keep, rather than the nesting of the source. Computed without recursion; leaves, which
+ * are most nodes, are known to be 1 and never stacked.
  */
 function printedNesting(root: Expression): number {
   const depth = new Map<Expression, number>();
-  const stack: [Expression, boolean][] = [[root, false]];
-  while (stack.length) {
-    const [n, done] = stack.pop()!;
-    const children = n.getChildren();
-    if (!done) {
-      stack.push([n, true]);
-      for (const c of children) if (!depth.has(c)) stack.push([c, false]);
-      continue;
+  // A node is stacked with its children; it is computed when it comes up again, once opened.
+  const nodes: Expression[] = [root];
+  const kids: Expression[][] = [root.getChildren()];
+  const opened: boolean[] = [false];
+  while (nodes.length > 0) {
+    const top = nodes.length - 1;
+    const n = nodes[top]!;
+    const children = kids[top]!;
+    if (!opened[top]) {
+      opened[top] = true;
+      for (let i = 0; i < children.length; i++) {
+        const c = children[i]!;
+        if (depth.has(c)) continue;
+        const grand = c.getChildren();
+        if (grand.length === 0) continue;
+        nodes.push(c);
+        kids.push(grand);
+        opened.push(false);
+      }
+      if (nodes.length - 1 > top) continue;
     }
+    nodes.pop();
+    kids.pop();
+    opened.pop();
     const left = (n as unknown as { exprA?: Expression }).exprA;
     let d = 1;
-    for (const c of children) {
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
       const cd = depth.get(c) ?? 1;
       d = Math.max(d, c === left && sameRun(n, c) ? cd : cd + 1);
     }
@@ -284,7 +316,7 @@ export class ExpressionParser {
       }
       if (this.token.type !== "end")
         this.warn(0, `${localeText("errorEndOfStringExpected")}: ${String(this.token.value)}`);
-      if (result && !this.errors.length && printedNesting(result) > MAX_DEPTH)
+      if (result && !this.errors.length && !fewNodes(result, MAX_DEPTH) && printedNesting(result) > MAX_DEPTH)
         result = this.fail(0, "Expression is nested too deeply");
     }
     result ??= new Const(0);
@@ -326,12 +358,9 @@ export class ExpressionParser {
     // Runs that print, compile and run by recursion on their left side are as deep as they are
     // long, so they share the nesting limit.
     let run = 0;
-    const deeper = (): void => {
-      if (++run > MAX_DEPTH) throw new DepthError();
-    };
     if (level < 10)
       while (this.isOp("[")) {
-        deeper();
+        if (++run > MAX_DEPTH) throw new DepthError();
         left = this.parseFilter(left);
       }
     if (level < 9) while (this.isOp(".")) left = this.parseFollow(left);
@@ -357,7 +386,7 @@ export class ExpressionParser {
               ? "like"
               : undefined;
         if (!cmp) break;
-        deeper();
+        if (++run > MAX_DEPTH) throw new DepthError();
         this.next();
         const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
         left = new Comp(left, cmp, right);
@@ -378,7 +407,7 @@ export class ExpressionParser {
     }
     if (level < 1) {
       while (this.isKw("order")) {
-        deeper();
+        if (++run > MAX_DEPTH) throw new DepthError();
         left = this.parseOrder(left);
       }
       if (this.isOp(";")) {

@@ -47,6 +47,22 @@ function isWordPart(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 }
 
+// Operator, keyword and end tokens are the same each time, so one object serves every read of
+// them; tokens are never changed once made.
+const END_TOKEN: Token = { type: "end", value: undefined };
+const OP_TOKENS = new Map<string, Token>();
+const KW_TOKENS = new Map<string, Token>();
+for (const word of KEYWORDS) KW_TOKENS.set(word, { type: "kw", value: word });
+
+function opToken(op: string): Token {
+  let t = OP_TOKENS.get(op);
+  if (t === undefined) {
+    t = { type: "op", value: op };
+    OP_TOKENS.set(op, t);
+  }
+  return t;
+}
+
 /** The one-character operators, by character code. */
 const SINGLE_OPS: (string | undefined)[] = [];
 for (const op of "=+/*%.;,()[]{}-:<>") SINGLE_OPS[op.charCodeAt(0)] = op;
@@ -76,15 +92,34 @@ export class Lexer {
   column = 0;
   templateMode: TemplateMode = 0;
   token: Token = { type: "end", value: undefined };
-  /** Entry 0 the current token, 1 the one before, 2 the one before that. */
-  positions: TokenPosition[] = [];
   /** Where the token just read ends; set by `read`. */
   private tokenEnd = 0;
+  // The last three tokens' positions as plain numbers (0 the current token); only error reports
+  // read them, so no object is made per token.
+  private start0 = 0;
+  private end0 = 0;
+  private line0 = 1;
+  private column0 = 0;
+  private start1 = 0;
+  private end1 = 0;
+  private line1 = 1;
+  private column1 = 0;
+  private start2 = 0;
+  private end2 = 0;
+  private line2 = 1;
+  private column2 = 0;
 
   constructor(source: string) {
     this.source = source;
-    const p = { start: 0, end: 0, line: 1, column: 0 };
-    this.positions = [p, p, p];
+  }
+
+  /** Entry 0 the current token, 1 the one before, 2 the one before that. */
+  get positions(): TokenPosition[] {
+    return [
+      { start: this.start0, end: this.end0, line: this.line0, column: this.column0 },
+      { start: this.start1, end: this.end1, line: this.line1, column: this.column1 },
+      { start: this.start2, end: this.end2, line: this.line2, column: this.column2 },
+    ];
   }
 
   /** Makes the next token current. */
@@ -95,8 +130,18 @@ export class Lexer {
       this.advance(this.tokenEnd);
       if (!token) continue;
       this.token = token;
-      const prev = this.positions;
-      this.positions = [{ start, end: this.pos, line: this.line, column: this.column }, prev[0]!, prev[1]!];
+      this.start2 = this.start1;
+      this.end2 = this.end1;
+      this.line2 = this.line1;
+      this.column2 = this.column1;
+      this.start1 = this.start0;
+      this.end1 = this.end0;
+      this.line1 = this.line0;
+      this.column1 = this.column0;
+      this.start0 = start;
+      this.end0 = this.pos;
+      this.line0 = this.line;
+      this.column0 = this.column;
       return token;
     }
   }
@@ -126,11 +171,22 @@ export class Lexer {
     const pos = this.pos;
     if (pos >= src.length) {
       this.tokenEnd = pos;
-      return { type: "end", value: undefined };
+      return END_TOKEN;
     }
     if (this.templateMode === 1) return this.readTemplateText();
     const c = src.charCodeAt(pos);
-    if (c === 32 || (c >= 9 && c <= 13) || c >= 128) {
+    if (c === 32 || (c >= 9 && c <= 13)) {
+      // ASCII white space by hand; the pattern takes over only where other white space follows.
+      let end = pos + 1;
+      for (let d = src.charCodeAt(end); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(end)) end++;
+      if (src.charCodeAt(end) >= 128) {
+        const more = matchEnd(RE_WS, src, end);
+        if (more > 0) end = more;
+      }
+      this.tokenEnd = end;
+      return undefined;
+    }
+    if (c >= 128) {
       const end = matchEnd(RE_WS, src, pos);
       if (end > 0) {
         this.tokenEnd = end;
@@ -148,7 +204,7 @@ export class Lexer {
     if (single !== undefined) return this.readOperator(single, pos);
     if (c === 33 && src.charCodeAt(pos + 1) === 61) {
       this.tokenEnd = pos + 2;
-      return { type: "op", value: "!=" };
+      return opToken("!=");
     }
     if (c >= 48 && c <= 57) {
       const end = matchEnd(RE_NUMBER, src, pos);
@@ -168,7 +224,7 @@ export class Lexer {
       while (end < src.length && isWordPart(src.charCodeAt(end))) end++;
       const word = src.slice(pos, end);
       this.tokenEnd = end;
-      return { type: KEYWORD_SET.has(word) ? "kw" : "id", value: word };
+      return KW_TOKENS.get(word) ?? { type: "id", value: word };
     }
     if (c === 36) {
       const close = src.indexOf("$", pos + 1);
@@ -211,7 +267,7 @@ export class Lexer {
       this.templateMode = 1;
     }
     this.tokenEnd = end;
-    return { type: "op", value: op };
+    return opToken(op);
   }
 
   private markerAt = -1;
@@ -233,11 +289,11 @@ export class Lexer {
       if (at === brace) {
         this.templateMode = 2;
         this.tokenEnd = pos + 1;
-        return { type: "op", value: "{" };
+        return opToken("{");
       }
       this.templateMode = 0;
       this.tokenEnd = pos + 3;
-      return { type: "op", value: "---" };
+      return opToken("---");
     }
     this.tokenEnd = at;
     const value = src.slice(pos, at).replace(RE_TEXT_TAIL, "");

@@ -4,6 +4,7 @@ import { getEngine, LocalesEngine, setEngine } from "../../l10n/index";
 import type { DatabaseLike, RecordValue } from "./designTypes";
 import { makeSchema } from "./fixtures.test-support";
 import { parseSystem } from "./parse";
+import { withReadScope } from "./readScope";
 import { specialisation } from "./specialise";
 
 const { schema, table } = makeSchema();
@@ -82,6 +83,27 @@ describe("specialised closures against the general path", () => {
       { seed: 24, numRuns: 400 },
     );
   });
+
+  it.each(["C", "F"])(
+    "a field the user may not read reads as nothing in every form (%s hidden)",
+    (hidden) => {
+      const restricted = {
+        isSync: true,
+        schema,
+        canRead: (f: { id?: string } | undefined) => f?.id !== hidden,
+      } as unknown as DatabaseLike;
+      const r = { _id: "A1", B: " b ", C: 21, D: true, E: 0, F: 2 } as RecordValue;
+      const open = { ...r, [hidden]: undefined } as RecordValue;
+      for (const src of formulas) {
+        const fn = parseSystem(schema, table, src, undefined, true).getSyncFunction(restricted)!;
+        const general = compile(src, false);
+        expect([src, fn(fn.runtimeContext, restricted, r)]).toEqual([src, general(open)]);
+        // Inside a read scope the answer is reused, never widened.
+        const scoped = withReadScope(() => fn(fn.runtimeContext, restricted, r));
+        expect([src, scoped]).toEqual([src, general(open)]);
+      }
+    },
+  );
 
   it.each(["tr-TR", "de-DE", "el-GR"])("text casing agrees in %s", (language) => {
     setEngine(new LocalesEngine(language, {}));

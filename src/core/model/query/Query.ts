@@ -1,5 +1,6 @@
 import { localeTag } from "../../base/index";
 import type { DependencyMap } from "../accessTypes";
+import { Field } from "../Field";
 import {
   type FilterNode,
   joinSQLFilters,
@@ -11,7 +12,8 @@ import { extendDependencies } from "../formats/dependencies";
 import type { Nid, Node } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
-import { aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
+import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
+import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
 import { TYPED_COLUMNS, typedColumnFragment } from "./typedColumnFilter";
 
@@ -46,11 +48,11 @@ export interface QueryGroup {
 
 export type LoadCallback = (error?: unknown) => void;
 
-/** A group being built, with its children's rows and sort keys in the same order. */
+/** A group being built: its place among the groups and how many rows it has. */
 interface GroupBucket {
   group: QueryGroup;
-  rows: QueryRowModel[];
-  keys: unknown[];
+  index: number;
+  size: number;
 }
 
 interface PendingLoad {
@@ -467,7 +469,7 @@ export class Query {
     const tid = this.type && RE_TABLE_ID.test(this.type.id) ? this.type.id : undefined;
     const getters = this.getters();
     const models = new Map<Nid, QueryRowModel>();
-    const rows: Nid[] = [];
+    let rows: Nid[] = [];
     let pending = 1;
     const finish = () => {
       if (--pending !== 0) return;
@@ -477,6 +479,28 @@ export class Query {
       this.rows = rows;
       callback();
     };
+    const n = getters.length;
+    if (getters.every((g) => g.kind === "direct" || g.kind === "none")) {
+      // Stored fields only: the row is read straight from the record, nothing waits.
+      const fids = getters.map((g) => (g.kind === "direct" ? g.fid : undefined));
+      rows = new Array(nids.length);
+      let count = 0;
+      for (let k = 0; k < nids.length; k++) {
+        const nid = nids[k]!;
+        const record = recordOf(db, tid, nid);
+        if (!record) continue;
+        const values: unknown[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          const fid = fids[i];
+          if (fid !== undefined) values[i] = record[fid];
+        }
+        models.set(nid, { id: nid, values });
+        rows[count++] = nid;
+      }
+      rows.length = count;
+      finish();
+      return;
+    }
     for (const nid of nids) {
       const record = recordOf(db, tid, nid);
       if (!record) continue;
@@ -534,8 +558,38 @@ export class Query {
   // ---- aggregates ------------------------------------------------------------------------------
 
   aggregate(): void {
+    if (this.aggregateClosedGroups()) return;
     this.aggregateGroups();
     this.aggregateFoot();
+  }
+
+  /**
+   * The groups and the foot in one pass over the rows, when the foot aggregates exactly the
+   * groups' children: every row is a closed group and no record is chosen. False otherwise.
+   */
+  private aggregateClosedGroups(): boolean {
+    const g = this.cidxGroup;
+    if (g === undefined || this.rows.length !== this.groups.size || hasEntries(this.nidChoosen)) return false;
+    const ordered: QueryGroup[] = [];
+    const seen = new Set<QueryGroup>();
+    for (const id of this.rows) {
+      const group = this.groups.get(id);
+      if (!group || group.expanded || seen.has(group)) return false;
+      seen.add(group);
+      ordered.push(group);
+    }
+    const cols = this.cols;
+    const result = aggregateGroupsWithFoot(
+      cols,
+      ordered.map((group) => this.rowsOfGroup(group)),
+    );
+    for (let k = 0; k < ordered.length; k++) {
+      const values = ordered[k]!.values;
+      const agg = result.groups[k]!;
+      for (let i = 0; i < cols.length; i++) if (i !== g) values[i] = cols[i]!.agg ? agg[i] : undefined;
+    }
+    this.foot = { values: result.foot };
+    return true;
   }
 
   aggregateGroups(): void {
@@ -723,11 +777,22 @@ export class Query {
     this.cidxSort = sortIdx;
     const field = scol.field;
     const compare = field?.compare && scol.isReadable ? field.compare.bind(field) : undefined;
+    // The base comparison on numbers is known, so such keys are ordered without calling it.
+    const numeric = compare !== undefined && field!.compare === Field.prototype.compare;
+    // Copied whole: stepping through the map's entries would make an entry pair per row.
+    const allNids = [...this.models.keys()];
+    const allRows = [...this.models.values()];
+    const total = allRows.length;
+    const keys: unknown[] | undefined = compare ? new Array(total) : undefined;
+    // Each row's group is found once; the groups' members are then laid out by counting, so no
+    // list grows row by row.
+    const bucketOf = new Int32Array(total);
     const buckets = new Map<string, GroupBucket>();
     const order: GroupBucket[] = [];
     // Plain values keep their bucket at hand, so each row costs one lookup instead of a JSON text.
     const byValue = new Map<unknown, GroupBucket>();
-    for (const [nid, row] of this.models) {
+    for (let k = 0; k < total; k++) {
+      const row = allRows[k]!;
       const value = row.values[cidxGroup];
       const plain = value === null || typeof value !== "object";
       let bucket = plain ? byValue.get(value) : undefined;
@@ -737,31 +802,47 @@ export class Query {
         if (!bucket) {
           const values: unknown[] = new Array(this.cols.length);
           values[cidxGroup] = value;
-          bucket = { group: { id, value, children: [], values }, rows: [], keys: [] };
+          bucket = { group: { id, value, children: [], values }, index: order.length, size: 0 };
           buckets.set(id, bucket);
           order.push(bucket);
         }
         if (plain) byValue.set(value, bucket);
       }
-      bucket.group.children.push(nid);
-      bucket.rows.push(row);
+      bucket.size++;
+      bucketOf[k] = bucket.index;
       // The sort key is read once per record, while the row is at hand.
-      if (compare) bucket.keys.push(row.values[sortIdx]);
+      if (keys) keys[k] = row.values[sortIdx];
     }
+    const starts = new Int32Array(order.length + 1);
+    for (let b = 0; b < order.length; b++) starts[b + 1] = starts[b]! + order[b]!.size;
+    const next = starts.slice(0, order.length);
+    const members = new Int32Array(total);
+    for (let p = 0; p < total; p++) members[next[bucketOf[p]!]!++] = p;
     const groups = new Map<string, QueryGroup>();
-    for (const { group, rows, keys } of order) {
+    for (let b = 0; b < order.length; b++) {
+      const { group } = order[b]!;
       groups.set(group.id, group);
-      let sorted = rows;
-      if (compare) {
-        const nids = group.children;
-        const idx: number[] = new Array(rows.length);
-        for (let k = 0; k < rows.length; k++) idx[k] = k;
-        // Sorting positions against the keys is stable and needs no object per row.
-        idx.sort(desc ? (a, b) => compare(keys[b], keys[a]) : (a, b) => compare(keys[a], keys[b]));
-        group.children = idx.map((k) => nids[k]!);
-        sorted = idx.map((k) => rows[k]!);
+      let positions: ArrayLike<number> = members.subarray(starts[b]!, starts[b + 1]!);
+      if (keys) {
+        const sorted = numeric ? numericOrder(keys, desc, positions as Int32Array) : undefined;
+        if (sorted) positions = sorted;
+        else {
+          // A stable sort of the members, which are in the rows' order.
+          const list = Array.from(positions);
+          list.sort(desc ? (x, y) => compare!(keys[y], keys[x]) : (x, y) => compare!(keys[x], keys[y]));
+          positions = list;
+        }
       }
-      this.childRows.set(group, { children: group.children, models: this.models, rows: sorted });
+      const size = positions.length;
+      const children: Nid[] = new Array(size);
+      const rows: QueryRowModel[] = new Array(size);
+      for (let i = 0; i < size; i++) {
+        const p = positions[i]!;
+        children[i] = allNids[p]!;
+        rows[i] = allRows[p]!;
+      }
+      group.children = children;
+      this.childRows.set(group, { children, models: this.models, rows });
     }
     const groupOrder = order.map((b) => b.group);
     const groupCompare = gcol.field?.compare?.bind(gcol.field);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { aggregateRowList, aggregateRows } from "./aggregateValues";
+import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows } from "./aggregateValues";
 
 const AGGS = ["sum", "cnt", "avg", "min", "max", "first", "last", "concat", "unique"];
 const cols = AGGS.map((agg) => ({ agg }));
@@ -20,6 +20,23 @@ describe("aggregateRowList", () => {
         expect(aggregateRowList(cols, parts)).toEqual(aggregateRowList(cols, [parts.flat()]));
       }),
       { seed: 42, numRuns: 500 },
+    );
+  });
+
+  it("groups and their foot in one pass agree with the list aggregates (Object.is)", () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(arbEntry, { maxLength: 8 }), { maxLength: 6 }), (groups) => {
+        const got = aggregateGroupsWithFoot([...cols, {}], groups);
+        const want = groups.map((rows) => aggregateRowList([...cols, {}], [rows]));
+        const foot = aggregateRowList(
+          [...cols, {}],
+          groups.map((rows) => rows.filter((r) => r !== undefined)),
+        );
+        // Strictly, so that a sum of -0 or a hole where a column has no aggregate would show.
+        expect(got.groups).toStrictEqual(want);
+        expect(got.foot).toStrictEqual(foot);
+      }),
+      { seed: 7, numRuns: 500 },
     );
   });
 

@@ -131,42 +131,138 @@ function entryAt(parts: readonly Rows[], first: boolean): AggregatedRow | undefi
   return undefined;
 }
 
+function aggregateColumn(col: AggregatedColumn, i: number, parts: readonly Rows[]): unknown {
+  switch (col.agg) {
+    case "sum":
+      return sumOf(parts, i);
+    case "cnt":
+      return countOf(parts, i);
+    case "avg":
+      return averageOf(parts, i);
+    case "min":
+      return extremeOf(parts, i, true);
+    case "max":
+      return extremeOf(parts, i, false);
+    case "concat":
+      return concatOf(parts, i, col.field);
+    case "first":
+    case "last": {
+      const row = entryAt(parts, col.agg === "first");
+      return row ? row.values[i] : null;
+    }
+  }
+  return undefined;
+}
+
 /**
  * One aggregate per column over a list of rows given in consecutive parts; an absent entry stands
  * for a nid without a row, which is passed over except that "first" and "last" go by positions.
  */
 export function aggregateRowList(cols: readonly AggregatedColumn[], parts: readonly Rows[]): unknown[] {
   const out: unknown[] = new Array(cols.length);
-  for (let i = 0; i < cols.length; i++) {
-    const col = cols[i]!;
-    switch (col.agg) {
-      case "sum":
-        out[i] = sumOf(parts, i);
-        break;
-      case "cnt":
-        out[i] = countOf(parts, i);
-        break;
-      case "avg":
-        out[i] = averageOf(parts, i);
-        break;
-      case "min":
-        out[i] = extremeOf(parts, i, true);
-        break;
-      case "max":
-        out[i] = extremeOf(parts, i, false);
-        break;
-      case "concat":
-        out[i] = concatOf(parts, i, col.field);
-        break;
-      case "first":
-      case "last": {
-        const row = entryAt(parts, col.agg === "first");
-        out[i] = row ? row.values[i] : null;
-        break;
+  for (let i = 0; i < cols.length; i++) out[i] = aggregateColumn(cols[i]!, i, parts);
+  return out;
+}
+
+// The foot of closed groups continues each group's loop: its totals are carried across the
+// groups, so each column's rows are read once for both, adding in the same order as `sumOf`.
+
+interface Carry {
+  acc: number;
+  count: number;
+  best: unknown;
+}
+
+function sumCarried(rows: Rows, i: number, foot: Carry): number {
+  let s = 0;
+  let f = foot.acc;
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
+    if (row === undefined) continue;
+    const v = row.values[i];
+    if (typeof v === "number") {
+      s += v;
+      f += v;
+    } else {
+      const n = numericReading(v);
+      if (n !== undefined) {
+        s += n;
+        f += n;
       }
     }
   }
-  return out;
+  foot.acc = f;
+  return s;
+}
+
+function countCarried(rows: Rows, i: number, foot: Carry): number {
+  let c = 0;
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
+    if (row === undefined) continue;
+    const v = row.values[i];
+    if (v !== null && v !== undefined && v !== false && v !== "") c++;
+  }
+  foot.count += c;
+  return c;
+}
+
+function averageCarried(rows: Rows, i: number, foot: Carry): number | undefined {
+  let s = 0;
+  let c = 0;
+  let f = foot.acc;
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
+    if (row === undefined) continue;
+    const v = row.values[i];
+    if (typeof v === "number" && !Number.isNaN(v)) {
+      s += v;
+      f += v;
+      c++;
+    }
+  }
+  foot.acc = f;
+  foot.count += c;
+  return c === 0 ? undefined : s / c;
+}
+
+/**
+ * The aggregates of each group's rows and of all of them, the groups taken in the order given
+ * (what the foot of closed groups aggregates): for each group what `aggregateRowList(cols,
+ * [rows])` gives, and for the foot what it gives over the groups' rows without absent entries.
+ */
+export function aggregateGroupsWithFoot(
+  cols: readonly AggregatedColumn[],
+  groups: readonly Rows[],
+): { groups: unknown[][]; foot: unknown[] } {
+  const n = cols.length;
+  const carry: Carry[] = cols.map(() => ({ acc: 0, count: 0, best: undefined }));
+  const out: unknown[][] = [];
+  for (const rows of groups) {
+    const values: unknown[] = new Array(n).fill(undefined);
+    for (let i = 0; i < n; i++) {
+      const col = cols[i]!;
+      if (col.agg === "sum") values[i] = sumCarried(rows, i, carry[i]!);
+      else if (col.agg === "cnt") values[i] = countCarried(rows, i, carry[i]!);
+      else if (col.agg === "avg") values[i] = averageCarried(rows, i, carry[i]!);
+      else values[i] = aggregateColumn(col, i, [rows]);
+    }
+    out.push(values);
+  }
+  const foot: unknown[] = new Array(n).fill(undefined);
+  let parts: Rows[] | undefined;
+  for (let i = 0; i < n; i++) {
+    const col = cols[i]!;
+    const c = carry[i]!;
+    if (col.agg === "sum") foot[i] = c.acc;
+    else if (col.agg === "cnt") foot[i] = c.count;
+    else if (col.agg === "avg") foot[i] = c.count === 0 ? undefined : c.acc / c.count;
+    else if (col.agg !== undefined) {
+      parts ??= groups.map((rows) => (rows.includes(undefined) ? rows.filter((r) => r !== undefined) : rows));
+      foot[i] = aggregateColumn(col, i, parts);
+    }
+  }
+  return { groups: out, foot };
 }
 
 /**

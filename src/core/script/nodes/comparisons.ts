@@ -6,6 +6,7 @@ import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { DatabaseLike, FieldLike, RecordValue, ScriptType } from "../designTypes";
 import { Expression, F_MULTIPLE, type IdMapping, localeText, mergeDependencies, resume } from "../Expression";
 import { operandText, paren } from "../escapeId";
+import { mayRead, type ReadRight } from "../readScope";
 import { baseOf, formatBy, T } from "../types";
 import { defaultText, scriptEquals, scriptOrder, truth } from "../valueRules";
 
@@ -103,6 +104,44 @@ function orderAgainst(cmp: Comparator, f: SyncFn, k: number): SyncFn {
     default:
       return (env, rec) => {
         const x = f(env, rec);
+        return typeof x === "number" ? x >= k : scriptOrder(x, k) >= 0;
+      };
+  }
+}
+
+// A database without read rules lets every field be read; that is asked inline, the rules by call.
+const readable = (db: unknown, right: ReadRight | undefined): boolean =>
+  (db as { canRead?: unknown }).canRead === undefined || right === undefined || mayRead(db, right);
+
+/** The own member of a record, as the plain field read gives it; nothing for a value that is not one. */
+function memberOf(rec: unknown, fid: string): unknown {
+  return rec !== null && typeof rec === "object" ? (rec as Record<string, unknown>)[fid] : undefined;
+}
+
+/**
+ * `orderAgainst` for a plain field read on the left, read inline once its read right holds, so
+ * that each record costs no call to the read's closure.
+ */
+function fieldOrderAgainst(cmp: Comparator, fid: string, right: ReadRight | undefined, k: number): SyncFn {
+  switch (cmp) {
+    case "<":
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return typeof x === "number" ? x < k : scriptOrder(x, k) < 0;
+      };
+    case ">":
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return typeof x === "number" ? x > k : scriptOrder(x, k) > 0;
+      };
+    case "<=":
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return typeof x === "number" ? x <= k : scriptOrder(x, k) <= 0;
+      };
+    default:
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
         return typeof x === "number" ? x >= k : scriptOrder(x, k) >= 0;
       };
   }
@@ -263,7 +302,10 @@ export class Comp extends Expression {
       const fb = b.fn;
       if (b.isConstant) {
         const vb = b.value;
-        if (prep.order && typeof vb === "number") return orderAgainst(prep.order, fa, vb);
+        if (prep.order && typeof vb === "number")
+          return a.field !== undefined
+            ? fieldOrderAgainst(prep.order, a.field, a.right, vb)
+            : orderAgainst(prep.order, fa, vb);
         return (env, rec) => test(fa(env, rec), vb);
       }
       if (a.isConstant) {

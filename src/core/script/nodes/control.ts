@@ -197,11 +197,10 @@ export class Switch extends Expression {
     this.caption = "switch";
   }
   override getChildren(): Expression[] {
-    return [
-      this.expr,
-      ...this.cases.flatMap((c) => (c.condition ? [c.condition] : [])),
-      ...this.cases.map((c) => c.result),
-    ];
+    const out: Expression[] = [this.expr];
+    for (const c of this.cases) if (c.condition) out.push(c.condition);
+    for (const c of this.cases) out.push(c.result);
+    return out;
   }
   protected override rebuild(map: (c: Expression) => Expression): Expression {
     return new Switch(

@@ -11,6 +11,7 @@ import {
   resume,
 } from "../Expression";
 import { isAtomicSystemText, operandText, paren, printPrecedence } from "../escapeId";
+import { mayRead, type ReadRight } from "../readScope";
 import { baseOf, formatBy, T } from "../types";
 import { orderNumber } from "../valueRules";
 
@@ -87,45 +88,60 @@ const CONST_FN: Record<BinOperator, Shape<number, SyncFn>> = {
   "%": (k, f) => (e, r) => k % num(f(e, r)),
 };
 
-// Operands that are plain field reads are read inline; a value that is not a record has no fields.
+// Operands that are plain field reads are read inline, once their read right holds; a value that
+// is not a record has no fields.
 const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null));
 const fieldsOf = (r: unknown): Readonly<Record<string, unknown>> =>
   r !== null && typeof r === "object" ? (r as Record<string, unknown>) : NO_FIELDS;
-const FIELD_CONST: Record<BinOperator, Shape<string, number>> = {
-  "+": (f, k) => (_e, r) => num(fieldsOf(r)[f]) + k,
-  "-": (f, k) => (_e, r) => num(fieldsOf(r)[f]) - k,
-  "*": (f, k) => (_e, r) => num(fieldsOf(r)[f]) * k,
-  "/": (f, k) => (_e, r) => num(fieldsOf(r)[f]) / k,
-  "%": (f, k) => (_e, r) => num(fieldsOf(r)[f]) % k,
+// A database without read rules lets every field be read; that is asked inline, the rules by call.
+const readable = (db: unknown, right: ReadRight | undefined): boolean =>
+  (db as { canRead?: unknown }).canRead === undefined || right === undefined || mayRead(db, right);
+const FIELD_CONST: Record<BinOperator, (f: string, k: number, g: ReadRight | undefined) => SyncFn> = {
+  "+": (f, k, g) => (e, r) => num(readable(e.db, g) ? fieldsOf(r)[f] : undefined) + k,
+  "-": (f, k, g) => (e, r) => num(readable(e.db, g) ? fieldsOf(r)[f] : undefined) - k,
+  "*": (f, k, g) => (e, r) => num(readable(e.db, g) ? fieldsOf(r)[f] : undefined) * k,
+  "/": (f, k, g) => (e, r) => num(readable(e.db, g) ? fieldsOf(r)[f] : undefined) / k,
+  "%": (f, k, g) => (e, r) => num(readable(e.db, g) ? fieldsOf(r)[f] : undefined) % k,
 };
-const FIELD_FIELD: Record<BinOperator, Shape<string, string>> = {
-  "+": (f, g) => (_e, r) => {
+const FIELD_FIELD: Record<
+  BinOperator,
+  (f: string, g: string, gf: ReadRight | undefined, gg: ReadRight | undefined) => SyncFn
+> = {
+  "+": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) + num(o[g]);
+    const db = e.db;
+    return num(readable(db, gf) ? o[f] : undefined) + num(readable(db, gg) ? o[g] : undefined);
   },
-  "-": (f, g) => (_e, r) => {
+  "-": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) - num(o[g]);
+    const db = e.db;
+    return num(readable(db, gf) ? o[f] : undefined) - num(readable(db, gg) ? o[g] : undefined);
   },
-  "*": (f, g) => (_e, r) => {
+  "*": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) * num(o[g]);
+    const db = e.db;
+    return num(readable(db, gf) ? o[f] : undefined) * num(readable(db, gg) ? o[g] : undefined);
   },
-  "/": (f, g) => (_e, r) => {
+  "/": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) / num(o[g]);
+    const db = e.db;
+    return num(readable(db, gf) ? o[f] : undefined) / num(readable(db, gg) ? o[g] : undefined);
   },
-  "%": (f, g) => (_e, r) => {
+  "%": (f, g, gf, gg) => (e, r) => {
     const o = fieldsOf(r);
-    return num(o[f]) % num(o[g]);
+    const db = e.db;
+    return num(readable(db, gf) ? o[f] : undefined) % num(readable(db, gg) ? o[g] : undefined);
   },
 };
 
 function arithOperands(op: BinOperator, a: Operand, b: Operand): SyncFn {
   if (b.isConstant)
-    return a.field !== undefined ? FIELD_CONST[op](a.field, num(b.value)) : FN_CONST[op](a.fn, num(b.value));
+    return a.field !== undefined
+      ? FIELD_CONST[op](a.field, num(b.value), a.right)
+      : FN_CONST[op](a.fn, num(b.value));
   if (a.isConstant) return CONST_FN[op](num(a.value), b.fn);
-  if (a.field !== undefined && b.field !== undefined) return FIELD_FIELD[op](a.field, b.field);
+  if (a.field !== undefined && b.field !== undefined)
+    return FIELD_FIELD[op](a.field, b.field, a.right, b.right);
   return arithClosure(op, a.fn, b.fn);
 }
 

@@ -11,10 +11,11 @@ import {
   F_SYNC_FORM,
   type IdMapping,
   mergeDependencies,
+  type Operand,
   resume,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
-import { readScope } from "../readScope";
+import { mayRead, readRight } from "../readScope";
 import { T } from "../types";
 import { Eval, Get } from "./records";
 
@@ -139,21 +140,8 @@ export function eachConcurrently(
 
 /** A field read that answers nothing to a role that may not read the field. */
 function guarded(field: FieldLike, read: SyncFn): SyncFn {
-  // The last answer, reused only inside the read scope it was given in and for the same database.
-  let scope = 0;
-  let scopeDb: unknown;
-  let allowed = false;
-  return (env, rec) => {
-    const db = env.db as RecordDatabase;
-    const open = readScope();
-    if (open === 0) return db.canRead && !db.canRead(field) ? undefined : read(env, rec);
-    if (open !== scope || db !== scopeDb) {
-      allowed = !db.canRead || db.canRead(field);
-      scope = open;
-      scopeDb = db;
-    }
-    return allowed ? read(env, rec) : undefined;
-  };
+  const right = readRight(field);
+  return (env, rec) => (mayRead(env.db as RecordDatabase, right) ? read(env, rec) : undefined);
 }
 
 function guardedAsync(field: FieldLike, read: AsyncFn): AsyncFn {
@@ -166,6 +154,12 @@ function guardedAsync(field: FieldLike, read: AsyncFn): AsyncFn {
 
 /** A data field read that enforces the user's read rights when it runs. */
 export class CheckedGet extends Get {
+  override compileOperand(cx: CompileContext): Operand {
+    const op = super.compileOperand(cx);
+    // A parent reading the member inline must ask the same read right first.
+    if (op.field !== undefined) op.right = readRight(this.field);
+    return op;
+  }
   protected override _compileSync(): SyncFn {
     return guarded(this.field, super._compileSync());
   }

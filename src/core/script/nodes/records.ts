@@ -139,7 +139,9 @@ export class Get extends Expression {
     const op = super.compileOperand(cx);
     const field =
       specialisation.enabled && !op.isConstant && !this.hasErrors() ? this.plainFieldId() : undefined;
-    return field === undefined ? op : { ...op, field };
+    if (field === undefined) return op;
+    op.field = field;
+    return op;
   }
   protected _compileSync(): SyncFn {
     const fid = this.field.id;
