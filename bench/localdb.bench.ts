@@ -88,7 +88,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: "LocalDB replay of a 1,000,000-operation log",
     setup: () => text,
-    ours: (t: string) => new LocalDB().replayText(t).live,
+    ours: (t: string) => new LocalDB().replayText(t).lines,
     baseline,
     baselineName: "split at line feeds and JSON.parse",
     runs: 3,

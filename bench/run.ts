@@ -30,13 +30,22 @@ for (const file of readdirSync(dir)
     benchmarks?: Benchmark[];
     probes?: Probe[];
   };
+  // A benchmark that throws (sides disagreeing included) is reported and the run goes on.
+  const attempt = async (name: string, run: () => Promise<{ met: boolean }>) => {
+    try {
+      if (!(await run()).met) missed.push(name);
+    } catch (err) {
+      console.error(`${name}: FAILED\n  ${err instanceof Error ? err.message : String(err)}`);
+      missed.push(`${name} (failed)`);
+    }
+  };
   for (const b of mod.benchmarks ?? []) {
     if (filter && !b.name.includes(filter)) continue;
-    if (!(await runBenchmarkAsync(b)).met) missed.push(b.name);
+    await attempt(b.name, () => runBenchmarkAsync(b));
   }
   for (const p of mod.probes ?? []) {
     if (filter && !p.name.includes(filter)) continue;
-    if (!(await runProbe(p)).met) missed.push(p.name);
+    await attempt(p.name, () => runProbe(p));
   }
 }
 console.log(
