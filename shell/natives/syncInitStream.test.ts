@@ -258,12 +258,17 @@ describe("the first sync's load on its own thread", () => {
     expect(all("SELECT max(_id) FROM t_A")).toEqual([[201]]);
   });
 
-  it("gives up on a server that stops sending, with the page's limit", async () => {
+  it.each([
+    ["a server that stops sending", { pieces: [design, record(1, { B: "x" })], end: "hang" }, false],
+    ["a page that never answers the design", { pieces: [design, tail], end: "end" }, true],
+  ] as const)("gives up on %s, with the page's limit", async (_, p, silentPage) => {
     const idleMs = syncInitLimits.idleMs;
     syncInitLimits.idleMs = 300;
     try {
-      plan = { pieces: [design, record(1, { B: "x" })], end: "hang" };
-      await expect(loadSyncInit(run(db))).rejects.toThrow("the server stopped sending");
+      plan = { pieces: [...p.pieces], end: p.end };
+      const askDesign = silentPage ? () => new Promise<string>(() => {}) : run(db).askDesign;
+      // Settled only once the loader's thread has ended.
+      await expect(loadSyncInit({ ...run(db), askDesign })).rejects.toThrow("the server stopped sending");
     } finally {
       syncInitLimits.idleMs = idleMs;
     }
