@@ -4,7 +4,8 @@ import Database from "better-sqlite3";
 import { checkSegment } from "./deviceFolder";
 import { type NativeContext, parseJsonArg, requireText } from "./nativeContext";
 import { checkIdentifier } from "./replicaDDL";
-import { readSyncInitStream, type TableDefinitions } from "./syncInitStream";
+import type { TableDefinitions } from "./syncInitStream";
+import { loadSyncInit } from "./syncInitThread";
 
 type SqlValue = string | number | bigint | null | Buffer;
 
@@ -212,7 +213,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       syncInit(url: unknown, schemaId: number, doneId: number): void {
         const address = requireText(url, "url");
         ctx.run(doneId, async () => {
-          await readSyncInitStream({
+          await loadSyncInit({
             url: address,
             db: live(),
             signal: AbortSignal.any([abort.signal, ctx.closing]),

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readSyncInitStream } from "./syncInitStream";
+import { readSyncInitStream, syncInitLimits } from "./syncInitStream";
+import { loadSyncInit, syncInitThread } from "./syncInitThread";
 
 const DESIGN = JSON.stringify({
   version: 1,
@@ -26,7 +27,11 @@ const design = line({ kind: "design", data: DESIGN, key: "k" });
 const tail = line({ kind: "seq", seq: 7 }) + line({ kind: "end" });
 
 // What the test server sends next: the bytes in pieces, and how the response ends.
-let plan: { pieces: (string | Uint8Array)[]; end: "end" | "cut" | "hang" } = { pieces: [], end: "end" };
+// A promise among the pieces holds the rest back until it settles.
+let plan: { pieces: (string | Uint8Array | Promise<void>)[]; end: "end" | "cut" | "hang" } = {
+  pieces: [],
+  end: "end",
+};
 let server: Server;
 let url: string;
 let folder: string;
@@ -35,7 +40,8 @@ let db: Database.Database;
 async function send(res: ServerResponse, p: typeof plan): Promise<void> {
   res.writeHead(200, { "content-type": "application/x-ndjson" });
   for (const piece of p.pieces) {
-    res.write(piece);
+    if (piece instanceof Promise) await piece;
+    else res.write(piece);
     await new Promise((r) => setImmediate(r));
   }
   if (p.end === "end") res.end();
@@ -67,13 +73,19 @@ beforeEach(() => {
   db = openReplica();
 });
 
-const load = (target = db) =>
-  readSyncInitStream({
-    url,
-    db: target,
-    signal: new AbortController().signal,
-    askDesign: async (data) => data,
-  });
+type Via = "page" | "thread";
+const ways = { page: "the page's thread", thread: "the loader thread" };
+const run = (target: Database.Database, signal = new AbortController().signal) => ({
+  url,
+  db: target,
+  signal,
+  askDesign: async (data: string) => data,
+});
+/** The load on the page's thread, or through the loader thread (which must then be the one used). */
+const load = async (target = db, via: Via = "page") => {
+  if (via === "page") return readSyncInitStream(run(target));
+  expect(await loadSyncInit(run(target))).toBe("thread");
+};
 
 /** Cuts a text into pieces of `size` bytes, so that lines and characters straddle the chunks. */
 function pieces(text: string, size: number): Uint8Array[] {
@@ -114,72 +126,183 @@ describe("the first sync's load", () => {
     expect(db.pragma("cache_size", { simple: true })).toBe(cacheSize);
   });
 
-  it.each([
+  const cuts = [
     ["is cut after the design", { pieces: [design], end: "cut" }],
     ["is cut inside a record line", { pieces: [design, record(1, { B: "x" }).slice(0, 20)], end: "cut" }],
     ["ends without its end line", { pieces: [design, record(1, { B: "x" })], end: "end" }],
     ["sends a line that is not JSON", { pieces: [design, "{nope\n", tail], end: "end" }],
-  ] as const)("when the stream %s, fails and leaves nothing; the next load succeeds", async (_, p) => {
-    plan = { pieces: [...p.pieces], end: p.end };
-    await expect(load()).rejects.toThrow();
-    expect(all("SELECT name FROM sqlite_master WHERE name GLOB 't_*' OR name GLOB 's_*'")).toEqual([]);
-    expect(all("SELECT * FROM config")).toEqual([]);
-    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    plan = { pieces: [design, record(1, { B: "x" }, "1 x"), tail], end: "end" };
-    await load();
-    expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
-  });
+  ] as const;
+  it.each(
+    (["page", "thread"] as const).flatMap((via) =>
+      cuts.map(([what, p]) => [ways[via], what, p, via] as const),
+    ),
+  )(
+    "on %s, when the stream %s, fails and leaves nothing; the next load succeeds",
+    async (_, _what, p, via) => {
+      plan = { pieces: [...p.pieces], end: p.end };
+      await expect(load(db, via)).rejects.toThrow();
+      expect(all("SELECT name FROM sqlite_master WHERE name GLOB 't_*' OR name GLOB 's_*'")).toEqual([]);
+      expect(all("SELECT * FROM config")).toEqual([]);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      plan = { pieces: [design, record(1, { B: "x" }, "1 x"), tail], end: "end" };
+      await load(db, via);
+      expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    },
+  );
 
-  it("killed in the middle of the load, leaves a replica that syncs again in full", async () => {
-    const file = join(folder, "crash");
-    const rows = Array.from({ length: 3000 }, (_, i) =>
-      record(i + 1, { B: `row ${i + 1} ${"x".repeat(200)}` }),
-    );
-    plan = { pieces: [design, rows.join("")], end: "hang" };
-    // A child process loads with a small page cache, so the replica's file is written before the kill.
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--input-type=module",
-        "-e",
-        `
+  // The child sees the load's progress: on its own thread by the open transaction, on the loader
+  // thread (the page's connection holds nothing then) by the written file and its journal.
+  const midLoad = {
+    page: `db.inTransaction && db.prepare("SELECT count(*) FROM t_A").pluck().get() === 3000`,
+    thread: `!db.inTransaction && existsSync(file + "-journal") && statSync(file).size > 400000`,
+  };
+  it.each([
+    [ways.page, "page"],
+    [ways.thread, "thread"],
+  ] as const)(
+    "killed in the middle of a load on %s, leaves a replica that syncs again in full",
+    async (_, via) => {
+      const file = join(folder, `crash-${via}`);
+      const rows = Array.from({ length: 3000 }, (_, i) =>
+        record(i + 1, { B: `row ${i + 1} ${"x".repeat(200)}` }),
+      );
+      plan = { pieces: [design, rows.join("")], end: "hang" };
+      // A child process loads with a small page cache, so the replica's file is written before the kill.
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          "--input-type=module",
+          "-e",
+          `
+        import { existsSync, statSync } from "node:fs";
         import Database from "better-sqlite3";
         import { readSyncInitStream, syncInitLimits } from ${JSON.stringify(join(import.meta.dirname, "syncInitStream.ts"))};
+        import { loadSyncInit } from ${JSON.stringify(join(import.meta.dirname, "syncInitThread.ts"))};
         syncInitLimits.cacheKiB = 64;
-        const db = new Database(${JSON.stringify(file)});
+        const file = ${JSON.stringify(file)};
+        const db = new Database(file);
         db.pragma("journal_mode = WAL");
         db.exec("CREATE TABLE IF NOT EXISTS config (name TEXT PRIMARY KEY, value TEXT)");
         setInterval(() => {
-          if (db.inTransaction && db.prepare("SELECT count(*) FROM t_A").pluck().get() === 3000) console.log("loaded");
+          if (${midLoad[via]}) console.log("loaded");
         }, 20);
-        await readSyncInitStream({ url: ${JSON.stringify(url)}, db, signal: new AbortController().signal, askDesign: async (d) => d });
+        const run = { url: ${JSON.stringify(url)}, db, signal: new AbortController().signal, askDesign: async (d) => d };
+        await ${via === "page" ? "readSyncInitStream(run)" : "loadSyncInit(run)"};
         `,
-      ],
-      { cwd: join(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "inherit"] },
-    );
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on("data", (d: Buffer) => {
-        if (d.toString().includes("loaded")) resolve();
+        ],
+        { cwd: join(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "inherit"] },
+      );
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on("data", (d: Buffer) => {
+          if (d.toString().includes("loaded")) resolve();
+        });
+        child.once("exit", (code) => reject(new Error(`the loading child ended early (${code})`)));
       });
-      child.once("exit", (code) => reject(new Error(`the loading child ended early (${code})`)));
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGKILL");
+      await exited;
+      // The kill left a hot journal behind: the next open rolls the load back.
+      expect(existsSync(`${file}-journal`)).toBe(true);
+      const again = openReplica(file);
+      try {
+        expect(all("SELECT * FROM config", again)).toEqual([]);
+        expect(all("SELECT name FROM sqlite_master WHERE name = 't_A'", again)).toEqual([]);
+        plan = { pieces: [design, rows.slice(0, 10).join(""), tail], end: "end" };
+        await load(again, via);
+        expect(all("SELECT count(*) FROM t_A", again)).toEqual([[10]]);
+        expect(all("PRAGMA integrity_check", again)).toEqual([["ok"]]);
+      } finally {
+        again.close();
+      }
+    },
+    30_000,
+  );
+});
+
+describe("the first sync's load on its own thread", () => {
+  it("fills the replica while the page's connection holds nothing and stays usable", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
     });
-    const exited = new Promise((r) => child.once("exit", r));
-    child.kill("SIGKILL");
-    await exited;
-    // The kill left a hot journal behind: the next open rolls the load back.
-    expect(existsSync(`${file}-journal`)).toBe(true);
-    const again = openReplica(file);
+    const rows = Array.from({ length: 200 }, (_, i) => record(i + 1, { B: `row ${i + 1}` }, `${i + 1} row`));
+    plan = {
+      pieces: [design, rows.slice(0, 100).join(""), held, rows.slice(100).join(""), tail],
+      end: "end",
+    };
+    const events: string[] = [];
+    const loading = loadSyncInit({
+      ...run(db),
+      askDesign: async (data, key) => {
+        events.push(`design ${key}`);
+        // The loader is waiting for the design here: the page's connection is its own.
+        expect(db.inTransaction).toBe(false);
+        expect(db.pragma("journal_mode", { simple: true })).toBe("delete");
+        return data;
+      },
+    }).then((via) => events.push(`done on the ${via}`));
+    await expect.poll(() => events).toEqual(["design k"]);
+    // Mid-stream the page's connection still reads, outside the loader's transaction.
+    expect(all("SELECT count(*) FROM config")).toEqual([[0]]);
+    release();
+    await loading;
+    expect(events).toEqual(["design k", "done on the thread"]);
+    expect(all("SELECT count(*), max(_id) FROM t_A")).toEqual([[200, 200]]);
+    expect(all("SELECT count(*) FROM s_A WHERE s_A MATCH 'row'")).toEqual([[200]]);
+    expect(all("SELECT value FROM config WHERE name='seq'")).toEqual([['"7"']]);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.prepare("INSERT INTO t_A (_cu,_cd,_mu,_md,f_B) VALUES ('u',1,'u',1,'new')").run();
+    expect(all("SELECT max(_id) FROM t_A")).toEqual([[201]]);
+  });
+
+  it.each([
+    ["a server that stops sending", { pieces: [design, record(1, { B: "x" })], end: "hang" }, false],
+    ["a page that never answers the design", { pieces: [design, tail], end: "end" }, true],
+  ] as const)("gives up on %s, with the page's limit", async (_, p, silentPage) => {
+    const idleMs = syncInitLimits.idleMs;
+    syncInitLimits.idleMs = 300;
     try {
-      expect(all("SELECT * FROM config", again)).toEqual([]);
-      expect(all("SELECT name FROM sqlite_master WHERE name = 't_A'", again)).toEqual([]);
-      plan = { pieces: [design, rows.slice(0, 10).join(""), tail], end: "end" };
-      await load(again);
-      expect(all("SELECT count(*) FROM t_A", again)).toEqual([[10]]);
-      expect(all("PRAGMA integrity_check", again)).toEqual([["ok"]]);
+      plan = { pieces: [...p.pieces], end: p.end };
+      const askDesign = silentPage ? () => new Promise<string>(() => {}) : run(db).askDesign;
+      // Settled only once the loader's thread has ended.
+      await expect(loadSyncInit({ ...run(db), askDesign })).rejects.toThrow("the server stopped sending");
     } finally {
-      again.close();
+      syncInitLimits.idleMs = idleMs;
     }
-  }, 30_000);
+    expect(all("SELECT name FROM sqlite_master WHERE name GLOB 't_*'")).toEqual([]);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+  });
+
+  it("stops when the database closes while the design is being deciphered", async () => {
+    const closing = new AbortController();
+    plan = { pieces: [design, record(1, { B: "x" }), tail], end: "end" };
+    const loading = loadSyncInit({
+      ...run(db, closing.signal),
+      askDesign: () => {
+        closing.abort(new Error("Database closed"));
+        return new Promise<string>(() => {});
+      },
+    });
+    // Settled only once the loader's thread has ended.
+    await expect(loading).rejects.toThrow("Database closed");
+    expect(all("SELECT name FROM sqlite_master WHERE name GLOB 't_*'")).toEqual([]);
+    await load(db, "thread");
+    expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
+  });
+
+  it("loads on the page's thread when no loader thread can start", async () => {
+    const script = syncInitThread.script;
+    syncInitThread.script = new URL("./noSuchLoader.mjs", script);
+    try {
+      plan = { pieces: [design, record(1, { B: "x" }), tail], end: "end" };
+      expect(await loadSyncInit(run(db))).toBe("page");
+    } finally {
+      syncInitThread.script = script;
+    }
+    expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+  });
 });

@@ -91,7 +91,8 @@ async function readStream(run: SyncInitRun, touch: () => void): Promise<void> {
       else {
         if (typeof line.data !== "string" || typeof line.key !== "string")
           throw new Error("Malformed design line");
-        filler.design(await run.askDesign(line.data, line.key));
+        // A page that never answers must not hold the load for ever: the idle time-out ends it.
+        filler.design(await untilAborted(run.askDesign(line.data, line.key), run.signal));
         run.signal.throwIfAborted();
       }
     };
@@ -118,6 +119,15 @@ async function readStream(run: SyncInitRun, touch: () => void): Promise<void> {
   } finally {
     if (db.open) bulk.restore();
   }
+}
+
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) return stop();
+    signal.addEventListener("abort", stop, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener("abort", stop));
+  });
 }
 
 /**
