@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readSyncInitStream, syncInitLimits } from "./syncInitStream";
+import { readSyncInitStream, redacted, syncInitLimits } from "./syncInitStream";
 import { loadSyncInit, syncInitThread } from "./syncInitThread";
 
 const DESIGN = JSON.stringify({
@@ -304,5 +304,20 @@ describe("the first sync's load on its own thread", () => {
     }
     expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+  });
+});
+
+describe("the session token in failures", () => {
+  it.each([
+    ["a malformed address quoted by fetch", "htp:/x/sync/init?XT=secret-token"],
+    ["an unreachable host", "http://127.0.0.1:1/sync/init?XT=secret-token"],
+  ])("%s never reaches the error text", async (_name, url) => {
+    const err = await fetch(url).then(
+      () => undefined,
+      (e: unknown) => redacted(e, url),
+    );
+    expect(err).toBeInstanceOf(Error);
+    expect(err!.message).toMatch(/^Sync init failed: /);
+    expect(err!.message).not.toContain("secret-token");
   });
 });

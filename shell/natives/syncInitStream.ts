@@ -72,8 +72,22 @@ export async function readSyncInitStream(given: SyncInitRun): Promise<void> {
   }
 }
 
+/** The fetch's error with the address (its query carries the session token) taken out of every text. */
+export function redacted(err: unknown, url: string): Error {
+  const hide = (text: string) =>
+    text
+      .split(url)
+      .join("<sync/init address>")
+      .replace(/XT=[^&\s"']*/g, "XT=…");
+  const cause = err instanceof Error ? err.cause : undefined;
+  const detail = cause instanceof Error ? ` (${hide(cause.message)})` : "";
+  return new Error(`Sync init failed: ${hide(err instanceof Error ? err.message : String(err))}${detail}`);
+}
+
 async function readStream(run: SyncInitRun, touch: () => void): Promise<void> {
-  const res = await fetch(run.url, { signal: run.signal });
+  const res = await fetch(run.url, { signal: run.signal }).catch((err: unknown) => {
+    throw redacted(err, run.url);
+  });
   if (!res.ok || !res.body) {
     await res.body?.cancel();
     throw new Error(`Sync init failed: HTTP ${res.status}`);
