@@ -1,8 +1,8 @@
 import { createNatives } from "./natives/createNatives";
-import type { ShellSettings } from "./natives/spec";
+import type { ShellSettings } from "./natives/nativeObjects";
 
-export type { NativeHost, ShellSettings } from "./natives/spec";
-export { createNatives, globalNativeNames, nativeKinds } from "./natives/spec";
+export type { NativeHost, ShellSettings } from "./natives/nativeObjects";
+export { createNatives, globalNativeNames, nativeKinds } from "./natives/nativeObjects";
 
 export interface InstallOptions {
   /** Device folder; created when missing. */

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { installNativeShell } from "./index";
-import type { ShellSettings } from "./natives/spec";
+import type { ShellSettings } from "./natives/nativeObjects";
 
 /** A stand-in shell on `globalThis` over a fresh temporary device folder, per test. */
 export interface TestShell {

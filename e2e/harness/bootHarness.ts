@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type ReferenceServer, startReferenceServer } from "../../server/index";
-import type { ShellSettings } from "../../shell/natives/spec";
+import type { ShellSettings } from "../../shell/natives/nativeObjects";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
 
 /** One stand-in shell over a fresh device folder, beside a reference server, with the call log. */

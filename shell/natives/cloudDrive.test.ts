@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createNatives, type NativeHost, nativeKinds, type ShellSettings } from "./spec";
+import { createNatives, type NativeHost, nativeKinds, type ShellSettings } from "./nativeObjects";
 
 const roots: string[] = [];
 afterEach(() => {

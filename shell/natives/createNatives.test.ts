@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createNatives, globalNativeNames, type NativeHost, nativeKinds } from "./spec";
+import { createNatives, globalNativeNames, type NativeHost, nativeKinds } from "./nativeObjects";
 
 const roots: string[] = [];
 afterEach(() => {

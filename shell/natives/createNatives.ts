@@ -8,7 +8,7 @@ import { HandedOutData } from "./handedOutData";
 import { nativeKinds } from "./kinds";
 import { createLocalFileSystem } from "./localFileSystem";
 import { errorText, type NativeContext } from "./nativeContext";
-import type { NativeHost } from "./spec";
+import type { NativeHost } from "./nativeObjects";
 import { createSqlStore } from "./sqlStore";
 import { createViewController } from "./viewController";
 import { createZip } from "./zip";

@@ -1,4 +1,4 @@
-import type { DeviceFormats } from "./spec";
+import type { DeviceFormats } from "./nativeObjects";
 
 // 5 January 2024, 13:07: every field differs from the others, so its width shows in the pattern.
 const SAMPLE = new Date(2024, 0, 5, 13, 7);

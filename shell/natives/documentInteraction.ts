@@ -6,7 +6,7 @@ import { formatsForLanguage } from "./deviceFormats";
 import type { HandedOutData } from "./handedOutData";
 import { readJsonFile, writeJsonFile } from "./jsonFile";
 import { type NativeContext, parseJsonArg, requireText } from "./nativeContext";
-import type { DeviceFormats, ShellLocation } from "./spec";
+import type { DeviceFormats, ShellLocation } from "./nativeObjects";
 
 const VIDEO_EXTENSIONS = new Set([".mp4", ".m4v", ".mov", ".3gp", ".webm", ".mkv", ".avi"]);
 const QUALITIES = new Set(["S", "M", "L", "O"]);

@@ -1,5 +1,5 @@
 import type { NativeContext } from "./nativeContext";
-import type { MethodSpec, ShellFault } from "./spec";
+import type { MethodSpec, ShellFault } from "./nativeObjects";
 
 /**
  * Wraps a native object so that calls fail as a full disk or a lost drive would: a fault fails the

@@ -1,4 +1,4 @@
-import type { MethodSpec } from "./spec";
+import type { MethodSpec } from "./nativeObjects";
 
 const sync: MethodSpec = {};
 const cb = (index: number): MethodSpec => ({ async: index });

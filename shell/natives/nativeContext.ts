@@ -1,5 +1,5 @@
 import type { DeviceFolder } from "./deviceFolder";
-import type { ShellSettings } from "./spec";
+import type { ShellSettings } from "./nativeObjects";
 
 /** What every native object of the stand-in receives from `createNatives`. */
 export interface NativeContext {

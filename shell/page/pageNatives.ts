@@ -4,7 +4,7 @@
  * asynchronous ones over a websocket, whose answers come back as JSON data and are handed to
  * `NativeBridge.callCallback` on the page thread.
  */
-import type { MethodSpec } from "../natives/spec";
+import type { MethodSpec } from "../natives/nativeObjects";
 import {
   type AnswerMessage,
   type CallTarget,

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { MethodSpec } from "../natives/spec";
+import type { MethodSpec } from "../natives/nativeObjects";
 import {
   type AnswerMessage,
   type CallTarget,

@@ -2,7 +2,7 @@
  * What the page script and the dev server say to each other. Calls and answers are plain JSON data:
  * nothing that crosses is ever evaluated as code.
  */
-import type { MethodSpec } from "../natives/spec";
+import type { MethodSpec } from "../natives/nativeObjects";
 
 /** The paths the dev server answers for the stand-in shell. */
 export const shellPaths = {

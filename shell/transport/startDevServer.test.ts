@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { NativeHost } from "../natives/spec";
+import type { NativeHost } from "../natives/nativeObjects";
 import { type DevServer, type NativeSource, startDevServer } from "./startDevServer";
 
 const fakeNatives: NativeSource = {

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { NativeHost, ShellSettings } from "../natives/spec";
+import type { NativeHost, ShellSettings } from "../natives/nativeObjects";
 import { NativeTransport, ShellProtocolError } from "./NativeTransport";
 import { buildPageScript } from "./pageScript";
 import { type NativeKinds, shellPaths } from "./protocol";
@@ -48,7 +48,7 @@ export interface DevServer {
 /** The stand-in shell's natives, loaded only when no others are given. */
 async function standIn(): Promise<NativeSource> {
   const { nativeKinds, globalNativeNames, optionalNativeNames, createNatives } = await import(
-    "../natives/spec"
+    "../natives/nativeObjects"
   );
   return {
     kinds: nativeKinds,

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShellFault } from "../../../shell/natives/spec";
+import type { ShellFault } from "../../../shell/natives/nativeObjects";
 import { useNativeShell } from "../../../shell/testing";
 import { initCoreLibrary } from "../../core/script/index";
 import { call, docFile, openLocal } from "./localDB.test-support";

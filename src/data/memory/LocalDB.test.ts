@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShellFault } from "../../../shell/natives/spec";
+import type { ShellFault } from "../../../shell/natives/nativeObjects";
 import { useNativeShell } from "../../../shell/testing";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";

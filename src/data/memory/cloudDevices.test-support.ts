@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { installNativeShell } from "../../../shell/index";
-import type { ShellFault } from "../../../shell/natives/spec";
+import type { ShellFault } from "../../../shell/natives/nativeObjects";
 import { cloudDrive } from "../../native/index";
 import { setCloudFiles } from "../cloudFiles";
 
