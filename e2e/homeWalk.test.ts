@@ -177,6 +177,12 @@ describe("a new user walks the home screens of npm start", () => {
 
     // Back on the service's cloud, with the service gone: the device's own databases still work.
     await chooseServer(page, "");
+    // Signed out again: the workspace of the session that was cleared is not offered.
+    await page.getByRole("button", { name: "+ Log in and create a workspace" }).waitFor();
+    expect(await page.locator(".zv-root-tab").allTextContents()).toEqual([
+      "My databases",
+      "+ Log in and create a workspace",
+    ]);
     await start.stopServer();
     await page.locator(".zv-root-tab", { hasText: /^My databases$/ }).click();
     await page.locator(".zv-root-tab--selected", { hasText: /^My databases$/ }).waitFor();

@@ -78,7 +78,7 @@ describe("accountServiceOf", () => {
         cb();
       },
       isLoggedIn: () => false,
-      getAccounts: () => ({ T1: {} }),
+      getAccounts: () => ({}),
       trigger(event: string) {
         calls.push(`trigger:${event}:${this === remote}`);
       },
@@ -104,6 +104,7 @@ describe("accountServiceOf", () => {
     const service = accountServiceOf(remote as never) as unknown as { trigger(e: string): void };
     service.trigger("RELOGIN_CANCELLED");
     expect(calls).toEqual(["trigger:RELOGIN_CANCELLED:true"]);
-    expect(accountServiceOf(remote as never).getAccounts()).toBeUndefined();
+    // Signed out, the session's empty map goes through, so the root drops the cached team accounts.
+    expect(accountServiceOf(remote as never).getAccounts()).toEqual({});
   });
 });

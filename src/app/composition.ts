@@ -100,7 +100,8 @@ export function accountServiceOf(remote: RemoteConnection): AccountService {
       if (typeof first === "function") remote.refresh(first as () => void);
       else remote.refresh(() => (second as (() => void) | undefined)?.());
     },
-    getAccounts: () => (remote.isLoggedIn() ? (remote.getAccounts() as Record<string, never>) : undefined),
+    // Signed out, the session lists no teams (an empty map), so a former user's workspaces go.
+    getAccounts: () => remote.getAccounts() as Record<string, never>,
     on: (event, fn, context) => remote.on(event, fn, context),
     off: (event, fn, context) => remote.off(event, fn ?? undefined, context),
   };

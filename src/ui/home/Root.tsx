@@ -192,10 +192,12 @@ export class Root {
           }
         }
         setUserDefault(AFTER_SIGNUP_KEY, JSON.stringify(actions));
-        if (this.subscribed) dbms.off("change", this.dbmsChanged, this);
-        dbms.on("change", this.dbmsChanged, this);
-        this.subscribed = true;
+        this.followAccounts();
       }
+    } else {
+      // Just signed in on a private server: the session's workspaces are still being registered,
+      // so the default one is selected when the root announces them.
+      this.followAccounts();
     }
     const user = homePorts().accountService()?.getCurrentUser() as Record<string, unknown> | undefined;
     if (!isPrivateCloud() && user?.isBusiness === true && user.businessProfileComplete === false)
@@ -281,6 +283,12 @@ export class Root {
   async cbTemplate(_templateId: string): Promise<void> {
     if (isPrivateCloud() && !homePorts().accountService()?.isLoggedIn()) this.zelvoCloudSignup();
     this.router.replaceNavigationState({ teamId: this.router.currentNavigationState().teamId });
+  }
+
+  private followAccounts(): void {
+    if (this.subscribed) dbms.off("change", this.dbmsChanged, this);
+    dbms.on("change", this.dbmsChanged, this);
+    this.subscribed = true;
   }
 
   dbmsChanged(): void {
