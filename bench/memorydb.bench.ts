@@ -73,6 +73,8 @@ function growth(sizes: number[], prepare: (n: number) => () => void): { n: numbe
     let best = Number.POSITIVE_INFINITY;
     for (let i = 0; i < 3; i++) {
       const work = prepare(n);
+      // Earlier sizes' garbage is collected before the clock starts, not charged to this size.
+      (globalThis as { gc?: () => void }).gc?.();
       const t0 = performance.now();
       work();
       best = Math.min(best, performance.now() - t0);
