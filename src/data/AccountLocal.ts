@@ -10,7 +10,7 @@ import {
   createLocalDBFromLocalDB,
 } from "./copy/copyDatabase";
 import type { Completion, Database } from "./Database";
-import type { DatabaseEntry } from "./DatabaseEntry";
+import { type DatabaseEntry, openListedEntry } from "./DatabaseEntry";
 import { CloudDB } from "./memory/CloudDB";
 import { LocalDB } from "./memory/LocalDB";
 import { checkName, errorText, later } from "./memory/LocalDBNames";
@@ -284,16 +284,7 @@ export class AccountLocal extends withEventEmitter(class {}) {
         callback(`Unknown database type: ${id}`);
       }
     };
-    const known = this.getDatabase(id);
-    if (known) {
-      open(known);
-      return;
-    }
-    this.sync(false, () => {
-      const listed = this.getDatabase(id);
-      if (listed) open(listed);
-      else callback(`Database not found: ${id}`);
-    });
+    openListedEntry(this, id, open, callback);
   }
 
   // ---- create, remove, rename, duplicate ----------------------------------------------------------------

@@ -10,7 +10,7 @@ import {
 } from "../native/index";
 import { replicaHasUnsyncedChanges } from "./accountReplicas";
 import type { Completion, Database } from "./Database";
-import type { DatabaseEntry } from "./DatabaseEntry";
+import { type DatabaseEntry, openListedEntry } from "./DatabaseEntry";
 import type { Dbms, TeamAccount, TeamRecord } from "./dbms";
 import { setTeamAccountFactory } from "./dbms";
 import type { RemoteConnection } from "./net/RemoteConnection";
@@ -451,16 +451,7 @@ export class AccountRemote extends withEventEmitter(class {}) implements TeamAcc
         (err: unknown) => callback(err),
       );
     };
-    const known = this.getDatabase(id);
-    if (known) {
-      open(known);
-      return;
-    }
-    this.sync(false, () => {
-      const listed = this.getDatabase(id);
-      if (listed) open(listed);
-      else callback(`Database not found: ${id}`);
-    });
+    openListedEntry(this, id, open, callback);
   }
 
   // ---- create, rename, remove ---------------------------------------------------------------------------

@@ -11,3 +11,28 @@ export interface DatabaseEntry {
   color?: unknown;
   [key: string]: unknown;
 }
+
+/** What `openListedEntry` needs of an account. */
+export interface EntryLister {
+  getDatabase(id: string): DatabaseEntry | undefined;
+  sync(announce: boolean, callback: () => void): void;
+}
+
+/** Hands the account's entry for `id` to `open`; an id it does not list yet is looked up after one sync. */
+export function openListedEntry(
+  account: EntryLister,
+  id: string,
+  open: (entry: DatabaseEntry) => void,
+  notFound: (error: string) => void,
+): void {
+  const known = account.getDatabase(id);
+  if (known) {
+    open(known);
+    return;
+  }
+  account.sync(false, () => {
+    const listed = account.getDatabase(id);
+    if (listed) open(listed);
+    else notFound(`Database not found: ${id}`);
+  });
+}
