@@ -223,10 +223,6 @@ export class MemoryDB extends ListeningDatabase implements Database {
     };
   }
 
-  typeOf(nid: unknown): (AccessTable & MemTable) | undefined {
-    return this.schema?.typeOf(nid) as unknown as (AccessTable & MemTable) | undefined;
-  }
-
   private table(tid: string): MemTable | undefined {
     const types = this.schema?.types;
     return types && Object.hasOwn(types, tid) ? (types[tid] as unknown as MemTable) : undefined;
@@ -672,46 +668,6 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
       completion(null, clients);
     });
-  }
-
-  /** Every entry must be allowed: delete, write of each named field, or create. */
-  private checkCopies(
-    list: readonly RecordCopy[],
-    callback: (error: unknown, allowed: boolean) => void,
-  ): void {
-    let pending = 1;
-    let refused = false;
-    let failure: unknown;
-    const answer = (error: unknown, allowed: boolean) => {
-      if (error && !failure) failure = error;
-      if (!allowed) refused = true;
-      if (--pending === 0) callback(failure ?? null, !refused && !failure);
-    };
-    for (const copy of list) {
-      if (!copy || typeof copy !== "object") continue;
-      if (copy._deleted === true) {
-        // Removing a record that is already gone changes nothing, as for the other entries.
-        const record = this.loadNodeSync(copy._id);
-        if (!record) continue;
-        pending++;
-        this.canDeleteNode(this.typeOf(copy._id), record, answer);
-      } else if (copy._id) {
-        const table = this.typeOf(copy._id);
-        if (!table || !this.loadNodeSync(copy._id)) continue;
-        for (const key of Object.keys(copy)) {
-          const field = key.startsWith("_") ? undefined : fieldOf(table, key);
-          // Only data fields and references are written; formula and reverse values in a copy are not.
-          if (!field || !(isDataField(field) || isReference(field))) continue;
-          if (!this.canWriteNodeField(copy._id, key)) refused = true;
-        }
-      } else {
-        const table = typeof copy._type === "string" ? this.typeOf(`${copy._type}1`) : undefined;
-        if (!table) continue;
-        pending++;
-        this.canCreateNode(table, answer);
-      }
-    }
-    answer(null, true);
   }
 
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
