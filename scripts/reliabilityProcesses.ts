@@ -15,6 +15,7 @@ import type { FromDevice, KillPoint, ToDevice } from "./reliabilityDevice";
 import {
   compareWithServer,
   type DeviceSnapshot,
+  emptyFigures,
   faultRules,
   mulberry32,
   pause,
@@ -50,17 +51,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
   const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
   const figures: ProcessFigures = {
-    seed: options.seed,
-    edits: options.edits,
-    creates: 0,
-    updates: 0,
-    removes: 0,
-    restarts: 0,
-    faults: 0,
-    lost: [],
-    duplicates: [],
-    differing: [],
-    pendingRows: 0,
+    ...emptyFigures(options.seed, options.edits),
     killsAt: { collect: 0, send: 0, clear: 0 },
   };
   const book = { tokens: new Set<string>(), removedTokens: new Set<string>(), lastWrite: new Map() };

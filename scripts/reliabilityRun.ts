@@ -43,6 +43,23 @@ export interface ReliabilityFigures {
   pendingRows: number;
 }
 
+/** The figures of a run before its first edit. */
+export function emptyFigures(seed: number, edits: number): ReliabilityFigures {
+  return {
+    seed,
+    edits,
+    creates: 0,
+    updates: 0,
+    removes: 0,
+    restarts: 0,
+    faults: 0,
+    lost: [],
+    duplicates: [],
+    differing: [],
+    pendingRows: 0,
+  };
+}
+
 export const DESIGN: SchemaDocument = {
   version: 1,
   nextTypeId: 3,
@@ -364,19 +381,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   const realOnline = ZelvoDocumentInteraction.isOnline;
   ZelvoDocumentInteraction.isOnline = () => online;
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
-  const figures: ReliabilityFigures = {
-    seed: options.seed,
-    edits: options.edits,
-    creates: 0,
-    updates: 0,
-    removes: 0,
-    restarts: 0,
-    faults: 0,
-    lost: [],
-    duplicates: [],
-    differing: [],
-    pendingRows: 0,
-  };
+  const figures = emptyFigures(options.seed, options.edits);
   const devices: SyncDB[] = [];
   try {
     const { owner, other, teamId, dbid } = await setUpTeam(server);
