@@ -36,5 +36,5 @@ export { aggregationName, dayName, dayNameShort, monthName, monthNameShort } fro
 export { intlTag, parseLocale } from "./parseLocale";
 export { type EnglishKey, englishKeys, keysOf, type TextKey } from "./register";
 export { getDecimalSeparator, getGroupingSeparator } from "./separators";
-export { builtinTranslations, englishTexts, loadLanguageTable, registerLanguageTables } from "./tables";
+export { builtinTranslations, englishTexts } from "./tables";
 export type { DeviceFormats, Overrides, TextTable, Translations } from "./types";
