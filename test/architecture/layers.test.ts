@@ -11,7 +11,8 @@ const native = ["native", "core", ...script];
 const data = ["data", ...native];
 const uiBase = ["ui/kit", "ui/design", ...data];
 const shell = ["ui/shell", ...uiBase];
-const views = ["ui/views", ...shell];
+const grid = ["ui/grid", ...shell];
+const views = ["ui/views", ...grid];
 const forms = ["ui/forms", ...views];
 
 // Each layer may import itself and the layers listed; "app" is the composition root.
@@ -27,13 +28,14 @@ const allowed: Record<string, string[]> = {
   "ui/design": ["l10n"],
   "ui/kit": ["ui/design", ...data],
   "ui/shell": uiBase,
-  "ui/views": shell,
-  import: views,
+  "ui/grid": shell,
+  "ui/views": grid,
+  "ui/import": views,
   "ui/forms": views,
   "ui/modes": forms,
-  print: forms,
+  "ui/print": forms,
   "ui/designer": forms,
-  "ui/home": ["import", ...views],
+  "ui/home": ["ui/import", ...views],
   app: ["*"],
 };
 const layers = Object.keys(allowed).sort((a, b) => b.length - a.length);
