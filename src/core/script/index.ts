@@ -1,5 +1,5 @@
 /** Public entry of the script language: parsing, node kinds, compilation and the core start-up. */
-export { aggregate, aggregates, aggType } from "./aggregates";
+export { AGGS, aggregate, aggregates, aggType } from "./aggregates";
 export { CompileContext, type Env, Frame } from "./CompileContext";
 export { sharedNodes } from "./constants";
 export type {
@@ -30,6 +30,15 @@ export {
 } from "./functions";
 export { addLibraryInstaller, type CoreEnvironment, initCoreLibrary } from "./initCoreLibrary";
 export { Lexer } from "./Lexer";
+export { Agg, ApplyFunction } from "./nodes/calls";
+export { And, Comp, Not, Or } from "./nodes/comparisons";
+export { Block, If } from "./nodes/control";
+export { Const } from "./nodes/literals";
+export { Bin, getBinOp } from "./nodes/operators";
+export { Follow } from "./nodes/recordAccess";
+export { Eval, Get } from "./nodes/records";
+export { Parameter } from "./nodes/variables";
+export { Assign } from "./nodes/writes";
 export {
   dependencies,
   formatHumanStringTemplateSystem,
