@@ -29,7 +29,7 @@ import {
 } from "../native/index";
 import { getRoot, initRoot, installLogOverlay } from "../ui/home/index";
 import { alert, isTouch, loading, progressDialog } from "../ui/kit/index";
-import type { ShellUi } from "../ui/shell/index";
+import type { FunctionEditorOptions, ShellUi } from "../ui/shell/index";
 import { type Analytics, createAnalytics, defaultAnalyticsHost, type SessionUser } from "./analytics";
 import { loadCustomFile } from "./customFiles";
 import { registerEditorSearchAddon } from "./editorSearch";
@@ -112,6 +112,17 @@ export function accountServiceOf(remote: RemoteConnection): AccountService {
       return typeof value === "function" ? value.bind(remote) : value;
     },
   });
+}
+
+/** The formula dialog, loaded with the first formula a user edits. */
+function openFunctionEditor(options: FunctionEditorOptions): void {
+  import("../ui/designer/index").then(
+    ({ FunctionEditor }) => new FunctionEditor(options),
+    (err: unknown) => {
+      console.error("FunctionEditor: failed to load", err);
+      options.cancel?.();
+    },
+  );
 }
 
 function initializationParameters(): Promise<InitializationParameters> {
@@ -218,6 +229,7 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
+      loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),

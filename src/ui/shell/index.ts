@@ -66,6 +66,7 @@ export {
   templateParameter,
 } from "./Router";
 export {
+  type FunctionEditorOptions,
   registerShellComponents,
   resetShellComponents,
   type ShellComponents,

@@ -4,6 +4,7 @@
  */
 
 import type { Model, SimpleModel } from "../../core/model/index";
+import type { Expression, SchemaLike, ScriptType, TableLike } from "../../core/script/index";
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
 import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
@@ -21,6 +22,24 @@ import type {
 export interface FieldComponentHandle {
   el: HTMLElement;
   destroy(): void;
+}
+
+/** The formula dialog's options: OK answers the system text and the formula ("" and none when emptied). */
+export interface FunctionEditorOptions {
+  value?: string;
+  schema: SchemaLike;
+  type?: TableLike | undefined;
+  variables?:
+    | Record<
+        string,
+        { isVariable?: boolean; id: string; returnType: ScriptType; caption?: string; isMultiple?: boolean }
+      >
+    | undefined;
+  supportsCommands?: boolean;
+  breadcrumbs?: { table?: string; field?: string; editorGate?: string } | undefined;
+  ownerField?: unknown;
+  okay?(text: string, expression?: Expression): void;
+  cancel?(): void;
 }
 
 export interface ShellComponents {
@@ -75,9 +94,15 @@ export interface ShellComponents {
   DatabaseExport(options: Record<string, unknown>): void;
   /** Opens the print layouts for a record, with the records chosen beside it. */
   printRecord(nid: string, chosen: readonly string[]): void;
+  /** Opens the formula dialog; it shows itself and answers through `okay` or `cancel`. */
+  FunctionEditor(options: FunctionEditorOptions): void;
 }
 
-const defaults: ShellComponents = { ...placeholders };
+const defaults: ShellComponents = {
+  ...placeholders,
+  // Until the composition root registers the dialog, an edit ends as cancelled.
+  FunctionEditor: (options) => options.cancel?.(),
+};
 let components: ShellComponents = { ...defaults };
 
 /** The composition root (or a test) replaces some of the screens; the rest stay as they were. */

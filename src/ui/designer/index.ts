@@ -1,0 +1,13 @@
+/** Design-mode editors: the formula editor dialog. */
+export { FUNCTION_EDITOR_MODE_KEY, FunctionEditor, type FunctionEditorOptions } from "./FunctionEditor";
+export { FunctionEditorControls, type FunctionEditorControlsProps } from "./FunctionEditorControls";
+export type { DesignTable, FormulaVariable, ParseContext } from "./formulaBlocks";
+export type { ParseReport } from "./quickFields";
+export {
+  QuickFieldDropdown,
+  ScriptQuickFields,
+  ScriptSuggestions,
+  ScriptTextArea,
+  TextScriptEditor,
+} from "./TextScriptEditor";
+export { VisualFormulaEditor } from "./VisualFormulaEditor";
