@@ -1,6 +1,6 @@
 /** The text mode of the formula dialog: a plain text field, its error line, suggestions and a field picker. */
 import type { JSX } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import {
   FastClickContainer,
@@ -97,7 +97,8 @@ export function ScriptTextArea(props: ScriptTextAreaProps): JSX.Element {
     field.current?.focus();
   }, []);
   const { request } = props;
-  useEffect(() => {
+  // Applied within the render that brings the request, so the text is there when the tap ends.
+  useLayoutEffect(() => {
     const el = field.current;
     if (!el || !request || request.text === "") return;
     const { text: next, cursor } = applyInsert(
@@ -174,6 +175,7 @@ function QuickFieldTree({
     <ZVTreeView
       type="ACCENT"
       rootClassName="zv-fe-fields"
+      initialIndent={8}
       items={asTree(quickFieldItems(context, expanded))}
       onSortEnd={NO_SORT}
       onItemClick={(id) => onClick(id)}

@@ -47,6 +47,30 @@ function icon(name: string, parent: HTMLElement, cls = ""): HTMLElement {
   return el;
 }
 
+const TAP_SLOP_PX = 10;
+
+/**
+ * Calls back on a tap: a press and release on the element with little movement. Pointer events,
+ * not clicks: after a touch drag the browser may leave out the click of the next tap.
+ */
+function onTap(el: HTMLElement, callback: () => void): void {
+  let start: { id: number; x: number; y: number } | undefined;
+  el.addEventListener("pointerdown", (event) => {
+    if (event.button === 0 || event.pointerType !== "mouse")
+      start = { id: event.pointerId, x: event.clientX, y: event.clientY };
+  });
+  el.addEventListener("pointercancel", () => {
+    start = undefined;
+  });
+  el.addEventListener("pointerup", (event) => {
+    const s = start;
+    start = undefined;
+    if (!s || s.id !== event.pointerId) return;
+    if (Math.hypot(event.clientX - s.x, event.clientY - s.y) > TAP_SLOP_PX) return;
+    callback();
+  });
+}
+
 /** Builds the mode in its container; `destroy` removes the drop targets, listeners and content. */
 export class VisualFormulaEditor {
   readonly root: HTMLElement;
@@ -113,7 +137,7 @@ export class VisualFormulaEditor {
       el.dataset.tab = tab.id;
       el.setAttribute("role", "tab");
       el.classList.toggle("selected", tab.id === this.selectedTab);
-      el.addEventListener("click", () => {
+      onTap(el, () => {
         this.selectedTab = tab.id;
         this.drawTabs();
         this.drawPane();
@@ -162,7 +186,7 @@ export class VisualFormulaEditor {
         icon(entry.icon, el, entry.isLast ? "zv-fe-nav__icon" : "zv-fe-nav__icon zv-fe-nav__icon--link");
         makeDiv("zv-fe-nav__caption", el).textContent = entry.caption;
       }
-      el.addEventListener("click", () => {
+      onTap(el, () => {
         this.stack = this.stack.slice(0, i + 1);
         this.drawPane();
       });
@@ -189,7 +213,7 @@ export class VisualFormulaEditor {
       if (entry.push) icon("chevron_right", el, "zv-fe-open__arrow");
       else el.classList.add("zv-fe-open--inert");
       const push = entry.push;
-      el.addEventListener("click", () => {
+      onTap(el, () => {
         if (!push) return;
         this.stack = [...this.stack, push];
         this.drawPane();
