@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
+import interact from "interactjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
+import { crmDesign } from "../../core/model/__fixtures__/crmDesign";
+import { openDB } from "../../data/memory/recordingDB.test-support";
+import { caseRng, hostileCase } from "../../data/scriptFuzz.test-support";
 import { resetServices, setServices, ZelvoDocumentInteraction } from "../../native/index";
 import { ALERT_ID, topKeyHandler } from "../kit/index";
 import { contextOf, crmSchema } from "./crmSchema.test-support";
@@ -167,14 +171,16 @@ describe("FunctionEditor", () => {
 
   it("calls okay once, removes its key handler and content on close", async () => {
     const before = topKeyHandler();
-    const { okay } = open({ value: "(B*2)" });
+    const { okay, editor } = open({ value: "(B*2)" });
     expect(topKeyHandler()).not.toBe(before);
+    expect(interact.isSet(editor.backplane)).toBe(true);
     const button = q("[data-testid=zv-fe-ok]");
     tap(button);
     tap(button);
     expect(okay).toHaveBeenCalledTimes(1);
     expect(topKeyHandler()).toBe(before);
     expect(q(".zv-fe")).toBeNull();
+    expect(interact.isSet(editor.backplane)).toBe(false);
     // Neither Escape nor Enter closes an open dialog.
     const again = open();
     for (const key of ["Escape", "Enter"])
@@ -204,5 +210,24 @@ describe("FunctionEditor", () => {
     switchTo(0);
     await turn();
     expect(okay).not.toHaveBeenCalled();
+  });
+
+  it("keeps hostile stored texts inside the visual mode too", () => {
+    for (let i = 0; i < 40; i++) {
+      document.body.replaceChildren();
+      const { okay } = open({ value: hostileCase(caseRng(11, i)) });
+      expect(q(".zv-fe-visual")).not.toBeNull();
+      ok();
+      expect(okay.mock.calls.length).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it("edits against the design of a memory database", async () => {
+    const { db } = openDB(crmDesign);
+    const type = db.schema!.types.B;
+    const { okay } = open({ schema: db.schema as never, type: type as never, value: "sum(C.B)" });
+    expect(q(".zv-fe-block--exp")?.textContent).toBe("sum(Lines.Amount)");
+    ok();
+    expect(okay.mock.calls[0]![0]).toBe("sum(C.B)");
   });
 });
