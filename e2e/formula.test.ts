@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
-import { touch } from "./harness/touch";
+import { pauseClock, touch } from "./harness/touch";
 
 const harness = useHarness();
 const SHOTS = resolve(import.meta.dirname, "..", "dist", "harness", "formula");
@@ -50,6 +50,8 @@ async function drag(
   const steps = 12;
   if (device.touch) {
     await touch(page, "touchStart", [a]);
+    // A finger rests before it drags: the copy shows when the drag has started.
+    await page.waitForSelector(".zv-fe-ghost");
     for (let i = 1; i <= steps; i++)
       await touch(page, "touchMove", [
         { x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps },
@@ -139,6 +141,21 @@ for (const device of DEVICES) {
       );
       expect(await page.locator(".zv-fe-area > .zv-fe-block--add").count()).toBe(1);
     });
+
+    if (device.touch)
+      it("scrolls the palette on a swipe that does not rest first", async () => {
+        const page = await openFormula(device, { mode: "visual" });
+        await tapOn(device, tab(page, "textAndDate"));
+        await pauseClock(page);
+        const from = await center(paletteItem(page, "year"));
+        await touch(page, "touchStart", [from]);
+        for (let i = 1; i <= 10; i++) await touch(page, "touchMove", [{ x: from.x, y: from.y - 15 * i }]);
+        await touch(page, "touchEnd", []);
+        await page.clock.runFor(1000);
+        expect(await page.locator(".zv-fe-pane").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+        expect(await page.locator(".zv-fe-ghost").count()).toBe(0);
+        expect(await page.locator(".zv-fe-area .zv-fe-block").count()).toBe(0);
+      });
 
     it("edits a number in place: an input of max(10 × length, 50) px, focused; blur applies", async () => {
       const page = await openFormula(device, { mode: "visual", value: "(1234567+1)" });

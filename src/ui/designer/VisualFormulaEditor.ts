@@ -48,6 +48,8 @@ function icon(name: string, parent: HTMLElement, cls = ""): HTMLElement {
 }
 
 const TAP_SLOP_PX = 10;
+/** A finger rests this long before a drag starts, so that a swipe scrolls the palette and the area. */
+export const TOUCH_HOLD_MS = 200;
 
 /**
  * Calls back on a tap: a press and release on the element with little movement. Pointer events,
@@ -91,6 +93,7 @@ export class VisualFormulaEditor {
   private interactables: { unset(): void }[] = [];
   private pending: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  private unlisten: (() => void)[] = [];
 
   constructor(options: VisualFormulaEditorOptions) {
     this.options = options;
@@ -302,6 +305,26 @@ export class VisualFormulaEditor {
         end: () => this.endGhost(),
       },
     });
+    // Before the library sees the press: a mouse drags at once, a finger after resting.
+    const choose = (event: PointerEvent) => {
+      if (root.contains(event.target as Node))
+        drags.setPerAction("drag", { hold: event.pointerType === "mouse" ? 0 : TOUCH_HOLD_MS });
+    };
+    // Once a drag runs the finger moves the copy, not the page.
+    const hold = (event: TouchEvent) => {
+      if (this.ghost && event.cancelable) event.preventDefault();
+    };
+    const noMenu = (event: Event) => {
+      if ((event.target as Element | null)?.closest?.(".zv-fe-drag")) event.preventDefault();
+    };
+    window.addEventListener("pointerdown", choose, true);
+    root.addEventListener("touchmove", hold, { passive: false });
+    root.addEventListener("contextmenu", noMenu);
+    this.unlisten = [
+      () => window.removeEventListener("pointerdown", choose, true),
+      () => root.removeEventListener("touchmove", hold),
+      () => root.removeEventListener("contextmenu", noMenu),
+    ];
     const hover = {
       ondragenter: (event: { target: EventTarget | null }) =>
         (event.target as Element).classList.add("drop-hover"),
@@ -420,6 +443,8 @@ export class VisualFormulaEditor {
     if (this.pending !== undefined) clearTimeout(this.pending);
     for (const i of this.interactables) i.unset();
     this.interactables = [];
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
     this.endGhost();
     this.root.remove();
   }
