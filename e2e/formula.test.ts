@@ -142,6 +142,48 @@ for (const device of DEVICES) {
       expect(await page.locator(".zv-fe-area > .zv-fe-block--add").count()).toBe(1);
     });
 
+    it("shows a copy at opacity 0.7 above everything and marks only the innermost target", async () => {
+      const page = await openFormula(device, { mode: "visual", value: "(1+(2*3))" });
+      const source = page
+        .locator(".zv-fe-area > .zv-fe-block--add > .zv-fe-slot")
+        .nth(0)
+        .locator(".zv-fe-block");
+      const inner = page.locator(".zv-fe-block--mul > .zv-fe-slot").nth(1);
+      const a = await center(source);
+      const b = await center(inner);
+      if (device.touch) {
+        await touch(page, "touchStart", [a]);
+        await page.waitForSelector(".zv-fe-ghost");
+        for (let i = 1; i <= 6; i++)
+          await touch(page, "touchMove", [
+            { x: a.x + ((b.x - a.x) * i) / 6, y: a.y + ((b.y - a.y) * i) / 6 },
+          ]);
+      } else {
+        await page.mouse.move(a.x, a.y);
+        await page.mouse.down();
+        for (let i = 1; i <= 6; i++)
+          await page.mouse.move(a.x + ((b.x - a.x) * i) / 6, a.y + ((b.y - a.y) * i) / 6);
+      }
+      const ghost = await page
+        .locator(".zv-fe-ghost")
+        .evaluate((el) => [
+          getComputedStyle(el).opacity,
+          getComputedStyle(el).zIndex,
+          el.parentElement === document.body,
+        ]);
+      expect(ghost).toEqual(["0.7", "1000", true]);
+      expect(await source.count()).toBe(1);
+      expect(await page.locator(".drop-hover").count()).toBe(1);
+      expect(await inner.evaluate((el) => el.classList.contains("drop-hover"))).toBe(true);
+      if (device.touch) await touch(page, "touchEnd", []);
+      else await page.mouse.up();
+      // The target held a block: nothing moved.
+      expect(await page.locator(".zv-fe-ghost").count()).toBe(0);
+      expect(await page.locator(".drop-hover").count()).toBe(0);
+      await okay(page, device);
+      expect(await fixtureLog(page)).toEqual([["okay", "(1+(2*3))", "(1+(2*3))"]]);
+    });
+
     if (device.touch)
       it("scrolls the palette on a swipe that does not rest first", async () => {
         const page = await openFormula(device, { mode: "visual" });

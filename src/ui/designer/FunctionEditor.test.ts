@@ -110,9 +110,12 @@ describe("FunctionEditor", () => {
     expect(allowed.okay.mock.calls[0]![0]).toBe("(B := 2)");
   });
 
-  it("refuses an assignment loaded into the visual mode without the Commands tab", async () => {
-    const { okay } = open({ value: "(B := 2)" });
-    expect(q(".zv-fe-block--assign")).not.toBeNull();
+  it.each([
+    ["an assignment block", "(B := 2)", ".zv-fe-block--assign"],
+    ["an opaque loop that assigns", "(for i in [1] do (B := i) end)", ".zv-fe-block--exp"],
+  ])("refuses %s loaded into the visual mode without the Commands tab", async (_name, value, block) => {
+    const { okay } = open({ value });
+    expect(q(block)).not.toBeNull();
     expect(q("[data-tab=commands]")).toBeNull();
     ok();
     expect(okay).not.toHaveBeenCalled();

@@ -158,17 +158,25 @@ export class FunctionEditor {
   private confirm(): void {
     if (this.closed) return;
     track("Confirm");
-    const result = this.current();
-    if (!result) return;
-    const { expression } = result;
-    if (expression?.isUpdating() && !this.supportsCommands) {
-      alert(getLocale().updateExpressionNotAllowed);
+    let done: { text: string; expression: Expression | undefined } | undefined;
+    try {
+      const result = this.current();
+      if (!result) return;
+      const { expression } = result;
+      if (expression?.isUpdating() && !this.supportsCommands) {
+        alert(getLocale().updateExpressionNotAllowed);
+        return;
+      }
+      done = { text: expression ? expression.toString() : "", expression };
+    } catch (err) {
+      // A formula that cannot even be printed stays in the dialog with its message.
+      console.error("FunctionEditor: confirm failed", err);
+      alert(messageOf(err) || getLocale().fnUnknowError);
       return;
     }
-    const text = expression ? expression.toString() : "";
-    this.value = text;
+    this.value = done.text;
     this.close();
-    this.options.okay?.(text, expression);
+    this.options.okay?.(done.text, done.expression);
   }
 
   private cancel(): void {
@@ -181,9 +189,15 @@ export class FunctionEditor {
   private toggle(): void {
     if (this.closed) return;
     track(this.isTextMode ? "Visual" : "Text");
-    const result = this.current();
-    if (!result) return;
-    this.value = result.expression ? result.expression.toString() : "";
+    try {
+      const result = this.current();
+      if (!result) return;
+      this.value = result.expression ? result.expression.toString() : "";
+    } catch (err) {
+      console.error("FunctionEditor: switch failed", err);
+      alert(messageOf(err) || getLocale().fnUnknowError);
+      return;
+    }
     const toText = !this.isTextMode;
     this.removeContent();
     if (toText) this.openTextEditor();
