@@ -7,6 +7,7 @@ import {
   acceptsBlock,
   blockOfExpression,
   blockOfItem,
+  blockParts,
   buildExpression,
   dropBlock,
   dropItem,
@@ -321,6 +322,30 @@ describe("building", () => {
     const r = revalidate(area, lines);
     expect(r.ok && r.expression?.toString()).toBe("atan2(1,2)");
   });
+});
+
+describe("block faces", () => {
+  const face = (block: FormulaBlock) =>
+    blockParts(block)
+      .map((p) =>
+        p.kind === "text" ? p.text + (p.sub ? `_${p.sub}` : "") : p.kind === "slot" ? "[]" : p.kind,
+      )
+      .join(" ");
+  it.each<[FormulaBlock, string]>([
+    [{ op: "sub", slots: [[], []] }, "[] − []"],
+    [{ op: "ne", slots: [[], []] }, "[] ≠ []"],
+    [{ op: "le", slots: [[], []] }, "[] ≤ []"],
+    [{ op: "like", slots: [[], []] }, "[] like []"],
+    [{ op: "if", slots: [[], [], []] }, "if [] then [] else []"],
+    [{ op: "fn", fn: "sqr", params: 1, slots: [[]] }, "[] ²"],
+    [{ op: "fn", fn: "log", params: 1, slots: [[]] }, "log_10 []"],
+    [{ op: "fn", fn: "yearquater", params: 1, slots: [[]] }, "Quarter []"],
+    [{ op: "fn", fn: "workdays", params: 2, slots: [[], []] }, "Working days [] []"],
+    [{ op: "fn", fn: "cached", params: 1, slots: [[]] }, "cached []"],
+    [{ op: "block", slots: [[], []] }, "[] ; break [] ; break"],
+    [{ op: "true", slots: [] }, "Yes"],
+    [{ op: "number", value: "1", slots: [] }, "value"],
+  ])("%j shows as %s", (block, want) => expect(face(block)).toBe(want));
 });
 
 describe("palette", () => {
