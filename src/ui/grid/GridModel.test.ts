@@ -28,7 +28,7 @@ interface Fixture {
   undo: ReturnType<typeof openDB>["undo"];
 }
 
-const tasks = [
+const tasks: Record<string, unknown>[] = [
   { B: "pear", C: 3, E: "Open" },
   { B: "Apple", C: 10, E: "Done" },
   { B: "fig", C: null, E: "Open" },
