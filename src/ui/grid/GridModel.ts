@@ -254,7 +254,26 @@ export class GridModel {
     return parseSystem(schema as never, table as never, text, {}, false) as unknown as QueryFormula;
   }
 
+  private formulas = new Map<string, QueryFormula | undefined>();
+
+  /** A formula of the grid's table in system form, compiled once; nothing when it does not compile. */
+  parseFormula(text: string): QueryFormula | undefined {
+    if (!this.type) return undefined;
+    const key = `${this.type.id}:${text}`;
+    if (this.formulas.has(key)) return this.formulas.get(key);
+    let exp: QueryFormula | undefined;
+    try {
+      exp = this.parse(this.type, text);
+      if (exp.hasErrors()) exp = undefined;
+    } catch {
+      exp = undefined;
+    }
+    this.formulas.set(key, exp);
+    return exp;
+  }
+
   setConfig(config: ViewConfig, navigationState?: GridNavigationState): void {
+    this.formulas.clear();
     this.ready = false;
     const table = this.lookupTable(config?.type);
     if (!table) return;

@@ -1,6 +1,14 @@
 /** The table grid: the data object and virtual grid that every view mode of a table reads. */
 
 export {
+  aggregateLabel,
+  cellHTML,
+  matchingRule,
+  ruleMatches,
+  safeColor,
+  safeThumbURL,
+} from "./cellContent";
+export {
   collatorFor,
   GROUP_PREFIX,
   GridModel,
@@ -27,3 +35,4 @@ export {
   readRowHeight,
   saveTableRowHeight,
 } from "./rowHeight";
+export { type GridHost, TableGrid, type TableGridOptions } from "./TableGrid";

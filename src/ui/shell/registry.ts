@@ -75,6 +75,12 @@ export interface ShellComponents {
   DatabaseExport(options: Record<string, unknown>): void;
   /** Opens the print layouts for a record, with the records chosen beside it. */
   printRecord(nid: string, chosen: readonly string[]): void;
+  /** Creates an empty record of the table; calls back with its id only on success. */
+  createRecord(table: { id: string; isNew?: boolean }, callback: (nid: string) => void): void;
+  /** Copies a record; calls back with the copy's id only on success. */
+  duplicateRecord(nid: string, callback: (newNid: string) => void): void;
+  /** Removes a record after asking the user. */
+  removeRecord(nid: string): void;
 }
 
 const defaults: ShellComponents = { ...placeholders };
