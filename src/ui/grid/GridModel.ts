@@ -22,6 +22,7 @@ import {
   type ViewColumnConfig,
   type ViewConfig,
 } from "../../core/index";
+import { aggregateRowList } from "../../core/model/query/aggregateValues";
 import { TYPED_COLUMNS, typedColumnFragment } from "../../core/model/query/typedColumnFilter";
 import type {
   GridColumn,
@@ -62,6 +63,8 @@ type AsyncFn = NonNullable<ReturnType<NonNullable<QueryFormula["getAsyncFunction
 export interface GridModelOptions {
   /** Runs a function at the next animation frame; bursts of database events are applied once per frame. */
   schedule?(fn: () => void): void;
+  /** The row height; the shared one from the user defaults by default. */
+  rowHeight?: number;
 }
 
 interface FieldLike {
@@ -149,7 +152,7 @@ export class GridModel {
   readonly owner: GridOwner;
   readonly database: GridDatabase;
   readonly mode = "table";
-  rowHeight = loadTableRowHeight();
+  rowHeight: number;
   headHeight = 40;
   footHeight = 40;
   leftWidth = 44;
@@ -196,6 +199,7 @@ export class GridModel {
   private configGroup: unknown;
   private readonly schedule: (fn: () => void) => void;
   private pendingChanged = new Set<string>();
+  private groupRows = new WeakMap<GroupRow, { children: string[]; models: Map<string, RowModel>; rows: RowModel[] }>();
   private refreshQueued = false;
   private rowsDirty = false;
   private frameQueued = false;
@@ -203,6 +207,7 @@ export class GridModel {
   constructor(owner: GridOwner, database: GridDatabase, options: GridModelOptions = {}) {
     this.owner = owner;
     this.database = database;
+    this.rowHeight = options.rowHeight ?? loadTableRowHeight();
     this.schedule =
       options.schedule ??
       (typeof requestAnimationFrame === "function"
@@ -627,8 +632,9 @@ export class GridModel {
       done();
     };
     const n = getters.length;
+    const tid = this.tid;
     for (const nid of nids) {
-      const record = db.loadNodeSync(nid);
+      const record = recordOf(db, tid, nid);
       if (!record) continue;
       const values: unknown[] = new Array(n);
       models.set(nid, { id: nid, values });
@@ -702,31 +708,62 @@ export class GridModel {
   aggregateGroups(): void {
     if (!this.cols.some((c) => c.agg)) return;
     for (const group of this.groups.values()) {
-      const agg = this._aggregate(group.children);
+      const agg = aggregateRowList(this.cols, [this.rowsOfGroup(group)]);
       this.cols.forEach((col, i) => {
         if (i !== this.cidxGroup) group.values[i] = col.agg ? agg[i] : undefined;
       });
     }
   }
 
+  /** The rows of a group's children, kept from grouping while neither the children nor the models changed. */
+  private rowsOfGroup(group: GroupRow): RowModel[] {
+    const known = this.groupRows.get(group);
+    if (
+      known &&
+      known.children === group.children &&
+      known.rows.length === group.children.length &&
+      known.models === this.models
+    )
+      return known.rows;
+    const rows: RowModel[] = [];
+    for (const nid of group.children) {
+      const row = this.models.get(nid);
+      if (row) rows.push(row);
+    }
+    if (rows.length === group.children.length)
+      this.groupRows.set(group, { children: group.children, models: this.models, rows });
+    return rows;
+  }
+
   /** The records the foot sums up: the listed ones and the children of closed groups, chosen ones only while any is chosen. */
   footNids(): string[] {
+    return this.footParts().flatMap((rows) => rows.map((r) => r.id));
+  }
+
+  private footParts(): RowModel[][] {
     const chosen = this.hasChoosen() ? this.midChoosen : undefined;
-    const out: string[] = [];
-    const take = (nid: string) => {
-      if (!chosen || Object.hasOwn(chosen, nid)) out.push(nid);
+    const parts: RowModel[][] = [];
+    let run: RowModel[] = [];
+    const take = (row: RowModel | undefined) => {
+      if (row && (!chosen || Object.hasOwn(chosen, row.id))) run.push(row);
     };
     for (const id of this.rows) {
       const group = this.groups.get(id);
-      if (!group) {
-        if (this.models.has(id)) take(id);
-      } else if (!this.expanded.has(id)) for (const nid of group.children) take(nid);
+      if (!group) take(this.models.get(id));
+      else if (this.expanded.has(id)) continue;
+      else if (chosen) for (const nid of group.children) take(this.models.get(nid));
+      else {
+        if (run.length > 0) parts.push(run);
+        run = [];
+        parts.push(this.rowsOfGroup(group));
+      }
     }
-    return out;
+    parts.push(run);
+    return parts;
   }
 
   aggregateFoot(): void {
-    this.foot = { values: this._aggregate(this.footNids()) };
+    this.foot = { values: aggregateRowList(this.cols, this.footParts()) };
   }
 
   hasChoosen(): boolean {
@@ -786,29 +823,42 @@ export class GridModel {
     if (!this.cols[this.cidxSort]) this.cidxSort = 0;
     const scol = this.cols[this.cidxSort]!;
     const groups = new Map<string, GroupRow>();
+    const members = new Map<GroupRow, RowModel[]>();
+    // Plain values find their group without a JSON text per record.
+    const byValue = new Map<unknown, GroupRow>();
     const chosenOnly = this.onlyChoosen;
     for (const model of this.models.values()) {
       if (chosenOnly && !Object.hasOwn(this.midChoosen, model.id)) continue;
       const value = model.values[groupColumnIndex];
-      const key = groupKeyOf(value);
-      let group = groups.get(key);
+      const plain = value === null || value === undefined || typeof value !== "object";
+      let group = plain ? byValue.get(value) : undefined;
       if (!group) {
-        const values: unknown[] = new Array(this.cols.length);
-        values[groupColumnIndex] = value;
-        group = { id: key, value, children: [], values };
-        groups.set(key, group);
+        const key = groupKeyOf(value);
+        group = groups.get(key);
+        if (!group) {
+          const values: unknown[] = new Array(this.cols.length);
+          values[groupColumnIndex] = value;
+          group = { id: key, value, children: [], values };
+          groups.set(key, group);
+          members.set(group, []);
+        }
+        if (plain) byValue.set(value, group);
       }
-      group.children.push(model.id);
+      members.get(group)!.push(model);
     }
     const sortIdx = this.cidxSort;
     const sortCompare = scol.field?.compare?.bind(scol.field);
     const sign = this.sortDescending ? -1 : 1;
-    if (sortCompare) {
-      for (const group of groups.values()) {
-        const keyed = group.children.map((id) => ({ id, v: this.models.get(id)!.values[sortIdx] }));
-        keyed.sort((a, b) => sign * (sortCompare(a.v, b.v) || 0));
-        group.children = keyed.map((k) => k.id);
+    for (const [group, rows] of members) {
+      let ordered = rows;
+      if (sortCompare) {
+        const keys = rows.map((r) => r.values[sortIdx]);
+        const order = keys.map((_, k) => k);
+        order.sort((a, b) => sign * (sortCompare(keys[a], keys[b]) || 0));
+        ordered = order.map((k) => rows[k]!);
       }
+      group.children = ordered.map((r) => r.id);
+      this.groupRows.set(group, { children: group.children, models: this.models, rows: ordered });
     }
     const sorted = [...groups.values()];
     const groupCompare = gcol.field?.compare?.bind(gcol.field);
@@ -1418,4 +1468,22 @@ function runAsync(fn: AsyncFn, db: unknown, record: unknown, k: (value: unknown)
     console.error("TableGrid.calc: evaluation failed", err);
     once(undefined);
   }
+}
+
+/** The record of a nid in memory; nids of the grid's table skip the general id parser. */
+function recordOf(db: GridDatabase, tid: string | undefined, nid: string): Record<string, unknown> | undefined {
+  if (tid !== undefined && nid.startsWith(tid)) {
+    const at = tid.length;
+    if (nid.length > at && nid.length - at <= 15) {
+      let n = 0;
+      let ok = nid.charCodeAt(at) !== 48;
+      for (let i = at; ok && i < nid.length; i++) {
+        const c = nid.charCodeAt(i) - 48;
+        if (c < 0 || c > 9) ok = false;
+        else n = n * 10 + c;
+      }
+      if (ok) return db.loadNodeSync2(tid, n) as Record<string, unknown> | undefined;
+    }
+  }
+  return db.loadNodeSync(nid) as Record<string, unknown> | undefined;
 }
