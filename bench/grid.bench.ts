@@ -191,7 +191,10 @@ const liveEdit: Probe = {
     const { db } = setup(200_000);
     db.writeUpdateField = () => {};
     let frame: (() => void) | undefined;
-    const grid = new GridModel(owner, db as unknown as GridDatabase, { schedule: (fn) => (frame = fn), rowHeight: 40 });
+    const grid = new GridModel(owner, db as unknown as GridDatabase, {
+      schedule: (fn) => (frame = fn),
+      rowHeight: 40,
+    });
     grid.setConfig(structuredClone(config));
     loadNow(grid);
     const times: number[] = [];

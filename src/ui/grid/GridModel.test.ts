@@ -467,11 +467,13 @@ describe("live updates", () => {
     for (let round = 0; round < 5; round++) {
       for (let k = 0; k < 20; k++) {
         const nid = ids[Math.floor(random() * ids.length)]!;
-        const value = random() < 0.2 ? null : Math.round(random() * 100) - 30;
+        const r = random();
+        const value = r < 0.2 ? null : r < 0.3 ? 2.5 : Math.round(random() * 100) - 30;
         sync((done) =>
           db.update(nid, random() < 0.5 ? "C" : "B", random() < 0.5 ? value : "", done as never),
         );
       }
+      if (round === 3) grid.toggleRowChoosen(grid.rows.indexOf(ids[4]!));
       draws.mockClear();
       frames.flush();
       expect(draws).toHaveBeenCalledTimes(1);

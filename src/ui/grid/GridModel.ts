@@ -199,7 +199,10 @@ export class GridModel {
   private configGroup: unknown;
   private readonly schedule: (fn: () => void) => void;
   private pendingChanged = new Set<string>();
-  private groupRows = new WeakMap<GroupRow, { children: string[]; models: Map<string, RowModel>; rows: RowModel[] }>();
+  private groupRows = new WeakMap<
+    GroupRow,
+    { children: string[]; models: Map<string, RowModel>; rows: RowModel[] }
+  >();
   private refreshQueued = false;
   private rowsDirty = false;
   private frameQueued = false;
@@ -1060,12 +1063,14 @@ export class GridModel {
     const changed = this.pendingChanged;
     this.pendingChanged = new Set();
     const visits = changed.size > 0 ? this.affectedBy(changed).filter((nid) => this.models.has(nid)) : [];
+    const before = new Map<string, unknown[]>();
+    for (const nid of visits) before.set(nid, [...this.models.get(nid)!.values]);
     let pending = 1;
     const complete = () => {
       if (--pending !== 0) return;
       if (visits.length === 0 && !this.refreshQueued) return;
+      if (this.refreshQueued || !this.aggregateChanges(before)) this.aggregate();
       this.refreshQueued = false;
-      this.aggregate();
       this.updateRows();
       this.updateFoot();
       if (this.rowsDirty) {
@@ -1078,6 +1083,60 @@ export class GridModel {
       this.recalc(nid, complete);
     }
     complete();
+  }
+
+  /**
+   * The aggregates after a few records changed values in place: sums and counts of whole numbers
+   * move by the change, which is exact; other aggregates of a changed column are computed again
+   * for the groups concerned and the foot. False when only a full pass will do.
+   */
+  private aggregateChanges(before: ReadonlyMap<string, unknown[]>): boolean {
+    if (before.size > 32 || this.onlyChoosen || !this.foot) return false;
+    const grouped = this.cidxGroup !== undefined;
+    const chosen = this.hasChoosen() ? this.midChoosen : undefined;
+    // A record stays in the group of the value it had when grouped; its values before the change name it.
+    const groupOf = new Map<string, GroupRow>();
+    if (grouped)
+      for (const [nid, old] of before) {
+        const group = this.groups.get(groupKeyOf(old[this.cidxGroup!]));
+        if (group?.children.includes(nid)) groupOf.set(nid, group);
+      }
+    const again = new Set<GroupRow>();
+    const footAgain = new Set<number>();
+    const foot = this.foot.values;
+    for (const [nid, old] of before) {
+      const row = this.models.get(nid);
+      if (!row) return false;
+      const group = groupOf.get(nid);
+      if (grouped && !group) return false;
+      const inFoot = (!chosen || Object.hasOwn(chosen, nid)) && (!group || this.rows.includes(group.id));
+      this.cols.forEach((col, i) => {
+        if (!col.agg || Object.is(old[i], row.values[i])) return;
+        const delta = exactDelta(col.agg, old[i], row.values[i]);
+        const targets: unknown[][] = [];
+        if (group && i !== this.cidxGroup) targets.push(group.values);
+        if (inFoot) targets.push(foot);
+        for (const values of targets) {
+          const sum = values[i];
+          if (delta !== undefined && typeof sum === "number" && Number.isSafeInteger(sum + delta))
+            values[i] = sum + delta;
+          else if (values === foot) footAgain.add(i);
+          else again.add(group!);
+        }
+      });
+    }
+    for (const group of again) {
+      const agg = aggregateRowList(this.cols, [this.rowsOfGroup(group)]);
+      this.cols.forEach((col, i) => {
+        if (i !== this.cidxGroup) group.values[i] = col.agg ? agg[i] : undefined;
+      });
+    }
+    if (footAgain.size > 0) {
+      const cols = this.cols.map((c, i) => (footAgain.has(i) ? c : {}));
+      const fresh = aggregateRowList(cols, this.footParts());
+      for (const i of footAgain) foot[i] = fresh[i];
+    }
+    return true;
   }
 
   nodeRemoved(_event: unknown, nid: unknown): void {
@@ -1471,7 +1530,11 @@ function runAsync(fn: AsyncFn, db: unknown, record: unknown, k: (value: unknown)
 }
 
 /** The record of a nid in memory; nids of the grid's table skip the general id parser. */
-function recordOf(db: GridDatabase, tid: string | undefined, nid: string): Record<string, unknown> | undefined {
+function recordOf(
+  db: GridDatabase,
+  tid: string | undefined,
+  nid: string,
+): Record<string, unknown> | undefined {
   if (tid !== undefined && nid.startsWith(tid)) {
     const at = tid.length;
     if (nid.length > at && nid.length - at <= 15) {
@@ -1486,4 +1549,30 @@ function recordOf(db: GridDatabase, tid: string | undefined, nid: string): Recor
     }
   }
   return db.loadNodeSync(nid) as Record<string, unknown> | undefined;
+}
+
+/** What a sum or a count moves by when one value changes, when that is a whole number; else nothing. */
+function exactDelta(agg: string, before: unknown, after: unknown): number | undefined {
+  if (agg === "cnt") return (counted(after) ? 1 : 0) - (counted(before) ? 1 : 0);
+  if (agg !== "sum") return undefined;
+  const a = numericReading(before);
+  const b = numericReading(after);
+  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return undefined;
+  return b - a;
+}
+
+function counted(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== false && v !== "";
+}
+
+/** A value as the sum reads it: missing counts nothing, false and "" count 0, true 1. */
+function numericReading(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (v === true) return 1;
+  if (v === false || v === null || v === undefined || v === "") return 0;
+  if (typeof v === "string") {
+    const n = Number(v);
+    return Number.isNaN(n) ? 0 : n;
+  }
+  return Number.NaN;
 }
