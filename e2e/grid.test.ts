@@ -172,6 +172,34 @@ describe("touch walk", () => {
     expect(s[1]).toBe(0);
   });
 
+  it("a horizontal fling at the top keeps its momentum after the finger lifts", async () => {
+    const page = await open(PHONE, { touch: "1" });
+    await swipe(page, [
+      [300, 300],
+      [280, 300],
+      [200, 300],
+    ]);
+    const lifted = await grid(page, (g) => g.scrollLeft);
+    await page.waitForFunction((x) => window.grid.scrollLeft > x + 20, lifted, { timeout: 5000 });
+    expect(await grid(page, (g) => g.scrollTop)).toBe(0);
+  });
+
+  it("a tap on a row head ticks the record and marks the foot", async () => {
+    const page = await open(PHONE, { touch: "1" });
+    await swipe(page, [[22, 40 + 2 * 40 + 20]]);
+    const s = await grid(page, (g) => ({
+      chosen: g.getChoosenNids(),
+      third: g.rows[2],
+      head: g.viewRows[2]!.$head.className,
+      foot: g.$foot.className,
+      mode: g.selectionMode,
+    }));
+    expect(s.chosen).toEqual([s.third]);
+    expect(s.head).toBe("t-rowhead choosen i-16 i-blue i-check");
+    expect(s.foot).toBe("t-foot choosen");
+    expect(s.mode).toBeUndefined();
+  });
+
   it("rows pulled past the top come back by a sixth of the distance per frame", async () => {
     const page = await open(PHONE, { touch: "1" });
     await touch(page, "touchStart", [{ x: 200, y: 150 }]);
@@ -262,6 +290,38 @@ describe("mouse walk", () => {
         window.sideEditor.opened,
       ]),
     ).toEqual(["cell", 1, false]);
+  });
+
+  it("dragging a head grip resizes the column; the owner saves the view", async () => {
+    const page = await open(TABLET);
+    // The grip at the right edge of Title (44 to 204).
+    await page.mouse.move(200, 20);
+    await page.mouse.down();
+    await page.mouse.move(230, 22, { steps: 3 });
+    await page.mouse.up();
+    expect(await grid(page, (g) => [g.cols[0]!.width, g.cols[1]!.left])).toEqual([190, 44 + 190]);
+    expect((await fixtureLog(page)).filter(([name]) => name === "saveView")).toHaveLength(1);
+    expect(await grid(page, (g) => g.getConfiguration().cols?.[0]?.width)).toBe(190);
+  });
+
+  it("the fill handle drag hands source and target rows to the editing", async () => {
+    const page = await open(TABLET);
+    await page.evaluate(() => {
+      const g = window.grid as unknown as { dragValue: (...a: unknown[]) => void; calls: unknown[] };
+      g.calls = [];
+      g.dragValue = (...a) => g.calls.push(a);
+      window.grid.selectCell(1, 1);
+    });
+    const handle = await page.locator(".t-selection-drag").boundingBox();
+    await page.mouse.move(handle!.x + 4, handle!.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(handle!.x + 4, handle!.y + 4 + 90, { steps: 4 });
+    expect(await page.locator(".t-drag").isVisible()).toBe(true);
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window.grid as unknown as { calls: unknown[] }).calls)).toEqual([
+      [1, 1, 2, 3, false, false],
+    ]);
+    expect(await page.locator(".t-drag").count()).toBe(0);
   });
 
   it("the wheel moves one axis at a time", async () => {
