@@ -39,7 +39,10 @@ function setup(rows = 3) {
   document.body.append(body);
   const side = { opened: false, open: vi.fn(), close: vi.fn() };
   const controllers: unknown[] = [];
+  const menu = document.createElement("div");
+  document.body.append(menu);
   const host: GridHost = {
+    contextMenuContainer: () => menu,
     body: () => body,
     containerHeight: () => 600,
     sideEditor: () => side as never,
@@ -57,7 +60,7 @@ function setup(rows = 3) {
     rowHeight: 40,
     schedule: (fn) => fn(),
   });
-  return { db, grid, body, side, controllers, owner };
+  return { db, grid, body, side, controllers, owner, menu };
 }
 
 function load(grid: TableGrid, cols: string[]): void {
@@ -169,6 +172,19 @@ describe("TableGrid on the page", () => {
     grid.selectRow(0);
     grid.recordController.printRecord?.();
     expect(printRecord).toHaveBeenCalledWith(grid.rows[0], grid.rows);
+  });
+
+  it("the context menu is drawn into the shell's container while its target is set, and goes on hide", async () => {
+    const { grid, menu } = setup();
+    grid.show();
+    load(grid, ["B"]);
+    grid.contextState = { target: grid.$body, items: [{ text: "Copy <b>", onClick: () => {} }] };
+    grid.updateUI();
+    // The menu's backplane may sit elsewhere in the page, drawn after an effect; its text is escaped.
+    await vi.waitFor(() => expect(document.body.textContent).toContain("Copy <b>"));
+    grid.hide();
+    expect(document.body.textContent).not.toContain("Copy <b>");
+    expect(menu.textContent).toBe("");
   });
 
   it.each([

@@ -3,9 +3,20 @@
  * pinned row-head column, the foot with the aggregates, fading scrollbars, and its own gestures in a
  * touch and a mouse variant.
  */
+
+import { h, render } from "preact";
 import type { Database } from "../../data/index";
-import { currentDatabase, getUi } from "../../native/index";
-import { iconHTML, isIOS, isTouch, type KeyHandler, pushKeyHandler, removeKeyHandler } from "../kit/index";
+import { currentDatabase, getUi, services } from "../../native/index";
+import {
+  type ContextMenuItem,
+  iconHTML,
+  isIOS,
+  isTouch,
+  type KeyHandler,
+  pushKeyHandler,
+  removeKeyHandler,
+  SimpleContextMenu,
+} from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
@@ -110,7 +121,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   extendSelectionLeft = false;
   lastMouseDown = 0;
   editor: unknown;
-  contextState: { target?: unknown; items?: unknown[] } = {};
+  contextState: { target?: Element | null; items?: ContextMenuItem[] } = {};
 
   readonly $container: HTMLElement;
   readonly $head: HTMLElement;
@@ -356,6 +367,8 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.visible = false;
     this.host.sideEditor?.()?.close(true);
     this.contextState = {};
+    const menuHost = this.host.contextMenuContainer?.();
+    if (menuHost) render(null, menuHost);
     this.$container.remove();
     window.removeEventListener("orientationchange", this.onWindowResize);
     window.removeEventListener("resize", this.onWindowResize);
@@ -792,6 +805,11 @@ export class TableGrid extends GridModel implements KeyHandler {
       }
   }
 
+  private createFromAddRow(): void {
+    this.create();
+    services().trackEvent?.("Table", "CreateRecord");
+  }
+
   create(): void {
     if (!this.type) return;
     shellComponents().createRecord(this.type, (nid) => {
@@ -841,7 +859,24 @@ export class TableGrid extends GridModel implements KeyHandler {
   openFindMenu(): void {}
   /** The grid's keys; the menus and editing take them over. */
   keydown(_event: KeyboardEvent): void {}
-  updateUI(): void {}
+  /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
+  updateUI(): void {
+    const container = this.host.contextMenuContainer?.();
+    if (!container) return;
+    const { target, items } = this.contextState;
+    render(
+      h(SimpleContextMenu, {
+        items: items ?? [],
+        show: !!target,
+        clickTarget: target ?? null,
+        onClick: () => {
+          this.contextState = { ...this.contextState, target: undefined };
+          this.updateUI();
+        },
+      }),
+      container,
+    );
+  }
 
   // ---- pointer input ------------------------------------------------------------------------------
 
@@ -888,7 +923,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     const id = this.rows[r];
     if (r >= 0 && r < n && isGroupKey(id)) this.toggle(id);
     else if (r < 0 || r > n) this.selectNothing();
-    else if (r === n) this.create();
+    else if (r === n) this.createFromAddRow();
     else if (c === -1) {
       if (this.isTableEditMode()) this.selectRow(r, true);
       else this.toggleRowChoosen(r);
@@ -950,7 +985,7 @@ export class TableGrid extends GridModel implements KeyHandler {
         return;
       }
       if (r === n) {
-        this.create();
+        this.createFromAddRow();
         return;
       }
       if (c === -1) {
