@@ -63,7 +63,20 @@ interface ViewRow {
   headText: string;
 }
 
-type CellEl = HTMLElement & { _html?: string; _bg?: string };
+type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
+
+// Icon markup comes from a component render; the same few icons repeat down a column.
+const iconCache = new Map<string, string>();
+function cachedIconHTML(value: unknown): string {
+  const key = typeof value === "string" ? value : JSON.stringify(value);
+  let html = iconCache.get(key);
+  if (html === undefined) {
+    html = iconHTML(value as never);
+    if (iconCache.size > 1000) iconCache.clear();
+    iconCache.set(key, html);
+  }
+  return html;
+}
 
 const SCROLLBAR_FADE_MS = 1000;
 const MOMENTUM_MS = 500;
@@ -149,6 +162,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
+  private width = 0;
   private autoScroll: { speed: number; frame: number; last: number; move: () => void } | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onWindowResize: () => void;
@@ -244,8 +258,10 @@ export class TableGrid extends GridModel implements KeyHandler {
   rowsPerPage(): number {
     return Math.floor(this.bodyHeight() / this.rowHeight);
   }
+  /** The container's width, read at each relayout: reading it while scrolling would force a layout per frame. */
   containerWidth(): number {
-    return this.$container.clientWidth;
+    if (this.width === 0) this.width = this.$container.clientWidth;
+    return this.width;
   }
   colX(c0: number, c1: number): number {
     const i = Math.max(0, Math.min(Math.min(c0, c1), this.cols.length - 1));
@@ -393,6 +409,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   update(): void {}
 
   resize(): void {
+    this.width = this.$container.clientWidth;
     this.createCells();
     this.updateHead();
     this.updateRows();
@@ -410,7 +427,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.updateFootPosition();
     const n = this.rows.length;
     const grouped = this.cidxGroup !== undefined;
-    const icon = (v: unknown) => iconHTML(v as never);
+    const icon = cachedIconHTML;
     for (let k = 0; k < this.viewRows.length; k++) {
       const vr = this.viewRows[k]!;
       const w = this.ridxTop + k;
@@ -446,7 +463,8 @@ export class TableGrid extends GridModel implements KeyHandler {
           const out = cellHTML(col.field as never, values[c], col.conditionalStyling, icon, {
             formula: model ? (text) => this.evaluateRule(text, id) : undefined,
           });
-          this.writeCell(cell, out.html, out.background);
+          if (out.text !== undefined && out.background === undefined) this.writeText(cell, out.text);
+          else this.writeCell(cell, out.html, out.background);
           if (out.later && model) this.drawLater(cell, col, id, values[c], out.later, drawId);
         });
         if (chosen) {
@@ -467,9 +485,19 @@ export class TableGrid extends GridModel implements KeyHandler {
     }
   }
 
+  private writeText(cell: CellEl, text: string): void {
+    if (cell._text === text && cell._bg === undefined) return;
+    cell._text = text;
+    cell._html = undefined;
+    if (cell._bg !== undefined) cell.style.background = "";
+    cell._bg = undefined;
+    cell.textContent = text;
+  }
+
   private writeCell(cell: CellEl, html: string, background: string | undefined): void {
     if (cell._html === html && cell._bg === background) return;
     cell._html = html;
+    cell._text = undefined;
     cell._bg = background;
     cell.innerHTML = html;
     cell.style.background = background ?? "";
@@ -491,7 +519,7 @@ export class TableGrid extends GridModel implements KeyHandler {
         cb: (error: unknown, entries?: Record<string, unknown>) => void,
       ): void;
     };
-    const icon = (v: unknown) => iconHTML(v as never);
+    const icon = cachedIconHTML;
     const put = (html: string) => {
       if (drawId !== this._updateRowsId) return;
       this.writeCell(cell, html, undefined);

@@ -182,19 +182,12 @@ export function matchingRule(
 
 export interface CellOutput {
   html: string;
+  /** Plain text: the same content as `html`, which the page can take without parsing markup. */
+  text?: string;
   /** The cell's background from a styling rule, checked. */
   background?: string;
   /** The base needs an answer from the database: "dchoice", "dmulti" or "file". */
   later?: "dchoice" | "dmulti" | "file";
-}
-
-function formatted(field: FieldLike | undefined, value: unknown): string {
-  if (value === null || value === undefined) return "";
-  try {
-    return escapeHTML(field?.format ? field.format(value) : String(value));
-  } catch {
-    return escapeHTML(String(value));
-  }
 }
 
 /** The markup of one cell for its value, by the column field's base. */
@@ -252,13 +245,14 @@ export function cellHTML(
       };
     }
   }
-  return { html: formatted(field, value) };
+  const plain = formattedText(field, value);
+  return { html: escapeHTML(plain), text: plain };
 }
 
-function formattedText(field: FieldLike, value: unknown): string {
+function formattedText(field: FieldLike | undefined, value: unknown): string {
   if (value === null || value === undefined) return "";
   try {
-    return field.format ? field.format(value) : String(value);
+    return field?.format ? field.format(value) : String(value);
   } catch {
     return String(value);
   }
