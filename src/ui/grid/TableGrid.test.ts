@@ -117,7 +117,7 @@ describe("TableGrid drawing", () => {
     grid.load(() => {});
     grid.group(0, 1);
     const classes = grid.viewRows.slice(0, 4).map((r) => r.$row.className);
-    expect(classes.every((c) => c === "t-row group")).toBe(true);
+    expect(classes.every((c) => c === "t-row group t-row-1st")).toBe(true);
     expect(grid.viewRows[0]!.$cells[1]!.textContent).toBe("Σ 0");
   });
 });

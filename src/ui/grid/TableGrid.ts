@@ -476,8 +476,7 @@ export class TableGrid extends GridModel implements KeyHandler {
             ? " group i-24 i-light-grey i-line-down"
             : " group i-24 i-light-grey i-line-right";
         } else headText = String(w + 1);
-        if (!chosen && !group) cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
-        else if (chosen) cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
+        cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
       }
       if (vr.cls !== cls) vr.$row.className = vr.cls = cls;
       if (vr.headCls !== headCls) vr.$head.className = vr.headCls = headCls;
