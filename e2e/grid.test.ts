@@ -292,6 +292,24 @@ describe("mouse walk", () => {
     ).toEqual(["cell", 1, false]);
   });
 
+  it("a press with Shift selects the block from the selected row across every column", async () => {
+    const page = await open(TABLET);
+    await page.mouse.click(250, 100);
+    await page.clock.install();
+    await page.clock.runFor(500);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(250, 260);
+    await page.keyboard.up("Shift");
+    const s = await grid(page, (g) => [
+      g.selectionMode,
+      g.selectionR0,
+      g.selectionR1,
+      g.selectionC0,
+      g.selectionC1,
+    ]);
+    expect(s).toEqual(["block", 1, 5, 0, 6]);
+  });
+
   it("dragging a head grip resizes the column; the owner saves the view", async () => {
     const page = await open(TABLET);
     // The grip at the right edge of Title (44 to 204).
