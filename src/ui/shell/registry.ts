@@ -96,6 +96,12 @@ export interface ShellComponents {
   printRecord(nid: string, chosen: readonly string[]): void;
   /** Opens the formula dialog; it shows itself and answers through `okay` or `cancel`. */
   FunctionEditor(options: FunctionEditorOptions): void;
+  /** Creates an empty record of the table; calls back with its id only on success. */
+  createRecord(table: { id: string; isNew?: boolean }, callback: (nid: string) => void): void;
+  /** Copies a record; calls back with the copy's id only on success. */
+  duplicateRecord(nid: string, callback: (newNid: string) => void): void;
+  /** Removes a record after asking the user. */
+  removeRecord(nid: string): void;
 }
 
 const defaults: ShellComponents = {

@@ -18,4 +18,5 @@ export {
   TypeEditor,
   UserMenu,
 } from "./others";
+export { createRecord, duplicateRecord, removeRecord } from "./records";
 export { Calendar, PageView, TableView } from "./views";

@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { ensureFixturesBuilt } from "../e2e/harness/browser";
+import { launchChromium } from "../e2e/harness/chromium";
+import { startDevServer } from "../shell/transport/startDevServer";
+import type { Benchmark, Probe } from "./harness";
+
+// In Chromium at a 4x CPU throttle: the table grid over 1,000,000 rows, scrolled by scripted drags
+// and flings, against a bare baseline moving a pre-rendered plain table of the same visible cells
+// along the same path. Frame times are the intervals between animation frames.
+
+const ROWS = 1_000_000;
+
+interface Figures {
+  oursP95: number;
+  baselineP95: number;
+  frames: number;
+}
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+}
+
+async function measure(): Promise<Figures> {
+  await ensureFixturesBuilt();
+  const root = mkdtempSync(join(tmpdir(), "zelvo-bench-"));
+  const server = await startDevServer({
+    root,
+    port: 0,
+    distDir: resolve(import.meta.dirname, "../dist/harness"),
+  });
+  const browser = await launchChromium(["--headless", "--disable-gpu"]);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await page.goto(`${server.url}?fixture=grid/grid&rows=${ROWS}&direct=1`);
+    await page.waitForFunction(
+      () => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const result = await page.evaluate(async () => {
+      const grid = (window as unknown as { grid: import("../src/ui/grid/index").TableGrid }).grid;
+      // The path: a drag down, a fling, a drag back up, a fling down again, each a few hundred ms.
+      const path: number[] = [];
+      let y = 0;
+      const push = (v: number, n: number) => {
+        for (let i = 0; i < n; i++) path.push((y = Math.max(0, y + v)));
+      };
+      for (let round = 0; round < 4; round++) {
+        push(24, 30);
+        for (let v = 180; v > 1; v *= 0.93) push(v, 1);
+        push(-30, 30);
+        for (let v = 240; v > 1; v *= 0.94) push(v, 1);
+      }
+      const run = (move: (y: number) => void) =>
+        new Promise<number[]>((done) => {
+          const times: number[] = [];
+          let last: number | undefined;
+          let i = 0;
+          const frame = (t: number) => {
+            if (last !== undefined) times.push(t - last);
+            last = t;
+            if (i >= path.length) {
+              done(times);
+              return;
+            }
+            move(path[i++]!);
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+      const ours = await run((y) => grid.scrollTo(0, y));
+      // The baseline: the same visible cells as plain rows, drawn once and only moved.
+      const plain = document.createElement("div");
+      plain.style.cssText = "position:fixed;inset:0;overflow:hidden;background:#fff;z-index:10";
+      const block = document.createElement("div");
+      block.style.cssText = "position:absolute;left:0;top:40px;will-change:transform";
+      const h = grid.rowHeight;
+      const rows = grid.viewRows.length;
+      for (let k = 0; k < rows; k++) {
+        const row = document.createElement("div");
+        row.style.cssText = `position:absolute;left:0;top:${k * h}px;height:${h}px;width:${grid.viewWidth}px`;
+        for (const col of grid.cols) {
+          const cell = document.createElement("div");
+          cell.style.cssText = `position:absolute;left:${col.left}px;width:${col.width}px;top:0;bottom:0;padding:11px 8px 0;box-sizing:border-box;overflow:hidden;white-space:nowrap`;
+          cell.textContent = `Task ${k + 1}`;
+          row.append(cell);
+        }
+        block.append(row);
+      }
+      plain.append(block);
+      document.body.append(plain);
+      const baseline = await run((y) => {
+        block.style.transform = `translate3d(0,${-(y % (20 * h))}px,0)`;
+      });
+      plain.remove();
+      return { ours, baseline };
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return { oursP95: p95(result.ours), baselineP95: p95(result.baseline), frames: result.ours.length };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+let figures: Promise<Figures> | undefined;
+const measured = () => {
+  figures ??= measure();
+  return figures;
+};
+
+export const benchmarks: Benchmark[] = [];
+
+export const probes: Probe[] = [
+  {
+    name: "gridScroll: p95 frame time scrolling 1,000,000 rows at a 4x CPU throttle",
+    run: async () => {
+      const f = await measured();
+      return {
+        value: f.oursP95,
+        target: 16.7,
+        unit: "ms",
+        detail: `${f.frames} frames; baseline p95 ${f.baselineP95.toFixed(1)} ms`,
+      };
+    },
+  },
+  {
+    name: "gridScroll: p95 frame time against the plain pre-rendered table",
+    run: async () => {
+      const f = await measured();
+      return { value: f.oursP95 / f.baselineP95, target: 1.5, unit: "× baseline p95" };
+    },
+  },
+];

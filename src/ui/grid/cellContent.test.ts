@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import { multiEncode } from "../../core/index";
+import {
+  aggregateLabel,
+  cellHTML,
+  matchingRule,
+  ruleMatches,
+  safeColor,
+  safeThumbURL,
+  thumbHTML,
+} from "./cellContent";
+
+const icon = (v: unknown) => `[icon ${String(v)}]`;
+const text = { base: "string", format: (v: unknown) => String(v) };
+const number = { base: "number", format: (v: unknown) => `${v} h` };
+
+describe("values from records", () => {
+  it.each([
+    ["#3399dd", "#3399dd"],
+    [" rgb(10 20 30) ", "rgb(10 20 30)"],
+    ["red", "red"],
+    ["red;background:url(https://x)", undefined],
+    ["url(javascript:alert(1))", undefined],
+    ['red" onclick="x', undefined],
+    ["expression(alert(1))", undefined],
+    [42, undefined],
+    ["", undefined],
+  ])("colour %j is %j", (value, expected) => {
+    expect(safeColor(value)).toBe(expected);
+  });
+
+  it.each([
+    ["https://cdn.example.org/t.png", "https://cdn.example.org/t.png"],
+    ["blob:https://app/1234", "blob:https://app/1234"],
+    ["file:///data/thumbs/a.png", "file:///data/thumbs/a.png"],
+    ["javascript:alert(1)", undefined],
+    ["http://plain.example.org/a.png", undefined],
+    ["data:image/svg+xml,<svg onload=alert(1)>", undefined],
+    ["not a url", undefined],
+  ])("thumbnail %j is %j", (value, expected) => {
+    expect(safeThumbURL(value)).toBe(expected);
+  });
+
+  it("a thumbnail address cannot leave its attribute", () => {
+    expect(thumbHTML('https://x.org/a"onerror="alert(1).png')).toBe(
+      '<img class="t-cell-thumb" alt="" src="https://x.org/a%22onerror=%22alert(1).png">',
+    );
+    expect(thumbHTML("javascript:alert(1)")).toBe("");
+  });
+
+  it("texts are escaped; hostile choice colours give a chip without colour", () => {
+    expect(cellHTML(text, "<img src=x onerror=alert(1)>", undefined, icon).html).toBe(
+      "&lt;img src=x onerror=alert(1)&gt;",
+    );
+    const choice = {
+      base: "choice",
+      getValues: () => ({ "1": { caption: "<b>x</b>", color: "red;background:url(y)" } }),
+    };
+    expect(cellHTML(choice, 1, undefined, icon).html).toBe(
+      '<div class="multicombo-item">&lt;b&gt;x&lt;/b&gt;</div>',
+    );
+    expect(cellHTML(choice, 7, undefined, icon).html).toBe("");
+    expect(cellHTML({ base: "color" }, "url(javascript:x)", undefined, icon).html).toBe("");
+  });
+
+  it("a chip takes a readable text colour for its background", () => {
+    const choice = {
+      base: "choice",
+      getValues: () => ({ "2": { caption: "Open", color: "#000000", icon: "star" } }),
+    };
+    expect(cellHTML(choice, 2, undefined, icon).html).toBe(
+      '<div class="multicombo-item" style="background:#000000;color:#fff">[icon star]Open</div>',
+    );
+  });
+
+  it("multiple choices are drawn in their order; unknown ids are left out", () => {
+    const multi = {
+      base: "multi",
+      getValues: () => ({ "1": { caption: "b", order: 2 }, "3": { caption: "a", order: 1 } }),
+    };
+    const html = cellHTML(multi, multiEncode([1, 3, 5]), undefined, icon).html;
+    expect(html).toBe('<div class="multicombo-item">a</div><div class="multicombo-item">b</div>');
+  });
+
+  it("styled values use their own parts, checked", () => {
+    const out = cellHTML(
+      { base: "styled" },
+      { background: "red;x:url(y)", color: "#fff", text: "<i>" },
+      undefined,
+      icon,
+    );
+    expect(out.html).toBe('<div class="multicombo-item" style="color:#fff">&lt;i&gt;</div>');
+  });
+
+  it("aggregate labels escape their text and show the symbol", () => {
+    expect(aggregateLabel("sum", "<3")).toBe('<span class="table-summary-agg">Σ</span> <span>&lt;3</span>');
+    expect(aggregateLabel("concat", "a, b")).toBe(" <span>a, b</span>");
+  });
+});
+
+describe("conditional styling", () => {
+  it.each([
+    [{ operand: "=", value: 5 }, 5, true],
+    [{ operand: "=", value: 5 }, "5", false],
+    [{ operand: "!=", value: 5 }, 4, true],
+    [{ operand: "!=", value: 5 }, undefined, false],
+    [{ operand: ">", value: 5 }, 6, true],
+    [{ operand: ">=", value: 5 }, 5, true],
+    [{ operand: "<", value: 5 }, undefined, false],
+    [{ operand: "<=", value: 5 }, "x", false],
+    [{ operand: "startsWith", value: "ab" }, "abc", true],
+    [{ operand: "endsWith", value: "bc" }, "abc", true],
+    [{ operand: "contains", value: "b" }, "abc", true],
+    [{ operand: "contains", value: "b" }, "", false],
+  ])("%j on %j is %s", (rule, value, expected) => {
+    expect(ruleMatches(rule, value)).toBe(expected);
+  });
+
+  it("the first matching rule wins; f(x) evaluates for the record and fails closed", () => {
+    const rules = [
+      { operand: "f(x)", value: "broken" },
+      { operand: ">", value: 1, background: "#ff0000", cell: "#ffeeee" },
+      { operand: ">", value: 0, background: "#00ff00" },
+    ];
+    const context = {
+      formula: (t: string) => {
+        if (t === "broken") throw new Error("no");
+        return true;
+      },
+    };
+    expect(matchingRule(rules, 3, context)).toBe(rules[1]);
+    const out = cellHTML(number, 3, rules, icon, context);
+    expect(out.html).toBe('<div class="multicombo-item" style="background:#ff0000;color:#fff">3 h</div>');
+    expect(out.background).toBe("#ffeeee");
+    expect(cellHTML(number, 0, rules, icon, context).html).toBe("0 h");
+  });
+});

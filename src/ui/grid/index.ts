@@ -1,0 +1,38 @@
+/** The table grid: the data object and virtual grid that every view mode of a table reads. */
+
+export {
+  aggregateLabel,
+  cellHTML,
+  matchingRule,
+  ruleMatches,
+  safeColor,
+  safeThumbURL,
+} from "./cellContent";
+export {
+  collatorFor,
+  GROUP_PREFIX,
+  GridModel,
+  type GridModelOptions,
+  groupKeyOf,
+  isGroupKey,
+  sortByKeys,
+} from "./GridModel";
+export type {
+  GridColumn,
+  GridDatabase,
+  GridNavigationState,
+  GridOwner,
+  GroupRow,
+  RowModel,
+  SelectionMode,
+} from "./gridTypes";
+export {
+  DEFAULT_ROW_HEIGHT,
+  loadTableRowHeight,
+  MAX_ROW_HEIGHT,
+  MIN_ROW_HEIGHT,
+  ROW_HEIGHT_KEY,
+  readRowHeight,
+  saveTableRowHeight,
+} from "./rowHeight";
+export { type GridHost, TableGrid, type TableGridOptions } from "./TableGrid";
