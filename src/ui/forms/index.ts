@@ -23,6 +23,17 @@ export {
   UserSwitchEditor,
 } from "./choiceEditors";
 export {
+  ButtonComponent,
+  CustomHtmlComponent,
+  HeadingComponent,
+  LayoutComponent,
+  LineBreakComponent,
+  PlainFieldComponent,
+  SpaceComponent,
+  spaceHeight,
+  TextComponent,
+} from "./components";
+export {
   createEditor,
   EDITOR_NAMES,
   type EditorClass,
@@ -40,8 +51,19 @@ export {
   type ValueCallback,
   type ValueModel,
 } from "./FieldEditor";
+export { columnsForWidth, FormEditor, type PseudoTabFactory, registerPseudoTab } from "./FormEditor";
+export {
+  type ComponentClass,
+  componentClassOf,
+  FormTab,
+  registerComponent,
+  registerReverseRenderer,
+} from "./FormTab";
+export { DOUBLE_PRESS_MS, FormDesigner, setDesignerClock, widthForShare } from "./formDesigner";
+export type { FormEditorHost, FormHost, FormTabLike, HideOptions } from "./formTypes";
 export { EmailEditor, LinkEditor, mailtoLink, PhoneEditor, telLink } from "./linkEditors";
 export { NumberEditor, readNumber } from "./NumberEditor";
+export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
 export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
 export { StringEditor } from "./StringEditor";
 export { type InputButton, StringInputEditor } from "./StringInputEditor";
