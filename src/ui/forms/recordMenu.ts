@@ -152,10 +152,9 @@ export function recordContextMenu(form: FormEditor, event: MouseEvent): void {
       act();
     });
   };
-  const components = form.components() as unknown as Record<string, unknown>;
+  const components = form.components();
   item("Export this record", () => {
-    const exportRecordFile = components.exportRecordFile;
-    if (typeof exportRecordFile === "function" && nid) exportRecordFile([nid]);
+    if (nid) components.exportRecordFile([nid]);
   });
   item("Copy this record", () => {
     if (!nid) return;

@@ -225,7 +225,12 @@ export class ExtChoiceEditor extends FieldEditor {
   }
 
   private confirm(): void {
-    const name = this.name.trim();
+    this.createRole(this.name);
+  }
+
+  /** Creates the role through the field object and adds it to the chosen ones; an error keeps the panel open. */
+  createRole(typed: string): void {
+    const name = typed.trim();
     if (!name) return;
     this.ext().createValue(name, (error, entry) => {
       if (error) {

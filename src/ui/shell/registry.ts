@@ -75,9 +75,18 @@ export interface ShellComponents {
   DatabaseExport(options: Record<string, unknown>): void;
   /** Opens the print layouts for a record, with the records chosen beside it. */
   printRecord(nid: string, chosen: readonly string[]): void;
+  /** The design-mode settings dialog of one field or layout element. */
+  FieldSettingsEditor(element: unknown, flag: unknown, host: { getDatabase(): unknown }): void;
+  /** Saves records with their children as a record file. */
+  exportRecordFile(nids: readonly string[]): void;
 }
 
-const defaults: ShellComponents = { ...placeholders };
+const defaults: ShellComponents = {
+  ...placeholders,
+  // Until their screens land these do nothing.
+  FieldSettingsEditor() {},
+  exportRecordFile() {},
+};
 let components: ShellComponents = { ...defaults };
 
 /** The composition root (or a test) replaces some of the screens; the rest stay as they were. */

@@ -242,8 +242,8 @@ export class FormComponent {
   }
 
   popup(flag?: unknown): void {
-    const open = (shellComponents() as unknown as Record<string, unknown>).FieldSettingsEditor;
-    if (typeof open === "function" && this.field) open(this.field, flag, this);
+    if (this.field)
+      shellComponents().FieldSettingsEditor(this.field, flag, this as { getDatabase(): unknown });
   }
 
   setError(message?: string): void {
