@@ -47,6 +47,13 @@ export class StringEditor extends FieldEditor {
   private _loadToken = 0;
   private readonly _keys = {
     keyup: (event: KeyboardEvent) => this.keyup(event),
+    // Text kept after a failed commit (the input lost the focus) is still dropped by Escape.
+    keydown: (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !this.editing) return;
+      event.preventDefault();
+      this.stopEdit();
+      this.model.onEscape?.();
+    },
   };
 
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
@@ -248,7 +255,9 @@ export class StringEditor extends FieldEditor {
         if (multiline) return;
         event.preventDefault();
         this.blur({});
-        this.model.onReturn?.();
+        // Text that did not parse stays in the input with its message.
+        if (this.editing && !this.updating) this.input?.focus();
+        else this.model.onReturn?.();
         break;
       case "Escape":
         event.preventDefault();

@@ -1,4 +1,6 @@
 /** Record forms: form components, field editors, the record form and its tabs. */
+import "./forms.css";
+
 export {
   type BlurOptions,
   FormComponent,
