@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { useNativeShell } from "../../../shell/testing";
 import type { Node } from "../../core/index";
 import { crmDesign } from "../../core/model/__fixtures__/crmDesign";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import type { Database } from "../../data/index";
+import { call, logText, writeDoc } from "../../data/memory/localDB.test-support";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
 import { PlainFieldComponent } from "./components";
@@ -268,5 +270,47 @@ describe("paste as new records", () => {
       { _type: "B", _clientId: "c3" },
     ]);
     expect(plan.files.get("c1")).toEqual([{ name: "a.txt", data: "eA==" }]);
+  });
+});
+
+describe("record form over a LocalDB on the stand-in shell", () => {
+  const device = useNativeShell();
+  let db: Database | undefined;
+  afterEach(async () => {
+    if (db?.isOpen) await call((done) => db!.closeDatabase(done));
+    db = undefined;
+  });
+
+  async function openLocalForm() {
+    writeDoc(device.root, "data/Crm/data.db", logText(design(), []));
+    const { openLocal } = await import("../../data/memory/localDB.test-support");
+    db = (await openLocal("Crm")) as unknown as Database;
+    const first = await call<Node>((done) => db!.create("A", { A: "Ada", B: 1 }, done));
+    const second = await call<Node>((done) => db!.create("A", { A: "Bob" }, done));
+    let nid = first._id as string;
+    const host: FormEditorHost = {
+      el: document.body.appendChild(document.createElement("div")),
+      tabsEl: document.body.appendChild(document.createElement("div")),
+      getNid: () => nid,
+      updateBackground: () => {},
+    };
+    const form = new FormEditor(db, host, "A");
+    form.bind(first);
+    return { db, form, first, second, moveTo: (n: string) => (nid = n) };
+  }
+
+  it("shows the implicit tab first, refreshes once per batch and commits typed text to the record it began on", async () => {
+    const { db, form, first, second, moveTo } = await openLocalForm();
+    expect(form.tabs.map((t) => t.id)).toEqual(["0", "T1", "F"]);
+    const spy = vi.spyOn(PlainFieldComponent.prototype, "nodeChanged");
+    await call((done) => db.update(second._id as string, "A", "Bo", done));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(tabOf(form).components.length));
+    const editor = (tabOf(form).components[0] as PlainFieldComponent).editor as StringInputEditor;
+    editor.focus();
+    editor.tempString = "Ada Lovelace";
+    moveTo(second._id as string);
+    form.bind(db.loadNodeSync(second._id) as Node);
+    await vi.waitFor(() => expect(db.loadNodeSync(first._id)!.A).toBe("Ada Lovelace"));
+    expect(db.loadNodeSync(second._id)!.A).toBe("Bo");
   });
 });
