@@ -6,7 +6,6 @@ import {
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
-import { localeLower } from "../../core/model/Field";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { escapeHTML } from "../kit/index";
@@ -15,6 +14,10 @@ import type { EditorHost, ValueModel } from "./FieldEditor";
 import { type DisplayEntry, entryHTML, StringEditor, safeColor } from "./StringEditor";
 
 export const ROW_PX = 32;
+
+// None of the app's languages lower-cases by locale rules (no Turkish or Lithuanian), and the
+// locale-aware form costs twenty times as much over a large list.
+const lower = (text: string) => text.toLowerCase();
 export const OVERSCAN_ROWS = 16;
 
 /** The entries a filter keeps: the empty entry only without a filter, then every caption containing it, in any case. */
@@ -22,10 +25,15 @@ export function filterEntries(
   entries: readonly DisplayEntry[],
   filter: string,
   required: boolean,
+  lowered?: readonly string[],
 ): DisplayEntry[] {
+  if (filter === "")
+    return required ? [...entries] : [{ id: NULL_ID, caption: getLocale().empty }, ...entries];
   const out: DisplayEntry[] = [];
-  if (!required && filter === "") out.push({ id: NULL_ID, caption: getLocale().empty });
-  for (const e of entries) if (filter === "" || localeLower(e.caption ?? "").includes(filter)) out.push(e);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!;
+    if ((lowered?.[i] ?? lower(e.caption ?? "")).includes(filter)) out.push(e);
+  }
   return out;
 }
 
@@ -36,6 +44,8 @@ export function exactEntry(entries: readonly DisplayEntry[], text: string): Disp
 
 export class ChoiceEditor extends StringEditor {
   orderedValues: DisplayEntry[] = [];
+  /** The lower-cased captions of `orderedValues`, made at the first filtering. */
+  private _lowered: string[] | undefined;
   visibleValues: DisplayEntry[] = [];
   selectedValueId: string | undefined;
   filterString = "";
@@ -132,6 +142,7 @@ export class ChoiceEditor extends StringEditor {
     this.$aux = null;
     this._view = this._items = undefined;
     this.orderedValues = [];
+    this._lowered = undefined;
     this.visibleValues = [];
     this.index0 = this.index1 = 0;
   }
@@ -140,7 +151,14 @@ export class ChoiceEditor extends StringEditor {
     const list = this.$aux;
     const v = this._virtualizer;
     if (!list || !v || !this._view) return;
-    this.visibleValues = filterEntries(this.orderedValues, this.filterString, !!this.field.required);
+    if (this.filterString !== "" && !this._lowered)
+      this._lowered = this.orderedValues.map((e) => lower(e.caption ?? ""));
+    this.visibleValues = filterEntries(
+      this.orderedValues,
+      this.filterString,
+      !!this.field.required,
+      this._lowered,
+    );
     this._view.style.height = `${ROW_PX * this.visibleValues.length}px`;
     list.style.height = `${ROW_PX * this.visibleValues.length}px`;
     this.resizeAux();
@@ -205,7 +223,7 @@ export class ChoiceEditor extends StringEditor {
     const text = this.input?.value ?? "";
     if (text === this.currentString) return;
     this.currentString = text;
-    this.filterString = localeLower(text);
+    this.filterString = lower(text);
     this._arrowed = false;
     this.updateList();
   }
