@@ -9,7 +9,14 @@ import { TString } from "../../core/model/types/TString";
 import { ZelvoDocumentInteraction } from "../../native/index";
 import { FormComponent, linkComponent } from "../views/index";
 import { ChoiceEditor, filterEntries, OVERSCAN_ROWS } from "./ChoiceEditor";
-import { BooleanCheckEditor, ChoiceRadioEditor, listLayout, MultiSwitchEditor } from "./choiceEditors";
+import {
+  BooleanCheckEditor,
+  BooleanSwitchEditor,
+  ChoiceRadioEditor,
+  ChoiceSwitchEditor,
+  listLayout,
+  MultiSwitchEditor,
+} from "./choiceEditors";
 import { createEditor, EDITOR_NAMES, editorCssClass, editorFor } from "./createEditor";
 import { FieldComponent } from "./FieldComponent";
 import { type EditorHost, FieldEditor, type ValueModel } from "./FieldEditor";
@@ -357,6 +364,31 @@ describe("choice editors", () => {
     expect(e.root.querySelector("img")).toBeNull();
   });
 
+  it.each([
+    // control, required, stored, tapped, written
+    ["switch", false, "1", "1", [null]],
+    ["switch", true, "1", "1", []],
+    ["switch", false, "1", "2", ["2"]],
+    ["boolean-switch", false, false, "false", [null]],
+    ["boolean-switch", true, false, "false", []],
+    ["boolean-switch", false, undefined, "false", [false]],
+    ["boolean-switch", false, false, "true", [true]],
+  ] as const)("%s, required %s, value %j: a tap on %s writes %j", (control, required, stored, tap, want) => {
+    const f =
+      control === "switch"
+        ? new TChoice(undefined, "C", { required, values: { 1: { caption: "a" }, 2: { caption: "b" } } })
+        : new TBoolean(undefined, "B", { required });
+    const model = memoryModel(f, stored);
+    const e =
+      control === "switch"
+        ? new ChoiceSwitchEditor(host(), model as ValueModel)
+        : new BooleanSwitchEditor(host(), model as ValueModel);
+    e.load(true);
+    if (e instanceof ChoiceSwitchEditor) e.pick([tap]);
+    else e.pick(tap);
+    expect(model.writes).toEqual(want);
+  });
+
   it("a boolean check box never writes an absent value", () => {
     const model = memoryModel(new TBoolean(undefined, "B", { caption: "Done" }), undefined);
     const e = new BooleanCheckEditor(host(), model as ValueModel);
@@ -382,6 +414,20 @@ describe("choice editors", () => {
   ])("%d entries at height %j: %d rows, %d columns", (n, height, rows, columns) =>
     expect(listLayout(n, height)).toEqual({ rows, columns }),
   );
+
+  it("the roles editor shows and keeps a role the workspace no longer has", () => {
+    const model = Object.assign(memoryModel(field("roles"), ["gone", "b"]), {
+      roles: { b: { id: "b", caption: "Buyers" } },
+    });
+    const e = new RolesEditor(host(), model as ValueModel);
+    e.load(true);
+    expect(e.display.textContent).toBe("Buyers, gone");
+    e.openList();
+    const rows = [...document.querySelectorAll<HTMLElement>(".choice-menu-item")];
+    rows.find((r) => r.textContent === "Buyers")!.click();
+    (document.querySelector(".zv-backplane") as HTMLElement & { close(): void }).close();
+    expect(model.writes).toEqual([["gone"]]);
+  });
 
   it("roles keep an id the workspace no longer has", () => {
     expect(rolesSortedByCaption({ b: { id: "b", caption: "B" } }, ["gone", "b"])).toEqual([

@@ -178,6 +178,22 @@ describe("record form", () => {
     expect(db.loadNodeSync(other._id)!.A).toBe("Bob");
   });
 
+  it("a rebuild drops a component whose element the user may no longer read; a field the user may not write never edits", () => {
+    const { db, form } = open();
+    const fields = (
+      db.schema as unknown as { types: Record<string, { fields: Record<string, Record<string, unknown>> }> }
+    ).types.A!.fields;
+    fields.B!.readRoles = ["boss"];
+    fields.A!.writeRoles = ["boss"];
+    form.updateStructure();
+    form.nodeChanged();
+    expect(labels()).toEqual(["Name"]);
+    const name = tabOf(form).components[0] as PlainFieldComponent;
+    expect(name.isWritable()).toBe(false);
+    expect((name.editor as StringInputEditor).focus()).toBe(true);
+    expect((name.editor as StringInputEditor).editing).toBe(false);
+  });
+
   it("a field caption with markup is shown as text", () => {
     const { form } = open(
       design((fields) => {
