@@ -85,9 +85,7 @@ describe.each(SIZES)("a record form on the %s page", (name, size) => {
     await page.locator(".object.adminmode").waitFor();
     const city = component(page, "City");
     const label = city.locator("label");
-    // A pointer press: on touch, Chromium moves a tap on the label to the editor beside it.
-    const l = (await label.boundingBox())!;
-    await page.mouse.click(l.x + 20, l.y + l.height / 2);
+    await label.tap();
     await city.locator(".component-selector").waitFor();
 
     // Widen: the handle moves right by a quarter of the page; never below 2/32 when moved far left.

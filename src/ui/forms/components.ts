@@ -78,6 +78,9 @@ export class PlainFieldComponent extends LayoutComponent implements ValueModel, 
   constructor(form: FormHost, tab: TabPage, element: FormElement) {
     super(form, tab, element, `component ${editorCssClass(element)}`);
     this.label = makeElement("label", "label", this.el);
+    // A listener makes the label a tap target of its own: the browser's touch adjustment would
+    // otherwise move a tap on it to the editor below, and edit mode selects through the label.
+    this.label.addEventListener("click", () => {});
     this.updateLabel();
     this.updateElementWidth();
     this.editor = createEditor(this, this);
