@@ -468,6 +468,36 @@ describe("choice editors", () => {
     expect(document.querySelector(".choice-menu")).toBeNull();
   });
 
+  it("arrow keys move through the filtered entries and Enter commits the entry they reached", () => {
+    const entries = [
+      { id: 1, caption: "Alpha" },
+      { id: 2, caption: "Beta" },
+      { id: 3, caption: "Gamma" },
+    ];
+    const f = {
+      base: "ref",
+      required: true,
+      convert: (v: unknown) => Number(v),
+      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
+        cb(entries[Number(v) - 1]),
+      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
+    };
+    const model = memoryModel(f, 1);
+    const e = new ChoiceEditor(host(), model as ValueModel);
+    e.load(true);
+    e.startEdit();
+    const key = (k: string) =>
+      e.input!.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true }));
+    e.input!.value = "a";
+    e.input!.dispatchEvent(new KeyboardEvent("keyup", { key: "a", bubbles: true }));
+    expect(e.visibleValues.map((v) => v.id)).toEqual([1, 2, 3]);
+    key("ArrowDown");
+    key("ArrowDown");
+    expect(e.input!.value).toBe("Gamma");
+    key("Enter");
+    expect(model.writes).toEqual([3]);
+  });
+
   it("the drop-down commits an exact caption only; other text keeps the link", () => {
     const entries = [
       { id: 1, caption: "Alpha" },

@@ -154,6 +154,31 @@ describe("record form", () => {
     expect(document.querySelectorAll(".form")).toHaveLength(1);
   });
 
+  it("selecting a tab its formula hides leaves the shown tab and tells the host the requested id", () => {
+    const { form, told } = open();
+    form.tabs[1]!.setHidden(true);
+    form.selectTab("T1");
+    expect(form.getSelectedTab()).toBe("0");
+    expect(told.at(-1)).toBe("T1");
+  });
+
+  it("in edit mode a second click on the shown tab opens its popup; Remove tab takes it out of the design", async () => {
+    const { db, form } = open();
+    db.setAdminMode(true);
+    form.selectTab("T1");
+    form.tabs[1]!.elTab.click();
+    const menu = document.querySelector(".zv-menu-popup.grey")!;
+    expect([...menu.querySelectorAll(".component > label")].map((l) => l.textContent)).toHaveLength(2);
+    const remove = [...menu.querySelectorAll<HTMLElement>(".zv-menu-item")].find(
+      (m) => m.textContent === "Remove tab",
+    )!;
+    remove.click();
+    const types = (db.schema as unknown as { types: Record<string, { uis: Record<string, unknown> }> }).types;
+    expect(types.A!.uis.T1).toBeUndefined();
+    form.tabs[0]!.elTab.click();
+    await vi.waitFor(() => expect(document.querySelectorAll(".zv-menu-popup.grey")).toHaveLength(0));
+  });
+
   it("a tab whose formula hides it while shown falls back to the first visible tab", () => {
     const { form } = open();
     const [t0, t1] = form.tabs;
