@@ -35,6 +35,7 @@ import { loadCustomFile } from "./customFiles";
 import { registerEditorSearchAddon } from "./editorSearch";
 import { buildEnvConfig, defaultEnvHost } from "./envConfig";
 import { initErrorReporting } from "./errorReporting";
+import { formShellComponents } from "./formScreens";
 import { fillHomePorts, homeShellComponents } from "./homeScreens";
 import { startIdleLogout } from "./idleLogout";
 import { installConsoleErrorFilter } from "./installConsoleErrorFilter";
@@ -230,6 +231,7 @@ export function createStartupSteps(): StartupSteps {
       });
       loaded.registerShellComponents(homeShellComponents());
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
+      loaded.registerShellComponents(formShellComponents(await import("../ui/forms/index")));
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),

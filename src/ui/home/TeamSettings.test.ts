@@ -55,14 +55,21 @@ async function owner(): Promise<TeamViewPort> {
   };
 }
 
+/** The role row as the stand-in field component shows it: the names as text, read on change. */
+function typeRoles(box: HTMLTextAreaElement, text: string): void {
+  box.value = text;
+  box.dispatchEvent(new Event("change"));
+}
+
 describe("invitations and roles on the reference server", () => {
   it("invites with the exact role typed, never the role it is a prefix of, and revokes after asking", async () => {
     const view = await owner();
     inviteDialog(view);
     const inputs = () => [...document.querySelectorAll<HTMLInputElement>(".zv-popdown input")];
-    await until(() => inputs().length >= 2);
+    const roleRow = () => document.querySelector<HTMLTextAreaElement>(".zv-popdown .zv-role-row textarea");
+    await until(() => inputs().length >= 1 && !!roleRow());
     inputs()[0]!.value = "  New@Example.com ";
-    inputs()[1]!.value = "a";
+    typeRoles(roleRow()!, "a");
     click("Send invitation");
     const invitations = () => Object.values(remote.getAccount(view.accountId)?.invitations ?? {});
     await until(() => invitations().length === 1, "invitation listed");
@@ -100,9 +107,10 @@ describe("members on the reference server", () => {
     expect(roles()).toEqual(["editor"]);
 
     popupAccountUser(view, member.id);
-    const field = [...document.querySelectorAll<HTMLInputElement>(".zv-popdown input")].at(-1)!;
-    expect(field.value).toBe("editor");
-    field.value = "editor, sales";
+    const roleRow = () => document.querySelector<HTMLTextAreaElement>(".zv-popdown .zv-role-row textarea");
+    await until(() => !!roleRow());
+    expect(roleRow()!.value).toBe("editor");
+    typeRoles(roleRow()!, "editor, sales");
     click("OK");
     await until(() => roles().includes("sales"), "roles saved");
     expect(roles()).toEqual(["editor", "sales"]);

@@ -5,7 +5,7 @@ import { isPrivateCloud, makeDiv } from "../../native/index";
 import { alert, createStringInput, createValueField, dialog, loading, popdown } from "../kit/index";
 import { errorText } from "./formParts";
 import { homePorts, trackEvent } from "./ports";
-import { parseRoleList, type RoleChoice, roleNames, suggestRoles } from "./roles";
+import { type RoleChoice, roleNames, TeamRolesModel } from "./roles";
 import type { TeamAccountPort } from "./teamAccount";
 
 /** What these screens need of the team view. */
@@ -36,11 +36,6 @@ interface TeamData {
 
 const service = () => homePorts().accountService();
 const team = (id: string) => service()?.getAccount(id) as TeamData | undefined;
-const teamRoles = (id: string): Record<string, RoleChoice> => ({
-  admin: { id: "admin", caption: "admin" },
-  editor: { id: "editor", caption: "editor" },
-  ...(team(id)?.roles ?? {}),
-});
 
 function answer(done?: () => void) {
   return (err?: unknown) => {
@@ -50,46 +45,16 @@ function answer(done?: () => void) {
   };
 }
 
-/**
- * A role editor: typed names, comma-separated, saved only as exact names; the roles that begin with
- * the last typed entry are offered as choices the user must pick.
- */
+/** The role row: the registry's field component over the workspace's role model. */
 function roleEditor(parent: HTMLElement, teamId: string, initial: string[]): { value(): string[] } {
-  const roles = teamRoles(teamId);
-  const field = createStringInput({
-    $container: parent,
-    caption: getLocale().roles,
-    val: initial.join(", "),
+  const data = team(teamId);
+  const model = new TeamRolesModel(data, initial, () => trackEvent("Role", "Create"));
+  const holder = makeDiv("zv-role-row", parent);
+  // The registry lives with the workspace, which the home screens load only when it is needed.
+  void import("../shell/registry").then(({ shellComponents }) => {
+    if (holder.isConnected) shellComponents().FieldComponent(null, model, holder);
   });
-  field.$input.setAttribute("autocorrect", "off");
-  field.$input.setAttribute("autocapitalize", "off");
-  const hints = makeDiv("zv-role-hints", parent);
-  const update = () => {
-    hints.replaceChildren();
-    const parts = field.val().split(",");
-    const last = parts[parts.length - 1] ?? "";
-    for (const id of suggestRoles(last, roles)) {
-      if (id === last.trim()) continue;
-      const b = document.createElement("button");
-      b.type = "button";
-      b.className = "zv-role-hints__item";
-      b.textContent = roles[id]?.caption ?? id;
-      b.addEventListener("click", () => {
-        parts[parts.length - 1] = ` ${id}`;
-        field.val(parts.join(",").replace(/^\s+/, ""));
-        update();
-      });
-      hints.append(b);
-    }
-  };
-  field.$input.addEventListener("input", update);
-  return {
-    value: () => {
-      const names = parseRoleList(field.val(), roles);
-      for (const n of names) if (!Object.hasOwn(roles, n)) trackEvent("Role", "Create");
-      return names;
-    },
-  };
+  return { value: () => model.roleIds() };
 }
 
 export function popupOptions(view: TeamViewPort): void {

@@ -50,10 +50,15 @@ describe("user menu", () => {
   it("writes the language and reloads on the next turn", async () => {
     const { user, controller } = menu(false);
     await user.openMenu();
-    const select = document.querySelector<HTMLSelectElement>(".zv-user-menu__language select")!;
-    expect(select.value).toBe("auto");
-    select.value = "de";
-    select.dispatchEvent(new Event("change"));
+    // The row is the registry's field component; the stand-in shows the languages as pills.
+    const pill = (id: string) =>
+      document.querySelector<HTMLElement>(`.zv-user-menu__language [data-testid="select-switch-${id}"]`);
+    await import("../shell/registry");
+    await vi.waitFor(() => expect(pill("auto")?.classList.contains("selected")).toBe(true), {
+      timeout: 10000,
+    });
+    pill("de")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+    pill("de")!.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, button: 0 }));
     expect(ZelvoDocumentInteraction.getUserDefault("ui.language")).toBe("de");
     expect(controller.reload).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 0));

@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { SimpleModel } from "../../core/model/Model";
 import { dbms } from "../../data/index";
 import { getLang, getLocale } from "../../l10n/index";
 import {
@@ -80,6 +81,39 @@ export class UserMenu {
     );
   }
 
+  /** The language row: the registry's field component over the user default "ui.language". */
+  private mountLanguage(holder: HTMLElement, language: string): void {
+    if (holder.childElementCount) return;
+    const texts = getLocale();
+    const entries = LANGUAGES.map(([id, caption], order) => ({
+      id,
+      caption: id === "auto" ? texts.auto : caption,
+      order,
+    }));
+    const field = {
+      id: "language",
+      base: "choice",
+      required: true,
+      caption: texts.language,
+      getEditorClass: () => "choice-combo",
+      values: Object.fromEntries(entries.map((e) => [e.id, e])),
+      convert: (value: unknown) => (value == null ? "auto" : String(value)),
+      loadValue: (_db: unknown, _nid: unknown, value: unknown, cb: (entry?: unknown) => void) =>
+        cb(entries.find((e) => e.id === value)),
+      loadValuesSorted: (_db: unknown, _nid: unknown, cb: (list: unknown[]) => void) => cb(entries),
+    };
+    const model = new SimpleModel(field, language);
+    model.onUpdate((_key, old, value) => {
+      if (value === old) return;
+      setUserDefault("ui.language", String(value));
+      setTimeout(() => this.controller.reload(), 0);
+    });
+    // The registry lives with the workspace, which the home screens load only when it is needed.
+    void import("../shell/registry").then(({ shellComponents }) => {
+      if (holder.isConnected) shellComponents().FieldComponent(null, model, holder);
+    });
+  }
+
   async openMenu(): Promise<void> {
     const state = homePorts().router.currentNavigationState();
     const version = await serverVersion(state.teamId);
@@ -144,22 +178,12 @@ export class UserMenu {
             {texts.zelvoSettings}
           </button>
         )}
-        <label class="zv-user-menu__language">
-          <span>{texts.language}</span>
-          <select
-            value={language}
-            onChange={(e) => {
-              setUserDefault("ui.language", (e.currentTarget as HTMLSelectElement).value);
-              setTimeout(() => this.controller.reload(), 0);
-            }}
-          >
-            {LANGUAGES.map(([value, caption]) => (
-              <option key={value} value={value}>
-                {value === "auto" ? texts.auto : caption}
-              </option>
-            ))}
-          </select>
-        </label>
+        <div
+          class="zv-user-menu__language"
+          ref={(el) => {
+            if (el) this.mountLanguage(el, language);
+          }}
+        />
         {signedIn ? (
           <button
             type="button"

@@ -1,4 +1,6 @@
 /** Role entry of the member and invitation forms. */
+import { SimpleModel } from "../../core/model/Model";
+import { getLocale } from "../../l10n/index";
 
 export interface RoleChoice {
   id: string;
@@ -44,4 +46,48 @@ export function roleNames(roles: unknown): string[] {
       .map((r) => r.trim())
       .filter(Boolean);
   return [];
+}
+
+/** The workspace's roles as the session information holds them. */
+export interface RoleSource {
+  roles?: Record<string, RoleChoice>;
+}
+
+/**
+ * The role model of invitations and member settings: its value maps the chosen role ids to true.
+ * "Create role" adds the role to the workspace's roles in the session information.
+ */
+export class TeamRolesModel extends SimpleModel {
+  constructor(team: RoleSource | undefined, initial: readonly string[] = ["editor"], onCreate?: () => void) {
+    const known = (): Record<string, RoleChoice> => ({
+      admin: { id: "admin", caption: "admin" },
+      editor: { id: "editor", caption: "editor" },
+      ...(team?.roles ?? {}),
+    });
+    const field = {
+      id: "roles",
+      base: "extchoice",
+      required: true,
+      caption: getLocale().roles,
+      getEditorClass: () => "extchoice",
+      getValues: known,
+      createValue(name: string, callback: (error?: unknown, entry?: RoleChoice) => void): void {
+        const entry = { id: name, caption: name };
+        if (team) team.roles = { ...(team.roles ?? {}), [name]: entry };
+        onCreate?.();
+        callback(undefined, entry);
+      },
+      convert: (value: unknown) => value,
+      // The text form, for rows that edit the roles as typed names.
+      formatEditor: (value: unknown) => roleNames(value).join(", "),
+      parseEditor: (text: unknown) =>
+        Object.fromEntries(parseRoleList(String(text ?? ""), known()).map((id) => [id, true])),
+    };
+    super(field, Object.fromEntries(initial.map((id) => [id, true])));
+  }
+
+  /** The chosen role ids. */
+  roleIds(): string[] {
+    return roleNames(this.value);
+  }
 }

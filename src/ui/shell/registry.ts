@@ -102,12 +102,19 @@ export interface ShellComponents {
   duplicateRecord(nid: string, callback: (newNid: string) => void): void;
   /** Removes a record after asking the user. */
   removeRecord(nid: string): void;
+  /** The design-mode settings dialog of one field or layout element. */
+  FieldSettingsEditor(element: unknown, flag: unknown, host: { getDatabase(): unknown }): void;
+  /** Saves records with their children as a record file. */
+  exportRecordFile(nids: readonly string[]): void;
 }
 
 const defaults: ShellComponents = {
   ...placeholders,
   // Until the composition root registers the dialog, an edit ends as cancelled.
   FunctionEditor: (options) => options.cancel?.(),
+  // Until their screens land these do nothing.
+  FieldSettingsEditor() {},
+  exportRecordFile() {},
 };
 let components: ShellComponents = { ...defaults };
 

@@ -1,0 +1,255 @@
+/** The drop-down choice with a typing filter, whose list renders only the rows near the visible part. */
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  Virtualizer,
+} from "@tanstack/virtual-core";
+import { getLocale } from "../../l10n/index";
+import { makeDiv } from "../../native/index";
+import { escapeHTML } from "../kit/index";
+import { NULL_ID } from "./choiceEditors";
+import type { EditorHost, ValueModel } from "./FieldEditor";
+import { type DisplayEntry, entryHTML, StringEditor, safeColor } from "./StringEditor";
+
+export const ROW_PX = 32;
+
+// None of the app's languages lower-cases by locale rules (no Turkish or Lithuanian), and the
+// locale-aware form costs twenty times as much over a large list.
+const lower = (text: string) => text.toLowerCase();
+export const OVERSCAN_ROWS = 16;
+
+/** The entries a filter keeps: the empty entry only without a filter, then every caption containing it, in any case. */
+export function filterEntries(
+  entries: readonly DisplayEntry[],
+  filter: string,
+  required: boolean,
+  lowered?: readonly string[],
+): DisplayEntry[] {
+  if (filter === "")
+    return required ? [...entries] : [{ id: NULL_ID, caption: getLocale().empty }, ...entries];
+  const out: DisplayEntry[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!;
+    if ((lowered?.[i] ?? lower(e.caption ?? "")).includes(filter)) out.push(e);
+  }
+  return out;
+}
+
+/** The entry a typed text commits: only an exact caption; anything else keeps the old value. */
+export function exactEntry(entries: readonly DisplayEntry[], text: string): DisplayEntry | undefined {
+  return entries.find((e) => (e.caption ?? "") === text);
+}
+
+export class ChoiceEditor extends StringEditor {
+  orderedValues: DisplayEntry[] = [];
+  /** The lower-cased captions of `orderedValues`, made at the first filtering. */
+  private _lowered: string[] | undefined;
+  visibleValues: DisplayEntry[] = [];
+  selectedValueId: string | undefined;
+  filterString = "";
+  currentString = "";
+  index0 = 0;
+  index1 = 0;
+  private _view: HTMLElement | undefined;
+  private _items: HTMLElement | undefined;
+  private _virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
+  private _unmount: (() => void) | undefined;
+  private _touchMoved = false;
+  /** Set when arrow keys chose an entry: Enter and focus loss commit it. */
+  private _arrowed = false;
+
+  constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
+    super(host, model, labelledById);
+    this.editorClass = "choice";
+    this.hideButtonOnEmpty = false;
+    if (this.text) this.text.className = "choice text-selectable";
+  }
+
+  override createButton(): void {
+    this.button = makeDiv("choice-dropdown", this.root);
+    this.button.addEventListener("click", () => this.container.focus());
+  }
+
+  override showAux(): void {
+    this.selectedValueId = this.value == null || this.value === "" ? NULL_ID : String(this.value);
+    this.filterString = "";
+    this.currentString = this.input?.value ?? "";
+    this._arrowed = false;
+    const list = makeDiv("choice-menu", document.body);
+    list.style.position = "fixed";
+    list.style.overflowY = "auto";
+    list.style.zIndex = "12";
+    list.setAttribute("role", "listbox");
+    this.$aux = list;
+    this._view = makeDiv("choice-menu-view", list);
+    this._view.style.position = "relative";
+    this._items = makeDiv("choice-menu-items", this._view);
+    this._items.style.position = "absolute";
+    this._items.style.left = "0";
+    this._items.style.right = "0";
+    list.addEventListener("touchstart", () => {
+      this._touchMoved = false;
+    });
+    list.addEventListener("touchmove", () => {
+      this._touchMoved = true;
+    });
+    // Picks happen before the input loses the focus.
+    list.addEventListener("mousedown", (event) => event.preventDefault());
+    const pick = (event: Event) => {
+      const row = (event.target as Element).closest<HTMLElement>(".choice-menu-item");
+      if (!row || this._touchMoved) return;
+      event.preventDefault();
+      this.pick(row.dataset.id ?? "");
+    };
+    list.addEventListener("touchend", pick);
+    list.addEventListener("click", pick);
+    this._virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
+      count: 0,
+      getScrollElement: () => this.$aux ?? null,
+      estimateSize: () => ROW_PX,
+      overscan: OVERSCAN_ROWS,
+      scrollToFn: elementScroll,
+      // Before layout (or off screen) the list has no size yet; its room in the window stands in.
+      observeElementRect: (instance, report) =>
+        observeElementRect(instance, (rect) =>
+          report(rect.height > 0 ? rect : { width: rect.width, height: this.listRoom() }),
+        ),
+      observeElementOffset,
+      initialRect: { width: 0, height: window.innerHeight },
+      onChange: () => this.renderRows(),
+    });
+    this._unmount = this._virtualizer._didMount();
+    const db = this.getDatabase();
+    this.field.loadValuesSorted?.(db, this.getNid(), (entries) => {
+      if (this.$aux !== list) return;
+      this.orderedValues = entries as DisplayEntry[];
+      this.updateList();
+      if (this._items) this._items.style.width = `${this._items.offsetWidth || list.clientWidth}px`;
+    });
+  }
+
+  private listRoom(): number {
+    return Number.parseFloat(this.$aux?.style.maxHeight ?? "") || window.innerHeight;
+  }
+
+  override hideAux(): void {
+    this._unmount?.();
+    this._unmount = undefined;
+    this._virtualizer = undefined;
+    this.$aux?.remove();
+    this.$aux = null;
+    this._view = this._items = undefined;
+    this.orderedValues = [];
+    this._lowered = undefined;
+    this.visibleValues = [];
+    this.index0 = this.index1 = 0;
+  }
+
+  updateList(): void {
+    const list = this.$aux;
+    const v = this._virtualizer;
+    if (!list || !v || !this._view) return;
+    if (this.filterString !== "" && !this._lowered)
+      this._lowered = this.orderedValues.map((e) => lower(e.caption ?? ""));
+    this.visibleValues = filterEntries(
+      this.orderedValues,
+      this.filterString,
+      !!this.field.required,
+      this._lowered,
+    );
+    this._view.style.height = `${ROW_PX * this.visibleValues.length}px`;
+    list.style.height = `${ROW_PX * this.visibleValues.length}px`;
+    this.resizeAux();
+    v.setOptions({ ...v.options, count: this.visibleValues.length });
+    v._willUpdate();
+    const at = this.visibleValues.findIndex((e) => String(e.id) === this.selectedValueId);
+    if (at >= 0) v.scrollToIndex(at, { align: "auto" });
+    this.index0 = this.index1 = 0;
+    this.renderRows();
+  }
+
+  private renderRows(): void {
+    const v = this._virtualizer;
+    const items = this._items;
+    if (!v || !items) return;
+    const shown: VirtualItem[] = v.getVirtualItems();
+    const first = shown[0]?.index ?? 0;
+    const end = (shown[shown.length - 1]?.index ?? -1) + 1;
+    if (first === this.index0 && end === this.index1 && items.childElementCount === end - first) return;
+    this.index0 = first;
+    this.index1 = end;
+    items.style.top = `${ROW_PX * first}px`;
+    let html = "";
+    for (let i = first; i < end; i++) {
+      const e = this.visibleValues[i];
+      if (!e) continue;
+      const id = String(e.id);
+      const color = safeColor(e.color);
+      html +=
+        `<div class="choice-menu-item" role="option" data-id="${escapeHTML(id)}"${color ? ` style="background:${color}"` : ""}>` +
+        `<div class="choice-indicator${id === this.selectedValueId ? " selected" : ""}"></div>` +
+        `<div class="choice-menu-label">${entryHTML(e)}</div></div>`;
+    }
+    items.innerHTML = html;
+  }
+
+  override keydownCallback(event: KeyboardEvent): boolean {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return true;
+    event.preventDefault();
+    event.stopPropagation();
+    const list = this.visibleValues;
+    if (list.length === 0) {
+      this.selectedValueId = undefined;
+      return false;
+    }
+    const at = list.findIndex((e) => String(e.id) === this.selectedValueId);
+    const down = event.key === "ArrowDown";
+    const next =
+      at < 0 ? (down ? 0 : list.length - 1) : Math.min(Math.max(at + (down ? 1 : -1), 0), list.length - 1);
+    const entry = list[next]!;
+    this.selectedValueId = String(entry.id);
+    this._arrowed = true;
+    if (this.input) {
+      this.input.value = entry.id === NULL_ID ? "" : (entry.caption ?? "");
+      this.currentString = this.input.value;
+    }
+    this.updateList();
+    return false;
+  }
+
+  override keyupCallback(_event: KeyboardEvent): void {
+    const text = this.input?.value ?? "";
+    if (text === this.currentString) return;
+    this.currentString = text;
+    this.filterString = lower(text);
+    this._arrowed = false;
+    this.updateList();
+  }
+
+  pick(id: string): void {
+    const value = id === NULL_ID ? null : (this.field.convert?.(id) ?? id);
+    this.updating = true;
+    this.write(value, () => {
+      this.updating = false;
+      this.stopEdit();
+    });
+  }
+
+  /** The arrowed entry, an exact caption, or (text fields) the field's own reading; other text keeps the old value. */
+  protected override readText(text: string): { value?: unknown; error?: string } {
+    const base = this.field.base;
+    if (base === "ref" || base === "dchoice" || base === "choice" || base === "user") {
+      if (this._arrowed && this.selectedValueId !== undefined) {
+        return {
+          value: this.selectedValueId === NULL_ID ? null : this.field.convert?.(this.selectedValueId),
+        };
+      }
+      if (text === "" && !this.field.required) return { value: null };
+      const entry = exactEntry(this.orderedValues, text);
+      return { value: entry ? (this.field.convert?.(entry.id) ?? entry.id) : this.value };
+    }
+    return { value: this.parseEditorValue(text) };
+  }
+}

@@ -1,0 +1,71 @@
+/** Record forms: form components, field editors, the record form and its tabs. */
+import "./forms.css";
+
+export {
+  type BlurOptions,
+  FormComponent,
+  type FormContainer,
+  isAdminModeActive,
+} from "../views/index";
+export { ChoiceEditor, exactEntry, filterEntries, OVERSCAN_ROWS, ROW_PX } from "./ChoiceEditor";
+export {
+  BooleanCheckEditor,
+  BooleanSlideEditor,
+  BooleanSwitchEditor,
+  ChoicePopupEditor,
+  ChoiceRadioEditor,
+  ChoiceSwitchEditor,
+  listLayout,
+  MultiComboEditor,
+  MultiRadioEditor,
+  MultiSwitchEditor,
+  NULL_ID,
+  UserPopupEditor,
+  UserRadioEditor,
+  UserSwitchEditor,
+} from "./choiceEditors";
+export {
+  ButtonComponent,
+  CustomHtmlComponent,
+  HeadingComponent,
+  LayoutComponent,
+  LineBreakComponent,
+  PlainFieldComponent,
+  SpaceComponent,
+  spaceHeight,
+  TextComponent,
+} from "./components";
+export {
+  createEditor,
+  EDITOR_NAMES,
+  type EditorClass,
+  type EditorName,
+  editorCssClass,
+  editorFor,
+  registerEditors,
+} from "./createEditor";
+export { FieldComponent, type FieldComponentOptions } from "./FieldComponent";
+export {
+  type EditorExtras,
+  type EditorField,
+  type EditorHost,
+  FieldEditor,
+  type ValueCallback,
+  type ValueModel,
+} from "./FieldEditor";
+export { columnsForWidth, FormEditor, type PseudoTabFactory, registerPseudoTab } from "./FormEditor";
+export {
+  type ComponentClass,
+  componentClassOf,
+  FormTab,
+  registerComponent,
+  registerReverseRenderer,
+} from "./FormTab";
+export { DOUBLE_PRESS_MS, FormDesigner, setDesignerClock, widthForShare } from "./formDesigner";
+export type { FormEditorHost, FormHost, FormTabLike, HideOptions } from "./formTypes";
+export { EmailEditor, LinkEditor, mailtoLink, PhoneEditor, telLink } from "./linkEditors";
+export { NumberEditor, readNumber } from "./NumberEditor";
+export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
+export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
+export { StringEditor } from "./StringEditor";
+export { type InputButton, StringInputEditor } from "./StringInputEditor";
