@@ -458,7 +458,7 @@ describe("SyncDB transactions, events and undo", () => {
     [1001, "schema"],
   ])("%i changes in one commit give %s events", async (n, kind) => {
     const emitted: unknown[] = [];
-    const account = testAccount({ emit: (event, payload) => emitted.push([event, payload]) });
+    const account = testAccount({ trigger: (event, payload) => emitted.push([event, payload]) });
     const db = await openSyncDB(tasksDesign, { account });
     const seen: string[] = [];
     db.on(null, null, () => seen.push("*:*"));

@@ -1,3 +1,4 @@
+import { localeSortBy } from "../../core/base/index";
 import { type Nid, type Node, parseNID, parseSystem, regex, type SchemaLike, util } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { dependenciesOf, evaluateAsync } from "../../core/model/accessRules";
@@ -9,6 +10,7 @@ import type {
   SyncForm,
 } from "../../core/model/accessTypes";
 import { Schema, type SchemaDocument } from "../../core/model/design";
+import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
 import {
@@ -87,7 +89,7 @@ export interface SyncAccount {
   openAnotherDatabase?(dbId: string, callback: (error: unknown, db?: AbstractDatabase) => void): void;
   on?(event: string, fn: (event: unknown) => void): void;
   off?(event: string, fn: (event: unknown) => void): void;
-  emit?(event: string, payload: unknown): void;
+  trigger?(event: string, payload: unknown): void;
   listDatabases?(): readonly { id: string }[];
 }
 
@@ -166,6 +168,22 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 
 function notAuthorized(): string {
   return getLocale().notAuthorized;
+}
+
+/** The team's members by id, each with a caption and numbered by caption from 1, as user fields list them. */
+function teamUsers(given: Record<string, unknown> | undefined): Record<string, unknown> {
+  const list: (UserObject & { id: string; order?: number })[] = [];
+  for (const [key, member] of Object.entries(given ?? {})) {
+    if (typeof member !== "object" || member === null) continue;
+    const user = enrichUser(member as UserObject);
+    list.push({ ...user, id: typeof user.id === "string" && user.id ? user.id : key });
+  }
+  const out: Record<string, unknown> = {};
+  localeSortBy(list, "caption").forEach((user, index) => {
+    user.order = index + 1;
+    out[user.id] = user;
+  });
+  return out;
 }
 
 function asRid(value: unknown): number | undefined {
@@ -310,7 +328,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     this.settings = entry.settings ?? {};
     this.adminEnabled = true;
     this.user = (account.user as SyncDB["user"]) ?? { id: "", roles: {} };
-    this.users = account.users ?? {};
+    this.users = teamUsers(account.users);
     this.teamRoles = { ...(account.roles ?? {}) };
     this.cache = new SelectCache(this);
     this.updateAuthorization();
@@ -941,7 +959,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       this.schemaUpdateCallbacks = [];
       for (const cb of waiting) later(() => cb());
       this.triggerSchemaUpdate(false, true);
-      this.account.emit?.("remoteSchemaUpdate", { dbId: this.id });
+      this.account.trigger?.("remoteSchemaUpdate", { dbId: this.id });
       this.syncTrigger();
     } else {
       for (const [oldNid, newNid] of Object.entries(renamed)) {
@@ -962,7 +980,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       }
       if (count > 0) {
         this.syncTrigger();
-        this.account.emit?.("remoteNodeChanged", { dbId: this.id });
+        this.account.trigger?.("remoteNodeChanged", { dbId: this.id });
       }
     }
     this.triggerEvents();
