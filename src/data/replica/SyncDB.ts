@@ -1686,7 +1686,12 @@ export class SyncDB extends ListeningDatabase implements Database {
         this._updatedNodes[nid] = true;
         changed = true;
       }
-    } else if (isReverse(field) && !field.dbId && field.refTypeId && field.refFieldId) {
+    } else if (
+      isReverse(field) &&
+      (!field.dbId || field.dbId === this.id) &&
+      field.refTypeId &&
+      field.refFieldId
+    ) {
       const refTid = field.refTypeId;
       const refFid = field.refFieldId;
       const current = (
@@ -1698,6 +1703,8 @@ export class SyncDB extends ListeningDatabase implements Database {
       const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
       for (const r of current) if (!wanted.includes(r)) await this._update(`${refTid}${r}`, refFid, null);
       for (const r of wanted) if (!current.includes(r)) await this._update(`${refTid}${r}`, refFid, rid);
+    } else if (isReverse(field) && field.refTypeId && field.refFieldId) {
+      await this.refuseForeignReverse(field, rid, value);
     }
     this.setDirty();
     this.cache.handleUpdate(record);
@@ -1710,6 +1717,28 @@ export class SyncDB extends ListeningDatabase implements Database {
         this.suppressTriggers = false;
       }
     }
+  }
+
+  /**
+   * A reverse list whose referrers live in another database is that database's to change, under its
+   * own lock and transaction; here a list that differs from the referrers there is refused.
+   */
+  private async refuseForeignReverse(field: MemField, rid: number, value: unknown): Promise<void> {
+    const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
+    const holder = (await this.getDatabase(field.dbId)) as { sqldb?: ZVDB } | undefined;
+    let current: number[] = [];
+    if (holder?.sqldb)
+      current = (
+        await holder.sqldb.queryScalar2(
+          `SELECT _id FROM ${recordTable(field.refTypeId!)} WHERE ${column(field.refFieldId!)}=? ORDER BY _id`,
+          [rid],
+        )
+      ).map(Number);
+    const same = current.length === wanted.length && wanted.every((r) => current.includes(r));
+    if (!same)
+      throw new Error(
+        `Cannot change the list ${field.id}: its records are in another database (${field.dbId})`,
+      );
   }
 
   private async updateMemory(table: MemTable, field: MemField, nid: Nid, value: unknown): Promise<void> {
@@ -2662,7 +2691,8 @@ export class SyncDB extends ListeningDatabase implements Database {
     completion(null, Object.hasOwn(this.reports, id) ? this.reports[id] : undefined);
   }
   loadReportByName(caption: string, tid: string, completion: Completion<unknown>): void {
-    const found = Object.values(this.reports).find(
+    // Several layouts of one table may share a caption; the last one wins.
+    const found = Object.values(this.reports).findLast(
       (r) => (r as { caption?: string }).caption === caption && (r as { tid?: string }).tid === tid,
     );
     if (found) completion(null, found);
@@ -2690,14 +2720,18 @@ export class SyncDB extends ListeningDatabase implements Database {
   copyReportFiles(_from: string, _to: string, completion: Completion): void {
     completion();
   }
+  private reportFilePath(id: string, name: string): string {
+    return `${this.path}/reports/${encodeURIComponent(id)}/files/${encodeURIComponent(name)}`;
+  }
   reportFileURL(id: string, name: string): string {
-    return `${this.documentDirectory}/${this.path}/reports/${id}/files/${name}`;
+    return `${this.documentDirectory || localFileSystem.getDocumentDirectory()}/${this.reportFilePath(id, name)}`;
   }
   reportFileURLProxy(id: string, name: string): string {
-    return this.reportFileURL(id, name);
+    return `${localFileSystem.getDocumentDirectoryProxy()}/${this.reportFilePath(id, name)}`;
   }
+  /** The file's link on the database server. */
   reportFileServerURL(id: string, name: string): string {
-    return this.reportFileURL(id, name);
+    return (this.server as DBServer).reportFileURL(id, name);
   }
   loadViews(completion: Completion<unknown[]>): void {
     completion(null, Object.values(this.views));

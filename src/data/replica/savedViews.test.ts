@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
+import { localFileSystem } from "../../native/index";
 import type { Database } from "../Database";
 import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../teamAccount.test-support";
 import type { SyncDB } from "./SyncDB";
@@ -77,6 +78,25 @@ describe("print layouts and settings of a server database", () => {
     await call((cb) => db.removeReport("r1", cb));
     expect(db.reports).not.toHaveProperty("r1");
     await vi.waitFor(() => expect(stored("report")).not.toHaveProperty("r1"), { timeout: 3000 });
+  });
+
+  it("links a layout file on the device and on the server; the last layout of a caption is the one found", async () => {
+    const { db } = await opened();
+    await call((cb) => db.updateReport({ id: "r1", caption: "Invoice", tid: "A" } as never, cb));
+    await call((cb) => db.updateReport({ id: "r2", caption: "Invoice", tid: "A" } as never, cb));
+    await call((cb) => db.updateReport({ id: "r3", caption: "Invoice", tid: "B" } as never, cb));
+    expect(await call<{ id: string }>((cb) => db.loadReportByName("Invoice", "A", cb))).toMatchObject({
+      id: "r2",
+    });
+    const file = Object.assign(new Blob([new Uint8Array([4, 5, 6])]), { name: "logo.png" });
+    const name = await call<string>((cb) => db.importReportFile("r2", file, cb));
+    const answer = await fetch(db.reportFileServerURL("r2", name));
+    expect([answer.status, [...new Uint8Array(await answer.arrayBuffer())]]).toEqual([200, [4, 5, 6]]);
+    const tail = `/${db.path}/reports/r%202/files/a%20b%23.png`;
+    expect(db.reportFileURL("r 2", "a b#.png")).toBe(`${localFileSystem.getDocumentDirectory()}${tail}`);
+    expect(db.reportFileURLProxy("r 2", "a b#.png")).toBe(
+      `${localFileSystem.getDocumentDirectoryProxy()}${tail}`,
+    );
   });
 
   it.each([

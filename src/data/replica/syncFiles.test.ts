@@ -93,6 +93,22 @@ describe("record files between two devices", () => {
     expect(existsSync(local(b, task._id, "a.txt"))).toBe(false);
   });
 
+  it("a removal the server refuses is dropped on the device and leaves no sync problem", async () => {
+    const a = await w.device("devA");
+    const task = await create(a, "B", { B: "x" });
+    await syncAll(a);
+    await save(a, task._id, "a.txt", "A");
+    await syncAll(a);
+    w.server.hooks.setFaults([{ path: /\/files\/remove$/, kind: "5xx", status: 500, times: 5 }]);
+    await call((done) => a.removeFile(task._id, "a.txt", done));
+    await syncAll(a);
+    expect(w.server.hooks.faultLog()).toHaveLength(1);
+    expect(await rows(a, "SELECT * FROM files")).toEqual([]);
+    expect(w.logs.some((line) => line.startsWith("Could not remove file from server"))).toBe(true);
+    const problems = await call<{ files: unknown[] }>((done) => a.checkSynchornizationProblems(done));
+    expect(problems.files).toEqual([]);
+  });
+
   it("renaming leaves the old name to remove and the new one to upload", async () => {
     const a = await w.device("devA");
     await a.syncStop();
