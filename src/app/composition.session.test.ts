@@ -37,3 +37,16 @@ describe("the start with a session the server has ended", () => {
     }
   });
 });
+
+describe("a sign-out while a session refresh runs", () => {
+  it("stays signed out when the refresh's answer arrives afterwards", async () => {
+    const rc = new RemoteConnection({ pageLink: "" });
+    await call((cb) => rc.signup({ email: "ivy@example.com", password: PASSWORD }, cb));
+    const refreshed = call((cb) => rc.refresh(cb));
+    await call((cb) => rc.logout(cb));
+    await refreshed;
+    expect(rc.isLoggedIn()).toBe(false);
+    expect(new RemoteConnection({ pageLink: "" }).isLoggedIn()).toBe(false);
+    expect(ref.hooks.count("/ums/api/self/session/current")).toBe(1);
+  });
+});
