@@ -85,7 +85,7 @@ describe("print layouts and settings of a server database", () => {
     await call((cb) => db.updateReport({ id: "r1", caption: "Invoice", tid: "A" } as never, cb));
     await call((cb) => db.updateReport({ id: "r2", caption: "Invoice", tid: "A" } as never, cb));
     await call((cb) => db.updateReport({ id: "r3", caption: "Invoice", tid: "B" } as never, cb));
-    expect(await call<{ id: string }>((cb) => db.loadReportByName("Invoice", "A", cb))).toMatchObject({
+    expect(await call((cb) => db.loadReportByName("Invoice", "A", cb))).toMatchObject({
       id: "r2",
     });
     const file = Object.assign(new Blob([new Uint8Array([4, 5, 6])]), { name: "logo.png" });

@@ -199,6 +199,32 @@ describe("relogin and the verification banner", () => {
     ui.checkVerified();
     expect(document.querySelector(".zv-placeholder-verification") !== null).toBe(shown);
   });
+
+  it.each([
+    ["a sent mail resolves", undefined, "sent"],
+    ["a refused one fails with the service's text", "Not logged in.", "Not logged in."],
+  ])("the banner's resend settles with the answer: %s", async (_, error, outcome) => {
+    const { ui, shell } = await withConnection({
+      getCurrentUser: () => ({ verified: false, createdAt: Date.now() }),
+      getEmailVerificationDelay: () => 14,
+      resendVerificationMail: (_o: object, cb: (e?: unknown) => void) => setTimeout(() => cb(error), 0),
+    });
+    let resend: (() => Promise<void>) | undefined;
+    shell.registerShellComponents({
+      EmailVerificationReminder: (_c, props) => {
+        resend = props.onResendClick;
+        return { destroy() {} };
+      },
+    });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    ui.checkVerified();
+    expect(
+      await resend!().then(
+        () => "sent",
+        (err: unknown) => String(err),
+      ),
+    ).toBe(outcome);
+  });
 });
 
 describe("record toolbar", () => {
