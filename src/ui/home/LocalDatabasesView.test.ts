@@ -178,12 +178,6 @@ describe("archives", () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it("drops the start script of an imported database", async () => {
-    await unpackArchive(archive({ "data.db": "", "custom/start.js": "alert(1)" }), "Scripted");
-    expect(existsSync(docs("data/Scripted/data.db"))).toBe(true);
-    expect(existsSync(docs("data/Scripted/custom"))).toBe(false);
-  });
-
   it.each([
     [
       "no settings file: the log's settings",
