@@ -1,7 +1,6 @@
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach } from "vitest";
 import { useReferenceServer } from "../../server/testing";
-import { createNodeHttpClient } from "../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../shell/testing";
 import { initCoreLibrary } from "../core/script/index";
 import {
@@ -9,7 +8,6 @@ import {
   resetServerSettings,
   resetServices,
   setCurrentDatabase,
-  setHttpClient,
   setServerSettings,
   setServices,
   ZelvoSQLDBMS,
@@ -27,7 +25,6 @@ export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
   const alerts: string[] = [];
   beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
   beforeEach(() => {
-    setHttpClient(createNodeHttpClient());
     setServerSettings({
       usersServer: `${ref.url}/ums`,
       webApplication: ref.url,
@@ -39,7 +36,6 @@ export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
   });
   afterEach(() => {
     setCurrentDatabase(null);
-    setHttpClient(undefined);
     resetServerSettings();
     resetServices();
   });

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useReferenceServer } from "../../../server/testing";
-import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../../shell/testing";
 import { RemoteConnection } from "../../data/index";
-import { resetServerSettings, setHttpClient, setServerSettings } from "../../native/index";
+import { resetServerSettings, setServerSettings } from "../../native/index";
 import { memoryRouter, resetHomePorts, setHomePorts } from "./ports";
 import { initRoot, resetRootForTests } from "./Root";
 import { inviteDialog, popupAccountInvitation, popupAccountUser, type TeamViewPort } from "./TeamSettings";
@@ -28,14 +27,12 @@ const click = (text: string) => {
 };
 
 beforeEach(() => {
-  setHttpClient(createNodeHttpClient());
   setServerSettings({ usersServer: `${ref.url}/ums`, webApplication: ref.url, messageEndpoint: "" });
   remote = new RemoteConnection({ pageLink: "" });
   setHomePorts({ accountService: () => remote });
 });
 afterEach(() => {
   resetRootForTests();
-  setHttpClient(undefined);
   resetServerSettings();
   resetHomePorts();
   document.body.replaceChildren();
