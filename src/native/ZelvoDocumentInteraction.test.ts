@@ -109,7 +109,7 @@ describe("pickers and panes", () => {
       writeFileSync(join(shell.root, "Documents", "camera.jpg"), taken);
       const [err, isPhoto] = await answer((cb) => doc.choosePhotoFromCamera(cb));
       expect([err, isPhoto]).toEqual([null, true]);
-      const [convErr, items] = await answer((cb) => doc.convertChoosenPhoto(letter, cb));
+      const [convErr, items] = await answer((cb) => doc.convertChoosenPhoto(letter as "S", cb));
       expect(convErr).toBeNull();
       expect(items).toHaveLength(1);
       await localFileSystem.importData((items as unknown[])[0], "data/db/files/A/1/photo.jpg");

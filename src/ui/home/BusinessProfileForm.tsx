@@ -138,6 +138,7 @@ export function BusinessProfileForm(props: BusinessProfileFormProps) {
         label={texts.country}
         value={profile.country}
         values={countryNames()}
+        error=""
         onChange={(country) => edit({ country })}
       />
       <TextField
