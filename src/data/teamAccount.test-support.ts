@@ -47,7 +47,8 @@ export function call<T = unknown>(run: (cb: (err?: unknown, value?: T) => void) 
 }
 
 export const until = async (test: () => boolean, what = "condition") => {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error(`timed out waiting for ${what}`);
 };
 

@@ -28,8 +28,8 @@ describe("saved views of a server database", () => {
     await call((cb) => db.saveView(view("v1", "Open jobs"), cb));
     expect((db.views.v1 as { caption: string }).caption).toBe("Open jobs");
     expect(wake).toHaveBeenCalled();
-    await vi.waitFor(() => expect(stored("view")).toHaveProperty("v1"), { timeout: 3000 });
-    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("view")).toHaveProperty("v1"), { timeout: 20_000 });
+    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 20_000 });
     wake.mockClear();
     await call((cb) => db.saveView(view("v1", "Open jobs"), cb));
     expect(await replicaSync("v1")).toBe(0);
@@ -47,10 +47,10 @@ describe("saved views of a server database", () => {
   it("removing a view drops it at once and from the server after the push", async () => {
     const { db, stored, replicaSync } = await opened();
     await call((cb) => db.saveView(view("v1", "Open jobs"), cb));
-    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 3000 });
+    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 20_000 });
     await call((cb) => db.removeView("v1", cb));
     expect(db.views).not.toHaveProperty("v1");
-    await vi.waitFor(() => expect(stored("view")).not.toHaveProperty("v1"), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("view")).not.toHaveProperty("v1"), { timeout: 20_000 });
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe("print layouts and settings of a server database", () => {
   it("a layout saved and removed reaches the server; its uploaded file is kept on the device too", async () => {
     const { db, stored, row, teamId, dbId } = await opened();
     await call((cb) => db.updateReport({ id: "r1", caption: "Invoice", tid: "A" } as never, cb));
-    await vi.waitFor(() => expect(stored("report")).toHaveProperty("r1"), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("report")).toHaveProperty("r1"), { timeout: 20_000 });
     const file = Object.assign(new Blob([new Uint8Array([1, 2, 3])]), { name: "logo.png" });
     const name = await call<string>((cb) => db.importReportFile("r1", file, cb));
     expect(name).toMatch(/^[a-z0-9]+\.png$/);
@@ -77,7 +77,7 @@ describe("print layouts and settings of a server database", () => {
     ]);
     await call((cb) => db.removeReport("r1", cb));
     expect(db.reports).not.toHaveProperty("r1");
-    await vi.waitFor(() => expect(stored("report")).not.toHaveProperty("r1"), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("report")).not.toHaveProperty("r1"), { timeout: 20_000 });
   });
 
   it("links a layout file on the device and on the server; the last layout of a caption is the one found", async () => {

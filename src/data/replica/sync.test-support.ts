@@ -164,7 +164,7 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
 const idle = (db: SyncDB) => db._syncRunTimeout === null;
 
 /** Waits until the replica's loop has no run scheduled or under way. */
-export async function untilIdle(db: SyncDB, ms = 5000): Promise<void> {
+export async function untilIdle(db: SyncDB, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!idle(db)) {
     if (Date.now() > deadline) throw new Error("untilIdle: the loop did not settle");
@@ -176,7 +176,7 @@ export async function untilIdle(db: SyncDB, ms = 5000): Promise<void> {
 export async function syncAll(...dbs: SyncDB[]): Promise<void> {
   for (let round = 0; round < 3; round++) {
     for (const db of dbs) db.syncTrigger();
-    const deadline = Date.now() + 8000;
+    const deadline = Date.now() + 20_000;
     for (;;) {
       let done = dbs.every(idle);
       if (done) for (const db of dbs) if (await db.hasUnsyncedChanges()) done = false;

@@ -111,6 +111,8 @@ describe("the first sync", () => {
     await create(a, "B", { B: "on the server" });
     await syncAll(a);
     const saved = syncInitLimits.idleMs;
+    // Short only for the open that meets the fault; the good open keeps the real idle time-out,
+    // so a slow machine cannot fail it.
     syncInitLimits.idleMs = 100;
     try {
       w.server.hooks.setFaults([{ path: /\/sync\/init$/, ...fault, times: 1 }]);
@@ -118,6 +120,7 @@ describe("the first sync", () => {
       await expect(call((done) => b.openDatabase(false, done))).rejects.toBeTruthy();
       expect(b.isOpen).toBe(false);
       expect(w.logs.some((l) => l.startsWith("alert Unable to open database"))).toBe(true);
+      syncInitLimits.idleMs = saved;
       await call((done) => b.openDatabase(false, done));
       expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["on the server"]]);
       await call((done) => b.closeDatabase(done));

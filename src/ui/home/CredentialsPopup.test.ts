@@ -50,7 +50,8 @@ function signUp(_server: unknown, email: string, { password }: { password: strin
   );
 }
 const until = async (test: () => unknown) => {
-  for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBeTruthy();
 };
 

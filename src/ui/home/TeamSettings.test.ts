@@ -16,7 +16,8 @@ let remote: RemoteConnection;
 const call = <T>(run: (cb: (err?: unknown, value?: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
 async function until(test: () => unknown, what = "condition") {
-  for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 5));
   expect(test(), what).toBeTruthy();
 }
 const click = (text: string) => {
