@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SchemaDocument } from "../../core/model/design";
 import { localFileSystem } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
@@ -185,22 +185,20 @@ describe("report files and the background", () => {
     for (const id of ["R1", "R2"])
       w.server.hooks.content.putReportFile(w.dbRow(), id, "logo.png", Buffer.from(id));
     await syncAll(a);
-    await new Promise((r) => setTimeout(r, 50));
-    for (const id of ["R1", "R2"])
-      expect(
-        readFileSync(join(w.shell.root, "Documents", a.path, "reports", id, "files", "logo.png"), "utf8"),
-      ).toBe(id);
+    // The report files come by their own loop, one per step.
+    const copy = (id: string) => join(w.shell.root, "Documents", a.path, "reports", id, "files", "logo.png");
+    await vi.waitFor(() => expect(existsSync(copy("R1")) && existsSync(copy("R2"))).toBe(true));
+    for (const id of ["R1", "R2"]) expect(readFileSync(copy(id), "utf8")).toBe(id);
   });
 
   it("downloads a new background once and not again while its stamp is unchanged", async () => {
     const settings = w.server.hooks.content.putBackground(w.dbRow(), Buffer.from("JPEG"));
     const a = await w.device("devA", { settings: { ...settings, backgroundClass: "background-file" } });
-    await new Promise((r) => setTimeout(r, 50));
+    // The shell is told once the image is in place.
+    await vi.waitFor(() => expect(w.states).toContain("background"));
     expect(readFileSync(join(w.shell.root, "Documents", a.path, "background.jpg"), "utf8")).toBe("JPEG");
-    expect(w.states).toContain("background");
     const before = w.server.hooks.count(/background\.jpg/);
-    a.syncBackgroundFileTrigger();
-    await new Promise((r) => setTimeout(r, 50));
+    await a.transfers._syncBackgroundFile();
     expect(w.server.hooks.count(/background\.jpg/)).toBe(before);
   });
 });

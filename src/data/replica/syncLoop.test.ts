@@ -15,7 +15,8 @@ describe("the loop", () => {
     w.server.hooks.resetRequests();
     w.server.hooks.setFaults([{ path: /\/sync\/pull2\//, kind: "delay", delayMs: 80, times: 1 }]);
     a.syncTrigger();
-    await new Promise((r) => setTimeout(r, 20));
+    // The run is under way once its pull reached the server, which holds the answer back.
+    await vi.waitFor(() => expect(w.server.hooks.count(/\/sync\/pull2\//)).toBe(1));
     a.syncTrigger();
     a.syncTrigger();
     await untilIdle(a);
@@ -26,8 +27,7 @@ describe("the loop", () => {
     const online = vi.spyOn(ZelvoDocumentInteraction, "isOnline").mockReturnValue(false);
     const a = await w.device("devA");
     await create(a, "B", { B: "offline edit" });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(w.states.filter((s) => s === "offline").length).toBeGreaterThanOrEqual(2);
+    await vi.waitFor(() => expect(w.states.filter((s) => s === "offline").length).toBeGreaterThanOrEqual(2));
     expect(w.server.hooks.count(/\/sync\//)).toBe(1);
     w.server.hooks.resetRequests();
     online.mockRestore();
@@ -46,8 +46,9 @@ describe("the loop", () => {
     w.server.hooks.setRequiredClientVersion("99.0.0");
     w.states.length = 0;
     a.syncTrigger();
-    await new Promise((r) => setTimeout(r, 120));
-    expect(w.states.filter((s) => s === "incompatible").length).toBeGreaterThanOrEqual(2);
+    await vi.waitFor(() =>
+      expect(w.states.filter((s) => s === "incompatible").length).toBeGreaterThanOrEqual(2),
+    );
     w.server.hooks.setRequiredClientVersion("3.0.0");
     await syncAll(a);
     expect(w.states.at(-1)).toBe("okay");
