@@ -345,8 +345,11 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       if (!cacheFetches.has(address)) {
         const fetching = fetch(address, { signal: ctx.closing })
           .then(async (res) => {
-            if (res.ok) await writeFile(file, new Uint8Array(await res.arrayBuffer()));
-            else await res.body?.cancel();
+            if (!res.ok) return void (await res.body?.cancel());
+            // Written beside and renamed, so an asker never gets a copy still being written.
+            const part = `${file}.${randomUUID()}.part`;
+            await writeFile(part, new Uint8Array(await res.arrayBuffer()));
+            renameSync(part, file);
           })
           .catch(() => {})
           .finally(() => cacheFetches.delete(address));
