@@ -112,9 +112,9 @@ describe("the first sync", () => {
     await create(a, "B", { B: "on the server" });
     await syncAll(a);
     const saved = syncInitLimits.idleMs;
-    // Short only for the open that meets the fault; the good open keeps the real idle time-out,
-    // so a slow machine cannot fail it.
-    syncInitLimits.idleMs = 100;
+    // Short only for the open that meets a hung stream; the good open keeps the real idle
+    // time-out, so a slow machine cannot fail it.
+    if (fault.kind === "drop") syncInitLimits.idleMs = 100;
     try {
       w.server.hooks.setFaults([{ path: /\/sync\/init$/, ...fault, times: 1 }]);
       const b = await w.device("devB", { open: false });
@@ -122,6 +122,8 @@ describe("the first sync", () => {
       expect(b.isOpen).toBe(false);
       expect(w.logs.some((l) => l.startsWith("alert Unable to open database"))).toBe(true);
       syncInitLimits.idleMs = saved;
+      // The open may give up before its request arrived; the next open must not meet the fault.
+      await vi.waitFor(() => expect(w.server.hooks.faultLog()).toHaveLength(1));
       await call((done) => b.openDatabase(false, done));
       expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["on the server"]]);
       await call((done) => b.closeDatabase(done));
