@@ -6,7 +6,7 @@ import { buildConstants } from "./buildConstants.ts";
 export default defineConfig({
   define: buildConstants("android_phone"),
   test: {
-    setupFiles: ["test/setupLocales.ts"],
+    setupFiles: ["test/setupLocales.ts", "test/setupWaits.ts"],
     projects: [
       {
         extends: true,
@@ -14,6 +14,10 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "shell/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
+          // Guards against a hang, not margins: tests decide by events, and a loaded machine
+          // (suites and benchmarks beside this one) may take many times longer than an idle one.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

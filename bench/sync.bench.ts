@@ -5,14 +5,13 @@ import Database from "better-sqlite3";
 import type { ReferenceServer } from "../server/index";
 import { createTeam, signUp, startTestServer, type TestUser } from "../server/testing";
 import { installNativeShell } from "../shell/index";
-import { createNodeHttpClient } from "../shell/natives/nodeHttpClient";
 import { tableDDL } from "../shell/natives/replicaDDL";
 import type { SchemaDocument } from "../src/core/model/design";
 import { initCoreLibrary } from "../src/core/script/index";
 import { DBServer } from "../src/data/net/DBServer";
 import { RootServer } from "../src/data/net/RootServer";
 import { SyncDB } from "../src/data/replica/SyncDB";
-import { registerUiLoader, setHttpClient } from "../src/native/index";
+import { registerUiLoader } from "../src/native/index";
 import type { Benchmark, Reported } from "./harness";
 
 // Each side times only its own work (filling the server and making the edits are not timed) and
@@ -85,7 +84,6 @@ async function setup(): Promise<World> {
     updateBackground: () => {},
     setupListeners: () => {},
   }));
-  setHttpClient(createNodeHttpClient());
   const server = await startTestServer({ eventHoldMs: 200 });
   const user = await signUp(server, "bench@example.com");
   const teamId = await createTeam(server, user, "Bench");

@@ -139,7 +139,8 @@ describe("signing up in Chromium against the reference server", () => {
     await page.locator("input[name=displayName]").fill("New User");
     await page.locator("input[name=company]").fill("ACME");
     await page.locator(".zv-business-profile select").nth(0).selectOption("10 - 49");
-    await page.locator(".zv-business-profile select").nth(1).selectOption("Germany");
+    // The country starts on Germany and needs no choice.
+    expect(await page.locator(".zv-business-profile select").nth(1).inputValue()).toBe("Germany");
     await page.locator("input[name=telephone]").fill("+49 30 1234567");
     await page.getByRole("button", { name: "Save profile" }).click();
     await page.locator(".zv-business-profile").waitFor({ state: "detached" });

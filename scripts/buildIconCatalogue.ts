@@ -1,7 +1,10 @@
 /**
  * Builds the design kit's icon catalogue (src/ui/design/assets/iconCatalogue.json) from the category
- * lists of @iconify-json/material-symbols (Apache-2.0), kept to the names the installed material-symbols
- * font lists. Run with `npx tsx scripts/buildIconCatalogue.ts`; the output is committed.
+ * lists of @iconify-json/material-symbols (Apache-2.0), kept to the names that both the installed
+ * material-symbols font and @material-symbols/metadata list. Neither package carries search tags or
+ * popularity: the tags are the words of each name and the name as a phrase ("shopping cart"), the
+ * ranks a short list of everyday symbols. Run with `npx tsx scripts/buildIconCatalogue.ts`; the
+ * output is committed.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -128,7 +131,20 @@ const everyday = [
 
 function materialSymbolNames(): Set<string> {
   const text = readFileSync(require.resolve("material-symbols/index.d.ts"), "utf8");
-  return new Set([...text.matchAll(/"([0-9a-z_]+)"/g)].map((m) => m[1]!));
+  const font = new Set([...text.matchAll(/"([0-9a-z_]+)"/g)].map((m) => m[1]!));
+  const versions = JSON.parse(
+    readFileSync(require.resolve("@material-symbols/metadata/versions.json"), "utf8"),
+  ) as Record<string, number>;
+  return new Set([...font].filter((n) => Object.hasOwn(versions, n)));
+}
+
+/** The name as a phrase and its words, for searches by word ("cart") or phrase ("shopping cart"). */
+export function tagsOf(name: string): string[] {
+  const words = name.split("_").filter((w) => w !== "");
+  const tags = new Set<string>();
+  if (words.length > 1) tags.add(words.join(" "));
+  for (const w of words) if (w.length > 1 && !/^\d+$/.test(w)) tags.add(w);
+  return [...tags];
 }
 
 // All-digit names first in numeric order, then the rest alphabetically.
@@ -176,13 +192,13 @@ function main(): void {
   });
   const catalogue = {
     source:
-      "@iconify-json/material-symbols metadata (Apache-2.0), names of material-symbols; see LICENSES.md",
+      "@iconify-json/material-symbols metadata (Apache-2.0), names of material-symbols and @material-symbols/metadata; see LICENSES.md",
     categories: iconCategories,
-    icons: names.map((n) => [n, [...cats.get(n)!].sort((a, b) => a - b)]),
+    icons: names.map((n) => [n, [...cats.get(n)!].sort((a, b) => a - b), tagsOf(n)]),
     ranks,
   };
   writeFileSync(OUT, `${JSON.stringify(catalogue)}\n`);
   console.log(`buildIconCatalogue: ${names.length} names, ${Object.keys(ranks).length} ranked -> ${OUT}`);
 }
 
-main();
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();

@@ -10,7 +10,6 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
 const { installNativeShell } = await import("../shell/index");
-const { createNodeHttpClient } = await import("../shell/natives/nodeHttpClient");
 const { initCoreLibrary } = await import("../src/core/script/index");
 const { syncTimings } = await import("../src/data/replica/syncLoop");
 const native = await import("../src/native/index");
@@ -75,7 +74,6 @@ async function open(m: Extract<ToDevice, { type: "open" }>): Promise<void> {
     setupListeners: () => {},
   }));
   native.setServices({ alert: () => {} });
-  native.setHttpClient(createNodeHttpClient());
   Object.assign(syncTimings, { retryMs: 15, fileRetryMs: 15 });
   console.error = () => {};
   console.warn = () => {};

@@ -12,14 +12,13 @@ import { join } from "node:path";
 import type { FaultRule, ReferenceServer } from "../server/index";
 import { createTeam, signUp, startTestServer } from "../server/testing";
 import { installNativeShell } from "../shell/index";
-import { createNodeHttpClient } from "../shell/natives/nodeHttpClient";
 import type { SchemaDocument } from "../src/core/model/design";
 import { initCoreLibrary } from "../src/core/script/index";
 import { DBServer } from "../src/data/net/DBServer";
 import { RootServer } from "../src/data/net/RootServer";
 import { SyncDB } from "../src/data/replica/SyncDB";
 import { syncTimings } from "../src/data/replica/syncLoop";
-import { registerUiLoader, setHttpClient, setServices, ZelvoDocumentInteraction } from "../src/native/index";
+import { registerUiLoader, setServices, ZelvoDocumentInteraction } from "../src/native/index";
 
 export interface ReliabilityOptions {
   seed: number;
@@ -371,7 +370,6 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     setupListeners: () => {},
   }));
   setServices({ alert: (text: string) => log(`alert ${text}`) });
-  setHttpClient(createNodeHttpClient());
   const saved = { ...syncTimings };
   Object.assign(syncTimings, { retryMs: 15, fileRetryMs: 15 });
   const quiet = { error: console.error, warn: console.warn };
@@ -454,7 +452,6 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     Object.assign(syncTimings, saved);
     console.error = quiet.error;
     console.warn = quiet.warn;
-    setHttpClient(undefined);
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,7 @@
+import { httpClient, setHttpClient } from "../src/native/httpClient";
 import { createNatives } from "./natives/createNatives";
 import type { ShellSettings } from "./natives/nativeObjects";
+import { createNodeHttpClient } from "./natives/nodeHttpClient";
 
 export type { NativeHost, ShellSettings } from "./natives/nativeObjects";
 export { createNatives, globalNativeNames, nativeKinds } from "./natives/nativeObjects";
@@ -17,7 +19,9 @@ interface Bridge {
 /**
  * Defines the stand-in's native objects on `target` (the global object in tests), backed by the
  * device folder. Answers reach `target.NativeBridge.callCallback` on a later turn, as data copied
- * through JSON like the real bridge's. `close()` stops the shell and restores the previous globals.
+ * through JSON like the real bridge's. The page's HTTP requests go through Node's client, as a
+ * phone's web view sends them without the browser's origin rules. `close()` stops the shell and
+ * restores the previous globals.
  */
 export function installNativeShell(target: object, options: InstallOptions): { close(): void } {
   const globals = target as Record<string, unknown>;
@@ -40,6 +44,8 @@ export function installNativeShell(target: object, options: InstallOptions): { c
       });
     },
   });
+  const http = createNodeHttpClient();
+  setHttpClient(http);
   const previous = new Map<string, PropertyDescriptor | undefined>();
   for (const [name, value] of Object.entries(natives.globals)) {
     previous.set(name, Object.getOwnPropertyDescriptor(target, name));
@@ -50,6 +56,8 @@ export function installNativeShell(target: object, options: InstallOptions): { c
       if (closed) return;
       closed = true;
       natives.close();
+      // A client a test installed after the shell stays; ours goes with the shell.
+      if (httpClient() === http) setHttpClient(undefined);
       for (const [name, descriptor] of previous) {
         if (descriptor) Object.defineProperty(target, name, descriptor);
         else delete globals[name];

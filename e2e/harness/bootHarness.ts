@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { ServerConfig } from "../../server/context";
 import { type ReferenceServer, startReferenceServer } from "../../server/index";
 import type { ShellSettings } from "../../shell/natives/nativeObjects";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
@@ -19,12 +20,18 @@ export interface BootRig {
 export async function startBootRig(
   settings: ShellSettings = {},
   prepare?: (root: string) => void,
-  options: { distDir?: string } = {},
+  options: { distDir?: string; serverConfig?: ServerConfig } = {},
 ): Promise<BootRig> {
   const root = mkdtempSync(join(tmpdir(), "zelvo-boot-"));
   prepare?.(root);
   const dataDir = mkdtempSync(join(tmpdir(), "zelvo-boot-server-"));
-  const server = await startReferenceServer({ dataDir, port: 0, log: () => {}, bcryptRounds: 4 });
+  const server = await startReferenceServer({
+    dataDir,
+    port: 0,
+    log: () => {},
+    bcryptRounds: 4,
+    serverConfig: options.serverConfig,
+  });
   const calls: BootRig["calls"] = [];
   const shell = await startDevServer({
     root,

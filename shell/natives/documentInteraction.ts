@@ -7,6 +7,7 @@ import type { HandedOutData } from "./handedOutData";
 import { readJsonFile, writeJsonFile } from "./jsonFile";
 import { type NativeContext, parseJsonArg, requireText } from "./nativeContext";
 import type { DeviceFormats, ShellLocation } from "./nativeObjects";
+import { convertPhoto } from "./photos";
 
 const VIDEO_EXTENSIONS = new Set([".mp4", ".m4v", ".mov", ".3gp", ".webm", ".mkv", ".avi"]);
 const QUALITIES = new Set(["S", "M", "L", "O"]);
@@ -181,13 +182,15 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
       });
     },
     convertChoosenPhoto(quality: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         if (typeof quality !== "string" || !QUALITIES.has(quality)) {
           throw new Error(`Unknown photo quality: ${String(quality)}`);
         }
         if (pendingPhotos.length === 0) throw new Error("No photo to convert");
-        const items = pendingPhotos.map((f) => handedOut.add(f));
+        const chosen = pendingPhotos;
         pendingPhotos = [];
+        const items: string[] = [];
+        for (const file of chosen) items.push(handedOut.add(await convertPhoto(file, quality)));
         return [items];
       });
     },

@@ -21,6 +21,7 @@ import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import { checkSegment, isInside, PathRefusedError } from "./deviceFolder";
 import type { HandedOutData } from "./handedOutData";
 import { errorText, type NativeContext, parseJsonArg, requireText } from "./nativeContext";
+import { ensureThumbnails, ensureThumbnailsBelow } from "./photos";
 import { decodeText, encodeText } from "./textEncodings";
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -263,21 +264,25 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       });
     },
     importFile(url: unknown, directory: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         const src = folder.urlPath(requireText(url, "url"), "read");
         const dir = doc(directory);
         if (!existsSync(src) || !statSync(src).isFile()) throw new Error(`File not found: ${String(url)}`);
         mkdirSync(dir, { recursive: true });
         const name = uniqueName(dir, checkSegment(basename(src), "file name"));
         copyFileSync(src, join(dir, name));
+        await ensureThumbnails(join(dir, name));
         return [name];
       });
     },
     importData(data: unknown, path: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         const abs = docEntry(path);
         const item = handedOut.take(data);
-        return [write(abs, typeof item === "string" ? readFileSync(item) : item)];
+        const written = write(abs, typeof item === "string" ? readFileSync(item) : item);
+        // A photo shows in lists and previews through its thumbnails, made as it is stored.
+        await ensureThumbnails(abs);
+        return [written];
       });
     },
     download(url: unknown, to: unknown, token: unknown, id: number): void {
@@ -340,8 +345,11 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       if (!cacheFetches.has(address)) {
         const fetching = fetch(address, { signal: ctx.closing })
           .then(async (res) => {
-            if (res.ok) await writeFile(file, new Uint8Array(await res.arrayBuffer()));
-            else await res.body?.cancel();
+            if (!res.ok) return void (await res.body?.cancel());
+            // Written beside and renamed, so an asker never gets a copy still being written.
+            const part = `${file}.${randomUUID()}.part`;
+            await writeFile(part, new Uint8Array(await res.arrayBuffer()));
+            renameSync(part, file);
           })
           .catch(() => {})
           .finally(() => cacheFetches.delete(address));
@@ -353,9 +361,11 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       const [thumb] = thumbnailPaths(docEntry(path), [prefix ?? THUMB_PREFIXES[0]]);
       return thumb && existsSync(thumb) ? folder.urlOf(thumb) : null;
     },
-    // Thumbnails need a picture codec, which the stand-in does not carry; the ones present stay.
     ensureLatestThumbnails(path: unknown): void {
-      doc(path);
+      const dir = doc(path);
+      void ensureThumbnailsBelow(dir).catch((err: unknown) =>
+        console.error("ensureLatestThumbnails: failed", errorText(err)),
+      );
     },
   };
 }

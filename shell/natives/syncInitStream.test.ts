@@ -244,7 +244,7 @@ describe("the first sync's load on its own thread", () => {
         return data;
       },
     }).then((via) => events.push(`done on the ${via}`));
-    await expect.poll(() => events).toEqual(["design k"]);
+    await expect.poll(() => events, { timeout: 20_000 }).toEqual(["design k"]);
     // Mid-stream the page's connection still reads, outside the loader's transaction.
     expect(all("SELECT count(*) FROM config")).toEqual([[0]]);
     release();

@@ -93,7 +93,7 @@ const call = (seq: number, method: string, ...args: unknown[]): NativeCall => ({
   method,
   args,
 });
-const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000 });
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 20_000 });
 
 describe("NativeTransport synchronous calls", () => {
   it("answers the native value, or what the native threw", async () => {

@@ -58,6 +58,15 @@ describe("MessageList", () => {
     expect(texts()).toEqual(["Message m3", "Message m1", "Message m4"]);
   });
 
+  it("two pushes within 100 ms leave two cards: the card fading out does not count", () => {
+    s.emit("messages", [html("m1"), html("m2")]);
+    s.emit("message", { message: html("m3"), latest: true });
+    vi.advanceTimersByTime(50);
+    s.emit("message", { message: html("m4"), latest: true });
+    vi.advanceTimersByTime(100);
+    expect(texts()).toEqual(["Message m4", "Message m3"]);
+  });
+
   it("closing a card marks it read and removes it; the last one hides the list", () => {
     s.emit("messages", [html("m1")]);
     cards()[0]!.querySelector<HTMLElement>(".messages-message-controls-control")!.click();

@@ -135,7 +135,9 @@ export class MessageList {
 
   private _onMessage(message: ListedMessage | undefined, latest: boolean): void {
     if (!message) return;
-    const cards = [...this.list.children] as HTMLDivElement[];
+    // A card still fading out is already forgotten and does not count.
+    const live = new Set(this._cards.values());
+    const cards = ([...this.list.children] as HTMLDivElement[]).filter((c) => live.has(c));
     if (latest && cards.length >= this.capSize) {
       const last = cards[cards.length - 1]!;
       if (this.messageInDisplay === null) {

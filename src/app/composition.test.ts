@@ -72,10 +72,12 @@ describe("the platforms' style sets", () => {
 describe("accountServiceOf", () => {
   const connection = () => {
     const calls: string[] = [];
+    // Like the connection, a 4xx opens the relogin unless the flag says no; the relogin then holds
+    // the callback, as a sign-in dialog would.
     const remote = {
-      refresh: (cb: () => void) => {
-        calls.push("refresh");
-        cb();
+      refresh: (cb: () => void, noRelogin = false) => {
+        calls.push(noRelogin ? "refresh:noRelogin" : "refresh:relogin");
+        if (noRelogin) cb();
       },
       isLoggedIn: () => false,
       getAccounts: () => ({}),
@@ -86,17 +88,28 @@ describe("accountServiceOf", () => {
     return { remote, calls };
   };
 
+  type Own = (cb: () => void, noRelogin?: boolean) => void;
   it.each([
-    ["the root's (force, callback)", (s: AccountService, done: () => void) => s.refresh(true, done)],
     [
-      "the connection's own (callback)",
-      (s: AccountService, done: () => void) => (s.refresh as unknown as (cb: () => void) => void)(done),
+      "the root's (force, callback) without a relogin",
+      (s: AccountService, done: () => void) => s.refresh(true, done),
+      ["refresh:noRelogin", 1],
     ],
-  ])("refresh answers %s", (_, call) => {
+    [
+      "the connection's own (callback, noRelogin)",
+      (s: AccountService, done: () => void) => (s.refresh as unknown as Own)(done, true),
+      ["refresh:noRelogin", 1],
+    ],
+    [
+      "the connection's own (callback) with a relogin",
+      (s: AccountService, done: () => void) => (s.refresh as unknown as Own)(done),
+      ["refresh:relogin", 0],
+    ],
+  ])("refresh answers %s", (_, call, [kind, answered]) => {
     const { remote, calls } = connection();
     const done = vi.fn();
     call(accountServiceOf(remote as never), done);
-    expect([calls, done.mock.calls.length]).toEqual([["refresh"], 1]);
+    expect([calls, done.mock.calls.length]).toEqual([[kind], answered]);
   });
 
   it("hands the connection's other members through, bound to it", () => {

@@ -95,11 +95,12 @@ export function readServerSettingsElement(doc: Document = document): void {
 export function accountServiceOf(remote: RemoteConnection): AccountService {
   const own: AccountService = {
     init: () => remote.init(),
-    // The root passes (force, callback); the screens call the connection's refresh(callback).
+    // The root passes (force, callback), its force meaning that no relogin may open during the
+    // start; the screens call the connection's own refresh(callback, noRelogin).
     refresh: (...args: unknown[]) => {
       const [first, second] = args;
-      if (typeof first === "function") remote.refresh(first as () => void);
-      else remote.refresh(() => (second as (() => void) | undefined)?.());
+      if (typeof first === "function") remote.refresh(first as () => void, second === true);
+      else remote.refresh(() => (second as (() => void) | undefined)?.(), first === true);
     },
     // Signed out, the session lists no teams (an empty map), so a former user's workspaces go.
     getAccounts: () => remote.getAccounts() as Record<string, never>,

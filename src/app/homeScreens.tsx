@@ -62,8 +62,7 @@ export function homeShellComponents(): Partial<ShellComponents> {
         <EmailVerificationReminder
           days={props.days}
           daysReminder={props.daysReminder}
-          // The shell's resend answers through a callback only; the banner confirms at once.
-          onResendClick={() => Promise.resolve(props.onResendClick())}
+          onResendClick={() => props.onResendClick()}
         />,
       ),
     SsoErrorScreen: (container, props) => mount(container, <SsoErrorScreen onTryAgain={props.onTryAgain} />),

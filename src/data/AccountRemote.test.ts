@@ -5,7 +5,9 @@ import { AccountRemote } from "./AccountRemote";
 import type { Database } from "./Database";
 import type { DatabaseEntry } from "./DatabaseEntry";
 import { Dbms, setAccountServiceFactory } from "./dbms";
+import { tasksDesign } from "./memory/testDesign.test-support";
 import type { RemoteConnection } from "./net/RemoteConnection";
+import type { SyncDB } from "./replica/SyncDB";
 import {
   accountOver,
   call,
@@ -191,6 +193,46 @@ describe("AccountRemote against the reference server", () => {
     expect(ref.hooks.count(`/${teamId}/root/events`)).toBeLessThanOrEqual(count + 1);
   });
 
+  it("tells the team of a commit: the account's listeners and the team's other open database hear it", async () => {
+    const { account, teamId, root } = await ownerWithTeam();
+    const orders = await call<{ id: string }>((cb) => account.createDatabase({ name: "Orders" }, cb));
+    const stock = await call<{ id: string }>((cb) => account.createDatabase({ name: "Stock" }, cb));
+    for (const id of [orders.id, stock.id]) ref.hooks.setDesign(teamId, id, tasksDesign as never);
+    const a = await call<SyncDB>((cb) => root.openAnotherDatabase(teamId, orders.id, cb as never));
+    const b = await call<SyncDB>((cb) => root.openAnotherDatabase(teamId, stock.id, cb as never));
+    const heard: unknown[] = [];
+    account.on("remoteNodeChanged", (event: unknown) => heard.push(["account", event]));
+    b.on("*", "*", (...args: unknown[]) => heard.push(["other", ...args]));
+    a.on("*", "*", (...args: unknown[]) => heard.push(["own", ...args]));
+    await call((cb) => a.create("B", { B: "count the shelves" }, cb));
+    expect(heard).toEqual([
+      ["own", "*:*"],
+      ["other", "remoteNodeChanged", { dbId: orders.id }],
+      ["account", { dbId: orders.id }],
+    ]);
+    for (const db of [a, b]) await call((cb) => db.closeDatabase(cb));
+  });
+
+  it("gives a team database its members with captions, numbered by caption", async () => {
+    const { rc, account, teamId, root } = await ownerWithTeam("zoe@example.com");
+    ref.hooks.verifyEmail("zoe@example.com");
+    await call((cb) => rc.refresh(cb));
+    await call((cb) => rc.invite({ email: "aaron@example.com", accountId: teamId, roles: ["editor"] }, cb));
+    const code = rc.listInvitations(teamId)[0]!.inviteCode;
+    const aaron = await ref.hooks.acceptInvitation(code, PASSWORD);
+    await call((cb) => rc.refresh(cb));
+    const made = await call<{ id: string }>((cb) => account.createDatabase({ name: "Orders" }, cb));
+    ref.hooks.setDesign(teamId, made.id, tasksDesign as never);
+    const db = await call<SyncDB>((cb) => root.openAnotherDatabase(teamId, made.id, cb as never));
+    const users = Object.values(db.users) as { id: string; caption: string; order: number }[];
+    expect(users.map((u) => [u.caption, u.order]).sort()).toEqual([
+      ["aaron@example.com", 1],
+      ["zoe@example.com", 2],
+    ]);
+    expect(db.userName(aaron)).toBe("aaron@example.com");
+    await call((cb) => db.closeDatabase(cb));
+  });
+
   it("downloads a changed team background once and drops the cached one when its timestamp changes", async () => {
     const { account, teamId } = await ownerWithTeam();
     ref.hooks.context.teams.setBackground(teamId, new Uint8Array([0xff, 0xd8, 1, 2]));
@@ -235,7 +277,7 @@ describe("AccountRemote against the reference server", () => {
     // dbms calls refresh(force, callback); the account service takes (callback, noRelogin).
     const service = Object.assign(Object.create(rc) as RemoteConnection, {
       init: () => rc.init(),
-      refresh: (_force: boolean, cb: () => void) => rc.refresh(cb),
+      refresh: (force: boolean, cb: () => void) => rc.refresh(cb, force),
     });
     setAccountServiceFactory({
       createRemoteConnection: () => service as never,

@@ -193,8 +193,7 @@ describe("dbms change", () => {
     root.on("change", () => seen.push(Object.keys(root.getRemoteAccounts()).join(",")));
     teams = { N1: { name: "New" } };
     onChange!();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(seen).toEqual(["N1"]);
+    await vi.waitFor(() => expect(seen).toEqual(["N1"]));
   });
 });
 

@@ -1,7 +1,6 @@
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach } from "vitest";
 import { useReferenceServer } from "../../server/testing";
-import { createNodeHttpClient } from "../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../shell/testing";
 import { initCoreLibrary } from "../core/script/index";
 import {
@@ -9,7 +8,6 @@ import {
   resetServerSettings,
   resetServices,
   setCurrentDatabase,
-  setHttpClient,
   setServerSettings,
   setServices,
   ZelvoSQLDBMS,
@@ -27,7 +25,6 @@ export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
   const alerts: string[] = [];
   beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
   beforeEach(() => {
-    setHttpClient(createNodeHttpClient());
     setServerSettings({
       usersServer: `${ref.url}/ums`,
       webApplication: ref.url,
@@ -39,7 +36,6 @@ export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
   });
   afterEach(() => {
     setCurrentDatabase(null);
-    setHttpClient(undefined);
     resetServerSettings();
     resetServices();
   });
@@ -51,7 +47,8 @@ export function call<T = unknown>(run: (cb: (err?: unknown, value?: T) => void) 
 }
 
 export const until = async (test: () => boolean, what = "condition") => {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error(`timed out waiting for ${what}`);
 };
 

@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../shell/testing";
 import { ZelvoDocumentInteraction as doc, localFileSystem, NativeBridge } from "../app/index";
@@ -93,20 +94,40 @@ describe("pickers and panes", () => {
     expect(await answer((cb) => doc.chooseFile(cb))).toEqual([null, ""]);
   });
 
-  it("hands a taken photo over as data that importData writes", async () => {
-    mkdirSync(join(shell.root, "Documents"), { recursive: true });
-    writeFileSync(join(shell.root, "Documents", "camera.jpg"), Buffer.from([0xff, 0xd8, 0xff]));
-    const [err, isPhoto] = await answer((cb) => doc.choosePhotoFromCamera(cb));
-    expect([err, isPhoto]).toEqual([null, true]);
-    const [convErr, items] = await answer((cb) => doc.convertChoosenPhoto("M", cb));
-    expect(convErr).toBeNull();
-    expect(items).toHaveLength(1);
-    await localFileSystem.importData((items as unknown[])[0], "data/db/files/A/1/photo.jpg");
-    expect((await localFileSystem.stats("data/db/files/A/1/photo.jpg")).size).toBe(3);
-    await expect(localFileSystem.importData((items as unknown[])[0], "x.jpg")).rejects.toThrow(
-      "Unknown data",
-    );
-  });
+  it.each([
+    ["S", [640, 427]],
+    ["M", [1024, 683]],
+    ["L", [1980, 1320]],
+    ["O", [3000, 2000]],
+  ])(
+    "hands a taken photo over at quality %s as data that importData writes with its thumbnails",
+    async (letter, size) => {
+      mkdirSync(join(shell.root, "Documents"), { recursive: true });
+      const taken = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: "#3080c0" } })
+        .jpeg()
+        .toBuffer();
+      writeFileSync(join(shell.root, "Documents", "camera.jpg"), taken);
+      const [err, isPhoto] = await answer((cb) => doc.choosePhotoFromCamera(cb));
+      expect([err, isPhoto]).toEqual([null, true]);
+      const [convErr, items] = await answer((cb) => doc.convertChoosenPhoto(letter as "S", cb));
+      expect(convErr).toBeNull();
+      expect(items).toHaveLength(1);
+      await localFileSystem.importData((items as unknown[])[0], "data/db/files/A/1/photo.jpg");
+      const folder = join(shell.root, "Documents", "data/db/files/A/1");
+      const shape = async (name: string) => {
+        const m = await sharp(readFileSync(join(folder, name))).metadata();
+        return [m.format, m.width, m.height];
+      };
+      expect(await shape("photo.jpg")).toEqual(["jpeg", ...size]);
+      if (letter === "O") expect(readFileSync(join(folder, "photo.jpg")).equals(taken)).toBe(true);
+      expect(await shape(".thumb_photo.jpg")).toEqual(["jpeg", 256, 171]);
+      // Thumbnails are never larger than the photo.
+      expect(await shape(".thumb2_photo.jpg")).toEqual(["jpeg", ...(size[0]! < 1024 ? size : [1024, 683])]);
+      await expect(localFileSystem.importData((items as unknown[])[0], "x.jpg")).rejects.toThrow(
+        "Unknown data",
+      );
+    },
+  );
 
   it("gives the shell's synchronous openMap failure to the callback, at once", () => {
     const cb = vi.fn();

@@ -101,7 +101,7 @@ async function treeToCloud(
         await treeToCloud(drive, fromDevice, path, `${to}/${segment}`);
       } catch (err) {
         // A failure ends the copy of the folder where it happened; the others go on.
-        console.error("copyDatabase: reports folder not copied", path, err);
+        console.error("copyDatabase: folder not copied", path, err);
       }
     } else if (stats.isFile) {
       if (fromDevice) await drive.copyFromLocal(path, `${to}/${segment}`);
@@ -142,6 +142,8 @@ async function intoLocal(
       if (await fs.exists(`${from}/background.jpg`))
         await fs.copy(`${from}/background.jpg`, `${target}/background.jpg`);
       if (await fs.exists(`${from}/reports`)) await fs.copy(`${from}/reports`, `${target}/reports`);
+      // The custom start script goes with the copy; the copied settings say whether it may run.
+      if (await fs.exists(`${from}/custom`)) await fs.copy(`${from}/custom`, `${target}/custom`);
       if (wantFiles(options) && (await fs.exists(`${from}/files`)))
         await fs.copy(`${from}/files`, `${target}/files`);
     } else {
@@ -150,6 +152,8 @@ async function intoLocal(
         await drive.copyToLocal(`${from}/background.jpg`, `${target}/background.jpg`);
       if (await drive.exists(`${from}/reports`))
         await cloudTreeToLocal(drive, `${from}/reports`, `${target}/reports`);
+      if (await drive.exists(`${from}/custom`))
+        await cloudTreeToLocal(drive, `${from}/custom`, `${target}/custom`);
       if (wantFiles(options)) {
         await fs.ensureDirectory(`${target}/files`);
         for (const tid of (await drive.listFiles(`${from}/files`).catch(() => undefined)) ?? []) {
@@ -212,11 +216,15 @@ async function intoCloud(
         await drive.copyFromLocal(`${from}/background.jpg`, `${dir}/background.jpg`);
       if (await fs.exists(`${from}/reports`))
         await treeToCloud(drive, true, `${from}/reports`, `${dir}/reports`);
+      if (await fs.exists(`${from}/custom`))
+        await treeToCloud(drive, true, `${from}/custom`, `${dir}/custom`);
     } else {
       if (await drive.exists(`${from}/background.jpg`))
         await drive.copyFromCloud(`${from}/background.jpg`, `${dir}/background.jpg`);
       if (await drive.exists(`${from}/reports`))
         await treeToCloud(drive, false, `${from}/reports`, `${dir}/reports`);
+      if (await drive.exists(`${from}/custom`))
+        await treeToCloud(drive, false, `${from}/custom`, `${dir}/custom`);
     }
     if (wantData(options)) {
       // Every record gets its lasting id first, so references can name their targets by it.

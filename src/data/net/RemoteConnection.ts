@@ -480,7 +480,10 @@ export class RemoteConnection extends Emitting {
 
   refresh(cb?: (...args: any[]) => void, noRelogin = false): void {
     if (!this.isLoggedIn() || this.reloginActive) return void cb?.();
+    const asked = this.getToken();
     this._send("GET", `${this.apiURL}/self/session/current`, undefined, this._bearer()).then((response) => {
+      // A sign-out (or another sign-in) while the request ran wins over its answer.
+      if (this.getToken() !== asked) return cb?.();
       if (isSuccess(response)) {
         let record: SessionRecord;
         try {

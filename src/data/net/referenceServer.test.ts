@@ -64,7 +64,8 @@ async function newTeam(rc: RemoteConnection, name = "Sales") {
 }
 
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBe(true);
 };
 

@@ -282,12 +282,14 @@ describe("SyncDB record writes", () => {
     // Opened without resolving their links, the designs report the other side missing.
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    let other: SyncDB | undefined;
+    const opened: Record<string, SyncDB> = {};
     const account = testAccount({
-      openAnotherDatabase: (id, cb) => cb(id === "db2" ? null : "missing", other),
+      openAnotherDatabase: (id, cb) => cb(opened[id] ? null : "missing", opened[id]),
     });
-    other = await openSyncDB(people, { id: "db2", account });
+    const other = await openSyncDB(people, { id: "db2", account });
+    opened.db2 = other;
     const db = await openSyncDB(tasks, { id: "db1", account });
+    opened.db1 = db;
     await create(other, "A");
     await create(other, "A");
     const target = await other.get("A1");
@@ -296,6 +298,12 @@ describe("SyncDB record writes", () => {
     await update(db, "A1", "B", 2);
     expect(target?.B).toEqual([]);
     expect(other.loadNodeSync("A2")?.B).toEqual([1]);
+    // The list lives in the other database: an unchanged one passes, a changed one is refused.
+    await update(other, "A2", "B", [1]);
+    await expect(update(other, "A2", "B", [])).rejects.toThrow(/another database \(db1\)/);
+    await expect(create(other, "A", { B: [1] })).rejects.toThrow(/another database/);
+    expect(await rows(db, "SELECT _id, f_B FROM t_A")).toEqual([[1, 2]]);
+    expect(await rows(other, "SELECT count(*) FROM t_A")).toEqual([[2]]);
     warn.mockRestore();
     error.mockRestore();
   });
@@ -458,7 +466,7 @@ describe("SyncDB transactions, events and undo", () => {
     [1001, "schema"],
   ])("%i changes in one commit give %s events", async (n, kind) => {
     const emitted: unknown[] = [];
-    const account = testAccount({ emit: (event, payload) => emitted.push([event, payload]) });
+    const account = testAccount({ trigger: (event, payload) => emitted.push([event, payload]) });
     const db = await openSyncDB(tasksDesign, { account });
     const seen: string[] = [];
     db.on(null, null, () => seen.push("*:*"));

@@ -1,3 +1,4 @@
+import { localeSortBy } from "../../core/base/index";
 import { type Nid, type Node, parseNID, parseSystem, regex, type SchemaLike, util } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { dependenciesOf, evaluateAsync } from "../../core/model/accessRules";
@@ -9,6 +10,7 @@ import type {
   SyncForm,
 } from "../../core/model/accessTypes";
 import { Schema, type SchemaDocument } from "../../core/model/design";
+import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
 import {
@@ -87,7 +89,7 @@ export interface SyncAccount {
   openAnotherDatabase?(dbId: string, callback: (error: unknown, db?: AbstractDatabase) => void): void;
   on?(event: string, fn: (event: unknown) => void): void;
   off?(event: string, fn: (event: unknown) => void): void;
-  emit?(event: string, payload: unknown): void;
+  trigger?(event: string, payload: unknown): void;
   listDatabases?(): readonly { id: string }[];
 }
 
@@ -166,6 +168,22 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 
 function notAuthorized(): string {
   return getLocale().notAuthorized;
+}
+
+/** The team's members by id, each with a caption and numbered by caption from 1, as user fields list them. */
+function teamUsers(given: Record<string, unknown> | undefined): Record<string, unknown> {
+  const list: (UserObject & { id: string; order?: number })[] = [];
+  for (const [key, member] of Object.entries(given ?? {})) {
+    if (typeof member !== "object" || member === null) continue;
+    const user = enrichUser(member as UserObject);
+    list.push({ ...user, id: typeof user.id === "string" && user.id ? user.id : key });
+  }
+  const out: Record<string, unknown> = {};
+  localeSortBy(list, "caption").forEach((user, index) => {
+    user.order = index + 1;
+    out[user.id] = user;
+  });
+  return out;
 }
 
 function asRid(value: unknown): number | undefined {
@@ -310,7 +328,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     this.settings = entry.settings ?? {};
     this.adminEnabled = true;
     this.user = (account.user as SyncDB["user"]) ?? { id: "", roles: {} };
-    this.users = account.users ?? {};
+    this.users = teamUsers(account.users);
     this.teamRoles = { ...(account.roles ?? {}) };
     this.cache = new SelectCache(this);
     this.updateAuthorization();
@@ -941,7 +959,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       this.schemaUpdateCallbacks = [];
       for (const cb of waiting) later(() => cb());
       this.triggerSchemaUpdate(false, true);
-      this.account.emit?.("remoteSchemaUpdate", { dbId: this.id });
+      this.account.trigger?.("remoteSchemaUpdate", { dbId: this.id });
       this.syncTrigger();
     } else {
       for (const [oldNid, newNid] of Object.entries(renamed)) {
@@ -962,7 +980,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       }
       if (count > 0) {
         this.syncTrigger();
-        this.account.emit?.("remoteNodeChanged", { dbId: this.id });
+        this.account.trigger?.("remoteNodeChanged", { dbId: this.id });
       }
     }
     this.triggerEvents();
@@ -1668,7 +1686,12 @@ export class SyncDB extends ListeningDatabase implements Database {
         this._updatedNodes[nid] = true;
         changed = true;
       }
-    } else if (isReverse(field) && !field.dbId && field.refTypeId && field.refFieldId) {
+    } else if (
+      isReverse(field) &&
+      (!field.dbId || field.dbId === this.id) &&
+      field.refTypeId &&
+      field.refFieldId
+    ) {
       const refTid = field.refTypeId;
       const refFid = field.refFieldId;
       const current = (
@@ -1680,6 +1703,8 @@ export class SyncDB extends ListeningDatabase implements Database {
       const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
       for (const r of current) if (!wanted.includes(r)) await this._update(`${refTid}${r}`, refFid, null);
       for (const r of wanted) if (!current.includes(r)) await this._update(`${refTid}${r}`, refFid, rid);
+    } else if (isReverse(field) && field.refTypeId && field.refFieldId) {
+      await this.refuseForeignReverse(field, rid, value);
     }
     this.setDirty();
     this.cache.handleUpdate(record);
@@ -1692,6 +1717,28 @@ export class SyncDB extends ListeningDatabase implements Database {
         this.suppressTriggers = false;
       }
     }
+  }
+
+  /**
+   * A reverse list whose referrers live in another database is that database's to change, under its
+   * own lock and transaction; here a list that differs from the referrers there is refused.
+   */
+  private async refuseForeignReverse(field: MemField, rid: number, value: unknown): Promise<void> {
+    const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
+    const holder = (await this.getDatabase(field.dbId)) as { sqldb?: ZVDB } | undefined;
+    let current: number[] = [];
+    if (holder?.sqldb)
+      current = (
+        await holder.sqldb.queryScalar2(
+          `SELECT _id FROM ${recordTable(field.refTypeId!)} WHERE ${column(field.refFieldId!)}=? ORDER BY _id`,
+          [rid],
+        )
+      ).map(Number);
+    const same = current.length === wanted.length && wanted.every((r) => current.includes(r));
+    if (!same)
+      throw new Error(
+        `Cannot change the list ${field.id}: its records are in another database (${field.dbId})`,
+      );
   }
 
   private async updateMemory(table: MemTable, field: MemField, nid: Nid, value: unknown): Promise<void> {
@@ -2644,7 +2691,8 @@ export class SyncDB extends ListeningDatabase implements Database {
     completion(null, Object.hasOwn(this.reports, id) ? this.reports[id] : undefined);
   }
   loadReportByName(caption: string, tid: string, completion: Completion<unknown>): void {
-    const found = Object.values(this.reports).find(
+    // Several layouts of one table may share a caption; the last one wins.
+    const found = Object.values(this.reports).findLast(
       (r) => (r as { caption?: string }).caption === caption && (r as { tid?: string }).tid === tid,
     );
     if (found) completion(null, found);
@@ -2672,14 +2720,18 @@ export class SyncDB extends ListeningDatabase implements Database {
   copyReportFiles(_from: string, _to: string, completion: Completion): void {
     completion();
   }
+  private reportFilePath(id: string, name: string): string {
+    return `${this.path}/reports/${encodeURIComponent(id)}/files/${encodeURIComponent(name)}`;
+  }
   reportFileURL(id: string, name: string): string {
-    return `${this.documentDirectory}/${this.path}/reports/${id}/files/${name}`;
+    return `${this.documentDirectory || localFileSystem.getDocumentDirectory()}/${this.reportFilePath(id, name)}`;
   }
   reportFileURLProxy(id: string, name: string): string {
-    return this.reportFileURL(id, name);
+    return `${localFileSystem.getDocumentDirectoryProxy()}/${this.reportFilePath(id, name)}`;
   }
+  /** The file's link on the database server. */
   reportFileServerURL(id: string, name: string): string {
-    return this.reportFileURL(id, name);
+    return (this.server as DBServer).reportFileURL(id, name);
   }
   loadViews(completion: Completion<unknown[]>): void {
     completion(null, Object.values(this.views));

@@ -4,7 +4,7 @@ import { getUi, localFileSystem } from "../../native/index";
 import type { MemTable } from "../memory/recordKinds";
 import type { SyncDB } from "./SyncDB";
 import { showState, syncTimings } from "./syncLoop";
-import { isPathSegment, isSafeName, request, type SyncServer, statusOf } from "./syncShared";
+import { isPathSegment, isSafeName, request, type SyncServer } from "./syncShared";
 
 /** A file row chosen for a transfer. */
 export interface FileEntry {
@@ -224,32 +224,19 @@ export class FileTransfers {
       const gone = await this._syncGetFileToRemove();
       if (gone) {
         worked = true;
-        let done = true;
         try {
           await request((cb) => this.server.removeFile(gone.nid, gone.name, cb));
         } catch (err) {
-          // A file the server no longer has is removed all the same; any other refusal is kept and retried.
-          done =
-            statusOf(err) === 404 ||
-            /no such file/i.test(String((err as { message?: unknown })?.message ?? err));
-          if (!done) console.warn("Could not remove file from server", gone.nid);
+          // The row goes all the same: a removal kept for a server that refuses it would never end.
+          console.warn("Could not remove file from server", gone.nid, gone.name, err);
         }
-        if (done)
-          await db.sqldb!.exec2("DELETE FROM files WHERE nid=? AND name=? AND sync=3", [gone.nid, gone.name]);
-        else {
-          await db.sqldb!.exec2("UPDATE files SET sync=13 WHERE nid=? AND name=? AND sync=3", [
-            gone.nid,
-            gone.name,
-          ]);
-          this.noteFailure();
-        }
+        await db.sqldb!.exec2("DELETE FROM files WHERE nid=? AND name=? AND sync=3", [gone.nid, gone.name]);
       }
       if (!worked && Date.now() >= this._retryAt) {
         const store = db.sqldb!;
         for (const [from, to] of [
           [11, 1],
           [12, 2],
-          [13, 3],
         ] as const) {
           if ((await store.query(`SELECT nid,name FROM files WHERE sync=${from} LIMIT 1`)).length > 0) {
             await store.exec(`UPDATE files SET sync=${to} WHERE sync=${from}`);

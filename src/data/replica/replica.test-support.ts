@@ -88,7 +88,7 @@ export function testAccount(
         event,
         (handlers.get(event) ?? []).filter((f) => f !== fn),
       ),
-    emit: () => {},
+    trigger: () => {},
     ...overrides,
   };
 }

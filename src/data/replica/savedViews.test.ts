@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
+import { localFileSystem } from "../../native/index";
 import type { Database } from "../Database";
 import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../teamAccount.test-support";
 import type { SyncDB } from "./SyncDB";
@@ -27,8 +28,8 @@ describe("saved views of a server database", () => {
     await call((cb) => db.saveView(view("v1", "Open jobs"), cb));
     expect((db.views.v1 as { caption: string }).caption).toBe("Open jobs");
     expect(wake).toHaveBeenCalled();
-    await vi.waitFor(() => expect(stored("view")).toHaveProperty("v1"), { timeout: 3000 });
-    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("view")).toHaveProperty("v1"), { timeout: 20_000 });
+    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 20_000 });
     wake.mockClear();
     await call((cb) => db.saveView(view("v1", "Open jobs"), cb));
     expect(await replicaSync("v1")).toBe(0);
@@ -46,10 +47,10 @@ describe("saved views of a server database", () => {
   it("removing a view drops it at once and from the server after the push", async () => {
     const { db, stored, replicaSync } = await opened();
     await call((cb) => db.saveView(view("v1", "Open jobs"), cb));
-    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 3000 });
+    await vi.waitFor(async () => expect(await replicaSync("v1")).toBe(0), { timeout: 20_000 });
     await call((cb) => db.removeView("v1", cb));
     expect(db.views).not.toHaveProperty("v1");
-    await vi.waitFor(() => expect(stored("view")).not.toHaveProperty("v1"), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("view")).not.toHaveProperty("v1"), { timeout: 20_000 });
   });
 
   it.each([
@@ -66,7 +67,7 @@ describe("print layouts and settings of a server database", () => {
   it("a layout saved and removed reaches the server; its uploaded file is kept on the device too", async () => {
     const { db, stored, row, teamId, dbId } = await opened();
     await call((cb) => db.updateReport({ id: "r1", caption: "Invoice", tid: "A" } as never, cb));
-    await vi.waitFor(() => expect(stored("report")).toHaveProperty("r1"), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("report")).toHaveProperty("r1"), { timeout: 20_000 });
     const file = Object.assign(new Blob([new Uint8Array([1, 2, 3])]), { name: "logo.png" });
     const name = await call<string>((cb) => db.importReportFile("r1", file, cb));
     expect(name).toMatch(/^[a-z0-9]+\.png$/);
@@ -76,7 +77,26 @@ describe("print layouts and settings of a server database", () => {
     ]);
     await call((cb) => db.removeReport("r1", cb));
     expect(db.reports).not.toHaveProperty("r1");
-    await vi.waitFor(() => expect(stored("report")).not.toHaveProperty("r1"), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored("report")).not.toHaveProperty("r1"), { timeout: 20_000 });
+  });
+
+  it("links a layout file on the device and on the server; the last layout of a caption is the one found", async () => {
+    const { db } = await opened();
+    await call((cb) => db.updateReport({ id: "r1", caption: "Invoice", tid: "A" } as never, cb));
+    await call((cb) => db.updateReport({ id: "r2", caption: "Invoice", tid: "A" } as never, cb));
+    await call((cb) => db.updateReport({ id: "r3", caption: "Invoice", tid: "B" } as never, cb));
+    expect(await call((cb) => db.loadReportByName("Invoice", "A", cb))).toMatchObject({
+      id: "r2",
+    });
+    const file = Object.assign(new Blob([new Uint8Array([4, 5, 6])]), { name: "logo.png" });
+    const name = await call<string>((cb) => db.importReportFile("r2", file, cb));
+    const answer = await fetch(db.reportFileServerURL("r2", name));
+    expect([answer.status, [...new Uint8Array(await answer.arrayBuffer())]]).toEqual([200, [4, 5, 6]]);
+    const tail = `/${db.path}/reports/r%202/files/a%20b%23.png`;
+    expect(db.reportFileURL("r 2", "a b#.png")).toBe(`${localFileSystem.getDocumentDirectory()}${tail}`);
+    expect(db.reportFileURLProxy("r 2", "a b#.png")).toBe(
+      `${localFileSystem.getDocumentDirectoryProxy()}${tail}`,
+    );
   });
 
   it.each([

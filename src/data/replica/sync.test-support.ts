@@ -2,11 +2,10 @@ import { afterEach, beforeAll, beforeEach } from "vitest";
 import type { DatabaseRow } from "../../../server/db/TeamStore";
 import type { DesignDocument, ReferenceServer } from "../../../server/index";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../../../server/testing";
-import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
 import { type TestShell, useNativeShell } from "../../../shell/testing";
 import type { Node } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
-import { registerUiLoader, resetServices, setHttpClient, setServices } from "../../native/index";
+import { registerUiLoader, resetServices, setServices } from "../../native/index";
 import { DBServer } from "../net/DBServer";
 import { RootServer } from "../net/RootServer";
 import { call, initCore, testAccount } from "./replica.test-support";
@@ -82,7 +81,6 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
       setupListeners: () => {},
     }));
     setServices({ alert: (text: string) => logs.push(`alert ${text}`) });
-    setHttpClient(createNodeHttpClient());
     user = await signUp(ref.server, "owner@example.com");
     teamId = await createTeam(ref.server, user, "Team");
     const res = await world.call("POST", "root/databases/create", { dbname: "Sales" });
@@ -93,7 +91,6 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
     for (const db of opened.splice(0)) await call((done) => db.closeDatabase(done)).catch(() => undefined);
     Object.assign(syncTimings, saved);
     Object.assign(console, originals);
-    setHttpClient(undefined);
     resetServices();
     logs.length = 0;
     states.length = 0;
@@ -167,7 +164,7 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
 const idle = (db: SyncDB) => db._syncRunTimeout === null;
 
 /** Waits until the replica's loop has no run scheduled or under way. */
-export async function untilIdle(db: SyncDB, ms = 5000): Promise<void> {
+export async function untilIdle(db: SyncDB, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!idle(db)) {
     if (Date.now() > deadline) throw new Error("untilIdle: the loop did not settle");
@@ -179,7 +176,7 @@ export async function untilIdle(db: SyncDB, ms = 5000): Promise<void> {
 export async function syncAll(...dbs: SyncDB[]): Promise<void> {
   for (let round = 0; round < 3; round++) {
     for (const db of dbs) db.syncTrigger();
-    const deadline = Date.now() + 8000;
+    const deadline = Date.now() + 20_000;
     for (;;) {
       let done = dbs.every(idle);
       if (done) for (const db of dbs) if (await db.hasUnsyncedChanges()) done = false;

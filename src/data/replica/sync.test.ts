@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { tasksDesign } from "../memory/testDesign.test-support";
 import { contentOf, create, remove, rows, syncAll, update, useSyncWorld } from "./sync.test-support";
 
@@ -116,10 +116,12 @@ describe("a push whose answer is lost", () => {
     const b = await w.device("devB");
     const task = await create(a, "B", { B: "v1" });
     await syncAll(a, b);
+    const pushes = w.server.hooks.count(/\/sync\/push\//);
     w.server.hooks.setFaults([{ path: /\/sync\/push\//, kind: "delay", delayMs: 150, times: 1 }]);
     await update(a, task._id, "B", "v2");
     a.syncTrigger();
-    await new Promise((r) => setTimeout(r, 60));
+    // Edited again while the push is held back on the server.
+    await vi.waitFor(() => expect(w.server.hooks.count(/\/sync\/push\//)).toBeGreaterThan(pushes));
     await update(a, task._id, "B", "v3");
     await syncAll(a, b);
     expect(await rows(a, "SELECT f_B FROM t_B")).toEqual([["v3"]]);

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SchemaDocument } from "../../core/model/design";
 import { localFileSystem } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
@@ -93,6 +93,22 @@ describe("record files between two devices", () => {
     expect(existsSync(local(b, task._id, "a.txt"))).toBe(false);
   });
 
+  it("a removal the server refuses is dropped on the device and leaves no sync problem", async () => {
+    const a = await w.device("devA");
+    const task = await create(a, "B", { B: "x" });
+    await syncAll(a);
+    await save(a, task._id, "a.txt", "A");
+    await syncAll(a);
+    w.server.hooks.setFaults([{ path: /\/files\/remove$/, kind: "5xx", status: 500, times: 5 }]);
+    await call((done) => a.removeFile(task._id, "a.txt", done));
+    await syncAll(a);
+    expect(w.server.hooks.faultLog()).toHaveLength(1);
+    expect(await rows(a, "SELECT * FROM files")).toEqual([]);
+    expect(w.logs.some((line) => line.startsWith("Could not remove file from server"))).toBe(true);
+    const problems = await call<{ files: unknown[] }>((done) => a.checkSynchornizationProblems(done));
+    expect(problems.files).toEqual([]);
+  });
+
   it("renaming leaves the old name to remove and the new one to upload", async () => {
     const a = await w.device("devA");
     await a.syncStop();
@@ -169,22 +185,20 @@ describe("report files and the background", () => {
     for (const id of ["R1", "R2"])
       w.server.hooks.content.putReportFile(w.dbRow(), id, "logo.png", Buffer.from(id));
     await syncAll(a);
-    await new Promise((r) => setTimeout(r, 50));
-    for (const id of ["R1", "R2"])
-      expect(
-        readFileSync(join(w.shell.root, "Documents", a.path, "reports", id, "files", "logo.png"), "utf8"),
-      ).toBe(id);
+    // The report files come by their own loop, one per step.
+    const copy = (id: string) => join(w.shell.root, "Documents", a.path, "reports", id, "files", "logo.png");
+    await vi.waitFor(() => expect(existsSync(copy("R1")) && existsSync(copy("R2"))).toBe(true));
+    for (const id of ["R1", "R2"]) expect(readFileSync(copy(id), "utf8")).toBe(id);
   });
 
   it("downloads a new background once and not again while its stamp is unchanged", async () => {
     const settings = w.server.hooks.content.putBackground(w.dbRow(), Buffer.from("JPEG"));
     const a = await w.device("devA", { settings: { ...settings, backgroundClass: "background-file" } });
-    await new Promise((r) => setTimeout(r, 50));
+    // The shell is told once the image is in place.
+    await vi.waitFor(() => expect(w.states).toContain("background"));
     expect(readFileSync(join(w.shell.root, "Documents", a.path, "background.jpg"), "utf8")).toBe("JPEG");
-    expect(w.states).toContain("background");
     const before = w.server.hooks.count(/background\.jpg/);
-    a.syncBackgroundFileTrigger();
-    await new Promise((r) => setTimeout(r, 50));
+    await a.transfers._syncBackgroundFile();
     expect(w.server.hooks.count(/background\.jpg/)).toBe(before);
   });
 });

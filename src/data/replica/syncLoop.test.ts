@@ -15,7 +15,8 @@ describe("the loop", () => {
     w.server.hooks.resetRequests();
     w.server.hooks.setFaults([{ path: /\/sync\/pull2\//, kind: "delay", delayMs: 80, times: 1 }]);
     a.syncTrigger();
-    await new Promise((r) => setTimeout(r, 20));
+    // The run is under way once its pull reached the server, which holds the answer back.
+    await vi.waitFor(() => expect(w.server.hooks.count(/\/sync\/pull2\//)).toBe(1));
     a.syncTrigger();
     a.syncTrigger();
     await untilIdle(a);
@@ -26,8 +27,7 @@ describe("the loop", () => {
     const online = vi.spyOn(ZelvoDocumentInteraction, "isOnline").mockReturnValue(false);
     const a = await w.device("devA");
     await create(a, "B", { B: "offline edit" });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(w.states.filter((s) => s === "offline").length).toBeGreaterThanOrEqual(2);
+    await vi.waitFor(() => expect(w.states.filter((s) => s === "offline").length).toBeGreaterThanOrEqual(2));
     expect(w.server.hooks.count(/\/sync\//)).toBe(1);
     w.server.hooks.resetRequests();
     online.mockRestore();
@@ -46,8 +46,9 @@ describe("the loop", () => {
     w.server.hooks.setRequiredClientVersion("99.0.0");
     w.states.length = 0;
     a.syncTrigger();
-    await new Promise((r) => setTimeout(r, 120));
-    expect(w.states.filter((s) => s === "incompatible").length).toBeGreaterThanOrEqual(2);
+    await vi.waitFor(() =>
+      expect(w.states.filter((s) => s === "incompatible").length).toBeGreaterThanOrEqual(2),
+    );
     w.server.hooks.setRequiredClientVersion("3.0.0");
     await syncAll(a);
     expect(w.states.at(-1)).toBe("okay");
@@ -111,13 +112,18 @@ describe("the first sync", () => {
     await create(a, "B", { B: "on the server" });
     await syncAll(a);
     const saved = syncInitLimits.idleMs;
-    syncInitLimits.idleMs = 100;
+    // Short only for the open that meets a hung stream; the good open keeps the real idle
+    // time-out, so a slow machine cannot fail it.
+    if (fault.kind === "drop") syncInitLimits.idleMs = 100;
     try {
       w.server.hooks.setFaults([{ path: /\/sync\/init$/, ...fault, times: 1 }]);
       const b = await w.device("devB", { open: false });
       await expect(call((done) => b.openDatabase(false, done))).rejects.toBeTruthy();
       expect(b.isOpen).toBe(false);
       expect(w.logs.some((l) => l.startsWith("alert Unable to open database"))).toBe(true);
+      syncInitLimits.idleMs = saved;
+      // The open may give up before its request arrived; the next open must not meet the fault.
+      await vi.waitFor(() => expect(w.server.hooks.faultLog()).toHaveLength(1));
       await call((done) => b.openDatabase(false, done));
       expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["on the server"]]);
       await call((done) => b.closeDatabase(done));

@@ -71,6 +71,13 @@ describe("the catalogue", () => {
     expect(filterIcons(c, "reality")).toEqual(["b_place"]);
   });
 
+  it("finds a symbol by its name written as words, which the name itself does not contain", () => {
+    expect(filterIcons(catalogue, "shopping cart")).toEqual(["shopping_cart"]);
+    expect(filterIcons(catalogue, "Add Shopping Cart ")).toEqual(["add_shopping_cart"]);
+    expect(catalogue.entries.get("shopping_cart")!.tags).toEqual(["shopping cart", "shopping", "cart"]);
+    expect([...catalogue.entries.values()].filter((e) => e.tags.length > 0).length).toBeGreaterThan(3800);
+  });
+
   it("a query that matches nothing gives an empty list", () => {
     expect(filterIcons(catalogue, "qqqqzz")).toEqual([]);
   });

@@ -60,6 +60,8 @@ function Choice(props: {
   );
 }
 
+const DEFAULT_COUNTRY = "Germany";
+
 /** The business details a business user completes before the home screens. */
 export function BusinessProfileForm(props: BusinessProfileFormProps) {
   const texts = getLocale();
@@ -67,7 +69,7 @@ export function BusinessProfileForm(props: BusinessProfileFormProps) {
     displayName: "",
     company: "",
     telephone: "",
-    country: "",
+    country: DEFAULT_COUNTRY,
     businessSize: "",
   });
   const [submitted, setSubmitted] = useState(false);
@@ -86,9 +88,9 @@ export function BusinessProfileForm(props: BusinessProfileFormProps) {
         : texts.phoneError;
   const save = () => {
     setSubmitted(true);
-    const { displayName, company, businessSize, telephone, country } = profile;
-    // The country is an explicit choice: no default is sent on the user's behalf.
-    if (!displayName || !company || !businessSize || !country || !isValidTelephone(telephone)) return;
+    const { displayName, company, businessSize, telephone } = profile;
+    // The country always holds a choice, "Germany" until the user picks another.
+    if (!displayName || !company || !businessSize || !isValidTelephone(telephone)) return;
     const remote = homePorts().accountService();
     if (!remote) return;
     loading(true);
@@ -136,7 +138,7 @@ export function BusinessProfileForm(props: BusinessProfileFormProps) {
         label={texts.country}
         value={profile.country}
         values={countryNames()}
-        error={required(profile.country)}
+        error=""
         onChange={(country) => edit({ country })}
       />
       <TextField

@@ -3,10 +3,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useReferenceServer } from "../../../server/testing";
-import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../../shell/testing";
 import { RemoteConnection } from "../../data/index";
-import { resetServerSettings, setHttpClient, setServerSettings } from "../../native/index";
+import { resetServerSettings, setServerSettings } from "../../native/index";
 import { CredentialsPopup, expiredPasswordAccepted } from "./CredentialsPopup";
 import { resetHomePorts, setHomePorts } from "./ports";
 
@@ -16,7 +15,6 @@ let remote: RemoteConnection;
 let submitted: unknown[][];
 
 beforeEach(() => {
-  setHttpClient(createNodeHttpClient());
   setServerSettings({ usersServer: `${ref.url}/ums`, webApplication: ref.url, messageEndpoint: "" });
   remote = new RemoteConnection({ pageLink: "" });
   submitted = [];
@@ -31,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setHttpClient(undefined);
   resetServerSettings();
   resetHomePorts();
   document.body.replaceChildren();
@@ -53,7 +50,8 @@ function signUp(_server: unknown, email: string, { password }: { password: strin
   );
 }
 const until = async (test: () => unknown) => {
-  for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBeTruthy();
 };
 

@@ -17,7 +17,7 @@ const docs = (p = "") => join(shell.root, "Documents", p);
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 async function until(test: () => unknown, what = "condition") {
-  for (let i = 0; i < 600 && !test(); i++) await wait(5);
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; ) await wait(5);
   expect(test(), what).toBeTruthy();
 }
 const buttons = () => [...document.querySelectorAll<HTMLElement>("button, [role=button]")];
@@ -176,12 +176,6 @@ describe("archives", () => {
     expect(existsSync(docs("evil.txt"))).toBe(false);
     expect(existsSync(docs("data/Evil"))).toBe(false);
     expect(leftovers()).toEqual([]);
-  });
-
-  it("drops the start script of an imported database", async () => {
-    await unpackArchive(archive({ "data.db": "", "custom/start.js": "alert(1)" }), "Scripted");
-    expect(existsSync(docs("data/Scripted/data.db"))).toBe(true);
-    expect(existsSync(docs("data/Scripted/custom"))).toBe(false);
   });
 
   it.each([

@@ -12,7 +12,7 @@ useNativeShell();
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 async function until(test: () => unknown) {
-  for (let i = 0; i < 400 && !test(); i++) await wait(5);
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; ) await wait(5);
   expect(test()).toBeTruthy();
 }
 const alertText = () => document.querySelector("#zv-alert-backplane")?.textContent ?? "";

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useReferenceServer } from "../../../server/testing";
-import { createNodeHttpClient } from "../../../shell/natives/nodeHttpClient";
 import { useNativeShell } from "../../../shell/testing";
 import { RemoteConnection } from "../../data/index";
-import { resetServerSettings, setHttpClient, setServerSettings } from "../../native/index";
+import { resetServerSettings, setServerSettings } from "../../native/index";
 import { memoryRouter, resetHomePorts, setHomePorts } from "./ports";
 import { initRoot, resetRootForTests } from "./Root";
 import { inviteDialog, popupAccountInvitation, popupAccountUser, type TeamViewPort } from "./TeamSettings";
@@ -17,7 +16,8 @@ let remote: RemoteConnection;
 const call = <T>(run: (cb: (err?: unknown, value?: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
 async function until(test: () => unknown, what = "condition") {
-  for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 5));
   expect(test(), what).toBeTruthy();
 }
 const click = (text: string) => {
@@ -28,14 +28,12 @@ const click = (text: string) => {
 };
 
 beforeEach(() => {
-  setHttpClient(createNodeHttpClient());
   setServerSettings({ usersServer: `${ref.url}/ums`, webApplication: ref.url, messageEndpoint: "" });
   remote = new RemoteConnection({ pageLink: "" });
   setHomePorts({ accountService: () => remote });
 });
 afterEach(() => {
   resetRootForTests();
-  setHttpClient(undefined);
   resetServerSettings();
   resetHomePorts();
   document.body.replaceChildren();

@@ -13,7 +13,7 @@ import type { BackupRecord, TeamAccountPort } from "./teamAccount";
 useNativeShell();
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 async function until(test: () => unknown, what = "condition") {
-  for (let i = 0; i < 400 && !test(); i++) await wait(5);
+  for (const end = Date.now() + 20_000; !test() && Date.now() < end; ) await wait(5);
   expect(test(), what).toBeTruthy();
 }
 const click = (text: string) => {

@@ -101,8 +101,9 @@ async function unpackedSettings(dir: string): Promise<Record<string, unknown>> {
 }
 
 /**
- * Whatever the archive says about it, the design's start script of an imported database must be
- * allowed by the user first; settings.json wins over the log when the database opens.
+ * Whatever the archive says about it, the start scripts of an imported database (the design's and
+ * the one in `custom/`) must be allowed by the user first; settings.json wins over the log when the
+ * database opens.
  */
 async function markImported(dir: string): Promise<void> {
   const settings = await unpackedSettings(dir);
@@ -122,8 +123,7 @@ export async function unpackArchive(address: string, name: string): Promise<void
   try {
     await unzip(await localArchive(address, download), temp);
     if (!(await fs.exists(`${temp}/data.db`))) throw new Error("Not a database archive: data.db is missing");
-    // A start script from an archive never runs unasked: it is dropped on import.
-    if (await fs.exists(`${temp}/custom`)) await fs.remove(`${temp}/custom`);
+    // The custom start script is kept; the consent mark keeps it inactive until the user trusts it.
     await markImported(temp);
     if (await existsInAnyCase(name)) throw new Error(`A database with this name already exists: ${name}`);
     await fs.move(temp, `data/${name}`);

@@ -67,7 +67,7 @@ describe("business profile", () => {
     return { updateUserProfile, close, set, choose };
   }
 
-  it("offers a current country list with no default choice", () => {
+  it("offers a current country list", () => {
     const names = countryNames();
     expect(names).toEqual(
       expect.arrayContaining(["Serbia", "Montenegro", "South Sudan", "Curaçao", "South Korea"]),
@@ -77,10 +77,11 @@ describe("business profile", () => {
     expect(names).toHaveLength(249);
   });
 
-  it("needs every field, a valid telephone and a chosen country before it saves", async () => {
+  it("needs every field and a valid telephone before it saves; the country starts as Germany", async () => {
     const { updateUserProfile, close, set, choose } = open();
+    expect(document.querySelectorAll("select")[1]!.value).toBe("Germany");
     fireEvent.click(screen.getByText("Save profile"));
-    expect(screen.getAllByText("Please fill in this field")).toHaveLength(5);
+    expect(screen.getAllByText("Please fill in this field")).toHaveLength(4);
     set("displayName", "Ann Lee");
     set("company", "ACME");
     set("telephone", "+49 30  1234567");
@@ -89,7 +90,6 @@ describe("business profile", () => {
     expect(screen.getByText("Please enter a valid phone number")).toBeTruthy();
     expect(updateUserProfile).not.toHaveBeenCalled();
     set("telephone", "+49 30 1234567");
-    choose(1, "Germany");
     fireEvent.click(screen.getByText("Save profile"));
     await flush();
     expect(updateUserProfile.mock.calls[0]?.[0]).toEqual({

@@ -127,6 +127,54 @@ describe("database commands", () => {
   });
 });
 
+describe("analytics of the shell's commands", () => {
+  it("counts each navigation and design command once, and a page view per navigation", async () => {
+    const { ui, native, db } = await openShell({ admin: true });
+    const events: string[] = [];
+    native.setServices({
+      trackEvent: (category, action) => void events.push(`${category}/${action}`),
+      queueMetricPageView: (page) => void events.push(`page:${page}`),
+    });
+    const tid = Object.keys((db.schema as unknown as { types: Record<string, unknown> }).types)[0]!;
+    ui.openTable(tid);
+    ui.openCalendar();
+    ui.openSearch();
+    ui.openHome();
+    ui.openPage(tid);
+    ui.createTable();
+    expect(events.filter((e) => !e.startsWith("page:"))).toEqual([
+      "Table/Open",
+      "Calendar/Open",
+      "Search/Open",
+      "DatabaseHome/Open",
+      "Page/Open",
+      "Table/Create",
+    ]);
+    await vi.waitFor(() => expect(events).toContain("page:database"), { timeout: 10_000 });
+    expect(events).toEqual(expect.arrayContaining(["page:table", "page:calendar", "page:search"]));
+  });
+
+  it.each([
+    ["save", "Database/SaveChanges"],
+    ["reset", "Database/RevertChanges"],
+  ])("the save-design bar's %s button counts %s once the database answered", async (which, event) => {
+    const { ui, native, db } = await openShell({ admin: true });
+    const events: string[] = [];
+    native.setServices({ trackEvent: (category, action) => void events.push(`${category}/${action}`) });
+    let answer: (() => void) | undefined;
+    Object.assign(db, {
+      saveSchema: (cb: () => void) => void (answer = cb),
+      resetSchema: (cb: () => void) => void (answer = cb),
+    });
+    const bar = ui.saveSchemaDialog!;
+    const buttons = bar.querySelectorAll<HTMLElement>("button, .button, [role=button]");
+    click(which === "save" ? buttons[buttons.length - 1] : buttons[0]);
+    expect(events).toEqual([]);
+    answer!();
+    expect(events).toEqual([event]);
+  });
+});
+
 describe("relogin and the verification banner", () => {
   function connection(over: Record<string, unknown> = {}) {
     const fired: string[] = [];
@@ -198,6 +246,32 @@ describe("relogin and the verification banner", () => {
     void remote;
     ui.checkVerified();
     expect(document.querySelector(".zv-placeholder-verification") !== null).toBe(shown);
+  });
+
+  it.each([
+    ["a sent mail resolves", undefined, "sent"],
+    ["a refused one fails with the service's text", "Not logged in.", "Not logged in."],
+  ])("the banner's resend settles with the answer: %s", async (_, error, outcome) => {
+    const { ui, shell } = await withConnection({
+      getCurrentUser: () => ({ verified: false, createdAt: Date.now() }),
+      getEmailVerificationDelay: () => 14,
+      resendVerificationMail: (_o: object, cb: (e?: unknown) => void) => setTimeout(() => cb(error), 0),
+    });
+    let resend: (() => Promise<void>) | undefined;
+    shell.registerShellComponents({
+      EmailVerificationReminder: (_c, props) => {
+        resend = props.onResendClick;
+        return { destroy() {} };
+      },
+    });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    ui.checkVerified();
+    expect(
+      await resend!().then(
+        () => "sent",
+        (err: unknown) => String(err),
+      ),
+    ).toBe(outcome);
   });
 });
 

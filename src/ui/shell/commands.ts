@@ -2,7 +2,7 @@
 import type { NodeType } from "../../core/model/NodeType";
 import { type Database, dbms } from "../../data/index";
 import { getLocale } from "../../l10n/index";
-import { currentDatabase } from "../../native/index";
+import { currentDatabase, services } from "../../native/index";
 import { alert, dialog } from "../kit/index";
 import type { ShellInternals } from "./createUi";
 import { FullscreenEditor } from "./FullscreenEditor";
@@ -56,27 +56,36 @@ export function installCommands(ui: ShellUi & ShellInternals): void {
     );
   };
 
+  const track = (category: string, action: string) => services().trackEvent(category, action);
+
   Object.assign(ui, {
     openTable(tid: string, vid?: string, nid?: string, tabId?: string) {
+      track("Table", "Open");
       go({ moduleId: tid, vid: vid || "default", nid, tabId });
     },
     openPage(tid: string, tabId?: string) {
+      track("Page", "Open");
       go({ moduleId: tid, tabId });
     },
     openCalendar() {
+      track("Calendar", "Open");
       go({ moduleId: "calendar", vid: "default", nid: undefined, tabId: undefined });
     },
     openSearch() {
+      track("Search", "Open");
       go({ moduleId: "search", vid: "default", nid: undefined, tabId: undefined });
     },
     openHome() {
+      track("DatabaseHome", "Open");
       go({ moduleId: "home", vid: "default", nid: undefined, tabId: undefined });
     },
 
     createTable() {
+      track("Table", "Create");
       shellComponents().TypeEditor({ afterSaveType: (tid: string) => ui.openTable(tid) });
     },
     createPage() {
+      track("Page", "Create");
       const open = db();
       const page = schemaOf(open)?.createType(undefined, undefined, { kind: "page" });
       if (!open || !page) return;

@@ -12,6 +12,7 @@ import {
   legacyScriptHook,
   makeDiv,
   makeElement,
+  services,
   type UndoManagerPort,
 } from "../../native/index";
 import { loading } from "../kit/index";
@@ -241,6 +242,7 @@ export function createUi(): ShellUi {
       reset.addEventListener("click", () => {
         loading(true);
         database.resetSchema(() => {
+          services().trackEvent("Database", "RevertChanges");
           loading(false);
           hideBar();
         });
@@ -249,6 +251,7 @@ export function createUi(): ShellUi {
         loading(true);
         ui.trigger("saveSchema");
         database.saveSchema(() => {
+          services().trackEvent("Database", "SaveChanges");
           loading(false);
           hideBar();
         });
@@ -407,6 +410,7 @@ export function createUi(): ShellUi {
         view.show();
       }
       ui.navigation?.setSelection(merged);
+      services().queueMetricPageView(merged.base === "home" ? "database" : merged.base);
       ui.updateHead(merged.base);
       ui.updateFoot(merged.base);
       ui.updateLash();

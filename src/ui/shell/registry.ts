@@ -70,7 +70,8 @@ export interface ShellComponents {
   UserMenu(container: HTMLElement): Mounted;
   EmailVerificationReminder(
     container: HTMLElement,
-    props: { days: number; daysReminder: number; onResendClick(): void },
+    /** The resend settles when the server answered, failing with its error. */
+    props: { days: number; daysReminder: number; onResendClick(): Promise<void> },
   ): Mounted;
   SsoErrorScreen(container: HTMLElement, props: { onTryAgain(): void }): Mounted;
   DirectoryLoginPopup(

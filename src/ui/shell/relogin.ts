@@ -98,9 +98,15 @@ export function installRelogin(ui: ShellUi): void {
         days,
         daysReminder: remote.getEmailVerificationDelay?.() ?? 0,
         onResendClick: () =>
-          remote.resendVerificationMail?.({}, (error, answer) =>
-            console.info("resendVerificationMail", error, answer),
-          ),
+          new Promise<void>((resolve, reject) => {
+            if (!remote.resendVerificationMail)
+              return reject(new Error("resendVerificationMail: not offered"));
+            remote.resendVerificationMail({}, (error, answer) => {
+              console.info("resendVerificationMail", error, answer);
+              if (error) reject(error);
+              else resolve();
+            });
+          }),
       });
     },
 

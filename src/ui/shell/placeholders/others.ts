@@ -116,14 +116,14 @@ export function UserMenu(container: HTMLElement): Mounted {
 
 export function EmailVerificationReminder(
   container: HTMLElement,
-  props: { days: number; daysReminder: number; onResendClick(): void },
+  props: { days: number; daysReminder: number; onResendClick(): Promise<void> },
 ): Mounted {
   const el = makeDiv("zv-placeholder-verification", container);
   const left = props.daysReminder - props.days;
   makeDiv("zv-placeholder-verification__days", el).textContent = left >= 0 ? String(left) : "";
   const button = makeElement("button", null, el, { type: "button" });
   button.textContent = getLocale().resendVerificationMail;
-  button.addEventListener("click", () => props.onResendClick());
+  button.addEventListener("click", () => void props.onResendClick().catch(() => undefined));
   return { destroy: () => el.remove() };
 }
 

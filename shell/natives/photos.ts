@@ -1,0 +1,106 @@
+import { existsSync, lstatSync, readdirSync, statSync } from "node:fs";
+import { basename, dirname, extname, join } from "node:path";
+import sharp from "sharp";
+
+/** Longest side and JPEG quality per quality letter; "O" hands the picture over unchanged. */
+export const PHOTO_SIZES: Readonly<Record<string, { side: number; quality: number } | undefined>> = {
+  S: { side: 640, quality: 60 },
+  M: { side: 1024, quality: 70 },
+  L: { side: 1980, quality: 80 },
+  O: undefined,
+};
+
+/** The small thumbnail (lists, cards) and the large one (previews). */
+export const THUMBNAILS = [
+  { prefix: ".thumb_", side: 256, quality: 70 },
+  { prefix: ".thumb2_", side: 1024, quality: 80 },
+] as const;
+
+const PICTURES = new Set([
+  ".jpg",
+  ".jpeg",
+  ".png",
+  ".webp",
+  ".gif",
+  ".tif",
+  ".tiff",
+  ".avif",
+  ".heic",
+  ".heif",
+]);
+
+const isThumbnail = (name: string) => THUMBNAILS.some((t) => name.startsWith(t.prefix));
+
+/** The picture as JPEG, turned upright and no longer on its longest side than the letter allows. */
+export async function convertPhoto(file: string, letter: string): Promise<Uint8Array | string> {
+  const size = PHOTO_SIZES[letter];
+  if (!size) return file;
+  return sharp(file)
+    .rotate()
+    .resize({ width: size.side, height: size.side, fit: "inside", withoutEnlargement: true })
+    .flatten({ background: "#ffffff" })
+    .jpeg({ quality: size.quality })
+    .toBuffer();
+}
+
+/** "<folder>/<prefix><name without its last extension>.jpg" */
+export function thumbnailPath(file: string, prefix: string): string {
+  const name = basename(file);
+  const dot = name.lastIndexOf(".");
+  return join(dirname(file), `${prefix}${dot > 0 ? name.slice(0, dot) : name}.jpg`);
+}
+
+/**
+ * Makes the two thumbnails of a picture file when they are missing or older than the file.
+ * Anything that is not a picture the codec reads keeps no thumbnails; answers whether it made any.
+ */
+export async function ensureThumbnails(file: string): Promise<boolean> {
+  const name = basename(file);
+  if (isThumbnail(name) || !PICTURES.has(extname(name).toLowerCase())) return false;
+  let changed: number;
+  try {
+    changed = statSync(file).mtimeMs;
+  } catch {
+    return false;
+  }
+  const due = THUMBNAILS.filter((t) => {
+    const path = thumbnailPath(file, t.prefix);
+    return !existsSync(path) || statSync(path).mtimeMs < changed;
+  });
+  if (due.length === 0) return false;
+  try {
+    const upright = await sharp(file).rotate().toBuffer();
+    for (const t of due)
+      await sharp(upright)
+        .resize({ width: t.side, height: t.side, fit: "inside", withoutEnlargement: true })
+        .flatten({ background: "#ffffff" })
+        .jpeg({ quality: t.quality })
+        .toFile(thumbnailPath(file, t.prefix));
+    return true;
+  } catch {
+    // Not a picture after all (or a damaged one): it shows without thumbnails.
+    return false;
+  }
+}
+
+/** Makes the thumbnails of every picture below the folder current. */
+export async function ensureThumbnailsBelow(folder: string): Promise<void> {
+  let entries: string[];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of entries) {
+    const path = join(folder, name);
+    let stats: ReturnType<typeof lstatSync>;
+    try {
+      // Links are not followed: they may point out of the device folder.
+      stats = lstatSync(path);
+    } catch {
+      continue;
+    }
+    if (stats.isDirectory()) await ensureThumbnailsBelow(path);
+    else if (stats.isFile()) await ensureThumbnails(path);
+  }
+}
