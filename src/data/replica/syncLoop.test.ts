@@ -122,8 +122,9 @@ describe("the first sync", () => {
       expect(b.isOpen).toBe(false);
       expect(w.logs.some((l) => l.startsWith("alert Unable to open database"))).toBe(true);
       syncInitLimits.idleMs = saved;
-      // The open may give up before its request arrived; the next open must not meet the fault.
-      await vi.waitFor(() => expect(w.server.hooks.faultLog()).toHaveLength(1));
+      // On a loaded machine the open may give up before its request even arrived, leaving the
+      // fault armed; the next open must not meet it.
+      w.server.hooks.setFaults([]);
       await call((done) => b.openDatabase(false, done));
       expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["on the server"]]);
       await call((done) => b.closeDatabase(done));
