@@ -27,7 +27,8 @@ import {
   ZelvoDocumentInteraction,
   ZelvoViewController,
 } from "../native/index";
-import { getRoot, initRoot, installLogOverlay } from "../ui/home/index";
+import { getRoot, initRoot, installLogOverlay, setHomePorts } from "../ui/home/index";
+import { ImportWizard } from "../ui/import/index";
 import { alert, isTouch, loading, progressDialog } from "../ui/kit/index";
 import type { ShellUi } from "../ui/shell/index";
 import { type Analytics, createAnalytics, defaultAnalyticsHost, type SessionUser } from "./analytics";
@@ -218,11 +219,13 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
+      loaded.registerShellComponents({ ImportWizard });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),
         () => remote,
       );
+      setHomePorts({ importWizard: (options) => ImportWizard(options) });
       return ui;
     },
     buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),
