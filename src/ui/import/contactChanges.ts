@@ -65,8 +65,9 @@ function tableByUuid(design: Schema, uuid: string): NodeType | undefined {
 }
 
 function fieldOf(design: Schema, table: NodeType, uuid: string): FieldLike | undefined {
-  const found = design.uuids.get(uuid) as (FieldLike & { isField?: boolean }) | undefined;
-  return found?.isField && found.type === table ? found : undefined;
+  const found = design.uuids.get(uuid) as (FieldLike & { isField?: boolean; isLink?: boolean }) | undefined;
+  // References and reverse lists are links, not plain fields; both belong to their table the same way.
+  return (found?.isField || found?.isLink) && found.type === table ? found : undefined;
 }
 
 /** The template's tables and fields by uuid, whatever the user renamed them to; absent without its core. */

@@ -27,13 +27,13 @@ export interface Assignable {
   references: { ref: ImportField; table: NodeType; targets: ImportField[] }[];
 }
 
-type Element = ImportField & { isField?: boolean; isUI?: boolean };
+type Element = ImportField & { isField?: boolean; isLink?: boolean; isUI?: boolean };
 
 export function assignableOf(table: NodeType, canWrite: (f: unknown) => boolean): Assignable {
   const fields: ImportField[] = [];
   const references: Assignable["references"] = [];
   for (const element of table.sorted as unknown as Element[]) {
-    if (!element.isField || !canWrite(element)) continue;
+    if (!(element.isField || element.isLink) || !canWrite(element)) continue;
     if (element.base === "rev" || element.base === "fn") continue;
     if (element.base === "ref") {
       const target = (element as unknown as { refType?: NodeType }).refType;

@@ -13,7 +13,7 @@ import { fullscreenPanel, next, textButton, track, type WizardRun } from "./wiza
 export const PREVIEW_ROW_PX = 33;
 const SHOWN_CHARS = 200;
 
-type ShownField = ImportField & { format(value: unknown): string; isField?: boolean };
+type ShownField = ImportField & { format(value: unknown): string; isField?: boolean; isLink?: boolean };
 
 /** Rows per page: the 33-pixel rows that fit, less one for the head, at least one. */
 export function rowsPerPage(height: number): number {
@@ -75,7 +75,7 @@ function show(run: WizardRun, result: BuildResult): void {
   const t = getLocale();
   const table = run.targetType!;
   const fields = (table.sorted as unknown as ShownField[]).filter(
-    (f) => f.isField && f.base !== "fn" && f.base !== "rev",
+    (f) => (f.isField || f.isLink) && f.base !== "fn" && f.base !== "rev",
   );
   const readable = new Map(fields.map((f) => [f.id, f.isNew || run.db.canRead(f as never)]));
   const panel = fullscreenPanel(t.importPreview, "zv-import-preview");
