@@ -8,7 +8,7 @@ export interface WindowedList {
 }
 
 /**
- * Rows of one height inside `$scroll`, which must scroll; `build` fills a row element and may
+ * Rows of about `rowHeight` inside `$scroll`, which must scroll; each row is measured once built; `build` fills a row element and may
  * return its clean-up, called when the row leaves the window.
  */
 export function windowedList(
@@ -35,13 +35,22 @@ export function windowedList(
     $inner.style.height = `${virtualizer.getTotalSize()}px`;
     const wanted = new Set(items.map((i) => i.index));
     for (const index of [...shown.keys()]) if (all || !wanted.has(index)) drop(index);
+    const added: HTMLElement[] = [];
     for (const item of items) {
-      if (shown.has(item.index)) continue;
+      const known = shown.get(item.index);
+      if (known) {
+        known.$row.style.top = `${item.start}px`;
+        continue;
+      }
       const $row = document.createElement("div");
       $row.style.cssText = `position:absolute;left:0;right:0;top:${item.start}px;min-height:${rowHeight}px`;
+      $row.dataset.index = String(item.index);
       $inner.append($row);
       shown.set(item.index, { $row, cleanup: build(item.index, $row) ?? undefined });
+      added.push($row);
     }
+    // Rows differ in height (an assigned column shows its mode too): each is measured once built.
+    for (const $row of added) virtualizer.measureElement($row);
   };
   const virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
     count,
@@ -53,6 +62,7 @@ export function windowedList(
     scrollToFn: elementScroll,
     observeElementRect,
     observeElementOffset,
+    measureElement: (el) => el.getBoundingClientRect().height,
     onChange: () => draw(),
   });
   const unmount = virtualizer._didMount();
