@@ -98,6 +98,7 @@ export function readColumns(text: string, sep: string, qut: string, header: bool
   const rows = parseCSV(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, { sep, qut });
   if (rows.length === 0) return undefined;
   const headerNames = header ? rows[0]!.slice() : [];
+  if (headerNames[0] !== undefined) headerNames[0] = headerNames[0].replace(/^\ufeff+/, "");
   const dataRows = header ? rows.slice(1) : rows;
   let count = 0;
   for (const row of dataRows) if (row.length > count) count = row.length;
