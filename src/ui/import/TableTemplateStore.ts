@@ -63,6 +63,8 @@ function show(base: string, templates: TableTemplate[]): void {
     const picture = serviceAddress(base, `tables/${encodeURIComponent(template.uuid)}/preview.jpg`);
     const $img = makeElement("img", "zv-import-tile-picture", $tile);
     $img.alt = "";
+    // A template without a picture keeps the tile's grey field, not the browser's broken-image sign.
+    $img.addEventListener("error", () => $img.classList.add("zv-import-tile-nopicture"));
     if (picture) $img.src = picture;
     makeDiv("zv-import-tile-caption", $tile).textContent = caption;
     makeDiv("zv-import-tile-description", $tile).textContent = inLanguage(template.descriptions) ?? "";
