@@ -62,7 +62,8 @@ export function windowedList(
     scrollToFn: elementScroll,
     observeElementRect,
     observeElementOffset,
-    measureElement: (el) => el.getBoundingClientRect().height,
+    // A row not laid out yet (a hidden panel) counts as its estimate, never as nothing.
+    measureElement: (el) => el.getBoundingClientRect().height || rowHeight,
     onChange: () => draw(),
   });
   const unmount = virtualizer._didMount();
