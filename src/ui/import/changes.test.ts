@@ -247,6 +247,19 @@ describe("on a memory database", () => {
     expect(await loadTableRecords(db, table.id)).toHaveLength(1);
   });
 
+  it("a new table whose names the design check refuses stores nothing", async () => {
+    const { db } = openDB(crmDesign);
+    const design = db.schema!.clone();
+    const { table } = createImportTable(design, "Leads", [
+      { caption: "Name", type: "string" },
+      { caption: "name", type: "number" },
+    ]);
+    await expect(writeImport(db, [{ _type: table.id }], design)).rejects.toThrow(
+      /^Import failed: .*Leads\.Name/,
+    );
+    expect(db.schema!.findType("Leads")).toBeUndefined();
+  });
+
   it("an update column on a field the user may not write is refused by name", () => {
     const { db } = openDB(crmDesign);
     const field = { ...(db.schema!.types.A!.fields.A as object), caption: "Name" } as ImportField;

@@ -4,7 +4,7 @@ import { crmDesign } from "../../core/model/__fixtures__/crmDesign";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
 import { runImport } from "./DatabaseImport";
-import { initialChoices, newMergeState, uniqueCaption } from "./databaseMerge";
+import { initialChoices, mergeDesigns, newMergeState, uniqueCaption } from "./databaseMerge";
 import { loadTableRecords } from "./importRun";
 
 beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
@@ -62,6 +62,22 @@ describe("database import", () => {
     const count = Object.values(design(target).types.A!.fields).find((f) => f.caption === "Order count");
     expect(count).toBeDefined();
     expect((count as { fn?: string }).fn || undefined).toBeUndefined();
+  });
+
+  it("a new table keeps the formulas it can map and drops one naming a table not taken", () => {
+    const { source } = databases();
+    const empty = openDB({ version: 1, nextTypeId: 1, types: {} } as never).db;
+    const choices = initialChoices(design(source), design(empty));
+    const withOrders = mergeDesigns(design(source), design(empty), { id: "x" }, choices, newMergeState());
+    const count = (d: Schema) =>
+      Object.values(d.findType("Customers")!.fields).find((f) => f.caption === "Order count") as unknown as {
+        fn?: string;
+      };
+    expect(count(withOrders).fn).toMatch(/^count\(\w+\)$/);
+    choices.B!.import = false;
+    const without = mergeDesigns(design(source), design(empty), { id: "x" }, choices, newMergeState());
+    expect(without.findType("Orders")).toBeUndefined();
+    expect(count(without).fn || undefined).toBeUndefined();
   });
 
   it("a failure while storing records names what was stored; a retry duplicates nothing", async () => {
