@@ -225,4 +225,28 @@ describe.each([
     expect(JSON.stringify(suppliers)).toContain("Acme");
     expect(errors).toEqual([]);
   });
+
+  it("makes a new table from the file, the settings confirmed before still chosen", async () => {
+    await page.evaluate(() => (globalThis as W).database.setAdminMode(true));
+    await page.locator(".home-table-tile", { hasText: "Import data" }).click();
+    await page.locator(".zv-import-entry", { hasText: "From Device" }).click();
+    await page.locator(".zv-import-settings").waitFor();
+    await choose(page, "Choose table to import data into", "Create new table from import");
+    await page.locator(".zv-import-settings").getByRole("button", { name: "Next" }).click();
+    await page.locator(".zv-import-newtable").waitFor();
+    expect(await page.locator(".zv-import-newtable input").first().inputValue()).toBe(`customers-${kind}`);
+    await shot("6-newtable");
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.locator(".zv-import-newtable").getByRole("button", { name: "Next" }).click();
+    await page.locator(".zv-import-preview").waitFor();
+    await page.locator(".zv-import-preview").getByRole("button", { name: "Import now" }).click();
+    await okAlert(page, "Import successful");
+    const made = await page.evaluate((name) => {
+      const db = (globalThis as W).database;
+      const t = db.schema.findType(name);
+      return t ? db.selectSync(`select ${t.id}`).length : -1;
+    }, `customers-${kind}`);
+    expect(made).toBe(2);
+    expect(errors).toEqual([]);
+  });
 });

@@ -157,7 +157,7 @@ const loadingOff = () => loading(false);
 
 function askURL(confirm: (url: string) => void): void {
   const t = getLocale();
-  const small = popdown({ cls: "small" });
+  const small = popdown({ cls: "small zv-import-url" });
   const pane = makeDiv("zv-section-pane", small.$pane);
   const input = createStringInput({ caption: t.importEnterURL, type: "url", $container: pane, focus: true });
   input.$input.setAttribute("aria-label", t.importEnterURL);
