@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Schema } from "../../core/index";
 import type { Database } from "../../data/Database";
+import { logText, openLocal, readDoc, writeDoc } from "../../data/memory/localDB.test-support";
 import type { SyncDB } from "../../data/replica/SyncDB";
 import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../../data/teamAccount.test-support";
 import { buildChanges, type ImportColumn, type ImportField } from "./changes";
+import { runImport } from "./DatabaseImport";
+import { initialChoices, newMergeState } from "./databaseMerge";
+import { designOf } from "./designOf";
 import { createImportTable, loadTableRecords, writeImport } from "./importRun";
 
-useTeamWorld();
+const world = useTeamWorld();
 
 async function opened() {
   const world = await ownerWithTeam();
@@ -106,5 +110,47 @@ describe("CSV import into a team database", () => {
     expect(writes).toBeGreaterThan(4);
     vi.restoreAllMocks();
     expect((await stored()).map((r) => [r[name], r[score]])).toEqual(before);
+  });
+});
+
+describe("a device database imported into a team database", () => {
+  it("brings design and records, copies record files into the replica marked for upload, and a retry duplicates nothing", async () => {
+    const { shell } = world;
+    writeDoc(
+      shell.root,
+      "data/Old/data.db",
+      logText(
+        {
+          version: 1,
+          nextTypeId: 2,
+          types: {
+            A: { nextFieldId: 3, caption: "Suppliers", fields: { B: { base: "string", caption: "Name" } } },
+          },
+        } as never,
+        ['UA1:{"B":"Acme"}'],
+      ),
+    );
+    writeDoc(shell.root, "data/Old/settings.json", "{}");
+    writeDoc(shell.root, "data/Old/files/A/1/offer.pdf", "%PDF-1.4");
+    const source = await openLocal("Old");
+    const db = await opened();
+    const choices = initialChoices(designOf(source)!, designOf(db)!);
+    const state = newMergeState();
+    const saveView = vi.spyOn(db, "saveView");
+    await runImport(source, db, choices, state);
+    expect(saveView).not.toHaveBeenCalled();
+    const suppliers = designOf(db)!.findType("Suppliers")!;
+    const records = await loadTableRecords(db, suppliers.id);
+    expect(records.map((r) => Object.values(r).includes("Acme"))).toEqual([true]);
+    const nid = records[0]!._id;
+    expect(readDoc(shell.root, `${db.path}/files/${suppliers.id}/${nid.replace(/^\D+/, "")}/offer.pdf`)).toBe(
+      "%PDF-1.4",
+    );
+    expect(
+      await db.sqldb!.queryOneScalar2("SELECT sync FROM files WHERE nid=? AND name=?", [nid, "offer.pdf"]),
+    ).toBe(2);
+    state.step = 6;
+    await runImport(source, db, choices, state);
+    expect(await loadTableRecords(db, suppliers.id)).toHaveLength(1);
   });
 });
