@@ -58,11 +58,11 @@ afterAll(async () => {
 async function choose(page: Page, label: string, entry: string): Promise<void> {
   const row = page.locator(".zv-import-row", { has: page.locator("label", { hasText: label }) });
   await row.locator(".zv-combo-editor").first().click();
-  await page.locator(".zv-combo-editor__menu__item", { hasText: new RegExp(`^${escape(entry)}$`) }).click();
+  await page.locator(".zv-combo-editor__menu__item", { hasText: new RegExp(`^${literal(entry)}$`) }).click();
   await page.locator(".zv-combo-editor__menu").waitFor({ state: "detached" });
 }
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 async function okAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator("#zv-alert-backplane");
