@@ -17,7 +17,7 @@ describe("npm start", () => {
     expect(start.output).toMatch(/fault seed \d+/);
   });
 
-  it("hands the page the reference server's addresses", async () => {
+  it("hands the page the reference server's addresses and the table-template catalogue's", async () => {
     const html = await (await fetch(printed.phone!)).text();
     const json = /<script type="application\/json" id="zv-server-settings">(.*?)<\/script>/.exec(html)?.[1];
     const base = printed["users server"]!.replace(/\/ums$/, "");
@@ -26,7 +26,14 @@ describe("npm start", () => {
       webApplication: base,
       messageEndpoint: printed.messages,
       sessionTokenType: "ZVST-",
+      outsideServices: { tableTemplateServiceURL: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) },
     });
+    const settings = JSON.parse(json!) as { outsideServices: { tableTemplateServiceURL: string } };
+    const catalogue = await fetch(`${settings.outsideServices.tableTemplateServiceURL}tables/catalogue.json`);
+    expect(((await catalogue.json()) as { uuid: string }[]).map((t) => t.uuid)).toEqual([
+      "zelvo.contacts",
+      "zelvo.tasks",
+    ]);
   });
 
   it.each([

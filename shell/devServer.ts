@@ -11,6 +11,7 @@
 import { resolve } from "node:path";
 import { startReferenceServer } from "../server/index";
 import { startDevServer } from "./transport/startDevServer";
+import { startTableTemplateService } from "./transport/tableTemplateService";
 
 function portOf(name: string): number {
   const text = process.env[name];
@@ -38,6 +39,7 @@ const reference = await startReferenceServer({
   logMails: true,
   log: (line) => console.log(line),
 });
+const templates = await startTableTemplateService();
 let shell: Awaited<ReturnType<typeof startDevServer>>;
 try {
   shell = await startDevServer({
@@ -49,9 +51,11 @@ try {
       webApplication: reference.url,
       messageEndpoint: `ws://${reference.host}`,
       sessionTokenType: "ZVST-",
+      outsideServices: { tableTemplateServiceURL: templates.url },
     },
   });
 } catch (err) {
+  await templates.close();
   await reference.close();
   throw err;
 }
@@ -82,7 +86,7 @@ process.on("SIGUSR2", () => {
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    Promise.all([shell.close(), closeReference()]).then(
+    Promise.all([shell.close(), closeReference(), templates.close()]).then(
       () => process.exit(0),
       (err) => {
         console.error("devServer: close failed", err);

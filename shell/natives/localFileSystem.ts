@@ -22,7 +22,33 @@ import { checkSegment, isInside, PathRefusedError } from "./deviceFolder";
 import type { HandedOutData } from "./handedOutData";
 import { errorText, type NativeContext, parseJsonArg, requireText } from "./nativeContext";
 import { ensureThumbnails, ensureThumbnailsBelow } from "./photos";
-import { decodeText, encodeText } from "./textEncodings";
+import { decodeText, decodeTextStrict, encodeText } from "./textEncodings";
+
+const FETCH_TIMEOUT_MS = 30_000;
+const FETCH_MAX_BYTES = 200 * 1024 * 1024;
+
+/** A web address's body, within a time and a size limit. */
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: "follow" });
+  if (!response.ok) throw new Error(`HTTP ${response.status}: ${url}`);
+  const declared = Number(response.headers.get("content-length") ?? 0);
+  if (declared > FETCH_MAX_BYTES) throw new Error("File too large");
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > FETCH_MAX_BYTES) {
+      await reader.cancel();
+      throw new Error("File too large");
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts);
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const THUMB_PREFIXES = [".thumb_", ".thumb2_"];
@@ -121,9 +147,11 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       ctx.run(id, () => [write(docEntry(path), decodeBase64(base64))]);
     },
     readURL(url: unknown, encoding: unknown, id: number): void {
-      ctx.run(id, () => {
-        const abs = folder.urlPath(requireText(url, "url"), "read");
-        return [decodeText(readBytes(abs, String(url)), encoding)];
+      ctx.run(id, async () => {
+        const text = requireText(url, "url");
+        if (/^https?:\/\//i.test(text)) return [decodeTextStrict(await fetchBytes(text), encoding)];
+        const abs = folder.urlPath(text, "read");
+        return [decodeTextStrict(readBytes(abs, String(url)), encoding)];
       });
     },
     readURLBase64(url: unknown): string {

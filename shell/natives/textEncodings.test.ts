@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeText, encodeText } from "./textEncodings";
+import { decodeText, decodeTextStrict, encodeText } from "./textEncodings";
 
 describe("text encodings", () => {
   it("writes UTF-16 little-endian with a mark and reads either byte order", () => {
@@ -24,5 +24,30 @@ describe("text encodings", () => {
 
   it("takes UTF-8 when no encoding is named", () => {
     expect(decodeText(encodeText("ü", undefined), "utf-8")).toBe("ü");
+  });
+});
+
+describe("strict decoding for reading files as text", () => {
+  const b = (...xs: number[]) => Uint8Array.from(xs);
+  it.each([
+    ["utf8", b(0xef, 0xbb, 0xbf, 0xc3, 0xbc), "ü", b(0xc3)],
+    ["utf16", b(0xff, 0xfe, 0x41, 0x00), "A", b(0x41)],
+    ["utf16", b(0xfe, 0xff, 0x00, 0x41), "A", b(0x00, 0xd8, 0x41, 0x00)],
+    ["utf16", b(0x41, 0x00), "A", b(0x00, 0xdc)],
+    ["mac-roman", b(0x8a), "ä", b(0x00)],
+    ["windows-cp1252", b(0x80), "€", b(0x81)],
+    ["windows-cp1250", b(0x8a), "Š", b(0x81)],
+    ["windows-cp1251", b(0xc0), "А", b(0x98)],
+    ["windows-cp1253", b(0xc1), "Α", b(0x81)],
+    ["windows-cp1254", b(0xd0), "Ğ", b(0x81)],
+    ["iso-latin1", b(0x80, 0xe9), "\u0080é", b(0x00)],
+    ["iso-latin2", b(0xa5), "Ľ", b(0x00)],
+    ["japanese-euc", b(0xc6, 0xfc), "日", b(0xc6)],
+    ["japanese-shift", b(0x93, 0xfa), "日", b(0x93)],
+    ["japanese-iso", b(0x1b, 0x24, 0x42, 0x46, 0x7c, 0x1b, 0x28, 0x42), "日", b(0x1b, 0x24, 0x42, 0xff)],
+    ["ascii", b(0x41), "A", b(0x80)],
+  ])("%s reads a sample and refuses bad bytes", (key, good, text, bad) => {
+    expect(decodeTextStrict(good, key)).toBe(text);
+    expect(() => decodeTextStrict(bad, key)).toThrow("InvalidEncoding");
   });
 });

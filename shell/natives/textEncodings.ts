@@ -45,6 +45,54 @@ export function decodeText(bytes: Uint8Array, encoding: unknown): string {
   }
 }
 
+const FATAL_DECODERS: Record<string, string> = {
+  utf8: "utf-8",
+  shift_jis: "shift_jis",
+  "euc-jp": "euc-jp",
+  "iso-2022-jp": "iso-2022-jp",
+};
+
+/**
+ * Decodes file bytes for reading as text, refusing bytes the character set does not have with the
+ * error "InvalidEncoding"; a NUL also means the wrong set was chosen. UTF-16 follows its byte-order
+ * mark, little-endian without one; a mark is dropped.
+ */
+export function decodeTextStrict(bytes: Uint8Array, encoding: unknown): string {
+  const name = charset(encoding);
+  let text: string;
+  try {
+    text = strictly(bytes, name);
+  } catch {
+    throw new Error("InvalidEncoding");
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.includes("\u0000")) throw new Error("InvalidEncoding");
+  return text;
+}
+
+function strictly(bytes: Uint8Array, name: string): string {
+  const fatal = FATAL_DECODERS[name];
+  if (fatal) return new TextDecoder(fatal, { fatal: true, ignoreBOM: true }).decode(bytes);
+  switch (name) {
+    case "utf16": {
+      const be = bytes[0] === 0xfe && bytes[1] === 0xff;
+      return new TextDecoder(be ? "utf-16be" : "utf-16le", { fatal: true, ignoreBOM: true }).decode(bytes);
+    }
+    case "ascii":
+      for (const b of bytes) if (b > 0x7f) throw new Error("not ASCII");
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+    case "iso-8859-1":
+      // Every byte is the code point of the same number: 0x80 is U+0080, not the euro sign.
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+    default: {
+      // The single-byte tables give U+FFFD for the bytes they leave unmapped.
+      const text = iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name);
+      if (text.includes("\ufffd")) throw new Error("unmapped byte");
+      return text;
+    }
+  }
+}
+
 /** Encodes text for a file; UTF-16 is written little-endian with a byte-order mark. */
 export function encodeText(text: string, encoding: unknown): Uint8Array {
   const name = charset(encoding);

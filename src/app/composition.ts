@@ -27,7 +27,7 @@ import {
   ZelvoDocumentInteraction,
   ZelvoViewController,
 } from "../native/index";
-import { getRoot, initRoot, installLogOverlay } from "../ui/home/index";
+import { getRoot, initRoot, installLogOverlay, setHomePorts } from "../ui/home/index";
 import { alert, isTouch, loading, progressDialog } from "../ui/kit/index";
 import type { FunctionEditorOptions, ShellUi } from "../ui/shell/index";
 import { type Analytics, createAnalytics, defaultAnalyticsHost, type SessionUser } from "./analytics";
@@ -117,6 +117,16 @@ export function accountServiceOf(remote: RemoteConnection): AccountService {
 }
 
 /** The formula dialog, loaded with the first formula a user edits. */
+type ImportWizardOptions = { tid?: string; url?: string; success?: () => void };
+
+// The wizard loads with its first use, not with the start.
+function openImportWizard(options: ImportWizardOptions): void {
+  import("../ui/import/index").then(
+    ({ ImportWizard }) => ImportWizard(options),
+    (err: unknown) => console.error("ImportWizard: failed to load", err),
+  );
+}
+
 function openFunctionEditor(options: FunctionEditorOptions): void {
   import("../ui/designer/index").then(
     ({ FunctionEditor }) => new FunctionEditor(options),
@@ -233,11 +243,13 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents(homeShellComponents());
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(await import("../ui/forms/index")));
+      loaded.registerShellComponents({ ImportWizard: openImportWizard });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),
         () => remote,
       );
+      setHomePorts({ importWizard: (options) => openImportWizard(options) });
       return ui;
     },
     buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),

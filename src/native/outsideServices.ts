@@ -28,6 +28,8 @@ export interface OutsideServices {
   mapKey: string;
   /** The maker's template catalogue (path "/api/templates"). */
   templateCatalogURL: string;
+  /** The table-template service: its catalogue and preview pictures lie below this address. */
+  tableTemplateServiceURL: string;
   /**
    * Integrity value ("sha256-…", "sha384-…" or "sha512-…") pinned for the private server's custom
    * script and style sheet; without one neither is loaded.
@@ -49,6 +51,7 @@ const unset: OutsideServices = {
   mapScriptURL: "",
   mapKey: "",
   templateCatalogURL: "",
+  tableTemplateServiceURL: "",
   customIntegrity: "",
 };
 

@@ -91,7 +91,7 @@ export interface ShellComponents {
     parent: HTMLElement,
     options?: { cls?: string },
   ): FieldComponentHandle;
-  ImportWizard(options: { tid?: string }): void;
+  ImportWizard(options: { tid?: string; url?: string; success?: () => void }): void;
   DatabaseExport(options: Record<string, unknown>): void;
   /** Opens the print layouts for a record, with the records chosen beside it. */
   printRecord(nid: string, chosen: readonly string[]): void;
