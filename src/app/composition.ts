@@ -218,6 +218,8 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
+      const modes = await import("../ui/modes/index");
+      loaded.registerShellComponents({ Calendar: modes.createCalendar });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),

@@ -7,12 +7,14 @@ import type { Model, SimpleModel } from "../../core/model/index";
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
 import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
+import { currentNavigationState, replaceNavigationState } from "./Router";
 import type {
   FormContainer,
   FormEditorHandle,
   Mounted,
   PopupEditorHandle,
   RootHandle,
+  ShellView,
   SideEditorHandle,
   ViewFactory,
 } from "./types";
@@ -77,7 +79,22 @@ export interface ShellComponents {
   printRecord(nid: string, chosen: readonly string[]): void;
 }
 
-const defaults: ShellComponents = { ...placeholders };
+/** Until the calendar page is registered: an empty view that keeps the link's view part valid. */
+function EmptyCalendar(): ShellView {
+  return {
+    base: "calendar",
+    show() {},
+    hide() {},
+    destroy() {},
+    getNavigationState: () => ({ base: "calendar" }),
+    setNavigationState(state) {
+      if (state.vid !== "month" && state.vid !== "week")
+        replaceNavigationState({ ...currentNavigationState(), vid: "week" });
+    },
+  };
+}
+
+const defaults: ShellComponents = { ...placeholders, Calendar: EmptyCalendar };
 let components: ShellComponents = { ...defaults };
 
 /** The composition root (or a test) replaces some of the screens; the rest stay as they were. */

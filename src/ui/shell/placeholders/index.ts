@@ -18,4 +18,4 @@ export {
   TypeEditor,
   UserMenu,
 } from "./others";
-export { Calendar, PageView, TableView } from "./views";
+export { PageView, TableView } from "./views";
