@@ -27,6 +27,7 @@ import {
   sortSources,
 } from "./calendarLayout";
 import { MiniCalendar, type MiniCalendarOptions } from "./MiniCalendar";
+import "./calendar.css";
 
 export const MODE_KEY = "ui.calendarMode";
 

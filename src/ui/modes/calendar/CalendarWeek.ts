@@ -67,9 +67,11 @@ export class CalendarWeek {
   readonly el = makeDiv("calendar-week");
   readonly header = makeDiv("calendar-week-header", this.el);
   readonly body = makeDiv("calendar-week-body", this.el);
-  readonly nav = makeDiv("hud-menu-group calendar-week-nav");
+  /** What the week puts into the menu bar, in one row. */
+  readonly menu = makeDiv("calendar-week-menu");
+  readonly nav = makeDiv("hud-menu-group calendar-week-nav", this.menu);
   readonly label: HTMLElement;
-  readonly controls = makeDiv("calendar-controls");
+  readonly controls = makeDiv("calendar-controls", this.menu);
   readonly compactButton: HTMLElement;
   smallContextMenuTarget: HTMLElement | undefined;
   /** Bumped by every drawing; captions of an older one are dropped. */
@@ -124,7 +126,7 @@ export class CalendarWeek {
       this._toggleFullDay(),
     );
     group.append(this._hoursButton);
-    this.compactButton = makeElement("button", "hud-menu-button i-32-24 i-light-grey i-column", null, {
+    this.compactButton = makeElement("button", "hud-menu-button i-32-24 i-light-grey i-column", this.menu, {
       type: "button",
       "aria-label": "menu",
     });
@@ -150,7 +152,7 @@ export class CalendarWeek {
     this.visible = true;
     if (date) this.setDate(date, false);
     const surface = this.ctx.surface();
-    surface.$menuCenter?.append(this.nav, this.controls, this.compactButton, this._menuHost);
+    surface.$menuCenter?.append(this.menu, this._menuHost);
     surface.$body?.append(this.el);
     this.load();
     this._unsubscribe = subscribeDatabase(
@@ -182,9 +184,7 @@ export class CalendarWeek {
     this.smallContextMenuTarget = undefined;
     render(null, this._menuHost);
     this.nodes = new Map();
-    this.nav.remove();
-    this.controls.remove();
-    this.compactButton.remove();
+    this.menu.remove();
     this._menuHost.remove();
     this.el.remove();
   }

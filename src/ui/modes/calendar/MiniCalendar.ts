@@ -25,10 +25,14 @@ export class MiniCalendar {
   constructor(readonly options: MiniCalendarOptions) {
     this.year = options.year;
     this.plane = backplane({ cls: "minical-backplane" });
-    this.popup = makeDiv("zv-menu-popup minical-popup", this.plane, null, {
-      top: `${isIOS() ? 60 : 40}px`,
-      left: `${options.leftWidth ?? 0}px`,
-    });
+    // At 640 px and less the stylesheet makes it fill the screen.
+    const wide = (globalThis.innerWidth ?? 1024) > 640;
+    this.popup = makeDiv(
+      "zv-menu-popup minical-popup",
+      this.plane,
+      null,
+      wide ? { top: `${isIOS() ? 60 : 40}px`, left: `${options.leftWidth ?? 0}px` } : null,
+    );
     this.box = makeDiv(
       `minical ${options.selectMonth ? "minical-monthselectable" : "minical-dayselectable"}`,
       this.popup,
