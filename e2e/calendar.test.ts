@@ -89,7 +89,11 @@ describe.each([
     await create(page, { A: "Lunch", C: at(0) });
     await create(page, { A: HOSTILE, B: 1, D: new Date(1990, today.m, today.d).getTime() });
     await create(page, { A: "Plan", E: `${at(11)}/${2 * 3_600_000}` });
-    await page.evaluate(() => (globalThis as W).ui.openCalendar());
+    if (tablet) await page.locator(".hud-left .nav-item", { hasText: "Calendar" }).click();
+    else {
+      await page.locator(".hud-burger").click();
+      await page.locator(".hud-slideout .nav-item", { hasText: "Calendar" }).click();
+    }
     await page.locator(".calendar-week .calendar-week-cell").first().waitFor();
     await expect.poll(() => link(page)).toMatch(/\/module\/calendar\/view\/week$/);
     expect(await page.locator(".calendar-week-box").count()).toBeGreaterThan(0);

@@ -192,6 +192,35 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
     expect(h.root.querySelectorAll("li.calendar-entry")).toHaveLength(0);
   });
 
+  it("colours only with colours that parse", async () => {
+    const design = structuredClone(calendarDesign) as SchemaDocument & { types: Record<string, any> };
+    design.types.A.fields.C.dateCalendarColor = "red;background:url(https://x.invalid/a.png)";
+    const { root } = await month([["A", { A: "Lunch", C: local(2024, 9, 10) }]], design);
+    const [entry] = entries(cellOf(root, 10));
+    expect(entry?.getAttribute("style") ?? "").not.toContain("url");
+    expect(entry?.style.background).toBe("");
+  });
+
+  it("opens the month of the week's first day when the tab switches, not the month paged to", async () => {
+    const h = openPage([], { now: new Date(2024, 11, 31, 9), firstDay: 1 });
+    h.page.setNavigationState({ base: "calendar", vid: "default" });
+    h.page.show();
+    expect(router.state.vid).toBe("week");
+    expect(h.page.calendarWeek.start.getTime()).toBe(local(2024, 12, 30));
+    h.page.tabMonth.click();
+    expect(router.navigated.at(-1)).toMatchObject({ vid: "month" });
+    const switchTo = (vid: string) =>
+      h.page.setNavigationState({ ...(h.page.getNavigationState() as never), base: "calendar", vid });
+    switchTo("month");
+    expect(h.page.calendarMonth.getNavigationState()).toEqual({ year: 2024, month: 11 });
+    expect(h.defaults.get("ui.calendarMode")).toBe("month");
+    h.page.calendarMonth.setDate(2025, 5);
+    switchTo("week");
+    switchTo("month");
+    expect(h.page.calendarMonth.getNavigationState()).toEqual({ year: 2024, month: 11 });
+    expect(h.page.currentTab).toBe(h.page.calendarMonth);
+  });
+
   describe("week", () => {
     async function week(rows: [string, Record<string, unknown>][], width = 1064) {
       const h = openPage(rows, { width });
@@ -280,6 +309,45 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
       await h.page.popupSync();
       expect(h.page.optionsDialog).toBeUndefined();
       expect(document.body.textContent).toContain("no list");
+    });
+
+    it("keeps the dialog open on a failed check, writes nothing on Cancel and logs a failing mirror", async () => {
+      const h = openPage([]);
+      const mirror = {
+        init() {},
+        destroy() {},
+        settingsChanged: () => {
+          throw new Error("mirror down");
+        },
+      };
+      (h.db as { calendarSync?: unknown }).calendarSync = mirror;
+      h.native.sources = [{ id: "androidlocal", title: "Phone" }];
+      h.defaults.set("ui.calendar.dayStart", String(18 * H));
+      h.defaults.set("ui.calendar.dayEnd", String(8 * H));
+      await h.page.popupSync();
+      const button = (text: string) =>
+        [...document.querySelectorAll<HTMLElement>(".zv-popdown [role=button]")].find(
+          (b) => b.textContent === text,
+        )!;
+      button("OK").click();
+      expect(document.body.textContent).toContain("Day start must be smaller than day end.");
+      expect(h.page.optionsDialog).toBeDefined();
+      expect(
+        h.defaults.has("db..calendar.syncEnabled") || [...h.defaults.keys()].some((k) => k.startsWith("db.")),
+      ).toBe(false);
+      button("Cancel").click();
+      expect([...h.defaults.keys()].some((k) => k.startsWith("db."))).toBe(false);
+      h.defaults.set("ui.calendar.dayStart", String(0));
+      h.defaults.set("ui.calendar.dayEnd", String(23 * H + 59 * 60_000));
+      await h.page.popupSync();
+      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+      [...document.querySelectorAll<HTMLElement>(".zv-popdown [role=button]")]
+        .filter((b) => b.textContent === "OK")
+        .at(-1)!
+        .click();
+      expect(logged).toHaveBeenCalled();
+      logged.mockRestore();
+      expect([...h.defaults.keys()].filter((k) => k.startsWith("db."))).toHaveLength(4);
     });
 
     it("proposes the source, checks in order, writes all six keys and tells the mirror", async () => {
