@@ -210,7 +210,7 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
     h.page.tabMonth.click();
     expect(router.navigated.at(-1)).toMatchObject({ vid: "month" });
     const switchTo = (vid: string) =>
-      h.page.setNavigationState({ ...(h.page.getNavigationState() as never), base: "calendar", vid });
+      h.page.setNavigationState({ ...h.page.getNavigationState(), base: "calendar", vid });
     switchTo("month");
     expect(h.page.calendarMonth.getNavigationState()).toEqual({ year: 2024, month: 11 });
     expect(h.defaults.get("ui.calendarMode")).toBe("month");
