@@ -223,7 +223,7 @@ export class CalendarMonth {
 
   /** The page sets this to its mini calendar in month-picking mode. */
   popupMiniCalendar(): void {
-    (this.calendar as { openMiniCalendar?(options: unknown): void }).openMiniCalendar?.({
+    this.calendar.openMiniCalendar?.({
       year: this.year,
       selectMonth: (year: number, month: number) => {
         this.setDate(year, month);

@@ -109,7 +109,6 @@ export class CalendarWeek {
       b.addEventListener("click", action);
       return b;
     };
-    const group = this.controls;
     this._dayButtons.set(
       7,
       option("option first", t.sevenDays ?? "7 days", () => this._chooseDays(7)),
@@ -125,7 +124,6 @@ export class CalendarWeek {
     this._hoursButton = option("option first last calendar-hours-option", t.showOnlyWorkHours ?? "", () =>
       this._toggleFullDay(),
     );
-    group.append(this._hoursButton);
     this.compactButton = makeElement("button", "hud-menu-button i-32-24 i-light-grey i-column", this.menu, {
       type: "button",
       "aria-label": "menu",
@@ -293,7 +291,7 @@ export class CalendarWeek {
   }
 
   popupMiniCalendar(): void {
-    (this.calendar as { openMiniCalendar?(options: unknown): void }).openMiniCalendar?.({
+    this.calendar.openMiniCalendar?.({
       year: this.start.getFullYear(),
       selectedDay: this.start,
       selectDay: (year: number, month: number, day: number) => this.setDate(new Date(year, month, day)),

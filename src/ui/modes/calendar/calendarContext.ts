@@ -22,12 +22,20 @@ export interface CalendarContext {
   now(): Date;
 }
 
+/** What the mini calendar is opened with; the page adds the first day and the placement. */
+export interface MiniCalendarRequest {
+  year: number;
+  selectMonth?(year: number, month: number): void;
+  selectDay?(year: number, month: number, day: number): void;
+  selectedDay?: Date;
+}
+
 /** What the views ask of their page. */
 export interface CalendarOwner {
+  readonly context: CalendarContext;
   dateChanged(date: Date): void;
   getDependencies(): Record<string, string[]>;
-  /** Opens the mini calendar; the page owns its placement. */
-  context: CalendarContext;
+  openMiniCalendar?(request: MiniCalendarRequest): unknown;
 }
 
 export type DbEventListener = (...args: unknown[]) => void;

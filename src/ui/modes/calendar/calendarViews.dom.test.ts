@@ -298,6 +298,25 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
     });
   });
 
+  it("tells how to create entries when no appointment field may be written, and alerts a refused create", async () => {
+    const h = openPage([]);
+    h.page.setNavigationState({ base: "calendar", vid: "week" });
+    h.page.show();
+    await settle();
+    const week = h.page.calendarWeek;
+    const canCreate = h.db.canCreate.bind(h.db);
+    h.db.canCreate = () => false;
+    week.openCreationMenu(local(2024, 9, 10, 9), 10, 10);
+    expect(document.body.textContent).toContain("Create an appointment field to create calendar entries.");
+    expect(document.querySelector(".calendar-create-menu")).toBeNull();
+    h.db.canCreate = canCreate;
+    h.db.create = (_t, _v, done) => done("You are not authorized for this action");
+    week.createAppointment("A", "E", local(2024, 9, 10, 9), 3_600_000);
+    expect(document.body.textContent).toContain("You are not authorized for this action");
+    expect(h.opened).toEqual([]);
+    expect(h.root.querySelectorAll(".calendar-week-box")).toHaveLength(0);
+  });
+
   describe("options", () => {
     it("refused access shows the message; a failing source list is alerted", async () => {
       const h = openPage([]);
