@@ -275,6 +275,31 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
       expect(h.page.calendarWeek.start.getTime()).toBe(local(2024, 9, 9));
     });
 
+    it("follows a changed and a removed record, and redraws at most once per 100 ms of resizing", async () => {
+      const h = await week([
+        ["A", { A: "Plan", E: appointment(local(2024, 9, 11, 9), 2) }],
+        ["A", { A: "Ring", E: appointment(local(2024, 9, 12, 9), 1) }],
+      ]);
+      const top = () => h.root.querySelector<HTMLElement>('.calendar-week-box[data-nid="A1"]')?.style.top;
+      expect(top()).toBe("63px");
+      h.db.update("A1", "E", appointment(local(2024, 9, 11, 10), 2));
+      h.db.remove("A2");
+      await settle();
+      expect(top()).toBe("127px");
+      expect(h.root.querySelector('.calendar-week-box[data-nid="A2"]')).toBeNull();
+      const draws = vi.spyOn(h.page.calendarWeek, "updateUI");
+      vi.useFakeTimers();
+      try {
+        for (let i = 0; i < 5; i++) window.dispatchEvent(new Event("resize"));
+        vi.advanceTimersByTime(99);
+        expect(draws).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+        expect(draws).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it("creates an appointment from an hour cell and opens it", async () => {
       const h = await week([]);
       const cell = [...h.root.querySelectorAll<HTMLElement>(".calendar-week-cell")].find(
