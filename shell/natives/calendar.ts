@@ -112,6 +112,7 @@ export function createCalendar(ctx: NativeContext) {
     },
     getSources(): string {
       access();
+      if (ctx.settings.calendarSourcesFail) throw new Error("The calendar sources cannot be read");
       return JSON.stringify(book.sources);
     },
     loadCalendar(sourceId: unknown, name: unknown, id: number): void {

@@ -41,6 +41,8 @@ export interface ShellSettings {
   readonly storagePermission?: boolean;
   /** Calendar access answer (default true). */
   readonly calendarAccess?: boolean;
+  /** True: the calendar sources cannot be read although access is granted. */
+  readonly calendarSourcesFail?: boolean;
   /**
    * Absolute host paths the file pickers answer with; an empty list (the default) means the user
    * cancelled. Single pickers answer the first file that fits, multiple pickers all of them.

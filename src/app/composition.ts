@@ -241,9 +241,11 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
+      const [forms, modes] = await Promise.all([import("../ui/forms/index"), import("../ui/modes/index")]);
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
-      loaded.registerShellComponents(formShellComponents(await import("../ui/forms/index")));
+      loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
+      loaded.registerShellComponents({ Calendar: modes.createCalendar });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),

@@ -2,6 +2,7 @@ import type { Nid, Node } from "../core/index";
 import type { AbstractDatabase } from "../core/model/AbstractDatabase";
 import type { DependencyMap, SyncForm } from "../core/model/accessTypes";
 import type { Schema, SchemaDocument } from "../core/model/design";
+import type { CalendarMirror } from "./calendarMirror";
 import type { DbListener } from "./memory/ListenerStore";
 
 /** A completion: an error first (a display text or an error object; nothing on success), then the result. */
@@ -36,6 +37,8 @@ export interface Database extends AbstractDatabase {
   descriptor(): Record<string, unknown>;
   /** "local.<id>", "cloud.<id>" or "sync.<account id>.<id>": the key prefix of per-database user defaults. */
   getUniqueID?(): string;
+  /** The device-calendar mirror, on kinds that keep one. */
+  calendarSync?: CalendarMirror | undefined;
   closeDatabase(completion: Completion): void;
   saveEverything(completion: Completion): void;
   setDirty(): void;

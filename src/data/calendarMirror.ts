@@ -2,6 +2,8 @@
 export interface CalendarMirror {
   init(): void;
   destroy(): void;
+  /** The calendar options changed: the mirror is on again and runs with the stored settings. */
+  settingsChanged(): void;
 }
 
 type MirrorFactory = (database: object) => CalendarMirror | undefined;

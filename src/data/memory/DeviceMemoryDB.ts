@@ -17,7 +17,7 @@ const WRITE_PROTECTED = "Write-protected";
  */
 export abstract class DeviceMemoryDB extends MemoryDB {
   protected writer: BatchLogWriter | undefined;
-  protected calendarSync: CalendarMirror | undefined;
+  calendarSync: CalendarMirror | undefined;
   // Trash moves and folder removals of one record must happen in the order MemoryDB asked for them.
   protected fileChain: Promise<unknown> = Promise.resolve();
 

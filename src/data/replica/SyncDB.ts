@@ -270,7 +270,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   _syncBackgroundFileTriggered = false;
   // store
   sqldb: ZVDB | undefined;
-  calendarSync: unknown;
+  calendarSync: CalendarMirror | undefined;
 
   readonly supports = {
     history: true,
@@ -531,7 +531,7 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   /** Stops the device-calendar mirror. */
   protected _stopCalendarSync(): void {
-    stopCalendarMirror(this.calendarSync as CalendarMirror | undefined);
+    stopCalendarMirror(this.calendarSync);
   }
 
   closeDatabase(callback: Completion): void {

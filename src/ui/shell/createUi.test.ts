@@ -61,7 +61,7 @@ describe("ui.init and navigation", () => {
       "the calendar",
       "#/teams/local/database/d1/module/calendar/view/default",
       "calendar",
-      "#/teams/local/database/d1/module/calendar/view/month",
+      "#/teams/local/database/d1/module/calendar/view/week",
     ],
     [
       "a design tab without design mode",

@@ -8,12 +8,14 @@ import type { Expression, SchemaLike, ScriptType, TableLike } from "../../core/s
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
 import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
+import { currentNavigationState, replaceNavigationState } from "./Router";
 import type {
   FormContainer,
   FormEditorHandle,
   Mounted,
   PopupEditorHandle,
   RootHandle,
+  ShellView,
   SideEditorHandle,
   ViewFactory,
 } from "./types";
@@ -109,8 +111,24 @@ export interface ShellComponents {
   exportRecordFile(nids: readonly string[]): void;
 }
 
+/** Until the calendar page is registered: an empty view that keeps the link's view part valid. */
+function EmptyCalendar(): ShellView {
+  return {
+    base: "calendar",
+    show() {},
+    hide() {},
+    destroy() {},
+    getNavigationState: () => ({ base: "calendar" }),
+    setNavigationState(state) {
+      if (state.vid !== "month" && state.vid !== "week")
+        replaceNavigationState({ ...currentNavigationState(), vid: "week" });
+    },
+  };
+}
+
 const defaults: ShellComponents = {
   ...placeholders,
+  Calendar: EmptyCalendar,
   // Until the composition root registers the dialog, an edit ends as cancelled.
   FunctionEditor: (options) => options.cancel?.(),
   // Until their screens land these do nothing.

@@ -19,4 +19,4 @@ export {
   UserMenu,
 } from "./others";
 export { createRecord, duplicateRecord, removeRecord } from "./records";
-export { Calendar, PageView, TableView } from "./views";
+export { PageView, TableView } from "./views";

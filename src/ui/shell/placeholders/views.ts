@@ -1,8 +1,7 @@
-/** Stand-ins for the table, page and calendar views: a caption and a record count. */
+/** Stand-ins for the table and page views: a caption and a record count. */
 import type { Database } from "../../../data/index";
 import { getLocale } from "../../../l10n/index";
 import { getUi, makeDiv } from "../../../native/index";
-import { currentNavigationState, replaceNavigationState } from "../Router";
 import { schemaOf } from "../schemaOf";
 import type { RecordController, ShellView, ViewNavigationState } from "../types";
 
@@ -31,7 +30,7 @@ class PlaceholderView implements ShellView, RecordController {
 
   constructor(
     private readonly _db: Database,
-    readonly base: "table" | "page" | "calendar",
+    readonly base: "table" | "page",
   ) {
     this._state = { base };
   }
@@ -60,15 +59,6 @@ class PlaceholderView implements ShellView, RecordController {
 
   setNavigationState(state: ViewNavigationState): void {
     this._state = { ...state };
-    if (this.base === "calendar") {
-      if (state.vid !== "month" && state.vid !== "week") {
-        replaceNavigationState({ ...currentNavigationState(), vid: "month" });
-        this._state.vid = "month";
-      }
-      this._caption.textContent = getLocale().calendar;
-      this._count.textContent = "";
-      return;
-    }
     const type = state.tid ? schemaOf(this._db)?.types[state.tid] : undefined;
     this._caption.textContent = type?.getCaption() ?? "";
     this._count.textContent = "";
@@ -89,4 +79,3 @@ class PlaceholderView implements ShellView, RecordController {
 
 export const TableView = (db: Database): ShellView => new PlaceholderView(db, "table");
 export const PageView = (db: Database): ShellView => new PlaceholderView(db, "page");
-export const Calendar = (db: Database): ShellView => new PlaceholderView(db, "calendar");
