@@ -82,12 +82,19 @@ describe("print paths of the database server", () => {
     teamId = await createTeam(s.server, owner, "Team");
     dbid = (await call("root/databases/create", { dbname: "Sales" })).json.id;
     s.hooks.setDesign(teamId, dbid, DESIGN);
-    const pushed = await call(`${dbid}/sync/push/1`, { id: "push-0001", views: {}, reports: {}, c: { A1: { B: "one" } }, u: {}, r: [] });
+    const pushed = await call(`${dbid}/sync/push/1`, {
+      id: "push-0001",
+      views: {},
+      reports: {},
+      c: { A1: { B: "one" } },
+      u: {},
+      r: [],
+    });
     expect(pushed.status).toBe(200);
     const put = await fetch(`${s.url}/${teamId}/${dbid}/files/put?nid=A1&name=pic.png`, {
       method: "POST",
       headers: { authorization: owner.authorization, "content-type": "application/octet-stream" },
-      body: png(),
+      body: new Uint8Array(png()),
     });
     expect(put.status).toBeLessThan(300);
     outsideHits = [];

@@ -225,7 +225,12 @@ export function createStartupSteps(): StartupSteps {
       );
       return ui;
     },
-    buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),
+    buildEnvConfig: (workspaceUi) =>
+      buildEnvConfig(workspaceUi, {
+        ...defaultEnvHost(serverConfig),
+        // Printing is its own chunk, loaded on first use.
+        loadPrintModule: () => import("../ui/print/index"),
+      }),
     initLocale: async (env) => {
       const host = {
         documentInteraction: ZelvoDocumentInteraction,
