@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { badRequest, forbidden, notFound } from "../http/HttpError";
 import { json } from "../store/openStore";
 import { type DatabaseStore, isNid, isSafeFileName } from "./DatabaseStore";
 import { type DatabaseAccess, databaseAccess, objectBody, rolesAllow } from "./databaseAccess";
@@ -62,8 +62,8 @@ const numberOr = (value: unknown): number | undefined => {
 /**
  * History, comments, shares, mail and the services this server does not offer, under
  * "/<teamId>/<dbid>/": json/history, json/deletehistory, json/clearhistory, json/compactrange,
- * json/comments, json/comment, json/removecomment, share/file, share/view, services/sendemail,
- * services/carbone*; the public links at "/share/<token>".
+ * json/comments, json/comment, json/removecomment, share/file, share/view, services/sendemail;
+ * the public links at "/share/<token>".
  */
 export function registerServiceRoutes(
   app: FastifyInstance,
@@ -339,16 +339,4 @@ export function registerServiceRoutes(
     for (const address of to) ctx.outbox.send(address, "database", subject, text);
     return {};
   });
-
-  // The document-generation service behind the real server does not exist here.
-  const noCarbone = async () => {
-    throw new HttpError(
-      501,
-      "ERR_NOT_AVAILABLE",
-      "The document-generation service is not available on this server",
-    );
-  };
-  app.post("/:teamId/:dbid/services/carbone", noCarbone);
-  app.post("/:teamId/:dbid/services/carbone/all", noCarbone);
-  app.post("/:teamId/:dbid/services/carbone/upload", noCarbone);
 }
