@@ -5,7 +5,7 @@ import { hasSoffice, NO_LIBREOFFICE } from "./carbone";
 import { pageTexts, readBack } from "./readBack.test-support";
 
 /** A Word document of the given paragraphs, made here. */
-export function docx(paragraphs: string[]): Uint8Array {
+function docx(paragraphs: string[]): Uint8Array {
   const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`).join("");
   return zipSync({
     "[Content_Types].xml": strToU8(

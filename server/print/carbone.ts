@@ -123,7 +123,11 @@ function kindOf(name: string, contentType: string): string | undefined {
 /** The PDF password of the render options, checked. */
 function passwordOf(password: unknown): string | undefined {
   if (password === undefined || password === null || password === "") return undefined;
-  if (typeof password !== "string" || password.length > 256 || /[\u0000-\u001f]/.test(password))
+  if (
+    typeof password !== "string" ||
+    password.length > 256 ||
+    [...password].some((c) => c.charCodeAt(0) < 32)
+  )
     throw badRequest("pdfPassword must be a short text");
   return password;
 }
