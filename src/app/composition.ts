@@ -1,7 +1,7 @@
 /** The real steps of the start-up: every module of the system wired together. */
 import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
-import { registerTeamAccounts } from "../data/index";
+import { registerCarbonePrinting, registerTeamAccounts } from "../data/index";
 import { MessageService, RemoteConnection } from "../data/net/index";
 import { defaultLocalesEngine, initLocale, loadLocaleTable, setLocaleOverrides } from "../l10n/index";
 import {
@@ -266,6 +266,11 @@ export function createStartupSteps(): StartupSteps {
     initRouter: () => shell!.initRouter(),
     bootstrap: (callback) => {
       registerTeamAccounts();
+      const printing = () => import("../ui/print/index");
+      registerCarbonePrinting({
+        printSingle: (...args) => void printing().then((m) => m.printSingleCarbone(...args)),
+        printAndSave: (...args) => void printing().then((m) => m.printAndSaveSingleCarbone(...args)),
+      });
       setAccountServiceFactory({
         createRemoteConnection: () => {
           remote = new RemoteConnection();
