@@ -10,9 +10,9 @@ import { readRichDescription } from "../server/print/description";
 import { DocumentFonts, FACES } from "../server/print/fonts";
 import { pageTexts, readBack } from "../server/print/readBack.test-support";
 import { renderRich } from "../server/print/render";
+import { initCoreLibrary } from "../src/core/script/index";
 import { LayoutPrintRun, type PrintRunDatabase } from "../src/ui/print/LayoutPrintRun";
 import type { ReverseQuery } from "../src/ui/print/reverse";
-import { initCoreLibrary } from "../src/core/script/index";
 import type { Benchmark } from "./harness";
 
 const SECTIONS = 1000;
@@ -26,7 +26,14 @@ function reverseField() {
       const query: ReverseQuery = {
         cols: [
           { caption: "Item", width: 60, expression: { returnType: text }, isReadable: true },
-          { caption: "Qty", width: 20, expression: { returnType: num }, isReadable: true, agg: "sum", aggType: num },
+          {
+            caption: "Qty",
+            width: 20,
+            expression: { returnType: num },
+            isReadable: true,
+            agg: "sum",
+            aggType: num,
+          },
           { caption: "Note", width: 90, expression: { returnType: text }, isReadable: true },
         ],
         rows: [],
@@ -38,7 +45,10 @@ function reverseField() {
           const n = Number(/\d+$/.exec(query.nid ?? nid ?? "1")?.[0] ?? 1);
           query.rows = Array.from({ length: ROWS }, (_, i) => String(i + 1));
           query.models = Object.fromEntries(
-            query.rows.map((id, i) => [id, { values: [`Item ${n}-${i + 1}`, (n * 7 + i) % 13, `Line ${i + 1} of invoice ${n}`] }]),
+            query.rows.map((id, i) => [
+              id,
+              { values: [`Item ${n}-${i + 1}`, (n * 7 + i) % 13, `Line ${i + 1} of invoice ${n}`] },
+            ]),
           );
           query.foot = { values: ["", ROWS * 6, ""] };
           callback();
@@ -64,7 +74,15 @@ async function buildDescription(): Promise<unknown> {
     reportFileURLProxy: () => "",
     reportFileServerURL: () => "",
   } as unknown as PrintRunDatabase;
-  const text = (y: number, t: string, extra: Record<string, unknown> = {}) => ({ base: "text", x: 20, y, w: 170, h: 6, text: t, ...extra });
+  const text = (y: number, t: string, extra: Record<string, unknown> = {}) => ({
+    base: "text",
+    x: 20,
+    y,
+    w: 170,
+    h: 6,
+    text: t,
+    ...extra,
+  });
   const layout = {
     tid: "A",
     objects: [
@@ -74,8 +92,20 @@ async function buildDescription(): Promise<unknown> {
       text(33, "Street 1, 1000 Town", {}),
       text(41, "Invoice date and terms of payment within thirty days", {}),
       text(49, "Reference: order of the month", { textAlign: "center" }),
-      text(57, "Thank you for your business and for the good cooperation over the years.", { isAutoHeight: true }),
-      { base: "rev", expression: "R", x: 20, y: 70, w: 170, h: 40, showHead: true, showFoot: true, tableBorderStyle: 2 },
+      text(57, "Thank you for your business and for the good cooperation over the years.", {
+        isAutoHeight: true,
+      }),
+      {
+        base: "rev",
+        expression: "R",
+        x: 20,
+        y: 70,
+        w: 170,
+        h: 40,
+        showHead: true,
+        showFoot: true,
+        tableBorderStyle: 2,
+      },
       text(115, "Total as listed above", { fontWeight: "bold" }),
       text(123, "Payable to account 123", {}),
       text(131, "Questions? Write to us.", { fontStyle: "italic" }),
@@ -112,7 +142,8 @@ async function baseline(input: { pages: Placed[][]; width: number; height: numbe
   const bold: PDFFont = await fonts.font(FACES.sans.bold);
   for (const items of input.pages) {
     const page = doc.addPage([input.width, input.height]);
-    for (const t of items) page.drawText(t.text, { x: t.x, y: input.height - t.y, size: t.size, font: t.bold ? bold : regular });
+    for (const t of items)
+      page.drawText(t.text, { x: t.x, y: input.height - t.y, size: t.size, font: t.bold ? bold : regular });
   }
   const pdf = await doc.save({ useObjectStreams: false });
   return (await PDFDocument.load(pdf)).getPageCount();
@@ -141,7 +172,8 @@ export const benchmarks: Benchmark[] = [
           const regular = await fonts.font(FACES.sans.regular);
           for (const items of pages) {
             const page = doc.addPage([base.width, base.height]);
-            for (const t of items) page.drawText(t.text, { x: t.x, y: base.height - t.y, size: t.size, font: regular });
+            for (const t of items)
+              page.drawText(t.text, { x: t.x, y: base.height - t.y, size: t.size, font: regular });
           }
           return doc.save();
         })(),

@@ -28,6 +28,8 @@ export interface OutsideServices {
   mapKey: string;
   /** The maker's template catalogue (path "/api/templates"). */
   templateCatalogURL: string;
+  /** Embedding address of the online office viewer that previews report templates ("src" is added). */
+  officeViewerURL: string;
   /**
    * Integrity value ("sha256-…", "sha384-…" or "sha512-…") pinned for the private server's custom
    * script and style sheet; without one neither is loaded.
@@ -49,6 +51,7 @@ const unset: OutsideServices = {
   mapScriptURL: "",
   mapKey: "",
   templateCatalogURL: "",
+  officeViewerURL: "",
   customIntegrity: "",
 };
 

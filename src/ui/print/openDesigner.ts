@@ -19,6 +19,8 @@ export interface DesignerDatabase extends PrintRunDatabase {
 export interface DesignerPorts {
   bridge: PrintBridge;
   alert(text: string): void;
+  /** Shows the report-service pane for a report of that kind. */
+  openCarbonePane?(report: unknown, options: DesignerOptions): void;
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -40,7 +42,8 @@ export function openDesigner(
   const run = (stored: unknown) => {
     if (!stored || typeof stored !== "object") return fail("Report not found");
     if ((stored as { reportType?: unknown }).reportType === "carbone") {
-      console.info("openDesigner: report-service reports open in their own pane", options);
+      if (ports.openCarbonePane) ports.openCarbonePane(stored, options);
+      else console.info("openDesigner: no pane for report-service reports here", options);
       return;
     }
     if (!invisible) {
