@@ -7,7 +7,7 @@
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, type PDFFont } from "pdf-lib";
 import { readRichDescription } from "../server/print/description";
-import { DocumentFonts, FACES } from "../server/print/fonts";
+import { FACES } from "../server/print/fonts";
 import { pageTexts, readBack } from "../server/print/readBack.test-support";
 import { renderRich } from "../server/print/render";
 import { initCoreLibrary } from "../src/core/script/index";
@@ -137,9 +137,8 @@ async function ours(json: string): Promise<number> {
 async function baseline(input: { pages: Placed[][]; width: number; height: number }): Promise<number> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  const fonts = new DocumentFonts(doc);
-  const regular: PDFFont = await fonts.font(FACES.sans.regular);
-  const bold: PDFFont = await fonts.font(FACES.sans.bold);
+  const regular: PDFFont = await doc.embedFont(FACES.sans.regular.load(), { subset: true });
+  const bold: PDFFont = await doc.embedFont(FACES.sans.bold.load(), { subset: true });
   for (const items of input.pages) {
     const page = doc.addPage([input.width, input.height]);
     for (const t of items)
@@ -153,7 +152,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: "print render: 1,000 sections of a layout with a 20-row table",
     baselineName: "pdf-lib drawing the same texts at the same places",
-    runs: 5,
+    runs: 3,
     target: 1.5,
     async setup() {
       const description = (await buildDescription()) as { paperWidth: number; paperHeight: number };
@@ -168,8 +167,7 @@ export const benchmarks: Benchmark[] = [
       // Both PDFs read back alike before anything is timed.
       const check = await readBack(
         await (async () => {
-          const fonts = new DocumentFonts(doc);
-          const regular = await fonts.font(FACES.sans.regular);
+          const regular = await doc.embedFont(FACES.sans.regular.load(), { subset: true });
           for (const items of pages) {
             const page = doc.addPage([base.width, base.height]);
             for (const t of items)

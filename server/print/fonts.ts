@@ -24,7 +24,7 @@ interface FontkitFont {
   unitsPerEm: number;
   ascent: number;
   descent: number;
-  layout(text: string): { advanceWidth: number };
+  glyphForCodePoint(cp: number): { advanceWidth: number };
 }
 
 const VARIANT_FILE: Record<Variant, string> = {
@@ -128,10 +128,36 @@ export class FaceChooser {
   }
 }
 
+/**
+ * pdf-lib maps text to glyphs by shaping it with every feature of the face, which costs most of a
+ * print's time, then draws without the shaped positions anyway. The scripts printed here need no
+ * shaping: each character maps to its glyph, as the widths are measured.
+ */
+function withoutShaping(font: PDFFont): void {
+  const inner = (
+    font as unknown as { embedder?: { font?: { glyphForCodePoint(cp: number): unknown; layout: unknown } } }
+  ).embedder?.font;
+  if (!inner) return;
+  const glyphs = new Map<number, unknown>();
+  inner.layout = (text: string) => {
+    const out: unknown[] = [];
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      let g = glyphs.get(cp);
+      if (g === undefined) {
+        g = inner.glyphForCodePoint(cp);
+        glyphs.set(cp, g);
+      }
+      out.push(g);
+    }
+    return { glyphs: out, positions: [] };
+  };
+}
+
 /** The faces of one document, embedded on first use, with widths measured once per text. */
 export class DocumentFonts {
   private embedded = new Map<string, PDFFont>();
-  private widths = new Map<string, number>();
+  private advances = new Map<string, Map<number, number>>();
   constructor(private readonly doc: PDFDocument) {
     doc.registerFontkit(fontkit);
   }
@@ -139,18 +165,32 @@ export class DocumentFonts {
     let f = this.embedded.get(face.id);
     if (!f) {
       f = await this.doc.embedFont(bytesOf(face), { subset: face.subset });
+      withoutShaping(f);
       this.embedded.set(face.id, f);
     }
     return f;
   }
-  /** Width of the text at size 1, as pdf-lib measures the drawn glyphs. */
+  /**
+   * Width of the text at size 1: the sum of its characters' advances. Shaping each text costs as
+   * much as drawing it; substitutions that change an advance (ligatures) are rare in these faces.
+   */
   width(face: FaceSpec, text: string): number {
-    const key = `${face.id}\u0000${text}`;
-    let w = this.widths.get(key);
-    if (w === undefined) {
-      const f = fontkitOf(face);
-      w = f.layout(text).advanceWidth / f.unitsPerEm;
-      this.widths.set(key, w);
+    let advances = this.advances.get(face.id);
+    if (!advances) {
+      advances = new Map();
+      this.advances.set(face.id, advances);
+    }
+    const f = fontkitOf(face);
+    let w = 0;
+    for (let i = 0; i < text.length; i++) {
+      let cp = text.charCodeAt(i);
+      if (cp >= 0xd800 && cp < 0xdc00 && i + 1 < text.length) cp = text.codePointAt(i++)!;
+      let a = advances.get(cp);
+      if (a === undefined) {
+        a = f.glyphForCodePoint(cp).advanceWidth / f.unitsPerEm;
+        advances.set(cp, a);
+      }
+      w += a;
     }
     return w;
   }
