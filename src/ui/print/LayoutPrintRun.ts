@@ -34,11 +34,11 @@ export interface PrintTable {
 /** The print bridge as print runs use it. */
 export interface PrintBridge {
   previewPDFDocument_PREPARE?(): void;
-  previewPDFDocumentRich(database: unknown, description: unknown): void;
+  previewPDFDocumentRich(database: never, description: unknown): void;
   savePDFDocumentRich(
-    database: unknown,
+    database: never,
     description: unknown,
-    callback: (error?: unknown, url?: string) => void,
+    callback: (error?: unknown, url?: unknown) => void,
   ): void;
 }
 
@@ -221,7 +221,7 @@ export class LayoutPrintRun implements LayoutHost {
   printSingle(callback: Callback = () => {}): void {
     this.bridge?.previewPDFDocument_PREPARE?.();
     void this.renderPaper().then((d) => {
-      this.bridge?.previewPDFDocumentRich(this.database, d);
+      this.bridge?.previewPDFDocumentRich(this.database as never, d);
       callback();
     });
   }
@@ -240,7 +240,7 @@ export class LayoutPrintRun implements LayoutHost {
           await new Promise<void>((resolve) => this.loadNid(nid, () => resolve()));
           d = await this.renderPaper(d);
         }
-        this.bridge?.previewPDFDocumentRich(this.database, d);
+        this.bridge?.previewPDFDocumentRich(this.database as never, d);
         callback();
       })();
     });
@@ -252,7 +252,9 @@ export class LayoutPrintRun implements LayoutHost {
         callback("No print bridge");
         return;
       }
-      this.bridge.savePDFDocumentRich(this.database, d, callback);
+      this.bridge.savePDFDocumentRich(this.database as never, d, (error, url) =>
+        callback(error, url as string),
+      );
     });
   }
 }
