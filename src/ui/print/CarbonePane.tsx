@@ -306,7 +306,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
         </div>
         <div ref={printButton}>
           <ZvButton
-            type="blue"
+            type="white"
             onClick={() => (enabled ? setPrintMenu(true) : ports.alert(t.carboneNotSupportedOnNativeApps))}
           >
             {t.print}
