@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { Schema } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { LayoutPrintRun, type PrintRunDatabase } from "./LayoutPrintRun";
-import { type LayoutHost, RDObject, RDText } from "./objects";
+import { type LayoutHost, RDHTML, RDImageField, RDObject, RDText } from "./objects";
 import { type PrintQuery, printTable, tableFontSize, tableTitle } from "./printTable";
 import { footYOf, newCarboneReport, readReport } from "./Report";
 import { fitColumns } from "./reverse";
@@ -179,6 +179,27 @@ describe("layout objects", () => {
       "Page 1 of 99",
       "Page $page of $pages",
     ]);
+  });
+
+  it("refuses layout formulas that change data: rich text, image fields and text templates", async () => {
+    const h = host({ nid: "A1", database: fakeDatabase({ A1: { _id: "A1", B: "Ann" } }) });
+    expect(new RDHTML(h, { base: "html", fn: 'B := "x"' }).exp).toBeNull();
+    expect(new RDHTML(h, { base: "html", fn: "B" }).exp).not.toBeNull();
+    expect(new RDImageField(h, { base: "imagefield", fid: 'B := "x"' }).exp).toBeNull();
+    const text = new RDText(h, { base: "text", text: 'Hi {B := "x"}' });
+    await new Promise<void>((resolve) => text.load(() => resolve()));
+    expect([text.displayText, (await text.renderPaperDetails()).text]).toEqual(["", " "]);
+  });
+
+  it("clears rich text for a record that is not loaded, instead of keeping the previous record's", async () => {
+    const records: Record<string, Record<string, unknown>> = { A1: { _id: "A1", B: "<b>Ann</b>" } };
+    const h = host({ nid: "A1", database: fakeDatabase(records) });
+    const o = new RDHTML(h, { base: "html", fn: "B" });
+    await new Promise<void>((resolve) => o.load(() => resolve()));
+    expect(o.html).toBe("<b>Ann</b>");
+    h.nid = "A2";
+    await new Promise<void>((resolve) => o.reload(() => resolve()));
+    expect(o.html).toBe("");
   });
 
   it.each([
