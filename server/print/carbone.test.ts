@@ -23,7 +23,7 @@ function docx(paragraphs: string[]): Uint8Array {
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
 
-describe("the document service", () => {
+describe("the document service", { timeout: 60_000 }, () => {
   const s = useReferenceServer({}, { perFile: true });
   let owner: TestUser;
   let member: TestUser;

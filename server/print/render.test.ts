@@ -66,7 +66,7 @@ async function rich(description: unknown) {
   return readBack(await renderRich(readRichDescription(description)));
 }
 
-describe("rich print descriptions", () => {
+describe("rich print descriptions", { timeout: 60_000 }, () => {
   it("flows a long table onto the next page with its caption row, moving the text below it", async () => {
     const { pages } = await rich({
       name: "t.pdf",

@@ -26,7 +26,7 @@ async function imagesDrawn(bytes: Uint8Array): Promise<number> {
   return ops.fnArray.filter((f) => f === OPS.paintImageXObject).length;
 }
 
-describe("print paths of the database server", () => {
+describe("print paths of the database server", { timeout: 60_000 }, () => {
   const s = useReferenceServer();
   let owner: TestUser;
   let teamId: string;

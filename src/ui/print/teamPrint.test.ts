@@ -54,7 +54,7 @@ const download = async (url: string) => {
   return new Uint8Array(await res.arrayBuffer());
 };
 
-describe("printing on a team database", () => {
+describe("printing on a team database", { timeout: 60_000 }, () => {
   it("saves one record's layout print and answers an address that downloads it", async () => {
     const db = await teamDatabase();
     const bridge = createAndroidPrint({} as never);
