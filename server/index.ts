@@ -27,7 +27,7 @@ import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/
 import { registerDesignRoutes } from "./db/designRoutes";
 import { registerEvaluateRoute } from "./db/evaluateRoute";
 import { registerRootServer } from "./db/rootRoutes";
-import { registerPrintRoutes, registerServiceRoutes } from "./db/serviceRoutes";
+import { registerServiceRoutes } from "./db/serviceRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
 import { registerSyncRoutes } from "./db/syncRoutes";
 import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
@@ -36,6 +36,7 @@ import { installProtocol, type ProtocolState } from "./http/protocol";
 import { type LoggedRequest, type PathMatch, RequestLog } from "./http/RequestLog";
 import { newId } from "./ids";
 import { attachMessageService, MessageHub, type MessageRecord, messageSchema } from "./messages/MessageHub";
+import { registerPrintRoutes } from "./print/routes";
 import { openStore } from "./store/openStore";
 import { AccountStore, accountSchema } from "./ums/AccountStore";
 import { type Mail, Outbox, outboxSchema } from "./ums/Outbox";

@@ -1,13 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { badRequest, forbidden, notFound } from "../http/HttpError";
 import { json } from "../store/openStore";
 import { type DatabaseStore, isNid, isSafeFileName } from "./DatabaseStore";
 import { type DatabaseAccess, databaseAccess, objectBody, rolesAllow } from "./databaseAccess";
-import { descriptionTexts, textPdf } from "./pdf";
 
 export const serviceSchema = `
 CREATE TABLE IF NOT EXISTS db_history (
@@ -65,8 +62,8 @@ const numberOr = (value: unknown): number | undefined => {
 /**
  * History, comments, shares, mail and the services this server does not offer, under
  * "/<teamId>/<dbid>/": json/history, json/deletehistory, json/clearhistory, json/compactrange,
- * json/comments, json/comment, json/removecomment, share/file, share/view, services/sendemail,
- * services/carbone*; the public links at "/share/<token>".
+ * json/comments, json/comment, json/removecomment, share/file, share/view, services/sendemail;
+ * the public links at "/share/<token>".
  */
 export function registerServiceRoutes(
   app: FastifyInstance,
@@ -341,51 +338,5 @@ export function registerServiceRoutes(
     if (text.length > 1_000_000) throw badRequest("The mail is too large");
     for (const address of to) ctx.outbox.send(address, "database", subject, text);
     return {};
-  });
-
-  // The document-generation service behind the real server does not exist here.
-  const noCarbone = async () => {
-    throw new HttpError(
-      501,
-      "ERR_NOT_AVAILABLE",
-      "The document-generation service is not available on this server",
-    );
-  };
-  app.post("/:teamId/:dbid/services/carbone", noCarbone);
-  app.post("/:teamId/:dbid/services/carbone/all", noCarbone);
-  app.post("/:teamId/:dbid/services/carbone/upload", noCarbone);
-}
-
-/** "<dbid>/print/print-simple", "<dbid>/print/print-rich" and the produced documents at "<dbid>/loadfile/<name>". */
-export function registerPrintRoutes(app: FastifyInstance, ctx: ServerContext, content: DatabaseStore): void {
-  const file = (teamId: string, dbId: string, id: string) =>
-    content.folder(teamId, dbId, "prints", `${id}.pdf`);
-  const print = async (req: FastifyRequest) => {
-    const { team, row, settings, roles } = databaseAccess(ctx, req);
-    if (!rolesAllow(settings, "rolesPrint", roles)) throw forbidden("Not authorized.");
-    const id = randomBytes(12).toString("hex");
-    const path = file(team.id, row.id, id);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, textPdf(descriptionTexts(objectBody(req, 8 * 1024 * 1024))));
-    return { id };
-  };
-  app.post("/:teamId/:dbid/print/print-simple", print);
-  app.post("/:teamId/:dbid/print/print-rich", print);
-  app.get("/:teamId/:dbid/loadfile/:name", async (req, reply) => {
-    const { team, row } = databaseAccess(ctx, req, { link: true });
-    const id = (req.query as Record<string, unknown>).id;
-    if (typeof id !== "string" || !/^[0-9a-f]{24}$/.test(id)) throw badRequest("id missing or invalid");
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(file(team.id, row.id, id));
-    } catch {
-      throw notFound("No such document");
-    }
-    const download = (req.query as Record<string, unknown>).download === "1";
-    return reply
-      .type("application/pdf")
-      .header("content-disposition", download ? "attachment" : "inline")
-      .header("x-content-type-options", "nosniff")
-      .send(bytes);
   });
 }

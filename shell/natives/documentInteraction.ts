@@ -1,5 +1,5 @@
-import { copyFileSync, existsSync, statSync } from "node:fs";
-import { basename, extname, join } from "node:path";
+import { copyFileSync, existsSync, mkdirSync, statSync } from "node:fs";
+import { basename, dirname, extname, join } from "node:path";
 import { createCredentialProtection } from "./credentialProtection";
 import { checkSegment } from "./deviceFolder";
 import { formatsForLanguage } from "./deviceFormats";
@@ -23,6 +23,17 @@ const DEFAULT_FONTS = [
 
 /** The file in the shell's state folder listing the addresses `openBrowser` was asked to open. */
 export const OPENED_ADDRESSES = "openedAddresses.json";
+
+/** The file in the shell's state folder listing the documents `previewDocument` showed. */
+export const PREVIEWED_DOCUMENTS = "previewedDocuments.json";
+
+/** The documents the stand-in previewed, oldest first: the address and a kept copy of the file. */
+export function previewedDocuments(deviceRoot: string): { url: string; copy?: string }[] {
+  return readJsonFile<{ url: string; copy?: string }[]>(
+    join(deviceRoot, "Shell", PREVIEWED_DOCUMENTS),
+    () => [],
+  );
+}
 
 /** The addresses the stand-in was asked to open in the system browser, oldest first. */
 export function openedAddresses(deviceRoot: string): string[] {
@@ -48,6 +59,7 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
   const redo: unknown[] = [];
   const credentials = createCredentialProtection(folder.state);
   const openedFile = join(folder.state, OPENED_ADDRESSES);
+  const previewedFile = join(folder.state, PREVIEWED_DOCUMENTS);
 
   const fileUrl = (path: string) => folder.urlOf(path);
   const isVideo = (path: string) => VIDEO_EXTENSIONS.has(extname(path).toLowerCase());
@@ -124,6 +136,20 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
     previewDocument(url: unknown, id: number): void {
       ctx.run(id, () => {
         checkViewable(url);
+        // A preview shows a temporary file; a copy keeps what was shown for tests and people.
+        const text = String(url);
+        const list = readJsonFile<{ url: string; copy?: string }[]>(previewedFile, () => []);
+        let copy: string | undefined;
+        if (!/^https?:\/\//i.test(text)) {
+          copy = join(
+            folder.state,
+            "previewed",
+            `${list.length + 1}-${basename(folder.urlPath(text, "read"))}`,
+          );
+          mkdirSync(dirname(copy), { recursive: true });
+          copyFileSync(folder.urlPath(text, "read"), copy);
+        }
+        writeJsonFile(previewedFile, [...list, { url: text, copy }]);
         return [];
       });
     },

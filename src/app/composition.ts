@@ -1,7 +1,7 @@
 /** The real steps of the start-up: every module of the system wired together. */
 import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
-import { registerTeamAccounts } from "../data/index";
+import { registerCarbonePrinting, registerTeamAccounts } from "../data/index";
 import { MessageService, RemoteConnection } from "../data/net/index";
 import { defaultLocalesEngine, initLocale, loadLocaleTable, setLocaleOverrides } from "../l10n/index";
 import {
@@ -254,7 +254,12 @@ export function createStartupSteps(): StartupSteps {
       setHomePorts({ importWizard: (options) => openImportWizard(options) });
       return ui;
     },
-    buildEnvConfig: (workspaceUi) => buildEnvConfig(workspaceUi, defaultEnvHost(serverConfig)),
+    buildEnvConfig: (workspaceUi) =>
+      buildEnvConfig(workspaceUi, {
+        ...defaultEnvHost(serverConfig),
+        // Printing is its own chunk, loaded on first use.
+        loadPrintModule: () => import("../ui/print/index"),
+      }),
     initLocale: async (env) => {
       const host = {
         documentInteraction: ZelvoDocumentInteraction,
@@ -290,6 +295,11 @@ export function createStartupSteps(): StartupSteps {
     initRouter: () => shell!.initRouter(),
     bootstrap: (callback) => {
       registerTeamAccounts();
+      const printing = () => import("../ui/print/index");
+      registerCarbonePrinting({
+        printSingle: (...args) => void printing().then((m) => m.printSingleCarbone(...args)),
+        printAndSave: (...args) => void printing().then((m) => m.printAndSaveSingleCarbone(...args)),
+      });
       setAccountServiceFactory({
         createRemoteConnection: () => {
           remote = new RemoteConnection();

@@ -48,4 +48,5 @@ export type {
   SyncDB,
   SyncUndoOperation,
 } from "./replica/SyncDB";
+export { type CarbonePrinting, registerCarbonePrinting } from "./replica/serverServices";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";

@@ -30,6 +30,8 @@ export interface OutsideServices {
   templateCatalogURL: string;
   /** The table-template service: its catalogue and preview pictures lie below this address. */
   tableTemplateServiceURL: string;
+  /** Embedding address of the online office viewer that previews report templates ("src" is added). */
+  officeViewerURL: string;
   /**
    * Integrity value ("sha256-…", "sha384-…" or "sha512-…") pinned for the private server's custom
    * script and style sheet; without one neither is loaded.
@@ -52,6 +54,7 @@ const unset: OutsideServices = {
   mapKey: "",
   templateCatalogURL: "",
   tableTemplateServiceURL: "",
+  officeViewerURL: "",
   customIntegrity: "",
 };
 

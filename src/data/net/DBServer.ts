@@ -435,6 +435,10 @@ export class DBServer {
   getCarboneTemplate(name: string): string {
     return this._url(`files/download/carbone/template/${seg(name)}?XT=${this._xt()}&timestamp=${Date.now()}`);
   }
+  /** A short-lived address of a report's template that carries no session, for outside viewers. */
+  carboneTemplateLink(reportId: string, cb: Callback): void {
+    this._post("services/carbone/template-link", { reportId }, cb);
+  }
   downloadCarboneURL(name: string): string {
     return this._url(`print/carbone/${seg(name)}?XT=${this._xt()}`);
   }

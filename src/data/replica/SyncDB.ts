@@ -2877,16 +2877,32 @@ export class SyncDB extends ListeningDatabase implements Database {
       (err) => later(() => callback(errorText(err), false)),
     );
   }
-  printSingleCarbone(_a: unknown, _b: unknown, _c: unknown, _d: unknown, completion: Completion): void {
-    completion("Not implemented");
-  }
-  printAndSaveSingleCarbone(
-    _a: unknown,
-    _b: unknown,
-    _c: unknown,
-    _d: unknown,
+  printSingleCarbone(
+    report: unknown,
+    record: unknown,
+    data: unknown,
+    options: unknown,
     completion: Completion,
   ): void {
-    completion("Not implemented");
+    const printing = forwards.carbonePrint();
+    if (!printing) {
+      completion("Not implemented");
+      return;
+    }
+    printing.printSingle(this, report, record, data, options, completion as never);
+  }
+  printAndSaveSingleCarbone(
+    report: unknown,
+    record: unknown,
+    data: unknown,
+    options: unknown,
+    completion: Completion,
+  ): void {
+    const printing = forwards.carbonePrint();
+    if (!printing) {
+      completion("Not implemented");
+      return;
+    }
+    printing.printAndSave(this, report, record, data, options, completion as never);
   }
 }

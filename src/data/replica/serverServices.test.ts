@@ -101,13 +101,13 @@ describe("server services of a server database", () => {
     await expect(call((cb) => db.shareView("nope", {}, cb))).rejects.toBeTruthy();
   });
 
-  it("sends mail to the server's outbox; the document service answers that it is not there", async () => {
+  it("sends mail to the server's outbox; the document service answers that the report has no template", async () => {
     const { db } = await openWithRecords();
     await call((cb) => db.sendEmail({ to: "carl@example.com", subject: "Roof", text: "Done" }, cb));
     expect(ref.hooks.outbox("carl@example.com").map((m) => [m.subject, m.text])).toEqual([["Roof", "Done"]]);
     await expect(call((cb) => db.sendEmail({ to: "not an address", subject: "x" }, cb))).rejects.toBeTruthy();
     await expect(call((cb) => db.renderCarbone("r1", {}, {}, cb))).rejects.toMatchObject({
-      message: expect.stringMatching(/not available/),
+      message: expect.stringMatching(/No template/),
     });
   });
 });
@@ -180,21 +180,57 @@ describe("sendMultipart", () => {
 });
 
 describe("server printing", () => {
+  const MM = 2.8346456663999997;
   it.each([
     [
       "printSimple",
       {
-        columns: ["Title", "Hours"],
-        rows: [
-          ["Roof", 3],
-          ["Tiles", 5],
+        name: "Tasks.pdf",
+        orientation: "landscape",
+        width: 210 * MM,
+        height: 297 * MM,
+        fontSize: 10,
+        content: [
+          {
+            base: "table",
+            head: [
+              { caption: "Title", width: 100, align: "left" },
+              { caption: "Hours", width: 50, align: "right" },
+            ],
+            rows: [
+              ["Roof", "3"],
+              ["Tiles", "5"],
+            ],
+            foot: ["", "8"],
+          },
         ],
       },
-      "Roof  3",
+      "Roof",
     ],
-    ["printRich", { elements: [{ type: "text", text: "Invoice (draft)" }] }, "Invoice \\(draft\\)"],
+    [
+      "printRich",
+      {
+        name: "Tasks1.pdf",
+        paperWidth: 210 * MM,
+        paperHeight: 297 * MM,
+        sections: [
+          {
+            marginL: 20 * MM,
+            marginR: 20 * MM,
+            marginT: 10 * MM,
+            marginB: 10 * MM,
+            headHeight: 10 * MM,
+            footHeight: 10 * MM,
+            objects: [
+              { base: "text", position: "page", x: 60, y: 100, w: 300, h: 30, text: "Invoice (draft)" },
+            ],
+          },
+        ],
+      },
+      "Invoice (draft)",
+    ],
   ] as const)(
-    "%s answers the id of a PDF with the description's texts",
+    "%s answers the id of a PDF drawing the description's texts",
     async (method, description, text) => {
       const { db } = await openWithRecords();
       const { id } = await call<{ id: string }>((cb) => db[method](description, cb));
@@ -205,15 +241,13 @@ describe("server printing", () => {
       );
       const res = await fetch(url);
       expect(res.headers.get("content-type")).toBe("application/pdf");
-      const pdf = Buffer.from(await res.arrayBuffer()).toString("latin1");
-      expect(pdf.startsWith("%PDF-1.4")).toBe(true);
-      expect(pdf).toContain(`(${text}) '`);
-      expect(pdf.trimEnd().endsWith("%%EOF")).toBe(true);
-      // The cross-reference table is where the trailer says, and each object where the table says.
-      const start = Number(/startxref\n(\d+)/.exec(pdf)![1]);
-      expect(pdf.slice(start, start + 4)).toBe("xref");
-      const offsets = [...pdf.slice(start).matchAll(/(\d{10}) 00000 n /g)].map((m) => Number(m[1]));
-      expect(offsets.map((at) => /^\d+/.exec(pdf.slice(at))?.[0])).toEqual(offsets.map((_, i) => `${i + 1}`));
+      const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+      const doc = await getDocument({ data: new Uint8Array(await res.arrayBuffer()), isEvalSupported: false })
+        .promise;
+      const content = await (await doc.getPage(1)).getTextContent();
+      const texts = content.items.map((i) => ("str" in i ? i.str : "")).join(" ");
+      await doc.destroy();
+      expect(texts).toContain(text);
     },
   );
 });

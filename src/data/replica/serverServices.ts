@@ -179,3 +179,29 @@ export function sendMultipart(
       ),
   );
 }
+
+type CarboneCall = (
+  database: unknown,
+  report: unknown,
+  record: unknown,
+  data: unknown,
+  options: unknown,
+  callback: (error?: unknown, url?: unknown) => void,
+) => void;
+
+/** The report-service print operations, which the print module provides. */
+export interface CarbonePrinting {
+  printSingle: CarboneCall;
+  printAndSave: CarboneCall;
+}
+
+let carbonePrinting: CarbonePrinting | undefined;
+
+/** The composition root hands the print module's operations to the server databases. */
+export function registerCarbonePrinting(printing: CarbonePrinting | undefined): void {
+  carbonePrinting = printing;
+}
+
+export function carbonePrint(): CarbonePrinting | undefined {
+  return carbonePrinting;
+}

@@ -1,0 +1,161 @@
+import { strToU8, zipSync } from "fflate";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { hasSoffice, NO_LIBREOFFICE } from "./carbone";
+import { pageTexts, readBack } from "./readBack.test-support";
+
+/** A Word document of the given paragraphs, made here. */
+function docx(paragraphs: string[]): Uint8Array {
+  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`).join("");
+  return zipSync({
+    "[Content_Types].xml": strToU8(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    ),
+    "_rels/.rels": strToU8(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    ),
+    "word/document.xml": strToU8(
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+    ),
+  });
+}
+
+const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
+
+describe("the document service", { timeout: 60_000 }, () => {
+  const s = useReferenceServer({}, { perFile: true });
+  let owner: TestUser;
+  let member: TestUser;
+  let teamId: string;
+  let dbid: string;
+  let n = 0;
+
+  const post = async (path: string, body: unknown, user = owner) => {
+    const res = await fetch(`${s.url}/${teamId}/${path}`, {
+      method: "POST",
+      headers: { authorization: user.authorization, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const upload = async (reportId: string, name: string, type: string, bytes: Uint8Array, user = owner) => {
+    const form = new FormData();
+    form.set("name", name);
+    form.set("reportId", reportId);
+    form.set("file", new Blob([bytes as BlobPart], { type }), name);
+    const res = await fetch(`${s.url}/${teamId}/${dbid}/services/carbone/upload`, {
+      method: "POST",
+      headers: { authorization: user.authorization },
+      body: form,
+    });
+    return res.status;
+  };
+  const download = async (id: string) => {
+    const res = await fetch(`${s.url}/${teamId}/${dbid}/print/carbone/${id}`, {
+      headers: { authorization: owner.authorization },
+    });
+    expect(res.status).toBe(200);
+    return new Uint8Array(await res.arrayBuffer());
+  };
+
+  beforeEach(async () => {
+    n++;
+    owner = await signUp(s.server, `owner${n}@example.com`);
+    member = await signUp(s.server, `member${n}@example.com`);
+    teamId = await createTeam(s.server, owner, "Team");
+    s.hooks.context.accounts.addMember(teamId, member.id, "editor");
+    dbid = JSON.parse((await post("root/databases/create", { dbname: "Sales" })).text).id;
+  });
+
+  it.each([
+    ["letter.docx", DOCX, 200],
+    ["letter.docx", "application/octet-stream", 200],
+    ["letter.exe", "application/octet-stream", 400],
+    ["letter.docx", "text/html", 400],
+    ["page.html", "text/html", 200],
+  ])("takes %s as %s: %d", async (name, type, status) => {
+    expect(await upload("rep1", name, type, docx(["x"]))).toBe(status);
+  });
+
+  it("takes templates from admins only", async () => {
+    expect(await upload("rep1", "a.docx", DOCX, docx(["x"]), member)).toBe(403);
+  });
+
+  it.skipIf(!required && !hasSoffice())(
+    "fills a template for one and for three records, answering the document's id",
+    { timeout: 180_000 },
+    async () => {
+      expect(await upload("rep1", "letter.docx", DOCX, docx(["Dear {d.name}", "Total {d.total}"]))).toBe(200);
+      const one = await post(`${dbid}/services/carbone`, {
+        reportId: "rep1",
+        templateData: { name: "Ann Lee", total: 42 },
+        carboneOptions: {},
+      });
+      expect([one.status, one.text]).toEqual([200, expect.any(String)]);
+      expect(one.text).toMatch(/^[0-9a-f]{24}$/);
+      expect(pageTexts((await readBack(await download(one.text))).pages).join(" ")).toMatch(
+        /Dear Ann Lee.*Total 42/,
+      );
+
+      expect(
+        await upload(
+          "rep2",
+          "all.docx",
+          DOCX,
+          docx(["{d[i].name} owes {d[i].total}", "{d[i+1].name} owes {d[i+1].total}"]),
+        ),
+      ).toBe(200);
+      const data = [
+        { name: "Ann", total: 1 },
+        { name: "Bob", total: 2 },
+        { name: "Cy", total: 3 },
+      ];
+      const all = await post(`${dbid}/services/carbone/all`, {
+        reportId: "rep2",
+        templateData: data,
+        carboneOptions: {},
+      });
+      expect(all.status).toBe(200);
+      const text = pageTexts((await readBack(await download(all.text))).pages).join(" ");
+      expect(text).toMatch(/Ann owes 1.*Bob owes 2.*Cy owes 3/);
+
+      const locked = await post(`${dbid}/services/carbone`, {
+        reportId: "rep1",
+        templateData: { name: "x" },
+        carboneOptions: { pdfPassword: "pw" },
+      });
+      expect(locked.status).toBe(200);
+      await expect(readBack(await download(locked.text))).rejects.toMatchObject({
+        name: "PasswordException",
+      });
+    },
+  );
+
+  it("answers 503 naming LibreOffice when soffice is not on PATH", async () => {
+    expect(await upload("rep1", "letter.docx", DOCX, docx(["Dear {d.name}"]))).toBe(200);
+    const path = process.env.PATH;
+    process.env.PATH = "/nonexistent";
+    try {
+      const answer = await post(`${dbid}/services/carbone`, {
+        reportId: "rep1",
+        templateData: { name: "x" },
+      });
+      expect(answer.status).toBe(503);
+      expect(answer.text).toContain(NO_LIBREOFFICE);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
+  it("hands out a template address without the session that expires, scoped to its template", async () => {
+    expect(await upload("rep1", "letter.docx", DOCX, docx(["x"]))).toBe(200);
+    const { url } = JSON.parse(
+      (await post(`${dbid}/services/carbone/template-link`, { reportId: "rep1" })).text,
+    );
+    expect(url).not.toContain(owner.token);
+    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(url.replace("/rep1?", "/rep2?"))).status).toBe(403);
+    expect((await fetch(url.replace(/expires=\d+/, "expires=1"))).status).toBe(403);
+  });
+});

@@ -1,0 +1,336 @@
+import { execFile } from "node:child_process";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context";
+import type { DatabaseStore } from "../db/DatabaseStore";
+import { databaseAccess, rolesAllow } from "../db/databaseAccess";
+import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+
+const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const DOCUMENT_ID = /^[0-9a-f]{24}$/;
+const MAX_TEMPLATE_BYTES = 20 * 1024 * 1024;
+const MAX_DATA_BYTES = 32 * 1024 * 1024;
+const MAX_RECORDS = 1000;
+/** How long a handed-out template address stays valid. */
+export const TEMPLATE_LINK_MS = 5 * 60_000;
+
+/** The template kinds the service fills, by extension with the content types they arrive as. */
+export const TEMPLATE_KINDS: Record<string, readonly string[]> = {
+  docx: ["application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
+  xlsx: ["application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
+  pptx: ["application/vnd.openxmlformats-officedocument.presentationml.presentation"],
+  odt: ["application/vnd.oasis.opendocument.text"],
+  ods: ["application/vnd.oasis.opendocument.spreadsheet"],
+  odp: ["application/vnd.oasis.opendocument.presentation"],
+  odg: ["application/vnd.oasis.opendocument.graphics"],
+  html: ["text/html"],
+  xhtml: ["application/xhtml+xml"],
+  xml: ["application/xml", "text/xml"],
+  txt: ["text/plain"],
+};
+
+export const NO_LIBREOFFICE =
+  "LibreOffice (soffice) is not installed on this server; the document service cannot render";
+
+/** Whether `soffice` is on PATH now. */
+export function hasSoffice(path = process.env.PATH ?? ""): boolean {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, "soffice"), constants.X_OK);
+      return true;
+    } catch {}
+  }
+  return false;
+}
+
+interface Carbone {
+  set(options: Record<string, unknown>): void;
+  render(
+    template: string,
+    data: unknown,
+    options: Record<string, unknown>,
+    callback: (err: unknown, result?: Buffer) => void,
+  ): void;
+}
+let carbone: Carbone | undefined;
+/** The folder of the real `soffice` binary on PATH, which carbone looks for as soffice.bin. */
+function officeProgramDir(): string | undefined {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    try {
+      return dirname(realpathSync(join(dir, "soffice")));
+    } catch {}
+  }
+  return undefined;
+}
+
+const carboneModule = (): Carbone => {
+  if (!carbone) {
+    // The converter finds LibreOffice and a Python with its UNO bridge once, on loading, from
+    // PATH: Debian's program folder and system Python come first for that moment only.
+    const path = process.env.PATH;
+    const office = officeProgramDir();
+    process.env.PATH = [office, "/usr/bin", path].filter(Boolean).join(delimiter);
+    try {
+      carbone = createRequire(import.meta.url)("carbone") as Carbone;
+    } finally {
+      process.env.PATH = path;
+    }
+    carbone.set({ factories: 1, startFactory: false, converterFactoryTimeout: 120_000 });
+  }
+  return carbone;
+};
+
+/** Stops the office process the renderer started, if any. */
+export function stopCarbone(): Promise<void> {
+  if (!carbone) return Promise.resolve();
+  const converter = createRequire(import.meta.url)("carbone/lib/converter") as { exit(cb: () => void): void };
+  return new Promise((resolve) => converter.exit(() => resolve()));
+}
+
+interface TemplateMeta {
+  ext: string;
+  name: string;
+  contentType: string;
+}
+
+function kindOf(name: string, contentType: string): string | undefined {
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase();
+  if (!ext || !Object.hasOwn(TEMPLATE_KINDS, ext)) return undefined;
+  const type = contentType.split(";")[0]!.trim().toLowerCase();
+  // Generic types come from pickers that cannot tell; the extension then decides.
+  if (type && type !== "application/octet-stream" && !TEMPLATE_KINDS[ext]!.includes(type)) return undefined;
+  return ext;
+}
+
+/** The PDF password of the render options, checked. */
+function passwordOf(password: unknown): string | undefined {
+  if (password === undefined || password === null || password === "") return undefined;
+  if (
+    typeof password !== "string" ||
+    password.length > 256 ||
+    [...password].some((c) => c.charCodeAt(0) < 32)
+  )
+    throw badRequest("pdfPassword must be a short text");
+  return password;
+}
+
+/**
+ * A filled document as an encrypted PDF. The converter's own bridge drops the PDF export's
+ * options, so LibreOffice runs once more here, with a profile of its own and the options as JSON.
+ */
+async function encryptedPdf(filled: Buffer, ext: string, password: string): Promise<Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-carbone-"));
+  try {
+    const input = join(dir, `document.${ext}`);
+    writeFileSync(input, filled);
+    const filter = JSON.stringify({
+      EncryptFile: { type: "boolean", value: "true" },
+      DocumentOpenPassword: { type: "string", value: password },
+    });
+    await new Promise<void>((resolve, reject) =>
+      execFile(
+        "soffice",
+        [
+          `-env:UserInstallation=${pathToFileURL(join(dir, "profile")).href}`,
+          "--headless",
+          "--convert-to",
+          `pdf:writer_pdf_Export:${filter}`,
+          "--outdir",
+          join(dir, "out"),
+          input,
+        ],
+        { timeout: 120_000 },
+        (err) => (err ? reject(err) : resolve()),
+      ),
+    );
+    return readFileSync(join(dir, "out", "document.pdf"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The document service: templates uploaded by admins, filled with the posted data and converted
+ * to PDF by LibreOffice, kept like the print paths' documents.
+ */
+export function registerCarboneRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  content: DatabaseStore,
+): void {
+  const linkKey = randomBytes(32);
+  const folder = (teamId: string, dbId: string, ...parts: string[]) =>
+    content.folder(teamId, dbId, "carbone", ...parts);
+  const metaOf = (teamId: string, dbId: string, reportId: string): TemplateMeta | undefined => {
+    try {
+      return JSON.parse(
+        readFileSync(folder(teamId, dbId, "templates", `${reportId}.json`), "utf8"),
+      ) as TemplateMeta;
+    } catch {
+      return undefined;
+    }
+  };
+  const reportOf = (value: unknown) => {
+    if (typeof value !== "string" || !REPORT_ID.test(value)) throw badRequest("reportId missing or invalid");
+    return value;
+  };
+  const printAccess = (req: FastifyRequest) => {
+    const a = databaseAccess(ctx, req);
+    if (!rolesAllow(a.settings, "rolesPrint", a.roles)) throw forbidden("Not authorized.");
+    return a;
+  };
+  const atomicWrite = (path: string, bytes: Uint8Array | string) => {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(`${path}.part`, bytes);
+    renameSync(`${path}.part`, path);
+  };
+
+  app.post("/:teamId/:dbid/services/carbone/upload", async (req) => {
+    const { team, row, isAdmin } = databaseAccess(ctx, req);
+    if (!isAdmin) throw forbidden("Admins only");
+    if (!req.isMultipart()) throw badRequest("A multipart form is expected");
+    const fields: Record<string, string> = {};
+    let file: { bytes: Buffer; name: string; type: string } | undefined;
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (bytes.length > MAX_TEMPLATE_BYTES)
+          throw new HttpError(413, "ERR_TOO_LARGE", "The template is too large");
+        if (part.fieldname === "file") file = { bytes, name: part.filename ?? "", type: part.mimetype ?? "" };
+      } else if (typeof part.value === "string") fields[part.fieldname] = part.value;
+    }
+    const reportId = reportOf(fields.reportId);
+    if (!file || file.bytes.length === 0) throw badRequest("file missing");
+    const name = (fields.name || file.name).slice(0, 255);
+    const ext = kindOf(name, file.type);
+    if (!ext) throw badRequest(`Unsupported template kind: ${name}`);
+    atomicWrite(folder(team.id, row.id, "templates", `${reportId}.${ext}`), file.bytes);
+    atomicWrite(
+      folder(team.id, row.id, "templates", `${reportId}.json`),
+      JSON.stringify({ ext, name, contentType: TEMPLATE_KINDS[ext]![0] } satisfies TemplateMeta),
+    );
+    return { reportId, name };
+  });
+
+  const render = async (req: FastifyRequest, many: boolean) => {
+    const { team, row } = printAccess(req);
+    const body = req.body as Record<string, unknown> | undefined;
+    if (!body || typeof body !== "object") throw badRequest("Body must be a JSON object");
+    const reportId = reportOf(body.reportId);
+    const data = body.templateData;
+    if (
+      many
+        ? !Array.isArray(data) || data.length > MAX_RECORDS
+        : !data || typeof data !== "object" || Array.isArray(data)
+    )
+      throw badRequest(many ? "templateData must be a list of records" : "templateData must be an object");
+    if (JSON.stringify(data).length > MAX_DATA_BYTES)
+      throw new HttpError(413, "ERR_TOO_LARGE", "templateData is too large");
+    const options = (body.carboneOptions ?? {}) as Record<string, unknown>;
+    const meta = metaOf(team.id, row.id, reportId);
+    const template = meta && folder(team.id, row.id, "templates", `${reportId}.${meta.ext}`);
+    if (!template || !existsSync(template)) throw notFound("No template for this report");
+    if (!hasSoffice()) throw new HttpError(503, "ERR_NO_LIBREOFFICE", NO_LIBREOFFICE);
+    const password = passwordOf(options.pdfPassword);
+    const filled = await new Promise<Buffer>((resolve, reject) =>
+      carboneModule().render(template, data, password ? {} : { convertTo: "pdf" }, (err, result) =>
+        err || !result
+          ? reject(new HttpError(500, "ERR_RENDER", String(err ?? "No document")))
+          : resolve(result),
+      ),
+    );
+    const pdf = password
+      ? await encryptedPdf(filled, meta.ext, password).catch((err) => {
+          throw new HttpError(500, "ERR_RENDER", String(err));
+        })
+      : filled;
+    const id = randomBytes(12).toString("hex");
+    atomicWrite(folder(team.id, row.id, "documents", `${id}.pdf`), pdf);
+    return id;
+  };
+  app.post("/:teamId/:dbid/services/carbone", { bodyLimit: MAX_DATA_BYTES + 1024 }, async (req, reply) =>
+    reply.type("text/plain").send(await render(req, false)),
+  );
+  app.post("/:teamId/:dbid/services/carbone/all", { bodyLimit: MAX_DATA_BYTES + 1024 }, async (req, reply) =>
+    reply.type("text/plain").send(await render(req, true)),
+  );
+
+  app.get("/:teamId/:dbid/print/carbone/:id", async (req, reply) => {
+    const { team, row } = databaseAccess(ctx, req, { link: true });
+    const id = (req.params as Record<string, string>).id ?? "";
+    if (!DOCUMENT_ID.test(id)) throw badRequest("id missing or invalid");
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(folder(team.id, row.id, "documents", `${id}.pdf`));
+    } catch {
+      throw notFound("No such document");
+    }
+    return reply.type("application/pdf").header("x-content-type-options", "nosniff").send(bytes);
+  });
+
+  // A template address for a viewer outside this server: signed, scoped to one template, short-lived.
+  const sign = (teamId: string, dbId: string, reportId: string, expires: number) =>
+    createHmac("sha256", linkKey).update(`${teamId}/${dbId}/${reportId}/${expires}`).digest("base64url");
+  app.post("/:teamId/:dbid/services/carbone/template-link", async (req) => {
+    const { team, row } = databaseAccess(ctx, req);
+    const reportId = reportOf((req.body as Record<string, unknown> | undefined)?.reportId);
+    const expires = Date.now() + TEMPLATE_LINK_MS;
+    const sig = sign(team.id, row.id, reportId, expires);
+    return {
+      url: `${ctx.url()}/${team.id}/${row.id}/files/download/carbone/template/${reportId}?expires=${expires}&sig=${sig}`,
+    };
+  });
+  app.get("/:teamId/:dbid/files/download/carbone/template/:id", async (req, reply) => {
+    const p = req.params as Record<string, string>;
+    const q = req.query as Record<string, unknown>;
+    const reportId = reportOf(p.id);
+    let teamId: string;
+    let dbId: string;
+    if (typeof q.sig === "string") {
+      const expires = Number(q.expires);
+      const expected = Buffer.from(sign(p.teamId ?? "", p.dbid ?? "", reportId, expires));
+      const given = Buffer.from(q.sig);
+      if (!(expires > Date.now()) || given.length !== expected.length || !timingSafeEqual(given, expected))
+        throw forbidden("The template address has expired");
+      const found = ctx.teams.database(p.teamId ?? "", p.dbid ?? "");
+      if (!found) throw notFound("No such database");
+      teamId = p.teamId!;
+      dbId = found.id;
+    } else {
+      const { team, row } = databaseAccess(ctx, req, { link: true });
+      teamId = team.id;
+      dbId = row.id;
+    }
+    const meta = metaOf(teamId, dbId, reportId);
+    if (!meta) throw notFound("No template for this report");
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(folder(teamId, dbId, "templates", `${reportId}.${meta.ext}`));
+    } catch {
+      throw notFound("No template for this report");
+    }
+    return reply
+      .type(meta.contentType)
+      .header("content-disposition", `attachment; filename="${encodeURIComponent(meta.name)}"`)
+      .header("x-content-type-options", "nosniff")
+      .send(bytes);
+  });
+}

@@ -1,0 +1,338 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PDFDocument } from "pdf-lib";
+import { describe, expect, it } from "vitest";
+import { DescriptionError, readRichDescription, readSimpleDescription } from "./description";
+import { DocumentFonts, FACES, type FaceSpec } from "./fonts";
+import { pageTexts, readBack } from "./readBack.test-support";
+import { renderRich, renderSimple } from "./render";
+import { RenderPool } from "./renderPool";
+import { displayLineHeight, richBlocks } from "./text";
+
+const MM = 2.8346456663999997;
+const A4 = { paperWidth: 210 * MM, paperHeight: 297 * MM };
+const margins = {
+  marginL: 20 * MM,
+  marginR: 20 * MM,
+  marginT: 10 * MM,
+  marginB: 10 * MM,
+  headHeight: 10 * MM,
+  footHeight: 10 * MM,
+};
+
+const text = (y: number, t: string, extra: Record<string, unknown> = {}) => ({
+  base: "text",
+  position: "page",
+  x: 20 * MM,
+  y: y * MM,
+  w: 170 * MM,
+  h: 10 * MM,
+  text: t,
+  ...extra,
+});
+const col = (width: number) => ({
+  width: width * MM,
+  cellPaddingL: 2 * MM,
+  cellPaddingR: 2 * MM,
+  cellPaddingT: 1 * MM,
+  cellPaddingB: 1 * MM,
+  headAlign: "center",
+  headFontBold: true,
+  cellAlign: "left",
+  footAlign: "left",
+});
+const table = (y: number, rows: number) => ({
+  base: "table",
+  position: "page",
+  x: 20 * MM,
+  y: y * MM,
+  w: 170 * MM,
+  h: 20 * MM,
+  showHead: true,
+  showFoot: true,
+  borderStyle: 1,
+  cols: [col(50), col(120)],
+  head: ["Caption", "Value"],
+  rows: Array.from({ length: rows }, (_, i) => [`Row ${i + 1}`, `v${i + 1}`]),
+  foot: ["", "end"],
+});
+const section = (objects: unknown[]) => ({ ...margins, objects });
+const pageNumbers = { ...text(279, "$page / $pages", { textAlign: "right" }), position: "head" };
+const heading = { ...text(10, "Head line"), position: "head" };
+
+async function rich(description: unknown) {
+  return readBack(await renderRich(readRichDescription(description)));
+}
+
+describe("rich print descriptions", { timeout: 60_000 }, () => {
+  it("flows a long table onto the next page with its caption row, moving the text below it", async () => {
+    const { pages } = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [section([heading, pageNumbers, table(60, 60), text(85, "Below the table")])],
+    });
+    expect(pages).toHaveLength(2);
+    const find = (p: number, t: string) => pages[p]!.find((i) => i.text === t);
+    const caption1 = find(0, "Caption")!;
+    const caption2 = find(1, "Caption")!;
+    // The caption row starts the body band (20 mm) on the second page; it stood at 60 mm on the first.
+    expect(caption1.y - caption2.y).toBeCloseTo(40 * MM, 0);
+    expect(Math.abs(caption1.y - caption2.y - 40 * MM)).toBeLessThan(0.5);
+    const lastOnFirst = pages[0]!.filter((i) => /^Row \d+$/.test(i.text)).pop()!;
+    const firstOnSecond = pages[1]!.find((i) => /^Row \d+$/.test(i.text))!;
+    expect(Number(firstOnSecond.text.slice(4))).toBe(Number(lastOnFirst.text.slice(4)) + 1);
+    const below = find(1, "Below the table")!;
+    expect(below.y).toBeGreaterThan(find(1, "Row 60")!.y);
+    expect(find(1, "end")!.y).toBeLessThan(below.y);
+    expect(pageTexts(pages).map((t) => [t.includes("Head line"), /1 \/ 2|2 \/ 2/.exec(t)?.[0]])).toEqual([
+      [true, "1 / 2"],
+      [true, "2 / 2"],
+    ]);
+  });
+
+  it("starts each section on a new page and counts pages within it", async () => {
+    const { pages } = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [section([pageNumbers, table(60, 60)]), section([pageNumbers, text(30, "Second record")])],
+    });
+    expect(pages.map((p) => p.filter((i) => /^\d \/ \d$/.test(i.text)).map((i) => i.text))).toEqual([
+      ["1 / 2"],
+      ["2 / 2"],
+      ["1 / 1"],
+    ]);
+    expect(pageTexts(pages)[2]).toContain("Second record");
+  });
+
+  it("places text boxes at their points: paddings, alignment, vertical middle and the line height", async () => {
+    const { pages } = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [
+        section([
+          text(30, "left", { paddingL: 5 * MM, paddingT: 0 }),
+          text(50, "right", { textAlign: "right", paddingR: 0 }),
+          text(70, "mid", { verticalAlign: "middle", h: 30 * MM }),
+          text(120, "one\ntwo", { lineHeight: 2, h: 40 * MM }),
+        ]),
+      ],
+    });
+    const at = (t: string) => pages[0]!.find((i) => i.text === t)!;
+    expect(Math.abs(at("left").x - 25 * MM)).toBeLessThan(0.5);
+    // Right aligned: its end meets the box's right edge.
+    expect(at("right").x).toBeGreaterThan(150 * MM);
+    expect(at("mid").y).toBeGreaterThan(80 * MM);
+    expect(at("mid").y).toBeLessThan(90 * MM);
+    expect(Math.abs(at("two").y - at("one").y - 10 * displayLineHeight(2))).toBeLessThan(0.5);
+  });
+
+  it("cuts a fixed box's text at its bottom and lets an automatic height grow, pushing what lies below", async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `line ${i}`).join("\n");
+    const fixed = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [section([text(30, long), text(45, "after")])],
+    });
+    const fixedTexts = fixed.pages[0]!.map((i) => i.text);
+    expect(fixedTexts).toContain("line 0");
+    expect(fixedTexts).not.toContain("line 5");
+    const grown = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [section([text(30, long, { dynamicHeight: true }), text(45, "after")])],
+    });
+    const after = grown.pages[0]!.find((i) => i.text === "after")!;
+    const last = grown.pages[0]!.find((i) => i.text === "line 29")!;
+    expect(after.y).toBeGreaterThan(last.y);
+  });
+
+  it("splits a long automatic-height text between lines across pages", async () => {
+    const long = Array.from({ length: 120 }, (_, i) => `line ${i}`).join("\n");
+    const { pages } = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [section([text(30, long, { dynamicHeight: true })])],
+    });
+    // 120 lines of 12.5 pt from 30 mm fill three bodies of 257 mm.
+    expect(pages.length).toBe(3);
+    const all = pages.flatMap((p) => p.map((i) => i.text));
+    expect(all.filter((t) => t.startsWith("line "))).toHaveLength(120);
+  });
+
+  it.each([
+    ["Greek", "Ελληνικά γράμματα"],
+    ["Cyrillic", "Кириллица текст"],
+    ["Japanese", "日本語のテキスト"],
+    ["Chinese", "中文汉字测试"],
+  ])("draws and extracts %s text", { timeout: 60_000 }, async (_, sample) => {
+    const { pages } = await rich({ name: "t.pdf", ...A4, sections: [section([text(30, `A ${sample}`)])] });
+    expect(pageTexts(pages)[0]!.replace(/\s+/g, "")).toContain(sample.replace(/\s+/g, ""));
+  });
+
+  it("reads rich text into runs and draws no markup, running and loading nothing", async () => {
+    const html =
+      '<h1>Title</h1><script>alert(1)</script><p>a <b>bold</b> <img src="http://127.0.0.1:1/x.png"> <i>it</i></p><ul><li>one</li></ul><blink>odd</blink>';
+    const blocks = richBlocks(html, {
+      fontFamily: "Helvetica",
+      fontSize: 10,
+      bold: false,
+      italic: false,
+      underline: false,
+    });
+    expect(
+      blocks.map((b) => [
+        b.bullet,
+        b.runs.map((r) => `${r.text}${r.bold ? "*" : ""}${r.italic ? "/" : ""}${r.scale}`).join("|"),
+      ]),
+    ).toEqual([
+      ["", "Title*1.5"],
+      ["", "a 1|bold*1| 1| 1|it/1"],
+      ["•", "one1"],
+      ["", "odd1"],
+    ]);
+    const { pages } = await rich({
+      name: "t.pdf",
+      ...A4,
+      sections: [section([text(30, html, { isHTML: true, dynamicHeight: true })])],
+    });
+    const t = pageTexts(pages)[0]!;
+    expect(t).toContain("Title");
+    expect(t).not.toContain("alert");
+    expect(t).not.toContain("<");
+  });
+
+  it.each([
+    [{ ...A4, sections: [section([text(30, "x", { w: "NaN" })])] }, 400, "sections[0].objects[0].w"],
+    [{ ...A4, sections: [section([{}, text(30, "x", { y: 1e300 })])] }, 400, "sections[0].objects[1].y"],
+    [{ ...A4, paperWidth: -1, sections: [] }, 400, "description.paperWidth"],
+    [
+      {
+        ...A4,
+        sections: [
+          section([{ ...table(30, 1), cols: [{ ...col(10), cellPaddingL: Number.POSITIVE_INFINITY }] }]),
+        ],
+      },
+      400,
+      "sections[0].objects[0].cols[0].cellPaddingL",
+    ],
+    [{ ...A4, sections: [section([text(30, "x".repeat(100_001))])] }, 413, "sections[0].objects[0].text"],
+    [{ ...A4, sections: Array.from({ length: 5001 }, () => ({})) }, 413, "sections"],
+  ])("refuses a bad description naming the first bad path (%#)", (description, status, path) => {
+    let error: unknown;
+    try {
+      readRichDescription(description);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(DescriptionError);
+    expect([(error as DescriptionError).status, (error as DescriptionError).path]).toEqual([status, path]);
+  });
+
+  it("ends a render past the time limit and renders again afterwards", async () => {
+    const d = readRichDescription({ name: "t.pdf", ...A4, sections: [section([table(30, 2000)])] });
+    const slow = new RenderPool(1);
+    await expect(slow.rich(d, new Map())).rejects.toMatchObject({ status: 503 });
+    await slow.close();
+    const pool = new RenderPool(120_000);
+    const pdf = await pool.rich(
+      readRichDescription({ name: "t.pdf", ...A4, sections: [section([text(30, "after")])] }),
+      new Map(),
+    );
+    expect(pageTexts((await readBack(pdf)).pages)[0]).toContain("after");
+    await pool.close();
+  });
+});
+
+describe("simple print descriptions", () => {
+  const simple = (rows: number, extra: Record<string, unknown> = {}) =>
+    readSimpleDescription({
+      name: "Orders.pdf",
+      orientation: "landscape",
+      width: 210 * MM,
+      height: 297 * MM,
+      marginLeft: 10 * MM,
+      marginTop: 10 * MM,
+      marginRight: 10 * MM,
+      marginBottom: 10 * MM,
+      headHeight: 20,
+      footHeight: 20,
+      fontSize: 10,
+      headLeft: "Orders - Open",
+      headRight: "Sales",
+      footLeft: "30/12/2026 10:00",
+      footRight: "$page",
+      content: [
+        {
+          base: "table",
+          head: [
+            { caption: "No", width: 50, align: "right" },
+            { caption: "Name", width: 150, align: "left" },
+          ],
+          rows: Array.from({ length: rows }, (_, i) => [String(i + 1), `Name ${i + 1}`]),
+          foot: ["", ""],
+        },
+      ],
+      ...extra,
+    });
+
+  it("prints head and foot lines on every landscape page, the table scaled to the page with its caption row", async () => {
+    const pdf = await renderSimple(simple(80));
+    const doc = await PDFDocument.load(pdf);
+    const size = doc.getPage(0).getSize();
+    expect([size.width, size.height].map(Math.round)).toEqual([842, 595]);
+    const { pages } = await readBack(pdf);
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((p, n) => {
+      const first = p.map((i) => i.text);
+      expect(first.slice(0, 4)).toEqual(["Orders - Open", "Sales", "30/12/2026 10:00", String(n + 1)]);
+      expect(first[4]).toMatch(/^No\s+Name$/);
+    });
+    const rows = pages.flatMap((p) => p.map((i) => i.text)).filter((t) => /^\d+\s+Name \d+$/.test(t));
+    expect(rows).toHaveLength(80);
+  });
+
+  it.each([
+    [{ fontSize: "x" }, 400, "description.fontSize"],
+    [{ content: [{ head: [{ caption: "a", width: -1 }] }] }, 400, "content[0].head[0].width"],
+  ])("refuses %j", (extra, status, path) => {
+    expect(() => simple(1, extra)).toThrow(expect.objectContaining({ status, path }));
+  });
+});
+
+describe("embedded faces", () => {
+  const samples: [string, FaceSpec, string][] = [
+    ["Latin", FACES.sans.regular, "Latin äöü ÆØÅ"],
+    ["Greek", FACES.sans.bold, "Ελληνικά"],
+    ["Cyrillic", FACES.serif.italic, "Кириллица"],
+    ["Japanese", FACES.cjk.jp[0], "日本語のテキスト"],
+    ["Chinese", FACES.cjk.sc[0], "中文汉字"],
+    ["Chinese (traditional)", FACES.cjk.tc[0], "中文漢字"],
+  ];
+  const hasPoppler = spawnSync("pdftoppm", ["-v"]).status === 0;
+  const draw = async (face: FaceSpec, sample: string, subset: boolean) => {
+    const doc = await PDFDocument.create();
+    const fonts = new DocumentFonts(doc);
+    const font = await fonts.font({ ...face, id: `${face.id}-${subset}`, subset });
+    doc.addPage([300, 60]).drawText(sample, { x: 10, y: 25, size: 18, font });
+    return doc.save();
+  };
+  const raster = (pdf: Uint8Array) => {
+    const dir = mkdtempSync(join(tmpdir(), "zv-face-"));
+    writeFileSync(join(dir, "a.pdf"), pdf);
+    const run = spawnSync("pdftoppm", ["-r", "72", "-gray", join(dir, "a.pdf")], { maxBuffer: 1 << 26 });
+    return { pixels: run.stdout.toString("latin1"), errors: run.stderr.toString() };
+  };
+
+  it.skipIf(!hasPoppler).each(samples)(
+    "%s: the embedding used draws the same glyphs as the whole face",
+    { timeout: 60_000 },
+    async (_, face, sample) => {
+      const whole = raster(await draw(face, sample, false));
+      const used = raster(await draw(face, sample, face.subset));
+      expect(used.errors).not.toMatch(/Syntax Error/);
+      expect(used.pixels === whole.pixels).toBe(true);
+    },
+  );
+});

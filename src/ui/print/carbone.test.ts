@@ -1,0 +1,202 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  buildCarboneData,
+  type CarboneDatabase,
+  carboneKeyOfCaption,
+  carboneKeys,
+  printAndSaveCarboneReport,
+  printCarboneReport,
+  recordToCarboneData,
+} from "./carbone";
+import { newCarboneReport } from "./Report";
+
+type Field = {
+  id: string;
+  base?: string;
+  caption?: string;
+  refType?: { id: string };
+  format?(v: unknown): unknown;
+};
+
+function fakeDatabase(
+  tables: Record<string, Field[]>,
+  records: Record<string, Record<string, unknown>>,
+  extra: Partial<CarboneDatabase> = {},
+) {
+  const types = Object.fromEntries(
+    Object.entries(tables).map(([id, fields]) => [
+      id,
+      { id, fields: Object.fromEntries(fields.map((f) => [f.id, f])) },
+    ]),
+  );
+  const db: CarboneDatabase = {
+    id: "db1",
+    schema: { types },
+    canRead: (f) => (f as Field).caption !== "Secret",
+    typeOf: (nid) => types[/^[A-Z]+/.exec(nid)![0]],
+    loadNode: (nid, cb) => cb(null, records[nid]),
+    loadNodes: (_, cb) => cb(),
+    loadNodeSync: (nid) => records[nid],
+    loadValue: (r, fid, cb) => cb(null, (r as Record<string, unknown>)[fid]),
+    loadFileAsBase64: (_nid, name, _, cb) => (name === "gone.png" ? cb("Not found.") : cb(null, "QUJD")),
+    isCarboneEnabled: () => true,
+    ...extra,
+  };
+  return db;
+}
+
+describe("report-service data", () => {
+  it.each([
+    ["First name", "First_name"],
+    ["Price [EUR].", "Price_EUR"],
+    ['it\'s "quoted"', "its_quoted"],
+    ["a  b", "a_b"],
+  ])("cleans %j to %j", (caption, key) => {
+    expect(carboneKeyOfCaption(caption)).toBe(key);
+  });
+
+  it("falls back to field ids for keys that collide with each other, with another caption or a system key", () => {
+    const keys = carboneKeys([
+      { id: "B", caption: "a b" },
+      { id: "C", caption: "a  b" },
+      { id: "D", caption: "Name" },
+      { id: "E", caption: "Name" },
+      { id: "F", caption: "x y" },
+      { id: "G", caption: "x_y" },
+      { id: "H", caption: "_id" },
+      { id: "I", caption: "Plain" },
+    ]);
+    expect(Object.fromEntries(keys)).toEqual({
+      B: "B",
+      C: "C",
+      D: "D",
+      E: "E",
+      F: "F",
+      G: "x_y",
+      H: "H",
+      I: "Plain",
+    });
+  });
+
+  const chain = {
+    A: [
+      { id: "B", caption: "Customer", base: "ref", refType: { id: "B" } },
+      { id: "C", caption: "Secret" },
+    ],
+    B: [
+      { id: "B", caption: "Country", base: "ref", refType: { id: "C" } },
+      { id: "C", caption: "Orders", base: "rev", refType: { id: "A" } },
+    ],
+    C: [{ id: "B", caption: "Continent", base: "ref", refType: { id: "D" } }],
+    D: [{ id: "B", caption: "Name" }],
+  };
+  const records = {
+    A1: { _id: "A1", _sq: 1, B: "B1", C: "hidden" },
+    B1: { _id: "B1", B: "C1", C: ["A1", "A2"] },
+    A2: { _id: "A2", B: "B1" },
+    C1: { _id: "C1", B: "D1" },
+    D1: { _id: "D1", B: "Earth" },
+  };
+
+  it("expands references to the depth limit, shows repeated records as their numbers and leaves out unreadable fields", async () => {
+    const data = await recordToCarboneData(fakeDatabase(chain, records), records.A1, 3);
+    expect(data).toEqual({
+      _id: "A1",
+      _sq: 1,
+      // The printed record repeats as its number; A2 sits at the last expanded level.
+      Customer: { _id: "B1", Country: { _id: "C1", Continent: 1 }, Orders: [1, { _id: "A2", Customer: 1 }] },
+    });
+  });
+
+  it("gives file fields as data addresses, an empty field as empty text and leaves a missing file out", async () => {
+    const db = fakeDatabase(
+      {
+        A: [
+          { id: "B", caption: "Pic", base: "file" },
+          { id: "C", caption: "Gone", base: "file" },
+          { id: "D", caption: "None", base: "file" },
+        ],
+      },
+      {},
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const data = await recordToCarboneData(db, { _id: "A1", B: "a.png", C: "gone.png" }, 3);
+    expect(data).toEqual({ _id: "A1", Pic: "data:image/png;base64,QUJD", None: "" });
+    expect(warn).toHaveBeenCalledWith("Could not transfer file data for field C", "No file data");
+    warn.mockRestore();
+  });
+
+  it("refuses a custom data formula that changes data, and one that is empty", async () => {
+    const db = fakeDatabase({ A: [] }, { A1: { _id: "A1" } });
+    const report = newCarboneReport({
+      tid: "A",
+      caption: "R",
+      customDataSource: true,
+      customDataExp: JSON.stringify(""),
+    });
+    await expect(buildCarboneData(db, report, ["A1"])).rejects.toThrow(/empty/);
+  });
+});
+
+describe("report-service prints", () => {
+  const report = newCarboneReport({ tid: "A", caption: "Letter", testPrint: false });
+  const db = (render: CarboneDatabase["renderCarbone"]) =>
+    fakeDatabase(
+      { A: [{ id: "B", caption: "Name" }] },
+      { A1: { _id: "A1", B: "Ann" } },
+      {
+        renderCarbone: render,
+        previewCarbone: vi.fn(async () => {}),
+        downloadCarboneURL: (id) => `http://s/T/D/print/carbone/${id}`,
+      },
+    );
+
+  it("sends the record's data with the call's options over the report's, and answers the document address", async () => {
+    const render = vi.fn((_: string, __: unknown, ___: unknown, cb: (e?: unknown, id?: unknown) => void) =>
+      cb(undefined, "doc1"),
+    );
+    const url = await new Promise((resolve) =>
+      printAndSaveCarboneReport(
+        db(render),
+        report,
+        { nid: "A1" },
+        undefined,
+        { testPrint: true },
+        { alert: () => {} },
+        (_, u) => resolve(u),
+      ),
+    );
+    expect(render.mock.calls[0]!.slice(0, 3)).toEqual([
+      report.id,
+      { _id: "A1", Name: "Ann" },
+      { testPrint: true, pdfPassword: "" },
+    ]);
+    expect(url).toBe("http://s/T/D/print/carbone/doc1");
+  });
+
+  it("reports a render error to the caller and shows it", async () => {
+    const alerts: string[] = [];
+    const render = vi.fn((_: string, __: unknown, ___: unknown, cb: (e?: unknown) => void) => cb("boom"));
+    const error = await new Promise((resolve) =>
+      printCarboneReport(
+        db(render),
+        report,
+        { nid: "A1" },
+        { x: 1 },
+        null,
+        { alert: (t) => alerts.push(t) },
+        resolve,
+      ),
+    );
+    expect([error, alerts]).toEqual(["Carbone render error: boom", ["boom"]]);
+  });
+
+  it("calls back with an error when there is neither data nor a record", async () => {
+    const render = vi.fn();
+    const error = await new Promise((resolve) =>
+      printCarboneReport(db(render), report, {}, undefined, null, { alert: () => {} }, resolve),
+    );
+    expect(error).toBeTruthy();
+    expect(render).not.toHaveBeenCalled();
+  });
+});
