@@ -32,6 +32,7 @@ import { registerSettingsRoutes } from "./db/settingsRoutes";
 import { registerSyncRoutes } from "./db/syncRoutes";
 import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
 import { type FaultFiring, FaultInjector, type FaultRule } from "./http/faults";
+import { BODY_LIMITS } from "./http/limits";
 import { installProtocol, type ProtocolState } from "./http/protocol";
 import { type LoggedRequest, type PathMatch, RequestLog } from "./http/RequestLog";
 import { newId } from "./ids";
@@ -213,9 +214,17 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     url: () => `http://127.0.0.1:${port}`,
   };
 
-  const app = Fastify({ forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+  // File names go into paths URI-encoded: 255 characters of three bytes each take 2,295.
+  const app = Fastify({
+    forceCloseConnections: true,
+    bodyLimit: BODY_LIMITS.json,
+    maxParamLength: 4096,
+  });
   installProtocol(app, protocol, requestLog, faults);
-  await app.register(multipart, { limits: { fileSize: 256 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: BODY_LIMITS.multipartFile, files: 1, fields: 20 },
+  });
   app.get("/version-info", async () => ({ server: protocol.serverVersion }));
   await app.register(async (scope) => registerUsersServer(scope, context), { prefix: "/ums" });
   await app.register(async (scope) => registerRootServer(scope, context));

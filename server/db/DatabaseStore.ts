@@ -1,9 +1,11 @@
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROTECTED_VERSION } from "../../src/core/model/design";
 import { openProtected } from "../../src/core/model/protection";
 import type { Store } from "../store/openStore";
 import { json } from "../store/openStore";
+import type { RecordSource } from "./rights";
 import type { DatabaseRow, TeamStore } from "./TeamStore";
 
 export const databaseContentSchema = `
@@ -57,6 +59,25 @@ const NID = /^([A-Z]+)([1-9][0-9]*)$/;
 const TID = /^[A-Z]+$/;
 const FID = /^[A-Z][A-Z0-9]*$/;
 const PUSH_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const MAX_NID_LENGTH = 40;
+/** Names longer than this in UTF-8 are kept on disk under a digest (most file systems allow 255 bytes). */
+const MAX_DISK_NAME_BYTES = 180;
+const DIGEST_NAME = /~[0-9a-f]{32}$/;
+
+/**
+ * The name a stored file has on disk: its own, or for a long name (and any name that looks like a
+ * digest name) a readable start and a digest of the whole, so every name the client may give fits.
+ */
+export function diskName(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_DISK_NAME_BYTES && !DIGEST_NAME.test(name)) return name;
+  const digest = createHash("sha256").update(name).digest("hex").slice(0, 32);
+  let start = "";
+  for (const ch of name) {
+    if (Buffer.byteLength(start + ch) > 64) break;
+    start += ch;
+  }
+  return `${start.replace(/^\.+/, "_")}~${digest}`;
+}
 
 /** A stored record as the sync messages carry it. */
 export interface RecordForm {
@@ -135,27 +156,40 @@ export function isSafeFileName(name: unknown): name is string {
   return !/[/\\\u0000-\u001f]/.test(name);
 }
 
-export const isNid = (nid: unknown): nid is string => typeof nid === "string" && NID.test(nid);
+export const isNid = (nid: unknown): nid is string =>
+  typeof nid === "string" && nid.length <= MAX_NID_LENGTH && NID.test(nid);
 const splitNid = (nid: string): [string, number] => {
   const m = NID.exec(nid)!;
   return [m[1]!, Number(m[2])];
 };
 
-/** Stored fields of each table of a design: data and reference fields without formulas. */
-function storedFields(stored: DesignDocument | null): Map<string, Set<string>> {
-  const out = new Map<string, Set<string>>();
+/** Stored fields of each table of a design with their bases: data and reference fields without formulas. */
+function storedFields(stored: DesignDocument | null): Map<string, Map<string, string>> {
+  const out = new Map<string, Map<string, string>>();
   // A protected design keeps its tables in its enciphered part.
   const design = stored?.version === PROTECTED_VERSION ? (openProtected(stored) as DesignDocument) : stored;
   for (const [tid, type] of Object.entries(design?.types ?? {})) {
     if (!TID.test(tid)) continue;
-    const set = new Set<string>();
+    const map = new Map<string, string>();
     for (const [fid, f] of Object.entries(type?.fields ?? {})) {
       if (!FID.test(fid) || !f || f.base === "fn" || f.base === "rev") continue;
-      set.add(fid);
+      map.set(fid, typeof f.base === "string" ? f.base : "");
     }
-    out.set(tid, set);
+    out.set(tid, map);
   }
   return out;
+}
+
+const TEXT_BASES = new Set(["string", "html", "email", "phone", "link"]);
+const NUMBER_BASES = new Set(["number", "date", "time", "timestamp", "timeinterval"]);
+
+/** Whether a pushed value has the form its field's base stores (other bases take any JSON value). */
+export function valueFits(base: string, value: unknown): boolean {
+  if (TEXT_BASES.has(base)) return typeof value === "string";
+  if (NUMBER_BASES.has(base)) return typeof value === "number" && Number.isFinite(value);
+  if (base === "boolean") return typeof value === "boolean";
+  if (base === "ref") return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+  return typeof value !== "function" && typeof value !== "symbol" && typeof value !== "bigint";
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -386,6 +420,7 @@ export class DatabaseStore {
     userId: string,
     isAdmin: boolean,
     baseSeq = Number.POSITIVE_INFINITY,
+    refused: { creates?: readonly string[]; changes?: readonly string[] } = {},
   ): PushOutcome {
     const dbId = row.id;
     const pushId = body.id;
@@ -407,12 +442,21 @@ export class DatabaseStore {
     );
     // A record made under this number after the sender's seq is not the one its change names.
     const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
-    const pick = (tid: string, values: Record<string, unknown>, into: Record<string, unknown>) => {
+    // Records whose stored copy goes back to the sender: a refused or ill-typed change.
+    const givenBack = new Set<string>(refused.changes ?? []);
+    const pick = (
+      nid: string,
+      tid: string,
+      values: Record<string, unknown>,
+      into: Record<string, unknown>,
+    ) => {
       const known = fields.get(tid)!;
       for (const [fid, v] of Object.entries(values)) {
-        if (!known.has(fid)) continue;
+        const base = known.get(fid);
+        if (base === undefined) continue;
         if (v === null || v === undefined) delete into[fid];
-        else into[fid] = v;
+        else if (valueFits(base, v)) into[fid] = v;
+        else givenBack.add(nid);
       }
       return into;
     };
@@ -430,7 +474,7 @@ export class DatabaseStore {
           if (!fields.has(tid)) continue;
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (existing && !existing.removed) throw new PushRefused(`Record ${nid} exists already`);
-          const data = pick(tid, values, Object.create(null));
+          const data = pick(nid, tid, values, Object.create(null));
           const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
           upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
           applied.c[nid] = data;
@@ -441,7 +485,7 @@ export class DatabaseStore {
           if (!fields.has(tid)) continue;
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
-          const data = pick(tid, values, json.read<Record<string, unknown>>(existing.data, {}));
+          const data = pick(nid, tid, values, json.read<Record<string, unknown>>(existing.data, {}));
           upsert.run(
             dbId,
             tid,
@@ -469,6 +513,25 @@ export class DatabaseStore {
             .prepare("UPDATE db_files SET removed = 1, seq = ? WHERE dbid = ? AND nid = ? AND removed = 0")
             .run(seq, dbId, nid);
           applied.r.push(nid);
+        }
+        // The sender learns the stored state of what it may not change: a refused create as a
+        // removal, anything else as the stored record.
+        for (const nid of refused.creates ?? []) {
+          if (!isNid(nid)) continue;
+          const [tid, rid] = splitNid(nid);
+          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+          if (existing) this._touch(dbId, tid, rid, seq);
+          else
+            this._db
+              .prepare(
+                "INSERT INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,'{}',?,?,?,?,?,1,?)",
+              )
+              .run(dbId, tid, rid, userId, now, userId, now, seq, seq);
+        }
+        for (const nid of givenBack) {
+          if (!isNid(nid) || applied.r.includes(nid)) continue;
+          const [tid, rid] = splitNid(nid);
+          this._touch(dbId, tid, rid, seq);
         }
         // Views and reports are design work: only admins change them.
         if (isAdmin) {
@@ -510,6 +573,32 @@ export class DatabaseStore {
     }
   }
 
+  private _touch(dbId: string, tid: string, rid: number, seq: number): void {
+    this._db
+      .prepare("UPDATE db_records SET seq = ? WHERE dbid = ? AND tid = ? AND rid = ?")
+      .run(seq, dbId, tid, rid);
+  }
+
+  /** The stored records as the rights read them. */
+  recordSource(dbId: string): RecordSource {
+    const one = this._db.prepare(
+      "SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ? AND removed = 0",
+    );
+    const store = this;
+    return {
+      record: (tid, rid) => {
+        const r = one.get(dbId, tid, rid) as RecordRow | undefined;
+        return r ? this._recordForm(r) : undefined;
+      },
+      *tableRecords(tid) {
+        for (const r of store._db
+          .prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND removed = 0 ORDER BY rid")
+          .all(dbId, tid) as RecordRow[])
+          yield [r.rid, store._recordForm(r)];
+      },
+    };
+  }
+
   // Files
 
   hasLiveRecord(dbId: string, nid: string): boolean {
@@ -518,11 +607,9 @@ export class DatabaseStore {
 
   /** Stores a record file's body and marks it changed. */
   putFile(row: DatabaseRow, nid: string, name: string, bytes: Uint8Array): number {
-    const path = this.folder(row.team_id, row.id, "files", nid, name);
+    const path = this.folder(row.team_id, row.id, "files", nid, diskName(name));
     mkdirSync(join(path, ".."), { recursive: true });
-    const temp = `${path}.upload`;
-    writeFileSync(temp, bytes);
-    renameSync(temp, path);
+    this._writeWhole(row, path, bytes);
     const seq = this._db.transaction(() => {
       const seq = this._bump(row);
       this._db
@@ -540,7 +627,7 @@ export class DatabaseStore {
       .get(row.id, nid, name);
     if (!live) return undefined;
     try {
-      return readFileSync(this.folder(row.team_id, row.id, "files", nid, name));
+      return readFileSync(this.folder(row.team_id, row.id, "files", nid, diskName(name)));
     } catch {
       return undefined;
     }
@@ -560,21 +647,38 @@ export class DatabaseStore {
       return true;
     })();
     if (done) {
-      rmSync(this.folder(row.team_id, row.id, "files", nid, name), { force: true });
+      rmSync(this.folder(row.team_id, row.id, "files", nid, diskName(name)), { force: true });
       this._teams.wake(row.team_id);
     }
     return done;
   }
 
   putReportFile(row: DatabaseRow, reportId: string, name: string, bytes: Uint8Array): void {
-    const path = this.folder(row.team_id, row.id, "reports", reportId, name);
+    const path = this.folder(row.team_id, row.id, "reports", reportId, diskName(name));
     mkdirSync(join(path, ".."), { recursive: true });
-    writeFileSync(path, bytes);
+    this._writeWhole(row, path, bytes);
+  }
+
+  /**
+   * Writes a file whole or not at all: the bytes go to a temporary file in a folder of its own
+   * (so no stored name can meet a temporary one) and are then renamed into place.
+   */
+  private _writeWhole(row: DatabaseRow, path: string, bytes: Uint8Array): void {
+    const incoming = this.folder(row.team_id, row.id, "incoming");
+    mkdirSync(incoming, { recursive: true });
+    const temp = join(incoming, randomBytes(12).toString("hex"));
+    try {
+      writeFileSync(temp, bytes);
+      renameSync(temp, path);
+    } catch (err) {
+      rmSync(temp, { force: true });
+      throw err;
+    }
   }
 
   readReportFile(row: DatabaseRow, reportId: string, name: string): Buffer | undefined {
     try {
-      return readFileSync(this.folder(row.team_id, row.id, "reports", reportId, name));
+      return readFileSync(this.folder(row.team_id, row.id, "reports", reportId, diskName(name)));
     } catch {
       return undefined;
     }

@@ -8,6 +8,8 @@ import type { ServerContext } from "../context";
 import { badRequest } from "../http/HttpError";
 import { type DatabaseStore, isNid } from "./DatabaseStore";
 import { databaseAccess, objectBody } from "./databaseAccess";
+import { memberRights } from "./rights";
+import { pushWithRights } from "./syncRoutes";
 
 type Values = Record<string, unknown>;
 
@@ -47,33 +49,33 @@ class EvaluationDB extends MemoryDB {
   override writeUpdateSchema(): void {}
 }
 
-const once = <T>(run: (done: (err?: unknown, value?: T) => void) => void): Promise<T> =>
-  new Promise((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
-
-/** Loads the stored records: values first, references once every record exists. */
-function load(db: EvaluationDB, records: Record<string, Values>): Promise<void> {
-  const sorted = Object.entries(records).sort(([a], [b]) => a.localeCompare(b, "en", { numeric: true }));
-  return (async () => {
-    db.suppressTriggers = true;
-    const refs: [string, string, unknown][] = [];
-    for (const [nid, record] of sorted) {
-      const [, tid, rid] = /^([A-Z]+)(\d+)$/.exec(nid) ?? [];
-      const table = db.schema?.types?.[tid ?? ""] as
-        | { fields?: Record<string, { base?: string }> }
-        | undefined;
-      if (!tid || !table) continue;
-      const values: Values = {};
-      for (const [fid, value] of Object.entries(record)) {
-        const base = table.fields?.[fid]?.base;
-        if (base === "ref") refs.push([nid, fid, value]);
-        else if (base && base !== "rev") values[fid] = value;
-      }
-      db.nextRid[tid] = Number(rid);
-      await once((done) => db.create(tid, values, done as never));
+/**
+ * Puts the records into the database as stored, without the checks and triggers of a create: the
+ * member's rights already chose what she reads, and nothing here is a change. Reverse fields are
+ * filled from the references.
+ */
+function load(db: EvaluationDB, records: readonly { tid: string; rid: number; record: Values }[]): void {
+  const types = (db.schema?.types ?? {}) as Record<
+    string,
+    { fields?: Record<string, { base?: string; refTypeId?: string; refFieldId?: string; dbId?: string }> }
+  >;
+  for (const { tid, rid, record } of records) {
+    if (!Object.hasOwn(types, tid)) continue;
+    (db.tables[tid] ??= Object.create(null) as Record<number, never>)[rid] = {
+      ...record,
+      _id: `${tid}${rid}`,
+    } as never;
+    if ((db.nextRid[tid] ?? 1) <= rid) db.nextRid[tid] = rid + 1;
+  }
+  for (const { tid, rid, record } of records) {
+    for (const [fid, f] of Object.entries(types[tid]?.fields ?? {})) {
+      if (f.base !== "ref" || f.dbId || !f.refTypeId || !f.refFieldId) continue;
+      const target = db.loadNodeSync2(f.refTypeId, Number(record[fid]));
+      if (!target) continue;
+      const list = (target[f.refFieldId] ??= []) as number[];
+      list.push(rid);
     }
-    for (const [nid, fid, value] of refs) await once((done) => db.update(nid as Nid, fid, value, done));
-    db.suppressTriggers = false;
-  })();
+  }
 }
 
 /**
@@ -95,7 +97,13 @@ export function registerEvaluateRoute(
     const db = new EvaluationDB();
     db.setSchema((content.design(row) ?? { version: 1, nextTypeId: 1, types: {} }) as SchemaDocument);
     db.isOpen = true;
-    await load(db, content.allRecords(row.id) as Record<string, Values>);
+    const rights = memberRights(content, row, { id: user.id, roles });
+    const all = [...content.liveRecords(row.id)];
+    const forms = await rights.visible(all);
+    load(
+      db,
+      all.flatMap(({ tid, rid }, i) => (forms[i] ? [{ tid, rid, record: forms[i] as Values }] : [])),
+    );
     db.user = { id: user.id, roles: Object.fromEntries(roles.map((r) => [r, true])) } as never;
     const tid = /^[A-Z]+/.exec(b.nid)?.[0] ?? "";
     const expression = parseSystem(db.schema as never, db.schema?.types?.[tid] as never, b.exp);
@@ -107,10 +115,11 @@ export function registerEvaluateRoute(
     db.recording = false;
     const { c, u, r } = db.changes;
     if (Object.keys(c).length + Object.keys(u).length + r.length > 0) {
-      const outcome = content.applyPush(
+      const outcome = await pushWithRights(
+        content,
         row,
+        rights,
         { id: randomBytes(12).toString("hex"), c, u, r },
-        user.id,
         isAdmin,
       );
       if (outcome.kind === "refused") throw badRequest(outcome.reason);

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { listMode } from "../../src/core/model/accessRules";
 import type { ServerContext } from "../context";
 import { authenticate } from "../http/auth";
 import { badRequest, forbidden, notFound } from "../http/HttpError";
@@ -8,6 +9,7 @@ import { json } from "../store/openStore";
 import { roleNames, type TeamRow, type UserRow } from "../ums/AccountStore";
 import { registerGoogleSignOn } from "../ums/routes";
 import { writeArchive } from "./archive";
+import { rolesAllow } from "./databaseAccess";
 import {
   DATABASE_SETTING_KEYS,
   type DatabaseRow,
@@ -136,9 +138,22 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     return teams.databases(team.id).map(toDatabaseRecord);
   });
 
+  // Only databases the member may open, and only the tables she may read in them.
   app.get("/:teamId/root/databases/types", async (req) => {
-    const { team } = teamAccess(ctx, req);
-    return teams.databases(team.id).map((row) => ({ id: row.id, name: row.name, types: teams.types(row) }));
+    const { team, user } = teamAccess(ctx, req);
+    const roles = roleNames(ctx.accounts.member(team.id, user.id)?.role ?? "");
+    const held = Object.fromEntries(roles.map((r) => [r, true]));
+    return teams
+      .databases(team.id)
+      .filter((row) => rolesAllow(json.read<Record<string, unknown>>(row.settings, {}), "rolesOpen", roles))
+      .map((row) => {
+        const design = json.read<{ types?: Record<string, { readRoles?: unknown }> }>(row.design, {});
+        const readable = (tid: string) => {
+          const list = design.types?.[tid]?.readRoles;
+          return listMode(Array.isArray(list) ? (list as string[]) : undefined, held) !== 0;
+        };
+        return { id: row.id, name: row.name, types: teams.types(row).filter((t) => readable(t.tid)) };
+      });
   });
 
   app.get("/:teamId/root/databases/list-reconnectable", async (req) => {
