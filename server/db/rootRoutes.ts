@@ -8,7 +8,7 @@ import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames, type TeamRow, type UserRow } from "../ums/AccountStore";
 import { registerGoogleSignOn } from "../ums/routes";
-import { writeArchive } from "./archive";
+import { readArchiveAsync, writeArchive } from "./archive";
 import { rolesAllow } from "./databaseAccess";
 import {
   DATABASE_SETTING_KEYS,
@@ -285,7 +285,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   const restore = async (teamId: string, userId: string, file: string, name: string) => {
-    const row = teams.databaseFromArchive(teamId, await readFile(file), name, {});
+    const row = teams.databaseFromContent(teamId, await readArchiveAsync(await readFile(file)), name, {});
     recordProcess(teamId, userId, "Restore", row.id, `Restored ${name}`);
     return toDatabaseRecord(row);
   };
@@ -375,7 +375,12 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     const name = ownArchiveName(ctx, team.id, b.url);
     const bytes = await readFile(teams.archiveFile(team.id, name));
     const dbname = typeof b.name === "string" && b.name.trim() ? b.name.trim() : name.replace(/\.zelvo$/, "");
-    const row = teams.databaseFromArchive(team.id, bytes, dbname, pick(b, ["icon", "color"]));
+    const row = teams.databaseFromContent(
+      team.id,
+      await readArchiveAsync(bytes),
+      dbname,
+      pick(b, ["icon", "color"]),
+    );
     recordProcess(team.id, user.id, "Load archive", row.id, `Database ${dbname} made from ${name}`);
     return toDatabaseRecord(row);
   });
@@ -388,7 +393,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     if (!name) throw badRequest("The database needs a name");
     let row: DatabaseRow;
     try {
-      row = teams.databaseFromArchive(team.id, file, name, {});
+      row = teams.databaseFromContent(team.id, await readArchiveAsync(file), name, {});
     } catch (err) {
       if (err instanceof RangeError) throw badRequest(err.message);
       throw err;
