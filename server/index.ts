@@ -41,6 +41,7 @@ import { openStore } from "./store/openStore";
 import { AccountStore, accountSchema } from "./ums/AccountStore";
 import { type Mail, Outbox, outboxSchema } from "./ums/Outbox";
 import { registerUsersServer } from "./ums/routes";
+import { SignInThrottle } from "./ums/signInThrottle";
 
 export type { ServerConfig } from "./context";
 export type { DesignDocument, PushLogEntry, RecordForm } from "./db/DatabaseStore";
@@ -85,6 +86,8 @@ export interface ReferenceServerOptions {
   readonly log?: (line: string) => void;
   /** Report each mail sent through `log` (default false). */
   readonly logMails?: boolean;
+  /** The clock of the sign-in throttle (default `Date.now`); tests move it on. */
+  readonly clock?: () => number;
 }
 
 /** What tests (and `npm start`) reach into. */
@@ -209,6 +212,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     serverConfig: options.serverConfig ?? {},
     ssoUser: options.ssoUser,
     delayEmailVerificationByNDays: options.delayEmailVerificationByNDays ?? 14,
+    signInThrottle: new SignInThrottle(options.clock),
     minPasswordLength: 8,
     teamHost: () => `127.0.0.1:${port}`,
     url: () => `http://127.0.0.1:${port}`,
@@ -332,6 +336,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         teams.close();
         await io.close();
         await app.close();
+        await accounts.hasher.close();
         store.close();
       })();
       return closed;

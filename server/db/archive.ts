@@ -23,7 +23,7 @@ export function writeArchive(content: DatabaseContent): Uint8Array {
 export const ARCHIVE_LIMITS = { expandedBytes: 32 * 1024 * 1024, ratio: 100, ratioFrom: 1024 * 1024 };
 
 const WANTED = new Set(["data.db", "settings.json"]);
-const INPUT_STEP = 2 * 1024;
+const INPUT_STEP = 1024;
 
 /**
  * The archive's files that hold the database, inflated while the expanded size is counted: an
@@ -95,10 +95,10 @@ export function readArchive(bytes: Uint8Array, limits = ARCHIVE_LIMITS): Databas
 /** `readArchive` that lets other requests in between its steps. */
 export async function readArchiveAsync(bytes: Uint8Array, limits = ARCHIVE_LIMITS): Promise<DatabaseContent> {
   const steps = unzipBounded(bytes, limits);
-  for (let n = 1; ; n++) {
+  for (;;) {
     const step = steps.next();
     if (step.done) return archiveContent(step.value);
-    if (n % 4 === 0) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

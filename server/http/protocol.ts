@@ -90,6 +90,8 @@ const isUsersServer = (url: string) => url === "/ums" || url.startsWith("/ums/")
 /** Answers a refusal in the form its client reads: plain text for the users server, JSON elsewhere. */
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: HttpError): FastifyReply {
   reply.code(err.status);
+  const retryAfter = (err as HttpError & { retryAfter?: number }).retryAfter;
+  if (retryAfter !== undefined) reply.header("retry-after", String(retryAfter));
   if (isUsersServer(req.url)) return reply.type("text/plain; charset=utf-8").send(err.message);
   return reply.type("application/json; charset=utf-8").send({ code: err.code, message: err.message });
 }
