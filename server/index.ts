@@ -26,6 +26,7 @@ import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
 import { registerDesignRoutes } from "./db/designRoutes";
 import { registerEvaluateRoute } from "./db/evaluateRoute";
+import type { EvaluationBudget } from "./db/evaluationPool";
 import { registerRootServer } from "./db/rootRoutes";
 import { registerPrintRoutes, registerServiceRoutes } from "./db/serviceRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
@@ -86,6 +87,8 @@ export interface ReferenceServerOptions {
   readonly log?: (line: string) => void;
   /** Report each mail sent through `log` (default false). */
   readonly logMails?: boolean;
+  /** Time and memory one `json/evaluate` may take (default 10 s and 256 MB). */
+  readonly evaluationBudget?: EvaluationBudget;
   /** The clock of the sign-in throttle (default `Date.now`); tests move it on. */
   readonly clock?: () => number;
 }
@@ -237,7 +240,9 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   await app.register(async (scope) => registerDesignRoutes(scope, context, content));
   await app.register(async (scope) => registerServiceRoutes(scope, context, content));
   await app.register(async (scope) => registerPrintRoutes(scope, context, content));
-  await app.register(async (scope) => registerEvaluateRoute(scope, context, content));
+  await app.register(async (scope) => {
+    registerEvaluateRoute(scope, context, content, options.evaluationBudget);
+  });
 
   const io = attachMessageService(app.server, context);
   try {

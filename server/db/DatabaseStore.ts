@@ -145,6 +145,32 @@ export interface PushLogEntry {
   changes: { c: Record<string, unknown>; u: Record<string, unknown>; r: string[] };
 }
 
+/** Entries of a push that the member's rights refused: creates, and records of other changes. */
+export interface RefusedEntries {
+  creates?: readonly string[];
+  changes?: readonly string[];
+}
+
+interface PushEntry {
+  kind: "c" | "u" | "r";
+  nid: string;
+  values: Record<string, unknown>;
+}
+
+interface PushPlan {
+  dbId: string;
+  pushId: unknown;
+  userId: string;
+  baseSeq: number;
+  refused: RefusedEntries;
+  fields: Map<string, Map<string, string>>;
+  entries: PushEntry[];
+  now: number;
+}
+
+/** Entries a large push applies per step. */
+const PUSH_STEP = 2000;
+
 /** A request failure with its status; the route turns it into the answer. */
 export class PushRefused extends Error {}
 
@@ -211,7 +237,13 @@ export class DatabaseStore {
     ).map((c) => c.name);
     if (!columns.includes("cseq"))
       this._db.exec("ALTER TABLE db_records ADD COLUMN cseq INTEGER NOT NULL DEFAULT 0");
+    // A push in steps that a stop cut short is settled as not applied.
+    this._db.exec("UPDATE db_pushes SET applied = 0 WHERE applied = 2");
   }
+
+  private readonly _pushQueues = new Map<string, Promise<void>>();
+  /** The sequence number of the large push under way, per database. */
+  private readonly _underWay = new Map<string, number>();
 
   /** The folder of one database's files; ids are checked, so nothing from a request leaves it. */
   folder(teamId: string, dbId: string, ...parts: string[]): string {
@@ -255,8 +287,11 @@ export class DatabaseStore {
     return { ...json.read<Record<string, unknown>>(r.data, {}), _cu: r.cu, _cd: r.cd, _mu: r.mu, _md: r.md };
   }
 
+  /** The database's sequence number; while a large push is under way, the one from before it. */
   currentSeq(row: DatabaseRow): number {
-    return this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
+    const seq = this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
+    const underWay = this._underWay.get(row.id);
+    return underWay === undefined ? seq : Math.min(seq, underWay - 1);
   }
 
   /**
@@ -335,8 +370,7 @@ export class DatabaseStore {
   /** What changed after `since`, as `sync/pull2` answers it. */
   changesSince(row: DatabaseRow, since: number): Record<string, unknown> {
     const dbId = row.id;
-    const current = this._teams.database(row.team_id, dbId)?.seq ?? row.seq;
-    const answer: Record<string, unknown> = { seq: current };
+    const answer: Record<string, unknown> = { seq: this.currentSeq(row) };
     if (this.designSeq(dbId) > since) answer.config = { schema: this.design(row) };
     const items = (kind: string) => {
       const rows = this._db
@@ -420,8 +454,119 @@ export class DatabaseStore {
     userId: string,
     isAdmin: boolean,
     baseSeq = Number.POSITIVE_INFINITY,
-    refused: { creates?: readonly string[]; changes?: readonly string[] } = {},
+    refused: RefusedEntries = {},
   ): PushOutcome {
+    const plan = this._planPush(row, body, userId, baseSeq, refused);
+    if ("kind" in plan) return plan;
+    try {
+      const seq = this._db.transaction(() => {
+        const seq = this._bump(row);
+        const writer = this._writer(plan, seq);
+        writer.write(plan.entries);
+        writer.finish(body, isAdmin);
+        return seq;
+      })();
+      this._teams.wake(row.team_id);
+      return { kind: "applied", seq, repeat: false };
+    } catch (err) {
+      if (err instanceof PushRefused) {
+        if (typeof plan.pushId === "string") this.settlePush(row.id, plan.pushId, userId);
+        return { kind: "refused", reason: err.message };
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * `applyPush`, in steps for a large push so other requests are answered in between. Pushes to one
+   * database are applied one after the other. While a large push is under way, pulls answer the
+   * sequence number from before it, so what it writes in later steps is never missed; a push cut
+   * short by a stop is settled as not applied, and the records it made may be created again by
+   * the same member.
+   */
+  applyPushInSteps(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    isAdmin: boolean,
+    baseSeq = Number.POSITIVE_INFINITY,
+    refused: RefusedEntries = {},
+  ): Promise<PushOutcome> {
+    const before = this._pushQueues.get(row.id) ?? Promise.resolve();
+    const run = before.then(() => this._stepped(row, body, userId, isAdmin, baseSeq, refused));
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this._pushQueues.set(row.id, settled);
+    void settled.then(() => {
+      if (this._pushQueues.get(row.id) === settled) this._pushQueues.delete(row.id);
+    });
+    return run;
+  }
+
+  /** Resolves once the pushes to the database that are under way or waiting have been applied. */
+  async pushesApplied(dbId: string): Promise<void> {
+    for (let q = this._pushQueues.get(dbId); q; q = this._pushQueues.get(dbId)) await q;
+  }
+
+  private async _stepped(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    isAdmin: boolean,
+    baseSeq: number,
+    refused: RefusedEntries,
+  ): Promise<PushOutcome> {
+    const plan = this._planPush(row, body, userId, baseSeq, refused);
+    if ("kind" in plan) return plan;
+    if (plan.entries.length <= PUSH_STEP) return this.applyPush(row, body, userId, isAdmin, baseSeq, refused);
+    const dbId = row.id;
+    const pushId = typeof plan.pushId === "string" ? plan.pushId : `server-${randomBytes(8).toString("hex")}`;
+    // Every create is checked before the first step, so no step can refuse the push.
+    try {
+      const check = this._writer(plan, 0).checkCreate;
+      for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
+        for (const e of plan.entries.slice(at, at + PUSH_STEP)) if (e.kind === "c") check(e.nid);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } catch (err) {
+      if (!(err instanceof PushRefused)) throw err;
+      this.settlePush(dbId, pushId, userId);
+      return { kind: "refused", reason: err.message };
+    }
+    const seq = this._db.transaction(() => {
+      const seq = this._bump(row);
+      this._db
+        .prepare(
+          "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,2,?,?)",
+        )
+        .run(dbId, pushId, userId, plan.now, seq, json.write({ c: {}, u: {}, r: [] }));
+      return seq;
+    })();
+    this._underWay.set(dbId, seq);
+    try {
+      const writer = this._writer({ ...plan, pushId }, seq);
+      for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
+        this._db.transaction(() => writer.write(plan.entries.slice(at, at + PUSH_STEP)))();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      this._db.transaction(() => writer.finish(body, isAdmin, true))();
+    } finally {
+      this._underWay.delete(dbId);
+    }
+    this._teams.wake(row.team_id);
+    return { kind: "applied", seq, repeat: false };
+  }
+
+  /** What a push will do, or why it does nothing. */
+  private _planPush(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    baseSeq: number,
+    refused: RefusedEntries,
+  ): PushPlan | PushOutcome {
     const dbId = row.id;
     const pushId = body.id;
     if (pushId !== undefined && (typeof pushId !== "string" || !PUSH_ID.test(pushId)))
@@ -435,15 +580,32 @@ export class DatabaseStore {
     const c = isObject(body.c) ? body.c : {};
     const u = isObject(body.u) ? body.u : {};
     const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
-    const now = Date.now();
+    const entries: PushEntry[] = [];
+    for (const [nid, values] of Object.entries(c))
+      if (isNid(nid) && isObject(values) && fields.has(splitNid(nid)[0]))
+        entries.push({ kind: "c", nid, values });
+    for (const [nid, values] of Object.entries(u))
+      if (isNid(nid) && isObject(values) && !Object.hasOwn(c, nid) && fields.has(splitNid(nid)[0]))
+        entries.push({ kind: "u", nid, values });
+    for (const nid of r) entries.push({ kind: "r", nid, values: {} });
+    return { dbId, pushId, userId, baseSeq, refused, fields, entries, now: Date.now() };
+  }
+
+  /** The writes of a push at one sequence number, entry by entry, and its closing record. */
+  private _writer(plan: PushPlan, seq: number) {
+    const { dbId, userId, now, fields, baseSeq } = plan;
     const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
     const upsert = this._db.prepare(
       "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,0,?)",
     );
+    const madeByCutPush = this._db.prepare(
+      "SELECT 1 FROM db_pushes WHERE dbid = ? AND applied = 0 AND seq = ? AND user_id = ?",
+    );
     // A record made under this number after the sender's seq is not the one its change names.
     const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
     // Records whose stored copy goes back to the sender: a refused or ill-typed change.
-    const givenBack = new Set<string>(refused.changes ?? []);
+    const givenBack = new Set<string>(plan.refused.changes ?? []);
+    const applied = { c: {} as Record<string, unknown>, u: {} as Record<string, unknown>, r: [] as string[] };
     const pick = (
       nid: string,
       tid: string,
@@ -460,29 +622,23 @@ export class DatabaseStore {
       }
       return into;
     };
-    try {
-      const seq = this._db.transaction(() => {
-        const seq = this._bump(row);
-        const applied = {
-          c: {} as Record<string, unknown>,
-          u: {} as Record<string, unknown>,
-          r: [] as string[],
-        };
-        for (const [nid, values] of Object.entries(c)) {
-          if (!isNid(nid) || !isObject(values)) continue;
-          const [tid, rid] = splitNid(nid);
-          if (!fields.has(tid)) continue;
-          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
-          if (existing && !existing.removed) throw new PushRefused(`Record ${nid} exists already`);
+    const checkCreate = (nid: string) => {
+      const [tid, rid] = splitNid(nid);
+      const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+      // A record made by the member's own push that a stop cut short may be made again.
+      if (existing && !existing.removed && !madeByCutPush.get(dbId, existing.cseq, userId))
+        throw new PushRefused(`Record ${nid} exists already`);
+    };
+    const write = (entries: readonly PushEntry[]) => {
+      for (const { kind, nid, values } of entries) {
+        const [tid, rid] = splitNid(nid);
+        if (kind === "c") {
+          checkCreate(nid);
           const data = pick(nid, tid, values, Object.create(null));
           const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
           upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
           applied.c[nid] = data;
-        }
-        for (const [nid, values] of Object.entries(u)) {
-          if (!isNid(nid) || !isObject(values) || Object.hasOwn(c, nid)) continue;
-          const [tid, rid] = splitNid(nid);
-          if (!fields.has(tid)) continue;
+        } else if (kind === "u") {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
           const data = pick(nid, tid, values, json.read<Record<string, unknown>>(existing.data, {}));
@@ -499,9 +655,7 @@ export class DatabaseStore {
             existing.cseq,
           );
           applied.u[nid] = values;
-        }
-        for (const nid of r) {
-          const [tid, rid] = splitNid(nid);
+        } else {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
           this._db
@@ -514,63 +668,56 @@ export class DatabaseStore {
             .run(seq, dbId, nid);
           applied.r.push(nid);
         }
-        // The sender learns the stored state of what it may not change: a refused create as a
-        // removal, anything else as the stored record.
-        for (const nid of refused.creates ?? []) {
-          if (!isNid(nid)) continue;
-          const [tid, rid] = splitNid(nid);
-          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
-          if (existing) this._touch(dbId, tid, rid, seq);
-          else
+      }
+    };
+    const finish = (body: PushBody, isAdmin: boolean, underWay = false) => {
+      // The sender learns the stored state of what it may not change: a refused create as a
+      // removal, anything else as the stored record.
+      for (const nid of plan.refused.creates ?? []) {
+        if (!isNid(nid)) continue;
+        const [tid, rid] = splitNid(nid);
+        const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+        if (existing) this._touch(dbId, tid, rid, seq);
+        else
+          this._db
+            .prepare(
+              "INSERT INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,'{}',?,?,?,?,?,1,?)",
+            )
+            .run(dbId, tid, rid, userId, now, userId, now, seq, seq);
+      }
+      for (const nid of givenBack) {
+        if (!isNid(nid) || applied.r.includes(nid)) continue;
+        const [tid, rid] = splitNid(nid);
+        this._touch(dbId, tid, rid, seq);
+      }
+      // Views and reports are design work: only admins change them.
+      if (isAdmin) {
+        for (const [kind, map] of [
+          ["view", body.views],
+          ["report", body.reports],
+        ] as const) {
+          if (!isObject(map)) continue;
+          for (const [id, value] of Object.entries(map)) {
+            if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) continue;
             this._db
-              .prepare(
-                "INSERT INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,'{}',?,?,?,?,?,1,?)",
-              )
-              .run(dbId, tid, rid, userId, now, userId, now, seq, seq);
-        }
-        for (const nid of givenBack) {
-          if (!isNid(nid) || applied.r.includes(nid)) continue;
-          const [tid, rid] = splitNid(nid);
-          this._touch(dbId, tid, rid, seq);
-        }
-        // Views and reports are design work: only admins change them.
-        if (isAdmin) {
-          for (const [kind, map] of [
-            ["view", body.views],
-            ["report", body.reports],
-          ] as const) {
-            if (!isObject(map)) continue;
-            for (const [id, value] of Object.entries(map)) {
-              if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) continue;
-              this._db
-                .prepare("REPLACE INTO db_items (dbid, kind, id, data, seq) VALUES (?,?,?,?,?)")
-                .run(dbId, kind, id, value === null ? null : json.write(value), seq);
-            }
+              .prepare("REPLACE INTO db_items (dbid, kind, id, data, seq) VALUES (?,?,?,?,?)")
+              .run(dbId, kind, id, value === null ? null : json.write(value), seq);
           }
         }
+      }
+      const id = typeof plan.pushId === "string" ? plan.pushId : `server-${seq}`;
+      if (underWay)
+        this._db
+          .prepare("UPDATE db_pushes SET applied = 1, changes = ? WHERE dbid = ? AND id = ?")
+          .run(json.write(applied), dbId, id);
+      else
         this._db
           .prepare(
             "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,1,?,?)",
           )
-          .run(
-            dbId,
-            typeof pushId === "string" ? pushId : `server-${seq}`,
-            userId,
-            now,
-            seq,
-            json.write(applied),
-          );
-        return seq;
-      })();
-      this._teams.wake(row.team_id);
-      return { kind: "applied", seq, repeat: false };
-    } catch (err) {
-      if (err instanceof PushRefused) {
-        if (typeof pushId === "string") this.settlePush(dbId, pushId, userId);
-        return { kind: "refused", reason: err.message };
-      }
-      throw err;
-    }
+          .run(dbId, id, userId, now, seq, json.write(applied));
+    };
+    return { write, finish, checkCreate };
   }
 
   private _touch(dbId: string, tid: string, rid: number, seq: number): void {

@@ -30,7 +30,7 @@ export function ensureCoreLibrary(): void {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
-const node = (tid: string, rid: number, record: RecordForm): Node =>
+const plainNode = (tid: string, rid: number, record: RecordForm): Node =>
   ({ ...record, _id: `${tid}${rid}` }) as unknown as Node;
 
 /** An object whose properties are filled in when first looked at, and all of them before a walk. */
@@ -63,7 +63,13 @@ function filledOnDemand<T extends object>(
  * Records by table, read from the source when first asked for; a walk over a table's keys (a
  * selection in a formula) reads the whole table once.
  */
-function lazyTables(source: RecordSource, tids: ReadonlySet<string>): Record<string, Record<number, Node>> {
+export function lazyTables(
+  source: RecordSource,
+  tids: ReadonlySet<string>,
+  decorate: (tid: string, rid: number, node: Node) => Node = (_tid, _rid, n) => n,
+): Record<string, Record<number, Node>> {
+  const node = (tid: string, rid: number, record: RecordForm) =>
+    decorate(tid, rid, plainNode(tid, rid, record));
   const tables: Record<string, Record<number, Node>> = Object.create(null);
   const tableOf = (tid: string): Record<number, Node> => {
     const records: Record<number, Node> = Object.create(null);
@@ -248,6 +254,39 @@ export class MemberRights {
     );
   }
 
+  /**
+   * `readable` for one record when the read rules answer at once (they do for rules the store can
+   * judge synchronously); a rule that would answer later counts as refusing.
+   */
+  readsNow(tid: string, rid: number): boolean {
+    const table = this.table(tid);
+    if (!table || !this.readsTable(tid)) return false;
+    const nid = `${tid}${rid}`;
+    let answer = false;
+    try {
+      this.view.filterReadable(table, [nid as Nid], (nids) => {
+        answer = nids.includes(nid as Nid);
+      });
+    } catch {
+      return false;
+    }
+    return answer;
+  }
+
+  /** The source as the member sees it: records she may not read absent, fields she may not read left out. */
+  visibleSource(source: RecordSource): RecordSource {
+    return {
+      record: (tid, rid) => {
+        const record = source.record(tid, rid);
+        return record && this.readsNow(tid, rid) ? this.visibleForm(tid, record) : undefined;
+      },
+      tableRecords: function* (this: MemberRights, tid: string) {
+        for (const [rid, record] of source.tableRecords(tid))
+          if (this.readsNow(tid, rid)) yield [rid, this.visibleForm(tid, record)] as [number, RecordForm];
+      }.bind(this),
+    };
+  }
+
   /** Whether the member may read the record of this nid (which must be stored). */
   async readsRecord(nid: string): Promise<boolean> {
     const tid = /^[A-Z]+/.exec(nid)?.[0] ?? "";
@@ -290,7 +329,13 @@ export class MemberRights {
   ): Promise<PushVerdict> {
     const verdict: PushVerdict = { c: {}, u: {}, r: [], refusedCreates: [], refusedChanges: [] };
     const view = this.view;
+    // A large push is judged in steps, so other requests are answered in between.
+    let count = 0;
+    const step = async () => {
+      if (++count % 1000 === 0) await new Promise((resolve) => setImmediate(resolve));
+    };
     for (const [nid, values] of Object.entries(c)) {
+      await step();
       if (!isObject(values)) continue;
       const table = view.typeOf(nid);
       // Creates of tables the design lacks are dropped by the store anyway.
@@ -299,6 +344,7 @@ export class MemberRights {
       else verdict.refusedCreates.push(nid);
     }
     for (const [nid, values] of Object.entries(u)) {
+      await step();
       if (!isObject(values) || Object.hasOwn(c, nid)) continue;
       // An update of a record the server does not hold is ignored by the store.
       if (!view.typeOf(nid) || !view.loadNodeSync(nid)) continue;
@@ -320,6 +366,7 @@ export class MemberRights {
       if (refused) verdict.refusedChanges.push(nid);
     }
     for (const nid of r) {
+      await step();
       const table = view.typeOf(nid);
       const record = view.loadNodeSync(nid);
       if (!table || !record) continue;

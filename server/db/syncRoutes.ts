@@ -97,6 +97,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
     const answer = await visibleChanges(rights(), content.changesSince(row, Number(text)));
     const pushId = query(req, "push");
     if (pushId !== undefined) {
+      // A push still being applied is settled by how it ends.
+      await content.pushesApplied(row.id);
       const settled = content.settlePush(row.id, pushId, user.id);
       if (!settled) throw badRequest("Invalid push id");
       answer.push = settled;
@@ -348,7 +350,7 @@ export async function pushWithRights(
   const u = isObj(body.u) ? body.u : {};
   const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
   const verdict = await rights.checkPush(c, u, r);
-  const outcome = content.applyPush(
+  const outcome = await content.applyPushInSteps(
     row,
     { ...body, c: verdict.c, u: verdict.u, r: verdict.r },
     rights.member.id,
