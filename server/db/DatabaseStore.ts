@@ -242,6 +242,23 @@ export class DatabaseStore {
   }
 
   private readonly _pushQueues = new Map<string, Promise<void>>();
+  private _drop: (() => boolean) | undefined;
+
+  /**
+   * A faulty mode for proving the reliability run's check: a seeded share of the fields of applied
+   * updates is not written, while the push is acknowledged and logged as if it had been. 0 ends it.
+   */
+  setDropMode(rate: number, seed = 1): void {
+    if (rate <= 0) {
+      this._drop = undefined;
+      return;
+    }
+    let a = seed >>> 0;
+    this._drop = () => {
+      a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+      return a / 2 ** 32 < rate;
+    };
+  }
   /** The sequence number of the large push under way, per database. */
   private readonly _underWay = new Map<string, number>();
 
@@ -641,7 +658,9 @@ export class DatabaseStore {
         } else if (kind === "u") {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
-          const data = pick(nid, tid, values, json.read<Record<string, unknown>>(existing.data, {}));
+          const drop = this._drop;
+          const kept = drop ? Object.fromEntries(Object.entries(values).filter(() => !drop())) : values;
+          const data = pick(nid, tid, kept, json.read<Record<string, unknown>>(existing.data, {}));
           upsert.run(
             dbId,
             tid,
