@@ -225,7 +225,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const app = Fastify({
     forceCloseConnections: true,
     bodyLimit: BODY_LIMITS.json,
-    maxParamLength: 4096,
+    routerOptions: { maxParamLength: 4096 },
   });
   installProtocol(app, protocol, requestLog, faults);
   await app.register(multipart, {
