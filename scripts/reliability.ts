@@ -5,7 +5,7 @@
  *   npm run reliability -- [seed] [edits=10000] [--seeds=N] [--drop[=rate]]
  *
  * `--seeds=N` runs N seeds from the first; `--drop` makes the server drop a share of the update
- * fields it acknowledges (default 0.01), which the run must report as lost (and so fail).
+ * fields it acknowledges (default 0.1), which the run must report as lost (and so fail).
  */
 import { buildConstants } from "../buildConstants";
 
@@ -23,7 +23,7 @@ const firstSeed = Number(seedArg ?? Math.floor(Math.random() * 2 ** 31));
 const edits = Number(editsArg ?? 10_000);
 const seeds = Number(flag("seeds") || 1);
 const drop = flag("drop");
-const dropRate = drop === undefined ? 0 : Number(drop || 0.01);
+const dropRate = drop === undefined ? 0 : Number(drop || 0.1);
 
 let failed = false;
 const total = { edits: 0, acknowledged: 0, faults: 0, kills: 0, lost: 0, duplicated: 0 };
