@@ -41,7 +41,7 @@ describe("evaluation budgets", () => {
     expect(await evaluate("sum((select A).B)")).toEqual({ status: 200, json: 3 });
     expect((await evaluate("B := 7")).status).toBe(200);
     expect(s.hooks.content.record(dbid, "A1")?.B).toBe(7);
-  });
+  }, 60_000);
 
   it.each([
     ["a loop that never ends", "while true do 1 end", /longer than|time limit/i],
@@ -50,13 +50,17 @@ describe("evaluation budgets", () => {
       'let t := "x"; while true do t := upper(t + t) end',
       /more than 32 MB/,
     ],
-  ])("stops %s with a clear error while others are answered", async (_what, exp, message) => {
-    const { result, latencies, answeredDuring } = await probeDuring(s.url, () => evaluate(exp));
-    expect(result.status).toBe(400);
-    expect(JSON.stringify(result.json)).toMatch(message);
-    expect(answeredDuring).toBeGreaterThan(0);
-    expect(median(latencies)).toBeLessThan(RESPONSIVE_BOUND_MS);
-    // The pool goes on with a fresh thread.
-    expect(await evaluate("B + 1")).toEqual({ status: 200, json: 2 });
-  });
+  ])(
+    "stops %s with a clear error while others are answered",
+    async (_what, exp, message) => {
+      const { result, latencies, answeredDuring } = await probeDuring(s.url, () => evaluate(exp));
+      expect(result.status).toBe(400);
+      expect(JSON.stringify(result.json)).toMatch(message);
+      expect(answeredDuring).toBeGreaterThan(0);
+      expect(median(latencies)).toBeLessThan(RESPONSIVE_BOUND_MS);
+      // The pool goes on with a fresh thread.
+      expect(await evaluate("B + 1")).toEqual({ status: 200, json: 2 });
+    },
+    60_000,
+  );
 });

@@ -1,6 +1,6 @@
 import { readMode } from "../../src/core/model/accessRules";
 import type { AccessField, AccessTable } from "../../src/core/model/accessTypes";
-import type { SchemaDocument } from "../../src/core/model/design";
+import { PROTECTED_VERSION, type SchemaDocument } from "../../src/core/model/design";
 import type { Nid, Node } from "../../src/core/model/ids";
 import { initCoreLibrary } from "../../src/core/script/index";
 import { MemoryDB } from "../../src/data/MemoryDB";
@@ -147,22 +147,33 @@ export interface PushVerdict {
   refusedChanges: string[];
 }
 
+/** Whether a design has anything that limits reading (a protected one is not read here). */
+function mayRestrictReads(design: SchemaDocument): boolean {
+  const doc = design as { version?: unknown; types?: unknown };
+  if (doc.version === PROTECTED_VERSION) return true;
+  return /"(readRoles|canRead)"/.test(JSON.stringify(doc.types ?? {}));
+}
+
 /**
  * The member's rights on one database's records, decided by the core's access code over the
  * stored records: which records and fields she reads, and which creates, updates and removes of a
  * push she may make.
  */
 export class MemberRights {
-  readonly view: StoreView;
+  private _view: StoreView | undefined;
   private readonly _fieldModes = new Map<string, [fid: string, mode: 0 | 1 | 2][]>();
   private _open: boolean | undefined;
 
   constructor(
-    design: SchemaDocument,
+    private readonly _design: SchemaDocument,
     readonly member: Member,
-    source: RecordSource,
-  ) {
-    this.view = new StoreView(design, member, source);
+    private readonly _source: RecordSource,
+  ) {}
+
+  /** The database object the core's checks run on, made when first needed (it compiles the design). */
+  get view(): StoreView {
+    this._view ??= new StoreView(this._design, this.member, this._source);
+    return this._view;
   }
 
   private get _roles() {
@@ -185,6 +196,8 @@ export class MemberRights {
 
   /** True when every table and field is readable in full, so nothing needs a record-by-record look. */
   get readsAll(): boolean {
+    // A design without read roles or read formulas anywhere needs no compiling to tell.
+    if (this._open === undefined && !mayRestrictReads(this._design)) this._open = true;
     if (this._open === undefined) {
       this._open = Object.keys(this.view.schema?.types ?? {}).every((tid) => {
         const table = this.table(tid)!;
