@@ -18,7 +18,7 @@ import {
   type RecordForm,
   type StoredRecordRow,
 } from "./DatabaseStore";
-import { type MemberRights, memberRights, readsView } from "./rights";
+import { ensureCoreLibrary, type MemberRights, memberRights, readsView } from "./rights";
 import { teamAccess } from "./rootRoutes";
 import { searchContentMaker } from "./searchContent";
 import type { DatabaseRow } from "./TeamStore";
@@ -55,6 +55,8 @@ function nidOf(value: unknown): string {
  */
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, content: DatabaseStore): void {
   const { teams } = ctx;
+  // The rights run the script library; it is set up before the first request rather than during it.
+  ensureCoreLibrary();
 
   app.addContentTypeParser(
     "application/octet-stream",
