@@ -2,7 +2,10 @@
  * The full sync reliability run, each device a child process killed and restarted at seeded
  * points of its pushes (the test suite runs a short in-process one):
  *
- *   npm run reliability -- [seed] [edits=10000]
+ *   npm run reliability -- [seed] [edits=10000] [--seeds=N] [--drop[=rate]]
+ *
+ * `--seeds=N` runs N seeds from the first; `--drop` makes the server drop a share of the update
+ * fields it acknowledges (default 0.1), which the run must report as lost (and so fail).
  */
 import { buildConstants } from "../buildConstants";
 
@@ -10,21 +13,48 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
 const { runReliabilityInProcesses } = await import("./reliabilityProcesses");
-const seed = Number(process.argv[2] ?? Math.floor(Math.random() * 2 ** 31));
-const edits = Number(process.argv[3] ?? 10_000);
-const started = Date.now();
-const figures = await runReliabilityInProcesses({ seed, edits });
-const seconds = ((Date.now() - started) / 1000).toFixed(1);
-console.log(
-  `seed ${seed}: ${figures.edits} edits (${figures.creates} creates, ${figures.updates} updates, ${figures.removes} removes), ` +
-    `${figures.restarts} kills (collect ${figures.killsAt.collect}, send ${figures.killsAt.send}, clear ${figures.killsAt.clear}), ` +
-    `${figures.faults} faults, ${seconds} s`,
-);
-console.log(
-  `lost ${figures.lost.length}, duplicated ${figures.duplicates.length}, differing ${figures.differing.length}, pending rows ${figures.pendingRows}`,
-);
-for (const line of [...figures.lost, ...figures.duplicates, ...figures.differing].slice(0, 20))
-  console.log(`  ${line}`);
-const failed =
-  figures.lost.length + figures.duplicates.length + figures.differing.length + figures.pendingRows > 0;
+const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));
+const [seedArg, editsArg] = process.argv.slice(2).filter((a) => !a.startsWith("--"));
+const flag = (name: string) => {
+  const f = flags.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  return f === undefined ? undefined : (f.split("=")[1] ?? "");
+};
+const firstSeed = Number(seedArg ?? Math.floor(Math.random() * 2 ** 31));
+const edits = Number(editsArg ?? 10_000);
+const seeds = Number(flag("seeds") || 1);
+const drop = flag("drop");
+const dropRate = drop === undefined ? 0 : Number(drop || 0.1);
+
+let failed = false;
+const total = { edits: 0, acknowledged: 0, faults: 0, kills: 0, lost: 0, duplicated: 0 };
+for (let k = 0; k < seeds; k++) {
+  const seed = firstSeed + k;
+  // The seed first: a run that dies on the way can be repeated.
+  console.log(
+    `seed ${seed}: ${edits} edits${dropRate ? `, server dropping ${dropRate} of acknowledged update fields` : ""}`,
+  );
+  const started = Date.now();
+  const figures = await runReliabilityInProcesses({ seed, edits, dropRate });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `seed ${seed}: ${figures.edits} edits (${figures.creates} creates, ${figures.updates} updates, ${figures.removes} removes), ` +
+      `${figures.acknowledged} acknowledged writes checked, ` +
+      `${figures.restarts} kills (collect ${figures.killsAt.collect}, send ${figures.killsAt.send}, clear ${figures.killsAt.clear}), ` +
+      `${figures.faults} faults, ${seconds} s`,
+  );
+  console.log(
+    `seed ${seed}: lost ${figures.lost.length}, duplicated ${figures.duplicates.length}, differing ${figures.differing.length}, pending rows ${figures.pendingRows}`,
+  );
+  for (const line of [...figures.lost, ...figures.duplicates, ...figures.differing].slice(0, 20))
+    console.log(`  ${line}`);
+  total.edits += figures.edits;
+  total.acknowledged += figures.acknowledged ?? 0;
+  total.faults += figures.faults;
+  total.kills += figures.restarts;
+  total.lost += figures.lost.length;
+  total.duplicated += figures.duplicates.length;
+  if (figures.lost.length + figures.duplicates.length + figures.differing.length + figures.pendingRows > 0)
+    failed = true;
+}
+if (seeds > 1) console.log(`all ${seeds} seeds: ${JSON.stringify(total)}`);
 process.exit(failed ? 1 : 0);

@@ -46,6 +46,7 @@ export type FromDevice =
   | { type: "at"; point: KillPoint }
   | { type: "idle" }
   | { type: "snapshot"; snapshot: import("./reliabilityRun").DeviceSnapshot }
+  | { type: "sending"; id: string; entries: import("./reliabilityRun").SentEntry[] }
   | { type: "failed"; message: string };
 
 const tell = (message: FromDevice) =>
@@ -88,6 +89,8 @@ async function open(m: Extract<ToDevice, { type: "open" }>): Promise<void> {
     if (label === "cleansync") await killPoint("clear");
     return commit(label);
   };
+  // Every push is told to the parent before it goes out, so the parent knows what each one wrote.
+  run.watchPushes(replica, ({ id, entries }) => tell({ type: "sending", id, entries }));
   const server = replica.server as unknown as { syncPush(seq: unknown, body: unknown, cb: Function): void };
   const push = server.syncPush.bind(server);
   // The answer has come back, whatever the server made of the push, and the device has not read it.
@@ -119,6 +122,9 @@ async function settle(): Promise<void> {
   }
   await tell({ type: "idle" });
 }
+
+// Without its parent there is nobody to serve: a device never outlives the run.
+process.on("disconnect", () => process.exit(0));
 
 let queue = Promise.resolve();
 process.on("message", (m: ToDevice) => {

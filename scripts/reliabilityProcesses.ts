@@ -15,6 +15,7 @@ import type { FromDevice, KillPoint, ToDevice } from "./reliabilityDevice";
 import {
   compareWithServer,
   type DeviceSnapshot,
+  type EditBook,
   emptyFigures,
   faultRules,
   mulberry32,
@@ -44,22 +45,41 @@ interface Device {
   waiting?: { type: FromDevice["type"]; resolve(m: FromDevice | typeof KILLED): void };
 }
 
+/** Sends a message unless the device is gone; answers whether it went. */
+function send(d: Device, message: ToDevice): boolean {
+  if (!d.child.connected) return false;
+  try {
+    // With a callback a failed send is reported there, not thrown or emitted.
+    d.child.send(message, () => {});
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** One run; answers its figures (all problem lists empty when it passed). */
 export async function runReliabilityInProcesses(options: ProcessOptions): Promise<ProcessFigures> {
   const log = options.log ?? (() => {});
   const random = mulberry32(options.seed);
   const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
+  if (options.dropRate) server.hooks.content.setDropMode(options.dropRate, options.seed);
   const figures: ProcessFigures = {
     ...emptyFigures(options.seed, options.edits),
     killsAt: { collect: 0, send: 0, clear: 0 },
   };
-  const book = { tokens: new Set<string>(), removedTokens: new Set<string>(), lastWrite: new Map() };
-  // The cell an edit wrote before its commit, until the device says the edit is done.
-  const inDoubt = new Map<number, string>();
+  const book: EditBook = { tokens: new Set<string>(), removedTokens: new Set<string>(), sent: new Map() };
   const devices: Device[] = [];
   const failures: string[] = [];
   let online = true;
+  // A run stopped from outside still ends its devices and removes its folders.
+  const onSignal = (signal: NodeJS.Signals) => {
+    for (const d of devices) d.child.kill("SIGKILL");
+    rmSync(root, { recursive: true, force: true });
+    void server.close().finally(() => process.exit(signal === "SIGINT" ? 130 : 143));
+  };
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
   try {
     const { owner, other, teamId, dbid } = await setUpTeam(server);
     const users = [owner, other];
@@ -69,7 +89,10 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
         const d = devices[i]!;
         if (d.waiting) throw new Error(`runReliabilityInProcesses: device ${i} is busy`);
         d.waiting = { type: answer, resolve };
-        d.child.send(message);
+        if (!send(d, message)) {
+          d.waiting = undefined;
+          resolve(KILLED);
+        }
       });
     /** Asks again after a restart; for requests that may run twice. */
     const ask = async (i: number, message: ToDevice, answer: FromDevice["type"]) => {
@@ -89,6 +112,8 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
       });
       const d: Device = { child, restarting: Promise.resolve() };
       devices[i] = d;
+      // A message to a device just killed fails; the exit below is what counts.
+      child.on("error", () => {});
       child.on("message", (m: FromDevice) => onMessage(i, d, m));
       child.on("exit", () => {
         const waiting = d.waiting;
@@ -101,7 +126,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
           type: "ready",
           resolve: (m) => (m === KILLED ? reject(new Error(`device ${i} did not start`)) : resolve()),
         };
-        child.send({
+        send(d, {
           type: "open",
           root: folder,
           host: server.host,
@@ -132,14 +157,14 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
           book.tokens.add(m.token);
           return;
         case "wrote":
-          book.lastWrite.set(`${i}|${m.key}`, m.value);
-          inDoubt.set(m.n, `${i}|${m.key}`);
+          return;
+        case "sending":
+          book.sent.set(m.id, { device: i, entries: m.entries });
           return;
         case "removing":
           book.removedTokens.add(m.token);
           return;
         case "edited":
-          inDoubt.delete(m.n);
           break;
         case "at":
           kill(i, d, m.point);
@@ -166,32 +191,27 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
       const r = random();
       if (r < 0.01) {
         online = !online;
-        for (const d of devices) d.child.send({ type: "online", value: online } satisfies ToDevice);
+        for (const d of devices) send(d, { type: "online", value: online });
         continue;
       }
       if (r < 0.01 + (options.killRate ?? 0.005)) {
-        devices[i]!.child.send({ type: "arm", point: POINTS[Math.floor(random() * 3)]! } satisfies ToDevice);
+        send(devices[i]!, { type: "arm", point: POINTS[Math.floor(random() * 3)]! });
         continue;
       }
       const draws = Array.from({ length: 8 }, () => random());
       await devices[i]!.restarting;
       const m = await request(i, { type: "edit", n, draws }, "edited");
-      if (m === KILLED) {
-        // Cut off by a kill: whether its write committed is unknown, so it is not checked.
-        const key = inDoubt.get(n);
-        if (key) book.lastWrite.delete(key);
-        inDoubt.delete(n);
-        continue;
-      }
+      // Cut off by a kill: whatever it wrote is checked only if a push acknowledged it.
+      if (m === KILLED) continue;
       if (m.type === "edited" && m.kind) figures[m.kind as "creates" | "updates" | "removes"]++;
       if (random() < 0.2) await pause(Math.floor(random() * 4));
     }
     // A device already held at a point is still killed and restarted; the asks below wait for it.
-    for (const d of devices) d.child.send({ type: "disarm" } satisfies ToDevice);
+    for (const d of devices) send(d, { type: "disarm" });
     figures.faults = server.hooks.faultLog().length;
     server.hooks.setFaults([]);
     online = true;
-    for (const d of devices) d.child.send({ type: "online", value: true } satisfies ToDevice);
+    for (const d of devices) send(d, { type: "online", value: true });
     // Both sync until neither has anything left and a last round changes nothing.
     for (let round = 0; round < 4; round++) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -210,14 +230,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
       snapshots.push((m as Extract<FromDevice, { type: "snapshot" }>).snapshot);
     }
     if (failures.length > 0) throw new Error(`runReliabilityInProcesses: ${failures.join("\n")}`);
-    compareWithServer(
-      server,
-      dbid,
-      snapshots,
-      users.map((u) => u.id),
-      book,
-      figures,
-    );
+    compareWithServer(server, dbid, snapshots, book, figures);
     return figures;
   } finally {
     for (const d of devices) {
@@ -225,10 +238,11 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
         if (d.child.exitCode !== null || d.child.signalCode !== null) resolve();
         else d.child.once("exit", () => resolve());
       });
-      if (d.child.connected) d.child.send({ type: "close" } satisfies ToDevice);
-      else d.child.kill("SIGKILL");
+      if (!send(d, { type: "close" })) d.child.kill("SIGKILL");
       await Promise.race([exited, pause(5000).then(() => d.child.kill("SIGKILL"))]);
     }
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
     await server.close();
     rmSync(root, { recursive: true, force: true });
   }

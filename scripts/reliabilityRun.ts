@@ -25,6 +25,11 @@ export interface ReliabilityOptions {
   edits: number;
   /** Share of sync requests that fail, spread over the fault kinds (default 0.3). */
   faultRate?: number;
+  /**
+   * Share of updated fields the server drops while acknowledging their push (default 0): a faulty
+   * server the run must catch.
+   */
+  dropRate?: number;
   log?: (line: string) => void;
 }
 
@@ -40,6 +45,8 @@ export interface ReliabilityFigures {
   duplicates: string[];
   differing: string[];
   pendingRows: number;
+  /** Writes (creates, updates, removes) of acknowledged pushes that the check looked at. */
+  acknowledged?: number;
 }
 
 /** The figures of a run before its first edit. */
@@ -56,6 +63,7 @@ export function emptyFigures(seed: number, edits: number): ReliabilityFigures {
     duplicates: [],
     differing: [],
     pendingRows: 0,
+    acknowledged: 0,
   };
 }
 
@@ -207,12 +215,67 @@ export async function snapshotOf(db: SyncDB): Promise<DeviceSnapshot> {
   return { A: (await rowsOf("A")) as unknown[][], B: (await rowsOf("B")) as unknown[][], pending };
 }
 
-/** What the devices wrote: created tokens, removed tokens, and each device's last write per cell. */
+/** One create, update or remove of a push as its device sent it, by token; references by the token they point to. */
+export interface SentEntry {
+  kind: "c" | "u" | "r";
+  token: string;
+  values: Record<string, unknown>;
+}
+
+/** What the devices did: created tokens, removed tokens, and every push they sent, by push id. */
 export interface EditBook {
   tokens: Set<string>;
   removedTokens: Set<string>;
-  /** "device|token|fid" → value. */
-  lastWrite: Map<string, unknown>;
+  sent: Map<string, { device: number; entries: SentEntry[] }>;
+}
+
+/** A push body in tokens, read from the replica before the push goes out. */
+export async function tokenizePush(
+  db: SyncDB,
+  body: unknown,
+): Promise<{ id: string; entries: SentEntry[] } | undefined> {
+  const b = body as {
+    id?: unknown;
+    c?: Record<string, Record<string, unknown>>;
+    u?: Record<string, Record<string, unknown>>;
+    r?: string[];
+  };
+  if (typeof b?.id !== "string") return undefined;
+  const ref = async (value: unknown) =>
+    typeof value === "number" ? await tokenOf(db, "A", value) : (value ?? null);
+  const tokenOfNid = async (nid: string) => {
+    const m = /^([A-Z])(\d+)$/.exec(nid);
+    return m ? await tokenOf(db, m[1]!, Number(m[2])) : "";
+  };
+  const cells = async (values: Record<string, unknown>) => {
+    const out: Record<string, unknown> = {};
+    for (const fid of ["C", "D"])
+      if (Object.hasOwn(values, fid)) out[fid] = fid === "D" ? await ref(values[fid]) : (values[fid] ?? null);
+    return out;
+  };
+  const entries: SentEntry[] = [];
+  for (const [, values] of Object.entries(b.c ?? {}))
+    entries.push({ kind: "c", token: String(values.B ?? ""), values: await cells(values) });
+  for (const [nid, values] of Object.entries(b.u ?? {}))
+    entries.push({ kind: "u", token: await tokenOfNid(nid), values: await cells(values) });
+  for (const nid of b.r ?? []) entries.push({ kind: "r", token: await tokenOfNid(nid), values: {} });
+  return { id: b.id, entries: entries.filter((e) => e.token !== "") };
+}
+
+/** Tells `onSending` each push of the replica, in tokens, before it goes out. */
+export function watchPushes(
+  db: SyncDB,
+  onSending: (sent: { id: string; entries: SentEntry[] }) => void | Promise<void>,
+): void {
+  const server = db.server as unknown as { syncPush(seq: unknown, body: unknown, cb: Function): void };
+  const push = server.syncPush.bind(server);
+  server.syncPush = (seq, body, cb) => {
+    void (async () => {
+      const sent = await tokenizePush(db, body).catch(() => undefined);
+      if (sent) await onSending(sent);
+      push(seq, body, cb);
+    })();
+  };
 }
 
 /** Fills the figures' problem lists from the server's records and pushes and the replicas. */
@@ -220,7 +283,6 @@ export function compareWithServer(
   server: ReferenceServer,
   dbid: string,
   snapshots: DeviceSnapshot[],
-  userIds: string[],
   ledger: EditBook,
   figures: ReliabilityFigures,
 ): void {
@@ -267,31 +329,44 @@ export function compareWithServer(
       });
     figures.lost.push(`create ${token} (${seen.join("; ") || "never pushed"})`);
   }
-  // A last write counts as delivered when an applied push carried it, when its record went, or
-  // when the other device's push wrote that cell (the pull then drops the older edit, as designed).
-  const pushes = server.hooks.content.pushes(dbid).filter((p) => p.applied);
-  const carried = (userId: string | undefined, token: string, fid: string, value?: unknown) =>
-    pushes.some((p) => {
-      if (userId !== undefined && p.userId !== userId) return false;
-      for (const part of [p.changes.c, p.changes.u]) {
-        for (const [nid, values] of Object.entries(part)) {
-          if (tokenOfServerNid(nid) !== token || !Object.hasOwn(values as object, fid)) continue;
-          if (value === undefined) return true;
-          let v = (values as Record<string, unknown>)[fid] ?? null;
-          if (fid === "D" && v !== null) v = tokenOfServerNid(`A${v}`) ?? v;
-          if (v === value) return true;
-        }
+  // Every write of a push the server acknowledged (applied), in the server's order: the last one
+  // of each cell must be what the server holds, unless an acknowledged removal took the record.
+  const appliedSeq = new Map<string, number>();
+  for (const p of server.hooks.content.pushes(dbid))
+    if (p.applied && p.seq !== null) appliedSeq.set(p.id, p.seq);
+  const lastAcked = new Map<string, { seq: number; value: unknown; device: number }>();
+  const removedAcked = new Set<string>();
+  for (const [id, { device, entries }] of ledger.sent) {
+    const seq = appliedSeq.get(id);
+    if (seq === undefined) continue;
+    figures.acknowledged = (figures.acknowledged ?? 0) + entries.length;
+    for (const e of entries) {
+      if (e.kind === "r") {
+        removedAcked.add(e.token);
+        continue;
       }
-      return false;
-    });
-  for (const [key, value] of ledger.lastWrite) {
-    const [device, token, fid] = key.split("|") as [string, string, string];
-    if (ledger.removedTokens.has(token) || !serverByToken.has(token)) continue;
-    const me = userIds[Number(device)]!;
-    const them = userIds[1 - Number(device)]!;
-    if (!carried(me, token, fid!, value) && !carried(them, token, fid!))
-      figures.lost.push(`update ${key}=${String(value)}`);
+      for (const [fid, value] of Object.entries(e.values)) {
+        const key = `${e.token}|${fid}`;
+        const known = lastAcked.get(key);
+        if (!known || known.seq < seq) lastAcked.set(key, { seq, value, device });
+      }
+    }
   }
+  const refToken = (v: unknown) => (v === null || v === undefined ? null : (tokenOfServerNid(`A${v}`) ?? v));
+  for (const [key, { seq, value, device }] of lastAcked) {
+    const [token, fid] = key.split("|") as [string, string];
+    if (removedAcked.has(token)) continue;
+    const s = serverByToken.get(token);
+    if (!s) continue;
+    const held = fid === "D" ? refToken(s.values.D) : (s.values[fid] ?? null);
+    if (held !== value)
+      figures.lost.push(
+        `update ${token}|${fid}=${String(value)} from device ${device} acknowledged at ${seq}, server holds ${String(held)}`,
+      );
+  }
+  for (const token of removedAcked)
+    if (serverByToken.has(token))
+      figures.lost.push(`remove ${token} acknowledged, record still on the server`);
 }
 
 /** Two users of one team, the team database with the run's design. */
@@ -379,20 +454,23 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   const realOnline = ZelvoDocumentInteraction.isOnline;
   ZelvoDocumentInteraction.isOnline = () => online;
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
+  if (options.dropRate) server.hooks.content.setDropMode(options.dropRate, options.seed);
   const figures = emptyFigures(options.seed, options.edits);
   const devices: SyncDB[] = [];
+  const sent: EditBook["sent"] = new Map();
   try {
     const { owner, other, teamId, dbid } = await setUpTeam(server);
     const users = [owner, other];
-    const make = (i: number) =>
-      replicaOf(server.host, teamId, dbid, users[i]!.id, users[i]!.authorization, `dev${i}`);
+    const make = (i: number) => {
+      const replica = replicaOf(server.host, teamId, dbid, users[i]!.id, users[i]!.authorization, `dev${i}`);
+      watchPushes(replica, ({ id, entries }) => void sent.set(id, { device: i, entries }));
+      return replica;
+    };
     for (const i of [0, 1]) {
       devices[i] = make(i);
       await done((cb) => devices[i]!.openDatabase(false, cb));
     }
     server.hooks.setFaults(faultRules(options.faultRate ?? 0.3), options.seed);
-    // Per device and cell: the last value it wrote, which must reach the server unless the rules drop it.
-    const lastWrite = new Map<string, unknown>();
     const tokens = new Set<string>();
     const removedTokens = new Set<string>();
     for (let n = 0; n < options.edits; n++) {
@@ -411,7 +489,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
       }
       const kind = await editOnce(db, random, String(options.seed), n, {
         created: (token) => void tokens.add(token),
-        wrote: (key, value) => void lastWrite.set(`${i}|${key}`, value),
+        wrote: () => {},
         removing: (token) => void removedTokens.add(token),
       });
       if (!kind) continue;
@@ -435,14 +513,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     }
     const snapshots: DeviceSnapshot[] = [];
     for (const db of devices) snapshots.push(await snapshotOf(db));
-    compareWithServer(
-      server,
-      dbid,
-      snapshots,
-      [owner.id, other.id],
-      { tokens, removedTokens, lastWrite },
-      figures,
-    );
+    compareWithServer(server, dbid, snapshots, { tokens, removedTokens, sent }, figures);
     return figures;
   } finally {
     for (const db of devices) await done((cb) => db.closeDatabase(cb)).catch(() => undefined);

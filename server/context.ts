@@ -4,6 +4,7 @@ import type { MessageHub } from "./messages/MessageHub";
 import type { Store } from "./store/openStore";
 import type { AccountStore } from "./ums/AccountStore";
 import type { Outbox } from "./ums/Outbox";
+import type { SignInThrottle } from "./ums/signInThrottle";
 
 /** Server-config record answered at /ums/server-config; only the keys the client reads. */
 export interface ServerConfig {
@@ -31,6 +32,8 @@ export interface ServerContext {
   /** E-mail address the sign-on stand-ins sign in. */
   readonly ssoUser: string | undefined;
   readonly delayEmailVerificationByNDays: number;
+  /** How password guesses are slowed down. */
+  readonly signInThrottle: SignInThrottle;
   /** Minimum password length at sign-up and password changes. */
   readonly minPasswordLength: number;
   /** Host (with port) put into team records: where the team's database server is. */

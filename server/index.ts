@@ -26,12 +26,14 @@ import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
 import { registerDesignRoutes } from "./db/designRoutes";
 import { registerEvaluateRoute } from "./db/evaluateRoute";
+import type { EvaluationBudget } from "./db/evaluationPool";
 import { registerRootServer } from "./db/rootRoutes";
 import { registerServiceRoutes } from "./db/serviceRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
 import { registerSyncRoutes } from "./db/syncRoutes";
 import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
 import { type FaultFiring, FaultInjector, type FaultRule } from "./http/faults";
+import { BODY_LIMITS } from "./http/limits";
 import { installProtocol, type ProtocolState } from "./http/protocol";
 import { type LoggedRequest, type PathMatch, RequestLog } from "./http/RequestLog";
 import { newId } from "./ids";
@@ -41,6 +43,7 @@ import { openStore } from "./store/openStore";
 import { AccountStore, accountSchema } from "./ums/AccountStore";
 import { type Mail, Outbox, outboxSchema } from "./ums/Outbox";
 import { registerUsersServer } from "./ums/routes";
+import { SignInThrottle } from "./ums/signInThrottle";
 
 export type { ServerConfig } from "./context";
 export type { DesignDocument, PushLogEntry, RecordForm } from "./db/DatabaseStore";
@@ -85,6 +88,10 @@ export interface ReferenceServerOptions {
   readonly log?: (line: string) => void;
   /** Report each mail sent through `log` (default false). */
   readonly logMails?: boolean;
+  /** Time and memory one `json/evaluate` may take (default 10 s and 256 MB). */
+  readonly evaluationBudget?: EvaluationBudget;
+  /** The clock of the sign-in throttle (default `Date.now`); tests move it on. */
+  readonly clock?: () => number;
 }
 
 /** What tests (and `npm start`) reach into. */
@@ -209,14 +216,23 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     serverConfig: options.serverConfig ?? {},
     ssoUser: options.ssoUser,
     delayEmailVerificationByNDays: options.delayEmailVerificationByNDays ?? 14,
+    signInThrottle: new SignInThrottle(options.clock),
     minPasswordLength: 8,
     teamHost: () => `127.0.0.1:${port}`,
     url: () => `http://127.0.0.1:${port}`,
   };
 
-  const app = Fastify({ forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+  // File names go into paths URI-encoded: 255 characters of three bytes each take 2,295.
+  const app = Fastify({
+    forceCloseConnections: true,
+    bodyLimit: BODY_LIMITS.json,
+    routerOptions: { maxParamLength: 4096 },
+  });
   installProtocol(app, protocol, requestLog, faults);
-  await app.register(multipart, { limits: { fileSize: 256 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: BODY_LIMITS.multipartFile, files: 1, fields: 20 },
+  });
   app.get("/version-info", async () => ({ server: protocol.serverVersion }));
   await app.register(async (scope) => registerUsersServer(scope, context), { prefix: "/ums" });
   await app.register(async (scope) => registerRootServer(scope, context));
@@ -225,7 +241,9 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   await app.register(async (scope) => registerDesignRoutes(scope, context, content));
   await app.register(async (scope) => registerServiceRoutes(scope, context, content));
   await app.register(async (scope) => registerPrintRoutes(scope, context, content));
-  await app.register(async (scope) => registerEvaluateRoute(scope, context, content));
+  await app.register(async (scope) => {
+    registerEvaluateRoute(scope, context, content, options.evaluationBudget);
+  });
 
   const io = attachMessageService(app.server, context);
   try {
@@ -324,6 +342,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         teams.close();
         await io.close();
         await app.close();
+        await accounts.hasher.close();
         store.close();
       })();
       return closed;

@@ -1,9 +1,11 @@
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROTECTED_VERSION } from "../../src/core/model/design";
 import { openProtected } from "../../src/core/model/protection";
 import type { Store } from "../store/openStore";
 import { json } from "../store/openStore";
+import type { RecordSource } from "./rights";
 import type { DatabaseRow, TeamStore } from "./TeamStore";
 
 export const databaseContentSchema = `
@@ -57,6 +59,25 @@ const NID = /^([A-Z]+)([1-9][0-9]*)$/;
 const TID = /^[A-Z]+$/;
 const FID = /^[A-Z][A-Z0-9]*$/;
 const PUSH_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const MAX_NID_LENGTH = 40;
+/** Names longer than this in UTF-8 are kept on disk under a digest (most file systems allow 255 bytes). */
+const MAX_DISK_NAME_BYTES = 180;
+const DIGEST_NAME = /~[0-9a-f]{32}$/;
+
+/**
+ * The name a stored file has on disk: its own, or for a long name (and any name that looks like a
+ * digest name) a readable start and a digest of the whole, so every name the client may give fits.
+ */
+export function diskName(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_DISK_NAME_BYTES && !DIGEST_NAME.test(name)) return name;
+  const digest = createHash("sha256").update(name).digest("hex").slice(0, 32);
+  let start = "";
+  for (const ch of name) {
+    if (Buffer.byteLength(start + ch) > 64) break;
+    start += ch;
+  }
+  return `${start.replace(/^\.+/, "_")}~${digest}`;
+}
 
 /** A stored record as the sync messages carry it. */
 export interface RecordForm {
@@ -124,6 +145,32 @@ export interface PushLogEntry {
   changes: { c: Record<string, unknown>; u: Record<string, unknown>; r: string[] };
 }
 
+/** Entries of a push that the member's rights refused: creates, and records of other changes. */
+export interface RefusedEntries {
+  creates?: readonly string[];
+  changes?: readonly string[];
+}
+
+interface PushEntry {
+  kind: "c" | "u" | "r";
+  nid: string;
+  values: Record<string, unknown>;
+}
+
+interface PushPlan {
+  dbId: string;
+  pushId: unknown;
+  userId: string;
+  baseSeq: number;
+  refused: RefusedEntries;
+  fields: Map<string, Map<string, string>>;
+  entries: PushEntry[];
+  now: number;
+}
+
+/** Entries a large push applies per step. */
+const PUSH_STEP = 2000;
+
 /** A request failure with its status; the route turns it into the answer. */
 export class PushRefused extends Error {}
 
@@ -135,27 +182,40 @@ export function isSafeFileName(name: unknown): name is string {
   return !/[/\\\u0000-\u001f]/.test(name);
 }
 
-export const isNid = (nid: unknown): nid is string => typeof nid === "string" && NID.test(nid);
+export const isNid = (nid: unknown): nid is string =>
+  typeof nid === "string" && nid.length <= MAX_NID_LENGTH && NID.test(nid);
 const splitNid = (nid: string): [string, number] => {
   const m = NID.exec(nid)!;
   return [m[1]!, Number(m[2])];
 };
 
-/** Stored fields of each table of a design: data and reference fields without formulas. */
-function storedFields(stored: DesignDocument | null): Map<string, Set<string>> {
-  const out = new Map<string, Set<string>>();
+/** Stored fields of each table of a design with their bases: data and reference fields without formulas. */
+function storedFields(stored: DesignDocument | null): Map<string, Map<string, string>> {
+  const out = new Map<string, Map<string, string>>();
   // A protected design keeps its tables in its enciphered part.
   const design = stored?.version === PROTECTED_VERSION ? (openProtected(stored) as DesignDocument) : stored;
   for (const [tid, type] of Object.entries(design?.types ?? {})) {
     if (!TID.test(tid)) continue;
-    const set = new Set<string>();
+    const map = new Map<string, string>();
     for (const [fid, f] of Object.entries(type?.fields ?? {})) {
       if (!FID.test(fid) || !f || f.base === "fn" || f.base === "rev") continue;
-      set.add(fid);
+      map.set(fid, typeof f.base === "string" ? f.base : "");
     }
-    out.set(tid, set);
+    out.set(tid, map);
   }
   return out;
+}
+
+const TEXT_BASES = new Set(["string", "html", "email", "phone", "link"]);
+const NUMBER_BASES = new Set(["number", "date", "time", "timestamp", "timeinterval"]);
+
+/** Whether a pushed value has the form its field's base stores (other bases take any JSON value). */
+export function valueFits(base: string, value: unknown): boolean {
+  if (TEXT_BASES.has(base)) return typeof value === "string";
+  if (NUMBER_BASES.has(base)) return typeof value === "number" && Number.isFinite(value);
+  if (base === "boolean") return typeof value === "boolean";
+  if (base === "ref") return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+  return typeof value !== "function" && typeof value !== "symbol" && typeof value !== "bigint";
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -177,7 +237,30 @@ export class DatabaseStore {
     ).map((c) => c.name);
     if (!columns.includes("cseq"))
       this._db.exec("ALTER TABLE db_records ADD COLUMN cseq INTEGER NOT NULL DEFAULT 0");
+    // A push in steps that a stop cut short is settled as not applied.
+    this._db.exec("UPDATE db_pushes SET applied = 0 WHERE applied = 2");
   }
+
+  private readonly _pushQueues = new Map<string, Promise<void>>();
+  private _drop: (() => boolean) | undefined;
+
+  /**
+   * A faulty mode for proving the reliability run's check: a seeded share of the fields of applied
+   * updates is not written, while the push is acknowledged and logged as if it had been. 0 ends it.
+   */
+  setDropMode(rate: number, seed = 1): void {
+    if (rate <= 0) {
+      this._drop = undefined;
+      return;
+    }
+    let a = seed >>> 0;
+    this._drop = () => {
+      a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+      return a / 2 ** 32 < rate;
+    };
+  }
+  /** The sequence number of the large push under way, per database. */
+  private readonly _underWay = new Map<string, number>();
 
   /** The folder of one database's files; ids are checked, so nothing from a request leaves it. */
   folder(teamId: string, dbId: string, ...parts: string[]): string {
@@ -221,8 +304,11 @@ export class DatabaseStore {
     return { ...json.read<Record<string, unknown>>(r.data, {}), _cu: r.cu, _cd: r.cd, _mu: r.mu, _md: r.md };
   }
 
+  /** The database's sequence number; while a large push is under way, the one from before it. */
   currentSeq(row: DatabaseRow): number {
-    return this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
+    const seq = this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
+    const underWay = this._underWay.get(row.id);
+    return underWay === undefined ? seq : Math.min(seq, underWay - 1);
   }
 
   /**
@@ -301,8 +387,7 @@ export class DatabaseStore {
   /** What changed after `since`, as `sync/pull2` answers it. */
   changesSince(row: DatabaseRow, since: number): Record<string, unknown> {
     const dbId = row.id;
-    const current = this._teams.database(row.team_id, dbId)?.seq ?? row.seq;
-    const answer: Record<string, unknown> = { seq: current };
+    const answer: Record<string, unknown> = { seq: this.currentSeq(row) };
     if (this.designSeq(dbId) > since) answer.config = { schema: this.design(row) };
     const items = (kind: string) => {
       const rows = this._db
@@ -386,7 +471,119 @@ export class DatabaseStore {
     userId: string,
     isAdmin: boolean,
     baseSeq = Number.POSITIVE_INFINITY,
+    refused: RefusedEntries = {},
   ): PushOutcome {
+    const plan = this._planPush(row, body, userId, baseSeq, refused);
+    if ("kind" in plan) return plan;
+    try {
+      const seq = this._db.transaction(() => {
+        const seq = this._bump(row);
+        const writer = this._writer(plan, seq);
+        writer.write(plan.entries);
+        writer.finish(body, isAdmin);
+        return seq;
+      })();
+      this._teams.wake(row.team_id);
+      return { kind: "applied", seq, repeat: false };
+    } catch (err) {
+      if (err instanceof PushRefused) {
+        if (typeof plan.pushId === "string") this.settlePush(row.id, plan.pushId, userId);
+        return { kind: "refused", reason: err.message };
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * `applyPush`, in steps for a large push so other requests are answered in between. Pushes to one
+   * database are applied one after the other. While a large push is under way, pulls answer the
+   * sequence number from before it, so what it writes in later steps is never missed; a push cut
+   * short by a stop is settled as not applied, and the records it made may be created again by
+   * the same member.
+   */
+  applyPushInSteps(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    isAdmin: boolean,
+    baseSeq = Number.POSITIVE_INFINITY,
+    refused: RefusedEntries = {},
+  ): Promise<PushOutcome> {
+    const before = this._pushQueues.get(row.id) ?? Promise.resolve();
+    const run = before.then(() => this._stepped(row, body, userId, isAdmin, baseSeq, refused));
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this._pushQueues.set(row.id, settled);
+    void settled.then(() => {
+      if (this._pushQueues.get(row.id) === settled) this._pushQueues.delete(row.id);
+    });
+    return run;
+  }
+
+  /** Resolves once the pushes to the database that are under way or waiting have been applied. */
+  async pushesApplied(dbId: string): Promise<void> {
+    for (let q = this._pushQueues.get(dbId); q; q = this._pushQueues.get(dbId)) await q;
+  }
+
+  private async _stepped(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    isAdmin: boolean,
+    baseSeq: number,
+    refused: RefusedEntries,
+  ): Promise<PushOutcome> {
+    const plan = this._planPush(row, body, userId, baseSeq, refused);
+    if ("kind" in plan) return plan;
+    if (plan.entries.length <= PUSH_STEP) return this.applyPush(row, body, userId, isAdmin, baseSeq, refused);
+    const dbId = row.id;
+    const pushId = typeof plan.pushId === "string" ? plan.pushId : `server-${randomBytes(8).toString("hex")}`;
+    // Every create is checked before the first step, so no step can refuse the push.
+    try {
+      const check = this._writer(plan, 0).checkCreate;
+      for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
+        for (const e of plan.entries.slice(at, at + PUSH_STEP)) if (e.kind === "c") check(e.nid);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } catch (err) {
+      if (!(err instanceof PushRefused)) throw err;
+      this.settlePush(dbId, pushId, userId);
+      return { kind: "refused", reason: err.message };
+    }
+    const seq = this._db.transaction(() => {
+      const seq = this._bump(row);
+      this._db
+        .prepare(
+          "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,2,?,?)",
+        )
+        .run(dbId, pushId, userId, plan.now, seq, json.write({ c: {}, u: {}, r: [] }));
+      return seq;
+    })();
+    this._underWay.set(dbId, seq);
+    try {
+      const writer = this._writer({ ...plan, pushId }, seq);
+      for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
+        this._db.transaction(() => writer.write(plan.entries.slice(at, at + PUSH_STEP)))();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      this._db.transaction(() => writer.finish(body, isAdmin, true))();
+    } finally {
+      this._underWay.delete(dbId);
+    }
+    this._teams.wake(row.team_id);
+    return { kind: "applied", seq, repeat: false };
+  }
+
+  /** What a push will do, or why it does nothing. */
+  private _planPush(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    baseSeq: number,
+    refused: RefusedEntries,
+  ): PushPlan | PushOutcome {
     const dbId = row.id;
     const pushId = body.id;
     if (pushId !== undefined && (typeof pushId !== "string" || !PUSH_ID.test(pushId)))
@@ -400,48 +597,70 @@ export class DatabaseStore {
     const c = isObject(body.c) ? body.c : {};
     const u = isObject(body.u) ? body.u : {};
     const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
-    const now = Date.now();
+    const entries: PushEntry[] = [];
+    for (const [nid, values] of Object.entries(c))
+      if (isNid(nid) && isObject(values) && fields.has(splitNid(nid)[0]))
+        entries.push({ kind: "c", nid, values });
+    for (const [nid, values] of Object.entries(u))
+      if (isNid(nid) && isObject(values) && !Object.hasOwn(c, nid) && fields.has(splitNid(nid)[0]))
+        entries.push({ kind: "u", nid, values });
+    for (const nid of r) entries.push({ kind: "r", nid, values: {} });
+    return { dbId, pushId, userId, baseSeq, refused, fields, entries, now: Date.now() };
+  }
+
+  /** The writes of a push at one sequence number, entry by entry, and its closing record. */
+  private _writer(plan: PushPlan, seq: number) {
+    const { dbId, userId, now, fields, baseSeq } = plan;
     const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
     const upsert = this._db.prepare(
       "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,0,?)",
     );
+    const madeByCutPush = this._db.prepare(
+      "SELECT 1 FROM db_pushes WHERE dbid = ? AND applied = 0 AND seq = ? AND user_id = ?",
+    );
     // A record made under this number after the sender's seq is not the one its change names.
     const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
-    const pick = (tid: string, values: Record<string, unknown>, into: Record<string, unknown>) => {
+    // Records whose stored copy goes back to the sender: a refused or ill-typed change.
+    const givenBack = new Set<string>(plan.refused.changes ?? []);
+    const applied = { c: {} as Record<string, unknown>, u: {} as Record<string, unknown>, r: [] as string[] };
+    const pick = (
+      nid: string,
+      tid: string,
+      values: Record<string, unknown>,
+      into: Record<string, unknown>,
+    ) => {
       const known = fields.get(tid)!;
       for (const [fid, v] of Object.entries(values)) {
-        if (!known.has(fid)) continue;
+        const base = known.get(fid);
+        if (base === undefined) continue;
         if (v === null || v === undefined) delete into[fid];
-        else into[fid] = v;
+        else if (valueFits(base, v)) into[fid] = v;
+        else givenBack.add(nid);
       }
       return into;
     };
-    try {
-      const seq = this._db.transaction(() => {
-        const seq = this._bump(row);
-        const applied = {
-          c: {} as Record<string, unknown>,
-          u: {} as Record<string, unknown>,
-          r: [] as string[],
-        };
-        for (const [nid, values] of Object.entries(c)) {
-          if (!isNid(nid) || !isObject(values)) continue;
-          const [tid, rid] = splitNid(nid);
-          if (!fields.has(tid)) continue;
-          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
-          if (existing && !existing.removed) throw new PushRefused(`Record ${nid} exists already`);
-          const data = pick(tid, values, Object.create(null));
+    const checkCreate = (nid: string) => {
+      const [tid, rid] = splitNid(nid);
+      const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+      // A record made by the member's own push that a stop cut short may be made again.
+      if (existing && !existing.removed && !madeByCutPush.get(dbId, existing.cseq, userId))
+        throw new PushRefused(`Record ${nid} exists already`);
+    };
+    const write = (entries: readonly PushEntry[]) => {
+      for (const { kind, nid, values } of entries) {
+        const [tid, rid] = splitNid(nid);
+        if (kind === "c") {
+          checkCreate(nid);
+          const data = pick(nid, tid, values, Object.create(null));
           const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
           upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
           applied.c[nid] = data;
-        }
-        for (const [nid, values] of Object.entries(u)) {
-          if (!isNid(nid) || !isObject(values) || Object.hasOwn(c, nid)) continue;
-          const [tid, rid] = splitNid(nid);
-          if (!fields.has(tid)) continue;
+        } else if (kind === "u") {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
-          const data = pick(tid, values, json.read<Record<string, unknown>>(existing.data, {}));
+          const drop = this._drop;
+          const kept = drop ? Object.fromEntries(Object.entries(values).filter(() => !drop())) : values;
+          const data = pick(nid, tid, kept, json.read<Record<string, unknown>>(existing.data, {}));
           upsert.run(
             dbId,
             tid,
@@ -455,9 +674,7 @@ export class DatabaseStore {
             existing.cseq,
           );
           applied.u[nid] = values;
-        }
-        for (const nid of r) {
-          const [tid, rid] = splitNid(nid);
+        } else {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
           this._db
@@ -470,44 +687,82 @@ export class DatabaseStore {
             .run(seq, dbId, nid);
           applied.r.push(nid);
         }
-        // Views and reports are design work: only admins change them.
-        if (isAdmin) {
-          for (const [kind, map] of [
-            ["view", body.views],
-            ["report", body.reports],
-          ] as const) {
-            if (!isObject(map)) continue;
-            for (const [id, value] of Object.entries(map)) {
-              if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) continue;
-              this._db
-                .prepare("REPLACE INTO db_items (dbid, kind, id, data, seq) VALUES (?,?,?,?,?)")
-                .run(dbId, kind, id, value === null ? null : json.write(value), seq);
-            }
+      }
+    };
+    const finish = (body: PushBody, isAdmin: boolean, underWay = false) => {
+      // The sender learns the stored state of what it may not change: a refused create as a
+      // removal, anything else as the stored record.
+      for (const nid of plan.refused.creates ?? []) {
+        if (!isNid(nid)) continue;
+        const [tid, rid] = splitNid(nid);
+        const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+        if (existing) this._touch(dbId, tid, rid, seq);
+        else
+          this._db
+            .prepare(
+              "INSERT INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,'{}',?,?,?,?,?,1,?)",
+            )
+            .run(dbId, tid, rid, userId, now, userId, now, seq, seq);
+      }
+      for (const nid of givenBack) {
+        if (!isNid(nid) || applied.r.includes(nid)) continue;
+        const [tid, rid] = splitNid(nid);
+        this._touch(dbId, tid, rid, seq);
+      }
+      // Views and reports are design work: only admins change them.
+      if (isAdmin) {
+        for (const [kind, map] of [
+          ["view", body.views],
+          ["report", body.reports],
+        ] as const) {
+          if (!isObject(map)) continue;
+          for (const [id, value] of Object.entries(map)) {
+            if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) continue;
+            this._db
+              .prepare("REPLACE INTO db_items (dbid, kind, id, data, seq) VALUES (?,?,?,?,?)")
+              .run(dbId, kind, id, value === null ? null : json.write(value), seq);
           }
         }
+      }
+      const id = typeof plan.pushId === "string" ? plan.pushId : `server-${seq}`;
+      if (underWay)
+        this._db
+          .prepare("UPDATE db_pushes SET applied = 1, changes = ? WHERE dbid = ? AND id = ?")
+          .run(json.write(applied), dbId, id);
+      else
         this._db
           .prepare(
             "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,1,?,?)",
           )
-          .run(
-            dbId,
-            typeof pushId === "string" ? pushId : `server-${seq}`,
-            userId,
-            now,
-            seq,
-            json.write(applied),
-          );
-        return seq;
-      })();
-      this._teams.wake(row.team_id);
-      return { kind: "applied", seq, repeat: false };
-    } catch (err) {
-      if (err instanceof PushRefused) {
-        if (typeof pushId === "string") this.settlePush(dbId, pushId, userId);
-        return { kind: "refused", reason: err.message };
-      }
-      throw err;
-    }
+          .run(dbId, id, userId, now, seq, json.write(applied));
+    };
+    return { write, finish, checkCreate };
+  }
+
+  private _touch(dbId: string, tid: string, rid: number, seq: number): void {
+    this._db
+      .prepare("UPDATE db_records SET seq = ? WHERE dbid = ? AND tid = ? AND rid = ?")
+      .run(seq, dbId, tid, rid);
+  }
+
+  /** The stored records as the rights read them. */
+  recordSource(dbId: string): RecordSource {
+    const one = this._db.prepare(
+      "SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ? AND removed = 0",
+    );
+    const store = this;
+    return {
+      record: (tid, rid) => {
+        const r = one.get(dbId, tid, rid) as RecordRow | undefined;
+        return r ? this._recordForm(r) : undefined;
+      },
+      *tableRecords(tid) {
+        for (const r of store._db
+          .prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND removed = 0 ORDER BY rid")
+          .all(dbId, tid) as RecordRow[])
+          yield [r.rid, store._recordForm(r)];
+      },
+    };
   }
 
   // Files
@@ -518,11 +773,9 @@ export class DatabaseStore {
 
   /** Stores a record file's body and marks it changed. */
   putFile(row: DatabaseRow, nid: string, name: string, bytes: Uint8Array): number {
-    const path = this.folder(row.team_id, row.id, "files", nid, name);
+    const path = this.folder(row.team_id, row.id, "files", nid, diskName(name));
     mkdirSync(join(path, ".."), { recursive: true });
-    const temp = `${path}.upload`;
-    writeFileSync(temp, bytes);
-    renameSync(temp, path);
+    this._writeWhole(row, path, bytes);
     const seq = this._db.transaction(() => {
       const seq = this._bump(row);
       this._db
@@ -540,7 +793,7 @@ export class DatabaseStore {
       .get(row.id, nid, name);
     if (!live) return undefined;
     try {
-      return readFileSync(this.folder(row.team_id, row.id, "files", nid, name));
+      return readFileSync(this.folder(row.team_id, row.id, "files", nid, diskName(name)));
     } catch {
       return undefined;
     }
@@ -560,21 +813,38 @@ export class DatabaseStore {
       return true;
     })();
     if (done) {
-      rmSync(this.folder(row.team_id, row.id, "files", nid, name), { force: true });
+      rmSync(this.folder(row.team_id, row.id, "files", nid, diskName(name)), { force: true });
       this._teams.wake(row.team_id);
     }
     return done;
   }
 
   putReportFile(row: DatabaseRow, reportId: string, name: string, bytes: Uint8Array): void {
-    const path = this.folder(row.team_id, row.id, "reports", reportId, name);
+    const path = this.folder(row.team_id, row.id, "reports", reportId, diskName(name));
     mkdirSync(join(path, ".."), { recursive: true });
-    writeFileSync(path, bytes);
+    this._writeWhole(row, path, bytes);
+  }
+
+  /**
+   * Writes a file whole or not at all: the bytes go to a temporary file in a folder of its own
+   * (so no stored name can meet a temporary one) and are then renamed into place.
+   */
+  private _writeWhole(row: DatabaseRow, path: string, bytes: Uint8Array): void {
+    const incoming = this.folder(row.team_id, row.id, "incoming");
+    mkdirSync(incoming, { recursive: true });
+    const temp = join(incoming, randomBytes(12).toString("hex"));
+    try {
+      writeFileSync(temp, bytes);
+      renameSync(temp, path);
+    } catch (err) {
+      rmSync(temp, { force: true });
+      throw err;
+    }
   }
 
   readReportFile(row: DatabaseRow, reportId: string, name: string): Buffer | undefined {
     try {
-      return readFileSync(this.folder(row.team_id, row.id, "reports", reportId, name));
+      return readFileSync(this.folder(row.team_id, row.id, "reports", reportId, diskName(name)));
     } catch {
       return undefined;
     }

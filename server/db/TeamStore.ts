@@ -379,7 +379,16 @@ export class TeamStore {
     name: string,
     settings: Record<string, unknown>,
   ): DatabaseRow {
-    const content = readArchive(bytes);
+    return this.databaseFromContent(teamId, readArchive(bytes), name, settings);
+  }
+
+  /** A new database with an archive's design and settings (those given win). */
+  databaseFromContent(
+    teamId: string,
+    content: DatabaseContent,
+    name: string,
+    settings: Record<string, unknown>,
+  ): DatabaseRow {
     const kept = { ...content.settings, ...settings };
     delete kept.name;
     return this.createDatabase(teamId, name, kept, content.design);

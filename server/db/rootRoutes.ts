@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { listMode } from "../../src/core/model/accessRules";
 import type { ServerContext } from "../context";
 import { authenticate } from "../http/auth";
 import { badRequest, forbidden, notFound } from "../http/HttpError";
@@ -7,7 +8,8 @@ import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames, type TeamRow, type UserRow } from "../ums/AccountStore";
 import { registerGoogleSignOn } from "../ums/routes";
-import { writeArchive } from "./archive";
+import { readArchiveAsync, writeArchive } from "./archive";
+import { rolesAllow } from "./databaseAccess";
 import {
   DATABASE_SETTING_KEYS,
   type DatabaseRow,
@@ -136,9 +138,22 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     return teams.databases(team.id).map(toDatabaseRecord);
   });
 
+  // Only databases the member may open, and only the tables she may read in them.
   app.get("/:teamId/root/databases/types", async (req) => {
-    const { team } = teamAccess(ctx, req);
-    return teams.databases(team.id).map((row) => ({ id: row.id, name: row.name, types: teams.types(row) }));
+    const { team, user } = teamAccess(ctx, req);
+    const roles = roleNames(ctx.accounts.member(team.id, user.id)?.role ?? "");
+    const held = Object.fromEntries(roles.map((r) => [r, true]));
+    return teams
+      .databases(team.id)
+      .filter((row) => rolesAllow(json.read<Record<string, unknown>>(row.settings, {}), "rolesOpen", roles))
+      .map((row) => {
+        const design = json.read<{ types?: Record<string, { readRoles?: unknown }> }>(row.design, {});
+        const readable = (tid: string) => {
+          const list = design.types?.[tid]?.readRoles;
+          return listMode(Array.isArray(list) ? (list as string[]) : undefined, held) !== 0;
+        };
+        return { id: row.id, name: row.name, types: teams.types(row).filter((t) => readable(t.tid)) };
+      });
   });
 
   app.get("/:teamId/root/databases/list-reconnectable", async (req) => {
@@ -270,7 +285,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   const restore = async (teamId: string, userId: string, file: string, name: string) => {
-    const row = teams.databaseFromArchive(teamId, await readFile(file), name, {});
+    const row = teams.databaseFromContent(teamId, await readArchiveAsync(await readFile(file)), name, {});
     recordProcess(teamId, userId, "Restore", row.id, `Restored ${name}`);
     return toDatabaseRecord(row);
   };
@@ -360,7 +375,12 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     const name = ownArchiveName(ctx, team.id, b.url);
     const bytes = await readFile(teams.archiveFile(team.id, name));
     const dbname = typeof b.name === "string" && b.name.trim() ? b.name.trim() : name.replace(/\.zelvo$/, "");
-    const row = teams.databaseFromArchive(team.id, bytes, dbname, pick(b, ["icon", "color"]));
+    const row = teams.databaseFromContent(
+      team.id,
+      await readArchiveAsync(bytes),
+      dbname,
+      pick(b, ["icon", "color"]),
+    );
     recordProcess(team.id, user.id, "Load archive", row.id, `Database ${dbname} made from ${name}`);
     return toDatabaseRecord(row);
   });
@@ -373,7 +393,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     if (!name) throw badRequest("The database needs a name");
     let row: DatabaseRow;
     try {
-      row = teams.databaseFromArchive(team.id, file, name, {});
+      row = teams.databaseFromContent(team.id, await readArchiveAsync(file), name, {});
     } catch (err) {
       if (err instanceof RangeError) throw badRequest(err.message);
       throw err;

@@ -5,6 +5,7 @@ import { badRequest, forbidden, notFound } from "../http/HttpError";
 import { json } from "../store/openStore";
 import { type DatabaseStore, isNid, isSafeFileName } from "./DatabaseStore";
 import { type DatabaseAccess, databaseAccess, objectBody, rolesAllow } from "./databaseAccess";
+import { memberRights, readsView } from "./rights";
 
 export const serviceSchema = `
 CREATE TABLE IF NOT EXISTS db_history (
@@ -114,6 +115,28 @@ export function registerServiceRoutes(
     importPushes(access.row.id);
     return access;
   };
+  const rightsOf = (access: DatabaseAccess) =>
+    memberRights(content, access.row, { id: access.user.id, roles: access.roles });
+
+  /** History entries of records the member reads, without the fields she may not read. */
+  const visibleEntries = async (access: DatabaseAccess, rows: HistoryRow[]) => {
+    const rights = rightsOf(access);
+    const seen = new Map<string, boolean>();
+    const out: unknown[] = [];
+    for (const row of rows) {
+      let visible = seen.get(row.nid);
+      if (visible === undefined) seen.set(row.nid, (visible = await rights.readsPast(row.nid)));
+      if (!visible) continue;
+      const e = entry(row);
+      e[5] = rights.visibleValues(row.nid, e[5]) as (typeof e)[5];
+      out.push(e);
+    }
+    return out;
+  };
+  /** 404 for a record the member may not read, as for one that does not exist. */
+  const readableRecord = async (access: DatabaseAccess, nid: string) => {
+    if (!(await rightsOf(access).readsPast(nid))) throw notFound("No such record");
+  };
 
   const nidOf = (value: unknown): string => {
     if (!isNid(value)) throw badRequest("nid missing or invalid");
@@ -123,7 +146,8 @@ export function registerServiceRoutes(
   // History
 
   app.get("/:teamId/:dbid/json/history", async (req) => {
-    const { row } = historyAccess(req);
+    const access = historyAccess(req);
+    const { row } = access;
     const q = req.query as Record<string, unknown>;
     const where = ["dbid = ?"];
     const args: (string | number)[] = [row.id];
@@ -140,16 +164,16 @@ export function registerServiceRoutes(
     const rows = db
       .prepare(`SELECT * FROM db_history WHERE ${where.join(" AND ")} ORDER BY seq DESC LIMIT ?`)
       .all(...args, limit) as HistoryRow[];
-    return rows.map(entry);
+    return visibleEntries(access, rows);
   });
 
   app.post("/:teamId/:dbid/json/history", async (req) => {
-    const { row } = historyAccess(req);
+    const access = historyAccess(req);
     const nid = nidOf(objectBody(req).nid);
     const rows = db
       .prepare("SELECT * FROM db_history WHERE dbid = ? AND nid = ? ORDER BY seq DESC LIMIT ?")
-      .all(row.id, nid, MAX_PAGE * 5) as HistoryRow[];
-    return rows.map(entry);
+      .all(access.row.id, nid, MAX_PAGE * 5) as HistoryRow[];
+    return visibleEntries(access, rows);
   });
 
   app.post("/:teamId/:dbid/json/deletehistory", async (req) => {
@@ -181,8 +205,10 @@ export function registerServiceRoutes(
   };
 
   app.post("/:teamId/:dbid/json/comments", async (req) => {
-    const { row } = databaseAccess(ctx, req);
+    const access = databaseAccess(ctx, req);
+    const { row } = access;
     const nid = nidOf(objectBody(req).nid);
+    await readableRecord(access, nid);
     const rows = db
       .prepare("SELECT cid, user_id, text FROM db_comments WHERE dbid = ? AND nid = ? ORDER BY cid")
       .all(row.id, nid) as { cid: number; user_id: string; text: string }[];
@@ -190,7 +216,8 @@ export function registerServiceRoutes(
   });
 
   app.post("/:teamId/:dbid/json/comment", async (req) => {
-    const { row, user } = databaseAccess(ctx, req);
+    const access = databaseAccess(ctx, req);
+    const { row, user } = access;
     const b = objectBody(req);
     const nid = nidOf(b.nid);
     const cid = numberOr(b.cid);
@@ -198,6 +225,7 @@ export function registerServiceRoutes(
     if (typeof b.comment !== "string" || b.comment.length > MAX_COMMENT)
       throw badRequest("comment must be a text");
     liveRecord(row.id, nid);
+    await readableRecord(access, nid);
     // Earlier pushes come first in the history.
     importPushes(row.id);
     db.transaction(() => {
@@ -216,9 +244,11 @@ export function registerServiceRoutes(
   });
 
   app.post("/:teamId/:dbid/json/removecomment", async (req) => {
-    const { row, user, isAdmin } = databaseAccess(ctx, req);
+    const access = databaseAccess(ctx, req);
+    const { row, user, isAdmin } = access;
     const b = objectBody(req);
     const nid = nidOf(b.nid);
+    await readableRecord(access, nid);
     const cid = numberOr(b.cid);
     const found = db
       .prepare("SELECT user_id FROM db_comments WHERE dbid = ? AND nid = ? AND cid = ?")
@@ -252,9 +282,11 @@ export function registerServiceRoutes(
   };
 
   app.post("/:teamId/:dbid/share/file", async (req) => {
-    const { team, row } = databaseAccess(ctx, req);
+    const access = databaseAccess(ctx, req);
+    const { team, row } = access;
     const b = objectBody(req);
     const subject = fileSubject(b.nid, b.file);
+    if (!(await rightsOf(access).readsRecord(b.nid as string))) throw notFound("No such file");
     if (!content.readFile(row, b.nid as string, b.file as string)) throw notFound("No such file");
     return share(team.id, row.id, "file", subject, null);
   });
@@ -279,10 +311,13 @@ export function registerServiceRoutes(
     return value;
   };
   app.post("/:teamId/:dbid/share/view", async (req) => {
-    const { team, row } = databaseAccess(ctx, req);
+    const access = databaseAccess(ctx, req);
+    const { team, row } = access;
     const b = objectBody(req);
     const viewid = viewOf(b.viewid);
-    if (!Object.hasOwn(content.items(row.id, "view"), viewid)) throw notFound("No such view");
+    const views = content.items(row.id, "view");
+    if (!Object.hasOwn(views, viewid) || !readsView(rightsOf(access), views[viewid]))
+      throw notFound("No such view");
     return share(team.id, row.id, "view", viewid, b.options);
   });
   app.get("/:teamId/:dbid/share/view/:viewid", async (req) => {

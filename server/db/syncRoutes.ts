@@ -5,6 +5,7 @@ import { PROTECTED_VERSION, Schema, type SchemaDocument } from "../../src/core/m
 import { AESEncrypt } from "../../src/core/model/formats/aes";
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { BODY_LIMITS } from "../http/limits";
 import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames } from "../ums/AccountStore";
@@ -13,16 +14,17 @@ import {
   isNid,
   isSafeFileName,
   type PushBody,
+  type PushOutcome,
   type RecordForm,
   type StoredRecordRow,
 } from "./DatabaseStore";
+import { ensureCoreLibrary, type MemberRights, memberRights, readsView } from "./rights";
 import { teamAccess } from "./rootRoutes";
 import { searchContentMaker } from "./searchContent";
 import type { DatabaseRow } from "./TeamStore";
 
-/** Pushes of many offline edits exceed the default body limit. */
-const PUSH_BODY_LIMIT = 256 * 1024 * 1024;
-const FILE_BODY_LIMIT = 256 * 1024 * 1024;
+const PUSH_BODY_LIMIT = BODY_LIMITS.push;
+const FILE_BODY_LIMIT = BODY_LIMITS.file;
 
 function param(req: FastifyRequest, key: string): string {
   return (req.params as Record<string, string>)[key] ?? "";
@@ -53,6 +55,8 @@ function nidOf(value: unknown): string {
  */
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, content: DatabaseStore): void {
   const { teams } = ctx;
+  // The rights run the script library; it is set up before the first request rather than during it.
+  ensureCoreLibrary();
 
   app.addContentTypeParser(
     "application/octet-stream",
@@ -77,22 +81,26 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
       if (!rolesOpen.some((r) => typeof r === "string" && roles.includes(r)))
         throw forbidden("Not allowed to open this database");
     }
-    return { ...access, row };
+    const roles = roleNames(ctx.accounts.member(access.team.id, access.user.id)?.role ?? "");
+    const rights = () => memberRights(content, row, { id: access.user.id, roles });
+    return { ...access, row, rights };
   };
 
   app.get("/:teamId/:dbid/sync/init", async (req, reply) => {
-    const { row } = open(req, { link: true });
+    const { row, rights } = open(req, { link: true });
     reply.header("content-type", "application/x-ndjson").header("cache-control", "no-store");
-    return reply.send(Readable.from(initLines(content, row), { objectMode: false }));
+    return reply.send(Readable.from(initLines(content, row, rights()), { objectMode: false }));
   });
 
   app.get("/:teamId/:dbid/sync/pull2/:seq", async (req) => {
-    const { row, user } = open(req);
+    const { row, user, rights } = open(req);
     const text = param(req, "seq");
     if (!/^\d+$/.test(text)) throw badRequest("Invalid seq");
-    const answer = content.changesSince(row, Number(text));
+    const answer = await visibleChanges(rights(), content.changesSince(row, Number(text)));
     const pushId = query(req, "push");
     if (pushId !== undefined) {
+      // A push still being applied is settled by how it ends.
+      await content.pushesApplied(row.id);
       const settled = content.settlePush(row.id, pushId, user.id);
       if (!settled) throw badRequest("Invalid push id");
       answer.push = settled;
@@ -101,39 +109,46 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
   });
 
   app.post("/:teamId/:dbid/sync/push/:seq", { bodyLimit: PUSH_BODY_LIMIT }, async (req) => {
-    const { row, user, isAdmin } = open(req);
+    const { row, isAdmin, rights } = open(req);
     const body = req.body;
     if (typeof body !== "object" || body === null || Array.isArray(body))
       throw badRequest("Body must be a JSON object");
     const seq = param(req, "seq");
     if (!/^\d+$/.test(seq)) throw badRequest("Invalid seq");
-    const outcome = content.applyPush(row, body as PushBody, user.id, isAdmin, Number(seq));
+    const outcome = await pushWithRights(content, row, rights(), body as PushBody, isAdmin, Number(seq));
     if (outcome.kind === "refused") throw new HttpError(400, "ERR_PUSH_REFUSED", outcome.reason);
-    return { seq: outcome.seq, repeat: outcome.repeat };
+    return outcome.given.length > 0
+      ? { seq: outcome.seq, repeat: outcome.repeat, refused: outcome.given }
+      : { seq: outcome.seq, repeat: outcome.repeat };
   });
 
   app.get("/:teamId/:dbid/files/download/:nid/:name", async (req, reply) => {
-    const { row } = open(req, { link: true });
-    const bytes = content.readFile(row, nidOf(param(req, "nid")), fileName(param(req, "name")));
+    const { row, rights } = open(req, { link: true });
+    const nid = nidOf(param(req, "nid"));
+    if (!(await rights().readsRecord(nid))) throw notFound("No such file");
+    const bytes = content.readFile(row, nid, fileName(param(req, "name")));
     if (!bytes) throw notFound("No such file");
     return reply.type("application/octet-stream").header("cache-control", "no-store").send(bytes);
   });
 
   app.post("/:teamId/:dbid/files/put", async (req) => {
-    const { row } = open(req);
+    const { row, rights } = open(req);
     const nid = nidOf(query(req, "nid"));
     const name = fileName(query(req, "name"));
     if (!content.hasLiveRecord(row.id, nid)) throw notFound("No such record");
+    if (!(await rights().writesRecord(nid))) throw forbidden("Not authorized.");
     if (!Buffer.isBuffer(req.body)) throw badRequest("The file's bytes are expected");
     content.putFile(row, nid, name, req.body);
     return { nid, name };
   });
 
   app.post("/:teamId/:dbid/files/remove", async (req) => {
-    const { row } = open(req);
+    const { row, rights } = open(req);
     const b = (req.body ?? {}) as Record<string, unknown>;
     const nid = nidOf(b.nid);
     const name = fileName(b.file);
+    if (content.hasLiveRecord(row.id, nid) && !(await rights().writesRecord(nid)))
+      throw forbidden("Not authorized.");
     if (!content.removeFile(row, nid, name)) throw notFound("No such file");
     return { nid, file: name };
   });
@@ -176,7 +191,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
  * The first sync's JSON lines, read from storage one record at a time. The design goes enciphered
  * under a pass phrase made for this stream only.
  */
-export async function* initLines(content: DatabaseStore, row: DatabaseRow): AsyncGenerator<string> {
+export async function* initLines(
+  content: DatabaseStore,
+  row: DatabaseRow,
+  rights?: MemberRights,
+): AsyncGenerator<string> {
   const design = content.design(row) ?? {
     version: 1,
     nextTypeId: 1,
@@ -197,21 +216,54 @@ export async function* initLines(content: DatabaseStore, row: DatabaseRow): Asyn
       definitions: new Schema(design as SchemaDocument).getSQLTableDefinitions(),
     });
   const search = searchContentMaker(design);
+  const files = content.liveFiles(row.id);
   let batch = "";
-  for (const stored of content.liveRecordRows(row.id)) {
-    batch += recordLine(stored, search);
-    if (batch.length > 256 * 1024) {
-      yield batch;
-      batch = "";
+  if (!rights || rights.readsAll) {
+    for (const stored of content.liveRecordRows(row.id)) {
+      batch += recordLine(stored, search);
+      if (batch.length > 256 * 1024) {
+        yield batch;
+        batch = "";
+      }
     }
+    if (batch) yield batch;
+  } else {
+    // Only what the member reads goes out, a page at a time; the file rows follow their records.
+    const withFiles = new Set(files.map((f) => f.nid));
+    const readable = new Set<string>();
+    let page: StoredRecordRow[] = [];
+    const flush = async () => {
+      const forms = await rights.visible(
+        page.map(([tid, rid, data, cu, cd, mu, md]) => ({
+          tid,
+          rid,
+          record: { ...json.read<Record<string, unknown>>(data, {}), _cu: cu, _cd: cd, _mu: mu, _md: md },
+        })),
+      );
+      let out = "";
+      page.forEach(([tid, rid], i) => {
+        const form = forms[i];
+        if (!form) return;
+        const nid = `${tid}${rid}`;
+        if (withFiles.has(nid)) readable.add(nid);
+        const { _cu, _cd, _mu, _md, ...values } = form;
+        out += recordLine([tid, rid, JSON.stringify(values), _cu, _cd, _mu, _md], search);
+      });
+      page = [];
+      return out;
+    };
+    for (const stored of content.liveRecordRows(row.id)) {
+      page.push(stored);
+      if (page.length >= 2000) yield await flush();
+    }
+    if (page.length > 0) yield await flush();
+    files.splice(0, files.length, ...files.filter((f) => readable.has(f.nid)));
   }
-  if (batch) yield batch;
   for (const [viewid, view] of Object.entries(content.items(row.id, "view")))
-    yield line({ kind: "view", viewid, view });
+    if (!rights || readsView(rights, view)) yield line({ kind: "view", viewid, view });
   for (const [reportid, report] of Object.entries(content.items(row.id, "report")))
     yield line({ kind: "report", reportid, report });
-  for (const f of content.liveFiles(row.id))
-    yield line({ kind: "file", nid: f.nid, name: f.name, seq: f.seq });
+  for (const f of files) yield line({ kind: "file", nid: f.nid, name: f.name, seq: f.seq });
   yield line({ kind: "seq", seq });
   yield line({ kind: "end" });
 }
@@ -245,4 +297,68 @@ function recordLine(
     `"_cu":${quote(cu)},"_cd":${quote(cd)},"_mu":${quote(mu)},"_md":${quote(md)}}` +
     `${text === undefined ? "" : `,"search":${quote(text)}`}}\n`
   );
+}
+
+/**
+ * A pull's answer as the member may see it: records she may not read go as removals (she may have
+ * read them before), fields she may not read are left out, and so are rows of files she may not
+ * read and views not meant for her.
+ */
+export async function visibleChanges(
+  rights: MemberRights,
+  answer: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const views = answer.views as Record<string, unknown> | undefined;
+  if (views)
+    for (const [id, view] of Object.entries(views))
+      if (view !== null && !readsView(rights, view)) delete views[id];
+  if (rights.readsAll) return answer;
+  const updates = (answer.updates ?? {}) as Record<string, RecordForm>;
+  const entries = Object.entries(updates).map(([nid, record]) => {
+    const m = /^([A-Z]+)(\d+)$/.exec(nid)!;
+    return { nid, tid: m[1]!, rid: Number(m[2]), record };
+  });
+  const forms = await rights.visible(entries);
+  const removes = (answer.removes ?? []) as string[];
+  const kept: Record<string, RecordForm> = {};
+  entries.forEach(({ nid }, i) => {
+    const form = forms[i];
+    if (form) kept[nid] = form;
+    else removes.push(nid);
+  });
+  if (entries.length > 0) answer.updates = kept;
+  if (removes.length > 0) answer.removes = removes;
+  const files = answer.files as { nid: string; sync: number }[] | undefined;
+  if (files) {
+    const readable = new Set<string>();
+    for (const nid of new Set(files.map((f) => f.nid))) if (await rights.readsRecord(nid)) readable.add(nid);
+    answer.files = files.filter((f) => f.sync === 0 || readable.has(f.nid));
+  }
+  return answer;
+}
+
+/** A push with the member's rights applied: what she may not do is left out and given back. */
+export async function pushWithRights(
+  content: DatabaseStore,
+  row: DatabaseRow,
+  rights: MemberRights,
+  body: PushBody,
+  isAdmin: boolean,
+  baseSeq?: number,
+): Promise<PushOutcome & { given: string[] }> {
+  const isObj = (v: unknown): v is Record<string, unknown> =>
+    typeof v === "object" && v !== null && !Array.isArray(v);
+  const c = isObj(body.c) ? body.c : {};
+  const u = isObj(body.u) ? body.u : {};
+  const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
+  const verdict = await rights.checkPush(c, u, r);
+  const outcome = await content.applyPushInSteps(
+    row,
+    { ...body, c: verdict.c, u: verdict.u, r: verdict.r },
+    rights.member.id,
+    isAdmin,
+    baseSeq,
+    { creates: verdict.refusedCreates, changes: verdict.refusedChanges },
+  );
+  return { ...outcome, given: [...verdict.refusedCreates, ...verdict.refusedChanges] };
 }

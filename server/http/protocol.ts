@@ -46,6 +46,29 @@ export function versionBelow(version: string, required: string): boolean {
   return false;
 }
 
+/** No body the client sends comes near this; deeper ones would overflow the stack of whatever walks them. */
+export const MAX_JSON_DEPTH = 200;
+
+/** The deepest nesting of arrays and objects in a JSON text, brackets inside strings not counted. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string, escapes included.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) max = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
+}
+
 /** A JSON body: the client sends JSON text typed "text/plain" (database server) or "application/json". */
 function parseJSONBody(
   _req: FastifyRequest,
@@ -53,6 +76,8 @@ function parseJSONBody(
   done: (err: Error | null, value?: unknown) => void,
 ) {
   if (body.trim() === "") return done(null, undefined);
+  if (nestingDepth(body) > MAX_JSON_DEPTH)
+    return done(new HttpError(400, "ERR_BAD_REQUEST", "Body is nested too deeply"));
   try {
     done(null, JSON.parse(body));
   } catch {
@@ -65,6 +90,8 @@ const isUsersServer = (url: string) => url === "/ums" || url.startsWith("/ums/")
 /** Answers a refusal in the form its client reads: plain text for the users server, JSON elsewhere. */
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: HttpError): FastifyReply {
   reply.code(err.status);
+  const retryAfter = (err as HttpError & { retryAfter?: number }).retryAfter;
+  if (retryAfter !== undefined) reply.header("retry-after", String(retryAfter));
   if (isUsersServer(req.url)) return reply.type("text/plain; charset=utf-8").send(err.message);
   return reply.type("application/json; charset=utf-8").send({ code: err.code, message: err.message });
 }

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import bcrypt from "bcryptjs";
 import { newId, newToken } from "../ids";
 import type { Store } from "../store/openStore";
 import { json } from "../store/openStore";
+import { PasswordHasher } from "./passwordHashing";
 
 export const accountSchema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -158,10 +158,12 @@ export class AccountStore {
     options: { sessionLifetimeMs: number; bcryptRounds: number },
   ) {
     this.sessionLifetimeMs = options.sessionLifetimeMs;
-    this._rounds = options.bcryptRounds;
+    this.hasher = new PasswordHasher(options.bcryptRounds);
   }
 
-  private readonly _rounds: number;
+  /** bcrypt off the server's thread. */
+  readonly hasher: PasswordHasher;
+  private _decoy: Promise<string> | undefined;
 
   // Users
 
@@ -173,7 +175,7 @@ export class AccountStore {
     marketing?: boolean;
     profile?: Profile;
   }): Promise<UserRow> {
-    const hash = await bcrypt.hash(input.password, this._rounds);
+    const hash = await this.hasher.hash(input.password);
     const id = newId();
     this._db
       .prepare(
@@ -203,12 +205,27 @@ export class AccountStore {
       | undefined;
   }
 
-  async checkPassword(user: UserRow, password: string): Promise<boolean> {
-    return bcrypt.compare(password, user.password_hash);
+  /**
+   * Whether the password is the user's. Without a user a hash is checked all the same, so an
+   * unknown address takes as long as a known one. A right password of an older hash form renews it.
+   */
+  async checkPassword(user: UserRow | undefined, password: string): Promise<boolean> {
+    if (!user) {
+      this._decoy ??= this.hasher.hash(newId(32));
+      await this.hasher.verify(password, await this._decoy);
+      return false;
+    }
+    const ok = await this.hasher.verify(password, user.password_hash);
+    if (ok && PasswordHasher.isOutdated(user.password_hash)) await this.setPassword(user.id, password, false);
+    return ok;
   }
 
-  async setPassword(userId: string, password: string): Promise<void> {
-    const hash = await bcrypt.hash(password, this._rounds);
+  async setPassword(userId: string, password: string, clearExpired = true): Promise<void> {
+    const hash = await this.hasher.hash(password);
+    if (!clearExpired) {
+      this._db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
+      return;
+    }
     this._db
       .prepare("UPDATE users SET password_hash = ?, password_expired = 0 WHERE id = ?")
       .run(hash, userId);
@@ -282,6 +299,13 @@ export class AccountStore {
 
   deleteSession(token: string): void {
     this._db.prepare("DELETE FROM sessions WHERE hash = ?").run(sha256(token));
+  }
+
+  /** Ends the user's other sessions: all but the one whose token is given. */
+  endOtherSessions(userId: string, keepToken?: string): number {
+    return this._db
+      .prepare("DELETE FROM sessions WHERE user_id = ? AND hash IS NOT ?")
+      .run(userId, keepToken === undefined ? null : sha256(keepToken)).changes;
   }
 
   /** Ends every session, or those of one user. */

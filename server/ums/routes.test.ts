@@ -87,13 +87,13 @@ describe("users server", () => {
     expect([res.status, res.text]).toEqual([status, text]);
   });
 
-  it("keeps passwords as bcrypt hashes and session tokens as digests only", async () => {
+  it("keeps passwords as bcrypt hashes of their digest and session tokens as digests only", async () => {
     const user = await signUp(s.server, "hash@example.com");
     const db = s.hooks.context.store;
     const row = db.prepare("SELECT password_hash FROM users WHERE id = ?").get(user.id) as {
       password_hash: string;
     };
-    expect(row.password_hash).toMatch(/^\$2[aby]\$/);
+    expect(row.password_hash).toMatch(/^\$zvsha256\$\$2[aby]\$/);
     const sessions = db.prepare("SELECT * FROM sessions WHERE user_id = ?").all(user.id) as {
       hash: string;
     }[];
@@ -151,7 +151,9 @@ describe("users server", () => {
     const unknown = await call("POST", "/api/credentials/requestResetPassword", {
       body: { email: "who@example.com" },
     });
-    expect([unknown.status, unknown.text]).toEqual([404, "We don't know this email address"]);
+    // The answer does not tell which addresses have an account.
+    expect([unknown.status, unknown.text]).toEqual([200, ""]);
+    expect(s.hooks.outbox("who@example.com")).toEqual([]);
 
     const change = (body: object, u?: TestUser) => call("PUT", "/api/self/user/password", { user: u, body });
     expect((await change({ oldPassword: "x", newPassword: "new password" }, user)).status).toBe(400);

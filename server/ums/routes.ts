@@ -7,7 +7,9 @@ import { authenticate, bearerToken } from "../http/auth";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { newId } from "../ids";
 import { PROFILE_KEYS, type Profile, roleNames, type UserRow } from "./AccountStore";
+import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
 import { sessionRecord } from "./sessionRecord";
+import { THROTTLE } from "./signInThrottle";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -84,6 +86,8 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     const password = text(b, "password");
     if (!passwordOk(password))
       throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw badRequest(`The password may have at most ${MAX_PASSWORD_LENGTH} characters`);
     if (accounts.userByEmail(address)) throw conflict("This email address is already registered");
     const language = typeof b.language === "string" ? b.language : undefined;
     const user = await accounts.createUser({
@@ -102,11 +106,25 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     return sessionRecord(ctx, user, token);
   });
 
-  async function signIn(b: Body) {
+  // Password guesses are slowed down per account and per client address.
+  const throttle = ctx.signInThrottle;
+  const guessKeys = (req: FastifyRequest, account: string) =>
+    [
+      [`account:${account.trim().toLowerCase()}`, THROTTLE.account],
+      [`address:${req.ip}`, THROTTLE.address],
+    ] as const;
+  /** Whether the password is the user's, as one throttled try; an unknown user costs as much as a known one. */
+  const tryPassword = (req: FastifyRequest, account: string, user: UserRow | undefined, password: string) =>
+    throttle.attempt(guessKeys(req, account), async () => {
+      const ok = password.length <= MAX_PASSWORD_LENGTH && (await accounts.checkPassword(user, password));
+      return { ok, value: ok };
+    });
+
+  async function signIn(req: FastifyRequest, b: Body) {
     const address = text(b, "email").trim();
     const password = text(b, "password");
     const user = accounts.userByEmail(address);
-    if (!user || !(await accounts.checkPassword(user, password)))
+    if (!(await tryPassword(req, address, user, password)) || !user)
       throw new HttpError(401, "ERR_LOGIN", "Incorrect password or unknown username");
     if (!user.active) throw forbidden("This account is inactive");
     const token = accounts.createSession(
@@ -117,11 +135,11 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     return sessionRecord(ctx, user, token);
   }
 
-  app.post("/api/credentials/signin", async (req) => signIn(body(req)));
+  app.post("/api/credentials/signin", async (req) => signIn(req, body(req)));
 
   app.post("/adds/login", async (req) => {
     if (!ctx.serverConfig.adds) throw notFound("Directory sign-in is not configured");
-    return signIn(body(req));
+    return signIn(req, body(req));
   });
 
   app.get("/api/self/session/current", async (req) => {
@@ -140,35 +158,59 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
 
   // Passwords and e-mail
 
+  // The answer is the same for every address, so it does not tell which ones have an account.
   app.post("/api/credentials/requestResetPassword", async (req, reply) => {
     const user = accounts.userByEmail(email(body(req)));
-    if (!user) throw notFound("We don't know this email address");
-    outbox.send(user.email, "password-reset", "Reset your password", "Use the code to set a new password.", {
-      userId: user.id,
-      code: newId(24),
-    });
+    if (user)
+      outbox.send(
+        user.email,
+        "password-reset",
+        "Reset your password",
+        "Use the code to set a new password.",
+        {
+          userId: user.id,
+          code: newId(24),
+        },
+      );
     return reply.send();
   });
 
-  /** Replaces the user's password when the old one is right; answers the text the client shows. */
-  async function changePassword(user: UserRow | undefined, b: Body): Promise<string> {
-    if (!user || !(await accounts.checkPassword(user, text(b, "oldPassword"))))
-      throw badRequest("Incorrect password");
+  /**
+   * Replaces the user's password when the old one is right, as a throttled try, and ends the
+   * user's other sessions; answers the text the client shows.
+   */
+  async function changePassword(
+    req: FastifyRequest,
+    account: string,
+    user: UserRow | undefined,
+    b: Body,
+    keepToken?: string,
+  ): Promise<string> {
     const next = text(b, "newPassword");
     if (!passwordOk(next))
       throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
+    if (next.length > MAX_PASSWORD_LENGTH)
+      throw badRequest(`The password may have at most ${MAX_PASSWORD_LENGTH} characters`);
+    if (!(await tryPassword(req, account, user, text(b, "oldPassword"))) || !user)
+      throw badRequest("Incorrect password");
     await accounts.setPassword(user.id, next);
+    accounts.endOtherSessions(user.id, keepToken);
     return "Password changed";
   }
 
   app.put("/api/self/user/password", async (req, reply) => {
-    const answer = await changePassword(signedIn(req), body(req));
+    const session = authenticate(ctx, req);
+    const answer = await changePassword(req, session.user.email, session.user, body(req), session.token);
     return reply.type("text/plain; charset=utf-8").send(answer);
   });
 
+  // Without a session: only for a password that has expired, and as guarded as a sign-in.
   app.put("/api/self/user/expired-password", async (req, reply) => {
     const b = body(req);
-    const answer = await changePassword(accounts.user(text(b, "id")), b);
+    const id = text(b, "id");
+    const found = accounts.user(id);
+    const user = found?.password_expired ? found : undefined;
+    const answer = await changePassword(req, found?.email ?? `id:${id}`, user, b);
     return reply.type("text/plain; charset=utf-8").send(answer);
   });
 

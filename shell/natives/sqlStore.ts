@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { checkSegment } from "./deviceFolder";
 import { type NativeContext, parseJsonArg, requireText } from "./nativeContext";
 import { checkIdentifier } from "./replicaDDL";
+import { checkConfined } from "./sqlConfinement";
 import type { TableDefinitions } from "./syncInitStream";
 import { loadSyncInit } from "./syncInitThread";
 
@@ -90,7 +91,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
     const prepare = (sql: string): Database.Statement => {
       let stmt = prepared.get(sql);
       if (!stmt) {
-        stmt = live().prepare(sql);
+        stmt = live().prepare(checkConfined(sql));
         if (prepared.size >= STATEMENT_CACHE) prepared.clear();
         prepared.set(sql, stmt);
       }
@@ -125,11 +126,11 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
 
     const impl = {
       exec(sql: unknown): boolean {
-        live().exec(requireText(sql, "sql"));
+        live().exec(checkConfined(requireText(sql, "sql")));
         return true;
       },
       execBatched(list: unknown): boolean {
-        const statements = sqlList(list, "execBatched");
+        const statements = sqlList(list, "execBatched").map(checkConfined);
         atomically(() => {
           for (const s of statements) db.exec(s);
         });

@@ -16,3 +16,10 @@ it.each([7, 1234])(
   },
   30_000,
 );
+
+it("reports the acknowledged updates a faulty server drops", async () => {
+  const figures = await runReliability({ seed: 7, edits: 150, dropRate: 0.3 });
+  expect(figures.acknowledged).toBeGreaterThan(0);
+  expect(figures.lost.length).toBeGreaterThan(0);
+  expect(figures.lost.every((line) => /acknowledged at \d+/.test(line))).toBe(true);
+}, 30_000);

@@ -206,3 +206,34 @@ describe("parsing and printing hold for hostile texts", () => {
     expect([back.base, back.getAllChildren().length]).toEqual([base, e.getAllChildren().length]);
   });
 });
+
+describe("long runs of one operator compile and evaluate", () => {
+  const chain = (n: number, term: string, op: string) =>
+    Array.from({ length: n }, () => term).join(` ${op} `);
+  it.each([
+    ["+", "1", 100_000, 100_000],
+    ["-", "C", 20_000, 12.5 - 12.5 * 19_999],
+    ["*", "1", 50_000, 1],
+    ["+", '"a"', 30_000, "a".repeat(30_000)],
+    ["and", "C > 1", 50_000, true],
+    ["or", "C < 1", 50_000, false],
+    // Just past the length at which a run becomes a loop, the loop answers as the nested form.
+    ["-", "C", 202, 12.5 - 12.5 * 201],
+    ["and", "C > 1", 201, true],
+  ] as const)("%s run of %s (%#) gives its value, synchronously and not", async (op, term, n, value) => {
+    const err = vi.spyOn(console, "error");
+    const src = chain(n, term, op);
+    expect(run(src)).toEqual(value);
+    expect(await runAsync(src)).toEqual(value);
+    expect(err).not.toHaveBeenCalled();
+  });
+
+  it("stops a long run of and at the first operand that fails, and of or at the first that holds", async () => {
+    const and = `${chain(300, "C > 1", "and")} and C < 1 and ${chain(300, "C > 1", "and")}`;
+    expect(run(and)).toBe(false);
+    expect(await runAsync(and)).toBe(false);
+    const or = `${chain(300, "C < 1", "or")} or C > 1`;
+    expect(run(or)).toBe(true);
+    expect(await runAsync(or)).toBe(true);
+  });
+});

@@ -153,10 +153,11 @@ describe("sign-up", () => {
 });
 
 describe("password reset", () => {
+  // The server answers every address alike, so an unknown one is not told apart.
   it.each([
     ["", "Please provide a valid email address"],
-    ["nobody@example.com", "We don't know this email address"],
-  ])("%s shows %s", async (email, text) => {
+    ["nobody@example.com", /To reset your password, please have a look at your mailbox/],
+  ] as const)("%s shows %s", async (email, text) => {
     open();
     fireEvent.click(screen.getByText("Reset password"));
     await until(() => document.querySelector(".zv-login-page--forgot"));

@@ -9,6 +9,7 @@ import { operandText, paren } from "../escapeId";
 import { mayRead, type ReadRight } from "../readScope";
 import { baseOf, formatBy, T } from "../types";
 import { defaultText, scriptEquals, scriptOrder, truth } from "../valueRules";
+import { LONG_RUN } from "./operators";
 
 export type Comparator = "=" | "!=" | "<" | ">" | "<=" | ">=" | "like";
 
@@ -498,6 +499,45 @@ function logicHuman(node: Logic, word: string, p: number, level: number, indent:
   return paren(x, level, p);
 }
 
+/**
+ * A long run of "and" (or "or") as one loop over its operands, stopping at the first that
+ * decides it: nested closures as deep as the run would overflow the stack.
+ */
+function logicLoopSync(run: readonly Logic[], cx: CompileContext, stopsOn: boolean): SyncFn {
+  const fs = [run[0]!.exprA, ...run.map((n) => n.exprB)].map((e) => e.compileSync(cx));
+  return (env, rec) => {
+    for (const f of fs) if (truth(f(env, rec)) === stopsOn) return stopsOn;
+    return !stopsOn;
+  };
+}
+
+function logicLoopAsync(run: readonly Logic[], cx: CompileContext, stopsOn: boolean): AsyncFn {
+  const fs = [run[0]!.exprA, ...run.map((n) => n.exprB)].map((e) => e.compileAsync(cx));
+  return (env, rec, k) => {
+    const from = (start: number): void => {
+      for (let i = start; i < fs.length; i++) {
+        let now = true;
+        let answered: boolean | undefined;
+        fs[i]!(env, rec, (x) => {
+          if (now) {
+            answered = truth(x);
+            return;
+          }
+          resume(env, () => (truth(x) === stopsOn ? k(stopsOn) : from(i + 1)));
+        });
+        now = false;
+        if (answered === undefined) return;
+        if (answered === stopsOn) {
+          k(stopsOn);
+          return;
+        }
+      }
+      k(!stopsOn);
+    };
+    from(0);
+  };
+}
+
 abstract class Logic extends Expression {
   readonly exprA: Expression;
   readonly exprB: Expression;
@@ -537,11 +577,15 @@ export class And extends Logic {
     return logicHuman(this, "and", 3, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
+    const run = leftRun<Logic>(this);
+    if (run.length > LONG_RUN) return logicLoopSync(run, cx, false);
     const a = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     return (env, rec) => truth(a(env, rec)) && truth(b(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const run = leftRun<Logic>(this);
+    if (run.length > LONG_RUN) return logicLoopAsync(run, cx, false);
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     return (env, rec, k) =>
@@ -577,11 +621,15 @@ export class Or extends Logic {
     return logicHuman(this, "or", 2, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
+    const run = leftRun<Logic>(this);
+    if (run.length > LONG_RUN) return logicLoopSync(run, cx, true);
     const a = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     return (env, rec) => truth(a(env, rec)) || truth(b(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const run = leftRun<Logic>(this);
+    if (run.length > LONG_RUN) return logicLoopAsync(run, cx, true);
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     return (env, rec, k) =>

@@ -1,4 +1,4 @@
-import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
+import type { AsyncFn, CompileContext, Cont, Env, SyncFn } from "../CompileContext";
 import type { ScriptType } from "../designTypes";
 import {
   Expression,
@@ -426,6 +426,23 @@ export class Bin extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const { binop } = this;
+    // A long run down the left side compiles to one loop: closures nested as deep as the run
+    // would overflow the stack, both when compiled and when run.
+    const run = this.leftRun(() => true);
+    if (run.length > LONG_RUN) {
+      const first = run[0]!.exprA.compileSync(cx);
+      const steps = run.map((n) => ({
+        f: n.binop.compute,
+        b: n.exprB.compileSync(cx),
+        ta: n.exprA.returnType,
+        tb: n.exprB.returnType,
+      }));
+      return (env, rec) => {
+        let acc = first(env, rec);
+        for (const s of steps) acc = s.f(acc, s.b(env, rec), s.ta, s.tb);
+        return acc;
+      };
+    }
     if (binop.compileOperands)
       return binop.compileOperands(
         this.exprA.compileOperand(cx),
@@ -442,6 +459,17 @@ export class Bin extends Expression {
     );
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
+    const run = this.leftRun(() => true);
+    if (run.length > LONG_RUN) {
+      const first = run[0]!.exprA.compileAsync(cx);
+      const steps = run.map((n) => ({
+        f: n.binop.compute,
+        b: n.exprB.compileAsync(cx),
+        ta: n.exprA.returnType,
+        tb: n.exprB.returnType,
+      }));
+      return (env, rec, k) => first(env, rec, (x) => resume(env, () => loopSteps(env, rec, x, steps, k)));
+    }
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     const { compute } = this.binop;
@@ -449,6 +477,46 @@ export class Bin extends Expression {
     const tb = this.exprB.returnType;
     return (env, rec, k) =>
       a(env, rec, (x) => resume(env, () => b(env, rec, (y) => resume(env, () => k(compute(x, y, ta, tb))))));
+  }
+}
+
+/** Operations down the left side past which a run compiles to a loop. */
+export const LONG_RUN = 200;
+
+interface AsyncStep {
+  f: Computation;
+  b: AsyncFn;
+  ta: ScriptType;
+  tb: ScriptType;
+}
+
+/**
+ * Applies the steps of a run in turn to the value so far. Operands that answer at once are taken
+ * in a loop, so a long run does not grow the stack; one that answers later picks the loop up again.
+ */
+function loopSteps(env: Env, rec: unknown, start: unknown, steps: readonly AsyncStep[], k: Cont): void {
+  let acc = start;
+  let i = 0;
+  for (;;) {
+    if (i === steps.length) {
+      k(acc);
+      return;
+    }
+    const s = steps[i++]!;
+    let now = true;
+    let answered = false;
+    let value: unknown;
+    s.b(env, rec, (y) => {
+      if (now) {
+        answered = true;
+        value = y;
+        return;
+      }
+      resume(env, () => loopSteps(env, rec, s.f(acc, y, s.ta, s.tb), steps.slice(i), k));
+    });
+    now = false;
+    if (!answered) return;
+    acc = s.f(acc, value, s.ta, s.tb);
   }
 }
 
