@@ -18,8 +18,14 @@ it.each([7, 1234])(
 );
 
 it("reports the acknowledged updates a faulty server drops", async () => {
-  const figures = await runReliability({ seed: 7, edits: 150, dropRate: 0.3 });
-  expect(figures.acknowledged).toBeGreaterThan(0);
-  expect(figures.lost.length).toBeGreaterThan(0);
-  expect(figures.lost.every((line) => /acknowledged at \d+/.test(line))).toBe(true);
-}, 30_000);
+  // Which edits reach the server as updates depends on how pushes batch, so one seed may leave
+  // nothing to drop; a few seeds make a report certain without tuning to this machine.
+  let figures: Awaited<ReturnType<typeof runReliability>> | undefined;
+  for (const seed of [7, 8, 9, 10]) {
+    figures = await runReliability({ seed, edits: 200, dropRate: 0.5 });
+    if (figures.lost.length > 0) break;
+  }
+  expect(figures!.acknowledged).toBeGreaterThan(0);
+  expect(figures!.lost.length).toBeGreaterThan(0);
+  expect(figures!.lost.every((line) => /acknowledged at \d+/.test(line))).toBe(true);
+}, 120_000);
