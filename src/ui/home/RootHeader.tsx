@@ -27,24 +27,26 @@ export function RootHeader(props: RootHeaderProps) {
   const newText = props.signedIn ? texts.newTeam : texts.signupCreateTeam;
   if (!small)
     return (
-      <div class="zv-root-header" role="tablist">
-        {props.items.map((item) => (
-          <button
-            type="button"
-            role="tab"
-            key={item.id}
-            aria-selected={item.isSelected}
-            title={texts.workspaceSettingsTooltip}
-            class={classNames("zv-root-tab", { "zv-root-tab--selected": item.isSelected })}
-            onClick={() => props.onItemSelect(item.id)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              props.onContextMenuClick(item.id);
-            }}
-          >
-            {item.text || texts.unknown}
-          </button>
-        ))}
+      <div class="zv-root-header">
+        <div class="zv-root-header__tabs" role="tablist">
+          {props.items.map((item) => (
+            <button
+              type="button"
+              role="tab"
+              key={item.id}
+              aria-selected={item.isSelected}
+              title={texts.workspaceSettingsTooltip}
+              class={classNames("zv-root-tab", { "zv-root-tab--selected": item.isSelected })}
+              onClick={() => props.onItemSelect(item.id)}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                props.onContextMenuClick(item.id);
+              }}
+            >
+              {item.text || texts.unknown}
+            </button>
+          ))}
+        </div>
         {props.onNewItemClick ? (
           <button type="button" class="zv-root-tab zv-root-tab--new" onClick={props.onNewItemClick}>
             {`+ ${newText}`}

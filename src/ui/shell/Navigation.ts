@@ -127,6 +127,7 @@ export class Navigation {
       this._burger = makeElement("button", "hud-burger i-24 i-menu", this._ui.$headerContainer, {
         type: "button",
       });
+      this._burger.setAttribute("aria-label", getLocale().navigationPanel);
       this._burger.addEventListener("click", () => {
         if (this.isNarrow || this._hidden) this.openMenu();
         else this._ui.showLeftPanel({ shouldResetWidth: true });
