@@ -132,7 +132,10 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       "button, [role=button], a[href], select, input:not([type=hidden])",
     )) {
       if (skipped(el) || el.parentElement?.closest("button, [role=button], a[href]")) continue;
-      const r = visible(el);
+      // Links inside running text are exempt, as the guideline has it; a wrapping label is the target.
+      if (getComputedStyle(el).display === "inline" || el.parentElement?.closest("p")) continue;
+      const label = el.closest("label");
+      const r = visible(label ?? el);
       if (!r || !onTop(el, r)) continue;
       if (r.width < 43.5 || r.height < 43.5)
         findings.push({
@@ -153,11 +156,27 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (r.width < 2 || r.height < 2) continue;
     const el = n.parentElement;
     if (!visible(el)) continue;
+    // Text cut by an ellipsis or a clipping box shows only inside that box.
+    let shown = r;
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const c = a.getBoundingClientRect();
+      const left = Math.max(shown.left, c.left);
+      const top = Math.max(shown.top, c.top);
+      shown = new DOMRect(
+        left,
+        top,
+        Math.max(0, Math.min(shown.right, c.right) - left),
+        Math.max(0, Math.min(shown.bottom, c.bottom) - top),
+      );
+    }
+    if (shown.width < 2 || shown.height < 2) continue;
     // Text cut off by a scrolling or clipping box shows only inside it.
     const clip = el.closest("input, select, textarea");
     if (clip) continue;
-    if (!onTop(el, r)) continue;
-    texts.push({ el, r });
+    if (!onTop(el, shown)) continue;
+    texts.push({ el, r: shown });
   }
   const overlap = (a: DOMRect, b: DOMRect) =>
     Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
@@ -179,7 +198,7 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
   for (const badge of document.querySelectorAll("[class*=badge]")) {
     if (skipped(badge)) continue;
     const br = visible(badge);
-    if (!br) continue;
+    if (!br || !onTop(badge, br)) continue;
     for (const control of document.querySelectorAll("button, [role=button], a[href], input, select")) {
       if (control.contains(badge) || badge.contains(control) || skipped(control)) continue;
       const cr = visible(control);
@@ -249,6 +268,15 @@ export async function checkLook(page: Page, shot: string, options: CheckOptions 
   const ignore = options.ignore ?? [];
   // Transitions and caret blinks would make the pixels depend on the moment.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Panels slide and fade in: the checks look at where they come to rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // The test's transform may wrap nested functions in a naming helper the page does not have.
   await page.evaluate("globalThis.__name ??= (f) => f");
   const report = await page.evaluate(inspect, { ignore, touch: options.touch ?? false });

@@ -3,6 +3,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import "./home";
 import "./workspace";
+import "./credentials";
+import "./team";
 
 /** A device database with a long name and one with markup in its name and table captions. */
 export function seedDevice(root: string): void {

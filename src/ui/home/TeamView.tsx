@@ -284,7 +284,8 @@ function TeamPanel(props: PaneProps & TeamInfoProps) {
       </div>
       <div
         class="zv-team-panel__pager"
-        style={{ transform: `translateX(${-slide * 100}%)` }}
+        // An offset, not a transform: a transform would clip the tile menus (fixed) to the pager.
+        style={{ left: `${-slide * 100}%` }}
         onTouchStart={(e) => {
           const t = e.touches[0];
           start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;

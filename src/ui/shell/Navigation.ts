@@ -216,19 +216,22 @@ export class Navigation {
     makeDiv("zv-sync-popup__title", el).textContent = t.syncState;
     const rows = makeDiv("zv-sync-popup__rows", el);
     const error = makeDiv("zv-sync-popup__error", el);
-    const check = makeElement("button", "plain", el, { type: "button" });
+    const bar = makeDiv("zv-button-bar zv-sync-popup__buttons", el);
+    const check = makeElement("button", "zv-button-text plain", bar, { type: "button" });
     check.textContent = t.syncProblemCheck;
     check.addEventListener("click", () => {
       plane.close();
       this.checkSynchronizationProblems();
     });
-    const now = makeElement("button", "blue", el, { type: "button" });
+    makeDiv("zv-hspace-small", bar);
+    const now = makeElement("button", "zv-button-text plain", bar, { type: "button" });
     now.textContent = t.syncNow;
     now.addEventListener("click", () => {
       plane.close();
       db.syncTrigger?.();
     });
-    const okay = makeElement("button", "blue", el, { type: "button" });
+    makeDiv("zv-hspace-flex", bar);
+    const okay = makeElement("button", "zv-button-text blue", bar, { type: "button" });
     okay.textContent = t.okay;
     okay.addEventListener("click", () => plane.close());
     let pass = 0;
