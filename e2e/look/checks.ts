@@ -90,6 +90,18 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       });
   }
 
+  // A banner laid out off the screen leaves only the gap it makes.
+  for (const el of document.querySelectorAll(".credentials-verify")) {
+    const r = el.getBoundingClientRect();
+    if (getComputedStyle(el).display === "none" || r.height < 1) continue;
+    if (r.top < -1 || r.bottom > H + 1)
+      findings.push({
+        check: "overflow",
+        selector: describe(el),
+        detail: `banner at ${Math.round(r.top)} px, off the screen`,
+      });
+  }
+
   // 2. The browser's default look.
   const styled =
     "button, select, input:not([type=checkbox], [type=radio], [type=range], [type=file], [type=hidden], [type=color])";
@@ -146,54 +158,51 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     }
 
   // 4. Visible text boxes that run into each other, and badges over controls.
+  // Each line box of each text, cut to what its clipping boxes show.
   const texts: { el: Element; r: DOMRect }[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     if (!n.textContent?.trim() || !n.parentElement || skipped(n.parentElement)) continue;
+    const el = n.parentElement;
+    if (el.closest("input, select, textarea") || !visible(el)) continue;
     const range = document.createRange();
     range.selectNodeContents(n);
-    const r = range.getBoundingClientRect();
-    if (r.width < 2 || r.height < 2) continue;
-    const el = n.parentElement;
-    if (!visible(el)) continue;
-    // Text cut by an ellipsis or a clipping box shows only inside that box.
-    let shown = r;
-    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-      const s = getComputedStyle(a);
-      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
-      const c = a.getBoundingClientRect();
-      const left = Math.max(shown.left, c.left);
-      const top = Math.max(shown.top, c.top);
-      shown = new DOMRect(
-        left,
-        top,
-        Math.max(0, Math.min(shown.right, c.right) - left),
-        Math.max(0, Math.min(shown.bottom, c.bottom) - top),
-      );
+    for (const line of range.getClientRects()) {
+      let shown = line;
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+        const c = a.getBoundingClientRect();
+        const left = Math.max(shown.left, c.left);
+        const top = Math.max(shown.top, c.top);
+        shown = new DOMRect(
+          left,
+          top,
+          Math.max(0, Math.min(shown.right, c.right) - left),
+          Math.max(0, Math.min(shown.bottom, c.bottom) - top),
+        );
+      }
+      if (shown.width < 2 || shown.height < 2 || !onTop(el, shown)) continue;
+      texts.push({ el, r: shown });
     }
-    if (shown.width < 2 || shown.height < 2) continue;
-    // Text cut off by a scrolling or clipping box shows only inside it.
-    const clip = el.closest("input, select, textarea");
-    if (clip) continue;
-    if (!onTop(el, shown)) continue;
-    texts.push({ el, r: shown });
   }
   const overlap = (a: DOMRect, b: DOMRect) =>
     Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
     Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+  const reported = new Set<string>();
   for (let i = 0; i < texts.length; i++)
     for (let j = i + 1; j < texts.length; j++) {
       const a = texts[i]!;
       const b = texts[j]!;
-      if (a.el === b.el) continue;
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
       const area = overlap(a.r, b.r);
       // Line boxes of neighbouring lines touch; a few square pixels are no overlap a reader sees.
-      if (area > 12 && area > 0.15 * Math.min(a.r.width * a.r.height, b.r.width * b.r.height))
-        findings.push({
-          check: "overlap",
-          selector: describe(a.el),
-          detail: `text runs into ${describe(b.el)}`,
-        });
+      if (area > 12 && area > 0.15 * Math.min(a.r.width * a.r.height, b.r.width * b.r.height)) {
+        const detail = `text runs into ${describe(b.el)}`;
+        if (reported.has(detail + describe(a.el))) continue;
+        reported.add(detail + describe(a.el));
+        findings.push({ check: "overlap", selector: describe(a.el), detail });
+      }
     }
   for (const badge of document.querySelectorAll("[class*=badge]")) {
     if (skipped(badge)) continue;

@@ -32,7 +32,7 @@ export function createBackup(account: TeamAccountPort, entry: DatabaseEntry): vo
     // A label element: a tap on the caption toggles the box, and the box is named by it.
     const label = document.createElement("label");
     label.className = "zv-checkbox-row";
-    pane.$content.append(label);
+    pane.$content?.append(label);
     const input = document.createElement("input");
     input.type = "checkbox";
     input.checked = checked;
