@@ -72,7 +72,11 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
       async screen(name, options) {
         const shot = join(dir, `${walk}-${name}.png`);
         const findings: Finding[] = await checkLook(page, shot, { touch: size.touch, ...options });
-        for (const f of findings) found.push(`${walk} / ${name}: ${f.check} ${f.selector}: ${f.detail}`);
+        // One line per kind of fault: a grid of equal controls fails once, not per cell.
+        const lines = findings.map(
+          (f) => `${walk} / ${name}: ${f.check} ${f.selector}: ${f.detail.replace(/\d+×\d+/, "…")}`,
+        );
+        for (const line of new Set(lines)) found.push(line);
       },
       async reload() {
         const from = rig.calls.length;
@@ -94,6 +98,18 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
           `${w.name}: the walk broke off: ${String(err instanceof Error ? err.message : err).split("\n")[0]}`,
         );
         await page.screenshot({ path: join(dir, `${w.name}-broken.png`) }).catch(() => undefined);
+        // The next walk starts on the home screen: an open database is closed first.
+        if (await page.locator(".hud-body").count()) {
+          const loaded = page.waitForEvent("load").catch(() => undefined);
+          await page
+            .evaluate(() =>
+              (globalThis as unknown as { zelvo_menuAction(c: string): void }).zelvo_menuAction(
+                "menuCloseDatabase",
+              ),
+            )
+            .catch(() => undefined);
+          await loaded;
+        }
         await look.reload().catch(() => undefined);
       }
     }

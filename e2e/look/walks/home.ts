@@ -14,6 +14,10 @@ registerWalk({
     await page.getByRole("button", { name: text("blankTemplate") }).click();
     await page.locator(".zv-db-name-dialog input").waitFor();
     await screen("name-dialog");
+    await page.locator(".zv-db-icon-selector__trigger").click();
+    await page.locator(".zv-db-icon-selector__popup").waitFor();
+    await screen("icon-chooser");
+    await page.locator(".zv-db-icon-selector__trigger").click();
     await page.locator(".zv-db-name-dialog .zv-popdown-close").click();
     await page.locator(".zv-db-name-dialog").waitFor({ state: "detached" });
     const back = page.locator(".zv-template-store__back");

@@ -51,6 +51,7 @@ export function DbIcon(props: { color?: string; icon?: string; size?: "big" | "s
       class={classNames("zv-db-icon", `zv-db-icon--${props.size ?? "big"}`)}
       style={{ background: props.color ?? DEFAULT_DB_COLOR }}
       role={props.onClick ? "button" : undefined}
+      aria-label={props.onClick ? (props.icon ?? "database").replace(/_/g, " ") : undefined}
       tabIndex={props.onClick ? 0 : undefined}
       onClick={props.onClick}
       onKeyDown={props.onClick ? (e) => e.key === "Enter" && props.onClick?.() : undefined}

@@ -48,6 +48,7 @@ function SelectorView(props: { icon: string; color: string; onChange(icon: strin
             ))}
             <input
               type="color"
+              aria-label={getLocale().color}
               value={/^#[0-9a-f]{6}$/i.test(props.color) ? props.color : DEFAULT_DB_COLOR}
               onInput={(e) => props.onChange(props.icon, (e.currentTarget as HTMLInputElement).value)}
             />
