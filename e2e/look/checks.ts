@@ -288,8 +288,9 @@ export async function checkLook(page: Page, shot: string, options: CheckOptions 
   );
   // The test's transform may wrap nested functions in a naming helper the page does not have.
   await page.evaluate("globalThis.__name ??= (f) => f");
-  const report = await page.evaluate(inspect, { ignore, touch: options.touch ?? false });
+  // The page is read and drawn at one moment: a timer between the two would make them disagree.
   const png = PNG.sync.read(await page.screenshot({ path: shot, animations: "disabled", caret: "hide" }));
+  const report = await page.evaluate(inspect, { ignore, touch: options.touch ?? false });
   const blank = report.controls
     .filter((c) => c.box.x + c.box.width <= png.width && c.box.y + c.box.height <= png.height)
     .filter((c) => colours(png, c.box) < 2)
