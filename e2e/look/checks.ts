@@ -74,6 +74,18 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
   const scrollWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
   if (scrollWidth > W + 1)
     findings.push({ check: "overflow", selector: "html", detail: `scrolls sideways: ${scrollWidth} > ${W}` });
+  // Page-like scroll boxes (popup planes, the home's body, the shell's body) must not scroll sideways either.
+  for (const el of document.querySelectorAll(
+    ".zv-backplane, .zv-popdown-container, .zv-root-body, .hud-body",
+  )) {
+    if (skipped(el) || !visible(el)) continue;
+    if (el.scrollWidth > el.clientWidth + 1)
+      findings.push({
+        check: "overflow",
+        selector: describe(el).replace(/ ".*$/, ""),
+        detail: `scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`,
+      });
+  }
   const panels =
     "[role=dialog], .zv-popdown, .zv-alert, .zv-popup, .zv-sync-popup, .syncproblems, .zv-process-monitor, " +
     ".zv-context-menu, .SimpleContextMenu_container, .zv-login-popup, .zv-user-menu__entries, " +
