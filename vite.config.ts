@@ -15,6 +15,9 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(import.meta.dirname, "dist", tablet ? "tablet" : "phone"),
       emptyOutDir: true,
       target: "es2022",
+      // The page loads from the device's own files, never over a network, so one large chunk costs
+      // no download; splitting it would only add requests at start-up.
+      chunkSizeWarningLimit: 4096,
       rollupOptions: {
         input: resolve(import.meta.dirname, "src/app/page", tablet ? "tablet.html" : "index.html"),
       },

@@ -8,6 +8,7 @@ import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { newId } from "../ids";
 import { PROFILE_KEYS, type Profile, roleNames, type UserRow } from "./AccountStore";
 import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
+import { registerMailLinks } from "./mailLinks";
 import { sessionRecord } from "./sessionRecord";
 import { THROTTLE } from "./signInThrottle";
 
@@ -65,16 +66,18 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     accounts.members(teamId).filter((m) => m.user_id !== except && roleNames(m.role).includes("admin"))
       .length;
 
-  const sendVerification = (user: UserRow) =>
+  const links = registerMailLinks(app, ctx);
+
+  const sendVerification = (user: UserRow) => {
+    const link = links.verifyLink(user);
     outbox.send(
       user.email,
       "verification",
       "Please verify your email address",
-      `Verify ${user.email} for Zelvo.`,
-      {
-        userId: user.id,
-      },
+      `Verify ${user.email} for Zelvo: ${link}`,
+      { userId: user.id, link },
     );
+  };
 
   app.get("/server-config", async () => ctx.serverConfig);
 
@@ -353,8 +356,9 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
       invitation.recipient,
       "invitation",
       `Invitation to ${team.name}`,
-      `Join the team ${team.name}.`,
+      `Join the team ${team.name}: ${links.joinLink(invitation)}`,
       {
+        link: links.joinLink(invitation),
         inviteCode: invitation.id,
         teamId: team.id,
         locale: invitation.locale ?? "en",

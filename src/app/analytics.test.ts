@@ -174,7 +174,12 @@ describe("usage events", () => {
 
   it("never lets a failing client reach the caller", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { host } = makeHost({ nativeTracking: {} });
+    const fail = () => {
+      throw new Error("bridge gone");
+    };
+    const { host } = makeHost({
+      nativeTracking: { track: fail, identify: fail, alias: fail, people: { set: fail } },
+    });
     const a = createAnalytics(host);
     expect(() => a.trackEvent("Table", "Open")).not.toThrow();
     expect(() =>
@@ -183,6 +188,17 @@ describe("usage events", () => {
     expect(() => a.analyticsSignup({ id: "u1" })).not.toThrow();
     expect(() => a.startOnboardingTour({ id: "u1", createdAt: "2024-01-01" }, true)).not.toThrow();
     expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it("does nothing and logs nothing with a client that offers no operations", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const a = createAnalytics(makeHost({ nativeTracking: {} }).host);
+    a.trackEvent("Table", "Open");
+    a.analyticsLogin({ id: "u1", email: "u@example.org", createdAt: "2024-01-01" });
+    a.analyticsSignup({ id: "u1" });
+    a.startOnboardingTour({ id: "u1", createdAt: "2024-01-01" }, true);
+    expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });
 

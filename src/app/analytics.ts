@@ -212,7 +212,7 @@ export function createAnalytics(host: AnalyticsHost) {
       if (!gate()) return;
       const c = chooseClient();
       guard("track", () =>
-        c.track!(`App ${category} ${action}`, { device: host.deviceName(), ...properties }),
+        c.track?.(`App ${category} ${action}`, { device: host.deviceName(), ...properties }),
       );
     },
 
@@ -236,8 +236,8 @@ export function createAnalytics(host: AnalyticsHost) {
         if (!gate()) return;
         const flavor = PHONES.has(host.platform) ? (host.getUserDefault("ui.flavor") ?? "new") : undefined;
         guard("identify", () => {
-          c.identify!(user.id);
-          c.people!.set!({
+          c.identify?.(user.id);
+          c.people?.set?.({
             userId: user.id,
             userCreatedAt: new Date(user.createdAt as string),
             userVerified: user.verified,
@@ -257,7 +257,7 @@ export function createAnalytics(host: AnalyticsHost) {
         if (typeof c.trackSignup === "function")
           guard("trackSignup", () => c.trackSignup!(user.id, user.email ?? ""));
         if (!gate()) return;
-        guard("alias", () => c.alias!(user.id));
+        guard("alias", () => c.alias?.(user.id));
         onboardingCommand("user", user.id);
       } catch (err) {
         console.warn("analytics.analyticsSignup: failed", err);
@@ -280,8 +280,8 @@ export function createAnalytics(host: AnalyticsHost) {
       });
       const c = chooseClient();
       guard("identify", () => {
-        c.identify!(user.id);
-        c.people!.set!({ userTours: true });
+        c.identify?.(user.id);
+        c.people?.set?.({ userTours: true });
       });
     },
 

@@ -15,8 +15,9 @@ export function styleSetsOf(platform: string): StyleSet[] {
 const loaders: Record<StyleSet, () => Promise<unknown>> = {
   phoneLook: () => import("./page/phoneLook.css"),
   tabletLook: () => import("./page/tabletLook.css"),
-  iconClasses: () => import("../ui/kit/icons.css"),
-  popupBase: () => import("../ui/kit/popups.css"),
+  // The kit's modules import these two themselves, so they are in the page already.
+  iconClasses: () => Promise.resolve(),
+  popupBase: () => Promise.resolve(),
 };
 
 /** Starts loading the platform's style sets and answers which ones. */

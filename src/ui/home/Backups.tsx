@@ -29,14 +29,14 @@ export function createBackup(account: TeamAccountPort, entry: DatabaseEntry): vo
   });
   const inputs = new Map<string, HTMLInputElement>();
   for (const [key, caption, checked] of boxes) {
-    const label = makeDiv("zv-checkbox-row", pane.$content);
+    // A label element: a tap on the caption toggles the box, and the box is named by it.
+    const label = document.createElement("label");
+    label.className = "zv-checkbox-row";
+    pane.$content?.append(label);
     const input = document.createElement("input");
     input.type = "checkbox";
     input.checked = checked;
     label.append(input, document.createTextNode(caption));
-    label.addEventListener("click", (e) => {
-      if (e.target !== input) input.checked = !input.checked;
-    });
     inputs.set(key, input);
   }
   const ok = () => {

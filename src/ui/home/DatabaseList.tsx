@@ -45,24 +45,27 @@ function useImage(icon: string | undefined, isImage: boolean): string | undefine
 export function DbIcon(props: { color?: string; icon?: string; size?: "big" | "small"; onClick?(): void }) {
   const isImage = !!props.icon && /^(?:\/\/|https?:\/\/)/.test(props.icon);
   const image = useImage(props.icon, isImage);
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a button role and Enter are given whenever it takes taps
-    <span
-      class={classNames("zv-db-icon", `zv-db-icon--${props.size ?? "big"}`)}
-      style={{ background: props.color ?? DEFAULT_DB_COLOR }}
-      role={props.onClick ? "button" : undefined}
-      tabIndex={props.onClick ? 0 : undefined}
+  const cls = classNames("zv-db-icon", `zv-db-icon--${props.size ?? "big"}`);
+  const style = { background: props.color ?? DEFAULT_DB_COLOR };
+  const content = image ? (
+    <img class="zv-db-icon__image" src={image} alt="" />
+  ) : (
+    <span class={`zv-db-icon__glyph i-${glyphName(isImage ? undefined : props.icon)}`} aria-hidden="true" />
+  );
+  // A chooser's icon is a button named by its icon; a tile's icon is a picture inside the tile's button.
+  return props.onClick ? (
+    <button
+      type="button"
+      class={cls}
+      style={style}
+      aria-label={(props.icon ?? "database").replace(/_/g, " ")}
       onClick={props.onClick}
-      onKeyDown={props.onClick ? (e) => e.key === "Enter" && props.onClick?.() : undefined}
     >
-      {image ? (
-        <img class="zv-db-icon__image" src={image} alt="" />
-      ) : (
-        <span
-          class={`zv-db-icon__glyph i-${glyphName(isImage ? undefined : props.icon)}`}
-          aria-hidden="true"
-        />
-      )}
+      {content}
+    </button>
+  ) : (
+    <span class={cls} style={style}>
+      {content}
     </span>
   );
 }

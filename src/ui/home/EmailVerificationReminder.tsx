@@ -49,10 +49,12 @@ export function EmailVerificationReminder(props: EmailVerificationReminderProps)
   const left = (props.daysReminder ?? Number.NaN) - props.days;
   return (
     <div class="zv-verify-banner">
-      {left >= 0 ? (
-        <span class="zv-verify-banner__tag">{texts.dayCounter.replace("$", String(left))}</span>
-      ) : null}
-      <span class="zv-verify-banner__text">{error || texts.verifyEmailSoft}</span>
+      <span class="zv-verify-banner__text">
+        {left >= 0 ? (
+          <span class="zv-verify-banner__tag">{texts.dayCounter.replace("$", String(left))}</span>
+        ) : null}
+        {error || texts.verifyEmailSoft}
+      </span>
       <button type="button" class="zv-verify-banner__button" onClick={resend}>
         {texts.resendVerificationMail}
       </button>

@@ -6,6 +6,7 @@ import { useNativeShell } from "../../../shell/testing";
 import {
   type ProcessAccount,
   ProcessesTable,
+  ProcessMonitorButton,
   type ProcessRecord,
   processSummary,
   restart,
@@ -46,6 +47,25 @@ function account(over: Partial<ProcessAccount> = {}) {
   };
   return { acc, rows, detail };
 }
+
+describe("process button", () => {
+  it("opens the bubble on a tap and hides it on a tap outside; the next tap opens it again", async () => {
+    const { acc } = account();
+    render(h("div", null, h(ProcessMonitorButton, { account: acc }), h("p", { id: "elsewhere" }, "x")));
+    const button = document.getElementById("processes-target")!;
+    const bubble = () => document.querySelector(".zv-process-bubble");
+    fireEvent.click(button);
+    expect(bubble()).not.toBeNull();
+    fireEvent.pointerDown(bubble()!);
+    expect(bubble()).not.toBeNull();
+    await act(() => {
+      fireEvent.pointerDown(document.getElementById("elsewhere")!);
+    });
+    expect(bubble()).toBeNull();
+    fireEvent.click(button);
+    expect(bubble()).not.toBeNull();
+  });
+});
 
 describe("process table", () => {
   it("keeps the selection on the same process when the list is reordered, and drops late logs", async () => {

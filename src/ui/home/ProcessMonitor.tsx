@@ -71,9 +71,19 @@ export function ProcessMonitorButton({ account }: { account: ProcessAccount }) {
     timer = setTimeout(poll, 0);
     return () => clearTimeout(timer);
   }, [account]);
+  const holder = useRef<HTMLDivElement>(null);
+  // A tap anywhere outside the button and its bubble hides the bubble.
+  useEffect(() => {
+    if (!open) return;
+    const outside = (e: Event) => {
+      if (!holder.current?.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener("pointerdown", outside, true);
+    return () => document.removeEventListener("pointerdown", outside, true);
+  }, [open]);
   const marked = (info.active ?? 0) + (info.failed ?? 0) > 0;
   return (
-    <div class="zv-process-button">
+    <div class="zv-process-button" ref={holder}>
       <button
         type="button"
         class="zv-process-button__icon"

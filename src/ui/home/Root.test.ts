@@ -207,11 +207,17 @@ describe("team tabs", () => {
         "Unknown",
         "+ Log in and create a workspace",
       ]);
-      button("Unknown")?.click();
+      // The tabs are the kit's tap targets: a press and its release.
+      const tap = (text: string) => {
+        const tab = button(text)!;
+        for (const type of ["mousedown", "mouseup"])
+          tab.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: 1, clientY: 1 }));
+      };
+      tap("Unknown");
       expect(root.accountId).toBe("T1");
       expect(document.querySelector(".zv-team-view")).toBeTruthy();
       vi.spyOn(root.accountView!, "popupOptions").mockImplementation(popup);
-      button("Unknown")?.click();
+      tap("Unknown");
       expect(popup).toHaveBeenCalledOnce();
     } finally {
       dbms.remoteAccounts = {};

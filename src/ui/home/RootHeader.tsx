@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
-import { classNames, useIsSmallScreen } from "../kit/index";
+import { classNames, SimpleTabSelectionRow, useIsSmallScreen } from "../kit/index";
 
 export interface RootTabItem {
   id: string;
@@ -27,24 +27,24 @@ export function RootHeader(props: RootHeaderProps) {
   const newText = props.signedIn ? texts.newTeam : texts.signupCreateTeam;
   if (!small)
     return (
-      <div class="zv-root-header" role="tablist">
-        {props.items.map((item) => (
-          <button
-            type="button"
-            role="tab"
-            key={item.id}
-            aria-selected={item.isSelected}
-            title={texts.workspaceSettingsTooltip}
-            class={classNames("zv-root-tab", { "zv-root-tab--selected": item.isSelected })}
-            onClick={() => props.onItemSelect(item.id)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              props.onContextMenuClick(item.id);
-            }}
-          >
-            {item.text || texts.unknown}
-          </button>
-        ))}
+      <div class="zv-root-header">
+        {/* The kit's row scrolls the tabs, offers the show-all list when they do not fit, and turns a
+            long press or a secondary click into the tab's context menu. */}
+        <SimpleTabSelectionRow
+          items={props.items.map((item) => ({
+            id: item.id,
+            text: item.text,
+            isSelected: item.isSelected,
+            iconClass: "i-team",
+            title: texts.workspaceSettingsTooltip,
+            className: classNames("zv-root-tab", { "zv-root-tab--selected": item.isSelected }),
+          }))}
+          currentItemId={props.currentItemId}
+          onItemSelect={(id) => props.onItemSelect(id)}
+          onContextMenuClick={(id) => props.onContextMenuClick(id)}
+          onNewItemClick={null}
+          popupItemBackground="OFF_WHITE"
+        />
         {props.onNewItemClick ? (
           <button type="button" class="zv-root-tab zv-root-tab--new" onClick={props.onNewItemClick}>
             {`+ ${newText}`}

@@ -124,6 +124,36 @@ describe("team workspace view", () => {
     expect(document.querySelectorAll(".zv-db-actions").length).toBe(admin ? 1 : 0);
   });
 
+  it("on a small screen a sideways swipe of the pager moves the switch; a vertical one does not", async () => {
+    const width = window.innerWidth;
+    (window as unknown as { innerWidth: number }).innerWidth = 390;
+    try {
+      const view = show(teamAccount().account);
+      await until(() => document.querySelector(".zv-team-panel__pager"));
+      const pager = document.querySelector<HTMLElement>(".zv-team-panel__pager")!;
+      const selected = () =>
+        document.querySelector(".zv-team-panel__switch [aria-selected=true]")?.textContent;
+      const swipe = (dx: number, dy: number) => {
+        const at = (x: number, y: number) => [{ clientX: x, clientY: y, identifier: 1, target: pager }];
+        pager.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: at(200, 300) as never }));
+        pager.dispatchEvent(
+          new TouchEvent("touchend", { bubbles: true, changedTouches: at(200 + dx, 300 + dy) as never }),
+        );
+      };
+      expect(selected()).toBe("My databases");
+      swipe(-30, 120);
+      await wait();
+      expect(selected()).toBe("My databases");
+      swipe(-120, 10);
+      await until(() => selected() === "My workspace", "swiped to the members");
+      swipe(120, -5);
+      await until(() => selected() === "My databases", "swiped back");
+      view.destroy();
+    } finally {
+      (window as unknown as { innerWidth: number }).innerWidth = width;
+    }
+  });
+
   it("opens a database by navigating to it", async () => {
     show(teamAccount().account);
     await until(() => document.querySelector(".zv-db-tile__open"));

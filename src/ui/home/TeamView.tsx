@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { type DatabaseEntry, dbms } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, ZelvoDocumentInteraction } from "../../native/index";
@@ -257,9 +257,12 @@ export function TeamInfo(props: TeamInfoProps) {
   );
 }
 
+const SWIPE_PX = 40;
+
 function TeamPanel(props: PaneProps & TeamInfoProps) {
   const small = useIsSmallScreen();
   const [slide, setSlide] = useState(0);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const texts = getLocale();
   const pane = <TeamDatabasesPane {...props} />;
   const info = props.hideUserList ? null : <TeamInfo {...props} />;
@@ -279,7 +282,25 @@ function TeamPanel(props: PaneProps & TeamInfoProps) {
           </button>
         ))}
       </div>
-      <div class="zv-team-panel__pager" style={{ transform: `translateX(${-slide * 100}%)` }}>
+      <div
+        class="zv-team-panel__pager"
+        // An offset, not a transform: a transform would clip the tile menus (fixed) to the pager.
+        style={{ left: `${-slide * 100}%` }}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const t = e.changedTouches[0];
+          const from = start.current;
+          start.current = null;
+          if (!from || !t) return;
+          const dx = t.clientX - from.x;
+          // A sideways sweep turns the slide; a mostly vertical one scrolls the list.
+          if (Math.abs(dx) > SWIPE_PX && Math.abs(dx) > Math.abs(t.clientY - from.y))
+            setSlide(dx < 0 ? 1 : 0);
+        }}
+      >
         <div class="zv-team-panel__slide">{pane}</div>
         <div class="zv-team-panel__slide">{info}</div>
       </div>

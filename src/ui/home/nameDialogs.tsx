@@ -23,7 +23,13 @@ function SelectorView(props: { icon: string; color: string; onChange(icon: strin
   const [open, setOpen] = useState(false);
   return (
     <div class="zv-db-icon-selector">
-      <button type="button" class="zv-db-icon-selector__trigger" onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        class="zv-db-icon-selector__trigger"
+        aria-label={getLocale().icon}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         <DbIcon icon={props.icon} color={props.color} />
         <span aria-hidden="true">▾</span>
       </button>
@@ -42,6 +48,7 @@ function SelectorView(props: { icon: string; color: string; onChange(icon: strin
             ))}
             <input
               type="color"
+              aria-label={getLocale().color}
               value={/^#[0-9a-f]{6}$/i.test(props.color) ? props.color : DEFAULT_DB_COLOR}
               onInput={(e) => props.onChange(props.icon, (e.currentTarget as HTMLInputElement).value)}
             />

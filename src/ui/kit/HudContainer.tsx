@@ -170,6 +170,8 @@ export function HudContainer(props: HudContainerProps): JSX.Element {
               className={classNames("nav-item-show-more", { active: showAddPage })}
               rippleStyle="LIGHT"
               testID="show_more_addPage"
+              aria-label={t.addPage}
+              aria-expanded={showAddPage}
               onFastClick={() => setShowAddPage((on) => !on)}
             >
               <div class="i-32-12 i-white i-line-down-thick" />

@@ -1,6 +1,7 @@
 /** The search field with a clear button of popup menus and lists. */
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { getLocale } from "../../l10n/index";
 import { FastClickContainer } from "./FastClickContainer";
 import { classNames, isNotTouch } from "./pageHelpers";
 import "./icons.css";
@@ -44,6 +45,7 @@ export function SearchBarWithX(props: SearchBarWithXProps): JSX.Element {
         <FastClickContainer
           className="i-32-16 i-light-grey i-close SearchWithX_resetSearch"
           testID="reset"
+          aria-label={getLocale().clear}
           onFastClick={() => change("")}
         />
       )}

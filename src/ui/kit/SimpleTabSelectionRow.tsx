@@ -80,6 +80,7 @@ export function SimpleTabSelectionRow(props: SimpleTabSelectionRowProps): JSX.El
         <FastClickContainer
           className="i-32-24 i-white i-items"
           testID="simple-tab-selection-row-show-all"
+          aria-label={t.showAll}
           onFastClick={openPopup}
         />
         <div class="TabsRow_view">{current ? current.text || t.unknown : ""}</div>

@@ -113,10 +113,15 @@ export interface StringInput {
   focus(): void;
 }
 
+let editorIds = 0;
+
 function editorFrame(caption: string | undefined, width: string | undefined): HTMLDivElement {
   const $el = makeDiv("component editor editor-string", null, null, { width: width || "100%" });
-  if (caption !== undefined && caption !== null)
-    makeElement("label", null, $el).textContent = String(caption);
+  if (caption !== undefined && caption !== null) {
+    const label = makeElement("label", null, $el);
+    label.textContent = String(caption);
+    label.htmlFor = `zv-editor-${++editorIds}`;
+  }
   return $el;
 }
 
@@ -124,6 +129,9 @@ export function createStringInput(options: StringInputOptions = {}): StringInput
   const $el = editorFrame(options.caption, options.width);
   const $input = makeElement("input", null, makeDiv("stringeditor", $el));
   $input.type = options.type || "text";
+  // The caption above names the field.
+  const label = $el.querySelector("label");
+  if (label) $input.id = label.htmlFor;
   if (options.val !== undefined && options.val !== null) $input.value = String(options.val);
   if (options.placeholder) $input.placeholder = String(options.placeholder);
   $input.addEventListener("keyup", (event) => {

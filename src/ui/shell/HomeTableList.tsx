@@ -112,13 +112,13 @@ export function HomeTableList(props: HomeTableListProps): JSX.Element {
       {design && <AddTableTile onAddTableClick={props.onAddTableClick} />}
       {db.authorizationImport && (
         <button type="button" class="home-table-tile home-table-tile--import" onClick={props.onImportClick}>
-          <span class="i-24-24 i-line-down" />
+          <span class="i-24-24 i-data-import" />
           <span class="home-table-tile__caption">{t.importData}</span>
         </button>
       )}
       {db.isAdmin() && (
         <button type="button" class="home-table-tile home-table-tile--export" onClick={props.onExportClick}>
-          <span class="i-24-24 i-line-up" />
+          <span class="i-24-24 i-data-export" />
           <span class="home-table-tile__caption">{t.exportData}</span>
         </button>
       )}

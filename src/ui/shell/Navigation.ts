@@ -37,6 +37,19 @@ export class Navigation {
     private readonly _db: Database,
   ) {
     this._host = makeDiv("hud-navigation", _ui.$left);
+    // Design mode and the design's "hide navigation" decide whether the burger is offered at all.
+    _db.on("admin", null, this._onDesign);
+    _db.on("schema", null, this._onDesign);
+  }
+
+  private readonly _onDesign = () => this.resize();
+
+  private get _hidden(): boolean {
+    return !!schemaOf(this._db)?.hideNavigation;
+  }
+
+  private get _designing(): boolean {
+    return this._ui.adminMode && this._ui.isAdminEnabled();
   }
 
   get isNarrow(): boolean {
@@ -56,8 +69,8 @@ export class Navigation {
   /** Picks the form from the window width; crossing 640 px hides or shows the left panel. */
   resize(first = false): void {
     const narrow = this.isNarrow;
-    const hidden = !!schemaOf(this._db)?.hideNavigation;
-    if (first) {
+    const hidden = this._hidden;
+    if (first || hidden) {
       this._narrow = narrow;
       if ((narrow || hidden) && this._ui.isLeftOpen) this._ui.hideLeftPanel();
     } else if (this._narrow !== narrow) {
@@ -88,6 +101,8 @@ export class Navigation {
   }
 
   destroy(): void {
+    this._db.off("admin", null, this._onDesign);
+    this._db.off("schema", null, this._onDesign);
     this._syncPopup?.close();
     this.closeMenu();
     render(null, this._host);
@@ -103,14 +118,18 @@ export class Navigation {
 
   private _updateBurger(): void {
     // A panel dragged to 0 px is open but gone: without the burger there would be no way back.
-    const large = this._ui.isLeftOpen && this._ui.leftWidth > 0;
-    const wanted = !large && !!this._ui.$headerContainer;
+    const large = this._ui.isLeftOpen && this._ui.leftWidth > 0 && !this._hidden;
+    // A design that hides navigation offers none outside design mode.
+    const offered = !this._hidden || this._designing;
+    if (!offered) this.closeMenu();
+    const wanted = !large && offered && !!this._ui.$headerContainer;
     if (wanted && !this._burger) {
       this._burger = makeElement("button", "hud-burger i-24 i-menu", this._ui.$headerContainer, {
         type: "button",
       });
+      this._burger.setAttribute("aria-label", getLocale().navigationPanel);
       this._burger.addEventListener("click", () => {
-        if (this.isNarrow) this.openMenu();
+        if (this.isNarrow || this._hidden) this.openMenu();
         else this._ui.showLeftPanel({ shouldResetWidth: true });
       });
     } else if (!wanted && this._burger) {
@@ -153,7 +172,8 @@ export class Navigation {
   private _onCloud(): void {
     const db = this._db as unknown as SyncReplica;
     if (db.cloud) {
-      this._ui.reload();
+      // The page starts again from the files on the drive; the open database is closed first.
+      this._ui.destroy(() => this._ui.reload());
       return;
     }
     if (this.syncState === "incompatible") {
@@ -196,19 +216,22 @@ export class Navigation {
     makeDiv("zv-sync-popup__title", el).textContent = t.syncState;
     const rows = makeDiv("zv-sync-popup__rows", el);
     const error = makeDiv("zv-sync-popup__error", el);
-    const check = makeElement("button", "plain", el, { type: "button" });
+    const bar = makeDiv("zv-button-bar zv-sync-popup__buttons", el);
+    const check = makeElement("button", "zv-button-text plain", bar, { type: "button" });
     check.textContent = t.syncProblemCheck;
     check.addEventListener("click", () => {
       plane.close();
       this.checkSynchronizationProblems();
     });
-    const now = makeElement("button", "blue", el, { type: "button" });
+    makeDiv("zv-hspace-small", bar);
+    const now = makeElement("button", "zv-button-text plain", bar, { type: "button" });
     now.textContent = t.syncNow;
     now.addEventListener("click", () => {
       plane.close();
       db.syncTrigger?.();
     });
-    const okay = makeElement("button", "blue", el, { type: "button" });
+    makeDiv("zv-hspace-flex", bar);
+    const okay = makeElement("button", "zv-button-text blue", bar, { type: "button" });
     okay.textContent = t.okay;
     okay.addEventListener("click", () => plane.close());
     let pass = 0;

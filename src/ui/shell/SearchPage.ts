@@ -163,9 +163,10 @@ export class SearchPage implements ShellView, KeyHandler {
     const text = this.input.value;
     const empty = text === "";
     // The database's name is text: a function replacement keeps "$&" and the like literal.
-    this._placeholderText.textContent = empty
-      ? (getLocale().FindIn$ ?? "").replace("$", () => this._db.name ?? "")
-      : text;
+    const hint = (getLocale().FindIn$ ?? "").replace("$", () => this._db.name ?? "");
+    this._placeholderText.textContent = empty ? hint : text;
+    // The focused field shows the same hint, so the box never turns blank while it waits for typing.
+    this.input.placeholder = hint;
     this.placeholder.classList.toggle("search-page__placeholder--empty", empty);
     this.clearButton.style.display = empty ? "none" : "";
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
+import { tasksDesign } from "../../data/memory/testDesign.test-support";
 import { readLeftWidth, readRightWidth } from "./layout";
 import { openShell, touch, warmShellModules } from "./shellHarness.test-support";
 
@@ -105,7 +106,46 @@ describe("layout", () => {
   });
 });
 
+describe("a design that hides navigation", () => {
+  const hiding = () => {
+    const design = structuredClone(tasksDesign);
+    (design as { hideNavigation?: boolean }).hideNavigation = true;
+    return design;
+  };
+  const burger = () => document.querySelector<HTMLElement>(".hud-burger");
+
+  it.each([600, 1024])("offers no sidebar and no burger outside design mode at %d px", async (width) => {
+    const { ui } = await openShell({ design: hiding(), width });
+    expect([ui.isLeftOpen, burger()]).toEqual([false, null]);
+    ui.recomputeLayout();
+    expect([ui.isLeftOpen, burger()]).toEqual([false, null]);
+  });
+
+  it.each([600, 1024])("offers the burger and the slide-out menu in design mode at %d px", async (width) => {
+    const { ui, db } = await openShell({ design: hiding(), width, admin: true });
+    db.setAdminMode(true);
+    expect(burger()).not.toBeNull();
+    burger()!.click();
+    expect([ui.isLeftOpen, !!document.querySelector(".hud-overlays .hud-slideout")]).toEqual([false, true]);
+    db.setAdminMode(false);
+    expect(burger()).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector(".hud-slideout")).toBeNull());
+  });
+});
+
 describe("sync state and dialogs", () => {
+  it("the cloud icon of a cloud-drive database closes the database before the page reloads", async () => {
+    const { ui, db, native, reload } = await openShell();
+    Object.assign(db, { cloud: true });
+    let openAtReload: unknown = "not reloaded";
+    reload.mockImplementation(() => (openAtReload = native.currentDatabase()));
+    ui.navigation!.redraw();
+    const cloud = document.querySelector<HTMLElement>(".HudLeftHeader_cloudContainer")!;
+    for (const type of ["mousedown", "mouseup"])
+      cloud.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: 5, clientY: 5 }));
+    await vi.waitFor(() => expect(openAtReload).toBeNull());
+  });
+
   it("the sync popup shows a failing getSyncState inline, once per refresh, and stops when closed", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { ui, db } = await openShell();

@@ -1,0 +1,311 @@
+/**
+ * The look checks: what a user would call broken, decided in the page (layout, the browser's default
+ * look, overlaps), in the screenshot (controls that draw nothing) and by axe-core (contrast, names).
+ */
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE: string = require("axe-core").source;
+
+export interface Finding {
+  check: "blank" | "default-look" | "overflow" | "overlap" | "touch" | "axe";
+  selector: string;
+  detail: string;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface PageReport {
+  findings: Finding[];
+  /** Visible controls whose screenshot must hold more than one colour. */
+  controls: { selector: string; box: Box }[];
+}
+
+/** Runs in the page: everything but the pixels and axe. `ignore` lists selectors of parts not checked. */
+function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageReport {
+  const findings: Finding[] = [];
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const skipped = (el: Element) => ignore.some((s) => el.closest(s));
+
+  const describe = (el: Element): string => {
+    const parts: string[] = [];
+    let node: Element | null = el;
+    while (node && node !== document.body && parts.length < 4) {
+      let part = node.tagName.toLowerCase();
+      const cls = [...node.classList].filter((c) => !/^(selected|active|open)$/.test(c)).slice(0, 2);
+      if (node.id) part += `#${node.id}`;
+      else if (cls.length) part += `.${cls.join(".")}`;
+      parts.unshift(part);
+      if (node.id) break;
+      node = node.parentElement;
+    }
+    const text = (el.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 30);
+    return `${parts.join(" > ")}${text ? ` "${text}"` : ""}`;
+  };
+
+  const visible = (el: Element): DOMRect | null => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return null;
+    if (r.right <= 0 || r.bottom <= 0 || r.left >= W || r.top >= H) return null;
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const s = getComputedStyle(n);
+      if (s.display === "none" || s.visibility === "hidden" || Number(s.opacity) < 0.05) return null;
+    }
+    return r;
+  };
+
+  /** Whether the element shows at its own centre (nothing else on top of it). */
+  const onTop = (el: Element, r: DOMRect): boolean => {
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), W - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), H - 1);
+    const top = document.elementFromPoint(x, y);
+    return !!top && (el === top || el.contains(top) || top.contains(el));
+  };
+
+  // 3. Sideways scrolling, and panels reaching past the window.
+  const scrollWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
+  if (scrollWidth > W + 1)
+    findings.push({ check: "overflow", selector: "html", detail: `scrolls sideways: ${scrollWidth} > ${W}` });
+  // Page-like scroll boxes (popup planes, the home's body, the shell's body) must not scroll sideways either.
+  for (const el of document.querySelectorAll(
+    ".zv-backplane, .zv-popdown-container, .zv-root-body, .hud-body",
+  )) {
+    if (skipped(el) || !visible(el)) continue;
+    if (el.scrollWidth > el.clientWidth + 1)
+      findings.push({
+        check: "overflow",
+        selector: describe(el).replace(/ ".*$/, ""),
+        detail: `scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`,
+      });
+  }
+  const panels =
+    "[role=dialog], .zv-popdown, .zv-alert, .zv-popup, .zv-sync-popup, .syncproblems, .zv-process-monitor, " +
+    ".zv-context-menu, .SimpleContextMenu_container, .zv-login-popup, .zv-user-menu__entries, " +
+    ".admin-saveschema, .credentials-verify > *, .hud-slideout, [class*=bubble], [class*=banner]";
+  for (const el of document.querySelectorAll(panels)) {
+    if (skipped(el)) continue;
+    const r = visible(el);
+    if (!r) continue;
+    if (r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1)
+      findings.push({
+        check: "overflow",
+        selector: describe(el),
+        detail: `panel at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)} in ${W}×${H}`,
+      });
+  }
+
+  // A banner laid out off the screen leaves only the gap it makes.
+  for (const el of document.querySelectorAll(".credentials-verify")) {
+    const r = el.getBoundingClientRect();
+    if (getComputedStyle(el).display === "none" || r.height < 1) continue;
+    if (r.top < -1 || r.bottom > H + 1)
+      findings.push({
+        check: "overflow",
+        selector: describe(el),
+        detail: `banner at ${Math.round(r.top)} px, off the screen`,
+      });
+  }
+
+  // 2. The browser's default look.
+  const styled =
+    "button, select, input:not([type=checkbox], [type=radio], [type=range], [type=file], [type=hidden], [type=color])";
+  for (const el of document.querySelectorAll(styled)) {
+    if (skipped(el) || !visible(el)) continue;
+    const s = getComputedStyle(el);
+    const borders = [s.borderTopStyle, s.borderRightStyle, s.borderBottomStyle, s.borderLeftStyle];
+    const why =
+      s.appearance !== "none"
+        ? `appearance ${s.appearance}`
+        : borders.some((b) => b === "outset" || b === "inset")
+          ? `the browser's ${borders.find((b) => b === "outset" || b === "inset")} border`
+          : el.tagName === "BUTTON" && s.backgroundColor === "rgb(239, 239, 239)"
+            ? "the browser's button background"
+            : "";
+    if (why) findings.push({ check: "default-look", selector: describe(el), detail: why });
+  }
+
+  // 1. Controls to look at in the screenshot.
+  const controls: PageReport["controls"] = [];
+  const controlSelector = `button, [role=button], a[href], ${styled}, select, [class^="i-"], [class*=" i-"]`;
+  for (const el of document.querySelectorAll(controlSelector)) {
+    if (skipped(el)) continue;
+    const r = visible(el);
+    if (!r || !onTop(el, r)) continue;
+    const x = Math.max(0, Math.floor(r.left));
+    const y = Math.max(0, Math.floor(r.top));
+    const box = {
+      x,
+      y,
+      width: Math.min(W, Math.ceil(r.right)) - x,
+      height: Math.min(H, Math.ceil(r.bottom)) - y,
+    };
+    if (box.width >= 4 && box.height >= 4) controls.push({ selector: describe(el), box });
+  }
+
+  // On a touch screen every control is a target a finger can hit.
+  if (touch)
+    for (const el of document.querySelectorAll(
+      "button, [role=button], a[href], select, input:not([type=hidden])",
+    )) {
+      if (skipped(el) || el.parentElement?.closest("button, [role=button], a[href]")) continue;
+      // Links inside running text are exempt, as the guideline has it; a wrapping label is the target.
+      if (getComputedStyle(el).display === "inline" || el.parentElement?.closest("p")) continue;
+      const label = el.closest("label");
+      const r = visible(label ?? el);
+      if (!r || !onTop(el, r)) continue;
+      if (r.width < 43.5 || r.height < 43.5)
+        findings.push({
+          check: "touch",
+          selector: describe(el),
+          detail: `target ${Math.round(r.width)}×${Math.round(r.height)} px, under 44×44`,
+        });
+    }
+
+  // 4. Visible text boxes that run into each other, and badges over controls.
+  // Each line box of each text, cut to what its clipping boxes show.
+  const texts: { el: Element; r: DOMRect }[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!n.textContent?.trim() || !n.parentElement || skipped(n.parentElement)) continue;
+    const el = n.parentElement;
+    if (el.closest("input, select, textarea") || !visible(el)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    for (const line of range.getClientRects()) {
+      let shown = line;
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+        const c = a.getBoundingClientRect();
+        const left = Math.max(shown.left, c.left);
+        const top = Math.max(shown.top, c.top);
+        shown = new DOMRect(
+          left,
+          top,
+          Math.max(0, Math.min(shown.right, c.right) - left),
+          Math.max(0, Math.min(shown.bottom, c.bottom) - top),
+        );
+      }
+      if (shown.width < 2 || shown.height < 2 || !onTop(el, shown)) continue;
+      texts.push({ el, r: shown });
+    }
+  }
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+    Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+  const reported = new Set<string>();
+  for (let i = 0; i < texts.length; i++)
+    for (let j = i + 1; j < texts.length; j++) {
+      const a = texts[i]!;
+      const b = texts[j]!;
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const area = overlap(a.r, b.r);
+      // Line boxes of neighbouring lines touch; a few square pixels are no overlap a reader sees.
+      if (area > 12 && area > 0.15 * Math.min(a.r.width * a.r.height, b.r.width * b.r.height)) {
+        const detail = `text runs into ${describe(b.el)}`;
+        if (reported.has(detail + describe(a.el))) continue;
+        reported.add(detail + describe(a.el));
+        findings.push({ check: "overlap", selector: describe(a.el), detail });
+      }
+    }
+  for (const badge of document.querySelectorAll("[class*=badge]")) {
+    if (skipped(badge)) continue;
+    const br = visible(badge);
+    if (!br || !onTop(badge, br)) continue;
+    for (const control of document.querySelectorAll("button, [role=button], a[href], input, select")) {
+      if (control.contains(badge) || badge.contains(control) || skipped(control)) continue;
+      const cr = visible(control);
+      if (cr && overlap(br, cr) > 4)
+        findings.push({
+          check: "overlap",
+          selector: describe(badge),
+          detail: `badge over ${describe(control)}`,
+        });
+    }
+  }
+  return { findings, controls };
+}
+
+/** Counts the colours of a box of the screenshot, stopping at two (near-equal colours count as one). */
+function colours(png: PNG, box: Box): number {
+  let first = -1;
+  const near = (a: number, b: number) =>
+    Math.abs((a >> 16) - (b >> 16)) +
+      Math.abs(((a >> 8) & 255) - ((b >> 8) & 255)) +
+      Math.abs((a & 255) - (b & 255)) <
+    24;
+  for (let y = box.y; y < box.y + box.height; y++)
+    for (let x = box.x; x < box.x + box.width; x++) {
+      const i = (y * png.width + x) * 4;
+      const c = (png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!;
+      if (first < 0) first = c;
+      else if (!near(first, c)) return 2;
+    }
+  return 1;
+}
+
+async function axe(page: Page, ignore: string[]): Promise<Finding[]> {
+  // Evaluated, not added as a script: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async (exclude) => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const result = await axe.run(
+      { include: [document], exclude: exclude.map((s: string) => [s]) },
+      { resultTypes: ["violations"], runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21aa"] } },
+    );
+    return (result.violations as any[])
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v) =>
+        (v.nodes as any[]).map((n) => ({
+          check: "axe" as const,
+          selector: String(n.target?.join(" ") ?? ""),
+          detail: `${v.id}: ${String(n.failureSummary ?? v.help)
+            .split("\n")
+            .slice(0, 2)
+            .join(" ")}`,
+        })),
+      );
+  }, ignore);
+  return found;
+}
+
+export interface CheckOptions {
+  /** Selectors of parts the checks leave out (another screen's business, a third party's frame). */
+  ignore?: string[];
+  /** Holds controls to the touch screen's 44 × 44 px. */
+  touch?: boolean;
+}
+
+/** Checks the page as it shows now; saves the screenshot to `shot`. */
+export async function checkLook(page: Page, shot: string, options: CheckOptions = {}): Promise<Finding[]> {
+  const ignore = options.ignore ?? [];
+  // Transitions and caret blinks would make the pixels depend on the moment.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Panels slide and fade in: the checks look at where they come to rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  // The test's transform may wrap nested functions in a naming helper the page does not have.
+  await page.evaluate("globalThis.__name ??= (f) => f");
+  // The page is read and drawn at one moment: a timer between the two would make them disagree.
+  const png = PNG.sync.read(await page.screenshot({ path: shot, animations: "disabled", caret: "hide" }));
+  const report = await page.evaluate(inspect, { ignore, touch: options.touch ?? false });
+  const blank = report.controls
+    .filter((c) => c.box.x + c.box.width <= png.width && c.box.y + c.box.height <= png.height)
+    .filter((c) => colours(png, c.box) < 2)
+    .map((c): Finding => ({ check: "blank", selector: c.selector, detail: "draws nothing (one colour)" }));
+  return [...report.findings, ...blank, ...(await axe(page, ignore))];
+}

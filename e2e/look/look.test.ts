@@ -1,0 +1,129 @@
+import { mkdirSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import de from "../../src/l10n/texts/de.json";
+import en from "../../src/l10n/texts/en.json";
+import { type BootRig, startBootRig } from "../harness/bootHarness";
+import { launchChromium } from "../harness/chromium";
+import { ensurePagesBuilt } from "../harness/ensurePagesBuilt";
+import { checkLook, type Finding } from "./checks";
+import { type LookContext, type LookSize, registeredWalks } from "./registry";
+import { seedDevice } from "./walks/index";
+
+const SHOTS = resolve(import.meta.dirname, "../../.tmp/look");
+
+const SIZES: LookSize[] = [
+  { name: "phone-360", width: 360, height: 740, touch: true, page: "phone" },
+  { name: "phone-390", width: 390, height: 844, touch: true, page: "phone" },
+  { name: "tablet-1024", width: 1024, height: 768, touch: false, page: "tablet" },
+  { name: "tablet-1366", width: 1366, height: 1024, touch: false, page: "tablet" },
+];
+const LANGUAGES = { en, de } as Record<"en" | "de", Record<string, string>>;
+
+let browser: Browser;
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+  rmSync(SHOTS, { recursive: true, force: true });
+});
+afterAll(() => browser?.close());
+
+/** Waits for the page's start-up to finish after the native call with index `from`. */
+async function started(rig: BootRig, from: number): Promise<void> {
+  const done = () =>
+    rig.calls.slice(from).some((c) => c.call === "NativeZelvoViewController.initializationDone");
+  for (let waited = 0; !done(); waited += 25) {
+    if (waited > 20_000) throw new Error("the page did not start");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Walks every registered screen on one size in one language; answers what the checks found. */
+async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
+  const found: string[] = [];
+  const dir = join(SHOTS, `${size.name}-${language}`);
+  mkdirSync(dir, { recursive: true });
+  const rig: BootRig = await startBootRig({}, seedDevice);
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    hasTouch: size.touch,
+    locale: language === "de" ? "de-DE" : "en-US",
+  });
+  context.setDefaultTimeout(10_000);
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (err) => found.push(`page error: ${err.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setEmulatedMedia", {
+      features: [
+        { name: "hover", value: size.touch ? "none" : "hover" },
+        { name: "pointer", value: size.touch ? "coarse" : "fine" },
+      ],
+    });
+    const url = size.page === "tablet" ? rig.shell.tabletURL : rig.shell.url;
+    let walk = "";
+    const look: LookContext = {
+      page,
+      rig,
+      size,
+      language,
+      text: (key) => LANGUAGES[language][key] ?? en[key as keyof typeof en] ?? key,
+      async screen(name, options) {
+        const shot = join(dir, `${walk}-${name}.png`);
+        const findings: Finding[] = await checkLook(page, shot, { touch: size.touch, ...options });
+        // One line per kind of fault: a grid of equal controls fails once, not per cell.
+        const lines = findings.map(
+          (f) => `${walk} / ${name}: ${f.check} ${f.selector}: ${f.detail.replace(/\d+×\d+/, "…")}`,
+        );
+        for (const line of new Set(lines)) found.push(line);
+      },
+      async reload() {
+        const from = rig.calls.length;
+        await page.goto(url);
+        await started(rig, from);
+        await page.locator("#bootscreen").waitFor({ state: "detached" });
+      },
+    };
+    await page.goto(url);
+    await started(rig, 0);
+    await page.locator("#bootscreen").waitFor({ state: "detached" });
+    for (const w of registeredWalks()) {
+      if (w.pages && !w.pages.includes(size.page)) continue;
+      walk = w.name;
+      try {
+        await w.run(look);
+      } catch (err) {
+        found.push(
+          `${w.name}: the walk broke off: ${String(err instanceof Error ? err.message : err).split("\n")[0]}`,
+        );
+        await page.screenshot({ path: join(dir, `${w.name}-broken.png`) }).catch(() => undefined);
+        // The next walk starts on the home screen: an open database is closed first.
+        if (await page.locator(".hud-body").count()) {
+          const loaded = page.waitForEvent("load").catch(() => undefined);
+          await page
+            .evaluate(() =>
+              (globalThis as unknown as { zelvo_menuAction(c: string): void }).zelvo_menuAction(
+                "menuCloseDatabase",
+              ),
+            )
+            .catch(() => undefined);
+          await loaded;
+        }
+        await look.reload().catch(() => undefined);
+      }
+    }
+  } finally {
+    await context.close();
+    await rig.close();
+  }
+  return found;
+}
+
+describe("the look of every screen", () => {
+  for (const size of SIZES)
+    for (const language of ["en", "de"] as const)
+      it(`${size.name} ${language}`, async () => {
+        expect(await sweep(size, language)).toEqual([]);
+      }, 180_000);
+});

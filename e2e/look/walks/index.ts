@@ -1,0 +1,33 @@
+/** The sweep's walks, in the order they run; each file registers its own. */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import "./home";
+import "./workspace";
+import "./credentials";
+import "./team";
+
+/** A device database with a long name and one with markup in its name and table captions. */
+export function seedDevice(root: string): void {
+  const design = {
+    version: 1,
+    nextTypeId: 4,
+    compatibility: "3.7.0",
+    types: {
+      A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+      B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
+      C: {
+        nextFieldId: 1,
+        caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
+        order: 3,
+        fields: {},
+      },
+    },
+    roles: { admin: { caption: "admin", roles: [] } },
+  };
+  for (const name of ["Work", "Projektübersicht für das zweite Halbjahr mit allen Terminen"]) {
+    const dir = join(root, "Documents", "data", name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n`);
+    writeFileSync(join(dir, "settings.json"), "{}");
+  }
+}

@@ -1,0 +1,59 @@
+import type { LookContext } from "../registry";
+import { registerWalk } from "../registry";
+
+/** Opens an entry of the sidebar, through the burger's slide-out menu where there is no sidebar. */
+async function fromSidebar({ page, screen }: LookContext, text: RegExp, shot?: string): Promise<void> {
+  const large = page.locator(".hud-left .nav-item-text", { hasText: text });
+  if (await large.isVisible()) return large.click();
+  await page.locator(".hud-burger").click();
+  await page.locator(".hud-slideout").waitFor();
+  if (shot) await screen(shot);
+  await page.locator(".hud-slideout .nav-item-text", { hasText: text }).click();
+}
+
+/** A device database: the tables tab, a table, the search, design mode and its save bar. */
+registerWalk({
+  name: "workspace",
+  async run(look) {
+    const { page, screen, text, reload, size } = look;
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
+    await screen("tables");
+    await fromSidebar(look, /^Tasks$/, "sidebar-open");
+    await page.locator(".hud-body").getByText("Tasks").first().waitFor();
+    await screen("table");
+    if (size.page === "tablet") {
+      await fromSidebar(look, new RegExp(`^${text("search")}$`));
+      await page.locator(".search-page").waitFor();
+      await screen("search");
+      await page.locator(".search-page__input").fill("<b>Task</b> ünïcödé");
+      await page.waitForTimeout(300);
+      await screen("search-typed");
+      await fromSidebar(look, /^Work$/);
+      await page.locator(".hud-body .home-tables").waitFor();
+    } else {
+      // A narrow window searches from the field of the tables tab.
+      await fromSidebar(look, /^Work$/);
+      await page.locator(".hud-body .home-tables").waitFor();
+      await page.locator(".home-tables__search input").fill("<b>Task</b> ünïcödé");
+      await page.waitForTimeout(300);
+      await screen("search-typed");
+      await page.locator(".home-tables__search input").fill("");
+      await page.waitForTimeout(100);
+    }
+    await page.locator(".zv-placeholder-admin").click();
+    await page.locator(".home-table-tile--add").waitFor();
+    await screen("design-mode");
+    await page.locator(".zv-placeholder-admin").click();
+    await page.evaluate(() =>
+      (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
+        "menuCloseDatabase",
+      ),
+    );
+    await page.waitForEvent("load");
+    await reload();
+  },
+});
