@@ -7,8 +7,8 @@ import { authenticate, bearerToken } from "../http/auth";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { newId } from "../ids";
 import { PROFILE_KEYS, type Profile, roleNames, type UserRow } from "./AccountStore";
-import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
 import { registerMailLinks } from "./mailLinks";
+import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
 import { sessionRecord } from "./sessionRecord";
 import { THROTTLE } from "./signInThrottle";
 
