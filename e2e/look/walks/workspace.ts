@@ -25,6 +25,12 @@ registerWalk({
     await fromSidebar(look, /^Tasks$/, "sidebar-open");
     await page.locator(".hud-body").getByText("Tasks").first().waitFor();
     await screen("table");
+    await fromSidebar(look, new RegExp(`^${text("calendar")}$`));
+    await page.locator(".calendar-week .calendar-week-cell").first().waitFor();
+    await screen("calendar-week");
+    await page.locator(".calendar-tabs .secondary-tab").first().click();
+    await page.locator(".calendar-month .calendar-table").waitFor();
+    await screen("calendar-month");
     if (size.page === "tablet") {
       await fromSidebar(look, new RegExp(`^${text("search")}$`));
       await page.locator(".search-page").waitFor();

@@ -89,6 +89,8 @@ export class CalendarWeek {
   private readonly _follow = perFrame(() => this._followUp());
 
   constructor(readonly calendar: CalendarOwner) {
+    // The scrolling hours are reachable by keyboard.
+    this.body.tabIndex = 0;
     const t = getLocale();
     this.start = localMidnight(calendar.context.now());
     const navButton = (icon: string, action: () => void, label: string) => {
