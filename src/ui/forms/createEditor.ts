@@ -13,6 +13,7 @@ import {
   UserRadioEditor,
   UserSwitchEditor,
 } from "./choiceEditors";
+import { AppointmentEditor, DateEditor, TimeEditor, TimestampEditor } from "./editors/temporalEditors";
 import type { EditorHost, FieldEditor, ValueModel } from "./FieldEditor";
 import { EmailEditor, LinkEditor, PhoneEditor } from "./linkEditors";
 import { NumberEditor } from "./NumberEditor";
@@ -107,6 +108,10 @@ const editors = new Map<string, EditorClass>([
   ["boolean-slide", BooleanSlideEditor],
   ["roles", RolesEditor],
   ["extchoice", ExtChoiceEditor],
+  ["date", DateEditor],
+  ["time", TimeEditor],
+  ["timestamp", TimestampEditor],
+  ["appointment", AppointmentEditor],
 ]);
 
 const known = new Set<string>(EDITOR_NAMES);
