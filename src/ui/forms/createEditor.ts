@@ -13,6 +13,7 @@ import {
   UserRadioEditor,
   UserSwitchEditor,
 } from "./choiceEditors";
+import { ColorEditor, IconEditor, NumberFormatEditor, StyleEditor } from "./editors/designEditors";
 import { AppointmentEditor, DateEditor, TimeEditor, TimestampEditor } from "./editors/temporalEditors";
 import type { EditorHost, FieldEditor, ValueModel } from "./FieldEditor";
 import { EmailEditor, LinkEditor, PhoneEditor } from "./linkEditors";
@@ -112,6 +113,10 @@ const editors = new Map<string, EditorClass>([
   ["time", TimeEditor],
   ["timestamp", TimestampEditor],
   ["appointment", AppointmentEditor],
+  ["icon", IconEditor],
+  ["color", ColorEditor],
+  ["numberformat", NumberFormatEditor],
+  ["style", StyleEditor],
 ]);
 
 const known = new Set<string>(EDITOR_NAMES);
