@@ -37,11 +37,12 @@ export function channelsOf(color: unknown): [number, number, number] {
 export function PaletteSwatch({ color, onClick }: { color: string; onClick(color: string): void }) {
   const shown = safeColor(color) ?? "transparent";
   return (
-    <div
+    <button
+      type="button"
       class={`zv-color-picker-color${shown === "#FFFFFF" ? " zv-color-picker-color-bordered" : ""}`}
       data-color={shown}
       data-testid={`select-${shown}`}
-      role="button"
+      aria-label={shown}
       style={{ background: shown }}
       onClick={() => onClick(shown)}
     />
@@ -97,6 +98,7 @@ export function ChannelSlider(props: ChannelSliderProps) {
   return (
     <div class="zv-slider">
       <span class="zv-slider__label">{label}</span>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the number input beside the bar is the keyboard way */}
       <div
         ref={bar}
         class="zv-slider__bar"
@@ -146,7 +148,8 @@ export function ColorPickerMenu({ value, onChange, required = false }: ColorPick
     <div class="zv-color-picker-menu">
       <div class="zv-color-picker-tabs" role="tablist">
         {COLOR_PICKER_TABS.map((id) => (
-          <div
+          <button
+            type="button"
             key={id}
             role="tab"
             aria-selected={tab === id}
@@ -155,7 +158,7 @@ export function ColorPickerMenu({ value, onChange, required = false }: ColorPick
           >
             {captions[id]}
             {tab === id ? <div class="zv-color-picker-tab-indicator" /> : null}
-          </div>
+          </button>
         ))}
       </div>
       {tab === "presets" ? (
@@ -187,14 +190,14 @@ export function ColorPickerMenu({ value, onChange, required = false }: ColorPick
         </div>
       )}
       {required ? null : (
-        <div
+        <button
+          type="button"
           class="zv-button-text-small blue"
-          role="button"
           data-testid="select-transparent"
           onClick={() => onChange("transparent")}
         >
           {t.transparent}
-        </div>
+        </button>
       )}
     </div>
   );
@@ -241,19 +244,19 @@ export interface ColorButtonProps {
 }
 
 export function ColorButton({ color, placeholder, required, onChange }: ColorButtonProps): JSX.Element {
-  const target = useRef<HTMLDivElement>(null);
+  const target = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
   return (
     <>
-      <div
+      <button
+        type="button"
         ref={target}
         class="zv-color-picker"
-        role="button"
         style={{ background: safeColor(color) ?? "transparent" }}
         onClick={() => setOpen(true)}
       >
         {placeholder}
-      </div>
+      </button>
       <ColorPickerPopup
         color={color}
         show={open}

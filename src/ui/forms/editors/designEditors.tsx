@@ -130,7 +130,7 @@ export function NumberFormatInput({
   baseClass?: string;
 }) {
   const t = getLocale();
-  const field = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
   const [fixed, setFixed] = useState<{ left: number; top: number } | undefined>(undefined);
   const state = readNumberFormat(value);
@@ -147,10 +147,10 @@ export function NumberFormatInput({
   const first = (ids: (string | number)[]) => ids[ids.length - 1];
   return (
     <div class="number-format-input">
-      <label class="field-label">{t.numberFormat}</label>
-      <div ref={field} class="stringeditor" role="button" onMouseDown={opener} onTouchStart={opener}>
+      <div class="field-label">{t.numberFormat}</div>
+      <button type="button" ref={field} class="stringeditor" onMouseDown={opener} onTouchStart={opener}>
         {numberFormatSummary(value)}
-      </div>
+      </button>
       {open ? (
         <ZvPopup
           isVisible
@@ -395,17 +395,17 @@ export function StyleModal({
 }
 
 export function StyleField({ value, onChange }: { value: ElementStyle; onChange(s: ElementStyle): void }) {
-  const target = useRef<HTMLDivElement>(null);
+  const target = useRef<HTMLButtonElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
   const first = useRef(value);
   const pos = usePopupPosition(target, body, { dropdownOffset: 4 }, open, [open]);
   return (
     <>
-      <div
+      <button
+        type="button"
         ref={target}
         class="stringeditor"
-        role="button"
         data-testid="style-editor"
         style={styleCSS(value)}
         onClick={() => {
@@ -414,7 +414,7 @@ export function StyleField({ value, onChange }: { value: ElementStyle; onChange(
         }}
       >
         {getLocale().text}
-      </div>
+      </button>
       {open ? (
         <ZvPopup
           isVisible
