@@ -14,6 +14,8 @@ import {
   UserSwitchEditor,
 } from "./choiceEditors";
 import { ColorEditor, IconEditor, NumberFormatEditor, StyleEditor } from "./editors/designEditors";
+import { ExpressionPropertyEditor, FormulaFieldEditor, StringTemplateEditor } from "./editors/formulaEditors";
+import { HtmlEditor } from "./editors/HtmlEditor";
 import { AppointmentEditor, DateEditor, TimeEditor, TimestampEditor } from "./editors/temporalEditors";
 import type { EditorHost, FieldEditor, ValueModel } from "./FieldEditor";
 import { EmailEditor, LinkEditor, PhoneEditor } from "./linkEditors";
@@ -109,6 +111,10 @@ const editors = new Map<string, EditorClass>([
   ["boolean-slide", BooleanSlideEditor],
   ["roles", RolesEditor],
   ["extchoice", ExtChoiceEditor],
+  ["fn", FormulaFieldEditor],
+  ["exp", ExpressionPropertyEditor],
+  ["html", HtmlEditor],
+  ["stringtemplate", StringTemplateEditor],
   ["date", DateEditor],
   ["time", TimeEditor],
   ["timestamp", TimestampEditor],
