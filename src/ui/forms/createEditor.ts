@@ -16,6 +16,7 @@ import {
 import { ColorEditor, IconEditor, NumberFormatEditor, StyleEditor } from "./editors/designEditors";
 import { ExpressionPropertyEditor, FormulaFieldEditor, StringTemplateEditor } from "./editors/formulaEditors";
 import { HtmlEditor } from "./editors/HtmlEditor";
+import { LocationEditor } from "./editors/LocationEditor";
 import { AppointmentEditor, DateEditor, TimeEditor, TimestampEditor } from "./editors/temporalEditors";
 import type { EditorHost, FieldEditor, ValueModel } from "./FieldEditor";
 import { EmailEditor, LinkEditor, PhoneEditor } from "./linkEditors";
@@ -121,6 +122,7 @@ const editors = new Map<string, EditorClass>([
   ["appointment", AppointmentEditor],
   ["icon", IconEditor],
   ["color", ColorEditor],
+  ["location", LocationEditor],
   ["numberformat", NumberFormatEditor],
   ["style", StyleEditor],
 ]);
