@@ -24,6 +24,7 @@ import { NumberEditor } from "./NumberEditor";
 import { ExtChoiceEditor, RolesEditor } from "./roleEditors";
 import { StringEditor } from "./StringEditor";
 import { StringInputEditor } from "./StringInputEditor";
+import "./editors/editors.css";
 
 export type EditorClass = new (host: EditorHost, model: ValueModel, labelledById?: string) => FieldEditor;
 
