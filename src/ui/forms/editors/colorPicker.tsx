@@ -3,7 +3,7 @@ import { type JSX, render } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { util } from "../../../core/model/util";
 import { getLocale } from "../../../l10n/index";
-import { usePopupPosition, ZvPopup } from "../../kit/index";
+import { ZvPopup } from "../../kit/index";
 import { safeColor } from "./styleModel";
 
 export const PRESET_COLORS: readonly string[] = [
@@ -212,6 +212,26 @@ export interface ColorPickerPopupProps {
   onClose(): void;
 }
 
+/**
+ * A place for a popup of the given width next to the target: below it when there is room for
+ * `minHeight`, else above it, kept inside the window; the popup scrolls within `maxHeight`.
+ */
+export function placeNear(
+  target: Element | null,
+  width: number,
+  minHeight = 240,
+): { left: number; top: number; maxHeight: number } {
+  const r = target?.getBoundingClientRect();
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  if (!r) return { left: 0, top: 0, maxHeight: h };
+  const left = Math.max(0, Math.min(r.left, w - width - 8));
+  const below = h - r.bottom - 8;
+  if (below >= minHeight || below >= r.top) return { left, top: r.bottom + 4, maxHeight: below - 4 };
+  const maxHeight = r.top - 12;
+  return { left, top: Math.max(8, r.top - 4 - Math.min(maxHeight, 520)), maxHeight };
+}
+
 export function ColorPickerPopup({
   color,
   show,
@@ -220,15 +240,19 @@ export function ColorPickerPopup({
   onChange,
   onClose,
 }: ColorPickerPopupProps) {
-  const body = useRef<HTMLDivElement>(null);
-  const pos = usePopupPosition(targetRef, body, { dropdownOffset: 4 }, show, [show]);
   if (!show) return null;
+  const pos = placeNear(targetRef.current, 312, 320);
   return (
     <ZvPopup isVisible handleClose={() => onClose()} animationDuration={0} className="zv-color-picker-popup">
       <div
-        ref={body}
         class="zv-color-picker-popup__body"
-        style={{ position: "fixed", left: `${pos.body.left}px`, top: `${pos.body.top}px` }}
+        style={{
+          position: "fixed",
+          left: `${pos.left}px`,
+          top: `${pos.top}px`,
+          maxHeight: `${pos.maxHeight}px`,
+          overflowY: "auto",
+        }}
       >
         <ColorPickerMenu value={color ?? "transparent"} required={required ?? false} onChange={onChange} />
       </div>

@@ -10,14 +10,13 @@ import {
   safeIconProps,
   styleToCSS,
   toIconProps,
-  usePopupPosition,
   ZvButton,
   ZvComboEditor,
   ZvPopup,
   ZvSwitch,
 } from "../../kit/index";
 import { type EditorHost, FieldEditor, type ValueModel } from "../FieldEditor";
-import { ColorButton } from "./colorPicker";
+import { ColorButton, placeNear } from "./colorPicker";
 import {
   changeNumberFormat,
   DECIMAL_SEPARATOR_CHOICES,
@@ -308,14 +307,12 @@ export function StyleModal({
   onChange,
   onApply,
   onClear,
-  bodyRef,
 }: {
   style: ElementStyle;
-  position: { left: number; top: number };
+  position: { left: number; top: number; maxHeight?: number };
   onChange(s: ElementStyle): void;
   onApply(): void;
   onClear(): void;
-  bodyRef?: { current: HTMLDivElement | null };
 }) {
   const t = getLocale() as unknown as Record<string, string>;
   const set = (patch: Partial<ElementStyle>) => {
@@ -335,9 +332,11 @@ export function StyleModal({
   ];
   return (
     <div
-      ref={bodyRef}
       class="zv-style-modal"
-      style={{ transform: `translate(${position.left}px, ${position.top}px)` }}
+      style={{
+        transform: `translate(${position.left}px, ${position.top}px)`,
+        ...(position.maxHeight ? { maxHeight: `${position.maxHeight}px` } : {}),
+      }}
     >
       <div class="zv-style-modal__editors">
         <LabeledField label={t.color} className="zv-style-modal__editors__item span-2">
@@ -396,10 +395,9 @@ export function StyleModal({
 
 export function StyleField({ value, onChange }: { value: ElementStyle; onChange(s: ElementStyle): void }) {
   const target = useRef<HTMLButtonElement>(null);
-  const body = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
   const first = useRef(value);
-  const pos = usePopupPosition(target, body, { dropdownOffset: 4 }, open, [open]);
+  const pos = open ? placeNear(target.current, 360, 480) : { left: 0, top: 0 };
   return (
     <>
       <button
@@ -426,9 +424,8 @@ export function StyleField({ value, onChange }: { value: ElementStyle; onChange(
           }}
         >
           <StyleModal
-            bodyRef={body}
             style={value}
-            position={pos.body}
+            position={pos}
             onChange={onChange}
             onApply={() => setOpen(false)}
             onClear={() => {
