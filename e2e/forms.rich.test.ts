@@ -106,8 +106,21 @@ describe("rich editors on the phone", () => {
     await page.keyboard.type("point");
     await page.locator('[data-testid="html-i-ul"]').tap();
     expect(await page.evaluate(() => document.activeElement?.classList.contains("html-editor"))).toBe(true);
+    // Pasted hostile markup goes in sanitised and runs nothing.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData(
+        "text/html",
+        '<b>pasted</b><img src="x" onerror="window.__ran=3"><script>window.__ran=4</script>',
+      );
+      document
+        .querySelector(".html-editor")!
+        .dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    expect(await area.innerHTML()).toContain("<b>pasted</b>");
+    expect(await area.innerHTML()).not.toMatch(/onerror|<script/i);
     await page.locator(".html-button-bar .blue").tap();
-    await expect.poll(() => stored(page, "N")).toMatch(/<h1>Title<\/h1>.*<ul><li>point/s);
+    await expect.poll(() => stored(page, "N")).toMatch(/<h1>Title<\/h1>.*<ul><li>.*point/s);
     const written = String(await stored(page, "N"));
     expect(written).not.toMatch(/onerror|<script/i);
     expect(await component(page, "Profile").locator(".html h1").textContent()).toBe("Title");
