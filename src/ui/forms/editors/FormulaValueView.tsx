@@ -202,3 +202,19 @@ export function FormulaValueView(p: FormulaValueViewProps): JSX.Element {
       );
   }
 }
+
+type MemberProps = Omit<FormulaValueViewProps, "type">;
+const member = (type: string) => (p: MemberProps) => <FormulaValueView {...p} type={type} />;
+
+// The members by name, for hosts that know the base beforehand.
+export const ChoiceValueView = member("choice");
+export const ColorValueView = member("color");
+export const EmailValueView = member("email");
+export const FileValueView = member("file");
+export const HtmlValueView = member("html");
+export const IconValueView = member("icon");
+export const LinkValueView = member("link");
+export const MultiValueView = member("multi");
+export const PhoneValueView = member("phone");
+export const StyledValueView = member("styled");
+export const TextValueView = member("string");
