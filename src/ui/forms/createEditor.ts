@@ -13,12 +13,18 @@ import {
   UserRadioEditor,
   UserSwitchEditor,
 } from "./choiceEditors";
+import { ColorEditor, IconEditor, NumberFormatEditor, StyleEditor } from "./editors/designEditors";
+import { ExpressionPropertyEditor, FormulaFieldEditor, StringTemplateEditor } from "./editors/formulaEditors";
+import { HtmlEditor } from "./editors/HtmlEditor";
+import { LocationEditor } from "./editors/LocationEditor";
+import { AppointmentEditor, DateEditor, TimeEditor, TimestampEditor } from "./editors/temporalEditors";
 import type { EditorHost, FieldEditor, ValueModel } from "./FieldEditor";
 import { EmailEditor, LinkEditor, PhoneEditor } from "./linkEditors";
 import { NumberEditor } from "./NumberEditor";
 import { ExtChoiceEditor, RolesEditor } from "./roleEditors";
 import { StringEditor } from "./StringEditor";
 import { StringInputEditor } from "./StringInputEditor";
+import "./editors/editors.css";
 
 export type EditorClass = new (host: EditorHost, model: ValueModel, labelledById?: string) => FieldEditor;
 
@@ -107,6 +113,19 @@ const editors = new Map<string, EditorClass>([
   ["boolean-slide", BooleanSlideEditor],
   ["roles", RolesEditor],
   ["extchoice", ExtChoiceEditor],
+  ["fn", FormulaFieldEditor],
+  ["exp", ExpressionPropertyEditor],
+  ["html", HtmlEditor],
+  ["stringtemplate", StringTemplateEditor],
+  ["date", DateEditor],
+  ["time", TimeEditor],
+  ["timestamp", TimestampEditor],
+  ["appointment", AppointmentEditor],
+  ["icon", IconEditor],
+  ["color", ColorEditor],
+  ["location", LocationEditor],
+  ["numberformat", NumberFormatEditor],
+  ["style", StyleEditor],
 ]);
 
 const known = new Set<string>(EDITOR_NAMES);

@@ -44,6 +44,43 @@ export {
   editorFor,
   registerEditors,
 } from "./createEditor";
+export {
+  ChannelSlider,
+  COLOR_PICKER_TABS,
+  ColorButton,
+  ColorPickerMenu,
+  ColorPickerPopup,
+  openColorPickerAt,
+  PaletteSwatch,
+  PRESET_COLORS,
+} from "./editors/colorPicker";
+export {
+  BorderControls,
+  ColorEditor,
+  IconEditor,
+  NumberFormatEditor,
+  NumberFormatInput,
+  StyleEditor,
+  StyleField,
+  StyleModal,
+} from "./editors/designEditors";
+export { FormulaValueView } from "./editors/FormulaValueView";
+export {
+  ExpressionPropertyEditor,
+  FormulaFieldEditor,
+  StringTemplateEditor,
+  StringTemplateInput,
+} from "./editors/formulaEditors";
+export { HtmlEditor } from "./editors/HtmlEditor";
+export { type Location as LocationValue, LocationEditor, LocationInput } from "./editors/LocationEditor";
+export {
+  DECIMAL_SEPARATOR_CHOICES,
+  DIGIT_CHOICES,
+  GROUPING_SEPARATOR_CHOICES,
+  NUMBER_FORMAT_PRESETS,
+} from "./editors/numberFormatModel";
+export { type ElementStyle, parseStyle, styleCSS } from "./editors/styleModel";
+export { AppointmentEditor, DateEditor, TimeEditor, TimestampEditor } from "./editors/temporalEditors";
 export { FieldComponent, type FieldComponentOptions } from "./FieldComponent";
 export {
   type EditorExtras,
