@@ -42,6 +42,7 @@ const cloudStates = [
 const built: Record<string, { file: string; values: readonly string[] }> = {
   "i-cloud-": { file: "kit/HudLeftHeader.tsx", values: cloudStates },
   "i-": { file: "home/DatabaseList.tsx", values: DB_ICONS },
+  "i-field-": { file: "forms/editors/FormulaValueView.tsx", values: ["email", "link", "phone"] },
 };
 
 function usedClasses(): { used: Map<string, string>; unknownBuilt: string[] } {

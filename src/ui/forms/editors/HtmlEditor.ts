@@ -19,15 +19,15 @@ interface ToolbarCommand {
 }
 
 const COMMANDS: readonly ToolbarCommand[] = [
-  { id: "i-head-1", label: "H1", command: "formatBlock", arg: "<h1>" },
-  { id: "i-head-2", label: "H2", command: "formatBlock", arg: "<h2>" },
-  { id: "i-head-3", label: "H3", command: "formatBlock", arg: "<h3>" },
-  { id: "i-ul", label: "•", command: "insertUnorderedList" },
-  { id: "i-one-two-three", label: "1.", command: "insertOrderedList" },
-  { id: "i-field-br", label: "¶", command: "formatBlock", arg: "<p>" },
-  { id: "i-bold", label: "B", command: "bold" },
-  { id: "i-italic", label: "I", command: "italic" },
-  { id: "i-underline", label: "U", command: "underline" },
+  { id: "i-head-1", label: "Heading 1", command: "formatBlock", arg: "<h1>" },
+  { id: "i-head-2", label: "Heading 2", command: "formatBlock", arg: "<h2>" },
+  { id: "i-head-3", label: "Heading 3", command: "formatBlock", arg: "<h3>" },
+  { id: "i-ul", label: "Bulleted list", command: "insertUnorderedList" },
+  { id: "i-one-two-three", label: "Numbered list", command: "insertOrderedList" },
+  { id: "i-field-br", label: "Paragraph", command: "formatBlock", arg: "<p>" },
+  { id: "i-bold", label: "Bold", command: "bold" },
+  { id: "i-italic", label: "Italic", command: "italic" },
+  { id: "i-underline", label: "Underline", command: "underline" },
 ];
 
 type SaveHooks = {
@@ -120,8 +120,8 @@ export class HtmlEditor extends FieldEditor {
       b.type = "button";
       b.className = `button i-32-18 i-light-grey ${c.id}`;
       b.dataset.testid = `html-${c.id}`;
-      b.setAttribute("aria-label", c.command + (c.arg ?? ""));
-      b.textContent = c.label;
+      // The glyph shows what the button does; its label names it for screen readers.
+      b.setAttribute("aria-label", c.label);
       // Acting at touch start keeps the focus and the selection in the area.
       const run = (event: Event) => {
         event.preventDefault();
