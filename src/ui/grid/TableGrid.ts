@@ -6,13 +6,16 @@
 
 import { h, render } from "preact";
 import type { Database } from "../../data/index";
+import { getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, services } from "../../native/index";
 import {
+  alert,
   type ContextMenuItem,
   iconHTML,
   isIOS,
   isTouch,
   type KeyHandler,
+  loading,
   pushKeyHandler,
   removeKeyHandler,
   SimpleContextMenu,
@@ -20,8 +23,18 @@ import {
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
+import { createCellEditor, type TextCellEditor } from "./cellEditors";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
+import {
+  pasteTargetOf,
+  planFill,
+  planPaste,
+  type RecordCopy,
+  textAtCell,
+  textAtRange,
+} from "./gridClipboard";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
+import { keyNumber } from "./keys";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import "./TableGrid.css";
 
@@ -133,7 +146,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   extendSelectionUp = false;
   extendSelectionLeft = false;
   lastMouseDown = 0;
-  editor: unknown;
+  editor: TextCellEditor | undefined;
   contextState: { target?: Element | null; items?: ContextMenuItem[] } = {};
 
   readonly $container: HTMLElement;
@@ -795,41 +808,480 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   // ---- record movers and commands -----------------------------------------------------------------
 
-  private moveTo(row: number): void {
-    if (this.rows.length === 0) return;
-    const r = Math.max(0, Math.min(this.rows.length - 1, row));
-    this.selectCell(r, this.getSelectedColumn(), false);
+  // ---- editing ------------------------------------------------------------------------------------
+
+  isEditing(): boolean {
+    return this.editor !== undefined;
   }
-  editorDown(): void {
-    this.moveTo((this.getSelectedRow() ?? -1) + 1);
-  }
-  editorUp(): void {
-    this.moveTo((this.getSelectedRow() ?? 1) - 1);
-  }
-  editorFirst(): void {
-    this.moveTo(0);
-  }
-  editorLast(): void {
-    this.moveTo(this.rows.length - 1);
-  }
-  editorPageDown(): void {
-    this.moveTo((this.getSelectedRow() ?? 0) + this.rowsPerPage());
-  }
-  editorPageUp(): void {
-    this.moveTo((this.getSelectedRow() ?? 0) - this.rowsPerPage());
-  }
-  editorNextGroup(): void {
-    const from = this.getSelectedRow() ?? -1;
-    const at = this.rows.findIndex((id, i) => i > from && isGroupKey(id));
-    if (at >= 0) this.moveTo(at);
-  }
-  editorPrevGroup(): void {
-    const from = this.getSelectedRow() ?? this.rows.length;
-    for (let i = from - 1; i >= 0; i--)
-      if (isGroupKey(this.rows[i])) {
-        this.moveTo(i);
+
+  /** Opens the cell editor; a running one for another cell ends without saving. */
+  startEdit(column = this.getSelectedColumn(), row = this.getSelectedRow()): void {
+    if (column === undefined || row === undefined) return;
+    const running = this.editor;
+    if (running) {
+      if (running.isCell(column, row)) {
+        running.startEdit();
         return;
       }
+      this.editor = undefined;
+      running.destroy();
+    }
+    const col = this.cols[column];
+    const fid = col?.directFid;
+    const field = this.getWritableField(column);
+    const nid = this.rows[row];
+    if (!col || !fid || !field || nid === undefined || !this.models.has(nid)) return;
+    const base = field.base;
+    if (base === "file" || base === "html") return;
+    const editor = createCellEditor(this, fid, nid, column, row, this.database as never);
+    this.editor = editor;
+    editor.startEdit();
+    if (!editor.isEditing) this.editor = undefined;
+  }
+
+  override stopEdit(commit: boolean): void {
+    const editor = this.editor;
+    if (!editor) return;
+    this.editor = undefined;
+    editor.stopEdit(commit);
+    editor.destroy();
+  }
+
+  updateEditor(): void {
+    this.editor?.update();
+  }
+
+  /** Ends a running edit with saving; true when one ran, so a move can reopen it. */
+  private endEditForMove(): boolean {
+    const had = this.editor !== undefined;
+    this.stopEdit(true);
+    return had;
+  }
+
+  private reopen(had: boolean): void {
+    if (had) this.startEdit();
+  }
+
+  private blockEdges(): { r0: number; r1: number; c0: number; c1: number } {
+    const r0 = this.selectionR0 ?? 0;
+    const c0 = this.selectionC0 ?? 0;
+    return { r0, r1: this.selectionR1 ?? r0, c0, c1: this.selectionC1 ?? c0 };
+  }
+
+  private extendRows(up: boolean): void {
+    const { r0, r1, c0, c1 } = this.blockEdges();
+    if (r0 === r1) this.extendSelectionUp = up;
+    const last = this.rows.length - 1;
+    let top = r0;
+    let bottom = r1;
+    if (this.extendSelectionUp) top = Math.max(0, Math.min(last, top + (up ? -1 : 1)));
+    else bottom = Math.max(0, Math.min(last, bottom + (up ? -1 : 1)));
+    // The moving edge may cross the fixed one: the block then turns over.
+    if (top > bottom) {
+      [top, bottom] = [bottom, top];
+      this.extendSelectionUp = !this.extendSelectionUp;
+    }
+    this.selectBlockKeepingEditor(top, c0, bottom, c1);
+    this.scrollToRow(this.extendSelectionUp ? top : bottom);
+  }
+
+  private extendColumns(left: boolean): void {
+    const { r0, r1, c0, c1 } = this.blockEdges();
+    if (c0 === c1) this.extendSelectionLeft = left;
+    const last = this.cols.length - 1;
+    let a = c0;
+    let b = c1;
+    if (this.extendSelectionLeft) a = Math.max(0, Math.min(last, a + (left ? -1 : 1)));
+    else b = Math.max(0, Math.min(last, b + (left ? -1 : 1)));
+    if (a > b) {
+      [a, b] = [b, a];
+      this.extendSelectionLeft = !this.extendSelectionLeft;
+    }
+    this.selectBlockKeepingEditor(r0, a, r1, b);
+    this.scrollToCell(this.extendSelectionLeft ? a : b, undefined);
+  }
+
+  private selectBlockKeepingEditor(r0: number, c0: number, r1: number, c1: number): void {
+    if (r0 === r1 && c0 === c1) this.selectCell(r0, c0, false);
+    else this.selectBlock(r0, c0, r1, c1, false);
+  }
+
+  editorDown(extend = false): void {
+    if (this.cols.length === 0 || this.rows.length === 0) return;
+    const had = this.endEditForMove();
+    if (extend && this.isTableEditMode()) this.extendRows(false);
+    else {
+      const r = this.getSelectedRow();
+      const next = r === undefined || r + 1 >= this.rows.length ? 0 : r + 1;
+      this.selectCell(next, this.getSelectedColumn(), false);
+    }
+    this.reopen(had);
+  }
+
+  editorUp(extend = false): void {
+    if (this.cols.length === 0 || this.rows.length === 0) return;
+    const had = this.endEditForMove();
+    if (extend && this.isTableEditMode()) this.extendRows(true);
+    else {
+      const r = this.getSelectedRow();
+      const next = r === undefined || r - 1 < 0 ? this.rows.length - 1 : r - 1;
+      this.selectCell(next, this.getSelectedColumn(), false);
+    }
+    this.reopen(had);
+  }
+
+  editorNext(extend = false): void {
+    if (!this.isTableEditMode() || this.cols.length === 0) return;
+    const had = this.endEditForMove();
+    if (extend) this.extendColumns(false);
+    else {
+      let c = (this.selectionC0 ?? 0) + 1;
+      let r = this.selectionR0 ?? 0;
+      if (c >= this.cols.length) {
+        c = 0;
+        r = r + 1 >= this.rows.length ? 0 : r + 1;
+      }
+      this.selectCell(r, c, false);
+    }
+    this.reopen(had);
+  }
+
+  editorPrev(extend = false): void {
+    if (!this.isTableEditMode() || this.cols.length === 0) return;
+    const had = this.endEditForMove();
+    if (extend) this.extendColumns(true);
+    else {
+      let c = (this.selectionC0 ?? 0) - 1;
+      let r = this.selectionR0 ?? 0;
+      if (c < 0) {
+        c = this.cols.length - 1;
+        r = r - 1 < 0 ? this.rows.length - 1 : r - 1;
+      }
+      this.selectCell(r, c, false);
+    }
+    this.reopen(had);
+  }
+
+  editorFirst(extend = false): void {
+    if (this.rows.length === 0) return;
+    const had = this.endEditForMove();
+    if (extend && this.isTableEditMode()) {
+      const { r1, c0, c1 } = this.blockEdges();
+      this.selectBlockKeepingEditor(0, c0, r1, c1);
+      this.scrollToRow(0);
+    } else this.selectCell(0, this.getSelectedColumn(), false);
+    this.reopen(had);
+  }
+
+  editorLast(extend = false): void {
+    if (this.rows.length === 0) return;
+    const had = this.endEditForMove();
+    const last = this.rows.length - 1;
+    if (extend && this.isTableEditMode()) {
+      const { r0, c0, c1 } = this.blockEdges();
+      this.selectBlockKeepingEditor(r0, c0, last, c1);
+      this.scrollToRow(last);
+    } else this.selectCell(last, this.getSelectedColumn(), false);
+    this.reopen(had);
+  }
+
+  editorPageUp(): void {
+    if (this.rows.length === 0) return;
+    const r = Math.max(0, (this.getSelectedRow() ?? 0) - (this.rowsPerPage() - 1));
+    this.selectCell(r, this.getSelectedColumn(), false);
+  }
+
+  editorPageDown(): void {
+    if (this.rows.length === 0) return;
+    const last = this.rows.length - 1;
+    const page = this.rowsPerPage();
+    const r = Math.min(last, (this.getSelectedRow() ?? 0) + page);
+    this.scrollToRow(Math.min(last, r + page - 1));
+    this.selectCell(r, this.getSelectedColumn(), false);
+  }
+
+  editorNextGroup(): void {
+    if (this.cidxGroup === undefined) return;
+    const r = this.getSelectedRow();
+    const from = r === undefined ? 0 : r + 1;
+    for (let i = from; i < this.rows.length; i++)
+      if (isGroupKey(this.rows[i])) {
+        this.selectGroupRow(i);
+        return;
+      }
+  }
+
+  editorPrevGroup(): void {
+    if (this.cidxGroup === undefined) return;
+    const r = this.getSelectedRow();
+    const from = r === undefined || r === 0 ? this.rows.length - 1 : r - 1;
+    for (let i = from; i >= 0; i--)
+      if (isGroupKey(this.rows[i])) {
+        this.selectGroupRow(i);
+        return;
+      }
+  }
+
+  private selectGroupRow(i: number): void {
+    this.stopEdit(false);
+    this.setSelection("row", i, undefined, i, undefined, false);
+    this.scrollToRow(i);
+  }
+
+  /** Inserts an empty record at the place; the sort order is not applied to it. */
+  editorInsert(where: "start" | "end" | "up" | "down"): void {
+    const had = this.endEditForMove();
+    const table = this.type;
+    if (!table || !this.tid || !this.database.canCreate(table as never) || !this.database.create) return;
+    const r = this.getSelectedRow();
+    const at =
+      where === "start"
+        ? 0
+        : where === "end"
+          ? this.rows.length
+          : where === "up"
+            ? (r ?? 0)
+            : r === undefined
+              ? this.rows.length
+              : r + 1;
+    const column = this.getSelectedColumn();
+    this.silent = true;
+    loading(true);
+    this.database.create(this.tid, {}, (error, created) => {
+      this.silent = false;
+      loading(false);
+      const nid = typeof created === "string" ? created : (created as { _id?: string } | undefined)?._id;
+      if (error || typeof nid !== "string") {
+        if (error) alert(error);
+        return;
+      }
+      this.models.set(nid, { id: nid, values: this.cols.map(() => undefined) });
+      this.rows.splice(Math.min(at, this.rows.length), 0, nid);
+      this.recalc(nid, () => {
+        this.aggregate();
+        this.updateRows();
+        this.updateFoot();
+        this.rowsChanged();
+        const row = this.rows.indexOf(nid);
+        if (row < 0) return;
+        this.selectCell(row, column, true);
+        if (had) this.startEdit();
+      });
+    });
+  }
+
+  /** Clears the selected cells the user may write. */
+  editorDelete(): void {
+    const db = this.database;
+    if (this.selectionMode === "block") {
+      const { r0, r1, c0, c1 } = this.blockEdges();
+      const entries: RecordCopy[] = [];
+      for (let r = r0; r <= r1; r++) {
+        const nid = this.rows[r];
+        if (nid === undefined || !this.models.has(nid)) continue;
+        const entry: RecordCopy = { _id: nid };
+        let any = false;
+        for (let c = c0; c <= c1; c++) {
+          const fid = this.cols[c]?.directFid;
+          if (fid && this.getWritableField(c) && db.canWriteNodeField(nid, fid)) {
+            entry[fid] = null;
+            any = true;
+          }
+        }
+        if (any) entries.push(entry);
+      }
+      if (entries.length === 0) return;
+      loading(true);
+      this.updateNodes(entries, (error) => {
+        loading(false);
+        if (error) alert(error);
+      });
+    } else if (this.selectionMode === "cell") {
+      const nid = this.rows[this.selectionR0 ?? -1];
+      const c = this.selectionC0 ?? -1;
+      const fid = this.cols[c]?.directFid;
+      if (nid === undefined || !this.models.has(nid) || !fid || !this.getWritableField(c)) return;
+      if (db.canWriteNodeField(nid, fid))
+        (db as unknown as { update(n: string, f: string, v: unknown, cb: () => void): void }).update(
+          nid,
+          fid,
+          null,
+          () => {},
+        );
+    }
+  }
+
+  private updateNodes(
+    entries: RecordCopy[],
+    done: (error: unknown, clients?: Record<string, string>) => void,
+  ) {
+    const db = this.database as unknown as {
+      updateNodes(list: RecordCopy[], cb: (e: unknown, clients?: Record<string, string>) => void): void;
+    };
+    try {
+      db.updateNodes(entries, (error, clients) => done(error, clients));
+    } catch (error) {
+      done(error);
+    }
+  }
+
+  // ---- clipboard ----------------------------------------------------------------------------------
+
+  getTextAtCell(c: number, r: number): string {
+    return textAtCell(this, c, r);
+  }
+
+  getTextAtRange(c0: number, r0: number, c1: number, r1: number): string {
+    return textAtRange(this, c0, r0, c1, r1);
+  }
+
+  getSelectedText(): string {
+    const r0 = this.selectionR0;
+    if (!this.selectionMode || r0 === undefined) return "";
+    if (this.selectionMode === "row") return this.getTextAtRange(0, r0, this.cols.length - 1, r0);
+    if (this.selectionMode === "cell") return this.getTextAtCell(this.selectionC0 ?? 0, r0);
+    const { r1, c0, c1 } = this.blockEdges();
+    return this.getTextAtRange(c0, r0, c1, r1);
+  }
+
+  isCellWritable(c: number, r: number): boolean {
+    const nid = this.rows[r];
+    const fid = this.cols[c]?.directFid;
+    return (
+      nid !== undefined &&
+      this.models.has(nid) &&
+      !!fid &&
+      this.getWritableField(c) !== undefined &&
+      this.database.canWriteNodeField(nid, fid)
+    );
+  }
+
+  cutEnabled(): boolean {
+    return this.isTableEditMode();
+  }
+  copyEnabled(): boolean {
+    return this.selectionMode !== undefined;
+  }
+  pasteEnabled(): boolean {
+    return this.isTableEditMode() && this.selectionC0 !== undefined && this.selectionR0 !== undefined;
+  }
+
+  cut(): string {
+    const text = this.getSelectedText();
+    if (this.isTableEditMode() && this.isCellWritable(this.selectionC0 ?? -1, this.selectionR0 ?? -1))
+      this.editorDelete();
+    return text;
+  }
+
+  copy(): string {
+    return this.getSelectedText();
+  }
+
+  /** Writes tab-separated text from the anchor cell in one `updateNodes`; false without a cell. */
+  paste(text: string): boolean {
+    const r0 = this.selectionR0;
+    const c0 = this.selectionC0;
+    if (!this.isTableEditMode() || r0 === undefined || c0 === undefined || !this.tid) return false;
+    const plan = planPaste(pasteTargetOf(this), text, r0, c0);
+    const report = () => {
+      if (plan.unreadable.length > 0)
+        alert(`${getLocale().invalidBoolean ?? "Invalid value"}:\n${plan.unreadable.join("\n")}`);
+    };
+    if (plan.entries.length === 0) {
+      report();
+      return true;
+    }
+    loading(true);
+    this.silent = true;
+    this.updateNodes(plan.entries, (error, clients) => {
+      this.silent = false;
+      if (error) {
+        loading(false);
+        alert(error);
+        return;
+      }
+      const created = Object.keys(clients ?? {})
+        .map(Number)
+        .sort((a, b) => a - b)
+        .map((k) => clients![String(k)]!)
+        .filter((nid) => typeof nid === "string");
+      const finish = () => {
+        const rows = [...this.rows, ...created.filter((nid) => !this.models.has(nid))];
+        if (this.cidxGroup !== undefined) {
+          this.reload();
+          loading(false);
+          report();
+          return;
+        }
+        this.calc(this._reloadId, rows, () => {
+          loading(false);
+          this.aggregate();
+          this.updateRows();
+          this.updateFoot();
+          this.rowsChanged();
+          const last = Math.min(this.rows.length - 1, r0 + plan.rowCount - 1);
+          if (last >= r0) this.selectBlockKeepingEditor(r0, c0, last, plan.right);
+          report();
+        });
+      };
+      if (created.length > 0) this.database.loadNodes2(created, this.getDependencies(), () => finish());
+      else finish();
+    });
+    return true;
+  }
+
+  /** Fills the column from the source row over first…last: copies, or a series with Shift. */
+  dragValue(c: number, source: number, first: number, last: number, series: boolean, upward: boolean): void {
+    const field = this.getWritableField(c);
+    const fid = this.cols[c]?.directFid;
+    if (!field || !fid) return;
+    const db = this.database;
+    const utc = (db.schema as { dateFix?: string } | undefined)?.dateFix === "enabled";
+    const updates = planFill(
+      { rows: this.rows, models: this.models, canWriteNodeField: (nid, f) => db.canWriteNodeField(nid, f) },
+      c,
+      field as never,
+      fid,
+      source,
+      first,
+      last,
+      series,
+      upward,
+      utc,
+    );
+    const lo = Math.min(source, first, last);
+    const hi = Math.max(source, first, last);
+    if (updates.length === 0) {
+      this.selectBlock(lo, c, hi, c, false);
+      return;
+    }
+    loading(true);
+    this.silent = true;
+    this.updateNodes(updates, (error) => {
+      loading(false);
+      this.silent = false;
+      if (error) alert(error);
+      if (this.cidxGroup !== undefined) {
+        this.reload();
+        return;
+      }
+      const nids = this.rows.slice(lo, hi + 1).filter((nid) => this.models.has(nid));
+      this.recalcMany(nids, () => {
+        this.aggregate();
+        this.updateRows();
+        this.updateFoot();
+        this.selectBlock(lo, c, hi, c, false);
+      });
+    });
+  }
+
+  private recalcMany(nids: string[], done: () => void): void {
+    let left = nids.length + 1;
+    const one = () => {
+      if (--left === 0) done();
+    };
+    for (const nid of nids) this.recalc(nid, one);
+    one();
   }
 
   private createFromAddRow(): void {
@@ -868,24 +1320,114 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.owner.exportData?.();
   }
 
-  // Ends of gestures that the editing and menus take over.
-  startEdit(_column: number, _row: number): void {}
-  override stopEdit(_save: boolean): void {}
-  dragValue(
-    _c: number,
-    _source: number,
-    _first: number,
-    _last: number,
-    _series: boolean,
-    _upward: boolean,
-  ): void {}
   touchHead(_event: Event): void {}
   openContextMenu(event: Event): void {
     event.preventDefault();
   }
   openFindMenu(): void {}
-  /** The grid's keys; the menus and editing take them over. */
-  keydown(_event: KeyboardEvent): void {}
+  /** The grid's keys while it is the top key handler (an open cell editor takes its own). */
+  keydown(event: KeyboardEvent): void {
+    const key = keyNumber(event);
+    const meta = event.metaKey;
+    const shift = event.shiftKey;
+    const editing = this.isEditing();
+    const editMode = this.isTableEditMode();
+    const r = this.getSelectedRow();
+    const groupRow = r !== undefined && isGroupKey(this.rows[r]) ? this.rows[r] : undefined;
+    const handled = () => event.preventDefault();
+    switch (key) {
+      case 8:
+        if (!editing && editMode) {
+          handled();
+          this.editorDelete();
+        } else if (meta && !editing && this.isRowSelection()) {
+          handled();
+          this.remove();
+        }
+        return;
+      case 46:
+        if (!editing && editMode) {
+          handled();
+          this.editorDelete();
+        }
+        return;
+      case 9:
+        if (editMode) {
+          handled();
+          if (shift) this.editorPrev();
+          else this.editorNext();
+        }
+        return;
+      case 13:
+        handled();
+        if (shift) this.editorInsert("down");
+        else if (groupRow) this.toggle(groupRow);
+        else if (editing) this.editorDown();
+        else this.startEdit();
+        return;
+      case 27:
+        handled();
+        if (editing) this.stopEdit(false);
+        else this.selectNothing();
+        return;
+      case 32:
+        handled();
+        if (this.onlyChoosen) this.showAll();
+        else if (this.hasChoosen()) this.showOnlyChoosen();
+        return;
+      case 33:
+        handled();
+        if (meta) this.editorPrevGroup();
+        else this.editorPageUp();
+        return;
+      case 34:
+        handled();
+        if (meta) this.editorNextGroup();
+        else this.editorPageDown();
+        return;
+      case 35:
+        handled();
+        this.editorLast();
+        return;
+      case 36:
+        handled();
+        this.editorFirst();
+        return;
+      case 37:
+        handled();
+        if (groupRow) this.collapse(groupRow);
+        else this.editorPrev(shift);
+        return;
+      case 38:
+        handled();
+        if (meta) this.editorFirst(shift);
+        else if (event.altKey) this.editorPageUp();
+        else this.editorUp(shift);
+        return;
+      case 39:
+        handled();
+        if (groupRow) this.expand(groupRow);
+        else this.editorNext(shift);
+        return;
+      case 40:
+        handled();
+        if (meta) this.editorLast(shift);
+        else if (event.altKey) this.editorPageDown();
+        else this.editorDown(shift);
+        return;
+      case 70:
+        if ((meta || event.ctrlKey) && !editing) {
+          handled();
+          this.openFindMenu();
+          return;
+        }
+        break;
+    }
+    const modifier = key === 16 || key === 17 || key === 18 || key === 91 || key === 93;
+    const fkey = key >= 112 && key <= 123;
+    // Left unprevented, the key reaches the editor it opens.
+    if (!editing && editMode && !meta && !event.ctrlKey && !modifier && !fkey) this.startEdit();
+  }
   /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
   updateUI(): void {
     const container = this.host.contextMenuContainer?.();

@@ -9,6 +9,13 @@ export {
   safeThumbURL,
 } from "./cellContent";
 export {
+  ChoiceCellEditor,
+  createCellEditor,
+  type EditorGrid,
+  NULL_CHOICE,
+  TextCellEditor,
+} from "./cellEditors";
+export {
   collatorFor,
   GROUP_PREFIX,
   GridModel,
@@ -17,6 +24,15 @@ export {
   isGroupKey,
   sortByKeys,
 } from "./GridModel";
+export {
+  planFill,
+  planPaste,
+  type RecordCopy,
+  readText,
+  seriesValue,
+  textAtCell,
+  textAtRange,
+} from "./gridClipboard";
 export type {
   GridColumn,
   GridDatabase,
@@ -26,6 +42,7 @@ export type {
   RowModel,
   SelectionMode,
 } from "./gridTypes";
+export { keyNumber } from "./keys";
 export {
   DEFAULT_ROW_HEIGHT,
   loadTableRowHeight,

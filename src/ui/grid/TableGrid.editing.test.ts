@@ -1,0 +1,202 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { SchemaDocument } from "../../core/model/design";
+import { initCoreLibrary } from "../../core/script/index";
+import { openDB, sync } from "../../data/memory/recordingDB.test-support";
+import { RecordingOwner } from "./gridFixtures.test-support";
+import type { GridDatabase } from "./gridTypes";
+import { type GridHost, TableGrid } from "./TableGrid";
+
+beforeAll(() => initCoreLibrary({}));
+afterEach(() => {
+  document.body.textContent = "";
+});
+
+const design: SchemaDocument = {
+  version: 1,
+  nextTypeId: 2,
+  dateFix: "disabled",
+  types: {
+    A: {
+      nextFieldId: 5,
+      caption: "Things",
+      fields: {
+        B: { base: "string", caption: "Name", order: 0 },
+        C: { base: "number", caption: "Count", order: 1 },
+        D: { base: "string", caption: "Locked", order: 2, writeRoles: ["boss"] },
+      },
+    },
+  },
+} as unknown as SchemaDocument;
+
+function setup(rows = 3, cols = ["B", "C", "D"]) {
+  const { db } = openDB(design);
+  db.user = { id: "u", roles: {} };
+  for (let i = 0; i < rows; i++)
+    sync((done) => db.create("A", { B: `n${i}`, C: i, D: `l${i}` }, done as never));
+  const body = document.createElement("div");
+  document.body.append(body);
+  const host: GridHost = { body: () => body, containerHeight: () => 600 };
+  const grid = new TableGrid(new RecordingOwner(), db as unknown as GridDatabase, {
+    touch: false,
+    apple: false,
+    host,
+    rowHeight: 40,
+    schedule: (fn) => fn(),
+  });
+  grid.show();
+  grid.setConfig({ type: "A", cols: cols.map((expression) => ({ expression })), sort: 1 });
+  grid.load(() => {});
+  const names = () => grid.rows.map((id) => grid.models.get(id)?.values[0]);
+  const key = (key: string, init: KeyboardEventInit = {}) =>
+    grid.keydown(new KeyboardEvent("keydown", { key, cancelable: true, ...init }));
+  const input = () => grid.$view.querySelector<HTMLInputElement>(".t-editor-input");
+  const type = (k: string, init: KeyboardEventInit = {}) =>
+    input()!.dispatchEvent(new KeyboardEvent("keydown", { key: k, cancelable: true, ...init }));
+  return { db, grid, names, key, input, type };
+}
+
+describe("editing in the cell", () => {
+  it("typing opens the editor; Enter saves and selects the cell below without opening it", () => {
+    const { grid, key, input, names, type } = setup();
+    grid.selectCell(0, 0);
+    key("x");
+    expect(grid.isEditing()).toBe(true);
+    input()!.value = "changed";
+    type("Enter");
+    expect(names()).toEqual(["changed", "n1", "n2"]);
+    expect([grid.selectionR0, grid.isEditing()]).toEqual([1, false]);
+  });
+
+  it.each([
+    ["Enter on the last row selects the first", [2, 0], "Enter", {}, [0, 0]],
+    ["Tab selects the next cell", [2, 0], "Tab", {}, [2, 1]],
+    ["Shift+Tab the one before", [1, 0], "Tab", { shiftKey: true }, [0, 2]],
+    ["Tab at the last column wraps to the first of the next row", [0, 2], "Tab", {}, [1, 0]],
+    [
+      "Shift+Tab at the first column of row 0 wraps to the last cell",
+      [0, 0],
+      "Tab",
+      { shiftKey: true },
+      [2, 2],
+    ],
+  ] as const)("%s", (_, [r0, c0], k, init, [r, c]) => {
+    const { grid, key, type } = setup();
+    grid.selectCell(r0, c0);
+    key("Enter");
+    // The locked column opens no editor: the grid's own Tab moves the same way.
+    if (grid.isEditing()) type(k, init);
+    else key(k, init);
+    expect([grid.selectionR0, grid.selectionC0, grid.isEditing()]).toEqual([r, c, false]);
+  });
+
+  it("Escape ends without saving; blur saves", () => {
+    const { grid, key, input, type, names } = setup();
+    grid.selectCell(0, 0);
+    key("Enter");
+    input()!.value = "dropped";
+    type("Escape");
+    expect(names()[0]).toBe("n0");
+    key("Enter");
+    input()!.value = "kept";
+    input()!.dispatchEvent(new FocusEvent("blur"));
+    expect([names()[0], grid.isEditing()]).toEqual(["kept", false]);
+  });
+
+  it("a number that does not read leaves the stored value", () => {
+    const { grid, key, input, db, type } = setup();
+    grid.selectCell(0, 1);
+    key("Enter");
+    input()!.value = "abc";
+    type("Enter");
+    expect(db.loadNodeSync(grid.rows[0]!)!.C).toBe(0);
+  });
+
+  it("Shift+Enter saves, inserts a record below and edits the same column in it", () => {
+    const { grid, key, input, type, names } = setup();
+    grid.selectCell(0, 0);
+    key("Enter");
+    input()!.value = "first";
+    type("Enter", { shiftKey: true });
+    expect(names()).toEqual(["first", undefined, "n1", "n2"].map((n) => n ?? names()[1]));
+    expect(grid.rows).toHaveLength(4);
+    expect([grid.selectionR0, grid.selectionC0, grid.isEditing()]).toEqual([1, 0, true]);
+  });
+
+  it("a field the user may not write opens no editor", () => {
+    const { grid, key } = setup();
+    grid.selectCell(0, 2);
+    key("Enter");
+    expect(grid.isEditing()).toBe(false);
+  });
+});
+
+describe("moving the selection", () => {
+  it("Up with nothing selected takes the last row, Down the first", () => {
+    const { grid, key } = setup();
+    key("ArrowUp");
+    expect(grid.selectionR0).toBe(2);
+    grid.selectNothing();
+    key("ArrowDown");
+    expect(grid.selectionR0).toBe(0);
+  });
+
+  it("Shift+Up grows a block upwards and Shift+Down shrinks it again from the top", () => {
+    const { grid, key } = setup();
+    grid.selectCell(2, 1);
+    key("ArrowUp", { shiftKey: true });
+    expect([grid.selectionMode, grid.selectionR0, grid.selectionR1]).toEqual(["block", 1, 2]);
+    key("ArrowUp", { shiftKey: true });
+    expect([grid.selectionR0, grid.selectionR1]).toEqual([0, 2]);
+    key("ArrowDown", { shiftKey: true });
+    expect([grid.selectionR0, grid.selectionR1]).toEqual([1, 2]);
+  });
+});
+
+describe("clipboard", () => {
+  it("a block copies as tab-separated lines and pastes in one write, past the end creating records", () => {
+    const { grid, db, names } = setup();
+    grid.selectBlock(0, 0, 1, 1);
+    const text = grid.copy();
+    expect(text).toBe("n0\t0\r\nn1\t1");
+    const writes = vi.spyOn(db, "updateNodes");
+    grid.selectCell(2, 0);
+    expect(grid.paste(text)).toBe(true);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(grid.rows).toHaveLength(4);
+    expect(names().sort()).toEqual(["n0", "n0", "n1", "n1"]);
+    expect([grid.selectionMode, grid.selectionR0, grid.selectionR1, grid.selectionC1]).toEqual([
+      "block",
+      2,
+      3,
+      1,
+    ]);
+    expect([grid.silent, document.querySelector(".zv-backplane-loading")]).toEqual([false, null]);
+  });
+
+  it("a failed write changes no row and ends loading and silent", () => {
+    const { grid, db, names } = setup();
+    vi.spyOn(db, "updateNodes").mockImplementation((_l, done) => done(new Error("offline")));
+    grid.selectCell(0, 0);
+    grid.paste("a\nb\nc\nd");
+    expect([names(), grid.silent, document.querySelector(".zv-backplane-loading")]).toEqual([
+      ["n0", "n1", "n2"],
+      false,
+      null,
+    ]);
+  });
+
+  it("cut of a block clears its writable cells only when the anchor may be written", () => {
+    const { grid, db } = setup(3, ["D", "B", "C"]);
+    const writes = vi.spyOn(db, "updateNodes");
+    grid.selectBlock(0, 0, 1, 2);
+    expect(grid.cut()).toBe("l0\tn0\t0\r\nl1\tn1\t1");
+    expect(writes).not.toHaveBeenCalled();
+    grid.selectBlock(0, 1, 1, 2);
+    grid.cut();
+    expect(writes.mock.calls[0]![0]).toEqual([
+      { _id: grid.rows[0], B: null, C: null },
+      { _id: grid.rows[1], B: null, C: null },
+    ]);
+  });
+});
