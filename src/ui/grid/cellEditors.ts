@@ -29,7 +29,7 @@ type EditorField = {
   formatEditor(value: unknown): string;
   parseEditor(text: unknown): unknown;
   convert?(value: unknown): unknown;
-  loadValuesSorted?(db: unknown, nid: string, cb: (e: unknown, values?: ChoiceValue[]) => void): void;
+  loadValuesSorted?(db: unknown, nid: string, cb: (a: unknown, b?: unknown) => void): void;
   values?: Record<string, { caption?: string; color?: string; textColor?: string; order?: number }>;
 };
 
@@ -223,7 +223,10 @@ export class ChoiceCellEditor extends TextCellEditor {
 
   protected loadValues(field: EditorField, done: (values: ChoiceValue[]) => void): void {
     if (field.loadValuesSorted) {
-      field.loadValuesSorted(this.db, this.nid, (error, values) => done(error ? [] : (values ?? [])));
+      // Some types answer (values), others (error, values).
+      field.loadValuesSorted(this.db, this.nid, (a: unknown, b?: unknown) =>
+        done(Array.isArray(a) ? a : Array.isArray(b) ? (b as ChoiceValue[]) : []),
+      );
       return;
     }
     const values = Object.entries(field.values ?? {})
