@@ -16,6 +16,18 @@ export {
   TextCellEditor,
 } from "./cellEditors";
 export {
+  choiceFilterText,
+  dateModeFilter,
+  dateRangeFilterText,
+  dateRangeShown,
+  EMPTY_FILTER,
+  NOT_EMPTY_FILTER,
+  readBooleanFilter,
+  readChoiceFilter,
+  readExpressionFilter,
+  timeRangeFilterText,
+} from "./filterTexts";
+export {
   collatorFor,
   GROUP_PREFIX,
   GridModel,
