@@ -177,3 +177,54 @@ describe("clipboard and fill", () => {
     expect(await selection(page)).toEqual(["block", 0, 3, 3, 3, false]);
   });
 });
+
+describe("MenuPopup", () => {
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])(
+    "on the %s, opened near the right and bottom edges it stays inside; a tall one scrolls",
+    async (name, size) => {
+      const page = await open(size);
+      await page.evaluate(() => {
+        const w = window as unknown as { clicked: unknown[] };
+        w.clicked = [];
+        const items = Array.from({ length: 40 }, (_, i) => ({
+          caption: i === 0 ? "<img src=x onerror=window.ran=1>" : `Item ${i}`,
+          field: `F${i}`,
+          css: { color: "red", background: "url(javascript:window.ran=1)" },
+          click(this: { field: string }) {
+            w.clicked.push(this.field);
+          },
+        }));
+        new window.MenuPopup({
+          offset: { left: window.innerWidth - 20, top: window.innerHeight - 20 },
+          head: { caption: "Show <b>column</b>" },
+          items: ["Fields", ...items],
+        });
+      });
+      const box = (await page.locator(".zv-menu-popup").boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+      expect(await page.locator(".zv-menu-popup").evaluate((m) => m.scrollHeight > m.clientHeight)).toBe(
+        true,
+      );
+      expect(await page.locator(".zv-menu-head").textContent()).toBe("Show <b>column</b>");
+      expect(
+        await page
+          .locator(".zv-menu-item")
+          .first()
+          .evaluate((el) => [el.style.color, el.style.background]),
+      ).toEqual(["red", ""]);
+      await page.screenshot({ path: `/tmp/grid-menu-${name}.png` });
+      await page.locator(".zv-menu-item").nth(2).click();
+      expect(await page.evaluate(() => (window as unknown as { clicked: unknown[] }).clicked)).toEqual([
+        "F2",
+      ]);
+      await expect.poll(() => page.locator(".zv-menu-popup").count()).toBe(0);
+      expect(await page.evaluate(() => window.ran)).toBeUndefined();
+    },
+  );
+});

@@ -55,6 +55,7 @@ export type {
   SelectionMode,
 } from "./gridTypes";
 export { keyNumber } from "./keys";
+export { MenuPopup, type MenuPopupEntry, type MenuPopupItem, type MenuPopupOptions } from "./MenuPopup";
 export {
   DEFAULT_ROW_HEIGHT,
   loadTableRowHeight,
