@@ -15,6 +15,7 @@ export {
   NULL_CHOICE,
   TextCellEditor,
 } from "./cellEditors";
+export { createFilterEditor, type FilterEditor, type FilterHost } from "./filterEditors";
 export {
   choiceFilterText,
   dateModeFilter,
