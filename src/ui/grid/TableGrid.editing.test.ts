@@ -3,12 +3,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
+import { registerShellComponents, resetShellComponents } from "../shell/index";
 import { RecordingOwner } from "./gridFixtures.test-support";
 import type { GridDatabase } from "./gridTypes";
 import { type GridHost, TableGrid } from "./TableGrid";
 
 beforeAll(() => initCoreLibrary({}));
 afterEach(() => {
+  resetShellComponents();
   document.body.textContent = "";
 });
 
@@ -198,5 +200,84 @@ describe("clipboard", () => {
       { _id: grid.rows[0], B: null, C: null },
       { _id: grid.rows[1], B: null, C: null },
     ]);
+  });
+});
+
+describe("find, chosen records and menu commands", () => {
+  it("find with two pieces chooses the records holding both and lists only them", () => {
+    const { grid, names } = setup(4);
+    grid.applyFind("  N1   1 ");
+    expect([names(), grid.onlyChoosen]).toEqual([["n1"], true]);
+    grid.applyFind("   ");
+    expect(names()).toEqual(["n1"]);
+    grid.clearFind();
+    expect([names().length, grid.hasChoosen()]).toEqual([4, false]);
+  });
+
+  it("remove all chosen asks with the count and removes; without the right it sends nothing", () => {
+    const { grid, db } = setup(3);
+    grid.chooseAll();
+    const removeAll = vi.spyOn(db, "removeAll");
+    grid.removeAllChoosen();
+    const button = [...document.querySelectorAll<HTMLElement>("[role=button], button")].find((b) =>
+      b.textContent?.includes("3"),
+    );
+    expect(button).toBeDefined();
+    button!.click();
+    const ids = grid.rows.slice();
+    expect([...removeAll.mock.calls[0]![0]].sort()).toEqual(["A1", "A2", "A3"]);
+    expect(ids).toEqual([]);
+    const other = setup(2);
+    other.grid.chooseAll();
+    vi.spyOn(other.db, "canDelete").mockReturnValue(false);
+    const none = vi.spyOn(other.db, "removeAll");
+    other.grid.removeAllChoosen();
+    expect(none).not.toHaveBeenCalled();
+  });
+
+  it("a failed remove all restores the chosen set", () => {
+    const { grid, db } = setup(2);
+    grid.chooseAll();
+    vi.spyOn(db, "removeAll").mockImplementation((_n, done) => done(new Error("offline")));
+    grid.removeAllChoosen();
+    [...document.querySelectorAll<HTMLElement>("[role=button], button")]
+      .find((b) => b.textContent?.includes("2"))!
+      .click();
+    expect(grid.getChoosenNids()).toHaveLength(2);
+  });
+
+  it("menuNextRecord wraps from the last row to the first; checks false do nothing", () => {
+    const { grid, db } = setup(3);
+    grid.menuNextRecord();
+    expect(grid.selectionR0).toBe(0);
+    grid.selectRow(2);
+    grid.menuNextRecord();
+    expect(grid.selectionR0).toBe(0);
+    // A record row: no group to expand.
+    const before = grid.rows.slice();
+    grid.menuExpandGroup();
+    expect(grid.rows).toEqual(before);
+    (db as unknown as { authorizationPrint: boolean }).authorizationPrint = false;
+    const printTable = vi.fn();
+    registerShellComponents({ printTable });
+    grid.menuPrintView();
+    expect(printTable).not.toHaveBeenCalled();
+    const removeType = vi.spyOn(db.schema!, "removeType");
+    grid.menuDeleteTable();
+    expect(document.querySelector(".zv-backplane")).toBeNull();
+    expect(removeType).not.toHaveBeenCalled();
+  });
+
+  it("view commands go to the owner only for admins", () => {
+    const { grid, db } = setup(1);
+    const owner = grid.owner as unknown as Record<string, unknown>;
+    const setViewMode = vi.fn();
+    owner.setViewMode = setViewMode;
+    grid.menuShowViewAsChart();
+    expect(setViewMode).not.toHaveBeenCalled();
+    db.user = { id: "u", roles: { admin: true } } as never;
+    grid.menuShowViewAsChart();
+    grid.menuShowViewAsForm();
+    expect(setViewMode.mock.calls).toEqual([["chart"], ["full"]]);
   });
 });

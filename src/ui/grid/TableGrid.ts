@@ -5,12 +5,20 @@
  */
 
 import { h, render } from "preact";
+import { localeLower } from "../../core/model/Field";
+import { isValidEmail } from "../../core/model/formats/emails";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
-import { currentDatabase, getUi, services } from "../../native/index";
+import { currentDatabase, getUi, services, ZelvoDocumentInteraction } from "../../native/index";
 import {
   alert,
+  type ButtonBarItem,
+  backplane,
+  buttonBar,
   type ContextMenuItem,
+  centerDialog,
+  createStringInput,
+  dialog,
   iconHTML,
   isIOS,
   isTouch,
@@ -26,6 +34,9 @@ import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./c
 import { createCellEditor, type TextCellEditor } from "./cellEditors";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import {
+  findMatches,
+  findPieces,
+  mailtoOf,
   pasteTargetOf,
   planFill,
   planPaste,
@@ -1125,6 +1136,383 @@ export class TableGrid extends GridModel implements KeyHandler {
     }
   }
 
+  // ---- find, context menu, chosen records ---------------------------------------------------------
+
+  /** Chooses the records holding every piece of the text and lists only them. */
+  applyFind(text: unknown): void {
+    if (typeof text !== "string" || text === "") return;
+    services().trackEvent?.("TableSearch", "Apply");
+    const pieces = findPieces(text, localeLower);
+    if (pieces.length === 0) return;
+    const found = findMatches(this.cols, this.models, pieces);
+    for (const nid in this.midChoosen) delete this.midChoosen[nid];
+    for (const nid of found) this.midChoosen[nid] = true;
+    this.showOnlyChoosen();
+  }
+
+  clearFind(): void {
+    for (const nid in this.midChoosen) delete this.midChoosen[nid];
+    this.showAll();
+  }
+
+  openFindMenu(): void {
+    const t = getLocale() as unknown as Record<string, string>;
+    const plane = backplane({});
+    const popup = div("zv-menu-popup grey find-popup-width", plane);
+    div("zv-menu-head", popup).textContent = t.search ?? "Search";
+    const apply = () => {
+      const value = input.val() as string;
+      plane.close();
+      this.applyFind(value);
+    };
+    const input = createStringInput({ $container: popup, enter: apply, escape: () => plane.close() });
+    const filtered = this.hasChoosen() || this.onlyChoosen;
+    buttonBar({
+      $container: popup,
+      items: (
+        [
+          { caption: t.cancel ?? "Cancel", click: () => plane.close() },
+          "-",
+          filtered
+            ? {
+                caption: t.showAll ?? "Show all",
+                click: () => {
+                  plane.close();
+                  this.clearFind();
+                },
+              }
+            : null,
+          filtered ? " " : null,
+          { caption: t.search ?? "Search", cls: "blue", click: apply },
+        ] as (ButtonBarItem | null)[]
+      ).filter((x): x is ButtonBarItem => x !== null),
+    });
+    centerDialog(popup);
+    input.$input.focus();
+  }
+
+  openContextMenu(event: Event): ContextMenuItem[] {
+    event.preventDefault();
+    const items = this.isTableEditMode()
+      ? this.openContextMenu_TABLE(event)
+      : this.openContextMenu_FORM(event);
+    const e = event as MouseEvent;
+    const target = document.createElement("div");
+    target.style.cssText = `position:fixed;left:${e.clientX ?? 0}px;top:${e.clientY ?? 0}px;width:0;height:0`;
+    this.contextState.target?.remove();
+    document.body.append(target);
+    this.contextState = { target, items };
+    this.updateUI();
+    return items;
+  }
+
+  openContextMenu_TABLE(_event: Event): ContextMenuItem[] {
+    const t = getLocale() as unknown as Record<string, string>;
+    const doc = ZelvoDocumentInteraction;
+    const copy: ContextMenuItem = { text: t.copy ?? "Copy", onClick: () => doc.execCopy() };
+    if (!this.isCellWritable(this.selectionC0 ?? -1, this.selectionR0 ?? -1)) return [copy];
+    return [
+      { text: t.cut ?? "Cut", onClick: () => doc.execCut() },
+      copy,
+      { text: t.paste ?? "Paste", onClick: () => doc.execPaste() },
+    ];
+  }
+
+  openContextMenu_FORM(_event: Event): ContextMenuItem[] {
+    const t = getLocale() as unknown as Record<string, string>;
+    const chosen = this.hasChoosen();
+    const grouped = this.cidxGroup !== undefined;
+    const item = (key: string, fallback: string, click: () => void, disabled = false, line = false) =>
+      ({ text: t[key] ?? fallback, onClick: click, disabled, topBorder: line }) as ContextMenuItem;
+    const canDelete = !!this.type && this.database.canDelete(this.type as never);
+    return [
+      item("clearSelection", "Clear selection", () => this.clearChoosen(), !chosen),
+      item("toggleSelection", "Toggle selection", () => this.toggleChoosen(), !chosen),
+      item("selectAll", "Select all", () => this.chooseAll()),
+      item(
+        "showOnlyChoosen",
+        "Show only chosen",
+        () => this.showOnlyChoosen(),
+        !chosen || this.onlyChoosen,
+        true,
+      ),
+      item("showAll", "Show all", () => this.showAll(), !this.onlyChoosen),
+      ...(grouped
+        ? [
+            item("expandAll", "Expand all", () => this.expandAll(), false, true),
+            item("collapseAll", "Collapse all", () => this.collapseAll()),
+          ]
+        : []),
+      item(
+        "removeAllChoosen",
+        "Remove all chosen",
+        () => this.removeAllChoosen(),
+        !chosen || !canDelete,
+        true,
+      ),
+    ];
+  }
+
+  /** Asks with the count, then removes every chosen record; a failure restores the chosen set. */
+  removeAllChoosen(): void {
+    const t = getLocale() as unknown as Record<string, string>;
+    if (!this.type || !this.database.canDelete(this.type as never)) {
+      alert(t.errorNotAuthorized ?? "Not authorized");
+      return;
+    }
+    const nids = this.getChoosenNids();
+    if (nids.length === 0) return;
+    const caption = (t.removeNRecords ?? "Remove $ records").replace("$", () => String(nids.length));
+    dialog({
+      caption,
+      message: t.confirmRemoveAllChoosen ?? "",
+      closable: true,
+      buttons: [
+        {
+          caption,
+          color: "red",
+          callback: () => {
+            const saved = { ...this.midChoosen };
+            for (const nid in this.midChoosen) delete this.midChoosen[nid];
+            const db = this.database as unknown as {
+              removeAll(n: string[], cb: (e?: unknown) => void): void;
+            };
+            db.removeAll(nids, (error) => {
+              if (!error) return;
+              Object.assign(this.midChoosen, saved);
+              this.updateRows();
+              this.aggregateFoot();
+              this.updateFoot();
+              alert(error);
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  /** Opens one mail to the column's valid addresses in the listed records. */
+  sendMailForColumn(column: number): void {
+    const values = this.rows
+      .filter((id) => this.models.has(id))
+      .map((id) => this.models.get(id)!.values[column]);
+    const link = mailtoOf(values, isValidEmail);
+    if (link) ZelvoDocumentInteraction.openBrowser(link);
+  }
+
+  // ---- native menu commands -----------------------------------------------------------------------
+
+  private hasRows(): boolean {
+    return this.rows.length > 0;
+  }
+  private selectedGroupKey(): string | undefined {
+    const id = this.rows[this.selectionR0 ?? -1];
+    return this.selectionMode && isGroupKey(id) && this.groups.has(id!) ? id : undefined;
+  }
+  private recordSelected(): boolean {
+    return this.getSelectedNid() !== undefined && this.models.has(this.getSelectedNid()!);
+  }
+  private can(
+    right:
+      | "authorizationPrint"
+      | "authorizationImport"
+      | "authorizationExport"
+      | "authorizationMassDataUpdate",
+  ): boolean {
+    return (this.database as unknown as Record<string, unknown>)[right] === true;
+  }
+  private isAdmin(): boolean {
+    return !!(this.database as unknown as { isAdmin?(): boolean }).isAdmin?.();
+  }
+  private isAdminEnabled(): boolean {
+    return !!(this.database as unknown as { isAdminEnabled?(): boolean }).isAdminEnabled?.();
+  }
+  private canCreateHere(): boolean {
+    return !!this.type && this.database.canCreate(this.type as never);
+  }
+
+  menuNextRecordEnabled = (): boolean => this.hasRows();
+  menuNextRecord(): void {
+    if (this.menuNextRecordEnabled()) this.editorDown();
+  }
+  menuPrevRecordEnabled = (): boolean => this.hasRows();
+  menuPrevRecord(): void {
+    if (this.menuPrevRecordEnabled()) this.editorUp();
+  }
+  menuFirstRecordEnabled = (): boolean => this.hasRows();
+  menuFirstRecord(): void {
+    if (this.menuFirstRecordEnabled()) this.editorFirst();
+  }
+  menuLastRecordEnabled = (): boolean => this.hasRows();
+  menuLastRecord(): void {
+    if (this.menuLastRecordEnabled()) this.editorLast();
+  }
+  menuPageUpEnabled = (): boolean => this.hasRows();
+  menuPageUp(): void {
+    if (this.menuPageUpEnabled()) this.editorPageUp();
+  }
+  menuPageDownEnabled = (): boolean => this.hasRows();
+  menuPageDown(): void {
+    if (this.menuPageDownEnabled()) this.editorPageDown();
+  }
+  menuNextGroupEnabled = (): boolean => this.cidxGroup !== undefined;
+  menuNextGroup(): void {
+    if (this.menuNextGroupEnabled()) this.editorNextGroup();
+  }
+  menuPrevGroupEnabled = (): boolean => this.cidxGroup !== undefined;
+  menuPrevGroup(): void {
+    if (this.menuPrevGroupEnabled()) this.editorPrevGroup();
+  }
+  menuExpandGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
+  menuExpandGroup(): void {
+    const key = this.selectedGroupKey();
+    if (key) this.expand(key);
+  }
+  menuCollapseGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
+  menuCollapseGroup(): void {
+    const key = this.selectedGroupKey();
+    if (key) this.collapse(key);
+  }
+  menuToggleGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
+  menuToggleGroup(): void {
+    const key = this.selectedGroupKey();
+    if (key) this.toggle(key);
+  }
+  menuExpandAllGroupsEnabled = (): boolean => this.cidxGroup !== undefined;
+  menuExpandAllGroups(): void {
+    if (this.menuExpandAllGroupsEnabled()) this.expandAll();
+  }
+  menuCollapseAllGroupsEnabled = (): boolean => this.cidxGroup !== undefined;
+  menuCollapseAllGroups(): void {
+    if (this.menuCollapseAllGroupsEnabled()) this.collapseAll();
+  }
+  menuCreateRecordEnabled = (): boolean => this.canCreateHere();
+  menuCreateRecord(): void {
+    if (this.menuCreateRecordEnabled()) this.create();
+  }
+  menuDuplicateRecordEnabled = (): boolean => this.recordSelected() && this.canCreateHere();
+  menuDuplicateRecord(): void {
+    if (this.menuDuplicateRecordEnabled()) this.duplicate();
+  }
+  menuDeleteRecordEnabled = (): boolean =>
+    this.recordSelected() && !!this.type && this.database.canDelete(this.type as never);
+  menuDeleteRecord(): void {
+    if (this.menuDeleteRecordEnabled()) this.remove();
+  }
+  menuPrintRecordEnabled = (): boolean => this.recordSelected() && this.database.authorizationPrint !== false;
+  menuPrintRecord(): void {
+    if (!this.menuPrintRecordEnabled()) return;
+    const nid = this.getSelectedNid()!;
+    const others = this.hasChoosen() ? this.getChoosenNids() : this.rows.filter((id) => this.models.has(id));
+    shellComponents().printRecord(nid, others);
+  }
+  menuCloseRecordEnabled = (): boolean => this.recordSelected();
+  menuCloseRecord(): void {
+    if (this.menuCloseRecordEnabled()) this.unselect();
+  }
+  menuFindInViewEnabled = (): boolean => true;
+  menuFindInView(): void {
+    this.openFindMenu();
+  }
+  menuSelectAllRecordsEnabled = (): boolean => true;
+  menuSelectAllRecords(): void {
+    this.chooseAll();
+  }
+  menuClearSelectionEnabled = (): boolean => this.hasChoosen();
+  menuClearSelection(): void {
+    if (this.menuClearSelectionEnabled()) this.clearChoosen();
+  }
+  menuToggleSelectionEnabled = (): boolean => this.hasChoosen();
+  menuToggleSelection(): void {
+    if (this.menuToggleSelectionEnabled()) this.toggleChoosen();
+  }
+  menuShowAllRecordsEnabled = (): boolean => this.hasChoosen();
+  menuShowAllRecords(): void {
+    if (this.menuShowAllRecordsEnabled()) this.showAll();
+  }
+  menuShowSelectedRecordsEnabled = (): boolean => this.hasChoosen();
+  menuShowSelectedRecords(): void {
+    if (this.menuShowSelectedRecordsEnabled()) this.showOnlyChoosen();
+  }
+  menuReloadViewEnabled = (): boolean => true;
+  menuReloadView(): void {
+    this.reload();
+  }
+  menuPrintViewEnabled = (): boolean => this.can("authorizationPrint");
+  menuPrintView(): void {
+    if (this.menuPrintViewEnabled()) shellComponents().printTable?.(this);
+  }
+  menuImportDataEnabled = (): boolean => this.can("authorizationImport");
+  menuImportData(): void {
+    if (this.menuImportDataEnabled()) shellComponents().ImportWizard({ tid: this.tid });
+  }
+  menuExportDataEnabled = (): boolean => this.can("authorizationExport");
+  menuExportData(): void {
+    if (this.menuExportDataEnabled()) this.exportData();
+  }
+  menuMassDataUpdateEnabled = (): boolean => this.can("authorizationMassDataUpdate");
+  menuMassDataUpdate(): void {
+    if (this.menuMassDataUpdateEnabled()) this.owner.massUpdate?.();
+  }
+  menuNewViewEnabled = (): boolean => this.isAdmin();
+  menuNewView(): void {
+    if (this.menuNewViewEnabled()) this.owner.createView?.();
+  }
+  menuRenameViewEnabled = (): boolean => this.isAdmin();
+  menuRenameView(): void {
+    if (this.menuRenameViewEnabled()) this.owner.renameView?.(this.owner.selectedView);
+  }
+  menuDeleteViewEnabled = (): boolean => this.isAdmin();
+  menuDeleteView(): void {
+    if (this.menuDeleteViewEnabled()) this.owner.removeView?.(this.owner.selectedView);
+  }
+  menuEditColumnsEnabled = (): boolean => this.isAdmin();
+  menuEditColumns(): void {
+    if (this.menuEditColumnsEnabled()) this.owner.popupColumnMenu?.(this.owner.selectedView);
+  }
+  menuShowViewAsFormEnabled = (): boolean => this.isAdmin();
+  menuShowViewAsForm(): void {
+    if (this.menuShowViewAsFormEnabled()) this.owner.setViewMode?.("full");
+  }
+  menuShowViewAsTableEnabled = (): boolean => this.isAdmin();
+  menuShowViewAsTable(): void {
+    if (this.menuShowViewAsTableEnabled()) this.owner.setViewMode?.("table");
+  }
+  menuShowViewAsChartEnabled = (): boolean => this.isAdmin();
+  menuShowViewAsChart(): void {
+    if (this.menuShowViewAsChartEnabled()) this.owner.setViewMode?.("chart");
+  }
+  menuNewTableEnabled = (): boolean => this.isAdminEnabled();
+  menuNewTable(): void {
+    if (this.menuNewTableEnabled()) shellComponents().TypeEditor({});
+  }
+  menuEditTableEnabled = (): boolean => this.isAdminEnabled();
+  menuEditTable(): void {
+    if (this.menuEditTableEnabled()) shellComponents().TypeEditor({ type: this.tid });
+  }
+  menuDeleteTableEnabled = (): boolean => this.isAdminEnabled();
+  menuDeleteTable(): void {
+    if (!this.menuDeleteTableEnabled() || !this.tid) return;
+    const t = getLocale() as unknown as Record<string, string>;
+    const tid = this.tid;
+    dialog({
+      caption: t.removeTable ?? "Remove table",
+      message: t.confirmRemoveTable ?? "",
+      closable: true,
+      buttons: [
+        {
+          caption: t.removeTable ?? "Remove table",
+          color: "red",
+          callback: () => {
+            // Checked again: admin mode may have ended while the dialog was open.
+            if (!this.isAdminEnabled()) return;
+            (this.database.schema as unknown as { removeType?(tid: string): void }).removeType?.(tid);
+          },
+        },
+      ],
+    });
+  }
+
   // ---- clipboard ----------------------------------------------------------------------------------
 
   getTextAtCell(c: number, r: number): string {
@@ -1321,10 +1709,6 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 
   touchHead(_event: Event): void {}
-  openContextMenu(event: Event): void {
-    event.preventDefault();
-  }
-  openFindMenu(): void {}
   /** The grid's keys while it is the top key handler (an open cell editor takes its own). */
   keydown(event: KeyboardEvent): void {
     const key = keyNumber(event);

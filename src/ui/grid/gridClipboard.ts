@@ -253,3 +253,59 @@ export function pasteTargetOf(grid: {
     canWriteNodeField: (nid, fid) => db.canWriteNodeField(nid, fid),
   };
 }
+
+/** The pieces of a find text: lower-cased, trimmed, split at spaces; none for an empty text. */
+export function findPieces(text: unknown, lower: (t: string) => string = (t) => t.toLowerCase()): RegExp[] {
+  if (typeof text !== "string") return [];
+  return lower(text)
+    .trim()
+    .split(" ")
+    .filter((p) => p !== "")
+    .map((p) => new RegExp(p.replace(/[-[\]/{}()*+?.\\^$|]/g, "\\$&"), "i"));
+}
+
+const RAW_BASES = new Set(["string", "html", "file", "link", "email"]);
+
+/** The records (listed or not) whose column values hold every piece, each in at least one column. */
+export function findMatches(
+  cols: readonly GridColumn[],
+  models: ReadonlyMap<string, RowModel>,
+  pieces: readonly RegExp[],
+): string[] {
+  if (pieces.length === 0) return [];
+  const texts = (model: RowModel): string[] => {
+    const out: string[] = [];
+    cols.forEach((col, i) => {
+      const v = model.values[i];
+      if (v === null || v === undefined || !col.isReadable) return;
+      const field = col.field as
+        | { base?: string; format?(v: unknown): string; values?: Record<string, { caption?: string }> }
+        | undefined;
+      const base = field?.base;
+      if (base && RAW_BASES.has(base)) out.push(String(v));
+      else if (base === "choice") {
+        const values = field?.values;
+        const entry = values && Object.hasOwn(values, String(v)) ? values[String(v)] : undefined;
+        if (entry?.caption) out.push(entry.caption);
+      } else out.push(field?.format ? field.format(v) : String(v));
+    });
+    return out;
+  };
+  const found: string[] = [];
+  for (const model of models.values()) {
+    const values = texts(model);
+    if (pieces.every((p) => values.some((t) => p.test(t)))) found.push(model.id);
+  }
+  return found;
+}
+
+/** The valid addresses of a column, each once, URI-encoded, as one "mailto:" link; none without any. */
+export function mailtoOf(values: readonly unknown[], isValid: (v: unknown) => boolean): string | undefined {
+  const seen = new Set<string>();
+  for (const v of values) {
+    if (typeof v !== "string") continue;
+    const address = v.trim();
+    if (isValid(address)) seen.add(address);
+  }
+  return seen.size === 0 ? undefined : `mailto:${[...seen].map(encodeURIComponent).join(",")}`;
+}

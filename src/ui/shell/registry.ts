@@ -107,6 +107,8 @@ export interface ShellComponents {
   FieldSettingsEditor(element: unknown, flag: unknown, host: { getDatabase(): unknown }): void;
   /** Saves records with their children as a record file. */
   exportRecordFile(nids: readonly string[]): void;
+  /** Prints the listed records of a table grid. */
+  printTable(grid: unknown): void;
 }
 
 const defaults: ShellComponents = {
@@ -116,6 +118,7 @@ const defaults: ShellComponents = {
   // Until their screens land these do nothing.
   FieldSettingsEditor() {},
   exportRecordFile() {},
+  printTable() {},
 };
 let components: ShellComponents = { ...defaults };
 
