@@ -4,7 +4,7 @@ import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
-import { RecordingOwner } from "./gridFixtures.test-support";
+import { gridDesign, RecordingOwner } from "./gridFixtures.test-support";
 import type { GridDatabase } from "./gridTypes";
 import { type GridHost, TableGrid } from "./TableGrid";
 
@@ -279,5 +279,41 @@ describe("find, chosen records and menu commands", () => {
     grid.menuShowViewAsChart();
     grid.menuShowViewAsForm();
     expect(setViewMode.mock.calls).toEqual([["chart"], ["full"]]);
+  });
+});
+
+describe("add-column menu", () => {
+  it("through a reverse it offers the eight aggregations of a number field; sum adds sum(reverse.field)", () => {
+    const { db } = openDB(gridDesign);
+    db.user = { id: "u", roles: {} };
+    const body = document.createElement("div");
+    document.body.append(body);
+    const owner = new RecordingOwner();
+    const grid = new TableGrid(owner, db as unknown as GridDatabase, {
+      touch: false,
+      apple: false,
+      host: { body: () => body, containerHeight: () => 600 },
+      rowHeight: 40,
+      schedule: (fn) => fn(),
+    });
+    grid.show();
+    grid.setConfig({ type: "A", cols: [{ expression: "B" }] });
+    grid.load(() => {});
+    const labels = () =>
+      [...document.querySelectorAll(".zv-menu-popup .zv-menu-label")].map((e) => e.textContent);
+    const choose = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>(".zv-menu-popup .zv-menu-item")]
+        .find((e) => e.textContent === label)!
+        .click();
+    grid.popupAddColumnMenu(0);
+    // Name is shown already.
+    expect(labels()).not.toContain("Name");
+    choose("Tasks");
+    choose("Hours");
+    const aggregates = labels().filter((l) => l?.endsWith("(Hours)"));
+    expect(aggregates).toHaveLength(8);
+    choose(aggregates.find((l) => l!.startsWith("Sum"))!);
+    expect(grid.cols.map((c) => c.expression.toString())).toEqual(["B", "sum(C.C)"]);
+    expect(owner.count("saveView")).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import { h, render } from "preact";
 import { localeLower } from "../../core/model/Field";
 import { isValidEmail } from "../../core/model/formats/emails";
 import type { Database } from "../../data/index";
-import { getLocale } from "../../l10n/index";
+import { aggregationName, getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, services, ZelvoDocumentInteraction } from "../../native/index";
 import {
   alert,
@@ -46,6 +46,7 @@ import {
 } from "./gridClipboard";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import { keyNumber } from "./keys";
+import { MenuPopup, type MenuPopupEntry } from "./MenuPopup";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import "./TableGrid.css";
 
@@ -86,6 +87,21 @@ interface ViewRow {
   headCls: string;
   headText: string;
 }
+
+/** One level of the add-column menu: a table, the expression prefix, more than one record per row. */
+export interface AddColumnLevel {
+  type: { fields?: Record<string, unknown>; caption?: string };
+  path: string;
+  multiple: boolean;
+}
+
+type AddColumnField = {
+  base?: string;
+  caption?: string;
+  order?: number;
+  refType?: AddColumnLevel["type"];
+  aggregations?: readonly string[];
+};
 
 type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
 
@@ -1134,6 +1150,107 @@ export class TableGrid extends GridModel implements KeyHandler {
     } catch (error) {
       done(error);
     }
+  }
+
+  // ---- column menus -------------------------------------------------------------------------------
+
+  /** Page position under a column's head cell, one row lower. */
+  private headOffset(columnIndex: number, event?: Event): { left: number; top: number } {
+    const cell = (this.cols[columnIndex] as { $headCell?: HTMLElement } | undefined)?.$headCell;
+    const rect = (cell ?? this.$head).getBoundingClientRect();
+    const x = (event as MouseEvent | undefined)?.clientX;
+    return { left: typeof x === "number" && cell ? x : rect.left, top: rect.top + this.rowHeight };
+  }
+
+  /** Adds columns, walking references and reverse lists; on a reverse the fields come as aggregates. */
+  popupAddColumnMenu(
+    columnIndex = this.cols.length,
+    levels?: AddColumnLevel[],
+    event?: Event,
+  ): MenuPopup | undefined {
+    if (!this.type) return undefined;
+    const t = getLocale() as unknown as Record<string, string>;
+    const stack = levels && levels.length > 0 ? levels : [{ type: this.type, path: "", multiple: false }];
+    const level = stack[0]!;
+    const offset = () => this.headOffset(Math.min(columnIndex, this.cols.length - 1), event);
+    const add = (text: string) => this.addColumn(columnIndex + 1, text);
+    const shown = new Set(this.cols.map((c) => c.expression.toString()));
+    const items: MenuPopupEntry[] = [];
+    if (stack.length > 1)
+      items.push({
+        icon: "i-32-24 i-light-grey i-arrow-solid-left",
+        caption: t.back ?? "Back",
+        click: () => this.popupAddColumnMenu(columnIndex, stack.slice(1), event),
+      });
+    else
+      items.push({
+        icon: "i-light-grey i-32-24 i-field-fn",
+        caption: t.function ?? "Formula",
+        click: () =>
+          shellComponents().FunctionEditor({
+            value: "",
+            schema: this.database.schema as never,
+            type: this.type as never,
+            supportsCommands: false,
+            breadcrumbs: {
+              table: this.type?.caption,
+              field: this.selectedViewCaption(),
+              editorGate: t.function,
+            },
+            okay: (text) => {
+              if (text) add(text);
+            },
+          }),
+      });
+    if (!shown.has(`${level.path}_id`))
+      items.push({
+        icon: "i-32-24 i-light-grey i-field-number",
+        caption: t.id ?? "Id",
+        click: () => add(`${level.path}_id`),
+      });
+    const fields = Object.entries(level.type.fields ?? {})
+      .map(([id, f]) => ({ id, f: f as AddColumnField }))
+      .sort((a, b) => (a.f.order ?? 0) - (b.f.order ?? 0));
+    for (const { id, f } of fields) {
+      if (!this.database.canRead(f as never) || shown.has(`${level.path}${id}`)) continue;
+      items.push({
+        icon: `i-light-grey i-32-24 i-field-${/^[a-z]+$/.test(f.base ?? "") ? f.base : "any"}`,
+        caption: f.caption ?? id,
+        click: () => {
+          if ((f.base === "ref" || f.base === "rev") && f.refType) {
+            const next = {
+              type: f.refType,
+              path: `${level.path}${id}.`,
+              multiple: level.multiple || f.base === "rev",
+            };
+            this.popupAddColumnMenu(columnIndex, [next, ...stack], event);
+          } else if (!level.multiple) add(`${level.path}${id}`);
+          else
+            new MenuPopup({
+              offset: offset(),
+              head: { caption: t.showColumn ?? "Show column" },
+              items: [
+                {
+                  icon: "i-32-24 i-light-grey i-arrow-solid-left",
+                  caption: t.back ?? "Back",
+                  click: () => this.popupAddColumnMenu(columnIndex, stack, event),
+                },
+                ...(f.aggregations ?? []).map((agg) => ({
+                  caption: `${aggregationName(getLocale(), agg)} (${f.caption ?? id})`,
+                  click: () => add(`${agg}(${level.path}${id})`),
+                })),
+              ],
+            });
+        },
+      });
+    }
+    return new MenuPopup({ offset: offset(), head: { caption: t.showColumn ?? "Show column" }, items });
+  }
+
+  private selectedViewCaption(): string | undefined {
+    const views = this.owner.views as { caption?: string }[] | undefined;
+    const at = this.owner.selectedView;
+    return at === undefined ? undefined : views?.[at]?.caption;
   }
 
   // ---- find, context menu, chosen records ---------------------------------------------------------

@@ -66,4 +66,4 @@ export {
   readRowHeight,
   saveTableRowHeight,
 } from "./rowHeight";
-export { type GridHost, TableGrid, type TableGridOptions } from "./TableGrid";
+export { type AddColumnLevel, type GridHost, TableGrid, type TableGridOptions } from "./TableGrid";
