@@ -317,3 +317,51 @@ describe("add-column menu", () => {
     expect(owner.count("saveView")).toBe(1);
   });
 });
+
+describe("column menu", () => {
+  // A closed menu fades out for a while: only the newest counts.
+  const menu = () => [...document.querySelectorAll<HTMLElement>(".column-menu")].at(-1)!;
+  const buttons = () => [...menu().querySelectorAll<HTMLElement>("button")];
+  const press = (text: string) =>
+    buttons()
+      .find((b) => b.textContent?.includes(text))!
+      .click();
+
+  it("sorts, groups, aggregates and saves the view; a non-admin sees no caption, formula, hide or show", () => {
+    const { grid } = setup(3);
+    const owner = grid.owner as RecordingOwner;
+    grid.popupColumnMenu(1);
+    expect(document.querySelector(".column-menu-caption-input")).toBeNull();
+    expect(buttons().some((b) => b.textContent?.includes("Hide column"))).toBe(false);
+    press("Descending");
+    expect([grid.cidxSort, grid.sortDescending]).toEqual([1, true]);
+    grid.popupColumnMenu(1);
+    press("Sum");
+    expect(grid.cols[1]!.agg).toBe("sum");
+    grid.popupColumnMenu(0);
+    press("Grouped");
+    expect(grid.cidxGroup).toBe(0);
+    expect(owner.count("saveView")).toBe(3);
+  });
+
+  it("an admin renames, hides and adds columns; the filter goes into the column and reloads", () => {
+    const { grid, db, names } = setup(3);
+    db.user = { id: "u", roles: { admin: true } } as never;
+    grid.popupColumnMenu(0);
+    const caption = menu().querySelector<HTMLInputElement>(".column-menu-caption-input")!;
+    caption.value = "<b>Label</b>";
+    caption.dispatchEvent(new Event("change"));
+    expect(grid.cols[0]!.caption).toBe("<b>Label</b>");
+    grid.popupColumnMenu(0);
+    const filter = menu().querySelector<HTMLInputElement>(".zv-filter-input")!;
+    filter.value = 'like "n1"';
+    filter.dispatchEvent(new Event("change"));
+    expect([grid.cols[0]!.filter, names()]).toEqual(['like "n1"', ["n1"]]);
+    grid.popupColumnMenu(2);
+    press("Hide column");
+    expect(grid.cols.map((c) => c.expression.toString())).toEqual(["B", "C"]);
+    grid.popupColumnMenu(1);
+    press("Show column");
+    expect(document.querySelectorAll(".zv-menu-popup .zv-menu-item").length).toBeGreaterThan(0);
+  });
+});

@@ -7,6 +7,7 @@
 import { h, render } from "preact";
 import { localeLower } from "../../core/model/Field";
 import { isValidEmail } from "../../core/model/formats/emails";
+import { aggregateType } from "../../core/model/query/aggregateValues";
 import type { Database } from "../../data/index";
 import { aggregationName, getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, services, ZelvoDocumentInteraction } from "../../native/index";
@@ -32,6 +33,7 @@ import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
 import { createCellEditor, type TextCellEditor } from "./cellEditors";
+import { createFilterEditor, type FilterEditor } from "./filterEditors";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import {
   findMatches,
@@ -1253,6 +1255,160 @@ export class TableGrid extends GridModel implements KeyHandler {
     return at === undefined ? undefined : views?.[at]?.caption;
   }
 
+  /** The column menu of a head cell: caption and formula (admins), filter, sort and group, aggregate, mail, hide and add. */
+  popupColumnMenu(columnIndex: number, event?: Event): HTMLElement | undefined {
+    const col = this.cols[columnIndex];
+    if (!col) return undefined;
+    const t = getLocale() as unknown as Record<string, string>;
+    const admin = this.isAdmin();
+    let filterEditor: FilterEditor | undefined;
+    const plane = backplane({ close: () => filterEditor?.destroy() });
+    const menu = div("zv-menu-popup grey column-menu", plane);
+    const close = () => plane.close();
+    const section = (cls: string) => div(`column-menu-section ${cls}`, menu);
+    const button = (parent: HTMLElement, caption: string, cls: string, click: () => void) => {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.className = `zv-button-text ${cls}`;
+      b.textContent = caption;
+      b.addEventListener("click", click);
+      parent.append(b);
+      return b;
+    };
+    const expressionCaption = () =>
+      (col.expression as { caption?: string }).caption ?? col.expression.toString();
+    if (admin) {
+      const row = section("column-menu-caption");
+      const input = document.createElement("input");
+      input.type = "text";
+      input.className = "column-menu-caption-input";
+      input.value = col.caption ?? "";
+      input.placeholder = expressionCaption();
+      input.addEventListener("change", () => {
+        const caption = input.value.trim();
+        if (caption) col.caption = caption;
+        else delete col.caption;
+        close();
+        this.resize();
+        this.saveView();
+      });
+      row.append(input);
+      button(row, "ƒ", "plain column-menu-formula", () => {
+        shellComponents().FunctionEditor({
+          value: col.expression.toString(),
+          schema: this.database.schema as never,
+          type: this.type as never,
+          supportsCommands: false,
+          breadcrumbs: {
+            table: this.type?.caption,
+            field: this.selectedViewCaption(),
+            editorGate: col.caption ?? expressionCaption(),
+          },
+          okay: (text, expression) => {
+            close();
+            if (text && expression) {
+              const at = this.cols.indexOf(col);
+              if (at >= 0) {
+                const config = this.getConfiguration();
+                const ci = this.configIndexOf(at);
+                if (ci !== undefined && config.cols?.[ci]) config.cols[ci]!.expression = text;
+                this.configureAndLoad(config);
+              }
+            } else this.reload();
+            this.resize();
+            this.saveView();
+          },
+        });
+      });
+    }
+    const filterBox = section("column-menu-filter");
+    filterEditor = createFilterEditor(
+      {
+        updateFilter: (closeMenu) => {
+          col.filter = filterEditor?.filter;
+          if (closeMenu) close();
+          this.reload();
+          this.rowsChanged();
+          this.saveView();
+        },
+      },
+      col.field as never,
+      typeof col.filter === "string" ? col.filter : undefined,
+      filterBox,
+      this.database as never,
+    );
+    const sorting = section("switch table-popup-sorting");
+    const sortItem = (caption: string, selected: boolean, click: () => void) => {
+      const b = button(sorting, caption, `plain${selected ? " selected" : ""}`, () => {
+        close();
+        click();
+        this.rowsChanged();
+        this.saveView();
+      });
+      b.setAttribute("aria-pressed", String(selected));
+    };
+    const isSort = this.cidxSort === columnIndex;
+    sortItem(`↑ ${t.sortAscending ?? "Ascending"}`, isSort && !this.sortDescending, () =>
+      this.sort(columnIndex, false),
+    );
+    sortItem(`↓ ${t.sortDescending ?? "Descending"}`, isSort && this.sortDescending, () =>
+      this.sort(columnIndex, true),
+    );
+    const grouped = this.cidxGroup === columnIndex;
+    sortItem(t.grouped ?? "Grouped", grouped, () => (grouped ? this.ungroup() : this.group(columnIndex)));
+    const aggs = col.field?.aggregations ?? [];
+    if (aggs.length > 0) {
+      const row = section("switch column-menu-aggregates");
+      for (const agg of aggs)
+        button(row, aggregationName(getLocale(), agg), `plain${col.agg === agg ? " selected" : ""}`, () => {
+          close();
+          if (col.agg === agg) {
+            col.agg = undefined;
+            col.aggType = undefined;
+          } else {
+            col.agg = agg;
+            col.aggType = aggregateType(agg, col.field);
+          }
+          this.aggregate();
+          this.updateRows();
+          this.updateFoot();
+          this.rowsChanged();
+          this.saveView();
+        });
+    }
+    if (col.field?.base === "email")
+      button(section("column-menu-mail"), "Send mail...", "plain", () => {
+        close();
+        this.sendMailForColumn(columnIndex);
+      });
+    if (admin) {
+      const row = section("zv-button-bar column-menu-columns");
+      button(row, t.hideColumn ?? "Hide column", "plain", () => {
+        close();
+        this.removeColumn(this.cols.indexOf(col));
+      });
+      div("zv-hspace-flex", row);
+      button(row, `${t.showColumn ?? "Show column"}...`, "blue", () => {
+        close();
+        this.popupAddColumnMenu(this.cols.indexOf(col), undefined, event);
+      });
+    }
+    // At the head cell, 8 px left and a row lower, pushed back inside the window.
+    const at = this.headOffset(columnIndex, event);
+    const rect = menu.getBoundingClientRect();
+    const left = Math.max(0, Math.min(at.left - 8, window.innerWidth - rect.width));
+    const top = Math.max(0, Math.min(at.top, window.innerHeight - rect.height));
+    menu.style.left = `${left}px`;
+    menu.style.top = `${top}px`;
+    return menu;
+  }
+
+  touchHead(event: Event): void {
+    const cell = (event.target as HTMLElement | null)?.closest?.<HTMLElement>("[data-cidx]");
+    const index = Number(cell?.dataset.cidx);
+    if (Number.isInteger(index)) this.popupColumnMenu(index, event);
+  }
+
   // ---- find, context menu, chosen records ---------------------------------------------------------
 
   /** Chooses the records holding every piece of the text and lists only them. */
@@ -1825,7 +1981,6 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.owner.exportData?.();
   }
 
-  touchHead(_event: Event): void {}
   /** The grid's keys while it is the top key handler (an open cell editor takes its own). */
   keydown(event: KeyboardEvent): void {
     const key = keyNumber(event);
