@@ -228,3 +228,22 @@ describe("MenuPopup", () => {
     },
   );
 });
+
+describe("column menu", () => {
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])("on the %s it opens under the head inside the window and sorts", async (name, size) => {
+    const page = await open(size);
+    await grid(page, (g) => {
+      g.popupColumnMenu(g.cols.length - 1);
+    });
+    const box = (await page.locator(".column-menu").boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+    await page.screenshot({ path: `/tmp/grid-colmenu-${name}.png` });
+    await page.locator(".column-menu button", { hasText: "Descending" }).click();
+    expect(await grid(page, (g) => [g.cidxSort, g.sortDescending])).toEqual([4, true]);
+  });
+});
