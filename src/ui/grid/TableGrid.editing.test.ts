@@ -364,4 +364,19 @@ describe("column menu", () => {
     press("Show column");
     expect(document.querySelectorAll(".zv-menu-popup .zv-menu-item").length).toBeGreaterThan(0);
   });
+
+  it("the styling link opens the rules dialog; its rules go into the column and the view is saved", () => {
+    const { grid } = setup(2);
+    const owner = grid.owner as RecordingOwner;
+    grid.popupColumnMenu(0);
+    press("conditional formatting");
+    const bar = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>(".zv-popdown .zv-button-bar > *")].find(
+        (b) => b.textContent === text,
+      )!;
+    bar("Add rule").click();
+    bar("OK").click();
+    expect(grid.cols[0]!.conditionalStyling).toEqual([{ operand: "=" }]);
+    expect(owner.count("saveView")).toBe(1);
+  });
 });

@@ -31,6 +31,7 @@ import {
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
+import { ConditionalStylingDialog } from "./ConditionalStyling";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
 import { createCellEditor, type TextCellEditor } from "./cellEditors";
 import { createFilterEditor, type FilterEditor } from "./filterEditors";
@@ -1376,6 +1377,30 @@ export class TableGrid extends GridModel implements KeyHandler {
           this.saveView();
         });
     }
+    const kind = col.expression.returnType?.base ?? col.field?.base;
+    if (kind === "string" || kind === "number")
+      button(
+        section("column-menu-styling"),
+        t.conditionalStylingCTALink ?? "Conditional styling",
+        "plain link",
+        () => {
+          close();
+          ConditionalStylingDialog(
+            this.type,
+            col,
+            (rules) => {
+              const at = this.cols.indexOf(col);
+              const ci = at < 0 ? undefined : this.configIndexOf(at);
+              const config = this.getConfig();
+              if (ci === undefined || !config.cols?.[ci]) return;
+              config.cols[ci]!.conditionalStyling = rules as never;
+              this.configureAndLoad(config);
+              this.saveView();
+            },
+            kind,
+          );
+        },
+      );
     if (col.field?.base === "email")
       button(section("column-menu-mail"), "Send mail...", "plain", () => {
         close();
