@@ -247,3 +247,23 @@ describe("column menu", () => {
     expect(await grid(page, (g) => [g.cidxSort, g.sortDescending])).toEqual([4, true]);
   });
 });
+
+describe("conditional styling", () => {
+  it("the dialog fits the phone without sideways scrolling and saves its rules into the column", async () => {
+    const page = await open(PHONE);
+    await grid(page, (g) => {
+      g.popupColumnMenu(1);
+    });
+    await page.locator(".column-menu button", { hasText: "conditional" }).click();
+    await page.locator(".zv-popdown .zv-button-bar > *", { hasText: "Add rule" }).click();
+    await page.locator(".zv-popdown .zv-button-bar > *", { hasText: "Add rule" }).click();
+    expect(await page.locator(".conditional-styling-rule").count()).toBe(2);
+    await page.screenshot({ path: "/tmp/grid-styling-phone.png" });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.locator(".zv-popdown .zv-button-bar > *", { hasText: "OK" }).click();
+    expect(await grid(page, (g) => g.cols[1]!.conditionalStyling)).toEqual([
+      { operand: "=", value: 0 },
+      { operand: "=", value: 0 },
+    ]);
+  });
+});
