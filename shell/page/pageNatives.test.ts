@@ -197,3 +197,43 @@ describe("installPageNatives", () => {
     expect(timers).toEqual([]);
   });
 });
+
+describe("cut and copy of the stand-in", () => {
+  it("run the page's own cut and copy commands; paste still goes to the shell", () => {
+    const commands: string[] = [];
+    const requests: string[] = [];
+    const target = {
+      location: { href: "http://127.0.0.1:4000/tablet/", reload: vi.fn() },
+      crypto: globalThis.crypto,
+      XMLHttpRequest: class {
+        status = 200;
+        responseText = "{}";
+        open() {}
+        setRequestHeader() {}
+        send(body: string) {
+          requests.push((JSON.parse(body) as SyncCallRequest).method);
+        }
+      },
+      WebSocket: class {
+        send() {}
+      },
+      console: { error: vi.fn() },
+      setTimeout: vi.fn(),
+      fetch: vi.fn(),
+      document: { execCommand: (c: string) => commands.push(c) > 0 },
+    } as unknown as PageGlobal;
+    const docKinds: NativeKinds = {
+      NativeDocumentInteraction: { methods: { execCut: {}, execCopy: {}, execPaste: {} } },
+    };
+    installPageNatives(target, {
+      kinds: docKinds,
+      globals: ["NativeDocumentInteraction"],
+      paths: shellPaths,
+    });
+    const doc = target.NativeDocumentInteraction as Native;
+    doc.execCut!();
+    doc.execCopy!();
+    doc.execPaste!();
+    expect([commands, requests]).toEqual([["cut", "copy"], ["execPaste"]]);
+  });
+});

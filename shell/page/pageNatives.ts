@@ -26,8 +26,13 @@ export interface PageGlobal {
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
   readonly fetch: (url: string, init: { method: string }) => Promise<{ ok: boolean }>;
   NativeBridge?: { callCallback(id: number, values: unknown[]): void };
+  readonly document?: { execCommand(command: string): boolean };
   [name: string]: unknown;
 }
+
+// Cut and copy act on the page itself, as a phone shell runs them on its web view; a desktop browser
+// lets page script start these two, never a paste.
+const PAGE_COMMANDS: Record<string, string> = { execCut: "cut", execCopy: "copy" };
 
 /** Defines every native global of `config` on `target` and opens the answer socket. */
 export function installPageNatives(target: PageGlobal, config: PageShellConfig): void {
@@ -129,6 +134,13 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
     const callTarget: CallTarget = handle ? { ref: handle.ref } : { global: kind };
     const object: Record<string, (...args: unknown[]) => unknown> = {};
     for (const [method, spec] of Object.entries(methods)) {
+      const command = kind === "NativeDocumentInteraction" && !handle ? PAGE_COMMANDS[method] : undefined;
+      if (command) {
+        object[method] = () => {
+          target.document?.execCommand(command);
+        };
+        continue;
+      }
       const isAsync = callbackIndexes(spec).length > 0;
       object[method] = (...args: unknown[]) => {
         const sent = encodeArgs(spec, args);

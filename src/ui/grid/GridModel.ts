@@ -403,7 +403,7 @@ export class GridModel {
     return this.cols.indexOf(slot.col);
   }
 
-  private configIndexOf(displayIndex: number): number | undefined {
+  protected configIndexOf(displayIndex: number): number | undefined {
     const col = this.cols[displayIndex];
     if (!col) return undefined;
     const at = this.slots.findIndex((s) => "col" in s && s.col === col);

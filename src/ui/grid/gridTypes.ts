@@ -58,6 +58,12 @@ export interface GridOwner {
   readonly selectedView?: number;
   readonly tid?: string;
   exportData?(): void;
+  createView?(): void;
+  renameView?(view?: number): void;
+  removeView?(view?: number): void;
+  popupColumnMenu?(view?: number): void;
+  setViewMode?(mode: "full" | "table" | "chart"): void;
+  massUpdate?(): void;
 }
 
 type Completion<T = undefined> = (error?: unknown, result?: T) => void;

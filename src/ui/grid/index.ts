@@ -9,6 +9,26 @@ export {
   safeThumbURL,
 } from "./cellContent";
 export {
+  ChoiceCellEditor,
+  createCellEditor,
+  type EditorGrid,
+  NULL_CHOICE,
+  TextCellEditor,
+} from "./cellEditors";
+export { createFilterEditor, type FilterEditor, type FilterHost } from "./filterEditors";
+export {
+  choiceFilterText,
+  dateModeFilter,
+  dateRangeFilterText,
+  dateRangeShown,
+  EMPTY_FILTER,
+  NOT_EMPTY_FILTER,
+  readBooleanFilter,
+  readChoiceFilter,
+  readExpressionFilter,
+  timeRangeFilterText,
+} from "./filterTexts";
+export {
   collatorFor,
   GROUP_PREFIX,
   GridModel,
@@ -17,6 +37,15 @@ export {
   isGroupKey,
   sortByKeys,
 } from "./GridModel";
+export {
+  planFill,
+  planPaste,
+  type RecordCopy,
+  readText,
+  seriesValue,
+  textAtCell,
+  textAtRange,
+} from "./gridClipboard";
 export type {
   GridColumn,
   GridDatabase,
@@ -26,6 +55,8 @@ export type {
   RowModel,
   SelectionMode,
 } from "./gridTypes";
+export { keyNumber } from "./keys";
+export { MenuPopup, type MenuPopupEntry, type MenuPopupItem, type MenuPopupOptions } from "./MenuPopup";
 export {
   DEFAULT_ROW_HEIGHT,
   loadTableRowHeight,
@@ -35,4 +66,4 @@ export {
   readRowHeight,
   saveTableRowHeight,
 } from "./rowHeight";
-export { type GridHost, TableGrid, type TableGridOptions } from "./TableGrid";
+export { type AddColumnLevel, type GridHost, TableGrid, type TableGridOptions } from "./TableGrid";

@@ -109,6 +109,8 @@ export interface ShellComponents {
   FieldSettingsEditor(element: unknown, flag: unknown, host: { getDatabase(): unknown }): void;
   /** Saves records with their children as a record file. */
   exportRecordFile(nids: readonly string[]): void;
+  /** Prints the listed records of a table grid. */
+  printTable(grid: unknown): void;
 }
 
 /** Until the calendar page is registered: an empty view that keeps the link's view part valid. */
@@ -134,6 +136,7 @@ const defaults: ShellComponents = {
   // Until their screens land these do nothing.
   FieldSettingsEditor() {},
   exportRecordFile() {},
+  printTable() {},
 };
 let components: ShellComponents = { ...defaults };
 
