@@ -233,6 +233,8 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents(homeShellComponents());
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(await import("../ui/forms/index")));
+      const views = await import("../ui/views/index");
+      loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),

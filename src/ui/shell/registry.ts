@@ -42,6 +42,23 @@ export interface FunctionEditorOptions {
   cancel?(): void;
 }
 
+/** The view and columns editor's options; `save` gets what the user confirmed. */
+export interface ViewEditorOptions {
+  database?: Database;
+  hasTop?: boolean;
+  mode?: string | undefined;
+  caption?: string | undefined;
+  readRoles?: unknown;
+  config: unknown;
+  kanbanDisableCreate?: boolean | undefined;
+  save(result: {
+    config: unknown;
+    caption?: string;
+    readRoles?: unknown;
+    kanbanDisableCreate?: boolean;
+  }): void;
+}
+
 export interface ShellComponents {
   TableView: ViewFactory;
   PageView: ViewFactory;
@@ -107,6 +124,8 @@ export interface ShellComponents {
   FieldSettingsEditor(element: unknown, flag: unknown, host: { getDatabase(): unknown }): void;
   /** Saves records with their children as a record file. */
   exportRecordFile(nids: readonly string[]): void;
+  /** The view and columns editor. */
+  ViewEditor(options: ViewEditorOptions): void;
 }
 
 const defaults: ShellComponents = {
@@ -116,6 +135,7 @@ const defaults: ShellComponents = {
   // Until their screens land these do nothing.
   FieldSettingsEditor() {},
   exportRecordFile() {},
+  ViewEditor() {},
 };
 let components: ShellComponents = { ...defaults };
 

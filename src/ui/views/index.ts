@@ -9,3 +9,24 @@ export {
   linkComponent,
   type VisibilityExpression,
 } from "./formComponent";
+export { defaultViewName, TableView } from "./TableView";
+export { modeIconClass, renderViewTabs, TabsRow, tabMenuEntries, ViewTabs } from "./ViewTabs";
+export {
+  registerViewModes,
+  resetViewModes,
+  type ViewModeFactory,
+  type ViewModeRenderer,
+  viewModeFactories,
+} from "./viewModes";
+export {
+  applyViewProperties,
+  nextOrder,
+  orderViews,
+  type RemovalOutcome,
+  removalOutcome,
+  renumber,
+  reorderViews,
+  storedMode,
+  VIEW_MODES,
+  type ViewMode,
+} from "./viewOrder";
