@@ -93,7 +93,7 @@ const MODE_ICONS: Record<ViewMode, string> = {
   cards: "i-home",
   kanban: "i-kanban",
   gantt: "i-gantt",
-  pivot: "i-setting-table",
+  pivot: "i-pivot",
 };
 
 function modeCaption(mode: ViewMode): string {
@@ -138,14 +138,14 @@ export class TableView implements ShellView {
       button(
         "tv-edit-columns",
         t.editColumns,
-        "i-24 i-white i-setting-table",
+        "i-24-24 i-grey i-setting-table",
         this.$controls,
       ).addEventListener("click", () => this.popupColumnMenu());
-    const actions = button("tv-actions", t.actions, "i-24 i-white i-more", this.$controls);
+    const actions = button("tv-actions", t.actions, "i-24-24 i-grey i-more", this.$controls);
     actions.addEventListener("click", () => this.popupActions());
     this.$search = makeDiv("tv-search", this.$controls);
     this.$searchPlaceholder = makeDiv("tv-search__placeholder", this.$search);
-    makeDiv("i-16 i-grey i-search", this.$searchPlaceholder);
+    makeDiv("i-16-16 i-grey i-search", this.$searchPlaceholder);
     this.$searchText = makeDiv("tv-search__text", this.$searchPlaceholder);
     const input = document.createElement("input");
     input.className = "tv-search__input";
@@ -163,7 +163,7 @@ export class TableView implements ShellView {
     this.$searchInput = input;
     this.$searchClear = document.createElement("button");
     this.$searchClear.type = "button";
-    this.$searchClear.className = "tv-search__clear i-16 i-grey i-close";
+    this.$searchClear.className = "tv-search__clear i-16-16 i-grey i-close";
     this.$searchClear.setAttribute("aria-label", t.clear ?? "Clear");
     this.$searchClear.hidden = true;
     this.$search.append(this.$searchClear);
@@ -186,8 +186,9 @@ export class TableView implements ShellView {
     });
     this.$smallMenu = makeDiv("tv-small-menu", this.$controls);
     this.$smallMenu.hidden = true;
-    button("tv-context", t.actions, "i-24 i-white i-dots", this.$smallMenu).addEventListener("click", (e) =>
-      this.popupContextMenu(e),
+    button("tv-context", t.actions, "i-24-24 i-grey i-dots", this.$smallMenu).addEventListener(
+      "click",
+      (e) => this.popupContextMenu(e),
     );
     this.$header = makeDiv("tv-header");
     // The grid reads the selected index as a number; the page keeps one per table.
@@ -334,8 +335,21 @@ export class TableView implements ShellView {
     }
     save.call(this.database, view, (error) => {
       if (error && !done) console.warn("TableView: view not saved", error);
+      if (!error) this.persistViews();
       done?.(error);
     });
+  }
+
+  /** Databases kept on the device hold saved views in memory until asked to write them. */
+  private persistViews(): void {
+    const db = this.database as { saveViews?(): unknown };
+    try {
+      const written = db.saveViews?.();
+      if (written instanceof Promise)
+        written.catch((err) => console.warn("TableView: views not written", err));
+    } catch (err) {
+      console.warn("TableView: views not written", err);
+    }
   }
 
   reorderView(from: number, to: number): void {
@@ -514,6 +528,7 @@ export class TableView implements ShellView {
         alert(error);
         return;
       }
+      this.persistViews();
       if (outcome.kind === "keep") {
         this.selectedView[tid] = outcome.index;
         this.viewsChanged();

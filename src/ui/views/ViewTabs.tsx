@@ -1,6 +1,6 @@
 /** The saved-view tabs of the table page: a sortable, scrolling row, the show-all popup and the tab menu. */
 import { type JSX, render } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import {
   type ContextMenuItem,
@@ -32,6 +32,8 @@ export interface TabsRowProps {
   onReorder(oldIndex: number, newIndex: number): void;
   onScrollStateChange(flag: boolean): void;
   onShowMoreTabsClick(event: FastClickEvent): void;
+  /** A drag began (after the press): the long press's menu gives way. */
+  onSortingChange?(sorting: boolean): void;
 }
 
 const SORT_DELAY_MS = 200;
@@ -45,9 +47,13 @@ export function TabsRow(props: TabsRowProps): JSX.Element {
     enabled: !small,
     helperClass: "TabsRow_helperClass",
     delay: SORT_DELAY_MS,
-    onStart: () => setSorting(true),
+    onStart: () => {
+      setSorting(true);
+      props.onSortingChange?.(true);
+    },
     onEnd: (from, to) => {
       setSorting(false);
+      props.onSortingChange?.(false);
       if (from !== to) props.onReorder(from, to);
     },
   });
@@ -201,7 +207,9 @@ export function ViewTabs(props: ViewTabsProps): JSX.Element {
       setShowAll(false);
     }
   }, [small, overflowing]);
+  const sorting = useRef(false);
   const openMenu = (event: FastClickEvent, index: number) => {
+    if (sorting.current) return;
     setAnchor(event.getTarget() as Element | null);
     setMenu(tabMenuEntries(props, index, () => setAnchor(null)));
   };
@@ -217,6 +225,10 @@ export function ViewTabs(props: ViewTabsProps): JSX.Element {
           else props.onTabClick(index);
         }}
         onContext={openMenu}
+        onSortingChange={(flag) => {
+          sorting.current = flag;
+          if (flag) setMenu(null);
+        }}
         onNewViewClick={props.onNewViewClick}
         onReorder={props.onReorder}
         onScrollStateChange={(flag) => {
@@ -261,7 +273,7 @@ export function ViewTabs(props: ViewTabsProps): JSX.Element {
                     props.onNewViewClick();
                   }}
                 >
-                  <span class="i-16 i-white i-plus" /> {t.addView}
+                  <span class="i-16-16 i-white i-plus" /> {t.addView}
                 </ZvButton>
               </div>
             </>

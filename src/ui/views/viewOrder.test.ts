@@ -37,7 +37,11 @@ describe("orderViews", () => {
   it("keeps other tables' views and unreadable ones out and mends a config of another table", () => {
     const own: PersistentView = { id: "x", type: "A", caption: "X", order: 10, config: { type: "B" } };
     const { views, changed } = orderViews(
-      byId([own, { id: "y", type: "B", caption: "Y", order: 10 }, { id: "z", type: "A", caption: "Z", order: 20 }]),
+      byId([
+        own,
+        { id: "y", type: "B", caption: "Y", order: 10 },
+        { id: "z", type: "A", caption: "Z", order: 20 },
+      ]),
       "A",
       (v) => v.id !== "z",
     );

@@ -1,0 +1,185 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { touch } from "./harness/touch";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+const DESIGN = {
+  version: 1,
+  nextTypeId: 2,
+  compatibility: "3.7.0",
+  types: {
+    A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+  },
+  roles: { admin: { caption: "admin", roles: [] } },
+};
+
+function seedWork(root: string): void {
+  const dir = join(root, "Documents", "data", "Work");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
+
+let browser: Browser;
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const link = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const tabs = (page: Page) => page.locator(".TabsRow_viewContainer").allTextContents();
+const selectedTab = (page: Page) => page.locator(".TabsRow_viewSelected").first().textContent();
+const pageState = (page: Page) =>
+  page.evaluate(() => {
+    const view = (globalThis as W).ui.currentView;
+    return { base: view.base, tid: view.tid, vid: view.getNavigationState().vid };
+  });
+
+async function tabMenu(page: Page, entry: string) {
+  await page.locator(".TabsRow_viewSelected .TabsRow_view").tap();
+  await page.locator(".SimpleContextMenu_container").getByText(entry, { exact: true }).tap();
+}
+
+describe.each([
+  ["phone", false],
+  ["tablet", true],
+])("the table page on the %s page", (kind, tablet) => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    rig = await startBootRig({}, seedWork);
+    context = await browser.newContext({ viewport: { width: 1000, height: 800 }, hasTouch: true });
+    page = await context.newPage();
+    ({ errors } = watch(page));
+    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
+    await initializationDone(rig);
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
+    await page.evaluate(async () => {
+      const db = (globalThis as W).database;
+      for (const title of ["first", "second", "third"])
+        await new Promise((done, fail) =>
+          db.create("A", { B: title }, (e: unknown) => (e ? fail(e) : done(0))),
+        );
+    });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it("opens a table from the sidebar with its default view, the grid and the search placeholder", async () => {
+    await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    await page.locator(".hud-body .t-container").waitFor();
+    expect(await tabs(page)).toEqual(["(all)"]);
+    const { vid } = await pageState(page);
+    expect(vid).toMatch(/^.{16}$/);
+    await expect.poll(() => link(page)).toBe(`#/teams/local/database/Work/module/A/view/${vid}`);
+    expect(await page.locator(".tv-search__text").textContent()).toBe("Search in Tasks");
+    expect(await page.locator(".tv-search__clear").isHidden()).toBe(true);
+    await expect.poll(() => page.locator(".t-body .t-row").count()).toBeGreaterThanOrEqual(3);
+  });
+
+  it("creates a view, renames it, drags its tab after a 200 ms press and removes it", async () => {
+    await page.locator("[data-testid=tabs-row-add]").tap();
+    const input = page.locator(".zv-popdown .tv-name-input");
+    await input.fill("Open items");
+    await page.locator(".zv-popdown .tv-create__mode", { hasText: "Kanban" }).tap();
+    await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
+    await expect.poll(() => selectedTab(page)).toBe("Open items");
+    expect(await tabs(page)).toEqual(["(all)", "Open items"]);
+    const created = await pageState(page);
+    expect(link(page)).toBe(`#/teams/local/database/Work/module/A/view/${created.vid}`);
+    // Kanban has no renderer here, so the grid stays.
+    expect(await page.locator(".hud-body .t-container").count()).toBe(1);
+    await page.locator(".zv-backplane").waitFor({ state: "detached" });
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-tabs.png`) });
+
+    await tabMenu(page, "Rename view...");
+    const rename = page.locator(".zv-popdown .tv-name-input");
+    expect(await rename.inputValue()).toBe("Open items");
+    await rename.fill("   ");
+    await page.locator(".zv-popdown").getByText("Rename", { exact: true }).tap();
+    // Blanks keep the dialog open.
+    expect(await page.locator(".zv-popdown").count()).toBe(1);
+    await rename.fill("Open tasks");
+    await rename.press("Enter");
+    await expect.poll(() => selectedTab(page)).toBe("Open tasks");
+    await page.locator(".zv-backplane").waitFor({ state: "detached" });
+
+    const from = await page.locator(".TabsRow_viewSelected").boundingBox();
+    const to = await page.locator(".TabsRow_viewContainer").first().boundingBox();
+    const at = { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 };
+    await touch(page, "touchStart", [at]);
+    await page.waitForTimeout(350);
+    for (let i = 1; i <= 8; i++) {
+      await touch(page, "touchMove", [{ x: at.x - ((at.x - to!.x) * i) / 8, y: at.y }]);
+      await page.waitForTimeout(30);
+    }
+    await touch(page, "touchEnd", []);
+    await expect.poll(() => tabs(page)).toEqual(["Open tasks", "(all)"]);
+    expect(await selectedTab(page)).toBe("Open tasks");
+
+    await tabMenu(page, "Delete view");
+    await expect.poll(() => tabs(page)).toEqual(["(all)"]);
+    await expect.poll(() => selectedTab(page)).toBe("(all)");
+    const views = await page.evaluate(() => Object.keys((globalThis as W).database.views).length);
+    expect(views).toBe(1);
+  });
+
+  it("search shows its text and the clear button, and clearing brings the placeholder back", async () => {
+    await page.locator(".tv-search__placeholder").tap();
+    const input = page.locator(".tv-search__input");
+    await input.fill("second");
+    await input.press("Enter");
+    expect(await page.locator(".tv-search__text").textContent()).toBe("second");
+    expect(
+      await page.evaluate(() => (globalThis as W).ui.currentView.getViewProperty("searchString") as string),
+    ).toBe("second");
+    await page.locator(".tv-search__clear").tap();
+    expect(await page.locator(".tv-search__text").textContent()).toBe("Search in Tasks");
+    expect(await page.locator(".tv-search__clear").isHidden()).toBe(true);
+  });
+
+  it("a reload returns to the table and view; a link to a record the view does not list loses the record", async () => {
+    const before = await pageState(page);
+    await page.reload();
+    await page.locator(".hud-body .t-container").waitFor();
+    expect(await pageState(page)).toEqual(before);
+    await page.evaluate((vid) => (globalThis as W).ui.openTable("A", vid, "A999", "T1"), before.vid);
+    await expect.poll(() => link(page)).toBe(`#/teams/local/database/Work/module/A/view/${before.vid}`);
+  });
+
+  it("on a small screen the show-all popup lists the views and ends with the add button", async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.locator(".TabsRow_small").waitFor();
+    await page.locator("[data-testid=tabs-row-show-all]").tap();
+    const last = page.locator(".PopupMenu_addView");
+    await last.waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-small.png`) });
+    await last.getByRole("button").or(last.locator("[data-testid=view-tabs-add]")).first().tap();
+    await page.locator(".zv-popdown .tv-name-input").waitFor();
+    await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
+    await page.locator(".zv-popdown").waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    expect(errors).toEqual([]);
+  });
+});
