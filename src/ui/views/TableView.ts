@@ -186,9 +186,8 @@ export class TableView implements ShellView {
     });
     this.$smallMenu = makeDiv("tv-small-menu", this.$controls);
     this.$smallMenu.hidden = true;
-    button("tv-context", t.actions, "i-24-24 i-grey i-dots", this.$smallMenu).addEventListener(
-      "click",
-      (e) => this.popupContextMenu(e),
+    button("tv-context", t.actions, "i-24-24 i-grey i-dots", this.$smallMenu).addEventListener("click", (e) =>
+      this.popupContextMenu(e),
     );
     this.$header = makeDiv("tv-header");
     // The grid reads the selected index as a number; the page keeps one per table.

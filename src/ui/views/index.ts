@@ -10,6 +10,7 @@ export {
   type VisibilityExpression,
 } from "./formComponent";
 export { defaultViewName, TableView } from "./TableView";
+export { type ModePage, ViewModeBase } from "./ViewModeBase";
 export { modeIconClass, renderViewTabs, TabsRow, tabMenuEntries, ViewTabs } from "./ViewTabs";
 export {
   registerViewModes,
