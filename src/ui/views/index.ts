@@ -13,6 +13,20 @@ export { defaultViewName, TableView } from "./TableView";
 export { type ModePage, ViewModeBase } from "./ViewModeBase";
 export { modeIconClass, renderViewTabs, TabsRow, tabMenuEntries, ViewTabs } from "./ViewTabs";
 export {
+  type CsvOptions,
+  csvDefaults,
+  ENCODINGS,
+  type ExportDevice,
+  type ExportJob,
+  excelFormatCode,
+  rememberCsv,
+  rememberXls,
+  resetExportDefaults,
+  runExport,
+  suggestFileName,
+  xlsDefaults,
+} from "./viewExport";
+export {
   registerViewModes,
   resetViewModes,
   type ViewModeFactory,
