@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import iconv from "iconv-lite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
@@ -164,6 +165,35 @@ describe.each([
     expect(await pageState(page)).toEqual(before);
     await page.evaluate((vid) => (globalThis as W).ui.openTable("A", vid, "A999", "T1"), before.vid);
     await expect.poll(() => link(page)).toBe(`#/teams/local/database/Work/module/A/view/${before.vid}`);
+  });
+
+  it("exports the view as CSV in cp1252 through Save As, and as a workbook through Open", async () => {
+    await page.evaluate(async () => {
+      const db = (globalThis as W).database;
+      for (const title of ["café", "=1+2"])
+        await new Promise((done, fail) =>
+          db.create("A", { B: title }, (e: unknown) => (e ? fail(e) : done(0))),
+        );
+    });
+    await expect.poll(() => page.locator(".t-body .t-row").count()).toBeGreaterThanOrEqual(5);
+    await page.evaluate(() => (globalThis as W).ui.currentView.exportData());
+    await page.locator(".tv-export__chip", { hasText: "Windows Latin 1 CP1252" }).tap();
+    await page.locator(".tv-export__chip", { hasText: /^,$/ }).tap();
+    await page.locator(".zv-popdown .tv-export-save").tap();
+    await page.locator(".zv-backplane").waitFor({ state: "detached" });
+    const file = join(rig.root, "Exports", "Tasks.csv");
+    await expect.poll(() => existsSync(file)).toBe(true);
+    const text = iconv.decode(readFileSync(file), "win1252");
+    expect(text.split("\r\n")).toEqual(expect.arrayContaining(["Title", "first", "café", "'=1+2"]));
+
+    await page.evaluate(() => (globalThis as W).ui.currentView.exportData());
+    // The dialog proposes the choices of the last export.
+    expect(
+      await page.locator(".tv-export__chip--selected", { hasText: "Windows Latin 1 CP1252" }).count(),
+    ).toBe(1);
+    await page.locator(".tv-export__chip", { hasText: "Excel" }).tap();
+    await page.locator(".zv-popdown .tv-export-open").tap();
+    await page.locator(".zv-backplane").waitFor({ state: "detached" });
   });
 
   it("on a small screen the show-all popup lists the views and ends with the add button", async () => {

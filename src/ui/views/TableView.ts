@@ -17,6 +17,7 @@ import {
   type ViewNavigationState,
 } from "../shell/index";
 import { schemaOf } from "../shell/schemaOf";
+import { TableExport } from "./TableExport";
 import { renderViewTabs } from "./ViewTabs";
 import { type ViewModeRenderer, viewModeFactories } from "./viewModes";
 import {
@@ -391,7 +392,7 @@ export class TableView implements ShellView {
     const pop = popdown({
       head: t.newView,
       cls: "small",
-      buttons: ["cancel", "-", { caption: t.okay, cls: "zv-blue", click: () => confirm() }],
+      buttons: ["cancel", "-", { caption: t.okay, cls: "blue", click: () => confirm() }],
     });
     const content = pop.$content!;
     const input = document.createElement("input");
@@ -468,7 +469,7 @@ export class TableView implements ShellView {
     const pop = popdown({
       head: t.renameView,
       cls: "small",
-      buttons: ["cancel", "-", { caption: t.rename, cls: "zv-blue", click: () => confirm() }],
+      buttons: ["cancel", "-", { caption: t.rename, cls: "blue", click: () => confirm() }],
     });
     const content = pop.$content!;
     const label = document.createElement("label");
@@ -616,7 +617,9 @@ export class TableView implements ShellView {
 
   popupActions(): void {}
 
-  exportData(): void {}
+  exportData(): void {
+    new TableExport(this);
+  }
 
   popupContextMenu(event: Event): void {
     const view = this.selected();
