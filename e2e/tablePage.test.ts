@@ -167,6 +167,21 @@ describe.each([
     await expect.poll(() => link(page)).toBe(`#/teams/local/database/Work/module/A/view/${before.vid}`);
   });
 
+  it("the actions menu offers what a device database allows, and no share entry", async () => {
+    await page.locator(".tv-actions").tap();
+    const menu = page.locator(".SimpleContextMenu_container");
+    await menu.getByText("Export data...", { exact: true }).waitFor();
+    const texts = await menu.innerText();
+    expect(texts).toContain("Import data...");
+    expect(texts).toContain("Print view");
+    expect(texts).not.toContain("Share view");
+    await menu.getByText("Export data...", { exact: true }).tap();
+    await page.locator(".zv-popdown .tv-export-open").waitFor();
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-export.png`) });
+    await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
+    await page.locator(".zv-backplane").waitFor({ state: "detached" });
+  });
+
   it("exports the view as CSV in cp1252 through Save As, and as a workbook through Open", async () => {
     await page.evaluate(async () => {
       const db = (globalThis as W).database;

@@ -126,6 +126,8 @@ export interface ShellComponents {
   exportRecordFile(nids: readonly string[]): void;
   /** The view and columns editor. */
   ViewEditor(options: ViewEditorOptions): void;
+  /** Prints a loaded table grid's view. */
+  printTable(grid: unknown): void;
 }
 
 const defaults: ShellComponents = {
@@ -136,6 +138,7 @@ const defaults: ShellComponents = {
   FieldSettingsEditor() {},
   exportRecordFile() {},
   ViewEditor() {},
+  printTable() {},
 };
 let components: ShellComponents = { ...defaults };
 

@@ -2,13 +2,15 @@
  * The table page: one table of the open database with its saved views as tabs, the search field, and
  * the grid (or the renderer of the selected view's mode) in the body. It owns one grid for its life.
  */
+
+import { h, render } from "preact";
 import { createUUID } from "../../core/model/ids";
 import { getPersistentView, type PersistentView, type ViewConfig } from "../../core/model/view/viewConfig";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { getUi, makeDiv, services } from "../../native/index";
 import { type GridNavigationState, type GridOwner, isGroupKey, TableGrid } from "../grid/index";
-import { alert, isTouch, loading, popdown } from "../kit/index";
+import { alert, isTouch, loading, popdown, SimpleContextMenu } from "../kit/index";
 import {
   currentNavigationState,
   replaceNavigationState,
@@ -18,6 +20,7 @@ import {
 } from "../shell/index";
 import { schemaOf } from "../shell/schemaOf";
 import { TableExport } from "./TableExport";
+import { type ActionRights, actionEntries } from "./tableActions";
 import { renderViewTabs } from "./ViewTabs";
 import { type ViewModeRenderer, viewModeFactories } from "./viewModes";
 import {
@@ -130,6 +133,8 @@ export class TableView implements ShellView {
   readonly $searchClear: HTMLButtonElement;
   readonly $smallMenu: HTMLElement;
   readonly $header: HTMLElement;
+  readonly $actions: HTMLElement;
+  private $menu: HTMLElement | undefined;
   private readonly subscriptions: [string, (...args: unknown[]) => void][];
 
   constructor(readonly database: ViewDatabase) {
@@ -143,6 +148,7 @@ export class TableView implements ShellView {
         this.$controls,
       ).addEventListener("click", () => this.popupColumnMenu());
     const actions = button("tv-actions", t.actions, "i-24-24 i-grey i-more", this.$controls);
+    this.$actions = actions;
     actions.addEventListener("click", () => this.popupActions());
     this.$search = makeDiv("tv-search", this.$controls);
     this.$searchPlaceholder = makeDiv("tv-search__placeholder", this.$search);
@@ -270,6 +276,8 @@ export class TableView implements ShellView {
   }
 
   destroy(): boolean {
+    if (this.$menu) render(null, this.$menu);
+    this.$menu?.remove();
     for (const [event, fn] of this.subscriptions) this.database.off(event, null, fn, this);
     this.$controls.remove();
     renderViewTabs(this.$header, null);
@@ -615,7 +623,55 @@ export class TableView implements ShellView {
 
   // ---- menus (the actions menu and printing are added with sharing) ----------------------------------
 
-  popupActions(): void {}
+  popupActions(): void {
+    const t = getLocale();
+    const tid = this.tid;
+    if (tid === undefined) return;
+    const track = (action: string) => this.track("Table", action);
+    const entries = actionEntries(
+      this.database as unknown as ActionRights,
+      {
+        editFields: t.editFields,
+        updateAssistant: t.updateAssistant,
+        importData: t.importData,
+        exportData: t.exportData,
+        shareView: t.shareView,
+        printView: t.printView,
+      },
+      {
+        editFields: () => {
+          track("EditFields");
+          shellComponents().TypeEditor({ type: tid });
+        },
+        importData: () => {
+          track("ImportData");
+          shellComponents().ImportWizard({ tid });
+        },
+        exportData: () => {
+          track("ExportData");
+          this.table.exportData();
+        },
+        printView: () => this.showPrint(),
+      },
+    );
+    this.$menu ??= makeDiv("tv-actions-menu", document.body);
+    const host = this.$menu;
+    const close = () => render(null, host);
+    render(
+      h(SimpleContextMenu, {
+        items: entries.map((e) => ({ text: e.text, onClick: () => e.run() })),
+        show: true,
+        clickTarget: this.$actions,
+        onClick: close,
+      }),
+      host,
+    );
+  }
+
+  showPrint(): void {
+    this.track("Table", "PrintView");
+    shellComponents().printTable(this.table);
+  }
 
   exportData(): void {
     new TableExport(this);
