@@ -177,6 +177,7 @@ describe.each([
     expect(texts).not.toContain("Share view");
     await menu.getByText("Export data...", { exact: true }).tap();
     await page.locator(".zv-popdown .tv-export-open").waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-export.png`) });
     await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
     await page.locator(".zv-backplane").waitFor({ state: "detached" });
