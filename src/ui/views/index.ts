@@ -9,7 +9,19 @@ export {
   linkComponent,
   type VisibilityExpression,
 } from "./formComponent";
+export {
+  buildChanges,
+  type Change,
+  changesToWrite,
+  previewRowsPerPage,
+  type UpdateMode,
+  type UpdatePlan,
+  type UpdateRow,
+  updateScope,
+} from "./massUpdate";
+export { TableExport, type TableExportPage } from "./TableExport";
 export { defaultViewName, TableView } from "./TableView";
+export { type ActionEntry, type ActionRights, actionEntries } from "./tableActions";
 export { type ModePage, ViewModeBase } from "./ViewModeBase";
 export { modeIconClass, renderViewTabs, TabsRow, tabMenuEntries, ViewTabs } from "./ViewTabs";
 export {
