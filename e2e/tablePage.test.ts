@@ -212,6 +212,40 @@ describe.each([
     await page.locator(".zv-backplane").waitFor({ state: "detached" });
   });
 
+  it("mass-updates the visible records: the preview shows old and new, execute writes once", async () => {
+    await page.locator(".tv-actions").tap();
+    await page
+      .locator(".SimpleContextMenu_container")
+      .getByText("Update assistant...", { exact: true })
+      .tap();
+    const row = page.locator(".tv-update__row", { hasText: "Title" });
+    await row.locator(".tv-export__chip", { hasText: "Set value" }).tap();
+    await row.locator(".tv-update__value").fill("done");
+    await row.locator(".tv-update__value").press("Tab");
+    await page.locator(".tv-update-next").tap();
+    const table = page.locator(".tv-update__table");
+    await table.waitFor();
+    expect(await table.locator(".import-cell-update").first().textContent()).toBe("done");
+    expect(await table.locator(".import-cell-old").first().textContent()).toBe("first");
+    await page.evaluate(() => {
+      const db = (globalThis as W).database;
+      const update = db.updateNodes;
+      (globalThis as W & { __writes: number }).__writes = 0;
+      db.updateNodes = (...args: unknown[]) => {
+        (globalThis as W & { __writes: number }).__writes += 1;
+        return update.apply(db, args);
+      };
+    });
+    await page.locator(".tv-update-execute").tap();
+    await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as W & { __writes: number }).__writes)).toBe(1);
+    const titles = await page.evaluate(() => {
+      const db = (globalThis as W).database;
+      return ["A1", "A2", "A3"].map((nid) => db.loadNodeSync(nid)?.B);
+    });
+    expect(titles).toEqual(["done", "done", "done"]);
+  });
+
   it("on a small screen the show-all popup lists the views and ends with the add button", async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.locator(".TabsRow_small").waitFor();

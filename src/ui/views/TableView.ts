@@ -21,6 +21,7 @@ import {
 import { schemaOf } from "../shell/schemaOf";
 import { TableExport } from "./TableExport";
 import { type ActionRights, actionEntries } from "./tableActions";
+import { UpdateAssistant } from "./UpdateAssistant";
 import { renderViewTabs } from "./ViewTabs";
 import { type ViewModeRenderer, viewModeFactories } from "./viewModes";
 import {
@@ -643,6 +644,7 @@ export class TableView implements ShellView {
           track("EditFields");
           shellComponents().TypeEditor({ type: tid });
         },
+        updateAssistant: () => new UpdateAssistant(this.table, this.database),
         importData: () => {
           track("ImportData");
           shellComponents().ImportWizard({ tid });

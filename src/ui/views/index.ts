@@ -22,6 +22,7 @@ export {
 export { TableExport, type TableExportPage } from "./TableExport";
 export { defaultViewName, TableView } from "./TableView";
 export { type ActionEntry, type ActionRights, actionEntries } from "./tableActions";
+export { UpdateAssistant, writableFields } from "./UpdateAssistant";
 export { type ModePage, ViewModeBase } from "./ViewModeBase";
 export { modeIconClass, renderViewTabs, TabsRow, tabMenuEntries, ViewTabs } from "./ViewTabs";
 export {
