@@ -138,7 +138,10 @@ describe.each([
     const menu = page.locator(".hud-slideout");
     await menu.locator(".nav-item", { hasText: "Tasks" }).click();
     await menu.waitFor({ state: "detached" });
-    await expect.poll(() => link(page)).toBe("#/teams/local/database/Work/module/A/view/default");
+    // The table page names its saved view in the link in place of "default".
+    await expect
+      .poll(() => link(page))
+      .toMatch(/^#\/teams\/local\/database\/Work\/module\/A\/view\/[\w-]{16}$/);
 
     await page.setViewportSize({ width: 641, height: 800 });
     await page.locator(".hud-burger").waitFor({ state: "detached" });
@@ -156,7 +159,10 @@ describe.each([
         ),
     );
     await page.evaluate((n) => (globalThis as W).ui.openTable("A", "default", n, "T2"), nid);
-    const want = `#/teams/local/database/Work/module/A/view/default/node/${nid}/tab/T2`;
+    const vid = await page.evaluate(
+      () => (globalThis as W).ui.currentView.getNavigationState().vid as string,
+    );
+    const want = `#/teams/local/database/Work/module/A/view/${vid}/node/${nid}/tab/T2`;
     expect(link(page)).toBe(want);
     await reload(page);
     expect(link(page)).toBe(want);
@@ -165,7 +171,7 @@ describe.each([
       teamId: "local",
       dbId: "Work",
       moduleId: "A",
-      vid: "default",
+      vid,
       nid,
       tabId: "T2",
     });
@@ -331,7 +337,8 @@ describe.each([
       expect(await page.locator(where).textContent()).toContain(HOSTILE);
     }
     await page.evaluate(() => (globalThis as W).ui.openTable("B"));
-    await expect.poll(() => page.locator(".hud-body").textContent()).toContain(HOSTILE);
+    // The table page names its table in the search field's placeholder.
+    await expect.poll(() => page.locator(".tv-search__text").textContent()).toContain(HOSTILE);
     expect(await page.locator("body img").count()).toBe(0);
     await page.evaluate(() => (globalThis as W).ui.openHome());
     await page.locator(".hud-body .home-tables").waitFor();

@@ -241,11 +241,16 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
-      const [forms, modes] = await Promise.all([import("../ui/forms/index"), import("../ui/modes/index")]);
+      const [forms, modes, views] = await Promise.all([
+        import("../ui/forms/index"),
+        import("../ui/modes/index"),
+        import("../ui/views/index"),
+      ]);
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
+      loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),

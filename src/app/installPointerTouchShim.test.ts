@@ -66,4 +66,16 @@ describe("installPointerTouchShim", () => {
     expect(e.touches).toEqual([]);
     expect(e.changedTouches).toEqual([expect.objectContaining({ clientX: 9, clientY: 10 })]);
   });
+
+  it("names the touched element, as drag libraries read it from the first touch", () => {
+    installPointerTouchShim();
+    const el = document.createElement("div");
+    document.body.append(el);
+    let seen: unknown;
+    el.addEventListener("pointerdown", (e) => {
+      seen = (e as unknown as { touches: { target?: unknown }[] }).touches[0]?.target;
+    });
+    el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    expect(seen).toBe(el);
+  });
 });

@@ -4,15 +4,16 @@ export interface PointerTouchShimTarget {
   TouchEvent?: { prototype: object };
 }
 
-type Position = { clientX: number; clientY: number; pageX: number; pageY: number };
+type Position = { clientX: number; clientY: number; pageX: number; pageY: number; target?: unknown };
 const POSITION_KEYS = ["clientX", "clientY", "pageX", "pageY"] as const;
 
 function defineComputed(proto: object, name: string, get: (this: any) => unknown): void {
   Object.defineProperty(proto, name, { get, configurable: true, enumerable: false });
 }
 
+// The target too: drag libraries read the touched element from the first touch.
 function positionOf(e: Position): Position[] {
-  return [{ clientX: e.clientX, clientY: e.clientY, pageX: e.pageX, pageY: e.pageY }];
+  return [{ clientX: e.clientX, clientY: e.clientY, pageX: e.pageX, pageY: e.pageY, target: e.target }];
 }
 
 /**

@@ -71,6 +71,7 @@ export {
   resetShellComponents,
   type ShellComponents,
   shellComponents,
+  type ViewEditorOptions,
 } from "./registry";
 export { daysSince, SSO_RELOGIN_TIMEOUT_MS, VERIFICATION_DAYS } from "./relogin";
 export { SearchPage } from "./SearchPage";

@@ -44,6 +44,23 @@ export interface FunctionEditorOptions {
   cancel?(): void;
 }
 
+/** The view and columns editor's options; `save` gets what the user confirmed. */
+export interface ViewEditorOptions {
+  database?: Database;
+  hasTop?: boolean;
+  mode?: string | undefined;
+  caption?: string | undefined;
+  readRoles?: unknown;
+  config: unknown;
+  kanbanDisableCreate?: boolean | undefined;
+  save(result: {
+    config: unknown;
+    caption?: string;
+    readRoles?: unknown;
+    kanbanDisableCreate?: boolean;
+  }): void;
+}
+
 export interface ShellComponents {
   TableView: ViewFactory;
   PageView: ViewFactory;
@@ -109,7 +126,9 @@ export interface ShellComponents {
   FieldSettingsEditor(element: unknown, flag: unknown, host: { getDatabase(): unknown }): void;
   /** Saves records with their children as a record file. */
   exportRecordFile(nids: readonly string[]): void;
-  /** Prints the listed records of a table grid. */
+  /** The view and columns editor. */
+  ViewEditor(options: ViewEditorOptions): void;
+  /** Prints a loaded table grid's view. */
   printTable(grid: unknown): void;
 }
 
@@ -136,6 +155,7 @@ const defaults: ShellComponents = {
   // Until their screens land these do nothing.
   FieldSettingsEditor() {},
   exportRecordFile() {},
+  ViewEditor() {},
   printTable() {},
 };
 let components: ShellComponents = { ...defaults };

@@ -9,3 +9,52 @@ export {
   linkComponent,
   type VisibilityExpression,
 } from "./formComponent";
+export {
+  buildChanges,
+  type Change,
+  changesToWrite,
+  previewRowsPerPage,
+  type UpdateMode,
+  type UpdatePlan,
+  type UpdateRow,
+  updateScope,
+} from "./massUpdate";
+export { TableExport, type TableExportPage } from "./TableExport";
+export { defaultViewName, TableView } from "./TableView";
+export { type ActionEntry, type ActionRights, actionEntries } from "./tableActions";
+export { UpdateAssistant, writableFields } from "./UpdateAssistant";
+export { type ModePage, ViewModeBase } from "./ViewModeBase";
+export { modeIconClass, renderViewTabs, TabsRow, tabMenuEntries, ViewTabs } from "./ViewTabs";
+export {
+  type CsvOptions,
+  csvDefaults,
+  ENCODINGS,
+  type ExportDevice,
+  type ExportJob,
+  excelFormatCode,
+  rememberCsv,
+  rememberXls,
+  resetExportDefaults,
+  runExport,
+  suggestFileName,
+  xlsDefaults,
+} from "./viewExport";
+export {
+  registerViewModes,
+  resetViewModes,
+  type ViewModeFactory,
+  type ViewModeRenderer,
+  viewModeFactories,
+} from "./viewModes";
+export {
+  applyViewProperties,
+  nextOrder,
+  orderViews,
+  type RemovalOutcome,
+  removalOutcome,
+  renumber,
+  reorderViews,
+  storedMode,
+  VIEW_MODES,
+  type ViewMode,
+} from "./viewOrder";
