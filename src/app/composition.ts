@@ -251,6 +251,15 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
       loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
+      // The grid is the query the table print reads: its columns, rows, models, groups and foot.
+      loaded.registerShellComponents({
+        printTable: (grid) => {
+          import("../ui/print/index").then(
+            (print) => print.printTable(grid),
+            (err: unknown) => console.error("printTable: failed to load", err),
+          );
+        },
+      });
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),
