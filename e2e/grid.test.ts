@@ -297,8 +297,13 @@ describe("mouse walk", () => {
     await page.mouse.click(250, 100);
     await page.clock.install();
     await page.clock.runFor(500);
+    // Row 5's middle as the grid lies now: selecting a row may move the grid (side editor, toolbar).
+    const y = await grid(
+      page,
+      (g) => g.$container.getBoundingClientRect().top + g.headHeight + 5.5 * g.rowHeight - g.scrollTop,
+    );
     await page.keyboard.down("Shift");
-    await page.mouse.click(250, 260);
+    await page.mouse.click(250, y);
     await page.keyboard.up("Shift");
     const s = await grid(page, (g) => [
       g.selectionMode,
