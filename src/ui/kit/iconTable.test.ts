@@ -38,11 +38,42 @@ const cloudStates = [
   ).matchAll(/"(\w+)"/g),
 ].map((m) => m[1]!);
 
-/** Class names built at run time: the prefix of each, with every value it is completed with. */
-const built: Record<string, { file: string; values: readonly string[] }> = {
-  "i-cloud-": { file: "kit/HudLeftHeader.tsx", values: cloudStates },
-  "i-": { file: "home/DatabaseList.tsx", values: DB_ICONS },
-  "i-field-": { file: "forms/editors/FormulaValueView.tsx", values: ["email", "link", "phone"] },
+/** Field bases the add-column menu and the value views draw as "i-field-<base>". */
+const FIELD_BASES = [
+  "string",
+  "number",
+  "boolean",
+  "choice",
+  "multi",
+  "dchoice",
+  "dmulti",
+  "date",
+  "time",
+  "timestamp",
+  "timeinterval",
+  "appointment",
+  "color",
+  "icon",
+  "email",
+  "phone",
+  "link",
+  "location",
+  "file",
+  "html",
+  "json",
+  "user",
+  "ref",
+  "rev",
+  "any",
+];
+
+/** Class names built at run time, by prefix and file: every value each is completed with. */
+const built: Record<string, readonly string[]> = {
+  "i-cloud-|kit/HudLeftHeader.tsx": cloudStates,
+  "i-|home/DatabaseList.tsx": DB_ICONS,
+  "i-field-|forms/editors/FormulaValueView.tsx": ["email", "link", "phone"],
+  "i-field-|grid/TableGrid.ts": FIELD_BASES,
+  "i-|views/ViewTabs.tsx": ["kanban", "gantt", "calendar"],
 };
 
 function usedClasses(): { used: Map<string, string>; unknownBuilt: string[] } {
@@ -53,11 +84,11 @@ function usedClasses(): { used: Map<string, string>; unknownBuilt: string[] } {
     const text = readFileSync(file, "utf8");
     for (const m of text.matchAll(/(?<![\w$.-])(i-(?:[a-z0-9_]+-)*)(\$\{|[a-z0-9_]+(?![\w-]))/g)) {
       if (m[2] === "${") {
-        const family = built[m[1]!];
+        const family = built[`${m[1]}|${name}`];
         // The kit's input takes an icon name for its button; it has no caller that passes one yet.
         if (name === "kit/ZvInput.tsx" && m[1] === "i-") continue;
-        if (family?.file !== name) unknownBuilt.push(`${name}: ${m[1]}\${…}`);
-        else for (const v of family.values) used.set(`${m[1]}${v}`, name);
+        if (!family) unknownBuilt.push(`${name}: ${m[1]}\${…}`);
+        else for (const v of family) used.set(`${m[1]}${v}`, name);
       } else used.set(`${m[1]}${m[2]}`, name);
     }
   }
