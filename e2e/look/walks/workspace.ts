@@ -23,7 +23,7 @@ registerWalk({
     await page.locator(".hud-body .home-tables").waitFor();
     await screen("tables");
     await fromSidebar(look, /^Tasks$/, "sidebar-open");
-    await page.locator(".hud-body").getByText("Tasks").first().waitFor();
+    await page.locator(".hud-body .t-container").first().waitFor();
     await screen("table");
     await fromSidebar(look, new RegExp(`^${text("calendar")}$`));
     await page.locator(".calendar-week .calendar-week-cell").first().waitFor();

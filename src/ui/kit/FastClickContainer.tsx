@@ -52,6 +52,8 @@ export interface FastClickContainerProps extends Attributes {
   rippleStyle?: "LIGHT";
   preventLongPress?: boolean;
   testID?: string;
+  /** The name of a target that shows only a glyph. */
+  "aria-label"?: string;
   innerRef?: Ref<HTMLDivElement>;
   className?: string;
   onTouchStart?(event: TouchEvent): void;

@@ -64,6 +64,7 @@ export function TabsRow(props: TabsRowProps): JSX.Element {
         <FastClickContainer
           className="TabsRow_actionsContainer"
           testID="tabs-row-show-all"
+          aria-label={getLocale().showAll}
           onFastClick={props.onShowMoreTabsClick}
         >
           <div class="i-32-24 i-white i-items" />
@@ -81,6 +82,7 @@ export function TabsRow(props: TabsRowProps): JSX.Element {
     <FastClickContainer
       className="TabsRow_actionsContainer TabsRow_addContainer"
       testID="tabs-row-add"
+      aria-label={getLocale().addView}
       onFastClick={() => props.onNewViewClick()}
     >
       <div class="i-32-16 i-light-grey i-plus" />
@@ -128,6 +130,7 @@ export function TabsRow(props: TabsRowProps): JSX.Element {
         <FastClickContainer
           className="TabsRow_actionsContainer"
           testID="tabs-row-show-all"
+          aria-label={getLocale().showAll}
           onFastClick={props.onShowMoreTabsClick}
         >
           <div class="i-32-16 i-white i-items" />
