@@ -52,9 +52,36 @@ abstract class ControlEditor extends FieldEditor {
   entries: ChoiceOption[] = [];
   private _token = 0;
 
-  constructor(host: EditorHost, model: ValueModel, labelledById: string | undefined, cls: string) {
+  /** `listed`: the options stand in columns that fill the height the field is given. */
+  constructor(
+    host: EditorHost,
+    model: ValueModel,
+    labelledById: string | undefined,
+    cls: string,
+    private readonly listed = false,
+  ) {
     super(host, model, labelledById);
     this.root = cls ? makeDiv(cls, host.el) : (host.el as HTMLElement);
+  }
+
+  override isHeightAdjustable(): boolean {
+    return this.listed;
+  }
+
+  override setHeight(pixels: number): void {
+    if (!this.listed) return;
+    this.field.height = listHeightFor(pixels, this.entries.length);
+    this.layout();
+  }
+
+  override updateStructure(): void {
+    if (this.listed) this.layout();
+  }
+
+  protected layout(): void {
+    const { rows, columns } = listLayout(this.entries.length, this.field.height);
+    this.root.style.columnCount = String(columns || 1);
+    this.root.style.height = `${24 * rows}px`;
   }
 
   override destroy(): void {
@@ -100,27 +127,8 @@ const idOf = (value: unknown): string | undefined =>
 /** A single choice as a radio group or a pill row: a tap on the chosen option clears it unless required. */
 export class ChoiceRadioEditor extends ControlEditor {
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
-    super(host, model, labelledById, "choiceradio");
+    super(host, model, labelledById, "choiceradio", true);
     this.editorClass = "choice-radio";
-  }
-
-  override isHeightAdjustable(): boolean {
-    return true;
-  }
-
-  override setHeight(pixels: number): void {
-    this.field.height = listHeightFor(pixels, this.entries.length);
-    this.layout();
-  }
-
-  override updateStructure(): void {
-    this.layout();
-  }
-
-  private layout(): void {
-    const { rows, columns } = listLayout(this.entries.length, this.field.height);
-    this.root.style.columnCount = String(columns || 1);
-    this.root.style.height = `${24 * rows}px`;
   }
 
   pick(id: string | undefined): void {
@@ -286,27 +294,8 @@ abstract class MultiEditor extends ControlEditor {
 
 export class MultiRadioEditor extends MultiEditor {
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
-    super(host, model, labelledById, "multiradio");
+    super(host, model, labelledById, "multiradio", true);
     this.editorClass = "multi-radio";
-  }
-
-  override isHeightAdjustable(): boolean {
-    return true;
-  }
-
-  override setHeight(pixels: number): void {
-    this.field.height = listHeightFor(pixels, this.entries.length);
-    this.layout();
-  }
-
-  override updateStructure(): void {
-    this.layout();
-  }
-
-  private layout(): void {
-    const { rows, columns } = listLayout(this.entries.length, this.field.height);
-    this.root.style.columnCount = String(columns || 1);
-    this.root.style.height = `${24 * rows}px`;
   }
 
   draw(): void {
@@ -387,6 +376,26 @@ export class MultiComboEditor extends MultiEditor {
   }
 }
 
+/** A value box and its dropdown arrow, both buttons named by the label; a tap anywhere on it opens the list. */
+export function makePopupBox(
+  host: EditorHost,
+  displayClass: string,
+  labelledById: string | undefined,
+  open: () => void,
+): { root: HTMLElement; display: HTMLElement } {
+  const root = makeDiv("stringeditor", host.el);
+  const display = makeDiv(displayClass, root);
+  const arrow = makeDiv("choice-dropdown", root);
+  if (labelledById) {
+    for (const el of [display, arrow]) {
+      el.setAttribute("role", "button");
+      el.setAttribute("aria-labelledby", labelledById);
+    }
+  }
+  root.addEventListener("click", open);
+  return { root, display };
+}
+
 /** A value box; a tap opens the entries on a backplane, a tap on an entry writes it. */
 export class ChoicePopupEditor extends FieldEditor {
   readonly root: HTMLElement;
@@ -396,16 +405,9 @@ export class ChoicePopupEditor extends FieldEditor {
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
     super(host, model, labelledById);
     this.editorClass = "choice";
-    this.root = makeDiv("stringeditor", host.el);
-    this.display = makeDiv("choice", this.root);
-    const arrow = makeDiv("choice-dropdown", this.root);
-    if (labelledById) {
-      for (const el of [this.display, arrow]) {
-        el.setAttribute("role", "button");
-        el.setAttribute("aria-labelledby", labelledById);
-      }
-    }
-    this.root.addEventListener("click", () => this.openList());
+    const box = makePopupBox(host, "choice", labelledById, () => this.openList());
+    this.root = box.root;
+    this.display = box.display;
   }
 
   override destroy(): void {

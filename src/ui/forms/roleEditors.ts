@@ -13,7 +13,7 @@ import {
   ZvNewPopdown,
   ZvStatefulInput,
 } from "../kit/index";
-import { placeBelow, toOption } from "./choiceEditors";
+import { makePopupBox, placeBelow, toOption } from "./choiceEditors";
 import { type EditorHost, errorText, FieldEditor, type ValueModel } from "./FieldEditor";
 
 export interface RoleEntry {
@@ -40,16 +40,9 @@ export class RolesEditor extends FieldEditor {
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
     super(host, model, labelledById);
     this.editorClass = "roles";
-    this.root = makeDiv("stringeditor", host.el);
-    this.display = makeDiv("input-text", this.root);
-    const arrow = makeDiv("choice-dropdown", this.root);
-    if (labelledById) {
-      for (const el of [this.display, arrow]) {
-        el.setAttribute("role", "button");
-        el.setAttribute("aria-labelledby", labelledById);
-      }
-    }
-    this.root.addEventListener("click", () => this.openList());
+    const box = makePopupBox(host, "input-text", labelledById, () => this.openList());
+    this.root = box.root;
+    this.display = box.display;
   }
 
   override destroy(): void {

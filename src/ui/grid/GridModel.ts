@@ -10,7 +10,6 @@ import {
   evaluateOnce,
   extendDependencies,
   type FilterNode,
-  joinSQLFilters,
   localeTag,
   parseFilter,
   parseSystem,
@@ -18,12 +17,11 @@ import {
   type QueryTable,
   type QueryValueType,
   type SQLFilter,
-  type SQLFragment,
   type ViewColumnConfig,
   type ViewConfig,
 } from "../../core/index";
 import { aggregateRowList } from "../../core/model/query/aggregateValues";
-import { TYPED_COLUMNS, typedColumnFragment } from "../../core/model/query/typedColumnFilter";
+import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
 import type {
   GridColumn,
   GridDatabase,
@@ -563,31 +561,14 @@ export class GridModel {
 
   /** The filters the device store can run, with bound values; never narrower than the filters. */
   getSQLFilter(): SQLFilter {
-    const fragments: (SQLFragment | undefined)[] = [];
+    const columns: FilteredColumn[] = [];
     for (const col of this.cols) {
       const node = parsedFilter(col, false);
-      if (!node) continue;
-      if (!col.directFid || col.field?.isSQLFilterable !== true || !node.isSQLFilterable) {
-        fragments.push(undefined);
-        continue;
-      }
-      try {
-        const column = `f_${col.directFid}`;
-        const base = col.field.base;
-        const typed =
-          this.type !== undefined &&
-          base !== undefined &&
-          this.database.sqlColumnType?.(this.type.id, col.directFid) === TYPED_COLUMNS[base];
-        fragments.push(
-          (typed && base ? typedColumnFragment(node, column, base) : undefined) ??
-            node.toSQLFilter(column, base),
-        );
-      } catch (err) {
-        console.error("TableGrid.getSQLFilter: filter ignored", col.filter, err);
-        fragments.push(undefined);
-      }
+      if (node) columns.push({ node, filter: col.filter, fid: col.directFid, field: col.field });
     }
-    return joinSQLFilters(fragments);
+    const type = this.type;
+    const columnType = type && ((fid: string) => this.database.sqlColumnType?.(type.id, fid));
+    return columnsSQLFilter(columns, columnType, "TableGrid.getSQLFilter");
   }
 
   getDependencies(): Record<string, string[]> {

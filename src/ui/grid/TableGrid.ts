@@ -900,35 +900,18 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   private extendRows(up: boolean): void {
     const { r0, r1, c0, c1 } = this.blockEdges();
-    if (r0 === r1) this.extendSelectionUp = up;
-    const last = this.rows.length - 1;
-    let top = r0;
-    let bottom = r1;
-    if (this.extendSelectionUp) top = Math.max(0, Math.min(last, top + (up ? -1 : 1)));
-    else bottom = Math.max(0, Math.min(last, bottom + (up ? -1 : 1)));
-    // The moving edge may cross the fixed one: the block then turns over.
-    if (top > bottom) {
-      [top, bottom] = [bottom, top];
-      this.extendSelectionUp = !this.extendSelectionUp;
-    }
+    const [top, bottom, upward] = moveEdge(r0, r1, up, this.extendSelectionUp, this.rows.length - 1);
+    this.extendSelectionUp = upward;
     this.selectBlockKeepingEditor(top, c0, bottom, c1);
-    this.scrollToRow(this.extendSelectionUp ? top : bottom);
+    this.scrollToRow(upward ? top : bottom);
   }
 
   private extendColumns(left: boolean): void {
     const { r0, r1, c0, c1 } = this.blockEdges();
-    if (c0 === c1) this.extendSelectionLeft = left;
-    const last = this.cols.length - 1;
-    let a = c0;
-    let b = c1;
-    if (this.extendSelectionLeft) a = Math.max(0, Math.min(last, a + (left ? -1 : 1)));
-    else b = Math.max(0, Math.min(last, b + (left ? -1 : 1)));
-    if (a > b) {
-      [a, b] = [b, a];
-      this.extendSelectionLeft = !this.extendSelectionLeft;
-    }
+    const [a, b, leftward] = moveEdge(c0, c1, left, this.extendSelectionLeft, this.cols.length - 1);
+    this.extendSelectionLeft = leftward;
     this.selectBlockKeepingEditor(r0, a, r1, b);
-    this.scrollToCell(this.extendSelectionLeft ? a : b, undefined);
+    this.scrollToCell(leftward ? a : b, undefined);
   }
 
   private selectBlockKeepingEditor(r0: number, c0: number, r1: number, c1: number): void {
@@ -2775,4 +2758,31 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.$head.addEventListener("touchstart", onStart, { passive: false });
     this.$head.addEventListener("mousedown", onStart);
   }
+}
+
+/**
+ * Moves one edge of the span lo..hi a step back or forward, within 0..last: the low edge when
+ * `lowMoves`, else the high one; a one-cell span moves the edge on the side of the step. Gives the
+ * new edges and which edge moves from now on.
+ */
+function moveEdge(
+  lo: number,
+  hi: number,
+  back: boolean,
+  lowMoves: boolean,
+  last: number,
+): [number, number, boolean] {
+  let low = lowMoves;
+  if (lo === hi) low = back;
+  const step = back ? -1 : 1;
+  let a = lo;
+  let b = hi;
+  if (low) a = Math.max(0, Math.min(last, a + step));
+  else b = Math.max(0, Math.min(last, b + step));
+  // The moving edge may cross the fixed one: the span then turns over.
+  if (a > b) {
+    [a, b] = [b, a];
+    low = !low;
+  }
+  return [a, b, low];
 }

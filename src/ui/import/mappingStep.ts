@@ -5,14 +5,13 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
 import { iconHTML } from "../kit/index";
 import { type FieldMode, type ImportColumn, type ImportField, RECORD_ID } from "./changes";
+import { columnStepButtons } from "./columnStepButtons";
 import { type ChoiceRow, choiceRow } from "./controls";
 import { guessColumnTypes } from "./convert";
 import { importDefaults } from "./csvRead";
-import { sourceStep } from "./ImportWizard";
 import { previewStep } from "./previewStep";
-import { settingsStep } from "./settingsStep";
 import { windowedList } from "./windowedList";
-import { fullscreenPanel, next, textButton, track, type WizardRun } from "./wizardRun";
+import { fullscreenPanel, next, track, type WizardRun } from "./wizardRun";
 
 /** What a column holds: a field, a reference with its matched field, or the record id. */
 export interface Assigned {
@@ -289,14 +288,7 @@ export function mappingStep(run: WizardRun): void {
     columnsList.destroy();
     panel.close();
   };
-  textButton(panel.$buttons, t.cancel, "plain", close);
-  makeDiv("zv-hspace-flex", panel.$buttons);
-  textButton(panel.$buttons, t.back, "plain", () => {
-    close();
-    next(() => settingsStep(run, () => sourceStep(run)));
-  });
-  makeDiv("zv-hspace-small", panel.$buttons);
-  textButton(panel.$buttons, t.next, "blue", () => {
+  columnStepButtons(run, panel, close, () => {
     track("ImportData", "FieldsNext");
     run.importColumns = columnsOf(table, assignable, assigned, modes);
     close();

@@ -3,16 +3,15 @@
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { createStringInput } from "../kit/index";
+import { columnStepButtons } from "./columnStepButtons";
 import { type ChoiceRow, choiceRow } from "./controls";
 import { guessColumnTypes } from "./convert";
 import { importDefaults, tableNameFromUrl } from "./csvRead";
 import { designOf } from "./designOf";
-import { sourceStep } from "./ImportWizard";
 import { createImportTable } from "./importRun";
 import { previewStep } from "./previewStep";
-import { settingsStep } from "./settingsStep";
 import { windowedList } from "./windowedList";
-import { fullscreenPanel, next, textButton, track, type WizardRun } from "./wizardRun";
+import { fullscreenPanel, next, track, type WizardRun } from "./wizardRun";
 
 /** The field types a new column may get, in their order. */
 export const NEW_FIELD_TYPES = [
@@ -84,14 +83,7 @@ export function newTableStep(run: WizardRun): void {
     list.destroy();
     panel.close();
   };
-  textButton(panel.$buttons, t.cancel, "plain", close);
-  makeDiv("zv-hspace-flex", panel.$buttons);
-  textButton(panel.$buttons, t.back, "plain", () => {
-    close();
-    next(() => settingsStep(run, () => sourceStep(run)));
-  });
-  makeDiv("zv-hspace-small", panel.$buttons);
-  textButton(panel.$buttons, t.next, "blue", () => {
+  columnStepButtons(run, panel, close, () => {
     track("ImportData", "UpdateTableAndFieldsNext");
     const design = designOf(run.db)?.clone();
     if (!design) return;

@@ -12,6 +12,7 @@ import { getLocale } from "../../l10n/index";
 import { localFileSystem, makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
 import type { TableGrid } from "../grid/index";
 import { alert, type PopdownHandle, popdown } from "../kit/index";
+import { type Choice, choiceChips } from "./choiceChips";
 import {
   type CsvOptions,
   csvDefaults,
@@ -33,9 +34,7 @@ const device = (): ExportDevice => ({
   previewDocument: (url, callback) => ZelvoDocumentInteraction.previewDocument(url, () => callback()),
 });
 
-type Choice = readonly [string, string];
-
-/** A row of chips, one chosen; the chips are buttons so they take the keyboard and the screen reader. */
+/** A captioned row of chips, one chosen. */
 function choiceRow(
   parent: HTMLElement,
   caption: string,
@@ -45,29 +44,7 @@ function choiceRow(
 ) {
   const row = makeDiv("tv-export__row", parent);
   makeDiv("tv-export__caption", row).textContent = caption;
-  const chips = makeDiv("tv-export__chips", row);
-  chips.setAttribute("role", "radiogroup");
-  chips.setAttribute("aria-label", caption);
-  const buttons = choices.map(([id, text]) => {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = "tv-export__chip";
-    b.textContent = text;
-    b.setAttribute("role", "radio");
-    b.dataset.value = id;
-    b.addEventListener("click", () => pick(id));
-    chips.append(b);
-    return b;
-  });
-  const pick = (id: string) => {
-    for (const b of buttons) {
-      const on = b.dataset.value === id;
-      b.classList.toggle("tv-export__chip--selected", on);
-      b.setAttribute("aria-checked", String(on));
-    }
-    set(id);
-  };
-  pick(value);
+  choiceChips(row, caption, choices, value, set);
 }
 
 export interface TableExportPage {

@@ -9,6 +9,7 @@ import { makeDiv } from "../../native/index";
 import type { TableGrid } from "../grid/index";
 import { alert, loading, type PopdownHandle, popdown } from "../kit/index";
 import { shellComponents } from "../shell/index";
+import { choiceChips } from "./choiceChips";
 import {
   buildChanges,
   changesToWrite,
@@ -30,38 +31,6 @@ type Expression = NonNullable<UpdateRow["exp"]> & {
   dependencies?: Record<string, string[]>;
   toHumanString?(): string;
 };
-
-function chips(
-  parent: HTMLElement,
-  label: string,
-  choices: [string, string][],
-  value: string,
-  set: (v: string) => void,
-) {
-  const row = makeDiv("tv-export__chips", parent);
-  row.setAttribute("role", "radiogroup");
-  row.setAttribute("aria-label", label);
-  const buttons = choices.map(([id, text]) => {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = "tv-export__chip";
-    b.dataset.value = id;
-    b.textContent = text;
-    b.setAttribute("role", "radio");
-    b.addEventListener("click", () => pick(id));
-    row.append(b);
-    return b;
-  });
-  const pick = (id: string) => {
-    for (const b of buttons) {
-      const on = b.dataset.value === id;
-      b.classList.toggle("tv-export__chip--selected", on);
-      b.setAttribute("aria-checked", String(on));
-    }
-    set(id);
-  };
-  pick(value);
-}
 
 /** Data fields other than formula fields, and references, that the user may write. */
 export function writableFields(db: Pick<Database, "canWrite">, sorted: readonly unknown[]): AssistantField[] {
@@ -126,7 +95,7 @@ export class UpdateAssistant {
           },
         }),
       );
-      chips(
+      choiceChips(
         line,
         field.caption || field.id,
         [
@@ -144,7 +113,7 @@ export class UpdateAssistant {
       );
       line.append(input, formula);
     });
-    chips(
+    choiceChips(
       makeDiv("tv-export__row", content),
       t.updateVisibleRecords,
       [

@@ -1,13 +1,7 @@
 import { localeTag } from "../../base/index";
 import type { DependencyMap } from "../accessTypes";
 import { Field } from "../Field";
-import {
-  type FilterNode,
-  joinSQLFilters,
-  parseFilter,
-  type SQLFilter,
-  type SQLFragment,
-} from "../filters/index";
+import { type FilterNode, parseFilter, type SQLFilter } from "../filters/index";
 import { extendDependencies } from "../formats/dependencies";
 import type { Nid, Node } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
@@ -15,7 +9,7 @@ import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../vi
 import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
 import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
-import { TYPED_COLUMNS, typedColumnFragment } from "./typedColumnFilter";
+import { columnsSQLFilter, type FilteredColumn } from "./typedColumnFilter";
 
 /** One column of a query. */
 export interface QueryColumn {
@@ -681,32 +675,20 @@ export class Query {
 
   /** The SQL pre-filter of the filtered stored-field columns, with bound values; the empty text when none. */
   getSQLFilter(): SQLFilter {
-    const fragments: (SQLFragment | undefined)[] = [];
+    const columns: FilteredColumn[] = [];
     for (const col of this.cols) {
       const node = parsedFilter(col);
-      if (!node) continue;
-      // A filter without SQL form still filters: the joined condition is then not exact.
-      if (!col.isReadable || !col.directFid || col.field?.isSQLFilterable !== true || !node.isSQLFilterable) {
-        fragments.push(undefined);
-        continue;
-      }
-      try {
-        const column = `f_${col.directFid}`;
-        const base = col.field.base;
-        const typed =
-          this.type !== undefined &&
-          base !== undefined &&
-          this.database.sqlColumnType?.(this.type.id, col.directFid) === TYPED_COLUMNS[base];
-        fragments.push(
-          (typed && base ? typedColumnFragment(node, column, base) : undefined) ??
-            node.toSQLFilter(column, base),
-        );
-      } catch (err) {
-        console.error("Query.getSQLFilter: filter ignored", col.filter, err);
-        fragments.push(undefined);
-      }
+      if (node)
+        columns.push({
+          node,
+          filter: col.filter,
+          fid: col.isReadable ? col.directFid : undefined,
+          field: col.field,
+        });
     }
-    return joinSQLFilters(fragments);
+    const type = this.type;
+    const columnType = type && ((fid: string) => this.database.sqlColumnType?.(type.id, fid));
+    return columnsSQLFilter(columns, columnType, "Query.getSQLFilter");
   }
 
   // ---- sorting and grouping --------------------------------------------------------------------

@@ -4,8 +4,11 @@ import {
   type FilterNode,
   FilterNot,
   FilterOr,
+  joinSQLFilters,
+  type SQLFilter,
   type SQLFragment,
 } from "../filters/index";
+import type { QueryValueType } from "./queryTypes";
 
 /** The declared SQL type a column of this base has when the store made it for that base. */
 export const TYPED_COLUMNS: Readonly<Record<string, string>> = { number: "REAL", boolean: "INTEGER" };
@@ -80,4 +83,44 @@ export function typedColumnFragment(node: FilterNode, column: string, base: stri
   // Every comparison of an empty cell is NULL, and so is any and, or or not of them: no guard is needed.
   if (p.empty === "fail") return { sql: p.sql, args: p.args, exact: true };
   return { sql: `(${column} IS NULL OR ${p.sql})`, args: p.args, exact: p.empty === "pass" };
+}
+
+/** A column whose filter parsed; `fid` is the stored field to pre-filter on, or nothing when it must not be. */
+export interface FilteredColumn {
+  readonly node: FilterNode;
+  readonly filter: unknown;
+  readonly fid: string | undefined;
+  readonly field: QueryValueType | undefined;
+}
+
+/**
+ * The SQL pre-filter of the columns' filters, with bound values; never narrower than the filters.
+ * `columnType` gives a stored field's declared SQL type, and is absent when the table is unknown.
+ */
+export function columnsSQLFilter(
+  columns: readonly FilteredColumn[],
+  columnType: ((fid: string) => string | undefined) | undefined,
+  caller: string,
+): SQLFilter {
+  const fragments: (SQLFragment | undefined)[] = [];
+  for (const { node, filter, fid, field } of columns) {
+    // A filter without SQL form still filters: the joined condition is then not exact.
+    if (!fid || field?.isSQLFilterable !== true || !node.isSQLFilterable) {
+      fragments.push(undefined);
+      continue;
+    }
+    try {
+      const column = `f_${fid}`;
+      const base = field.base;
+      const typed = columnType !== undefined && base !== undefined && columnType(fid) === TYPED_COLUMNS[base];
+      fragments.push(
+        (typed && base ? typedColumnFragment(node, column, base) : undefined) ??
+          node.toSQLFilter(column, base),
+      );
+    } catch (err) {
+      console.error(`${caller}: filter ignored`, filter, err);
+      fragments.push(undefined);
+    }
+  }
+  return joinSQLFilters(fragments);
 }
