@@ -1,4 +1,4 @@
-import { httpClient, setHttpClient } from "../src/native/httpClient";
+import { httpClient, setHttpClient } from "../src/native/headless";
 import { createNatives } from "./natives/createNatives";
 import type { ShellSettings } from "./natives/nativeObjects";
 import { createNodeHttpClient } from "./natives/nodeHttpClient";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { useReferenceServer } from "../server/testing";
-import { httpClient, setHttpClient } from "../src/native/httpClient";
+import { httpClient, setHttpClient } from "../src/native/headless";
 import { installNativeShell } from "./index";
 
 const ref = useReferenceServer();

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROTECTED_VERSION } from "../../src/core/model/design";
-import { openProtected } from "../../src/core/model/protection";
+import { openProtected, PROTECTED_VERSION } from "../../src/core/index";
 import type { Store } from "../store/openStore";
 import { json } from "../store/openStore";
 import type { RecordSource } from "./rights";

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { applyChange } from "../../src/core/model/changePatch";
-import { Schema, type SchemaDocument } from "../../src/core/model/design";
+import { applyChange, Schema, type SchemaDocument } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http/HttpError";
 import { ID_PATTERN } from "../ids";

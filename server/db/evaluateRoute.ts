@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { SchemaDocument } from "../../src/core/model/design";
+import type { SchemaDocument } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import { badRequest } from "../http/HttpError";
 import { type DatabaseStore, isNid } from "./DatabaseStore";

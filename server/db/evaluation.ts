@@ -1,9 +1,7 @@
 import Database from "better-sqlite3";
-import type { Nid } from "../../src/core/index";
-import type { SchemaDocument } from "../../src/core/model/design";
-import type { Node } from "../../src/core/model/ids";
-import { parseSystem } from "../../src/core/script/index";
-import { MemoryDB } from "../../src/data/MemoryDB";
+import type { Nid, Node, SchemaDocument } from "../../src/core/index";
+import { parseSystem } from "../../src/core/index";
+import { MemoryDB } from "../../src/data/headless";
 import type { RecordForm } from "./DatabaseStore";
 import { ensureCoreLibrary, lazyTables, type Member, MemberRights, type RecordSource } from "./rights";
 

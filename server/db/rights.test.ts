@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AESDecrypt } from "../../src/core/model/formats/aes";
+import { AESDecrypt } from "../../src/core/index";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 // Open: everybody. Secret: managers only. Own: its creator and managers. Rules: formulas, a field

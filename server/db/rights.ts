@@ -1,9 +1,6 @@
-import { readMode } from "../../src/core/model/accessRules";
-import type { AccessField, AccessTable } from "../../src/core/model/accessTypes";
-import { PROTECTED_VERSION, type SchemaDocument } from "../../src/core/model/design";
-import type { Nid, Node } from "../../src/core/model/ids";
-import { initCoreLibrary } from "../../src/core/script/index";
-import { MemoryDB } from "../../src/data/MemoryDB";
+import type { AccessField, AccessTable, Nid, Node } from "../../src/core/index";
+import { initCoreLibrary, PROTECTED_VERSION, readMode, type SchemaDocument } from "../../src/core/index";
+import { MemoryDB } from "../../src/data/headless";
 import type { RecordForm } from "./DatabaseStore";
 import type { DatabaseRow } from "./TeamStore";
 

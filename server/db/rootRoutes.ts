@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { listMode } from "../../src/core/model/accessRules";
+import { listMode } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import { authenticate } from "../http/auth";
 import { badRequest, forbidden, notFound } from "../http/HttpError";

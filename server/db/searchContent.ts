@@ -1,6 +1,12 @@
-import { Schema } from "../../src/core/model/design";
-import { fieldsOf, isDataField, type MemField, type MemTable } from "../../src/data/memory/recordKinds";
-import { fulltextContent, isSearchable } from "../../src/data/replica/fulltext";
+import { Schema } from "../../src/core/index";
+import {
+  fieldsOf,
+  fulltextContent,
+  isDataField,
+  isSearchable,
+  type MemField,
+  type MemTable,
+} from "../../src/data/headless";
 import type { DesignDocument, RecordForm } from "./DatabaseStore";
 
 /**

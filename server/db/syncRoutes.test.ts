@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Schema } from "../../src/core/model/design";
-import { AESDecrypt } from "../../src/core/model/formats/aes";
+import { AESDecrypt, Schema } from "../../src/core/index";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 const DESIGN = {

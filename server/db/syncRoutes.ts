@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { PROTECTED_VERSION, Schema, type SchemaDocument } from "../../src/core/model/design";
-import { AESEncrypt } from "../../src/core/model/formats/aes";
+import { AESEncrypt, PROTECTED_VERSION, Schema, type SchemaDocument } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { BODY_LIMITS } from "../http/limits";

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from "../../src/native/httpClient";
+import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from "../../src/native/headless";
 
 /** One request as the client sent it; tests read the log to see order and headers. */
 export interface SentRequest {

@@ -4,7 +4,7 @@
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { contactsTemplate } from "../../src/ui/import/contactsTemplate";
+import { contactsTemplate } from "../../src/ui/import/headless";
 
 const tasks = {
   uuid: "zelvo.tasks",

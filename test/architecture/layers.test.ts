@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const SRC = resolve(import.meta.dirname, "../../src");
+const ROOT = resolve(import.meta.dirname, "../..");
+const SRC = join(ROOT, "src");
 
 const base = ["core/base", "l10n"];
 const model = ["core/model", ...base];
@@ -45,11 +46,13 @@ function layerOf(file: string): string | undefined {
   return layers.find((l) => rel === l || rel.startsWith(`${l}/`));
 }
 
-function sourceFiles(dir = SRC): string[] {
+function sourceFiles(dir = SRC, tests = false): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test(-support)?\.tsx?$/.test(name) && !name.endsWith(".d.ts")
+    if (statSync(path).isDirectory()) return name === "node_modules" ? [] : sourceFiles(path, tests);
+    return /\.tsx?$/.test(name) &&
+      (tests || !/\.test(-support)?\.tsx?$/.test(name)) &&
+      !name.endsWith(".d.ts")
       ? [path]
       : [];
   });
@@ -87,6 +90,33 @@ describe("layering", () => {
         dep === "app" ? "app (nothing imports the composition root)" : dep,
         `${rel} -> ${spec}`,
       ).toSatisfy((d: string) => allowed[own].includes(d));
+    }
+  });
+});
+
+// The stand-in shell and the reference server run beside the app, so they take its code only through a
+// layer's entry: its index, or its headless file (what loads in Node without a platform or a DOM).
+const OUTSIDE = ["shell", "server"];
+const ENTRY_NAMES = ["index", "headless"];
+const outsideFiles = OUTSIDE.flatMap((dir) => sourceFiles(join(ROOT, dir), true)).map((f) =>
+  relative(ROOT, f),
+);
+
+describe("stand-in shell and reference server", () => {
+  it.each(outsideFiles)("%s imports src/ only through public entries", (rel) => {
+    const file = join(ROOT, rel);
+    for (const spec of importsOf(file)) {
+      if (!spec.startsWith(".")) continue;
+      const target = resolve(dirname(file), spec);
+      if (!target.startsWith(`${SRC}/`)) continue;
+      const layer = layerOf(target);
+      const entry = relative(SRC, target)
+        .replaceAll("\\", "/")
+        .replace(/\.tsx?$/, "");
+      expect(
+        layer && ENTRY_NAMES.some((name) => entry === `${layer}/${name}`),
+        `${rel} -> ${spec} (not a public entry)`,
+      ).toBe(true);
     }
   });
 });

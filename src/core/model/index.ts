@@ -77,6 +77,7 @@ export {
 } from "./ids";
 export { type AccessMode, Model, type ModelCallback, type ModelField, SimpleModel } from "./Model";
 export { parseNIDFile } from "./parseNIDFile";
+export { openProtected } from "./protection";
 export * from "./query/index";
 export { type RegexTable, regex } from "./regex";
 export { setOwn } from "./setOwn";
