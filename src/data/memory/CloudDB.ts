@@ -3,7 +3,7 @@ import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
-import { localFileSystem, services, ZelvoDocumentInteraction } from "../../native/index";
+import { localFileSystem, services } from "../../native/index";
 import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import { type CloudFileSystem, cloudFiles } from "../cloudFiles";
 import type { Completion } from "../Database";
@@ -19,17 +19,8 @@ import {
   parseCloudLine,
 } from "./CloudLog";
 import { DeviceMemoryDB } from "./DeviceMemoryDB";
-import { readBlobBase64, sendMultipartWith } from "./LocalDB";
-import {
-  checkName,
-  copyViews,
-  errorText,
-  isSafeName,
-  later,
-  THUMB_PREFIXES,
-  thumbName,
-  viewChanges,
-} from "./LocalDBNames";
+import type { DeviceFiles } from "./deviceFiles";
+import { checkName, copyViews, errorText, isSafeName, later, thumbName, viewChanges } from "./LocalDBNames";
 import {
   fieldOf,
   fieldsOf,
@@ -435,20 +426,6 @@ export class CloudDB extends DeviceMemoryDB {
     }
   }
 
-  private fixDates(types: Record<string, MemTable>): void {
-    for (const table of Object.values(types)) {
-      const store = this.tables[table.id];
-      if (!store) continue;
-      for (const f of fieldsOf(table)) {
-        if (f.base !== "date") continue;
-        for (const rec of Object.values(store)) {
-          const v = rec[f.id];
-          if (typeof v === "number") rec[f.id] = util.getCorrectedDate(v);
-        }
-      }
-    }
-  }
-
   /** A stored dynamic choice: `_uu` texts (legacy record numbers stay) back to this opening's numbers. */
   private decodeDynamic(field: MemField, value: unknown, tid: string, byUU: Map<string, Kept>): unknown {
     const ridOf = (uu: unknown) => {
@@ -674,7 +651,44 @@ export class CloudDB extends DeviceMemoryDB {
 
   // ---- record files ----------------------------------------------------------------------------------
 
-  private recordFolder(nid: unknown, make = false): string | undefined {
+  protected readonly noFileError = "Invalid parameter: file";
+  protected readonly takesDataURLs = false;
+
+  protected get files(): DeviceFiles {
+    const drive = this.drive;
+    return {
+      writeFile: (path, text, encoding) => drive.writeFile(path, text, encoding),
+      writeFileBase64: (path, base64) => drive.writeFileBase64(path, base64),
+      makeFolder: (path) => drive.mkdir(path),
+      remove: (path) => drive.remove(path),
+      move: (from, to) => drive.move(from, to),
+      listFiles: (folder) => drive.listFiles(folder),
+      statsMetadata: (path) => drive.statsMetadata(path),
+      importFile: (source, folder) => drive.importFile(source, folder),
+      // The drive's answer is not passed on.
+      importData: async (data, path) => {
+        await drive.importData(data, path);
+      },
+      downloadFile: (url, path) => drive.downloadFile(url, path),
+      // Stale thumbnails on the drive do not stop a rename.
+      removeThumbs: (path, prefixes) =>
+        drive
+          .removeThumbs(path, prefixes)
+          .catch((err: unknown) => console.error("CloudDB.renameFile: thumbnails", err)),
+      removeFileAndThumbs: (path, prefixes) => drive.removeFileAndThumbs(path, prefixes),
+      readURLBase64: (url) => drive.readURLBase64(url),
+    };
+  }
+
+  protected answer(call: () => void): void {
+    call();
+  }
+
+  protected touchFiles(): void {
+    fileVersion++;
+  }
+
+  protected recordFolder(nid: unknown, make = false): string | undefined {
     const [tid] = parseNID(nid);
     if (tid === undefined) throw new Error(`Invalid nid ${String(nid)}`);
     const rec = this.loadNodeSync(nid);
@@ -685,36 +699,28 @@ export class CloudDB extends DeviceMemoryDB {
       : undefined;
   }
 
-  private needFolder(nid: unknown, make = false): string {
+  protected writableFolder(nid: unknown, make: boolean): string {
     const folder = this.recordFolder(nid, make);
     if (!folder) throw new Error(`Node not found ${String(nid)}`);
     return folder;
   }
 
-  protected run<T>(
-    completion: (error?: unknown, result?: any) => void,
-    work: () => Promise<T>,
-    writes = false,
-  ): void {
-    this.attempt(work, writes).then(
-      (v) => completion(null, v),
-      (err) => completion(err instanceof Error ? err.message : err),
-    );
+  protected readableFolder(nid: unknown): string | undefined {
+    return this.recordFolder(nid);
   }
 
-  override loadFiles(nid: Nid, completion: Completion): void {
-    this.run(completion, async () => {
-      const folder = this.recordFolder(nid);
-      if (!folder) return [];
-      return ((await this.drive.listFiles(folder)) ?? []).map((name) => ({ name }));
-    });
+  protected async recordFileURL(nid: Nid, file: string): Promise<string> {
+    const url = this.location1(this.drive.ubiquityUrl(), nid, file, undefined, false);
+    if (!url) throw new Error(`Node not found ${nid}`);
+    return url;
   }
 
-  override loadFileMetadata(nid: Nid, name: string, completion: Completion): void {
-    this.run(completion, async () => {
-      const folder = this.recordFolder(nid);
-      return folder ? this.drive.statsMetadata(`${folder}/${checkName(name)}`) : [];
-    });
+  protected previewLocation(nid: Nid, name: string): string | undefined {
+    const base = this.drive.ubiquityUrl();
+    const [tid] = parseNID(nid);
+    const rec = this.loadNodeSync(nid);
+    if (!base || tid === undefined || typeof rec?._uu !== "string") return undefined;
+    return `${base}/data/${this.id}/files/${tid}/${rec._uu}/${encodeURIComponent(checkName(name))}`;
   }
 
   protected async countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number> {
@@ -722,63 +728,8 @@ export class CloudDB extends DeviceMemoryDB {
     return folder ? this.drive.countFiles(folder, named) : 0;
   }
 
-  override saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.needFolder(nid, true);
-        const file = checkName(name);
-        const base64 = await readBlobBase64(blob);
-        await this.drive.mkdir(folder);
-        await this.drive.writeFileBase64(`${folder}/${file}`, base64);
-        fileVersion++;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override saveFileBase64(nid: Nid, base64: string, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.needFolder(nid, true);
-        const file = checkName(name);
-        await this.drive.mkdir(folder);
-        await this.drive.writeFileBase64(`${folder}/${file}`, base64);
-        fileVersion++;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  importFile(nid: Nid, file: unknown, completion: Completion<string>): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.needFolder(nid, true);
-        await this.drive.mkdir(folder);
-        if (typeof file === "string") {
-          this.checkImportSource(file);
-          const stored = await this.drive.importFile(file, folder);
-          fileVersion++;
-          return stored;
-        }
-        if (file && typeof file === "object" && typeof (file as { name?: unknown }).name === "string") {
-          const name = checkName((file as { name: string }).name);
-          await this.drive.writeFileBase64(`${folder}/${name}`, await readBlobBase64(file));
-          fileVersion++;
-          return name;
-        }
-        throw new Error("Invalid parameter: file");
-      },
-      true,
-    );
-  }
-
   /** The device's documents and the drive hold other databases: only this database's files may be taken. */
-  private checkImportSource(source: string): void {
+  protected checkImportSource(source: string): void {
     const own = `${(this.drive.ubiquityUrl() ?? "").replace(/\/$/, "")}/data/${this.id}/files/`;
     const places = [
       localFileSystem.getDocumentDirectory(),
@@ -790,94 +741,6 @@ export class CloudDB extends DeviceMemoryDB {
       if (!place || !source.startsWith(place.replace(/\/$/, ""))) continue;
       if (!source.startsWith(own)) throw new Error("Unsupported file source");
     }
-  }
-
-  importFileFromURL(nid: Nid, url: string, name: string, completion: Completion<string>): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.needFolder(nid, true);
-        const file = typeof name === "string" ? name.normalize("NFC") : "";
-        if (!isSafeName(file)) throw new Error(`Unsupported file name: ${JSON.stringify(name)}`);
-        if (typeof url !== "string" || !/^https?:\/\//i.test(url))
-          throw new Error(`Unsupported URL: ${String(url)}`);
-        await this.drive.downloadFile(url, `${folder}/${file}`);
-        fileVersion++;
-        return file;
-      },
-      true,
-    );
-  }
-
-  importData(data: unknown, nid: Nid, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        await this.drive.importData(data, `${this.needFolder(nid, true)}/${checkName(name)}`);
-        fileVersion++;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  renameFile(nid: Nid, oldName: string, newName: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.needFolder(nid);
-        const from = `${folder}/${checkName(oldName)}`;
-        await this.drive
-          .removeThumbs(from, [...THUMB_PREFIXES])
-          .catch((err: unknown) => console.error("CloudDB.renameFile: thumbnails", err));
-        await this.drive.move(from, `${folder}/${checkName(newName)}`);
-        fileVersion++;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override removeFile(nid: Nid, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.recordFolder(nid);
-        if (folder) await this.drive.removeFileAndThumbs(`${folder}/${checkName(name)}`, [...THUMB_PREFIXES]);
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override previewFile(nid: Nid, name: string): void {
-    try {
-      const base = this.drive.ubiquityUrl();
-      const [tid] = parseNID(nid);
-      const rec = this.loadNodeSync(nid);
-      if (!base || tid === undefined || typeof rec?._uu !== "string") return;
-      const url = `${base}/data/${this.id}/files/${tid}/${rec._uu}/${encodeURIComponent(checkName(name))}`;
-      ZelvoDocumentInteraction.previewDocument(url, (err: unknown) => {
-        if (err) console.error("CloudDB.previewFile", err);
-      });
-    } catch (err) {
-      console.error("CloudDB.previewFile", err);
-    }
-  }
-
-  override loadFileAsBase64(nid: Nid, name: string, asDataURL: boolean, completion: Completion): void {
-    this.run(completion, async () => {
-      const file = checkName(name);
-      const url = this.location1(this.drive.ubiquityUrl(), nid, file, undefined, false);
-      if (!url) throw new Error(`Node not found ${nid}`);
-      const base64 = await this.drive.readURLBase64(url);
-      return asDataURL ? `data:${util.getContentTypeOfFileName(file)};base64,${base64}` : base64;
-    });
-  }
-
-  protected async storeBackground(file: unknown): Promise<void> {
-    await this.drive.writeFileBase64(`${this.folder}/background.jpg`, await readBlobBase64(file));
-    fileVersion++;
   }
 
   // ---- URLs ------------------------------------------------------------------------------------------------
@@ -899,126 +762,28 @@ export class CloudDB extends DeviceMemoryDB {
     return stamp ? `${url}?T=${fileVersion}` : url;
   }
 
-  previewURL2(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.location1(this.drive.ubiquityUrl(), nid, name));
+  protected fileRoot(proxy: boolean): string {
+    return proxy
+      ? (this.drive.proxyUbiquityUrl() ?? "").replace(/\/$/, "")
+      : (this.drive.ubiquityUrl() ?? "");
   }
-  downloadURL(nid: Nid, name: string): Promise<string | undefined> {
-    return this.previewURL2(nid, name);
+
+  protected fileAddress(proxy: boolean, nid: unknown, name: unknown, prefix?: string): string | undefined {
+    return this.location1(
+      proxy ? this.drive.proxyUbiquityUrl() : this.drive.ubiquityUrl(),
+      nid,
+      name,
+      prefix,
+    );
   }
-  downloadURL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.previewURL2(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  previewURL1(ref: string): Promise<string | undefined> {
-    return this.downloadURL1(ref);
-  }
-  override previewURL(nidOrRef: string, name?: string): Promise<string | undefined> {
-    return name === undefined ? this.downloadURL1(nidOrRef) : this.previewURL2(nidOrRef, name);
-  }
-  previewURLProxy(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name));
-  }
-  downloadURLProxy(nid: Nid, name: string): Promise<string | undefined> {
-    return this.previewURLProxy(nid, name);
-  }
-  fileURL2(nid: Nid, name: string): Promise<string | undefined> {
-    return this.previewURLProxy(nid, name);
-  }
-  thumbURL2(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name, ".thumb_"));
-  }
-  thumb2URL2(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.location1(this.drive.proxyUbiquityUrl(), nid, name, ".thumb2_"));
-  }
+
   override backgroundURL(): string {
     return `${this.drive.proxyUbiquityUrl() ?? ""}data/${this.id}/background.jpg?T=${fileVersion}`;
-  }
-  override reportFileURL(id: string, name: string): string {
-    return `${this.drive.ubiquityUrl() ?? ""}/data/${encodeURIComponent(this.id)}/reports/${encodeURIComponent(id)}/files/${encodeURIComponent(name)}`;
-  }
-  override reportFileURLProxy(id: string, name: string): string {
-    const base = (this.drive.proxyUbiquityUrl() ?? "").replace(/\/$/, "");
-    return `${base}/data/${encodeURIComponent(this.id)}/reports/${encodeURIComponent(id)}/files/${encodeURIComponent(name)}`;
   }
 
   // ---- print layouts ----------------------------------------------------------------------------------
 
-  override updateReport(report: unknown, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const r = report as { id?: unknown };
-        const folder = this.reportFolder(r?.id);
-        await this.drive.mkdir(folder);
-        await this.drive.writeFile(`${folder}/report.json`, JSON.stringify(report), "utf8");
-        this.reports[r.id as string] = report as never;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override removeReport(id: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        await this.drive.remove(this.reportFolder(id));
-        delete this.reports[id];
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override importReportFile(id: string, file: unknown, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        if (typeof file !== "string") throw new Error("Invalid parameter: file");
-        const folder = `${this.reportFolder(id)}/files`;
-        await this.drive.mkdir(folder);
-        const imported = checkName(await this.drive.importFile(file, folder));
-        const dot = imported.lastIndexOf(".");
-        const name = `${util.createLowerUUID(12)}${dot > 0 ? imported.slice(dot) : ""}`;
-        await this.drive.move(`${folder}/${imported}`, `${folder}/${name}`);
-        fileVersion++;
-        return name;
-      },
-      true,
-    );
-  }
-
-  override saveReportFile(id: string, blob: unknown, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = `${this.reportFolder(id)}/files`;
-        await this.drive.mkdir(folder);
-        await this.drive.writeFileBase64(`${folder}/${checkName(name)}`, await readBlobBase64(blob));
-        fileVersion++;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override removeReportFile(id: string, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        await this.drive.remove(`${this.reportFolder(id)}/files/${checkName(name)}`);
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  cleanReportFiles(
-    id: string,
-    keep: Record<string, unknown> | readonly string[],
-    completion: Completion,
-  ): void {
-    const kept = new Set(Array.isArray(keep) ? keep : Object.keys(keep ?? {}));
+  protected cleanFiles(id: string, kept: ReadonlySet<string>, completion: Completion): void {
     this.run(completion, async () => {
       const folder = `${this.reportFolder(id)}/files`;
       for (const name of (await this.drive.listFiles(folder).catch(() => undefined)) ?? []) {
@@ -1043,25 +808,5 @@ export class CloudDB extends DeviceMemoryDB {
       fileVersion++;
       return undefined;
     });
-  }
-
-  sendMultipart(
-    request: {
-      method?: string;
-      url: string;
-      headers?: Record<string, string>;
-      body?: Record<string, unknown>;
-    },
-    options: { files?: readonly unknown[] } | undefined,
-    completion: Completion<unknown>,
-  ): void {
-    sendMultipartWith(request, options, async (nid, name) => {
-      const url = this.location1(this.drive.ubiquityUrl(), nid, checkName(name), undefined, false);
-      if (!url) throw new Error(`Node not found ${nid}`);
-      return this.drive.readURLBase64(url);
-    }).then(
-      (res) => later(() => completion(undefined, res)),
-      (err) => later(() => completion(err instanceof Error ? err.message : err)),
-    );
   }
 }

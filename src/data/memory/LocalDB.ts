@@ -2,28 +2,15 @@ import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { DatabaseAccount } from "../../core/model/accessTypes";
 import type { SchemaDocument } from "../../core/model/design";
 import type { PersistentView } from "../../core/model/view/viewConfig";
-import {
-  arrayBufferToBase64,
-  localFileSystem as fs,
-  services,
-  ZelvoDocumentInteraction,
-} from "../../native/index";
+import { localFileSystem as fs, services } from "../../native/index";
 import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
 import { EMPTY_DESIGN } from "../MemoryDB";
 import { assignSafe, BATCH_MARKER_LINE, BatchLineError, batchLine, readBatchLog } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
 import { DeviceMemoryDB } from "./DeviceMemoryDB";
-import {
-  checkName,
-  copyViews,
-  errorText,
-  isSafeName,
-  later,
-  THUMB_PREFIXES,
-  thumbName,
-  viewChanges,
-} from "./LocalDBNames";
+import type { DeviceFiles } from "./deviceFiles";
+import { checkName, copyViews, errorText, isSafeName, later, thumbName, viewChanges } from "./LocalDBNames";
 import { fieldsOf, insertSorted, isDataField, isReference, isReverse, type MemTable } from "./recordKinds";
 
 /** Lines beyond the live records that a log may carry before opening rewrites it. */
@@ -38,6 +25,23 @@ function bumpFileVersion(): void {
   fileVersion++;
 }
 
+// Bound late, so a file system set after loading is the one used.
+const deviceFiles: DeviceFiles = {
+  writeFile: (path, text, encoding) => fs.writeFile(path, text, encoding),
+  writeFileBase64: (path, base64) => fs.writeFileBase64(path, base64),
+  makeFolder: (path) => fs.ensureDirectory(path),
+  remove: (path) => fs.remove(path),
+  move: (from, to) => fs.move(from, to),
+  listFiles: async (folder) => (await fs.listFiles(folder)) as string[] | undefined,
+  statsMetadata: (path) => fs.statsMetadata(path),
+  importFile: async (source, folder) => (await fs.importFile(source, folder)) as string,
+  importData: (data, path) => fs.importData(data, path),
+  downloadFile: (url, path) => fs.downloadFile(url, path),
+  removeThumbs: (path, prefixes) => fs.removeThumbs(path, prefixes),
+  removeFileAndThumbs: (path, prefixes) => fs.removeFileAndThumbs(path, prefixes),
+  readURLBase64: async (url) => String(await fs.readURLBase64(url)),
+};
+
 type Settings = Record<string, unknown>;
 
 interface ReplayState {
@@ -48,29 +52,19 @@ interface ReplayState {
   live: number;
 }
 
+const emptyState = (): ReplayState => ({
+  fileSettings: undefined,
+  logSettings: undefined,
+  design: undefined,
+  views: Object.create(null),
+  live: 0,
+});
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === "object" && !Array.isArray(v);
 
 function isMemoryBound(binding: unknown): boolean {
   return binding === "memory-global" || binding === "memory-record";
-}
-
-/** Reads a picked file or blob as base64 (the text after the data URL's comma). */
-export async function readBlobBase64(blob: unknown): Promise<string> {
-  if (typeof FileReader !== "undefined" && blob instanceof Blob) {
-    const url = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error("Unknown error"));
-      reader.readAsDataURL(blob);
-    });
-    const comma = url.indexOf(",");
-    if (comma < 0) throw new Error("Invalid URL format");
-    return url.slice(comma + 1);
-  }
-  if (blob && typeof (blob as Blob).arrayBuffer === "function")
-    return arrayBufferToBase64(await (blob as Blob).arrayBuffer());
-  throw new Error("Unknown error");
 }
 
 /**
@@ -109,13 +103,7 @@ export class LocalDB extends DeviceMemoryDB {
     this.nextRid = Object.create(null);
     this.documentDirectory = fs.getDocumentDirectory();
     const dir = this.folder;
-    const state: ReplayState = {
-      fileSettings: undefined,
-      logSettings: undefined,
-      design: undefined,
-      views: Object.create(null),
-      live: 0,
-    };
+    const state = emptyState();
     try {
       const parsed = JSON.parse(String(await fs.readFile(`${dir}/settings.json`, "utf8")));
       if (isObject(parsed)) state.fileSettings = parsed;
@@ -182,13 +170,7 @@ export class LocalDB extends DeviceMemoryDB {
   replayText(text: string): { lines: number; live: number } {
     this.tables = Object.create(null);
     this.nextRid = Object.create(null);
-    const state: ReplayState = {
-      fileSettings: undefined,
-      logSettings: undefined,
-      design: undefined,
-      views: Object.create(null),
-      live: 0,
-    };
+    const state = emptyState();
     const read = this.replayLog(text, state);
     this.settle(state, {});
     return { lines: read.lines, live: state.live };
@@ -345,19 +327,7 @@ export class LocalDB extends DeviceMemoryDB {
         }
       }
     }
-    if (schema.isDateFixEnabled()) {
-      for (const table of Object.values(types)) {
-        const store = this.tables[table.id];
-        if (!store) continue;
-        for (const f of fieldsOf(table)) {
-          if (f.base !== "date") continue;
-          for (const rec of Object.values(store)) {
-            const v = rec[f.id];
-            if (typeof v === "number") rec[f.id] = util.getCorrectedDate(v);
-          }
-        }
-      }
-    }
+    if (schema.isDateFixEnabled()) this.fixDates(types);
   }
 
   private async openLog(path: string, empty: boolean): Promise<void> {
@@ -539,38 +509,45 @@ export class LocalDB extends DeviceMemoryDB {
 
   // ---- record files ---------------------------------------------------------------------------------
 
-  private recordFolder(nid: unknown): string {
+  protected readonly noFileError = "Missing argument: file";
+  protected readonly takesDataURLs = true;
+
+  protected get files(): DeviceFiles {
+    return deviceFiles;
+  }
+
+  protected answer(call: () => void): void {
+    later(call);
+  }
+
+  protected touchFiles(): void {
+    bumpFileVersion();
+  }
+
+  protected recordFolder(nid: unknown): string {
     const [tid, rid] = parseNID(nid);
     if (tid === undefined) throw new Error(`Invalid nid ${String(nid)}`);
     return `${this.folder}/files/${tid}/${rid}`;
   }
 
-  private existing(nid: unknown): string {
+  protected writableFolder(nid: unknown): string {
+    return this.recordFolder(nid);
+  }
+
+  protected readableFolder(nid: unknown): string {
     const folder = this.recordFolder(nid);
     if (!this.loadNodeSync(nid)) throw new Error(`Node not found ${String(nid)}`);
     return folder;
   }
 
-  protected run<T>(
-    completion: (error?: unknown, result?: any) => void,
-    work: () => Promise<T>,
-    writes = false,
-  ): void {
-    this.attempt(work, writes).then(
-      (v) => later(() => completion(null, v)),
-      (err) => later(() => completion(err instanceof Error ? err.message : err)),
-    );
+  protected recordFileURL(nid: Nid, file: string): Promise<string> {
+    return fs.fileURL(`${this.recordFolder(nid)}/${file}`);
   }
 
-  override loadFiles(nid: Nid, completion: Completion): void {
-    this.run(completion, async () => {
-      const names = ((await fs.listFiles(this.existing(nid))) as string[] | undefined) ?? [];
-      return names.map((name) => ({ name }));
-    });
-  }
-
-  override loadFileMetadata(nid: Nid, name: string, completion: Completion): void {
-    this.run(completion, async () => fs.statsMetadata(`${this.existing(nid)}/${checkName(name)}`));
+  protected previewLocation(nid: Nid, name: string): string {
+    const [tid, rid] = parseNID(nid);
+    if (tid === undefined) throw new Error(`Invalid nid ${nid}`);
+    return `${this.documentDirectory}/data/${encodeURIComponent(this.id)}/files/${tid}/${rid}/${encodeURIComponent(checkName(name))}`;
   }
 
   protected async countStoredFiles(nid: Nid, named: Record<string, boolean>): Promise<number> {
@@ -582,38 +559,8 @@ export class LocalDB extends DeviceMemoryDB {
     }
   }
 
-  override saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.recordFolder(nid);
-        const file = checkName(name);
-        const base64 = await readBlobBase64(blob);
-        await fs.writeFileBase64(`${folder}/${file}`, base64);
-        bumpFileVersion();
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override saveFileBase64(nid: Nid, base64: string, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.recordFolder(nid);
-        const file = checkName(name);
-        await fs.ensureDirectory(folder);
-        await fs.writeFileBase64(`${folder}/${file}`, base64);
-        bumpFileVersion();
-        return undefined;
-      },
-      true,
-    );
-  }
-
   /** A device source inside the app's documents may only be one of this database's own files. */
-  private checkImportSource(source: string): void {
+  protected checkImportSource(source: string): void {
     const docs = [this.documentDirectory, fs.getDocumentDirectoryProxy()].filter((d) => d);
     for (const doc of docs) {
       if (!source.startsWith(doc)) continue;
@@ -622,170 +569,21 @@ export class LocalDB extends DeviceMemoryDB {
     }
   }
 
-  importFile(nid: Nid, file: unknown, completion: Completion<string>): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.recordFolder(nid);
-        if (typeof file === "string") {
-          this.checkImportSource(file);
-          const stored = (await fs.importFile(file, folder)) as string;
-          bumpFileVersion();
-          return stored;
-        }
-        if (file && typeof file === "object" && typeof (file as { name?: unknown }).name === "string") {
-          const name = checkName((file as { name: string }).name);
-          const base64 = await readBlobBase64(file);
-          await fs.writeFileBase64(`${folder}/${name}`, base64);
-          bumpFileVersion();
-          return name;
-        }
-        throw new Error("Missing argument: file");
-      },
-      true,
-    );
-  }
-
-  importFileFromURL(nid: Nid, url: string, name: string, completion: Completion<string>): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.recordFolder(nid);
-        const file = typeof name === "string" ? name.normalize("NFC") : "";
-        if (!isSafeName(file)) throw new Error(`Unsupported file name: ${JSON.stringify(name)}`);
-        const target = `${folder}/${file}`;
-        if (typeof url === "string" && /^data:/i.test(url)) {
-          const comma = url.indexOf(",");
-          if (comma < 0 || !/;base64,/i.test(url.slice(0, comma + 1))) throw new Error("Invalid data");
-          await fs.writeFileBase64(target, url.slice(comma + 1));
-        } else if (typeof url === "string" && /^https?:\/\//i.test(url)) {
-          await fs.downloadFile(url, target);
-        } else {
-          throw new Error(`Unsupported URL: ${String(url)}`);
-        }
-        bumpFileVersion();
-        return file;
-      },
-      true,
-    );
-  }
-
-  importData(data: unknown, nid: Nid, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const result = await fs.importData(data, `${this.recordFolder(nid)}/${checkName(name)}`);
-        bumpFileVersion();
-        return result;
-      },
-      true,
-    );
-  }
-
-  renameFile(nid: Nid, oldName: string, newName: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.recordFolder(nid);
-        const from = `${folder}/${checkName(oldName)}`;
-        const to = `${folder}/${checkName(newName)}`;
-        await fs.removeThumbs(from, [...THUMB_PREFIXES]);
-        await fs.move(from, to);
-        bumpFileVersion();
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override removeFile(nid: Nid, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        await fs.removeFileAndThumbs(`${this.recordFolder(nid)}/${checkName(name)}`, [...THUMB_PREFIXES]);
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override previewFile(nid: Nid, name: string): void {
-    try {
-      const [tid, rid] = parseNID(nid);
-      if (tid === undefined) throw new Error(`Invalid nid ${nid}`);
-      const url = `${this.documentDirectory}/data/${encodeURIComponent(this.id)}/files/${tid}/${rid}/${encodeURIComponent(checkName(name))}`;
-      ZelvoDocumentInteraction.previewDocument(url, (err: unknown) => {
-        if (err) console.error("localdb.previewFile", err);
-      });
-    } catch (err) {
-      console.error("localdb.previewFile", err);
-    }
-  }
-
-  override loadFileAsBase64(nid: Nid, name: string, asDataURL: boolean, completion: Completion): void {
-    this.run(completion, async () => {
-      const file = checkName(name);
-      const url = await fs.fileURL(`${this.recordFolder(nid)}/${file}`);
-      const base64 = String(await fs.readURLBase64(url));
-      return asDataURL ? `data:${util.getContentTypeOfFileName(file)};base64,${base64}` : base64;
-    });
-  }
-
-  protected async storeBackground(file: unknown): Promise<void> {
-    const base64 = await readBlobBase64(file);
-    await fs.writeFileBase64(`${this.folder}/background.jpg`, base64);
-    bumpFileVersion();
-  }
-
   // ---- URLs ---------------------------------------------------------------------------------------------
 
-  private fileLocation(base: string, nid: unknown, name: unknown, prefix?: string): string | undefined {
+  protected fileRoot(proxy: boolean): string {
+    return proxy ? fs.getDocumentDirectoryProxy() : this.documentDirectory;
+  }
+
+  protected fileAddress(proxy: boolean, nid: unknown, name: unknown, prefix?: string): string | undefined {
     const [tid, rid] = parseNID(nid);
     if (tid === undefined || typeof name !== "string" || name === "") return undefined;
     const file = prefix ? thumbName(prefix, name.normalize("NFC")) : name.normalize("NFC");
-    return `${base}/data/${encodeURIComponent(this.id)}/files/${tid}/${rid}/${encodeURIComponent(file)}?T=${fileVersion}`;
+    return `${this.fileRoot(proxy)}/data/${encodeURIComponent(this.id)}/files/${tid}/${rid}/${encodeURIComponent(file)}?T=${fileVersion}`;
   }
 
-  private proxy(): string {
-    return fs.getDocumentDirectoryProxy();
-  }
-
-  downloadURL(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.fileLocation(this.documentDirectory, nid, name));
-  }
-  downloadURL1(ref: string): Promise<string | undefined> {
-    const r = this.refParts(ref);
-    return r ? this.downloadURL(r[0], r[1]) : Promise.resolve(undefined);
-  }
-  previewURL1(ref: string): Promise<string | undefined> {
-    return this.downloadURL1(ref);
-  }
-  override previewURL(nidOrRef: string, name?: string): Promise<string | undefined> {
-    return name === undefined ? this.downloadURL1(nidOrRef) : this.downloadURL(nidOrRef, name);
-  }
-  downloadURLProxy(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.fileLocation(this.proxy(), nid, name));
-  }
-  previewURLProxy(nid: Nid, name: string): Promise<string | undefined> {
-    return this.downloadURLProxy(nid, name);
-  }
-  fileURL2(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.fileLocation(this.proxy(), nid, name));
-  }
-  thumbURL2(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.fileLocation(this.proxy(), nid, name, ".thumb_"));
-  }
-  thumb2URL2(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(this.fileLocation(this.proxy(), nid, name, ".thumb2_"));
-  }
   override backgroundURL(): string {
-    return `${this.proxy()}/data/${this.id}/background.jpg?T=${fileVersion}`;
-  }
-  override reportFileURL(id: string, name: string): string {
-    return `${this.documentDirectory}/data/${encodeURIComponent(this.id)}/reports/${encodeURIComponent(id)}/files/${encodeURIComponent(name)}`;
-  }
-  override reportFileURLProxy(id: string, name: string): string {
-    return `${this.proxy()}/data/${encodeURIComponent(this.id)}/reports/${encodeURIComponent(id)}/files/${encodeURIComponent(name)}`;
+    return `${this.fileRoot(true)}/data/${this.id}/background.jpg?T=${fileVersion}`;
   }
 
   // ---- print layouts --------------------------------------------------------------------------------
@@ -818,83 +616,8 @@ export class LocalDB extends DeviceMemoryDB {
     return this.reports;
   }
 
-  override updateReport(report: unknown, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const r = report as { id?: unknown };
-        const folder = this.reportFolder(r?.id);
-        await fs.ensureDirectory(folder);
-        await fs.writeFile(`${folder}/report.json`, JSON.stringify(report), "utf8");
-        this.reports[r.id as string] = report as never;
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override removeReport(id: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        await fs.remove(this.reportFolder(id));
-        delete this.reports[id];
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override importReportFile(id: string, file: unknown, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = `${this.reportFolder(id)}/files`;
-        if (typeof file !== "string") throw new Error("Missing argument: file");
-        this.checkImportSource(file);
-        const imported = checkName(await fs.importFile(file, folder));
-        const dot = imported.lastIndexOf(".");
-        const name = `${util.createLowerUUID(12)}${dot > 0 ? imported.slice(dot) : ""}`;
-        await fs.move(`${folder}/${imported}`, `${folder}/${name}`);
-        bumpFileVersion();
-        return name;
-      },
-      true,
-    );
-  }
-
-  override saveReportFile(id: string, blob: unknown, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = `${this.reportFolder(id)}/files`;
-        const base64 = await readBlobBase64(blob);
-        await fs.writeFileBase64(`${folder}/${checkName(name)}`, base64);
-        bumpFileVersion();
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  override removeReportFile(id: string, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        await fs.remove(`${this.reportFolder(id)}/files/${checkName(name)}`);
-        return undefined;
-      },
-      true,
-    );
-  }
-
-  /** Deletes the layout's files that are not in `keep`; a failed deletion ends the work quietly. */
-  cleanReportFiles(
-    id: string,
-    keep: Record<string, unknown> | readonly string[],
-    completion: Completion,
-  ): void {
-    const kept = new Set(Array.isArray(keep) ? keep : Object.keys(keep ?? {}));
+  /** A failed deletion ends the work quietly. */
+  protected cleanFiles(id: string, kept: ReadonlySet<string>, completion: Completion): void {
     this.run(
       completion,
       async () => {
@@ -949,83 +672,5 @@ export class LocalDB extends DeviceMemoryDB {
       },
       true,
     );
-  }
-
-  // ---- multipart requests -----------------------------------------------------------------------------
-
-  /**
-   * Sends the request's body and the named files as one multipart form. Record files come from this
-   * database only, other sources only over http(s) or as data URLs, so a script cannot post device
-   * files elsewhere.
-   */
-  sendMultipart(
-    request: {
-      method?: string;
-      url: string;
-      headers?: Record<string, string>;
-      body?: Record<string, unknown>;
-    },
-    options: { files?: readonly unknown[] } | undefined,
-    completion: Completion<unknown>,
-  ): void {
-    sendMultipartWith(request, options, (nid, name) => this.readRecordFile(nid, name)).then(
-      (res) => later(() => completion(undefined, res)),
-      (err) => later(() => completion(err instanceof Error ? err.message : err)),
-    );
-  }
-
-  private async readRecordFile(nid: Nid, name: string): Promise<string> {
-    const url = await fs.fileURL(`${this.recordFolder(nid)}/${checkName(name)}`);
-    return String(await fs.readURLBase64(url));
-  }
-}
-
-/** The multipart request of both device storages; `readFile` answers a record file as base64. */
-export async function sendMultipartWith(
-  request: { method?: string; url: string; headers?: Record<string, string>; body?: Record<string, unknown> },
-  options: { files?: readonly unknown[] } | undefined,
-  readFile: (nid: Nid, name: string) => Promise<string>,
-): Promise<unknown> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(request.body ?? {}))
-    form.append(key, typeof value === "string" ? value : JSON.stringify(value));
-  let part = 0;
-  for (const entry of options?.files ?? []) {
-    const [tid, rid, name] = util.parseNIDFile(entry);
-    if (tid !== undefined) {
-      const base64 = await readFile(`${tid}${rid}`, name!);
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      form.append(String(part++), new Blob([bytes]), name);
-      continue;
-    }
-    const url = typeof entry === "string" ? util.parseURL(entry) : undefined;
-    if (!url || !/^(https?:\/\/|data:)/i.test(url)) continue;
-    const fileName = util.fileNameOfURL(url);
-    if (!fileName) continue;
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`Request has failed: ${res.statusText} - ${url}`);
-    form.append(String(part++), await res.blob(), fileName);
-  }
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(request.headers ?? {}))
-    if (k.toLowerCase() !== "content-type") headers[k] = v;
-  const withAuth = Object.keys(headers).some((k) => k.toLowerCase() === "authorization");
-  let res: Response;
-  try {
-    res = await fetch(request.url, {
-      method: request.method ?? "POST",
-      headers,
-      body: form,
-      credentials: withAuth ? "include" : "same-origin",
-    });
-  } catch (err) {
-    throw new Error(`Request has failed: error - ${errorText(err)}`);
-  }
-  const text = await res.text();
-  if (!res.ok) throw new Error(`Request has failed: ${res.statusText} - ${text}`);
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
   }
 }

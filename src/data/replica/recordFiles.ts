@@ -7,7 +7,7 @@ import {
   ZelvoDocumentInteraction,
 } from "../../native/index";
 import type { Completion } from "../Database";
-import { readBlobBase64 } from "../memory/LocalDB";
+import { readBlobBase64 } from "../memory/deviceFiles";
 import { fieldsOf } from "../memory/recordKinds";
 import { getFileVersion, raiseFileVersion } from "./fileTransfer";
 import type { SyncDB } from "./SyncDB";
