@@ -2,9 +2,12 @@ import { parseNID, regex } from "../../core/index";
 import { makeValidFileName } from "../../core/model/formats/fileNames";
 import { getUi, localFileSystem } from "../../native/index";
 import type { MemTable } from "../memory/recordKinds";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaExtras, ReplicaStore, SyncState } from "./replicaHost";
 import { showState, syncTimings } from "./syncLoop";
 import { isPathSegment, isSafeName, request, type SyncServer } from "./syncShared";
+
+/** What fileTransfer takes of its database. */
+type TransferHost = ReplicaStore & SyncState & ReplicaExtras;
 
 /** A file row chosen for a transfer. */
 export interface FileEntry {
@@ -40,7 +43,7 @@ export class FileTransfers {
   /** Downloads under way by target path: every URL request for a missing file shares one. */
   private readonly _downloads = new Map<string, Promise<boolean>>();
 
-  constructor(private readonly _db: SyncDB) {}
+  constructor(private readonly _db: TransferHost) {}
 
   private get server(): SyncServer {
     return this._db.server as SyncServer;

@@ -1,5 +1,5 @@
 import { AESDecrypt } from "../../core/model/formats/aes";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaStore } from "./replicaHost";
 import type { SyncServer } from "./syncShared";
 
 /**
@@ -7,7 +7,7 @@ import type { SyncServer } from "./syncShared";
  * transaction. The design part arrives enciphered and is deciphered here, inside the callback, so
  * no page-global decipher entry exists. The URL carries the session token and is never logged.
  */
-export function firstSync(db: SyncDB): Promise<void> {
+export function firstSync(db: ReplicaStore): Promise<void> {
   const server = db.server as SyncServer | undefined;
   const store = db.sqldb;
   if (!server || !store) return Promise.reject(new Error("SyncDB._firstSync: no server"));

@@ -1,4 +1,4 @@
-import { type Nid, parseNID, regex, util } from "../../core/index";
+import { type Nid, type Node, parseNID, regex, util } from "../../core/index";
 import { createXLSXBuffer, type SheetDescriptions, Workbook } from "../../core/model/export/index";
 import {
   arrayBufferToBase64,
@@ -9,9 +9,17 @@ import {
 import type { Completion } from "../Database";
 import { readBlobBase64 } from "../memory/deviceFiles";
 import { fieldsOf } from "../memory/recordKinds";
+import type { FileTransfers } from "./fileTransfer";
 import { getFileVersion, raiseFileVersion } from "./fileTransfer";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaStore } from "./replicaHost";
 import { isSafeName } from "./syncShared";
+
+/** What the record files take of their database. */
+interface RecordFilesHost extends ReplicaStore {
+  readonly transfers: FileTransfers;
+  _get(tid: string, rid: number): Promise<Node | undefined>;
+  syncTrigger(): void;
+}
 
 const THUMB_PREFIXES = [".thumb_", ".thumb2_"];
 
@@ -37,7 +45,7 @@ const nfc = (name: unknown): unknown => (typeof name === "string" ? name.normali
  * segment; every path stays in the record's folder.
  */
 export class RecordFiles {
-  constructor(private readonly _db: SyncDB) {}
+  constructor(private readonly _db: RecordFilesHost) {}
 
   private checkName(name: unknown): string {
     const n = nfc(name);

@@ -2,7 +2,7 @@ import { multiDecode, multiEncode } from "../../core/base/index";
 import type { Nid, Node } from "../../core/index";
 import type { SqlParam } from "../../native/index";
 import { fieldsOf, isMemoryBound, type MemField, type MemTable } from "../memory/recordKinds";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaRecords } from "./replicaHost";
 import { column, recordTable } from "./sqlNames";
 
 /** A stored column whose values name records of one table by their numbers. */
@@ -91,7 +91,7 @@ function movedInMask(mask: string, from: number, to: number): string {
 /** Columns per table, read once per renumbering run. */
 export type ColumnCache = Map<string, Set<string>>;
 
-async function hasColumn(db: SyncDB, holder: NumberHolder, columns: ColumnCache): Promise<boolean> {
+async function hasColumn(db: ReplicaRecords, holder: NumberHolder, columns: ColumnCache): Promise<boolean> {
   let names = columns.get(holder.tid);
   if (!names) {
     const rows = await db.sqldb!.queryScalar2("SELECT name FROM pragma_table_info(?)", [
@@ -115,7 +115,7 @@ async function hasColumn(db: SyncDB, holder: NumberHolder, columns: ColumnCache)
  * rule; the moved values then stay pending, also when a push of that database is in flight.
  */
 export async function renumberValues(
-  db: SyncDB,
+  db: ReplicaRecords,
   holder: NumberHolder,
   from: number,
   to: number,
@@ -196,7 +196,7 @@ export async function renumberValues(
  * Moves what this device keeps only in memory: the memory-record values of the record itself,
  * keyed by its id, and the memory-bound dynamic choices of this database that name it.
  */
-export function renumberMemoryValues(db: SyncDB, tid: string, from: number, to: number): void {
+export function renumberMemoryValues(db: ReplicaRecords, tid: string, from: number, to: number): void {
   const memory = db.memory;
   const oldPrefix = `${tid}${from}.`;
   for (const key of Object.keys(memory)) {
@@ -247,7 +247,7 @@ export interface Renumbered {
  * Runs inside the pull's transaction, before the pull's own records add themselves to those lists.
  */
 export async function moveInLinkedReverseLists(
-  db: SyncDB,
+  db: ReplicaRecords,
   table: MemTable,
   from: number,
   to: number,
@@ -270,7 +270,7 @@ export async function moveInLinkedReverseLists(
 }
 
 /** The ids of the databases that a design links to, itself left out. */
-export function linkedDatabaseIds(db: SyncDB): string[] {
+export function linkedDatabaseIds(db: ReplicaRecords): string[] {
   const ids = new Set<string>();
   for (const table of Object.values(db.schema?.types ?? {}))
     for (const f of fieldsOf(table as unknown as MemTable)) if (f.dbId) ids.add(f.dbId);
@@ -279,8 +279,8 @@ export function linkedDatabaseIds(db: SyncDB): string[] {
   return [...ids];
 }
 
-const isReplica = (other: unknown): other is SyncDB => {
-  const o = other as Partial<SyncDB> | undefined;
+const isReplica = (other: unknown): other is ReplicaRecords => {
+  const o = other as Partial<ReplicaRecords> | undefined;
   return (
     typeof o?.acquireLock === "function" &&
     typeof o._begin === "function" &&
@@ -298,7 +298,10 @@ const LINKED_LABEL = "_syncRunPullLinked";
  * the usual change events, and the reverse lists that name a renumbered record. Each runs under its own lock and in
  * its own transaction; a failure is logged and leaves that database as it was.
  */
-export async function followInLinkedDatabases(db: SyncDB, renumbered: readonly Renumbered[]): Promise<void> {
+export async function followInLinkedDatabases(
+  db: ReplicaRecords,
+  renumbered: readonly Renumbered[],
+): Promise<void> {
   if (renumbered.length === 0) return;
   for (const id of linkedDatabaseIds(db)) {
     let other: unknown;
@@ -313,7 +316,11 @@ export async function followInLinkedDatabases(db: SyncDB, renumbered: readonly R
   }
 }
 
-async function renumberIn(other: SyncDB, homeDbId: string, renumbered: readonly Renumbered[]): Promise<void> {
+async function renumberIn(
+  other: ReplicaRecords,
+  homeDbId: string,
+  renumbered: readonly Renumbered[],
+): Promise<void> {
   await other.acquireLock(LINKED_LABEL);
   try {
     if (!other.isOpen || !other.sqldb) return;

@@ -1,7 +1,10 @@
 import type { CloudSyncState } from "../../native/getUi";
 import { getUi, localFileSystem, ZelvoDocumentInteraction } from "../../native/index";
 import { IncompatibleClientError } from "../net/IncompatibleClientError";
-import type { SyncDB } from "./SyncDB";
+import type { SyncState } from "./replicaHost";
+
+/** What syncLoop takes of its database. */
+type LoopHost = SyncState & SyncSteps & { server: unknown };
 
 /** The loop's delays; tests shorten them. */
 export const syncTimings = {
@@ -46,7 +49,7 @@ export class SyncLoop {
   _networkTasks: number[] = [];
   lastError: unknown = null;
 
-  constructor(private readonly _db: SyncDB & SyncSteps) {}
+  constructor(private readonly _db: LoopHost) {}
 
   start(): void {
     const db = this._db;

@@ -1,8 +1,14 @@
-import { parseNID, regex } from "../../core/index";
+import { type Node, parseNID, regex } from "../../core/index";
 import { isValidFileName } from "../../core/model/formats/fileNames";
 import { localFileSystem as fs } from "../../native/index";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaStore } from "./replicaHost";
 import { isPathSegment } from "./syncShared";
+
+/** What syncProblems takes of its database. */
+type ProblemsHost = ReplicaStore & {
+  _get(tid: string, rid: number): Promise<Node | undefined>;
+  syncTrigger(): void;
+};
 
 export type SyncProblemAction =
   | "file-delete"
@@ -37,7 +43,7 @@ const list = async (path: string): Promise<string[]> =>
   (((await fs.listFiles(path)) as string[] | undefined) ?? []).map((n) => n.normalize("NFC"));
 
 /** The folder walk, then the rows of `files`; changes nothing. */
-export async function checkSynchornizationProblems(db: SyncDB): Promise<{ files: SyncProblem[] }> {
+export async function checkSynchornizationProblems(db: ProblemsHost): Promise<{ files: SyncProblem[] }> {
   const problems: SyncProblem[] = [];
   const found = new Set<string>();
   const root = `${db.path}/files`;
@@ -160,7 +166,7 @@ export async function checkSynchornizationProblems(db: SyncDB): Promise<{ files:
 
 /** One repair under the lock; answers whether it was done. */
 export async function repairSynchronizationProblem(
-  db: SyncDB,
+  db: ProblemsHost,
   problem: SyncProblem,
   action: SyncProblemAction,
 ): Promise<boolean> {

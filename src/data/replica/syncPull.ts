@@ -18,10 +18,13 @@ import {
   renumberMemoryValues,
   renumberValues,
 } from "./renumberValues";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaDesign, ReplicaExtras, ReplicaRecords, SyncState } from "./replicaHost";
 import { checkTid, column, recordTable, searchTable, sqlParam } from "./sqlNames";
 import { isPushInFlight, settlePendingPush } from "./syncPush";
 import { isSafeName, request, type SyncServer } from "./syncShared";
+
+/** What the pull step takes of its database. */
+export interface PullHost extends ReplicaRecords, SyncState, ReplicaExtras, ReplicaDesign {}
 
 /** The answer of `sync/pull2/<seq>`. */
 export interface PullAnswer {
@@ -41,7 +44,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const own = <T>(map: Record<string, T> | undefined, key: string): T | undefined =>
   map && Object.hasOwn(map, key) ? map[key] : undefined;
 
-function tableOf(db: SyncDB, tid: string): MemTable | undefined {
+function tableOf(db: PullHost, tid: string): MemTable | undefined {
   return own(db.schema?.types as Record<string, MemTable> | undefined, tid);
 }
 
@@ -63,7 +66,7 @@ function converted(field: MemField, nid: Nid, value: unknown): unknown {
 }
 
 /** One pull: asks for everything after the replica's seq and applies it in one locked transaction. */
-export async function syncRunPull(db: SyncDB): Promise<void> {
+export async function syncRunPull(db: PullHost): Promise<void> {
   const server = db.server as SyncServer;
   const pending = (await db.getConfigValue("pushPending")) as { id?: string } | undefined;
   // A push still waiting for its answer is settled by that answer, not by a pull beside it.
@@ -132,7 +135,7 @@ export async function syncRunPull(db: SyncDB): Promise<void> {
  * committed; without that list they follow at once, inside the caller's transaction.
  */
 export async function syncRunPullApply(
-  db: SyncDB,
+  db: PullHost,
   answer: PullAnswer,
   renumbered?: Renumbered[],
 ): Promise<void> {
@@ -254,7 +257,7 @@ async function removeQuietly(path: string): Promise<void> {
  * references and dynamic choices. What the linked databases must change is returned.
  */
 async function renumber(
-  db: SyncDB,
+  db: PullHost,
   tid: string,
   from: number,
   to: number,
@@ -283,14 +286,14 @@ async function renumber(
   return { tid, from, to };
 }
 
-async function fixRevs(db: SyncDB, field: MemField, target: unknown, referrer: number, add: boolean) {
+async function fixRevs(db: PullHost, field: MemField, target: unknown, referrer: number, add: boolean) {
   const rid = typeof target === "number" ? target : Number(target);
   if (!Number.isInteger(rid) || rid <= 0 || !field.refTypeId || !field.refFieldId) return;
   if (field.dbId && field.dbId !== db.id) {
     try {
       const other = (await db.openAnotherDatabasePromisified(field.dbId)) as unknown as {
-        addToRevs?: SyncDB["addToRevs"];
-        removeFromRevs?: SyncDB["removeFromRevs"];
+        addToRevs?: PullHost["addToRevs"];
+        removeFromRevs?: PullHost["removeFromRevs"];
       };
       if (add) other.addToRevs?.(field.refTypeId, field.refFieldId, rid, referrer);
       else other.removeFromRevs?.(field.refTypeId, field.refFieldId, rid, referrer);
@@ -303,7 +306,7 @@ async function fixRevs(db: SyncDB, field: MemField, target: unknown, referrer: n
   else db.removeFromRevs(field.refTypeId, field.refFieldId, rid, referrer);
 }
 
-async function applyUpdates(db: SyncDB, updates: Record<string, Record<string, unknown>>): Promise<void> {
+async function applyUpdates(db: PullHost, updates: Record<string, Record<string, unknown>>): Promise<void> {
   const store = db.sqldb!;
   const nids = Object.keys(updates).filter((nid) => {
     if (!regex.RE_NID.test(nid)) return false;
@@ -430,7 +433,7 @@ async function applyUpdates(db: SyncDB, updates: Record<string, Record<string, u
   }
 }
 
-async function applyRemoves(db: SyncDB, removes: string[]): Promise<void> {
+async function applyRemoves(db: PullHost, removes: string[]): Promise<void> {
   const store = db.sqldb!;
   const nids = removes.filter((nid) => tableOf(db, parseNID(nid)![0] as string));
   await db.loadNodesPromise(nids);
@@ -462,7 +465,7 @@ async function applyRemoves(db: SyncDB, removes: string[]): Promise<void> {
   }
 }
 
-async function applyFiles(db: SyncDB, files: NonNullable<PullAnswer["files"]>): Promise<void> {
+async function applyFiles(db: PullHost, files: NonNullable<PullAnswer["files"]>): Promise<void> {
   const store = db.sqldb!;
   const queued: SqlParam[][] = [];
   const gone: SqlParam[][] = [];

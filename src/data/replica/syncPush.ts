@@ -1,8 +1,11 @@
 import { createLowerUUID, parseNID, regex } from "../../core/index";
 import type { SqlParam } from "../../native/index";
 import { fieldsOf, isDataField, isReference, type MemTable } from "../memory/recordKinds";
-import type { SyncDB } from "./SyncDB";
+import type { ReplicaRecords, SyncState } from "./replicaHost";
 import { request, type SyncServer } from "./syncShared";
+
+/** What syncPush takes of its database. */
+type PushHost = ReplicaRecords & SyncState;
 
 /**
  * A push between marking and settling, kept in the config value "pushPending" in the same
@@ -27,12 +30,12 @@ export interface PushBody {
   r: string[];
 }
 
-const inFlight = new WeakSet<SyncDB>();
+const inFlight = new WeakSet<PushHost>();
 
 /** Whether a push of this database is waiting for its answer. */
-export const isPushInFlight = (db: SyncDB): boolean => inFlight.has(db);
+export const isPushInFlight = (db: PushHost): boolean => inFlight.has(db);
 
-function tableOf(db: SyncDB, tid: string): MemTable | undefined {
+function tableOf(db: PushHost, tid: string): MemTable | undefined {
   const types = db.schema?.types as Record<string, MemTable> | undefined;
   return types && Object.hasOwn(types, tid) ? types[tid] : undefined;
 }
@@ -46,7 +49,7 @@ const parsed = (text: unknown): unknown => {
 };
 
 /** One push: collect and mark, send, settle. Answers whether a body was sent and accepted. */
-export async function syncRunPush(db: SyncDB): Promise<boolean> {
+export async function syncRunPush(db: PushHost): Promise<boolean> {
   if (!db._syncStarted) return false;
   const collected = await collect(db);
   if (!collected) return false;
@@ -78,7 +81,7 @@ export async function syncRunPush(db: SyncDB): Promise<boolean> {
   return true;
 }
 
-async function inSqlTransaction(db: SyncDB, label: string, work: () => Promise<void>): Promise<void> {
+async function inSqlTransaction(db: PushHost, label: string, work: () => Promise<void>): Promise<void> {
   await db._sqlBeginTransaction(label);
   try {
     await work();
@@ -93,7 +96,7 @@ async function inSqlTransaction(db: SyncDB, label: string, work: () => Promise<v
   }
 }
 
-async function collect(db: SyncDB): Promise<{ body: PushBody; pending: PendingPush } | undefined> {
+async function collect(db: PushHost): Promise<{ body: PushBody; pending: PendingPush } | undefined> {
   await db.acquireLock("_syncRunPush1");
   try {
     const store = db.sqldb;
@@ -210,7 +213,7 @@ async function collect(db: SyncDB): Promise<{ body: PushBody; pending: PendingPu
  * the value it sent as their original, so the next pull does not take the server's (pushed) value
  * for someone else's change.
  */
-async function settleAccepted(db: SyncDB, pending: PendingPush): Promise<void> {
+async function settleAccepted(db: PushHost, pending: PendingPush): Promise<void> {
   const store = db.sqldb!;
   for (const [kind, idColumn, textColumn] of [
     ["views", "viewid", "view"],
@@ -251,7 +254,7 @@ async function settleAccepted(db: SyncDB, pending: PendingPush): Promise<void> {
 }
 
 /** The push did not land: every marked row is pending again and goes with the next push. */
-async function settleNotApplied(db: SyncDB): Promise<void> {
+async function settleNotApplied(db: PushHost): Promise<void> {
   const store = db.sqldb!;
   // A record created and then removed here while its create was in flight never reached the server:
   // nothing is left to send. Its removal must not go out, since a pull may give its number to another record.
@@ -277,7 +280,7 @@ async function settleNotApplied(db: SyncDB): Promise<void> {
  * Settles the kept push from a pull's answer, inside the pull's transaction: applied when the
  * server says so for this id, otherwise not (also when the server does not say).
  */
-export async function settlePendingPush(db: SyncDB, id: string, answer: unknown): Promise<void> {
+export async function settlePendingPush(db: PushHost, id: string, answer: unknown): Promise<void> {
   const pending = (await db.getConfigValue("pushPending")) as PendingPush | undefined;
   if (!pending || pending.id !== id) return;
   const said = answer as { id?: unknown; applied?: unknown } | undefined;
