@@ -1,7 +1,7 @@
 import { localeSortBy } from "../../core/base/index";
-import { type Nid, type Node, parseNID, parseSystem, regex, type SchemaLike, util } from "../../core/index";
+import { type Nid, type Node, parseNID, regex, util } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
-import { dependenciesOf, evaluateAsync } from "../../core/model/accessRules";
+import { evaluateAsync } from "../../core/model/accessRules";
 import type {
   AccessTable,
   DatabaseAccount,
@@ -31,7 +31,6 @@ import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
 import type { DbListener } from "../memory/ListenerStore";
 import {
   fieldOf,
-  fieldsOf,
   insertSorted,
   isDataField,
   isReference,
@@ -45,19 +44,15 @@ import {
 import type { DBServer } from "../net/DBServer";
 import type { Callback } from "../net/RootServer";
 import * as calendar from "./calendarQueries";
+import { deliver, errorText, later } from "./completions";
 import * as design from "./designChanges";
 import { FileTransfers } from "./fileTransfer";
 import { firstSync } from "./firstSync";
-import {
-  fulltextContent,
-  getFulltextQuery,
-  getTermsForSearchString,
-  isSearchable,
-  type SearchGroups,
-} from "./fulltext";
+import type { SearchGroups } from "./fulltext";
 import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
 import { RecordFiles } from "./recordFiles";
+import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./replicaSelects";
 import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
 import * as forwards from "./serverServices";
@@ -71,6 +66,9 @@ import {
 } from "./syncProblems";
 import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
 import { syncRunPush } from "./syncPush";
+import { TableLookup } from "./tableLookup";
+
+export type { SQLFilterLike } from "./replicaSelects";
 
 /** The entry of a server database in its account's list. */
 export interface SyncDatabaseEntry {
@@ -101,28 +99,6 @@ export interface SyncUndoOperation extends UndoOperation {
 
 type Step = UndoStep | { op: "recreate"; nid: Nid; record: Node };
 
-interface SelectExpression {
-  base?: string;
-  type?: { id: string };
-  exprA?: SelectExpression;
-  exprB?: SelectExpression;
-  getWhere?(): SelectExpression | undefined;
-  getSQLFilter?(db?: unknown): string | undefined;
-  getSyncFunction?(db: unknown): SyncForm | undefined;
-  isUpdating?(): boolean;
-  isLocal?(): boolean;
-  hasErrors?(): boolean;
-  errorMessage?(): string;
-  toString(): string;
-}
-
-/** A WHERE condition with bound arguments; `exact` when it alone decides, so no evaluation is needed. */
-export interface SQLFilterLike {
-  sql: string;
-  args?: readonly (string | number | null)[];
-  exact?: boolean;
-}
-
 interface RemoteFieldHolder {
   addToRevs?(tid: string, fid: string, rid: number, referrer: number): void;
   removeFromRevs?(tid: string, fid: string, rid: number, referrer: number): void;
@@ -130,41 +106,6 @@ interface RemoteFieldHolder {
 }
 
 const SCHEMA_CHANGE_LIMIT = 1000;
-const SEARCH_CAP = 100;
-
-const later = (fn: () => void): void => {
-  const immediate = (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate;
-  if (immediate) immediate(fn);
-  else setTimeout(fn, 0);
-};
-
-/** Calls a completion on a later turn; what the completion throws is logged. */
-function deliver<T>(p: Promise<unknown>, completion: Completion<T> | undefined, label: string): void {
-  p.then(
-    (value) =>
-      later(() => {
-        try {
-          completion?.(null, value as T | undefined);
-        } catch (err) {
-          console.error(`${label}: completion failed`, err);
-        }
-      }),
-    (error) =>
-      later(() => {
-        if (!completion) {
-          console.error(`${label}: Failed`, error);
-          return;
-        }
-        try {
-          completion(error);
-        } catch (err) {
-          console.error(`${label}: completion failed`, err);
-        }
-      }),
-  );
-}
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function notAuthorized(): string {
   return getLocale().notAuthorized;
@@ -245,11 +186,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   redoStack: unknown[] = [];
   _evalCache: Record<string, unknown> = Object.create(null);
   readonly cache: SelectCache;
-  selectsQueue: Record<string, Completion<Nid[]>[]> = Object.create(null);
-  _selectRidsCache: Record<string, number[]> = Object.create(null);
-  _selectRidsLoadingQueue: Record<string, Completion<number[]>[]> = Object.create(null);
-  /** Declared column types per table, read on a table's first select; a design change forgets them. */
-  private columnTypes: Record<string, Record<string, string>> = Object.create(null);
   _queryNodesCount = 0;
   _queryNodesCallbacks: (() => void)[] = [];
   _queryNodesLoading: Record<string, Set<number>> = Object.create(null);
@@ -300,6 +236,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   readonly _unlockedTransaction: SyncDB;
 
   private readonly lock = new OperationLock();
+  private readonly selects = new ReplicaSelects(this);
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
   readonly files = new RecordFiles(this);
@@ -706,27 +643,21 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- design -------------------------------------------------------------------------------------
 
-  // Fields in design order, per table object; a design change in memory drops the lists.
-  private fieldLists = new WeakMap<MemTable, MemField[]>();
+  /** The design's tables and their field lists. */
+  readonly lookup = new TableLookup(() => this.schema?.types as Record<string, unknown> | undefined);
 
   private fieldList(table: MemTable): MemField[] {
-    let list = this.fieldLists.get(table);
-    if (!list) {
-      list = fieldsOf(table);
-      this.fieldLists.set(table, list);
-    }
-    return list;
+    return this.lookup.fields(table);
   }
 
   private table(tid: string): MemTable | undefined {
-    const types = this.schema?.types;
-    return types && Object.hasOwn(types, tid) ? (types[tid] as unknown as MemTable) : undefined;
+    return this.lookup.table(tid);
   }
 
   /** Makes the document the database's design and tells the store its tables. */
   async setSchema(document: SchemaDocument, schema?: Schema, resolve = true): Promise<void> {
     this.schema?.off("change", this.onSchemaChange);
-    this.fieldLists = new WeakMap();
+    this.lookup.forget();
     const next = schema ?? new Schema(document);
     next.setDatabaseInfo({ id: this.id, name: this.name });
     if (!next.isCompiled && next.canCompile()) next.compile();
@@ -778,13 +709,13 @@ export class SyncDB extends ListeningDatabase implements Database {
       }
     }
     this.nodes = Object.create(null);
-    this.columnTypes = Object.create(null);
+    this.selects.forgetColumnTypes();
     this.cache.purgeCache();
     this.setDirty();
   }
 
   schemaChanged(): void {
-    this.fieldLists = new WeakMap();
+    this.lookup.forget();
     this.triggerSchemaUpdate(true, false);
   }
 
@@ -935,7 +866,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       else batch.set(query, [args]);
     };
     for (const nid of [...createdLive, ...changed]) {
-      const row = this.fulltextRowOfCached(nid) ?? (await this._updateFulltext(nid));
+      const row = this.selects.fulltextRowOfCached(nid) ?? (await this._updateFulltext(nid));
       if (row) add(row.query, row.args);
     }
     for (const nid of removed) {
@@ -2066,7 +1997,7 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   setDirty(): void {
     this._evalCache = Object.create(null);
-    this._selectRidsCache = Object.create(null);
+    this.selects.forgetRids();
   }
 
   loadNodeSync(nid: unknown): Node | undefined {
@@ -2252,90 +2183,22 @@ export class SyncDB extends ListeningDatabase implements Database {
     return (await this.store.queryScalar(`SELECT _id FROM ${recordTable(tid)}`)).map(Number);
   }
 
-  // ---- selects ------------------------------------------------------------------------------------
-
-  private normalFilter(filter: SQLFilterLike | string | undefined | null): SQLFilterLike | undefined {
-    if (!filter) return undefined;
-    if (typeof filter === "string") return { sql: filter, args: [] };
-    return filter.sql ? filter : undefined;
-  }
+  // ---- selects and full text ----------------------------------------------------------------------
 
   /** The declared type of a field's column, once a select on its table has read the table's columns. */
   sqlColumnType(tid: string, fid: string): string | undefined {
-    const types = this.columnTypes[tid];
-    const col = `f_${fid}`;
-    return types && Object.hasOwn(types, col) ? types[col] : undefined;
+    return this.selects.sqlColumnType(tid, fid);
   }
-
-  private async readColumnTypes(tid: string): Promise<void> {
-    if (this.columnTypes[tid]) return;
-    const rows = await this.store.query2("SELECT name, type FROM pragma_table_info(?)", [recordTable(tid)]);
-    const types: Record<string, string> = Object.create(null);
-    for (const [name, type] of rows) types[String(name)] = String(type).toUpperCase();
-    this.columnTypes[tid] = types;
-  }
-
   /** The record numbers the filter lets through; equal queries run once until the next write. */
   selectRids(tid: string, filter: SQLFilterLike | string | undefined, callback: Completion<number[]>): void {
-    let sql: string;
-    let args: SqlParam[];
-    try {
-      const f = this.normalFilter(filter);
-      sql = `SELECT _id FROM ${recordTable(tid)}${f ? ` WHERE ${f.sql}` : ""}`;
-      args = [...(f?.args ?? [])];
-    } catch (err) {
-      callback(err);
-      return;
-    }
-    const key = args.length ? `${sql}\u0000${JSON.stringify(args)}` : sql;
-    const hit = this._selectRidsCache[key];
-    if (hit) {
-      callback(null, hit);
-      return;
-    }
-    const queue = this._selectRidsLoadingQueue[key];
-    if (queue) {
-      queue.push(callback);
-      return;
-    }
-    const waiting: Completion<number[]>[] = [callback];
-    this._selectRidsLoadingQueue[key] = waiting;
-    const answer = (error: unknown, list?: number[]) => {
-      delete this._selectRidsLoadingQueue[key];
-      for (const cb of waiting) {
-        try {
-          cb(error, list);
-        } catch {
-          // The Part ignores what these callbacks throw.
-        }
-      }
-    };
-    this.store.queryScalar2(sql, args).then(
-      (rows) => {
-        const list = rows.map((v) => Number.parseInt(String(v), 10));
-        this._selectRidsCache[key] = list;
-        answer(null, list);
-      },
-      (err) => answer(err),
-    );
+    this.selects.selectRids(tid, filter, callback);
   }
-
   selectRidsPromise(tid: string, filter: SQLFilterLike | string | undefined): Promise<number[]> {
-    return new Promise((resolve, reject) =>
-      this.selectRids(tid, filter, (err, list) => (err ? reject(err) : resolve(list ?? []))),
-    );
+    return this.selects.selectRidsPromise(tid, filter);
   }
-
   selectFromTypeWhere(tid: string, where: unknown, completion: Completion<Nid[]>): void {
-    let filter: string | undefined;
-    try {
-      filter = (where as SelectExpression | undefined)?.getSQLFilter?.(this);
-    } catch (err) {
-      console.error("SyncDB.selectFromTypeWhere: no SQL form", err);
-    }
-    this.selectFromTypeWhereSQL(tid, where, filter, completion);
+    this.selects.selectFromTypeWhere(tid, where, completion);
   }
-
   /** The nids of the table's records the where admits, ascending; SQL narrows, the where decides. */
   selectFromTypeWhereSQL(
     tid: string,
@@ -2343,317 +2206,49 @@ export class SyncDB extends ListeningDatabase implements Database {
     filter: SQLFilterLike | string | undefined,
     completion: Completion<Nid[]>,
   ): void {
-    const exp = where as SelectExpression | undefined;
-    const key = exp ? `(select ${tid} where ${exp.toString()})` : `(select ${tid})`;
-    const f = this.normalFilter(filter);
-    // The answer depends on the filter's values only through the where, except when the filter alone decides.
-    const cacheable = !f?.exact || !!exp;
-    const cached = cacheable ? this.cache.get(key) : undefined;
-    if (cached) {
-      completion(null, [...cached]);
-      return;
-    }
-    const queueKey = `${key}\u0000${f ? `${f.sql}\u0000${JSON.stringify(f.args ?? [])}` : ""}`;
-    const queue = this.selectsQueue[queueKey];
-    if (queue) {
-      queue.push(completion);
-      return;
-    }
-    const waiting: Completion<Nid[]>[] = [completion];
-    this.selectsQueue[queueKey] = waiting;
-    const finish = (error: unknown, list?: Nid[]) => {
-      delete this.selectsQueue[queueKey];
-      if (!error && list && cacheable) {
-        try {
-          this.cache.set(key, [...list]);
-        } catch (err) {
-          console.error("SyncDB.selectFromTypeWhereSQL: not cached", key, err);
-        }
-      }
-      for (const cb of waiting) {
-        try {
-          cb(error, list ? [...list] : list);
-        } catch (err) {
-          console.error("SyncDB.selectFromTypeWhereSQL: callback failed", err);
-        }
-      }
-    };
-    this.selectPromise(tid, exp, f).then(
-      (list) => finish(null, list),
-      (err) => finish(err),
-    );
+    this.selects.selectFromTypeWhereSQL(tid, where, filter, completion);
   }
-
-  private async selectPromise(
-    tid: string,
-    where: SelectExpression | undefined,
-    filter: SQLFilterLike | undefined,
-  ): Promise<Nid[]> {
-    const rids = [...(await this.selectRidsPromise(tid, filter))].sort((a, b) => a - b);
-    // Later filters of this table may then compare its columns bare.
-    await this.readColumnTypes(tid).catch((err) =>
-      console.error("SyncDB.selectPromise: no column types", tid, err),
-    );
-    if (!where || filter?.exact) return rids.map((r) => `${tid}${r}`);
-    await this.loadNodes2Promise(
-      rids.map((r) => `${tid}${r}`),
-      dependenciesOf(where),
-    );
-    const verdicts = await this.judgeAll(
-      where,
-      rids.map((r) => this.nodes[`${tid}${r}`]),
-    );
-    return rids.filter((_, i) => verdicts[i]).map((r) => `${tid}${r}`);
-  }
-
-  /**
-   * The where's verdict on each loaded record; a missing record or a failing evaluation does not
-   * match. A condition that reads only the record itself runs in its synchronous form; one that
-   * reaches other records (a select inside) needs the asynchronous form of a server database.
-   */
-  private async judgeAll(
-    where: SelectExpression,
-    records: readonly (Node | undefined)[],
-  ): Promise<boolean[]> {
-    const sync = where.isLocal?.() ? where.getSyncFunction?.(this) : undefined;
-    if (sync) {
-      return records.map((record) => {
-        if (!record) return false;
-        try {
-          return !!sync(sync.runtimeContext, this, record, {});
-        } catch {
-          return false;
-        }
-      });
-    }
-    return Promise.all(
-      records.map((record) =>
-        record
-          ? new Promise<boolean>((resolve) =>
-              evaluateAsync(where, this, record, (err, value) => resolve(!err && !!value)),
-            )
-          : false,
-      ),
-    );
-  }
-
-  private parseSelectText(text: string): { tid: string; where?: SelectExpression; order?: SelectExpression } {
-    const tree = parseSystem(
-      this.schema as unknown as SchemaLike,
-      undefined,
-      text,
-      undefined,
-      true,
-    ) as unknown as SelectExpression;
-    if (tree.hasErrors?.()) throw new Error(tree.errorMessage?.() ?? `Invalid select: ${text}`);
-    let select: SelectExpression | undefined = tree;
-    let order: SelectExpression | undefined;
-    if (tree.base === "order") {
-      select = tree.exprA;
-      order = tree.exprB;
-    }
-    if (select?.base !== "select" || !select.type) throw new Error(`Not a select: ${text}`);
-    return { tid: select.type.id, where: select.getWhere?.(), order };
-  }
-
   select(text: string, completion: Completion<Nid[]>): void {
-    this.selectX(text, completion);
+    this.selects.select(text, completion);
   }
-
   selectX(text: string, completion: Completion<Nid[]>): void {
-    let parsed: ReturnType<SyncDB["parseSelectText"]>;
-    try {
-      parsed = this.parseSelectText(text);
-    } catch (err) {
-      completion(err);
-      return;
-    }
-    const { tid, where, order } = parsed;
-    this.selectFromTypeWhere(tid, where, (err, nids) => {
-      if (err || !order) {
-        completion(err, nids);
-        return;
-      }
-      this.orderNids(nids ?? [], order).then(
-        (sorted) => completion(null, sorted),
-        (e) => completion(e),
-      );
-    });
+    this.selects.selectX(text, completion);
   }
-
-  /** Sorts by the order's key; a key with only an asynchronous form is computed in that form. */
-  private async orderNids(nids: readonly Nid[], order: SelectExpression): Promise<Nid[]> {
-    await this.loadNodes2Promise(nids, dependenciesOf(order));
-    const sync = order.getSyncFunction?.(this);
-    const keys = new Map<Nid, unknown>();
-    for (const nid of nids) {
-      const record = this.nodes[nid];
-      if (!record) continue;
-      if (sync) keys.set(nid, sync(sync.runtimeContext, this, record, {}));
-      else
-        keys.set(
-          nid,
-          await new Promise((resolve) =>
-            evaluateAsync(order, this, record, (err, v) => resolve(err ? undefined : v)),
-          ),
-        );
-    }
-    return [...nids].sort((a, b) => {
-      const ha = keys.has(a);
-      const hb = keys.has(b);
-      if (!ha || !hb) return ha === hb ? 0 : ha ? 1 : -1;
-      const x = keys.get(a) as number;
-      const y = keys.get(b) as number;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-  }
-
   find(selectText: string, search: unknown, completion: Completion<Nid[]>): void {
-    if (!search) {
-      this.select(selectText, completion);
-      return;
-    }
-    let parsed: ReturnType<SyncDB["parseSelectText"]>;
-    try {
-      parsed = this.parseSelectText(selectText);
-    } catch (err) {
-      completion(err);
-      return;
-    }
-    deliver(this.findPromise(parsed.tid, parsed.where, search), completion, "SyncDB.find");
+    this.selects.find(selectText, search, completion);
   }
-
-  private async searchRids(tid: string, search: unknown): Promise<number[]> {
-    const table = this.table(tid);
-    if (!table) return [];
-    const groups = getTermsForSearchString(search);
-    const q =
-      groups.length > 0
-        ? getFulltextQuery(table, groups)
-        : { sql: `SELECT _id FROM ${recordTable(tid)}`, args: [] };
-    try {
-      return (await this.store.queryScalar2(q.sql, q.args)).map(Number);
-    } catch (err) {
-      console.error("SyncDB.find: query failed", err);
-      return [];
-    }
-  }
-
-  private async findPromise(
-    tid: string,
-    where: SelectExpression | undefined,
-    search: unknown,
-  ): Promise<Nid[]> {
-    const rids = await this.searchRids(tid, search);
-    const nids = rids.map((r) => `${tid}${r}`);
-    if (!where) return nids;
-    await this.loadNodes2Promise(nids, dependenciesOf(where));
-    const verdicts = await this.judgeAll(
-      where,
-      nids.map((nid) => this.nodes[nid]),
-    );
-    // Row order, whatever order the evaluations answer in.
-    return nids.filter((_, i) => verdicts[i]);
-  }
-
   /** Record choosers: the records the filter keeps among those the search finds, in row order. */
-  async selectFindSyncFunction(tid: string, filter: SyncForm | undefined, search: unknown): Promise<Nid[]> {
-    if (!this.table(tid)) return [];
-    const rids = await this.searchRids(tid, search);
-    const out: Nid[] = [];
-    for (const r of rids) {
-      const nid = `${tid}${r}`;
-      if (!filter) {
-        out.push(nid);
-        continue;
-      }
-      const record = await this._get(tid, r);
-      if (record && filter(filter.runtimeContext, this, record, {})) out.push(nid);
-    }
-    return out;
+  selectFindSyncFunction(tid: string, filter: SyncForm | undefined, search: unknown): Promise<Nid[]> {
+    return this.selects.selectFindSyncFunction(tid, filter, search);
   }
-
   selectSyncFunction(): Nid[] {
-    return [];
+    return this.selects.selectSyncFunction();
   }
-
-  // ---- full text ----------------------------------------------------------------------------------
-
-  async _updateFulltext(nid: Nid): Promise<{ query: string; args: SqlParam[] } | undefined> {
-    const [tid, rid] = parseNID(nid);
-    if (tid === undefined) return undefined;
-    const table = this.table(tid);
-    if (!table || !isSearchable(table)) return undefined;
-    const record = await this._get(tid, rid!);
-    if (!record) return undefined;
-    return {
-      query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
-      args: [rid!, fulltextContent(table, rid!, record, this.fieldList(table))],
-    };
+  _updateFulltext(nid: Nid): Promise<{ query: string; args: SqlParam[] } | undefined> {
+    return this.selects._updateFulltext(nid);
   }
-
-  // The row of a cached record without a turn of the event loop; most records of a commit are cached.
-  private fulltextRowOfCached(nid: Nid): { query: string; args: SqlParam[] } | undefined {
-    const record = this.nodes[nid];
-    if (!record) return undefined;
-    const [tid, rid] = parseNID(nid) as [string, number];
-    const table = this.table(tid);
-    if (!table) return undefined;
-    if (!isSearchable(table)) return undefined;
-    return {
-      query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
-      args: [rid, fulltextContent(table, rid, record, this.fieldList(table))],
-    };
-  }
-
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
-    const [tid, rid] = parseNID(nid);
-    if (tid === undefined || !this.table(tid)) return undefined;
-    return { query: `DELETE FROM ${searchTable(tid)} WHERE docid=?`, args: [rid!] };
+    return this.selects._removeFulltext(nid);
   }
-
   getTermsForSearchString(text: unknown): SearchGroups {
-    return getTermsForSearchString(text);
+    return this.selects.getTermsForSearchString(text);
   }
-
   getFulltextQuery(table: MemTable, groups: SearchGroups): { sql: string; args: string[] } {
-    return getFulltextQuery(table, groups);
+    return this.selects.getFulltextQuery(table, groups);
   }
-
   fastSearch(
     selectText: string | null | undefined,
     search: unknown,
     completion: Completion<Record<string, number[]>>,
   ): void {
-    this.fastSearchPromise(selectText, search).then(
-      (map) => completion(null, map),
-      (err) => {
-        console.error("SyncDB.fastSearch: Failed", err);
-        completion(err);
-      },
-    );
+    this.selects.fastSearch(selectText, search, completion);
   }
-
   /** Per searched table the first 100 matching record numbers. */
-  async fastSearchPromise(
+  fastSearchPromise(
     selectText: string | null | undefined,
     search: unknown,
   ): Promise<Record<string, number[]>> {
-    const groups = getTermsForSearchString(search);
-    const out: Record<string, number[]> = {};
-    if (groups.length === 0) return out;
-    let tables: MemTable[];
-    if (selectText) {
-      const t = this.table(this.parseSelectText(selectText).tid);
-      tables = t ? [t] : [];
-    } else tables = Object.values(this.schema?.types ?? {}) as unknown as MemTable[];
-    for (const table of tables) {
-      if (!isSearchable(table)) continue;
-      const q = getFulltextQuery(table, groups);
-      const rids = (await this.store.queryScalar2(`${q.sql} LIMIT ${SEARCH_CAP}`, q.args)).map(Number);
-      if (rids.length > 0) out[table.id] = rids;
-    }
-    return out;
+    return this.selects.fastSearchPromise(selectText, search);
   }
 
   // ---- what later parts supply (views, reports, files, calendar) ----------------------------------
