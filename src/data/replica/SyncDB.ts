@@ -52,6 +52,8 @@ import type { SearchGroups } from "./fulltext";
 import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
 import { RecordFiles } from "./recordFiles";
+import { asRid } from "./recordValues";
+import { ReplicaLoading } from "./replicaLoading";
 import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./replicaSelects";
 import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
@@ -127,11 +129,6 @@ function teamUsers(given: Record<string, unknown> | undefined): Record<string, u
   return out;
 }
 
-function asRid(value: unknown): number | undefined {
-  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
-  return Number.isInteger(n) && n > 0 ? n : undefined;
-}
-
 /**
  * The database object of one server database, over its SQLite replica on the device. Every write
  * runs under the operation lock in nested transaction levels; the outermost commit writes the
@@ -186,10 +183,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   redoStack: unknown[] = [];
   _evalCache: Record<string, unknown> = Object.create(null);
   readonly cache: SelectCache;
-  _queryNodesCount = 0;
-  _queryNodesCallbacks: (() => void)[] = [];
-  _queryNodesLoading: Record<string, Set<number>> = Object.create(null);
-  nodeCount = 0;
   users: Record<string, unknown> = {};
   /** A copy of the team's roles (the base class keeps the user's own roles under `roles`). */
   teamRoles: Record<string, unknown> = {};
@@ -237,6 +230,7 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   private readonly lock = new OperationLock();
   private readonly selects = new ReplicaSelects(this);
+  private readonly loading = new ReplicaLoading(this);
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
   readonly files = new RecordFiles(this);
@@ -244,7 +238,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   private memoryAtBegin: Record<string, unknown> | undefined;
   private otherUndo: (() => void)[] = [];
   private sqlNextRid: Record<string, number> = Object.create(null);
-  private readonly loadErrors = new Map<Nid, unknown>();
   private readonly accountHandlers = {
     remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
     remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
@@ -2010,177 +2003,49 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   /** Loads the requested records that are neither cached nor loading; all waiting callers go together. */
   queryNodes(request: Record<string, readonly number[]>, callback: () => void): void {
-    const fresh: Record<string, number[]> = {};
-    let added = false;
-    let waiting = false;
-    for (const [tid, rids] of Object.entries(request)) {
-      if (!this.table(tid)) continue;
-      const loading = (this._queryNodesLoading[tid] ??= new Set());
-      for (const rid of rids) {
-        if (!Number.isInteger(rid) || rid <= 0 || this.nodes[`${tid}${rid}`]) continue;
-        if (loading.has(rid)) {
-          waiting = true;
-          continue;
-        }
-        loading.add(rid);
-        (fresh[tid] ??= []).push(rid);
-        added = true;
-      }
-    }
-    if (!added && !waiting) {
-      callback();
-      return;
-    }
-    this._queryNodesCallbacks.push(callback);
-    if (!added) return;
-    this._queryNodesCount++;
-    const finish = () => {
-      if (--this._queryNodesCount > 0) return;
-      const callers = this._queryNodesCallbacks;
-      this._queryNodesCallbacks = [];
-      this._queryNodesLoading = Object.create(null);
-      for (const cb of callers) {
-        try {
-          cb();
-        } catch (err) {
-          console.error("SyncDB.queryNodes: caller failed", err);
-        }
-      }
-    };
-    const store = this.sqldb;
-    if (!store) {
-      console.error("SyncDB.queryNodes: the database is not open");
-      finish();
-      return;
-    }
-    store.queryNodes2(fresh).then(
-      (records) => {
-        for (const record of records) {
-          const nid = (record as Node)._id;
-          if (typeof nid !== "string") continue;
-          this.nodes[nid] = this.schema ? this.schema.sanitizeNode(record as Node) : (record as Node);
-          this.nodeCount++;
-        }
-        finish();
-      },
-      (err) => {
-        console.error("SyncDB.queryNodes: Failed", err);
-        for (const [tid, rids] of Object.entries(fresh))
-          for (const rid of rids) this.loadErrors.set(`${tid}${rid}`, err);
-        finish();
-      },
-    );
+    this.loading.queryNodes(request, callback);
   }
-
   queryNodesPromise(request: Record<string, readonly number[]>): Promise<void> {
-    return new Promise((resolve) => this.queryNodes(request, resolve));
+    return this.loading.queryNodesPromise(request);
   }
-
-  private groupUncached(nids: readonly Nid[]): Record<string, number[]> | undefined {
-    const request: Record<string, number[]> = {};
-    let any = false;
-    for (const nid of nids) {
-      if (typeof nid !== "string" || this.nodes[nid]) continue;
-      const [tid, rid] = parseNID(nid);
-      if (tid === undefined) continue;
-      (request[tid] ??= []).push(rid!);
-      any = true;
-    }
-    return any ? request : undefined;
-  }
-
   loadNodes(nids: readonly Nid[], callback?: Completion): Promise<void> {
-    const request = this.groupUncached(nids ?? []);
-    const p = request ? this.queryNodesPromise(request) : Promise.resolve();
-    if (callback) p.then(() => callback());
-    return p;
+    return this.loading.loadNodes(nids, callback);
   }
-
   loadNodesPromise(nids: readonly Nid[]): Promise<void> {
-    return this.loadNodes(nids);
+    return this.loading.loadNodesPromise(nids);
   }
-
   /** Loads the records and, transitively, the targets of the dependency fields. */
-  async loadNodes2Promise(nids: readonly Nid[], dependencies: DependencyMap): Promise<void> {
-    const processed = new Set<Nid>();
-    let list: Nid[] = [...nids];
-    while (list.length > 0) {
-      await this.loadNodes(list);
-      const queued = new Set<Nid>();
-      for (const nid of list) {
-        if (processed.has(nid)) continue;
-        processed.add(nid);
-        const record = this.nodes[nid];
-        if (!record) continue;
-        const tid = util.tidOf(nid) as string;
-        const table = this.table(tid);
-        for (const fid of dependencies[tid] ?? []) {
-          const value = record[fid];
-          const field = fieldOf(table, fid);
-          if (value == null || !field?.refTypeId || field.dbId) continue;
-          const targets = isReference(field) ? [asRid(value)] : isReverse(field) ? ridList(value) : [];
-          for (const r of targets) {
-            if (r === undefined) continue;
-            const next = `${field.refTypeId}${r}`;
-            if (!processed.has(next)) queued.add(next);
-          }
-        }
-      }
-      list = [...queued];
-    }
+  loadNodes2Promise(nids: readonly Nid[], dependencies: DependencyMap): Promise<void> {
+    return this.loading.loadNodes2Promise(nids, dependencies);
   }
-
   loadNodes2(nids: readonly Nid[], dependencies: DependencyMap, callback: Completion): void {
-    this.loadNodes2Promise(nids, dependencies ?? {}).then(
-      () => callback(),
-      (err) => callback(err),
-    );
+    this.loading.loadNodes2(nids, dependencies, callback);
   }
-
   loadNodes3(tid: string, rids: readonly number[], callback: Completion): void {
-    this.queryNodes({ [tid]: rids }, () => callback());
+    this.loading.loadNodes3(tid, rids, callback);
   }
-
   loadNodes4(tid: string, rids: readonly number[], dependencies: DependencyMap, callback: Completion): void {
-    this.loadNodes2(
-      rids.map((r) => `${tid}${r}`),
-      dependencies,
-      callback,
-    );
+    this.loading.loadNodes4(tid, rids, dependencies, callback);
   }
-
   loadNode(nid: unknown, callback: NodeCallback): void {
-    this.get(nid).then(
-      (record) => callback(null, record),
-      () => callback(null, undefined),
-    );
+    this.loading.loadNode(nid, callback);
   }
-
   loadNode2(tid: string, rid: number, callback: NodeCallback): void {
-    this._get(tid, rid).then(
-      (record) => callback(null, record),
-      () => callback(null, undefined),
-    );
+    this.loading.loadNode2(tid, rid, callback);
   }
-
-  async get(nid: unknown): Promise<Node | undefined> {
-    if (typeof nid !== "string") return undefined;
-    const [tid, rid] = parseNID(nid);
-    return tid === undefined ? undefined : this._get(tid, rid!);
+  get(nid: unknown): Promise<Node | undefined> {
+    return this.loading.get(nid);
   }
-
   /** The record, loaded when needed; a failing store rejects, so that a write never takes it for a missing record. */
-  async _get(tid: string, rid: number): Promise<Node | undefined> {
-    const nid = `${tid}${rid}`;
-    if (!this.nodes[nid]) await this.queryNodesPromise({ [tid]: [rid] });
-    const error = this.loadErrors.get(nid);
-    this.loadErrors.delete(nid);
-    if (!this.nodes[nid] && error !== undefined) throw error;
-    return this.nodes[nid];
+  _get(tid: string, rid: number): Promise<Node | undefined> {
+    return this.loading._get(tid, rid);
   }
-
-  async getRowIds(tid: string): Promise<number[]> {
-    return (await this.store.queryScalar(`SELECT _id FROM ${recordTable(tid)}`)).map(Number);
+  getRowIds(tid: string): Promise<number[]> {
+    return this.loading.getRowIds(tid);
+  }
+  /** Records read from the replica since opening. */
+  get nodeCount(): number {
+    return this.loading.nodeCount;
   }
 
   // ---- selects and full text ----------------------------------------------------------------------
