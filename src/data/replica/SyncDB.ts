@@ -1,14 +1,8 @@
 import { localeSortBy } from "../../core/base/index";
-import { type Nid, type Node, parseNID, regex, util } from "../../core/index";
+import { type Nid, type Node, parseNID, util } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { evaluateAsync } from "../../core/model/accessRules";
-import type {
-  AccessTable,
-  DatabaseAccount,
-  DependencyMap,
-  NodeCallback,
-  SyncForm,
-} from "../../core/model/accessTypes";
+import type { DatabaseAccount, DependencyMap, NodeCallback, SyncForm } from "../../core/model/accessTypes";
 import { Schema, type SchemaDocument } from "../../core/model/design";
 import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
@@ -29,18 +23,7 @@ import { dbEvent } from "../dbEvent";
 import { ListeningDatabase } from "../ListeningDatabase";
 import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
 import type { DbListener } from "../memory/ListenerStore";
-import {
-  fieldOf,
-  insertSorted,
-  isDataField,
-  isReference,
-  isReverse,
-  type MemField,
-  type MemTable,
-  removeFrom,
-  ridList,
-  sameValue,
-} from "../memory/recordKinds";
+import { insertSorted, type MemField, type MemTable, removeFrom } from "../memory/recordKinds";
 import type { DBServer } from "../net/DBServer";
 import type { Callback } from "../net/RootServer";
 import * as calendar from "./calendarQueries";
@@ -52,13 +35,14 @@ import type { SearchGroups } from "./fulltext";
 import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
 import { RecordFiles } from "./recordFiles";
-import { asRid } from "./recordValues";
+import type { ReplicaStep as Step } from "./replicaHost";
 import { ReplicaLoading } from "./replicaLoading";
 import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./replicaSelects";
+import { ReplicaWrites } from "./replicaWrites";
 import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
 import * as forwards from "./serverServices";
-import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
+import { column, recordTable } from "./sqlNames";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
 import {
   checkSynchornizationProblems,
@@ -99,8 +83,6 @@ export interface SyncUndoOperation extends UndoOperation {
   stack: UndoStep[];
 }
 
-type Step = UndoStep | { op: "recreate"; nid: Nid; record: Node };
-
 interface RemoteFieldHolder {
   addToRevs?(tid: string, fid: string, rid: number, referrer: number): void;
   removeFromRevs?(tid: string, fid: string, rid: number, referrer: number): void;
@@ -108,10 +90,6 @@ interface RemoteFieldHolder {
 }
 
 const SCHEMA_CHANGE_LIMIT = 1000;
-
-function notAuthorized(): string {
-  return getLocale().notAuthorized;
-}
 
 /** The team's members by id, each with a caption and numbered by caption from 1, as user fields list them. */
 function teamUsers(given: Record<string, unknown> | undefined): Record<string, unknown> {
@@ -231,13 +209,17 @@ export class SyncDB extends ListeningDatabase implements Database {
   private readonly lock = new OperationLock();
   private readonly selects = new ReplicaSelects(this);
   private readonly loading = new ReplicaLoading(this);
+  private readonly writes = new ReplicaWrites(this, {
+    locked: (label, work, afterCommit) => this.locked(label, work, afterCommit),
+    checkCopies: (list, callback) => this.checkCopies(list, callback),
+    fixRevs: (field, target, referrer, add) => this.fixRevs(field, target, referrer, add),
+  });
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
   readonly files = new RecordFiles(this);
   // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
   private memoryAtBegin: Record<string, unknown> | undefined;
   private otherUndo: (() => void)[] = [];
-  private sqlNextRid: Record<string, number> = Object.create(null);
   private readonly accountHandlers = {
     remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
     remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
@@ -639,10 +621,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   /** The design's tables and their field lists. */
   readonly lookup = new TableLookup(() => this.schema?.types as Record<string, unknown> | undefined);
 
-  private fieldList(table: MemTable): MemField[] {
-    return this.lookup.fields(table);
-  }
-
   private table(tid: string): MemTable | undefined {
     return this.lookup.table(tid);
   }
@@ -807,7 +785,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       this._schedule = [];
       this.memoryAtBegin = { ...this.memory };
       this.otherUndo = [];
-      this.sqlNextRid = Object.create(null);
+      this.writes.forgetNextRids();
     }
     this._transactionDepth++;
     this.now = Date.now();
@@ -948,7 +926,7 @@ export class SyncDB extends ListeningDatabase implements Database {
             if (record)
               this._pushUndoStack({ op: "recreate", nid: step.nid, record: structuredClone(record) });
             await this._remove(step.nid);
-          } else if (step.op === "recreate") await this._recreate(step.nid, step.record);
+          } else if (step.op === "recreate") await this.writes._recreate(step.nid, step.record);
         }
         await this._commit("undo");
       } catch (err) {
@@ -1100,7 +1078,7 @@ export class SyncDB extends ListeningDatabase implements Database {
         const inverse = this.otherUndo.splice(saved.other);
         for (let i = inverse.length - 1; i >= 0; i--) inverse[i]!();
         this.nodes = Object.create(null);
-        this.sqlNextRid = Object.create(null);
+        this.writes.forgetNextRids();
         this.cache.purgeCache();
         this.setDirty();
         this._transactionDepth--;
@@ -1214,7 +1192,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     const db = this;
     const overrides: Record<string, unknown> = {
       create(tableOrId: unknown, values: Record<string, unknown> | undefined, callback: Completion<Node>) {
-        const table = db.resolveTable(tableOrId);
+        const table = db.writes.resolveTable(tableOrId);
         if (!table) {
           callback("Type not found");
           return;
@@ -1344,646 +1322,49 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- writes -------------------------------------------------------------------------------------
 
-  private resolveTable(tableOrId: unknown): MemTable | undefined {
-    if (typeof tableOrId === "string") return this.table(tableOrId);
-    const t = tableOrId as MemTable | undefined;
-    return t && typeof t === "object" && typeof t.id === "string" && this.table(t.id) === t ? t : undefined;
-  }
-
-  private allowed(check: (cb: (error: unknown, allowed: boolean) => void) => void): Promise<void> {
-    return new Promise((resolve, reject) =>
-      check((error, allowed) => (error ? reject(error) : allowed ? resolve() : reject(notAuthorized()))),
-    );
-  }
-
   create(
     tableOrId: unknown,
     values: Record<string, unknown> | undefined,
     completion: Completion<Node>,
   ): void {
-    const table = this.resolveTable(tableOrId);
-    if (!table) {
-      completion("Type not found");
-      return;
-    }
-    deliver(
-      (async () => {
-        await this.allowed((cb) => this.canCreateNode(table as unknown as AccessTable, cb));
-        // The record is read back still under the lock, before another write can change it.
-        return this.locked(
-          "create",
-          () => this._create(table, values ?? {}, false),
-          async (rid) => (rid === undefined ? undefined : this._get(table.id, rid)),
-        );
-      })(),
-      completion,
-      "SyncDB.create",
-    );
+    this.writes.create(tableOrId, values, completion);
   }
-
-  private async newRid(tid: string): Promise<number> {
-    let last = this.sqlNextRid[tid];
-    if (last === undefined) {
-      const seq = await this.store.queryOneScalar2("SELECT seq FROM sqlite_sequence WHERE name=?", [
-        recordTable(tid),
-      ]);
-      const max = await this.store.queryOneScalar(`SELECT max(_id) FROM ${recordTable(tid)}`);
-      last = Math.max(Number(seq) || 0, Number(max) || 0);
-    }
-    this.sqlNextRid[tid] = last + 1;
-    return last + 1;
-  }
-
-  /** The columns and bound values of a new row, and the references it makes. */
-  private rowOf(
-    table: MemTable,
-    values: Record<string, unknown>,
-    noDefaults: boolean,
-  ): { columns: string[]; args: SqlParam[]; refs: [MemField, number][]; stored: Record<string, unknown> } {
-    const uid = this.user?.id ?? "";
-    const columns = ["_cu", "_cd", "_mu", "_md"];
-    const args: SqlParam[] = [uid, this.now, uid, this.now];
-    const refs: [MemField, number][] = [];
-    const stored: Record<string, unknown> = {};
-    for (const f of this.fieldList(table)) {
-      if (!(isDataField(f) || isReference(f)) || f.binding?.startsWith("memory")) continue;
-      let v: unknown;
-      if (Object.hasOwn(values, f.id))
-        v = values[f.id] == null ? null : f.convert ? f.convert(values[f.id]) : values[f.id];
-      else if (!noDefaults) v = (f as { create?: () => unknown }).create?.();
-      if (v == null) continue;
-      columns.push(column(f.id));
-      args.push(sqlParam(v));
-      stored[f.id] = v;
-      if (isReference(f)) {
-        const target = asRid(v);
-        if (target !== undefined) refs.push([f, target]);
-      }
-    }
-    return { columns, args, refs, stored };
-  }
-
-  async _create(
+  _create(
     table: MemTable,
     values: Record<string, unknown>,
     noDefaults: boolean,
   ): Promise<number | undefined> {
-    const tid = table.id;
-    const { columns, args, refs } = this.rowOf(table, values, noDefaults);
-    const rid = await this.newRid(tid);
-    const marks = columns.map(() => "?").join(",");
-    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
-      rid,
-      ...args,
-    ]);
-    const nid = `${tid}${rid}`;
-    await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [nid]);
-    const record = await this._get(tid, rid);
-    if (!record) return undefined;
-    for (const [f, target] of refs) await this.fixRevs(f, target, rid, true);
-    this._createdNodes[nid] = true;
-    this._pushUndoStack({ op: "create", nid });
-    this.cache.handleCreate(record);
-    this.setDirty();
-    if (table.afterCreateExp && !this.suppressTriggers) {
-      const cached = this.nodes[nid];
-      if (cached) {
-        this.suppressTriggers = true;
-        try {
-          await this.evaluatePromise(table.afterCreateExp, cached);
-        } finally {
-          this.suppressTriggers = false;
-        }
-      }
-    }
-    for (const [fid, value] of Object.entries(values)) await this._update(nid, fid, value);
-    return rid;
+    return this.writes._create(table, values, noDefaults);
   }
-
-  /**
-   * `_create` without defaults for many records of one table: the rows, pending rows and loads go
-   * to the store in one call each per column set; what follows runs per record as `_create` does.
-   */
-  async _createMany(
-    table: MemTable,
-    list: readonly Record<string, unknown>[],
-  ): Promise<(number | undefined)[]> {
-    const tid = table.id;
-    const rows = list.map((values) => this.rowOf(table, values, true));
-    const rids: number[] = [];
-    if (rows.length > 0) {
-      const first = await this.newRid(tid);
-      for (let i = 0; i < rows.length; i++) rids.push(first + i);
-      this.sqlNextRid[tid] = first + rows.length - 1;
-    }
-    const bySql = new Map<string, SqlParam[][]>();
-    rows.forEach((row, i) => {
-      const sql = `INSERT INTO ${recordTable(tid)} (_id,${row.columns.join(",")}) VALUES (?,${row.columns.map(() => "?").join(",")})`;
-      const args = [rids[i]!, ...row.args];
-      const same = bySql.get(sql);
-      if (same) same.push(args);
-      else bySql.set(sql, [args]);
-    });
-    await this.store.exec3([...bySql].map(([query, args]) => ({ query, args })));
-    await this.store.exec2Batched(
-      "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)",
-      rids.map((rid) => [`${tid}${rid}`]),
-    );
-    // A new row holds exactly the values just bound; only rows with a structured value are read back.
-    const readBack: number[] = [];
-    rows.forEach((row, i) => {
-      const record = this.recordOfRow(tid, rids[i]!, row.args, row.stored);
-      if (record) this.nodes[record._id] = record;
-      else readBack.push(rids[i]!);
-    });
-    if (readBack.length > 0) await this.queryNodesPromise({ [tid]: readBack });
-    const out: (number | undefined)[] = [];
-    for (let i = 0; i < rids.length; i++) {
-      const rid = rids[i]!;
-      const nid = `${tid}${rid}`;
-      const record = this.nodes[nid] ?? (await this._get(tid, rid));
-      if (!record) {
-        out.push(undefined);
-        continue;
-      }
-      for (const [f, target] of rows[i]!.refs) await this.fixRevs(f, target, rid, true);
-      this._createdNodes[nid] = true;
-      this._pushUndoStack({ op: "create", nid });
-      this.cache.handleCreate(record);
-      if (table.afterCreateExp && !this.suppressTriggers) {
-        this.suppressTriggers = true;
-        try {
-          await this.evaluatePromise(table.afterCreateExp, record);
-        } finally {
-          this.suppressTriggers = false;
-        }
-      }
-      // A value the row already holds changes nothing, so only the others go through `_update`.
-      for (const [fid, value] of Object.entries(list[i]!)) {
-        if (!sameValue(record[fid], value) || !Object.hasOwn(record, fid))
-          await this._update(nid, fid, value);
-      }
-      out.push(rid);
-    }
-    this.setDirty();
-    return out;
+  _createMany(table: MemTable, list: readonly Record<string, unknown>[]): Promise<(number | undefined)[]> {
+    return this.writes._createMany(table, list);
   }
-
-  /** The cached form of a row just inserted, or nothing when a value would not read back the same. */
-  private recordOfRow(
-    tid: string,
-    rid: number,
-    args: readonly SqlParam[],
-    stored: Record<string, unknown>,
-  ): Node | undefined {
-    const record = { _id: `${tid}${rid}`, _cu: args[0], _cd: args[1], _mu: args[2], _md: args[3] } as Node;
-    for (const [fid, value] of Object.entries(stored)) {
-      const plain =
-        typeof value === "string" ||
-        typeof value === "boolean" ||
-        (typeof value === "number" && Number.isFinite(value));
-      if (!plain) return undefined;
-      record[fid] = value;
-    }
-    return this.schema ? this.schema.sanitizeNode(record) : record;
-  }
-
   update(nid: Nid, fid: string, value: unknown, completion?: Completion): void {
-    deliver(
-      (async () => {
-        const table = this.typeOf(nid);
-        const field = fieldOf(table, fid);
-        if (!table || !field) return undefined;
-        if (!field.binding?.startsWith("memory")) {
-          await this.get(nid);
-          if (!this.canWriteNodeField(nid, fid)) throw notAuthorized();
-        }
-        await this.locked("update", () => this._update(nid, fid, value));
-        return undefined;
-      })(),
-      completion,
-      "SyncDB.update",
-    );
+    this.writes.update(nid, fid, value, completion);
   }
-
-  async _update(nid: Nid, fid: string, value: unknown): Promise<void> {
-    if (typeof nid !== "string" || !regex.RE_NID.test(nid)) return;
-    const [tid, rid] = parseNID(nid) as [string, number];
-    const table = this.table(tid);
-    const field = fieldOf(table, fid);
-    if (!table || !field) return;
-    if (field.binding === "memory-global" || field.binding === "memory-record") {
-      await this.updateMemory(table, field, nid, value);
-      return;
-    }
-    const record = await this._get(tid, rid);
-    if (!record) return;
-    const converted = value == null ? null : field.convert ? field.convert(value) : value;
-    const v = converted === undefined ? null : converted;
-    let changed = false;
-    if ((isDataField(field) || isReference(field)) && field.base !== "fn") {
-      const old = record[fid];
-      if (!sameValue(old, v)) {
-        record[fid] = v;
-        this._pushUndoStack({ op: "update", nid, fid, old: old ?? null, val: v });
-        await this.store.exec2(`UPDATE ${recordTable(tid)} SET ${column(fid)}=? WHERE _id=?`, [
-          sqlParam(v),
-          rid,
-        ]);
-        if (isReference(field)) {
-          const before = asRid(old);
-          const after = asRid(v);
-          if (before !== undefined) await this.fixRevs(field, before, rid, false);
-          if (after !== undefined) await this.fixRevs(field, after, rid, true);
-        }
-        const found = await this.store.queryOne2("SELECT original FROM sync_updates WHERE nid=? AND fid=?", [
-          nid,
-          fid,
-        ]);
-        if (found) await this.store.exec2("UPDATE sync_updates SET sync=1 WHERE nid=? AND fid=?", [nid, fid]);
-        else
-          await this.store.exec2("INSERT INTO sync_updates (nid,fid,original,sync) VALUES (?,?,?,1)", [
-            nid,
-            fid,
-            old == null ? null : JSON.stringify(old),
-          ]);
-        this._updatedNodes[nid] = true;
-        changed = true;
-      }
-    } else if (
-      isReverse(field) &&
-      (!field.dbId || field.dbId === this.id) &&
-      field.refTypeId &&
-      field.refFieldId
-    ) {
-      const refTid = field.refTypeId;
-      const refFid = field.refFieldId;
-      const current = (
-        await this.store.queryScalar2(
-          `SELECT _id FROM ${recordTable(refTid)} WHERE ${column(refFid)}=? ORDER BY _id`,
-          [rid],
-        )
-      ).map(Number);
-      const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
-      for (const r of current) if (!wanted.includes(r)) await this._update(`${refTid}${r}`, refFid, null);
-      for (const r of wanted) if (!current.includes(r)) await this._update(`${refTid}${r}`, refFid, rid);
-    } else if (isReverse(field) && field.refTypeId && field.refFieldId) {
-      await this.refuseForeignReverse(field, rid, value);
-    }
-    this.setDirty();
-    this.cache.handleUpdate(record);
-    if (changed && !this.suppressTriggers && (field.afterUpdateExp || table.afterUpdateExp)) {
-      this.suppressTriggers = true;
-      try {
-        if (field.afterUpdateExp) await this.evaluatePromise(field.afterUpdateExp, record);
-        if (table.afterUpdateExp) await this.evaluatePromise(table.afterUpdateExp, record);
-      } finally {
-        this.suppressTriggers = false;
-      }
-    }
+  _update(nid: Nid, fid: string, value: unknown): Promise<void> {
+    return this.writes._update(nid, fid, value);
   }
-
-  /**
-   * A reverse list whose referrers live in another database is that database's to change, under its
-   * own lock and transaction; here a list that differs from the referrers there is refused.
-   */
-  private async refuseForeignReverse(field: MemField, rid: number, value: unknown): Promise<void> {
-    const wanted = ridList(Array.isArray(value) ? value.map((r) => asRid(r) ?? r) : []);
-    const holder = (await this.getDatabase(field.dbId)) as { sqldb?: ZVDB } | undefined;
-    let current: number[] = [];
-    if (holder?.sqldb)
-      current = (
-        await holder.sqldb.queryScalar2(
-          `SELECT _id FROM ${recordTable(field.refTypeId!)} WHERE ${column(field.refFieldId!)}=? ORDER BY _id`,
-          [rid],
-        )
-      ).map(Number);
-    const same = current.length === wanted.length && wanted.every((r) => current.includes(r));
-    if (!same)
-      throw new Error(
-        `Cannot change the list ${field.id}: its records are in another database (${field.dbId})`,
-      );
-  }
-
-  private async updateMemory(table: MemTable, field: MemField, nid: Nid, value: unknown): Promise<void> {
-    const global = field.binding === "memory-global";
-    const key = global ? `${table.id}.${field.id}` : `${nid}.${field.id}`;
-    const converted = value == null ? null : field.convert ? field.convert(value) : value;
-    const v = converted === undefined ? null : converted;
-    // An absent value and null count as different, so clearing still fires.
-    const held = Object.hasOwn(this.memory, key) ? this.memory[key] : undefined;
-    if (held === v) return;
-    if (v === null) delete this.memory[key];
-    else this.memory[key] = v;
-    this.setDirty();
-    const cached = this.nodes[nid];
-    if (cached) this.cache.handleUpdate({ ...cached, [field.id]: v });
-    const args = ["update", nid, field.id, v];
-    this.schedule(dbEvent.update("*"), args);
-    this.schedule(dbEvent.any(nid), args);
-    if (global) {
-      this.schedule(dbEvent.update(nid), args);
-      this.schedule(dbEvent.update(nid, field.id), args);
-      this.schedule(dbEvent.change(nid), ["change", nid]);
-    }
-    this.schedule(dbEvent.change("*"), ["change", nid]);
-    if (field.afterUpdateExp && !this.suppressMemoryTriggers) {
-      this.suppressMemoryTriggers = true;
-      try {
-        const record = await this.get(nid);
-        await this.evaluatePromise(field.afterUpdateExp, record);
-      } catch (err) {
-        console.error("SyncDB.memoryTrigger: Failed", nid, err);
-      } finally {
-        this.suppressMemoryTriggers = false;
-      }
-    }
-  }
-
   updateNodes(list: readonly RecordCopy[], completion: Completion<Record<string, Nid>>): void {
-    deliver(
-      (async () => {
-        await this.loadNodes(
-          list
-            .filter((c) => c && typeof c === "object" && typeof c._id === "string")
-            .map((c) => c._id as Nid),
-        );
-        await this.allowed((cb) => this.checkCopies(list, cb));
-        const clients: Record<string, Nid> = {};
-        await this.locked("updateNodes", async () => {
-          const kept = this.suppressTriggers;
-          this.suppressTriggers = true;
-          try {
-            await this._updateNodes(list, clients);
-          } finally {
-            this.suppressTriggers = kept;
-          }
-        });
-        return clients;
-      })(),
-      completion,
-      "SyncDB.updateNodes",
-    );
+    this.writes.updateNodes(list, completion);
   }
-
-  async _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid | null>): Promise<void> {
-    const removals: RecordCopy[] = [];
-    const updates: RecordCopy[] = [];
-    const creations: RecordCopy[] = [];
-    for (const copy of list) {
-      if (!copy || typeof copy !== "object") continue;
-      if (copy._deleted) removals.push(copy);
-      else if (copy._id) updates.push(copy);
-      else creations.push(copy);
-    }
-    const clientRids: Record<string, number | null> = Object.create(null);
-    const created: [RecordCopy, MemTable][] = [];
-    // Creations are written table by table in batches; each record still sees the Part's order of effects.
-    const byTable = new Map<MemTable, { copy: RecordCopy; values: Record<string, unknown> }[]>();
-    for (const copy of creations) {
-      const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
-      if (!table) continue;
-      const values: Record<string, unknown> = {};
-      for (const f of this.fieldList(table)) {
-        if (isDataField(f) && Object.hasOwn(copy, f.id)) {
-          const v = copy[f.id];
-          values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
-        }
-      }
-      const group = byTable.get(table);
-      if (group) group.push({ copy, values });
-      else byTable.set(table, [{ copy, values }]);
-    }
-    const answered = new Map<RecordCopy, number | undefined>();
-    for (const [table, group] of byTable) {
-      const rids = await this._createMany(
-        table,
-        group.map((g) => g.values),
-      );
-      group.forEach((g, i) => {
-        answered.set(g.copy, rids[i]);
-      });
-    }
-    for (const copy of creations) {
-      if (!answered.has(copy)) continue;
-      const rid = answered.get(copy);
-      const table = this.table(copy._type as string)!;
-      if (rid !== undefined) {
-        copy._id = `${table.id}${rid}`;
-        if (copy._clientId) {
-          clientRids[copy._clientId] = rid;
-          clients[copy._clientId] = copy._id;
-        }
-        created.push([copy, table]);
-      } else if (copy._clientId) {
-        clientRids[copy._clientId] = null;
-        clients[copy._clientId] = null;
-      }
-    }
-    const mapRef = (v: unknown) =>
-      typeof v === "string" && Object.hasOwn(clientRids, v) ? clientRids[v] : v;
-    for (const [copy, table] of created) {
-      for (const f of this.fieldList(table)) {
-        if (!isReference(f) || !Object.hasOwn(copy, f.id) || copy[f.id] == null) continue;
-        await this._update(copy._id as Nid, f.id, mapRef(copy[f.id]));
-      }
-    }
-    for (const copy of updates) {
-      const table = this.typeOf(copy._id);
-      if (!table) continue;
-      for (const f of this.fieldList(table)) {
-        if (!Object.hasOwn(copy, f.id)) continue;
-        if (isDataField(f)) await this._update(copy._id as Nid, f.id, copy[f.id]);
-        else if (isReference(f) && copy[f.id] != null)
-          await this._update(copy._id as Nid, f.id, mapRef(copy[f.id]));
-      }
-    }
-    for (const copy of removals) if (copy._id) await this._remove(copy._id);
-    this._pushUndoStack({ op: "updates", updates: [] });
-    this.setDirty();
+  _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid | null>): Promise<void> {
+    return this.writes._updateNodes(list, clients);
   }
-
   remove(nid: Nid, completion?: Completion): void {
-    deliver(
-      (async () => {
-        const record = await this.get(nid);
-        await this.allowed((cb) => this.canDeleteNode(this.typeOf(nid), record, cb));
-        await this.locked("remove", () => this._remove(nid));
-        return undefined;
-      })(),
-      completion,
-      "SyncDB.remove",
-    );
+    this.writes.remove(nid, completion);
   }
-
   removeAll(nids: readonly Nid[], completion: Completion): void {
-    if (!nids || nids.length === 0) {
-      completion();
-      return;
-    }
-    deliver(
-      (async () => {
-        await this.loadNodes(nids);
-        for (const nid of nids) {
-          await this.allowed((cb) => this.canDeleteNode(this.typeOf(nid), this.loadNodeSync(nid), cb));
-        }
-        await this.locked("removeAll", async () => {
-          for (const nid of nids) await this._remove(nid);
-        });
-        return undefined;
-      })(),
-      completion,
-      "SyncDB.removeAll",
-    );
+    this.writes.removeAll(nids, completion);
   }
-
-  async _remove(nid: Nid): Promise<void> {
-    if (typeof nid !== "string" || !regex.RE_NID.test(nid)) return;
-    const [tid, rid] = parseNID(nid) as [string, number];
-    const table = this.table(tid);
-    if (!table) return;
-    const record = await this._get(tid, rid);
-    if (!record) return;
-    const store = this.store;
-    await store.exec2(`DELETE FROM ${recordTable(tid)} WHERE _id=?`, [rid]);
-    await store.exec2(`DELETE FROM ${searchTable(tid)} WHERE docid=?`, [rid]);
-    await store.exec2("DELETE FROM files WHERE nid=?", [nid]);
-    const unseen = Number(
-      await store.queryOneScalar2("SELECT count(*) FROM sync_creates WHERE nid=? AND sync=1", [nid]),
-    );
-    await store.exec2("DELETE FROM sync_creates WHERE nid=? AND sync=1", [nid]);
-    await store.exec2("DELETE FROM sync_updates WHERE nid=? AND sync=1", [nid]);
-    if (unseen !== 0) await store.exec2("DELETE FROM sync_removes WHERE nid=? AND sync=1", [nid]);
-    else await store.exec2("REPLACE INTO sync_removes (nid,sync) VALUES (?,1)", [nid]);
-    const cascade: Nid[] = [];
-    for (const f of this.fieldList(table)) {
-      if (isReverse(f) && !f.dbId && f.refTypeId && f.refFieldId) {
-        for (const r of ridList(record[f.id])) {
-          const child = `${f.refTypeId}${r}`;
-          if (f.cascade) {
-            cascade.push(child);
-            continue;
-          }
-          await store.exec2(
-            `UPDATE ${recordTable(f.refTypeId)} SET ${column(f.refFieldId)}=NULL WHERE _id=?`,
-            [r],
-          );
-          const cached = this.nodes[child];
-          if (cached) {
-            cached[f.refFieldId] = null;
-            this.cache.handleUpdate(cached);
-          }
-        }
-      } else if (isReference(f)) {
-        const target = asRid(record[f.id]);
-        if (target !== undefined) await this.fixRevs(f, target, rid, false);
-      }
-    }
-    for (const child of cascade) await this._remove(child);
-    delete this.nodes[nid];
-    this._removedNodes[nid] = true;
-    this.cache.handleRemovedNid(nid);
-    this.setDirty();
+  _remove(nid: Nid): Promise<void> {
+    return this.writes._remove(nid);
   }
-
-  /** Puts back a record that the undo of its creation removed, under its own number. */
-  private async _recreate(nid: Nid, record: Node): Promise<void> {
-    const [tid, rid] = parseNID(nid) as [string, number];
-    const table = this.table(tid);
-    if (!table || (await this._get(tid, rid))) return;
-    const { columns, args, refs } = this.rowOf(table, record, true);
-    args[0] = String(record._cu ?? "");
-    args[1] = Number(record._cd ?? this.now);
-    const marks = columns.map(() => "?").join(",");
-    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
-      rid,
-      ...args,
-    ]);
-    await this.store.exec2("DELETE FROM sync_removes WHERE nid=? AND sync=1", [nid]);
-    await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [nid]);
-    const restored = await this._get(tid, rid);
-    if (!restored) return;
-    for (const [f, target] of refs) await this.fixRevs(f, target, rid, true);
-    this._createdNodes[nid] = true;
-    delete this._removedNodes[nid];
-    this._pushUndoStack({ op: "create", nid });
-    this.cache.handleCreate(restored);
-    this.setDirty();
-  }
-
   duplicate(nid: Nid, completion: Completion<Nid>): void {
-    deliver(
-      (async () => {
-        const table = this.typeOf(nid);
-        if (table && !this.canCreate(table)) throw notAuthorized();
-        return this.locked("duplicate", () => this._duplicate(nid));
-      })(),
-      completion,
-      "SyncDB.duplicate",
-    );
+    this.writes.duplicate(nid, completion);
   }
-
-  async _duplicate(nid: Nid): Promise<Nid> {
-    const copied = new Map<Nid, Nid>();
-    const first = await this.copyRecord(nid, undefined, undefined, copied);
-    this.setDirty();
-    return first as Nid;
-  }
-
-  private async copyRecord(
-    nid: Nid,
-    masterTable: MemTable | undefined,
-    newMaster: number | undefined,
-    copied: Map<Nid, Nid>,
-  ): Promise<Nid | undefined> {
-    const done = copied.get(nid);
-    if (done) return done;
-    const [tid, rid] = parseNID(nid);
-    if (tid === undefined) return undefined;
-    const table = this.table(tid);
-    const record = table ? await this._get(tid, rid!) : undefined;
-    if (!table || !record) return undefined;
-    const uid = this.user?.id ?? "";
-    const columns = ["_cu", "_cd", "_mu", "_md"];
-    const args: SqlParam[] = [uid, this.now || 0, uid, this.now || 0];
-    const refs: [MemField, number][] = [];
-    const children: Nid[] = [];
-    for (const f of this.fieldList(table)) {
-      const value = record[f.id];
-      if (isDataField(f)) {
-        if (f.base === "file" || value == null || f.binding?.startsWith("memory")) continue;
-        columns.push(column(f.id));
-        args.push(sqlParam(f.convert ? f.convert(value) : value));
-      } else if (isReference(f)) {
-        const owned = f.isComposition && masterTable && f.refTypeId === masterTable.id;
-        const v = owned ? newMaster : asRid(value);
-        if (v == null) continue;
-        columns.push(column(f.id));
-        args.push(v);
-        refs.push([f, v]);
-      } else if (isReverse(f) && f.isComposition && !f.dbId && f.refTypeId && f.refFieldId) {
-        const subs = await this.store.queryScalar2(
-          `SELECT _id FROM ${recordTable(f.refTypeId)} WHERE ${column(f.refFieldId)}=? ORDER BY _id`,
-          [rid!],
-        );
-        for (const r of subs) children.push(`${f.refTypeId}${r}`);
-      }
-    }
-    const newRid = await this.newRid(tid);
-    const newNid = `${tid}${newRid}`;
-    copied.set(nid, newNid);
-    const marks = columns.map(() => "?").join(",");
-    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
-      newRid,
-      ...args,
-    ]);
-    await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [newNid]);
-    const copy = await this._get(tid, newRid);
-    if (copy) this.cache.handleCreate(copy);
-    this._createdNodes[newNid] = true;
-    for (const [f, target] of refs) await this.fixRevs(f, target, newRid, true);
-    for (const child of children) await this.copyRecord(child, table, newRid, copied);
-    return newNid;
+  _duplicate(nid: Nid): Promise<Nid> {
+    return this.writes._duplicate(nid);
   }
 
   // ---- loading ------------------------------------------------------------------------------------

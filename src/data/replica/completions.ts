@@ -1,4 +1,5 @@
 /** Completions of the replica's callback surface, each on a later turn. */
+import { getLocale } from "../../l10n/index";
 import type { Completion } from "../Database";
 
 export const later = (fn: () => void): void => {
@@ -34,3 +35,8 @@ export function deliver<T>(p: Promise<unknown>, completion: Completion<T> | unde
 }
 
 export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The refusal of a write the user's rights do not allow. */
+export function notAuthorized(): string {
+  return getLocale().notAuthorized;
+}

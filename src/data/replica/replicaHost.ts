@@ -4,6 +4,7 @@ import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import type { Schema, SchemaDocument } from "../../core/model/design";
 import type { SelectCache } from "../../core/model/query/SelectCache";
 import type { ZVDB } from "../../native/index";
+import type { UndoStep } from "../MemoryDB";
 
 /** The SQLite store, its lock and its config table. */
 export interface ReplicaStore extends AbstractDatabase {
@@ -78,3 +79,6 @@ export interface ReplicaDesign {
   setSchema(document: SchemaDocument, schema?: Schema, resolve?: boolean): Promise<void>;
   applySchemaUpdate(schema: Schema): Promise<void>;
 }
+
+/** One step of a transaction's undo stack; "recreate" brings a removed record back. */
+export type ReplicaStep = UndoStep | { op: "recreate"; nid: Nid; record: Node };
