@@ -2154,6 +2154,12 @@ export class TableGrid extends GridModel implements KeyHandler {
   private tapAt(c: number, r: number): void {
     const n = this.rows.length;
     const id = this.rows[r];
+    // A tap on the selected cell edits it, as a click does; a tap elsewhere ends a running edit first.
+    if (this.isCellSelected(r, c)) {
+      this.startEdit(c, r);
+      return;
+    }
+    this.stopEdit(true);
     if (r >= 0 && r < n && isGroupKey(id)) this.toggle(id);
     else if (r < 0 || r > n) this.selectNothing();
     else if (r === n) this.createFromAddRow();
