@@ -107,7 +107,7 @@ describe.each([
 
   it("the multi editor keeps toggling and saving until its backplane closes", async () => {
     const page = await open(size, { ...params, cols: "B,J" });
-    const touchScreen = params.touch === "1";
+    const touchScreen = "touch" in params;
     const press = async (id: string) => {
       const entry = page.locator(`.t-multi-choice-menu .choice-menu-item[data-id="${id}"]`);
       if (touchScreen) await entry.tap();
@@ -132,9 +132,9 @@ describe.each([
     await press("3");
     await expect.poll(() => stored(page, 0, "J")).toBe("4");
     // The hostile caption shows as its text.
-    expect(
-      await page.locator('.t-multi-choice-menu [data-id="3"] .choice-menu-label').textContent(),
-    ).toBe("<img src=x onerror=window.ran=1>");
+    expect(await page.locator('.t-multi-choice-menu [data-id="3"] .choice-menu-label').textContent()).toBe(
+      "<img src=x onerror=window.ran=1>",
+    );
     // A tap beside the list closes it and ends the edit.
     const { height } = page.viewportSize()!;
     if (touchScreen) await page.touchscreen.tap(size.width - 10, height - 10);
