@@ -423,6 +423,32 @@ describe("add-column menu", () => {
   });
 });
 
+describe("add-column menu with user accounts", () => {
+  it.each([
+    [true, ["Created by", "Created on", "Modified by", "Last modified"]],
+    [false, []],
+  ])("user accounts %s: the system fields follow the table's own", (authentication, system) => {
+    const { db, grid } = setup(1, ["B", "_cd"]);
+    (db as unknown as { supports: Record<string, boolean> }).supports = { authentication };
+    const labels = () =>
+      [...document.querySelectorAll(".zv-menu-popup .zv-menu-label")].map((e) => e.textContent);
+    grid.popupAddColumnMenu(1);
+    // "Created on" is a column already.
+    expect(labels().slice(1)).toEqual([
+      "Id",
+      "Count",
+      "Locked",
+      "Tags",
+      ...system.filter((l) => l !== "Created on"),
+    ]);
+    if (!authentication) return;
+    [...document.querySelectorAll<HTMLElement>(".zv-menu-popup .zv-menu-item")]
+      .find((e) => e.textContent === "Last modified")!
+      .click();
+    expect(grid.cols.map((c) => c.expression.toString())).toEqual(["B", "_cd", "_md"]);
+  });
+});
+
 describe("column menu", () => {
   // A closed menu fades out for a while: only the newest counts.
   const menu = () => [...document.querySelectorAll<HTMLElement>(".column-menu")].at(-1)!;

@@ -98,6 +98,10 @@ export interface AddColumnLevel {
   multiple: boolean;
 }
 
+/** The system fields of a database with user accounts, in the order the add-column menu lists them. */
+const SYSTEM_FIELDS = ["field_cu", "field_cd", "field_mu", "field_md"] as const;
+type SystemFieldKey = (typeof SYSTEM_FIELDS)[number];
+
 type AddColumnField = {
   base?: string;
   caption?: string;
@@ -1197,6 +1201,13 @@ export class TableGrid extends GridModel implements KeyHandler {
     const fields = Object.entries(level.type.fields ?? {})
       .map(([id, f]) => ({ id, f: f as AddColumnField }))
       .sort((a, b) => (a.f.order ?? 0) - (b.f.order ?? 0));
+    if ((this.database as { supports?: Record<string, unknown> }).supports?.authentication)
+      for (const key of SYSTEM_FIELDS) {
+        const f = (level.type as Partial<Record<SystemFieldKey, unknown>>)[key] as
+          | (AddColumnField & { id?: string })
+          | undefined;
+        if (f?.id) fields.push({ id: f.id, f });
+      }
     for (const { id, f } of fields) {
       if (!this.database.canRead(f as never) || shown.has(`${level.path}${id}`)) continue;
       items.push({
