@@ -105,6 +105,46 @@ describe.each([
     expect(await page.evaluate(() => window.ran)).toBeUndefined();
   });
 
+  it("the multi editor keeps toggling and saving until its backplane closes", async () => {
+    const page = await open(size, { ...params, cols: "B,J" });
+    const touchScreen = "touch" in params;
+    const press = async (id: string) => {
+      const entry = page.locator(`.t-multi-choice-menu .choice-menu-item[data-id="${id}"]`);
+      if (touchScreen) await entry.tap();
+      else await entry.click();
+    };
+    // Row 0 holds no tags.
+    await grid(page, (g) => g.selectCell(0, 1, true));
+    await page.keyboard.press("Enter");
+    await page.locator(".t-multi-choice-menu .choice-menu-item").first().waitFor();
+    // The input covers its cell.
+    expect(await page.locator(".t-editor-input").evaluate((el) => el.getBoundingClientRect().width)).toBe(
+      await grid(page, (g) => g.colW(1, 1) - 1),
+    );
+    await press("2");
+    await expect.poll(() => stored(page, 0, "J")).toBe("2");
+    await press("1");
+    await expect.poll(() => stored(page, 0, "J")).toBe("3");
+    await page.screenshot({ path: `/tmp/grid-multi-${name}.png` });
+    expect(await page.locator(".t-editor-input").inputValue()).toBe("urgent, home, ");
+    await press("#none");
+    await expect.poll(() => stored(page, 0, "J")).toBe(null);
+    await press("3");
+    await expect.poll(() => stored(page, 0, "J")).toBe("4");
+    // The hostile caption shows as its text.
+    expect(await page.locator('.t-multi-choice-menu [data-id="3"] .choice-menu-label').textContent()).toBe(
+      "<img src=x onerror=window.ran=1>",
+    );
+    // A tap beside the list closes it and ends the edit.
+    const { height } = page.viewportSize()!;
+    if (touchScreen) await page.touchscreen.tap(size.width - 10, height - 10);
+    else await page.mouse.click(size.width - 10, height - 10);
+    await expect.poll(() => page.locator(".t-multi-choice-menu").count()).toBe(0);
+    expect(await selection(page)).toEqual(["cell", 0, 1, 0, 1, false]);
+    expect(await stored(page, 0, "J")).toBe("4");
+    expect(await page.evaluate(() => window.ran)).toBeUndefined();
+  });
+
   it("Shift+Up and Shift+Down grow and shrink a block", async () => {
     const page = await open(size, params);
     await grid(page, (g) => g.selectCell(3, 1, true));

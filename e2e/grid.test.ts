@@ -159,6 +159,23 @@ describe("touch walk", () => {
     ]);
   });
 
+  it("a tap on the selected cell opens its editor; a tap on another row ends the edit, saving it", async () => {
+    const page = await open(PHONE, { touch: "1", rows: "4" });
+    await grid(page, (g) => g.selectCell(1, 0, true));
+    const x = await grid(page, (g) => g.colX(0, 0) + g.colW(0, 0) / 2);
+    await swipe(page, [[x, 40 + 40 + 20]]);
+    expect(await grid(page, (g) => [g.selectionMode, g.isEditing()])).toEqual(["cell", true]);
+    await page.locator(".t-editor-input").fill("tapped");
+    await swipe(page, [[x, 40 + 3 * 40 + 20]]);
+    const s = await grid(page, (g) => [
+      g.isEditing(),
+      g.selectionMode,
+      g.selectionR0,
+      window.db.loadNodeSync(g.rows[1]!)?.B,
+    ]);
+    expect(s).toEqual([false, "row", 3, "tapped"]);
+  });
+
   it("a horizontal swipe stays horizontal when the finger drifts", async () => {
     const page = await open(PHONE, { touch: "1" });
     await swipe(page, [

@@ -231,6 +231,92 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
         });
     }
   }
+
+  // Glyphs and controls over another element's text or over another control: a header that runs
+  // under its neighbour's buttons. Both must show in the same layer (a menu lies over the page by
+  // design), the covered one somewhere, and they must not be parts of one small widget (a glyph
+  // inside its search field).
+  const layers =
+    ".zv-backplane, .zv-popdown, .zv-popup, .zv-context-menu, .SimpleContextMenu_container, [role=dialog], " +
+    "[role=menu], [role=listbox], [class*=popup], [class*=Popup], .zv-user-menu__panel, .hud-slideout, " +
+    ".hud-right, [class*=bubble]";
+  const layerOf = (el: Element) => el.parentElement?.closest(layers) ?? el.closest(layers);
+  const cut = (a: DOMRect, b: DOMRect) => ({
+    w: Math.min(a.right, b.right) - Math.max(a.left, b.left),
+    h: Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+  });
+  const showsSomewhere = (el: Element, r: DOMRect) =>
+    [
+      [0.5, 0.5],
+      [0.15, 0.5],
+      [0.85, 0.5],
+      [0.5, 0.15],
+      [0.5, 0.85],
+    ].some(([fx, fy]) => {
+      const x = r.left + r.width * fx!;
+      const y = r.top + r.height * fy!;
+      if (x < 0 || y < 0 || x >= W || y >= H) return false;
+      const top = document.elementFromPoint(x, y);
+      return !!top && (el === top || el.contains(top) || top.contains(el));
+    });
+  const oneWidget = (a: Element, ar: DOMRect, b: Element, br: DOMRect) => {
+    let common: Element | null = a.parentElement;
+    while (common && !common.contains(b)) common = common.parentElement;
+    if (!common || common === document.body || common === document.documentElement) return false;
+    const c = common.getBoundingClientRect();
+    const union =
+      (Math.max(ar.right, br.right) - Math.min(ar.left, br.left)) *
+      (Math.max(ar.bottom, br.bottom) - Math.min(ar.top, br.top));
+    return c.width * c.height <= 2 * union;
+  };
+  // The panel dividers' grips straddle the panels' edges on purpose.
+  const straddling = ".hud-left-divider, .hud-right-divider";
+  const overlays: { el: Element; r: DOMRect }[] = [];
+  for (const el of document.querySelectorAll(controlSelector)) {
+    if (skipped(el) || el.closest(straddling)) continue;
+    if (el.parentElement?.closest("button, [role=button], a[href]")) continue;
+    const r = visible(el);
+    if (r && onTop(el, r)) overlays.push({ el, r });
+  }
+  // A covered button may show only its glyph: the glyph counts on its own.
+  const coveredControls: { el: Element; r: DOMRect }[] = [];
+  for (const el of document.querySelectorAll(
+    'button, [role=button], a[href], input, select, textarea, [class^="i-"], [class*=" i-"]',
+  )) {
+    if (skipped(el) || el.closest(straddling)) continue;
+    if (
+      !/(^| )i-/.test(el.getAttribute("class") ?? "") &&
+      el.parentElement?.closest("button, [role=button], a[href]")
+    )
+      continue;
+    const r = visible(el);
+    if (r && showsSomewhere(el, r)) coveredControls.push({ el, r });
+  }
+  const seen = new Set<string>();
+  const report = (a: Element, b: Element, what: string) => {
+    const key = [describe(a), describe(b)].sort().join("|");
+    if (seen.has(key)) return;
+    seen.add(key);
+    const kind = a.matches("button, [role=button], a[href], input, select") ? "control" : "glyph";
+    findings.push({
+      check: "overlap",
+      selector: describe(a),
+      detail: `${kind} runs into ${what} ${describe(b)}`,
+    });
+  };
+  for (const a of overlays) {
+    const layer = layerOf(a.el);
+    for (const t of texts) {
+      if (a.el.contains(t.el) || t.el.contains(a.el) || layerOf(t.el) !== layer) continue;
+      const { w, h } = cut(a.r, t.r);
+      if (w >= 3 && h >= 6 && !oneWidget(a.el, a.r, t.el, t.r)) report(a.el, t.el, "the text of");
+    }
+    for (const b of coveredControls) {
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || layerOf(b.el) !== layer) continue;
+      const { w, h } = cut(a.r, b.r);
+      if (w >= 6 && h >= 6 && !oneWidget(a.el, a.r, b.el, b.r)) report(a.el, b.el, "the control");
+    }
+  }
   return { findings, controls };
 }
 
@@ -289,6 +375,10 @@ export async function checkLook(page: Page, shot: string, options: CheckOptions 
   const ignore = options.ignore ?? [];
   // Transitions and caret blinks would make the pixels depend on the moment.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // A closed panel fades out before it leaves the page; until then it would hide what lies under it.
+  await page
+    .waitForFunction(() => !document.querySelector(".zv-anim-fade-out"), null, { timeout: 5_000 })
+    .catch(() => undefined);
   // Panels slide and fade in: the checks look at where they come to rest.
   await page.evaluate(() =>
     Promise.all(

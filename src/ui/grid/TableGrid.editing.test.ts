@@ -20,12 +20,23 @@ const design: SchemaDocument = {
   dateFix: "disabled",
   types: {
     A: {
-      nextFieldId: 5,
+      nextFieldId: 6,
       caption: "Things",
       fields: {
         B: { base: "string", caption: "Name", order: 0 },
         C: { base: "number", caption: "Count", order: 1 },
         D: { base: "string", caption: "Locked", order: 2, writeRoles: ["boss"] },
+        E: {
+          base: "multi",
+          caption: "Tags",
+          order: 3,
+          nextChoiceId: 4,
+          values: {
+            "1": { caption: "red", order: 1, color: "#dd3333" },
+            "2": { caption: "green", order: 2, color: "red;background:url(x)" },
+            "3": { caption: "a, b", order: 3 },
+          },
+        },
       },
     },
   },
@@ -130,6 +141,100 @@ describe("editing in the cell", () => {
     grid.selectCell(0, 2);
     key("Enter");
     expect(grid.isEditing()).toBe(false);
+  });
+});
+
+describe("the multiple-choice editor", () => {
+  const open = (mask: string | null = "1") => {
+    const t = setup(2, ["B", "E"]);
+    sync((done) => t.db.update(t.grid.rows[0]!, "E", mask, done as never));
+    t.grid.selectCell(0, 1);
+    t.key("Enter");
+    // A closed plane fades out before it leaves the page.
+    const list = () =>
+      [...document.querySelectorAll<HTMLElement>(".t-multi-choice-menu")].find(
+        (l) => !l.closest(".zv-anim-fade-out"),
+      );
+    const listOpen = () => !!list();
+    const entries = () =>
+      [...(list()?.querySelectorAll<HTMLElement>(".choice-menu-item") ?? [])].map(
+        (e) => `${e.dataset.id}${e.classList.contains("selected") ? "+" : ""}`,
+      );
+    const press = (id: string) =>
+      list()!
+        .querySelector(`[data-id="${id}"]`)!
+        .dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    const stored = () => t.db.loadNodeSync(t.grid.rows[0]!)!.E;
+    const typeUp = (k: string) =>
+      t.input()!.dispatchEvent(new KeyboardEvent("keyup", { key: k, cancelable: true }));
+    return { ...t, list, listOpen, entries, press, stored, typeUp };
+  };
+
+  it("opens its own list: all and none, then every value ticked from the stored mask", () => {
+    const { grid, entries, input } = open("5");
+    expect(grid.editor?.constructor.name).toBe("MultiChoiceCellEditor");
+    expect(entries()).toEqual(["#all", "#none", "1+", "2", "3+"]);
+    expect(input()!.value).toBe('red, "a, b"');
+  });
+
+  it("each press toggles and saves at once; the list stays for more presses", () => {
+    const { press, stored, entries, input, listOpen, grid } = open("1");
+    press("2");
+    expect([stored(), entries()]).toEqual(["3", ["#all", "#none", "1+", "2+", "3"]]);
+    expect(input()!.value).toBe("red, green, ");
+    press("1");
+    expect(stored()).toBe("2");
+    press("#all");
+    expect(stored()).toBe("7");
+    press("#none");
+    expect([stored(), listOpen(), grid.isEditing()]).toEqual([null, true, true]);
+  });
+
+  it("Down, Space and a comma tick without saving; Enter saves the text; Escape drops it", () => {
+    const { type, typeUp, stored, entries, input, grid, key, listOpen } = open("1");
+    type("ArrowDown");
+    type("ArrowDown");
+    type(" ");
+    expect([stored(), entries()[3], input()!.value]).toEqual(["1", "2+", "red, green, "]);
+    type("ArrowUp");
+    type("ArrowUp");
+    // Up from the first wraps to the last.
+    type(",");
+    expect(input()!.value).toBe('red, green, "a, b", ');
+    type("Enter");
+    expect([stored(), grid.isEditing(), listOpen()]).toEqual(["7", false, false]);
+    grid.selectCell(0, 1);
+    key("Enter");
+    type("ArrowDown");
+    type(" ");
+    type("Escape");
+    expect([stored(), listOpen()]).toEqual(["7", false]);
+    // Typing after the last comma filters the list.
+    key("Enter");
+    input()!.value = "red, gr";
+    typeUp("r");
+    expect(entries()).toEqual(["#all", "#none", "2+"]);
+  });
+
+  it("a press beside the list closes it and ends the edit as leaving the input does", () => {
+    const { press, stored, grid, list, listOpen, input } = open(null);
+    press("3");
+    input()!.value += "gre";
+    const plane = list()!.parentElement!;
+    plane.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    expect([stored(), grid.isEditing(), listOpen()]).toEqual(["6", false, false]);
+  });
+
+  it("captions show as text and colours only when they parse", () => {
+    const { list } = open("3");
+    const labels = [...list()!.querySelectorAll<HTMLElement>(".choice-menu-label")];
+    expect(labels.map((l) => [l.textContent, l.style.backgroundColor])).toEqual([
+      ["(all)", ""],
+      ["(none)", ""],
+      ["red", "#dd3333"],
+      ["green", ""],
+      ["a, b", ""],
+    ]);
   });
 });
 
@@ -315,6 +420,32 @@ describe("add-column menu", () => {
     choose(aggregates.find((l) => l!.startsWith("Sum"))!);
     expect(grid.cols.map((c) => c.expression.toString())).toEqual(["B", "sum(C.C)"]);
     expect(owner.count("saveView")).toBe(1);
+  });
+});
+
+describe("add-column menu with user accounts", () => {
+  it.each([
+    [true, ["Created by", "Created on", "Modified by", "Last modified"]],
+    [false, []],
+  ])("user accounts %s: the system fields follow the table's own", (authentication, system) => {
+    const { db, grid } = setup(1, ["B", "_cd"]);
+    (db as unknown as { supports: Record<string, boolean> }).supports = { authentication };
+    const labels = () =>
+      [...document.querySelectorAll(".zv-menu-popup .zv-menu-label")].map((e) => e.textContent);
+    grid.popupAddColumnMenu(1);
+    // "Created on" is a column already.
+    expect(labels().slice(1)).toEqual([
+      "Id",
+      "Count",
+      "Locked",
+      "Tags",
+      ...system.filter((l) => l !== "Created on"),
+    ]);
+    if (!authentication) return;
+    [...document.querySelectorAll<HTMLElement>(".zv-menu-popup .zv-menu-item")]
+      .find((e) => e.textContent === "Last modified")!
+      .click();
+    expect(grid.cols.map((c) => c.expression.toString())).toEqual(["B", "_cd", "_md"]);
   });
 });
 

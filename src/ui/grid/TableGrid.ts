@@ -98,6 +98,10 @@ export interface AddColumnLevel {
   multiple: boolean;
 }
 
+/** The system fields of a database with user accounts, in the order the add-column menu lists them. */
+const SYSTEM_FIELDS = ["field_cu", "field_cd", "field_mu", "field_md"] as const;
+type SystemFieldKey = (typeof SYSTEM_FIELDS)[number];
+
 type AddColumnField = {
   base?: string;
   caption?: string;
@@ -1197,6 +1201,13 @@ export class TableGrid extends GridModel implements KeyHandler {
     const fields = Object.entries(level.type.fields ?? {})
       .map(([id, f]) => ({ id, f: f as AddColumnField }))
       .sort((a, b) => (a.f.order ?? 0) - (b.f.order ?? 0));
+    if ((this.database as { supports?: Record<string, unknown> }).supports?.authentication)
+      for (const key of SYSTEM_FIELDS) {
+        const f = (level.type as Partial<Record<SystemFieldKey, unknown>>)[key] as
+          | (AddColumnField & { id?: string })
+          | undefined;
+        if (f?.id) fields.push({ id: f.id, f });
+      }
     for (const { id, f } of fields) {
       if (!this.database.canRead(f as never) || shown.has(`${level.path}${id}`)) continue;
       items.push({
@@ -2154,6 +2165,12 @@ export class TableGrid extends GridModel implements KeyHandler {
   private tapAt(c: number, r: number): void {
     const n = this.rows.length;
     const id = this.rows[r];
+    // A tap on the selected cell edits it, as a click does; a tap elsewhere ends a running edit first.
+    if (this.isCellSelected(r, c)) {
+      this.startEdit(c, r);
+      return;
+    }
+    this.stopEdit(true);
     if (r >= 0 && r < n && isGroupKey(id)) this.toggle(id);
     else if (r < 0 || r > n) this.selectNothing();
     else if (r === n) this.createFromAddRow();

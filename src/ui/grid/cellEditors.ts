@@ -1,8 +1,10 @@
 /** The in-cell editors the table grid opens over one cell. */
 import { computePosition, flip, shift, size } from "@floating-ui/dom";
+import { multiDecode, multiEncode } from "../../core/base/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase } from "../../native/index";
-import { alert } from "../kit/index";
+import { alert, type Backplane, backplane } from "../kit/index";
+import { safeColor } from "./cellContent";
 import { readText } from "./gridClipboard";
 
 /** What an editor uses of its grid. */
@@ -290,38 +292,11 @@ export class ChoiceCellEditor extends TextCellEditor {
     this.visibleValues = this.entries();
     list.textContent = "";
     for (const v of this.visibleValues) {
-      const row = document.createElement("div");
-      row.className = `choice-menu-item${this.isTicked(v.id) ? " selected" : ""}${v.id === this.selectedValueId ? " focused" : ""}`;
-      row.dataset.id = v.id;
-      const dot = document.createElement("span");
-      dot.className = "choice-menu-dot";
-      const label = document.createElement("span");
-      label.className = "choice-menu-label";
-      // Captions are data: text only.
-      label.textContent = v.caption ?? "";
-      row.append(dot, label);
-      list.append(row);
+      const row = drawEntry(list, v, "choice-menu-dot");
+      if (this.isTicked(v.id)) row.classList.add("selected");
+      if (v.id === this.selectedValueId) row.classList.add("focused");
     }
-    void computePosition(input, list, {
-      placement: "bottom-start",
-      strategy: "fixed",
-      middleware: [
-        flip({ padding: 4 }),
-        shift({ padding: 4 }),
-        size({
-          padding: 4,
-          apply({ availableHeight, rects }) {
-            list.style.maxHeight = `${Math.max(32, availableHeight)}px`;
-            list.style.minWidth = `${rects.reference.width}px`;
-          },
-        }),
-      ],
-    }).then(({ x, y }) => {
-      list.style.left = `${x}px`;
-      list.style.top = `${y}px`;
-      const focused = list.querySelector<HTMLElement>(".focused");
-      focused?.scrollIntoView?.({ block: "nearest" });
-    });
+    placeList(input, list);
   }
 
   override keyupCallback(e: KeyboardEvent): void {
@@ -329,9 +304,14 @@ export class ChoiceCellEditor extends TextCellEditor {
     const text = this.$input?.value ?? "";
     if (text !== this.currentString) {
       this.currentString = text;
-      this.filterString = text.toLowerCase();
+      this.filterString = this.filterOf(text);
       this.updateAux();
     }
+  }
+
+  /** The part of the typed text that filters the list. */
+  protected filterOf(text: string): string {
+    return text.toLowerCase();
   }
 
   override keydownCallback(e: KeyboardEvent): boolean | undefined {
@@ -356,7 +336,288 @@ export class ChoiceCellEditor extends TextCellEditor {
   }
 }
 
-/** The editor for the cell's field: a list for choices, text for every other base. */
+/** The reserved ids of the multiple-choice list's head row. */
+export const MULTI_ALL = "#all";
+export const MULTI_NONE = "#none";
+
+const RE_NEEDS_QUOTES = /[",]|^\s|\s$/;
+
+/** A caption as the multiple-choice editor text writes it: quoted when a comma or quote would split it. */
+function quoteCaption(caption: string): string {
+  return RE_NEEDS_QUOTES.test(caption) ? `"${caption.replace(/"/g, '""')}"` : caption;
+}
+
+/**
+ * A list of ticks over the field's values on a backplane: each tap toggles a value and saves at once,
+ * and the list stays open for further taps until its backplane closes; the keyboard ticks with Space
+ * or comma and saves the text on Enter.
+ */
+export class MultiChoiceCellEditor extends ChoiceCellEditor {
+  /** Element 0: the mask of the ticked values, the empty text for none. */
+  selectedValues: [string] = [""];
+  plane: Backplane | undefined;
+  /** Set by a tap on the list: the next stop keeps the list open. */
+  preventHideAux = false;
+  private _keepList = false;
+  private _planeClosingByKey = false;
+
+  override showAux(): void {
+    const field = this.field();
+    if (!field || this.plane) return;
+    const plane = backplane({ beforeClose: () => this.planeClosed(plane) });
+    // The kit's plane closes on touches outside its content; a mouse press outside closes it too.
+    plane.addEventListener("mousedown", (e) => {
+      if (e.target === plane) plane.close();
+    });
+    this.plane = plane;
+    const list = document.createElement("div");
+    list.className = "choice-menu t-choice-menu t-multi-choice-menu";
+    const pick = (e: Event) => {
+      const row = (e.target as HTMLElement).closest<HTMLElement>("[data-id]");
+      if (!row) return;
+      // The input keeps the focus: typing goes on after a tap.
+      e.preventDefault();
+      this.toggleByTap(row.dataset.id!);
+    };
+    list.addEventListener("touchstart", pick, { passive: false });
+    list.addEventListener("mousedown", pick);
+    this.$list = list;
+    plane.append(list);
+    this.loadValues(field, (values) => {
+      if (this.plane !== plane) return;
+      this.orderedValues = values;
+      this.selectedValues[0] = typeof this.val === "string" ? this.val : "";
+      this.selectedValueId = undefined;
+      this.filterString = "";
+      this.currentString = this.$input?.value ?? "";
+      this.updateAux();
+    });
+  }
+
+  private planeClosed(plane: Backplane): void {
+    if (this.plane !== plane) return;
+    this.plane = undefined;
+    this.$list = undefined;
+    const byKey = this._planeClosingByKey;
+    this._planeClosingByKey = false;
+    // A tap beside the list ends the edit as leaving the input would.
+    if (!byKey && this.isEditing) this.table.stopEdit(true);
+  }
+
+  override hideAux(): void {
+    if (this._keepList) return;
+    const plane = this.plane;
+    if (plane) {
+      this._planeClosingByKey = true;
+      plane.close();
+    }
+    this.plane = undefined;
+    this.$list = undefined;
+  }
+
+  override stopEdit(commit: boolean): void {
+    if (!this.isEditing) return;
+    this._keepList = this.preventHideAux;
+    this.preventHideAux = false;
+    try {
+      super.stopEdit(commit);
+    } finally {
+      this._keepList = false;
+    }
+  }
+
+  /** Closes the list ahead of a key that ends the edit. */
+  private closeList(): void {
+    this.preventHideAux = false;
+    this._keepList = false;
+    this.hideAux();
+  }
+
+  tickedIds(): number[] {
+    return multiDecode(this.selectedValues[0]);
+  }
+
+  protected override isTicked(id: string): boolean {
+    const n = Number(id);
+    return Number.isInteger(n) && this.tickedIds().includes(n);
+  }
+
+  /** Ticks or unticks `id` ("#all" and "#none" tick every value or none) in the working mask. */
+  toggle(id: string): void {
+    let ids: number[];
+    if (id === MULTI_ALL)
+      ids = this.orderedValues.map((v) => Number(v.id)).filter((n) => Number.isInteger(n) && n >= 1);
+    else if (id === MULTI_NONE) ids = [];
+    else {
+      const n = Number.parseInt(id, 10);
+      const ticked = this.tickedIds();
+      ids = ticked.includes(n) ? ticked.filter((t) => t !== n) : [...ticked, n];
+    }
+    this.selectedValues[0] = multiEncode(ids);
+  }
+
+  /** The captions of the ticked values in list order, each followed by ", "; empty for none. */
+  displayText(): string {
+    const ticked = this.tickedIds();
+    const captions = this.orderedValues
+      .filter((v) => ticked.includes(Number(v.id)))
+      .map((v) => quoteCaption(v.caption ?? ""));
+    return captions.length ? `${captions.join(", ")}, ` : "";
+  }
+
+  private showDisplayText(): void {
+    const input = this.$input;
+    if (!input) return;
+    input.value = this.displayText();
+    this.currentString = input.value;
+  }
+
+  private toggleByTap(id: string): void {
+    this.preventHideAux = true;
+    this.toggle(id);
+    const mask = this.selectedValues[0];
+    this.val = mask === "" ? null : mask;
+    if (this.isEditing && this.$input) {
+      // The text shows what is saved now, so that ending the edit writes nothing more.
+      this.showDisplayText();
+      this.str = this.$input.value;
+      this.filterString = "";
+    }
+    this.updateAux();
+    this.saveValue(mask === "" ? null : mask, (error) => {
+      if (error) alert(error);
+      this.updateAux();
+    });
+  }
+
+  protected override filterOf(text: string): string {
+    return text
+      .slice(text.lastIndexOf(",") + 1)
+      .trim()
+      .toLowerCase();
+  }
+
+  protected override entries(): ChoiceValue[] {
+    return this.orderedValues.filter((v) => (v.caption ?? "").toLowerCase().includes(this.filterString));
+  }
+
+  override updateAux(): void {
+    const list = this.$list;
+    if (!list) return;
+    this.visibleValues = this.entries();
+    list.textContent = "";
+    const t = getLocale();
+    const head = document.createElement("div");
+    head.className = "multi-choice-head";
+    for (const [id, caption] of [
+      [MULTI_ALL, t.all ?? ""],
+      [MULTI_NONE, t.none ?? ""],
+    ] as const)
+      drawEntry(head, { id, caption }, "");
+    list.append(head);
+    for (const v of this.visibleValues) {
+      const row = drawEntry(list, v, "multi-choice-indicator");
+      if (this.isTicked(v.id)) row.classList.add("selected");
+      if (v.id === this.selectedValueId) row.classList.add("choice-menu-item--focused");
+    }
+    // After the edit has ended the list stays where it is.
+    if (this.$input?.isConnected) placeList(this.$input, list);
+  }
+
+  override keydownCallback(e: KeyboardEvent): boolean | undefined {
+    const shown = this.visibleValues;
+    if (e.key === "ArrowUp" || e.key === "ArrowDown") {
+      e.preventDefault();
+      e.stopPropagation();
+      if (shown.length === 0) {
+        this.selectedValueId = undefined;
+        return false;
+      }
+      const at = shown.findIndex((v) => v.id === this.selectedValueId);
+      const last = shown.length - 1;
+      const next = e.key === "ArrowUp" ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
+      this.selectedValueId = shown[next]!.id;
+      this.showDisplayText();
+      this.updateAux();
+      return false;
+    }
+    if (e.key === " " || e.key === ",") {
+      const focused = this.selectedValueId;
+      if (focused === undefined || !shown.some((v) => v.id === focused)) return undefined;
+      // Space only ticks; the comma is typed as well, starting the next name.
+      if (e.key === " ") e.preventDefault();
+      this.toggle(focused);
+      this.showDisplayText();
+      this.updateAux();
+      return false;
+    }
+    if (e.key === "Enter" || e.key === "Escape" || e.key === "Tab") {
+      this.selectedValueId = undefined;
+      this.closeList();
+      return undefined;
+    }
+    if (this.selectedValueId !== undefined) {
+      this.selectedValueId = undefined;
+      this.updateAux();
+    }
+    return undefined;
+  }
+}
+
+/** One entry of a value list: its indicator and its caption on the value's colours, as text. */
+function drawEntry(parent: HTMLElement, v: ChoiceValue, indicator: string): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "choice-menu-item";
+  row.dataset.id = v.id;
+  if (indicator) {
+    const mark = document.createElement("span");
+    mark.className = indicator;
+    row.append(mark);
+  }
+  const label = document.createElement("span");
+  label.className = "choice-menu-label";
+  // Captions are data: text only; colours only when they parse.
+  label.textContent = v.caption ?? "";
+  const background = safeColor(v.color);
+  if (background) {
+    label.classList.add("choice-menu-chip");
+    label.style.setProperty("background-color", background);
+    const text = safeColor(v.textColor);
+    if (text) label.style.setProperty("color", text);
+  }
+  row.append(label);
+  parent.append(row);
+  return row;
+}
+
+/** Puts a value list below its input, or above it when there is more room there, inside the window. */
+function placeList(input: HTMLElement, list: HTMLElement): void {
+  computePosition(input, list, {
+    placement: "bottom-start",
+    strategy: "fixed",
+    middleware: [
+      flip({ padding: 4 }),
+      shift({ padding: 4 }),
+      size({
+        padding: 4,
+        apply({ availableHeight, rects }) {
+          list.style.maxHeight = `${Math.max(32, availableHeight)}px`;
+          list.style.minWidth = `${rects.reference.width}px`;
+        },
+      }),
+    ],
+  })
+    .then(({ x, y }) => {
+      list.style.left = `${x}px`;
+      list.style.top = `${y}px`;
+      const focused = list.querySelector<HTMLElement>(".focused, .choice-menu-item--focused");
+      focused?.scrollIntoView?.({ block: "nearest" });
+    })
+    // A failure while placing leaves the list where it was.
+    .catch(() => undefined);
+}
+
+/** The editor for the cell's field: a list for choices, ticks for multiple choices, text for every other base. */
 export function createCellEditor(
   grid: EditorGrid,
   fid: string,
@@ -368,5 +629,6 @@ export function createCellEditor(
   const fields = grid.type?.fields;
   const base = fields && Object.hasOwn(fields, fid) ? (fields[fid] as EditorField).base : undefined;
   if (base === "choice" || base === "dchoice") return new ChoiceCellEditor(grid, fid, nid, c, r, db);
+  if (base === "multi" || base === "dmulti") return new MultiChoiceCellEditor(grid, fid, nid, c, r, db);
   return new TextCellEditor(grid, fid, nid, c, r, db);
 }

@@ -3,11 +3,13 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB } from "../../data/memory/recordingDB.test-support";
+import { resetServices, setServices } from "../../native/index";
 import { createFilterEditor } from "./filterEditors";
 
 beforeAll(() => initCoreLibrary({}));
 afterEach(() => {
   document.body.textContent = "";
+  resetServices();
 });
 
 const design = {
@@ -104,12 +106,16 @@ describe("other filter editors", () => {
     expect([editor.filter, calls]).toEqual(["=false", [true]]);
   });
 
-  it("an expression with an unclosed parenthesis marks error and sets none; a good one is kept", () => {
+  it("an expression with an unclosed parenthesis marks error, sets none and logs why; a good one is kept", () => {
+    const logged: unknown[][] = [];
+    setServices({ LogOverlay: (...texts) => logged.push(texts) });
     const { editor, container, calls } = setup("D");
     const input = container.querySelector<HTMLInputElement>(".zv-filter-input")!;
     input.value = "(> 5";
     input.dispatchEvent(new Event("change"));
     expect([editor.filter, editor.element.classList.contains("error")]).toEqual([undefined, true]);
+    expect(logged).toHaveLength(1);
+    expect(String(logged[0]![0])).not.toBe("");
     input.value = '  like "a"  ';
     input.dispatchEvent(new Event("change"));
     expect([editor.filter, editor.element.classList.contains("error"), calls]).toEqual([
@@ -117,6 +123,7 @@ describe("other filter editors", () => {
       false,
       [true, true],
     ]);
+    expect(logged).toHaveLength(1);
   });
 
   it("the date switch: Empty gives =null, Empty again no filter, and hides the pickers", () => {

@@ -2,6 +2,7 @@
 import { computePosition, flip, shift, size } from "@floating-ui/dom";
 import { SimpleModel } from "../../core/model/index";
 import { getLocale } from "../../l10n/index";
+import { services } from "../../native/index";
 import { backplane } from "../kit/index";
 import { shellComponents } from "../shell/index";
 import {
@@ -294,7 +295,8 @@ class ExpressionFilterEditor extends BaseFilterEditor {
   private changed(): void {
     const read = readExpressionFilter(this.$input.value);
     this.element.classList.toggle("error", read.error !== undefined);
-    if (read.error !== undefined) console.warn("Column filter:", read.error);
+    // The user sees why the filter was not taken, in the on-screen log.
+    if (read.error !== undefined) services().LogOverlay(read.error);
     this.filter = read.filter;
     this.$clear.hidden = this.filter === undefined;
     this.host.updateFilter(true);

@@ -11,6 +11,8 @@ export const NARROW_PX = 640;
 const SMALL_PHONE_PX = 480;
 const SLIDE_MS = 400;
 const DOUBLE_PRESS_MS = 1000;
+/** Room kept between a row's page content and the button group laid over its right end. */
+const RIGHT_GROUP_GAP = 8;
 const LEFT = { min: 54, max: 640, initial: 180 };
 const RIGHT = { min: 128, max: 2048, initial: 672 };
 
@@ -112,6 +114,31 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
   const handles: HTMLElement[] = [];
   let onResize: (() => void) | undefined;
   let onOrientation: (() => void) | undefined;
+  let groupObserver: ResizeObserver | undefined;
+  const observedGroups = new Set<Element>();
+
+  /**
+   * The header and the title row span the window while their right button groups lie over them: each
+   * row ends where its group begins, so a page's content shrinks or scrolls there instead of under it.
+   */
+  const boundRows = () => {
+    const rows: [HTMLElement | null, HTMLElement | null][] = [
+      [ui.$headerContainer, ui.$adminContainer],
+      [ui.$menu, ui.$menuRight],
+    ];
+    for (const [row, group] of rows) {
+      if (!row || !group) continue;
+      const g = group.getBoundingClientRect();
+      const rowRight = row.getBoundingClientRect().right;
+      const covered = g.width > 0 && g.height > 0 ? Math.max(0, rowRight - g.left) : 0;
+      row.style.paddingRight = covered > 0 ? px(Math.ceil(covered) + RIGHT_GROUP_GAP) : "";
+      if (typeof ResizeObserver !== "undefined" && !observedGroups.has(group)) {
+        groupObserver ??= new ResizeObserver(() => boundRows());
+        groupObserver.observe(group);
+        observedGroups.add(group);
+      }
+    }
+  };
 
   const cancelRight = () => {
     if (rightTimer !== undefined) clearTimeout(rightTimer);
@@ -208,6 +235,7 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       place(ui.$menu, { left: L, top: T + HEADER_HEIGHT + 8 + B });
       place(ui.$menuRight, { top: T + HEADER_HEIGHT + 8 + B });
       place(ui.$adminContainer, { top: T + 8 + B });
+      boundRows();
       place(ui.$body, { left: L, right: R, top: T + HEADER_HEIGHT + TITLE_HEIGHT + B });
       place(ui.$lashRight, { top: T + HEADER_HEIGHT + TITLE_HEIGHT + B });
       if (ui.$right) {
@@ -423,6 +451,9 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       if (onOrientation) window.removeEventListener("orientationchange", onOrientation);
       onResize = undefined;
       onOrientation = undefined;
+      groupObserver?.disconnect();
+      groupObserver = undefined;
+      observedGroups.clear();
     },
   });
 
