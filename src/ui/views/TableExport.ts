@@ -9,43 +9,12 @@ import {
 import { bytesToBase64 } from "../../core/model/formats/base64";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
-import { localFileSystem, makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
+import { makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
 import type { TableGrid } from "../grid/index";
 import { alert, type PopdownHandle, popdown } from "../kit/index";
-import { type Choice, choiceChips } from "./choiceChips";
-import {
-  type CsvOptions,
-  csvDefaults,
-  ENCODINGS,
-  type ExportDevice,
-  rememberCsv,
-  runExport,
-  suggestFileName,
-} from "./viewExport";
-
-const device = (): ExportDevice => ({
-  tempURL: (name) => localFileSystem.tempURL(name),
-  writeURL: (url, text, encoding) => localFileSystem.writeURL(url, text, encoding),
-  writeURLBase64: (url, base64) => localFileSystem.writeURLBase64(url, base64),
-  saveFile: (name, extension, callback) =>
-    ZelvoDocumentInteraction.saveFile(name, extension, (error: unknown, url: unknown) =>
-      callback(error, typeof url === "string" ? url : undefined),
-    ),
-  previewDocument: (url, callback) => ZelvoDocumentInteraction.previewDocument(url, () => callback()),
-});
-
-/** A captioned row of chips, one chosen. */
-function choiceRow(
-  parent: HTMLElement,
-  caption: string,
-  choices: readonly Choice[],
-  value: string,
-  set: (v: string) => void,
-) {
-  const row = makeDiv("tv-export__row", parent);
-  makeDiv("tv-export__caption", row).textContent = caption;
-  choiceChips(row, caption, choices, value, set);
-}
+import { choiceRow, csvOptionRows } from "./csvOptionRows";
+import { exportDevice } from "./exportDevice";
+import { type CsvOptions, csvDefaults, rememberCsv, runExport, suggestFileName } from "./viewExport";
 
 export interface TableExportPage {
   table: TableGrid;
@@ -95,49 +64,7 @@ export class TableExport {
       },
     );
     content.append(csvPane);
-    const o = this.options;
-    choiceRow(
-      csvPane,
-      t.csvSeparator,
-      [
-        [",", ","],
-        [";", ";"],
-        ["|", "|"],
-        ["\t", t.csvSeparatorTab],
-      ],
-      o.sep,
-      (v) => {
-        o.sep = v;
-      },
-    );
-    choiceRow(
-      csvPane,
-      t.csvNumberFormat,
-      [
-        ["point", t.csvNumberFormatPoint],
-        ["comma", t.csvNumberFormatComma],
-        ["field", t.csvNumberFormatField],
-      ],
-      o.numberFormat,
-      (v) => {
-        o.numberFormat = v as CsvOptions["numberFormat"];
-      },
-    );
-    choiceRow(
-      csvPane,
-      t.csvHeader,
-      [
-        ["1", t.yes ?? "Yes"],
-        ["0", t.no ?? "No"],
-      ],
-      o.header ? "1" : "0",
-      (v) => {
-        o.header = v === "1";
-      },
-    );
-    choiceRow(csvPane, t.csvEncoding, ENCODINGS, o.encoding, (v) => {
-      o.encoding = v;
-    });
+    csvOptionRows(csvPane, this.options);
   }
 
   suggestFileName(): string {
@@ -191,7 +118,7 @@ export class TableExport {
           render: () => (csv ? this.renderCSV() : this.renderXLS()),
         },
         how,
-        device(),
+        exportDevice(),
       );
       if (written) this.close();
       return written;

@@ -124,6 +124,19 @@ export interface ExportJob {
   encoding?: string;
 }
 
+/** The save dialog's location; nothing when the user gave none; its error rejects. */
+export function chooseLocation(
+  device: Pick<ExportDevice, "saveFile">,
+  name: string,
+  extension: string,
+): Promise<string | undefined> {
+  return new Promise((resolve, reject) =>
+    device.saveFile(name, extension, (error, answer) =>
+      error ? reject(error) : resolve(answer || undefined),
+    ),
+  );
+}
+
 /**
  * Writes a temporary file and shows it ("open"), or asks where to save it ("save"). Answers true
  * only when a file was written; a save dialog without a location writes nothing and answers false;
@@ -145,11 +158,7 @@ export async function runExport(
     device.previewDocument(url, () => {});
     return true;
   }
-  const url = await new Promise<string | undefined>((resolve, reject) =>
-    device.saveFile(job.name, job.extension, (error, answer) =>
-      error ? reject(error) : resolve(answer || undefined),
-    ),
-  );
+  const url = await chooseLocation(device, job.name, job.extension);
   if (!url) return false;
   await write(url);
   return true;
