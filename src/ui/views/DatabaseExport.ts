@@ -10,6 +10,8 @@ import {
   ZelvoDocumentInteraction,
 } from "../../native/index";
 import { alert, loading, type PopdownHandle, popdown } from "../kit/index";
+import "./ViewTabs.css";
+import "./DatabaseExport.css";
 import { choiceChips } from "./choiceChips";
 import { choiceRow, csvOptionRows } from "./csvOptionRows";
 import { type ExportTable, renderTableCSV, renderWorkbook } from "./databaseTables";

@@ -1,4 +1,8 @@
 /** Table views and the components forms share with them. */
+
+export { archiveEntry, archiveLine, DatabaseExport, DatabaseExportDialog } from "./DatabaseExport";
+export { renderTableCSV, renderWorkbook } from "./databaseTables";
+export { type ArchiveOptions, type ArchiveTableOptions, exportArchive } from "./exportArchive";
 export {
   type BlurOptions,
   componentOf,
