@@ -12,6 +12,7 @@ import {
 import { alert, loading, type PopdownHandle, popdown } from "../kit/index";
 import "./ViewTabs.css";
 import "./DatabaseExport.css";
+import { checkBox } from "./checkBox";
 import { choiceChips } from "./choiceChips";
 import { choiceRow, csvOptionRows } from "./csvOptionRows";
 import { type ExportTable, renderTableCSV, renderWorkbook } from "./databaseTables";
@@ -50,22 +51,6 @@ interface TableEntry {
 }
 
 const captionOf = (t: ExportTable) => String(t.getCaption?.() ?? t.caption ?? t.id);
-
-/** A check box drawn as the design kit's, usable by keyboard and screen reader. */
-function checkBox(parent: HTMLElement, label: string, value: boolean, set: (on: boolean) => void) {
-  const b = makeElement("button", "booleancheck db-export__check", parent) as HTMLButtonElement;
-  b.type = "button";
-  b.setAttribute("role", "checkbox");
-  b.setAttribute("aria-label", label);
-  const box = makeDiv("booleancheck-box", b);
-  const show = (on: boolean) => {
-    b.setAttribute("aria-checked", String(on));
-    box.className = on ? "booleancheck-box selected i-16-12 i-white i-check" : "booleancheck-box";
-  };
-  show(value);
-  b.addEventListener("click", () => set(b.getAttribute("aria-checked") !== "true"));
-  return { show, get: () => b.getAttribute("aria-checked") === "true" };
-}
 
 export class DatabaseExportDialog {
   private readonly pop: PopdownHandle | undefined;

@@ -2,6 +2,7 @@
 import {
   type ExportDatabase,
   type ExportView,
+  lookup,
   renderCSV,
   renderXLSX,
   writeWorkbookDescription,
@@ -12,9 +13,19 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
 import type { TableGrid } from "../grid/index";
 import { alert, type PopdownHandle, popdown } from "../kit/index";
+import { checkBox } from "./checkBox";
 import { choiceRow, csvOptionRows } from "./csvOptionRows";
 import { exportDevice } from "./exportDevice";
-import { type CsvOptions, csvDefaults, rememberCsv, runExport, suggestFileName } from "./viewExport";
+import {
+  applyFieldFormats,
+  type CsvOptions,
+  csvDefaults,
+  rememberCsv,
+  rememberXls,
+  runExport,
+  suggestFileName,
+  xlsDefaults,
+} from "./viewExport";
 
 export interface TableExportPage {
   table: TableGrid;
@@ -25,6 +36,7 @@ export interface TableExportPage {
 export class TableExport {
   private readonly pop: PopdownHandle | undefined;
   readonly options: CsvOptions;
+  readonly xls = xlsDefaults();
   private kind: "csv" | "xlsx" = "csv";
   private busy = false;
 
@@ -50,6 +62,8 @@ export class TableExport {
     this.pop = pop;
     const content = pop.$content!;
     const csvPane = makeDiv("tv-export__pane", null);
+    const xlsPane = makeDiv("tv-export__pane", null);
+    xlsPane.hidden = true;
     choiceRow(
       content,
       "",
@@ -61,10 +75,22 @@ export class TableExport {
       (v) => {
         this.kind = v as "csv" | "xlsx";
         csvPane.hidden = v !== "csv";
+        xlsPane.hidden = v !== "xlsx";
+        const csv = v === "csv";
+        const save = pop.$pane.querySelector<HTMLElement>(".tv-export-save");
+        const open = pop.$pane.querySelector<HTMLElement>(".tv-export-open");
+        if (save) save.textContent = csv ? t.csvExportSaveAs : t.xlsExportSaveAs;
+        if (open) open.textContent = csv ? t.csvExportOpen : t.xlsExportOpen;
       },
     );
-    content.append(csvPane);
+    content.append(csvPane, xlsPane);
     csvOptionRows(csvPane, this.options);
+    const row = makeDiv("tv-export__row", xlsPane);
+    const box = checkBox(row, t.exportExcelCheck, this.xls.useFieldFormat, (on) => {
+      this.xls.useFieldFormat = on;
+      box.show(on);
+    });
+    makeDiv("db-export__name", box.element).textContent = t.exportExcelCheck;
   }
 
   suggestFileName(): string {
@@ -96,6 +122,15 @@ export class TableExport {
       type: { caption: type?.getCaption?.() },
     };
     const description = await renderXLSX(this.page.database as unknown as ExportDatabase, view);
+    if (this.xls.useFieldFormat) {
+      const sheet = description.worksheets[0]!;
+      applyFieldFormats(sheet.data, {
+        rows: grid.rows,
+        isGroup: (id) => lookup(grid.groups, id) !== undefined,
+        cols: grid.cols as never,
+        cidxGroup: grid.cidxGroup,
+      });
+    }
     return bytesToBase64(writeWorkbookDescription(description));
   }
 
@@ -109,6 +144,7 @@ export class TableExport {
       `Table${csv ? "CSV" : "Excel"}${how === "open" ? "Open" : "SaveAs"}`,
     );
     if (csv) rememberCsv(this.options);
+    else rememberXls(this.xls);
     try {
       const written = await runExport(
         {

@@ -7,6 +7,7 @@ import { initCoreLibrary } from "../../core/script/index";
 import type { Database } from "../../data/Database";
 import { logText, openLocal, writeDoc } from "../../data/memory/localDB.test-support";
 import { type ExportTable, renderTableCSV, renderWorkbook } from "./databaseTables";
+import { office, shownCSV } from "./libreOffice.test-support";
 
 beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
 const shell = useNativeShell();
@@ -92,6 +93,20 @@ describe("renderWorkbook", () => {
     // The empty row keeps the filtered range one row below the head.
     expect(book.sheets[1]!.autoFilter).toBe("A1:B2");
   });
+
+  it.skipIf(!office)(
+    "opens in LibreOffice with the same values",
+    async () => {
+      const db = await database();
+      const rows = shownCSV(base64ToBytes(await renderWorkbook(db, ["A"]))!);
+      expect(rows.slice(0, 3).map((r) => r.slice(0, 5))).toEqual([
+        ["Id", "Price; net", "Id2", "Say hi", "Group"],
+        ["1", "a;b", "1.5", "=1+2", "1"],
+        ["2", "", "-2", "", ""],
+      ]);
+    },
+    90000,
+  );
 
   it("no table gives a workbook the spreadsheets still open", async () => {
     const db = await database();
