@@ -83,7 +83,7 @@ describe("DatabaseExport", () => {
     const shown = previewedDocuments(shell.root);
     expect(shown.map((d) => d.url.split("/").pop())).toEqual(["Shop.xlsx"]);
     const sheets = Object.keys(unzipSync(new Uint8Array(readFileSync(shown[0]!.copy!)))).filter((k) =>
-      k.startsWith("xl/worksheets/"),
+      /^xl\/worksheets\/sheet\d+\.xml$/.test(k),
     );
     expect(sheets).toEqual(["xl/worksheets/sheet1.xml"]);
   });
