@@ -23,6 +23,7 @@ export {
   type UpdateRow,
   updateScope,
 } from "./massUpdate";
+export { PageView } from "./PageView";
 export { TableExport, type TableExportPage } from "./TableExport";
 export { defaultViewName, TableView } from "./TableView";
 export { type ActionEntry, type ActionRights, actionEntries } from "./tableActions";
