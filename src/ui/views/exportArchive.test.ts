@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { SchemaDocument } from "../../core/model/design";
+import { Schema, type SchemaDocument } from "../../core/model/design";
+import { protectDocument } from "../../core/model/protection";
 import { initCoreLibrary } from "../../core/script/index";
 import { AccountLocal } from "../../data/AccountLocal";
 import type { Database } from "../../data/Database";
@@ -148,6 +149,21 @@ describe("exportArchive", () => {
     const zip = entries((await archive(src, withParts)).path);
     expect(text(zip["data.db"])).toContain('UB1:{"B":"Pole","C":1}\n');
     expect(zip["files/B/1/pole.txt"]).toBeUndefined();
+  });
+
+  it("a protected design stays protected, without the tables left out", async () => {
+    const protectedDesign = new Schema(design);
+    protectDocument(protectedDesign, "secret");
+    devices.use("me");
+    writeDoc(devices.root("me"), "data/Locked/data.db", logText(protectedDesign.toJSON(), LINES));
+    const src = await openLocal("Locked");
+    const zip = entries((await archive(src)).path);
+    const s = JSON.parse(text(zip["data.db"]).split("\n")[0]!.slice(2)) as SchemaDocument;
+    expect(s.version).toBe("PROTECTED.1");
+    expect(JSON.stringify(s)).not.toContain("Items");
+    const reopened = new Schema(s);
+    expect(Object.keys(reopened.types)).toEqual(["A", "B"]);
+    expect(reopened.protectCheckPassword("secret")).toBe(true);
   });
 
   it("removes its working folder whatever the outcome, and reports a failed load", async () => {
