@@ -36,6 +36,29 @@ CREATE TABLE IF NOT EXISTS db_shares (
   options TEXT
 );`;
 
+const CONTENT_TYPES = ["html", "pdf", "xlsx", "csv", "json"];
+const CSV_KEYS = ["sep", "qut", "lf", "numberFormat", "dateFormat", "header", "sepHeader", "encoding"];
+
+/** The options a view is published with, as far as they are known; anything else is dropped. */
+function shareOptions(value: unknown): Record<string, unknown> {
+  const o =
+    value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const contentType = typeof o.contentType === "string" ? o.contentType : "html";
+  if (!CONTENT_TYPES.includes(contentType)) throw badRequest("contentType is not known");
+  const out: Record<string, unknown> = { contentType };
+  const j = o.json && typeof o.json === "object" ? (o.json as Record<string, unknown>) : {};
+  out.json = { includeFileShare: j.includeFileShare === true };
+  if (o.csv && typeof o.csv === "object" && !Array.isArray(o.csv)) {
+    const csv: Record<string, unknown> = {};
+    for (const key of CSV_KEYS) {
+      const v = (o.csv as Record<string, unknown>)[key];
+      if (typeof v === "boolean" || (typeof v === "string" && v.length <= 40)) csv[key] = v;
+    }
+    out.csv = csv;
+  }
+  return out;
+}
+
 const MAX_PAGE = 200;
 const MAX_COMMENT = 10_000;
 const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -310,23 +333,54 @@ export function registerServiceRoutes(
     if (typeof value !== "string" || !VIEW_ID.test(value)) throw badRequest("viewid missing or invalid");
     return value;
   };
-  app.post("/:teamId/:dbid/share/view", async (req) => {
+  // A published view is an export anyone with the link reads: only members who may export change it.
+  const exporting = (req: FastifyRequest) => {
     const access = databaseAccess(ctx, req);
+    if (!rolesAllow(access.settings, "rolesExport", access.roles)) throw forbidden("Not authorized.");
+    return access;
+  };
+  /** The share record of a view: its link, the options it is published with and their CSV part. */
+  const viewShare = (dbId: string, viewid: string) => {
+    const found = db
+      .prepare("SELECT token, options FROM db_shares WHERE dbid = ? AND kind = 'view' AND subject = ?")
+      .get(dbId, viewid) as { token: string; options: string | null } | undefined;
+    if (!found) return {};
+    const o = json.read<Record<string, unknown> | null>(found.options, null) ?? {};
+    const flags = o.json && typeof o.json === "object" ? (o.json as Record<string, unknown>) : {};
+    return {
+      url: shareUrl(found.token),
+      options: {
+        contentType: typeof o.contentType === "string" ? o.contentType : "html",
+        json: { includeFileShare: flags.includeFileShare === true },
+      },
+      ...(o.csv && typeof o.csv === "object" ? { csv: o.csv } : {}),
+    };
+  };
+  app.post("/:teamId/:dbid/share/view", async (req) => {
+    const access = exporting(req);
     const { team, row } = access;
     const b = objectBody(req);
     const viewid = viewOf(b.viewid);
     const views = content.items(row.id, "view");
     if (!Object.hasOwn(views, viewid) || !readsView(rightsOf(access), views[viewid]))
       throw notFound("No such view");
-    return share(team.id, row.id, "view", viewid, b.options);
+    const options = shareOptions(b.options);
+    // Sharing again keeps the link and takes the new options.
+    if (findShare(row.id, "view", viewid))
+      db.prepare("UPDATE db_shares SET options = ? WHERE dbid = ? AND kind = 'view' AND subject = ?").run(
+        json.write(options),
+        row.id,
+        viewid,
+      );
+    else share(team.id, row.id, "view", viewid, options);
+    return viewShare(row.id, viewid);
   });
   app.get("/:teamId/:dbid/share/view/:viewid", async (req) => {
     const { row } = databaseAccess(ctx, req);
-    const found = findShare(row.id, "view", viewOf((req.params as Record<string, string>).viewid));
-    return found ? { url: shareUrl(found.token) } : {};
+    return viewShare(row.id, viewOf((req.params as Record<string, string>).viewid));
   });
   app.delete("/:teamId/:dbid/share/view/:viewid", async (req) => {
-    const { row } = databaseAccess(ctx, req);
+    const { row } = exporting(req);
     db.prepare("DELETE FROM db_shares WHERE dbid = ? AND kind = 'view' AND subject = ?").run(
       row.id,
       viewOf((req.params as Record<string, string>).viewid),

@@ -161,6 +161,7 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
     },
     saveFile(name: unknown, extension: unknown, id: number): void {
       ctx.run(id, () => {
+        if (settings.saveCancelled === true) return [""];
         const base = checkSegment(requireText(name, "name"), "file name");
         const ext = requireText(extension ?? "", "extension").replace(/^\./, "");
         const fileName =

@@ -22,7 +22,7 @@ import { checkSegment, isInside, PathRefusedError } from "./deviceFolder";
 import type { HandedOutData } from "./handedOutData";
 import { errorText, type NativeContext, parseJsonArg, requireText } from "./nativeContext";
 import { ensureThumbnails, ensureThumbnailsBelow } from "./photos";
-import { decodeText, decodeTextStrict, encodeText } from "./textEncodings";
+import { decodeText, decodeTextStrict, encodeText, encodeTextStrict } from "./textEncodings";
 
 const FETCH_TIMEOUT_MS = 30_000;
 const FETCH_MAX_BYTES = 200 * 1024 * 1024;
@@ -162,7 +162,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       ctx.run(id, () => [
         write(
           folder.urlPath(requireText(url, "url"), "write"),
-          encodeText(requireText(text, "text"), encoding),
+          encodeTextStrict(requireText(text, "text"), encoding),
         ),
       ]);
     },

@@ -50,6 +50,8 @@ export interface ShellSettings {
   readonly pickerFiles?: readonly string[];
   /** Absolute host paths of pictures the camera and the photo library answer with (default none). */
   readonly photoFiles?: readonly string[];
+  /** True: the save dialog answers without a location, as when the user cancels it (default false). */
+  readonly saveCancelled?: boolean;
   /** Text the barcode scanner answers; absent means the user cancelled. */
   readonly barcodeText?: string;
   /** Address lookup answers, keyed by the address text. */

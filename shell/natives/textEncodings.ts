@@ -141,3 +141,16 @@ function encodeIso2022Jp(text: string): Uint8Array {
   if (jis) out.push(...ESC_ASCII);
   return Uint8Array.from(out);
 }
+
+/**
+ * Encodes text for a file the user chose, refusing characters the set cannot hold with the error
+ * "UnencodableCharacter" instead of writing a replacement mark in their place.
+ */
+export function encodeTextStrict(text: string, encoding: unknown): Uint8Array {
+  const name = charset(encoding);
+  if (name === "utf8" || name === "utf16") return encodeText(text, encoding);
+  const bytes = encodeText(text, encoding);
+  // A "?" in the bytes is only a replacement when the text did not hold it there.
+  if (decodeText(bytes, encoding) !== text) throw new Error("UnencodableCharacter");
+  return bytes;
+}

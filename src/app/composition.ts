@@ -251,6 +251,8 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
       loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
+      loaded.registerShellComponents({ DatabaseExport: views.DatabaseExport });
+      loaded.registerShellComponents({ PageView: (db) => new views.PageView(db) });
       // The grid is the query the table print reads: its columns, rows, models, groups and foot.
       loaded.registerShellComponents({
         printTable: (grid) => {

@@ -2,6 +2,7 @@
 import {
   type ExportDatabase,
   type ExportView,
+  lookup,
   renderCSV,
   renderXLSX,
   writeWorkbookDescription,
@@ -9,43 +10,22 @@ import {
 import { bytesToBase64 } from "../../core/model/formats/base64";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
-import { localFileSystem, makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
+import { makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
 import type { TableGrid } from "../grid/index";
 import { alert, type PopdownHandle, popdown } from "../kit/index";
-import { type Choice, choiceChips } from "./choiceChips";
+import { checkBox } from "./checkBox";
+import { choiceRow, csvOptionRows } from "./csvOptionRows";
+import { exportDevice } from "./exportDevice";
 import {
+  applyFieldFormats,
   type CsvOptions,
   csvDefaults,
-  ENCODINGS,
-  type ExportDevice,
   rememberCsv,
+  rememberXls,
   runExport,
   suggestFileName,
+  xlsDefaults,
 } from "./viewExport";
-
-const device = (): ExportDevice => ({
-  tempURL: (name) => localFileSystem.tempURL(name),
-  writeURL: (url, text, encoding) => localFileSystem.writeURL(url, text, encoding),
-  writeURLBase64: (url, base64) => localFileSystem.writeURLBase64(url, base64),
-  saveFile: (name, extension, callback) =>
-    ZelvoDocumentInteraction.saveFile(name, extension, (error: unknown, url: unknown) =>
-      callback(error, typeof url === "string" ? url : undefined),
-    ),
-  previewDocument: (url, callback) => ZelvoDocumentInteraction.previewDocument(url, () => callback()),
-});
-
-/** A captioned row of chips, one chosen. */
-function choiceRow(
-  parent: HTMLElement,
-  caption: string,
-  choices: readonly Choice[],
-  value: string,
-  set: (v: string) => void,
-) {
-  const row = makeDiv("tv-export__row", parent);
-  makeDiv("tv-export__caption", row).textContent = caption;
-  choiceChips(row, caption, choices, value, set);
-}
 
 export interface TableExportPage {
   table: TableGrid;
@@ -56,6 +36,7 @@ export interface TableExportPage {
 export class TableExport {
   private readonly pop: PopdownHandle | undefined;
   readonly options: CsvOptions;
+  readonly xls = xlsDefaults();
   private kind: "csv" | "xlsx" = "csv";
   private busy = false;
 
@@ -81,6 +62,8 @@ export class TableExport {
     this.pop = pop;
     const content = pop.$content!;
     const csvPane = makeDiv("tv-export__pane", null);
+    const xlsPane = makeDiv("tv-export__pane", null);
+    xlsPane.hidden = true;
     choiceRow(
       content,
       "",
@@ -92,52 +75,22 @@ export class TableExport {
       (v) => {
         this.kind = v as "csv" | "xlsx";
         csvPane.hidden = v !== "csv";
+        xlsPane.hidden = v !== "xlsx";
+        const csv = v === "csv";
+        const save = pop.$pane.querySelector<HTMLElement>(".tv-export-save");
+        const open = pop.$pane.querySelector<HTMLElement>(".tv-export-open");
+        if (save) save.textContent = csv ? t.csvExportSaveAs : t.xlsExportSaveAs;
+        if (open) open.textContent = csv ? t.csvExportOpen : t.xlsExportOpen;
       },
     );
-    content.append(csvPane);
-    const o = this.options;
-    choiceRow(
-      csvPane,
-      t.csvSeparator,
-      [
-        [",", ","],
-        [";", ";"],
-        ["|", "|"],
-        ["\t", t.csvSeparatorTab],
-      ],
-      o.sep,
-      (v) => {
-        o.sep = v;
-      },
-    );
-    choiceRow(
-      csvPane,
-      t.csvNumberFormat,
-      [
-        ["point", t.csvNumberFormatPoint],
-        ["comma", t.csvNumberFormatComma],
-        ["field", t.csvNumberFormatField],
-      ],
-      o.numberFormat,
-      (v) => {
-        o.numberFormat = v as CsvOptions["numberFormat"];
-      },
-    );
-    choiceRow(
-      csvPane,
-      t.csvHeader,
-      [
-        ["1", t.yes ?? "Yes"],
-        ["0", t.no ?? "No"],
-      ],
-      o.header ? "1" : "0",
-      (v) => {
-        o.header = v === "1";
-      },
-    );
-    choiceRow(csvPane, t.csvEncoding, ENCODINGS, o.encoding, (v) => {
-      o.encoding = v;
+    content.append(csvPane, xlsPane);
+    csvOptionRows(csvPane, this.options);
+    const row = makeDiv("tv-export__row", xlsPane);
+    const box = checkBox(row, t.exportExcelCheck, this.xls.useFieldFormat, (on) => {
+      this.xls.useFieldFormat = on;
+      box.show(on);
     });
+    makeDiv("db-export__name", box.element).textContent = t.exportExcelCheck;
   }
 
   suggestFileName(): string {
@@ -169,6 +122,15 @@ export class TableExport {
       type: { caption: type?.getCaption?.() },
     };
     const description = await renderXLSX(this.page.database as unknown as ExportDatabase, view);
+    if (this.xls.useFieldFormat) {
+      const sheet = description.worksheets[0]!;
+      applyFieldFormats(sheet.data, {
+        rows: grid.rows,
+        isGroup: (id) => lookup(grid.groups, id) !== undefined,
+        cols: grid.cols as never,
+        cidxGroup: grid.cidxGroup,
+      });
+    }
     return bytesToBase64(writeWorkbookDescription(description));
   }
 
@@ -182,6 +144,7 @@ export class TableExport {
       `Table${csv ? "CSV" : "Excel"}${how === "open" ? "Open" : "SaveAs"}`,
     );
     if (csv) rememberCsv(this.options);
+    else rememberXls(this.xls);
     try {
       const written = await runExport(
         {
@@ -191,7 +154,7 @@ export class TableExport {
           render: () => (csv ? this.renderCSV() : this.renderXLS()),
         },
         how,
-        device(),
+        exportDevice(),
       );
       if (written) this.close();
       return written;

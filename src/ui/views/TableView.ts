@@ -19,6 +19,7 @@ import {
   type ViewNavigationState,
 } from "../shell/index";
 import { schemaOf } from "../shell/schemaOf";
+import { ShareViewDialog, type SharingDatabase } from "./ShareView";
 import { TableExport } from "./TableExport";
 import { type ActionRights, actionEntries } from "./tableActions";
 import { UpdateAssistant } from "./UpdateAssistant";
@@ -653,6 +654,7 @@ export class TableView implements ShellView {
           track("ExportData");
           this.table.exportData();
         },
+        shareView: () => this.shareView(),
         printView: () => this.showPrint(),
       },
     );
@@ -668,6 +670,14 @@ export class TableView implements ShellView {
       }),
       host,
     );
+  }
+
+  /** The share dialog of the selected saved view; nothing without one. */
+  shareView(): void {
+    this.track("Table", "ShareView");
+    const view = this.selected();
+    if (!view?.id) return;
+    new ShareViewDialog(this.database as unknown as SharingDatabase, view.id);
   }
 
   showPrint(): void {

@@ -2,7 +2,7 @@
  * The mass update of a table page: per writable field leave it, set a value, a formula's result or
  * nothing, for the visible or the chosen records; a paged preview of old and new; one write.
  */
-import { extendDependencies } from "../../core/model/index";
+import { extendDependencies, SimpleModel } from "../../core/model/index";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
@@ -47,6 +47,7 @@ export class UpdateAssistant {
   scope: "visible" | "selected";
   private readonly pop: PopdownHandle;
   private preview: PopdownHandle | undefined;
+  private readonly editors: { destroy(): void }[] = [];
 
   constructor(
     readonly grid: TableGrid,
@@ -60,6 +61,7 @@ export class UpdateAssistant {
     this.pop = popdown({
       head: t.updateAssistant,
       cls: "large",
+      close: () => this.destroyEditors(),
       buttons: [
         "cancel",
         "-",
@@ -72,12 +74,15 @@ export class UpdateAssistant {
       const field = row.field as AssistantField;
       const line = makeDiv("tv-export__row tv-update__row", list);
       makeDiv("tv-export__caption", line).textContent = field.caption || field.id;
-      const input = document.createElement("input");
-      input.className = "tv-name-input tv-update__value";
-      input.setAttribute("aria-label", field.caption || field.id);
-      input.addEventListener("change", () => {
-        row.value = input.value;
+      // The constant is edited by the field's own editor, typed as the field is.
+      const model = new SimpleModel(field as never, null) as SimpleModel & { withoutLabel?: boolean };
+      model.withoutLabel = true;
+      model.onUpdate(() => {
+        row.value = model.value;
       });
+      const valueEditor = shellComponents().FieldComponent(null, model, line, { cls: "tv-update__value" });
+      this.editors.push(valueEditor);
+      const input = valueEditor.el;
       const formula = document.createElement("button");
       formula.type = "button";
       formula.className = "tv-export__chip tv-update__formula";
@@ -226,5 +231,10 @@ export class UpdateAssistant {
   close(): void {
     this.preview?.close();
     this.pop.close();
+    this.destroyEditors();
+  }
+
+  private destroyEditors(): void {
+    for (const e of this.editors.splice(0)) e.destroy();
   }
 }

@@ -1,4 +1,8 @@
 /** Table views and the components forms share with them. */
+
+export { archiveEntry, archiveLine, DatabaseExport, DatabaseExportDialog } from "./DatabaseExport";
+export { renderTableCSV, renderWorkbook } from "./databaseTables";
+export { type ArchiveOptions, type ArchiveTableOptions, exportArchive } from "./exportArchive";
 export {
   type BlurOptions,
   componentOf,
@@ -19,6 +23,7 @@ export {
   type UpdateRow,
   updateScope,
 } from "./massUpdate";
+export { PageView } from "./PageView";
 export { TableExport, type TableExportPage } from "./TableExport";
 export { defaultViewName, TableView } from "./TableView";
 export { type ActionEntry, type ActionRights, actionEntries } from "./tableActions";

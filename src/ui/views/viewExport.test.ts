@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  applyFieldFormats,
   csvDefaults,
   ENCODINGS,
   type ExportDevice,
@@ -124,5 +125,28 @@ describe("runExport", () => {
     const { d, log } = device([null, "file:///x.xlsx"]);
     await runExport({ name: "Orders", extension: "xlsx", render: async () => "UEsD" }, "save", d);
     expect(log).toEqual(["ask Orders.xlsx", "write64 file:///x.xlsx UEsD"]);
+  });
+});
+
+describe("applyFieldFormats", () => {
+  it("records take their field's code, group rows the aggregate's, and the group column the field's", () => {
+    const price = { base: "number", numberFormat: "#,##0.00 €" };
+    const count = { base: "number", numberFormat: "0" };
+    const data = [
+      [{ value: "Price" }, { value: "Sum" }, { value: "Note" }],
+      [5, 10, "x"],
+      [7, 3, 4],
+    ];
+    applyFieldFormats(data, {
+      rows: ["g1", "A1"],
+      isGroup: (id) => id === "g1",
+      cidxGroup: 0,
+      cols: [{ field: price }, { field: price, aggType: count }, { field: { base: "string" } }],
+    });
+    expect(data).toEqual([
+      [{ value: "Price" }, { value: "Sum" }, { value: "Note" }],
+      [{ value: 5, formatCode: '#,##0.00" €"' }, { value: 10, formatCode: "0" }, "x"],
+      [{ value: 7, formatCode: '#,##0.00" €"' }, { value: 3, formatCode: '#,##0.00" €"' }, 4],
+    ]);
   });
 });

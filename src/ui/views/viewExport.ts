@@ -1,5 +1,6 @@
 /** The view exports' remembered choices, file names, number-format codes and the write steps. */
 import { parseNumberFormat } from "../../core/base/numberFormat";
+import type { WorkbookCell } from "../../core/model/export/index";
 import { escapeFileName } from "../../core/model/formats/fileNames";
 
 /** The 14 character sets the file writer takes, with their shown names, in list order. */
@@ -124,6 +125,19 @@ export interface ExportJob {
   encoding?: string;
 }
 
+/** The save dialog's location; nothing when the user gave none; its error rejects. */
+export function chooseLocation(
+  device: Pick<ExportDevice, "saveFile">,
+  name: string,
+  extension: string,
+): Promise<string | undefined> {
+  return new Promise((resolve, reject) =>
+    device.saveFile(name, extension, (error, answer) =>
+      error ? reject(error) : resolve(answer || undefined),
+    ),
+  );
+}
+
 /**
  * Writes a temporary file and shows it ("open"), or asks where to save it ("save"). Answers true
  * only when a file was written; a save dialog without a location writes nothing and answers false;
@@ -145,12 +159,48 @@ export async function runExport(
     device.previewDocument(url, () => {});
     return true;
   }
-  const url = await new Promise<string | undefined>((resolve, reject) =>
-    device.saveFile(job.name, job.extension, (error, answer) =>
-      error ? reject(error) : resolve(answer || undefined),
-    ),
-  );
+  const url = await chooseLocation(device, job.name, job.extension);
   if (!url) return false;
   await write(url);
   return true;
+}
+
+interface NumberType {
+  base?: string;
+  numberFormat?: string | null;
+}
+
+/** What the field-format step reads of a view: its rows in order, which are groups, and the columns' types. */
+export interface FormattedView {
+  rows: readonly string[];
+  isGroup(id: string): boolean;
+  cols: readonly { field: NumberType; aggType?: NumberType }[];
+  cidxGroup?: number | null;
+}
+
+/**
+ * Gives the number cells of a view's sheet the codes of their fields' patterns ("use field format");
+ * the heading row and other cells stay as they are. Each pattern is converted once.
+ */
+export function applyFieldFormats(data: WorkbookCell[][], view: FormattedView): WorkbookCell[][] {
+  const codes = new Map<string, string | undefined>();
+  const codeOf = (type: NumberType | undefined) => {
+    if (type?.base !== "number" || !type.numberFormat) return undefined;
+    const pattern = type.numberFormat;
+    if (!codes.has(pattern)) codes.set(pattern, excelFormatCode(pattern));
+    return codes.get(pattern);
+  };
+  view.rows.forEach((id, k) => {
+    const row = data[k + 1];
+    if (!row) return;
+    const group = view.isGroup(id);
+    for (let i = 0; i < row.length; i++) {
+      const col = view.cols[i];
+      const cell = row[i];
+      if (!col || typeof cell !== "number") continue;
+      const code = codeOf(group && i !== view.cidxGroup ? col.aggType : col.field);
+      if (code) row[i] = { value: cell, formatCode: code };
+    }
+  });
+  return data;
 }

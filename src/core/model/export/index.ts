@@ -15,15 +15,16 @@ export {
   type SheetDescriptions,
   type SheetRowDescription,
 } from "./createXLSXBuffer";
-export type {
-  ExportColumn,
-  ExportDatabase,
-  ExportExpression,
-  ExportGroup,
-  ExportRowModel,
-  ExportType,
-  ExportView,
-  Keyed,
+export {
+  type ExportColumn,
+  type ExportDatabase,
+  type ExportExpression,
+  type ExportGroup,
+  type ExportRowModel,
+  type ExportType,
+  type ExportView,
+  type Keyed,
+  lookup,
 } from "./exportView";
 export { type CsvExportOptions, neutralizeFormula, renderCSV } from "./renderCSV";
 export { type HtmlExportOptions, renderHTML } from "./renderHTML";

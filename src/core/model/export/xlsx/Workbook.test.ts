@@ -213,7 +213,15 @@ describe("writeWorkbookDescription", () => {
     const s = sheets[0]!;
     expect(s.name).toBe("T1");
     expect(s.autoFilter).toBe("A1:B2");
-    expect(definedNames).toEqual(["'T1'!$A$1:$B$2"]);
+    // The filter is the table's own, so the sheet declares none beside it.
+    expect(definedNames).toEqual([]);
+    expect(s.table).toEqual({
+      name: "Table1",
+      displayName: "Table1",
+      ref: "A1:B2",
+      columns: ["Name", "Born"],
+      style: "TableStyleMedium2",
+    });
     expect(s.cells.get("A1")!.xf.fontBold).toBe(true);
     expect(s.cells.get("B2")).toMatchObject({ value: "36585" });
     expect(s.cols.map((c) => c.width)).toEqual([14, 12]);

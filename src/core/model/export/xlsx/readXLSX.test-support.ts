@@ -6,14 +6,23 @@ export interface ReadCell {
   type: string | null;
   /** The text of an inline string, else the `<v>` text. */
   value: string;
-  xf: { numFmtId: number; quotePrefix: boolean; fontBold: boolean; fillRgb?: string; horizontal?: string };
+  xf: {
+    numFmtId: number;
+    formatCode?: string;
+    quotePrefix: boolean;
+    fontBold: boolean;
+    fillRgb?: string;
+    horizontal?: string;
+  };
 }
 
 export interface ReadSheet {
   name: string;
   cells: Map<string, ReadCell>;
   rows: string[][];
+  /** The sheet's own filter, else its table's. */
   autoFilter?: string;
+  table?: { name: string; displayName: string; ref: string; columns: string[]; style?: string };
   cols: { min: number; width: number; style?: number }[];
 }
 
@@ -37,11 +46,18 @@ export function readXLSX(bytes: Uint8Array): {
   const styles = parse("xl/styles.xml");
   const fonts = Array.from(styles.getElementsByTagName("fonts")[0]!.getElementsByTagName("font"));
   const fills = Array.from(styles.getElementsByTagName("fills")[0]!.getElementsByTagName("fill"));
+  const codes = new Map(
+    Array.from(styles.getElementsByTagName("numFmt")).map((f) => [
+      Number(f.getAttribute("numFmtId")),
+      f.getAttribute("formatCode") ?? "",
+    ]),
+  );
   const xfs = Array.from(styles.getElementsByTagName("cellXfs")[0]!.getElementsByTagName("xf")).map((xf) => {
     const font = fonts[Number(xf.getAttribute("fontId"))]!;
     const fill = fills[Number(xf.getAttribute("fillId"))]!;
     return {
       numFmtId: Number(xf.getAttribute("numFmtId")),
+      formatCode: codes.get(Number(xf.getAttribute("numFmtId"))),
       quotePrefix: xf.getAttribute("quotePrefix") === "1",
       fontBold: font.getElementsByTagName("b").length > 0,
       fillRgb: fill.getElementsByTagName("fgColor")[0]?.getAttribute("rgb") ?? undefined,
@@ -72,12 +88,32 @@ export function readXLSX(bytes: Uint8Array): {
       width: Number(e.getAttribute("width")),
       style: e.getAttribute("style") ? Number(e.getAttribute("style")) : undefined,
     }));
-    const autoFilter = doc.getElementsByTagName("autoFilter")[0]?.getAttribute("ref") ?? undefined;
+    let table: ReadSheet["table"];
+    const part = doc.getElementsByTagName("tablePart")[0];
+    if (part) {
+      const rels = parse(`xl/worksheets/_rels/sheet${i + 1}.xml.rels`);
+      const rel = Array.from(rels.getElementsByTagName("Relationship")).find(
+        (r) => r.getAttribute("Id") === part.getAttribute("r:id"),
+      )!;
+      const t = parse(`xl/${rel.getAttribute("Target")!.replace(/^\.\.\//, "")}`).documentElement!;
+      table = {
+        name: t.getAttribute("name")!,
+        displayName: t.getAttribute("displayName")!,
+        ref: t.getAttribute("ref")!,
+        columns: Array.from(t.getElementsByTagName("tableColumn")).map((c) => c.getAttribute("name")!),
+        style: t.getElementsByTagName("tableStyleInfo")[0]?.getAttribute("name") ?? undefined,
+      };
+      if (t.getElementsByTagName("autoFilter")[0]?.getAttribute("ref") !== table.ref)
+        throw new Error("the table's filter is not its range");
+    }
+    const autoFilter =
+      doc.getElementsByTagName("autoFilter")[0]?.getAttribute("ref") ?? table?.ref ?? undefined;
     return {
       name: s.getAttribute("name")!,
       cells,
       rows: Array.from(rows, (r) => Array.from(r ?? [], (v) => v ?? "")),
       autoFilter,
+      table,
       cols,
     };
   });

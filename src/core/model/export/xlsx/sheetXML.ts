@@ -189,8 +189,12 @@ export function sheetHead(
 }
 
 /** The rest of the worksheet part after its rows. */
-export function sheetTail(autoFilter: string | undefined): string {
-  return `</sheetData>${autoFilter ? `<autoFilter ref="${autoFilter}"/>` : ""}</worksheet>`;
+export function sheetTail(autoFilter: string | undefined, tablePart = false): string {
+  return (
+    `</sheetData>${autoFilter ? `<autoFilter ref="${autoFilter}"/>` : ""}` +
+    (tablePart ? '<tableParts count="1"><tablePart r:id="rId1"/></tableParts>' : "") +
+    "</worksheet>"
+  );
 }
 
 /** A range reference such as "A1:C10". */

@@ -1,11 +1,16 @@
 import { CellWriter, columnLetter, MAX_COLUMNS, MAX_ROWS, rangeRef, sheetHead, sheetTail } from "./sheetXML";
 import type { CellStyle } from "./styles";
 import { collectingSink, XLSXPackageWriter, type XLSXSink } from "./xlsxPackage";
+import { stripForbiddenXML } from "./xmlText";
 
-/** A heading cell that asks for a column as wide as its content. */
+/**
+ * A cell with settings: a heading that asks for a column as wide as its content, or a value shown
+ * with its own number format code (handed as it is; the writer escapes it for its XML).
+ */
 export interface WorkbookHeadingCell {
-  value: string;
+  value: string | number | boolean | Date | null | undefined;
   autoWidth?: boolean;
+  formatCode?: string;
 }
 
 export type WorkbookCell = string | number | boolean | Date | null | undefined | WorkbookHeadingCell;
@@ -66,6 +71,27 @@ function rowLength(row: unknown): number {
   return Array.isArray(row) ? Math.min(row.length, MAX_COLUMNS) : 0;
 }
 
+function uniqueColumnName(taken: readonly string[], base: string): string {
+  const used = new Set(taken.map((t) => t.toLowerCase()));
+  let name = base;
+  for (let n = 2; used.has(name.toLowerCase()); n++) name = `${base}${n}`;
+  return name;
+}
+
+/** The names of a table's columns from its heading row: texts on one line, never empty, unique without regard to case. */
+function tableColumnNames(row: readonly unknown[], n: number): string[] {
+  const names: string[] = [];
+  for (let c = 0; c < n; c++) {
+    const v = row[c];
+    const raw = isHeading(v) ? v.value : v;
+    const text =
+      raw === null || raw === undefined ? "" : raw instanceof Date ? raw.toISOString() : String(raw);
+    const flat = stripForbiddenXML(text).replace(/\s+/g, " ").trim();
+    names.push(uniqueColumnName(names, flat === "" ? `Column${c + 1}` : flat));
+  }
+  return names;
+}
+
 /** Writes one sheet's rows as they come; the first rows are held back to measure column widths. */
 function writeSheetRows(
   writer: XLSXPackageWriter,
@@ -102,6 +128,7 @@ function writeSheetRows(
       ),
     );
     const cells = new CellWriter(styles);
+    let columns: string[] = [];
     let maxCols = headCols;
     let rowNumber = 0;
     const write = (row: unknown): void => {
@@ -109,11 +136,19 @@ function writeSheetRows(
       if (!Array.isArray(row)) return;
       const n = rowLength(row);
       if (n > maxCols) maxCols = n;
-      const style = table && rowNumber === 1 ? HEADING_STYLE : undefined;
+      const heading = table && rowNumber === 1;
+      if (heading) columns = tableColumnNames(row, n);
+      const style = heading ? HEADING_STYLE : undefined;
       let xml = `<row r="${rowNumber}">`;
       for (let c = 0; c < n; c++) {
         const v = row[c];
-        xml += cells.cell(columnLetter(c + 1) + rowNumber, isHeading(v) ? String(v.value ?? "") : v, style);
+        const ref = columnLetter(c + 1) + rowNumber;
+        // A table's heading cells must read exactly as its column names.
+        if (heading) xml += cells.cell(ref, columns[c], style);
+        else if (isHeading(v)) {
+          const code = typeof v.formatCode === "string" && v.formatCode !== "" ? v.formatCode : undefined;
+          xml += cells.cell(ref, v.value, code ? { numFmt: code } : undefined);
+        } else xml += cells.cell(ref, v, style);
       }
       emit(`${xml}</row>`);
     };
@@ -121,9 +156,14 @@ function writeSheetRows(
     head.length = 0;
     for (let got = next(); got; got = next()) write(got.row);
     const cols = known?.cols ?? maxCols;
-    const autoFilter = table && rowNumber > 0 && cols > 0 ? rangeRef(1, 1, rowNumber, cols) : undefined;
-    emit(sheetTail(autoFilter));
-    return autoFilter;
+    if (!table || rowNumber === 0 || cols === 0) {
+      emit(sheetTail(undefined));
+      return undefined;
+    }
+    // A table needs a row under its heading; the heading names every column it spans.
+    while (columns.length < cols) columns.push(uniqueColumnName(columns, `Column${columns.length + 1}`));
+    emit(sheetTail(undefined, true));
+    return { table: { ref: rangeRef(1, 1, Math.max(2, rowNumber), cols), columns } };
   });
 }
 

@@ -45,6 +45,15 @@ const LEVEL = 3;
 const FLUSH_AT = 1 << 16;
 const encoder = new TextEncoder();
 
+/** A spreadsheet table over a sheet's range: its heading row names the columns. */
+export interface SheetTable {
+  ref: string;
+  columns: readonly string[];
+}
+
+/** What a sheet writer answers once its rows are written: an auto-filter range, or a table. */
+export type SheetEnd = string | { table: SheetTable } | undefined;
+
 /** Receives the package's bytes in order; `final` is true with the last chunk. */
 export type XLSXSink = (chunk: Uint8Array, final: boolean) => void;
 
@@ -56,7 +65,7 @@ export type XLSXSink = (chunk: Uint8Array, final: boolean) => void;
 export class XLSXPackageWriter {
   readonly styles: StyleRegistry;
   private readonly zip: Zip;
-  private readonly sheets: { name: string; autoFilter?: string }[] = [];
+  private readonly sheets: { name: string; autoFilter?: string; table?: SheetTable }[] = [];
   private failure: unknown;
   private ended = false;
   private writing = false;
@@ -73,10 +82,7 @@ export class XLSXPackageWriter {
    * Adds the next sheet; `write` emits its XML in pieces and may return the auto-filter range,
    * known once its rows are written.
    */
-  addSheet(
-    name: string,
-    write: (emit: (xml: string) => void, styles: StyleRegistry) => string | undefined,
-  ): void {
+  addSheet(name: string, write: (emit: (xml: string) => void, styles: StyleRegistry) => SheetEnd): void {
     if (this.ended || this.writing)
       throw new Error("XLSXPackageWriter.addSheet: the package is closed or busy");
     this.writing = true;
@@ -91,7 +97,7 @@ export class XLSXPackageWriter {
         if (used > 0) file.push(buffer.slice(0, used));
         used = 0;
       };
-      const autoFilter = write((xml) => {
+      const end = write((xml) => {
         let rest = xml;
         for (;;) {
           const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
@@ -103,7 +109,8 @@ export class XLSXPackageWriter {
         if (used >= FLUSH_AT - 1024) flush();
       }, this.styles);
       file.push(buffer.slice(0, used), true);
-      this.sheets.push({ name, autoFilter });
+      if (typeof end === "object") this.sheets.push({ name, table: end.table });
+      else this.sheets.push({ name, autoFilter: end });
     } finally {
       this.writing = false;
     }
@@ -142,6 +149,22 @@ export class XLSXPackageWriter {
           `<definedName name="_xlnm._FilterDatabase" localSheetId="${i}" hidden="1">` +
           `${xmlText(`'${names[i]!.replace(/'/g, "''")}'!${absolute}`)}</definedName>`;
       }
+    });
+    let tables = 0;
+    list.forEach((sheet, i) => {
+      if (!sheet.table) return;
+      tables++;
+      add(`xl/tables/table${tables}.xml`, tableXML(tables, sheet.table));
+      add(
+        `xl/worksheets/_rels/sheet${i + 1}.xml.rels`,
+        '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/table" ' +
+          `Target="../tables/table${tables}.xml"/></Relationships>`,
+      );
+      types +=
+        `<Override PartName="/xl/tables/table${tables}.xml" ` +
+        'ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml"/>';
     });
     const n = list.length;
     add("xl/styles.xml", this.styles.toXML());
@@ -196,6 +219,22 @@ export class XLSXPackageWriter {
   private check(): void {
     if (this.failure) throw this.failure;
   }
+}
+
+/** The table part "Table<n>": filtered, styled "TableStyleMedium2", its columns named by the heading row. */
+function tableXML(n: number, table: SheetTable): string {
+  const columns = table.columns
+    .map((name, i) => `<tableColumn id="${i + 1}" name="${xmlText(name)}"/>`)
+    .join("");
+  return (
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+    '<table xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
+    `id="${n}" name="Table${n}" displayName="Table${n}" ref="${table.ref}" totalsRowShown="0">` +
+    `<autoFilter ref="${table.ref}"/>` +
+    `<tableColumns count="${table.columns.length}">${columns}</tableColumns>` +
+    '<tableStyleInfo name="TableStyleMedium2" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/>' +
+    "</table>"
+  );
 }
 
 /** A sink that keeps the chunks, and the bytes they make once the package is closed. */
