@@ -250,6 +250,7 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
+      views.registerViewModes(modes.viewModes());
       loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
       // The grid is the query the table print reads: its columns, rows, models, groups and foot.
       loaded.registerShellComponents({

@@ -1,0 +1,9 @@
+/** The renderers of the view modes built here, by mode, for the table page. */
+import type { ModePage, ViewModeFactory } from "../views/index";
+import { Cards } from "./Cards";
+
+export function viewModes(): Record<string, ViewModeFactory> {
+  return {
+    cards: (page) => new Cards(page as ModePage),
+  };
+}
