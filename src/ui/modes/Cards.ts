@@ -273,12 +273,22 @@ export class Cards extends ViewModeBase {
     return this.getQuery() as unknown as CardQuery;
   }
 
+  private resizeObserver: ResizeObserver | undefined;
+
   override didShow(): void {
     this.updateMetrics();
     this.scrollPane.show();
+    if (typeof ResizeObserver === "function" && !this.resizeObserver) {
+      this.resizeObserver = new ResizeObserver(() => {
+        if (this.visible && this.availableWidth() !== this.width) this.updateMetrics();
+      });
+      this.resizeObserver.observe(this.el);
+    }
   }
 
   override didHide(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
     this.scrollPane.hide();
   }
 
@@ -314,9 +324,12 @@ export class Cards extends ViewModeBase {
     } catch {
       ui = undefined;
     }
+    const own = this.el.clientWidth;
     const body = ui?.bodyWidth;
-    if (!body) return this.el.clientWidth || this.scrollPane.visibleWidth;
-    return body + (ui?.rightVisible ? 0 : (ui?.rightWidth ?? 0));
+    if (!body) return own || this.scrollPane.visibleWidth;
+    const shell = body + (ui?.rightVisible ? 0 : (ui?.rightWidth ?? 0));
+    // The shell's figure can lag behind a panel that is sliding in; never lay out wider than the pane.
+    return own > 0 ? Math.min(own, shell) : shell;
   }
 
   updateMetrics(): void {

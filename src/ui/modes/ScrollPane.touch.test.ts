@@ -35,6 +35,7 @@ function pane(totalWidth?: number) {
       while (frames.length > 0 && n < limit) {
         const queue = frames;
         frames = [];
+        now += 10;
         for (const f of queue) f();
         n += 1;
       }
@@ -44,7 +45,7 @@ function pane(totalWidth?: number) {
 }
 
 describe("ScrollPane touch", () => {
-  it("a flick coasts for at most 60 frames, each step falling to 0", () => {
+  it("a flick coasts for 500 ms, each step falling to 0", () => {
     const { p, at, run } = pane();
     p.scrollTo(0, 3000);
     touch(p.$body, "touchstart", [[100, 400]]);
@@ -55,7 +56,7 @@ describe("ScrollPane touch", () => {
     const released = p.scrollY;
     expect(released).toBe(3100);
     const frames = run();
-    expect(frames).toBe(61);
+    expect(frames).toBe(51);
     // 100 px over 100 ms is 100 × (500 / 60) / 100 px per step, summed over the falling factor.
     expect(p.scrollY).toBeGreaterThan(released + 300);
     expect(p.scrollY).toBeLessThan(released + 8.34 * 60);

@@ -361,8 +361,10 @@ export function registerTouchScrolling(el: HTMLElement, clock: TouchClock, targe
     const vy = gesture.axis === "y" ? coastSpeed(gesture.y - gesture.y0, duration) : 0;
     if (vx === 0 && vy === 0) return;
     const id = clock.touchId;
-    let steps = 0;
+    const started = clock.now();
+    let previous = started;
     let ending = false;
+    // Stepped by the time that really passed, so the coast ends 500 ms after the release at any frame rate.
     const step = () => {
       if (ending || id !== clock.touchId) return;
       const end = target.pastEnd();
@@ -371,11 +373,12 @@ export function registerTouchScrolling(el: HTMLElement, clock: TouchClock, targe
         ending = true;
         return;
       }
-      // Counted in whole steps: summing 500 / 60 sixty times falls short of 500.
-      if (target.atVerticalEnd() || steps * COAST_STEP_MS >= COAST_MS - 1e-6) return;
-      const f = coastFactor(steps * COAST_STEP_MS);
-      target.moveTo(f * vx, f * vy);
-      steps += 1;
+      const now = clock.now();
+      const time = previous - started;
+      if (target.atVerticalEnd() || time >= COAST_MS) return;
+      const f = coastFactor(time) * ((now - previous) / COAST_STEP_MS);
+      previous = now;
+      if (f > 0) target.moveTo(f * vx, f * vy);
       clock.frame(step);
     };
     clock.frame(step);
