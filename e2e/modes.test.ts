@@ -198,4 +198,61 @@ describe.each([
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-scrolled.png`) });
     expect(errors).toEqual([]);
   });
+
+  it("kanban: the setup picks the choice field, a slow drag moves a card, a swipe only scrolls", async () => {
+    await createView(page, "Flow", "Kanban");
+    await page.locator(".kanban-options").waitFor();
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-setup.png`) });
+    await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).tap();
+    await page.locator(".kanban-pane").first().waitFor();
+    const heads = await page.locator(".kanban-head-label").allTextContents();
+    expect(heads).toEqual(["(empty)", "open", "done", HOSTILE]);
+    expect(await page.locator(".kanban-container img").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}.png`) });
+
+    const card = page.locator('.kanban-pane[data-pane="1"] .card').first();
+    const nid = await card.getAttribute("data-nid");
+    const from = await card.boundingBox();
+    if (!from || !nid) throw new Error("no card");
+    const x0 = from.x + 40;
+    const y0 = from.y + 30;
+    // A quick swipe: moves within 250 ms write nothing.
+    await touch(page, "touchStart", [{ x: x0, y: y0 }]);
+    await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }]);
+    await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }]);
+    await touch(page, "touchEnd", []);
+    // Let the swipe's fling settle before reading places again.
+    await page.waitForTimeout(1200);
+    const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);
+    expect(await stored()).toBe("1");
+    // A press held past 250 ms, then moved into the empty pane (the swipe scrolled the board back).
+    await page.evaluate(() => {
+      (document.querySelector(".kanban-container") as HTMLElement).scrollLeft = 0;
+    });
+    const moved = await page.locator(`.card[data-nid="${nid}"]`).boundingBox();
+    const into = await page.locator('.kanban-pane[data-pane="0"] .kanban-cards').boundingBox();
+    if (!moved || !into) throw new Error("no card");
+    const x1 = moved.x + 40;
+    const y1 = moved.y + 30;
+    await touch(page, "touchStart", [{ x: x1, y: y1 }]);
+    await page.waitForTimeout(350);
+    const tx = into.x + into.width / 2;
+    const ty = into.y + 40;
+    for (let k = 1; k <= 6; k++)
+      await touch(page, "touchMove", [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }]);
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dragging.png`) });
+    await touch(page, "touchEnd", []);
+    await expect.poll(stored).toBeNull();
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dropped.png`) });
+    await expect
+      .poll(() => page.locator(`.kanban-pane[data-pane="0"] .card[data-nid="${nid}"]`).count())
+      .toBe(1);
+
+    // New record in the "done" pane.
+    const before = await page.locator('.kanban-pane[data-pane="2"] .card').count();
+    await page.locator('.kanban-pane[data-pane="2"] .kanban-new').tap();
+    await expect.poll(() => page.locator('.kanban-pane[data-pane="2"] .card').count()).toBe(before + 1);
+    expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
 });

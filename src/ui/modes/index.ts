@@ -15,6 +15,8 @@ export * from "./calendar/calendarLayout";
 export { MiniCalendar, type MiniCalendarOptions } from "./calendar/MiniCalendar";
 export * from "./cardLayout";
 export * from "./gridWindow";
+export { type KanbanPane, KanbanView } from "./KanbanView";
+export * from "./kanbanPanes";
 export { ScrollPane, type ScrollPaneOptions, type ScrollPaneStrip } from "./ScrollPane";
 export { type Band, bandAt, clampScroll, rowOffsets } from "./scrollBand";
 export { viewModes } from "./viewModeTable";
