@@ -191,7 +191,9 @@ describe("KanbanView", () => {
     };
     const drag = async (x: number) => {
       await view.draw();
-      [...view.el.children].forEach((el, i) => box(el, i * 200));
+      [...view.el.children].forEach((el, i) => {
+        box(el, i * 200);
+      });
       const card = view.el.querySelector('.card[data-nid="A2"]') as HTMLElement;
       touch(card, "touchstart", [[250, 10]], 1000);
       touch(card, "touchmove", [[x, 20]], 1300);
