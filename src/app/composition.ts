@@ -250,6 +250,7 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
+      views.registerViewModes(modes.viewModes());
       loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
       loaded.registerShellComponents({ DatabaseExport: views.DatabaseExport });
       loaded.registerShellComponents({ PageView: (db) => new views.PageView(db) });

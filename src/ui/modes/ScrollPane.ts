@@ -1,10 +1,11 @@
 /**
  * A vertical virtual-row scroll pane: rows of any height one below the other, an optional fixed head
  * and foot, only the rows within 1000 px of the window rendered as one HTML text and moved by a 3-D
- * translation, with fading scrollbars of its own and touch scrolling.
+ * translation, with fading scrollbars of its own and touch scrolling that coasts after a flick.
  */
 import { makeDiv } from "../../native/index";
 import { isIOS } from "../kit/index";
+import { COAST_MS, COAST_STEP_MS, coastFactor, coastSpeed, paneBars, thumb } from "./gridWindow";
 import { bandAt, clampScroll, rowOffsets } from "./scrollBand";
 import "./ScrollPane.css";
 
@@ -25,13 +26,13 @@ export interface ScrollPaneOptions {
   now?(): number;
   /** Apple phones and tablets have no horizontal bar. */
   apple?: boolean;
+  /** Runs a function at the next animation frame; the coast steps on these. */
+  frame?(fn: () => void): void;
 }
 
 const SCROLLBAR_FADE_MS = 1000;
-const MIN_THUMB_PX = 24;
-const DIRECTION_LOCK_PX = 6;
 
-function translate(el: HTMLElement, x: number, y: number): void {
+export function translate(el: HTMLElement, x: number, y: number): void {
   const value = `translate3d(${x}px,${y}px,0)`;
   el.style.transform = value;
   el.style.setProperty("-webkit-transform", value);
@@ -72,14 +73,18 @@ export class ScrollPane {
   renderHTMLId = 0;
   scrollDoneTime = 0;
   scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
-  private readonly now: () => number;
+  readonly now: () => number;
+  readonly frame: (fn: () => void) => void;
   private readonly apple: boolean;
+  /** Raised by every touch; a coast started before it ends at its next frame. */
+  touchId = 0;
 
   constructor(options: ScrollPaneOptions) {
     this.options = options;
     this.visible = options.visible ?? false;
     this.now = options.now ?? (() => Date.now());
     this.apple = options.apple ?? isIOS();
+    this.frame = options.frame ?? ((fn) => requestAnimationFrame(fn));
     this.$pane = makeDiv("scrollpane");
     if (!this.visible) this.$pane.style.display = "none";
     this.$body = makeDiv("scrollpane-body", this.$pane);
@@ -220,29 +225,25 @@ export class ScrollPane {
 
   updateScrollbar(scrolling: boolean): void {
     const v = this.$scrollbarV;
-    const canV = this.totalHeight > this.visibleHeight && this.visibleHeight > 0;
-    if (canV) {
-      const track = this.visibleHeight;
-      const size = Math.max(MIN_THUMB_PX, (track * this.visibleHeight) / this.totalHeight);
-      const top = ((track - size) * this.scrollY) / (this.totalHeight - this.visibleHeight);
-      v.style.height = `${size}px`;
-      translate(v, 0, this.headHeight + top);
-    }
-    v.hidden = !canV;
     const h = this.$scrollbarH;
-    const width = this.totalWidth;
-    const canH = !!h && width !== undefined && width > this.visibleWidth && this.visibleWidth > 0;
-    if (h && canH && width !== undefined) {
-      const track = this.visibleWidth - this.leftWidth;
-      const size = Math.max(MIN_THUMB_PX, (track * this.visibleWidth) / width);
-      const left = ((track - size) * this.scrollX) / (width - this.visibleWidth);
-      h.style.width = `${size}px`;
-      translate(h, this.leftWidth + left, 0);
+    const bars = paneBars(this.totalWidth, this.totalHeight, this.visibleWidth, this.visibleHeight);
+    if (bars.vertical) {
+      const t = thumb(bars.vTrack, this.totalHeight, this.visibleHeight, this.scrollY);
+      v.style.height = `${t.size}px`;
+      v.style.top = `${t.pos + this.headHeight + 2}px`;
+    }
+    v.hidden = !bars.vertical;
+    const canH = !!h && bars.horizontal;
+    if (h && canH && this.totalWidth !== undefined) {
+      const t = thumb(bars.hTrack, this.totalWidth, this.visibleWidth, this.scrollX);
+      h.style.width = `${t.size}px`;
+      h.style.left = `${t.pos + this.leftWidth + 10}px`;
+      h.style.bottom = "2px";
     }
     if (h) h.hidden = !canH;
     if (!scrolling) return;
-    if (canV) v.classList.add("scrolling");
-    if (h && canH) h.classList.add("scrolling");
+    v.className = bars.vertical ? "t-scrollbar-v scrolling" : "t-scrollbar-v";
+    if (h) h.className = canH ? "t-scrollbar-h scrolling" : "t-scrollbar-h";
     this.scrollDoneTime = this.now() + SCROLLBAR_FADE_MS;
     if (this.scrollDoneTimeout === undefined)
       this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), SCROLLBAR_FADE_MS);
@@ -272,65 +273,151 @@ export class ScrollPane {
     );
   }
 
-  /** One finger moves the body; the first 6 px choose the axis. */
-  registerScrollTouchListeners(): void {
-    let start: { x: number; y: number; sx: number; sy: number; axis?: "x" | "y" } | undefined;
-    this.$body.addEventListener("touchstart", (e) => {
-      const t = e.touches[0];
-      start =
-        e.touches.length === 1 && t
-          ? { x: t.clientX, y: t.clientY, sx: this.scrollX, sy: this.scrollY }
-          : undefined;
-    });
-    this.$body.addEventListener(
-      "touchmove",
-      (e) => {
-        const t = e.touches[0];
-        if (!start || e.touches.length !== 1 || !t) return;
-        const dx = t.clientX - start.x;
-        const dy = t.clientY - start.y;
-        if (!start.axis) {
-          if (Math.abs(dx) < DIRECTION_LOCK_PX && Math.abs(dy) < DIRECTION_LOCK_PX) return;
-          start.axis = Math.abs(dy) >= Math.abs(dx) ? "y" : "x";
-        }
-        e.preventDefault();
-        if (start.axis === "y") this.scrollTo(this.scrollX, start.sy - dy);
-        else this.scrollTo(start.sx - dx, this.scrollY);
-      },
-      { passive: false },
-    );
-    const end = () => {
-      start = undefined;
-    };
-    this.$body.addEventListener("touchend", end);
-    this.$body.addEventListener("touchcancel", end);
+  /** The largest vertical offset. */
+  maxScrollY(): number {
+    return Math.max(0, this.totalHeight - this.visibleHeight);
   }
 
-  /** Dragging the vertical thumb moves the pane in proportion. */
-  registerScrollbarVTouchListeners(): void {
-    let start: { y: number; sy: number } | undefined;
-    this.$scrollbarV.addEventListener("touchstart", (e) => {
-      const t = e.touches[0];
-      if (e.touches.length !== 1 || !t) return;
-      e.stopPropagation();
-      start = { y: t.clientY, sy: this.scrollY };
-    });
-    this.$scrollbarV.addEventListener(
-      "touchmove",
-      (e) => {
-        const t = e.touches[0];
-        if (!start || !t) return;
-        e.preventDefault();
-        e.stopPropagation();
-        const track = this.visibleHeight - this.$scrollbarV.offsetHeight;
-        if (track <= 0) return;
-        const ratio = (this.totalHeight - this.visibleHeight) / track;
-        this.scrollTo(this.scrollX, start.sy + (t.clientY - start.y) * ratio);
-      },
-      { passive: false },
-    );
-    this.$scrollbarV.addEventListener("touchend", () => {
-      start = undefined;
+  /** A horizontal position the pane allows; unlimited without a content width. */
+  clampX(x: number): number {
+    return this.totalWidth === undefined ? x : Math.max(0, Math.min(x, this.totalWidth - this.visibleWidth));
+  }
+
+  /** One finger moves the body along the axis its first move chose; a flick coasts on. */
+  registerScrollTouchListeners(): void {
+    registerTouchScrolling(this.$body, this, {
+      moveTo: (dx, dy) => this.scrollTo(this.clampX(this.scrollX - dx), this.scrollY - dy),
+      atVerticalEnd: () => this.scrollY <= 0 || this.scrollY >= this.maxScrollY(),
+      pastEnd: () => (this.scrollY > this.maxScrollY() ? this.maxScrollY() : undefined),
+      toEnd: (y) => this.scrollTo(this.scrollX, y),
     });
   }
+
+  /** Dragging the vertical thumb moves the pane in proportion; x stays. */
+  registerScrollbarVTouchListeners(): void {
+    registerThumbDrag(this.$scrollbarV, () => ({
+      sy: this.scrollY,
+      ratio: this.totalHeight / (this.visibleHeight - 4),
+      to: (y) => this.scrollTo(this.scrollX, Math.max(0, Math.min(this.totalHeight - this.visibleHeight, y))),
+    }));
+  }
+}
+
+/** What touch scrolling asks of its pane. */
+export interface TouchScrollTarget {
+  moveTo(dx: number, dy: number): void;
+  /** Whether the vertical offset sits at either end: the coast stops there. */
+  atVerticalEnd(): boolean;
+  /** The vertical end when the offset lies beyond it (the content shrank meanwhile). */
+  pastEnd(): number | undefined;
+  toEnd(y: number): void;
+}
+
+interface TouchClock {
+  now: () => number;
+  frame: (fn: () => void) => void;
+  touchId: number;
+}
+
+/**
+ * Touch scrolling shared by the panes: the first move locks the axis, the locked component moves the
+ * pane, and the release coasts for at most 500 ms, each frame's step falling along 1 − (t / 500)².
+ */
+export function registerTouchScrolling(el: HTMLElement, clock: TouchClock, target: TouchScrollTarget): void {
+  let g: { x0: number; y0: number; x: number; y: number; t0: number; axis?: "x" | "y" } | undefined;
+  el.addEventListener("touchstart", (e) => {
+    const t = e.touches[0];
+    clock.touchId += 1;
+    g =
+      e.touches.length === 1 && t
+        ? { x0: t.clientX, y0: t.clientY, x: t.clientX, y: t.clientY, t0: clock.now() }
+        : undefined;
+  });
+  el.addEventListener(
+    "touchmove",
+    (e) => {
+      const t = e.touches[0];
+      if (!g || e.touches.length !== 1 || !t) return;
+      clock.touchId += 1;
+      let dx = t.clientX - g.x;
+      let dy = t.clientY - g.y;
+      g.axis ??= Math.abs(dx) > Math.abs(dy) ? "x" : "y";
+      if (g.axis === "x") dy = 0;
+      else dx = 0;
+      g.x = t.clientX;
+      g.y = t.clientY;
+      e.preventDefault();
+      target.moveTo(dx, dy);
+    },
+    { passive: false },
+  );
+  const end = (e: TouchEvent) => {
+    if (!g || e.touches.length > 0) return;
+    const gesture = g;
+    g = undefined;
+    if (e.type === "touchcancel" || !gesture.axis) return;
+    const duration = clock.now() - gesture.t0;
+    const vx = gesture.axis === "x" ? coastSpeed(gesture.x - gesture.x0, duration) : 0;
+    const vy = gesture.axis === "y" ? coastSpeed(gesture.y - gesture.y0, duration) : 0;
+    if (vx === 0 && vy === 0) return;
+    const id = clock.touchId;
+    const started = clock.now();
+    let previous = started;
+    let ending = false;
+    // Stepped by the time that really passed, so the coast ends 500 ms after the release at any frame rate.
+    const step = () => {
+      if (ending || id !== clock.touchId) return;
+      const end = target.pastEnd();
+      if (end !== undefined) {
+        target.toEnd(end);
+        ending = true;
+        return;
+      }
+      const now = clock.now();
+      const time = previous - started;
+      if (target.atVerticalEnd() || time >= COAST_MS) return;
+      const f = coastFactor(time) * ((now - previous) / COAST_STEP_MS);
+      previous = now;
+      if (f > 0) target.moveTo(f * vx, f * vy);
+      clock.frame(step);
+    };
+    clock.frame(step);
+  };
+  el.addEventListener("touchend", end);
+  el.addEventListener("touchcancel", end);
+}
+
+export interface ThumbDragStart {
+  sy: number;
+  ratio: number;
+  to(y: number): void;
+}
+
+/** One finger on the vertical thumb moves the pane by the ratio of content to track. */
+export function registerThumbDrag($thumb: HTMLElement, begin: () => ThumbDragStart): void {
+  let start: { y: number; drag: ThumbDragStart } | undefined;
+  const move = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (!start || e.touches.length !== 1 || !t) return;
+    e.preventDefault();
+    e.stopPropagation();
+    start.drag.to(Math.round(start.drag.sy + start.drag.ratio * (t.clientY - start.y)));
+  };
+  const end = (e: TouchEvent) => {
+    if (e.touches.length > 0) return;
+    start = undefined;
+    $thumb.removeEventListener("touchmove", move);
+    $thumb.removeEventListener("touchend", end);
+    $thumb.removeEventListener("touchcancel", end);
+    e.preventDefault();
+  };
+  $thumb.addEventListener("touchstart", (e) => {
+    const t = e.touches[0];
+    if (e.touches.length !== 1 || !t) return;
+    e.stopPropagation();
+    start = { y: t.clientY, drag: begin() };
+    $thumb.addEventListener("touchmove", move, { passive: false });
+    $thumb.addEventListener("touchend", end);
+    $thumb.addEventListener("touchcancel", end);
+  });
 }

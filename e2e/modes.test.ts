@@ -1,0 +1,258 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { touch } from "./harness/touch";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
+
+const HOSTILE = "<img src=x onerror=window.ran=1>";
+
+const DESIGN = {
+  version: 1,
+  nextTypeId: 2,
+  compatibility: "3.7.0",
+  types: {
+    A: {
+      nextFieldId: 6,
+      caption: "Tasks",
+      order: 1,
+      fields: {
+        B: { base: "string", caption: "Title", order: 0 },
+        C: {
+          base: "choice",
+          caption: "Status",
+          order: 1,
+          values: {
+            "1": { caption: "open", color: "#3399dd", order: 1 },
+            "2": { caption: "done", color: "red;background:url(https://example.org/x)", order: 2 },
+            "3": { caption: HOSTILE, color: "url(javascript:window.ran=1)", order: 3 },
+          },
+        },
+        D: { base: "number", caption: "Hours", order: 2 },
+        E: { base: "color", caption: "Colour", order: 3 },
+      },
+    },
+  },
+  roles: { admin: { caption: "admin", roles: [] } },
+};
+
+function seed(root: string): void {
+  const dir = join(root, "Documents", "data", "Work");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+const SHOTS = join(import.meta.dirname, "..", ".tmp", "modes-shots");
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Creates a view of the given mode from the tabs row's add button. */
+async function createView(page: Page, name: string, mode: string): Promise<void> {
+  const add = page.locator("[data-testid=tabs-row-add]");
+  // A phone's tabs row has no add button; the page's own command opens the same dialog.
+  if (await add.isVisible()) await add.tap();
+  else await page.evaluate(() => (globalThis as W).ui.currentView.createView());
+  await page.locator(".zv-popdown .tv-name-input").fill(name);
+  await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).tap();
+  await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
+  await page.locator(".zv-backplane").waitFor({ state: "detached" });
+}
+
+const paneState = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const view = document.querySelector(`${sel} .scrollpane-view`) as HTMLElement | null;
+    const thumb = document.querySelector(`${sel} .t-scrollbar-v`) as HTMLElement | null;
+    return { transform: view?.style.transform ?? "", scrolling: !!thumb?.classList.contains("scrolling") };
+  }, selector);
+
+const translateY = (transform: string) => Number(/,\s*(-?[\d.]+)px,\s*0/.exec(transform)?.[1] ?? 0);
+
+describe.each([
+  ["phone", false, { width: 390, height: 780 }],
+  ["tablet", true, { width: 1024, height: 768 }],
+])("the view modes on the %s page", (kind, tablet, viewport) => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    rig = await startBootRig({}, seed);
+    context = await browser.newContext({ viewport, hasTouch: true });
+    page = await context.newPage();
+    ({ errors } = watch(page));
+    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
+    await initializationDone(rig);
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
+    await page.evaluate(async (hostile) => {
+      const db = (globalThis as W).database;
+      for (let i = 0; i < 60; i++)
+        await new Promise((done, fail) =>
+          db.create(
+            "A",
+            { B: i === 3 ? hostile : `Task ${i}`, C: (i % 3) + 1, D: i, E: i % 2 ? "#22aa44" : "red;x:y" },
+            (e: unknown) => (e ? fail(e) : done(0)),
+          ),
+        );
+    }, HOSTILE);
+    if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    else {
+      await page.locator(".hud-burger").tap();
+      await page.locator(".hud-slideout .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    }
+    await page.locator(".hud-body .t-container").waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it("cards: drawn from the view's rows, escaped, and a tap opens the record", async () => {
+    await createView(page, "Board", "Cards");
+    await page.locator(".cards-container .card").first().waitFor();
+    expect(await page.locator(".hud-body .t-container").isVisible()).toBe(false);
+    const width = await page
+      .locator(".cards-container .card")
+      .first()
+      .evaluate((e) => e.clientWidth);
+    expect(width).toBeGreaterThanOrEqual(196 - 4);
+    expect(await page.locator(".cards-container img").count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    await page.screenshot({ path: join(SHOTS, `cards-${kind}.png`) });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.locator(".cards-container .card").nth(1).tap();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as W).ui.currentView?.table?.getSelectedNid?.()))
+      .toBeTruthy();
+    // The side editor narrows the body; the cards follow and stay inside it.
+    const outside = () =>
+      page.evaluate(() => {
+        const pane = document.querySelector(".cards-container") as HTMLElement;
+        const right = pane.getBoundingClientRect().right;
+        return [...pane.querySelectorAll(".card")].some((c) => c.getBoundingClientRect().right > right + 0.5);
+      });
+    await expect.poll(outside).toBe(false);
+    await page.screenshot({ path: join(SHOTS, `cards-${kind}-selected.png`) });
+    expect(errors).toEqual([]);
+  });
+
+  it("cards: a flick coasts at most 500 ms, a touch stops it, the bars fade after it", async () => {
+    await page.evaluate(() => (globalThis as W).ui.sideEditor?.close?.(true));
+    const box = await page.locator(".cards-container .scrollpane-body").boundingBox();
+    if (!box) throw new Error("no pane");
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height - 60;
+    await touch(page, "touchStart", [{ x, y: y0 }]);
+    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
+    await touch(page, "touchEnd", []);
+    const released = translateY((await paneState(page, ".cards-container")).transform);
+    // Frames follow; the coast has ended by 500 ms of frames.
+    const samples = await page.evaluate(async () => {
+      const read = () => {
+        const v = document.querySelector(".cards-container .scrollpane-view") as HTMLElement;
+        return v.style.transform;
+      };
+      const out: { t: number; v: string }[] = [];
+      const t0 = performance.now();
+      while (performance.now() - t0 < 900) {
+        await new Promise((r) => requestAnimationFrame(r));
+        out.push({ t: performance.now() - t0, v: read() });
+      }
+      return out;
+    });
+    const last = samples[samples.length - 1]?.v ?? "";
+    const lastChange = samples.findLast((s, i) => i > 0 && s.v !== samples[i - 1]?.v);
+    expect(translateY(last)).toBeLessThan(released);
+    expect(lastChange?.t ?? 0).toBeLessThan(850);
+    // The bars fade 1.0 to 1.1 s after the last move.
+    await expect
+      .poll(() => paneState(page, ".cards-container").then((s) => s.scrolling), { timeout: 3000 })
+      .toBe(false);
+
+    // A second flick stopped by a touch.
+    await touch(page, "touchStart", [{ x, y: y0 }]);
+    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
+    await touch(page, "touchEnd", []);
+    await touch(page, "touchStart", [{ x, y: y0 }]);
+    const held = (await paneState(page, ".cards-container")).transform;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect((await paneState(page, ".cards-container")).transform).toBe(held);
+    await touch(page, "touchEnd", []);
+    await page.screenshot({ path: join(SHOTS, `cards-${kind}-scrolled.png`) });
+    expect(errors).toEqual([]);
+  });
+
+  it("kanban: the setup picks the choice field, a slow drag moves a card, a swipe only scrolls", async () => {
+    await createView(page, "Flow", "Kanban");
+    await page.locator(".kanban-options").waitFor();
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-setup.png`) });
+    await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).tap();
+    await page.locator(".kanban-pane").first().waitFor();
+    const heads = await page.locator(".kanban-head-label").allTextContents();
+    expect(heads).toEqual(["(empty)", "open", "done", HOSTILE]);
+    expect(await page.locator(".kanban-container img").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}.png`) });
+
+    const card = page.locator('.kanban-pane[data-pane="1"] .card').first();
+    const nid = await card.getAttribute("data-nid");
+    const from = await card.boundingBox();
+    if (!from || !nid) throw new Error("no card");
+    const x0 = from.x + 40;
+    const y0 = from.y + 30;
+    // A quick swipe: moves within 250 ms write nothing.
+    await touch(page, "touchStart", [{ x: x0, y: y0 }]);
+    await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }]);
+    await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }]);
+    await touch(page, "touchEnd", []);
+    // Let the swipe's fling settle before reading places again.
+    await page.waitForTimeout(1200);
+    const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);
+    expect(await stored()).toBe("1");
+    // A press held past 250 ms, then moved into the empty pane (the swipe scrolled the board back).
+    await page.evaluate(() => {
+      (document.querySelector(".kanban-container") as HTMLElement).scrollLeft = 0;
+    });
+    const moved = await page.locator(`.card[data-nid="${nid}"]`).boundingBox();
+    const into = await page.locator('.kanban-pane[data-pane="0"] .kanban-cards').boundingBox();
+    if (!moved || !into) throw new Error("no card");
+    const x1 = moved.x + 40;
+    const y1 = moved.y + 30;
+    await touch(page, "touchStart", [{ x: x1, y: y1 }]);
+    await page.waitForTimeout(350);
+    const tx = into.x + into.width / 2;
+    const ty = into.y + 40;
+    for (let k = 1; k <= 6; k++)
+      await touch(page, "touchMove", [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }]);
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dragging.png`) });
+    await touch(page, "touchEnd", []);
+    await expect.poll(stored).toBeNull();
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dropped.png`) });
+    await expect
+      .poll(() => page.locator(`.kanban-pane[data-pane="0"] .card[data-nid="${nid}"]`).count())
+      .toBe(1);
+
+    // New record in the "done" pane.
+    const before = await page.locator('.kanban-pane[data-pane="2"] .card').count();
+    await page.locator('.kanban-pane[data-pane="2"] .kanban-new').tap();
+    await expect.poll(() => page.locator('.kanban-pane[data-pane="2"] .card').count()).toBe(before + 1);
+    expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { GridScrollPane } from "./GridScrollPane";
+import { type DragInfo, makeDraggable } from "./makeDraggable";
+
+function touch(el: Element, type: string, points: [number, number][]) {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, "touches", {
+    value: type === "touchend" ? [] : points.map(([x, y]) => ({ clientX: x, clientY: y })),
+  });
+  el.dispatchEvent(e);
+  return e;
+}
+
+function deferred() {
+  let resolve!: (html: string) => void;
+  const promise = new Promise<string>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("makeDraggable", () => {
+  function rig() {
+    const el = document.createElement("div");
+    const inner = document.createElement("span");
+    el.append(inner);
+    document.body.append(el);
+    const calls: string[] = [];
+    const log = (name: string) => (info: DragInfo) => calls.push(`${name}(${info.x2},${info.y2})`);
+    makeDraggable([el], { dragStart: log("start"), drag: log("drag"), dragEnd: log("end") });
+    return { el, inner, calls };
+  }
+
+  it("3 px along one axis does not start; 3 + 2 does, without a drag for that move", () => {
+    const { inner, calls } = rig();
+    touch(inner, "touchstart", [[10, 10]]);
+    touch(inner, "touchmove", [[13, 10]]);
+    expect(calls).toEqual([]);
+    touch(inner, "touchmove", [[13, 12]]);
+    expect(calls).toEqual(["start(13,12)"]);
+    touch(inner, "touchmove", [[20, 12]]);
+    touch(inner, "touchend", []);
+    expect(calls).toEqual(["start(13,12)", "drag(20,12)", "end(20,12)"]);
+  });
+
+  it("a press is consumed; with two fingers moves are ignored and the end waits for both", () => {
+    const { el, inner, calls } = rig();
+    let bubbled = 0;
+    document.body.addEventListener("touchstart", () => {
+      bubbled += 1;
+    });
+    const press = touch(inner, "touchstart", [[0, 0]]);
+    expect([press.defaultPrevented, bubbled]).toEqual([true, 0]);
+    touch(inner, "touchmove", [
+      [0, 20],
+      [50, 50],
+    ]);
+    expect(calls).toEqual([]);
+    touch(inner, "touchmove", [[0, 20]]);
+    touch(inner, "touchmove", [[0, 30]]);
+    const up = new Event("touchend", { bubbles: true, cancelable: true });
+    Object.defineProperty(up, "touches", { value: [{ clientX: 1, clientY: 1 }] });
+    inner.dispatchEvent(up);
+    expect(calls).toEqual(["start(0,20)", "drag(0,30)"]);
+    touch(inner, "touchend", []);
+    expect(calls.at(-1)).toBe("end(0,30)");
+    el.remove();
+  });
+
+  it("a press that never moves far enough calls nothing", () => {
+    const { inner, calls } = rig();
+    touch(inner, "touchstart", [[0, 0]]);
+    touch(inner, "touchmove", [[1, 1]]);
+    touch(inner, "touchend", []);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("GridScrollPane", () => {
+  function pane(render: (x0: number, y0: number, x1: number, y1: number) => string | Promise<string>) {
+    const p = new GridScrollPane({
+      render,
+      modX: 100,
+      modY: 40,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      apple: true,
+      left: { width: 200, render: () => "left" },
+      head: { height: 40, render: () => "head" },
+      foot: { height: 0 },
+    });
+    p.show();
+    p.resize = () => {};
+    p.visibleWidth = 300;
+    p.visibleHeight = 500;
+    return p;
+  }
+
+  it("windows start on multiples of 100 and 40; small bounds keep the minimum", () => {
+    const asked: number[][] = [];
+    const p = pane((...a) => {
+      asked.push(a);
+      return "";
+    });
+    p.setMetrics(-1000, 0, 50_000, 40 * 1000);
+    p.scrollTo(1234, 987);
+    expect(asked.at(-1)).toEqual([800, 560, 1934, 1887]);
+    p.setMetrics(-50, 0, 100, 120);
+    p.scrollTo(500, 500);
+    expect([p.scrollX, p.scrollY]).toEqual([-50, 0]);
+    p.destroy();
+  });
+
+  it("an overtaken window's answer is dropped; the view stays on the markup it shows until new markup arrives", async () => {
+    const queue: Promise<string>[] = [];
+    const p = pane(() => queue.shift() ?? "");
+    p.setMetrics(0, 0, 100_000, 100_000);
+    await tick();
+    expect(p.translateX).toBe(-400);
+    const answers = [deferred(), deferred()];
+    queue.push(answers[0]!.promise, answers[1]!.promise);
+    p.scrollTo(5000, 0);
+    p.scrollTo(20_000, 0);
+    answers[0]?.resolve("old");
+    await tick();
+    expect(p.$view.innerHTML).toBe("");
+    // Placed from the origin of the markup it still shows, not from the new window.
+    expect(p.translateX).toBe(-400 - 20_000);
+    answers[1]?.resolve("new");
+    await tick();
+    expect(p.$view.innerHTML).toBe("new");
+    expect(p.translateX).toBe(19_600 - 20_000);
+    p.destroy();
+  });
+
+  it("the divider stops 32 px from either side and tells when a drag ends", () => {
+    const p = pane(() => "");
+    document.body.append(p.$pane);
+    Object.defineProperty(p.$pane, "clientWidth", { value: 400 });
+    let told = 0;
+    p.on("leftWidthChanged", () => {
+      told += 1;
+    });
+    const divider = p.$divider as HTMLElement;
+    touch(divider, "touchstart", [[200, 10]]);
+    touch(divider, "touchmove", [[260, 10]]);
+    touch(divider, "touchmove", [[300, 10]]);
+    expect(p.leftWidth).toBe(300);
+    touch(divider, "touchmove", [[380, 10]]);
+    expect(p.leftWidth).toBe(300);
+    touch(divider, "touchend", []);
+    expect(told).toBe(1);
+    p.setLeftWidth(32);
+    expect(p.leftWidth).toBe(300);
+    p.setLeftWidth(33);
+    expect(p.$body.style.left).toBe("33px");
+    p.destroy();
+  });
+});

@@ -1,0 +1,27 @@
+/** Checked pieces of the view modes' markup: colours read and written back, thumbnail addresses quoted. */
+import { formatColor, parseColor } from "../../core/index";
+import { escapeHTML } from "../kit/index";
+
+/** A colour the parser reads, in the form it writes; nothing for anything else. */
+export function modeColor(value: unknown): string | undefined {
+  const c = parseColor(typeof value === "string" ? value.trim() : value);
+  return c ? formatColor(c) : undefined;
+}
+
+const URL_SCHEMES = new Set(["file:", "https:", "blob:"]);
+
+/** A quoted CSS `url("…")` of a file:, https: or blob: address, escaped for an attribute; nothing else passes. */
+export function cssURL(value: unknown): string | undefined {
+  if (typeof value !== "string" || value === "") return undefined;
+  let href: string;
+  try {
+    const url = new URL(value);
+    if (!URL_SCHEMES.has(url.protocol)) return undefined;
+    href = url.href;
+  } catch {
+    return undefined;
+  }
+  return escapeHTML(
+    `url("${href.replace(/["\\\n\r]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, "0")}`)}")`,
+  );
+}

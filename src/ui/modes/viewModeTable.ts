@@ -1,0 +1,11 @@
+/** The renderers of the view modes built here, by mode, for the table page. */
+import type { ModePage, ViewModeFactory } from "../views/index";
+import { Cards } from "./Cards";
+import { KanbanView } from "./KanbanView";
+
+export function viewModes(): Record<string, ViewModeFactory> {
+  return {
+    cards: (page) => new Cards(page as ModePage),
+    kanban: (page) => new KanbanView(page as ModePage),
+  };
+}
