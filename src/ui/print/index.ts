@@ -1,4 +1,5 @@
 import { h, render } from "preact";
+import { createUUID } from "../../core/model/index";
 import {
   currentDatabase,
   localFileSystem,
@@ -7,6 +8,7 @@ import {
   ZelvoPrint,
 } from "../../native/index";
 import { alert } from "../kit/index";
+import { shellComponents } from "../shell/index";
 import { CarbonePane, type CarbonePanePorts } from "./CarbonePane";
 import {
   type CarboneDatabase,
@@ -76,6 +78,9 @@ const bridge = () => ZelvoPrint as unknown as Parameters<typeof openRun>[2]["bri
 
 type PaneDatabase = CarboneDatabase & {
   id?: string;
+  schema?: unknown;
+  typeOf?(nid: string): { id: string } | undefined;
+  copyReportFiles(from: string, to: string, cb: (err?: unknown) => void): void;
   listReports(cb: (err: unknown, reports?: Record<string, unknown>) => void): void;
   updateReport(report: unknown, cb: (err?: unknown) => void): void;
   removeReport(id: string, cb: (err?: unknown) => void): void;
@@ -126,6 +131,22 @@ function openCarbonePane(database: PaneDatabase, report: unknown, options: Desig
       if (url) ZelvoDocumentInteraction.previewDocument(url, () => {});
     },
     alert,
+    editDataFormula: (r, formula, okay) => {
+      const schema = database.schema as { types?: Record<string, { caption?: string }> } | undefined;
+      const type = schema?.types?.[r.tid];
+      shellComponents().FunctionEditor({
+        value: formula,
+        schema: schema as never,
+        type: type as never,
+        breadcrumbs: { table: type?.caption, field: r.caption, editorGate: "JSON data input" },
+        okay: (text) => okay(text),
+      });
+    },
+    newReport: {
+      database: database as never,
+      openDesigner: (o) => openDesigner(database, o),
+      newId: () => createUUID(12),
+    },
   };
   render(h(CarbonePane, { options, report: report as CarboneReport, ports, handleClose: close }), host);
 }
