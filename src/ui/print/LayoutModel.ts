@@ -33,6 +33,8 @@ export interface LayoutView {
   restack?(): void;
   blurMenus?(): void;
   loading?(on: boolean): void;
+  /** Edits the object on the page (its text editor or formula); without it the object's own. */
+  startEdit?(object: RDObject): void;
 }
 
 /** The form elements the automatic layout reads. */
@@ -651,7 +653,8 @@ export class LayoutModel implements LayoutHost {
         this.select(o);
       } else {
         end();
-        o.startEdit();
+        if (this.view.startEdit) this.view.startEdit(o);
+        else o.startEdit();
       }
       return;
     }

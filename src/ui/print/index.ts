@@ -20,6 +20,7 @@ import {
 import { type DesignerDatabase, type DesignerOptions, openDesigner as openRun } from "./openDesigner";
 import { type PrintQuery, printTable as printQuery } from "./printTable";
 import type { CarboneReport } from "./Report";
+import { ReportDesigner, type ReportDesignerDatabase } from "./ReportDesigner";
 
 export {
   buildCarboneData,
@@ -151,13 +152,35 @@ function openCarbonePane(database: PaneDatabase, report: unknown, options: Desig
   render(h(CarbonePane, { options, report: report as CarboneReport, ports, handleClose: close }), host);
 }
 
-/** Opens the print layouts of a record (invisible runs print or save and close). */
+const userDefaults = {
+  getUserDefault: (key: string) => ZelvoDocumentInteraction.getUserDefault(key),
+  setUserDefault: (key: string, value: string) => ZelvoDocumentInteraction.setUserDefault(key, value),
+};
+
+/** Opens the print layouts of a record: the designer, the report-service pane, or an invisible print run. */
 export function openDesigner(database: unknown, options: Record<string, unknown>): void {
-  openRun(database as DesignerDatabase, options as DesignerOptions, {
+  const db = database as DesignerDatabase;
+  void openRun(db, options as DesignerOptions, {
     bridge: bridge(),
     alert,
+    defaults: userDefaults,
     openCarbonePane: (report, o) => openCarbonePane(database as PaneDatabase, report, o),
-  });
+    openVisible: (report, o) => {
+      try {
+        return new ReportDesigner(db as ReportDesignerDatabase, report, o, {
+          bridge: bridge(),
+          openDesigner: (next) => openDesigner(database, next as Record<string, unknown>),
+          setDefaultReport: (id) => {
+            const tid = String(report.tid ?? "");
+            userDefaults.setUserDefault(`ui.report.id:${(db as { id?: string }).id ?? ""}/${tid}`, id);
+          },
+        }).id;
+      } catch (err) {
+        alert(err instanceof Error ? err.message : String(err));
+        return undefined;
+      }
+    },
+  }).catch((err) => console.error("openDesigner: failed", err));
 }
 
 /** Prints a loaded table view. */
