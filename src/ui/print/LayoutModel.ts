@@ -469,14 +469,16 @@ export class LayoutModel implements LayoutHost {
     const y = py * this.scale;
     const sel = this.selection;
     if (sel) {
+      // A finger gets a wider reach, but never over more than a quarter of a small object.
       const reach = (touch ? HANDLE_PX_TOUCH : HANDLE_PX_MOUSE) * this.scale;
-      const near = (a: number, b: number) => Math.abs(a - b) <= reach;
-      const left = near(x, sel.x);
-      const right = near(x, sel.x + sel.w);
-      const top = near(y, sel.y);
-      const bottom = near(y, sel.y + sel.h);
-      const midX = near(x, sel.x + sel.w / 2);
-      const midY = near(y, sel.y + sel.h / 2);
+      const rx = Math.min(reach, Math.max(sel.w / 4, HANDLE_PX_MOUSE * this.scale));
+      const ry = Math.min(reach, Math.max(sel.h / 4, HANDLE_PX_MOUSE * this.scale));
+      const left = Math.abs(x - sel.x) <= rx;
+      const right = Math.abs(x - sel.x - sel.w) <= rx;
+      const top = Math.abs(y - sel.y) <= ry;
+      const bottom = Math.abs(y - sel.y - sel.h) <= ry;
+      const midX = Math.abs(x - sel.x - sel.w / 2) <= rx;
+      const midY = Math.abs(y - sel.y - sel.h / 2) <= ry;
       const direction: Direction | null =
         top && left
           ? "tl"

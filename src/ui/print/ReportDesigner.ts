@@ -565,8 +565,8 @@ export class ReportDesigner implements LayoutView {
     el("div", "zv-rd-menu-head", menu, t.position);
     number("X", m.getX(), (v) => m.setX(v));
     number("Y", m.getY(), (v) => m.setY(v));
-    number(t.width, m.getW(), (v) => m.setW(Math.max(1, v)));
-    number(t.height, m.getH(), (v) => m.setH(Math.max(1, v)));
+    number("↔\uFE0E", m.getW(), (v) => m.setW(Math.max(1, v)));
+    number("↕\uFE0E", m.getH(), (v) => m.setH(Math.max(1, v)));
     el("div", "zv-rd-menu-head", menu, t.padding);
     const side = (v: number) => Math.max(0, v);
     number("↑", m.getPaddingT(), (v) => m.setPadding(undefined, undefined, side(v)));
