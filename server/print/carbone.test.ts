@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
-import { hasSoffice, NO_LIBREOFFICE } from "./carbone";
+import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
 import { pageTexts, readBack } from "./readBack.test-support";
 
 /** A Word document of the given paragraphs, made here. */
@@ -94,9 +94,9 @@ describe("the document service", { timeout: 60_000 }, () => {
       });
       expect([one.status, one.text]).toEqual([200, expect.any(String)]);
       expect(one.text).toMatch(/^[0-9a-f]{24}$/);
-      expect(pageTexts((await readBack(await download(one.text))).pages).join(" ")).toMatch(
-        /Dear Ann Lee.*Total 42/,
-      );
+      const plain = pageTexts((await readBack(await download(one.text))).pages).join(" ");
+      expect(plain).toMatch(/Dear Ann Lee.*Total 42/);
+      expect(plain).not.toContain(TEST_PRINT_WATERMARK);
 
       expect(
         await upload(
@@ -129,6 +129,16 @@ describe("the document service", { timeout: 60_000 }, () => {
       await expect(readBack(await download(locked.text))).rejects.toMatchObject({
         name: "PasswordException",
       });
+
+      const test = await post(`${dbid}/services/carbone`, {
+        reportId: "rep1",
+        templateData: { name: "Ann Lee", total: 42 },
+        carboneOptions: { testPrint: true },
+      });
+      expect(test.status).toBe(200);
+      const marked = pageTexts((await readBack(await download(test.text))).pages).join(" ");
+      expect(marked).toContain(TEST_PRINT_WATERMARK);
+      expect(marked).toMatch(/Dear Ann Lee/);
     },
   );
 

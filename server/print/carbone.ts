@@ -120,6 +120,8 @@ function kindOf(name: string, contentType: string): string | undefined {
   return ext;
 }
 
+export const TEST_PRINT_WATERMARK = "Test print";
+
 /** The PDF password of the render options, checked. */
 function passwordOf(password: unknown): string | undefined {
   if (password === undefined || password === null || password === "") return undefined;
@@ -133,17 +135,26 @@ function passwordOf(password: unknown): string | undefined {
 }
 
 /**
- * A filled document as an encrypted PDF. The converter's own bridge drops the PDF export's
- * options, so LibreOffice runs once more here, with a profile of its own and the options as JSON.
+ * A filled document as a PDF with export options (a password, a watermark). The converter's own
+ * bridge drops them, so LibreOffice runs once more here, with a profile of its own and the options as JSON.
  */
-async function encryptedPdf(filled: Buffer, ext: string, password: string): Promise<Buffer> {
+async function exportedPdf(
+  filled: Buffer,
+  ext: string,
+  { password, watermark }: { password?: string; watermark?: string },
+): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-carbone-"));
   try {
     const input = join(dir, `document.${ext}`);
     writeFileSync(input, filled);
     const filter = JSON.stringify({
-      EncryptFile: { type: "boolean", value: "true" },
-      DocumentOpenPassword: { type: "string", value: password },
+      ...(password
+        ? {
+            EncryptFile: { type: "boolean", value: "true" },
+            DocumentOpenPassword: { type: "string", value: password },
+          }
+        : {}),
+      ...(watermark ? { Watermark: { type: "string", value: watermark } } : {}),
     });
     await new Promise<void>((resolve, reject) =>
       execFile(
@@ -250,15 +261,18 @@ export function registerCarboneRoutes(
     if (!template || !existsSync(template)) throw notFound("No template for this report");
     if (!hasSoffice()) throw new HttpError(503, "ERR_NO_LIBREOFFICE", NO_LIBREOFFICE);
     const password = passwordOf(options.pdfPassword);
+    // A test print carries a watermark across its pages.
+    const watermark = options.testPrint === true ? TEST_PRINT_WATERMARK : undefined;
+    const ownExport = password !== undefined || watermark !== undefined;
     const filled = await new Promise<Buffer>((resolve, reject) =>
-      carboneModule().render(template, data, password ? {} : { convertTo: "pdf" }, (err, result) =>
+      carboneModule().render(template, data, ownExport ? {} : { convertTo: "pdf" }, (err, result) =>
         err || !result
           ? reject(new HttpError(500, "ERR_RENDER", String(err ?? "No document")))
           : resolve(result),
       ),
     );
-    const pdf = password
-      ? await encryptedPdf(filled, meta.ext, password).catch((err) => {
+    const pdf = ownExport
+      ? await exportedPdf(filled, meta.ext, { password, watermark }).catch((err) => {
           throw new HttpError(500, "ERR_RENDER", String(err));
         })
       : filled;

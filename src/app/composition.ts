@@ -262,6 +262,12 @@ export function createStartupSteps(): StartupSteps {
             (err: unknown) => console.error("printTable: failed to load", err),
           );
         },
+        printRecord: (nid, chosen) => {
+          import("../ui/print/index").then(
+            (print) => print.openDesigner(currentDatabase(), { nid, nids: [...chosen] }),
+            (err: unknown) => console.error("printRecord: failed to load", err),
+          );
+        },
       });
       fillHomePorts(
         loaded,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CarbonePane, type CarbonePanePorts } from "./CarbonePane";
+import { CarbonePane, type CarbonePanePorts, CarboneSettingsMenu } from "./CarbonePane";
 import { type CarboneReport, newCarboneReport } from "./Report";
 
 afterEach(cleanup);
@@ -118,8 +118,13 @@ describe("the report-service pane", () => {
 
     tap(await tab("Letter 2"));
     tap(await screen.findByText("Replace..."));
-    const file = new File(["x"], "new.docx");
-    fireEvent.change(document.querySelector(".zv-carbone-file")!, { target: { files: [file] } });
+    const file = new File(["x"], "new.docx", {
+      type: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    });
+    const chooser = document.querySelector(".zv-template-box__input") as HTMLInputElement;
+    Object.defineProperty(chooser, "files", { value: [file], configurable: true });
+    fireEvent.change(chooser);
+    await screen.findByText("new.docx");
     tap(screen.getAllByText("Replace").pop()!);
     await waitFor(() => expect(ports.uploadTemplate).toHaveBeenCalledWith("rep1", file));
 
@@ -130,5 +135,31 @@ describe("the report-service pane", () => {
     await waitFor(() => expect(ports.removeReport).toHaveBeenCalledWith("rep1"));
     // The first remaining report-service report of the table opens.
     await waitFor(() => expect(ports.rememberReport).toHaveBeenCalledWith("rep2"));
+  });
+});
+
+describe("the JSON data input", () => {
+  it("opens the formula editor on the decoded formula and stores its answer as a JSON string", () => {
+    const report = {
+      ...newCarboneReport({ id: "r", tid: "A", caption: "Letter" }),
+      customDataSource: true,
+      customDataExp: JSON.stringify('{"a": 1}'),
+    };
+    const onChange = vi.fn();
+    const editDataFormula = vi.fn();
+    render(
+      h(CarboneSettingsMenu, {
+        report,
+        password: "",
+        onChange,
+        onPassword: () => {},
+        alert: () => {},
+        editDataFormula,
+      }),
+    );
+    tap(document.querySelector('[data-testid="json-data-input"]')!);
+    expect(editDataFormula.mock.calls[0]![1]).toBe('{"a": 1}');
+    editDataFormula.mock.calls[0]![2]('{"b": "x"}');
+    expect(onChange).toHaveBeenCalledWith({ ...report, customDataExp: JSON.stringify('{"b": "x"}') });
   });
 });

@@ -12,6 +12,7 @@ import {
   ZvPopup,
   ZvToggle,
 } from "../kit/index";
+import { CarboneTemplateBox, type NewReportDatabase, NewReportDialog } from "./NewReportDialog";
 import type { CarboneReport } from "./Report";
 import "./CarbonePane.css";
 
@@ -32,6 +33,14 @@ export interface CarbonePanePorts {
   rememberReport(reportId: string): void;
   previewTemplate(reportId: string): void;
   alert(text: string): void;
+  /** Opens the formula editor on the JSON data formula; OK answers its system text. */
+  editDataFormula?(report: CarboneReport, formula: string, okay: (text: string) => void): void;
+  /** The new-report dialog's reach; without it the tab row offers no new report. */
+  newReport?: {
+    database: NewReportDatabase;
+    openDesigner(options: Record<string, unknown>): void;
+    newId(): string;
+  };
 }
 
 export interface CarbonePaneProps {
@@ -110,6 +119,7 @@ export function CarboneSettingsMenu(props: {
   onChange(report: CarboneReport): void;
   onPassword(password: string): void;
   alert(text: string): void;
+  editDataFormula?: CarbonePanePorts["editDataFormula"];
 }) {
   const t = getLocale();
   const { report, onChange } = props;
@@ -128,10 +138,19 @@ export function CarboneSettingsMenu(props: {
         <ZvToggle value={report.customDataSource} onChange={(v) => set({ customDataSource: v })} />
       </div>
       {report.customDataSource ? (
-        <div class="zv-carbone-settings__row">
+        <FastClickContainer
+          className="zv-carbone-settings__row zv-carbone-settings__formula"
+          testID="json-data-input"
+          onFastClick={() =>
+            props.editDataFormula?.(report, decodeFormula(report.customDataExp), (text) =>
+              set({ customDataExp: JSON.stringify(text) }),
+            )
+          }
+        >
           <span>{t.jsonDataInput}</span>
           <span class="zv-carbone-settings__value">{decodeFormula(report.customDataExp)}</span>
-        </div>
+          <span class="i-32-18 i-light-grey i-field-fn" aria-hidden="true" />
+        </FastClickContainer>
       ) : (
         <div class="zv-carbone-settings__row">
           <span>{t.recursionLevel}</span>
@@ -223,6 +242,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
   const [name, setName] = useState(first.caption);
   const [replace, setReplace] = useState(false);
   const [file, setFile] = useState<File | null>(null);
+  const [creating, setCreating] = useState(false);
   const printButton = useRef<HTMLDivElement>(null);
   const enabled = ports.isCarboneEnabled();
   const changed = !same(current, saved);
@@ -301,7 +321,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
             onContextMenuClick={(id, event) => {
               if (id === current.id && enabled) setTabMenu(event.getTarget() as Element | null);
             }}
-            onNewItemClick={null}
+            onNewItemClick={ports.newReport && enabled ? () => setCreating(true) : null}
           />
         </div>
         <div ref={printButton}>
@@ -337,6 +357,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
             onChange={setCurrent}
             onPassword={setPassword}
             alert={ports.alert}
+            editDataFormula={ports.editDataFormula}
           />
         ) : null}
       </div>
@@ -481,13 +502,27 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
           },
         ]}
       >
-        <input
-          type="file"
-          class="zv-carbone-file"
-          aria-label={t.replace}
-          onChange={(e) => setFile((e.target as HTMLInputElement).files?.[0] ?? null)}
+        <CarboneTemplateBox
+          database={{ isCarboneEnabled: ports.isCarboneEnabled }}
+          file={file}
+          setFile={setFile}
+          alert={ports.alert}
         />
       </ZvNewPopdown>
+      {ports.newReport ? (
+        <NewReportDialog
+          database={ports.newReport.database}
+          options={options}
+          currentReport={current as unknown as CarboneReport & Record<string, unknown>}
+          isOpen={creating}
+          handleClose={() => setCreating(false)}
+          openReport={(created) => void open(created.id)}
+          // The pane stays open beneath the designer.
+          openDesigner={ports.newReport.openDesigner}
+          alert={ports.alert}
+          newId={ports.newReport.newId}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { h, render } from "preact";
+import { createUUID } from "../../core/model/index";
 import {
   currentDatabase,
   localFileSystem,
@@ -7,6 +8,7 @@ import {
   ZelvoPrint,
 } from "../../native/index";
 import { alert } from "../kit/index";
+import { shellComponents } from "../shell/index";
 import { CarbonePane, type CarbonePanePorts } from "./CarbonePane";
 import {
   type CarboneDatabase,
@@ -18,6 +20,7 @@ import {
 import { type DesignerDatabase, type DesignerOptions, openDesigner as openRun } from "./openDesigner";
 import { type PrintQuery, printTable as printQuery } from "./printTable";
 import type { CarboneReport } from "./Report";
+import { ReportDesigner, type ReportDesignerDatabase } from "./ReportDesigner";
 
 export {
   buildCarboneData,
@@ -76,6 +79,9 @@ const bridge = () => ZelvoPrint as unknown as Parameters<typeof openRun>[2]["bri
 
 type PaneDatabase = CarboneDatabase & {
   id?: string;
+  schema?: unknown;
+  typeOf?(nid: string): { id: string } | undefined;
+  copyReportFiles(from: string, to: string, cb: (err?: unknown) => void): void;
   listReports(cb: (err: unknown, reports?: Record<string, unknown>) => void): void;
   updateReport(report: unknown, cb: (err?: unknown) => void): void;
   removeReport(id: string, cb: (err?: unknown) => void): void;
@@ -126,17 +132,55 @@ function openCarbonePane(database: PaneDatabase, report: unknown, options: Desig
       if (url) ZelvoDocumentInteraction.previewDocument(url, () => {});
     },
     alert,
+    editDataFormula: (r, formula, okay) => {
+      const schema = database.schema as { types?: Record<string, { caption?: string }> } | undefined;
+      const type = schema?.types?.[r.tid];
+      shellComponents().FunctionEditor({
+        value: formula,
+        schema: schema as never,
+        type: type as never,
+        breadcrumbs: { table: type?.caption, field: r.caption, editorGate: "JSON data input" },
+        okay: (text) => okay(text),
+      });
+    },
+    newReport: {
+      database: database as never,
+      openDesigner: (o) => openDesigner(database, o),
+      newId: () => createUUID(12),
+    },
   };
   render(h(CarbonePane, { options, report: report as CarboneReport, ports, handleClose: close }), host);
 }
 
-/** Opens the print layouts of a record (invisible runs print or save and close). */
+const userDefaults = {
+  getUserDefault: (key: string) => ZelvoDocumentInteraction.getUserDefault(key),
+  setUserDefault: (key: string, value: string) => ZelvoDocumentInteraction.setUserDefault(key, value),
+};
+
+/** Opens the print layouts of a record: the designer, the report-service pane, or an invisible print run. */
 export function openDesigner(database: unknown, options: Record<string, unknown>): void {
-  openRun(database as DesignerDatabase, options as DesignerOptions, {
+  const db = database as DesignerDatabase;
+  void openRun(db, options as DesignerOptions, {
     bridge: bridge(),
     alert,
+    defaults: userDefaults,
     openCarbonePane: (report, o) => openCarbonePane(database as PaneDatabase, report, o),
-  });
+    openVisible: (report, o) => {
+      try {
+        return new ReportDesigner(db as ReportDesignerDatabase, report, o, {
+          bridge: bridge(),
+          openDesigner: (next) => openDesigner(database, next as Record<string, unknown>),
+          setDefaultReport: (id) => {
+            const tid = String(report.tid ?? "");
+            userDefaults.setUserDefault(`ui.report.id:${(db as { id?: string }).id ?? ""}/${tid}`, id);
+          },
+        }).id;
+      } catch (err) {
+        alert(err instanceof Error ? err.message : String(err));
+        return undefined;
+      }
+    },
+  }).catch((err) => console.error("openDesigner: failed", err));
 }
 
 /** Prints a loaded table view. */

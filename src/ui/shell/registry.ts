@@ -157,6 +157,7 @@ const defaults: ShellComponents = {
   exportRecordFile() {},
   ViewEditor() {},
   printTable() {},
+  printRecord() {},
 };
 let components: ShellComponents = { ...defaults };
 

@@ -11,7 +11,6 @@ export {
   EmailVerificationReminder,
   getRoot,
   openStorePage,
-  printRecord,
   ReloginPopup,
   runRecordScript,
   SsoErrorScreen,

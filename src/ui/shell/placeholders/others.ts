@@ -160,5 +160,3 @@ export function deepCopyRecord(): unknown {
 export function deepCopyRecords(): unknown {
   return undefined;
 }
-
-export function printRecord(): void {}

@@ -1,0 +1,178 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fixtureLog, useHarness } from "./harness/browser";
+import { touch } from "./harness/touch";
+
+const harness = useHarness();
+
+const PHONE = { width: 390, height: 844, hover: "none" as const };
+const TABLET = { width: 1024, height: 768 };
+
+interface Geometry {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The objects' geometry in millimetres, in stacking order. */
+const objects = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { designer: { model: { objects: Geometry[] } } }).designer.model.objects.map(
+      (o) => ({ x: o.x, y: o.y, w: o.w, h: o.h }),
+    ),
+  );
+
+/** A point of the paper, given in millimetres, in window pixels. */
+async function at(page: Page, xmm: number, ymm: number) {
+  const box = (await page.locator(".zv-rd__paper").boundingBox())!;
+  const pxPerMm = box.width / 210;
+  return { x: box.x + xmm * pxPerMm, y: box.y + ymm * pxPerMm, pxPerMm };
+}
+
+async function tapAt(page: Page, xmm: number, ymm: number) {
+  const p = await at(page, xmm, ymm);
+  await touch(page, "touchStart", [p]);
+  await touch(page, "touchEnd", []);
+}
+
+async function dragBy(page: Page, xmm: number, ymm: number, dxmm: number, dymm: number) {
+  const p = await at(page, xmm, ymm);
+  await touch(page, "touchStart", [p]);
+  for (let i = 1; i <= 4; i++)
+    await touch(page, "touchMove", [
+      { x: p.x + (dxmm * p.pxPerMm * i) / 4, y: p.y + (dymm * p.pxPerMm * i) / 4 },
+    ]);
+  await touch(page, "touchEnd", []);
+}
+
+const open = (page: Page) => page.locator(".zv-rd-object").first().waitFor();
+
+describe("the print-layout designer in Chromium", () => {
+  it("on the phone: a tap selects, a second tap edits; only the selected object drags, in whole millimetres", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    await page.screenshot({ path: "dist/harness/designer-phone.png" });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    // Rich text from the record is shown sanitised.
+    await page.locator(".zv-rd-object__content--html b", { hasText: "30" }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await page.locator(".zv-rd-object__content--html img[onerror], .zv-rd script").count()).toBe(0);
+    // The right panel stays closed on a narrow window.
+    expect(await page.locator(".zv-rd__right").isVisible()).toBe(false);
+
+    // Dragging an unselected object moves nothing; the release selects it.
+    await dragBy(page, 30, 35, 10, 10);
+    expect((await objects(page))[0]).toEqual({ x: 20, y: 30, w: 60, h: 10 });
+    await page.locator(".zv-rd-object--selected").waitFor();
+    await dragBy(page, 30, 35, 10.3, 20);
+    const moved = (await objects(page))[0]!;
+    expect(Number.isInteger(moved.x) && Number.isInteger(moved.y)).toBe(true);
+    expect([moved.x, moved.y]).toEqual([30, 50]);
+
+    // Two fingers cancel a press: the release selects nothing else.
+    const p = await at(page, 110, 35);
+    await touch(page, "touchStart", [p]);
+    await touch(page, "touchStart", [p, { x: p.x + 40, y: p.y + 40, id: 1 }]);
+    await touch(page, "touchEnd", []);
+    expect(
+      await page.evaluate(
+        () =>
+          (window as never as { designer: { model: { selection: unknown } } }).designer.model.selection !==
+          null,
+      ),
+    ).toBe(true);
+    expect(await page.locator(".zv-rd-object--selected").count()).toBe(1);
+
+    await tapAt(page, 50, 55);
+    await page.locator(".zv-rd-text-editor").waitFor();
+    await page.locator(".zv-popdown.zv-anim-hidden-up").waitFor({ state: "detached" });
+    await page.screenshot({ path: "dist/harness/designer-phone-editor.png" });
+  });
+
+  it("on the tablet: handles resize, the snap line shows, keys move, remove and paste", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    expect(await page.locator(".zv-rd__right").isVisible()).toBe(true);
+    const box = (await page.locator(".zv-rd__right").boundingBox())!;
+    expect(box.width).toBe(256);
+    const first = await at(page, 30, 35);
+    await page.mouse.click(first.x, first.y);
+    await page.locator(".zv-rd-object--selected").waitFor();
+    // The bottom-right handle at (80, 40) mm.
+    const handle = await at(page, 80, 40);
+    await page.mouse.move(handle.x, handle.y);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 5 * handle.pxPerMm, handle.y + 3 * handle.pxPerMm, { steps: 4 });
+    await page.mouse.up();
+    expect((await objects(page))[0]).toEqual({ x: 20, y: 30, w: 65, h: 13 });
+
+    // Dragging its left edge near the other object's left edge (100 mm) shows the snap line there.
+    const start = await at(page, 40, 35);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 80.3 * start.pxPerMm, start.y, { steps: 5 });
+    expect(await page.locator(".zv-rd__snap--x").isVisible()).toBe(true);
+    await page.screenshot({ path: "dist/harness/designer-tablet-snap.png" });
+    await page.mouse.up();
+    expect(await page.locator(".zv-rd__snap--x").isVisible()).toBe(false);
+    expect((await objects(page))[0]!.x).toBe(100);
+
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowDown");
+    expect((await objects(page))[0]).toMatchObject({ x: 99, y: 31 });
+    await page.keyboard.press("Control+c");
+    const copied = await page.evaluate(() =>
+      (window as unknown as { designer: { model: { copy(): string } } }).designer.model.copy(),
+    );
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
+    }, copied);
+    await expect.poll(async () => (await objects(page)).length).toBe(4);
+    expect((await objects(page))[3]).toMatchObject({ x: 104, y: 36 });
+    await page.keyboard.press("Backspace");
+    await expect.poll(async () => (await objects(page)).length).toBe(3);
+    await page.screenshot({ path: "dist/harness/designer-tablet.png" });
+  });
+
+  it("the insert menu stays inside the window and adds a field", async () => {
+    const page = await harness.open("print/designer", { width: 700, height: 500 });
+    await open(page);
+    await page.locator(".zv-rd__insert").click();
+    const menu = (await page.locator(".zv-rd-menu").boundingBox())!;
+    expect(menu.x + menu.width).toBeLessThanOrEqual(700);
+    expect(menu.y + menu.height).toBeLessThanOrEqual(500);
+    await page.screenshot({ path: "dist/harness/designer-insert.png" });
+    await page.locator(".zv-rd-menu__item", { hasText: "Total" }).click();
+    await expect.poll(async () => (await objects(page)).length).toBe(4);
+    await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
+  });
+
+  it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {
+    const page = await harness.open("print/designer", { ...TABLET, params: { readonly: "1" } });
+    await open(page);
+    expect(await page.locator(".zv-rd__actions").count()).toBe(0);
+    const p = await at(page, 30, 35);
+    await page.mouse.click(p.x, p.y);
+    expect(await page.locator(".zv-rd-object--selected").count()).toBe(0);
+  });
+
+  it("saving a failed store keeps the layout unsaved, so leaving asks again", async () => {
+    const page = await harness.open("print/designer", { ...TABLET, params: { failStore: "1" } });
+    await open(page);
+    const p = await at(page, 30, 35);
+    await page.mouse.click(p.x, p.y);
+    await page.keyboard.press("ArrowRight");
+    await page.locator(".zv-rd__back").click();
+    await page.getByRole("button", { name: "Yes" }).click();
+    await expect.poll(async () => (await fixtureLog(page)).some(([n]) => n === "alert")).toBe(true);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { designer: { model: { isDirty: boolean } } }).designer.model.isDirty,
+      ),
+    ).toBe(true);
+    expect(await page.locator(".zv-rd").count()).toBe(1);
+  });
+});

@@ -1,0 +1,1030 @@
+/** The print-layout designer on the page: the paper with its objects, gestures, panel, tabs and saving. */
+import { h, render } from "preact";
+import { createUUID } from "../../core/model/index";
+import { getLocale } from "../../l10n/index";
+import {
+  backplane,
+  dialog,
+  type KeyHandler,
+  alert as kitAlert,
+  loading,
+  popdown,
+  pushKeyHandler,
+  removeKeyHandler,
+  SimpleTabSelectionRow,
+  sanitizeHTML,
+} from "../kit/index";
+import { shellComponents } from "../shell/index";
+import { LayoutModel, type LayoutTable, type LayoutView } from "./LayoutModel";
+import { LayoutPrintRun, type PrintBridge } from "./LayoutPrintRun";
+import { NewReportDialog } from "./NewReportDialog";
+import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
+import type { DesignerDatabase, DesignerOptions } from "./openDesigner";
+import { PAPER_FORMATS, paperFormatOf } from "./paperFormats";
+import { RDReverse } from "./reverse";
+import "./ReportDesigner.css";
+
+type Callback = (error?: unknown) => void;
+
+export interface ReportDesignerDatabase extends DesignerDatabase {
+  canSaveReport?(): boolean;
+  isCarboneEnabled?(): boolean;
+  updateReport(report: unknown, callback: Callback): void;
+  removeReport(id: string, callback: Callback): void;
+  cleanReportFiles?(id: string, retain: readonly string[], callback: Callback): void;
+  copyReportFiles(from: string, to: string, callback: Callback): void;
+  uploadCarbone?(id: string, file: Blob, callback: Callback): void;
+  fileURL1?(ref: string): string | undefined;
+}
+
+export interface ReportDesignerPorts {
+  bridge: PrintBridge;
+  openDesigner(options: DesignerOptions): void;
+  setDefaultReport(id: string): void;
+  alert?(text: string): void;
+}
+
+const HANDLES = ["tl", "t", "tr", "l", "r", "bl", "b", "br"] as const;
+const RIGHT_PANEL_FROM_PX = 680;
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  parent?: HTMLElement,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  parent?.appendChild(e);
+  return e;
+}
+
+function button(parent: HTMLElement, cls: string, label: string, icon: string | null, click: () => void) {
+  const b = el("button", `zv-rd-button ${cls}`, parent);
+  b.type = "button";
+  b.setAttribute("aria-label", label);
+  b.title = label;
+  if (icon) el("span", `i-32-24 ${icon}`, b).setAttribute("aria-hidden", "true");
+  else b.textContent = label;
+  b.addEventListener("click", (e) => {
+    e.stopPropagation();
+    click();
+  });
+  return b;
+}
+
+/** The one designer on the page. */
+let openOne: ReportDesigner | null = null;
+
+export function currentDesigner(): ReportDesigner | null {
+  return openOne;
+}
+
+/** A popup list of entries on a backplane, placed at a point and kept inside the window. */
+export function popupMenu(
+  at: { x: number; y: number },
+  entries: ({ text: string; icon?: string; click(): void } | "-")[],
+): HTMLElement {
+  const plane = backplane({ cls: "zv-rd-menu-plane" });
+  const menu = el("div", "zv-rd-menu", plane);
+  menu.setAttribute("role", "menu");
+  menu.style.maxHeight = `${Math.max(120, window.innerHeight - 96)}px`;
+  for (const entry of entries) {
+    if (entry === "-") {
+      el("div", "zv-rd-menu__separator", menu);
+      continue;
+    }
+    const item = el("div", "zv-rd-menu__item", menu);
+    item.setAttribute("role", "menuitem");
+    if (entry.icon) el("span", `i-32-18 i-grey ${entry.icon}`, item).setAttribute("aria-hidden", "true");
+    el("span", "zv-rd-menu__text", item, entry.text);
+    item.addEventListener("click", (e) => {
+      e.stopPropagation();
+      plane.close();
+      entry.click();
+    });
+  }
+  const r = menu.getBoundingClientRect();
+  const x = Math.max(0, Math.min(at.x, window.innerWidth - r.width - 4));
+  const y = Math.max(0, Math.min(at.y, window.innerHeight - r.height - 4));
+  menu.style.left = `${x}px`;
+  menu.style.top = `${y}px`;
+  return menu;
+}
+
+export class ReportDesigner implements LayoutView {
+  readonly model: LayoutModel;
+  readonly isEnabled: boolean;
+  readonly isNew: boolean;
+  private readonly pane: HTMLDivElement;
+  private readonly tabs: HTMLDivElement;
+  private readonly viewport: HTMLDivElement;
+  private readonly paperEl: HTMLDivElement;
+  private readonly right: HTMLDivElement;
+  private readonly objectMenu: HTMLDivElement;
+  private readonly guides: Record<string, HTMLDivElement> = {};
+  private readonly snapX: HTMLDivElement;
+  private readonly snapY: HTMLDivElement;
+  private readonly selectRect: HTMLDivElement;
+  private readonly elements = new Map<RDObject, HTMLDivElement>();
+  private reports: { id: string; caption: string }[] = [];
+  private rightOpen = false;
+  private destroyed = false;
+  private readonly keys: KeyHandler;
+  private readonly onResize = () => this.resize();
+  private readonly newDialogHost: HTMLDivElement;
+
+  constructor(
+    readonly database: ReportDesignerDatabase,
+    report: Record<string, unknown>,
+    readonly options: DesignerOptions,
+    readonly ports: ReportDesignerPorts,
+  ) {
+    openOne?.destroy();
+    const type = database.schema.types[String(report.tid ?? "")] as LayoutTable | undefined;
+    if (!type) throw new Error(`Table not found: ${String(report.tid ?? "")}`);
+    this.isNew = typeof report.id !== "string" || report.id === "";
+    this.isEnabled = database.canSaveReport?.() !== false;
+    this.model = new LayoutModel(database, type, report, this.isEnabled, options, this);
+    const t = getLocale();
+
+    this.pane = el("div", "zv-rd", document.body);
+    this.pane.dataset.testid = "report-designer";
+    const bar = el("div", "zv-rd__bar", this.pane);
+    button(bar, "zv-rd__back", t.back, "i-arrow-left i-white", () => this.destroyIfSaved(() => {}));
+    this.tabs = el("div", "zv-rd__tabs", bar);
+    const print = button(bar, "zv-rd__print", t.print, null, () => this.print());
+    print.prepend(el("span", "i-32-24 i-white i-setting-print"));
+    button(bar, "zv-rd__toggle", "Menu", "i-menu i-white", () => this.toggleRight());
+
+    const body = el("div", "zv-rd__body", this.pane);
+    this.viewport = el("div", "zv-rd__viewport", body);
+    this.paperEl = el("div", "zv-rd__paper", this.viewport);
+    this.paperEl.style.fontFamily = this.model.fontFamily;
+    this.paperEl.style.fontSize = `${this.model.fontSize}pt`;
+    for (const g of ["l", "r", "t", "b", "head", "foot"])
+      this.guides[g] = el("div", `zv-rd__guide zv-rd__guide--${g}`, this.paperEl);
+    this.snapX = el("div", "zv-rd__snap zv-rd__snap--x", this.paperEl);
+    this.snapY = el("div", "zv-rd__snap zv-rd__snap--y", this.paperEl);
+    this.selectRect = el("div", "zv-rd__select", this.paperEl);
+    this.right = el("div", "zv-rd__right", body);
+    this.objectMenu = el("div", "zv-rd__menu", this.right);
+    this.newDialogHost = el("div", "", this.pane);
+    if (this.isEnabled) this.buildActions();
+
+    this.model.updatePaper();
+    this.model.scale = this.model.paper.paperWidth / (this.paperEl.getBoundingClientRect().width || 1);
+    this.resize();
+    window.addEventListener("resize", this.onResize);
+    this.attachGestures();
+
+    this.model.createObjects(options.empty === true);
+    this.keys = {
+      keydown: (e) => {
+        if (this.model.keydown(e.key)) e.preventDefault();
+        this.syncAll();
+      },
+      cut: () => {
+        const text = this.model.cut();
+        this.syncAll();
+        return text || null;
+      },
+      copy: () => this.model.copy() || null,
+      paste: (text) => void this.model.paste(text).then(() => this.syncAll()),
+    };
+    pushKeyHandler(this.keys);
+    openOne = this;
+    loading(true);
+    this.model.load(() =>
+      setTimeout(() => {
+        if (this.destroyed) return loading(false);
+        this.dropUnloadedTables();
+        void this.model.init().then(() => this.afterInit());
+      }, 0),
+    );
+  }
+
+  get id(): string {
+    return this.model.id;
+  }
+
+  private alert(text: string): void {
+    (this.ports.alert ?? kitAlert)(text);
+  }
+
+  /** A list whose query could not be made is left out with a message; the rest opens. */
+  private dropUnloadedTables(): void {
+    for (const o of [...this.model.objects])
+      if (o instanceof RDReverse && !o.query) {
+        this.model.objects.splice(this.model.objects.indexOf(o), 1);
+        const field = this.model.type.fields?.[o.expression] as { caption?: string } | undefined;
+        this.alert(`${field?.caption ?? o.expression}: The table's query cannot be made`);
+      }
+  }
+
+  private afterInit(): void {
+    loading(false);
+    this.restack();
+    this.syncAll();
+    if (this.isNew && this.isEnabled)
+      this.saveReport((err) => {
+        if (err) this.alert(errorText(err));
+        this.loadReports();
+      });
+    else this.loadReports();
+    this.setRight(window.innerWidth > RIGHT_PANEL_FROM_PX);
+  }
+
+  // ---- drawing (LayoutView)
+
+  measure(o: RDObject): number | undefined {
+    const e = this.elements.get(o);
+    if (!e) return undefined;
+    const old = e.style.height;
+    e.style.height = "auto";
+    const px = e.getBoundingClientRect().height;
+    e.style.height = old;
+    return px || undefined;
+  }
+
+  drawPaper(width: number, height: number): void {
+    const p = this.model.paper;
+    const s = this.paperEl.style;
+    s.width = `${width}mm`;
+    s.height = `${height}mm`;
+    const g = this.guides;
+    Object.assign(g.l!.style, { left: `${p.marginL}mm`, top: `${p.marginT}mm`, bottom: `${p.marginB}mm` });
+    Object.assign(g.r!.style, { right: `${p.marginR}mm`, top: `${p.marginT}mm`, bottom: `${p.marginB}mm` });
+    Object.assign(g.t!.style, { top: `${p.marginT}mm`, left: `${p.marginL}mm`, right: `${p.marginR}mm` });
+    Object.assign(g.b!.style, { bottom: `${p.marginB}mm`, left: `${p.marginL}mm`, right: `${p.marginR}mm` });
+    Object.assign(g.head!.style, { top: `${p.marginT + p.headHeight}mm`, left: "0", right: "0" });
+    Object.assign(g.foot!.style, { bottom: `${p.marginB + p.footHeight}mm`, left: "0", right: "0" });
+  }
+
+  showSnapLines(x: number | undefined, y: number | undefined): void {
+    this.snapX.style.display = x === undefined ? "none" : "block";
+    this.snapY.style.display = y === undefined ? "none" : "block";
+    if (x !== undefined) this.snapX.style.left = `${x}mm`;
+    if (y !== undefined) this.snapY.style.top = `${y}mm`;
+  }
+
+  showSelectRect(r: { x: number; y: number; w: number; h: number } | null): void {
+    const s = this.selectRect.style;
+    s.display = r ? "block" : "none";
+    if (r) Object.assign(s, { left: `${r.x}px`, top: `${r.y}px`, width: `${r.w}px`, height: `${r.h}px` });
+  }
+
+  initObject(o: RDObject, done: () => void): void {
+    let e = this.elements.get(o);
+    if (!e) {
+      e = el("div", "zv-rd-object", this.paperEl);
+      for (const d of HANDLES) el("div", `zv-rd-handle zv-rd-handle--${d}`, e);
+      el("div", "zv-rd-object__content", e);
+      this.elements.set(o, e);
+    }
+    this.renderContent(o);
+    this.sync(o);
+    done();
+  }
+
+  restack(): void {
+    for (const o of this.model.objects) {
+      const e = this.elements.get(o);
+      if (e) this.paperEl.insertBefore(e, this.snapX);
+    }
+  }
+
+  blurMenus(): void {
+    const active = document.activeElement as HTMLElement | null;
+    if (active && this.right.contains(active)) active.blur();
+  }
+
+  loading(on: boolean): void {
+    loading(on);
+  }
+
+  updateMenus(): void {
+    this.syncAll();
+    this.updateObjectMenu();
+  }
+
+  /** The object's content: text, sanitised rich text, an image, or the first rows of a list. */
+  private renderContent(o: RDObject): void {
+    const e = this.elements.get(o);
+    const box = e?.querySelector(".zv-rd-object__content") as HTMLDivElement | null;
+    if (!e || !box) return;
+    box.replaceChildren();
+    box.className = `zv-rd-object__content zv-rd-object__content--${o.base}`;
+    const pad = (x: { paddingT: number; paddingR: number; paddingB: number; paddingL: number }) =>
+      `${x.paddingT}mm ${x.paddingR}mm ${x.paddingB}mm ${x.paddingL}mm`;
+    if (o instanceof RDText) {
+      box.textContent = o.displayText || " ";
+      Object.assign(box.style, {
+        padding: pad(o),
+        fontWeight: o.fontWeight ?? "",
+        fontStyle: o.fontStyle ?? "",
+        textDecoration: o.textDecoration ?? "",
+        lineHeight: String(o.lineHeight || 1.2),
+        justifyContent:
+          o.verticalAlign === "middle" ? "center" : o.verticalAlign === "bottom" ? "flex-end" : "",
+      });
+    } else if (o instanceof RDHTML) {
+      // Rich text comes from record data: only the sanitised form reaches the page.
+      box.replaceChildren(sanitizeHTML(o.html));
+      box.style.padding = pad(o);
+    } else if (o instanceof RDImage) {
+      if (o.file) {
+        const img = el("img", "zv-rd-object__image", box);
+        img.alt = o.file;
+        img.src = this.database.reportFileURL(this.model.id, o.file);
+      }
+    } else if (o instanceof RDImageField) {
+      const url = o.val ? this.database.fileURL1?.(o.val) : undefined;
+      if (url) {
+        const img = el("img", "zv-rd-object__image", box);
+        img.alt = "";
+        img.src = url;
+      } else el("span", "i-32-24 i-light-grey i-field-file", box);
+    } else if (o instanceof RDReverse) {
+      void this.renderTable(o, box);
+    }
+    const styleOf = e.style;
+    styleOf.background = o.backgroundColor ?? "";
+    styleOf.color = o.textColor ?? "";
+    styleOf.textAlign = o.textAlign ?? "";
+    styleOf.fontFamily = o.fontFamily ?? "";
+    styleOf.fontSize = o.fontSize ? `${o.fontSize}pt` : "";
+    styleOf.border = o.borderColor
+      ? `${o.borderWidth ?? 1}px ${o.borderStyle ?? "solid"} ${o.borderColor}`
+      : "";
+    styleOf.borderRadius = o.borderRadius ? `${o.borderRadius}mm` : "";
+  }
+
+  /** The designer's list: its caption row and at most six rows, files as thumbnails. */
+  private async renderTable(o: RDReverse, box: HTMLDivElement): Promise<void> {
+    let d: Record<string, unknown>;
+    try {
+      d = await o.renderPaperDetails();
+    } catch {
+      return;
+    }
+    const cols = (d.cols as { width: number; base?: string }[]) ?? [];
+    const table = el("table", "zv-rd-table", box);
+    const colgroup = el("colgroup", "", table);
+    const total = cols.reduce((a, c) => a + c.width, 0) || 1;
+    for (const c of cols) el("col", "", colgroup).style.width = `${(c.width / total) * 100}%`;
+    if (o.showHead) {
+      const tr = el("tr", "zv-rd-table__head", el("thead", "", table));
+      for (const caption of (d.head as string[]) ?? []) el("th", "", tr, caption);
+    }
+    const tbody = el("tbody", "", table);
+    for (const row of ((d.rows as string[][]) ?? []).slice(0, 6)) {
+      const tr = el("tr", "", tbody);
+      row.forEach((value, i) => {
+        const td = el("td", "", tr);
+        td.style.padding = `${o.paddingT}mm ${o.paddingR}mm ${o.paddingB}mm ${o.paddingL}mm`;
+        const base = cols[i]?.base;
+        if (base === "html") td.replaceChildren(sanitizeHTML(value));
+        else if (base === "file" && value) {
+          const img = el("img", "zv-rd-table__thumb", td);
+          img.alt = "";
+          img.src = value;
+        } else td.textContent = value;
+      });
+    }
+    table.classList.add(`zv-rd-table--style${o.tableBorderStyle}`);
+  }
+
+  private sync(o: RDObject): void {
+    const e = this.elements.get(o);
+    if (!e) return;
+    const s = e.style;
+    s.left = `${o.x}mm`;
+    s.top = `${o.y}mm`;
+    s.width = `${o.w}mm`;
+    s.height = o.isAutoHeight ? "auto" : `${o.h}mm`;
+    if (o.isAutoHeight) s.minHeight = "1mm";
+    e.classList.toggle("zv-rd-object--selected", o.selected);
+    e.classList.toggle("zv-rd-object--multi", o.multiSelected);
+    e.classList.toggle("zv-rd-object--auto", o.isAutoHeight);
+  }
+
+  syncAll(): void {
+    for (const o of this.model.objects) this.sync(o);
+    for (const [o, e] of this.elements)
+      if (!this.model.objects.includes(o)) {
+        e.remove();
+        this.elements.delete(o);
+      }
+  }
+
+  // ---- gestures
+
+  private attachGestures(): void {
+    const paper = this.paperEl;
+    const point = (x: number, y: number) => {
+      const r = paper.getBoundingClientRect();
+      return { x: x - r.left, y: y - r.top };
+    };
+    const touched = new Set<RDObject>();
+    const after = () => {
+      for (const o of touched) this.sync(o);
+      const m = this.model;
+      for (const o of m.getSelectedObjects() ?? []) this.sync(o);
+      if (m.mouseObject) this.sync(m.mouseObject);
+    };
+    paper.addEventListener(
+      "touchstart",
+      (e) => {
+        if (!this.isEnabled) return;
+        const t = e.touches[0]!;
+        this.model.paperMousedown({ ...point(t.clientX, t.clientY), touches: e.touches.length });
+        if (this.model.mouseState) e.preventDefault();
+        after();
+      },
+      { passive: false },
+    );
+    paper.addEventListener(
+      "touchmove",
+      (e) => {
+        if (!this.isEnabled) return;
+        const t = e.touches[0]!;
+        if (this.model.mouseState && this.model.mouseState !== "down") e.preventDefault();
+        this.model.paperMousemove({ ...point(t.clientX, t.clientY), touches: e.touches.length });
+        after();
+      },
+      { passive: false },
+    );
+    paper.addEventListener("touchend", (e) => {
+      if (!this.isEnabled) return;
+      const t = e.changedTouches[0]!;
+      this.model.paperMouseup({
+        ...point(t.clientX, t.clientY),
+        touches: e.touches.length,
+        changed: e.changedTouches.length,
+      });
+      // The browser's own mouse events after a tap would press again.
+      e.preventDefault();
+      this.syncAll();
+    });
+    paper.addEventListener("mousedown", (e) => {
+      if (!this.isEnabled || e.button !== 0) return;
+      this.model.paperMousedown({ ...point(e.clientX, e.clientY), shift: e.shiftKey });
+      after();
+      const move = (m: MouseEvent) => {
+        this.model.paperMousemove({ ...point(m.clientX, m.clientY), shift: m.shiftKey });
+        after();
+      };
+      const up = (u: MouseEvent) => {
+        window.removeEventListener("mousemove", move);
+        window.removeEventListener("mouseup", up);
+        this.model.paperMouseup({ ...point(u.clientX, u.clientY), shift: u.shiftKey });
+        this.syncAll();
+      };
+      window.addEventListener("mousemove", move);
+      window.addEventListener("mouseup", up);
+      e.preventDefault();
+    });
+  }
+
+  // ---- the right panel
+
+  private buildActions(): void {
+    const t = getLocale();
+    const row = el("div", "zv-rd__actions", this.right);
+    this.right.insertBefore(row, this.objectMenu);
+    const m = this.model;
+    const then = (run: () => unknown) => () => {
+      const r = run();
+      if (r instanceof Promise) void r.then(() => this.syncAll());
+      else this.syncAll();
+      this.updateObjectMenu();
+    };
+    const insert = button(row, "zv-rd__insert", t.new, "i-plus", () => {
+      const r = insert.getBoundingClientRect();
+      this.insertObject({ x: r.left, y: r.bottom });
+    });
+    button(
+      row,
+      "",
+      t.moveToFront,
+      "i-line-up-thick",
+      then(() => m.moveToFront()),
+    );
+    button(
+      row,
+      "",
+      t.moveToBack,
+      "i-line-down-thick",
+      then(() => m.moveToBack()),
+    );
+    button(
+      row,
+      "",
+      t.duplicate,
+      "i-setting-copy",
+      then(() => m.duplicate()),
+    );
+    button(
+      row,
+      "",
+      t.remove,
+      "i-setting-trash",
+      then(() => m.removeSelection()),
+    );
+    button(row, "", t.select, "i-framed", () => m.startSelect(() => this.syncAll()));
+  }
+
+  updateObjectMenu(): void {
+    if (!this.isEnabled) return;
+    const t = getLocale();
+    const m = this.model;
+    const menu = this.objectMenu;
+    menu.replaceChildren();
+    const list = m.getSelectedObjects();
+    if (!list) {
+      this.paperMenu(menu);
+      return;
+    }
+    const number = (label: string, value: number | undefined, set: (v: number) => void) => {
+      const field = el("label", "zv-rd-field", menu);
+      el("span", "zv-rd-field__label", field, label);
+      const input = el("input", "zv-rd-field__input", field);
+      input.inputMode = "decimal";
+      input.value = value === undefined ? "" : String(Math.round(value * 100) / 100);
+      input.addEventListener("change", () => {
+        if (input.value.trim() === "") return;
+        const v = Number(input.value.replace(",", "."));
+        if (Number.isFinite(v)) set(v);
+        m.updatePaper();
+        this.syncAll();
+      });
+    };
+    el("div", "zv-rd-menu-head", menu, t.position);
+    number("X", m.getX(), (v) => m.setX(v));
+    number("Y", m.getY(), (v) => m.setY(v));
+    number("↔\uFE0E", m.getW(), (v) => m.setW(Math.max(1, v)));
+    number("↕\uFE0E", m.getH(), (v) => m.setH(Math.max(1, v)));
+    el("div", "zv-rd-menu-head", menu, t.padding);
+    const side = (v: number) => Math.max(0, v);
+    number("↑", m.getPaddingT(), (v) => m.setPadding(undefined, undefined, side(v)));
+    number("↓", m.getPaddingB(), (v) => m.setPadding(undefined, undefined, undefined, side(v)));
+    number("←", m.getPaddingL(), (v) => m.setPadding(side(v)));
+    number("→", m.getPaddingR(), (v) => m.setPadding(undefined, side(v)));
+    for (const o of list) this.renderContent(o);
+  }
+
+  /** Without a selection the panel offers the paper: its format and orientation. */
+  private paperMenu(menu: HTMLElement): void {
+    const t = getLocale();
+    const p = this.model.paper;
+    el("div", "zv-rd-menu-head", menu, t.paperFormat);
+    const current = paperFormatOf(p.paperWidth, p.paperHeight);
+    const chips = el("div", "zv-rd-chips", menu);
+    const apply = (w: number, hgt: number) => {
+      if (this.model.setPaper(w, hgt, p.marginL, p.marginR, p.marginT, p.marginB, p.headHeight, p.footHeight))
+        this.syncAll();
+      this.updateObjectMenu();
+    };
+    for (const f of PAPER_FORMATS)
+      button(chips, "zv-rd-chip", f.name, null, () => apply(f.width, f.height)).classList.toggle(
+        "zv-rd-chip--selected",
+        current === f.id,
+      );
+    if (current === "custom") el("div", "zv-rd-chip zv-rd-chip--selected", chips, t.custom);
+  }
+
+  toggleRight(): void {
+    this.setRight(!this.rightOpen);
+  }
+
+  setRight(open = this.rightOpen): void {
+    this.rightOpen = open;
+    this.pane.classList.toggle("zv-rd--right-open", open);
+    this.updateObjectMenu();
+    this.resize();
+  }
+
+  /** Centres the paper in the viewport, whole pixels, never past its left edge. */
+  resize(): void {
+    const free = this.viewport.clientWidth - this.paperEl.getBoundingClientRect().width;
+    this.paperEl.style.marginLeft = `${Math.max(0, Math.floor(free / 2))}px`;
+  }
+
+  // ---- inserting and editing
+
+  insertObject(at: { x: number; y: number }): void {
+    if (!this.isEnabled) return;
+    const t = getLocale();
+    const m = this.model;
+    const p = m.paper;
+    const cw = p.paperWidth - p.marginL - p.marginR;
+    const s = Math.round(cw / 2) + p.marginL;
+    const mmPerPx = p.paperWidth / (this.paperEl.getBoundingClientRect().width || 1);
+    const r = (this.viewport.scrollTop + this.viewport.clientHeight / 2) * mmPerPx;
+    const text = (json: Record<string, unknown>) => ({
+      position: "page",
+      isAutoHeight: false,
+      x: s - 30,
+      y: r - 20,
+      w: 60,
+      h: 40,
+      ...json,
+    });
+    const image = (fid: string) => ({
+      base: "imagefield",
+      position: "page",
+      fid,
+      x: s - 20,
+      y: r - 20,
+      w: 40,
+      h: 40,
+    });
+    const entries: ({ text: string; icon?: string; click(): void } | "-")[] = [
+      {
+        text: t.text,
+        icon: "i-field-string",
+        click: () => void this.createAndSelect(text({ base: "text", text: "" })),
+      },
+      {
+        text: t.function,
+        icon: "i-field-fn",
+        click: () =>
+          shellComponents().FunctionEditor({
+            value: "",
+            schema: m.type.schema as never,
+            type: m.type as never,
+            breadcrumbs: { table: m.type.caption, field: m.caption, editorGate: "Formula" },
+            okay: (source, exp) => {
+              if (!exp || !source) return;
+              const rt = (exp as unknown as { returnType?: { base?: string }; isMultiple?(): boolean })
+                .returnType;
+              const multiple = (exp as unknown as { isMultiple?(): boolean }).isMultiple?.() === true;
+              if (rt?.base === "file" && !multiple) void this.createAndSelect(image(source));
+              else if (rt?.base === "html") void this.createAndSelect(text({ base: "html", fn: source }));
+              else void this.createAndSelect(text({ base: "text", text: `{${source}}` }));
+            },
+          }),
+      },
+      "-",
+    ];
+    for (const raw of m.type.sorted ?? []) {
+      const f = raw as {
+        id: string;
+        base?: string;
+        caption?: string;
+        isUI?: boolean;
+        returnType?: { base?: string };
+      };
+      if (f.isUI || f.base === "ref") continue;
+      const icon = f.base === "rev" ? "i-items" : `i-field-${f.base ?? "string"}`;
+      const click =
+        f.base === "rev"
+          ? () =>
+              void this.createAndSelect({
+                base: "rev",
+                position: "page",
+                expression: f.id,
+                x: p.marginL,
+                y: r,
+                w: cw,
+                h: 1,
+              })
+          : f.base === "file"
+            ? () => void this.createAndSelect(image(f.id))
+            : f.base === "html"
+              ? () => void this.createAndSelect(text({ base: "html", fn: f.id }))
+              : () => void this.createAndSelect(text({ base: "text", text: `{${f.id}}` }));
+      entries.push({ text: f.caption ?? f.id, icon, click });
+    }
+    popupMenu(at, entries).classList.add("zv-rd-insert-menu");
+  }
+
+  async createAndSelect(json: Record<string, unknown>): Promise<RDObject | undefined> {
+    const o = this.model.createObject(json);
+    if (!o) return undefined;
+    loading(true);
+    try {
+      await new Promise<void>((resolve) => o.load(() => resolve()));
+      await new Promise<void>((resolve) => this.initObject(o, resolve));
+      o.patchAutoHeight();
+      this.model.updatePaper();
+      this.model.select(o);
+      this.model.setDirty();
+      this.syncAll();
+    } finally {
+      loading(false);
+    }
+    return o;
+  }
+
+  /** A second tap: the text editor of a text, the formula of the other kinds that have one. */
+  startEdit(o: RDObject): void {
+    const t = getLocale();
+    if (o instanceof RDText) {
+      const pane = popdown({
+        head: t.text,
+        cls: "small",
+        buttons: [
+          { caption: `${t.function}...`, cls: "plain", click: () => formula() },
+          "-",
+          "cancel",
+          {
+            caption: t.okay,
+            cls: "blue",
+            click: () => {
+              o.text = area.value;
+              pane.close();
+              o.reload(() => {
+                this.renderContent(o);
+                o.updateAutoHeight();
+                this.model.setDirty();
+                this.syncAll();
+              });
+            },
+          },
+        ],
+      });
+      const area = el("textarea", "zv-rd-text-editor", pane.$content);
+      area.value = o.text;
+      area.setAttribute("aria-label", t.text);
+      setTimeout(() => area.focus(), 400);
+      const formula = () => {
+        // The formula replaces the text from the cursor to the end of the selection.
+        const from = area.selectionStart;
+        const to = area.selectionEnd;
+        shellComponents().FunctionEditor({
+          value: "",
+          schema: this.model.type.schema as never,
+          type: this.model.type as never,
+          breadcrumbs: { table: this.model.type.caption, field: this.model.caption, editorGate: "Formula" },
+          okay: (source) => {
+            if (!source) return;
+            area.value = `${area.value.slice(0, from)}{${source}}${area.value.slice(to)}`;
+          },
+        });
+      };
+      return;
+    }
+    const fn = o instanceof RDHTML ? o.fn : o instanceof RDImageField ? o.fid : undefined;
+    if (fn === undefined) return;
+    shellComponents().FunctionEditor({
+      value: fn,
+      schema: this.model.type.schema as never,
+      type: this.model.type as never,
+      breadcrumbs: {
+        table: this.model.type.caption,
+        field: this.model.caption,
+        editorGate: o instanceof RDHTML ? t.type_html : "Formula",
+      },
+      okay: (source) => {
+        if (!source) return;
+        // The edited object is replaced by one on the new formula, at its place in the stack.
+        const json = { ...o.toJSON(), ...(o instanceof RDHTML ? { fn: source } : { fid: source }) };
+        const at = this.model.objects.indexOf(o);
+        this.model.select(null);
+        this.model.objects.splice(at, 1);
+        o.destroy();
+        void this.createAndSelect(json).then((made) => {
+          if (!made) return;
+          this.model.objects.splice(this.model.objects.indexOf(made), 1);
+          this.model.objects.splice(at, 0, made);
+          this.restack();
+        });
+      },
+    });
+  }
+
+  // ---- printing, saving and the report tabs
+
+  print(): void {
+    let run: LayoutPrintRun;
+    try {
+      run = new LayoutPrintRun(this.database, this.model.toJSON(), this.options, this.ports.bridge);
+    } catch (err) {
+      this.alert(errorText(err));
+      return;
+    }
+    run.load(() => run.printSingle((err) => err && this.alert(errorText(err))));
+  }
+
+  saveReport(callback: Callback): void {
+    if (!this.isEnabled) {
+      callback("Not authorized.");
+      return;
+    }
+    loading(true);
+    let json: Record<string, unknown>;
+    try {
+      json = this.model.toJSON();
+    } catch (err) {
+      loading(false);
+      callback(err);
+      return;
+    }
+    this.database.cleanReportFiles?.(this.model.id, this.model.getReportFiles(), (err) => {
+      if (err) console.warn("ReportDesigner: report files not cleaned", err);
+    });
+    this.database.updateReport(json, (err) => {
+      loading(false);
+      // A store that failed leaves the changes unsaved, so leaving asks again.
+      if (!err) this.model.setSaved();
+      callback(err);
+    });
+  }
+
+  saveIfUnsaved(callback: (ok: boolean) => void): void {
+    if (!this.isEnabled || !this.model.isDirty) {
+      callback(true);
+      return;
+    }
+    const t = getLocale();
+    dialog({
+      caption: t.saveReport,
+      message: t.confirmSaveReport,
+      buttons: [
+        { caption: t.cancel, color: "grey", callback: () => callback(false) },
+        { caption: t.no, callback: () => callback(true) },
+        {
+          caption: t.yes,
+          color: "blue",
+          callback: () =>
+            this.saveReport((err) => {
+              if (err) {
+                this.alert(errorText(err));
+                callback(false);
+              } else callback(true);
+            }),
+        },
+      ],
+    });
+  }
+
+  destroyIfSaved(callback: () => void): void {
+    this.saveIfUnsaved((ok) => {
+      if (!ok) return;
+      this.destroy();
+      callback();
+    });
+  }
+
+  loadReports(): void {
+    this.database.listReports((err, all) => {
+      if (this.destroyed) return;
+      const list =
+        err || !all
+          ? []
+          : Object.values(all as Record<string, { id: string; tid?: string; caption?: string }>);
+      this.reports = list
+        .filter((r) => r && r.tid === this.model.tid)
+        .map((r) => ({ id: r.id, caption: r.caption ?? "" }))
+        .sort((a, b) => a.caption.localeCompare(b.caption));
+      this.updateUI();
+    });
+  }
+
+  updateUI(): void {
+    render(
+      h(SimpleTabSelectionRow, {
+        items: this.reports.map((r) => ({ id: r.id, text: r.caption, isSelected: r.id === this.model.id })),
+        currentItemId: this.model.id,
+        onItemSelect: (id: string, event?: { getTarget?(): unknown; clientX?: number; clientY?: number }) =>
+          this.tabsClicked(event, id),
+        onContextMenuClick: () => {},
+        onNewItemClick: this.isEnabled ? () => this.createReport() : null,
+      } as never),
+      this.tabs,
+    );
+  }
+
+  tabsClicked(event: unknown, id: string): void {
+    if (id === this.model.id) {
+      this.popupReportMenu(id, event);
+      return;
+    }
+    this.destroyIfSaved(() =>
+      this.ports.openDesigner({ nid: this.model.nid, reportId: id, nids: this.model.nids }),
+    );
+  }
+
+  popupReportMenu(id: string, event: unknown): void {
+    if (!this.isEnabled) return;
+    const target = (event as { getTarget?(): unknown } | undefined)?.getTarget?.() as Element | undefined;
+    const tab = target?.getBoundingClientRect?.() ?? this.tabs.getBoundingClientRect();
+    const t = getLocale();
+    const entries: { text: string; click(): void }[] = [{ text: t.new, click: () => this.createReport() }];
+    if (id === this.model.id)
+      entries.push(
+        { text: t.save, click: () => this.saveReport((err) => err && this.alert(errorText(err))) },
+        { text: `${t.saveAs}...`, click: () => this.saveReportAs(false) },
+        { text: `${t.rename}...`, click: () => this.saveReportAs(true) },
+        {
+          text: t.remove,
+          click: () =>
+            dialog({
+              caption: t.remove,
+              message: t.confirmRemoveFile,
+              closable: true,
+              buttons: [{ caption: t.remove, color: "red", callback: () => this.removeReport(id) }],
+            }),
+        },
+      );
+    popupMenu({ x: tab.left, y: tab.bottom }, entries);
+  }
+
+  saveReportAs(rename: boolean): void {
+    const t = getLocale();
+    const confirm = () => {
+      const caption = input.value.trim();
+      if (!caption) return input.focus();
+      pane.close();
+      loading(true);
+      const json = { ...this.model.toJSON(), caption, id: rename ? this.model.id : createUUID(12) };
+      this.database.updateReport(json, (err) => {
+        if (err) {
+          loading(false);
+          return this.alert(errorText(err));
+        }
+        const reopen = () => {
+          loading(false);
+          this.destroy();
+          this.ports.openDesigner({
+            nid: this.model.nid,
+            reportId: json.id as string,
+            nids: this.model.nids,
+          });
+        };
+        if (rename) reopen();
+        else this.database.copyReportFiles(this.model.id, json.id as string, () => reopen());
+      });
+    };
+    const pane = popdown({
+      head: rename ? t.rename : t.saveAs,
+      cls: "small",
+      buttons: ["-", "cancel", { caption: t.okay, cls: "blue", click: confirm }],
+    });
+    const input = el("input", "zv-rd-name", pane.$content);
+    input.value = this.model.caption;
+    input.setAttribute("aria-label", t.name);
+    input.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") confirm();
+      else if (e.key === "Escape") pane.close();
+    });
+    setTimeout(() => input.focus(), 400);
+  }
+
+  removeReport(id: string): void {
+    loading(true);
+    this.database.removeReport(id, (err) => {
+      loading(false);
+      if (err) return this.alert(errorText(err));
+      if (id === this.model.id) {
+        this.destroy();
+        this.ports.openDesigner({ nid: this.model.nid, nids: this.model.nids });
+      } else this.loadReports();
+    });
+  }
+
+  createReport(): void {
+    this.saveIfUnsaved((ok) => {
+      if (!ok) return;
+      const close = () => render(null, this.newDialogHost);
+      render(
+        h(NewReportDialog, {
+          database: this.database as never,
+          options: { nid: this.model.nid, nids: this.model.nids },
+          currentReport: this.model.toJSON() as never,
+          isOpen: true,
+          handleClose: close,
+          openReport: (report) => {
+            this.ports.setDefaultReport(report.id);
+            this.ports.openDesigner({
+              nid: this.model.nid,
+              reportId: report.id,
+              nids: this.model.nids,
+              reportType: report.reportType,
+            });
+          },
+          openDesigner: (o) => this.ports.openDesigner(o as DesignerOptions),
+          alert: (text) => this.alert(text),
+          newId: () => createUUID(12),
+        }),
+        this.newDialogHost,
+      );
+    });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    window.removeEventListener("resize", this.onResize);
+    removeKeyHandler(this.keys);
+    render(null, this.tabs);
+    render(null, this.newDialogHost);
+    for (const o of this.model.objects) o.destroy();
+    this.pane.remove();
+    if (openOne === this) openOne = null;
+  }
+}
