@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { ensureFixturesBuilt } from "../e2e/harness/browser";
 import { launchChromium } from "../e2e/harness/chromium";
 import { startDevServer } from "../shell/transport/startDevServer";
-import type { Benchmark } from "./harness";
+import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: opening a combo editor of 250, 2,000 and 10,000 options and typing one letter, against
 // building the same rows as plain elements in one pass (target: under 100 ms to open at 2,000
@@ -18,6 +18,8 @@ interface Timing {
   open: number;
   type: number;
   plain: number;
+  /** The menu listed every option's caption in order, as the plain rows do. */
+  same: boolean;
 }
 
 async function measure(): Promise<Timing[]> {
@@ -57,6 +59,7 @@ async function measure(): Promise<Timing[]> {
           const opens: number[] = [];
           const types: number[] = [];
           const plains: number[] = [];
+          let same = true;
           for (let run = 0; run < runs; run++) {
             const host = document.createElement("div");
             document.body.append(host);
@@ -68,6 +71,10 @@ async function measure(): Promise<Timing[]> {
               .dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
             await until(() => rows() === size + 1);
             opens.push(performance.now() - start);
+            const captions = new Set(values.map((v) => v.caption));
+            const listed = [...document.querySelectorAll(".zv-combo-editor__menu__item")]
+              .map((e) => e.textContent!.trim())
+              .filter((t) => captions.has(t));
             const box = document.querySelector<HTMLInputElement>(".zv-combo-editor__popup")!;
             start = performance.now();
             box.value = "a";
@@ -91,9 +98,10 @@ async function measure(): Promise<Timing[]> {
             document.body.append(menu);
             void document.body.offsetHeight;
             plains.push(performance.now() - start);
+            same &&= [...menu.children].map((e) => e.textContent!.trim()).join("|") === listed.join("|");
             menu.remove();
           }
-          out.push({ size, open: median(opens), type: median(types), plain: median(plains) });
+          out.push({ size, open: median(opens), type: median(types), plain: median(plains), same });
         }
         return out;
       },
@@ -113,6 +121,13 @@ if (selected) {
     console.log(
       `comboEditor open ${t.size} options: ours ${t.open.toFixed(1)} ms, plain rows ${t.plain.toFixed(1)} ms, ratio ${(t.open / t.plain).toFixed(2)}; type one letter ${t.type.toFixed(1)} ms`,
     );
+    if (t.size !== 2000) continue;
+    const name = "comboEditor: opening with 2,000 options";
+    if (!t.same) recordFailure(name, "the menu and the plain rows list different captions");
+    else {
+      recordTarget(`${name}, time`, t.open, 100, "ms");
+      recordTarget(`${name}, against plain rows`, t.open / t.plain, 2, "× plain");
+    }
   }
 }
 

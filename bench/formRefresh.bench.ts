@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { ensureFixturesBuilt } from "../e2e/harness/browser";
 import { launchChromium } from "../e2e/harness/chromium";
 import { startDevServer } from "../shell/transport/startDevServer";
-import type { Benchmark } from "./harness";
+import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: a record form showing 60 plain fields (20 with visibility formulas) while 500 other
 // records get one field each, every write its own batch. Ours is the form's catch-all refresh; the
@@ -164,6 +164,9 @@ const selected =
 if (selected) {
   const t = await measure();
   const median = (xs: number[]) => pct(xs, 0.5);
+  const name = `formRefresh: ${FIELDS} fields, ${UPDATES} batches, against a hand-written loop`;
+  if (!t.same) recordFailure(name, "the form and the loop show different texts");
+  else recordTarget(name, median(t.ours) / median(t.loop), 1.5, "× loop (median)");
   console.log(
     `formRefresh ${FIELDS} fields, ${UPDATES} batches: ours median ${median(t.ours).toFixed(3)} ms (p95 ${pct(t.ours, 0.95).toFixed(3)}), loop median ${median(t.loop).toFixed(3)} ms (p95 ${pct(t.loop, 0.95).toFixed(3)}), ratio ${(median(t.ours) / median(t.loop)).toFixed(2)} (target 1.5); same texts: ${t.same}`,
   );

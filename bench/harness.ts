@@ -1,4 +1,54 @@
+import { appendFileSync } from "node:fs";
 import { isDeepStrictEqual } from "node:util";
+
+/** One target of the run, as the closing table lists it. */
+export interface TargetLine {
+  name: string;
+  value: number;
+  target: number;
+  unit: string;
+  met: boolean;
+  /** Why no figure could be taken (sides disagreeing, a crash); such a line counts as missed. */
+  failed?: string;
+}
+
+/** Lines of this process, for a run of one file without the runner (the runner reads the file). */
+export const targetLines: TargetLine[] = [];
+
+function keep(line: TargetLine): void {
+  targetLines.push(line);
+  const file = process.env.ZELVO_BENCH_RESULTS;
+  if (file) appendFileSync(file, `${JSON.stringify(line)}\n`);
+}
+
+/**
+ * Notes a figure against its target ("value ≤ target") for the run's closing table; for
+ * benchmarks that time themselves (in a browser, in child processes).
+ */
+export function recordTarget(name: string, value: number, target: number, unit: string): boolean {
+  const met = value <= target;
+  keep({ name, value, target, unit, met });
+  return met;
+}
+
+/** Notes a benchmark that gave no figure; it counts as missed. */
+export function recordFailure(name: string, why: string): void {
+  console.error(`${name}: FAILED\n  ${why}`);
+  keep({ name, value: Number.NaN, target: Number.NaN, unit: "", met: false, failed: why });
+}
+
+/** The closing table: every target, met or MISSED. */
+export function targetTable(lines: readonly TargetLine[]): string {
+  const figure = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2));
+  const rows = lines.map((l) => [
+    l.failed ? "FAILED" : l.met ? "met" : "MISSED",
+    l.failed ? "-" : `${figure(l.value)} ${l.unit}`.trim(),
+    l.failed ? "-" : `≤ ${figure(l.target)}`,
+    l.failed ? `${l.name} (${l.failed.split("\n")[0]})` : l.name,
+  ]);
+  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c]!.length), 6));
+  return rows.map((r) => r.map((cell, c) => (c < 3 ? cell.padEnd(widths[c]!) : cell)).join("  ")).join("\n");
+}
 
 /** What a side measured itself, for work timed elsewhere (a child process). */
 export interface Reported {
@@ -128,6 +178,23 @@ function summarise(b: Benchmark, ours: Sample[], base: Sample[]): BenchmarkResul
   const met =
     (b.target === undefined || ratio <= b.target) &&
     Object.values(metrics).every((m) => m.target === undefined || m.ratio <= m.target);
+  if (b.target !== undefined)
+    keep({
+      name: b.name,
+      value: ratio,
+      target: b.target,
+      unit: `× ${b.baselineName}`,
+      met: ratio <= b.target,
+    });
+  for (const [key, m] of Object.entries(metrics))
+    if (m.target !== undefined)
+      keep({
+        name: `${b.name}: ${key}`,
+        value: m.ratio,
+        target: m.target,
+        unit: `× ${b.baselineName}`,
+        met: m.ratio <= m.target,
+      });
   const result: BenchmarkResult = {
     name: b.name,
     ours: o.median,
@@ -224,6 +291,7 @@ export async function runBenchmarkAsync(b: Benchmark): Promise<BenchmarkResult> 
 export async function runProbe(p: Probe): Promise<ProbeResult & { met: boolean }> {
   const r = await p.run();
   const met = r.value <= r.target;
+  keep({ name: p.name, value: r.value, target: r.target, unit: r.unit, met });
   console.log(
     `${p.name}\n  ${r.value.toFixed(2)} ${r.unit} (target ≤ ${r.target}: ${met ? "met" : "MISSED"})${r.detail ? `\n  ${r.detail}` : ""}`,
   );

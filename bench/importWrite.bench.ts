@@ -13,7 +13,7 @@ import { batchLine, LocalDB } from "../src/data/index";
 import { localFileSystem } from "../src/native/index";
 import { buildChanges } from "../src/ui/import/changes";
 import { loadTableRecords, writeImport } from "../src/ui/import/importRun";
-import type { Benchmark } from "./harness";
+import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 const ROWS = 200_000;
 const TARGET = 2;
@@ -117,8 +117,12 @@ async function run(): Promise<void> {
     console.log(
       `Import write of ${ROWS} rows into a device database: ours ${ours.toFixed(0)} ms, one append of the same lines ${baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
     );
-    const missed = process.env.ZELVO_BENCH_MISSED;
-    if (ratio > TARGET && missed) appendFileSync(missed, `import write ${ratio.toFixed(2)} > ${TARGET}\n`);
+    recordTarget(
+      `import write of ${ROWS.toLocaleString("en")} rows into a device database`,
+      ratio,
+      TARGET,
+      "× one append",
+    );
   } finally {
     shell.close();
     rmSync(root, { recursive: true, force: true });
@@ -128,4 +132,5 @@ async function run(): Promise<void> {
 export const benchmarks: Benchmark[] = [];
 
 const filter = process.argv[2];
-if (!filter || "import write".includes(filter) || filter.includes("import")) await run();
+if (!filter || "import write".includes(filter) || filter.includes("import"))
+  await run().catch((err) => recordFailure("import write", err instanceof Error ? err.message : String(err)));

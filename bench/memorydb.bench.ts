@@ -135,31 +135,41 @@ const updateAndUndo = growthProbe(
  * against what stays after its commit; needs the collector exposed (`bench/run.ts` sees to it).
  */
 const transactionMemory: Probe = {
-  name: "MemoryDB: heap at the end of a 200,000-record transaction ÷ heap kept after its commit",
+  name: "MemoryDB: heap at the peak of a 200,000-record transaction ÷ heap kept after its commit",
   run: () => {
     const gc = (globalThis as { gc?: () => void }).gc;
     if (!gc) throw new Error("memorydb bench: run with --expose-gc");
     const n = 200_000;
     const db = openDB();
     sync<Node>((done) => db.create("P", {}, done));
-    db.on("change", "*", () => {});
     const undos: UndoOperation[] = [];
     db.shell = { undoManager: { push: (op: UndoOperation) => undos.push(op), cancel: () => {} } as never };
     gc();
     const base = process.memoryUsage().heapUsed;
+    // Sampled while the work runs, garbage included: the heap the device must have room for.
     let peak = 0;
-    db.transaction(() => {
-      for (let i = 0; i < n; i++) db._create(db.schema!.types.A as never, { B: `task ${i}`, C: i, D: 1 });
-      gc();
-      peak = process.memoryUsage().heapUsed - base;
+    const sample = () => {
+      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+    };
+    let events = 0;
+    db.on("change", "*", () => {
+      if (++events % 1000 === 0) sample();
     });
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        db._create(db.schema!.types.A as never, { B: `task ${i}`, C: i, D: 1 });
+        if (i % 1000 === 0) sample();
+      }
+      sample();
+    });
+    sample();
     gc();
     const kept = process.memoryUsage().heapUsed - base;
     return {
       value: peak / kept,
       target: 2,
       unit: "× kept",
-      detail: `+${(peak / 2 ** 20).toFixed(0)} MB at the commit, +${(kept / 2 ** 20).toFixed(0)} MB kept (records, reverse list, undo steps)`,
+      detail: `+${(peak / 2 ** 20).toFixed(0)} MB at the peak, +${(kept / 2 ** 20).toFixed(0)} MB kept (records, reverse list, undo steps)`,
     };
   },
 };

@@ -19,6 +19,8 @@ function makeRecord(rid: number): Node {
   record.C = rid % 101 === 0 ? null : (rid * 7919) % 1000;
   record.D = rid % 89 === 0 ? null : rid % 83 === 0 ? undefined : `r${rid % 12}`;
   if (record.D === undefined) delete record.D;
+  record.E = (rid * 31) % 1000;
+  record.F = `note ${rid % 17}`;
   return record;
 }
 
@@ -30,12 +32,14 @@ function setup(count = COUNT): Input {
     nextTypeId: 2,
     types: {
       A: {
-        nextFieldId: 4,
+        nextFieldId: 6,
         caption: "Items",
         fields: {
           B: { base: "string", caption: "Name" },
           C: { base: "number", caption: "Amount" },
           D: { base: "string", caption: "Region" },
+          E: { base: "number", caption: "Weight" },
+          F: { base: "string", caption: "Note" },
         },
       },
     },
@@ -193,14 +197,38 @@ export const benchmarks: Benchmark[] = [
 
 /**
  * One edit of one record under a live grouped view of 200,000 records: the update and the next
- * load, which is what stands between the edit and the view's rows showing it.
+ * load, which is what stands between the edit and the view's rows showing it. Each role a field can
+ * have in the view is edited in turn: shown only, the sort key, the filtered field (the record
+ * leaving and entering the view), the group key and an aggregated field.
  */
+const liveConfig = {
+  type: "A",
+  cols: [
+    { expression: "D" },
+    { expression: "B", agg: "cnt" },
+    { expression: "C", agg: "sum" },
+    { expression: "E", filter: "> 100" },
+    { expression: "F" },
+  ],
+  group: 0,
+  sort: 2,
+};
+
+type Role = [role: string, fid: string, value: (i: number) => unknown];
+const roles: Role[] = [
+  ["plain", "F", (i) => `note edited ${i}`],
+  ["sort", "C", (i) => (i * 7919) % 1000],
+  ["filter", "E", (i) => (i % 2 === 0 ? 50 : 500)],
+  ["group", "D", (i) => `r${i % 13}`],
+  ["aggregated", "B", (i) => (i % 3 === 0 ? "" : `renamed ${i}`)],
+];
+
 const liveEdit: Probe = {
-  name: "query: one-record edit visible in a live grouped view of 200,000 records",
+  name: "query: one-record edit visible in a live grouped view of 200,000 records, the slowest field role",
   run: () => {
     const { db } = setup(200_000);
     db.writeUpdateField = () => {};
-    const live = new Query(db as never, config, true);
+    const live = new Query(db as never, liveConfig, true);
     const loadNow = (q: Query) => {
       let done = false;
       q.load(() => {
@@ -209,21 +237,39 @@ const liveEdit: Probe = {
       if (!done) throw new Error("query.bench: the load did not finish at once");
     };
     loadNow(live);
-    const times: number[] = [];
-    for (let i = 0; i < 41; i++) {
-      const nid = `A${1 + ((i * 7919) % 200_000)}`;
-      const t0 = performance.now();
-      db.update(nid, "B", `renamed ${i}`);
-      loadNow(live);
-      times.push(performance.now() - t0);
+    live.expandGroup(live.groupsSorted[1]!);
+    const medians: Record<string, number> = {};
+    for (const [role, fid, value] of roles) {
+      const times: number[] = [];
+      for (let i = 0; i < 41; i++) {
+        const nid = `A${1 + ((i * 7919) % 200_000)}`;
+        const t0 = performance.now();
+        db.update(nid, fid, value(i));
+        loadNow(live);
+        times.push(performance.now() - t0);
+      }
+      medians[role] = median(times);
     }
-    const fresh = new Query(db as never, config);
+    const fresh = new Query(db as never, liveConfig);
+    fresh.expandedGroups = new Set(live.expandedGroups);
     loadNow(fresh);
-    const same =
-      JSON.stringify(ours({ db, records: [] }, live)) === JSON.stringify(ours({ db, records: [] }, fresh));
-    if (!same) throw new Error("query.bench: the edited live view differs from a reload");
+    const view = (q: Query) =>
+      JSON.stringify({
+        rows: q.rows,
+        groups: q.groupsSorted.map((id) => [id, q.groups.get(id)!.children, q.groups.get(id)!.values]),
+        foot: q.foot.values,
+      });
+    if (view(live) !== view(fresh))
+      throw new Error("query.bench: the edited live view differs from a reload");
     live.destroy();
-    return { value: median(times), target: 5, unit: "ms per edit (median)" };
+    return {
+      value: Math.max(...Object.values(medians)),
+      target: 5,
+      unit: "ms per edit (median of the slowest role)",
+      detail: Object.entries(medians)
+        .map(([role, ms]) => `${role} ${ms.toFixed(2)} ms`)
+        .join(", "),
+    };
   },
 };
 

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { ensureFixturesBuilt } from "../e2e/harness/browser";
 import { launchChromium } from "../e2e/harness/chromium";
 import { startDevServer } from "../shell/transport/startDevServer";
-import type { Benchmark } from "./harness";
+import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: opening the reference drop-down over 50,000 target records and filtering on one
 // letter, against a plain lower-case `includes` filter drawing the same window of rows as plain
@@ -136,6 +136,9 @@ const selected =
   !process.argv[2] || "referenceCombo".includes(process.argv[2]) || process.argv[2].includes("reference");
 if (selected) {
   const t = await measure();
+  const name = `referenceCombo: filter on one letter over ${SIZE} records, against plain elements`;
+  if (!t.same) recordFailure(name, "the drop-down and the plain list show different rows");
+  else recordTarget(name, t.filter / t.plainFilter, 2, "× plain");
   console.log(
     `referenceCombo ${SIZE} records: open ${t.open.toFixed(1)} ms against ${t.plainOpen.toFixed(1)} ms plain (ratio ${(t.open / t.plainOpen).toFixed(2)}); filter on one letter ${t.filter.toFixed(1)} ms against ${t.plainFilter.toFixed(1)} ms plain (ratio ${(t.filter / t.plainFilter).toFixed(2)}, target 2); same rows: ${t.same}`,
   );

@@ -250,35 +250,40 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: "replica (b): 1,000 prefix searches of 1-3 words over 500,000 records through fastSearch",
-    runs: 1,
+    runs: 3,
     reported: true,
+    target: 1.2,
     ours: serial(async (): Promise<Reported> => {
       const { db, texts } = await (searchInput ??= searchSetup());
       const times: number[] = [];
+      const found: number[][] = [];
       for (const text of texts) {
         const start = performance.now();
-        await db.fastSearchPromise(null, text);
+        const map = await db.fastSearchPromise(null, text);
         times.push(performance.now() - start);
+        found.push(map.A ?? []);
       }
       const total = times.reduce((a, b) => a + b, 0);
       console.log(`replica (b): fastSearch p95 ${percentile(times, 0.95).toFixed(2)} ms (limit 20 ms)`);
-      return { ms: total };
+      return { ms: total, result: found };
     }),
+    // One prepared MATCH with the same prefix terms, as one would write it by hand.
     baseline: serial(async (): Promise<Reported> => {
       const { plain, texts } = await (searchInput ??= searchSetup());
-      // A LIKE scan reads every row; a sample of the searches stands for all of them.
-      const sample = texts.slice(0, 10);
       const start = performance.now();
-      for (const text of sample) {
-        const words = text.split(" ");
-        const where = words.map(() => "f_B LIKE ?").join(" AND ");
-        plain.prepare(`SELECT _id FROM t_A WHERE ${where}`).all(...words.map((w) => `%${w}%`));
+      const match = plain.prepare("SELECT docid FROM s_A WHERE content MATCH ? LIMIT 100").pluck();
+      const found: number[][] = [];
+      for (const text of texts) {
+        const terms = text
+          .toLowerCase()
+          .split(" ")
+          .map((w) => `"${w}*"`)
+          .join(" AND ");
+        found.push((match.all(terms) as number[]).map(Number));
       }
-      const ms = ((performance.now() - start) * texts.length) / sample.length;
-      console.log(`replica (b): LIKE scans of the same ${texts.length} searches about ${ms.toFixed(0)} ms`);
-      return { ms };
+      return { ms: performance.now() - start, result: found };
     }),
-    baselineName: "LIKE scan of the same words",
+    baselineName: "one prepared MATCH",
   },
   {
     name: "replica (c): view filters compiled to SQL through selectFromTypeWhereSQL, 200,000 rows",

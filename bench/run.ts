@@ -4,7 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildConstants } from "../buildConstants";
-import { type Benchmark, type Probe, runBenchmarkAsync, runProbe } from "./harness";
+import {
+  type Benchmark,
+  type Probe,
+  recordFailure,
+  runBenchmarkAsync,
+  runProbe,
+  type TargetLine,
+  targetLines,
+  targetTable,
+} from "./harness";
 
 const self = fileURLToPath(import.meta.url);
 const dir = import.meta.dirname;
@@ -13,26 +22,35 @@ const [filter, only] = [process.argv[2] || undefined, process.env.ZELVO_BENCH_FI
 // Each benchmark file runs in a process of its own, with the collector reachable (memory probes settle
 // the heap first): what one file leaves on the heap or teaches the compiler must not time the next.
 if (!only) {
-  const missedFile = join(mkdtempSync(join(tmpdir(), "zv-bench-")), "missed.txt");
-  let failed = 0;
+  const resultsFile = join(mkdtempSync(join(tmpdir(), "zv-bench-")), "targets.jsonl");
+  const lines: TargetLine[] = [];
+  const read = () =>
+    existsSync(resultsFile)
+      ? readFileSync(resultsFile, "utf8")
+          .split("\n")
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as TargetLine)
+      : [];
   for (const file of readdirSync(dir)
     .filter((f) => f.endsWith(".bench.ts"))
     .sort()) {
     const child = spawnSync(
       process.execPath,
       ["--expose-gc", "--import", "tsx", self, ...(filter ? [filter] : [])],
-      { stdio: "inherit", env: { ...process.env, ZELVO_BENCH_FILE: file, ZELVO_BENCH_MISSED: missedFile } },
+      { stdio: "inherit", env: { ...process.env, ZELVO_BENCH_FILE: file, ZELVO_BENCH_RESULTS: resultsFile } },
     );
     if (child.status !== 0) {
-      failed++;
-      appendFileSync(missedFile, `${file} (the process ended with ${child.status ?? child.signal})\n`);
+      const why = `the process ended with ${child.status ?? child.signal}`;
+      appendFileSync(
+        resultsFile,
+        `${JSON.stringify({ name: file, value: Number.NaN, target: Number.NaN, unit: "", met: false, failed: why } satisfies TargetLine)}\n`,
+      );
     }
   }
-  const missed = existsSync(missedFile) ? readFileSync(missedFile, "utf8").split("\n").filter(Boolean) : [];
-  console.log(
-    missed.length ? `\nTargets missed:\n${missed.map((m) => `  ${m}`).join("\n")}` : "\nEvery target met.",
-  );
-  process.exit(failed > 0 ? 1 : 0);
+  lines.push(...read());
+  const missed = lines.filter((l) => !l.met).length;
+  console.log(`\nTargets (${lines.length - missed} met, ${missed} missed):\n${targetTable(lines)}`);
+  process.exit(missed > 0 ? 1 : 0);
 }
 
 // The bundler replaces these names; benchmarks importing the native layer need them as globals.
@@ -41,7 +59,6 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
 
 // Every bench/*.bench.ts exports `benchmarks: Benchmark[]` and may export `probes: Probe[]`; a name
 // filter may be given as argument.
-const missed: string[] = [];
 {
   const file = only;
   const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as {
@@ -49,12 +66,11 @@ const missed: string[] = [];
     probes?: Probe[];
   };
   // A benchmark that throws (sides disagreeing included) is reported and the run goes on.
-  const attempt = async (name: string, run: () => Promise<{ met: boolean }>) => {
+  const attempt = async (name: string, run: () => Promise<unknown>) => {
     try {
-      if (!(await run()).met) missed.push(name);
+      await run();
     } catch (err) {
-      console.error(`${name}: FAILED\n  ${err instanceof Error ? err.message : String(err)}`);
-      missed.push(`${name} (failed)`);
+      recordFailure(name, err instanceof Error ? err.message : String(err));
     }
   };
   for (const b of mod.benchmarks ?? []) {
@@ -66,8 +82,8 @@ const missed: string[] = [];
     await attempt(p.name, () => runProbe(p));
   }
 }
-const missedFile = process.env.ZELVO_BENCH_MISSED;
-if (missed.length && missedFile) appendFileSync(missedFile, `${missed.join("\n")}\n`);
-else if (missed.length) console.log(`\nTargets missed:\n${missed.map((m) => `  ${m}`).join("\n")}`);
+// Run alone (ZELVO_BENCH_FILE set by hand), the file prints its own table.
+if (!process.env.ZELVO_BENCH_RESULTS && targetLines.length)
+  console.log(`\nTargets:\n${targetTable(targetLines)}`);
 // Servers that benchmarks started (the sync benchmarks' reference server) would keep the run alive.
 process.exit(0);

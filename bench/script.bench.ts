@@ -132,6 +132,91 @@ function selectBenchmark(): Benchmark {
   };
 }
 
+/**
+ * Aggregates of a field over each project's reverse list of tasks (five each, a few amounts empty);
+ * by hand, a loop over the list that reads the task store and knows the amounts are numbers.
+ */
+function reverseListBenchmarks(): Benchmark[] {
+  const memory = new MemoryDB();
+  memory.setSchema({
+    version: 1,
+    nextTypeId: 3,
+    types: {
+      A: {
+        nextFieldId: 4,
+        caption: "Tasks",
+        fields: {
+          C: { base: "number", caption: "Amount" },
+          D: { base: "ref", caption: "Project", refTypeId: "P", refFieldId: "B" },
+        },
+      },
+      P: {
+        nextFieldId: 3,
+        caption: "Projects",
+        fields: { B: { base: "rev", caption: "Tasks", refTypeId: "A", refFieldId: "D" } },
+      },
+    },
+  });
+  const tasks: Record<number, Node> = {};
+  const projects: Node[] = [];
+  const store: Record<number, Node> = {};
+  for (let p = 1; p <= COUNT; p++) {
+    const list: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const rid = (p - 1) * 5 + k + 1;
+      tasks[rid] = { _id: `A${rid}`, C: rid % 13 === 0 ? null : (rid * 7919) % 1000, D: p };
+      list.push(rid);
+    }
+    const project = { _id: `P${p}`, B: list };
+    store[p] = project;
+    projects.push(project);
+  }
+  memory.tables.A = tasks;
+  memory.tables.P = store;
+  memory.nextRid.A = COUNT * 5 + 1;
+  memory.nextRid.P = COUNT + 1;
+  const mdb = memory as never;
+  const table = memory.schema!.types.P as never;
+  const cases: [string, string, (p: Node) => unknown][] = [
+    [
+      "sum",
+      "sum(B.C)",
+      (p) => {
+        let s = 0;
+        for (const rid of p.B as number[]) {
+          const c = tasks[rid]?.C as number | null | undefined;
+          if (c != null) s += c;
+        }
+        return s;
+      },
+    ],
+    [
+      "max",
+      "max(B.C)",
+      (p) => {
+        let best: number | undefined;
+        for (const rid of p.B as number[]) {
+          const c = tasks[rid]?.C as number | null | undefined;
+          if (c != null && (best === undefined || c > best)) best = c;
+        }
+        return best;
+      },
+    ],
+  ];
+  return cases.map(([name, src, hand]) => {
+    const fn = parseSystem(memory.schema as never, table, src).getSyncFunction(mdb)!;
+    const rc = fn.runtimeContext;
+    return {
+      name: `script ${name} over a reverse list of 5, ${COUNT.toLocaleString("en")} records`,
+      baselineName: "typed hand-written closure",
+      target: 2,
+      runs: 9,
+      ours: () => projects.map((p) => fn(rc, mdb, p)),
+      baseline: () => projects.map(hand),
+    };
+  });
+}
+
 /** Cold compile: a fresh parse and compile per run, the formulas taking turns, without the cache. */
 const coldCompile: Probe = {
   name: "script cold compile (parse and compile, no cache), median over the formulas",
@@ -154,5 +239,9 @@ const coldCompile: Probe = {
   },
 };
 
-export const benchmarks: Benchmark[] = [...cases.map(formulaBenchmark), selectBenchmark()];
+export const benchmarks: Benchmark[] = [
+  ...cases.map(formulaBenchmark),
+  ...reverseListBenchmarks(),
+  selectBenchmark(),
+];
 export const probes: Probe[] = [coldCompile];

@@ -157,6 +157,25 @@ describe("MemoryDB records", () => {
     expect(snapshot(db)).toEqual({ A: [], B: [] });
   });
 
+  it("updateNodes leaves the given copies as they were, so a retry after a failed write creates again", () => {
+    const { db } = openDB();
+    const list = [
+      { _type: "A", _clientId: "a", B: "New" },
+      { _type: "B", _clientId: "b", B: "Child", G: "a" },
+    ];
+    const given = structuredClone(list);
+    db.failOn = "create";
+    expect(sync((done) => db.updateNodes(list, done)).error).toBeTruthy();
+    expect(list).toEqual(given);
+    expect(snapshot(db)).toEqual({ A: [], B: [] });
+    db.failOn = undefined;
+    const out = sync<Record<string, string>>((done) => db.updateNodes(list, done));
+    expect(out.error).toBeNull();
+    expect(list).toEqual(given);
+    const { a, b } = out.value!;
+    expect([db.get(b!)?.B, db.get(b!)?.G, db.get(a!)?.B]).toEqual(["Child", Number(a!.slice(1)), "New"]);
+  });
+
   it("getRowIds and selectSyncFunction answer ascending; an order sorts by its values", () => {
     const { db } = openDB();
     for (const hours of [5, 1, 3]) create(db, "B", { C: hours });

@@ -673,7 +673,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
     const removals: Nid[] = [];
     const refs: [string, number, MemField, unknown][] = [];
-    const created: [MemTable, Node][] = [];
+    const created: [MemTable, Node, number][] = [];
     const updated: [MemTable, Node][] = [];
     const undo: RecordCopy[] = [];
     // Filed before anything changes and filled as the entries are applied: a failing storage step
@@ -681,6 +681,22 @@ export class MemoryDB extends ListeningDatabase implements Database {
     // references to them.
     this.undoList.push({ op: "updates", updates: undo });
     const clientRids: Record<string, number> = Object.create(null);
+    // Each table's field kinds are sorted out once per call, not once per record.
+    const shapes = new Map<MemTable, { refs: MemField[]; stored: MemField[]; store: Record<number, Node> }>();
+    const shapeOf = (table: MemTable) => {
+      let shape = shapes.get(table);
+      if (!shape) {
+        const all = fieldsOf(table);
+        shape = {
+          refs: all.filter(isReference),
+          stored: all.filter((f) => isDataField(f) || isReference(f)),
+          store: this.tables[table.id] ?? (this.tables[table.id] = {} as Record<number, Node>),
+        };
+        shapes.set(table, shape);
+      }
+      return shape;
+    };
+    const user = this.user.id;
     for (const copy of list) {
       if (!copy || typeof copy !== "object") continue;
       if (copy._deleted === true) {
@@ -709,23 +725,20 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
       const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
       if (!table) continue;
+      const shape = shapeOf(table);
       const rid = this.createRid(table.id);
       const nid = `${table.id}${rid}`;
-      const values: Record<string, unknown> = {};
-      for (const f of fieldsOf(table))
-        if (isDataField(f) && Object.hasOwn(copy, f.id)) values[f.id] = copy[f.id];
-      const record = table.create(nid, this.user.id, values);
-      const store = this.tables[table.id] ?? (this.tables[table.id] = {} as Record<number, Node>);
-      store[rid] = record;
-      copy._id = nid;
+      // The table takes from the copy exactly its stored data fields, as a list of values would hold.
+      const record = table.create(nid, user, copy);
+      shape.store[rid] = record;
+      // The caller's copy stays as given: a retry after a failure must create again, not update.
       if (copy._clientId) {
         clients[copy._clientId] = nid;
         clientRids[copy._clientId] = rid;
       }
-      for (const f of fieldsOf(table))
-        if (isReference(f) && Object.hasOwn(copy, f.id)) refs.push([table.id, rid, f, copy[f.id]]);
+      for (const f of shape.refs) if (Object.hasOwn(copy, f.id)) refs.push([table.id, rid, f, copy[f.id]]);
       undo.push({ _id: nid, _deleted: true });
-      created.push([table, record]);
+      created.push([table, record, rid]);
     }
     for (const [tid, rid, field, value] of refs) {
       const record = this.loadNodeSync2(tid, rid);
@@ -733,15 +746,17 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const v = typeof value === "string" && Object.hasOwn(clientRids, value) ? clientRids[value] : value;
       this._updateReference(record, field, v == null ? null : field.convert ? field.convert(v) : v);
     }
-    for (const [table, record] of created) {
-      this.store(() =>
-        this.writeCreateNode(table.id, util.ridOfNode(record)!, this.storedFields(table, record)),
-      );
+    for (const [table, record, rid] of created) {
+      const fields: Record<string, unknown> = {};
+      for (const f of shapeOf(table).stored) {
+        const v = record[f.id];
+        if (v != null) fields[f.id] = v;
+      }
+      this.store(() => this.writeCreateNode(table.id, rid, fields));
     }
     for (const [table, record] of updated) {
       const fields: Record<string, unknown> = {};
-      for (const f of fieldsOf(table))
-        if (isDataField(f) || isReference(f)) fields[f.id] = orNull(record[f.id]);
+      for (const f of shapeOf(table).stored) fields[f.id] = orNull(record[f.id]);
       this.store(() => this.writeUpdateNode(table.id, util.ridOfNode(record)!, fields));
     }
     for (const nid of removals) this._remove(nid, true);

@@ -45,6 +45,41 @@ const configs = {
     sort: 2,
     descending: true,
   },
+  "grouped by a filtered field, min and max": {
+    type: "A",
+    cols: [
+      { expression: "D", filter: '!= "east"' },
+      { expression: "C", agg: "min", filter: "> 3" },
+      { expression: "E", agg: "max" },
+      { expression: "B", agg: "first" },
+    ],
+    group: 0,
+    sort: 3,
+  },
+  "grouped by the sort field, descending, chosen rows": {
+    type: "A",
+    cols: [
+      { expression: "C", agg: "sum" },
+      { expression: "B", agg: "concat" },
+      { expression: "E", agg: "avg" },
+      { expression: "D", agg: "last" },
+    ],
+    group: 0,
+    sort: 0,
+    descending: true,
+    choosen: { A2: true, A5: true, A9: true } as Record<string, true>,
+  },
+  "sorted by text, descending, min and max in the foot": {
+    type: "A",
+    cols: [
+      { expression: "B" },
+      { expression: "C", agg: "min", filter: "< 30" },
+      { expression: "E", agg: "max" },
+      { expression: "D", agg: "cnt" },
+    ],
+    sort: 0,
+    descending: true,
+  },
   "sorted, with chosen rows": {
     type: "A",
     cols: [
@@ -65,7 +100,10 @@ function state(q: Query) {
       const g = q.groups.get(id)!;
       return [id, g.children, g.values, g.expanded === true];
     }),
-    models: [...q.models.values()].map((m) => [m.id, m.values]),
+    // The map's order shows only through ties, which the resorting steps compare.
+    models: [...q.models.values()]
+      .map((m) => [m.id, m.values] as const)
+      .sort((a, b) => Number(a[0].slice(1)) - Number(b[0].slice(1))),
     foot: q.foot.values,
   });
 }
@@ -92,7 +130,8 @@ type Step =
   | { kind: "update"; rid: number; fid: Fid; v: unknown }
   | { kind: "create"; values: Record<string, unknown> }
   | { kind: "remove"; rid: number }
-  | { kind: "many"; weights: unknown[] };
+  | { kind: "many"; weights: unknown[] }
+  | { kind: "resort" };
 const rid = fc.integer({ min: 1, max: 30 });
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -105,6 +144,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("create" as const), values: record }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("remove" as const), rid }) },
+  { weight: 1, arbitrary: fc.constant({ kind: "resort" as const }) },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -115,6 +155,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 function apply(db: MemoryDB, s: Step): void {
+  if (s.kind === "resort") return;
   if (s.kind === "update") db.update(`A${s.rid}`, s.fid, s.v);
   else if (s.kind === "create") sync<Node>((done) => db.create("A", s.values, done));
   else if (s.kind === "remove") db.remove(`A${s.rid}`);
@@ -138,22 +179,38 @@ describe("a live query after edits", () => {
           const live = new Query(db as never, config, true);
           load(live);
           if (live.groupsSorted[0]) live.expandGroup(live.groupsSorted[0]);
+          const calc = vi.spyOn(live, "calc");
+          // Whether the database took the step as an edit (an equal value changes nothing).
+          let named = false;
+          db.on("update", "*", () => {
+            named = true;
+          });
           for (const s of steps) {
+            calc.mockClear();
+            named = false;
             apply(db, s);
+            const edits = s.kind === "update" && named;
             load(live);
+            // One record's edit, whatever field it touched, is followed without a reload.
+            if (edits) expect(calc).not.toHaveBeenCalled();
             const fresh = new Query(db as never, config);
             fresh.expandedGroups = new Set(live.expandedGroups);
             load(fresh);
+            if (s.kind === "resort") {
+              // Ties in a new sort or grouping follow the records' order, live as after a load.
+              live.resort();
+              fresh.resort();
+            }
             expect(state(live)).toBe(state(fresh));
           }
           live.destroy();
         },
       ),
-      { seed: 24, numRuns: 60 },
+      { seed: Number(process.env.SEED ?? 24), numRuns: Number(process.env.RUNS ?? 80) },
     );
   });
 
-  it("an edit of a value outside the order and the filter recomputes no other row", () => {
+  it("an edit of a value outside the order and the filter, or of the filtered value, recomputes no other row", () => {
     const { db } = openDB(design as never);
     for (let i = 0; i < 50; i++)
       sync<Node>((done) => db.create("A", { B: `n${i}`, C: 25 + (i % 9), D: "x", E: i }, done));
@@ -166,7 +223,10 @@ describe("a live query after edits", () => {
     expect(live.models.get("A7")!.values[2]).toBe(100);
     db.update("A7", "C", 1);
     load(live);
-    expect(calc).toHaveBeenCalledOnce();
     expect(live.models.has("A7")).toBe(false);
+    db.update("A7", "C", 40);
+    load(live);
+    expect(live.rows.at(-1)).toBe("A7");
+    expect(calc).not.toHaveBeenCalled();
   });
 });

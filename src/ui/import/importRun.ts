@@ -98,9 +98,8 @@ export async function writeImport(
     }
   }
   try {
-    // Copies: the store writes the new ids into the list, which must stay as it was for a retry.
-    const copies = changes.map((c) => ({ ...c }));
-    await call((done) => db.updateNodes(copies, done));
+    // The store leaves the list as given, so a retry after a failure writes the same changes.
+    await call((done) => db.updateNodes(changes, done));
   } catch (err) {
     // The design is stored by now: a second Import now fills the empty table.
     const note = newDesign ? ". The new table was created without records." : "";

@@ -6,7 +6,13 @@ import { extendDependencies } from "../formats/dependencies";
 import type { Nid, Node } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
-import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
+import {
+  aggregateGroupsWithFoot,
+  aggregateRowList,
+  aggregateRows,
+  aggregateType,
+  exactAggregateDelta,
+} from "./aggregateValues";
 import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
 import { columnsSQLFilter, type FilteredColumn } from "./typedColumnFilter";
@@ -62,13 +68,6 @@ const RELOAD_EVENTS = ["create", "remove", "rename", "schema", "admin"] as const
 /** More records changed at once than this are recomputed by a reload. */
 const INCREMENTAL_LIMIT = 8;
 
-type AggregatedColumnLike = Parameters<typeof aggregateRowList>[0][number];
-
-/** What the "cnt" aggregate counts. */
-function counted(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== false && v !== "";
-}
-
 /** Whether two sort or group keys are the same value (objects by their JSON text). */
 function sameKey(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -76,6 +75,101 @@ function sameKey(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 const RE_TABLE_ID = /^[A-Z]+$/;
+const RE_RID = /^[1-9]\d{0,15}$/;
+
+/**
+ * A record's place in the order a table's records are selected (by record number), which breaks
+ * ties between equal keys; nothing for an id that is no record number of the table.
+ */
+function rankOf(tid: string, nid: Nid): number | undefined {
+  const digits = nid.slice(tid.length);
+  return RE_RID.test(digits) ? Number(digits) : undefined;
+}
+
+/** The first position k of 0 … n-1 where `cmp(k)` (the entry at k against the new one) is not below zero. */
+function insertionPoint(n: number, cmp: (k: number) => number): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (cmp(mid) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where a row stands in a list kept in `cmp` order: by binary search, else by a scan; -1 when absent. */
+function locate<T>(
+  list: readonly T[],
+  row: QueryRowModel,
+  rowOf: (entry: T) => QueryRowModel | undefined,
+  cmp: (a: QueryRowModel, b: QueryRowModel) => number,
+): number {
+  const at = insertionPoint(list.length, (k) => {
+    const other = rowOf(list[k]!);
+    return other ? cmp(other, row) : -1;
+  });
+  if (at < list.length && rowOf(list[at]!) === row) return at;
+  for (let k = 0; k < list.length; k++) if (rowOf(list[k]!) === row) return k;
+  return -1;
+}
+
+/** Moves a sum or count by one value's change where that is exact; calls `otherwise` where not. */
+function adjust(
+  values: unknown[],
+  i: number,
+  agg: string,
+  before: unknown,
+  after: unknown,
+  otherwise: () => void,
+): void {
+  const delta = exactAggregateDelta(agg, before, after);
+  const current = values[i];
+  if (delta !== undefined && typeof current === "number" && Number.isSafeInteger(current + delta))
+    values[i] = current + delta;
+  else otherwise();
+}
+
+/**
+ * Whether the foot's minimum (or maximum) is still known after one value left and another came:
+ * the value that left was not the extreme, and both are plain numbers or absent.
+ */
+function extremeStays(current: unknown, before: unknown, after: unknown, least: boolean): boolean {
+  const plain = (v: unknown) => v === null || v === undefined || (typeof v === "number" && !Number.isNaN(v));
+  if (!plain(before) || !plain(after) || !(current === undefined || typeof current === "number"))
+    return false;
+  if (before === null || before === undefined) return true;
+  if (current === undefined) return false;
+  return least ? (before as number) > current : (before as number) < current;
+}
+
+interface LiveEdit {
+  nid: Nid;
+  row: QueryRowModel | undefined;
+  /** The row's values before the edit; absent for a record entering the view. */
+  before: unknown[] | undefined;
+  /** Its values now; absent for a record leaving the view. */
+  after: unknown[] | undefined;
+}
+
+interface LiveMove {
+  nid: Nid;
+  before: unknown[] | undefined;
+  after: unknown[] | undefined;
+  oldGroup: QueryGroup | undefined;
+  newGroup: QueryGroup | undefined;
+  /** The record's group was made by this edit. */
+  created: boolean;
+  /** The row changed its place, group or membership, not only values. */
+  moved: boolean;
+}
+
+interface LiveOrder {
+  /** Rows (or a group's children) as a load orders them. */
+  rows(a: QueryRowModel, b: QueryRowModel): number;
+  /** Groups by their values as a load orders them, before the tie between equal values. */
+  groups(a: QueryGroup, b: QueryGroup): number;
+}
 
 /** The group id of a value; absent and null values have ids of their own. */
 export function groupIdOf(value: unknown): string {
@@ -130,7 +224,7 @@ export class Query {
   /** The rows behind each group's children, kept by `group` so that aggregating needs no lookups. */
   private childRows = new WeakMap<
     QueryGroup,
-    { children: readonly Nid[]; models: Map<Nid, QueryRowModel>; rows: QueryRowModel[] }
+    { children: Nid[]; models: Map<Nid, QueryRowModel>; rows: QueryRowModel[] }
   >();
   /** Raised by every change that makes rows computed before it stale (events, configuration, parameters). */
   protected generation = 0;
@@ -139,6 +233,8 @@ export class Query {
   private changedSinceLoad: Set<Nid> | "all" = "all";
   /** A record event came in the delivery now running. */
   private noted = false;
+  /** `models` lists the rows in the records' order; rows that entered live were added at its end. */
+  private modelsInOrder = true;
 
   constructor(database: QueryDatabase, viewConfig?: ViewConfig, isLive?: boolean) {
     this.database = database;
@@ -322,11 +418,12 @@ export class Query {
   }
 
   /**
-   * Applies the records changed since the last load to their rows, when that gives what a reload
+   * Applies the records changed since the last load to the view, when that gives what a reload
    * would: a live query over a database answering at once, columns that read stored fields of the
-   * record itself, changes that keep each row in the view and at its place in the order and its
-   * group. Then only those rows, their groups and the foot are computed again. False when a
-   * reload is needed.
+   * record itself. A row whose sort key changed moves by binary search, a record that leaves or
+   * enters the filter is removed or inserted at its place, a group-key change moves it between
+   * groups; then the touched groups and the foot are aggregated again (exact sums and counts by the
+   * change). False when a reload is needed.
    */
   private applyChanges(): boolean {
     const changed = this.changedSinceLoad;
@@ -337,81 +434,319 @@ export class Query {
     if ((table as { master?: unknown }).master) return false;
     // A reverse list changes with other records, which tell nothing about this one.
     if (!this.cols.every((c) => c.directFid !== undefined && c.field?.base !== "rev")) return false;
+    const order = this.liveOrder(table.id);
+    if (!order) return false;
     const where = this.getWhereExpression();
     const test = where ? where.getSyncFunction?.(db) : undefined;
     if (where && !test) return false;
-    const updates: [QueryRowModel, unknown[]][] = [];
+    const edits: LiveEdit[] = [];
     for (const nid of changed) {
       if (!nid.startsWith(table.id) || this.type?.id !== db.typeOf(nid)?.id) return false;
+      if (rankOf(table.id, nid) === undefined) return false;
       const record = db.loadNodeSync(nid);
       const row = this.models.get(nid);
       const passes = record !== undefined && (!test || isTruthy(runSync(test, db, record)));
-      if (!row) {
-        // A record out of the view that stays out changes nothing; one that enters needs a reload.
-        if (passes) return false;
-        continue;
+      if (!row && !passes) continue;
+      let after: unknown[] | undefined;
+      if (passes) {
+        if (!row) {
+          const readable = this.readableAtOnce(table, nid);
+          if (readable === undefined) return false;
+          if (!readable) continue;
+        }
+        after = this.cols.map((c) => (c.isReadable ? record![c.directFid!] : undefined));
       }
-      if (!passes) return false;
-      const values = this.cols.map((c) => (c.isReadable ? record[c.directFid!] : undefined));
-      if (!sameKey(values[this.cidxSort], row.values[this.cidxSort])) return false;
-      if (this.cidxGroup !== undefined && !sameKey(values[this.cidxGroup], row.values[this.cidxGroup]))
+      edits.push({ nid, row, before: row ? [...row.values] : undefined, after });
+    }
+    const moves: LiveMove[] = [];
+    for (const edit of edits) {
+      const move = this.applyEdit(edit, order);
+      if (!move) {
+        // The structures disagree with what they should hold: only a reload puts them right.
+        this.changedSinceLoad = "all";
         return false;
-      updates.push([row, values]);
-    }
-    const touched = new Set<QueryGroup>();
-    const changedCols = new Set<number>();
-    const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
-    const countDelta = new Map<number, number>();
-    for (const [row, values] of updates) {
-      const inFoot = !chosen || Object.hasOwn(chosen, row.id);
-      // In place: group children and the rows kept for aggregating refer to this very list.
-      for (let i = 0; i < values.length; i++) {
-        const before = row.values[i];
-        if (Object.is(before, values[i])) continue;
-        changedCols.add(i);
-        if (inFoot && this.cols[i]!.agg === "cnt")
-          countDelta.set(
-            i,
-            (countDelta.get(i) ?? 0) + (counted(values[i]) ? 1 : 0) - (counted(before) ? 1 : 0),
-          );
-        row.values[i] = values[i];
       }
-      if (this.cidxGroup !== undefined) {
-        const group = this.groups.get(groupIdOf(values[this.cidxGroup]));
-        if (group) touched.add(group);
-      }
+      moves.push(move);
     }
-    if (changedCols.size > 0) {
-      for (const group of touched) this.aggregateGroup(group);
-      this.updateFoot(changedCols, countDelta);
-    }
+    this.aggregateMoves(moves);
     this.changedSinceLoad = new Set();
     return true;
   }
 
-  /**
-   * The foot after the values of some columns changed in rows that kept their places: counts move
-   * by the change, which is exact; any other aggregate of a changed column is computed again.
-   */
-  private updateFoot(changedCols: ReadonlySet<number>, countDelta: ReadonlyMap<number, number>): void {
-    const values = [...this.foot.values];
-    const again: AggregatedColumnLike[] = this.cols.map(() => ({}));
-    let recompute = false;
-    for (const i of changedCols) {
-      const col = this.cols[i]!;
-      if (!col.agg) continue;
-      if (col.agg === "cnt" && typeof values[i] === "number")
-        values[i] = (values[i] as number) + (countDelta.get(i) ?? 0);
+  /** Whether the user may read a record entering the view; nothing when the answer is not at hand. */
+  private readableAtOnce(table: QueryTable, nid: Nid): boolean | undefined {
+    if (!this.database.canRead(table as never)) return false;
+    let answer: boolean | undefined;
+    this.database.filterReadable(table as never, [nid], (readable) => {
+      answer = readable.length === 1 && readable[0] === nid;
+    });
+    return answer;
+  }
+
+  /** The orders a load gives rows, children and groups, ties broken by the records' order. */
+  private liveOrder(tid: string): LiveOrder | undefined {
+    const rank = (row: QueryRowModel) => rankOf(tid, row.id) ?? 0;
+    const desc = this.sortDescending;
+    const scol = this.cols[this.cidxSort];
+    if (this.cidxGroup === undefined) {
+      const cmp = scol?.isReadable ? rowComparator(scol.field) : undefined;
+      const field = scol?.field;
+      const i = this.cidxSort;
+      const key = (row: QueryRowModel) =>
+        field?.comparable ? field.comparable(row.values[i]) : row.values[i];
+      const sign = desc ? -1 : 1;
+      return {
+        rows: (a, b) => (cmp ? sign * cmp(key(a), key(b)) : 0) || rank(a) - rank(b),
+        groups: () => 0,
+      };
+    }
+    const gcol = this.cols[this.cidxGroup];
+    if (!gcol || !scol) return undefined;
+    const field = scol.field;
+    const compare = field?.compare && scol.isReadable ? field.compare.bind(field) : undefined;
+    const i = this.cidxSort;
+    const groupCompare = gcol.field?.compare?.bind(gcol.field);
+    const reversed = this.cidxGroup === this.cidxSort && desc;
+    return {
+      rows: (a, b) =>
+        (compare ? (desc ? compare(b.values[i], a.values[i]) : compare(a.values[i], b.values[i])) : 0) ||
+        rank(a) - rank(b),
+      groups: (a, b) => {
+        const c = groupCompare ? groupCompare(a.value, b.value) : 0;
+        return reversed ? -c : c;
+      },
+    };
+  }
+
+  /** Takes one changed record out of its place and puts it where it now belongs; nothing when lost. */
+  private applyEdit(edit: LiveEdit, order: LiveOrder): LiveMove | undefined {
+    const g = this.cidxGroup;
+    const { nid, before, after } = edit;
+    let row = edit.row;
+    const sameSort = before && after && sameKey(before[this.cidxSort], after[this.cidxSort]);
+    const oldGroup = g !== undefined && before ? this.groups.get(groupIdOf(before[g])) : undefined;
+    if (g !== undefined && before && !oldGroup) return undefined;
+    const sameGroup = g === undefined || (before && after && sameKey(before[g], after[g]));
+    if (row && after && sameSort && sameGroup) {
+      // In place: group children and the rows kept for aggregating refer to this very list.
+      for (let i = 0; i < after.length; i++) row.values[i] = after[i];
+      return { nid, before, after, oldGroup, newGroup: oldGroup, created: false, moved: false };
+    }
+    if (row) {
+      if (g === undefined) {
+        const at = locate(this.rows, row, (id) => this.models.get(id), order.rows);
+        if (at < 0) return undefined;
+        this.rows.splice(at, 1);
+      } else if (!this.leaveGroup(oldGroup!, row, order)) return undefined;
+      if (!after) this.models.delete(nid);
+    }
+    let newGroup: QueryGroup | undefined;
+    let created = false;
+    if (after) {
+      if (row) for (let i = 0; i < after.length; i++) row.values[i] = after[i];
       else {
-        again[i] = col;
-        recompute = true;
+        row = { id: nid, values: after };
+        this.models.set(nid, row);
+        // Map order is the records' order, which ties in later sorts follow.
+        this.modelsInOrder = false;
+      }
+      if (g === undefined) {
+        const at = insertionPoint(this.rows.length, (k) => order.rows(this.models.get(this.rows[k]!)!, row!));
+        this.rows.splice(at, 0, nid);
+      } else {
+        const known = this.groups.get(groupIdOf(after[g]));
+        newGroup = this.enterGroup(row, after[g], order);
+        created = known !== newGroup;
       }
     }
-    if (recompute) {
-      const fresh = aggregateRowList(again, this.footParts());
-      for (let i = 0; i < again.length; i++) if (again[i] === this.cols[i]) values[i] = fresh[i];
+    return { nid, before, after, oldGroup, newGroup, created, moved: true };
+  }
+
+  /** A group's children with their rows, kept in step by the live edits. */
+  private childEntry(group: QueryGroup): { children: Nid[]; rows: QueryRowModel[] } | undefined {
+    const known = this.childRows.get(group);
+    if (
+      known &&
+      known.children === group.children &&
+      known.rows.length === group.children.length &&
+      known.models === this.models
+    )
+      return known;
+    const rows: QueryRowModel[] = [];
+    for (const nid of group.children) {
+      const row = this.models.get(nid);
+      if (!row) return undefined;
+      rows.push(row);
     }
-    this.foot = { values };
+    const entry = { children: group.children, models: this.models, rows };
+    this.childRows.set(group, entry);
+    return entry;
+  }
+
+  private leaveGroup(group: QueryGroup, row: QueryRowModel, order: LiveOrder): boolean {
+    const entry = this.childEntry(group);
+    if (!entry) return false;
+    const at = locate(entry.rows, row, (r) => r, order.rows);
+    if (at < 0) return false;
+    entry.children.splice(at, 1);
+    entry.rows.splice(at, 1);
+    const place = this.rows.indexOf(group.id);
+    if (group.expanded && place >= 0) this.rows.splice(place + 1 + at, 1);
+    if (entry.children.length > 0) {
+      this.placeGroup(group, order, false);
+      return true;
+    }
+    // An empty group is gone, as after a reload; so is its being open.
+    this.groups.delete(group.id);
+    const sorted = this.groupsSorted.indexOf(group.id);
+    if (sorted >= 0) this.groupsSorted.splice(sorted, 1);
+    if (place >= 0) this.rows.splice(place, 1);
+    this.expandedGroups.delete(group.id);
+    return true;
+  }
+
+  private enterGroup(row: QueryRowModel, value: unknown, order: LiveOrder): QueryGroup {
+    const id = groupIdOf(value);
+    let group = this.groups.get(id);
+    const entry = group && this.childEntry(group);
+    if (group && entry) {
+      const at = insertionPoint(entry.rows.length, (k) => order.rows(entry.rows[k]!, row));
+      entry.children.splice(at, 0, row.id);
+      entry.rows.splice(at, 0, row);
+      if (group.expanded) {
+        const place = this.rows.indexOf(group.id);
+        if (place >= 0) this.rows.splice(place + 1 + at, 0, row.id);
+      }
+      this.placeGroup(group, order, false);
+      return group;
+    }
+    const values: unknown[] = new Array(this.cols.length);
+    values[this.cidxGroup!] = value;
+    group = { id, value, children: [row.id], values };
+    this.childRows.set(group, { children: group.children, models: this.models, rows: [row] });
+    this.groups.set(id, group);
+    if (this.expandedGroups.has(id)) group.expanded = true;
+    this.placeGroup(group, order, true);
+    return group;
+  }
+
+  /**
+   * Puts a new group at its place among the groups, or an existing one whose members changed back
+   * at its place among the groups its value compares equal to (those keep their first record's order).
+   */
+  private placeGroup(group: QueryGroup, order: LiveOrder, isNew: boolean): void {
+    const list = this.groupsSorted;
+    const at = (k: number) => this.groups.get(list[k]!)!;
+    let lo: number;
+    let hi: number;
+    if (isNew) {
+      lo = insertionPoint(list.length, (k) => order.groups(at(k), group));
+      hi = lo;
+      while (hi < list.length && order.groups(at(hi), group) === 0) hi++;
+      if (lo === hi) {
+        list.splice(lo, 0, group.id);
+        const next = lo + 1 < list.length ? this.rows.indexOf(list[lo + 1]!) : -1;
+        const place = next >= 0 ? next : this.rows.length;
+        this.rows.splice(place, 0, group.id, ...(group.expanded ? group.children : []));
+        return;
+      }
+      list.splice(lo, 0, group.id);
+      hi++;
+    } else {
+      const k = list.indexOf(group.id);
+      if (k < 0) return;
+      lo = k;
+      hi = k + 1;
+      while (lo > 0 && order.groups(at(lo - 1), group) === 0) lo--;
+      while (hi < list.length && order.groups(at(hi), group) === 0) hi++;
+      if (hi - lo === 1) return;
+    }
+    // Groups that compare equal stand in the order of their first records (reversed with the sort).
+    const reversed = this.cidxGroup === this.cidxSort && this.sortDescending;
+    const first = (g: QueryGroup) => {
+      let best = Number.POSITIVE_INFINITY;
+      for (const nid of g.children) best = Math.min(best, rankOf(this.tid!, nid) ?? 0);
+      return best;
+    };
+    const run = list.slice(lo, hi).map((id) => ({ id, first: first(this.groups.get(id)!) }));
+    run.sort((a, b) => (reversed ? b.first - a.first : a.first - b.first));
+    list.splice(lo, hi - lo, ...run.map((r) => r.id));
+    this.rows = [];
+    for (const id of list) {
+      this.rows.push(id);
+      const g = this.groups.get(id)!;
+      if (g.expanded) for (const nid of g.children) this.rows.push(nid);
+    }
+  }
+
+  /**
+   * The aggregates after live edits: sums and counts of the touched groups and the foot move by
+   * the change where that is exact; the touched groups' other aggregates are computed again, the
+   * foot's minimum and maximum only when the extreme value left.
+   */
+  private aggregateMoves(moves: readonly LiveMove[]): void {
+    if (moves.length === 0) return;
+    const cols = this.cols;
+    const g = this.cidxGroup;
+    const chosen = hasEntries(this.nidChoosen) ? this.nidChoosen : undefined;
+    const again = new Map<QueryGroup, Set<number>>();
+    const redo = (group: QueryGroup, i: number) => {
+      let set = again.get(group);
+      if (!set) again.set(group, (set = new Set()));
+      set.add(i);
+    };
+    const foot = [...this.foot.values];
+    const footAgain = new Set<number>();
+    for (const move of moves) {
+      const { before, after, oldGroup, newGroup } = move;
+      const inFoot = !chosen || Object.hasOwn(chosen, move.nid);
+      for (let i = 0; i < cols.length; i++) {
+        const agg = cols[i]!.agg;
+        if (!agg) continue;
+        const b = before?.[i];
+        const a = after?.[i];
+        const changed = move.moved || !Object.is(b, a);
+        if (!changed) continue;
+        // A group shows its value in its own column, the foot aggregates that column too.
+        if (g !== undefined && i !== g) {
+          const live = (group: QueryGroup | undefined): group is QueryGroup =>
+            group !== undefined && this.groups.get(group.id) === group;
+          if (oldGroup === newGroup) {
+            if (live(oldGroup)) adjust(oldGroup.values, i, agg, b, a, () => redo(oldGroup, i));
+          } else {
+            if (live(oldGroup)) adjust(oldGroup.values, i, agg, b, undefined, () => redo(oldGroup, i));
+            if (newGroup && move.created) redo(newGroup, i);
+            else if (live(newGroup)) adjust(newGroup.values, i, agg, undefined, a, () => redo(newGroup, i));
+          }
+        }
+        if (!inFoot) continue;
+        if (agg === "min" || agg === "max") {
+          if (!extremeStays(foot[i], b, a, agg === "min")) footAgain.add(i);
+          else if (
+            a !== null &&
+            a !== undefined &&
+            (foot[i] === undefined ||
+              (agg === "min" ? (a as number) < (foot[i] as number) : (a as number) > (foot[i] as number)))
+          )
+            foot[i] = a;
+          continue;
+        }
+        if (agg === "first" || agg === "last" || agg === "concat" || agg === "avg") footAgain.add(i);
+        else adjust(foot, i, agg, before ? b : undefined, after ? a : undefined, () => footAgain.add(i));
+      }
+    }
+    for (const [group, set] of again) {
+      if (this.groups.get(group.id) !== group) continue;
+      const subset = cols.map((c, i) => (set.has(i) ? c : {}));
+      const fresh = aggregateRowList(subset, [this.rowsOfGroup(group)]);
+      for (const i of set) group.values[i] = fresh[i];
+    }
+    if (footAgain.size > 0) {
+      const subset = cols.map((c, i) => (footAgain.has(i) ? c : {}));
+      const fresh = aggregateRowList(subset, this.footParts());
+      for (const i of footAgain) foot[i] = fresh[i];
+    }
+    this.foot = { values: foot };
   }
 
   /** Computes the rows of the given records (loaded, then narrowed to chosen and readable ones). */
@@ -470,6 +805,7 @@ export class Query {
       this.groups = new Map();
       this.groupsSorted = [];
       this.models = models;
+      this.modelsInOrder = true;
       this.rows = rows;
       callback();
     };
@@ -693,6 +1029,16 @@ export class Query {
 
   // ---- sorting and grouping --------------------------------------------------------------------
 
+  /** Puts the rows back in the records' order, which ties in a sort or a grouping follow. */
+  private restoreModelOrder(): void {
+    if (this.modelsInOrder) return;
+    this.modelsInOrder = true;
+    const tid = this.tid ?? "";
+    const rank = (nid: Nid) => rankOf(tid, nid) ?? 0;
+    const entries = [...this.models].sort((a, b) => rank(a[0]) - rank(b[0]));
+    this.models = new Map(entries);
+  }
+
   resort(): void {
     if (this.cols.length === 0) return;
     if (!this.cols[this.cidxSort]) this.cidxSort = 0;
@@ -707,6 +1053,7 @@ export class Query {
       this.group(this.cidxGroup, cidx, descending);
       return;
     }
+    this.restoreModelOrder();
     this.groups = new Map();
     this.groupsSorted = [];
     const col = this.cols[cidx];
@@ -738,6 +1085,7 @@ export class Query {
   }
 
   ungroup(): void {
+    this.restoreModelOrder();
     this.cidxGroup = undefined;
     this.expandedGroups = new Set();
     this.rows = [...this.models.keys()];
@@ -754,6 +1102,7 @@ export class Query {
       this.aggregate();
       return;
     }
+    this.restoreModelOrder();
     this.sortDescending = desc;
     this.cidxGroup = cidxGroup;
     this.cidxSort = sortIdx;

@@ -22,6 +22,24 @@ function numericReading(v: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * How a "sum" or "cnt" aggregate moves when one value changes from `before` to `after` (absent for
+ * a row that enters or leaves), when that move is exact: counts always, sums of whole numbers.
+ * Nothing otherwise, and for every other aggregate.
+ */
+export function exactAggregateDelta(
+  agg: string | undefined,
+  before: unknown,
+  after: unknown,
+): number | undefined {
+  const counts = (v: unknown) => (v !== null && v !== undefined && v !== false && v !== "" ? 1 : 0);
+  if (agg === "cnt") return counts(after) - counts(before);
+  if (agg !== "sum") return undefined;
+  const a = before === undefined ? 0 : (numericReading(before) ?? 0);
+  const b = after === undefined ? 0 : (numericReading(after) ?? 0);
+  return Number.isSafeInteger(a) && Number.isSafeInteger(b) ? b - a : undefined;
+}
+
 /** What `aggregateRows` reads of a column. */
 export interface AggregatedColumn {
   agg?: string;

@@ -19,6 +19,7 @@ import type { Functor, Implementation } from "../functions";
 import { specialisation, specialisedUnaryCall, sumOperands } from "../specialise";
 import { T } from "../types";
 import { compileSequenceAsync, List } from "./literals";
+import { reverseListAggregate } from "./recordAccess";
 
 function functorReturnType(
   schema: SchemaLike | undefined,
@@ -257,7 +258,9 @@ export class Agg extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     if (this.exprs.length === 0) return () => undefined;
-    const direct = this.fixedSum(cx);
+    const direct =
+      this.fixedSum(cx) ??
+      (this.exprs.length === 1 ? reverseListAggregate(this.agg.id, this.exprs[0]!, cx) : undefined);
     if (direct) return direct;
     const fns = this.exprs.map((e) => e.compileSync(cx));
     if (fns.length === 1) {

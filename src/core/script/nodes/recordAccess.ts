@@ -16,8 +16,9 @@ import {
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
 import { mayRead, readRight } from "../readScope";
+import { specialisation } from "../specialise";
 import { T } from "../types";
-import { Eval, Get } from "./records";
+import { Eval, Get, ownMember } from "./records";
 
 type Completion<V> = (err: unknown, value?: V) => void;
 
@@ -303,6 +304,120 @@ export class Follow extends Expression {
         }),
       );
   }
+}
+
+const toNumber = (v: unknown): number => (typeof v === "number" ? v : Number(v));
+
+/**
+ * sum, cnt, avg, min or max of a stored field over the current record's reverse list: what the
+ * aggregate gives over the values the step collects, walking the list without collecting them.
+ * Nothing when the step has another shape, which keeps the general form.
+ */
+export function reverseListAggregate(id: string, step: Expression, cx: CompileContext): SyncFn | undefined {
+  if (!specialisation.enabled || !(step instanceof Follow) || step.dbId || step.hasErrors()) return undefined;
+  const list = step.exprA;
+  const field = list instanceof Get && !(list instanceof Eval) ? list.field : undefined;
+  if (!field?.isReverse || field.binding === "memory-global" || field.binding === "memory-record")
+    return undefined;
+  if (step.exprB.isMultiple()) return undefined;
+  const member = step.exprB.compileOperand(cx);
+  const fid = member.field;
+  if (fid === undefined || member.isConstant) return undefined;
+  const kind = recordKind(list.returnType);
+  if (kind !== "rid" && kind !== "nid") return undefined;
+  const load = memoryLoader(kind, tableOf(list.returnType)?.id ?? "");
+  const tid = tableOf(list.returnType)?.id ?? "";
+  const listId = field.id;
+  const listRight = list instanceof CheckedGet ? readRight(field) : undefined;
+  const right = member.right;
+  // The list's records in memory, or nothing where the step collects nothing.
+  const entriesOf = (env: Env, rec: unknown): unknown[] | undefined => {
+    const db = env.db as RecordDatabase;
+    if (!mayRead(db, listRight) || !mayRead(db, right)) return undefined;
+    const entries = ownMember(rec, listId);
+    return Array.isArray(entries) ? entries : undefined;
+  };
+  // Each loop reads the values the step would collect: records present, values neither null nor absent.
+  const valueAt =
+    kind === "rid"
+      ? (db: RecordDatabase, entry: unknown): unknown => {
+          // Record numbers are numbers as stored; the loader's conversions are for the rest.
+          const node =
+            typeof entry === "number"
+              ? (db.loadNodeSync2?.(tid, entry) as RecordValue | undefined)
+              : (load(db, entry) as RecordValue | undefined);
+          return node === undefined ? undefined : node[fid];
+        }
+      : (db: RecordDatabase, entry: unknown): unknown => {
+          const node = load(db, entry) as RecordValue | undefined;
+          return node === undefined ? undefined : node[fid];
+        };
+  switch (id) {
+    case "sum":
+      return (env, rec) => {
+        const entries = entriesOf(env, rec);
+        let s = 0;
+        if (!entries) return s;
+        for (let i = 0; i < entries.length; i++) {
+          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          if (typeof v === "number") s += v;
+          else if (v !== null && v !== undefined) {
+            const n = v === "" ? 0 : toNumber(v);
+            if (!Number.isNaN(n)) s += n;
+          }
+        }
+        return s;
+      };
+    case "cnt":
+    case "count":
+      return (env, rec) => {
+        const entries = entriesOf(env, rec);
+        let c = 0;
+        if (!entries) return c;
+        for (let i = 0; i < entries.length; i++) {
+          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          if (v !== null && v !== undefined && v !== "") c++;
+        }
+        return c;
+      };
+    case "avg":
+      return (env, rec) => {
+        const entries = entriesOf(env, rec);
+        if (!entries) return undefined;
+        let s = 0;
+        let c = 0;
+        for (let i = 0; i < entries.length; i++) {
+          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          if (v === null || v === undefined || v === "") continue;
+          const n = toNumber(v);
+          if (Number.isNaN(n)) continue;
+          s += n;
+          c++;
+        }
+        return c ? s / c : undefined;
+      };
+    case "min":
+    case "max": {
+      const least = id === "min";
+      return (env, rec) => {
+        const entries = entriesOf(env, rec);
+        if (!entries) return undefined;
+        let best: unknown;
+        let bestN = least ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY;
+        for (let i = 0; i < entries.length; i++) {
+          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          if (v === null || v === undefined) continue;
+          const n = toNumber(v);
+          if (!Number.isNaN(n) && (least ? n < bestN : n > bestN)) {
+            best = v;
+            bestN = n;
+          }
+        }
+        return best;
+      };
+    }
+  }
+  return undefined;
 }
 
 function collect(out: unknown[], v: unknown, multiple: boolean): void {
