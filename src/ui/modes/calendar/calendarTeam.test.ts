@@ -132,7 +132,6 @@ describe.each(["UTC", "America/New_York"])(
       };
       root.append(surface.$header, surface.$menuCenter, surface.$body);
       document.body.replaceChildren(root);
-      const opened: string[] = [];
       const page = new Calendar(
         {
           db,
