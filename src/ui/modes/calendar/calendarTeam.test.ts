@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { calendarDesign } from "../../../core/model/__fixtures__/calendarDesign";
 import type { Node } from "../../../core/model/index";
 import type { Database } from "../../../data/index";
@@ -26,6 +26,11 @@ vi.mock("../../shell/Router", () => ({
 }));
 
 const { ref } = useTeamWorld();
+const opened: Database[] = [];
+// The replica's sync loop would outlive the test's shell and server.
+afterEach(async () => {
+  for (const db of opened.splice(0)) await call((cb) => db.closeDatabase(cb));
+});
 const H = 3_600_000;
 const DAY = 24 * H;
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
@@ -46,6 +51,7 @@ async function teamCalendar(records: Record<string, Record<string, unknown>>): P
   await storeReplica(world.teamId, made.id);
   const db = (await call<Database>((cb) => world.account.openDatabase(made.id, cb))) as unknown as SyncDB;
   await call((cb) => (db as unknown as { resyncSchema(cb: (e?: unknown) => void): void }).resyncSchema(cb));
+  opened.push(db as unknown as Database);
   return db as unknown as Database;
 }
 
@@ -126,7 +132,6 @@ describe.each(["UTC", "America/New_York"])(
       };
       root.append(surface.$header, surface.$menuCenter, surface.$body);
       document.body.replaceChildren(root);
-      const opened: string[] = [];
       const page = new Calendar(
         {
           db,
@@ -134,7 +139,7 @@ describe.each(["UTC", "America/New_York"])(
           firstDayOfWeek: () => 1,
           getUserDefault: () => null,
           setUserDefault: () => {},
-          openRecord: (nid) => void opened.push(nid),
+          openRecord: () => {},
           now: () => new Date(2024, 9, 15, 12),
         },
         { enableCalendarSync: () => undefined, getSources: () => undefined },

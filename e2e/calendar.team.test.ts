@@ -1,0 +1,141 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTeam, signUp } from "../server/testing";
+import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+const H = 3_600_000;
+const EMAIL = "cal@example.com";
+const PASSWORD = "Cal#12345";
+
+let browser: Browser;
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Today's date in Berlin, where the page runs. */
+function berlinToday(): { y: number; m: number; d: number } {
+  const parts = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Berlin" }).format(new Date()).split("-");
+  return { y: Number(parts[0]), m: Number(parts[1]) - 1, d: Number(parts[2]) };
+}
+
+describe.each([
+  ["phone", false, { width: 360, height: 740 }],
+  ["tablet", true, { width: 1024, height: 768 }],
+])("the calendar of a team database on the %s page", (_kind, tablet, viewport) => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let teamId: string;
+  let dbId: string;
+
+  beforeAll(async () => {
+    rig = await startBootRig();
+    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
+    teamId = await createTeam(rig.server, user, "Diary team");
+    const hooks = rig.server.hooks as any;
+    const row = hooks.context.teams.createDatabase(teamId, "Diary", {});
+    dbId = row.id;
+    // A "3.7.0" design puts the page's real objects on the global scope, where the test reads them.
+    hooks.setDesign(teamId, dbId, { ...calendarDesign, compatibility: "3.7.0" });
+    // 10:00 UTC is late morning in Berlin in every season: the two hours stay on the day.
+    const { y, m, d } = berlinToday();
+    const noonUTC = Date.UTC(y, m, d, 10);
+    const outcome = hooks.content.applyPush(
+      hooks.context.teams.database(teamId, dbId),
+      { id: "push-0001", c: { A1: { A: "Review", E: `${noonUTC}/${2 * H}` } } },
+      user.id,
+      true,
+    );
+    expect(outcome.kind).toBe("applied");
+    context = await browser.newContext({ viewport, hasTouch: true, timezoneId: "Europe/Berlin" });
+    page = await context.newPage();
+    ({ errors } = watch(page));
+    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
+    await initializationDone(rig);
+  }, 90_000);
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it("signs in, opens the team database's calendar and shows the server's and a new record's entries", async () => {
+    const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
+    if (!(await add.isVisible())) {
+      await page.locator(".zv-root-burger").click();
+      await page.locator(".zv-root-slideout__item--new").click();
+    } else await add.click();
+    await page.locator(".zv-login-page--signin").waitFor();
+    await page.locator("input[name=email]").fill(EMAIL);
+    await page.locator("input[name=password]").fill(PASSWORD);
+    await page.getByRole("button", { name: "Log in", exact: true }).click();
+    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+    const tile = page.locator(".zv-db-tile", {
+      has: page.locator(".zv-db-tile__caption", { hasText: /^Diary$/ }),
+    });
+    const tab = page.locator(".zv-root-tab", { hasText: "Diary team" });
+    const burger = page.locator(".zv-root-burger");
+    // The workspace list arrives after the sign-in; the new team may be selected already.
+    await tab.or(burger).or(tile).first().waitFor();
+    if (!(await tile.isVisible())) {
+      if (await tab.isVisible()) await tab.click();
+      else {
+        await burger.click();
+        await page.locator(".zv-root-slideout__item", { hasText: "Diary team" }).click();
+      }
+    }
+    await tile.locator(".zv-db-tile__open").click();
+    await page.waitForFunction(() => (globalThis as W).ui?.currentView?.base === "home");
+
+    if (tablet) await page.locator(".hud-left .nav-item", { hasText: "Calendar" }).click();
+    else {
+      await page.locator(".hud-burger").click();
+      await page.locator(".hud-slideout .nav-item", { hasText: "Calendar" }).click();
+    }
+    await page.locator(".calendar-week .calendar-week-cell").first().waitFor();
+    // Seven days, so that today shows on any day of the week.
+    if (tablet) await page.locator(".calendar-controls .option", { hasText: "7 days" }).click();
+    else {
+      await page.locator(".hud-menu-button.i-column").click();
+      await page.locator(".zv-menu-item", { hasText: "7 days" }).click();
+    }
+    // The record pulled from the server: an appointment box coloured by its caption formula.
+    await expect.poll(() => page.locator(".calendar-week-box").count()).toBe(1);
+
+    // A record made on the device's replica: its all-day box shows.
+    const { y, m, d } = await page.evaluate(() => {
+      const t = new Date();
+      return { y: t.getFullYear(), m: t.getMonth(), d: t.getDate() };
+    });
+    await page.evaluate(
+      (day) =>
+        new Promise<void>((done, fail) =>
+          (globalThis as W).database.create("A", { A: "Lunch", C: day }, (err: unknown) =>
+            err ? fail(err) : done(),
+          ),
+        ),
+      new Date(y, m, d).getTime(),
+    );
+    await expect.poll(() => page.locator(".calendar-week-full-box").count()).toBe(1);
+    await page.screenshot({ path: `/tmp/calendar-team-${tablet ? "tablet" : "phone"}.png` });
+    expect(await page.locator(".calendar-week-full-box").first().textContent()).toMatch(/^Events: Lunch/);
+
+    await page.locator(".calendar-tabs .secondary-tab", { hasText: "Month" }).click();
+    await page.locator(".calendar-month .calendar-table").waitFor();
+    const listed = page.locator(".calendar-table li.calendar-entry");
+    await expect.poll(() => listed.count()).toBe(2);
+    await listed.filter({ hasText: "Lunch" }).first().click();
+    await page.waitForFunction(() => (globalThis as W).ui.popupEditorStack.length === 1);
+    await page.evaluate(() => (globalThis as W).ui.popupEditorStack[0].close());
+    expect(errors).toEqual([]);
+  });
+});
