@@ -19,14 +19,14 @@ import {
   legacyThumbDragTop,
   legacyThumbs,
   listHeight,
-  moveTarget,
   movedOrder,
+  moveTarget,
   poolTop,
   rebalancedWidths,
   releaseTarget,
   resizedWidth,
-  rowWindow,
   rowsForHeight,
+  rowWindow,
   scrollBy,
   thumbGeometry,
   thumbValue,
@@ -179,11 +179,29 @@ describe("head", () => {
   const cols = widths.map((width, i) => ({ width, left: lefts[i]! }));
 
   it("swaps with the previous column past a third of its width", () => {
-    expect(headSwap(order, cols.map((c, i) => (i === 1 ? { ...c, left: 31 } : c)), 1)).toBeUndefined();
-    expect(headSwap(order, cols.map((c, i) => (i === 1 ? { ...c, left: 29 } : c)), 1)).toEqual([1, 0, 2]);
+    expect(
+      headSwap(
+        order,
+        cols.map((c, i) => (i === 1 ? { ...c, left: 31 } : c)),
+        1,
+      ),
+    ).toBeUndefined();
+    expect(
+      headSwap(
+        order,
+        cols.map((c, i) => (i === 1 ? { ...c, left: 29 } : c)),
+        1,
+      ),
+    ).toEqual([1, 0, 2]);
   });
   it("swaps with the next column once past its left", () => {
-    expect(headSwap(order, cols.map((c, i) => (i === 1 ? { ...c, left: 151 } : c)), 1)).toEqual([0, 2, 1]);
+    expect(
+      headSwap(
+        order,
+        cols.map((c, i) => (i === 1 ? { ...c, left: 151 } : c)),
+        1,
+      ),
+    ).toEqual([0, 2, 1]);
   });
   it("resizes down to 32 px at least", () => {
     expect(resizedWidth(100, -90)).toBe(32);

@@ -30,7 +30,12 @@ export interface RowWindow {
   to: number;
 }
 
-export function rowWindow(scrollTop: number, rowHeight: number, maxRows: number, rowCount: number): RowWindow {
+export function rowWindow(
+  scrollTop: number,
+  rowHeight: number,
+  maxRows: number,
+  rowCount: number,
+): RowWindow {
   const pageSize = Math.max(20, 2 * maxRows);
   const first = Math.max(0, Math.min(rowCount - 1, Math.floor(scrollTop / rowHeight)));
   const page = Math.floor(first / pageSize);
@@ -189,7 +194,12 @@ export interface ThumbGeometry {
   offset: number;
 }
 
-export function thumbGeometry(viewport: number, content: number, track: number, value: number): ThumbGeometry {
+export function thumbGeometry(
+  viewport: number,
+  content: number,
+  track: number,
+  value: number,
+): ThumbGeometry {
   if (content <= viewport) return { shown: false, length: 0, drawn: 0, offset: 0 };
   const t = track > 0 ? track : 1;
   const length = Math.max(MIN_THUMB, (viewport * t) / content);
@@ -289,7 +299,9 @@ export function aggregateSymbol(agg: string | undefined): string | undefined {
 
 /** The list element's height: rows, head, foot and a 1 px border. */
 export function listHeight(maxRows: number, rowCount: number, hasFoot: boolean): number {
-  return LIST_ROW_HEIGHT * Math.min(maxRows, rowCount) + LIST_ROW_HEIGHT + (hasFoot ? LIST_ROW_HEIGHT : 0) + 1;
+  return (
+    LIST_ROW_HEIGHT * Math.min(maxRows, rowCount) + LIST_ROW_HEIGHT + (hasFoot ? LIST_ROW_HEIGHT : 0) + 1
+  );
 }
 
 /** Rows of a list resized to `pixels` in design mode. */
@@ -346,7 +358,12 @@ export function dataGridRule(
 
 // ---- the legacy list ----------------------------------------------------------------------------
 
-export function legacyListHeight(minRows: number, maxRows: number, rowCount: number, hasFoot: boolean): number {
+export function legacyListHeight(
+  minRows: number,
+  maxRows: number,
+  rowCount: number,
+  hasFoot: boolean,
+): number {
   return Math.max(minRows, Math.min(maxRows, rowCount)) * 40 + 40 + (hasFoot ? 40 : 0) + 1;
 }
 
@@ -358,7 +375,8 @@ export function legacyFillWidths(widths: readonly number[], room: number): numbe
   const total = out.reduce((a, b) => a + b, 0);
   const last = out[lastAt]!;
   if (total < room) out[lastAt] = last + room - total;
-  else if (total - last < room && last - (total - room) >= FILL_LEAST_REMAINDER) out[lastAt] = last - (total - room);
+  else if (total - last < room && last - (total - room) >= FILL_LEAST_REMAINDER)
+    out[lastAt] = last - (total - room);
   return out;
 }
 
