@@ -1,5 +1,25 @@
 /** Table views and the components forms share with them. */
 export {
+  DataGrid,
+  DataGridBody,
+  DataGridCell,
+  type DataGridColumn,
+  DataGridEditContext,
+  DataGridFieldContext,
+  DataGridFoot,
+  DataGridFootCell,
+  DataGridHead,
+  DataGridHeadCell,
+  type DataGridProps,
+  type DataGridQuery,
+  DataGridQueryContext,
+  DataGridRow,
+  DataGridScrollbar,
+  type DataGridSelection,
+  DataGridSelectionContext,
+} from "./DataGrid";
+export type { DataGridEditState, EditCause } from "./dataGridMath";
+export {
   type BlurOptions,
   componentOf,
   FormComponent,
@@ -9,6 +29,21 @@ export {
   linkComponent,
   type VisibilityExpression,
 } from "./formComponent";
+export {
+  ListComponent,
+  type ListComponentOptions,
+  type ListDatabase,
+  type ListField,
+  type ListQuery,
+  ViewComponent,
+} from "./ListComponent";
+export {
+  type AddColumnStep,
+  type ColumnMenuHost,
+  type ColumnMenuOptions,
+  popupListAddColumnMenu,
+  popupListColumnMenu,
+} from "./listColumnMenus";
 export {
   buildChanges,
   type Change,
