@@ -31,6 +31,7 @@ import {
   popupListAddColumnMenu,
   popupListColumnMenu,
 } from "./listColumnMenus";
+import { evaluateRuleFormula } from "./ruleFormula";
 
 const ROW_HEIGHT = 40;
 
@@ -426,6 +427,8 @@ export class ListComponent extends FormComponent {
         onRowContextMenu: (nid: string, event: MouseEvent) => this.popupRowMenu(nid, event),
         onSelectRow: (nid: string | null) => this.select(nid),
         onUpdateHeight: () => this.updateHeight(),
+        evaluateFormula: (text: string, nid: string) =>
+          evaluateRuleFormula(query.database, query.type, text, nid),
       }),
       this.gridRoot,
     );
