@@ -32,6 +32,7 @@ import {
   popupListColumnMenu,
 } from "./listColumnMenus";
 import { evaluateRuleFormula } from "./ruleFormula";
+import "./ListComponent.css";
 
 const ROW_HEIGHT = 40;
 

@@ -38,6 +38,20 @@ export {
   ViewComponent,
 } from "./ListComponent";
 export {
+  buildLegacyListElements,
+  type LegacyColumn,
+  type LegacyDatabase,
+  type LegacyQuery,
+  type LegacyRecordHost,
+  type LegacyReverseField,
+  type LegacyTableHost,
+  legacyMenuHost,
+  legacyRecordOperations,
+  legacyTableOperations,
+  mixinLegacyRecordOperations,
+  mixinLegacyTableOperations,
+} from "./legacyList";
+export {
   type AddColumnStep,
   type ColumnMenuHost,
   type ColumnMenuOptions,
