@@ -452,7 +452,7 @@ export function DataGridChoiceEditor(props: EditorProps): JSX.Element | null {
   if (!loaded) return null;
   const shown = choiceEntries(loaded, required, filtering ? props.editorValue : undefined);
   const pick = (entry: ChoiceEntry | undefined) =>
-    props.onDbValueChange(entry && entry.id !== EMPTY_ID ? entry.id : null, true);
+    props.onDbValueChange(entry && entry.id !== EMPTY_ID ? entry.id : null);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.stopPropagation();

@@ -4,7 +4,7 @@ import { util } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, type RecordingDB, sync } from "../../data/memory/recordingDB.test-support";
-import { getLocale } from "../../l10n/index";
+import { aggregationName, getLocale } from "../../l10n/index";
 import { ALERT_ID } from "../kit/index";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
 import type { FormContainer, FormElement } from "./formComponent";
@@ -208,6 +208,45 @@ describe("ListComponent", () => {
     );
     // its own save does not make it build a new query
     expect(list.queryNeedsUpdate()).toBe(false);
+  });
+
+  it("adds a column through a reverse only as an aggregate", async () => {
+    const { list } = await setup(2);
+    const pick = (caption: string) => {
+      const items = [...document.querySelectorAll(".zv-menu-item")];
+      const item = items.find((i) => i.querySelector(".zv-menu-label")?.textContent === caption);
+      if (!item) throw new Error(`no item ${caption}: ${items.map((i) => i.textContent).join("|")}`);
+      (item as HTMLElement).click();
+    };
+    list.popupAddColumnMenu(1);
+    pick("Project");
+    pick("Tasks");
+    pick("Hours");
+    // under a reverse, a data field comes only as an aggregate
+    pick(`${aggregationName(getLocale(), "sum")} (Hours)`);
+    await vi.waitFor(() =>
+      expect(list.query!.cols.map((c) => c.expression?.toString())).toContain("sum(D.C.C)"),
+    );
+    expect(list.query!.cols.map((c) => c.expression?.toString())).toEqual(["B", "C", "sum(D.C.C)"]);
+  });
+
+  it("the column menu sorts and groups; grouping sets the height", async () => {
+    const { list } = await setup(3);
+    const click = (text: string) => {
+      const b = [...document.querySelectorAll(".column-menu button")].find((x) => x.textContent === text);
+      (b as HTMLElement).click();
+    };
+    list.popupColumnMenu(1);
+    click(getLocale().sortDescending);
+    expect(list.query!.cidxSort).toBe(1);
+    expect(list.query!.sortDescending).toBe(true);
+    list.popupColumnMenu(1);
+    click(getLocale().grouped);
+    expect(list.query!.cidxGroup).toBe(1);
+    // a user without the admin role gets no caption, formula or column buttons
+    list.popupColumnMenu(1);
+    expect(document.querySelector(".column-menu-caption-input")).toBeNull();
+    expect(document.querySelector(".column-menu-columns")).toBeNull();
   });
 
   it("turns a design-mode height into rows", async () => {

@@ -293,7 +293,7 @@ export function addableFields(
     (f) =>
       !!f?.id &&
       !DATA_BASES_SKIPPED.has(f.base ?? "") &&
-      f.isField === true &&
+      (f.isField === true || f.base === "ref" || f.base === "rev") &&
       !shown.has(step.path + f.id) &&
       canRead(f),
   );
