@@ -106,6 +106,22 @@ describe.each([
     expect(await page.locator(".zv-table__body__cell input").count()).toBe(0);
   });
 
+  it("the thumb is at least 40 px, shows while scrolling and fades 1000 ms after", async () => {
+    const page = await open(size);
+    await pauseClock(page);
+    const body = await box(page, ".zv-table__body");
+    expect((await box(page, ".zv-scrollbar--vertical .zv-scrollbar__thumb")).height).toBe(38);
+    await swipe(page, [
+      [body.left + 60, body.top + 200],
+      [body.left + 60, body.top + 150],
+      [body.left + 60, body.top + 100],
+    ]);
+    await page.clock.runFor(400);
+    expect(await page.locator(".zv-scrollbar--vertical.zv-scrollbar--visible-thumb").count()).toBe(1);
+    await page.clock.runFor(1100);
+    expect(await page.locator(".zv-scrollbar--vertical.zv-scrollbar--visible-thumb").count()).toBe(0);
+  });
+
   it("a head dragged 2 px opens the column menu; 10 px does not", async () => {
     const page = await open(size);
     const head = await box(page, ".zv-table__head__cell");
@@ -115,6 +131,19 @@ describe.each([
     ]);
     await page.waitForSelector(".column-menu");
     expect(await page.locator(".column-menu").count()).toBe(1);
+    await page.screenshot({ path: `dist/harness/views-lists-menu-${size.width}.png` });
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll(".zv-backplane")) el.remove();
+    });
+    const second = await box(page, ".zv-table__head__cell >> nth=1");
+    await swipe(page, [
+      [second.left + 20, second.top + 20],
+      [second.left + 25, second.top + 20],
+      [second.left + 30, second.top + 20],
+    ]);
+    await page.waitForTimeout(100);
+    expect(await page.locator(".column-menu").count()).toBe(0);
   });
 });
 

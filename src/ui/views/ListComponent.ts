@@ -149,6 +149,11 @@ export class ListComponent extends FormComponent {
     this.updateHeight();
   }
 
+  /** The renderer the form tab compares with the design's to tell when to make the component again. */
+  get renderer(): string | undefined {
+    return this.reverseRenderer;
+  }
+
   private buildControls(): void {
     const controls = makeDiv("list-controls", this.el);
     this.controls = controls;
