@@ -35,7 +35,8 @@ async function operate(db: Database) {
   const tab = document.createElement("div");
   document.body.append(tab);
   const form = { getNid: () => person._id, getDatabase: () => db, isWritable: () => true, columns: 4 };
-  const field = db.schema!.types.C!.fields.D as unknown as FormElement;
+  const types = (db.schema as unknown as { types: Record<string, { fields: Record<string, unknown> }> }).types;
+  const field = types.C!.fields.D as unknown as FormElement;
   const list = new ListComponent(form, { el: tab }, field);
   list.bind(db.loadNodeSync(person._id));
   await vi.waitFor(() => expect(list.queryVersion).toBe(1));
@@ -67,7 +68,7 @@ async function operate(db: Database) {
   const parts = new ListComponent(
     { ...form, getNid: () => project._id },
     { el: tab },
-    db.schema!.types.A!.fields.D as unknown as FormElement,
+    types.A!.fields.D as unknown as FormElement,
   );
   parts.bind(db.loadNodeSync(project._id));
   await vi.waitFor(() => expect(parts.queryVersion).toBe(1));
