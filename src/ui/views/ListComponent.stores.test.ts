@@ -35,7 +35,8 @@ async function operate(db: Database) {
   const tab = document.createElement("div");
   document.body.append(tab);
   const form = { getNid: () => person._id, getDatabase: () => db, isWritable: () => true, columns: 4 };
-  const types = (db.schema as unknown as { types: Record<string, { fields: Record<string, unknown> }> }).types;
+  const types = (db.schema as unknown as { types: Record<string, { fields: Record<string, unknown> }> })
+    .types;
   const field = types.C!.fields.D as unknown as FormElement;
   const list = new ListComponent(form, { el: tab }, field);
   list.bind(db.loadNodeSync(person._id));
