@@ -746,7 +746,7 @@ export function DataGridBody(props: BodyProps): JSX.Element {
                   evaluateFormula={props.evaluateFormula}
                 />
               ))}
-              {sel && (
+              {sel && sel.row.index >= win.from && sel.row.index <= win.to && (
                 <div
                   class={[
                     "zv-table__body__selection-overlay",
@@ -756,7 +756,8 @@ export function DataGridBody(props: BodyProps): JSX.Element {
                     .filter(Boolean)
                     .join(" ")}
                   style={{
-                    top: `${sel.row.position * h}px`,
+                    // The slot of the current window: the selection keeps its row while the window moves.
+                    top: `${(sel.row.index - win.from) * h}px`,
                     height: `${h - 1}px`,
                     left: `${selCol ? (selCol.left ?? 0) : 0}px`,
                     width: `${selCol ? (selCol.width ?? 0) : props.contentWidth}px`,
