@@ -258,6 +258,38 @@ describe("ListComponent", () => {
 });
 
 describe("ViewComponent", () => {
+  it("lists the records its formula gives, with no buttons and nothing to write", async () => {
+    const doc = design();
+    (doc.types as Record<string, { uis?: Record<string, unknown> }>).A!.uis = {
+      V: {
+        base: "view",
+        order: 3,
+        fn: "C",
+        height: 4,
+        viewConfig: { cols: [{ expression: "B", width: 120 }] },
+      },
+    };
+    const { db } = openDB(doc);
+    db.user = { id: "u", roles: {} } as never;
+    sync((done) => db.create("A", { B: "P" }, done as never));
+    for (let i = 0; i < 3; i++)
+      sync((done) => db.create("B", { B: `t${i}`, D: util.ridOf("A1") }, done as never));
+    const tabEl = document.createElement("div");
+    document.body.append(tabEl);
+    const element = db.schema!.types.A!.uis.V as unknown as FormElement;
+    const view = new ViewComponent(
+      { getNid: () => "A1", getDatabase: () => db as never, isWritable: () => true },
+      { el: tabEl },
+      element,
+    );
+    view.bind(db.loadNodeSync("A1"));
+    await vi.waitFor(() => expect(view.queryVersion).toBe(1));
+    expect(view.query!.rows.length).toBe(3);
+    expect(tabEl.querySelector(".list-controls")).toBeNull();
+    expect(view.canUnlink() || view.canRemove() || view.isWritable()).toBe(false);
+    expect(tabEl.querySelectorAll(".zv-table__head__cell").length).toBe(1);
+  });
+
   it("warns and stays empty when its other database does not open, never querying the form's", async () => {
     const { db } = openDB(design());
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
