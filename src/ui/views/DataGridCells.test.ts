@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { h } from "preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { getLocale } from "../../l10n/index";
@@ -8,6 +8,8 @@ import {
   CellEnvironmentContext,
   choiceEntries,
   DataGridChoiceEditor,
+  DataGridChoiceRenderer,
+  DataGridDynamicChoiceRenderer,
   DataGridStyledRenderer,
   datePickerValue,
   type EditorProps,
@@ -183,5 +185,54 @@ describe("add-column menu fields", () => {
     };
     const canRead = vi.fn((f: unknown) => !(f as { secret?: boolean }).secret);
     expect(addableFields(step, new Set(["C"]), canRead).map((f) => f.id)).toEqual(["B", "D"]);
+  });
+});
+
+describe("late answers", () => {
+  it("a dynamic choice answered after the value changed is dropped", async () => {
+    const pending: ((e?: { caption?: string }) => void)[] = [];
+    const column = {
+      field: {
+        base: "dchoice",
+        loadValue: (_d: unknown, _n: unknown, _v: unknown, cb: (e?: { caption?: string }) => void) =>
+          pending.push(cb),
+      },
+    };
+    const props = (value: unknown) => ({
+      columnIndex: 0,
+      nid: "B1",
+      rowIndex: 0,
+      onSignal: () => {},
+      conditionalStylingRule: null,
+      column,
+      value,
+    });
+    const view = render(h(DataGridDynamicChoiceRenderer, props(1)));
+    view.rerender(h(DataGridDynamicChoiceRenderer, props(2)));
+    await act(() => pending[0]!({ caption: "old" }));
+    expect(view.container.textContent).toBe("");
+    await act(() => pending[1]!({ caption: "new" }));
+    expect(view.container.textContent).toBe("new");
+  });
+
+  it("a choice pill takes the value's own text colour", () => {
+    const view = render(
+      h(DataGridChoiceRenderer, {
+        columnIndex: 0,
+        nid: "B1",
+        rowIndex: 0,
+        onSignal: () => {},
+        conditionalStylingRule: null,
+        column: {
+          field: {
+            base: "choice",
+            getValues: () => ({ 1: { id: 1, caption: "Red", color: "#ff0000", textColor: "#00ff00" } }),
+          },
+        },
+        value: 1,
+      }),
+    );
+    const pill = view.container.querySelector(".cell-value") as HTMLElement;
+    expect(pill.style.color).toBe("#00ff00");
   });
 });
