@@ -6,6 +6,7 @@ import { getLocale } from "../../l10n/index";
 import {
   appointmentValue,
   CellEnvironmentContext,
+  type ChoiceEntry,
   choiceEntries,
   DataGridChoiceEditor,
   DataGridChoiceRenderer,
@@ -190,12 +191,13 @@ describe("add-column menu fields", () => {
 
 describe("late answers", () => {
   it("a dynamic choice answered after the value changed is dropped", async () => {
-    const pending: ((e?: { caption?: string }) => void)[] = [];
+    const pending: ((e?: ChoiceEntry) => void)[] = [];
     const column = {
       field: {
         base: "dchoice",
-        loadValue: (_d: unknown, _n: unknown, _v: unknown, cb: (e?: { caption?: string }) => void) =>
-          pending.push(cb),
+        loadValue: (_d: unknown, _n: unknown, _v: unknown, cb: (e?: ChoiceEntry) => void) => {
+          pending.push(cb);
+        },
       },
     };
     const props = (value: unknown) => ({
@@ -209,9 +211,9 @@ describe("late answers", () => {
     });
     const view = render(h(DataGridDynamicChoiceRenderer, props(1)));
     view.rerender(h(DataGridDynamicChoiceRenderer, props(2)));
-    await act(() => pending[0]!({ caption: "old" }));
+    await act(() => pending[0]!({ id: 1, caption: "old" }));
     expect(view.container.textContent).toBe("");
-    await act(() => pending[1]!({ caption: "new" }));
+    await act(() => pending[1]!({ id: 2, caption: "new" }));
     expect(view.container.textContent).toBe("new");
   });
 
