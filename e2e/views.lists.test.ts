@@ -106,6 +106,35 @@ describe.each([
     expect(await page.locator(".zv-table__body__cell input").count()).toBe(0);
   });
 
+  it("typing 5 edits the number with 5; Escape cancels; Tab passes the edit on", async () => {
+    const page = await open(size);
+    await pauseClock(page);
+    const body = await box(page, ".zv-table__body");
+    const hours = await box(page, ".zv-table__head__cell >> nth=1");
+    const x = hours.left + 40;
+    const y = body.top + 40 + 20;
+    await tap(page, x, y);
+    await page.clock.runFor(100);
+    await tap(page, x, y);
+    await page.clock.runFor(50);
+    await page.keyboard.press("-");
+    expect(await page.locator(".zv-table__body__cell input").count()).toBe(0);
+    await page.keyboard.press("5");
+    await page.clock.runFor(50);
+    expect(await page.locator(".zv-table__body__cell input").inputValue()).toBe("5");
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(50);
+    expect(await page.locator(".zv-table__body__cell input").count()).toBe(0);
+    const nid = await page.evaluate(() => window.list.query!.rows[1]!);
+    const stored = await page.evaluate((n) => window.db.loadNodeSync(n)!.C, nid);
+    await page.keyboard.press("7");
+    await page.keyboard.press("Tab");
+    await page.clock.runFor(50);
+    expect(await page.evaluate((n) => window.db.loadNodeSync(n)!.C, nid)).toBe(7);
+    expect(stored).not.toBe(7);
+    expect(await page.locator(".zv-table__body__cell input").count()).toBe(1);
+  });
+
   it("the thumb is at least 40 px, shows while scrolling and fades 1000 ms after", async () => {
     const page = await open(size);
     await pauseClock(page);
