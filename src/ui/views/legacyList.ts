@@ -280,11 +280,14 @@ export const legacyTableOperations = {
       cell.replaceChildren();
       makeDiv("t-head-resizer", cell);
       const span = document.createElement("span");
+      span.className = "t-head-caption";
       span.textContent = col.caption || col.expression.caption || "";
       cell.append(span);
       const icon = (cls: string, width: number) => {
-        const i = makeDiv(cls, cell);
+        const i = document.createElement("span");
+        i.className = `t-head-icon ${cls}`;
         i.style.width = `${width}px`;
+        cell.append(i);
       };
       if (col.filter) icon("i-40-16 i-light-grey i-setting-filter", 12);
       if (q.cidxGroup === i) icon("i-40-18 i-light-grey i-table-group", 24);
@@ -310,6 +313,9 @@ export const legacyTableOperations = {
     });
     this.$body.style.bottom = foot ? "40px" : "0px";
     this.$foot.style.display = foot ? "" : "none";
+    // The list has no row heads: the bar spans the body and sits on the foot, or at the bottom.
+    this.$scrollbarHContainer.style.left = "0px";
+    this.$scrollbarHContainer.style.bottom = foot ? "40px" : "0px";
   },
 
   updateRows(this: LegacyTableHost): void {
