@@ -248,6 +248,9 @@ export function createStartupSteps(): StartupSteps {
       ]);
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
+      // Reverse fields shown as a table and embedded views are the views' list components.
+      forms.registerReverseRenderer("table", views.ListComponent as never);
+      forms.registerComponent("view", views.ViewComponent as never);
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
       views.registerViewModes(modes.viewModes());

@@ -2,11 +2,19 @@
 
 export {
   aggregateLabel,
+  type CellOutput,
   cellHTML,
+  chipHTML,
+  choiceChip,
+  decodeMulti,
+  type IconRenderer,
   matchingRule,
+  multiChips,
+  type RuleContext,
   ruleMatches,
   safeColor,
   safeThumbURL,
+  thumbHTML,
 } from "./cellContent";
 export {
   ChoiceCellEditor,

@@ -67,6 +67,7 @@ export {
 } from "./Router";
 export {
   type FunctionEditorOptions,
+  type RecordChooserOptions,
   registerShellComponents,
   resetShellComponents,
   type ShellComponents,

@@ -61,6 +61,14 @@ export interface ViewEditorOptions {
   }): void;
 }
 
+/** The record chooser's options: the columns, the database it lists from, the pick and an optional create. */
+export interface RecordChooserOptions {
+  viewConfig?: unknown;
+  database?: unknown;
+  select(nid: string): void;
+  create?: (() => void) | undefined;
+}
+
 export interface ShellComponents {
   TableView: ViewFactory;
   PageView: ViewFactory;
@@ -130,6 +138,8 @@ export interface ShellComponents {
   ViewEditor(options: ViewEditorOptions): void;
   /** Prints a loaded table grid's view. */
   printTable(grid: unknown): void;
+  /** Searches and picks a record of the reference's target table. */
+  RecordChooser(nid: string | undefined, field: unknown, options: RecordChooserOptions): void;
 }
 
 /** Until the calendar page is registered: an empty view that keeps the link's view part valid. */

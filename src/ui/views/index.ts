@@ -4,6 +4,26 @@ export { archiveEntry, archiveLine, DatabaseExport, DatabaseExportDialog } from 
 export { renderTableCSV, renderWorkbook } from "./databaseTables";
 export { type ArchiveOptions, type ArchiveTableOptions, exportArchive } from "./exportArchive";
 export {
+  DataGrid,
+  DataGridBody,
+  DataGridCell,
+  type DataGridColumn,
+  DataGridEditContext,
+  DataGridFieldContext,
+  DataGridFoot,
+  DataGridFootCell,
+  DataGridHead,
+  DataGridHeadCell,
+  type DataGridProps,
+  type DataGridQuery,
+  DataGridQueryContext,
+  DataGridRow,
+  DataGridScrollbar,
+  type DataGridSelection,
+  DataGridSelectionContext,
+} from "./DataGrid";
+export type { DataGridEditState, EditCause } from "./dataGridMath";
+export {
   type BlurOptions,
   componentOf,
   FormComponent,
@@ -13,6 +33,35 @@ export {
   linkComponent,
   type VisibilityExpression,
 } from "./formComponent";
+export {
+  ListComponent,
+  type ListComponentOptions,
+  type ListDatabase,
+  type ListField,
+  type ListQuery,
+  ViewComponent,
+} from "./ListComponent";
+export {
+  buildLegacyListElements,
+  type LegacyColumn,
+  type LegacyDatabase,
+  type LegacyQuery,
+  type LegacyRecordHost,
+  type LegacyReverseField,
+  type LegacyTableHost,
+  legacyMenuHost,
+  legacyRecordOperations,
+  legacyTableOperations,
+  mixinLegacyRecordOperations,
+  mixinLegacyTableOperations,
+} from "./legacyList";
+export {
+  type AddColumnStep,
+  type ColumnMenuHost,
+  type ColumnMenuOptions,
+  popupListAddColumnMenu,
+  popupListColumnMenu,
+} from "./listColumnMenus";
 export {
   buildChanges,
   type Change,

@@ -1,0 +1,301 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type Reverse, util } from "../../core/index";
+import type { SchemaDocument } from "../../core/model/design";
+import { initCoreLibrary } from "../../core/script/index";
+import { openDB, sync } from "../../data/memory/recordingDB.test-support";
+import { getLocale } from "../../l10n/index";
+import { ALERT_ID } from "../kit/index";
+import { registerShellComponents, resetShellComponents } from "../shell/index";
+import {
+  buildLegacyListElements,
+  type LegacyQuery,
+  type LegacyRecordHost,
+  type LegacyTableHost,
+  legacyRecordOperations,
+  legacyTableOperations,
+  mixinLegacyRecordOperations,
+  mixinLegacyTableOperations,
+} from "./legacyList";
+
+beforeAll(() => initCoreLibrary({}));
+afterEach(() => {
+  resetShellComponents();
+  document.body.innerHTML = "";
+  vi.restoreAllMocks();
+});
+
+const design: SchemaDocument = {
+  version: 1,
+  nextTypeId: 4,
+  dateFix: "disabled",
+  types: {
+    A: {
+      nextFieldId: 4,
+      caption: "Projects",
+      fields: {
+        B: { base: "string", caption: "Name", order: 0 },
+        C: {
+          base: "rev",
+          caption: "Tasks",
+          refTypeId: "B",
+          refFieldId: "D",
+          order: 1,
+          viewConfig: {
+            cols: [
+              { expression: "B", width: 100 },
+              { expression: "C", width: 80, conditionalStyling: [{ operand: "=", value: "2", cell: "red" }] },
+              { expression: "E", width: 80 },
+            ],
+          },
+        },
+      },
+    },
+    B: {
+      nextFieldId: 6,
+      caption: "Tasks",
+      fields: {
+        B: { base: "string", caption: "Title", order: 0 },
+        C: { base: "number", caption: "Hours", order: 1 },
+        D: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "C", order: 2 },
+        E: {
+          base: "choice",
+          caption: "State",
+          order: 3,
+          values: { 1: { caption: "<b>Red</b>", color: "#ff0000", textColor: "#00ff00", order: 0 } },
+        },
+      },
+    },
+    C: {
+      nextFieldId: 2,
+      caption: "Steps",
+      master: "B",
+      fields: { B: { base: "string", caption: "Step", order: 0 } },
+    },
+  },
+};
+
+/** A host in the manner of the record chooser and the reverse-field component: both mixins on one class. */
+class Host {
+  [op: string]: unknown;
+  query: LegacyQuery | undefined;
+  field: unknown;
+  container: unknown;
+  el: HTMLElement;
+  visible = true;
+  popupEditor = null;
+  editorNeedsUpdate = false;
+  minRows = 1;
+  maxRows = 6;
+  clicks = 0;
+  saves = 0;
+  writable = true;
+  constructor(parent: HTMLElement) {
+    this.el = parent;
+    buildLegacyListElements(this as unknown as LegacyTableHost, parent);
+  }
+  reload() {}
+  saveConfigIfAdminMode() {
+    this.saves++;
+  }
+  click() {
+    this.clicks++;
+  }
+  selectPrev() {}
+  selectNext() {}
+  getSelectedNids() {
+    return [];
+  }
+  updateIsWritable() {}
+  updateVisibility(cb?: () => void) {
+    cb?.();
+  }
+  db: unknown;
+  getDatabase() {
+    return this.db;
+  }
+  isWritable() {
+    return this.writable;
+  }
+}
+mixinLegacyTableOperations(Host.prototype);
+mixinLegacyRecordOperations(Host.prototype);
+type Ops = Host &
+  typeof legacyTableOperations &
+  typeof legacyRecordOperations &
+  LegacyTableHost &
+  LegacyRecordHost;
+
+async function setup(count = 3) {
+  const { db } = openDB(design);
+  db.user = { id: "u", roles: {} } as never;
+  sync((done) => db.create("A", { B: "P" }, done as never));
+  for (let i = 0; i < count; i++)
+    sync((done) =>
+      db.create(
+        "B",
+        { B: i === 0 ? "<img src=x onerror=alert(1)>" : `t${i}`, C: i, D: util.ridOf("A1"), E: 1 },
+        done as never,
+      ),
+    );
+  const parent = document.createElement("div");
+  Object.defineProperty(parent, "clientWidth", { value: 400 });
+  document.body.append(parent);
+  const host = new Host(parent) as unknown as Ops;
+  host.db = db;
+  host.field = db.schema!.types.A!.fields.C as unknown as Reverse;
+  host.container = { getNid: () => "A1", type: db.schema!.types.A, isWritable: () => true };
+  await host.createQuery();
+  await new Promise<void>((r) => host.query!.load(() => r()));
+  host.updateTable();
+  return { db, host, parent };
+}
+
+const touch = (el: Element, type: string, x: number, y: number, touches = 1) => {
+  const t = { pageX: x, pageY: y, clientX: x, clientY: y, identifier: 1, target: el };
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & Record<string, unknown>;
+  Object.assign(event, { touches: touches ? [t] : [], changedTouches: [t] });
+  el.dispatchEvent(event);
+};
+
+describe("legacy table operations", () => {
+  it("draws rows from a pool, texts as text, chips in the value's own text colour", async () => {
+    const { host } = await setup(3);
+    expect(host.viewRows.length).toBe(26);
+    expect(host.$list.style.height).toBe(`${3 * 40 + 40 + 1}px`);
+    expect(host.$view.querySelector("img")).toBeNull();
+    expect(host.$view.textContent).toContain("<img src=x onerror=alert(1)>");
+    const chip = host.$view.querySelector(".multicombo-item") as HTMLElement;
+    expect(chip.textContent).toBe("<b>Red</b>");
+    const entry = (
+      host.query!.cols[2]!.field as { getValues(): Record<string, { textColor?: string }> }
+    ).getValues()[1]!;
+    expect(chip.style.color).toBe(entry.textColor);
+    // the legacy "=" keeps a number and its text apart
+    expect(
+      [...host.$view.querySelectorAll(".t-cell")].some((c) => (c as HTMLElement).style.background === "red"),
+    ).toBe(false);
+    expect(host.viewRows[5]!.el.className).toBe("t-row empty");
+  });
+
+  it("fills the list width with the last column", async () => {
+    const { host } = await setup(1);
+    expect(host.query!.cols.map((c) => c.width)).toEqual([100, 80, 219]);
+    expect(host.viewWidth).toBe(399);
+  });
+
+  it("a touch of 3 px is a tap; pulling down springs back to 0", async () => {
+    const { host } = await setup(3);
+    host.registerScrollListeners();
+    touch(host.$body, "touchstart", 10, 10);
+    touch(host.$body, "touchmove", 12, 12);
+    touch(host.$body, "touchend", 12, 12, 0);
+    expect(host.clicks).toBe(1);
+
+    // before the direction locks, the small move still scrolled by its dy
+    expect(host.scrollTop).toBe(-2);
+    host.scrollTo(0, 0);
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
+    touch(host.$body, "touchstart", 10, 10);
+    touch(host.$body, "touchmove", 10, 40);
+    touch(host.$body, "touchmove", 10, 70);
+    expect(host.scrollTop).toBe(-60);
+    touch(host.$body, "touchend", 10, 70, 0);
+    frames.shift()!(0);
+    expect(host.scrollTop).toBe(-50);
+    let n = 0;
+    while (frames.length && n++ < 100) frames.shift()!(0);
+    expect(host.scrollTop).toBe(0);
+    expect(host.clicks).toBe(1);
+  });
+
+  it("a vertical drag on the grip resizes, never below 32 px", async () => {
+    const { host } = await setup(1);
+    host.registerHeadResizeListeners();
+    const grip = host.$headCells[0]!.querySelector(".t-head-resizer")!;
+    touch(grip, "touchstart", 100, 10);
+    touch(document.body, "touchmove", 100, -200);
+    touch(document.body, "touchend", 100, -200, 0);
+    expect(host.query!.cols[0]!.width).toBe(32);
+    expect(host.saves).toBe(1);
+  });
+
+  it("a moved column keeps the sort mark; a column dragged past the last goes to the end", async () => {
+    const { host } = await setup(2);
+    host.query!.cidxSort = 1;
+    host.updateHead();
+    host.registerHeadDragListeners();
+    const head = host.$headCells[1]!.querySelector("span")!;
+    touch(head, "touchstart", 120, 10);
+    touch(document.body, "touchmove", 380, 10);
+    touch(document.body, "touchend", 380, 10, 0);
+    expect(host.query!.cols.map((c) => c.expression.toString())).toEqual(["B", "E", "C"]);
+    expect(host.query!.cidxSort).toBe(2);
+    expect(host.$headCells[2]!.querySelector(".i-line-up-thick")).not.toBeNull();
+    expect(host.saves).toBe(1);
+  });
+});
+
+describe("legacy record operations", () => {
+  it("link, create with the form's record number, unlink keeps the record", async () => {
+    const { db, host } = await setup(1);
+    sync((done) => db.create("B", { B: "loose" }, done as never));
+    const popups: { nid: string; options: Record<string, unknown> }[] = [];
+    let chooser: Record<string, unknown> | undefined;
+    registerShellComponents({
+      PopupEditor: (_d, nid, options) => {
+        popups.push({ nid, options });
+        return { close() {}, setNid() {} };
+      },
+      RecordChooser: (_n, _f, options) => {
+        chooser = options as never;
+      },
+    });
+    host.addRowFind();
+    (chooser!.select as (nid: string) => void)("B2");
+    expect(db.loadNodeSync("B2")!.D).toBe(1);
+    host.addRowCreate();
+    await vi.waitFor(() => expect(popups.length).toBe(1));
+    expect(db.loadNodeSync(popups[0]!.nid)!.D).toBe(1);
+    expect(popups[0]!.options.editMode).toBe(true);
+    host.unlinkFrom("B2");
+    expect(db.loadNodeSync("B2")).toBeDefined();
+    expect(db.loadNodeSync("B2")!.D ?? null).toBeNull();
+  });
+
+  it("refuses on a read-only component with errorNotAuthorized", async () => {
+    const { host } = await setup(1);
+    host.writable = false;
+    host.addRowCreate();
+    expect(document.getElementById(ALERT_ID)?.textContent).toContain(getLocale().errorNotAuthorized);
+  });
+
+  it("a detail table of another master offers no create; a composition no find", async () => {
+    const { host } = await setup(1);
+    const find = document.createElement("div");
+    const create = document.createElement("div");
+    Object.assign(host, { $find: find, $create: create });
+    host.updateButtons();
+    expect([find.style.display, create.style.display]).toEqual(["", ""]);
+    (host.field as { refType: unknown }).refType = { id: "C", master: { id: "B" } };
+    host.updateButtons();
+    expect(create.style.display).toBe("none");
+    (host.field as { isComposition: boolean }).isComposition = true;
+    host.updateButtons();
+    expect(find.style.display).toBe("none");
+  });
+
+  it("a renamed record stays listed under its new id", async () => {
+    const { host } = await setup(2);
+    const old = host.query!.rows[0]!;
+    host.nodeRenamed("rename", old, "B99");
+    expect(host.query!.rows).toContain("B99");
+    expect(host.query!.rows).not.toContain(old);
+  });
+
+  it("exposes the operations as plain tables", () => {
+    expect(Object.keys(legacyRecordOperations)).toContain("addRowFind");
+    expect(Object.keys(legacyTableOperations)).toContain("popupAddColumnMenu");
+  });
+});
