@@ -102,6 +102,40 @@ export { DOUBLE_PRESS_MS, FormDesigner, setDesignerClock, widthForShare } from "
 export type { FormEditorHost, FormHost, FormTabLike, HideOptions } from "./formTypes";
 export { EmailEditor, LinkEditor, mailtoLink, PhoneEditor, telLink } from "./linkEditors";
 export { NumberEditor, readNumber } from "./NumberEditor";
+export {
+  ACTIVITY_WRITE_MS,
+  type CopyMap,
+  type CopyOptions,
+  confirmRemove,
+  createRecord,
+  deepCopyRecord,
+  deepCopyRecords,
+  duplicateRecord,
+  EXPORT_DONE,
+  EXPORT_FAILED,
+  exportRecordFile,
+  FILE_NOT_FOUND,
+  freeStem,
+  type IdleAccountService,
+  type IdleLogoutHost,
+  LAST_ACTIVITY_KEY,
+  loadFileBase64,
+  openStorePage,
+  printRecord,
+  RECORD_FILE_EXTENSION,
+  type RecordFileDevice,
+  type RecordFileEntry,
+  recordFileName,
+  removeRecord,
+  runRecordScript,
+  SSO_LOGOUT_ACTION_KEY,
+  SSO_LOGOUT_BUTTON_CLICK,
+  STORE_PAGE_URL,
+  setRecordFileDevice,
+  splitFileName,
+  startIdleLogout,
+  uniqueFileStem,
+} from "./recordActions";
 export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
 export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
 export { StringEditor } from "./StringEditor";
