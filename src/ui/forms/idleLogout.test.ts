@@ -64,7 +64,9 @@ describe("startIdleLogout", () => {
     startIdleLogout(15 * MINUTE, host);
     for (let i = 0; i < 60; i++) {
       vi.advanceTimersByTime(MINUTE);
-      input(["touchstart", "mousemove", "keydown", "wheel", "click", "scroll", "mousedown", "touchmove"][i % 8]);
+      input(
+        ["touchstart", "mousemove", "keydown", "wheel", "click", "scroll", "mousedown", "touchmove"][i % 8],
+      );
     }
     expect(logouts).toEqual([]);
     const last = Date.now();

@@ -115,27 +115,24 @@ export {
   EXPORT_FAILED,
   exportRecordFile,
   FILE_NOT_FOUND,
-  freeStem,
   type IdleAccountService,
   type IdleLogoutHost,
   LAST_ACTIVITY_KEY,
   loadFileBase64,
   openStorePage,
   printRecord,
-  RECORD_FILE_EXTENSION,
   type RecordFileDevice,
   type RecordFileEntry,
-  recordFileName,
   removeRecord,
   runRecordScript,
   SSO_LOGOUT_ACTION_KEY,
   SSO_LOGOUT_BUTTON_CLICK,
   STORE_PAGE_URL,
   setRecordFileDevice,
-  splitFileName,
   startIdleLogout,
   uniqueFileStem,
 } from "./recordActions";
+export { freeStem, RECORD_FILE_EXTENSION, recordFileName, splitFileName } from "./recordFiles";
 export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
 export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
 export { StringEditor } from "./StringEditor";

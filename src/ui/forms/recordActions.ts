@@ -5,13 +5,13 @@
  * store page.
  */
 import { errorToMessage, type Nid, type Node } from "../../core/index";
-import { util } from "../../core/model/util";
 import { parseSystem } from "../../core/script/index";
 import type { Database, RecordCopy } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, localFileSystem, ZelvoDocumentInteraction } from "../../native/index";
 import { alert, dialog, loading } from "../kit/index";
 import { shellComponents } from "../shell/index";
+import { freeStem, recordFileName } from "./recordFiles";
 import { ScriptParseError } from "./scriptErrors";
 
 /** The user default the home screens set after a single-sign-on logout by the button. */
@@ -21,7 +21,6 @@ export const SSO_LOGOUT_BUTTON_CLICK = "button-click";
 export const LAST_ACTIVITY_KEY = "zv.lastActivityAt";
 /** The app's listing in the Android app store. */
 export const STORE_PAGE_URL = "https://play.google.com/store/apps/details?id=com.zelvo.app";
-export const RECORD_FILE_EXTENSION = ".zelvo-record";
 export const EXPORT_DONE = "Export done.";
 export const EXPORT_FAILED = "Failed to export record: ";
 export const FILE_NOT_FOUND = "Not found.";
@@ -248,7 +247,9 @@ export async function loadFileBase64(
 }
 
 const promised = <T>(run: (done: (error?: unknown, value?: T) => void) => void) =>
-  new Promise<T | undefined>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+  new Promise<T | undefined>((resolve, reject) =>
+    run((error, value) => (error ? reject(error) : resolve(value))),
+  );
 
 const readable = (db: Database, nids: readonly Nid[]) =>
   new Promise<Nid[]>((resolve) => db.filterReadable(null, nids, resolve));
@@ -292,7 +293,9 @@ export async function deepCopyRecord(
       const composition = field.reference?.isComposition ?? field.isComposition;
       const child: ActionTable | undefined = field.refType;
       if (!composition || !child || child.master !== table || !Array.isArray(value)) continue;
-      const ids = (value as number[]).map((rid) => `${field.refTypeId}${rid}`).filter((id) => !copyMap.has(id));
+      const ids = (value as number[])
+        .map((rid) => `${field.refTypeId}${rid}`)
+        .filter((id) => !copyMap.has(id));
       for (const id of await readable(db, ids)) {
         if (copyMap.has(id)) continue;
         result.push(...(await deepCopyRecord(id, options, copyMap, db)));
@@ -331,12 +334,6 @@ export async function deepCopyRecords(
   return out;
 }
 
-/** Customers-12.zelvo-record for record 12 of a table captioned Customers. */
-export function recordFileName(caption: string, nid: Nid): string {
-  const rid = /\d+$/.exec(nid)?.[0] ?? "";
-  return `${util.escapeFileName(caption)}-${rid}${RECORD_FILE_EXTENSION}`;
-}
-
 /**
  * Writes the records with their children and files to a record file and offers it in the save
  * dialog. "Export done." only once the dialog kept the file; a cancel or an error is no success.
@@ -366,35 +363,11 @@ export async function exportRecordFile(nids: readonly Nid[], db: Database | null
   } catch (error) {
     alert(`${EXPORT_FAILED}${message(error)}`);
   } finally {
-    if (temp) device.removeURL(temp).catch((error: unknown) => console.warn("exportRecordFile: cleanup", error));
+    if (temp)
+      await device
+        .removeURL(temp)
+        .catch((error: unknown) => console.warn("exportRecordFile: cleanup", error));
   }
-}
-
-/** Stem and extension of an attachment name, split at its last dot followed by a letter or digit. */
-export function splitFileName(name: string): { stem: string; ext: string } | undefined {
-  for (let at = name.length - 1; at >= 0; at--) {
-    if (name[at] !== ".") continue;
-    const run = /^[A-Za-z0-9]+/.exec(name.slice(at + 1));
-    if (run) return { stem: name.slice(0, at), ext: run[0] };
-  }
-  return undefined;
-}
-
-/** The first stem that no attachment takes with this extension (case-sensitive). */
-export function freeStem(names: readonly string[], pfx: string, ext: string): string {
-  const taken = new Set<string>();
-  for (const name of names) {
-    const parts = splitFileName(name);
-    if (parts && parts.ext === ext) taken.add(parts.stem);
-  }
-  let stem = pfx;
-  while (taken.has(stem)) {
-    const digits = /\d+$/.exec(stem);
-    stem = digits
-      ? `${stem.slice(0, digits.index)}${(BigInt(digits[0]) + 1n).toString()}`
-      : `${stem} 2`;
-  }
-  return stem;
 }
 
 /** The first free stem for a new attachment of the record; a listing error counts as no attachments. */
@@ -406,7 +379,9 @@ export function uniqueFileStem(
 ): void {
   const answer = (files: unknown) => {
     const names = Array.isArray(files)
-      ? files.map((f) => (typeof f === "string" ? f : (f as { name?: unknown })?.name)).filter((n) => typeof n === "string")
+      ? files
+          .map((f) => (typeof f === "string" ? f : (f as { name?: unknown })?.name))
+          .filter((n) => typeof n === "string")
       : [];
     callback(undefined, freeStem(names as string[], name.pfx, name.ext));
   };
@@ -435,7 +410,16 @@ export interface IdleLogoutHost {
 }
 
 const NO_USER_ID = "#NO-USER-ID#";
-const INPUT_EVENTS = ["mousemove", "mousedown", "keydown", "wheel", "touchstart", "touchmove", "click", "scroll"];
+const INPUT_EVENTS = [
+  "mousemove",
+  "mousedown",
+  "keydown",
+  "wheel",
+  "touchstart",
+  "touchmove",
+  "click",
+  "scroll",
+];
 /** Inputs come many times a second; the stored time needs no more than this. */
 export const ACTIVITY_WRITE_MS = 5000;
 
@@ -502,7 +486,8 @@ export function startIdleLogout(timeout: number, host: IdleLogoutHost): void {
   };
 
   activity();
-  for (const name of INPUT_EVENTS) host.target.addEventListener(name, activity, { passive: true, capture: true });
+  for (const name of INPUT_EVENTS)
+    host.target.addEventListener(name, activity, { passive: true, capture: true });
 }
 
 /** Opens the app's store listing. */
