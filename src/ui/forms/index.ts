@@ -1,5 +1,6 @@
 /** Record forms: form components, field editors, the record form and its tabs. */
 import "./forms.css";
+import "./recordHosts.css";
 
 export {
   type BlurOptions,
@@ -133,6 +134,15 @@ export {
   uniqueFileStem,
 } from "./recordActions";
 export { freeStem, RECORD_FILE_EXTENSION, recordFileName, splitFileName } from "./recordFiles";
+export {
+  layoutPopupEditors,
+  PopupEditor,
+  type PopupEditorOptions,
+  refreshEditorTools,
+  shiftPopupEditors,
+} from "./PopupEditor";
+export { EDITOR_STRIP_PX, fanOut, isNarrow, NARROW_WIDTH_PX, openingWidth, type StackGeometry } from "./popupLayout";
+export { SideEditor, type SideEditorOptions } from "./SideEditor";
 export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
 export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
 export { StringEditor } from "./StringEditor";

@@ -189,7 +189,7 @@ describe("record commands", () => {
     const { db, order } = orderWithLines();
     const stems: string[] = [];
     uniqueFileStem(order._id, { pfx: "Photo", ext: "jpg" }, (_e, stem) => stems.push(stem), db);
-    vi.spyOn(db, "loadFiles").mockImplementation((_n, cb) => cb(undefined, [{ name: "Photo.jpg" }]));
+    vi.spyOn(db, "loadFiles").mockImplementation((_n, cb) => cb(undefined, [{ name: "Photo.jpg" }] as never));
     uniqueFileStem(order._id, { pfx: "Photo", ext: "jpg" }, (_e, stem) => stems.push(stem), db);
     expect(stems).toEqual(["Photo", "Photo 2"]);
   });
