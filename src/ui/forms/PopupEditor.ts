@@ -155,7 +155,8 @@ export class PopupEditor implements FormEditorHost, KeyHandler {
     if (at >= 0) s.splice(at, 1);
     const shell = ui();
     if (this.el && this._built) {
-      const away = shell && isNarrow(shell.fullWidth) ? shell.fullWidth : (shell?.rightWidth ?? window.innerWidth);
+      const away =
+        shell && isNarrow(shell.fullWidth) ? shell.fullWidth : (shell?.rightWidth ?? window.innerWidth);
       this.el.style.transform = `translateX(${away}px)`;
     }
     shell?.recordNavigation?.popController(this.recordController);
@@ -203,7 +204,9 @@ export class PopupEditor implements FormEditorHost, KeyHandler {
   }
 
   canDuplicate(): boolean {
-    return !!this.options.duplicate && !!this.database.typeOf(this.nid) && this.database.canCreate(this.table());
+    return (
+      !!this.options.duplicate && !!this.database.typeOf(this.nid) && this.database.canCreate(this.table())
+    );
   }
 
   duplicate(): void {

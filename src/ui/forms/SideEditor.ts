@@ -116,7 +116,11 @@ export class SideEditor implements FormEditorHost {
     this.lastSelectedTab = this.editor.getSelectedTab() ?? this.lastSelectedTab;
   }
 
-  open(nid: string | undefined, options?: SideEditorOptions | Record<string, unknown>, focus?: boolean): void {
+  open(
+    nid: string | undefined,
+    options?: SideEditorOptions | Record<string, unknown>,
+    focus?: boolean,
+  ): void {
     if (this._destroyed) return;
     this.keepEdits();
     this.options = (options as SideEditorOptions | undefined) ?? {};
@@ -282,7 +286,8 @@ export class SideEditor implements FormEditorHost {
   }
 
   updateTools(): void {
-    const wanted = !!this.database.adminMode && !!this.database.isAdminEnabled() && this.opened && this.isOnTop();
+    const wanted =
+      !!this.database.adminMode && !!this.database.isAdminEnabled() && this.opened && this.isOnTop();
     this._tools = toggleTools(this, wanted, this._tools);
   }
 
