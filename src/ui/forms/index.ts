@@ -104,6 +104,21 @@ export type { FormEditorHost, FormHost, FormTabLike, HideOptions } from "./formT
 export { EmailEditor, LinkEditor, mailtoLink, PhoneEditor, telLink } from "./linkEditors";
 export { NumberEditor, readNumber } from "./NumberEditor";
 export {
+  layoutPopupEditors,
+  PopupEditor,
+  type PopupEditorOptions,
+  refreshEditorTools,
+  shiftPopupEditors,
+} from "./PopupEditor";
+export {
+  EDITOR_STRIP_PX,
+  fanOut,
+  isNarrow,
+  NARROW_WIDTH_PX,
+  openingWidth,
+  type StackGeometry,
+} from "./popupLayout";
+export {
   ACTIVITY_WRITE_MS,
   type CopyMap,
   type CopyOptions,
@@ -134,16 +149,8 @@ export {
   uniqueFileStem,
 } from "./recordActions";
 export { freeStem, RECORD_FILE_EXTENSION, recordFileName, splitFileName } from "./recordFiles";
-export {
-  layoutPopupEditors,
-  PopupEditor,
-  type PopupEditorOptions,
-  refreshEditorTools,
-  shiftPopupEditors,
-} from "./PopupEditor";
-export { EDITOR_STRIP_PX, fanOut, isNarrow, NARROW_WIDTH_PX, openingWidth, type StackGeometry } from "./popupLayout";
-export { SideEditor, type SideEditorOptions } from "./SideEditor";
 export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
 export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
+export { SideEditor, type SideEditorOptions } from "./SideEditor";
 export { StringEditor } from "./StringEditor";
 export { type InputButton, StringInputEditor } from "./StringInputEditor";
