@@ -1,6 +1,7 @@
 /** Record forms: form components, field editors, the record form and its tabs. */
 import "./forms.css";
 import "./recordHosts.css";
+import "./recordComponents";
 
 export {
   type BlurOptions,
@@ -118,6 +119,16 @@ export {
   openingWidth,
   type StackGeometry,
 } from "./popupLayout";
+export {
+  CHOICE_LIMIT,
+  ChoiceReferenceRenderer,
+  ComboReferenceRenderer,
+  EmbedReferenceRenderer,
+  PopupReferenceRenderer,
+  ReferenceComponent,
+  type ReferenceRenderer,
+} from "./ReferenceComponent";
+export { CHECKBOX_LIMIT, ReverseCheckboxComponent, ReverseListPlaceholder } from "./ReverseComponents";
 export {
   ACTIVITY_WRITE_MS,
   type CopyMap,
