@@ -104,6 +104,8 @@ export class PopupEditor implements FormEditorHost, KeyHandler {
     this.tabsEl = makeDiv("popupeditor2-tabs", el);
     this.divider = makeDiv("hud-right-divider", el);
     shell?.makeRightDividerDraggable?.(this.divider);
+    // The width is the whole screen's on a phone: nothing to drag.
+    if (narrow) this.divider.style.display = "none";
     const hidden = this.options.hideFields;
     this.editor = new FormEditor(this.database, this, table.id, hidden as never, undefined);
     this.setNid(nid);
@@ -450,6 +452,7 @@ export function layoutPopupEditors(): void {
       el.style.width = `${narrow ? shell.fullWidth : shell.rightWidth}px`;
       el.style.top = `${shell.topPadding + (narrow ? 48 : 96)}px`;
     }
+    if (editor.divider) editor.divider.style.display = narrow ? "none" : "";
     still(el);
     el.style.transform = `translateX(${narrow ? 0 : offsets.popups[i]}px)`;
   }
