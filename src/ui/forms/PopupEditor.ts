@@ -101,7 +101,7 @@ export class PopupEditor implements FormEditorHost, KeyHandler {
     const close = makeDiv("i-40-18 i-light-grey i-close", buttons, { role: "button" });
     close.title = getLocale().close;
     close.addEventListener("click", () => this.close());
-    this.tabsEl = makeDiv("popupeditor2-tabs", el);
+    this.tabsEl = makeDiv("popupeditor2-tabs", el, { role: "tablist" });
     this.divider = makeDiv("hud-right-divider", el);
     shell?.makeRightDividerDraggable?.(this.divider);
     // The width is the whole screen's on a phone: nothing to drag.

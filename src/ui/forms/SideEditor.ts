@@ -77,7 +77,7 @@ export class SideEditor implements FormEditorHost {
     const close = makeDiv("i-40-24 i-light-grey i-line-right", buttons, { role: "button" });
     close.title = getLocale().close;
     close.addEventListener("click", () => this.close());
-    this.tabsEl = makeDiv("sideeditor-tabs", this.el);
+    this.tabsEl = makeDiv("sideeditor-tabs", this.el, { role: "tablist" });
     for (const [event, fn] of this._events) database.on(event, null, fn, this);
   }
 

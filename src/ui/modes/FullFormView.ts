@@ -36,7 +36,7 @@ export class FullFormView extends ViewModeBase implements FormEditorHost {
     super(tableView);
     this.database = currentDatabase<Database>() as Database;
     this.el = makeDiv("fullform");
-    this.tabsEl = makeDiv("popupeditor2-tabs", this.el);
+    this.tabsEl = makeDiv("popupeditor2-tabs", this.el, { role: "tablist" });
   }
 
   getNid(): string | undefined {
