@@ -14,8 +14,10 @@ registerWalk({
     const nid = await page.evaluate(
       () =>
         new Promise<string>((done, fail) =>
-          (globalThis as W).database.create("A", { B: "Call the plumber" }, (e: unknown, n: { _id: string }) =>
-            e ? fail(e) : done(n._id),
+          (globalThis as W).database.create(
+            "A",
+            { B: "Call the plumber" },
+            (e: unknown, n: { _id: string }) => (e ? fail(e) : done(n._id)),
           ),
         ),
     );

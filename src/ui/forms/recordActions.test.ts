@@ -24,6 +24,7 @@ import {
   setRecordFileDevice,
   uniqueFileStem,
 } from "./recordActions";
+import { applyPaste, envelopeText, planPaste } from "./recordMenu";
 import { isAlerted } from "./scriptErrors";
 
 vi.mock("../kit/index", async (original) => ({
@@ -113,6 +114,31 @@ describe("deepCopyRecord", () => {
     await exportRecordFile([order._id], db);
     expect(alert).toHaveBeenCalledWith("Not authorized");
   });
+});
+
+it("pastes a copied order as a new order with its lines, linked to the new records", async () => {
+  const { db, order, customer } = orderWithLines();
+  const text = envelopeText(await deepCopyRecords([order._id], {}, undefined, db));
+  const created = await new Promise<string[]>((resolve, reject) => {
+    const before = new Set(Object.keys((db as unknown as { tables: Record<string, object> }).tables.C ?? {}));
+    applyPaste(db, planPaste(text, db), (error) =>
+      error
+        ? reject(error)
+        : resolve(
+            Object.keys((db as unknown as { tables: Record<string, object> }).tables.C ?? {}).filter(
+              (k) => !before.has(k),
+            ),
+          ),
+    );
+  });
+  expect(created).toHaveLength(2);
+  const lines = created.map((rid) => db.loadNodeSync(`C${rid}`)!);
+  const newOrder = `B${lines[0]!.A}`;
+  expect(newOrder).not.toBe(order._id);
+  expect(lines.map((l) => l.A)).toEqual([lines[0]!.A, lines[0]!.A]);
+  expect(lines[1]!.D).toBe(Number(created[0]));
+  expect(db.loadNodeSync(newOrder)!.B).toBe(12);
+  expect(customer._id).toBe(`A${order.A}`);
 });
 
 describe("exportRecordFile on the stand-in shell", () => {

@@ -150,6 +150,25 @@ describe("ReferenceComponent", () => {
     expect((ui.popupEditorStack[0] as unknown as PopupEditor).nid).toBe(ref.getRef());
   });
 
+  it("creates across databases without a reverse value, writes the link here and opens the record there", async () => {
+    const ui = fakeUi();
+    const local = employees(design((t) => Object.assign(t.D!.fields.B!, { dbId: "other" })));
+    const remote = employees();
+    vi.spyOn(local.db, "openAnotherDatabase").mockImplementation((_id, cb) => cb(null, remote.db as never));
+    const ref = component(await shown(local.db, local.ada._id), ReferenceComponent);
+    const remoteTable = remote.db.schema!.types.D as unknown as { fields: Record<string, unknown> };
+    ref.field.refType ??= remoteTable as never;
+    ref.field.reverse ??= remoteTable.fields.C;
+    expect(ref.remoteDatabase).toBe(remote.db);
+    const create = vi.spyOn(remote.db, "create");
+    ref.create();
+    expect(create.mock.calls[0]!.slice(0, 2)).toEqual(["D", {}]);
+    await vi.waitFor(() => expect(local.db.loadNodeSync(local.ada._id)!.B).toBe(ref.value));
+    const popup = ui.popupEditorStack[0] as unknown as PopupEditor;
+    expect([popup.database, popup.nid]).toEqual([remote.db, `D${ref.value}`]);
+    expect(remote.db.loadNodeSync(`D${ref.value}`)!.C ?? []).toEqual([]);
+  });
+
   it.each(["radio", "switch"])(
     "a required %s offers 100 candidates and cannot be cleared",
     async (renderer) => {
