@@ -190,6 +190,19 @@ describe("ReferenceComponent", () => {
     },
   );
 
+  it("drops an older value load that answers after a newer one", async () => {
+    fakeUi();
+    const { db, bob } = employees();
+    const ref = component(await shown(db, bob._id), ReferenceComponent);
+    const answers: ((value: unknown) => void)[] = [];
+    vi.spyOn(db, "loadValue").mockImplementation((_n, _f, cb) => void answers.push((v) => cb(undefined, v)));
+    ref.nodeChanged();
+    ref.nodeChanged();
+    answers[1]!(7);
+    answers[0]!(3);
+    expect(ref.value).toBe(7);
+  });
+
   it("replaces the renderer in place when the design changes it", async () => {
     fakeUi();
     const { db, bob } = employees();
