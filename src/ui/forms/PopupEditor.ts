@@ -264,7 +264,10 @@ export class PopupEditor implements FormEditorHost, KeyHandler {
   }
 
   nodeRemoved(_event: unknown, nid: unknown): void {
-    if (nid === this.nid) this.close();
+    if (nid !== this.nid) return;
+    // Text typed for a record that is gone has nowhere to go.
+    this.editor?.blur({ dontSave: true });
+    this.close();
   }
 
   updateTools(): void {

@@ -278,7 +278,10 @@ export class SideEditor implements FormEditorHost {
   }
 
   nodeRemoved(_event: unknown, nid: unknown): void {
-    if (nid === this.nid) this.close();
+    if (nid !== this.nid) return;
+    // Text typed for a record that is gone has nowhere to go.
+    this.editor?.blur({ dontSave: true });
+    this.close();
   }
 
   nodeRenamed(_event: unknown, oldNid: unknown, newNid: unknown): void {
