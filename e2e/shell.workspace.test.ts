@@ -23,7 +23,14 @@ const DESIGN = {
   nextTypeId: 3,
   compatibility: "3.7.0",
   types: {
-    A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+    A: {
+      nextFieldId: 3,
+      caption: "Tasks",
+      order: 1,
+      fields: { B: { base: "string", caption: "Title", order: 0 } },
+      // The tab a link names: the record form keeps it only when the table has it.
+      uis: { T2: { base: "tab", caption: "Notes", order: 1 } },
+    },
     B: { nextFieldId: 1, caption: HOSTILE, order: 2, fields: {} },
   },
   roles: { admin: { caption: "admin", roles: [] } },
