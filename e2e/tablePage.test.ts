@@ -220,8 +220,11 @@ describe.each([
       .tap();
     const row = page.locator(".tv-update__row", { hasText: "Title" });
     await row.locator(".tv-export__chip", { hasText: "Set value" }).tap();
-    await row.locator(".tv-update__value").fill("done");
-    await row.locator(".tv-update__value").press("Tab");
+    // The field's own editor: a tap opens its input.
+    await row.locator(".tv-update__value .zv-input__value").tap();
+    const value = row.locator(".tv-update__value input");
+    await value.fill("done");
+    await value.press("Tab");
     await page.locator(".tv-update-next").tap();
     const table = page.locator(".tv-update__table");
     await table.waitFor();
@@ -259,6 +262,27 @@ describe.each([
     await page.locator(".zv-popdown .tv-name-input").waitFor();
     await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    expect(errors).toEqual([]);
+  });
+
+  it("the database home exports the database as an archive through its export dialog", async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.evaluate(() => (globalThis as W).ui.openHome());
+    await page.locator(".home-table-tile--export").tap();
+    await page.locator(".zv-popdown .db-export-save").waitFor();
+    await page.locator(".tv-export__chip", { hasText: "Excel" }).tap();
+    await page.locator(".db-export__line").first().waitFor();
+    await page.locator(".tv-export__chip", { hasText: /^Zelvo$/ }).tap();
+    await page.locator(".db-export__table").waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-archive.png`) });
+    expect(await page.locator(".zv-popdown .db-export-open").isVisible()).toBe(false);
+    await page.locator(".zv-popdown .db-export-save").tap();
+    await page.locator(".zv-popdown").waitFor({ state: "detached" });
+    const file = join(rig.root, "Exports", "Work.zelvo");
+    await expect.poll(() => existsSync(file)).toBe(true);
     await page.setViewportSize({ width: 1000, height: 800 });
     expect(errors).toEqual([]);
   });

@@ -114,7 +114,8 @@ export class DatabaseExportDialog {
         const openButton = pop.$pane.querySelector<HTMLElement>(".db-export-open");
         if (saveButton) saveButton.textContent = save;
         if (openButton) {
-          openButton.hidden = open === undefined;
+          // The button bar's style would show a hidden attribute's button anyway.
+          openButton.style.display = open === undefined ? "none" : "";
           if (open) openButton.textContent = open;
         }
       },
