@@ -22,6 +22,12 @@ registerWalk({
       .click();
     await page.locator(".hud-body .home-tables").waitFor();
     await screen("tables");
+    await page.locator(".home-table-tile--export").click();
+    await page.locator(".zv-popdown .db-export-save").waitFor();
+    await page.waitForTimeout(400);
+    await screen("database-export");
+    await page.locator(".zv-popdown").getByText(text("cancel"), { exact: true }).click();
+    await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await fromSidebar(look, /^Tasks$/, "sidebar-open");
     await page.locator(".hud-body .t-container").first().waitFor();
     await screen("table");
