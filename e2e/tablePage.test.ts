@@ -16,6 +16,13 @@ const DESIGN = {
   compatibility: "3.7.0",
   types: {
     A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+    P: {
+      nextFieldId: 3,
+      caption: "Welcome",
+      kind: "page",
+      order: 2,
+      fields: { B: { base: "string", caption: "Motto" } },
+    },
   },
   roles: { admin: { caption: "admin", roles: [] } },
 };
@@ -23,7 +30,10 @@ const DESIGN = {
 function seedWork(root: string): void {
   const dir = join(root, "Documents", "data", "Work");
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
+  writeFileSync(
+    join(dir, "data.db"),
+    `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\nUP1:{"B":"Hello there"}\n`,
+  );
   writeFileSync(join(dir, "settings.json"), "{}");
 }
 
@@ -263,6 +273,17 @@ describe.each([
     await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await page.setViewportSize({ width: 1000, height: 800 });
+    expect(errors).toEqual([]);
+  });
+
+  it("a page shows its record 1 in its form with the page's name in the header", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openPage("P"));
+    await page.locator(".hud-body .page-view").waitFor();
+    expect(await page.locator(".page-header__view").textContent()).toBe("Welcome");
+    await expect.poll(() => page.locator(".page-view").textContent()).toContain("Hello there");
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1000);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-page.png`) });
     expect(errors).toEqual([]);
   });
 
