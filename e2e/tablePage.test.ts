@@ -16,6 +16,13 @@ const DESIGN = {
   compatibility: "3.7.0",
   types: {
     A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+    P: {
+      nextFieldId: 3,
+      caption: "Welcome",
+      kind: "page",
+      order: 2,
+      fields: { B: { base: "string", caption: "Motto" } },
+    },
   },
   roles: { admin: { caption: "admin", roles: [] } },
 };
@@ -23,7 +30,10 @@ const DESIGN = {
 function seedWork(root: string): void {
   const dir = join(root, "Documents", "data", "Work");
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
+  writeFileSync(
+    join(dir, "data.db"),
+    `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\nUP1:{"B":"Hello there"}\n`,
+  );
   writeFileSync(join(dir, "settings.json"), "{}");
 }
 
@@ -220,8 +230,11 @@ describe.each([
       .tap();
     const row = page.locator(".tv-update__row", { hasText: "Title" });
     await row.locator(".tv-export__chip", { hasText: "Set value" }).tap();
-    await row.locator(".tv-update__value").fill("done");
-    await row.locator(".tv-update__value").press("Tab");
+    // The field's own editor: a tap opens its input.
+    await row.locator(".tv-update__value .zv-input__value").tap();
+    const value = row.locator(".tv-update__value input");
+    await value.fill("done");
+    await value.press("Tab");
     await page.locator(".tv-update-next").tap();
     const table = page.locator(".tv-update__table");
     await table.waitFor();
@@ -259,6 +272,38 @@ describe.each([
     await page.locator(".zv-popdown .tv-name-input").waitFor();
     await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    expect(errors).toEqual([]);
+  });
+
+  it("a page shows its record 1 in its form with the page's name in the header", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openPage("P"));
+    await page.locator(".hud-body .page-view").waitFor();
+    expect(await page.locator(".page-header__view").textContent()).toBe("Welcome");
+    await expect.poll(() => page.locator(".page-view").textContent()).toContain("Hello there");
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1000);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-page.png`) });
+    expect(errors).toEqual([]);
+  });
+
+  it("the database home exports the database as an archive through its export dialog", async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.evaluate(() => (globalThis as W).ui.openHome());
+    await page.locator(".home-table-tile--export").tap();
+    await page.locator(".zv-popdown .db-export-save").waitFor();
+    await page.locator(".tv-export__chip", { hasText: "Excel" }).tap();
+    await page.locator(".db-export__line").first().waitFor();
+    await page.locator(".tv-export__chip", { hasText: /^Zelvo$/ }).tap();
+    await page.locator(".db-export__table").waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-archive.png`) });
+    expect(await page.locator(".zv-popdown .db-export-open").isVisible()).toBe(false);
+    await page.locator(".zv-popdown .db-export-save").tap();
+    await page.locator(".zv-popdown").waitFor({ state: "detached" });
+    const file = join(rig.root, "Exports", "Work.zelvo");
+    await expect.poll(() => existsSync(file)).toBe(true);
     await page.setViewportSize({ width: 1000, height: 800 });
     expect(errors).toEqual([]);
   });

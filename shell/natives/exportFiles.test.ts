@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ZelvoDocumentInteraction as doc, localFileSystem as fs } from "../../src/app/index";
+import { ENCODINGS } from "../../src/ui/views/viewExport";
 import { useNativeShell } from "../testing";
 import { decodeText } from "./textEncodings";
 
@@ -56,5 +57,37 @@ describe("writing a chosen file in an encoding", () => {
     await fs.writeURL(url(), text, encoding);
     const bytes = new Uint8Array(readFileSync(join(shell.root, "Exports", "out.csv")));
     expect(decodeText(bytes, encoding)).toBe(text);
+  });
+});
+
+describe("a CSV export in each of the offered encodings", () => {
+  const shell = useNativeShell();
+  // Per encoding, a text it holds: ASCII for all, plus characters of its own script.
+  const samples: Record<string, string> = {
+    utf8: "Grüße ☃ 日本",
+    "mac-roman": "Grüße ∑",
+    "windows-cp1252": "Grüße € „x“",
+    "windows-cp1250": "Łódź ž",
+    "windows-cp1251": "Привет",
+    "windows-cp1253": "Καλημέρα",
+    "windows-cp1254": "Ağaç ş",
+    "iso-latin1": "Grüße ÿ",
+    "iso-latin2": "Łódź ő",
+    "japanese-euc": "日本語",
+    "japanese-shift": "日本語",
+    "japanese-iso": "日本語",
+    utf16: "a😀b",
+    ascii: "plain",
+  };
+
+  it("covers every encoding the export dialogs offer", () => {
+    expect(Object.keys(samples).sort()).toEqual(ENCODINGS.map(([id]) => id).sort());
+  });
+
+  it.each(Object.entries(samples))("%s reads back what was written", async (encoding, sample) => {
+    const text = `Id,Name\r\n1,"${sample}"\r\n2,'=1+2\r\n`;
+    const url = `file://${join(shell.root, "Exports", `${encoding}.csv`)}`;
+    await fs.writeURL(url, text, encoding);
+    expect(await fs.readURL(url, encoding)).toBe(text);
   });
 });

@@ -22,6 +22,16 @@ registerWalk({
       .click();
     await page.locator(".hud-body .home-tables").waitFor();
     await screen("tables");
+    await page.locator(".home-table-tile--export").click();
+    await page.locator(".zv-popdown .db-export-save").waitFor();
+    // The archive pane: the CSV pane scrolls within the panel, and the sweep cannot tell a row
+    // cut by that scroll box from one that draws nothing.
+    await page.locator(".tv-export__chip", { hasText: /^Zelvo$/ }).click();
+    await page.locator(".db-export__table").waitFor();
+    await page.waitForTimeout(400);
+    await screen("database-export");
+    await page.locator(".zv-popdown").getByText(text("cancel"), { exact: true }).click();
+    await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await fromSidebar(look, /^Tasks$/, "sidebar-open");
     await page.locator(".hud-body .t-container").first().waitFor();
     await screen("table");

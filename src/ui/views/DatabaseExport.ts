@@ -112,9 +112,15 @@ export class DatabaseExportDialog {
         const [save, open] = captions[this.kind];
         const saveButton = pop.$pane.querySelector<HTMLElement>(".db-export-save");
         const openButton = pop.$pane.querySelector<HTMLElement>(".db-export-open");
-        if (saveButton) saveButton.textContent = save;
+        if (saveButton) {
+          saveButton.textContent = save;
+          // Alone in the archive pane, Save As is the dialog's main button.
+          saveButton.classList.toggle("blue", open === undefined);
+          saveButton.classList.toggle("plain", open !== undefined);
+        }
         if (openButton) {
-          openButton.hidden = open === undefined;
+          // The button bar's style would show a hidden attribute's button anyway.
+          openButton.style.display = open === undefined ? "none" : "";
           if (open) openButton.textContent = open;
         }
       },

@@ -82,6 +82,8 @@ export class UpdateAssistant {
       });
       const valueEditor = shellComponents().FieldComponent(null, model, line, { cls: "tv-update__value" });
       this.editors.push(valueEditor);
+      // The form's width share does not apply in this one-column list.
+      valueEditor.el.style.width = "100%";
       const input = valueEditor.el;
       const formula = document.createElement("button");
       formula.type = "button";

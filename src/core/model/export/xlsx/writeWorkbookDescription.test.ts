@@ -35,6 +35,13 @@ describe("cells with their own format code", () => {
 });
 
 describe("table sheets", () => {
+  it("span the heading's columns, however wide later rows are", () => {
+    const bytes = writeWorkbookDescription({
+      worksheets: [{ table: true, name: "W", data: [["A"], ["x", "extra"]] }],
+    });
+    expect(readXLSX(bytes).sheets[0]!.table).toMatchObject({ ref: "A1:A2", columns: ["A"] });
+  });
+
   it("each gets its own table, named by number, its columns by unique heading texts", () => {
     const bytes = writeWorkbookDescription({
       worksheets: [

@@ -129,13 +129,11 @@ function writeSheetRows(
     );
     const cells = new CellWriter(styles);
     let columns: string[] = [];
-    let maxCols = headCols;
     let rowNumber = 0;
     const write = (row: unknown): void => {
       rowNumber++;
       if (!Array.isArray(row)) return;
       const n = rowLength(row);
-      if (n > maxCols) maxCols = n;
       const heading = table && rowNumber === 1;
       if (heading) columns = tableColumnNames(row, n);
       const style = heading ? HEADING_STYLE : undefined;
@@ -155,15 +153,14 @@ function writeSheetRows(
     for (const row of head) write(row);
     head.length = 0;
     for (let got = next(); got; got = next()) write(got.row);
-    const cols = known?.cols ?? maxCols;
-    if (!table || rowNumber === 0 || cols === 0) {
+    // The table spans the heading's columns: each needs a heading cell that reads as its name.
+    if (!table || rowNumber === 0 || columns.length === 0) {
       emit(sheetTail(undefined));
       return undefined;
     }
-    // A table needs a row under its heading; the heading names every column it spans.
-    while (columns.length < cols) columns.push(uniqueColumnName(columns, `Column${columns.length + 1}`));
+    // A table needs a row under its heading.
     emit(sheetTail(undefined, true));
-    return { table: { ref: rangeRef(1, 1, Math.max(2, rowNumber), cols), columns } };
+    return { table: { ref: rangeRef(1, 1, Math.max(2, rowNumber), columns.length), columns } };
   });
 }
 
