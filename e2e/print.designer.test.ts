@@ -150,6 +150,45 @@ describe("the print-layout designer in Chromium", () => {
     await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
   });
 
+  it("the menus: mixed widths show empty and 50 sets both; the colour picker stays inside; No color removes the border", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    const a = await at(page, 30, 35);
+    const b = await at(page, 110, 35);
+    await page.mouse.click(a.x, a.y);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(b.x, b.y);
+    await page.keyboard.up("Shift");
+    const width = page.locator(".zv-rd-field", { hasText: "↔" }).locator("input");
+    expect(await width.inputValue()).toBe("");
+    await width.fill("50");
+    await width.press("Enter");
+    await expect.poll(async () => (await objects(page)).slice(0, 2).map((o) => o.w)).toEqual([50, 50]);
+
+    await page.mouse.click(a.x, a.y);
+    await page.getByRole("button", { name: "Border" }).click();
+    await page.locator(".zv-rd-border").getByRole("button", { name: "Border" }).click();
+    const picker = (await page.locator(".zv-rd-picker").boundingBox())!;
+    expect(picker.x + picker.width).toBeLessThanOrEqual(1024);
+    expect(picker.y + picker.height).toBeLessThanOrEqual(768);
+    expect(await page.locator(".zv-rd-picker__swatch").count()).toBe(144);
+    await page.screenshot({ path: "dist/harness/designer-picker.png" });
+    await page.locator(".zv-rd-picker__swatch").nth(5).click();
+    const bordered = () =>
+      page.evaluate(() => {
+        const o = (
+          window as unknown as {
+            designer: { model: { objects: { borderColor: unknown; borderWidth: unknown }[] } };
+          }
+        ).designer.model.objects[0]!;
+        return [o.borderColor !== null, o.borderWidth];
+      });
+    expect(await bordered()).toEqual([true, 1]);
+    await page.locator(".zv-rd-border").getByRole("button", { name: "Border" }).click();
+    await page.getByText("No color", { exact: true }).click();
+    expect(await bordered()).toEqual([false, null]);
+  });
+
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {
     const page = await harness.open("print/designer", { ...TABLET, params: { readonly: "1" } });
     await open(page);

@@ -2,6 +2,7 @@
 import { h, render } from "preact";
 import { createUUID } from "../../core/model/index";
 import { getLocale } from "../../l10n/index";
+import { ZelvoDocumentInteraction } from "../../native/index";
 import {
   backplane,
   dialog,
@@ -17,6 +18,16 @@ import {
 import { shellComponents } from "../shell/index";
 import { LayoutModel, type LayoutTable, type LayoutView } from "./LayoutModel";
 import { LayoutPrintRun, type PrintBridge } from "./LayoutPrintRun";
+import {
+  borderWidthValue,
+  fontSizeValue,
+  geometryValue,
+  lineHeightValue,
+  paddingValue,
+  radiusValue,
+  SWATCHES,
+  shownValue,
+} from "./menuValues";
 import { NewReportDialog } from "./NewReportDialog";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
 import type { DesignerDatabase, DesignerOptions } from "./openDesigner";
@@ -502,39 +513,46 @@ export class ReportDesigner implements LayoutView {
       else this.syncAll();
       this.updateObjectMenu();
     };
-    const insert = button(row, "zv-rd__insert", t.new, "i-plus", () => {
+    const insert = button(row, "zv-rd__insert", t.add, "i-plus", () => {
       const r = insert.getBoundingClientRect();
       this.insertObject({ x: r.left, y: r.bottom });
     });
     button(
       row,
       "",
+      t.remove,
+      "i-setting-trash",
+      then(() => m.removeSelection()),
+    ).dataset.dim = "1";
+    button(
+      row,
+      "",
       t.moveToFront,
       "i-line-up-thick",
       then(() => m.moveToFront()),
-    );
+    ).dataset.dim = "1";
     button(
       row,
       "",
       t.moveToBack,
       "i-line-down-thick",
       then(() => m.moveToBack()),
-    );
+    ).dataset.dim = "1";
+    const select = button(row, "zv-rd__select-tool", t.select, "i-framed", () => {
+      select.classList.add("zv-rd-button--active");
+      m.startSelect(() => {
+        select.classList.remove("zv-rd-button--active");
+        this.syncAll();
+        this.updateObjectMenu();
+      });
+    });
     button(
       row,
       "",
       t.duplicate,
       "i-setting-copy",
       then(() => m.duplicate()),
-    );
-    button(
-      row,
-      "",
-      t.remove,
-      "i-setting-trash",
-      then(() => m.removeSelection()),
-    );
-    button(row, "", t.select, "i-framed", () => m.startSelect(() => this.syncAll()));
+    ).dataset.dim = "1";
   }
 
   updateObjectMenu(): void {
@@ -543,57 +561,359 @@ export class ReportDesigner implements LayoutView {
     const m = this.model;
     const menu = this.objectMenu;
     menu.replaceChildren();
+    this.dimActions();
     const list = m.getSelectedObjects();
     if (!list) {
       this.paperMenu(menu);
       return;
     }
-    const number = (label: string, value: number | undefined, set: (v: number) => void) => {
-      const field = el("label", "zv-rd-field", menu);
-      el("span", "zv-rd-field__label", field, label);
-      const input = el("input", "zv-rd-field__input", field);
-      input.inputMode = "decimal";
-      input.value = value === undefined ? "" : String(Math.round(value * 100) / 100);
-      input.addEventListener("change", () => {
-        if (input.value.trim() === "") return;
-        const v = Number(input.value.replace(",", "."));
-        if (Number.isFinite(v)) set(v);
-        m.updatePaper();
-        this.syncAll();
-      });
+    const refresh = () => {
+      for (const o of list) this.renderContent(o);
+      m.updatePaper();
+      this.syncAll();
+      this.updateObjectMenu();
     };
+    const chips = (values: { id: string; text: string }[], current: unknown, pick: (id: string) => void) => {
+      const row = el("div", "zv-rd-chips", menu);
+      for (const v of values)
+        button(row, "zv-rd-chip", v.text, null, () => {
+          pick(v.id);
+          refresh();
+        }).classList.toggle("zv-rd-chip--selected", v.id === current);
+    };
+    const auto = m.isAutoHeight();
+    chips(
+      [
+        { id: "fix", text: t.fixedHeight },
+        { id: "auto", text: t.autoHeight },
+      ],
+      auto === true ? "auto" : auto === false ? "fix" : undefined,
+      (id) => m.setAutoHeight(id === "auto"),
+    );
+    chips(
+      [
+        { id: "head", text: t.pageHead },
+        { id: "page", text: t.pageBody },
+        { id: "foot", text: t.pageFoot },
+      ],
+      m.getPosition(),
+      (id) => m.setPosition(id as "head" | "page" | "foot"),
+    );
     el("div", "zv-rd-menu-head", menu, t.position);
-    number("X", m.getX(), (v) => m.setX(v));
-    number("Y", m.getY(), (v) => m.setY(v));
-    number("↔\uFE0E", m.getW(), (v) => m.setW(Math.max(1, v)));
-    number("↕\uFE0E", m.getH(), (v) => m.setH(Math.max(1, v)));
-    el("div", "zv-rd-menu-head", menu, t.padding);
-    const side = (v: number) => Math.max(0, v);
-    number("↑", m.getPaddingT(), (v) => m.setPadding(undefined, undefined, side(v)));
-    number("↓", m.getPaddingB(), (v) => m.setPadding(undefined, undefined, undefined, side(v)));
-    number("←", m.getPaddingL(), (v) => m.setPadding(side(v)));
-    number("→", m.getPaddingR(), (v) => m.setPadding(undefined, side(v)));
-    for (const o of list) this.renderContent(o);
+    const grid = el("div", "zv-rd-fields", menu);
+    this.numberField(
+      grid,
+      "x",
+      m.getX(),
+      (text) => geometryValue(text) !== undefined && m.setX(geometryValue(text)!),
+      refresh,
+    );
+    this.numberField(
+      grid,
+      "y",
+      m.getY(),
+      (text) => geometryValue(text) !== undefined && m.setY(geometryValue(text)!),
+      refresh,
+    );
+    this.numberField(
+      grid,
+      "↔\uFE0E",
+      m.getW(),
+      (text) => geometryValue(text) !== undefined && m.setW(Math.max(1, geometryValue(text)!)),
+      refresh,
+    );
+    this.numberField(
+      grid,
+      "↕\uFE0E",
+      m.getH(),
+      (text) => geometryValue(text) !== undefined && m.setH(Math.max(1, geometryValue(text)!)),
+      refresh,
+    );
+    if (m.canSetPadding()) {
+      el("div", "zv-rd-menu-head", menu, t.padding);
+      const pads = el("div", "zv-rd-fields", menu);
+      this.numberField(
+        pads,
+        "↑",
+        m.getPaddingT(),
+        (v) => m.setPadding(undefined, undefined, paddingValue(v)),
+        refresh,
+      );
+      this.numberField(
+        pads,
+        "↓",
+        m.getPaddingB(),
+        (v) => m.setPadding(undefined, undefined, undefined, paddingValue(v)),
+        refresh,
+      );
+      this.numberField(pads, "←", m.getPaddingL(), (v) => m.setPadding(paddingValue(v)), refresh);
+      this.numberField(pads, "→", m.getPaddingR(), (v) => m.setPadding(undefined, paddingValue(v)), refresh);
+    }
+    if (list.length === 1) {
+      this.colorMenu(menu, list[0]!, refresh);
+      this.textMenu(menu, list[0]!, refresh);
+    }
   }
 
-  /** Without a selection the panel offers the paper: its format and orientation. */
+  private numberField(
+    parent: HTMLElement,
+    label: string,
+    value: number | undefined,
+    change: (text: string) => unknown,
+    after: () => void,
+  ): HTMLInputElement {
+    const field = el("label", "zv-rd-field", parent);
+    el("span", "zv-rd-field__label", field, label);
+    const input = el("input", "zv-rd-field__input", field);
+    input.inputMode = "decimal";
+    input.value = shownValue(value);
+    input.addEventListener("change", () => {
+      change(input.value);
+      after();
+    });
+    return input;
+  }
+
+  private dimActions(): void {
+    const m = this.model;
+    const any = m.selection !== null || m.multiSelection !== null;
+    for (const b of this.right.querySelectorAll<HTMLElement>("[data-dim]"))
+      b.style.opacity = any ? "1" : "0.2";
+  }
+
+  /** The colour picker: "No color" and 144 swatches, kept inside the window. */
+  colorPicker(anchor: HTMLElement, pick: (colour: string | null) => void): void {
+    const t = getLocale();
+    const plane = backplane({ cls: "zv-rd-menu-plane" });
+    const pop = el("div", "zv-rd-picker", plane);
+    const none = el("div", "zv-rd-picker__none", pop, t.noColor);
+    none.setAttribute("role", "button");
+    none.addEventListener("click", () => {
+      plane.close();
+      pick(null);
+    });
+    const grid = el("div", "zv-rd-picker__grid", pop);
+    for (const colour of SWATCHES) {
+      const sw = el("div", "zv-rd-picker__swatch", grid);
+      sw.style.background = colour;
+      sw.setAttribute("role", "button");
+      sw.setAttribute("aria-label", colour);
+      sw.addEventListener("click", () => {
+        plane.close();
+        pick(colour);
+      });
+    }
+    this.placeBelow(anchor, pop);
+  }
+
+  private placeBelow(anchor: HTMLElement, pop: HTMLElement): void {
+    const a = anchor.getBoundingClientRect();
+    const r = pop.getBoundingClientRect();
+    pop.style.left = `${Math.max(0, Math.min(a.left, window.innerWidth - r.width - 4))}px`;
+    pop.style.top = `${Math.max(0, Math.min(a.top + 32, window.innerHeight - r.height - 4))}px`;
+  }
+
+  private colorMenu(menu: HTMLElement, o: RDObject, refresh: () => void): void {
+    const t = getLocale();
+    const row = el("div", "zv-rd-colors", menu);
+    const bg = button(row, "zv-rd-color", t.background, null, () =>
+      this.colorPicker(bg, (c) => {
+        o.setBackgroundColor(c);
+        refresh();
+      }),
+    );
+    bg.replaceChildren(el("span", "zv-rd-color__swatch"));
+    (bg.firstChild as HTMLElement).style.background = o.backgroundColor ?? "";
+    const border = button(row, "zv-rd-color", t.border, null, () => this.borderPopup(border, o, refresh));
+    border.replaceChildren(el("span", "zv-rd-color__swatch"));
+    Object.assign((border.firstChild as HTMLElement).style, {
+      background: o.backgroundColor ?? "",
+      border: o.borderColor ? `2px solid ${o.borderColor}` : "1px dashed #bbb",
+      borderRadius: o.borderRadius ? "6px" : "",
+    });
+    if (o instanceof RDText || o instanceof RDHTML || o instanceof RDReverse) {
+      const fg = button(row, "zv-rd-color", t.textColor, null, () =>
+        this.colorPicker(fg, (c) => {
+          o.setTextColor(c);
+          refresh();
+        }),
+      );
+      fg.replaceChildren(el("span", "zv-rd-color__swatch zv-rd-color__letter", undefined, "A"));
+      Object.assign((fg.firstChild as HTMLElement).style, {
+        color: o.textColor ?? "#000",
+        background: o.backgroundColor ?? "",
+      });
+    }
+  }
+
+  private borderPopup(anchor: HTMLElement, o: RDObject, refresh: () => void): void {
+    const t = getLocale();
+    const plane = backplane({ cls: "zv-rd-menu-plane" });
+    const pop = el("div", "zv-rd-border", plane);
+    const fill = () => {
+      pop.replaceChildren();
+      const colourRow = button(pop, "zv-rd-border__row", t.border, null, () =>
+        this.colorPicker(colourRow, (c) => {
+          this.model.setBorder(c);
+          refresh();
+          fill();
+        }),
+      );
+      colourRow.replaceChildren(el("span", "", undefined, t.border), el("span", "zv-rd-color__swatch"));
+      (colourRow.lastChild as HTMLElement).style.background = o.borderColor ?? "";
+      if (o.borderColor)
+        this.numberField(
+          pop,
+          t.width,
+          o.borderWidth ?? undefined,
+          (v) => this.model.setBorder(undefined, undefined, borderWidthValue(v)),
+          () => {
+            refresh();
+            fill();
+          },
+        );
+      this.numberField(
+        pop,
+        t.radius,
+        o.borderRadius ?? 0,
+        (v) => this.model.setBorder(undefined, undefined, undefined, radiusValue(v)),
+        () => {
+          refresh();
+          fill();
+        },
+      );
+    };
+    fill();
+    this.placeBelow(anchor, pop);
+  }
+
+  private textMenu(menu: HTMLElement, o: RDObject, refresh: () => void): void {
+    if (!(o instanceof RDText)) return;
+    const t = getLocale();
+    const fonts = [...(ZelvoDocumentInteraction.availableFontFamilies?.() ?? [])].sort((a, b) =>
+      a.localeCompare(b),
+    );
+    const family = button(menu, "zv-rd-family", o.getFontFamily(), null, () => {
+      const r = family.getBoundingClientRect();
+      popupMenu(
+        { x: r.left, y: r.bottom },
+        fonts.map((f) => ({
+          text: f,
+          click: () => {
+            o.setFontFamily(f);
+            refresh();
+          },
+        })),
+      );
+    });
+    const row = el("div", "zv-rd-fields", menu);
+    this.numberField(row, "pt", o.getFontSize(), (v) => o.setFontSize(fontSizeValue(v)), refresh);
+    this.numberField(
+      row,
+      t.lineHeight,
+      o.lineHeight || 1,
+      (v) => o.setLineHeight(lineHeightValue(v)),
+      refresh,
+    );
+    const styles = el("div", "zv-rd-chips", menu);
+    const toggle = (label: string, icon: string, on: boolean, set: () => void) =>
+      button(styles, "zv-rd-chip", label, icon, () => {
+        set();
+        refresh();
+      }).classList.toggle("zv-rd-chip--selected", on);
+    toggle("Bold", "i-bold", o.fontWeight === "bold", () => o.setFontWeight(o.fontWeight ? null : "bold"));
+    toggle("Italic", "i-italic", o.fontStyle === "italic", () =>
+      o.setFontStyle(o.fontStyle ? null : "italic"),
+    );
+    toggle("Underline", "i-underline", o.textDecoration === "underline", () =>
+      o.setTextDecoration(o.textDecoration ? null : "underline"),
+    );
+    const aligns = el("div", "zv-rd-chips", menu);
+    for (const a of ["left", "center", "right", "justify"])
+      button(aligns, "zv-rd-chip", a, null, () => {
+        o.setTextAlign(a);
+        refresh();
+      }).classList.toggle("zv-rd-chip--selected", (o.textAlign ?? "left") === a);
+    const valigns = el("div", "zv-rd-chips", menu);
+    for (const [id, text] of [
+      [null, "top"],
+      ["middle", "middle"],
+      ["bottom", "bottom"],
+    ] as const)
+      button(valigns, "zv-rd-chip", text, null, () => {
+        o.setVerticalAlign(id);
+        refresh();
+      }).classList.toggle("zv-rd-chip--selected", o.verticalAlign === id);
+  }
+
+  /** Without a selection the panel offers the paper: format, size, bands, margins and attachments. */
   private paperMenu(menu: HTMLElement): void {
     const t = getLocale();
-    const p = this.model.paper;
+    const m = this.model;
+    const p = m.paper;
     el("div", "zv-rd-menu-head", menu, t.paperFormat);
     const current = paperFormatOf(p.paperWidth, p.paperHeight);
     const chips = el("div", "zv-rd-chips", menu);
-    const apply = (w: number, hgt: number) => {
-      if (this.model.setPaper(w, hgt, p.marginL, p.marginR, p.marginT, p.marginB, p.headHeight, p.footHeight))
+    const values = {
+      w: p.paperWidth,
+      h: p.paperHeight,
+      l: p.marginL,
+      r: p.marginR,
+      t: p.marginT,
+      b: p.marginB,
+      hh: p.headHeight,
+      fh: p.footHeight,
+    };
+    const apply = () => {
+      if (m.setPaper(values.w, values.h, values.l, values.r, values.t, values.b, values.hh, values.fh))
         this.syncAll();
+      this.resize();
       this.updateObjectMenu();
     };
     for (const f of PAPER_FORMATS)
-      button(chips, "zv-rd-chip", f.name, null, () => apply(f.width, f.height)).classList.toggle(
-        "zv-rd-chip--selected",
-        current === f.id,
-      );
+      button(chips, "zv-rd-chip", f.name, null, () => {
+        values.w = f.width;
+        values.h = f.height;
+        apply();
+      }).classList.toggle("zv-rd-chip--selected", current === f.id);
     if (current === "custom") el("div", "zv-rd-chip zv-rd-chip--selected", chips, t.custom);
+    const field = (parent: HTMLElement, label: string, key: keyof typeof values) =>
+      this.numberField(
+        parent,
+        label,
+        values[key],
+        (text) => {
+          const v = geometryValue(text);
+          if (v !== undefined) values[key] = v;
+        },
+        apply,
+      );
+    const size = el("div", "zv-rd-fields", menu);
+    field(size, "↔\uFE0E", "w");
+    field(size, "↕\uFE0E", "h");
+    el("div", "zv-rd-menu-head", menu, t.headFoot ?? "Header / footer");
+    const bands = el("div", "zv-rd-fields", menu);
+    field(bands, "↑", "hh");
+    field(bands, "↓", "fh");
+    el("div", "zv-rd-menu-head", menu, t.margins ?? "Page margins");
+    const margins = el("div", "zv-rd-fields", menu);
+    field(margins, "↑", "t");
+    field(margins, "↓", "b");
+    field(margins, "←", "l");
+    field(margins, "→", "r");
+    const attach = button(
+      menu,
+      "zv-rd-chip zv-rd-attachments",
+      t.printAttachments ?? "Print attached images",
+      null,
+      () => {
+        m.printAttachments = !m.printAttachments;
+        m.setDirty();
+        this.updateObjectMenu();
+      },
+    );
+    attach.classList.toggle("zv-rd-chip--selected", m.printAttachments);
+    attach.setAttribute("aria-pressed", String(m.printAttachments));
   }
 
   toggleRight(): void {
