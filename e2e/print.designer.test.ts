@@ -189,6 +189,26 @@ describe("the print-layout designer in Chromium", () => {
     expect(await bordered()).toEqual([false, null]);
   });
 
+  it("a static image goes into the report's files; a name without an extension is refused", async () => {
+    const page = await harness.open("print/designer", { ...TABLET, params: { sql: "1" } });
+    await open(page);
+    const choose = async (name: string) => {
+      await page.locator(".zv-rd__insert").click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(".zv-rd-menu__item", { hasText: "Static image" }).click();
+      await (await chooser).setFiles({ name, mimeType: "image/png", buffer: Buffer.from([137, 80, 78, 71]) });
+    };
+    await choose("logo.png");
+    await expect.poll(async () => (await objects(page)).length).toBe(4);
+    expect((await objects(page))[3]).toMatchObject({ w: 60, h: 40 });
+    await choose("logo");
+    await expect.poll(async () => (await fixtureLog(page)).filter(([n]) => n === "alert").length).toBe(1);
+    expect((await fixtureLog(page)).filter(([n]) => n === "importReportFile")).toEqual([
+      ["importReportFile", "logo.png"],
+    ]);
+    expect((await objects(page)).length).toBe(4);
+  });
+
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {
     const page = await harness.open("print/designer", { ...TABLET, params: { readonly: "1" } });
     await open(page);

@@ -57,6 +57,8 @@ export interface ReportDesignerPorts {
 
 const HANDLES = ["tl", "t", "tr", "l", "r", "bl", "b", "br"] as const;
 const RIGHT_PANEL_FROM_PX = 680;
+const IMAGE_NAME = /\.[A-Za-z0-9]+$/;
+export const IMAGE_REFUSED = "The file name needs an extension of letters and digits";
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -968,6 +970,7 @@ export class ReportDesigner implements LayoutView {
         icon: "i-field-string",
         click: () => void this.createAndSelect(text({ base: "text", text: "" })),
       },
+      { text: t.staticImage, icon: "i-field-file", click: () => this.insertImage() },
       {
         text: t.function,
         icon: "i-field-fn",
@@ -1020,6 +1023,52 @@ export class ReportDesigner implements LayoutView {
       entries.push({ text: f.caption ?? f.id, icon, click });
     }
     popupMenu(at, entries).classList.add("zv-rd-insert-menu");
+  }
+
+  /** A static image: a file chosen on the device goes into the report's files and onto the paper. */
+  insertImage(): void {
+    const db = this.database as ReportDesignerDatabase & {
+      sql?: boolean;
+      importReportFile?(id: string, file: unknown, cb: (err: unknown, name?: unknown) => void): void;
+    };
+    const place = (err: unknown, name?: unknown) => {
+      if (err) return this.alert(errorText(err));
+      if (typeof name !== "string" || !name) return;
+      const mmPerPx = this.model.paper.paperWidth / (this.paperEl.getBoundingClientRect().width || 1);
+      const cx = this.viewport.scrollLeft + this.viewport.clientWidth / 2;
+      const cy = this.viewport.scrollTop + this.viewport.clientHeight / 2;
+      void this.createAndSelect({
+        base: "image",
+        position: "page",
+        file: name,
+        x: Math.max(0, Math.round(cx * mmPerPx - 30)),
+        y: Math.max(0, Math.round(cy * mmPerPx - 20)),
+        w: 60,
+        h: 40,
+      });
+    };
+    const store = (file: unknown, fileName: string) => {
+      // The stored name keeps the extension: one of letters and digits only, or the file is refused.
+      if (!IMAGE_NAME.test(fileName)) return this.alert(`${fileName}: ${IMAGE_REFUSED}`);
+      if (!db.importReportFile) return this.alert("Not supported");
+      db.importReportFile(this.model.id, file, place);
+    };
+    if (db.sql === true) {
+      const input = el("input", "zv-rd-file-input", this.pane);
+      input.type = "file";
+      input.accept = "image/*";
+      input.addEventListener("change", () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (file) store(file, file.name);
+      });
+      input.click();
+    } else
+      ZelvoDocumentInteraction.chooseFile((err: unknown, url: unknown) => {
+        if (err) return this.alert(errorText(err));
+        if (typeof url !== "string" || !url) return;
+        store(url, decodeURIComponent(url.split(/[/\\]/).pop() ?? ""));
+      });
   }
 
   async createAndSelect(json: Record<string, unknown>): Promise<RDObject | undefined> {
