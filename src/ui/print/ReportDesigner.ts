@@ -174,6 +174,9 @@ export class ReportDesigner implements LayoutView {
 
     const body = el("div", "zv-rd__body", this.pane);
     this.viewport = el("div", "zv-rd__viewport", body);
+    // The paper scrolls; keyboard users reach it too.
+    this.viewport.tabIndex = 0;
+    this.viewport.setAttribute("aria-label", this.model.caption);
     this.paperEl = el("div", "zv-rd__paper", this.viewport);
     this.paperEl.style.fontFamily = this.model.fontFamily;
     this.paperEl.style.fontSize = `${this.model.fontSize}pt`;
@@ -540,7 +543,7 @@ export class ReportDesigner implements LayoutView {
       "i-line-down-thick",
       then(() => m.moveToBack()),
     ).dataset.dim = "1";
-    const select = button(row, "zv-rd__select-tool", t.select, "i-framed", () => {
+    const select = button(row, "zv-rd__select-tool", t.select, "i-frame", () => {
       select.classList.add("zv-rd-button--active");
       m.startSelect(() => {
         select.classList.remove("zv-rd-button--active");
