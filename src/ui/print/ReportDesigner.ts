@@ -410,6 +410,11 @@ export class ReportDesigner implements LayoutView {
         } else td.textContent = value;
       });
     }
+    const foot = (d.foot as string[] | undefined) ?? [];
+    if (o.showFoot && foot.some((v) => v !== "")) {
+      const tr = el("tr", "zv-rd-table__foot", el("tfoot", "", table));
+      for (const value of foot) el("td", "", tr, value);
+    }
     table.classList.add(`zv-rd-table--style${o.tableBorderStyle}`);
   }
 
@@ -655,9 +660,122 @@ export class ReportDesigner implements LayoutView {
       this.numberField(pads, "→", m.getPaddingR(), (v) => m.setPadding(undefined, paddingValue(v)), refresh);
     }
     if (list.length === 1) {
-      this.colorMenu(menu, list[0]!, refresh);
-      this.textMenu(menu, list[0]!, refresh);
+      const o = list[0]!;
+      if (o instanceof RDReverse) this.tableMenu(menu, o, refresh);
+      else this.colorMenu(menu, o, refresh);
+      this.textMenu(menu, o, refresh);
     }
+  }
+
+  /** The list's section: caption and aggregate rows, its columns, the border style and column widths. */
+  private tableMenu(menu: HTMLElement, o: RDReverse, refresh: () => void): void {
+    const t = getLocale();
+    const m = this.model;
+    if (this.selectedColumn !== null && this.selectedColumnOf !== o) this.selectedColumn = null;
+    const flags = el("div", "zv-rd-chips", menu);
+    const flag = (label: string, on: boolean, set: (v: boolean) => void) => {
+      const b = button(flags, "zv-rd-chip", label, null, () => {
+        set(!on);
+        m.setDirty();
+        refresh();
+      });
+      b.classList.toggle("zv-rd-chip--selected", on);
+      b.setAttribute("aria-pressed", String(on));
+    };
+    flag(t.header, o.showHead, (v) => {
+      o.showHead = v;
+    });
+    flag(t.footer, o.showFoot, (v) => {
+      o.showFoot = v;
+    });
+    const actions = el("div", "zv-rd-chips", menu);
+    button(actions, "zv-rd-chip", t.editColumns, null, () => {
+      const query = o.query;
+      if (!query) return;
+      shellComponents().ViewEditor({
+        database: this.database as never,
+        config: query.getConfig(),
+        save: (result) => {
+          m.setDirty();
+          query.setConfig(result.config);
+          o.viewConfig = result.config;
+          o.reload(() => {
+            o._resize(false);
+            refresh();
+          });
+        },
+      });
+    });
+    const style = button(actions, "zv-rd-chip", `${t.borderStyle}...`, null, () =>
+      this.borderStylePopup(style, o, refresh),
+    );
+    const cols = o.query?.cols ?? [];
+    if (cols.length) {
+      const chooser = el("div", "zv-rd-chips", menu);
+      cols.forEach((c, i) => {
+        const chip = button(
+          chooser,
+          "zv-rd-chip",
+          c.caption || c.expression?.caption || String(i + 1),
+          null,
+          () => {
+            this.selectedColumn = i;
+            this.selectedColumnOf = o;
+            this.updateObjectMenu();
+          },
+        );
+        chip.classList.toggle("zv-rd-chip--selected", this.selectedColumn === i);
+      });
+    }
+    const col = this.selectedColumn === null ? undefined : cols[this.selectedColumn];
+    if (col) {
+      const row = el("div", "zv-rd-fields", menu);
+      this.numberField(
+        row,
+        "↔\uFE0E",
+        col.width,
+        (text) => {
+          const v = Math.round(Number(text.replace(",", ".")));
+          if (!(v > 0)) return;
+          const old = col.width ?? 0;
+          col.width = v;
+          o.setRect(undefined, undefined, o.w + (v - old));
+          m.setDirty();
+        },
+        refresh,
+      );
+    }
+  }
+
+  private selectedColumn: number | null = null;
+  private selectedColumnOf: RDReverse | null = null;
+
+  private borderStylePopup(anchor: HTMLElement, o: RDReverse, refresh: () => void): void {
+    const plane = backplane({ cls: "zv-rd-menu-plane" });
+    const pop = el("div", "zv-rd-styles", plane);
+    for (let style = 0; style <= 5; style++) {
+      const sample = el("div", "zv-rd-styles__sample", pop);
+      sample.setAttribute("role", "button");
+      sample.setAttribute("aria-label", String(style));
+      sample.classList.toggle("zv-rd-styles__sample--selected", o.tableBorderStyle === style);
+      const table = el("table", `zv-rd-table zv-rd-table--style${style}`, sample);
+      const head = el("tr", "zv-rd-table__head", el("thead", "", table));
+      for (let i = 0; i < 3; i++) el("th", "", head, " ");
+      const body = el("tbody", "", table);
+      for (let r = 0; r < 3; r++) {
+        const tr = el("tr", "", body);
+        for (let i = 0; i < 3; i++) el("td", "", tr, " ");
+      }
+      const foot = el("tr", "zv-rd-table__foot", el("tfoot", "", table));
+      for (let i = 0; i < 3; i++) el("td", "", foot, " ");
+      sample.addEventListener("click", () => {
+        o.tableBorderStyle = style;
+        this.model.setDirty();
+        plane.close();
+        refresh();
+      });
+    }
+    this.placeBelow(anchor, pop);
   }
 
   private numberField(
