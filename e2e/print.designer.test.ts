@@ -209,6 +209,26 @@ describe("the print-layout designer in Chromium", () => {
     expect((await objects(page)).length).toBe(4);
   });
 
+  it("the list: at most six rows, its caption row and border style from the table menu, a column widened", async () => {
+    const page = await harness.open("print/designer", { ...TABLET, params: { list: "1" } });
+    await page.locator(".zv-rd-table td", { hasText: "Bolt" }).waitFor();
+    expect(await page.locator(".zv-rd-table th").allTextContents()).toEqual(["Item", "Qty"]);
+    const p = await at(page, 100, 103);
+    await page.mouse.click(p.x, p.y);
+    await page.getByRole("button", { name: "Header", exact: true }).click();
+    expect(await page.locator(".zv-rd-object .zv-rd-table th").count()).toBe(0);
+    await page.getByRole("button", { name: "Border style..." }).click();
+    await page.locator(".zv-rd-styles__sample").nth(3).click();
+    await page.locator(".zv-rd-object .zv-rd-table--style3").waitFor();
+    await page.getByRole("button", { name: "Qty" }).click();
+    const width = page.locator(".zv-rd-field", { hasText: "↔" }).last().locator("input");
+    expect(await width.inputValue()).toBe("70");
+    await width.fill("80");
+    await width.press("Enter");
+    await expect.poll(async () => (await objects(page))[3]!.w).toBe(180);
+    await page.screenshot({ path: "dist/harness/designer-list.png" });
+  });
+
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {
     const page = await harness.open("print/designer", { ...TABLET, params: { readonly: "1" } });
     await open(page);
