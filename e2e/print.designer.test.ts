@@ -229,6 +229,45 @@ describe("the print-layout designer in Chromium", () => {
     await page.screenshot({ path: "dist/harness/designer-list.png" });
   });
 
+  it("the report menu: save as stores a copy with its files and opens it; removing the current report opens another", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    const tab = page.locator(".zv-rd__tabs").getByText("Invoice", { exact: true });
+    await tab.click();
+    await page.locator(".zv-rd-menu__item", { hasText: "Save as..." }).click();
+    const name = page.locator(".zv-rd-name");
+    await name.fill("Invoice copy");
+    await name.press("Enter");
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+    const log = await fixtureLog(page);
+    const stored = log.find(([n]) => n === "updateReport")![1] as {
+      id: string;
+      caption: string;
+      objects: unknown[];
+    };
+    expect([stored.caption, stored.id === "r1", stored.objects.length]).toEqual(["Invoice copy", false, 3]);
+    expect(log.find(([n]) => n === "copyReportFiles")).toEqual(["copyReportFiles", "r1", stored.id]);
+    expect(log.find(([n]) => n === "openDesigner")).toEqual([
+      "openDesigner",
+      { nid: "A1", reportId: stored.id, nids: ["A1"] },
+    ]);
+  });
+
+  it("removing the current report asks, then opens another of the table", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    await page.locator(".zv-rd__tabs").getByText("Invoice", { exact: true }).click();
+    await page.locator(".zv-rd-menu__item", { hasText: "Delete" }).click();
+    await page.getByText("Confirm you want to delete this file").waitFor();
+    await page.getByText("Delete", { exact: true }).last().click();
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+    const log = await fixtureLog(page);
+    expect(log.filter(([n]) => n === "removeReport" || n === "openDesigner")).toEqual([
+      ["removeReport", "r1"],
+      ["openDesigner", { nid: "A1", nids: ["A1"] }],
+    ]);
+  });
+
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {
     const page = await harness.open("print/designer", { ...TABLET, params: { readonly: "1" } });
     await open(page);
