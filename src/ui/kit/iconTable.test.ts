@@ -73,6 +73,7 @@ const built: Record<string, readonly string[]> = {
   "i-|home/DatabaseList.tsx": DB_ICONS,
   "i-field-|forms/editors/FormulaValueView.tsx": ["email", "link", "phone"],
   "i-field-|grid/TableGrid.ts": FIELD_BASES,
+  "i-field-|print/ReportDesigner.ts": FIELD_BASES,
   "i-|views/ViewTabs.tsx": ["kanban", "gantt", "calendar"],
 };
 

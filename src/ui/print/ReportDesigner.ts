@@ -57,6 +57,12 @@ export interface ReportDesignerPorts {
 
 const HANDLES = ["tl", "t", "tr", "l", "r", "bl", "b", "br"] as const;
 const RIGHT_PANEL_FROM_PX = 680;
+/** The field bases the icon table draws as "i-field-<base>". */
+const FIELD_ICONS = new Set(
+  "string number boolean choice multi dchoice dmulti date time timestamp timeinterval appointment color icon email phone link location file html json user ref any".split(
+    " ",
+  ),
+);
 const IMAGE_NAME = /\.[A-Za-z0-9]+$/;
 export const IMAGE_REFUSED = "The file name needs an extension of letters and digits";
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -1123,7 +1129,8 @@ export class ReportDesigner implements LayoutView {
         returnType?: { base?: string };
       };
       if (f.isUI || f.base === "ref") continue;
-      const icon = f.base === "rev" ? "i-items" : `i-field-${f.base ?? "string"}`;
+      const icon =
+        f.base === "rev" ? "i-items" : FIELD_ICONS.has(f.base ?? "") ? `i-field-${f.base}` : "i-field-any";
       const click =
         f.base === "rev"
           ? () =>
