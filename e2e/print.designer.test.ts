@@ -88,6 +88,19 @@ describe("the print-layout designer in Chromium", () => {
     await page.locator(".zv-rd-text-editor").waitFor();
     await page.locator(".zv-popdown.zv-anim-hidden-up").waitFor({ state: "detached" });
     await page.screenshot({ path: "dist/harness/designer-phone-editor.png" });
+    // The editor shows the human form and OK writes the system form.
+    const area = page.locator(".zv-rd-text-editor");
+    expect(await area.inputValue()).toBe("{Customer}");
+    await area.fill("Dear {Customer}");
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    await page.locator(".zv-rd-object", { hasText: "Dear Ann Lee" }).waitFor();
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { designer: { model: { objects: { text?: string }[] } } }).designer.model
+            .objects[0]!.text,
+      ),
+    ).toBe("Dear {B}");
   });
 
   it("on the tablet: handles resize, the snap line shows, keys move, remove and paste", async () => {

@@ -1,6 +1,11 @@
 /** The print-layout designer on the page: the paper with its objects, gestures, panel, tabs and saving. */
 import { h, render } from "preact";
 import { createUUID } from "../../core/model/index";
+import {
+  formatHumanStringTemplateSystem,
+  formatSystemStringTemplateHuman,
+  parseSystem,
+} from "../../core/script/index";
 import { getLocale } from "../../l10n/index";
 import { ZelvoDocumentInteraction } from "../../native/index";
 import {
@@ -21,12 +26,14 @@ import { LayoutPrintRun, type PrintBridge } from "./LayoutPrintRun";
 import {
   borderWidthValue,
   fontSizeValue,
+  formulaAtCursor,
   geometryValue,
   lineHeightValue,
   paddingValue,
   radiusValue,
   SWATCHES,
   shownValue,
+  withFormula,
 } from "./menuValues";
 import { NewReportDialog } from "./NewReportDialog";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
@@ -1220,76 +1227,117 @@ export class ReportDesigner implements LayoutView {
   /** A second tap: the text editor of a text, the formula of the other kinds that have one. */
   startEdit(o: RDObject): void {
     const t = getLocale();
+    const m = this.model;
+    const crumbs = (gate: string) => ({ table: m.type.caption, field: m.caption, editorGate: gate });
     if (o instanceof RDText) {
+      let human = o.text;
+      try {
+        human = formatSystemStringTemplateHuman(o.text, m.type as never);
+      } catch {
+        // A text that no longer parses is edited as it stands.
+      }
+      const ok = () => {
+        let system: string;
+        try {
+          system = formatHumanStringTemplateSystem(area.value, m.type as never);
+        } catch (err) {
+          this.alert(errorText(err));
+          return;
+        }
+        pane.close();
+        if (system === o.text) return;
+        o.text = system;
+        loading(true);
+        o.reload(() => {
+          loading(false);
+          this.renderContent(o);
+          o.updateAutoHeight();
+          m.setDirty();
+          this.syncAll();
+        });
+      };
       const pane = popdown({
         head: t.text,
-        cls: "small",
+        cls: "fullscreen",
+        closable: false,
         buttons: [
           { caption: `${t.function}...`, cls: "plain", click: () => formula() },
           "-",
-          "cancel",
-          {
-            caption: t.okay,
-            cls: "blue",
-            click: () => {
-              o.text = area.value;
-              pane.close();
-              o.reload(() => {
-                this.renderContent(o);
-                o.updateAutoHeight();
-                this.model.setDirty();
-                this.syncAll();
-              });
-            },
-          },
+          { caption: t.okay, cls: "blue", click: ok },
         ],
       });
       const area = el("textarea", "zv-rd-text-editor", pane.$content);
-      area.value = o.text;
+      area.value = human;
       area.setAttribute("aria-label", t.text);
+      for (const [k, v] of [
+        ["autocomplete", "off"],
+        ["autocorrect", "off"],
+        ["autocapitalize", "off"],
+        ["spellcheck", "false"],
+      ])
+        area.setAttribute(k, v);
       setTimeout(() => area.focus(), 400);
       const formula = () => {
-        // The formula replaces the text from the cursor to the end of the selection.
-        const from = area.selectionStart;
-        const to = area.selectionEnd;
+        const part = formulaAtCursor(area.value, area.selectionStart);
         shellComponents().FunctionEditor({
-          value: "",
-          schema: this.model.type.schema as never,
-          type: this.model.type as never,
-          breadcrumbs: { table: this.model.type.caption, field: this.model.caption, editorGate: "Formula" },
-          okay: (source) => {
-            if (!source) return;
-            area.value = `${area.value.slice(0, from)}{${source}}${area.value.slice(to)}`;
+          value: part.formula,
+          schema: m.type.schema as never,
+          type: m.type as never,
+          breadcrumbs: crumbs(t.text),
+          okay: (_system, exp) => {
+            const text =
+              (exp as unknown as { toHumanString?(): string } | undefined)?.toHumanString?.() ?? "";
+            area.value = withFormula(part, text);
+            area.focus();
           },
+          cancel: () => area.focus(),
         });
       };
       return;
     }
-    const fn = o instanceof RDHTML ? o.fn : o instanceof RDImageField ? o.fid : undefined;
-    if (fn === undefined) return;
+    const isHTML = o instanceof RDHTML;
+    if (!isHTML && !(o instanceof RDImageField)) return;
+    const source = isHTML ? o.fn : o.fid;
+    let human = source ?? "";
+    try {
+      human = source
+        ? (
+            parseSystem(m.type.schema as never, m.type as never, source) as { toHumanString(): string }
+          ).toHumanString()
+        : "";
+    } catch {
+      // An unreadable formula is offered as it stands.
+    }
     shellComponents().FunctionEditor({
-      value: fn,
-      schema: this.model.type.schema as never,
-      type: this.model.type as never,
-      breadcrumbs: {
-        table: this.model.type.caption,
-        field: this.model.caption,
-        editorGate: o instanceof RDHTML ? t.type_html : "Formula",
+      value: human,
+      schema: m.type.schema as never,
+      type: m.type as never,
+      breadcrumbs: crumbs(isHTML ? t.type_html : t.image),
+      cancel: () => {
+        m.mouseState = null;
       },
-      okay: (source) => {
-        if (!source) return;
-        // The edited object is replaced by one on the new formula, at its place in the stack.
-        const json = { ...o.toJSON(), ...(o instanceof RDHTML ? { fn: source } : { fid: source }) };
-        const at = this.model.objects.indexOf(o);
-        this.model.select(null);
-        this.model.objects.splice(at, 1);
+      okay: (system, exp) => {
+        m.mouseState = null;
+        if (!system || !exp) return;
+        const base = (exp as unknown as { returnType?: { base?: string } }).returnType?.base;
+        if (base !== (isHTML ? "html" : "file")) {
+          this.alert(isHTML ? t.typeMissmatchHtml : t.typeMissmatchImage);
+          return;
+        }
+        // The edited object is replaced by a plain one on the new formula.
+        const json = {
+          base: isHTML ? "html" : "imagefield",
+          position: o.position,
+          x: o.x,
+          y: o.y,
+          w: o.w,
+          h: o.h,
+          ...(isHTML ? { fn: system } : { fid: system }),
+        };
+        m.select(null);
+        m.objects.splice(m.objects.indexOf(o), 1);
         o.destroy();
-        void this.createAndSelect(json).then((made) => {
-          if (!made) return;
-          this.model.objects.splice(this.model.objects.indexOf(made), 1);
-          this.model.objects.splice(at, 0, made);
-          this.restack();
-        });
+        void this.createAndSelect(json);
       },
     });
   }

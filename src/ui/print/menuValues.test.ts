@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   borderWidthValue,
   fontSizeValue,
+  formulaAtCursor,
   geometryValue,
   lineHeightValue,
   paddingValue,
   radiusValue,
   SWATCHES,
   shownValue,
+  withFormula,
 } from "./menuValues";
 
 describe("menu fields", () => {
@@ -55,5 +57,24 @@ describe("menu fields", () => {
   it("offers 144 distinct colours", () => {
     expect(SWATCHES).toHaveLength(144);
     expect(new Set(SWATCHES).size).toBe(144);
+  });
+});
+
+describe("the text editor's formula part", () => {
+  it.each([
+    ["Dear {Name}, hi", 7, { before: "Dear ", formula: "Name", after: ", hi" }],
+    ["Dear {Name}, hi", 5, { before: "Dear ", formula: "", after: "{Name}, hi" }],
+    ["Dear {Name}, hi", 11, { before: "Dear {Name}", formula: "", after: ", hi" }],
+    ["{a} x {b", 8, { before: "{a} x {b", formula: "", after: "" }],
+    ["abc", -3, { before: "", formula: "", after: "abc" }],
+    ["abc", null, { before: "", formula: "", after: "abc" }],
+  ])("%j at %s", (text, cursor, part) => {
+    expect(formulaAtCursor(text, cursor)).toEqual(part);
+  });
+
+  it("puts the formula back in braces, or leaves the part out when it is empty", () => {
+    const part = formulaAtCursor("Dear {Name}, hi", 7);
+    expect(withFormula(part, "Name & Surname")).toBe("Dear {Name & Surname}, hi");
+    expect(withFormula(part, "")).toBe("Dear , hi");
   });
 });

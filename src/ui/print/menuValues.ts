@@ -50,3 +50,34 @@ export function shownValue(value: number | undefined | null): string {
 
 /** The picker's 144 colours, 12 per row. */
 export const SWATCHES: readonly string[] = Array.from({ length: 144 }, (_, i) => indexedColorRGBA(i, 12, 12));
+
+/**
+ * The formula part of a text at the cursor: inside braces that part (braces included) is cut out
+ * and its inner text edited; elsewhere an empty formula goes in at the cursor.
+ */
+export function formulaAtCursor(
+  text: string,
+  cursor: number | null | undefined,
+): {
+  before: string;
+  formula: string;
+  after: string;
+} {
+  const at = typeof cursor === "number" && cursor > 0 ? Math.min(cursor, text.length) : 0;
+  const head = text.slice(0, at);
+  const tail = text.slice(at);
+  const open = /\{([^}]*)$/.exec(head);
+  const close = /^([^{]*?)\}/.exec(tail);
+  if (open && close)
+    return {
+      before: head.slice(0, open.index),
+      formula: open[1]! + close[1]!,
+      after: tail.slice(close[0].length),
+    };
+  return { before: head, formula: "", after: tail };
+}
+
+/** The text with the edited formula in place of its part; an empty formula leaves the part out. */
+export function withFormula(part: { before: string; after: string }, formula: string): string {
+  return `${part.before}${formula ? `{${formula}}` : ""}${part.after}`;
+}
