@@ -240,6 +240,19 @@ describe("the print-layout designer in Chromium", () => {
     await width.press("Enter");
     await expect.poll(async () => (await objects(page))[3]!.w).toBe(180);
     await page.screenshot({ path: "dist/harness/designer-list.png" });
+    // The first column's ruler (at 100 mm of 180) stops at 5 mm however far it is dragged.
+    const ruler = (await page.locator(".zv-rd-ruler").first().boundingBox())!;
+    await page.mouse.move(ruler.x + ruler.width / 2, ruler.y + ruler.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(ruler.x - 1000, ruler.y + ruler.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const cols = await page.evaluate(() =>
+      (
+        window as unknown as { designer: { model: { objects: { query?: { cols: { width: number }[] } }[] } } }
+      ).designer.model.objects[3]!.query!.cols.map((c) => c.width),
+    );
+    expect(cols[0]).toBeCloseTo(5, 0);
+    expect((await objects(page))[3]!.w).toBe(Math.round(cols[0]! + cols[1]!));
   });
 
   it("the report menu: save as stores a copy with its files and opens it; removing the current report opens another", async () => {

@@ -31,6 +31,7 @@ import {
   lineHeightValue,
   paddingValue,
   radiusValue,
+  rulerWidth,
   SWATCHES,
   shownValue,
   withFormula,
@@ -441,8 +442,102 @@ export class ReportDesigner implements LayoutView {
     s.height = o.isAutoHeight ? "auto" : `${o.h}mm`;
     if (o.isAutoHeight) s.minHeight = "1mm";
     e.classList.toggle("zv-rd-object--selected", o.selected);
+    if (o instanceof RDReverse) this.rulers(o, e);
     e.classList.toggle("zv-rd-object--multi", o.multiSelected);
     e.classList.toggle("zv-rd-object--auto", o.isAutoHeight);
+  }
+
+  /** Column edit mode of a selected list: a ruler at each column's right edge sets its width. */
+  private rulers(o: RDReverse, e: HTMLDivElement): void {
+    const cols = o.query?.cols ?? [];
+    const show = o.selected && this.isEnabled && cols.length > 0;
+    let bar = e.querySelector<HTMLDivElement>(".zv-rd-rulers");
+    if (!show) {
+      bar?.remove();
+      return;
+    }
+    if (!bar || bar.childElementCount !== cols.length) {
+      bar?.remove();
+      bar = el("div", "zv-rd-rulers", e);
+      for (let i = 0; i < cols.length; i++) this.ruler(o, el("div", "zv-rd-ruler", bar), i);
+    }
+    let right = 0;
+    cols.forEach((c, i) => {
+      right += c.width ?? 0;
+      (bar!.children[i] as HTMLElement).style.left = `${right}mm`;
+    });
+  }
+
+  private ruler(o: RDReverse, handle: HTMLElement, index: number): void {
+    handle.setAttribute("role", "slider");
+    handle.setAttribute("aria-label", `↔ ${index + 1}`);
+    let startX = 0;
+    let startWidth = 0;
+    let startW = 0;
+    let active = false;
+    const move = (x: number) => {
+      const col = o.query?.cols[index];
+      if (!active || !col) return;
+      const width = rulerWidth(startWidth, (x - startX) * this.model.scale);
+      if (width === undefined) return;
+      col.width = width;
+      o.setRect(undefined, undefined, startW + (width - startWidth), undefined, true);
+      this.sync(o);
+      this.renderContent(o);
+    };
+    const end = () => {
+      if (!active) return;
+      active = false;
+      o.setRect(undefined, undefined, o.w);
+      this.model.setDirty();
+      this.model.updatePaper();
+      this.renderContent(o);
+      this.syncAll();
+      this.updateObjectMenu();
+    };
+    const begin = (x: number) => {
+      startX = x;
+      startWidth = o.query?.cols[index]?.width ?? 0;
+      startW = o.w;
+      active = true;
+    };
+    handle.addEventListener(
+      "touchstart",
+      (ev) => {
+        ev.stopPropagation();
+        ev.preventDefault();
+        if (ev.touches.length === 1) begin(ev.touches[0]!.clientX);
+      },
+      { passive: false },
+    );
+    handle.addEventListener(
+      "touchmove",
+      (ev) => {
+        ev.stopPropagation();
+        ev.preventDefault();
+        // A second finger pauses the drag.
+        if (ev.touches.length === 1) move(ev.touches[0]!.clientX);
+      },
+      { passive: false },
+    );
+    handle.addEventListener("touchend", (ev) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+      if (ev.touches.length === 0) end();
+    });
+    handle.addEventListener("mousedown", (ev) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+      begin(ev.clientX);
+      const mm = (m: MouseEvent) => move(m.clientX);
+      const up = () => {
+        window.removeEventListener("mousemove", mm);
+        window.removeEventListener("mouseup", up);
+        end();
+      };
+      window.addEventListener("mousemove", mm);
+      window.addEventListener("mouseup", up);
+    });
   }
 
   syncAll(): void {

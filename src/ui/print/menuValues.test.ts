@@ -7,6 +7,7 @@ import {
   lineHeightValue,
   paddingValue,
   radiusValue,
+  rulerWidth,
   SWATCHES,
   shownValue,
   withFormula,
@@ -76,5 +77,16 @@ describe("the text editor's formula part", () => {
     const part = formulaAtCursor("Dear {Name}, hi", 7);
     expect(withFormula(part, "Name & Surname")).toBe("Dear {Name & Surname}, hi");
     expect(withFormula(part, "")).toBe("Dear , hi");
+  });
+});
+
+describe("column rulers", () => {
+  it.each([
+    [20, 5, 25],
+    [20, -15, 5],
+    [20, -15.5, 5],
+    [20, Number.NaN, undefined],
+  ])("a %d mm column dragged by %d gives %s", (start, delta, width) => {
+    expect(rulerWidth(start, delta)).toBe(width);
   });
 });

@@ -81,3 +81,13 @@ export function formulaAtCursor(
 export function withFormula(part: { before: string; after: string }, formula: string): string {
   return `${part.before}${formula ? `{${formula}}` : ""}${part.after}`;
 }
+
+/** Column rulers stop where a column would get narrower than this. */
+export const MIN_COLUMN_MM = 5;
+
+/** A ruler dragged by `delta` mm from a column's start width: the new width, stopping at the minimum. */
+export function rulerWidth(start: number, delta: number): number | undefined {
+  const next = start + delta;
+  if (!Number.isFinite(next)) return undefined;
+  return Math.max(MIN_COLUMN_MM, next);
+}
