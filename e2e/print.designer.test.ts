@@ -88,6 +88,19 @@ describe("the print-layout designer in Chromium", () => {
     await page.locator(".zv-rd-text-editor").waitFor();
     await page.locator(".zv-popdown.zv-anim-hidden-up").waitFor({ state: "detached" });
     await page.screenshot({ path: "dist/harness/designer-phone-editor.png" });
+    // The editor shows the human form and OK writes the system form.
+    const area = page.locator(".zv-rd-text-editor");
+    expect(await area.inputValue()).toBe("{Customer}");
+    await area.fill("Dear {Customer}");
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    await page.locator(".zv-rd-object", { hasText: "Dear Ann Lee" }).waitFor();
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { designer: { model: { objects: { text?: string }[] } } }).designer.model
+            .objects[0]!.text,
+      ),
+    ).toBe("Dear {B}");
   });
 
   it("on the tablet: handles resize, the snap line shows, keys move, remove and paste", async () => {
@@ -148,6 +161,137 @@ describe("the print-layout designer in Chromium", () => {
     await page.locator(".zv-rd-menu__item", { hasText: "Total" }).click();
     await expect.poll(async () => (await objects(page)).length).toBe(4);
     await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
+  });
+
+  it("the menus: mixed widths show empty and 50 sets both; the colour picker stays inside; No color removes the border", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    const a = await at(page, 30, 35);
+    const b = await at(page, 110, 35);
+    await page.mouse.click(a.x, a.y);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(b.x, b.y);
+    await page.keyboard.up("Shift");
+    const width = page.locator(".zv-rd-field", { hasText: "↔" }).locator("input");
+    expect(await width.inputValue()).toBe("");
+    await width.fill("50");
+    await width.press("Enter");
+    await expect.poll(async () => (await objects(page)).slice(0, 2).map((o) => o.w)).toEqual([50, 50]);
+
+    await page.mouse.click(a.x, a.y);
+    await page.getByRole("button", { name: "Border" }).click();
+    await page.locator(".zv-rd-border").getByRole("button", { name: "Border" }).click();
+    const picker = (await page.locator(".zv-rd-picker").boundingBox())!;
+    expect(picker.x + picker.width).toBeLessThanOrEqual(1024);
+    expect(picker.y + picker.height).toBeLessThanOrEqual(768);
+    expect(await page.locator(".zv-rd-picker__swatch").count()).toBe(144);
+    await page.screenshot({ path: "dist/harness/designer-picker.png" });
+    await page.locator(".zv-rd-picker__swatch").nth(5).click();
+    const bordered = () =>
+      page.evaluate(() => {
+        const o = (
+          window as unknown as {
+            designer: { model: { objects: { borderColor: unknown; borderWidth: unknown }[] } };
+          }
+        ).designer.model.objects[0]!;
+        return [o.borderColor !== null, o.borderWidth];
+      });
+    expect(await bordered()).toEqual([true, 1]);
+    await page.locator(".zv-rd-border").getByRole("button", { name: "Border" }).click();
+    await page.getByText("No color", { exact: true }).click();
+    expect(await bordered()).toEqual([false, null]);
+  });
+
+  it("a static image goes into the report's files; a name without an extension is refused", async () => {
+    const page = await harness.open("print/designer", { ...TABLET, params: { sql: "1" } });
+    await open(page);
+    const choose = async (name: string) => {
+      await page.locator(".zv-rd__insert").click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(".zv-rd-menu__item", { hasText: "Static image" }).click();
+      await (await chooser).setFiles({ name, mimeType: "image/png", buffer: Buffer.from([137, 80, 78, 71]) });
+    };
+    await choose("logo.png");
+    await expect.poll(async () => (await objects(page)).length).toBe(4);
+    expect((await objects(page))[3]).toMatchObject({ w: 60, h: 40 });
+    await choose("logo");
+    await expect.poll(async () => (await fixtureLog(page)).filter(([n]) => n === "alert").length).toBe(1);
+    expect((await fixtureLog(page)).filter(([n]) => n === "importReportFile")).toEqual([
+      ["importReportFile", "logo.png"],
+    ]);
+    expect((await objects(page)).length).toBe(4);
+  });
+
+  it("the list: at most six rows, its caption row and border style from the table menu, a column widened", async () => {
+    const page = await harness.open("print/designer", { ...TABLET, params: { list: "1" } });
+    await page.locator(".zv-rd-table td", { hasText: "Bolt" }).waitFor();
+    expect(await page.locator(".zv-rd-table th").allTextContents()).toEqual(["Item", "Qty"]);
+    const p = await at(page, 100, 103);
+    await page.mouse.click(p.x, p.y);
+    await page.getByRole("button", { name: "Header", exact: true }).click();
+    expect(await page.locator(".zv-rd-object .zv-rd-table th").count()).toBe(0);
+    await page.getByRole("button", { name: "Border style..." }).click();
+    await page.locator(".zv-rd-styles__sample").nth(3).click();
+    await page.locator(".zv-rd-object .zv-rd-table--style3").waitFor();
+    await page.getByRole("button", { name: "Qty" }).click();
+    const width = page.locator(".zv-rd-field", { hasText: "↔" }).last().locator("input");
+    expect(await width.inputValue()).toBe("70");
+    await width.fill("80");
+    await width.press("Enter");
+    await expect.poll(async () => (await objects(page))[3]!.w).toBe(180);
+    await page.screenshot({ path: "dist/harness/designer-list.png" });
+    // The first column's ruler (at 100 mm of 180) stops at 5 mm however far it is dragged.
+    const ruler = (await page.locator(".zv-rd-ruler").first().boundingBox())!;
+    await page.mouse.move(ruler.x + ruler.width / 2, ruler.y + ruler.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(ruler.x - 1000, ruler.y + ruler.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const cols = await page.evaluate(() =>
+      (
+        window as unknown as { designer: { model: { objects: { query?: { cols: { width: number }[] } }[] } } }
+      ).designer.model.objects[3]!.query!.cols.map((c) => c.width),
+    );
+    expect(cols[0]).toBeCloseTo(5, 0);
+    expect((await objects(page))[3]!.w).toBe(Math.round(cols[0]! + cols[1]!));
+  });
+
+  it("the report menu: save as stores a copy with its files and opens it; removing the current report opens another", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    const tab = page.locator(".zv-rd__tabs").getByText("Invoice", { exact: true });
+    await tab.click();
+    await page.locator(".zv-rd-menu__item", { hasText: "Save as..." }).click();
+    const name = page.locator(".zv-rd-name");
+    await name.fill("Invoice copy");
+    await name.press("Enter");
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+    const log = await fixtureLog(page);
+    const stored = log.find(([n]) => n === "updateReport")![1] as {
+      id: string;
+      caption: string;
+      objects: unknown[];
+    };
+    expect([stored.caption, stored.id === "r1", stored.objects.length]).toEqual(["Invoice copy", false, 3]);
+    expect(log.find(([n]) => n === "copyReportFiles")).toEqual(["copyReportFiles", "r1", stored.id]);
+    expect(log.find(([n]) => n === "openDesigner")).toEqual([
+      "openDesigner",
+      { nid: "A1", reportId: stored.id, nids: ["A1"] },
+    ]);
+  });
+
+  it("removing the current report asks, then opens another of the table", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    await page.locator(".zv-rd__tabs").getByText("Invoice", { exact: true }).click();
+    await page.locator(".zv-rd-menu__item", { hasText: "Delete" }).click();
+    await page.getByText("Confirm you want to delete this file").waitFor();
+    await page.getByText("Delete", { exact: true }).last().click();
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+    const log = await fixtureLog(page);
+    expect(log.filter(([n]) => n === "removeReport" || n === "openDesigner")).toEqual([
+      ["removeReport", "r1"],
+      ["openDesigner", { nid: "A1", nids: ["A1"] }],
+    ]);
   });
 
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {

@@ -52,6 +52,7 @@ export function SimpleTabSelectionRow(props: SimpleTabSelectionRowProps): JSX.El
       <FastClickContainer
         className="SimpleTabSelectionRow_newItemButton"
         testID="simple-tab-selection-row-add-item"
+        aria-label={t.new}
         onFastClick={() => onNewItemClick()}
       >
         <div class="i-32-16 i-white i-plus" />

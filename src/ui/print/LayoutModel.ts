@@ -99,8 +99,6 @@ export class LayoutModel implements LayoutHost {
   snapLineX: number | undefined;
   snapLineY: number | undefined;
   startSelectCallback: (() => void) | null = null;
-  /** Whether the last press came from a finger (larger handles). */
-  private touchPress = false;
 
   constructor(
     readonly database: LayoutDatabase & { name?: string },
@@ -517,7 +515,6 @@ export class LayoutModel implements LayoutHost {
       }
       return;
     }
-    this.touchPress = touch;
     if (this.mouseState === "start-select") {
       this.mouseState = "select";
       this.mouseDownX = e.x;

@@ -1,7 +1,13 @@
 /** The print-layout designer on the page: the paper with its objects, gestures, panel, tabs and saving. */
 import { h, render } from "preact";
 import { createUUID } from "../../core/model/index";
+import {
+  formatHumanStringTemplateSystem,
+  formatSystemStringTemplateHuman,
+  parseSystem,
+} from "../../core/script/index";
 import { getLocale } from "../../l10n/index";
+import { ZelvoDocumentInteraction } from "../../native/index";
 import {
   backplane,
   dialog,
@@ -17,6 +23,19 @@ import {
 import { shellComponents } from "../shell/index";
 import { LayoutModel, type LayoutTable, type LayoutView } from "./LayoutModel";
 import { LayoutPrintRun, type PrintBridge } from "./LayoutPrintRun";
+import {
+  borderWidthValue,
+  fontSizeValue,
+  formulaAtCursor,
+  geometryValue,
+  lineHeightValue,
+  paddingValue,
+  radiusValue,
+  rulerWidth,
+  SWATCHES,
+  shownValue,
+  withFormula,
+} from "./menuValues";
 import { NewReportDialog } from "./NewReportDialog";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
 import type { DesignerDatabase, DesignerOptions } from "./openDesigner";
@@ -46,6 +65,14 @@ export interface ReportDesignerPorts {
 
 const HANDLES = ["tl", "t", "tr", "l", "r", "bl", "b", "br"] as const;
 const RIGHT_PANEL_FROM_PX = 680;
+/** The field bases the icon table draws as "i-field-<base>". */
+const FIELD_ICONS = new Set(
+  "string number boolean choice multi dchoice dmulti date time timestamp timeinterval appointment color icon email phone link location file html json user ref any".split(
+    " ",
+  ),
+);
+const IMAGE_NAME = /\.[A-Za-z0-9]+$/;
+export const IMAGE_REFUSED = "The file name needs an extension of letters and digits";
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -161,6 +188,9 @@ export class ReportDesigner implements LayoutView {
 
     const body = el("div", "zv-rd__body", this.pane);
     this.viewport = el("div", "zv-rd__viewport", body);
+    // The paper scrolls; keyboard users reach it too.
+    this.viewport.tabIndex = 0;
+    this.viewport.setAttribute("aria-label", this.model.caption);
     this.paperEl = el("div", "zv-rd__paper", this.viewport);
     this.paperEl.style.fontFamily = this.model.fontFamily;
     this.paperEl.style.fontSize = `${this.model.fontSize}pt`;
@@ -394,6 +424,11 @@ export class ReportDesigner implements LayoutView {
         } else td.textContent = value;
       });
     }
+    const foot = (d.foot as string[] | undefined) ?? [];
+    if (o.showFoot && foot.some((v) => v !== "")) {
+      const tr = el("tr", "zv-rd-table__foot", el("tfoot", "", table));
+      for (const value of foot) el("td", "", tr, value);
+    }
     table.classList.add(`zv-rd-table--style${o.tableBorderStyle}`);
   }
 
@@ -407,8 +442,102 @@ export class ReportDesigner implements LayoutView {
     s.height = o.isAutoHeight ? "auto" : `${o.h}mm`;
     if (o.isAutoHeight) s.minHeight = "1mm";
     e.classList.toggle("zv-rd-object--selected", o.selected);
+    if (o instanceof RDReverse) this.rulers(o, e);
     e.classList.toggle("zv-rd-object--multi", o.multiSelected);
     e.classList.toggle("zv-rd-object--auto", o.isAutoHeight);
+  }
+
+  /** Column edit mode of a selected list: a ruler at each column's right edge sets its width. */
+  private rulers(o: RDReverse, e: HTMLDivElement): void {
+    const cols = o.query?.cols ?? [];
+    const show = o.selected && this.isEnabled && cols.length > 0;
+    let bar = e.querySelector<HTMLDivElement>(".zv-rd-rulers");
+    if (!show) {
+      bar?.remove();
+      return;
+    }
+    if (!bar || bar.childElementCount !== cols.length) {
+      bar?.remove();
+      bar = el("div", "zv-rd-rulers", e);
+      for (let i = 0; i < cols.length; i++) this.ruler(o, el("div", "zv-rd-ruler", bar), i);
+    }
+    let right = 0;
+    cols.forEach((c, i) => {
+      right += c.width ?? 0;
+      (bar!.children[i] as HTMLElement).style.left = `${right}mm`;
+    });
+  }
+
+  private ruler(o: RDReverse, handle: HTMLElement, index: number): void {
+    handle.setAttribute("role", "slider");
+    handle.setAttribute("aria-label", `↔ ${index + 1}`);
+    let startX = 0;
+    let startWidth = 0;
+    let startW = 0;
+    let active = false;
+    const move = (x: number) => {
+      const col = o.query?.cols[index];
+      if (!active || !col) return;
+      const width = rulerWidth(startWidth, (x - startX) * this.model.scale);
+      if (width === undefined) return;
+      col.width = width;
+      o.setRect(undefined, undefined, startW + (width - startWidth), undefined, true);
+      this.sync(o);
+      this.renderContent(o);
+    };
+    const end = () => {
+      if (!active) return;
+      active = false;
+      o.setRect(undefined, undefined, o.w);
+      this.model.setDirty();
+      this.model.updatePaper();
+      this.renderContent(o);
+      this.syncAll();
+      this.updateObjectMenu();
+    };
+    const begin = (x: number) => {
+      startX = x;
+      startWidth = o.query?.cols[index]?.width ?? 0;
+      startW = o.w;
+      active = true;
+    };
+    handle.addEventListener(
+      "touchstart",
+      (ev) => {
+        ev.stopPropagation();
+        ev.preventDefault();
+        if (ev.touches.length === 1) begin(ev.touches[0]!.clientX);
+      },
+      { passive: false },
+    );
+    handle.addEventListener(
+      "touchmove",
+      (ev) => {
+        ev.stopPropagation();
+        ev.preventDefault();
+        // A second finger pauses the drag.
+        if (ev.touches.length === 1) move(ev.touches[0]!.clientX);
+      },
+      { passive: false },
+    );
+    handle.addEventListener("touchend", (ev) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+      if (ev.touches.length === 0) end();
+    });
+    handle.addEventListener("mousedown", (ev) => {
+      ev.stopPropagation();
+      ev.preventDefault();
+      begin(ev.clientX);
+      const mm = (m: MouseEvent) => move(m.clientX);
+      const up = () => {
+        window.removeEventListener("mousemove", mm);
+        window.removeEventListener("mouseup", up);
+        end();
+      };
+      window.addEventListener("mousemove", mm);
+      window.addEventListener("mouseup", up);
+    });
   }
 
   syncAll(): void {
@@ -502,39 +631,46 @@ export class ReportDesigner implements LayoutView {
       else this.syncAll();
       this.updateObjectMenu();
     };
-    const insert = button(row, "zv-rd__insert", t.new, "i-plus", () => {
+    const insert = button(row, "zv-rd__insert", t.add, "i-plus", () => {
       const r = insert.getBoundingClientRect();
       this.insertObject({ x: r.left, y: r.bottom });
     });
     button(
       row,
       "",
+      t.remove,
+      "i-setting-trash",
+      then(() => m.removeSelection()),
+    ).dataset.dim = "1";
+    button(
+      row,
+      "",
       t.moveToFront,
       "i-line-up-thick",
       then(() => m.moveToFront()),
-    );
+    ).dataset.dim = "1";
     button(
       row,
       "",
       t.moveToBack,
       "i-line-down-thick",
       then(() => m.moveToBack()),
-    );
+    ).dataset.dim = "1";
+    const select = button(row, "zv-rd__select-tool", t.select, "i-frame", () => {
+      select.classList.add("zv-rd-button--active");
+      m.startSelect(() => {
+        select.classList.remove("zv-rd-button--active");
+        this.syncAll();
+        this.updateObjectMenu();
+      });
+    });
     button(
       row,
       "",
       t.duplicate,
       "i-setting-copy",
       then(() => m.duplicate()),
-    );
-    button(
-      row,
-      "",
-      t.remove,
-      "i-setting-trash",
-      then(() => m.removeSelection()),
-    );
-    button(row, "", t.select, "i-framed", () => m.startSelect(() => this.syncAll()));
+    ).dataset.dim = "1";
   }
 
   updateObjectMenu(): void {
@@ -543,57 +679,472 @@ export class ReportDesigner implements LayoutView {
     const m = this.model;
     const menu = this.objectMenu;
     menu.replaceChildren();
+    this.dimActions();
     const list = m.getSelectedObjects();
     if (!list) {
       this.paperMenu(menu);
       return;
     }
-    const number = (label: string, value: number | undefined, set: (v: number) => void) => {
-      const field = el("label", "zv-rd-field", menu);
-      el("span", "zv-rd-field__label", field, label);
-      const input = el("input", "zv-rd-field__input", field);
-      input.inputMode = "decimal";
-      input.value = value === undefined ? "" : String(Math.round(value * 100) / 100);
-      input.addEventListener("change", () => {
-        if (input.value.trim() === "") return;
-        const v = Number(input.value.replace(",", "."));
-        if (Number.isFinite(v)) set(v);
-        m.updatePaper();
-        this.syncAll();
-      });
+    const refresh = () => {
+      for (const o of list) this.renderContent(o);
+      m.updatePaper();
+      this.syncAll();
+      this.updateObjectMenu();
     };
+    const chips = (values: { id: string; text: string }[], current: unknown, pick: (id: string) => void) => {
+      const row = el("div", "zv-rd-chips", menu);
+      for (const v of values)
+        button(row, "zv-rd-chip", v.text, null, () => {
+          pick(v.id);
+          refresh();
+        }).classList.toggle("zv-rd-chip--selected", v.id === current);
+    };
+    const auto = m.isAutoHeight();
+    chips(
+      [
+        { id: "fix", text: t.fixedHeight },
+        { id: "auto", text: t.autoHeight },
+      ],
+      auto === true ? "auto" : auto === false ? "fix" : undefined,
+      (id) => m.setAutoHeight(id === "auto"),
+    );
+    chips(
+      [
+        { id: "head", text: t.pageHead },
+        { id: "page", text: t.pageBody },
+        { id: "foot", text: t.pageFoot },
+      ],
+      m.getPosition(),
+      (id) => m.setPosition(id as "head" | "page" | "foot"),
+    );
     el("div", "zv-rd-menu-head", menu, t.position);
-    number("X", m.getX(), (v) => m.setX(v));
-    number("Y", m.getY(), (v) => m.setY(v));
-    number("↔\uFE0E", m.getW(), (v) => m.setW(Math.max(1, v)));
-    number("↕\uFE0E", m.getH(), (v) => m.setH(Math.max(1, v)));
-    el("div", "zv-rd-menu-head", menu, t.padding);
-    const side = (v: number) => Math.max(0, v);
-    number("↑", m.getPaddingT(), (v) => m.setPadding(undefined, undefined, side(v)));
-    number("↓", m.getPaddingB(), (v) => m.setPadding(undefined, undefined, undefined, side(v)));
-    number("←", m.getPaddingL(), (v) => m.setPadding(side(v)));
-    number("→", m.getPaddingR(), (v) => m.setPadding(undefined, side(v)));
-    for (const o of list) this.renderContent(o);
+    const grid = el("div", "zv-rd-fields", menu);
+    this.numberField(
+      grid,
+      "x",
+      m.getX(),
+      (text) => geometryValue(text) !== undefined && m.setX(geometryValue(text)!),
+      refresh,
+    );
+    this.numberField(
+      grid,
+      "y",
+      m.getY(),
+      (text) => geometryValue(text) !== undefined && m.setY(geometryValue(text)!),
+      refresh,
+    );
+    this.numberField(
+      grid,
+      "↔\uFE0E",
+      m.getW(),
+      (text) => geometryValue(text) !== undefined && m.setW(Math.max(1, geometryValue(text)!)),
+      refresh,
+    );
+    this.numberField(
+      grid,
+      "↕\uFE0E",
+      m.getH(),
+      (text) => geometryValue(text) !== undefined && m.setH(Math.max(1, geometryValue(text)!)),
+      refresh,
+    );
+    if (m.canSetPadding()) {
+      el("div", "zv-rd-menu-head", menu, t.padding);
+      const pads = el("div", "zv-rd-fields", menu);
+      this.numberField(
+        pads,
+        "↑",
+        m.getPaddingT(),
+        (v) => m.setPadding(undefined, undefined, paddingValue(v)),
+        refresh,
+      );
+      this.numberField(
+        pads,
+        "↓",
+        m.getPaddingB(),
+        (v) => m.setPadding(undefined, undefined, undefined, paddingValue(v)),
+        refresh,
+      );
+      this.numberField(pads, "←", m.getPaddingL(), (v) => m.setPadding(paddingValue(v)), refresh);
+      this.numberField(pads, "→", m.getPaddingR(), (v) => m.setPadding(undefined, paddingValue(v)), refresh);
+    }
+    if (list.length === 1) {
+      const o = list[0]!;
+      if (o instanceof RDReverse) this.tableMenu(menu, o, refresh);
+      else this.colorMenu(menu, o, refresh);
+      this.textMenu(menu, o, refresh);
+    }
   }
 
-  /** Without a selection the panel offers the paper: its format and orientation. */
+  /** The list's section: caption and aggregate rows, its columns, the border style and column widths. */
+  private tableMenu(menu: HTMLElement, o: RDReverse, refresh: () => void): void {
+    const t = getLocale();
+    const m = this.model;
+    if (this.selectedColumn !== null && this.selectedColumnOf !== o) this.selectedColumn = null;
+    const flags = el("div", "zv-rd-chips", menu);
+    const flag = (label: string, on: boolean, set: (v: boolean) => void) => {
+      const b = button(flags, "zv-rd-chip", label, null, () => {
+        set(!on);
+        m.setDirty();
+        refresh();
+      });
+      b.classList.toggle("zv-rd-chip--selected", on);
+      b.setAttribute("aria-pressed", String(on));
+    };
+    flag(t.header, o.showHead, (v) => {
+      o.showHead = v;
+    });
+    flag(t.footer, o.showFoot, (v) => {
+      o.showFoot = v;
+    });
+    const actions = el("div", "zv-rd-chips", menu);
+    button(actions, "zv-rd-chip", t.editColumns, null, () => {
+      const query = o.query;
+      if (!query) return;
+      shellComponents().ViewEditor({
+        database: this.database as never,
+        config: query.getConfig(),
+        save: (result) => {
+          m.setDirty();
+          query.setConfig(result.config);
+          o.viewConfig = result.config;
+          o.reload(() => {
+            o._resize(false);
+            refresh();
+          });
+        },
+      });
+    });
+    const style = button(actions, "zv-rd-chip", `${t.borderStyle}...`, null, () =>
+      this.borderStylePopup(style, o, refresh),
+    );
+    const cols = o.query?.cols ?? [];
+    if (cols.length) {
+      const chooser = el("div", "zv-rd-chips", menu);
+      cols.forEach((c, i) => {
+        const chip = button(
+          chooser,
+          "zv-rd-chip",
+          c.caption || c.expression?.caption || String(i + 1),
+          null,
+          () => {
+            this.selectedColumn = i;
+            this.selectedColumnOf = o;
+            this.updateObjectMenu();
+          },
+        );
+        chip.classList.toggle("zv-rd-chip--selected", this.selectedColumn === i);
+      });
+    }
+    const col = this.selectedColumn === null ? undefined : cols[this.selectedColumn];
+    if (col) {
+      const row = el("div", "zv-rd-fields", menu);
+      this.numberField(
+        row,
+        "↔\uFE0E",
+        col.width,
+        (text) => {
+          const v = Math.round(Number(text.replace(",", ".")));
+          if (!(v > 0)) return;
+          const old = col.width ?? 0;
+          col.width = v;
+          o.setRect(undefined, undefined, o.w + (v - old));
+          m.setDirty();
+        },
+        refresh,
+      );
+    }
+  }
+
+  private selectedColumn: number | null = null;
+  private selectedColumnOf: RDReverse | null = null;
+
+  private borderStylePopup(anchor: HTMLElement, o: RDReverse, refresh: () => void): void {
+    const plane = backplane({ cls: "zv-rd-menu-plane" });
+    const pop = el("div", "zv-rd-styles", plane);
+    for (let style = 0; style <= 5; style++) {
+      const sample = el("div", "zv-rd-styles__sample", pop);
+      sample.setAttribute("role", "button");
+      sample.setAttribute("aria-label", String(style));
+      sample.classList.toggle("zv-rd-styles__sample--selected", o.tableBorderStyle === style);
+      const table = el("table", `zv-rd-table zv-rd-table--style${style}`, sample);
+      const head = el("tr", "zv-rd-table__head", el("thead", "", table));
+      for (let i = 0; i < 3; i++) el("th", "", head, " ");
+      const body = el("tbody", "", table);
+      for (let r = 0; r < 3; r++) {
+        const tr = el("tr", "", body);
+        for (let i = 0; i < 3; i++) el("td", "", tr, " ");
+      }
+      const foot = el("tr", "zv-rd-table__foot", el("tfoot", "", table));
+      for (let i = 0; i < 3; i++) el("td", "", foot, " ");
+      sample.addEventListener("click", () => {
+        o.tableBorderStyle = style;
+        this.model.setDirty();
+        plane.close();
+        refresh();
+      });
+    }
+    this.placeBelow(anchor, pop);
+  }
+
+  private numberField(
+    parent: HTMLElement,
+    label: string,
+    value: number | undefined,
+    change: (text: string) => unknown,
+    after: () => void,
+  ): HTMLInputElement {
+    const field = el("label", "zv-rd-field", parent);
+    el("span", "zv-rd-field__label", field, label);
+    const input = el("input", "zv-rd-field__input", field);
+    input.inputMode = "decimal";
+    input.value = shownValue(value);
+    input.addEventListener("change", () => {
+      change(input.value);
+      after();
+    });
+    return input;
+  }
+
+  private dimActions(): void {
+    const m = this.model;
+    const any = m.selection !== null || m.multiSelection !== null;
+    for (const b of this.right.querySelectorAll<HTMLElement>("[data-dim]"))
+      b.style.opacity = any ? "1" : "0.2";
+  }
+
+  /** The colour picker: "No color" and 144 swatches, kept inside the window. */
+  colorPicker(anchor: HTMLElement, pick: (colour: string | null) => void): void {
+    const t = getLocale();
+    const plane = backplane({ cls: "zv-rd-menu-plane" });
+    const pop = el("div", "zv-rd-picker", plane);
+    const none = el("div", "zv-rd-picker__none", pop, t.noColor);
+    none.setAttribute("role", "button");
+    none.addEventListener("click", () => {
+      plane.close();
+      pick(null);
+    });
+    const grid = el("div", "zv-rd-picker__grid", pop);
+    for (const colour of SWATCHES) {
+      const sw = el("div", "zv-rd-picker__swatch", grid);
+      sw.style.background = colour;
+      sw.setAttribute("role", "button");
+      sw.setAttribute("aria-label", colour);
+      sw.addEventListener("click", () => {
+        plane.close();
+        pick(colour);
+      });
+    }
+    this.placeBelow(anchor, pop);
+  }
+
+  private placeBelow(anchor: HTMLElement, pop: HTMLElement): void {
+    const a = anchor.getBoundingClientRect();
+    const r = pop.getBoundingClientRect();
+    pop.style.left = `${Math.max(0, Math.min(a.left, window.innerWidth - r.width - 4))}px`;
+    pop.style.top = `${Math.max(0, Math.min(a.top + 32, window.innerHeight - r.height - 4))}px`;
+  }
+
+  private colorMenu(menu: HTMLElement, o: RDObject, refresh: () => void): void {
+    const t = getLocale();
+    const row = el("div", "zv-rd-colors", menu);
+    const bg = button(row, "zv-rd-color", t.background, null, () =>
+      this.colorPicker(bg, (c) => {
+        o.setBackgroundColor(c);
+        refresh();
+      }),
+    );
+    bg.replaceChildren(el("span", "zv-rd-color__swatch"));
+    (bg.firstChild as HTMLElement).style.background = o.backgroundColor ?? "";
+    const border = button(row, "zv-rd-color", t.border, null, () => this.borderPopup(border, o, refresh));
+    border.replaceChildren(el("span", "zv-rd-color__swatch"));
+    Object.assign((border.firstChild as HTMLElement).style, {
+      background: o.backgroundColor ?? "",
+      border: o.borderColor ? `2px solid ${o.borderColor}` : "1px dashed #bbb",
+      borderRadius: o.borderRadius ? "6px" : "",
+    });
+    if (o instanceof RDText || o instanceof RDHTML || o instanceof RDReverse) {
+      const fg = button(row, "zv-rd-color", t.textColor, null, () =>
+        this.colorPicker(fg, (c) => {
+          o.setTextColor(c);
+          refresh();
+        }),
+      );
+      fg.replaceChildren(el("span", "zv-rd-color__swatch zv-rd-color__letter", undefined, "A"));
+      Object.assign((fg.firstChild as HTMLElement).style, {
+        color: o.textColor ?? "#000",
+        background: o.backgroundColor ?? "",
+      });
+    }
+  }
+
+  private borderPopup(anchor: HTMLElement, o: RDObject, refresh: () => void): void {
+    const t = getLocale();
+    const plane = backplane({ cls: "zv-rd-menu-plane" });
+    const pop = el("div", "zv-rd-border", plane);
+    const fill = () => {
+      pop.replaceChildren();
+      const colourRow = button(pop, "zv-rd-border__row", t.border, null, () =>
+        this.colorPicker(colourRow, (c) => {
+          this.model.setBorder(c);
+          refresh();
+          fill();
+        }),
+      );
+      colourRow.replaceChildren(el("span", "", undefined, t.border), el("span", "zv-rd-color__swatch"));
+      (colourRow.lastChild as HTMLElement).style.background = o.borderColor ?? "";
+      if (o.borderColor)
+        this.numberField(
+          pop,
+          t.width,
+          o.borderWidth ?? undefined,
+          (v) => this.model.setBorder(undefined, undefined, borderWidthValue(v)),
+          () => {
+            refresh();
+            fill();
+          },
+        );
+      this.numberField(
+        pop,
+        t.radius,
+        o.borderRadius ?? 0,
+        (v) => this.model.setBorder(undefined, undefined, undefined, radiusValue(v)),
+        () => {
+          refresh();
+          fill();
+        },
+      );
+    };
+    fill();
+    this.placeBelow(anchor, pop);
+  }
+
+  private textMenu(menu: HTMLElement, o: RDObject, refresh: () => void): void {
+    if (!(o instanceof RDText)) return;
+    const t = getLocale();
+    const fonts = [...(ZelvoDocumentInteraction.availableFontFamilies?.() ?? [])].sort((a, b) =>
+      a.localeCompare(b),
+    );
+    const family = button(menu, "zv-rd-family", o.getFontFamily(), null, () => {
+      const r = family.getBoundingClientRect();
+      popupMenu(
+        { x: r.left, y: r.bottom },
+        fonts.map((f) => ({
+          text: f,
+          click: () => {
+            o.setFontFamily(f);
+            refresh();
+          },
+        })),
+      );
+    });
+    const row = el("div", "zv-rd-fields", menu);
+    this.numberField(row, "pt", o.getFontSize(), (v) => o.setFontSize(fontSizeValue(v)), refresh);
+    this.numberField(
+      row,
+      t.lineHeight,
+      o.lineHeight || 1,
+      (v) => o.setLineHeight(lineHeightValue(v)),
+      refresh,
+    );
+    const styles = el("div", "zv-rd-chips", menu);
+    const toggle = (label: string, icon: string, on: boolean, set: () => void) =>
+      button(styles, "zv-rd-chip", label, icon, () => {
+        set();
+        refresh();
+      }).classList.toggle("zv-rd-chip--selected", on);
+    toggle("Bold", "i-bold", o.fontWeight === "bold", () => o.setFontWeight(o.fontWeight ? null : "bold"));
+    toggle("Italic", "i-italic", o.fontStyle === "italic", () =>
+      o.setFontStyle(o.fontStyle ? null : "italic"),
+    );
+    toggle("Underline", "i-underline", o.textDecoration === "underline", () =>
+      o.setTextDecoration(o.textDecoration ? null : "underline"),
+    );
+    const aligns = el("div", "zv-rd-chips", menu);
+    for (const a of ["left", "center", "right", "justify"])
+      button(aligns, "zv-rd-chip", a, null, () => {
+        o.setTextAlign(a);
+        refresh();
+      }).classList.toggle("zv-rd-chip--selected", (o.textAlign ?? "left") === a);
+    const valigns = el("div", "zv-rd-chips", menu);
+    for (const [id, text] of [
+      [null, "top"],
+      ["middle", "middle"],
+      ["bottom", "bottom"],
+    ] as const)
+      button(valigns, "zv-rd-chip", text, null, () => {
+        o.setVerticalAlign(id);
+        refresh();
+      }).classList.toggle("zv-rd-chip--selected", o.verticalAlign === id);
+  }
+
+  /** Without a selection the panel offers the paper: format, size, bands, margins and attachments. */
   private paperMenu(menu: HTMLElement): void {
     const t = getLocale();
-    const p = this.model.paper;
+    const m = this.model;
+    const p = m.paper;
     el("div", "zv-rd-menu-head", menu, t.paperFormat);
     const current = paperFormatOf(p.paperWidth, p.paperHeight);
     const chips = el("div", "zv-rd-chips", menu);
-    const apply = (w: number, hgt: number) => {
-      if (this.model.setPaper(w, hgt, p.marginL, p.marginR, p.marginT, p.marginB, p.headHeight, p.footHeight))
+    const values = {
+      w: p.paperWidth,
+      h: p.paperHeight,
+      l: p.marginL,
+      r: p.marginR,
+      t: p.marginT,
+      b: p.marginB,
+      hh: p.headHeight,
+      fh: p.footHeight,
+    };
+    const apply = () => {
+      if (m.setPaper(values.w, values.h, values.l, values.r, values.t, values.b, values.hh, values.fh))
         this.syncAll();
+      this.resize();
       this.updateObjectMenu();
     };
     for (const f of PAPER_FORMATS)
-      button(chips, "zv-rd-chip", f.name, null, () => apply(f.width, f.height)).classList.toggle(
-        "zv-rd-chip--selected",
-        current === f.id,
-      );
+      button(chips, "zv-rd-chip", f.name, null, () => {
+        values.w = f.width;
+        values.h = f.height;
+        apply();
+      }).classList.toggle("zv-rd-chip--selected", current === f.id);
     if (current === "custom") el("div", "zv-rd-chip zv-rd-chip--selected", chips, t.custom);
+    const field = (parent: HTMLElement, label: string, key: keyof typeof values) =>
+      this.numberField(
+        parent,
+        label,
+        values[key],
+        (text) => {
+          const v = geometryValue(text);
+          if (v !== undefined) values[key] = v;
+        },
+        apply,
+      );
+    const size = el("div", "zv-rd-fields", menu);
+    field(size, "↔\uFE0E", "w");
+    field(size, "↕\uFE0E", "h");
+    el("div", "zv-rd-menu-head", menu, t.headFoot ?? "Header / footer");
+    const bands = el("div", "zv-rd-fields", menu);
+    field(bands, "↑", "hh");
+    field(bands, "↓", "fh");
+    el("div", "zv-rd-menu-head", menu, t.margins ?? "Page margins");
+    const margins = el("div", "zv-rd-fields", menu);
+    field(margins, "↑", "t");
+    field(margins, "↓", "b");
+    field(margins, "←", "l");
+    field(margins, "→", "r");
+    const attach = button(
+      menu,
+      "zv-rd-chip zv-rd-attachments",
+      t.printAttachments ?? "Print attached images",
+      null,
+      () => {
+        m.printAttachments = !m.printAttachments;
+        m.setDirty();
+        this.updateObjectMenu();
+      },
+    );
+    attach.classList.toggle("zv-rd-chip--selected", m.printAttachments);
+    attach.setAttribute("aria-pressed", String(m.printAttachments));
   }
 
   toggleRight(): void {
@@ -648,6 +1199,7 @@ export class ReportDesigner implements LayoutView {
         icon: "i-field-string",
         click: () => void this.createAndSelect(text({ base: "text", text: "" })),
       },
+      { text: t.staticImage, icon: "i-field-file", click: () => this.insertImage() },
       {
         text: t.function,
         icon: "i-field-fn",
@@ -679,7 +1231,8 @@ export class ReportDesigner implements LayoutView {
         returnType?: { base?: string };
       };
       if (f.isUI || f.base === "ref") continue;
-      const icon = f.base === "rev" ? "i-items" : `i-field-${f.base ?? "string"}`;
+      const icon =
+        f.base === "rev" ? "i-items" : FIELD_ICONS.has(f.base ?? "") ? `i-field-${f.base}` : "i-field-any";
       const click =
         f.base === "rev"
           ? () =>
@@ -700,6 +1253,52 @@ export class ReportDesigner implements LayoutView {
       entries.push({ text: f.caption ?? f.id, icon, click });
     }
     popupMenu(at, entries).classList.add("zv-rd-insert-menu");
+  }
+
+  /** A static image: a file chosen on the device goes into the report's files and onto the paper. */
+  insertImage(): void {
+    const db = this.database as ReportDesignerDatabase & {
+      sql?: boolean;
+      importReportFile?(id: string, file: unknown, cb: (err: unknown, name?: unknown) => void): void;
+    };
+    const place = (err: unknown, name?: unknown) => {
+      if (err) return this.alert(errorText(err));
+      if (typeof name !== "string" || !name) return;
+      const mmPerPx = this.model.paper.paperWidth / (this.paperEl.getBoundingClientRect().width || 1);
+      const cx = this.viewport.scrollLeft + this.viewport.clientWidth / 2;
+      const cy = this.viewport.scrollTop + this.viewport.clientHeight / 2;
+      void this.createAndSelect({
+        base: "image",
+        position: "page",
+        file: name,
+        x: Math.max(0, Math.round(cx * mmPerPx - 30)),
+        y: Math.max(0, Math.round(cy * mmPerPx - 20)),
+        w: 60,
+        h: 40,
+      });
+    };
+    const store = (file: unknown, fileName: string) => {
+      // The stored name keeps the extension: one of letters and digits only, or the file is refused.
+      if (!IMAGE_NAME.test(fileName)) return this.alert(`${fileName}: ${IMAGE_REFUSED}`);
+      if (!db.importReportFile) return this.alert("Not supported");
+      db.importReportFile(this.model.id, file, place);
+    };
+    if (db.sql === true) {
+      const input = el("input", "zv-rd-file-input", this.pane);
+      input.type = "file";
+      input.accept = "image/*";
+      input.addEventListener("change", () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (file) store(file, file.name);
+      });
+      input.click();
+    } else
+      ZelvoDocumentInteraction.chooseFile((err: unknown, url: unknown) => {
+        if (err) return this.alert(errorText(err));
+        if (typeof url !== "string" || !url) return;
+        store(url, decodeURIComponent(url.split(/[/\\]/).pop() ?? ""));
+      });
   }
 
   async createAndSelect(json: Record<string, unknown>): Promise<RDObject | undefined> {
@@ -723,76 +1322,117 @@ export class ReportDesigner implements LayoutView {
   /** A second tap: the text editor of a text, the formula of the other kinds that have one. */
   startEdit(o: RDObject): void {
     const t = getLocale();
+    const m = this.model;
+    const crumbs = (gate: string) => ({ table: m.type.caption, field: m.caption, editorGate: gate });
     if (o instanceof RDText) {
+      let human = o.text;
+      try {
+        human = formatSystemStringTemplateHuman(o.text, m.type as never);
+      } catch {
+        // A text that no longer parses is edited as it stands.
+      }
+      const ok = () => {
+        let system: string;
+        try {
+          system = formatHumanStringTemplateSystem(area.value, m.type as never);
+        } catch (err) {
+          this.alert(errorText(err));
+          return;
+        }
+        pane.close();
+        if (system === o.text) return;
+        o.text = system;
+        loading(true);
+        o.reload(() => {
+          loading(false);
+          this.renderContent(o);
+          o.updateAutoHeight();
+          m.setDirty();
+          this.syncAll();
+        });
+      };
       const pane = popdown({
         head: t.text,
-        cls: "small",
+        cls: "fullscreen",
+        closable: false,
         buttons: [
           { caption: `${t.function}...`, cls: "plain", click: () => formula() },
           "-",
-          "cancel",
-          {
-            caption: t.okay,
-            cls: "blue",
-            click: () => {
-              o.text = area.value;
-              pane.close();
-              o.reload(() => {
-                this.renderContent(o);
-                o.updateAutoHeight();
-                this.model.setDirty();
-                this.syncAll();
-              });
-            },
-          },
+          { caption: t.okay, cls: "blue", click: ok },
         ],
       });
       const area = el("textarea", "zv-rd-text-editor", pane.$content);
-      area.value = o.text;
+      area.value = human;
       area.setAttribute("aria-label", t.text);
+      for (const [k, v] of [
+        ["autocomplete", "off"],
+        ["autocorrect", "off"],
+        ["autocapitalize", "off"],
+        ["spellcheck", "false"],
+      ])
+        area.setAttribute(k, v);
       setTimeout(() => area.focus(), 400);
       const formula = () => {
-        // The formula replaces the text from the cursor to the end of the selection.
-        const from = area.selectionStart;
-        const to = area.selectionEnd;
+        const part = formulaAtCursor(area.value, area.selectionStart);
         shellComponents().FunctionEditor({
-          value: "",
-          schema: this.model.type.schema as never,
-          type: this.model.type as never,
-          breadcrumbs: { table: this.model.type.caption, field: this.model.caption, editorGate: "Formula" },
-          okay: (source) => {
-            if (!source) return;
-            area.value = `${area.value.slice(0, from)}{${source}}${area.value.slice(to)}`;
+          value: part.formula,
+          schema: m.type.schema as never,
+          type: m.type as never,
+          breadcrumbs: crumbs(t.text),
+          okay: (_system, exp) => {
+            const text =
+              (exp as unknown as { toHumanString?(): string } | undefined)?.toHumanString?.() ?? "";
+            area.value = withFormula(part, text);
+            area.focus();
           },
+          cancel: () => area.focus(),
         });
       };
       return;
     }
-    const fn = o instanceof RDHTML ? o.fn : o instanceof RDImageField ? o.fid : undefined;
-    if (fn === undefined) return;
+    const isHTML = o instanceof RDHTML;
+    if (!isHTML && !(o instanceof RDImageField)) return;
+    const source = isHTML ? o.fn : o.fid;
+    let human = source ?? "";
+    try {
+      human = source
+        ? (
+            parseSystem(m.type.schema as never, m.type as never, source) as { toHumanString(): string }
+          ).toHumanString()
+        : "";
+    } catch {
+      // An unreadable formula is offered as it stands.
+    }
     shellComponents().FunctionEditor({
-      value: fn,
-      schema: this.model.type.schema as never,
-      type: this.model.type as never,
-      breadcrumbs: {
-        table: this.model.type.caption,
-        field: this.model.caption,
-        editorGate: o instanceof RDHTML ? t.type_html : "Formula",
+      value: human,
+      schema: m.type.schema as never,
+      type: m.type as never,
+      breadcrumbs: crumbs(isHTML ? t.type_html : t.image),
+      cancel: () => {
+        m.mouseState = null;
       },
-      okay: (source) => {
-        if (!source) return;
-        // The edited object is replaced by one on the new formula, at its place in the stack.
-        const json = { ...o.toJSON(), ...(o instanceof RDHTML ? { fn: source } : { fid: source }) };
-        const at = this.model.objects.indexOf(o);
-        this.model.select(null);
-        this.model.objects.splice(at, 1);
+      okay: (system, exp) => {
+        m.mouseState = null;
+        if (!system || !exp) return;
+        const base = (exp as unknown as { returnType?: { base?: string } }).returnType?.base;
+        if (base !== (isHTML ? "html" : "file")) {
+          this.alert(isHTML ? t.typeMissmatchHtml : t.typeMissmatchImage);
+          return;
+        }
+        // The edited object is replaced by a plain one on the new formula.
+        const json = {
+          base: isHTML ? "html" : "imagefield",
+          position: o.position,
+          x: o.x,
+          y: o.y,
+          w: o.w,
+          h: o.h,
+          ...(isHTML ? { fn: system } : { fid: system }),
+        };
+        m.select(null);
+        m.objects.splice(m.objects.indexOf(o), 1);
         o.destroy();
-        void this.createAndSelect(json).then((made) => {
-          if (!made) return;
-          this.model.objects.splice(this.model.objects.indexOf(made), 1);
-          this.model.objects.splice(at, 0, made);
-          this.restack();
-        });
+        void this.createAndSelect(json);
       },
     });
   }

@@ -1,0 +1,46 @@
+import { registerWalk } from "../registry";
+
+type W = typeof globalThis & {
+  ui: { openTable(tid: string, vid?: string, nid?: string): void };
+  database: {
+    create(tid: string, values: Record<string, unknown>, cb: (e: unknown, r?: { _id: string }) => void): void;
+  };
+};
+
+/** A record's Print: the print-layout designer on its automatic layout, then an object selected. */
+registerWalk({
+  name: "print-designer",
+  async run({ page, screen, reload }) {
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) =>
+          (globalThis as W).database.create("A", { B: "Paint the fence" }, (err, r) =>
+            err || !r ? reject(err) : resolve(r._id),
+          ),
+        ),
+    );
+    await page.evaluate((id) => (globalThis as W).ui.openTable("A", undefined, id), nid);
+    await page.locator(".hud-body .t-container").first().waitFor();
+    await page.locator(".i-setting-print:visible").first().click();
+    await page.locator(".zv-rd-object", { hasText: "Paint the fence" }).waitFor();
+    await page.locator(".zv-rd__tabs", { hasText: "Tasks" }).waitFor();
+    await screen("designer");
+    await page.locator(".zv-rd-object", { hasText: "Paint the fence" }).click();
+    await page.locator(".zv-rd-object--selected").waitFor();
+    await screen("designer-selected");
+    await page.locator(".zv-rd__back").click();
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+    await page.evaluate(() =>
+      (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
+        "menuCloseDatabase",
+      ),
+    );
+    await page.waitForEvent("load");
+    await reload();
+  },
+});
