@@ -1,10 +1,10 @@
 /** The export dialog of a table page: what the grid shows, as CSV or as a workbook, opened or saved. */
 import {
+  collectingSink,
   type ExportDatabase,
   type ExportView,
   renderCSV,
-  renderXLSX,
-  writeWorkbookDescription,
+  streamXLSX,
 } from "../../core/model/export/index";
 import { bytesToBase64 } from "../../core/model/formats/base64";
 import type { Database } from "../../data/index";
@@ -168,8 +168,10 @@ export class TableExport {
       groups: grid.groups,
       type: { caption: type?.getCaption?.() },
     };
-    const description = await renderXLSX(this.page.database as unknown as ExportDatabase, view);
-    return bytesToBase64(writeWorkbookDescription(description));
+    // Rows go to the writer as they are formatted; only the compressed file is held.
+    const out = collectingSink();
+    await streamXLSX(this.page.database as unknown as ExportDatabase, view, out.sink);
+    return bytesToBase64(out.bytes());
   }
 
   /** Errors alert and keep the dialog open; nothing counts as exported that was not written. */
