@@ -112,7 +112,7 @@ const coldStart: Probe = {
       pathBytes = { gzip, files: scripts };
       return {
         value: median(o),
-        target: 1500,
+        target: 1200,
         unit: "ms",
         detail:
           `ours ${figures(o)}; the same bundles without start-up ${figures(b)}; ` +

@@ -210,7 +210,7 @@ export const benchmarks: Benchmark[] = [
     name: "replica (a): 200,000 records with full text through updateNodes, one transaction",
     runs: 3,
     reported: true,
-    target: 2,
+    target: 1.5,
     ours: serial(async (): Promise<Reported> => {
       const db = await freshReplica();
       const list = copies();

@@ -7,8 +7,9 @@ import { fileURLToPath } from "node:url";
 import { Unzip, UnzipInflate } from "fflate";
 import type { Benchmark, Reported } from "./harness";
 
-// XLSX export of 200,000 rows × 20 columns: our streaming writer against exceljs's streaming
-// WorkbookWriter (styles on, rows committed as written), shared strings off and on. Each side runs
+// XLSX export of 200,000 rows × 20 columns as the app runs it (a view's rows and typed columns
+// through `streamXLSX`, the table export's path) against exceljs's streaming WorkbookWriter (styles
+// on, rows committed as written) fed the same values, shared strings off and on. Each side runs
 // in a child process of its own and writes a file; its time and its peak memory growth from just
 // before the export are measured there. Both files are then read back and compared cell for cell.
 
@@ -40,15 +41,36 @@ function makeData(): { headings: string[]; rows: Value[][] } {
   return { headings, rows };
 }
 
-async function runOurs(data: ReturnType<typeof makeData>, file: string): Promise<void> {
-  const { streamWorkbook } = await import("../src/core/model/export/xlsx/writeWorkbookDescription");
+/** The grid's view of the same data: typed columns, a row model per record holding stored values. */
+async function makeView(data: ReturnType<typeof makeData>) {
+  const [{ TString }, { TNumber }, { TDate }] = await Promise.all([
+    import("../src/core/model/types/TString"),
+    import("../src/core/model/types/TNumber"),
+    import("../src/core/model/types/TDate"),
+  ]);
+  const types = data.headings.map((_, c) =>
+    c % 10 === 9 ? new TDate() : c % 2 === 0 ? new TString() : new TNumber(),
+  );
+  const cols = data.headings.map((caption, c) => ({ caption, expression: { caption }, field: types[c]! }));
+  const models = new Map<string, { id: string; values: unknown[] }>();
+  const rows: string[] = [];
+  data.rows.forEach((row, r) => {
+    const id = `A${r + 1}`;
+    // Records hold dates as the local midnight of their day.
+    const values = row.map((v) =>
+      v instanceof Date ? new Date(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate()).getTime() : v,
+    );
+    models.set(id, { id, values });
+    rows.push(id);
+  });
+  return { type: { caption: "Data" }, cols, rows, models, groups: new Map() } as never;
+}
+
+async function runOurs(view: unknown, file: string): Promise<void> {
+  const { streamXLSX } = await import("../src/core/model/export/renderXLSX");
   const fd = openSync(file, "w");
   try {
-    function* rows() {
-      yield data.headings.map((value) => ({ value, autoWidth: true }));
-      yield* data.rows;
-    }
-    streamWorkbook([{ table: true, name: "Data", rows: rows() }], (chunk) => {
+    await streamXLSX({}, view as never, (chunk) => {
       writeSync(fd, chunk);
     });
   } finally {
@@ -83,13 +105,14 @@ const side = process.env.XLSX_BENCH_SIDE as Side | undefined;
 if (side) {
   // Child: build the shared input, settle the heap, then time and measure one export.
   const data = makeData();
-  if (side === "ours") await import("../src/core/model/export/xlsx/writeWorkbookDescription");
+  const view = side === "ours" ? await makeView(data) : undefined;
+  if (side === "ours") await import("../src/core/model/export/renderXLSX");
   else await import("exceljs");
   (globalThis as { gc?: () => void }).gc?.();
   const file = process.env.XLSX_BENCH_FILE!;
   const rssBefore = process.memoryUsage().rss;
   const start = performance.now();
-  if (side === "ours") await runOurs(data, file);
+  if (side === "ours") await runOurs(view, file);
   else await runExcelJS(data, file, side === "exceljs-shared");
   const ms = performance.now() - start;
   const peakMB = (process.resourceUsage().maxRSS * 1024 - rssBefore) / 2 ** 20;

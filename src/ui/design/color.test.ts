@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { alpha, contrast, relativeLuminance, toHex } from "./color";
+import { alpha, colorAsRgb, contrast, isColorText, relativeLuminance, toHex } from "./color";
 import { defaultTheme } from "./theme";
 import { colorScales, shadow, shadows, spacing } from "./tokens";
 
@@ -56,4 +56,29 @@ describe("toHex", () => {
     ["#12", ""],
     ["", ""],
   ])("toHex(%s) -> %s", (colour, want) => expect(toHex(colour)).toBe(want));
+});
+
+describe("CSS colour texts", () => {
+  it.each([
+    ["red", "rgb(255, 0, 0)"],
+    ["#00ff0080", "rgba(0, 255, 0, 0.5)"],
+    ["transparent", "rgba(0, 0, 0, 0)"],
+    ["hsl(240 100% 50%)", "rgb(0, 0, 255)"],
+    ["hwb(0 0% 0%)", "rgb(255, 0, 0)"],
+    ["lab(100% 0 0)", "rgb(255, 255, 255)"],
+    ["lch(0% 0 0)", "rgb(0, 0, 0)"],
+    ["oklab(1 0 0)", "rgb(255, 255, 255)"],
+    ["oklch(0 0 0)", "rgb(0, 0, 0)"],
+    ["color(display-p3 1 1 1)", "rgb(255, 255, 255)"],
+    ["color(srgb-linear 0 0 0)", "rgb(0, 0, 0)"],
+    ["color(xyz-d65 0 0 0)", "rgb(0, 0, 0)"],
+  ])("%s reads as %s", (text, rgb) => {
+    expect(isColorText(text)).toBe(true);
+    expect(colorAsRgb(text)).toBe(rgb);
+  });
+
+  it.each(["", "  ", "blurple", "rgb(1, 2)", "url(x)", "#12345", null])("%j is no colour", (text) => {
+    expect(isColorText(text)).toBe(false);
+    expect(colorAsRgb(text)).toBeUndefined();
+  });
 });

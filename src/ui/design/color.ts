@@ -4,15 +4,45 @@ import {
   converter,
   formatHex,
   formatRgb,
+  modeA98,
   modeHsl,
+  modeHwb,
+  modeLab,
+  modeLch,
+  modeLrgb,
+  modeOklab,
+  modeOklch,
+  modeP3,
+  modeProphoto,
+  modeRec2020,
   modeRgb,
+  modeXyz50,
+  modeXyz65,
   parse,
   type Rgb,
   useMode,
 } from "culori/fn";
 
-useMode(modeRgb);
-useMode(modeHsl);
+// The colour spaces CSS writes (names, hex, rgb(), hsl(), hwb(), lab(), lch(), oklab(), oklch()
+// and color() with its predefined spaces), through the tree-shakeable entry: the other spaces of
+// the library are not loaded.
+for (const mode of [
+  modeRgb,
+  modeHsl,
+  modeHwb,
+  modeLab,
+  modeLch,
+  modeOklab,
+  modeOklch,
+  modeLrgb,
+  modeA98,
+  modeP3,
+  modeProphoto,
+  modeRec2020,
+  modeXyz50,
+  modeXyz65,
+])
+  useMode(mode);
 
 const toRgb = converter("rgb");
 const toHsl = converter("hsl");
@@ -27,6 +57,17 @@ export function parseColor(colour: string | null | undefined): Rgb | undefined {
     return undefined;
   }
   return parsed ? toRgb(parsed) : undefined;
+}
+
+/** Whether the text is a CSS colour. */
+export function isColorText(text: string | null | undefined): boolean {
+  return parseColor(text) !== undefined;
+}
+
+/** The CSS colour as rgb() (rgba() when not opaque), or undefined when the text is no colour. */
+export function colorAsRgb(text: string | null | undefined): string | undefined {
+  const rgb = parseColor(text);
+  return rgb ? formatRgb(rgb) : undefined;
 }
 
 /** Red, green and blue within 0..255 (with rounding room) and opacity within 0..1. */

@@ -2,8 +2,9 @@
  * Cell markup from record values. Every text is escaped; colours pass only when culori reads them;
  * icons go through `safeIconProps`; thumbnails only from file:, https: or blob: addresses.
  */
-import { parse as parseColor } from "culori";
+
 import { type ConditionalStylingRule, contrastingTextColorTo, multiDecode } from "../../core/index";
+import { isColorText } from "../design/index";
 import { escapeHTML } from "../kit/index";
 
 /** A colour text that culori reads, trimmed; nothing for anything else. */
@@ -11,7 +12,7 @@ export function safeColor(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const text = value.trim();
   if (text === "" || text.length > 64 || /[;{}<>"'\\]|url\s*\(/i.test(text)) return undefined;
-  return parseColor(text) ? text : undefined;
+  return isColorText(text) ? text : undefined;
 }
 
 const THUMB_SCHEMES = new Set(["file:", "https:", "blob:"]);

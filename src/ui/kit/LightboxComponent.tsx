@@ -1,6 +1,6 @@
 /** The full-screen viewer of a record's images, on the image-viewer widget. */
-import PhotoSwipe, { type SlideData } from "photoswipe";
-import "photoswipe/dist/photoswipe.css";
+import type PhotoSwipe from "photoswipe";
+import type { SlideData } from "photoswipe";
 import { type JSX, render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
@@ -69,8 +69,8 @@ export function LightboxComponent(props: LightboxComponentProps): JSX.Element {
       }
     };
 
-    const open = () => {
-      const pswp = new PhotoSwipe({
+    const open = (Viewer: typeof PhotoSwipe) => {
+      const pswp = new Viewer({
         dataSource: slides,
         index: start,
         loop: true,
@@ -131,11 +131,16 @@ export function LightboxComponent(props: LightboxComponentProps): JSX.Element {
       measureAround(start);
     };
 
-    measure(start).then(() => {
-      if (cancelled) return;
-      setLoaded(true);
-      open();
-    });
+    // The viewer loads with the first picture shown, not with the app.
+    const viewerModule = Promise.all([import("photoswipe"), import("photoswipe/dist/photoswipe.css")]);
+    Promise.all([measure(start), viewerModule]).then(
+      ([, [module]]) => {
+        if (cancelled) return;
+        setLoaded(true);
+        open(module.default);
+      },
+      (err: unknown) => console.error("LightboxComponent: the viewer did not load", err),
+    );
     return () => {
       cancelled = true;
       viewer?.destroy();

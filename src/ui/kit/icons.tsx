@@ -1,8 +1,7 @@
 /** Icon values for page-built markup: the design kit's Icon rendered to static HTML. */
-import { parse } from "culori";
 import { render } from "preact";
 import { TIcon } from "../../core/model/types/index";
-import { Icon, type IconProps } from "../design/index";
+import { Icon, type IconProps, isColorText } from "../design/index";
 import "./icons.css";
 
 /** An icon value (record, stored text or nothing) as an `IconProps` record. */
@@ -31,7 +30,7 @@ function colour(value: unknown): string | undefined {
   const text = value.trim();
   if (KEYWORD_COLOURS.has(text.toLowerCase())) return text;
   // Only a whole colour: "red;background:url(…)" parses as none.
-  return /^[#\w(),.%\s/+-]+$/.test(text) && parse(text) ? text : undefined;
+  return /^[#\w(),.%\s/+-]+$/.test(text) && isColorText(text) ? text : undefined;
 }
 
 function length(value: unknown): string | undefined {

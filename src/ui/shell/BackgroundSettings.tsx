@@ -1,10 +1,9 @@
 /** The background panel: standard, solid, gradient or image, with the image's placement. */
-import { parse as parseColor } from "culori";
 import { type JSX, render } from "preact";
 import { useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import { openFilePicker } from "../../native/index";
-import { ColorSelector } from "../design/index";
+import { ColorSelector, isColorText } from "../design/index";
 import { alert, type FastClickEvent, LabeledField, ZvButton, ZvSwitch } from "../kit/index";
 
 type Settings = Record<string, unknown>;
@@ -39,7 +38,7 @@ export function kindChanges(kind: Kind): Settings {
 
 /** A colour culori reads, trimmed; the home page checks again before it paints. */
 const safeColor = (value: unknown) =>
-  typeof value === "string" && value.trim() !== "" && parseColor(value) ? value.trim() : undefined;
+  typeof value === "string" && value.trim() !== "" && isColorText(value) ? value.trim() : undefined;
 const text = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
 const colour = (value: unknown, fallback: string) => safeColor(value) ?? fallback;

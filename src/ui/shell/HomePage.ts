@@ -1,9 +1,10 @@
 /** The database home: a tab row in the header and one tab page in the body, routed by `vid`. */
-import { parse as parseColor } from "culori";
+
 import { h, render } from "preact";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { localFileSystem, makeDiv } from "../../native/index";
+import { isColorText } from "../design/index";
 import {
   type KeyHandler,
   pushKeyHandler,
@@ -43,7 +44,7 @@ export function designTabsAllowed(db: Database): boolean {
 
 /** A colour culori reads, as CSS; anything else is refused. */
 export function safeColor(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" && parseColor(value) ? value.trim() : undefined;
+  return typeof value === "string" && value.trim() !== "" && isColorText(value) ? value.trim() : undefined;
 }
 
 /** Tabs that are not built yet show an empty page, so their links still land somewhere. */

@@ -1,11 +1,12 @@
 /** The result tables of the database search: the columns of each table and the rows of its hits. */
-import { formatRgb, parse as parseColour } from "culori";
+
 import { multiDecode } from "../../core/base/index";
 import type { DependencyMap } from "../../core/model/accessTypes";
 import type { NodeType } from "../../core/model/NodeType";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
+import { colorAsRgb } from "../design/index";
 import { iconHTML, toIconProps } from "../kit/index";
 
 /** At most this many fields and references show per table. */
@@ -86,8 +87,7 @@ const RE_COLOUR_TEXT = /^[#\w(),.%\s/+-]{1,64}$/;
 /** A stored colour in culori's normal form; anything culori cannot read whole gives nothing. */
 export function chipColour(value: unknown): string | undefined {
   if (typeof value !== "string" || !RE_COLOUR_TEXT.test(value.trim())) return undefined;
-  const parsed = parseColour(value.trim());
-  return parsed ? formatRgb(parsed) : undefined;
+  return colorAsRgb(value.trim());
 }
 
 /** The icon markup of a stored icon value whose name is one of the icon font's names. */

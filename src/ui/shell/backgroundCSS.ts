@@ -1,5 +1,5 @@
 /** Team-wide background styles: background properties only, colours checked, images only over https. */
-import { parse as parseColor } from "culori";
+import { isColorText } from "../design/index";
 
 const ALLOWED = new Set([
   "background",
@@ -35,7 +35,7 @@ function safeValue(property: string, value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const text = value.trim();
   if (text === "" || text.length > 2000) return undefined;
-  if (COLOR_ONLY.has(property)) return parseColor(text) ? text : undefined;
+  if (COLOR_ONLY.has(property)) return isColorText(text) ? text : undefined;
   // Pull out the url() arguments first: they may hold characters the plain pattern refuses.
   const urls: string[] = [];
   const rest = text.replace(/url\(([^)]*)\)/gi, (_m, inner: string) => {

@@ -1,10 +1,12 @@
 /** The export dialog of a table page: what the grid shows, as CSV or as a workbook, opened or saved. */
 import {
+  collectingSink,
   type ExportDatabase,
   type ExportView,
   lookup,
   renderCSV,
   renderXLSX,
+  streamXLSX,
   writeWorkbookDescription,
 } from "../../core/model/export/index";
 import { bytesToBase64 } from "../../core/model/formats/base64";
@@ -121,8 +123,9 @@ export class TableExport {
       groups: grid.groups,
       type: { caption: type?.getCaption?.() },
     };
-    const description = await renderXLSX(this.page.database as unknown as ExportDatabase, view);
     if (this.xls.useFieldFormat) {
+      // Field formats are laid over the whole described sheet, so this path builds it in memory.
+      const description = await renderXLSX(this.page.database as unknown as ExportDatabase, view);
       const sheet = description.worksheets[0]!;
       applyFieldFormats(sheet.data, {
         rows: grid.rows,
@@ -130,8 +133,12 @@ export class TableExport {
         cols: grid.cols as never,
         cidxGroup: grid.cidxGroup,
       });
+      return bytesToBase64(writeWorkbookDescription(description));
     }
-    return bytesToBase64(writeWorkbookDescription(description));
+    // Rows go to the writer as they are formatted; only the compressed file is held.
+    const out = collectingSink();
+    await streamXLSX(this.page.database as unknown as ExportDatabase, view, out.sink);
+    return bytesToBase64(out.bytes());
   }
 
   /** Errors alert and keep the dialog open; nothing counts as exported that was not written. */

@@ -145,6 +145,41 @@ export async function formatJSONValue(
   return out === null ? undefined : out;
 }
 
+/** Whether the workbook cell of a type's values needs the database's answer (dynamic choices). */
+export function isAsyncXLSType(type: ExportType): boolean {
+  return type.base === "dchoice" || type.base === "dmulti";
+}
+
+/**
+ * `formatXLSValue` of a type whose cells need no database answer (see `isAsyncXLSType`), at once.
+ */
+export function formatXLSValueSync(type: ExportType, value: unknown): string | number | Date {
+  let out: unknown;
+  switch (type.base) {
+    case "number":
+      out = typeof value === "number" ? value : undefined;
+      break;
+    case "date": {
+      if (typeof value !== "number" || !Number.isFinite(value)) break;
+      const d = new Date(value);
+      out = isDateFix(type)
+        ? calendarDate(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
+        : calendarDate(d.getFullYear(), d.getMonth(), d.getDate());
+      break;
+    }
+    case "timestamp":
+      if (typeof value === "number" && Number.isFinite(value)) out = wallClockDate(new Date(value));
+      break;
+    case "html":
+      out = value;
+      break;
+    default:
+      out = type.format(value);
+  }
+  if (out === undefined || out === null) return "";
+  return out as string | number | Date;
+}
+
 /**
  * The workbook cell of one value. Dates are made from their calendar fields (Y/M/D at UTC, which
  * the workbook writer shows as is), so no time zone shifts a date to the day before.

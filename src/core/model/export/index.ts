@@ -35,7 +35,7 @@ export {
   renderPDF,
   type SimplePrintDescription,
 } from "./renderPDF";
-export { renderXLSX } from "./renderXLSX";
+export { renderXLSX, streamXLSX } from "./renderXLSX";
 export type { CellStyle, StyleAlignment, StyleBorder, StyleColor, StyleFill, StyleFont } from "./xlsx/styles";
 export {
   Cell,

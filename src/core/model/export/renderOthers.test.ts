@@ -11,9 +11,10 @@ import { col, dynamicType, fakeDatabase, makeView } from "./exportFixtures.test-
 import type { ExportType } from "./exportView";
 import { renderJSON } from "./renderJSON";
 import { renderPDF } from "./renderPDF";
-import { renderXLSX } from "./renderXLSX";
+import { renderXLSX, streamXLSX } from "./renderXLSX";
 import { readXLSX } from "./xlsx/readXLSX.test-support";
 import { writeWorkbookDescription } from "./xlsx/writeWorkbookDescription";
+import { collectingSink } from "./xlsx/xlsxPackage";
 
 const text = new TString();
 const num = new TNumber();
@@ -174,6 +175,42 @@ describe("renderXLSX", () => {
       ["Red", 4],
       ["Red", 4],
     ]);
+  });
+
+  it("streams the same cells as the described workbook, dynamic choices, groups and hidden columns included", async () => {
+    const day = new Date(2024, 0, 5).getTime();
+    const secret = col("Secret", text);
+    const v = makeView(
+      [
+        col("Kind", choice),
+        col("Amount", num, { agg: "sum", aggType: num }),
+        col("Day", new TDate()),
+        col("Tag", dynamicType("dmulti")),
+        secret,
+        col("Name", text),
+      ],
+      [
+        ["A1", [1, 4, day, 5, "hidden", "=cmd()"]],
+        ["A2", [2, -2.5, null, 7, "no", "Ann"]],
+      ],
+      {
+        cidxGroup: 0,
+        rows: ["_group_1", "A1", "_group_2", "A2"],
+        groups: [
+          { id: "_group_1", value: 1, children: ["A1"], values: [1, 4] },
+          { id: "_group_2", value: 2, children: ["A2"], values: [2, -2.5] },
+        ],
+      },
+    );
+    for (const view of [v, makeView([col("a", text)], [])]) {
+      const db = fakeDatabase([secret]);
+      const out = collectingSink();
+      await streamXLSX(db, view, out.sink);
+      const streamed = readXLSX(out.bytes()).sheets;
+      const described = readXLSX(writeWorkbookDescription(await renderXLSX(db, view))).sheets;
+      expect(streamed.map((s) => [s.name, s.rows])).toEqual(described.map((s) => [s.name, s.rows]));
+      expect(streamed[0]!.rows).toHaveLength(view === v ? 5 : 1);
+    }
   });
 
   it("formats dynamic choices through the database with the record's nid", async () => {

@@ -20,32 +20,34 @@ export function parseCSV(text: string, options?: CSVOptions): string[][] {
   checkDelimiter("separator", sep);
   checkDelimiter("quote", q);
   if (sep === q) throw new RangeError("parseCSV: separator and quote are the same");
+  // Compared as char codes: indexing would make a one-letter text per character read.
   const s = `${text}\n`;
   const n = s.length;
-  const isBreak = (c: string | undefined) => c === "\n" || c === "\r";
+  const SEP = sep.charCodeAt(0);
+  const QUT = q.charCodeAt(0);
   const rows: string[][] = [];
   let row: string[] = [];
   let pos = 0;
   while (pos < n) {
     let cell: string | undefined;
     let end = pos;
-    if (s[pos] === q) {
-      const parts: string[] = [];
+    if (s.charCodeAt(pos) === QUT) {
+      let text = "";
       let from = pos + 1;
       for (;;) {
         const j = s.indexOf(q, from);
         if (j < 0) break;
-        if (s[j + 1] === q) {
-          parts.push(s.slice(from, j + 1));
+        if (s.charCodeAt(j + 1) === QUT) {
+          text += s.slice(from, j + 1);
           from = j + 2;
           continue;
         }
         // Blanks between the closing quote and the separator are what spreadsheets write by hand.
         let k = j + 1;
-        while ((s[k] === " " || s[k] === "\t") && s[k] !== sep) k++;
-        if (s[k] === sep || isBreak(s[k])) {
-          parts.push(s.slice(from, j));
-          cell = parts.join("");
+        let c = s.charCodeAt(k);
+        while ((c === 32 || c === 9) && c !== SEP) c = s.charCodeAt(++k);
+        if (c === SEP || c === 10 || c === 13) {
+          cell = text + s.slice(from, j);
           end = k;
         }
         break;
@@ -53,17 +55,19 @@ export function parseCSV(text: string, options?: CSVOptions): string[][] {
     }
     if (cell === undefined) {
       // Unquoted, or a quote that does not close right before a terminator: an ordinary character.
-      while (end < n && s[end] !== sep && !isBreak(s[end])) end++;
+      let c = s.charCodeAt(end);
+      while (end < n && c !== SEP && c !== 10 && c !== 13) c = s.charCodeAt(++end);
       cell = s.slice(pos, end);
     }
-    if (s[end] === sep) {
+    const at = s.charCodeAt(end);
+    if (at === SEP) {
       row.push(cell);
       pos = end + 1;
     } else {
       if (cell !== "") row.push(cell);
       if (row.length > 0) rows.push(row);
       row = [];
-      pos = end + (s[end] === "\r" && s[end + 1] === "\n" ? 2 : 1);
+      pos = end + (at === 13 && s.charCodeAt(end + 1) === 10 ? 2 : 1);
     }
   }
   return rows;
