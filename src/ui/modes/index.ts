@@ -14,6 +14,7 @@ export { CalendarWeek } from "./calendar/CalendarWeek";
 export * from "./calendar/calendarLayout";
 export { MiniCalendar, type MiniCalendarOptions } from "./calendar/MiniCalendar";
 export * from "./cardLayout";
+export { GanttView } from "./GanttView";
 export { GridScrollPane, type GridScrollPaneOptions } from "./GridScrollPane";
 export * from "./gridWindow";
 export { type KanbanPane, KanbanView } from "./KanbanView";
