@@ -7,7 +7,12 @@ import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { touch } from "./harness/touch";
 
-type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
+type W = typeof globalThis & {
+  ui: Record<string, any>;
+  database: Record<string, any>;
+  ran?: number;
+  pivotBack?: unknown;
+};
 
 const HOSTILE = "<img src=x onerror=window.ran=1>";
 
@@ -371,6 +376,52 @@ describe.each([
       .toContain("260");
     expect(base).toBeGreaterThan(0);
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("pivot: rows by the first column, columns by the second, widths dragged", async () => {
+    await page.evaluate(() => {
+      const v = (globalThis as W).ui.currentView;
+      (globalThis as W).pivotBack = v;
+    });
+    if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    else {
+      await page.locator(".hud-burger").tap();
+      await page.locator(".hud-slideout .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    }
+    await page
+      .locator(".hud-body .tv-search__text, .hud-body .t-container, .hud-body .cards-container")
+      .first()
+      .waitFor();
+    await createView(page, "Sums", "Pivot");
+    await page.locator(".pivot-container .t-head-cell[data-gidx]").first().waitFor();
+    const heads = await page
+      .locator(".pivot-container .t-head-cell[data-gidx] .t-head-caption")
+      .allTextContents();
+    expect(heads.length).toBeGreaterThan(0);
+    expect(await page.locator(".pivot-container img").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `pivot-${kind}.png`) });
+    const resizer = await page
+      .locator('.pivot-container .t-head-cell[data-cidx="2"] .t-head-resizer')
+      .first()
+      .boundingBox();
+    if (!resizer) throw new Error("no resizer");
+    const widthOf = () => page.evaluate(() => (globalThis as W).ui.currentView.table.cols[2].width as number);
+    const w0 = await widthOf();
+    const rx = resizer.x + resizer.width / 2;
+    const ry = resizer.y + resizer.height / 2;
+    await touch(page, "touchStart", [{ x: rx, y: ry }]);
+    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x: rx + 10 * k, y: ry }]);
+    await touch(page, "touchEnd", []);
+    expect(await widthOf()).toBe(w0 + 40);
+    for (let k = 1; k <= 4; k++) {
+      await touch(page, "touchStart", [{ x: rx + 40, y: ry }]);
+      await touch(page, "touchMove", [{ x: rx - 400, y: ry }]);
+      await touch(page, "touchMove", [{ x: rx - 500, y: ry }]);
+      await touch(page, "touchEnd", []);
+    }
+    expect(await widthOf()).toBe(40);
+    await page.screenshot({ path: join(SHOTS, `pivot-${kind}-narrow.png`) });
     expect(errors).toEqual([]);
   });
 });

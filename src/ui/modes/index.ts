@@ -20,6 +20,8 @@ export * from "./gridWindow";
 export { type KanbanPane, KanbanView } from "./KanbanView";
 export * from "./kanbanPanes";
 export { type DraggableOptions, type DragInfo, makeDraggable } from "./makeDraggable";
+export { PivotView } from "./PivotView";
+export * from "./pivotStructure";
 export { ScrollPane, type ScrollPaneOptions, type ScrollPaneStrip } from "./ScrollPane";
 export { type Band, bandAt, clampScroll, rowOffsets } from "./scrollBand";
 export { viewModes } from "./viewModeTable";
