@@ -83,7 +83,13 @@ async function createView(page: Page, name: string, mode: string): Promise<void>
   await page.locator(".zv-popdown .tv-name-input").fill(name);
   await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).tap();
   await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
-  await page.locator(".zv-backplane").waitFor({ state: "detached" });
+  await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+}
+
+/** Leaves no record open, so no side editor or popup stands over the next step. */
+async function unselect(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as W).ui.currentView?.table?.select?.(undefined));
+  await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
 }
 
 const paneState = (page: Page, selector: string) =>
@@ -272,6 +278,7 @@ describe.each([
   });
 
   it("gantt: bars on the scale, a zoom switch, a bar drag writes both dates, the divider is kept", async () => {
+    await unselect(page);
     const day = 86_400_000;
     const base = await page.evaluate(
       async ({ hostile, day }) => {
@@ -380,21 +387,19 @@ describe.each([
   });
 
   it("pivot: rows by the first column, columns by the second, widths dragged", async () => {
-    await page.evaluate(() => {
-      const v = (globalThis as W).ui.currentView;
-      (globalThis as W).pivotBack = v;
-    });
+    await unselect(page);
     if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
     else {
       await page.locator(".hud-burger").tap();
       await page.locator(".hud-slideout .nav-item-text", { hasText: /^Tasks$/ }).tap();
     }
-    await page
-      .locator(".hud-body .tv-search__text, .hud-body .t-container, .hud-body .cards-container")
-      .first()
-      .waitFor();
+    await expect.poll(() => page.evaluate(() => (globalThis as W).ui.currentView?.tid)).toBe("A");
     await createView(page, "Sums", "Pivot");
-    await page.locator(".pivot-container .t-head-cell[data-gidx]").first().waitFor();
+    try {
+      await page.locator(".pivot-container .t-head-cell[data-gidx]").first().waitFor({ timeout: 5000 });
+    } finally {
+      await page.screenshot({ path: join(SHOTS, `pivot-${kind}-first.png`) });
+    }
     const heads = await page
       .locator(".pivot-container .t-head-cell[data-gidx] .t-head-caption")
       .allTextContents();
