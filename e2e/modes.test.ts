@@ -7,13 +7,18 @@ import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { touch } from "./harness/touch";
 
-type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
+type W = typeof globalThis & {
+  ui: Record<string, any>;
+  database: Record<string, any>;
+  ran?: number;
+  pivotBack?: unknown;
+};
 
 const HOSTILE = "<img src=x onerror=window.ran=1>";
 
 const DESIGN = {
   version: 1,
-  nextTypeId: 2,
+  nextTypeId: 3,
   compatibility: "3.7.0",
   types: {
     A: {
@@ -34,6 +39,16 @@ const DESIGN = {
         },
         D: { base: "number", caption: "Hours", order: 2 },
         E: { base: "color", caption: "Colour", order: 3 },
+      },
+    },
+    B: {
+      nextFieldId: 5,
+      caption: "Plan",
+      order: 2,
+      fields: {
+        B: { base: "string", caption: "Step", order: 0 },
+        C: { base: "date", caption: "Start", order: 1 },
+        D: { base: "timestamp", caption: "Due", order: 2 },
       },
     },
   },
@@ -68,7 +83,13 @@ async function createView(page: Page, name: string, mode: string): Promise<void>
   await page.locator(".zv-popdown .tv-name-input").fill(name);
   await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).tap();
   await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
-  await page.locator(".zv-backplane").waitFor({ state: "detached" });
+  await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+}
+
+/** Leaves no record open, so no side editor or popup stands over the next step. */
+async function unselect(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as W).ui.currentView?.table?.select?.(undefined));
+  await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
 }
 
 const paneState = (page: Page, selector: string) =>
@@ -253,6 +274,159 @@ describe.each([
     await page.locator('.kanban-pane[data-pane="2"] .kanban-new').tap();
     await expect.poll(() => page.locator('.kanban-pane[data-pane="2"] .card').count()).toBe(before + 1);
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("gantt: bars on the scale, a zoom switch, a bar drag writes both dates, the divider is kept", async () => {
+    await unselect(page);
+    const day = 86_400_000;
+    const base = await page.evaluate(
+      async ({ hostile, day }) => {
+        const db = (globalThis as W).database;
+        const d = new Date();
+        const today = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+        for (let i = 0; i < 12; i++)
+          await new Promise((done, fail) =>
+            db.create(
+              "B",
+              {
+                B: i === 2 ? hostile : `Step ${i}`,
+                C: today + i * day,
+                D: today + (i + 3) * day + 5 * 3_600_000,
+              },
+              (e: unknown) => (e ? fail(e) : done(0)),
+            ),
+          );
+        return today;
+      },
+      { hostile: HOSTILE, day },
+    );
+    if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: /^Plan$/ }).tap();
+    else {
+      await page.locator(".hud-burger").tap();
+      await page.locator(".hud-slideout .nav-item-text", { hasText: /^Plan$/ }).tap();
+    }
+    await page.locator(".hud-body .t-container").waitFor();
+    await createView(page, "Timeline", "Gantt");
+    await page.locator(".gantt-container .gantt-head-cell").first().waitFor();
+    expect(await page.locator(".gantt-container img").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `gantt-${kind}-years.png`) });
+    await page
+      .locator(".gantt-zoom .zv-switch-item, .gantt-zoom [role=radio], .gantt-zoom button", {
+        hasText: "Days",
+      })
+      .first()
+      .tap();
+    await page.locator(".gantt-row-bar").first().waitFor();
+    await page.screenshot({ path: join(SHOTS, `gantt-${kind}-days.png`) });
+
+    // Move the first bar by two days (192 px a day).
+    // Today's bar at the chart's left edge, then a bar whose start shows inside the chart.
+    await page.evaluate((today) => {
+      const g = (globalThis as W).ui.currentView.renderers.gantt;
+      g.scrollPane.scrollTo(Math.round(today * g.getScale().timeZoom) - 40, 0);
+    }, base);
+    await page.waitForTimeout(100);
+    const found = await page.evaluate(() => {
+      const body = document.querySelector(".gantt-pane .scrollpane-body")?.getBoundingClientRect();
+      for (const el of document.querySelectorAll<HTMLElement>(".gantt-row-bar")) {
+        const r = el.getBoundingClientRect();
+        if (
+          body &&
+          r.left > body.left + 10 &&
+          r.left + 40 < body.right &&
+          r.top > body.top &&
+          r.bottom < body.bottom
+        )
+          return {
+            nid: (el.parentElement as HTMLElement).dataset.nid,
+            x: r.left,
+            y: r.top,
+            width: r.width,
+            height: r.height,
+          };
+      }
+      return undefined;
+    });
+    if (!found?.nid) throw new Error("no bar");
+    const nid = found.nid;
+    const box = found;
+    const before = await page.evaluate((id) => (globalThis as W).database.loadNodeSync(id), nid);
+    const x = box.x + Math.min(30, box.width / 2);
+    const y = box.y + box.height / 2;
+    await touch(page, "touchStart", [{ x, y }]);
+    for (let k = 1; k <= 8; k++) await touch(page, "touchMove", [{ x: x - 48 * k, y }]);
+    await touch(page, "touchEnd", []);
+    await expect
+      .poll(() => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.D, nid))
+      .toBe(before.D - 2 * day);
+    const after = await page.evaluate((id) => (globalThis as W).database.loadNodeSync(id), nid);
+    expect(after.C).toBe(before.C - 2 * day);
+    await page.screenshot({ path: join(SHOTS, `gantt-${kind}-moved.png`) });
+
+    // The divider: wider, and stored as text.
+    const divider = await page.locator(".gantt-pane .scrollpane-divider").boundingBox();
+    if (!divider) throw new Error("no divider");
+    const dx = divider.x + divider.width / 2;
+    const dy = divider.y + 200;
+    await touch(page, "touchStart", [{ x: dx, y: dy }]);
+    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x: dx + 15 * k, y: dy }]);
+    await touch(page, "touchEnd", []);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as any).ZelvoDocumentInteraction?.getUserDefault?.("ui.gantt.leftWidth") ??
+            document.querySelector(".gantt-pane .scrollpane-left")?.getAttribute("style"),
+        ),
+      )
+      .toContain("260");
+    expect(base).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("pivot: rows by the first column, columns by the second, widths dragged", async () => {
+    await unselect(page);
+    if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    else {
+      await page.locator(".hud-burger").tap();
+      await page.locator(".hud-slideout .nav-item-text", { hasText: /^Tasks$/ }).tap();
+    }
+    await expect.poll(() => page.evaluate(() => (globalThis as W).ui.currentView?.tid)).toBe("A");
+    await createView(page, "Sums", "Pivot");
+    try {
+      await page.locator(".pivot-container .t-head-cell[data-gidx]").first().waitFor({ timeout: 5000 });
+    } finally {
+      await page.screenshot({ path: join(SHOTS, `pivot-${kind}-first.png`) });
+    }
+    const heads = await page
+      .locator(".pivot-container .t-head-cell[data-gidx] .t-head-caption")
+      .allTextContents();
+    expect(heads.length).toBeGreaterThan(0);
+    expect(await page.locator(".pivot-container img").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `pivot-${kind}.png`) });
+    const resizer = await page
+      .locator('.pivot-container .t-head-cell[data-cidx="2"] .t-head-resizer')
+      .first()
+      .boundingBox();
+    if (!resizer) throw new Error("no resizer");
+    const widthOf = () => page.evaluate(() => (globalThis as W).ui.currentView.table.cols[2].width as number);
+    const w0 = await widthOf();
+    const rx = resizer.x + resizer.width / 2;
+    const ry = resizer.y + resizer.height / 2;
+    await touch(page, "touchStart", [{ x: rx, y: ry }]);
+    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x: rx + 10 * k, y: ry }]);
+    await touch(page, "touchEnd", []);
+    expect(await widthOf()).toBe(w0 + 40);
+    for (let k = 1; k <= 4; k++) {
+      await touch(page, "touchStart", [{ x: rx + 40, y: ry }]);
+      await touch(page, "touchMove", [{ x: rx - 400, y: ry }]);
+      await touch(page, "touchMove", [{ x: rx - 500, y: ry }]);
+      await touch(page, "touchEnd", []);
+    }
+    expect(await widthOf()).toBe(40);
+    await page.screenshot({ path: join(SHOTS, `pivot-${kind}-narrow.png`) });
     expect(errors).toEqual([]);
   });
 });

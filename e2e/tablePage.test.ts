@@ -117,8 +117,8 @@ describe.each([
     expect(await tabs(page)).toEqual(["(all)", "Open items"]);
     const created = await pageState(page);
     expect(link(page)).toBe(`#/teams/local/database/Work/module/A/view/${created.vid}`);
-    // Kanban has no renderer here, so the grid stays.
-    expect(await page.locator(".hud-body .t-container").count()).toBe(1);
+    // The Kanban board takes the grid's place.
+    await page.locator(".hud-body .kanban-container").waitFor();
     await page.locator(".zv-backplane").waitFor({ state: "detached" });
     await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-tabs.png`) });
 

@@ -5,6 +5,7 @@ import "./home";
 import "./workspace";
 import "./records";
 import "./printDesigner";
+import "./modes";
 import "./credentials";
 import "./team";
 

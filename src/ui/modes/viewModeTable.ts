@@ -1,11 +1,15 @@
 /** The renderers of the view modes built here, by mode, for the table page. */
 import type { ModePage, ViewModeFactory } from "../views/index";
 import { Cards } from "./Cards";
+import { GanttView } from "./GanttView";
 import { KanbanView } from "./KanbanView";
+import { PivotView } from "./PivotView";
 
 export function viewModes(): Record<string, ViewModeFactory> {
   return {
     cards: (page) => new Cards(page as ModePage),
     kanban: (page) => new KanbanView(page as ModePage),
+    gantt: (page) => new GanttView(page as ModePage),
+    pivot: (page) => new PivotView(page as ModePage),
   };
 }

@@ -1,0 +1,890 @@
+/**
+ * The Gantt mode of a table view: a left table of the rows beside a chart of bars on a zoomable time
+ * scale, in the two-axis scroll pane. Bars are moved and their ends dragged by touch, which writes the
+ * new dates into the record.
+ */
+import { formatDate, formatLocaleTime, SimpleModel, TChoice } from "../../core/index";
+import { getLocale } from "../../l10n/index";
+import { currentDatabase, getUi, makeDiv, ZelvoDocumentInteraction } from "../../native/index";
+import {
+  aggregateLabel,
+  cellHTML,
+  type GridColumn,
+  type GroupRow,
+  isGroupKey,
+  type RowModel,
+} from "../grid/index";
+import { alert, escapeHTML, iconHTML, loading } from "../kit/index";
+import { shellComponents } from "../shell/index";
+
+import { type ModePage, ViewModeBase } from "../views/index";
+import { GridScrollPane } from "./GridScrollPane";
+import {
+  appointmentAfterEndDrag,
+  appointmentSpan,
+  barPiece,
+  dateColumns,
+  type FieldWrite,
+  GANTT_ROW,
+  type GanttMode,
+  getDate,
+  getNextDate,
+  getScaleConfiguration,
+  moveWrites,
+  normalizeDate,
+  pixelToTime,
+  type ScaleConfiguration,
+  scaleLabelPattern,
+  summaryPiece,
+  windowAnchor,
+  YEAR,
+  ZOOMS,
+} from "./ganttTime";
+import { storedLeftWidth } from "./gridWindow";
+import { makeDraggable } from "./makeDraggable";
+import { cssURL, modeColor } from "./modeMarkup";
+import "./modes.css";
+
+type FieldComponentHandle = { el: HTMLElement; destroy(): void };
+
+const LEFT_KEY = "ui.gantt.leftWidth";
+const ROW_HEAD = 44;
+const MIN_COL = 40;
+const NARROW_FULL_WIDTH = 1171;
+
+interface GanttField {
+  base?: string;
+  dbId?: string;
+  format?(value: unknown): string;
+  getValues?(): Record<string, unknown>;
+  loadValue?(db: unknown, nid: string, value: unknown, cb: (entry?: unknown) => void): void;
+  loadValues?(
+    db: unknown,
+    nid: string,
+    cb: (error: unknown, entries?: Record<string, unknown>) => void,
+  ): void;
+}
+
+interface GanttDatabase {
+  schema?: { isDateFixEnabled?(): boolean };
+  loadNodeSync(nid: unknown): Record<string, unknown> | undefined;
+  canWriteNodeField(nid: unknown, fid: unknown): boolean;
+  update(nid: string, fid: string, value: unknown, completion?: (error?: unknown) => void): void;
+  getThumbURL?(dbId: string | null | undefined, fileRef: string): Promise<string | undefined>;
+  isUpdating?(): boolean;
+}
+
+interface GanttQuery {
+  ready: boolean;
+  rows: string[];
+  models: Map<string, RowModel>;
+  groups: Map<string, GroupRow>;
+  expanded: Set<string>;
+  cols: GridColumn[];
+  cidxGroup: number | undefined;
+  cidxSort: number;
+  sortDescending: boolean;
+  database: GanttDatabase;
+  getSelectedNid(): string | undefined;
+  isEditable(c: number, r: number): boolean;
+  toggle(gid: string): void;
+  touchHead(event: Event): void;
+  reload(): void;
+  parseFormula(text: string): { evaluateSync?(db: unknown, record: unknown): unknown } | undefined;
+}
+
+interface ShellWidths {
+  fullWidth?: number;
+  $menuCenter?: HTMLElement | null;
+}
+
+function icon(value: unknown): string {
+  try {
+    return iconHTML(value as never);
+  } catch {
+    return "";
+  }
+}
+
+function formatted(type: GanttField | undefined, value: unknown): string {
+  if (value === null || value === undefined) return "";
+  try {
+    return type?.format ? type.format(value) : String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const firstDayOfWeek = () => {
+  const f = Number(getLocale().firstDayOfWeek);
+  return Number.isInteger(f) && f >= 0 && f <= 6 ? f : 0;
+};
+
+export class GanttView extends ViewModeBase {
+  readonly el: HTMLElement;
+  readonly mode = "gantt";
+  readonly $pane: HTMLElement;
+  readonly $controls: HTMLElement;
+  readonly $smallControlsContainer: HTMLElement;
+  readonly zoom: SimpleModel;
+  zoomField: FieldComponentHandle | undefined;
+  scale: ScaleConfiguration | undefined;
+  cidxMode: GanttMode = "date";
+  cidxStart = -1;
+  cidxEnd = -1;
+  readonly scrollPane: GridScrollPane;
+  /** Rule texts parsed once each; a text that does not parse keeps `null`. */
+  private readonly rules = new Map<string, { evaluateSync?(db: unknown, record: unknown): unknown } | null>();
+  private readonly now: () => number;
+
+  constructor(tableView: ModePage, options: { now?: () => number } = {}) {
+    super(tableView);
+    this.now = options.now ?? (() => Date.now());
+    this.el = makeDiv("gantt-container");
+    this.$controls = makeDiv("hud-menu-group gantt-zoom");
+    this.$smallControlsContainer = makeDiv("gantt-controls");
+    const t = getLocale();
+    const values: Record<string, { id: string; caption: string; order: number }> = {};
+    ZOOMS.forEach((z, i) => {
+      values[z.id] = {
+        id: z.id,
+        caption: String((t as unknown as Record<string, string>)[z.id] ?? z.id),
+        order: i + 1,
+      };
+    });
+    this.zoom = new SimpleModel(
+      new TChoice(undefined, "zoom", { caption: "Zoom", required: true, choiceRenderer: "switch", values }),
+      "years",
+    );
+    (this.zoom as unknown as { withoutLabel: boolean }).withoutLabel = true;
+    this.zoom.on("update", () => this.zoomUpdated());
+    try {
+      this.zoomField = shellComponents().FieldComponent(this, this.zoom, this.$controls, {
+        cls: "gantt-zoom-field",
+      });
+    } catch (err) {
+      console.warn("GanttView: no zoom switch", err);
+    }
+    this.$pane = makeDiv("gantt-pane", this.el);
+    this.$pane.addEventListener("click", (e) => this.clicked(e));
+    let stored: unknown;
+    try {
+      stored = ZelvoDocumentInteraction.getUserDefault(LEFT_KEY);
+    } catch {
+      stored = undefined;
+    }
+    this.scrollPane = new GridScrollPane({
+      $parent: this.$pane,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      modX: 100,
+      modY: 40,
+      render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
+      head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },
+      foot: { height: 0, render: () => "" },
+      left: {
+        width: storedLeftWidth(stored),
+        render: (y0, y1) => this.renderLeftHTML(y0, y1),
+        renderHead: () => this.renderLeftHeadHTML(),
+      },
+    });
+    this.registerColumnResize();
+    this.registerBarGesture();
+    this.scrollPane.$body.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      this.openContextMenu(e);
+    });
+    for (const band of [this.scrollPane.$head, this.scrollPane.$foot])
+      band.addEventListener("contextmenu", (e) => e.preventDefault());
+    this.scrollPane.on("leftWidthChanged", () => {
+      try {
+        ZelvoDocumentInteraction.setUserDefault(LEFT_KEY, String(this.scrollPane.leftWidth));
+      } catch (err) {
+        console.warn("GanttView: left width not stored", err);
+      }
+    });
+  }
+
+  private query(): GanttQuery {
+    return this.getQuery() as unknown as GanttQuery;
+  }
+  private ui(): ShellWidths {
+    try {
+      return getUi() as unknown as ShellWidths;
+    } catch {
+      return {};
+    }
+  }
+  private dateFix(): boolean {
+    return this.query().database?.schema?.isDateFixEnabled?.() === true;
+  }
+
+  getScale(): ScaleConfiguration {
+    this.scale ??= getScaleConfiguration(this.now(), YEAR, 288, firstDayOfWeek());
+    return this.scale;
+  }
+
+  zoomUpdated(): void {
+    const z = ZOOMS.find((entry) => entry.id === this.zoom.value);
+    if (!z) return;
+    this.scale = getScaleConfiguration(this.getScale().date0, z.unit, z.width, firstDayOfWeek());
+    this.updateMetrics();
+  }
+
+  // ---- hooks ----------------------------------------------------------------------------------------
+
+  override didShow(): void {
+    this.ui().$menuCenter?.append(this.$controls);
+    this.updateMetrics();
+    this.scrollPane.show();
+    this.bodyResized();
+  }
+  override didHide(): void {
+    this.$controls.remove();
+    this.$smallControlsContainer.remove();
+    this.scrollPane.hide();
+  }
+  override destroy(): void {
+    this.$controls.remove();
+    this.zoomField?.destroy();
+    super.destroy();
+    this.scrollPane.destroy();
+  }
+  queryLoaded(): void {
+    this.updateMetrics();
+  }
+  override rowsChanged(): void {
+    this.updateMetrics();
+  }
+  override dataChanged(): void {
+    this.updateUI();
+  }
+  override updateUI(): void {
+    if (this.visible) this.scrollPane.updateView(true);
+  }
+  override selectionChanged(): void {
+    if (!this.visible) return;
+    super.selectionChanged();
+    this.updateMetrics();
+  }
+  override resize(): void {
+    this.bodyResized();
+  }
+  override bodyResized(): void {
+    if (!this.visible) return;
+    this.updateMetrics();
+    const full = this.ui().fullWidth ?? window.innerWidth;
+    if (full < NARROW_FULL_WIDTH) {
+      this.el.append(this.$smallControlsContainer);
+      this.$smallControlsContainer.append(this.$controls);
+    } else {
+      this.$smallControlsContainer.remove();
+      this.ui().$menuCenter?.append(this.$controls);
+    }
+    this.scrollPane.rerender();
+  }
+
+  // ---- columns and values ---------------------------------------------------------------------------
+
+  setupColumns(): void {
+    const cols = this.query().cols;
+    const found = dateColumns(cols.map((c) => (c.field as GanttField | undefined)?.base));
+    this.cidxMode = found.mode;
+    this.cidxStart = found.start;
+    this.cidxEnd = found.end;
+  }
+
+  private base(c: number): string | undefined {
+    return (this.query().cols[c]?.field as GanttField | undefined)?.base;
+  }
+
+  private valueAt(model: RowModel | undefined, c: number): unknown {
+    const col = this.query().cols[c];
+    if (!model || !col?.isReadable) return undefined;
+    return model.values[c];
+  }
+
+  getStartValue(model: RowModel | undefined): number | undefined {
+    if (this.cidxMode === "appointment") return appointmentSpan(this.valueAt(model, this.cidxStart))?.start;
+    const v = this.cidxStart >= 0 ? this.valueAt(model, this.cidxStart) : undefined;
+    return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+  }
+
+  getEndValue(model: RowModel | undefined): number | undefined {
+    if (this.cidxMode === "appointment") return appointmentSpan(this.valueAt(model, this.cidxStart))?.end;
+    const v = this.cidxEnd >= 0 ? this.valueAt(model, this.cidxEnd) : undefined;
+    return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+  }
+
+  private startIsDate(): boolean {
+    return this.cidxMode === "date" && this.base(this.cidxStart) === "date";
+  }
+  private endIsDate(): boolean {
+    return this.cidxMode === "date" && this.base(this.cidxEnd) === "date";
+  }
+
+  updateMetrics(): void {
+    if (!this.visible) return;
+    const w = this.el.clientWidth;
+    this.setupColumns();
+    const s = this.getScale();
+    let min = s.date0Normalized;
+    let max = getNextDate(min, s.scale);
+    const q = this.query();
+    for (const model of q.models.values()) {
+      for (const v of [this.getStartValue(model), this.getEndValue(model)])
+        if (v !== undefined) {
+          if (v < min) min = v;
+          if (v > max) max = v;
+        }
+    }
+    this.scrollPane.setMetrics(
+      Math.round(min * s.timeZoom - w / 2) - 1,
+      0,
+      Math.round(max * s.timeZoom + w / 2) + 1,
+      GANTT_ROW * (q.ready ? q.rows.length : 0),
+    );
+  }
+
+  // ---- time and pixels ------------------------------------------------------------------------------
+
+  private anchor(x0: number): number {
+    return windowAnchor(x0, this.getScale());
+  }
+
+  /** The moment under a client x, read from the origin of the chart markup shown. */
+  pixelToTime(clientX: number): number {
+    const pane = this.scrollPane;
+    const left = pane.$body.getBoundingClientRect().left;
+    return pixelToTime(clientX - left - pane.translateX, this.anchor(pane.shownX0), this.getScale());
+  }
+
+  pixelToDate(clientX: number): number {
+    return getDate(this.pixelToTime(clientX), 0, this.dateFix());
+  }
+
+  formatScaleDate(date: number): string {
+    const pattern = scaleLabelPattern(this.getScale().scale);
+    return pattern === undefined ? formatLocaleTime(date) : formatDate(date, pattern);
+  }
+
+  // ---- rendering ------------------------------------------------------------------------------------
+
+  renderHeadHTML(x0: number, x1: number): string {
+    if (!this.query().ready) return "";
+    const s = this.getScale();
+    const b = this.anchor(x0);
+    let n = normalizeDate(x0 / s.timeZoom, s.scale, s.firstDay);
+    const out: string[] = [];
+    for (let k = 0; k < 100; k++) {
+      const next = getNextDate(n, s.scale);
+      const l = (n - b) * s.timeZoom;
+      const r = (next - b) * s.timeZoom;
+      if (l > x1 - x0) break;
+      out.push(
+        `<div class="gantt-head-cell" style="left:${l}px;width:${r - l}px">${escapeHTML(this.formatScaleDate(n))}</div>`,
+      );
+      n = next;
+    }
+    return out.join("");
+  }
+
+  renderHTML(x0: number, y0: number, x1: number, y1: number): string {
+    const q = this.query();
+    if (!q.ready) return "";
+    const s = this.getScale();
+    const b = this.anchor(x0);
+    const W = x1 - x0;
+    const H = y1 - y0;
+    const out: string[] = [];
+    let n = normalizeDate(x0 / s.timeZoom, s.scale, s.firstDay);
+    for (let k = 0; k < 100; k++) {
+      const next = getNextDate(n, s.scale);
+      const l = Math.round((n - b) * s.timeZoom);
+      if (l > W) break;
+      out.push(`<div class="gantt-grid-line" style="left:${l}px;height:${H}px"></div>`);
+      if (s.ticks) {
+        const step = (Math.round((next - b) * s.timeZoom) - l) / s.ticks;
+        for (let t = 1; t < s.ticks; t++)
+          out.push(
+            `<div class="gantt-grid-line2" style="left:${l + Math.round(t * step)}px;height:${H}px"></div>`,
+          );
+      }
+      n = next;
+    }
+    const grouped = q.cidxGroup !== undefined;
+    for (let y = y0; y <= y1; y += GANTT_ROW) {
+      const r = Math.floor(y / GANTT_ROW);
+      if (r < 0 || r >= q.rows.length) continue;
+      const id = q.rows[r] as string;
+      const top = y - y0;
+      if (isGroupKey(id)) {
+        const group = q.groups.get(id);
+        if (!group) continue;
+        out.push(
+          `<div class="gantt-row gantt-group" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-gid="${escapeHTML(encodeURIComponent(id))}">${this.summaryHTML(group, b)}</div>`,
+        );
+        continue;
+      }
+      const model = q.models.get(id);
+      if (!model) continue;
+      const parity = !grouped && r % 2 === 0 ? "gantt-row-1st" : "gantt-row-2nd";
+      out.push(
+        `<div class="gantt-row ${parity}" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-nid="${escapeHTML(id)}">${this.barHTML(model, r, b)}</div>`,
+      );
+    }
+    out.push(
+      `<div class="gantt-grid-now" style="left:${(this.now() - b) * s.timeZoom}px;height:${H}px"></div>`,
+    );
+    const selected = q.getSelectedNid();
+    const index = selected === undefined ? -1 : q.rows.indexOf(selected);
+    out.push(
+      index < 0
+        ? `<div class="t-selection t-selection-row" style="display:none;top:0;left:0;width:${W}px;height:40px"></div>`
+        : `<div class="t-selection t-selection-row" style="top:${index * GANTT_ROW - y0}px;left:0;width:${W}px;height:40px"></div>`,
+    );
+    return out.join("");
+  }
+
+  private editable(c: number, r: number): boolean {
+    return c >= 0 && this.query().isEditable(c, r);
+  }
+
+  private barLabel(model: RowModel): string {
+    const q = this.query();
+    const parts: string[] = [];
+    q.cols.forEach((col, i) => {
+      if (i === this.cidxStart || i === this.cidxEnd || !col.isReadable) return;
+      const text = formatted(col.field as GanttField | undefined, model.values[i]);
+      if (text !== "") parts.push(text);
+    });
+    return escapeHTML(parts.join(" "));
+  }
+
+  private barHTML(model: RowModel, r: number, b: number): string {
+    const s = this.getScale();
+    const piece = barPiece(
+      {
+        start: this.cidxStart >= 0 ? this.getStartValue(model) : undefined,
+        end: this.cidxEnd >= 0 ? this.getEndValue(model) : undefined,
+        startIsDate: this.startIsDate(),
+        endIsDate: this.endIsDate(),
+        dateFix: this.dateFix(),
+      },
+      b,
+      s.timeZoom,
+    );
+    if (!piece) return "";
+    const handles =
+      (this.editable(this.cidxStart, r) ? '<div class="gantt-row-grab gantt-row-grab-left"></div>' : "") +
+      (this.editable(this.cidxEnd, r) ? '<div class="gantt-row-grab gantt-row-grab-right"></div>' : "");
+    const label = this.barLabel(model);
+    if (piece.kind === "square")
+      return `<div class="gantt-row-square" style="left:${piece.left}px"><div class="gantt-row-square-square"></div><div class="gantt-row-square-label">${label}</div>${handles}</div>`;
+    const cls = piece.kind === "bar" ? "gantt-row-bar" : `gantt-row-${piece.kind}`;
+    return `<div class="${cls}" style="left:${piece.left}px;width:${piece.width}px"><div class="gantt-row-bar-label" style="left:${piece.width + 4}px">${label}</div>${handles}</div>`;
+  }
+
+  private summaryHTML(group: GroupRow, b: number): string {
+    const q = this.query();
+    const spans = group.children
+      .map((id) => q.models.get(id))
+      .filter((m): m is RowModel => !!m)
+      .map((m) => ({ start: this.getStartValue(m), end: this.getEndValue(m) }));
+    const g = summaryPiece(
+      { spans, startIsDate: this.startIsDate(), endIsDate: this.endIsDate(), dateFix: this.dateFix() },
+      b,
+      this.getScale().timeZoom,
+    );
+    if (!g) return "";
+    if (g.kind === "square")
+      return `<div class="gantt-group-square" style="left:${g.left}px"><div class="gantt-group-square-square"></div></div>`;
+    return (
+      `<div class="gantt-group-bar" style="left:${g.left}px;width:${g.width}px">` +
+      `<div class="gantt-group-bar-${g.startOpen ? "startopen" : "start"}"></div><div class="gantt-group-bar-range"></div>` +
+      `<div class="gantt-group-bar-${g.endOpen ? "endopen" : "end"}"></div></div>`
+    );
+  }
+
+  // ---- left table -----------------------------------------------------------------------------------
+
+  private colLefts(): number[] {
+    let x = ROW_HEAD;
+    return this.query().cols.map((c) => {
+      const left = x;
+      x += Math.max(MIN_COL, c.width);
+      return left;
+    });
+  }
+
+  renderLeftHeadHTML(): string {
+    const q = this.query();
+    if (!q.ready) return "";
+    const lefts = this.colLefts();
+    const cells = q.cols.map((col, i) => {
+      const caption = col.caption ?? (col.expression as { caption?: string }).caption ?? "";
+      const filter = col.filter
+        ? '<div class="t-head-icon i-40-16 i-light-grey i-setting-filter"></div>'
+        : "";
+      const mark =
+        i === q.cidxGroup
+          ? '<div class="t-head-icon i-40-18 i-light-grey i-table-group"></div>'
+          : i === q.cidxSort
+            ? `<div class="t-head-icon i-40-12 i-light-grey ${q.sortDescending ? "i-line-down-thick" : "i-line-up-thick"}"></div>`
+            : "";
+      return `<div class="t-head-cell" data-cidx="${i}" style="left:${lefts[i]}px;width:${Math.max(MIN_COL, col.width)}px"><div class="t-head-resizer"></div><span class="t-head-caption">${escapeHTML(caption)}</span>${filter}${mark}</div>`;
+    });
+    return `<div class="t-head-ruler i-16 i-light-grey i-reload"></div>${cells.join("")}`;
+  }
+
+  async renderLeftHTML(y0: number, y1: number): Promise<string> {
+    const q = this.query();
+    if (!q.ready) return "";
+    const lefts = this.colLefts();
+    const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
+    const grouped = q.cidxGroup !== undefined;
+    const rows: Promise<string>[] = [];
+    for (let y = y0; y <= y1; y += GANTT_ROW) {
+      const r = Math.floor(y / GANTT_ROW);
+      if (r < 0 || r >= q.rows.length) continue;
+      const id = q.rows[r] as string;
+      const group = isGroupKey(id) ? q.groups.get(id) : undefined;
+      const model = group ? undefined : q.models.get(id);
+      if (!group && !model) continue;
+      const top = y - y0;
+      const parity = !grouped && r % 2 === 0 ? " t-row-2nd" : " t-row-1st";
+      const head = group
+        ? `<div class="t-rowhead group i-40-24 i-light-grey ${q.expanded.has(id) ? "i-line-down" : "i-line-right"}"><div class="t-rowhead-content"></div></div>`
+        : `<div class="t-rowhead"><div class="t-rowhead-content">${r + 1}</div></div>`;
+      const cells = q.cols.map((col, c) =>
+        this.leftCell(col, c, group, model, id).then(
+          ({ html, background }) =>
+            `<div class="t-cell t-cell-${escapeHTML((col.field as GanttField | undefined)?.base ?? "string")}" style="left:${lefts[c]}px;width:${Math.max(MIN_COL, col.width)}px${background ? `;background:${escapeHTML(background)}` : ""}">${html}</div>`,
+        ),
+      );
+      const attr = group
+        ? `data-gid="${escapeHTML(encodeURIComponent(id))}"`
+        : `data-nid="${escapeHTML(id)}"`;
+      rows.push(
+        Promise.all(cells).then(
+          (list) =>
+            `<div class="t-row${group ? " group" : ""}${parity}" style="top:${top}px;width:${total}px" ${attr}>${head}${list.join("")}</div>`,
+        ),
+      );
+    }
+    const html = (await Promise.all(rows)).join("");
+    const selected = q.getSelectedNid();
+    const index = selected === undefined ? -1 : q.rows.indexOf(selected);
+    const selection =
+      index < 0
+        ? `<div class="t-selection t-selection-row" style="display:none;top:0;left:0;width:${total}px;height:40px"></div>`
+        : `<div class="t-selection t-selection-row" style="top:${index * GANTT_ROW - y0}px;left:0;width:${total}px;height:40px"></div>`;
+    return html + selection;
+  }
+
+  private async leftCell(
+    col: GridColumn,
+    c: number,
+    group: GroupRow | undefined,
+    model: RowModel | undefined,
+    id: string,
+  ): Promise<{ html: string; background?: string }> {
+    const q = this.query();
+    if (!col.isReadable) return { html: "", background: "#f7f7f7" };
+    const type = col.field as GanttField | undefined;
+    if (group) {
+      if (c === q.cidxGroup) return { html: escapeHTML(formatted(type, group.values[c] ?? group.value)) };
+      if (!col.agg) return { html: "" };
+      const v = group.values[c];
+      const text =
+        v === undefined || v === null ? undefined : (col.aggType as GanttField | undefined)?.format?.(v);
+      return { html: text === undefined ? "" : aggregateLabel(col.agg, text) };
+    }
+    const value = model?.values[c];
+    const base = type?.base;
+    const db = currentDatabase() ?? q.database;
+    if (base === "dchoice" && value !== null && value !== undefined && type?.loadValue) {
+      const entry = await new Promise<unknown>((resolve) => type.loadValue?.(db, id, value, resolve));
+      return {
+        html: entry
+          ? cellHTML({ base: "choice", getValues: () => ({ v: entry as never }) }, "v", undefined, icon).html
+          : "",
+      };
+    }
+    if (base === "dmulti" && value !== null && value !== undefined && type?.loadValues) {
+      const entries = await new Promise<Record<string, unknown> | undefined>((resolve) =>
+        type.loadValues?.(db, id, (error, e) => resolve(error ? undefined : e)),
+      );
+      if (!entries) return { html: "" };
+      return {
+        html: cellHTML(
+          { base: "multi", getValues: () => entries as never },
+          Object.keys(entries).join(","),
+          undefined,
+          icon,
+        ).html,
+      };
+    }
+    if (base === "file") {
+      if (value === null || value === undefined || value === "") return { html: "" };
+      let url: string | undefined;
+      try {
+        url = await q.database.getThumbURL?.(type?.dbId, String(value));
+      } catch (err) {
+        console.error("GanttView.renderLeftHTML: thumbnail failed", err);
+      }
+      const css = cssURL(url);
+      return { html: css ? `<div class="gantt-thumb" style="background-image:${css}"></div>` : "" };
+    }
+    if (base === "color") return { html: "", background: modeColor(value) };
+    if (base === "styled" && value && typeof value === "object") {
+      const v = value as { icon?: unknown; text?: unknown; color?: unknown; background?: unknown };
+      const color = modeColor(v.color);
+      return {
+        html: `${v.icon ? icon(v.icon) : ""}<span${color ? ` style="color:${escapeHTML(color)}"` : ""}>${escapeHTML(v.text ?? "")}</span>`,
+        background: modeColor(v.background),
+      };
+    }
+    const out = cellHTML(type as never, value, col.conditionalStyling, icon, {
+      formula: (text) => this.evaluateRule(text, id),
+    });
+    return { html: out.html, background: out.background ? modeColor(out.background) : undefined };
+  }
+
+  /** An "f(x)" rule's formula, parsed once per text; nothing while the database is mid-update. */
+  private evaluateRule(text: string, nid: string): unknown {
+    const q = this.query();
+    if (q.database.isUpdating?.()) return undefined;
+    if (!this.rules.has(text)) {
+      let parsed: { evaluateSync?(db: unknown, record: unknown): unknown } | undefined;
+      try {
+        parsed = q.parseFormula(text);
+      } catch {
+        parsed = undefined;
+      }
+      this.rules.set(text, parsed ?? null);
+    }
+    const exp = this.rules.get(text);
+    const record = q.database.loadNodeSync(nid);
+    return exp && record ? exp.evaluateSync?.(q.database, record) : undefined;
+  }
+
+  resizeColumns(): void {
+    const q = this.query();
+    const lefts = this.colLefts();
+    const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
+    const place = (el: HTMLElement, c: number) => {
+      el.style.left = `${lefts[c]}px`;
+      el.style.width = `${Math.max(MIN_COL, q.cols[c]?.width ?? MIN_COL)}px`;
+    };
+    const head = this.scrollPane.$leftHeadView;
+    head?.querySelectorAll<HTMLElement>(".t-head-cell").forEach((el) => {
+      place(el, Number(el.dataset.cidx));
+    });
+    for (const row of this.scrollPane.$leftView?.querySelectorAll<HTMLElement>(".t-row") ?? []) {
+      row.style.width = `${total}px`;
+      row.querySelectorAll<HTMLElement>(".t-cell").forEach((el, c) => {
+        place(el, c);
+      });
+    }
+    const sel = this.scrollPane.$leftView?.querySelector<HTMLElement>(".t-selection");
+    if (sel) sel.style.width = `${total}px`;
+  }
+
+  private registerColumnResize(): void {
+    const head = this.scrollPane.$leftHeadView;
+    if (!head) return;
+    let column = -1;
+    let width0 = 0;
+    makeDraggable([head], {
+      selector: ".t-head-cell",
+      dragStart: (info) => {
+        const resizer = (info.$el.querySelector(".t-head-resizer") as HTMLElement | null) ?? null;
+        column = resizer && this.pressedResizer ? Number(info.$el.dataset.cidx) : -1;
+        width0 = this.query().cols[column]?.width ?? 0;
+      },
+      drag: (info) => {
+        const col = this.query().cols[column];
+        if (!col) return;
+        col.width = Math.max(MIN_COL, width0 + (info.x2 - info.x0));
+        this.resizeColumns();
+      },
+    });
+    head.addEventListener(
+      "touchstart",
+      (e) => {
+        this.pressedResizer = !!(e.target as Element | null)?.closest(".t-head-resizer");
+      },
+      { capture: true, passive: true },
+    );
+    head.addEventListener("click", (e) => {
+      const target = e.target as Element | null;
+      if (target?.closest(".t-head-ruler")) {
+        e.stopPropagation();
+        this.query().reload();
+      } else if (target?.closest(".t-head-cell") && !target.closest(".t-head-resizer")) {
+        e.stopPropagation();
+        this.query().touchHead(e);
+      }
+    });
+  }
+  private pressedResizer = false;
+
+  // ---- taps -----------------------------------------------------------------------------------------
+
+  clicked(event: Event): void {
+    const target = event.target as Element | null;
+    if (!target || target.closest(".scrollpane-left-head")) return;
+    const row = target.closest<HTMLElement>(".gantt-row, .t-row");
+    if (!row) return;
+    if (row.dataset.nid) this.select(row.dataset.nid);
+    else if (row.dataset.gid !== undefined) this.query().toggle(decodeURIComponent(row.dataset.gid));
+  }
+
+  // ---- bar gesture ----------------------------------------------------------------------------------
+
+  private registerBarGesture(): void {
+    type Dir = "left" | "right" | "drag";
+    let g:
+      | {
+          dir: Dir;
+          nid: string;
+          r: number;
+          $row: HTMLElement;
+          $piece: HTMLElement;
+          left0: number;
+          width0: number;
+        }
+      | undefined;
+    makeDraggable([this.scrollPane.$view], {
+      selector: ".gantt-row-grab, .gantt-row-bar, .gantt-row-square",
+      dragStart: (info) => {
+        g = undefined;
+        const $row = info.$el.closest<HTMLElement>(".gantt-row");
+        const nid = $row?.dataset.nid;
+        const r = Number($row?.dataset.ridx);
+        if (!$row || !nid || !this.query().database.loadNodeSync(nid)) return;
+        const startEd = this.editable(this.cidxStart, r);
+        const endEd = this.editable(this.cidxEnd, r);
+        const cls = info.$el.classList;
+        let dir: Dir | undefined;
+        if (startEd && cls.contains("gantt-row-grab-left")) dir = "left";
+        else if (endEd && cls.contains("gantt-row-grab-right")) dir = "right";
+        else if ((startEd || endEd) && (cls.contains("gantt-row-bar") || cls.contains("gantt-row-square")))
+          dir = "drag";
+        if (!dir) return;
+        const $piece = info.$el.closest<HTMLElement>(
+          ".gantt-row-bar, .gantt-row-square, .gantt-row-arrow-left, .gantt-row-arrow-right",
+        );
+        if (!$piece) return;
+        for (const l of $row.querySelectorAll<HTMLElement>(".gantt-row-bar-label"))
+          l.style.visibility = "hidden";
+        g = {
+          dir,
+          nid,
+          r,
+          $row,
+          $piece,
+          left0: $piece.offsetLeft || Number.parseFloat($piece.style.left) || 0,
+          width0: $piece.offsetWidth || Number.parseFloat($piece.style.width) || 0,
+        };
+      },
+      drag: (info) => {
+        if (!g) return;
+        const dx = info.x2 - info.x0;
+        const s = g.$piece.style;
+        if (g.dir === "left") {
+          s.left = `${g.left0 + dx}px`;
+          s.width = `${g.width0 - dx}px`;
+        } else if (g.dir === "right") s.width = `${g.width0 + dx}px`;
+        else s.left = `${g.left0 + dx}px`;
+      },
+      dragEnd: (info) => {
+        const gesture = g;
+        g = undefined;
+        if (!gesture) return;
+        for (const l of gesture.$row.querySelectorAll<HTMLElement>(".gantt-row-bar-label"))
+          l.style.visibility = "";
+        this.finishGesture(gesture.dir, gesture.nid, gesture.r, info.x0, info.x2);
+      },
+    });
+  }
+
+  /** The fields a gesture writes, checked before any write; the end follows the start's answer. */
+  finishGesture(dir: "left" | "right" | "drag", nid: string, r: number, x0: number, x2: number): void {
+    const q = this.query();
+    const model = q.models.get(nid);
+    const fid = (c: number) => (c >= 0 ? q.cols[c]?.directFid : undefined);
+    const startFid = fid(this.cidxStart);
+    const endFid = fid(this.cidxEnd);
+    if (!model || !q.database.loadNodeSync(nid)) return;
+    let writes: { fid: string; value: unknown; old: unknown }[] = [];
+    const fieldOf = (w: FieldWrite) => (w.column === "start" ? startFid : endFid);
+    const oldOf = (w: FieldWrite) => model.values[w.column === "start" ? this.cidxStart : this.cidxEnd];
+    if (dir === "drag") {
+      if (!startFid || !endFid) return;
+      // Both ends through the same conversion the drawing uses.
+      const shift = this.pixelToTime(x2) - this.pixelToTime(x0);
+      const list = moveWrites(
+        {
+          mode: this.cidxMode,
+          start: this.getStartValue(model),
+          end: this.cidxMode === "appointment" ? this.getEndValue(model) : this.getEndValue(model),
+          startIsDate: this.startIsDate(),
+          endIsDate: this.endIsDate(),
+          startEditable: this.editable(this.cidxStart, r),
+          endEditable: this.editable(this.cidxEnd, r),
+          dateFix: this.dateFix(),
+        },
+        shift,
+      );
+      writes = list.map((w) => ({ fid: fieldOf(w) as string, value: w.value, old: oldOf(w) }));
+    } else if (this.cidxMode === "appointment") {
+      if (!startFid) return;
+      const text = model.values[this.cidxStart];
+      const value = appointmentAfterEndDrag(dir, text, this.pixelToTime(x2));
+      if (value !== undefined) writes = [{ fid: startFid, value, old: text }];
+    } else {
+      const c = dir === "left" ? this.cidxStart : this.cidxEnd;
+      const f = fid(c);
+      if (!f) return;
+      const value = this.base(c) === "date" ? this.pixelToDate(x2) : this.pixelToTime(x2);
+      if (typeof value === "number" && Number.isFinite(value))
+        writes = [{ fid: f, value, old: model.values[c] }];
+    }
+    writes = writes.filter((w) => w.fid);
+    if (writes.length === 0) return;
+    if (!writes.every((w) => q.database.canWriteNodeField(nid, w.fid))) {
+      alert(getLocale().errorNotAuthorized);
+      this.updateUI();
+      return;
+    }
+    this.writeInOrder(nid, writes);
+  }
+
+  /** Writes one after the other; a refusal puts the earlier writes back, so no bar is left half moved. */
+  private writeInOrder(nid: string, writes: { fid: string; value: unknown; old: unknown }[]): void {
+    const db = this.query().database;
+    const done: typeof writes = [];
+    const step = (i: number) => {
+      const w = writes[i];
+      if (!w) {
+        loading(false);
+        return;
+      }
+      db.update(nid, w.fid, w.value, (error) => {
+        if (!error) {
+          done.push(w);
+          step(i + 1);
+          return;
+        }
+        for (const back of done.reverse()) db.update(nid, back.fid, back.old);
+        loading(false);
+        alert(error);
+        this.updateUI();
+      });
+    };
+    loading(true);
+    step(0);
+  }
+}
