@@ -257,7 +257,6 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
       loaded.registerShellComponents({ DatabaseExport: views.DatabaseExport });
       loaded.registerShellComponents({ PageView: (db) => new views.PageView(db) });
-      views.registerViewModes({ full: (page) => new modes.FullFormView(page as never) });
       // The grid is the query the table print reads: its columns, rows, models, groups and foot.
       loaded.registerShellComponents({
         printTable: (grid) => {

@@ -1,6 +1,7 @@
 /** The renderers of the view modes built here, by mode, for the table page. */
 import type { ModePage, ViewModeFactory } from "../views/index";
 import { Cards } from "./Cards";
+import { FullFormView } from "./FullFormView";
 import { GanttView } from "./GanttView";
 import { KanbanView } from "./KanbanView";
 import { PivotView } from "./PivotView";
@@ -11,5 +12,6 @@ export function viewModes(): Record<string, ViewModeFactory> {
     kanban: (page) => new KanbanView(page as ModePage),
     gantt: (page) => new GanttView(page as ModePage),
     pivot: (page) => new PivotView(page as ModePage),
+    full: (page) => new FullFormView(page as never),
   };
 }
