@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useNativeShell } from "../../../../shell/testing";
 import { calendarDesign } from "../../../core/model/__fixtures__/calendarDesign";
 import type { Nid, Node } from "../../../core/model/index";
@@ -34,7 +34,19 @@ const rows = (): Record<string, unknown>[] => [
 
 type Kind = "memory" | "local" | "sync";
 
+// A store left open keeps its sync loop writing to the console after the file's environment is gone.
+const opened: Database[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await new Promise<void>((resolve) => db.closeDatabase(() => resolve()));
+});
+
 async function open(kind: Kind): Promise<Database> {
+  const db = await openKind(kind);
+  opened.push(db);
+  return db;
+}
+
+async function openKind(kind: Kind): Promise<Database> {
   if (kind === "memory") {
     const { db } = openDB(calendarDesign);
     for (const values of rows()) db.create("A", values, () => {});
