@@ -1,5 +1,5 @@
 import { localeSortBy } from "../../core/base/index";
-import { type Nid, type Node, parseNID, util } from "../../core/index";
+import { type Nid, type Node, util } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { evaluateAsync } from "../../core/model/accessRules";
 import type { DatabaseAccount, DependencyMap, NodeCallback, SyncForm } from "../../core/model/accessTypes";
@@ -8,7 +8,6 @@ import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
 import {
-  getUi,
   localFileSystem,
   type SqlParam,
   type SqlTableDefinitions,
@@ -38,6 +37,7 @@ import { RecordFiles } from "./recordFiles";
 import type { ReplicaStep as Step } from "./replicaHost";
 import { ReplicaLoading } from "./replicaLoading";
 import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./replicaSelects";
+import { ReplicaTransactions } from "./replicaTransactions";
 import { ReplicaWrites } from "./replicaWrites";
 import * as viewsOf from "./savedViews";
 import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
@@ -89,7 +89,7 @@ interface RemoteFieldHolder {
   _unlockedTransaction?: unknown;
 }
 
-const SCHEMA_CHANGE_LIMIT = 1000;
+const _SCHEMA_CHANGE_LIMIT = 1000;
 
 /** The team's members by id, each with a caption and numbered by caption from 1, as user fields list them. */
 function teamUsers(given: Record<string, unknown> | undefined): Record<string, unknown> {
@@ -207,19 +207,22 @@ export class SyncDB extends ListeningDatabase implements Database {
   readonly _unlockedTransaction: SyncDB;
 
   private readonly lock = new OperationLock();
+  private readonly tx: ReplicaTransactions = new ReplicaTransactions(this, {
+    fulltextRow: (nid) => this.selects.fulltextRowOfCached(nid),
+    forgetNextRids: () => this.writes.forgetNextRids(),
+    recreate: (nid, record) => this.writes._recreate(nid, record),
+    fire: (keys, args) => this.listeners.fire(keys, args),
+  });
   private readonly selects = new ReplicaSelects(this);
   private readonly loading = new ReplicaLoading(this);
   private readonly writes = new ReplicaWrites(this, {
-    locked: (label, work, afterCommit) => this.locked(label, work, afterCommit),
+    locked: (label, work, afterCommit) => this.tx.locked(label, work, afterCommit),
     checkCopies: (list, callback) => this.checkCopies(list, callback),
     fixRevs: (field, target, referrer, add) => this.fixRevs(field, target, referrer, add),
   });
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
   readonly files = new RecordFiles(this);
-  // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
-  private memoryAtBegin: Record<string, unknown> | undefined;
-  private otherUndo: (() => void)[] = [];
   private readonly accountHandlers = {
     remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
     remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
@@ -299,44 +302,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   /** The label of the lock's holder, for diagnosis. */
   get lockHolder(): string | undefined {
     return this.lock.holder;
-  }
-
-  /** Runs the work holding the lock; the lock is released once on every path. */
-  private async withLock<T>(label: string, work: () => Promise<T>): Promise<T> {
-    await this.acquireLock(label);
-    try {
-      return await work();
-    } finally {
-      this.releaseLock(label);
-    }
-  }
-
-  /** One outermost transaction level under the lock; any failure rolls replica and memory back. */
-  private locked<T, R = T>(
-    label: string,
-    work: () => Promise<T>,
-    afterCommit?: (value: T) => Promise<R>,
-  ): Promise<R> {
-    return this.withLock(label, async () => {
-      await this._begin(label);
-      let value: T;
-      try {
-        value = await work();
-        await this._commit(label);
-      } catch (err) {
-        await this.rollbackQuietly(label);
-        throw err;
-      }
-      return afterCommit ? afterCommit(value) : (value as unknown as R);
-    });
-  }
-
-  private async rollbackQuietly(label: string): Promise<void> {
-    try {
-      await this._rollback(label);
-    } catch (err) {
-      console.error(`SyncDB.${label}: Failed to rollback`, err);
-    }
   }
 
   // ---- config values -----------------------------------------------------------------------------
@@ -452,7 +417,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       return;
     }
     deliver(
-      this.withLock("closeDatabase", async () => {
+      this.tx.withLock("closeDatabase", async () => {
         this.account.off?.("remoteNodeChanged", this.accountHandlers.remoteNodeChanged);
         this.account.off?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
         this._stopCalendarSync();
@@ -733,216 +698,27 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- transactions -------------------------------------------------------------------------------
 
-  private async sqlStatement(statement: string, label: string): Promise<void> {
-    let ok: unknown;
-    try {
-      ok = await this.store.exec(statement);
-    } catch (err) {
-      services().alert(`${statement} failed: ${label}`);
-      console.error(`${statement} failed exception`, label, err);
-      throw err;
-    }
-    // An unsuccessful statement is a failure: the work must not go on as if it had committed.
-    if (!ok) {
-      services().alert(`${statement} failed: ${label}`);
-      throw new Error(`${statement} failed: ${label}`);
-    }
-  }
-
   _sqlBeginTransaction(label: string): Promise<void> {
-    return this.sqlStatement("BEGIN TRANSACTION", label);
+    return this.tx._sqlBeginTransaction(label);
   }
-
   _sqlCommitTransaction(label: string): Promise<void> {
-    return this.sqlStatement("COMMIT TRANSACTION", label);
+    return this.tx._sqlCommitTransaction(label);
   }
-
-  async _sqlRollbackTransaction(label: string): Promise<void> {
-    let ok: unknown;
-    try {
-      ok = await this.store.exec("ROLLBACK TRANSACTION");
-    } catch (err) {
-      console.error("ROLLBACK TRANSACTION failed", label, err);
-      services().alert(`ROLLBACK TRANSACTION failed: ${label}`);
-      throw err;
-    }
-    if (!ok) console.error("ROLLBACK TRANSACTION failed", label);
+  _sqlRollbackTransaction(label: string): Promise<void> {
+    return this.tx._sqlRollbackTransaction(label);
   }
-
-  private resetTransactionState(): void {
-    this._undoStack = [];
-    this._createdNodes = {};
-    this._updatedNodes = {};
-    this._removedNodes = {};
-    this._changedNodes = {};
-    this._renamedNodes = {};
+  _begin(label: string): Promise<void> {
+    return this.tx._begin(label);
   }
-
-  async _begin(_label: string): Promise<void> {
-    if (this._transactionDepth === 0) {
-      await this._sqlBeginTransaction("normal");
-      this.resetTransactionState();
-      this._schedule = [];
-      this.memoryAtBegin = { ...this.memory };
-      this.otherUndo = [];
-      this.writes.forgetNextRids();
-    }
-    this._transactionDepth++;
-    this.now = Date.now();
+  _rollback(label: string): Promise<void> {
+    return this.tx._rollback(label);
   }
-
-  async _rollback(label: string): Promise<void> {
-    if (this._transactionDepth <= 0) throw new Error(`SyncDB._rollback: no transaction (${label})`);
-    if (--this._transactionDepth > 0) return;
-    this.resetTransactionState();
-    this._schedule = [];
-    this.nodes = Object.create(null);
-    this.schemaUpdatedFlag = false;
-    if (this.memoryAtBegin) {
-      for (const key of Object.keys(this.memory)) delete this.memory[key];
-      Object.assign(this.memory, this.memoryAtBegin);
-    }
-    this.memoryAtBegin = undefined;
-    const inverse = this.otherUndo;
-    this.otherUndo = [];
-    for (let i = inverse.length - 1; i >= 0; i--) {
-      try {
-        inverse[i]!();
-      } catch (err) {
-        console.error("SyncDB._rollback: failed to restore another database", err);
-      }
-    }
-    this.cache.purgeCache();
-    this.setDirty();
-    await this._sqlRollbackTransaction(label);
-  }
-
   /** Ends a level; the outermost writes the full text, commits and then tells the screens. */
-  async _commit(label: string): Promise<void> {
-    if (this._transactionDepth <= 0) throw new Error(`SyncDB._commit: no transaction (${label})`);
-    if (this._transactionDepth > 1) {
-      this._transactionDepth--;
-      return;
-    }
-    // The level stays open until COMMIT succeeded, so a failure here is rolled back by the caller.
-    const created = Object.keys(this._createdNodes);
-    const updated = Object.keys(this._updatedNodes);
-    const removed = Object.keys(this._removedNodes);
-    const createdLive = created.filter((nid) => !this._removedNodes[nid]);
-    const changed = updated.filter((nid) => !this._createdNodes[nid] && !this._removedNodes[nid]);
-    const batch = new Map<string, SqlParam[][]>();
-    const add = (query: string, args: SqlParam[]) => {
-      const list = batch.get(query);
-      if (list) list.push(args);
-      else batch.set(query, [args]);
-    };
-    for (const nid of [...createdLive, ...changed]) {
-      const row = this.selects.fulltextRowOfCached(nid) ?? (await this._updateFulltext(nid));
-      if (row) add(row.query, row.args);
-    }
-    for (const nid of removed) {
-      const row = this._removeFulltext(nid);
-      if (row) add(row.query, row.args);
-    }
-    const count = createdLive.length + changed.length + removed.length;
-    if (batch.size > 0) await this.store.exec3([...batch].map(([query, args]) => ({ query, args })));
-    const renamed = this._renamedNodes;
-    const undo = this._undoStack ?? [];
-    await this._sqlCommitTransaction(label);
-    this._transactionDepth = 0;
-    this.resetTransactionState();
-    this.memoryAtBegin = undefined;
-    this.otherUndo = [];
-    if (count > 0) this.setDirty();
-    if (undo.length > 0) this.pushUndo(undo);
-    if (this.schemaUpdatedFlag) {
-      this.schemaUpdatedFlag = false;
-      const waiting = this.schemaUpdateCallbacks;
-      this.schemaUpdateCallbacks = [];
-      for (const cb of waiting) later(() => cb());
-      this.triggerSchemaUpdate(false, true);
-      this.account.trigger?.("remoteSchemaUpdate", { dbId: this.id });
-      this.syncTrigger();
-    } else {
-      for (const [oldNid, newNid] of Object.entries(renamed)) {
-        this.listeners.fire([dbEvent.rename("*"), dbEvent.rename(oldNid)], ["rename", oldNid, newNid]);
-      }
-      if (count > SCHEMA_CHANGE_LIMIT) {
-        this.triggerSchemaUpdate(null, null);
-      } else {
-        for (const nid of createdLive) {
-          const tid = util.tidOf(nid) as string;
-          this.listeners.fire([dbEvent.create("*"), dbEvent.create(tid)], ["create", tid, nid]);
-        }
-        for (const nid of changed)
-          this.listeners.fire([dbEvent.change("*"), dbEvent.change(nid)], ["change", nid]);
-        for (const nid of removed)
-          this.listeners.fire([dbEvent.remove("*"), dbEvent.remove(nid)], ["remove", nid]);
-        this.listeners.fire([dbEvent.all()], ["*:*"]);
-      }
-      if (count > 0) {
-        this.syncTrigger();
-        this.account.trigger?.("remoteNodeChanged", { dbId: this.id });
-      }
-    }
-    this.triggerEvents();
+  _commit(label: string): Promise<void> {
+    return this.tx._commit(label);
   }
-
   _pushUndoStack(step: Step): void {
-    (this._undoStack ??= []).push(step);
-  }
-
-  private pushUndo(stack: Step[]): void {
-    const db = this;
-    const operation: SyncUndoOperation = {
-      title: getLocale().dataChange,
-      db,
-      stack: stack as UndoStep[],
-      exec(done) {
-        deliver(db.replayUndo(this.stack as Step[]), done, "SyncDB._undo");
-      },
-    };
-    let manager: { push(op: UndoOperation): void } | undefined;
-    try {
-      manager = getUi().undoManager;
-    } catch (err) {
-      console.warn("SyncDB: no undo manager", err);
-    }
-    manager?.push(operation);
-  }
-
-  private async replayUndo(steps: readonly Step[]): Promise<undefined> {
-    await this.acquireLock("undo");
-    this.suppressTriggers = true;
-    try {
-      await this._begin("undo");
-      try {
-        for (let i = steps.length - 1; i >= 0; i--) {
-          const step = steps[i]!;
-          if (step.op === "update") await this._update(step.nid, step.fid, step.old);
-          else if (step.op === "updates") await this._updateNodes(step.updates, {});
-          else if (step.op === "create") {
-            const record = await this._get(...(parseNID(step.nid) as [string, number]));
-            if (record)
-              this._pushUndoStack({ op: "recreate", nid: step.nid, record: structuredClone(record) });
-            await this._remove(step.nid);
-          } else if (step.op === "recreate") await this.writes._recreate(step.nid, step.record);
-        }
-        await this._commit("undo");
-      } catch (err) {
-        console.error("SyncDB._undo: Failed", err);
-        try {
-          await this._rollback("undo");
-        } catch (rollbackErr) {
-          console.error("SyncDB._undo: Rollback failed", rollbackErr);
-        }
-        throw err;
-      }
-    } finally {
-      this.suppressTriggers = false;
-      this.releaseLock("undo");
-    }
-    return undefined;
+    this.tx._pushUndoStack(step);
   }
 
   // ---- events -------------------------------------------------------------------------------------
@@ -1001,7 +777,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   }
 
   evaluateUpdating(expression: unknown, record: unknown): Promise<void> {
-    return this.locked("evaluateUpdating", async () => {
+    return this.tx.locked("evaluateUpdating", async () => {
       await this.evaluatePromise(expression, record);
     });
   }
@@ -1022,7 +798,9 @@ export class SyncDB extends ListeningDatabase implements Database {
       const record = await this.get(nid);
       return this.evaluatePromise(expression, record);
     };
-    const p = inside ? this.nested("evaluateInTransaction", run) : this.locked("evaluateInTransaction", run);
+    const p = inside
+      ? this.tx.nested("evaluateInTransaction", run)
+      : this.tx.locked("evaluateInTransaction", run);
     p.then(
       (value) => later(() => continuation(value)),
       (err) =>
@@ -1031,60 +809,6 @@ export class SyncDB extends ListeningDatabase implements Database {
           continuation(undefined);
         }),
     );
-  }
-
-  /**
-   * A level inside the caller's transaction whose failure undoes only its own work: a savepoint in
-   * SQL, and in memory the change maps, undo steps, schedule and memory values as they were.
-   */
-  private async nested<T>(label: string, work: () => Promise<T>): Promise<T> {
-    if (this._transactionDepth === 0) return this.locked(label, work);
-    await this._begin(label);
-    const savepoint = `level${this._transactionDepth}`;
-    try {
-      await this.store.exec(`SAVEPOINT ${savepoint}`);
-    } catch (err) {
-      this._transactionDepth--;
-      throw err;
-    }
-    const saved = {
-      undo: this._undoStack?.length ?? 0,
-      created: { ...this._createdNodes },
-      updated: { ...this._updatedNodes },
-      removed: { ...this._removedNodes },
-      renamed: { ...this._renamedNodes },
-      schedule: this._schedule.length,
-      memory: { ...this.memory },
-      other: this.otherUndo.length,
-    };
-    try {
-      const value = await work();
-      await this.store.exec(`RELEASE ${savepoint}`);
-      await this._commit(label);
-      return value;
-    } catch (err) {
-      try {
-        await this.store.exec(`ROLLBACK TO ${savepoint}`);
-        await this.store.exec(`RELEASE ${savepoint}`);
-      } finally {
-        this._undoStack?.splice(saved.undo);
-        this._createdNodes = saved.created;
-        this._updatedNodes = saved.updated;
-        this._removedNodes = saved.removed;
-        this._renamedNodes = saved.renamed;
-        this._schedule.length = Math.min(this._schedule.length, saved.schedule);
-        for (const key of Object.keys(this.memory)) delete this.memory[key];
-        Object.assign(this.memory, saved.memory);
-        const inverse = this.otherUndo.splice(saved.other);
-        for (let i = inverse.length - 1; i >= 0; i--) inverse[i]!();
-        this.nodes = Object.create(null);
-        this.writes.forgetNextRids();
-        this.cache.purgeCache();
-        this.setDirty();
-        this._transactionDepth--;
-      }
-      throw err;
-    }
   }
 
   evaluateInDeferredTransaction(nid: Nid, expression: unknown, completion: Completion): void {
@@ -1312,7 +1036,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     else holder.removeFromRevs?.(tid, fid, target, referrer);
     if (holder !== this) {
       // Another database's cache has no transaction of its own here; a rollback puts it back.
-      this.otherUndo.push(() =>
+      this.tx.undoElsewhere(() =>
         add
           ? holder.removeFromRevs?.(tid, fid, target, referrer)
           : holder.addToRevs?.(tid, fid, target, referrer),
