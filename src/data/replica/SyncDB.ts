@@ -21,7 +21,6 @@ import type { Completion, Database, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
 import { ListeningDatabase } from "../ListeningDatabase";
 import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
-import type { DbListener } from "../memory/ListenerStore";
 import { insertSorted, type MemField, type MemTable, removeFrom } from "../memory/recordKinds";
 import type { DBServer } from "../net/DBServer";
 import type { Callback } from "../net/RootServer";
@@ -165,7 +164,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   /** A copy of the team's roles (the base class keeps the user's own roles under `roles`). */
   teamRoles: Record<string, unknown> = {};
   // events
-  private readonly listeners = new ListenerRegistry();
+  protected readonly listenerTable = new ListenerRegistry();
   _schedule: [string, unknown[]][] = [];
   // sync
   seq = 0;
@@ -196,12 +195,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     sharing: true,
     fileSync: true,
   };
-  authorizationOpen = true;
   authorizationHistory = true;
-  authorizationPrint = true;
-  authorizationExport = true;
-  authorizationImport = true;
-  authorizationMassDataUpdate = true;
 
   /** The face of the database for triggers and updating scripts, inside a transaction already held. */
   readonly _unlockedTransaction: SyncDB;
@@ -211,7 +205,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     fulltextRow: (nid) => this.selects.fulltextRowOfCached(nid),
     forgetNextRids: () => this.writes.forgetNextRids(),
     recreate: (nid, record) => this.writes._recreate(nid, record),
-    fire: (keys, args) => this.listeners.fire(keys, args),
+    fire: (keys, args) => this.listenerTable.fire(keys, args),
   });
   private readonly selects = new ReplicaSelects(this);
   private readonly loading = new ReplicaLoading(this);
@@ -656,11 +650,11 @@ export class SyncDB extends ListeningDatabase implements Database {
   }
 
   triggerSchemaUpdate(a: boolean | null, b: boolean | null): void {
-    this.listeners.fire([dbEvent.schema()], ["schema", a, b]);
+    this.listenerTable.fire([dbEvent.schema()], ["schema", a, b]);
   }
 
   triggerAdmin(flag: boolean): void {
-    this.listeners.fire([dbEvent.admin()], ["admin", flag]);
+    this.listenerTable.fire([dbEvent.admin()], ["admin", flag]);
   }
 
   setAdminMode(flag: boolean): void {
@@ -671,7 +665,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   remoteNodeChanged(event: unknown): void {
     const dbId = (event as { dbId?: string } | undefined)?.dbId;
     if (dbId === this.id) return;
-    this.listeners.fire([dbEvent.all()], ["remoteNodeChanged", { dbId }]);
+    this.listenerTable.fire([dbEvent.all()], ["remoteNodeChanged", { dbId }]);
   }
 
   remoteSchemaUpdate(event: unknown): void {
@@ -723,23 +717,6 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- events -------------------------------------------------------------------------------------
 
-  on(
-    event: string | null | undefined,
-    id: string | null | undefined,
-    fn: DbListener,
-    context?: unknown,
-  ): void {
-    this.listeners.on(event, id, fn, context);
-  }
-  off(
-    event: string | null | undefined,
-    id: string | null | undefined,
-    fn?: DbListener,
-    context?: unknown,
-  ): void {
-    this.listeners.off(event, id, fn, context);
-  }
-
   schedule(key: string, args: unknown[]): void {
     this._schedule.push([key, args]);
   }
@@ -749,8 +726,8 @@ export class SyncDB extends ListeningDatabase implements Database {
     if (this._schedule.length === 0) return;
     const pairs = this._schedule;
     this._schedule = [];
-    this.listeners.fire([dbEvent.all()], []);
-    for (const [key, args] of pairs) this.listeners.fire([key], args);
+    this.listenerTable.fire([dbEvent.all()], []);
+    for (const [key, args] of pairs) this.listenerTable.fire([key], args);
   }
 
   // ---- evaluation ---------------------------------------------------------------------------------
@@ -916,7 +893,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     const db = this;
     const overrides: Record<string, unknown> = {
       create(tableOrId: unknown, values: Record<string, unknown> | undefined, callback: Completion<Node>) {
-        const table = db.writes.resolveTable(tableOrId);
+        const table = db.namedTable(tableOrId);
         if (!table) {
           callback("Type not found");
           return;
@@ -1046,12 +1023,12 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- writes -------------------------------------------------------------------------------------
 
-  create(
-    tableOrId: unknown,
+  protected createIn(
+    table: MemTable,
     values: Record<string, unknown> | undefined,
     completion: Completion<Node>,
   ): void {
-    this.writes.create(tableOrId, values, completion);
+    this.writes.createIn(table, values, completion);
   }
   _create(
     table: MemTable,
