@@ -1,5 +1,5 @@
 import { localeSortBy } from "../../core/base/index";
-import { type Nid, type Node, util } from "../../core/index";
+import type { Nid, Node } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { evaluateAsync } from "../../core/model/accessRules";
 import type { DatabaseAccount, DependencyMap, NodeCallback, SyncForm } from "../../core/model/accessTypes";
@@ -39,9 +39,8 @@ import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./rep
 import { ReplicaTransactions } from "./replicaTransactions";
 import { ReplicaWrites } from "./replicaWrites";
 import * as viewsOf from "./savedViews";
-import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
+import { applySchemaUpdate } from "./schemaApply";
 import * as forwards from "./serverServices";
-import { column, recordTable } from "./sqlNames";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
 import {
   checkSynchornizationProblems,
@@ -52,6 +51,7 @@ import {
 import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
 import { syncRunPush } from "./syncPush";
 import { TableLookup } from "./tableLookup";
+import { unlockedView } from "./unlockedView";
 
 export type { SQLFilterLike } from "./replicaSelects";
 
@@ -241,7 +241,10 @@ export class SyncDB extends ListeningDatabase implements Database {
     this.teamRoles = { ...(account.roles ?? {}) };
     this.cache = new SelectCache(this);
     this.updateAuthorization();
-    this._unlockedTransaction = this.makeUnlockedView();
+    this._unlockedTransaction = unlockedView(this, {
+      namedTable: (tableOrId) => this.namedTable(tableOrId),
+      runDoAs: (nid, expression, continuation) => this.runDoAs(true, nid, expression, continuation),
+    });
   }
 
   /** The authorisation flags from the settings' role lists. */
@@ -604,40 +607,7 @@ export class SyncDB extends ListeningDatabase implements Database {
    * the first statement, so a design that cannot be applied changes nothing.
    */
   async applySchemaUpdate(schema: Schema): Promise<void> {
-    const dbId = (schema as { dbId?: string }).dbId;
-    if (dbId && dbId !== this.id)
-      throw new Error(`SyncDB.applySchemaUpdate: the design of ${dbId} is not for ${this.id}`);
-    const before = util.getSQLTableDefinitions(this.originalSchema) as TableDefinitions;
-    const after = schema.getSQLTableDefinitions() as unknown as TableDefinitions;
-    const steps = planSchemaUpdate(before, after);
-    const store = this.store;
-    for (const step of steps) {
-      switch (step.kind) {
-        case "batch":
-          await store.execBatched(step.sql);
-          break;
-        case "bound":
-          await store.exec3(step.entries);
-          break;
-        case "removeFolder":
-          try {
-            await localFileSystem.remove(`${this.path}/files/${step.tid}`);
-          } catch (err) {
-            console.error("SyncDB.applySchemaUpdate: failed to remove files", step.tid, err);
-          }
-          break;
-        case "addColumn": {
-          if (step.ifMissing) {
-            const names = await store.queryScalar2(`SELECT name FROM pragma_table_info(?)`, [
-              recordTable(step.tid),
-            ]);
-            if (names.includes(column(step.fid))) break;
-          }
-          for (const sql of step.sql) await store.exec(sql);
-          break;
-        }
-      }
-    }
+    await applySchemaUpdate(this, schema);
     this.nodes = Object.create(null);
     this.selects.forgetColumnTypes();
     this.cache.purgeCache();
@@ -887,79 +857,6 @@ export class SyncDB extends ListeningDatabase implements Database {
     cb: Completion<string>,
   ): void {
     forwards.sendMultipart(this.servicesHost, request, options, cb);
-  }
-
-  private makeUnlockedView(): SyncDB {
-    const db = this;
-    const overrides: Record<string, unknown> = {
-      create(tableOrId: unknown, values: Record<string, unknown> | undefined, callback: Completion<Node>) {
-        const table = db.namedTable(tableOrId);
-        if (!table) {
-          callback("Type not found");
-          return;
-        }
-        deliver(
-          (async () => {
-            const rid = await db._create(table, values ?? {}, false);
-            return rid === undefined ? undefined : db._get(table.id, rid);
-          })(),
-          callback,
-          "SyncDB._unlockedTransaction.create",
-        );
-      },
-      update(nid: Nid, fid: string, value: unknown, callback?: Completion) {
-        deliver(db._update(nid, fid, value), callback, "SyncDB._unlockedTransaction.update");
-      },
-      remove(nid: Nid, callback?: Completion) {
-        deliver(db._remove(nid), callback, "SyncDB._unlockedTransaction.remove");
-      },
-      removeAll(nids: readonly Nid[], callback: Completion) {
-        deliver(
-          (async () => {
-            for (const nid of nids ?? []) await db._remove(nid);
-          })(),
-          callback,
-          "SyncDB._unlockedTransaction.removeAll",
-        );
-      },
-      duplicate(nid: Nid, callback: Completion<Nid>) {
-        deliver(db._duplicate(nid), callback, "SyncDB._unlockedTransaction.duplicate");
-      },
-      importFileFromURL(nid: Nid, url: string, name: string, callback: Completion<string>) {
-        deliver(
-          db.files._importFileFromURL(nid, url, name),
-          callback,
-          "SyncDB._unlockedTransaction.importFileFromURL",
-        );
-      },
-      openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void) {
-        db.openAnotherDatabase(dbId, (err, other) =>
-          callback(
-            err,
-            ((other as RemoteFieldHolder | undefined)?._unlockedTransaction as AbstractDatabase) ?? other,
-          ),
-        );
-      },
-      openAnotherDatabasePromisified(dbId: string) {
-        return db
-          .openAnotherDatabasePromisified(dbId)
-          .then((other) => ((other as RemoteFieldHolder)._unlockedTransaction as AbstractDatabase) ?? other);
-      },
-      evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void) {
-        db.runDoAs(true, nid, expression, continuation);
-      },
-    };
-    // Reads and state go to the database itself; only the writes above differ.
-    return new Proxy(db, {
-      get(target, prop) {
-        if (typeof prop === "string" && Object.hasOwn(overrides, prop)) return overrides[prop];
-        const value = Reflect.get(target, prop);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-      set(target, prop, value) {
-        return Reflect.set(target, prop, value, target);
-      },
-    });
   }
 
   // ---- other databases ----------------------------------------------------------------------------
