@@ -1,3 +1,8 @@
+/**
+ * The replica's database class: its public surface and lifecycle, composing the parts beside it
+ * (transactions, writes, loading, selects, files, sync). Past 800 lines because that surface is long;
+ * most members hand on to their part in a line or two.
+ */
 import { localeSortBy } from "../../core/base/index";
 import type { Nid, Node } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
@@ -50,6 +55,7 @@ import {
 } from "./syncProblems";
 import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
 import { syncRunPush } from "./syncPush";
+import * as status from "./syncStatus";
 import { TableLookup } from "./tableLookup";
 import { unlockedView } from "./unlockedView";
 
@@ -530,40 +536,21 @@ export class SyncDB extends ListeningDatabase implements Database {
     );
   }
 
+  // A closed replica rejects rather than throws.
   async getSyncState(): Promise<Record<string, unknown>> {
-    const count = async (sync: number) =>
-      Number(await this.store.queryOneScalar2("SELECT count(*) FROM files WHERE sync=?", [sync]));
-    return {
-      seq: this.seq,
-      lastError: this.loop.lastError ?? undefined,
-      syncFilesDownload: await count(1),
-      syncFilesDownloadError: await count(11),
-      syncFilesUpload: await count(2),
-      syncFilesUploadError: await count(12),
-    };
+    return status.syncState(this.store, this.seq, this.loop.lastError);
   }
 
   async hasUnsyncedChanges(): Promise<boolean> {
-    for (const sql of [
-      "SELECT 1 FROM views WHERE sync=1 LIMIT 1",
-      "SELECT 1 FROM views WHERE sync=2 LIMIT 1",
-      "SELECT 1 FROM reports WHERE sync=1 LIMIT 1",
-      "SELECT 1 FROM reports WHERE sync=2 LIMIT 1",
-      "SELECT 1 FROM sync_creates LIMIT 1",
-      "SELECT 1 FROM sync_updates LIMIT 1",
-      "SELECT 1 FROM sync_removes LIMIT 1",
-    ]) {
-      if ((await this.store.query(sql)).length > 0) return true;
-    }
-    return false;
+    return status.hasUnsyncedChanges(this.store);
   }
 
   async syncCountFilesToDownload(): Promise<number> {
-    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=1"));
+    return status.countFiles(this.store, 1);
   }
 
   async syncCountFilesToUpload(): Promise<number> {
-    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=2"));
+    return status.countFiles(this.store, 2);
   }
 
   _networkTaskStarted(task: number | undefined): void {
