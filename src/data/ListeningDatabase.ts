@@ -1,25 +1,12 @@
 import { AbstractDatabase } from "../core/model/AbstractDatabase";
 import type { AccessTable } from "../core/model/accessTypes";
 import type { Node } from "../core/model/ids";
-import type { Completion, RecordCopy } from "./Database";
+import type { Completion, Database, RecordCopy } from "./Database";
 import type { DbListener } from "./memory/ListenerStore";
 import { fieldOf, isDataField, isReference, type MemTable } from "./memory/recordKinds";
 
-/** A kind's listener table, in "event, target" order. */
-export interface ListenerTable {
-  on(
-    event: string | null | undefined,
-    target: string | null | undefined,
-    fn: DbListener,
-    context?: unknown,
-  ): void;
-  off(
-    event: string | null | undefined,
-    target: string | null | undefined,
-    fn?: DbListener,
-    context?: unknown,
-  ): void;
-}
+/** A kind's listener table, in "event, target" order as the database's own `on` and `off`. */
+export type ListenerTable = Pick<Database, "on" | "off">;
 
 /**
  * What the memory database and the replica share: the event shorthands over their own `on` and

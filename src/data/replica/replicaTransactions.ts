@@ -1,13 +1,12 @@
 /** The replica's transaction core: the lock, nested levels with savepoints, the outermost commit with its events, and undo. */
 import { type Nid, type Node, parseNID, util } from "../../core/index";
-import type { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
 import { getUi, type SqlParam, services, type UndoOperation, type ZVDB } from "../../native/index";
 import type { Completion, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
 import type { UndoStep } from "../MemoryDB";
 import { deliver, later } from "./completions";
-import type { ReplicaStore, ReplicaStep as Step } from "./replicaHost";
+import type { ReplicaRecords, ReplicaStep as Step } from "./replicaHost";
 
 // More changes than this in one commit are announced as a design change rather than one by one.
 const SCHEMA_CHANGE_LIMIT = 1000;
@@ -15,32 +14,19 @@ const SCHEMA_CHANGE_LIMIT = 1000;
 type SqlRow = { query: string; args: SqlParam[] };
 
 /** What the transaction core takes of its database: the change maps it keeps, and the steps it replays. */
-export interface TransactionsHost extends ReplicaStore {
-  account: ReplicaStore["account"] & { trigger?(event: string, payload: unknown): void };
-  nodes: Record<Nid, Node>;
-  readonly cache: SelectCache;
+export interface TransactionsHost extends ReplicaRecords {
+  account: ReplicaRecords["account"] & { trigger?(event: string, payload: unknown): void };
   _transactionDepth: number;
   _undoStack: Step[] | undefined;
-  _renamedNodes: Record<Nid, Nid>;
-  _createdNodes: Record<Nid, true>;
-  _updatedNodes: Record<Nid, true>;
-  _removedNodes: Record<Nid, true>;
   _changedNodes: Record<Nid, true>;
   _schedule: [string, unknown[]][];
   now: number;
   suppressTriggers: boolean;
   schemaUpdatedFlag: boolean;
   schemaUpdateCallbacks: Completion[];
-  _begin(label: string): Promise<void>;
-  _commit(label: string): Promise<void>;
-  _rollback(label: string): Promise<void>;
-  _sqlBeginTransaction(label: string): Promise<void>;
-  _sqlCommitTransaction(label: string): Promise<void>;
-  _sqlRollbackTransaction(label: string): Promise<void>;
   _pushUndoStack(step: Step): void;
   _updateFulltext(nid: Nid): Promise<SqlRow | undefined>;
   _removeFulltext(nid: Nid): SqlRow | undefined;
-  _get(tid: string, rid: number): Promise<Node | undefined>;
   _update(nid: Nid, fid: string, value: unknown): Promise<void>;
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid | null>): Promise<void>;
   _remove(nid: Nid): Promise<void>;
