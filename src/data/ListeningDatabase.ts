@@ -1,14 +1,25 @@
 import { AbstractDatabase } from "../core/model/AbstractDatabase";
 import type { AccessTable } from "../core/model/accessTypes";
-import type { RecordCopy } from "./Database";
+import type { Node } from "../core/model/ids";
+import type { Completion, Database, RecordCopy } from "./Database";
 import type { DbListener } from "./memory/ListenerStore";
 import { fieldOf, isDataField, isReference, type MemTable } from "./memory/recordKinds";
+
+/** A kind's listener table, in "event, target" order as the database's own `on` and `off`. */
+export type ListenerTable = Pick<Database, "on" | "off">;
 
 /**
  * What the memory database and the replica share: the event shorthands over their own `on` and
  * `off`, the table of a record id, and the rights check of a list of record copies.
  */
 export abstract class ListeningDatabase extends AbstractDatabase {
+  // What the user's roles allow in this database; a server database narrows them from its settings.
+  authorizationOpen = true;
+  authorizationPrint = true;
+  authorizationExport = true;
+  authorizationImport = true;
+  authorizationMassDataUpdate = true;
+
   typeOf(nid: unknown): (AccessTable & MemTable) | undefined {
     return this.schema?.typeOf?.(nid) as unknown as (AccessTable & MemTable) | undefined;
   }
@@ -53,19 +64,57 @@ export abstract class ListeningDatabase extends AbstractDatabase {
     answer(null, true);
   }
 
+  /** Where each kind keeps its listeners. */
+  protected abstract readonly listenerTable: ListenerTable;
+
   /** Registers a listener under "<target>:<event>"; a missing target or event is "*". */
-  abstract on(
+  on(
     event: string | null | undefined,
     target: string | null | undefined,
     fn: DbListener,
     context?: unknown,
-  ): void;
-  abstract off(
+  ): void {
+    this.listenerTable.on(event, target, fn, context);
+  }
+  off(
     event: string | null | undefined,
     target: string | null | undefined,
     fn?: DbListener,
     context?: unknown,
+  ): void {
+    this.listenerTable.off(event, target, fn, context);
+  }
+
+  /** Creates a record in the table named by id, or given as the design's own table object. */
+  create(
+    tableOrId: unknown,
+    values: Record<string, unknown> | undefined,
+    completion: Completion<Node>,
+  ): void {
+    const table = this.namedTable(tableOrId);
+    if (!table) {
+      completion("Type not found");
+      return;
+    }
+    this.createIn(table, values, completion);
+  }
+
+  /** The create itself, once the table is known. */
+  protected abstract createIn(
+    table: MemTable,
+    values: Record<string, unknown> | undefined,
+    completion: Completion<Node>,
   ): void;
+
+  /** The design's table by id, or the table object itself when it is the design's own. */
+  protected namedTable(tableOrId: unknown): MemTable | undefined {
+    const types = this.schema?.types as Record<string, unknown> | undefined;
+    const byId = (tid: unknown) =>
+      typeof tid === "string" && types && Object.hasOwn(types, tid) ? (types[tid] as MemTable) : undefined;
+    if (typeof tableOrId === "string") return byId(tableOrId);
+    const t = tableOrId as MemTable | undefined;
+    return t && typeof t === "object" && byId(t.id) === t ? t : undefined;
+  }
 
   onCreate(target: string | undefined, fn: DbListener, context?: unknown): void {
     this.on("create", target, fn, context);

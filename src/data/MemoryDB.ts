@@ -7,8 +7,8 @@ import { withReadScope } from "../core/script/readScope";
 import { getLocale } from "../l10n/index";
 import type { Completion, Database, RecordCopy } from "./Database";
 import { dbEvent } from "./dbEvent";
-import { ListeningDatabase } from "./ListeningDatabase";
-import { type DbListener, ListenerStore } from "./memory/ListenerStore";
+import { type ListenerTable, ListeningDatabase } from "./ListeningDatabase";
+import { ListenerStore } from "./memory/ListenerStore";
 import {
   calendarQuery,
   fastSearchTables,
@@ -112,11 +112,6 @@ export class MemoryDB extends ListeningDatabase implements Database {
     backgroundImage: true,
     undo: true,
   };
-  authorizationOpen = true;
-  authorizationPrint = true;
-  authorizationExport = true;
-  authorizationImport = true;
-  authorizationMassDataUpdate = true;
   ridOf = util.ridOf;
   tidOf = util.tidOf;
   ridOfNode = util.ridOfNode;
@@ -306,24 +301,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
 
   // ---- events --------------------------------------------------------------------------------------
 
-  /** Registers a listener under "<target>:<event>"; a missing target or event is "*". */
-  on(
-    event: string | null | undefined,
-    target: string | null | undefined,
-    fn: DbListener,
-    context?: unknown,
-  ): void {
-    this.listenerStore.on(target, event, fn, context);
-  }
-
-  off(
-    event: string | null | undefined,
-    target: string | null | undefined,
-    fn?: DbListener,
-    context?: unknown,
-  ): void {
-    this.listenerStore.off(target, event, fn, context);
-  }
+  protected readonly listenerTable: ListenerTable = {
+    on: (event, target, fn, context) => this.listenerStore.on(target, event, fn, context),
+    off: (event, target, fn, context) => this.listenerStore.off(target, event, fn, context),
+  };
 
   private queue(keys: readonly string[], args: unknown[]): void {
     this.listenerStore.enqueue(keys, args);
@@ -465,22 +446,11 @@ export class MemoryDB extends ListeningDatabase implements Database {
 
   // ---- writes ------------------------------------------------------------------------------------
 
-  private resolveTable(tableOrId: unknown): MemTable | undefined {
-    if (typeof tableOrId === "string") return this.table(tableOrId);
-    const t = tableOrId as MemTable | undefined;
-    return t && typeof t === "object" && this.table(t.id) === t ? t : undefined;
-  }
-
-  create(
-    tableOrId: unknown,
+  protected createIn(
+    table: MemTable,
     values: Record<string, unknown> | undefined,
     completion: Completion<Node>,
   ): void {
-    const table = this.resolveTable(tableOrId);
-    if (!table) {
-      completion("Type not found");
-      return;
-    }
     this.canCreateNode(table as unknown as AccessTable, (error, allowed) => {
       if (error) return completion(error);
       if (!allowed) return completion(notAuthorized());

@@ -1,5 +1,10 @@
+/**
+ * The replica's database class: its public surface and lifecycle, composing the parts beside it
+ * (transactions, writes, loading, selects, files, sync). Past 800 lines because that surface is long;
+ * most members hand on to their part in a line or two.
+ */
 import { localeSortBy } from "../../core/base/index";
-import { type Nid, type Node, parseNID, util } from "../../core/index";
+import type { Nid, Node } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
 import { evaluateAsync } from "../../core/model/accessRules";
 import type { DatabaseAccount, DependencyMap, NodeCallback, SyncForm } from "../../core/model/accessTypes";
@@ -8,7 +13,6 @@ import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
 import {
-  getUi,
   localFileSystem,
   type SqlParam,
   type SqlTableDefinitions,
@@ -22,7 +26,6 @@ import type { Completion, Database, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
 import { ListeningDatabase } from "../ListeningDatabase";
 import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
-import type { DbListener } from "../memory/ListenerStore";
 import { insertSorted, type MemField, type MemTable, removeFrom } from "../memory/recordKinds";
 import type { DBServer } from "../net/DBServer";
 import type { Callback } from "../net/RootServer";
@@ -38,11 +41,11 @@ import { RecordFiles } from "./recordFiles";
 import type { ReplicaStep as Step } from "./replicaHost";
 import { ReplicaLoading } from "./replicaLoading";
 import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./replicaSelects";
+import { ReplicaTransactions } from "./replicaTransactions";
 import { ReplicaWrites } from "./replicaWrites";
 import * as viewsOf from "./savedViews";
-import { planSchemaUpdate, type TableDefinitions } from "./schemaDDL";
+import { applySchemaUpdate } from "./schemaApply";
 import * as forwards from "./serverServices";
-import { column, recordTable } from "./sqlNames";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
 import {
   checkSynchornizationProblems,
@@ -52,7 +55,9 @@ import {
 } from "./syncProblems";
 import { type PullAnswer, syncRunPull, syncRunPullApply } from "./syncPull";
 import { syncRunPush } from "./syncPush";
+import * as status from "./syncStatus";
 import { TableLookup } from "./tableLookup";
+import { unlockedView } from "./unlockedView";
 
 export type { SQLFilterLike } from "./replicaSelects";
 
@@ -89,7 +94,7 @@ interface RemoteFieldHolder {
   _unlockedTransaction?: unknown;
 }
 
-const SCHEMA_CHANGE_LIMIT = 1000;
+const _SCHEMA_CHANGE_LIMIT = 1000;
 
 /** The team's members by id, each with a caption and numbered by caption from 1, as user fields list them. */
 function teamUsers(given: Record<string, unknown> | undefined): Record<string, unknown> {
@@ -165,7 +170,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   /** A copy of the team's roles (the base class keeps the user's own roles under `roles`). */
   teamRoles: Record<string, unknown> = {};
   // events
-  private readonly listeners = new ListenerRegistry();
+  protected readonly listenerTable = new ListenerRegistry();
   _schedule: [string, unknown[]][] = [];
   // sync
   seq = 0;
@@ -196,30 +201,28 @@ export class SyncDB extends ListeningDatabase implements Database {
     sharing: true,
     fileSync: true,
   };
-  authorizationOpen = true;
   authorizationHistory = true;
-  authorizationPrint = true;
-  authorizationExport = true;
-  authorizationImport = true;
-  authorizationMassDataUpdate = true;
 
   /** The face of the database for triggers and updating scripts, inside a transaction already held. */
   readonly _unlockedTransaction: SyncDB;
 
   private readonly lock = new OperationLock();
+  private readonly tx: ReplicaTransactions = new ReplicaTransactions(this, {
+    fulltextRow: (nid) => this.selects.fulltextRowOfCached(nid),
+    forgetNextRids: () => this.writes.forgetNextRids(),
+    recreate: (nid, record) => this.writes._recreate(nid, record),
+    fire: (keys, args) => this.listenerTable.fire(keys, args),
+  });
   private readonly selects = new ReplicaSelects(this);
   private readonly loading = new ReplicaLoading(this);
   private readonly writes = new ReplicaWrites(this, {
-    locked: (label, work, afterCommit) => this.locked(label, work, afterCommit),
+    locked: (label, work, afterCommit) => this.tx.locked(label, work, afterCommit),
     checkCopies: (list, callback) => this.checkCopies(list, callback),
     fixRevs: (field, target, referrer, add) => this.fixRevs(field, target, referrer, add),
   });
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
   readonly files = new RecordFiles(this);
-  // Restored by a rollback: memory-bound values, and reverse lists changed in other databases.
-  private memoryAtBegin: Record<string, unknown> | undefined;
-  private otherUndo: (() => void)[] = [];
   private readonly accountHandlers = {
     remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
     remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
@@ -244,7 +247,10 @@ export class SyncDB extends ListeningDatabase implements Database {
     this.teamRoles = { ...(account.roles ?? {}) };
     this.cache = new SelectCache(this);
     this.updateAuthorization();
-    this._unlockedTransaction = this.makeUnlockedView();
+    this._unlockedTransaction = unlockedView(this, {
+      namedTable: (tableOrId) => this.namedTable(tableOrId),
+      runDoAs: (nid, expression, continuation) => this.runDoAs(true, nid, expression, continuation),
+    });
   }
 
   /** The authorisation flags from the settings' role lists. */
@@ -299,44 +305,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   /** The label of the lock's holder, for diagnosis. */
   get lockHolder(): string | undefined {
     return this.lock.holder;
-  }
-
-  /** Runs the work holding the lock; the lock is released once on every path. */
-  private async withLock<T>(label: string, work: () => Promise<T>): Promise<T> {
-    await this.acquireLock(label);
-    try {
-      return await work();
-    } finally {
-      this.releaseLock(label);
-    }
-  }
-
-  /** One outermost transaction level under the lock; any failure rolls replica and memory back. */
-  private locked<T, R = T>(
-    label: string,
-    work: () => Promise<T>,
-    afterCommit?: (value: T) => Promise<R>,
-  ): Promise<R> {
-    return this.withLock(label, async () => {
-      await this._begin(label);
-      let value: T;
-      try {
-        value = await work();
-        await this._commit(label);
-      } catch (err) {
-        await this.rollbackQuietly(label);
-        throw err;
-      }
-      return afterCommit ? afterCommit(value) : (value as unknown as R);
-    });
-  }
-
-  private async rollbackQuietly(label: string): Promise<void> {
-    try {
-      await this._rollback(label);
-    } catch (err) {
-      console.error(`SyncDB.${label}: Failed to rollback`, err);
-    }
   }
 
   // ---- config values -----------------------------------------------------------------------------
@@ -452,7 +420,7 @@ export class SyncDB extends ListeningDatabase implements Database {
       return;
     }
     deliver(
-      this.withLock("closeDatabase", async () => {
+      this.tx.withLock("closeDatabase", async () => {
         this.account.off?.("remoteNodeChanged", this.accountHandlers.remoteNodeChanged);
         this.account.off?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
         this._stopCalendarSync();
@@ -568,40 +536,21 @@ export class SyncDB extends ListeningDatabase implements Database {
     );
   }
 
+  // A closed replica rejects rather than throws.
   async getSyncState(): Promise<Record<string, unknown>> {
-    const count = async (sync: number) =>
-      Number(await this.store.queryOneScalar2("SELECT count(*) FROM files WHERE sync=?", [sync]));
-    return {
-      seq: this.seq,
-      lastError: this.loop.lastError ?? undefined,
-      syncFilesDownload: await count(1),
-      syncFilesDownloadError: await count(11),
-      syncFilesUpload: await count(2),
-      syncFilesUploadError: await count(12),
-    };
+    return status.syncState(this.store, this.seq, this.loop.lastError);
   }
 
   async hasUnsyncedChanges(): Promise<boolean> {
-    for (const sql of [
-      "SELECT 1 FROM views WHERE sync=1 LIMIT 1",
-      "SELECT 1 FROM views WHERE sync=2 LIMIT 1",
-      "SELECT 1 FROM reports WHERE sync=1 LIMIT 1",
-      "SELECT 1 FROM reports WHERE sync=2 LIMIT 1",
-      "SELECT 1 FROM sync_creates LIMIT 1",
-      "SELECT 1 FROM sync_updates LIMIT 1",
-      "SELECT 1 FROM sync_removes LIMIT 1",
-    ]) {
-      if ((await this.store.query(sql)).length > 0) return true;
-    }
-    return false;
+    return status.hasUnsyncedChanges(this.store);
   }
 
   async syncCountFilesToDownload(): Promise<number> {
-    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=1"));
+    return status.countFiles(this.store, 1);
   }
 
   async syncCountFilesToUpload(): Promise<number> {
-    return Number(await this.store.queryOneScalar("SELECT count(*) FROM files WHERE sync=2"));
+    return status.countFiles(this.store, 2);
   }
 
   _networkTaskStarted(task: number | undefined): void {
@@ -645,40 +594,7 @@ export class SyncDB extends ListeningDatabase implements Database {
    * the first statement, so a design that cannot be applied changes nothing.
    */
   async applySchemaUpdate(schema: Schema): Promise<void> {
-    const dbId = (schema as { dbId?: string }).dbId;
-    if (dbId && dbId !== this.id)
-      throw new Error(`SyncDB.applySchemaUpdate: the design of ${dbId} is not for ${this.id}`);
-    const before = util.getSQLTableDefinitions(this.originalSchema) as TableDefinitions;
-    const after = schema.getSQLTableDefinitions() as unknown as TableDefinitions;
-    const steps = planSchemaUpdate(before, after);
-    const store = this.store;
-    for (const step of steps) {
-      switch (step.kind) {
-        case "batch":
-          await store.execBatched(step.sql);
-          break;
-        case "bound":
-          await store.exec3(step.entries);
-          break;
-        case "removeFolder":
-          try {
-            await localFileSystem.remove(`${this.path}/files/${step.tid}`);
-          } catch (err) {
-            console.error("SyncDB.applySchemaUpdate: failed to remove files", step.tid, err);
-          }
-          break;
-        case "addColumn": {
-          if (step.ifMissing) {
-            const names = await store.queryScalar2(`SELECT name FROM pragma_table_info(?)`, [
-              recordTable(step.tid),
-            ]);
-            if (names.includes(column(step.fid))) break;
-          }
-          for (const sql of step.sql) await store.exec(sql);
-          break;
-        }
-      }
-    }
+    await applySchemaUpdate(this, schema);
     this.nodes = Object.create(null);
     this.selects.forgetColumnTypes();
     this.cache.purgeCache();
@@ -691,11 +607,11 @@ export class SyncDB extends ListeningDatabase implements Database {
   }
 
   triggerSchemaUpdate(a: boolean | null, b: boolean | null): void {
-    this.listeners.fire([dbEvent.schema()], ["schema", a, b]);
+    this.listenerTable.fire([dbEvent.schema()], ["schema", a, b]);
   }
 
   triggerAdmin(flag: boolean): void {
-    this.listeners.fire([dbEvent.admin()], ["admin", flag]);
+    this.listenerTable.fire([dbEvent.admin()], ["admin", flag]);
   }
 
   setAdminMode(flag: boolean): void {
@@ -706,7 +622,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   remoteNodeChanged(event: unknown): void {
     const dbId = (event as { dbId?: string } | undefined)?.dbId;
     if (dbId === this.id) return;
-    this.listeners.fire([dbEvent.all()], ["remoteNodeChanged", { dbId }]);
+    this.listenerTable.fire([dbEvent.all()], ["remoteNodeChanged", { dbId }]);
   }
 
   remoteSchemaUpdate(event: unknown): void {
@@ -733,236 +649,30 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- transactions -------------------------------------------------------------------------------
 
-  private async sqlStatement(statement: string, label: string): Promise<void> {
-    let ok: unknown;
-    try {
-      ok = await this.store.exec(statement);
-    } catch (err) {
-      services().alert(`${statement} failed: ${label}`);
-      console.error(`${statement} failed exception`, label, err);
-      throw err;
-    }
-    // An unsuccessful statement is a failure: the work must not go on as if it had committed.
-    if (!ok) {
-      services().alert(`${statement} failed: ${label}`);
-      throw new Error(`${statement} failed: ${label}`);
-    }
-  }
-
   _sqlBeginTransaction(label: string): Promise<void> {
-    return this.sqlStatement("BEGIN TRANSACTION", label);
+    return this.tx._sqlBeginTransaction(label);
   }
-
   _sqlCommitTransaction(label: string): Promise<void> {
-    return this.sqlStatement("COMMIT TRANSACTION", label);
+    return this.tx._sqlCommitTransaction(label);
   }
-
-  async _sqlRollbackTransaction(label: string): Promise<void> {
-    let ok: unknown;
-    try {
-      ok = await this.store.exec("ROLLBACK TRANSACTION");
-    } catch (err) {
-      console.error("ROLLBACK TRANSACTION failed", label, err);
-      services().alert(`ROLLBACK TRANSACTION failed: ${label}`);
-      throw err;
-    }
-    if (!ok) console.error("ROLLBACK TRANSACTION failed", label);
+  _sqlRollbackTransaction(label: string): Promise<void> {
+    return this.tx._sqlRollbackTransaction(label);
   }
-
-  private resetTransactionState(): void {
-    this._undoStack = [];
-    this._createdNodes = {};
-    this._updatedNodes = {};
-    this._removedNodes = {};
-    this._changedNodes = {};
-    this._renamedNodes = {};
+  _begin(label: string): Promise<void> {
+    return this.tx._begin(label);
   }
-
-  async _begin(_label: string): Promise<void> {
-    if (this._transactionDepth === 0) {
-      await this._sqlBeginTransaction("normal");
-      this.resetTransactionState();
-      this._schedule = [];
-      this.memoryAtBegin = { ...this.memory };
-      this.otherUndo = [];
-      this.writes.forgetNextRids();
-    }
-    this._transactionDepth++;
-    this.now = Date.now();
+  _rollback(label: string): Promise<void> {
+    return this.tx._rollback(label);
   }
-
-  async _rollback(label: string): Promise<void> {
-    if (this._transactionDepth <= 0) throw new Error(`SyncDB._rollback: no transaction (${label})`);
-    if (--this._transactionDepth > 0) return;
-    this.resetTransactionState();
-    this._schedule = [];
-    this.nodes = Object.create(null);
-    this.schemaUpdatedFlag = false;
-    if (this.memoryAtBegin) {
-      for (const key of Object.keys(this.memory)) delete this.memory[key];
-      Object.assign(this.memory, this.memoryAtBegin);
-    }
-    this.memoryAtBegin = undefined;
-    const inverse = this.otherUndo;
-    this.otherUndo = [];
-    for (let i = inverse.length - 1; i >= 0; i--) {
-      try {
-        inverse[i]!();
-      } catch (err) {
-        console.error("SyncDB._rollback: failed to restore another database", err);
-      }
-    }
-    this.cache.purgeCache();
-    this.setDirty();
-    await this._sqlRollbackTransaction(label);
-  }
-
   /** Ends a level; the outermost writes the full text, commits and then tells the screens. */
-  async _commit(label: string): Promise<void> {
-    if (this._transactionDepth <= 0) throw new Error(`SyncDB._commit: no transaction (${label})`);
-    if (this._transactionDepth > 1) {
-      this._transactionDepth--;
-      return;
-    }
-    // The level stays open until COMMIT succeeded, so a failure here is rolled back by the caller.
-    const created = Object.keys(this._createdNodes);
-    const updated = Object.keys(this._updatedNodes);
-    const removed = Object.keys(this._removedNodes);
-    const createdLive = created.filter((nid) => !this._removedNodes[nid]);
-    const changed = updated.filter((nid) => !this._createdNodes[nid] && !this._removedNodes[nid]);
-    const batch = new Map<string, SqlParam[][]>();
-    const add = (query: string, args: SqlParam[]) => {
-      const list = batch.get(query);
-      if (list) list.push(args);
-      else batch.set(query, [args]);
-    };
-    for (const nid of [...createdLive, ...changed]) {
-      const row = this.selects.fulltextRowOfCached(nid) ?? (await this._updateFulltext(nid));
-      if (row) add(row.query, row.args);
-    }
-    for (const nid of removed) {
-      const row = this._removeFulltext(nid);
-      if (row) add(row.query, row.args);
-    }
-    const count = createdLive.length + changed.length + removed.length;
-    if (batch.size > 0) await this.store.exec3([...batch].map(([query, args]) => ({ query, args })));
-    const renamed = this._renamedNodes;
-    const undo = this._undoStack ?? [];
-    await this._sqlCommitTransaction(label);
-    this._transactionDepth = 0;
-    this.resetTransactionState();
-    this.memoryAtBegin = undefined;
-    this.otherUndo = [];
-    if (count > 0) this.setDirty();
-    if (undo.length > 0) this.pushUndo(undo);
-    if (this.schemaUpdatedFlag) {
-      this.schemaUpdatedFlag = false;
-      const waiting = this.schemaUpdateCallbacks;
-      this.schemaUpdateCallbacks = [];
-      for (const cb of waiting) later(() => cb());
-      this.triggerSchemaUpdate(false, true);
-      this.account.trigger?.("remoteSchemaUpdate", { dbId: this.id });
-      this.syncTrigger();
-    } else {
-      for (const [oldNid, newNid] of Object.entries(renamed)) {
-        this.listeners.fire([dbEvent.rename("*"), dbEvent.rename(oldNid)], ["rename", oldNid, newNid]);
-      }
-      if (count > SCHEMA_CHANGE_LIMIT) {
-        this.triggerSchemaUpdate(null, null);
-      } else {
-        for (const nid of createdLive) {
-          const tid = util.tidOf(nid) as string;
-          this.listeners.fire([dbEvent.create("*"), dbEvent.create(tid)], ["create", tid, nid]);
-        }
-        for (const nid of changed)
-          this.listeners.fire([dbEvent.change("*"), dbEvent.change(nid)], ["change", nid]);
-        for (const nid of removed)
-          this.listeners.fire([dbEvent.remove("*"), dbEvent.remove(nid)], ["remove", nid]);
-        this.listeners.fire([dbEvent.all()], ["*:*"]);
-      }
-      if (count > 0) {
-        this.syncTrigger();
-        this.account.trigger?.("remoteNodeChanged", { dbId: this.id });
-      }
-    }
-    this.triggerEvents();
+  _commit(label: string): Promise<void> {
+    return this.tx._commit(label);
   }
-
   _pushUndoStack(step: Step): void {
-    (this._undoStack ??= []).push(step);
-  }
-
-  private pushUndo(stack: Step[]): void {
-    const db = this;
-    const operation: SyncUndoOperation = {
-      title: getLocale().dataChange,
-      db,
-      stack: stack as UndoStep[],
-      exec(done) {
-        deliver(db.replayUndo(this.stack as Step[]), done, "SyncDB._undo");
-      },
-    };
-    let manager: { push(op: UndoOperation): void } | undefined;
-    try {
-      manager = getUi().undoManager;
-    } catch (err) {
-      console.warn("SyncDB: no undo manager", err);
-    }
-    manager?.push(operation);
-  }
-
-  private async replayUndo(steps: readonly Step[]): Promise<undefined> {
-    await this.acquireLock("undo");
-    this.suppressTriggers = true;
-    try {
-      await this._begin("undo");
-      try {
-        for (let i = steps.length - 1; i >= 0; i--) {
-          const step = steps[i]!;
-          if (step.op === "update") await this._update(step.nid, step.fid, step.old);
-          else if (step.op === "updates") await this._updateNodes(step.updates, {});
-          else if (step.op === "create") {
-            const record = await this._get(...(parseNID(step.nid) as [string, number]));
-            if (record)
-              this._pushUndoStack({ op: "recreate", nid: step.nid, record: structuredClone(record) });
-            await this._remove(step.nid);
-          } else if (step.op === "recreate") await this.writes._recreate(step.nid, step.record);
-        }
-        await this._commit("undo");
-      } catch (err) {
-        console.error("SyncDB._undo: Failed", err);
-        try {
-          await this._rollback("undo");
-        } catch (rollbackErr) {
-          console.error("SyncDB._undo: Rollback failed", rollbackErr);
-        }
-        throw err;
-      }
-    } finally {
-      this.suppressTriggers = false;
-      this.releaseLock("undo");
-    }
-    return undefined;
+    this.tx._pushUndoStack(step);
   }
 
   // ---- events -------------------------------------------------------------------------------------
-
-  on(
-    event: string | null | undefined,
-    id: string | null | undefined,
-    fn: DbListener,
-    context?: unknown,
-  ): void {
-    this.listeners.on(event, id, fn, context);
-  }
-  off(
-    event: string | null | undefined,
-    id: string | null | undefined,
-    fn?: DbListener,
-    context?: unknown,
-  ): void {
-    this.listeners.off(event, id, fn, context);
-  }
 
   schedule(key: string, args: unknown[]): void {
     this._schedule.push([key, args]);
@@ -973,8 +683,8 @@ export class SyncDB extends ListeningDatabase implements Database {
     if (this._schedule.length === 0) return;
     const pairs = this._schedule;
     this._schedule = [];
-    this.listeners.fire([dbEvent.all()], []);
-    for (const [key, args] of pairs) this.listeners.fire([key], args);
+    this.listenerTable.fire([dbEvent.all()], []);
+    for (const [key, args] of pairs) this.listenerTable.fire([key], args);
   }
 
   // ---- evaluation ---------------------------------------------------------------------------------
@@ -1001,7 +711,7 @@ export class SyncDB extends ListeningDatabase implements Database {
   }
 
   evaluateUpdating(expression: unknown, record: unknown): Promise<void> {
-    return this.locked("evaluateUpdating", async () => {
+    return this.tx.locked("evaluateUpdating", async () => {
       await this.evaluatePromise(expression, record);
     });
   }
@@ -1022,7 +732,9 @@ export class SyncDB extends ListeningDatabase implements Database {
       const record = await this.get(nid);
       return this.evaluatePromise(expression, record);
     };
-    const p = inside ? this.nested("evaluateInTransaction", run) : this.locked("evaluateInTransaction", run);
+    const p = inside
+      ? this.tx.nested("evaluateInTransaction", run)
+      : this.tx.locked("evaluateInTransaction", run);
     p.then(
       (value) => later(() => continuation(value)),
       (err) =>
@@ -1031,60 +743,6 @@ export class SyncDB extends ListeningDatabase implements Database {
           continuation(undefined);
         }),
     );
-  }
-
-  /**
-   * A level inside the caller's transaction whose failure undoes only its own work: a savepoint in
-   * SQL, and in memory the change maps, undo steps, schedule and memory values as they were.
-   */
-  private async nested<T>(label: string, work: () => Promise<T>): Promise<T> {
-    if (this._transactionDepth === 0) return this.locked(label, work);
-    await this._begin(label);
-    const savepoint = `level${this._transactionDepth}`;
-    try {
-      await this.store.exec(`SAVEPOINT ${savepoint}`);
-    } catch (err) {
-      this._transactionDepth--;
-      throw err;
-    }
-    const saved = {
-      undo: this._undoStack?.length ?? 0,
-      created: { ...this._createdNodes },
-      updated: { ...this._updatedNodes },
-      removed: { ...this._removedNodes },
-      renamed: { ...this._renamedNodes },
-      schedule: this._schedule.length,
-      memory: { ...this.memory },
-      other: this.otherUndo.length,
-    };
-    try {
-      const value = await work();
-      await this.store.exec(`RELEASE ${savepoint}`);
-      await this._commit(label);
-      return value;
-    } catch (err) {
-      try {
-        await this.store.exec(`ROLLBACK TO ${savepoint}`);
-        await this.store.exec(`RELEASE ${savepoint}`);
-      } finally {
-        this._undoStack?.splice(saved.undo);
-        this._createdNodes = saved.created;
-        this._updatedNodes = saved.updated;
-        this._removedNodes = saved.removed;
-        this._renamedNodes = saved.renamed;
-        this._schedule.length = Math.min(this._schedule.length, saved.schedule);
-        for (const key of Object.keys(this.memory)) delete this.memory[key];
-        Object.assign(this.memory, saved.memory);
-        const inverse = this.otherUndo.splice(saved.other);
-        for (let i = inverse.length - 1; i >= 0; i--) inverse[i]!();
-        this.nodes = Object.create(null);
-        this.writes.forgetNextRids();
-        this.cache.purgeCache();
-        this.setDirty();
-        this._transactionDepth--;
-      }
-      throw err;
-    }
   }
 
   evaluateInDeferredTransaction(nid: Nid, expression: unknown, completion: Completion): void {
@@ -1188,79 +846,6 @@ export class SyncDB extends ListeningDatabase implements Database {
     forwards.sendMultipart(this.servicesHost, request, options, cb);
   }
 
-  private makeUnlockedView(): SyncDB {
-    const db = this;
-    const overrides: Record<string, unknown> = {
-      create(tableOrId: unknown, values: Record<string, unknown> | undefined, callback: Completion<Node>) {
-        const table = db.writes.resolveTable(tableOrId);
-        if (!table) {
-          callback("Type not found");
-          return;
-        }
-        deliver(
-          (async () => {
-            const rid = await db._create(table, values ?? {}, false);
-            return rid === undefined ? undefined : db._get(table.id, rid);
-          })(),
-          callback,
-          "SyncDB._unlockedTransaction.create",
-        );
-      },
-      update(nid: Nid, fid: string, value: unknown, callback?: Completion) {
-        deliver(db._update(nid, fid, value), callback, "SyncDB._unlockedTransaction.update");
-      },
-      remove(nid: Nid, callback?: Completion) {
-        deliver(db._remove(nid), callback, "SyncDB._unlockedTransaction.remove");
-      },
-      removeAll(nids: readonly Nid[], callback: Completion) {
-        deliver(
-          (async () => {
-            for (const nid of nids ?? []) await db._remove(nid);
-          })(),
-          callback,
-          "SyncDB._unlockedTransaction.removeAll",
-        );
-      },
-      duplicate(nid: Nid, callback: Completion<Nid>) {
-        deliver(db._duplicate(nid), callback, "SyncDB._unlockedTransaction.duplicate");
-      },
-      importFileFromURL(nid: Nid, url: string, name: string, callback: Completion<string>) {
-        deliver(
-          db.files._importFileFromURL(nid, url, name),
-          callback,
-          "SyncDB._unlockedTransaction.importFileFromURL",
-        );
-      },
-      openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void) {
-        db.openAnotherDatabase(dbId, (err, other) =>
-          callback(
-            err,
-            ((other as RemoteFieldHolder | undefined)?._unlockedTransaction as AbstractDatabase) ?? other,
-          ),
-        );
-      },
-      openAnotherDatabasePromisified(dbId: string) {
-        return db
-          .openAnotherDatabasePromisified(dbId)
-          .then((other) => ((other as RemoteFieldHolder)._unlockedTransaction as AbstractDatabase) ?? other);
-      },
-      evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void) {
-        db.runDoAs(true, nid, expression, continuation);
-      },
-    };
-    // Reads and state go to the database itself; only the writes above differ.
-    return new Proxy(db, {
-      get(target, prop) {
-        if (typeof prop === "string" && Object.hasOwn(overrides, prop)) return overrides[prop];
-        const value = Reflect.get(target, prop);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-      set(target, prop, value) {
-        return Reflect.set(target, prop, value, target);
-      },
-    });
-  }
-
   // ---- other databases ----------------------------------------------------------------------------
 
   openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void): void {
@@ -1312,7 +897,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     else holder.removeFromRevs?.(tid, fid, target, referrer);
     if (holder !== this) {
       // Another database's cache has no transaction of its own here; a rollback puts it back.
-      this.otherUndo.push(() =>
+      this.tx.undoElsewhere(() =>
         add
           ? holder.removeFromRevs?.(tid, fid, target, referrer)
           : holder.addToRevs?.(tid, fid, target, referrer),
@@ -1322,12 +907,12 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   // ---- writes -------------------------------------------------------------------------------------
 
-  create(
-    tableOrId: unknown,
+  protected createIn(
+    table: MemTable,
     values: Record<string, unknown> | undefined,
     completion: Completion<Node>,
   ): void {
-    this.writes.create(tableOrId, values, completion);
+    this.writes.createIn(table, values, completion);
   }
   _create(
     table: MemTable,

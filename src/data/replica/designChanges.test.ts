@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { signUp } from "../../../server/testing";
 import { Schema } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
@@ -9,12 +9,18 @@ import { designReturn } from "./designChanges";
 import type { SyncDB } from "./SyncDB";
 
 const { shell, ref, alerts } = useTeamWorld();
+// A replica left syncing would retry after the world it talks to is gone.
+const opened: SyncDB[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.syncStop();
+});
 
 async function openReplica() {
   const world = await ownerWithTeam();
   const made = await call<{ id: string }>((cb) => world.account.createDatabase({ name: "Orders" }, cb));
   await storeReplica(world.teamId, made.id);
   const db = (await call<Database>((cb) => world.account.openDatabase(made.id, cb))) as unknown as SyncDB;
+  opened.push(db);
   const row = () => ref.hooks.context.teams.database(world.teamId, made.id)!;
   return {
     ...world,

@@ -77,30 +77,13 @@ export class ReplicaWrites {
     this.sqlNextRid = Object.create(null);
   }
 
-  resolveTable(tableOrId: unknown): MemTable | undefined {
-    if (typeof tableOrId === "string") return this.db.lookup.table(tableOrId);
-    const t = tableOrId as MemTable | undefined;
-    return t && typeof t === "object" && typeof t.id === "string" && this.db.lookup.table(t.id) === t
-      ? t
-      : undefined;
-  }
-
   private allowed(check: (cb: (error: unknown, allowed: boolean) => void) => void): Promise<void> {
     return new Promise((resolve, reject) =>
       check((error, allowed) => (error ? reject(error) : allowed ? resolve() : reject(notAuthorized()))),
     );
   }
 
-  create(
-    tableOrId: unknown,
-    values: Record<string, unknown> | undefined,
-    completion: Completion<Node>,
-  ): void {
-    const table = this.resolveTable(tableOrId);
-    if (!table) {
-      completion("Type not found");
-      return;
-    }
+  createIn(table: MemTable, values: Record<string, unknown> | undefined, completion: Completion<Node>): void {
     deliver(
       (async () => {
         await this.allowed((cb) => this.db.canCreateNode(table as unknown as AccessTable, cb));

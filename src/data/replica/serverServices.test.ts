@@ -7,6 +7,11 @@ import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../teamAccount.
 import type { SyncDB } from "./SyncDB";
 
 const { shell, ref, alerts } = useTeamWorld();
+// A replica left syncing would retry after the world it talks to is gone.
+const opened: SyncDB[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.syncStop();
+});
 
 async function openWithRecords() {
   const world = await ownerWithTeam();
@@ -25,6 +30,7 @@ async function openWithRecords() {
   push({ r: ["B2"] });
   await storeReplica(world.teamId, made.id);
   const db = (await call<Database>((cb) => world.account.openDatabase(made.id, cb))) as unknown as SyncDB;
+  opened.push(db);
   const path = (p: string) => `/${world.teamId}/${made.id}/${p}`;
   return { ...world, db, dbId: made.id, row, userId, path };
 }
