@@ -1,0 +1,231 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { readBack } from "../server/print/readBack.test-support";
+import { createTeam, signUp } from "../server/testing";
+import { previewedDocuments } from "../shell/natives/documentInteraction";
+import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { touch } from "./harness/touch";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+const EMAIL = "designer@example.com";
+const PASSWORD = "Design#12345";
+const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
+const PT_PER_MM = 72 / 25.4;
+
+interface Geometry {
+  x: number;
+  y: number;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let current: Page | undefined;
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail")
+    await current?.screenshot({
+      path: join(SHOTS, `printDesigner-failed-${ctx.task.name.slice(0, 20)}.png`),
+    });
+});
+
+/** An object's place on the paper in millimetres, from what the designer shows. */
+async function placeOf(page: Page, text: string): Promise<Geometry> {
+  const paper = (await page.locator(".zv-rd__paper").boundingBox())!;
+  const box = (await page.locator(".zv-rd-object", { hasText: text }).first().boundingBox())!;
+  const mm = paper.width / 210;
+  // Whole millimetres: the designer places objects on them after a move.
+  const r = (v: number) => Math.round(v);
+  return {
+    x: r((box.x - paper.x) / mm),
+    y: r((box.y - paper.y) / mm),
+  };
+}
+
+/** A finger pressing on the object, moving it by whole millimetres in four steps, and lifting. */
+async function dragBy(page: Page, text: string, dxmm: number, dymm: number): Promise<void> {
+  const paper = (await page.locator(".zv-rd__paper").boundingBox())!;
+  const mm = paper.width / 210;
+  const box = (await page.locator(".zv-rd-object", { hasText: text }).first().boundingBox())!;
+  // The middle of the part in sight, away from the handles that resize.
+  const right = Math.min(box.x + box.width, page.viewportSize()!.width);
+  const p = { x: (box.x + right) / 2, y: box.y + box.height / 2 };
+  await touch(page, "touchStart", [p]);
+  for (let i = 1; i <= 4; i++)
+    await touch(page, "touchMove", [{ x: p.x + (dxmm * mm * i) / 4, y: p.y + (dymm * mm * i) / 4 }]);
+  await touch(page, "touchEnd", []);
+}
+
+describe.each([
+  ["phone", false, { width: 390, height: 844 }],
+  ["tablet", true, { width: 1024, height: 768 }],
+])("designing a delivery note on the %s page", (kind, tablet, viewport) => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let teamId: string;
+  let dbId: string;
+
+  beforeAll(async () => {
+    rig = await startBootRig();
+    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
+    teamId = await createTeam(rig.server, user, "Design team");
+    const hooks = rig.server.hooks as any;
+    dbId = hooks.context.teams.createDatabase(teamId, "Shop", {}).id;
+    hooks.setDesign(teamId, dbId, { ...crmDesign, compatibility: "3.7.0" });
+    const c: Record<string, Record<string, unknown>> = { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } };
+    for (let i = 1; i <= 3; i++) c[`C${i}`] = { A: 1, B: 1000 + i };
+    const outcome = hooks.content.applyPush(
+      hooks.context.teams.database(teamId, dbId),
+      { id: "push-0001", c },
+      user.id,
+      true,
+    );
+    expect(outcome.kind).toBe("applied");
+    context = await browser.newContext({ viewport, hasTouch: true });
+    context.setDefaultTimeout(20_000);
+    page = await context.newPage();
+    current = page;
+    ({ errors } = watch(page));
+    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
+    await initializationDone(rig);
+    try {
+      await signInAndOpen(page, "Design team", "Shop", tablet);
+    } catch (err) {
+      await page.screenshot({ path: join(SHOTS, `printDesigner-failed-open-${kind}.png`) });
+      throw err;
+    }
+  }, 90_000);
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  const openOrderAndPrint = async () => {
+    const record = page.locator(".sideeditor .object, .popupeditor2 .object").first();
+    // Back from the designer, the order is still on screen.
+    if (!(await record.isVisible())) {
+      await page.evaluate(() => (globalThis as W).ui.openSearch());
+      await page.locator(".search-page__input").fill("950");
+      await page.locator(".search-page__hit").first().tap();
+      await record.waitFor();
+    }
+    await page.locator(".i-setting-print:visible").first().tap();
+  };
+  const openPanel = async () => {
+    if (!(await page.locator(".zv-rd__insert").isVisible())) await page.locator(".zv-rd__toggle").tap();
+    await page.locator(".zv-rd__insert").waitFor();
+  };
+  const insert = async (entry: string) => {
+    await openPanel();
+    await page.locator(".zv-rd__insert").tap();
+    await page.locator(".zv-rd-insert-menu").getByText(entry, { exact: true }).tap();
+    await page.locator(".zv-rd-insert-menu").waitFor({ state: "detached" });
+  };
+
+  /** The open layout's menu: its tab on the tablet, the list of layouts on the phone. */
+  const reportMenu = async (caption: string, entry: string) => {
+    if (tablet)
+      await page.locator(".zv-rd__tabs .SimpleTabSelectionRow_viewSelected", { hasText: caption }).tap();
+    else {
+      await page.locator(".zv-rd__tabs .i-items").tap();
+      await page.locator(".PopupMenu_root").getByText(caption, { exact: true }).tap();
+    }
+    await page.locator(".zv-rd-menu__item", { hasText: entry }).first().tap();
+  };
+
+  it("opens the order's automatic layout, adds a blank one, places the total by touch and prints it there", async () => {
+    await openOrderAndPrint();
+    await page.locator(".zv-rd__tabs", { hasText: "Orders" }).waitFor();
+    await page.locator(".zv-rd-object", { hasText: "950" }).first().waitFor();
+
+    await reportMenu("Orders", "New");
+    await page.locator(".zv-new-report__input").fill("Delivery note");
+    await page.locator(".zv-new-report").getByRole("button", { name: "Create", exact: true }).tap();
+    await page.locator(".zv-rd__tabs", { hasText: "Delivery note" }).waitFor();
+    await expect.poll(() => page.locator(".zv-rd-object").count()).toBe(0);
+
+    await insert("Total");
+    await page.locator(".zv-rd-object--selected", { hasText: "950" }).waitFor();
+    if (!tablet && (await page.locator(".zv-rd__insert").isVisible()))
+      await page.locator(".zv-rd__toggle").tap();
+    const inserted = await placeOf(page, "950");
+    await dragBy(page, "950", -40, 12);
+    const moved = { x: inserted.x - 40, y: inserted.y + 12 };
+    await expect.poll(() => placeOf(page, "950")).toEqual(moved);
+    await insert("Text");
+    await insert("Lines");
+    await page.locator(".zv-rd-object", { hasText: "1003" }).waitFor();
+    await page.screenshot({ path: join(SHOTS, `printDesigner-${kind}.png`) });
+
+    await reportMenu("Delivery note", "Save");
+    const stored = () => {
+      const reports = (rig.server.hooks as any).content.items(dbId, "report") as Record<string, any>;
+      const note = Object.values(reports).find((r) => r?.caption === "Delivery note");
+      return note?.objects?.find((o: { text?: string }) => o.text === "{B}");
+    };
+    await expect.poll(() => stored() && { x: stored().x, y: stored().y }).toEqual({ x: moved.x, y: moved.y });
+    await page.locator(".zv-rd__back").tap();
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+
+    // Opened again, the record's Print shows the delivery note as it was saved.
+    await openOrderAndPrint();
+    await page.locator(".zv-rd__tabs", { hasText: "Delivery note" }).waitFor();
+    await page.locator(".zv-rd-object", { hasText: "1003" }).waitFor();
+    expect(await placeOf(page, "950")).toEqual(moved);
+
+    await page.locator(".zv-rd__print").tap();
+    await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 30_000 }).toBe(1);
+    const { pages } = await readBack(new Uint8Array(readFileSync(previewedDocuments(rig.root)[0]!.copy!)));
+    const total = pages[0]!.find((item) => item.text.trim() === "950")!;
+    expect(total).toBeDefined();
+    expect(total.x / PT_PER_MM).toBeGreaterThan(moved.x - 0.01);
+    expect(total.x / PT_PER_MM).toBeLessThan(moved.x + 3);
+    expect(total.y / PT_PER_MM).toBeGreaterThan(moved.y);
+    expect(total.y / PT_PER_MM).toBeLessThan(moved.y + 8);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Signs in from the home screen and opens a database of a team, as a new user would. */
+async function signInAndOpen(page: Page, team: string, database: string, tablet: boolean): Promise<void> {
+  const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
+  if (!(await add.isVisible())) {
+    await page.locator(".zv-root-burger").click();
+    await page.locator(".zv-root-slideout__item--new").click();
+  } else await add.click();
+  await page.locator(".zv-login-page--signin").waitFor();
+  await page.locator("input[name=email]").fill(EMAIL);
+  await page.locator("input[name=password]").fill(PASSWORD);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+  const tile = page.locator(".zv-db-tile", {
+    has: page.locator(".zv-db-tile__caption", { hasText: new RegExp(`^${database}$`) }),
+  });
+  const tab = page.locator(".zv-root-tab", { hasText: team });
+  const burger = page.locator(".zv-root-burger");
+  // The workspace list arrives after the sign-in; the new team may be selected already.
+  await tab.or(burger).or(tile).first().waitFor();
+  if (!(await tile.isVisible())) {
+    if (await tab.isVisible()) await tab.click();
+    else {
+      await burger.click();
+      await page.locator(".zv-root-slideout__item", { hasText: team }).click();
+    }
+  }
+  await tile.locator(".zv-db-tile__open").click();
+  if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor();
+  else await page.waitForFunction(() => (globalThis as W).database?.schema?.types?.B !== undefined);
+}

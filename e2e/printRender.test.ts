@@ -1,0 +1,175 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { pageTexts, readBack } from "../server/print/readBack.test-support";
+import { createTeam, signUp } from "../server/testing";
+import { previewedDocuments } from "../shell/natives/documentInteraction";
+import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+const EMAIL = "printer@example.com";
+const PASSWORD = "Print#12345";
+const LINES = 50;
+const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
+
+/** The order's invoice: a heading, the total and every line, numbered pages in the foot. */
+const INVOICE = {
+  id: "invoice00001",
+  tid: "B",
+  caption: "Invoice",
+  objects: [
+    { base: "text", position: "page", x: 20, y: 25, w: 170, h: 8, text: "Invoice for Acme Tools" },
+    { base: "text", position: "page", x: 20, y: 35, w: 80, h: 6, text: "Total {B}" },
+    { base: "rev", position: "page", x: 20, y: 45, w: 170, h: 6, expression: "C", tableBorderStyle: 5 },
+    {
+      base: "text",
+      position: "foot",
+      x: 130,
+      y: 282,
+      w: 60,
+      h: 6,
+      text: "$page / $pages",
+      textAlign: "right",
+    },
+  ],
+};
+
+let browser: Browser;
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let current: Page | undefined;
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail")
+    await current?.screenshot({ path: join(SHOTS, `printRender-failed-${ctx.task.name.slice(0, 20)}.png`) });
+});
+
+/** The newest document the stand-in previewed, once there are `count`, read back by pdfjs. */
+async function previewed(rig: BootRig, count: number) {
+  await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 30_000 }).toBe(count);
+  const last = previewedDocuments(rig.root).at(-1)!;
+  expect(last.url).toMatch(/\.pdf$/);
+  return readBack(new Uint8Array(readFileSync(last.copy!)));
+}
+
+describe("printing from a team database on the tablet page", () => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    rig = await startBootRig();
+    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
+    const teamId = await createTeam(rig.server, user, "Print team");
+    const hooks = rig.server.hooks as any;
+    const dbId = hooks.context.teams.createDatabase(teamId, "Shop", {}).id;
+    hooks.setDesign(teamId, dbId, { ...crmDesign, compatibility: "3.7.0" });
+    const c: Record<string, Record<string, unknown>> = { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } };
+    for (let i = 1; i <= LINES; i++) c[`C${i}`] = { A: 1, B: 1000 + i };
+    const outcome = hooks.content.applyPush(
+      hooks.context.teams.database(teamId, dbId),
+      { id: "push-0001", c, reports: { [INVOICE.id]: INVOICE } },
+      user.id,
+      true,
+    );
+    expect(outcome.kind).toBe("applied");
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    context.setDefaultTimeout(20_000);
+    page = await context.newPage();
+    current = page;
+    ({ errors } = watch(page));
+    await page.goto(rig.shell.tabletURL);
+    await initializationDone(rig);
+    try {
+      await signInAndOpen(page, "Print team", "Shop");
+    } catch (err) {
+      await page.screenshot({ path: join(SHOTS, "printRender-failed-open.png") });
+      throw err;
+    }
+  }, 90_000);
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it("prints the order found on the search page through its stored layout, over two numbered pages", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openSearch());
+    await page.locator(".search-page__input").fill("950");
+    await page.locator(".search-page__hit").first().click();
+    await page.locator(".sideeditor .object").waitFor();
+    await page.locator(".i-setting-print:visible").first().click();
+    await page.locator(".zv-rd-object", { hasText: "Invoice for Acme Tools" }).waitFor();
+    await page.locator(".zv-rd__print").click();
+    const { pages } = await previewed(rig, 1);
+    const texts = pageTexts(pages);
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toContain("Invoice for Acme Tools");
+    expect(texts[0]).toContain("Total 950");
+    expect(texts[0]).toContain("1001");
+    expect(texts[0]).toContain("1 / 2");
+    expect(texts[1]).toContain(String(1000 + LINES));
+    expect(texts[1]).toContain("2 / 2");
+    // Every line is printed once, across the two pages.
+    const amounts = pages.flat().filter((item) => /^10\d\d$/.test(item.text.trim()));
+    expect(amounts.map((item) => Number(item.text)).sort()).toEqual(
+      Array.from({ length: LINES }, (_, i) => 1001 + i),
+    );
+    await page.locator(".zv-rd__back").click();
+    await page.locator(".zv-rd").waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
+
+  it("prints a table view through its actions menu: the table's rows in the document", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openTable("C"));
+    await page.locator(".hud-body .t-container").first().waitFor();
+    await page.locator(".tv-actions").click();
+    await page.locator(".SimpleContextMenu_container").getByText("Print view", { exact: true }).click();
+    const { pages } = await previewed(rig, 2);
+    const all = pageTexts(pages).join(" ");
+    expect(all).toContain("Order lines");
+    expect(all).toContain("Amount");
+    for (const amount of [1001, 1025, 1000 + LINES]) expect(all).toContain(String(amount));
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Signs in from the home screen and opens a database of a team, as a new user would. */
+async function signInAndOpen(page: Page, team: string, database: string): Promise<void> {
+  const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
+  if (!(await add.isVisible())) {
+    await page.locator(".zv-root-burger").click();
+    await page.locator(".zv-root-slideout__item--new").click();
+  } else await add.click();
+  await page.locator(".zv-login-page--signin").waitFor();
+  await page.locator("input[name=email]").fill(EMAIL);
+  await page.locator("input[name=password]").fill(PASSWORD);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+  const tile = page.locator(".zv-db-tile", {
+    has: page.locator(".zv-db-tile__caption", { hasText: new RegExp(`^${database}$`) }),
+  });
+  const tab = page.locator(".zv-root-tab", { hasText: team });
+  const burger = page.locator(".zv-root-burger");
+  // The workspace list arrives after the sign-in; the new team may be selected already.
+  await tab.or(burger).or(tile).first().waitFor();
+  if (!(await tile.isVisible())) {
+    if (await tab.isVisible()) await tab.click();
+    else {
+      await burger.click();
+      await page.locator(".zv-root-slideout__item", { hasText: team }).click();
+    }
+  }
+  await tile.locator(".zv-db-tile__open").click();
+  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor();
+}
