@@ -254,6 +254,7 @@ export function createStartupSteps(): StartupSteps {
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
       loaded.registerShellComponents({ Calendar: modes.createCalendar });
       loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
+      views.registerViewModes({ full: (page) => new modes.FullFormView(page as never) });
       // The grid is the query the table print reads: its columns, rows, models, groups and foot.
       loaded.registerShellComponents({
         printTable: (grid) => {

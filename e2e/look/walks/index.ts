@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import "./home";
 import "./workspace";
+import "./records";
 import "./credentials";
 import "./team";
 

@@ -20,6 +20,7 @@ import { FieldComponent } from "./FieldComponent";
 import type { ValueModel } from "./FieldEditor";
 import type { FormEditor } from "./FormEditor";
 import type { FormTabLike, HideOptions } from "./formTypes";
+import { isAlerted } from "./scriptErrors";
 
 export type ComponentClass = new (form: FormEditor, tab: TabPage, element: FormElement) => FormComponent;
 
@@ -361,7 +362,7 @@ function runScript(db: Database, script: unknown, nid: string | undefined, done:
     return;
   }
   shellComponents().runRecordScript(db, script, nid, (error) => {
-    if (error) alert(error instanceof Error ? error.message : String(error));
+    if (error && !isAlerted(error)) alert(error instanceof Error ? error.message : String(error));
     done();
   });
 }

@@ -23,6 +23,7 @@ import type {
   ValueModel,
 } from "./FieldEditor";
 import type { FormHost } from "./formTypes";
+import { isAlerted } from "./scriptErrors";
 
 /** What a component needs of its tab. */
 export interface TabPage {
@@ -445,7 +446,7 @@ export class ButtonComponent extends LayoutComponent {
       this.container.getNid?.(),
       (error) => {
         b.classList.remove("clicked");
-        if (error) alert(error instanceof Error ? error.message : String(error));
+        if (error && !isAlerted(error)) alert(error instanceof Error ? error.message : String(error));
       },
     );
   }

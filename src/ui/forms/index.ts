@@ -1,5 +1,7 @@
 /** Record forms: form components, field editors, the record form and its tabs. */
 import "./forms.css";
+import "./recordHosts.css";
+import "./recordComponents";
 
 export {
   type BlurOptions,
@@ -102,7 +104,64 @@ export { DOUBLE_PRESS_MS, FormDesigner, setDesignerClock, widthForShare } from "
 export type { FormEditorHost, FormHost, FormTabLike, HideOptions } from "./formTypes";
 export { EmailEditor, LinkEditor, mailtoLink, PhoneEditor, telLink } from "./linkEditors";
 export { NumberEditor, readNumber } from "./NumberEditor";
+export {
+  layoutPopupEditors,
+  PopupEditor,
+  type PopupEditorOptions,
+  refreshEditorTools,
+  shiftPopupEditors,
+} from "./PopupEditor";
+export {
+  EDITOR_STRIP_PX,
+  fanOut,
+  isNarrow,
+  NARROW_WIDTH_PX,
+  openingWidth,
+  type StackGeometry,
+} from "./popupLayout";
+export {
+  CHOICE_LIMIT,
+  ChoiceReferenceRenderer,
+  ComboReferenceRenderer,
+  EmbedReferenceRenderer,
+  PopupReferenceRenderer,
+  ReferenceComponent,
+  type ReferenceRenderer,
+} from "./ReferenceComponent";
+export { CHECKBOX_LIMIT, ReverseCheckboxComponent, ReverseListPlaceholder } from "./ReverseComponents";
+export {
+  ACTIVITY_WRITE_MS,
+  type CopyMap,
+  type CopyOptions,
+  confirmRemove,
+  createRecord,
+  deepCopyRecord,
+  deepCopyRecords,
+  duplicateRecord,
+  EXPORT_DONE,
+  EXPORT_FAILED,
+  exportRecordFile,
+  FILE_NOT_FOUND,
+  type IdleAccountService,
+  type IdleLogoutHost,
+  LAST_ACTIVITY_KEY,
+  loadFileBase64,
+  openStorePage,
+  printRecord,
+  type RecordFileDevice,
+  type RecordFileEntry,
+  removeRecord,
+  runRecordScript,
+  SSO_LOGOUT_ACTION_KEY,
+  SSO_LOGOUT_BUTTON_CLICK,
+  STORE_PAGE_URL,
+  setRecordFileDevice,
+  startIdleLogout,
+  uniqueFileStem,
+} from "./recordActions";
+export { freeStem, RECORD_FILE_EXTENSION, recordFileName, splitFileName } from "./recordFiles";
 export { applyPaste, envelopeText, NO_RECORD_ON_CLIPBOARD, PASTE_LIMIT, planPaste } from "./recordMenu";
 export { ExtChoiceEditor, type ExtChoiceField, RolesEditor, rolesSortedByCaption } from "./roleEditors";
+export { SideEditor, type SideEditorOptions } from "./SideEditor";
 export { StringEditor } from "./StringEditor";
 export { type InputButton, StringInputEditor } from "./StringInputEditor";

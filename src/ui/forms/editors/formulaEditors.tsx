@@ -9,6 +9,7 @@ import { alert, LightboxComponent } from "../../kit/index";
 import { shellComponents } from "../../shell/index";
 import { type EditorHost, FieldEditor, type ValueModel } from "../FieldEditor";
 import { mailtoLink, telLink } from "../linkEditors";
+import { isAlerted } from "../scriptErrors";
 import { type ChoiceValue, FormulaValueView } from "./FormulaValueView";
 import { parseStyle } from "./styleModel";
 import { joinPlaceholder, placeholderAtCaret } from "./templateCaret";
@@ -177,7 +178,7 @@ export class FormulaFieldEditor extends FieldEditor {
     shellComponents().runRecordScript(db, script, this.getNid(), (error) => {
       this.running = false;
       this.root.classList.remove("clicked");
-      if (error) alert(error instanceof Error ? error.message : String(error));
+      if (error && !isAlerted(error)) alert(error instanceof Error ? error.message : String(error));
     });
   }
 

@@ -1,0 +1,45 @@
+import { registerWalk } from "../registry";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+/** A record in the right panel (found on the search page) and in a popup editor over it. */
+registerWalk({
+  name: "records",
+  async run({ page, screen, size, reload }) {
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create(
+            "A",
+            { B: "Call the plumber" },
+            (e: unknown, n: { _id: string }) => (e ? fail(e) : done(n._id)),
+          ),
+        ),
+    );
+    if (size.page === "tablet") {
+      await page.evaluate(() => (globalThis as W).ui.openSearch());
+      await page.locator(".search-page__input").fill("plumber");
+      await page.locator(".search-page__hit").first().click();
+      await page.locator(".sideeditor .object").waitFor();
+      await page.waitForTimeout(450);
+      await screen("side-editor");
+    }
+    await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
+    await page.locator(".popupeditor2 .object").waitFor();
+    await page.waitForTimeout(450);
+    await screen("popup-editor");
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+    await page.evaluate(() =>
+      (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
+        "menuCloseDatabase",
+      ),
+    );
+    await page.waitForEvent("load");
+    await reload();
+  },
+});
