@@ -120,6 +120,16 @@ export {
   type StackGeometry,
 } from "./popupLayout";
 export {
+  type ChooserField,
+  type ChooserOptions,
+  chooserRows,
+  chooserSelectText,
+  openRecordChooser,
+  RecordChooser,
+  resolvedConstraint,
+  SEARCH_DELAY_MS,
+} from "./RecordChooser";
+export {
   CHOICE_LIMIT,
   ChoiceReferenceRenderer,
   ComboReferenceRenderer,

@@ -67,6 +67,9 @@ export interface RecordChooserOptions {
   database?: unknown;
   select(nid: string): void;
   create?: (() => void) | undefined;
+  /** Receives the column configuration on closing when the columns changed. */
+  saveViewConfig?: ((viewConfig: unknown) => void) | undefined;
+  backButtonCaption?: string | undefined;
 }
 
 export interface ShellComponents {
@@ -167,6 +170,7 @@ const defaults: ShellComponents = {
   exportRecordFile() {},
   ViewEditor() {},
   printTable() {},
+  RecordChooser() {},
 };
 let components: ShellComponents = { ...defaults };
 
