@@ -140,6 +140,11 @@ export {
 } from "./ReferenceComponent";
 export { CHECKBOX_LIMIT, ReverseCheckboxComponent, ReverseListPlaceholder } from "./ReverseComponents";
 export {
+  ReverseFieldComponent,
+  reverseFieldRows,
+  reverseItemText,
+} from "./ReverseFieldComponent";
+export {
   ACTIVITY_WRITE_MS,
   type CopyMap,
   type CopyOptions,
