@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { useNativeShell } from "../../../shell/testing";
 import type { Node } from "../../core/index";
 import { crmDesign } from "../../core/model/__fixtures__/crmDesign";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary, parseSystem } from "../../core/script/index";
+import type { Database } from "../../data/index";
+import { call, createIn, logText, openLocal, writeDoc } from "../../data/memory/localDB.test-support";
 import { sync } from "../../data/memory/recordingDB.test-support";
 import { ALERT_ID } from "../kit/index";
 import { resetShellComponents } from "../shell/index";
@@ -188,6 +191,18 @@ describe("RecordChooser", () => {
     if (calls) expect(saveViewConfig.mock.calls[0]![0]).toMatchObject({ type: "D" });
   });
 
+  it("opens a column's menu from a tap on its foot cell, and a table with a foot shows a row less", async () => {
+    const data = employees();
+    window.innerHeight = 640;
+    const { chooser } = await open(data, "B", data.cy._id, {
+      viewConfig: { cols: [{ expression: "A", width: 120, agg: "count" }] },
+    });
+    expect(chooser.maxRows).toBe(10);
+    const menu = vi.spyOn(chooser, "popupColumnMenu").mockImplementation(() => {});
+    chooser.$footCells[0]!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(menu).toHaveBeenCalledWith(0);
+  });
+
   it("shows a search error and an empty list", async () => {
     const data = employees();
     vi.spyOn(data.db, "selectFindSyncFunction").mockImplementation(() => {
@@ -208,5 +223,37 @@ describe("RecordChooser", () => {
     expect(button).toEqual(["New record", "Cancel"]);
     document.querySelector<HTMLElement>(".zv-button-text.blue")!.click();
     expect(create).toHaveBeenCalledOnce();
+  });
+});
+
+describe("RecordChooser on a LocalDB of the customer design", () => {
+  const device = useNativeShell();
+  let db: Awaited<ReturnType<typeof openLocal>> | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    if (db?.isOpen) await call((done) => db!.closeDatabase(done));
+    db = undefined;
+  });
+
+  it("searches the stored records with a hostile filter literal and offers only unlinked reports", async () => {
+    writeDoc(device.root, "data/CRM/data.db", logText(crmDesign, []));
+    db = await openLocal("CRM");
+    const odd = `Ann "(x) or -y +z*`;
+    const ada = await createIn(db, "D", { A: "Ada" });
+    await createIn(db, "D", { A: "Bob", B: Number(ada._id.slice(1)) });
+    await createIn(db, "D", { A: odd });
+    await createIn(db, "D", { A: "Ann" });
+    const data = { db: db as unknown as Database } as unknown as Data;
+    const { chooser } = await open(data, "C", ada._id);
+    expect(listed(chooser)).toEqual(["Ada", "Ann", odd]);
+    await type(chooser, "ann");
+    expect(listed(chooser)).toEqual(["Ann", odd]);
+    chooser.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    const second = await open(data, "C", ada._id, {
+      viewConfig: { cols: [{ expression: "A", width: 120, filter: `= "${odd.replaceAll('"', '""')}"` }] },
+    });
+    expect(listed(second.chooser)).toEqual([odd]);
   });
 });
