@@ -300,7 +300,9 @@ export class RecordChooser extends ChooserTable {
         db.find!(selectText, text, (error, nids) => (error ? reject(error) : resolve(nids ?? []))),
       );
     }
-    if (constraint && this.nid && !db.loadNodeSync(this.nid)) return Promise.resolve([]);
+    // The form's record must be at hand for a synchronous test; across databases it never is here.
+    if (constraint && (this.field.dbId || (this.nid && !db.loadNodeSync(this.nid))))
+      return Promise.resolve([]);
     const test = filter && constraint ? new And(filter, constraint) : (filter ?? constraint);
     const sync = test?.getSyncFunction(db as never);
     if (test && !sync) return Promise.reject(new Error(test.errorMessage() || "filter"));
