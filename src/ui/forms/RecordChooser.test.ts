@@ -162,6 +162,23 @@ describe("RecordChooser", () => {
     ).toBe("select D where ((this != record(D,2)))");
   });
 
+  it("gives a cross-database constraint no candidates without a select text to hand over", async () => {
+    const design = structuredClone(crmDesign) as SchemaDocument;
+    const types = design.types as Record<string, { fields: Record<string, Record<string, unknown>> }>;
+    types.D!.fields.B!.constraint = "a != b";
+    const data = employees(design);
+    vi.useFakeTimers();
+    const remote = Object.assign(Object.create(field(data, "B")), { dbId: "other" });
+    const chooser = new RecordChooser(data.bob._id, remote, {
+      database: data.db,
+      select: () => {},
+      viewConfig: { cols: [{ expression: "A", width: 120 }] },
+    });
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(listed(chooser)).toEqual([]);
+    expect(document.getElementById(ALERT_ID)).toBeNull();
+  });
+
   it("keeps the list height to the window however many records match, with and without a foot", async () => {
     const data = employees();
     window.innerHeight = 640;
