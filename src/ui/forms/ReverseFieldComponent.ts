@@ -105,7 +105,7 @@ export class ReverseFieldComponent extends ReverseFieldBase {
     this.$controls = makeDiv("reversefield-buttons", this.box);
     const button = (icon: string, title: string, run: () => void) => {
       const b = makeDiv("reversefield-button", this.$controls, { role: "button", tabindex: "0", title });
-      makeDiv(`i-18 ${icon}`, b);
+      makeDiv(`reversefield-button-icon ${icon}`, b);
       b.addEventListener("click", (event) => {
         event.stopPropagation();
         run();
@@ -181,7 +181,7 @@ export class ReverseFieldComponent extends ReverseFieldBase {
       });
       makeElement("span", "reversefield-item-text", item).textContent = reverseItemText(q, model.values);
       if (unlinkable)
-        makeDiv("icon-medium-unlink i-18 i-unlink", item, { role: "button", title: getLocale().unlink });
+        makeDiv("icon-medium-unlink i-unlink", item, { role: "button", title: getLocale().unlink });
     }
     this.updateButtons();
   }
