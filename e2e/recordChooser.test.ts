@@ -6,8 +6,8 @@ import { touch } from "./harness/touch";
 const harness = useHarness();
 const PHONE = { width: 360, height: 640 };
 
-function open(): Promise<Page> {
-  return harness.open("forms/chooser", { ...PHONE, hover: "none", waitForFonts: false });
+function open(params: Record<string, string> = {}): Promise<Page> {
+  return harness.open("forms/chooser", { ...PHONE, hover: "none", params, waitForFonts: false });
 }
 
 async function swipe(page: Page, points: [number, number][]): Promise<void> {
@@ -94,5 +94,17 @@ describe("the record chooser on the phone", () => {
     );
     expect(await page.locator(".zv-chooser .t-row:not(.empty)").first().textContent()).toContain("Task 0123");
     await page.screenshot({ path: "dist/harness/record-chooser-360-search.png" });
+  });
+});
+
+describe("the reverse field renderer on the phone", () => {
+  it("wraps its linked records in a three-row box with its buttons, within the width", async () => {
+    const page = await open({ reverse: "1" });
+    await page.waitForFunction(() => document.querySelectorAll(".reversefield-item").length === 8);
+    const field = await box(page, ".reversefield-box");
+    expect(field.height).toBe(3 * 32 - 2);
+    expect(field.right).toBeLessThanOrEqual(PHONE.width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    await page.screenshot({ path: "dist/harness/reverse-field-360.png" });
   });
 });
