@@ -248,6 +248,7 @@ export function createStartupSteps(): StartupSteps {
       ]);
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
+      loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });
       // Reverse fields shown as a table and embedded views are the views' list components.
       forms.registerReverseRenderer("table", views.ListComponent as never);
       forms.registerComponent("view", views.ViewComponent as never);

@@ -33,10 +33,11 @@ export { Lexer } from "./Lexer";
 export { Agg, ApplyFunction } from "./nodes/calls";
 export { And, Comp, Not, Or } from "./nodes/comparisons";
 export { Block, If } from "./nodes/control";
+export { DoAsDatabase } from "./nodes/doAs";
 export { Const } from "./nodes/literals";
 export { Bin, getBinOp } from "./nodes/operators";
-export { Follow } from "./nodes/recordAccess";
-export { Eval, Get } from "./nodes/records";
+export { Follow, Record } from "./nodes/recordAccess";
+export { Eval, Get, This } from "./nodes/records";
 export { Parameter } from "./nodes/variables";
 export { Assign } from "./nodes/writes";
 export {

@@ -120,6 +120,16 @@ export {
   type StackGeometry,
 } from "./popupLayout";
 export {
+  type ChooserField,
+  type ChooserOptions,
+  chooserRows,
+  chooserSelectText,
+  openRecordChooser,
+  RecordChooser,
+  resolvedConstraint,
+  SEARCH_DELAY_MS,
+} from "./RecordChooser";
+export {
   CHOICE_LIMIT,
   ChoiceReferenceRenderer,
   ComboReferenceRenderer,
@@ -129,6 +139,11 @@ export {
   type ReferenceRenderer,
 } from "./ReferenceComponent";
 export { CHECKBOX_LIMIT, ReverseCheckboxComponent, ReverseListPlaceholder } from "./ReverseComponents";
+export {
+  ReverseFieldComponent,
+  reverseFieldRows,
+  reverseItemText,
+} from "./ReverseFieldComponent";
 export {
   ACTIVITY_WRITE_MS,
   type CopyMap,

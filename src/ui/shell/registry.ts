@@ -67,6 +67,9 @@ export interface RecordChooserOptions {
   database?: unknown;
   select(nid: string): void;
   create?: (() => void) | undefined;
+  /** Receives the column configuration on closing when the columns changed. */
+  saveViewConfig?: ((viewConfig: unknown) => void) | undefined;
+  backButtonCaption?: string | undefined;
 }
 
 export interface ShellComponents {
@@ -168,6 +171,7 @@ const defaults: ShellComponents = {
   ViewEditor() {},
   printTable() {},
   printRecord() {},
+  RecordChooser() {},
 };
 let components: ShellComponents = { ...defaults };
 

@@ -17,6 +17,5 @@ export {
   TypeEditor,
   UserMenu,
 } from "./others";
-export { RecordChooser } from "./recordChooser";
 export { createRecord, duplicateRecord, removeRecord } from "./records";
 export { PageView, TableView } from "./views";
