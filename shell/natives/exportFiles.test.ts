@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ZelvoDocumentInteraction as doc, localFileSystem as fs } from "../../src/app/index";
-import { ENCODINGS } from "../../src/ui/views/viewExport";
+import { ENCODINGS } from "../../src/ui/views/index";
 import { useNativeShell } from "../testing";
 import { decodeText } from "./textEncodings";
 
