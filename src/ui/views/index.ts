@@ -1,8 +1,6 @@
 /** Table views and the components forms share with them. */
 
 export { archiveEntry, archiveLine, DatabaseExport, DatabaseExportDialog } from "./DatabaseExport";
-export { renderTableCSV, renderWorkbook } from "./databaseTables";
-export { type ArchiveOptions, type ArchiveTableOptions, exportArchive } from "./exportArchive";
 export {
   DataGrid,
   DataGridBody,
@@ -22,7 +20,9 @@ export {
   type DataGridSelection,
   DataGridSelectionContext,
 } from "./DataGrid";
+export { renderTableCSV, renderWorkbook } from "./databaseTables";
 export type { DataGridEditState, EditCause } from "./dataGridMath";
+export { type ArchiveOptions, type ArchiveTableOptions, exportArchive } from "./exportArchive";
 export {
   type BlurOptions,
   componentOf,
