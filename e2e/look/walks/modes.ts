@@ -23,10 +23,10 @@ registerWalk({
     await fromSidebar(look, /^Tasks$/);
     await page.locator(".hud-body .t-container").first().waitFor();
     const modes: [string, string, string][] = [
-      ["Cards", ".cards-container .scrollpane", "cards"],
-      ["Kanban", ".kanban-container .kanban-options", "kanban-setup"],
-      ["Gantt", ".gantt-container .gantt-head-cell", "gantt"],
-      ["Pivot", ".pivot-container .scrollpane", "pivot"],
+      ["cards", ".cards-container .scrollpane", "cards"],
+      ["kanban", ".kanban-container .kanban-options", "kanban-setup"],
+      ["gantt", ".gantt-container .gantt-head-cell", "gantt"],
+      ["pivot", ".pivot-container .scrollpane", "pivot"],
     ];
     for (const [mode, ready, shot] of modes) {
       const add = page.locator("[data-testid=tabs-row-add]");
@@ -37,10 +37,11 @@ registerWalk({
             globalThis as unknown as { ui: { currentView: { createView(): void } } }
           ).ui.currentView.createView(),
         );
-      await page.locator(".zv-popdown .tv-name-input").fill(mode);
-      await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).click();
-      await page.locator(".zv-popdown").getByText("OK", { exact: true }).click();
-      await page.locator(".zv-backplane").waitFor({ state: "detached" });
+      await page.locator(".zv-popdown .tv-name-input").fill(mode[0].toUpperCase() + mode.slice(1));
+      await page.locator(`.zv-popdown .tv-create__mode[data-mode=${mode}]`).click();
+      await page.locator(".zv-popdown .zv-button-text.blue").click();
+      // The saving spinner brings its own backplane after the dialog's.
+      await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
       await page.locator(ready).first().waitFor();
       await screen(shot);
     }
