@@ -22,6 +22,7 @@ import {
   type PaneSpec,
   paneOrders,
   panesFromValues,
+  sameGroupValue,
   valuePanes,
 } from "./kanbanPanes";
 import { openChoiceValueEditor } from "./kanbanValueEditor";
@@ -320,7 +321,7 @@ export class KanbanView extends ViewModeBase {
     const parts: Promise<string>[] = [];
     for (const pane of panes.slice(0, MAX_PANES)) {
       const text = contrastingTextColorTo(pane.color.light) ?? "#000000";
-      const group = q.groups.get(pane.gid);
+      const group = q.groups.get(pane.gid) ?? groupByValue(q, pane.value);
       const ids = (group?.children ?? []).filter((id) => q.models.has(id));
       const cards = ids
         .slice(0, MAX_CARDS)
@@ -687,4 +688,14 @@ export class KanbanView extends ViewModeBase {
     doc.removeEventListener("mousemove", this.onMove);
     doc.removeEventListener("mouseup", this.onEnd);
   }
+}
+
+/** The query's group holding a pane's value when the ids differ by how the value is written. */
+function groupByValue<G extends { value?: unknown; values: unknown[] }>(
+  q: { groups: Map<string, G>; cidxGroup?: number | null },
+  value: unknown,
+): G | undefined {
+  const at = q.cidxGroup as number;
+  for (const g of q.groups.values()) if (sameGroupValue(value, g.values[at] ?? g.value)) return g;
+  return undefined;
 }

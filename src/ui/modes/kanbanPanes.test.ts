@@ -5,6 +5,7 @@ import {
   groupIdOf,
   groupPanes,
   paneOrders,
+  sameGroupValue,
   valuePanes,
 } from "./kanbanPanes";
 
@@ -46,6 +47,22 @@ describe("panes", () => {
     const panes = groupPanes({ base: "string", format: (v) => `«${v}»` }, order, (g) => values[g], "(empty)");
     expect(captions(panes)).toEqual(["«b»", "(empty)", "«a»"]);
     expect(panes.map((p) => p.empty)).toEqual([false, true, false]);
+  });
+});
+
+describe("a group's value against a pane's", () => {
+  it.each<[unknown, unknown, boolean]>([
+    ["2", 2, true],
+    [2, "2", true],
+    ["2", "02", false],
+    [null, undefined, true],
+    [null, "", true],
+    [null, 0, false],
+    ["", "x", false],
+    [true, "true", true],
+    [[1, 2], [1, 2], true],
+  ])("%j and %j: %s", (pane, group, same) => {
+    expect(sameGroupValue(pane, group)).toBe(same);
   });
 });
 

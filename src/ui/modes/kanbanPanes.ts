@@ -31,6 +31,18 @@ export function groupIdOf(value: unknown): string {
   return value === null || value === undefined ? GROUP_PREFIX : GROUP_PREFIX + JSON.stringify(value);
 }
 
+/**
+ * Whether a group's value is a pane's: a stored value may be the number a choice's text id names (an
+ * import writes 2 where the choice list says "2"), and every kind of no value is the empty pane.
+ */
+export function sameGroupValue(pane: unknown, group: unknown): boolean {
+  const none = (v: unknown) => v === null || v === undefined || v === "";
+  if (none(pane) || none(group)) return none(pane) && none(group);
+  if (typeof pane === "object" || typeof group === "object")
+    return JSON.stringify(pane) === JSON.stringify(group);
+  return String(pane) === String(group);
+}
+
 function formatted(type: KanbanType, value: unknown): string {
   try {
     return type.format ? type.format(value) : String(value);
