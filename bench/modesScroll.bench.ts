@@ -49,7 +49,7 @@ function seed(root: string): void {
   const lines = [BATCH_MARKER_LINE, batchLine("s", "", design), batchLine("O", "", {})];
   for (let i = 1; i <= RECORDS; i++) {
     const start = today + ((i * 7) % 90) * DAY;
-    const record = { B: `Task ${i}`, C: (i % PANES) + 1, D: start, E: start + (1 + (i % 9)) * DAY };
+    const record = { B: `Task ${i}`, C: String((i % PANES) + 1), D: start, E: start + (1 + (i % 9)) * DAY };
     lines.push(batchLine("U", `A${i}`, record));
   }
   const dir = join(root, "Documents", "data", "Work");
