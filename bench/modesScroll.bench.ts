@@ -1,0 +1,284 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { type BootRig, initializationDone, startBootRig } from "../e2e/harness/bootHarness";
+import { launchChromium } from "../e2e/harness/chromium";
+import { ensurePagesBuilt } from "../e2e/harness/ensurePagesBuilt";
+import { BATCH_MARKER_LINE, batchLine } from "../src/data/memory/BatchLog";
+import type { Probe } from "./harness";
+
+// In Chromium at a 4x CPU throttle, the app on the tablet page over 10,000 records: the Gantt at
+// days, grouped, flicked both ways, and the Kanban as 10 panes of 1,000 cards, swiped over the board
+// and down a card list. The baseline is a copy of the same markup, drawn once and moved or scrolled
+// along the same path. Frame times are the intervals between animation frames.
+
+const RECORDS = 10_000;
+const PANES = 10;
+const DAY = 86_400_000;
+
+type W = typeof globalThis & { ui: Record<string, any> };
+
+function seed(root: string): void {
+  const values = Object.fromEntries(
+    Array.from({ length: PANES }, (_, i) => [
+      String(i + 1),
+      { caption: `Stage ${i + 1}`, color: `hsl(${i * 36} 60% 50%)`, order: i + 1 },
+    ]),
+  );
+  const design = {
+    version: 1,
+    nextTypeId: 2,
+    compatibility: "3.7.0",
+    types: {
+      A: {
+        nextFieldId: 6,
+        caption: "Tasks",
+        order: 1,
+        fields: {
+          B: { base: "string", caption: "Title", order: 0 },
+          C: { base: "choice", caption: "Status", order: 1, nextChoiceId: PANES + 1, values },
+          D: { base: "date", caption: "Start", order: 2 },
+          E: { base: "date", caption: "Due", order: 3 },
+        },
+      },
+    },
+    roles: { admin: { caption: "admin", roles: [] } },
+  };
+  const d = new Date();
+  const today = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  const lines = [BATCH_MARKER_LINE, batchLine("s", "", design), batchLine("O", "", {})];
+  for (let i = 1; i <= RECORDS; i++) {
+    const start = today + ((i * 7) % 90) * DAY;
+    const record = { B: `Task ${i}`, C: String((i % PANES) + 1), D: start, E: start + (1 + (i % 9)) * DAY };
+    lines.push(batchLine("U", `A${i}`, record));
+  }
+  const dir = join(root, "Documents", "data", "Work");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `${lines.join("\n")}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+async function createView(page: Page, name: string, mode: string): Promise<void> {
+  const add = page.locator("[data-testid=tabs-row-add]");
+  if (await add.isVisible()) await add.click();
+  else await page.evaluate(() => (globalThis as W).ui.currentView.createView());
+  await page.locator(".zv-popdown .tv-name-input").fill(name);
+  await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).click();
+  await page.locator(".zv-popdown").getByText("OK", { exact: true }).click();
+  await page.waitForFunction(() => document.querySelectorAll(".zv-backplane").length === 0);
+}
+
+/**
+ * Frame intervals while `move` follows a path of drags and flings, first on the live element, then
+ * on a copy of its markup laid over the page and moved the same way.
+ */
+async function frames(
+  page: Page,
+  selector: string,
+  how: "board" | "list" | "gantt",
+): Promise<{ ours: number[]; baseline: number[] }> {
+  return page.evaluate(
+    async ({ selector, how }) => {
+      const path: number[] = [];
+      let p = 0;
+      const push = (v: number, n: number) => {
+        for (let i = 0; i < n; i++) path.push((p = Math.max(0, p + v)));
+      };
+      for (let round = 0; round < 3; round++) {
+        push(20, 25);
+        for (let v = 160; v > 1; v *= 0.93) push(v, 1);
+        push(-25, 25);
+        for (let v = -200; v < -1; v *= 0.94) push(v, 1);
+        for (let v = 220; v > 1; v *= 0.94) push(v, 1);
+      }
+      const run = (move: (p: number, k: number) => void) =>
+        new Promise<number[]>((done) => {
+          const times: number[] = [];
+          let last: number | undefined;
+          let i = 0;
+          const frame = (t: number) => {
+            if (last !== undefined) times.push(t - last);
+            last = t;
+            if (i >= path.length) return done(times);
+            move(path[i]!, i);
+            i++;
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+      const live = document.querySelector<HTMLElement>(selector);
+      if (!live) throw new Error(`no ${selector}`);
+      const ui = (globalThis as unknown as { ui: Record<string, any> }).ui;
+      const gantt = how === "gantt" ? ui.currentView.renderers.gantt : undefined;
+      const x0 = gantt ? (gantt.scrollPane.scrollLeft ?? 0) : 0;
+      // The Gantt flicks along the days and down the rows in turn; the Kanban scrolls natively.
+      const moveOurs = (v: number, k: number) => {
+        if (gantt) {
+          if (Math.floor(k / 60) % 2) gantt.scrollPane.scrollTo(x0, v);
+          else gantt.scrollPane.scrollTo(x0 + v, 0);
+        } else if (how === "board") live.scrollLeft = v;
+        else live.scrollTop = v;
+      };
+      const ours = await run(moveOurs);
+      if (gantt) gantt.scrollPane.scrollTo(x0, 0);
+      else if (how === "board") live.scrollLeft = 0;
+      else live.scrollTop = 0;
+
+      // The same markup, drawn once over the page.
+      const host = document.createElement("div");
+      const box = live.getBoundingClientRect();
+      host.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:hidden;z-index:10;background:#fff`;
+      const copy = live.cloneNode(true) as HTMLElement;
+      copy.style.width = "100%";
+      copy.style.height = "100%";
+      host.append(copy);
+      document.body.append(host);
+      const view = copy.querySelector<HTMLElement>(".scrollpane-view") ?? copy;
+      const moveBaseline = (v: number, k: number) => {
+        if (gantt) {
+          const vertical = Math.floor(k / 60) % 2 === 1;
+          view.style.transform = vertical
+            ? `translate3d(0,${-(v % 2000)}px,0)`
+            : `translate3d(${-(v % 2000)}px,0,0)`;
+        } else if (how === "board") copy.scrollLeft = v;
+        else copy.scrollTop = v;
+      };
+      const baseline = await run(moveBaseline);
+      host.remove();
+      return { ours, baseline };
+    },
+    { selector, how },
+  );
+}
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+}
+
+interface Figure {
+  ours: number;
+  baseline: number;
+  frames: number;
+}
+
+async function measure(): Promise<Record<string, Figure | string>> {
+  await ensurePagesBuilt();
+  const rig: BootRig = await startBootRig({}, seed);
+  const browser = await launchChromium(["--headless", "--disable-gpu"]);
+  try {
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await page.goto(rig.shell.tabletURL);
+    await initializationDone(rig, 60_000);
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor({ timeout: 60_000 });
+    await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).click();
+    await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    const out: Record<string, Figure | string> = {};
+    const take = async (name: string, selector: string, how: "board" | "list" | "gantt") => {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const f = await frames(page, selector, how);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      if (f.ours.length !== f.baseline.length) throw new Error(`${name}: the sides took different paths`);
+      out[name] = { ours: p95(f.ours), baseline: p95(f.baseline), frames: f.ours.length };
+    };
+
+    // The board's figures fail alone when it cannot be measured; the Gantt's are taken regardless.
+    try {
+      await createView(page, "Flow", "Kanban");
+      await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).click();
+      await page
+        .locator(".kanban-pane .card")
+        .first()
+        .waitFor({ timeout: 30_000 })
+        .catch(async () => {
+          const heads = await page.locator(".kanban-head-count").allTextContents();
+          throw new Error(`the Kanban drew no card in 30 s (pane counts ${heads.join(", ")})`);
+        });
+      const kanban = await page.evaluate(() =>
+        [...document.querySelectorAll(".kanban-pane:not(.kanban-more-panes)")].map(
+          (p) => p.querySelectorAll(".card").length,
+        ),
+      );
+      console.log(`modesScroll: Kanban panes ${kanban.length}, cards drawn ${kanban.join(", ")}`);
+      // A pane for records without a value stands beside the ten, empty here.
+      if (kanban.filter((n) => n > 0).length !== PANES)
+        throw new Error(`Kanban panes drawn: ${kanban.join(", ")}`);
+      await take("kanban board", ".kanban-container", "board");
+      await take("kanban list", '.kanban-pane[data-pane="0"] .kanban-cards', "list");
+    } catch (error) {
+      const why = error instanceof Error ? error.message.split("\n")[0]! : String(error);
+      out["kanban board"] = out["kanban list"] = why;
+      await page.evaluate(() => (globalThis as W).ui.currentView?.renderers?.kanban?.hide?.());
+    }
+
+    await createView(page, "Timeline", "Gantt");
+    await page.locator(".gantt-container .gantt-head-cell").first().waitFor({ timeout: 60_000 });
+    await page
+      .locator(".gantt-zoom .zv-switch-item, .gantt-zoom [role=radio], .gantt-zoom button", {
+        hasText: "Days",
+      })
+      .first()
+      .click();
+    await page.evaluate(() => {
+      const gantt = (globalThis as W).ui.currentView.renderers.gantt;
+      const q = gantt.query();
+      q.group(q.cols.findIndex((c: { field?: { id?: string } }) => c.field?.id === "C"));
+      q.expandAll();
+      gantt.updateMetrics();
+      gantt.scrollPane.rerender();
+    });
+    await page.locator(".gantt-group").first().waitFor({ timeout: 60_000 });
+    await page.locator(".gantt-row-bar").first().waitFor({ timeout: 60_000 });
+    await take("gantt", ".gantt-container", "gantt");
+    return out;
+  } finally {
+    await browser.close();
+    await rig.close();
+  }
+}
+
+let figures: Promise<Record<string, Figure | string>> | undefined;
+async function measured(key: string): Promise<Figure> {
+  figures ??= measure();
+  const f = (await figures)[key];
+  if (f === undefined) throw new Error(`${key}: not measured`);
+  if (typeof f === "string") throw new Error(f);
+  return f;
+}
+
+const LABELS: Record<string, string> = {
+  gantt: "the Gantt at days, grouped, flicked both ways",
+  "kanban board": "the Kanban board (10 × 1,000 cards) swiped sideways",
+  "kanban list": "a Kanban card list swiped",
+};
+
+export const benchmarks = [];
+
+export const probes: Probe[] = Object.entries(LABELS).flatMap(([key, label]): Probe[] => [
+  {
+    name: `modesScroll: p95 frame time, ${label}, 10,000 records at a 4x CPU throttle`,
+    run: async () => {
+      const f = await measured(key);
+      return {
+        value: f.ours,
+        target: 16.7,
+        unit: "ms",
+        detail: `${f.frames} frames; baseline p95 ${f.baseline.toFixed(1)} ms`,
+      };
+    },
+  },
+  {
+    name: `modesScroll: p95 frame time against the pre-rendered copy, ${label}`,
+    run: async () => {
+      const f = await measured(key);
+      return { value: f.ours / f.baseline, target: 1.5, unit: "× baseline p95" };
+    },
+  },
+]);
