@@ -5,11 +5,14 @@ import { signUp } from "../../../server/testing";
 import type { Node } from "../../core/index";
 import { tasksDesign } from "../../data/memory/testDesign.test-support";
 import type { SyncDB } from "../../data/replica/SyncDB";
-import { create, untilIdle, useSyncWorld } from "../../data/replica/sync.test-support";
+import { create, untilIdle, update, useSyncWorld } from "../../data/replica/sync.test-support";
 import { call } from "../../data/teamAccount.test-support";
 import { ALERT_ID } from "../kit/index";
 import type { CommentsTab } from "./CommentsTab";
 import { FormEditor } from "./FormEditor";
+import type { HistoryEntry, HistoryTab } from "./HistoryTab";
+import type { PopupEditor } from "./PopupEditor";
+import { fakeUi } from "./recordHosts.test-support";
 import "./recordTabs";
 
 vi.mock("../kit/sanitizeHTML", () => ({ sanitizeHTML: () => document.createDocumentFragment() }));
@@ -41,14 +44,14 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function openForm(db: SyncDB, nid: () => string) {
+function openForm(db: SyncDB, nid: () => string, tid = "A") {
   const host = {
     el: document.body.appendChild(document.createElement("div")),
     tabsEl: document.body.appendChild(document.createElement("div")),
     getNid: nid,
     updateBackground: () => {},
   };
-  const form = new FormEditor(db as never, host, "A");
+  const form = new FormEditor(db as never, host, tid);
   forms.push(form);
   return form;
 }
@@ -185,5 +188,101 @@ describe("the comments tab", () => {
     for (const answer of held) answer();
     expect(texts(tab)).toEqual(["about two"]);
     expect(tab.nid).toBe(two._id);
+  });
+});
+
+describe("the history tab", () => {
+  async function shownHistory(db: SyncDB, nid: string, tid: string) {
+    const form = openForm(db, () => nid, tid);
+    form.bind((await db.get(nid)) as Node);
+    form.selectTab("history");
+    const tab = form.history as HistoryTab;
+    expect(form.currentTab).toBe(tab);
+    return tab;
+  }
+  const lines = (tab: HistoryTab) =>
+    [...tab.historyDiv.querySelectorAll(".history-head, .history-entry")].map((e) =>
+      e.className === "history-head"
+        ? `head ${e.textContent}`
+        : [...e.querySelectorAll(".history-change > div, .history-change:not(:has(div))")]
+            .map((c) => c.textContent)
+            .join(" | "),
+    );
+
+  it("draws the server's log newest first, with the author's name and a link that opens the record", async () => {
+    const ui = fakeUi();
+    const db = await w.device("dev");
+    const project = await create(db, "A", { B: "Roof" });
+    const task = await create(db, "B", { B: "Tiles" });
+    await untilIdle(db);
+    await update(db, task._id, "C", 5);
+    await untilIdle(db);
+    await update(db, task._id, "G", Number(project._id.slice(1)));
+    await untilIdle(db);
+    const named = vi.spyOn(db, "userName");
+    const tab = await shownHistory(db, task._id, "B");
+    const me = db.userName(db.user!.id);
+    await vi.waitFor(() => expect(tab.historyDiv.querySelectorAll(".history-entry")).toHaveLength(3));
+    expect(lines(tab)).toEqual([`head ${me}`, "Project linked with ...", "Hours changed to 5", "created"]);
+    expect(named.mock.calls[0]).toEqual([db.user!.id]);
+    (tab.historyDiv.querySelector(".history-link") as HTMLElement).click();
+    const popup = ui.popupEditorStack[0] as unknown as PopupEditor;
+    expect([popup.database, popup.nid]).toEqual([db, project._id]);
+  });
+
+  it("sorts any order, leaves unreadable fields out and draws a reverse change as two links", async () => {
+    fakeUi();
+    const db = await w.device("dev");
+    const project = await create(db, "A", { B: "Roof" });
+    await untilIdle(db);
+    const tab = await shownHistory(db, project._id, "A");
+    const hidden = db.schema!.types.A!.fields.B;
+    const canRead = db.canRead.bind(db);
+    vi.spyOn(db, "canRead").mockImplementation((e) => e !== hidden && canRead(e));
+    const at = new Date(2026, 2, 29, 9, 5, 7).getTime();
+    const entries: HistoryEntry[] = [
+      [2, "u1", at + 2000, "update", project._id, { B: "secret", Z: "gone" }],
+      [1, "u1", at, "create", project._id, undefined],
+      [3, "u1", at + 4000, "update", project._id, { D: { 7: true, 8: false } }],
+      [4, "u2", at + 6000, "comment", project._id, undefined],
+    ];
+    tab.render(entries);
+    const name = (id: string) => db.userName(id);
+    expect(lines(tab)).toEqual([
+      `head ${name("u2")}`,
+      "",
+      `head ${name("u1")}`,
+      "Tasks linked with ... | Tasks Relationship removed ...",
+      "",
+      "created",
+    ]);
+    expect([...tab.historyDiv.querySelectorAll(".history-time")].map((e) => e.textContent)).toEqual([
+      "09:05:13",
+      "09:05:11",
+      "09:05:09",
+      "09:05:07",
+    ]);
+    expect(tab.historyDiv.lastElementChild?.className).toBe("history-foot");
+    const ui = fakeUi();
+    const links = [...tab.historyDiv.querySelectorAll<HTMLElement>(".history-link")];
+    links[1]!.click();
+    expect((ui.popupEditorStack[0] as unknown as PopupEditor).nid).toBe("B8");
+  });
+
+  it("opens a cross-database link in that database", async () => {
+    const ui = fakeUi();
+    const db = await w.device("dev");
+    const project = await create(db, "A", { B: "Roof" });
+    await untilIdle(db);
+    const tab = await shownHistory(db, project._id, "A");
+    const other = await w.device("other");
+    const opened = vi.fn((_id: string, cb: (e: unknown, d?: unknown) => void) =>
+      setTimeout(() => cb(null, other)),
+    );
+    Object.assign(db, { openAnotherDatabase: opened });
+    tab.openRecord({ id: "X", base: "ref", refTypeId: "A", dbId: "sales" }, project._id);
+    await vi.waitFor(() => expect(ui.popupEditorStack).toHaveLength(1));
+    expect(opened.mock.calls[0]![0]).toBe("sales");
+    expect((ui.popupEditorStack[0] as unknown as PopupEditor).database).toBe(other);
   });
 });
