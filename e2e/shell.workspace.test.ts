@@ -129,7 +129,8 @@ describe.each([
     await page.locator(".hud-left .nav-item", { hasText: "Page1" }).waitFor();
     // Saved on the device: a reload reads the design back.
     await reload(page);
-    expect(link(page)).toBe("#/teams/local/database/Work/module/C/view/default");
+    // The page's form names its first tab in the link.
+    expect(link(page)).toBe("#/teams/local/database/Work/module/C/view/default/tab/0");
     await page.locator(".hud-left .nav-item", { hasText: "Page1" }).waitFor();
     await page.evaluate(() => (globalThis as W).ui.openHome());
     await page.locator(".home-table-tile", { hasText: "Page1" }).waitFor();
