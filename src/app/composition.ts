@@ -248,6 +248,7 @@ export function createStartupSteps(): StartupSteps {
         import("../ui/designer/index"),
       ]);
       loaded.registerShellComponents({ AdminButton: designer.AdminButton });
+      loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });

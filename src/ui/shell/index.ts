@@ -61,6 +61,7 @@ export {
   templateParameter,
 } from "./Router";
 export {
+  type FieldComponentHandle,
   type FunctionEditorOptions,
   type ProtectionPasswordMode,
   type ProtectionPasswordOptions,
