@@ -121,7 +121,7 @@ describe.each([
       "Export data",
     ]);
 
-    await page.getByRole("button", { name: "Edit mode" }).click();
+    await page.getByRole("checkbox", { name: "Edit mode" }).click();
     await addPageFromHome(page);
     await page.waitForFunction(() => (globalThis as W).ui.currentView.base === "page");
     const { tid } = await viewState(page);

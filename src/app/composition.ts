@@ -241,11 +241,14 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
-      const [forms, modes, views] = await Promise.all([
+      const [forms, modes, views, designer] = await Promise.all([
         import("../ui/forms/index"),
         import("../ui/modes/index"),
         import("../ui/views/index"),
+        import("../ui/designer/index"),
       ]);
+      loaded.registerShellComponents({ AdminButton: designer.AdminButton });
+      loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });

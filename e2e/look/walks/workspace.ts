@@ -60,10 +60,10 @@ registerWalk({
       await page.locator(".home-tables__search input").fill("");
       await page.waitForTimeout(100);
     }
-    await page.locator(".zv-placeholder-admin").click();
+    await page.locator(".zv-admin-button").click();
     await page.locator(".home-table-tile--add").waitFor();
     await screen("design-mode");
-    await page.locator(".zv-placeholder-admin").click();
+    await page.locator(".zv-admin-button").click();
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
         "menuCloseDatabase",

@@ -2,6 +2,7 @@
 import "./forms.css";
 import "./recordHosts.css";
 import "./recordComponents";
+import "./recordTabs";
 
 export {
   type BlurOptions,

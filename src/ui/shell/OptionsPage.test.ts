@@ -62,6 +62,9 @@ async function initCore() {
 
 async function showOptions(opened: Opened): Promise<OptionsPage> {
   await initCore();
+  // The password popup comes with the edit-mode button the composition root registers.
+  const { AdminButton } = await import("../designer/index");
+  opened.shell.registerShellComponents({ AdminButton });
   opened.db.setAdminMode(true);
   const home = opened.ui.views.home as import("./HomePage").HomePage;
   home.setNavigationState({ base: "home", vid: "options" });

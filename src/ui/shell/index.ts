@@ -40,11 +40,6 @@ export {
 export { clampWidth, readLeftWidth, readOpen, readRightWidth } from "./layout";
 export { Navigation } from "./Navigation";
 export { OptionsPage } from "./OptionsPage";
-export {
-  type ProtectionPasswordMode,
-  type ProtectionPasswordOptions,
-  popupProtectionPassword,
-} from "./placeholders/protectionPassword";
 export { RecordNavigation } from "./RecordNavigation";
 export {
   addNavigationListener,
@@ -66,7 +61,10 @@ export {
   templateParameter,
 } from "./Router";
 export {
+  type FieldComponentHandle,
   type FunctionEditorOptions,
+  type ProtectionPasswordMode,
+  type ProtectionPasswordOptions,
   type RecordChooserOptions,
   registerShellComponents,
   resetShellComponents,

@@ -7,7 +7,6 @@ import type { Model, SimpleModel } from "../../core/model/index";
 import type { Expression, SchemaLike, ScriptType, TableLike } from "../../core/script/index";
 import type { Database } from "../../data/index";
 import * as placeholders from "./placeholders/index";
-import type { ProtectionPasswordOptions } from "./placeholders/protectionPassword";
 import { currentNavigationState, replaceNavigationState } from "./Router";
 import type {
   FormContainer,
@@ -19,6 +18,15 @@ import type {
   SideEditorHandle,
   ViewFactory,
 } from "./types";
+
+export type ProtectionPasswordMode = "protect" | "unprotect" | "unlock";
+
+/** The design password popup's options. */
+export interface ProtectionPasswordOptions {
+  mode: ProtectionPasswordMode | string;
+  /** Answers true when the popup may close. */
+  okay(password: string): boolean;
+}
 
 /** A labelled editor row for a value model, appended to its parent element. */
 export interface FieldComponentHandle {
@@ -166,6 +174,7 @@ const defaults: ShellComponents = {
   // Until the composition root registers the dialog, an edit ends as cancelled.
   FunctionEditor: (options) => options.cancel?.(),
   // Until their screens land these do nothing.
+  AdminButton: Object.assign((): Mounted => ({ destroy() {} }), { popupProtectionPassword() {} }),
   FieldSettingsEditor() {},
   exportRecordFile() {},
   ViewEditor() {},

@@ -4,7 +4,6 @@ export { DatabaseExport, ImportWizard } from "./dataTransfer";
 export { FormEditor, layoutPopupEditors, PopupEditor, SideEditor } from "./editors";
 export { FieldComponent } from "./fields";
 export {
-  AdminButton,
   DirectoryLoginPopup,
   deepCopyRecord,
   deepCopyRecords,

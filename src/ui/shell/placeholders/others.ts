@@ -2,11 +2,10 @@
 import { parseSystem } from "../../../core/script/index";
 import type { Database } from "../../../data/index";
 import { getLocale } from "../../../l10n/index";
-import { makeDiv, makeElement, services } from "../../../native/index";
+import { makeDiv, makeElement } from "../../../native/index";
 import { alert, loading } from "../../kit/index";
 import { schemaOf } from "../schemaOf";
 import type { Mounted, RootHandle } from "../types";
-import { popupProtectionPassword } from "./protectionPassword";
 
 /** Parses the script for the record's table and evaluates it with the busy overlay. */
 export function runRecordScript(
@@ -44,64 +43,6 @@ export function runRecordScript(
   if (!nid) run(null);
   else db.loadNode(nid, (error, record) => (error ? callback?.(error) : run(record ?? null)));
 }
-
-/** The design password as the database object keeps it while a protected design is unlocked. */
-interface Unlockable {
-  schemaUnlocked?: boolean;
-  schemaPassword?: string;
-}
-
-/** Toggles design mode; a protected design asks for its password first and locks again when left. */
-function toggleAdminMode(db: Database): void {
-  const on = !!db.adminMode;
-  // The recorded action names the state at the tap, as the analytics have always received it.
-  services().trackEvent("Admin", on ? "Activate" : "Deactivate");
-  const holder = db as Database & Unlockable;
-  const schema = schemaOf(db);
-  if (!schema?.isProtected) {
-    db.setAdminMode(!on);
-    return;
-  }
-  if (on) {
-    holder.schemaUnlocked = false;
-    holder.schemaPassword = undefined;
-    db.setAdminMode(false);
-    return;
-  }
-  popupProtectionPassword({
-    mode: "unlock",
-    okay: (password) => {
-      if (!schema.protectCheckPassword(password)) {
-        alert(getLocale().wrongPassword);
-        return false;
-      }
-      holder.schemaUnlocked = true;
-      holder.schemaPassword = password;
-      db.setAdminMode(true);
-      return true;
-    },
-  });
-}
-
-function mountAdminButton(container: HTMLElement, db: Database): Mounted {
-  const button = makeElement("button", "zv-placeholder-admin", container, { type: "button" });
-  const draw = () => {
-    button.textContent = getLocale().editMode;
-    button.classList.toggle("active", !!db.adminMode);
-  };
-  button.addEventListener("click", () => toggleAdminMode(db));
-  db.on("admin", null, draw);
-  draw();
-  return {
-    destroy() {
-      db.off("admin", null, draw);
-      button.remove();
-    },
-  };
-}
-
-/** The edit-mode button, with the password popup the database options use as well. */
-export const AdminButton = Object.assign(mountAdminButton, { popupProtectionPassword });
 
 export function TypeEditor(): void {}
 

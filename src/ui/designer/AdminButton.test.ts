@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Schema } from "../../../core/model/design";
-import type { Database } from "../../../data/index";
-import { openDB } from "../../../data/memory/recordingDB.test-support";
-import { getLocale } from "../../../l10n/index";
-import { AdminButton } from "./others";
+import type { Schema } from "../../core/model/design";
+import type { Database } from "../../data/index";
+import { openDB } from "../../data/memory/recordingDB.test-support";
+import { getLocale } from "../../l10n/index";
+import { resetServices, setServices } from "../../native/index";
+import { AdminButton } from "./AdminButton";
 import { popupProtectionPassword } from "./protectionPassword";
 
 const t = getLocale();
@@ -23,6 +24,7 @@ function type(...values: string[]) {
 }
 
 afterEach(() => {
+  resetServices();
   document.body.replaceChildren();
 });
 
@@ -82,9 +84,38 @@ describe("the edit-mode button", () => {
     const database = db as unknown as Database & { schemaUnlocked?: boolean; schemaPassword?: string };
     if (password) (db.schema as unknown as Schema).protect(password);
     const button = AdminButton(document.body, database);
-    const el = $(".zv-placeholder-admin")!;
+    const el = $(".zv-admin-button")!;
     return { db: database, el, button };
   }
+
+  const drawn = (el: HTMLElement) => [
+    el.classList.contains("selected"),
+    el.title,
+    el.getAttribute("role"),
+    el.getAttribute("aria-checked"),
+  ];
+
+  it("draws its state and redraws on a change of design mode made elsewhere", () => {
+    const { db, el, button } = mounted();
+    expect(drawn(el)).toEqual([false, t.editModeDisabled, "checkbox", "false"]);
+    db.setAdminMode(true);
+    expect(drawn(el)).toEqual([true, t.editModeEnabled, "checkbox", "true"]);
+    button.destroy?.();
+    expect($(".zv-admin-button")).toBeNull();
+    db.setAdminMode(false);
+  });
+
+  it("records the state at the tap", () => {
+    const trackEvent = vi.fn();
+    setServices({ trackEvent });
+    const { el } = mounted();
+    el.click();
+    el.click();
+    expect(trackEvent.mock.calls).toEqual([
+      ["Admin", "Deactivate"],
+      ["Admin", "Activate"],
+    ]);
+  });
 
   it("switches an unprotected design on and off without asking", () => {
     const { db, el } = mounted();

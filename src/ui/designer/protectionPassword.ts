@@ -1,14 +1,7 @@
 /** The design password popup: set, remove or unlock the protection of a design. */
-import { getLocale } from "../../../l10n/index";
-import { alert, createStringInput, popdown } from "../../kit/index";
-
-export type ProtectionPasswordMode = "protect" | "unprotect" | "unlock";
-
-export interface ProtectionPasswordOptions {
-  mode: ProtectionPasswordMode | string;
-  /** Answers true when the popup may close. */
-  okay(password: string): boolean;
-}
+import { getLocale } from "../../l10n/index";
+import { alert, createStringInput, popdown } from "../kit/index";
+import type { ProtectionPasswordOptions } from "../shell/index";
 
 function headOf(mode: string): string {
   const t = getLocale();

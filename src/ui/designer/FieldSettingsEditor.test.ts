@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getLocale } from "../../l10n/index";
+import { registerShellComponents, resetShellComponents } from "../shell/index";
+import { crmSchema } from "./crmSchema.test-support";
+import { FieldSettingsEditor } from "./FieldSettingsEditor";
+
+const t = getLocale();
+const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
+const buttonByText = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>("[role=button], button")].find((b) => b.textContent === text);
+const closed = () => vi.waitFor(() => expect($(".zv-field-settings")).toBeNull());
+
+let shown: { model: unknown; destroyed: boolean }[] = [];
+
+beforeEach(() => {
+  shown = [];
+  registerShellComponents({
+    FieldComponent: (_container, model, parent) => {
+      const el = document.createElement("div");
+      el.className = "fake-setting";
+      el.append(document.createElement("input"));
+      parent.append(el);
+      const row = { model, destroyed: false };
+      shown.push(row);
+      return { el, destroy: () => (row.destroyed = true) };
+    },
+  });
+});
+
+afterEach(() => {
+  resetShellComponents();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+function open(element: unknown, db: Record<string, unknown> = { supports: {} }, focus = false) {
+  return new FieldSettingsEditor(element as never, focus, { getDatabase: () => db });
+}
+
+describe("FieldSettingsEditor", () => {
+  it("shows the title and one row per model the element offers, destroyed on close", async () => {
+    const schema = crmSchema();
+    const name = schema.types.A!.fields.A!;
+    open(name);
+    expect($(".zv-section-head")?.textContent).toBe(t.type_string);
+    expect(shown[0]!.model).toStrictEqual(name.getCaptionModel());
+    expect(shown.length).toBeGreaterThan(5);
+    buttonByText(t.okay)!.click();
+    await closed();
+    expect(shown.every((row) => row.destroyed)).toBe(true);
+  });
+
+  it("keeps More options open for the next dialog", async () => {
+    const schema = crmSchema();
+    const name = schema.types.A!.fields.A!;
+    open(name);
+    expect($(".zv-field-settings__extended")!.hidden).toBe(true);
+    $(".zv-field-settings__more")!.click();
+    expect($(".zv-field-settings__extended")!.hidden).toBe(false);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await closed();
+    open(name);
+    expect($(".zv-field-settings__extended")!.hidden).toBe(false);
+    $(".zv-field-settings__more")!.click();
+  });
+
+  it("removes a layout element at once", async () => {
+    const schema = crmSchema();
+    const tab = (schema.types.A as unknown as { uis: Record<string, unknown> }).uis.F;
+    open(tab);
+    buttonByText(t.removeField)!.click();
+    await closed();
+    expect((schema.types.A as unknown as { uis: Record<string, unknown> }).uis.F).toBeUndefined();
+  });
+
+  it("removes a field only after confirming; a link to another database queues its removal there", async () => {
+    const schema = crmSchema();
+    const reference = schema.types.B!.fields.A! as unknown as { dbId?: string };
+    const patch = { types: { X: { fields: { Y: null } } } };
+    vi.spyOn(schema, "getRemoveFieldPatchForRemoteDep").mockReturnValue(patch as never);
+    reference.dbId = "d2";
+    const addRemoteSchemaChange = vi.fn();
+    open(reference, { supports: {}, addRemoteSchemaChange });
+    buttonByText(t.removeField)!.click();
+    expect(schema.types.B!.fields.A).toBeDefined();
+    expect(document.body.textContent).toContain(t.removeFieldConfirm);
+    buttonByText(t.remove)!.click();
+    await closed();
+    expect(schema.getRemoveFieldPatchForRemoteDep).toHaveBeenCalledWith("B", "A");
+    expect(addRemoteSchemaChange).toHaveBeenCalledWith("d2", patch);
+    expect(schema.types.B!.fields.A).toBeUndefined();
+  });
+
+  it("puts the cursor into the name 400 ms after opening when asked", () => {
+    vi.useFakeTimers();
+    open(crmSchema().types.A!.fields.A!, { supports: {} }, true);
+    const input = $(".fake-setting input")!;
+    vi.advanceTimersByTime(399);
+    expect(document.activeElement).not.toBe(input);
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement).toBe(input);
+  });
+});

@@ -1,0 +1,193 @@
+/** The settings dialog of one field, relationship or layout element of a table's design. */
+import { getLocale } from "../../l10n/index";
+import { currentDatabase, makeDiv, makeElement } from "../../native/index";
+import { dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
+import { type FieldComponentHandle, shellComponents } from "../shell/index";
+import {
+  type SettingEntry,
+  type SettingsElement,
+  settingsIconBase,
+  settingsOf,
+  settingsTitle,
+} from "./designRules";
+import "./fieldSettings.css";
+
+const FIELD_ICONS = new Set(
+  "user string boolean choice multi dchoice dmulti date time timestamp timeinterval appointment color icon location file html json ref rev any number email link phone br fn".split(
+    " ",
+  ),
+);
+
+// Kept for the page's life: the next dialog opens the section as the last one left it.
+let moreOpen = false;
+
+interface DesignOwner {
+  removeField(element: unknown): void;
+  removeUI(element: unknown): void;
+  getRemoveFieldPatchForRemoteDep(tid: string, fid: string): unknown;
+}
+
+interface SettingsDatabase {
+  supports?: Record<string, unknown>;
+  account?: { getDatabaseName?(id: string): string | undefined };
+  addRemoteSchemaChange?(dbId: string, patch: unknown): void;
+}
+
+type Element = SettingsElement & {
+  id?: string;
+  schema?: unknown;
+  type?: { id?: string; caption?: string; schema?: unknown };
+  on?(event: string, context: unknown, listener: () => void): void;
+  off?(event: string, context: unknown, listener: () => void): void;
+};
+
+export class FieldSettingsEditor {
+  private readonly components: FieldComponentHandle[] = [];
+  private readonly keys: KeyHandler;
+  private readonly pane: ReturnType<typeof popdown>;
+  private nameComponent: FieldComponentHandle | undefined;
+  private formatBlock: HTMLElement | undefined;
+  private rendererModel: { on?: Element["on"]; off?: Element["off"] } | undefined;
+  private readonly showFormat = () => this.updateFormatBlock();
+  private closed = false;
+
+  constructor(
+    private readonly element: Element,
+    focus: unknown,
+    private readonly container?: { getDatabase?(): unknown },
+  ) {
+    const t = getLocale();
+    const db = this.getDatabase();
+    const buttons = [
+      { caption: t.removeField, cls: "red", click: () => this.removeField(element) },
+      "-",
+      "okay",
+    ];
+    this.pane = popdown({ head: "", cls: "large", buttons, close: () => this.destroy() });
+    const head = this.pane.$pane.querySelector<HTMLElement>(".zv-section-head");
+    const title = settingsTitle(element, t as never, (id) => db?.account?.getDatabaseName?.(id));
+    if (head) {
+      const base = settingsIconBase(element).replace(/-db$/, "");
+      if (FIELD_ICONS.has(base)) makeElement("span", `zv-field-settings__icon i-field-${base}`, head);
+      makeElement("span", null, head).textContent = title;
+    }
+    this.keys = {
+      keydown: (event) => {
+        if (event.key === "Escape" || event.key === "Enter") this.close();
+      },
+    };
+    pushKeyHandler(this.keys);
+    const $content = this.pane.$content!;
+    $content.classList.add("zv-field-settings");
+    const { main, more } = settingsOf(element, db?.supports ?? {});
+    const $main = makeDiv("zv-field-settings__main", $content);
+    for (const entry of main) this.addEntry(entry, $main);
+    if (more.length) this.addMore(more, $content);
+    if (focus) setTimeout(() => this.focusName(), 400);
+  }
+
+  /** The database the settings consult: the hosting form's, else the open one. */
+  getDatabase(): SettingsDatabase | undefined {
+    return (this.container?.getDatabase?.() ?? currentDatabase()) as SettingsDatabase | undefined;
+  }
+
+  createField(model: unknown, parent: HTMLElement): FieldComponentHandle {
+    const component = shellComponents().FieldComponent(this, model as never, parent);
+    this.components.push(component);
+    return component;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.pane.close(() => this.destroy());
+  }
+
+  destroy(): void {
+    if (this.closed) return;
+    this.closed = true;
+    removeKeyHandler(this.keys);
+    this.rendererModel?.off?.("update", this, this.showFormat);
+    for (const component of this.components.splice(0)) component.destroy();
+  }
+
+  /** A layout element goes at once; a field only after the user confirmed. */
+  removeField(element: Element): void {
+    if (element.isUI) {
+      (element.schema as DesignOwner).removeUI(element);
+      this.close();
+      return;
+    }
+    const t = getLocale();
+    dialog({
+      caption: t.removeField,
+      message: t.removeFieldConfirm,
+      closable: true,
+      buttons: [{ caption: t.remove, color: "red", callback: () => this.removeConfirmed(element) }],
+    });
+  }
+
+  private removeConfirmed(element: Element): void {
+    const schema = element.type?.schema as DesignOwner | undefined;
+    if (!schema) return;
+    if (element.dbId && element.type?.id && element.id) {
+      // The linked field in the other database goes with this one.
+      const patch = schema.getRemoveFieldPatchForRemoteDep(element.type.id, element.id);
+      this.getDatabase()?.addRemoteSchemaChange?.(element.dbId, patch);
+    }
+    schema.removeField(element);
+    this.close();
+  }
+
+  private addEntry(entry: SettingEntry, parent: HTMLElement): void {
+    if (entry.spacer) makeDiv("zv-field-settings__spacer", parent);
+    if (entry.popupOnly) {
+      this.formatBlock = makeDiv("zv-field-settings__block", parent);
+      this.createField(entry.model, this.formatBlock);
+      this.updateFormatBlock();
+      return;
+    }
+    const component = this.createField(entry.model, parent);
+    if (entry.key === "getCaptionModel") this.nameComponent = component;
+    if (entry.key === "getReferenceRendererModel") {
+      this.rendererModel = entry.model as FieldSettingsEditor["rendererModel"];
+      this.rendererModel?.on?.("update", this, this.showFormat);
+    }
+  }
+
+  private addMore(entries: SettingEntry[], parent: HTMLElement): void {
+    const t = getLocale();
+    const toggle = makeElement("button", "zv-field-settings__more", parent, { type: "button" });
+    const arrow = makeElement("span", "zv-field-settings__arrow", toggle);
+    makeElement("span", null, toggle).textContent = t.showExtendedOptions;
+    const section = makeDiv("zv-field-settings__extended", parent);
+    for (const entry of entries) this.addEntry(entry, section);
+    const draw = () => {
+      section.hidden = !moreOpen;
+      arrow.classList.toggle("open", moreOpen);
+      toggle.setAttribute("aria-expanded", String(moreOpen));
+    };
+    toggle.addEventListener("click", () => {
+      moreOpen = !moreOpen;
+      draw();
+    });
+    draw();
+  }
+
+  private updateFormatBlock(): void {
+    if (this.formatBlock) this.formatBlock.hidden = this.element.referenceRenderer !== "popup";
+  }
+
+  private focusName(): void {
+    if (this.closed) return;
+    this.nameComponent?.el.querySelector<HTMLElement>("input, textarea, [contenteditable]")?.focus();
+  }
+}
+
+/** Opens the dialog; the shape the registry reaches it by. */
+export function openFieldSettings(
+  element: unknown,
+  focus: unknown,
+  container?: { getDatabase?(): unknown },
+): void {
+  new FieldSettingsEditor(element as Element, focus, container);
+}
