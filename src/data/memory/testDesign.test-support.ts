@@ -51,3 +51,59 @@ export const tasksDesign: SchemaDocument = {
     },
   },
 };
+
+/** What a projects-and-tasks design varies by: the reverse list's columns and what tasks carry beyond title, hours and project. */
+export interface ProjectTasksOptions {
+  cols: Record<string, unknown>[];
+  height?: number;
+  cascade?: boolean;
+  /** Task fields after the project (E, F, …), in order. */
+  taskFields?: Record<string, Record<string, unknown>>;
+  /** Tables after projects and tasks (C, …). */
+  types?: Record<string, Record<string, unknown>>;
+}
+
+/** Projects (A) list their tasks (B) in a reverse field C whose view shows `cols`; a task's D is its project. */
+export function projectTasksDesign(o: ProjectTasksOptions): SchemaDocument {
+  const extra = o.taskFields ?? {};
+  const project: Record<string, unknown> = {
+    base: "ref",
+    caption: "Project",
+    refTypeId: "A",
+    refFieldId: "C",
+    order: 2,
+  };
+  if (o.cascade !== undefined) project.cascade = o.cascade;
+  const tasks: Record<string, unknown> = {
+    base: "rev",
+    caption: "Tasks",
+    refTypeId: "B",
+    refFieldId: "D",
+    order: 1,
+  };
+  if (o.height !== undefined) tasks.height = o.height;
+  tasks.viewConfig = { cols: o.cols };
+  return {
+    version: 1,
+    nextTypeId: 3 + Object.keys(o.types ?? {}).length,
+    dateFix: "disabled",
+    types: {
+      A: {
+        nextFieldId: 4,
+        caption: "Projects",
+        fields: { B: { base: "string", caption: "Name", order: 0 }, C: tasks },
+      },
+      B: {
+        nextFieldId: 5 + Object.keys(extra).length,
+        caption: "Tasks",
+        fields: {
+          B: { base: "string", caption: "Title", order: 0 },
+          C: { base: "number", caption: "Hours", order: 1 },
+          D: project,
+          ...extra,
+        },
+      },
+      ...o.types,
+    },
+  } as unknown as SchemaDocument;
+}

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type QueryReverse, type Reverse, util } from "../../core/index";
-import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, type RecordingDB, sync } from "../../data/memory/recordingDB.test-support";
+import { projectTasksDesign } from "../../data/memory/testDesign.test-support";
 import { DataGrid, type DataGridProps, type DataGridQuery } from "./DataGrid";
 
 beforeAll(() => initCoreLibrary({}));
@@ -14,42 +14,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const design: SchemaDocument = {
-  version: 1,
-  nextTypeId: 3,
-  dateFix: "disabled",
-  types: {
-    A: {
-      nextFieldId: 3,
-      caption: "Projects",
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: {
-          base: "rev",
-          caption: "Tasks",
-          refTypeId: "B",
-          refFieldId: "D",
-          order: 1,
-          viewConfig: {
-            cols: [
-              { expression: "B", width: 100 },
-              { expression: "C", width: 80 },
-            ],
-          },
-        },
-      },
-    },
-    B: {
-      nextFieldId: 5,
-      caption: "Tasks",
-      fields: {
-        B: { base: "string", caption: "Title", order: 0 },
-        C: { base: "number", caption: "Hours", order: 1 },
-        D: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "C", order: 2 },
-      },
-    },
-  },
-};
+const design = projectTasksDesign({
+  cols: [
+    { expression: "B", width: 100 },
+    { expression: "C", width: 80 },
+  ],
+});
 
 async function setup(count: number) {
   const { db } = openDB(design);

@@ -4,6 +4,7 @@ import { util } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, type RecordingDB, sync } from "../../data/memory/recordingDB.test-support";
+import { projectTasksDesign } from "../../data/memory/testDesign.test-support";
 import { aggregationName, getLocale } from "../../l10n/index";
 import { ALERT_ID } from "../kit/index";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
@@ -18,43 +19,14 @@ afterEach(() => {
 });
 
 function design(cascade = false): SchemaDocument {
-  return {
-    version: 1,
-    nextTypeId: 4,
-    dateFix: "disabled",
-    types: {
-      A: {
-        nextFieldId: 4,
-        caption: "Projects",
-        fields: {
-          B: { base: "string", caption: "Name", order: 0 },
-          C: {
-            base: "rev",
-            caption: "Tasks",
-            refTypeId: "B",
-            refFieldId: "D",
-            order: 1,
-            height: 6,
-            viewConfig: {
-              cols: [
-                { expression: "B", width: 120 },
-                { expression: "C", width: 80 },
-              ],
-            },
-          },
-        },
-      },
-      B: {
-        nextFieldId: 5,
-        caption: "Tasks",
-        fields: {
-          B: { base: "string", caption: "Title", order: 0 },
-          C: { base: "number", caption: "Hours", order: 1 },
-          D: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "C", order: 2, cascade },
-        },
-      },
-    },
-  };
+  return projectTasksDesign({
+    height: 6,
+    cascade,
+    cols: [
+      { expression: "B", width: 120 },
+      { expression: "C", width: 80 },
+    ],
+  });
 }
 
 interface Popup {

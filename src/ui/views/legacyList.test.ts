@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Reverse, util } from "../../core/index";
-import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
+import { projectTasksDesign } from "../../data/memory/testDesign.test-support";
 import { getLocale } from "../../l10n/index";
 import { ALERT_ID } from "../kit/index";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
@@ -25,47 +25,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const design: SchemaDocument = {
-  version: 1,
-  nextTypeId: 4,
-  dateFix: "disabled",
+const design = projectTasksDesign({
+  cols: [
+    { expression: "B", width: 100 },
+    { expression: "C", width: 80, conditionalStyling: [{ operand: "=", value: "2", cell: "red" }] },
+    { expression: "E", width: 80 },
+  ],
+  taskFields: {
+    E: {
+      base: "choice",
+      caption: "State",
+      order: 3,
+      values: { 1: { caption: "<b>Red</b>", color: "#ff0000", textColor: "#00ff00", order: 0 } },
+    },
+  },
   types: {
-    A: {
-      nextFieldId: 4,
-      caption: "Projects",
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: {
-          base: "rev",
-          caption: "Tasks",
-          refTypeId: "B",
-          refFieldId: "D",
-          order: 1,
-          viewConfig: {
-            cols: [
-              { expression: "B", width: 100 },
-              { expression: "C", width: 80, conditionalStyling: [{ operand: "=", value: "2", cell: "red" }] },
-              { expression: "E", width: 80 },
-            ],
-          },
-        },
-      },
-    },
-    B: {
-      nextFieldId: 6,
-      caption: "Tasks",
-      fields: {
-        B: { base: "string", caption: "Title", order: 0 },
-        C: { base: "number", caption: "Hours", order: 1 },
-        D: { base: "ref", caption: "Project", refTypeId: "A", refFieldId: "C", order: 2 },
-        E: {
-          base: "choice",
-          caption: "State",
-          order: 3,
-          values: { 1: { caption: "<b>Red</b>", color: "#ff0000", textColor: "#00ff00", order: 0 } },
-        },
-      },
-    },
     C: {
       nextFieldId: 2,
       caption: "Steps",
@@ -73,7 +47,7 @@ const design: SchemaDocument = {
       fields: { B: { base: "string", caption: "Step", order: 0 } },
     },
   },
-};
+});
 
 /** A host in the manner of the record chooser and the reverse-field component: both mixins on one class. */
 class Host {
