@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { request as httpRequest } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tasksDesign } from "../../data/memory/testDesign.test-support";
 import type { SyncDB } from "../../data/replica/SyncDB";
+import { passFetchToServer } from "../../data/replica/serverFetch.test-support";
 import { create, syncAll, untilIdle, update, useSyncWorld } from "../../data/replica/sync.test-support";
 import { registerUiLoader, setCurrentDatabase, ZelvoDocumentInteraction } from "../../native/index";
 import { createUi } from "./createUi";
@@ -11,25 +11,7 @@ import type { HomePage } from "./HomePage";
 import { initRouter } from "./Router";
 import type { ShellUi } from "./ShellUi";
 
-// The test's own calls to the server (sign-up, team) leave as Node's would, not as a page's.
-const happy = (window as unknown as { happyDOM: { settings: { fetch: Record<string, unknown> } } }).happyDOM;
-happy.settings.fetch.interceptor = {
-  async beforeAsyncRequest({ request }: { request: Request }) {
-    const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-    const headers = Object.fromEntries([...request.headers].filter(([name]) => name !== "origin"));
-    return new Promise<Response>((done, fail) => {
-      const req = httpRequest(request.url, { method: request.method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          done(new Response(Buffer.concat(chunks).toString("utf8"), { status: res.statusCode ?? 500 })),
-        );
-      });
-      req.on("error", fail);
-      req.end(body);
-    });
-  },
-};
+passFetchToServer();
 
 // A real replica on the reference server, shown by the shell as the home screens would open it.
 const w = useSyncWorld(tasksDesign);
