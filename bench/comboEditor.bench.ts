@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { ensureFixturesBuilt } from "../e2e/harness/browser";
-import { launchChromium } from "../e2e/harness/chromium";
-import { startDevServer } from "../shell/transport/startDevServer";
+import { withFixturePage } from "./fixturePage";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: opening a combo editor of 250, 2,000 and 10,000 options and typing one letter, against
@@ -23,20 +18,7 @@ interface Timing {
 }
 
 async function measure(): Promise<Timing[]> {
-  await ensureFixturesBuilt();
-  const root = mkdtempSync(join(tmpdir(), "zelvo-bench-"));
-  const server = await startDevServer({
-    root,
-    port: 0,
-    distDir: resolve(import.meta.dirname, "../dist/harness"),
-  });
-  const browser = await launchChromium(["--headless", "--disable-gpu"]);
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    // tsx keeps function names through a helper the page does not have.
-    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await page.goto(`${server.url}?fixture=kit/kit`);
-    await page.waitForFunction(() => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true);
+  return withFixturePage(`fixture=kit/kit`, async (page) => {
     return await page.evaluate(
       async ({ sizes, runs }) => {
         type W = typeof globalThis & {
@@ -107,11 +89,7 @@ async function measure(): Promise<Timing[]> {
       },
       { sizes: SIZES, runs: RUNS },
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 const selected =

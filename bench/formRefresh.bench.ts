@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { ensureFixturesBuilt } from "../e2e/harness/browser";
-import { launchChromium } from "../e2e/harness/chromium";
-import { startDevServer } from "../shell/transport/startDevServer";
+import { withFixturePage } from "./fixturePage";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: a record form showing 60 plain fields (20 with visibility formulas) while 500 other
@@ -22,19 +17,7 @@ interface Timing {
 }
 
 async function measure(): Promise<Timing> {
-  await ensureFixturesBuilt();
-  const root = mkdtempSync(join(tmpdir(), "zelvo-bench-"));
-  const server = await startDevServer({
-    root,
-    port: 0,
-    distDir: resolve(import.meta.dirname, "../dist/harness"),
-  });
-  const browser = await launchChromium(["--headless", "--disable-gpu"]);
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await page.goto(`${server.url}?fixture=forms/record`);
-    await page.waitForFunction(() => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true);
+  return withFixturePage(`fixture=forms/record`, async (page) => {
     return await page.evaluate(
       async ({ fieldCount, updates }) => {
         type Db = {
@@ -150,11 +133,7 @@ async function measure(): Promise<Timing> {
       },
       { fieldCount: FIELDS, updates: UPDATES },
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 const pct = (xs: number[], p: number) =>

@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { ensureFixturesBuilt } from "../e2e/harness/browser";
-import { launchChromium } from "../e2e/harness/chromium";
-import { startDevServer } from "../shell/transport/startDevServer";
+import { withFixturePage } from "./fixturePage";
 import type { Benchmark, Probe } from "./harness";
 
 // In Chromium: one record edited in a live grid of 200,000 rows (sorted, grouped, two aggregates),
@@ -19,25 +14,7 @@ interface Figures {
 }
 
 async function measure(): Promise<Figures> {
-  await ensureFixturesBuilt();
-  const root = mkdtempSync(join(tmpdir(), "zelvo-bench-"));
-  const server = await startDevServer({
-    root,
-    port: 0,
-    distDir: resolve(import.meta.dirname, "../dist/harness"),
-  });
-  const browser = await launchChromium(["--headless", "--disable-gpu"]);
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await page.goto(`${server.url}?fixture=grid/grid&rows=${ROWS}&direct=1&cols=D,B,C,H`);
-    await page.waitForFunction(
-      () => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true,
-      undefined,
-      {
-        timeout: 120_000,
-      },
-    );
+  return withFixturePage(`fixture=grid/grid&rows=${ROWS}&direct=1&cols=D,B,C,H`, async (page) => {
     return await page.evaluate(() => {
       type Grid = import("../src/ui/grid/index").TableGrid;
       const w = window as unknown as {
@@ -79,11 +56,7 @@ async function measure(): Promise<Figures> {
       }
       return { ours: median(ours), baseline: median(baseline) };
     });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 let figures: Promise<Figures> | undefined;

@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { ensureFixturesBuilt } from "../e2e/harness/browser";
-import { launchChromium } from "../e2e/harness/chromium";
-import { startDevServer } from "../shell/transport/startDevServer";
+import { withFixturePage } from "./fixturePage";
 import type { Benchmark, Probe } from "./harness";
 
 // In Chromium at a 4x CPU throttle: the table grid over 1,000,000 rows, scrolled by scripted drags
@@ -24,25 +19,7 @@ function p95(xs: number[]): number {
 }
 
 async function measure(): Promise<Figures> {
-  await ensureFixturesBuilt();
-  const root = mkdtempSync(join(tmpdir(), "zelvo-bench-"));
-  const server = await startDevServer({
-    root,
-    port: 0,
-    distDir: resolve(import.meta.dirname, "../dist/harness"),
-  });
-  const browser = await launchChromium(["--headless", "--disable-gpu"]);
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await page.goto(`${server.url}?fixture=grid/grid&rows=${ROWS}&direct=1`);
-    await page.waitForFunction(
-      () => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true,
-      undefined,
-      {
-        timeout: 120_000,
-      },
-    );
+  return withFixturePage(`fixture=grid/grid&rows=${ROWS}&direct=1`, async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const result = await page.evaluate(async () => {
@@ -105,11 +82,7 @@ async function measure(): Promise<Figures> {
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     return { oursP95: p95(result.ours), baselineP95: p95(result.baseline), frames: result.ours.length };
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 let figures: Promise<Figures> | undefined;

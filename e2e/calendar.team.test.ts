@@ -5,6 +5,7 @@ import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -69,31 +70,7 @@ describe.each([
   });
 
   it("signs in, opens the team database's calendar and shows the server's and a new record's entries", async () => {
-    const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
-    if (!(await add.isVisible())) {
-      await page.locator(".zv-root-burger").click();
-      await page.locator(".zv-root-slideout__item--new").click();
-    } else await add.click();
-    await page.locator(".zv-login-page--signin").waitFor();
-    await page.locator("input[name=email]").fill(EMAIL);
-    await page.locator("input[name=password]").fill(PASSWORD);
-    await page.getByRole("button", { name: "Log in", exact: true }).click();
-    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
-    const tile = page.locator(".zv-db-tile", {
-      has: page.locator(".zv-db-tile__caption", { hasText: /^Diary$/ }),
-    });
-    const tab = page.locator(".zv-root-tab", { hasText: "Diary team" });
-    const burger = page.locator(".zv-root-burger");
-    // The workspace list arrives after the sign-in; the new team may be selected already.
-    await tab.or(burger).or(tile).first().waitFor();
-    if (!(await tile.isVisible())) {
-      if (await tab.isVisible()) await tab.click();
-      else {
-        await burger.click();
-        await page.locator(".zv-root-slideout__item", { hasText: "Diary team" }).click();
-      }
-    }
-    await tile.locator(".zv-db-tile__open").click();
+    await signInAndOpenTeamDatabase(page, { email: EMAIL, password: PASSWORD }, "Diary team", "Diary");
     await page.waitForFunction(() => (globalThis as W).ui?.currentView?.base === "home");
 
     if (tablet) await page.locator(".hud-left .nav-item", { hasText: "Calendar" }).click();

@@ -9,6 +9,7 @@ import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -146,30 +147,6 @@ describe("printing from a team database on the tablet page", () => {
 
 /** Signs in from the home screen and opens a database of a team, as a new user would. */
 async function signInAndOpen(page: Page, team: string, database: string): Promise<void> {
-  const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
-  if (!(await add.isVisible())) {
-    await page.locator(".zv-root-burger").click();
-    await page.locator(".zv-root-slideout__item--new").click();
-  } else await add.click();
-  await page.locator(".zv-login-page--signin").waitFor();
-  await page.locator("input[name=email]").fill(EMAIL);
-  await page.locator("input[name=password]").fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
-  const tile = page.locator(".zv-db-tile", {
-    has: page.locator(".zv-db-tile__caption", { hasText: new RegExp(`^${database}$`) }),
-  });
-  const tab = page.locator(".zv-root-tab", { hasText: team });
-  const burger = page.locator(".zv-root-burger");
-  // The workspace list arrives after the sign-in; the new team may be selected already.
-  await tab.or(burger).or(tile).first().waitFor();
-  if (!(await tile.isVisible())) {
-    if (await tab.isVisible()) await tab.click();
-    else {
-      await burger.click();
-      await page.locator(".zv-root-slideout__item", { hasText: team }).click();
-    }
-  }
-  await tile.locator(".zv-db-tile__open").click();
+  await signInAndOpenTeamDatabase(page, { email: EMAIL, password: PASSWORD }, team, database);
   await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor();
 }

@@ -52,3 +52,40 @@ export async function addPageFromHome(page: Page): Promise<void> {
   await page.locator(".home-table-tile--add").getByRole("button", { name: "New page" }).click();
   await page.locator(".SimpleContextMenu_container .zv-menu-item", { hasText: "New page" }).click();
 }
+
+/**
+ * Signs in from the home screen (the first workspace's button, or the slide-out menu's when a
+ * workspace exists) and opens a database of the named team workspace.
+ */
+export async function signInAndOpenTeamDatabase(
+  page: Page,
+  who: { email: string; password: string },
+  team: string,
+  database: string,
+): Promise<void> {
+  const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
+  if (!(await add.isVisible())) {
+    await page.locator(".zv-root-burger").click();
+    await page.locator(".zv-root-slideout__item--new").click();
+  } else await add.click();
+  await page.locator(".zv-login-page--signin").waitFor();
+  await page.locator("input[name=email]").fill(who.email);
+  await page.locator("input[name=password]").fill(who.password);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+  const tile = page.locator(".zv-db-tile", {
+    has: page.locator(".zv-db-tile__caption", { hasText: exactly(database) }),
+  });
+  const tab = page.locator(".zv-root-tab", { hasText: team });
+  const burger = page.locator(".zv-root-burger");
+  // The workspace list arrives after the sign-in; the new team may be selected already.
+  await tab.or(burger).or(tile).first().waitFor();
+  if (!(await tile.isVisible())) {
+    if (await tab.isVisible()) await tab.click();
+    else {
+      await burger.click();
+      await page.locator(".zv-root-slideout__item", { hasText: team }).click();
+    }
+  }
+  await tile.locator(".zv-db-tile__open").click();
+}

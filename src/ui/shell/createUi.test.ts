@@ -150,6 +150,17 @@ describe("ui.init and navigation", () => {
       null,
     ]);
   });
+
+  it("destroy destroys the side editor, which would otherwise keep listening to the closed database", async () => {
+    const { ui } = await openShell();
+    const side = ui.sideEditor!;
+    side.destroy = vi.fn();
+    const done = vi.fn();
+    ui.destroy(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(side.destroy).toHaveBeenCalledTimes(1);
+    expect(ui.sideEditor).toBeNull();
+  });
 });
 
 describe("undo through the shell", () => {

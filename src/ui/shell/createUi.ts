@@ -329,6 +329,7 @@ export function createUi(): ShellUi {
       ui.recordNavigation?.destroy();
       ui.navigation = null;
       ui.recordNavigation = null;
+      ui.sideEditor?.destroy?.();
       ui.sideEditor = null;
       for (const key of ELEMENT_KEYS) ui[key] = null;
       ui.isInitialized = false;

@@ -55,6 +55,8 @@ export interface SideEditorHandle {
   close(silent?: boolean): void;
   focus?(): void;
   resize?(): void;
+  /** Drops its listeners on the database; the shell calls it when it closes the database. */
+  destroy?(): void;
 }
 
 /** A stacked popup record form. */
