@@ -173,6 +173,49 @@ function ensurePlatformFallbacks(): void {
   c.warn ??= () => {};
 }
 
+type ShellModule = typeof import("../ui/shell/index");
+
+/**
+ * The screens above the shell, loaded when a database opens (or a home dialog needs a component),
+ * not on the path to the first screen, and registered with the shell.
+ */
+async function loadScreens(loaded: ShellModule): Promise<void> {
+  const [forms, modes, views, designer] = await Promise.all([
+    import("../ui/forms/index"),
+    import("../ui/modes/index"),
+    import("../ui/views/index"),
+    import("../ui/designer/index"),
+  ]);
+  loaded.registerShellComponents({ AdminButton: designer.AdminButton });
+  loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
+  loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
+  loaded.registerShellComponents(formShellComponents(forms));
+  loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });
+  // Reverse fields shown as a table and embedded views are the views' list components.
+  forms.registerReverseRenderer("table", views.ListComponent as never);
+  forms.registerComponent("view", views.ViewComponent as never);
+  loaded.registerShellComponents({ Calendar: modes.createCalendar });
+  views.registerViewModes(modes.viewModes());
+  loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
+  loaded.registerShellComponents({ DatabaseExport: views.DatabaseExport });
+  loaded.registerShellComponents({ PageView: (db) => new views.PageView(db) });
+  // The grid is the query the table print reads: its columns, rows, models, groups and foot.
+  loaded.registerShellComponents({
+    printTable: (grid) => {
+      import("../ui/print/index").then(
+        (print) => print.printTable(grid),
+        (err: unknown) => console.error("printTable: failed to load", err),
+      );
+    },
+    printRecord: (nid, chosen) => {
+      import("../ui/print/index").then(
+        (print) => print.openDesigner(currentDatabase(), { nid, nids: [...chosen] }),
+        (err: unknown) => console.error("printRecord: failed to load", err),
+      );
+    },
+  });
+}
+
 /** The steps of the real app, sharing one account service, analytics and workspace. */
 export function createStartupSteps(): StartupSteps {
   let remote: RemoteConnection | undefined;
@@ -241,41 +284,8 @@ export function createStartupSteps(): StartupSteps {
         return shellUi;
       });
       loaded.registerShellComponents(homeShellComponents());
-      const [forms, modes, views, designer] = await Promise.all([
-        import("../ui/forms/index"),
-        import("../ui/modes/index"),
-        import("../ui/views/index"),
-        import("../ui/designer/index"),
-      ]);
-      loaded.registerShellComponents({ AdminButton: designer.AdminButton });
-      loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
-      loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
-      loaded.registerShellComponents(formShellComponents(forms));
-      loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });
-      // Reverse fields shown as a table and embedded views are the views' list components.
-      forms.registerReverseRenderer("table", views.ListComponent as never);
-      forms.registerComponent("view", views.ViewComponent as never);
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
-      loaded.registerShellComponents({ Calendar: modes.createCalendar });
-      views.registerViewModes(modes.viewModes());
-      loaded.registerShellComponents({ TableView: (db) => new views.TableView(db) });
-      loaded.registerShellComponents({ DatabaseExport: views.DatabaseExport });
-      loaded.registerShellComponents({ PageView: (db) => new views.PageView(db) });
-      // The grid is the query the table print reads: its columns, rows, models, groups and foot.
-      loaded.registerShellComponents({
-        printTable: (grid) => {
-          import("../ui/print/index").then(
-            (print) => print.printTable(grid),
-            (err: unknown) => console.error("printTable: failed to load", err),
-          );
-        },
-        printRecord: (nid, chosen) => {
-          import("../ui/print/index").then(
-            (print) => print.openDesigner(currentDatabase(), { nid, nids: [...chosen] }),
-            (err: unknown) => console.error("printRecord: failed to load", err),
-          );
-        },
-      });
+      loaded.registerScreenLoader(() => loadScreens(loaded));
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),
@@ -356,7 +366,11 @@ export function createStartupSteps(): StartupSteps {
     loadMarketingScript: () => analytics.loadMarketingScript(),
     initRoot: () => void initRoot(),
     fadeOutBootScreen: () => document.getElementById("bootscreen")?.classList.add("fade-out"),
-    removeBootScreen: () => document.getElementById("bootscreen")?.remove(),
+    removeBootScreen: () => {
+      document.getElementById("bootscreen")?.remove();
+      // The first screen shows: the screens a database needs load now, before the user opens one.
+      shell?.screensReady()?.catch((err: unknown) => console.error("loadScreens: failed", err));
+    },
     after: (ms, fn) => void setTimeout(fn, ms),
     createMessageList: () => {
       const service = dbms.messageService as MessageService | undefined;

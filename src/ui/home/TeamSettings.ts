@@ -51,7 +51,8 @@ function roleEditor(parent: HTMLElement, teamId: string, initial: string[]): { v
   const model = new TeamRolesModel(data, initial, () => trackEvent("Role", "Create"));
   const holder = makeDiv("zv-role-row", parent);
   // The registry lives with the workspace, which the home screens load only when it is needed.
-  void import("../shell/registry").then(({ shellComponents }) => {
+  void import("../shell/registry").then(async ({ screensReady, shellComponents }) => {
+    await screensReady();
     if (holder.isConnected) shellComponents().FieldComponent(null, model, holder);
   });
   return { value: () => model.roleIds() };

@@ -109,7 +109,8 @@ export class UserMenu {
       setTimeout(() => this.controller.reload(), 0);
     });
     // The registry lives with the workspace, which the home screens load only when it is needed.
-    void import("../shell/registry").then(({ shellComponents }) => {
+    void import("../shell/registry").then(async ({ screensReady, shellComponents }) => {
+      await screensReady();
       if (holder.isConnected) shellComponents().FieldComponent(null, model, holder);
     });
   }

@@ -29,7 +29,7 @@ import {
   type NavigationState,
   replaceNavigationState,
 } from "./Router";
-import { shellComponents } from "./registry";
+import { screensReady, shellComponents } from "./registry";
 import { installRelogin } from "./relogin";
 import { SearchPage } from "./SearchPage";
 import type { ShellUi } from "./ShellUi";
@@ -136,6 +136,16 @@ export function createUi(): ShellUi {
     async init(): Promise<void> {
       if (ui.isInitialized) return;
       ui.isInitialized = true;
+      const screens = screensReady();
+      if (screens) {
+        try {
+          await screens;
+        } catch (err) {
+          ui.isInitialized = false;
+          throw err;
+        }
+        if (!ui.isInitialized) return;
+      }
       const database = db();
       if (!routerSubscribed) {
         routerSubscribed = true;

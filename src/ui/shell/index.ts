@@ -66,9 +66,11 @@ export {
   type ProtectionPasswordMode,
   type ProtectionPasswordOptions,
   type RecordChooserOptions,
+  registerScreenLoader,
   registerShellComponents,
   resetShellComponents,
   type ShellComponents,
+  screensReady,
   shellComponents,
   type ViewEditorOptions,
 } from "./registry";

@@ -183,6 +183,8 @@ const defaults: ShellComponents = {
   RecordChooser() {},
 };
 let components: ShellComponents = { ...defaults };
+let screenLoader: (() => Promise<void>) | undefined;
+let screens: Promise<void> | undefined;
 
 /** The composition root (or a test) replaces some of the screens; the rest stay as they were. */
 export function registerShellComponents(given: Partial<ShellComponents>): void {
@@ -192,6 +194,29 @@ export function registerShellComponents(given: Partial<ShellComponents>): void {
 /** Back to the placeholders. */
 export function resetShellComponents(): void {
   components = { ...defaults };
+  screenLoader = undefined;
+  screens = undefined;
+}
+
+/**
+ * The composition root's loader of the screens above the shell (forms, views, modes, editors). They
+ * are not on the path to the first screen: the shell waits for them when a database opens, the home
+ * screens before a dialog that shows one of their components.
+ */
+export function registerScreenLoader(load: (() => Promise<void>) | undefined): void {
+  screenLoader = load;
+  screens = undefined;
+}
+
+/** Settles once the loader has registered the screens; nothing to wait for without a loader. */
+export function screensReady(): Promise<void> | undefined {
+  if (!screenLoader) return undefined;
+  // A failed load is tried again at the next need rather than kept.
+  screens ??= screenLoader().catch((err: unknown) => {
+    screens = undefined;
+    throw err;
+  });
+  return screens;
 }
 
 /** Read at each use, so a later registration takes effect. */
