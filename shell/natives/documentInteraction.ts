@@ -51,6 +51,16 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
     ...formatsForLanguage(settings.languages?.[0] ?? "en-US"),
     ...settings.formats,
   };
+  const formatMethods = {
+    groupingSeparator: () => formats.groupingSeparator,
+    decimalSeparator: () => formats.decimalSeparator,
+    dateFormat: () => formats.dateFormat,
+    timeFormat: () => formats.timeFormat,
+    dateTimeFormat: () => formats.dateTimeFormat,
+    weekStartMonday: () => formats.firstDayOfWeek === 1,
+    firstDayOfWeek: () => formats.firstDayOfWeek,
+    defaultDecimalSymbolIsComma: () => formats.decimalSeparator === ",",
+  };
   const pickerFiles = settings.pickerFiles ?? [];
   const photoFiles = settings.photoFiles ?? [];
   // The picture chosen by the camera or the library waits here until it is converted.
@@ -76,6 +86,8 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
     getUserDefault(key: unknown): string | null {
       return defaults.get(requireText(key, "key")) ?? null;
     },
+    // The page half reads them all at once on first use, as a phone's in-process answers cost nothing.
+    allUserDefaults: (): Record<string, string> => Object.fromEntries(defaults),
     setUserDefault(key: unknown, value: unknown): void {
       const name = requireText(key, "key");
       if (typeof value !== "string" && typeof value !== "number" && typeof value !== "boolean") {
@@ -85,14 +97,10 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
       writeJsonFile(defaultsFile, Object.fromEntries(defaults));
     },
     isOnline: () => settings.online ?? true,
-    groupingSeparator: () => formats.groupingSeparator,
-    decimalSeparator: () => formats.decimalSeparator,
-    dateFormat: () => formats.dateFormat,
-    timeFormat: () => formats.timeFormat,
-    dateTimeFormat: () => formats.dateTimeFormat,
-    weekStartMonday: () => formats.firstDayOfWeek === 1,
-    firstDayOfWeek: () => formats.firstDayOfWeek,
-    defaultDecimalSymbolIsComma: () => formats.decimalSeparator === ",",
+    ...formatMethods,
+    // The page half's one call for all of them: a phone answers these in-process, without a round trip each.
+    formatAnswers: () =>
+      Object.fromEntries(Object.entries(formatMethods).map(([name, answer]) => [name, answer()])),
     // The host window has no title bar of the stand-in's own.
     setWindowTitle(_title: unknown): void {},
     availableFontFamilies: () => [...(settings.fontFamilies ?? DEFAULT_FONTS)],

@@ -18,6 +18,8 @@ export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }
       weekStartMonday: sync,
       firstDayOfWeek: sync,
       defaultDecimalSymbolIsComma: sync,
+      formatAnswers: sync,
+      allUserDefaults: sync,
       setWindowTitle: sync,
       availableFontFamilies: sync,
       openBrowser: sync,

@@ -18,7 +18,10 @@ const kinds: NativeKinds = {
 type Native = Record<string, (...args: unknown[]) => unknown>;
 
 /** A page global whose requests and socket are fakes the test drives. */
-function fakePage(answer: (request: SyncCallRequest) => { status?: number; body: SyncCallResult | string }) {
+function fakePage(
+  answer: (request: SyncCallRequest) => { status?: number; body: SyncCallResult | string },
+  installed: { kinds: NativeKinds; globals: string[] } = { kinds, globals: ["NativeEcho", "NativeOther"] },
+) {
   const requests: SyncCallRequest[] = [];
   const sockets: FakeSocket[] = [];
   const timers: (() => void)[] = [];
@@ -68,7 +71,7 @@ function fakePage(answer: (request: SyncCallRequest) => { status?: number; body:
     fetch: vi.fn(async () => ({ ok: headOk.value })),
     NativeBridge: bridge,
   } as unknown as PageGlobal;
-  installPageNatives(target, { kinds, globals: ["NativeEcho", "NativeOther"], paths: shellPaths });
+  installPageNatives(target, { ...installed, paths: shellPaths });
   const echo = target.NativeEcho as Native;
   return { target, echo, requests, sockets, socket: sockets[0]!, timers, bridge, headOk };
 }
@@ -235,5 +238,73 @@ describe("cut and copy of the stand-in", () => {
     doc.execCopy!();
     doc.execPaste!();
     expect([commands, requests]).toEqual([["cut", "copy"], ["execPaste"]]);
+  });
+});
+
+describe("answers a phone gives in-process", () => {
+  const docKinds: NativeKinds = {
+    NativeDocumentInteraction: {
+      methods: {
+        getUserDefault: {},
+        setUserDefault: {},
+        allUserDefaults: {},
+        formatAnswers: {},
+        decimalSeparator: {},
+        firstDayOfWeek: {},
+        isOnline: {},
+      },
+    },
+  };
+  const device = () => {
+    const stored = new Map<string, string>([["zv.server", "https://a.example"]]);
+    const page = fakePage(
+      (request) => {
+        const [key, value] = request.args as [string, unknown];
+        switch (request.method) {
+          case "allUserDefaults":
+            return { body: { value: Object.fromEntries(stored) } };
+          case "setUserDefault":
+            if (key === "refused") return { body: { error: { name: "TypeError", message: "no" } } };
+            stored.set(key, String(value));
+            return { body: {} };
+          case "formatAnswers":
+            return { body: { value: { decimalSeparator: ",", firstDayOfWeek: 1 } } };
+          default:
+            return { body: { value: true } };
+        }
+      },
+      { kinds: docKinds, globals: ["NativeDocumentInteraction"] },
+    );
+    const doc = page.target.NativeDocumentInteraction as Native;
+    const methods = () => page.requests.map((r) => r.method);
+    return { doc, methods, stored };
+  };
+
+  it("the user defaults travel once; the page's own writes are kept as the shell stores them", () => {
+    const { doc, methods, stored } = device();
+    expect([
+      doc.getUserDefault!("zv.server"),
+      doc.getUserDefault!("zv.server"),
+      doc.getUserDefault!("none"),
+    ]).toEqual(["https://a.example", "https://a.example", null]);
+    doc.setUserDefault!("none", 5);
+    expect(doc.getUserDefault!("none")).toBe("5");
+    expect(stored.get("none")).toBe("5");
+    expect(methods()).toEqual(["allUserDefaults", "setUserDefault"]);
+  });
+
+  it("a refused write keeps nothing", () => {
+    const { doc, methods } = device();
+    expect(() => doc.setUserDefault!("refused", "x")).toThrow("no");
+    expect(doc.getUserDefault!("refused")).toBeNull();
+    expect(methods()).toEqual(["setUserDefault", "allUserDefaults"]);
+  });
+
+  it("the device formats come in one call; what may change, like being online, is asked each time", () => {
+    const { doc, methods } = device();
+    expect([doc.decimalSeparator!(), doc.firstDayOfWeek!(), doc.decimalSeparator!()]).toEqual([",", 1, ","]);
+    doc.isOnline!();
+    doc.isOnline!();
+    expect(methods()).toEqual(["formatAnswers", "isOnline", "isOnline"]);
   });
 });

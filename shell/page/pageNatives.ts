@@ -152,7 +152,53 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
   }
 
   for (const name of config.globals) target[name] = makeObject(name);
+  const doc = target.NativeDocumentInteraction as Record<string, (...args: unknown[]) => unknown> | undefined;
+  if (doc) answerLocally(doc);
   connect();
+}
+
+const FORMAT_METHODS = [
+  "groupingSeparator",
+  "decimalSeparator",
+  "dateFormat",
+  "timeFormat",
+  "dateTimeFormat",
+  "weekStartMonday",
+  "firstDayOfWeek",
+  "defaultDecimalSymbolIsComma",
+] as const;
+
+/**
+ * A phone answers user defaults and device formats in-process; here each would be a synchronous
+ * request (dozens at start-up). Only the page writes its defaults, so they are read in one call on
+ * first use and kept as the page writes them; the formats likewise come in one call.
+ */
+function answerLocally(doc: Record<string, (...args: unknown[]) => unknown>): void {
+  const { getUserDefault, setUserDefault, allUserDefaults, formatAnswers } = doc;
+  if (getUserDefault && setUserDefault && allUserDefaults) {
+    let known: Map<string, string> | undefined;
+    const read = () => {
+      known ??= new Map(Object.entries(allUserDefaults() as Record<string, string>));
+      return known;
+    };
+    doc.getUserDefault = (key: unknown, ...rest: unknown[]) =>
+      typeof key === "string" ? (read().get(key) ?? null) : getUserDefault(key, ...rest);
+    doc.setUserDefault = (key: unknown, value: unknown, ...rest: unknown[]) => {
+      const result = setUserDefault(key, value, ...rest);
+      if (typeof key === "string") read().set(key, String(value));
+      return result;
+    };
+  }
+  if (formatAnswers) {
+    let answers: Record<string, unknown> | undefined;
+    for (const name of FORMAT_METHODS) {
+      if (!doc[name]) continue;
+      doc[name] = () => {
+        answers ??= formatAnswers() as Record<string, unknown>;
+        return answers[name];
+      };
+    }
+  }
 }
 
 function randomPageId(crypto: PageGlobal["crypto"]): string {
