@@ -218,6 +218,8 @@ async function loadScreens(loaded: ShellModule): Promise<void> {
 
 /** The steps of the real app, sharing one account service, analytics and workspace. */
 export function createStartupSteps(): StartupSteps {
+  // Fetched while the earlier steps run; the workspace step registers it in its turn.
+  const workspaceModule = import("../ui/shell/index");
   let remote: RemoteConnection | undefined;
   let shell: typeof import("../ui/shell/index") | undefined;
   let shellUi: ShellUi | undefined;
@@ -276,7 +278,7 @@ export function createStartupSteps(): StartupSteps {
     initCloudFileSystem: () =>
       (cloudFileSystem as { initWithNative?: () => Promise<void> }).initWithNative?.(),
     loadWorkspace: async () => {
-      const loaded = await import("../ui/shell/index");
+      const loaded = await workspaceModule;
       shell = loaded;
       // Made on first use, so an early reader gets the same record as the start-up.
       registerUiLoader(() => {
