@@ -116,3 +116,22 @@ export function photoItems(answer: unknown): { items: unknown[]; positioned: boo
   if (answer === undefined || answer === null || answer === "") return { items: [], positioned: false };
   return { items: [answer], positioned: false };
 }
+
+/** A CSS `url("…")` of an address, quoted and escaped for the style's object model. */
+export function cssURL(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** Whether a file's metadata (an object or its JSON text) names a file with content. */
+export function hasContent(metadata: unknown): boolean {
+  let m = metadata;
+  if (typeof m === "string") {
+    try {
+      m = JSON.parse(m);
+    } catch {
+      return false;
+    }
+  }
+  const size = (m as { size?: unknown } | null)?.size;
+  return typeof size === "number" && size > 0;
+}
