@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   annotationFileName,
   attachmentNames,
+  cssURL,
   filePreviewHeight,
   fileRowsForHeight,
   fileTypeText,
@@ -96,3 +97,9 @@ describe("file names of the file component and the files tab", () => {
     expect([photoSizeLetter("image-l"), photoSizeLetter("any")]).toEqual(["L", undefined]);
   });
 });
+
+it.each([
+  ["file:///a/b.png", 'url("file:///a/b.png")'],
+  ['x") ; background:red; ("', 'url("x\\22 ) ; background:red; (\\22 ")'],
+  ["a\\b\nc", 'url("a\\5c b\\a c")'],
+])("the thumbnail address %j goes into CSS as %s", (url, want) => expect(cssURL(url)).toBe(want));
