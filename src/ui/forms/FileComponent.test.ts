@@ -116,6 +116,9 @@ const dropEvent = (files: File[]) => {
   Object.defineProperty(event, "dataTransfer", { value: { files } });
   return event;
 };
+const closeAll = () => {
+  for (const e of document.querySelectorAll(".zv-backplane")) e.remove();
+};
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 4000 });
 
 describe("FileComponent on a LocalDB", () => {
@@ -178,7 +181,7 @@ describe("FileComponent on a LocalDB", () => {
     await settle();
     field("Q").popupMenu(new MouseEvent("contextmenu"));
     expect(menuTexts()).toEqual(["Delete"]);
-    document.querySelectorAll(".zv-backplane").forEach((e) => e.remove());
+    closeAll();
     db.authorizationExport = false;
     field("P").popupMenu(new MouseEvent("contextmenu"));
     expect(menuTexts()).toEqual(["Plan.PDF", "Save as", "Rename", "Delete", "Edit PDF"]);
@@ -210,7 +213,7 @@ describe("FileComponent on a LocalDB", () => {
     await until(() => expect(alerts()).toContain("Could not rename file"));
     expect(value("P")).toBe("a.txt");
     expect(await names()).toEqual(["a.txt", "b.txt"]);
-    document.body.querySelectorAll(".zv-backplane").forEach((e) => e.remove());
+    closeAll();
     await rename("c.txt");
     await until(() => expect(value("P")).toBe("c.txt"));
     expect(await names()).toEqual(["b.txt", "c.txt"]);
@@ -236,7 +239,7 @@ describe("FileComponent on a LocalDB", () => {
     field("P").content.dispatchEvent(dropEvent([new File(["a"], "a.txt")]));
     await settle();
     expect(alerts()).toEqual(["Not authorized"]);
-    document.body.querySelectorAll(".zv-backplane").forEach((e) => e.remove());
+    closeAll();
     await field("P").savePhoto("S");
     expect(alerts()).toEqual(["Not authorized"]);
     field("P").fileClicked();
