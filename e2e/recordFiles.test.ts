@@ -69,7 +69,7 @@ async function stroke(page: Page, selector: string, touchPage: boolean): Promise
   const box = (await page.locator(selector).boundingBox())!;
   const points = [0.2, 0.35, 0.5, 0.65, 0.8].map((f, i) => ({
     x: box.x + box.width * f,
-    y: box.y + box.height * (i % 2 ? 0.3 : 0.6),
+    y: box.y + box.height * (i % 2 ? 0.3 : 0.4 + i * 0.05),
   }));
   if (touchPage) {
     await touch(page, "touchStart", [points[0]!]);
@@ -136,14 +136,18 @@ describe.each([
     await field("Signature").locator(".editor-file-file").click();
     await page.locator(".signature-pad canvas").waitFor();
     await stroke(page, ".signature-pad canvas", hasTouch);
+    await page.waitForTimeout(450);
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-signature.png`) });
     await page.locator(".signature-pad .zv-button-text", { hasText: "OK" }).click();
     await expect.poll(() => value(page, "Q")).toBe("Signature.png");
     const base64 = await page.evaluate(
       () =>
         new Promise<string>((done, fail) =>
-          (globalThis as W).database.loadFileAsBase64("A1", "Signature.png", false, (e: unknown, b: string) =>
-            e ? fail(e) : done(b),
+          (globalThis as W).database.loadFileAsBase64(
+            "A1",
+            "Signature.png",
+            false,
+            (e: unknown, b: string) => (e ? fail(e) : done(b)),
           ),
         ),
     );
@@ -153,7 +157,13 @@ describe.each([
     for (let i = 3; i < png.data.length; i += 4) if (png.data[i]! > 0) inked++;
     expect(inked).toBeGreaterThan(50);
     expect(size).toEqual([300, 150]);
-    await expect.poll(() => field("Signature").locator(".editor-file-file").evaluate((e) => e.style.backgroundImage)).toMatch(/^url\("/);
+    await expect
+      .poll(() =>
+        field("Signature")
+          .locator(".editor-file-file")
+          .evaluate((e) => e.style.backgroundImage),
+      )
+      .toMatch(/^url\("/);
   });
 
   it("saves a sketch drawn in the paint editor", async () => {
@@ -161,6 +171,7 @@ describe.each([
     await page.locator(".paint canvas").waitFor();
     await page.locator(".paint .icon-big-rect").click();
     await stroke(page, ".paint canvas", hasTouch);
+    await page.waitForTimeout(450);
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-paint.png`) });
     await page.locator(".paint .zv-button-text", { hasText: "OK" }).click();
     await expect.poll(() => value(page, "R")).toBe("Drawing 1.png");

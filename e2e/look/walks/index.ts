@@ -4,6 +4,7 @@ import { join } from "node:path";
 import "./home";
 import "./workspace";
 import "./records";
+import "./recordFiles";
 import "./printDesigner";
 import "./modes";
 import "./credentials";
@@ -16,7 +17,18 @@ export function seedDevice(root: string): void {
     nextTypeId: 4,
     compatibility: "3.7.0",
     types: {
-      A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+      A: {
+        nextFieldId: 6,
+        caption: "Tasks",
+        order: 1,
+        hasFiles: true,
+        fields: {
+          B: { base: "string", caption: "Title" },
+          C: { base: "file", caption: "Attachment", order: 1, fileHandling: "any", height: 2 },
+          D: { base: "file", caption: "Signature", order: 2, fileHandling: "signature", height: 2 },
+          E: { base: "file", caption: "Sketch", order: 3, fileHandling: "sketch", height: 2 },
+        },
+      },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
       C: {
         nextFieldId: 1,

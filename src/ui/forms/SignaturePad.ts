@@ -32,7 +32,7 @@ export class SignaturePad {
     const t = getLocale();
     this.plane = backplane({
       closable: !isTouch(),
-      cls: "signature-backplane",
+      cls: "zv-backplane-dark signature-backplane",
       close: () => window.removeEventListener("resize", this._resize),
     });
     this.el = makeDiv("zv-menu-popup signature-pad", this.plane);
