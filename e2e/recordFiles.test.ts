@@ -132,7 +132,12 @@ describe.each([
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-field.png`) });
   });
 
-  it("stores a signature drawn on the pad", async () => {
+  it("stores a signature drawn on the pad, and nothing for an empty one", async () => {
+    await field("Signature").locator(".editor-file-file").click();
+    await page.locator(".signature-pad canvas").waitFor();
+    await page.locator(".signature-pad .zv-button-text", { hasText: "OK" }).click();
+    await page.locator(".signature-pad").waitFor({ state: "detached" });
+    expect(await value(page, "Q")).toBeNull();
     await field("Signature").locator(".editor-file-file").click();
     await page.locator(".signature-pad canvas").waitFor();
     await stroke(page, ".signature-pad canvas", hasTouch);

@@ -33,19 +33,27 @@ registerWalk({
     await page.waitForTimeout(300);
     await screen("file-source-menu");
     await page.keyboard.press("Escape");
-    await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
+    await page.locator(".file-menu").waitFor({ state: "detached" });
     await field("Signature").click();
     await page.locator(".signature-pad canvas").waitFor();
     await page.waitForTimeout(450);
     await screen("signature-pad");
     await page.locator(".signature-pad .zv-button-text", { hasText: /^(Cancel|Abbrechen)$/ }).click();
-    await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
+    await page.locator(".signature-pad").waitFor({ state: "detached" });
     await field("Sketch").click();
     await page.locator(".paint canvas").waitFor();
     await page.waitForTimeout(450);
-    await screen("paint-editor");
+    // The key register has no texts for these icon-only tools.
+    await screen("paint-editor", {
+      ignore: [
+        ".paint-head .i-undo",
+        ".paint-head .i-redo",
+        ".paint-head .icon-big-rect",
+        ".paint-head .icon-big-circle",
+      ],
+    });
     await page.locator(".paint-head .zv-button-text.plain").last().click();
-    await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
+    await page.locator(".paint").waitFor({ state: "detached" });
     await page.locator(".popupeditor2 .tab.tab-icon").first().click();
     await page.locator(".popupeditor2 .files .file-add").waitFor();
     await page.waitForTimeout(300);

@@ -3,7 +3,7 @@ import { h, render } from "preact";
 import { regex } from "../../core/model/regex";
 import { util } from "../../core/model/util";
 import { getLocale } from "../../l10n/index";
-import { makeDiv } from "../../native/index";
+import { makeDiv, makeElement } from "../../native/index";
 import { createValueField, escapeHTML, LightboxComponent, popdown } from "../kit/index";
 import type { FormElement } from "../views/index";
 import { LayoutComponent, type TabPage } from "./components";
@@ -75,10 +75,9 @@ export class FileComponent extends LayoutComponent {
   private _thumbToken = 0;
 
   constructor(form: FormHost, tab: TabPage, element: FormElement) {
-    super(form, tab, element, `component ${editorCssClass(element) ?? "editor editor-file"}`);
+    super(form, tab, element, `component ${editorCssClass(element)}`);
     this.tab = tab;
-    this.el.classList.add("editor", "editor-file");
-    this.label = makeDiv("label", this.el);
+    this.label = makeElement("label", "label", this.el);
     const strip = makeDiv("editor-file-strip", this.el);
     this.removeButton = makeDiv("button icon-big i-32-24 i-grey i-setting-menu", strip, {
       role: "button",

@@ -109,19 +109,23 @@ export class PaintEditor {
     tool("rect", "", "i-paint-rect");
     tool("circle", "", "i-paint-circle");
     makeDiv("zv-hspace-small2", head);
-    this.strokeSwatch = this.button("stroke", "button paint-tool paint-swatch paint-stroke", t.color, (el) =>
+    const stroke = this.button("stroke", "button paint-tool paint-swatch paint-stroke", t.color, (el) =>
       openColorPickerAt(el, undefined, (colour) => {
         this.stroke = colour;
         this.refresh();
       }),
     );
-    this.fillSwatch = this.button("fill", "button paint-tool paint-swatch paint-fill", t.fill, (el) =>
+    this.strokeSwatch = makeDiv("paint-swatch-ring", stroke);
+    const fill = this.button("fill", "button paint-tool paint-swatch paint-fill", t.fill, (el) =>
       openColorPickerAt(el, undefined, (colour) => {
         this.fill = colour;
         this.refresh();
       }),
     );
-    const widthButton = this.button("width", "button paint-tool paint-width", "", (el) => this.widthMenu(el));
+    this.fillSwatch = makeDiv("paint-swatch-ring", fill);
+    const widthButton = this.button("width", "button paint-tool paint-width", t.fieldWidth, (el) =>
+      this.widthMenu(el),
+    );
     this.widthLine = makeDiv("paint-width-line", widthButton);
     makeDiv("zv-hspace-small", head);
     const text = (caption: string, cls: string, click: () => void) => {
