@@ -16,10 +16,12 @@ import type { FilesTab } from "./FilesTab";
 import { FormEditor } from "./FormEditor";
 import type { FormTab } from "./FormTab";
 import type { FormEditorHost } from "./formTypes";
+import { openPdfEditor } from "./PdfEditor";
 import "./recordComponents";
 import "./recordTabs";
 
 vi.mock("../kit/sanitizeHTML", () => ({ sanitizeHTML: () => document.createDocumentFragment() }));
+vi.mock("./PdfEditor", () => ({ openPdfEditor: vi.fn() }));
 
 const fileField = (order: number, caption: string, fileHandling: string) => ({
   base: "file",
@@ -196,6 +198,28 @@ describe("FileComponent on a LocalDB", () => {
     expect(await field("P").fileExists("Plan.xfdf")).toBe(false);
     await store("Plan.xfdf", "<xfdf/>");
     expect(await field("P").fileExists("Plan.xfdf")).toBe(true);
+  });
+
+  it("a PDF with annotations opens the editor, which saves them into the side file; one without opens the preview", async () => {
+    const { field, store, db, first, names } = await open();
+    await store("Plan.PDF", "%PDF");
+    await call((done) => db.update(first._id as string, "P", "Plan.PDF", done));
+    const preview = vi.spyOn(db, "previewFile");
+    field("P").fileClicked();
+    await until(() => expect(preview).toHaveBeenCalledWith(first._id, "Plan.PDF"));
+    expect(openPdfEditor).not.toHaveBeenCalled();
+    await store("Plan.xfdf", "<xfdf/>");
+    field("P").fileClicked();
+    await until(() => expect(openPdfEditor).toHaveBeenCalledTimes(1));
+    const options = vi.mocked(openPdfEditor).mock.calls[0]![0];
+    expect(options.annotationFileExists).toBe(true);
+    expect(options.file).toMatch(/\/Plan\.PDF\?T=\d+$/);
+    await options.saveAnnotations(`data:application/xml;base64,${btoa("<xfdf>2</xfdf>")}`);
+    const saved = await call<string>((done) =>
+      db.loadFileAsBase64(first._id as string, "Plan.xfdf", false, done),
+    );
+    expect(atob(saved)).toBe("<xfdf>2</xfdf>");
+    expect(await names()).toEqual(["Plan.PDF", "Plan.xfdf"]);
   });
 
   it("renames the file and the field, and refuses another attachment's name", async () => {
