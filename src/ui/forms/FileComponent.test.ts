@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useNativeShell } from "../../../shell/testing";
@@ -57,7 +58,7 @@ beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f,
 
 const device = useNativeShell((root) => ({
   photoFiles: [1, 2, 3].map((n) => join(root, `shot${n}.png`)),
-  pickerFiles: [join(root, "picked.txt")],
+  pickerFiles: ["picked.txt", "a.txt", "b.txt", "c.txt"].map((n) => join(root, n)),
 }));
 let db: Database | undefined;
 afterEach(async () => {
@@ -76,7 +77,7 @@ type FilesDb = Database & {
 
 async function open(values: Record<string, unknown> = {}) {
   for (const n of [1, 2, 3]) writeFileSync(join(device.root, `shot${n}.png`), png());
-  writeFileSync(join(device.root, "picked.txt"), "picked");
+  for (const n of ["picked", "a", "b", "c"]) writeFileSync(join(device.root, `${n}.txt`), n);
   writeDoc(device.root, "data/Crm/data.db", logText(design(), []));
   const { openLocal } = await import("../../data/memory/localDB.test-support");
   db = (await openLocal("Crm")) as unknown as Database;
@@ -286,6 +287,24 @@ describe("FileComponent on a LocalDB", () => {
     field("P").chooseFromDevice(false);
     await until(() => expect(value("P")).toBe("picked.txt"));
     await until(() => expect(overlayShown()).toBe(false));
+  });
+
+  it("three picked files go in under one busy overlay", async () => {
+    const { field, value, names } = await open();
+    const urls = ["a", "b", "c"].map((n) => pathToFileURL(join(device.root, `${n}.txt`)).href);
+    let shown = 0;
+    const watcher = new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if ((n as Element).classList?.contains("zv-backplane-loading")) shown++;
+    });
+    watcher.observe(document.body, { childList: true });
+    await field("P").urlChoosen(urls.join("|"));
+    watcher.disconnect();
+    expect(shown).toBe(1);
+    expect(overlayShown()).toBe(false);
+    expect(alerts()).toEqual([]);
+    expect(value("P")).toBe("c.txt");
+    expect(await names()).toEqual(["a.txt", "b.txt", "c.txt"]);
   });
 
   it("a new drawing takes the first free number; an edited one keeps its name", async () => {
