@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
@@ -190,6 +190,18 @@ describe("FileComponent on a LocalDB", () => {
     expect(menuTexts()).toEqual(["Plan.PDF", "Save as", "Rename", "Delete", "Edit PDF"]);
     click(item("Save as"));
     expect(alerts()).toEqual(["Not authorized"]);
+  });
+
+  it("Save as copies the file to where the save dialog points", async () => {
+    const { field, store, db, first } = await open();
+    await store("Plan.pdf", "%PDF-1");
+    await call((done) => db.update(first._id as string, "P", "Plan.pdf", done));
+    db.authorizationExport = true;
+    field("P").popupMenu(new MouseEvent("contextmenu"));
+    click(item("Save as"));
+    const saved = join(device.root, "Exports", "Plan.pdf");
+    await until(() => expect(existsSync(saved) && readFileSync(saved, "utf8")).toBe("%PDF-1"));
+    expect(alerts()).toEqual([]);
   });
 
   it("the side file of Plan.PDF is Plan.xfdf and counts only with content", async () => {

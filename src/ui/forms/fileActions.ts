@@ -122,7 +122,12 @@ export async function saveFileAs(db: FilesDatabase, nid: string, name: string): 
     if (!from) throw new Error(`File not found: ${name}`);
     const [to] = await shellCall<[unknown]>((cb) => ZelvoDocumentInteraction.saveFile(name, "", cb));
     if (typeof to !== "string" || !to) return;
-    await (localFileSystem.copyURL as (from: string, to: string) => Promise<unknown>)(from, to);
+    // This platform's file system has no copyURL: the content goes over as base64.
+    const fs = localFileSystem as unknown as {
+      readURLBase64(url: string): Promise<string | undefined>;
+      writeURLBase64(url: string, base64: string): Promise<unknown>;
+    };
+    await fs.writeURLBase64(to, (await fs.readURLBase64(from)) ?? "");
   } catch (error) {
     alertError(error);
   }
