@@ -248,15 +248,23 @@ export function renamePopdown(
     void nextTurn()
       .then(() => listFiles(db, nid))
       .then(async (names) => {
-        if (names.includes(name)) throw new Error("taken");
+        // Moving onto another attachment would overwrite it.
+        if (names.includes(name)) return false;
         await call((cb) => db.renameFile!(nid, oldName, name, cb));
+        return true;
       })
       .then(
-        () =>
+        (moved) => {
+          if (!moved) {
+            done();
+            alert(t.couldntRenameFile);
+            return;
+          }
           renamed(name, () => {
             done();
             close();
-          }),
+          });
+        },
         (error: unknown) => {
           console.warn("renamePopdown: not renamed", error);
           done();
