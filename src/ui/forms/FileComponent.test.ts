@@ -365,6 +365,17 @@ describe("FilesTab on a LocalDB", () => {
     expect(preview).toHaveBeenCalledWith(first._id, "Plan.pdf");
   });
 
+  it("a picture opens the gallery of the picture attachments at the tapped one", async () => {
+    const { tab, store } = await shownTab();
+    await store("a.png");
+    await store("notes.txt");
+    await store("b.jpg");
+    tab.updateUI();
+    await until(() => expect(tiles(tab)).toEqual(["a.png", "b.jpg", "notes.txt"]));
+    click(tab.filesEl.querySelectorAll(".file")[1]);
+    await until(() => expect(document.querySelector(".LightboxComponent")).not.toBeNull());
+  });
+
   it("three photos of one answer take positions 0, 1 and 2 after one stem", async () => {
     const { tab, names } = await shownTab();
     tab.takePhoto(true);
