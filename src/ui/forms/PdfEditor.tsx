@@ -1,3 +1,4 @@
+// biome-ignore lint/correctness/noUnusedFunctionParameters: a placeholder; the editor takes its options.
 export function openPdfEditor(options: {
   file: string;
   annotationFileExists: boolean;
