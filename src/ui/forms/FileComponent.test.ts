@@ -204,6 +204,28 @@ describe("FileComponent on a LocalDB", () => {
     expect(alerts()).toEqual([]);
   });
 
+  it.each([
+    ["https://files.example/s/abc", 1],
+    ["javascript:alert(1)", 0],
+  ])("the share popdown opens the link %s only when it is a web link", async (url, opened) => {
+    const { field, store, db, first } = await open();
+    await store("Plan.pdf");
+    await call((done) => db.update(first._id as string, "P", "Plan.pdf", done));
+    db.authorizationExport = true;
+    Object.assign(db, {
+      supports: { ...db.supports, sharing: true },
+      loadSharedFile: (_n: string, _f: string, cb: (e?: unknown, v?: unknown) => void) =>
+        cb(undefined, { url }),
+    });
+    const open_ = vi.spyOn(window, "open").mockReturnValue(null);
+    field("P").popupMenu(new MouseEvent("contextmenu"));
+    click(item("Share this file..."));
+    await until(() => expect(document.querySelector(".zv-popdown .input-text")?.textContent).toBe(url));
+    expect(document.querySelector(".zv-popdown .zv-button-text.red")?.textContent).toBe("Unshare");
+    click(document.querySelector(".zv-popdown .stringeditor"));
+    expect(open_).toHaveBeenCalledTimes(opened);
+  });
+
   it("the side file of Plan.PDF is Plan.xfdf and counts only with content", async () => {
     const { field, store } = await open();
     expect(await field("P").fileExists("Plan.xfdf")).toBe(false);
