@@ -17,10 +17,12 @@ export function seedDevice(root: string): void {
     nextTypeId: 4,
     compatibility: "3.7.0",
     types: {
-      A: {
+      A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+      B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
+      C: {
         nextFieldId: 6,
-        caption: "Tasks",
-        order: 1,
+        caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
+        order: 3,
         hasFiles: true,
         fields: {
           B: { base: "string", caption: "Title" },
@@ -28,13 +30,6 @@ export function seedDevice(root: string): void {
           D: { base: "file", caption: "Signature", order: 2, fileHandling: "signature", height: 2 },
           E: { base: "file", caption: "Sketch", order: 3, fileHandling: "sketch", height: 2 },
         },
-      },
-      B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
-      C: {
-        nextFieldId: 1,
-        caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
-        order: 3,
-        fields: {},
       },
     },
     roles: { admin: { caption: "admin", roles: [] } },

@@ -15,7 +15,7 @@ registerWalk({
       () =>
         new Promise<string>((done, fail) => {
           const db = (globalThis as W).database;
-          db.create("A", { B: "Sign the lease" }, (e: unknown, n: { _id: string }) =>
+          db.create("C", { B: "Sign the lease" }, (e: unknown, n: { _id: string }) =>
             e ? fail(e) : db.saveFileBase64(n._id, btoa("lease"), "Lease draft.txt", () => done(n._id)),
           );
         }),
