@@ -4,6 +4,7 @@ import { join } from "node:path";
 import "./home";
 import "./workspace";
 import "./records";
+import "./recordFiles";
 import "./printDesigner";
 import "./modes";
 import "./credentials";
@@ -19,10 +20,16 @@ export function seedDevice(root: string): void {
       A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
       C: {
-        nextFieldId: 1,
+        nextFieldId: 6,
         caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
         order: 3,
-        fields: {},
+        hasFiles: true,
+        fields: {
+          B: { base: "string", caption: "Title" },
+          C: { base: "file", caption: "Attachment", order: 1, fileHandling: "any", height: 2 },
+          D: { base: "file", caption: "Signature", order: 2, fileHandling: "signature", height: 2 },
+          E: { base: "file", caption: "Sketch", order: 3, fileHandling: "sketch", height: 2 },
+        },
       },
     },
     roles: { admin: { caption: "admin", roles: [] } },

@@ -1,0 +1,70 @@
+import { registerWalk } from "../registry";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+/** A record's file fields, their source menu, the signature pad, the paint editor and the attachments tab. */
+registerWalk({
+  name: "recordFiles",
+  async run({ page, screen, reload }) {
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .home-tables").waitFor();
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) => {
+          const db = (globalThis as W).database;
+          db.create("C", { B: "Sign the lease" }, (e: unknown, n: { _id: string }) =>
+            e ? fail(e) : db.saveFileBase64(n._id, btoa("lease"), "Lease draft.txt", () => done(n._id)),
+          );
+        }),
+    );
+    await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
+    await page.locator(".popupeditor2 .editor-file").first().waitFor();
+    await page.waitForTimeout(450);
+    await screen("file-fields");
+    const field = (caption: string) =>
+      page
+        .locator(".popupeditor2 .editor-file", { has: page.locator(".label", { hasText: caption }) })
+        .locator(".editor-file-file");
+    await field("Attachment").click();
+    await page.locator(".file-menu").waitFor();
+    await page.waitForTimeout(300);
+    await screen("file-source-menu");
+    await page.keyboard.press("Escape");
+    await page.locator(".file-menu").waitFor({ state: "detached" });
+    await field("Signature").click();
+    await page.locator(".signature-pad canvas").waitFor();
+    await page.waitForTimeout(450);
+    await screen("signature-pad");
+    await page.locator(".signature-pad .zv-button-text", { hasText: /^(Cancel|Abbrechen)$/ }).click();
+    await page.locator(".signature-pad").waitFor({ state: "detached" });
+    await field("Sketch").click();
+    await page.locator(".paint canvas").waitFor();
+    await page.waitForTimeout(450);
+    // The key register has no texts for these icon-only tools.
+    await screen("paint-editor", {
+      ignore: [
+        ".paint-head .i-undo",
+        ".paint-head .i-redo",
+        ".paint-head .icon-big-rect",
+        ".paint-head .icon-big-circle",
+      ],
+    });
+    await page.locator(".paint-head .zv-button-text.plain").last().click();
+    await page.locator(".paint").waitFor({ state: "detached" });
+    await page.locator(".popupeditor2 .tab.tab-icon").first().click();
+    await page.locator(".popupeditor2 .files .file-add").waitFor();
+    await page.waitForTimeout(300);
+    await screen("files-tab");
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+    await page.evaluate(() =>
+      (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
+        "menuCloseDatabase",
+      ),
+    );
+    await page.waitForEvent("load");
+    await reload();
+  },
+});

@@ -1,0 +1,298 @@
+/** What the file component and the files tab share: the database's file calls, the shell's pickers, menus and dialogs. */
+import { isValidFileName } from "../../core/model/formats/fileNames";
+import type { Database } from "../../data/index";
+import { getLocale } from "../../l10n/index";
+import { localFileSystem, makeDiv, makeElement, ZelvoDocumentInteraction } from "../../native/index";
+import { alert, backplane, dialog, loading, popdown } from "../kit/index";
+import { listedNames } from "./recordFiles";
+
+type Completion<T = unknown> = (error?: unknown, value?: T) => void;
+
+/** The record-file calls of LocalDB and the replica that these screens use. */
+export interface FilesDatabase {
+  authorizationExport?: boolean;
+  supports?: Record<string, boolean | undefined>;
+  loadFiles(nid: string, cb: Completion): void;
+  loadFileMetadata(nid: string, name: string, cb: Completion): void;
+  removeFile(nid: string, name: string, cb: Completion): void;
+  previewFile(nid: string, name: string): void;
+  saveFileDataURL(nid: string, dataURL: string, name: string, cb: Completion): void;
+  importFile?(nid: string, file: unknown, cb: Completion<string>): void;
+  importData?(data: unknown, nid: string, name: string, cb: Completion): void;
+  renameFile?(nid: string, oldName: string, newName: string, cb: Completion): void;
+  countFiles?(nid: string): Promise<number | false>;
+  fileURL2?(nid: string, name: string): Promise<string | undefined>;
+  thumb2URL2?(nid: string, name: string): Promise<string | undefined>;
+  downloadURL?(nid: string, name: string): Promise<string | undefined> | string | undefined;
+  loadSharedFile?(nid: string, name: string, cb: Completion): void;
+  shareFile?(nid: string, name: string, cb: Completion): void;
+  unshareFile?(nid: string, name: string, cb: Completion): void;
+  update(nid: string, fid: string, value: unknown, cb: Completion): void;
+  typeOf?(nid: string): unknown;
+  loadNodeSync(nid: string): Record<string, unknown> | undefined;
+}
+
+export function filesDb(db: Database | undefined): FilesDatabase {
+  return db as unknown as FilesDatabase;
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  const m = (error as { message?: unknown } | null)?.message;
+  return typeof m === "string" ? m : String(error);
+}
+
+/** Shows a failure; nothing for none. */
+export function alertError(error: unknown): void {
+  if (error !== undefined && error !== null && error !== "" && error !== false) alert(errorText(error));
+}
+
+export function notAuthorized(): void {
+  alert(getLocale().errorNotAuthorized);
+}
+
+export function call<T = unknown>(run: (done: Completion<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    run((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
+
+export function listFiles(db: FilesDatabase, nid: string): Promise<string[]> {
+  return call((done) => db.loadFiles(nid, done)).then(listedNames);
+}
+
+/** One busy period: on once, off once, whatever happens between. */
+export function busy(): () => void {
+  loading(true);
+  let on = true;
+  return () => {
+    if (!on) return;
+    on = false;
+    loading(false);
+  };
+}
+
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+// ---- the shell's pickers ----------------------------------------------------------------------
+
+type Photo = { photo: boolean; video: unknown };
+
+function shellCall<T extends unknown[]>(run: (cb: (error: unknown, ...rest: unknown[]) => void) => void) {
+  return new Promise<T>((resolve, reject) =>
+    run((error, ...rest) => (error ? reject(error) : resolve(rest as T))),
+  );
+}
+
+export async function takePhoto(fromLibrary: boolean, multiple: boolean): Promise<Photo> {
+  const [photo, video] = await shellCall<[unknown, unknown]>((cb) =>
+    fromLibrary
+      ? ZelvoDocumentInteraction.choosePhotoFromLibrary(cb, multiple)
+      : ZelvoDocumentInteraction.choosePhotoFromCamera(cb),
+  );
+  return { photo: !!photo, video };
+}
+
+export async function convertPhoto(letter: "S" | "M" | "L" | "O"): Promise<unknown> {
+  const [answer] = await shellCall<[unknown]>((cb) =>
+    ZelvoDocumentInteraction.convertChoosenPhoto(letter, cb),
+  );
+  return answer;
+}
+
+/** The device picker's or the Dropbox picker's URLs; none when the user cancelled. */
+export async function pickFiles(dropbox: boolean, multiple: boolean): Promise<string[]> {
+  const [answer] = await shellCall<[unknown]>((cb) =>
+    dropbox
+      ? ZelvoDocumentInteraction.chooseFile(cb)
+      : ZelvoDocumentInteraction.chooseFileFromDevice(cb, multiple),
+  );
+  return typeof answer === "string" ? answer.split("|").filter((u) => u !== "") : [];
+}
+
+/** Copies the file out to where the user picks; needs the export right, as everything that leaves the app. */
+export async function saveFileAs(db: FilesDatabase, nid: string, name: string): Promise<void> {
+  if (!db.authorizationExport) {
+    notAuthorized();
+    return;
+  }
+  try {
+    const from = await db.downloadURL?.(nid, name);
+    if (!from) throw new Error(`File not found: ${name}`);
+    const [to] = await shellCall<[unknown]>((cb) => ZelvoDocumentInteraction.saveFile(name, "", cb));
+    if (typeof to !== "string" || !to) return;
+    // This platform's file system has no copyURL: the content goes over as base64.
+    const fs = localFileSystem as unknown as {
+      readURLBase64(url: string): Promise<string | undefined>;
+      writeURLBase64(url: string, base64: string): Promise<unknown>;
+    };
+    await fs.writeURLBase64(to, (await fs.readURLBase64(from)) ?? "");
+  } catch (error) {
+    alertError(error);
+  }
+}
+
+// ---- menus ------------------------------------------------------------------------------------
+
+export interface MenuEntry {
+  caption: string;
+  head?: boolean;
+  cls?: string;
+  click?: () => void;
+}
+
+/** A popup menu on a backplane at (x, y), moved left and up to stay in the window; an entry closes it first. */
+export function popupMenu(entries: readonly MenuEntry[], x: number, y: number): HTMLElement {
+  const plane = backplane({});
+  const menu = makeDiv("zv-menu-popup file-menu", plane, { role: "menu" });
+  for (const entry of entries) {
+    if (entry.head) {
+      makeDiv(`zv-menu-head ${entry.cls ?? ""}`.trim(), menu).textContent = entry.caption;
+      continue;
+    }
+    const row = makeDiv("zv-menu-item", menu, { role: "menuitem" });
+    makeDiv("zv-menu-label", row).textContent = entry.caption;
+    row.addEventListener("click", () => {
+      plane.close();
+      entry.click?.();
+    });
+  }
+  const rect = menu.getBoundingClientRect();
+  menu.style.left = `${Math.max(0, Math.min(x, window.innerWidth - rect.width))}px`;
+  menu.style.top = `${Math.max(0, Math.min(y, window.innerHeight - rect.height))}px`;
+  return menu;
+}
+
+/** The element's page offset. */
+export function pageOffset(el: Element): { left: number; top: number; width: number } {
+  const r = el.getBoundingClientRect();
+  return { left: r.left + window.scrollX, top: r.top + window.scrollY, width: r.width };
+}
+
+/** Take photo, Photo library, From Device, Dropbox at the tapped element. */
+export function sourceMenu(
+  at: Element,
+  on: { camera(): void; library(): void; device(): void; dropbox(): void },
+): void {
+  const t = getLocale();
+  const o = pageOffset(at);
+  popupMenu(
+    [
+      { caption: t.takePhoto, click: on.camera },
+      { caption: t.photoLibrary, click: on.library },
+      { caption: t.fromLocal, click: on.device },
+      { caption: t.dropbox, click: on.dropbox },
+    ],
+    o.left + o.width - 32,
+    o.top + 32,
+  );
+}
+
+/** The photo size menu: Small, Medium, Large, Original size. */
+export function sizeMenu(at: Element | undefined, chosen: (letter: "S" | "M" | "L" | "O") => void): void {
+  const t = getLocale();
+  const o = at ? pageOffset(at) : { left: window.innerWidth / 2, top: window.innerHeight / 3, width: 0 };
+  popupMenu(
+    [
+      { caption: t.imageSize, head: true },
+      { caption: t.imageSizeSmall, click: () => chosen("S") },
+      { caption: t.imageSizeMedium, click: () => chosen("M") },
+      { caption: t.imageSizeLarge, click: () => chosen("L") },
+      { caption: t.imageSizeOriginal, click: () => chosen("O") },
+    ],
+    o.left + o.width - 32,
+    o.top + 32,
+  );
+}
+
+/** Asks before a file is deleted. */
+export function confirmRemoveFile(confirmed: () => void): void {
+  const t = getLocale();
+  dialog({
+    caption: t.removeFile,
+    message: t.confirmRemoveFile,
+    closable: true,
+    buttons: [{ caption: t.removeFile, color: "red", callback: confirmed }],
+  });
+}
+
+/**
+ * The rename popdown. A name another file of the record already has is refused, so a rename never
+ * overwrites an attachment; `renamed` runs after the database moved the file.
+ */
+export function renamePopdown(
+  db: FilesDatabase,
+  nid: string,
+  oldName: string,
+  renamed: (newName: string, done: () => void) => void,
+): void {
+  const t = getLocale();
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    pane.close();
+  };
+  const commit = () => {
+    const name = input.value;
+    if (name === oldName) {
+      close();
+      return;
+    }
+    if (!isValidFileName(name)) {
+      alert(t.invalidFileName);
+      return;
+    }
+    const done = busy();
+    void nextTurn()
+      .then(() => listFiles(db, nid))
+      .then(async (names) => {
+        // Moving onto another attachment would overwrite it.
+        if (names.includes(name)) return false;
+        await call((cb) => db.renameFile!(nid, oldName, name, cb));
+        return true;
+      })
+      .then(
+        (moved) => {
+          if (!moved) {
+            done();
+            alert(t.couldntRenameFile);
+            return;
+          }
+          renamed(name, () => {
+            done();
+            close();
+          });
+        },
+        (error: unknown) => {
+          console.warn("renamePopdown: not renamed", error);
+          done();
+          alert(t.couldntRenameFile);
+        },
+      );
+  };
+  const pane = popdown({
+    head: t.rename,
+    buttons: ["-", "cancel", " ", { caption: t.rename, cls: "blue", click: commit }],
+    close: () => {
+      open = false;
+    },
+  });
+  const block = makeDiv("component editor editor-string file-rename", pane.$content!);
+  const label = makeElement("label", "label", block);
+  label.textContent = t.name;
+  const field = makeDiv("stringeditor", block);
+  const input = makeElement("input", "input-text", field, { type: "text", "aria-label": t.name });
+  input.value = oldName;
+  input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      commit();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    }
+  });
+  setTimeout(() => open && input.focus(), 400);
+}
