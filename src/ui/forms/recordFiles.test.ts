@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { freeStem, recordFileName, splitFileName } from "./recordFiles";
+import { annotationFileName, freeStem, recordFileName, splitFileName } from "./recordFiles";
 
 describe("freeStem", () => {
   it.each([
@@ -26,3 +26,12 @@ it("names the record file by the escaped caption and the record number", () => {
   expect(recordFileName("Customers", "A12")).toBe("Customers-12.zelvo-record");
   expect(recordFileName('a/b:"c"', "AB7")).toBe("abc-7.zelvo-record");
 });
+
+it.each([
+  ["Plan.PDF", "Plan.xfdf"],
+  ["plan.pdf", "plan.xfdf"],
+  // Only the first occurrence: other clients read the side file under this name.
+  ["a.pdf.pdf", "a.xfdf.pdf"],
+  ["report.Pdf.txt", "report.xfdf.txt"],
+  ["notes.txt", "notes.txt"],
+])("the annotation file of %s is %s", (name, want) => expect(annotationFileName(name)).toBe(want));

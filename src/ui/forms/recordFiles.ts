@@ -34,3 +34,8 @@ export function freeStem(names: readonly string[], pfx: string, ext: string): st
   }
   return stem;
 }
+
+/** The annotation side file of a PDF: the first ".pdf", in any letter case, becomes ".xfdf". */
+export function annotationFileName(name: string): string {
+  return name.replace(/\.pdf/i, ".xfdf");
+}
