@@ -409,7 +409,7 @@ function gestures(el: XmlElement): number[][] | undefined {
     for (const pair of g.text.split(";")) {
       if (!pair.trim()) continue;
       const xy = parseNumbers(pair);
-      if (!xy || xy.length !== 2) return undefined;
+      if (xy?.length !== 2) return undefined;
       points.push(xy[0]!, xy[1]!);
     }
     if (points.length > 0) strokes.push(points);
