@@ -51,16 +51,21 @@ async function seed(): Promise<string> {
       `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\nUA1:{"B":"Ground floor"}\n`,
     );
     writeFileSync(join(db, "settings.json"), "{}");
-    writeFileSync(join(files, "Plan.pdf"), await makePdf());
+    const pdf = await makePdf();
+    for (const name of ["Plan.pdf", "Empty.pdf", "Foreign.pdf", "Fail.pdf", "Look.pdf"])
+      writeFileSync(join(files, name), pdf);
     seeded = true;
   }
   return files;
 }
 
 /** Opens the fixture with the device folder served over http under /device/. */
-async function openFixture(options: { width?: number; height?: number; hover?: "none" } = {}): Promise<Page> {
+async function openFixture(
+  name = "Plan.pdf",
+  options: { width?: number; height?: number; hover?: "none" } = {},
+): Promise<Page> {
   await seed();
-  const page = await harness.open("forms/pdfEditor", { waitForFonts: false, ...options });
+  const page = await harness.open("forms/pdfEditor", { waitForFonts: false, params: { name }, ...options });
   await page.context().route("**/device/**", async (route) => {
     const rel = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/device\//, ""));
     const file = join(harness.root, "Documents", rel);
@@ -81,13 +86,13 @@ async function openEditor(page: Page): Promise<Frame> {
   return frame;
 }
 
-async function drawInk(page: Page, frame: Frame): Promise<void> {
+async function drawInk(page: Page, frame: Frame, dy = 0): Promise<void> {
   await page.getByRole("button", { name: "Drawing" }).click();
   const box = await (await frame.waitForSelector(".page"))!.boundingBox();
   const iframeBox = await (await page.$(".zv-pdf-editor iframe"))!.boundingBox();
   if (!box || !iframeBox) throw new Error("no page box");
   const x0 = iframeBox.x + box.x + 80;
-  const y0 = iframeBox.y + box.y + 150;
+  const y0 = iframeBox.y + box.y + 150 + dy;
   await page.mouse.move(x0, y0);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + i * 15, y0 + i * 8);
@@ -115,5 +120,105 @@ describe("PDF editor", () => {
     frame = await openEditor(page);
     await frame.waitForSelector(".inkEditor", { state: "attached" });
     expect(await frame.locator(".inkEditor").count()).toBe(1);
+  });
+
+  it("writes no side file when a PDF without one closes untouched", async () => {
+    const files = await seed();
+    const page = await openFixture("Empty.pdf");
+    await openEditor(page);
+    await close(page);
+    expect(await fixtureLog(page)).toEqual([]);
+    expect(existsSync(join(files, "Empty.xfdf"))).toBe(false);
+  });
+
+  it("writes another producer's elements back unchanged beside the new ink", async () => {
+    const files = await seed();
+    const square =
+      '<square page="0" rect="20,20,120,80" color="#FF0000" width="2" name="sq1" title="Other &amp; Co"><contents>Check</contents></square>';
+    writeFileSync(
+      join(files, "Foreign.xfdf"),
+      `<?xml version="1.0" encoding="UTF-8"?><xfdf xmlns="http://ns.adobe.com/xfdf/"><annots>${square}</annots></xfdf>`,
+    );
+    const page = await openFixture("Foreign.pdf");
+    const frame = await openEditor(page);
+    await drawInk(page, frame);
+    await close(page);
+    const xfdf = readFileSync(join(files, "Foreign.xfdf"), "utf8");
+    expect(xfdf).toContain(square);
+    expect(xfdf.match(/<ink /g)).toHaveLength(1);
+  });
+
+  it("stays open with the drawing when the store fails, and stores it at the next close", async () => {
+    const files = await seed();
+    const page = await openFixture("Fail.pdf");
+    const frame = await openEditor(page);
+    await drawInk(page, frame);
+    await page.evaluate(() => {
+      window.failNextSave = true;
+    });
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.waitForFunction(() => !window.failNextSave);
+    await page.waitForSelector(".zv-pdf-editor__close:not(:disabled)");
+    expect(await page.locator(".zv-backplane-lightbox .zv-pdf-editor").count()).toBe(1);
+    expect(existsSync(join(files, "Fail.xfdf"))).toBe(false);
+    await close(page);
+    expect(readFileSync(join(files, "Fail.xfdf"), "utf8")).toMatch(/<ink /);
+  });
+
+  it("keeps the shell's natives out of the frame and runs none of the document's scripts", async () => {
+    const page = await openFixture();
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    expect(
+      await page.evaluate(() => typeof (window as never as Record<string, unknown>).NativeLocalFileSystem),
+    ).toBe("object");
+    const frame = await openEditor(page);
+    const reach = await frame.evaluate(() => {
+      const own = typeof (window as never as Record<string, unknown>).NativeLocalFileSystem;
+      let parentNatives: string;
+      try {
+        parentNatives = typeof (window.parent as never as Record<string, unknown>).NativeLocalFileSystem;
+      } catch (err) {
+        parentNatives = (err as Error).name;
+      }
+      let parentDocument: string;
+      try {
+        parentDocument = typeof window.parent.document;
+      } catch (err) {
+        parentDocument = (err as Error).name;
+      }
+      return { own, parentNatives, parentDocument, origin: window.origin };
+    });
+    expect(reach).toEqual({
+      own: "undefined",
+      parentNatives: "SecurityError",
+      parentDocument: "SecurityError",
+      origin: "null",
+    });
+    expect(await page.title()).not.toBe("ran");
+    expect(dialogs).toEqual([]);
+  });
+
+  it.each([
+    ["phone", { width: 390, height: 844, hover: "none" as const }],
+    ["tablet", { width: 1024, height: 768 }],
+  ])("looks finished on the %s", async (size, options) => {
+    const page = await openFixture("Look.pdf", options);
+    const frame = await openEditor(page);
+    await drawInk(page, frame);
+    await page.getByRole("button", { name: "Drawing" }).click();
+    const header = await page.locator(".zv-pdf-editor__header").boundingBox();
+    expect(header!.width).toBeLessThanOrEqual(options.width);
+    // Nothing scrolls sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(options.width);
+    for (const b of await page.locator(".zv-pdf-editor__tool").all()) {
+      const box = await b.boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+    }
+    mkdirSync(join("dist", "harness", "look"), { recursive: true });
+    await page.screenshot({ path: join("dist", "harness", "look", `pdfEditor-${size}.png`) });
   });
 });
