@@ -213,7 +213,9 @@ describe("PDF editor", () => {
     const header = await page.locator(".zv-pdf-editor__header").boundingBox();
     expect(header!.width).toBeLessThanOrEqual(options.width);
     // Nothing scrolls sideways.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(options.width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      options.width,
+    );
     for (const b of await page.locator(".zv-pdf-editor__tool").all()) {
       const box = await b.boundingBox();
       expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
