@@ -52,7 +52,7 @@ async function seed(): Promise<string> {
     );
     writeFileSync(join(db, "settings.json"), "{}");
     const pdf = await makePdf();
-    for (const name of ["Plan.pdf", "Empty.pdf", "Foreign.pdf", "Fail.pdf", "Look.pdf"])
+    for (const name of ["Plan.pdf", "Empty.pdf", "Foreign.pdf", "Fail.pdf", "Look.pdf", "Kinds.pdf"])
       writeFileSync(join(files, name), pdf);
     seeded = true;
   }
@@ -222,5 +222,41 @@ describe("PDF editor", () => {
     }
     mkdirSync(join("dist", "harness", "look"), { recursive: true });
     await page.screenshot({ path: join("dist", "harness", "look", `pdfEditor-${size}.png`) });
+  });
+
+  it("imports and writes back each kind the editor makes", async () => {
+    const files = await seed();
+    const png =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    writeFileSync(
+      join(files, "Kinds.xfdf"),
+      `<?xml version="1.0" encoding="UTF-8"?><xfdf xmlns="http://ns.adobe.com/xfdf/"><annots>
+<ink page="0" rect="50,300,200,400" color="#0000FF" opacity="1" width="3"><inklist><gesture>50,300;120,350;200,400</gesture></inklist></ink>
+<freetext page="0" rect="40,420,300,450"><contents>Check the door &amp; the window</contents><defaultstyle>font-size:14pt;color:#FF0000</defaultstyle></freetext>
+<highlight page="0" rect="40,515,260,545" color="#FFFF00" opacity="0.5" coords="40,545,260,545,40,515,260,515"/>
+<stamp page="1" rect="100,100,150,150"><imagedata>${png}</imagedata></stamp>
+</annots></xfdf>`,
+    );
+    const page = await openFixture("Kinds.pdf");
+    const frame = await openEditor(page);
+    for (const kind of ["inkEditor", "freeTextEditor", "highlightEditor"])
+      await frame.waitForSelector(`.${kind}`, { state: "attached" });
+    await close(page);
+    expect(await fixtureLog(page)).toEqual([["saved", null]]);
+    const xfdf = readFileSync(join(files, "Kinds.xfdf"), "utf8");
+    expect(xfdf).toMatch(/<ink [^>]*color="#0000FF"[^>]*width="3"/);
+    expect(xfdf).toMatch(
+      /<freetext [^>]*><contents>Check the door &amp; the window<\/contents><defaultstyle>font-size:14pt;color:#FF0000/,
+    );
+    expect(xfdf).toMatch(/<highlight [^>]*coords="40,545,260,545,40,515,260,515"/);
+    expect(xfdf).toMatch(/<stamp [^>]*page="1" rect="100,100,150,150"><imagedata>data:image\/png;base64,/);
+    const rect = (text: string) => /<freetext [^>]*rect="([^"]+)"/.exec(text)?.[1];
+    // A second round leaves every box where the first put it.
+    await openEditor(page);
+    await close(page);
+    const again = readFileSync(join(files, "Kinds.xfdf"), "utf8");
+    expect(rect(again)).toBe("40,420,300,450");
+    const strokes = (text: string) => text.match(/<gesture>[^<]*<\/gesture>/g);
+    expect(strokes(again)).toEqual(strokes(xfdf));
   });
 });

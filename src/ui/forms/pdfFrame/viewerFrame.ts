@@ -17,6 +17,15 @@ interface EditorLayer {
 interface PageViewWithEditor {
   annotationEditorLayer?: { annotationEditorLayer?: EditorLayer | null } | null;
 }
+interface PlacedEditor {
+  isClone?: boolean;
+  x: number;
+  y: number;
+  rotation: number;
+  pageDimensions: [number, number];
+  getPDFRect(): [number, number, number, number];
+  fixAndSetPosition(): void;
+}
 interface StoredEditor {
   serialize(isForCopying?: boolean): { bitmapUrl?: string } | null;
 }
@@ -52,6 +61,8 @@ const viewer = new PDFViewer({
   eventBus,
   linkService,
   annotationEditorMode: pdfjs.AnnotationEditorType.NONE,
+  // The highlighter's palette; the kit has none of its own.
+  annotationEditorHighlightColors: "yellow=#FFFF98,green=#53FFBC,blue=#80EBFF,pink=#FFCBE6,red=#FF4F5F",
   textLayerMode: 1,
 });
 linkService.setViewer(viewer);
@@ -81,10 +92,23 @@ eventBus.on(
     void (async () => {
       for (const value of values) {
         try {
-          const editor = await layer.deserialize(toKit(value));
-          if (editor) layer.add(editor);
+          const editor = (await layer.deserialize(toKit(value))) as PlacedEditor | null;
+          if (!editor) continue;
+          const text = value.annotationType === EditorKind.FREETEXT;
+          // A free text fills in its words only when placed as a copy (a clone is not moved on).
+          if (text) editor.isClone = true;
+          layer.add(editor);
+          // Placing moves a new text box from the click to its text's corner, and its written box
+          // carries the padding: the stored corner is put back, so each save keeps it in place.
+          if (text && !editor.rotation) {
+            const got = editor.getPDFRect();
+            const [width, height] = editor.pageDimensions;
+            editor.x += ((value.rect[0] ?? 0) - got[0]) / width;
+            editor.y -= ((value.rect[3] ?? 0) - got[3]) / height;
+            editor.fixAndSetPosition();
+          }
         } catch (err) {
-          console.error("pdfFrame: annotation not placed", err);
+          console.error("pdfFrame: annotation not placed", value.annotationType, err);
         }
       }
     })();
@@ -100,6 +124,7 @@ function toKit(value: EditorValue): EditorValue {
     ...(value.paths && { paths: { points: value.paths.points.map(f32) } }),
     ...(value.inkLists && { inkLists: value.inkLists.map(f32) }),
     ...(value.quadPoints && { quadPoints: f32(value.quadPoints) }),
+    ...(value.annotationType === EditorKind.FREETEXT && { isCopy: true }),
   };
 }
 
@@ -156,8 +181,12 @@ async function exportXfdf(): Promise<FromFrame> {
       // The document's own annotations stay in the document; only ours go to the side file.
       if (value.deleted || value.id) continue;
       if (value.annotationType === EditorKind.STAMP) {
-        const editor = storage.getValue(key, undefined as never) as StoredEditor | undefined;
-        value.bitmapUrl = editor?.serialize(true)?.bitmapUrl;
+        try {
+          const editor = storage.getRawValue(key) as StoredEditor | undefined;
+          value.bitmapUrl = editor?.serialize(true)?.bitmapUrl;
+        } catch (err) {
+          console.error("pdfFrame: stamp image not read", err);
+        }
       }
       values.push(value);
     }
