@@ -113,6 +113,12 @@ describe("PdfEditor", () => {
     expect(rig.button("Drawing").disabled).toBe(false);
   });
 
+  it("reads the side file from the database's address when the caller gives one", async () => {
+    const rig = await mount({ annotationFile: SIDE_URL, file: "https://files.example/other.pdf" });
+    await rig.send({ zvPdf: "ready" });
+    expect(fetched).toEqual(["https://files.example/other.pdf", SIDE_URL]);
+  });
+
   it("takes messages only from its frame and only of the protocol's shapes", async () => {
     const rig = await mount();
     await rig.send({ zvPdf: "ready" }, window);

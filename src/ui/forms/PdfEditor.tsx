@@ -17,6 +17,8 @@ export interface PdfEditorProps {
   annotationFileExists: boolean;
   /** The web-view URL of the PDF. */
   file: string;
+  /** The side file's URL from the database, when the caller has it; else made from `file`. */
+  annotationFile?: string;
   /** Stores the side file; settles when the store is done. */
   saveAnnotations(dataURL: string): Promise<void>;
   onCloseClick(): void;
@@ -77,7 +79,7 @@ export function PdfEditor(props: PdfEditorProps): JSX.Element {
   useLayoutEffect(() => {
     let gone = false;
     let opened = false;
-    const { file, annotationFileExists } = latest.current;
+    const { file, annotationFileExists, annotationFile } = latest.current;
     const pdf = fetch(file).then((r) => {
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       return r.arrayBuffer();
@@ -85,7 +87,7 @@ export function PdfEditor(props: PdfEditorProps): JSX.Element {
     pdf.catch(() => undefined);
     // A side file that cannot be fetched is ignored, but then never saved over.
     const side: Promise<string | null> = annotationFileExists
-      ? fetch(annotationFileURL(file))
+      ? fetch(annotationFile ?? annotationFileURL(file))
           .then((r) => (r.ok ? r.text() : null))
           .catch(() => null)
           .then((text) => {
@@ -253,6 +255,7 @@ export function PdfEditor(props: PdfEditorProps): JSX.Element {
 export function openPdfEditor(options: {
   file: string;
   annotationFileExists: boolean;
+  annotationFile?: string;
   saveAnnotations(dataURL: string): Promise<void>;
 }): void {
   const plane = backplane({
@@ -266,6 +269,7 @@ export function openPdfEditor(options: {
     <PdfEditor
       file={options.file}
       annotationFileExists={options.annotationFileExists}
+      annotationFile={options.annotationFile}
       saveAnnotations={options.saveAnnotations}
       onCloseClick={() => plane.close()}
     />,
