@@ -37,13 +37,23 @@ export function annotationFileURL(file: string): string {
 const escapeAttr = (s: string) =>
   s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
+/** The theme's values the frame draws with: it is another document and sees none of ours. */
+function frameTokens(): string {
+  const style = getComputedStyle(document.documentElement);
+  const value = (name: string) => {
+    const v = style.getPropertyValue(name).trim();
+    return /^[#\w\s(),.%/-]*$/.test(v) ? v : "";
+  };
+  return `:root{--zv-frame-back:${value("--zv-grid-primary") || "gray"};--zv-frame-shadow:${value("--zv-popup-shadow-color") || "black"}}`;
+}
+
 function frameDocument(): string {
   const script = new URL(PDF_FRAME_SCRIPT, document.baseURI).href;
   const style = new URL(PDF_FRAME_STYLE, document.baseURI).href;
   return (
     `<!doctype html><html data-parent-origin="${escapeAttr(location.origin)}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<link rel="stylesheet" href="${escapeAttr(style)}"></head>` +
+    `<link rel="stylesheet" href="${escapeAttr(style)}"><style>${frameTokens()}</style></head>` +
     '<body><div id="viewerContainer"><div id="viewer" class="pdfViewer"></div></div>' +
     `<script src="${escapeAttr(script)}"></script></body></html>`
   );

@@ -36,9 +36,10 @@ const target = parentOrigin && parentOrigin !== "null" ? parentOrigin : "*";
 const post = (message: FromFrame) => window.parent.postMessage(message, target);
 
 const style = document.createElement("style");
-style.textContent = `html, body { margin: 0; height: 100%; background: #525659; overscroll-behavior: none; }
+// The colours come from the app's theme, written into this document by the parent.
+style.textContent = `html, body { margin: 0; height: 100%; background: var(--zv-frame-back); overscroll-behavior: none; }
 #viewerContainer { position: absolute; inset: 0; overflow: auto; -webkit-overflow-scrolling: touch; }
-.pdfViewer .page { margin: 8px auto; border: 0; box-shadow: 0 1px 4px rgb(0 0 0 / 40%); }`;
+.pdfViewer .page { margin: 8px auto; border: 0; box-shadow: 0 1px 4px var(--zv-frame-shadow); }`;
 document.head.append(style);
 
 // The worker starts from our own bundled text: an address of the app is another origin here, and
