@@ -68,6 +68,8 @@ export interface OpenOptions {
 
 export interface Harness {
   readonly browser: Browser;
+  /** The stand-in shell's device folder. */
+  readonly root: string;
   readonly server: DevServer;
   /** Opens a fixture in a fresh context of the given window size; waits until it has rendered. */
   open(fixture: string, options?: OpenOptions): Promise<Page>;
@@ -80,6 +82,10 @@ export function useHarness(): Harness {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const harness: Harness = {
+    get root() {
+      if (!root) throw new Error("useHarness: not started");
+      return root;
+    },
     get browser() {
       if (!browser) throw new Error("useHarness: not started");
       return browser;

@@ -1113,7 +1113,7 @@ export const sectionA = [
   "zoom",
 ] as const;
 
-/** Keys of the English and German tables only (756), alphabetical without regard to case. */
+/** Keys of the English and German tables only (758), alphabetical without regard to case. */
 export const sectionB = [
   // A
   "accessColorRating",
@@ -1607,6 +1607,8 @@ export const sectionB = [
   "passwordPolicyInfo",
   "passwordRestrict",
   "passwordSpecificLength",
+  "pdfAnnotationsUnreadable",
+  "pdfHighlight",
   "percentageCpu",
   "permissionScopes",
   "perRecordInMemory",
@@ -2312,7 +2314,7 @@ export type EnglishKey = (typeof sectionA)[number] | (typeof sectionB)[number];
 /** Every key a screen may read: the English keys and the German-only template descriptions. */
 export type TextKey = EnglishKey | (typeof germanOnlyKeys)[number];
 
-/** Every key of the English table, section A then section B (1,834). */
+/** Every key of the English table, section A then section B (1,836). */
 export const englishKeys: readonly EnglishKey[] = [...sectionA, ...sectionB];
 
 /** English keys the German table does not translate (35). */

@@ -643,9 +643,11 @@ export class FileComponent extends LayoutComponent {
     try {
       const [file, exists] = await Promise.all([this.db().fileURL2?.(nid, value), this.fileExists(side)]);
       if (!file) return;
+      const annotationFile = exists ? await this.db().fileURL2?.(nid, side) : undefined;
       openPdfEditor({
         file,
         annotationFileExists: exists,
+        ...(annotationFile ? { annotationFile } : {}),
         saveAnnotations: (dataURL) => this.saveAnnotations(nid, side, dataURL).then(() => undefined),
       });
     } catch (error) {
