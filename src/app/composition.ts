@@ -249,6 +249,11 @@ export function createStartupSteps(): StartupSteps {
       ]);
       loaded.registerShellComponents({ AdminButton: designer.AdminButton });
       loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
+      loaded.registerShellComponents({
+        TypeEditor: designer.openTypeEditor,
+        showSideEditorTools: designer.showSideEditorTools,
+        hideSideEditorTools: designer.hideSideEditorTools,
+      });
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });
