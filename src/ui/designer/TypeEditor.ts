@@ -18,9 +18,9 @@ import {
 } from "../kit/index";
 import { type FieldComponentHandle, shellComponents } from "../shell/index";
 import { DuplicateTypeDialog } from "./DuplicateTypeDialog";
+import { dropIntoTable } from "./designDrops";
 import { mergeOwnChanges } from "./designMerge";
 import {
-  type DataTemplate,
   dataTemplates,
   elementIconBase,
   LAYOUT_TEMPLATES,
@@ -513,46 +513,26 @@ export class TypeEditor {
   /** Drops a template or target ("data:<n>", "ui:<base>", "table:<tid>", "remote:<db>:<tid>") at a row index. */
   async dropAt(id: string, position: number): Promise<void> {
     if (this.closed) return;
-    const [kind, a, b] = id.split(":");
-    const t = getLocale() as unknown as Record<string, string | undefined>;
-    const sorted = this.table.sorted;
-    const order = (
-      position <= 0 ? (sorted[0]?.order ?? 0) - 1 : (sorted[position - 1]?.order ?? sorted.length)
-    ) as number;
     let created: unknown;
     this.dropping = true;
     try {
-      if (kind === "data") {
-        const template: DataTemplate | undefined = dataTemplates(this.supports)[Number(a)];
-        if (!template) return;
-        const label = t[template.key] ?? template.base;
-        const caption = this.table.createNewFieldName(template.base, label);
-        created = this.schema.createField2(this.table, {
-          base: template.base,
-          caption,
-          order,
-          ...template.options,
-        } as never);
-        track("Table", "AddField", { type: "Field", fieldType: template.base });
-      } else if (kind === "ui" && a && (LAYOUT_TEMPLATES as readonly string[]).includes(a)) {
-        created = this.schema.createUI(this.table, t[`type_${a}`] ?? a, order, a);
-        track("Table", "AddField", { type: "Layout Element", fieldType: a });
-      } else if (kind === "table" && a) {
-        const target = Object.hasOwn(this.schema.types, a) ? (this.schema.types[a] as Table) : undefined;
-        if (!target) return;
-        const { reference, reverse } = relationshipCaptions(this.table, target);
-        created = this.schema.createReference(this.table, reference, target, reverse, false);
-        track("Table", "AddField", { type: "Table Reference", fieldType: "reference" });
-      } else if (kind === "remote" && a && b) {
-        created = await this.dropRemote(a, b);
+      if (id.startsWith("remote:")) {
+        const [, dbId, tid] = id.split(":");
+        if (dbId && tid) created = await this.dropRemote(dbId, tid);
+      } else {
+        const made = dropIntoTable(this.schema, this.table, id, position, this.supports);
+        if (made) {
+          created = made.element;
+          track("Table", "AddField", made.event);
+        }
       }
     } finally {
+      // On the next turn: the list is rebuilt once, then the new element's settings open.
       setTimeout(() => {
         this.dropping = false;
-        if (created && !this.closed) {
-          this.drawList();
-          new FieldSettingsEditor(created as never, true, this);
-        }
+        if (this.closed || !created) return;
+        this.changedCopy();
+        new FieldSettingsEditor(created as never, true, this);
       }, 0);
     }
   }
