@@ -1,6 +1,7 @@
 /** The design-mode tool bar of record views: new fields, layout elements and relationships at the current tab. */
 import { type JSX, render } from "preact";
 import { useState } from "preact/hooks";
+import { localeSortBy } from "../../core/base/index";
 import type { NodeType, Schema } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, services } from "../../native/index";
@@ -176,8 +177,7 @@ export function toolActions(view: ToolsView) {
   const t = getLocale();
   return {
     tables(): NodeType[] {
-      const all = Object.values(schema()?.types ?? {}) as NodeType[];
-      return all.sort((a, b) => (a.caption ?? "").localeCompare(b.caption ?? "", t.locale as never));
+      return localeSortBy(Object.values(schema()?.types ?? {}) as NodeType[], "caption");
     },
     fieldKinds: () => toolFieldKinds(db.supports ?? {}),
     editFields() {

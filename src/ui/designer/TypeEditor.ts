@@ -1,5 +1,6 @@
 /** The full-screen editor of one table or page of the design, working on a copy until Save. */
 import { h, render } from "preact";
+import { localeSortBy } from "../../core/base/index";
 import type { NodeType, Schema } from "../../core/model/design";
 import { Schema as DesignSchema } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
@@ -341,10 +342,7 @@ export class TypeEditor {
     if (this.closed) return;
     const t = getLocale();
     this.targets.replaceChildren();
-    const own = Object.values(this.schema.types) as Table[];
-    const sorted = [...own].sort((a, b) =>
-      (a.caption ?? "").localeCompare(b.caption ?? "", t.locale as never),
-    );
+    const sorted = localeSortBy(Object.values(this.schema.types) as Table[], "caption");
     for (const target of searchByCaption(sorted, this.search)) {
       const el = makeDiv("zv-type-editor__template", this.targets, { "data-drop": `table:${target.id}` });
       this.tableIcon(el, target);
