@@ -14,8 +14,6 @@ const buttonByText = (text: string) =>
 const rows = () => [...document.querySelectorAll(".zv-type-editor__row")].map((r) => r.textContent);
 const textIndex = `data:${dataTemplates({}).findIndex((d) => d.key === "type_string")}`;
 const gone = () => vi.waitFor(() => expect($(".zv-type-editor")).toBeNull());
-const alerts = () =>
-  [...document.querySelectorAll(".zv-alert, #alert, [role=alertdialog]")].map((a) => a.textContent);
 
 function database(schema: Schema, refuse?: string) {
   const saved: Schema[] = [];
