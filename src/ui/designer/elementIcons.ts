@@ -1,6 +1,33 @@
 /** The glyph class of an element kind in the design editors' lists. */
 
-const OWN: Record<string, string> = {
+const GLYPHS: Record<string, string> = {
+  user: "i-field-user",
+  string: "i-field-string",
+  boolean: "i-field-boolean",
+  choice: "i-field-choice",
+  multi: "i-field-multi",
+  dchoice: "i-field-dchoice",
+  dmulti: "i-field-dmulti",
+  date: "i-field-date",
+  time: "i-field-time",
+  timestamp: "i-field-timestamp",
+  timeinterval: "i-field-timeinterval",
+  appointment: "i-field-appointment",
+  color: "i-field-color",
+  icon: "i-field-icon",
+  location: "i-field-location",
+  file: "i-field-file",
+  html: "i-field-html",
+  json: "i-field-json",
+  ref: "i-field-ref",
+  rev: "i-field-rev",
+  any: "i-field-any",
+  number: "i-field-number",
+  email: "i-field-email",
+  link: "i-field-link",
+  phone: "i-field-phone",
+  br: "i-field-br",
+  fn: "i-field-fn",
   tab: "i-folder",
   head: "i-head-1",
   text: "i-document",
@@ -15,12 +42,6 @@ const OWN: Record<string, string> = {
   table: "i-setting-table",
 };
 
-const FIELDS = new Set(
-  "user string boolean choice multi dchoice dmulti date time timestamp timeinterval appointment color icon location file html json ref rev any number email link phone br fn".split(
-    " ",
-  ),
-);
-
 export function elementIconClass(base: string): string {
-  return OWN[base] ?? (FIELDS.has(base) ? `i-field-${base}` : "i-field-any");
+  return Object.hasOwn(GLYPHS, base) ? (GLYPHS[base] as string) : "i-field-any";
 }
