@@ -4,6 +4,7 @@ import { join } from "node:path";
 import "./home";
 import "./workspace";
 import "./records";
+import "./designer";
 import "./printDesigner";
 import "./modes";
 import "./credentials";

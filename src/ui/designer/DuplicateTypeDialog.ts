@@ -25,7 +25,7 @@ export class DuplicateTypeDialog {
     const table = options.type;
     const isPage = (table as { kind?: string }).kind === "page";
     const title = isPage ? t.duplicatePage : t.duplicateTable;
-    this.plane = backplane({ cls: "opaq zv-duplicate-plane" });
+    this.plane = backplane({ cls: "zv-backplane-dark zv-duplicate-plane" });
     const box = makeDiv("zv-duplicate", this.plane, { role: "dialog", "aria-modal": "true" });
     makeDiv("zv-duplicate__head", box).textContent = `${title}: ${table.caption ?? ""}`;
     makeDiv("zv-duplicate__hint", box).textContent = "Select fields to copy:";

@@ -1,6 +1,6 @@
 /** The design-mode tool bar of record views: new fields, layout elements and relationships at the current tab. */
 import { type JSX, render } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { localeSortBy } from "../../core/base/index";
 import type { NodeType, Schema } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
@@ -49,8 +49,13 @@ export function SideEditorTools(props: SideEditorToolsProps): JSX.Element {
   );
   const divider = (key: string) => <div key={key} class="zv-side-tools__divider" />;
   const arrows = isTouch() ? "NONE" : "AUTO";
+  const root = useRef<HTMLDivElement>(null);
+  // The scrolling row takes focus, so the keyboard can scroll it too.
+  useEffect(() => {
+    root.current?.querySelector(".HorizontalScrollContainer_itemsContainer")?.setAttribute("tabindex", "0");
+  });
   return (
-    <div class="zv-side-tools">
+    <div class="zv-side-tools" ref={root}>
       <HorizontalScrollContainer
         controlsConfig={{ left: { visibility: arrows }, right: { visibility: arrows } }}
       >

@@ -146,7 +146,7 @@ export class TypeEditor {
     const t = getLocale();
     this.plane = backplane({
       closable: false,
-      cls: "zv-type-editor-plane",
+      cls: "zv-backplane-dark zv-type-editor-plane",
       escape: () => this.closeIfUnchanged(),
       enter: () => this.closeIfUnchanged(),
     });
@@ -158,7 +158,7 @@ export class TypeEditor {
     this.fieldsPane = makeDiv("zv-type-editor__fields", panes);
     this.palettesPane = makeDiv("zv-type-editor__palettes", panes);
     makeDiv("zv-type-editor__head", this.fieldsPane).textContent = t.fields;
-    this.list = makeDiv("zv-type-editor__list", this.fieldsPane, { role: "list" });
+    this.list = makeDiv("zv-type-editor__list", this.fieldsPane);
     this.bar = makeDiv("zv-type-editor__bar", this.root);
 
     this.buildName();
@@ -273,7 +273,8 @@ export class TypeEditor {
       const section = makeDiv("zv-type-editor__section", this.palettesPane);
       const head = makeElement("button", "zv-type-editor__section-head", section, { type: "button" });
       head.textContent = caption;
-      const body = makeDiv("zv-type-editor__section-body", section);
+      // Focusable, so the keyboard can scroll a long palette.
+      const body = makeDiv("zv-type-editor__section-body", section, { tabindex: 0 });
       fill(body);
       head.addEventListener("click", () => {
         this.openSection = index;
@@ -387,6 +388,8 @@ export class TypeEditor {
     this.list.replaceChildren();
     const elements = this.table.sorted as Element[];
     if (!elements.length) makeDiv("zv-type-editor__empty", this.list).textContent = t.dragFieldsHere;
+    if (elements.length) this.list.setAttribute("role", "list");
+    else this.list.removeAttribute("role");
     elements.forEach((element, index) => {
       const row = makeDiv(ROW, this.list, { role: "listitem", "data-index": index });
       const errors = element.getErrors?.();
