@@ -101,4 +101,41 @@ describe("FieldSettingsEditor", () => {
     vi.advanceTimersByTime(1);
     expect(document.activeElement).toBe(input);
   });
+
+  it("Edit columns hands the view editor a copy and writes back only what it saved", () => {
+    const schema = crmSchema();
+    const reference = schema.types.B!.fields.A! as unknown as {
+      viewConfig?: { cols?: { id: string }[] };
+      cachedViewConfig?: unknown;
+    };
+    reference.viewConfig = { cols: [{ id: "A" }] };
+    reference.cachedViewConfig = {};
+    const opened: { config: { type: string; cols: { id: string }[] }; save(r: { config: unknown }): void }[] =
+      [];
+    registerShellComponents({ ViewEditor: (options) => void opened.push(options as never) });
+    const changes = vi.fn();
+    schema.on("change", changes);
+    open(reference);
+    buttonByText(t.editColumns)!.click();
+    const { config, save } = opened[0]!;
+    expect(config.type).toBe("A");
+    config.cols.push({ id: "B" });
+    expect(reference.viewConfig.cols).toEqual([{ id: "A" }]);
+    save({ config: { cols: [{ id: "C" }], sort: 0 } });
+    expect(reference.viewConfig).toEqual({ cols: [{ id: "C" }], sort: 0 });
+    expect(reference.cachedViewConfig).toBeUndefined();
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it("Edit columns of a view element without a formula says why and opens nothing", () => {
+    const schema = crmSchema((_d, types) => {
+      delete (types.E as unknown as { uis: Record<string, { fn?: string }> }).uis.G!.fn;
+    });
+    const opened = vi.fn();
+    registerShellComponents({ ViewEditor: opened });
+    open((schema.types.E as unknown as { uis: Record<string, unknown> }).uis.G);
+    buttonByText(t.editColumns)!.click();
+    expect(document.body.textContent).toContain("Please define a valid function.");
+    expect(opened).not.toHaveBeenCalled();
+  });
 });

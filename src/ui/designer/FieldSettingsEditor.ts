@@ -1,9 +1,10 @@
 /** The settings dialog of one field, relationship or layout element of a table's design. */
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, makeDiv, makeElement } from "../../native/index";
-import { dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
+import { alert, dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
 import { type FieldComponentHandle, shellComponents } from "../shell/index";
 import {
+  columnsTable,
   type SettingEntry,
   type SettingsElement,
   settingsIconBase,
@@ -17,6 +18,14 @@ const FIELD_ICONS = new Set(
     " ",
   ),
 );
+
+type ViewConfig = {
+  cols?: unknown[];
+  sort?: unknown;
+  descending?: unknown;
+  group?: unknown;
+  [key: string]: unknown;
+};
 
 // Kept for the page's life: the next dialog opens the section as the last one left it.
 let moreOpen = false;
@@ -58,8 +67,11 @@ export class FieldSettingsEditor {
   ) {
     const t = getLocale();
     const db = this.getDatabase();
+    const columns =
+      element.isReference || element.isReverse || element.base === "view" || element.base === "chart";
     const buttons = [
       { caption: t.removeField, cls: "red", click: () => this.removeField(element) },
+      ...(columns ? [" ", { caption: t.editColumns, cls: "plain", click: () => this.editColumns() }] : []),
       "-",
       "okay",
     ];
@@ -136,6 +148,39 @@ export class FieldSettingsEditor {
     }
     schema.removeField(element);
     this.close();
+  }
+
+  /** Opens the view editor on a copy of the element's columns; its save writes them back. */
+  editColumns(): void {
+    const target = columnsTable(this.element as never);
+    if ("message" in target) {
+      alert(target.message);
+      return;
+    }
+    const element = this.element as Element & { viewConfig?: ViewConfig; cachedViewConfig?: unknown };
+    const config = element.viewConfig ?? {};
+    shellComponents().ViewEditor({
+      database: this.getDatabase() as never,
+      // A copy: Cancel leaves the element's columns as they were.
+      config: structuredClone({
+        type: target.tid,
+        cols: Array.isArray(config.cols) ? config.cols : [],
+        sort: config.sort,
+        descending: config.descending,
+        group: config.group,
+      }),
+      save: ({ config: edited }) => {
+        const result = (edited ?? {}) as ViewConfig;
+        const next: ViewConfig = { ...(element.viewConfig ?? {}) };
+        for (const key of ["cols", "sort", "descending", "group"] as const) {
+          if (result[key] === undefined) delete next[key];
+          else next[key] = result[key] as never;
+        }
+        element.viewConfig = next;
+        if (element.isReference || element.isReverse) delete element.cachedViewConfig;
+        (element.type?.schema as { trigger?(event: string): void } | undefined)?.trigger?.("change");
+      },
+    });
   }
 
   private addEntry(entry: SettingEntry, parent: HTMLElement): void {

@@ -5,6 +5,7 @@ import { crmSchema } from "./crmSchema.test-support";
 import { dropIntoTable } from "./designDrops";
 import { mergeOwnChanges } from "./designMerge";
 import {
+  columnsTable,
   dataTemplates,
   moveOrders,
   orderBeforeNextTab,
@@ -198,5 +199,31 @@ describe("saving a working copy onto the design as it is now", () => {
     expect(types[made.id]!.caption).toBe("Pulled by sync");
     const reverse = Object.values(types.A!.fields).find((f) => f.refTypeId === invoices[0]);
     expect(reverse).toBeDefined();
+  });
+});
+
+describe("the table whose columns Edit columns edits", () => {
+  type Uis = Record<string, { fn?: string }>;
+  const withViewFormula = (fn: string | undefined) =>
+    crmSchema((_d, types) => {
+      const uis = (types.E as unknown as { uis: Uis }).uis;
+      if (fn === undefined) delete uis.G!.fn;
+      else uis.G!.fn = fn;
+    });
+  const view = (schema: ReturnType<typeof crmSchema>) =>
+    (schema.types.E as unknown as { uis: Record<string, never> }).uis.G!;
+
+  it.each([
+    ["select B where B > 0", { tid: "B" }],
+    ["first(select B)", { message: "Expression does not return multiple records." }],
+    ['"text"', { message: "Expression does not return records." }],
+    [undefined, { message: "Please define a valid function." }],
+  ])("a view element with the formula %j gives %j", (fn, want) => {
+    expect(columnsTable(view(withViewFormula(fn)))).toEqual(want);
+  });
+
+  it("a relationship edits its target's columns", () => {
+    const schema = crmSchema();
+    expect(columnsTable(schema.types.B!.fields.A as never)).toEqual({ tid: "A" });
   });
 });

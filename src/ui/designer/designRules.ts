@@ -402,3 +402,34 @@ export function tableOptionKeys(
   ];
   return keys;
 }
+
+/** A compiled formula as "Edit columns" reads it. */
+interface ColumnsExpression {
+  returnType?: {
+    base?: string;
+    isNodeType?: boolean;
+    id?: string;
+    type?: { id?: string; isNodeType?: boolean };
+  };
+  isMultiple?(): boolean;
+}
+
+/**
+ * The table whose columns "Edit columns" edits: a relationship's target, or the table of the records
+ * a "view" or "chart" element's formula lists; otherwise the message that says why not.
+ */
+export function columnsTable(element: {
+  isReference?: boolean;
+  isReverse?: boolean;
+  refType?: { id?: string };
+  fn?: string;
+  exp?: ColumnsExpression;
+}): { tid: string } | { message: string } {
+  if (element.isReference || element.isReverse) return { tid: element.refType?.id ?? "" };
+  const rt = element.exp?.returnType;
+  if (!element.fn?.trim() || !element.exp || !rt) return { message: "Please define a valid function." };
+  const table = rt.base === "nid" || rt.base === "rid" ? rt.type : rt;
+  if (!table?.isNodeType || !table.id) return { message: "Expression does not return records." };
+  if (!element.exp.isMultiple?.()) return { message: "Expression does not return multiple records." };
+  return { tid: table.id };
+}
