@@ -3,6 +3,7 @@ import { getLocale } from "../../l10n/index";
 import { currentDatabase, makeDiv, makeElement } from "../../native/index";
 import { alert, dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
 import { type FieldComponentHandle, shellComponents } from "../shell/index";
+import { type ChoiceField, ChoicePanes, mountChoiceList, mountShowAs } from "./ChoiceSettings";
 import {
   columnsTable,
   type SettingEntry,
@@ -55,6 +56,8 @@ export class FieldSettingsEditor {
   private readonly keys: KeyHandler;
   private readonly pane: ReturnType<typeof popdown>;
   private nameComponent: FieldComponentHandle | undefined;
+  private defaultComponent: FieldComponentHandle | undefined;
+  private readonly mounted: { destroy(): void }[] = [];
   private formatBlock: HTMLElement | undefined;
   private rendererModel: { on?: Element["on"]; off?: Element["off"] } | undefined;
   private readonly showFormat = () => this.updateFormatBlock();
@@ -94,7 +97,9 @@ export class FieldSettingsEditor {
     const { main, more } = settingsOf(element, db?.supports ?? {});
     const $main = makeDiv("zv-field-settings__main", $content);
     for (const entry of main) this.addEntry(entry, $main);
-    if (more.length) this.addMore(more, $content);
+    const isChoice = element.isField && (element.base === "choice" || element.base === "multi");
+    const settingsPane = isChoice ? this.buildChoice($content, $main) : $content;
+    if (more.length) this.addMore(more, settingsPane);
     if (focus) setTimeout(() => this.focusName(), 400);
   }
 
@@ -120,6 +125,25 @@ export class FieldSettingsEditor {
     removeKeyHandler(this.keys);
     this.rendererModel?.off?.("update", this, this.showFormat);
     for (const component of this.components.splice(0)) component.destroy();
+    for (const part of this.mounted.splice(0)) part.destroy();
+  }
+
+  /** The settings and options panes of a choice field; answers the settings pane. */
+  private buildChoice($content: HTMLElement, $main: HTMLElement): HTMLElement {
+    const field = this.element as unknown as ChoiceField;
+    $content.classList.add("zv-field-settings--choice");
+    const settings = makeDiv("zv-field-settings__pane", $content);
+    settings.append($main);
+    const nameBlock = makeDiv("zv-field-settings__block");
+    if (this.nameComponent) nameBlock.append(this.nameComponent.el);
+    const defaultBlock = makeDiv("zv-field-settings__block");
+    if (this.defaultComponent) defaultBlock.append(this.defaultComponent.el);
+    this.mounted.push(mountShowAs(field, makeDiv(null, settings)));
+    const choices = makeDiv("zv-field-settings__pane zv-field-settings__choices", $content);
+    makeDiv("zv-field-settings__label", choices).textContent = getLocale().choiceValues;
+    this.mounted.push(mountChoiceList(field, makeDiv(null, choices)));
+    this.mounted.push(new ChoicePanes($content, nameBlock, settings, choices, defaultBlock, $main));
+    return settings;
   }
 
   /** A layout element goes at once; a field only after the user confirmed. */
@@ -193,6 +217,8 @@ export class FieldSettingsEditor {
     }
     const component = this.createField(entry.model, parent);
     if (entry.key === "getCaptionModel") this.nameComponent = component;
+    if (entry.key === "getChoiceDefaultModel" || entry.key === "getMultiDefaultModel")
+      this.defaultComponent = component;
     if (entry.key === "getReferenceRendererModel") {
       this.rendererModel = entry.model as FieldSettingsEditor["rendererModel"];
       this.rendererModel?.on?.("update", this, this.showFormat);

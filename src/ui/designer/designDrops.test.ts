@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localeSortBy } from "../../core/base/index";
 import type { NodeType } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
 import { crmSchema } from "./crmSchema.test-support";
@@ -13,6 +14,8 @@ import {
   type RuleTable,
   relationshipCaptions,
   searchByCaption,
+  sortChoices,
+  sortedChoices,
   tableOptionKeys,
   toolFieldKinds,
 } from "./designRules";
@@ -225,5 +228,27 @@ describe("the table whose columns Edit columns edits", () => {
   it("a relationship edits its target's columns", () => {
     const schema = crmSchema();
     expect(columnsTable(schema.types.B!.fields.A as never)).toEqual({ tid: "A" });
+  });
+});
+
+describe("choice options", () => {
+  const values = (captions: string[]) =>
+    Object.fromEntries(captions.map((caption, i) => [String(i + 1), { id: i + 1, caption, order: i }]));
+  const orders = (v: Record<string, { caption?: string; order: number }>) =>
+    Object.fromEntries(Object.values(v).map((r) => [r.caption, r.order]));
+
+  it.each([
+    [false, { a: 0, B: 1, C: 2 }],
+    [true, { C: 0, B: 1, a: 2 }],
+  ])("B, a, C sorted descending=%s", (descending, want) => {
+    const v = values(["B", "a", "C"]);
+    sortChoices(v, descending, localeSortBy);
+    expect(orders(v)).toEqual(want);
+  });
+
+  it("the third of four dragged to the top gives orders 0 to 3 without gaps", () => {
+    const v = values(["A", "B", "C", "D"]);
+    moveOrders(sortedChoices(v), 2, 0);
+    expect(orders(v)).toEqual({ C: 0, A: 1, B: 2, D: 3 });
   });
 });

@@ -433,3 +433,29 @@ export function columnsTable(element: {
   if (!element.exp.isMultiple?.()) return { message: "Expression does not return multiple records." };
   return { tid: table.id };
 }
+
+/** A choice option as the options list edits it. */
+export interface ChoiceRow {
+  id: number;
+  caption?: string;
+  order: number;
+  color?: string;
+  icon?: unknown;
+}
+
+/** The options by their order. */
+export function sortedChoices<T extends ChoiceRow>(values: Readonly<Record<string, T>>): T[] {
+  return Object.values(values).sort((a, b) => a.order - b.order);
+}
+
+/** Sorts the options by caption in the locale's order; descending numbers them from the end. */
+export function sortChoices(
+  values: Readonly<Record<string, ChoiceRow>>,
+  descending: boolean,
+  sortBy: <T>(items: readonly T[], member: string) => T[],
+): void {
+  const sorted = sortBy(Object.values(values), "caption");
+  sorted.forEach((row, i) => {
+    row.order = descending ? sorted.length - 1 - i : i;
+  });
+}
