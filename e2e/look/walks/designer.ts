@@ -59,6 +59,15 @@ registerWalk({
     await screen("field-settings", { ignore: [...forms.ignore, ".popupeditor2"] });
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    // A choice field: its options pane beside the settings, or behind the pane switch on a phone.
+    await page.locator(".popupeditor2 .zv-side-tools__button").nth(1).click();
+    await page.locator(".PopupMenu_root").waitFor();
+    await page.locator(".PopupMenuTab").nth(5).click();
+    await page.locator(".zv-field-settings .zv-choice-list").waitFor({ state: "attached" });
+    await page.waitForTimeout(450);
+    await screen("field-settings-choice", { ignore: [...forms.ignore, ".popupeditor2"] });
+    await page.locator(".zv-popdown .zv-button-text.blue").click();
+    await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     // Back to the design as it was, for the walks after this one.
     await page.locator(".admin-saveschema button.red").click();
