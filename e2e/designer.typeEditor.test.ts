@@ -43,11 +43,11 @@ async function openCrm(page: Page, rig: BootRig, url: string): Promise<void> {
 }
 
 /** Drags from the middle of one element to the middle of another, by touch or by mouse. */
-async function drag(page: Page, from: string, to: string, byTouch: boolean): Promise<void> {
+async function drag(page: Page, from: string, to: string, byTouch: boolean, intoTop = 30): Promise<void> {
   const a = (await page.locator(from).first().boundingBox())!;
   const b = (await page.locator(to).first().boundingBox())!;
   const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, 30) };
+  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, intoTop) };
   const steps = 12;
   if (byTouch) {
     await touch(page, "touchStart", [start]);
@@ -92,7 +92,7 @@ describe.each([
     await rig?.close();
   });
 
-  it("adds a Text field to a new table by dragging its template, saves, and keeps it after a reload", async () => {
+  it("adds fields to a new table by dragging templates, reorders them by dragging a row, and saves", async () => {
     await page.locator(".zv-admin-button").click();
     await page.evaluate(() => (globalThis as W).ui.createTable());
     await page.locator(".zv-type-editor").waitFor();
@@ -107,9 +107,30 @@ describe.each([
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     await expect.poll(() => page.locator(".zv-type-editor__row").allTextContents()).toEqual(["Text"]);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-dropped.png`) });
+    // A second template lands below the first; dragged by its glyph, its row moves to the top.
+    const rows = page.locator(".zv-type-editor__row");
+    await drag(
+      page,
+      ".zv-type-editor__template:has-text('Number') >> nth=0",
+      ".zv-type-editor__list",
+      byTouch,
+      200,
+    );
+    await page.locator(".zv-field-settings").waitFor();
+    await page.locator(".zv-popdown .zv-button-text.blue").click();
+    await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    await expect.poll(() => rows.allTextContents()).toEqual(["Text", "Number"]);
+    await drag(
+      page,
+      ".zv-type-editor__row:has-text('Number') .zv-type-editor__glyph",
+      ".zv-type-editor__list",
+      byTouch,
+      4,
+    );
+    await expect.poll(() => rows.allTextContents()).toEqual(["Number", "Text"]);
     await page.getByRole("button", { name: "Save" }).click();
     await page.locator(".zv-type-editor").waitFor({ state: "detached" });
-    await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Text"]);
+    await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
   });
 
   it("adds a Number field to a record's table from the side tools and keeps it after saving and a reload", async () => {
@@ -149,6 +170,6 @@ describe.each([
     if (await tile.isVisible()) await tile.click();
     await nav.waitFor({ state: "attached" });
     await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
-    await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Text"]);
+    await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
   });
 });
