@@ -103,6 +103,17 @@ describe.each([
     await page.locator(".zv-field-settings").waitFor();
     await page.waitForTimeout(450);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-settings.png`) });
+    if (!byTouch) {
+      // On a wide window the dialog follows its head.
+      const head = (await page.locator(".zv-popdown .zv-section-head").boundingBox())!;
+      await page.mouse.move(head.x + 40, head.y + head.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(head.x + 120, head.y + head.height / 2 + 30, { steps: 8 });
+      await page.mouse.up();
+      await expect
+        .poll(() => page.locator(".zv-popdown").evaluate((el) => (el as HTMLElement).style.translate))
+        .toBe("80px 30px");
+    }
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     await expect.poll(() => page.locator(".zv-type-editor__row").allTextContents()).toEqual(["Text"]);

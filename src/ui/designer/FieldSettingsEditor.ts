@@ -1,4 +1,5 @@
 /** The settings dialog of one field, relationship or layout element of a table's design. */
+import interact from "interactjs";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, makeDiv, makeElement } from "../../native/index";
 import { alert, dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
@@ -27,6 +28,8 @@ type ViewConfig = {
   group?: unknown;
   [key: string]: unknown;
 };
+
+const NARROW_PX = 640;
 
 // Kept for the page's life: the next dialog opens the section as the last one left it.
 let moreOpen = false;
@@ -86,6 +89,7 @@ export class FieldSettingsEditor {
       if (FIELD_ICONS.has(base)) makeElement("span", `zv-field-settings__icon i-field-${base}`, head);
       makeElement("span", null, head).textContent = title;
     }
+    if (head && window.innerWidth > NARROW_PX) this.dragByHead(head);
     this.keys = {
       keydown: (event) => {
         if (event.key === "Escape" || event.key === "Enter") this.close();
@@ -172,6 +176,23 @@ export class FieldSettingsEditor {
     }
     schema.removeField(element);
     this.close();
+  }
+
+  /** Wide layouts: the dialog follows its head. */
+  private dragByHead(head: HTMLElement): void {
+    let x = 0;
+    let y = 0;
+    head.classList.add("zv-field-settings__handle");
+    const drag = interact(head).draggable({
+      listeners: {
+        move: (event) => {
+          x += event.dx;
+          y += event.dy;
+          this.pane.$pane.style.translate = `${x}px ${y}px`;
+        },
+      },
+    });
+    this.mounted.push({ destroy: () => drag.unset() });
   }
 
   /** Opens the view editor on a copy of the element's columns; its save writes them back. */
