@@ -188,6 +188,11 @@ async function loadScreens(loaded: ShellModule): Promise<void> {
   ]);
   loaded.registerShellComponents({ AdminButton: designer.AdminButton });
   loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
+  loaded.registerShellComponents({
+    TypeEditor: designer.openTypeEditor,
+    showSideEditorTools: designer.showSideEditorTools,
+    hideSideEditorTools: designer.hideSideEditorTools,
+  });
   loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
   loaded.registerShellComponents(formShellComponents(forms));
   loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });

@@ -115,6 +115,7 @@ export interface Database extends AbstractDatabase {
   updateSchema(schema: Schema, completion: Completion): void;
   setAdminMode(flag: boolean): void;
   resetSchema(completion: Completion): void;
+  /** Saves the design in memory; completes with the error when refused, the change kept in memory. */
   saveSchema(completion: Completion): void;
   updateSettings(changes: Record<string, unknown>, completion?: Completion<Record<string, unknown>>): void;
   setBackground(backgroundClass: string, completion: Completion): void;

@@ -605,6 +605,21 @@ describe("MemoryDB design and settings", () => {
     expect(db.log).toEqual([]);
   });
 
+  it("a refused saveSchema reports its error without alerting and keeps the change for a retry", () => {
+    const { db } = openDB();
+    const alerts: unknown[] = [];
+    db.shell = { ...db.shell, alert: (text: unknown) => void alerts.push(text) } as never;
+    const schema = db.schema!;
+    schema.isProtected = true;
+    schema.createType("Invoices");
+    expect(sync((done) => db.saveSchema(done)).error).toBe("No password provided.");
+    expect([alerts, db.schema!.findType("Invoices") !== undefined, db.log]).toEqual([[], true, []]);
+    schema.isProtected = false;
+    expect(sync((done) => db.saveSchema(done)).error).toBeNull();
+    expect(db.schema!.findType("Invoices")).toBeDefined();
+    expect(db.log.length).toBeGreaterThan(0);
+  });
+
   it("saving a design edited in place drops the removed table's views and files", () => {
     const { db } = openDB();
     db.views = { v1: { id: "v1", type: "C" }, v2: { id: "v2", type: "B" } };

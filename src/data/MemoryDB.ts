@@ -998,10 +998,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
       completion();
       return;
     }
-    this.updateSchema(this.schema, (err) => {
-      if (err) this.shell.alert?.(String(err instanceof Error ? err.message : err));
-      completion();
-    });
+    // A failure goes to the caller, which shows it; the design in memory keeps the change.
+    this.updateSchema(this.schema, completion);
   }
 
   resetSchema(completion: Completion): void {

@@ -5,6 +5,7 @@ import "./home";
 import "./workspace";
 import "./records";
 import "./recordFiles";
+import "./designer";
 import "./printDesigner";
 import "./modes";
 import "./credentials";

@@ -105,7 +105,8 @@ describe("design saves of a server database", () => {
     db.schema!.createType("Customers");
     db.schemaPassword = "wrong";
     await expect(call((cb) => db.updateSchema(db.schema!, cb))).rejects.toBeTruthy();
-    expect(alerts.some((t) => t.startsWith("Failed to update schema: "))).toBe(true);
+    // The caller shows the refusal; the database does not alert it as well.
+    expect(alerts.some((t) => t.startsWith("Failed to update schema: "))).toBe(false);
     expect(db.schemaUpdateCallbacks).toEqual([]);
     db.schemaPassword = "s3cret!";
     const done = call((cb) => db.updateSchema(db.schema!, cb));

@@ -1,6 +1,6 @@
 import { diff, type Schema, type SchemaDocument } from "../../core/model/design";
 import { getLocale } from "../../l10n/index";
-import { getUi, services, ZelvoDocumentInteraction } from "../../native/index";
+import { getUi, ZelvoDocumentInteraction } from "../../native/index";
 import type { Completion } from "../Database";
 
 /** What the design operations need of a server database. */
@@ -109,15 +109,14 @@ export function updateSchema(db: DesignHost, schema: Schema, completion: Complet
   db.cache.purgeCache();
   updateSchemas(db, patch, (err) => {
     if (!err) return;
-    services().alert(
-      `Failed to update schema: ${typeof err === "string" ? err : String((err as Error)?.message ?? err)}`,
-    );
+    // The caller shows the failure: alerting here too would show it twice.
     clearTimeout(timer);
     forget();
     once(err);
   });
 }
 
+/** Saves the design in memory; a failure is reported to the caller and the design keeps its changes. */
 export function saveSchema(db: DesignHost, completion: Completion): void {
   if (!db.schema) {
     later(() => completion());
@@ -125,8 +124,7 @@ export function saveSchema(db: DesignHost, completion: Completion): void {
   }
   updateSchema(db, db.schema, (err) => {
     db.cache.purgeCache();
-    if (err) services().alert(String(err));
-    completion();
+    completion(err);
   });
 }
 

@@ -101,4 +101,108 @@ describe("FieldSettingsEditor", () => {
     vi.advanceTimersByTime(1);
     expect(document.activeElement).toBe(input);
   });
+
+  it("Edit columns hands the view editor a copy and writes back only what it saved", () => {
+    const schema = crmSchema();
+    const reference = schema.types.B!.fields.A! as unknown as {
+      viewConfig?: { cols?: { id: string }[] };
+      cachedViewConfig?: unknown;
+    };
+    reference.viewConfig = { cols: [{ id: "A" }] };
+    reference.cachedViewConfig = {};
+    const opened: { config: { type: string; cols: { id: string }[] }; save(r: { config: unknown }): void }[] =
+      [];
+    registerShellComponents({ ViewEditor: (options) => void opened.push(options as never) });
+    const changes = vi.fn();
+    schema.on("change", changes);
+    open(reference);
+    buttonByText(t.editColumns)!.click();
+    const { config, save } = opened[0]!;
+    expect(config.type).toBe("A");
+    config.cols.push({ id: "B" });
+    expect(reference.viewConfig.cols).toEqual([{ id: "A" }]);
+    save({ config: { cols: [{ id: "C" }], sort: 0 } });
+    expect(reference.viewConfig).toEqual({ cols: [{ id: "C" }], sort: 0 });
+    expect(reference.cachedViewConfig).toBeUndefined();
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it("Edit columns of a view element without a formula says why and opens nothing", () => {
+    const schema = crmSchema((_d, types) => {
+      delete (types.E as unknown as { uis: Record<string, { fn?: string }> }).uis.G!.fn;
+    });
+    const opened = vi.fn();
+    registerShellComponents({ ViewEditor: opened });
+    open((schema.types.E as unknown as { uis: Record<string, unknown> }).uis.G);
+    buttonByText(t.editColumns)!.click();
+    expect(document.body.textContent).toContain("Please define a valid function.");
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  describe("a choice field", () => {
+    const status = () =>
+      crmSchema().types.A!.fields.B! as unknown as {
+        values: Record<string, { caption?: string; order: number }>;
+        choiceRenderer?: string;
+      };
+    const captions = () =>
+      [...document.querySelectorAll(".zv-choice-list__caption")].map((c) => c.textContent);
+    const key = (el: Element, k: string) =>
+      el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true }));
+    const input = () => $(".zv-choice-list__input") as HTMLInputElement;
+    const type = async (text: string) => {
+      await vi.waitFor(() => expect(input()).not.toBeNull());
+      input().value = text;
+      input().dispatchEvent(new Event("input", { bubbles: true }));
+    };
+
+    it("lists the options by order, with the sort buttons once there are two", () => {
+      open(status());
+      expect(captions()).toEqual(["new", "closed"]);
+      expect(document.querySelectorAll(".zv-choice-list__sort").length).toBe(2);
+    });
+
+    it("Enter on an empty new line creates an option; leaving an empty one creates nothing", async () => {
+      const field = status();
+      open(field);
+      buttonByText(t.choiceAddValue)!.click();
+      await type("");
+      input().dispatchEvent(new FocusEvent("blur"));
+      await vi.waitFor(() => expect(input()).toBeNull());
+      expect(Object.keys(field.values).length).toBe(2);
+      buttonByText(t.choiceAddValue)!.click();
+      await type("");
+      key(input(), "Enter");
+      await vi.waitFor(() => expect(Object.keys(field.values).length).toBe(3));
+    });
+
+    it("Escape keeps the caption; Arrow Down commits and edits the next row", async () => {
+      const field = status();
+      open(field);
+      buttonByText("new")!.click();
+      await type("fresh");
+      key(input(), "Escape");
+      await vi.waitFor(() => expect(captions()).toEqual(["new", "closed"]));
+      buttonByText("new")!.click();
+      await type("fresh");
+      key(input(), "ArrowDown");
+      await vi.waitFor(() => expect(input().value).toBe("closed"));
+      expect(captions()).toEqual(["fresh"]);
+    });
+
+    it("Show as sets the display; a tap on the selected value clears it", async () => {
+      const field = status();
+      open(field);
+      const tap = () => {
+        const el = document.querySelectorAll(".zv-field-settings__show-as .zv-switch-item")[1]!;
+        expect(el.textContent).toBe(t.radioButton);
+        for (const kind of ["mousedown", "mouseup"])
+          el.dispatchEvent(new MouseEvent(kind, { bubbles: true, button: 0 }));
+      };
+      tap();
+      await vi.waitFor(() => expect(field.choiceRenderer).toBe("radio"));
+      tap();
+      await vi.waitFor(() => expect(field.choiceRenderer).toBeUndefined());
+    });
+  });
 });

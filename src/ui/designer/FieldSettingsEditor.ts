@@ -1,9 +1,12 @@
 /** The settings dialog of one field, relationship or layout element of a table's design. */
+import interact from "interactjs";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, makeDiv, makeElement } from "../../native/index";
-import { dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
+import { alert, dialog, type KeyHandler, popdown, pushKeyHandler, removeKeyHandler } from "../kit/index";
 import { type FieldComponentHandle, shellComponents } from "../shell/index";
+import { type ChoiceField, ChoicePanes, mountChoiceList, mountShowAs } from "./ChoiceSettings";
 import {
+  columnsTable,
   type SettingEntry,
   type SettingsElement,
   settingsIconBase,
@@ -17,6 +20,16 @@ const FIELD_ICONS = new Set(
     " ",
   ),
 );
+
+type ViewConfig = {
+  cols?: unknown[];
+  sort?: unknown;
+  descending?: unknown;
+  group?: unknown;
+  [key: string]: unknown;
+};
+
+const NARROW_PX = 640;
 
 // Kept for the page's life: the next dialog opens the section as the last one left it.
 let moreOpen = false;
@@ -46,6 +59,8 @@ export class FieldSettingsEditor {
   private readonly keys: KeyHandler;
   private readonly pane: ReturnType<typeof popdown>;
   private nameComponent: FieldComponentHandle | undefined;
+  private defaultComponent: FieldComponentHandle | undefined;
+  private readonly mounted: { destroy(): void }[] = [];
   private formatBlock: HTMLElement | undefined;
   private rendererModel: { on?: Element["on"]; off?: Element["off"] } | undefined;
   private readonly showFormat = () => this.updateFormatBlock();
@@ -58,8 +73,11 @@ export class FieldSettingsEditor {
   ) {
     const t = getLocale();
     const db = this.getDatabase();
+    const columns =
+      element.isReference || element.isReverse || element.base === "view" || element.base === "chart";
     const buttons = [
       { caption: t.removeField, cls: "red", click: () => this.removeField(element) },
+      ...(columns ? [" ", { caption: t.editColumns, cls: "plain", click: () => this.editColumns() }] : []),
       "-",
       "okay",
     ];
@@ -71,6 +89,7 @@ export class FieldSettingsEditor {
       if (FIELD_ICONS.has(base)) makeElement("span", `zv-field-settings__icon i-field-${base}`, head);
       makeElement("span", null, head).textContent = title;
     }
+    if (head && window.innerWidth > NARROW_PX) this.dragByHead(head);
     this.keys = {
       keydown: (event) => {
         if (event.key === "Escape" || event.key === "Enter") this.close();
@@ -82,7 +101,9 @@ export class FieldSettingsEditor {
     const { main, more } = settingsOf(element, db?.supports ?? {});
     const $main = makeDiv("zv-field-settings__main", $content);
     for (const entry of main) this.addEntry(entry, $main);
-    if (more.length) this.addMore(more, $content);
+    const isChoice = element.isField && (element.base === "choice" || element.base === "multi");
+    const settingsPane = isChoice ? this.buildChoice($content, $main) : $content;
+    if (more.length) this.addMore(more, settingsPane);
     if (focus) setTimeout(() => this.focusName(), 400);
   }
 
@@ -108,6 +129,25 @@ export class FieldSettingsEditor {
     removeKeyHandler(this.keys);
     this.rendererModel?.off?.("update", this, this.showFormat);
     for (const component of this.components.splice(0)) component.destroy();
+    for (const part of this.mounted.splice(0)) part.destroy();
+  }
+
+  /** The settings and options panes of a choice field; answers the settings pane. */
+  private buildChoice($content: HTMLElement, $main: HTMLElement): HTMLElement {
+    const field = this.element as unknown as ChoiceField;
+    $content.classList.add("zv-field-settings--choice");
+    const settings = makeDiv("zv-field-settings__pane", $content);
+    settings.append($main);
+    const nameBlock = makeDiv("zv-field-settings__block");
+    if (this.nameComponent) nameBlock.append(this.nameComponent.el);
+    const defaultBlock = makeDiv("zv-field-settings__block");
+    if (this.defaultComponent) defaultBlock.append(this.defaultComponent.el);
+    this.mounted.push(mountShowAs(field, makeDiv(null, settings)));
+    const choices = makeDiv("zv-field-settings__pane zv-field-settings__choices", $content);
+    makeDiv("zv-field-settings__label", choices).textContent = getLocale().choiceValues;
+    this.mounted.push(mountChoiceList(field, makeDiv(null, choices)));
+    this.mounted.push(new ChoicePanes($content, nameBlock, settings, choices, defaultBlock, $main));
+    return settings;
   }
 
   /** A layout element goes at once; a field only after the user confirmed. */
@@ -138,6 +178,56 @@ export class FieldSettingsEditor {
     this.close();
   }
 
+  /** Wide layouts: the dialog follows its head. */
+  private dragByHead(head: HTMLElement): void {
+    let x = 0;
+    let y = 0;
+    head.classList.add("zv-field-settings__handle");
+    const drag = interact(head).draggable({
+      listeners: {
+        move: (event) => {
+          x += event.dx;
+          y += event.dy;
+          this.pane.$pane.style.translate = `${x}px ${y}px`;
+        },
+      },
+    });
+    this.mounted.push({ destroy: () => drag.unset() });
+  }
+
+  /** Opens the view editor on a copy of the element's columns; its save writes them back. */
+  editColumns(): void {
+    const target = columnsTable(this.element as never);
+    if ("message" in target) {
+      alert(target.message);
+      return;
+    }
+    const element = this.element as Element & { viewConfig?: ViewConfig; cachedViewConfig?: unknown };
+    const config = element.viewConfig ?? {};
+    shellComponents().ViewEditor({
+      database: this.getDatabase() as never,
+      // A copy: Cancel leaves the element's columns as they were.
+      config: structuredClone({
+        type: target.tid,
+        cols: Array.isArray(config.cols) ? config.cols : [],
+        sort: config.sort,
+        descending: config.descending,
+        group: config.group,
+      }),
+      save: ({ config: edited }) => {
+        const result = (edited ?? {}) as ViewConfig;
+        const next: ViewConfig = { ...(element.viewConfig ?? {}) };
+        for (const key of ["cols", "sort", "descending", "group"] as const) {
+          if (result[key] === undefined) delete next[key];
+          else next[key] = result[key] as never;
+        }
+        element.viewConfig = next;
+        if (element.isReference || element.isReverse) delete element.cachedViewConfig;
+        (element.type?.schema as { trigger?(event: string): void } | undefined)?.trigger?.("change");
+      },
+    });
+  }
+
   private addEntry(entry: SettingEntry, parent: HTMLElement): void {
     if (entry.spacer) makeDiv("zv-field-settings__spacer", parent);
     if (entry.popupOnly) {
@@ -148,6 +238,8 @@ export class FieldSettingsEditor {
     }
     const component = this.createField(entry.model, parent);
     if (entry.key === "getCaptionModel") this.nameComponent = component;
+    if (entry.key === "getChoiceDefaultModel" || entry.key === "getMultiDefaultModel")
+      this.defaultComponent = component;
     if (entry.key === "getReferenceRendererModel") {
       this.rendererModel = entry.model as FieldSettingsEditor["rendererModel"];
       this.rendererModel?.on?.("update", this, this.showFormat);

@@ -175,6 +175,32 @@ describe("analytics of the shell's commands", () => {
   });
 });
 
+describe("the save-design bar", () => {
+  it("shows a refused save once and stays; a retry that succeeds hides it", async () => {
+    const { ui, native, db } = await openShell({ admin: true });
+    const alerts: string[] = [];
+    native.setServices({ alert: (text: string) => void alerts.push(text) } as never);
+    const answers: ((err?: unknown) => void)[] = [];
+    Object.assign(db, { saveSchema: (cb: (err?: unknown) => void) => void answers.push(cb) });
+    const bar = ui.saveSchemaDialog!;
+    bar.style.display = "";
+    const buttons = bar.querySelectorAll<HTMLElement>("button");
+    const error = bar.querySelector<HTMLElement>("[role=alert]")!;
+    click(buttons[buttons.length - 1]);
+    answers[0]!("Wrong password.");
+    expect([bar.style.display, error.hidden, error.textContent, alerts]).toEqual([
+      "",
+      false,
+      "Wrong password.",
+      [],
+    ]);
+    click(buttons[buttons.length - 1]);
+    expect(error.hidden).toBe(true);
+    answers[1]!();
+    expect([bar.style.display, answers.length]).toEqual(["none", 2]);
+  });
+});
+
 describe("relogin and the verification banner", () => {
   function connection(over: Record<string, unknown> = {}) {
     const fired: string[] = [];

@@ -90,7 +90,8 @@ export function installCommands(ui: ShellUi & ShellInternals): void {
       const page = schemaOf(open)?.createType(undefined, undefined, { kind: "page" });
       if (!open || !page) return;
       open.saveSchema((err) => {
-        if (!err) ui.openTable(page.id);
+        if (err) alert(err instanceof Error ? err.message : String(err));
+        else ui.openTable(page.id);
       });
     },
 

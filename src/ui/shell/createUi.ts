@@ -246,8 +246,11 @@ export function createUi(): ShellUi {
       const save = makeElement("button", "blue", bar, { type: "button" });
       makeDiv("i-24 i-check", save);
       save.append(t.saveSchema);
+      const failure = makeDiv("admin-saveschema__error", bar, { role: "alert" });
+      failure.hidden = true;
       const hideBar = () => {
         bar.style.display = "none";
+        failure.hidden = true;
       };
       reset.addEventListener("click", () => {
         loading(true);
@@ -260,10 +263,17 @@ export function createUi(): ShellUi {
       save.addEventListener("click", () => {
         loading(true);
         ui.trigger("saveSchema");
-        database.saveSchema(() => {
+        failure.hidden = true;
+        database.saveSchema((err) => {
           services().trackEvent("Database", "SaveChanges");
           loading(false);
-          hideBar();
+          if (!err) {
+            hideBar();
+            return;
+          }
+          // The bar stays with the change in memory, so another tap tries again.
+          failure.textContent = err instanceof Error ? err.message : String(err);
+          failure.hidden = false;
         });
       });
       const onSchema = (_event: unknown, edited: unknown) => {

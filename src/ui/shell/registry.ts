@@ -147,6 +147,9 @@ export interface ShellComponents {
   exportRecordFile(nids: readonly string[]): void;
   /** The view and columns editor. */
   ViewEditor(options: ViewEditorOptions): void;
+  /** The design-mode tool bar of a record view, in the given container or one made under the view. */
+  showSideEditorTools(view: unknown, container?: HTMLElement): void;
+  hideSideEditorTools(view: unknown, container?: HTMLElement): void;
   /** Prints a loaded table grid's view. */
   printTable(grid: unknown): void;
   /** Searches and picks a record of the reference's target table. */
@@ -176,6 +179,8 @@ const defaults: ShellComponents = {
   // Until their screens land these do nothing.
   AdminButton: Object.assign((): Mounted => ({ destroy() {} }), { popupProtectionPassword() {} }),
   FieldSettingsEditor() {},
+  showSideEditorTools() {},
+  hideSideEditorTools() {},
   exportRecordFile() {},
   ViewEditor() {},
   printTable() {},

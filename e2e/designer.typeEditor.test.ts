@@ -1,0 +1,186 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
+import { type BootRig, initializationDone, startBootRig } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { touch } from "./harness/touch";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+function seedCrm(root: string): void {
+  const dir = join(root, "Documents", "data", "Crm");
+  mkdirSync(dir, { recursive: true });
+  const design = { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
+  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
+
+let browser: Browser;
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+}, 240_000);
+afterAll(async () => {
+  await browser?.close();
+});
+
+let current: Page | undefined;
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === "fail")
+    await current?.screenshot({ path: join(SHOTS, `typeEditor-failed-${ctx.task.name.slice(0, 24)}.png`) });
+});
+
+async function openCrm(page: Page, rig: BootRig, url: string): Promise<void> {
+  await page.goto(url);
+  await initializationDone(rig);
+  await page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first().click();
+  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor({ state: "attached" });
+}
+
+/** Drags from the middle of one element to the middle of another, by touch or by mouse. */
+async function drag(page: Page, from: string, to: string, byTouch: boolean, intoTop = 30): Promise<void> {
+  const a = (await page.locator(from).first().boundingBox())!;
+  const b = (await page.locator(to).first().boundingBox())!;
+  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, intoTop) };
+  const steps = 12;
+  if (byTouch) {
+    await touch(page, "touchStart", [start]);
+    for (let i = 1; i <= steps; i++)
+      await touch(page, "touchMove", [
+        { x: start.x + ((end.x - start.x) * i) / steps, y: start.y + ((end.y - start.y) * i) / steps },
+      ]);
+    await page.waitForTimeout(50);
+    await touch(page, "touchEnd", []);
+  } else {
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps });
+    await page.waitForTimeout(50);
+    await page.mouse.up();
+  }
+}
+
+const fieldsOf = (page: Page, caption: string) =>
+  page.evaluate((name) => {
+    const table = (globalThis as W).database.schema.findType(name);
+    return table ? table.sorted.map((e: { caption: string }) => e.caption) : null;
+  }, caption);
+
+describe.each([
+  ["tablet", { width: 1280, height: 800 }, false],
+  ["phone", { width: 390, height: 800 }, true],
+] as const)("the table editor and the side tools on the %s page", (kind, viewport, byTouch) => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    rig = await startBootRig({}, seedCrm);
+    context = await browser.newContext({ viewport, hasTouch: byTouch });
+    context.setDefaultTimeout(15_000);
+    page = await context.newPage();
+    current = page;
+    await openCrm(page, rig, kind === "tablet" ? rig.shell.tabletURL : rig.shell.url);
+  }, 60_000);
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it("adds fields to a new table by dragging templates, reorders them by dragging a row, and saves", async () => {
+    await page.locator(".zv-admin-button").click();
+    await page.evaluate(() => (globalThis as W).ui.createTable());
+    await page.locator(".zv-type-editor").waitFor();
+    await page.waitForTimeout(450);
+    if (byTouch) expect(await page.locator(".zv-type-editor__tabs").isVisible()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-open.png`) });
+    await drag(page, ".zv-type-editor__template:has-text('Text') >> nth=0", ".zv-type-editor__list", byTouch);
+    await page.locator(".zv-field-settings").waitFor();
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-settings.png`) });
+    if (!byTouch) {
+      // On a wide window the dialog follows its head.
+      const head = (await page.locator(".zv-popdown .zv-section-head").boundingBox())!;
+      await page.mouse.move(head.x + 40, head.y + head.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(head.x + 120, head.y + head.height / 2 + 30, { steps: 8 });
+      await page.mouse.up();
+      await expect
+        .poll(() => page.locator(".zv-popdown").evaluate((el) => (el as HTMLElement).style.translate))
+        .toBe("80px 30px");
+    }
+    await page.locator(".zv-popdown .zv-button-text.blue").click();
+    await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    await expect.poll(() => page.locator(".zv-type-editor__row").allTextContents()).toEqual(["Text"]);
+    await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-dropped.png`) });
+    // A second template lands below the first; dragged by its glyph, its row moves to the top.
+    const rows = page.locator(".zv-type-editor__row");
+    await drag(
+      page,
+      ".zv-type-editor__template:has-text('Number') >> nth=0",
+      ".zv-type-editor__list",
+      byTouch,
+      200,
+    );
+    await page.locator(".zv-field-settings").waitFor();
+    await page.locator(".zv-popdown .zv-button-text.blue").click();
+    await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    await expect.poll(() => rows.allTextContents()).toEqual(["Text", "Number"]);
+    await drag(
+      page,
+      ".zv-type-editor__row:has-text('Number') .zv-type-editor__glyph",
+      ".zv-type-editor__list",
+      byTouch,
+      4,
+    );
+    await expect.poll(() => rows.allTextContents()).toEqual(["Number", "Text"]);
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.locator(".zv-type-editor").waitFor({ state: "detached" });
+    await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
+  });
+
+  it("adds a Number field to a record's table from the side tools and keeps it after saving and a reload", async () => {
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create("D", { A: "Ada" }, (e: unknown, n: { _id: string }) =>
+            e ? fail(e) : done(n._id),
+          ),
+        ),
+    );
+    await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
+    const tools = page.locator(".popupeditor2 .zv-side-tools").first();
+    await tools.waitFor();
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: join(SHOTS, `sideTools-${kind}.png`) });
+    await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
+    await page.locator(".PopupMenu_root").waitFor();
+    await page.locator(".PopupMenu_searchBar input").fill("numb");
+    await expect.poll(() => page.locator(".PopupMenuTab").count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, `sideTools-${kind}-menu.png`) });
+    await page.locator(".PopupMenuTab", { hasText: "Number" }).click();
+    await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
+    // The new field's caption is being edited: its settings dialog is open.
+    await page.locator(".zv-field-settings").waitFor();
+    await page.screenshot({ path: join(SHOTS, `sideTools-${kind}-settings.png`) });
+    await page.locator(".zv-popdown .zv-button-text.blue").click();
+    await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+    await page.locator(".admin-saveschema button.blue").click();
+    await expect.poll(() => page.locator(".admin-saveschema").isVisible()).toBe(false);
+    await page.reload();
+    // The app opens the database it left, or the list of databases.
+    const tile = page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first();
+    const nav = page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ });
+    await tile.or(nav).first().waitFor({ state: "attached" });
+    if (await tile.isVisible()) await tile.click();
+    await nav.waitFor({ state: "attached" });
+    await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
+    await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
+  });
+});

@@ -1,0 +1,47 @@
+/** The glyph class of an element kind in the design editors' lists. */
+
+const GLYPHS: Record<string, string> = {
+  user: "i-field-user",
+  string: "i-field-string",
+  boolean: "i-field-boolean",
+  choice: "i-field-choice",
+  multi: "i-field-multi",
+  dchoice: "i-field-dchoice",
+  dmulti: "i-field-dmulti",
+  date: "i-field-date",
+  time: "i-field-time",
+  timestamp: "i-field-timestamp",
+  timeinterval: "i-field-timeinterval",
+  appointment: "i-field-appointment",
+  color: "i-field-color",
+  icon: "i-field-icon",
+  location: "i-field-location",
+  file: "i-field-file",
+  html: "i-field-html",
+  json: "i-field-json",
+  ref: "i-field-ref",
+  rev: "i-field-rev",
+  any: "i-field-any",
+  number: "i-field-number",
+  email: "i-field-email",
+  link: "i-field-link",
+  phone: "i-field-phone",
+  br: "i-field-br",
+  fn: "i-field-fn",
+  tab: "i-folder",
+  head: "i-head-1",
+  text: "i-document",
+  space: "i-frame",
+  button: "i-start",
+  view: "i-items",
+  chart: "i-chart",
+  list: "i-ul",
+  signature: "i-field-file",
+  "ref-db": "i-field-ref",
+  "rev-db": "i-field-rev",
+  table: "i-setting-table",
+};
+
+export function elementIconClass(base: string): string {
+  return Object.hasOwn(GLYPHS, base) ? (GLYPHS[base] as string) : "i-field-any";
+}
