@@ -146,4 +146,22 @@ describe("PageView", () => {
     expect(listeners.size).toBe(0);
     expect(calls).toContain("destroy(P)");
   });
+
+  it("in design mode shows the design tools through the registry, and takes them away when it hides", async () => {
+    const tools: string[] = [];
+    registerShellComponents({
+      showSideEditorTools: (v) => tools.push(v === view ? "show" : "other"),
+      hideSideEditorTools: (v) => tools.push(v === view ? "hide" : "other"),
+    });
+    const db = { ...database(), adminMode: true, isAdminEnabled: () => true };
+    const view = new PageView(db as never);
+    view.setNavigationState({ base: "page", tid: "P" });
+    view.show();
+    await settle();
+    view.$tools = document.createElement("div");
+    view.hide();
+    expect(tools[0]).toBe("show");
+    expect(tools.at(-1)).toBe("hide");
+    expect(tools).not.toContain("other");
+  });
 });

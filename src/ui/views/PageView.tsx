@@ -26,8 +26,6 @@ interface PageUi {
   on?(event: string, fn: () => void, context?: unknown): void;
   off?(event: string, fn?: () => void, context?: unknown): void;
   /** The form-design tools, where the designer provides them. */
-  showSideEditorTools?(view: unknown): void;
-  hideSideEditorTools?(view: unknown): void;
 }
 const ui = () => getUi() as unknown as PageUi;
 
@@ -168,13 +166,12 @@ export class PageView implements ShellView {
   }
 
   updateTools(): void {
-    const u = ui();
+    // The tools bar is the design editors', reached through the registry like the other record views'.
     if (isAdminModeActive(this.database as never) && this.visible && this.isOnTop()) {
-      this.$tools = true;
-      u.showSideEditorTools?.(this);
+      shellComponents().showSideEditorTools(this);
     } else if (this.$tools) {
+      shellComponents().hideSideEditorTools(this);
       this.$tools = undefined;
-      u.hideSideEditorTools?.(this);
     }
   }
 
