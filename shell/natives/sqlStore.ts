@@ -58,13 +58,20 @@ function paramLists(json: unknown, what: string): SqlValue[][] {
   return checkedParamLists(parseJsonArg<unknown>(json, what), what);
 }
 
-/** `paramLists` of lists already read from their JSON text. */
+/**
+ * `paramLists` of lists already read from their JSON text, checked and converted in place: the lists
+ * were made by the parse for this call alone, and a batch of rows is not copied a second time.
+ */
 function checkedParamLists(lists: unknown, what: string): SqlValue[][] {
   if (!Array.isArray(lists)) throw new TypeError(`${what}: expected a list of parameter lists`);
-  return lists.map((l) => {
+  for (const l of lists) {
     if (!Array.isArray(l)) throw new TypeError(`${what}: every entry must be a list`);
-    return l.map(bindable);
-  });
+    for (let i = 0; i < l.length; i++) {
+      const v = l[i];
+      if (typeof v !== "string" && typeof v !== "number" && v !== null) l[i] = bindable(v);
+    }
+  }
+  return lists as SqlValue[][];
 }
 
 function sqlList(json: unknown, what: string): string[] {
