@@ -120,6 +120,17 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       }
       return stmt.raw(true).all(...args) as unknown[][];
     };
+    // The first column of every row, read without a row array each (searches answer up to 100 numbers).
+    const firstColumn = (sql: unknown, args: SqlValue[]): unknown[] => {
+      const stmt = prepare(requireText(sql, "sql"));
+      if (!stmt.reader) {
+        stmt.run(...args);
+        return [];
+      }
+      const values = stmt.pluck(true).all(...args) as unknown[];
+      for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
+      return values;
+    };
     const first = (sql: unknown, args: SqlValue[]): unknown[] | undefined => {
       const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
@@ -186,9 +197,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       },
       query: (sql: unknown) => JSON.stringify(rows(sql, [])),
       query2: (sql: unknown, args: unknown) => JSON.stringify(rows(sql, params(args, "query2"))),
-      queryScalar: (sql: unknown) => JSON.stringify(rows(sql, []).map((r) => r[0] ?? null)),
+      queryScalar: (sql: unknown) => JSON.stringify(firstColumn(sql, [])),
       queryScalar2: (sql: unknown, args: unknown) =>
-        JSON.stringify(rows(sql, params(args, "queryScalar2")).map((r) => r[0] ?? null)),
+        JSON.stringify(firstColumn(sql, params(args, "queryScalar2"))),
       queryOne(sql: unknown): string | null {
         const row = first(sql, []);
         return row ? JSON.stringify(row) : null;
