@@ -161,8 +161,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       exec2Batched(sql: unknown, lists: unknown): boolean {
         const all = paramLists(lists, "exec2Batched");
         const stmt = prepare(requireText(sql, "sql"));
+        // A list binds as the statement's parameters in order, without spreading it into arguments.
         atomically(() => {
-          for (const args of all) stmt.run(...args);
+          for (const args of all) stmt.run(args);
         });
         return true;
       },
@@ -174,7 +175,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
           args: checkedParamLists(e.args ?? [], "exec3 args"),
         }));
         atomically(() => {
-          for (const { stmt, args } of prepared) for (const a of args) stmt.run(...a);
+          for (const { stmt, args } of prepared) for (const a of args) stmt.run(a);
         });
         return true;
       },

@@ -59,6 +59,12 @@ export interface WritesInner {
   fixRevs(field: MemField, target: number, referrer: number, add: boolean): Promise<void>;
 }
 
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The insert of a new row with the given columns after `_id`. */
 function insertSQL(tid: string, columns: string): string {
   const marks = "?,".repeat(columns.split(",").length);
@@ -215,15 +221,23 @@ export class ReplicaWrites {
     const byColumns = new Map<string, SqlParam[][]>();
     const pending: SqlParam[][] = new Array(rows.length);
     const nids: Nid[] = new Array(rows.length);
+    let lastColumns: string[] | undefined;
+    let lastList: SqlParam[][] | undefined;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       row.args[0] = rids[i]!;
       nids[i] = `${tid}${rids[i]}`;
       pending[i] = [nids[i]];
+      // Rows of an import mostly share their columns with the row before.
+      if (lastColumns && sameColumns(lastColumns, row.columns)) {
+        lastList!.push(row.args);
+        continue;
+      }
       const key = row.columns.join(",");
-      const same = byColumns.get(key);
-      if (same) same.push(row.args);
-      else byColumns.set(key, [row.args]);
+      lastColumns = row.columns;
+      lastList = byColumns.get(key);
+      if (lastList) lastList.push(row.args);
+      else byColumns.set(key, (lastList = [row.args]));
     }
     const entries = [...byColumns].map(([key, args]) => ({ query: insertSQL(tid, key), args }));
     if (rows.length > 0)
