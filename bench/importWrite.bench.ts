@@ -13,10 +13,11 @@ import { tableDDL } from "../shell/natives/replicaDDL";
 import type { SchemaDocument } from "../src/core/model/design";
 import { initCoreLibrary } from "../src/core/script/index";
 import { batchLine, LocalDB } from "../src/data/index";
-import { SyncDB } from "../src/data/replica/SyncDB";
-import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
+import type { SyncDB } from "../src/data/replica/SyncDB";
+import { localFileSystem } from "../src/native/index";
 import { buildChanges } from "../src/ui/import/changes";
 import { loadTableRecords, writeImport } from "../src/ui/import/importRun";
+import { openBenchReplica, stubWorkspace } from "./benchReplica";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 const ROWS = 200_000;
@@ -57,6 +58,29 @@ async function open(name: string): Promise<LocalDB> {
   return db;
 }
 
+/** The changes of the confirmed preview: every row a new record, Name, Visits and Since assigned. */
+function confirmedChanges(db: { schema?: unknown }): Record<string, unknown>[] {
+  const table = (db.schema as { types: Record<string, unknown> }).types.A as never as {
+    fields: Record<string, never>;
+  };
+  const columns = ["B", "C", "D"].map((fid, index) => ({
+    index,
+    field: table.fields[fid]!,
+    mode: "update-always" as const,
+  }));
+  const preview = buildChanges({
+    tid: "A",
+    columns,
+    rows,
+    records: [],
+    refIndexes: new Map(),
+    settings: { numberFormat: "point", dateFormat: "auto", dateFix: false },
+    mode: "all",
+    ambiguous: "skip",
+  });
+  return preview.changes.map((c) => c.change);
+}
+
 async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "zv-bench-import-"));
   const shell = installNativeShell(globalThis, { root, settings: {} });
@@ -75,23 +99,7 @@ async function run(): Promise<void> {
         );
       }
       const db = await open(name);
-      const table = db.schema!.types.A as never as { fields: Record<string, never>; id: string };
-      const columns = ["B", "C", "D"].map((fid, index) => ({
-        index,
-        field: table.fields[fid]!,
-        mode: "update-always" as const,
-      }));
-      const preview = buildChanges({
-        tid: "A",
-        columns,
-        rows,
-        records: [],
-        refIndexes: new Map(),
-        settings: { numberFormat: "point", dateFormat: "auto", dateFix: false },
-        mode: "all",
-        ambiguous: "skip",
-      });
-      const changes = preview.changes.map((c) => c.change);
+      const changes = confirmedChanges(db);
 
       // Interleaved: ours, then the plain append of the same converted rows.
       let start = performance.now();
@@ -140,14 +148,7 @@ async function run(): Promise<void> {
 }
 
 async function openReplica(id: string): Promise<SyncDB> {
-  await localFileSystem.ensureDirectory(`accounts/acc/db/${id}`);
-  const handle = ZelvoSQLDBMS.open("acc", id)!;
-  for (const sql of tableDDL("A", FIELDS)) await handle.exec(sql);
-  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["seq", JSON.stringify("0")]);
-  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["schema", JSON.stringify(design)]);
-  await ZelvoSQLDBMS.close(handle);
-  const db = new SyncDB({ id, dbname: "Bench" }, { id: "acc", user: { id: "u", roles: { admin: true } } });
-  await call((done) => db.openDatabase(false, done));
+  const db = await openBenchReplica(id, design, FIELDS);
   // Only the write is timed: no sync run starts behind it.
   await db.syncStop();
   return db;
@@ -169,35 +170,13 @@ function readBack(file: string): string {
 async function runReplica(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "zv-bench-import-team-"));
   const shell = installNativeShell(globalThis, { root, settings: {} });
-  const undo = { push: () => {}, cancel: () => {} };
-  registerUiLoader(() => ({
-    undoManager: undo,
-    setCloudSyncState: () => {},
-    updateBackground: () => {},
-    setupListeners: () => {},
-  }));
+  stubWorkspace();
   const fileOf = (id: string) => join(root, "Documents", "accounts", "acc", "db", id, "db");
   try {
     const times: { ours: number; baseline: number }[] = [];
     for (let round = 0; round < 3; round++) {
       const db = await openReplica(`team${round}`);
-      const table = db.schema!.types.A as never as { fields: Record<string, never>; id: string };
-      const columns = ["B", "C", "D"].map((fid, index) => ({
-        index,
-        field: table.fields[fid]!,
-        mode: "update-always" as const,
-      }));
-      const preview = buildChanges({
-        tid: "A",
-        columns,
-        rows,
-        records: [],
-        refIndexes: new Map(),
-        settings: { numberFormat: "point", dateFormat: "auto", dateFix: false },
-        mode: "all",
-        ambiguous: "skip",
-      });
-      const changes = preview.changes.map((c) => c.change);
+      const changes = confirmedChanges(db);
 
       // Interleaved: ours, then the same rows written by hand into a replica file of the same tables.
       let start = performance.now();
