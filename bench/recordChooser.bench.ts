@@ -15,7 +15,8 @@ import { Query } from "../src/core/model/query/Query";
 import { And, type Expression, initCoreLibrary } from "../src/core/script/index";
 import { BATCH_MARKER_LINE, batchLine, LocalDB } from "../src/data/index";
 import { SyncDB } from "../src/data/replica/SyncDB";
-import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
+import { localFileSystem, ZelvoSQLDBMS } from "../src/native/index";
+import { stubWorkspace } from "./benchReplica";
 import type { Benchmark } from "./harness";
 
 // The chooser draws into a DOM: happy-dom's window stands in for the page.
@@ -90,13 +91,7 @@ const TEXTS = ["ab", "mar", "ke", "zo", "tri", "e"];
 const root = mkdtempSync(join(tmpdir(), "zv-bench-"));
 installNativeShell(globalThis, { root, settings: {} });
 initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
-const undo = { push: () => {}, cancel: () => {} };
-registerUiLoader(() => ({
-  undoManager: undo,
-  setCloudSyncState: () => {},
-  updateBackground: () => {},
-  setupListeners: () => {},
-}));
+stubWorkspace();
 
 const VIEW = {
   cols: [

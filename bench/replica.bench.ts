@@ -7,8 +7,8 @@ import { tableDDL } from "../shell/natives/replicaDDL";
 import type { SchemaDocument } from "../src/core/model/design";
 import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
-import { SyncDB } from "../src/data/replica/SyncDB";
-import { localFileSystem, registerUiLoader, ZelvoSQLDBMS } from "../src/native/index";
+import type { SyncDB } from "../src/data/replica/SyncDB";
+import { openBenchReplica, stubWorkspace } from "./benchReplica";
 import type { Benchmark, Reported } from "./harness";
 
 // Ours and the baseline answer promises: the harness must await them.
@@ -56,29 +56,12 @@ function shell(): void {
   root = mkdtempSync(join(tmpdir(), "zv-bench-"));
   installNativeShell(globalThis, { root, settings: {} });
   initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
-  const undo = { push: () => {}, cancel: () => {} };
-  registerUiLoader(() => ({
-    undoManager: undo,
-    setCloudSyncState: () => {},
-    updateBackground: () => {},
-    setupListeners: () => {},
-  }));
+  stubWorkspace();
 }
 
 async function freshReplica(): Promise<SyncDB> {
   shell();
-  const id = `bench${counter++}`;
-  await localFileSystem.ensureDirectory(`accounts/acc/db/${id}`);
-  const handle = ZelvoSQLDBMS.open("acc", id)!;
-  for (const sql of tableDDL("A", FIELDS)) await handle.exec(sql);
-  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["seq", JSON.stringify("0")]);
-  await handle.exec2("REPLACE INTO config (name, value) VALUES (?,?)", ["schema", JSON.stringify(design)]);
-  await ZelvoSQLDBMS.close(handle);
-  const db = new SyncDB({ id, dbname: "Bench" }, { id: "acc", user: { id: "u", roles: { admin: true } } });
-  await new Promise<void>((resolve, reject) =>
-    db.openDatabase(false, (err) => (err ? reject(err) : resolve())),
-  );
-  return db;
+  return openBenchReplica(`bench${counter++}`, design, FIELDS);
 }
 
 const copies = () =>

@@ -227,12 +227,12 @@ export const benchmarks: Benchmark[] = [
       db.close();
       rmSync(folder, { recursive: true, force: true });
       console.log(
-        `sync (a): plain prepared inserts of the same t_ and s_ rows ${ms.toFixed(0)} ms (ours want <= 2x)`,
+        `sync (a): plain prepared inserts of the same t_ and s_ rows ${ms.toFixed(0)} ms (ours want <= 1.5x)`,
       );
       return { ms, result };
     }),
     baselineName: "better-sqlite3 prepared inserts",
-    target: 2,
+    target: 1.5,
   },
   {
     name: `sync (b): push of ${PUSH_EDITS.toLocaleString("en")} offline edits over ${PUSH_RECORDS.toLocaleString("en")} records`,

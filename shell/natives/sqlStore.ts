@@ -58,13 +58,20 @@ function paramLists(json: unknown, what: string): SqlValue[][] {
   return checkedParamLists(parseJsonArg<unknown>(json, what), what);
 }
 
-/** `paramLists` of lists already read from their JSON text. */
+/**
+ * `paramLists` of lists already read from their JSON text, checked and converted in place: the lists
+ * were made by the parse for this call alone, and a batch of rows is not copied a second time.
+ */
 function checkedParamLists(lists: unknown, what: string): SqlValue[][] {
   if (!Array.isArray(lists)) throw new TypeError(`${what}: expected a list of parameter lists`);
-  return lists.map((l) => {
+  for (const l of lists) {
     if (!Array.isArray(l)) throw new TypeError(`${what}: every entry must be a list`);
-    return l.map(bindable);
-  });
+    for (let i = 0; i < l.length; i++) {
+      const v = l[i];
+      if (typeof v !== "string" && typeof v !== "number" && v !== null) l[i] = bindable(v);
+    }
+  }
+  return lists as SqlValue[][];
 }
 
 function sqlList(json: unknown, what: string): string[] {
@@ -113,6 +120,17 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       }
       return stmt.raw(true).all(...args) as unknown[][];
     };
+    // The first column of every row, read without a row array each (searches answer up to 100 numbers).
+    const firstColumn = (sql: unknown, args: SqlValue[]): unknown[] => {
+      const stmt = prepare(requireText(sql, "sql"));
+      if (!stmt.reader) {
+        stmt.run(...args);
+        return [];
+      }
+      const values = stmt.pluck(true).all(...args) as unknown[];
+      for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
+      return values;
+    };
     const first = (sql: unknown, args: SqlValue[]): unknown[] | undefined => {
       const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
@@ -143,8 +161,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       exec2Batched(sql: unknown, lists: unknown): boolean {
         const all = paramLists(lists, "exec2Batched");
         const stmt = prepare(requireText(sql, "sql"));
+        // A list binds as the statement's parameters in order, without spreading it into arguments.
         atomically(() => {
-          for (const args of all) stmt.run(...args);
+          for (const args of all) stmt.run(args);
         });
         return true;
       },
@@ -156,7 +175,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
           args: checkedParamLists(e.args ?? [], "exec3 args"),
         }));
         atomically(() => {
-          for (const { stmt, args } of prepared) for (const a of args) stmt.run(...a);
+          for (const { stmt, args } of prepared) for (const a of args) stmt.run(a);
         });
         return true;
       },
@@ -179,9 +198,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       },
       query: (sql: unknown) => JSON.stringify(rows(sql, [])),
       query2: (sql: unknown, args: unknown) => JSON.stringify(rows(sql, params(args, "query2"))),
-      queryScalar: (sql: unknown) => JSON.stringify(rows(sql, []).map((r) => r[0] ?? null)),
+      queryScalar: (sql: unknown) => JSON.stringify(firstColumn(sql, [])),
       queryScalar2: (sql: unknown, args: unknown) =>
-        JSON.stringify(rows(sql, params(args, "queryScalar2")).map((r) => r[0] ?? null)),
+        JSON.stringify(firstColumn(sql, params(args, "queryScalar2"))),
       queryOne(sql: unknown): string | null {
         const row = first(sql, []);
         return row ? JSON.stringify(row) : null;

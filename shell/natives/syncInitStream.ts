@@ -165,32 +165,45 @@ function bulkLoad(db: Database.Database): { restore(): void } {
   };
 }
 
-/** Cuts JSON lines out of the stream's chunks without copying the buffer once per line. */
+/**
+ * Cuts JSON lines out of the stream's chunks. Each chunk is decoded once and its lines are cut from
+ * that text; only a line that spans chunks is joined, so no chunk is copied a second time.
+ */
 class LineReader {
   private readonly _decoder = new TextDecoder();
-  private _buffered = "";
+  // The decoded chunk and where its next line starts.
+  private _text = "";
   private _start = 0;
+  // The beginning of a line that the previous chunks did not end.
+  private _tail = "";
   private _lineNo = 0;
 
   /** Adds a chunk; answers its first complete line, if any. */
   push(chunk: Uint8Array): string | undefined {
-    this._buffered = this._buffered.slice(this._start) + this._decoder.decode(chunk, { stream: true });
+    const rest = this._text.slice(this._start);
+    this._tail = this._tail === "" ? rest : this._tail + rest;
+    this._text = this._decoder.decode(chunk, { stream: true });
     this._start = 0;
     return this.next();
   }
 
   next(): string | undefined {
-    const nl = this._buffered.indexOf("\n", this._start);
+    const nl = this._text.indexOf("\n", this._start);
     if (nl < 0) return undefined;
-    const text = this._buffered.slice(this._start, nl);
+    let text = this._text.slice(this._start, nl);
+    if (this._tail !== "") {
+      text = this._tail + text;
+      this._tail = "";
+    }
     this._start = nl + 1;
     return text;
   }
 
   /** What follows the last newline, once the stream has ended. */
   rest(): string | undefined {
-    const text = this._buffered.slice(this._start) + this._decoder.decode();
-    this._buffered = "";
+    const text = this._tail + this._text.slice(this._start) + this._decoder.decode();
+    this._text = "";
+    this._tail = "";
     this._start = 0;
     return text === "" ? undefined : text;
   }

@@ -1,34 +1,23 @@
 /**
- * The replica's database class: its public surface and lifecycle, composing the parts beside it
- * (transactions, writes, loading, selects, files, sync). Past 800 lines because that surface is long;
- * most members hand on to their part in a line or two.
+ * The replica's database class: its state and public surface, composing the parts beside it
+ * (lifecycle, transactions, writes, loading, selects, design, evaluation, files, sync; the server's
+ * services come from `ServerBackedDatabase`). Past 800 lines only because that surface has some 150
+ * members that other layers and tests call; each hands on to its part in one to three lines.
  */
 import { localeSortBy } from "../../core/base/index";
 import type { Nid, Node } from "../../core/index";
 import type { AbstractDatabase } from "../../core/model/AbstractDatabase";
-import { evaluateAsync } from "../../core/model/accessRules";
 import type { DatabaseAccount, DependencyMap, NodeCallback, SyncForm } from "../../core/model/accessTypes";
-import { Schema, type SchemaDocument } from "../../core/model/design";
+import type { Schema, SchemaDocument } from "../../core/model/design";
 import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
-import {
-  localFileSystem,
-  type SqlParam,
-  type SqlTableDefinitions,
-  services,
-  type UndoOperation,
-  ZelvoSQLDBMS,
-  type ZVDB,
-} from "../../native/index";
+import { localFileSystem, type SqlParam, services, type UndoOperation, type ZVDB } from "../../native/index";
 import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion, Database, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
-import { ListeningDatabase } from "../ListeningDatabase";
-import { EMPTY_DESIGN, type UndoStep } from "../MemoryDB";
-import { insertSorted, type MemField, type MemTable, removeFrom } from "../memory/recordKinds";
-import type { DBServer } from "../net/DBServer";
-import type { Callback } from "../net/RootServer";
+import type { UndoStep } from "../MemoryDB";
+import type { MemTable } from "../memory/recordKinds";
 import * as calendar from "./calendarQueries";
 import { deliver, errorText, later } from "./completions";
 import * as design from "./designChanges";
@@ -37,15 +26,18 @@ import { firstSync } from "./firstSync";
 import type { SearchGroups } from "./fulltext";
 import { ListenerRegistry } from "./listeners";
 import { OperationLock } from "./OperationLock";
+import { OtherDatabases } from "./otherDatabases";
 import { RecordFiles } from "./recordFiles";
-import type { ReplicaStep as Step } from "./replicaHost";
+import { ReplicaDesign } from "./replicaDesign";
+import { ReplicaEvaluation } from "./replicaEvaluation";
+import type { RemoteFieldHolder, ReplicaStep as Step } from "./replicaHost";
+import { ReplicaLifecycle } from "./replicaLifecycle";
 import { ReplicaLoading } from "./replicaLoading";
-import { ReplicaSelects, type SelectExpression, type SQLFilterLike } from "./replicaSelects";
+import { ReplicaSelects, type SQLFilterLike } from "./replicaSelects";
 import { ReplicaTransactions } from "./replicaTransactions";
 import { ReplicaWrites } from "./replicaWrites";
+import { ServerBackedDatabase } from "./ServerBackedDatabase";
 import * as viewsOf from "./savedViews";
-import { applySchemaUpdate } from "./schemaApply";
-import * as forwards from "./serverServices";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
 import {
   checkSynchornizationProblems,
@@ -88,12 +80,6 @@ export interface SyncUndoOperation extends UndoOperation {
   stack: UndoStep[];
 }
 
-interface RemoteFieldHolder {
-  addToRevs?(tid: string, fid: string, rid: number, referrer: number): void;
-  removeFromRevs?(tid: string, fid: string, rid: number, referrer: number): void;
-  _unlockedTransaction?: unknown;
-}
-
 const _SCHEMA_CHANGE_LIMIT = 1000;
 
 /** The team's members by id, each with a caption and numbered by caption from 1, as user fields list them. */
@@ -117,7 +103,7 @@ function teamUsers(given: Record<string, unknown> | undefined): Record<string, u
  * runs under the operation lock in nested transaction levels; the outermost commit writes the
  * full-text rows, fires the events and hands the undo entry to the shell.
  */
-export class SyncDB extends ListeningDatabase implements Database {
+export class SyncDB extends ServerBackedDatabase implements Database {
   // identity
   dbinfo: SyncDatabaseEntry;
   override account: SyncAccount & DatabaseAccount;
@@ -218,16 +204,35 @@ export class SyncDB extends ListeningDatabase implements Database {
   private readonly writes = new ReplicaWrites(this, {
     locked: (label, work, afterCommit) => this.tx.locked(label, work, afterCommit),
     checkCopies: (list, callback) => this.checkCopies(list, callback),
-    fixRevs: (field, target, referrer, add) => this.fixRevs(field, target, referrer, add),
+    fixRevs: (field, target, referrer, add) => this.others.fixRevs(field, target, referrer, add),
   });
   private readonly loop = new SyncLoop(this);
   readonly transfers = new FileTransfers(this);
   readonly files = new RecordFiles(this);
-  private readonly accountHandlers = {
-    remoteNodeChanged: (event: unknown) => this.remoteNodeChanged(event),
-    remoteSchemaUpdate: (event: unknown) => this.remoteSchemaUpdate(event),
-  };
-  private readonly onSchemaChange = () => this.schemaChanged();
+  /** The design's tables and their field lists. */
+  readonly lookup = new TableLookup(() => this.schema?.types as Record<string, unknown> | undefined);
+  private readonly design = new ReplicaDesign(this, this.lookup, () => {
+    this.nodes = Object.create(null);
+    this.selects.forgetColumnTypes();
+    this.cache.purgeCache();
+    this.setDirty();
+  });
+  private readonly others = new OtherDatabases(this, (inverse) => this.tx.undoElsewhere(inverse));
+  private readonly evaluation = new ReplicaEvaluation(this, {
+    locked: (label, work) => this.tx.locked(label, work),
+    nested: (label, work) => this.tx.nested(label, work),
+    syncWaiters: () => this.loop._syncQueue,
+  });
+  private readonly lifecycle = new ReplicaLifecycle(this, {
+    firstSync: () => this._firstSync(),
+    startCalendar: () => this._startCalendarSync(),
+    stopCalendar: () => {
+      this._stopCalendarSync();
+      this.calendarSync = undefined;
+    },
+    unwatchSchema: () => this.design.unwatch(),
+    withLock: (label, work) => this.tx.withLock(label, work),
+  });
 
   constructor(entry: SyncDatabaseEntry, account: SyncAccount, server?: unknown) {
     super();
@@ -249,7 +254,8 @@ export class SyncDB extends ListeningDatabase implements Database {
     this.updateAuthorization();
     this._unlockedTransaction = unlockedView(this, {
       namedTable: (tableOrId) => this.namedTable(tableOrId),
-      runDoAs: (nid, expression, continuation) => this.runDoAs(true, nid, expression, continuation),
+      runDoAs: (nid, expression, continuation) =>
+        this.evaluation.runDoAs(true, nid, expression, continuation),
     });
   }
 
@@ -297,11 +303,9 @@ export class SyncDB extends ListeningDatabase implements Database {
   acquireLock(label: string): Promise<void> {
     return this.lock.acquire(label);
   }
-
   releaseLock(label: string): void {
     this.lock.release(label);
   }
-
   /** The label of the lock's holder, for diagnosis. */
   get lockHolder(): string | undefined {
     return this.lock.holder;
@@ -314,7 +318,6 @@ export class SyncDB extends ListeningDatabase implements Database {
     if (typeof text !== "string" || text === "") return undefined;
     return JSON.parse(text);
   }
-
   async setConfigValue(name: string, value: unknown): Promise<void> {
     if (value === null || value === undefined) {
       await this.store.exec2("DELETE FROM config WHERE name=?", [name]);
@@ -330,118 +333,27 @@ export class SyncDB extends ListeningDatabase implements Database {
       callback();
       return;
     }
-    deliver(this.openPromise(readOnly), callback, "SyncDB.openDatabase");
+    deliver(this.lifecycle.open(readOnly), callback, "SyncDB.openDatabase");
   }
-
-  private async openPromise(readOnly: boolean): Promise<undefined> {
-    this.documentDirectory = localFileSystem.getDocumentDirectory();
-    this.readOnly = readOnly;
-    services().loading(true);
-    let failure: unknown;
-    await this.acquireLock("openDatabase");
-    try {
-      if (!(await localFileSystem.ensureDirectory(this.path)))
-        throw new Error(`Failed to create directory: ${this.path}`);
-      this.sqldb = ZelvoSQLDBMS.open(this.account.id, this.id);
-      if (!this.sqldb) throw new Error(`Cannot open ${this.dbfile}`);
-      if ((await this.getConfigValue("seq")) === undefined) await this._firstSync();
-      const raw = await this.getConfigValue("seq");
-      const seq = typeof raw === "number" ? raw : Number.parseInt(String(raw), 10);
-      if (!Number.isInteger(seq) || seq < 0) throw new Error(`Invalid seq: ${String(raw)}`);
-      this.seq = seq;
-      let document = (await this.getConfigValue("schema")) as SchemaDocument | undefined;
-      if (!document) {
-        document = structuredClone(EMPTY_DESIGN);
-        await this.setConfigValue("schema", document);
-      }
-      await this.setSchema(document, undefined, false);
-      this.views = await this.loadJsonRows("SELECT view FROM views WHERE sync!=2");
-      this.reports = await this.loadJsonRows("SELECT report FROM reports WHERE sync!=2");
-      this.isOpen = true;
-      if (!readOnly) {
-        this.syncStart();
-        this._startCalendarSync();
-      }
-    } catch (err) {
-      failure = err;
-      this.isOpen = false;
-      services().alert(`Unable to open database ${errorText(err)}`);
-      if (this.sqldb) {
-        const handle = this.sqldb;
-        this.sqldb = undefined;
-        try {
-          await ZelvoSQLDBMS.close(handle);
-        } catch (closeErr) {
-          console.error("Unable to close sqldb", closeErr);
-        }
-      }
-    } finally {
-      this.releaseLock("openDatabase");
-      services().loading(false);
-    }
-    if (failure !== undefined) throw failure;
-    // Only a database that opened listens, so a retry after a failure adds no second handler.
-    this.account.on?.("remoteNodeChanged", this.accountHandlers.remoteNodeChanged);
-    this.account.on?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
-    return undefined;
-  }
-
-  private async loadJsonRows(sql: string): Promise<Record<string, unknown>> {
-    const out: Record<string, unknown> = {};
-    for (const text of await this.store.queryScalar(sql)) {
-      try {
-        const value = JSON.parse(String(text)) as { id?: unknown };
-        if (value && typeof value.id === "string") out[value.id] = value;
-      } catch {
-        // A row that is not JSON is skipped, as the Part asks.
-      }
-    }
-    return out;
-  }
-
   /** The first load of the replica, from the server's init stream, read by the native store. */
   protected _firstSync(): Promise<void> {
     return firstSync(this);
   }
-
   /** Starts the device-calendar mirror; the mirror supplies it. */
   protected _startCalendarSync(): void {
     this.calendarSync = startCalendarMirror(this);
   }
-
   /** Stops the device-calendar mirror. */
   protected _stopCalendarSync(): void {
     stopCalendarMirror(this.calendarSync);
   }
-
   closeDatabase(callback: Completion): void {
     if (!this.isOpen) {
       callback();
       return;
     }
-    deliver(
-      this.tx.withLock("closeDatabase", async () => {
-        this.account.off?.("remoteNodeChanged", this.accountHandlers.remoteNodeChanged);
-        this.account.off?.("remoteSchemaUpdate", this.accountHandlers.remoteSchemaUpdate);
-        this._stopCalendarSync();
-        this.calendarSync = undefined;
-        this.schemaPassword = undefined;
-        await this.syncStop();
-        this.schema?.off("change", this.onSchemaChange);
-        const handle = this.sqldb;
-        if (handle) await ZelvoSQLDBMS.close(handle);
-        this.sqldb = undefined;
-        this.isOpen = false;
-        this.nodes = Object.create(null);
-        this.cache.purgeCache();
-        this.setDirty();
-        return undefined;
-      }),
-      callback,
-      "SyncDB.closeDatabase",
-    );
+    deliver(this.lifecycle.close(), callback, "SyncDB.closeDatabase");
   }
-
   saveEverything(callback: Completion): void {
     callback();
   }
@@ -451,154 +363,87 @@ export class SyncDB extends ListeningDatabase implements Database {
   syncStart(): void {
     this.loop.start();
   }
-
   syncStop(): Promise<void> {
     return this.loop.stop();
   }
-
   syncTrigger(): void {
     this.loop.trigger();
   }
-
   syncReportFilesTrigger(): void {
     this.transfers.reportFilesTrigger();
   }
-
   syncBackgroundFileTrigger(): void {
     this.transfers.backgroundTrigger();
   }
-
   get _syncRunTimeout(): unknown {
     return this.loop._syncRunTimeout;
   }
-
   get _syncQueue(): SyncWaiter[] {
     return this.loop._syncQueue;
   }
-
   get _networkTasks(): readonly number[] {
     return this.loop._networkTasks;
   }
-
   _syncRun(): Promise<void> {
     return this.loop.run();
   }
-
   _syncRunPull(): Promise<void> {
     return syncRunPull(this);
   }
-
   _syncRunPullApply(answer: PullAnswer): Promise<void> {
     return syncRunPullApply(this, answer);
   }
-
   _syncRunPush(): Promise<boolean> {
     return syncRunPush(this);
   }
-
   _syncRunFiles(): Promise<boolean> {
     return this.transfers.runFiles();
   }
-
   /** One pull outside the loop, used after databases were relinked. */
   resyncSchema(callback: Completion): void {
     deliver(this._syncRunPull(), callback, "SyncDB.resyncSchema");
   }
-
-  /**
-   * Inside an updating script that holds the lock: commits, lets one sync run happen and takes
-   * the lock and a new transaction again; `completed` is false when that run was deferred.
-   */
+  /** Inside an updating script: commits, lets one sync run happen and takes the lock and a transaction again. */
   override waitForSync(callback: (error: unknown, completed: boolean) => void): void {
-    this.releaseLock("evaluateUpdating");
-    const wait = async (): Promise<boolean> => {
-      try {
-        while (this._transactionDepth > 0) await this._commit("waitForSync");
-      } catch (err) {
-        console.error("Failed while commiting transaction", err);
-        await this.acquireLock("evaluateUpdating");
-        throw err;
-      }
-      // Without a running loop (read-only, closed) no run would ever answer the waiter.
-      const completed =
-        this._syncStarted &&
-        (await new Promise<boolean>((resolve) => {
-          this.loop._syncQueue.push((_error, done) => resolve(done === true));
-          this.syncTrigger();
-        }));
-      await this.acquireLock("evaluateUpdating");
-      await this._begin("evaluateUpdating");
-      return completed;
-    };
-    wait().then(
-      (completed) => later(() => callback(null, completed)),
-      (err) => later(() => callback(err, false)),
-    );
+    this.evaluation.waitForSync(callback);
   }
-
   // A closed replica rejects rather than throws.
   async getSyncState(): Promise<Record<string, unknown>> {
     return status.syncState(this.store, this.seq, this.loop.lastError);
   }
-
   async hasUnsyncedChanges(): Promise<boolean> {
     return status.hasUnsyncedChanges(this.store);
   }
-
   async syncCountFilesToDownload(): Promise<number> {
     return status.countFiles(this.store, 1);
   }
-
   async syncCountFilesToUpload(): Promise<number> {
     return status.countFiles(this.store, 2);
   }
-
   _networkTaskStarted(task: number | undefined): void {
     this.loop.networkTaskStarted(task);
   }
-
   _networkTaskDone(task: number | undefined): void {
     this.loop.networkTaskDone(task);
   }
-
   _cancelNetworkTasks(): Promise<void> {
     return this.loop.cancelNetworkTasks();
   }
 
   // ---- design -------------------------------------------------------------------------------------
 
-  /** The design's tables and their field lists. */
-  readonly lookup = new TableLookup(() => this.schema?.types as Record<string, unknown> | undefined);
-
   private table(tid: string): MemTable | undefined {
     return this.lookup.table(tid);
   }
 
   /** Makes the document the database's design and tells the store its tables. */
-  async setSchema(document: SchemaDocument, schema?: Schema, resolve = true): Promise<void> {
-    this.schema?.off("change", this.onSchemaChange);
-    this.lookup.forget();
-    const next = schema ?? new Schema(document);
-    next.setDatabaseInfo({ id: this.id, name: this.name });
-    if (!next.isCompiled && next.canCompile()) next.compile();
-    this.schema = next;
-    if (resolve) await this.resolveSchema();
-    if (this.sqldb)
-      await this.sqldb.setSchema(next.getSQLTableDefinitions() as unknown as SqlTableDefinitions);
-    this.originalSchema = document;
-    next.on("change", this.onSchemaChange);
+  setSchema(document: SchemaDocument, schema?: Schema, resolve = true): Promise<void> {
+    return this.design.setSchema(document, schema, resolve);
   }
 
-  /**
-   * Brings the replica's tables from the stored design to the given one. Every id is checked before
-   * the first statement, so a design that cannot be applied changes nothing.
-   */
-  async applySchemaUpdate(schema: Schema): Promise<void> {
-    await applySchemaUpdate(this, schema);
-    this.nodes = Object.create(null);
-    this.selects.forgetColumnTypes();
-    this.cache.purgeCache();
-    this.setDirty();
+  /** Brings the replica's tables from the stored design to the given one; a design that cannot be applied changes nothing. */
+  applySchemaUpdate(schema: Schema): Promise<void> {
+    return this.design.applySchemaUpdate(schema);
   }
 
   schemaChanged(): void {
@@ -691,218 +536,39 @@ export class SyncDB extends ListeningDatabase implements Database {
 
   /** Evaluates with the unlocked view as database; fails with the evaluation's error. */
   evaluatePromise(expression: unknown, record: unknown): Promise<unknown> {
-    return new Promise((resolve, reject) =>
-      evaluateAsync(expression, this._unlockedTransaction, record, (err, value) =>
-        err ? reject(err) : resolve(value),
-      ),
-    );
+    return this.evaluation.evaluatePromise(expression, record);
   }
-
   evaluate(expression: unknown, record: unknown, callback: (error: unknown, value?: unknown) => void): void {
-    const exp = expression as SelectExpression | undefined;
-    if (!exp?.isUpdating?.()) {
-      evaluateAsync(expression, this, record, callback);
-      return;
-    }
-    this.evaluateUpdating(expression, record).then(
-      () => later(() => callback(null)),
-      (err) => later(() => callback(err)),
-    );
+    this.evaluation.evaluate(expression, record, callback);
   }
-
   evaluateUpdating(expression: unknown, record: unknown): Promise<void> {
-    return this.tx.locked("evaluateUpdating", async () => {
-      await this.evaluatePromise(expression, record);
-    });
+    return this.evaluation.evaluateUpdating(expression, record);
   }
-
   /** A do-as-transaction block: its own outermost level under the lock, rolled back as a whole when it fails. */
   evaluateInTransaction(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
-    this.runDoAs(false, nid, expression, continuation);
+    this.evaluation.runDoAs(false, nid, expression, continuation);
   }
-
-  /** The same inside a transaction already held (triggers, updating scripts): a level of its own. */
-  private runDoAs(
-    inside: boolean,
-    nid: Nid,
-    expression: unknown,
-    continuation: (value?: unknown) => void,
-  ): void {
-    const run = async () => {
-      const record = await this.get(nid);
-      return this.evaluatePromise(expression, record);
-    };
-    const p = inside
-      ? this.tx.nested("evaluateInTransaction", run)
-      : this.tx.locked("evaluateInTransaction", run);
-    p.then(
-      (value) => later(() => continuation(value)),
-      (err) =>
-        later(() => {
-          services().alert(errorText(err));
-          continuation(undefined);
-        }),
-    );
-  }
-
   evaluateInDeferredTransaction(nid: Nid, expression: unknown, completion: Completion): void {
-    completion();
-    later(() => {
-      this.get(nid)
-        .then((record) => this.evaluatePromise(expression, record))
-        .catch((err) => services().alert(errorText(err)));
-    });
-  }
-
-  evaluateOnServer(nid: Nid, expression: unknown, continuation: (value?: unknown) => void): void {
-    forwards.evaluateOnServer(this.servicesHost, nid, expression, continuation);
-  }
-
-  // ---- server services: history, comments, shares, mail, printing, documents ----------------------
-
-  private get servicesHost(): forwards.ServicesHost {
-    return this as unknown as forwards.ServicesHost;
-  }
-  private fwd(cb: Callback | undefined, run: (s: DBServer, cb: Callback) => void, online = false): void {
-    forwards.forward(this.servicesHost, cb, run, { online });
-  }
-  loadHistory(query: Parameters<DBServer["loadHistory"]>[0], cb: Callback): void {
-    this.fwd(cb, (s, c) => s.loadHistory(query, c));
-  }
-  loadNodeHistory(nid: Nid, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.loadNodeHistory(nid, c), true);
-  }
-  deleteHistory(range: Parameters<DBServer["deleteHistory"]>[0], cb: Callback): void {
-    this.fwd(cb, (s, c) => s.deleteHistory(range, c));
-  }
-  clearHistory(cb: Callback): void {
-    this.fwd(cb, (s, c) => s.clearHistory(c));
-  }
-  compactRange(cb: Callback): void {
-    this.fwd(cb, (s, c) => s.compactRange(c));
-  }
-  loadComments(nid: Nid, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.loadComments(nid, c), true);
-  }
-  postComment(nid: Nid, cid: string, text: unknown, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.postComment(nid, cid, text, c), true);
-  }
-  removeComment(nid: Nid, cid: string, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.removeComment(nid, cid, c), true);
-  }
-  shareFile(nid: Nid, name: string, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.shareFile(nid, name, c));
-  }
-  unshareFile(nid: Nid, name: string, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.unshareFile(nid, name, c));
-  }
-  loadSharedFile(nid: Nid, name: string, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.loadSharedFile(nid, name, c));
-  }
-  shareView(viewId: string, options: unknown, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.shareView(viewId, options, c));
-  }
-  unshareView(viewId: string, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.unshareView(viewId, c));
-  }
-  loadSharedView(viewId: string, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.loadSharedView(viewId, c));
-  }
-  sendEmail(message: Parameters<DBServer["sendEmail"]>[0], cb: Callback): void {
-    this.fwd(cb, (s, c) => s.sendEmail(message, c));
-  }
-  printSimple(description: unknown, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.printSimple(description, c));
-  }
-  printRich(description: unknown, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.printRich(description, c));
-  }
-  renderCarbone(reportId: string, data: unknown, options: unknown, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.renderCarbone(reportId, data, options, c));
-  }
-  renderAllCarbone(reportId: string, data: unknown, options: unknown, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.renderAllCarbone(reportId, data, options, c));
-  }
-  uploadCarbone(reportId: string, file: Blob, cb: Callback): void {
-    this.fwd(cb, (s, c) => s.uploadCarbone(reportId, file, c));
-  }
-  getCarboneTemplate(reportId: string): string | undefined {
-    return (this.server as DBServer | undefined)?.getCarboneTemplate(reportId);
-  }
-  downloadCarboneURL(id: string): string | undefined {
-    return (this.server as DBServer | undefined)?.downloadCarboneURL(id);
-  }
-  isCarboneEnabled(): boolean {
-    return forwards.isCarboneEnabled(this.account as { getServerConfig?(key: string): unknown });
-  }
-  previewCarbone(documentId: string): Promise<void> {
-    return forwards.previewCarbone(this.servicesHost, documentId);
-  }
-  sendMultipart(
-    request: Parameters<typeof forwards.sendMultipart>[1],
-    options: Parameters<typeof forwards.sendMultipart>[2],
-    cb: Completion<string>,
-  ): void {
-    forwards.sendMultipart(this.servicesHost, request, options, cb);
+    this.evaluation.evaluateInDeferredTransaction(nid, expression, completion);
   }
 
   // ---- other databases ----------------------------------------------------------------------------
 
   openAnotherDatabase(dbId: string, callback: (error: unknown, database?: AbstractDatabase) => void): void {
-    if (!this.account.openAnotherDatabase) {
-      callback(new Error(`Database not found: ${dbId}`));
-      return;
-    }
-    this.account.openAnotherDatabase(dbId, callback);
+    this.others.open(dbId, callback);
   }
-
   openAnotherDatabasePromisified(dbId: string): Promise<AbstractDatabase> {
-    return new Promise((resolve, reject) =>
-      this.openAnotherDatabase(dbId, (error, db) => (error || !db ? reject(error) : resolve(db))),
-    );
+    return this.others.openPromise(dbId);
   }
-
   /** This database for its own id or none, else the other one; nothing when it cannot be opened. */
-  async getDatabase(dbId: string | undefined): Promise<RemoteFieldHolder | undefined> {
-    if (!dbId || dbId === this.id) return this;
-    try {
-      return (await this.openAnotherDatabasePromisified(dbId)) as unknown as RemoteFieldHolder;
-    } catch (err) {
-      console.error("SyncDB.getDatabase: cannot open", dbId, err);
-      return undefined;
-    }
+  getDatabase(dbId: string | undefined): Promise<RemoteFieldHolder | undefined> {
+    return this.others.get(dbId);
   }
-
   addToRevs(tid: string, fid: string, rid: number, referrer: number): void {
-    const record = this.nodes[`${tid}${rid}`];
-    if (!record) return;
-    const list = Array.isArray(record[fid]) ? (record[fid] as number[]) : [];
-    insertSorted(list, referrer);
-    record[fid] = list;
+    this.others.addToRevs(tid, fid, rid, referrer);
   }
-
   removeFromRevs(tid: string, fid: string, rid: number, referrer: number): void {
-    const record = this.nodes[`${tid}${rid}`];
-    if (record) removeFrom(record[fid], referrer);
-  }
-
-  /** Adds or removes a referrer in the reverse list of the target, wherever the target lives. */
-  private async fixRevs(field: MemField, target: number, referrer: number, add: boolean): Promise<void> {
-    const tid = field.refTypeId;
-    const fid = field.refFieldId;
-    if (!tid || !fid) return;
-    const holder = await this.getDatabase(field.dbId);
-    if (!holder) return;
-    if (add) holder.addToRevs?.(tid, fid, target, referrer);
-    else holder.removeFromRevs?.(tid, fid, target, referrer);
-    if (holder !== this) {
-      // Another database's cache has no transaction of its own here; a rollback puts it back.
-      this.tx.undoElsewhere(() =>
-        add
-          ? holder.removeFromRevs?.(tid, fid, target, referrer)
-          : holder.addToRevs?.(tid, fid, target, referrer),
-      );
-    }
+    this.others.removeFromRevs(tid, fid, rid, referrer);
   }
 
   // ---- writes -------------------------------------------------------------------------------------
@@ -1117,12 +783,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     completion(null, Object.hasOwn(this.reports, id) ? this.reports[id] : undefined);
   }
   loadReportByName(caption: string, tid: string, completion: Completion<unknown>): void {
-    // Several layouts of one table may share a caption; the last one wins.
-    const found = Object.values(this.reports).findLast(
-      (r) => (r as { caption?: string }).caption === caption && (r as { tid?: string }).tid === tid,
-    );
-    if (found) completion(null, found);
-    else completion(new Error(`Report - ${caption} not found`));
+    viewsOf.loadReportByName(this, caption, tid, completion);
   }
   updateReport(report: { id: string }, completion: Completion): void {
     viewsOf.updateReport(this, report, completion);
@@ -1154,10 +815,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   }
   reportFileURLProxy(id: string, name: string): string {
     return `${localFileSystem.getDocumentDirectoryProxy()}/${this.reportFilePath(id, name)}`;
-  }
-  /** The file's link on the database server. */
-  reportFileServerURL(id: string, name: string): string {
-    return (this.server as DBServer).reportFileURL(id, name);
   }
   loadViews(completion: Completion<unknown[]>): void {
     completion(null, Object.values(this.views));
@@ -1239,19 +896,6 @@ export class SyncDB extends ListeningDatabase implements Database {
   thumb2URL2(nid: Nid, name: string) {
     return this.files.urlOf(nid, name, 2, false);
   }
-  serverFileURL1(fileRef: string): string | undefined {
-    return (this.server as { fileURL1?(ref: string): string | undefined })?.fileURL1?.(fileRef);
-  }
-  getFileUrl(nid: Nid, name: string): Promise<string | undefined> {
-    return Promise.resolve(
-      (this.server as { getFileUrl?(n: string, f: string): string })?.getFileUrl?.(nid, name),
-    );
-  }
-  loadFileURL(id: string, name: string, contentType: string, download?: boolean): string | undefined {
-    return (
-      this.server as { loadFileURL?(i: string, n: string, c: string, d?: boolean): string }
-    )?.loadFileURL?.(id, name, contentType, download);
-  }
   previewFile(nid: Nid, name: string): void {
     this.files.previewFile(nid, name);
   }
@@ -1268,24 +912,7 @@ export class SyncDB extends ListeningDatabase implements Database {
     );
   }
   setBackgroundFile(file: unknown, completion: Completion): void {
-    const server = this.server as { uploadBackground?(a: { file: Blob }, cb: Completion): void };
-    if (!server?.uploadBackground) {
-      later(() => completion("Not supported"));
-      return;
-    }
-    server.uploadBackground({ file: file as Blob }, (err, answer) => {
-      if (err) {
-        completion(err);
-        return;
-      }
-      const settings = (answer as { settings?: Record<string, unknown> } | undefined)?.settings;
-      if (settings && typeof settings === "object") {
-        this.settings = settings;
-        this.updateAuthorization();
-      }
-      this.syncBackgroundFileTrigger();
-      completion();
-    });
+    viewsOf.setBackgroundFile(this, file as Blob, completion);
   }
   backgroundURL(): string {
     return this.files.backgroundURL();
@@ -1302,33 +929,5 @@ export class SyncDB extends ListeningDatabase implements Database {
       (done) => later(() => callback(null, done)),
       (err) => later(() => callback(errorText(err), false)),
     );
-  }
-  printSingleCarbone(
-    report: unknown,
-    record: unknown,
-    data: unknown,
-    options: unknown,
-    completion: Completion,
-  ): void {
-    const printing = forwards.carbonePrint();
-    if (!printing) {
-      completion("Not implemented");
-      return;
-    }
-    printing.printSingle(this, report, record, data, options, completion as never);
-  }
-  printAndSaveSingleCarbone(
-    report: unknown,
-    record: unknown,
-    data: unknown,
-    options: unknown,
-    completion: Completion,
-  ): void {
-    const printing = forwards.carbonePrint();
-    if (!printing) {
-      completion("Not implemented");
-      return;
-    }
-    printing.printAndSave(this, report, record, data, options, completion as never);
   }
 }

@@ -60,8 +60,11 @@ export function getTermsForSearchString(text: unknown): SearchGroups {
 }
 
 // The index writes dates as year-MM-DD, so the typed date is written the same way.
+const HAS_DIGIT = /\p{Nd}/u;
+// A date has a day and a year in digits; a word without a digit is never read as one, which spares
+// the strict parse that would otherwise run for every word typed.
 function dateAlternative(word: string): string | undefined {
-  if (!util.isLocaleDate(word)) return undefined;
+  if (!HAS_DIGIT.test(word) || !util.isLocaleDate(word)) return undefined;
   const time = util.parseLocaleDate(word) as unknown;
   const ms = time instanceof Date ? time.getTime() : typeof time === "number" ? time : Number.NaN;
   if (!Number.isFinite(ms)) return undefined;

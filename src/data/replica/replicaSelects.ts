@@ -430,18 +430,26 @@ export class ReplicaSelects {
   }
 
   // The row of a cached record without a turn of the event loop; most records of a commit are cached.
+  // The statement text is one string per table, so that the commit's batch finds it by identity.
   fulltextRowOfCached(nid: Nid): { query: string; args: SqlParam[] } | undefined {
     const record = this.db.nodes[nid];
     if (!record) return undefined;
-    const [tid, rid] = parseNID(nid) as [string, number];
+    // A cached record's id is well formed: the table id, then the digits of the number.
+    let cut = nid.length;
+    while (cut > 0 && nid.charCodeAt(cut - 1) <= 57 && nid.charCodeAt(cut - 1) >= 48) cut--;
+    const tid = nid.slice(0, cut);
+    const rid = Number(nid.slice(cut));
     const table = this.db.lookup.table(tid);
     if (!table) return undefined;
     if (!isSearchable(table)) return undefined;
-    return {
-      query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
-      args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))],
-    };
+    let query = this.replaceText.get(tid);
+    if (query === undefined) {
+      query = `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`;
+      this.replaceText.set(tid, query);
+    }
+    return { query, args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))] };
   }
+  private readonly replaceText = new Map<string, string>();
 
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
     const [tid, rid] = parseNID(nid);

@@ -59,6 +59,18 @@ export interface WritesInner {
   fixRevs(field: MemField, target: number, referrer: number, add: boolean): Promise<void>;
 }
 
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The insert of a new row with the given columns after `_id`. */
+function insertSQL(tid: string, columns: string): string {
+  const marks = "?,".repeat(columns.split(",").length);
+  return `INSERT INTO ${recordTable(tid)} (_id,${columns}) VALUES (?,${marks.slice(0, -1)})`;
+}
+
 export class ReplicaWrites {
   // The last record number handed out per table in this outermost transaction; read from the store at first.
   private sqlNextRid: Record<string, number> = Object.create(null);
@@ -112,7 +124,22 @@ export class ReplicaWrites {
     return last + 1;
   }
 
-  /** The columns and bound values of a new row, and the references it makes. */
+  // The fields a row stores in columns, per field list of the lookup (a new design makes new lists).
+  private readonly columnFieldsOf = new WeakMap<readonly MemField[], MemField[]>();
+  private columnFields(table: MemTable): MemField[] {
+    const all = this.db.lookup.fields(table);
+    let list = this.columnFieldsOf.get(all);
+    if (!list) {
+      list = all.filter((f) => (isDataField(f) || isReference(f)) && !f.binding?.startsWith("memory"));
+      this.columnFieldsOf.set(all, list);
+    }
+    return list;
+  }
+
+  /**
+   * The columns and bound values of a new row, and the references it makes. `args[0]` is the slot
+   * of the record number, so the list is bound as it stands once the number is known.
+   */
   private rowOf(
     table: MemTable,
     values: Record<string, unknown>,
@@ -120,11 +147,10 @@ export class ReplicaWrites {
   ): { columns: string[]; args: SqlParam[]; refs: [MemField, number][]; stored: Record<string, unknown> } {
     const uid = this.db.user?.id ?? "";
     const columns = ["_cu", "_cd", "_mu", "_md"];
-    const args: SqlParam[] = [uid, this.db.now, uid, this.db.now];
+    const args: SqlParam[] = [0, uid, this.db.now, uid, this.db.now];
     const refs: [MemField, number][] = [];
     const stored: Record<string, unknown> = {};
-    for (const f of this.db.lookup.fields(table)) {
-      if (!(isDataField(f) || isReference(f)) || f.binding?.startsWith("memory")) continue;
+    for (const f of this.columnFields(table)) {
       let v: unknown;
       if (Object.hasOwn(values, f.id))
         v = values[f.id] == null ? null : f.convert ? f.convert(values[f.id]) : values[f.id];
@@ -149,11 +175,8 @@ export class ReplicaWrites {
     const tid = table.id;
     const { columns, args, refs } = this.rowOf(table, values, noDefaults);
     const rid = await this.newRid(tid);
-    const marks = columns.map(() => "?").join(",");
-    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
-      rid,
-      ...args,
-    ]);
+    args[0] = rid;
+    await this.store.exec2(insertSQL(tid, columns.join(",")), args);
     const nid = `${tid}${rid}`;
     await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [nid]);
     const record = await this.db._get(tid, rid);
@@ -194,37 +217,51 @@ export class ReplicaWrites {
       for (let i = 0; i < rows.length; i++) rids.push(first + i);
       this.sqlNextRid[tid] = first + rows.length - 1;
     }
-    const bySql = new Map<string, SqlParam[][]>();
-    rows.forEach((row, i) => {
-      const sql = `INSERT INTO ${recordTable(tid)} (_id,${row.columns.join(",")}) VALUES (?,${row.columns.map(() => "?").join(",")})`;
-      const args = [rids[i]!, ...row.args];
-      const same = bySql.get(sql);
-      if (same) same.push(args);
-      else bySql.set(sql, [args]);
-    });
-    await this.store.exec3([...bySql].map(([query, args]) => ({ query, args })));
-    await this.store.exec2Batched(
-      "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)",
-      rids.map((rid) => [`${tid}${rid}`]),
-    );
+    // One statement per column set, and the pending rows with them, in one call to the store.
+    const byColumns = new Map<string, SqlParam[][]>();
+    const pending: SqlParam[][] = new Array(rows.length);
+    const nids: Nid[] = new Array(rows.length);
+    let lastColumns: string[] | undefined;
+    let lastList: SqlParam[][] | undefined;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      row.args[0] = rids[i]!;
+      nids[i] = `${tid}${rids[i]}`;
+      pending[i] = [nids[i]];
+      // Rows of an import mostly share their columns with the row before.
+      if (lastColumns && sameColumns(lastColumns, row.columns)) {
+        lastList!.push(row.args);
+        continue;
+      }
+      const key = row.columns.join(",");
+      lastColumns = row.columns;
+      lastList = byColumns.get(key);
+      if (lastList) lastList.push(row.args);
+      else byColumns.set(key, (lastList = [row.args]));
+    }
+    const entries = [...byColumns].map(([key, args]) => ({ query: insertSQL(tid, key), args }));
+    if (rows.length > 0)
+      entries.push({ query: "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", args: pending });
+    if (entries.length > 0) await this.store.exec3(entries);
     // A new row holds exactly the values just bound; only rows with a structured value are read back.
     const readBack: number[] = [];
-    rows.forEach((row, i) => {
-      const record = this.recordOfRow(tid, rids[i]!, row.args, row.stored);
-      if (record) this.db.nodes[record._id] = record;
+    for (let i = 0; i < rows.length; i++) {
+      const record = this.recordOfRow(nids[i]!, rows[i]!.args, rows[i]!.stored);
+      if (record) this.db.nodes[nids[i]!] = record;
       else readBack.push(rids[i]!);
-    });
+    }
     if (readBack.length > 0) await this.db.queryNodesPromise({ [tid]: readBack });
     const out: (number | undefined)[] = [];
     for (let i = 0; i < rids.length; i++) {
       const rid = rids[i]!;
-      const nid = `${tid}${rid}`;
+      const nid = nids[i]!;
       const record = this.db.nodes[nid] ?? (await this.db._get(tid, rid));
       if (!record) {
         out.push(undefined);
         continue;
       }
-      for (const [f, target] of rows[i]!.refs) await this.inner.fixRevs(f, target, rid, true);
+      const refs = rows[i]!.refs;
+      for (let r = 0; r < refs.length; r++) await this.inner.fixRevs(refs[r]![0], refs[r]![1], rid, true);
       this.db._createdNodes[nid] = true;
       this.db._pushUndoStack({ op: "create", nid });
       this.db.cache.handleCreate(record);
@@ -237,7 +274,10 @@ export class ReplicaWrites {
         }
       }
       // A value the row already holds changes nothing, so only the others go through `_update`.
-      for (const [fid, value] of Object.entries(list[i]!)) {
+      const values = list[i]!;
+      for (const fid in values) {
+        if (!Object.hasOwn(values, fid)) continue;
+        const value = values[fid];
         if (!sameValue(record[fid], value) || !Object.hasOwn(record, fid))
           await this.db._update(nid, fid, value);
       }
@@ -249,13 +289,13 @@ export class ReplicaWrites {
 
   /** The cached form of a row just inserted, or nothing when a value would not read back the same. */
   private recordOfRow(
-    tid: string,
-    rid: number,
+    nid: Nid,
     args: readonly SqlParam[],
     stored: Record<string, unknown>,
   ): Node | undefined {
-    const record = { _id: `${tid}${rid}`, _cu: args[0], _cd: args[1], _mu: args[2], _md: args[3] } as Node;
-    for (const [fid, value] of Object.entries(stored)) {
+    const record = { _id: nid, _cu: args[1], _cd: args[2], _mu: args[3], _md: args[4] } as Node;
+    for (const fid in stored) {
+      const value = stored[fid];
       const plain =
         typeof value === "string" ||
         typeof value === "boolean" ||
@@ -458,12 +498,24 @@ export class ReplicaWrites {
     const created: [RecordCopy, MemTable][] = [];
     // Creations are written table by table in batches; each record still sees the Part's order of effects.
     const byTable = new Map<MemTable, { copy: RecordCopy; values: Record<string, unknown> }[]>();
+    // Per table once: its data fields, and its references, which wait for every record's number.
+    const dataFields = new Map<MemTable, MemField[]>();
+    const refFields = new Map<MemTable, MemField[]>();
+    const fieldsOfKind = (
+      cache: Map<MemTable, MemField[]>,
+      table: MemTable,
+      test: (f: MemField) => boolean,
+    ) => {
+      let list = cache.get(table);
+      if (!list) cache.set(table, (list = this.db.lookup.fields(table).filter(test)));
+      return list;
+    };
     for (const copy of creations) {
       const table = typeof copy._type === "string" ? this.db.lookup.table(copy._type) : undefined;
       if (!table) continue;
       const values: Record<string, unknown> = {};
-      for (const f of this.db.lookup.fields(table)) {
-        if (isDataField(f) && Object.hasOwn(copy, f.id)) {
+      for (const f of fieldsOfKind(dataFields, table, isDataField)) {
+        if (Object.hasOwn(copy, f.id)) {
           const v = copy[f.id];
           values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
         }
@@ -501,8 +553,8 @@ export class ReplicaWrites {
     const mapRef = (v: unknown) =>
       typeof v === "string" && Object.hasOwn(clientRids, v) ? clientRids[v] : v;
     for (const [copy, table] of created) {
-      for (const f of this.db.lookup.fields(table)) {
-        if (!isReference(f) || !Object.hasOwn(copy, f.id) || copy[f.id] == null) continue;
+      for (const f of fieldsOfKind(refFields, table, isReference)) {
+        if (!Object.hasOwn(copy, f.id) || copy[f.id] == null) continue;
         await this.db._update(copy._id as Nid, f.id, mapRef(copy[f.id]));
       }
     }
@@ -612,13 +664,10 @@ export class ReplicaWrites {
     const table = this.db.lookup.table(tid);
     if (!table || (await this.db._get(tid, rid))) return;
     const { columns, args, refs } = this.rowOf(table, record, true);
-    args[0] = String(record._cu ?? "");
-    args[1] = Number(record._cd ?? this.db.now);
-    const marks = columns.map(() => "?").join(",");
-    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
-      rid,
-      ...args,
-    ]);
+    args[0] = rid;
+    args[1] = String(record._cu ?? "");
+    args[2] = Number(record._cd ?? this.db.now);
+    await this.store.exec2(insertSQL(tid, columns.join(",")), args);
     await this.store.exec2("DELETE FROM sync_removes WHERE nid=? AND sync=1", [nid]);
     await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [nid]);
     const restored = await this.db._get(tid, rid);
@@ -665,7 +714,7 @@ export class ReplicaWrites {
     if (!table || !record) return undefined;
     const uid = this.db.user?.id ?? "";
     const columns = ["_cu", "_cd", "_mu", "_md"];
-    const args: SqlParam[] = [uid, this.db.now || 0, uid, this.db.now || 0];
+    const args: SqlParam[] = [0, uid, this.db.now || 0, uid, this.db.now || 0];
     const refs: [MemField, number][] = [];
     const children: Nid[] = [];
     for (const f of this.db.lookup.fields(table)) {
@@ -692,11 +741,8 @@ export class ReplicaWrites {
     const newRid = await this.newRid(tid);
     const newNid = `${tid}${newRid}`;
     copied.set(nid, newNid);
-    const marks = columns.map(() => "?").join(",");
-    await this.store.exec2(`INSERT INTO ${recordTable(tid)} (_id,${columns.join(",")}) VALUES (?,${marks})`, [
-      newRid,
-      ...args,
-    ]);
+    args[0] = newRid;
+    await this.store.exec2(insertSQL(tid, columns.join(",")), args);
     await this.store.exec2("REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", [newNid]);
     const copy = await this.db._get(tid, newRid);
     if (copy) this.db.cache.handleCreate(copy);

@@ -1,6 +1,7 @@
 import { getPersistentView, type PersistentView, viewEquals } from "../../core/model/view/index";
 import { arrayBufferToBase64, getUi, localFileSystem, type SqlParam } from "../../native/index";
 import type { Completion } from "../Database";
+import { later } from "./completions";
 
 /** What the view, report and settings operations need of a server database. */
 export interface ViewsHost {
@@ -21,6 +22,7 @@ export interface ViewsHost {
   _commit(label: string): Promise<void>;
   _rollback(label: string): Promise<void>;
   syncTrigger(): void;
+  syncBackgroundFileTrigger(): void;
   updateAuthorization(): void;
 }
 
@@ -32,12 +34,6 @@ interface SettingsServer {
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const STORED_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
-
-const later = (fn: () => void): void => {
-  const immediate = (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate;
-  if (immediate) immediate(fn);
-  else setTimeout(fn, 0);
-};
 
 function store(db: ViewsHost) {
   if (!db.sqldb) throw new Error("SyncDB: the database is not open");
@@ -223,4 +219,40 @@ export function setBackground(db: ViewsHost, data: unknown, completion: Completi
     (s, cb) => s.setBackground(data, cb),
     (err) => completion(err ?? undefined),
   );
+}
+
+/** Uploads a picture as the database's background; the new settings come back and the file follows by sync. */
+export function setBackgroundFile(db: ViewsHost, file: Blob, completion: Completion): void {
+  const server = db.server as { uploadBackground?(a: { file: Blob }, cb: Completion): void };
+  if (!server?.uploadBackground) {
+    later(() => completion("Not supported"));
+    return;
+  }
+  server.uploadBackground({ file }, (err, answer) => {
+    if (err) {
+      completion(err);
+      return;
+    }
+    const settings = (answer as { settings?: Record<string, unknown> } | undefined)?.settings;
+    if (settings && typeof settings === "object") {
+      db.settings = settings;
+      db.updateAuthorization();
+    }
+    db.syncBackgroundFileTrigger();
+    completion();
+  });
+}
+
+/** The layout of the table with that caption; several may share one, and the last one wins. */
+export function loadReportByName(
+  db: ViewsHost,
+  caption: string,
+  tid: string,
+  completion: Completion<unknown>,
+): void {
+  const found = Object.values(db.reports).findLast(
+    (r) => (r as { caption?: string }).caption === caption && (r as { tid?: string }).tid === tid,
+  );
+  if (found) completion(null, found);
+  else completion(new Error(`Report - ${caption} not found`));
 }
