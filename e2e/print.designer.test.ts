@@ -46,6 +46,11 @@ async function dragBy(page: Page, xmm: number, ymm: number, dxmm: number, dymm: 
   await touch(page, "touchEnd", []);
 }
 
+interface PrintedDocument {
+  name: string;
+  sections: { objects: { text?: string }[] }[];
+}
+
 const open = (page: Page) => page.locator(".zv-rd-object").first().waitFor();
 
 describe("the print-layout designer in Chromium", () => {
@@ -292,6 +297,45 @@ describe("the print-layout designer in Chromium", () => {
       ["removeReport", "r1"],
       ["openDesigner", { nid: "A1", nids: ["A1"] }],
     ]);
+  });
+
+  it("Print without chosen records prints this record at once; with three it offers This record and All (3)", async () => {
+    const previews = async (page: Page) =>
+      (await fixtureLog(page)).filter(([n]) => n === "preview").map(([, d]) => d as PrintedDocument);
+    const none = await harness.open("print/designer", { ...PHONE, params: { chosen: "" } });
+    await open(none);
+    await none.locator(".zv-rd__print").tap();
+    await expect.poll(async () => (await previews(none)).length).toBe(1);
+    expect((await previews(none))[0]!.sections).toHaveLength(1);
+    expect(await none.locator(".zv-rd-menu").count()).toBe(0);
+
+    const page = await harness.open("print/designer", { ...PHONE, params: { chosen: "A1,A2,A3" } });
+    await open(page);
+    await page.locator(".zv-rd__print").tap();
+    const menu = page.locator(".zv-rd-menu");
+    await menu.waitFor();
+    await page.screenshot({ path: "dist/harness/designer-phone-print-menu.png" });
+    expect(await menu.locator(".zv-rd-menu__item").allInnerTexts()).toEqual(["This record", "All (3)"]);
+    const box = (await menu.boundingBox())!;
+    const button = (await page.locator(".zv-rd__print").boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    expect(box.y).toBeGreaterThan(button.y + button.height);
+    await menu.getByText("All (3)").tap();
+    await expect.poll(async () => (await previews(page)).length).toBe(1);
+    const printed = (await previews(page))[0]!;
+    expect(printed.name).toBe("Orders1.pdf");
+    expect(
+      printed.sections.map((s) => s.objects.map((o) => o.text).find((t) => t?.startsWith("Total"))),
+    ).toEqual(["Total 42", "Total 7", "Total 19"]);
+    // The designer then shows the last of them, and This record prints it.
+    await page.locator(".zv-rd-object", { hasText: "Cy Ruiz" }).waitFor();
+    await page.locator(".zv-rd__print").tap();
+    await page.locator(".zv-rd-menu").getByText("This record").tap();
+    await expect.poll(async () => (await previews(page)).length).toBe(2);
+    const again = (await previews(page))[1]!;
+    expect(again.sections).toHaveLength(1);
+    expect(again.name).toBe("Orders3.pdf");
   });
 
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {

@@ -7,7 +7,7 @@ import {
   parseSystem,
 } from "../../core/script/index";
 import { getLocale } from "../../l10n/index";
-import { ZelvoDocumentInteraction } from "../../native/index";
+import { services, ZelvoDocumentInteraction } from "../../native/index";
 import {
   backplane,
   dialog,
@@ -141,6 +141,23 @@ export function popupMenu(
   return menu;
 }
 
+/** Centres a menu below an anchor (above it when there is no room below), inside the window, with a pointer. */
+function placeBelow(menu: HTMLElement, anchor: DOMRect): void {
+  const m = menu.getBoundingClientRect();
+  const gap = 8;
+  const below = anchor.bottom + gap + m.height <= window.innerHeight - 4;
+  const x = Math.max(
+    4,
+    Math.min(anchor.left + anchor.width / 2 - m.width / 2, window.innerWidth - m.width - 4),
+  );
+  const y = below ? anchor.bottom + gap : Math.max(4, anchor.top - gap - m.height);
+  menu.style.left = `${x}px`;
+  menu.style.top = `${y}px`;
+  menu.style.overflow = "visible";
+  const pointer = el("div", `zv-rd-menu__pointer zv-rd-menu__pointer--${below ? "up" : "down"}`, menu);
+  pointer.style.left = `${Math.max(8, Math.min(anchor.left + anchor.width / 2 - x, m.width - 8))}px`;
+}
+
 export class ReportDesigner implements LayoutView {
   readonly model: LayoutModel;
   readonly isEnabled: boolean;
@@ -162,6 +179,7 @@ export class ReportDesigner implements LayoutView {
   private readonly keys: KeyHandler;
   private readonly onResize = () => this.resize();
   private readonly newDialogHost: HTMLDivElement;
+  private readonly printButton: HTMLButtonElement;
 
   constructor(
     readonly database: ReportDesignerDatabase,
@@ -182,8 +200,8 @@ export class ReportDesigner implements LayoutView {
     const bar = el("div", "zv-rd__bar", this.pane);
     button(bar, "zv-rd__back", t.back, "i-arrow-left i-white", () => this.destroyIfSaved(() => {}));
     this.tabs = el("div", "zv-rd__tabs", bar);
-    const print = button(bar, "zv-rd__print", t.print, null, () => this.print());
-    print.prepend(el("span", "i-32-24 i-white i-setting-print"));
+    this.printButton = button(bar, "zv-rd__print", t.print, null, () => this.print());
+    this.printButton.prepend(el("span", "i-32-24 i-white i-setting-print"));
     button(bar, "zv-rd__toggle", "Menu", "i-menu i-white", () => this.toggleRight());
 
     const body = el("div", "zv-rd__body", this.pane);
@@ -1439,15 +1457,82 @@ export class ReportDesigner implements LayoutView {
 
   // ---- printing, saving and the report tabs
 
+  /** The title bar's Print: this record at once, or a choice between it and all chosen records. */
   print(): void {
-    let run: LayoutPrintRun;
-    try {
-      run = new LayoutPrintRun(this.database, this.model.toJSON(), this.options, this.ports.bridge);
-    } catch (err) {
-      this.alert(errorText(err));
+    services().trackEvent?.("Form", "PrintConfirm");
+    const count = this.model.nids.length;
+    if (count === 0) {
+      this.printSingle();
       return;
     }
-    run.load(() => run.printSingle((err) => err && this.alert(errorText(err))));
+    const r = this.printButton.getBoundingClientRect();
+    if (r.left === 0 && r.top === 0) return;
+    const t = getLocale();
+    const menu = popupMenu({ x: r.left, y: r.bottom }, [
+      { text: t.printOne, click: () => this.printSingle() },
+      { text: `${t.printAll} (${count})`, click: () => this.printAll() },
+    ]);
+    placeBelow(menu, r);
+  }
+
+  /** Prints the shown record with the layout as it stands, saved or not. */
+  printSingle(callback: Callback = () => {}): void {
+    services().trackEvent?.("Form", "PrintConfirmSingle");
+    const run = this.printRun({ nid: this.model.nid });
+    if (!run) {
+      callback("No layout");
+      return;
+    }
+    loading(true);
+    run.load(() =>
+      run.printSingle((err) => {
+        loading(false);
+        if (err) this.alert(errorText(err));
+        callback(err);
+      }),
+    );
+  }
+
+  /** Prints every chosen record into one document; the designer then shows the last of them. */
+  printAll(callback: Callback = () => {}): void {
+    services().trackEvent?.("Form", "PrintConfirmAll");
+    const nids = [...this.model.nids];
+    const last = nids[nids.length - 1];
+    const run = last === undefined ? undefined : this.printRun({ nid: nids[0], nids });
+    if (!run || last === undefined) {
+      callback();
+      return;
+    }
+    loading(true);
+    run.printAll((err) => {
+      if (err) this.alert(errorText(err));
+      if (this.destroyed) {
+        loading(false);
+        callback(err);
+        return;
+      }
+      this.model.loadNid(last, () => {
+        loading(false);
+        if (this.destroyed) {
+          callback(err);
+          return;
+        }
+        for (const o of this.model.objects) this.initObject(o, () => {});
+        for (const o of this.model.objects) o.updateAutoHeight();
+        this.model.updatePaper();
+        this.syncAll();
+        callback(err);
+      });
+    });
+  }
+
+  private printRun(options: { nid?: string; nids?: readonly string[] }): LayoutPrintRun | undefined {
+    try {
+      return new LayoutPrintRun(this.database, this.model.toJSON(), options, this.ports.bridge);
+    } catch (err) {
+      this.alert(errorText(err));
+      return undefined;
+    }
   }
 
   saveReport(callback: Callback): void {
