@@ -260,6 +260,42 @@ describe("the print-layout designer in Chromium", () => {
     expect((await objects(page))[3]!.w).toBe(Math.round(cols[0]! + cols[1]!));
   });
 
+  it("on the phone a tap on a cell of the selected list chooses its column, marked, with its width in the menu", async () => {
+    const page = await harness.open("print/designer", { ...PHONE, params: { list: "1" } });
+    const tapOn = async (selector: string, text: string) => {
+      const box = (await page.locator(selector, { hasText: text }).first().boundingBox())!;
+      await touch(page, "touchStart", [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+      await touch(page, "touchEnd", []);
+    };
+    await page.locator(".zv-rd-table td", { hasText: "Bolt" }).waitFor();
+    await page.locator(".zv-rd__viewport").evaluate((v) => {
+      v.scrollLeft = 250;
+    });
+    await tapOn(".zv-rd-table td", "Bolt");
+    await page.locator(".zv-rd-object--selected .zv-rd-table").waitFor();
+    expect(await page.locator(".zv-rd-table__cell--chosen").count()).toBe(0);
+    // The second tap, on a Qty cell, chooses that column: its caption, cells and total are marked.
+    await tapOn(".zv-rd-table td", "5");
+    await page.locator(".zv-rd-table__cell--chosen").first().waitFor();
+    expect(await page.locator(".zv-rd-table__cell--chosen").allTextContents()).toEqual([
+      "Qty",
+      "2",
+      "5",
+      "7",
+    ]);
+    await page.screenshot({ path: "dist/harness/designer-phone-column.png" });
+    await tapOn(".zv-rd-table td", "Nut");
+    await expect
+      .poll(() => page.locator(".zv-rd-table__cell--chosen").allTextContents())
+      .toEqual(["Item", "Nut", "Bolt", ""]);
+    await page.locator(".zv-rd__toggle").tap();
+    const width = page.locator(".zv-rd-field", { hasText: "↔" }).last().locator("input");
+    expect(await width.inputValue()).toBe("100");
+    expect(await page.getByRole("button", { name: "Item", exact: true }).getAttribute("class")).toContain(
+      "zv-rd-chip--selected",
+    );
+  });
+
   it("the report menu: save as stores a copy with its files and opens it; removing the current report opens another", async () => {
     const page = await harness.open("print/designer", TABLET);
     await open(page);

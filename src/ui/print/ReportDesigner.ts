@@ -40,7 +40,7 @@ import { NewReportDialog } from "./NewReportDialog";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
 import type { DesignerDatabase, DesignerOptions } from "./openDesigner";
 import { PAPER_FORMATS, paperFormatOf } from "./paperFormats";
-import { RDReverse } from "./reverse";
+import { columnAt, RDReverse } from "./reverse";
 import "./ReportDesigner.css";
 
 type Callback = (error?: unknown) => void;
@@ -423,15 +423,22 @@ export class ReportDesigner implements LayoutView {
     const colgroup = el("colgroup", "", table);
     const total = cols.reduce((a, c) => a + c.width, 0) || 1;
     for (const c of cols) el("col", "", colgroup).style.width = `${(c.width / total) * 100}%`;
+    const chosen = o.selected && this.selectedColumnOf === o ? this.selectedColumn : null;
+    const mark = (cell: HTMLElement, i: number) => {
+      if (i === chosen) cell.classList.add("zv-rd-table__cell--chosen");
+      return cell;
+    };
     if (o.showHead) {
       const tr = el("tr", "zv-rd-table__head", el("thead", "", table));
-      for (const caption of (d.head as string[]) ?? []) el("th", "", tr, caption);
+      ((d.head as string[]) ?? []).forEach((caption, i) => {
+        mark(el("th", "", tr, caption), i);
+      });
     }
     const tbody = el("tbody", "", table);
     for (const row of ((d.rows as string[][]) ?? []).slice(0, 6)) {
       const tr = el("tr", "", tbody);
       row.forEach((value, i) => {
-        const td = el("td", "", tr);
+        const td = mark(el("td", "", tr), i);
         td.style.padding = `${o.paddingT}mm ${o.paddingR}mm ${o.paddingB}mm ${o.paddingL}mm`;
         const base = cols[i]?.base;
         if (base === "html") td.replaceChildren(sanitizeHTML(value));
@@ -445,7 +452,9 @@ export class ReportDesigner implements LayoutView {
     const foot = (d.foot as string[] | undefined) ?? [];
     if (o.showFoot && foot.some((v) => v !== "")) {
       const tr = el("tr", "zv-rd-table__foot", el("tfoot", "", table));
-      for (const value of foot) el("td", "", tr, value);
+      foot.forEach((value, i) => {
+        mark(el("td", "", tr, value), i);
+      });
     }
     table.classList.add(`zv-rd-table--style${o.tableBorderStyle}`);
   }
@@ -844,11 +853,7 @@ export class ReportDesigner implements LayoutView {
           "zv-rd-chip",
           c.caption || c.expression?.caption || String(i + 1),
           null,
-          () => {
-            this.selectedColumn = i;
-            this.selectedColumnOf = o;
-            this.updateObjectMenu();
-          },
+          () => this.chooseColumn(o, i),
         );
         chip.classList.toggle("zv-rd-chip--selected", this.selectedColumn === i);
       });
@@ -875,6 +880,14 @@ export class ReportDesigner implements LayoutView {
 
   private selectedColumn: number | null = null;
   private selectedColumnOf: RDReverse | null = null;
+
+  /** Marks a list's column in the table and shows its width in the column menu. */
+  chooseColumn(o: RDReverse, index: number): void {
+    this.selectedColumn = index;
+    this.selectedColumnOf = o;
+    this.renderContent(o);
+    this.updateObjectMenu();
+  }
 
   private borderStylePopup(anchor: HTMLElement, o: RDReverse, refresh: () => void): void {
     const plane = backplane({ cls: "zv-rd-menu-plane" });
@@ -1406,6 +1419,15 @@ export class ReportDesigner implements LayoutView {
           cancel: () => area.focus(),
         });
       };
+      return;
+    }
+    if (o instanceof RDReverse) {
+      // Column edit mode: the tapped cell chooses its column.
+      const i = columnAt(
+        (o.query?.cols ?? []).map((c) => c.width ?? 0),
+        m.mouseDownX * m.scale - o.x,
+      );
+      if (i !== undefined) this.chooseColumn(o, i);
       return;
     }
     const isHTML = o instanceof RDHTML;
