@@ -168,6 +168,24 @@ describe("the print-layout designer in Chromium", () => {
     await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
   });
 
+  it("on the phone an insert closes the panel over the sheet and shows the new object", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    await page.locator(".zv-rd__toggle").tap();
+    await page.locator(".zv-rd__insert").tap();
+    await page.locator(".zv-rd-menu__item", { hasText: "Total" }).tap();
+    await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
+    await page.locator(".zv-rd__right").waitFor({ state: "hidden" });
+    const added = (await page.locator(".zv-rd-object--selected").boundingBox())!;
+    const view = (await page.locator(".zv-rd__viewport").boundingBox())!;
+    // Millimetres fall between pixels: a pixel either way is in view.
+    expect(added.x).toBeGreaterThanOrEqual(view.x - 1);
+    expect(added.x + added.width).toBeLessThanOrEqual(view.x + view.width + 1);
+    expect(added.y).toBeGreaterThanOrEqual(view.y - 1);
+    expect(added.y + added.height).toBeLessThanOrEqual(view.y + view.height + 1);
+    await page.screenshot({ path: "dist/harness/designer-phone-inserted.png" });
+  });
+
   it("the menus: mixed widths show empty and 50 sets both; the colour picker stays inside; No color removes the border", async () => {
     const page = await harness.open("print/designer", TABLET);
     await open(page);

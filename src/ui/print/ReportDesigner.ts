@@ -1344,6 +1344,9 @@ export class ReportDesigner implements LayoutView {
       this.model.select(o);
       this.model.setDirty();
       this.syncAll();
+      // On a narrow window the panel lies over the paper: it goes, and the new object comes into view.
+      if (this.rightOpen && window.innerWidth <= RIGHT_PANEL_FROM_PX) this.setRight(false);
+      this.elements.get(o)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
     } finally {
       loading(false);
     }
