@@ -165,6 +165,7 @@ export class RecordChooser extends ChooserTable {
   declare viewWidth: number;
   declare scrollDoneTime: number;
   declare scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
+  declare inertiaFrame: number | undefined;
 
   constructor(nid: string | undefined, field: unknown, options: ChooserOptions) {
     super();
@@ -333,6 +334,9 @@ export class RecordChooser extends ChooserTable {
       // and the rest of the pool when the list moves.
       this.updateHeight();
       this.updateFoot();
+      // New rows start at the top, also while a fling of the old ones still runs.
+      if (this.inertiaFrame !== undefined) cancelAnimationFrame(this.inertiaFrame);
+      this.inertiaFrame = undefined;
       this.scrollTop = 0;
       this.scroll(true, false, true);
     });

@@ -189,8 +189,10 @@ describe("legacy table operations", () => {
     const after = names();
     expect(after.slice(0, 8)).toEqual(all.slice(12, 20).reverse());
     expect(after.slice(8, 20)).toEqual(all.slice(8, 20));
+    expect(host.viewRows.slice(8, 20).every((r) => r.el.className === "t-row empty stale")).toBe(true);
     host.scrollTo(0, 40);
     expect(names().slice(0, 20)).toEqual(all.slice(0, 20).reverse());
+    expect(host.$view.querySelectorAll(".stale").length).toBe(0);
     // a cell whose text did not change is not written again
     const cell = host.viewRows[0]!.cells[0]!;
     const node = cell.firstChild;

@@ -145,7 +145,7 @@ export interface LegacyTableHost {
   updateNumber?: number;
   /** The running inertia's frame, if any. */
   inertiaFrame?: number | undefined;
-  /** The pool rows out of sight were left as they were by the last draw; a scroll draws them. */
+  /** The pool rows out of sight were left out of the last draw (hidden, class "stale"); a scroll draws them. */
   poolStale?: boolean;
   reload(): void;
   saveConfigIfAdminMode(): void;
@@ -358,7 +358,11 @@ export const legacyTableOperations = {
     const last = first + Math.ceil((this.maxRows * 40) / h) + 1;
     this.poolStale = visibleOnly;
     this.viewRows.forEach((row, p) => {
-      if (visibleOnly && (p < first || p > last)) return;
+      if (visibleOnly && (p < first || p > last)) {
+        // Out of sight, its old record is hidden until the next draw.
+        if (!row.el.classList.contains("empty")) sameClass(row.el, "t-row empty stale");
+        return;
+      }
       const r = this.ridxTop + p;
       const nid = q && r >= 0 && r < q.rows.length ? q.rows[r] : undefined;
       if (!q || nid === undefined) {
