@@ -16,7 +16,23 @@ export function seedDevice(root: string): void {
     nextTypeId: 4,
     compatibility: "3.7.0",
     types: {
-      A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+      A: {
+        nextFieldId: 5,
+        caption: "Tasks",
+        order: 1,
+        fields: {
+          B: { base: "string", caption: "Title", order: 0 },
+          C: {
+            base: "ref",
+            caption: "Follows",
+            refTypeId: "A",
+            refFieldId: "D",
+            referenceRenderer: "popup",
+            order: 1,
+          },
+          D: { base: "rev", caption: "Followed by", refTypeId: "A", refFieldId: "C", order: 2 },
+        },
+      },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
       C: {
         nextFieldId: 1,

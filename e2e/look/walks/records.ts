@@ -33,6 +33,25 @@ registerWalk({
     await page.locator(".popupeditor2 .object").waitFor();
     await page.waitForTimeout(450);
     await screen("popup-editor");
+    // The chooser of the task it follows, over a few more tasks.
+    await page.evaluate(async () => {
+      const db = (globalThis as W).database;
+      for (const title of ["Order tiles", "Book the scaffold", "Ask for a quote", "Pay the deposit"])
+        await new Promise((done, fail) =>
+          db.create("A", { B: title }, (e: unknown) => (e ? fail(e) : done(undefined))),
+        );
+    });
+    await page.locator(".popupeditor2 .reference-line .reference-button.i-search").first().click();
+    await page.locator(".zv-chooser .t-row:not(.empty)").first().waitFor({ state: "attached" });
+    await page.waitForTimeout(450);
+    await screen("record-chooser");
+    await page.locator(".zv-chooser__search").fill("the");
+    await page.waitForFunction(
+      () => document.querySelectorAll(".zv-chooser .t-row:not(.empty)").length === 3,
+    );
+    await screen("record-chooser-search");
+    await page.locator(".zv-chooser__head [role=button]").last().click();
+    await page.locator(".zv-chooser").waitFor({ state: "detached" });
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
