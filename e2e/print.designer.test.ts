@@ -353,7 +353,7 @@ describe("the print-layout designer in Chromium", () => {
     ]);
   });
 
-  it("Print without chosen records prints this record at once; with three it offers This record and All (3)", async () => {
+  it("Print without other chosen records prints this record at once; with three it offers This record and All (3)", async () => {
     const previews = async (page: Page) =>
       (await fixtureLog(page)).filter(([n]) => n === "preview").map(([, d]) => d as PrintedDocument);
     const none = await harness.open("print/designer", { ...PHONE, params: { chosen: "" } });
@@ -362,6 +362,12 @@ describe("the print-layout designer in Chromium", () => {
     await expect.poll(async () => (await previews(none)).length).toBe(1);
     expect((await previews(none))[0]!.sections).toHaveLength(1);
     expect(await none.locator(".zv-rd-menu").count()).toBe(0);
+    // Chosen, the shown record alone prints at once too.
+    const itself = await harness.open("print/designer", { ...PHONE, params: { chosen: "A1" } });
+    await open(itself);
+    await itself.locator(".zv-rd__print").tap();
+    await expect.poll(async () => (await previews(itself)).length).toBe(1);
+    expect(await itself.locator(".zv-rd-menu").count()).toBe(0);
 
     const page = await harness.open("print/designer", { ...PHONE, params: { chosen: "A1,A2,A3" } });
     await open(page);

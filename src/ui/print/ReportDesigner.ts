@@ -1485,8 +1485,10 @@ export class ReportDesigner implements LayoutView {
   /** The title bar's Print: this record at once, or a choice between it and all chosen records. */
   print(): void {
     services().trackEvent?.("Form", "PrintConfirm");
-    const count = this.model.nids.length;
-    if (count === 0) {
+    const { nid, nids } = this.model;
+    const count = nids.length;
+    // A choice of just the shown record offers nothing but it: printed at once, like no choice.
+    if (count === 0 || (count === 1 && nids[0] === nid)) {
       this.printSingle();
       return;
     }
