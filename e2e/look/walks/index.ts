@@ -16,29 +16,24 @@ export function seedDevice(root: string): void {
     nextTypeId: 4,
     compatibility: "3.7.0",
     types: {
-      A: {
+      A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+      B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
+      C: {
         nextFieldId: 5,
-        caption: "Tasks",
-        order: 1,
+        caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
+        order: 3,
         fields: {
-          B: { base: "string", caption: "Title", order: 0 },
+          B: { base: "string", caption: "Name", order: 0 },
           C: {
             base: "ref",
             caption: "Follows",
-            refTypeId: "A",
+            refTypeId: "C",
             refFieldId: "D",
             referenceRenderer: "popup",
             order: 1,
           },
-          D: { base: "rev", caption: "Followed by", refTypeId: "A", refFieldId: "C", order: 2 },
+          D: { base: "rev", caption: "Followed by", refTypeId: "C", refFieldId: "C", order: 2 },
         },
-      },
-      B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
-      C: {
-        nextFieldId: 1,
-        caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
-        order: 3,
-        fields: {},
       },
     },
     roles: { admin: { caption: "admin", roles: [] } },
