@@ -185,11 +185,11 @@ describe("legacy table operations", () => {
     expect(all.slice(0, 20).every(Boolean)).toBe(true);
     host.query!.rows.reverse();
     host.scroll(true, false, true);
-    // six rows shown, a partial seventh and one more; the others still show the old order
+    // six rows shown and a partial seventh; the others still hold the old order, hidden
     const after = names();
-    expect(after.slice(0, 8)).toEqual(all.slice(12, 20).reverse());
-    expect(after.slice(8, 20)).toEqual(all.slice(8, 20));
-    expect(host.viewRows.slice(8, 20).every((r) => r.el.className === "t-row empty stale")).toBe(true);
+    expect(after.slice(0, 7)).toEqual(all.slice(13, 20).reverse());
+    expect(after.slice(7, 20)).toEqual(all.slice(7, 20));
+    expect(host.viewRows.slice(7, 20).every((r) => r.el.className === "t-row empty stale")).toBe(true);
     host.scrollTo(0, 40);
     expect(names().slice(0, 20)).toEqual(all.slice(0, 20).reverse());
     expect(host.$view.querySelectorAll(".stale").length).toBe(0);

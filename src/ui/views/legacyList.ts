@@ -355,7 +355,7 @@ export const legacyTableOperations = {
     // The view sits at 40 px per pool step, its rows `rowHeight` apart; the list shows `maxRows` at most.
     const h = this.rowHeight || 40;
     const first = Math.floor((this.scrollTop - 40 * this.ridxTop) / h);
-    const last = first + Math.ceil((this.maxRows * 40) / h) + 1;
+    const last = first + Math.ceil((this.maxRows * 40) / h);
     this.poolStale = visibleOnly;
     this.viewRows.forEach((row, p) => {
       if (visibleOnly && (p < first || p > last)) {
