@@ -46,6 +46,11 @@ async function dragBy(page: Page, xmm: number, ymm: number, dxmm: number, dymm: 
   await touch(page, "touchEnd", []);
 }
 
+interface PrintedDocument {
+  name: string;
+  sections: { objects: { text?: string }[] }[];
+}
+
 const open = (page: Page) => page.locator(".zv-rd-object").first().waitFor();
 
 describe("the print-layout designer in Chromium", () => {
@@ -163,6 +168,24 @@ describe("the print-layout designer in Chromium", () => {
     await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
   });
 
+  it("on the phone an insert closes the panel over the sheet and shows the new object", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    await page.locator(".zv-rd__toggle").tap();
+    await page.locator(".zv-rd__insert").tap();
+    await page.locator(".zv-rd-menu__item", { hasText: "Total" }).tap();
+    await page.locator(".zv-rd-object--selected", { hasText: "42" }).waitFor();
+    await page.locator(".zv-rd__right").waitFor({ state: "hidden" });
+    const added = (await page.locator(".zv-rd-object--selected").boundingBox())!;
+    const view = (await page.locator(".zv-rd__viewport").boundingBox())!;
+    // Millimetres fall between pixels: a pixel either way is in view.
+    expect(added.x).toBeGreaterThanOrEqual(view.x - 1);
+    expect(added.x + added.width).toBeLessThanOrEqual(view.x + view.width + 1);
+    expect(added.y).toBeGreaterThanOrEqual(view.y - 1);
+    expect(added.y + added.height).toBeLessThanOrEqual(view.y + view.height + 1);
+    await page.screenshot({ path: "dist/harness/designer-phone-inserted.png" });
+  });
+
   it("the menus: mixed widths show empty and 50 sets both; the colour picker stays inside; No color removes the border", async () => {
     const page = await harness.open("print/designer", TABLET);
     await open(page);
@@ -255,6 +278,42 @@ describe("the print-layout designer in Chromium", () => {
     expect((await objects(page))[3]!.w).toBe(Math.round(cols[0]! + cols[1]!));
   });
 
+  it("on the phone a tap on a cell of the selected list chooses its column, marked, with its width in the menu", async () => {
+    const page = await harness.open("print/designer", { ...PHONE, params: { list: "1" } });
+    const tapOn = async (selector: string, text: string) => {
+      const box = (await page.locator(selector, { hasText: text }).first().boundingBox())!;
+      await touch(page, "touchStart", [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+      await touch(page, "touchEnd", []);
+    };
+    await page.locator(".zv-rd-table td", { hasText: "Bolt" }).waitFor();
+    await page.locator(".zv-rd__viewport").evaluate((v) => {
+      v.scrollLeft = 250;
+    });
+    await tapOn(".zv-rd-table td", "Bolt");
+    await page.locator(".zv-rd-object--selected .zv-rd-table").waitFor();
+    expect(await page.locator(".zv-rd-table__cell--chosen").count()).toBe(0);
+    // The second tap, on a Qty cell, chooses that column: its caption, cells and total are marked.
+    await tapOn(".zv-rd-table td", "5");
+    await page.locator(".zv-rd-table__cell--chosen").first().waitFor();
+    expect(await page.locator(".zv-rd-table__cell--chosen").allTextContents()).toEqual([
+      "Qty",
+      "2",
+      "5",
+      "7",
+    ]);
+    await page.screenshot({ path: "dist/harness/designer-phone-column.png" });
+    await tapOn(".zv-rd-table td", "Nut");
+    await expect
+      .poll(() => page.locator(".zv-rd-table__cell--chosen").allTextContents())
+      .toEqual(["Item", "Nut", "Bolt", ""]);
+    await page.locator(".zv-rd__toggle").tap();
+    const width = page.locator(".zv-rd-field", { hasText: "↔" }).last().locator("input");
+    expect(await width.inputValue()).toBe("100");
+    expect(await page.getByRole("button", { name: "Item", exact: true }).getAttribute("class")).toContain(
+      "zv-rd-chip--selected",
+    );
+  });
+
   it("the report menu: save as stores a copy with its files and opens it; removing the current report opens another", async () => {
     const page = await harness.open("print/designer", TABLET);
     await open(page);
@@ -292,6 +351,51 @@ describe("the print-layout designer in Chromium", () => {
       ["removeReport", "r1"],
       ["openDesigner", { nid: "A1", nids: ["A1"] }],
     ]);
+  });
+
+  it("Print without other chosen records prints this record at once; with three it offers This record and All (3)", async () => {
+    const previews = async (page: Page) =>
+      (await fixtureLog(page)).filter(([n]) => n === "preview").map(([, d]) => d as PrintedDocument);
+    const none = await harness.open("print/designer", { ...PHONE, params: { chosen: "" } });
+    await open(none);
+    await none.locator(".zv-rd__print").tap();
+    await expect.poll(async () => (await previews(none)).length).toBe(1);
+    expect((await previews(none))[0]!.sections).toHaveLength(1);
+    expect(await none.locator(".zv-rd-menu").count()).toBe(0);
+    // Chosen, the shown record alone prints at once too.
+    const itself = await harness.open("print/designer", { ...PHONE, params: { chosen: "A1" } });
+    await open(itself);
+    await itself.locator(".zv-rd__print").tap();
+    await expect.poll(async () => (await previews(itself)).length).toBe(1);
+    expect(await itself.locator(".zv-rd-menu").count()).toBe(0);
+
+    const page = await harness.open("print/designer", { ...PHONE, params: { chosen: "A1,A2,A3" } });
+    await open(page);
+    await page.locator(".zv-rd__print").tap();
+    const menu = page.locator(".zv-rd-menu");
+    await menu.waitFor();
+    await page.screenshot({ path: "dist/harness/designer-phone-print-menu.png" });
+    expect(await menu.locator(".zv-rd-menu__item").allInnerTexts()).toEqual(["This record", "All (3)"]);
+    const box = (await menu.boundingBox())!;
+    const button = (await page.locator(".zv-rd__print").boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    expect(box.y).toBeGreaterThan(button.y + button.height);
+    await menu.getByText("All (3)").tap();
+    await expect.poll(async () => (await previews(page)).length).toBe(1);
+    const printed = (await previews(page))[0]!;
+    expect(printed.name).toBe("Orders1.pdf");
+    expect(
+      printed.sections.map((s) => s.objects.map((o) => o.text).find((t) => t?.startsWith("Total"))),
+    ).toEqual(["Total 42", "Total 7", "Total 19"]);
+    // The designer then shows the last of them, and This record prints it.
+    await page.locator(".zv-rd-object", { hasText: "Cy Ruiz" }).waitFor();
+    await page.locator(".zv-rd__print").tap();
+    await page.locator(".zv-rd-menu").getByText("This record").tap();
+    await expect.poll(async () => (await previews(page)).length).toBe(2);
+    const again = (await previews(page))[1]!;
+    expect(again.sections).toHaveLength(1);
+    expect(again.name).toBe("Orders3.pdf");
   });
 
   it("a user who may not save layouts sees no menus and the paper ignores gestures", async () => {

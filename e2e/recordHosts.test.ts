@@ -6,6 +6,7 @@ import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -155,5 +156,52 @@ describe("record hosts on the phone page", () => {
     expect(box?.width).toBe(390);
     expect(box?.x).toBe(0);
     await page.screenshot({ path: join(SHOTS, "recordHosts-phone.png") });
+  });
+
+  it("gives a managerless employee a manager through the chooser's search, flinging its list", async () => {
+    // Enough colleagues for the list to scroll.
+    await page.evaluate(async () => {
+      const db = (globalThis as W).database;
+      for (let i = 1; i <= 30; i++)
+        await new Promise((done, fail) =>
+          db.create("D", { A: `Colleague ${String(i).padStart(2, "0")}` }, (e: unknown) =>
+            e ? fail(e) : done(undefined),
+          ),
+        );
+    });
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords?.());
+    await page.evaluate(() => (globalThis as W).ui.popupRecord("", "D4"));
+    const popup = page.locator(".popupeditor2").last();
+    await expect.poll(() => popup.locator(".component").first().textContent()).toContain("Dee Jones");
+    const manager = popup.locator(".reference-line").first();
+    expect((await manager.locator(".input-text").textContent())?.trim()).toBe("");
+    await manager.locator(".reference-button.i-search").tap();
+    const rows = () =>
+      page.evaluate(() => document.querySelectorAll(".zv-chooser .t-row:not(.empty)").length);
+    await expect.poll(rows).toBeGreaterThan(0);
+    const body = (await page.locator(".zv-chooser .t-body").boundingBox())!;
+    const x = body.x + 80;
+    await touch(page, "touchStart", [{ x, y: body.y + body.height - 20 }]);
+    for (const dy of [100, 220, 340])
+      await touch(page, "touchMove", [{ x, y: body.y + body.height - 20 - dy }]);
+    await touch(page, "touchEnd", []);
+    // The fling comes to rest further down the list.
+    await page.waitForFunction(() => {
+      const view = document.querySelector<HTMLElement>(".zv-chooser .t-view");
+      return !!view && !/translate3d\(0px, 0px/.test(view.style.transform);
+    });
+    await page.locator(".zv-chooser .t-cell", { hasText: "Colleague 20" }).waitFor();
+    await page.screenshot({ path: join(SHOTS, "recordHosts-chooser-flung.png") });
+    await page.locator(".zv-chooser__search").fill("Ada");
+    await expect.poll(rows).toBe(1);
+    await page.screenshot({ path: join(SHOTS, "recordHosts-chooser-search.png") });
+    const ada = (await page
+      .locator(".zv-chooser .t-row:not(.empty) .t-cell", { hasText: "Ada Smith" })
+      .boundingBox())!;
+    await touch(page, "touchStart", [{ x: ada.x + 20, y: ada.y + ada.height / 2 }]);
+    await touch(page, "touchEnd", []);
+    await page.locator(".zv-chooser").waitFor({ state: "detached" });
+    await expect.poll(() => manager.locator(".input-text").textContent()).toContain("Ada Smith");
+    expect(await page.evaluate(() => (globalThis as W).database.loadNodeSync("D4")?.B)).toBe(1);
   });
 });

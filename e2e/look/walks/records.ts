@@ -34,6 +34,33 @@ registerWalk({
     await page.waitForTimeout(450);
     await screen("popup-editor");
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+    // The chooser of the record one follows, in the table with the long caption.
+    const step = await page.evaluate(async () => {
+      const db = (globalThis as W).database;
+      const ids: string[] = [];
+      for (const name of ["Order tiles", "Book the scaffold", "Ask for a quote", "Pay the deposit"])
+        ids.push(
+          await new Promise<string>((done, fail) =>
+            db.create("C", { B: name }, (e: unknown, n: { _id: string }) => (e ? fail(e) : done(n._id))),
+          ),
+        );
+      return ids[0]!;
+    });
+    await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), step);
+    await page.locator(".popupeditor2 .reference-line").waitFor();
+    await page.waitForTimeout(450);
+    await page.locator(".popupeditor2 .reference-line .reference-button.i-search").first().click();
+    await page.locator(".zv-chooser .t-row:not(.empty)").first().waitFor({ state: "attached" });
+    await page.waitForTimeout(450);
+    await screen("record-chooser");
+    await page.locator(".zv-chooser__search").fill("the");
+    await page.waitForFunction(
+      () => document.querySelectorAll(".zv-chooser .t-row:not(.empty)").length === 2,
+    );
+    await screen("record-chooser-search");
+    await page.locator(".zv-chooser__head [role=button]").last().click();
+    await page.locator(".zv-chooser").waitFor({ state: "detached" });
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
         "menuCloseDatabase",

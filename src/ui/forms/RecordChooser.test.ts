@@ -220,6 +220,20 @@ describe("RecordChooser", () => {
     expect(menu).toHaveBeenCalledWith(0);
   });
 
+  it("a search while a fling still runs stops it and lists the matches from the top", async () => {
+    const data = employees();
+    const { chooser } = await open(data, "B", data.cy._id);
+    const frame = vi.fn();
+    chooser.inertiaFrame = requestAnimationFrame(frame);
+    chooser.scrollTop = 80;
+    const cancel = vi.spyOn(window, "cancelAnimationFrame");
+    await type(chooser, "bo");
+    expect(cancel).toHaveBeenCalled();
+    expect(chooser.inertiaFrame).toBeUndefined();
+    expect(chooser.scrollTop).toBe(0);
+    expect(listed(chooser)).toEqual(["Bob"]);
+  });
+
   it("shows a search error and an empty list", async () => {
     const data = employees();
     vi.spyOn(data.db, "selectFindSyncFunction").mockImplementation(() => {

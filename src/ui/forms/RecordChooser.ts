@@ -165,6 +165,7 @@ export class RecordChooser extends ChooserTable {
   declare viewWidth: number;
   declare scrollDoneTime: number;
   declare scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
+  declare inertiaFrame: number | undefined;
 
   constructor(nid: string | undefined, field: unknown, options: ChooserOptions) {
     super();
@@ -274,6 +275,8 @@ export class RecordChooser extends ChooserTable {
     };
     this.candidates(q, text).then((nids) => {
       if (!current()) return;
+      // The query loads what it shows; only a reverse field reads the records before that.
+      if (this.field.base !== "rev" || !this.field.refFieldId) return this.show(nids, current, fail);
       this.database.loadNodes2(nids, q.deps, (error) => {
         if (!current()) return;
         if (error) return fail(error);
@@ -320,15 +323,22 @@ export class RecordChooser extends ChooserTable {
     });
   }
 
-  private show(nids: readonly string[], current: () => boolean): void {
+  private show(nids: readonly string[], current: () => boolean, fail?: (error: unknown) => void): void {
     const q = this.query;
     if (!q) return;
     q.loadNids(nids, (error) => {
       if (!current()) return;
+      if (error && fail) return fail(error);
       if (error) console.warn("RecordChooser: the records do not load", error);
-      this.updateAll();
+      // A search changes rows and totals, never the head; the scroll draws the rows in sight once,
+      // and the rest of the pool when the list moves.
+      this.updateHeight();
+      this.updateFoot();
+      // New rows start at the top, also while a fling of the old ones still runs.
+      if (this.inertiaFrame !== undefined) cancelAnimationFrame(this.inertiaFrame);
+      this.inertiaFrame = undefined;
       this.scrollTop = 0;
-      this.scroll(true, false);
+      this.scroll(true, false, true);
     });
   }
 

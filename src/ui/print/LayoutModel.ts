@@ -203,6 +203,22 @@ export class LayoutModel implements LayoutHost {
       });
   }
 
+  /** Shows another record: every object loads it again. */
+  loadNid(nid: string, callback: Callback): void {
+    this.nid = nid;
+    let left = this.objects.length;
+    if (left === 0) {
+      callback();
+      return;
+    }
+    let failed: unknown;
+    for (const o of [...this.objects])
+      o.reload((err) => {
+        failed ??= err;
+        if (--left === 0) callback(failed);
+      });
+  }
+
   async init(): Promise<void> {
     const order = this.objects.map((o, i) => ({ o, i })).sort((a, b) => a.o.y - b.o.y || a.i - b.i);
     for (const { o } of order) {

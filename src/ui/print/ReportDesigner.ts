@@ -7,7 +7,7 @@ import {
   parseSystem,
 } from "../../core/script/index";
 import { getLocale } from "../../l10n/index";
-import { ZelvoDocumentInteraction } from "../../native/index";
+import { services, ZelvoDocumentInteraction } from "../../native/index";
 import {
   backplane,
   dialog,
@@ -40,7 +40,7 @@ import { NewReportDialog } from "./NewReportDialog";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
 import type { DesignerDatabase, DesignerOptions } from "./openDesigner";
 import { PAPER_FORMATS, paperFormatOf } from "./paperFormats";
-import { RDReverse } from "./reverse";
+import { columnAt, RDReverse } from "./reverse";
 import "./ReportDesigner.css";
 
 type Callback = (error?: unknown) => void;
@@ -141,6 +141,23 @@ export function popupMenu(
   return menu;
 }
 
+/** Centres a menu below an anchor (above it when there is no room below), inside the window, with a pointer. */
+function placeBelow(menu: HTMLElement, anchor: DOMRect): void {
+  const m = menu.getBoundingClientRect();
+  const gap = 8;
+  const below = anchor.bottom + gap + m.height <= window.innerHeight - 4;
+  const x = Math.max(
+    4,
+    Math.min(anchor.left + anchor.width / 2 - m.width / 2, window.innerWidth - m.width - 4),
+  );
+  const y = below ? anchor.bottom + gap : Math.max(4, anchor.top - gap - m.height);
+  menu.style.left = `${x}px`;
+  menu.style.top = `${y}px`;
+  menu.style.overflow = "visible";
+  const pointer = el("div", `zv-rd-menu__pointer zv-rd-menu__pointer--${below ? "up" : "down"}`, menu);
+  pointer.style.left = `${Math.max(8, Math.min(anchor.left + anchor.width / 2 - x, m.width - 8))}px`;
+}
+
 export class ReportDesigner implements LayoutView {
   readonly model: LayoutModel;
   readonly isEnabled: boolean;
@@ -162,6 +179,7 @@ export class ReportDesigner implements LayoutView {
   private readonly keys: KeyHandler;
   private readonly onResize = () => this.resize();
   private readonly newDialogHost: HTMLDivElement;
+  private readonly printButton: HTMLButtonElement;
 
   constructor(
     readonly database: ReportDesignerDatabase,
@@ -182,8 +200,8 @@ export class ReportDesigner implements LayoutView {
     const bar = el("div", "zv-rd__bar", this.pane);
     button(bar, "zv-rd__back", t.back, "i-arrow-left i-white", () => this.destroyIfSaved(() => {}));
     this.tabs = el("div", "zv-rd__tabs", bar);
-    const print = button(bar, "zv-rd__print", t.print, null, () => this.print());
-    print.prepend(el("span", "i-32-24 i-white i-setting-print"));
+    this.printButton = button(bar, "zv-rd__print", t.print, null, () => this.print());
+    this.printButton.prepend(el("span", "i-32-24 i-white i-setting-print"));
     button(bar, "zv-rd__toggle", "Menu", "i-menu i-white", () => this.toggleRight());
 
     const body = el("div", "zv-rd__body", this.pane);
@@ -405,15 +423,22 @@ export class ReportDesigner implements LayoutView {
     const colgroup = el("colgroup", "", table);
     const total = cols.reduce((a, c) => a + c.width, 0) || 1;
     for (const c of cols) el("col", "", colgroup).style.width = `${(c.width / total) * 100}%`;
+    const chosen = o.selected && this.selectedColumnOf === o ? this.selectedColumn : null;
+    const mark = (cell: HTMLElement, i: number) => {
+      if (i === chosen) cell.classList.add("zv-rd-table__cell--chosen");
+      return cell;
+    };
     if (o.showHead) {
       const tr = el("tr", "zv-rd-table__head", el("thead", "", table));
-      for (const caption of (d.head as string[]) ?? []) el("th", "", tr, caption);
+      ((d.head as string[]) ?? []).forEach((caption, i) => {
+        mark(el("th", "", tr, caption), i);
+      });
     }
     const tbody = el("tbody", "", table);
     for (const row of ((d.rows as string[][]) ?? []).slice(0, 6)) {
       const tr = el("tr", "", tbody);
       row.forEach((value, i) => {
-        const td = el("td", "", tr);
+        const td = mark(el("td", "", tr), i);
         td.style.padding = `${o.paddingT}mm ${o.paddingR}mm ${o.paddingB}mm ${o.paddingL}mm`;
         const base = cols[i]?.base;
         if (base === "html") td.replaceChildren(sanitizeHTML(value));
@@ -427,7 +452,9 @@ export class ReportDesigner implements LayoutView {
     const foot = (d.foot as string[] | undefined) ?? [];
     if (o.showFoot && foot.some((v) => v !== "")) {
       const tr = el("tr", "zv-rd-table__foot", el("tfoot", "", table));
-      for (const value of foot) el("td", "", tr, value);
+      foot.forEach((value, i) => {
+        mark(el("td", "", tr, value), i);
+      });
     }
     table.classList.add(`zv-rd-table--style${o.tableBorderStyle}`);
   }
@@ -826,11 +853,7 @@ export class ReportDesigner implements LayoutView {
           "zv-rd-chip",
           c.caption || c.expression?.caption || String(i + 1),
           null,
-          () => {
-            this.selectedColumn = i;
-            this.selectedColumnOf = o;
-            this.updateObjectMenu();
-          },
+          () => this.chooseColumn(o, i),
         );
         chip.classList.toggle("zv-rd-chip--selected", this.selectedColumn === i);
       });
@@ -857,6 +880,14 @@ export class ReportDesigner implements LayoutView {
 
   private selectedColumn: number | null = null;
   private selectedColumnOf: RDReverse | null = null;
+
+  /** Marks a list's column in the table and shows its width in the column menu. */
+  chooseColumn(o: RDReverse, index: number): void {
+    this.selectedColumn = index;
+    this.selectedColumnOf = o;
+    this.renderContent(o);
+    this.updateObjectMenu();
+  }
 
   private borderStylePopup(anchor: HTMLElement, o: RDReverse, refresh: () => void): void {
     const plane = backplane({ cls: "zv-rd-menu-plane" });
@@ -1313,6 +1344,9 @@ export class ReportDesigner implements LayoutView {
       this.model.select(o);
       this.model.setDirty();
       this.syncAll();
+      // On a narrow window the panel lies over the paper: it goes, and the new object comes into view.
+      if (this.rightOpen && window.innerWidth <= RIGHT_PANEL_FROM_PX) this.setRight(false);
+      this.elements.get(o)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
     } finally {
       loading(false);
     }
@@ -1390,6 +1424,15 @@ export class ReportDesigner implements LayoutView {
       };
       return;
     }
+    if (o instanceof RDReverse) {
+      // Column edit mode: the tapped cell chooses its column.
+      const i = columnAt(
+        (o.query?.cols ?? []).map((c) => c.width ?? 0),
+        m.mouseDownX * m.scale - o.x,
+      );
+      if (i !== undefined) this.chooseColumn(o, i);
+      return;
+    }
     const isHTML = o instanceof RDHTML;
     if (!isHTML && !(o instanceof RDImageField)) return;
     const source = isHTML ? o.fn : o.fid;
@@ -1439,15 +1482,84 @@ export class ReportDesigner implements LayoutView {
 
   // ---- printing, saving and the report tabs
 
+  /** The title bar's Print: this record at once, or a choice between it and all chosen records. */
   print(): void {
-    let run: LayoutPrintRun;
-    try {
-      run = new LayoutPrintRun(this.database, this.model.toJSON(), this.options, this.ports.bridge);
-    } catch (err) {
-      this.alert(errorText(err));
+    services().trackEvent?.("Form", "PrintConfirm");
+    const { nid, nids } = this.model;
+    const count = nids.length;
+    // A choice of just the shown record offers nothing but it: printed at once, like no choice.
+    if (count === 0 || (count === 1 && nids[0] === nid)) {
+      this.printSingle();
       return;
     }
-    run.load(() => run.printSingle((err) => err && this.alert(errorText(err))));
+    const r = this.printButton.getBoundingClientRect();
+    if (r.left === 0 && r.top === 0) return;
+    const t = getLocale();
+    const menu = popupMenu({ x: r.left, y: r.bottom }, [
+      { text: t.printOne, click: () => this.printSingle() },
+      { text: `${t.printAll} (${count})`, click: () => this.printAll() },
+    ]);
+    placeBelow(menu, r);
+  }
+
+  /** Prints the shown record with the layout as it stands, saved or not. */
+  printSingle(callback: Callback = () => {}): void {
+    services().trackEvent?.("Form", "PrintConfirmSingle");
+    const run = this.printRun({ nid: this.model.nid });
+    if (!run) {
+      callback("No layout");
+      return;
+    }
+    loading(true);
+    run.load(() =>
+      run.printSingle((err) => {
+        loading(false);
+        if (err) this.alert(errorText(err));
+        callback(err);
+      }),
+    );
+  }
+
+  /** Prints every chosen record into one document; the designer then shows the last of them. */
+  printAll(callback: Callback = () => {}): void {
+    services().trackEvent?.("Form", "PrintConfirmAll");
+    const nids = [...this.model.nids];
+    const last = nids[nids.length - 1];
+    const run = last === undefined ? undefined : this.printRun({ nid: nids[0], nids });
+    if (!run || last === undefined) {
+      callback();
+      return;
+    }
+    loading(true);
+    run.printAll((err) => {
+      if (err) this.alert(errorText(err));
+      if (this.destroyed) {
+        loading(false);
+        callback(err);
+        return;
+      }
+      this.model.loadNid(last, () => {
+        loading(false);
+        if (this.destroyed) {
+          callback(err);
+          return;
+        }
+        for (const o of this.model.objects) this.initObject(o, () => {});
+        for (const o of this.model.objects) o.updateAutoHeight();
+        this.model.updatePaper();
+        this.syncAll();
+        callback(err);
+      });
+    });
+  }
+
+  private printRun(options: { nid?: string; nids?: readonly string[] }): LayoutPrintRun | undefined {
+    try {
+      return new LayoutPrintRun(this.database, this.model.toJSON(), options, this.ports.bridge);
+    } catch (err) {
+      this.alert(errorText(err));
+      return undefined;
+    }
   }
 
   saveReport(callback: Callback): void {

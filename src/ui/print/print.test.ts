@@ -5,7 +5,7 @@ import { LayoutPrintRun, type PrintRunDatabase } from "./LayoutPrintRun";
 import { type LayoutHost, RDHTML, RDImageField, RDObject, RDText } from "./objects";
 import { type PrintQuery, printTable, tableFontSize, tableTitle } from "./printTable";
 import { footYOf, newCarboneReport, readReport } from "./Report";
-import { fitColumns } from "./reverse";
+import { columnAt, fitColumns } from "./reverse";
 import { MM } from "./units";
 
 const DESIGN = {
@@ -209,6 +209,18 @@ describe("layout objects", () => {
     [Array(12).fill(1), 10, false, Array(12).fill(1), 12],
   ])("fits columns %j into %d mm", (widths, w, exact, expected, objectWidth) => {
     expect(fitColumns(widths, w, exact)).toEqual({ widths: expected, w: objectWidth });
+  });
+
+  it.each([
+    [0, 0],
+    [99.9, 0],
+    [100, 1],
+    [169.9, 1],
+    [170, undefined],
+    [-0.1, undefined],
+    [Number.NaN, undefined],
+  ])("a tap %d mm into columns of 100 and 70 mm chooses column %s", (x, expected) => {
+    expect(columnAt([100, 70], x)).toBe(expected);
   });
 });
 

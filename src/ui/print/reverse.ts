@@ -72,6 +72,17 @@ export function fitColumns(
   return { widths: out, w: others + 1 };
 }
 
+/** The column under a point `x` mm from the list's left edge, or undefined outside every column. */
+export function columnAt(widths: readonly number[], x: number): number | undefined {
+  if (!(x >= 0)) return undefined;
+  let right = 0;
+  for (let i = 0; i < widths.length; i++) {
+    right += widths[i] ?? 0;
+    if (x < right) return i;
+  }
+  return undefined;
+}
+
 export const QUERY_NOT_LOADED = "Query not yet loaded";
 
 /** The list of related records of the printed record. */

@@ -152,6 +152,28 @@ describe("legacy table operations", () => {
     expect(host.viewRows[5]!.el.className).toBe("t-row empty");
   });
 
+  it("a draw of the rows in sight leaves the rest of the pool to the next scroll", async () => {
+    const { host } = await setup(20);
+    const names = () => host.viewRows.map((r) => r.cells[0]!.textContent);
+    const all = names();
+    expect(all.slice(0, 20).every(Boolean)).toBe(true);
+    host.query!.rows.reverse();
+    host.scroll(true, false, true);
+    // six rows shown and a partial seventh; the others still hold the old order, hidden
+    const after = names();
+    expect(after.slice(0, 7)).toEqual(all.slice(13, 20).reverse());
+    expect(after.slice(7, 20)).toEqual(all.slice(7, 20));
+    expect(host.viewRows.slice(7, 20).every((r) => r.el.className === "t-row empty stale")).toBe(true);
+    host.scrollTo(0, 40);
+    expect(names().slice(0, 20)).toEqual(all.slice(0, 20).reverse());
+    expect(host.$view.querySelectorAll(".stale").length).toBe(0);
+    // a cell whose text did not change is not written again
+    const cell = host.viewRows[0]!.cells[0]!;
+    const node = cell.firstChild;
+    host.scroll(true, false);
+    expect(cell.firstChild).toBe(node);
+  });
+
   it("fills the list width with the last column", async () => {
     const { host } = await setup(1);
     expect(host.query!.cols.map((c) => c.width)).toEqual([100, 80, 219]);

@@ -145,6 +145,8 @@ export interface LegacyTableHost {
   updateNumber?: number;
   /** The running inertia's frame, if any. */
   inertiaFrame?: number | undefined;
+  /** The pool rows out of sight were left out of the last draw (hidden, class "stale"); a scroll draws them. */
+  poolStale?: boolean;
   reload(): void;
   saveConfigIfAdminMode(): void;
   click(event: Event): void;
@@ -184,8 +186,31 @@ export function buildLegacyListElements(host: LegacyTableHost, parent: HTMLEleme
   host.maxRows ??= 6;
 }
 
+// What each cell was last given: reading `innerHTML` back serialises the cell, and every write goes
+// through here, so the remembered text is what the cell shows.
+const shownHTML = new WeakMap<HTMLElement, string>();
 const sameHTML = (el: HTMLElement, html: string) => {
-  if (el.innerHTML !== html) el.innerHTML = html;
+  if ((shownHTML.get(el) ?? el.innerHTML) !== html) {
+    // Plain text needs no parser.
+    if (/[<&]/.test(html)) el.innerHTML = html;
+    else el.textContent = html;
+  }
+  shownHTML.set(el, html);
+};
+// Likewise for the styles a redraw sets: a style write re-parses the element's whole style, and
+// a search or a scroll mostly writes what is already there.
+const shownStyles = new WeakMap<HTMLElement, Map<string, string>>();
+type StyleName =
+  "background" | "height" | "bottom" | "display" | "left" | "top" | "width" | "transform" | "opacity";
+const sameStyle = (el: HTMLElement, name: StyleName, value: string) => {
+  let shown = shownStyles.get(el);
+  if (!shown) shownStyles.set(el, (shown = new Map()));
+  if ((shown.get(name) ?? el.style[name]) !== value) el.style[name] = value;
+  shown.set(name, value);
+};
+const sameBackground = (el: HTMLElement, background: string) => sameStyle(el, "background", background);
+const sameClass = (el: HTMLElement, className: string) => {
+  if (el.className !== className) el.className = className;
 };
 
 type TableOps = typeof legacyTableOperations;
@@ -264,7 +289,11 @@ export const legacyTableOperations = {
 
   updateHeight(this: LegacyTableHost): void {
     const rows = this.query?.rows.length ?? 0;
-    this.$list.style.height = `${legacyListHeight(this.minRows, this.maxRows, rows, ops(this).hasFooter())}px`;
+    sameStyle(
+      this.$list,
+      "height",
+      `${legacyListHeight(this.minRows, this.maxRows, rows, ops(this).hasFooter())}px`,
+    );
   },
 
   hasFooter(this: LegacyTableHost): boolean {
@@ -311,26 +340,37 @@ export const legacyTableOperations = {
         sameHTML(cell, aggregateLabel(col.agg, formatted(col.aggType, q.foot.values[i]) ?? ""));
       else sameHTML(cell, "");
     });
-    this.$body.style.bottom = foot ? "40px" : "0px";
-    this.$foot.style.display = foot ? "" : "none";
+    sameStyle(this.$body, "bottom", foot ? "40px" : "0px");
+    sameStyle(this.$foot, "display", foot ? "" : "none");
     // The list has no row heads: the bar spans the body and sits on the foot, or at the bottom.
-    this.$scrollbarHContainer.style.left = "0px";
-    this.$scrollbarHContainer.style.bottom = foot ? "40px" : "0px";
+    sameStyle(this.$scrollbarHContainer, "left", "0px");
+    sameStyle(this.$scrollbarHContainer, "bottom", foot ? "40px" : "0px");
   },
 
-  updateRows(this: LegacyTableHost): void {
+  /** Draws the pool's rows; `visibleOnly` only those the list shows now, the rest at the next scroll. */
+  updateRows(this: LegacyTableHost, visibleOnly = false): void {
     const q = this.query;
     const number = (this.updateNumber = (this.updateNumber ?? 0) + 1);
     const grouped = q?.cidxGroup !== undefined;
+    // The view sits at 40 px per pool step, its rows `rowHeight` apart; the list shows `maxRows` at most.
+    const h = this.rowHeight || 40;
+    const first = Math.floor((this.scrollTop - 40 * this.ridxTop) / h);
+    const last = first + Math.ceil((this.maxRows * 40) / h);
+    this.poolStale = visibleOnly;
     this.viewRows.forEach((row, p) => {
+      if (visibleOnly && (p < first || p > last)) {
+        // Out of sight, its old record is hidden until the next draw.
+        if (!row.el.classList.contains("empty")) sameClass(row.el, "t-row empty stale");
+        return;
+      }
       const r = this.ridxTop + p;
       const nid = q && r >= 0 && r < q.rows.length ? q.rows[r] : undefined;
       if (!q || nid === undefined) {
         for (const c of row.cells) {
           sameHTML(c, "");
-          c.style.background = "";
+          sameBackground(c, "");
         }
-        row.el.className = "t-row empty";
+        sameClass(row.el, "t-row empty");
         return;
       }
       const group = q.groups.get(nid);
@@ -341,7 +381,7 @@ export const legacyTableOperations = {
         const v = values[c];
         if (col.isReadable === false) {
           sameHTML(cell, "");
-          cell.style.background = "#f7f7f7";
+          sameBackground(cell, "#f7f7f7");
           return;
         }
         if (group) {
@@ -354,7 +394,7 @@ export const legacyTableOperations = {
                 : ""
               : aggregateLabel(col.agg, text),
           );
-          cell.style.background = "";
+          sameBackground(cell, "");
           return;
         }
         const out = cellHTML(
@@ -367,10 +407,13 @@ export const legacyTableOperations = {
           },
         );
         sameHTML(cell, out.html);
-        cell.style.background = out.background ?? "";
+        sameBackground(cell, out.background ?? "");
         if (out.later) legacyLater(this, number, cell, col, v, nid, out.later);
       });
-      row.el.className = `t-row${group ? " group" : ""}${!grouped && r % 2 === 0 ? " t-row-2nd" : " t-row-1st"}`;
+      sameClass(
+        row.el,
+        `t-row${group ? " group" : ""}${!grouped && r % 2 === 0 ? " t-row-2nd" : " t-row-1st"}`,
+      );
     });
     ops(this).updateSelection();
   },
@@ -384,13 +427,13 @@ export const legacyTableOperations = {
       ops(this).hideSelection();
       return;
     }
-    bar.style.display = "";
-    bar.style.top = `${at * 40}px`;
-    bar.style.height = `${this.rowHeight}px`;
+    sameStyle(bar, "display", "");
+    sameStyle(bar, "top", `${at * 40}px`);
+    sameStyle(bar, "height", `${this.rowHeight}px`);
   },
 
   hideSelection(this: LegacyTableHost): void {
-    if (this.$selectionEl1) this.$selectionEl1.style.display = "none";
+    if (this.$selectionEl1) sameStyle(this.$selectionEl1, "display", "none");
   },
 
   rebalanceColumns(this: LegacyTableHost, k: number): void {
@@ -429,15 +472,19 @@ export const legacyTableOperations = {
   scrollTo(this: LegacyTableHost, x: number, y: number): void {
     this.scrollLeft = x;
     this.scrollTop = y;
-    ops(this).scroll(false, true);
+    ops(this).scroll(!!this.poolStale, true);
   },
 
-  scroll(this: LegacyTableHost, force: boolean, showBars: boolean): void {
+  scroll(this: LegacyTableHost, force: boolean, showBars: boolean, visibleOnly = false): void {
     const next = poolTop(this.scrollTop, this.ridxTop);
     const changed = next !== this.ridxTop;
     this.ridxTop = next;
-    if (changed || force) ops(this).updateRows();
-    this.$view.style.transform = `translate3d(${-this.scrollLeft}px, ${40 * this.ridxTop - this.scrollTop}px, 0)`;
+    if (changed || force) ops(this).updateRows(visibleOnly);
+    sameStyle(
+      this.$view,
+      "transform",
+      `translate3d(${-this.scrollLeft}px, ${40 * this.ridxTop - this.scrollTop}px, 0)`,
+    );
     if (this.viewX !== -this.scrollLeft) {
       this.viewX = -this.scrollLeft;
       const t = `translate3d(${-this.scrollLeft}px, 0, 0)`;
@@ -448,7 +495,8 @@ export const legacyTableOperations = {
   },
 
   containerHeight(this: LegacyTableHost): number {
-    return (Number.parseFloat(this.$list.style.height) || this.$list.clientHeight) + 2;
+    const height = shownStyles.get(this.$list)?.get("height") ?? this.$list.style.height;
+    return (Number.parseFloat(height) || this.$list.clientHeight) + 2;
   },
 
   updateScrollbar(this: LegacyTableHost, showBars: boolean): void {
@@ -461,12 +509,12 @@ export const legacyTableOperations = {
       scrollTop: this.scrollTop,
       scrollLeft: this.scrollLeft,
     });
-    this.$scrollbarV.style.top = `${t.vTop}px`;
-    this.$scrollbarV.style.height = `${t.vLength}px`;
-    this.$scrollbarVContainer.style.display = t.vertical ? "" : "none";
-    this.$scrollbarH.style.left = `${t.hLeft}px`;
-    this.$scrollbarH.style.width = `${t.hLength}px`;
-    this.$scrollbarHContainer.style.display = t.horizontal ? "" : "none";
+    sameStyle(this.$scrollbarV, "top", `${t.vTop}px`);
+    sameStyle(this.$scrollbarV, "height", `${t.vLength}px`);
+    sameStyle(this.$scrollbarVContainer, "display", t.vertical ? "" : "none");
+    sameStyle(this.$scrollbarH, "left", `${t.hLeft}px`);
+    sameStyle(this.$scrollbarH, "width", `${t.hLength}px`);
+    sameStyle(this.$scrollbarHContainer, "display", t.horizontal ? "" : "none");
     if (showBars) {
       this.scrollDoneTime = Date.now() + 1000;
       if (this.scrollDoneTimeout === undefined) {
@@ -475,7 +523,7 @@ export const legacyTableOperations = {
         this.scrollDoneTimeout = setTimeout(() => ops(this).scrollDone(), 1000);
       }
     }
-    this.$scrollVIndicator.style.opacity = this.scrollTop !== 0 ? "1" : "0";
+    sameStyle(this.$scrollVIndicator, "opacity", this.scrollTop !== 0 ? "1" : "0");
   },
 
   scrollDone(this: LegacyTableHost): void {

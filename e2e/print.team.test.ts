@@ -1,0 +1,141 @@
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTeam, signUp } from "../server/testing";
+import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+
+type W = typeof globalThis & { ui: Record<string, any> };
+
+const EMAIL = "layouts@example.com";
+const PASSWORD = "Layout#12345";
+const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
+
+describe("the print-layout designer on a team database of the server", () => {
+  let browser: Browser;
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let dbId: string;
+
+  beforeAll(async () => {
+    await ensurePagesBuilt();
+    browser = await launchChromium();
+    rig = await startBootRig();
+    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
+    const teamId = await createTeam(rig.server, user, "Layout team");
+    const hooks = rig.server.hooks as any;
+    dbId = hooks.context.teams.createDatabase(teamId, "Shop", {}).id;
+    hooks.setDesign(teamId, dbId, { ...crmDesign, compatibility: "3.7.0" });
+    const outcome = hooks.content.applyPush(
+      hooks.context.teams.database(teamId, dbId),
+      { id: "push-0001", c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } } },
+      user.id,
+      true,
+    );
+    expect(outcome.kind).toBe("applied");
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    context.setDefaultTimeout(20_000);
+    page = await context.newPage();
+    ({ errors } = watch(page));
+    await page.goto(rig.shell.tabletURL);
+    await initializationDone(rig);
+    await signInAndOpen(page, "Layout team", "Shop");
+  }, 90_000);
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+    await browser?.close();
+  });
+
+  /** The layouts the server holds for the database, by caption. */
+  const stored = () => {
+    const items = (rig.server.hooks as any).content.items(dbId, "report") as Record<string, any>;
+    return Object.values(items ?? {})
+      .filter((r) => r && !r._deleted && r.tid === "B")
+      .map((r) => ({ id: r.id as string, caption: r.caption as string }))
+      .sort((a, b) => a.caption.localeCompare(b.caption));
+  };
+  const tab = (caption: string) =>
+    page.locator(".zv-rd__tabs .SimpleTabSelectionRow_viewSelected", { hasText: caption });
+  const reportMenu = async (caption: string, entry: string) => {
+    await tab(caption).click();
+    await page.locator(".zv-rd-menu__item", { hasText: entry }).first().click();
+  };
+  const nameAs = async (name: string) => {
+    const input = page.locator(".zv-rd-name");
+    await input.waitFor();
+    await input.fill(name);
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+  };
+
+  it("stores the automatic layout at once; save as, rename and delete reach the server", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openSearch());
+    await page.locator(".search-page__input").fill("950");
+    await page.locator(".search-page__hit").first().click();
+    await page.locator(".sideeditor .object").waitFor();
+    await page.locator(".i-setting-print:visible").first().click();
+    await tab("Orders").waitFor();
+    await page.locator(".zv-rd-object", { hasText: "950" }).first().waitFor();
+    // The table had no layout: the automatic one is stored as soon as it opened.
+    await expect.poll(stored).toEqual([{ id: expect.any(String), caption: "Orders" }]);
+    const original = stored()[0]!.id;
+
+    await reportMenu("Orders", "Save as");
+    await nameAs("Invoice copy");
+    await tab("Invoice copy").waitFor();
+    await expect.poll(() => stored().map((r) => r.caption)).toEqual(["Invoice copy", "Orders"]);
+    const copy = stored().find((r) => r.caption === "Invoice copy")!.id;
+    expect(copy).not.toBe(original);
+    await page.locator(".zv-rd-object", { hasText: "950" }).first().waitFor();
+
+    await reportMenu("Invoice copy", "Rename");
+    await nameAs("Invoice");
+    await tab("Invoice").waitFor();
+    await expect.poll(stored).toEqual([
+      { id: copy, caption: "Invoice" },
+      { id: original, caption: "Orders" },
+    ]);
+    await page.screenshot({ path: join(SHOTS, "print-team-renamed.png") });
+
+    await reportMenu("Invoice", "Delete");
+    await page.getByText("Confirm you want to delete this file").waitFor();
+    await page.getByText("Delete", { exact: true }).last().click();
+    await tab("Orders").waitFor();
+    await expect.poll(stored).toEqual([{ id: original, caption: "Orders" }]);
+    expect(await page.locator(".zv-rd").count()).toBe(1);
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
+
+/** Signs in from the home screen and opens a database of a team. */
+async function signInAndOpen(page: Page, team: string, database: string): Promise<void> {
+  const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
+  if (!(await add.isVisible())) {
+    await page.locator(".zv-root-burger").click();
+    await page.locator(".zv-root-slideout__item--new").click();
+  } else await add.click();
+  await page.locator(".zv-login-page--signin").waitFor();
+  await page.locator("input[name=email]").fill(EMAIL);
+  await page.locator("input[name=password]").fill(PASSWORD);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+  const tile = page.locator(".zv-db-tile", {
+    has: page.locator(".zv-db-tile__caption", { hasText: new RegExp(`^${database}$`) }),
+  });
+  const tabOf = page.locator(".zv-root-tab", { hasText: team });
+  const burger = page.locator(".zv-root-burger");
+  await tabOf.or(burger).or(tile).first().waitFor();
+  if (!(await tile.isVisible())) {
+    if (await tabOf.isVisible()) await tabOf.click();
+    else {
+      await burger.click();
+      await page.locator(".zv-root-slideout__item", { hasText: team }).click();
+    }
+  }
+  await tile.locator(".zv-db-tile__open").click();
+  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor();
+}
