@@ -4,6 +4,7 @@ import {
   converter,
   formatHex,
   formatRgb,
+  interpolate,
   modeA98,
   modeHsl,
   modeHwb,
@@ -114,4 +115,10 @@ export function toHex(colour: string | null | undefined): string {
 export function normalizeColor(colour: string | null | undefined): string | undefined {
   const rgb = parseColor(colour);
   return rgb ? formatRgb(rgb) : undefined;
+}
+
+/** A linear scale over anchor colours spaced evenly from 0 to 1, read as rgb() text; t is clamped. */
+export function colorRamp(anchors: readonly string[]): (t: number) => string {
+  const scale = interpolate([...anchors], "rgb");
+  return (t) => formatRgb(scale(Math.min(1, Math.max(0, Number.isFinite(t) ? t : 0))));
 }
