@@ -140,7 +140,7 @@ export class ChartView implements ViewModeRenderer, KeyHandler {
     this.canvas = makeElement("canvas", "chart-canvas", this.area) as HTMLCanvasElement;
     this.pane = makeDiv("chart-settings", this.el);
     const field = (model: SimpleModel) =>
-      new FieldComponent(this, model, this.pane, { cls: "chart-setting" });
+      new FieldComponent(this, model, this.pane, { cls: "chart-setting", formWidth: 1 });
     this.fields = {
       chartType: field(this.chartType),
       chartDatasets: field(this.chartDatasets),
