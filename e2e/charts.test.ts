@@ -124,8 +124,12 @@ describe.each([
         ["Di", 40, "Lima", 7],
       ];
       for (const [B, C, D, E] of rows)
-        await new Promise((done, fail) => db.create("A", { B, C, D, E }, (e: unknown) => (e ? fail(e) : done(0))));
-      await new Promise((done, fail) => db.create("B", { B: "Main" }, (e: unknown) => (e ? fail(e) : done(0))));
+        await new Promise((done, fail) =>
+          db.create("A", { B, C, D, E }, (e: unknown) => (e ? fail(e) : done(0))),
+        );
+      await new Promise((done, fail) =>
+        db.create("B", { B: "Main" }, (e: unknown) => (e ? fail(e) : done(0))),
+      );
     }, HOSTILE);
   });
   afterAll(async () => {
@@ -160,7 +164,11 @@ describe.each([
       .poll(() =>
         page.evaluate(() => {
           const v = (globalThis as W).ui.currentView;
-          return [v.getViewProperty("chartType"), v.getViewProperty("chartDatasets"), v.getViewProperty("chartLineTension")];
+          return [
+            v.getViewProperty("chartType"),
+            v.getViewProperty("chartDatasets"),
+            v.getViewProperty("chartLineTension"),
+          ];
         }),
       )
       .toEqual(["line", "rows", true]);
@@ -171,7 +179,9 @@ describe.each([
     await page.locator(".chart-settings .zv-radio-group__item", { hasText: "Pie chart" }).tap();
     await expect.poll(() => page.locator(".chart-settings .booleancheck:visible").count()).toBe(0);
     await page.locator(".chart-settings .zv-radio-group__item", { hasText: "Line chart" }).tap();
-    await expect.poll(() => page.evaluate(() => (globalThis as W).ui.currentView.getViewProperty("chartType"))).toBe("line");
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as W).ui.currentView.getViewProperty("chartType")))
+      .toBe("line");
 
     await page.reload();
     await initializationDone(rig);
@@ -179,7 +189,9 @@ describe.each([
     await page.waitForFunction(() => (globalThis as W).ui?.currentView?.tid === "A");
     await page.locator(".chart-container .chart-settings").waitFor();
     expect(
-      await page.locator(".chart-settings .zv-radio-group__item.selected .zv-radio-group__item__text").allTextContents(),
+      await page
+        .locator(".chart-settings .zv-radio-group__item.selected .zv-radio-group__item__text")
+        .allTextContents(),
     ).toEqual(["Line chart", "Rows"]);
     await expect.poll(() => drawnPixels(page, ".chart-container .chart-canvas")).toBeGreaterThan(500);
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();

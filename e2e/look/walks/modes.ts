@@ -28,7 +28,11 @@ registerWalk({
       ["gantt", ".gantt-container .gantt-head-cell", "gantt"],
       ["pivot", ".pivot-container .scrollpane", "pivot"],
       // Drawn (the canvas got its size) or the builder's message.
-      ["chart", ".chart-container .chart-canvas[width], .chart-container .chart-message:not(:empty)", "chart"],
+      [
+        "chart",
+        ".chart-container .chart-canvas[width], .chart-container .chart-message:not(:empty)",
+        "chart",
+      ],
     ];
     for (const [mode, ready, shot] of modes) {
       const add = page.locator("[data-testid=tabs-row-add]");

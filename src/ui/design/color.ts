@@ -117,8 +117,14 @@ export function normalizeColor(colour: string | null | undefined): string | unde
   return rgb ? formatRgb(rgb) : undefined;
 }
 
-/** A linear scale over anchor colours spaced evenly from 0 to 1, read as rgb() text; t is clamped. */
-export function colorRamp(anchors: readonly string[]): (t: number) => string {
+/**
+ * A linear scale over anchor colours spaced evenly from 0 to 1 (t is clamped), read as rgb() text,
+ * or rgba() at an opacity below 1.
+ */
+export function colorRamp(anchors: readonly string[]): (t: number, opacity?: number) => string {
   const scale = interpolate([...anchors], "rgb");
-  return (t) => formatRgb(scale(Math.min(1, Math.max(0, Number.isFinite(t) ? t : 0))));
+  return (t, opacity = 1) => {
+    const c = scale(Math.min(1, Math.max(0, Number.isFinite(t) ? t : 0)));
+    return formatRgb({ ...c, alpha: opacity >= 1 ? undefined : opacity });
+  };
 }

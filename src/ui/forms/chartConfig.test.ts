@@ -69,6 +69,7 @@ describe("chartColor", () => {
     // More than eight: the anchor scale, first and last at the ends.
     [0, 10, 1, "rgb(116, 145, 252)"],
     [9, 10, 1, "rgb(123, 206, 214)"],
+    [9, 10, 0.1, "rgba(123, 206, 214, 0.1)"],
     [6, 11, 1, "rgb(252, 196, 121)"],
   ])("chartColor(%i, %i, %f) is %s", (index, count, opacity, want) => {
     expect(chartColor(index, count, opacity)).toBe(want);

@@ -89,17 +89,22 @@ export class ChartError extends Error {
 const PALETTE = ["#7491FC", "#FCC479", "#7BCED6", "#B1EAA9", "#3DB2FC", "#FC7AA3", "#6972CB", "#FC9C8A"];
 const ANCHORS = ["#7491FC", "#FC7AA3", "#FC9C8A", "#FCC479", "#B1EAA9", "#7BCED6"];
 const SLICE_BORDER = "#fff";
-let ramp: ((t: number) => string) | undefined;
+let ramp: ((t: number, opacity?: number) => string) | undefined;
+const paletteColors = new Map<string, string>();
 
 /** The colour of series `index` of `count`, at the opacity (1 solid, 0.1 for fills), as CSS text. */
 export function chartColor(index: number, count: number, opacity: number): string {
-  let colour: string;
-  if (count <= PALETTE.length) colour = PALETTE[index] ?? PALETTE[0]!;
-  else {
+  if (count > PALETTE.length) {
     ramp ??= colorRamp(ANCHORS);
-    colour = ramp(index / (count - 1));
+    return ramp(index / (count - 1), opacity);
   }
-  return alpha(colour, opacity);
+  const key = `${index}/${opacity}`;
+  let colour = paletteColors.get(key);
+  if (colour === undefined) {
+    colour = alpha(PALETTE[index] ?? PALETTE[0]!, opacity);
+    paletteColors.set(key, colour);
+  }
+  return colour;
 }
 
 function formatted(type: ChartValueType | undefined, value: unknown): string {
@@ -229,6 +234,7 @@ export function chartConfig(
   const seriesCount = byRows ? rows.length : valueCols.length;
   const pointCount = byRows ? valueCols.length : rows.length;
   const datasets: ChartDataset[] = [];
+  let fills: string[] | undefined;
   for (let s = 0; s < seriesCount; s++) {
     const data = new Array<number>(pointCount);
     for (let p = 0; p < pointCount; p++) {
@@ -238,8 +244,10 @@ export function chartConfig(
     const set: ChartDataset = { label: byRows ? rowLabels[s]! : colLabels[s]!, data };
     if (round) {
       // Slices take the colours of the points, not of the series.
-      const fills = new Array<string>(pointCount);
-      for (let p = 0; p < pointCount; p++) fills[p] = chartColor(p, pointCount, 1);
+      if (!fills) {
+        fills = new Array<string>(pointCount);
+        for (let p = 0; p < pointCount; p++) fills[p] = chartColor(p, pointCount, 1);
+      }
       set.backgroundColor = fills;
       if (!byRows) set.borderColor = alpha(SLICE_BORDER, 1);
     } else if (lined) {
