@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -194,6 +194,12 @@ describe.each([
         .allTextContents(),
     ).toEqual(["Line chart", "Rows"]);
     await expect.poll(() => drawnPixels(page, ".chart-container .chart-canvas")).toBeGreaterThan(500);
+
+    // The image goes to the stand-in's exports folder, named after the table and the view.
+    const saved = join(rig.root, "Exports", "Orders Sales.png");
+    await page.locator(".chart-settings .chart-save-image").tap();
+    await expect.poll(() => existsSync(saved)).toBe(true);
+    await expect.poll(() => readFileSync(saved).subarray(1, 4).toString("latin1")).toBe("PNG");
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
     expect(errors).toEqual([]);
   });
