@@ -40,7 +40,14 @@ function seed(root: string): void {
   };
   const lines = [BATCH_MARKER_LINE, batchLine("s", "", design), batchLine("O", "", {})];
   for (let i = 1; i <= RECORDS; i++)
-    lines.push(batchLine("U", `A${i}`, { B: `Order ${String(i).padStart(5, "0")}`, C: i % 97, D: i % 13, E: (i * 7) % 31 }));
+    lines.push(
+      batchLine("U", `A${i}`, {
+        B: `Order ${String(i).padStart(5, "0")}`,
+        C: i % 97,
+        D: i % 13,
+        E: (i * 7) % 31,
+      }),
+    );
   const dir = join(root, "Documents", "data", "Work");
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, "data.db"), `${lines.join("\n")}\n`);
@@ -64,7 +71,10 @@ async function measure(): Promise<Record<string, Figure>> {
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
     await page.goto(rig.shell.tabletURL);
     await initializationDone(rig, 60_000);
-    await page.locator(".zv-db-tile__open", { hasText: /^Work$/ }).first().click();
+    await page
+      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+      .first()
+      .click();
     await page.locator(".hud-body .home-tables").waitFor({ timeout: 60_000 });
     await page.locator(".hud-left .nav-item-text", { hasText: /^Orders$/ }).click();
     await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
