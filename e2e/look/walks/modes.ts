@@ -27,6 +27,12 @@ registerWalk({
       ["kanban", ".kanban-container .kanban-options", "kanban-setup"],
       ["gantt", ".gantt-container .gantt-head-cell", "gantt"],
       ["pivot", ".pivot-container .scrollpane", "pivot"],
+      // Drawn (the canvas got its size) or the builder's message.
+      [
+        "chart",
+        ".chart-container .chart-canvas[width], .chart-container .chart-message:not(:empty)",
+        "chart",
+      ],
     ];
     for (const [mode, ready, shot] of modes) {
       const add = page.locator("[data-testid=tabs-row-add]");

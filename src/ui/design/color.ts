@@ -4,6 +4,7 @@ import {
   converter,
   formatHex,
   formatRgb,
+  interpolate,
   modeA98,
   modeHsl,
   modeHwb,
@@ -114,4 +115,16 @@ export function toHex(colour: string | null | undefined): string {
 export function normalizeColor(colour: string | null | undefined): string | undefined {
   const rgb = parseColor(colour);
   return rgb ? formatRgb(rgb) : undefined;
+}
+
+/**
+ * A linear scale over anchor colours spaced evenly from 0 to 1 (t is clamped), read as rgb() text,
+ * or rgba() at an opacity below 1.
+ */
+export function colorRamp(anchors: readonly string[]): (t: number, opacity?: number) => string {
+  const scale = interpolate([...anchors], "rgb");
+  return (t, opacity = 1) => {
+    const c = scale(Math.min(1, Math.max(0, Number.isFinite(t) ? t : 0)));
+    return formatRgb({ ...c, alpha: opacity >= 1 ? undefined : opacity });
+  };
 }

@@ -1,5 +1,6 @@
 /** Record forms: form components, field editors, the record form and its tabs. */
 import "./forms.css";
+import "./chart.css";
 import "./recordHosts.css";
 import "./recordComponents";
 import "./recordTabs";
@@ -10,7 +11,25 @@ export {
   type FormContainer,
   isAdminModeActive,
 } from "../views/index";
+export {
+  buildChart,
+  type ChartConstructor,
+  type ChartHandle,
+  type ChartInput,
+  loadChartLibrary,
+} from "./buildChart";
+export { ChartComponent, chartRows } from "./ChartComponent";
 export { ChoiceEditor, exactEntry, filterEntries, OVERSCAN_ROWS, ROW_PX } from "./ChoiceEditor";
+export {
+  CHART_TYPES,
+  ChartError,
+  type ChartKind,
+  type ChartQuery,
+  type ChartSettings,
+  type ChartSpec,
+  chartColor,
+  chartConfig,
+} from "./chartConfig";
 export {
   BooleanCheckEditor,
   BooleanSlideEditor,

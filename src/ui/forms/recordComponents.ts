@@ -1,4 +1,5 @@
-/** The reference, reverse-reference and file components join the tab's component factory. */
+/** The reference, reverse-reference, file and chart components join the tab's component factory. */
+import { ChartComponent } from "./ChartComponent";
 import "./files.css";
 import { FileComponent } from "./FileComponent";
 import { registerComponent, registerReverseRenderer } from "./FormTab";
@@ -7,5 +8,6 @@ import { ReverseCheckboxComponent, ReverseListPlaceholder } from "./ReverseCompo
 
 registerComponent("ref", ReferenceComponent);
 registerComponent("file", FileComponent);
+registerComponent("chart", ChartComponent);
 registerReverseRenderer("radio", ReverseCheckboxComponent);
 registerReverseRenderer("list", ReverseListPlaceholder);

@@ -8,6 +8,7 @@ export {
   getGroupIcon,
   renderCard,
 } from "./Cards";
+export { type ChartPage, ChartView, type ImageDevice } from "./ChartView";
 export { Calendar, createCalendar, defaultCalendarContext } from "./calendar/Calendar";
 export { CalendarDay, CalendarMonth } from "./calendar/CalendarMonth";
 export { CalendarWeek } from "./calendar/CalendarWeek";

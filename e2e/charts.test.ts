@@ -1,0 +1,230 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { launchChromium } from "./harness/chromium";
+import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
+
+const HOSTILE = "<img src=x onerror=window.ran=1>";
+
+const DESIGN = {
+  version: 1,
+  nextTypeId: 3,
+  compatibility: "3.7.0",
+  types: {
+    A: {
+      nextFieldId: 6,
+      caption: "Orders",
+      order: 1,
+      fields: {
+        B: { base: "string", caption: "Name", order: 0 },
+        C: { base: "number", caption: "Amount", order: 1 },
+        D: { base: "string", caption: "City", order: 2 },
+        E: { base: "number", caption: "Count", order: 3 },
+      },
+    },
+    B: {
+      nextFieldId: 4,
+      caption: "Dash",
+      order: 2,
+      fields: { B: { base: "string", caption: "Title", order: 0 } },
+      uis: {
+        C: {
+          base: "chart",
+          caption: "Totals",
+          order: 1,
+          formWidth: 1,
+          fn: "select A",
+          viewConfig: { mode: "chart", type: "A", cols: [{ expression: "B" }, { expression: "C" }] },
+          height: 6,
+          chartType: "bar",
+          chartDatasets: "cols",
+        },
+      },
+    },
+  },
+  roles: { admin: { caption: "admin", roles: [] } },
+};
+
+function seed(root: string): void {
+  const dir = join(root, "Documents", "data", "Work");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+const SHOTS = join(import.meta.dirname, "..", ".tmp", "charts-shots");
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Pixels of the canvas that are not fully transparent. */
+const drawnPixels = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const canvas = document.querySelector(sel) as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return 0;
+    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    if (data) for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    return n;
+  }, selector);
+
+async function openTable(page: Page, tablet: boolean, caption: string): Promise<void> {
+  const name = new RegExp(`^${caption}$`);
+  if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: name }).tap();
+  else {
+    await page.locator(".hud-burger").tap();
+    await page.locator(".hud-slideout .nav-item-text", { hasText: name }).tap();
+  }
+  await expect.poll(() => page.evaluate(() => (globalThis as W).ui.currentView?.base)).toBe("table");
+}
+
+async function openWork(page: Page): Promise<void> {
+  await page
+    .locator(".zv-db-tile__open", { hasText: /^Work$/ })
+    .first()
+    .click();
+  await page.locator(".hud-body .home-tables").waitFor();
+}
+
+describe.each([
+  ["phone", false, { width: 390, height: 780 }],
+  ["tablet", true, { width: 1024, height: 768 }],
+])("charts on the %s page", (kind, tablet, viewport) => {
+  let rig: BootRig;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  const requested: string[] = [];
+  beforeAll(async () => {
+    rig = await startBootRig({}, seed);
+    context = await browser.newContext({ viewport, hasTouch: true });
+    page = await context.newPage();
+    page.on("request", (r) => requested.push(r.url()));
+    ({ errors } = watch(page));
+    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
+    await initializationDone(rig);
+    await openWork(page);
+    await page.evaluate(async (hostile) => {
+      const db = (globalThis as W).database;
+      const rows = [
+        ["Ann", 120, "Oslo", 3],
+        [hostile, 80, "Rome", 5],
+        ["Cy", 200, "Oslo", 2],
+        ["Di", 40, "Lima", 7],
+      ];
+      for (const [B, C, D, E] of rows)
+        await new Promise((done, fail) =>
+          db.create("A", { B, C, D, E }, (e: unknown) => (e ? fail(e) : done(0))),
+        );
+      await new Promise((done, fail) =>
+        db.create("B", { B: "Main" }, (e: unknown) => (e ? fail(e) : done(0))),
+      );
+    }, HOSTILE);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it("the charting library is not loaded before the first chart", () => {
+    expect(requested.filter((u) => /chartLibrary|chart\.js/.test(u))).toEqual([]);
+  });
+
+  it("a chart view draws the grid's query; the settings stick after a reload", async () => {
+    await openTable(page, tablet, "Orders");
+    const add = page.locator("[data-testid=tabs-row-add]");
+    if (await add.isVisible()) await add.tap();
+    else await page.evaluate(() => (globalThis as W).ui.currentView.createView());
+    await page.locator(".zv-popdown .tv-name-input").fill("Sales");
+    await page.locator(".zv-popdown .tv-create__mode[data-mode=chart]").tap();
+    await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
+    await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+    await page.locator(".chart-container .chart-settings").waitFor();
+    await expect.poll(() => drawnPixels(page, ".chart-container .chart-canvas")).toBeGreaterThan(500);
+    expect(await page.locator(".chart-message").textContent()).toBe("");
+    await page.screenshot({ path: join(SHOTS, `view-${kind}-bar.png`) });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    await page.locator(".chart-settings .zv-radio-group__item", { hasText: "Line chart" }).tap();
+    await page.locator(".chart-settings .zv-radio-group__item", { hasText: /^Rows$/ }).tap();
+    await page.locator(".chart-settings .booleancheck", { hasText: "Smoothed lines" }).tap();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const v = (globalThis as W).ui.currentView;
+          return [
+            v.getViewProperty("chartType"),
+            v.getViewProperty("chartDatasets"),
+            v.getViewProperty("chartLineTension"),
+          ];
+        }),
+      )
+      .toEqual(["line", "rows", true]);
+    await expect.poll(() => drawnPixels(page, ".chart-container .chart-canvas")).toBeGreaterThan(500);
+    await page.screenshot({ path: join(SHOTS, `view-${kind}-line.png`) });
+
+    // Pie: no stacked or smoothed controls.
+    await page.locator(".chart-settings .zv-radio-group__item", { hasText: "Pie chart" }).tap();
+    await expect.poll(() => page.locator(".chart-settings .booleancheck:visible").count()).toBe(0);
+    await page.locator(".chart-settings .zv-radio-group__item", { hasText: "Line chart" }).tap();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as W).ui.currentView.getViewProperty("chartType")))
+      .toBe("line");
+
+    await page.reload();
+    await initializationDone(rig);
+    // The address brings the page back to the table it showed.
+    await page.waitForFunction(() => (globalThis as W).ui?.currentView?.tid === "A");
+    await page.locator(".chart-container .chart-settings").waitFor();
+    expect(
+      await page
+        .locator(".chart-settings .zv-radio-group__item.selected .zv-radio-group__item__text")
+        .allTextContents(),
+    ).toEqual(["Line chart", "Rows"]);
+    await expect.poll(() => drawnPixels(page, ".chart-container .chart-canvas")).toBeGreaterThan(500);
+
+    // The image goes to the stand-in's exports folder, named after the table and the view.
+    const saved = join(rig.root, "Exports", "Orders Sales.png");
+    await page.locator(".chart-settings .chart-save-image").tap();
+    await expect.poll(() => existsSync(saved)).toBe(true);
+    await expect.poll(() => readFileSync(saved).subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("the chart element of a form draws the formula's records", async () => {
+    await openTable(page, tablet, "Dash");
+    await page.locator(".hud-body .t-container").waitFor();
+    const nid = await page.evaluate(() => (globalThis as W).ui.currentView.table.rows[0]);
+    await page.evaluate((id) => (globalThis as W).ui.currentView.table.select(id), nid);
+    await page.locator(".component.chart .chartview-canvas").waitFor();
+    await expect.poll(() => drawnPixels(page, ".component.chart .chartview-canvas")).toBeGreaterThan(500);
+    expect(await page.locator(".component.chart > label").textContent()).toBe("Totals");
+    expect(await page.locator(".component.chart .chartview-message").textContent()).toBe("");
+    // The side editor slides in before the screenshot.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector(".component.chart")?.getBoundingClientRect();
+          return !!box && box.left >= 0 && box.right <= window.innerWidth + 0.5;
+        }),
+      )
+      .toBe(true);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(SHOTS, `form-${kind}.png`) });
+    expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
