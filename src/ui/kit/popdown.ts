@@ -67,9 +67,13 @@ export function popdown(options: PopdownOptions = {}): PopdownHandle {
     Object.assign(handle, { $section, $content, $buttons });
   }
 
+  // A popdown closed (or a page gone) before its animation ends is not animated further.
   setTimeout(() => {
+    if (!$pane.isConnected) return;
     $pane.classList.add("zv-anim-show-down");
-    setTimeout(() => requestAnimationFrame(() => $pane.classList.remove("zv-anim-hidden-up")), ANIMATION_MS);
+    setTimeout(() => {
+      if ($pane.isConnected) requestAnimationFrame(() => $pane.classList.remove("zv-anim-hidden-up"));
+    }, ANIMATION_MS);
   }, 0);
   return handle;
 }
