@@ -556,12 +556,21 @@ export class GanttView extends ViewModeBase {
       const head = group
         ? `<div class="t-rowhead group i-40-24 i-light-grey ${q.expanded.has(id) ? "i-line-down" : "i-line-right"}"><div class="t-rowhead-content"></div></div>`
         : `<div class="t-rowhead"><div class="t-rowhead-content">${r + 1}</div></div>`;
-      const cells = q.cols.map((col, c) =>
-        this.leftCell(col, c, group, model, id).then(
-          ({ html, background }) =>
-            `<div class="t-cell t-cell-${escapeHTML((col.field as GanttField | undefined)?.base ?? "string")}" style="left:${lefts[c]}px;width:${Math.max(MIN_COL, col.width)}px${background ? `;background:${escapeHTML(background)}` : ""}">${html}</div>`,
-        ),
-      );
+      const first = group ? this.groupLabelStart() : -1;
+      const cells: Promise<string>[] = [];
+      q.cols.forEach((col, c) => {
+        if (first >= 0 && c >= first && c < (q.cidxGroup as number)) return;
+        // A group's label starts at the first column, over the empty cells before the grouping column.
+        const from = first >= 0 && c === q.cidxGroup ? first : c;
+        const span = c - from + 1;
+        const width = this.spanWidth(from, span);
+        cells.push(
+          this.leftCell(col, c, group, model, id).then(
+            ({ html, background }) =>
+              `<div class="t-cell t-cell-${escapeHTML((col.field as GanttField | undefined)?.base ?? "string")}" data-c="${from}"${span > 1 ? ` data-span="${span}"` : ""} style="left:${lefts[from]}px;width:${width}px${background ? `;background:${escapeHTML(background)}` : ""}">${html}</div>`,
+          ),
+        );
+      });
       const attr = group
         ? `data-gid="${escapeHTML(encodeURIComponent(id))}"`
         : `data-nid="${escapeHTML(id)}"`;
@@ -580,6 +589,26 @@ export class GanttView extends ViewModeBase {
         ? `<div class="t-selection t-selection-row" style="display:none;top:0;left:0;width:${total}px;height:40px"></div>`
         : `<div class="t-selection t-selection-row" style="top:${index * GANTT_ROW - y0}px;left:0;width:${total}px;height:40px"></div>`;
     return html + selection;
+  }
+
+  /**
+   * Where a group row's label begins: the first of the empty cells (readable, no aggregate) that run
+   * up to the grouping column, so the label shows even when that column lies past the left width;
+   * -1 when the grouping column is itself first, unreadable or not among the columns.
+   */
+  private groupLabelStart(): number {
+    const q = this.query();
+    const g = q.cidxGroup;
+    if (g === undefined || !q.cols[g]?.isReadable) return -1;
+    let from = g;
+    while (from > 0 && q.cols[from - 1]?.isReadable && !q.cols[from - 1]?.agg) from--;
+    return from < g ? from : -1;
+  }
+
+  private spanWidth(from: number, span: number): number {
+    let w = 0;
+    for (const col of this.query().cols.slice(from, from + span)) w += Math.max(MIN_COL, col.width);
+    return w;
   }
 
   private async leftCell(
@@ -683,9 +712,11 @@ export class GanttView extends ViewModeBase {
     });
     for (const row of this.scrollPane.$leftView?.querySelectorAll<HTMLElement>(".t-row") ?? []) {
       row.style.width = `${total}px`;
-      row.querySelectorAll<HTMLElement>(".t-cell").forEach((el, c) => {
-        place(el, c);
-      });
+      for (const el of row.querySelectorAll<HTMLElement>(".t-cell")) {
+        const c = Number(el.dataset.c);
+        el.style.left = `${lefts[c]}px`;
+        el.style.width = `${this.spanWidth(c, Number(el.dataset.span ?? 1))}px`;
+      }
     }
     const sel = this.scrollPane.$leftView?.querySelector<HTMLElement>(".t-selection");
     if (sel) sel.style.width = `${total}px`;
