@@ -14,7 +14,7 @@ import {
   isGroupKey,
   type RowModel,
 } from "../grid/index";
-import { alert, escapeHTML, iconHTML, loading } from "../kit/index";
+import { alert, escapeHTML, loading } from "../kit/index";
 import { shellComponents } from "../shell/index";
 
 import { type ModePage, ViewModeBase } from "../views/index";
@@ -42,7 +42,7 @@ import {
 } from "./ganttTime";
 import { storedLeftWidth } from "./gridWindow";
 import { makeDraggable } from "./makeDraggable";
-import { cssURL, modeColor } from "./modeMarkup";
+import { cssURL, formatted, modeIcon as icon, modeColor } from "./modeMarkup";
 import "./modes.css";
 
 type FieldComponentHandle = { el: HTMLElement; destroy(): void };
@@ -96,23 +96,6 @@ interface GanttQuery {
 interface ShellWidths {
   fullWidth?: number;
   $menuCenter?: HTMLElement | null;
-}
-
-function icon(value: unknown): string {
-  try {
-    return iconHTML(value as never);
-  } catch {
-    return "";
-  }
-}
-
-function formatted(type: GanttField | undefined, value: unknown): string {
-  if (value === null || value === undefined) return "";
-  try {
-    return type?.format ? type.format(value) : String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 const firstDayOfWeek = () => {

@@ -8,7 +8,7 @@ import { contrastingTextColorTo, debounceFast, regex } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import type { GridColumn, GroupRow, RowModel } from "../grid/index";
-import { alert, escapeHTML, iconHTML, isTouch, loading } from "../kit/index";
+import { alert, escapeHTML, isTouch, loading } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
 import { type CardType, getGroupColor, getGroupIcon, renderCard } from "./Cards";
 import {
@@ -26,7 +26,7 @@ import {
   valuePanes,
 } from "./kanbanPanes";
 import { openChoiceValueEditor } from "./kanbanValueEditor";
-import { modeColor } from "./modeMarkup";
+import { modeIcon as icon, modeColor } from "./modeMarkup";
 import "./modes.css";
 
 export interface KanbanPane extends PaneSpec {
@@ -102,14 +102,6 @@ interface KanbanQuery {
 interface KanbanPage extends ModePage {
   saveView?(): void;
   getViewProperty?(name: string): unknown;
-}
-
-function icon(value: unknown): string {
-  try {
-    return iconHTML(value as never);
-  } catch {
-    return "";
-  }
 }
 
 interface CardPress {

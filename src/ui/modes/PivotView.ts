@@ -8,6 +8,7 @@ import { escapeHTML } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
 import { GridScrollPane } from "./GridScrollPane";
 import { makeDraggable } from "./makeDraggable";
+import { formatted } from "./modeMarkup";
 import "./modes.css";
 import { buildPivot, columnWidth, type PivotStructure, pivotColumnWidths, pivotKey } from "./pivotStructure";
 
@@ -26,15 +27,6 @@ interface PivotQuery {
   groups: Map<string, GroupRow>;
   expanded: Set<string>;
   cols: GridColumn[];
-}
-
-function formatted(type: PivotField | undefined, value: unknown): string {
-  if (value === null || value === undefined) return "";
-  try {
-    return type?.format ? type.format(value) : String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 const captionOf = (c: GridColumn | undefined) =>
