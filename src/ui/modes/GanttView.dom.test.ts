@@ -195,8 +195,8 @@ describe("GanttView left table", () => {
     view.destroy();
   });
 
-  it("a drag from a head cell off its resizer changes no width", () => {
-    const { view, query } = fixture();
+  it("a drag from a head cell off its resizer changes no width and opens nothing; a touch tap opens the menu", () => {
+    const { view, query, touched } = fixture();
     view.show();
     const head = view.scrollPane.$leftHeadView as HTMLElement;
     head.innerHTML = view.renderLeftHeadHTML();
@@ -206,6 +206,12 @@ describe("GanttView left table", () => {
     touch(caption, "touchmove", [[160, 10]]);
     touch(caption, "touchend", []);
     expect(query.cols.map((c) => c.width)).toEqual([120, 120, 120]);
+    expect(touched).toHaveLength(0);
+    // The gesture consumes the touch, so no click follows: the lifted finger is the tap.
+    touch(caption, "touchstart", [[100, 10]]);
+    touch(caption, "touchmove", [[102, 11]]);
+    touch(caption, "touchend", []);
+    expect(touched).toHaveLength(1);
     view.destroy();
   });
 

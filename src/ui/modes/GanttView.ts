@@ -40,7 +40,7 @@ import {
   YEAR,
   ZOOMS,
 } from "./ganttTime";
-import { storedLeftWidth } from "./gridWindow";
+import { dragStarts, storedLeftWidth } from "./gridWindow";
 import { makeDraggable } from "./makeDraggable";
 import { cssURL, formatted, modeIcon as icon, modeColor } from "./modeMarkup";
 import "./modes.css";
@@ -97,6 +97,10 @@ interface ShellWidths {
   fullWidth?: number;
   $menuCenter?: HTMLElement | null;
 }
+
+/** Whether a finger stayed within the few pixels that do not yet start a drag. */
+const tapDistance = (a: { x: number; y: number }, b: { clientX: number; clientY: number }) =>
+  !dragStarts({ x0: a.x, y0: a.y, x2: b.clientX, y2: b.clientY });
 
 const firstDayOfWeek = () => {
   const f = Number(getLocale().firstDayOfWeek);
@@ -724,23 +728,46 @@ export class GanttView extends ViewModeBase {
         this.resizeColumns();
       },
     });
+    // The drag gesture consumes the touch, so no click follows it: a finger lifted where it went down taps.
+    let press: { x: number; y: number } | undefined;
     head.addEventListener(
       "touchstart",
       (e) => {
+        const t = e.touches[0];
         this.pressedResizer = !!(e.target as Element | null)?.closest(".t-head-resizer");
+        press = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : undefined;
       },
       { capture: true, passive: true },
     );
-    head.addEventListener("click", (e) => {
-      const target = e.target as Element | null;
-      if (target?.closest(".t-head-ruler")) {
-        e.stopPropagation();
-        this.query().reload();
-      } else if (target?.closest(".t-head-cell") && !target.closest(".t-head-resizer")) {
-        e.stopPropagation();
-        this.query().touchHead(e);
-      }
-    });
+    head.addEventListener(
+      "touchmove",
+      (e) => {
+        const t = e.touches[0];
+        if (press && (!t || !tapDistance(press, t))) press = undefined;
+      },
+      { capture: true, passive: true },
+    );
+    head.addEventListener(
+      "touchend",
+      (e) => {
+        const tapped = press && e.touches.length === 0;
+        press = undefined;
+        if (tapped) this.headTapped(e);
+      },
+      { capture: true },
+    );
+    head.addEventListener("click", (e) => this.headTapped(e));
+  }
+
+  private headTapped(e: Event): void {
+    const target = e.target as Element | null;
+    if (target?.closest(".t-head-ruler")) {
+      e.stopPropagation();
+      this.query().reload();
+    } else if (target?.closest(".t-head-cell") && !target.closest(".t-head-resizer")) {
+      e.stopPropagation();
+      this.query().touchHead(e);
+    }
   }
   private pressedResizer = false;
 
