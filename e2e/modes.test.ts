@@ -278,6 +278,43 @@ describe.each([
     expect(errors).toEqual([]);
   });
 
+  it("kanban: a pane head's editor renames and recolours its value, escaped, and the board shows it", async () => {
+    await unselect(page);
+    await page.locator('.kanban-pane[data-pane="1"] .kanban-head-label').tap();
+    const editor = page.locator(".inline-choice-value-editor");
+    await editor.waitFor();
+    const over = await page.locator('.kanban-pane[data-pane="1"] .kanban-head').boundingBox();
+    const box = await editor.boundingBox();
+    expect([box?.x, box?.y, box?.width]).toEqual([over?.x, over?.y, over?.width]);
+    await editor.locator(".inline-choice-value-editor-input").fill("<b>waiting</b>");
+    await editor.locator(".inline-choice-value-editor-swatch [role=button]").tap();
+    const picker = page.locator(".dk-color-picker");
+    await expect.poll(() => picker.getAttribute("aria-hidden")).toBe("false");
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-value-colour.png`) });
+    await picker.locator('.dk-swatch input[title="#66c1fa"]').first().tap();
+    await picker.locator(".dk-color-picker__select").tap();
+    await expect.poll(() => picker.getAttribute("aria-hidden")).toBe("true");
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-value-editor.png`) });
+    // A tap beside the editor closes it and keeps the typed caption.
+    await page.touchscreen.tap(viewport.width / 2, viewport.height - 140);
+    await editor.waitFor({ state: "detached" });
+    const entry = () =>
+      page.evaluate(() => {
+        const col = (globalThis as W).ui.currentView.table.cols.find(
+          (c: { field?: { base?: string } }) => c.field?.base === "choice",
+        );
+        const v = col.field.getValues()["1"];
+        return { caption: v.caption, color: v.color };
+      });
+    await expect.poll(entry).toEqual({ caption: "<b>waiting</b>", color: "#66C1FA" });
+    await expect
+      .poll(() => page.locator('.kanban-pane[data-pane="1"] .kanban-head-label').textContent())
+      .toBe("<b>waiting</b>");
+    expect(await page.locator(".kanban-container b").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-renamed.png`) });
+    expect(errors).toEqual([]);
+  });
+
   it("gantt: bars on the scale, a zoom switch, a bar drag writes both dates, the divider is kept", async () => {
     await unselect(page);
     const day = 86_400_000;
