@@ -231,3 +231,25 @@ describe("GanttView left table", () => {
     view.destroy();
   });
 });
+
+describe("GanttView place", () => {
+  it("opens with today a quarter into the chart; a zoom keeps the moment in the chart's middle", () => {
+    const { view } = fixture();
+    const pane = view.scrollPane;
+    Object.defineProperty(pane.$body, "clientWidth", { value: 800 });
+    Object.defineProperty(view.el, "clientWidth", { value: 1000 });
+    view.show();
+    const now = Date.UTC(2024, 2, 5);
+    const at = (x: number) => (pane.scrollX + x) / view.getScale().timeZoom;
+    expect(Math.abs(at(200) - now)).toBeLessThan(1 / view.getScale().timeZoom);
+    view.zoom.value = "days";
+    view.zoomUpdated();
+    pane.scrollTo(Math.round(Date.UTC(2024, 2, 5, 15) * view.getScale().timeZoom) - 400, 0);
+    const middle = at(400);
+    view.zoom.value = "hours";
+    view.zoomUpdated();
+    expect(view.getScale().timeZoom).toBeCloseTo(60 / 3_600_000);
+    expect(Math.abs(at(400) - middle)).toBeLessThan(1 / view.getScale().timeZoom);
+    view.destroy();
+  });
+});

@@ -341,7 +341,7 @@ export class KanbanView extends ViewModeBase {
             `<div class="kanban-pane${pane.empty ? " not-draggable" : ""}" data-pane="${pane.index}" style="background:${escapeHTML(pane.color.light)}">` +
             `<div class="kanban-head" style="background:${escapeHTML(pane.color.light)};color:${escapeHTML(modeColor(text) ?? "#000000")}">` +
             `${pane.icon ? icon(pane.icon) : ""}<span class="kanban-head-label">${escapeHTML(pane.caption)}</span><span class="kanban-head-count">${ids.length}</span></div>` +
-            `<div class="kanban-cards" style="background:${escapeHTML(pane.color.dark)}">${list.join("")}${more}</div>` +
+            `<div class="kanban-cards" role="group" tabindex="0" aria-label="${escapeHTML(pane.caption)}" style="background:${escapeHTML(pane.color.dark)}">${list.join("")}${more}</div>` +
             `${foot}</div>`
           );
         }),
