@@ -93,6 +93,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
     this.addBars(options.apple);
+    this.pinScroll(this.$body, this.$head, this.$foot, this.$left, this.$leftHead, this.$leftFoot);
     this.layout();
     if (this.$divider) {
       let width0 = 0;

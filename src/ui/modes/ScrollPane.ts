@@ -64,6 +64,18 @@ export class PaneBase {
     this.$view = makeDiv("scrollpane-view", this.$body);
   }
 
+  /**
+   * The boxes are placed by transforms only; a box the browser scrolls itself (to bring a focused or
+   * found element into view) would shift its content against the rest, so it goes straight back.
+   */
+  protected pinScroll(...boxes: (HTMLElement | undefined)[]): void {
+    for (const box of boxes)
+      box?.addEventListener("scroll", () => {
+        box.scrollLeft = 0;
+        box.scrollTop = 0;
+      });
+  }
+
   /** The bars go in after the bands, so they lie over them; Apple devices have no horizontal bar. */
   protected addBars(apple = isIOS()): void {
     this.$scrollbarVContainer = makeDiv("t-scrollbar-v-container", this.$pane);
@@ -179,6 +191,7 @@ export class ScrollPane extends PaneBase {
       this.$body.style.bottom = `${this.footHeight}px`;
     }
     this.createScrollBars();
+    this.pinScroll(this.$body, this.$head, this.$foot);
     options.$parent?.append(this.$pane);
     this.registerScrollListeners();
   }
