@@ -171,12 +171,30 @@ describe.each([
         return [...pane.querySelectorAll(".card")].some((c) => c.getBoundingClientRect().right > right + 0.5);
       });
     await expect.poll(outside).toBe(false);
+    // The side editor slides in: a shot before it comes to rest shows it as a narrow strip. At rest
+    // the cards are laid out for the pane as it is then (under 228 px one card of 196 px, sideways).
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    await page.waitForTimeout(400);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const pane = document.querySelector(".cards-container") as HTMLElement;
+          return (globalThis as W).ui.currentView.renderers.cards.width - pane.clientWidth;
+        }),
+      )
+      .toBe(0);
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-selected.png`) });
     expect(errors).toEqual([]);
   });
 
   it("cards: a flick coasts at most 500 ms, a touch stops it, the bars fade after it", async () => {
     await page.evaluate(() => (globalThis as W).ui.sideEditor?.close?.(true));
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    await page.waitForTimeout(400);
     const box = await page.locator(".cards-container .scrollpane-body").boundingBox();
     if (!box) throw new Error("no pane");
     const x = box.x + box.width / 2;
