@@ -110,7 +110,7 @@ async function frames(
       if (!live) throw new Error(`no ${selector}`);
       const ui = (globalThis as unknown as { ui: Record<string, any> }).ui;
       const gantt = how === "gantt" ? ui.currentView.renderers.gantt : undefined;
-      const x0 = gantt ? (gantt.scrollPane.scrollLeft ?? 0) : 0;
+      const x0 = gantt ? gantt.scrollPane.scrollX : 0;
       // The Gantt flicks along the days and down the rows in turn; the Kanban scrolls natively.
       const moveOurs = (v: number, k: number) => {
         if (gantt) {
@@ -151,6 +151,33 @@ async function frames(
   );
 }
 
+/** Where a CPU profile's samples fell: idle, the browser's own work, and the busiest script functions. */
+function summary(result: { profile: { nodes: ProfileNode[]; samples?: number[] } }): string {
+  const { nodes, samples = [] } = result.profile;
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const counts = new Map<string, number>();
+  for (const id of samples) {
+    const f = byId.get(id)?.callFrame;
+    const key = !f
+      ? "?"
+      : f.url
+        ? `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}`
+        : f.functionName;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const total = samples.length || 1;
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([k, n]) => `${k} ${((100 * n) / total).toFixed(1)}%`)
+    .join("; ");
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+}
+
 function p95(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
@@ -181,9 +208,15 @@ async function measure(): Promise<Record<string, Figure | string>> {
     await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     const out: Record<string, Figure | string> = {};
+    const profiling = process.env.ZELVO_MODES_PROFILE === "1";
     const take = async (name: string, selector: string, how: "board" | "list" | "gantt") => {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (profiling) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.start");
+      }
       const f = await frames(page, selector, how);
+      if (profiling) console.log(`modesScroll: ${name}: ${summary(await cdp.send("Profiler.stop"))}`);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (f.ours.length !== f.baseline.length) throw new Error(`${name}: the sides took different paths`);
       out[name] = { ours: p95(f.ours), baseline: p95(f.baseline), frames: f.ours.length };

@@ -109,6 +109,7 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
+  let moved: { nid: string; C: number; D: number } | undefined;
   beforeAll(async () => {
     rig = await startBootRig({}, seed);
     context = await browser.newContext({ viewport, hasTouch: true });
@@ -170,12 +171,30 @@ describe.each([
         return [...pane.querySelectorAll(".card")].some((c) => c.getBoundingClientRect().right > right + 0.5);
       });
     await expect.poll(outside).toBe(false);
+    // The side editor slides in: a shot before it comes to rest shows it as a narrow strip. At rest
+    // the cards are laid out for the pane as it is then (under 228 px one card of 196 px, sideways).
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    await page.waitForTimeout(400);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const pane = document.querySelector(".cards-container") as HTMLElement;
+          return (globalThis as W).ui.currentView.renderers.cards.width - pane.clientWidth;
+        }),
+      )
+      .toBe(0);
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-selected.png`) });
     expect(errors).toEqual([]);
   });
 
   it("cards: a flick coasts at most 500 ms, a touch stops it, the bars fade after it", async () => {
     await page.evaluate(() => (globalThis as W).ui.sideEditor?.close?.(true));
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    await page.waitForTimeout(400);
     const box = await page.locator(".cards-container .scrollpane-body").boundingBox();
     if (!box) throw new Error("no pane");
     const x = box.x + box.width / 2;
@@ -274,6 +293,43 @@ describe.each([
     await page.locator('.kanban-pane[data-pane="2"] .kanban-new').tap();
     await expect.poll(() => page.locator('.kanban-pane[data-pane="2"] .card').count()).toBe(before + 1);
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("kanban: a pane head's editor renames and recolours its value, escaped, and the board shows it", async () => {
+    await unselect(page);
+    await page.locator('.kanban-pane[data-pane="1"] .kanban-head-label').tap();
+    const editor = page.locator(".inline-choice-value-editor");
+    await editor.waitFor();
+    const over = await page.locator('.kanban-pane[data-pane="1"] .kanban-head').boundingBox();
+    const box = await editor.boundingBox();
+    expect([box?.x, box?.y, box?.width]).toEqual([over?.x, over?.y, over?.width]);
+    await editor.locator(".inline-choice-value-editor-input").fill("<b>waiting</b>");
+    await editor.locator(".inline-choice-value-editor-swatch [role=button]").tap();
+    const picker = page.locator(".dk-color-picker");
+    await expect.poll(() => picker.getAttribute("aria-hidden")).toBe("false");
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-value-colour.png`) });
+    await picker.locator('.dk-swatch input[title="#66c1fa"]').first().tap();
+    await picker.locator(".dk-color-picker__select").tap();
+    await expect.poll(() => picker.getAttribute("aria-hidden")).toBe("true");
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-value-editor.png`) });
+    // A tap beside the editor closes it and keeps the typed caption.
+    await page.touchscreen.tap(viewport.width / 2, viewport.height - 140);
+    await editor.waitFor({ state: "detached" });
+    const entry = () =>
+      page.evaluate(() => {
+        const col = (globalThis as W).ui.currentView.table.cols.find(
+          (c: { field?: { base?: string } }) => c.field?.base === "choice",
+        );
+        const v = col.field.getValues()["1"];
+        return { caption: v.caption, color: v.color };
+      });
+    await expect.poll(entry).toEqual({ caption: "<b>waiting</b>", color: "#66C1FA" });
+    await expect
+      .poll(() => page.locator('.kanban-pane[data-pane="1"] .kanban-head-label').textContent())
+      .toBe("<b>waiting</b>");
+    expect(await page.locator(".kanban-container b").count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `kanban-${kind}-renamed.png`) });
     expect(errors).toEqual([]);
   });
 
@@ -383,6 +439,84 @@ describe.each([
       .toContain("260");
     expect(base).toBeGreaterThan(0);
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
+    moved = { nid, C: after.C, D: after.D };
+    expect(errors).toEqual([]);
+  });
+
+  it("gantt: a head's resizer widens its column, a tap on a head opens its menu", async () => {
+    const head = (i: number) =>
+      page.locator(`.gantt-pane .scrollpane-left-head .t-head-cell[data-cidx="${i}"]`);
+    const widthOf = () => page.evaluate(() => (globalThis as W).ui.currentView.table.cols[0].width as number);
+    const w0 = await widthOf();
+    const resizer = await head(0).locator(".t-head-resizer").boundingBox();
+    if (!resizer) throw new Error("no resizer");
+    const rx = resizer.x + resizer.width / 2;
+    const ry = resizer.y + resizer.height / 2;
+    await touch(page, "touchStart", [{ x: rx, y: ry }]);
+    for (let k = 1; k <= 3; k++) await touch(page, "touchMove", [{ x: rx - 10 * k, y: ry }]);
+    await touch(page, "touchEnd", []);
+    expect(await widthOf()).toBe(Math.max(40, w0 - 30));
+    // The later head and the rows' cells moved with it.
+    const lefts = await page.evaluate(() => {
+      const cell = (sel: string) => (document.querySelector(sel) as HTMLElement | null)?.style.left;
+      return [
+        cell('.gantt-pane .scrollpane-left-head .t-head-cell[data-cidx="1"]'),
+        cell('.gantt-pane .scrollpane-left .t-row:not(.group) .t-cell[data-c="1"]'),
+      ];
+    });
+    expect(lefts).toEqual([`${44 + Math.max(40, w0 - 30)}px`, `${44 + Math.max(40, w0 - 30)}px`]);
+    await page.screenshot({ path: join(SHOTS, `gantt-${kind}-resized.png`) });
+    const box = await head(0).locator(".t-head-caption").boundingBox();
+    if (!box) throw new Error("no head");
+    await page.touchscreen.tap(box.x + 8, box.y + box.height / 2);
+    await page.locator(".zv-menu-popup").first().waitFor();
+    await page.screenshot({ path: join(SHOTS, `gantt-${kind}-head-menu.png`) });
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => {
+      for (const b of document.querySelectorAll<HTMLElement>(".zv-backplane")) b.click();
+    });
+    await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("gantt: after a reload the moved bar stands at its stored dates and the left width is kept", async () => {
+    if (!moved) throw new Error("no move before");
+    const record = moved;
+    await page.reload();
+    await page.waitForFunction(
+      () => (globalThis as W).ui?.currentView?.renderers?.gantt?.visible === true,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.locator(".gantt-container .gantt-head-cell").first().waitFor();
+    const left = await page.evaluate(
+      () =>
+        (document.querySelector(".gantt-pane .scrollpane-left") as HTMLElement).getBoundingClientRect().width,
+    );
+    expect(left).toBe(260);
+    await page
+      .locator(".gantt-zoom .zv-switch-item, .gantt-zoom [role=radio], .gantt-zoom button", {
+        hasText: "Days",
+      })
+      .first()
+      .tap();
+    const drawn = await page.evaluate(async ({ nid, C }) => {
+      const g = (globalThis as W).ui.currentView.renderers.gantt;
+      g.scrollPane.scrollTo(Math.round(C * g.getScale().timeZoom) - 100, 0);
+      await new Promise((r) => setTimeout(r, 100));
+      const bar = document.querySelector(`.gantt-row[data-nid="${nid}"] .gantt-row-bar`);
+      const r = bar?.getBoundingClientRect();
+      return r ? [g.pixelToTime(r.left), g.pixelToTime(r.right)] : undefined;
+    }, record);
+    const row = await page.evaluate((nid) => (globalThis as W).database.loadNodeSync(nid), record.nid);
+    expect([row.C, row.D]).toEqual([record.C, record.D]);
+    if (!drawn) throw new Error("no bar after the reload");
+    // Within the pixel the drawing rounds to, at 192 px a day.
+    expect(Math.abs((drawn[0] as number) - record.C)).toBeLessThanOrEqual(86_400_000 / 192);
+    expect(Math.abs((drawn[1] as number) - record.D)).toBeLessThanOrEqual(86_400_000 / 192);
+    await page.screenshot({ path: join(SHOTS, `gantt-${kind}-reloaded.png`) });
     expect(errors).toEqual([]);
   });
 

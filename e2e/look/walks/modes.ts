@@ -20,8 +20,23 @@ registerWalk({
       .first()
       .click();
     await page.locator(".hud-body .home-tables").waitFor();
-    await fromSidebar(look, /^Tasks$/);
+    await fromSidebar(look, /^Plan$/);
     await page.locator(".hud-body .t-container").first().waitFor();
+    // Aggregates on the owner and hours columns, which the views made below take with them.
+    for (const [column, agg] of [
+      [2, "agg_cnt"],
+      [5, "agg_sum"],
+    ] as const) {
+      await page.evaluate(
+        (c) =>
+          (
+            globalThis as unknown as { ui: { currentView: { table: { popupColumnMenu(c: number): void } } } }
+          ).ui.currentView.table.popupColumnMenu(c),
+        column,
+      );
+      await page.locator(".column-menu").getByText(look.text(agg), { exact: true }).click();
+      await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
+    }
     const modes: [string, string, string][] = [
       ["cards", ".cards-container .scrollpane", "cards"],
       ["kanban", ".kanban-container .kanban-options", "kanban-setup"],
@@ -50,6 +65,36 @@ registerWalk({
       await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
       await page.locator(ready).first().waitFor();
       await screen(shot);
+      if (mode === "cards") {
+        // A tap opens the record: in the right panel on the tablet, over the page on the phone. The
+        // form inside is the record form's own screen, checked by its walk.
+        await page.locator(".cards-container .card").first().click();
+        await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+        await page.waitForTimeout(450);
+        await screen("cards-record", { ignore: [".sideeditor .object", ".popupeditor2 .object"] });
+        await page.evaluate(() =>
+          (globalThis as unknown as { ui: { closeAllRecords(): void } }).ui.closeAllRecords(),
+        );
+        await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
+        await page.waitForTimeout(450);
+      } else if (mode === "kanban") {
+        await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).click();
+        await page.locator(".kanban-pane .card").first().waitFor();
+        await screen("kanban");
+      } else if (mode === "gantt") {
+        await page
+          .locator(".gantt-zoom .zv-switch-item, .gantt-zoom [role=radio]", { hasText: look.text("months") })
+          .first()
+          .click();
+        await page.locator(".gantt-group-bar").first().waitFor();
+        // The view keeps the board's grouping: a group opened shows its bars beside their rows.
+        await page
+          .locator(".gantt-pane .scrollpane-left .t-row.group")
+          .first()
+          .click({ position: { x: 80, y: 20 } });
+        await page.locator(".gantt-row-bar").first().waitFor();
+        await screen("gantt-months");
+      }
     }
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(

@@ -7,7 +7,7 @@ import { darken } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, makeDiv } from "../../native/index";
 import { cellHTML, type GridColumn, type GroupRow, isGroupKey, type RowModel } from "../grid/index";
-import { escapeHTML, iconHTML } from "../kit/index";
+import { escapeHTML } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
 import {
   CARD_GROUP_HEIGHT,
@@ -18,7 +18,7 @@ import {
   cardRows,
   restoredOffset,
 } from "./cardLayout";
-import { cssURL, modeColor } from "./modeMarkup";
+import { cssURL, formatted, modeIcon as icon, modeColor } from "./modeMarkup";
 import { ScrollPane } from "./ScrollPane";
 import "./modes.css";
 
@@ -87,23 +87,6 @@ export function getGroupIcon(type: CardType | undefined, value: unknown): unknow
   if (type?.base === "styled" && value && typeof value === "object")
     return (value as { icon?: unknown }).icon || undefined;
   return undefined;
-}
-
-function icon(value: unknown): string {
-  try {
-    return iconHTML(value as never);
-  } catch {
-    return "";
-  }
-}
-
-function formatted(type: CardType | undefined, value: unknown): string {
-  if (value === null || value === undefined) return "";
-  try {
-    return type?.format ? type.format(value) : String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 function captionOf(col: GridColumn): string {

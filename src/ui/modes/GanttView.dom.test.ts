@@ -5,10 +5,14 @@ import type { GridColumn, RowModel, TableGrid } from "../grid/index";
 import type { ModePage } from "../views/index";
 import { GanttView } from "./GanttView";
 
+const GROUP = "_group_";
+
 const DAY = 86_400_000;
 const HOSTILE = "<img src=x onerror=window.hacked=1>";
 
-function fixture(opts: { refuse?: string; startEditable?: boolean; writable?: boolean } = {}) {
+function fixture(
+  opts: { refuse?: string; startEditable?: boolean; writable?: boolean; groupBy?: number } = {},
+) {
   const col = (base: string, caption: string, fid: string): GridColumn => ({
     caption,
     expression: {} as never,
@@ -34,22 +38,31 @@ function fixture(opts: { refuse?: string; startEditable?: boolean; writable?: bo
       }
     },
   };
+  const cols = [col("string", "Title", "B"), col("date", "Start", "C"), col("timestamp", "Due", "D")];
+  const grouped = opts.groupBy !== undefined;
+  const gid = `${GROUP}"Week 10"`;
+  const touched: unknown[] = [];
+  const reloads: number[] = [];
   const query = {
     ready: true,
-    rows: ["A1"],
+    rows: grouped ? [gid, "A1"] : ["A1"],
     models,
-    groups: new Map(),
-    expanded: new Set(),
-    cols: [col("string", "Title", "B"), col("date", "Start", "C"), col("timestamp", "Due", "D")],
-    cidxGroup: undefined,
+    groups: new Map(
+      grouped
+        ? [[gid, { id: gid, value: "Week 10", children: ["A1"], values: cols.map((): unknown => undefined) }]]
+        : [],
+    ),
+    expanded: new Set(grouped ? [gid] : []),
+    cols,
+    cidxGroup: opts.groupBy,
     cidxSort: 0,
     sortDescending: false,
     database: db,
     getSelectedNid: () => undefined,
     isEditable: (c: number) => (c === 1 ? opts.startEditable !== false : true),
     toggle: () => {},
-    touchHead: () => {},
-    reload: () => {},
+    touchHead: (e: Event) => touched.push(e),
+    reload: () => reloads.push(1),
     parseFormula: () => undefined,
   };
   const noop = () => {};
@@ -62,7 +75,9 @@ function fixture(opts: { refuse?: string; startEditable?: boolean; writable?: bo
     setViewMode: noop,
   };
   const view = new GanttView(page, { now: () => Date.UTC(2024, 2, 5) });
-  return { view, writes, record, start, end };
+  const group = query.groups.get(gid);
+  if (group && opts.groupBy !== undefined) group.values[opts.groupBy] = "Week 10";
+  return { view, writes, record, start, end, query, touched, reloads };
 }
 
 const body = document.createElement("div");
@@ -123,6 +138,118 @@ describe("GanttView writes", () => {
     expect(probe.querySelector(".gantt-row-bar-label")?.textContent).toBe(HOSTILE);
     expect(probe.querySelectorAll(".gantt-row-grab")).toHaveLength(2);
     expect(probe.querySelector(".t-row .t-cell")?.textContent).toBe(HOSTILE);
+    view.destroy();
+  });
+});
+
+function touch(el: Element, type: string, points: [number, number][]) {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, "touches", { value: points.map(([x, y]) => ({ clientX: x, clientY: y })) });
+  el.dispatchEvent(e);
+}
+
+async function leftRows(view: GanttView) {
+  const probe = document.createElement("div");
+  probe.innerHTML = await view.renderLeftHTML(0, 400);
+  return probe;
+}
+
+describe("GanttView left table", () => {
+  it.each([
+    // grouping column, where the label cell starts, how many columns it covers
+    [0, 44, 1],
+    [2, 44, 3],
+  ])(
+    "a group row grouped by column %i shows its label from left %ipx over %i columns",
+    async (g, left, span) => {
+      const { view } = fixture({ groupBy: g });
+      view.show();
+      const cells = [...(await leftRows(view)).querySelectorAll<HTMLElement>(".t-row.group .t-cell")];
+      expect(cells[0]?.textContent).toBe("Week 10");
+      expect(cells[0]?.style.left).toBe(`${left}px`);
+      expect(cells[0]?.style.width).toBe(`${span * 120}px`);
+      expect(cells).toHaveLength(3 - span + 1);
+      view.destroy();
+    },
+  );
+
+  it("a resizer drag widens its column, never below 40 px, and moves the later cells and the spanned label", async () => {
+    const { view, query } = fixture({ groupBy: 2 });
+    view.show();
+    const left = view.scrollPane.$leftView as HTMLElement;
+    left.innerHTML = await view.renderLeftHTML(0, 400);
+    const head = view.scrollPane.$leftHeadView as HTMLElement;
+    head.innerHTML = view.renderLeftHeadHTML();
+    const resizer = head.querySelector('.t-head-cell[data-cidx="0"] .t-head-resizer') as HTMLElement;
+    touch(resizer, "touchstart", [[160, 10]]);
+    touch(resizer, "touchmove", [[170, 10]]);
+    touch(resizer, "touchmove", [[190, 10]]);
+    expect(query.cols[0]?.width).toBe(150);
+    const record = [...left.querySelectorAll<HTMLElement>('.t-row[data-nid="A1"] .t-cell')];
+    expect(record.map((c) => c.style.left)).toEqual(["44px", "194px", "314px"]);
+    expect(left.querySelector<HTMLElement>(".t-row.group .t-cell")?.style.width).toBe("390px");
+    touch(resizer, "touchmove", [[-200, 10]]);
+    touch(resizer, "touchend", []);
+    expect(query.cols[0]?.width).toBe(40);
+    expect(head.querySelector<HTMLElement>('.t-head-cell[data-cidx="1"]')?.style.left).toBe("84px");
+    view.destroy();
+  });
+
+  it("a drag from a head cell off its resizer changes no width and opens nothing; a touch tap opens the menu", () => {
+    const { view, query, touched } = fixture();
+    view.show();
+    const head = view.scrollPane.$leftHeadView as HTMLElement;
+    head.innerHTML = view.renderLeftHeadHTML();
+    const caption = head.querySelector('.t-head-cell[data-cidx="0"] .t-head-caption') as HTMLElement;
+    touch(caption, "touchstart", [[100, 10]]);
+    touch(caption, "touchmove", [[110, 10]]);
+    touch(caption, "touchmove", [[160, 10]]);
+    touch(caption, "touchend", []);
+    expect(query.cols.map((c) => c.width)).toEqual([120, 120, 120]);
+    expect(touched).toHaveLength(0);
+    // The gesture consumes the touch, so no click follows: the lifted finger is the tap.
+    touch(caption, "touchstart", [[100, 10]]);
+    touch(caption, "touchmove", [[102, 11]]);
+    touch(caption, "touchend", []);
+    expect(touched).toHaveLength(1);
+    view.destroy();
+  });
+
+  it("a tap on a head opens its column menu, one on the ruler reloads, one on a resizer does neither", () => {
+    const { view, touched, reloads } = fixture();
+    view.show();
+    const head = view.scrollPane.$leftHeadView as HTMLElement;
+    head.innerHTML = view.renderLeftHeadHTML();
+    const click = (el: Element | null) => el?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    click(head.querySelector('.t-head-cell[data-cidx="1"] .t-head-caption'));
+    expect(touched).toHaveLength(1);
+    click(head.querySelector(".t-head-ruler"));
+    expect(reloads).toEqual([1]);
+    click(head.querySelector(".t-head-resizer"));
+    expect(touched).toHaveLength(1);
+    expect(reloads).toEqual([1]);
+    view.destroy();
+  });
+});
+
+describe("GanttView place", () => {
+  it("opens with today a quarter into the chart; a zoom keeps the moment in the chart's middle", () => {
+    const { view } = fixture();
+    const pane = view.scrollPane;
+    Object.defineProperty(pane.$body, "clientWidth", { value: 800 });
+    Object.defineProperty(view.el, "clientWidth", { value: 1000 });
+    view.show();
+    const now = Date.UTC(2024, 2, 5);
+    const at = (x: number) => (pane.scrollX + x) / view.getScale().timeZoom;
+    expect(Math.abs(at(200) - now)).toBeLessThan(1 / view.getScale().timeZoom);
+    view.zoom.value = "days";
+    view.zoomUpdated();
+    pane.scrollTo(Math.round(Date.UTC(2024, 2, 5, 15) * view.getScale().timeZoom) - 400, 0);
+    const middle = at(400);
+    view.zoom.value = "hours";
+    view.zoomUpdated();
+    expect(view.getScale().timeZoom).toBeCloseTo(60 / 3_600_000);
+    expect(Math.abs(at(400) - middle)).toBeLessThan(1 / view.getScale().timeZoom);
     view.destroy();
   });
 });

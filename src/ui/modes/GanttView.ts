@@ -14,7 +14,7 @@ import {
   isGroupKey,
   type RowModel,
 } from "../grid/index";
-import { alert, escapeHTML, iconHTML, loading } from "../kit/index";
+import { alert, escapeHTML, loading } from "../kit/index";
 import { shellComponents } from "../shell/index";
 
 import { type ModePage, ViewModeBase } from "../views/index";
@@ -40,9 +40,9 @@ import {
   YEAR,
   ZOOMS,
 } from "./ganttTime";
-import { storedLeftWidth } from "./gridWindow";
+import { dragStarts, storedLeftWidth } from "./gridWindow";
 import { makeDraggable } from "./makeDraggable";
-import { cssURL, modeColor } from "./modeMarkup";
+import { cssURL, formatted, modeIcon as icon, modeColor } from "./modeMarkup";
 import "./modes.css";
 
 type FieldComponentHandle = { el: HTMLElement; destroy(): void };
@@ -98,22 +98,9 @@ interface ShellWidths {
   $menuCenter?: HTMLElement | null;
 }
 
-function icon(value: unknown): string {
-  try {
-    return iconHTML(value as never);
-  } catch {
-    return "";
-  }
-}
-
-function formatted(type: GanttField | undefined, value: unknown): string {
-  if (value === null || value === undefined) return "";
-  try {
-    return type?.format ? type.format(value) : String(value);
-  } catch {
-    return String(value);
-  }
-}
+/** Whether a finger stayed within the few pixels that do not yet start a drag. */
+const tapDistance = (a: { x: number; y: number }, b: { clientX: number; clientY: number }) =>
+  !dragStarts({ x0: a.x, y0: a.y, x2: b.clientX, y2: b.clientY });
 
 const firstDayOfWeek = () => {
   const f = Number(getLocale().firstDayOfWeek);
@@ -224,11 +211,16 @@ export class GanttView extends ViewModeBase {
     return this.scale;
   }
 
+  /** A new zoom keeps the moment in the chart's middle where it was, so the user stays where they looked. */
   zoomUpdated(): void {
     const z = ZOOMS.find((entry) => entry.id === this.zoom.value);
     if (!z) return;
+    const pane = this.scrollPane;
+    const middle = (pane.scrollX + pane.visibleWidth / 2) / this.getScale().timeZoom;
     this.scale = getScaleConfiguration(this.getScale().date0, z.unit, z.width, firstDayOfWeek());
     this.updateMetrics();
+    if (this.visible)
+      pane.scrollTo(Math.round(middle * this.scale.timeZoom - pane.visibleWidth / 2), pane.scrollY);
   }
 
   // ---- hooks ----------------------------------------------------------------------------------------
@@ -238,7 +230,17 @@ export class GanttView extends ViewModeBase {
     this.updateMetrics();
     this.scrollPane.show();
     this.bodyResized();
+    this.placeFirst();
   }
+
+  /** The first look shows today a quarter into the chart, not the extent's far left end. */
+  private placeFirst(): void {
+    if (this.placed || !this.visible || !this.query().ready) return;
+    this.placed = true;
+    const pane = this.scrollPane;
+    pane.scrollTo(Math.round(this.now() * this.getScale().timeZoom - pane.visibleWidth / 4), 0);
+  }
+  private placed = false;
   override didHide(): void {
     this.$controls.remove();
     this.$smallControlsContainer.remove();
@@ -252,6 +254,7 @@ export class GanttView extends ViewModeBase {
   }
   queryLoaded(): void {
     this.updateMetrics();
+    this.placeFirst();
   }
   override rowsChanged(): void {
     this.updateMetrics();
@@ -556,12 +559,21 @@ export class GanttView extends ViewModeBase {
       const head = group
         ? `<div class="t-rowhead group i-40-24 i-light-grey ${q.expanded.has(id) ? "i-line-down" : "i-line-right"}"><div class="t-rowhead-content"></div></div>`
         : `<div class="t-rowhead"><div class="t-rowhead-content">${r + 1}</div></div>`;
-      const cells = q.cols.map((col, c) =>
-        this.leftCell(col, c, group, model, id).then(
-          ({ html, background }) =>
-            `<div class="t-cell t-cell-${escapeHTML((col.field as GanttField | undefined)?.base ?? "string")}" style="left:${lefts[c]}px;width:${Math.max(MIN_COL, col.width)}px${background ? `;background:${escapeHTML(background)}` : ""}">${html}</div>`,
-        ),
-      );
+      const first = group ? this.groupLabelStart() : -1;
+      const cells: Promise<string>[] = [];
+      q.cols.forEach((col, c) => {
+        if (first >= 0 && c >= first && c < (q.cidxGroup as number)) return;
+        // A group's label starts at the first column, over the empty cells before the grouping column.
+        const from = first >= 0 && c === q.cidxGroup ? first : c;
+        const span = c - from + 1;
+        const width = this.spanWidth(from, span);
+        cells.push(
+          this.leftCell(col, c, group, model, id).then(
+            ({ html, background }) =>
+              `<div class="t-cell t-cell-${escapeHTML((col.field as GanttField | undefined)?.base ?? "string")}" data-c="${from}"${span > 1 ? ` data-span="${span}"` : ""} style="left:${lefts[from]}px;width:${width}px${background ? `;background:${escapeHTML(background)}` : ""}">${html}</div>`,
+          ),
+        );
+      });
       const attr = group
         ? `data-gid="${escapeHTML(encodeURIComponent(id))}"`
         : `data-nid="${escapeHTML(id)}"`;
@@ -580,6 +592,26 @@ export class GanttView extends ViewModeBase {
         ? `<div class="t-selection t-selection-row" style="display:none;top:0;left:0;width:${total}px;height:40px"></div>`
         : `<div class="t-selection t-selection-row" style="top:${index * GANTT_ROW - y0}px;left:0;width:${total}px;height:40px"></div>`;
     return html + selection;
+  }
+
+  /**
+   * Where a group row's label begins: the first of the empty cells (readable, no aggregate) that run
+   * up to the grouping column, so the label shows even when that column lies past the left width;
+   * -1 when the grouping column is itself first, unreadable or not among the columns.
+   */
+  private groupLabelStart(): number {
+    const q = this.query();
+    const g = q.cidxGroup;
+    if (g === undefined || !q.cols[g]?.isReadable) return -1;
+    let from = g;
+    while (from > 0 && q.cols[from - 1]?.isReadable && !q.cols[from - 1]?.agg) from--;
+    return from < g ? from : -1;
+  }
+
+  private spanWidth(from: number, span: number): number {
+    let w = 0;
+    for (const col of this.query().cols.slice(from, from + span)) w += Math.max(MIN_COL, col.width);
+    return w;
   }
 
   private async leftCell(
@@ -683,9 +715,11 @@ export class GanttView extends ViewModeBase {
     });
     for (const row of this.scrollPane.$leftView?.querySelectorAll<HTMLElement>(".t-row") ?? []) {
       row.style.width = `${total}px`;
-      row.querySelectorAll<HTMLElement>(".t-cell").forEach((el, c) => {
-        place(el, c);
-      });
+      for (const el of row.querySelectorAll<HTMLElement>(".t-cell")) {
+        const c = Number(el.dataset.c);
+        el.style.left = `${lefts[c]}px`;
+        el.style.width = `${this.spanWidth(c, Number(el.dataset.span ?? 1))}px`;
+      }
     }
     const sel = this.scrollPane.$leftView?.querySelector<HTMLElement>(".t-selection");
     if (sel) sel.style.width = `${total}px`;
@@ -710,23 +744,46 @@ export class GanttView extends ViewModeBase {
         this.resizeColumns();
       },
     });
+    // The drag gesture consumes the touch, so no click follows it: a finger lifted where it went down taps.
+    let press: { x: number; y: number } | undefined;
     head.addEventListener(
       "touchstart",
       (e) => {
+        const t = e.touches[0];
         this.pressedResizer = !!(e.target as Element | null)?.closest(".t-head-resizer");
+        press = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : undefined;
       },
       { capture: true, passive: true },
     );
-    head.addEventListener("click", (e) => {
-      const target = e.target as Element | null;
-      if (target?.closest(".t-head-ruler")) {
-        e.stopPropagation();
-        this.query().reload();
-      } else if (target?.closest(".t-head-cell") && !target.closest(".t-head-resizer")) {
-        e.stopPropagation();
-        this.query().touchHead(e);
-      }
-    });
+    head.addEventListener(
+      "touchmove",
+      (e) => {
+        const t = e.touches[0];
+        if (press && (!t || !tapDistance(press, t))) press = undefined;
+      },
+      { capture: true, passive: true },
+    );
+    head.addEventListener(
+      "touchend",
+      (e) => {
+        const tapped = press && e.touches.length === 0;
+        press = undefined;
+        if (tapped) this.headTapped(e);
+      },
+      { capture: true },
+    );
+    head.addEventListener("click", (e) => this.headTapped(e));
+  }
+
+  private headTapped(e: Event): void {
+    const target = e.target as Element | null;
+    if (target?.closest(".t-head-ruler")) {
+      e.stopPropagation();
+      this.query().reload();
+    } else if (target?.closest(".t-head-cell") && !target.closest(".t-head-resizer")) {
+      e.stopPropagation();
+      this.query().touchHead(e);
+    }
   }
   private pressedResizer = false;
 

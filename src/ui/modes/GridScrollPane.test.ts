@@ -159,3 +159,21 @@ describe("GridScrollPane", () => {
     p.destroy();
   });
 });
+
+describe("GridScrollPane boxes", () => {
+  it("a box the browser scrolls itself goes straight back, so the left column stays under its head", () => {
+    const pane = new GridScrollPane({
+      render: () => "",
+      modX: 100,
+      modY: 40,
+      left: { width: 200, render: () => "" },
+      $parent: document.body,
+    });
+    const left = pane.$left as HTMLElement;
+    left.scrollLeft = 120;
+    left.scrollTop = 40;
+    left.dispatchEvent(new Event("scroll"));
+    expect([left.scrollLeft, left.scrollTop]).toEqual([0, 0]);
+    pane.destroy();
+  });
+});

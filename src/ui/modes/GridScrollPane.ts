@@ -4,10 +4,10 @@
  * it down with its corners, and a divider that sets the left column's width.
  */
 import { makeDiv } from "../../native/index";
-import { isIOS, withEventEmitter } from "../kit/index";
+import { withEventEmitter } from "../kit/index";
 import { clampOffset, leavesWindow, leftWidthAllowed, thumb, type Window, windowAround } from "./gridWindow";
 import { makeDraggable } from "./makeDraggable";
-import { registerThumbDrag, registerTouchScrolling, translate } from "./ScrollPane";
+import { PaneBase, registerThumbDrag, registerTouchScrolling, translate } from "./ScrollPane";
 import "./ScrollPane.css";
 
 type Html = string | Promise<string>;
@@ -29,16 +29,8 @@ export interface GridScrollPaneOptions {
   apple?: boolean;
 }
 
-const FADE_MS = 1000;
-
-class Base {}
-
-export class GridScrollPane extends withEventEmitter(Base) {
+export class GridScrollPane extends withEventEmitter(PaneBase) {
   readonly options: GridScrollPaneOptions;
-  visible: boolean;
-  readonly $pane: HTMLElement;
-  readonly $body: HTMLElement;
-  readonly $view: HTMLElement;
   readonly $head: HTMLElement;
   readonly $headView: HTMLElement;
   readonly $foot: HTMLElement;
@@ -50,8 +42,6 @@ export class GridScrollPane extends withEventEmitter(Base) {
   readonly $leftFoot: HTMLElement | undefined;
   readonly $leftFootView: HTMLElement | undefined;
   readonly $divider: HTMLElement | undefined;
-  readonly $scrollbarV: HTMLElement;
-  readonly $scrollbarH: HTMLElement | undefined;
   Xmin = 0;
   Ymin = 0;
   Xmax = 0;
@@ -71,27 +61,17 @@ export class GridScrollPane extends withEventEmitter(Base) {
   translateY = 0;
   visibleWidth = 100;
   visibleHeight = 100;
-  leftWidth: number;
-  headHeight: number;
   footHeight: number;
   readonly modX: number;
   readonly modY: number;
   readonly viewPaddingX: number;
   readonly viewPaddingY: number;
-  scrollDoneTime = 0;
-  scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
   /** Number of the latest window; answers of an overtaken one are dropped. */
   windowId = 0;
-  touchId = 0;
-  readonly now: () => number;
-  readonly frame: (fn: () => void) => void;
 
   constructor(options: GridScrollPaneOptions) {
-    super();
+    super(options, "scrollpane scrollpane-2d");
     this.options = options;
-    this.visible = options.visible ?? false;
-    this.now = options.now ?? (() => Date.now());
-    this.frame = options.frame ?? ((fn) => requestAnimationFrame(fn));
     this.modX = options.modX;
     this.modY = options.modY;
     this.viewPaddingX = options.viewPaddingX || 200;
@@ -99,10 +79,6 @@ export class GridScrollPane extends withEventEmitter(Base) {
     this.headHeight = options.head?.height ?? 0;
     this.footHeight = options.foot?.height ?? 0;
     this.leftWidth = options.left?.width ?? 0;
-    this.$pane = makeDiv("scrollpane scrollpane-2d");
-    if (!this.visible) this.$pane.style.display = "none";
-    this.$body = makeDiv("scrollpane-body", this.$pane);
-    this.$view = makeDiv("scrollpane-view", this.$body);
     this.$head = makeDiv("scrollpane-head", this.$pane);
     this.$headView = makeDiv("scrollpane-view", this.$head);
     this.$foot = makeDiv("scrollpane-foot", this.$pane);
@@ -116,12 +92,8 @@ export class GridScrollPane extends withEventEmitter(Base) {
       this.$leftFootView = makeDiv("scrollpane-view", this.$leftFoot);
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
-    const v = makeDiv("t-scrollbar-v-container", this.$pane);
-    this.$scrollbarV = makeDiv("t-scrollbar-v", v);
-    if (!(options.apple ?? isIOS())) {
-      const h = makeDiv("t-scrollbar-h-container", this.$pane);
-      this.$scrollbarH = makeDiv("t-scrollbar-h", h);
-    }
+    this.addBars(options.apple);
+    this.pinScroll(this.$body, this.$head, this.$foot, this.$left, this.$leftHead, this.$leftFoot);
     this.layout();
     if (this.$divider) {
       let width0 = 0;
@@ -180,25 +152,7 @@ export class GridScrollPane extends withEventEmitter(Base) {
     if (this.visible) this.rerender();
   }
 
-  show(): void {
-    if (this.visible) return;
-    this.visible = true;
-    this.$pane.style.display = "";
-    this.rerender();
-  }
-
-  hide(): void {
-    if (!this.visible) return;
-    this.visible = false;
-    this.$pane.style.display = "none";
-  }
-
-  destroy(): void {
-    clearTimeout(this.scrollDoneTimeout);
-    this.$pane.remove();
-  }
-
-  rerender(): void {
+  override rerender(): void {
     this.resize();
     this.updateView(true);
   }
@@ -294,43 +248,18 @@ export class GridScrollPane extends withEventEmitter(Base) {
     this.trigger("leftWidthChanged");
   }
 
+  /** Bounds from Xmin and Ymin; the vertical track is the visible height − 4. */
   updateScrollbar(scrolling: boolean): void {
-    const v = this.$scrollbarV;
-    const h = this.$scrollbarH;
     const height = this.Ymax - this.Ymin;
     const width = this.Xmax - this.Xmin;
     const canV = height > this.visibleHeight && this.visibleHeight > 0;
-    const canH = !!h && width > this.visibleWidth && this.visibleWidth > 0;
-    if (canV) {
-      const t = thumb(this.visibleHeight - 4, height, this.visibleHeight, this.scrollY - this.Ymin);
-      v.style.height = `${t.size}px`;
-      v.style.top = `${t.pos + this.headHeight + 2}px`;
-    }
-    v.hidden = !canV;
-    if (h) {
-      if (canH) {
-        const track = this.visibleWidth - (canV ? 24 : 12);
-        const t = thumb(track, width, this.visibleWidth, this.scrollX - this.Xmin);
-        h.style.width = `${t.size}px`;
-        h.style.left = `${t.pos + this.leftWidth + 10}px`;
-        h.style.bottom = "2px";
-      }
-      h.hidden = !canH;
-    }
-    if (!scrolling) return;
-    v.className = canV ? "t-scrollbar-v scrolling" : "t-scrollbar-v";
-    if (h) h.className = canH ? "t-scrollbar-h scrolling" : "t-scrollbar-h";
-    this.scrollDoneTime = this.now() + FADE_MS;
-    if (this.scrollDoneTimeout === undefined)
-      this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), FADE_MS);
-  }
-
-  scrollDone(): void {
-    const remaining = this.scrollDoneTime - this.now();
-    if (remaining < 100) {
-      this.$scrollbarV.className = "t-scrollbar-v";
-      if (this.$scrollbarH) this.$scrollbarH.className = "t-scrollbar-h";
-      this.scrollDoneTimeout = undefined;
-    } else this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), remaining);
+    const canH = !!this.$scrollbarH && width > this.visibleWidth && this.visibleWidth > 0;
+    this.placeBars(
+      canV ? thumb(this.visibleHeight - 4, height, this.visibleHeight, this.scrollY - this.Ymin) : undefined,
+      canH
+        ? thumb(this.visibleWidth - (canV ? 24 : 12), width, this.visibleWidth, this.scrollX - this.Xmin)
+        : undefined,
+      scrolling,
+    );
   }
 }

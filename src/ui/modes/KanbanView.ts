@@ -8,7 +8,7 @@ import { contrastingTextColorTo, debounceFast, regex } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import type { GridColumn, GroupRow, RowModel } from "../grid/index";
-import { alert, escapeHTML, iconHTML, isTouch, loading } from "../kit/index";
+import { alert, escapeHTML, isTouch, loading } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
 import { type CardType, getGroupColor, getGroupIcon, renderCard } from "./Cards";
 import {
@@ -26,7 +26,7 @@ import {
   valuePanes,
 } from "./kanbanPanes";
 import { openChoiceValueEditor } from "./kanbanValueEditor";
-import { modeColor } from "./modeMarkup";
+import { modeIcon as icon, modeColor } from "./modeMarkup";
 import "./modes.css";
 
 export interface KanbanPane extends PaneSpec {
@@ -102,14 +102,6 @@ interface KanbanQuery {
 interface KanbanPage extends ModePage {
   saveView?(): void;
   getViewProperty?(name: string): unknown;
-}
-
-function icon(value: unknown): string {
-  try {
-    return iconHTML(value as never);
-  } catch {
-    return "";
-  }
 }
 
 interface CardPress {
@@ -349,7 +341,7 @@ export class KanbanView extends ViewModeBase {
             `<div class="kanban-pane${pane.empty ? " not-draggable" : ""}" data-pane="${pane.index}" style="background:${escapeHTML(pane.color.light)}">` +
             `<div class="kanban-head" style="background:${escapeHTML(pane.color.light)};color:${escapeHTML(modeColor(text) ?? "#000000")}">` +
             `${pane.icon ? icon(pane.icon) : ""}<span class="kanban-head-label">${escapeHTML(pane.caption)}</span><span class="kanban-head-count">${ids.length}</span></div>` +
-            `<div class="kanban-cards" style="background:${escapeHTML(pane.color.dark)}">${list.join("")}${more}</div>` +
+            `<div class="kanban-cards" role="group" tabindex="0" aria-label="${escapeHTML(pane.caption)}" style="background:${escapeHTML(pane.color.dark)}">${list.join("")}${more}</div>` +
             `${foot}</div>`
           );
         }),

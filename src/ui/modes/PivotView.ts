@@ -8,8 +8,16 @@ import { escapeHTML } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
 import { GridScrollPane } from "./GridScrollPane";
 import { makeDraggable } from "./makeDraggable";
+import { formatted } from "./modeMarkup";
 import "./modes.css";
-import { buildPivot, columnWidth, type PivotStructure, pivotColumnWidths, pivotKey } from "./pivotStructure";
+import {
+  aggregate,
+  buildPivot,
+  columnWidth,
+  type PivotStructure,
+  pivotColumnWidths,
+  pivotKey,
+} from "./pivotStructure";
 
 const ROW = 40;
 
@@ -26,15 +34,6 @@ interface PivotQuery {
   groups: Map<string, GroupRow>;
   expanded: Set<string>;
   cols: GridColumn[];
-}
-
-function formatted(type: PivotField | undefined, value: unknown): string {
-  if (value === null || value === undefined) return "";
-  try {
-    return type?.format ? type.format(value) : String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 const captionOf = (c: GridColumn | undefined) =>
@@ -171,8 +170,9 @@ export class PivotView extends ViewModeBase {
           const cls = inside
             ? `t-cell t-cell-${escapeHTML(aggType?.base ?? "number")}`
             : "t-cell t-cell-empty";
-          const v = cell?.cellAggs[c];
-          const text = inside && cell && aggType && v !== undefined ? escapeHTML(formatted(aggType, v)) : "";
+          // A cell no record falls in shows the aggregate of nothing: 0 for a sum or a count.
+          const v = cell ? cell.cellAggs[c] : inside && col.agg ? aggregate(col.agg, []) : undefined;
+          const text = inside && aggType && v !== undefined ? escapeHTML(formatted(aggType, v)) : "";
           cells.push(`<div class="${cls}" style="left:${left}px;width:${col.width}px">${text}</div>`);
           left += col.width;
         });

@@ -5,7 +5,7 @@
  */
 import { makeDiv } from "../../native/index";
 import { isIOS } from "../kit/index";
-import { COAST_MS, COAST_STEP_MS, coastFactor, coastSpeed, paneBars, thumb } from "./gridWindow";
+import { COAST_MS, COAST_STEP_MS, coastFactor, coastSpeed, paneBars, type Thumb, thumb } from "./gridWindow";
 import { bandAt, clampScroll, rowOffsets } from "./scrollBand";
 import "./ScrollPane.css";
 
@@ -32,80 +32,58 @@ export interface ScrollPaneOptions {
 
 const SCROLLBAR_FADE_MS = 1000;
 
-export function translate(el: HTMLElement, x: number, y: number): void {
-  const value = `translate3d(${x}px,${y}px,0)`;
-  el.style.transform = value;
-  el.style.setProperty("-webkit-transform", value);
-}
-
-export class ScrollPane {
-  readonly options: ScrollPaneOptions;
+/**
+ * What both panes share: the pane with its body and view, showing and hiding, and scrollbars that
+ * show while the content moves and fade a second after the last move.
+ */
+export class PaneBase {
   visible: boolean;
   readonly $pane: HTMLElement;
   readonly $body: HTMLElement;
   readonly $view: HTMLElement;
-  readonly $head: HTMLElement | undefined;
-  readonly $headView: HTMLElement | undefined;
-  readonly $foot: HTMLElement | undefined;
-  readonly $footView: HTMLElement | undefined;
   $scrollbarVContainer!: HTMLElement;
   $scrollbarV!: HTMLElement;
   $scrollbarHContainer: HTMLElement | undefined;
   $scrollbarH: HTMLElement | undefined;
-
-  rows: number[] = [];
-  rowOffsets: number[] = [];
-  totalHeight = 0;
-  totalWidth: number | undefined = undefined;
-  viewRow0 = 0;
-  viewRow1 = 0;
-  viewY0 = 0;
-  viewY1 = 0;
-  scrollX = 0;
-  scrollY = 0;
-  scrollXTarget = 0;
-  scrollYTarget = 0;
-  visibleWidth = 100;
-  visibleHeight = 100;
+  headHeight = 0;
   leftWidth = 0;
-  headHeight: number;
-  footHeight: number;
-  renderHTMLId = 0;
   scrollDoneTime = 0;
   scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
-  readonly now: () => number;
-  readonly frame: (fn: () => void) => void;
-  private readonly apple: boolean;
   /** Raised by every touch; a coast started before it ends at its next frame. */
   touchId = 0;
+  readonly now: () => number;
+  readonly frame: (fn: () => void) => void;
 
-  constructor(options: ScrollPaneOptions) {
-    this.options = options;
+  constructor(options: { visible?: boolean; now?(): number; frame?(fn: () => void): void }, cls: string) {
     this.visible = options.visible ?? false;
     this.now = options.now ?? (() => Date.now());
-    this.apple = options.apple ?? isIOS();
     this.frame = options.frame ?? ((fn) => requestAnimationFrame(fn));
-    this.$pane = makeDiv("scrollpane");
+    this.$pane = makeDiv(cls);
     if (!this.visible) this.$pane.style.display = "none";
     this.$body = makeDiv("scrollpane-body", this.$pane);
     this.$view = makeDiv("scrollpane-view", this.$body);
-    this.headHeight = options.head?.height ?? 0;
-    this.footHeight = options.foot?.height ?? 0;
-    if (options.head) {
-      this.$head = makeDiv("scrollpane-head", this.$pane);
-      this.$head.style.height = `${this.headHeight}px`;
-      this.$headView = makeDiv("scrollpane-view", this.$head);
-      this.$body.style.top = `${this.headHeight}px`;
+  }
+
+  /**
+   * The boxes are placed by transforms only; a box the browser scrolls itself (to bring a focused or
+   * found element into view) would shift its content against the rest, so it goes straight back.
+   */
+  protected pinScroll(...boxes: (HTMLElement | undefined)[]): void {
+    for (const box of boxes)
+      box?.addEventListener("scroll", () => {
+        box.scrollLeft = 0;
+        box.scrollTop = 0;
+      });
+  }
+
+  /** The bars go in after the bands, so they lie over them; Apple devices have no horizontal bar. */
+  protected addBars(apple = isIOS()): void {
+    this.$scrollbarVContainer = makeDiv("t-scrollbar-v-container", this.$pane);
+    this.$scrollbarV = makeDiv("t-scrollbar-v", this.$scrollbarVContainer);
+    if (!apple) {
+      this.$scrollbarHContainer = makeDiv("t-scrollbar-h-container", this.$pane);
+      this.$scrollbarH = makeDiv("t-scrollbar-h", this.$scrollbarHContainer);
     }
-    if (options.foot) {
-      this.$foot = makeDiv("scrollpane-foot", this.$pane);
-      this.$foot.style.height = `${this.footHeight}px`;
-      this.$footView = makeDiv("scrollpane-view", this.$foot);
-      this.$body.style.bottom = `${this.footHeight}px`;
-    }
-    this.createScrollBars();
-    options.$parent?.append(this.$pane);
-    this.registerScrollListeners();
   }
 
   show(): void {
@@ -123,7 +101,99 @@ export class ScrollPane {
 
   destroy(): void {
     clearTimeout(this.scrollDoneTimeout);
+    this.scrollDoneTimeout = undefined;
     this.$pane.remove();
+  }
+
+  rerender(): void {}
+
+  /** Places the thumbs (an absent one is hidden) below the head and right of the left column. */
+  protected placeBars(v: Thumb | undefined, h: Thumb | undefined, scrolling: boolean): void {
+    const $v = this.$scrollbarV;
+    const $h = this.$scrollbarH;
+    if (v) {
+      $v.style.height = `${v.size}px`;
+      $v.style.top = `${v.pos + this.headHeight + 2}px`;
+    }
+    $v.hidden = !v;
+    if ($h) {
+      if (h) {
+        $h.style.width = `${h.size}px`;
+        $h.style.left = `${h.pos + this.leftWidth + 10}px`;
+        $h.style.bottom = "2px";
+      }
+      $h.hidden = !h;
+    }
+    if (!scrolling) return;
+    $v.className = v ? "t-scrollbar-v scrolling" : "t-scrollbar-v";
+    if ($h) $h.className = h ? "t-scrollbar-h scrolling" : "t-scrollbar-h";
+    this.scrollDoneTime = this.now() + SCROLLBAR_FADE_MS;
+    if (this.scrollDoneTimeout === undefined)
+      this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), SCROLLBAR_FADE_MS);
+  }
+
+  /** Fades the bars once a second has passed since the last move, else looks again then. */
+  scrollDone(): void {
+    const remaining = this.scrollDoneTime - this.now();
+    if (remaining < 100) {
+      this.$scrollbarV.className = "t-scrollbar-v";
+      if (this.$scrollbarH) this.$scrollbarH.className = "t-scrollbar-h";
+      this.scrollDoneTimeout = undefined;
+    } else this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), remaining);
+  }
+}
+
+export function translate(el: HTMLElement, x: number, y: number): void {
+  const value = `translate3d(${x}px,${y}px,0)`;
+  el.style.transform = value;
+  el.style.setProperty("-webkit-transform", value);
+}
+
+export class ScrollPane extends PaneBase {
+  readonly options: ScrollPaneOptions;
+  readonly $head: HTMLElement | undefined;
+  readonly $headView: HTMLElement | undefined;
+  readonly $foot: HTMLElement | undefined;
+  readonly $footView: HTMLElement | undefined;
+
+  rows: number[] = [];
+  rowOffsets: number[] = [];
+  totalHeight = 0;
+  totalWidth: number | undefined = undefined;
+  viewRow0 = 0;
+  viewRow1 = 0;
+  viewY0 = 0;
+  viewY1 = 0;
+  scrollX = 0;
+  scrollY = 0;
+  scrollXTarget = 0;
+  scrollYTarget = 0;
+  visibleWidth = 100;
+  visibleHeight = 100;
+  footHeight: number;
+  renderHTMLId = 0;
+
+  constructor(options: ScrollPaneOptions) {
+    super(options, "scrollpane");
+    this.options = options;
+    this.headHeight = options.head?.height ?? 0;
+    this.footHeight = options.foot?.height ?? 0;
+    if (options.head) {
+      this.$head = makeDiv("scrollpane-head", this.$pane);
+      this.$head.style.height = `${this.headHeight}px`;
+      this.$headView = makeDiv("scrollpane-view", this.$head);
+      this.$body.style.top = `${this.headHeight}px`;
+    }
+    if (options.foot) {
+      this.$foot = makeDiv("scrollpane-foot", this.$pane);
+      this.$foot.style.height = `${this.footHeight}px`;
+      this.$footView = makeDiv("scrollpane-view", this.$foot);
+      this.$body.style.bottom = `${this.footHeight}px`;
+    }
+    this.createScrollBars();
+    this.pinScroll(this.$body, this.$head, this.$foot);
+    options.$parent?.append(this.$pane);
+    this.registerScrollListeners();
   }
 
   setMetrics(rowHeights: number[], totalWidth?: number): void {
@@ -139,7 +209,7 @@ export class ScrollPane {
     this.totalHeight = total;
   }
 
-  rerender(): void {
+  override rerender(): void {
     this.resize();
     void this.renderHead();
     void this.renderFoot();
@@ -211,51 +281,25 @@ export class ScrollPane {
   // ---- scrollbars -----------------------------------------------------------------------------------
 
   createScrollBars(): void {
-    this.$scrollbarVContainer = makeDiv("t-scrollbar-v-container", this.$pane);
+    this.addBars(this.options.apple);
     this.$scrollbarVContainer.style.top = "0";
     this.$scrollbarVContainer.style.bottom = "0";
-    this.$scrollbarV = makeDiv("t-scrollbar-v", this.$scrollbarVContainer);
-    if (!this.apple) {
-      this.$scrollbarHContainer = makeDiv("t-scrollbar-h-container", this.$pane);
+    if (this.$scrollbarHContainer) {
       this.$scrollbarHContainer.style.left = "0";
       this.$scrollbarHContainer.style.bottom = "0";
-      this.$scrollbarH = makeDiv("t-scrollbar-h", this.$scrollbarHContainer);
     }
   }
 
   updateScrollbar(scrolling: boolean): void {
-    const v = this.$scrollbarV;
-    const h = this.$scrollbarH;
     const bars = paneBars(this.totalWidth, this.totalHeight, this.visibleWidth, this.visibleHeight);
-    if (bars.vertical) {
-      const t = thumb(bars.vTrack, this.totalHeight, this.visibleHeight, this.scrollY);
-      v.style.height = `${t.size}px`;
-      v.style.top = `${t.pos + this.headHeight + 2}px`;
-    }
-    v.hidden = !bars.vertical;
-    const canH = !!h && bars.horizontal;
-    if (h && canH && this.totalWidth !== undefined) {
-      const t = thumb(bars.hTrack, this.totalWidth, this.visibleWidth, this.scrollX);
-      h.style.width = `${t.size}px`;
-      h.style.left = `${t.pos + this.leftWidth + 10}px`;
-      h.style.bottom = "2px";
-    }
-    if (h) h.hidden = !canH;
-    if (!scrolling) return;
-    v.className = bars.vertical ? "t-scrollbar-v scrolling" : "t-scrollbar-v";
-    if (h) h.className = canH ? "t-scrollbar-h scrolling" : "t-scrollbar-h";
-    this.scrollDoneTime = this.now() + SCROLLBAR_FADE_MS;
-    if (this.scrollDoneTimeout === undefined)
-      this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), SCROLLBAR_FADE_MS);
-  }
-
-  scrollDone(): void {
-    const remaining = this.scrollDoneTime - this.now();
-    if (remaining < 100) {
-      this.$scrollbarV.className = "t-scrollbar-v";
-      if (this.$scrollbarH) this.$scrollbarH.className = "t-scrollbar-h";
-      this.scrollDoneTimeout = undefined;
-    } else this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), remaining);
+    const width = this.totalWidth;
+    this.placeBars(
+      bars.vertical ? thumb(bars.vTrack, this.totalHeight, this.visibleHeight, this.scrollY) : undefined,
+      bars.horizontal && width !== undefined
+        ? thumb(bars.hTrack, width, this.visibleWidth, this.scrollX)
+        : undefined,
+      scrolling,
+    );
   }
 
   // ---- touch --------------------------------------------------------------------------------------
