@@ -249,6 +249,7 @@ export function createStartupSteps(): StartupSteps {
       ]);
       loaded.registerShellComponents({ AdminButton: designer.AdminButton });
       loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
+      loaded.registerShellComponents({ ViewEditor: designer.openViewEditor });
       loaded.registerShellComponents({ FunctionEditor: openFunctionEditor });
       loaded.registerShellComponents(formShellComponents(forms));
       loaded.registerShellComponents({ RecordChooser: forms.openRecordChooser });

@@ -14,4 +14,5 @@ export {
   ScriptTextArea,
   TextScriptEditor,
 } from "./TextScriptEditor";
+export { openViewEditor, ViewEditor } from "./ViewEditor";
 export { VisualFormulaEditor } from "./VisualFormulaEditor";

@@ -198,7 +198,7 @@ export class ViewEditorState {
     const out: EditedConfig = {
       ...config,
       cols,
-      sort: sort < 0 ? 0 : sort,
+      sort: Math.max(sort, 0),
       descending: this.descending,
       kanbanDisableCreate: this.kanbanDisableCreate,
     };
@@ -211,7 +211,7 @@ export class ViewEditorState {
 /** Writes a result into the caller's configuration object, so that holders of it see the change. */
 export function commitInto(target: EditedConfig, result: EditedConfig): void {
   for (const key of ["cols", "sort", "descending", "group", "kanbanDisableCreate"] as const) {
-    if (key in result) target[key] = result[key];
+    if (key in result) (target as Record<string, unknown>)[key] = result[key];
     else delete target[key];
   }
 }
