@@ -621,6 +621,7 @@ class ColumnPopup {
       const footer = block(t.aggregation, "footer");
       for (const line of footerRows(aggs)) {
         const row = makeDiv(`${CLS}__chips ${CLS}__chips--aggs`, footer);
+        row.style.setProperty("--count", String(line.length));
         for (const agg of line) {
           const symbol = AGG_SYMBOLS[agg];
           const b = chip(row, aggregationName(t, agg), null, entry.agg === agg, () =>

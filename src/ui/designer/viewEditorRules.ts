@@ -46,10 +46,12 @@ const FIELD_ICON_BASES = new Set(
     " ",
   ),
 );
-const ICON_ALIASES: Record<string, string> = { nid: "any", rid: "rev", void: "any" };
+const ICON_ALIASES: Record<string, string> = { rid: "rev", void: "any" };
 
 /** The kind icon class of a base ("fn" for a column without formula). */
 export function kindIcon(base: string | undefined): string {
+  // A record id has no field kind of its own.
+  if (base === "nid") return "i-one-two-three";
   const b = base ? (ICON_ALIASES[base] ?? base) : "fn";
   return `i-field-${FIELD_ICON_BASES.has(b) ? b : "any"}`;
 }
