@@ -226,12 +226,13 @@ export class ViewEditor {
       const markers = makeDiv(`${CLS}__markers`, row);
       if (entry === this.state.sortColumn)
         makeDiv(`${CLS}__marker i-16-16 ${this.state.descending ? "i-line-down" : "i-line-up"}`, markers, {
+          role: "img",
           "aria-label": this.state.descending ? t.sortDescending : t.sortAscending,
         });
       if (entry === this.state.groupColumn)
-        makeDiv(`${CLS}__marker i-16-16 i-table-group`, markers, { "aria-label": t.grouped });
+        makeDiv(`${CLS}__marker i-16-16 i-table-group`, markers, { role: "img", "aria-label": t.grouped });
       if (entry.filter !== undefined && entry.filter !== null && entry.filter !== "")
-        makeDiv(`${CLS}__marker i-16-16 i-setting-filter`, markers, { "aria-label": t.filter });
+        makeDiv(`${CLS}__marker i-16-16 i-setting-filter`, markers, { role: "img", "aria-label": t.filter });
       if (entry.agg)
         makeElement("span", `${CLS}__agg`, markers, { title: aggregationName(t, entry.agg) }).textContent =
           AGG_SYMBOLS[entry.agg] ?? aggregationName(t, entry.agg);
