@@ -161,6 +161,11 @@ describe.each([
     await page.locator(".zv-view-editor__row", { hasText: "Title" }).locator(".zv-view-editor__label").tap();
     await page.locator(".zv-view-editor__column").getByText("Hide column", { exact: true }).tap();
     await expect.poll(() => rows(page)).toEqual(["Due"]);
+    const template = page
+      .locator(".zv-view-editor__template", { hasText: "Points" })
+      .locator(".zv-view-editor__label");
+    await touchDrag(page, template, page.locator(".zv-view-editor__row", { hasText: "Due" }));
+    await expect.poll(() => rows(page)).toEqual(["Points", "Due"]);
     await page.locator(".zv-view-editor__cancel").tap();
     await page.locator(".zv-view-editor").waitFor({ state: "detached" });
     expect(await heads(page)).toEqual(["Due", "Title"]);

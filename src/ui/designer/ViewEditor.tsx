@@ -545,10 +545,13 @@ class ColumnPopup {
     }) as HTMLInputElement;
     input.value = entry.caption ?? "";
     input.placeholder = parsed?.caption ?? "";
-    input.addEventListener("change", () => {
+    // Each keystroke: Enter or Escape close the popup without a change event.
+    const rename = () => {
       state.setCaption(entry, input.value);
       this.host.redraw();
-    });
+    };
+    input.addEventListener("input", rename);
+    input.addEventListener("change", rename);
 
     const formulaBlock = makeDiv(`${CLS}__block ${CLS}__block--formula`, panel);
     this.formula = new ExpressionModel(entry, "expression", undefined, this.host.table as never, t.function);
