@@ -171,4 +171,26 @@ describe.each([
     expect(await heads(page)).toEqual(["Due", "Title"]);
     expect(errors).toEqual([]);
   });
+  it("a refused save keeps the editor open with the error; the view is stored on the next OK", async () => {
+    await page.evaluate(() => {
+      const db = (globalThis as W).database;
+      const save = db.saveView;
+      db.saveView = (view: unknown, done: (error?: unknown) => void) => {
+        db.saveView = save;
+        done("Write-protected");
+      };
+    });
+    await openEditor(page, tablet);
+    await page.locator(".zv-view-editor__row", { hasText: "Title" }).locator(".zv-view-editor__label").tap();
+    await page.locator(".zv-view-editor__column").getByText("Hide column", { exact: true }).tap();
+    await page.locator(".zv-view-editor__column").waitFor({ state: "detached" });
+    await page.locator(".zv-view-editor__okay").tap();
+    await page.locator(".zv-view-editor__error", { hasText: "Write-protected" }).waitFor();
+    expect(await rows(page)).toEqual(["Due"]);
+    expect(await heads(page)).toEqual(["Due", "Title"]);
+    await page.locator(".zv-view-editor__okay").tap();
+    await page.locator(".zv-view-editor").waitFor({ state: "detached" });
+    await expect.poll(() => heads(page)).toEqual(["Due"]);
+    expect(errors).toEqual([]);
+  });
 });

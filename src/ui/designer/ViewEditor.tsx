@@ -211,7 +211,7 @@ export class ViewEditor {
     this.state.visible.forEach((entry, index) => {
       const status = columnStatus(entry, this.parse);
       if (status.broken)
-        console.error("ViewEditor: the column's formula does not parse", entry.expression, status.error);
+        console.warn("ViewEditor: the column's formula does not parse", entry.expression, status.error);
       const row = makeDiv(`${CLS}__row`, list, { role: "listitem" });
       row.dataset.index = String(index);
       row.classList.toggle(`${CLS}__row--marked`, entry === this.marked);
@@ -452,7 +452,7 @@ export class ViewEditor {
     };
     const failed = (err: unknown) => {
       this.setBusy(false);
-      console.error("ViewEditor.okay: not saved", err);
+      console.warn("ViewEditor.okay: not saved", err);
       this.$error.textContent = String(errorToMessage(err) ?? "");
       this.$error.hidden = false;
     };
