@@ -175,7 +175,7 @@ describe.each([
     await page.evaluate(() => {
       const db = (globalThis as W).database;
       const save = db.saveView;
-      db.saveView = (view: unknown, done: (error?: unknown) => void) => {
+      db.saveView = (_view: unknown, done: (error?: unknown) => void) => {
         db.saveView = save;
         done("Write-protected");
       };
