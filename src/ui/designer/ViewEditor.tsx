@@ -33,6 +33,7 @@ import {
   type EditedConfig,
   footerRows,
   kindIcon,
+  type ParsedColumn,
   ViewEditorState,
 } from "./viewEditorRules";
 import "./viewEditor.css";
@@ -112,10 +113,8 @@ export class ViewEditor {
     return this.db?.supports ?? {};
   }
 
-  private parse = (text: string) =>
-    parseSystem(this.schema() as never, this.table as never, text) as unknown as ReturnType<
-      Parameters<typeof columnStatus>[1]
-    >;
+  private readonly parse = (text: string): ParsedColumn =>
+    parseSystem(this.schema() as never, this.table as never, text) as unknown as ParsedColumn;
 
   private schema(): unknown {
     return this.table?.schema ?? this.db?.schema;
@@ -419,10 +418,8 @@ export class ViewEditor {
       schema: this.schema(),
       parse: this.parse,
       redraw: () => this.redraw(),
-      createField: (model: unknown, parent: HTMLElement) => {
-        const handle = shellComponents().FieldComponent(this, model as never, parent);
-        return handle;
-      },
+      createField: (model: unknown, parent: HTMLElement) =>
+        shellComponents().FieldComponent(this, model as never, parent),
     };
   }
 
@@ -495,6 +492,7 @@ type Host = ReturnType<ViewEditor["columnHost"]>;
 
 /** The settings of one visible column; every change applies to the edited copy at once. */
 class ColumnPopup {
+  private readonly host: Host;
   private readonly plane: Backplane;
   private readonly $panel: HTMLElement;
   private components: FieldComponentHandle[] = [];
@@ -523,8 +521,6 @@ class ColumnPopup {
     this.build();
     this.place(row);
   }
-
-  private readonly host: Host;
 
   private build(): void {
     const t = getLocale();
