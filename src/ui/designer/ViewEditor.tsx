@@ -289,8 +289,11 @@ export class ViewEditor {
 
   private wireDrags(): void {
     const root = this.pane!.$pane;
+    // A narrow window scrolls the whole panel, a wide one the visible list.
+    const scroller = window.innerWidth <= 640 ? this.pane!.$container : this.$visible;
     const drags = interact(`.${CLS}__row, .${CLS}__template`, { context: root }).draggable({
       allowFrom: `.${CLS}__drag`,
+      autoScroll: { container: scroller, margin: 48, speed: 400 },
       listeners: {
         start: (event) => this.startDrag(event.target as HTMLElement, event.client),
         move: (event) => this.moveDrag(event.client),
