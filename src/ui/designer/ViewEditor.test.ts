@@ -209,6 +209,26 @@ describe("ViewEditor", () => {
     expect(models.every((m) => m.destroyed)).toBe(true);
   });
 
+  it("takes the table itself as type, as a query's configuration may, and keeps the keys it does not edit", async () => {
+    const config = {
+      type: schema.types.C as never,
+      cols: [{ expression: "B", width: 70 }],
+      sort: 0,
+      group: undefined,
+      selected: null,
+      mode: "table",
+    };
+    const { save } = open(config as never);
+    expect(templates()).toEqual([t.function, t.id]);
+    expect(byText(".zv-view-editor__group", "Order (Orders)")).toBeDefined();
+    key("Enter");
+    await editorClosed();
+    const result = save.mock.calls[0]![0].config as Record<string, unknown>;
+    expect(result.type).toBe(schema.types.C);
+    expect([result.mode, result.selected, "group" in result]).toEqual(["table", null, false]);
+    expect(config.cols).toEqual([{ expression: "B", width: 70 }]);
+  });
+
   it("a local database shows no roles and no system columns", () => {
     open(
       { type: "A", cols: [] },
