@@ -188,6 +188,7 @@ async function loadScreens(loaded: ShellModule): Promise<void> {
   ]);
   loaded.registerShellComponents({ AdminButton: designer.AdminButton });
   loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
+  loaded.registerShellComponents({ ViewEditor: designer.openViewEditor });
   loaded.registerShellComponents({
     TypeEditor: designer.openTypeEditor,
     showSideEditorTools: designer.showSideEditorTools,

@@ -11,6 +11,30 @@ async function fromSidebar({ page, screen }: LookContext, text: RegExp, shot?: s
   await page.locator(".hud-slideout .nav-item-text", { hasText: text }).click();
 }
 
+/** The view's columns editor and one column's popup, closed again without a change. */
+async function viewEditor({ page, screen, text }: LookContext): Promise<void> {
+  const button = page.locator(".tv-edit-columns");
+  if (await button.isVisible()) await button.click();
+  else {
+    await page.locator(".TabsRow_viewSelected .TabsRow_view").click();
+    await page
+      .locator(".SimpleContextMenu_container")
+      .getByText(text("showHideColumns"), { exact: true })
+      .click();
+  }
+  await page.locator(".zv-view-editor__row").first().waitFor();
+  await page.waitForTimeout(400);
+  await screen("view-editor");
+  await page.locator(".zv-view-editor__row .zv-view-editor__label").first().click();
+  await page.locator(".zv-view-editor__column").waitFor();
+  await page.waitForTimeout(300);
+  await screen("view-editor-column");
+  await page.locator(".zv-view-editor__column-okay").click();
+  await page.locator(".zv-view-editor__column").waitFor({ state: "detached" });
+  await page.locator(".zv-view-editor__cancel").click();
+  await page.locator(".zv-view-editor").waitFor({ state: "detached" });
+}
+
 /** A device database: the tables tab, a table, the search, design mode and its save bar. */
 registerWalk({
   name: "workspace",
@@ -35,6 +59,7 @@ registerWalk({
     await fromSidebar(look, /^Tasks$/, "sidebar-open");
     await page.locator(".hud-body .t-container").first().waitFor();
     await screen("table");
+    await viewEditor(look);
     await fromSidebar(look, new RegExp(`^${text("calendar")}$`));
     await page.locator(".calendar-week .calendar-week-cell").first().waitFor();
     await screen("calendar-week");

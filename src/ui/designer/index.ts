@@ -17,4 +17,5 @@ export {
   TextScriptEditor,
 } from "./TextScriptEditor";
 export { openTypeEditor, TypeEditor, type TypeEditorOptions } from "./TypeEditor";
+export { openViewEditor, ViewEditor } from "./ViewEditor";
 export { VisualFormulaEditor } from "./VisualFormulaEditor";

@@ -76,6 +76,7 @@ const built: Record<string, readonly string[]> = {
   "i-field-|views/listColumnMenus.ts": FIELD_BASES,
   "i-field-|print/ReportDesigner.ts": FIELD_BASES,
   "i-field-|designer/FieldSettingsEditor.ts": FIELD_BASES,
+  "i-field-|designer/viewEditorRules.ts": FIELD_BASES,
   "i-|views/ViewTabs.tsx": ["kanban", "gantt", "calendar"],
 };
 

@@ -52,7 +52,10 @@ export interface FunctionEditorOptions {
   cancel?(): void;
 }
 
-/** The view and columns editor's options; `save` gets what the user confirmed. */
+/**
+ * The view and columns editor's options; `save` gets what the user confirmed. A save that answers a
+ * promise keeps the editor open until it settles, and open with the error when it fails.
+ */
 export interface ViewEditorOptions {
   database?: Database;
   hasTop?: boolean;
@@ -66,7 +69,7 @@ export interface ViewEditorOptions {
     caption?: string;
     readRoles?: unknown;
     kanbanDisableCreate?: boolean;
-  }): void;
+  }): unknown;
 }
 
 /** The record chooser's options: the columns, the database it lists from, the pick and an optional create. */

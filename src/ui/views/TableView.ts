@@ -563,18 +563,33 @@ export class TableView implements ShellView {
       readRoles: view.readRoles,
       kanbanDisableCreate: view.kanbanDisableCreate,
       config: this.table.getConfiguration(),
-      save: (result) => {
-        view.config = result.config as ViewConfig;
-        view.caption = result.caption;
-        view.readRoles = result.readRoles as PersistentView["readRoles"];
-        view.kanbanDisableCreate = result.kanbanDisableCreate;
-        this.storeView(view);
-        this.updateTabs();
-        this.updateSwitch();
-        this.table.setConfig(view.config);
-        this.showView();
-        this.reload();
-      },
+      // A refused save puts the view back and leaves the editor open with the error.
+      save: (result) =>
+        new Promise<void>((resolve, reject) => {
+          const before = {
+            config: view.config,
+            caption: view.caption,
+            readRoles: view.readRoles,
+            kanbanDisableCreate: view.kanbanDisableCreate,
+          };
+          view.config = result.config as ViewConfig;
+          view.caption = result.caption;
+          view.readRoles = result.readRoles as PersistentView["readRoles"];
+          view.kanbanDisableCreate = result.kanbanDisableCreate;
+          this.storeView(view, (error) => {
+            if (error) {
+              Object.assign(view, before);
+              reject(error);
+              return;
+            }
+            this.updateTabs();
+            this.updateSwitch();
+            this.table.setConfig(result.config as ViewConfig);
+            this.showView();
+            this.reload();
+            resolve();
+          });
+        }),
     });
   }
 
