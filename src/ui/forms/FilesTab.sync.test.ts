@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { request as httpRequest } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Node } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
 import { tasksDesign } from "../../data/memory/testDesign.test-support";
 import type { SyncDB } from "../../data/replica/SyncDB";
+import { passFetchToServer } from "../../data/replica/serverFetch.test-support";
 import { create, syncAll, useSyncWorld } from "../../data/replica/sync.test-support";
 import { call } from "../../data/teamAccount.test-support";
 import { FileComponent } from "./FileComponent";
@@ -16,25 +16,7 @@ import "./recordTabs";
 
 vi.mock("../kit/sanitizeHTML", () => ({ sanitizeHTML: () => document.createDocumentFragment() }));
 
-// The test's own calls to the server leave as Node's would, not as a page's.
-const happy = (window as unknown as { happyDOM: { settings: { fetch: Record<string, unknown> } } }).happyDOM;
-happy.settings.fetch.interceptor = {
-  async beforeAsyncRequest({ request }: { request: Request }) {
-    const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-    const headers = Object.fromEntries([...request.headers].filter(([name]) => name !== "origin"));
-    return new Promise<Response>((done, fail) => {
-      const req = httpRequest(request.url, { method: request.method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          done(new Response(Buffer.concat(chunks).toString("utf8"), { status: res.statusCode ?? 500 })),
-        );
-      });
-      req.on("error", fail);
-      req.end(body);
-    });
-  },
-};
+passFetchToServer();
 
 /** Projects with attachments and a file field. */
 const design = structuredClone(tasksDesign) as SchemaDocument;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { request as httpRequest } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Node } from "../../core/index";
 import { planningDesign } from "../../core/model/__fixtures__/planning";
 import type { SyncDB } from "../../data/replica/SyncDB";
+import { passFetchToServer } from "../../data/replica/serverFetch.test-support";
 import { create, syncAll, untilIdle, useSyncWorld } from "../../data/replica/sync.test-support";
 import { getUi, registerUiLoader, setCurrentDatabase } from "../../native/index";
 import { loadGrid, RecordingOwner } from "../grid/gridFixtures.test-support";
@@ -13,25 +13,7 @@ import { Cards } from "./Cards";
 import { GanttView } from "./GanttView";
 import { KanbanView } from "./KanbanView";
 
-// The test's own calls to the server leave as Node's would, not as a page's.
-const happy = (window as unknown as { happyDOM: { settings: { fetch: Record<string, unknown> } } }).happyDOM;
-happy.settings.fetch.interceptor = {
-  async beforeAsyncRequest({ request }: { request: Request }) {
-    const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-    const headers = Object.fromEntries([...request.headers].filter(([name]) => name !== "origin"));
-    return new Promise<Response>((done, fail) => {
-      const req = httpRequest(request.url, { method: request.method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          done(new Response(Buffer.concat(chunks).toString("utf8"), { status: res.statusCode ?? 500 })),
-        );
-      });
-      req.on("error", fail);
-      req.end(body);
-    });
-  },
-};
+passFetchToServer();
 
 const w = useSyncWorld(planningDesign);
 const views: { destroy(): void }[] = [];
