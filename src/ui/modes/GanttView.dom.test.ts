@@ -232,24 +232,23 @@ describe("GanttView left table", () => {
   });
 });
 
-describe("GanttView place", () => {
-  it("opens with today a quarter into the chart; a zoom keeps the moment in the chart's middle", () => {
+describe("GanttView zoom", () => {
+  it("a zoom keeps the pane's offset in pixels, clamped into the new extent", () => {
     const { view } = fixture();
     const pane = view.scrollPane;
     Object.defineProperty(pane.$body, "clientWidth", { value: 800 });
     Object.defineProperty(view.el, "clientWidth", { value: 1000 });
     view.show();
-    const now = Date.UTC(2024, 2, 5);
-    const at = (x: number) => (pane.scrollX + x) / view.getScale().timeZoom;
-    expect(Math.abs(at(200) - now)).toBeLessThan(1 / view.getScale().timeZoom);
     view.zoom.value = "days";
     view.zoomUpdated();
-    pane.scrollTo(Math.round(Date.UTC(2024, 2, 5, 15) * view.getScale().timeZoom) - 400, 0);
-    const middle = at(400);
-    view.zoom.value = "hours";
+    const x = pane.Xmin + 300;
+    pane.scrollTo(x, 0);
+    view.zoom.value = "weeks";
     view.zoomUpdated();
-    expect(view.getScale().timeZoom).toBeCloseTo(60 / 3_600_000);
-    expect(Math.abs(at(400) - middle)).toBeLessThan(1 / view.getScale().timeZoom);
+    expect(view.getScale().timeZoom).toBeCloseTo(112 / (7 * 86_400_000));
+    // Weeks are narrower than days, so the old offset lies past the new left end and stays as it was,
+    // unless the new extent ends before it.
+    expect(pane.scrollX).toBe(Math.max(pane.Xmin, Math.min(x, pane.Xmax - pane.visibleWidth)));
     view.destroy();
   });
 });

@@ -211,16 +211,12 @@ export class GanttView extends ViewModeBase {
     return this.scale;
   }
 
-  /** A new zoom keeps the moment in the chart's middle where it was, so the user stays where they looked. */
+  /** The horizontal offset is not converted: it stays in pixels, clamped into the new bounds. */
   zoomUpdated(): void {
     const z = ZOOMS.find((entry) => entry.id === this.zoom.value);
     if (!z) return;
-    const pane = this.scrollPane;
-    const middle = (pane.scrollX + pane.visibleWidth / 2) / this.getScale().timeZoom;
     this.scale = getScaleConfiguration(this.getScale().date0, z.unit, z.width, firstDayOfWeek());
     this.updateMetrics();
-    if (this.visible)
-      pane.scrollTo(Math.round(middle * this.scale.timeZoom - pane.visibleWidth / 2), pane.scrollY);
   }
 
   // ---- hooks ----------------------------------------------------------------------------------------
@@ -230,17 +226,7 @@ export class GanttView extends ViewModeBase {
     this.updateMetrics();
     this.scrollPane.show();
     this.bodyResized();
-    this.placeFirst();
   }
-
-  /** The first look shows today a quarter into the chart, not the extent's far left end. */
-  private placeFirst(): void {
-    if (this.placed || !this.visible || !this.query().ready) return;
-    this.placed = true;
-    const pane = this.scrollPane;
-    pane.scrollTo(Math.round(this.now() * this.getScale().timeZoom - pane.visibleWidth / 4), 0);
-  }
-  private placed = false;
   override didHide(): void {
     this.$controls.remove();
     this.$smallControlsContainer.remove();
@@ -254,7 +240,6 @@ export class GanttView extends ViewModeBase {
   }
   queryLoaded(): void {
     this.updateMetrics();
-    this.placeFirst();
   }
   override rowsChanged(): void {
     this.updateMetrics();
