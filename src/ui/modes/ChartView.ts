@@ -15,7 +15,7 @@ import {
   loadChartLibrary,
 } from "../forms/index";
 import { alert, type KeyHandler, pushKeyHandler, removeKeyHandler } from "../kit/index";
-import type { ModePage, ViewModeRenderer } from "../views/index";
+import { type ModePage, ViewMenuCommands, type ViewModeRenderer } from "../views/index";
 import "./ChartView.css";
 
 /** The table page as the chart view uses it. */
@@ -98,7 +98,7 @@ function textButton(parent: HTMLElement, cls: string, caption: string, click: ()
   return button;
 }
 
-export class ChartView implements ViewModeRenderer, KeyHandler {
+export class ChartView extends ViewMenuCommands implements ViewModeRenderer, KeyHandler {
   readonly mode = "chart";
   readonly isChart = true;
   visible = false;
@@ -120,6 +120,7 @@ export class ChartView implements ViewModeRenderer, KeyHandler {
     readonly tableView: ChartPage,
     private readonly device: ImageDevice = nativeDevice,
   ) {
+    super();
     const t = getLocale();
     const texts = t as unknown as Record<string, string>;
     this.chartType = choice(
@@ -336,50 +337,7 @@ export class ChartView implements ViewModeRenderer, KeyHandler {
 
   // ---- native menu commands -----------------------------------------------------------------------
 
-  private isAdmin(): boolean {
+  protected isAdmin(): boolean {
     return !!this.db()?.isAdmin?.();
-  }
-  menuNewViewEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuNewView(): void {
-    if (this.isAdmin()) this.tableView.createView();
-  }
-  menuRenameViewEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuRenameView(): void {
-    if (this.isAdmin()) this.tableView.renameView();
-  }
-  menuDeleteViewEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuDeleteView(): void {
-    if (this.isAdmin()) this.tableView.removeView();
-  }
-  menuEditColumnsEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuEditColumns(): void {
-    if (this.isAdmin()) this.tableView.popupColumnMenu();
-  }
-  // The three "show as" commands store the mode on the current view, as the other modes do.
-  menuShowViewAsFormEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuShowViewAsForm(): void {
-    if (this.isAdmin()) this.tableView.setViewMode("full");
-  }
-  menuShowViewAsTableEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuShowViewAsTable(): void {
-    if (this.isAdmin()) this.tableView.setViewMode("table");
-  }
-  menuShowViewAsChartEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuShowViewAsChart(): void {
-    if (this.isAdmin()) this.tableView.setViewMode("chart");
   }
 }

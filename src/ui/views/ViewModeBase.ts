@@ -7,6 +7,7 @@ import { currentDatabase, getUi } from "../../native/index";
 import type { TableGrid } from "../grid/index";
 import { type KeyHandler, pushKeyHandler, removeKeyHandler } from "../kit/index";
 import { type RecordController, type SideEditorHandle, shellComponents } from "../shell/index";
+import { ViewMenuCommands } from "./viewMenuCommands";
 import type { ViewModeRenderer } from "./viewModes";
 
 /** The table page as the modes use it. */
@@ -41,7 +42,10 @@ interface EventDatabase {
 
 const KEY = { escape: 27, space: 32, pageUp: 33, pageDown: 34, end: 35, home: 36, up: 38, down: 40, f: 70 };
 
-export abstract class ViewModeBase implements ViewModeRenderer, KeyHandler, RecordController {
+export abstract class ViewModeBase
+  extends ViewMenuCommands
+  implements ViewModeRenderer, KeyHandler, RecordController
+{
   abstract el: HTMLElement;
   abstract mode: string;
   visible = false;
@@ -56,7 +60,9 @@ export abstract class ViewModeBase implements ViewModeRenderer, KeyHandler, Reco
   ];
   private readonly _onResize = () => this.resize();
 
-  constructor(readonly tableView: ModePage) {}
+  constructor(readonly tableView: ModePage) {
+    super();
+  }
 
   getQuery(): TableGrid {
     return this.tableView.table;
@@ -246,51 +252,8 @@ export abstract class ViewModeBase implements ViewModeRenderer, KeyHandler, Reco
 
   // ---- admin menu commands ------------------------------------------------------------------------
 
-  private isAdmin(): boolean {
+  protected isAdmin(): boolean {
     return !!this.db()?.isAdmin();
-  }
-  menuNewViewEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuNewView(): void {
-    if (this.isAdmin()) this.tableView.createView();
-  }
-  menuRenameViewEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuRenameView(): void {
-    if (this.isAdmin()) this.tableView.renameView();
-  }
-  menuDeleteViewEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuDeleteView(): void {
-    if (this.isAdmin()) this.tableView.removeView();
-  }
-  menuEditColumnsEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuEditColumns(): void {
-    if (this.isAdmin()) this.tableView.popupColumnMenu();
-  }
-  // The three "show as" commands store the mode on the current view, as the view menu does.
-  menuShowViewAsFormEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuShowViewAsForm(): void {
-    if (this.isAdmin()) this.tableView.setViewMode("full");
-  }
-  menuShowViewAsTableEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuShowViewAsTable(): void {
-    if (this.isAdmin()) this.tableView.setViewMode("table");
-  }
-  menuShowViewAsChartEnabled(): boolean {
-    return this.isAdmin();
-  }
-  menuShowViewAsChart(): void {
-    if (this.isAdmin()) this.tableView.setViewMode("chart");
   }
 
   // ---- keys ---------------------------------------------------------------------------------------

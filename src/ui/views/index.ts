@@ -93,6 +93,7 @@ export {
   suggestFileName,
   xlsDefaults,
 } from "./viewExport";
+export { ViewMenuCommands, type ViewMenuPage } from "./viewMenuCommands";
 export {
   registerViewModes,
   resetViewModes,
