@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig } from "./harness/bootHarness";
+import { type BootRig, initializationDone, seedDeviceDatabase, startBootRig } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { touch } from "./harness/touch";
@@ -11,11 +10,8 @@ import { touch } from "./harness/touch";
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 function seedCrm(root: string): void {
-  const dir = join(root, "Documents", "data", "Crm");
-  mkdirSync(dir, { recursive: true });
   const design = { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
-  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n`);
-  writeFileSync(join(dir, "settings.json"), "{}");
+  seedDeviceDatabase(root, "Crm", design);
 }
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
@@ -177,9 +173,14 @@ describe.each([
     // The app opens the database it left, or the list of databases.
     const tile = page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first();
     const nav = page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ });
-    await tile.or(nav).first().waitFor({ state: "attached" });
-    if (await tile.isVisible()) await tile.click();
-    await nav.waitFor({ state: "attached" });
+    // The list may show for a moment before the app reopens the database: tap the tile only while it stays.
+    await expect
+      .poll(async () => {
+        if ((await nav.count()) > 0) return true;
+        if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
+        return false;
+      })
+      .toBe(true);
     await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
     await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
   });

@@ -1,9 +1,14 @@
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import {
+  type BootRig,
+  initializationDone,
+  seedDeviceDatabase,
+  startBootRig,
+  watch,
+} from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { touch } from "./harness/touch";
@@ -11,11 +16,8 @@ import { touch } from "./harness/touch";
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 function seedCrm(root: string): void {
-  const dir = join(root, "Documents", "data", "Crm");
-  mkdirSync(dir, { recursive: true });
   const design = { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
-  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n`);
-  writeFileSync(join(dir, "settings.json"), "{}");
+  seedDeviceDatabase(root, "Crm", design);
 }
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");

@@ -1,8 +1,12 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import {
+  type BootRig,
+  initializationDone,
+  seedDeviceDatabase,
+  startBootRig,
+  watch,
+} from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { addPageFromHome } from "./harness/homeSteps";
@@ -38,10 +42,7 @@ const DESIGN = {
 
 /** A device database "Work" in the stand-in's device-log format, as the device leaves it. */
 function seedWork(root: string): void {
-  const dir = join(root, "Documents", "data", "Work");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\n`);
-  writeFileSync(join(dir, "settings.json"), "{}");
+  seedDeviceDatabase(root, "Work", DESIGN);
 }
 
 let browser: Browser;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -86,4 +86,15 @@ export async function initializationDone(rig: BootRig, timeout = 15_000): Promis
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error("initializationDone did not arrive");
+}
+
+/**
+ * Leaves a device database `name` with this design (and any record lines after it) in the device
+ * folder, in the device log's format, with empty settings, as the home screens find one.
+ */
+export function seedDeviceDatabase(root: string, name: string, design: unknown, records = ""): void {
+  const dir = join(root, "Documents", "data", name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n${records}`);
+  writeFileSync(join(dir, "settings.json"), "{}");
 }
