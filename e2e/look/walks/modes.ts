@@ -93,6 +93,22 @@ registerWalk({
           .first()
           .click({ position: { x: 80, y: 20 } });
         await page.locator(".gantt-row-bar").first().waitFor();
+        // The chart keeps its offset across a zoom; the user then scrolls to today, where the plan lies.
+        await page.evaluate(() => {
+          type Gantt = {
+            scrollPane: { scrollTo(x: number, y: number): void; visibleWidth: number; scrollY: number };
+            getScale(): { timeZoom: number };
+          };
+          const ui = (globalThis as unknown as { ui: { views: { table: { renderers: { gantt: Gantt } } } } })
+            .ui;
+          const gantt = ui.views.table.renderers.gantt;
+          const pane = gantt.scrollPane;
+          pane.scrollTo(
+            Math.round(Date.now() * gantt.getScale().timeZoom - pane.visibleWidth / 4),
+            pane.scrollY,
+          );
+        });
+        await page.waitForTimeout(450);
         await screen("gantt-months");
       }
     }
