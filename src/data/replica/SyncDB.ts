@@ -128,6 +128,8 @@ export class SyncDB extends ServerBackedDatabase implements Database {
   // design
   declare schema: Schema | undefined;
   originalSchema: SchemaDocument | undefined;
+  // Design editors queue other databases' changes here; the next design save sends them.
+  override remoteSchemaChanges: Record<string, unknown> | undefined = {};
   settings: Record<string, unknown>;
   schemaUpdateCallbacks: Completion[] = [];
   schemaUpdatedFlag = false;

@@ -121,6 +121,27 @@ describe("design saves of a server database", () => {
     await done;
   });
 
+  it("another database's queued design change goes with the next save, and is forgotten once sent", async () => {
+    const { db, account } = await openReplica();
+    const other = await call<{ id: string }>((cb) => account.createDatabase({ name: "Far" }, cb));
+    const sends = vi.spyOn(
+      (db as unknown as { server: { root: { POST: (...a: unknown[]) => void } } }).server.root,
+      "POST",
+    );
+    const far = { nextTypeId: 2 };
+    db.addRemoteSchemaChange(other.id, far);
+    db.schema!.createType("Customers");
+    const done = call((cb) => db.updateSchema(db.schema!, cb));
+    const patchCalls = () => sends.mock.calls.filter((c) => String(c[0]).endsWith("/json/patchschemas"));
+    await vi.waitFor(() => expect(patchCalls()).toHaveLength(1));
+    const body = patchCalls()[0]![2] as { remoteSchemaPatches: object };
+    expect(body.remoteSchemaPatches).toEqual({ [other.id]: far });
+    // Forgotten when the server has taken the save, which may answer after the design came back.
+    await vi.waitFor(() => expect(db.remoteSchemaChanges).toEqual({}));
+    designCameBack(db);
+    await done;
+  });
+
   it("without an entered password the patch has no password key", async () => {
     const { db } = await openReplica();
     const sends = vi.spyOn(
