@@ -1,8 +1,13 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTeam, signUp } from "../server/testing";
 import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import {
+  type BootRig,
+  initializationDone,
+  seedTeamDatabase,
+  startBootRig,
+  watch,
+} from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
@@ -36,28 +41,20 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  let teamId: string;
-  let dbId: string;
 
   beforeAll(async () => {
     rig = await startBootRig();
-    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
-    teamId = await createTeam(rig.server, user, "Diary team");
-    const hooks = rig.server.hooks as any;
-    const row = hooks.context.teams.createDatabase(teamId, "Diary", {});
-    dbId = row.id;
-    // A "3.7.0" design puts the page's real objects on the global scope, where the test reads them.
-    hooks.setDesign(teamId, dbId, { ...calendarDesign, compatibility: "3.7.0" });
     // 10:00 UTC is late morning in Berlin in every season: the two hours stay on the day.
     const { y, m, d } = berlinToday();
     const noonUTC = Date.UTC(y, m, d, 10);
-    const outcome = hooks.content.applyPush(
-      hooks.context.teams.database(teamId, dbId),
-      { id: "push-0001", c: { A1: { A: "Review", E: `${noonUTC}/${2 * H}` } } },
-      user.id,
-      true,
+    // A "3.7.0" design puts the page's real objects on the global scope, where the test reads them.
+    await seedTeamDatabase(
+      rig,
+      { email: EMAIL, password: PASSWORD },
+      { team: "Diary team", database: "Diary" },
+      { ...calendarDesign, compatibility: "3.7.0" },
+      { c: { A1: { A: "Review", E: `${noonUTC}/${2 * H}` } } },
     );
-    expect(outcome.kind).toBe("applied");
     context = await browser.newContext({ viewport, hasTouch: true, timezoneId: "Europe/Berlin" });
     page = await context.newPage();
     ({ errors } = watch(page));

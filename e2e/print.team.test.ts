@@ -1,9 +1,14 @@
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTeam, signUp } from "../server/testing";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import {
+  type BootRig,
+  initializationDone,
+  seedTeamDatabase,
+  startBootRig,
+  watch,
+} from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 
@@ -25,18 +30,13 @@ describe("the print-layout designer on a team database of the server", () => {
     await ensurePagesBuilt();
     browser = await launchChromium();
     rig = await startBootRig();
-    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
-    const teamId = await createTeam(rig.server, user, "Layout team");
-    const hooks = rig.server.hooks as any;
-    dbId = hooks.context.teams.createDatabase(teamId, "Shop", {}).id;
-    hooks.setDesign(teamId, dbId, { ...crmDesign, compatibility: "3.7.0" });
-    const outcome = hooks.content.applyPush(
-      hooks.context.teams.database(teamId, dbId),
-      { id: "push-0001", c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } } },
-      user.id,
-      true,
-    );
-    expect(outcome.kind).toBe("applied");
+    ({ dbId } = await seedTeamDatabase(
+      rig,
+      { email: EMAIL, password: PASSWORD },
+      { team: "Layout team", database: "Shop" },
+      { ...crmDesign, compatibility: "3.7.0" },
+      { c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } } },
+    ));
     context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     context.setDefaultTimeout(20_000);
     page = await context.newPage();

@@ -3,10 +3,15 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readBack } from "../server/print/readBack.test-support";
-import { createTeam, signUp } from "../server/testing";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import {
+  type BootRig,
+  initializationDone,
+  seedTeamDatabase,
+  startBootRig,
+  watch,
+} from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
@@ -76,25 +81,19 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  let teamId: string;
   let dbId: string;
 
   beforeAll(async () => {
     rig = await startBootRig();
-    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
-    teamId = await createTeam(rig.server, user, "Design team");
-    const hooks = rig.server.hooks as any;
-    dbId = hooks.context.teams.createDatabase(teamId, "Shop", {}).id;
-    hooks.setDesign(teamId, dbId, { ...crmDesign, compatibility: "3.7.0" });
     const c: Record<string, Record<string, unknown>> = { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } };
     for (let i = 1; i <= 3; i++) c[`C${i}`] = { A: 1, B: 1000 + i };
-    const outcome = hooks.content.applyPush(
-      hooks.context.teams.database(teamId, dbId),
-      { id: "push-0001", c },
-      user.id,
-      true,
-    );
-    expect(outcome.kind).toBe("applied");
+    ({ dbId } = await seedTeamDatabase(
+      rig,
+      { email: EMAIL, password: PASSWORD },
+      { team: "Design team", database: "Shop" },
+      { ...crmDesign, compatibility: "3.7.0" },
+      { c },
+    ));
     context = await browser.newContext({ viewport, hasTouch: true });
     context.setDefaultTimeout(20_000);
     page = await context.newPage();

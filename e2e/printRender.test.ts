@@ -3,10 +3,15 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pageTexts, readBack } from "../server/print/readBack.test-support";
-import { createTeam, signUp } from "../server/testing";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import {
+  type BootRig,
+  initializationDone,
+  seedTeamDatabase,
+  startBootRig,
+  watch,
+} from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
@@ -71,20 +76,15 @@ describe("printing from a team database on the tablet page", () => {
 
   beforeAll(async () => {
     rig = await startBootRig();
-    const user = await signUp(rig.server, EMAIL, { password: PASSWORD });
-    const teamId = await createTeam(rig.server, user, "Print team");
-    const hooks = rig.server.hooks as any;
-    const dbId = hooks.context.teams.createDatabase(teamId, "Shop", {}).id;
-    hooks.setDesign(teamId, dbId, { ...crmDesign, compatibility: "3.7.0" });
     const c: Record<string, Record<string, unknown>> = { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } };
     for (let i = 1; i <= LINES; i++) c[`C${i}`] = { A: 1, B: 1000 + i };
-    const outcome = hooks.content.applyPush(
-      hooks.context.teams.database(teamId, dbId),
-      { id: "push-0001", c, reports: { [INVOICE.id]: INVOICE } },
-      user.id,
-      true,
+    await seedTeamDatabase(
+      rig,
+      { email: EMAIL, password: PASSWORD },
+      { team: "Print team", database: "Shop" },
+      { ...crmDesign, compatibility: "3.7.0" },
+      { c, reports: { [INVOICE.id]: INVOICE } },
     );
-    expect(outcome.kind).toBe("applied");
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     context.setDefaultTimeout(20_000);
     page = await context.newPage();

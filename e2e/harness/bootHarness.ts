@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { ServerConfig } from "../../server/context";
 import { type ReferenceServer, startReferenceServer } from "../../server/index";
+import { createTeam, signUp } from "../../server/testing";
 import type { ShellSettings } from "../../shell/natives/nativeObjects";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
 
@@ -97,4 +98,30 @@ export function seedDeviceDatabase(root: string, name: string, design: unknown, 
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n${records}`);
   writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+/**
+ * Signs a new user up on the rig's reference server with a team and one database of this design,
+ * whose records (and reports) the user's first push brings; gives the team's and database's ids.
+ */
+export async function seedTeamDatabase(
+  rig: BootRig,
+  who: { email: string; password: string },
+  names: { team: string; database: string },
+  design: unknown,
+  push: Record<string, unknown>,
+): Promise<{ teamId: string; dbId: string }> {
+  const user = await signUp(rig.server, who.email, { password: who.password });
+  const teamId = await createTeam(rig.server, user, names.team);
+  const hooks = rig.server.hooks as any;
+  const dbId: string = hooks.context.teams.createDatabase(teamId, names.database, {}).id;
+  hooks.setDesign(teamId, dbId, design);
+  const outcome = hooks.content.applyPush(
+    hooks.context.teams.database(teamId, dbId),
+    { id: "push-0001", ...push },
+    user.id,
+    true,
+  );
+  if (outcome.kind !== "applied") throw new Error(`seedTeamDatabase: the push was ${outcome.kind}`);
+  return { teamId, dbId };
 }
