@@ -237,6 +237,14 @@ export class MemoryDB extends ListeningDatabase implements Database {
     return store && Object.hasOwn(store, rid) ? store[rid] : undefined;
   }
 
+  /**
+   * A table's records by record number, for loops that look up many: an own entry at a numeric key
+   * is what `loadNodeSync2` gives for it. Nothing before the table holds a record. Read only.
+   */
+  recordStore(tid: string): Readonly<Record<number, Node>> | undefined {
+    return this.storeOf(tid);
+  }
+
   get(nid: unknown): Node | undefined {
     return this.loadNodeSync(nid);
   }

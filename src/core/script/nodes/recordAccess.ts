@@ -25,6 +25,8 @@ type Completion<V> = (err: unknown, value?: V) => void;
 /** The database operations record access uses beyond those every compiled form reaches. */
 export interface RecordDatabase extends DatabaseLike {
   loadNode2?(tid: string, rid: number, cb: Completion<RecordValue>): void;
+  /** A table's records by record number, where an own entry at a number is what `loadNodeSync2` gives. */
+  recordStore?(tid: string): { readonly [rid: number]: RecordValue } | undefined;
   loadNodes?(nids: readonly unknown[], cb: Completion<unknown>): void;
   loadNodes3?(tid: string, rids: readonly unknown[], cb: Completion<unknown>): void;
   openAnotherDatabase?(dbId: string, cb: Completion<DatabaseLike>): void;
@@ -330,36 +332,36 @@ export function reverseListAggregate(id: string, step: Expression, cx: CompileCo
   const listId = field.id;
   const listRight = list instanceof CheckedGet ? readRight(field) : undefined;
   const right = member.right;
-  // The list's records in memory, or nothing where the step collects nothing.
-  const entriesOf = (env: Env, rec: unknown): unknown[] | undefined => {
-    const db = env.db as RecordDatabase;
+  // The list's entries, or nothing where the step collects nothing.
+  const entriesOf = (db: RecordDatabase, rec: unknown): unknown[] | undefined => {
     if (!mayRead(db, listRight) || !mayRead(db, right)) return undefined;
     const entries = ownMember(rec, listId);
     return Array.isArray(entries) ? entries : undefined;
   };
+  // Record numbers are numbers as stored and are read straight from the table's store where the
+  // database lends it (a number never names an inherited member of a plain object); the rest, and
+  // databases without a store, go through the loader.
+  const storeOf =
+    kind === "rid" ? (db: RecordDatabase) => db.recordStore?.(tid) : (_db: RecordDatabase) => undefined;
+  type Store = { readonly [rid: number]: RecordValue } | undefined;
   // Each loop reads the values the step would collect: records present, values neither null nor absent.
-  const valueAt =
-    kind === "rid"
-      ? (db: RecordDatabase, entry: unknown): unknown => {
-          // Record numbers are numbers as stored; the loader's conversions are for the rest.
-          const node =
-            typeof entry === "number"
-              ? (db.loadNodeSync2?.(tid, entry) as RecordValue | undefined)
-              : (load(db, entry) as RecordValue | undefined);
-          return node === undefined ? undefined : node[fid];
-        }
-      : (db: RecordDatabase, entry: unknown): unknown => {
-          const node = load(db, entry) as RecordValue | undefined;
-          return node === undefined ? undefined : node[fid];
-        };
+  const valueAt = (db: RecordDatabase, store: Store, entry: unknown): unknown => {
+    const node =
+      store !== undefined && typeof entry === "number"
+        ? store[entry]
+        : (load(db, entry) as RecordValue | undefined);
+    return node === undefined ? undefined : node[fid];
+  };
   switch (id) {
     case "sum":
       return (env, rec) => {
-        const entries = entriesOf(env, rec);
+        const db = env.db as RecordDatabase;
+        const entries = entriesOf(db, rec);
         let s = 0;
         if (!entries) return s;
+        const store = storeOf(db);
         for (let i = 0; i < entries.length; i++) {
-          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          const v = valueAt(db, store, entries[i]);
           if (typeof v === "number") s += v;
           else if (v !== null && v !== undefined) {
             const n = v === "" ? 0 : toNumber(v);
@@ -371,23 +373,27 @@ export function reverseListAggregate(id: string, step: Expression, cx: CompileCo
     case "cnt":
     case "count":
       return (env, rec) => {
-        const entries = entriesOf(env, rec);
+        const db = env.db as RecordDatabase;
+        const entries = entriesOf(db, rec);
         let c = 0;
         if (!entries) return c;
+        const store = storeOf(db);
         for (let i = 0; i < entries.length; i++) {
-          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          const v = valueAt(db, store, entries[i]);
           if (v !== null && v !== undefined && v !== "") c++;
         }
         return c;
       };
     case "avg":
       return (env, rec) => {
-        const entries = entriesOf(env, rec);
+        const db = env.db as RecordDatabase;
+        const entries = entriesOf(db, rec);
         if (!entries) return undefined;
+        const store = storeOf(db);
         let s = 0;
         let c = 0;
         for (let i = 0; i < entries.length; i++) {
-          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          const v = valueAt(db, store, entries[i]);
           if (v === null || v === undefined || v === "") continue;
           const n = toNumber(v);
           if (Number.isNaN(n)) continue;
@@ -400,12 +406,14 @@ export function reverseListAggregate(id: string, step: Expression, cx: CompileCo
     case "max": {
       const least = id === "min";
       return (env, rec) => {
-        const entries = entriesOf(env, rec);
+        const db = env.db as RecordDatabase;
+        const entries = entriesOf(db, rec);
         if (!entries) return undefined;
+        const store = storeOf(db);
         let best: unknown;
         let bestN = least ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY;
         for (let i = 0; i < entries.length; i++) {
-          const v = valueAt(env.db as RecordDatabase, entries[i]);
+          const v = valueAt(db, store, entries[i]);
           if (v === null || v === undefined) continue;
           const n = toNumber(v);
           if (!Number.isNaN(n) && (least ? n < bestN : n > bestN)) {

@@ -43,11 +43,12 @@ const value = fc.oneof(
   fc.string({ maxLength: 3 }),
 );
 const task = fc.record({ B: value, C: value, F: value }, { requiredKeys: [] });
-// The list may name records that are gone, and appear twice.
-const list = fc.oneof(
-  fc.array(fc.integer({ min: 1, max: 12 }), { maxLength: 14 }),
-  fc.constantFrom(null, undefined),
+// The list may name records that are gone, appear twice, or hold what an old store left in it.
+const entry = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 1, max: 12 }) },
+  fc.constantFrom("3", " 2", "", "x", null, 1.5, -0, Number.NaN),
 );
+const list = fc.oneof(fc.array(entry, { maxLength: 14 }), fc.constantFrom(null, undefined));
 
 function compile(db: RecordingDB, src: string, specialised: boolean) {
   const was = specialisation.enabled;
@@ -76,15 +77,22 @@ describe("aggregates over a reverse list", () => {
     db.user = { ...db.user, roles } as never;
     const pairs = formulas.map((src) => [src, compile(db, src, true), compile(db, src, false)] as const);
     fc.assert(
-      fc.property(fc.array(task, { minLength: 10, maxLength: 10 }), list, (tasks, rids) => {
-        db.tables.B = {};
-        tasks.forEach((t, i) => {
-          if (i % 5 !== 4) db.tables.B![i + 1] = { _id: `B${i + 1}`, ...t } as never;
-        });
-        const project = { _id: "A1", ...(rids === undefined ? {} : { D: rids }) } as RecordValue;
-        for (const [src, fast, general] of pairs)
-          expect([src, fast(project)]).toEqual([src, general(project)]);
-      }),
+      fc.property(
+        fc.array(task, { minLength: 10, maxLength: 10 }),
+        list,
+        fc.boolean(),
+        (tasks, rids, stored) => {
+          db.tables.B = {};
+          tasks.forEach((t, i) => {
+            if (i % 5 !== 4) db.tables.B![i + 1] = { _id: `B${i + 1}`, ...t } as never;
+          });
+          // A table that never held a record has no store yet.
+          if (!stored) delete db.tables.B;
+          const project = { _id: "A1", ...(rids === undefined ? {} : { D: rids }) } as RecordValue;
+          for (const [src, fast, general] of pairs)
+            expect([src, fast(project)]).toEqual([src, general(project)]);
+        },
+      ),
       { seed: 24, numRuns: 300 },
     );
   });
