@@ -3,6 +3,8 @@ import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync } fr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { buildConstants } from "../buildConstants";
 import {
   type Benchmark,
@@ -51,6 +53,12 @@ if (!only) {
   const missed = lines.filter((l) => !l.met).length;
   console.log(`\nTargets (${lines.length - missed} met, ${missed} missed):\n${targetTable(lines)}`);
   process.exit(missed > 0 ? 1 : 0);
+}
+
+// Run alone (ZELVO_BENCH_FILE set by hand) without --expose-gc, the memory probes still get the collector.
+if (typeof (globalThis as { gc?: unknown }).gc !== "function") {
+  setFlagsFromString("--expose-gc");
+  (globalThis as { gc?: unknown }).gc = runInNewContext("gc");
 }
 
 // The bundler replaces these names; benchmarks importing the native layer need them as globals.

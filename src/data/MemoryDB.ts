@@ -585,8 +585,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       return;
     }
     this.runTriggers(record, field.afterUpdateExp, table.afterUpdateExp);
-    this.listenerStore.enqueueUpdate(nid, fid, settled);
-    this.listenerStore.enqueueChange(nid, true, true);
+    this.listenerStore.enqueueUpdateAndChange(nid, fid, settled);
   }
 
   /** Points the records of the new list at this record and clears those that left it. */

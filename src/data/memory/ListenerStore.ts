@@ -16,8 +16,12 @@ export class ListenerStore {
   /**
    * Queued events, four slots each (kind, then up to three values); keys and arguments are built
    * only at delivery, so a large transaction holds a few words per event, not arrays and key texts.
+   * The slots sit in fixed-size chunks: one growing list would leave each outgrown copy of itself
+   * to the collector, several times the queue at its peak.
    */
-  private queue: unknown[] = [];
+  private chunks: unknown[][] = [];
+  /** Slots in use, over all chunks. */
+  private size = 0;
 
   on(
     target: string | null | undefined,
@@ -46,14 +50,30 @@ export class ListenerStore {
     else this.lists.delete(key);
   }
 
+  private push(kind: Kind, a: unknown, b: unknown, c: unknown): void {
+    const at = this.size % CHUNK;
+    let chunk: unknown[];
+    if (at === 0) {
+      chunk = new Array(CHUNK);
+      this.chunks.push(chunk);
+    } else {
+      chunk = this.chunks[this.chunks.length - 1]!;
+    }
+    chunk[at] = kind;
+    chunk[at + 1] = a;
+    chunk[at + 2] = b;
+    chunk[at + 3] = c;
+    this.size += 4;
+  }
+
   /** Queues the arguments under each key, in order. */
   enqueue(keys: readonly string[], args: unknown[]): void {
-    this.queue.push(Kind.Keys, keys, args, undefined);
+    this.push(Kind.Keys, keys, args, undefined);
   }
 
   /** ("create", tid, nid) under "*:create" and "<tid>:create". */
   enqueueCreate(tid: string, nid: string): void {
-    this.queue.push(Kind.Create, tid, nid, undefined);
+    this.push(Kind.Create, tid, nid, undefined);
   }
 
   /**
@@ -61,26 +81,37 @@ export class ListenerStore {
    * memory-record field), "<nid>:update" and "<nid>:update:<fid>".
    */
   enqueueUpdate(nid: string, fid: string, value: unknown, recordMemory = false): void {
-    this.queue.push(recordMemory ? Kind.UpdateMemory : Kind.Update, nid, fid, value);
+    this.push(recordMemory ? Kind.UpdateMemory : Kind.Update, nid, fid, value);
+  }
+
+  /** `enqueueUpdate(nid, fid, value)` then `enqueueChange(nid, true, true)`, in one entry. */
+  enqueueUpdateAndChange(nid: string, fid: string, value: unknown): void {
+    this.push(Kind.UpdateChange, nid, fid, value);
   }
 
   /** ("change", nid) under "*:change" when `all`, and under "<nid>:change" when `own`. */
   enqueueChange(nid: string, all: boolean, own: boolean): void {
-    this.queue.push(all ? (own ? Kind.Change : Kind.ChangeAll) : Kind.ChangeOwn, nid, undefined, undefined);
+    this.push(all ? (own ? Kind.Change : Kind.ChangeAll) : Kind.ChangeOwn, nid, undefined, undefined);
   }
 
   /** ("remove", nid) under "*:remove", "<nid>:*" and "<nid>:remove". */
   enqueueRemove(nid: string): void {
-    this.queue.push(Kind.Remove, nid, undefined, undefined);
+    this.push(Kind.Remove, nid, undefined, undefined);
   }
 
   /** The queue length, to drop what a failed change queued. */
   mark(): number {
-    return this.queue.length;
+    return this.size;
   }
 
   truncate(mark: number): void {
-    this.queue.length = Math.min(this.queue.length, mark);
+    if (mark >= this.size) return;
+    this.size = Math.max(0, mark);
+    const used = Math.ceil(this.size / CHUNK);
+    this.chunks.length = used;
+    // The dropped slots of the last chunk must not keep their values alive.
+    const at = this.size % CHUNK;
+    if (used > 0 && at > 0) this.chunks[used - 1]!.fill(undefined, at);
   }
 
   /**
@@ -88,10 +119,18 @@ export class ListenerStore {
    * arguments. A listener that throws is logged; the others still run.
    */
   deliver(): void {
-    const queue = this.queue;
-    this.queue = [];
+    const chunks = this.chunks;
+    const size = this.size;
+    this.chunks = [];
+    this.size = 0;
     if (this.lists.size > 0) {
-      for (let i = 0; i < queue.length; i += 4) this.deliverOne(queue, i);
+      for (let c = 0; c * CHUNK < size; c++) {
+        const chunk = chunks[c]!;
+        const end = Math.min(CHUNK, size - c * CHUNK);
+        for (let i = 0; i < end; i += 4) this.deliverOne(chunk, i);
+        // What was delivered need not outlive the rest of a long delivery.
+        chunks[c] = EMPTY;
+      }
     }
     for (const e of this.lists.get(dbEvent.all()) ?? []) call(e, []);
   }
@@ -114,11 +153,17 @@ export class ListenerStore {
         break;
       case Kind.Update:
       case Kind.UpdateMemory:
+      case Kind.UpdateChange:
         this.fire(dbEvent.update("*"), args);
         this.fire(dbEvent.any(nid), args);
-        if (kind === Kind.Update) {
+        if (kind !== Kind.UpdateMemory) {
           this.fire(dbEvent.update(nid), args);
           this.fire(dbEvent.update(nid, b as string), args);
+        }
+        if (kind === Kind.UpdateChange) {
+          const change = ["change", nid];
+          this.fire(dbEvent.change("*"), change);
+          this.fire(dbEvent.change(nid), change);
         }
         break;
       case Kind.Change:
@@ -144,7 +189,8 @@ export class ListenerStore {
 
   clear(): void {
     this.lists.clear();
-    this.queue = [];
+    this.chunks = [];
+    this.size = 0;
   }
 }
 
@@ -157,8 +203,13 @@ const Kind = {
   ChangeAll: 5,
   ChangeOwn: 6,
   Remove: 7,
+  UpdateChange: 8,
 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
+
+/** Slots per chunk of the queue, a multiple of an event's four: 32 KB, an ordinary heap object. */
+const CHUNK = 4096;
+const EMPTY: unknown[] = [];
 
 // One arguments list per event, shared by its keys, as when it was queued as a list.
 function argsOf(kind: Kind, a: unknown, b: unknown, c: unknown): unknown[] {
@@ -167,6 +218,7 @@ function argsOf(kind: Kind, a: unknown, b: unknown, c: unknown): unknown[] {
       return ["create", a, b];
     case Kind.Update:
     case Kind.UpdateMemory:
+    case Kind.UpdateChange:
       return ["update", a, b, c];
     case Kind.Remove:
       return ["remove", a];
