@@ -476,7 +476,11 @@ export class MemoryDB extends ListeningDatabase implements Database {
   /** The record's stored fields for `writeCreateNode`: data and reference fields it holds. */
   private storedFields(table: MemTable, record: Node): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const f of fieldsOf(table)) {
+    const fields = table.fields as Record<string, MemField>;
+    // Walked in place: a list of the fields per created record is garbage a long import piles up.
+    for (const fid in fields) {
+      if (!Object.hasOwn(fields, fid)) continue;
+      const f = fields[fid]!;
       if ((isDataField(f) || isReference(f)) && record[f.id] != null) out[f.id] = record[f.id];
     }
     return out;
@@ -493,7 +497,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
     this.store(() => this.writeCreateNode(tid, rid, this.storedFields(table, record)));
     this.runTriggers(record, table.afterCreateExp);
     this.listenerStore.enqueueCreate(tid, nid);
-    for (const [fid, value] of Object.entries(values)) this._update(nid, fid, value);
+    for (const fid in values) if (Object.hasOwn(values, fid)) this.updateAt(tid, rid, nid, fid, values[fid]);
     return record;
   }
 
@@ -556,7 +560,11 @@ export class MemoryDB extends ListeningDatabase implements Database {
 
   _update(nid: Nid, fid: string, value: unknown): void {
     const [tid, rid] = parseNID(nid);
-    if (tid === undefined) return;
+    if (tid !== undefined) this.updateAt(tid, rid!, nid, fid, value);
+  }
+
+  /** `_update` of a record whose table and number are known. */
+  private updateAt(tid: string, rid: number, nid: Nid, fid: string, value: unknown): void {
     const table = this.table(tid);
     const field = fieldOf(table, fid);
     if (table && field && isMemoryBound(field)) {
@@ -565,7 +573,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       this.updateMemory(table, field, nid, v, (err) => err && console.error("MemoryDB._update: Failed", err));
       return;
     }
-    const record = this.loadNodeSync2(tid, rid!);
+    const record = this.loadNodeSync2(tid, rid);
     if (!table || !field || !record) return;
     const v = value == null ? null : field.convert ? field.convert(value) : value;
     const old = record[fid];
@@ -575,11 +583,11 @@ export class MemoryDB extends ListeningDatabase implements Database {
       record[fid] = v;
       settled = v;
       this.undoList.push({ op: "update", nid, fid, old: orNull(old), val: v });
-      this.store(() => this.writeUpdateField(tid, rid!, fid, v));
+      this.store(() => this.writeUpdateField(tid, rid, fid, v));
     } else if (isReference(field)) {
       settled = this._updateReference(record, field, v);
       this.undoList.push({ op: "update", nid, fid, old: orNull(old), val: settled });
-      this.store(() => this.writeUpdateReference(tid, rid!, fid, settled as number | null));
+      this.store(() => this.writeUpdateReference(tid, rid, fid, settled as number | null));
     } else {
       if (isReverse(field)) this.updateReverse(record, field, v);
       return;
