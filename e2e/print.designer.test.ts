@@ -491,6 +491,13 @@ describe("the paper's gestures in Chromium", () => {
     await touch(page, "touchEnd", []);
     expect((await objects(page))[0]).toEqual({ x: 30, y: 35, w: 60, h: 10 });
     expect(await scrolled(page)).toEqual({ left: 0, top: 0 });
+    // The browser made no fling of the drag that would take the next tap elsewhere.
+    const toggle = (await page.locator(".zv-rd__toggle").boundingBox())!;
+    await touch(page, "touchStart", [{ x: toggle.x + toggle.width / 2, y: toggle.y + toggle.height / 2 }]);
+    await touch(page, "touchEnd", []);
+    await page.locator(".zv-rd__right").waitFor();
+    await page.locator(".zv-rd__toggle").tap();
+    await page.locator(".zv-rd__right").waitFor({ state: "hidden" });
 
     // Ten moves of 15 px up over the rich text, one a frame: the first leaves the tap's slop, the nine after it pan.
     const before = await objects(page);
@@ -540,6 +547,29 @@ describe("the paper's gestures in Chromium", () => {
     await expect.poll(async () => (await scrolled(page)).top).toBe(90);
     await touch(page, "touchEnd", []);
     expect(await selected(page)).toBe(-1);
+  });
+
+  it("on the phone the browser's click after a tap stays away from the editor the tap opened", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    await tapAt(page, 30, 35);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: string[] };
+      w.clicks = [];
+      document.addEventListener("click", (e) => w.clicks.push((e.target as Element).className), true);
+    });
+    await tapAt(page, 30, 35);
+    const area = page.locator(".zv-rd-text-editor");
+    await area.waitFor();
+    await page.locator(".zv-popdown.zv-anim-hidden-up").waitFor({ state: "detached" });
+    // A tap of its own on the editor: its click comes after any click of the tap that opened it.
+    const box = (await area.boundingBox())!;
+    await touch(page, "touchStart", [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+    await touch(page, "touchEnd", []);
+    await page.waitForFunction(() => (window as unknown as { clicks: string[] }).clicks.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual([
+      "zv-rd-text-editor",
+    ]);
   });
 
   it("on the tablet the mouse drags only past 5 px: a 4 px move is a tap that edits, and a drag leaving the paper still moves", async () => {

@@ -117,7 +117,6 @@ export function attachPaperGestures(
     if (!touchGesture) {
       if (!onPaper(e)) return;
       touchGesture = true;
-      e.originalEvent.preventDefault();
     }
     if (fingers.size === 1) pan.start(e.clientX, e.clientY);
     else pan.pause();
@@ -172,6 +171,13 @@ export function attachPaperGestures(
     }
   };
 
+  // The paper's touches make no browser gestures: no click or mouse events after a tap (they would
+  // move the focus to the viewport and land on what the release opened under the finger), and no
+  // fling that would swallow the next tap elsewhere.
+  const noGestures = (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+  };
+  paper.addEventListener("touchstart", noGestures, { passive: false });
   const source = interact(doc);
   source.on("down", down);
   source.on("move", move);
@@ -180,6 +186,7 @@ export function attachPaperGestures(
   source.on("cancel", up);
   return () => {
     stopCoast();
+    paper.removeEventListener("touchstart", noGestures);
     source.off("down", down);
     source.off("move", move);
     source.off("up", up);

@@ -8,8 +8,20 @@ describe("the paper's pan", () => {
     const pan = new PanTracker();
     pan.start(100, 100);
     expect(pan.move(103, 104, 10, at0)).toBeUndefined();
-    expect(pan.move(100, 94, 20, { left: 0, top: 50 })).toEqual({ left: 0, top: 50 });
-    expect(pan.move(80, 74, 30, { left: 0, top: 50 })).toEqual({ left: 20, top: 70 });
+    expect(pan.move(96, 96, 20, { left: 0, top: 50 })).toEqual({ left: 0, top: 50 });
+    expect(pan.move(76, 76, 30, { left: 0, top: 50 })).toEqual({ left: 20, top: 70 });
+  });
+
+  it.each([
+    ["mostly down stays vertical", 2, 12, { left: 0, top: -40 }],
+    ["mostly sideways stays horizontal", -12, 2, { left: 40, top: 0 }],
+    ["a diagonal moves both ways", 8, 8, { left: -40, top: -40 }],
+  ])("a pan that starts %s", (_, dx, dy, scroll) => {
+    const pan = new PanTracker();
+    pan.start(100, 100);
+    pan.move(100 + dx, 100 + dy, 10, at0);
+    const to = pan.move(100 + dx + Math.sign(dx) * 40, 100 + dy + Math.sign(dy) * 40, 20, at0)!;
+    expect({ left: to.left + 0, top: to.top + 0 }).toEqual(scroll);
   });
 
   it("a paused pan starts again with a new slop from the next start", () => {
@@ -28,7 +40,7 @@ describe("the paper's pan", () => {
     ["a finger that rested before lifting", [0, 16, 32, 48], 200, undefined],
     ["a tap within the slop", [], 10, undefined],
     ["a fling faster than the cap", [0, 1, 2, 3], 4, { vx: 0, vy: 4 }],
-  ])("%s coasts with %o", (_, times, lift, speed) => {
+  ])("%s: its coast", (_, times, lift, speed) => {
     const pan = new PanTracker();
     pan.start(100, 300);
     for (const [i, t] of times.entries()) pan.move(100, 280 - 20 * i, t, at0);

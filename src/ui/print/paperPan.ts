@@ -2,6 +2,8 @@
 
 /** A finger that moves no further than this from its press is still a tap, for the pan as for the gestures. */
 export const PAN_SLOP_PX = 5;
+/** A pan whose start leans this many times more to one axis than the other moves along that axis only. */
+const RAIL = 2;
 /** The finger's speed at the lift is measured over this last stretch of its moves. */
 const SPEED_WINDOW_MS = 100;
 /** Pixels per millisecond: a fling faster than this coasts at this speed. */
@@ -24,7 +26,7 @@ export interface Velocity {
 /** One finger's pan: the scroll offsets follow the finger once it has left the slop around its press. */
 export class PanTracker {
   private press: { x: number; y: number } | null = null;
-  private anchor: { x: number; y: number; left: number; top: number } | null = null;
+  private anchor: { x: number; y: number; left: number; top: number; rail: "x" | "y" | null } | null = null;
   private samples: { x: number; y: number; t: number }[] = [];
 
   /** A finger went down, or the pan resumes from here (other fingers lifted). */
@@ -48,11 +50,16 @@ export class PanTracker {
       const dx = x - this.press!.x;
       const dy = y - this.press!.y;
       if (dx * dx + dy * dy <= PAN_SLOP_PX * PAN_SLOP_PX) return undefined;
-      this.anchor = { x, y, left: scroll.left, top: scroll.top };
+      // A pan that starts mostly along one axis keeps to it, as the browser's own scrolling does.
+      const rail = Math.abs(dy) > RAIL * Math.abs(dx) ? "y" : Math.abs(dx) > RAIL * Math.abs(dy) ? "x" : null;
+      this.anchor = { x, y, left: scroll.left, top: scroll.top, rail };
     }
-    this.samples.push({ x, y, t });
+    const a = this.anchor;
+    const fx = a.rail === "y" ? a.x : x;
+    const fy = a.rail === "x" ? a.y : y;
+    this.samples.push({ x: fx, y: fy, t });
     while (this.samples.length > 2 && this.samples[0]!.t < t - SPEED_WINDOW_MS) this.samples.shift();
-    return { left: this.anchor.left - (x - this.anchor.x), top: this.anchor.top - (y - this.anchor.y) };
+    return { left: a.left - (fx - a.x), top: a.top - (fy - a.y) };
   }
 
   /** The finger lifted at time `t`: the scroll's speed to coast with, or undefined (no pan, or a finger at rest). */
