@@ -603,12 +603,30 @@ describe("the paper's gestures in Chromium", () => {
     await page.mouse.move(paper.x - 20, p.y + 6 * p.pxPerMm, { steps: 5 });
     await page.mouse.up();
     expect((await objects(page))[0]).toEqual({ x: 0, y: 36, w: 60, h: 10 });
-    expect(
-      await page.evaluate(
+    const state = () =>
+      page.evaluate(
         () =>
           (window as unknown as { designer: { model: { mouseState: unknown } } }).designer.model.mouseState,
-      ),
-    ).toBeNull();
+      );
+    expect(await state()).toBeNull();
+
+    // A release the page never hears of (its element went away) ends the drag at the next move.
+    const q = await at(page, 10, 40);
+    await page.mouse.move(q.x, q.y);
+    await page.mouse.down();
+    await page.mouse.move(q.x + 10 * q.pxPerMm, q.y, { steps: 4 });
+    await expect.poll(async () => (await objects(page))[0]!.x).toBe(10);
+    await page.evaluate(() =>
+      window.addEventListener("pointerup", (e) => e.stopImmediatePropagation(), {
+        capture: true,
+        once: true,
+      }),
+    );
+    await page.mouse.up();
+    expect(await state()).toBe("drag");
+    await page.mouse.move(q.x + 30 * q.pxPerMm, q.y + 30 * q.pxPerMm, { steps: 2 });
+    await expect.poll(state).toBeNull();
+    expect((await objects(page))[0]).toEqual({ x: 10, y: 36, w: 60, h: 10 });
   });
 
   it("for a user who may not save layouts a finger still pans the paper", async () => {

@@ -128,7 +128,10 @@ export function attachPaperGestures(
   const move = (e: Pointer) => {
     const shift = e.originalEvent.shiftKey;
     if (e.pointerType === "mouse") {
-      if (mouseGesture) host.move({ ...point(e.clientX, e.clientY), shift });
+      if (!mouseGesture) return;
+      // A release that never reached the page (on an element taken away meanwhile) ends it here.
+      if ((e.originalEvent.buttons & 1) === 0) return up(e);
+      host.move({ ...point(e.clientX, e.clientY), shift });
       return;
     }
     const finger = fingers.get(e.pointerId);
