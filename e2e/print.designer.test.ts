@@ -424,3 +424,217 @@ describe("the print-layout designer in Chromium", () => {
     expect(await page.locator(".zv-rd").count()).toBe(1);
   });
 });
+
+/** The paper's viewport scroll offsets. */
+const scrolled = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector(".zv-rd__viewport")!;
+    return { left: v.scrollLeft, top: v.scrollTop };
+  });
+
+const selected = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as unknown as { designer: { model: { objects: unknown[]; selection: unknown } } })
+      .designer.model;
+    return m.objects.indexOf(m.selection);
+  });
+
+/**
+ * Touches stamped with their own times (ms from the first), so a fling's speed does not depend on
+ * how fast the machine sends them. Its own session: a gesture runs in one session from start to end.
+ */
+async function timedTouch(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  return (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    points: { x: number; y: number; id?: number }[],
+    ms: number,
+  ) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
+      timestamp: t0 + ms / 1000,
+    });
+}
+
+/** One finger from `from` by (dx, dy) pixels in `steps` moves, lifted or not. */
+async function finger(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  options: { steps?: number; lift?: boolean } = {},
+) {
+  const steps = options.steps ?? 10;
+  await touch(page, "touchStart", [from]);
+  for (let i = 1; i <= steps; i++)
+    await touch(page, "touchMove", [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }]);
+  if (options.lift !== false) await touch(page, "touchEnd", []);
+}
+
+// Moves reach the page on its next frame, so what they do is polled; a touch end comes after them.
+describe("the paper's gestures in Chromium", () => {
+  it("on the phone the selected object follows the finger; over an unselected one the finger pans the paper, which coasts on", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    await tapAt(page, 30, 35);
+    expect(await selected(page)).toBe(0);
+    const p = await at(page, 30, 35);
+    await touch(page, "touchStart", [p]);
+    for (let i = 1; i <= 4; i++)
+      await touch(page, "touchMove", [
+        { x: p.x + (10 * p.pxPerMm * i) / 4, y: p.y + (5 * p.pxPerMm * i) / 4 },
+      ]);
+    await expect.poll(async () => (await objects(page))[0]!.x).toBe(30);
+    expect(await scrolled(page)).toEqual({ left: 0, top: 0 });
+    await touch(page, "touchEnd", []);
+    expect((await objects(page))[0]).toEqual({ x: 30, y: 35, w: 60, h: 10 });
+    expect(await scrolled(page)).toEqual({ left: 0, top: 0 });
+    // The browser made no fling of the drag that would take the next tap elsewhere.
+    const toggle = (await page.locator(".zv-rd__toggle").boundingBox())!;
+    await touch(page, "touchStart", [{ x: toggle.x + toggle.width / 2, y: toggle.y + toggle.height / 2 }]);
+    await touch(page, "touchEnd", []);
+    await page.locator(".zv-rd__right").waitFor();
+    await page.locator(".zv-rd__toggle").tap();
+    await page.locator(".zv-rd__right").waitFor({ state: "hidden" });
+
+    // Ten moves of 15 px up over the rich text, one a frame: the first leaves the tap's slop, the nine after it pan.
+    const before = await objects(page);
+    const fling = await timedTouch(page);
+    const q = await at(page, 25, 65);
+    await fling("touchStart", [q], 0);
+    for (let i = 1; i <= 10; i++) await fling("touchMove", [{ x: q.x, y: q.y - 15 * i }], 16 * i);
+    await expect.poll(async () => (await scrolled(page)).top).toBe(135);
+    expect(await objects(page)).toEqual(before);
+    expect(await selected(page)).toBe(0);
+    await fling("touchEnd", [], 176);
+    expect(await objects(page)).toEqual(before);
+    expect(await selected(page)).toBe(2);
+    // The finger flew off: the paper goes on moving after the lift.
+    await page.waitForFunction(() => document.querySelector(".zv-rd__viewport")!.scrollTop > 160);
+  });
+
+  it("on the phone two fingers cancel a press, a pinch moves, scrolls and zooms nothing, and one finger on empty paper pans", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    const before = await objects(page);
+    // Both fingers on an object, spreading apart.
+    const a = await at(page, 30, 35);
+    const b = { x: a.x + 30, y: a.y + 30, id: 1 };
+    await touch(page, "touchStart", [a, b]);
+    for (let i = 1; i <= 6; i++)
+      await touch(page, "touchMove", [
+        { x: a.x - 8 * i, y: a.y - 8 * i },
+        { x: b.x + 8 * i, y: b.y + 8 * i, id: 1 },
+      ]);
+    await touch(page, "touchEnd", []);
+    expect(await objects(page)).toEqual(before);
+    expect(await scrolled(page)).toEqual({ left: 0, top: 0 });
+    expect(await selected(page)).toBe(-1);
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+
+    // One finger on the object, a second one joins, moves, and both lift: the press was cancelled.
+    await touch(page, "touchStart", [a]);
+    await touch(page, "touchStart", [a, b]);
+    await touch(page, "touchMove", [a, { x: b.x + 20, y: b.y, id: 1 }]);
+    await touch(page, "touchEnd", []);
+    expect(await selected(page)).toBe(-1);
+    expect(await objects(page)).toEqual(before);
+    expect(await scrolled(page)).toEqual({ left: 0, top: 0 });
+
+    await finger(page, await at(page, 60, 150), 0, -100, { lift: false });
+    await expect.poll(async () => (await scrolled(page)).top).toBe(90);
+    await touch(page, "touchEnd", []);
+    expect(await selected(page)).toBe(-1);
+  });
+
+  it("on the phone the browser's click after a tap stays away from the editor the tap opened", async () => {
+    const page = await harness.open("print/designer", PHONE);
+    await open(page);
+    await tapAt(page, 30, 35);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: string[] };
+      w.clicks = [];
+      document.addEventListener("click", (e) => w.clicks.push((e.target as Element).className), true);
+    });
+    await tapAt(page, 30, 35);
+    const area = page.locator(".zv-rd-text-editor");
+    await area.waitFor();
+    await page.locator(".zv-popdown.zv-anim-hidden-up").waitFor({ state: "detached" });
+    // A tap of its own on the editor: its click comes after any click of the tap that opened it.
+    const box = (await area.boundingBox())!;
+    await touch(page, "touchStart", [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
+    await touch(page, "touchEnd", []);
+    await page.waitForFunction(() => (window as unknown as { clicks: string[] }).clicks.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual([
+      "zv-rd-text-editor",
+    ]);
+  });
+
+  it("on the tablet the mouse drags only past 5 px: a 4 px move is a tap that edits, and a drag leaving the paper still moves", async () => {
+    const page = await harness.open("print/designer", TABLET);
+    await open(page);
+    const p = await at(page, 30, 35);
+    // An unselected object does not follow the mouse; the release selects it.
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 40, p.y + 40, { steps: 4 });
+    await page.mouse.up();
+    expect((await objects(page))[0]).toEqual({ x: 20, y: 30, w: 60, h: 10 });
+    expect(await selected(page)).toBe(0);
+
+    // 4 px on the selected object: still a tap, so it edits.
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 4, p.y, { steps: 2 });
+    await page.mouse.up();
+    await page.locator(".zv-rd-text-editor").waitFor();
+    expect((await objects(page))[0]).toEqual({ x: 20, y: 30, w: 60, h: 10 });
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    await page.locator(".zv-rd-text-editor").waitFor({ state: "detached" });
+
+    // Past 5 px it drags, in whole millimetres, and the release outside the paper ends the drag.
+    const paper = (await page.locator(".zv-rd__paper").boundingBox())!;
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 10 * p.pxPerMm, p.y + 6 * p.pxPerMm, { steps: 5 });
+    await expect.poll(async () => (await objects(page))[0]).toEqual({ x: 30, y: 36, w: 60, h: 10 });
+    await page.mouse.move(paper.x - 20, p.y + 6 * p.pxPerMm, { steps: 5 });
+    await page.mouse.up();
+    expect((await objects(page))[0]).toEqual({ x: 0, y: 36, w: 60, h: 10 });
+    const state = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { designer: { model: { mouseState: unknown } } }).designer.model.mouseState,
+      );
+    expect(await state()).toBeNull();
+
+    // A release the page never hears of (its element went away) ends the drag at the next move.
+    const q = await at(page, 10, 40);
+    await page.mouse.move(q.x, q.y);
+    await page.mouse.down();
+    await page.mouse.move(q.x + 10 * q.pxPerMm, q.y, { steps: 4 });
+    await expect.poll(async () => (await objects(page))[0]!.x).toBe(10);
+    await page.evaluate(() =>
+      window.addEventListener("pointerup", (e) => e.stopImmediatePropagation(), {
+        capture: true,
+        once: true,
+      }),
+    );
+    await page.mouse.up();
+    expect(await state()).toBe("drag");
+    await page.mouse.move(q.x + 30 * q.pxPerMm, q.y + 30 * q.pxPerMm, { steps: 2 });
+    await expect.poll(state).toBeNull();
+    expect((await objects(page))[0]).toEqual({ x: 10, y: 36, w: 60, h: 10 });
+  });
+
+  it("for a user who may not save layouts a finger still pans the paper", async () => {
+    const page = await harness.open("print/designer", { ...PHONE, params: { readonly: "1" } });
+    await open(page);
+    await finger(page, await at(page, 30, 35), 0, -100, { lift: false });
+    await expect.poll(async () => (await scrolled(page)).top).toBe(90);
+    await touch(page, "touchEnd", []);
+    expect(await page.locator(".zv-rd-object--selected").count()).toBe(0);
+  });
+});

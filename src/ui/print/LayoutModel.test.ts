@@ -371,6 +371,34 @@ describe("gestures", () => {
     expect(m.selection).toBe(m.objects[0]);
   });
 
+  it("a finger's move belongs to the gesture only when it moves objects or a rectangle, else the paper pans", () => {
+    const m = model({ objects: [text(10, 30, 10, 10), text(30, 30, 10, 10), text(50, 30, 10, 10)] });
+    const [a, b, c] = m.objects as [RDObject, RDObject, RDObject];
+    const owns = (x: number) => {
+      m.paperMousedown(finger(x, 35));
+      const before = m.ownsMove;
+      m.paperMousemove(finger(x + 10, 35));
+      const after = m.ownsMove;
+      m.paperMouseup(finger(x + 10, 35, 0, 1));
+      return [before, after];
+    };
+    // Empty paper, then an unselected object (which the release selects).
+    expect([owns(100), owns(15)]).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+    expect(m.selection).toBe(a);
+    // The selected object drags, a handle resizes, a member of the multiple selection drags them all.
+    expect(owns(14)).toEqual([true, true]);
+    m.paperMousedown(finger(a.x + a.w, a.y + a.h));
+    expect([m.mouseState, m.ownsMove]).toEqual(["resize", true]);
+    m.paperMouseup(finger(a.x + a.w, a.y + a.h, 0, 1));
+    m.multiSelect([b, c]);
+    expect(owns(55)).toEqual([true, true]);
+    m.startSelect(() => {});
+    expect([m.ownsMove, owns(100)]).toEqual([true, [true, true]]);
+  });
+
   it("a user who may not save layouts moves and selects nothing", () => {
     const m = model({ objects: [text(30, 40, 20, 10)] }, false);
     gesture(m, 35, 45, 0, 0);

@@ -520,6 +520,13 @@ export class LayoutModel implements LayoutHost {
     return null;
   }
 
+  /** Whether the running gesture moves objects or a rectangle (a finger's move is then no pan of the paper). */
+  get ownsMove(): boolean {
+    const o = this.mouseObject;
+    if (this.mouseState !== "down") return this.mouseState !== null;
+    return o !== null && (o === this.selection || this.multiSelection?.includes(o) === true);
+  }
+
   paperMousedown(e: PaperPointer): void {
     if (!this.isEnabled) return;
     if (this.mouseState === null) this.view.blurMenus?.();

@@ -40,6 +40,7 @@ import { NewReportDialog } from "./NewReportDialog";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "./objects";
 import type { DesignerDatabase, DesignerOptions } from "./openDesigner";
 import { PAPER_FORMATS, paperFormatOf } from "./paperFormats";
+import { attachPaperGestures } from "./paperGestures";
 import { columnAt, RDReverse } from "./reverse";
 import "./ReportDesigner.css";
 
@@ -180,6 +181,7 @@ export class ReportDesigner implements LayoutView {
   private readonly onResize = () => this.resize();
   private readonly newDialogHost: HTMLDivElement;
   private readonly printButton: HTMLButtonElement;
+  private detachGestures = () => {};
 
   constructor(
     readonly database: ReportDesignerDatabase,
@@ -579,69 +581,26 @@ export class ReportDesigner implements LayoutView {
   // ---- gestures
 
   private attachGestures(): void {
-    const paper = this.paperEl;
-    const point = (x: number, y: number) => {
-      const r = paper.getBoundingClientRect();
-      return { x: x - r.left, y: y - r.top };
-    };
-    const touched = new Set<RDObject>();
-    const after = () => {
-      for (const o of touched) this.sync(o);
-      const m = this.model;
+    const m = this.model;
+    const touched = () => {
       for (const o of m.getSelectedObjects() ?? []) this.sync(o);
       if (m.mouseObject) this.sync(m.mouseObject);
     };
-    paper.addEventListener(
-      "touchstart",
-      (e) => {
-        if (!this.isEnabled) return;
-        const t = e.touches[0]!;
-        this.model.paperMousedown({ ...point(t.clientX, t.clientY), touches: e.touches.length });
-        if (this.model.mouseState) e.preventDefault();
-        after();
+    this.detachGestures = attachPaperGestures(this.paperEl, this.viewport, {
+      enabled: () => this.isEnabled,
+      press: (p) => {
+        m.paperMousedown(p);
+        touched();
       },
-      { passive: false },
-    );
-    paper.addEventListener(
-      "touchmove",
-      (e) => {
-        if (!this.isEnabled) return;
-        const t = e.touches[0]!;
-        if (this.model.mouseState && this.model.mouseState !== "down") e.preventDefault();
-        this.model.paperMousemove({ ...point(t.clientX, t.clientY), touches: e.touches.length });
-        after();
+      move: (p) => {
+        m.paperMousemove(p);
+        touched();
       },
-      { passive: false },
-    );
-    paper.addEventListener("touchend", (e) => {
-      if (!this.isEnabled) return;
-      const t = e.changedTouches[0]!;
-      this.model.paperMouseup({
-        ...point(t.clientX, t.clientY),
-        touches: e.touches.length,
-        changed: e.changedTouches.length,
-      });
-      // The browser's own mouse events after a tap would press again.
-      e.preventDefault();
-      this.syncAll();
-    });
-    paper.addEventListener("mousedown", (e) => {
-      if (!this.isEnabled || e.button !== 0) return;
-      this.model.paperMousedown({ ...point(e.clientX, e.clientY), shift: e.shiftKey });
-      after();
-      const move = (m: MouseEvent) => {
-        this.model.paperMousemove({ ...point(m.clientX, m.clientY), shift: m.shiftKey });
-        after();
-      };
-      const up = (u: MouseEvent) => {
-        window.removeEventListener("mousemove", move);
-        window.removeEventListener("mouseup", up);
-        this.model.paperMouseup({ ...point(u.clientX, u.clientY), shift: u.shiftKey });
+      release: (p) => {
+        m.paperMouseup(p);
         this.syncAll();
-      };
-      window.addEventListener("mousemove", move);
-      window.addEventListener("mouseup", up);
-      e.preventDefault();
+      },
+      ownsMove: () => m.ownsMove,
     });
   }
 
@@ -1772,6 +1731,7 @@ export class ReportDesigner implements LayoutView {
     if (this.destroyed) return;
     this.destroyed = true;
     window.removeEventListener("resize", this.onResize);
+    this.detachGestures();
     removeKeyHandler(this.keys);
     render(null, this.tabs);
     render(null, this.newDialogHost);
