@@ -21,6 +21,7 @@ import {
   flickVelocity,
   type Inertia,
   inertiaStep,
+  type LegacyThumbs,
   legacyFillWidths,
   legacyListHeight,
   legacyThumbDragTop,
@@ -149,6 +150,8 @@ export interface LegacyTableHost {
   viewWidth: number;
   scrollDoneTime: number;
   scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** Where the hidden thumbs go when they next show. */
+  thumbsPending?: LegacyThumbs | undefined;
   /** Counts `updateRows` calls: late asynchronous content of an older one is dropped. */
   updateNumber?: number;
   /** The running inertia's frame, if any. */
@@ -484,11 +487,10 @@ export const legacyTableOperations = {
       scrollTop: this.scrollTop,
       scrollLeft: this.scrollLeft,
     });
-    sameStyle(this.$scrollbarV, "top", `${t.vTop}px`);
-    sameStyle(this.$scrollbarV, "height", `${t.vLength}px`);
+    // The thumbs show only while the list moves: hidden, they are placed when they next show.
+    this.thumbsPending = t;
+    if (showBars || this.scrollDoneTimeout !== undefined) ops(this).placeThumbs();
     sameStyle(this.$scrollbarVContainer, "display", t.vertical ? "" : "none");
-    sameStyle(this.$scrollbarH, "left", `${t.hLeft}px`);
-    sameStyle(this.$scrollbarH, "width", `${t.hLength}px`);
     sameStyle(this.$scrollbarHContainer, "display", t.horizontal ? "" : "none");
     if (showBars) {
       this.scrollDoneTime = Date.now() + 1000;
@@ -499,6 +501,16 @@ export const legacyTableOperations = {
       }
     }
     sameStyle(this.$scrollVIndicator, "opacity", this.scrollTop !== 0 ? "1" : "0");
+  },
+
+  placeThumbs(this: LegacyTableHost): void {
+    const t = this.thumbsPending;
+    if (!t) return;
+    this.thumbsPending = undefined;
+    sameStyle(this.$scrollbarV, "top", `${t.vTop}px`);
+    sameStyle(this.$scrollbarV, "height", `${t.vLength}px`);
+    sameStyle(this.$scrollbarH, "left", `${t.hLeft}px`);
+    sameStyle(this.$scrollbarH, "width", `${t.hLength}px`);
   },
 
   scrollDone(this: LegacyTableHost): void {
@@ -614,6 +626,7 @@ export const legacyTableOperations = {
         if (event.touches.length !== 1) return;
         event.preventDefault();
         event.stopPropagation();
+        o.placeThumbs();
         thumbStart = { y: event.touches[0]!.pageY, top: this.scrollTop };
         document.addEventListener("touchmove", thumbMove, { passive: false });
         document.addEventListener("touchend", thumbEnd);
