@@ -191,17 +191,18 @@ describe("legacy table operations", () => {
     expect(cell.textContent).toBe(last);
     const thumb = host.$scrollbarV;
     const placed = thumb.style.height;
-    host.query!.rows.splice(10);
+    host.query!.rows.splice(5);
     host.scroll(true, false, true);
     expect(thumb.style.height).toBe(placed);
+    // rows past the end are hidden, and cleared at the next full draw
+    expect(host.viewRows[5]!.el.className).toBe("t-row empty stale");
     touch(thumb, "touchstart", 395, 60);
     touch(thumb, "touchend", 395, 60, 0);
-    const shorter = thumb.style.height;
-    expect(Number.parseFloat(shorter)).toBeGreaterThan(Number.parseFloat(placed));
-    host.query!.rows.splice(7);
+    expect(Number.parseFloat(thumb.style.height)).toBeGreaterThan(Number.parseFloat(placed));
+    host.query!.rows.splice(3);
     host.scrollTo(0, 0);
-    expect(Number.parseFloat(thumb.style.height)).toBeGreaterThan(Number.parseFloat(shorter));
-    expect(thumb.className).toBe("t-scrollbar-v scrolling");
+    expect(host.viewRows[5]!.el.className).toBe("t-row empty");
+    expect(host.viewRows[5]!.cells[0]!.textContent).toBe("");
   });
 
   it("fills the list width with the last column", async () => {

@@ -376,13 +376,13 @@ export const legacyTableOperations = {
     const rows = this.viewRows;
     for (let p = 0; p < rows.length; p++) {
       const row = rows[p]!;
-      if (visibleOnly && (p < first || p > last)) {
-        // Out of sight, its old record is hidden until the next draw.
+      const r = this.ridxTop + p;
+      const nid = q && r >= 0 && r < q.rows.length ? q.rows[r] : undefined;
+      // Out of sight or past the end, its old record is hidden until the next full draw.
+      if (visibleOnly && (p < first || p > last || nid === undefined)) {
         if (!isEmptyRow(row.el)) sameClass(row.el, "t-row empty stale");
         continue;
       }
-      const r = this.ridxTop + p;
-      const nid = q && r >= 0 && r < q.rows.length ? q.rows[r] : undefined;
       if (!q || nid === undefined) {
         for (const c of row.cells) {
           sameHTML(c, "");
