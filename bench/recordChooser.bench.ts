@@ -254,7 +254,8 @@ export const benchmarks: Benchmark[] = [
     ours,
     baseline,
     baselineName: "find + loadNids",
-    runs: TEXTS.length * 4,
+    // Searches of a few milliseconds: enough turns that one collector pause does not move the median.
+    runs: TEXTS.length * 12,
     warmup: TEXTS.length,
     target: 1.3,
     check,
