@@ -816,7 +816,6 @@ function styleMoving(host: LegacyTableHost, i: number, on: boolean): void {
   }
 }
 
-/** Dynamic choices and thumbnails: applied only while no newer drawing pass has started. */
 /** One pool row showing the record or group `nid` at row `r` of the query. */
 function drawRow(
   host: LegacyTableHost,
@@ -874,6 +873,7 @@ const ruleContext = (q: LegacyQuery, nid: string): RuleContext => ({
   formula: (text) => evaluateRuleFormula(q.database, q.type, text, nid),
 });
 
+/** Dynamic choices and thumbnails: applied only while no newer drawing pass has started. */
 function legacyLater(
   host: LegacyTableHost,
   number: number,
