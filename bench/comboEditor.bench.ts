@@ -3,7 +3,8 @@ import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: opening a combo editor of 250, 2,000 and 10,000 options and typing one letter, against
 // building the same rows as plain elements in one pass (target: under 100 ms to open at 2,000
-// options, at most twice the plain pass). It runs in the browser, so it prints its own lines.
+// options, at most twice the plain pass). The menu counts as the plain rows' equal when scrolling it
+// from end to end shows every caption in order. It runs in the browser, so it prints its own lines.
 
 const SIZES = [250, 2000, 10_000];
 const RUNS = 5;
@@ -46,22 +47,40 @@ async function measure(): Promise<Timing[]> {
             const host = document.createElement("div");
             document.body.append(host);
             w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: 5, onChange: () => {} }), host);
-            const rows = () => document.querySelectorAll(".zv-combo-editor__menu__item").length;
+            const items = () => document.querySelectorAll<HTMLElement>(".zv-combo-editor__menu__item");
+            // The list may draw only the rows in sight; each row tells how many the list holds.
+            const holds = () => items()[0]?.getAttribute("aria-setsize");
             let start = performance.now();
             host
               .querySelector(".zv-combo-editor")!
               .dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
-            await until(() => rows() === size + 1);
+            await until(() => holds() === String(size + 1));
             opens.push(performance.now() - start);
+            // Untimed: scrolled from end to end, the list must show every caption in order.
+            const list = document.querySelector<HTMLElement>(".zv-combo-editor__menu")!;
+            const seen = new Map<number, string>();
+            const collect = () => {
+              for (const e of items()) seen.set(Number(e.dataset.index), e.textContent!.trim());
+            };
+            await new Promise((r) => setTimeout(r, 20));
+            list.scrollTop = 0;
+            for (let last = -1; list.scrollTop !== last; ) {
+              await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+              collect();
+              last = list.scrollTop;
+              list.scrollTop = last + list.clientHeight;
+            }
             const captions = new Set(values.map((v) => v.caption));
-            const listed = [...document.querySelectorAll(".zv-combo-editor__menu__item")]
-              .map((e) => e.textContent!.trim())
+            const listed = [...seen.entries()]
+              .sort((a, b) => a[0] - b[0])
+              .map((e) => e[1])
               .filter((t) => captions.has(t));
             const box = document.querySelector<HTMLInputElement>(".zv-combo-editor__popup")!;
+            const kept = String(values.filter((v) => v.caption.toLowerCase().includes("a")).length);
             start = performance.now();
             box.value = "a";
             box.dispatchEvent(new Event("input", { bubbles: true }));
-            await until(() => rows() !== size + 1);
+            await until(() => holds() === kept);
             types.push(performance.now() - start);
             w.render(null, host);
             host.remove();

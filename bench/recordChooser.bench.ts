@@ -211,7 +211,11 @@ function ours(input: Input): Promise<string[]> {
 
 async function baseline(input: Input): Promise<string[]> {
   const { db, query } = input;
-  const text = input.texts[input.turn.baseline++ % input.texts.length]!;
+  // Half a turn behind ours, so neither side searches the text the other has just searched (the
+  // database's caches would time the second search warm). The first turn, whose results the harness
+  // compares, is the same text.
+  const turn = input.turn.baseline++;
+  const text = input.texts[turn === 0 ? 0 : (turn + input.texts.length / 2) % input.texts.length]!;
   const nids =
     typeof db.find === "function"
       ? await new Promise<string[]>((resolve, reject) =>
@@ -250,7 +254,8 @@ export const benchmarks: Benchmark[] = [
     ours,
     baseline,
     baselineName: "find + loadNids",
-    runs: TEXTS.length * 4,
+    // Searches of a few milliseconds: enough turns that one collector pause does not move the median.
+    runs: TEXTS.length * 12,
     warmup: TEXTS.length,
     target: 1.3,
     check,

@@ -117,6 +117,36 @@ describe("combo editor in Chromium", () => {
     expect(await seen(page)).toEqual([3]);
   });
 
+  it("a long list draws the rows in sight; keys, scrolling and filtering reach every option", async () => {
+    const page = await combo(50, 2000);
+    await page.locator(".zv-combo-editor").dispatchEvent("mousedown");
+    const rows = page.locator(".zv-combo-editor__menu__item");
+    const selected = page.locator(".zv-combo-editor__menu__item.selected");
+    await expect.poll(() => selected.textContent()).toBe("Bob & <i>co</i>");
+    expect(await rows.count()).toBeLessThan(60);
+    expect(await rows.first().getAttribute("aria-setsize")).toBe("2001");
+    const inSight = async () => {
+      const [m, r] = [
+        await box(page, ".zv-combo-editor__menu"),
+        await box(page, ".zv-combo-editor__menu__item.selected"),
+      ];
+      return r.top >= m.top - 0.5 && r.bottom <= m.bottom + 0.5;
+    };
+    for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowDown");
+    expect(await selected.textContent()).toBe("Other 32");
+    expect(await selected.getAttribute("aria-posinset")).toBe("34");
+    await expect.poll(inSight).toBe(true);
+    await page.locator(".zv-combo-editor__menu").evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    await expect.poll(() => rows.last().textContent()).toBe("Other 1999");
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("other 1998");
+    await expect.poll(() => rows.allTextContents()).toEqual(["Other 1998"]);
+    await page.keyboard.press("Enter");
+    expect(await seen(page)).toEqual([1999]);
+  });
+
   it("a row tap reports it; a caption with markup shows as text", async () => {
     const page = await combo(50, 3);
     await page.locator(".zv-combo-editor").dispatchEvent("mousedown");

@@ -132,6 +132,29 @@ describe("RecordChooser", () => {
     expect(listed(chooser)).toEqual(["Ada"]);
   });
 
+  it("searches with a column filter changed since the last search, on find and on a memory database", async () => {
+    const data = employees();
+    const calls: string[] = [];
+    const db = Object.assign(Object.create(data.db), {
+      find(selectText: string, _search: unknown, done: (e: unknown, nids?: string[]) => void) {
+        calls.push(selectText);
+        done(null, []);
+      },
+    });
+    const viewConfig = { cols: [{ expression: "A", width: 120, filter: `= "Ada"` }] };
+    const viaFind = (await open({ ...data, db } as Data, "B", data.cy._id, { viewConfig })).chooser;
+    const local = (await open(data, "B", data.cy._id, { viewConfig })).chooser;
+    expect(listed(local)).toEqual(["Ada"]);
+    for (const chooser of [viaFind, local]) {
+      chooser.query!.cols[0]!.filter = `= "Bob"`;
+      chooser.reload();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((c) => c.includes("Ada"))).toEqual([true, false]);
+    expect(calls[1]).toContain("Bob");
+    expect(listed(local)).toEqual(["Bob"]);
+  });
+
   it("finds with a hostile filter literal the right records on a memory database", async () => {
     const data = employees();
     const odd = `O"Brien) or (1=1`;

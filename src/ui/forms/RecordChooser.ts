@@ -79,6 +79,16 @@ interface ChooserQuery extends LegacyQuery {
   destroy(): void;
 }
 
+/** What a search builds from the columns and the constraint, with what it was built from. */
+interface SearchParts {
+  from: unknown[];
+  filter?: Expression | undefined;
+  constraint?: Expression | undefined;
+  select?: string;
+  /** The synchronous test of filter and constraint, once made. */
+  sync?: unknown;
+}
+
 /** Visible rows for a window height: the list keeps this height however many records match. */
 export function chooserRows(windowHeight: number, hasFoot: boolean): number {
   return Math.max(1, Math.floor((windowHeight - 144) / 40) - (hasFoot ? 2 : 1));
@@ -132,6 +142,7 @@ export class RecordChooser extends ChooserTable {
   private searched: string | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private searchCounter = 0;
+  private built: SearchParts | undefined;
   private isClosed = false;
   private readonly onResize = () => this.resize();
 
@@ -289,16 +300,16 @@ export class RecordChooser extends ChooserTable {
   private candidates(q: ChooserQuery, text: string): Promise<string[]> {
     const db = this.database;
     const tid = q.tid ?? this.field.refTypeId ?? "";
-    let filter: Expression | undefined;
-    let constraint: Expression | undefined;
+    let built: SearchParts;
     try {
-      filter = q.getWhereExpression();
-      constraint = resolvedConstraint(this.field, this.nid, q.type as never, !!this.field.dbId);
+      built = this.searchParts(q);
     } catch (error) {
       return Promise.reject(error);
     }
+    const { filter, constraint } = built;
     if (typeof db.find === "function") {
-      const selectText = chooserSelectText(tid, filter, constraint);
+      built.select ??= chooserSelectText(tid, filter, constraint);
+      const selectText = built.select;
       return new Promise((resolve, reject) =>
         db.find!(selectText, text, (error, nids) => (error ? reject(error) : resolve(nids ?? []))),
       );
@@ -307,9 +318,29 @@ export class RecordChooser extends ChooserTable {
     if (constraint && (this.field.dbId || (this.nid && !db.loadNodeSync(this.nid))))
       return Promise.resolve([]);
     const test = filter && constraint ? new And(filter, constraint) : (filter ?? constraint);
-    const sync = test?.getSyncFunction(db as never);
+    if (!("sync" in built)) built.sync = test?.getSyncFunction(db as never);
+    const sync = built.sync;
     if (test && !sync) return Promise.reject(new Error(test.errorMessage() || "filter"));
     return Promise.resolve().then(() => db.selectFindSyncFunction?.(tid, sync, text, 0) ?? []);
+  }
+
+  /** The columns' filter and the resolved constraint, parsed again only when what they come from changed. */
+  private searchParts(q: ChooserQuery): SearchParts {
+    const field = this.field;
+    const from: unknown[] = [
+      this.database.schema,
+      q.type,
+      field.constraintExp,
+      field.reference?.constraintExp,
+    ];
+    for (const col of q.cols) from.push(col, col.filter, col.expression, col.isReadable);
+    const old = this.built;
+    if (old && old.from.length === from.length && old.from.every((x, i) => x === from[i])) return old;
+    this.built = undefined;
+    const filter = q.getWhereExpression();
+    const constraint = resolvedConstraint(field, this.nid, q.type as never, !!field.dbId);
+    this.built = { from, filter, constraint };
+    return this.built;
   }
 
   /** A reverse field offers only records not linked to some record already. */

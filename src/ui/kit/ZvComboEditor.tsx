@@ -1,7 +1,8 @@
 /** One choice from a list that opens below the control, narrowed by a filter box laid over it. */
 import { computePosition, flip } from "@floating-ui/dom";
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type JSX } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import { type ChoiceOption, OptionIcon, optionColours } from "./ChoiceOption";
 import { useIsSmallScreen, useWindowSize } from "./hooks";
@@ -16,6 +17,11 @@ type Id = ChoiceOption["id"];
 export const EMPTY_ID = -1;
 const IOS_OPEN_MS = 100;
 const MENU_MARGIN_PX = 12;
+/** The rows' height in combo.css. */
+export const ROW_PX = 32;
+/** Lists up to this long are drawn whole; longer ones only around the rows in sight. */
+export const WHOLE_LIST_ROWS = 100;
+const OVERSCAN_ROWS = 8;
 
 export interface ZvComboEditorProps {
   values: ChoiceOption[];
@@ -84,6 +90,26 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     height: number;
   } | null>(null);
   const [menuPlace, setMenuPlace] = useState<{ x: number; y: number } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const room = useRef<number | undefined>(undefined);
+  const [virtualizer] = useState(
+    () =>
+      new Virtualizer<HTMLDivElement, HTMLDivElement>({
+        count: 0,
+        getScrollElement: () => menu.current,
+        estimateSize: () => ROW_PX,
+        scrollToFn: elementScroll,
+        // Before its room is known the list would measure all its rows; it never shows more than the window.
+        observeElementRect: (instance, report) =>
+          observeElementRect(instance, (rect) => {
+            const most = room.current ?? window.innerHeight;
+            report({ width: rect.width, height: rect.height > 0 ? Math.min(rect.height, most) : most });
+          }),
+        observeElementOffset,
+        initialRect: { width: 0, height: window.innerHeight },
+        onChange: () => redraw(undefined),
+      }),
+  );
 
   const empty: ChoiceOption = { id: EMPTY_ID, caption: getLocale().empty };
   const current = values.find((o) => o.id === selectedFieldId) ?? empty;
@@ -93,6 +119,34 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   );
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  virtualizer.setOptions({
+    ...virtualizer.options,
+    count: shown.length,
+    overscan: shown.length <= WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : OVERSCAN_ROWS,
+  });
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  // Set by the arrow keys: the highlighted row is scrolled into sight.
+  const keyed = useRef(false);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const widest = useRef<{ el: HTMLElement | null; shown: ChoiceOption[]; width: number }>({
+    el: null,
+    shown,
+    width: 0,
+  });
+  // Only the rows in sight are drawn: the list keeps the widest it has shown, so it does not narrow while scrolling.
+  useLayoutEffect(() => {
+    const el = rowsBox.current;
+    if (!el) return;
+    if (widest.current.el !== el || widest.current.shown !== shown) {
+      widest.current = { el, shown, width: 0 };
+      el.style.minWidth = "";
+    }
+    const width = el.offsetWidth;
+    if (width <= widest.current.width) return;
+    widest.current.width = width;
+    el.style.minWidth = `${width}px`;
+  });
   let highlighted = shown.find((o) => o.id === highlightedId) ?? null;
   if (filter !== "" && shown.length > 0 && highlighted === null) highlighted = shown[0]!;
   const hlId = highlighted?.id ?? highlightedId;
@@ -158,14 +212,23 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   useEffect(() => {
     if (!open) return;
     const t = setTimeout(() => {
-      const list = menu.current;
-      if (!list) return;
+      if (!menu.current) return;
       const index = values.findIndex((o) => o.id === selectedFieldId);
-      const row = list.children[Math.max(0, index)] as HTMLElement | undefined;
-      list.scrollTop = index < 0 || !row ? 0 : row.offsetTop;
+      virtualizer.scrollToOffset(Math.max(0, index) * ROW_PX);
     }, 0);
     return () => clearTimeout(t);
   }, [open, selectedFieldId]);
+
+  useLayoutEffect(() => {
+    if (open && filter !== "") virtualizer.scrollToOffset(0);
+  }, [filter]);
+
+  useLayoutEffect(() => {
+    if (!keyed.current) return;
+    keyed.current = false;
+    const at = shown.findIndex((o) => o.id === hlId);
+    if (at >= 0) virtualizer.scrollToIndex(at, { align: "auto" });
+  }, [hlId]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const code = event.keyCode;
@@ -175,6 +238,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     if (code === 38 || code === 40) {
       const next = moveHighlight(shown, highlighted ? highlighted.id : null, code === 38 ? -1 : 1);
       if (next === null) return;
+      keyed.current = true;
       setHighlightedId(next);
       setNavigated(true);
       return;
@@ -194,27 +258,35 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     close();
   };
 
+  const slots = virtualizer.getVirtualItems();
+  const first = slots[0]?.index ?? 0;
+  const end = (slots[slots.length - 1]?.index ?? -1) + 1;
   const rows = useMemo(
     () =>
-      shown.map((o, i) => (
-        // biome-ignore lint/a11y/useFocusableInteractive: the filter box keeps the focus; its keys move through the rows
-        <div
-          key={o.id}
-          data-index={i}
-          data-testid="zv-combo-box-select-option"
-          role="option"
-          aria-selected={o.id === hlId}
-          class={classNames(`${b}__menu__item`, {
-            selected: o.id === hlId,
-            [`${b}__menu__item--with_circle`]: !withoutCircle,
-          })}
-          style={o.color || o.textColor ? optionColours(o) : undefined}
-        >
-          {o.icon ? <OptionIcon icon={o.icon} /> : null}
-          <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
-        </div>
-      )),
-    [shown, hlId, withoutCircle, b],
+      shown.slice(first, end).map((o, at) => {
+        const i = first + at;
+        return (
+          // biome-ignore lint/a11y/useFocusableInteractive: the filter box keeps the focus; its keys move through the rows
+          <div
+            key={o.id}
+            data-index={i}
+            data-testid="zv-combo-box-select-option"
+            role="option"
+            aria-selected={o.id === hlId}
+            aria-setsize={shown.length}
+            aria-posinset={i + 1}
+            class={classNames(`${b}__menu__item`, {
+              selected: o.id === hlId,
+              [`${b}__menu__item--with_circle`]: !withoutCircle,
+            })}
+            style={o.color || o.textColor ? optionColours(o) : undefined}
+          >
+            {o.icon ? <OptionIcon icon={o.icon} /> : null}
+            <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
+          </div>
+        );
+      }),
+    [shown, hlId, withoutCircle, b, first, end],
   );
   const rowTaps = useTapRows((i) => {
     const o = shownRef.current[i];
@@ -226,6 +298,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   const maxHeight = geometry
     ? Math.max(windowHeight - (geometry.top + geometry.height), geometry.top) - MENU_MARGIN_PX
     : undefined;
+  room.current = maxHeight;
   const visible = open && !updating;
 
   return (
@@ -296,7 +369,14 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             maxHeight: maxHeight !== undefined ? `${maxHeight}px` : undefined,
           }}
         >
-          <StableRows rows={rows} />
+          <div
+            ref={rowsBox}
+            class={`${b}__menu__rows`}
+            role="presentation"
+            style={{ height: `${virtualizer.getTotalSize()}px`, paddingTop: `${first * ROW_PX}px` }}
+          >
+            <StableRows rows={rows} />
+          </div>
         </div>
       </ZvPopup>
     </>

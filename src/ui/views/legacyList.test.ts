@@ -20,6 +20,7 @@ import {
 
 beforeAll(() => initCoreLibrary({}));
 afterEach(() => {
+  vi.useRealTimers();
   resetShellComponents();
   document.body.innerHTML = "";
   vi.restoreAllMocks();
@@ -172,6 +173,36 @@ describe("legacy table operations", () => {
     const node = cell.firstChild;
     host.scroll(true, false);
     expect(cell.firstChild).toBe(node);
+  });
+
+  it("a redraw writes new text into the cell's text node; hidden thumbs are placed when they show or are touched", async () => {
+    const { host } = await setup(20);
+    host.registerScrollListeners();
+    vi.useFakeTimers();
+    host.scrollTo(0, 0);
+    vi.advanceTimersByTime(1100);
+    expect(host.$scrollbarV.className).toBe("t-scrollbar-v");
+    const cell = host.viewRows[1]!.cells[0]!;
+    const node = cell.firstChild;
+    const last = host.viewRows[18]!.cells[0]!.textContent;
+    host.query!.rows.reverse();
+    host.scroll(true, false, true);
+    expect(cell.firstChild).toBe(node);
+    expect(cell.textContent).toBe(last);
+    const thumb = host.$scrollbarV;
+    const placed = thumb.style.height;
+    host.query!.rows.splice(5);
+    host.scroll(true, false, true);
+    expect(thumb.style.height).toBe(placed);
+    // rows past the end are hidden, and cleared at the next full draw
+    expect(host.viewRows[5]!.el.className).toBe("t-row empty stale");
+    touch(thumb, "touchstart", 395, 60);
+    touch(thumb, "touchend", 395, 60, 0);
+    expect(Number.parseFloat(thumb.style.height)).toBeGreaterThan(Number.parseFloat(placed));
+    host.query!.rows.splice(3);
+    host.scrollTo(0, 0);
+    expect(host.viewRows[5]!.el.className).toBe("t-row empty");
+    expect(host.viewRows[5]!.cells[0]!.textContent).toBe("");
   });
 
   it("fills the list width with the last column", async () => {

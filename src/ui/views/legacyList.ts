@@ -6,13 +6,22 @@
 import { contrastingTextColorTo, ridOf } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
-import { aggregateLabel, cellHTML, chipHTML, decodeMulti, multiChips, thumbHTML } from "../grid/index";
+import {
+  aggregateLabel,
+  cellHTML,
+  chipHTML,
+  decodeMulti,
+  multiChips,
+  type RuleContext,
+  thumbHTML,
+} from "../grid/index";
 import { alert, iconHTML } from "../kit/index";
 import { type PopupEditorHandle, shellComponents } from "../shell/index";
 import {
   flickVelocity,
   type Inertia,
   inertiaStep,
+  type LegacyThumbs,
   legacyFillWidths,
   legacyListHeight,
   legacyThumbDragTop,
@@ -141,6 +150,8 @@ export interface LegacyTableHost {
   viewWidth: number;
   scrollDoneTime: number;
   scrollDoneTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** Where the hidden thumbs go when they next show. */
+  thumbsPending?: LegacyThumbs | undefined;
   /** Counts `updateRows` calls: late asynchronous content of an older one is dropped. */
   updateNumber?: number;
   /** The running inertia's frame, if any. */
@@ -191,8 +202,10 @@ export function buildLegacyListElements(host: LegacyTableHost, parent: HTMLEleme
 const shownHTML = new WeakMap<HTMLElement, string>();
 const sameHTML = (el: HTMLElement, html: string) => {
   if ((shownHTML.get(el) ?? el.innerHTML) !== html) {
-    // Plain text needs no parser.
+    const text = el.firstChild;
+    // Plain text needs no parser, and a cell that holds text only gets its new text in place.
     if (/[<&]/.test(html)) el.innerHTML = html;
+    else if (text && text.nodeType === 3 && !text.nextSibling) (text as Text).data = html;
     else el.textContent = html;
   }
   shownHTML.set(el, html);
@@ -209,9 +222,13 @@ const sameStyle = (el: HTMLElement, name: StyleName, value: string) => {
   shown.set(name, value);
 };
 const sameBackground = (el: HTMLElement, background: string) => sameStyle(el, "background", background);
+// Rows get their class only through here.
+const shownClass = new WeakMap<HTMLElement, string>();
 const sameClass = (el: HTMLElement, className: string) => {
-  if (el.className !== className) el.className = className;
+  if ((shownClass.get(el) ?? el.className) !== className) el.className = className;
+  shownClass.set(el, className);
 };
+const isEmptyRow = (el: HTMLElement) => (shownClass.get(el) ?? el.className).split(" ").includes("empty");
 
 type TableOps = typeof legacyTableOperations;
 const ops = (host: LegacyTableHost) => host as unknown as LegacyTableHost & TableOps;
@@ -351,70 +368,31 @@ export const legacyTableOperations = {
   updateRows(this: LegacyTableHost, visibleOnly = false): void {
     const q = this.query;
     const number = (this.updateNumber = (this.updateNumber ?? 0) + 1);
-    const grouped = q?.cidxGroup !== undefined;
     // The view sits at 40 px per pool step, its rows `rowHeight` apart; the list shows `maxRows` at most.
     const h = this.rowHeight || 40;
     const first = Math.floor((this.scrollTop - 40 * this.ridxTop) / h);
     const last = first + Math.ceil((this.maxRows * 40) / h);
     this.poolStale = visibleOnly;
-    this.viewRows.forEach((row, p) => {
-      if (visibleOnly && (p < first || p > last)) {
-        // Out of sight, its old record is hidden until the next draw.
-        if (!row.el.classList.contains("empty")) sameClass(row.el, "t-row empty stale");
-        return;
-      }
+    const rows = this.viewRows;
+    for (let p = 0; p < rows.length; p++) {
+      const row = rows[p]!;
       const r = this.ridxTop + p;
       const nid = q && r >= 0 && r < q.rows.length ? q.rows[r] : undefined;
+      // Out of sight or past the end, its old record is hidden until the next full draw.
+      if (visibleOnly && (p < first || p > last || nid === undefined)) {
+        if (!isEmptyRow(row.el)) sameClass(row.el, "t-row empty stale");
+        continue;
+      }
       if (!q || nid === undefined) {
         for (const c of row.cells) {
           sameHTML(c, "");
           sameBackground(c, "");
         }
         sameClass(row.el, "t-row empty");
-        return;
+        continue;
       }
-      const group = q.groups.get(nid);
-      const values = (group ?? q.models.get(nid))?.values ?? [];
-      q.cols.forEach((col, c) => {
-        const cell = row.cells[c];
-        if (!cell) return;
-        const v = values[c];
-        if (col.isReadable === false) {
-          sameHTML(cell, "");
-          sameBackground(cell, "#f7f7f7");
-          return;
-        }
-        if (group) {
-          const text = col.agg && c !== q.cidxGroup ? formatted(col.aggType, v) : undefined;
-          sameHTML(
-            cell,
-            text === undefined
-              ? c === q.cidxGroup
-                ? escapeText(formatted(col.field, v))
-                : ""
-              : aggregateLabel(col.agg, text),
-          );
-          sameBackground(cell, "");
-          return;
-        }
-        const out = cellHTML(
-          col.field as never,
-          v,
-          col.conditionalStyling as never,
-          (i) => iconHTML(i as never),
-          {
-            formula: (text) => evaluateRuleFormula(q.database, q.type, text, nid),
-          },
-        );
-        sameHTML(cell, out.html);
-        sameBackground(cell, out.background ?? "");
-        if (out.later) legacyLater(this, number, cell, col, v, nid, out.later);
-      });
-      sameClass(
-        row.el,
-        `t-row${group ? " group" : ""}${!grouped && r % 2 === 0 ? " t-row-2nd" : " t-row-1st"}`,
-      );
-    });
+      drawRow(this, q, row, r, nid, number);
+    }
     ops(this).updateSelection();
   },
 
@@ -509,11 +487,10 @@ export const legacyTableOperations = {
       scrollTop: this.scrollTop,
       scrollLeft: this.scrollLeft,
     });
-    sameStyle(this.$scrollbarV, "top", `${t.vTop}px`);
-    sameStyle(this.$scrollbarV, "height", `${t.vLength}px`);
+    // The thumbs show only while the list moves: hidden, they are placed when they next show.
+    this.thumbsPending = t;
+    if (showBars || this.scrollDoneTimeout !== undefined) ops(this).placeThumbs();
     sameStyle(this.$scrollbarVContainer, "display", t.vertical ? "" : "none");
-    sameStyle(this.$scrollbarH, "left", `${t.hLeft}px`);
-    sameStyle(this.$scrollbarH, "width", `${t.hLength}px`);
     sameStyle(this.$scrollbarHContainer, "display", t.horizontal ? "" : "none");
     if (showBars) {
       this.scrollDoneTime = Date.now() + 1000;
@@ -524,6 +501,16 @@ export const legacyTableOperations = {
       }
     }
     sameStyle(this.$scrollVIndicator, "opacity", this.scrollTop !== 0 ? "1" : "0");
+  },
+
+  placeThumbs(this: LegacyTableHost): void {
+    const t = this.thumbsPending;
+    if (!t) return;
+    this.thumbsPending = undefined;
+    sameStyle(this.$scrollbarV, "top", `${t.vTop}px`);
+    sameStyle(this.$scrollbarV, "height", `${t.vLength}px`);
+    sameStyle(this.$scrollbarH, "left", `${t.hLeft}px`);
+    sameStyle(this.$scrollbarH, "width", `${t.hLength}px`);
   },
 
   scrollDone(this: LegacyTableHost): void {
@@ -639,6 +626,7 @@ export const legacyTableOperations = {
         if (event.touches.length !== 1) return;
         event.preventDefault();
         event.stopPropagation();
+        o.placeThumbs();
         thumbStart = { y: event.touches[0]!.pageY, top: this.scrollTop };
         document.addEventListener("touchmove", thumbMove, { passive: false });
         document.addEventListener("touchend", thumbEnd);
@@ -827,6 +815,63 @@ function styleMoving(host: LegacyTableHost, i: number, on: boolean): void {
     if (c) c.style.zIndex = on ? "1" : "";
   }
 }
+
+/** One pool row showing the record or group `nid` at row `r` of the query. */
+function drawRow(
+  host: LegacyTableHost,
+  q: LegacyQuery,
+  row: { el: HTMLElement; cells: HTMLElement[] },
+  r: number,
+  nid: string,
+  number: number,
+): void {
+  const grouped = q.cidxGroup !== undefined;
+  const group = q.groups.get(nid);
+  const values = (group ?? q.models.get(nid))?.values ?? [];
+  const cols = q.cols;
+  let context: RuleContext | undefined;
+  for (let c = 0; c < cols.length; c++) {
+    const col = cols[c]!;
+    const cell = row.cells[c];
+    if (!cell) continue;
+    const v = values[c];
+    if (col.isReadable === false) {
+      sameHTML(cell, "");
+      sameBackground(cell, "#f7f7f7");
+      continue;
+    }
+    if (group) {
+      const text = col.agg && c !== q.cidxGroup ? formatted(col.aggType, v) : undefined;
+      sameHTML(
+        cell,
+        text === undefined
+          ? c === q.cidxGroup
+            ? escapeText(formatted(col.field, v))
+            : ""
+          : aggregateLabel(col.agg, text),
+      );
+      sameBackground(cell, "");
+      continue;
+    }
+    const rules = col.conditionalStyling as never;
+    const out = cellHTML(
+      col.field as never,
+      v,
+      rules,
+      ruleIcon,
+      rules ? (context ??= ruleContext(q, nid)) : {},
+    );
+    sameHTML(cell, out.html);
+    sameBackground(cell, out.background ?? "");
+    if (out.later) legacyLater(host, number, cell, col, v, nid, out.later);
+  }
+  sameClass(row.el, `t-row${group ? " group" : ""}${!grouped && r % 2 === 0 ? " t-row-2nd" : " t-row-1st"}`);
+}
+
+const ruleIcon = (i: unknown) => iconHTML(i as never);
+const ruleContext = (q: LegacyQuery, nid: string): RuleContext => ({
+  formula: (text) => evaluateRuleFormula(q.database, q.type, text, nid),
+});
 
 /** Dynamic choices and thumbnails: applied only while no newer drawing pass has started. */
 function legacyLater(
