@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildConstants } from "../buildConstants";
+import { loadRegexEngine } from "../src/core/base/regexEngine";
 import {
   type Benchmark,
   type Probe,
@@ -61,6 +62,8 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
 // filter may be given as argument.
 {
   const file = only;
+  // Formulas match patterns synchronously; the page loads the engine before a database opens.
+  await loadRegexEngine();
   const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as {
     benchmarks?: Benchmark[];
     probes?: Probe[];

@@ -1,4 +1,5 @@
 /** The real steps of the start-up: every module of the system wired together. */
+import { loadRegexEngine } from "../core/base/index";
 import { initCoreLibrary } from "../core/index";
 import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
 import { registerCarbonePrinting, registerTeamAccounts } from "../data/index";
@@ -185,6 +186,8 @@ async function loadScreens(loaded: ShellModule): Promise<void> {
     import("../ui/modes/index"),
     import("../ui/views/index"),
     import("../ui/designer/index"),
+    // Fields with a pattern and formulas match synchronously once a database is open.
+    loadRegexEngine(),
   ]);
   loaded.registerShellComponents({ AdminButton: designer.AdminButton });
   loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });

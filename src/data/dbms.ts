@@ -1,4 +1,4 @@
-import { localeSortBy, withEventEmitter } from "../core/base/index";
+import { loadRegexEngine, localeSortBy, withEventEmitter } from "../core/base/index";
 import {
   currentDatabase,
   localFileSystem as fs,
@@ -257,11 +257,17 @@ export class Dbms extends withEventEmitter(class {}) implements DatabaseRoot {
       this.pending.delete(key);
       for (const cb of list) later(() => cb(error || undefined, error ? undefined : db));
     };
-    try {
-      account._openAnotherDatabaseImplementation(dbId, answer);
-    } catch (err) {
-      answer(err);
-    }
+    // Formulas match patterns synchronously, so the engine is there before any of them runs.
+    loadRegexEngine().then(
+      () => {
+        try {
+          account._openAnotherDatabaseImplementation(dbId, answer);
+        } catch (err) {
+          answer(err);
+        }
+      },
+      (err: unknown) => answer(err),
+    );
   }
 
   openAnotherDatabasePromisified(accountId: string, dbId: string): Promise<Database> {
