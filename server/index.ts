@@ -22,7 +22,7 @@ import { randomInt } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify from "fastify";
-import { loadRegexEngine } from "../src/core/base/regexEngine";
+import { loadRegexEngine } from "../src/core/base/index";
 import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
 import { registerDesignRoutes } from "./db/designRoutes";

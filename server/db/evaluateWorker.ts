@@ -1,5 +1,5 @@
 import { parentPort } from "node:worker_threads";
-import { loadRegexEngine } from "../../src/core/base/regexEngine";
+import { loadRegexEngine } from "../../src/core/base/index";
 import { type EvaluationRequest, evaluateInStore } from "./evaluation";
 
 // Formulas match patterns synchronously.
