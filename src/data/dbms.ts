@@ -72,6 +72,16 @@ export function setTeamAccountFactory(
   teamFactory = factory;
 }
 
+let openPreparation: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * What must be ready before a database object is made, beyond the pattern engine: the page's
+ * core library, which loads apart from the first screen.
+ */
+export function setOpenPreparation(prepare: (() => Promise<unknown>) | undefined): void {
+  openPreparation = prepare ?? (() => Promise.resolve());
+}
+
 const ACCOUNT_FOLDER = /^[a-zA-Z0-9]+$/;
 
 /** "<account id>/<database id>" */
@@ -258,7 +268,7 @@ export class Dbms extends withEventEmitter(class {}) implements DatabaseRoot {
       for (const cb of list) later(() => cb(error || undefined, error ? undefined : db));
     };
     // Formulas match patterns synchronously, so the engine is there before any of them runs.
-    loadRegexEngine().then(
+    Promise.all([loadRegexEngine(), Promise.resolve().then(openPreparation)]).then(
       () => {
         try {
           account._openAnotherDatabaseImplementation(dbId, answer);

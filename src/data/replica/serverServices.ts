@@ -1,4 +1,4 @@
-import { regex } from "../../core/index";
+import { regex } from "../../core/model/regex";
 import { fileNameOfURL } from "../../core/model/formats/fileNames";
 import {
   httpClient,

@@ -4,7 +4,8 @@ import { localeSortBy } from "../../core/base/index";
 import { util } from "../../core/model/index";
 import type { NodeType } from "../../core/model/NodeType";
 import { queries, schemas } from "../../core/script/index";
-import { type Database, dbms } from "../../data/index";
+import type { Database } from "../../data/Database";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import {
   type CloudSyncState,
