@@ -2,8 +2,8 @@
 import { loadRegexEngine } from "../core/base/index";
 import { registerTeamAccounts } from "../data/AccountRemote";
 import { type AccountService, dbms, setAccountServiceFactory, setOpenPreparation } from "../data/dbms";
-import { registerCarbonePrinting } from "../data/replica/serverServices";
 import { MessageService, RemoteConnection } from "../data/net/index";
+import { registerCarbonePrinting } from "../data/replica/serverServices";
 import {
   defaultLocalesEngine,
   getEngine,

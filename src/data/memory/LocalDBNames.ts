@@ -1,7 +1,7 @@
 import { clone } from "../../core/model/clone";
 import { isValidFileName } from "../../core/model/formats/fileNames";
-import { getPersistentView, viewEquals } from "../../core/model/view/viewConfig";
 import type { PersistentView } from "../../core/model/view/viewConfig";
+import { getPersistentView, viewEquals } from "../../core/model/view/viewConfig";
 
 /**
  * A name that becomes one path segment (database, file, report or view id), NFC-normalised. Names

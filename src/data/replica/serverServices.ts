@@ -1,5 +1,5 @@
-import { regex } from "../../core/model/regex";
 import { fileNameOfURL } from "../../core/model/formats/fileNames";
+import { regex } from "../../core/model/regex";
 import {
   httpClient,
   isPrivateCloud,
