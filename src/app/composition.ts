@@ -183,7 +183,7 @@ function ensurePlatformFallbacks(): void {
   c.warn ??= () => {};
 }
 
-type ShellModule = typeof import("../ui/shell/index");
+type ShellModule = typeof import("../ui/shell/shellStart");
 
 /**
  * The screens above the shell, loaded when a database opens (or a home dialog needs a component),
@@ -198,6 +198,7 @@ async function loadScreens(loaded: ShellModule, coreLibrary: () => Promise<void>
     // Fields with a pattern and formulas match synchronously once a database is open.
     loadRegexEngine(),
     coreLibrary(),
+    loaded.loadWorkspaceScreens(),
   ]);
   loaded.registerShellComponents({ AdminButton: designer.AdminButton });
   loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
@@ -238,9 +239,9 @@ async function loadScreens(loaded: ShellModule, coreLibrary: () => Promise<void>
 /** The steps of the real app, sharing one account service, analytics and workspace. */
 export function createStartupSteps(): StartupSteps {
   // Fetched while the earlier steps run; the workspace step registers it in its turn.
-  const workspaceModule = import("../ui/shell/index");
+  const workspaceModule = import("../ui/shell/shellStart");
   let remote: RemoteConnection | undefined;
-  let shell: typeof import("../ui/shell/index") | undefined;
+  let shell: ShellModule | undefined;
   let shellUi: ShellUi | undefined;
   // Set by the core-library step; loaded when the first screen is up or a database opens.
   let coreReady: Promise<void> | undefined;
