@@ -1,6 +1,6 @@
 /** Drag-to-reorder on SortableJS for a list Preact draws: the DOM is put back, the owner redraws. */
 import { useEffect, useRef, useState } from "preact/hooks";
-import type Sortable from "sortablejs";
+import Sortable from "sortablejs";
 
 export interface SortableSettings {
   enabled: boolean;
@@ -17,51 +17,10 @@ export interface SortableSettings {
 
 let groups = 0;
 
-let library: Promise<typeof Sortable> | undefined;
-
-// Loaded with the first sortable list, not with the start.
-function loadSortable(): Promise<typeof Sortable> {
-  library ??= import("sortablejs").then(
-    (m) => m.default,
-    (err: unknown) => {
-      library = undefined;
-      throw err;
-    },
-  );
-  return library;
-}
-
 /** Undoes SortableJS's own move, so the element order is again the one Preact drew. */
 export function restoreOrder(list: Element, item: Element, oldIndex: number): void {
   item.remove();
   list.insertBefore(item, list.children[oldIndex] ?? null);
-}
-
-function createSortable(
-  library: typeof Sortable,
-  el: HTMLElement,
-  latest: { current: SortableSettings },
-): Sortable {
-  // The settings of the latest draw, which may have changed while the library loaded.
-  const settings = latest.current;
-  groups += 1;
-  return library.create(el, {
-    // A group of its own: nothing moves between lists, so never between levels of a tree.
-    group: `zv-sortable-${groups}`,
-    forceFallback: true,
-    fallbackClass: settings.helperClass,
-    animation: 150,
-    disabled: !settings.enabled,
-    ...(settings.handle ? { handle: settings.handle } : {}),
-    delay: settings.delay ?? 0,
-    onStart: () => latest.current.onStart?.(),
-    onEnd: (event) => {
-      const { item, from, oldIndex, newIndex } = event;
-      if (oldIndex === undefined || newIndex === undefined) return;
-      restoreOrder(from, item, oldIndex);
-      latest.current.onEnd(oldIndex, newIndex);
-    },
-  });
 }
 
 /** Makes the list element given to the returned ref sortable; a new element gets a new instance. */
@@ -72,23 +31,31 @@ export function useSortable(settings: SortableSettings): (element: HTMLElement |
   const instance = useRef<Sortable | null>(null);
   useEffect(() => {
     if (!el) return;
-    let sortable: Sortable | undefined;
-    let gone = false;
-    loadSortable().then(
-      (library) => {
-        if (gone) return;
-        sortable = createSortable(library, el, latest);
-        instance.current = sortable;
+    const settings = latest.current;
+    groups += 1;
+    const sortable = Sortable.create(el, {
+      // A group of its own: nothing moves between lists, so never between levels of a tree.
+      group: `zv-sortable-${groups}`,
+      forceFallback: true,
+      fallbackClass: settings.helperClass,
+      animation: 150,
+      disabled: !settings.enabled,
+      ...(settings.handle ? { handle: settings.handle } : {}),
+      delay: settings.delay ?? 0,
+      onStart: () => latest.current.onStart?.(),
+      onEnd: (event) => {
+        const { item, from, oldIndex, newIndex } = event;
+        if (oldIndex === undefined || newIndex === undefined) return;
+        restoreOrder(from, item, oldIndex);
+        latest.current.onEnd(oldIndex, newIndex);
       },
-      (err: unknown) => console.error("useSortable: SortableJS did not load", err),
-    );
+    });
+    instance.current = sortable;
     return () => {
-      gone = true;
-      sortable?.destroy();
+      sortable.destroy();
       instance.current = null;
     };
   }, [el]);
-
   useEffect(() => {
     const sortable = instance.current;
     if (!sortable) return;
