@@ -6,11 +6,14 @@ import type { CopyOptions } from "./copy/copyDatabase";
 import type { Completion, Database } from "./Database";
 import { type DatabaseEntry, openListedEntry } from "./DatabaseEntry";
 import { checkName, errorText, later } from "./memory/LocalDBNames";
+import { prepareDatabaseOpen } from "./openPreparation";
 import type { DatabaseShell } from "./UndoManager";
 
 type MemoryDatabases = typeof import("./memory/memoryDatabases");
 
-const loadMemoryDatabases = (): Promise<MemoryDatabases> => import("./memory/memoryDatabases");
+// A database made or copied here may run formulas at once, as an opened one does.
+const loadMemoryDatabases = (): Promise<MemoryDatabases> =>
+  prepareDatabaseOpen().then(() => import("./memory/memoryDatabases"));
 
 /** Runs `use` once the database classes are there; a failed load answers `callback`. */
 function withDatabases(use: (m: MemoryDatabases) => void, callback: (error: unknown) => void): void {

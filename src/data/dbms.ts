@@ -1,4 +1,4 @@
-import { loadRegexEngine, localeSortBy, withEventEmitter } from "../core/base/index";
+import { localeSortBy, withEventEmitter } from "../core/base/index";
 import {
   currentDatabase,
   localFileSystem as fs,
@@ -10,6 +10,9 @@ import { AccountLocal, type DatabaseRoot } from "./AccountLocal";
 import type { Completion, Database } from "./Database";
 import type { DatabaseEntry } from "./DatabaseEntry";
 import { later } from "./memory/LocalDBNames";
+import { prepareDatabaseOpen } from "./openPreparation";
+
+export { setOpenPreparation } from "./openPreparation";
 
 /** A team record of the session: {id, name, ...}. */
 export interface TeamRecord {
@@ -70,16 +73,6 @@ export function setTeamAccountFactory(
   factory: ((record: TeamRecord, root: Dbms) => TeamAccount | undefined) | undefined,
 ): void {
   teamFactory = factory;
-}
-
-let openPreparation: () => Promise<unknown> = () => Promise.resolve();
-
-/**
- * What must be ready before a database object is made, beyond the pattern engine: the page's
- * core library, which loads apart from the first screen.
- */
-export function setOpenPreparation(prepare: (() => Promise<unknown>) | undefined): void {
-  openPreparation = prepare ?? (() => Promise.resolve());
 }
 
 const ACCOUNT_FOLDER = /^[a-zA-Z0-9]+$/;
@@ -268,7 +261,7 @@ export class Dbms extends withEventEmitter(class {}) implements DatabaseRoot {
       for (const cb of list) later(() => cb(error || undefined, error ? undefined : db));
     };
     // Formulas match patterns synchronously, so the engine is there before any of them runs.
-    Promise.all([loadRegexEngine(), Promise.resolve().then(openPreparation)]).then(
+    prepareDatabaseOpen().then(
       () => {
         try {
           account._openAnotherDatabaseImplementation(dbId, answer);
