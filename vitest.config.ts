@@ -6,7 +6,7 @@ import { buildConstants } from "./buildConstants.ts";
 export default defineConfig({
   define: buildConstants("android_phone"),
   test: {
-    setupFiles: ["test/setupLocales.ts", "test/setupWaits.ts"],
+    setupFiles: ["test/setupLocales.ts", "test/setupWaits.ts", "test/setupEngines.ts"],
     projects: [
       {
         extends: true,

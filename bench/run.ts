@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { buildConstants } from "../buildConstants";
+import { loadRegexEngine } from "../src/core/base/regexEngine";
 import {
   type Benchmark,
   type Probe,
@@ -69,6 +70,8 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
 // filter may be given as argument.
 {
   const file = only;
+  // Formulas match patterns synchronously; the page loads the engine before a database opens.
+  await loadRegexEngine();
   const mod = (await import(pathToFileURL(`${dir}/${file}`).href)) as {
     benchmarks?: Benchmark[];
     probes?: Probe[];

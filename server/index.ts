@@ -22,6 +22,7 @@ import { randomInt } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify from "fastify";
+import { loadRegexEngine } from "../src/core/base/index";
 import type { ServerConfig, ServerContext } from "./context";
 import { DatabaseStore, type DesignDocument, databaseContentSchema } from "./db/DatabaseStore";
 import { registerDesignRoutes } from "./db/designRoutes";
@@ -170,6 +171,8 @@ export interface ReferenceServer {
 /** Starts the reference server on 127.0.0.1. */
 export async function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
   const log = options.log ?? ((line: string) => console.log(line));
+  // Formulas evaluated for a request may match patterns synchronously.
+  await loadRegexEngine();
   const sessionTokenType = options.sessionTokenType ?? "ZVST-";
   if (!/^[A-Z]{4}-$/.test(sessionTokenType))
     throw new RangeError(`startReferenceServer: bad session-token type ${sessionTokenType}`);

@@ -1,5 +1,9 @@
 import { parentPort } from "node:worker_threads";
+import { loadRegexEngine } from "../../src/core/base/index";
 import { type EvaluationRequest, evaluateInStore } from "./evaluation";
+
+// Formulas match patterns synchronously.
+await loadRegexEngine();
 
 parentPort?.on("message", async (request: EvaluationRequest) => {
   try {

@@ -1,4 +1,4 @@
-import { util } from "../core/index";
+import { AESEncrypt } from "../core/model/formats/aes";
 import {
   cloudFileSystem,
   ENVIRONMENT,
@@ -78,7 +78,7 @@ export function defaultAnalyticsHost(
     cloudClientId: () => (cloudFileSystem as { clientId?: () => string }).clientId?.(),
     http: httpClient,
     settings: outsideServices,
-    encrypt: (text, pass) => util.AESEncrypt(text, pass),
+    encrypt: (text, pass) => AESEncrypt(text, pass),
     now: () => Date.now(),
     repeat: (fn, ms) => void setInterval(fn, ms),
     later: (fn, ms) => void setTimeout(fn, ms),

@@ -1,9 +1,19 @@
 /** The real steps of the start-up: every module of the system wired together. */
-import { initCoreLibrary } from "../core/index";
-import { type AccountService, dbms, setAccountServiceFactory } from "../data/dbms";
-import { registerCarbonePrinting, registerTeamAccounts } from "../data/index";
+import { loadRegexEngine } from "../core/base/index";
+import { registerTeamAccounts } from "../data/AccountRemote";
+import { type AccountService, dbms, setAccountServiceFactory, setOpenPreparation } from "../data/dbms";
 import { MessageService, RemoteConnection } from "../data/net/index";
-import { defaultLocalesEngine, initLocale, loadLocaleTable, setLocaleOverrides } from "../l10n/index";
+import { registerCarbonePrinting } from "../data/replica/serverServices";
+import {
+  defaultLocalesEngine,
+  getEngine,
+  initLocale,
+  LocalesEngine,
+  loadLocaleTable,
+  setDateLocale,
+  setEngine,
+  setLocaleOverrides,
+} from "../l10n/index";
 import {
   cloudFileSystem,
   currentDatabase,
@@ -173,18 +183,22 @@ function ensurePlatformFallbacks(): void {
   c.warn ??= () => {};
 }
 
-type ShellModule = typeof import("../ui/shell/index");
+type ShellModule = typeof import("../ui/shell/shellStart");
 
 /**
  * The screens above the shell, loaded when a database opens (or a home dialog needs a component),
  * not on the path to the first screen, and registered with the shell.
  */
-async function loadScreens(loaded: ShellModule): Promise<void> {
+async function loadScreens(loaded: ShellModule, coreLibrary: () => Promise<void>): Promise<void> {
   const [forms, modes, views, designer] = await Promise.all([
     import("../ui/forms/index"),
     import("../ui/modes/index"),
     import("../ui/views/index"),
     import("../ui/designer/index"),
+    // Fields with a pattern and formulas match synchronously once a database is open.
+    loadRegexEngine(),
+    coreLibrary(),
+    loaded.loadWorkspaceScreens(),
   ]);
   loaded.registerShellComponents({ AdminButton: designer.AdminButton });
   loaded.registerShellComponents({ FieldSettingsEditor: designer.openFieldSettings });
@@ -225,10 +239,13 @@ async function loadScreens(loaded: ShellModule): Promise<void> {
 /** The steps of the real app, sharing one account service, analytics and workspace. */
 export function createStartupSteps(): StartupSteps {
   // Fetched while the earlier steps run; the workspace step registers it in its turn.
-  const workspaceModule = import("../ui/shell/index");
+  const workspaceModule = import("../ui/shell/shellStart");
   let remote: RemoteConnection | undefined;
-  let shell: typeof import("../ui/shell/index") | undefined;
+  let shell: ShellModule | undefined;
   let shellUi: ShellUi | undefined;
+  // Set by the core-library step; loaded when the first screen is up or a database opens.
+  let coreReady: Promise<void> | undefined;
+  let coreLibrary = (): Promise<void> => Promise.reject(new Error("the core library step has not run"));
   // The shell's record always has `updateNativeMenuState`; its type leaves it optional.
   const ui = forwardingWorkspace(() => shellUi as Workspace | undefined);
   const analytics: Analytics = createAnalytics(
@@ -293,7 +310,7 @@ export function createStartupSteps(): StartupSteps {
       });
       loaded.registerShellComponents(homeShellComponents());
       loaded.registerShellComponents({ ImportWizard: openImportWizard });
-      loaded.registerScreenLoader(() => loadScreens(loaded));
+      loaded.registerScreenLoader(() => loadScreens(loaded, () => coreLibrary()));
       fillHomePorts(
         loaded,
         () => getUi<ShellUi>(),
@@ -320,7 +337,17 @@ export function createStartupSteps(): StartupSteps {
       env.setImmediate = (step) =>
         (globalThis as unknown as { setImmediate(f: () => void): void }).setImmediate(step);
     },
-    initCoreLibrary: (env) => initCoreLibrary(env),
+    initCoreLibrary: (env) => {
+      // The first screen reads only the core's translation engine and date locale; the types,
+      // operators and built-in functions load beside it and are ready before a database opens.
+      if (env.localesEngine instanceof LocalesEngine) setEngine(env.localesEngine);
+      setDateLocale(getEngine().language);
+      coreLibrary = () => {
+        coreReady ??= import("../core/index").then((loaded) => loaded.initCoreLibrary(env));
+        return coreReady;
+      };
+      setOpenPreparation(coreLibrary);
+    },
 
     createUi: () => void getUi(),
     installConsoleErrorFilter: () => installConsoleErrorFilter(),

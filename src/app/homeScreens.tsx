@@ -14,7 +14,7 @@ import {
 } from "../ui/home/index";
 import type { Mounted, RootHandle, ShellComponents, ShellUi } from "../ui/shell/index";
 
-type ShellModule = typeof import("../ui/shell/index");
+type ShellModule = typeof import("../ui/shell/shellStart");
 
 function mount(container: HTMLElement, screen: ComponentChildren): Mounted {
   render(screen, container);

@@ -1,5 +1,5 @@
 import { h, render } from "preact";
-import { util } from "../core/index";
+import { AESDecrypt } from "../core/model/formats/aes";
 import { currentDatabase, ZelvoViewController } from "../native/index";
 import { getRoot, SsoErrorScreen } from "../ui/home/index";
 import { alert, backplane, topKeyHandler } from "../ui/kit/index";
@@ -112,7 +112,7 @@ export function defaultShellHost(ui: Workspace, signOn: () => SignOnService | un
       render(h(SsoErrorScreen, { onTryAgain: () => plane.close(() => onTryAgain()) }), plane);
     },
     alert,
-    decrypt: (data, key) => util.AESDecrypt(data, key),
+    decrypt: (data, key) => AESDecrypt(data, key),
     later: (fn, ms) => void setTimeout(fn, ms),
   };
 }

@@ -2,19 +2,32 @@ import { localeSortBy, withEventEmitter } from "../core/base/index";
 import { getLocale } from "../l10n/index";
 import { localFileSystem as fs, getUi, services, setCurrentDatabase } from "../native/index";
 import { cloudFiles } from "./cloudFiles";
-import {
-  type CopyOptions,
-  createCloudDBFromCloudDB,
-  createCloudDBFromLocalDB,
-  createLocalDBFromCloudDB,
-  createLocalDBFromLocalDB,
-} from "./copy/copyDatabase";
+import type { CopyOptions } from "./copy/copyDatabase";
 import type { Completion, Database } from "./Database";
 import { type DatabaseEntry, openListedEntry } from "./DatabaseEntry";
-import { CloudDB } from "./memory/CloudDB";
-import { LocalDB } from "./memory/LocalDB";
 import { checkName, errorText, later } from "./memory/LocalDBNames";
+import { prepareDatabaseOpen } from "./openPreparation";
 import type { DatabaseShell } from "./UndoManager";
+
+type MemoryDatabases = typeof import("./memory/memoryDatabases");
+
+// A database made or copied here may run formulas at once, as an opened one does.
+const loadMemoryDatabases = (): Promise<MemoryDatabases> =>
+  prepareDatabaseOpen().then(() => import("./memory/memoryDatabases"));
+
+/** Runs `use` once the database classes are there; a failed load answers `callback`. */
+function withDatabases(use: (m: MemoryDatabases) => void, callback: (error: unknown) => void): void {
+  loadMemoryDatabases().then(
+    (m) => {
+      try {
+        use(m);
+      } catch (err) {
+        callback(err);
+      }
+    },
+    (err: unknown) => callback(err),
+  );
+}
 
 /** What an account asks of the data-access root. */
 export interface DatabaseRoot {
@@ -70,22 +83,22 @@ export class AccountLocal extends withEventEmitter(class {}) {
     entry: DatabaseEntry,
     options: CopyOptions,
     cb: Completion<DatabaseEntry>,
-  ) => createLocalDBFromCloudDB(this, entry, options, cb);
+  ) => withDatabases((m) => m.createLocalDBFromCloudDB(this, entry, options, cb), cb);
   readonly createLocalDBFromLocalDB = (
     entry: DatabaseEntry,
     options: CopyOptions,
     cb: Completion<DatabaseEntry>,
-  ) => createLocalDBFromLocalDB(this, entry, options, cb);
+  ) => withDatabases((m) => m.createLocalDBFromLocalDB(this, entry, options, cb), cb);
   readonly createCloudDBFromLocalDB = (
     entry: DatabaseEntry,
     options: CopyOptions,
     cb: Completion<DatabaseEntry>,
-  ) => createCloudDBFromLocalDB(this, entry, options, cb);
+  ) => withDatabases((m) => m.createCloudDBFromLocalDB(this, entry, options, cb), cb);
   readonly createCloudDBFromCloudDB = (
     entry: DatabaseEntry,
     options: CopyOptions,
     cb: Completion<DatabaseEntry>,
-  ) => createCloudDBFromCloudDB(this, entry, options, cb);
+  ) => withDatabases((m) => m.createCloudDBFromCloudDB(this, entry, options, cb), cb);
 
   constructor(private readonly root: DatabaseRoot) {
     super();
@@ -271,19 +284,20 @@ export class AccountLocal extends withEventEmitter(class {}) {
 
   /** Creates and opens the database object of an entry; called by the root only. */
   _openAnotherDatabaseImplementation(id: string, callback: Completion<Database>): void {
-    const open = (entry: DatabaseEntry) => {
-      if (entry.local) {
-        const db = new LocalDB(this);
-        db.shell = workspaceShell();
-        db.openDatabase(entry, false, (err) => (err ? callback(err) : callback(null, db)));
-      } else if (entry.cloud) {
-        const db = new CloudDB(this);
-        db.shell = workspaceShell();
-        db.openDatabase(entry.id, false, (err) => (err ? callback(err) : callback(null, db)));
-      } else {
-        callback(`Unknown database type: ${id}`);
-      }
-    };
+    const open = (entry: DatabaseEntry) =>
+      withDatabases(({ LocalDB, CloudDB }) => {
+        if (entry.local) {
+          const db = new LocalDB(this);
+          db.shell = workspaceShell();
+          db.openDatabase(entry, false, (err) => (err ? callback(err) : callback(null, db)));
+        } else if (entry.cloud) {
+          const db = new CloudDB(this);
+          db.shell = workspaceShell();
+          db.openDatabase(entry.id, false, (err) => (err ? callback(err) : callback(null, db)));
+        } else {
+          callback(`Unknown database type: ${id}`);
+        }
+      }, callback);
     openListedEntry(this, id, open, callback);
   }
 
@@ -338,6 +352,7 @@ export class AccountLocal extends withEventEmitter(class {}) {
       return entry;
     }
     if (options.location === "cloud") {
+      const { CloudDB } = await loadMemoryDatabases();
       const db = new CloudDB(this);
       db.shell = workspaceShell();
       try {

@@ -16,6 +16,7 @@ import {
   Dbms,
   keyForDatabase,
   setAccountServiceFactory,
+  setOpenPreparation,
   setTeamAccountFactory,
   type TeamAccount,
   type TeamRecord,
@@ -267,6 +268,34 @@ describe("dbms.openAnotherDatabase", () => {
     const again = await root.openAnotherDatabasePromisified("local", "C");
     expect(again).not.toBe(db);
     expect(again.isOpen).toBe(true);
+  });
+
+  it("makes no database object before the preparation is done, and answers its failure", async () => {
+    put("data/P/settings.json", "{}");
+    const root = await boot();
+    let release: (() => void) | undefined;
+    let asked = 0;
+    // One load, however often it is asked for, as the page's core library is.
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    setOpenPreparation(() => {
+      asked += 1;
+      return gate;
+    });
+    try {
+      const opened = root.openAnotherDatabasePromisified("local", "P");
+      await vi.waitFor(() => expect(asked).toBeGreaterThan(0));
+      expect(root.getDatabase("local", "P")).toBeUndefined();
+      release!();
+      expect((await opened).isOpen).toBe(true);
+
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      setOpenPreparation(() => Promise.reject(new Error("no core")));
+      const err = await new Promise((r) => root.openAnotherDatabase("local", "Other", r));
+      expect(err).toEqual(new Error("no core"));
+      errors.mockRestore();
+    } finally {
+      setOpenPreparation(undefined);
+    }
   });
 
   it("closeDatabase with nothing open calls back at once", () => {

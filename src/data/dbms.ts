@@ -10,6 +10,9 @@ import { AccountLocal, type DatabaseRoot } from "./AccountLocal";
 import type { Completion, Database } from "./Database";
 import type { DatabaseEntry } from "./DatabaseEntry";
 import { later } from "./memory/LocalDBNames";
+import { prepareDatabaseOpen } from "./openPreparation";
+
+export { setOpenPreparation } from "./openPreparation";
 
 /** A team record of the session: {id, name, ...}. */
 export interface TeamRecord {
@@ -257,11 +260,17 @@ export class Dbms extends withEventEmitter(class {}) implements DatabaseRoot {
       this.pending.delete(key);
       for (const cb of list) later(() => cb(error || undefined, error ? undefined : db));
     };
-    try {
-      account._openAnotherDatabaseImplementation(dbId, answer);
-    } catch (err) {
-      answer(err);
-    }
+    // Formulas match patterns synchronously, so the engine is there before any of them runs.
+    prepareDatabaseOpen().then(
+      () => {
+        try {
+          account._openAnotherDatabaseImplementation(dbId, answer);
+        } catch (err) {
+          answer(err);
+        }
+      },
+      (err: unknown) => answer(err),
+    );
   }
 
   openAnotherDatabasePromisified(accountId: string, dbId: string): Promise<Database> {

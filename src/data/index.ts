@@ -17,6 +17,7 @@ export {
   dbms,
   keyForDatabase,
   setAccountServiceFactory,
+  setOpenPreparation,
   setTeamAccountFactory,
   type TeamAccount,
   type TeamRecord,

@@ -28,6 +28,7 @@ export {
 export { parseNumber } from "./parseNumber";
 export { readIconValue } from "./readIconValue";
 export { readUnitNumber } from "./readUnitNumber";
+export { loadRegexEngine, type RegexEngine, regexEngine } from "./regexEngine";
 export { stripHTML } from "./stripHTML";
 export { containsRegExp, equalsIgnoreCase, escapeRegExp, isLike, startsWithRegExp } from "./textMatching";
 export { parseClipboardDateTime, parseUTCTime } from "./timeReaders";

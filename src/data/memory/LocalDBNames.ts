@@ -1,5 +1,7 @@
-import { util } from "../../core/index";
+import { clone } from "../../core/model/clone";
+import { isValidFileName } from "../../core/model/formats/fileNames";
 import type { PersistentView } from "../../core/model/view/viewConfig";
+import { getPersistentView, viewEquals } from "../../core/model/view/viewConfig";
 
 /**
  * A name that becomes one path segment (database, file, report or view id), NFC-normalised. Names
@@ -8,14 +10,14 @@ import type { PersistentView } from "../../core/model/view/viewConfig";
  */
 export function checkName(name: unknown, what = "file name"): string {
   const text = typeof name === "string" ? name.normalize("NFC") : "";
-  if (!util.isValidFileName(text)) throw new Error(`Invalid ${what}: ${JSON.stringify(name)}`);
+  if (!isValidFileName(text)) throw new Error(`Invalid ${what}: ${JSON.stringify(name)}`);
   return text;
 }
 
 /** The same check as a test. */
 export function isSafeName(name: unknown): boolean {
   const text = typeof name === "string" ? name.normalize("NFC") : "";
-  return util.isValidFileName(text);
+  return isValidFileName(text);
 }
 
 /** The thumbnail prefixes of a record file. */
@@ -39,10 +41,10 @@ export function viewChanges(views: Record<string, unknown>, originals: Record<st
   const stored: Record<string, PersistentView> = Object.create(null);
   for (const [id, view] of Object.entries(views)) {
     if (!view || typeof view !== "object") continue;
-    const form = util.getPersistentView(view as PersistentView);
+    const form = getPersistentView(view as PersistentView);
     stored[id] = form;
     const before = Object.hasOwn(originals, id) ? (originals[id] as PersistentView) : undefined;
-    if (!before || !util.viewEquals(before, form)) changed.push(form);
+    if (!before || !viewEquals(before, form)) changed.push(form);
   }
   const removed = Object.keys(originals).filter((id) => !Object.hasOwn(stored, id));
   return { changed, removed, stored };
@@ -51,7 +53,7 @@ export function viewChanges(views: Record<string, unknown>, originals: Record<st
 /** Fresh copies of the stored views, for `views`. */
 export function copyViews(stored: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [id, v] of Object.entries(stored)) out[id] = util.clone(v);
+  for (const [id, v] of Object.entries(stored)) out[id] = clone(v);
   return out;
 }
 

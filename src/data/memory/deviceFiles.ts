@@ -1,5 +1,8 @@
 /** How the device databases reach their files: the storage steps they share, picked files and multipart requests. */
-import { type Nid, util } from "../../core/index";
+import { fileNameOfURL } from "../../core/model/formats/fileNames";
+import { parseURL } from "../../core/model/formats/smallFormats";
+import type { Nid } from "../../core/model/ids";
+import { parseNIDFile } from "../../core/model/parseNIDFile";
 import { arrayBufferToBase64 } from "../../native/index";
 import { errorText } from "./LocalDBNames";
 
@@ -51,16 +54,16 @@ export async function sendMultipartWith(
     form.append(key, typeof value === "string" ? value : JSON.stringify(value));
   let part = 0;
   for (const entry of options?.files ?? []) {
-    const [tid, rid, name] = util.parseNIDFile(entry);
+    const [tid, rid, name] = parseNIDFile(entry);
     if (tid !== undefined) {
       const base64 = await readFile(`${tid}${rid}`, name!);
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       form.append(String(part++), new Blob([bytes]), name);
       continue;
     }
-    const url = typeof entry === "string" ? util.parseURL(entry) : undefined;
+    const url = typeof entry === "string" ? parseURL(entry) : undefined;
     if (!url || !/^(https?:\/\/|data:)/i.test(url)) continue;
-    const fileName = util.fileNameOfURL(url);
+    const fileName = fileNameOfURL(url);
     if (!fileName) continue;
     const res = await fetch(url);
     if (!res.ok) throw new Error(`Request has failed: ${res.statusText} - ${url}`);

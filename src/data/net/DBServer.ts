@@ -1,4 +1,5 @@
-import { createLowerUUID, regex } from "../../core/index";
+import { createLowerUUID } from "../../core/model/ids";
+import { regex } from "../../core/model/regex";
 import type { Callback, RequestOptions, RootServer } from "./RootServer";
 import { seg } from "./serverAddress";
 import { LONG_POLL_TIMEOUT } from "./timeouts";

@@ -1,4 +1,4 @@
-import { constants, HTTPErrors, HTTPStatusCodes } from "../../core/index";
+import { constants, HTTPErrors, HTTPStatusCodes } from "../../core/model/versionHeaders";
 import { CLIENT_VERSION, type HttpResponse } from "../../native/index";
 
 /** The database server refuses this client's version (HTTP 409). */

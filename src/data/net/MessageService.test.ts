@@ -5,8 +5,19 @@ import { addEventEmitter } from "../../core/base/index";
 import { ZelvoDocumentInteraction } from "../../native/index";
 import { type MessageAccount, MessageService } from "./MessageService";
 
+const library = vi.hoisted(() => ({ opened: [] as string[] }));
+vi.mock("socket.io-client", () => ({
+  io: (endpoint: string) => {
+    library.opened.push(endpoint);
+    return new FakeSocket();
+  },
+}));
+
 useNativeShell();
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  library.opened.length = 0;
+});
 
 /** A socket that records what is sent and lets the test play the server. */
 class FakeSocket {
@@ -219,5 +230,33 @@ describe("MessageService", () => {
       "CONVERSATION.FETCH",
       { user: "u1", start: 0, limit: 5, sort: "latestMessageAt" },
     ]);
+  });
+});
+
+describe("MessageService without a given connector", () => {
+  const endpoint = "wss://messages.example.com";
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("loads the socket library once and opens one socket for the signed-in user", async () => {
+    const ms = new MessageService(account(), { endpoint });
+    ms.remoteChanged();
+    await vi.waitFor(() => expect(ms.socket).toBeDefined());
+    expect(library.opened).toEqual([endpoint]);
+    ms.destroy();
+  });
+
+  it("opens nothing when the user signs out or the service goes while the library loads", async () => {
+    const acc = account();
+    const out = new MessageService(acc, { endpoint });
+    acc.token = undefined;
+    acc.trigger("change");
+    const gone = new MessageService(account(), { endpoint });
+    gone.destroy();
+    // The services' loads were asked first, so they are answered before this one.
+    await import("socket.io-client");
+    await settle();
+    expect(library.opened).toEqual([]);
+    expect(out.socket).toBeUndefined();
+    expect(gone.socket).toBeUndefined();
   });
 });

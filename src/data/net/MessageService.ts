@@ -1,4 +1,4 @@
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { withEventEmitter } from "../../core/base/index";
 import { isPrivateCloud, serverSettings } from "../../native/index";
 import { isTrustedAddress } from "./serverAddress";
@@ -57,7 +57,9 @@ export class MessageService extends Emitting {
   messages: MessageRecord[] = [];
   conversations: unknown[] = [];
   private readonly _endpoint: string;
-  private readonly _connect: (endpoint: string) => Socket;
+  private readonly _connect: ((endpoint: string) => Socket) | undefined;
+  private _loading = false;
+  private _destroyed = false;
 
   constructor(
     private readonly _account: MessageAccount,
@@ -65,10 +67,7 @@ export class MessageService extends Emitting {
   ) {
     super();
     this._endpoint = options.endpoint ?? serverSettings().messageEndpoint;
-    this._connect =
-      options.connectSocket ??
-      ((endpoint) =>
-        io(endpoint, { transports: ["websocket"], upgrade: false, reconnectionDelayMax: 10_000 }));
+    this._connect = options.connectSocket;
     this.remoteChanged();
     _account.on("change", this._onAccountChange);
   }
@@ -77,6 +76,7 @@ export class MessageService extends Emitting {
 
   /** Stops following the account service and closes the connection. */
   destroy(): void {
+    this._destroyed = true;
     this._account.off("change", this._onAccountChange);
     this.disconnect();
   }
@@ -101,7 +101,27 @@ export class MessageService extends Emitting {
       console.error("MessageService.connect: refused, the endpoint is not wss:", this._endpoint);
       return;
     }
-    const socket = this._connect(this._endpoint);
+    if (this._connect) return void this._open(this._connect(this._endpoint));
+    // The socket library loads with the first signed-in connection, not with the start.
+    if (this._loading) return;
+    this._loading = true;
+    import("socket.io-client").then(
+      ({ io }) => {
+        this._loading = false;
+        // The user may have signed out, or the service gone, while the library loaded.
+        if (this._destroyed || this.socket || !this._account.isLoggedIn()) return;
+        this._open(
+          io(this._endpoint, { transports: ["websocket"], upgrade: false, reconnectionDelayMax: 10_000 }),
+        );
+      },
+      (err: unknown) => {
+        this._loading = false;
+        console.error("MessageService.connect: the socket library did not load", err);
+      },
+    );
+  }
+
+  private _open(socket: Socket): void {
     this.socket = socket;
     socket.on("connect", () => this.remoteChanged());
     socket.on("disconnect", () => {

@@ -1,5 +1,5 @@
 import { withEventEmitter } from "../../core/base/index";
-import { equals } from "../../core/index";
+import { equals } from "../../core/model/equals";
 import { getLang, getLocale } from "../../l10n/index";
 import {
   CLIENT_VERSION,

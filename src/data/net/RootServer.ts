@@ -1,4 +1,4 @@
-import { constants } from "../../core/index";
+import { constants } from "../../core/model/versionHeaders";
 import {
   CLIENT_VERSION,
   type HttpResponse,

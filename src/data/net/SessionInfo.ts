@@ -1,4 +1,4 @@
-import { localeSortBy } from "../../core/index";
+import { localeSortBy } from "../../core/base/index";
 import { getLocale } from "../../l10n/index";
 import { serverSettings } from "../../native/index";
 

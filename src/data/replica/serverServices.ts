@@ -1,5 +1,5 @@
-import { regex } from "../../core/index";
 import { fileNameOfURL } from "../../core/model/formats/fileNames";
+import { regex } from "../../core/model/regex";
 import {
   httpClient,
   isPrivateCloud,

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { util } from "../../core/index";
+import { formatLocaleDateTime } from "../../core/model/dates";
 import type { DatabaseEntry } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, ZelvoDocumentInteraction } from "../../native/index";
@@ -11,7 +11,7 @@ import { homePorts, trackEvent } from "./ports";
 import type { BackupRecord, SnapshotRecord, TeamAccountPort } from "./teamAccount";
 
 type Tab = "snapshots" | "backups";
-const when = (t: number) => String(util.formatLocaleDateTime(t as never));
+const when = (t: number) => String(formatLocaleDateTime(t as never));
 
 /** The backup-options popdown; a new backup opens the list with it selected. */
 export function createBackup(account: TeamAccountPort, entry: DatabaseEntry): void {

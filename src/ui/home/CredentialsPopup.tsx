@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { isValidEmail } from "../../core/index";
+import { isValidEmail } from "../../core/model/formats/emails";
 import { getLang, getLocale } from "../../l10n/index";
 import { isPrivateCloud, services, ZelvoDocumentInteraction } from "../../native/index";
 import { classNames, loading } from "../kit/index";

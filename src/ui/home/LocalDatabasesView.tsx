@@ -1,5 +1,7 @@
 import { render } from "preact";
-import { type AccountLocal, type DatabaseEntry, dbms } from "../../data/index";
+import type { AccountLocal } from "../../data/AccountLocal";
+import type { DatabaseEntry } from "../../data/DatabaseEntry";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { alert, backplane, dialog, loading } from "../kit/index";

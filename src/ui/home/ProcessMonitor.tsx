@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { util } from "../../core/index";
+import { formatISOTimeMS, formatLocaleTime } from "../../core/model/dates";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, ZelvoDocumentInteraction } from "../../native/index";
 import { alert, backplane, dialog, UserIcon } from "../kit/index";
@@ -51,7 +51,7 @@ export function processSummary(info: ProcessInfo): string {
 
 export function logText(process: ProcessRecord | undefined): string {
   return (process?.logs ?? [])
-    .map((l) => `${util.formatISOTimeMS(l.timestamp as never)}\t${l.level}\t${l.message}`)
+    .map((l) => `${formatISOTimeMS(l.timestamp as never)}\t${l.level}\t${l.message}`)
     .join("\n");
 }
 
@@ -206,7 +206,7 @@ export function ProcessesTable(props: { account: ProcessAccount; onClose(): void
                   onClick={() => setSelected(r.id)}
                 >
                   <td class="zv-process-table__name">{String(r.name ?? "")}</td>
-                  <td>{util.formatLocaleTime(r.startedAt as never)}</td>
+                  <td>{formatLocaleTime(r.startedAt as never)}</td>
                   <td>
                     <UserIcon user={{ id: String(r.userId ?? ""), name: userName }} size={24} />
                   </td>

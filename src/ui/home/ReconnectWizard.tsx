@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { dbms } from "../../data/index";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { popdown } from "../kit/index";

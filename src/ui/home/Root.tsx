@@ -1,6 +1,6 @@
 import { render } from "preact";
-import { isValidDatabaseName } from "../../core/index";
-import { dbms } from "../../data/index";
+import { isValidDatabaseName } from "../../core/model/formats/fileNames";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, isPrivateCloud, makeDiv, ZelvoDocumentInteraction } from "../../native/index";
 import {

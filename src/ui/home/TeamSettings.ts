@@ -1,5 +1,7 @@
 /** Workspace settings, members, invitations and roles of a team view. */
-import { isValidDatabaseName, isValidEmail, util } from "../../core/index";
+import { formatLocaleDateTime } from "../../core/model/dates";
+import { isValidEmail } from "../../core/model/formats/emails";
+import { isValidDatabaseName } from "../../core/model/formats/fileNames";
 import { getLang, getLocale } from "../../l10n/index";
 import { isPrivateCloud, makeDiv } from "../../native/index";
 import { alert, createStringInput, createValueField, dialog, loading, popdown } from "../kit/index";
@@ -296,7 +298,7 @@ export function popupAccountInvitation(view: TeamViewPort, inviteCode: string): 
   createValueField({
     $container: pane.$content,
     caption: texts.invitedAt,
-    val: invitation.createdAt ? String(util.formatLocaleDateTime(invitation.createdAt as never)) : "",
+    val: invitation.createdAt ? String(formatLocaleDateTime(invitation.createdAt as never)) : "",
     width: "50%",
   });
   const revoke = () =>

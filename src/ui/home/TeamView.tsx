@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { type DatabaseEntry, dbms } from "../../data/index";
+import type { DatabaseEntry } from "../../data/DatabaseEntry";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, ZelvoDocumentInteraction } from "../../native/index";
 import {

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { SimpleModel } from "../../core/model/Model";
-import { dbms } from "../../data/index";
+import { dbms } from "../../data/dbms";
 import { getLang, getLocale } from "../../l10n/index";
 import {
   CLIENT_VERSION,

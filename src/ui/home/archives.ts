@@ -1,6 +1,9 @@
 /** Database archives (".zelvo") of the device's own databases: writing, proposing a name, installing. */
-import { createUUID } from "../../core/index";
-import { type AccountLocal, AFTER_OPEN_CONSENT, type DatabaseEntry, readBatchLog } from "../../data/index";
+import { createUUID } from "../../core/model/ids";
+import type { AccountLocal } from "../../data/AccountLocal";
+import { AFTER_OPEN_CONSENT } from "../../data/afterOpenConsent";
+import type { DatabaseEntry } from "../../data/DatabaseEntry";
+import { readBatchLog } from "../../data/memory/BatchLog";
 import { localFileSystem as fs, ZelvoDocumentInteraction, ZelvoZIP } from "../../native/index";
 import { errorText } from "./formParts";
 

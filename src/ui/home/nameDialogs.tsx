@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { isValidDatabaseName } from "../../core/index";
+import { isValidDatabaseName } from "../../core/model/formats/fileNames";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { alert, createStringInput, popdown } from "../kit/index";

@@ -1,6 +1,6 @@
 /** What the home screens need of the router, the workspace shell and the app's services. */
-import type { RemoteConnection } from "../../data/index";
-import { dbms } from "../../data/index";
+import { dbms } from "../../data/dbms";
+import type { RemoteConnection } from "../../data/net/RemoteConnection";
 import { PLATFORM, Platform, services, ZelvoDocumentInteraction } from "../../native/index";
 
 export interface NavigationState {

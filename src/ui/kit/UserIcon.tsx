@@ -1,7 +1,7 @@
 /** The circular picture of a user: the cached photo, else the initial on the user's colour. */
 import type { CSSProperties, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { util } from "../../core/model/index";
+import { pickColor } from "../../core/model/colors";
 import { getEngine } from "../../l10n/index";
 import { localFileSystem } from "../../native/index";
 import { FastClickContainer } from "./FastClickContainer";
@@ -67,7 +67,7 @@ export function UserIcon({ user, size, style, onClick }: UserIconProps): JSX.Ele
           textAlign: "center",
           fontSize: size === 24 ? "14px" : "18px",
           borderRadius: "50%",
-          background: util.pickColor(user.id),
+          background: pickColor(user.id),
           ...(photo
             ? {
                 backgroundImage: `url(${JSON.stringify(photo)})`,

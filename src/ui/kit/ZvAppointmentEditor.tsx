@@ -1,7 +1,7 @@
 /** Start and end of an appointment, edited one at a time over a date-and-time picker. */
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
-import { formatLocaleDateTime } from "../../core/model/index";
+import { formatLocaleDateTime } from "../../core/model/dates";
 import { getLocale } from "../../l10n/index";
 import { FastClickContainer } from "./FastClickContainer";
 import { classNames } from "./pageHelpers";

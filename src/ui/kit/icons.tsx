@@ -1,6 +1,6 @@
 /** Icon values for page-built markup: the design kit's Icon rendered to static HTML. */
 import { render } from "preact";
-import { TIcon } from "../../core/model/types/index";
+import { readIconValue } from "../../core/base/index";
 import { Icon, type IconProps, isColorText } from "../design/index";
 import "./icons.css";
 
@@ -8,7 +8,8 @@ import "./icons.css";
 export function toIconProps(value: IconProps | string | null | undefined): IconProps {
   if (value === undefined || value === null) return {};
   if (typeof value === "object") return value;
-  return TIcon.parse(value) as IconProps;
+  const read = readIconValue(value);
+  return (read ? { ...read } : {}) as IconProps;
 }
 
 const LENGTH = /^(?:\d+(?:\.\d+)?|\.\d+)(px|rem|em|%|pt|vw|vh)?$/;

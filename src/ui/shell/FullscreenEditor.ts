@@ -1,5 +1,5 @@
 /** One record's form over the whole screen, on a backplane, with a close button and the form's tabs. */
-import { util } from "../../core/model/util";
+import { luminosity } from "../../core/model/colors";
 import type { Database } from "../../data/index";
 import { getUi, makeDiv } from "../../native/index";
 import { type Backplane, backplane, pushKeyHandler, removeKeyHandler } from "../kit/index";
@@ -88,7 +88,7 @@ export class FullscreenEditor {
   updateBackground(color?: string): void {
     if (!this.el) return;
     this.el.style.background = color || "#FFF";
-    const lum = color ? Number(util.luminosity(color)) : Number.NaN;
+    const lum = color ? Number(luminosity(color)) : Number.NaN;
     this.el.classList.toggle("darkmode", lum < 0.5);
   }
 

@@ -1,10 +1,6 @@
 /** The design's start script of an imported database runs only once the user allowed it on this device. */
-import {
-  AFTER_OPEN_CONSENT,
-  type AfterOpenConsent,
-  afterOpenConsentOf,
-  type Database,
-} from "../../data/index";
+import { AFTER_OPEN_CONSENT, type AfterOpenConsent, afterOpenConsentOf } from "../../data/afterOpenConsent";
+import type { Database } from "../../data/Database";
 import { getLocale } from "../../l10n/index";
 import { dialog } from "../kit/index";
 

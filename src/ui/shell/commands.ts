@@ -1,6 +1,7 @@
 /** Moving around the open database, record editors, and the commands on the whole database. */
 import type { NodeType } from "../../core/model/NodeType";
-import { type Database, dbms } from "../../data/index";
+import type { Database } from "../../data/Database";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, services } from "../../native/index";
 import { alert, dialog } from "../kit/index";

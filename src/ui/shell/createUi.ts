@@ -1,10 +1,9 @@
 /** Builds the `ui` record: the one shell object, active between `init` and `destroy`. */
 import { addEventEmitter } from "../../core/base/eventEmitter";
 import { localeSortBy } from "../../core/base/index";
-import { util } from "../../core/model/index";
 import type { NodeType } from "../../core/model/NodeType";
-import { queries, schemas } from "../../core/script/index";
-import { type Database, dbms } from "../../data/index";
+import type { Database } from "../../data/Database";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import {
   type CloudSyncState,
@@ -19,10 +18,7 @@ import { loading } from "../kit/index";
 import { runAfterOpenWithConsent } from "./afterOpenConsent";
 import "./shell.css";
 import { installCommands } from "./commands";
-import { HomePage } from "./HomePage";
 import { installLayout, readLayoutDefaults } from "./layout";
-import { Navigation } from "./Navigation";
-import { RecordNavigation } from "./RecordNavigation";
 import {
   addNavigationListener,
   currentNavigationState,
@@ -31,11 +27,22 @@ import {
 } from "./Router";
 import { screensReady, shellComponents } from "./registry";
 import { installRelogin } from "./relogin";
-import { SearchPage } from "./SearchPage";
 import type { ShellUi } from "./ShellUi";
 import { schemaOf } from "./schemaOf";
 import type { ShellView, ViewNavigationState } from "./types";
 import { type UndoImplementation, UndoManager } from "./UndoManager";
+
+type WorkspaceScreens = typeof import("./workspaceScreens");
+
+let workspaceScreens: WorkspaceScreens | undefined;
+
+/** The screens of an open database; the first screen (the home) needs none of them. */
+export function loadWorkspaceScreens(): Promise<WorkspaceScreens> {
+  return import("./workspaceScreens").then((m) => {
+    workspaceScreens = m;
+    return m;
+  });
+}
 
 const NO_UNDO: UndoManagerPort = { push() {}, cancel() {} };
 
@@ -75,7 +82,15 @@ export function createUi(): ShellUi {
     currentView: null,
     views: {},
     // Offered to other code; `init` builds the views itself.
-    Views: { home: HomePage, search: SearchPage, calendar: (db: Database) => shellComponents().Calendar(db) },
+    Views: {
+      get home() {
+        return workspaceScreens?.HomePage;
+      },
+      get search() {
+        return workspaceScreens?.SearchPage;
+      },
+      calendar: (db: Database) => shellComponents().Calendar(db),
+    },
     navigationStates: {},
     popupEditorStack: [],
     fullscreenStack: [],
@@ -136,16 +151,15 @@ export function createUi(): ShellUi {
     async init(): Promise<void> {
       if (ui.isInitialized) return;
       ui.isInitialized = true;
-      const screens = screensReady();
-      if (screens) {
-        try {
-          await screens;
-        } catch (err) {
-          ui.isInitialized = false;
-          throw err;
-        }
-        if (!ui.isInitialized) return;
+      let pages: WorkspaceScreens;
+      try {
+        [pages] = await Promise.all([loadWorkspaceScreens(), screensReady()]);
+      } catch (err) {
+        ui.isInitialized = false;
+        throw err;
       }
+      if (!ui.isInitialized) return;
+      const { HomePage, Navigation, RecordNavigation, SearchPage } = pages;
       const database = db();
       if (!routerSubscribed) {
         routerSubscribed = true;
@@ -324,6 +338,7 @@ export function createUi(): ShellUi {
 
       // Designs written for 3.7.0 call the real objects, not the forwarders.
       if (schema?.compatibility === "3.7.0") {
+        const { util, schemas, queries } = pages;
         legacyScriptHook().exposeRealObjects({ database, ui, util, locale: getLocale(), schemas, queries });
       }
 

@@ -8,7 +8,7 @@ export {
 } from "./BackgroundSettings";
 export { safeBackgroundStyle } from "./backgroundCSS";
 export { tabIdOfCaption } from "./commands";
-export { activeUndoManager, createUi } from "./createUi";
+export { activeUndoManager, createUi, loadWorkspaceScreens } from "./createUi";
 export { FullscreenEditor } from "./FullscreenEditor";
 export {
   dateHeading,

@@ -1,5 +1,5 @@
 /** Relogin after an expired session, the e-mail verification banner and the outdated-app dialog. */
-import { dbms } from "../../data/index";
+import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { CLIENT_VERSION, isPrivateCloud, serverSettings, ZelvoDocumentInteraction } from "../../native/index";
 import { backplane, dialog } from "../kit/index";

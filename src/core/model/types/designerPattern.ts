@@ -1,4 +1,4 @@
-import { RE2JS } from "re2js";
+import { regexEngine } from "../../base/regexEngine";
 
 /** A pattern that tests whether it matches anywhere in a text. */
 export interface TextPattern {
@@ -11,6 +11,7 @@ export interface TextPattern {
  * does not compile or that needs backtracking (look-around, back-references).
  */
 export function compileDesignerPattern(source: string): TextPattern | undefined {
+  const RE2JS = regexEngine();
   try {
     return RE2JS.compile(RE2JS.translateRegExp(source));
   } catch (err) {

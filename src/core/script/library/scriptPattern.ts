@@ -1,4 +1,5 @@
-import { RE2JS } from "re2js";
+import type { RE2JS } from "re2js";
+import { regexEngine } from "../../base/regexEngine";
 
 /** One match: where it lies and the texts of its groups (absent for a group that took no part). */
 export interface PatternMatch {
@@ -29,10 +30,10 @@ export interface PatternFailure {
  */
 export const BACKTRACKING_INPUT_LIMIT = 10_000;
 
-const RE2_FLAGS: Record<string, number> = {
-  i: RE2JS.CASE_INSENSITIVE,
-  m: RE2JS.MULTILINE,
-  s: RE2JS.DOTALL,
+const RE2_FLAGS: Record<string, "CASE_INSENSITIVE" | "MULTILINE" | "DOTALL"> = {
+  i: "CASE_INSENSITIVE",
+  m: "MULTILINE",
+  s: "DOTALL",
 };
 
 // The platform's \s, its complement, and what "." does not match without "s". The linear engine
@@ -86,10 +87,11 @@ export function platformSemantics(
 function linearEngine(pattern: string, flags: string): { re2: RE2JS; anchors: boolean } | undefined {
   const read = platformSemantics(pattern, flags.includes("s"));
   if (read === undefined) return undefined;
-  let bits = RE2JS.LOOKBEHINDS;
-  for (const f of flags) bits |= RE2_FLAGS[f] ?? 0;
+  const engine = regexEngine();
+  let bits = engine.LOOKBEHINDS;
+  for (const f of flags) if (Object.hasOwn(RE2_FLAGS, f)) bits |= engine[RE2_FLAGS[f]];
   try {
-    return { re2: RE2JS.compile(RE2JS.translateRegExp(read.source), bits), anchors: read.anchors };
+    return { re2: engine.compile(engine.translateRegExp(read.source), bits), anchors: read.anchors };
   } catch {
     return undefined;
   }

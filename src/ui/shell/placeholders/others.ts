@@ -1,5 +1,6 @@
 /** Stand-ins for the design editors, the record actions and the home screens' parts. */
-import { parseSystem } from "../../../core/script/index";
+import type { parseSystem } from "../../../core/script/index";
+import { runtimeServices } from "../../../core/script/RuntimeContext";
 import type { Database } from "../../../data/index";
 import { getLocale } from "../../../l10n/index";
 import { makeDiv, makeElement } from "../../../native/index";
@@ -20,7 +21,9 @@ export function runRecordScript(
   }
   const tid = nid?.match(/^[A-Z]+/)?.[0];
   const type = tid ? schemaOf(db)?.types[tid] : undefined;
-  const expression = parseSystem(db.schema as never, type as never, script);
+  // The core library's parser: scripts run only in an open database, by which time it is loaded.
+  const parse = runtimeServices.parse as typeof parseSystem;
+  const expression = parse(db.schema as never, type as never, script);
   if (expression.hasErrors()) {
     alert(expression.errorMessage());
     callback?.(expression.errorMessage());

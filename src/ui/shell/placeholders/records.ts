@@ -1,5 +1,5 @@
 /** Stand-ins for the record actions until the record forms register theirs. */
-import { errorToMessage } from "../../../core/index";
+import { errorToMessage } from "../../../core/model/errorToMessage";
 import type { Database } from "../../../data/index";
 import { getLocale } from "../../../l10n/index";
 import { currentDatabase } from "../../../native/index";
