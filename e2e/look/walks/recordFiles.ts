@@ -43,15 +43,7 @@ registerWalk({
     await field("Sketch").click();
     await page.locator(".paint canvas").waitFor();
     await page.waitForTimeout(450);
-    // The key register has no texts for these icon-only tools.
-    await screen("paint-editor", {
-      ignore: [
-        ".paint-head .i-undo",
-        ".paint-head .i-redo",
-        ".paint-head .icon-big-rect",
-        ".paint-head .icon-big-circle",
-      ],
-    });
+    await screen("paint-editor");
     await page.locator(".paint-head .zv-button-text.plain").last().click();
     await page.locator(".paint").waitFor({ state: "detached" });
     await page.locator(".popupeditor2 .tab.tab-icon").first().click();
