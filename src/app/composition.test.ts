@@ -63,9 +63,11 @@ describe("readServerSettingsElement", () => {
 });
 
 describe("the page's styles", () => {
-  it("put the design tokens on the document, for screens mounted without a theme provider", () => {
+  it("put the design tokens on the document, for screens mounted without a theme provider", async () => {
     document.documentElement.removeAttribute("style");
     createStartupSteps().loadPlatformStyles();
+    // The steps start loading the shell; it settles before the test ends.
+    await import("../ui/shell/index");
     const root = document.documentElement.style;
     expect(root.getPropertyValue("--zv-spacing-medium")).not.toBe("");
     expect(root.getPropertyValue("--zv-surface-primary")).not.toBe("");
