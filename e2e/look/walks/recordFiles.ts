@@ -15,8 +15,12 @@ registerWalk({
       () =>
         new Promise<string>((done, fail) => {
           const db = (globalThis as W).database;
-          db.create("C", { B: "Sign the lease" }, (e: unknown, n: { _id: string }) =>
-            e ? fail(e) : db.saveFileBase64(n._id, btoa("lease"), "Lease draft.txt", () => done(n._id)),
+          const due = new Date(2026, 4, 12).getTime();
+          db.create(
+            "C",
+            { B: "Sign the lease", H: due, I: "Bring both keys" },
+            (e: unknown, n: { _id: string }) =>
+              e ? fail(e) : db.saveFileBase64(n._id, btoa("lease"), "Lease draft.txt", () => done(n._id)),
           );
         }),
     );
