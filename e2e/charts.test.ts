@@ -11,6 +11,7 @@ import {
 } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { addChartView, drawnPixels, openTable } from "./harness/mediaSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
 
@@ -71,27 +72,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Pixels of the canvas that are not fully transparent. */
-const drawnPixels = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const canvas = document.querySelector(sel) as HTMLCanvasElement | null;
-    if (!canvas || canvas.width === 0 || canvas.height === 0) return 0;
-    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    if (data) for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  }, selector);
-
-async function openTable(page: Page, tablet: boolean, caption: string): Promise<void> {
-  const name = new RegExp(`^${caption}$`);
-  if (tablet) await page.locator(".hud-left .nav-item-text", { hasText: name }).tap();
-  else {
-    await page.locator(".hud-burger").tap();
-    await page.locator(".hud-slideout .nav-item-text", { hasText: name }).tap();
-  }
-  await expect.poll(() => page.evaluate(() => (globalThis as W).ui.currentView?.base)).toBe("table");
-}
-
 async function openWork(page: Page): Promise<void> {
   await page
     .locator(".zv-db-tile__open", { hasText: /^Work$/ })
@@ -146,14 +126,7 @@ describe.each([
 
   it("a chart view draws the grid's query; the settings stick after a reload", async () => {
     await openTable(page, tablet, "Orders");
-    const add = page.locator("[data-testid=tabs-row-add]");
-    if (await add.isVisible()) await add.tap();
-    else await page.evaluate(() => (globalThis as W).ui.currentView.createView());
-    await page.locator(".zv-popdown .tv-name-input").fill("Sales");
-    await page.locator(".zv-popdown .tv-create__mode[data-mode=chart]").tap();
-    await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
-    await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
-    await page.locator(".chart-container .chart-settings").waitFor();
+    await addChartView(page, "Sales");
     await expect.poll(() => drawnPixels(page, ".chart-container .chart-canvas")).toBeGreaterThan(500);
     expect(await page.locator(".chart-message").textContent()).toBe("");
     await page.screenshot({ path: join(SHOTS, `view-${kind}-bar.png`) });

@@ -4,6 +4,7 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
+import { closePdfEditor, drawInk, pdfEditorFrame } from "./harness/mediaSteps";
 
 const harness = useHarness();
 
@@ -77,31 +78,7 @@ async function openFixture(
 
 async function openEditor(page: Page): Promise<Frame> {
   await page.evaluate(() => void window.openPlan());
-  const handle = await page.waitForSelector(".zv-backplane-lightbox .zv-pdf-editor iframe");
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("no frame");
-  await frame.waitForSelector(".page canvas", { timeout: 15_000 });
-  // The tools come on once the document has loaded.
-  await page.waitForSelector(".zv-pdf-editor__tool:not(:disabled)");
-  return frame;
-}
-
-async function drawInk(page: Page, frame: Frame, dy = 0): Promise<void> {
-  await page.getByRole("button", { name: "Drawing" }).click();
-  const box = await (await frame.waitForSelector(".page"))!.boundingBox();
-  const iframeBox = await (await page.$(".zv-pdf-editor iframe"))!.boundingBox();
-  if (!box || !iframeBox) throw new Error("no page box");
-  const x0 = iframeBox.x + box.x + 80;
-  const y0 = iframeBox.y + box.y + 150 + dy;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + i * 15, y0 + i * 8);
-  await page.mouse.up();
-}
-
-async function close(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Close" }).click();
-  await page.waitForSelector(".zv-backplane-lightbox", { state: "detached" });
+  return pdfEditorFrame(page);
 }
 
 describe("PDF editor", () => {
@@ -110,7 +87,7 @@ describe("PDF editor", () => {
     const page = await openFixture();
     let frame = await openEditor(page);
     await drawInk(page, frame);
-    await close(page);
+    await closePdfEditor(page);
     expect(await fixtureLog(page)).toEqual([["saved", null]]);
     const xfdf = readFileSync(join(files, "Plan.xfdf"), "utf8");
     expect(xfdf).toMatch(/<ink [^>]*page="0"/);
@@ -126,7 +103,7 @@ describe("PDF editor", () => {
     const files = await seed();
     const page = await openFixture("Empty.pdf");
     await openEditor(page);
-    await close(page);
+    await closePdfEditor(page);
     expect(await fixtureLog(page)).toEqual([]);
     expect(existsSync(join(files, "Empty.xfdf"))).toBe(false);
   });
@@ -142,7 +119,7 @@ describe("PDF editor", () => {
     const page = await openFixture("Foreign.pdf");
     const frame = await openEditor(page);
     await drawInk(page, frame);
-    await close(page);
+    await closePdfEditor(page);
     const xfdf = readFileSync(join(files, "Foreign.xfdf"), "utf8");
     expect(xfdf).toContain(square);
     expect(xfdf.match(/<ink /g)).toHaveLength(1);
@@ -161,7 +138,7 @@ describe("PDF editor", () => {
     await page.waitForSelector(".zv-pdf-editor__close:not(:disabled)");
     expect(await page.locator(".zv-backplane-lightbox .zv-pdf-editor").count()).toBe(1);
     expect(existsSync(join(files, "Fail.xfdf"))).toBe(false);
-    await close(page);
+    await closePdfEditor(page);
     expect(readFileSync(join(files, "Fail.xfdf"), "utf8")).toMatch(/<ink /);
   });
 
@@ -241,7 +218,7 @@ describe("PDF editor", () => {
     const frame = await openEditor(page);
     for (const kind of ["inkEditor", "freeTextEditor", "highlightEditor"])
       await frame.waitForSelector(`.${kind}`, { state: "attached" });
-    await close(page);
+    await closePdfEditor(page);
     expect(await fixtureLog(page)).toEqual([["saved", null]]);
     const xfdf = readFileSync(join(files, "Kinds.xfdf"), "utf8");
     expect(xfdf).toMatch(/<ink [^>]*color="#0000FF"[^>]*width="3"/);
@@ -253,7 +230,7 @@ describe("PDF editor", () => {
     const rect = (text: string) => /<freetext [^>]*rect="([^"]+)"/.exec(text)?.[1];
     // A second round leaves every box where the first put it.
     await openEditor(page);
-    await close(page);
+    await closePdfEditor(page);
     const again = readFileSync(join(files, "Kinds.xfdf"), "utf8");
     expect(rect(again)).toBe("40,420,300,450");
     const strokes = (text: string) => text.match(/<gesture>[^<]*<\/gesture>/g);

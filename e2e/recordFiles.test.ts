@@ -7,7 +7,7 @@ import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
 import { launchChromium } from "./harness/chromium";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
-import { touch } from "./harness/touch";
+import { stroke } from "./harness/mediaSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -63,25 +63,6 @@ afterEach(async (ctx) => {
 
 const value = (page: Page, fid: string) =>
   page.evaluate((f) => (globalThis as W).database.loadNodeSync("A1")?.[f] ?? null, fid);
-
-/** A stroke across the element's box, by touch on a touch page, else by mouse. */
-async function stroke(page: Page, selector: string, touchPage: boolean): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const points = [0.2, 0.35, 0.5, 0.65, 0.8].map((f, i) => ({
-    x: box.x + box.width * f,
-    y: box.y + box.height * (i % 2 ? 0.3 : 0.4 + i * 0.05),
-  }));
-  if (touchPage) {
-    await touch(page, "touchStart", [points[0]!]);
-    for (const p of points.slice(1)) await touch(page, "touchMove", [p]);
-    await touch(page, "touchEnd", []);
-    return;
-  }
-  await page.mouse.move(points[0]!.x, points[0]!.y);
-  await page.mouse.down();
-  for (const p of points.slice(1)) await page.mouse.move(p.x, p.y, { steps: 4 });
-  await page.mouse.up();
-}
 
 describe.each([
   ["tablet", { width: 1280, height: 800 }, false],

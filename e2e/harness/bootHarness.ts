@@ -18,21 +18,28 @@ export interface BootRig {
   close(): Promise<void>;
 }
 
+/**
+ * Starts a stand-in shell over a fresh device folder and a reference server; with `sharedServer`, a
+ * second device beside that rig's server, which the first rig's `close` stops.
+ */
 export async function startBootRig(
   settings: ShellSettings = {},
   prepare?: (root: string) => void,
-  options: { distDir?: string; serverConfig?: ServerConfig } = {},
+  options: { distDir?: string; serverConfig?: ServerConfig; sharedServer?: BootRig } = {},
 ): Promise<BootRig> {
   const root = mkdtempSync(join(tmpdir(), "zelvo-boot-"));
   prepare?.(root);
-  const dataDir = mkdtempSync(join(tmpdir(), "zelvo-boot-server-"));
-  const server = await startReferenceServer({
-    dataDir,
-    port: 0,
-    log: () => {},
-    bcryptRounds: 4,
-    serverConfig: options.serverConfig,
-  });
+  const shared = options.sharedServer;
+  const dataDir = shared ? undefined : mkdtempSync(join(tmpdir(), "zelvo-boot-server-"));
+  const server =
+    shared?.server ??
+    (await startReferenceServer({
+      dataDir: dataDir!,
+      port: 0,
+      log: () => {},
+      bcryptRounds: 4,
+      serverConfig: options.serverConfig,
+    }));
   const calls: BootRig["calls"] = [];
   const shell = await startDevServer({
     root,
@@ -48,7 +55,8 @@ export async function startBootRig(
     onNativeCall: (global, method) => calls.push({ call: `${global}.${method}`, at: Date.now() }),
   });
   const origin = new URL(shell.url).origin;
-  server.hooks.setPageOrigins([origin]);
+  // A second device on a shared server is one more page origin the server lets in.
+  server.hooks.setPageOrigins(shared ? [new URL(shared.shell.url).origin, origin] : [origin]);
   return {
     root,
     shell,
@@ -56,9 +64,9 @@ export async function startBootRig(
     calls,
     async close() {
       await shell.close();
-      await server.close();
+      if (!shared) await server.close();
       rmSync(root, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -124,7 +124,7 @@ export function registerServiceRoutes(
 
   const entry = (row: HistoryRow) => [
     row.seq,
-    null,
+    row.user_id,
     row.time,
     row.method,
     row.nid,
@@ -252,6 +252,10 @@ export function registerServiceRoutes(
     // Earlier pushes come first in the history.
     importPushes(row.id);
     db.transaction(() => {
+      const held = db
+        .prepare("SELECT user_id FROM db_comments WHERE dbid = ? AND nid = ? AND cid = ?")
+        .get(row.id, nid, cid) as { user_id: string } | undefined;
+      if (held && held.user_id !== user.id) throw forbidden("Only its author edits a comment");
       db.prepare("REPLACE INTO db_comments (dbid, nid, cid, user_id, text) VALUES (?,?,?,?,?)").run(
         row.id,
         nid,
@@ -268,7 +272,7 @@ export function registerServiceRoutes(
 
   app.post("/:teamId/:dbid/json/removecomment", async (req) => {
     const access = databaseAccess(ctx, req);
-    const { row, user, isAdmin } = access;
+    const { row, user } = access;
     const b = objectBody(req);
     const nid = nidOf(b.nid);
     await readableRecord(access, nid);
@@ -277,8 +281,7 @@ export function registerServiceRoutes(
       .prepare("SELECT user_id FROM db_comments WHERE dbid = ? AND nid = ? AND cid = ?")
       .get(row.id, nid, cid ?? -1) as { user_id: string } | undefined;
     if (!found) throw notFound("No such comment");
-    if (found.user_id !== user.id && !isAdmin)
-      throw forbidden("Only its author or an admin removes a comment");
+    if (found.user_id !== user.id) throw forbidden("Only its author removes a comment");
     db.prepare("DELETE FROM db_comments WHERE dbid = ? AND nid = ? AND cid = ?").run(row.id, nid, cid);
     return {};
   });

@@ -2,7 +2,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountService } from "../data/dbms";
 import { outsideServices, resetOutsideServices, resetServerSettings, serverSettings } from "../native/index";
-import { accountServiceOf, readServerSettingsElement, SERVER_SETTINGS_ELEMENT } from "./composition";
+import {
+  accountServiceOf,
+  createStartupSteps,
+  readServerSettingsElement,
+  SERVER_SETTINGS_ELEMENT,
+} from "./composition";
 import { styleSetsOf } from "./platformStyles";
 
 function page(text: string | null): Document {
@@ -54,6 +59,18 @@ describe("readServerSettingsElement", () => {
     readServerSettingsElement(page(text));
     expect(serverSettings()).toEqual(before);
     expect(error.mock.calls.length > 0).toBe(logged);
+  });
+});
+
+describe("the page's styles", () => {
+  it("put the design tokens on the document, for screens mounted without a theme provider", async () => {
+    document.documentElement.removeAttribute("style");
+    createStartupSteps().loadPlatformStyles();
+    // The steps start loading the shell; it settles before the test ends.
+    await import("../ui/shell/index");
+    const root = document.documentElement.style;
+    expect(root.getPropertyValue("--zv-spacing-medium")).not.toBe("");
+    expect(root.getPropertyValue("--zv-surface-primary")).not.toBe("");
   });
 });
 

@@ -37,6 +37,7 @@ import {
   ZelvoDocumentInteraction,
   ZelvoViewController,
 } from "../native/index";
+import { applyTheme } from "../ui/design/index";
 import { getRoot, initRoot, installLogOverlay, setHomePorts } from "../ui/home/index";
 import { alert, isTouch, loading, progressDialog } from "../ui/kit/index";
 import type { FunctionEditorOptions, ShellUi } from "../ui/shell/index";
@@ -285,7 +286,11 @@ export function createStartupSteps(): StartupSteps {
       });
       installLogOverlay();
     },
-    loadPlatformStyles: () => void loadPlatformStyles(PLATFORM),
+    loadPlatformStyles: () => {
+      // The tokens go on the document at once: page-built screens and portals read them without a provider.
+      applyTheme();
+      void loadPlatformStyles(PLATFORM);
+    },
     installPointerTouchShim: () => installPointerTouchShim(),
     markTouch: () => {
       const nav = globalThis.navigator;

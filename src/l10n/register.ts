@@ -1113,7 +1113,7 @@ export const sectionA = [
   "zoom",
 ] as const;
 
-/** Keys of the English and German tables only (758), alphabetical without regard to case. */
+/** Keys of the English and German tables only (762), alphabetical without regard to case. */
 export const sectionB = [
   // A
   "accessColorRating",
@@ -1359,6 +1359,7 @@ export const sectionB = [
   "editModeEnabled",
   "editPage",
   "editPdf",
+  "ellipse",
   "emailAddressDeletedSuccess",
   "emailAddressGeneratedSuccess",
   "emailBody",
@@ -1645,7 +1646,9 @@ export const sectionB = [
   "reconnectDatabaseReady",
   "reconnectDatabaseSuccess",
   "reconnectSelectDatabase",
+  "rectangle",
   "redirectUri",
+  "redo",
   "referenceLabel1N",
   "referenceLabelIn",
   "referenceLabelN1",
@@ -1840,6 +1843,7 @@ export const sectionB = [
   "type_dchoice",
   "type_dmulti",
   // U
+  "undo",
   "unlinkGlobalStyle",
   "unshareCTA",
   "unused",

@@ -50,7 +50,7 @@ export function seedDevice(root: string): void {
       A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
       C: {
-        nextFieldId: 8,
+        nextFieldId: 10,
         caption: "Ein sehr langer Tabellenname, der nicht in eine Zeile passt",
         order: 3,
         hasFiles: true,
@@ -68,6 +68,8 @@ export function seedDevice(root: string): void {
           E: { base: "file", caption: "Attachment", order: 3, fileHandling: "any", height: 2 },
           F: { base: "file", caption: "Signature", order: 4, fileHandling: "signature", height: 2 },
           G: { base: "file", caption: "Sketch", order: 5, fileHandling: "sketch", height: 2 },
+          H: { base: "date", caption: "Due", order: 6, formWidth: 1 },
+          I: { base: "string", caption: "Notes", order: 7, formWidth: 1 },
         },
       },
       D: {

@@ -15,8 +15,12 @@ registerWalk({
       () =>
         new Promise<string>((done, fail) => {
           const db = (globalThis as W).database;
-          db.create("C", { B: "Sign the lease" }, (e: unknown, n: { _id: string }) =>
-            e ? fail(e) : db.saveFileBase64(n._id, btoa("lease"), "Lease draft.txt", () => done(n._id)),
+          const due = new Date(2026, 4, 12).getTime();
+          db.create(
+            "C",
+            { B: "Sign the lease", H: due, I: "Bring both keys" },
+            (e: unknown, n: { _id: string }) =>
+              e ? fail(e) : db.saveFileBase64(n._id, btoa("lease"), "Lease draft.txt", () => done(n._id)),
           );
         }),
     );
@@ -43,15 +47,7 @@ registerWalk({
     await field("Sketch").click();
     await page.locator(".paint canvas").waitFor();
     await page.waitForTimeout(450);
-    // The key register has no texts for these icon-only tools.
-    await screen("paint-editor", {
-      ignore: [
-        ".paint-head .i-undo",
-        ".paint-head .i-redo",
-        ".paint-head .icon-big-rect",
-        ".paint-head .icon-big-circle",
-      ],
-    });
+    await screen("paint-editor");
     await page.locator(".paint-head .zv-button-text.plain").last().click();
     await page.locator(".paint").waitFor({ state: "detached" });
     await page.locator(".popupeditor2 .tab.tab-icon").first().click();

@@ -227,8 +227,11 @@ describe("FileComponent on a LocalDB", () => {
   });
 
   it("the side file of Plan.PDF is Plan.xfdf and counts only with content", async () => {
-    const { field, store } = await open();
+    const { field, store, db } = await open();
+    const metadata = vi.spyOn(db, "loadFileMetadata");
     expect(await field("P").fileExists("Plan.xfdf")).toBe(false);
+    // A missing file is not looked up, which a database would report as a failure.
+    expect(metadata).not.toHaveBeenCalled();
     await store("Plan.xfdf", "");
     expect(await field("P").fileExists("Plan.xfdf")).toBe(false);
     await store("Plan.xfdf", "<xfdf/>");

@@ -1,5 +1,6 @@
 /** A file field on a form: the file's thumbnail or name, ways to put a file in, and its menu. */
 import { h, render } from "preact";
+import { base64ToBytes } from "../../core/model/formats/base64";
 import { regex } from "../../core/model/regex";
 import { util } from "../../core/model/util";
 import { getLocale } from "../../l10n/index";
@@ -207,10 +208,14 @@ export class FileComponent extends LayoutComponent {
   }
 
   /** True when the record has a file of that name with content. */
-  fileExists(name: string): Promise<boolean> {
+  async fileExists(name: string): Promise<boolean> {
     const nid = this.nid();
-    if (!nid) return Promise.resolve(false);
-    return call((cb) => this.db().loadFileMetadata(nid, name, cb)).then(hasContent, () => false);
+    if (!nid) return false;
+    const db = this.db();
+    // Only a listed file is asked for its size: a database reports the look-up of a missing one as a failure.
+    const listed = await listFiles(db, nid).catch(() => [] as string[]);
+    if (!listed.includes(name)) return false;
+    return call((cb) => db.loadFileMetadata(nid, name, cb)).then(hasContent, () => false);
   }
 
   async saveAnnotations(nid: string, name: string, dataURL: string): Promise<string> {
@@ -635,6 +640,20 @@ export class FileComponent extends LayoutComponent {
     }
   }
 
+  /** The PDF's and the side file's content through the database: the web view need not reach their URLs. */
+  private pdfReader(nid: string, name: string, side: string) {
+    const bytes = async (file: string) => {
+      const base64 = await call<string>((cb) => this.db().loadFileAsBase64!(nid, file, false, cb));
+      const out = base64ToBytes(String(base64 ?? ""));
+      if (!out) throw new Error(`FileComponent.pdfReader: ${file} is not Base64`);
+      return out;
+    };
+    return {
+      pdf: async () => (await bytes(name)).slice().buffer as ArrayBuffer,
+      annotations: async () => new TextDecoder("utf-8", { fatal: true }).decode(await bytes(side)),
+    };
+  }
+
   async editPdf(): Promise<void> {
     const nid = this.nid();
     const value = this.value();
@@ -648,6 +667,7 @@ export class FileComponent extends LayoutComponent {
         file,
         annotationFileExists: exists,
         ...(annotationFile ? { annotationFile } : {}),
+        ...(this.db().loadFileAsBase64 ? { read: this.pdfReader(nid, value, side) } : {}),
         saveAnnotations: (dataURL) => this.saveAnnotations(nid, side, dataURL).then(() => undefined),
       });
     } catch (error) {

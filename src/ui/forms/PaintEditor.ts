@@ -94,20 +94,20 @@ export class PaintEditor {
         this.tool = name;
         this.refresh();
       });
-    this.button("undo", "button paint-tool i-32-24 i-undo", "", () => {
+    this.button("undo", "button paint-tool i-32-24 i-undo", t.undo, () => {
       this.history.undo();
       this.redraw();
       this.refresh();
     });
-    this.button("redo", "button paint-tool i-32-24 i-redo", "", () => {
+    this.button("redo", "button paint-tool i-32-24 i-redo", t.redo, () => {
       this.history.redoOne();
       this.redraw();
       this.refresh();
     });
     makeDiv("zv-hspace-small", head);
     tool("draw", t.drawing, "i-paint-draw");
-    tool("rect", "", "i-paint-rect");
-    tool("circle", "", "i-paint-circle");
+    tool("rect", t.rectangle, "i-paint-rect");
+    tool("circle", t.ellipse, "i-paint-circle");
     makeDiv("zv-hspace-small2", head);
     const stroke = this.button("stroke", "button paint-tool paint-swatch paint-stroke", t.color, (el) =>
       openColorPickerAt(el, undefined, (colour) => {

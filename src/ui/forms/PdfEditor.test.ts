@@ -113,6 +113,35 @@ describe("PdfEditor", () => {
     expect(rig.button("Drawing").disabled).toBe(false);
   });
 
+  it("reads both files through the caller's readers when it gives them, fetching nothing", async () => {
+    const rig = await mount({
+      read: {
+        pdf: async () => new Uint8Array([37, 80, 68, 70, 45]).buffer,
+        annotations: async () => "<xfdf>ü</xfdf>",
+      },
+    });
+    await opened(rig);
+    expect(fetched).toEqual([]);
+    const open = rig.posted.find((m) => m.zvPdf === "open") as Extract<ToFrame, { zvPdf: "open" }>;
+    expect(new Uint8Array(open.pdf)).toEqual(new Uint8Array([37, 80, 68, 70, 45]));
+    expect(open.xfdf).toBe("<xfdf>ü</xfdf>");
+  });
+
+  it("never saves over a side file its reader cannot read", async () => {
+    const rig = await mount({
+      read: {
+        pdf: async () => new Uint8Array([37]).buffer,
+        annotations: async () => {
+          throw new Error("File not available");
+        },
+      },
+    });
+    await opened(rig);
+    expect(alerts).toEqual([
+      "The annotations of this PDF could not be read. Changes to them will not be saved.",
+    ]);
+  });
+
   it("reads the side file from the database's address when the caller gives one", async () => {
     const rig = await mount({ annotationFile: SIDE_URL, file: "https://files.example/other.pdf" });
     await rig.send({ zvPdf: "ready" });

@@ -19,6 +19,11 @@ export interface PdfEditorProps {
   file: string;
   /** The side file's URL from the database, when the caller has it; else made from `file`. */
   annotationFile?: string;
+  /**
+   * Reads the PDF and the side file through the platform, where the web view may not fetch the
+   * files' URLs; without them both are fetched from their URLs.
+   */
+  read?: { pdf(): Promise<ArrayBuffer>; annotations(): Promise<string> };
   /** Stores the side file; settles when the store is done. */
   saveAnnotations(dataURL: string): Promise<void>;
   onCloseClick(): void;
@@ -89,16 +94,20 @@ export function PdfEditor(props: PdfEditorProps): JSX.Element {
   useLayoutEffect(() => {
     let gone = false;
     let opened = false;
-    const { file, annotationFileExists, annotationFile } = latest.current;
-    const pdf = fetch(file).then((r) => {
-      if (!r.ok) throw new Error(`HTTP ${r.status}`);
-      return r.arrayBuffer();
-    });
+    const { file, annotationFileExists, annotationFile, read } = latest.current;
+    const pdf = read
+      ? read.pdf()
+      : fetch(file).then((r) => {
+          if (!r.ok) throw new Error(`HTTP ${r.status}`);
+          return r.arrayBuffer();
+        });
     pdf.catch(() => undefined);
-    // A side file that cannot be fetched is ignored, but then never saved over.
+    const sideText = read
+      ? () => read.annotations()
+      : () => fetch(annotationFile ?? annotationFileURL(file)).then((r) => (r.ok ? r.text() : null));
+    // A side file that cannot be read is ignored, but then never saved over.
     const side: Promise<string | null> = annotationFileExists
-      ? fetch(annotationFile ?? annotationFileURL(file))
-          .then((r) => (r.ok ? r.text() : null))
+      ? sideText()
           .catch(() => null)
           .then((text) => {
             if (text === null || text.length > XFDF_MAX_CHARS) {
@@ -266,6 +275,7 @@ export function openPdfEditor(options: {
   file: string;
   annotationFileExists: boolean;
   annotationFile?: string;
+  read?: PdfEditorProps["read"];
   saveAnnotations(dataURL: string): Promise<void>;
 }): void {
   const plane = backplane({
@@ -280,6 +290,7 @@ export function openPdfEditor(options: {
       file={options.file}
       annotationFileExists={options.annotationFileExists}
       annotationFile={options.annotationFile}
+      read={options.read}
       saveAnnotations={options.saveAnnotations}
       onCloseClick={() => plane.close()}
     />,

@@ -78,6 +78,7 @@ export class StringInputEditor extends FieldEditor {
       h(ZvInput, {
         value: this.editing ? this.tempString : shown,
         placeholder: f.labelPosition === "placeholder" ? (f.caption ?? "") : undefined,
+        labelledBy: this.labelledById,
         isEdit: this.editing,
         additionalClass: `text-selectable zv-input--${this.editorClass}`,
         autoselect: false,

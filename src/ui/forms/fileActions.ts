@@ -17,6 +17,7 @@ export interface FilesDatabase {
   removeFile(nid: string, name: string, cb: Completion): void;
   previewFile(nid: string, name: string): void;
   saveFileDataURL(nid: string, dataURL: string, name: string, cb: Completion): void;
+  loadFileAsBase64?(nid: string, name: string, asDataURL: boolean, cb: Completion<string>): void;
   importFile?(nid: string, file: unknown, cb: Completion<string>): void;
   importData?(data: unknown, nid: string, name: string, cb: Completion): void;
   renameFile?(nid: string, oldName: string, newName: string, cb: Completion): void;

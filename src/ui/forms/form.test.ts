@@ -191,6 +191,32 @@ describe("record form", () => {
     expect(form.getSelectedTab()).toBe("0");
   });
 
+  it("names each field's inputs by its caption, also when the caption is not shown", () => {
+    const { form } = open(
+      design((fields) => {
+        fields.A!.labelPosition = "none";
+        fields.C!.order = 0.5;
+      }),
+    );
+    const named: string[] = [];
+    for (const c of tabOf(form).components) {
+      if (!(c instanceof PlainFieldComponent)) continue;
+      // The shown value names itself too, before any input is open.
+      for (const shown of c.el.querySelectorAll(".zv-input__value")) {
+        const label = document.getElementById(shown.getAttribute("aria-labelledby") ?? "");
+        named.push(`${c.field.caption}=${label?.textContent}`);
+      }
+      c.editor.focus?.();
+      for (const input of c.el.querySelectorAll("input, textarea")) {
+        const label = document.getElementById(input.getAttribute("aria-labelledby") ?? "");
+        named.push(`${c.field.caption}=${label?.textContent}`);
+      }
+    }
+    expect(named).toContain("Name=Name");
+    expect(named).toContain("Since=Since");
+    expect(named.filter((n) => n.split("=")[0] !== n.split("=")[1])).toEqual([]);
+  });
+
   it("a value typed before the host switched records lands in the first record", () => {
     const { db, form, host, record, other } = open();
     const name = tabOf(form).components[0] as PlainFieldComponent;

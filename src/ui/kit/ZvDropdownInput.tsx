@@ -10,6 +10,8 @@ import { type InputSignal, ZvInput } from "./ZvInput";
 export interface ZvDropdownInputProps {
   value?: string;
   placeholder?: string;
+  /** The id of the element whose text names the input. */
+  labelledBy?: string;
   show: boolean;
   updating?: boolean;
   disableInput?: boolean;
@@ -43,6 +45,7 @@ export function ZvDropdownInput(props: ZvDropdownInputProps): JSX.Element {
         additionalClass={props.showDropdownIcon ? "with-dropdown-icon" : undefined}
         value={props.value ?? ""}
         placeholder={props.placeholder}
+        {...(props.labelledBy ? { labelledBy: props.labelledBy } : {})}
         onChange={(event) => latest.current.onChange?.((event.target as HTMLInputElement).value)}
         onSignal={(signal) => latest.current.onSignal?.(signal)}
         onStart={() => latest.current.onSelect?.()}

@@ -31,6 +31,8 @@ export interface ZvInputProps {
   containerRef?: Ref<HTMLDivElement>;
   style?: CSSProperties;
   baseClass?: string;
+  /** The id of the element whose text names the input (a field's caption). */
+  labelledBy?: string;
 }
 
 /** The signal of a key, or null when the key is the input's own. */
@@ -103,6 +105,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
       onKeyDown,
       onBlur,
       ...correction,
+      ...(props.labelledBy ? { "aria-labelledby": props.labelledBy } : {}),
     };
     body = multiline ? (
       <textarea {...common} class={classNames(`${baseClass}__textarea`, { "zv-input--has-icon": hasIcon })} />
@@ -118,6 +121,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
       <FastClickContainer
         behaviour="PREVENT_RIPPLE"
         testID="ZvInput"
+        {...(props.labelledBy ? { "aria-labelledby": props.labelledBy } : {})}
         className={classNames(`${baseClass}__value`, additionalClass, {
           "zv-input--multiline": multiline,
           "zv-input--placeholder": value === "",

@@ -178,6 +178,7 @@ export abstract class TemporalEditor extends FieldEditor {
       <ZvDropdownInput
         value={this.editorValue}
         placeholder={f.labelPosition === "placeholder" ? (f.caption ?? "") : undefined}
+        {...(this.labelledById ? { labelledBy: this.labelledById } : {})}
         disableInput={!writable}
         show={this.isOpen && writable}
         updating={this.updating}

@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+
+const DESIGN = {
+  version: 1,
+  nextTypeId: 3,
+  types: { A: { nextFieldId: 3, caption: "Notes", fields: { B: { base: "string", caption: "Text" } } } },
+};
+
+describe("comments and history on the reference server", () => {
+  const s = useReferenceServer();
+  let admin: TestUser;
+  let ann: TestUser;
+  let bob: TestUser;
+  let teamId: string;
+  let dbid: string;
+
+  async function call(user: TestUser, path: string, body: unknown) {
+    const res = await fetch(`${s.url}/${teamId}/${dbid}/${path}`, {
+      method: "POST",
+      headers: {
+        authorization: user.authorization,
+        "zv-client-version": "3.12.0",
+        "content-type": "text/plain;charset=UTF-8",
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as unknown };
+  }
+  const comments = async () => (await call(ann, "json/comments", { nid: "A1" })).json;
+
+  beforeEach(async () => {
+    admin = await signUp(s.server, "admin@example.com");
+    ann = await signUp(s.server, "ann@example.com");
+    bob = await signUp(s.server, "bob@example.com");
+    teamId = await createTeam(s.server, admin, "Team");
+    s.hooks.context.accounts.addMember(teamId, ann.id, "editor");
+    s.hooks.context.accounts.addMember(teamId, bob.id, "editor");
+    const res = await fetch(`${s.url}/${teamId}/root/databases/create`, {
+      method: "POST",
+      headers: { authorization: admin.authorization, "content-type": "text/plain" },
+      body: JSON.stringify({ dbname: "Notes" }),
+    });
+    dbid = ((await res.json()) as { id: string }).id;
+    s.hooks.setDesign(teamId, dbid, DESIGN);
+    const row = s.hooks.context.teams.database(teamId, dbid)!;
+    expect(s.hooks.content.applyPush(row, { c: { A1: { B: "one" } } }, ann.id, true).kind).toBe("applied");
+    expect(s.hooks.content.applyPush(row, { u: { A1: { B: "two" } } }, bob.id, true).kind).toBe("applied");
+  });
+
+  it("puts each entry's author at position 1, with the member object kept at the end", async () => {
+    await call(bob, "json/comment", { nid: "A1", cid: 1700000000000, comment: "Seen" });
+    const entries = (await call(ann, "json/history", { nid: "A1" })).json as unknown[][];
+    expect(entries.map((e) => [e[3], e[1]])).toEqual([
+      ["comment", bob.id],
+      ["update", bob.id],
+      ["create", ann.id],
+    ]);
+    for (const e of entries) expect((e[6] as { id: string }).id).toBe(e[1]);
+  });
+
+  it.each([
+    ["another member", () => bob, 403],
+    ["the team's admin", () => admin, 403],
+    ["the author", () => ann, 200],
+  ])("an edit of Ann's comment by %s answers %i", async (_, who, status) => {
+    await call(ann, "json/comment", { nid: "A1", cid: 1700000000000, comment: "Mine" });
+    const res = await call(who(), "json/comment", { nid: "A1", cid: 1700000000000, comment: "Changed" });
+    expect(res.status).toBe(status);
+    expect(await comments()).toEqual([[1700000000000, ann.id, status === 200 ? "Changed" : "Mine"]]);
+  });
+
+  it.each([
+    ["another member", () => bob, 403],
+    ["the team's admin", () => admin, 403],
+    ["the author", () => ann, 200],
+  ])("a removal of Ann's comment by %s answers %i", async (_, who, status) => {
+    await call(ann, "json/comment", { nid: "A1", cid: 1700000000000, comment: "Mine" });
+    const res = await call(who(), "json/removecomment", { nid: "A1", cid: 1700000000000 });
+    expect(res.status).toBe(status);
+    expect(await comments()).toEqual(status === 200 ? [] : [[1700000000000, ann.id, "Mine"]]);
+  });
+
+  it("a refused edit leaves no comment entry in the history", async () => {
+    await call(ann, "json/comment", { nid: "A1", cid: 1700000000000, comment: "Mine" });
+    await call(bob, "json/comment", { nid: "A1", cid: 1700000000000, comment: "Changed" });
+    const entries = (await call(ann, "json/history", { nid: "A1" })).json as unknown[][];
+    expect(entries.filter((e) => e[3] === "comment").map((e) => e[1])).toEqual([ann.id]);
+  });
+});
