@@ -21,8 +21,8 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
     expect(sectionA).toHaveLength(1078);
-    expect(sectionB).toHaveLength(758);
-    expect(new Set(englishKeys).size).toBe(1836);
+    expect(sectionB).toHaveLength(759);
+    expect(new Set(englishKeys).size).toBe(1837);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,8 +35,8 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1836],
-    ["de", 1809],
+    ["en", 1837],
+    ["de", 1810],
     ["ca", 1081],
     ["es", 1095],
     ["fr", 1092],
