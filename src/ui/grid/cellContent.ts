@@ -103,7 +103,9 @@ export function choiceChip(entry: ChoiceEntry | undefined, icon: IconRenderer): 
     {
       background: entry.color,
       // A value's stored text colour is derived from its colour by a rougher rule; it stays where it reads.
-      color: safeColor(entry.color) ? readableTextColor(entry.color!, safeColor(entry.textColor)) : entry.textColor,
+      color: safeColor(entry.color)
+        ? readableTextColor(entry.color!, safeColor(entry.textColor))
+        : entry.textColor,
       icon: entry.icon,
       text: entry.caption,
     },
