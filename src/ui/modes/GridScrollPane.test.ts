@@ -135,6 +135,43 @@ describe("GridScrollPane", () => {
     p.destroy();
   });
 
+  it("a move redraws only the bands whose extent it changes; a rerender redraws all", async () => {
+    const drawn: string[] = [];
+    const p = new GridScrollPane({
+      render: () => "",
+      modX: 100,
+      modY: 40,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      apple: true,
+      left: {
+        width: 200,
+        render: () => (drawn.push("left"), ""),
+        renderHead: () => (drawn.push("corner"), ""),
+      },
+      head: { height: 40, render: () => (drawn.push("head"), "") },
+    });
+    p.show();
+    p.resize = () => {};
+    p.visibleWidth = 300;
+    p.visibleHeight = 500;
+    p.setMetrics(0, 0, 100_000, 100_000);
+    await tick();
+    drawn.length = 0;
+    p.scrollTo(5000, 0);
+    await tick();
+    expect(drawn).toEqual(["head"]);
+    drawn.length = 0;
+    p.scrollTo(5000, 8000);
+    await tick();
+    expect(drawn).toEqual(["left"]);
+    drawn.length = 0;
+    p.rerender();
+    await tick();
+    expect(drawn.sort()).toEqual(["corner", "head", "left"]);
+    p.destroy();
+  });
+
   it("the divider stops 32 px from either side and tells when a drag ends", () => {
     const p = pane(() => "");
     document.body.append(p.$pane);

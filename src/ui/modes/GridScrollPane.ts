@@ -77,6 +77,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   windowId = 0;
   /** Where each box was scrolled to; a box the browser scrolls itself (focus, find) goes straight back. */
   private readonly scrolled = new Map<HTMLElement, [number, number]>();
+  /** The extent each band's markup was drawn for. */
+  private readonly drawn = new Map<HTMLElement, string>();
 
   constructor(options: GridScrollPaneOptions) {
     super(options, "scrollpane scrollpane-2d");
@@ -202,7 +204,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     this.scrollY = clampOffset(this.scrollY, this.Ymin, this.Ymax, this.visibleHeight);
     const w: Window = { x0: this.viewX0, y0: this.viewY0, x1: this.viewX1, y1: this.viewY1 };
     if (force || leavesWindow(w, this.scrollX, this.scrollY, this.visibleWidth, this.visibleHeight))
-      void this.renderView();
+      void this.renderView(force);
     this.place();
     this.updateScrollbar(true);
   }
@@ -237,7 +239,11 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     if (Math.abs(box.scrollTop - at[1]) >= 1) box.scrollTop = at[1];
   }
 
-  async renderView(): Promise<void> {
+  /**
+   * Draws the window around the scroll position. Unless forced, a band keeps its markup while its
+   * own extent is unchanged: the left column on a sideways move, the head and foot on one down.
+   */
+  async renderView(force = true): Promise<void> {
     const w = windowAround({
       scrollX: this.scrollX,
       scrollY: this.scrollY,
@@ -257,16 +263,19 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     const left = o.left;
     const head = o.head;
     const foot = o.foot;
-    const steps: [(() => Html) | undefined, HTMLElement | undefined, boolean][] = [
-      [() => o.render(w.x0, w.y0, w.x1, w.y1), this.$view, true],
-      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView, false],
-      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView, false],
-      [left?.render && (() => left.render?.(w.y0, w.y1) ?? ""), this.$leftView, false],
-      [head?.render && (() => head.render?.(w.x0, w.x1) ?? ""), this.$headView, false],
-      [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, false],
+    const xs = `${w.x0},${w.x1}`;
+    const ys = `${w.y0},${w.y1}`;
+    const steps: [(() => Html) | undefined, HTMLElement | undefined, boolean, string][] = [
+      [() => o.render(w.x0, w.y0, w.x1, w.y1), this.$view, true, `${xs},${ys}`],
+      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView, false, ""],
+      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView, false, ""],
+      [left?.render && (() => left.render?.(w.y0, w.y1) ?? ""), this.$leftView, false, ys],
+      [head?.render && (() => head.render?.(w.x0, w.x1) ?? ""), this.$headView, false, xs],
+      [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, false, xs],
     ];
-    for (const [render, $into, content] of steps) {
+    for (const [render, $into, content, extent] of steps) {
       if (!render || !$into) continue;
+      if (!force && this.drawn.get($into) === extent) continue;
       let html: string;
       try {
         html = await render();
@@ -276,6 +285,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       }
       if (id !== this.windowId) return;
       $into.innerHTML = html;
+      this.drawn.set($into, extent);
       if (content) {
         this.shownX0 = w.x0;
         this.shownY0 = w.y0;
