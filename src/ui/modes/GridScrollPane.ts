@@ -118,6 +118,9 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       room.style.top = y ? `${2 * ROOM}px` : "0";
       this.scrolled.set(box, [0, 0]);
       box.addEventListener("scroll", () => this.keepScroll(box));
+      // A scrolled box holds content beyond its edges, so the keyboard must reach and move it too.
+      if (box !== this.$foot || this.footHeight > 0) box.tabIndex = 0;
+      box.addEventListener("keydown", (e) => this.keyScroll(e));
     }
     this.pinScroll(this.$leftHead, this.$leftFoot);
     this.layout();
@@ -230,6 +233,26 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     if (!box || !at) return;
     if (at[0] !== x) box.scrollLeft = at[0] = x;
     if (at[1] !== y) box.scrollTop = at[1] = y;
+  }
+
+  /** Arrows move by a row or column step, Page keys by the visible height, Home and End to the ends. */
+  private keyScroll(e: KeyboardEvent): void {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const page = Math.max(this.modY, this.visibleHeight - this.modY);
+    const to: Partial<Record<string, [number, number]>> = {
+      ArrowLeft: [this.scrollX - this.modX, this.scrollY],
+      ArrowRight: [this.scrollX + this.modX, this.scrollY],
+      ArrowUp: [this.scrollX, this.scrollY - this.modY],
+      ArrowDown: [this.scrollX, this.scrollY + this.modY],
+      PageUp: [this.scrollX, this.scrollY - page],
+      PageDown: [this.scrollX, this.scrollY + page],
+      Home: [this.scrollX, this.Ymin],
+      End: [this.scrollX, this.Ymax],
+    };
+    const xy = to[e.key];
+    if (!xy) return;
+    e.preventDefault();
+    this.scrollTo(xy[0], xy[1]);
   }
 
   private keepScroll(box: HTMLElement): void {
