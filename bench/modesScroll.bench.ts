@@ -11,6 +11,9 @@ import type { Probe } from "./harness";
 // days, grouped, flicked both ways, and the Kanban as 10 panes of 1,000 cards, swiped over the board
 // and down a card list. The baseline is a copy of the same markup, drawn once and moved or scrolled
 // along the same path. Frame times are the intervals between animation frames.
+// ZELVO_MODES_PROFILE=1 prints where the CPU profile's samples fell; ZELVO_MODES_TRACE=1 the
+// milliseconds per frame of script, style, layout, paint, layering and commit from a browser trace
+// (=2 adds the busiest trace events), and what one Gantt window costs to draw.
 
 const RECORDS = 10_000;
 const PANES = 10;
@@ -120,6 +123,7 @@ async function frames(
         else live.scrollTop = v;
       };
       const ours = await run(moveOurs);
+      console.timeStamp("modesScroll:baseline");
       if (gantt) gantt.scrollPane.scrollTo(x0, 0);
       else if (how === "board") live.scrollLeft = 0;
       else live.scrollTop = 0;
@@ -173,6 +177,73 @@ function summary(result: { profile: { nodes: ProfileNode[]; samples?: number[] }
     .join("; ");
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+// What the browser's trace names mean for a frame's budget.
+const TRACE_KINDS: Record<string, string> = {
+  FunctionCall: "script",
+  FireAnimationFrame: "script",
+  EvaluateScript: "script",
+  TimerFire: "script",
+  EventDispatch: "script",
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "prepaint",
+  Paint: "paint",
+  Layerize: "layerize",
+  UpdateLayer: "layerize",
+  Commit: "commit",
+  RasterTask: "raster",
+  "ThreadControllerImpl::RunTask": "main busy",
+};
+
+/**
+ * Milliseconds per frame of each kind of work on the renderer's main thread (raster on its worker
+ * threads), for our side and for the baseline, split at the mark the page leaves between them.
+ */
+function traceSummary(trace: Buffer, frames: number): string {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === "M" && e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+  const mark = events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === "modesScroll:baseline");
+  const split = mark?.ts ?? Number.POSITIVE_INFINITY;
+  const sides = [new Map<string, number>(), new Map<string, number>()];
+  for (const e of events) {
+    const kind = TRACE_KINDS[e.name];
+    if (!kind || e.ph !== "X" || e.dur === undefined) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? "";
+    const raster = kind === "raster";
+    if (raster ? !/Raster|Compositor/i.test(thread) : thread !== "CrRendererMain") continue;
+    const side = sides[e.ts < split ? 0 : 1]!;
+    side.set(kind, (side.get(kind) ?? 0) + e.dur / 1000);
+  }
+  if (process.env.ZELVO_MODES_TRACE === "2") {
+    const names = new Map<string, number>();
+    for (const e of events) {
+      if (e.ph !== "X" || e.dur === undefined || e.ts >= split) continue;
+      const key = `${threads.get(`${e.pid}:${e.tid}`) ?? e.tid} ${e.name}`;
+      names.set(key, (names.get(key) ?? 0) + e.dur / 1000);
+    }
+    const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 30);
+    console.log(top.map(([k, ms]) => `  ${k}: ${(ms / frames).toFixed(2)} ms/frame`).join("\n"));
+  }
+  const line = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${(ms / frames).toFixed(2)}`)
+      .join(", ");
+  return `ms per frame, ours: ${line(sides[0]!)}; baseline: ${line(sides[1]!)}`;
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string };
@@ -209,48 +280,66 @@ async function measure(): Promise<Record<string, Figure | string>> {
     const cdp = await context.newCDPSession(page);
     const out: Record<string, Figure | string> = {};
     const profiling = process.env.ZELVO_MODES_PROFILE === "1";
+    const tracing = !!process.env.ZELVO_MODES_TRACE;
     const take = async (name: string, selector: string, how: "board" | "list" | "gantt") => {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       if (profiling) {
         await cdp.send("Profiler.enable");
         await cdp.send("Profiler.start");
       }
+      if (tracing)
+        await browser.startTracing(page, {
+          categories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "toplevel",
+            "cc",
+            "blink",
+            "__metadata",
+          ],
+        });
       const f = await frames(page, selector, how);
       if (profiling) console.log(`modesScroll: ${name}: ${summary(await cdp.send("Profiler.stop"))}`);
+      if (tracing)
+        console.log(`modesScroll: ${name}: ${traceSummary(await browser.stopTracing(), f.ours.length)}`);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (f.ours.length !== f.baseline.length) throw new Error(`${name}: the sides took different paths`);
       out[name] = { ours: p95(f.ours), baseline: p95(f.baseline), frames: f.ours.length };
     };
 
+    // One view alone while working on it: ZELVO_MODES_ONLY=gantt or =kanban.
+    const only = process.env.ZELVO_MODES_ONLY;
     // The board's figures fail alone when it cannot be measured; the Gantt's are taken regardless.
-    try {
-      await createView(page, "Flow", "Kanban");
-      await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).click();
-      await page
-        .locator(".kanban-pane .card")
-        .first()
-        .waitFor({ timeout: 30_000 })
-        .catch(async () => {
-          const heads = await page.locator(".kanban-head-count").allTextContents();
-          throw new Error(`the Kanban drew no card in 30 s (pane counts ${heads.join(", ")})`);
-        });
-      const kanban = await page.evaluate(() =>
-        [...document.querySelectorAll(".kanban-pane:not(.kanban-more-panes)")].map(
-          (p) => p.querySelectorAll(".card").length,
-        ),
-      );
-      console.log(`modesScroll: Kanban panes ${kanban.length}, cards drawn ${kanban.join(", ")}`);
-      // A pane for records without a value stands beside the ten, empty here.
-      if (kanban.filter((n) => n > 0).length !== PANES)
-        throw new Error(`Kanban panes drawn: ${kanban.join(", ")}`);
-      await take("kanban board", ".kanban-container", "board");
-      await take("kanban list", '.kanban-pane[data-pane="0"] .kanban-cards', "list");
-    } catch (error) {
-      const why = error instanceof Error ? error.message.split("\n")[0]! : String(error);
-      out["kanban board"] = out["kanban list"] = why;
-      await page.evaluate(() => (globalThis as W).ui.currentView?.renderers?.kanban?.hide?.());
-    }
+    if (only !== "gantt")
+      try {
+        await createView(page, "Flow", "Kanban");
+        await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).click();
+        await page
+          .locator(".kanban-pane .card")
+          .first()
+          .waitFor({ timeout: 30_000 })
+          .catch(async () => {
+            const heads = await page.locator(".kanban-head-count").allTextContents();
+            throw new Error(`the Kanban drew no card in 30 s (pane counts ${heads.join(", ")})`);
+          });
+        const kanban = await page.evaluate(() =>
+          [...document.querySelectorAll(".kanban-pane:not(.kanban-more-panes)")].map(
+            (p) => p.querySelectorAll(".card").length,
+          ),
+        );
+        console.log(`modesScroll: Kanban panes ${kanban.length}, cards drawn ${kanban.join(", ")}`);
+        // A pane for records without a value stands beside the ten, empty here.
+        if (kanban.filter((n) => n > 0).length !== PANES)
+          throw new Error(`Kanban panes drawn: ${kanban.join(", ")}`);
+        await take("kanban board", ".kanban-container", "board");
+        await take("kanban list", '.kanban-pane[data-pane="0"] .kanban-cards', "list");
+      } catch (error) {
+        const why = error instanceof Error ? error.message.split("\n")[0]! : String(error);
+        out["kanban board"] = out["kanban list"] = why;
+        await page.evaluate(() => (globalThis as W).ui.currentView?.renderers?.kanban?.hide?.());
+      }
 
+    if (only === "kanban") return out;
     await createView(page, "Timeline", "Gantt");
     await page.locator(".gantt-container .gantt-head-cell").first().waitFor({ timeout: 60_000 });
     await page
@@ -269,6 +358,50 @@ async function measure(): Promise<Record<string, Figure | string>> {
     });
     await page.locator(".gantt-group").first().waitFor({ timeout: 60_000 });
     await page.locator(".gantt-row-bar").first().waitFor({ timeout: 60_000 });
+    if (tracing) {
+      const counts = await page.evaluate(() => ({
+        gantt: document.querySelectorAll(".gantt-container *").length,
+        all: document.querySelectorAll("*").length,
+      }));
+      console.log(`modesScroll: elements in the Gantt ${counts.gantt}, in the page ${counts.all}`);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      // What one window costs, band by band: making its markup, then putting it in and laying it out.
+      const cost = await page.evaluate(async () => {
+        const g = (globalThis as W).ui.currentView.renderers.gantt;
+        const p = g.scrollPane;
+        const bands: [string, () => string | Promise<string>, HTMLElement][] = [
+          ["body", () => g.renderHTML(p.viewX0, p.viewY0, p.viewX1, p.viewY1), p.$view],
+          ["left", () => g.renderLeftHTML(p.viewY0, p.viewY1), p.$leftView],
+          ["head", () => g.renderHeadHTML(p.viewX0, p.viewX1), p.$headView],
+        ];
+        const out: Record<string, number> = {};
+        const add = (k: string, ms: number) => {
+          out[k] = (out[k] ?? 0) + ms / 4;
+        };
+        for (let i = 0; i < 4; i++)
+          for (const [name, render, into] of bands) {
+            const kept = into.innerHTML;
+            into.innerHTML = "";
+            void document.body.offsetHeight;
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            let t = performance.now();
+            const html = await render();
+            add(`${name} markup`, performance.now() - t);
+            t = performance.now();
+            into.innerHTML = html;
+            void document.body.offsetHeight;
+            add(`${name} parse, style and layout`, performance.now() - t);
+            into.innerHTML = kept;
+          }
+        return out;
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      console.log(
+        `modesScroll: a Gantt window drawn (ms, 4x): ${Object.entries(cost)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(", ")}`,
+      );
+    }
     await take("gantt", ".gantt-container", "gantt");
     return out;
   } finally {

@@ -1113,7 +1113,7 @@ export const sectionA = [
   "zoom",
 ] as const;
 
-/** Keys of the English and German tables only (762), alphabetical without regard to case. */
+/** Keys of the English and German tables only (763), alphabetical without regard to case. */
 export const sectionB = [
   // A
   "accessColorRating",
@@ -1488,6 +1488,7 @@ export const sectionB = [
   "justify",
   // K
   "kanban",
+  "kanbanMore",
   "keepAllStyles",
   "keepRolesSaml",
   "keepRolesZelvo",
@@ -2318,7 +2319,7 @@ export type EnglishKey = (typeof sectionA)[number] | (typeof sectionB)[number];
 /** Every key a screen may read: the English keys and the German-only template descriptions. */
 export type TextKey = EnglishKey | (typeof germanOnlyKeys)[number];
 
-/** Every key of the English table, section A then section B (1,836). */
+/** Every key of the English table, section A then section B (1,841). */
 export const englishKeys: readonly EnglishKey[] = [...sectionA, ...sectionB];
 
 /** English keys the German table does not translate (35). */

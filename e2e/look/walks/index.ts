@@ -37,6 +37,12 @@ function taskLines(): string[] {
   });
 }
 
+/** A few tasks, one of each priority. */
+function chores(): string[] {
+  const titles = ["Renew the lease", "Fix the gate", "Water the plants", "Sort the archive"];
+  return titles.map((title, i) => `UA${i + 1}:${JSON.stringify({ B: title, C: i + 1 })}`);
+}
+
 /**
  * A device database with a long name and one with markup in its name and table captions; the first
  * has a plan of tasks with a choice, dates and a number, so every view mode has something to draw.
@@ -47,7 +53,26 @@ export function seedDevice(root: string): void {
     nextTypeId: 5,
     compatibility: "3.7.0",
     types: {
-      A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+      A: {
+        nextFieldId: 4,
+        caption: "Tasks",
+        order: 1,
+        fields: {
+          B: { base: "string", caption: "Title", order: 0 },
+          // Dark and mid-tone colours, on which chips must still choose a readable text colour.
+          C: {
+            base: "choice",
+            caption: "Priority",
+            order: 1,
+            values: {
+              "1": { caption: "Urgent", color: "#B71C1C", order: 1 },
+              "2": { caption: "High", color: "#E65100", order: 2 },
+              "3": { caption: "Normal", color: "#1565C0", order: 3 },
+              "4": { caption: "Someday", color: "#616161", order: 4 },
+            },
+          },
+        },
+      },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
       C: {
         nextFieldId: 10,
@@ -100,7 +125,7 @@ export function seedDevice(root: string): void {
   for (const name of ["Work", "Projektübersicht für das zweite Halbjahr mit allen Terminen"]) {
     const dir = join(root, "Documents", "data", name);
     mkdirSync(dir, { recursive: true });
-    const records = name === "Work" ? taskLines() : [];
+    const records = name === "Work" ? [...taskLines(), ...chores()] : [];
     writeFileSync(
       join(dir, "data.db"),
       [`#:"ZELVODB_BATCH_V1"`, `s:${JSON.stringify(design)}`, "O:{}", ...records, ""].join("\n"),

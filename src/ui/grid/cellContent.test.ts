@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { multiEncode } from "../../core/index";
+import { contrast } from "../design/index";
 import {
   aggregateLabel,
   cellHTML,
   matchingRule,
+  readableTextColor,
   ruleMatches,
   safeColor,
   safeThumbURL,
@@ -73,6 +75,30 @@ describe("values from records", () => {
     );
   });
 
+  // Dark and mid tones where the stored text colour (chosen by a rougher brightness rule) reads badly.
+  it.each([
+    ["#1a73e8", "#262F4D"],
+    ["#8e24aa", "#262F4D"],
+    ["#e53935", "#262F4D"],
+    ["#43a047", "#262F4D"],
+    ["#808080", "#fff"],
+    ["#f4511e", "#fff"],
+    ["#ffeb3b", "#fff"],
+    ["rgba(0, 0, 0, 0.5)", "#262F4D"],
+    ["#000000", undefined],
+  ])("a choice coloured %s has text of contrast 4.5 or more", (color, stored) => {
+    const choice = { base: "choice", getValues: () => ({ "1": { caption: "A", color, textColor: stored } }) };
+    const fg = /color:([^;"]+)"/.exec(cellHTML(choice, 1, undefined, icon).html)?.[1];
+    const over = color.startsWith("rgba") ? "#808080" : color;
+    expect(contrast(fg!, over)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("a stored text colour that reads is kept; mid tones where neither white nor dark text reads get black", () => {
+    expect(readableTextColor("#ffeb3b", "#262F4D")).toBe("#262F4D");
+    expect(readableTextColor("#7a7a7a")).toBe("#000");
+    expect(readableTextColor("#0b0c0e")).toBe("#fff");
+  });
+
   it("multiple choices are drawn in their order; unknown ids are left out", () => {
     const multi = {
       base: "multi",
@@ -130,7 +156,7 @@ describe("conditional styling", () => {
     };
     expect(matchingRule(rules, 3, context)).toBe(rules[1]);
     const out = cellHTML(number, 3, rules, icon, context);
-    expect(out.html).toBe('<div class="multicombo-item" style="background:#ff0000;color:#fff">3 h</div>');
+    expect(out.html).toBe('<div class="multicombo-item" style="background:#ff0000;color:#000">3 h</div>');
     expect(out.background).toBe("#ffeeee");
     expect(cellHTML(number, 0, rules, icon, context).html).toBe("0 h");
   });

@@ -3,8 +3,8 @@
  * icons go through `safeIconProps`; thumbnails only from file:, https: or blob: addresses.
  */
 
-import { type ConditionalStylingRule, contrastingTextColorTo, multiDecode } from "../../core/index";
-import { isColorText } from "../design/index";
+import { type ConditionalStylingRule, multiDecode } from "../../core/index";
+import { colorAsRgb, contrast, isColorText } from "../design/index";
 import { escapeHTML } from "../kit/index";
 
 /** A colour text that culori reads, trimmed; nothing for anything else. */
@@ -54,10 +54,35 @@ export interface ChipParts {
   text?: unknown;
 }
 
+const DARK_TEXT = "#262F4D";
+const READABLE = 4.5;
+
+/** The colour a translucent background shows over the white of a cell. */
+function overWhite(background: string): string {
+  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colorAsRgb(background) ?? "");
+  if (!m) return background;
+  const a = Math.min(1, Number(m[4]));
+  const mix = (v: string | undefined) => Math.round(255 * (1 - a) + a * Number(v));
+  return `rgb(${mix(m[1])},${mix(m[2])},${mix(m[3])})`;
+}
+
+/**
+ * A text colour that reads on the background at a contrast of 4.5 or more: the preferred one when it
+ * does, else white or the house's dark text, else (on mid tones, where the dark text falls short) black.
+ */
+export function readableTextColor(background: string, preferred?: string): string {
+  const bg = overWhite(background);
+  if (preferred && contrast(preferred, bg) >= READABLE) return preferred;
+  const white = contrast("#fff", bg);
+  const dark = contrast(DARK_TEXT, bg);
+  if (Math.max(white, dark) >= READABLE) return white >= dark ? "#fff" : DARK_TEXT;
+  return white >= contrast("#000", bg) ? "#fff" : "#000";
+}
+
 /** A chip: a block with a checked background, a readable or checked text colour, an icon and the caption. */
 export function chipHTML(parts: ChipParts, icon: IconRenderer): string {
   const bg = safeColor(parts.background);
-  const fg = safeColor(parts.color) ?? (bg ? contrastingTextColorTo(bg) : undefined);
+  const fg = safeColor(parts.color) ?? (bg ? readableTextColor(bg) : undefined);
   const style = [bg ? `background:${bg}` : "", fg ? `color:${fg}` : ""].filter(Boolean).join(";");
   const iconMarkup = parts.icon ? icon(parts.icon) : "";
   return `<div class="multicombo-item"${style ? ` style="${escapeHTML(style)}"` : ""}>${iconMarkup}${escapeHTML(parts.text)}</div>`;
@@ -75,7 +100,15 @@ interface ChoiceEntry {
 export function choiceChip(entry: ChoiceEntry | undefined, icon: IconRenderer): string {
   if (!entry) return "";
   return chipHTML(
-    { background: entry.color, color: entry.textColor, icon: entry.icon, text: entry.caption },
+    {
+      background: entry.color,
+      // A value's stored text colour is derived from its colour by a rougher rule; it stays where it reads.
+      color: safeColor(entry.color)
+        ? readableTextColor(entry.color!, safeColor(entry.textColor))
+        : entry.textColor,
+      icon: entry.icon,
+      text: entry.caption,
+    },
     icon,
   );
 }

@@ -135,6 +135,69 @@ describe("GridScrollPane", () => {
     p.destroy();
   });
 
+  it("a move redraws only the bands whose extent it changes; a rerender redraws all", async () => {
+    const drawn: string[] = [];
+    const draw = (band: string) => {
+      drawn.push(band);
+      return "";
+    };
+    const p = new GridScrollPane({
+      render: () => "",
+      modX: 100,
+      modY: 40,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      apple: true,
+      left: {
+        width: 200,
+        render: () => draw("left"),
+        renderHead: () => draw("corner"),
+      },
+      head: { height: 40, render: () => draw("head") },
+    });
+    p.show();
+    p.resize = () => {};
+    p.visibleWidth = 300;
+    p.visibleHeight = 500;
+    p.setMetrics(0, 0, 100_000, 100_000);
+    await tick();
+    drawn.length = 0;
+    p.scrollTo(5000, 0);
+    await tick();
+    expect(drawn).toEqual(["head"]);
+    drawn.length = 0;
+    p.scrollTo(5000, 8000);
+    await tick();
+    expect(drawn).toEqual(["left"]);
+    drawn.length = 0;
+    p.rerender();
+    await tick();
+    expect(drawn.sort()).toEqual(["corner", "head", "left"]);
+    p.destroy();
+  });
+
+  it("the keyboard reaches the scrolled boxes and moves the pane by steps, pages and to the ends", () => {
+    const p = pane(() => "");
+    p.setMetrics(0, 0, 100_000, 100_000);
+    expect([p.$body.tabIndex, p.$head.tabIndex, p.$left?.tabIndex]).toEqual([0, 0, 0]);
+    const key = (el: HTMLElement, k: string) => {
+      const e = new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true });
+      el.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(key(p.$body, "ArrowRight")).toBe(true);
+    key(p.$left!, "ArrowDown");
+    expect([p.scrollX, p.scrollY]).toEqual([100, 40]);
+    key(p.$head, "PageDown");
+    expect(p.scrollY).toBe(40 + 460);
+    key(p.$body, "End");
+    expect(p.scrollY).toBe(100_000 - 500);
+    key(p.$body, "Home");
+    expect(p.scrollY).toBe(0);
+    expect(key(p.$body, "a")).toBe(false);
+    p.destroy();
+  });
+
   it("the divider stops 32 px from either side and tells when a drag ends", () => {
     const p = pane(() => "");
     document.body.append(p.$pane);

@@ -7,10 +7,17 @@ import { makeDiv } from "../../native/index";
 import { withEventEmitter } from "../kit/index";
 import { clampOffset, leavesWindow, leftWidthAllowed, thumb, type Window, windowAround } from "./gridWindow";
 import { makeDraggable } from "./makeDraggable";
-import { PaneBase, registerThumbDrag, registerTouchScrolling, translate } from "./ScrollPane";
+import { PaneBase, registerThumbDrag, registerTouchScrolling } from "./ScrollPane";
 import "./ScrollPane.css";
 
 type Html = string | Promise<string>;
+
+/**
+ * How far a view may stand from its box's origin either way. The boxes are scrolled natively over
+ * this room rather than their views translated: Chromium moves a scrolled box on the compositor,
+ * while a changed transform re-layers the page in every frame.
+ */
+const ROOM = 100_000;
 
 export interface GridScrollPaneOptions {
   visible?: boolean;
@@ -68,6 +75,10 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   readonly viewPaddingY: number;
   /** Number of the latest window; answers of an overtaken one are dropped. */
   windowId = 0;
+  /** Where each box was scrolled to; a box the browser scrolls itself (focus, find) goes straight back. */
+  private readonly scrolled = new Map<HTMLElement, [number, number]>();
+  /** The extent each band's markup was drawn for. */
+  private readonly drawn = new Map<HTMLElement, string>();
 
   constructor(options: GridScrollPaneOptions) {
     super(options, "scrollpane scrollpane-2d");
@@ -93,7 +104,25 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
     this.addBars(options.apple);
-    this.pinScroll(this.$body, this.$head, this.$foot, this.$left, this.$leftHead, this.$leftFoot);
+    for (const [box, view, x, y] of [
+      [this.$body, this.$view, true, true],
+      [this.$head, this.$headView, true, false],
+      [this.$foot, this.$footView, true, false],
+      [this.$left, this.$leftView, false, true],
+    ] as const) {
+      if (!box || !view) continue;
+      view.style.left = x ? `${ROOM}px` : "0";
+      view.style.top = y ? `${ROOM}px` : "0";
+      const room = makeDiv("scrollpane-room", box);
+      room.style.left = x ? `${2 * ROOM}px` : "0";
+      room.style.top = y ? `${2 * ROOM}px` : "0";
+      this.scrolled.set(box, [0, 0]);
+      box.addEventListener("scroll", () => this.keepScroll(box));
+      // A scrolled box holds content beyond its edges, so the keyboard must reach and move it too.
+      if (box !== this.$foot || this.footHeight > 0) box.tabIndex = 0;
+      box.addEventListener("keydown", (e) => this.keyScroll(e));
+    }
+    this.pinScroll(this.$leftHead, this.$leftFoot);
     this.layout();
     if (this.$divider) {
       let width0 = 0;
@@ -118,7 +147,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       to: (y) =>
         this.scrollTo(this.scrollX, Math.max(this.Ymin, Math.min(this.Ymax - this.visibleHeight, y))),
     }));
-    this.$body.addEventListener(
+    this.$pane.addEventListener(
       "wheel",
       (e) => {
         e.preventDefault();
@@ -153,6 +182,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   }
 
   override rerender(): void {
+    // A box out of the page or not shown has lost its scroll position.
+    for (const at of this.scrolled.values()) at[0] = at[1] = Number.NaN;
     this.resize();
     this.updateView(true);
   }
@@ -176,22 +207,66 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     this.scrollY = clampOffset(this.scrollY, this.Ymin, this.Ymax, this.visibleHeight);
     const w: Window = { x0: this.viewX0, y0: this.viewY0, x1: this.viewX1, y1: this.viewY1 };
     if (force || leavesWindow(w, this.scrollX, this.scrollY, this.visibleWidth, this.visibleHeight))
-      void this.renderView();
+      void this.renderView(force);
     this.place();
     this.updateScrollbar(true);
   }
 
-  /** Views are translated from the origin of the markup they show, so nothing jumps before new markup arrives. */
+  /** Views are placed from the origin of the markup they show, so nothing jumps before new markup arrives. */
   private place(): void {
     this.translateX = this.shownX0 - this.scrollX;
     this.translateY = this.shownY0 - this.scrollY;
-    translate(this.$view, this.translateX, this.translateY);
-    translate(this.$headView, this.translateX, 0);
-    translate(this.$footView, this.translateX, 0);
-    if (this.$leftView) translate(this.$leftView, 0, this.translateY);
+    const x = ROOM - Math.round(this.translateX);
+    const y = ROOM - Math.round(this.translateY);
+    // Past the room (a jump whose markup has not arrived) the old markup would show in the wrong place.
+    const inRoom = Math.abs(this.translateX) < ROOM && Math.abs(this.translateY) < ROOM;
+    for (const view of [this.$view, this.$headView, this.$footView, this.$leftView])
+      if (view && view.hidden === inRoom) view.hidden = !inRoom;
+    this.scrollBox(this.$body, x, y);
+    this.scrollBox(this.$head, x, 0);
+    this.scrollBox(this.$foot, x, 0);
+    this.scrollBox(this.$left, 0, y);
   }
 
-  async renderView(): Promise<void> {
+  private scrollBox(box: HTMLElement | undefined, x: number, y: number): void {
+    const at = box && this.scrolled.get(box);
+    if (!box || !at) return;
+    if (at[0] !== x) box.scrollLeft = at[0] = x;
+    if (at[1] !== y) box.scrollTop = at[1] = y;
+  }
+
+  /** Arrows move by a row or column step, Page keys by the visible height, Home and End to the ends. */
+  private keyScroll(e: KeyboardEvent): void {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const page = Math.max(this.modY, this.visibleHeight - this.modY);
+    const to: Partial<Record<string, [number, number]>> = {
+      ArrowLeft: [this.scrollX - this.modX, this.scrollY],
+      ArrowRight: [this.scrollX + this.modX, this.scrollY],
+      ArrowUp: [this.scrollX, this.scrollY - this.modY],
+      ArrowDown: [this.scrollX, this.scrollY + this.modY],
+      PageUp: [this.scrollX, this.scrollY - page],
+      PageDown: [this.scrollX, this.scrollY + page],
+      Home: [this.scrollX, this.Ymin],
+      End: [this.scrollX, this.Ymax],
+    };
+    const xy = to[e.key];
+    if (!xy) return;
+    e.preventDefault();
+    this.scrollTo(xy[0], xy[1]);
+  }
+
+  private keepScroll(box: HTMLElement): void {
+    const at = this.scrolled.get(box);
+    if (!at) return;
+    if (Math.abs(box.scrollLeft - at[0]) >= 1) box.scrollLeft = at[0];
+    if (Math.abs(box.scrollTop - at[1]) >= 1) box.scrollTop = at[1];
+  }
+
+  /**
+   * Draws the window around the scroll position. Unless forced, a band keeps its markup while its
+   * own extent is unchanged: the left column on a sideways move, the head and foot on one down.
+   */
+  async renderView(force = true): Promise<void> {
     const w = windowAround({
       scrollX: this.scrollX,
       scrollY: this.scrollY,
@@ -211,16 +286,19 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     const left = o.left;
     const head = o.head;
     const foot = o.foot;
-    const steps: [(() => Html) | undefined, HTMLElement | undefined, boolean][] = [
-      [() => o.render(w.x0, w.y0, w.x1, w.y1), this.$view, true],
-      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView, false],
-      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView, false],
-      [left?.render && (() => left.render?.(w.y0, w.y1) ?? ""), this.$leftView, false],
-      [head?.render && (() => head.render?.(w.x0, w.x1) ?? ""), this.$headView, false],
-      [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, false],
+    const xs = `${w.x0},${w.x1}`;
+    const ys = `${w.y0},${w.y1}`;
+    const steps: [(() => Html) | undefined, HTMLElement | undefined, boolean, string][] = [
+      [() => o.render(w.x0, w.y0, w.x1, w.y1), this.$view, true, `${xs},${ys}`],
+      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView, false, ""],
+      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView, false, ""],
+      [left?.render && (() => left.render?.(w.y0, w.y1) ?? ""), this.$leftView, false, ys],
+      [head?.render && (() => head.render?.(w.x0, w.x1) ?? ""), this.$headView, false, xs],
+      [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, false, xs],
     ];
-    for (const [render, $into, content] of steps) {
+    for (const [render, $into, content, extent] of steps) {
       if (!render || !$into) continue;
+      if (!force && this.drawn.get($into) === extent) continue;
       let html: string;
       try {
         html = await render();
@@ -230,6 +308,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       }
       if (id !== this.windowId) return;
       $into.innerHTML = html;
+      this.drawn.set($into, extent);
       if (content) {
         this.shownX0 = w.x0;
         this.shownY0 = w.y0;

@@ -332,7 +332,7 @@ export class KanbanView extends ViewModeBase {
         Promise.all(cards).then((list) => {
           const more =
             ids.length > MAX_CARDS
-              ? `<div class="card kanban-more">${ids.length - MAX_CARDS} more ...</div>`
+              ? `<div class="card kanban-more">${escapeHTML(t.kanbanMore.replace("$1", String(ids.length - MAX_CARDS)))}</div>`
               : "";
           const foot = create
             ? `<div class="kanban-bottom"><button type="button" class="kanban-new"><span class="i-24 i-plus"></span>${escapeHTML(t.createRecord)}</button></div>`
@@ -349,7 +349,7 @@ export class KanbanView extends ViewModeBase {
     }
     let html = (await Promise.all(parts)).join("");
     if (panes.length > MAX_PANES)
-      html += `<div class="kanban-pane not-draggable kanban-more-panes"><div class="kanban-head">${panes.length - MAX_PANES} more ...</div></div>`;
+      html += `<div class="kanban-pane not-draggable kanban-more-panes"><div class="kanban-head">${escapeHTML(t.kanbanMore.replace("$1", String(panes.length - MAX_PANES)))}</div></div>`;
     const base = this.getGroupField()?.base;
     if (base === "choice" || base === "multi")
       html += `<div class="kanban-add-pane not-draggable"><button type="button" class="kanban-add">+ ${escapeHTML(t.choiceAddValue)}</button></div>`;

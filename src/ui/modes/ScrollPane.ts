@@ -107,26 +107,29 @@ export class PaneBase {
 
   rerender(): void {}
 
-  /** Places the thumbs (an absent one is hidden) below the head and right of the left column. */
+  /**
+   * Places the thumbs (an absent one is hidden) below the head and right of the left column. They
+   * move by transforms and are written only when they change, so a scrolled frame lays out and
+   * paints nothing.
+   */
   protected placeBars(v: Thumb | undefined, h: Thumb | undefined, scrolling: boolean): void {
     const $v = this.$scrollbarV;
     const $h = this.$scrollbarH;
     if (v) {
-      $v.style.height = `${v.size}px`;
-      $v.style.top = `${v.pos + this.headHeight + 2}px`;
+      setStyle($v, "height", `${v.size}px`);
+      setStyle($v, "transform", `translate3d(0,${v.pos + this.headHeight + 2}px,0)`);
     }
-    $v.hidden = !v;
+    if ($v.hidden !== !v) $v.hidden = !v;
     if ($h) {
       if (h) {
-        $h.style.width = `${h.size}px`;
-        $h.style.left = `${h.pos + this.leftWidth + 10}px`;
-        $h.style.bottom = "2px";
+        setStyle($h, "width", `${h.size}px`);
+        setStyle($h, "transform", `translate3d(${h.pos + this.leftWidth + 10}px,0,0)`);
       }
-      $h.hidden = !h;
+      if ($h.hidden !== !h) $h.hidden = !h;
     }
     if (!scrolling) return;
-    $v.className = v ? "t-scrollbar-v scrolling" : "t-scrollbar-v";
-    if ($h) $h.className = h ? "t-scrollbar-h scrolling" : "t-scrollbar-h";
+    setClass($v, v ? "t-scrollbar-v scrolling" : "t-scrollbar-v");
+    if ($h) setClass($h, h ? "t-scrollbar-h scrolling" : "t-scrollbar-h");
     this.scrollDoneTime = this.now() + SCROLLBAR_FADE_MS;
     if (this.scrollDoneTimeout === undefined)
       this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), SCROLLBAR_FADE_MS);
@@ -141,6 +144,21 @@ export class PaneBase {
       this.scrollDoneTimeout = undefined;
     } else this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), remaining);
   }
+}
+
+// What was last written, since the browser reads back its own spelling of a transform.
+const written = new WeakMap<HTMLElement, Partial<Record<string, string>>>();
+
+function setStyle(el: HTMLElement, name: "height" | "width" | "transform", value: string): void {
+  let last = written.get(el);
+  if (!last) written.set(el, (last = {}));
+  if (last[name] === value) return;
+  last[name] = value;
+  el.style[name] = value;
+}
+
+function setClass(el: HTMLElement, value: string): void {
+  if (el.className !== value) el.className = value;
 }
 
 export function translate(el: HTMLElement, x: number, y: number): void {

@@ -23,8 +23,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export class SearchPage implements ShellView, KeyHandler {
   readonly base = "search";
   visible = false;
-  /** The result area over the body. */
-  readonly el = makeDiv("search-page");
+  /** The result area over the body; in the tab order, so the keyboard can scroll wide results. */
+  readonly el = Object.assign(makeDiv("search-page"), { tabIndex: 0 });
   /** The search box of the menu bar's centre. */
   readonly controls = makeDiv("search-page__controls");
   readonly placeholder = makeDiv("search-page__placeholder", this.controls);
