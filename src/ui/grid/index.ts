@@ -11,6 +11,7 @@ export {
   matchingRule,
   multiChips,
   type RuleContext,
+  readableTextColor,
   ruleMatches,
   safeColor,
   safeThumbURL,

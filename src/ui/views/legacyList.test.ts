@@ -5,6 +5,7 @@ import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
 import { projectTasksDesign } from "../../data/memory/testDesign.test-support";
 import { getLocale } from "../../l10n/index";
+import { readableTextColor } from "../grid/index";
 import { ALERT_ID } from "../kit/index";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
 import {
@@ -134,7 +135,7 @@ const touch = (el: Element, type: string, x: number, y: number, touches = 1) => 
 };
 
 describe("legacy table operations", () => {
-  it("draws rows from a pool, texts as text, chips in the value's own text colour", async () => {
+  it("draws rows from a pool, texts as text, chips in a text colour that reads on their own", async () => {
     const { host } = await setup(3);
     expect(host.viewRows.length).toBe(26);
     expect(host.$list.style.height).toBe(`${3 * 40 + 40 + 1}px`);
@@ -143,9 +144,11 @@ describe("legacy table operations", () => {
     const chip = host.$view.querySelector(".multicombo-item") as HTMLElement;
     expect(chip.textContent).toBe("<b>Red</b>");
     const entry = (
-      host.query!.cols[2]!.field as { getValues(): Record<string, { textColor?: string }> }
+      host.query!.cols[2]!.field as { getValues(): Record<string, { color: string; textColor?: string }> }
     ).getValues()[1]!;
-    expect(chip.style.color).toBe(entry.textColor);
+    // green on red falls short of 4.5, so the chip reads in the readable colour instead
+    expect(chip.style.color).toBe(readableTextColor(entry.color, entry.textColor));
+    expect(chip.style.color).not.toBe(entry.textColor);
     // the legacy "=" keeps a number and its text apart
     expect(
       [...host.$view.querySelectorAll(".t-cell")].some((c) => (c as HTMLElement).style.background === "red"),
