@@ -176,6 +176,21 @@ describe("FieldSettingsEditor", () => {
       await vi.waitFor(() => expect(Object.keys(field.values).length).toBe(3));
     });
 
+    it("options typed one after another, each closed with Enter, are each created once", async () => {
+      const field = status();
+      open(field);
+      for (const caption of ["open", "waiting", "done"]) {
+        buttonByText(t.choiceAddValue)!.click();
+        await type(caption);
+        const box = input();
+        key(box, "Enter");
+        // Chromium blurs a focused input as it leaves the page.
+        box.dispatchEvent(new FocusEvent("blur"));
+        await vi.waitFor(() => expect(captions()).toContain(caption));
+      }
+      expect(captions()).toEqual(["new", "closed", "open", "waiting", "done"]);
+    });
+
     it("Escape keeps the caption; Arrow Down commits and edits the next row", async () => {
       const field = status();
       open(field);
