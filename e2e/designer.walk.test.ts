@@ -224,78 +224,115 @@ describe.each([
 
       // A record, and in its side editor a number field and a formula field from the tools.
       await page.locator(".hud-body .t-container").waitFor();
-    await page.locator(".hud-record-button.i-setting-add:visible").first().click();
-    const tools = page.locator(".zv-side-tools:visible").first();
-    await tools.waitFor();
-    await page.waitForTimeout(450);
-    await shot("record");
-    await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
-    await page.locator(".PopupMenu_root").waitFor();
-    await page.locator(".PopupMenu_searchBar input").fill("numb");
-    await page.locator(".PopupMenuTab", { hasText: "Number" }).click();
-    await settings(page).waitFor();
-    await page.waitForTimeout(450);
-    await settingsOkay(page);
-    await tools.locator(".zv-side-tools__button", { hasText: /^Formula$/ }).click();
-    await page.locator(".zv-fe").waitFor();
-    if ((await page.locator("[data-testid=zv-fe-textarea]").count()) === 0)
-      await page.locator(".zv-fe-controls__mode").getByText("Text", { exact: true }).click();
-    await page.locator("[data-testid=zv-fe-textarea]").fill("Number * 2");
-    await page.locator("[data-testid=zv-fe-ok]").click();
-    await page.locator(".zv-fe").waitFor({ state: "detached" });
-    await settings(page).waitFor();
-    await page.waitForTimeout(450);
-    await settingsOkay(page);
-    // Both at the end of the record's one tab.
-    await expect
-      .poll(() => page.locator(".component > .label:visible").allTextContents())
-      .toEqual(["Text", "Choice", "Date", "Number", "Formula"]);
-    await shot("record-fields");
-    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+      await page.locator(".hud-record-button.i-setting-add:visible").first().click();
+      const tools = page.locator(".zv-side-tools:visible").first();
+      await tools.waitFor();
+      await page.waitForTimeout(450);
+      await shot("record");
+      await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
+      await page.locator(".PopupMenu_root").waitFor();
+      await page.locator(".PopupMenu_searchBar input").fill("numb");
+      await page.locator(".PopupMenuTab", { hasText: "Number" }).click();
+      await settings(page).waitFor();
+      await page.waitForTimeout(450);
+      await settingsOkay(page);
+      await tools.locator(".zv-side-tools__button", { hasText: /^Formula$/ }).click();
+      await page.locator(".zv-fe").waitFor();
+      if ((await page.locator("[data-testid=zv-fe-textarea]").count()) === 0)
+        await page.locator(".zv-fe-controls__mode").getByText("Text", { exact: true }).click();
+      await page.locator("[data-testid=zv-fe-textarea]").fill("Number * 2");
+      await page.locator("[data-testid=zv-fe-ok]").click();
+      await page.locator(".zv-fe").waitFor({ state: "detached" });
+      await settings(page).waitFor();
+      await page.waitForTimeout(450);
+      await settingsOkay(page);
+      // Both at the end of the record's one tab.
+      await expect
+        .poll(() => page.locator(".component > .label:visible").allTextContents())
+        .toEqual(["Text", "Choice", "Date", "Number", "Formula"]);
+      await shot("record-fields");
+      await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
 
-    // The view's columns: Date hidden, sorted by Text, grouped by Choice, Number summed in the footer.
-    await page.locator(".tv-edit-columns:visible").click();
-    await page.locator(".zv-view-editor").waitFor();
-    await page.waitForTimeout(400);
-    await shot("view-editor");
-    const visible = () => page.locator(".zv-view-editor__row .zv-view-editor__label").allTextContents();
-    await expect.poll(visible).toEqual(["Text", "Choice", "Date"]);
-    await drag(
-      page,
-      page.locator(".zv-view-editor__template", { hasText: "Number" }).locator(".zv-view-editor__label"),
-      page.locator(".zv-view-editor__row", { hasText: "Date" }),
-      byTouch,
-      40,
-    );
-    await expect.poll(visible).toEqual(["Text", "Choice", "Date", "Number"]);
-    let popup = await columnPopup(page, "Date");
-    await popup.getByText("Hide column", { exact: true }).click();
-    await popup.waitFor({ state: "detached" });
-    popup = await columnPopup(page, "Text");
-    await popup.getByRole("button", { name: "Descending" }).click();
-    await popup.locator(".zv-view-editor__column-okay").click();
-    await popup.waitFor({ state: "detached" });
-    popup = await columnPopup(page, "Choice");
-    await popup.getByRole("checkbox", { name: "Grouped" }).click();
-    await popup.locator(".zv-view-editor__column-okay").click();
-    await popup.waitFor({ state: "detached" });
-    popup = await columnPopup(page, "Number");
-    await popup.getByRole("button", { name: "Sum" }).click();
-    await shot("view-editor-column");
-    await popup.locator(".zv-view-editor__column-okay").click();
-    await popup.waitFor({ state: "detached" });
-    await expect.poll(visible).toEqual(["Text", "Choice", "Number"]);
-    await page.locator(".zv-view-editor__okay").click();
-    await page.locator(".zv-view-editor").waitFor({ state: "detached" });
-    await expect.poll(() => heads(page)).toEqual(["Text", "Choice", "Number"]);
-    await shot("grid");
+      // The view's columns: Date hidden, sorted by Text, grouped by Choice, Number summed in the footer.
+      await page.locator(".tv-edit-columns:visible").click();
+      await page.locator(".zv-view-editor").waitFor();
+      await page.waitForTimeout(400);
+      await shot("view-editor");
+      const visible = () => page.locator(".zv-view-editor__row .zv-view-editor__label").allTextContents();
+      await expect.poll(visible).toEqual(["Text", "Choice", "Date"]);
+      await drag(
+        page,
+        page.locator(".zv-view-editor__template", { hasText: "Number" }).locator(".zv-view-editor__label"),
+        page.locator(".zv-view-editor__row", { hasText: "Date" }),
+        byTouch,
+        40,
+      );
+      await expect.poll(visible).toEqual(["Text", "Choice", "Date", "Number"]);
+      let popup = await columnPopup(page, "Date");
+      await popup.getByText("Hide column", { exact: true }).click();
+      await popup.waitFor({ state: "detached" });
+      popup = await columnPopup(page, "Text");
+      await popup.getByRole("button", { name: "Descending" }).click();
+      await popup.locator(".zv-view-editor__column-okay").click();
+      await popup.waitFor({ state: "detached" });
+      popup = await columnPopup(page, "Choice");
+      await popup.getByRole("checkbox", { name: "Grouped" }).click();
+      await popup.locator(".zv-view-editor__column-okay").click();
+      await popup.waitFor({ state: "detached" });
+      popup = await columnPopup(page, "Number");
+      await popup.getByRole("button", { name: "Sum" }).click();
+      await shot("view-editor-column");
+      await popup.locator(".zv-view-editor__column-okay").click();
+      await popup.waitFor({ state: "detached" });
+      await expect.poll(visible).toEqual(["Text", "Choice", "Number"]);
+      await page.locator(".zv-view-editor__okay").click();
+      await page.locator(".zv-view-editor").waitFor({ state: "detached" });
+      await expect.poll(() => heads(page)).toEqual(["Text", "Choice", "Number"]);
+      await shot("grid");
 
-    // The design changes wait in the bar until saved.
-    await page.locator(".admin-saveschema button.blue").click();
-    await expect.poll(() => page.locator(".admin-saveschema").isVisible()).toBe(false);
-    await expect
-      .poll(() => storedElements(database, "Trips").map((e) => e.caption))
-      .toEqual(["Text", "Choice", "Date", "Number", "Formula"]);
-  }, 180_000);
+      // The design changes wait in the bar until saved.
+      await page.locator(".admin-saveschema button.blue").click();
+      await expect.poll(() => page.locator(".admin-saveschema").isVisible()).toBe(false);
+      await expect
+        .poll(() => storedElements(database, "Trips").map((e) => e.caption))
+        .toEqual(["Text", "Choice", "Date", "Number", "Formula"]);
+
+      await reloadInto(page, database, "Trips");
+      await page.locator(".hud-left .nav-item-text", { hasText: /^Trips$/ }).click();
+      await page.locator(".hud-body .t-container").waitFor();
+      await expect.poll(() => heads(page)).toEqual(["Text", "Choice", "Number"]);
+      expect(await page.locator(".t-foot-cell").allTextContents()).toContain("Σ 0");
+      // Edit mode ends with the page; an unprotected design switches it on again without a question.
+      expect(await adminButton(page).getAttribute("aria-checked")).toBe("false");
+      await adminButton(page).click();
+      await expect.poll(() => adminButton(page).getAttribute("aria-checked")).toBe("true");
+      expect(await page.locator(".zv-protection-password").count()).toBe(0);
+
+      // Protected in the database options: edit mode ends and asks for the password to come back.
+      await page.locator(".hud-left .nav-item-text", { hasText: new RegExp(`^${database}$`) }).click();
+      await page.getByText("Options", { exact: true }).click();
+      await page.getByRole("button", { name: "Protect this database" }).click();
+      const pane = page.locator(".zv-protection-password");
+      await pane.locator("input").nth(0).fill("Hidden#Route7");
+      await pane.locator("input").nth(1).fill("Hidden#Route7");
+      await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
+      await pane.waitFor({ state: "detached" });
+      await expect.poll(() => adminButton(page).getAttribute("aria-checked")).toBe("false");
+      await expect.poll(() => JSON.stringify(storedDesign(database))).toMatch(/protect/i);
+      expect(JSON.stringify(storedDesign(database))).not.toContain("Hidden#Route7");
+
+      await adminButton(page).click();
+      await pane.locator("input").fill("Hidden#Route8");
+      await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
+      await page.locator(".zv-alert", { hasText: "Incorrect password." }).waitFor();
+      await shot("wrong-password");
+      await page.locator(".zv-alert").getByRole("button", { name: "OK", exact: true }).click();
+      expect(await adminButton(page).getAttribute("aria-checked")).toBe("false");
+      await pane.locator("input").fill("Hidden#Route7");
+      await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
+      await pane.waitFor({ state: "detached" });
+      await expect.poll(() => adminButton(page).getAttribute("aria-checked")).toBe("true");
+      expect(errors).toEqual([]);
+    }, 180_000);
   },
 );
