@@ -14,12 +14,12 @@ const REPO = resolve(import.meta.dirname, "..");
 const SHOTS = join(REPO, "dist", "harness");
 const FAILURES = join(SHOTS, "failures");
 
-const start = useNpmStart({
+const PAGES = {
   dist: async () => {
     await ensurePagesBuilt();
     return join(REPO, "dist");
   },
-});
+};
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -38,7 +38,14 @@ afterEach(async (ctx) => {
 afterAll(() => browser?.close());
 
 /** Drags from the middle of one element to near the top of another, by touch or by mouse. */
-async function drag(page: Page, from: Locator, to: Locator, byTouch: boolean, intoTop = 30): Promise<void> {
+async function drag(
+  page: Page,
+  from: Locator,
+  to: Locator,
+  byTouch: boolean,
+  intoTop = 30,
+  hold = 0,
+): Promise<void> {
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
   const begin = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
@@ -46,6 +53,8 @@ async function drag(page: Page, from: Locator, to: Locator, byTouch: boolean, in
   const steps = 12;
   if (byTouch) {
     await touch(page, "touchStart", [begin]);
+    // Lists that scroll under the finger start a drag only after the finger rests.
+    if (hold) await page.waitForTimeout(hold);
     for (let i = 1; i <= steps; i++)
       await touch(page, "touchMove", [
         { x: begin.x + ((end.x - begin.x) * i) / steps, y: begin.y + ((end.y - begin.y) * i) / steps },
@@ -75,7 +84,7 @@ async function dropTemplate(page: Page, label: string, byTouch: boolean): Promis
   const template = page.locator(".zv-type-editor__template", {
     has: page.locator(".zv-type-editor__label", { hasText: new RegExp(`^${label}$`) }),
   });
-  await template.first().scrollIntoViewIfNeeded();
+  await template.first().evaluate((el) => el.scrollIntoView({ block: "center" }));
   await drag(page, template.first(), page.locator(".zv-type-editor__list"), byTouch, 400);
   await settings(page).waitFor();
   await page.waitForTimeout(450);
@@ -94,15 +103,18 @@ interface StoredTable {
 }
 
 /** The design as the device stored it last: the last design line of the database's log. */
-function storedDesign(database: string): { types: Record<string, StoredTable> } & Record<string, unknown> {
-  const log = readFileSync(join(start.deviceRoot, "Documents", "data", database, "data.db"), "utf8");
+function storedDesign(
+  root: string,
+  database: string,
+): { types: Record<string, StoredTable> } & Record<string, unknown> {
+  const log = readFileSync(join(root, "Documents", "data", database, "data.db"), "utf8");
   const line = log.split("\n").findLast((l) => l.startsWith("s:"));
   return JSON.parse(line!.slice(2));
 }
 
 /** A stored table's elements, by caption, in their order. */
-function storedElements(database: string, caption: string): StoredElement[] {
-  const table = Object.values(storedDesign(database).types).find((t) => t.caption === caption);
+function storedElements(root: string, database: string, caption: string): StoredElement[] {
+  const table = Object.values(storedDesign(root, database).types).find((t) => t.caption === caption);
   if (!table) return [];
   return [...Object.values(table.fields ?? {}), ...Object.values(table.uis ?? {})].sort(
     (a, b) => a.order - b.order,
@@ -120,6 +132,18 @@ async function columnPopup(page: Page, caption: string): Promise<Locator> {
   const popup = page.locator(".zv-view-editor__column");
   await popup.waitFor();
   return popup;
+}
+
+/** Opens a page of the database from the sidebar, or from the burger's slide-out menu on a phone. */
+async function navigate(page: Page, caption: string): Promise<void> {
+  const exactly = new RegExp(`^${caption}$`);
+  const burger = page.locator(".hud-burger");
+  if (await burger.isVisible()) {
+    await burger.click();
+    const menu = page.locator(".hud-slideout");
+    await menu.locator(".nav-item", { has: page.locator(".nav-item-text", { hasText: exactly }) }).click();
+    await menu.waitFor({ state: "detached" });
+  } else await page.locator(".hud-left .nav-item-text", { hasText: exactly }).click();
 }
 
 /** Reloads the page; the app reopens the database it left, or shows the list to open it from. */
@@ -142,6 +166,8 @@ describe.each([
 ] as const)(
   "a new user designs a new local database on the %s page of npm start",
   (kind, viewport, byTouch) => {
+    // A new user: a device and a server of their own.
+    const start = useNpmStart(PAGES);
     it("builds a table, adds fields from the side tools, edits the view's columns, saves, reloads and protects the design", async () => {
       context = await browser.newContext({ viewport, hasTouch: byTouch });
       context.setDefaultTimeout(15_000);
@@ -151,7 +177,7 @@ describe.each([
       const shot = (name: string) =>
         page.screenshot({ path: join(SHOTS, `designerWalk-${kind}-${name}.png`) });
       await page.goto(kind === "tablet" ? start.printed.tablet! : start.printed.phone!);
-      await page.locator(".zv-root-tab--selected", { hasText: "My databases" }).waitFor();
+      await page.getByRole("button", { name: "+ New database" }).waitFor();
 
       const database = `Trips ${kind}`;
       await page.getByRole("button", { name: "+ New database" }).click();
@@ -209,9 +235,9 @@ describe.each([
       await page.getByRole("button", { name: "Save", exact: true }).click();
       await page.locator(".zv-type-editor").waitFor({ state: "detached" });
       await expect
-        .poll(() => storedElements(database, "Trips").map((e) => e.caption))
+        .poll(() => storedElements(start.deviceRoot, database, "Trips").map((e) => e.caption))
         .toEqual(["Text", "Choice", "Date"]);
-      const choice = storedElements(database, "Trips")[1]!;
+      const choice = storedElements(start.deviceRoot, database, "Trips")[1]!;
       expect(
         Object.values(choice.values ?? {})
           .sort((a, b) => a.order - b.order)
@@ -266,6 +292,7 @@ describe.each([
         page.locator(".zv-view-editor__row", { hasText: "Date" }),
         byTouch,
         40,
+        350,
       );
       await expect.poll(visible).toEqual(["Text", "Choice", "Date", "Number"]);
       let popup = await columnPopup(page, "Date");
@@ -294,11 +321,11 @@ describe.each([
       await page.locator(".admin-saveschema button.blue").click();
       await expect.poll(() => page.locator(".admin-saveschema").isVisible()).toBe(false);
       await expect
-        .poll(() => storedElements(database, "Trips").map((e) => e.caption))
+        .poll(() => storedElements(start.deviceRoot, database, "Trips").map((e) => e.caption))
         .toEqual(["Text", "Choice", "Date", "Number", "Formula"]);
 
       await reloadInto(page, database, "Trips");
-      await page.locator(".hud-left .nav-item-text", { hasText: /^Trips$/ }).click();
+      await navigate(page, "Trips");
       await page.locator(".hud-body .t-container").waitFor();
       await expect.poll(() => heads(page)).toEqual(["Text", "Choice", "Number"]);
       expect(await page.locator(".t-foot-cell").allTextContents()).toContain("Σ 0");
@@ -309,8 +336,13 @@ describe.each([
       expect(await page.locator(".zv-protection-password").count()).toBe(0);
 
       // Protected in the database options: edit mode ends and asks for the password to come back.
-      await page.locator(".hud-left .nav-item-text", { hasText: new RegExp(`^${database}$`) }).click();
-      await page.getByText("Options", { exact: true }).click();
+      await navigate(page, database);
+      // A phone folds the home's tabs into a menu behind the current one.
+      const options = page.getByText("Options", { exact: true });
+      if (!(await options.isVisible())) {
+        await page.locator(".SimpleTabSelectionRow_root .i-items").click();
+        await page.locator(".PopupMenuTab", { hasText: /^Options$/ }).click();
+      } else await options.click();
       await page.getByRole("button", { name: "Protect this database" }).click();
       const pane = page.locator(".zv-protection-password");
       await pane.locator("input").nth(0).fill("Hidden#Route7");
@@ -318,8 +350,8 @@ describe.each([
       await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
       await pane.waitFor({ state: "detached" });
       await expect.poll(() => adminButton(page).getAttribute("aria-checked")).toBe("false");
-      await expect.poll(() => JSON.stringify(storedDesign(database))).toMatch(/protect/i);
-      expect(JSON.stringify(storedDesign(database))).not.toContain("Hidden#Route7");
+      await expect.poll(() => JSON.stringify(storedDesign(start.deviceRoot, database))).toMatch(/protect/i);
+      expect(JSON.stringify(storedDesign(start.deviceRoot, database))).not.toContain("Hidden#Route7");
 
       await adminButton(page).click();
       await pane.locator("input").fill("Hidden#Route8");
