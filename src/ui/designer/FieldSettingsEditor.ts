@@ -13,6 +13,7 @@ import {
   settingsOf,
   settingsTitle,
 } from "./designRules";
+import { nameSettingControls } from "./settingNames";
 import "./fieldSettings.css";
 
 const FIELD_ICONS = new Set(
@@ -104,6 +105,7 @@ export class FieldSettingsEditor {
     const isChoice = element.isField && (element.base === "choice" || element.base === "multi");
     const settingsPane = isChoice ? this.buildChoice($content, $main) : $content;
     if (more.length) this.addMore(more, settingsPane);
+    this.mounted.push({ destroy: nameSettingControls($content).dispose });
     if (focus) setTimeout(() => this.focusName(), 400);
   }
 

@@ -86,6 +86,7 @@ export class StringInputEditor extends FieldEditor {
         style: multiline ? { height: `${24 * (f.height || 1) + 8}px` } : undefined,
         stringAutocorrect: f.base === "string" && !!f.stringAutocorrect,
         type: this.inputType,
+        labelledBy: this.labelledById,
         onStart: () => this.container.focus(),
         onChange: (event: Event) => {
           this.tempString = (event.currentTarget as HTMLInputElement).value;

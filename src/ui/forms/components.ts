@@ -3,6 +3,7 @@ import type { Node } from "../../core/index";
 import { util } from "../../core/model/util";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
+import { simpleRandomId } from "../design/index";
 import { alert, sanitizeHTML, styleToCSS } from "../kit/index";
 import { shellComponents } from "../shell/index";
 import {
@@ -78,13 +79,13 @@ export class PlainFieldComponent extends LayoutComponent implements ValueModel, 
 
   constructor(form: FormHost, tab: TabPage, element: FormElement) {
     super(form, tab, element, `component ${editorCssClass(element)}`);
-    this.label = makeElement("label", "label", this.el);
+    this.label = makeElement("label", "label", this.el, { id: simpleRandomId("label") });
     // A listener makes the label a tap target of its own: the browser's touch adjustment would
     // otherwise move a tap on it to the editor below, and edit mode selects through the label.
     this.label.addEventListener("click", () => {});
     this.updateLabel();
     this.updateElementWidth();
-    this.editor = createEditor(this, this);
+    this.editor = createEditor(this, this, this.label.id);
     if (!this.error) this.setError();
   }
 

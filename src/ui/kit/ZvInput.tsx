@@ -31,6 +31,8 @@ export interface ZvInputProps {
   containerRef?: Ref<HTMLDivElement>;
   style?: CSSProperties;
   baseClass?: string;
+  /** The id of the caption that names the value and its input. */
+  labelledBy?: string;
 }
 
 /** The signal of a key, or null when the key is the input's own. */
@@ -67,6 +69,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
     containerRef,
     style,
     baseClass = "zv-input",
+    labelledBy,
   } = props;
   const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const latest = useRef(props);
@@ -102,6 +105,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
       onInput: (event: Event) => latest.current.onChange?.(event),
       onKeyDown,
       onBlur,
+      "aria-labelledby": labelledBy,
       ...correction,
     };
     body = multiline ? (
@@ -118,6 +122,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
       <FastClickContainer
         behaviour="PREVENT_RIPPLE"
         testID="ZvInput"
+        aria-labelledby={labelledBy}
         className={classNames(`${baseClass}__value`, additionalClass, {
           "zv-input--multiline": multiline,
           "zv-input--placeholder": value === "",
