@@ -87,7 +87,10 @@ async function dropTemplate(page: Page, label: string, byTouch: boolean): Promis
   await template.first().evaluate((el) => el.scrollIntoView({ block: "center" }));
   await drag(page, template.first(), page.locator(".zv-type-editor__list"), byTouch, 400);
   await settings(page).waitFor();
-  await page.waitForTimeout(450);
+  // The new field's name is ready for typing.
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest(".zv-field-settings input")))
+    .toBe(true);
 }
 
 interface StoredElement {
@@ -206,8 +209,10 @@ describe.each([
       await page.locator(".home-table-tile--add .home-table-tile__main").click();
       await page.locator(".zv-type-editor").waitFor();
       await page.waitForTimeout(450);
-      await page.locator(".zv-type-editor__caption .zv-input__value").click();
-      await page.locator(".zv-type-editor__caption input").fill("Trips");
+      // The new table's name is ready for typing.
+      const name = page.locator(".zv-type-editor__caption input");
+      await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
+      await name.fill("Trips");
       await page.keyboard.press("Enter");
       await dropTemplate(page, "Text", byTouch);
       await settingsOkay(page);

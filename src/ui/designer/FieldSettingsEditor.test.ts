@@ -102,6 +102,31 @@ describe("FieldSettingsEditor", () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it("starts editing a name that shows as a button until asked, 400 ms after opening", () => {
+    vi.useFakeTimers();
+    registerShellComponents({
+      FieldComponent: (_container, _model, parent) => {
+        const el = document.createElement("div");
+        el.innerHTML = '<div role="button">Name</div>';
+        parent.append(el);
+        return {
+          el,
+          destroy: () => {},
+          focus: () => {
+            const input = document.createElement("input");
+            el.replaceChildren(input);
+            input.focus();
+            return true;
+          },
+        } as never;
+      },
+    });
+    open(crmSchema().types.A!.fields.A!, { supports: {} }, true);
+    vi.advanceTimersByTime(400);
+    expect(document.activeElement?.tagName).toBe("INPUT");
+    expect(document.activeElement?.closest(".zv-field-settings__main")).not.toBeNull();
+  });
+
   it("Edit columns hands the view editor a copy and writes back only what it saved", () => {
     const schema = crmSchema();
     const reference = schema.types.B!.fields.A! as unknown as {

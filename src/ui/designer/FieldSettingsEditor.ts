@@ -13,7 +13,7 @@ import {
   settingsOf,
   settingsTitle,
 } from "./designRules";
-import { nameSettingControls } from "./settingNames";
+import { focusSetting, nameSettingControls } from "./settingNames";
 import "./fieldSettings.css";
 
 const FIELD_ICONS = new Set(
@@ -273,7 +273,7 @@ export class FieldSettingsEditor {
 
   private focusName(): void {
     if (this.closed) return;
-    this.nameComponent?.el.querySelector<HTMLElement>("input, textarea, [contenteditable]")?.focus();
+    focusSetting(this.nameComponent);
   }
 }
 

@@ -38,7 +38,7 @@ import {
 import { elementIconClass } from "./elementIcons";
 import { FieldSettingsEditor } from "./FieldSettingsEditor";
 import { listDrag } from "./listDrag";
-import { nameSettingControls } from "./settingNames";
+import { focusSetting, nameSettingControls } from "./settingNames";
 import "./typeEditor.css";
 
 /** The table editor's options. */
@@ -100,6 +100,7 @@ export class TypeEditor {
   private readonly bar: HTMLElement;
   private readonly components: FieldComponentHandle[] = [];
   private names: { dispose(): void } | undefined;
+  private captionRow: FieldComponentHandle | undefined;
   private readonly mounts: HTMLElement[] = [];
   private readonly drags: { unset(): void }[] = [];
   private tab: "EDIT_FIELDS" | "SECURITY_OPTIONS" = "EDIT_FIELDS";
@@ -225,7 +226,7 @@ export class TypeEditor {
     const icon = makeDiv("zv-type-editor__icon", this.nameRow);
     this.field(this.table.getIconModel(), icon);
     const caption = makeDiv("zv-type-editor__caption", this.nameRow);
-    this.field(this.table.getCaptionModel(), caption);
+    this.captionRow = this.field(this.table.getCaptionModel(), caption);
   }
 
   private buildOptions(): void {
@@ -474,9 +475,7 @@ export class TypeEditor {
 
   private focusFirst(): void {
     if (this.closed) return;
-    this.nameRow
-      .querySelector<HTMLElement>(".zv-type-editor__caption input, .zv-type-editor__caption textarea")
-      ?.focus();
+    focusSetting(this.captionRow);
   }
 
   // ---- drags and drops -----------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-/** Accessible names for the setting rows' controls that show no text of their own. */
+/** Accessible names and focus for the setting rows of the design dialogs. */
 
 const CONTROLS = "button, [role=button]";
 let next = 0;
@@ -25,4 +25,14 @@ export function nameSettingControls(root: HTMLElement): { dispose(): void } {
   const observer = new MutationObserver(() => nameControls(root));
   observer.observe(root, { childList: true, subtree: true });
   return { dispose: () => observer.disconnect() };
+}
+
+/**
+ * Puts the cursor into a setting: its input when one shows, else the row starts its edit (a text
+ * setting shows its value as a button until then).
+ */
+export function focusSetting(row: { el: HTMLElement; focus?(): unknown } | undefined): void {
+  const input = row?.el.querySelector<HTMLElement>("input, textarea, [contenteditable]");
+  if (input) input.focus();
+  else row?.focus?.();
 }
