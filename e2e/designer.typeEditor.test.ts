@@ -184,4 +184,55 @@ describe.each([
     await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
     await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
   });
+
+  it("duplicates a table: the copy opens in a new editor and its save makes the copy with the chosen fields", async () => {
+    const captions = () =>
+      page.evaluate(() =>
+        Object.values((globalThis as W).database.schema.types as Record<string, { caption: string }>)
+          .map((t) => t.caption)
+          .sort(),
+      );
+    const admin = page.locator(".zv-admin-button");
+    if ((await admin.getAttribute("aria-checked")) !== "true") await admin.click();
+    await expect.poll(() => admin.getAttribute("aria-checked")).toBe("true");
+    const before = await captions();
+    const employees = await fieldsOf(page, "Employees");
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create("D", { A: "Grace" }, (e: unknown, n: { _id: string }) =>
+            e ? fail(e) : done(n._id),
+          ),
+        ),
+    );
+    await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
+    const tools = page.locator(".popupeditor2 .zv-side-tools").first();
+    await tools.waitFor();
+    await tools.locator(".zv-side-tools__button").first().click();
+    const editor = page.locator(".zv-type-editor");
+    await editor.waitFor();
+    await page.getByRole("button", { name: "Duplicate table" }).click();
+    const dialog = page.locator(".zv-duplicate");
+    await dialog.waitFor();
+    // The first field stays behind.
+    await dialog.locator(".zv-duplicate__row input").first().uncheck();
+    await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-duplicate.png`) });
+    await dialog.getByRole("button", { name: "Duplicate table" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await editor.waitFor();
+    // The copy is in the editor only: the design has no new table until the save.
+    expect(await captions()).toEqual(before);
+    await page.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached" });
+    await expect.poll(async () => (await captions()).length).toBe(before.length + 1);
+    const added = (await captions()).find((c) => !before.includes(c))!;
+    const copied = (await fieldsOf(page, added))!;
+    expect(copied).not.toContain(employees![0]);
+    expect(copied).toContain(employees![1]);
+    // The copied relationship to Employees gets its reverse there; nothing else there changes.
+    const after = (await fieldsOf(page, "Employees"))!;
+    expect(after.slice(0, employees!.length)).toEqual(employees);
+    expect(after.slice(employees!.length)).toEqual(["Reports2"]);
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+  });
 });

@@ -3,10 +3,6 @@ import { registerWalk } from "../registry";
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 /** Design mode on a device database: the table editor, a field's settings and the side tools. */
-// The setting rows are the record forms' field components and the menu is the kit's; their own
-// walks look at them.
-const forms = { ignore: [".zv-type-editor .component", ".zv-field-settings .component"] };
-const menu = { ignore: [".PopupMenu_body"] };
 
 registerWalk({
   name: "designer",
@@ -21,17 +17,17 @@ registerWalk({
     await page.evaluate(() => (globalThis as W).ui.createTable());
     await page.locator(".zv-type-editor").waitFor();
     await page.waitForTimeout(450);
-    await screen("type-editor", forms);
+    await screen("type-editor");
     await page.locator(".zv-type-editor__section-head").nth(1).click();
     await page.waitForTimeout(200);
-    await screen("type-editor-layout", forms);
+    await screen("type-editor-layout");
     await page
       .locator(".zv-type-editor__tabs .zv-switch-big-item")
       .nth(1)
       .click({ timeout: 1000 })
       .catch(() => {});
     await page.waitForTimeout(200);
-    await screen("type-editor-options", forms);
+    await screen("type-editor-options");
     await page.locator(".zv-type-editor__button.plain").last().click();
     await page.locator(".zv-type-editor").waitFor({ state: "detached" });
     const nid = await page.evaluate(
@@ -51,12 +47,11 @@ registerWalk({
     await page.locator(".popupeditor2 .zv-side-tools__button").nth(1).click();
     await page.locator(".PopupMenu_root").waitFor();
     await page.waitForTimeout(450);
-    await screen("side-tools-menu", menu);
+    await screen("side-tools-menu");
     await page.locator(".PopupMenuTab").first().click();
     await page.locator(".zv-field-settings").waitFor();
     await page.waitForTimeout(450);
-    // Behind the dialog: the record form in design mode, the forms' walk's business.
-    await screen("field-settings", { ignore: [...forms.ignore, ".popupeditor2"] });
+    await screen("field-settings");
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     // A choice field: its options pane beside the settings, or behind the pane switch on a phone.
@@ -65,7 +60,7 @@ registerWalk({
     await page.locator(".PopupMenuTab").nth(5).click();
     await page.locator(".zv-field-settings .zv-choice-list").waitFor({ state: "attached" });
     await page.waitForTimeout(450);
-    await screen("field-settings-choice", { ignore: [...forms.ignore, ".popupeditor2"] });
+    await screen("field-settings-choice");
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());

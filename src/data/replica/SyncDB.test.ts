@@ -5,7 +5,7 @@ import { crmDesign } from "../../core/model/__fixtures__/crmDesign";
 import { Schema, type SchemaDocument } from "../../core/model/design";
 import { Query } from "../../core/model/query/Query";
 import { getLocale } from "../../l10n/index";
-import { resetServices, setServices, ZelvoSQLDBMS } from "../../native/index";
+import { resetServices, setServices, ZelvoDocumentInteraction, ZelvoSQLDBMS } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
 import {
   call,
@@ -66,6 +66,17 @@ describe("SyncDB lock", () => {
     await Promise.all(runs);
     expect(order).toEqual(["a", "b", "c", "d"]);
     expect(db.lockHolder).toBeUndefined();
+  });
+});
+
+describe("SyncDB.isModulesEnabled", () => {
+  afterEach(() => ZelvoDocumentInteraction.setUserDefault("zv.server", ""));
+
+  it("is true exactly on a private server", () => {
+    const db = new SyncDB({ id: "db1" }, testAccount());
+    expect(db.isModulesEnabled()).toBe(false);
+    ZelvoDocumentInteraction.setUserDefault("zv.server", "db.example:8443");
+    expect(db.isModulesEnabled()).toBe(true);
   });
 });
 

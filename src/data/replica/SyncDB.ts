@@ -12,7 +12,14 @@ import type { Schema, SchemaDocument } from "../../core/model/design";
 import { enrichUser, type UserObject } from "../../core/model/formats/index";
 import { SelectCache } from "../../core/model/query/SelectCache";
 import { getLocale } from "../../l10n/index";
-import { localFileSystem, type SqlParam, services, type UndoOperation, type ZVDB } from "../../native/index";
+import {
+  isPrivateCloud,
+  localFileSystem,
+  type SqlParam,
+  services,
+  type UndoOperation,
+  type ZVDB,
+} from "../../native/index";
 import { type CalendarMirror, startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion, Database, RecordCopy } from "../Database";
 import { dbEvent } from "../dbEvent";
@@ -757,7 +764,7 @@ export class SyncDB extends ServerBackedDatabase implements Database {
     return user?.caption ?? getLocale().unknown;
   }
   isModulesEnabled(): boolean {
-    return false;
+    return isPrivateCloud();
   }
   loadCalendarFromTo(from: number, to: number, completion: Completion<Nid[]>): void {
     const query = calendar.loadCalendarFromTo(this, from, to).catch((err: unknown) => {

@@ -48,15 +48,21 @@ export function ChoiceEditorList(props: ChoiceEditorListProps): JSX.Element {
       ?.scrollIntoView?.({ block: "nearest" });
   }, [editing]);
 
+  // The edit in progress as the handlers see it: Chromium blurs the box as a commit removes it, and
+  // that blur must not commit the same edit again.
+  const current = useRef<Editing>(undefined);
   const start = (next: Editing) => {
+    current.current = next;
     setEditing(next);
     setText(typeof next === "number" ? (props.rows[next]?.caption ?? "") : "");
   };
-  // Ends the edit; `commit` writes the text (a new option also when empty, unless `keepEmpty` is off).
+  // Ends the edit; `commit` writes the text (a new option also when empty, with `createEmpty`).
   const finish = (commit: boolean, createEmpty: boolean) => {
-    const at = editing;
+    const at = current.current;
+    if (at === undefined) return;
+    current.current = undefined;
     setEditing(undefined);
-    if (!commit || at === undefined) return;
+    if (!commit) return;
     if (at === "new") {
       if (text !== "" || createEmpty) props.onCreateValue(text);
     } else if (text !== (props.rows[at]?.caption ?? "")) props.onRowChange(text, at);
@@ -99,6 +105,7 @@ export function ChoiceEditorList(props: ChoiceEditorListProps): JSX.Element {
         aria-label={t.remove}
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => {
+          current.current = undefined;
           setEditing(undefined);
           if (id !== undefined) props.onDeleteValueClick(id);
         }}

@@ -102,6 +102,31 @@ describe("FieldSettingsEditor", () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it("starts editing a name that shows as a button until asked, 400 ms after opening", () => {
+    vi.useFakeTimers();
+    registerShellComponents({
+      FieldComponent: (_container, _model, parent) => {
+        const el = document.createElement("div");
+        el.innerHTML = '<div role="button">Name</div>';
+        parent.append(el);
+        return {
+          el,
+          destroy: () => {},
+          focus: () => {
+            const input = document.createElement("input");
+            el.replaceChildren(input);
+            input.focus();
+            return true;
+          },
+        } as never;
+      },
+    });
+    open(crmSchema().types.A!.fields.A!, { supports: {} }, true);
+    vi.advanceTimersByTime(400);
+    expect(document.activeElement?.tagName).toBe("INPUT");
+    expect(document.activeElement?.closest(".zv-field-settings__main")).not.toBeNull();
+  });
+
   it("Edit columns hands the view editor a copy and writes back only what it saved", () => {
     const schema = crmSchema();
     const reference = schema.types.B!.fields.A! as unknown as {
@@ -174,6 +199,21 @@ describe("FieldSettingsEditor", () => {
       await type("");
       key(input(), "Enter");
       await vi.waitFor(() => expect(Object.keys(field.values).length).toBe(3));
+    });
+
+    it("options typed one after another, each closed with Enter, are each created once", async () => {
+      const field = status();
+      open(field);
+      for (const caption of ["open", "waiting", "done"]) {
+        buttonByText(t.choiceAddValue)!.click();
+        await type(caption);
+        const box = input();
+        key(box, "Enter");
+        // Chromium blurs a focused input as it leaves the page.
+        box.dispatchEvent(new FocusEvent("blur"));
+        await vi.waitFor(() => expect(captions()).toContain(caption));
+      }
+      expect(captions()).toEqual(["new", "closed", "open", "waiting", "done"]);
     });
 
     it("Escape keeps the caption; Arrow Down commits and edits the next row", async () => {

@@ -13,6 +13,7 @@ import {
   settingsOf,
   settingsTitle,
 } from "./designRules";
+import { focusSetting, nameSettingControls } from "./settingNames";
 import "./fieldSettings.css";
 
 const FIELD_ICONS = new Set(
@@ -104,6 +105,7 @@ export class FieldSettingsEditor {
     const isChoice = element.isField && (element.base === "choice" || element.base === "multi");
     const settingsPane = isChoice ? this.buildChoice($content, $main) : $content;
     if (more.length) this.addMore(more, settingsPane);
+    this.mounted.push({ destroy: nameSettingControls($content).dispose });
     if (focus) setTimeout(() => this.focusName(), 400);
   }
 
@@ -271,7 +273,7 @@ export class FieldSettingsEditor {
 
   private focusName(): void {
     if (this.closed) return;
-    this.nameComponent?.el.querySelector<HTMLElement>("input, textarea, [contenteditable]")?.focus();
+    focusSetting(this.nameComponent);
   }
 }
 

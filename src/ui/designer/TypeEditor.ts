@@ -38,6 +38,7 @@ import {
 import { elementIconClass } from "./elementIcons";
 import { FieldSettingsEditor } from "./FieldSettingsEditor";
 import { listDrag } from "./listDrag";
+import { focusSetting, nameSettingControls } from "./settingNames";
 import "./typeEditor.css";
 
 /** The table editor's options. */
@@ -98,6 +99,8 @@ export class TypeEditor {
   private readonly searchHost: HTMLElement;
   private readonly bar: HTMLElement;
   private readonly components: FieldComponentHandle[] = [];
+  private names: { dispose(): void } | undefined;
+  private captionRow: FieldComponentHandle | undefined;
   private readonly mounts: HTMLElement[] = [];
   private readonly drags: { unset(): void }[] = [];
   private tab: "EDIT_FIELDS" | "SECURITY_OPTIONS" = "EDIT_FIELDS";
@@ -170,6 +173,7 @@ export class TypeEditor {
     this.drawBar();
     this.layout();
     this.startDrags();
+    this.names = nameSettingControls(this.root);
     this.schema.on("change", this.onChange, this);
     window.addEventListener("resize", this.onResize);
     window.addEventListener("orientationchange", this.onResize);
@@ -222,7 +226,7 @@ export class TypeEditor {
     const icon = makeDiv("zv-type-editor__icon", this.nameRow);
     this.field(this.table.getIconModel(), icon);
     const caption = makeDiv("zv-type-editor__caption", this.nameRow);
-    this.field(this.table.getCaptionModel(), caption);
+    this.captionRow = this.field(this.table.getCaptionModel(), caption);
   }
 
   private buildOptions(): void {
@@ -471,9 +475,7 @@ export class TypeEditor {
 
   private focusFirst(): void {
     if (this.closed) return;
-    this.nameRow
-      .querySelector<HTMLElement>(".zv-type-editor__caption input, .zv-type-editor__caption textarea")
-      ?.focus();
+    focusSetting(this.captionRow);
   }
 
   // ---- drags and drops -----------------------------------------------------------------------------
@@ -678,6 +680,7 @@ export class TypeEditor {
     window.removeEventListener("resize", this.onResize);
     window.removeEventListener("orientationchange", this.onResize);
     for (const drag of this.drags.splice(0)) drag.unset();
+    this.names?.dispose();
     for (const component of this.components.splice(0)) component.destroy();
     for (const host of this.mounts.splice(0)) render(null, host);
     if (!keepRemote) this.db?.resetRemoteSchemaChanges?.();

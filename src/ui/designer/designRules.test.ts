@@ -24,6 +24,12 @@ describe("settings per element kind", () => {
       expect([...main, ...more]).not.toContain(key);
   });
 
+  it("a formula field leaves out the settings its data type does not offer", () => {
+    const { main, more } = settingsOf(field("A", "E"), { authentication: true });
+    expect([...main, ...more].filter((e) => e.model == null).map((e) => e.key)).toEqual([]);
+    expect(keys(field("A", "E"), true).more).not.toContain("GlobalSearch");
+  });
+
   it.each([
     ["a text field", field("A", "A")],
     ["a relationship", field("B", "A")],

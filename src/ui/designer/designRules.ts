@@ -105,7 +105,10 @@ function allowedInMain(element: SettingsElement, key: string): boolean {
 function supplied(element: SettingsElement, key: string, extra: Partial<SettingEntry> = {}) {
   const operation = (element as Record<string, unknown>)[key];
   if (typeof operation !== "function") return [];
-  return [{ key, model: (operation as () => unknown).call(element), ...extra }];
+  // An operation answers nothing where the element's data type has no such setting.
+  const model = (operation as () => unknown).call(element);
+  if (model == null) return [];
+  return [{ key, model, ...extra }];
 }
 
 /** The settings in the dialog's order: the main pane, then the section "More options". */

@@ -1,4 +1,5 @@
 /** The form designer of edit mode: selection frame, tap-to-select, drag to a place or a tab, width and height handles. */
+import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { componentOf, type FormComponent, isAdminModeActive } from "../views/index";
 import type { FormEditor } from "./FormEditor";
@@ -68,7 +69,10 @@ export class FormDesigner {
     if (!component || !el) return;
     el.classList.add("selected");
     const frame = makeDiv("component-selector");
-    makeDiv("component-selector-tool button i-32-24 i-white i-setting-tool", frame, { role: "button" });
+    makeDiv("component-selector-tool button i-32-24 i-white i-setting-tool", frame, {
+      role: "button",
+      "aria-label": getLocale().editField,
+    });
     if (component.isWidthAdjustable()) makeDiv("component-selector-cr --ul-resize-right", frame);
     if (component.isHeightAdjustable()) makeDiv("component-selector-cb", frame);
     el.prepend(frame);

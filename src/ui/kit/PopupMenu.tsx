@@ -98,6 +98,8 @@ export function PopupMenu(props: PopupMenuProps): JSX.Element {
         <div
           ref={grid}
           class="PopupMenu_body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the tiles scroll here, and a keyboard must reach the region to scroll it
+          tabIndex={0}
           style={{
             maxHeight: `${height - 250}px`,
             width: small ? "100%" : `${popupMenuWidth(items.length, width, maxColumns)}px`,
