@@ -15,6 +15,7 @@ import {
   type SearchGroups,
 } from "./fulltext";
 import type { ReplicaStore } from "./replicaHost";
+import type { FulltextRow } from "./rowBatches";
 import { recordTable, searchTable } from "./sqlNames";
 import type { TableLookup } from "./tableLookup";
 
@@ -416,7 +417,7 @@ export class ReplicaSelects {
 
   // ---- full text ----------------------------------------------------------------------------------
 
-  async _updateFulltext(nid: Nid): Promise<{ query: string; args: SqlParam[] } | undefined> {
+  async _updateFulltext(nid: Nid): Promise<FulltextRow | undefined> {
     const [tid, rid] = parseNID(nid);
     if (tid === undefined) return undefined;
     const table = this.db.lookup.table(tid);
@@ -426,12 +427,13 @@ export class ReplicaSelects {
     return {
       query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
       args: [rid!, fulltextContent(table, rid!, record, this.db.lookup.fields(table))],
+      search: searchTable(tid),
     };
   }
 
   // The row of a cached record without a turn of the event loop; most records of a commit are cached.
   // The statement text is one string per table, so that the commit's batch finds it by identity.
-  fulltextRowOfCached(nid: Nid): { query: string; args: SqlParam[] } | undefined {
+  fulltextRowOfCached(nid: Nid): FulltextRow | undefined {
     const record = this.db.nodes[nid];
     if (!record) return undefined;
     // A cached record's id is well formed: the table id, then the digits of the number.
@@ -442,14 +444,19 @@ export class ReplicaSelects {
     const table = this.db.lookup.table(tid);
     if (!table) return undefined;
     if (!isSearchable(table)) return undefined;
-    let query = this.replaceText.get(tid);
-    if (query === undefined) {
-      query = `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`;
-      this.replaceText.set(tid, query);
+    let texts = this.replaceTexts.get(tid);
+    if (texts === undefined) {
+      const search = searchTable(tid);
+      texts = { search, query: `REPLACE INTO ${search} (docid, content) VALUES (?,?)` };
+      this.replaceTexts.set(tid, texts);
     }
-    return { query, args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))] };
+    return {
+      query: texts.query,
+      args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))],
+      search: texts.search,
+    };
   }
-  private readonly replaceText = new Map<string, string>();
+  private readonly replaceTexts = new Map<string, { search: string; query: string }>();
 
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
     const [tid, rid] = parseNID(nid);
