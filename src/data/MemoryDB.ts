@@ -652,7 +652,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
     this.undoList.push({ op: "updates", updates: undo });
     const clientRids: Record<string, number> = Object.create(null);
     // Each table's field kinds are sorted out once per call, not once per record.
-    const shapes = new Map<MemTable, { refs: MemField[]; stored: MemField[]; store: Record<number, Node> }>();
+    const shapes = new Map<
+      MemTable,
+      { refs: MemField[]; stored: MemField[]; store: Record<number, Node>; creatable?: readonly unknown[] }
+    >();
     const shapeOf = (table: MemTable) => {
       let shape = shapes.get(table);
       if (!shape) {
@@ -661,6 +664,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
           refs: all.filter(isReference),
           stored: all.filter((f) => isDataField(f) || isReference(f)),
           store: this.tables[table.id] ?? (this.tables[table.id] = {} as Record<number, Node>),
+          creatable: table.creatableFields?.(),
         };
         shapes.set(table, shape);
       }
@@ -699,7 +703,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const rid = this.createRid(table.id);
       const nid = `${table.id}${rid}`;
       // The table takes from the copy exactly its stored data fields, as a list of values would hold.
-      const record = table.create(nid, user, copy);
+      const record = table.create(nid, user, copy, shape.creatable);
       shape.store[rid] = record;
       // The caller's copy stays as given: a retry after a failure must create again, not update.
       if (copy._clientId) {
