@@ -722,11 +722,14 @@ export class MemoryDB extends ListeningDatabase implements Database {
     }
     for (const [table, record, rid] of created) {
       const fields: Record<string, unknown> = {};
-      for (const f of shapeOf(table).stored) {
-        const v = record[f.id];
-        if (v != null) fields[f.id] = v;
+      const stored = shapeOf(table).stored;
+      for (let i = 0; i < stored.length; i++) {
+        const id = stored[i]!.id;
+        const v = record[id];
+        if (v != null) fields[id] = v;
       }
-      this.store(() => this.writeCreateNode(table.id, rid, fields));
+      if (this.rollingBack) this.store(() => this.writeCreateNode(table.id, rid, fields));
+      else this.writeCreateNode(table.id, rid, fields);
     }
     for (const [table, record] of updated) {
       const fields: Record<string, unknown> = {};
