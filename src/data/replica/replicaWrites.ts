@@ -521,7 +521,7 @@ export class ReplicaWrites {
     const clientRids: Record<string, number | null> = Object.create(null);
     const created: [RecordCopy, MemTable][] = [];
     // Creations are written table by table in batches; each record still sees the Part's order of effects.
-    const byTable = new Map<MemTable, { copy: RecordCopy; values: Record<string, unknown> }[]>();
+    const byTable = new Map<MemTable, { at: number[]; values: Record<string, unknown>[] }>();
     // Per table once: its data fields, and its references, which wait for every record's number.
     const dataFields = new Map<MemTable, MemField[]>();
     const refFields = new Map<MemTable, MemField[]>();
@@ -534,34 +534,37 @@ export class ReplicaWrites {
       if (!list) cache.set(table, (list = this.db.lookup.fields(table).filter(test)));
       return list;
     };
-    for (const copy of creations) {
+    // Per creation its table and, once written, its record number (undefined when none was made).
+    const tableOf: (MemTable | undefined)[] = new Array(creations.length);
+    const ridOf: (number | undefined)[] = new Array(creations.length);
+    for (let c = 0; c < creations.length; c++) {
+      const copy = creations[c]!;
       const table = typeof copy._type === "string" ? this.db.lookup.table(copy._type) : undefined;
       if (!table) continue;
+      tableOf[c] = table;
       const values: Record<string, unknown> = {};
-      for (const f of fieldsOfKind(dataFields, table, isDataField)) {
+      const fields = fieldsOfKind(dataFields, table, isDataField);
+      for (let k = 0; k < fields.length; k++) {
+        const f = fields[k]!;
         if (Object.hasOwn(copy, f.id)) {
           const v = copy[f.id];
           values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
         }
       }
-      const group = byTable.get(table);
-      if (group) group.push({ copy, values });
-      else byTable.set(table, [{ copy, values }]);
+      let group = byTable.get(table);
+      if (!group) byTable.set(table, (group = { at: [], values: [] }));
+      group.at.push(c);
+      group.values.push(values);
     }
-    const answered = new Map<RecordCopy, number | undefined>();
     for (const [table, group] of byTable) {
-      const rids = await this.db._createMany(
-        table,
-        group.map((g) => g.values),
-      );
-      group.forEach((g, i) => {
-        answered.set(g.copy, rids[i]);
-      });
+      const rids = await this.db._createMany(table, group.values);
+      for (let i = 0; i < group.at.length; i++) ridOf[group.at[i]!] = rids[i];
     }
-    for (const copy of creations) {
-      if (!answered.has(copy)) continue;
-      const rid = answered.get(copy);
-      const table = this.db.lookup.table(copy._type as string)!;
+    for (let c = 0; c < creations.length; c++) {
+      const table = tableOf[c];
+      if (!table) continue;
+      const copy = creations[c]!;
+      const rid = ridOf[c];
       if (rid !== undefined) {
         copy._id = `${table.id}${rid}`;
         if (copy._clientId) {
