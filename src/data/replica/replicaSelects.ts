@@ -438,24 +438,34 @@ export class ReplicaSelects {
     if (!record) return undefined;
     // A cached record's id is well formed: the table id, then the digits of the number.
     let cut = nid.length;
-    while (cut > 0 && nid.charCodeAt(cut - 1) <= 57 && nid.charCodeAt(cut - 1) >= 48) cut--;
-    const tid = nid.slice(0, cut);
-    const rid = Number(nid.slice(cut));
-    const table = this.db.lookup.table(tid);
-    if (!table) return undefined;
-    if (!isSearchable(table)) return undefined;
-    let texts = this.replaceTexts.get(tid);
-    if (texts === undefined) {
-      const search = searchTable(tid);
-      texts = { search, query: `REPLACE INTO ${search} (docid, content) VALUES (?,?)` };
-      this.replaceTexts.set(tid, texts);
+    let rid = 0;
+    for (let scale = 1; cut > 0; scale *= 10) {
+      const code = nid.charCodeAt(cut - 1);
+      if (code > 57 || code < 48) break;
+      rid += (code - 48) * scale;
+      cut--;
     }
+    // A commit's records are mostly of one table: its id and statement texts are reused while it repeats.
+    let last = this.lastSearch;
+    if (!last || last.tid.length !== cut || !nid.startsWith(last.tid)) {
+      const tid = nid.slice(0, cut);
+      let texts = this.replaceTexts.get(tid);
+      if (texts === undefined) {
+        const search = searchTable(tid);
+        texts = { search, query: `REPLACE INTO ${search} (docid, content) VALUES (?,?)` };
+        this.replaceTexts.set(tid, texts);
+      }
+      this.lastSearch = last = { tid, ...texts };
+    }
+    const table = this.db.lookup.table(last.tid);
+    if (!table || !isSearchable(table)) return undefined;
     return {
-      query: texts.query,
+      query: last.query,
       args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))],
-      search: texts.search,
+      search: last.search,
     };
   }
+  private lastSearch: { tid: string; search: string; query: string } | undefined;
   private readonly replaceTexts = new Map<string, { search: string; query: string }>();
 
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
