@@ -235,7 +235,6 @@ interface TableFill {
   searches: (string | undefined)[];
   insert: Database.Statement;
   insertMany: Database.Statement;
-  addTextMany: Database.Statement;
   replace: Database.Statement;
   dropText: Database.Statement;
   addText: Database.Statement;
@@ -367,9 +366,6 @@ class ReplicaFiller {
       searches: [],
       insert: this._db.prepare(`INSERT INTO ${head}${rowMarks(width, 1)}`),
       insertMany: this._db.prepare(`INSERT INTO ${head}${rowMarks(width, perStatement)}`),
-      addTextMany: this._db.prepare(
-        `INSERT INTO s_${t} (docid, content) VALUES ${rowMarks(2, perStatement)}`,
-      ),
       replace: this._db.prepare(`REPLACE INTO ${head}${rowMarks(width, 1)}`),
       dropText: this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`),
       addText: this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`),
@@ -420,13 +416,12 @@ class ReplicaFiller {
         if ((err as { code?: unknown }).code !== "SQLITE_CONSTRAINT_PRIMARYKEY") throw err;
       }
       if (inserted) {
-        const texts: (string | number)[] = [];
+        // Search rows go one per statement: a full-text index filled by multi-row statements
+        // answers its searches markedly slower.
         for (let j = 0; j < count; j++) {
           const text = searches[j];
-          if (text !== undefined) texts.push(values[j * fill.width] as number, text);
+          if (text !== undefined) fill.addText.run(values[j * fill.width], text);
         }
-        if (texts.length === count * 2) fill.addTextMany.run(texts);
-        else for (let k = 0; k < texts.length; k += 2) fill.addText.run(texts[k], texts[k + 1]);
         return;
       }
     }

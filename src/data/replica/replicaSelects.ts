@@ -427,7 +427,6 @@ export class ReplicaSelects {
     return {
       query: `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`,
       args: [rid!, fulltextContent(table, rid!, record, this.db.lookup.fields(table))],
-      search: searchTable(tid),
     };
   }
 
@@ -449,24 +448,22 @@ export class ReplicaSelects {
     let last = this.lastSearch;
     if (!last || last.tid.length !== cut || !nid.startsWith(last.tid)) {
       const tid = nid.slice(0, cut);
-      let texts = this.replaceTexts.get(tid);
-      if (texts === undefined) {
-        const search = searchTable(tid);
-        texts = { search, query: `REPLACE INTO ${search} (docid, content) VALUES (?,?)` };
-        this.replaceTexts.set(tid, texts);
+      let query = this.replaceTexts.get(tid);
+      if (query === undefined) {
+        query = `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`;
+        this.replaceTexts.set(tid, query);
       }
-      this.lastSearch = last = { tid, ...texts };
+      this.lastSearch = last = { tid, query };
     }
     const table = this.db.lookup.table(last.tid);
     if (!table || !isSearchable(table)) return undefined;
     return {
       query: last.query,
       args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))],
-      search: last.search,
     };
   }
-  private lastSearch: { tid: string; search: string; query: string } | undefined;
-  private readonly replaceTexts = new Map<string, { search: string; query: string }>();
+  private lastSearch: { tid: string; query: string } | undefined;
+  private readonly replaceTexts = new Map<string, string>();
 
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
     const [tid, rid] = parseNID(nid);

@@ -7,7 +7,7 @@ import { dbEvent } from "../dbEvent";
 import type { UndoStep } from "../MemoryDB";
 import { deliver, later } from "./completions";
 import type { ReplicaRecords, ReplicaStep as Step } from "./replicaHost";
-import { type FulltextRow, RowBatch } from "./rowBatches";
+import type { FulltextRow } from "./rowBatches";
 
 // More changes than this in one commit are announced as a design change rather than one by one.
 const SCHEMA_CHANGE_LIMIT = 1000;
@@ -207,31 +207,19 @@ export class ReplicaTransactions {
       if (list) list.push(args);
       else batch.set(query, [args]);
     };
-    // Content rows go into their search table many rows per statement.
-    const contents = new Map<string, RowBatch>();
-    const addContent = (row: FulltextRow | undefined) => {
-      if (!row) return;
-      if (row.search === undefined || row.args.length !== 2) {
-        add(row.query, row.args);
-        return;
-      }
-      let rows = contents.get(row.search);
-      if (!rows) {
-        rows = new RowBatch(`REPLACE INTO ${row.search} (docid, content)`, "(?,?)", 2);
-        contents.set(row.search, rows);
-      }
-      rows.row().push(row.args[0]!, row.args[1]!);
-    };
+    // Content rows go one per statement: a full-text index filled by multi-row statements answers
+    // its searches markedly slower.
     for (const list of [createdLive, changed])
-      for (const nid of list) addContent(this.inner.fulltextRow(nid) ?? (await this.db._updateFulltext(nid)));
+      for (const nid of list) {
+        const row = this.inner.fulltextRow(nid) ?? (await this.db._updateFulltext(nid));
+        if (row) add(row.query, row.args);
+      }
     for (const nid of removed) {
       const row = this.db._removeFulltext(nid);
       if (row) add(row.query, row.args);
     }
     const count = createdLive.length + changed.length + removed.length;
-    const entries = [...batch].map(([query, args]) => ({ query, args }));
-    for (const rows of contents.values()) entries.push(...rows.entries());
-    if (entries.length > 0) await this.store.exec3(entries);
+    if (batch.size > 0) await this.store.exec3([...batch].map(([query, args]) => ({ query, args })));
     const renamed = this.db._renamedNodes;
     const undo = this.db._undoStack ?? [];
     await this.db._sqlCommitTransaction(label);

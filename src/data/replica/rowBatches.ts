@@ -5,11 +5,10 @@ const MAX_BOUND = 999;
 // Beyond this many rows per statement the saving per row is small and the statement text long.
 const MAX_ROWS = 50;
 
-/** A statement for a record's full-text row; `search` names the search table when it replaces the row's content. */
+/** A statement for a record's full-text row. */
 export interface FulltextRow {
   query: string;
   args: SqlParam[];
-  search?: string;
 }
 
 const texts = new Map<string, string>();
