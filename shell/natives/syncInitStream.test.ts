@@ -126,6 +126,23 @@ describe("the first sync's load", () => {
     expect(db.pragma("cache_size", { simple: true })).toBe(cacheSize);
   });
 
+  it("takes records sent again in a later or the same run of rows: the later copy and its search row win", async () => {
+    const lines: string[] = [];
+    for (let rid = 1; rid <= 130; rid++) {
+      lines.push(record(rid, { B: `r${rid}` }, `${rid} r${rid}`));
+      if (rid === 70) lines.push(record(5, { B: "again" }, "5 again"));
+      if (rid === 101) lines.push(record(101, { B: "later" }, "101 later"));
+    }
+    plan = { pieces: [design, lines.join(""), tail], end: "end" };
+    await load();
+    const name = (rid: number) => (rid === 5 ? "again" : rid === 101 ? "later" : `r${rid}`);
+    const rids = Array.from({ length: 130 }, (_, i) => i + 1);
+    expect(all("SELECT _id, f_B FROM t_A ORDER BY _id")).toEqual(rids.map((rid) => [rid, name(rid)]));
+    expect(all("SELECT docid, content FROM s_A ORDER BY docid")).toEqual(
+      rids.map((rid) => [rid, `${rid} ${name(rid)}`]),
+    );
+  });
+
   const cuts = [
     ["is cut after the design", { pieces: [design], end: "cut" }],
     ["is cut inside a record line", { pieces: [design, record(1, { B: "x" }).slice(0, 20)], end: "cut" }],

@@ -219,17 +219,29 @@ class LineReader {
   }
 }
 
-/** The prepared statements and column list of one replica table. */
+// Rows go in many per statement; older SQLite builds bind at most 999 values in one.
+const MAX_BOUND = 999;
+const MAX_ROWS = 50;
+
+/** The prepared statements and column list of one replica table, and the rows not yet inserted. */
 interface TableFill {
   fields: TableDefinitions["types"][string]["fields"];
   columns: string[];
-  /** One parameter list, reused for every row of the table. */
+  width: number;
+  /** Rows per multi-row statement. */
+  perStatement: number;
+  /** The values of the rows waiting, row after row, and each row's full text. */
   values: (string | number | null)[];
+  searches: (string | undefined)[];
   insert: Database.Statement;
+  insertMany: Database.Statement;
   replace: Database.Statement;
   dropText: Database.Statement;
   addText: Database.Statement;
 }
+
+const rowMarks = (width: number, count: number) =>
+  `${`(${"?,".repeat(width - 1)}?),`.repeat(count).slice(0, -1)}`;
 
 class ReplicaFiller {
   complete = false;
@@ -314,6 +326,7 @@ class ReplicaFiller {
 
   /** Builds what the load put off; inside the load's transaction. */
   finish(): void {
+    this.flushAll();
     for (const sql of this._indexes) this._db.exec(sql);
     this._indexes.length = 0;
   }
@@ -328,6 +341,7 @@ class ReplicaFiller {
         else this._db.exec(sql);
       }
     }
+    this.flushAll();
     this._definitions = { types: { ...known, ...definitions.types } };
     this._fills.clear();
   }
@@ -340,13 +354,19 @@ class ReplicaFiller {
       .filter(([, f]) => f.base !== "fn" && f.base !== "rev")
       .map(([fid]) => checkIdentifier(fid, "field id"));
     const names = ["_id", "_cu", "_cd", "_mu", "_md", ...columns.map((f) => `f_${f}`)];
-    const list = `t_${t} (${names.join(",")}) VALUES (${names.map(() => "?").join(",")})`;
+    const head = `t_${t} (${names.join(",")}) VALUES `;
+    const width = names.length;
+    const perStatement = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_BOUND / width)));
     const fill: TableFill = {
       fields: type.fields,
       columns,
-      values: new Array(names.length).fill(null),
-      insert: this._db.prepare(`INSERT INTO ${list}`),
-      replace: this._db.prepare(`REPLACE INTO ${list}`),
+      width,
+      perStatement,
+      values: [],
+      searches: [],
+      insert: this._db.prepare(`INSERT INTO ${head}${rowMarks(width, 1)}`),
+      insertMany: this._db.prepare(`INSERT INTO ${head}${rowMarks(width, perStatement)}`),
+      replace: this._db.prepare(`REPLACE INTO ${head}${rowMarks(width, 1)}`),
       dropText: this._db.prepare(`DELETE FROM s_${t} WHERE docid=?`),
       addText: this._db.prepare(`INSERT INTO s_${t} (docid, content) VALUES (?,?)`),
     };
@@ -359,16 +379,58 @@ class ReplicaFiller {
     if (typeof record !== "object" || record === null) throw new Error("Sync init stream: malformed record");
     const rid = recordNumber(tid, record._id);
     const values = fill.values;
-    values[0] = rid;
-    values[1] = String(record._cu ?? "");
-    values[2] = Number(record._cd ?? 0);
-    values[3] = String(record._mu ?? "");
-    values[4] = Number(record._md ?? 0);
+    values.push(
+      rid,
+      String(record._cu ?? ""),
+      Number(record._cd ?? 0),
+      String(record._mu ?? ""),
+      Number(record._md ?? 0),
+    );
     const { columns, fields } = fill;
     for (let i = 0; i < columns.length; i++) {
       const fid = columns[i]!;
-      values[i + 5] = stored(record[fid], fields[fid]!);
+      values.push(stored(record[fid], fields[fid]!));
     }
+    fill.searches.push(typeof search === "string" ? search : undefined);
+    if (fill.searches.length === fill.perStatement) this.flush(fill);
+  }
+
+  private flushAll(): void {
+    for (const fill of this._fills.values()) this.flush(fill);
+  }
+
+  /** Inserts the rows waiting: a full set by the multi-row statements, else (or on a repeated record) row by row. */
+  private flush(fill: TableFill): void {
+    const { values, searches } = fill;
+    const count = searches.length;
+    if (count === 0) return;
+    fill.values = [];
+    fill.searches = [];
+    if (count === fill.perStatement) {
+      let inserted = false;
+      try {
+        fill.insertMany.run(values);
+        inserted = true;
+      } catch (err) {
+        // The statement left nothing behind; its rows go in one by one below.
+        if ((err as { code?: unknown }).code !== "SQLITE_CONSTRAINT_PRIMARYKEY") throw err;
+      }
+      if (inserted) {
+        // Search rows go one per statement: a full-text index filled by multi-row statements
+        // answers its searches markedly slower.
+        for (let j = 0; j < count; j++) {
+          const text = searches[j];
+          if (text !== undefined) fill.addText.run(values[j * fill.width], text);
+        }
+        return;
+      }
+    }
+    for (let j = 0; j < count; j++)
+      this.insertRow(fill, values.slice(j * fill.width, (j + 1) * fill.width), searches[j]);
+  }
+
+  private insertRow(fill: TableFill, values: (string | number | null)[], search: string | undefined): void {
+    const rid = values[0] as number;
     try {
       fill.insert.run(values);
     } catch (err) {

@@ -658,7 +658,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
     const removals: Nid[] = [];
     const refs: [string, number, MemField, unknown][] = [];
-    const created: [MemTable, Node, number][] = [];
+    // The records created, with their tables' field kinds and their numbers, in order.
+    const created: Node[] = [];
+    const createdShapes: { stored: MemField[]; tid: string }[] = [];
+    const createdRids: number[] = [];
     const updated: [MemTable, Node][] = [];
     const undo: RecordCopy[] = [];
     // Filed before anything changes and filled as the entries are applied: a failing storage step
@@ -667,15 +670,26 @@ export class MemoryDB extends ListeningDatabase implements Database {
     this.undoList.push({ op: "updates", updates: undo });
     const clientRids: Record<string, number> = Object.create(null);
     // Each table's field kinds are sorted out once per call, not once per record.
-    const shapes = new Map<MemTable, { refs: MemField[]; stored: MemField[]; store: Record<number, Node> }>();
+    const shapes = new Map<
+      MemTable,
+      {
+        tid: string;
+        refs: MemField[];
+        stored: MemField[];
+        store: Record<number, Node>;
+        creatable?: readonly unknown[];
+      }
+    >();
     const shapeOf = (table: MemTable) => {
       let shape = shapes.get(table);
       if (!shape) {
         const all = fieldsOf(table);
         shape = {
+          tid: table.id,
           refs: all.filter(isReference),
           stored: all.filter((f) => isDataField(f) || isReference(f)),
           store: this.tables[table.id] ?? (this.tables[table.id] = {} as Record<number, Node>),
+          creatable: table.creatableFields?.(),
         };
         shapes.set(table, shape);
       }
@@ -714,7 +728,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const rid = this.createRid(table.id);
       const nid = `${table.id}${rid}`;
       // The table takes from the copy exactly its stored data fields, as a list of values would hold.
-      const record = table.create(nid, user, copy);
+      const record = table.create(nid, user, copy, shape.creatable);
       shape.store[rid] = record;
       // The caller's copy stays as given: a retry after a failure must create again, not update.
       if (copy._clientId) {
@@ -723,7 +737,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
       for (const f of shape.refs) if (Object.hasOwn(copy, f.id)) refs.push([table.id, rid, f, copy[f.id]]);
       undo.push({ _id: nid, _deleted: true });
-      created.push([table, record, rid]);
+      created.push(record);
+      createdShapes.push(shape);
+      createdRids.push(rid);
     }
     for (const [tid, rid, field, value] of refs) {
       const record = this.loadNodeSync2(tid, rid);
@@ -731,13 +747,18 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const v = typeof value === "string" && Object.hasOwn(clientRids, value) ? clientRids[value] : value;
       this._updateReference(record, field, v == null ? null : field.convert ? field.convert(v) : v);
     }
-    for (const [table, record, rid] of created) {
+    for (let c = 0; c < created.length; c++) {
+      const record = created[c]!;
+      const { stored, tid } = createdShapes[c]!;
+      const rid = createdRids[c]!;
       const fields: Record<string, unknown> = {};
-      for (const f of shapeOf(table).stored) {
-        const v = record[f.id];
-        if (v != null) fields[f.id] = v;
+      for (let i = 0; i < stored.length; i++) {
+        const id = stored[i]!.id;
+        const v = record[id];
+        if (v != null) fields[id] = v;
       }
-      this.store(() => this.writeCreateNode(table.id, rid, fields));
+      if (this.rollingBack) this.store(() => this.writeCreateNode(tid, rid, fields));
+      else this.writeCreateNode(tid, rid, fields);
     }
     for (const [table, record] of updated) {
       const fields: Record<string, unknown> = {};

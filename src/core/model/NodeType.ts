@@ -244,16 +244,32 @@ export class NodeType extends EventMixin {
   }
 
   /** A new record of this table, created now by `user`. */
-  create(nid: string, user: string, values?: Record<string, unknown>): Node {
-    const now = Date.now();
-    const node: Record<string, unknown> = { _id: nid, _cd: now, _md: now, _mu: user, _cu: user };
+  /** The fields a new record holds values of, in `create`'s order. */
+  creatableFields(): Field[] {
+    const out: Field[] = [];
     for (const field of Object.values(this.fields)) {
       if (field.isField !== true || field.base === "fn") continue;
       // Memory-bound values are held by the database object, not by the record.
       if (field.binding === "memory-global" || field.binding === "memory-record") continue;
+      out.push(field as Field);
+    }
+    return out;
+  }
+
+  /** A new record; `fields` is `creatableFields()`, which a caller creating many records takes once. */
+  create(
+    nid: string,
+    user: string,
+    values?: Record<string, unknown>,
+    fields: readonly Field[] = this.creatableFields(),
+  ): Node {
+    const now = Date.now();
+    const node: Record<string, unknown> = { _id: nid, _cd: now, _md: now, _mu: user, _cu: user };
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i]!;
       const id = field.id as string;
       const given = values && Object.hasOwn(values, id) ? values[id] : undefined;
-      node[id] = given !== undefined ? (field as Field).convert(given) : (field as Field).create();
+      node[id] = given !== undefined ? field.convert(given) : field.create();
     }
     return node as Node;
   }

@@ -422,9 +422,9 @@ export class LocalDB extends DeviceMemoryDB {
     const table = this.schema?.types[tid] as unknown as MemTable | undefined;
     if (!table) return fields;
     let out: Record<string, unknown> | undefined;
-    for (const fid of Object.keys(fields)) {
-      const f = Object.hasOwn(table.fields, fid) ? (table.fields[fid] as { binding?: string }) : undefined;
-      if (f && isMemoryBound(f.binding)) {
+    for (const fid in fields) {
+      if (!Object.hasOwn(fields, fid) || !Object.hasOwn(table.fields, fid)) continue;
+      if (isMemoryBound((table.fields[fid] as { binding?: string }).binding)) {
         out ??= { ...fields };
         delete out[fid];
       }

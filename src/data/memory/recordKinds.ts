@@ -33,7 +33,9 @@ export interface MemTable {
   master?: MemTable;
   afterCreateExp?: unknown;
   afterUpdateExp?: unknown;
-  create(nid: string, user: string, values?: Record<string, unknown>): Node;
+  create(nid: string, user: string, values?: Record<string, unknown>, fields?: readonly unknown[]): Node;
+  /** The fields `create` fills; taken once for many records of one call. */
+  creatableFields?(): readonly unknown[];
 }
 
 export function fieldsOf(table: MemTable): MemField[] {

@@ -360,6 +360,40 @@ describe("SyncDB record writes", () => {
     expect(db.suppressTriggers).toBe(false);
   });
 
+  it("updateNodes writes many records of changing column sets as the same records one by one", async () => {
+    const design: SchemaDocument = {
+      version: 1,
+      nextTypeId: 2,
+      types: {
+        A: {
+          nextFieldId: 5,
+          caption: "Items",
+          fields: {
+            B: { base: "string", caption: "Name" },
+            C: { base: "number", caption: "Amount" },
+            D: { base: "boolean", caption: "Done" },
+          },
+        },
+      },
+    };
+    // More rows than one statement takes, runs of one column set and single rows of another.
+    const copies = Array.from({ length: 133 }, (_, i) =>
+      i % 40 < 30 ? { _type: "A", B: `name ${i}`, C: i, D: i % 2 === 0 } : { _type: "A", C: i / 2 },
+    );
+    const bulk = await openSyncDB(design, { id: "bulk" });
+    await call((done) => bulk.updateNodes(structuredClone(copies), done));
+    const single = await openSyncDB(design, { id: "single" });
+    for (const { _type, ...values } of copies) await create(single, _type, values);
+    const held = async (db: SyncDB) => ({
+      rows: await rows(db, "SELECT _id, f_B, f_C, f_D FROM t_A ORDER BY _id"),
+      texts: await rows(db, "SELECT docid, content FROM s_A ORDER BY docid"),
+      creates: await rows(db, "SELECT nid, sync FROM sync_creates ORDER BY nid"),
+    });
+    const expected = await held(single);
+    expect(expected.rows).toHaveLength(133);
+    expect(await held(bulk)).toEqual(expected);
+  });
+
   it("records created by updateNodes are cached as a reload reads them", async () => {
     const db = await openSyncDB({ ...tasksDesign, dateFix: "enabled" });
     await call((done) =>

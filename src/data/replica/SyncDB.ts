@@ -43,6 +43,7 @@ import { ReplicaLoading } from "./replicaLoading";
 import { ReplicaSelects, type SQLFilterLike } from "./replicaSelects";
 import { ReplicaTransactions } from "./replicaTransactions";
 import { ReplicaWrites } from "./replicaWrites";
+import type { FulltextRow } from "./rowBatches";
 import { ServerBackedDatabase } from "./ServerBackedDatabase";
 import * as viewsOf from "./savedViews";
 import { SyncLoop, type SyncWaiter } from "./syncLoop";
@@ -730,7 +731,7 @@ export class SyncDB extends ServerBackedDatabase implements Database {
   selectSyncFunction(): Nid[] {
     return this.selects.selectSyncFunction();
   }
-  _updateFulltext(nid: Nid): Promise<{ query: string; args: SqlParam[] } | undefined> {
+  _updateFulltext(nid: Nid): Promise<FulltextRow | undefined> {
     return this.selects._updateFulltext(nid);
   }
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {

@@ -15,6 +15,7 @@ import {
   type SearchGroups,
 } from "./fulltext";
 import type { ReplicaStore } from "./replicaHost";
+import type { FulltextRow } from "./rowBatches";
 import { recordTable, searchTable } from "./sqlNames";
 import type { TableLookup } from "./tableLookup";
 
@@ -416,7 +417,7 @@ export class ReplicaSelects {
 
   // ---- full text ----------------------------------------------------------------------------------
 
-  async _updateFulltext(nid: Nid): Promise<{ query: string; args: SqlParam[] } | undefined> {
+  async _updateFulltext(nid: Nid): Promise<FulltextRow | undefined> {
     const [tid, rid] = parseNID(nid);
     if (tid === undefined) return undefined;
     const table = this.db.lookup.table(tid);
@@ -431,25 +432,38 @@ export class ReplicaSelects {
 
   // The row of a cached record without a turn of the event loop; most records of a commit are cached.
   // The statement text is one string per table, so that the commit's batch finds it by identity.
-  fulltextRowOfCached(nid: Nid): { query: string; args: SqlParam[] } | undefined {
+  fulltextRowOfCached(nid: Nid): FulltextRow | undefined {
     const record = this.db.nodes[nid];
     if (!record) return undefined;
     // A cached record's id is well formed: the table id, then the digits of the number.
     let cut = nid.length;
-    while (cut > 0 && nid.charCodeAt(cut - 1) <= 57 && nid.charCodeAt(cut - 1) >= 48) cut--;
-    const tid = nid.slice(0, cut);
-    const rid = Number(nid.slice(cut));
-    const table = this.db.lookup.table(tid);
-    if (!table) return undefined;
-    if (!isSearchable(table)) return undefined;
-    let query = this.replaceText.get(tid);
-    if (query === undefined) {
-      query = `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`;
-      this.replaceText.set(tid, query);
+    let rid = 0;
+    for (let scale = 1; cut > 0; scale *= 10) {
+      const code = nid.charCodeAt(cut - 1);
+      if (code > 57 || code < 48) break;
+      rid += (code - 48) * scale;
+      cut--;
     }
-    return { query, args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))] };
+    // A commit's records are mostly of one table: its id and statement texts are reused while it repeats.
+    let last = this.lastSearch;
+    if (!last || last.tid.length !== cut || !nid.startsWith(last.tid)) {
+      const tid = nid.slice(0, cut);
+      let query = this.replaceTexts.get(tid);
+      if (query === undefined) {
+        query = `REPLACE INTO ${searchTable(tid)} (docid, content) VALUES (?,?)`;
+        this.replaceTexts.set(tid, query);
+      }
+      this.lastSearch = last = { tid, query };
+    }
+    const table = this.db.lookup.table(last.tid);
+    if (!table || !isSearchable(table)) return undefined;
+    return {
+      query: last.query,
+      args: [rid, fulltextContent(table, rid, record, this.db.lookup.fields(table))],
+    };
   }
-  private readonly replaceText = new Map<string, string>();
+  private lastSearch: { tid: string; query: string } | undefined;
+  private readonly replaceTexts = new Map<string, string>();
 
   _removeFulltext(nid: Nid): { query: string; args: SqlParam[] } | undefined {
     const [tid, rid] = parseNID(nid);

@@ -7,6 +7,7 @@ import { dbEvent } from "../dbEvent";
 import type { UndoStep } from "../MemoryDB";
 import { deliver, later } from "./completions";
 import type { ReplicaRecords, ReplicaStep as Step } from "./replicaHost";
+import type { FulltextRow } from "./rowBatches";
 
 // More changes than this in one commit are announced as a design change rather than one by one.
 const SCHEMA_CHANGE_LIMIT = 1000;
@@ -25,7 +26,7 @@ export interface TransactionsHost extends ReplicaRecords {
   schemaUpdatedFlag: boolean;
   schemaUpdateCallbacks: Completion[];
   _pushUndoStack(step: Step): void;
-  _updateFulltext(nid: Nid): Promise<SqlRow | undefined>;
+  _updateFulltext(nid: Nid): Promise<FulltextRow | undefined>;
   _removeFulltext(nid: Nid): SqlRow | undefined;
   _update(nid: Nid, fid: string, value: unknown): Promise<void>;
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid | null>): Promise<void>;
@@ -39,7 +40,7 @@ export interface TransactionsHost extends ReplicaRecords {
 /** What the other parts lend the transaction core. */
 export interface TransactionsInner {
   /** The full-text row of a cached record, without a turn of the event loop. */
-  fulltextRow(nid: Nid): SqlRow | undefined;
+  fulltextRow(nid: Nid): FulltextRow | undefined;
   forgetNextRids(): void;
   recreate(nid: Nid, record: Node): Promise<void>;
   fire(keys: readonly string[], args: unknown[]): void;
@@ -206,10 +207,13 @@ export class ReplicaTransactions {
       if (list) list.push(args);
       else batch.set(query, [args]);
     };
-    for (const nid of [...createdLive, ...changed]) {
-      const row = this.inner.fulltextRow(nid) ?? (await this.db._updateFulltext(nid));
-      if (row) add(row.query, row.args);
-    }
+    // Content rows go one per statement: a full-text index filled by multi-row statements answers
+    // its searches markedly slower.
+    for (const list of [createdLive, changed])
+      for (const nid of list) {
+        const row = this.inner.fulltextRow(nid) ?? (await this.db._updateFulltext(nid));
+        if (row) add(row.query, row.args);
+      }
     for (const nid of removed) {
       const row = this.db._removeFulltext(nid);
       if (row) add(row.query, row.args);

@@ -18,6 +18,7 @@ import {
 import { deliver, notAuthorized } from "./completions";
 import { asRid } from "./recordValues";
 import type { RemoteFieldHolder, ReplicaStep, ReplicaStore } from "./replicaHost";
+import { RowBatch } from "./rowBatches";
 import { column, recordTable, searchTable, sqlParam } from "./sqlNames";
 import type { TableLookup } from "./tableLookup";
 
@@ -57,12 +58,6 @@ export interface WritesInner {
   checkCopies(list: readonly RecordCopy[], callback: (error: unknown, allowed: boolean) => void): void;
   /** Adds or removes a referrer in the reverse list of the target, wherever the target lives. */
   fixRevs(field: MemField, target: number, referrer: number, add: boolean): Promise<void>;
-}
-
-function sameColumns(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** The insert of a new row with the given columns after `_id`. */
@@ -210,44 +205,91 @@ export class ReplicaWrites {
     list: readonly Record<string, unknown>[],
   ): Promise<(number | undefined)[]> {
     const tid = table.id;
-    const rows = list.map((values) => this.rowOf(table, values, true));
-    const rids: number[] = [];
-    if (rows.length > 0) {
+    const rids: number[] = new Array(list.length);
+    if (list.length > 0) {
       const first = await this.newRid(tid);
-      for (let i = 0; i < rows.length; i++) rids.push(first + i);
-      this.sqlNextRid[tid] = first + rows.length - 1;
+      for (let i = 0; i < list.length; i++) rids[i] = first + i;
+      this.sqlNextRid[tid] = first + list.length - 1;
     }
-    // One statement per column set, and the pending rows with them, in one call to the store.
-    const byColumns = new Map<string, SqlParam[][]>();
-    const pending: SqlParam[][] = new Array(rows.length);
-    const nids: Nid[] = new Array(rows.length);
-    let lastColumns: string[] | undefined;
-    let lastList: SqlParam[][] | undefined;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i]!;
-      row.args[0] = rids[i]!;
-      nids[i] = `${tid}${rids[i]}`;
-      pending[i] = [nids[i]];
-      // Rows of an import mostly share their columns with the row before.
-      if (lastColumns && sameColumns(lastColumns, row.columns)) {
-        lastList!.push(row.args);
-        continue;
+    const fields = this.columnFields(table);
+    const references = fields.map((f) => isReference(f));
+    const uid = this.db.user?.id ?? "";
+    const now = this.db.now;
+    // Rows are gathered per column set into multi-row statements, the pending rows with them, all
+    // in one call to the store; each row's values go straight onto its statement's list.
+    const batches = new Map<string, RowBatch>();
+    const pending = new RowBatch("REPLACE INTO sync_creates (nid,sync)", "(?,1)", 1);
+    const nids: Nid[] = new Array(list.length);
+    const records: (Node | undefined)[] = new Array(list.length);
+    const refsOf: ([MemField, number][] | undefined)[] = new Array(list.length);
+    // The fields present in a row and their values; rows of an import mostly share the set of the row before.
+    const present: number[] = [];
+    const values: unknown[] = [];
+    let lastPresent: number[] = [];
+    let lastBatch: RowBatch | undefined;
+    for (let i = 0; i < list.length; i++) {
+      const source = list[i]!;
+      let n = 0;
+      for (let k = 0; k < fields.length; k++) {
+        const f = fields[k]!;
+        if (!Object.hasOwn(source, f.id)) continue;
+        const raw = source[f.id];
+        const v = raw == null ? null : f.convert ? f.convert(raw) : raw;
+        if (v == null) continue;
+        present[n] = k;
+        values[n] = v;
+        n++;
       }
-      const key = row.columns.join(",");
-      lastColumns = row.columns;
-      lastList = byColumns.get(key);
-      if (lastList) lastList.push(row.args);
-      else byColumns.set(key, (lastList = [row.args]));
+      let same = lastBatch !== undefined && lastPresent.length === n;
+      for (let j = 0; same && j < n; j++) if (lastPresent[j] !== present[j]) same = false;
+      if (!same) {
+        lastPresent = present.slice(0, n);
+        let columns = "_cu,_cd,_mu,_md";
+        for (let j = 0; j < n; j++) columns += `,${column(fields[present[j]!]!.id)}`;
+        lastBatch = batches.get(columns);
+        if (!lastBatch) {
+          lastBatch = new RowBatch(
+            `INSERT INTO ${recordTable(tid)} (_id,${columns})`,
+            `(${"?,".repeat(n + 4)}?)`,
+            n + 5,
+          );
+          batches.set(columns, lastBatch);
+        }
+      }
+      const rid = rids[i]!;
+      const nid = `${tid}${rid}`;
+      nids[i] = nid;
+      pending.row().push(nid);
+      const row = lastBatch!.row();
+      row.push(rid, uid, now, uid, now);
+      // A new row holds exactly the values just bound; only rows with a structured value are read back.
+      let record: Node | undefined = { _id: nid, _cu: uid, _cd: now, _mu: uid, _md: now } as Node;
+      for (let j = 0; j < n; j++) {
+        const k = present[j]!;
+        const v = values[j];
+        row.push(sqlParam(v));
+        if (
+          record &&
+          (typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v)))
+        )
+          record[fields[k]!.id] = v;
+        else record = undefined;
+        if (references[k]) {
+          const target = asRid(v);
+          if (target !== undefined) (refsOf[i] ??= []).push([fields[k]!, target]);
+        }
+      }
+      records[i] = record;
     }
-    const entries = [...byColumns].map(([key, args]) => ({ query: insertSQL(tid, key), args }));
-    if (rows.length > 0)
-      entries.push({ query: "REPLACE INTO sync_creates (nid,sync) VALUES (?,1)", args: pending });
+    const entries: { query: string; args: SqlParam[][] }[] = [];
+    for (const batch of batches.values()) entries.push(...batch.entries());
+    entries.push(...pending.entries());
     if (entries.length > 0) await this.store.exec3(entries);
-    // A new row holds exactly the values just bound; only rows with a structured value are read back.
     const readBack: number[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const record = this.recordOfRow(nids[i]!, rows[i]!.args, rows[i]!.stored);
-      if (record) this.db.nodes[nids[i]!] = record;
+    const schema = this.db.schema;
+    for (let i = 0; i < list.length; i++) {
+      const record = records[i];
+      if (record) this.db.nodes[nids[i]!] = schema ? schema.sanitizeNode(record) : record;
       else readBack.push(rids[i]!);
     }
     if (readBack.length > 0) await this.db.queryNodesPromise({ [tid]: readBack });
@@ -260,8 +302,9 @@ export class ReplicaWrites {
         out.push(undefined);
         continue;
       }
-      const refs = rows[i]!.refs;
-      for (let r = 0; r < refs.length; r++) await this.inner.fixRevs(refs[r]![0], refs[r]![1], rid, true);
+      const refs = refsOf[i];
+      if (refs)
+        for (let r = 0; r < refs.length; r++) await this.inner.fixRevs(refs[r]![0], refs[r]![1], rid, true);
       this.db._createdNodes[nid] = true;
       this.db._pushUndoStack({ op: "create", nid });
       this.db.cache.handleCreate(record);
@@ -285,25 +328,6 @@ export class ReplicaWrites {
     }
     this.db.setDirty();
     return out;
-  }
-
-  /** The cached form of a row just inserted, or nothing when a value would not read back the same. */
-  private recordOfRow(
-    nid: Nid,
-    args: readonly SqlParam[],
-    stored: Record<string, unknown>,
-  ): Node | undefined {
-    const record = { _id: nid, _cu: args[1], _cd: args[2], _mu: args[3], _md: args[4] } as Node;
-    for (const fid in stored) {
-      const value = stored[fid];
-      const plain =
-        typeof value === "string" ||
-        typeof value === "boolean" ||
-        (typeof value === "number" && Number.isFinite(value));
-      if (!plain) return undefined;
-      record[fid] = value;
-    }
-    return this.db.schema ? this.db.schema.sanitizeNode(record) : record;
   }
 
   update(nid: Nid, fid: string, value: unknown, completion?: Completion): void {
@@ -497,7 +521,7 @@ export class ReplicaWrites {
     const clientRids: Record<string, number | null> = Object.create(null);
     const created: [RecordCopy, MemTable][] = [];
     // Creations are written table by table in batches; each record still sees the Part's order of effects.
-    const byTable = new Map<MemTable, { copy: RecordCopy; values: Record<string, unknown> }[]>();
+    const byTable = new Map<MemTable, { at: number[]; values: Record<string, unknown>[] }>();
     // Per table once: its data fields, and its references, which wait for every record's number.
     const dataFields = new Map<MemTable, MemField[]>();
     const refFields = new Map<MemTable, MemField[]>();
@@ -510,34 +534,37 @@ export class ReplicaWrites {
       if (!list) cache.set(table, (list = this.db.lookup.fields(table).filter(test)));
       return list;
     };
-    for (const copy of creations) {
+    // Per creation its table and, once written, its record number (undefined when none was made).
+    const tableOf: (MemTable | undefined)[] = new Array(creations.length);
+    const ridOf: (number | undefined)[] = new Array(creations.length);
+    for (let c = 0; c < creations.length; c++) {
+      const copy = creations[c]!;
       const table = typeof copy._type === "string" ? this.db.lookup.table(copy._type) : undefined;
       if (!table) continue;
+      tableOf[c] = table;
       const values: Record<string, unknown> = {};
-      for (const f of fieldsOfKind(dataFields, table, isDataField)) {
+      const fields = fieldsOfKind(dataFields, table, isDataField);
+      for (let k = 0; k < fields.length; k++) {
+        const f = fields[k]!;
         if (Object.hasOwn(copy, f.id)) {
           const v = copy[f.id];
           values[f.id] = v == null ? null : f.convert ? f.convert(v) : v;
         }
       }
-      const group = byTable.get(table);
-      if (group) group.push({ copy, values });
-      else byTable.set(table, [{ copy, values }]);
+      let group = byTable.get(table);
+      if (!group) byTable.set(table, (group = { at: [], values: [] }));
+      group.at.push(c);
+      group.values.push(values);
     }
-    const answered = new Map<RecordCopy, number | undefined>();
     for (const [table, group] of byTable) {
-      const rids = await this.db._createMany(
-        table,
-        group.map((g) => g.values),
-      );
-      group.forEach((g, i) => {
-        answered.set(g.copy, rids[i]);
-      });
+      const rids = await this.db._createMany(table, group.values);
+      for (let i = 0; i < group.at.length; i++) ridOf[group.at[i]!] = rids[i];
     }
-    for (const copy of creations) {
-      if (!answered.has(copy)) continue;
-      const rid = answered.get(copy);
-      const table = this.db.lookup.table(copy._type as string)!;
+    for (let c = 0; c < creations.length; c++) {
+      const table = tableOf[c];
+      if (!table) continue;
+      const copy = creations[c]!;
+      const rid = ridOf[c];
       if (rid !== undefined) {
         copy._id = `${table.id}${rid}`;
         if (copy._clientId) {
