@@ -157,6 +157,18 @@ describe("comments and history on the reference server", () => {
       expect(await updates("B1")).toEqual([[ann.id, { B: { 2: true } }]]);
     });
 
+    it("a push applied in steps gathers its reverse changes into one entry per target", async () => {
+      const c = Object.fromEntries(Array.from({ length: 2500 }, (_, i) => [`A${i + 2}`, { C: 1 + (i % 2) }]));
+      const outcome = await s.hooks.content.applyPushInSteps(row(), { c }, ann.id, true);
+      expect(outcome.kind).toBe("applied");
+      const linked = async (nid: string) => {
+        const entries = await updates(nid);
+        expect(entries).toHaveLength(1);
+        return Object.keys((entries[0]![1] as { B: Record<string, boolean> }).B).length;
+      };
+      expect([await linked("B1"), await linked("B2")]).toEqual([1250, 1250]);
+    });
+
     it("a push that carries the reverse value itself has it once", async () => {
       apply({ c: { A2: { C: 1 } }, u: { B1: { A: "Ann", B: { 2: true } } } });
       expect(await updates("B1")).toEqual([[ann.id, { A: "Ann", B: { 2: true } }]]);
