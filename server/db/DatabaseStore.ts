@@ -116,7 +116,19 @@ export interface DesignDocument {
   version?: unknown;
   types?: Record<
     string,
-    { fields?: Record<string, { base?: string; isField?: boolean; isReference?: boolean }> }
+    {
+      fields?: Record<
+        string,
+        {
+          base?: string;
+          isField?: boolean;
+          isReference?: boolean;
+          refTypeId?: unknown;
+          refFieldId?: unknown;
+          dbId?: unknown;
+        }
+      >;
+    }
   >;
   [key: string]: unknown;
 }
@@ -141,8 +153,17 @@ export interface PushLogEntry {
   time: number;
   applied: boolean;
   seq: number | null;
-  changes: { c: Record<string, unknown>; u: Record<string, unknown>; r: string[] };
+  changes: {
+    c: Record<string, unknown>;
+    u: Record<string, unknown>;
+    r: string[];
+    /** What the push's reference writes did to the reverse fields of their targets it did not name. */
+    rev?: ReverseChanges;
+  };
 }
+
+/** Per target record, per reverse field: record number to true (linked) or false (unlinked). */
+export type ReverseChanges = Record<string, Record<string, Record<string, boolean>>>;
 
 /** Entries of a push that the member's rights refused: creates, and records of other changes. */
 export interface RefusedEntries {
@@ -163,6 +184,7 @@ interface PushPlan {
   baseSeq: number;
   refused: RefusedEntries;
   fields: Map<string, Map<string, string>>;
+  links: Map<string, Map<string, ReverseLink>>;
   entries: PushEntry[];
   now: number;
 }
@@ -188,11 +210,13 @@ const splitNid = (nid: string): [string, number] => {
   return [m[1]!, Number(m[2])];
 };
 
+// A protected design keeps its tables in its enciphered part.
+const openDesign = (stored: DesignDocument | null): DesignDocument | null =>
+  stored?.version === PROTECTED_VERSION ? (openProtected(stored) as DesignDocument) : stored;
+
 /** Stored fields of each table of a design with their bases: data and reference fields without formulas. */
-function storedFields(stored: DesignDocument | null): Map<string, Map<string, string>> {
+function storedFields(design: DesignDocument | null): Map<string, Map<string, string>> {
   const out = new Map<string, Map<string, string>>();
-  // A protected design keeps its tables in its enciphered part.
-  const design = stored?.version === PROTECTED_VERSION ? (openProtected(stored) as DesignDocument) : stored;
   for (const [tid, type] of Object.entries(design?.types ?? {})) {
     if (!TID.test(tid)) continue;
     const map = new Map<string, string>();
@@ -201,6 +225,37 @@ function storedFields(stored: DesignDocument | null): Map<string, Map<string, st
       map.set(fid, typeof f.base === "string" ? f.base : "");
     }
     out.set(tid, map);
+  }
+  return out;
+}
+
+/** The reverse field that lists the records a reference points from, in the reference's target table. */
+interface ReverseLink {
+  tid: string;
+  fid: string;
+}
+
+/**
+ * Per table, its references whose target table in this database has the reverse field naming them
+ * back; references to another database and half-made links have none here.
+ */
+function reverseLinks(design: DesignDocument | null): Map<string, Map<string, ReverseLink>> {
+  const out = new Map<string, Map<string, ReverseLink>>();
+  const types = design?.types ?? {};
+  for (const [tid, type] of Object.entries(types)) {
+    if (!TID.test(tid)) continue;
+    for (const [fid, f] of Object.entries(type?.fields ?? {})) {
+      if (f?.base !== "ref" || f.dbId || !FID.test(fid)) continue;
+      const { refTypeId: target, refFieldId: reverse } = f;
+      if (typeof target !== "string" || typeof reverse !== "string" || !Object.hasOwn(types, target))
+        continue;
+      const fields = types[target]?.fields ?? {};
+      const r = Object.hasOwn(fields, reverse) ? fields[reverse] : undefined;
+      if (r?.base !== "rev" || r.dbId || r.refTypeId !== tid || r.refFieldId !== fid) continue;
+      let map = out.get(tid);
+      if (!map) out.set(tid, (map = new Map()));
+      map.set(fid, { tid: target, fid: reverse });
+    }
   }
   return out;
 }
@@ -592,7 +647,9 @@ export class DatabaseStore {
       if (known?.applied) return { kind: "applied", seq: known.seq ?? 0, repeat: true };
       if (known) return { kind: "refused", reason: "This push was settled as not applied" };
     }
-    const fields = storedFields(this.design(row));
+    const design = openDesign(this.design(row));
+    const fields = storedFields(design);
+    const links = reverseLinks(design);
     const c = isObject(body.c) ? body.c : {};
     const u = isObject(body.u) ? body.u : {};
     const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
@@ -604,7 +661,7 @@ export class DatabaseStore {
       if (isNid(nid) && isObject(values) && !Object.hasOwn(c, nid) && fields.has(splitNid(nid)[0]))
         entries.push({ kind: "u", nid, values });
     for (const nid of r) entries.push({ kind: "r", nid, values: {} });
-    return { dbId, pushId, userId, baseSeq, refused, fields, entries, now: Date.now() };
+    return { dbId, pushId, userId, baseSeq, refused, fields, links, entries, now: Date.now() };
   }
 
   /** The writes of a push at one sequence number, entry by entry, and its closing record. */
@@ -621,7 +678,45 @@ export class DatabaseStore {
     const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
     // Records whose stored copy goes back to the sender: a refused or ill-typed change.
     const givenBack = new Set<string>(plan.refused.changes ?? []);
-    const applied = { c: {} as Record<string, unknown>, u: {} as Record<string, unknown>, r: [] as string[] };
+    const applied: PushLogEntry["changes"] = { c: {}, u: {}, r: [] };
+    // Each reference with a reverse field that the push writes: its target before the push and after.
+    const moves = new Map<
+      string,
+      { tid: string; rid: number; link: ReverseLink; before: unknown; after: unknown }
+    >();
+    const noteMoves = (
+      tid: string,
+      rid: number,
+      before: Record<string, unknown> | undefined,
+      after: Record<string, unknown> | undefined,
+    ) => {
+      const refs = plan.links.get(tid);
+      if (!refs) return;
+      for (const [fid, link] of refs) {
+        const key = `${tid}${rid}.${fid}`;
+        const known = moves.get(key);
+        if (known) known.after = after?.[fid];
+        else moves.set(key, { tid, rid, link, before: before?.[fid], after: after?.[fid] });
+      }
+    };
+    /** The reverse changes of the push's reference writes, but on fields the push's own entries carry. */
+    const reverseChanges = (): ReverseChanges | undefined => {
+      const out: ReverseChanges = Object.create(null);
+      const isTarget = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
+      const add = (target: number, { tid, fid }: ReverseLink, rid: number, linked: boolean) => {
+        const nid = `${tid}${target}`;
+        const own = (applied.u[nid] ?? applied.c[nid]) as Record<string, unknown> | undefined;
+        if (own && typeof own === "object" && Object.hasOwn(own, fid)) return;
+        const record = (out[nid] ??= Object.create(null) as Record<string, Record<string, boolean>>);
+        (record[fid] ??= Object.create(null) as Record<string, boolean>)[String(rid)] = linked;
+      };
+      for (const { rid, link, before, after } of moves.values()) {
+        if (before === after) continue;
+        if (isTarget(before)) add(before, link, rid, false);
+        if (isTarget(after)) add(after, link, rid, true);
+      }
+      return Object.keys(out).length > 0 ? out : undefined;
+    };
     const pick = (
       nid: string,
       tid: string,
@@ -654,12 +749,14 @@ export class DatabaseStore {
           const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
           upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
           applied.c[nid] = data;
+          noteMoves(tid, rid, undefined, data);
         } else if (kind === "u") {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
           const drop = this._drop;
           const kept = drop ? Object.fromEntries(Object.entries(values).filter(() => !drop())) : values;
-          const data = pick(nid, tid, kept, json.read<Record<string, unknown>>(existing.data, {}));
+          const before = json.read<Record<string, unknown>>(existing.data, {});
+          const data = pick(nid, tid, kept, plan.links.has(tid) ? { ...before } : before);
           upsert.run(
             dbId,
             tid,
@@ -673,6 +770,7 @@ export class DatabaseStore {
             existing.cseq,
           );
           applied.u[nid] = values;
+          noteMoves(tid, rid, before, data);
         } else {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
@@ -685,6 +783,9 @@ export class DatabaseStore {
             .prepare("UPDATE db_files SET removed = 1, seq = ? WHERE dbid = ? AND nid = ? AND removed = 0")
             .run(seq, dbId, nid);
           applied.r.push(nid);
+          // The removed record's references go with its data.
+          if (plan.links.has(tid))
+            noteMoves(tid, rid, json.read<Record<string, unknown>>(existing.data, {}), undefined);
         }
       }
     };
@@ -723,6 +824,8 @@ export class DatabaseStore {
           }
         }
       }
+      const rev = reverseChanges();
+      if (rev) applied.rev = rev;
       const id = typeof plan.pushId === "string" ? plan.pushId : `server-${seq}`;
       if (underWay)
         this._db

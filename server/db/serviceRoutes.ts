@@ -112,12 +112,15 @@ export function registerServiceRoutes(
       for (const push of content.pushes(dbId)) {
         if (!push.applied) continue;
         if (mark.run(dbId, push.id).changes === 0) continue;
-        const { c, u, r } = push.changes;
+        const { c, u, r, rev } = push.changes;
         for (const [nid, values] of Object.entries(c ?? {}))
           add.run(dbId, push.time, "create", nid, json.write(values), push.userId);
         for (const [nid, values] of Object.entries(u ?? {}))
           add.run(dbId, push.time, "update", nid, json.write(values), push.userId);
         for (const nid of r ?? []) add.run(dbId, push.time, "remove", nid, null, push.userId);
+        // The targets of the push's references: the reverse change the push did not carry itself.
+        for (const [nid, values] of Object.entries(rev ?? {}))
+          add.run(dbId, push.time, "update", nid, json.write(values), push.userId);
       }
     })();
   };
