@@ -376,7 +376,10 @@ export class MultiComboEditor extends MultiEditor {
   }
 }
 
-/** A value box and its dropdown arrow, both buttons named by the label; a tap anywhere on it opens the list. */
+/**
+ * A value box and its dropdown arrow, one button named by the label: a tap anywhere on it opens the
+ * list, so in a narrow column the finger's target is the whole box, not the value beside the arrow.
+ */
 export function makePopupBox(
   host: EditorHost,
   displayClass: string,
@@ -385,12 +388,10 @@ export function makePopupBox(
 ): { root: HTMLElement; display: HTMLElement } {
   const root = makeDiv("stringeditor", host.el);
   const display = makeDiv(displayClass, root);
-  const arrow = makeDiv("choice-dropdown", root);
+  makeDiv("choice-dropdown", root);
   if (labelledById) {
-    for (const el of [display, arrow]) {
-      el.setAttribute("role", "button");
-      el.setAttribute("aria-labelledby", labelledById);
-    }
+    root.setAttribute("role", "button");
+    root.setAttribute("aria-labelledby", labelledById);
   }
   root.addEventListener("click", open);
   return { root, display };
