@@ -135,6 +135,48 @@ describe("GridScrollPane", () => {
     p.destroy();
   });
 
+  it("a band still waiting for its markup stays placed by the window that markup was drawn for", async () => {
+    const answers: ReturnType<typeof deferred>[] = [];
+    const p = new GridScrollPane({
+      render: () => "body",
+      modX: 100,
+      modY: 40,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      apple: true,
+      left: {
+        width: 200,
+        render: () => {
+          const answer = deferred();
+          answers.push(answer);
+          return answer.promise;
+        },
+      },
+    });
+    p.show();
+    p.resize = () => {};
+    p.visibleWidth = 300;
+    p.visibleHeight = 500;
+    p.setMetrics(0, 0, 100_000, 100_000);
+    await tick();
+    for (const answer of answers.splice(0)) answer.resolve("left");
+    await tick();
+    const left = p.$left as HTMLElement;
+    expect(left.scrollTop).toBe(p.$body.scrollTop);
+    const before = left.scrollTop;
+    p.scrollTo(0, 8000);
+    await tick();
+    expect(p.$view.innerHTML).toBe("body");
+    expect(p.$body.scrollTop).not.toBe(before + 8000);
+    // The old rows move with the scroll position until the new ones arrive, then line up with the body.
+    expect(left.scrollTop).toBe(before + 8000);
+    for (const answer of answers.splice(0)) answer.resolve("left 2");
+    await tick();
+    expect(p.$leftView?.innerHTML).toBe("left 2");
+    expect(left.scrollTop).toBe(p.$body.scrollTop);
+    p.destroy();
+  });
+
   it("a move redraws only the bands whose extent it changes; a rerender redraws all", async () => {
     const drawn: string[] = [];
     const draw = (band: string) => {

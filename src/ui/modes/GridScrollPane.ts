@@ -79,6 +79,10 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private readonly scrolled = new Map<HTMLElement, [number, number]>();
   /** The extent each band's markup was drawn for. */
   private readonly drawn = new Map<HTMLElement, string>();
+  /** The window origin of the markup each scrolled view shows. */
+  private readonly origin = new Map<HTMLElement, [number, number]>();
+  /** The scrolled boxes, their views and the axes along which each follows the scroll position. */
+  private readonly bands: [HTMLElement | undefined, HTMLElement | undefined, boolean, boolean][];
 
   constructor(options: GridScrollPaneOptions) {
     super(options, "scrollpane scrollpane-2d");
@@ -104,12 +108,13 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
     this.addBars(options.apple);
-    for (const [box, view, x, y] of [
+    this.bands = [
       [this.$body, this.$view, true, true],
       [this.$head, this.$headView, true, false],
       [this.$foot, this.$footView, true, false],
       [this.$left, this.$leftView, false, true],
-    ] as const) {
+    ];
+    for (const [box, view, x, y] of this.bands) {
       if (!box || !view) continue;
       view.style.left = x ? `${ROOM}px` : "0";
       view.style.top = y ? `${ROOM}px` : "0";
@@ -212,20 +217,23 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     this.updateScrollbar(true);
   }
 
-  /** Views are placed from the origin of the markup they show, so nothing jumps before new markup arrives. */
+  /**
+   * Each view is placed from the origin of the markup it shows, so nothing jumps before new markup
+   * arrives, also while one band already shows the new window and another still the old one.
+   */
   private place(): void {
     this.translateX = this.shownX0 - this.scrollX;
     this.translateY = this.shownY0 - this.scrollY;
-    const x = ROOM - Math.round(this.translateX);
-    const y = ROOM - Math.round(this.translateY);
-    // Past the room (a jump whose markup has not arrived) the old markup would show in the wrong place.
-    const inRoom = Math.abs(this.translateX) < ROOM && Math.abs(this.translateY) < ROOM;
-    for (const view of [this.$view, this.$headView, this.$footView, this.$leftView])
-      if (view && view.hidden === inRoom) view.hidden = !inRoom;
-    this.scrollBox(this.$body, x, y);
-    this.scrollBox(this.$head, x, 0);
-    this.scrollBox(this.$foot, x, 0);
-    this.scrollBox(this.$left, 0, y);
+    for (const [box, view, alongX, alongY] of this.bands) {
+      if (!box || !view) continue;
+      const [ox, oy] = this.origin.get(view) ?? [0, 0];
+      const tx = alongX ? ox - this.scrollX : 0;
+      const ty = alongY ? oy - this.scrollY : 0;
+      // Past the room (a jump whose markup has not arrived) the old markup would show in the wrong place.
+      const inRoom = Math.abs(tx) < ROOM && Math.abs(ty) < ROOM;
+      if (view.hidden === inRoom) view.hidden = !inRoom;
+      this.scrollBox(box, alongX ? ROOM - Math.round(tx) : 0, alongY ? ROOM - Math.round(ty) : 0);
+    }
   }
 
   private scrollBox(box: HTMLElement | undefined, x: number, y: number): void {
@@ -288,15 +296,15 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     const foot = o.foot;
     const xs = `${w.x0},${w.x1}`;
     const ys = `${w.y0},${w.y1}`;
-    const steps: [(() => Html) | undefined, HTMLElement | undefined, boolean, string][] = [
-      [() => o.render(w.x0, w.y0, w.x1, w.y1), this.$view, true, `${xs},${ys}`],
-      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView, false, ""],
-      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView, false, ""],
-      [left?.render && (() => left.render?.(w.y0, w.y1) ?? ""), this.$leftView, false, ys],
-      [head?.render && (() => head.render?.(w.x0, w.x1) ?? ""), this.$headView, false, xs],
-      [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, false, xs],
+    const steps: [(() => Html) | undefined, HTMLElement | undefined, string][] = [
+      [() => o.render(w.x0, w.y0, w.x1, w.y1), this.$view, `${xs},${ys}`],
+      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView, ""],
+      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView, ""],
+      [left?.render && (() => left.render?.(w.y0, w.y1) ?? ""), this.$leftView, ys],
+      [head?.render && (() => head.render?.(w.x0, w.x1) ?? ""), this.$headView, xs],
+      [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, xs],
     ];
-    for (const [render, $into, content, extent] of steps) {
+    for (const [render, $into, extent] of steps) {
       if (!render || !$into) continue;
       if (!force && this.drawn.get($into) === extent) continue;
       let html: string;
@@ -309,11 +317,12 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       if (id !== this.windowId) return;
       $into.innerHTML = html;
       this.drawn.set($into, extent);
-      if (content) {
+      this.origin.set($into, [w.x0, w.y0]);
+      if ($into === this.$view) {
         this.shownX0 = w.x0;
         this.shownY0 = w.y0;
-        this.place();
       }
+      this.place();
     }
   }
 
