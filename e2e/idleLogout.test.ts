@@ -49,12 +49,12 @@ describe("the idle sign-out in the booted page", () => {
     const stored = () =>
       page.evaluate(() => (window as any).NativeDocumentInteraction.getUserDefault("zv.session") as string);
     expect(await stored()).toContain(EMAIL);
-    const armedAt = Number(
-      await page.evaluate(() =>
-        (window as any).NativeDocumentInteraction.getUserDefault("zv.lastActivityAt"),
-      ),
-    );
-    expect(armedAt).toBeGreaterThan(0);
+    // The idle watch arms once its module has loaded after the first screen.
+    const armedAt = () =>
+      page.evaluate(() =>
+        Number((window as any).NativeDocumentInteraction.getUserDefault("zv.lastActivityAt")),
+      );
+    await expect.poll(armedAt, { timeout: 15_000 }).toBeGreaterThan(0);
 
     await page.clock.runFor(40_000);
     await page.mouse.move(20, 20);
