@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { GridScrollPane } from "./GridScrollPane";
+import { GridScrollPane, type GridScrollPaneOptions } from "./GridScrollPane";
 import { type DragInfo, makeDraggable } from "./makeDraggable";
 
 function touch(el: Element, type: string, points: [number, number][]) {
@@ -79,7 +79,14 @@ describe("makeDraggable", () => {
 });
 
 describe("GridScrollPane", () => {
-  function pane(render: (x0: number, y0: number, x1: number, y1: number) => string | Promise<string>) {
+  function pane(
+    render: (x0: number, y0: number, x1: number, y1: number) => string | Promise<string>,
+    bands: Pick<GridScrollPaneOptions, "left" | "head" | "foot"> = {
+      left: { width: 200, render: () => "left" },
+      head: { height: 40, render: () => "head" },
+      foot: { height: 0 },
+    },
+  ) {
     const p = new GridScrollPane({
       render,
       modX: 100,
@@ -87,9 +94,7 @@ describe("GridScrollPane", () => {
       viewPaddingX: 400,
       viewPaddingY: 400,
       apple: true,
-      left: { width: 200, render: () => "left" },
-      head: { height: 40, render: () => "head" },
-      foot: { height: 0 },
+      ...bands,
     });
     p.show();
     p.resize = () => {};
@@ -137,13 +142,7 @@ describe("GridScrollPane", () => {
 
   it("a band still waiting for its markup stays placed by the window that markup was drawn for", async () => {
     const answers: ReturnType<typeof deferred>[] = [];
-    const p = new GridScrollPane({
-      render: () => "body",
-      modX: 100,
-      modY: 40,
-      viewPaddingX: 400,
-      viewPaddingY: 400,
-      apple: true,
+    const p = pane(() => "body", {
       left: {
         width: 200,
         render: () => {
@@ -153,10 +152,6 @@ describe("GridScrollPane", () => {
         },
       },
     });
-    p.show();
-    p.resize = () => {};
-    p.visibleWidth = 300;
-    p.visibleHeight = 500;
     p.setMetrics(0, 0, 100_000, 100_000);
     await tick();
     for (const answer of answers.splice(0)) answer.resolve("left");
@@ -183,13 +178,7 @@ describe("GridScrollPane", () => {
       drawn.push(band);
       return "";
     };
-    const p = new GridScrollPane({
-      render: () => "",
-      modX: 100,
-      modY: 40,
-      viewPaddingX: 400,
-      viewPaddingY: 400,
-      apple: true,
+    const p = pane(() => "", {
       left: {
         width: 200,
         render: () => draw("left"),
@@ -197,10 +186,6 @@ describe("GridScrollPane", () => {
       },
       head: { height: 40, render: () => draw("head") },
     });
-    p.show();
-    p.resize = () => {};
-    p.visibleWidth = 300;
-    p.visibleHeight = 500;
     p.setMetrics(0, 0, 100_000, 100_000);
     await tick();
     drawn.length = 0;
