@@ -19,7 +19,11 @@ import type { FulltextRow } from "./rowBatches";
 import { recordTable, searchTable } from "./sqlNames";
 import type { TableLookup } from "./tableLookup";
 
-const SEARCH_CAP = 100;
+/** Record numbers from a list the store answered for this call alone, converted in place. */
+function recordNumbers(list: unknown[]): number[] {
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "number") list[i] = Number(list[i]);
+  return list as number[];
+}
 
 export interface SelectExpression {
   base?: string;
@@ -508,9 +512,9 @@ export class ReplicaSelects {
     } else tables = Object.values(this.db.schema?.types ?? {}) as unknown as MemTable[];
     for (const table of tables) {
       if (!isSearchable(table)) continue;
-      const q = getFulltextQuery(table, groups);
-      const rids = (await this.store.queryScalar2(`${q.sql} LIMIT ${SEARCH_CAP}`, q.args)).map(Number);
-      if (rids.length > 0) out[table.id] = rids;
+      const q = getFulltextQuery(table, groups, true);
+      const rids = await this.store.queryScalar2(q.sql, q.args);
+      if (rids.length > 0) out[table.id] = recordNumbers(rids);
     }
     return out;
   }
