@@ -24,7 +24,8 @@ function bindKind(kind: string, impl: object): object {
   for (const name of Object.keys(methods)) {
     const fn = (impl as Record<string, unknown>)[name];
     if (typeof fn !== "function") throw new Error(`createNatives: ${kind}.${name} is not implemented`);
-    target[name] = (...args: unknown[]) => fn.apply(impl, args);
+    // Bound rather than wrapped: the store's reads cross here once per statement.
+    target[name] = (fn as (...args: unknown[]) => unknown).bind(impl);
   }
   return Object.freeze(target);
 }

@@ -48,10 +48,16 @@ function bindable(value: unknown): SqlValue {
   throw new TypeError(`Cannot bind a value of type ${typeof value}`);
 }
 
+// The list was made by the parse for this call alone, so it is converted in place.
 function params(json: unknown, what: string): SqlValue[] {
-  const list = json === undefined || json === null ? [] : parseJsonArg<unknown>(json, what);
+  if (json === undefined || json === null) return [];
+  const list = parseJsonArg<unknown>(json, what);
   if (!Array.isArray(list)) throw new TypeError(`${what}: parameters must be a list`);
-  return list.map(bindable);
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v !== "string" && typeof v !== "number") list[i] = bindable(v);
+  }
+  return list as SqlValue[];
 }
 
 function paramLists(json: unknown, what: string): SqlValue[][] {
@@ -111,33 +117,34 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       if (closed) throw new Error("Database is closed");
       return db;
     };
-    const run = (sql: unknown, args: SqlValue[] = []) => prepare(requireText(sql, "sql")).run(...args);
+    // A list binds as the statement's parameters in order, without spreading it into arguments.
+    const run = (sql: unknown, args: SqlValue[] = []) => prepare(requireText(sql, "sql")).run(args);
     const rows = (sql: unknown, args: SqlValue[]): unknown[][] => {
       const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
-        stmt.run(...args);
+        stmt.run(args);
         return [];
       }
-      return stmt.raw(true).all(...args) as unknown[][];
+      return stmt.raw(true).all(args) as unknown[][];
     };
     // The first column of every row, read without a row array each (searches answer up to 100 numbers).
     const firstColumn = (sql: unknown, args: SqlValue[]): unknown[] => {
       const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
-        stmt.run(...args);
+        stmt.run(args);
         return [];
       }
-      const values = stmt.pluck(true).all(...args) as unknown[];
+      const values = stmt.pluck(true).all(args) as unknown[];
       for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
       return values;
     };
     const first = (sql: unknown, args: SqlValue[]): unknown[] | undefined => {
       const stmt = prepare(requireText(sql, "sql"));
       if (!stmt.reader) {
-        stmt.run(...args);
+        stmt.run(args);
         return undefined;
       }
-      return stmt.raw(true).get(...args) as unknown[] | undefined;
+      return stmt.raw(true).get(args) as unknown[] | undefined;
     };
     // A batch is applied whole or not at all.
     const atomically = <T>(fn: () => T): T => live().transaction(fn)();
