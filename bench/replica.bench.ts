@@ -233,7 +233,8 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: "replica (b): 1,000 prefix searches of 1-3 words over 500,000 records through fastSearch",
-    runs: 3,
+    // A run takes a fifth of a second, so the median of a few more stays clear of a busy moment.
+    runs: 7,
     reported: true,
     target: 1.2,
     ours: serial(async (): Promise<Reported> => {

@@ -154,7 +154,9 @@ export class ReplicaSelects {
     };
     this.store.queryScalar2(sql, args).then(
       (rows) => {
-        const list = rows.map((v) => Number.parseInt(String(v), 10));
+        const list = rows.map((v) =>
+          typeof v === "number" && Number.isInteger(v) ? v : Number.parseInt(String(v), 10),
+        );
         this._selectRidsCache[key] = list;
         answer(null, list);
       },
