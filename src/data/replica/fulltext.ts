@@ -124,6 +124,7 @@ function dateAlternative(word: string): string | undefined {
   return fulltextDate(ms, false)?.ymd;
 }
 
+// An ASCII word without 0-9 holds no digit of any script, so only other words meet the Unicode test.
 function mayHoldDigit(word: string): boolean {
   for (let i = 0; i < word.length; i++) {
     const c = word.charCodeAt(i);
