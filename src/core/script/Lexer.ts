@@ -51,8 +51,6 @@ function isWordPart(c: number): boolean {
 // them; tokens are never changed once made.
 const END_TOKEN: Token = { type: "end", value: undefined };
 const OP_TOKENS = new Map<string, Token>();
-const KW_TOKENS = new Map<string, Token>();
-for (const word of KEYWORDS) KW_TOKENS.set(word, { type: "kw", value: word });
 
 function opToken(op: string): Token {
   let t = OP_TOKENS.get(op);
@@ -63,9 +61,31 @@ function opToken(op: string): Token {
   return t;
 }
 
-/** The one-character operators, by character code. */
-const SINGLE_OPS: (string | undefined)[] = [];
-for (const op of "=+/*%.;,()[]{}-:<>") SINGLE_OPS[op.charCodeAt(0)] = op;
+/** The one-character operators' tokens, by character code. */
+const SINGLE_OPS: (Token | undefined)[] = [];
+for (const op of "=+/*%.;,()[]{}-:<>") SINGLE_OPS[op.charCodeAt(0)] = opToken(op);
+const ASSIGN_TOKEN = opToken(":=");
+const LE_TOKEN = opToken("<=");
+const GE_TOKEN = opToken(">=");
+const NE_TOKEN = opToken("!=");
+const MARKER_TOKEN = opToken("---");
+const OPEN_BRACE_TOKEN = opToken("{");
+
+// Keywords by first character, so a word is compared in place with the few that could match and
+// only identifiers are cut out of the source.
+const KW_BY_FIRST: (Token[] | undefined)[] = [];
+for (const word of KEYWORDS) (KW_BY_FIRST[word.charCodeAt(0)] ??= []).push({ type: "kw", value: word });
+
+function keywordAt(src: string, pos: number, length: number): Token | undefined {
+  const candidates = KW_BY_FIRST[src.charCodeAt(pos)];
+  if (candidates === undefined) return undefined;
+  for (let i = 0; i < candidates.length; i++) {
+    const t = candidates[i]!;
+    const word = t.value as string;
+    if (word.length === length && src.startsWith(word, pos)) return t;
+  }
+  return undefined;
+}
 
 /** Reads a quoted run (quote character doubled inside); the raw length or -1 when unterminated. */
 function quotedLength(text: string, pos: number, quote: string): number {
@@ -81,45 +101,71 @@ function quotedLength(text: string, pos: number, quote: string): number {
   }
 }
 
+/** The line (from 1) and column of the place just before offset `end`. */
+function lineAndColumn(src: string, end: number): { line: number; column: number } {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = src.indexOf("\n"); i >= 0 && i < end; i = src.indexOf("\n", i + 1)) {
+    line++;
+    lineStart = i + 1;
+  }
+  return { line, column: end - lineStart };
+}
+
 /**
  * The tokenizer of script text. The parser owns one per parse and calls `next()` for each token it
- * consumes; the last three current tokens' positions are kept for error reports.
+ * consumes; the last three current tokens' offsets are kept for error reports, which alone work
+ * out lines and columns.
  */
 export class Lexer {
   readonly source: string;
-  pos = 0;
-  line = 1;
-  column = 0;
-  templateMode: TemplateMode = 0;
-  token: Token = { type: "end", value: undefined };
+  pos: number;
+  templateMode: TemplateMode;
+  token: Token;
   /** Where the token just read ends; set by `read`. */
-  private tokenEnd = 0;
-  // The last three tokens' positions as plain numbers (0 the current token); only error reports
-  // read them, so no object is made per token.
-  private start0 = 0;
-  private end0 = 0;
-  private line0 = 1;
-  private column0 = 0;
-  private start1 = 0;
-  private end1 = 0;
-  private line1 = 1;
-  private column1 = 0;
-  private start2 = 0;
-  private end2 = 0;
-  private line2 = 1;
-  private column2 = 0;
+  private tokenEnd: number;
+  // The last three tokens' offsets as plain numbers (0 the current token), so no object is made
+  // per token.
+  private start0: number;
+  private end0: number;
+  private start1: number;
+  private end1: number;
+  private start2: number;
+  private end2: number;
+  private markerAt: number;
+  private markerFrom: number;
 
+  // Plain assignments rather than field initialisers: a lexer is made per parse.
   constructor(source: string) {
     this.source = source;
+    this.pos = 0;
+    this.templateMode = 0;
+    this.token = END_TOKEN;
+    this.tokenEnd = 0;
+    this.start0 = 0;
+    this.end0 = 0;
+    this.start1 = 0;
+    this.end1 = 0;
+    this.start2 = 0;
+    this.end2 = 0;
+    this.markerAt = -1;
+    this.markerFrom = -1;
+  }
+
+  /** The line (from 1) just after the last character read. */
+  get line(): number {
+    return lineAndColumn(this.source, this.pos).line;
+  }
+  /** The column just after the last character read. */
+  get column(): number {
+    return lineAndColumn(this.source, this.pos).column;
   }
 
   /** Entry 0 the current token, 1 the one before, 2 the one before that. */
   get positions(): TokenPosition[] {
-    return [
-      { start: this.start0, end: this.end0, line: this.line0, column: this.column0 },
-      { start: this.start1, end: this.end1, line: this.line1, column: this.column1 },
-      { start: this.start2, end: this.end2, line: this.line2, column: this.column2 },
-    ];
+    const src = this.source;
+    const at = (start: number, end: number): TokenPosition => ({ start, end, ...lineAndColumn(src, end) });
+    return [at(this.start0, this.end0), at(this.start1, this.end1), at(this.start2, this.end2)];
   }
 
   /** Makes the next token current. */
@@ -127,36 +173,17 @@ export class Lexer {
     for (;;) {
       const start = this.pos;
       const token = this.read();
-      this.advance(this.tokenEnd);
-      if (!token) continue;
+      this.pos = this.tokenEnd;
+      if (token === undefined) continue;
       this.token = token;
       this.start2 = this.start1;
       this.end2 = this.end1;
-      this.line2 = this.line1;
-      this.column2 = this.column1;
       this.start1 = this.start0;
       this.end1 = this.end0;
-      this.line1 = this.line0;
-      this.column1 = this.column0;
       this.start0 = start;
-      this.end0 = this.pos;
-      this.line0 = this.line;
-      this.column0 = this.column;
+      this.end0 = this.tokenEnd;
       return token;
     }
-  }
-
-  private advance(end: number): void {
-    const src = this.source;
-    let lineStart = -1;
-    for (let i = this.pos; i < end; i++) {
-      if (src.charCodeAt(i) === 10) {
-        this.line++;
-        lineStart = i + 1;
-      }
-    }
-    this.column = lineStart < 0 ? this.column + (end - this.pos) : end - lineStart;
-    this.pos = end;
   }
 
   private err(pos: number): Token {
@@ -186,32 +213,20 @@ export class Lexer {
       this.tokenEnd = end;
       return undefined;
     }
-    if (c >= 128) {
-      const end = matchEnd(RE_WS, src, pos);
-      if (end > 0) {
-        this.tokenEnd = end;
-        return undefined;
-      }
-    }
-    if (c === 47 && src.charCodeAt(pos + 1) === 42) {
-      const end = matchEnd(RE_COMMENT, src, pos);
-      if (end > 0) {
-        this.tokenEnd = end;
-        return undefined;
-      }
-    }
     const single = SINGLE_OPS[c];
-    if (single !== undefined) return this.readOperator(single, pos);
-    if (c === 33 && src.charCodeAt(pos + 1) === 61) {
-      this.tokenEnd = pos + 2;
-      return opToken("!=");
-    }
-    if (c >= 48 && c <= 57) {
-      const end = matchEnd(RE_NUMBER, src, pos);
-      this.tokenEnd = end;
-      return { type: "number", value: Number(src.slice(pos, end)) };
+    if (single !== undefined) {
+      if (c === 47 && src.charCodeAt(pos + 1) === 42) {
+        const end = matchEnd(RE_COMMENT, src, pos);
+        if (end > 0) {
+          this.tokenEnd = end;
+          return undefined;
+        }
+      }
+      return this.readOperator(single, c, pos);
     }
     if (isWordStart(c)) {
+      let end = pos + 1;
+      while (end < src.length && isWordPart(src.charCodeAt(end))) end++;
       if (c === 73 && src.startsWith("Infinity", pos)) {
         this.tokenEnd = pos + 8;
         return { type: "number", value: Infinity };
@@ -220,11 +235,24 @@ export class Lexer {
         this.tokenEnd = pos + 3;
         return { type: "number", value: Number.NaN };
       }
-      let end = pos + 1;
-      while (end < src.length && isWordPart(src.charCodeAt(end))) end++;
-      const word = src.slice(pos, end);
       this.tokenEnd = end;
-      return KW_TOKENS.get(word) ?? { type: "id", value: word };
+      return keywordAt(src, pos, end - pos) ?? { type: "id", value: src.slice(pos, end) };
+    }
+    if (c >= 48 && c <= 57) {
+      const end = matchEnd(RE_NUMBER, src, pos);
+      this.tokenEnd = end;
+      return { type: "number", value: Number(src.slice(pos, end)) };
+    }
+    if (c >= 128) {
+      const end = matchEnd(RE_WS, src, pos);
+      if (end > 0) {
+        this.tokenEnd = end;
+        return undefined;
+      }
+    }
+    if (c === 33 && src.charCodeAt(pos + 1) === 61) {
+      this.tokenEnd = pos + 2;
+      return NE_TOKEN;
     }
     if (c === 36) {
       const close = src.indexOf("$", pos + 1);
@@ -251,27 +279,30 @@ export class Lexer {
     return this.err(pos);
   }
 
-  /** An operator starting with `first`; the longer operators win over their first character. */
-  private readOperator(first: string, pos: number): Token {
+  /** An operator starting with character `c`; the longer operators win over their first character. */
+  private readOperator(single: Token, c: number, pos: number): Token {
     const src = this.source;
     const second = src.charCodeAt(pos + 1);
-    let op = first;
-    if (second === 61 && (first === ":" || first === "<" || first === ">")) op = `${first}=`;
-    else if (first === "-" && second === 45 && src.charCodeAt(pos + 2) === 45) op = "---";
-    let end = pos + op.length;
-    if (op === "---" && this.templateMode === 0) {
-      this.templateMode = 1;
-      const tail = matchEnd(RE_MARKER_TAIL, src, end);
-      if (tail > 0) end = tail;
-    } else if (op === "}" && this.templateMode === 2) {
-      this.templateMode = 1;
+    if (second === 61) {
+      const double = c === 58 ? ASSIGN_TOKEN : c === 60 ? LE_TOKEN : c === 62 ? GE_TOKEN : undefined;
+      if (double !== undefined) {
+        this.tokenEnd = pos + 2;
+        return double;
+      }
+    } else if (c === 45 && second === 45 && src.charCodeAt(pos + 2) === 45) {
+      let end = pos + 3;
+      if (this.templateMode === 0) {
+        this.templateMode = 1;
+        const tail = matchEnd(RE_MARKER_TAIL, src, end);
+        if (tail > 0) end = tail;
+      }
+      this.tokenEnd = end;
+      return MARKER_TOKEN;
     }
-    this.tokenEnd = end;
-    return opToken(op);
+    if (c === 125 && this.templateMode === 2) this.templateMode = 1;
+    this.tokenEnd = pos + 1;
+    return single;
   }
-
-  private markerAt = -1;
-  private markerFrom = -1;
 
   private readTemplateText(): Token | undefined {
     const src = this.source;
@@ -289,11 +320,11 @@ export class Lexer {
       if (at === brace) {
         this.templateMode = 2;
         this.tokenEnd = pos + 1;
-        return opToken("{");
+        return OPEN_BRACE_TOKEN;
       }
       this.templateMode = 0;
       this.tokenEnd = pos + 3;
-      return opToken("---");
+      return MARKER_TOKEN;
     }
     this.tokenEnd = at;
     const value = src.slice(pos, at).replace(RE_TEXT_TAIL, "");
