@@ -160,14 +160,14 @@ export class ExpressionParser {
   readonly params: ParameterMap;
   readonly human: boolean;
   readonly repair: boolean;
-  readonly errors: ExpressionError[] = [];
-  parserMode: 0 | 1 = 0;
-  typeStack: ScriptType[] = [];
-  schemaStack: SchemaLike[] = [];
-  scopes: Scope[] = [];
+  readonly errors: ExpressionError[];
+  parserMode: 0 | 1;
+  typeStack: ScriptType[];
+  schemaStack: SchemaLike[];
+  scopes: Scope[];
   nextSymbolId: number;
   private readonly lexer: Lexer;
-  private depth = 0;
+  private depth: number;
 
   constructor(
     schema: SchemaLike,
@@ -177,6 +177,13 @@ export class ExpressionParser {
     human: boolean,
     repair = false,
   ) {
+    // Plain assignments rather than field initialisers: a parser is made per parse.
+    this.errors = [];
+    this.parserMode = 0;
+    this.typeStack = [];
+    this.schemaStack = [];
+    this.scopes = [];
+    this.depth = 0;
     this.schema = schema;
     this.type = type;
     this.rootType = type;

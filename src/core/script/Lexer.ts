@@ -171,7 +171,13 @@ export class Lexer {
   /** Makes the next token current. */
   next(): Token {
     for (;;) {
-      const start = this.pos;
+      let start = this.pos;
+      // Spaces between tokens are skipped here, without a call, outside template text.
+      if (this.templateMode !== 1) {
+        const src = this.source;
+        for (let d = src.charCodeAt(start); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(start)) start++;
+        this.pos = start;
+      }
       const token = this.read();
       this.pos = this.tokenEnd;
       if (token === undefined) continue;
