@@ -175,7 +175,8 @@ export class Lexer {
       // Spaces between tokens are skipped here, without a call, outside template text.
       if (this.templateMode !== 1) {
         const src = this.source;
-        for (let d = src.charCodeAt(start); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(start)) start++;
+        for (let d = src.charCodeAt(start); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(start))
+          start++;
         this.pos = start;
       }
       const token = this.read();
