@@ -1009,11 +1009,6 @@ export class ExpressionParser {
     if (!this.kw("do")) return this.symbolExpected("do");
     const cases: SwitchCase[] = [];
     let hasDefault = false;
-    const checkResult = (r: Expression): void => {
-      if (cases.length && !compatibleReturnTypes(cases[0]!.result, r)) {
-        this.warn(1, "Return types of case statements do not match.");
-      }
-    };
     for (;;) {
       if (this.kw("case")) {
         if (hasDefault) this.warn(1, "Default must be the last statement.");
@@ -1022,7 +1017,8 @@ export class ExpressionParser {
         if (!this.op(":")) return this.symbolExpected(":");
         const result = this.parseExp(1);
         if (!result) return this.fail(0, this.expressionExpected());
-        checkResult(result);
+        if (cases.length && !compatibleReturnTypes(cases[0]!.result, result))
+          this.warn(1, "Return types of case statements do not match.");
         cases.push({ condition, result });
       } else if (this.kw("default")) {
         if (hasDefault) this.warn(1, "Only one default statement allowed.");
@@ -1030,7 +1026,8 @@ export class ExpressionParser {
         if (!this.op(":")) return this.symbolExpected(":");
         const result = this.parseExp(1);
         if (!result) return this.fail(0, this.expressionExpected());
-        checkResult(result);
+        if (cases.length && !compatibleReturnTypes(cases[0]!.result, result))
+          this.warn(1, "Return types of case statements do not match.");
         cases.push({ condition: undefined, result });
       } else if (this.kw("end")) {
         if (!cases.length) return this.fail(1, "At least one case statement required.");

@@ -56,6 +56,18 @@ export const ComparisonCompileTable: Record<string, Test> = Object.assign(Object
   ),
 });
 
+// The same rows by left signature, comparator and right signature, so that compiling a comparison
+// looks its row up without building a key.
+const ROWS_BY_SIGNS = new Map<string, Map<string, Map<string, Test>>>();
+for (const [key, test] of Object.entries(ComparisonCompileTable)) {
+  const m = /^(.*?)(!=|<=|>=|=|<|>)(.*)$/.exec(key)!;
+  let byCmp = ROWS_BY_SIGNS.get(m[1]!);
+  if (!byCmp) ROWS_BY_SIGNS.set(m[1]!, (byCmp = new Map()));
+  let byRight = byCmp.get(m[2]!);
+  if (!byRight) byCmp.set(m[2]!, (byRight = new Map()));
+  byRight.set(m[3]!, test);
+}
+
 function lower(text: string): string {
   try {
     return text.toLocaleLowerCase(localeTag());
@@ -254,7 +266,7 @@ export class Comp extends Expression {
   private prepare(
     cx: CompileContext,
   ): { test: Test; order?: Comparator } | { tested: "a" | "b"; match: (v: unknown) => boolean } {
-    const row = ComparisonCompileTable[`${this.exprA.sign()}${this.cmp}${this.exprB.sign()}`];
+    const row = ROWS_BY_SIGNS.get(this.exprA.sign())?.get(this.cmp)?.get(this.exprB.sign());
     if (row) return { test: row };
     switch (this.cmp) {
       case "=":
