@@ -62,7 +62,8 @@ function opToken(op: string): Token {
 }
 
 /** The one-character operators' tokens, by character code. */
-const SINGLE_OPS: (Token | undefined)[] = [];
+// Tables by ASCII code are filled to 128, so that no read falls outside them.
+const SINGLE_OPS: (Token | undefined)[] = new Array(128).fill(undefined);
 for (const op of "=+/*%.;,()[]{}-:<>") SINGLE_OPS[op.charCodeAt(0)] = opToken(op);
 const ASSIGN_TOKEN = opToken(":=");
 const LE_TOKEN = opToken("<=");
@@ -73,7 +74,7 @@ const OPEN_BRACE_TOKEN = opToken("{");
 
 // Keywords by first character, so a word is compared in place with the few that could match and
 // only identifiers are cut out of the source.
-const KW_BY_FIRST: (Token[] | undefined)[] = [];
+const KW_BY_FIRST: (Token[] | undefined)[] = new Array(128).fill(undefined);
 for (const word of KEYWORDS) (KW_BY_FIRST[word.charCodeAt(0)] ??= []).push({ type: "kw", value: word });
 
 function keywordAt(src: string, pos: number, length: number): Token | undefined {
@@ -93,7 +94,7 @@ function quotedLength(text: string, pos: number, quote: string): number {
   for (;;) {
     const j = text.indexOf(quote, i);
     if (j < 0) return -1;
-    if (text[j + 1] === quote) {
+    if (j + 1 < text.length && text[j + 1] === quote) {
       i = j + 2;
       continue;
     }
@@ -172,11 +173,16 @@ export class Lexer {
   next(): Token {
     for (;;) {
       let start = this.pos;
-      // Spaces between tokens are skipped here, without a call, outside template text.
+      // ASCII spaces between tokens are skipped here, without a call, outside template text. Reads
+      // stay within the text: one past its end would send the optimised code back.
       if (this.templateMode !== 1) {
         const src = this.source;
-        for (let d = src.charCodeAt(start); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(start))
+        const length = src.length;
+        while (start < length) {
+          const d = src.charCodeAt(start);
+          if (d !== 32 && (d < 9 || d > 13)) break;
           start++;
+        }
         this.pos = start;
       }
       const token = this.read();
@@ -209,27 +215,17 @@ export class Lexer {
     }
     if (this.templateMode === 1) return this.readTemplateText();
     const c = src.charCodeAt(pos);
-    if (c === 32 || (c >= 9 && c <= 13)) {
-      // ASCII white space by hand; the pattern takes over only where other white space follows.
-      let end = pos + 1;
-      for (let d = src.charCodeAt(end); d === 32 || (d >= 9 && d <= 13); d = src.charCodeAt(end)) end++;
-      if (src.charCodeAt(end) >= 128) {
-        const more = matchEnd(RE_WS, src, end);
-        if (more > 0) end = more;
-      }
-      this.tokenEnd = end;
-      return undefined;
-    }
-    const single = SINGLE_OPS[c];
+    const second = pos + 1 < src.length ? src.charCodeAt(pos + 1) : 0;
+    const single = c < 128 ? SINGLE_OPS[c] : undefined;
     if (single !== undefined) {
-      if (c === 47 && src.charCodeAt(pos + 1) === 42) {
+      if (c === 47 && second === 42) {
         const end = matchEnd(RE_COMMENT, src, pos);
         if (end > 0) {
           this.tokenEnd = end;
           return undefined;
         }
       }
-      return this.readOperator(single, c, pos);
+      return this.readOperator(single, c, second, pos);
     }
     if (isWordStart(c)) {
       let end = pos + 1;
@@ -251,13 +247,14 @@ export class Lexer {
       return { type: "number", value: Number(src.slice(pos, end)) };
     }
     if (c >= 128) {
+      // White space beyond ASCII, with any ASCII white space after it.
       const end = matchEnd(RE_WS, src, pos);
       if (end > 0) {
         this.tokenEnd = end;
         return undefined;
       }
     }
-    if (c === 33 && src.charCodeAt(pos + 1) === 61) {
+    if (c === 33 && second === 61) {
       this.tokenEnd = pos + 2;
       return NE_TOKEN;
     }
@@ -276,7 +273,7 @@ export class Lexer {
         const value = raw.includes(ch) ? raw.replaceAll(ch + ch, ch) : raw;
         return { type: c === 39 ? "id" : "string", value };
       }
-    } else if (c === 35 && src.charCodeAt(pos + 1) === 123) {
+    } else if (c === 35 && second === 123) {
       const close = src.indexOf("}#", pos + 2);
       if (close >= 0) {
         this.tokenEnd = close + 2;
@@ -287,16 +284,15 @@ export class Lexer {
   }
 
   /** An operator starting with character `c`; the longer operators win over their first character. */
-  private readOperator(single: Token, c: number, pos: number): Token {
+  private readOperator(single: Token, c: number, second: number, pos: number): Token {
     const src = this.source;
-    const second = src.charCodeAt(pos + 1);
     if (second === 61) {
       const double = c === 58 ? ASSIGN_TOKEN : c === 60 ? LE_TOKEN : c === 62 ? GE_TOKEN : undefined;
       if (double !== undefined) {
         this.tokenEnd = pos + 2;
         return double;
       }
-    } else if (c === 45 && second === 45 && src.charCodeAt(pos + 2) === 45) {
+    } else if (c === 45 && second === 45 && pos + 2 < src.length && src.charCodeAt(pos + 2) === 45) {
       let end = pos + 3;
       if (this.templateMode === 0) {
         this.templateMode = 1;
