@@ -406,6 +406,12 @@ export class Bin extends Expression {
     }
     return run.reverse();
   }
+  /** Whether the run down the left side is longer than LONG_RUN; counting stops there. */
+  private isLongRun(): boolean {
+    let count = 1;
+    for (let n: Expression = this.exprA; n instanceof Bin; n = n.exprA) if (++count > LONG_RUN) return true;
+    return false;
+  }
   sys(m?: IdMapping): string {
     // "+" and "-" share one level of the parser; "*", "/" and "%" each have their own.
     const run = this.leftRun((a, b) => a === b || ((a === "+" || a === "-") && (b === "+" || b === "-")));
@@ -428,8 +434,8 @@ export class Bin extends Expression {
     const { binop } = this;
     // A long run down the left side compiles to one loop: closures nested as deep as the run
     // would overflow the stack, both when compiled and when run.
-    const run = this.leftRun(() => true);
-    if (run.length > LONG_RUN) {
+    if (this.isLongRun()) {
+      const run = this.leftRun(() => true);
       const first = run[0]!.exprA.compileSync(cx);
       const steps = run.map((n) => ({
         f: n.binop.compute,
@@ -459,8 +465,8 @@ export class Bin extends Expression {
     );
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
-    const run = this.leftRun(() => true);
-    if (run.length > LONG_RUN) {
+    if (this.isLongRun()) {
+      const run = this.leftRun(() => true);
       const first = run[0]!.exprA.compileAsync(cx);
       const steps = run.map((n) => ({
         f: n.binop.compute,
