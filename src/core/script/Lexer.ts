@@ -39,12 +39,14 @@ function matchEnd(re: RegExp, text: string, pos: number): number {
   return re.test(text) ? re.lastIndex : -1;
 }
 
-function isWordStart(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 64;
-}
-
-function isWordPart(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+// Character classes by ASCII code: read from a table, a word is scanned without a call per
+// character.
+const WORD_START = 1;
+const WORD_PART = 2;
+const CHAR_CLASS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const letter = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+  CHAR_CLASS[c] = (letter || c === 64 ? WORD_START : 0) | (letter || (c >= 48 && c <= 57) ? WORD_PART : 0);
 }
 
 // Operator, keyword and end tokens are the same each time, so one object serves every read of
@@ -227,9 +229,14 @@ export class Lexer {
       }
       return this.readOperator(single, c, second, pos);
     }
-    if (isWordStart(c)) {
+    if (c < 128 && (CHAR_CLASS[c]! & WORD_START) !== 0) {
+      const length = src.length;
       let end = pos + 1;
-      while (end < src.length && isWordPart(src.charCodeAt(end))) end++;
+      while (end < length) {
+        const d = src.charCodeAt(end);
+        if (d >= 128 || (CHAR_CLASS[d]! & WORD_PART) === 0) break;
+        end++;
+      }
       if (c === 73 && src.startsWith("Infinity", pos)) {
         this.tokenEnd = pos + 8;
         return { type: "number", value: Infinity };
