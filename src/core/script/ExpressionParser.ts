@@ -283,12 +283,14 @@ export class ExpressionParser {
     return t.value === value && t.type === "kw";
   }
   op(value: string): boolean {
-    if (!this.isOp(value)) return false;
+    const t = this.lexer.token;
+    if (t.value !== value || t.type !== "op") return false;
     this.lexer.next();
     return true;
   }
   kw(value: string): boolean {
-    if (!this.isKw(value)) return false;
+    const t = this.lexer.token;
+    if (t.value !== value || t.type !== "kw") return false;
     this.lexer.next();
     return true;
   }
@@ -345,11 +347,10 @@ export class ExpressionParser {
 
   parseExp(level: number): Expression | undefined {
     if (++this.depth > MAX_RECURSION) throw new DepthError();
-    try {
-      return this.parseLoops(level, this.parsePrimary());
-    } finally {
-      this.depth--;
-    }
+    // No finally: a failure thrown below ends the whole parse, so the count is not needed after it.
+    const e = this.parseLoops(level, this.parsePrimary());
+    this.depth--;
+    return e;
   }
 
   private parseLoops(level: number, first: Expression | undefined): Expression | undefined {
