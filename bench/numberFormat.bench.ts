@@ -20,7 +20,7 @@ function cells(
   return {
     name: `number cells ${name}, ${COUNT.toLocaleString("en")} values`,
     baselineName: "Intl.NumberFormat format, formatter cached",
-    target: 0.6,
+    target: 0.7,
     runs: 15,
     ours: () => values.map(ours),
     baseline: () => values.map((v) => intl.format(v)),

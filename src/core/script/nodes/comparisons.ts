@@ -492,6 +492,14 @@ function leftRun<T extends Expression & { exprA: Expression }>(node: T): T[] {
   return run.reverse();
 }
 
+/** Whether the run down the left side is longer than LONG_RUN; counting stops there. */
+function isLongRun(node: Expression & { exprA: Expression }): boolean {
+  let count = 1;
+  for (let n = node.exprA; n.base === node.base; n = (n as Expression & { exprA: Expression }).exprA)
+    if (++count > LONG_RUN) return true;
+  return false;
+}
+
 // Printed without recursion along the run, so that long chains print and read back.
 function logicSys(node: Logic, word: string, m?: IdMapping): string {
   const run = leftRun(node);
@@ -589,15 +597,13 @@ export class And extends Logic {
     return logicHuman(this, "and", 3, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopSync(run, cx, false);
+    if (isLongRun(this)) return logicLoopSync(leftRun<Logic>(this), cx, false);
     const a = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     return (env, rec) => truth(a(env, rec)) && truth(b(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopAsync(run, cx, false);
+    if (isLongRun(this)) return logicLoopAsync(leftRun<Logic>(this), cx, false);
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     return (env, rec, k) =>
@@ -633,15 +639,13 @@ export class Or extends Logic {
     return logicHuman(this, "or", 2, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopSync(run, cx, true);
+    if (isLongRun(this)) return logicLoopSync(leftRun<Logic>(this), cx, true);
     const a = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     return (env, rec) => truth(a(env, rec)) || truth(b(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopAsync(run, cx, true);
+    if (isLongRun(this)) return logicLoopAsync(leftRun<Logic>(this), cx, true);
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     return (env, rec, k) =>
