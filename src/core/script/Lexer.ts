@@ -104,21 +104,10 @@ function quotedLength(text: string, pos: number, quote: string): number {
   }
 }
 
-/** The line (from 1) and column of the place just before offset `end`. */
-function lineAndColumn(src: string, end: number): { line: number; column: number } {
-  let line = 1;
-  let lineStart = 0;
-  for (let i = src.indexOf("\n"); i >= 0 && i < end; i = src.indexOf("\n", i + 1)) {
-    line++;
-    lineStart = i + 1;
-  }
-  return { line, column: end - lineStart };
-}
-
 /**
  * The tokenizer of script text. The parser owns one per parse and calls `next()` for each token it
  * consumes; the last three current tokens' offsets are kept for error reports, which alone work
- * out lines and columns.
+ * out lines and columns, counting on from the last report.
  */
 export class Lexer {
   readonly source: string;
@@ -137,6 +126,10 @@ export class Lexer {
   private end2: number;
   private markerAt: number;
   private markerFrom: number;
+  // Where lines were last counted up to, so that reports at later places count on from there.
+  private countedTo: number;
+  private countedLine: number;
+  private countedLineStart: number;
 
   // Plain assignments rather than field initialisers: a lexer is made per parse.
   constructor(source: string) {
@@ -153,22 +146,43 @@ export class Lexer {
     this.end2 = 0;
     this.markerAt = -1;
     this.markerFrom = -1;
+    this.countedTo = 0;
+    this.countedLine = 1;
+    this.countedLineStart = 0;
+  }
+
+  /** The line (from 1) and column of the place just before offset `end`. */
+  private lineAndColumn(end: number): { line: number; column: number } {
+    if (end < this.countedTo) {
+      this.countedTo = 0;
+      this.countedLine = 1;
+      this.countedLineStart = 0;
+    }
+    const src = this.source;
+    for (let i = src.indexOf("\n", this.countedTo); i >= 0 && i < end; i = src.indexOf("\n", i + 1)) {
+      this.countedLine++;
+      this.countedLineStart = i + 1;
+    }
+    this.countedTo = end;
+    return { line: this.countedLine, column: end - this.countedLineStart };
   }
 
   /** The line (from 1) just after the last character read. */
   get line(): number {
-    return lineAndColumn(this.source, this.pos).line;
+    return this.lineAndColumn(this.pos).line;
   }
   /** The column just after the last character read. */
   get column(): number {
-    return lineAndColumn(this.source, this.pos).column;
+    return this.lineAndColumn(this.pos).column;
   }
 
   /** Entry 0 the current token, 1 the one before, 2 the one before that. */
   get positions(): TokenPosition[] {
-    const src = this.source;
-    const at = (start: number, end: number): TokenPosition => ({ start, end, ...lineAndColumn(src, end) });
-    return [at(this.start0, this.end0), at(this.start1, this.end1), at(this.start2, this.end2)];
+    // Earliest first, so that the lines are counted once.
+    const at = (start: number, end: number): TokenPosition => ({ start, end, ...this.lineAndColumn(end) });
+    const p2 = at(this.start2, this.end2);
+    const p1 = at(this.start1, this.end1);
+    return [at(this.start0, this.end0), p1, p2];
   }
 
   /** Makes the next token current. */
