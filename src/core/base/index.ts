@@ -1,5 +1,14 @@
 /** Pure helpers shared by the model and the script language, and by every layer above. */
 export { AssertionError, assertDefined } from "./assertions";
+export {
+  type CachedNumberFormat,
+  cachedNumberFormat,
+  type DecimalLayout,
+  decimalLayoutOf,
+  formatFixed,
+  formatInteger,
+  formatPlainDecimal,
+} from "./decimalLayout";
 export { encodeDouble } from "./encodeDouble";
 export { addEventEmitter, type EventEmitter, withEventEmitter } from "./eventEmitter";
 export { type IconSpec, IconTable } from "./iconTable";

@@ -15,7 +15,7 @@ export function encodeValue(value: unknown): string {
     case "boolean":
       return String(value);
     case "string":
-      return `"${value.replace(/"/g, '""')}"`;
+      return value.includes('"') ? `"${value.replaceAll('"', '""')}"` : `"${value}"`;
     case "object":
       if (Array.isArray(value)) return `[${value.map(encodeValue).join(",")}]`;
       return `{${Object.entries(value)

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { getEngine, LocalesEngine, setEngine } from "../../l10n/index";
 import { numberFormat, numberFormatFromString, parseNumberFormat } from "./numberFormat";
@@ -58,6 +59,51 @@ describe("numberFormat with German separators", () => {
   ])("%s formats %s as %s", (pattern, value, want) => {
     setEngine(new LocalesEngine("de-DE"));
     expect(format(pattern, value)).toBe(want);
+  });
+});
+
+describe("numberFormat against Intl", () => {
+  /** What the pattern gives through Intl itself: en-US digits with the pattern's separators. */
+  function viaIntl(pattern: string | undefined, value: number): string {
+    const p = parseNumberFormat(pattern);
+    const intl = new Intl.NumberFormat("en-US", {
+      useGrouping: p.group,
+      minimumFractionDigits: p.allDigits ? 0 : p.trailingZeros,
+      maximumFractionDigits: p.allDigits ? 20 : p.trailingZeros,
+      roundingMode: "halfExpand",
+    });
+    const text = intl.format(String(value) as Intl.StringNumericLiteral);
+    return (
+      p.prefix +
+      text.replace(/[.,]/g, (c) => (c === "." ? p.decimalSeparator : p.groupingSeparator)) +
+      p.suffix
+    );
+  }
+  const values = fc.oneof(
+    fc.integer(),
+    fc.integer({ min: -1_000_000, max: 1_000_000 }).map((n) => n / 8),
+    fc.integer({ min: -999_999, max: 999_999 }).map((n) => n + 0.995),
+    fc.integer().map((n) => n / 100),
+    fc.constantFrom(0, -0, 1e21, -1e-7, Number.POSITIVE_INFINITY),
+    fc.double({ noNaN: true }),
+  );
+  it.each([
+    [undefined, "en-US"],
+    ["0.00", "en-US"],
+    ["#,##0.00", "en-US"],
+    ["#,##0", "de-DE"],
+    ["0", "de-DE"],
+    ["$ #,##0.00# kg", "de-DE"],
+    ["#,##0.00#,#0.0", "en-US"],
+  ])("%s in %s formats every number as Intl does", (pattern, tag) => {
+    setEngine(new LocalesEngine(tag));
+    const ours = numberFormat(parseNumberFormat(pattern));
+    fc.assert(
+      fc.property(values, (v) => {
+        expect(ours(v)).toBe(viaIntl(pattern, v));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

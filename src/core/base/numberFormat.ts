@@ -1,3 +1,4 @@
+import { decimalLayoutOf, formatFixed, formatPlainDecimal } from "./decimalLayout";
 import { localeText } from "./locale";
 
 /** The pieces of a number-format pattern. */
@@ -92,11 +93,26 @@ export function numberFormat(parts: NumberFormatParts): NumberFormatter {
       maximumFractionDigits: parts.allDigits ? 20 : parts.trailingZeros,
       roundingMode: "halfExpand",
     });
+    // Integers and fixed decimals are written by the formatter's layout, with the pattern's
+    // separators in place of its own; only other texts (exponents, Infinity) go through Intl.
+    const layout = decimalLayoutOf(formatter);
+    const own = layout && {
+      ...layout,
+      decimal: decimalSeparator,
+      group: layout.group === "" ? "" : groupingSeparator,
+    };
     return (value) => {
       const early = outer(value);
       if (early !== undefined) return early;
+      const n = value as number;
+      // -0 is written as the text of the value, "0".
+      const fixed = own && formatFixed(own, n === 0 ? 0 : n);
+      if (fixed !== undefined) return prefix + fixed + suffix;
       // The shortest round-trip text is the decimal the user sees, so halves round on it.
-      return prefix + swap(formatter.format(String(value) as Intl.StringNumericLiteral)) + suffix;
+      const text = String(n);
+      const fast = own && formatPlainDecimal(own, text);
+      if (fast !== undefined) return prefix + fast + suffix;
+      return prefix + swap(formatter.format(text as Intl.StringNumericLiteral)) + suffix;
     };
   }
 

@@ -58,14 +58,16 @@ const ROOT = 0;
 
 /** The bookkeeping of one compilation of a tree into its synchronous or continuation form. */
 export class CompileContext {
-  readonly database: DatabaseLike;
+  // Declared and set in the constructor rather than initialised as fields: a context is made per
+  // compilation.
+  declare readonly database: DatabaseLike;
   /** The folding mark. */
-  isConstant = false;
-  nextSymbolId = 1;
-  nodeVariables: string[] = ["n0"];
-  readonly typeRegistry: { type: ScriptType; symbol: string }[] = [];
-  private _definedLambdas: Map<number, LambdaEntry> | undefined;
-  private _definedVariables: Set<string> | undefined;
+  declare isConstant: boolean;
+  declare nextSymbolId: number;
+  declare nodeVariables: string[];
+  declare readonly typeRegistry: { type: ScriptType; symbol: string }[];
+  declare private _definedLambdas: Map<number, LambdaEntry> | undefined;
+  declare private _definedVariables: Set<string> | undefined;
   get definedLambdas(): Map<number, LambdaEntry> {
     this._definedLambdas ??= new Map();
     return this._definedLambdas;
@@ -79,13 +81,13 @@ export class CompileContext {
     return (this._definedVariables?.size ?? 0) > 0 || (this._definedLambdas?.size ?? 0) > 0;
   }
   /** The frames in force, outermost first: 0 the expression's own, else a function's id. */
-  private owners: number[] = [ROOT];
+  declare private owners: number[];
   // Most formulas have no variables or functions, so these tables are made on first use.
-  private _slotOwners: Map<number, { owner: number; index: number }> | undefined;
-  private _slotCounts: Map<number, number> | undefined;
-  private _lambdaChains: Map<number, number[]> | undefined;
-  private _compiledSync: Map<number, CompiledLambda<SyncFn>> | undefined;
-  private _compiledAsync: Map<number, CompiledLambda<AsyncFn>> | undefined;
+  declare private _slotOwners: Map<number, { owner: number; index: number }> | undefined;
+  declare private _slotCounts: Map<number, number> | undefined;
+  declare private _lambdaChains: Map<number, number[]> | undefined;
+  declare private _compiledSync: Map<number, CompiledLambda<SyncFn>> | undefined;
+  declare private _compiledAsync: Map<number, CompiledLambda<AsyncFn>> | undefined;
   private get slotOwners(): Map<number, { owner: number; index: number }> {
     this._slotOwners ??= new Map();
     return this._slotOwners;
@@ -109,6 +111,21 @@ export class CompileContext {
 
   constructor(database: DatabaseLike) {
     this.database = database;
+    this.isConstant = false;
+    this.nextSymbolId = 1;
+    this.nodeVariables = ["n0"];
+    this.typeRegistry = [];
+    this._definedLambdas = undefined;
+    this._definedVariables = undefined;
+    this.owners = [ROOT];
+    this._slotOwners = undefined;
+    this._slotCounts = undefined;
+    this._lambdaChains = undefined;
+    this._compiledSync = undefined;
+    this._compiledAsync = undefined;
+    this.nextBranch = -1;
+    this.cachedRuntime = undefined;
+    this.cachedRuntimeSize = -1;
   }
 
   createSymbol(prefix: string): string {
@@ -166,7 +183,7 @@ export class CompileContext {
     }
   }
 
-  private nextBranch = -1;
+  declare private nextBranch: number;
 
   /**
    * Compiles a concurrent branch (one entry of a path step or filter) into a frame of its own,
@@ -258,8 +275,8 @@ export class CompileContext {
       .join("\n");
   }
 
-  private cachedRuntime: RuntimeContext | undefined;
-  private cachedRuntimeSize = -1;
+  declare private cachedRuntime: RuntimeContext | undefined;
+  declare private cachedRuntimeSize: number;
 
   runtimeContext(): RuntimeContext {
     // Folding asks for one per constant; it changes only when a type joins the registry.

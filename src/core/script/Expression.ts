@@ -331,18 +331,17 @@ export abstract class Expression {
       const body = this.compileSync(cx);
       const usesFrames = cx.usesFrames();
       let last: Env | undefined;
-      compiled = Object.assign(
-        (rc: RuntimeContext, db2: DatabaseLike, rec: unknown, params?: ParameterValues) => {
-          const p = params ?? NO_PARAMS;
-          // Without variables nothing in the environment changes, so one serves repeated calls.
-          if (!usesFrames && last && last.rc === rc && last.db === db2 && last.params === p)
-            return body(last, rec);
-          const env: Env = { rc, db: db2, params: p, frame: new Frame(), fail: rethrow };
-          if (!usesFrames) last = env;
-          return body(env, rec);
-        },
-        { runtimeContext: cx.runtimeContext() },
-      );
+      const run = (rc: RuntimeContext, db2: DatabaseLike, rec: unknown, params?: ParameterValues) => {
+        const p = params ?? NO_PARAMS;
+        // Without variables nothing in the environment changes, so one serves repeated calls.
+        if (!usesFrames && last && last.rc === rc && last.db === db2 && last.params === p)
+          return body(last, rec);
+        const env: Env = { rc, db: db2, params: p, frame: new Frame(), fail: rethrow };
+        if (!usesFrames) last = env;
+        return body(env, rec);
+      };
+      (run as CompiledSync).runtimeContext = cx.runtimeContext();
+      compiled = run as CompiledSync;
     } catch (err) {
       this.logCompileFailure(err);
       compiled = failedSync(cx.runtimeContext());

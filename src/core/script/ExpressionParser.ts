@@ -160,14 +160,14 @@ export class ExpressionParser {
   readonly params: ParameterMap;
   readonly human: boolean;
   readonly repair: boolean;
-  readonly errors: ExpressionError[] = [];
-  parserMode: 0 | 1 = 0;
-  typeStack: ScriptType[] = [];
-  schemaStack: SchemaLike[] = [];
-  scopes: Scope[] = [];
+  readonly errors: ExpressionError[];
+  parserMode: 0 | 1;
+  typeStack: ScriptType[];
+  schemaStack: SchemaLike[];
+  scopes: Scope[];
   nextSymbolId: number;
   private readonly lexer: Lexer;
-  private depth = 0;
+  private depth: number;
 
   constructor(
     schema: SchemaLike,
@@ -177,6 +177,13 @@ export class ExpressionParser {
     human: boolean,
     repair = false,
   ) {
+    // Plain assignments rather than field initialisers: a parser is made per parse.
+    this.errors = [];
+    this.parserMode = 0;
+    this.typeStack = [];
+    this.schemaStack = [];
+    this.scopes = [];
+    this.depth = 0;
     this.schema = schema;
     this.type = type;
     this.rootType = type;
@@ -276,28 +283,30 @@ export class ExpressionParser {
     return t.value === value && t.type === "kw";
   }
   op(value: string): boolean {
-    if (!this.isOp(value)) return false;
-    this.next();
+    const t = this.lexer.token;
+    if (t.value !== value || t.type !== "op") return false;
+    this.lexer.next();
     return true;
   }
   kw(value: string): boolean {
-    if (!this.isKw(value)) return false;
-    this.next();
+    const t = this.lexer.token;
+    if (t.value !== value || t.type !== "kw") return false;
+    this.lexer.next();
     return true;
   }
   /** A plain name: an identifier or a weak keyword. */
   plainName(): string | undefined {
-    const t = this.token;
+    const t = this.lexer.token;
     if (t.type === "id" || (t.type === "kw" && WEAK_KEYWORDS.has(t.value as string))) {
-      this.next();
+      this.lexer.next();
       return t.value as string;
     }
     return undefined;
   }
   ident(): string | undefined {
-    if (this.token.type !== "id") return undefined;
-    const v = this.token.value as string;
-    this.next();
+    if (this.lexer.token.type !== "id") return undefined;
+    const v = this.lexer.token.value as string;
+    this.lexer.next();
     return v;
   }
 
@@ -306,7 +315,7 @@ export class ExpressionParser {
   parse(): Expression {
     let result: Expression | undefined;
     if (this.source !== "") {
-      this.next();
+      this.lexer.next();
       try {
         result = this.parseExp(0);
       } catch (err) {
@@ -314,8 +323,8 @@ export class ExpressionParser {
         if (!(err instanceof DepthError) && !(err instanceof RangeError)) throw err;
         result = this.fail(0, "Expression is nested too deeply");
       }
-      if (this.token.type !== "end")
-        this.warn(0, `${localeText("errorEndOfStringExpected")}: ${String(this.token.value)}`);
+      if (this.lexer.token.type !== "end")
+        this.warn(0, `${localeText("errorEndOfStringExpected")}: ${String(this.lexer.token.value)}`);
       if (result && !this.errors.length && !fewNodes(result, MAX_DEPTH) && printedNesting(result) > MAX_DEPTH)
         result = this.fail(0, "Expression is nested too deeply");
     }
@@ -338,11 +347,10 @@ export class ExpressionParser {
 
   parseExp(level: number): Expression | undefined {
     if (++this.depth > MAX_RECURSION) throw new DepthError();
-    try {
-      return this.parseLoops(level, this.parsePrimary());
-    } finally {
-      this.depth--;
-    }
+    // No finally: a failure thrown below ends the whole parse, so the count is not needed after it.
+    const e = this.parseLoops(level, this.parsePrimary());
+    this.depth--;
+    return e;
   }
 
   private parseLoops(level: number, first: Expression | undefined): Expression | undefined {
@@ -372,13 +380,13 @@ export class ExpressionParser {
       for (;;) {
         const op = this.isOp("+") ? "+" : this.isOp("-") ? "-" : undefined;
         if (!op) break;
-        this.next();
+        this.lexer.next();
         left = this.binary(left, op, 5);
       }
     }
     if (level < 4) {
       for (;;) {
-        const t = this.token;
+        const t = this.lexer.token;
         const cmp =
           t.type === "op" && COMPARATORS.has(t.value as string)
             ? (t.value as Comparator)
@@ -387,7 +395,7 @@ export class ExpressionParser {
               : undefined;
         if (!cmp) break;
         if (++run > MAX_DEPTH) throw new DepthError();
-        this.next();
+        this.lexer.next();
         const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
         left = new Comp(left, cmp, right);
       }
@@ -438,7 +446,7 @@ export class ExpressionParser {
 
   private parseFilter(list: Expression): Expression {
     const Filter = this.partTwo("Filter");
-    this.next();
+    this.lexer.next();
     if (!list.isMultiple())
       this.warn(1, () => `Expression does not return multiple values: ${list.toHumanString()}`);
     const elementType = typeOfTable(list) ?? list.returnType;
@@ -463,7 +471,7 @@ export class ExpressionParser {
 
   private parseFollow(left: Expression): Expression {
     const Follow = this.partTwo("Follow");
-    this.next();
+    this.lexer.next();
     const t = typeOfTable(left);
     const complex = !!t && (t.isComplex === true || t.base === "node");
     if (!complex) this.warn(1, () => `Expression does not return a record: ${left.toHumanString()}`);
@@ -483,7 +491,7 @@ export class ExpressionParser {
 
   private parseOrder(list: Expression): Expression {
     const Order = this.partTwo("Order");
-    this.next();
+    this.lexer.next();
     if (!list.isMultiple()) this.warn(1, "Expression does not return multiple values.");
     this.kw("by");
     this.typeStack.push(typeOfTable(list) ?? list.returnType);
@@ -501,16 +509,16 @@ export class ExpressionParser {
   // Primary forms.
 
   private parsePrimary(): Expression | undefined {
-    const t = this.token;
+    const t = this.lexer.token;
     switch (t.type) {
       case "op":
         return this.parseOperatorPrimary(t.value as string);
       case "inline":
-        this.next();
+        this.lexer.next();
         return new InlineCode(t.value as string);
       case "string":
       case "number":
-        this.next();
+        this.lexer.next();
         return new Const(t.value);
       case "kw":
         return this.parseKeyword(t.value as string);
@@ -523,29 +531,29 @@ export class ExpressionParser {
 
   private parseOperatorPrimary(op: string): Expression | undefined {
     if (op === "---" && this.parserMode === 0) {
-      this.next();
+      this.lexer.next();
       return this.parseTemplate();
     }
     if (op === "}" && this.parserMode === 1) {
-      this.next();
+      this.lexer.next();
       return this.parseTemplatePiece();
     }
     if (op === "(") {
-      this.next();
+      this.lexer.next();
       const e = this.parseExp(0);
       if (!this.op(")") && !this.repair) return this.symbolExpected('")"');
       return e;
     }
     if (op === "[") {
-      this.next();
+      this.lexer.next();
       return this.parseList();
     }
     if (op === "{") {
-      this.next();
+      this.lexer.next();
       return this.parseObject();
     }
     if (op === "-") {
-      this.next();
+      this.lexer.next();
       return this.parseNegation();
     }
     if (COMPARATORS.has(op)) return this.parseUnaryComparison(op as Comparator);
@@ -557,7 +565,7 @@ export class ExpressionParser {
       case "true":
       case "false":
       case "null":
-        this.next();
+        this.lexer.next();
         return new Const(word === "true" ? true : word === "false" ? false : null);
       case "like":
         return this.parseUnaryComparison("like");
@@ -565,17 +573,17 @@ export class ExpressionParser {
       case "step":
         return this.parseName();
       case "void":
-        this.next();
+        this.lexer.next();
         return voidNode();
       case "ERR":
         return this.parseErr();
       case "not": {
-        this.next();
+        this.lexer.next();
         const e = this.parseExp(3) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
         return new Not(e);
       }
       case "this":
-        this.next();
+        this.lexer.next();
         if (!this.currentType) this.warn(1, "Keyword not defined in this context: this");
         return new This(this.currentType ?? T().tvoid);
       case "if":
@@ -601,7 +609,7 @@ export class ExpressionParser {
         return this.parseRecordForm(word);
       default:
         if (NOT_STRONG.has(word)) return undefined;
-        this.next();
+        this.lexer.next();
         return this.fail(1, `Unexpected keyword: ${word}`);
     }
   }
@@ -610,26 +618,26 @@ export class ExpressionParser {
   private parseRecordForm(word: string): Expression {
     const hook = recordForms.get(word);
     if (hook) return hook(this);
-    this.next();
+    this.lexer.next();
     return this.fail(1, `Unexpected keyword: ${word}`);
   }
 
   private parseErr(): Expression {
-    this.next();
+    this.lexer.next();
     const paren = this.op("(");
     let text = "";
-    if (this.token.type === "string") {
-      text = this.token.value as string;
-      this.next();
+    if (this.lexer.token.type === "string") {
+      text = this.lexer.token.value as string;
+      this.lexer.next();
     }
     if (paren) this.op(")");
     return new ParseError(text);
   }
 
   private parseNegation(): Expression {
-    if (this.token.type === "number") {
-      const v = this.token.value as number;
-      this.next();
+    if (this.lexer.token.type === "number") {
+      const v = this.lexer.token.value as number;
+      this.lexer.next();
       return new Const(-v);
     }
     const operand = this.parseExp(13);
@@ -642,10 +650,10 @@ export class ExpressionParser {
 
   private parseUnaryComparison(cmp: Comparator): Expression {
     if (!this.currentType) {
-      this.next();
+      this.lexer.next();
       return this.fail(1, "Unary comaprisions are not allowed in this context.");
     }
-    this.next();
+    this.lexer.next();
     const right = this.parseExp(4) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
     if (right.isMultiple()) {
       this.warn(1, () => `${localeText("fnReturnsMultipleValues")}: ${right.toHumanString()}`);
@@ -677,10 +685,10 @@ export class ExpressionParser {
   private parseObject(): Expression {
     const items = new Map<string, Expression>();
     for (;;) {
-      const t = this.token;
+      const t = this.lexer.token;
       if (t.type !== "id" && t.type !== "kw" && t.type !== "string") break;
       const key = String(t.value);
-      this.next();
+      this.lexer.next();
       this.op(":");
       const value = this.parseExp(0) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
       if (items.has(key)) this.warn(1, `Duplicate object key: ${key}`);
@@ -787,7 +795,7 @@ export class ExpressionParser {
   }
 
   private parseCall(name: string): Expression {
-    this.next();
+    this.lexer.next();
     const lambda = this.lookup(`#L#${name}`);
     if (lambda instanceof Lambda) return this.callLambda(lambda);
     if (isAggregateId(name)) {
@@ -870,12 +878,12 @@ export class ExpressionParser {
     const bound = this.lookup(name);
     if (bound) {
       if (!(bound instanceof ScopeVariable)) {
-        this.next();
+        this.lexer.next();
         const failure = this.fail(2, `Not a Variable: ${name}`);
         this.parseExp(1);
         return failure;
       }
-      this.next();
+      this.lexer.next();
       const value = this.parseExp(1);
       if (!value) return this.fail(0, this.expressionExpected());
       if (!compatibleReturnTypes(bound, value)) this.warn(1, localeText("fnReturnTypeMismatch"));
@@ -883,7 +891,7 @@ export class ExpressionParser {
     }
     const hook = recordForms.get(":=");
     if (hook) return hook(this, name);
-    this.next();
+    this.lexer.next();
     // Recorded before the value is read, so the error points at the name.
     const failure = this.fail(2, `${localeText("errorFieldNotFound")}: ${name}`);
     this.parseExp(1);
@@ -907,11 +915,11 @@ export class ExpressionParser {
   }
 
   private parseIf(): Expression {
-    this.next();
+    this.lexer.next();
     const cond = this.parseExp(0);
     if (!cond) return this.fail(0, this.expressionExpected());
     if (!this.kw("then")) {
-      return this.symbolExpected(`then, given: ${this.token.type}, ${String(this.token.value)}`);
+      return this.symbolExpected(`then, given: ${this.lexer.token.type}, ${String(this.lexer.token.value)}`);
     }
     const then = this.parseExp(0) ?? this.warn(0, this.expressionExpected()) ?? voidNode();
     let otherwise: Expression | undefined;
@@ -926,7 +934,7 @@ export class ExpressionParser {
   }
 
   private parseFor(): Expression {
-    this.next();
+    this.lexer.next();
     const name = this.plainName();
     if (!name) return this.fail(0, localeText("errorIdExpected"));
     if (this.op(",")) {
@@ -983,7 +991,7 @@ export class ExpressionParser {
   }
 
   private parseWhile(): Expression {
-    this.next();
+    this.lexer.next();
     const cond = this.parseExp(1);
     if (!cond) return this.fail(0, this.expressionExpected());
     if (cond.isMultiple())
@@ -996,17 +1004,12 @@ export class ExpressionParser {
   }
 
   private parseSwitch(): Expression {
-    this.next();
+    this.lexer.next();
     const value = this.parseExp(1);
     if (!value) return this.fail(0, this.expressionExpected());
     if (!this.kw("do")) return this.symbolExpected("do");
     const cases: SwitchCase[] = [];
     let hasDefault = false;
-    const checkResult = (r: Expression): void => {
-      if (cases.length && !compatibleReturnTypes(cases[0]!.result, r)) {
-        this.warn(1, "Return types of case statements do not match.");
-      }
-    };
     for (;;) {
       if (this.kw("case")) {
         if (hasDefault) this.warn(1, "Default must be the last statement.");
@@ -1015,7 +1018,8 @@ export class ExpressionParser {
         if (!this.op(":")) return this.symbolExpected(":");
         const result = this.parseExp(1);
         if (!result) return this.fail(0, this.expressionExpected());
-        checkResult(result);
+        if (cases.length && !compatibleReturnTypes(cases[0]!.result, result))
+          this.warn(1, "Return types of case statements do not match.");
         cases.push({ condition, result });
       } else if (this.kw("default")) {
         if (hasDefault) this.warn(1, "Only one default statement allowed.");
@@ -1023,7 +1027,8 @@ export class ExpressionParser {
         if (!this.op(":")) return this.symbolExpected(":");
         const result = this.parseExp(1);
         if (!result) return this.fail(0, this.expressionExpected());
-        checkResult(result);
+        if (cases.length && !compatibleReturnTypes(cases[0]!.result, result))
+          this.warn(1, "Return types of case statements do not match.");
         cases.push({ condition: undefined, result });
       } else if (this.kw("end")) {
         if (!cases.length) return this.fail(1, "At least one case statement required.");
@@ -1035,7 +1040,7 @@ export class ExpressionParser {
   }
 
   private parseLet(word: "let" | "var"): Expression {
-    this.next();
+    this.lexer.next();
     const name = this.plainName();
     if (!name) return this.fail(0, localeText("errorIdExpected"));
     if (!this.op(":=")) return this.symbolExpected(":=");
@@ -1062,7 +1067,7 @@ export class ExpressionParser {
   }
 
   private parseFunction(): Expression {
-    this.next();
+    this.lexer.next();
     const name = this.ident();
     if (!name) return this.fail(0, localeText("errorIdExpected"));
     if (!this.op("(")) return this.symbolExpected("(");
@@ -1073,7 +1078,7 @@ export class ExpressionParser {
           const pname = this.plainName();
           if (!pname) return this.fail(0, localeText("errorIdExpected"));
           if (!this.op(":")) return this.symbolExpected(":");
-          const tname = this.plainName() ?? (this.token.type === "kw" ? this.kwWord() : undefined);
+          const tname = this.plainName() ?? (this.lexer.token.type === "kw" ? this.kwWord() : undefined);
           if (!tname) return this.fail(0, localeText("errorIdExpected"));
           const type = this.paramType(tname);
           if (!type) return this.fail(1, `Unknown type: ${tname}`);
@@ -1097,8 +1102,8 @@ export class ExpressionParser {
   }
 
   private kwWord(): string {
-    const w = this.token.value as string;
-    this.next();
+    const w = this.lexer.token.value as string;
+    this.lexer.next();
     return w;
   }
 
@@ -1110,10 +1115,10 @@ export class ExpressionParser {
     const parts: TemplatePart[] = [];
     try {
       for (;;) {
-        const t = this.token;
+        const t = this.lexer.token;
         if (t.type === "text") {
           parts.push(t.value as string);
-          this.next();
+          this.lexer.next();
         } else if (this.op("{")) {
           const e = this.parseExp(0);
           if (e) parts.push(e);
@@ -1121,7 +1126,7 @@ export class ExpressionParser {
         } else if (this.op("---")) {
           return new Template(parts, true);
         } else {
-          this.next();
+          this.lexer.next();
           return this.fail(1, `${localeText("errorUnexpectedSymbol")}: ${t.type} "${String(t.value)}"`);
         }
       }
@@ -1143,17 +1148,17 @@ export class ExpressionParser {
   private parseTemplatePiece(): Expression {
     const parts: TemplatePart[] = [];
     for (;;) {
-      const t = this.token;
+      const t = this.lexer.token;
       if (t.type === "text") {
         parts.push(t.value as string);
-        this.next();
+        this.lexer.next();
       } else if (this.op("{")) {
         const e = this.parseExp(0);
         if (!e) return new Template(parts, false);
         parts.push(e);
         this.closeCodePart(e);
       } else {
-        this.next();
+        this.lexer.next();
         return this.fail(1, `${localeText("errorUnexpectedSymbol")}: ${t.type} "${String(t.value)}"`);
       }
     }

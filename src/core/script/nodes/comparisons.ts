@@ -56,6 +56,18 @@ export const ComparisonCompileTable: Record<string, Test> = Object.assign(Object
   ),
 });
 
+// The same rows by left signature, comparator and right signature, so that compiling a comparison
+// looks its row up without building a key.
+const ROWS_BY_SIGNS = new Map<string, Map<string, Map<string, Test>>>();
+for (const [key, test] of Object.entries(ComparisonCompileTable)) {
+  const m = /^(.*?)(!=|<=|>=|=|<|>)(.*)$/.exec(key)!;
+  let byCmp = ROWS_BY_SIGNS.get(m[1]!);
+  if (!byCmp) ROWS_BY_SIGNS.set(m[1]!, (byCmp = new Map()));
+  let byRight = byCmp.get(m[2]!);
+  if (!byRight) byCmp.set(m[2]!, (byRight = new Map()));
+  byRight.set(m[3]!, test);
+}
+
 function lower(text: string): string {
   try {
     return text.toLocaleLowerCase(localeTag());
@@ -254,7 +266,7 @@ export class Comp extends Expression {
   private prepare(
     cx: CompileContext,
   ): { test: Test; order?: Comparator } | { tested: "a" | "b"; match: (v: unknown) => boolean } {
-    const row = ComparisonCompileTable[`${this.exprA.sign()}${this.cmp}${this.exprB.sign()}`];
+    const row = ROWS_BY_SIGNS.get(this.exprA.sign())?.get(this.cmp)?.get(this.exprB.sign());
     if (row) return { test: row };
     switch (this.cmp) {
       case "=":
@@ -480,6 +492,14 @@ function leftRun<T extends Expression & { exprA: Expression }>(node: T): T[] {
   return run.reverse();
 }
 
+/** Whether the run down the left side is longer than LONG_RUN; counting stops there. */
+function isLongRun(node: Expression & { exprA: Expression }): boolean {
+  let count = 1;
+  for (let n = node.exprA; n.base === node.base; n = (n as Expression & { exprA: Expression }).exprA)
+    if (++count > LONG_RUN) return true;
+  return false;
+}
+
 // Printed without recursion along the run, so that long chains print and read back.
 function logicSys(node: Logic, word: string, m?: IdMapping): string {
   const run = leftRun(node);
@@ -577,15 +597,13 @@ export class And extends Logic {
     return logicHuman(this, "and", 3, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopSync(run, cx, false);
+    if (isLongRun(this)) return logicLoopSync(leftRun<Logic>(this), cx, false);
     const a = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     return (env, rec) => truth(a(env, rec)) && truth(b(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopAsync(run, cx, false);
+    if (isLongRun(this)) return logicLoopAsync(leftRun<Logic>(this), cx, false);
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     return (env, rec, k) =>
@@ -621,15 +639,13 @@ export class Or extends Logic {
     return logicHuman(this, "or", 2, level, indent);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopSync(run, cx, true);
+    if (isLongRun(this)) return logicLoopSync(leftRun<Logic>(this), cx, true);
     const a = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     return (env, rec) => truth(a(env, rec)) || truth(b(env, rec));
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
-    const run = leftRun<Logic>(this);
-    if (run.length > LONG_RUN) return logicLoopAsync(run, cx, true);
+    if (isLongRun(this)) return logicLoopAsync(leftRun<Logic>(this), cx, true);
     const a = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
     return (env, rec, k) =>

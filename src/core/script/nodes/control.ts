@@ -227,20 +227,26 @@ export class Switch extends Expression {
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const v = this.expr.compileSync(cx);
-    const conds: (Operand | undefined)[] = [];
-    const results: Operand[] = [];
-    for (const c of this.cases) {
-      conds.push(c.condition?.compileOperand(cx));
-      results.push(c.result.compileOperand(cx));
+    const cases = this.cases;
+    const n = cases.length;
+    const conds: (Operand | undefined)[] = new Array(n);
+    const results: Operand[] = new Array(n);
+    let allConstant = true;
+    for (let i = 0; i < n; i++) {
+      const c = cases[i]!;
+      const cond = c.condition?.compileOperand(cx);
+      if (cond !== undefined && !cond.isConstant) allConstant = false;
+      conds[i] = cond;
+      results[i] = c.result.compileOperand(cx);
     }
-    const n = conds.length;
-    if (specialisation.enabled && conds.every((c) => c === undefined || c.isConstant)) {
-      return switchOnConstants(
-        v,
-        conds.map((c) => c?.value),
-        conds.map((c) => c !== undefined),
-        results,
-      );
+    if (specialisation.enabled && allConstant) {
+      const values: unknown[] = new Array(n);
+      const present: boolean[] = new Array(n);
+      for (let i = 0; i < n; i++) {
+        values[i] = conds[i]?.value;
+        present[i] = conds[i] !== undefined;
+      }
+      return switchOnConstants(v, values, present, results);
     }
     // Case values and results that folded are used as they are, without a call.
     return (env, rec) => {

@@ -323,18 +323,40 @@ export function initBinaryOperators(): void {
     ["number*time", t.ttimeinterval, true, "arith"],
   ];
   for (const key of Object.keys(BinaryOperatorTable)) delete BinaryOperatorTable[key];
+  ROWS_BY_SIGNS.clear();
   for (const [key, rt, constant, kind] of rows) {
-    const op = /^(\[?[a-z]+\]?)([-+*/%])/.exec(key)![2] as BinOperator;
-    BinaryOperatorTable[key] = row(op, rt, constant, kind);
+    const [, left, op, right] = /^(\[?[a-z]+\]?)([-+*/%])(.*)$/.exec(key)! as unknown as [
+      string,
+      string,
+      BinOperator,
+      string,
+    ];
+    const made = row(op, rt, constant, kind);
+    BinaryOperatorTable[key] = made;
+    let byOp = ROWS_BY_SIGNS.get(left);
+    if (!byOp) ROWS_BY_SIGNS.set(left, (byOp = new Map()));
+    let byRight = byOp.get(op);
+    if (!byRight) byOp.set(op, (byRight = new Map()));
+    byRight.set(right, made);
   }
+}
+
+// The rows by left signature, operator and right signature, so that the parser finds a row
+// without building keys.
+const ROWS_BY_SIGNS = new Map<string, Map<string, Map<string, BinOp>>>();
+
+function rowOf(left: string, op: string, right: string): BinOp | undefined {
+  return ROWS_BY_SIGNS.get(left)?.get(op)?.get(right);
 }
 
 const TABLE_BASES = new Set(["string", "number", "timeinterval", "timestamp", "time", "date"]);
 
+const LIST_SIGNS = new Map([...TABLE_BASES, "any"].map((b) => [b, `[${b}]`]));
+
 function opSign(e: Expression): string {
   const b = baseOf(e.returnType);
   const s = TABLE_BASES.has(b) ? b : "any";
-  return e.isMultiple() ? `[${s}]` : s;
+  return e.isMultiple() ? LIST_SIGNS.get(s)! : s;
 }
 
 /** The row for two operands and an operator, trying the generic signatures after the exact ones. */
@@ -343,12 +365,7 @@ export function getBinOp(left: Expression, op: string, right: Expression): BinOp
   const R = opSign(right);
   const L2 = left.isMultiple() ? "[any]" : "any";
   const R2 = right.isMultiple() ? "[any]" : "any";
-  return (
-    BinaryOperatorTable[L + op + R] ??
-    BinaryOperatorTable[L + op + R2] ??
-    BinaryOperatorTable[L2 + op + R] ??
-    BinaryOperatorTable[L2 + op + R2]
-  );
+  return rowOf(L, op, R) ?? rowOf(L, op, R2) ?? rowOf(L2, op, R) ?? rowOf(L2, op, R2);
 }
 
 /** The placeholder row for an operator that has none: constant, the left type, no value. */
@@ -406,6 +423,12 @@ export class Bin extends Expression {
     }
     return run.reverse();
   }
+  /** Whether the run down the left side is longer than LONG_RUN; counting stops there. */
+  private isLongRun(): boolean {
+    let count = 1;
+    for (let n: Expression = this.exprA; n instanceof Bin; n = n.exprA) if (++count > LONG_RUN) return true;
+    return false;
+  }
   sys(m?: IdMapping): string {
     // "+" and "-" share one level of the parser; "*", "/" and "%" each have their own.
     const run = this.leftRun((a, b) => a === b || ((a === "+" || a === "-") && (b === "+" || b === "-")));
@@ -428,8 +451,8 @@ export class Bin extends Expression {
     const { binop } = this;
     // A long run down the left side compiles to one loop: closures nested as deep as the run
     // would overflow the stack, both when compiled and when run.
-    const run = this.leftRun(() => true);
-    if (run.length > LONG_RUN) {
+    if (this.isLongRun()) {
+      const run = this.leftRun(() => true);
       const first = run[0]!.exprA.compileSync(cx);
       const steps = run.map((n) => ({
         f: n.binop.compute,
@@ -459,8 +482,8 @@ export class Bin extends Expression {
     );
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
-    const run = this.leftRun(() => true);
-    if (run.length > LONG_RUN) {
+    if (this.isLongRun()) {
+      const run = this.leftRun(() => true);
       const first = run[0]!.exprA.compileAsync(cx);
       const steps = run.map((n) => ({
         f: n.binop.compute,

@@ -30,9 +30,18 @@ export function ownMember(rec: unknown, key: string): unknown {
 
 // A field id is a capital and base-36 capitals; none of them is the name of a member that plain
 // objects, lists or dates inherit, so such a read needs no own-data check on every record.
-const RE_PLAIN_FIELD_ID = /^[A-Z][A-Z0-9]*$/;
-
-const isPlainFieldId = (key: string): boolean => RE_PLAIN_FIELD_ID.test(key) && !(key in Object.prototype);
+// Checked by character rather than by pattern: every field read of every compilation asks.
+function isPlainFieldId(key: string): boolean {
+  const n = key.length;
+  if (n === 0) return false;
+  const first = key.charCodeAt(0);
+  if (first < 65 || first > 90) return false;
+  for (let i = 1; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if ((c < 65 || c > 90) && (c < 48 || c > 57)) return false;
+  }
+  return !(key in Object.prototype);
+}
 
 /** The current record (or list element). */
 export class This extends Expression {
