@@ -27,11 +27,17 @@ const later = (fn: () => void): void => {
   setTimeout(fn, 0);
 };
 
-function answer<T>(p: Promise<T>, completion: Completion<T> | undefined, label: string): void {
+/** Completes with the promise's answer; a failure is logged unless `expected` says it is a normal answer. */
+function answer<T>(
+  p: Promise<T>,
+  completion: Completion<T> | undefined,
+  label: string,
+  expected?: () => Promise<boolean>,
+): void {
   p.then(
     (value) => later(() => completion?.(null, value)),
-    (err) => {
-      console.error(`SyncDB.${label}: Failed`, err);
+    async (err) => {
+      if (!(await expected?.().catch(() => false))) console.error(`SyncDB.${label}: Failed`, err);
       later(() => completion?.(err instanceof Error ? err.message : err));
     },
   );
@@ -313,10 +319,13 @@ export class RecordFiles {
   }
 
   loadFileMetadata(nid: Nid, name: string, completion: Completion<unknown>): void {
+    let path: string | undefined;
     answer<unknown>(
-      (async () => fs.statsMetadata(`${this.folder(nid)}/${this.checkName(name)}`))(),
+      (async () => fs.statsMetadata((path = `${this.folder(nid)}/${this.checkName(name)}`)))(),
       completion,
       "loadFileMetadata",
+      // A file the record does not have is an answer its callers expect, not a failure.
+      async () => path !== undefined && !(await fs.exists(path)),
     );
   }
 

@@ -167,6 +167,22 @@ describe("record files between two devices", () => {
       call((done) => a.importFileFromURL(task._id, "file:///etc/passwd", "p.txt", done)),
     ).rejects.toMatch("Unsupported URL");
   });
+
+  it("the metadata of a missing file is an answer, not a logged failure", async () => {
+    const a = await w.device("devA");
+    const task = await create(a, "B", { B: "x" });
+    await save(a, task._id, "here.txt", "abc");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(await call((done) => a.loadFileMetadata(task._id, "here.txt", done))).toMatchObject({ size: 3 });
+      await expect(call((done) => a.loadFileMetadata(task._id, "gone.txt", done))).rejects.toBeTruthy();
+      expect(logged).not.toHaveBeenCalled();
+      await expect(call((done) => a.loadFileMetadata(task._id, "../x.txt", done))).rejects.toBeTruthy();
+      expect(logged).toHaveBeenCalledWith("SyncDB.loadFileMetadata: Failed", expect.anything());
+    } finally {
+      logged.mockRestore();
+    }
+  });
 });
 
 describe("report files and the background", () => {
