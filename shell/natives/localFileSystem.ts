@@ -149,7 +149,8 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
     readURL(url: unknown, encoding: unknown, id: number): void {
       ctx.run(id, async () => {
         const text = requireText(url, "url");
-        if (/^https?:\/\//i.test(text)) return [decodeTextStrict(await fetchBytes(text), encoding)];
+        if (/^https?:\/\//i.test(text) && !folder.serves(text))
+          return [decodeTextStrict(await fetchBytes(text), encoding)];
         const abs = folder.urlPath(text, "read");
         return [decodeTextStrict(readBytes(abs, String(url)), encoding)];
       });
@@ -322,7 +323,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
           target === ""
             ? // Unique, so that downloads of the same name at the same moment keep apart.
               join(folder.temp, `${randomUUID()}-${checkSegment(downloadName(address), "file name")}`)
-            : target.startsWith("file:")
+            : target.startsWith("file:") || folder.serves(target)
               ? folder.urlPath(target, "write")
               : docEntry(target);
         const res = await fetch(address, {

@@ -154,12 +154,13 @@ export class RecordFiles {
 
   /** Only the record's own files may come from the app's own folders; other device URLs are refused. */
   private checkSource(source: string, nid: Nid): void {
-    if (/^(https?|data):/i.test(source)) return;
-    const own = [fs.getDocumentDirectory(), fs.getDocumentDirectoryProxy()]
-      .filter((d) => d)
-      .map((d) => `${d}/${this.folder(nid)}/`);
-    if (own.some((prefix) => source.startsWith(prefix) && !source.slice(prefix.length).includes("..")))
-      return;
+    const dirs = [fs.getDocumentDirectory(), fs.getDocumentDirectoryProxy()].filter((d) => d);
+    // The app's folders may be served over http too; the web pass is for everything else.
+    const device = dirs.some((d) => source.startsWith(`${d}/`));
+    if (!device && /^(https?|data):/i.test(source)) return;
+    const own = dirs.map((d) => `${d}/${this.folder(nid)}/`);
+    // Encoded dots and backslashes would be read as ".." by the URL parser.
+    if (own.some((p) => source.startsWith(p) && !/\.\.|%2e|\\/i.test(source.slice(p.length)))) return;
     throw new Error("Unsupported file source");
   }
 

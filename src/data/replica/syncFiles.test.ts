@@ -166,6 +166,15 @@ describe("record files between two devices", () => {
     await expect(
       call((done) => a.importFileFromURL(task._id, "file:///etc/passwd", "p.txt", done)),
     ).rejects.toMatch("Unsupported URL");
+    // Dots the URL parser reads as ".." leave the record's folder for another record's.
+    const other = await create(a, "B", { B: "y" });
+    await save(a, other._id, "theirs.txt", "theirs");
+    const own = `${localFileSystem.getDocumentDirectory()}/${a.path}/files/B/${task._id.slice(1)}`;
+    for (const up of ["%2e%2e", "%2E.", "..%5c..", "x\\..\\.."]) {
+      await expect(
+        call((done) => a.importFile(task._id, `${own}/${up}/${other._id.slice(1)}/theirs.txt`, done)),
+      ).rejects.toMatch("Unsupported file source");
+    }
   });
 
   it("the metadata of a missing file is an answer, not a logged failure", async () => {
