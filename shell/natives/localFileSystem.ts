@@ -99,6 +99,16 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
     writeFileSync(abs, bytes);
     return true;
   };
+  // A record's pictures ("files/<table>/<record>/<name>") show in lists and forms through their
+  // thumbnails, made before the write is answered.
+  const recordThumbnails = async (abs: string) => {
+    if (basename(dirname(dirname(dirname(abs)))) === "files") await ensureThumbnails(abs);
+  };
+  const stored = async (abs: string, bytes: Uint8Array) => {
+    const written = write(abs, bytes);
+    await recordThumbnails(abs);
+    return [written];
+  };
   const readBytes = (abs: string, what: string) => {
     if (!existsSync(abs)) throw new Error(`File not found: ${what}`);
     return readFileSync(abs);
@@ -144,7 +154,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       ctx.run(id, () => [write(docEntry(path), encodeText(requireText(text, "text"), encoding))]);
     },
     writeFileBase64(path: unknown, base64: unknown, id: number): void {
-      ctx.run(id, () => [write(docEntry(path), decodeBase64(base64))]);
+      ctx.run(id, () => stored(docEntry(path), decodeBase64(base64)));
     },
     readURL(url: unknown, encoding: unknown, id: number): void {
       ctx.run(id, async () => {
@@ -168,7 +178,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       ]);
     },
     writeURLBase64(url: unknown, base64: unknown, id: number): void {
-      ctx.run(id, () => [write(folder.urlPath(requireText(url, "url"), "write"), decodeBase64(base64))]);
+      ctx.run(id, () => stored(folder.urlPath(requireText(url, "url"), "write"), decodeBase64(base64)));
     },
     openForAppend(path: unknown, id: number): void {
       ctx.run(id, () => {
@@ -271,24 +281,26 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       return true;
     },
     move(from: unknown, to: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         const src = source(from);
         const dest = docEntry(to);
         if (!existsSync(src)) throw new Error(`File not found: ${String(from)}`);
         if (isInside(src, dest)) throw new Error("Cannot move a folder into itself");
         folder.ensureParent(dest);
         renameSync(src, dest);
+        await recordThumbnails(dest);
         return [true];
       });
     },
     copy(from: unknown, to: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         const src = source(from);
         const dest = docEntry(to);
         if (!existsSync(src)) throw new Error(`File not found: ${String(from)}`);
         if (isInside(src, dest)) throw new Error("Cannot copy a folder into itself");
         folder.ensureParent(dest);
         cpSync(src, dest, { recursive: true, verbatimSymlinks: true });
+        await recordThumbnails(dest);
         return [true];
       });
     },
