@@ -7,6 +7,7 @@ import { tasksDesign } from "../memory/testDesign.test-support";
 import { call } from "./replica.test-support";
 import type { SyncDB } from "./SyncDB";
 import { create, rows, syncAll, untilIdle, useSyncWorld } from "./sync.test-support";
+import { syncTimings } from "./syncLoop";
 import { syncRunPullApply } from "./syncPull";
 
 const w = useSyncWorld(tasksDesign);
@@ -48,11 +49,13 @@ describe("record files between two devices", () => {
     await save(a, task._id, "doc.pdf", "PDF");
     await syncAll(a);
     await a.sqldb!.exec("UPDATE files SET sync=1");
+    // A retry long enough that a loaded machine cannot retry before the failed state is read.
+    syncTimings.fileRetryMs = 400;
     w.server.hooks.setFaults([{ path: /\/files\/download\//, kind: "5xx", status: 500, times: 1 }]);
     a.syncTrigger();
     await untilIdle(a);
     expect(await rows(a, "SELECT sync FROM files")).toEqual([[11]]);
-    await new Promise((r) => setTimeout(r, 40));
+    await new Promise((r) => setTimeout(r, 450));
     await syncAll(a);
     await untilIdle(a);
     expect(await rows(a, "SELECT sync FROM files")).toEqual([[0]]);
