@@ -43,6 +43,7 @@ describe("a relationship to another database of the workspace, made in the table
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
+  let customMissing = 0;
   let teamId: string;
   let shopId: string;
   let suppliersId: string;
@@ -79,6 +80,9 @@ describe("a relationship to another database of the workspace, made in the table
     context.setDefaultTimeout(20_000);
     page = await context.newPage();
     ({ errors } = watch(page));
+    page.on("response", (res) => {
+      if (res.status() === 404 && new URL(res.url()).pathname.startsWith("/_custom/")) customMissing++;
+    });
     await page.goto(rig.shell.tabletURL);
     await initializationDone(rig);
     // Other databases of the workspace are offered on a private server: this one, named by its host.
@@ -185,7 +189,11 @@ describe("a relationship to another database of the workspace, made in the table
     await expect.poll(customersFields).not.toContainEqual(["Suppliers", suppliersId]);
     await expect.poll(suppliersFields).toEqual([["Name", null]]);
     await closeRecords();
-    // A private server without integrity values for its custom files says so; nothing else went wrong.
-    expect(errors.filter((e) => !e.startsWith("loadCustomFile:"))).toEqual([]);
+    // A private server without integrity values says so of its custom script, and the browser notes
+    // the style sheet it does not have; nothing else went wrong.
+    const missing = /^Failed to load resource: .* status of 404/;
+    const others = errors.filter((e) => !e.startsWith("loadCustomFile:"));
+    expect(others.filter((e) => missing.test(e)).length).toBe(customMissing);
+    expect(others.filter((e) => !missing.test(e))).toEqual([]);
   });
 });

@@ -170,7 +170,6 @@ describe.each([
     await page.locator(".popupeditor2 .files .file-add").waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-tab.png`) });
-    // The stand-in's pages are not served the device folder, so its file addresses do not load there.
-    expect(errors.filter((e) => !e.startsWith("Not allowed to load local resource: file:"))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -182,10 +182,6 @@ function jobField(fid: string): Promise<unknown> {
 }
 const value = (page: Page, fid: string) => page.evaluate(jobField, fid);
 
-/** The stand-in's pages are not served the device folder, so its file addresses do not load there. */
-const pageErrors = (errors: string[]) =>
-  errors.filter((e) => !e.startsWith("Not allowed to load local resource: file:"));
-
 async function signedIn(
   device: BootRig,
   who: typeof ANN,
@@ -278,7 +274,7 @@ describe("a record's tabs, files, drawings and charts on the tablet page", () =>
     await side(".comment-controls .i-setting-trash").click();
     await expect.poll(() => texts(page, ".sideeditor")).toEqual([]);
     await expect.poll(bobsComments).toEqual([]);
-    expect(pageErrors(other.errors)).toEqual([]);
+    expect(other.errors).toEqual([]);
   });
 
   it("follows a link of the history into a popup of the linked record", async () => {
@@ -351,7 +347,7 @@ describe("a record's tabs, files, drawings and charts on the tablet page", () =>
     await page.locator(".chart-settings .chart-save-image").tap();
     await expect.poll(() => existsSync(saved)).toBe(true);
     await expect.poll(() => readFileSync(saved).subarray(1, 4).toString("latin1")).toBe("PNG");
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -381,6 +377,6 @@ describe("a signature by touch on the phone page", () => {
     await page.screenshot({ path: join(SHOTS, "recordMedia-phone-signature.png") });
     await page.locator(".signature-pad .zv-button-text", { hasText: "OK" }).tap();
     await expect.poll(() => value(page, "E")).toBe("Signature.png");
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

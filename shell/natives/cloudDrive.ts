@@ -73,6 +73,7 @@ export function createCloudDrive(ctx: NativeContext, handedOut: HandedOutData, d
   };
   const url = (u: unknown) => {
     const text = requireText(u, "url");
+    if (folder.serves(text)) return folder.urlPath(text, "read");
     if (!text.startsWith("file:")) throw new PathRefusedError(`Not a file URL: ${JSON.stringify(text)}`);
     const abs = resolve(fileURLToPath(text));
     if (isInside(root, abs)) return abs;

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import sharp from "sharp";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNatives, globalNativeNames, type NativeHost, nativeKinds } from "./nativeObjects";
 
 const roots: string[] = [];
@@ -62,6 +63,33 @@ describe("createNatives", () => {
     await turn();
     await turn();
     expect(host.answers).toEqual([[5, [null, []]]]);
+    natives.close();
+  });
+
+  it("keeps the thumbnails of a picture written or moved into the documents, before it answers", async () => {
+    const host = makeHost();
+    const natives = createNatives(host);
+    const fs = natives.globals.NativeLocalFileSystem as Record<string, (...a: unknown[]) => unknown>;
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: "#204080" } })
+      .png()
+      .toBuffer();
+    const docs = join(host.root, "Documents", "db", "files", "B", "1");
+    fs.writeFileBase64!("db/files/B/1/Drawing 1.png", png.toString("base64"), 1);
+    fs.writeFileBase64!("db/tmp.png", png.toString("base64"), 2);
+    await vi.waitFor(() => expect(host.answers.map(([id]) => id).sort()).toEqual([1, 2]));
+    fs.move!("db/tmp.png", "db/files/B/1/Moved.png", 3);
+    fs.writeFileBase64!("db/files/B/1/notes.txt", Buffer.from("text").toString("base64"), 4);
+    await vi.waitFor(() => expect(host.answers).toHaveLength(4));
+    expect(host.answers.every(([, values]) => values[0] === null)).toBe(true);
+    for (const name of [
+      ".thumb_Drawing 1.jpg",
+      ".thumb2_Drawing 1.jpg",
+      ".thumb_Moved.jpg",
+      ".thumb2_Moved.jpg",
+    ])
+      expect(existsSync(join(docs, name)), name).toBe(true);
+    expect(existsSync(join(docs, ".thumb_notes.jpg"))).toBe(false);
+    expect(existsSync(join(host.root, "Documents", "db", ".thumb_tmp.jpg"))).toBe(false);
     natives.close();
   });
 

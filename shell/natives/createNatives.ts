@@ -52,10 +52,11 @@ function logCalls(
 /** Builds the native objects of the stand-in shell on the host's device folder. */
 export function createNatives(host: NativeHost): { globals: Record<string, object>; close(): void } {
   const settings = host.settings ?? {};
-  const folder = new DeviceFolder(host.root, [
-    ...(settings.pickerFiles ?? []),
-    ...(settings.photoFiles ?? []),
-  ]);
+  const folder = new DeviceFolder(
+    host.root,
+    [...(settings.pickerFiles ?? []), ...(settings.photoFiles ?? [])],
+    settings.documentBaseURL,
+  );
   const stop = new AbortController();
   const cleanups: (() => void)[] = [];
   const answered = new Set<number>();

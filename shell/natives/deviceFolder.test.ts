@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { DeviceFolder, PathRefusedError, pathSegments } from "./deviceFolder";
+import { DeviceFolder, PathRefusedError, pathSegments, servedSegments } from "./deviceFolder";
 
 describe("pathSegments", () => {
   it.each([
@@ -48,5 +48,63 @@ describe("DeviceFolder", () => {
     expect(() => folder.tempPath(join(folder.temp, "..", "Shell", "x"))).toThrow(PathRefusedError);
     expect(() => folder.tempPath(folder.temp)).toThrow(PathRefusedError);
     expect(() => folder.tempPath("tmp/x")).toThrow(PathRefusedError);
+  });
+});
+
+describe("a served documents folder", () => {
+  const root = mkdtempSync(join(tmpdir(), "zv-served-"));
+  const base = "http://127.0.0.1:5000/__shell/documents";
+  const folder = new DeviceFolder(root, [], base);
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ["", []],
+    ["a/.thumb_b%20c.jpg", ["a", ".thumb_b c.jpg"]],
+    ["Gr%C3%BC%C3%9Fe/x", ["Grüße", "x"]],
+  ])("reads %j", (rest, want) => expect(servedSegments(rest)).toEqual(want));
+
+  it.each([
+    "..",
+    "a/../b",
+    "%2e%2e/x",
+    "%2E%2E",
+    "a/%2e",
+    "a//b",
+    "a/",
+    "a%2fb",
+    "a%5cb",
+    "a\\b",
+    "a%00b",
+    "%E0%A4%A",
+  ])("refuses %j", (rest) => expect(servedSegments(rest)).toBeUndefined());
+
+  it("answers documents at its address and takes them back, other places as file URLs", () => {
+    const doc = join(folder.documents, "db", "a b.png");
+    expect(folder.urlOf(folder.documents)).toBe(base);
+    expect(folder.urlOf(doc)).toBe(`${base}/db/a%20b.png`);
+    expect(folder.urlPath(`${base}/db/a%20b.png?T=3`, "write")).toBe(doc);
+    expect(folder.urlOf(join(folder.temp, "t.txt"))).toMatch(/^file:/);
+    expect(folder.urlPath(folder.urlOf(join(folder.temp, "t.txt")), "write")).toBe(
+      join(folder.temp, "t.txt"),
+    );
+  });
+
+  it.each([
+    `${base}/../Shell/userDefaults.json`,
+    `${base}/%2e%2e/Shell/userDefaults.json`,
+    `${base}//etc/passwd`,
+    `${base}/a%5c..%5c..%5cShell`,
+    `${base}/a%00b`,
+  ])("refuses %s", (url) => {
+    expect(() => folder.urlPath(url, "read")).toThrow(PathRefusedError);
+  });
+
+  it("knows its own addresses only", () => {
+    expect(folder.serves(`${base}/x`)).toBe(true);
+    expect(folder.serves(`${base}x/y`)).toBe(false);
+    expect(folder.serves("http://127.0.0.1:5001/__shell/documents/x")).toBe(false);
+    expect(() => folder.urlPath("http://127.0.0.1:5001/__shell/documents/x", "read")).toThrow(
+      "Not a file URL",
+    );
   });
 });

@@ -39,6 +39,23 @@ export function pathSegments(path: string): string[] {
   return parts;
 }
 
+/**
+ * The checked names of a served document address's path ("a/b%20c.png", query and fragment removed),
+ * or undefined when a segment is badly encoded or decodes to something `checkSegment` refuses.
+ */
+export function servedSegments(rest: string): string[] | undefined {
+  if (rest === "") return [];
+  const names: string[] = [];
+  for (const raw of rest.split("/")) {
+    try {
+      names.push(checkSegment(decodeURIComponent(raw), "path segment"));
+    } catch {
+      return undefined;
+    }
+  }
+  return names;
+}
+
 /** The device folder: where each kind of file lives, and the confinement of paths and URLs. */
 export class DeviceFolder {
   readonly root: string;
@@ -49,8 +66,10 @@ export class DeviceFolder {
   /** The shell's own state (user defaults, calendar, contacts); never reachable through paths. */
   readonly state: string;
   private readonly _readOnly: ReadonlySet<string>;
+  /** Where the page loads the documents folder from, when it is served; no trailing "/". */
+  private readonly _served: string | undefined;
 
-  constructor(root: string, readOnlyFiles: readonly string[] = []) {
+  constructor(root: string, readOnlyFiles: readonly string[] = [], documentBaseURL?: string) {
     mkdirSync(root, { recursive: true });
     this.root = realpathSync(resolve(root));
     this.documents = join(this.root, "Documents");
@@ -62,6 +81,13 @@ export class DeviceFolder {
       mkdirSync(dir, { recursive: true });
     }
     this._readOnly = new Set(readOnlyFiles.map((f) => resolve(f)));
+    this._served = documentBaseURL ? documentBaseURL.replace(/\/+$/, "") : undefined;
+  }
+
+  /** Whether the URL is an address of the served documents folder. */
+  serves(url: string): boolean {
+    const base = this._served;
+    return base !== undefined && url.startsWith(base) && /^(?:[/?#]|$)/.test(url.slice(base.length));
   }
 
   /** Absolute file path of a document-relative path. */
@@ -69,16 +95,31 @@ export class DeviceFolder {
     return join(this.documents, ...pathSegments(path));
   }
 
-  /** File URL of an absolute path inside the device folder. */
+  /** URL of an absolute path inside the device folder: the served address for a document, else a file URL. */
   urlOf(absolute: string): string {
+    if (this._served !== undefined && isInside(this.documents, absolute)) {
+      const rel = relative(this.documents, absolute);
+      return rel === ""
+        ? this._served
+        : `${this._served}/${rel.split(sep).map(encodeURIComponent).join("/")}`;
+    }
     return pathToFileURL(absolute).href;
   }
 
   /**
    * Absolute path of a file URL that names a writable place (documents, temp, exports, cache), or
-   * for reading also one of the files the pickers offer.
+   * for reading also one of the files the pickers offer; a served document address names its document.
    */
   urlPath(url: string, mode: "read" | "write"): string {
+    if (typeof url === "string" && this.serves(url)) {
+      const rest = url
+        .slice(this._served!.length)
+        .replace(/[?#][\s\S]*$/, "")
+        .replace(/^\//, "");
+      const names = servedSegments(rest);
+      if (!names) throw new PathRefusedError(`Invalid document URL: ${JSON.stringify(url)}`);
+      return join(this.documents, ...names);
+    }
     if (typeof url !== "string" || !url.startsWith("file:")) {
       throw new PathRefusedError(`Not a file URL: ${JSON.stringify(url)}`);
     }

@@ -77,7 +77,7 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
   // An existing file or a web address; previews and panes refuse anything else.
   const checkViewable = (url: unknown) => {
     const text = requireText(url, "url");
-    if (/^https?:\/\//i.test(text)) return;
+    if (/^https?:\/\//i.test(text) && !folder.serves(text)) return;
     const path = folder.urlPath(text, "read");
     if (!existsSync(path) || !statSync(path).isFile()) throw new Error(`File not found: ${text}`);
   };
@@ -148,7 +148,7 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
         const text = String(url);
         const list = readJsonFile<{ url: string; copy?: string }[]>(previewedFile, () => []);
         let copy: string | undefined;
-        if (!/^https?:\/\//i.test(text)) {
+        if (!/^https?:\/\//i.test(text) || folder.serves(text)) {
           copy = join(
             folder.state,
             "previewed",

@@ -99,6 +99,16 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
     writeFileSync(abs, bytes);
     return true;
   };
+  // A record's pictures ("files/<table>/<record>/<name>") show in lists and forms through their
+  // thumbnails, made before the write is answered.
+  const recordThumbnails = async (abs: string) => {
+    if (basename(dirname(dirname(dirname(abs)))) === "files") await ensureThumbnails(abs);
+  };
+  const stored = async (abs: string, bytes: Uint8Array) => {
+    const written = write(abs, bytes);
+    await recordThumbnails(abs);
+    return [written];
+  };
   const readBytes = (abs: string, what: string) => {
     if (!existsSync(abs)) throw new Error(`File not found: ${what}`);
     return readFileSync(abs);
@@ -144,12 +154,13 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       ctx.run(id, () => [write(docEntry(path), encodeText(requireText(text, "text"), encoding))]);
     },
     writeFileBase64(path: unknown, base64: unknown, id: number): void {
-      ctx.run(id, () => [write(docEntry(path), decodeBase64(base64))]);
+      ctx.run(id, () => stored(docEntry(path), decodeBase64(base64)));
     },
     readURL(url: unknown, encoding: unknown, id: number): void {
       ctx.run(id, async () => {
         const text = requireText(url, "url");
-        if (/^https?:\/\//i.test(text)) return [decodeTextStrict(await fetchBytes(text), encoding)];
+        if (/^https?:\/\//i.test(text) && !folder.serves(text))
+          return [decodeTextStrict(await fetchBytes(text), encoding)];
         const abs = folder.urlPath(text, "read");
         return [decodeTextStrict(readBytes(abs, String(url)), encoding)];
       });
@@ -167,7 +178,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       ]);
     },
     writeURLBase64(url: unknown, base64: unknown, id: number): void {
-      ctx.run(id, () => [write(folder.urlPath(requireText(url, "url"), "write"), decodeBase64(base64))]);
+      ctx.run(id, () => stored(folder.urlPath(requireText(url, "url"), "write"), decodeBase64(base64)));
     },
     openForAppend(path: unknown, id: number): void {
       ctx.run(id, () => {
@@ -270,24 +281,26 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
       return true;
     },
     move(from: unknown, to: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         const src = source(from);
         const dest = docEntry(to);
         if (!existsSync(src)) throw new Error(`File not found: ${String(from)}`);
         if (isInside(src, dest)) throw new Error("Cannot move a folder into itself");
         folder.ensureParent(dest);
         renameSync(src, dest);
+        await recordThumbnails(dest);
         return [true];
       });
     },
     copy(from: unknown, to: unknown, id: number): void {
-      ctx.run(id, () => {
+      ctx.run(id, async () => {
         const src = source(from);
         const dest = docEntry(to);
         if (!existsSync(src)) throw new Error(`File not found: ${String(from)}`);
         if (isInside(src, dest)) throw new Error("Cannot copy a folder into itself");
         folder.ensureParent(dest);
         cpSync(src, dest, { recursive: true, verbatimSymlinks: true });
+        await recordThumbnails(dest);
         return [true];
       });
     },
@@ -322,7 +335,7 @@ export function createLocalFileSystem(ctx: NativeContext, handedOut: HandedOutDa
           target === ""
             ? // Unique, so that downloads of the same name at the same moment keep apart.
               join(folder.temp, `${randomUUID()}-${checkSegment(downloadName(address), "file name")}`)
-            : target.startsWith("file:")
+            : target.startsWith("file:") || folder.serves(target)
               ? folder.urlPath(target, "write")
               : docEntry(target);
         const res = await fetch(address, {

@@ -24,7 +24,9 @@ describe("thumbnails below a folder", () => {
     writeFileSync(join(dir, "plan.v2.png"), await picture(2000, 1000));
     writeFileSync(join(dir, "notes.txt"), "text");
     writeFileSync(join(dir, "broken.jpg"), "not a picture");
+    writeFileSync(join(dir, "Plan.pdf"), "%PDF-1.7");
     await ensureThumbnailsBelow(root);
+    expect(await width(join(dir, ".thumb_Plan.jpg"))).toBe(256);
     expect([
       await width(join(dir, ".thumb_plan.v2.jpg")),
       await width(join(dir, ".thumb2_plan.v2.jpg")),

@@ -29,6 +29,16 @@ const PICTURES = new Set([
   ".heif",
 ]);
 
+// A PDF shows as a page marked "PDF": the stand-in has no PDF renderer.
+const PDF_PAGE =
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 100 100">
+<rect width="100" height="100" fill="#ffffff"/>
+<path d="M28 12H60L74 26V88H28Z" fill="#f4f6f8" stroke="#8a96a3" stroke-width="2.5" stroke-linejoin="round"/>
+<path d="M60 12V26H74" fill="none" stroke="#8a96a3" stroke-width="2.5" stroke-linejoin="round"/>
+<rect x="20" y="52" width="46" height="20" rx="3" fill="#d93025"/>
+<text x="43" y="66.5" font-family="sans-serif" font-size="13" font-weight="700" fill="#ffffff" text-anchor="middle">PDF</text>
+</svg>`);
+
 const isThumbnail = (name: string) => THUMBNAILS.some((t) => name.startsWith(t.prefix));
 
 /** The picture as JPEG, turned upright and no longer on its longest side than the letter allows. */
@@ -51,12 +61,13 @@ export function thumbnailPath(file: string, prefix: string): string {
 }
 
 /**
- * Makes the two thumbnails of a picture file when they are missing or older than the file.
- * Anything that is not a picture the codec reads keeps no thumbnails; answers whether it made any.
+ * Makes the two thumbnails of a picture or PDF file when they are missing or older than the file.
+ * Anything else, and a picture the codec cannot read, keeps no thumbnails; answers whether it made any.
  */
 export async function ensureThumbnails(file: string): Promise<boolean> {
   const name = basename(file);
-  if (isThumbnail(name) || !PICTURES.has(extname(name).toLowerCase())) return false;
+  const ext = extname(name).toLowerCase();
+  if (isThumbnail(name) || !(PICTURES.has(ext) || ext === ".pdf")) return false;
   let changed: number;
   try {
     changed = statSync(file).mtimeMs;
@@ -69,7 +80,8 @@ export async function ensureThumbnails(file: string): Promise<boolean> {
   });
   if (due.length === 0) return false;
   try {
-    const upright = await sharp(file).rotate().toBuffer();
+    const upright =
+      ext === ".pdf" ? await sharp(PDF_PAGE).png().toBuffer() : await sharp(file).rotate().toBuffer();
     for (const t of due)
       await sharp(upright)
         .resize({ width: t.side, height: t.side, fit: "inside", withoutEnlargement: true })

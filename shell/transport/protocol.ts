@@ -12,6 +12,8 @@ export const shellPaths = {
   call: "/__shell/call",
   /** Asynchronous calls and every answer (a websocket). */
   socket: "/__shell/socket",
+  /** The device's documents folder, read-only, for the file addresses the page loads. */
+  documents: "/__shell/documents/",
 } as const;
 
 export type ShellPaths = typeof shellPaths;

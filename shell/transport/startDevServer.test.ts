@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,10 +8,12 @@ import { WebSocket } from "ws";
 import type { NativeHost } from "../natives/nativeObjects";
 import { type DevServer, type NativeSource, startDevServer } from "./startDevServer";
 
+let givenSettings: NativeHost["settings"] | undefined;
 const fakeNatives: NativeSource = {
   kinds: { NativeEcho: { methods: { add: {}, big: {}, later: { async: 1 } } } },
   globalNames: ["NativeEcho"],
   create(host: NativeHost) {
+    givenSettings = host.settings;
     return {
       globals: {
         NativeEcho: {
@@ -41,7 +43,15 @@ beforeAll(async () => {
   writeFileSync(join(dist, "phone", "assets", "main.js"), "export {};");
   writeFileSync(join(dist, "tablet", "tablet.html"), "<html><head></head><body>tablet</body></html>");
   writeFileSync(join(dist, "secret.txt"), "outside the builds");
-  server = await startDevServer({ root: "/device", distDir: dist, natives: fakeNatives });
+  const docs = join(dir, "device", "Documents");
+  mkdirSync(join(docs, "db", "files", "B", "1"), { recursive: true });
+  writeFileSync(join(docs, "db", "files", "B", "1", "Plan 1.png"), "PNG");
+  writeFileSync(join(docs, "db", "files", "B", "1", ".thumb_Plan 1.jpg"), "JPG");
+  writeFileSync(join(docs, "db", "notes.html"), "<script>parent.x = 1</script>");
+  writeFileSync(join(dir, "device", "outside.txt"), "outside the documents");
+  symlinkSync(join(dir, "device", "outside.txt"), join(docs, "link.txt"));
+  symlinkSync(join(dir, "device"), join(docs, "up"));
+  server = await startDevServer({ root: join(dir, "device"), distDir: dist, natives: fakeNatives });
   port = Number(new URL(server.url).port);
 });
 
@@ -156,6 +166,49 @@ describe("startDevServer pages", () => {
   });
 });
 
+describe("startDevServer documents", () => {
+  it("tells the natives where the page loads documents from", () => {
+    expect(givenSettings?.documentBaseURL).toBe(`${own()}/__shell/documents`);
+  });
+
+  it.each([
+    ["/__shell/documents/db/files/B/1/Plan%201.png?T=2", "image/png", "PNG"],
+    ["/__shell/documents/db/files/B/1/.thumb_Plan%201.jpg", "image/jpeg", "JPG"],
+  ])("serves %s read-only with its type", async (path, type, body) => {
+    const res = await send(path);
+    expect([res.status, res.headers["content-type"], res.body]).toEqual([200, type, body]);
+    expect((await send(path, { method: "PUT", body: "x" })).status).toBe(405);
+    expect((await send(path, { method: "DELETE" })).status).toBe(405);
+  });
+
+  it("serves a page-like document without the page's powers", async () => {
+    const res = await send("/__shell/documents/db/notes.html");
+    expect(res.headers["content-security-policy"]).toBe("sandbox");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    "/__shell/documents/../outside.txt",
+    "/__shell/documents/%2e%2e/outside.txt",
+    "/__shell/documents/%2E%2E%2Foutside.txt",
+    "/__shell/documents/db/..%2f..%2foutside.txt",
+    "/__shell/documents/db%5c..%5c..%5coutside.txt",
+    "/__shell/documents/db\\..\\..\\outside.txt",
+    "/__shell/documents//etc/passwd",
+    "/__shell/documents/%2fetc%2fpasswd",
+    "/__shell/documents/db/notes.html%00.png",
+    "/__shell/documents/link.txt",
+    "/__shell/documents/up/outside.txt",
+    "/__shell/documents/db",
+    "/__shell/documents/",
+    "/__shell/documents/missing.png",
+  ])("answers 404 for %s", async (path) => {
+    const res = await send(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain("outside the");
+  });
+});
+
 describe("startDevServer synchronous calls", () => {
   const post = (body: string, origin?: string) =>
     send("/__shell/call", {
@@ -217,7 +270,11 @@ describe("startDevServer socket", () => {
     await new Promise((r) => ws.once("open", r));
     const answer = new Promise<string>((r) => ws.once("message", (data) => r(data.toString())));
     ws.send(JSON.stringify({ seq: 1, target: { global: "NativeEcho" }, method: "later", args: ["hi", 7] }));
-    expect(JSON.parse(await answer)).toEqual({ type: "answer", id: 7, values: [null, "hi from /device"] });
+    expect(JSON.parse(await answer)).toEqual({
+      type: "answer",
+      id: 7,
+      values: [null, `hi from ${join(dir, "device")}`],
+    });
     ws.close();
   });
 

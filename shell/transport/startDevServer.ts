@@ -1,9 +1,10 @@
-import { readFile } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { isInside, servedSegments } from "../natives/deviceFolder";
 import type { NativeHost, ShellSettings } from "../natives/nativeObjects";
 import { NativeTransport, ShellProtocolError } from "./NativeTransport";
 import { buildPageScript } from "./pageScript";
@@ -83,12 +84,20 @@ const contentTypes: Record<string, string> = {
   ".ttf": "font/ttf",
   ".wasm": "application/wasm",
   ".txt": "text/plain; charset=utf-8",
+  ".pdf": "application/pdf",
+  ".csv": "text/csv; charset=utf-8",
+  ".xml": "application/xml",
+  ".mp4": "video/mp4",
+  ".mov": "video/quicktime",
+  ".mp3": "audio/mpeg",
 };
 
 /**
  * Serves the phone build at "/" and the tablet build at "/tablet/", each page with the stand-in
- * shell's script in front of its bundle, and carries the page's native calls. Listens on 127.0.0.1
- * only; requests for another host name and calls from another origin are refused.
+ * shell's script in front of its bundle, the device's documents folder read-only below
+ * `shellPaths.documents` (the natives' `documentBaseURL`, unless the settings name another), and
+ * carries the page's native calls. Listens on 127.0.0.1 only; requests for another host name and
+ * calls from another origin are refused.
  */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const source = options.natives ?? (await standIn());
@@ -104,19 +113,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     paths: shellPaths,
   });
   const transport = new NativeTransport({ kinds: source.kinds, globalNames });
-  let natives: ReturnType<NativeSource["create"]>;
-  try {
-    natives = source.create({
-      root: options.root,
-      settings: options.settings ?? {},
-      answer: (id, values) => transport.answer(id, values),
-      onCall: options.onNativeCall,
-    });
-  } catch (err) {
-    transport.close();
-    throw err;
-  }
-  transport.bind(natives.globals);
+  const documents = resolve(options.root, "Documents");
+  // Made once the port is known; no request is taken before (no host is known either).
+  let natives: ReturnType<NativeSource["create"]> | undefined;
 
   let hosts = new Set<string>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
@@ -135,6 +134,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "Method not allowed");
     if (url.pathname === shellPaths.script) {
       return send(res, 200, script, { "Content-Type": contentTypes[".js"]!, "Cache-Control": "no-cache" });
+    }
+    if (url.pathname.startsWith(shellPaths.documents)) {
+      return serveDocument(res, url.pathname.slice(shellPaths.documents.length));
     }
     if (url.pathname === "/tablet") return send(res, 301, "", { Location: TABLET });
     const tablet = url.pathname.startsWith(TABLET);
@@ -160,6 +162,31 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       });
     }
     send(res, 200, body, { "Content-Type": type, "Cache-Control": "no-cache" });
+  }
+
+  /** A file of the documents folder; names that could leave it, and links that do, are not found. */
+  async function serveDocument(res: ServerResponse, rel: string): Promise<void> {
+    const names = servedSegments(rel);
+    if (!names || names.length === 0) return send(res, 404, "Not found");
+    let file: string;
+    let body: Buffer;
+    try {
+      const top = await realpath(documents);
+      file = await realpath(join(top, ...names));
+      if (!isInside(top, file) || !(await stat(file)).isFile()) return send(res, 404, "Not found");
+      body = await readFile(file);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP" || code === "EACCES")
+        return send(res, 404, "Not found");
+      throw err;
+    }
+    send(res, 200, body, {
+      "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Cache-Control": "no-cache",
+      // A document opened by itself must not act as the page: no script, an origin of its own.
+      "Content-Security-Policy": "sandbox",
+    });
   }
 
   async function handleCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -220,12 +247,28 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   } catch (err) {
     transport.close();
-    natives.close();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
-  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const url = `http://127.0.0.1:${port}/`;
+  const settings = options.settings ?? {};
+  try {
+    natives = source.create({
+      root: options.root,
+      settings: {
+        ...settings,
+        documentBaseURL: settings.documentBaseURL ?? `${url}${shellPaths.documents.slice(1, -1)}`,
+      },
+      answer: (id, values) => transport.answer(id, values),
+      onCall: options.onNativeCall,
+    });
+  } catch (err) {
+    server.close();
+    transport.close();
+    throw err;
+  }
+  transport.bind(natives.globals);
+  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   return {
     url,
@@ -236,7 +279,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       transport.close();
-      natives.close();
+      natives?.close();
     },
   };
 }

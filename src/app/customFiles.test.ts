@@ -87,8 +87,33 @@ describe("the private server's custom files", () => {
     expect(fetched).toEqual(["file:///cache/custom.js", "https://example.org/_custom/custom.js"]);
   });
 
+  it("takes a style sheet without a pinned value unchecked and quietly, and none when the server has none", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await loadCustomFile(host({ integrity: "", body: "a{}" }).host, "example.org", "style")).toBe(
+      true,
+    );
+    expect(document.head.querySelector("link[rel=stylesheet]")!.getAttribute("href")).toMatch(/^blob:/);
+    document.head.replaceChildren();
+    expect(await loadCustomFile(host({ integrity: "", status: 404 }).host, "example.org", "style")).toBe(
+      false,
+    );
+    expect(document.head.children).toHaveLength(0);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["content that fails the check", { body: "a{}" }],
+    ["a server error", { integrity: "", status: 500 }],
+  ])("links no style sheet with %s", async (_, change) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await loadCustomFile(host(change).host, "example.org", "style")).toBe(false);
+    expect(document.head.children).toHaveLength(0);
+    expect(error).toHaveBeenCalled();
+  });
+
   it.each([
     ["no pinned integrity value", { integrity: "" }],
+    ["a pinned value and no file", { status: 404 }],
     ["content that fails the check", { body: "window.evil = true;" }],
     ["a server error", { status: 500 }],
   ])("runs nothing with %s", async (_, change) => {

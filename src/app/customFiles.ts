@@ -30,15 +30,18 @@ export interface CustomFileHost {
   /** The device's copy of the address, at most maxAge ms old; empty: none. */
   cachedURL(url: string, maxAge: number): Promise<string | null | undefined>;
   fetch: typeof fetch;
-  /** The integrity value pinned outside the server; empty: nothing is loaded. */
+  /** The integrity value pinned outside the server; empty: the script is not run, the style sheet is not checked. */
   integrity: string;
   document: Document;
 }
 
 export const CUSTOM_MAX_AGE_MS = 60_000;
 
+class MissingFile extends Error {}
+
 async function read(host: CustomFileHost, url: string): Promise<ArrayBuffer> {
   const response = await host.fetch(url, { credentials: "omit" });
+  if (response.status === 404) throw new MissingFile(url);
   if (!response.ok) throw new Error(`status ${response.status}`);
   return response.arrayBuffer();
 }
@@ -55,7 +58,8 @@ export async function loadCustomFile(
 ): Promise<boolean> {
   const what = kind === "style" ? "custom style sheet" : "custom script";
   try {
-    if (!host.integrity) {
+    // Only the script must be pinned; a style sheet without a pinned value is taken as the server sends it.
+    if (!host.integrity && kind === "script") {
       console.error(`loadCustomFile: no integrity value is configured, the ${what} is not loaded`);
       return false;
     }
@@ -75,7 +79,7 @@ export async function loadCustomFile(
       console.error("loadCustomFile: the cached copy is unreadable", err);
       bytes = await read(host, remote);
     }
-    if (!(await matchesIntegrity(bytes, host.integrity))) {
+    if (host.integrity && !(await matchesIntegrity(bytes, host.integrity))) {
       console.error(`loadCustomFile: the ${what} fails its integrity check and is not loaded`);
       return false;
     }
@@ -95,7 +99,9 @@ export async function loadCustomFile(
     }
     return true;
   } catch (err) {
-    console.error(`loadCustomFile: the ${what} could not be loaded`, err);
+    // A server without customisation has no style sheet: nothing to load, nothing went wrong.
+    if (!(err instanceof MissingFile && !host.integrity))
+      console.error(`loadCustomFile: the ${what} could not be loaded`, err);
     return false;
   }
 }

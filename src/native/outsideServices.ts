@@ -34,7 +34,7 @@ export interface OutsideServices {
   officeViewerURL: string;
   /**
    * Integrity value ("sha256-…", "sha384-…" or "sha512-…") pinned for the private server's custom
-   * script and style sheet; without one neither is loaded.
+   * script and style sheet; without one the script is not run and the style sheet is not checked.
    */
   customIntegrity: string;
 }

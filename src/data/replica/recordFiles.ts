@@ -27,11 +27,17 @@ const later = (fn: () => void): void => {
   setTimeout(fn, 0);
 };
 
-function answer<T>(p: Promise<T>, completion: Completion<T> | undefined, label: string): void {
+/** Completes with the promise's answer; a failure is logged unless `expected` says it is a normal answer. */
+function answer<T>(
+  p: Promise<T>,
+  completion: Completion<T> | undefined,
+  label: string,
+  expected?: () => Promise<boolean>,
+): void {
   p.then(
     (value) => later(() => completion?.(null, value)),
-    (err) => {
-      console.error(`SyncDB.${label}: Failed`, err);
+    async (err) => {
+      if (!(await expected?.().catch(() => false))) console.error(`SyncDB.${label}: Failed`, err);
       later(() => completion?.(err instanceof Error ? err.message : err));
     },
   );
@@ -148,12 +154,13 @@ export class RecordFiles {
 
   /** Only the record's own files may come from the app's own folders; other device URLs are refused. */
   private checkSource(source: string, nid: Nid): void {
-    if (/^(https?|data):/i.test(source)) return;
-    const own = [fs.getDocumentDirectory(), fs.getDocumentDirectoryProxy()]
-      .filter((d) => d)
-      .map((d) => `${d}/${this.folder(nid)}/`);
-    if (own.some((prefix) => source.startsWith(prefix) && !source.slice(prefix.length).includes("..")))
-      return;
+    const dirs = [fs.getDocumentDirectory(), fs.getDocumentDirectoryProxy()].filter((d) => d);
+    // The app's folders may be served over http too; the web pass is for everything else.
+    const device = dirs.some((d) => source.startsWith(`${d}/`));
+    if (!device && /^(https?|data):/i.test(source)) return;
+    const own = dirs.map((d) => `${d}/${this.folder(nid)}/`);
+    // Encoded dots and backslashes would be read as ".." by the URL parser.
+    if (own.some((p) => source.startsWith(p) && !/\.\.|%2e|\\/i.test(source.slice(p.length)))) return;
     throw new Error("Unsupported file source");
   }
 
@@ -313,10 +320,13 @@ export class RecordFiles {
   }
 
   loadFileMetadata(nid: Nid, name: string, completion: Completion<unknown>): void {
+    let path: string | undefined;
     answer<unknown>(
-      (async () => fs.statsMetadata(`${this.folder(nid)}/${this.checkName(name)}`))(),
+      (async () => fs.statsMetadata((path = `${this.folder(nid)}/${this.checkName(name)}`)))(),
       completion,
       "loadFileMetadata",
+      // A file the record does not have is an answer its callers expect, not a failure.
+      async () => path !== undefined && !(await fs.exists(path)),
     );
   }
 

@@ -7,6 +7,7 @@ import { tasksDesign } from "../memory/testDesign.test-support";
 import { call } from "./replica.test-support";
 import type { SyncDB } from "./SyncDB";
 import { create, rows, syncAll, untilIdle, useSyncWorld } from "./sync.test-support";
+import { syncTimings } from "./syncLoop";
 import { syncRunPullApply } from "./syncPull";
 
 const w = useSyncWorld(tasksDesign);
@@ -48,11 +49,13 @@ describe("record files between two devices", () => {
     await save(a, task._id, "doc.pdf", "PDF");
     await syncAll(a);
     await a.sqldb!.exec("UPDATE files SET sync=1");
+    // A retry long enough that a loaded machine cannot retry before the failed state is read.
+    syncTimings.fileRetryMs = 400;
     w.server.hooks.setFaults([{ path: /\/files\/download\//, kind: "5xx", status: 500, times: 1 }]);
     a.syncTrigger();
     await untilIdle(a);
     expect(await rows(a, "SELECT sync FROM files")).toEqual([[11]]);
-    await new Promise((r) => setTimeout(r, 40));
+    await new Promise((r) => setTimeout(r, 450));
     await syncAll(a);
     await untilIdle(a);
     expect(await rows(a, "SELECT sync FROM files")).toEqual([[0]]);
@@ -166,6 +169,31 @@ describe("record files between two devices", () => {
     await expect(
       call((done) => a.importFileFromURL(task._id, "file:///etc/passwd", "p.txt", done)),
     ).rejects.toMatch("Unsupported URL");
+    // Dots the URL parser reads as ".." leave the record's folder for another record's.
+    const other = await create(a, "B", { B: "y" });
+    await save(a, other._id, "theirs.txt", "theirs");
+    const own = `${localFileSystem.getDocumentDirectory()}/${a.path}/files/B/${task._id.slice(1)}`;
+    for (const up of ["%2e%2e", "%2E.", "..%5c..", "x\\..\\.."]) {
+      await expect(
+        call((done) => a.importFile(task._id, `${own}/${up}/${other._id.slice(1)}/theirs.txt`, done)),
+      ).rejects.toMatch("Unsupported file source");
+    }
+  });
+
+  it("the metadata of a missing file is an answer, not a logged failure", async () => {
+    const a = await w.device("devA");
+    const task = await create(a, "B", { B: "x" });
+    await save(a, task._id, "here.txt", "abc");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(await call((done) => a.loadFileMetadata(task._id, "here.txt", done))).toMatchObject({ size: 3 });
+      await expect(call((done) => a.loadFileMetadata(task._id, "gone.txt", done))).rejects.toBeTruthy();
+      expect(logged).not.toHaveBeenCalled();
+      await expect(call((done) => a.loadFileMetadata(task._id, "../x.txt", done))).rejects.toBeTruthy();
+      expect(logged).toHaveBeenCalledWith("SyncDB.loadFileMetadata: Failed", expect.anything());
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { ZelvoDocumentInteraction } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
 import { call } from "./replica.test-support";
 import { create, rows, syncAll, untilIdle, useSyncWorld } from "./sync.test-support";
+import { syncTimings } from "./syncLoop";
 
 const w = useSyncWorld(tasksDesign);
 
@@ -143,6 +144,8 @@ describe("a hung file transfer", () => {
     await a.sqldb!.exec("UPDATE files SET sync=1");
     const saved = transferLimits.timeoutMs;
     transferLimits.timeoutMs = 100;
+    // No retry before the failed state is read, however loaded the machine.
+    syncTimings.fileRetryMs = 60_000;
     try {
       w.server.hooks.setFaults([{ path: /\/files\/download\//, kind: "drop", times: 1 }]);
       a.syncTrigger();

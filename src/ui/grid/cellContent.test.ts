@@ -37,6 +37,11 @@ describe("values from records", () => {
     ["file:///data/thumbs/a.png", "file:///data/thumbs/a.png"],
     ["javascript:alert(1)", undefined],
     ["http://plain.example.org/a.png", undefined],
+    [
+      "http://127.0.0.1:4100/__shell/documents/a.png?T=1",
+      "http://127.0.0.1:4100/__shell/documents/a.png?T=1",
+    ],
+    ["http://127.0.0.1.example.org/a.png", undefined],
     ["data:image/svg+xml,<svg onload=alert(1)>", undefined],
     ["not a url", undefined],
   ])("thumbnail %j is %j", (value, expected) => {

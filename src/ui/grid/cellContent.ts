@@ -16,13 +16,20 @@ export function safeColor(value: unknown): string | undefined {
 }
 
 const THUMB_SCHEMES = new Set(["file:", "https:", "blob:"]);
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** Whether the page may load the address: a device file, HTTPS, a blob, or plain HTTP on this machine. */
+export function loadableURL(url: URL): boolean {
+  // The stand-in shell serves the device's documents over plain HTTP on the loopback address.
+  return THUMB_SCHEMES.has(url.protocol) || (url.protocol === "http:" && LOOPBACK.has(url.hostname));
+}
 
 /** A thumbnail address the page may load, or nothing. */
 export function safeThumbURL(value: unknown): string | undefined {
   if (typeof value !== "string" || value === "") return undefined;
   try {
     const url = new URL(value);
-    return THUMB_SCHEMES.has(url.protocol) ? url.href : undefined;
+    return loadableURL(url) ? url.href : undefined;
   } catch {
     return undefined;
   }

@@ -8,6 +8,7 @@ export {
   choiceChip,
   decodeMulti,
   type IconRenderer,
+  loadableURL,
   matchingRule,
   multiChips,
   type RuleContext,

@@ -1,5 +1,6 @@
 /** Checked pieces of the view modes' markup: colours read and written back, thumbnail addresses quoted. */
 import { formatColor, parseColor } from "../../core/index";
+import { loadableURL } from "../grid/index";
 import { escapeHTML, iconHTML } from "../kit/index";
 
 /** A colour the parser reads, in the form it writes; nothing for anything else. */
@@ -8,15 +9,13 @@ export function modeColor(value: unknown): string | undefined {
   return c ? formatColor(c) : undefined;
 }
 
-const URL_SCHEMES = new Set(["file:", "https:", "blob:"]);
-
-/** A quoted CSS `url("…")` of a file:, https: or blob: address, escaped for an attribute; nothing else passes. */
+/** A quoted CSS `url("…")` of an address the page may load (`loadableURL`), escaped for an attribute; nothing else passes. */
 export function cssURL(value: unknown): string | undefined {
   if (typeof value !== "string" || value === "") return undefined;
   let href: string;
   try {
     const url = new URL(value);
-    if (!URL_SCHEMES.has(url.protocol)) return undefined;
+    if (!loadableURL(url)) return undefined;
     href = url.href;
   } catch {
     return undefined;
