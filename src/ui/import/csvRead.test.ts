@@ -78,6 +78,29 @@ describe("sources", () => {
     ["ftp://h/a.csv", "Not a file or web address: ftp://h/a.csv"],
   ])("%j", (url, refusal) => expect(refusedSource(url, docs)).toBe(refusal));
 
+  // The stand-in serves the document directory over http; its private folders stay out of reach.
+  const served = "http://127.0.0.1:5173/__shell/documents";
+  it.each([
+    [`${served}/import/a.csv`, undefined],
+    ["https://example.org/__shell/documents/data/a.db", undefined],
+    [
+      `${served}/data/x1/data.db`,
+      "The app's own files cannot be imported: /__shell/documents/data/x1/data.db",
+    ],
+    [
+      `${served}/import/%2e%2e/data/x1/data.db`,
+      "The app's own files cannot be imported: /__shell/documents/data/x1/data.db",
+    ],
+    [
+      `${served}/import/..%5cdata/x1/data.db`,
+      "Invalid file address: http://127.0.0.1:5173/__shell/documents/import/..%5cdata/x1/data.db",
+    ],
+    [
+      `${served}/%61ccounts/a.json`,
+      "The app's own files cannot be imported: /__shell/documents/accounts/a.json",
+    ],
+  ])("served %j", (url, refusal) => expect(refusedSource(url, served)).toBe(refusal));
+
   it.each([
     ["file:///x/Customers%20list.csv?x=1", "Customers list"],
     ["https://h/p/data.tar.gz", "data"],

@@ -120,14 +120,18 @@ const PRIVATE_FOLDERS = ["data", "accounts"];
  * the shell handed over, and files outside the app's private folders of the document directory.
  */
 export function refusedSource(url: string, documentDirectory: string | undefined): string | undefined {
-  if (/^https?:\/\//i.test(url)) return undefined;
-  if (!/^file:/i.test(url)) return `Not a file or web address: ${url}`;
+  const web = /^https?:\/\//i.test(url);
+  if (!web && !/^file:/i.test(url)) return `Not a file or web address: ${url}`;
   if (!documentDirectory) return undefined;
   let path: string;
   let docs: string;
   try {
-    path = decodeURIComponent(new URL(url).pathname);
-    docs = decodeURIComponent(new URL(documentDirectory).pathname);
+    const target = new URL(url);
+    const folder = new URL(documentDirectory);
+    // The shell may serve the document directory over http, so a web address can be one of its files.
+    if (target.protocol !== folder.protocol || target.host !== folder.host) return undefined;
+    path = decodeURIComponent(target.pathname);
+    docs = decodeURIComponent(folder.pathname);
   } catch {
     return `Invalid file address: ${url}`;
   }
@@ -135,7 +139,7 @@ export function refusedSource(url: string, documentDirectory: string | undefined
   if (!path.startsWith(base)) return undefined;
   const segments = path
     .slice(base.length)
-    .split("/")
+    .split(/[/\\]/)
     .filter((s) => s !== "" && s !== ".");
   if (segments.includes("..")) return `Invalid file address: ${url}`;
   const first = segments[0];
