@@ -47,6 +47,15 @@ export async function openTile(page: Page, name: string): Promise<void> {
   await page.locator(".zv-db-tile__open", { has: caption }).first().click();
 }
 
+/** Opens a device database from its tile and waits for its home's tables. */
+export async function openDatabase(page: Page, name: string): Promise<void> {
+  await page
+    .locator(".zv-db-tile__open", { hasText: exactly(name) })
+    .first()
+    .click();
+  await page.locator(".hud-body .home-tables").waitFor();
+}
+
 /** On a database's home in design mode: "New page" from the add tile's menu. */
 export async function addPageFromHome(page: Page): Promise<void> {
   await page.locator(".home-table-tile--add").getByRole("button", { name: "New page" }).click();
