@@ -51,6 +51,8 @@ export interface AppPageOptions extends PageOptions {
   tablet?: boolean;
   /** A device database to open from its tile once the app has started. */
   database?: string;
+  /** Called with the page before it loads, for listeners that must see every request. */
+  onPage?: (page: Page) => void;
 }
 
 export interface BootOptions extends AppPageOptions {
@@ -145,6 +147,7 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
     },
     async open(rig, options = {}) {
       const opened = await app.newPage(options);
+      options.onPage?.(opened.page);
       await opened.page.goto(options.tablet ? rig.shell.tabletURL : rig.shell.url);
       await initializationDone(rig);
       if (options.database) await openDatabase(opened.page, options.database);
