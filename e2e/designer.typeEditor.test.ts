@@ -1,42 +1,21 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, seedDeviceDatabase, startBootRig } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { onDevice } from "./harness/deviceData";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 function seedCrm(root: string): void {
-  const design = { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
-  seedDeviceDatabase(root, "Crm", design);
+  seedDeviceDatabase(root, "Crm", onDevice(crmDesign));
 }
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-}, 240_000);
-afterAll(async () => {
-  await browser?.close();
-});
-
-let current: Page | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({ path: join(SHOTS, `typeEditor-failed-${ctx.task.name.slice(0, 24)}.png`) });
-});
-
-async function openCrm(page: Page, rig: BootRig, url: string): Promise<void> {
-  await page.goto(url);
-  await initializationDone(rig);
-  await page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first().click();
-  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor({ state: "attached" });
-}
+const app = useAppBrowser();
 
 /** Drags from the middle of one element to the middle of another, by touch or by mouse. */
 async function drag(page: Page, from: string, to: string, byTouch: boolean, intoTop = 30): Promise<void> {
@@ -72,21 +51,19 @@ describe.each([
   ["tablet", { width: 1280, height: 800 }, false],
   ["phone", { width: 390, height: 800 }, true],
 ] as const)("the table editor and the side tools on the %s page", (kind, viewport, byTouch) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    rig = await startBootRig({}, seedCrm);
-    context = await browser.newContext({ viewport, hasTouch: byTouch });
-    context.setDefaultTimeout(15_000);
-    page = await context.newPage();
-    current = page;
-    await openCrm(page, rig, kind === "tablet" ? rig.shell.tabletURL : rig.shell.url);
+    ({ page } = await app.boot({
+      prepare: seedCrm,
+      tablet: kind === "tablet",
+      viewport,
+      hasTouch: byTouch,
+      timeout: 15_000,
+      database: "Crm",
+      table: "Employees",
+    }));
   }, 60_000);
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("adds fields to a new table by dragging templates, reorders them by dragging a row, and saves", async () => {
     await page.locator(".zv-admin-button").click();

@@ -51,6 +51,8 @@ export interface AppPageOptions extends PageOptions {
   tablet?: boolean;
   /** A device database to open from its tile once the app has started. */
   database?: string;
+  /** With `database`: waits for this table in the side list instead of the database's home. */
+  table?: string;
   /** Called with the page before it loads, for listeners that must see every request. */
   onPage?: (page: Page) => void;
 }
@@ -150,7 +152,7 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
       options.onPage?.(opened.page);
       await opened.page.goto(options.tablet ? rig.shell.tabletURL : rig.shell.url);
       await initializationDone(rig);
-      if (options.database) await openDatabase(opened.page, options.database);
+      if (options.database) await openDatabase(opened.page, options.database, options.table);
       return opened;
     },
     async boot(options = {}) {

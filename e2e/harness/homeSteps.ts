@@ -47,13 +47,20 @@ export async function openTile(page: Page, name: string): Promise<void> {
   await page.locator(".zv-db-tile__open", { has: caption }).first().click();
 }
 
-/** Opens a device database from its tile and waits for its home's tables. */
-export async function openDatabase(page: Page, name: string): Promise<void> {
+/**
+ * Opens a device database from its tile; waits for its home's tables, or with `table` until the side
+ * list holds that table (the phone keeps the list in its slide-out, out of sight).
+ */
+export async function openDatabase(page: Page, name: string, table?: string): Promise<void> {
   await page
     .locator(".zv-db-tile__open", { hasText: exactly(name) })
     .first()
     .click();
-  await page.locator(".hud-body .home-tables").waitFor();
+  if (table)
+    await page
+      .locator(".hud-left .nav-item-text", { hasText: exactly(table) })
+      .waitFor({ state: "attached" });
+  else await page.locator(".hud-body .home-tables").waitFor();
 }
 
 /** On a database's home in design mode: "New page" from the add tile's menu. */
