@@ -57,7 +57,7 @@ export interface AppPageOptions extends PageOptions {
   onPage?: (page: Page) => void;
 }
 
-export interface BootOptions extends AppPageOptions {
+export interface RigOptions {
   settings?: ShellSettings;
   /** Fills the fresh device folder before the shell starts. */
   prepare?: (root: string) => void;
@@ -65,6 +65,8 @@ export interface BootOptions extends AppPageOptions {
   serverConfig?: ServerConfig;
   sharedServer?: BootRig;
 }
+
+export interface BootOptions extends RigOptions, AppPageOptions {}
 
 export interface AppPage {
   readonly context: BrowserContext;
@@ -81,8 +83,15 @@ export interface AppBrowser {
   newPage(options?: PageOptions): Promise<AppPage>;
   /** The rig's phone or tablet page in a fresh context, once the app has said it is initialised. */
   open(rig: BootRig, options?: AppPageOptions): Promise<AppPage>;
-  /** A new boot rig and its page; `closeAll` stops the rig after the page. */
+  /** A new boot rig, which `closeAll` stops after the pages. */
+  startRig(options?: RigOptions): Promise<BootRig>;
+  /** A new boot rig and its page. */
   boot(options?: BootOptions): Promise<AppPage & { rig: BootRig }>;
+  /**
+   * Runs a step outside a test (a set-up), photographing every open page as `<label>` when it fails:
+   * a failed test is photographed anyway.
+   */
+  photographFailure<T>(label: string, step: () => Promise<T>): Promise<T>;
   /** Closes every context opened here, then every rig started here, the newest first. */
   closeAll(): Promise<void>;
 }
@@ -98,12 +107,12 @@ export async function emulateHover(page: Page, hover: "hover" | "none"): Promise
   });
 }
 
-/** Screenshots of every open page, named after the test, in dist/harness/failures. */
-async function photograph(browser: Browser, file: string, test: string): Promise<void> {
+/** Screenshots of every open page, in dist/harness/failures. */
+async function photograph(browser: Browser, label: string): Promise<void> {
   const pages = browser.contexts().flatMap((c) => c.pages());
   if (pages.length === 0) return;
   mkdirSync(FAILURES, { recursive: true });
-  const name = `${basename(file).replace(/\.test\.ts$/, "")}-${test}`.replace(/[^\w.-]+/g, "_").slice(0, 100);
+  const name = label.replace(/[^\w.-]+/g, "_").slice(0, 100);
   for (const [i, page] of pages.entries()) {
     const path = join(FAILURES, `${name}${pages.length > 1 ? `-${i}` : ""}.png`);
     await page.screenshot({ path }).then(
@@ -155,11 +164,23 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
       if (options.database) await openDatabase(opened.page, options.database, options.table);
       return opened;
     },
-    async boot(options = {}) {
+    async startRig(options = {}) {
       const { settings, prepare, distDir, serverConfig, sharedServer } = options;
       const rig = await startBootRig(settings, prepare, { distDir, serverConfig, sharedServer });
       rigs.push(rig);
+      return rig;
+    },
+    async boot(options = {}) {
+      const rig = await app.startRig(options);
       return { rig, ...(await app.open(rig, options)) };
+    },
+    async photographFailure(label, step) {
+      try {
+        return await step();
+      } catch (err) {
+        if (browser) await photograph(browser, label);
+        throw err;
+      }
     },
     async closeAll() {
       for (const context of contexts.splice(0).reverse()) await context.close().catch(() => undefined);
@@ -172,7 +193,10 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
   }, 240_000);
   afterEach(async (ctx) => {
     if (ctx.task.result?.state === "fail" && browser)
-      await photograph(browser, ctx.task.file.name, ctx.task.name);
+      await photograph(
+        browser,
+        `${basename(ctx.task.file.name).replace(/\.test\.ts$/, "")}-${ctx.task.name}`,
+      );
   });
   afterAll(async () => {
     await app.closeAll();

@@ -69,6 +69,25 @@ export async function addPageFromHome(page: Page): Promise<void> {
   await page.locator(".SimpleContextMenu_container .zv-menu-item", { hasText: "New page" }).click();
 }
 
+/** Names the server in the user menu's server dialog (empty: the service's cloud); the page starts again. */
+export async function chooseServer(page: Page, name: string): Promise<void> {
+  await page.locator(".zv-user-menu__button").click();
+  await page.getByRole("button", { name: "Connect to server" }).click();
+  await page.locator(".zv-popdown input").fill(name);
+  const reloaded = page.waitForEvent("load");
+  await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
+  await reloaded;
+}
+
+/** Fills the sign-in page once it shows and logs in; waits until the login popup has gone. */
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.locator(".zv-login-page--signin").waitFor();
+  await page.locator("input[name=email]").fill(who.email);
+  await page.locator("input[name=password]").fill(who.password);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+}
+
 /**
  * Signs in from the home screen (the first workspace's button, or the slide-out menu's when a
  * workspace exists) and opens a database of the named team workspace.
@@ -84,11 +103,7 @@ export async function signInAndOpenTeamDatabase(
     await page.locator(".zv-root-burger").click();
     await page.locator(".zv-root-slideout__item--new").click();
   } else await add.click();
-  await page.locator(".zv-login-page--signin").waitFor();
-  await page.locator("input[name=email]").fill(who.email);
-  await page.locator("input[name=password]").fill(who.password);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+  await signIn(page, who);
   const tile = page.locator(".zv-db-tile", {
     has: page.locator(".zv-db-tile__caption", { hasText: exactly(database) }),
   });
