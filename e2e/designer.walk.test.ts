@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { useNpmStart } from "../shell/useNpmStart";
-import { launchChromium } from "./harness/chromium";
+import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { nameDialog } from "./harness/homeSteps";
 import { touch } from "./harness/touch";
@@ -12,7 +12,6 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
 
 const REPO = resolve(import.meta.dirname, "..");
 const SHOTS = join(REPO, "dist", "harness");
-const FAILURES = join(SHOTS, "failures");
 
 const PAGES = {
   dist: async () => {
@@ -21,21 +20,8 @@ const PAGES = {
   },
 };
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    for (const [i, page] of (context?.pages() ?? []).entries()) {
-      mkdirSync(FAILURES, { recursive: true });
-      await page.screenshot({ path: join(FAILURES, `designerWalk-${i}.png`) }).catch(() => undefined);
-    }
-  await context?.close();
-  context = undefined;
-});
-afterAll(() => browser?.close());
+// The pages come from npm start, which builds them.
+const app = useAppBrowser({ build: false, closeAfterEach: true });
 
 /** Drags from the middle of one element to near the top of another, by touch or by mouse. */
 async function drag(
@@ -172,9 +158,7 @@ describe.each([
     // A new user: a device and a server of their own.
     const start = useNpmStart(PAGES);
     it("builds a table, adds fields from the side tools, edits the view's columns, saves, reloads and protects the design", async () => {
-      context = await browser.newContext({ viewport, hasTouch: byTouch });
-      context.setDefaultTimeout(15_000);
-      const page = await context.newPage();
+      const { page } = await app.newPage({ viewport, hasTouch: byTouch, timeout: 15_000 });
       const errors: string[] = [];
       page.on("pageerror", (err) => errors.push(err.message));
       const shot = (name: string) =>

@@ -29,6 +29,8 @@ export interface AppBrowserOptions {
   args?: readonly string[];
   /** Builds the phone and tablet pages first (default); a file that serves other pages saves the build. */
   build?: boolean;
+  /** Closes what each test opened once it ends (after the screenshot of a failure). */
+  closeAfterEach?: boolean;
 }
 
 export interface PageOptions {
@@ -192,11 +194,11 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
     browser = await launchChromium(options.args);
   }, 240_000);
   afterEach(async (ctx) => {
-    if (ctx.task.result?.state === "fail" && browser)
-      await photograph(
-        browser,
-        `${basename(ctx.task.file.name).replace(/\.test\.ts$/, "")}-${ctx.task.name}`,
-      );
+    if (ctx.task.result?.state === "fail" && browser) {
+      const file = basename(ctx.task.file.name).replace(/\.test\.ts$/, "");
+      await photograph(browser, `${file}-${ctx.task.name}`);
+    }
+    if (options.closeAfterEach) await app.closeAll();
   });
   afterAll(async () => {
     await app.closeAll();
