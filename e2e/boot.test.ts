@@ -1,10 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 
 // Captures, in the page, what is there when the shell hears initializationDone, and when the boot
 // screen fades and goes.
@@ -63,22 +62,13 @@ const SHELL_GLOBALS = [
   "ssoLoginCallback",
 ];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 async function openPage(
   rig: BootRig,
   tablet = false,
 ): Promise<{ page: Page; errors: string[]; outside: string[] }> {
-  const page = await browser.newPage();
+  const page = await app.browser.newPage();
   const seen = watch(page);
   await page.addInitScript(CAPTURE);
   await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
