@@ -40,7 +40,7 @@ export interface PageOptions {
   deviceScaleFactor?: number;
   timezoneId?: string;
   locale?: string;
-  /** (hover: none) and (pointer: coarse) for "none", a mouse's media for "hover"; the browser's own else. */
+  /** (hover: none) and (pointer: coarse) for "none" (with `hasTouch`), a mouse's for "hover". */
   hover?: "hover" | "none";
   /** How long one step may wait (the context's default timeout); playwright's own when left out. */
   timeout?: number;
@@ -109,20 +109,21 @@ export async function emulateHover(page: Page, hover: "hover" | "none"): Promise
   });
 }
 
-/** Screenshots of every open page, in dist/harness/failures. */
-async function photograph(browser: Browser, label: string): Promise<void> {
-  const pages = browser.contexts().flatMap((c) => c.pages());
+/** Screenshots of the pages, named by the label, in dist/harness/failures. */
+export async function photograph(pages: Page[], label: string): Promise<void> {
   if (pages.length === 0) return;
   mkdirSync(FAILURES, { recursive: true });
   const name = label.replace(/[^\w.-]+/g, "_").slice(0, 100);
   for (const [i, page] of pages.entries()) {
     const path = join(FAILURES, `${name}${pages.length > 1 ? `-${i}` : ""}.png`);
     await page.screenshot({ path }).then(
-      () => console.error(`useAppBrowser: screenshot of the failed test in ${path}`),
+      () => console.error(`screenshot of the failure in ${path}`),
       () => undefined,
     );
   }
 }
+
+const openPages = (browser: Browser) => browser.contexts().flatMap((c) => c.pages());
 
 /** Launches the browser before the file's tests and closes it, with all that is left open, after them. */
 export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
@@ -180,7 +181,7 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
       try {
         return await step();
       } catch (err) {
-        if (browser) await photograph(browser, label);
+        if (browser) await photograph(openPages(browser), label);
         throw err;
       }
     },
@@ -196,7 +197,7 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
   afterEach(async (ctx) => {
     if (ctx.task.result?.state === "fail" && browser) {
       const file = basename(ctx.task.file.name).replace(/\.test\.ts$/, "");
-      await photograph(browser, `${file}-${ctx.task.name}`);
+      await photograph(openPages(browser), `${file}-${ctx.task.name}`);
     }
     if (options.closeAfterEach) await app.closeAll();
   });
