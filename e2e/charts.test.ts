@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, seedDeviceDatabase } from "./harness/bootHarness";
-import { createRecords, deviceDesign } from "./harness/deviceData";
+import { createRecords, deviceDesign, ORDERS_TABLE, ordersChart } from "./harness/deviceData";
 import { addChartView, drawnPixels, openTable } from "./harness/mediaSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
@@ -12,35 +12,13 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
 const HOSTILE = "<img src=x onerror=window.ran=1>";
 
 const DESIGN = deviceDesign(3, {
-  A: {
-    nextFieldId: 6,
-    caption: "Orders",
-    order: 1,
-    fields: {
-      B: { base: "string", caption: "Name", order: 0 },
-      C: { base: "number", caption: "Amount", order: 1 },
-      D: { base: "string", caption: "City", order: 2 },
-      E: { base: "number", caption: "Count", order: 3 },
-    },
-  },
+  A: ORDERS_TABLE,
   B: {
     nextFieldId: 4,
     caption: "Dash",
     order: 2,
     fields: { B: { base: "string", caption: "Title", order: 0 } },
-    uis: {
-      C: {
-        base: "chart",
-        caption: "Totals",
-        order: 1,
-        formWidth: 1,
-        fn: "select A",
-        viewConfig: { mode: "chart", type: "A", cols: [{ expression: "B" }, { expression: "C" }] },
-        height: 6,
-        chartType: "bar",
-        chartDatasets: "cols",
-      },
-    },
+    uis: { C: ordersChart(1) },
   },
 });
 

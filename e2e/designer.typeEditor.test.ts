@@ -5,7 +5,7 @@ import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
-import { touch } from "./harness/touch";
+import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -17,29 +17,9 @@ const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
 const app = useAppBrowser();
 
-/** Drags from the middle of one element to the middle of another, by touch or by mouse. */
-async function drag(page: Page, from: string, to: string, byTouch: boolean, intoTop = 30): Promise<void> {
-  const a = (await page.locator(from).first().boundingBox())!;
-  const b = (await page.locator(to).first().boundingBox())!;
-  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, intoTop) };
-  const steps = 12;
-  if (byTouch) {
-    await touch(page, "touchStart", [start]);
-    for (let i = 1; i <= steps; i++)
-      await touch(page, "touchMove", [
-        { x: start.x + ((end.x - start.x) * i) / steps, y: start.y + ((end.y - start.y) * i) / steps },
-      ]);
-    await page.waitForTimeout(50);
-    await touch(page, "touchEnd", []);
-  } else {
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    await page.mouse.move(end.x, end.y, { steps });
-    await page.waitForTimeout(50);
-    await page.mouse.up();
-  }
-}
+/** Drags from the middle of the first match of one selector into the top of the first of another. */
+const dragFirst = (page: Page, from: string, to: string, byTouch: boolean, intoTop?: number) =>
+  drag(page, page.locator(from).first(), page.locator(to).first(), byTouch, intoTop);
 
 const fieldsOf = (page: Page, caption: string) =>
   page.evaluate((name) => {
@@ -72,7 +52,12 @@ describe.each([
     await page.waitForTimeout(450);
     if (byTouch) expect(await page.locator(".zv-type-editor__tabs").isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-open.png`) });
-    await drag(page, ".zv-type-editor__template:has-text('Text') >> nth=0", ".zv-type-editor__list", byTouch);
+    await dragFirst(
+      page,
+      ".zv-type-editor__template:has-text('Text') >> nth=0",
+      ".zv-type-editor__list",
+      byTouch,
+    );
     await page.locator(".zv-field-settings").waitFor();
     await page.waitForTimeout(450);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-settings.png`) });
@@ -93,7 +78,7 @@ describe.each([
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-dropped.png`) });
     // A second template lands below the first; dragged by its glyph, its row moves to the top.
     const rows = page.locator(".zv-type-editor__row");
-    await drag(
+    await dragFirst(
       page,
       ".zv-type-editor__template:has-text('Number') >> nth=0",
       ".zv-type-editor__list",
@@ -104,7 +89,7 @@ describe.each([
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     await expect.poll(() => rows.allTextContents()).toEqual(["Text", "Number"]);
-    await drag(
+    await dragFirst(
       page,
       ".zv-type-editor__row:has-text('Number') .zv-type-editor__glyph",
       ".zv-type-editor__list",

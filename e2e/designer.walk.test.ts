@@ -6,7 +6,7 @@ import { useNpmStart } from "../shell/useNpmStart";
 import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { nameDialog } from "./harness/homeSteps";
-import { touch } from "./harness/touch";
+import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -22,39 +22,6 @@ const PAGES = {
 
 // The pages come from npm start, which builds them.
 const app = useAppBrowser({ build: false, closeAfterEach: true });
-
-/** Drags from the middle of one element to near the top of another, by touch or by mouse. */
-async function drag(
-  page: Page,
-  from: Locator,
-  to: Locator,
-  byTouch: boolean,
-  intoTop = 30,
-  hold = 0,
-): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  const begin = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, intoTop) };
-  const steps = 12;
-  if (byTouch) {
-    await touch(page, "touchStart", [begin]);
-    // Lists that scroll under the finger start a drag only after the finger rests.
-    if (hold) await page.waitForTimeout(hold);
-    for (let i = 1; i <= steps; i++)
-      await touch(page, "touchMove", [
-        { x: begin.x + ((end.x - begin.x) * i) / steps, y: begin.y + ((end.y - begin.y) * i) / steps },
-      ]);
-    await page.waitForTimeout(50);
-    await touch(page, "touchEnd", []);
-  } else {
-    await page.mouse.move(begin.x, begin.y);
-    await page.mouse.down();
-    await page.mouse.move(end.x, end.y, { steps });
-    await page.waitForTimeout(50);
-    await page.mouse.up();
-  }
-}
 
 const adminButton = (page: Page) => page.locator(".zv-admin-button");
 const settings = (page: Page) => page.locator(".zv-field-settings");

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUp } from "../server/testing";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, seedTeamDatabase, startBootRig } from "./harness/bootHarness";
+import { deviceDesign, ORDERS_TABLE, ordersChart } from "./harness/deviceData";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 import {
   addChartView,
@@ -36,82 +37,54 @@ const fileField = (order: number, caption: string, fileHandling: string) => ({
 });
 
 // Orders for the charts; jobs with a customer, a field of each file handling and a chart element.
-const DESIGN = {
-  version: 1,
-  nextTypeId: 4,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 6,
-      caption: "Orders",
-      order: 1,
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: { base: "number", caption: "Amount", order: 1 },
-        D: { base: "string", caption: "City", order: 2 },
-        E: { base: "number", caption: "Count", order: 3 },
+const DESIGN = deviceDesign(4, {
+  A: ORDERS_TABLE,
+  B: {
+    nextFieldId: 10,
+    caption: "Jobs",
+    order: 2,
+    hasFiles: true,
+    hasComments: true,
+    hasHistory: true,
+    fields: {
+      B: { base: "string", caption: "Title", order: 0 },
+      C: {
+        base: "ref",
+        caption: "Customer",
+        refTypeId: "C",
+        refFieldId: "C",
+        order: 1,
+        formWidth: 1,
+        viewConfig: { mode: "table" },
+        referenceRenderer: "popup",
       },
+      D: fileField(2, "Photo", "image-m"),
+      E: fileField(3, "Signature", "signature"),
+      F: fileField(4, "Sketch", "sketch"),
+      G: fileField(5, "Plan", "any"),
     },
-    B: {
-      nextFieldId: 10,
-      caption: "Jobs",
-      order: 2,
-      hasFiles: true,
-      hasComments: true,
-      hasHistory: true,
-      fields: {
-        B: { base: "string", caption: "Title", order: 0 },
-        C: {
-          base: "ref",
-          caption: "Customer",
-          refTypeId: "C",
-          refFieldId: "C",
-          order: 1,
-          formWidth: 1,
-          viewConfig: { mode: "table" },
-          referenceRenderer: "popup",
-        },
-        D: fileField(2, "Photo", "image-m"),
-        E: fileField(3, "Signature", "signature"),
-        F: fileField(4, "Sketch", "sketch"),
-        G: fileField(5, "Plan", "any"),
-      },
-      uis: {
-        H: {
-          base: "chart",
-          caption: "Totals",
-          order: 6,
-          formWidth: 1,
-          fn: "select A",
-          viewConfig: { mode: "chart", type: "A", cols: [{ expression: "B" }, { expression: "C" }] },
-          height: 6,
-          chartType: "bar",
-          chartDatasets: "cols",
-        },
-      },
-    },
-    C: {
-      nextFieldId: 4,
-      caption: "Customers",
-      order: 3,
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: {
-          base: "rev",
-          caption: "Jobs",
-          refTypeId: "B",
-          refFieldId: "C",
-          order: 1,
-          viewConfig: { mode: "table" },
-          height: 6,
-          formWidth: 1,
-          reverseRenderer: "table",
-        },
+    uis: { H: ordersChart(6) },
+  },
+  C: {
+    nextFieldId: 4,
+    caption: "Customers",
+    order: 3,
+    fields: {
+      B: { base: "string", caption: "Name", order: 0 },
+      C: {
+        base: "rev",
+        caption: "Jobs",
+        refTypeId: "B",
+        refFieldId: "C",
+        order: 1,
+        viewConfig: { mode: "table" },
+        height: 6,
+        formWidth: 1,
+        reverseRenderer: "table",
       },
     },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 async function makePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();

@@ -19,6 +19,32 @@ export function onDevice<T extends object>(
   return { ...design, compatibility: "3.7.0", roles: ADMIN_ROLES };
 }
 
+/** Orders with a name, an amount, a city and a count: what the chart walks draw. */
+export const ORDERS_TABLE = {
+  nextFieldId: 6,
+  caption: "Orders",
+  order: 1,
+  fields: {
+    B: { base: "string", caption: "Name", order: 0 },
+    C: { base: "number", caption: "Amount", order: 1 },
+    D: { base: "string", caption: "City", order: 2 },
+    E: { base: "number", caption: "Count", order: 3 },
+  },
+};
+
+/** A form's bar chart of the orders' names and amounts. */
+export const ordersChart = (order: number) => ({
+  base: "chart",
+  caption: "Totals",
+  order,
+  formWidth: 1,
+  fn: "select A",
+  viewConfig: { mode: "chart", type: "A", cols: [{ expression: "B" }, { expression: "C" }] },
+  height: 6,
+  chartType: "bar",
+  chartDatasets: "cols",
+});
+
 /** Creates the records in the open database, one after the other; answers their ids. */
 export function createRecords(page: Page, tid: string, rows: Record<string, unknown>[]): Promise<string[]> {
   return page.evaluate(
