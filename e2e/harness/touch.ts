@@ -20,6 +20,30 @@ export async function touch(
   });
 }
 
+/** One finger along the points, lifted at the last. */
+export async function swipe(page: Page, points: [number, number][]): Promise<void> {
+  const [first, ...rest] = points;
+  await touch(page, "touchStart", [{ x: first![0], y: first![1] }]);
+  for (const [x, y] of rest) await touch(page, "touchMove", [{ x, y }]);
+  await touch(page, "touchEnd", []);
+}
+
+/** A finger down and up at one point. */
+export async function tap(page: Page, x: number, y: number): Promise<void> {
+  await touch(page, "touchStart", [{ x, y }]);
+  await touch(page, "touchEnd", []);
+}
+
+/** The first match's box in the window, for the touches. */
+export const clientBox = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+    });
+
 /** Takes over the page's timers: from here on they run only through `page.clock.runFor`. */
 export async function pauseClock(page: Page): Promise<void> {
   await page.clock.install();
