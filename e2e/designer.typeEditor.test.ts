@@ -5,6 +5,7 @@ import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
+import { reopened } from "./harness/homeSteps";
 import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -133,16 +134,7 @@ describe.each([
     await expect.poll(() => page.locator(".admin-saveschema").isVisible()).toBe(false);
     await page.reload();
     // The app opens the database it left, or the list of databases.
-    const tile = page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first();
-    const nav = page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ });
-    // The list may show for a moment before the app reopens the database: tap the tile only while it stays.
-    await expect
-      .poll(async () => {
-        if ((await nav.count()) > 0) return true;
-        if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
-        return false;
-      })
-      .toBe(true);
+    await reopened(page, "Crm", "Employees");
     await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
     await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
   });

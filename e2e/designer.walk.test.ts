@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { useNpmStart } from "../shell/useNpmStart";
 import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
-import { nameDialog } from "./harness/homeSteps";
+import { nameDialog, reopened } from "./harness/homeSteps";
 import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -105,15 +105,7 @@ async function navigate(page: Page, caption: string): Promise<void> {
 /** Reloads the page; the app reopens the database it left, or shows the list to open it from. */
 async function reloadInto(page: Page, database: string, table: string): Promise<void> {
   await page.reload();
-  const tile = page.locator(".zv-db-tile__open", { hasText: new RegExp(`^${database}$`) }).first();
-  const nav = page.locator(".hud-left .nav-item-text", { hasText: new RegExp(`^${table}$`) });
-  await expect
-    .poll(async () => {
-      if ((await nav.count()) > 0) return true;
-      if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
-      return false;
-    })
-    .toBe(true);
+  await reopened(page, database, table);
 }
 
 describe.each([

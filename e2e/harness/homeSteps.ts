@@ -1,5 +1,6 @@
 /** Steps of the home screens as a user takes them, shared by the browser tests of the home screens. */
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
@@ -61,6 +62,23 @@ export async function openDatabase(page: Page, name: string, table?: string): Pr
       .locator(".hud-left .nav-item-text", { hasText: exactly(table) })
       .waitFor({ state: "attached" });
   else await page.locator(".hud-body .home-tables").waitFor();
+}
+
+/**
+ * After a reload: waits until the side list holds `table`, the app having reopened the database it
+ * left, or a click on the database's tile having opened it; the list may show for a moment before the
+ * app reopens the database, so the tile is clicked only while it stays.
+ */
+export async function reopened(page: Page, database: string, table: string): Promise<void> {
+  const tile = page.locator(".zv-db-tile__open", { hasText: exactly(database) }).first();
+  const nav = page.locator(".hud-left .nav-item-text", { hasText: exactly(table) });
+  await expect
+    .poll(async () => {
+      if ((await nav.count()) > 0) return true;
+      if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
+      return false;
+    })
+    .toBe(true);
 }
 
 /** On a database's home in design mode: "New page" from the add tile's menu. */
