@@ -5,26 +5,25 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
 
-// Captures, in the page, what is there when the shell hears initializationDone, and when the boot
-// screen fades and goes.
-const CAPTURE = () => {
+const SHELL_GLOBALS = [
+  "zelvo_barcode",
+  "zelvo_openURL",
+  "zelvo_saveListeners",
+  "registerSaveListener",
+  "unregisterSaveListener",
+  "zelvo_saveEverything",
+  "zelvo_menuAction",
+  "zelvo_undoChanged",
+  "zelvo_decrypt",
+  "ssoLoginCallback",
+];
+/** The globals whose presence the page notes at initializationDone. */
+const NOTED = [...SHELL_GLOBALS, "database", "ui", "NativeBridge", "setImmediate"];
+
+// Captures, in the page, which of the named globals are there when the shell hears initializationDone,
+// and when the boot screen fades and goes.
+const CAPTURE = (names: string[]) => {
   const w = window as unknown as Record<string, any>;
-  const names = [
-    "zelvo_barcode",
-    "zelvo_openURL",
-    "zelvo_saveListeners",
-    "registerSaveListener",
-    "unregisterSaveListener",
-    "zelvo_saveEverything",
-    "zelvo_menuAction",
-    "zelvo_undoChanged",
-    "zelvo_decrypt",
-    "ssoLoginCallback",
-    "database",
-    "ui",
-    "NativeBridge",
-    "setImmediate",
-  ];
   w.__boot = { marks: {} as Record<string, number> };
   let controller: any;
   Object.defineProperty(window, "NativeZelvoViewController", {
@@ -49,19 +48,6 @@ const CAPTURE = () => {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 };
 
-const SHELL_GLOBALS = [
-  "zelvo_barcode",
-  "zelvo_openURL",
-  "zelvo_saveListeners",
-  "registerSaveListener",
-  "unregisterSaveListener",
-  "zelvo_saveEverything",
-  "zelvo_menuAction",
-  "zelvo_undoChanged",
-  "zelvo_decrypt",
-  "ssoLoginCallback",
-];
-
 const app = useAppBrowser();
 
 async function openPage(
@@ -70,7 +56,7 @@ async function openPage(
 ): Promise<{ page: Page; errors: string[]; outside: string[] }> {
   const page = await app.browser.newPage();
   const seen = watch(page);
-  await page.addInitScript(CAPTURE);
+  await page.addInitScript(CAPTURE, NOTED);
   await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
   return { page, ...seen };
 }
