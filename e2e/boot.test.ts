@@ -1,31 +1,29 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 
-// Captures, in the page, what is there when the shell hears initializationDone, and when the boot
-// screen fades and goes.
-const CAPTURE = () => {
+const SHELL_GLOBALS = [
+  "zelvo_barcode",
+  "zelvo_openURL",
+  "zelvo_saveListeners",
+  "registerSaveListener",
+  "unregisterSaveListener",
+  "zelvo_saveEverything",
+  "zelvo_menuAction",
+  "zelvo_undoChanged",
+  "zelvo_decrypt",
+  "ssoLoginCallback",
+];
+/** The globals whose presence the page notes at initializationDone. */
+const NOTED = [...SHELL_GLOBALS, "database", "ui", "NativeBridge", "setImmediate"];
+
+// Captures, in the page, which of the named globals are there when the shell hears initializationDone,
+// and when the boot screen fades and goes.
+const CAPTURE = (names: string[]) => {
   const w = window as unknown as Record<string, any>;
-  const names = [
-    "zelvo_barcode",
-    "zelvo_openURL",
-    "zelvo_saveListeners",
-    "registerSaveListener",
-    "unregisterSaveListener",
-    "zelvo_saveEverything",
-    "zelvo_menuAction",
-    "zelvo_undoChanged",
-    "zelvo_decrypt",
-    "ssoLoginCallback",
-    "database",
-    "ui",
-    "NativeBridge",
-    "setImmediate",
-  ];
   w.__boot = { marks: {} as Record<string, number> };
   let controller: any;
   Object.defineProperty(window, "NativeZelvoViewController", {
@@ -50,37 +48,15 @@ const CAPTURE = () => {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 };
 
-const SHELL_GLOBALS = [
-  "zelvo_barcode",
-  "zelvo_openURL",
-  "zelvo_saveListeners",
-  "registerSaveListener",
-  "unregisterSaveListener",
-  "zelvo_saveEverything",
-  "zelvo_menuAction",
-  "zelvo_undoChanged",
-  "zelvo_decrypt",
-  "ssoLoginCallback",
-];
-
-let browser: Browser;
-
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 async function openPage(
   rig: BootRig,
   tablet = false,
 ): Promise<{ page: Page; errors: string[]; outside: string[] }> {
-  const page = await browser.newPage();
+  const page = await app.browser.newPage();
   const seen = watch(page);
-  await page.addInitScript(CAPTURE);
+  await page.addInitScript(CAPTURE, NOTED);
   await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
   return { page, ...seen };
 }

@@ -1,24 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, initializationDone, watch } from "./harness/bootHarness";
 
 const EMAIL = "cards@example.org";
 const COMMON = { device: "app-androidphone:e2e", zvVersion: "3.12.0", language: "en" };
 
-let browser: Browser;
+const app = useAppBrowser();
 let rig: BootRig;
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-  rig = await startBootRig();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
+  rig = await app.startRig();
 });
 
 /** Signs a new user up on the reference server and answers the session record. */
@@ -35,7 +26,7 @@ async function signUp(): Promise<unknown> {
 describe("in-app messages in the booted page", () => {
   it("shows a message pushed by the reference server as a card, with its classes and without running its script", async () => {
     const session = await signUp();
-    const page = await browser.newPage();
+    const page = await app.browser.newPage();
     const { outside } = watch(page);
     await page.goto(rig.shell.url);
     await initializationDone(rig);

@@ -1,15 +1,8 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
-import {
-  type BootRig,
-  initializationDone,
-  seedTeamDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -18,14 +11,7 @@ const H = 3_600_000;
 const EMAIL = "cal@example.com";
 const PASSWORD = "Cal#12345";
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 /** Today's date in Berlin, where the page runs. */
 function berlinToday(): { y: number; m: number; d: number } {
@@ -38,12 +24,11 @@ describe.each([
   ["tablet", true, { width: 1024, height: 768 }],
 ])("the calendar of a team database on the %s page", (_kind, tablet, viewport) => {
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    rig = await startBootRig();
+    rig = await app.startRig();
     // 10:00 UTC is late morning in Berlin in every season: the two hours stay on the day.
     const { y, m, d } = berlinToday();
     const noonUTC = Date.UTC(y, m, d, 10);
@@ -55,16 +40,14 @@ describe.each([
       { ...calendarDesign, compatibility: "3.7.0" },
       { c: { A1: { A: "Review", E: `${noonUTC}/${2 * H}` } } },
     );
-    context = await browser.newContext({ viewport, hasTouch: true, timezoneId: "Europe/Berlin" });
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
+    ({ page, errors } = await app.open(rig, {
+      tablet,
+      viewport,
+      hasTouch: true,
+      timezoneId: "Europe/Berlin",
+    }));
   }, 90_000);
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("signs in, opens the team database's calendar and shows the server's and a new record's entries", async () => {
     await signInAndOpenTeamDatabase(page, { email: EMAIL, password: PASSWORD }, "Diary team", "Diary");

@@ -1,11 +1,11 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { onDevice } from "./harness/deviceData";
 
 type W = typeof globalThis & {
   ui: Record<string, any>;
@@ -18,25 +18,12 @@ const SHOTS = join(import.meta.dirname, "..", ".tmp", "calendar-shots");
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
 function seed(root: string): void {
-  const dir = join(root, "Documents", "data", "Cal");
-  mkdirSync(dir, { recursive: true });
-  const design = {
-    ...calendarDesign,
-    compatibility: "3.7.0",
-    roles: { admin: { caption: "admin", roles: [] } },
-  };
-  writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n`);
-  writeFileSync(join(dir, "settings.json"), "{}");
+  seedDeviceDatabase(root, "Cal", onDevice(calendarDesign));
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
+const app = useAppBrowser();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const link = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
@@ -61,24 +48,20 @@ describe.each([
   ["phone", false, { width: 360, height: 740 }],
   ["tablet", true, { width: 1024, height: 768 }],
 ])("the calendar on the %s page", (kind, tablet, viewport) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    rig = await startBootRig({}, seed);
-    context = await browser.newContext({ viewport, hasTouch: true, timezoneId: "Europe/Berlin" });
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
+    ({ page, errors } = await app.boot({
+      prepare: seed,
+      tablet,
+      viewport,
+      hasTouch: true,
+      timezoneId: "Europe/Berlin",
+    }));
     await page.locator(".zv-db-tile__open", { hasText: /^Cal$/ }).first().click();
     await page.waitForFunction(() => (globalThis as W).ui?.currentView?.base === "home");
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("opens on the week tab, creates an appointment from an hour cell and shows its box", async () => {
     const today = await page.evaluate(() => {

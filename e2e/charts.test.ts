@@ -1,60 +1,26 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BootRig,
-  initializationDone,
-  seedDeviceDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, initializationDone, seedDeviceDatabase } from "./harness/bootHarness";
+import { createRecords, deviceDesign, ORDERS_TABLE, ordersChart } from "./harness/deviceData";
 import { addChartView, drawnPixels, openTable } from "./harness/mediaSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
 
 const HOSTILE = "<img src=x onerror=window.ran=1>";
 
-const DESIGN = {
-  version: 1,
-  nextTypeId: 3,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 6,
-      caption: "Orders",
-      order: 1,
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: { base: "number", caption: "Amount", order: 1 },
-        D: { base: "string", caption: "City", order: 2 },
-        E: { base: "number", caption: "Count", order: 3 },
-      },
-    },
-    B: {
-      nextFieldId: 4,
-      caption: "Dash",
-      order: 2,
-      fields: { B: { base: "string", caption: "Title", order: 0 } },
-      uis: {
-        C: {
-          base: "chart",
-          caption: "Totals",
-          order: 1,
-          formWidth: 1,
-          fn: "select A",
-          viewConfig: { mode: "chart", type: "A", cols: [{ expression: "B" }, { expression: "C" }] },
-          height: 6,
-          chartType: "bar",
-          chartDatasets: "cols",
-        },
-      },
-    },
+const DESIGN = deviceDesign(3, {
+  A: ORDERS_TABLE,
+  B: {
+    nextFieldId: 4,
+    caption: "Dash",
+    order: 2,
+    fields: { B: { base: "string", caption: "Title", order: 0 } },
+    uis: { C: ordersChart(1) },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 function seed(root: string): void {
   seedDeviceDatabase(root, "Work", DESIGN);
@@ -62,63 +28,37 @@ function seed(root: string): void {
 
 const SHOTS = join(import.meta.dirname, "..", ".tmp", "charts-shots");
 
-let browser: Browser;
-beforeAll(async () => {
+const app = useAppBrowser();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  await ensurePagesBuilt();
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openWork(page: Page): Promise<void> {
-  await page
-    .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-    .first()
-    .click();
-  await page.locator(".hud-body .home-tables").waitFor();
-}
 
 describe.each([
   ["phone", false, { width: 390, height: 780 }],
   ["tablet", true, { width: 1024, height: 768 }],
 ])("charts on the %s page", (kind, tablet, viewport) => {
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   const requested: string[] = [];
   beforeAll(async () => {
-    rig = await startBootRig({}, seed);
-    context = await browser.newContext({ viewport, hasTouch: true });
-    page = await context.newPage();
-    page.on("request", (r) => requested.push(r.url()));
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    await openWork(page);
-    await page.evaluate(async (hostile) => {
-      const db = (globalThis as W).database;
-      const rows = [
-        ["Ann", 120, "Oslo", 3],
-        [hostile, 80, "Rome", 5],
-        ["Cy", 200, "Oslo", 2],
-        ["Di", 40, "Lima", 7],
-      ];
-      for (const [B, C, D, E] of rows)
-        await new Promise((done, fail) =>
-          db.create("A", { B, C, D, E }, (e: unknown) => (e ? fail(e) : done(0))),
-        );
-      await new Promise((done, fail) =>
-        db.create("B", { B: "Main" }, (e: unknown) => (e ? fail(e) : done(0))),
-      );
-    }, HOSTILE);
+    ({ rig, page, errors } = await app.boot({
+      prepare: seed,
+      tablet,
+      viewport,
+      hasTouch: true,
+      database: "Work",
+      onPage: (p) => p.on("request", (r) => requested.push(r.url())),
+    }));
+    await createRecords(page, "A", [
+      { B: "Ann", C: 120, D: "Oslo", E: 3 },
+      { B: HOSTILE, C: 80, D: "Rome", E: 5 },
+      { B: "Cy", C: 200, D: "Oslo", E: 2 },
+      { B: "Di", C: 40, D: "Lima", E: 7 },
+    ]);
+    await createRecords(page, "B", [{ B: "Main" }]);
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("the charting library is not loaded before the first chart", () => {
     expect(requested.filter((u) => /chartLibrary|chart\.js/.test(u))).toEqual([]);

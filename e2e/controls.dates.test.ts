@@ -1,16 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import { type KitWindow, seen } from "./harness/kitPage";
 
-type Win = typeof globalThis & {
-  kit: typeof import("../src/ui/kit/index");
-  h: typeof import("preact").h;
-  render: typeof import("preact").render;
-  seen: unknown[];
-};
+type Win = KitWindow;
 
 const harness = useHarness();
-const seen = (page: Page) => page.evaluate(() => (globalThis as Win).seen);
 
 const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {

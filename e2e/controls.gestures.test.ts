@@ -1,14 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import { type KitWindow, seen } from "./harness/kitPage";
 import { pauseClock, touch } from "./harness/touch";
 
-type Win = typeof globalThis & {
-  kit: typeof import("../src/ui/kit/index");
-  h: typeof import("preact").h;
-  render: typeof import("preact").render;
-  seen: unknown[];
-};
+type Win = KitWindow;
 
 const harness = useHarness();
 
@@ -81,7 +77,6 @@ async function drag(page: Page, steps: number[], ms: number, y = 100): Promise<n
   return x;
 }
 
-const seen = (page: Page) => page.evaluate(() => (globalThis as Win).seen);
 const middleShift = (page: Page) =>
   page
     .locator(".zv-swipe__items > *")

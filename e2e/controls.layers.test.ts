@@ -1,17 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import { type KitWindow, seen } from "./harness/kitPage";
 import { touch } from "./harness/touch";
 
-type Win = typeof globalThis & {
-  kit: typeof import("../src/ui/kit/index");
-  h: typeof import("preact").h;
-  render: typeof import("preact").render;
-  seen: unknown[];
-};
+type Win = KitWindow;
 
 const harness = useHarness();
-const seen = (page: Page) => page.evaluate(() => (globalThis as Win).seen);
 
 /** A combo editor 200 px wide at the given top of an 800 x 600 window. */
 async function combo(top: number, count = 40, phone = false): Promise<Page> {

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import type { KitWindow } from "./harness/kitPage";
 
-type Win = typeof globalThis & {
-  kit: typeof import("../src/ui/kit/index");
-  h: typeof import("preact").h;
-  render: typeof import("preact").render;
-};
+type Win = KitWindow;
 
 const harness = useHarness();
 

@@ -1,12 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import { type KitWindow, seen } from "./harness/kitPage";
 
-type Win = typeof globalThis & {
-  kit: typeof import("../src/ui/kit/index");
-  h: typeof import("preact").h;
-  render: typeof import("preact").render;
-  seen: unknown[];
+type Win = KitWindow & {
   draw(selected: string | null): void;
 };
 
@@ -58,7 +55,6 @@ async function row(options: RowOptions): Promise<Page> {
 
 const items = (page: Page) => page.locator(".HorizontalScrollContainer_itemsContainer");
 const scrollLeft = (page: Page) => items(page).evaluate((e) => e.scrollLeft);
-const seen = (page: Page) => page.evaluate(() => (globalThis as Win).seen);
 
 describe("sideways scroller in Chromium", () => {
   it.each([

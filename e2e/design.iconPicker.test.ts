@@ -1,24 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fixtureLog, useHarness } from "./harness/browser";
+import { useHarness } from "./harness/browser";
+import { cells, changes, dialog, picker as openPicker, searchbox } from "./harness/iconPickerSteps";
 
 const harness = useHarness();
+const picker = (params?: Record<string, string>, waitForFonts?: boolean) =>
+  openPicker(harness, params, waitForFonts);
 
-const dialog = (page: Page) => page.locator('.dk-icon-picker[role="dialog"]');
-const cells = (page: Page) => dialog(page).locator('[role="listbox"]').first().locator('[role="option"]');
 const names = (page: Page) => cells(page).evaluateAll((els) => els.map((e) => e.getAttribute("title")));
-const searchbox = (page: Page) => page.getByRole("searchbox");
-const changes = async (page: Page) =>
-  (await fixtureLog(page)).filter(([n]) => n === "onChange").map(([, v]) => v);
-
-async function picker(params: Record<string, string> = {}, waitForFonts = false): Promise<Page> {
-  const page = await harness.open("design/iconPicker", {
-    waitForFonts,
-    params: { mode: "picker", ...params },
-  });
-  await expect.poll(() => cells(page).count()).toBeGreaterThan(0);
-  return page;
-}
 
 describe("IconPicker", () => {
   it("opens on the everyday symbols, draws under 100 cells of the whole catalogue and focuses the search", async () => {

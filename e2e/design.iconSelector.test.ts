@@ -1,23 +1,10 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
+import { cells, changes, dialog, picker as openPicker, searchbox } from "./harness/iconPickerSteps";
 
 const harness = useHarness();
-
-const dialog = (page: Page) => page.locator('.dk-icon-picker[role="dialog"]');
-const cells = (page: Page) => dialog(page).locator('[role="listbox"]').first().locator('[role="option"]');
-const searchbox = (page: Page) => page.getByRole("searchbox");
-const changes = async (page: Page) =>
-  (await fixtureLog(page)).filter(([n]) => n === "onChange").map(([, v]) => v);
-
-async function picker(params: Record<string, string> = {}, waitForFonts = false): Promise<Page> {
-  const page = await harness.open("design/iconPicker", {
-    waitForFonts,
-    params: { mode: "picker", ...params },
-  });
-  await expect.poll(() => cells(page).count()).toBeGreaterThan(0);
-  return page;
-}
+const picker = (params?: Record<string, string>, waitForFonts?: boolean) =>
+  openPicker(harness, params, waitForFonts);
 
 describe("IconSelector", () => {
   it("Escape in the search clears it and keeps the picker; a second Escape closes; nothing reaches outside", async () => {

@@ -1,46 +1,35 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import {
-  type BootRig,
-  initializationDone,
-  seedTeamDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
+import { deviceDesign, onDevice } from "./harness/deviceData";
+import { chooseServer, signIn } from "./harness/homeSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 const WHO = { email: "linker@example.com", password: "Link#12345" };
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-const SUPPLIERS = {
-  version: 1,
-  nextTypeId: 2,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 2,
-      caption: "Suppliers",
-      order: 0,
-      fields: { A: { base: "string", caption: "Name", order: 0 } },
-    },
+const SUPPLIERS = deviceDesign(2, {
+  A: {
+    nextFieldId: 2,
+    caption: "Suppliers",
+    order: 0,
+    fields: { A: { base: "string", caption: "Name", order: 0 } },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 interface StoredTable {
   caption: string;
   fields?: Record<string, { caption: string; base?: string; dbId?: string }>;
 }
 
+const app = useAppBrowser();
+
 describe("a relationship to another database of the workspace, made in the table editor", () => {
-  let browser: Browser;
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let customMissing = 0;
@@ -63,55 +52,36 @@ describe("a relationship to another database of the workspace, made in the table
   const customersFields = () => designOf(shopId).find((t) => t.table === "Customers")!.fields;
 
   beforeAll(async () => {
-    await ensurePagesBuilt();
-    browser = await launchChromium();
-    rig = await startBootRig();
+    rig = await app.startRig();
     ({ teamId, dbId: shopId } = await seedTeamDatabase(
       rig,
       WHO,
       { team: "Supply team", database: "Shop" },
-      { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } },
+      onDevice(crmDesign),
       { c: { A1: { A: "Acme Tools" } } },
     ));
     const hooks = rig.server.hooks as any;
     suppliersId = hooks.context.teams.createDatabase(teamId, "Suppliers", {}).id;
     hooks.setDesign(teamId, suppliersId, SUPPLIERS);
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    context.setDefaultTimeout(20_000);
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    page.on("response", (res) => {
-      if (res.status() === 404 && new URL(res.url()).pathname.startsWith("/_custom/")) customMissing++;
-    });
-    await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig);
+    ({ page, errors } = await app.open(rig, {
+      tablet: true,
+      viewport: { width: 1280, height: 800 },
+      timeout: 20_000,
+      onPage: (p) =>
+        p.on("response", (res) => {
+          if (res.status() === 404 && new URL(res.url()).pathname.startsWith("/_custom/")) customMissing++;
+        }),
+    }));
     // Other databases of the workspace are offered on a private server: this one, named by its host.
-    await page.locator(".zv-user-menu__button").click();
-    await page.getByRole("button", { name: "Connect to server" }).click();
-    await page.locator(".zv-popdown input").fill(`localhost:${rig.server.port}`);
-    const reloaded = page.waitForEvent("load");
-    await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
-    await reloaded;
-    await page.locator(".zv-login-page--signin").waitFor();
-    await page.locator("input[name=email]").fill(WHO.email);
-    await page.locator("input[name=password]").fill(WHO.password);
-    await page.getByRole("button", { name: "Log in", exact: true }).click();
-    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+    await chooseServer(page, `localhost:${rig.server.port}`);
+    await signIn(page, WHO);
     const tile = page.locator(".zv-db-tile", {
       has: page.locator(".zv-db-tile__caption", { hasText: /^Shop$/ }),
     });
     await tile.locator(".zv-db-tile__open").click();
     await page.locator(".hud-left .nav-item-text", { hasText: /^Customers$/ }).waitFor();
   }, 120_000);
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === "fail")
-      await page?.screenshot({ path: join(SHOTS, `remote-failed-${ctx.task.name.slice(0, 24)}.png`) });
-  });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-    await browser?.close();
-  });
+  afterAll(() => app.closeAll());
 
   /** Opens the table editor of Customers from a customer's side tools. */
   async function editCustomers(): Promise<Locator> {

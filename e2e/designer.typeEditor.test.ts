@@ -1,66 +1,26 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, seedDeviceDatabase, startBootRig } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
-import { touch } from "./harness/touch";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { onDevice } from "./harness/deviceData";
+import { reopened } from "./harness/homeSteps";
+import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 function seedCrm(root: string): void {
-  const design = { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
-  seedDeviceDatabase(root, "Crm", design);
+  seedDeviceDatabase(root, "Crm", onDevice(crmDesign));
 }
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-}, 240_000);
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
-let current: Page | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({ path: join(SHOTS, `typeEditor-failed-${ctx.task.name.slice(0, 24)}.png`) });
-});
-
-async function openCrm(page: Page, rig: BootRig, url: string): Promise<void> {
-  await page.goto(url);
-  await initializationDone(rig);
-  await page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first().click();
-  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor({ state: "attached" });
-}
-
-/** Drags from the middle of one element to the middle of another, by touch or by mouse. */
-async function drag(page: Page, from: string, to: string, byTouch: boolean, intoTop = 30): Promise<void> {
-  const a = (await page.locator(from).first().boundingBox())!;
-  const b = (await page.locator(to).first().boundingBox())!;
-  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, intoTop) };
-  const steps = 12;
-  if (byTouch) {
-    await touch(page, "touchStart", [start]);
-    for (let i = 1; i <= steps; i++)
-      await touch(page, "touchMove", [
-        { x: start.x + ((end.x - start.x) * i) / steps, y: start.y + ((end.y - start.y) * i) / steps },
-      ]);
-    await page.waitForTimeout(50);
-    await touch(page, "touchEnd", []);
-  } else {
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    await page.mouse.move(end.x, end.y, { steps });
-    await page.waitForTimeout(50);
-    await page.mouse.up();
-  }
-}
+/** Drags from the middle of the first match of one selector into the top of the first of another. */
+const dragFirst = (page: Page, from: string, to: string, byTouch: boolean, intoTop?: number) =>
+  drag(page, page.locator(from).first(), page.locator(to).first(), byTouch, intoTop);
 
 const fieldsOf = (page: Page, caption: string) =>
   page.evaluate((name) => {
@@ -72,21 +32,19 @@ describe.each([
   ["tablet", { width: 1280, height: 800 }, false],
   ["phone", { width: 390, height: 800 }, true],
 ] as const)("the table editor and the side tools on the %s page", (kind, viewport, byTouch) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    rig = await startBootRig({}, seedCrm);
-    context = await browser.newContext({ viewport, hasTouch: byTouch });
-    context.setDefaultTimeout(15_000);
-    page = await context.newPage();
-    current = page;
-    await openCrm(page, rig, kind === "tablet" ? rig.shell.tabletURL : rig.shell.url);
+    ({ page } = await app.boot({
+      prepare: seedCrm,
+      tablet: kind === "tablet",
+      viewport,
+      hasTouch: byTouch,
+      timeout: 15_000,
+      database: "Crm",
+      table: "Employees",
+    }));
   }, 60_000);
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("adds fields to a new table by dragging templates, reorders them by dragging a row, and saves", async () => {
     await page.locator(".zv-admin-button").click();
@@ -95,7 +53,12 @@ describe.each([
     await page.waitForTimeout(450);
     if (byTouch) expect(await page.locator(".zv-type-editor__tabs").isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-open.png`) });
-    await drag(page, ".zv-type-editor__template:has-text('Text') >> nth=0", ".zv-type-editor__list", byTouch);
+    await dragFirst(
+      page,
+      ".zv-type-editor__template:has-text('Text') >> nth=0",
+      ".zv-type-editor__list",
+      byTouch,
+    );
     await page.locator(".zv-field-settings").waitFor();
     await page.waitForTimeout(450);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-settings.png`) });
@@ -116,7 +79,7 @@ describe.each([
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-dropped.png`) });
     // A second template lands below the first; dragged by its glyph, its row moves to the top.
     const rows = page.locator(".zv-type-editor__row");
-    await drag(
+    await dragFirst(
       page,
       ".zv-type-editor__template:has-text('Number') >> nth=0",
       ".zv-type-editor__list",
@@ -127,7 +90,7 @@ describe.each([
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
     await expect.poll(() => rows.allTextContents()).toEqual(["Text", "Number"]);
-    await drag(
+    await dragFirst(
       page,
       ".zv-type-editor__row:has-text('Number') .zv-type-editor__glyph",
       ".zv-type-editor__list",
@@ -171,16 +134,7 @@ describe.each([
     await expect.poll(() => page.locator(".admin-saveschema").isVisible()).toBe(false);
     await page.reload();
     // The app opens the database it left, or the list of databases.
-    const tile = page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first();
-    const nav = page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ });
-    // The list may show for a moment before the app reopens the database: tap the tile only while it stays.
-    await expect
-      .poll(async () => {
-        if ((await nav.count()) > 0) return true;
-        if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
-        return false;
-      })
-      .toBe(true);
+    await reopened(page, "Crm", "Employees");
     await expect.poll(() => fieldsOf(page, "Employees")).toContain("Number");
     await expect.poll(() => fieldsOf(page, "Table1")).toEqual(["Number", "Text"]);
   });

@@ -1,18 +1,17 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { useNpmStart } from "../shell/useNpmStart";
-import { launchChromium } from "./harness/chromium";
+import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
-import { nameDialog } from "./harness/homeSteps";
-import { touch } from "./harness/touch";
+import { nameDialog, reopened } from "./harness/homeSteps";
+import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 const REPO = resolve(import.meta.dirname, "..");
 const SHOTS = join(REPO, "dist", "harness");
-const FAILURES = join(SHOTS, "failures");
 
 const PAGES = {
   dist: async () => {
@@ -21,54 +20,8 @@ const PAGES = {
   },
 };
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    for (const [i, page] of (context?.pages() ?? []).entries()) {
-      mkdirSync(FAILURES, { recursive: true });
-      await page.screenshot({ path: join(FAILURES, `designerWalk-${i}.png`) }).catch(() => undefined);
-    }
-  await context?.close();
-  context = undefined;
-});
-afterAll(() => browser?.close());
-
-/** Drags from the middle of one element to near the top of another, by touch or by mouse. */
-async function drag(
-  page: Page,
-  from: Locator,
-  to: Locator,
-  byTouch: boolean,
-  intoTop = 30,
-  hold = 0,
-): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  const begin = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, intoTop) };
-  const steps = 12;
-  if (byTouch) {
-    await touch(page, "touchStart", [begin]);
-    // Lists that scroll under the finger start a drag only after the finger rests.
-    if (hold) await page.waitForTimeout(hold);
-    for (let i = 1; i <= steps; i++)
-      await touch(page, "touchMove", [
-        { x: begin.x + ((end.x - begin.x) * i) / steps, y: begin.y + ((end.y - begin.y) * i) / steps },
-      ]);
-    await page.waitForTimeout(50);
-    await touch(page, "touchEnd", []);
-  } else {
-    await page.mouse.move(begin.x, begin.y);
-    await page.mouse.down();
-    await page.mouse.move(end.x, end.y, { steps });
-    await page.waitForTimeout(50);
-    await page.mouse.up();
-  }
-}
+// The pages come from npm start, which builds them.
+const app = useAppBrowser({ build: false, closeAfterEach: true });
 
 const adminButton = (page: Page) => page.locator(".zv-admin-button");
 const settings = (page: Page) => page.locator(".zv-field-settings");
@@ -152,15 +105,7 @@ async function navigate(page: Page, caption: string): Promise<void> {
 /** Reloads the page; the app reopens the database it left, or shows the list to open it from. */
 async function reloadInto(page: Page, database: string, table: string): Promise<void> {
   await page.reload();
-  const tile = page.locator(".zv-db-tile__open", { hasText: new RegExp(`^${database}$`) }).first();
-  const nav = page.locator(".hud-left .nav-item-text", { hasText: new RegExp(`^${table}$`) });
-  await expect
-    .poll(async () => {
-      if ((await nav.count()) > 0) return true;
-      if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
-      return false;
-    })
-    .toBe(true);
+  await reopened(page, database, table);
 }
 
 describe.each([
@@ -172,9 +117,7 @@ describe.each([
     // A new user: a device and a server of their own.
     const start = useNpmStart(PAGES);
     it("builds a table, adds fields from the side tools, edits the view's columns, saves, reloads and protects the design", async () => {
-      context = await browser.newContext({ viewport, hasTouch: byTouch });
-      context.setDefaultTimeout(15_000);
-      const page = await context.newPage();
+      const { page } = await app.newPage({ viewport, hasTouch: byTouch, timeout: 15_000 });
       const errors: string[] = [];
       page.on("pageerror", (err) => errors.push(err.message));
       const shot = (name: string) =>

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import { component, stored } from "./harness/formSteps";
 
 const harness = useHarness();
 const contexts: BrowserContext[] = [];
@@ -47,18 +48,6 @@ async function open(size: { width: number; height: number }, touch: boolean, par
     });
   return page;
 }
-
-const stored = (page: Page, fid: string) =>
-  page.evaluate((f) => {
-    const g = globalThis as unknown as {
-      db: { loadNodeSync(n: string): Record<string, unknown> };
-      nid: string;
-    };
-    return g.db.loadNodeSync(g.nid)[f];
-  }, fid);
-
-const component = (page: Page, label: string) =>
-  page.locator(".form .component", { has: page.locator(`label:text-is("${label}")`) });
 
 const noScrollSideways = async (page: Page, width: number) =>
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);

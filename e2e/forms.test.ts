@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
+import { component, stored } from "./harness/formSteps";
 
 const harness = useHarness();
 
@@ -8,18 +8,6 @@ const SIZES = [
   ["phone", { width: 375, height: 667 }],
   ["tablet", { width: 768, height: 1024 }],
 ] as const;
-
-const stored = (page: Page, fid: string) =>
-  page.evaluate((f) => {
-    const g = globalThis as unknown as {
-      db: { loadNodeSync(n: string): Record<string, unknown> };
-      nid: string;
-    };
-    return g.db.loadNodeSync(g.nid)[f];
-  }, fid);
-
-const component = (page: Page, label: string) =>
-  page.locator(".form .component", { has: page.locator(`label:text-is("${label}")`) });
 
 describe.each(SIZES)("a record form on the %s page", (name, size) => {
   it("edits, commits on Tab, drops on Escape, switches tabs and opens a choice list inside the window", async () => {

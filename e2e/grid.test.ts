@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
-import { pauseClock, touch } from "./harness/touch";
+import { pauseClock, swipe, touch } from "./harness/touch";
 
 const harness = useHarness();
 
@@ -21,13 +21,6 @@ function open(size: { width: number; height: number }, params: Record<string, st
 type G = Window["grid"];
 const grid = <T>(page: Page, fn: (g: G) => T): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.grid)`) as Promise<T>;
-
-async function swipe(page: Page, points: [number, number][]): Promise<void> {
-  const [first, ...rest] = points;
-  await touch(page, "touchStart", [{ x: first![0], y: first![1] }]);
-  for (const [x, y] of rest) await touch(page, "touchMove", [{ x, y }]);
-  await touch(page, "touchEnd", []);
-}
 
 describe("drawing", () => {
   it.each([

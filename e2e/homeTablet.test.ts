@@ -1,20 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createTeam, signUp } from "../server/testing";
-import { type BootRig, startBootRig } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import type { BootRig } from "./harness/bootHarness";
+import { signIn } from "./harness/homeSteps";
 
+const app = useAppBrowser();
 let rig: BootRig;
-let browser: Browser;
 beforeAll(async () => {
-  await ensurePagesBuilt();
-  rig = await startBootRig();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
+  rig = await app.startRig();
 });
 
 describe("the tablet page's process monitor", () => {
@@ -29,15 +22,10 @@ describe("the tablet page's process monitor", () => {
         logs: [{ level: "info", message: `import ${status}` }],
       });
 
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
-    context.setDefaultTimeout(15_000);
-    const page = await context.newPage();
+    const { context, page } = await app.newPage({ viewport: { width: 1100, height: 800 }, timeout: 15_000 });
     await page.goto(rig.shell.tabletURL);
     await page.getByRole("button", { name: "+ Log in and create a workspace" }).click();
-    await page.locator("input[name=email]").fill("owner@example.com");
-    await page.locator("input[name=password]").fill("Secret#123");
-    await page.getByRole("button", { name: "Log in", exact: true }).click();
-    await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+    await signIn(page, { email: "owner@example.com", password: "Secret#123" });
     await page.locator(".zv-root-tab", { hasText: /^Depot$/ }).click();
 
     await page.locator(".zv-root-tab--selected", { hasText: /^Depot$/ }).waitFor();

@@ -1,15 +1,22 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { useNpmStart } from "../shell/useNpmStart";
-import { launchChromium } from "./harness/chromium";
+import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
-import { addPageFromHome, nameDialog, noTile, openTile, tile, tileMenu } from "./harness/homeSteps";
+import {
+  addPageFromHome,
+  chooseServer,
+  nameDialog,
+  noTile,
+  openTile,
+  tile,
+  tileMenu,
+} from "./harness/homeSteps";
 
 const REPO = resolve(import.meta.dirname, "..");
-const FAILURES = join(REPO, "dist", "harness", "failures");
 
 const start = useNpmStart({
   dist: async () => {
@@ -18,27 +25,12 @@ const start = useNpmStart({
   },
 });
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    for (const [i, page] of (context?.pages() ?? []).entries()) {
-      mkdirSync(FAILURES, { recursive: true });
-      await page.screenshot({ path: join(FAILURES, `homeWalk-${i}.png`) }).catch(() => undefined);
-    }
-  await context?.close();
-  context = undefined;
-});
-afterAll(() => browser?.close());
+// The pages come from npm start, which builds them.
+const app = useAppBrowser({ build: false, closeAfterEach: true });
 
 async function openApp(url: string, width = 1000, height = 800): Promise<{ page: Page; errors: string[] }> {
-  context = await browser.newContext({ viewport: { width, height } });
   // A step that hangs fails on its own line, well inside the test's budget.
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
+  const { page } = await app.newPage({ viewport: { width, height }, timeout: 15_000 });
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));
   await page.goto(url);
@@ -58,16 +50,6 @@ async function openPageFromSidebar(page: Page, name: string): Promise<void> {
   await page.locator(".hud-left .nav-item-text", { hasText: new RegExp(`^${name}$`) }).click();
   await page.locator(".hud-left .nav-item.selected", { hasText: new RegExp(`^${name}$`) }).waitFor();
   await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/\/module\/[A-Z]+\//);
-}
-
-/** Names the server in the user menu's server dialog (empty: the service's cloud); the page starts again. */
-async function chooseServer(page: Page, name: string): Promise<void> {
-  await page.locator(".zv-user-menu__button").click();
-  await page.getByRole("button", { name: "Connect to server" }).click();
-  await page.locator(".zv-popdown input").fill(name);
-  const reloaded = page.waitForEvent("load");
-  await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
-  await reloaded;
 }
 
 /** The shell's menu command that closes the open database; the page starts again on the home screen. */

@@ -1,25 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BootRig, initializationDone, startBootRig } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, initializationDone } from "./harness/bootHarness";
 
 const EMAIL = "idle@example.org";
 const COMMON = { device: "app-androidphone:e2e", zvVersion: "3.12.0", language: "en" };
 const SIGNOUT = "/ums/api/credentials/signout";
 
-let browser: Browser;
+const app = useAppBrowser();
 let rig: BootRig;
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-  rig = await startBootRig({}, undefined, { serverConfig: { passwordPolicy: { idleTimeoutInMinutes: 1 } } });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rig?.close();
+  rig = await app.startRig({ serverConfig: { passwordPolicy: { idleTimeoutInMinutes: 1 } } });
 });
 
 describe("the idle sign-out in the booted page", () => {
@@ -31,7 +22,7 @@ describe("the idle sign-out in the booted page", () => {
     });
     expect(res.status).toBe(200);
     const session = await res.json();
-    const page = await browser.newPage();
+    const page = await app.browser.newPage();
     await page.clock.install();
     await page.goto(rig.shell.url);
     await initializationDone(rig);

@@ -1,12 +1,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import iconv from "iconv-lite";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
 import { touch } from "./harness/touch";
 
 const REPO = resolve(import.meta.dirname, "..");
@@ -33,26 +32,12 @@ function seed(root: string, file: string): void {
       },
     ],
   ] as const) {
-    const dir = join(root, "Documents", "data", name);
-    mkdirSync(dir, { recursive: true });
-    const records = name === "Old" ? 'UA1:{"B":"Acme"}\n' : "";
-    writeFileSync(
-      join(dir, "data.db"),
-      `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(design)}\nO:{}\n${records}`,
-    );
-    writeFileSync(join(dir, "settings.json"), "{}");
+    seedDeviceDatabase(root, name, design, name === "Old" ? 'UA1:{"B":"Acme"}\n' : "");
   }
   writeFileSync(file, iconv.encode(CSV, "windows-1252"));
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 /** Picks the entry of a labelled choice row of the current step. */
 async function choose(page: Page, label: string, entry: string): Promise<void> {
@@ -91,41 +76,28 @@ describe.each([
   ["phone", 390, 800, false],
   ["tablet", 1024, 768, true],
 ])("the import wizard on the %s page", (kind, width, height, tablet) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   const file = join(REPO, "dist", "harness", `customers-${kind}.csv`);
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === "fail") {
-      mkdirSync(SHOTS, { recursive: true });
-      await page?.screenshot({ path: join(SHOTS, `failure-${kind}.png`) }).catch(() => undefined);
-    }
-  });
   beforeAll(async () => {
     mkdirSync(join(REPO, "dist", "harness"), { recursive: true });
-    rig = await startBootRig({ pickerFiles: [file] }, (root) => seed(root, file));
-    context = await browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: !tablet });
-    context.setDefaultTimeout(15_000);
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
+    ({ page, errors } = await app.boot({
+      settings: { pickerFiles: [file] },
+      prepare: (root) => seed(root, file),
+      tablet,
+      viewport: { width, height },
+      hasTouch: true,
+      isMobile: !tablet,
+      timeout: 15_000,
+    }));
     await page.locator(".zv-db-tile__open", { hasText: /^CRM$/ }).first().click();
-    await page
-      .waitForFunction(() => (globalThis as W).ui?.currentView?.base !== undefined)
-      .catch(async (e) => {
-        mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({ path: join(SHOTS, `boot-${kind}.png`) });
-        throw e;
-      });
+    await app.photographFailure(`importWizard-boot-${kind}`, () =>
+      page.waitForFunction(() => (globalThis as W).ui?.currentView?.base !== undefined),
+    );
     await page.evaluate(() => (globalThis as W).ui.openHome());
     await page.locator(".hud-body .home-tables").waitFor();
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   const shot = async (name: string) => {
     mkdirSync(SHOTS, { recursive: true });

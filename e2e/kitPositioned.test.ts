@@ -1,12 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
+import type { KitWindow } from "./harness/kitPage";
 
-type Win = typeof globalThis & {
-  kit: typeof import("../src/ui/kit/index");
-  h: typeof import("preact").h;
-  render: typeof import("preact").render;
-  seen: unknown[];
+type Win = KitWindow & {
   show(props: Record<string, unknown>): void;
 };
 

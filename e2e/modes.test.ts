@@ -1,16 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BootRig,
-  initializationDone,
-  seedDeviceDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & {
@@ -67,14 +60,9 @@ function seed(root: string): void {
 
 const SHOTS = join(import.meta.dirname, "..", ".tmp", "modes-shots");
 
-let browser: Browser;
-beforeAll(async () => {
+const app = useAppBrowser();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Creates a view of the given mode from the tabs row's add button. */
@@ -108,23 +96,17 @@ describe.each([
   ["phone", false, { width: 390, height: 780 }],
   ["tablet", true, { width: 1024, height: 768 }],
 ])("the view modes on the %s page", (kind, tablet, viewport) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let moved: { nid: string; C: number; D: number } | undefined;
   beforeAll(async () => {
-    rig = await startBootRig({}, seed);
-    context = await browser.newContext({ viewport, hasTouch: true });
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    ({ page, errors } = await app.boot({
+      prepare: seed,
+      tablet,
+      viewport,
+      hasTouch: true,
+      database: "Work",
+    }));
     await page.evaluate(async (hostile) => {
       const db = (globalThis as W).database;
       for (let i = 0; i < 60; i++)
@@ -143,10 +125,7 @@ describe.each([
     }
     await page.locator(".hud-body .t-container").waitFor();
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("cards: drawn from the view's rows, escaped, and a tap opens the record", async () => {
     await createView(page, "Board", "Cards");

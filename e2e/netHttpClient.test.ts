@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../server/index";
 import { startTestServer } from "../server/testing";
 import { type DevServer, startDevServer } from "../shell/transport/startDevServer";
 import type { HttpRequest, HttpResponse } from "../src/native/httpClient";
-import { launchChromium } from "./harness/chromium";
+import { useAppBrowser } from "./harness/appBrowser";
 
 const REPO = resolve(import.meta.dirname, "..");
 
@@ -38,10 +38,11 @@ async function clientScript(): Promise<string> {
   return `${chunk.code}\nglobalThis.zvHttp = zvHttpModule.createXhrHttpClient();`;
 }
 
+// The dev server's origin is all the page needs: no app pages to build.
+const app = useAppBrowser({ build: false });
 let root: string;
 let dev: DevServer;
 let ref: ReferenceServer;
-let browser: Browser;
 let page: Page;
 let script: string;
 
@@ -54,15 +55,14 @@ beforeAll(async () => {
   ]);
   ref.hooks.setPageOrigins([new URL(dev.url).origin]);
   ref.hooks.setEventHold(5000);
-  browser = await launchChromium();
-  page = await (await browser.newContext()).newPage();
+  page = await (await app.browser.newContext()).newPage();
   // Any page of the dev server gives its origin; the app itself is not needed here.
   await page.goto(`${dev.url}__net-e2e`);
   await page.addScriptTag({ content: script });
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await page?.context().close();
   await dev?.close();
   await ref?.close();
   if (root) rmSync(root, { recursive: true, force: true });

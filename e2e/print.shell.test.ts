@@ -1,69 +1,44 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRINT_ONLY_ON_SERVER } from "../src/native/ZelvoPrint";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedDeviceDatabase, watch } from "./harness/bootHarness";
+import { deviceDesign } from "./harness/deviceData";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
-const DESIGN = {
-  version: 1,
-  nextTypeId: 2,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 4,
-      caption: "Orders",
-      order: 1,
-      fields: {
-        B: { base: "string", caption: "Customer", order: 0 },
-        C: { base: "number", caption: "Total", order: 1 },
-      },
+const DESIGN = deviceDesign(2, {
+  A: {
+    nextFieldId: 4,
+    caption: "Orders",
+    order: 1,
+    fields: {
+      B: { base: "string", caption: "Customer", order: 0 },
+      C: { base: "number", caption: "Total", order: 1 },
     },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 function seedWork(root: string): void {
-  const dir = join(root, "Documents", "data", "Work");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, "data.db"),
-    `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\nUA1:${JSON.stringify({ B: "Ann Lee", C: 42 })}\n`,
-  );
-  writeFileSync(join(dir, "settings.json"), "{}");
+  seedDeviceDatabase(root, "Work", DESIGN, `UA1:${JSON.stringify({ B: "Ann Lee", C: 42 })}\n`);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+const app = useAppBrowser();
 
 describe("printing a record of a device database", () => {
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    rig = await startBootRig({}, seedWork);
-    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    page = await context.newPage();
-    await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    ({ rig, page } = await app.boot({
+      prepare: seedWork,
+      tablet: true,
+      viewport: { width: 1024, height: 768 },
+      database: "Work",
+    }));
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("the record's Print opens its automatic layout, stored at once as the table's report", async () => {
     const { errors } = watch(page);

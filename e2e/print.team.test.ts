@@ -1,16 +1,10 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import {
-  type BootRig,
-  initializationDone,
-  seedTeamDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
+import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 
 type W = typeof globalThis & { ui: Record<string, any> };
 
@@ -18,18 +12,16 @@ const EMAIL = "layouts@example.com";
 const PASSWORD = "Layout#12345";
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
+const app = useAppBrowser();
+
 describe("the print-layout designer on a team database of the server", () => {
-  let browser: Browser;
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let dbId: string;
 
   beforeAll(async () => {
-    await ensurePagesBuilt();
-    browser = await launchChromium();
-    rig = await startBootRig();
+    rig = await app.startRig();
     ({ dbId } = await seedTeamDatabase(
       rig,
       { email: EMAIL, password: PASSWORD },
@@ -37,19 +29,15 @@ describe("the print-layout designer on a team database of the server", () => {
       { ...crmDesign, compatibility: "3.7.0" },
       { c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } } },
     ));
-    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    context.setDefaultTimeout(20_000);
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig);
-    await signInAndOpen(page, "Layout team", "Shop");
+    ({ page, errors } = await app.open(rig, {
+      tablet: true,
+      viewport: { width: 1024, height: 768 },
+      timeout: 20_000,
+    }));
+    await signInAndOpenTeamDatabase(page, { email: EMAIL, password: PASSWORD }, "Layout team", "Shop");
+    await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor();
   }, 90_000);
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-    await browser?.close();
-  });
+  afterAll(() => app.closeAll());
 
   /** The layouts the server holds for the database, by caption. */
   const stored = () => {
@@ -110,32 +98,3 @@ describe("the print-layout designer on a team database of the server", () => {
     expect(errors).toEqual([]);
   }, 90_000);
 });
-
-/** Signs in from the home screen and opens a database of a team. */
-async function signInAndOpen(page: Page, team: string, database: string): Promise<void> {
-  const add = page.getByRole("button", { name: "+ Log in and create a workspace" });
-  if (!(await add.isVisible())) {
-    await page.locator(".zv-root-burger").click();
-    await page.locator(".zv-root-slideout__item--new").click();
-  } else await add.click();
-  await page.locator(".zv-login-page--signin").waitFor();
-  await page.locator("input[name=email]").fill(EMAIL);
-  await page.locator("input[name=password]").fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
-  const tile = page.locator(".zv-db-tile", {
-    has: page.locator(".zv-db-tile__caption", { hasText: new RegExp(`^${database}$`) }),
-  });
-  const tabOf = page.locator(".zv-root-tab", { hasText: team });
-  const burger = page.locator(".zv-root-burger");
-  await tabOf.or(burger).or(tile).first().waitFor();
-  if (!(await tile.isVisible())) {
-    if (await tabOf.isVisible()) await tabOf.click();
-    else {
-      await burger.click();
-      await page.locator(".zv-root-slideout__item", { hasText: team }).click();
-    }
-  }
-  await tile.locator(".zv-db-tile__open").click();
-  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor();
-}

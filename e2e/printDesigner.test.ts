@@ -1,19 +1,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readBack } from "../server/print/readBack.test-support";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import {
-  type BootRig,
-  initializationDone,
-  seedTeamDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 import { touch } from "./harness/touch";
 
@@ -29,22 +22,7 @@ interface Geometry {
   y: number;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let current: Page | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({
-      path: join(SHOTS, `printDesigner-failed-${ctx.task.name.slice(0, 20)}.png`),
-    });
-});
+const app = useAppBrowser();
 
 /** An object's place on the paper in millimetres, from what the designer shows. */
 async function placeOf(page: Page, text: string): Promise<Geometry> {
@@ -78,13 +56,12 @@ describe.each([
   ["tablet", true, { width: 1024, height: 768 }],
 ])("designing a delivery note on the %s page", (kind, tablet, viewport) => {
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let dbId: string;
 
   beforeAll(async () => {
-    rig = await startBootRig();
+    rig = await app.startRig();
     const c: Record<string, Record<string, unknown>> = { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } };
     for (let i = 1; i <= 3; i++) c[`C${i}`] = { A: 1, B: 1000 + i };
     ({ dbId } = await seedTeamDatabase(
@@ -94,24 +71,12 @@ describe.each([
       { ...crmDesign, compatibility: "3.7.0" },
       { c },
     ));
-    context = await browser.newContext({ viewport, hasTouch: true });
-    context.setDefaultTimeout(20_000);
-    page = await context.newPage();
-    current = page;
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    try {
-      await signInAndOpen(page, "Design team", "Shop", tablet);
-    } catch (err) {
-      await page.screenshot({ path: join(SHOTS, `printDesigner-failed-open-${kind}.png`) });
-      throw err;
-    }
+    ({ page, errors } = await app.open(rig, { tablet, viewport, hasTouch: true, timeout: 20_000 }));
+    await app.photographFailure(`printDesigner-open-${kind}`, () =>
+      signInAndOpen(page, "Design team", "Shop", tablet),
+    );
   }, 90_000);
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   const openOrderAndPrint = async () => {
     const record = page.locator(".sideeditor .object, .popupeditor2 .object").first();

@@ -1,19 +1,11 @@
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageTexts, readBack } from "../server/print/readBack.test-support";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import {
-  type BootRig,
-  initializationDone,
-  seedTeamDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -21,7 +13,6 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
 const EMAIL = "printer@example.com";
 const PASSWORD = "Print#12345";
 const LINES = 50;
-const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
 /** The order's invoice: a heading, the total and every line, numbered pages in the foot. */
 const INVOICE = {
@@ -45,20 +36,7 @@ const INVOICE = {
   ],
 };
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let current: Page | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({ path: join(SHOTS, `printRender-failed-${ctx.task.name.slice(0, 20)}.png`) });
-});
+const app = useAppBrowser();
 
 /** The newest document the stand-in previewed, once there are `count`, read back by pdfjs. */
 async function previewed(rig: BootRig, count: number) {
@@ -70,12 +48,11 @@ async function previewed(rig: BootRig, count: number) {
 
 describe("printing from a team database on the tablet page", () => {
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    rig = await startBootRig();
+    rig = await app.startRig();
     const c: Record<string, Record<string, unknown>> = { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } };
     for (let i = 1; i <= LINES; i++) c[`C${i}`] = { A: 1, B: 1000 + i };
     await seedTeamDatabase(
@@ -85,24 +62,14 @@ describe("printing from a team database on the tablet page", () => {
       { ...crmDesign, compatibility: "3.7.0" },
       { c, reports: { [INVOICE.id]: INVOICE } },
     );
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    context.setDefaultTimeout(20_000);
-    page = await context.newPage();
-    current = page;
-    ({ errors } = watch(page));
-    await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig);
-    try {
-      await signInAndOpen(page, "Print team", "Shop");
-    } catch (err) {
-      await page.screenshot({ path: join(SHOTS, "printRender-failed-open.png") });
-      throw err;
-    }
+    ({ page, errors } = await app.open(rig, {
+      tablet: true,
+      viewport: { width: 1280, height: 800 },
+      timeout: 20_000,
+    }));
+    await app.photographFailure("printRender-open", () => signInAndOpen(page, "Print team", "Shop"));
   }, 90_000);
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("prints the order found on the search page through its stored layout, over two numbered pages", async () => {
     await page.evaluate(() => (globalThis as W).ui.openSearch());

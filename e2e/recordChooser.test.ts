@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
-import { touch } from "./harness/touch";
+import { clientBox, swipe, touch } from "./harness/touch";
 
 const harness = useHarness();
 const PHONE = { width: 360, height: 640 };
@@ -9,22 +9,6 @@ const PHONE = { width: 360, height: 640 };
 function open(params: Record<string, string> = {}): Promise<Page> {
   return harness.open("forms/chooser", { ...PHONE, hover: "none", params, waitForFonts: false });
 }
-
-async function swipe(page: Page, points: [number, number][]): Promise<void> {
-  const [first, ...rest] = points;
-  await touch(page, "touchStart", [{ x: first![0], y: first![1] }]);
-  for (const [x, y] of rest) await touch(page, "touchMove", [{ x, y }]);
-  await touch(page, "touchEnd", []);
-}
-
-const box = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
-    });
 
 /** The title of the row drawn at a point of the page. */
 const titleAt = (page: Page, x: number, y: number) =>
@@ -43,10 +27,10 @@ describe("the record chooser on the phone", () => {
   it("fills the window's height with 11 rows, no sideways page scrolling, and unlinked tasks only", async () => {
     const page = await open();
     await shown(page);
-    const list = await box(page, ".zv-chooser .t-list");
+    const list = await clientBox(page, ".zv-chooser .t-list");
     // 11 rows and the head, 1 px, and the list's border
     expect(list.height).toBe(11 * 40 + 40 + 1 + 2);
-    const pane = await box(page, ".zv-chooser");
+    const pane = await clientBox(page, ".zv-chooser");
     expect(pane.left).toBe(32);
     expect(pane.right).toBe(PHONE.width - 32);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
@@ -64,7 +48,7 @@ describe("the record chooser on the phone", () => {
   it("scrolls by a fling that comes to rest, then picks the tapped task and closes", async () => {
     const page = await open();
     await shown(page);
-    const body = await box(page, ".zv-chooser .t-body");
+    const body = await clientBox(page, ".zv-chooser .t-body");
     const x = body.left + 40;
     expect(await titleAt(page, x, body.top + 20)).toBe("Task 0001");
     await swipe(page, [
@@ -101,7 +85,7 @@ describe("the reverse field renderer on the phone", () => {
   it("wraps its linked records in a three-row box with its buttons, within the width", async () => {
     const page = await open({ reverse: "1" });
     await page.waitForFunction(() => document.querySelectorAll(".reversefield-item").length === 8);
-    const field = await box(page, ".reversefield-box");
+    const field = await clientBox(page, ".reversefield-box");
     expect(field.height).toBe(3 * 32 - 2);
     expect(field.right).toBeLessThanOrEqual(PHONE.width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);

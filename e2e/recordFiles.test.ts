@@ -1,12 +1,12 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { onDevice } from "./harness/deviceData";
 import { stroke } from "./harness/mediaSteps";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -25,8 +25,6 @@ const fileField = (order: number, caption: string, fileHandling: string) => ({
 /** Customers with attachments and a file field of each handling; the picker answers one text file. */
 function seed(pickerFiles: string[]) {
   return (root: string) => {
-    const dir = join(root, "Documents", "data", "Crm");
-    mkdirSync(dir, { recursive: true });
     const design = structuredClone(crmDesign) as unknown as {
       types: Record<string, { fields: Record<string, unknown>; hasFiles?: boolean }>;
     };
@@ -35,9 +33,7 @@ function seed(pickerFiles: string[]) {
     customers.fields.P = fileField(0.5, "Contract", "any");
     customers.fields.Q = fileField(0.6, "Signature", "signature");
     customers.fields.R = fileField(0.7, "Sketch", "sketch");
-    const doc = { ...design, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
-    writeFileSync(join(dir, "data.db"), `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(doc)}\nO:{}\n`);
-    writeFileSync(join(dir, "settings.json"), "{}");
+    seedDeviceDatabase(root, "Crm", onDevice(design));
     const picked = join(root, "offer.txt");
     writeFileSync(picked, "An offer");
     pickerFiles.push(picked);
@@ -46,20 +42,7 @@ function seed(pickerFiles: string[]) {
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let current: Page | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({ path: join(SHOTS, `recordFiles-failed-${ctx.task.name.slice(0, 20)}.png`) });
-});
+const app = useAppBrowser();
 
 const value = (page: Page, fid: string) =>
   page.evaluate((f) => (globalThis as W).database.loadNodeSync("A1")?.[f] ?? null, fid);
@@ -68,22 +51,20 @@ describe.each([
   ["tablet", { width: 1280, height: 800 }, false],
   ["phone", { width: 390, height: 800 }, true],
 ] as const)("record files on the %s page", (kind, viewport, hasTouch) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
     const pickerFiles: string[] = [];
-    rig = await startBootRig({ pickerFiles }, seed(pickerFiles));
-    context = await browser.newContext({ viewport, hasTouch });
-    context.setDefaultTimeout(15_000);
-    page = await context.newPage();
-    current = page;
-    ({ errors } = watch(page));
-    await page.goto(kind === "tablet" ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    await page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first().click();
-    await page.locator(".hud-left .nav-item-text", { hasText: /^Customers$/ }).waitFor({ state: "attached" });
+    ({ page, errors } = await app.boot({
+      settings: { pickerFiles },
+      prepare: seed(pickerFiles),
+      tablet: kind === "tablet",
+      viewport,
+      hasTouch,
+      timeout: 15_000,
+      database: "Crm",
+      table: "Customers",
+    }));
     await page.evaluate(
       () =>
         new Promise<void>((done, fail) => {
@@ -96,10 +77,7 @@ describe.each([
     await page.evaluate(() => (globalThis as W).ui.popupRecord("", "A1"));
     await page.locator(".popupeditor2 .editor-file").first().waitFor();
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   const field = (caption: string) =>
     page.locator(".popupeditor2 .editor-file", { has: page.locator(".label", { hasText: caption }) });

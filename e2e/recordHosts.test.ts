@@ -1,48 +1,30 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
-import {
-  type BootRig,
-  initializationDone,
-  seedDeviceDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { type BootOptions, useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { onDevice } from "./harness/deviceData";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
 function seedCrm(root: string): void {
-  const design = { ...crmDesign, compatibility: "3.7.0", roles: { admin: { caption: "admin", roles: [] } } };
-  seedDeviceDatabase(root, "Crm", design);
+  seedDeviceDatabase(root, "Crm", onDevice(crmDesign));
 }
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let current: Page | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({ path: join(SHOTS, `recordHosts-failed-${ctx.task.name.slice(0, 20)}.png`) });
-});
+const app = useAppBrowser();
 
 /** Opens the Crm database with Ada ← Bob ← Cy (each one's manager the one before) and Dee without one. */
-async function openCrm(page: Page, rig: BootRig, url: string): Promise<void> {
-  await page.goto(url);
-  await initializationDone(rig);
-  await page.locator(".zv-db-tile__open", { hasText: /^Crm$/ }).first().click();
-  await page.locator(".hud-left .nav-item-text", { hasText: /^Employees$/ }).waitFor({ state: "attached" });
+async function openCrm(options: BootOptions): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await app.boot({
+    prepare: seedCrm,
+    database: "Crm",
+    table: "Employees",
+    ...options,
+  });
   await page.evaluate(async () => {
     const db = (globalThis as W).database;
     const make = (values: Record<string, unknown>) =>
@@ -54,6 +36,7 @@ async function openCrm(page: Page, rig: BootRig, url: string): Promise<void> {
     await make({ A: "Cy Smith", B: Number(bob._id.slice(1)) });
     await make({ A: "Dee Jones" });
   });
+  return { page, errors };
 }
 
 async function findOnSearchPage(page: Page, text: string, hit = text): Promise<void> {
@@ -77,23 +60,16 @@ const transforms = (page: Page) =>
   );
 
 describe("record hosts on the tablet page", () => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    rig = await startBootRig({}, seedCrm);
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    context.setDefaultTimeout(15_000);
-    page = await context.newPage();
-    current = page;
-    ({ errors } = watch(page));
-    await openCrm(page, rig, rig.shell.tabletURL);
+    ({ page, errors } = await openCrm({
+      tablet: true,
+      viewport: { width: 1280, height: 800 },
+      timeout: 15_000,
+    }));
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("opens a found employee in the right panel and keeps a retyped name on it when moving on", async () => {
     await findOnSearchPage(page, "Smith", "Bob Smith");
@@ -133,21 +109,11 @@ describe("record hosts on the tablet page", () => {
 });
 
 describe("record hosts on the phone page", () => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    rig = await startBootRig({}, seedCrm);
-    context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
-    context.setDefaultTimeout(15_000);
-    page = await context.newPage();
-    current = page;
-    await openCrm(page, rig, rig.shell.url);
+    ({ page } = await openCrm({ viewport: { width: 390, height: 800 }, hasTouch: true, timeout: 15_000 }));
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("shows a popup editor over the full width", async () => {
     await page.evaluate(() => (globalThis as W).ui.popupRecord("", "D2"));

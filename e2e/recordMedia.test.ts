@@ -2,19 +2,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUp } from "../server/testing";
-import {
-  type BootRig,
-  initializationDone,
-  seedTeamDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase, startBootRig } from "./harness/bootHarness";
+import { deviceDesign, ORDERS_TABLE, ordersChart } from "./harness/deviceData";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
 import {
   addChartView,
@@ -43,82 +37,54 @@ const fileField = (order: number, caption: string, fileHandling: string) => ({
 });
 
 // Orders for the charts; jobs with a customer, a field of each file handling and a chart element.
-const DESIGN = {
-  version: 1,
-  nextTypeId: 4,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 6,
-      caption: "Orders",
-      order: 1,
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: { base: "number", caption: "Amount", order: 1 },
-        D: { base: "string", caption: "City", order: 2 },
-        E: { base: "number", caption: "Count", order: 3 },
+const DESIGN = deviceDesign(4, {
+  A: ORDERS_TABLE,
+  B: {
+    nextFieldId: 10,
+    caption: "Jobs",
+    order: 2,
+    hasFiles: true,
+    hasComments: true,
+    hasHistory: true,
+    fields: {
+      B: { base: "string", caption: "Title", order: 0 },
+      C: {
+        base: "ref",
+        caption: "Customer",
+        refTypeId: "C",
+        refFieldId: "C",
+        order: 1,
+        formWidth: 1,
+        viewConfig: { mode: "table" },
+        referenceRenderer: "popup",
       },
+      D: fileField(2, "Photo", "image-m"),
+      E: fileField(3, "Signature", "signature"),
+      F: fileField(4, "Sketch", "sketch"),
+      G: fileField(5, "Plan", "any"),
     },
-    B: {
-      nextFieldId: 10,
-      caption: "Jobs",
-      order: 2,
-      hasFiles: true,
-      hasComments: true,
-      hasHistory: true,
-      fields: {
-        B: { base: "string", caption: "Title", order: 0 },
-        C: {
-          base: "ref",
-          caption: "Customer",
-          refTypeId: "C",
-          refFieldId: "C",
-          order: 1,
-          formWidth: 1,
-          viewConfig: { mode: "table" },
-          referenceRenderer: "popup",
-        },
-        D: fileField(2, "Photo", "image-m"),
-        E: fileField(3, "Signature", "signature"),
-        F: fileField(4, "Sketch", "sketch"),
-        G: fileField(5, "Plan", "any"),
-      },
-      uis: {
-        H: {
-          base: "chart",
-          caption: "Totals",
-          order: 6,
-          formWidth: 1,
-          fn: "select A",
-          viewConfig: { mode: "chart", type: "A", cols: [{ expression: "B" }, { expression: "C" }] },
-          height: 6,
-          chartType: "bar",
-          chartDatasets: "cols",
-        },
-      },
-    },
-    C: {
-      nextFieldId: 4,
-      caption: "Customers",
-      order: 3,
-      fields: {
-        B: { base: "string", caption: "Name", order: 0 },
-        C: {
-          base: "rev",
-          caption: "Jobs",
-          refTypeId: "B",
-          refFieldId: "C",
-          order: 1,
-          viewConfig: { mode: "table" },
-          height: 6,
-          formWidth: 1,
-          reverseRenderer: "table",
-        },
+    uis: { H: ordersChart(6) },
+  },
+  C: {
+    nextFieldId: 4,
+    caption: "Customers",
+    order: 3,
+    fields: {
+      B: { base: "string", caption: "Name", order: 0 },
+      C: {
+        base: "rev",
+        caption: "Jobs",
+        refTypeId: "B",
+        refFieldId: "C",
+        order: 1,
+        viewConfig: { mode: "table" },
+        height: 6,
+        formWidth: 1,
+        reverseRenderer: "table",
       },
     },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 async function makePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -130,13 +96,11 @@ async function makePdf(): Promise<Uint8Array> {
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
+const app = useAppBrowser();
+// One server and its first device for the file; each walk adds its own devices.
 let rig: BootRig;
 let photos: string;
-let current: Page | undefined;
 beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
   photos = mkdtempSync(join(tmpdir(), "zelvo-photos-"));
   const photo = join(photos, "camera.jpg");
   await sharp({ create: { width: 640, height: 480, channels: 3, background: "#3a7bd5" } })
@@ -164,13 +128,9 @@ beforeAll(async () => {
   hooks.context.accounts.addMember(teamId, bob.id, "editor");
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
+  await app.closeAll();
   await rig?.close();
   rmSync(photos, { recursive: true, force: true });
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === "fail")
-    await current?.screenshot({ path: join(SHOTS, `recordMedia-failed-${ctx.task.name.slice(0, 20)}.png`) });
 });
 
 /** A field of the job, through the replica's record cache (loaded first when the cache lacks it). */
@@ -188,36 +148,24 @@ async function signedIn(
   tablet: boolean,
   viewport: { width: number; height: number },
 ) {
-  const context = await browser.newContext({ viewport, hasTouch: true });
-  context.setDefaultTimeout(20_000);
-  const page = await context.newPage();
-  const { errors } = watch(page);
-  await page.goto(tablet ? device.shell.tabletURL : device.shell.url);
-  await initializationDone(device);
+  const { page, errors } = await app.open(device, { tablet, viewport, hasTouch: true, timeout: 20_000 });
   await signInAndOpenTeamDatabase(page, who, TEAM, DB);
   await page.waitForFunction(() => (globalThis as W).ui?.currentView?.base === "home");
   // The first pull brings the records.
   await page.waitForFunction(jobField, "B", { polling: 200 });
-  return { context, page, errors };
+  return { page, errors };
 }
 
 describe("a record's tabs, files, drawings and charts on the tablet page", () => {
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  let other: { context: BrowserContext; page: Page; errors: string[] };
-  let otherDevice: BootRig;
+  let other: { page: Page; errors: string[] };
   beforeAll(async () => {
-    ({ context, page, errors } = await signedIn(rig, ANN, true, { width: 1280, height: 800 }));
-    current = page;
-    otherDevice = await startBootRig({}, undefined, { sharedServer: rig });
+    ({ page, errors } = await signedIn(rig, ANN, true, { width: 1280, height: 800 }));
+    const otherDevice = await app.startRig({ sharedServer: rig });
     other = await signedIn(otherDevice, BOB, true, { width: 1024, height: 768 });
   }, 120_000);
-  afterAll(async () => {
-    await other?.context.close();
-    await otherDevice?.close();
-    await context?.close();
-  });
+  afterAll(() => app.closeAll());
 
   const side = (selector: string) => page.locator(`.sideeditor ${selector}`);
   const field = (caption: string) =>
@@ -352,19 +300,13 @@ describe("a record's tabs, files, drawings and charts on the tablet page", () =>
 });
 
 describe("a signature by touch on the phone page", () => {
-  let device: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    device = await startBootRig({}, undefined, { sharedServer: rig });
-    ({ context, page, errors } = await signedIn(device, ANN, false, { width: 390, height: 800 }));
-    current = page;
+    const device = await app.startRig({ sharedServer: rig });
+    ({ page, errors } = await signedIn(device, ANN, false, { width: 390, height: 800 }));
   }, 120_000);
-  afterAll(async () => {
-    await context?.close();
-    await device?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("signs the job's signature field with a finger", async () => {
     await page.evaluate(() => (globalThis as W).ui.popupRecord("", "B1"));

@@ -3,33 +3,30 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../shell/transport/startDevServer";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
 
+const app = useAppBrowser();
 let root: string;
 let server: DevServer;
-let browser: Browser;
 let context: BrowserContext;
 /** A page of another origin on the same machine, for the refusals. */
 let stranger: Server;
 let strangerURL: string;
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
   root = mkdtempSync(join(tmpdir(), "zelvo-e2e-"));
   server = await startDevServer({ root, port: 0 });
   stranger = createServer((_, res) => res.end("<!doctype html><title>elsewhere</title>"));
   await new Promise<void>((done) => stranger.listen(0, "127.0.0.1", done));
   strangerURL = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}/`;
-  browser = await launchChromium();
-  context = await browser.newContext();
+  context = await app.browser.newContext();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
   await server?.close();
   await new Promise((done) => (stranger ? stranger.close(done) : done(undefined)));
   if (root) rmSync(root, { recursive: true, force: true });

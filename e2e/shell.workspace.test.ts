@@ -1,14 +1,8 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BootRig,
-  initializationDone,
-  seedDeviceDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { deviceDesign } from "./harness/deviceData";
 import { addPageFromHome } from "./harness/homeSteps";
 import { touch } from "./harness/touch";
 
@@ -22,37 +16,24 @@ type W = typeof globalThis & {
 };
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
-const DESIGN = {
-  version: 1,
-  nextTypeId: 3,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 3,
-      caption: "Tasks",
-      order: 1,
-      fields: { B: { base: "string", caption: "Title", order: 0 } },
-      // The tab a link names: the record form keeps it only when the table has it.
-      uis: { T2: { base: "tab", caption: "Notes", order: 1 } },
-    },
-    B: { nextFieldId: 1, caption: HOSTILE, order: 2, fields: {} },
+const DESIGN = deviceDesign(3, {
+  A: {
+    nextFieldId: 3,
+    caption: "Tasks",
+    order: 1,
+    fields: { B: { base: "string", caption: "Title", order: 0 } },
+    // The tab a link names: the record form keeps it only when the table has it.
+    uis: { T2: { base: "tab", caption: "Notes", order: 1 } },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+  B: { nextFieldId: 1, caption: HOSTILE, order: 2, fields: {} },
+});
 
 /** A device database "Work" in the stand-in's device-log format, as the device leaves it. */
 function seedWork(root: string): void {
   seedDeviceDatabase(root, "Work", DESIGN);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 const link = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const userDefault = (page: Page, key: string) =>
@@ -83,27 +64,18 @@ describe.each([
   ["phone", false],
   ["tablet", true],
 ])("the workspace on the %s page", (_kind, tablet) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    rig = await startBootRig({}, seedWork);
-    context = await browser.newContext({ viewport: { width: 1000, height: 800 }, hasTouch: true });
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    ({ page, errors } = await app.boot({
+      prepare: seedWork,
+      tablet,
+      viewport: { width: 1000, height: 800 },
+      hasTouch: true,
+      database: "Work",
+    }));
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("opens a device database into sidebar, header and home; a page added in design mode is saved and listed", async () => {
     expect(link(page)).toBe("#/teams/local/database/Work/module/home/view/tables");

@@ -1,52 +1,33 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import iconv from "iconv-lite";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedDeviceDatabase } from "./harness/bootHarness";
+import { createRecords, deviceDesign } from "./harness/deviceData";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
-const DESIGN = {
-  version: 1,
-  nextTypeId: 2,
-  compatibility: "3.7.0",
-  types: {
-    A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
-    P: {
-      nextFieldId: 3,
-      caption: "Welcome",
-      kind: "page",
-      order: 2,
-      fields: { B: { base: "string", caption: "Motto" } },
-    },
+const DESIGN = deviceDesign(2, {
+  A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+  P: {
+    nextFieldId: 3,
+    caption: "Welcome",
+    kind: "page",
+    order: 2,
+    fields: { B: { base: "string", caption: "Motto" } },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 function seedWork(root: string): void {
-  const dir = join(root, "Documents", "data", "Work");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, "data.db"),
-    `#:"ZELVODB_BATCH_V1"\ns:${JSON.stringify(DESIGN)}\nO:{}\nUP1:{"B":"Hello there"}\n`,
-  );
-  writeFileSync(join(dir, "settings.json"), "{}");
+  seedDeviceDatabase(root, "Work", DESIGN, 'UP1:{"B":"Hello there"}\n');
 }
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 const link = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const tabs = (page: Page) => page.locator(".TabsRow_viewContainer").allTextContents();
@@ -67,33 +48,19 @@ describe.each([
   ["tablet", true],
 ])("the table page on the %s page", (kind, tablet) => {
   let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    rig = await startBootRig({}, seedWork);
-    context = await browser.newContext({ viewport: { width: 1000, height: 800 }, hasTouch: true });
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
-    await page.evaluate(async () => {
-      const db = (globalThis as W).database;
-      for (const title of ["first", "second", "third"])
-        await new Promise((done, fail) =>
-          db.create("A", { B: title }, (e: unknown) => (e ? fail(e) : done(0))),
-        );
-    });
+    ({ rig, page, errors } = await app.boot({
+      prepare: seedWork,
+      tablet,
+      viewport: { width: 1000, height: 800 },
+      hasTouch: true,
+      database: "Work",
+    }));
+    await createRecords(page, "A", [{ B: "first" }, { B: "second" }, { B: "third" }]);
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("opens a table from the sidebar with its default view, the grid and the search placeholder", async () => {
     await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();

@@ -1,37 +1,25 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BootRig,
-  initializationDone,
-  seedDeviceDatabase,
-  startBootRig,
-  watch,
-} from "./harness/bootHarness";
-import { launchChromium } from "./harness/chromium";
-import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { createRecords, deviceDesign } from "./harness/deviceData";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { database: Record<string, any> };
 
-const DESIGN = {
-  version: 1,
-  nextTypeId: 2,
-  compatibility: "3.7.0",
-  types: {
-    A: {
-      nextFieldId: 5,
-      caption: "Tasks",
-      order: 1,
-      fields: {
-        B: { base: "string", caption: "Title", order: 0 },
-        C: { base: "date", caption: "Due", order: 1 },
-        D: { base: "number", caption: "Points", order: 2 },
-      },
+const DESIGN = deviceDesign(2, {
+  A: {
+    nextFieldId: 5,
+    caption: "Tasks",
+    order: 1,
+    fields: {
+      B: { base: "string", caption: "Title", order: 0 },
+      C: { base: "date", caption: "Due", order: 1 },
+      D: { base: "number", caption: "Points", order: 2 },
     },
   },
-  roles: { admin: { caption: "admin", roles: [] } },
-};
+});
 
 function seedWork(root: string): void {
   seedDeviceDatabase(root, "Work", DESIGN);
@@ -39,14 +27,7 @@ function seedWork(root: string): void {
 
 const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useAppBrowser();
 
 const heads = (page: Page) => page.locator(".t-head .t-head-caption").allTextContents();
 /** The wide tab row's menu; on a phone the table's own "Edit columns" button. */
@@ -81,37 +62,22 @@ describe.each([
   ["phone", false, { width: 390, height: 844 }],
   ["tablet", true, { width: 1024, height: 768 }],
 ])("the view and columns editor on the %s page", (kind, tablet, viewport) => {
-  let rig: BootRig;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    rig = await startBootRig({}, seedWork);
-    context = await browser.newContext({ viewport, hasTouch: true });
-    page = await context.newPage();
-    ({ errors } = watch(page));
-    await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
-    await initializationDone(rig);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
-    await page.evaluate(async () => {
-      const db = (globalThis as W).database;
-      for (const [title, points] of [
-        ["first", 3],
-        ["second", 5],
-      ] as const)
-        await new Promise((done, fail) =>
-          db.create("A", { B: title, D: points }, (e: unknown) => (e ? fail(e) : done(0))),
-        );
-    });
+    ({ page, errors } = await app.boot({
+      prepare: seedWork,
+      tablet,
+      viewport,
+      hasTouch: true,
+      database: "Work",
+    }));
+    await createRecords(page, "A", [
+      { B: "first", D: 3 },
+      { B: "second", D: 5 },
+    ]);
   });
-  afterAll(async () => {
-    await context?.close();
-    await rig?.close();
-  });
+  afterAll(() => app.closeAll());
 
   it("opens from the view's column menu, hides one column, moves another, and the grid keeps it after a reload", async () => {
     await page.evaluate(() =>

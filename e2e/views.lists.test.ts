@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
-import { pauseClock, touch } from "./harness/touch";
+import { clientBox, pauseClock, swipe, tap } from "./harness/touch";
 
 const harness = useHarness();
 
@@ -12,34 +12,13 @@ function open(size: { width: number; height: number }, params: Record<string, st
   return harness.open("views/lists", { ...size, hover: "none", params, waitForFonts: false });
 }
 
-async function swipe(page: Page, points: [number, number][]): Promise<void> {
-  const [first, ...rest] = points;
-  await touch(page, "touchStart", [{ x: first![0], y: first![1] }]);
-  for (const [x, y] of rest) await touch(page, "touchMove", [{ x, y }]);
-  await touch(page, "touchEnd", []);
-}
-
-async function tap(page: Page, x: number, y: number): Promise<void> {
-  await touch(page, "touchStart", [{ x, y }]);
-  await touch(page, "touchEnd", []);
-}
-
-const box = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
-    });
-
 describe.each([
   ["phone", PHONE],
   ["tablet", TABLET],
 ])("the form list on the %s", (_, size) => {
   it("shows 6 rows of 5,000 in a 281 px list without sideways page scrolling", async () => {
     const page = await open(size);
-    const list = await box(page, ".list");
+    const list = await clientBox(page, ".list");
     expect(list.height).toBe(281);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
     // only a window of rows is in the page
@@ -51,10 +30,10 @@ describe.each([
   it("a fling past the end bounces back to the end in 300 ms", async () => {
     const page = await open(size);
     await pauseClock(page);
-    const body = await box(page, ".zv-table__body");
+    const body = await clientBox(page, ".zv-table__body");
     const x = body.left + 60;
     // Drag the thumb to the end, then pull further up and let go.
-    const thumb = await box(page, ".zv-scrollbar--vertical .zv-scrollbar__thumb");
+    const thumb = await clientBox(page, ".zv-scrollbar--vertical .zv-scrollbar__thumb");
     await swipe(page, [
       [thumb.left + 3, thumb.top + 5],
       [thumb.left + 3, thumb.top + 100],
@@ -82,7 +61,7 @@ describe.each([
   it("a tap opens the record 300 ms later; a second tap selects the cell, a third edits it", async () => {
     const page = await open(size);
     await pauseClock(page);
-    const body = await box(page, ".zv-table__body");
+    const body = await clientBox(page, ".zv-table__body");
     const y = body.top + 40 + 20;
     const x = body.left + 170;
     await tap(page, x, y);
@@ -109,8 +88,8 @@ describe.each([
   it("typing 5 edits the number with 5; Escape cancels; Tab passes the edit on", async () => {
     const page = await open(size);
     await pauseClock(page);
-    const body = await box(page, ".zv-table__body");
-    const hours = await box(page, ".zv-table__head__cell >> nth=1");
+    const body = await clientBox(page, ".zv-table__body");
+    const hours = await clientBox(page, ".zv-table__head__cell >> nth=1");
     const x = hours.left + 40;
     const y = body.top + 40 + 20;
     await tap(page, x, y);
@@ -138,8 +117,8 @@ describe.each([
   it("the thumb is at least 40 px, shows while scrolling and fades 1000 ms after", async () => {
     const page = await open(size);
     await pauseClock(page);
-    const body = await box(page, ".zv-table__body");
-    expect((await box(page, ".zv-scrollbar--vertical .zv-scrollbar__thumb")).height).toBe(38);
+    const body = await clientBox(page, ".zv-table__body");
+    expect((await clientBox(page, ".zv-scrollbar--vertical .zv-scrollbar__thumb")).height).toBe(38);
     await swipe(page, [
       [body.left + 60, body.top + 200],
       [body.left + 60, body.top + 150],
@@ -153,7 +132,7 @@ describe.each([
 
   it("a head dragged 2 px opens the column menu; 10 px does not", async () => {
     const page = await open(size);
-    const head = await box(page, ".zv-table__head__cell");
+    const head = await clientBox(page, ".zv-table__head__cell");
     await swipe(page, [
       [head.left + 20, head.top + 20],
       [head.left + 22, head.top + 20],
@@ -165,7 +144,7 @@ describe.each([
     await page.evaluate(() => {
       for (const el of document.querySelectorAll(".zv-backplane")) el.remove();
     });
-    const second = await box(page, ".zv-table__head__cell >> nth=1");
+    const second = await clientBox(page, ".zv-table__head__cell >> nth=1");
     await swipe(page, [
       [second.left + 20, second.top + 20],
       [second.left + 25, second.top + 20],
@@ -179,7 +158,7 @@ describe.each([
 describe("the form list's head", () => {
   it("dragging the second column past two thirds of the first swaps them and saves through the owner", async () => {
     const page = await open(TABLET);
-    const second = await box(page, ".zv-table__head__cell >> nth=1");
+    const second = await clientBox(page, ".zv-table__head__cell >> nth=1");
     await swipe(page, [
       [second.left + 20, second.top + 20],
       [second.left + 10, second.top + 20],
@@ -194,7 +173,7 @@ describe("the form list's head", () => {
 
   it("a resize stops at 32 px", async () => {
     const page = await open(TABLET);
-    const grip = await box(page, ".zv-table__head__cell__resizer");
+    const grip = await clientBox(page, ".zv-table__head__cell__resizer");
     await swipe(page, [
       [grip.left + 4, grip.top + 20],
       [grip.left - 10, grip.top + 20],
@@ -208,7 +187,7 @@ describe("the legacy list host", () => {
   it("scrolls by touch and springs back at the top", async () => {
     const page = await open(PHONE, { legacy: "1" });
     await pauseClock(page);
-    const body = await box(page, ".t-body");
+    const body = await clientBox(page, ".t-body");
     await swipe(page, [
       [body.left + 50, body.top + 20],
       [body.left + 50, body.top + 60],

@@ -9,7 +9,7 @@
  *
  * Fixtures live in e2e/fixtures/<folder>/<name>.tsx and default-export a `Fixture` (page/fixture.ts).
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -17,12 +17,12 @@ import { build } from "vite";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildConstants } from "../../buildConstants";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
+import { emulateHover, photograph } from "./appBrowser";
 import { launchChromium } from "./chromium";
 import { builtAt, newestSource } from "./ensurePagesBuilt";
 
 const REPO = resolve(import.meta.dirname, "../..");
 const OUT = join(REPO, "dist", "harness");
-const FAILURES = join(OUT, "failures");
 
 let building: Promise<void> | undefined;
 
@@ -103,15 +103,7 @@ export function useHarness(): Harness {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("pageerror", (err) => errors.push(err.message));
-      if (options.hover) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setEmulatedMedia", {
-          features: [
-            { name: "hover", value: options.hover },
-            { name: "pointer", value: options.hover === "none" ? "coarse" : "fine" },
-          ],
-        });
-      }
+      if (options.hover) await emulateHover(page, options.hover);
       const query = new URLSearchParams({ fixture, ...options.params });
       await page.goto(`${harness.server.url}?${query}`);
       try {
@@ -134,18 +126,11 @@ export function useHarness(): Harness {
   afterEach(async (ctx) => {
     const failed = ctx.task.result?.state === "fail";
     const open = contexts.splice(0);
-    if (failed) {
-      mkdirSync(FAILURES, { recursive: true });
-      const name = ctx.task.name.replace(/[^\w.-]+/g, "_").slice(0, 80);
-      const pages = open.flatMap((c) => c.pages());
-      for (const [i, page] of pages.entries()) {
-        const path = join(FAILURES, `${name}${pages.length > 1 ? `-${i}` : ""}.png`);
-        await page.screenshot({ path }).then(
-          () => console.error(`useHarness: screenshot of the failed test in ${path}`),
-          () => undefined,
-        );
-      }
-    }
+    if (failed)
+      await photograph(
+        open.flatMap((c) => c.pages()),
+        ctx.task.name,
+      );
     for (const c of open) await c.close().catch(() => undefined);
   });
   afterAll(async () => {

@@ -1,5 +1,6 @@
 /** Steps of the home screens as a user takes them, shared by the browser tests of the home screens. */
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
@@ -47,10 +48,62 @@ export async function openTile(page: Page, name: string): Promise<void> {
   await page.locator(".zv-db-tile__open", { has: caption }).first().click();
 }
 
+/**
+ * Opens a device database from its tile; waits for its home's tables, or with `table` until the side
+ * list holds that table (the phone keeps the list in its slide-out, out of sight).
+ */
+export async function openDatabase(page: Page, name: string, table?: string): Promise<void> {
+  await page
+    .locator(".zv-db-tile__open", { hasText: exactly(name) })
+    .first()
+    .click();
+  if (table)
+    await page
+      .locator(".hud-left .nav-item-text", { hasText: exactly(table) })
+      .waitFor({ state: "attached" });
+  else await page.locator(".hud-body .home-tables").waitFor();
+}
+
+/**
+ * After a reload: waits until the side list holds `table`, the app having reopened the database it
+ * left, or a click on the database's tile having opened it; the list may show for a moment before the
+ * app reopens the database, so the tile is clicked only while it stays.
+ */
+export async function reopened(page: Page, database: string, table: string): Promise<void> {
+  const tile = page.locator(".zv-db-tile__open", { hasText: exactly(database) }).first();
+  const nav = page.locator(".hud-left .nav-item-text", { hasText: exactly(table) });
+  await expect
+    .poll(async () => {
+      if ((await nav.count()) > 0) return true;
+      if (await tile.isVisible()) await tile.click({ timeout: 1000 }).catch(() => {});
+      return false;
+    })
+    .toBe(true);
+}
+
 /** On a database's home in design mode: "New page" from the add tile's menu. */
 export async function addPageFromHome(page: Page): Promise<void> {
   await page.locator(".home-table-tile--add").getByRole("button", { name: "New page" }).click();
   await page.locator(".SimpleContextMenu_container .zv-menu-item", { hasText: "New page" }).click();
+}
+
+/** Names the server in the user menu's server dialog (empty: the service's cloud); the page starts again. */
+export async function chooseServer(page: Page, name: string): Promise<void> {
+  await page.locator(".zv-user-menu__button").click();
+  await page.getByRole("button", { name: "Connect to server" }).click();
+  await page.locator(".zv-popdown input").fill(name);
+  const reloaded = page.waitForEvent("load");
+  await page.locator(".zv-popdown").getByRole("button", { name: "OK", exact: true }).click();
+  await reloaded;
+}
+
+/** Fills the sign-in page once it shows and logs in; waits until the login popup has gone. */
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.locator(".zv-login-page--signin").waitFor();
+  await page.locator("input[name=email]").fill(who.email);
+  await page.locator("input[name=password]").fill(who.password);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
 }
 
 /**
@@ -68,11 +121,7 @@ export async function signInAndOpenTeamDatabase(
     await page.locator(".zv-root-burger").click();
     await page.locator(".zv-root-slideout__item--new").click();
   } else await add.click();
-  await page.locator(".zv-login-page--signin").waitFor();
-  await page.locator("input[name=email]").fill(who.email);
-  await page.locator("input[name=password]").fill(who.password);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await page.locator(".zv-login-popup").waitFor({ state: "detached" });
+  await signIn(page, who);
   const tile = page.locator(".zv-db-tile", {
     has: page.locator(".zv-db-tile__caption", { hasText: exactly(database) }),
   });

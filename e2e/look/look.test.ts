@@ -1,12 +1,10 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import de from "../../src/l10n/texts/de.json";
 import en from "../../src/l10n/texts/en.json";
+import { useAppBrowser } from "../harness/appBrowser";
 import { type BootRig, startBootRig } from "../harness/bootHarness";
-import { launchChromium } from "../harness/chromium";
-import { ensurePagesBuilt } from "../harness/ensurePagesBuilt";
 import { checkLook, type Finding } from "./checks";
 import { type LookContext, type LookSize, registeredWalks } from "./registry";
 import { seedDevice } from "./walks/index";
@@ -21,13 +19,10 @@ const SIZES: LookSize[] = [
 ];
 const LANGUAGES = { en, de } as Record<"en" | "de", Record<string, string>>;
 
-let browser: Browser;
-beforeAll(async () => {
-  await ensurePagesBuilt();
-  browser = await launchChromium();
+const app = useAppBrowser();
+beforeAll(() => {
   rmSync(SHOTS, { recursive: true, force: true });
 });
-afterAll(() => browser?.close());
 
 /** Waits for the page's start-up to finish after the native call with index `from`. */
 async function started(rig: BootRig, from: number): Promise<void> {
@@ -45,22 +40,15 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
   const dir = join(SHOTS, `${size.name}-${language}`);
   mkdirSync(dir, { recursive: true });
   const rig: BootRig = await startBootRig({}, seedDevice);
-  const context = await browser.newContext({
+  const { context, page } = await app.newPage({
     viewport: { width: size.width, height: size.height },
     hasTouch: size.touch,
     locale: language === "de" ? "de-DE" : "en-US",
+    timeout: 10_000,
+    hover: size.touch ? "none" : "hover",
   });
-  context.setDefaultTimeout(10_000);
   try {
-    const page = await context.newPage();
     page.on("pageerror", (err) => found.push(`page error: ${err.message}`));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setEmulatedMedia", {
-      features: [
-        { name: "hover", value: size.touch ? "none" : "hover" },
-        { name: "pointer", value: size.touch ? "coarse" : "fine" },
-      ],
-    });
     const url = size.page === "tablet" ? rig.shell.tabletURL : rig.shell.url;
     let walk = "";
     const look: LookContext = {
