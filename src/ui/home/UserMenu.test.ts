@@ -69,8 +69,8 @@ describe("user menu", () => {
     const { user, controller } = menu(true);
     await user.openMenu();
     (document.querySelectorAll(".zv-user-menu__entries > button")[2] as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 350));
-    expect(controller.selectServer).toHaveBeenCalledOnce();
+    // The entry acts once the menu has closed.
+    await vi.waitFor(() => expect(controller.selectServer).toHaveBeenCalledOnce());
     expect(document.querySelector(".zv-user-menu__panel")).toBeNull();
   });
 });
