@@ -54,9 +54,7 @@ describe("user menu", () => {
     const pill = (id: string) =>
       document.querySelector<HTMLElement>(`.zv-user-menu__language [data-testid="select-switch-${id}"]`);
     await import("../shell/registry");
-    await vi.waitFor(() => expect(pill("auto")?.classList.contains("selected")).toBe(true), {
-      timeout: 10000,
-    });
+    await vi.waitFor(() => expect(pill("auto")?.classList.contains("selected")).toBe(true));
     pill("de")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
     pill("de")!.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, button: 0 }));
     expect(ZelvoDocumentInteraction.getUserDefault("ui.language")).toBe("de");
