@@ -6,6 +6,9 @@ import { buildConstants } from "./buildConstants.ts";
 export default defineConfig({
   define: buildConstants("android_phone"),
   test: {
+    // One process per worker (the default, stated because tests rely on it): native modules load
+    // per process, and bounds on work read the process's own processor time.
+    pool: "forks",
     setupFiles: ["test/setupLocales.ts", "test/setupWaits.ts", "test/setupEngines.ts"],
     projects: [
       {

@@ -238,11 +238,13 @@ describe.each([
     if (!from || !nid) throw new Error("no card");
     const x0 = from.x + 40;
     const y0 = from.y + 30;
-    // A quick swipe: moves within 250 ms write nothing.
-    await touch(page, "touchStart", [{ x: x0, y: y0 }]);
-    await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }]);
-    await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }]);
-    await touch(page, "touchEnd", []);
+    // A quick swipe: moves within 250 ms write nothing. The events carry their times, so the swipe
+    // stays quick however slowly they are dispatched.
+    const t = Date.now();
+    await touch(page, "touchStart", [{ x: x0, y: y0 }], t);
+    await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }], t + 30);
+    await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }], t + 60);
+    await touch(page, "touchEnd", [], t + 90);
     // Let the swipe's fling settle before reading places again.
     await page.waitForTimeout(1200);
     const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);

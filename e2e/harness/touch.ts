@@ -4,10 +4,15 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 // One session per page: the browser keeps the touch in progress per session.
 const sessions = new WeakMap<Page, CDPSession>();
 
+/**
+ * `at` (ms since the epoch) is the event's own time, its `timeStamp` in the page: a gesture whose
+ * meaning depends on its pace keeps that pace however long each dispatch takes.
+ */
 export async function touch(
   page: Page,
   type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
   points: { x: number; y: number; id?: number }[],
+  at?: number,
 ): Promise<void> {
   let cdp = sessions.get(page);
   if (!cdp) {
@@ -17,6 +22,7 @@ export async function touch(
   await cdp.send("Input.dispatchTouchEvent", {
     type,
     touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
+    ...(at === undefined ? {} : { timestamp: at / 1000 }),
   });
 }
 

@@ -1,5 +1,5 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 describe("database server, team paths", () => {
@@ -95,13 +95,22 @@ describe("database server, team paths", () => {
   it("answers an event poll as soon as a database changes", async () => {
     const db = await createDb();
     const other = await createDb("Other");
-    s.hooks.setEventHold(5000);
+    // The hold outlasts the test, so only the change can answer the poll; the change comes once
+    // the poll waits, however long its request took to arrive.
+    s.hooks.setEventHold(600_000);
+    const teams = s.hooks.context.teams;
+    const waitFor = teams.waitFor.bind(teams);
+    let waiting!: () => void;
+    const held = new Promise<void>((resolve) => (waiting = resolve));
+    vi.spyOn(teams, "waitFor").mockImplementation((...args) => {
+      const answer = waitFor(...args);
+      waiting();
+      return answer;
+    });
     const poll = call("POST", "root/events", { seqs: { [db.id]: 0, [other.id]: "0" } });
-    await new Promise((r) => setTimeout(r, 50));
-    const started = Date.now();
+    await held;
     expect(s.hooks.touchDatabase(teamId, other.id)).toBe(1);
     expect((await poll).json).toEqual({ seqs: { [other.id]: 1 } });
-    expect(Date.now() - started).toBeLessThan(1000);
     // A poll behind the database's number answers at once.
     expect((await call("POST", "root/events", { seqs: { [other.id]: 0 } })).json).toEqual({
       seqs: { [other.id]: 1 },

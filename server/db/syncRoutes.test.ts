@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AESDecrypt, Schema } from "../../src/core/index";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
@@ -276,8 +276,20 @@ describe("database server, sync paths", () => {
 
   it("answers root/events as soon as a push passes the listed seq", async () => {
     const seq = (await call("GET", `${dbid}/sync/pull2/0`)).json.seq as number;
+    // The hold outlasts the test, so only the push can answer the poll; the push comes once the
+    // poll waits, however long its request took to arrive.
+    s.hooks.setEventHold(600_000);
+    const teams = s.hooks.context.teams;
+    const waitFor = teams.waitFor.bind(teams);
+    let waiting!: () => void;
+    const held = new Promise<void>((resolve) => (waiting = resolve));
+    vi.spyOn(teams, "waitFor").mockImplementation((...args) => {
+      const answer = waitFor(...args);
+      waiting();
+      return answer;
+    });
     const poll = call("POST", "root/events", { seqs: { [dbid]: seq } });
-    await new Promise((r) => setTimeout(r, 30));
+    await held;
     await push(seq, { c: { A1: { B: "a" } } });
     expect((await poll).json).toEqual({ seqs: { [dbid]: seq + 1 } });
   });

@@ -266,12 +266,11 @@ describe("transfer tasks", () => {
     const url = `${base}/_custom/style.css`;
     expect(await fs.cachedURL(url, 60_000)).toBeNull();
     let cached: string | null | undefined = null;
-    // The copy is fetched in the background; give a loaded machine time.
-    for (const deadline = Date.now() + 5000; !cached && Date.now() < deadline; ) {
-      await new Promise((r) => setTimeout(r, 10));
+    // The copy is fetched in the background.
+    await vi.waitFor(async () => {
       cached = await fs.cachedURL(url, 60_000);
-    }
-    expect(cached).toMatch(/^file:.*\/Cache\/[0-9a-f]{64}\.css$/);
+      expect(cached).toMatch(/^file:.*\/Cache\/[0-9a-f]{64}\.css$/);
+    });
     expect(await fs.readURL(String(cached), "utf8")).toBe("body{}");
     expect(await fs.cachedURL(url, -1)).toBeNull();
     expect(await fs.cachedURL("data:text/plain,x", null)).toBeNull();

@@ -1,7 +1,8 @@
 import { expect, it } from "vitest";
 import { runReliability } from "../../scripts/reliabilityRun";
 
-// The short form of `npm run reliability`: the same run with a few hundred edits.
+// The short form of `npm run reliability`: the same run with a few hundred edits. The runs go by
+// the replicas' own events; their time-outs only guard against a hang on a loaded machine.
 it.each([7, 1234])(
   "seed %i: no lost edit, no duplicate, no differing cell, nothing pending",
   async (seed) => {
@@ -14,7 +15,7 @@ it.each([7, 1234])(
     }).toEqual({ lost: [], duplicates: [], differing: [], pendingRows: 0 });
     expect(figures.faults).toBeGreaterThan(0);
   },
-  30_000,
+  120_000,
 );
 
 it("reports the acknowledged updates a faulty server drops", async () => {
@@ -28,4 +29,4 @@ it("reports the acknowledged updates a faulty server drops", async () => {
   expect(figures!.acknowledged).toBeGreaterThan(0);
   expect(figures!.lost.length).toBeGreaterThan(0);
   expect(figures!.lost.every((line) => /acknowledged at \d+/.test(line))).toBe(true);
-}, 120_000);
+}, 300_000);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cpuMs } from "../../../test/cpuTime";
 import type { DatabaseLike } from "./designTypes";
 import { makeSchema } from "./fixtures.test-support";
 import { MAX_LOOP_ITEMS } from "./nodes/loops";
@@ -123,9 +124,8 @@ describe("pattern functions under hostile input", () => {
     ],
   ])("testx refuses a search that could run for long (%#)", (subject, pattern) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const t = Date.now();
-    expect(run(`testx("${subject}", "${pattern}")`)).toBe(false);
-    expect(Date.now() - t).toBeLessThan(1000);
+    const spent = cpuMs(() => expect(run(`testx("${subject}", "${pattern}")`)).toBe(false));
+    expect(spent).toBeLessThan(1000);
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining("too costly"),
       expect.anything(),
@@ -160,20 +160,21 @@ describe("parsing and printing hold for hostile texts", () => {
     ],
   ])("%s parses, prints and reads back stably", (_, src) => {
     quiet();
-    const t = Date.now();
-    for (const human of [false, true]) {
-      const parse = (text: string) =>
-        human
-          ? parseHuman(schema, table, text, undefined, true)
-          : parseSystem(schema, table, text, undefined, true);
-      const e = parse(src);
-      const print = (x: typeof e) => (human ? x.toHumanString(0, "") : x.toString());
-      const once = print(e);
-      const again = parse(once);
-      if (!e.hasErrors()) expect(again.errorMessage()).toBe("");
-      expect(print(again)).toBe(once);
-    }
-    expect(Date.now() - t).toBeLessThan(2000);
+    const spent = cpuMs(() => {
+      for (const human of [false, true]) {
+        const parse = (text: string) =>
+          human
+            ? parseHuman(schema, table, text, undefined, true)
+            : parseSystem(schema, table, text, undefined, true);
+        const e = parse(src);
+        const print = (x: typeof e) => (human ? x.toHumanString(0, "") : x.toString());
+        const once = print(e);
+        const again = parse(once);
+        if (!e.hasErrors()) expect(again.errorMessage()).toBe("");
+        expect(print(again)).toBe(once);
+      }
+    });
+    expect(spent).toBeLessThan(2000);
   });
 
   it.each([

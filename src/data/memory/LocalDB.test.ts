@@ -305,12 +305,13 @@ describe("LocalDB trash", () => {
     await call((done) => db.saveFileBase64(rec._id, "AA==", "a.bin", done));
     await call((done) => db.remove(rec._id, done));
     await db.flush();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(existsSync(docFile(shell.root, ".trash/Tr/files/A/1/a.bin"))).toBe(true);
-    expect(existsSync(docFile(shell.root, "data/Tr/files/A/1"))).toBe(false);
+    // The files move after the commit, on their own.
+    await vi.waitFor(() => {
+      expect(existsSync(docFile(shell.root, ".trash/Tr/files/A/1/a.bin"))).toBe(true);
+      expect(existsSync(docFile(shell.root, "data/Tr/files/A/1"))).toBe(false);
+    });
     await call((done) => undo.pop()!.exec(done));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(existsSync(docFile(shell.root, "data/Tr/files/A/1/a.bin"))).toBe(true);
+    await vi.waitFor(() => expect(existsSync(docFile(shell.root, "data/Tr/files/A/1/a.bin"))).toBe(true));
     await call((done) => db.closeDatabase(done));
   });
 });

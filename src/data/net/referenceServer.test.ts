@@ -206,10 +206,18 @@ describe("the message service against the reference server", () => {
     ms.on("message", ({ message, latest }: { message: { message: string }; latest: boolean }) =>
       events.push(["message", message.message, latest]),
     );
+    // The socket library loads on a later turn, so every authentication is seen here.
+    const authentications = vi.spyOn(ms, "authenticate");
     try {
-      // The first authentication and the one of the "connect" event may both fetch.
-      await until(() => ms.isAuthenticated && events.length > 0);
-      await new Promise((r) => setTimeout(r, 50));
+      // The first authentication and the one of the "connect" event may both fetch: the check waits
+      // for the socket to connect and for a fetch answer to each authentication.
+      await until(
+        () =>
+          ms.socket?.connected === true &&
+          ms.isAuthenticated &&
+          events.filter((e) => (e as unknown[])[0] === "messages").length ===
+            authentications.mock.calls.length,
+      );
       expect(new Set(events.map((e) => JSON.stringify(e)))).toEqual(new Set(['["messages",["A","B"]]']));
       events.length = 0;
       expect(ms.messages.map((m) => m.message)).toEqual(["A", "B", "C"]);

@@ -163,25 +163,23 @@ export function useSyncWorld(design: SchemaDocument): SyncWorld {
 /** Whether the loop is idle: no run scheduled or under way. */
 const idle = (db: SyncDB) => db._syncRunTimeout === null;
 
-/** Waits until the replica's loop has no run scheduled or under way. */
-export async function untilIdle(db: SyncDB, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!idle(db)) {
-    if (Date.now() > deadline) throw new Error("untilIdle: the loop did not settle");
-    await new Promise((r) => setTimeout(r, 5));
-  }
+/**
+ * Waits until the replica's loop has no run scheduled or under way. Waits here end on their
+ * condition alone: the test's time-out is the guard against a loop that never settles, since a
+ * deadline of their own is a margin a loaded machine may miss.
+ */
+export async function untilIdle(db: SyncDB): Promise<void> {
+  while (!idle(db)) await new Promise((r) => setTimeout(r, 5));
 }
 
 /** Lets every replica sync until all are idle with nothing left to push, twice over, so each sees the others. */
 export async function syncAll(...dbs: SyncDB[]): Promise<void> {
   for (let round = 0; round < 3; round++) {
     for (const db of dbs) db.syncTrigger();
-    const deadline = Date.now() + 20_000;
     for (;;) {
       let done = dbs.every(idle);
       if (done) for (const db of dbs) if (await db.hasUnsyncedChanges()) done = false;
       if (done) break;
-      if (Date.now() > deadline) throw new Error("syncAll: the replicas did not settle");
       await new Promise((r) => setTimeout(r, 10));
     }
   }

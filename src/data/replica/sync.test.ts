@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { tasksDesign } from "../memory/testDesign.test-support";
 import { contentOf, create, remove, rows, syncAll, update, useSyncWorld } from "./sync.test-support";
 
@@ -116,13 +116,27 @@ describe("a push whose answer is lost", () => {
     const b = await w.device("devB");
     const task = await create(a, "B", { B: "v1" });
     await syncAll(a, b);
-    const pushes = w.server.hooks.count(/\/sync\/push\//);
-    w.server.hooks.setFaults([{ path: /\/sync\/push\//, kind: "delay", delayMs: 150, times: 1 }]);
+    // The answer to the next push is held back until the test lets it go, so the second write
+    // comes while that push is in flight however slow the machine is.
+    const server = a.server as unknown as { syncPush(seq: unknown, body: unknown, cb: Function): void };
+    const push = server.syncPush.bind(server);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const inFlight = new Promise<void>((resolve) => (answered = resolve));
+    let first = true;
+    server.syncPush = (seq, body, cb) =>
+      push(seq, body, (...answer: unknown[]) => {
+        if (!first) return cb(...answer);
+        first = false;
+        answered();
+        void held.then(() => cb(...answer));
+      });
     await update(a, task._id, "B", "v2");
     a.syncTrigger();
-    // Edited again while the push is held back on the server.
-    await vi.waitFor(() => expect(w.server.hooks.count(/\/sync\/push\//)).toBeGreaterThan(pushes));
+    await inFlight;
     await update(a, task._id, "B", "v3");
+    release();
     await syncAll(a, b);
     expect(await rows(a, "SELECT f_B FROM t_B")).toEqual([["v3"]]);
     expect(await rows(b, "SELECT f_B FROM t_B")).toEqual([["v3"]]);

@@ -49,15 +49,21 @@ describe("record files between two devices", () => {
     await save(a, task._id, "doc.pdf", "PDF");
     await syncAll(a);
     await a.sqldb!.exec("UPDATE files SET sync=1");
-    // A retry long enough that a loaded machine cannot retry before the failed state is read.
-    syncTimings.fileRetryMs = 400;
+    // The retry is due when the clock says so: not before the first check, however slow the run,
+    // and at once once the test moves the clock on.
+    syncTimings.fileRetryMs = 600_000;
     w.server.hooks.setFaults([{ path: /\/files\/download\//, kind: "5xx", status: 500, times: 1 }]);
     a.syncTrigger();
     await untilIdle(a);
     expect(await rows(a, "SELECT sync FROM files")).toEqual([[11]]);
-    await new Promise((r) => setTimeout(r, 450));
-    await syncAll(a);
-    await untilIdle(a);
+    const now = Date.now;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => now() + 600_000);
+    try {
+      await syncAll(a);
+      await untilIdle(a);
+    } finally {
+      clock.mockRestore();
+    }
     expect(await rows(a, "SELECT sync FROM files")).toEqual([[0]]);
   });
 
@@ -135,7 +141,8 @@ describe("record files between two devices", () => {
     await syncAll(a);
     const b = await w.device("devB");
     await b.syncStop();
-    await new Promise((r) => setTimeout(r, 20));
+    // A run under way sees the stop at its next step.
+    await untilIdle(b);
     expect(await rows(b, "SELECT sync FROM files")).toEqual([[1]]);
     b.syncStart();
     const url = await b.downloadURL(task._id, "cafe\u0301.txt");

@@ -14,12 +14,26 @@ describe("the loop", () => {
     const a = await w.device("devA");
     await syncAll(a);
     w.server.hooks.resetRequests();
-    w.server.hooks.setFaults([{ path: /\/sync\/pull2\//, kind: "delay", delayMs: 80, times: 1 }]);
+    // The first run's pull waits until the triggers are in, so they come during the run however
+    // slow the machine is.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started!: () => void;
+    const underWay = new Promise<void>((resolve) => (started = resolve));
+    const pull = a._syncRunPull.bind(a);
+    let pulls = 0;
+    a._syncRunPull = async () => {
+      if (pulls++ === 0) {
+        started();
+        await held;
+      }
+      return pull();
+    };
     a.syncTrigger();
-    // The run is under way once its pull reached the server, which holds the answer back.
-    await vi.waitFor(() => expect(w.server.hooks.count(/\/sync\/pull2\//)).toBe(1));
+    await underWay;
     a.syncTrigger();
     a.syncTrigger();
+    release();
     await untilIdle(a);
     expect(w.server.hooks.count(/\/sync\/pull2\//)).toBe(2);
   });
@@ -78,7 +92,9 @@ describe("the loop", () => {
     w.server.hooks.resetRequests();
     await call((done) => a.openDatabase(true, done));
     a.syncTrigger();
-    await new Promise((r) => setTimeout(r, 50));
+    // A started loop schedules its run in the trigger itself.
+    expect(a._syncRunTimeout).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
     expect(w.server.hooks.count(/\/sync\//)).toBe(0);
     expect(a._syncTriggered).toBe(true);
     await call((done) => a.closeDatabase(done));
@@ -144,8 +160,8 @@ describe("a hung file transfer", () => {
     await a.sqldb!.exec("UPDATE files SET sync=1");
     const saved = transferLimits.timeoutMs;
     transferLimits.timeoutMs = 100;
-    // No retry before the failed state is read, however loaded the machine.
-    syncTimings.fileRetryMs = 60_000;
+    // The failed download is not tried again within the test, whatever time the run takes.
+    syncTimings.fileRetryMs = 600_000;
     try {
       w.server.hooks.setFaults([{ path: /\/files\/download\//, kind: "drop", times: 1 }]);
       a.syncTrigger();

@@ -122,7 +122,7 @@ const dropEvent = (files: File[]) => {
 const closeAll = () => {
   for (const e of document.querySelectorAll(".zv-backplane")) e.remove();
 };
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 4000 });
+const until = (check: () => unknown) => vi.waitFor(check);
 
 describe("FileComponent on a LocalDB", () => {
   it("shows a picture's thumbnail through a quoted CSS url, another file's name as text, and no menu when empty", async () => {

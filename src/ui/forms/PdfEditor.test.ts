@@ -231,7 +231,9 @@ describe("PdfEditor", () => {
     const rig = await mount();
     await opened(rig);
     await act(() => rig.button("Close").click());
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    // Each question to the frame gives up after its own time-out, one after the other.
+    await vi.waitFor(() => expect(rig.props.onCloseClick).toHaveBeenCalledTimes(1));
+    await act(() => Promise.resolve());
     expect(rig.props.saveAnnotations).not.toHaveBeenCalled();
     expect(rig.props.onCloseClick).toHaveBeenCalledTimes(1);
   });

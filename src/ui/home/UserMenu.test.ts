@@ -54,9 +54,7 @@ describe("user menu", () => {
     const pill = (id: string) =>
       document.querySelector<HTMLElement>(`.zv-user-menu__language [data-testid="select-switch-${id}"]`);
     await import("../shell/registry");
-    await vi.waitFor(() => expect(pill("auto")?.classList.contains("selected")).toBe(true), {
-      timeout: 10000,
-    });
+    await vi.waitFor(() => expect(pill("auto")?.classList.contains("selected")).toBe(true));
     pill("de")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
     pill("de")!.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, button: 0 }));
     expect(ZelvoDocumentInteraction.getUserDefault("ui.language")).toBe("de");
@@ -69,8 +67,8 @@ describe("user menu", () => {
     const { user, controller } = menu(true);
     await user.openMenu();
     (document.querySelectorAll(".zv-user-menu__entries > button")[2] as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 350));
-    expect(controller.selectServer).toHaveBeenCalledOnce();
+    // The entry acts once the menu has closed.
+    await vi.waitFor(() => expect(controller.selectServer).toHaveBeenCalledOnce());
     expect(document.querySelector(".zv-user-menu__panel")).toBeNull();
   });
 });

@@ -121,7 +121,7 @@ describe("UndoManager.performUndo", () => {
     const callback = vi.fn();
     manager.performUndo("1", callback);
     expect(busy()).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalled());
     expect([busy(), callback.mock.calls.length, receiver]).toEqual([false, 1, operation]);
   });
 
@@ -138,8 +138,8 @@ describe("UndoManager.performUndo", () => {
     manager.execUndo();
     expect(stack.undoStack.map((e) => e.id)).toEqual(["3"]);
     expect(stack.redoStack).toEqual([]);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(stack.isUndoing).toBe(false);
+    expect(stack.isUndoing).toBe(true);
+    await vi.waitFor(() => expect(stack.isUndoing).toBe(false));
   });
 
   it("an outside implementation gets the pushes and runs them back by id", () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cpuMs } from "../../../../test/cpuTime";
 import { getLocale } from "../../../l10n/index";
 import { createField, TString } from "./index";
 
@@ -107,9 +108,10 @@ describe("TString", () => {
 
   it("checks a catastrophic pattern in linear time", () => {
     const f = new TString(undefined, "S", { stringRE: "^(a+)+$" });
-    const started = Date.now();
-    expect(f.validate(`${"a".repeat(50_000)}!`)).toBe(getLocale().invalidStringREMatch);
-    expect(Date.now() - started).toBeLessThan(2000);
+    const spent = cpuMs(() =>
+      expect(f.validate(`${"a".repeat(50_000)}!`)).toBe(getLocale().invalidStringREMatch),
+    );
+    expect(spent).toBeLessThan(2000);
   });
 
   it("uses a compiled expression handed in by code unchanged", () => {

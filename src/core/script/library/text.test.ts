@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { cpuMs } from "../../../../test/cpuTime";
 import { hasNestedRepetition } from "./scriptPattern";
 import * as t from "./text";
 
@@ -213,12 +214,13 @@ describe("regular expressions", () => {
 
   it("hostile input ends quickly on every pattern function", () => {
     const evil = `${"a".repeat(50_000)}!`;
-    const started = Date.now();
-    expect(t.testx(evil, "^(a+)+$")).toBe(false);
-    expect(t.replacexAll(evil, "(a|aa)*!", "") === "").toBe(true);
-    expect(t.extractxMatch(evil, "(?=(a+)+$)a")).toMatch(/^#ERR: /);
-    expect(t.testx(evil, "(a)\\1(?=!)")).toBe(false);
-    expect(t.splitx(evil, "(a*)*b")).toEqual([evil]);
-    expect(Date.now() - started).toBeLessThan(5000);
+    const spent = cpuMs(() => {
+      expect(t.testx(evil, "^(a+)+$")).toBe(false);
+      expect(t.replacexAll(evil, "(a|aa)*!", "") === "").toBe(true);
+      expect(t.extractxMatch(evil, "(?=(a+)+$)a")).toMatch(/^#ERR: /);
+      expect(t.testx(evil, "(a)\\1(?=!)")).toBe(false);
+      expect(t.splitx(evil, "(a*)*b")).toEqual([evil]);
+    });
+    expect(spent).toBeLessThan(5000);
   });
 });

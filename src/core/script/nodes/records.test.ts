@@ -662,8 +662,7 @@ describe("do as", () => {
     expect(e.isCachable()).toBe(false);
     expect(await runAsync(e, db, db.get("B1"))).toBeUndefined();
     expect(db.get("B1")!.C).toBe(3);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(db.get("B1")!.C).toBe(42);
+    await vi.waitFor(() => expect(db.get("B1")!.C).toBe(42));
   });
 
   it("do as database evaluates in the other database and gives no value when it cannot be opened", async () => {
