@@ -4,14 +4,11 @@ import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "..
 import { htmlEscape } from "../htmlEscape";
 import type { Model } from "../Model";
 import { regex } from "../regex";
-import { setOwn } from "../setOwn";
 import {
   type ChoiceValue,
   type ChoiceValues,
   choiceEntry,
-  freeChoiceId,
   iconClassOf,
-  newChoiceValue,
   readChoiceValues,
   readNextChoiceId,
   rendererValues,
@@ -19,7 +16,13 @@ import {
   writeChoiceValues,
 } from "./choiceValues";
 import { safeColor } from "./markup";
-import { choiceModelSettings, choiceToken, type FulltextToken } from "./TChoice";
+import {
+  addChoiceValue,
+  choiceFulltextTokens,
+  choiceModelSettings,
+  choiceToken,
+  type FulltextToken,
+} from "./TChoice";
 
 const RE_NEEDS_QUOTES = /[",]|^\s|\s$/;
 const RE_LEADING_INT = /^\s*\d/;
@@ -97,13 +100,7 @@ export class TMulti extends Field {
 
   /** Adds a value under the next id; announces "change" on the field and its schema. */
   createValue(caption?: string): ChoiceValue {
-    const id = freeChoiceId(this.values, this.nextChoiceId);
-    this.nextChoiceId = id + 1;
-    const entry = newChoiceValue(id, caption, Object.keys(this.values).length);
-    setOwn(this.values, String(id), entry);
-    this.trigger("change");
-    this.getSchema()?.trigger("change");
-    return entry;
+    return addChoiceValue(this, caption);
   }
 
   override createDefault(): unknown {
@@ -187,14 +184,7 @@ export class TMulti extends Field {
   }
 
   getFulltextTokens(): FulltextToken[] {
-    const table = this.type;
-    if (!table) return [];
-    const tokens: FulltextToken[] = [];
-    for (const key of Object.keys(this.values)) {
-      const match = localeLower(this.values[key]!.caption.trim());
-      if (match !== "") tokens.push({ match, token: choiceToken(table.id, this.id, key) });
-    }
-    return tokens;
+    return choiceFulltextTokens(this);
   }
 
   /** A required multiple choice needs at least one value chosen: the empty mask counts as missing. */
