@@ -5,6 +5,7 @@ import { MemoryDB } from "../src/data/index";
 import { GridModel } from "../src/ui/grid/GridModel";
 import type { GridDatabase, GridOwner } from "../src/ui/grid/gridTypes";
 import { type Benchmark, median, type Probe } from "./harness";
+import { fillTable, type ViewOutcome, viewOutcome } from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -41,15 +42,7 @@ function setup(count = COUNT): Input {
       },
     },
   });
-  const store: Record<number, Node> = {};
-  const records: Node[] = [];
-  for (let rid = 1; rid <= count; rid++) {
-    const record = makeRecord(rid, count);
-    store[rid] = record;
-    records.push(record);
-  }
-  db.tables.A = store;
-  db.nextRid.A = count + 1;
+  const records = fillTable(db, "A", count, (rid) => makeRecord(rid, count));
   return { db, records };
 }
 
@@ -66,23 +59,6 @@ const config = {
   sort: 1,
 };
 
-interface Outcome {
-  groups: { id: string; children: string[]; values: unknown[] }[];
-  foot: unknown[];
-  rows: number;
-}
-
-function outcome(grid: GridModel): Outcome {
-  return {
-    groups: grid.groupsSorted.map((id) => {
-      const g = grid.groups.get(id)!;
-      return { id, children: g.children, values: g.values };
-    }),
-    foot: grid.foot!.values,
-    rows: grid.models.size,
-  };
-}
-
 function loadNow(grid: GridModel): void {
   let done = false;
   grid.load((error) => {
@@ -92,12 +68,12 @@ function loadNow(grid: GridModel): void {
   if (!done) throw new Error("grid.bench: the load did not finish at once");
 }
 
-function ours({ db }: Input): Outcome {
+function ours({ db }: Input): ViewOutcome {
   const grid = new GridModel(owner, db as unknown as GridDatabase, { schedule: () => {}, rowHeight: 40 });
   grid.setConfig(structuredClone(config));
   loadNow(grid);
   grid.unsubscribe();
-  return outcome(grid);
+  return viewOutcome(grid);
 }
 
 interface HandRow {
@@ -118,7 +94,7 @@ interface HandGroup {
  * UI language's collation, stable), regions likewise, names counted when neither missing nor empty,
  * amounts summed.
  */
-function byHand({ records }: Input): Outcome {
+function byHand({ records }: Input): ViewOutcome {
   const models = new Map<string, HandRow>();
   const groups = new Map<unknown, HandGroup>();
   const order: HandGroup[] = [];

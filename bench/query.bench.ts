@@ -4,6 +4,7 @@ import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import { type Benchmark, median, type Probe } from "./harness";
+import { fillTable, type ViewOutcome, viewOutcome } from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -44,16 +45,7 @@ function setup(count = COUNT): Input {
       },
     },
   });
-  const store: Record<number, Node> = {};
-  const records: Node[] = [];
-  for (let rid = 1; rid <= count; rid++) {
-    const record = makeRecord(rid);
-    store[rid] = record;
-    records.push(record);
-  }
-  db.tables.A = store;
-  db.nextRid.A = count + 1;
-  const input = { db, records };
+  const input = { db, records: fillTable(db, "A", count, makeRecord) };
   // Both sides must give the same groups, children, aggregates and foot, or the ratio means nothing.
   const a = JSON.stringify(ours(input));
   const b = JSON.stringify(byHand(input));
@@ -74,24 +66,11 @@ const config = {
   sort: 2,
 };
 
-interface Outcome {
-  groups: { id: string; children: string[]; values: unknown[] }[];
-  foot: unknown[];
-  rows: number;
-}
-
-function ours({ db }: Input, loaded?: Query): Outcome {
+function ours({ db }: Input, loaded?: Query): ViewOutcome {
   const q = loaded ?? new Query(db as never, config);
-  let result: Outcome | undefined;
+  let result: ViewOutcome | undefined;
   q.load(() => {
-    result = {
-      groups: q.groupsSorted.map((id) => {
-        const g = q.groups.get(id)!;
-        return { id, children: g.children, values: g.values };
-      }),
-      foot: q.foot.values,
-      rows: q.models.size,
-    };
+    result = viewOutcome(q);
   });
   return result!;
 }
@@ -117,7 +96,7 @@ interface HandGroup {
  * (missing values first, stable) and groups by the text type's (missing first, then the UI
  * language's collation), counts names that are neither missing nor empty and sums amounts.
  */
-function byHand({ records }: Input): Outcome {
+function byHand({ records }: Input): ViewOutcome {
   const models = new Map<string, HandRow>();
   const groups = new Map<unknown, HandGroup>();
   const order: HandGroup[] = [];
