@@ -29,6 +29,7 @@ import {
   runAsync,
   runSync,
 } from "../../core/model/query/columnGetters";
+import { renameRow } from "../../core/model/query/renameRow";
 import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
 import type {
   GridColumn,
@@ -1131,17 +1132,7 @@ export class GridModel {
 
   nodeRenamed(_event: unknown, oldNid: unknown, newNid: unknown): void {
     if (typeof oldNid !== "string" || typeof newNid !== "string") return;
-    const model = this.models.get(oldNid);
-    if (model) {
-      const models = new Map<string, RowModel>();
-      for (const [id, m] of this.models) {
-        if (id === oldNid) {
-          m.id = newNid;
-          models.set(newNid, m);
-        } else models.set(id, m);
-      }
-      this.models = models;
-    }
+    this.models = renameRow(this.models, oldNid, newNid);
     const at = this.rows.indexOf(oldNid);
     if (at >= 0) this.rows[at] = newNid;
     for (const group of this.groups.values()) {

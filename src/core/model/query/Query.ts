@@ -16,6 +16,7 @@ import {
 import { columnGetters, isTruthy, leadingInteger, recordOf, runAsync, runSync } from "./columnGetters";
 import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
+import { renameRow } from "./renameRow";
 import { columnsSQLFilter, type FilteredColumn } from "./typedColumnFilter";
 
 /** One column of a query. */
@@ -1297,18 +1298,7 @@ export class Query {
 
   /** Follows a record's new id: its row, its place, the choice and the selection move with it. */
   nodeRenamed(_event: unknown, oldNid: Nid, newNid: Nid, callback?: () => void): void {
-    const row = this.models.get(oldNid);
-    if (row) {
-      // A new map keeps the row at its place in the map order.
-      const models = new Map<Nid, QueryRowModel>();
-      for (const [nid, r] of this.models) {
-        if (nid === oldNid) {
-          r.id = newNid;
-          models.set(newNid, r);
-        } else models.set(nid, r);
-      }
-      this.models = models;
-    }
+    this.models = renameRow(this.models, oldNid, newNid);
     this.rows = this.rows.map((id) => (id === oldNid ? newNid : id));
     for (const group of this.groups.values())
       group.children = group.children.map((id) => (id === oldNid ? newNid : id));
