@@ -4,7 +4,7 @@ import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import { type Benchmark, median, type Probe } from "./harness";
-import { fillTable, type ViewOutcome, viewOutcome } from "./tableViews";
+import { fillTable, type HandRow, handGroupedView, type ViewOutcome, viewOutcome } from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -75,18 +75,6 @@ function ours({ db }: Input, loaded?: Query): ViewOutcome {
   return result!;
 }
 
-interface HandRow {
-  id: string;
-  values: unknown[];
-}
-
-interface HandGroup {
-  id: string;
-  value: unknown;
-  rows: HandRow[];
-  values: unknown[];
-}
-
 /**
  * The same view written directly: what the query's rules ask for, and nothing of its generality.
  * It keeps a row per record addressable by id (views look rows up by the ids in the row list),
@@ -97,26 +85,6 @@ interface HandGroup {
  * language's collation), counts names that are neither missing nor empty and sums amounts.
  */
 function byHand({ records }: Input): ViewOutcome {
-  const models = new Map<string, HandRow>();
-  const groups = new Map<unknown, HandGroup>();
-  const order: HandGroup[] = [];
-  for (const r of records) {
-    const c = r.C;
-    if (!(typeof c === "number" && c > 200)) continue;
-    const row: HandRow = { id: r._id, values: [r.D, r.B, c] };
-    models.set(r._id, row);
-    const value = r.D;
-    let g = groups.get(value);
-    if (!g) {
-      const values: unknown[] = new Array(3);
-      values[0] = value;
-      const id = `_group_${value === undefined ? "undefined" : JSON.stringify(value)}`;
-      g = { id, value, rows: [], values };
-      groups.set(value, g);
-      order.push(g);
-    }
-    g.rows.push(row);
-  }
   const byAmount = (a: HandRow, b: HandRow) => {
     const x = a.values[2] as number | null | undefined;
     const y = b.values[2] as number | null | undefined;
@@ -126,34 +94,17 @@ function byHand({ records }: Input): ViewOutcome {
     return x < y ? -1 : x > y ? 1 : 0;
   };
   const collator = new Intl.Collator(localeTag());
-  const byRegion = (a: HandGroup, b: HandGroup) => {
-    if (a.value == null) return b.value == null ? 0 : -1;
-    if (b.value == null) return 1;
-    return Math.sign(collator.compare(String(a.value), String(b.value)));
+  const byRegion = (a: unknown, b: unknown) => {
+    if (a == null) return b == null ? 0 : -1;
+    if (b == null) return 1;
+    return Math.sign(collator.compare(String(a), String(b)));
   };
-  let footCnt = 0;
-  let footSum = 0;
-  for (const g of order) {
-    g.rows.sort(byAmount);
-    let cnt = 0;
-    let sum = 0;
-    for (const row of g.rows) {
-      const name = row.values[1];
-      if (name !== null && name !== undefined && name !== "") cnt++;
-      const amount = row.values[2];
-      if (typeof amount === "number") sum += amount;
-    }
-    g.values[1] = cnt;
-    g.values[2] = sum;
-    footCnt += cnt;
-    footSum += sum;
-  }
-  order.sort(byRegion);
-  return {
-    groups: order.map((g) => ({ id: g.id, children: g.rows.map((r) => r.id), values: g.values })),
-    foot: [undefined, footCnt, footSum],
-    rows: models.size,
-  };
+  return handGroupedView(
+    records,
+    (value) => `_group_${value === undefined ? "undefined" : JSON.stringify(value)}`,
+    byAmount,
+    byRegion,
+  );
 }
 
 // Compared as JSON: the query's foot leaves the first column's slot empty where the baseline holds

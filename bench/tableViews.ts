@@ -42,3 +42,71 @@ export function viewOutcome(view: GroupedView): ViewOutcome {
     rows: view.models.size,
   };
 }
+
+export interface HandRow {
+  id: string;
+  values: unknown[];
+}
+
+interface HandGroup {
+  id: string;
+  value: unknown;
+  rows: HandRow[];
+  values: unknown[];
+}
+
+/**
+ * The view benches' view written directly: a row [region D, name B, amount C] per record whose
+ * amount is over 200, addressable by id; groups by region under `groupId`, their rows ordered by
+ * `byRow`; names counted when neither missing nor empty and amounts summed, per group and in the
+ * foot; the groups ordered by `byRegion` of their values.
+ */
+export function handGroupedView(
+  records: readonly Node[],
+  groupId: (region: unknown) => string,
+  byRow: (a: HandRow, b: HandRow) => number,
+  byRegion: (a: unknown, b: unknown) => number,
+): ViewOutcome {
+  const models = new Map<string, HandRow>();
+  const groups = new Map<unknown, HandGroup>();
+  const order: HandGroup[] = [];
+  for (const r of records) {
+    const c = r.C;
+    if (!(typeof c === "number" && c > 200)) continue;
+    const row: HandRow = { id: r._id, values: [r.D, r.B, c] };
+    models.set(r._id, row);
+    const value = r.D;
+    let g = groups.get(value);
+    if (!g) {
+      const values: unknown[] = new Array(3);
+      values[0] = value;
+      g = { id: groupId(value), value, rows: [], values };
+      groups.set(value, g);
+      order.push(g);
+    }
+    g.rows.push(row);
+  }
+  let footCnt = 0;
+  let footSum = 0;
+  for (const g of order) {
+    g.rows.sort(byRow);
+    let cnt = 0;
+    let sum = 0;
+    for (const row of g.rows) {
+      const name = row.values[1];
+      if (name !== null && name !== undefined && name !== "") cnt++;
+      // Only amounts over 200 made a row.
+      sum += row.values[2] as number;
+    }
+    g.values[1] = cnt;
+    g.values[2] = sum;
+    footCnt += cnt;
+    footSum += sum;
+  }
+  order.sort((a, b) => byRegion(a.value, b.value));
+  return {
+    groups: order.map((g) => ({ id: g.id, children: g.rows.map((r) => r.id), values: g.values })),
+    foot: [undefined, footCnt, footSum],
+    rows: models.size,
+  };
+}
