@@ -3,7 +3,6 @@ import { type MultiChoiceMask, multiDecode, multiEncode } from "../../base/index
 import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import { htmlEscape } from "../htmlEscape";
 import type { Model } from "../Model";
-import { regex } from "../regex";
 import {
   type ChoiceValue,
   type ChoiceValues,
@@ -16,6 +15,7 @@ import {
   writeChoiceValues,
 } from "./choiceValues";
 import { safeColor } from "./markup";
+import { quoteCaption, readTokens } from "./multiText";
 import {
   addChoiceValue,
   choiceFulltextTokens,
@@ -24,27 +24,7 @@ import {
   type FulltextToken,
 } from "./TChoice";
 
-const RE_NEEDS_QUOTES = /[",]|^\s|\s$/;
 const RE_LEADING_INT = /^\s*\d/;
-
-function quoteCaption(caption: string): string {
-  return RE_NEEDS_QUOTES.test(caption) ? `"${caption.replace(/"/g, '""')}"` : caption;
-}
-
-/** The tokens of a typed list: plain words or double-quoted texts, separated by commas. */
-function readTokens(text: string): string[] {
-  const tokens: string[] = [];
-  let rest = text;
-  while (rest !== "") {
-    const m = regex.RE_MULTI_TOKEN.exec(rest);
-    if (!m || m[0] === "") break;
-    rest = rest.slice(m[0].length);
-    tokens.push(m[1] !== undefined ? m[1].slice(1, -1).replace(/""/g, '"') : (m[2] ?? ""));
-    const comma = regex.RE_MULTI_COMMA.exec(rest);
-    if (comma) rest = rest.slice(comma[0].length);
-  }
-  return tokens;
-}
 
 function byKey(a: string, b: string): number {
   const x = Number(a);
