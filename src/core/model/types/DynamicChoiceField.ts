@@ -441,4 +441,14 @@ export abstract class DynamicChoiceField extends Field {
   getDChoiceIconModel(): FormulaModel {
     return this.valueFormulaModel("dchoiceIcon", getLocale().valueIcon);
   }
+
+  /** The editor's text is read as any typed text: against the formula's records. */
+  override parseEditorAsync(
+    database: unknown,
+    nid: unknown,
+    text: unknown,
+    callback: ValueCallback<unknown>,
+  ): void {
+    this.parseAsync(database, nid, text, callback);
+  }
 }

@@ -63,15 +63,6 @@ export class TDynamicMulti extends DynamicChoiceField {
   ): void {
     deliver(this.parseText(database as AbstractDatabase, nid, text), callback);
   }
-
-  override parseEditorAsync(
-    database: unknown,
-    nid: unknown,
-    text: unknown,
-    callback: ValueCallback<unknown>,
-  ): void {
-    this.parseAsync(database, nid, text, callback);
-  }
 }
 
 registerFieldType("dmulti", TDynamicMulti);
