@@ -30,6 +30,7 @@ import {
   sizeMenu,
   sourceMenu,
   takePhoto,
+  underBusy,
 } from "./fileActions";
 import type { FormHost } from "./formTypes";
 import { PaintEditor } from "./PaintEditor";
@@ -295,16 +296,10 @@ export class FileComponent extends LayoutComponent {
       notAuthorized();
       return;
     }
-    const done = busy();
-    try {
+    await underBusy(async () => {
       const { items } = photoItems(await convertPhoto(letter));
       for (const data of items) await this.storeFieldPhoto(nid, data);
-    } catch (error) {
-      done();
-      alertError(error);
-    } finally {
-      done();
-    }
+    });
   }
 
   async storeFieldPhoto(nid: string, data: unknown): Promise<void> {
@@ -320,16 +315,10 @@ export class FileComponent extends LayoutComponent {
       notAuthorized();
       return;
     }
-    const done = busy();
-    try {
+    await underBusy(async () => {
       const stored = await call<string>((cb) => this.db().importFile!(nid, url, cb));
       await this.writeValue(nid, stored);
-    } catch (error) {
-      done();
-      alertError(error);
-    } finally {
-      done();
-    }
+    });
   }
 
   chooseFromDevice(dropbox: boolean): void {
@@ -418,17 +407,11 @@ export class FileComponent extends LayoutComponent {
     if (!nid || !this.record()) return;
     const old = this.value();
     this.currentFile = undefined;
-    const done = busy();
-    try {
+    await underBusy(async () => {
       const stored = await this.importFile(list[0]);
       if (old && stored !== undefined && stored !== old)
         await call((cb) => this.db().removeFile(nid, old, cb)).catch(alertError);
-    } catch (error) {
-      done();
-      alertError(error);
-    } finally {
-      done();
-    }
+    });
   }
 
   // ---- the file menu ------------------------------------------------------------------------
@@ -603,19 +586,16 @@ export class FileComponent extends LayoutComponent {
 
   private async savePaint(nid: string, held: string | undefined, dataURL: string): Promise<void> {
     const db = this.db();
-    const done = busy();
     try {
-      if (held) await call((cb) => db.saveFileDataURL(nid, dataURL, held, cb));
-      else {
-        const name = newDrawingName(await listFiles(db, nid), getLocale().drawing);
-        await call((cb) => db.saveFileDataURL(nid, dataURL, name, cb));
-        await call((cb) => db.update(nid, this.field.id, name, cb));
-      }
-    } catch (error) {
-      done();
-      alertError(error);
+      await underBusy(async () => {
+        if (held) await call((cb) => db.saveFileDataURL(nid, dataURL, held, cb));
+        else {
+          const name = newDrawingName(await listFiles(db, nid), getLocale().drawing);
+          await call((cb) => db.saveFileDataURL(nid, dataURL, name, cb));
+          await call((cb) => db.update(nid, this.field.id, name, cb));
+        }
+      });
     } finally {
-      done();
       // The same name may hold a new picture: redraw all the same.
       this.currentFile = undefined;
       this.nodeChanged();

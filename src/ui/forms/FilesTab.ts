@@ -27,6 +27,7 @@ import {
   sizeMenu,
   sourceMenu,
   takePhoto,
+  underBusy,
 } from "./fileActions";
 import { PseudoTab } from "./pseudoTab";
 import {
@@ -247,24 +248,21 @@ export class FilesTab extends PseudoTab {
       notAuthorized();
       return;
     }
-    const done = busy();
     try {
-      const { items, positioned } = photoItems(await convertPhoto(letter));
-      const db = this.db();
-      const stem = await freeStemOf(nid, photoStem(), "jpg", db);
-      for (const [i, data] of items.entries()) {
-        const name = `${stem}${positioned ? i : ""}.jpg`;
-        try {
-          await call((cb) => db.importData!(data, nid, name, cb));
-        } catch (error) {
-          alertError(error);
+      await underBusy(async () => {
+        const { items, positioned } = photoItems(await convertPhoto(letter));
+        const db = this.db();
+        const stem = await freeStemOf(nid, photoStem(), "jpg", db);
+        for (const [i, data] of items.entries()) {
+          const name = `${stem}${positioned ? i : ""}.jpg`;
+          try {
+            await call((cb) => db.importData!(data, nid, name, cb));
+          } catch (error) {
+            alertError(error);
+          }
         }
-      }
-    } catch (error) {
-      done();
-      alertError(error);
+      });
     } finally {
-      done();
       this.updateUI();
     }
   }

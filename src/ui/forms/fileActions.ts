@@ -91,6 +91,19 @@ export function freeStemOf(nid: string, pfx: string, ext: string, db: FilesDatab
   );
 }
 
+/** Runs the work under one busy period; a failure is shown once the period is over. */
+export async function underBusy(work: () => Promise<unknown>): Promise<void> {
+  const done = busy();
+  try {
+    await work();
+  } catch (error) {
+    done();
+    alertError(error);
+  } finally {
+    done();
+  }
+}
+
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ---- the shell's pickers ----------------------------------------------------------------------
