@@ -1,4 +1,4 @@
-/** The pieces the table grid's column menu and the form lists' column menu are built from. */
+/** What the table grid's column menu and the form lists' column menu are built from. */
 import { backplane } from "../kit/index";
 
 function div(className: string, parent: HTMLElement): HTMLElement {
