@@ -5,6 +5,7 @@ import { MemoryDB } from "../src/data/index";
 import { GridModel } from "../src/ui/grid/GridModel";
 import type { GridDatabase, GridOwner } from "../src/ui/grid/gridTypes";
 import { type Benchmark, median, type Probe } from "./harness";
+import { fillTable, handGroupedView, type ViewOutcome, viewOutcome } from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -41,15 +42,7 @@ function setup(count = COUNT): Input {
       },
     },
   });
-  const store: Record<number, Node> = {};
-  const records: Node[] = [];
-  for (let rid = 1; rid <= count; rid++) {
-    const record = makeRecord(rid, count);
-    store[rid] = record;
-    records.push(record);
-  }
-  db.tables.A = store;
-  db.nextRid.A = count + 1;
+  const records = fillTable(db, "A", count, (rid) => makeRecord(rid, count));
   return { db, records };
 }
 
@@ -66,23 +59,6 @@ const config = {
   sort: 1,
 };
 
-interface Outcome {
-  groups: { id: string; children: string[]; values: unknown[] }[];
-  foot: unknown[];
-  rows: number;
-}
-
-function outcome(grid: GridModel): Outcome {
-  return {
-    groups: grid.groupsSorted.map((id) => {
-      const g = grid.groups.get(id)!;
-      return { id, children: g.children, values: g.values };
-    }),
-    foot: grid.foot!.values,
-    rows: grid.models.size,
-  };
-}
-
 function loadNow(grid: GridModel): void {
   let done = false;
   grid.load((error) => {
@@ -92,80 +68,31 @@ function loadNow(grid: GridModel): void {
   if (!done) throw new Error("grid.bench: the load did not finish at once");
 }
 
-function ours({ db }: Input): Outcome {
+function ours({ db }: Input): ViewOutcome {
   const grid = new GridModel(owner, db as unknown as GridDatabase, { schedule: () => {}, rowHeight: 40 });
   grid.setConfig(structuredClone(config));
   loadNow(grid);
   grid.unsubscribe();
-  return outcome(grid);
-}
-
-interface HandRow {
-  id: string;
-  values: unknown[];
-}
-
-interface HandGroup {
-  id: string;
-  value: unknown;
-  rows: HandRow[];
-  values: unknown[];
+  return viewOutcome(grid);
 }
 
 /**
- * The same view written directly: a row per passing record addressable by id, groups by region
- * ("_group_" alone for none), names ordered as the text type compares them (missing first, then the
- * UI language's collation, stable), regions likewise, names counted when neither missing nor empty,
- * amounts summed.
+ * The same view written directly: groups by region ("_group_" alone for none), names ordered as
+ * the text type compares them (missing first, then the UI language's collation, stable), regions
+ * likewise.
  */
-function byHand({ records }: Input): Outcome {
-  const models = new Map<string, HandRow>();
-  const groups = new Map<unknown, HandGroup>();
-  const order: HandGroup[] = [];
-  for (const r of records) {
-    const c = r.C;
-    if (!(typeof c === "number" && c > 200)) continue;
-    const row: HandRow = { id: r._id, values: [r.D, r.B, c] };
-    models.set(r._id, row);
-    const value = r.D;
-    let g = groups.get(value);
-    if (!g) {
-      const values: unknown[] = new Array(3);
-      values[0] = value;
-      const id = value == null ? "_group_" : `_group_${JSON.stringify(value)}`;
-      g = { id, value, rows: [], values };
-      groups.set(value, g);
-      order.push(g);
-    }
-    g.rows.push(row);
-  }
+function byHand({ records }: Input): ViewOutcome {
   const byText = (a: unknown, b: unknown) => {
     if (a == null) return b == null ? 0 : -1;
     if (b == null) return 1;
     return Math.sign(localeCompare(String(a), String(b)));
   };
-  let footCnt = 0;
-  let footSum = 0;
-  for (const g of order) {
-    g.rows.sort((a, b) => byText(a.values[1], b.values[1]));
-    let cnt = 0;
-    let sum = 0;
-    for (const row of g.rows) {
-      const name = row.values[1];
-      if (name !== null && name !== undefined && name !== "") cnt++;
-      sum += row.values[2] as number;
-    }
-    g.values[1] = cnt;
-    g.values[2] = sum;
-    footCnt += cnt;
-    footSum += sum;
-  }
-  order.sort((a, b) => byText(a.value, b.value));
-  return {
-    groups: order.map((g) => ({ id: g.id, children: g.rows.map((r) => r.id), values: g.values })),
-    foot: [undefined, footCnt, footSum],
-    rows: models.size,
-  };
+  return handGroupedView(
+    records,
+    (value) => (value == null ? "_group_" : `_group_${JSON.stringify(value)}`),
+    (a, b) => byText(a.values[1], b.values[1]),
+    byText,
+  );
 }
 
 const sameJSON = (a: unknown, b: unknown) =>

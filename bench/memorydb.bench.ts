@@ -3,6 +3,7 @@ import { initCoreLibrary, parseSystem } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import type { UndoOperation } from "../src/data/UndoManager";
 import { type Benchmark, growthExponent, type Probe } from "./harness";
+import { fillTable } from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -48,12 +49,11 @@ interface Input {
 function setup(): Input {
   const db = openDB();
   // Opening a stored database fills the store directly, as here.
-  const store: Record<number, Node> = {};
-  for (let rid = 1; rid <= COUNT; rid++) {
-    store[rid] = { _id: `A${rid}`, B: `item ${rid}`, C: rid % 211 === 0 ? null : (rid * 7919) % 1000 };
-  }
-  db.tables.A = store;
-  db.nextRid.A = COUNT + 1;
+  fillTable(db, "A", COUNT, (rid) => ({
+    _id: `A${rid}`,
+    B: `item ${rid}`,
+    C: rid % 211 === 0 ? null : (rid * 7919) % 1000,
+  }));
   const where = parseSystem(db.schema as never, db.schema!.types.A as never, "C > 500 and C < 900");
   return { db, where };
 }
@@ -115,10 +115,7 @@ const updateAndUndo = growthProbe(
   (n) => {
     const db = openDB();
     sync<Node>((done) => db.create("P", {}, done));
-    const store: Record<number, Node> = {};
-    for (let rid = 1; rid <= n; rid++) store[rid] = { _id: `A${rid}`, D: null };
-    db.tables.A = store;
-    db.nextRid.A = n + 1;
+    fillTable(db, "A", n, (rid) => ({ _id: `A${rid}`, D: null }));
     const undos: UndoOperation[] = [];
     db.shell = { undoManager: { push: (op: UndoOperation) => undos.push(op), cancel: () => {} } as never };
     return () => {

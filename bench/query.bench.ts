@@ -4,6 +4,7 @@ import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import { type Benchmark, median, type Probe } from "./harness";
+import { fillTable, type HandRow, handGroupedView, type ViewOutcome, viewOutcome } from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -44,16 +45,7 @@ function setup(count = COUNT): Input {
       },
     },
   });
-  const store: Record<number, Node> = {};
-  const records: Node[] = [];
-  for (let rid = 1; rid <= count; rid++) {
-    const record = makeRecord(rid);
-    store[rid] = record;
-    records.push(record);
-  }
-  db.tables.A = store;
-  db.nextRid.A = count + 1;
-  const input = { db, records };
+  const input = { db, records: fillTable(db, "A", count, makeRecord) };
   // Both sides must give the same groups, children, aggregates and foot, or the ratio means nothing.
   const a = JSON.stringify(ours(input));
   const b = JSON.stringify(byHand(input));
@@ -74,38 +66,13 @@ const config = {
   sort: 2,
 };
 
-interface Outcome {
-  groups: { id: string; children: string[]; values: unknown[] }[];
-  foot: unknown[];
-  rows: number;
-}
-
-function ours({ db }: Input, loaded?: Query): Outcome {
+function ours({ db }: Input, loaded?: Query): ViewOutcome {
   const q = loaded ?? new Query(db as never, config);
-  let result: Outcome | undefined;
+  let result: ViewOutcome | undefined;
   q.load(() => {
-    result = {
-      groups: q.groupsSorted.map((id) => {
-        const g = q.groups.get(id)!;
-        return { id, children: g.children, values: g.values };
-      }),
-      foot: q.foot.values,
-      rows: q.models.size,
-    };
+    result = viewOutcome(q);
   });
   return result!;
-}
-
-interface HandRow {
-  id: string;
-  values: unknown[];
-}
-
-interface HandGroup {
-  id: string;
-  value: unknown;
-  rows: HandRow[];
-  values: unknown[];
 }
 
 /**
@@ -117,27 +84,7 @@ interface HandGroup {
  * (missing values first, stable) and groups by the text type's (missing first, then the UI
  * language's collation), counts names that are neither missing nor empty and sums amounts.
  */
-function byHand({ records }: Input): Outcome {
-  const models = new Map<string, HandRow>();
-  const groups = new Map<unknown, HandGroup>();
-  const order: HandGroup[] = [];
-  for (const r of records) {
-    const c = r.C;
-    if (!(typeof c === "number" && c > 200)) continue;
-    const row: HandRow = { id: r._id, values: [r.D, r.B, c] };
-    models.set(r._id, row);
-    const value = r.D;
-    let g = groups.get(value);
-    if (!g) {
-      const values: unknown[] = new Array(3);
-      values[0] = value;
-      const id = `_group_${value === undefined ? "undefined" : JSON.stringify(value)}`;
-      g = { id, value, rows: [], values };
-      groups.set(value, g);
-      order.push(g);
-    }
-    g.rows.push(row);
-  }
+function byHand({ records }: Input): ViewOutcome {
   const byAmount = (a: HandRow, b: HandRow) => {
     const x = a.values[2] as number | null | undefined;
     const y = b.values[2] as number | null | undefined;
@@ -147,34 +94,17 @@ function byHand({ records }: Input): Outcome {
     return x < y ? -1 : x > y ? 1 : 0;
   };
   const collator = new Intl.Collator(localeTag());
-  const byRegion = (a: HandGroup, b: HandGroup) => {
-    if (a.value == null) return b.value == null ? 0 : -1;
-    if (b.value == null) return 1;
-    return Math.sign(collator.compare(String(a.value), String(b.value)));
+  const byRegion = (a: unknown, b: unknown) => {
+    if (a == null) return b == null ? 0 : -1;
+    if (b == null) return 1;
+    return Math.sign(collator.compare(String(a), String(b)));
   };
-  let footCnt = 0;
-  let footSum = 0;
-  for (const g of order) {
-    g.rows.sort(byAmount);
-    let cnt = 0;
-    let sum = 0;
-    for (const row of g.rows) {
-      const name = row.values[1];
-      if (name !== null && name !== undefined && name !== "") cnt++;
-      const amount = row.values[2];
-      if (typeof amount === "number") sum += amount;
-    }
-    g.values[1] = cnt;
-    g.values[2] = sum;
-    footCnt += cnt;
-    footSum += sum;
-  }
-  order.sort(byRegion);
-  return {
-    groups: order.map((g) => ({ id: g.id, children: g.rows.map((r) => r.id), values: g.values })),
-    foot: [undefined, footCnt, footSum],
-    rows: models.size,
-  };
+  return handGroupedView(
+    records,
+    (value) => `_group_${value === undefined ? "undefined" : JSON.stringify(value)}`,
+    byAmount,
+    byRegion,
+  );
 }
 
 // Compared as JSON: the query's foot leaves the first column's slot empty where the baseline holds

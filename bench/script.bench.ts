@@ -4,6 +4,7 @@ import { makeSchema } from "../src/core/script/fixtures.test-support";
 import { parseSystem } from "../src/core/script/parse";
 import { MemoryDB } from "../src/data/index";
 import { type Benchmark, median, type Probe } from "./harness";
+import { fillTable } from "./tableViews";
 
 const { schema, table } = makeSchema();
 const db = { isSync: true, schema };
@@ -107,12 +108,12 @@ function selectBenchmark(): Benchmark {
       },
     },
   });
-  const store: Record<number, Node> = {};
-  for (let rid = 1; rid <= COUNT; rid++) {
-    store[rid] = { _id: `A${rid}`, B: `item ${rid}`, C: rid % 113 === 0 ? null : (rid * 7919) % 1000 };
-  }
-  memory.tables.A = store;
-  memory.nextRid.A = COUNT + 1;
+  fillTable(memory, "A", COUNT, (rid) => ({
+    _id: `A${rid}`,
+    B: `item ${rid}`,
+    C: rid % 113 === 0 ? null : (rid * 7919) % 1000,
+  }));
+  const store = memory.tables.A!;
   const exp = parseSystem(memory.schema as never, undefined, "select A where C > 500");
   const mdb = memory as never;
   const typeA = memory.schema!.types.A!;

@@ -132,3 +132,39 @@ export async function createTeam(
   if (!res.ok) throw new Error(`createTeam: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { id: string }).id;
 }
+
+/** What a test reads of an answer: the status, the body's text, its JSON (the text where it is none) and the headers. */
+export interface ClientAnswer {
+  status: number;
+  text: string;
+  /** Typed loosely: each test reads the fields its route answers. */
+  json: any;
+  headers: Headers;
+}
+
+/**
+ * A request as the client's request core sends it: the user's bearer (none for a guest), the
+ * client version, a body as JSON text under text/plain.
+ */
+export async function clientRequest(
+  url: string,
+  method: string,
+  user: TestUser | undefined,
+  body?: unknown,
+): Promise<ClientAnswer> {
+  const res = await fetch(url, {
+    method,
+    headers: {
+      ...(user ? { authorization: user.authorization } : {}),
+      "zv-client-version": "3.12.0",
+      ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {}
+  return { status: res.status, text, json, headers: res.headers };
+}

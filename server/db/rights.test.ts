@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AESDecrypt } from "../../src/core/index";
-import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { clientRequest, createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 // Open: everybody. Secret: managers only. Own: its creator and managers. Rules: formulas, a field
 // only managers read (I) and one only managers write (J).
@@ -49,23 +49,8 @@ describe("every right on the server", () => {
   let teamId: string;
   let dbid: string;
 
-  async function call(user: TestUser, method: string, path: string, body?: unknown) {
-    const res = await fetch(`${s.url}/${teamId}/${dbid}/${path}`, {
-      method,
-      headers: {
-        authorization: user.authorization,
-        "zv-client-version": "3.12.0",
-        ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let json: unknown = text;
-    try {
-      json = JSON.parse(text);
-    } catch {}
-    return { status: res.status, json: json as Record<string, unknown>, text };
-  }
+  const call = (user: TestUser, method: string, path: string, body?: unknown) =>
+    clientRequest(`${s.url}/${teamId}/${dbid}/${path}`, method, user, body);
   const row = () => s.hooks.context.teams.database(teamId, dbid)!;
   const stored = (nid: string) => s.hooks.content.record(dbid, nid);
   const push = (who: Who, body: Record<string, unknown>) =>

@@ -1,6 +1,6 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { clientRequest, createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 describe("database server, team paths", () => {
   const s = useReferenceServer({ eventHoldMs: 200 });
@@ -16,20 +16,8 @@ describe("database server, team paths", () => {
   });
 
   /** A request as the client's request core sends it: bearer, client version, JSON text as text/plain. */
-  async function call(method: string, path: string, body?: unknown, user: TestUser = owner) {
-    const headers: Record<string, string> = {
-      authorization: user.authorization,
-      "zv-client-version": "3.12.0",
-    };
-    if (body !== undefined) headers["content-type"] = "text/plain;charset=UTF-8";
-    const res = await fetch(`${s.url}/${teamId}/${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, json: text ? JSON.parse(text) : undefined, headers: res.headers };
-  }
+  const call = (method: string, path: string, body?: unknown, user: TestUser = owner) =>
+    clientRequest(`${s.url}/${teamId}/${path}`, method, user, body);
   const createDb = async (dbname = "Sales") =>
     (await call("POST", "root/databases/create", { dbname, icon: "cart", color: "#123456" })).json as {
       id: string;

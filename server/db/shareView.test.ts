@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { clientRequest, createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -14,23 +14,13 @@ describe("sharing a saved view on the reference server", () => {
   let teamId: string;
   let dbid: string;
 
-  async function call(user: TestUser | undefined, method: string, path: string, body?: unknown) {
-    const res = await fetch(path.startsWith("/") ? `${s.url}${path}` : `${s.url}/${teamId}/${dbid}/${path}`, {
+  const call = (user: TestUser | undefined, method: string, path: string, body?: unknown) =>
+    clientRequest(
+      path.startsWith("/") ? `${s.url}${path}` : `${s.url}/${teamId}/${dbid}/${path}`,
       method,
-      headers: {
-        ...(user ? { authorization: user.authorization } : {}),
-        "zv-client-version": "3.12.0",
-        ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let json: unknown = text;
-    try {
-      json = JSON.parse(text);
-    } catch {}
-    return { status: res.status, json: json as Record<string, unknown> };
-  }
+      user,
+      body,
+    );
 
   beforeEach(async () => {
     admin = await signUp(s.server, "admin@example.com");

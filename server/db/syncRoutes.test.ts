@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AESDecrypt, Schema } from "../../src/core/index";
-import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { clientRequest, createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -21,24 +21,8 @@ describe("database server, sync paths", () => {
   let teamId: string;
   let dbid: string;
 
-  async function call(method: string, path: string, body?: unknown, user: TestUser = owner) {
-    const headers: Record<string, string> = {
-      authorization: user.authorization,
-      "zv-client-version": "3.12.0",
-    };
-    if (body !== undefined) headers["content-type"] = "text/plain;charset=UTF-8";
-    const res = await fetch(`${s.url}/${teamId}/${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : undefined;
-    } catch {}
-    return { status: res.status, json: parsed as Record<string, unknown> };
-  }
+  const call = (method: string, path: string, body?: unknown, user: TestUser = owner) =>
+    clientRequest(`${s.url}/${teamId}/${path}`, method, user, body);
   const push = (seq: number, body: Record<string, unknown>, user?: TestUser) =>
     call("POST", `${dbid}/sync/push/${seq}`, { views: {}, reports: {}, c: {}, u: {}, r: [], ...body }, user);
 

@@ -3,6 +3,7 @@
  * finite and in range, every text and list capped. A bad value is refused with its path
  * ("sections[2].objects[5].w"); a description above a cap with 413.
  */
+import type { PrintPageFrame } from "../../src/core/index";
 
 export class DescriptionError extends Error {
   constructor(
@@ -127,22 +128,9 @@ export interface RichDescription {
   sections: Section[];
 }
 
-export interface SimpleDescription {
+export interface SimpleDescription extends PrintPageFrame {
   name: string;
   landscape: boolean;
-  width: number;
-  height: number;
-  marginLeft: number;
-  marginTop: number;
-  marginRight: number;
-  marginBottom: number;
-  headHeight: number;
-  footHeight: number;
-  fontSize: number;
-  headLeft: string;
-  headRight: string;
-  footLeft: string;
-  footRight: string;
   tables: {
     head: { caption: string; width: number; align: "left" | "center" | "right" }[];
     rows: string[][];

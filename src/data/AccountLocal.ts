@@ -1,13 +1,13 @@
 import { localeSortBy, withEventEmitter } from "../core/base/index";
 import { getLocale } from "../l10n/index";
-import { localFileSystem as fs, getUi, services, setCurrentDatabase } from "../native/index";
+import { localFileSystem as fs, services, setCurrentDatabase } from "../native/index";
 import { cloudFiles } from "./cloudFiles";
 import type { CopyOptions } from "./copy/copyDatabase";
 import type { Completion, Database } from "./Database";
 import { type DatabaseEntry, openListedEntry } from "./DatabaseEntry";
 import { checkName, errorText, later } from "./memory/LocalDBNames";
 import { prepareDatabaseOpen } from "./openPreparation";
-import type { DatabaseShell } from "./UndoManager";
+import { workspaceShell } from "./workspaceShell";
 
 type MemoryDatabases = typeof import("./memory/memoryDatabases");
 
@@ -39,24 +39,6 @@ export interface DatabaseRoot {
 }
 
 type Settings = Record<string, unknown>;
-
-/** The workspace as the databases reach it, looked up at each use (it loads after the data layer). */
-function workspaceShell(): DatabaseShell {
-  const ui = () => {
-    try {
-      return getUi();
-    } catch {
-      return undefined;
-    }
-  };
-  return {
-    get undoManager() {
-      return ui()?.undoManager;
-    },
-    updateBackground: () => ui()?.updateBackground(true),
-    alert: (text: string) => services().alert(text),
-  };
-}
 
 const isObject = (v: unknown): v is Settings => !!v && typeof v === "object" && !Array.isArray(v);
 

@@ -2,7 +2,6 @@ import { localeSortBy, withEventEmitter } from "../core/base/index";
 import {
   currentDatabase,
   localFileSystem as fs,
-  getUi,
   isPrivateCloud,
   services,
   setCurrentDatabase,
@@ -16,6 +15,7 @@ import { setTeamAccountFactory } from "./dbms";
 import type { RemoteConnection } from "./net/RemoteConnection";
 import { type Callback, RootServer } from "./net/RootServer";
 import type { DatabaseShell } from "./UndoManager";
+import { workspaceShell } from "./workspaceShell";
 
 type Settings = Record<string, unknown>;
 
@@ -58,23 +58,6 @@ function timer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   const t = setTimeout(fn, ms);
   (t as { unref?: () => void }).unref?.();
   return t;
-}
-
-function workspaceShell(): DatabaseShell {
-  const ui = () => {
-    try {
-      return getUi();
-    } catch {
-      return undefined;
-    }
-  };
-  return {
-    get undoManager() {
-      return ui()?.undoManager;
-    },
-    updateBackground: () => ui()?.updateBackground(true),
-    alert: (text: string) => services().alert(text),
-  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach } from "vitest";
-import { useReferenceServer } from "../../server/testing";
+import { type TestServerHandle, useReferenceServer } from "../../server/testing";
 import { useNativeShell } from "../../shell/testing";
 import { initCoreLibrary } from "../core/script/index";
 import {
@@ -13,7 +13,9 @@ import {
   ZelvoSQLDBMS,
 } from "../native/index";
 import { AccountRemote } from "./AccountRemote";
+import type { Database } from "./Database";
 import { Dbms } from "./dbms";
+import { tasksDesign } from "./memory/testDesign.test-support";
 import { RemoteConnection } from "./net/RemoteConnection";
 
 export const PASSWORD = "a long password 1";
@@ -83,4 +85,28 @@ export async function storeReplica(teamId: string, dbId: string, options: { unpu
       "x",
     ]);
   await ZelvoSQLDBMS.close(handle);
+}
+
+/**
+ * A database "Jobs" in a new team of Ann's, of the tasks design, holding what the push carries
+ * (pushed as Ann); its replica folder stored, then opened; after the first pull unless told not to.
+ */
+export async function openTeamTasksDatabase(
+  ref: TestServerHandle,
+  push: Record<string, unknown>,
+  options: { pulled?: boolean } = {},
+): Promise<Database> {
+  const world = await ownerWithTeam();
+  const made = await call<{ id: string }>((cb) => world.account.createDatabase({ name: "Jobs" }, cb));
+  ref.hooks.setDesign(world.teamId, made.id, tasksDesign as never);
+  const row = ref.hooks.context.teams.database(world.teamId, made.id)!;
+  const userId = ref.hooks.userId("ann@example.com")!;
+  const outcome = ref.hooks.content.applyPush(row, { id: "push-0001", ...push } as never, userId, true);
+  if (outcome.kind !== "applied") throw new Error(`openTeamTasksDatabase: the push was ${outcome.kind}`);
+  await storeReplica(world.teamId, made.id);
+  const db = await call<Database>((cb) => world.account.openDatabase(made.id, cb));
+  // The design and the records arrive with the first pull.
+  if (options.pulled !== false)
+    await call((cb) => (db as unknown as { resyncSchema(cb: (e?: unknown) => void): void }).resyncSchema(cb));
+  return db;
 }

@@ -5,7 +5,7 @@ import { idMap, type NodeType, type RemoteFieldInfo } from "./NodeType";
 import type { Reference } from "./Reference";
 import type { Reverse } from "./Reverse";
 import type { Schema } from "./Schema";
-import { nextFieldId } from "./schemaEditing";
+import { linkAdded, nextFieldId } from "./schemaEditing";
 
 /** An open database as the link walk sees it. */
 export interface OpenedDatabase {
@@ -197,17 +197,7 @@ export function createRemoteFields(
   ref.reverse = rev;
   rev.reference = ref;
   rev.cascade = ref.cascade;
-  if (!noResort) {
-    source.resort();
-    target.resort();
-  }
-  if (this.isCompiled) {
-    ref.compile2();
-    rev.compile2();
-  }
-  source.trigger("change");
-  target.trigger("change");
-  this.trigger("change");
+  linkAdded(this, source, target, ref, rev, noResort);
   return [ref, rev];
 }
 

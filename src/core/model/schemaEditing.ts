@@ -174,6 +174,31 @@ export function removeTypes(this: Schema, tids: readonly string[]): void {
   this.trigger("change");
 }
 
+/**
+ * The steps after a link pair was added: both tables sorted again (unless told not to), the pair
+ * compiled on a compiled design, and "change" on both tables and the design.
+ */
+export function linkAdded(
+  schema: Schema,
+  source: NodeType,
+  target: NodeType,
+  ref: Reference,
+  rev: Reverse,
+  noResort: boolean,
+): void {
+  if (!noResort) {
+    source.resort();
+    target.resort();
+  }
+  if (schema.isCompiled) {
+    ref.compile2();
+    rev.compile2();
+  }
+  source.trigger("change");
+  target.trigger("change");
+  schema.trigger("change");
+}
+
 export function createReference(
   this: Schema,
   source: NodeType,
@@ -216,17 +241,7 @@ export function createReference(
     ref.compile();
     rev.compile();
   }
-  if (!noResort) {
-    source.resort();
-    target.resort();
-  }
-  if (this.isCompiled) {
-    ref.compile2();
-    rev.compile2();
-  }
-  source.trigger("change");
-  target.trigger("change");
-  this.trigger("change");
+  linkAdded(this, source, target, ref, rev, noResort);
   return ref;
 }
 

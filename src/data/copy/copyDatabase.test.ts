@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { AccountLocal } from "../AccountLocal";
 import type { DatabaseEntry } from "../DatabaseEntry";
@@ -10,33 +9,10 @@ import { CloudDB } from "../memory/CloudDB";
 import { useDevices } from "../memory/cloudDevices.test-support";
 import { LocalDB } from "../memory/LocalDB";
 import { call, logText, writeDoc } from "../memory/localDB.test-support";
+import { itemsPartsDesign as design } from "../memory/testDesign.test-support";
 
 beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
 const devices = useDevices();
-
-const design: SchemaDocument = {
-  version: 1,
-  nextTypeId: 3,
-  dateFix: "disabled",
-  types: {
-    A: {
-      nextFieldId: 4,
-      caption: "Items",
-      fields: {
-        B: { base: "string", caption: "Name" },
-        C: { base: "rev", caption: "Parts", refTypeId: "B", refFieldId: "C" },
-      },
-    },
-    B: {
-      nextFieldId: 4,
-      caption: "Parts",
-      fields: {
-        B: { base: "string", caption: "Title" },
-        C: { base: "ref", caption: "Item", refTypeId: "A", refFieldId: "C" },
-      },
-    },
-  },
-};
 
 const doc = (path: string) => join(devices.root("me"), "Documents", path);
 

@@ -211,21 +211,14 @@ async function intoCloud(
       await drive.writeFile(`${dir}/views/${checkName(vid, "view id")}`, JSON.stringify(view), "utf8");
     const fromDevice = source instanceof LocalDB;
     const from = source.folder;
-    if (fromDevice) {
-      if (await fs.exists(`${from}/background.jpg`))
-        await drive.copyFromLocal(`${from}/background.jpg`, `${dir}/background.jpg`);
-      if (await fs.exists(`${from}/reports`))
-        await treeToCloud(drive, true, `${from}/reports`, `${dir}/reports`);
-      if (await fs.exists(`${from}/custom`))
-        await treeToCloud(drive, true, `${from}/custom`, `${dir}/custom`);
-    } else {
-      if (await drive.exists(`${from}/background.jpg`))
-        await drive.copyFromCloud(`${from}/background.jpg`, `${dir}/background.jpg`);
-      if (await drive.exists(`${from}/reports`))
-        await treeToCloud(drive, false, `${from}/reports`, `${dir}/reports`);
-      if (await drive.exists(`${from}/custom`))
-        await treeToCloud(drive, false, `${from}/custom`, `${dir}/custom`);
+    const exists = (path: string) => (fromDevice ? fs.exists(path) : drive.exists(path));
+    if (await exists(`${from}/background.jpg`)) {
+      const [a, b] = [`${from}/background.jpg`, `${dir}/background.jpg`];
+      await (fromDevice ? drive.copyFromLocal(a, b) : drive.copyFromCloud(a, b));
     }
+    for (const folder of ["reports", "custom"])
+      if (await exists(`${from}/${folder}`))
+        await treeToCloud(drive, fromDevice, `${from}/${folder}`, `${dir}/${folder}`);
     if (wantData(options)) {
       // Every record gets its lasting id first, so references can name their targets by it.
       const uuOf = (record: Node) => {

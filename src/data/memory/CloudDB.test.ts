@@ -9,33 +9,10 @@ import { initCoreLibrary } from "../../core/script/index";
 import { CloudDB, DEVICE_LOG_LIMIT } from "./CloudDB";
 import { useDevices } from "./cloudDevices.test-support";
 import { call } from "./localDB.test-support";
+import { itemsPartsDesign as design } from "./testDesign.test-support";
 
 beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never));
 const devices = useDevices();
-
-const design: SchemaDocument = {
-  version: 1,
-  nextTypeId: 3,
-  dateFix: "disabled",
-  types: {
-    A: {
-      nextFieldId: 4,
-      caption: "Items",
-      fields: {
-        B: { base: "string", caption: "Name" },
-        C: { base: "rev", caption: "Parts", refTypeId: "B", refFieldId: "C" },
-      },
-    },
-    B: {
-      nextFieldId: 4,
-      caption: "Parts",
-      fields: {
-        B: { base: "string", caption: "Title" },
-        C: { base: "ref", caption: "Item", refTypeId: "A", refFieldId: "C" },
-      },
-    },
-  },
-};
 
 async function open(id: string, readOnly = false): Promise<CloudDB> {
   const db = new CloudDB();

@@ -247,29 +247,28 @@ export abstract class DeviceMemoryDB extends MemoryDB {
   }
 
   override saveFile(nid: Nid, blob: unknown, name: string, completion: Completion): void {
-    this.run(
-      completion,
-      async () => {
-        const folder = this.writableFolder(nid, true);
-        const file = checkName(name);
-        const base64 = await readBlobBase64(blob);
-        await this.files.makeFolder(folder);
-        await this.files.writeFileBase64(`${folder}/${file}`, base64);
-        this.touchFiles();
-        return undefined;
-      },
-      true,
-    );
+    this.writeRecordFile(nid, name, () => readBlobBase64(blob), completion);
   }
 
   override saveFileBase64(nid: Nid, base64: string, name: string, completion: Completion): void {
+    this.writeRecordFile(nid, name, async () => base64, completion);
+  }
+
+  /** Writes a record's file; its content is read only once the record and the name passed their checks. */
+  private writeRecordFile(
+    nid: Nid,
+    name: string,
+    base64: () => Promise<string>,
+    completion: Completion,
+  ): void {
     this.run(
       completion,
       async () => {
         const folder = this.writableFolder(nid, true);
         const file = checkName(name);
+        const content = await base64();
         await this.files.makeFolder(folder);
-        await this.files.writeFileBase64(`${folder}/${file}`, base64);
+        await this.files.writeFileBase64(`${folder}/${file}`, content);
         this.touchFiles();
         return undefined;
       },

@@ -1,5 +1,30 @@
 import type { SchemaDocument } from "../../core/model/design";
 
+/** Items list their parts in a reverse field; each part points at its item. */
+export const itemsPartsDesign: SchemaDocument = {
+  version: 1,
+  nextTypeId: 3,
+  dateFix: "disabled",
+  types: {
+    A: {
+      nextFieldId: 4,
+      caption: "Items",
+      fields: {
+        B: { base: "string", caption: "Name" },
+        C: { base: "rev", caption: "Parts", refTypeId: "B", refFieldId: "C" },
+      },
+    },
+    B: {
+      nextFieldId: 4,
+      caption: "Parts",
+      fields: {
+        B: { base: "string", caption: "Title" },
+        C: { base: "ref", caption: "Item", refTypeId: "A", refFieldId: "C" },
+      },
+    },
+  },
+};
+
 /** Projects own their tasks (composition); tasks point at people without owning them. */
 export const tasksDesign: SchemaDocument = {
   version: 1,

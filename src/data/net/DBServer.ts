@@ -217,16 +217,20 @@ export class DBServer {
     const stored = (given || file.renameTo || file.name || "unnamed").normalize("NFC");
     const rename = file.renameTo ? `&renameTo=${encodeURIComponent(file.renameTo)}` : "";
     const url = this._url(`files/upload?nid=${encodeURIComponent(nid)}${rename}`);
-    const texts = { caption: "Uploading File...", error: "Failed to upload file" };
+    this.uploadAs(url, file, stored, "Failed to upload file", done);
+  }
+
+  /** Uploads the file under the stored name; hands over that name, or the failure text. */
+  private uploadAs(url: string, file: UploadFile, stored: string, failure: string, cb: Callback): void {
     this.root.uploadForm(
       { file: { content: file, fileName: stored } },
       url,
       this.getHeaders(),
-      texts,
+      { caption: "Uploading File...", error: failure },
       (err) => {
         this.fileModCount++;
-        if (err) done("Failed to upload file");
-        else done(undefined, stored);
+        if (err) cb(failure);
+        else cb(undefined, stored);
       },
       false,
     );
@@ -280,19 +284,7 @@ export class DBServer {
     const url = this._url(
       `reports/uploadFile?report=${encodeURIComponent(reportId)}&file=${encodeURIComponent(stored)}`,
     );
-    const texts = { caption: "Uploading File...", error: "Failed to upload image" };
-    this.root.uploadForm(
-      { file: { content: file, fileName: stored } },
-      url,
-      this.getHeaders(),
-      texts,
-      (err) => {
-        this.fileModCount++;
-        if (err) cb("Failed to upload image");
-        else cb(undefined, stored);
-      },
-      false,
-    );
+    this.uploadAs(url, file, stored, "Failed to upload image", cb);
   }
 
   printSimple(description: unknown, cb: Callback): void {

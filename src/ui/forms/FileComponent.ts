@@ -1,11 +1,10 @@
 /** A file field on a form: the file's thumbnail or name, ways to put a file in, and its menu. */
-import { h, render } from "preact";
 import { base64ToBytes } from "../../core/model/formats/base64";
 import { regex } from "../../core/model/regex";
 import { util } from "../../core/model/util";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
-import { createValueField, escapeHTML, LightboxComponent, popdown } from "../kit/index";
+import { createValueField, escapeHTML, popdown } from "../kit/index";
 import type { FormElement } from "../views/index";
 import { LayoutComponent, type TabPage } from "./components";
 import { editorCssClass } from "./createEditor";
@@ -17,10 +16,12 @@ import {
   convertPhoto,
   type FilesDatabase,
   filesDb,
+  freeStemOf,
   listFiles,
   type MenuEntry,
   nextTurn,
   notAuthorized,
+  openLightbox,
   pageOffset,
   pickFiles,
   popupMenu,
@@ -29,11 +30,11 @@ import {
   sizeMenu,
   sourceMenu,
   takePhoto,
+  underBusy,
 } from "./fileActions";
 import type { FormHost } from "./formTypes";
 import { PaintEditor } from "./PaintEditor";
 import { openPdfEditor } from "./PdfEditor";
-import { uniqueFileStem } from "./recordActions";
 import {
   annotationFileName,
   cssURL,
@@ -54,11 +55,6 @@ interface FileField extends FormElement {
   bgSize?: string;
   validate?(value: unknown): string | undefined;
 }
-
-const stemOf = (nid: string, pfx: string, ext: string, db: FilesDatabase) =>
-  new Promise<string>((resolve) =>
-    uniqueFileStem(nid, { pfx, ext }, (_e, stem) => resolve(stem), db as never),
-  );
 
 /** "Photo 2024-05-01 12-30-09": the stem of a photo taken now. */
 export function photoStem(now: Date = new Date()): string {
@@ -268,20 +264,7 @@ export class FileComponent extends LayoutComponent {
   }
 
   private openLightbox(url: string, nid: string, name: string): void {
-    const box = document.body.appendChild(document.createElement("div"));
-    const close = () => {
-      render(null, box);
-      box.remove();
-    };
-    render(
-      h(LightboxComponent, {
-        images: [{ file: url, name }],
-        initialImageIndex: 0,
-        closeLightBox: close,
-        downloadUrl: () => this.db().previewFile(nid, name),
-      }),
-      box,
-    );
+    openLightbox([{ file: url, name }], 0, () => this.db().previewFile(nid, name));
   }
 
   chooseFileMenu(): void {
@@ -313,21 +296,15 @@ export class FileComponent extends LayoutComponent {
       notAuthorized();
       return;
     }
-    const done = busy();
-    try {
+    await underBusy(async () => {
       const { items } = photoItems(await convertPhoto(letter));
       for (const data of items) await this.storeFieldPhoto(nid, data);
-    } catch (error) {
-      done();
-      alertError(error);
-    } finally {
-      done();
-    }
+    });
   }
 
   async storeFieldPhoto(nid: string, data: unknown): Promise<void> {
     const db = this.db();
-    const name = `${await stemOf(nid, photoStem(), "jpg", db)}.jpg`;
+    const name = `${await freeStemOf(nid, photoStem(), "jpg", db)}.jpg`;
     await call((cb) => db.importData!(data, nid, name, cb));
     await this.writeValue(nid, name);
   }
@@ -338,16 +315,10 @@ export class FileComponent extends LayoutComponent {
       notAuthorized();
       return;
     }
-    const done = busy();
-    try {
+    await underBusy(async () => {
       const stored = await call<string>((cb) => this.db().importFile!(nid, url, cb));
       await this.writeValue(nid, stored);
-    } catch (error) {
-      done();
-      alertError(error);
-    } finally {
-      done();
-    }
+    });
   }
 
   chooseFromDevice(dropbox: boolean): void {
@@ -400,7 +371,7 @@ export class FileComponent extends LayoutComponent {
     const named = file as { name?: unknown; renameTo?: string };
     const parts = typeof named?.name === "string" ? splitFileName(named.name) : undefined;
     if (parts && typeof file === "object")
-      named.renameTo = `${await stemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
+      named.renameTo = `${await freeStemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
     const stored = await call<string>((cb) => db.importFile!(nid, withStoredName(file), cb));
     await this.writeValue(nid, stored);
     return stored;
@@ -436,17 +407,11 @@ export class FileComponent extends LayoutComponent {
     if (!nid || !this.record()) return;
     const old = this.value();
     this.currentFile = undefined;
-    const done = busy();
-    try {
+    await underBusy(async () => {
       const stored = await this.importFile(list[0]);
       if (old && stored !== undefined && stored !== old)
         await call((cb) => this.db().removeFile(nid, old, cb)).catch(alertError);
-    } catch (error) {
-      done();
-      alertError(error);
-    } finally {
-      done();
-    }
+    });
   }
 
   // ---- the file menu ------------------------------------------------------------------------
@@ -583,7 +548,7 @@ export class FileComponent extends LayoutComponent {
         const db = this.db();
         void (async () => {
           try {
-            const name = `${await stemOf(nid, getLocale().signature, "png", db)}.png`;
+            const name = `${await freeStemOf(nid, getLocale().signature, "png", db)}.png`;
             await call((cb) => db.saveFileDataURL(nid, dataURL, name, cb));
             await this.writeValue(nid, name);
           } catch (error) {
@@ -621,19 +586,16 @@ export class FileComponent extends LayoutComponent {
 
   private async savePaint(nid: string, held: string | undefined, dataURL: string): Promise<void> {
     const db = this.db();
-    const done = busy();
     try {
-      if (held) await call((cb) => db.saveFileDataURL(nid, dataURL, held, cb));
-      else {
-        const name = newDrawingName(await listFiles(db, nid), getLocale().drawing);
-        await call((cb) => db.saveFileDataURL(nid, dataURL, name, cb));
-        await call((cb) => db.update(nid, this.field.id, name, cb));
-      }
-    } catch (error) {
-      done();
-      alertError(error);
+      await underBusy(async () => {
+        if (held) await call((cb) => db.saveFileDataURL(nid, dataURL, held, cb));
+        else {
+          const name = newDrawingName(await listFiles(db, nid), getLocale().drawing);
+          await call((cb) => db.saveFileDataURL(nid, dataURL, name, cb));
+          await call((cb) => db.update(nid, this.field.id, name, cb));
+        }
+      });
     } finally {
-      done();
       // The same name may hold a new picture: redraw all the same.
       this.currentFile = undefined;
       this.nodeChanged();

@@ -1,10 +1,8 @@
 /** The record's attachments: files no file field holds, as tiles, with a gallery and ways to add more. */
-import { h, render } from "preact";
 import type { Node } from "../../core/index";
 import { regex } from "../../core/model/regex";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
-import { LightboxComponent } from "../kit/index";
 import { photoStem } from "./FileComponent";
 import type { FormEditor } from "./FormEditor";
 import {
@@ -15,10 +13,12 @@ import {
   convertPhoto,
   type FilesDatabase,
   filesDb,
+  freeStemOf,
   listFiles,
   type MenuEntry,
   nextTurn,
   notAuthorized,
+  openLightbox,
   pageOffset,
   pickFiles,
   popupMenu,
@@ -27,9 +27,9 @@ import {
   sizeMenu,
   sourceMenu,
   takePhoto,
+  underBusy,
 } from "./fileActions";
 import { PseudoTab } from "./pseudoTab";
-import { uniqueFileStem } from "./recordActions";
 import {
   attachmentNames,
   fileTypeText,
@@ -50,11 +50,6 @@ interface FileTable {
 export interface Attachment {
   name: string;
 }
-
-const stemOf = (nid: string, pfx: string, ext: string, db: FilesDatabase) =>
-  new Promise<string>((resolve) =>
-    uniqueFileStem(nid, { pfx, ext }, (_e, stem) => resolve(stem), db as never),
-  );
 
 export class FilesTab extends PseudoTab {
   readonly filesEl: HTMLElement;
@@ -221,20 +216,7 @@ export class FilesTab extends PseudoTab {
     ]);
     const images = pictures.map((p, i) => ({ file: urls[i] ?? "", name: p.name }));
     const start = Math.max(0, urls.indexOf(tapped));
-    const box = document.body.appendChild(document.createElement("div"));
-    const close = () => {
-      render(null, box);
-      box.remove();
-    };
-    render(
-      h(LightboxComponent, {
-        images,
-        initialImageIndex: start,
-        closeLightBox: close,
-        downloadUrl: (image) => db.previewFile(nid, image.name),
-      }),
-      box,
-    );
+    openLightbox(images, start, (image) => db.previewFile(nid, image.name));
   }
 
   chooseFileClicked(at: Element): void {
@@ -266,24 +248,21 @@ export class FilesTab extends PseudoTab {
       notAuthorized();
       return;
     }
-    const done = busy();
     try {
-      const { items, positioned } = photoItems(await convertPhoto(letter));
-      const db = this.db();
-      const stem = await stemOf(nid, photoStem(), "jpg", db);
-      for (const [i, data] of items.entries()) {
-        const name = `${stem}${positioned ? i : ""}.jpg`;
-        try {
-          await call((cb) => db.importData!(data, nid, name, cb));
-        } catch (error) {
-          alertError(error);
+      await underBusy(async () => {
+        const { items, positioned } = photoItems(await convertPhoto(letter));
+        const db = this.db();
+        const stem = await freeStemOf(nid, photoStem(), "jpg", db);
+        for (const [i, data] of items.entries()) {
+          const name = `${stem}${positioned ? i : ""}.jpg`;
+          try {
+            await call((cb) => db.importData!(data, nid, name, cb));
+          } catch (error) {
+            alertError(error);
+          }
         }
-      }
-    } catch (error) {
-      done();
-      alertError(error);
+      });
     } finally {
-      done();
       this.updateUI();
     }
   }
@@ -359,7 +338,7 @@ export class FilesTab extends PseudoTab {
     const name = (file as { name?: unknown } | null)?.name;
     const parts = typeof name === "string" ? splitFileName(name) : undefined;
     if (parts && file && typeof file === "object") {
-      const unique = `${await stemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
+      const unique = `${await freeStemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
       source =
         typeof Blob !== "undefined" && file instanceof Blob
           ? new File([file], unique, { type: file.type })

@@ -1,9 +1,19 @@
 /** What the file component and the files tab share: the database's file calls, the shell's pickers, menus and dialogs. */
+import { h, render } from "preact";
 import { isValidFileName } from "../../core/model/formats/fileNames";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { localFileSystem, makeDiv, makeElement, ZelvoDocumentInteraction } from "../../native/index";
-import { alert, backplane, dialog, loading, popdown } from "../kit/index";
+import {
+  alert,
+  backplane,
+  dialog,
+  LightboxComponent,
+  type LightboxImage,
+  loading,
+  popdown,
+} from "../kit/index";
+import { uniqueFileStem } from "./recordActions";
 import { listedNames } from "./recordFiles";
 
 type Completion<T = unknown> = (error?: unknown, value?: T) => void;
@@ -74,6 +84,26 @@ export function busy(): () => void {
   };
 }
 
+/** A stem starting with `pfx` that no file of the record with extension `ext` has yet. */
+export function freeStemOf(nid: string, pfx: string, ext: string, db: FilesDatabase): Promise<string> {
+  return new Promise<string>((resolve) =>
+    uniqueFileStem(nid, { pfx, ext }, (_e, stem) => resolve(stem), db as never),
+  );
+}
+
+/** Runs the work under one busy period; a failure is shown once the period is over. */
+export async function underBusy(work: () => Promise<unknown>): Promise<void> {
+  const done = busy();
+  try {
+    await work();
+  } catch (error) {
+    done();
+    alertError(error);
+  } finally {
+    done();
+  }
+}
+
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 // ---- the shell's pickers ----------------------------------------------------------------------
@@ -132,6 +162,23 @@ export async function saveFileAs(db: FilesDatabase, nid: string, name: string): 
   } catch (error) {
     alertError(error);
   }
+}
+
+/** The full-screen gallery over the page, from image `start`; it takes itself away when closed. */
+export function openLightbox(
+  images: LightboxImage[],
+  start: number,
+  download: (image: LightboxImage) => void,
+): void {
+  const box = document.body.appendChild(document.createElement("div"));
+  const close = () => {
+    render(null, box);
+    box.remove();
+  };
+  render(
+    h(LightboxComponent, { images, initialImageIndex: start, closeLightBox: close, downloadUrl: download }),
+    box,
+  );
 }
 
 // ---- menus ------------------------------------------------------------------------------------

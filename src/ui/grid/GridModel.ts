@@ -21,6 +21,15 @@ import {
   type ViewConfig,
 } from "../../core/index";
 import { aggregateRowList } from "../../core/model/query/aggregateValues";
+import {
+  columnGetters,
+  isTruthy,
+  leadingInteger,
+  recordOf,
+  runAsync,
+  runSync,
+} from "../../core/model/query/columnGetters";
+import { renameRow } from "../../core/model/query/renameRow";
 import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
 import type {
   GridColumn,
@@ -50,14 +59,6 @@ type Slot = { col: GridColumn } | { raw: ViewColumnConfig | null | undefined };
 
 type LoadCallback = (error?: unknown) => void;
 
-type Getter =
-  | { kind: "none" }
-  | { kind: "direct"; fid: string }
-  | { kind: "sync"; fn: SyncFn }
-  | { kind: "async"; fn: AsyncFn };
-type SyncFn = NonNullable<ReturnType<NonNullable<QueryFormula["getSyncFunction"]>>>;
-type AsyncFn = NonNullable<ReturnType<NonNullable<QueryFormula["getAsyncFunction"]>>>;
-
 export interface GridModelOptions {
   /** Runs a function at the next animation frame; bursts of database events are applied once per frame. */
   schedule?(fn: () => void): void;
@@ -79,17 +80,6 @@ interface FieldLike {
 interface TableLike extends QueryTable {
   readonly isNew?: boolean;
   readonly schema?: unknown;
-}
-
-function leadingInteger(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value !== "string") return undefined;
-  const m = /^\s*([+-]?\d+)/.exec(value);
-  return m ? Number.parseInt(m[1]!, 10) : undefined;
-}
-
-function isTruthy(v: unknown): boolean {
-  return !(v === false || v === null || v === undefined || v === 0 || v === "" || Number.isNaN(v));
 }
 
 /** A plain field of the table: not a reference, reverse list or layout element. */
@@ -579,24 +569,9 @@ export class GridModel {
 
   // ---- computing ----------------------------------------------------------------------------------
 
-  private getters(): Getter[] {
-    const db = this.database;
-    return this.cols.map((col): Getter => {
-      if (!col.isReadable) return { kind: "none" };
-      if (col.directFid) return { kind: "direct", fid: col.directFid };
-      const exp = col.expression;
-      if (db.isSync || exp.isSync()) {
-        const fn = exp.getSyncFunction?.(db);
-        if (fn) return { kind: "sync", fn };
-      }
-      const fn = exp.getAsyncFunction?.(db);
-      return fn ? { kind: "async", fn } : { kind: "none" };
-    });
-  }
-
   calc(loadId: number, nids: readonly string[], done: () => void): void {
     const db = this.database;
-    const getters = this.getters();
+    const getters = columnGetters(this.cols, db);
     const models = new Map<string, RowModel>();
     const rows: string[] = [];
     const chosenOnly = this.onlyChoosen;
@@ -626,14 +601,20 @@ export class GridModel {
       for (let i = 0; i < n; i++) {
         const g = getters[i]!;
         if (g.kind === "direct") values[i] = record[g.fid];
-        else if (g.kind === "sync") values[i] = runSync(g.fn, db, record);
+        else if (g.kind === "sync") values[i] = runSync(g.fn, db, record, "TableGrid.calc");
         else if (g.kind === "async") {
           pending++;
-          runAsync(g.fn, db, record, (v) => {
-            if (this._reloadId !== loadId) return;
-            values[i] = v;
-            complete();
-          });
+          runAsync(
+            g.fn,
+            db,
+            record,
+            (v) => {
+              if (this._reloadId !== loadId) return;
+              values[i] = v;
+              complete();
+            },
+            "TableGrid.calc",
+          );
         }
       }
     }
@@ -668,10 +649,16 @@ export class GridModel {
         const fn = col.expression.getAsyncFunction?.(db);
         if (!fn) return;
         pending++;
-        runAsync(fn, db, record, (v) => {
-          row.values[i] = v;
-          complete();
-        });
+        runAsync(
+          fn,
+          db,
+          record,
+          (v) => {
+            row.values[i] = v;
+            complete();
+          },
+          "TableGrid.calc",
+        );
       }
     });
     complete();
@@ -1145,17 +1132,7 @@ export class GridModel {
 
   nodeRenamed(_event: unknown, oldNid: unknown, newNid: unknown): void {
     if (typeof oldNid !== "string" || typeof newNid !== "string") return;
-    const model = this.models.get(oldNid);
-    if (model) {
-      const models = new Map<string, RowModel>();
-      for (const [id, m] of this.models) {
-        if (id === oldNid) {
-          m.id = newNid;
-          models.set(newNid, m);
-        } else models.set(id, m);
-      }
-      this.models = models;
-    }
+    this.models = renameRow(this.models, oldNid, newNid);
     const at = this.rows.indexOf(oldNid);
     if (at >= 0) this.rows[at] = newNid;
     for (const group of this.groups.values()) {
@@ -1481,55 +1458,6 @@ function columnConfig(col: GridColumn): ViewColumnConfig {
     filter: col.filter,
     conditionalStyling: col.conditionalStyling,
   };
-}
-
-function runSync(fn: SyncFn, db: unknown, record: unknown): unknown {
-  try {
-    return fn(fn.runtimeContext, db, record as never, {});
-  } catch (err) {
-    console.error("TableGrid.calc: evaluation failed", err);
-    return undefined;
-  }
-}
-
-function runAsync(fn: AsyncFn, db: unknown, record: unknown, k: (value: unknown) => void): void {
-  let done = false;
-  const once = (v: unknown) => {
-    if (done) return;
-    done = true;
-    k(v);
-  };
-  try {
-    fn(fn.runtimeContext, db, record, {}, once, (err) => {
-      console.error("TableGrid.calc: evaluation failed", err);
-      once(undefined);
-    });
-  } catch (err) {
-    console.error("TableGrid.calc: evaluation failed", err);
-    once(undefined);
-  }
-}
-
-/** The record of a nid in memory; nids of the grid's table skip the general id parser. */
-function recordOf(
-  db: GridDatabase,
-  tid: string | undefined,
-  nid: string,
-): Record<string, unknown> | undefined {
-  if (tid !== undefined && nid.startsWith(tid)) {
-    const at = tid.length;
-    if (nid.length > at && nid.length - at <= 15) {
-      let n = 0;
-      let ok = nid.charCodeAt(at) !== 48;
-      for (let i = at; ok && i < nid.length; i++) {
-        const c = nid.charCodeAt(i) - 48;
-        if (c < 0 || c > 9) ok = false;
-        else n = n * 10 + c;
-      }
-      if (ok) return db.loadNodeSync2(tid, n) as Record<string, unknown> | undefined;
-    }
-  }
-  return db.loadNodeSync(nid) as Record<string, unknown> | undefined;
 }
 
 /** What a sum or a count moves by when one value changes, when that is a whole number; else nothing. */

@@ -4,9 +4,8 @@ import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
-import { gridDesign, RecordingOwner } from "./gridFixtures.test-support";
-import type { GridDatabase } from "./gridTypes";
-import { type GridHost, TableGrid } from "./TableGrid";
+import { gridDesign, type RecordingOwner } from "./gridFixtures.test-support";
+import { gridInPage } from "./gridInPage.test-support";
 
 beforeAll(() => initCoreLibrary({}));
 afterEach(() => {
@@ -47,16 +46,7 @@ function setup(rows = 3, cols = ["B", "C", "D"]) {
   db.user = { id: "u", roles: {} };
   for (let i = 0; i < rows; i++)
     sync((done) => db.create("A", { B: `n${i}`, C: i, D: `l${i}` }, done as never));
-  const body = document.createElement("div");
-  document.body.append(body);
-  const host: GridHost = { body: () => body, containerHeight: () => 600 };
-  const grid = new TableGrid(new RecordingOwner(), db as unknown as GridDatabase, {
-    touch: false,
-    apple: false,
-    host,
-    rowHeight: 40,
-    schedule: (fn) => fn(),
-  });
+  const { grid } = gridInPage(db);
   grid.show();
   grid.setConfig({ type: "A", cols: cols.map((expression) => ({ expression })), sort: 1 });
   grid.load(() => {});
@@ -391,16 +381,7 @@ describe("add-column menu", () => {
   it("through a reverse it offers the eight aggregations of a number field; sum adds sum(reverse.field)", () => {
     const { db } = openDB(gridDesign);
     db.user = { id: "u", roles: {} };
-    const body = document.createElement("div");
-    document.body.append(body);
-    const owner = new RecordingOwner();
-    const grid = new TableGrid(owner, db as unknown as GridDatabase, {
-      touch: false,
-      apple: false,
-      host: { body: () => body, containerHeight: () => 600 },
-      rowHeight: 40,
-      schedule: (fn) => fn(),
-    });
+    const { grid, owner } = gridInPage(db);
     grid.show();
     grid.setConfig({ type: "A", cols: [{ expression: "B" }] });
     grid.load(() => {});

@@ -5,9 +5,8 @@ import { initCoreLibrary } from "../../core/script/index";
 import { openDB, type RecordingDB, sync } from "../../data/memory/recordingDB.test-support";
 import { topKeyHandler } from "../kit/index";
 import { registerShellComponents, resetShellComponents } from "../shell/index";
-import { RecordingOwner } from "./gridFixtures.test-support";
-import type { GridDatabase } from "./gridTypes";
-import { type GridHost, TableGrid } from "./TableGrid";
+import { gridInPage } from "./gridInPage.test-support";
+import { TableGrid } from "./TableGrid";
 
 beforeAll(() => initCoreLibrary({}));
 afterEach(() => resetShellComponents());
@@ -35,31 +34,19 @@ function setup(rows = 3) {
   db.user = { id: "u", roles: {} };
   for (let i = 0; i < rows; i++)
     sync((done) => db.create("A", { B: `n${i}`, C: `photo${i}.png`, D: i, E: i }, done as never));
-  const body = document.createElement("div");
-  document.body.append(body);
   const side = { opened: false, open: vi.fn(), close: vi.fn() };
   const controllers: unknown[] = [];
-  const menu = document.createElement("div");
-  document.body.append(menu);
-  const host: GridHost = {
+  const { grid, body, owner } = gridInPage(db, {
     contextMenuContainer: () => menu,
-    body: () => body,
-    containerHeight: () => 600,
     sideEditor: () => side as never,
     recordNavigation: () => ({
       pushController: (c) => controllers.push(c),
       popController: (c) => controllers.splice(controllers.indexOf(c), 1),
       updateUI: () => {},
     }),
-  };
-  const owner = new RecordingOwner();
-  const grid = new TableGrid(owner, db as unknown as GridDatabase, {
-    touch: false,
-    apple: false,
-    host,
-    rowHeight: 40,
-    schedule: (fn) => fn(),
   });
+  const menu = document.createElement("div");
+  document.body.append(menu);
   return { db, grid, body, side, controllers, owner, menu };
 }
 

@@ -34,6 +34,7 @@ import { shellComponents } from "../shell/index";
 import { ConditionalStylingDialog } from "./ConditionalStyling";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
 import { createCellEditor, type TextCellEditor } from "./cellEditors";
+import { captionRow, columnMenuFrame, menuButton, switchItem } from "./columnMenuParts";
 import { createFilterEditor, type FilterEditor } from "./filterEditors";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import {
@@ -1257,38 +1258,16 @@ export class TableGrid extends GridModel implements KeyHandler {
     const t = getLocale() as unknown as Record<string, string>;
     const admin = this.isAdmin();
     let filterEditor: FilterEditor | undefined;
-    const plane = backplane({ close: () => filterEditor?.destroy() });
-    const menu = div("zv-menu-popup grey column-menu", plane);
-    const close = () => plane.close();
-    const section = (cls: string) => div(`column-menu-section ${cls}`, menu);
-    const button = (parent: HTMLElement, caption: string, cls: string, click: () => void) => {
-      const b = document.createElement("button");
-      b.type = "button";
-      b.className = `zv-button-text ${cls}`;
-      b.textContent = caption;
-      b.addEventListener("click", click);
-      parent.append(b);
-      return b;
-    };
+    const { menu, close, section, place } = columnMenuFrame(() => filterEditor?.destroy());
     const expressionCaption = () =>
       (col.expression as { caption?: string }).caption ?? col.expression.toString();
     if (admin) {
-      const row = section("column-menu-caption");
-      const input = document.createElement("input");
-      input.type = "text";
-      input.className = "column-menu-caption-input";
-      input.value = col.caption ?? "";
-      input.placeholder = expressionCaption();
-      input.addEventListener("change", () => {
-        const caption = input.value.trim();
-        if (caption) col.caption = caption;
-        else delete col.caption;
+      const captionChanged = () => {
         close();
         this.resize();
         this.saveView();
-      });
-      row.append(input);
-      button(row, "ƒ", "plain column-menu-formula", () => {
+      };
+      captionRow(section("column-menu-caption"), col, expressionCaption(), captionChanged, () => {
         shellComponents().FunctionEditor({
           value: col.expression.toString(),
           schema: this.database.schema as never,
@@ -1333,15 +1312,13 @@ export class TableGrid extends GridModel implements KeyHandler {
       this.database as never,
     );
     const sorting = section("switch table-popup-sorting");
-    const sortItem = (caption: string, selected: boolean, click: () => void) => {
-      const b = button(sorting, caption, `plain${selected ? " selected" : ""}`, () => {
+    const sortItem = (caption: string, selected: boolean, click: () => void) =>
+      switchItem(sorting, caption, selected, () => {
         close();
         click();
         this.rowsChanged();
         this.saveView();
       });
-      b.setAttribute("aria-pressed", String(selected));
-    };
     const isSort = this.cidxSort === columnIndex;
     sortItem(`↑ ${t.sortAscending ?? "Ascending"}`, isSort && !this.sortDescending, () =>
       this.sort(columnIndex, false),
@@ -1355,25 +1332,30 @@ export class TableGrid extends GridModel implements KeyHandler {
     if (aggs.length > 0) {
       const row = section("switch column-menu-aggregates");
       for (const agg of aggs)
-        button(row, aggregationName(getLocale(), agg), `plain${col.agg === agg ? " selected" : ""}`, () => {
-          close();
-          if (col.agg === agg) {
-            col.agg = undefined;
-            col.aggType = undefined;
-          } else {
-            col.agg = agg;
-            col.aggType = aggregateType(agg, col.field);
-          }
-          this.aggregate();
-          this.updateRows();
-          this.updateFoot();
-          this.rowsChanged();
-          this.saveView();
-        });
+        menuButton(
+          row,
+          aggregationName(getLocale(), agg),
+          `plain${col.agg === agg ? " selected" : ""}`,
+          () => {
+            close();
+            if (col.agg === agg) {
+              col.agg = undefined;
+              col.aggType = undefined;
+            } else {
+              col.agg = agg;
+              col.aggType = aggregateType(agg, col.field);
+            }
+            this.aggregate();
+            this.updateRows();
+            this.updateFoot();
+            this.rowsChanged();
+            this.saveView();
+          },
+        );
     }
     const kind = col.expression.returnType?.base ?? col.field?.base;
     if (kind === "string" || kind === "number")
-      button(
+      menuButton(
         section("column-menu-styling"),
         t.conditionalStylingCTALink ?? "Conditional styling",
         "plain link",
@@ -1396,29 +1378,25 @@ export class TableGrid extends GridModel implements KeyHandler {
         },
       );
     if (col.field?.base === "email")
-      button(section("column-menu-mail"), "Send mail...", "plain", () => {
+      menuButton(section("column-menu-mail"), "Send mail...", "plain", () => {
         close();
         this.sendMailForColumn(columnIndex);
       });
     if (admin) {
       const row = section("zv-button-bar column-menu-columns");
-      button(row, t.hideColumn ?? "Hide column", "plain", () => {
+      menuButton(row, t.hideColumn ?? "Hide column", "plain", () => {
         close();
         this.removeColumn(this.cols.indexOf(col));
       });
       div("zv-hspace-flex", row);
-      button(row, `${t.showColumn ?? "Show column"}...`, "blue", () => {
+      menuButton(row, `${t.showColumn ?? "Show column"}...`, "blue", () => {
         close();
         this.popupAddColumnMenu(this.cols.indexOf(col), undefined, event);
       });
     }
     // At the head cell, 8 px left and a row lower, pushed back inside the window.
     const at = this.headOffset(columnIndex, event);
-    const rect = menu.getBoundingClientRect();
-    const left = Math.max(0, Math.min(at.left - 8, window.innerWidth - rect.width));
-    const top = Math.max(0, Math.min(at.top, window.innerHeight - rect.height));
-    menu.style.left = `${left}px`;
-    menu.style.top = `${top}px`;
+    place(at.left, at.top);
     return menu;
   }
 

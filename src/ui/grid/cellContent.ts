@@ -45,9 +45,14 @@ const AGG_SYMBOLS: Record<string, string> = {
   max: "⬆",
 };
 
+/** The sign an aggregate's value is shown with; nothing for an unknown aggregate. */
+export function aggregateSymbol(agg: string | undefined): string | undefined {
+  return agg && Object.hasOwn(AGG_SYMBOLS, agg) ? AGG_SYMBOLS[agg] : undefined;
+}
+
 /** The markup of an aggregate value: its symbol, a blank, then the escaped text. */
 export function aggregateLabel(agg: string | undefined, text: string | undefined): string {
-  const symbol = agg && Object.hasOwn(AGG_SYMBOLS, agg) ? AGG_SYMBOLS[agg] : undefined;
+  const symbol = aggregateSymbol(agg);
   return `${symbol ? `<span class="table-summary-agg">${symbol}</span>` : ""} <span>${escapeHTML(text ?? "")}</span>`;
 }
 

@@ -2,6 +2,7 @@
 
 export {
   aggregateLabel,
+  aggregateSymbol,
   type CellOutput,
   cellHTML,
   chipHTML,

@@ -15,7 +15,7 @@ import {
 } from "./archives";
 import { AdminDatabaseActions, DatabaseList } from "./DatabaseList";
 import { errorText } from "./formParts";
-import { DatabaseNameDialog, RenameDatabaseDialog } from "./nameDialogs";
+import { confirmDropDatabase, DatabaseNameDialog, RenameDatabaseDialog } from "./nameDialogs";
 import { newDatabaseName } from "./newDatabaseName";
 import { homePorts } from "./ports";
 import { openTemplateStore } from "./TemplateStore";
@@ -298,22 +298,11 @@ export class LocalDatabasesView implements AccountView {
   }
 
   removeDatabaseDialog(entry: DatabaseEntry): void {
-    const texts = getLocale();
-    dialog({
-      caption: texts.dropDatabase,
-      message: texts.confirmDropDatabase,
-      closable: true,
-      buttons: [
-        {
-          caption: texts.dropDatabase,
-          color: "red",
-          callback: () =>
-            this.account?.removeDatabase(entry, (err) => {
-              if (err) alert(err);
-            }),
-        },
-      ],
-    });
+    confirmDropDatabase(() =>
+      this.account?.removeDatabase(entry, (err) => {
+        if (err) alert(err);
+      }),
+    );
   }
 
   removeDatabase(descriptor: unknown, callback?: Callback): void {

@@ -4,21 +4,17 @@ import type { DatabaseEntry } from "../../data/DatabaseEntry";
 import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, ZelvoDocumentInteraction } from "../../native/index";
-import {
-  alert,
-  classNames,
-  dialog,
-  loading,
-  popdown,
-  sanitizeHTML,
-  UserIcon,
-  useIsSmallScreen,
-} from "../kit/index";
+import { alert, classNames, loading, popdown, sanitizeHTML, UserIcon, useIsSmallScreen } from "../kit/index";
 import type { AccountView } from "./accountView";
 import { createBackup, manageBackups } from "./Backups";
 import { AdminDatabaseActions, DatabaseList } from "./DatabaseList";
 import { errorText } from "./formParts";
-import { DatabaseNameDialog, databaseNameError, RenameDatabaseDialog } from "./nameDialogs";
+import {
+  confirmDropDatabase,
+  DatabaseNameDialog,
+  databaseNameError,
+  RenameDatabaseDialog,
+} from "./nameDialogs";
 import { homePorts, trackEvent } from "./ports";
 import { reconnectDatabases } from "./ReconnectWizard";
 import { inviteDialog, popupAccountInvitation, popupAccountUser, popupOptions } from "./TeamSettings";
@@ -470,24 +466,12 @@ export class TeamView implements AccountView {
   }
 
   removeDialog(entry: DatabaseEntry): void {
-    const texts = getLocale();
     trackEvent("DatabaseMenu", "Remove");
-    dialog({
-      caption: texts.dropDatabase,
-      message: texts.confirmDropDatabase,
-      closable: true,
-      buttons: [
-        {
-          caption: texts.dropDatabase,
-          color: "red",
-          callback: () => {
-            trackEvent("DatabaseMenu", "RemoveConfirm");
-            this.account?.removeDatabase(entry, (err) => {
-              if (err) alert(errorText(err));
-            });
-          },
-        },
-      ],
+    confirmDropDatabase(() => {
+      trackEvent("DatabaseMenu", "RemoveConfirm");
+      this.account?.removeDatabase(entry, (err) => {
+        if (err) alert(errorText(err));
+      });
     });
   }
 

@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { isValidDatabaseName } from "../../core/model/formats/fileNames";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
-import { alert, createStringInput, popdown } from "../kit/index";
+import { alert, createStringInput, dialog, popdown } from "../kit/index";
 import { DB_ICONS, DbIcon, DEFAULT_DB_COLOR, PRESET_COLORS } from "./DatabaseList";
 import { homePorts, setUserDefault, userDefault } from "./ports";
 
@@ -257,5 +257,16 @@ export function RenameDatabaseDialog(
     focus: true,
     enter: confirm,
     escape: cancel,
+  });
+}
+
+/** Asks before a database is dropped; `confirmed` runs on the red button. */
+export function confirmDropDatabase(confirmed: () => void): void {
+  const texts = getLocale();
+  dialog({
+    caption: texts.dropDatabase,
+    message: texts.confirmDropDatabase,
+    closable: true,
+    buttons: [{ caption: texts.dropDatabase, color: "red", callback: confirmed }],
   });
 }

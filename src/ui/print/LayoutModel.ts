@@ -190,22 +190,17 @@ export class LayoutModel implements LayoutHost {
 
   /** Loads every object, then draws them top-down, raising the foot line past each body object. */
   load(callback: Callback): void {
-    let left = this.objects.length;
-    if (left === 0) {
-      callback();
-      return;
-    }
-    let failed: unknown;
-    for (const o of [...this.objects])
-      o.load((err) => {
-        failed ??= err;
-        if (--left === 0) callback(failed);
-      });
+    this.eachObject((o, done) => o.load(done), callback);
   }
 
   /** Shows another record: every object loads it again. */
   loadNid(nid: string, callback: Callback): void {
     this.nid = nid;
+    this.eachObject((o, done) => o.reload(done), callback);
+  }
+
+  /** Runs the step on every object at once; calls back when all are done, with the first failure. */
+  private eachObject(step: (o: RDObject, done: Callback) => void, callback: Callback): void {
     let left = this.objects.length;
     if (left === 0) {
       callback();
@@ -213,7 +208,7 @@ export class LayoutModel implements LayoutHost {
     }
     let failed: unknown;
     for (const o of [...this.objects])
-      o.reload((err) => {
+      step(o, (err) => {
         failed ??= err;
         if (--left === 0) callback(failed);
       });

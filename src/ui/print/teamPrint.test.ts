@@ -1,34 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { pageTexts, readBack } from "../../../server/print/readBack.test-support";
 import { renderPDF } from "../../core/model/export/index";
-import type { Database } from "../../data/Database";
-import { tasksDesign } from "../../data/memory/testDesign.test-support";
 import type { SyncDB } from "../../data/replica/SyncDB";
-import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../../data/teamAccount.test-support";
+import { call, openTeamTasksDatabase, useTeamWorld } from "../../data/teamAccount.test-support";
 import { createAndroidPrint, PRINT_ONLY_ON_SERVER } from "../../native/ZelvoPrint";
 import { LayoutPrintRun, type PrintRunDatabase } from "./LayoutPrintRun";
 
 const { ref } = useTeamWorld();
 
-async function teamDatabase() {
-  const world = await ownerWithTeam();
-  const made = await call<{ id: string }>((cb) => world.account.createDatabase({ name: "Jobs" }, cb));
-  ref.hooks.setDesign(world.teamId, made.id, tasksDesign as never);
-  const row = ref.hooks.context.teams.database(world.teamId, made.id)!;
-  const userId = ref.hooks.userId("ann@example.com")!;
-  const outcome = ref.hooks.content.applyPush(
-    row,
-    { id: "push-0001", c: { B1: { B: "Roof", C: 3 }, B2: { B: "Tiles", C: 5 } } },
-    userId,
-    true,
-  );
-  expect(outcome.kind).toBe("applied");
-  await storeReplica(world.teamId, made.id);
-  const db = (await call<Database>((cb) => world.account.openDatabase(made.id, cb))) as unknown as SyncDB;
-  // The design and the records arrive with the first pull.
-  await call((cb) => (db as unknown as { resyncSchema(cb: (e?: unknown) => void): void }).resyncSchema(cb));
-  return db;
-}
+const teamDatabase = async () =>
+  (await openTeamTasksDatabase(ref, {
+    c: { B1: { B: "Roof", C: 3 }, B2: { B: "Tiles", C: 5 } },
+  })) as unknown as SyncDB;
 
 const layout = {
   tid: "B",

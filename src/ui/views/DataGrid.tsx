@@ -7,7 +7,7 @@ import interact from "interactjs";
 import { createContext, type JSX } from "preact";
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ConditionalStylingRule } from "../../core/index";
-import { safeColor as safeColorText } from "../grid/index";
+import { aggregateSymbol, safeColor as safeColorText } from "../grid/index";
 import { isTouch } from "../kit/index";
 import {
   type CellColumn,
@@ -19,7 +19,6 @@ import {
 } from "./DataGridCells";
 import {
   ANIMATION_MS,
-  aggregateSymbol,
   animatedValue,
   columnAt,
   type DataGridEditState,

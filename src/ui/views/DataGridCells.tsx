@@ -14,7 +14,7 @@ import {
 import { getLocale } from "../../l10n/index";
 import { ColorPicker, Icon, IconPicker, type IconProps } from "../design/index";
 import { ThemeLocaleProvider } from "../design/ThemeLocaleProvider";
-import { safeColor, safeThumbURL } from "../grid/index";
+import { aggregateSymbol, safeColor, safeThumbURL } from "../grid/index";
 import {
   FastClickContainer,
   safeIconProps,
@@ -27,7 +27,6 @@ import {
   ZvMultiListItem,
   ZvTimePicker,
 } from "../kit/index";
-import { aggregateSymbol } from "./dataGridMath";
 
 /** The value type of a column as the cells read it. */
 export interface CellValueType {

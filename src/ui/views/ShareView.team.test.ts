@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { get } from "node:http";
 import { describe, expect, it } from "vitest";
-import type { Database } from "../../data/Database";
-import { tasksDesign } from "../../data/memory/testDesign.test-support";
-import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../../data/teamAccount.test-support";
+import { openTeamTasksDatabase, useTeamWorld } from "../../data/teamAccount.test-support";
 import { ShareViewDialog, type SharingDatabase } from "./ShareView";
 import { actionEntries } from "./tableActions";
 
@@ -18,22 +16,12 @@ const status = (url: string) =>
     }).on("error", reject),
   );
 
-async function teamDatabase() {
-  const world = await ownerWithTeam();
-  const made = await call<{ id: string }>((cb) => world.account.createDatabase({ name: "Jobs" }, cb));
-  ref.hooks.setDesign(world.teamId, made.id, tasksDesign as never);
-  const row = ref.hooks.context.teams.database(world.teamId, made.id)!;
-  const userId = ref.hooks.userId("ann@example.com")!;
-  const pushed = ref.hooks.content.applyPush(
-    row,
-    { id: "push-0001", views: { v1: { id: "v1", type: "B", caption: "Open items" } } } as never,
-    userId,
-    true,
+const teamDatabase = () =>
+  openTeamTasksDatabase(
+    ref,
+    { views: { v1: { id: "v1", type: "B", caption: "Open items" } } },
+    { pulled: false },
   );
-  expect(pushed.kind).toBe("applied");
-  await storeReplica(world.teamId, made.id);
-  return (await call<Database>((cb) => world.account.openDatabase(made.id, cb))) as Database;
-}
 
 describe("sharing a view of a team database", { timeout: 60_000 }, () => {
   it("offers the share entry; on shows the link, csv its options; off makes the link answer 404", async () => {

@@ -281,20 +281,6 @@ export function columnAt(
   return undefined;
 }
 
-const AGG_SYMBOLS: Record<string, string> = {
-  sum: "Σ",
-  first: "⤒",
-  last: "⤓",
-  avg: "Ø",
-  cnt: "#",
-  min: "⬇",
-  max: "⬆",
-};
-
-export function aggregateSymbol(agg: string | undefined): string | undefined {
-  return agg && Object.hasOwn(AGG_SYMBOLS, agg) ? AGG_SYMBOLS[agg] : undefined;
-}
-
 // ---- list components ----------------------------------------------------------------------------
 
 /** The list element's height: rows, head, foot and a 1 px border. */

@@ -3,31 +3,16 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Database } from "../../data/Database";
 import { LocalDB } from "../../data/memory/LocalDB";
-import { tasksDesign } from "../../data/memory/testDesign.test-support";
 import type { SyncDB } from "../../data/replica/SyncDB";
-import { call, ownerWithTeam, storeReplica, useTeamWorld } from "../../data/teamAccount.test-support";
+import { call, openTeamTasksDatabase, useTeamWorld } from "../../data/teamAccount.test-support";
 import { exportArchive } from "./exportArchive";
 
 const { ref, shell, device } = useTeamWorld();
 
-async function teamDatabase() {
-  const world = await ownerWithTeam();
-  const made = await call<{ id: string }>((cb) => world.account.createDatabase({ name: "Jobs" }, cb));
-  ref.hooks.setDesign(world.teamId, made.id, tasksDesign as never);
-  const row = ref.hooks.context.teams.database(world.teamId, made.id)!;
-  const userId = ref.hooks.userId("ann@example.com")!;
-  const outcome = ref.hooks.content.applyPush(
-    row,
-    { id: "push-0001", c: { A1: { B: "House" }, B1: { B: "Roof", C: 3, G: 1 }, B2: { B: "Tiles", C: 5 } } },
-    userId,
-    true,
-  );
-  expect(outcome.kind).toBe("applied");
-  await storeReplica(world.teamId, made.id);
-  const db = (await call<Database>((cb) => world.account.openDatabase(made.id, cb))) as unknown as SyncDB;
-  await call((cb) => (db as unknown as { resyncSchema(cb: (e?: unknown) => void): void }).resyncSchema(cb));
-  return db;
-}
+const teamDatabase = async () =>
+  (await openTeamTasksDatabase(ref, {
+    c: { A1: { B: "House" }, B1: { B: "Roof", C: 3, G: 1 }, B2: { B: "Tiles", C: 5 } },
+  })) as unknown as SyncDB;
 
 /** Every file under a device folder, as relative paths. */
 function tree(dir: string, prefix = ""): string[] {

@@ -4,8 +4,8 @@
  */
 import { aggregationName, getLocale } from "../../l10n/index";
 import { ConditionalStylingDialog } from "../grid/ConditionalStyling";
+import { captionRow, columnMenuFrame, menuButton, switchItem } from "../grid/columnMenuParts";
 import { createFilterEditor, type FilterEditor, MenuPopup, type MenuPopupEntry } from "../grid/index";
-import { backplane } from "../kit/index";
 import { shellComponents } from "../shell/index";
 
 /** A column of the list's query as the menus edit it. */
@@ -89,16 +89,6 @@ function div(cls: string, parent: HTMLElement, text?: string): HTMLElement {
   return el;
 }
 
-function button(parent: HTMLElement, caption: string, cls: string, click: () => void): HTMLButtonElement {
-  const b = document.createElement("button");
-  b.type = "button";
-  b.className = `zv-button-text ${cls}`;
-  b.textContent = caption;
-  b.addEventListener("click", click);
-  parent.append(b);
-  return b;
-}
-
 const text = (key: string, fallback: string) =>
   (getLocale() as unknown as Record<string, string | undefined>)[key] ?? fallback;
 
@@ -118,10 +108,7 @@ export function popupListColumnMenu(
   if (!query || !col) return undefined;
   const admin = isDatabaseAdmin(query.database);
   let filterEditor: FilterEditor | undefined;
-  const plane = backplane({ close: () => filterEditor?.destroy() });
-  const menu = div("zv-menu-popup grey column-menu", plane);
-  const close = () => plane.close();
-  const section = (cls: string) => div(`column-menu-section ${cls}`, menu);
+  const { menu, close, section, place } = columnMenuFrame(() => filterEditor?.destroy());
   const changed = (height = false) => {
     host.columnsChanged({ height });
     host.saveConfigIfAdminMode();
@@ -129,21 +116,11 @@ export function popupListColumnMenu(
   const expressionCaption = () => col.expression.caption ?? col.expression.toString();
 
   if (admin) {
-    const row = section("column-menu-caption");
-    const input = document.createElement("input");
-    input.type = "text";
-    input.className = "column-menu-caption-input";
-    input.value = col.caption ?? "";
-    input.placeholder = expressionCaption();
-    input.addEventListener("change", () => {
-      const caption = input.value.trim();
-      if (caption) col.caption = caption;
-      else delete col.caption;
+    const captionChanged = () => {
       close();
       changed();
-    });
-    row.append(input);
-    button(row, "ƒ", "plain column-menu-formula", () => {
+    };
+    captionRow(section("column-menu-caption"), col, expressionCaption(), captionChanged, () => {
       shellComponents().FunctionEditor({
         value: col.expression.toString(),
         schema: query.type?.schema as never,
@@ -186,13 +163,11 @@ export function popupListColumnMenu(
   );
 
   const sorting = section("switch table-popup-sorting");
-  const item = (parent: HTMLElement, caption: string, selected: boolean, click: () => void) => {
-    const b = button(parent, caption, `plain${selected ? " selected" : ""}`, () => {
+  const item = (parent: HTMLElement, caption: string, selected: boolean, click: () => void) =>
+    switchItem(parent, caption, selected, () => {
       close();
       click();
     });
-    b.setAttribute("aria-pressed", String(selected));
-  };
   const at = () => query.cols.indexOf(col);
   const isSort = query.cidxSort === columnIndex && query.cidxGroup !== columnIndex;
   item(sorting, text("sortAscending", "Ascending"), isSort && !query.sortDescending, () => {
@@ -222,7 +197,7 @@ export function popupListColumnMenu(
 
   const kind = col.expression.returnType?.base ?? col.field?.base;
   if (kind === "string" || kind === "number")
-    button(
+    menuButton(
       section("column-menu-styling"),
       text("conditionalStylingCTALink", "Conditional styling"),
       "plain link",
@@ -242,24 +217,20 @@ export function popupListColumnMenu(
 
   if (admin || !options.columnButtonsForAdminsOnly) {
     const row = section("zv-button-bar column-menu-columns");
-    button(row, text("hideColumn", "Hide column"), "plain", () => {
+    menuButton(row, text("hideColumn", "Hide column"), "plain", () => {
       close();
       query.removeColumn(at());
       changed(true);
     });
     div("zv-hspace-flex", row);
-    button(row, `${text("showColumn", "Show column")}...`, "blue", () => {
+    menuButton(row, `${text("showColumn", "Show column")}...`, "blue", () => {
       close();
       popupListAddColumnMenu(host, at());
     });
   }
 
   const anchor = host.columnAnchor(columnIndex);
-  const rect = menu.getBoundingClientRect();
-  const left = Math.max(0, Math.min(anchor.left - 8, window.innerWidth - rect.width));
-  const top = Math.max(0, Math.min(anchor.top + 40, window.innerHeight - rect.height));
-  menu.style.left = `${left}px`;
-  menu.style.top = `${top}px`;
+  place(anchor.left, anchor.top + 40);
   return menu;
 }
 

@@ -190,32 +190,8 @@ export async function formatXLSValue(
   type: ExportType,
   value: unknown,
 ): Promise<string | number | Date> {
-  let out: unknown;
-  switch (type.base) {
-    case "number":
-      out = typeof value === "number" ? value : undefined;
-      break;
-    case "date": {
-      if (typeof value !== "number" || !Number.isFinite(value)) break;
-      const d = new Date(value);
-      out = isDateFix(type)
-        ? calendarDate(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
-        : calendarDate(d.getFullYear(), d.getMonth(), d.getDate());
-      break;
-    }
-    case "timestamp":
-      if (typeof value === "number" && Number.isFinite(value)) out = wallClockDate(new Date(value));
-      break;
-    case "html":
-      out = value;
-      break;
-    case "dchoice":
-    case "dmulti":
-      out = await getDynamicValues(database, nid, type, value);
-      break;
-    default:
-      out = type.format(value);
-  }
+  if (!isAsyncXLSType(type)) return formatXLSValueSync(type, value);
+  const out = await getDynamicValues(database, nid, type, value);
   if (out === undefined || out === null) return "";
   return out as string | number | Date;
 }

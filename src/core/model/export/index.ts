@@ -31,6 +31,7 @@ export { type HtmlExportOptions, renderHTML } from "./renderHTML";
 export { renderJSON } from "./renderJSON";
 export {
   type PdfExportOptions,
+  type PrintPageFrame,
   type PrintTableColumn,
   renderPDF,
   type SimplePrintDescription,

@@ -25,10 +25,8 @@ export interface PrintTableColumn {
   align: "left" | "right" | "center";
 }
 
-/** The print description of a table, which the printing side turns into a PDF. */
-export interface SimplePrintDescription {
-  name: string;
-  orientation: "landscape";
+/** The page of a table print: size and margins in points, head and foot texts, the font size. */
+export interface PrintPageFrame {
   width: number;
   height: number;
   marginLeft: number;
@@ -42,6 +40,12 @@ export interface SimplePrintDescription {
   headRight: string;
   footLeft: string;
   footRight: string;
+}
+
+/** The print description of a table, which the printing side turns into a PDF. */
+export interface SimplePrintDescription extends PrintPageFrame {
+  name: string;
+  orientation: "landscape";
   content: { base: "table"; head: PrintTableColumn[]; rows: string[][]; foot: string[] }[];
 }
 

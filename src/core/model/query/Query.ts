@@ -3,7 +3,7 @@ import type { DependencyMap } from "../accessTypes";
 import { Field } from "../Field";
 import { type FilterNode, parseFilter, type SQLFilter } from "../filters/index";
 import { extendDependencies } from "../formats/dependencies";
-import type { Nid, Node } from "../ids";
+import type { Nid } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
 import {
@@ -13,8 +13,10 @@ import {
   aggregateType,
   exactAggregateDelta,
 } from "./aggregateValues";
+import { columnGetters, isTruthy, leadingInteger, recordOf, runAsync, runSync } from "./columnGetters";
 import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
+import { renameRow } from "./renameRow";
 import { columnsSQLFilter, type FilteredColumn } from "./typedColumnFilter";
 
 /** One column of a query. */
@@ -175,24 +177,6 @@ interface LiveOrder {
 export function groupIdOf(value: unknown): string {
   return GROUP_PREFIX + (value === undefined ? "undefined" : JSON.stringify(value));
 }
-
-function leadingInteger(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value !== "string") return undefined;
-  const m = /^\s*([+-]?\d+)/.exec(value);
-  return m ? Number.parseInt(m[1]!, 10) : undefined;
-}
-
-function isTruthy(v: unknown): boolean {
-  return !(v === false || v === null || v === undefined || v === 0 || v === "" || Number.isNaN(v));
-}
-
-type Getter = { kind: "none" } | { kind: "direct"; fid: string } | { kind: "sync"; fn: SyncFn } | AsyncGetter;
-type SyncFn = NonNullable<ReturnType<NonNullable<QueryFormula["getSyncFunction"]>>>;
-type AsyncGetter = {
-  kind: "async";
-  fn: NonNullable<ReturnType<NonNullable<QueryFormula["getAsyncFunction"]>>>;
-};
 
 /**
  * The engine behind table views and record lists: compiles a view's columns, selects the table's
@@ -445,7 +429,7 @@ export class Query {
       if (rankOf(table.id, nid) === undefined) return false;
       const record = db.loadNodeSync(nid);
       const row = this.models.get(nid);
-      const passes = record !== undefined && (!test || isTruthy(runSync(test, db, record)));
+      const passes = record !== undefined && (!test || isTruthy(runSync(test, db, record, "Query.calc")));
       if (!row && !passes) continue;
       let after: unknown[] | undefined;
       if (passes) {
@@ -777,26 +761,11 @@ export class Query {
 
   // ---- computing rows --------------------------------------------------------------------------
 
-  private getters(): Getter[] {
-    const db = this.database;
-    return this.cols.map((col): Getter => {
-      if (!col.isReadable) return { kind: "none" };
-      if (col.directFid) return { kind: "direct", fid: col.directFid };
-      const exp = col.expression;
-      if (db.isSync || exp.isSync()) {
-        const fn = exp.getSyncFunction?.(db);
-        if (fn) return { kind: "sync", fn };
-      }
-      const fn = exp.getAsyncFunction?.(db);
-      return fn ? { kind: "async", fn } : { kind: "none" };
-    });
-  }
-
   /** Computes a row per record in memory, in the order given; readers see the old rows until it ends. */
   calc(nids: readonly Nid[], callback: () => void): void {
     const db = this.database;
     const tid = this.type && RE_TABLE_ID.test(this.type.id) ? this.type.id : undefined;
-    const getters = this.getters();
+    const getters = columnGetters(this.cols, db);
     const models = new Map<Nid, QueryRowModel>();
     let rows: Nid[] = [];
     let pending = 1;
@@ -840,13 +809,19 @@ export class Query {
       for (let i = 0; i < getters.length; i++) {
         const g = getters[i]!;
         if (g.kind === "direct") values[i] = record[g.fid];
-        else if (g.kind === "sync") values[i] = runSync(g.fn, db, record);
+        else if (g.kind === "sync") values[i] = runSync(g.fn, db, record, "Query.calc");
         else if (g.kind === "async") {
           pending++;
-          runAsync(g.fn, db, record, (v) => {
-            values[i] = v;
-            finish();
-          });
+          runAsync(
+            g.fn,
+            db,
+            record,
+            (v) => {
+              values[i] = v;
+              finish();
+            },
+            "Query.calc",
+          );
         }
       }
     }
@@ -865,7 +840,7 @@ export class Query {
       callback();
       return;
     }
-    const getters = this.getters();
+    const getters = columnGetters(this.cols, db);
     let pending = 1;
     const finish = () => {
       if (--pending === 0) callback();
@@ -873,13 +848,19 @@ export class Query {
     getters.forEach((g, i) => {
       if (g.kind === "none") row.values[i] = undefined;
       else if (g.kind === "direct") row.values[i] = record[g.fid];
-      else if (g.kind === "sync") row.values[i] = runSync(g.fn, db, record);
+      else if (g.kind === "sync") row.values[i] = runSync(g.fn, db, record, "Query.calc");
       else {
         pending++;
-        runAsync(g.fn, db, record, (v) => {
-          row.values[i] = v;
-          finish();
-        });
+        runAsync(
+          g.fn,
+          db,
+          record,
+          (v) => {
+            row.values[i] = v;
+            finish();
+          },
+          "Query.calc",
+        );
       }
     });
     finish();
@@ -1317,18 +1298,7 @@ export class Query {
 
   /** Follows a record's new id: its row, its place, the choice and the selection move with it. */
   nodeRenamed(_event: unknown, oldNid: Nid, newNid: Nid, callback?: () => void): void {
-    const row = this.models.get(oldNid);
-    if (row) {
-      // A new map keeps the row at its place in the map order.
-      const models = new Map<Nid, QueryRowModel>();
-      for (const [nid, r] of this.models) {
-        if (nid === oldNid) {
-          r.id = newNid;
-          models.set(newNid, r);
-        } else models.set(nid, r);
-      }
-      this.models = models;
-    }
+    this.models = renameRow(this.models, oldNid, newNid);
     this.rows = this.rows.map((id) => (id === oldNid ? newNid : id));
     for (const group of this.groups.values())
       group.children = group.children.map((id) => (id === oldNid ? newNid : id));
@@ -1357,7 +1327,7 @@ export class Query {
     const kept: Nid[] = [];
     for (const nid of nids) {
       const record = db.loadNodeSync(nid);
-      if (record && fn && isTruthy(runSync(fn, db, record))) kept.push(nid);
+      if (record && fn && isTruthy(runSync(fn, db, record, "Query.calc"))) kept.push(nid);
     }
     callback(kept);
   }
@@ -1389,33 +1359,6 @@ export class Query {
 
 // ---- helpers shared with the record lists ---------------------------------------------------------
 
-function runSync(fn: SyncFn, db: unknown, record: Node): unknown {
-  try {
-    return fn(fn.runtimeContext, db, record, {});
-  } catch (err) {
-    console.error("Query.calc: evaluation failed", err);
-    return undefined;
-  }
-}
-
-function runAsync(fn: AsyncGetter["fn"], db: unknown, record: Node, k: (value: unknown) => void): void {
-  let done = false;
-  const once = (v: unknown) => {
-    if (done) return;
-    done = true;
-    k(v);
-  };
-  try {
-    fn(fn.runtimeContext, db, record, {}, once, (err) => {
-      console.error("Query.calc: evaluation failed", err);
-      once(undefined);
-    });
-  } catch (err) {
-    console.error("Query.calc: evaluation failed", err);
-    once(undefined);
-  }
-}
-
 /** Evaluates with a completion that is called exactly once; a failure gives no value. */
 export function evaluateOnce(
   exp: QueryFormula,
@@ -1445,27 +1388,6 @@ export function evaluateOnce(
 function hasEntries(map: Record<string, unknown>): boolean {
   for (const key in map) if (Object.hasOwn(map, key)) return true;
   return false;
-}
-
-/** The record of a nid in memory; nids of the query's table skip the general id parser. */
-function recordOf(db: QueryDatabase, tid: string | undefined, nid: Nid): Node | undefined {
-  if (tid !== undefined && typeof nid === "string" && nid.startsWith(tid)) {
-    const rid = recordNumberAt(nid, tid.length);
-    if (rid !== undefined) return db.loadNodeSync2(tid, rid);
-  }
-  return db.loadNodeSync(nid);
-}
-
-/** The record number written from `at` to the end (digits, no leading zero), or nothing. */
-function recordNumberAt(nid: string, at: number): number | undefined {
-  if (nid.length <= at || nid.length - at > 15) return undefined;
-  let n = 0;
-  for (let i = at; i < nid.length; i++) {
-    const c = nid.charCodeAt(i) - 48;
-    if (c < 0 || c > 9 || (c === 0 && i === at)) return undefined;
-    n = n * 10 + c;
-  }
-  return n;
 }
 
 function parsedFilter(col: QueryColumn): FilterNode | undefined {

@@ -1,7 +1,8 @@
 import type { Nid } from "../ids";
 import type { ViewConfig } from "../view/index";
-import { evaluateOnce, Query } from "./Query";
+import { evaluateOnce } from "./Query";
 import type { QueryDatabase, QueryFormula, QueryTable } from "./queryTypes";
+import { RecordQuery } from "./RecordQuery";
 import { type LoadCallback, showRecords, withWhereDependencies } from "./recordLists";
 
 /** A view or chart layout element: a formula giving records, and the columns to show them with. */
@@ -29,10 +30,9 @@ function nidsOf(exp: QueryFormula, table: QueryTable, value: unknown): Nid[] {
 }
 
 /** The records that a layout element's formula gives for the record on screen. */
-export class QueryExpression extends Query {
+export class QueryExpression extends RecordQuery {
   readonly originDatabase: QueryDatabase;
   readonly field: RecordListElement;
-  private _nid: Nid | undefined;
   private readonly baseConfig: ViewConfig;
 
   constructor(
@@ -42,26 +42,11 @@ export class QueryExpression extends Query {
     nid: Nid | undefined,
     viewConfig?: ViewConfig,
   ) {
-    super(database);
+    super(database, undefined, nid);
     this.originDatabase = originDatabase;
     this.field = field;
-    this._nid = nid;
     this.baseConfig = viewConfig ?? field.viewConfig ?? {};
     if (this.baseConfig.type) this.setConfig(this.baseConfig);
-  }
-
-  get nid(): Nid | undefined {
-    return this._nid;
-  }
-
-  set nid(nid: Nid | undefined) {
-    if (nid === this._nid) return;
-    this._nid = nid;
-    this.markDirty();
-  }
-
-  override getDefaultVisibleColCount(): number {
-    return 6;
   }
 
   override load(callback: LoadCallback): void {
@@ -84,12 +69,12 @@ export class QueryExpression extends Query {
       evaluateOnce(exp, this.originDatabase, record, (value) =>
         showRecords(this, this.database, table, nidsOf(exp, table, value), this.deps, where, done),
       );
-    if (!this._nid) {
+    if (!this.nid) {
       evaluate(undefined);
       return;
     }
-    this.originDatabase.loadNode(this._nid, (error, record) => {
-      if (error) console.warn("QueryExpression.load: record not loaded", this._nid, error);
+    this.originDatabase.loadNode(this.nid, (error, record) => {
+      if (error) console.warn("QueryExpression.load: record not loaded", this.nid, error);
       evaluate(error ? undefined : record);
     });
   }

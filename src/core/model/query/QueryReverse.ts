@@ -1,7 +1,7 @@
 import type { Reverse } from "../Reverse";
 import type { ViewConfig } from "../view/index";
-import { Query } from "./Query";
 import type { QueryDatabase, QueryTable } from "./queryTypes";
+import { RecordQuery } from "./RecordQuery";
 import { type LoadCallback, reverseNids, showRecords, withWhereDependencies } from "./recordLists";
 
 /** The configuration of a reverse list: the given one, else the field's, always over the pointing table. */
@@ -11,29 +11,12 @@ export function reverseListConfig(field: Reverse, given: ViewConfig | undefined)
 }
 
 /** The records that point to one record, in the same database; reloads on every `load`. */
-export class QueryReverse extends Query {
+export class QueryReverse extends RecordQuery {
   readonly field: Reverse;
-  private _nid: string | undefined;
 
   constructor(database: QueryDatabase, field: Reverse, nid: string | undefined, viewConfig?: ViewConfig) {
-    super(database, reverseListConfig(field, viewConfig));
+    super(database, reverseListConfig(field, viewConfig), nid);
     this.field = field;
-    this._nid = nid;
-  }
-
-  /** The record whose list is shown; a new one makes any running load's rows stale. */
-  get nid(): string | undefined {
-    return this._nid;
-  }
-
-  set nid(nid: string | undefined) {
-    if (nid === this._nid) return;
-    this._nid = nid;
-    this.markDirty();
-  }
-
-  override getDefaultVisibleColCount(): number {
-    return 6;
   }
 
   override load(callback: LoadCallback): void {
@@ -45,7 +28,7 @@ export class QueryReverse extends Query {
     const where = this.getWhereExpression(origin);
     this.deps = withWhereDependencies(this.deps, where);
     const table = this.type as QueryTable | undefined;
-    const record = this._nid ? origin.loadNodeSync(this._nid) : undefined;
+    const record = this.nid ? origin.loadNodeSync(this.nid) : undefined;
     const nids = record && table ? reverseNids(table.id, record[this.field.id]) : [];
     if (!table) {
       done();

@@ -7,7 +7,6 @@ import { contrastingTextColorTo } from "../colors";
 import { Field, type FieldDocument, type FieldOwner, put, type ValueCallback } from "../Field";
 import { type Nid, type Node, parseNID } from "../ids";
 import type { Model } from "../Model";
-import { regex } from "../regex";
 import type { CompiledExpression, ExpressionReturnType, FormulaModel } from "./formulaCompiler";
 import { getFormulaCompiler, requireFormulaCompiler } from "./formulaCompiler";
 
@@ -53,21 +52,6 @@ type FormulaKey = "dchoiceValues" | "dchoiceCaption" | "dchoiceColor" | "dchoice
 /** Present and neither empty text nor zero nor false. */
 export function isSet(value: unknown): boolean {
   return value != null && value !== "" && value !== 0 && value !== false;
-}
-
-/** The tokens of a typed list: plain words or double-quoted texts, separated by commas. */
-export function readTokens(text: string): string[] {
-  const tokens: string[] = [];
-  let rest = text;
-  while (rest !== "") {
-    const m = regex.RE_MULTI_TOKEN.exec(rest);
-    if (!m || m[0] === "") break;
-    rest = rest.slice(m[0].length);
-    tokens.push(m[1] !== undefined ? m[1].slice(1, -1).replace(/""/g, '"') : (m[2] ?? ""));
-    const comma = regex.RE_MULTI_COMMA.exec(rest);
-    if (comma) rest = rest.slice(comma[0].length);
-  }
-  return tokens;
 }
 
 /** Entries in their `order`. */
@@ -456,5 +440,15 @@ export abstract class DynamicChoiceField extends Field {
 
   getDChoiceIconModel(): FormulaModel {
     return this.valueFormulaModel("dchoiceIcon", getLocale().valueIcon);
+  }
+
+  /** The editor's text is read as any typed text: against the formula's records. */
+  override parseEditorAsync(
+    database: unknown,
+    nid: unknown,
+    text: unknown,
+    callback: ValueCallback<unknown>,
+  ): void {
+    this.parseAsync(database, nid, text, callback);
   }
 }

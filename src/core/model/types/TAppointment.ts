@@ -8,10 +8,8 @@ import {
   parseLocaleDateTime,
   parseLocaleTime,
 } from "../dates";
-import { type FieldDocument, type FieldOwner, put } from "../Field";
-import { booleanOr, trimmedOrAbsent } from "../formats/index";
+import type { FieldDocument } from "../Field";
 import { CalendarField } from "./CalendarField";
-import type { CompiledExpression } from "./formulaCompiler";
 import { fulltextDate } from "./fulltextDates";
 
 /** A time slot as stored: start and duration in milliseconds, joined by "/". */
@@ -47,20 +45,6 @@ export class TAppointment extends CalendarField {
   override columnAlign = "center";
   override columnWidth = 150;
   override fieldWidth = 2;
-  /** The calendar shows this field's slots. */
-  dateCalendar: boolean;
-  dateCalendarColor: string | undefined;
-  /** Formula (system form) whose formatted result titles a slot in the calendar. */
-  dateCalendarFormat: string | undefined;
-  dateCalendarFormatExp: CompiledExpression | undefined;
-
-  constructor(owner?: FieldOwner, id?: string, options: FieldDocument = {}) {
-    super(owner, id, options);
-    const opts = options ?? {};
-    this.dateCalendar = booleanOr(opts.dateCalendar, true);
-    this.dateCalendarColor = trimmedOrAbsent(opts.dateCalendarColor);
-    this.dateCalendarFormat = trimmedOrAbsent(opts.dateCalendarFormat);
-  }
 
   override getDefaultFieldWidth(): number {
     return 2;
@@ -120,22 +104,9 @@ export class TAppointment extends CalendarField {
     return s ? fulltextDate(s[0])?.ymd : undefined;
   }
 
-  override compile2(): void {
-    super.compile2();
-    this.dateCalendarFormatExp = this.compileOwnFormula(this.dateCalendarFormat, "dateCalendarFormat");
-  }
-
-  override getExpressions(): CompiledExpression[] {
-    const list = super.getExpressions();
-    if (this.dateCalendarFormatExp) list.push(this.dateCalendarFormatExp);
-    return list;
-  }
-
   override toJSON(): FieldDocument {
     const doc = super.toJSON();
-    put(doc, "dateCalendar", this.dateCalendar);
-    put(doc, "dateCalendarColor", this.dateCalendarColor);
-    put(doc, "dateCalendarFormat", this.dateCalendarFormat);
+    this.putCalendarOptions(doc);
     return doc;
   }
 }

@@ -29,6 +29,40 @@ export interface FulltextToken {
   token: string;
 }
 
+/** What the choice helpers need of a choice or multiple-choice field. */
+interface ChoiceListField extends Field {
+  values: ChoiceValues;
+  nextChoiceId: number;
+}
+
+/** The full-text tokens of a field's choice captions; none outside a table. */
+export function choiceFulltextTokens(field: ChoiceListField): FulltextToken[] {
+  const table = field.type;
+  if (!table) return [];
+  const tokens: FulltextToken[] = [];
+  for (const key of Object.keys(field.values)) {
+    const match = localeLower(field.values[key]!.caption.trim());
+    if (match !== "") tokens.push({ match, token: choiceToken(table.id, field.id, key) });
+  }
+  return tokens;
+}
+
+/** Adds a value under the field's next id; announces "change" on the field and its schema. */
+export function addChoiceValue(
+  field: ChoiceListField,
+  caption?: string,
+  color?: string,
+  icon?: unknown,
+): ChoiceValue {
+  const id = freeChoiceId(field.values, field.nextChoiceId);
+  field.nextChoiceId = id + 1;
+  const entry = newChoiceValue(id, caption, Object.keys(field.values).length, color, icon);
+  setOwn(field.values, String(id), entry);
+  field.trigger("change");
+  field.getSchema()?.trigger("change");
+  return entry;
+}
+
 /** Widths of the common models in a choice field's settings form. */
 export function choiceModelSettings(key: string): FieldDocument | undefined {
   switch (key) {
@@ -107,13 +141,7 @@ export class TChoice extends Field {
 
   /** Adds a value under the next id; announces "change" on the field and its schema. */
   createValue(caption?: string, color?: string, icon?: unknown): ChoiceValue {
-    const id = freeChoiceId(this.values, this.nextChoiceId);
-    this.nextChoiceId = id + 1;
-    const entry = newChoiceValue(id, caption, Object.keys(this.values).length, color, icon);
-    setOwn(this.values, String(id), entry);
-    this.trigger("change");
-    this.getSchema()?.trigger("change");
-    return entry;
+    return addChoiceValue(this, caption, color, icon);
   }
 
   override validate(value: unknown): string | undefined {
@@ -170,14 +198,7 @@ export class TChoice extends Field {
   }
 
   getFulltextTokens(): FulltextToken[] {
-    const table = this.type;
-    if (!table) return [];
-    const tokens: FulltextToken[] = [];
-    for (const key of Object.keys(this.values)) {
-      const match = localeLower(this.values[key]!.caption.trim());
-      if (match !== "") tokens.push({ match, token: choiceToken(table.id, this.id, key) });
-    }
-    return tokens;
+    return choiceFulltextTokens(this);
   }
 
   override toJSON(): FieldDocument {

@@ -11,10 +11,9 @@ import {
   parseLocaleUTCDate,
 } from "../dates";
 import { type FieldDocument, type FieldOwner, put } from "../Field";
-import { booleanOr, trimmedOrAbsent } from "../formats/index";
+import { booleanOr } from "../formats/index";
 import type { Model } from "../Model";
 import { CalendarField } from "./CalendarField";
-import type { CompiledExpression } from "./formulaCompiler";
 import { fulltextDateAnyYear } from "./fulltextDates";
 
 // A date alone names a calendar date: stored as local midnight, not as the UTC midnight the
@@ -34,20 +33,13 @@ export class TDate extends CalendarField {
   override aggregations = ["cnt", "min", "max", "first", "last", "concat"];
   /** "today" starts new records with today's date. */
   dateDefault: "today" | undefined;
-  dateCalendar: boolean;
-  dateCalendarColor: string | undefined;
-  dateCalendarFormat: string | undefined;
   /** The entry repeats every year. */
   dateYearly: boolean;
-  dateCalendarFormatExp: CompiledExpression | undefined;
 
   constructor(owner?: FieldOwner, id?: string, options: FieldDocument = {}) {
     super(owner, id, options);
     const opts = options ?? {};
     this.dateDefault = opts.dateDefault === "today" ? "today" : undefined;
-    this.dateCalendar = booleanOr(opts.dateCalendar, true);
-    this.dateCalendarColor = trimmedOrAbsent(opts.dateCalendarColor);
-    this.dateCalendarFormat = trimmedOrAbsent(opts.dateCalendarFormat);
     this.dateYearly = booleanOr(opts.dateYearly, false);
   }
 
@@ -116,23 +108,10 @@ export class TDate extends CalendarField {
     return null;
   }
 
-  override compile2(): void {
-    super.compile2();
-    this.dateCalendarFormatExp = this.compileOwnFormula(this.dateCalendarFormat, "dateCalendarFormat");
-  }
-
-  override getExpressions(): CompiledExpression[] {
-    const list = super.getExpressions();
-    if (this.dateCalendarFormatExp) list.push(this.dateCalendarFormatExp);
-    return list;
-  }
-
   override toJSON(): FieldDocument {
     const doc = super.toJSON();
     put(doc, "dateDefault", this.dateDefault);
-    put(doc, "dateCalendar", this.dateCalendar);
-    put(doc, "dateCalendarColor", this.dateCalendarColor);
-    put(doc, "dateCalendarFormat", this.dateCalendarFormat);
+    this.putCalendarOptions(doc);
     put(doc, "dateYearly", this.dateYearly);
     return doc;
   }

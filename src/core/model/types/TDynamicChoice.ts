@@ -46,15 +46,6 @@ export class TDynamicChoice extends DynamicChoiceField {
       (error) => callback(error),
     );
   }
-
-  override parseEditorAsync(
-    database: unknown,
-    nid: unknown,
-    text: unknown,
-    callback: ValueCallback<unknown>,
-  ): void {
-    this.parseAsync(database, nid, text, callback);
-  }
 }
 
 registerFieldType("dchoice", TDynamicChoice);

@@ -1,14 +1,9 @@
 import { multiDecode, multiEncode } from "../../base/index";
 import type { AbstractDatabase } from "../AbstractDatabase";
 import { localeLower, type ValueCallback } from "../Field";
-import { DynamicChoiceField, deliver, readTokens } from "./DynamicChoiceField";
+import { DynamicChoiceField, deliver } from "./DynamicChoiceField";
 import { registerFieldType } from "./fieldTypes";
-
-const RE_NEEDS_QUOTES = /[",]|^\s|\s$/;
-
-function quoteCaption(caption: string): string {
-  return RE_NEEDS_QUOTES.test(caption) ? `"${caption.replace(/"/g, '""')}"` : caption;
-}
+import { quoteCaption, readTokens } from "./multiText";
 
 /** Any number of records offered by a formula; a record holds a `MultiChoiceMask` of their numbers. */
 export class TDynamicMulti extends DynamicChoiceField {
@@ -67,15 +62,6 @@ export class TDynamicMulti extends DynamicChoiceField {
     callback: ValueCallback<unknown>,
   ): void {
     deliver(this.parseText(database as AbstractDatabase, nid, text), callback);
-  }
-
-  override parseEditorAsync(
-    database: unknown,
-    nid: unknown,
-    text: unknown,
-    callback: ValueCallback<unknown>,
-  ): void {
-    this.parseAsync(database, nid, text, callback);
   }
 }
 

@@ -3,15 +3,11 @@ import { type MultiChoiceMask, multiDecode, multiEncode } from "../../base/index
 import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import { htmlEscape } from "../htmlEscape";
 import type { Model } from "../Model";
-import { regex } from "../regex";
-import { setOwn } from "../setOwn";
 import {
   type ChoiceValue,
   type ChoiceValues,
   choiceEntry,
-  freeChoiceId,
   iconClassOf,
-  newChoiceValue,
   readChoiceValues,
   readNextChoiceId,
   rendererValues,
@@ -19,29 +15,16 @@ import {
   writeChoiceValues,
 } from "./choiceValues";
 import { safeColor } from "./markup";
-import { choiceModelSettings, choiceToken, type FulltextToken } from "./TChoice";
+import { quoteCaption, readTokens } from "./multiText";
+import {
+  addChoiceValue,
+  choiceFulltextTokens,
+  choiceModelSettings,
+  choiceToken,
+  type FulltextToken,
+} from "./TChoice";
 
-const RE_NEEDS_QUOTES = /[",]|^\s|\s$/;
 const RE_LEADING_INT = /^\s*\d/;
-
-function quoteCaption(caption: string): string {
-  return RE_NEEDS_QUOTES.test(caption) ? `"${caption.replace(/"/g, '""')}"` : caption;
-}
-
-/** The tokens of a typed list: plain words or double-quoted texts, separated by commas. */
-function readTokens(text: string): string[] {
-  const tokens: string[] = [];
-  let rest = text;
-  while (rest !== "") {
-    const m = regex.RE_MULTI_TOKEN.exec(rest);
-    if (!m || m[0] === "") break;
-    rest = rest.slice(m[0].length);
-    tokens.push(m[1] !== undefined ? m[1].slice(1, -1).replace(/""/g, '"') : (m[2] ?? ""));
-    const comma = regex.RE_MULTI_COMMA.exec(rest);
-    if (comma) rest = rest.slice(comma[0].length);
-  }
-  return tokens;
-}
 
 function byKey(a: string, b: string): number {
   const x = Number(a);
@@ -97,13 +80,7 @@ export class TMulti extends Field {
 
   /** Adds a value under the next id; announces "change" on the field and its schema. */
   createValue(caption?: string): ChoiceValue {
-    const id = freeChoiceId(this.values, this.nextChoiceId);
-    this.nextChoiceId = id + 1;
-    const entry = newChoiceValue(id, caption, Object.keys(this.values).length);
-    setOwn(this.values, String(id), entry);
-    this.trigger("change");
-    this.getSchema()?.trigger("change");
-    return entry;
+    return addChoiceValue(this, caption);
   }
 
   override createDefault(): unknown {
@@ -187,14 +164,7 @@ export class TMulti extends Field {
   }
 
   getFulltextTokens(): FulltextToken[] {
-    const table = this.type;
-    if (!table) return [];
-    const tokens: FulltextToken[] = [];
-    for (const key of Object.keys(this.values)) {
-      const match = localeLower(this.values[key]!.caption.trim());
-      if (match !== "") tokens.push({ match, token: choiceToken(table.id, this.id, key) });
-    }
-    return tokens;
+    return choiceFulltextTokens(this);
   }
 
   /** A required multiple choice needs at least one value chosen: the empty mask counts as missing. */

@@ -82,6 +82,23 @@ function recordDatabase(
   resolveRecordDatabase(db, dbIdOfType(type), (other) => then(asDB(other)));
 }
 
+/**
+ * Runs the step on the record's database for a record id and a valid file name; completes once,
+ * with no value for anything else.
+ */
+function onRecordFile(
+  nid: unknown,
+  name: unknown,
+  type: ScriptType | undefined,
+  db: unknown,
+  done: Done,
+  step: (d: FileDatabase | undefined, nid: string, name: string, finish: Done) => void,
+): void {
+  const finish = once(done);
+  if (!present(nid) || !isValidFileName(name)) finish(undefined);
+  else recordDatabase(db, type, (d) => step(d, nid, name as string, finish));
+}
+
 /** Completes with no value; for operations that no database kind of this client offers. */
 export function noValue(...args: unknown[]): void {
   const done = args[args.length - 1];
@@ -125,17 +142,12 @@ export function fileMetadata(
   db: unknown,
   done: Done,
 ): void {
-  const finish = once(done);
-  if (!present(nid) || !isValidFileName(name)) {
-    finish(undefined);
-    return;
-  }
-  recordDatabase(db, type, (d) => {
+  onRecordFile(nid, name, type, db, done, (d, nid, name, finish) => {
     if (typeof d?.loadFileMetadata !== "function") {
       finish(undefined);
       return;
     }
-    d.loadFileMetadata(nid, name as string, (err, meta) => {
+    d.loadFileMetadata(nid, name, (err, meta) => {
       if (err || !isObject(meta)) {
         if (err) console.warn("fileMetadata: failed", messageOf(err));
         finish(undefined);
@@ -169,13 +181,8 @@ export function fileUrl(
   db: unknown,
   done: Done,
 ): void {
-  const finish = once(done);
-  if (!present(nid) || !isValidFileName(name)) {
-    finish(undefined);
-    return;
-  }
-  recordDatabase(db, type, (d) => {
-    fileURLOf(d, nid, name as string).then(
+  onRecordFile(nid, name, type, db, done, (d, nid, name, finish) => {
+    fileURLOf(d, nid, name).then(
       (url) => finish(url === undefined ? undefined : withoutSessionToken(url)),
       (err) => {
         console.warn("fileUrl: failed", messageOf(err));
@@ -226,12 +233,9 @@ function base64OfRecord(asDataURL: boolean) {
     db: unknown,
     done: Done,
   ): void => {
-    const finish = once(done);
-    if (!present(nid) || !isValidFileName(name)) {
-      finish(undefined);
-      return;
-    }
-    recordDatabase(db, type, (d) => loadBase64(d, nid, name as string, asDataURL, finish));
+    onRecordFile(nid, name, type, db, done, (d, nid, name, finish) =>
+      loadBase64(d, nid, name, asDataURL, finish),
+    );
   };
 }
 
