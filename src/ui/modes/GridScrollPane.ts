@@ -183,6 +183,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       this.$leftFootView = makeDiv("scrollpane-view", this.$leftFoot);
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
+    // Over the boxes while the content moves, so the browser's hit tests after each scroll stop at it.
+    if (options.idle) makeDiv("scrollpane-shield", this.$pane);
     this.addBars(options.apple);
     const bands: [HTMLElement | undefined, Band["field"], boolean, boolean][] = [
       [this.$body, "$view", true, true],
@@ -438,7 +440,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     this.streak = now - this.movedAt <= STREAK_MS ? this.streak + 1 : 1;
     this.movedAt = now;
     if (!this.options.idle || !this.moving()) return;
-    // Pointers stay off the moving content: the browser hit-tests it after every scroll otherwise.
+    // The shield takes pointers off the moving content: the browser hit-tests it after every scroll.
     this.quietAt = now + QUIET_MS;
     if (!this.$pane.classList.contains("scrollpane-moving")) this.$pane.classList.add("scrollpane-moving");
     this.quietTimer ??= setTimeout(() => this.quiet(), QUIET_MS);
