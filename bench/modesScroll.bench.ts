@@ -13,7 +13,9 @@ import type { Probe } from "./harness";
 // along the same path. Frame times are the intervals between animation frames.
 // ZELVO_MODES_PROFILE=1 prints where the CPU profile's samples fell; ZELVO_MODES_TRACE=1 the
 // milliseconds per frame of script, style, layout, paint, layering and commit from a browser trace
-// (=2 adds the busiest trace events), and what one Gantt window costs to draw.
+// (=2 adds the busiest trace events), what one Gantt window costs to draw, the frames by length with
+// the bands drawn before each, and how many windows were shown from those built ahead.
+// ZELVO_MODES_NO_AHEAD=1 builds no Gantt window ahead in idle time.
 
 const RECORDS = 10_000;
 const PANES = 10;
@@ -81,7 +83,7 @@ async function frames(
   how: "board" | "list" | "gantt",
 ): Promise<{ ours: number[]; baseline: number[] }> {
   return page.evaluate(
-    async ({ selector, how }) => {
+    async ({ selector, how, trace }) => {
       const path: number[] = [];
       let p = 0;
       const push = (v: number, n: number) => {
@@ -114,6 +116,8 @@ async function frames(
       const ui = (globalThis as unknown as { ui: Record<string, any> }).ui;
       const gantt = how === "gantt" ? ui.currentView.renderers.gantt : undefined;
       const x0 = gantt ? gantt.scrollPane.scrollX : 0;
+      if (gantt && (globalThis as { __noAhead?: boolean }).__noAhead)
+        gantt.scrollPane.options.idle = undefined;
       // The Gantt flicks along the days and down the rows in turn; the Kanban scrolls natively.
       const moveOurs = (v: number, k: number) => {
         if (gantt) {
@@ -122,7 +126,52 @@ async function frames(
         } else if (how === "board") live.scrollLeft = v;
         else live.scrollTop = v;
       };
-      const ours = await run(moveOurs);
+      // While tracing, which bands each frame drew, for the histogram of long frames.
+      const draws: string[][] = [];
+      let frameDraws: string[] = [];
+      const swaps = { shown: 0, drawn: 0, built: 0 };
+      if (gantt && trace) {
+        const pane = gantt.scrollPane;
+        const swapIn = pane.swapIn.bind(pane);
+        pane.swapIn = () => {
+          const done = pane.prefetch?.bands.filter((b: { done: boolean }) => b.done).length ?? 0;
+          const shown = swapIn();
+          if (shown) swaps.shown++;
+          else swaps.drawn++;
+          if (shown) swaps.built += done;
+          return shown;
+        };
+        for (const name of ["renderHTML", "renderLeftHTML", "renderHeadHTML"]) {
+          const own = gantt[name].bind(gantt);
+          gantt[name] = (...a: unknown[]) => {
+            frameDraws.push(name);
+            return own(...a);
+          };
+        }
+      }
+      const ours = await run((v, k) => {
+        draws.push(frameDraws);
+        frameDraws = [];
+        moveOurs(v, k);
+      });
+      if (gantt && trace) {
+        for (const name of ["renderHTML", "renderLeftHTML", "renderHeadHTML"]) delete gantt[name];
+        delete gantt.scrollPane.swapIn;
+        console.log(
+          `frames by length: windows shown from the back buffers ${swaps.shown} (bands built ahead ${swaps.built}), drawn when needed ${swaps.drawn}`,
+        );
+        const hist = new Map<string, number>();
+        ours.forEach((t, i) => {
+          const key = `${Math.round(t / 16.67)}x ${(draws[i + 1] ?? []).map((d) => d.replace(/render|HTML/g, "")).join("+")}`;
+          hist.set(key, (hist.get(key) ?? 0) + 1);
+        });
+        console.log(
+          `frames by length (in refresh intervals) and the draws before them: ${[...hist]
+            .sort()
+            .map(([k, n]) => `${k}: ${n}`)
+            .join(", ")}`,
+        );
+      }
       console.timeStamp("modesScroll:baseline");
       if (gantt) gantt.scrollPane.scrollTo(x0, 0);
       else if (how === "board") live.scrollLeft = 0;
@@ -133,6 +182,8 @@ async function frames(
       const box = live.getBoundingClientRect();
       host.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:hidden;z-index:10;background:#fff`;
       const copy = live.cloneNode(true) as HTMLElement;
+      // Only what shows: views built ahead are left out of the copy.
+      for (const back of copy.querySelectorAll(".scrollpane-back")) back.remove();
       copy.style.width = "100%";
       copy.style.height = "100%";
       host.append(copy);
@@ -151,7 +202,7 @@ async function frames(
       host.remove();
       return { ours, baseline };
     },
-    { selector, how },
+    { selector, how, trace: !!process.env.ZELVO_MODES_TRACE },
   );
 }
 
@@ -236,6 +287,34 @@ function traceSummary(trace: Buffer, frames: number): string {
     const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 30);
     console.log(top.map(([k, ms]) => `  ${k}: ${(ms / frames).toFixed(2)} ms/frame`).join("\n"));
   }
+  // Long frames one by one: what the main thread did between animation frames 50 ms or more apart.
+  const main = events.filter(
+    (e) =>
+      e.ph === "X" &&
+      e.dur !== undefined &&
+      e.ts < split &&
+      threads.get(`${e.pid}:${e.tid}`) === "CrRendererMain",
+  );
+  const fires = main.filter((e) => e.name === "FireAnimationFrame").map((e) => e.ts);
+  const long = new Map<string, number>();
+  let longFrames = 0;
+  for (let i = 1; i < fires.length; i++) {
+    const a = fires[i - 1]!;
+    const b = fires[i]!;
+    if (b - a < 50_000) continue;
+    longFrames++;
+    for (const e of main)
+      if (e.ts >= a && e.ts < b && e.name !== "ThreadControllerImpl::RunTask" && e.name !== "RunTask")
+        long.set(e.name, (long.get(e.name) ?? 0) + (e.dur as number) / 1000);
+  }
+  const longTop = [...long]
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 25)
+    .map(([k, ms]) => `${k} ${(ms / Math.max(1, longFrames)).toFixed(1)}`)
+    .join(", ");
+  console.log(
+    `modesScroll: ${longFrames} frames of 50 ms or more, ms each (nested events overlap): ${longTop}`,
+  );
   const line = (m: Map<string, number>) =>
     [...m]
       .sort((a, b) => b[1] - a[1])
@@ -268,6 +347,8 @@ async function measure(): Promise<Record<string, Figure | string>> {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    if (process.env.ZELVO_MODES_NO_AHEAD === "1")
+      await page.addInitScript({ content: "globalThis.__noAhead = true;" });
     await page.goto(rig.shell.tabletURL);
     await initializationDone(rig, 60_000);
     await page
@@ -278,6 +359,9 @@ async function measure(): Promise<Record<string, Figure | string>> {
     await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).click();
     await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
+    page.on("console", (m) => {
+      if (m.text().startsWith("frames by")) console.log(`modesScroll: ${m.text()}`);
+    });
     const out: Record<string, Figure | string> = {};
     const profiling = process.env.ZELVO_MODES_PROFILE === "1";
     const tracing = !!process.env.ZELVO_MODES_TRACE;

@@ -142,6 +142,34 @@ describe("GanttView writes", () => {
   });
 });
 
+describe("GanttView windows in parts", () => {
+  it("a window's row parts, drawn in order, make its whole markup, grid first and overlays last", async () => {
+    const { view, query, start, end } = fixture({ groupBy: 0 });
+    for (let i = 2; i <= 20; i++) {
+      query.models.set(`A${i}`, { id: `A${i}`, values: [`Task ${i}`, start + i * DAY, end + i * DAY] });
+      query.rows.push(`A${i}`);
+      query.groups.get(query.rows[0] as string)?.children.push(`A${i}`);
+    }
+    view.show();
+    const x0 = view.scrollPane.viewX0;
+    const x1 = view.scrollPane.viewX1;
+    for (const [y0, y1] of [
+      [0, 587.5],
+      [80, 760],
+      [40, 130],
+    ] as const) {
+      const parts: { from: number; to: number }[] = [];
+      for (let from = y0; from <= y1; from += 160) parts.push({ from, to: from + 160 });
+      const body = parts.map((part) => view.renderHTML(x0, y0, x1, y1, part)).join("");
+      expect(body).toBe(view.renderHTML(x0, y0, x1, y1));
+      const left = (await Promise.all(parts.map((part) => view.renderLeftHTML(y0, y1, part)))).join("");
+      expect(left).toBe(await view.renderLeftHTML(y0, y1));
+    }
+    expect(view.renderHTML(x0, 0, x1, 587.5, { from: 160, to: 320 })).not.toMatch(/grid-line|grid-now/);
+    view.destroy();
+  });
+});
+
 function touch(el: Element, type: string, points: [number, number][]) {
   const e = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(e, "touches", { value: points.map(([x, y]) => ({ clientX: x, clientY: y })) });

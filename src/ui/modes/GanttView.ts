@@ -18,7 +18,7 @@ import { alert, escapeHTML, loading } from "../kit/index";
 import { shellComponents } from "../shell/index";
 
 import { type ModePage, ViewModeBase } from "../views/index";
-import { GridScrollPane } from "./GridScrollPane";
+import { browserIdle, GridScrollPane, type RowPart } from "./GridScrollPane";
 import {
   appointmentAfterEndDrag,
   appointmentSpan,
@@ -33,7 +33,9 @@ import {
   moveWrites,
   normalizeDate,
   pixelToTime,
+  reducedSpans,
   type ScaleConfiguration,
+  type SummarySpan,
   scaleLabelPattern,
   summaryPiece,
   windowAnchor,
@@ -123,6 +125,8 @@ export class GanttView extends ViewModeBase {
   /** Rule texts parsed once each; a text that does not parse keeps `null`. */
   private readonly rules = new Map<string, { evaluateSync?(db: unknown, record: unknown): unknown } | null>();
   private readonly now: () => number;
+  /** Each group's spans, reduced; kept until the data, the rows or the date columns change. */
+  private readonly summaries = new Map<GroupRow, SummarySpan[]>();
 
   constructor(tableView: ModePage, options: { now?: () => number } = {}) {
     super(tableView);
@@ -164,16 +168,20 @@ export class GanttView extends ViewModeBase {
       $parent: this.$pane,
       viewPaddingX: 400,
       viewPaddingY: 400,
+      // A window's cost is in its rows, hardly its width: drawn far ahead sideways, less so downwards.
+      aheadX: 2400,
+      aheadY: 1600,
       modX: 100,
       modY: 40,
-      render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
+      render: (x0, y0, x1, y1, part) => this.renderHTML(x0, y0, x1, y1, part),
       head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },
       foot: { height: 0, render: () => "" },
       left: {
         width: storedLeftWidth(stored),
-        render: (y0, y1) => this.renderLeftHTML(y0, y1),
+        render: (y0, y1, part) => this.renderLeftHTML(y0, y1, part),
         renderHead: () => this.renderLeftHeadHTML(),
       },
+      idle: browserIdle(),
     });
     this.registerColumnResize();
     this.registerBarGesture();
@@ -248,6 +256,7 @@ export class GanttView extends ViewModeBase {
     this.updateUI();
   }
   override updateUI(): void {
+    this.summaries.clear();
     if (this.visible) this.scrollPane.updateView(true);
   }
   override selectionChanged(): void {
@@ -312,6 +321,7 @@ export class GanttView extends ViewModeBase {
   }
 
   updateMetrics(): void {
+    this.summaries.clear();
     if (!this.visible) return;
     const w = this.el.clientWidth;
     this.setupColumns();
@@ -377,7 +387,8 @@ export class GanttView extends ViewModeBase {
     return out.join("");
   }
 
-  renderHTML(x0: number, y0: number, x1: number, y1: number): string {
+  /** With `part`, only its rows: the grid lines go before the first part, the overlays after the last. */
+  renderHTML(x0: number, y0: number, x1: number, y1: number, part?: RowPart): string {
     const q = this.query();
     if (!q.ready) return "";
     const s = this.getScale();
@@ -385,8 +396,11 @@ export class GanttView extends ViewModeBase {
     const W = x1 - x0;
     const H = y1 - y0;
     const out: string[] = [];
+    const from = part ? Math.max(y0, part.from) : y0;
+    const to = part ? part.to : Number.POSITIVE_INFINITY;
+    const last = to > y1;
     let n = normalizeDate(x0 / s.timeZoom, s.scale, s.firstDay);
-    for (let k = 0; k < 100; k++) {
+    for (let k = 0; k < 100 && from === y0; k++) {
       const next = getNextDate(n, s.scale);
       const l = Math.round((n - b) * s.timeZoom);
       if (l > W) break;
@@ -401,7 +415,7 @@ export class GanttView extends ViewModeBase {
       n = next;
     }
     const grouped = q.cidxGroup !== undefined;
-    for (let y = y0; y <= y1; y += GANTT_ROW) {
+    for (let y = this.firstRowAt(y0, from); y <= y1 && y < to; y += GANTT_ROW) {
       const r = Math.floor(y / GANTT_ROW);
       if (r < 0 || r >= q.rows.length) continue;
       const id = q.rows[r] as string;
@@ -421,6 +435,7 @@ export class GanttView extends ViewModeBase {
         `<div class="gantt-row ${parity}" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-nid="${escapeHTML(id)}">${this.barHTML(model, r, b)}</div>`,
       );
     }
+    if (!last) return out.join("");
     out.push(
       `<div class="gantt-grid-now" style="left:${(this.now() - b) * s.timeZoom}px;height:${H}px"></div>`,
     );
@@ -475,10 +490,16 @@ export class GanttView extends ViewModeBase {
 
   private summaryHTML(group: GroupRow, b: number): string {
     const q = this.query();
-    const spans = group.children
-      .map((id) => q.models.get(id))
-      .filter((m): m is RowModel => !!m)
-      .map((m) => ({ start: this.getStartValue(m), end: this.getEndValue(m) }));
+    let spans = this.summaries.get(group);
+    if (!spans) {
+      const all: SummarySpan[] = [];
+      for (const id of group.children) {
+        const m = q.models.get(id);
+        if (m) all.push({ start: this.getStartValue(m), end: this.getEndValue(m) });
+      }
+      spans = reducedSpans(all);
+      this.summaries.set(group, spans);
+    }
     const g = summaryPiece(
       { spans, startIsDate: this.startIsDate(), endIsDate: this.endIsDate(), dateFix: this.dateFix() },
       b,
@@ -525,14 +546,23 @@ export class GanttView extends ViewModeBase {
     return `<div class="t-head-ruler i-16 i-light-grey i-reload"></div>${cells.join("")}`;
   }
 
-  async renderLeftHTML(y0: number, y1: number): Promise<string> {
+  /** The first row at or after `from` of those drawn every row height from `y0`. */
+  private firstRowAt(y0: number, from: number): number {
+    return from <= y0 ? y0 : y0 + Math.ceil((from - y0) / GANTT_ROW) * GANTT_ROW;
+  }
+
+  /** With `part`, only its rows, the selection after the last part. */
+  async renderLeftHTML(y0: number, y1: number, part?: RowPart): Promise<string> {
     const q = this.query();
     if (!q.ready) return "";
     const lefts = this.colLefts();
     const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
     const grouped = q.cidxGroup !== undefined;
     const rows: Promise<string>[] = [];
-    for (let y = y0; y <= y1; y += GANTT_ROW) {
+    const from = part ? Math.max(y0, part.from) : y0;
+    const to = part ? part.to : Number.POSITIVE_INFINITY;
+    const last = to > y1;
+    for (let y = this.firstRowAt(y0, from); y <= y1 && y < to; y += GANTT_ROW) {
       const r = Math.floor(y / GANTT_ROW);
       if (r < 0 || r >= q.rows.length) continue;
       const id = q.rows[r] as string;
@@ -570,6 +600,7 @@ export class GanttView extends ViewModeBase {
       );
     }
     const html = (await Promise.all(rows)).join("");
+    if (!last) return html;
     const selected = q.getSelectedNid();
     const index = selected === undefined ? -1 : q.rows.indexOf(selected);
     const selection =
@@ -687,6 +718,7 @@ export class GanttView extends ViewModeBase {
   }
 
   resizeColumns(): void {
+    this.scrollPane.dropPrefetch();
     const q = this.query();
     const lefts = this.colLefts();
     const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
@@ -798,7 +830,8 @@ export class GanttView extends ViewModeBase {
           width0: number;
         }
       | undefined;
-    makeDraggable([this.scrollPane.$view], {
+    // On the body, since the view shown is swapped for one built ahead as the chart scrolls.
+    makeDraggable([this.scrollPane.$body], {
       selector: ".gantt-row-grab, .gantt-row-bar, .gantt-row-square",
       dragStart: (info) => {
         g = undefined;

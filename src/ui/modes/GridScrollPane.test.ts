@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { GridScrollPane, type GridScrollPaneOptions } from "./GridScrollPane";
+import { describe, expect, it, vi } from "vitest";
+import { GridScrollPane, type GridScrollPaneOptions, type RowPart } from "./GridScrollPane";
 import { type DragInfo, makeDraggable } from "./makeDraggable";
 
 function touch(el: Element, type: string, points: [number, number][]) {
@@ -115,6 +115,35 @@ describe("GridScrollPane", () => {
     p.setMetrics(-50, 0, 100, 120);
     p.scrollTo(500, 500);
     expect([p.scrollX, p.scrollY]).toEqual([-50, 0]);
+    p.destroy();
+  });
+
+  it("a window drawn for a move reaches further along it; a rerender draws the usual one", () => {
+    const asked: unknown[][] = [];
+    const p = new GridScrollPane({
+      render: (...a) => {
+        asked.push(a);
+        return "";
+      },
+      modX: 100,
+      modY: 40,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      aheadX: 2400,
+      aheadY: 1600,
+      apple: true,
+    });
+    p.show();
+    p.resize = () => {};
+    p.visibleWidth = 300;
+    p.visibleHeight = 500;
+    p.setMetrics(-10_000, 0, 50_000, 40 * 1000);
+    p.scrollTo(1234, 987);
+    expect(asked.at(-1)).toEqual([800, 560, 1934 + 2400, 1887 + 1600]);
+    p.scrollTo(1234, 40);
+    expect(asked.at(-1)).toEqual([800, -1960, 1934, 940]);
+    p.rerender();
+    expect(asked.at(-1)).toEqual([800, -360, 1934, 940]);
     p.destroy();
   });
 
@@ -265,5 +294,161 @@ describe("GridScrollPane boxes", () => {
     left.dispatchEvent(new Event("scroll"));
     expect([left.scrollLeft, left.scrollTop]).toEqual([0, 0]);
     pane.destroy();
+  });
+});
+
+describe("GridScrollPane windows built ahead", () => {
+  // Markup of one element per row at y, so parts drawn in order must add up to the whole.
+  const rows = (y0: number, y1: number, part?: RowPart) => {
+    let out = "";
+    for (let y = y0; y <= y1; y += 40) if (!part || (y >= part.from && y < part.to)) out += `<b>${y}</b>`;
+    return out;
+  };
+
+  function rig(left: (y0: number, y1: number, part?: RowPart) => string | Promise<string>) {
+    const idle: ((timeLeft: () => number) => void)[] = [];
+    const drawn: string[] = [];
+    let clock = 0;
+    const p = new GridScrollPane({
+      render: (x0, y0, _x1, y1, part) => {
+        drawn.push(part ? `body ${part.from}` : `body ${y0}-${y1}`);
+        return `${!part || part.from <= y0 ? `${x0}:` : ""}${rows(y0, y1, part)}`;
+      },
+      left: { width: 200, render: left },
+      head: { height: 40, render: () => "head" },
+      modX: 100,
+      modY: 40,
+      viewPaddingX: 400,
+      viewPaddingY: 400,
+      apple: true,
+      now: () => clock,
+      idle: (fn) => idle.push(fn),
+    });
+    p.show();
+    p.resize = () => {};
+    p.visibleWidth = 300;
+    p.visibleHeight = 500;
+    p.setMetrics(0, 0, 100_000, 100_000);
+    // Microtasks only, so it also runs under fake timers.
+    const runIdle = async (slices = 200) => {
+      for (let i = 0; i < slices; i++) {
+        for (let k = 0; k < 20; k++) await Promise.resolve();
+        const next = idle.shift();
+        if (!next) return;
+        // Time for one step per slice.
+        let asked = 0;
+        next(() => (asked++ ? 0 : 50));
+      }
+    };
+    return { p, drawn, runIdle, advance: (ms: number) => (clock += ms) };
+  }
+  const back = (box: HTMLElement) => box.querySelector(".scrollpane-back") as HTMLElement;
+
+  it("a move builds the next window in idle time, in row parts; reaching it swaps it in undrawn", async () => {
+    const { p, drawn, runIdle } = rig((y0, y1, part) => rows(y0, y1, part));
+    await tick();
+    expect([p.viewY0, p.viewY1]).toEqual([-400, 900]);
+    drawn.length = 0;
+    p.scrollTo(0, 20);
+    p.scrollTo(0, 40);
+    await runIdle();
+    // Ahead: the window that covers the visible area from where the shown one stops covering it.
+    expect(back(p.$body).innerHTML).toBe(`-400:${rows(400, 1700)}`);
+    expect(back(p.$left as HTMLElement).innerHTML).toBe(rows(400, 1700));
+    expect(drawn).toEqual([
+      "body 400",
+      "body 560",
+      "body 720",
+      "body 880",
+      "body 1040",
+      "body 1200",
+      "body 1360",
+      "body 1520",
+      "body 1680",
+    ]);
+    drawn.length = 0;
+    const shown = p.$view;
+    p.scrollTo(0, 450);
+    await tick();
+    expect(drawn).toEqual([]);
+    expect(p.$view).not.toBe(shown);
+    expect(p.$view.classList.contains("scrollpane-back")).toBe(false);
+    expect(shown.classList.contains("scrollpane-back")).toBe(true);
+    expect(p.$view.innerHTML).toBe(`-400:${rows(400, 1700)}`);
+    expect(p.$leftView?.innerHTML).toBe(rows(400, 1700));
+    expect([p.viewY0, p.viewY1, p.shownY0, p.translateY]).toEqual([400, 1700, 400, -50]);
+    expect(p.$body.scrollTop).toBe(p.$left?.scrollTop);
+    p.destroy();
+  });
+
+  it("a lone jump builds nothing ahead and leaves the content to pointers", async () => {
+    const { p, drawn, runIdle } = rig((y0, y1, part) => rows(y0, y1, part));
+    await tick();
+    drawn.length = 0;
+    p.scrollTo(0, 3000);
+    await runIdle();
+    expect(drawn).toEqual(["body 2600-3900"]);
+    expect(p.$pane.classList.contains("scrollpane-moving")).toBe(false);
+    p.destroy();
+  });
+
+  it("a window partly built when reached gets only its remaining rows, then shows whole", async () => {
+    const { p, drawn, runIdle } = rig((y0, y1, part) => rows(y0, y1, part));
+    await tick();
+    p.scrollTo(0, 20);
+    p.scrollTo(0, 40);
+    // Clearing and three parts of the body.
+    await runIdle(4);
+    drawn.length = 0;
+    p.scrollTo(0, 450);
+    await tick();
+    expect(drawn).toEqual(["body 880", "body 1040", "body 1200", "body 1360", "body 1520", "body 1680"]);
+    expect(p.$view.innerHTML).toBe(`-400:${rows(400, 1700)}`);
+    expect(p.$leftView?.innerHTML).toBe(rows(400, 1700));
+    expect(p.translateY).toBe(-50);
+    p.destroy();
+  });
+
+  it("a reversed move drops the window being built, and its late rows land nowhere", async () => {
+    const late: ((html: string) => void)[] = [];
+    const { p, runIdle } = rig((y0, y1, part) =>
+      part && y0 >= 4400
+        ? new Promise<string>((resolve) => late.push(() => resolve(`late ${rows(y0, y1, part)}`)))
+        : rows(y0, y1, part),
+    );
+    p.scrollTo(0, 4000);
+    await tick();
+    p.scrollTo(0, 4040);
+    await runIdle();
+    expect(late.length).toBe(1);
+    p.scrollTo(0, 4000);
+    await runIdle();
+    for (const answer of late.splice(0)) answer("");
+    await runIdle();
+    expect(back(p.$left as HTMLElement).innerHTML).not.toContain("late");
+    p.destroy();
+  });
+
+  it("a rerender drops what was built ahead; without moves the back buffers empty", async () => {
+    vi.useFakeTimers();
+    try {
+      const { p, drawn, runIdle, advance } = rig((y0, y1, part) => rows(y0, y1, part));
+      p.scrollTo(0, 20);
+      p.scrollTo(0, 40);
+      expect(p.$pane.classList.contains("scrollpane-moving")).toBe(true);
+      p.rerender();
+      drawn.length = 0;
+      await runIdle();
+      p.scrollTo(0, 450);
+      // Drawn when needed, since the window built ahead was dropped.
+      expect(drawn).toContain("body 40-1350");
+      advance(400);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(p.$pane.classList.contains("scrollpane-moving")).toBe(false);
+      expect(back(p.$body).innerHTML).toBe("");
+      p.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

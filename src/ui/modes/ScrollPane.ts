@@ -40,7 +40,8 @@ export class PaneBase {
   visible: boolean;
   readonly $pane: HTMLElement;
   readonly $body: HTMLElement;
-  readonly $view: HTMLElement;
+  /** The view shown; the two-axis pane swaps in one built ahead. */
+  $view: HTMLElement;
   $scrollbarVContainer!: HTMLElement;
   $scrollbarV!: HTMLElement;
   $scrollbarHContainer: HTMLElement | undefined;

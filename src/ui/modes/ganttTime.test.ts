@@ -14,6 +14,7 @@ import {
   moveWrites,
   normalizeDate,
   pixelToTime,
+  reducedSpans,
   scaleLabelPattern,
   summaryPiece,
   WEEK,
@@ -102,6 +103,53 @@ describe("zone-independent arithmetic", () => {
       kind: "square",
       left: 1,
     });
+  });
+});
+
+describe("reduced summary spans", () => {
+  const D = 86_400_000;
+  it.each([
+    [
+      "closed spans",
+      [
+        { start: 3 * D, end: 5 * D },
+        { start: D, end: 2 * D },
+        { start: 4 * D, end: 9 * D },
+      ],
+    ],
+    [
+      "an open end",
+      [
+        { start: 3 * D, end: undefined },
+        { start: D, end: 2 * D },
+      ],
+    ],
+    [
+      "an open start",
+      [
+        { start: undefined, end: 3 * D },
+        { start: 2 * D, end: 4 * D },
+      ],
+    ],
+    [
+      "both open",
+      [
+        { start: undefined, end: 3 * D },
+        { start: 5 * D, end: undefined },
+      ],
+    ],
+    ["one moment", [{ start: 2 * D, end: 2 * D }]],
+    ["no moments", [{ start: undefined, end: undefined }]],
+    ["nothing", []],
+  ])("%s give the summary all spans give, for dates and moments", (_, spans) => {
+    for (const startIsDate of [true, false]) {
+      const input = { startIsDate, endIsDate: startIsDate, dateFix: false };
+      const reduced = reducedSpans(spans);
+      expect(reduced.length).toBeLessThanOrEqual(3);
+      expect(summaryPiece({ ...input, spans: reduced }, D, 1 / 3_600_000)).toEqual(
+        summaryPiece({ ...input, spans }, D, 1 / 3_600_000),
+      );
+    }
   });
 });
 

@@ -204,8 +204,13 @@ export function barPiece(b: BarInput, anchor: number, timeZoom: number): Piece |
   return { kind: "arrow-right", left: px(end as number) - OPEN_PIECE, width: OPEN_PIECE };
 }
 
+export interface SummarySpan {
+  start: number | undefined;
+  end: number | undefined;
+}
+
 export interface SummaryInput {
-  spans: { start: number | undefined; end: number | undefined }[];
+  spans: SummarySpan[];
   startIsDate: boolean;
   endIsDate: boolean;
   dateFix?: boolean;
@@ -216,6 +221,28 @@ export type Summary =
   | { kind: "square"; left: number };
 
 /** A group's summary over its records' spans: earliest to latest, open ends widened by 64 px. */
+/** The few spans that give a group's summary as all its spans do: its earliest and latest moments, and open ends. */
+export function reducedSpans(spans: Iterable<SummarySpan>): SummarySpan[] {
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let startOpen = false;
+  let endOpen = false;
+  for (const s of spans) {
+    for (const v of [s.start, s.end])
+      if (num(v)) {
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
+    if (!num(s.start)) startOpen = true;
+    if (!num(s.end)) endOpen = true;
+  }
+  if (min > max) return [];
+  const out: SummarySpan[] = [{ start: min, end: max }];
+  if (startOpen) out.push({ start: undefined, end: min });
+  if (endOpen) out.push({ start: min, end: undefined });
+  return out;
+}
+
 export function summaryPiece(g: SummaryInput, anchor: number, timeZoom: number): Summary | undefined {
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;

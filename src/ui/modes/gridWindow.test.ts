@@ -4,6 +4,7 @@ import {
   coastFactor,
   coastSpeed,
   dragStarts,
+  extendAlong,
   leavesWindow,
   leftWidthAllowed,
   paneBars,
@@ -50,6 +51,23 @@ describe("windows", () => {
     [-100, -200, 1000, 300, -100],
   ])("clamp %i into [%i, %i] with %i visible = %i", (v, min, max, visible, out) => {
     expect(clampOffset(v, min, max, visible)).toBe(out);
+  });
+});
+
+describe("windows drawn during a move", () => {
+  const w = { x0: 800, y0: 560, x1: 1934, y1: 1887 };
+  it.each([
+    ["right", 1, 0, { ...w, x1: 1934 + 2400 }],
+    ["left", -1, 0, { ...w, x0: -1600 }],
+    ["down", 0, 1, { ...w, y1: 1887 + 1600 }],
+    ["up, the start snapped towards 0", 0, -1, { ...w, y0: -1040 }],
+    ["both ways", -1, 1, { ...w, x0: -1600, y1: 1887 + 1600 }],
+    ["standing", 0, 0, w],
+  ])("%s", (_, dx, dy, out) => {
+    expect(extendAlong(w, dx, dy, 2400, 1600, 100, 40)).toEqual(out);
+  });
+  it("a start moved past 0 snaps towards 0, as every window start does", () => {
+    expect(extendAlong(w, 0, -1, 0, 1590, 100, 40).y0).toBe(-1000);
   });
 });
 

@@ -35,6 +35,24 @@ export function windowAround(r: WindowRequest): Window {
   };
 }
 
+/** The window reaching `extraX`/`extraY` further along each axis the content moves on; starts stay snapped. */
+export function extendAlong(
+  w: Window,
+  dirX: number,
+  dirY: number,
+  extraX: number,
+  extraY: number,
+  modX: number,
+  modY: number,
+): Window {
+  const out = { ...w };
+  if (dirX > 0) out.x1 += extraX;
+  else if (dirX < 0) out.x0 = snapStart(w.x0 - extraX, modX);
+  if (dirY > 0) out.y1 += extraY;
+  else if (dirY < 0) out.y0 = snapStart(w.y0 - extraY, modY);
+  return out;
+}
+
 /** Whether the visible area reaches outside the window on any side. */
 export function leavesWindow(
   w: Window,
