@@ -2,9 +2,10 @@ import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { errorText } from "./nativeContext";
 import { readSyncInitStream, syncInitLimits } from "./syncInitStream";
-import type { FromLoader, LoaderData, ToLoader } from "./syncInitThread";
+import { type FromLoader, type LoaderData, readerThread, type ToLoader } from "./syncInitThread";
 
-// The loader thread: its own connection to the replica, the same load as on the page's thread.
+// The loader thread: its own connection to the replica, the same load as on the page's thread,
+// with the stream read and parsed on a reader thread of its own.
 const port = parentPort;
 if (!port) throw new Error("The sync init loader runs in a worker thread");
 const data = workerData as LoaderData;
@@ -31,16 +32,19 @@ let outcome: FromLoader = { kind: "done" };
 try {
   const db = new Database(data.file);
   try {
-    await readSyncInitStream({
-      url: data.url,
-      db,
-      signal: stop.signal,
-      askDesign: (text, key) =>
-        new Promise<string>((resolve, reject) => {
-          designed = { resolve, reject };
-          post({ kind: "design", data: text, key });
-        }),
-    });
+    await readSyncInitStream(
+      {
+        url: data.url,
+        db,
+        signal: stop.signal,
+        askDesign: (text, key) =>
+          new Promise<string>((resolve, reject) => {
+            designed = { resolve, reject };
+            post({ kind: "design", data: text, key });
+          }),
+      },
+      readerThread(new URL(data.reader)),
+    );
   } finally {
     db.close();
   }
