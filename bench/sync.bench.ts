@@ -12,7 +12,7 @@ import { DBServer } from "../src/data/net/DBServer";
 import { RootServer } from "../src/data/net/RootServer";
 import { SyncDB } from "../src/data/replica/SyncDB";
 import { registerUiLoader } from "../src/native/index";
-import type { Benchmark, Reported } from "./harness";
+import { type Benchmark, median, type Probe, type Reported } from "./harness";
 
 // Each side times only its own work (filling the server and making the edits are not timed) and
 // reports it; SYNC_BENCH_RECORDS makes a quick run smaller.
@@ -184,6 +184,8 @@ const counts = (db: Database.Database) => ({
 
 // The rows the last first sync left in its replica: the baseline inserts exactly these.
 let held: Held | undefined;
+// The first sync's times, the harness's warm-up first, for its rate.
+const initTimes: number[] = [];
 let pushed: { seq: number; body: unknown; copy: string } | undefined;
 
 export const benchmarks: Benchmark[] = [
@@ -200,6 +202,7 @@ export const benchmarks: Benchmark[] = [
       const start = performance.now();
       const { db, file } = await device(w, w.initDb);
       const ms = performance.now() - start;
+      initTimes.push(ms);
       await db.syncStop();
       await done((cb) => db.closeDatabase(cb));
       held = undefined;
@@ -303,5 +306,22 @@ export const benchmarks: Benchmark[] = [
     }),
     baselineName: "bare round trip to sync/push",
     target: 1.3,
+  },
+];
+
+export const probes: Probe[] = [
+  {
+    name: "sync (a): first sync rate, ms per 100,000 records (median of its timed runs; 1,000 is 100,000 rows/s)",
+    run: () => {
+      const timed = initTimes.slice(1);
+      if (timed.length === 0) throw new Error("the first sync did not run");
+      const value = (median(timed) / INIT_RECORDS) * 100_000;
+      return {
+        value,
+        target: 1_000,
+        unit: "ms",
+        detail: `${Math.round(100_000_000 / value).toLocaleString("en")} rows/s`,
+      };
+    },
   },
 ];
