@@ -5,7 +5,7 @@ import { readSyncInitStream, syncInitLimits } from "./syncInitStream";
 import { type FromLoader, type LoaderData, readerThread, type ToLoader } from "./syncInitThread";
 
 // The loader thread: its own connection to the replica, the same load as on the page's thread,
-// with the stream read and parsed on a reader thread of its own.
+// with the stream read and parsed by the reader thread at the other end of its channel.
 const port = parentPort;
 if (!port) throw new Error("The sync init loader runs in a worker thread");
 const data = workerData as LoaderData;
@@ -13,8 +13,13 @@ Object.assign(syncInitLimits, data.limits);
 
 const stop = new AbortController();
 let designed: { resolve(text: string): void; reject(err: Error): void } | null = null;
+let readerEnded: () => void = () => {};
+const readerGone = new Promise<void>((resolve) => {
+  readerEnded = resolve;
+});
 port.on("message", (message: ToLoader) => {
-  if (message.kind === "design") {
+  if (message.kind === "readerEnded") readerEnded();
+  else if (message.kind === "design") {
     const waiting = designed;
     designed = null;
     waiting?.resolve(message.text);
@@ -43,7 +48,7 @@ try {
             post({ kind: "design", data: text, key });
           }),
       },
-      readerThread(new URL(data.reader)),
+      readerThread(data.reader, readerGone),
     );
   } finally {
     db.close();
