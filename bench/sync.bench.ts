@@ -184,8 +184,9 @@ const counts = (db: Database.Database) => ({
 
 // The rows the last first sync left in its replica: the baseline inserts exactly these.
 let held: Held | undefined;
-// The first sync's times, the harness's warm-up first, for its rate.
+// The first sync's times and the plain inserts', the harness's warm-up first, for their rates.
 const initTimes: number[] = [];
+const plainTimes: number[] = [];
 let pushed: { seq: number; body: unknown; copy: string } | undefined;
 
 export const benchmarks: Benchmark[] = [
@@ -226,6 +227,7 @@ export const benchmarks: Benchmark[] = [
         for (const t of texts) text.run(t);
       })();
       const ms = performance.now() - start;
+      plainTimes.push(ms);
       const result = counts(db);
       db.close();
       rmSync(folder, { recursive: true, force: true });
@@ -315,12 +317,15 @@ export const probes: Probe[] = [
     run: () => {
       const timed = initTimes.slice(1);
       if (timed.length === 0) throw new Error("the first sync did not run");
+      const rate = (ms: number) => Math.round((INIT_RECORDS / ms) * 1000).toLocaleString("en");
       const value = (median(timed) / INIT_RECORDS) * 100_000;
+      // The plain inserts' own rate shows what this machine allows at the time.
+      const plain = plainTimes.slice(1);
       return {
         value,
         target: 1_000,
         unit: "ms",
-        detail: `${Math.round(100_000_000 / value).toLocaleString("en")} rows/s`,
+        detail: `${rate(median(timed))} rows/s; plain prepared inserts ${plain.length ? rate(median(plain)) : "-"} rows/s`,
       };
     },
   },
