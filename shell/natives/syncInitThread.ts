@@ -182,7 +182,7 @@ function startReader(url: string): { worker: Worker; port: MessagePort } | undef
       execArgv: [],
       transferList: [channel.port1],
     });
-    // Its failures reach the loader as its channel closing.
+    // The loader hears of its failures through their channel, or of its end from this thread.
     worker.on("error", () => {});
     return { worker, port: channel.port2 };
   } catch {
