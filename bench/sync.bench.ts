@@ -12,7 +12,7 @@ import { DBServer } from "../src/data/net/DBServer";
 import { RootServer } from "../src/data/net/RootServer";
 import { SyncDB } from "../src/data/replica/SyncDB";
 import { registerUiLoader } from "../src/native/index";
-import type { Benchmark, Reported } from "./harness";
+import { type Benchmark, median, type Probe, type Reported } from "./harness";
 
 // Each side times only its own work (filling the server and making the edits are not timed) and
 // reports it; SYNC_BENCH_RECORDS makes a quick run smaller.
@@ -184,6 +184,9 @@ const counts = (db: Database.Database) => ({
 
 // The rows the last first sync left in its replica: the baseline inserts exactly these.
 let held: Held | undefined;
+// The first sync's times and the plain inserts', the harness's warm-up first, for their rates.
+const initTimes: number[] = [];
+const plainTimes: number[] = [];
 let pushed: { seq: number; body: unknown; copy: string } | undefined;
 
 export const benchmarks: Benchmark[] = [
@@ -200,6 +203,7 @@ export const benchmarks: Benchmark[] = [
       const start = performance.now();
       const { db, file } = await device(w, w.initDb);
       const ms = performance.now() - start;
+      initTimes.push(ms);
       await db.syncStop();
       await done((cb) => db.closeDatabase(cb));
       held = undefined;
@@ -223,6 +227,7 @@ export const benchmarks: Benchmark[] = [
         for (const t of texts) text.run(t);
       })();
       const ms = performance.now() - start;
+      plainTimes.push(ms);
       const result = counts(db);
       db.close();
       rmSync(folder, { recursive: true, force: true });
@@ -303,5 +308,25 @@ export const benchmarks: Benchmark[] = [
     }),
     baselineName: "bare round trip to sync/push",
     target: 1.3,
+  },
+];
+
+export const probes: Probe[] = [
+  {
+    name: "sync (a): first sync rate, ms per 100,000 records (median of its timed runs; 1,000 is 100,000 rows/s)",
+    run: () => {
+      const timed = initTimes.slice(1);
+      if (timed.length === 0) throw new Error("the first sync did not run");
+      const rate = (ms: number) => Math.round((INIT_RECORDS / ms) * 1000).toLocaleString("en");
+      const value = (median(timed) / INIT_RECORDS) * 100_000;
+      // The plain inserts' own rate shows what this machine allows at the time.
+      const plain = plainTimes.slice(1);
+      return {
+        value,
+        target: 1_000,
+        unit: "ms",
+        detail: `${rate(median(timed))} rows/s; plain prepared inserts ${plain.length ? rate(median(plain)) : "-"} rows/s`,
+      };
+    },
   },
 ];

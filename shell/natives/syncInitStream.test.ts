@@ -143,6 +143,25 @@ describe("the first sync's load", () => {
     );
   });
 
+  it.each([
+    [ways.page, "page"],
+    [ways.thread, "thread"],
+  ] as const)("on %s, leaves the full-text index in as few segments as plain inserts", async (_, via) => {
+    const rows = Array.from({ length: 1000 }, (_, i) => record(i + 1, { B: `row ${i + 1}` }, `${i + 1} row`));
+    plan = { pieces: [design, ...pieces(rows.join(""), 8192), tail], end: "end" };
+    await load(db, via);
+    const plain = new Database(":memory:");
+    plain.exec(`CREATE VIRTUAL TABLE s_A USING fts4(content, tokenize=unicode61 "tokenchars=[]:-.#+")`);
+    const add = plain.prepare("INSERT INTO s_A (docid, content) VALUES (?,?)");
+    plain.transaction(() => {
+      for (let rid = 1; rid <= 1000; rid++) add.run(rid, `${rid} row`);
+    })();
+    const segments = "SELECT level, count(*) FROM s_A_segdir GROUP BY level";
+    expect(all(segments)).toEqual(all(segments, plain));
+    expect(all("SELECT count(*) FROM s_A WHERE s_A MATCH 'row'")).toEqual([[1000]]);
+    plain.close();
+  });
+
   const cuts = [
     ["is cut after the design", { pieces: [design], end: "cut" }],
     ["is cut inside a record line", { pieces: [design, record(1, { B: "x" }).slice(0, 20)], end: "cut" }],
@@ -308,6 +327,19 @@ describe("the first sync's load on its own thread", () => {
     expect(all("SELECT name FROM sqlite_master WHERE name GLOB 't_*'")).toEqual([]);
     await load(db, "thread");
     expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
+  });
+
+  it("reads the stream on the loader thread when no reader thread can start", async () => {
+    const script = syncInitThread.readerScript;
+    syncInitThread.readerScript = new URL("./noSuchReader.mjs", script);
+    try {
+      plan = { pieces: [design, record(1, { B: "x" }, "1 x"), tail], end: "end" };
+      expect(await loadSyncInit(run(db))).toBe("thread");
+    } finally {
+      syncInitThread.readerScript = script;
+    }
+    expect(all("SELECT _id, f_B FROM t_A")).toEqual([[1, "x"]]);
+    expect(all("SELECT docid, content FROM s_A")).toEqual([[1, "1 x"]]);
   });
 
   it("loads on the page's thread when no loader thread can start", async () => {
