@@ -1,4 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+
+// The shell serves the device's documents over http at this address.
+vi.mock("../../native/index", async (original) => ({
+  ...(await original<object>()),
+  localFileSystem: {
+    getDocumentDirectory: () => "http://127.0.0.1:4100/__shell/documents",
+    getDocumentDirectoryProxy: () => "http://127.0.0.1:4100/__shell/documents",
+  },
+}));
+
 import { multiEncode } from "../../core/index";
 import { contrast } from "../design/index";
 import {
@@ -42,6 +52,11 @@ describe("values from records", () => {
       "http://127.0.0.1:4100/__shell/documents/a.png?T=1",
     ],
     ["http://127.0.0.1.example.org/a.png", undefined],
+    ["http://127.0.0.1:4100/other/a.png", undefined],
+    ["http://127.0.0.1:4100/__shell/documents/../other/a.png", undefined],
+    ["http://127.0.0.1:4100/__shell/documents/%2e%2e/other/a.png", undefined],
+    ["http://127.0.0.1:4200/__shell/documents/a.png", undefined],
+    ["http://localhost:4100/__shell/documents/a.png", undefined],
     ["data:image/svg+xml,<svg onload=alert(1)>", undefined],
     ["not a url", undefined],
   ])("thumbnail %j is %j", (value, expected) => {

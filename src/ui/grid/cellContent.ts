@@ -1,9 +1,11 @@
 /**
  * Cell markup from record values. Every text is escaped; colours pass only when culori reads them;
- * icons go through `safeIconProps`; thumbnails only from file:, https: or blob: addresses.
+ * icons go through `safeIconProps`; thumbnails only from file:, https: or blob: addresses, or the
+ * documents the shell serves.
  */
 
 import { type ConditionalStylingRule, multiDecode } from "../../core/index";
+import { localFileSystem } from "../../native/index";
 import { colorAsRgb, contrast, isColorText } from "../design/index";
 import { escapeHTML } from "../kit/index";
 
@@ -16,12 +18,27 @@ export function safeColor(value: unknown): string | undefined {
 }
 
 const THUMB_SCHEMES = new Set(["file:", "https:", "blob:"]);
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+let documentBases: string[] | undefined;
 
-/** Whether the page may load the address: a device file, HTTPS, a blob, or plain HTTP on this machine. */
+/** The addresses the shell serves the device's documents from over http, read once. */
+function servedDocumentBases(): string[] {
+  if (documentBases) return documentBases;
+  try {
+    const bases = [localFileSystem.getDocumentDirectory(), localFileSystem.getDocumentDirectoryProxy()]
+      .filter((d) => /^https?:/i.test(d ?? ""))
+      .map((d) => new URL(d.endsWith("/") ? d : `${d}/`).href);
+    documentBases = bases;
+    return bases;
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the page may load the address: a device file, HTTPS, a blob, or a document the shell serves. */
 export function loadableURL(url: URL): boolean {
-  // The stand-in shell serves the device's documents over plain HTTP on the loopback address.
-  return THUMB_SCHEMES.has(url.protocol) || (url.protocol === "http:" && LOOPBACK.has(url.hostname));
+  if (THUMB_SCHEMES.has(url.protocol)) return true;
+  // The address is parsed, so dot segments are resolved before the prefix is compared.
+  return url.protocol === "http:" && servedDocumentBases().some((base) => url.href.startsWith(base));
 }
 
 /** A thumbnail address the page may load, or nothing. */
