@@ -450,6 +450,18 @@ describe("column menu", () => {
     grid.popupColumnMenu(1);
     press("Sum");
     expect(grid.cols[1]!.agg).toBe("sum");
+    grid.popupColumnMenu(1);
+    const pressed = (text: string) =>
+      buttons()
+        .find((b) => b.textContent?.includes(text))!
+        .getAttribute("aria-pressed");
+    // The aggregates are a switch row: the chosen one is announced as pressed, the others not.
+    expect([pressed("Sum"), pressed("Descending")]).toEqual(["true", "true"]);
+    expect(
+      buttons().filter(
+        (b) => b.closest(".column-menu-aggregates") && b.getAttribute("aria-pressed") === "false",
+      ).length,
+    ).toBeGreaterThan(0);
     grid.popupColumnMenu(0);
     press("Grouped");
     expect(grid.cidxGroup).toBe(0);

@@ -1332,26 +1332,21 @@ export class TableGrid extends GridModel implements KeyHandler {
     if (aggs.length > 0) {
       const row = section("switch column-menu-aggregates");
       for (const agg of aggs)
-        menuButton(
-          row,
-          aggregationName(getLocale(), agg),
-          `plain${col.agg === agg ? " selected" : ""}`,
-          () => {
-            close();
-            if (col.agg === agg) {
-              col.agg = undefined;
-              col.aggType = undefined;
-            } else {
-              col.agg = agg;
-              col.aggType = aggregateType(agg, col.field);
-            }
-            this.aggregate();
-            this.updateRows();
-            this.updateFoot();
-            this.rowsChanged();
-            this.saveView();
-          },
-        );
+        switchItem(row, aggregationName(getLocale(), agg), col.agg === agg, () => {
+          close();
+          if (col.agg === agg) {
+            col.agg = undefined;
+            col.aggType = undefined;
+          } else {
+            col.agg = agg;
+            col.aggType = aggregateType(agg, col.field);
+          }
+          this.aggregate();
+          this.updateRows();
+          this.updateFoot();
+          this.rowsChanged();
+          this.saveView();
+        });
     }
     const kind = col.expression.returnType?.base ?? col.field?.base;
     if (kind === "string" || kind === "number")
