@@ -358,16 +358,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
    */
   async renderView(force = true): Promise<void> {
     this.dropPrefetch();
-    const w = windowAround({
-      scrollX: this.scrollX,
-      scrollY: this.scrollY,
-      visibleWidth: this.visibleWidth,
-      visibleHeight: this.visibleHeight,
-      paddingX: this.viewPaddingX,
-      paddingY: this.viewPaddingY,
-      modX: this.modX,
-      modY: this.modY,
-    });
+    const w = this.windowAt(this.scrollX, this.scrollY);
     return this.drawWindow(force ? w : this.ahead(w), force);
   }
 
@@ -456,6 +447,20 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     for (const band of this.bands) if (band.back?.firstChild) band.back.textContent = "";
   }
 
+  /** The window the pane draws around a scroll position, on its steps. */
+  private windowAt(scrollX: number, scrollY: number): Window {
+    return windowAround({
+      scrollX,
+      scrollY,
+      visibleWidth: this.visibleWidth,
+      visibleHeight: this.visibleHeight,
+      paddingX: this.viewPaddingX,
+      paddingY: this.viewPaddingY,
+      modX: this.modX,
+      modY: this.modY,
+    });
+  }
+
   /** The window reaching further along the last move, its start still on the steps. */
   private ahead(w: Window): Window {
     const o = this.options;
@@ -495,27 +500,20 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     const alongY = Math.abs(this.motionY) >= Math.abs(this.motionX);
     const dir = Math.sign(alongY ? this.motionY : this.motionX);
     if (!dir) return undefined;
-    const around = (scrollX: number, scrollY: number) =>
-      windowAround({
-        scrollX,
-        scrollY,
-        visibleWidth: this.visibleWidth,
-        visibleHeight: this.visibleHeight,
-        paddingX: this.viewPaddingX,
-        paddingY: this.viewPaddingY,
-        modX: this.modX,
-        modY: this.modY,
-      });
     if (alongY) {
       const at =
         dir > 0 ? this.viewY1 - this.visibleHeight + this.viewPaddingY : this.viewY0 - this.viewPaddingY;
-      const a = this.ahead(around(this.scrollX, clampOffset(at, this.Ymin, this.Ymax, this.visibleHeight)));
+      const a = this.ahead(
+        this.windowAt(this.scrollX, clampOffset(at, this.Ymin, this.Ymax, this.visibleHeight)),
+      );
       const w = { x0: this.viewX0, x1: this.viewX1, y0: a.y0, y1: a.y1 };
       return (dir > 0 ? w.y1 > this.viewY1 : w.y0 < this.viewY0) ? w : undefined;
     }
     const at =
       dir > 0 ? this.viewX1 - this.visibleWidth + this.viewPaddingX : this.viewX0 - this.viewPaddingX;
-    const a = this.ahead(around(clampOffset(at, this.Xmin, this.Xmax, this.visibleWidth), this.scrollY));
+    const a = this.ahead(
+      this.windowAt(clampOffset(at, this.Xmin, this.Xmax, this.visibleWidth), this.scrollY),
+    );
     const w = { x0: a.x0, x1: a.x1, y0: this.viewY0, y1: this.viewY1 };
     return (dir > 0 ? w.x1 > this.viewX1 : w.x0 < this.viewX0) ? w : undefined;
   }
