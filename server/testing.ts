@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { type ReferenceServer, type ReferenceServerOptions, startReferenceServer } from "./index";
 
 export type TestServerOptions = Partial<ReferenceServerOptions>;
@@ -167,4 +167,22 @@ export async function clientRequest(
     json = JSON.parse(text);
   } catch {}
   return { status: res.status, text, json, headers: res.headers };
+}
+
+/**
+ * Holds the server's event polls longer than any test and resolves once a poll waits, so what the
+ * test sends next answers that poll however late its request arrived.
+ */
+export function holdPolls(s: { hooks: ReferenceServer["hooks"] }): Promise<void> {
+  s.hooks.setEventHold(600_000);
+  const teams = s.hooks.context.teams;
+  const waitFor = teams.waitFor.bind(teams);
+  let waiting!: () => void;
+  const held = new Promise<void>((resolve) => (waiting = resolve));
+  vi.spyOn(teams, "waitFor").mockImplementation((...args) => {
+    const answer = waitFor(...args);
+    waiting();
+    return answer;
+  });
+  return held;
 }

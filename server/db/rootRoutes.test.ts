@@ -1,6 +1,6 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { clientRequest, createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { beforeEach, describe, expect, it } from "vitest";
+import { clientRequest, createTeam, holdPolls, signUp, type TestUser, useReferenceServer } from "../testing";
 
 describe("database server, team paths", () => {
   const s = useReferenceServer({ eventHoldMs: 200 });
@@ -85,16 +85,7 @@ describe("database server, team paths", () => {
     const other = await createDb("Other");
     // The hold outlasts the test, so only the change can answer the poll; the change comes once
     // the poll waits, however long its request took to arrive.
-    s.hooks.setEventHold(600_000);
-    const teams = s.hooks.context.teams;
-    const waitFor = teams.waitFor.bind(teams);
-    let waiting!: () => void;
-    const held = new Promise<void>((resolve) => (waiting = resolve));
-    vi.spyOn(teams, "waitFor").mockImplementation((...args) => {
-      const answer = waitFor(...args);
-      waiting();
-      return answer;
-    });
+    const held = holdPolls(s);
     const poll = call("POST", "root/events", { seqs: { [db.id]: 0, [other.id]: "0" } });
     await held;
     expect(s.hooks.touchDatabase(teamId, other.id)).toBe(1);

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AESDecrypt, Schema } from "../../src/core/index";
-import { clientRequest, createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
+import { clientRequest, createTeam, holdPolls, signUp, type TestUser, useReferenceServer } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -262,16 +262,7 @@ describe("database server, sync paths", () => {
     const seq = (await call("GET", `${dbid}/sync/pull2/0`)).json.seq as number;
     // The hold outlasts the test, so only the push can answer the poll; the push comes once the
     // poll waits, however long its request took to arrive.
-    s.hooks.setEventHold(600_000);
-    const teams = s.hooks.context.teams;
-    const waitFor = teams.waitFor.bind(teams);
-    let waiting!: () => void;
-    const held = new Promise<void>((resolve) => (waiting = resolve));
-    vi.spyOn(teams, "waitFor").mockImplementation((...args) => {
-      const answer = waitFor(...args);
-      waiting();
-      return answer;
-    });
+    const held = holdPolls(s);
     const poll = call("POST", "root/events", { seqs: { [dbid]: seq } });
     await held;
     await push(seq, { c: { A1: { B: "a" } } });
