@@ -2,13 +2,14 @@ import type { MethodSpec } from "./nativeObjects";
 
 const sync: MethodSpec = {};
 const cb = (index: number): MethodSpec => ({ async: index });
+const deferred: MethodSpec = { deferred: true };
 
 /** Global objects and handle kinds, with their methods. */
 export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }> = {
   NativeDocumentInteraction: {
     methods: {
       getUserDefault: sync,
-      setUserDefault: sync,
+      setUserDefault: deferred,
       isOnline: sync,
       groupingSeparator: sync,
       decimalSeparator: sync,
@@ -20,7 +21,7 @@ export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }
       defaultDecimalSymbolIsComma: sync,
       formatAnswers: sync,
       allUserDefaults: sync,
-      setWindowTitle: sync,
+      setWindowTitle: deferred,
       availableFontFamilies: sync,
       openBrowser: sync,
       protectCredential: sync,
@@ -189,7 +190,7 @@ export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }
     methods: {
       getInitializationParameters: sync,
       clearLaunchURL: sync,
-      initializationDone: sync,
+      initializationDone: deferred,
       everythingSaved: sync,
       isBarcodeScannerActive: sync,
       enableBarcodeScanner: sync,

@@ -111,6 +111,11 @@ export interface MethodSpec {
   returns?: string;
   /** Indexes of arguments that are handle objects returned earlier (`close` of the SQL store). */
   handleArgs?: readonly number[];
+  /**
+   * A synchronous method whose answer the page never uses: the page sends it on, in order, without
+   * waiting, as a phone's in-process call returns at once. Its faults can only be logged.
+   */
+  deferred?: true;
 }
 
 export { createNatives } from "./createNatives";

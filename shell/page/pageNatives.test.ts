@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   type NativeKinds,
+  START_SNAPSHOT_ELEMENT,
   type SyncCallRequest,
   type SyncCallResult,
   shellPaths,
@@ -21,6 +22,7 @@ type Native = Record<string, (...args: unknown[]) => unknown>;
 function fakePage(
   answer: (request: SyncCallRequest) => { status?: number; body: SyncCallResult | string },
   installed: { kinds: NativeKinds; globals: string[] } = { kinds, globals: ["NativeEcho", "NativeOther"] },
+  snapshot?: string,
 ) {
   const requests: SyncCallRequest[] = [];
   const sockets: FakeSocket[] = [];
@@ -70,6 +72,11 @@ function fakePage(
     setTimeout: (fn: () => void) => timers.push(fn),
     fetch: vi.fn(async () => ({ ok: headOk.value })),
     NativeBridge: bridge,
+    document: {
+      execCommand: () => false,
+      getElementById: (id: string) =>
+        id === START_SNAPSHOT_ELEMENT && snapshot ? { textContent: snapshot } : null,
+    },
   } as unknown as PageGlobal;
   installPageNatives(target, { ...installed, paths: shellPaths });
   const echo = target.NativeEcho as Native;
@@ -255,7 +262,7 @@ describe("answers a phone gives in-process", () => {
       },
     },
   };
-  const device = () => {
+  const device = (snapshot?: string, deferred = false) => {
     const stored = new Map<string, string>([["zv.server", "https://a.example"]]);
     const page = fakePage(
       (request) => {
@@ -273,11 +280,24 @@ describe("answers a phone gives in-process", () => {
             return { body: { value: true } };
         }
       },
-      { kinds: docKinds, globals: ["NativeDocumentInteraction"] },
+      deferred
+        ? { kinds: startKinds, globals: Object.keys(startKinds) }
+        : { kinds: docKinds, globals: ["NativeDocumentInteraction"] },
+      snapshot,
     );
     const doc = page.target.NativeDocumentInteraction as Native;
     const methods = () => page.requests.map((r) => r.method);
-    return { doc, methods, stored };
+    return { ...page, doc, methods, stored };
+  };
+  // The stand-in's own kinds for what the start reads and writes.
+  const startKinds: NativeKinds = {
+    NativeDocumentInteraction: {
+      methods: { ...docKinds.NativeDocumentInteraction!.methods, setUserDefault: { deferred: true } },
+    },
+    NativeZelvoViewController: {
+      methods: { getInitializationParameters: {}, initializationDone: { deferred: true } },
+    },
+    NativeLocalFileSystem: { methods: { checkStoragePermission: { async: 0 } } },
   };
 
   it("the user defaults travel once; the page's own writes are kept as the shell stores them", () => {
@@ -298,6 +318,65 @@ describe("answers a phone gives in-process", () => {
     expect(() => doc.setUserDefault!("refused", "x")).toThrow("no");
     expect(doc.getUserDefault!("refused")).toBeNull();
     expect(methods()).toEqual(["setUserDefault", "allUserDefaults"]);
+  });
+
+  it("what the start reads comes with the page: no request for defaults, formats, launch or a granted permission", async () => {
+    const served = JSON.stringify({
+      userDefaults: { "zv.lang": "de" },
+      formats: { decimalSeparator: "," },
+      initializationParameters: '{"isNotFirstLaunch":true}',
+      storagePermission: true,
+    });
+    const { doc, target, bridge, requests, sockets } = device(served, true);
+    const controller = target.NativeZelvoViewController as Native;
+    const files = target.NativeLocalFileSystem as Native;
+    expect([
+      doc.getUserDefault!("zv.lang"),
+      doc.decimalSeparator!(),
+      controller.getInitializationParameters!(),
+    ]).toEqual(["de", ",", '{"isNotFirstLaunch":true}']);
+    files.checkStoragePermission!(9);
+    // Answered on a later turn, as the shell's answer would be.
+    expect(bridge.callCallback).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(bridge.callCallback).toHaveBeenCalledWith(9, [null, true]);
+    expect([requests, sockets[0]!.sent]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["defaults that are not texts", JSON.stringify({ userDefaults: { a: 1 }, storagePermission: "yes" })],
+  ])("a served state that is %s is asked for instead", async (_, served) => {
+    const { doc, target, methods, sockets } = device(served, true);
+    expect(doc.getUserDefault!("zv.server")).toBe("https://a.example");
+    (target.NativeLocalFileSystem as Native).checkStoragePermission!(3);
+    expect(methods()).toEqual(["allUserDefaults"]);
+    sockets[0]!.onopen?.();
+    expect(sockets[0]!.sent).toMatchObject([{ method: "checkStoragePermission", args: [3] }]);
+  });
+
+  it("deferred writes go on in order without a request of their own; a value the shell refuses throws at once", () => {
+    const { doc, target, requests, sockets } = device(undefined, true);
+    expect(() => doc.setUserDefault!("zv.a", { no: 1 })).toThrow(TypeError);
+    expect(() => doc.setUserDefault!(5, "x")).toThrow(TypeError);
+    doc.setUserDefault!("zv.a", true);
+    expect(doc.getUserDefault!("zv.a")).toBe("true");
+    // A queued write rides ahead of the next synchronous call, in the page's order.
+    expect(requests).toMatchObject([
+      {
+        seq: 2,
+        method: "allUserDefaults",
+        before: [{ seq: 1, method: "setUserDefault", args: ["zv.a", true] }],
+      },
+    ]);
+    (target.NativeZelvoViewController as Native).initializationDone!();
+    sockets[0]!.onopen?.();
+    doc.setUserDefault!("zv.b", "2");
+    expect(sockets[0]!.sent).toMatchObject([
+      { seq: 3, method: "initializationDone" },
+      { seq: 4, method: "setUserDefault", args: ["zv.b", "2"] },
+    ]);
+    expect(requests).toHaveLength(1);
   });
 
   it("the device formats come in one call; what may change, like being online, is asked each time", () => {

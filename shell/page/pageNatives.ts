@@ -12,6 +12,8 @@ import {
   type HandleInfo,
   type NativeCall,
   type PageShellConfig,
+  START_SNAPSHOT_ELEMENT,
+  type StartSnapshot,
   type SyncCallRequest,
   type SyncCallResult,
 } from "../transport/protocol";
@@ -26,7 +28,10 @@ export interface PageGlobal {
   readonly setTimeout: (fn: () => void, ms: number) => unknown;
   readonly fetch: (url: string, init: { method: string }) => Promise<{ ok: boolean }>;
   NativeBridge?: { callCallback(id: number, values: unknown[]): void };
-  readonly document?: { execCommand(command: string): boolean };
+  readonly document?: {
+    execCommand(command: string): boolean;
+    getElementById?(id: string): { textContent: string | null } | null;
+  };
   [name: string]: unknown;
 }
 
@@ -141,7 +146,7 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
         };
         continue;
       }
-      const isAsync = callbackIndexes(spec).length > 0;
+      const isAsync = callbackIndexes(spec).length > 0 || spec.deferred === true;
       object[method] = (...args: unknown[]) => {
         const sent = encodeArgs(spec, args);
         return isAsync ? callAsync(callTarget, method, sent) : callSync(callTarget, method, sent);
@@ -153,8 +158,35 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
 
   for (const name of config.globals) target[name] = makeObject(name);
   const doc = target.NativeDocumentInteraction as Record<string, (...args: unknown[]) => unknown> | undefined;
-  if (doc) answerLocally(doc);
+  const snapshot = startSnapshot(target);
+  if (doc) answerLocally(doc, snapshot);
+  answerFixed(target, snapshot);
   connect();
+}
+
+/** What the page was served with of the shell's state; what is unreadable is asked for. */
+function startSnapshot(target: PageGlobal): StartSnapshot {
+  const text = target.document?.getElementById?.(START_SNAPSHOT_ELEMENT)?.textContent;
+  if (!text) return {};
+  try {
+    const data = JSON.parse(text) as unknown;
+    if (typeof data !== "object" || data === null) return {};
+    const { userDefaults, formats, initializationParameters, storagePermission } = data as Record<
+      string,
+      unknown
+    >;
+    const isRecord = (v: unknown): v is Record<string, unknown> =>
+      typeof v === "object" && v !== null && !Array.isArray(v);
+    const texts = isRecord(userDefaults) && Object.values(userDefaults).every((v) => typeof v === "string");
+    return {
+      ...(texts ? { userDefaults: userDefaults as Record<string, string> } : {}),
+      ...(isRecord(formats) ? { formats } : {}),
+      ...(typeof initializationParameters === "string" ? { initializationParameters } : {}),
+      ...(storagePermission === true ? { storagePermission } : {}),
+    };
+  } catch {
+    return {};
+  }
 }
 
 const FORMAT_METHODS = [
@@ -170,13 +202,13 @@ const FORMAT_METHODS = [
 
 /**
  * A phone answers user defaults and device formats in-process; here each would be a synchronous
- * request (dozens at start-up). Only the page writes its defaults, so they are read in one call on
- * first use and kept as the page writes them; the formats likewise come in one call.
+ * request (dozens at start-up). Only the page writes its defaults, so they come with the page (or in
+ * one call on first use) and are kept as the page writes them; the formats likewise.
  */
-function answerLocally(doc: Record<string, (...args: unknown[]) => unknown>): void {
+function answerLocally(doc: Record<string, (...args: unknown[]) => unknown>, snapshot: StartSnapshot): void {
   const { getUserDefault, setUserDefault, allUserDefaults, formatAnswers } = doc;
   if (getUserDefault && setUserDefault && allUserDefaults) {
-    let known: Map<string, string> | undefined;
+    let known = snapshot.userDefaults && new Map(Object.entries(snapshot.userDefaults));
     const read = () => {
       known ??= new Map(Object.entries(allUserDefaults() as Record<string, string>));
       return known;
@@ -184,13 +216,17 @@ function answerLocally(doc: Record<string, (...args: unknown[]) => unknown>): vo
     doc.getUserDefault = (key: unknown, ...rest: unknown[]) =>
       typeof key === "string" ? (read().get(key) ?? null) : getUserDefault(key, ...rest);
     doc.setUserDefault = (key: unknown, value: unknown, ...rest: unknown[]) => {
+      // A write that is not waited for cannot throw later: the shell's own checks are made here.
+      if (typeof key !== "string") throw new TypeError("key: expected a text");
+      if (!["string", "number", "boolean"].includes(typeof value))
+        throw new TypeError(`setUserDefault(${key}): value must be a text, a number or a boolean`);
       const result = setUserDefault(key, value, ...rest);
-      if (typeof key === "string") read().set(key, String(value));
+      read().set(key, String(value));
       return result;
     };
   }
   if (formatAnswers) {
-    let answers: Record<string, unknown> | undefined;
+    let answers = snapshot.formats as Record<string, unknown> | undefined;
     for (const name of FORMAT_METHODS) {
       if (!doc[name]) continue;
       doc[name] = () => {
@@ -199,6 +235,27 @@ function answerLocally(doc: Record<string, (...args: unknown[]) => unknown>): vo
       };
     }
   }
+}
+
+/**
+ * Answers fixed for the natives' life, as a phone's shell keeps them: the launch parameters, and a
+ * storage permission once granted (revoking it restarts a phone's app). The permission's answer still
+ * comes on a later turn, as the shell's would.
+ */
+function answerFixed(target: PageGlobal, snapshot: StartSnapshot): void {
+  const controller = target.NativeZelvoViewController as Record<string, unknown> | undefined;
+  const parameters = snapshot.initializationParameters;
+  if (controller && typeof controller.getInitializationParameters === "function" && parameters !== undefined)
+    controller.getInitializationParameters = () => parameters;
+  const files = target.NativeLocalFileSystem as Record<string, unknown> | undefined;
+  if (files && typeof files.checkStoragePermission === "function" && snapshot.storagePermission)
+    files.checkStoragePermission = (id: unknown) => {
+      void Promise.resolve().then(() => {
+        const bridge = target.NativeBridge;
+        if (!bridge) throw new Error(`Native shell: no NativeBridge to answer callback ${String(id)}`);
+        bridge.callCallback(id as number, [null, true]);
+      });
+    };
 }
 
 function randomPageId(crypto: PageGlobal["crypto"]): string {

@@ -7,6 +7,7 @@ const kinds: NativeKinds = {
     methods: {
       add: {},
       mark: {},
+      note: { deferred: true },
       fail: {},
       later: { async: 1 },
       twoStep: { async: 2, callbacks: [0, 2] },
@@ -44,6 +45,10 @@ function harness(options: { orderTimeout?: number } = {}): Harness {
     NativeEcho: {
       add: (a: number, b: number) => a + b,
       mark: (what: string) => void log.push(`mark ${what}`),
+      note: (what: string) => {
+        if (!what) throw new TypeError("nothing to note");
+        log.push(`note ${what}`);
+      },
       fail: () => {
         throw new RangeError("out of range");
       },
@@ -184,6 +189,24 @@ describe("NativeTransport asynchronous calls", () => {
     h.transport.receive(PAGE_A, JSON.stringify(call(1, "later", 1, 8)));
     await marked;
     expect(h.log).toEqual(["later 1", "later 2", "mark sync"]);
+  });
+
+  it("runs a deferred call off the socket in the page's order; a plain synchronous one stays refused", async () => {
+    const h = harness();
+    h.connect(PAGE_A);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const marked = h.transport.callSync(sync(PAGE_A, 4, "mark", "sync"));
+    h.transport.receive(PAGE_A, JSON.stringify(call(3, "note", "")));
+    h.transport.receive(PAGE_A, JSON.stringify(call(2, "mark", "off the socket")));
+    h.transport.receive(PAGE_A, JSON.stringify(call(1, "note", "first")));
+    await marked;
+    expect(h.log).toEqual(["note first", "mark sync"]);
+    // The page never waits for a deferred call: its fault can only be logged.
+    expect(warn.mock.calls.map((c) => String(c[1]))).toEqual([
+      "ShellProtocolError: NativeEcho.mark is synchronous",
+      "TypeError: nothing to note",
+    ]);
+    expect(h.inbox(PAGE_A)).toEqual([]);
   });
 
   it("runs the calls queued before the socket opened, and holds their answers until it does", async () => {

@@ -196,7 +196,7 @@ export class NativeTransport {
       const { kind, object } = this._target(session, call.target);
       const spec = methodSpec(this._kinds, kind, call.method);
       const indexes = callbackIndexes(spec);
-      if (sync !== (indexes.length === 0)) {
+      if (sync !== (indexes.length === 0) && !(spec.deferred && !sync)) {
         throw new ShellProtocolError(`${kind}.${call.method} is ${sync ? "asynchronous" : "synchronous"}`);
       }
       const args = call.args.slice();

@@ -70,6 +70,20 @@ export interface AnswerMessage {
 }
 
 /** What the page script is built with. */
+/** Id of the page element in which the shell hands over what the page's start reads of it. */
+export const START_SNAPSHOT_ELEMENT = "zv-shell-start";
+
+/**
+ * What the page's start reads of the shell, as the page was served: the user defaults and device
+ * formats, and answers fixed for the natives' life (launch parameters, a granted storage permission).
+ */
+export interface StartSnapshot {
+  readonly userDefaults?: Readonly<Record<string, string>>;
+  readonly formats?: Readonly<Record<string, unknown>>;
+  readonly initializationParameters?: string;
+  readonly storagePermission?: true;
+}
+
 export interface PageShellConfig {
   readonly kinds: NativeKinds;
   readonly globals: readonly string[];

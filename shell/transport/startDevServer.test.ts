@@ -289,3 +289,63 @@ describe("startDevServer socket", () => {
     expect(status).toBe(403);
   });
 });
+
+describe("startDevServer start snapshot", () => {
+  const withState = (defaults: Record<string, string>): NativeSource => ({
+    kinds: {
+      NativeDocumentInteraction: { methods: { allUserDefaults: {}, formatAnswers: {} } },
+      NativeZelvoViewController: { methods: { getInitializationParameters: {} } },
+      NativeLocalFileSystem: { methods: { checkStoragePermission: { async: 0 } } },
+    },
+    globalNames: ["NativeDocumentInteraction", "NativeZelvoViewController", "NativeLocalFileSystem"],
+    create: () => ({
+      globals: {
+        NativeDocumentInteraction: {
+          allUserDefaults: () => ({ ...defaults }),
+          formatAnswers: () => ({ dateFormat: "d.M.y" }),
+        },
+        NativeZelvoViewController: { getInitializationParameters: () => '{"isNotFirstLaunch":false}' },
+        NativeLocalFileSystem: { checkStoragePermission() {} },
+      },
+      close() {},
+    }),
+  });
+
+  it.each([
+    [true, { storagePermission: true }],
+    [false, {}],
+  ])(
+    "hands the page what its start reads, as data ahead of the shell's script (permission %s)",
+    async (granted, permission) => {
+      const hostile = "</script><script>parent.x = 1</script>";
+      const defaults = { "zv.name": hostile };
+      const dist = join(dir, "dist");
+      const shell = await startDevServer({
+        root: join(dir, "device"),
+        distDir: dist,
+        natives: withState(defaults),
+        settings: { storagePermission: granted },
+      });
+      try {
+        const res = await fetch(shell.url);
+        const html = await res.text();
+        const element = /<script type="application\/json" id="zv-shell-start">(.*?)<\/script>/s.exec(html);
+        expect(element).not.toBeNull();
+        expect(element![1]).not.toContain("<");
+        expect(html.indexOf(element![0])).toBeLessThan(html.indexOf('<script src="/__shell/natives.js">'));
+        expect(JSON.parse(element![1]!)).toEqual({
+          userDefaults: defaults,
+          formats: { dateFormat: "d.M.y" },
+          initializationParameters: '{"isNotFirstLaunch":false}',
+          ...permission,
+        });
+        // Taken as each page is served, so a reload sees the state of that moment.
+        defaults["zv.name"] = "later";
+        const again = await (await fetch(shell.url)).text();
+        expect(again).toContain('"zv.name":"later"');
+      } finally {
+        await shell.close();
+      }
+    },
+  );
+});

@@ -8,7 +8,7 @@ import { isInside, servedSegments } from "../natives/deviceFolder";
 import type { NativeHost, ShellSettings } from "../natives/nativeObjects";
 import { NativeTransport, ShellProtocolError } from "./NativeTransport";
 import { buildPageScript } from "./pageScript";
-import { type NativeKinds, shellPaths } from "./protocol";
+import { type NativeKinds, START_SNAPSHOT_ELEMENT, type StartSnapshot, shellPaths } from "./protocol";
 
 /** A set of native objects the server offers: their description and how to make them. */
 export interface NativeSource {
@@ -156,12 +156,33 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     }
     const type = contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
     if (extname(file) === ".html") {
-      return send(res, 200, withShellScript(body.toString("utf8"), options.serverSettings), {
+      return send(res, 200, withShellScript(body.toString("utf8"), options.serverSettings, startSnapshot()), {
         "Content-Type": type,
         "Cache-Control": "no-cache",
       });
     }
     send(res, 200, body, { "Content-Type": type, "Cache-Control": "no-cache" });
+  }
+
+  /**
+   * The user defaults and device formats as of serving the page: a phone answers them in-process,
+   * here each first read would be a synchronous request of the start.
+   */
+  function startSnapshot(): StartSnapshot | undefined {
+    const read = (global: string, name: string): unknown => {
+      const object = natives?.globals[global] as Record<string, unknown> | undefined;
+      const fn = object?.[name];
+      return typeof fn === "function" ? fn.call(object) : undefined;
+    };
+    const snapshot: StartSnapshot = {
+      userDefaults: read("NativeDocumentInteraction", "allUserDefaults") as StartSnapshot["userDefaults"],
+      formats: read("NativeDocumentInteraction", "formatAnswers") as StartSnapshot["formats"],
+      initializationParameters: read("NativeZelvoViewController", "getInitializationParameters") as string,
+      ...(options.settings?.storagePermission !== false && natives?.globals.NativeLocalFileSystem
+        ? { storagePermission: true as const }
+        : {}),
+    };
+    return Object.values(snapshot).some((v) => v !== undefined) ? snapshot : undefined;
   }
 
   /** A file of the documents folder; names that could leave it, and links that do, are not found. */
@@ -288,13 +309,17 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
  * Puts the shell's script (and the server settings) ahead of the page's first script, so the natives
  * exist when the app starts.
  */
-function withShellScript(html: string, serverSettings?: Readonly<Record<string, unknown>>): string {
+function withShellScript(
+  html: string,
+  serverSettings?: Readonly<Record<string, unknown>>,
+  snapshot?: StartSnapshot,
+): string {
+  // "<" escaped, so no text of the data can end its element.
+  const json = (id: string, value: unknown) =>
+    `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/</g, "\\u003c")}</script>`;
   let tag = `<script src="${shellPaths.script}"></script>`;
-  if (serverSettings) {
-    // "<" escaped, so no text of the settings can end the element.
-    const data = JSON.stringify(serverSettings).replace(/</g, "\\u003c");
-    tag = `<script type="application/json" id="${SERVER_SETTINGS_ELEMENT}">${data}</script>${tag}`;
-  }
+  if (snapshot) tag = json(START_SNAPSHOT_ELEMENT, snapshot) + tag;
+  if (serverSettings) tag = json(SERVER_SETTINGS_ELEMENT, serverSettings) + tag;
   const at = html.search(/<script[\s>]|<\/head>/i);
   return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }
