@@ -75,6 +75,15 @@ describe.each([
     await rig?.close();
   });
 
+  it("names the shell's start chunks in the page, so they load while the main chunk runs", async () => {
+    const html = await (await fetch(tablet ? rig.shell.tabletURL : rig.shell.url)).text();
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/assets\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    for (const chunk of ["shellStart", "createUi", "registry"])
+      expect(preloaded.some((file) => file?.startsWith(`${chunk}-`))).toBe(true);
+  });
+
   it("boots to initializationDone in order, with every global in place and nothing sent off the machine", async () => {
     const { page, errors, outside } = await openPage(rig, tablet);
     await initializationDone(rig);
