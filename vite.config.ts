@@ -1,31 +1,40 @@
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { buildConstants } from "./buildConstants.ts";
 
 // The start imports the shell's chunks dynamically, but only after the main chunk has run; named in
 // the page they are fetched and compiled while it runs instead of after it.
 const START_CHUNKS = ["src/ui/shell/shellStart.ts"];
 
-function preloadStartChunks(): Plugin {
+// Nearly every function of these chunks runs on the way to the first screen: the hint has the engine
+// compile them all while the script streams in, instead of one by one on first call.
+const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/** The entry chunk and the shell's start chunks with everything they import. */
+function startChunkFiles(bundle: Rolldown.OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const add = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const dep of byFile.get(file)?.imports ?? []) add(dep);
+  };
+  for (const c of chunks)
+    if (c.isEntry || START_CHUNKS.some((m) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(m)))
+      add(c.fileName);
+  return files;
+}
+
+function startChunks(): Plugin {
   return {
-    name: "zelvo-preload-start-chunks",
+    name: "zelvo-start-chunks",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        const add = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          for (const dep of byFile.get(file)?.imports ?? []) add(dep);
-        };
-        for (const c of chunks)
-          if (START_CHUNKS.some((m) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(m))) add(c.fileName);
-        const links = [...files]
+        if (!ctx.bundle) return html;
+        const links = [...startChunkFiles(ctx.bundle)]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({
             tag: "link",
@@ -33,6 +42,24 @@ function preloadStartChunks(): Plugin {
             injectTo: "head" as const,
           }));
         return { html, tags: links };
+      },
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of startChunkFiles(bundle)) {
+          const chunk = bundle[file];
+          if (chunk?.type !== "chunk" || chunk.code.startsWith(EAGER_HINT)) continue;
+          chunk.code = EAGER_HINT + chunk.code;
+          // One line more at the top: the map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${file}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            if (!chunk.map) parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(chunk.map ?? parsed);
+          }
+        }
       },
     },
   };
@@ -45,7 +72,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(import.meta.dirname, "src/app/page"),
     base: "./",
     define: buildConstants(tablet ? "android_tab" : "android_phone"),
-    plugins: [preloadStartChunks()],
+    plugins: [startChunks()],
     // The moment locale files load moment/moment.js; one copy of moment must serve both.
     resolve: { alias: [{ find: /^moment$/, replacement: "moment/moment.js" }] },
     build: {
