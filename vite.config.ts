@@ -3,7 +3,7 @@ import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { buildConstants } from "./buildConstants.ts";
 
 // The start imports the shell's chunks dynamically, but only after the main chunk has run; named in
-// the page they are fetched and compiled while it runs instead of after it.
+// the page they (and their style sheets) are fetched and compiled while it runs instead of after it.
 const START_CHUNKS = ["src/ui/shell/shellStart.ts"];
 
 // Nearly every function of these chunks runs on the way to the first screen: the hint has the engine
@@ -33,15 +33,26 @@ function startChunks(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const links = [...startChunkFiles(ctx.bundle)]
-          .filter((f) => !html.includes(`/${f}"`))
-          .map((f) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${f}` },
-            injectTo: "head" as const,
-          }));
-        return { html, tags: links };
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const files = [...startChunkFiles(bundle)].filter((f) => !html.includes(`/${f}"`));
+        // Their style sheets too: the dynamic import waits for them before it resolves.
+        const sheets = files.flatMap((f) => {
+          const chunk = bundle[f];
+          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const link = (rel: string, f: string) => ({
+          tag: "link",
+          attrs: { rel, crossorigin: true, href: `./${f}` },
+          injectTo: "head" as const,
+        });
+        return {
+          html,
+          tags: [
+            ...files.map((f) => link("modulepreload", f)),
+            ...sheets.filter((f) => !html.includes(`/${f}"`)).map((f) => link("stylesheet", f)),
+          ],
+        };
       },
     },
     generateBundle: {
