@@ -32,6 +32,23 @@ export async function ensurePagesBuilt(): Promise<void> {
     builtAt(join(DIST, "tablet", "tablet.html")),
   );
   if (built > sources) return;
-  for (const mode of ["phone", "tablet"])
-    await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
+  await productionBuild(async () => {
+    for (const mode of ["phone", "tablet"])
+      await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
+  });
+}
+
+/**
+ * Runs a page build as `vite build` would: under a test runner NODE_ENV is "test", which would give
+ * development JSX and library branches, a larger and slower page than the one the app ships.
+ */
+export async function productionBuild<T>(run: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
