@@ -355,28 +355,22 @@ describe("answers a phone gives in-process", () => {
     expect(sockets[0]!.sent).toMatchObject([{ method: "checkStoragePermission", args: [3] }]);
   });
 
-  it("deferred writes go on in order without a request of their own; a value the shell refuses throws at once", () => {
+  it("deferred writes go on the socket in order without waiting; before it opens they are asked for", () => {
     const { doc, target, requests, sockets } = device(undefined, true);
     expect(() => doc.setUserDefault!("zv.a", { no: 1 })).toThrow(TypeError);
     expect(() => doc.setUserDefault!(5, "x")).toThrow(TypeError);
+    // A page that reloads before its socket opens must not lose the write.
     doc.setUserDefault!("zv.a", true);
-    expect(doc.getUserDefault!("zv.a")).toBe("true");
-    // A queued write rides ahead of the next synchronous call, in the page's order.
-    expect(requests).toMatchObject([
-      {
-        seq: 2,
-        method: "allUserDefaults",
-        before: [{ seq: 1, method: "setUserDefault", args: ["zv.a", true] }],
-      },
-    ]);
-    (target.NativeZelvoViewController as Native).initializationDone!();
+    expect(requests.map((r) => r.method)).toEqual(["setUserDefault", "allUserDefaults"]);
     sockets[0]!.onopen?.();
+    expect(doc.getUserDefault!("zv.a")).toBe("true");
     doc.setUserDefault!("zv.b", "2");
+    (target.NativeZelvoViewController as Native).initializationDone!();
     expect(sockets[0]!.sent).toMatchObject([
-      { seq: 3, method: "initializationDone" },
-      { seq: 4, method: "setUserDefault", args: ["zv.b", "2"] },
+      { seq: 3, method: "setUserDefault", args: ["zv.b", "2"] },
+      { seq: 4, method: "initializationDone" },
     ]);
-    expect(requests).toHaveLength(1);
+    expect(requests.map((r) => r.method)).toEqual(["setUserDefault", "allUserDefaults"]);
   });
 
   it("the device formats come in one call; what may change, like being online, is asked each time", () => {

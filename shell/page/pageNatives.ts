@@ -146,10 +146,12 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
         };
         continue;
       }
-      const isAsync = callbackIndexes(spec).length > 0 || spec.deferred === true;
+      const isAsync = callbackIndexes(spec).length > 0;
       object[method] = (...args: unknown[]) => {
         const sent = encodeArgs(spec, args);
-        return isAsync ? callAsync(callTarget, method, sent) : callSync(callTarget, method, sent);
+        // A deferred call waits in no queue: a page that reloads before its socket opens would lose it.
+        if (isAsync || (spec.deferred && opened && !lost)) return callAsync(callTarget, method, sent);
+        return callSync(callTarget, method, sent);
       };
     }
     if (handle) refs.set(object, handle.ref);
