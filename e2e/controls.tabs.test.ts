@@ -88,14 +88,17 @@ describe("sideways scroller in Chromium", () => {
       await right.dispatchEvent("mousedown", { button: 0 });
       await right.dispatchEvent("mouseup", { button: 0 });
     };
+    // The page's timers run only when told, so the second press falls within the shake however
+    // slowly the presses are dispatched.
+    await page.clock.install();
     await press();
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await press();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect((await seen(page)).filter((s) => s === "shake")).toEqual(["shake"]);
     expect(await items(page).getAttribute("class")).not.toContain("shake");
     await press();
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     expect((await seen(page)).filter((s) => s === "shake")).toHaveLength(2);
   });
 
