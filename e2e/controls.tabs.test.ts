@@ -105,13 +105,22 @@ describe("sideways scroller in Chromium", () => {
   it("an arrow press while the row still scrolls takes no step", async () => {
     const page = await row({ widths: Array(10).fill(100), visibility: "ALWAYS" });
     const right = page.locator('[data-testid="horizontal-scroll-right"]');
+    // Counts the scrolls that came to rest.
+    await items(page).evaluate((e) => {
+      const w = globalThis as Win & { rested?: number };
+      w.rested = 0;
+      e.addEventListener("scrollend", () => w.rested!++);
+    });
+    const rested = () => page.evaluate(() => (globalThis as Win & { rested?: number }).rested);
+    // "Still scrolling" lapses on a timer of the page's; held, the second press surely falls within it.
+    await page.clock.install();
     await right.click();
-    await page.waitForTimeout(40);
     await right.click();
-    await page.waitForTimeout(700);
+    await expect.poll(rested).toBe(1);
     expect(await scrollLeft(page)).toBe(208);
+    await page.clock.runFor(1000);
     await right.click();
-    await page.waitForTimeout(700);
+    await expect.poll(rested).toBe(2);
     expect(await scrollLeft(page)).toBe(416);
   });
 
