@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
+import { clearFixtureLog, fixtureLog, holdPageClock, useHarness } from "./harness/browser";
 
 const harness = useHarness();
 // Nothing here measures glyphs.
@@ -88,7 +88,7 @@ describe("popup content and useOpened", () => {
   it("keeps the content 300 ms after closing and fades the frame", async () => {
     const page = await openPopup({});
     // The page's timers run only when told, so the 300 ms are the page's however loaded the machine.
-    await page.clock.install();
+    await holdPageClock(page);
     expect(await page.locator("#content").count()).toBe(1);
     await page.click("#outside", { force: true });
     expect(await frame(page).getAttribute("aria-hidden")).toBe("true");

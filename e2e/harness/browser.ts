@@ -157,3 +157,15 @@ export function clearFixtureLog(page: Page): Promise<void> {
     window.fixtureLog.length = 0;
   });
 }
+
+/**
+ * Gives the page fake timers that stand still: from here on its timers fire only through
+ * `page.clock.runFor`, so a step's timing is the page's own however slowly the steps are dispatched.
+ * Timers set before stay real.
+ */
+export async function holdPageClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.install({ time: now });
+  // The fake clock runs from its install until paused; this jump fires only timers set in that moment.
+  await page.clock.pauseAt(now + 1000);
+}
