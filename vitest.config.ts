@@ -10,6 +10,9 @@ export default defineConfig({
     // per process, and bounds on work read the process's own processor time.
     pool: "forks",
     setupFiles: ["test/setupLocales.ts", "test/setupWaits.ts", "test/setupEngines.ts"],
+    // As for vi.waitFor (test/setupWaits.ts): a poll ends when its condition holds; the time-out only
+    // guards against a hang, and one second is a margin a loaded machine does not meet.
+    expect: { poll: { timeout: 20_000 } },
     projects: [
       {
         extends: true,

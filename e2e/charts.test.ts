@@ -99,8 +99,9 @@ describe.each([
       .poll(() => page.evaluate(() => (globalThis as W).ui.currentView.getViewProperty("chartType")))
       .toBe("line");
 
+    const since = rig.calls.length;
     await page.reload();
-    await initializationDone(rig);
+    await initializationDone(rig, since);
     // The address brings the page back to the table it showed.
     await page.waitForFunction(() => (globalThis as W).ui?.currentView?.tid === "A");
     await page.locator(".chart-container .chart-settings").waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useHarness } from "./harness/browser";
+import { holdPageClock, useHarness } from "./harness/browser";
 import { type KitWindow, seen } from "./harness/kitPage";
 
 type Win = KitWindow & {
@@ -65,8 +65,10 @@ describe("sideways scroller in Chromium", () => {
   ])("items %j in 300 px: scrollable %s, reported once", async (widths, want) => {
     const page = await row({ widths, visibility: "NONE" });
     expect(await seen(page)).toEqual([want]);
+    // The page's timers run only when told: the redraw's check has surely run, and reported nothing new.
+    await holdPageClock(page);
     await page.evaluate(() => (globalThis as Win).draw(null));
-    await page.waitForTimeout(120);
+    await page.clock.runFor(120);
     expect(await seen(page)).toEqual([want]);
   });
 
@@ -88,27 +90,51 @@ describe("sideways scroller in Chromium", () => {
       await right.dispatchEvent("mousedown", { button: 0 });
       await right.dispatchEvent("mouseup", { button: 0 });
     };
+    // The page's timers run only when told, so the second press falls within the shake however
+    // slowly the presses are dispatched.
+    await holdPageClock(page);
     await press();
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await press();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect((await seen(page)).filter((s) => s === "shake")).toEqual(["shake"]);
     expect(await items(page).getAttribute("class")).not.toContain("shake");
     await press();
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     expect((await seen(page)).filter((s) => s === "shake")).toHaveLength(2);
   });
 
   it("an arrow press while the row still scrolls takes no step", async () => {
     const page = await row({ widths: Array(10).fill(100), visibility: "ALWAYS" });
     const right = page.locator('[data-testid="horizontal-scroll-right"]');
+    // Counts the steps the row takes and the scrolls that came to rest.
+    await items(page).evaluate((e) => {
+      const w = globalThis as Win & { steps?: number; rested?: number };
+      w.steps = 0;
+      w.rested = 0;
+      const scrollBy = e.scrollBy.bind(e) as (options?: ScrollToOptions) => void;
+      e.scrollBy = (options?: ScrollToOptions | number) => {
+        w.steps!++;
+        scrollBy(options as ScrollToOptions);
+      };
+      e.addEventListener("scrollend", () => w.rested!++);
+    });
+    const counts = () =>
+      page.evaluate(() => {
+        const w = globalThis as Win & { steps?: number; rested?: number };
+        return { steps: w.steps, rested: w.rested };
+      });
+    // "Still scrolling" lapses on a timer of the page's; held, the second press surely falls within it.
+    await holdPageClock(page);
     await right.click();
-    await page.waitForTimeout(40);
     await right.click();
-    await page.waitForTimeout(700);
+    expect((await counts()).steps).toBe(1);
+    await expect.poll(counts).toEqual({ steps: 1, rested: 1 });
     expect(await scrollLeft(page)).toBe(208);
+    // The scroll has ended (its last scroll event came before the rest), so this lets "still scrolling" lapse.
+    await page.clock.runFor(1000);
     await right.click();
-    await page.waitForTimeout(700);
+    await expect.poll(counts).toEqual({ steps: 2, rested: 2 });
     expect(await scrollLeft(page)).toBe(416);
   });
 

@@ -106,9 +106,9 @@ describe("Toggle", () => {
     );
     await input.click();
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(200);
     expect(await input.isChecked()).toBe(true);
-    expect(await thumbX()).toBeCloseTo(size, 0);
+    // The thumb slides over.
+    await expect.poll(thumbX).toBeCloseTo(size, 0);
     const plain = page.locator("#plain input");
     expect(await plain.evaluate((el) => new DOMMatrix(getComputedStyle(el, "::before").transform).m41)).toBe(
       0,
@@ -180,10 +180,8 @@ describe("Button states", () => {
       await themeColour(page, "--zv-button-secondary-default-background-color"),
     );
     await page.hover("#secondary");
-    await page.waitForTimeout(200);
-    expect(await bg(page, "secondary")).toBe(
-      await themeColour(page, "--zv-button-secondary-hover-background-color"),
-    );
+    const hover = await themeColour(page, "--zv-button-secondary-hover-background-color");
+    await expect.poll(() => bg(page, "secondary")).toBe(hover);
     expect(await bg(page, "selected")).toBe(
       await themeColour(page, "--zv-button-secondary-pressed-background-color"),
     );

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
+import { clearFixtureLog, fixtureLog, holdPageClock, useHarness } from "./harness/browser";
 
 const harness = useHarness();
 // Nothing here measures glyphs.
@@ -26,7 +26,12 @@ describe("responsive popup", () => {
   it("is a full-width bottom drawer below 480 px and the anchored popup once the window widens", async () => {
     const page = await openPopup({}, 400, 600);
     expect(await page.locator(".dk-drawer").count()).toBe(1);
-    await page.waitForTimeout(450);
+    // The drawer slides up into place.
+    const bottom = async () => {
+      const panel = await box(page, ".dk-drawer__panel");
+      return panel.y + panel.height;
+    };
+    await expect.poll(bottom).toBeCloseTo(600, 0);
     const panel = await box(page, ".dk-drawer__panel");
     expect(panel.x).toBe(0);
     expect(panel.width).toBe(400);
@@ -82,14 +87,16 @@ describe("useAutoposition", () => {
 describe("popup content and useOpened", () => {
   it("keeps the content 300 ms after closing and fades the frame", async () => {
     const page = await openPopup({});
+    // The page's timers run only when told, so the 300 ms are the page's however loaded the machine.
+    await holdPageClock(page);
     expect(await page.locator("#content").count()).toBe(1);
     await page.click("#outside", { force: true });
     expect(await frame(page).getAttribute("aria-hidden")).toBe("true");
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     expect(await page.locator("#content").count()).toBe(1);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await page.locator("#content").count()).toBe(0);
-    expect(await frame(page).evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+    await expect.poll(() => frame(page).evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
   });
 
   it.each([

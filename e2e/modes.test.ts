@@ -366,28 +366,31 @@ describe.each([
       const g = (globalThis as W).ui.currentView.renderers.gantt;
       g.scrollPane.scrollTo(Math.round(today * g.getScale().timeZoom) - 40, 0);
     }, base);
-    await page.waitForTimeout(100);
-    const found = await page.evaluate(() => {
-      const body = document.querySelector(".gantt-pane .scrollpane-body")?.getBoundingClientRect();
-      for (const el of document.querySelectorAll<HTMLElement>(".gantt-row-bar")) {
-        const r = el.getBoundingClientRect();
-        if (
-          body &&
-          r.left > body.left + 10 &&
-          r.left + 40 < body.right &&
-          r.top > body.top &&
-          r.bottom < body.bottom
-        )
-          return {
-            nid: (el.parentElement as HTMLElement).dataset.nid,
-            x: r.left,
-            y: r.top,
-            width: r.width,
-            height: r.height,
-          };
-      }
-      return undefined;
-    });
+    const inView = () =>
+      page.evaluate(() => {
+        const body = document.querySelector(".gantt-pane .scrollpane-body")?.getBoundingClientRect();
+        for (const el of document.querySelectorAll<HTMLElement>(".gantt-row-bar")) {
+          const r = el.getBoundingClientRect();
+          if (
+            body &&
+            r.left > body.left + 10 &&
+            r.left + 40 < body.right &&
+            r.top > body.top &&
+            r.bottom < body.bottom
+          )
+            return {
+              nid: (el.parentElement as HTMLElement).dataset.nid,
+              x: r.left,
+              y: r.top,
+              width: r.width,
+              height: r.height,
+            };
+        }
+        return undefined;
+      });
+    // The pane draws the bars of its new place on a later frame.
+    await expect.poll(async () => (await inView())?.nid).toBeTruthy();
+    const found = await inView();
     if (!found?.nid) throw new Error("no bar");
     const nid = found.nid;
     const box = found;

@@ -119,7 +119,8 @@ describe("record hosts on the phone page", () => {
     await page.evaluate(() => (globalThis as W).ui.popupRecord("", "D2"));
     const popup = page.locator(".popupeditor2");
     await popup.waitFor();
-    await page.waitForTimeout(450);
+    // It slides in from the side.
+    await expect.poll(async () => (await popup.boundingBox())?.x).toBe(0);
     const box = await popup.boundingBox();
     expect(box?.width).toBe(390);
     expect(box?.x).toBe(0);

@@ -162,8 +162,9 @@ export function useAppBrowser(options: AppBrowserOptions = {}): AppBrowser {
     async open(rig, options = {}) {
       const opened = await app.newPage(options);
       options.onPage?.(opened.page);
+      const since = rig.calls.length;
       await opened.page.goto(options.tablet ? rig.shell.tabletURL : rig.shell.url);
-      await initializationDone(rig);
+      await initializationDone(rig, since);
       if (options.database) await openDatabase(opened.page, options.database, options.table);
       return opened;
     },

@@ -87,14 +87,21 @@ export function watch(page: Page): { errors: string[]; outside: string[] } {
   return { errors, outside };
 }
 
-export async function initializationDone(rig: BootRig, timeout = 15_000): Promise<number> {
+/**
+ * Waits for the page to report initializationDone among the native calls from index `since` on; gives
+ * the time it arrived. A reload or a second page on the rig passes `rig.calls.length` from before it,
+ * so the report of an earlier load does not count.
+ */
+export async function initializationDone(rig: BootRig, since = 0, timeout = 30_000): Promise<number> {
   const start = Date.now();
-  while (Date.now() - start < timeout) {
-    const done = rig.calls.find((c) => c.call === "NativeZelvoViewController.initializationDone");
+  for (;;) {
+    const done = rig.calls
+      .slice(since)
+      .find((c) => c.call === "NativeZelvoViewController.initializationDone");
     if (done) return done.at;
+    if (Date.now() - start > timeout) throw new Error("initializationDone did not arrive");
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error("initializationDone did not arrive");
 }
 
 /**

@@ -18,6 +18,7 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildConstants } from "../../buildConstants";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
 import { emulateHover, photograph } from "./appBrowser";
+import { buildAtomically } from "./atomicBuild";
 import { launchChromium } from "./chromium";
 import { builtAt, newestSource } from "./ensurePagesBuilt";
 
@@ -26,16 +27,19 @@ const OUT = join(REPO, "dist", "harness");
 
 let building: Promise<void> | undefined;
 
-/** Builds the fixture page unless its output is newer than every source it reads. */
+/** Builds the fixture page unless its output is newer than every source it reads; safe beside other processes. */
 export function ensureFixturesBuilt(): Promise<void> {
-  building ??= (async () => {
+  const target = join(OUT, "phone");
+  const isCurrent = () => {
     const sources = Math.max(
       newestSource(join(REPO, "src")),
       newestSource(join(REPO, "e2e", "fixtures")),
       newestSource(join(REPO, "e2e", "harness", "page")),
       newestSource(join(REPO, "package.json")),
     );
-    if (builtAt(join(OUT, "phone", "index.html")) > sources) return;
+    return builtAt(join(target, "index.html")) > sources;
+  };
+  building ??= buildAtomically([target], isCurrent, async ([outDir]) => {
     await build({
       configFile: false,
       root: join(REPO, "e2e", "harness", "page"),
@@ -44,7 +48,7 @@ export function ensureFixturesBuilt(): Promise<void> {
       define: buildConstants("android_phone"),
       resolve: { alias: [{ find: /^moment$/, replacement: "moment/moment.js" }] },
       build: {
-        outDir: join(OUT, "phone"),
+        outDir,
         emptyOutDir: true,
         target: "es2022",
         sourcemap: false,
@@ -52,7 +56,7 @@ export function ensureFixturesBuilt(): Promise<void> {
         chunkSizeWarningLimit: 10_000,
       },
     });
-  })();
+  });
   return building;
 }
 
@@ -152,4 +156,16 @@ export function clearFixtureLog(page: Page): Promise<void> {
   return page.evaluate(() => {
     window.fixtureLog.length = 0;
   });
+}
+
+/**
+ * Gives the page fake timers that stand still: from here on its timers fire only through
+ * `page.clock.runFor`, so a step's timing is the page's own however slowly the steps are dispatched.
+ * Timers set before stay real.
+ */
+export async function holdPageClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.install({ time: now });
+  // The fake clock runs from its install until paused; this jump fires only timers set in that moment.
+  await page.clock.pauseAt(now + 1000);
 }

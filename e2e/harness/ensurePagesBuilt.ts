@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { buildAtomically } from "./atomicBuild";
 
 const REPO = resolve(import.meta.dirname, "../..");
 const DIST = join(REPO, "dist");
@@ -21,21 +22,31 @@ export function builtAt(file: string): number {
   }
 }
 
-/** Builds the phone and tablet pages unless dist/ is newer than every source it is built from. */
+/**
+ * Builds the phone and tablet pages unless dist/ is newer than every source it is built from; safe to
+ * run from several processes at once.
+ */
 export async function ensurePagesBuilt(): Promise<void> {
-  const sources = Math.max(
-    newestSource(join(REPO, "src")),
-    ...["vite.config.ts", "vitest.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
+  const phone = join(DIST, "phone");
+  const tablet = join(DIST, "tablet");
+  const isCurrent = () => {
+    const sources = Math.max(
+      newestSource(join(REPO, "src")),
+      ...["vite.config.ts", "vitest.config.ts", "package.json"].map((f) => newestSource(join(REPO, f))),
+    );
+    return Math.min(builtAt(join(phone, "index.html")), builtAt(join(tablet, "tablet.html"))) > sources;
+  };
+  await buildAtomically([phone, tablet], isCurrent, (outDirs) =>
+    productionBuild(async () => {
+      for (const [i, mode] of ["phone", "tablet"].entries())
+        await build({
+          configFile: join(REPO, "vite.config.ts"),
+          mode,
+          logLevel: "warn",
+          build: { outDir: outDirs[i], emptyOutDir: true },
+        });
+    }),
   );
-  const built = Math.min(
-    builtAt(join(DIST, "phone", "index.html")),
-    builtAt(join(DIST, "tablet", "tablet.html")),
-  );
-  if (built > sources) return;
-  await productionBuild(async () => {
-    for (const mode of ["phone", "tablet"])
-      await build({ configFile: join(REPO, "vite.config.ts"), mode, logLevel: "warn" });
-  });
 }
 
 /**

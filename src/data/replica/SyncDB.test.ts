@@ -17,6 +17,7 @@ import {
   testAccount,
 } from "./replica.test-support";
 import { SyncDB } from "./SyncDB";
+import { SyncLoop } from "./syncLoop";
 
 useNativeShell();
 let undo: TestUndo;
@@ -93,6 +94,21 @@ describe("SyncDB open, close and config", () => {
     await call((done) => db.closeDatabase(done));
     expect(db.isOpen).toBe(false);
     expect(account.handlers.get("remoteNodeChanged")).toHaveLength(0);
+  });
+
+  it("without a server the loop runs once per trigger and then rests", async () => {
+    const runs = vi.spyOn(SyncLoop.prototype, "run");
+    try {
+      const db = await openSyncDB(tasksDesign);
+      await vi.waitFor(() => expect(db._syncRunTimeout).toBeNull());
+      expect(runs).toHaveBeenCalledTimes(1);
+      db.syncTrigger();
+      await vi.waitFor(() => expect(db._syncRunTimeout).toBeNull());
+      expect(runs).toHaveBeenCalledTimes(2);
+      await call((done) => db.closeDatabase(done));
+    } finally {
+      runs.mockRestore();
+    }
   });
 
   it.each([

@@ -95,7 +95,9 @@ export class SyncLoop {
     const finish = () => {
       showState("okay");
       for (const w of waiters) w(null, true);
-      if (db._syncStarted && db._syncTriggered) this._syncRunTimeout = next(() => void this.run());
+      // Without a server the trigger stays pending and the loop rests: run again, it would spin.
+      if (db._syncStarted && db._syncTriggered && db.server)
+        this._syncRunTimeout = next(() => void this.run());
       else this._syncRunTimeout = null;
     };
     const defer = (state: CloudSyncState, error?: unknown) => {

@@ -7,7 +7,7 @@ import { initCoreLibrary } from "../../../core/script/index";
 import type { Database } from "../../../data/index";
 import { createIn, logText, openLocal, writeDoc } from "../../../data/memory/localDB.test-support";
 import { openDB } from "../../../data/memory/recordingDB.test-support";
-import { openSyncDB } from "../../../data/replica/replica.test-support";
+import { installUi, openSyncDB } from "../../../data/replica/replica.test-support";
 import {
   type CalendarTableLike,
   calendarFields,
@@ -89,6 +89,8 @@ describe.each(["UTC", "America/New_York"])("calendar entries in TZ=%s", (tz) => 
   const saved = process.env.TZ;
   beforeAll(() => {
     process.env.TZ = tz;
+    // The replica shows its sync state and files undo steps through the workspace.
+    installUi();
     initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
   });
   afterAll(() => {

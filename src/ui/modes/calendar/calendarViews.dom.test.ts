@@ -24,6 +24,10 @@ const H = 3_600_000;
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const appointment = (from: number, hours: number) => `${from}/${hours * H}`;
 
+// Every page a test opened, destroyed after it: a page left up keeps its database subscription and
+// its menus mounted, and their timers would draw into the next test or into a torn-down document.
+const pages: Calendar[] = [];
+
 /** Lets callbacks, promises and animation frames of the views run out. */
 async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -73,6 +77,7 @@ function openPage(
         ? Promise.resolve(native.sources as never)
         : Promise.reject(new Error("no list")),
   });
+  pages.push(page);
   return { db: db as unknown as Database, page, opened, defaults, root, native };
 }
 
@@ -94,7 +99,10 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
   afterAll(() => {
     process.env.TZ = saved;
   });
-  afterEach(() => {
+  afterEach(async () => {
+    for (const page of pages.splice(0)) page.destroy();
+    // A dialog's fields unmount when its closing slide ends; that must not outlive the test.
+    await vi.waitFor(() => expect(document.querySelector(".zv-anim-hide-up")).toBeNull());
     document.body.replaceChildren();
   });
 
