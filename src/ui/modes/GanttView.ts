@@ -166,12 +166,12 @@ export class GanttView extends ViewModeBase {
     }
     this.scrollPane = new GridScrollPane({
       $parent: this.$pane,
-      viewPaddingX: 400,
-      viewPaddingY: 400,
+      viewPaddingX: 200,
+      viewPaddingY: 160,
       modX: 100,
       modY: 40,
       // A move draws only the tiles it brings near; those it leaves stay a while for the way back.
-      tiles: { width: 1600, height: 8 * GANTT_ROW, keepX: 800, keepY: 640 },
+      tiles: { width: 1600, height: 8 * GANTT_ROW, aheadX: 1600, aheadY: 640, keepX: 1600, keepY: 640 },
       render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
       head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },
       foot: { height: 0, render: () => "" },

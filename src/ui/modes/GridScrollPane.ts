@@ -40,6 +40,12 @@ export interface TileOptions {
   height: number;
   /** Milliseconds of drawing a move may spend per frame on tiles not yet in view; the rest waits. */
   budgetMs?: number;
+  /**
+   * Given, a move draws nothing until a tile of the padded area is missing, then every missing tile
+   * up to this much further along the motion, at once.
+   */
+  aheadX?: number;
+  aheadY?: number;
   /** Tiles further than this outside the visible area are removed; nearer ones are kept for a return. */
   keepX?: number;
   keepY?: number;
@@ -159,6 +165,9 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private hasOrigin = false;
   /** The tile spans last planned, so a move within them plans nothing. */
   private planned = "";
+  /** The last move's direction along each axis. */
+  private motionX = 0;
+  private motionY = 0;
   /** The frame budget's start and what was spent of it. */
   private budgetAt = Number.NEGATIVE_INFINITY;
   private spent = 0;
@@ -287,6 +296,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   scrollTo(x: number, y: number): void {
     this.scrollXTarget = clampOffset(x, this.Xmin, this.Xmax, this.visibleWidth);
     this.scrollYTarget = clampOffset(y, this.Ymin, this.Ymax, this.visibleHeight);
+    if (this.scrollXTarget !== this.scrollX) this.motionX = Math.sign(this.scrollXTarget - this.scrollX);
+    if (this.scrollYTarget !== this.scrollY) this.motionY = Math.sign(this.scrollYTarget - this.scrollY);
     this.scrollX = this.scrollXTarget;
     this.scrollY = this.scrollYTarget;
     this.updateView(false);
@@ -295,8 +306,11 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   updateView(force: boolean): void {
     this.scrollX = clampOffset(this.scrollX, this.Xmin, this.Xmax, this.visibleWidth);
     this.scrollY = clampOffset(this.scrollY, this.Ymin, this.Ymax, this.visibleHeight);
-    if (this.options.tiles) this.updateTiles(this.options.tiles, force);
-    else {
+    if (this.options.tiles) {
+      // The boxes move before new tiles go in, so moving them forces no layout of those tiles.
+      this.place();
+      this.updateTiles(this.options.tiles, force);
+    } else {
       const w: Window = { x0: this.viewX0, y0: this.viewY0, x1: this.viewX1, y1: this.viewY1 };
       if (force || leavesWindow(w, this.scrollX, this.scrollY, this.visibleWidth, this.visibleHeight))
         void this.renderView(force);
@@ -322,6 +336,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       this.scrollBox(box, alongX ? ROOM - Math.round(tx) : 0, alongY ? ROOM - Math.round(ty) : 0);
     }
   }
+
 
   private scrollBox(box: HTMLElement | undefined, x: number, y: number): void {
     const at = box && this.scrolled.get(box);
@@ -443,22 +458,36 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       this.clearTiles();
       force = true;
     }
-    const [i0, i1] = tileSpan(
-      this.scrollX - this.viewPaddingX,
-      this.scrollX + this.visibleWidth + this.viewPaddingX,
-      t.width,
-    );
-    const [j0, j1] = tileSpan(
-      this.scrollY - this.viewPaddingY,
-      this.scrollY + this.visibleHeight + this.viewPaddingY,
-      t.height,
-    );
+    const span = (ahead: number) => {
+      const ax = ahead * (t.aheadX ?? 0);
+      const ay = ahead * (t.aheadY ?? 0);
+      return [
+        ...tileSpan(
+          this.scrollX - this.viewPaddingX - (this.motionX < 0 ? ax : 0),
+          this.scrollX + this.visibleWidth + this.viewPaddingX + (this.motionX > 0 ? ax : 0),
+          t.width,
+        ),
+        ...tileSpan(
+          this.scrollY - this.viewPaddingY - (this.motionY < 0 ? ay : 0),
+          this.scrollY + this.visibleHeight + this.viewPaddingY + (this.motionY > 0 ? ay : 0),
+          t.height,
+        ),
+      ] as [number, number, number, number];
+    };
+    let [i0, i1, j0, j1] = span(0);
     const spans = `${i0},${i1},${j0},${j1}`;
     if (!force && spans === this.planned) {
       if (this.queue.length) this.drain(false);
       return;
     }
     this.planned = spans;
+    const batch = !!(t.aheadX || t.aheadY);
+    if (batch && !force) {
+      // Drawing rarely and much beats drawing a little in many frames: nothing until a tile of the
+      // padded area is missing, then every tile missing up to the reach ahead along the motion.
+      if (this.covered(i0, i1, j0, j1)) return;
+      [i0, i1, j0, j1] = span(1);
+    }
     this.viewX0 = i0 * t.width;
     this.viewX1 = (i1 + 1) * t.width;
     this.viewY0 = j0 * t.height;
@@ -511,7 +540,18 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
           this.queue.push(tile);
         }
     }
-    this.drain(force);
+    this.drain(force || batch);
+  }
+
+  /** Whether every band has a tile, drawn or asked, for each index of the spans. */
+  private covered(i0: number, i1: number, j0: number, j1: number): boolean {
+    for (const [band, map] of this.tiles) {
+      if (!this.hasRender(band)) continue;
+      for (let i = band.alongX ? i0 : 0; i <= (band.alongX ? i1 : 0); i++)
+        for (let j = band.alongY ? j0 : 0; j <= (band.alongY ? j1 : 0); j++)
+          if (map.get(`${i},${j}`)?.askedEpoch !== this.epoch) return false;
+    }
+    return true;
   }
 
   private hasRender(band: Band): boolean {
