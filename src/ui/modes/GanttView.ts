@@ -170,7 +170,8 @@ export class GanttView extends ViewModeBase {
       viewPaddingY: 160,
       modX: 100,
       modY: 40,
-      // A move draws only the tiles it brings near; those it leaves stay a while for the way back.
+      // Tiles come in batches along the motion (a few long draws beat many short ones); those a move
+      // leaves stay a while for the way back.
       tiles: { width: 1600, height: 8 * GANTT_ROW, aheadX: 1600, aheadY: 640, keepX: 1600, keepY: 640 },
       render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
       head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },

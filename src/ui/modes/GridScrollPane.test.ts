@@ -271,7 +271,11 @@ describe("GridScrollPane boxes", () => {
 describe("GridScrollPane tiles", () => {
   // Tiles of 400 × 160 around a visible area of 300 × 500, padded by 400 and 160 either way.
   function rig(
-    opts: { left?: (y0: number, y1: number) => string | Promise<string>; budgetMs?: number } = {},
+    opts: {
+      left?: (y0: number, y1: number) => string | Promise<string>;
+      budgetMs?: number;
+      ahead?: boolean;
+    } = {},
   ) {
     const drawn: string[] = [];
     const frames: (() => void)[] = [];
@@ -303,7 +307,14 @@ describe("GridScrollPane tiles", () => {
       viewPaddingX: 400,
       viewPaddingY: 160,
       apple: true,
-      tiles: { width: 400, height: 160, budgetMs: opts.budgetMs ?? 100, keepX: 800, keepY: 800 },
+      tiles: {
+        width: 400,
+        height: 160,
+        budgetMs: opts.budgetMs ?? 100,
+        keepX: opts.ahead ? 1600 : 800,
+        keepY: opts.ahead ? 1600 : 800,
+        ...(opts.ahead ? { aheadX: 800, aheadY: 480 } : {}),
+      },
       clock: () => clock,
       frame: (fn) => frames.push(fn),
     });
@@ -359,6 +370,22 @@ describe("GridScrollPane tiles", () => {
     expect(p.tileKeys("$leftView").sort()).toEqual(
       ["0,3840", "0,4000", "0,4160", "0,4320", "0,4480", "0,4640"].sort(),
     );
+    p.destroy();
+  });
+
+  it("with a reach ahead, a move draws nothing until a tile is missing, then all up to the reach at once", () => {
+    const { p, drawn } = rig({ ahead: true });
+    drawn.length = 0;
+    p.scrollTo(0, 150);
+    // The padded area (to 810) now needs the row at 800: it and those up to 480 further come in at once.
+    const lefts = () => drawn.filter((d) => d.startsWith("left")).map((d) => Number(d.slice(5)));
+    expect(lefts()).toEqual([800, 960, 1120, 1280]);
+    expect(drawn.filter((d) => d.startsWith("body"))).toHaveLength(3 * 4);
+    drawn.length = 0;
+    p.scrollTo(0, 700);
+    expect(drawn).toEqual([]);
+    p.scrollTo(0, 800);
+    expect(lefts()).toEqual([1440, 1600, 1760, 1920]);
     p.destroy();
   });
 

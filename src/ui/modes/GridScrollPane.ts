@@ -337,7 +337,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     }
   }
 
-
   private scrollBox(box: HTMLElement | undefined, x: number, y: number): void {
     const at = box && this.scrolled.get(box);
     if (!box || !at) return;
