@@ -98,8 +98,6 @@ interface Tile {
   asked: number;
   /** The rerender it was last queued in. */
   askedEpoch: number;
-  /** The rerender its markup was drawn in. */
-  epoch: number;
 }
 
 export class GridScrollPane extends withEventEmitter(PaneBase) {
@@ -530,7 +528,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
               el: undefined,
               asked: 0,
               askedEpoch: 0,
-              epoch: 0,
             };
             map.set(key, tile);
           }
@@ -623,7 +620,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   /** Asks a tile's markup; only the answer to the latest ask of a tile still kept goes in. */
   private drawTile(tile: Tile): void {
     const asked = ++this.drawCount;
-    const epoch = this.epoch;
     tile.asked = asked;
     const fail = (err: unknown) => console.error("GridScrollPane: a tile failed", err);
     let html: Html;
@@ -633,11 +629,11 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       fail(err);
       return;
     }
-    if (typeof html === "string") this.putTile(tile, asked, epoch, html);
-    else html.then((h) => this.putTile(tile, asked, epoch, h), fail);
+    if (typeof html === "string") this.putTile(tile, asked, html);
+    else html.then((h) => this.putTile(tile, asked, h), fail);
   }
 
-  private putTile(tile: Tile, asked: number, epoch: number, html: string): void {
+  private putTile(tile: Tile, asked: number, html: string): void {
     if (tile.asked !== asked || this.tiles.get(tile.band)?.get(tile.key) !== tile) return;
     let el = tile.el;
     if (!el) {
@@ -656,7 +652,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       band.view.append(el);
     }
     el.innerHTML = html;
-    tile.epoch = epoch;
   }
 
   private async drawCorners(): Promise<void> {
