@@ -13,9 +13,8 @@ import type { Probe } from "./harness";
 // along the same path. Frame times are the intervals between animation frames.
 // ZELVO_MODES_PROFILE=1 prints where the CPU profile's samples fell; ZELVO_MODES_TRACE=1 the
 // milliseconds per frame of script, style, layout, paint, layering and commit from a browser trace
-// (=2 adds the busiest trace events), what one Gantt window costs to draw, the frames by length with
-// the bands drawn before each, and how many windows were shown from those built ahead.
-// ZELVO_MODES_NO_AHEAD=1 builds no Gantt window ahead in idle time.
+// (=2 adds the busiest trace events), what one Gantt tile of each band costs to draw, and the frames
+// by length with the tiles drawn before each.
 
 const RECORDS = 10_000;
 const PANES = 10;
@@ -116,8 +115,6 @@ async function frames(
       const ui = (globalThis as unknown as { ui: Record<string, any> }).ui;
       const gantt = how === "gantt" ? ui.currentView.renderers.gantt : undefined;
       const x0 = gantt ? gantt.scrollPane.scrollX : 0;
-      if (gantt && (globalThis as { __noAhead?: boolean }).__noAhead)
-        gantt.scrollPane.options.idle = undefined;
       // The Gantt flicks along the days and down the rows in turn; the Kanban scrolls natively.
       const moveOurs = (v: number, k: number) => {
         if (gantt) {
@@ -126,21 +123,10 @@ async function frames(
         } else if (how === "board") live.scrollLeft = v;
         else live.scrollTop = v;
       };
-      // While tracing, which bands each frame drew, for the histogram of long frames.
+      // While tracing, which tiles each frame drew, for the histogram of long frames.
       const draws: string[][] = [];
       let frameDraws: string[] = [];
-      const swaps = { shown: 0, drawn: 0, built: 0 };
       if (gantt && trace) {
-        const pane = gantt.scrollPane;
-        const swapIn = pane.swapIn.bind(pane);
-        pane.swapIn = () => {
-          const done = pane.prefetch?.bands.filter((b: { done: boolean }) => b.done).length ?? 0;
-          const shown = swapIn();
-          if (shown) swaps.shown++;
-          else swaps.drawn++;
-          if (shown) swaps.built += done;
-          return shown;
-        };
         for (const name of ["renderHTML", "renderLeftHTML", "renderHeadHTML"]) {
           const own = gantt[name].bind(gantt);
           gantt[name] = (...a: unknown[]) => {
@@ -156,13 +142,11 @@ async function frames(
       });
       if (gantt && trace) {
         for (const name of ["renderHTML", "renderLeftHTML", "renderHeadHTML"]) delete gantt[name];
-        delete gantt.scrollPane.swapIn;
-        console.log(
-          `frames by length: windows shown from the back buffers ${swaps.shown} (bands built ahead ${swaps.built}), drawn when needed ${swaps.drawn}`,
-        );
         const hist = new Map<string, number>();
         ours.forEach((t, i) => {
-          const key = `${Math.round(t / 16.67)}x ${(draws[i + 1] ?? []).map((d) => d.replace(/render|HTML/g, "")).join("+")}`;
+          const drew = new Map<string, number>();
+          for (const d of draws[i + 1] ?? []) drew.set(d, (drew.get(d) ?? 0) + 1);
+          const key = `${Math.round(t / 16.67)}x ${[...drew].map(([d, n]) => `${d.replace(/render|HTML/g, "")}${n}`).join("+")}`;
           hist.set(key, (hist.get(key) ?? 0) + 1);
         });
         console.log(
@@ -173,8 +157,11 @@ async function frames(
         );
       }
       console.timeStamp("modesScroll:baseline");
-      if (gantt) gantt.scrollPane.scrollTo(x0, 0);
-      else if (how === "board") live.scrollLeft = 0;
+      if (gantt) {
+        gantt.scrollPane.scrollTo(x0, 0);
+        // The tiles queued beyond the view come in over the next frames.
+        for (let k = 0; k < 30; k++) await new Promise((r) => requestAnimationFrame(r));
+      } else if (how === "board") live.scrollLeft = 0;
       else live.scrollTop = 0;
 
       // The same markup, drawn once over the page.
@@ -182,8 +169,22 @@ async function frames(
       const box = live.getBoundingClientRect();
       host.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:hidden;z-index:10;background:#fff`;
       const copy = live.cloneNode(true) as HTMLElement;
-      // Only what shows: views built ahead are left out of the copy.
-      for (const back of copy.querySelectorAll(".scrollpane-back")) back.remove();
+      // Only the tiles of the padded area around the view, as a window of it would hold; those kept
+      // for the way back stay out of the copy.
+      if (gantt) {
+        const pane = gantt.scrollPane;
+        for (const tile of copy.querySelectorAll<HTMLElement>(".scrollpane-tile")) {
+          const x = Number.parseFloat(tile.style.left) + pane.originX;
+          const y = Number.parseFloat(tile.style.top) + pane.originY;
+          const rows = tile.classList.contains("scrollpane-tile-rows");
+          const cols = tile.classList.contains("scrollpane-tile-cols");
+          if (
+            (!rows && (x < pane.viewX0 || x >= pane.viewX1)) ||
+            (!cols && (y < pane.viewY0 || y >= pane.viewY1))
+          )
+            tile.remove();
+        }
+      }
       copy.style.width = "100%";
       copy.style.height = "100%";
       host.append(copy);
@@ -333,10 +334,26 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+/**
+ * Frame intervals in whole refresh intervals: a frame that came on its vsync reads one interval
+ * whatever the timer's jitter (16.6, 16.7, 16.8 ms), one that missed reads two or more. The
+ * interval is the median of the pre-rendered copy's own intervals, the same for both sides.
+ */
+function inRefreshes(xs: number[], refresh: number): number[] {
+  return xs.map((x) => Math.max(1, Math.round(x / refresh)) * refresh);
+}
+
 interface Figure {
   ours: number;
   baseline: number;
   frames: number;
+  /** The plain p95s, before counting in refresh intervals, and the interval. */
+  raw: string;
 }
 
 async function measure(): Promise<Record<string, Figure | string>> {
@@ -388,7 +405,14 @@ async function measure(): Promise<Record<string, Figure | string>> {
         console.log(`modesScroll: ${name}: ${traceSummary(await browser.stopTracing(), f.ours.length)}`);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (f.ours.length !== f.baseline.length) throw new Error(`${name}: the sides took different paths`);
-      out[name] = { ours: p95(f.ours), baseline: p95(f.baseline), frames: f.ours.length };
+      const refresh = median(f.baseline);
+      out[name] = {
+        ours: p95(inRefreshes(f.ours, refresh)),
+        baseline: p95(inRefreshes(f.baseline, refresh)),
+        frames: f.ours.length,
+        raw: `plain p95 ${p95(f.ours).toFixed(2)} / ${p95(f.baseline).toFixed(2)} ms, refresh ${refresh.toFixed(2)} ms, frames over one refresh ${f.ours.filter((x) => Math.round(x / refresh) > 1).length} / ${f.baseline.filter((x) => Math.round(x / refresh) > 1).length}`,
+      };
+      console.log(`modesScroll: ${name}: ${out[name].raw}`);
     };
 
     // One view alone while working on it: ZELVO_MODES_ONLY=gantt or =kanban.
@@ -449,14 +473,15 @@ async function measure(): Promise<Record<string, Figure | string>> {
       }));
       console.log(`modesScroll: elements in the Gantt ${counts.gantt}, in the page ${counts.all}`);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      // What one window costs, band by band: making its markup, then putting it in and laying it out.
+      // What one tile of each band costs: making its markup, then putting it in and laying it out.
       const cost = await page.evaluate(async () => {
         const g = (globalThis as W).ui.currentView.renderers.gantt;
         const p = g.scrollPane;
+        const { width, height } = p.options.tiles;
         const bands: [string, () => string | Promise<string>, HTMLElement][] = [
-          ["body", () => g.renderHTML(p.viewX0, p.viewY0, p.viewX1, p.viewY1), p.$view],
-          ["left", () => g.renderLeftHTML(p.viewY0, p.viewY1), p.$leftView],
-          ["head", () => g.renderHeadHTML(p.viewX0, p.viewX1), p.$headView],
+          ["body", () => g.renderHTML(p.viewX0, p.viewY0, p.viewX0 + width, p.viewY0 + height), p.$view],
+          ["left", () => g.renderLeftHTML(p.viewY0, p.viewY0 + height), p.$leftView],
+          ["head", () => g.renderHeadHTML(p.viewX0, p.viewX0 + width), p.$headView],
         ];
         const out: Record<string, number> = {};
         const add = (k: string, ms: number) => {
@@ -464,24 +489,25 @@ async function measure(): Promise<Record<string, Figure | string>> {
         };
         for (let i = 0; i < 4; i++)
           for (const [name, render, into] of bands) {
-            const kept = into.innerHTML;
-            into.innerHTML = "";
-            void document.body.offsetHeight;
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             let t = performance.now();
             const html = await render();
             add(`${name} markup`, performance.now() - t);
+            const tile = document.createElement("div");
+            tile.className = name === "left" ? "scrollpane-tile scrollpane-tile-rows" : "scrollpane-tile";
+            tile.style.cssText = `left:${p.viewX0 - p.originX}px;top:0;width:${width}px;height:${height}px`;
             t = performance.now();
-            into.innerHTML = html;
+            tile.innerHTML = html;
+            into.append(tile);
             void document.body.offsetHeight;
             add(`${name} parse, style and layout`, performance.now() - t);
-            into.innerHTML = kept;
+            tile.remove();
           }
         return out;
       });
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       console.log(
-        `modesScroll: a Gantt window drawn (ms, 4x): ${Object.entries(cost)
+        `modesScroll: a Gantt tile drawn (ms, 4x): ${Object.entries(cost)
           .map(([k, v]) => `${k} ${v.toFixed(1)}`)
           .join(", ")}`,
       );
@@ -520,7 +546,7 @@ export const probes: Probe[] = Object.entries(LABELS).flatMap(([key, label]): Pr
         value: f.ours,
         target: 16.7,
         unit: "ms",
-        detail: `${f.frames} frames; baseline p95 ${f.baseline.toFixed(1)} ms`,
+        detail: `${f.frames} frames in whole refresh intervals; baseline p95 ${f.baseline.toFixed(1)} ms; ${f.raw}`,
       };
     },
   },

@@ -142,30 +142,58 @@ describe("GanttView writes", () => {
   });
 });
 
-describe("GanttView windows in parts", () => {
-  it("a window's row parts, drawn in order, make its whole markup, grid first and overlays last", async () => {
-    const { view, query, start, end } = fixture({ groupBy: 0 });
-    for (let i = 2; i <= 20; i++) {
+describe("GanttView tiles", () => {
+  const parse = (html: string) => {
+    const probe = document.createElement("div");
+    probe.innerHTML = html;
+    return probe;
+  };
+  // Where a tile drawn from x0 puts the bar: its left and right in content pixels.
+  const barAt = (view: GanttView, x0: number) => {
+    const el = parse(view.renderHTML(x0, 0, x0 + 800, 160)).querySelector<HTMLElement>(".gantt-row-bar");
+    const left = x0 + Number.parseFloat(el?.style.left ?? "NaN");
+    return [left, left + Number.parseFloat(el?.style.width ?? "NaN")];
+  };
+
+  it.each(["days", "months", "years"])(
+    "at %s a bar crossing a tile edge lies at the same pixels in both tiles",
+    (zoom) => {
+      const { view } = fixture();
+      view.show();
+      view.zoom.value = zoom;
+      view.zoomUpdated();
+      const pane = view.scrollPane;
+      // Far from the pane's origin, where a tile's own calendar anchor would drift.
+      const [left, right] = barAt(view, pane.originX + 8000);
+      expect(right).toBeGreaterThan(left);
+      const edge = Math.floor((left + right) / 2);
+      expect(barAt(view, edge - 800)).toEqual([left, right]);
+      expect(barAt(view, edge)).toEqual([left, right]);
+      view.destroy();
+    },
+  );
+
+  it("a tile draws only the rows starting inside it, and the selection only where it falls", async () => {
+    const { view, query, start, end } = fixture();
+    for (let i = 2; i <= 8; i++) {
       query.models.set(`A${i}`, { id: `A${i}`, values: [`Task ${i}`, start + i * DAY, end + i * DAY] });
       query.rows.push(`A${i}`);
-      query.groups.get(query.rows[0] as string)?.children.push(`A${i}`);
     }
+    (query as { getSelectedNid: () => string | undefined }).getSelectedNid = () => "A5";
     view.show();
     const x0 = view.scrollPane.viewX0;
-    const x1 = view.scrollPane.viewX1;
-    for (const [y0, y1] of [
-      [0, 587.5],
-      [80, 760],
-      [40, 130],
-    ] as const) {
-      const parts: { from: number; to: number }[] = [];
-      for (let from = y0; from <= y1; from += 160) parts.push({ from, to: from + 160 });
-      const body = parts.map((part) => view.renderHTML(x0, y0, x1, y1, part)).join("");
-      expect(body).toBe(view.renderHTML(x0, y0, x1, y1));
-      const left = (await Promise.all(parts.map((part) => view.renderLeftHTML(y0, y1, part)))).join("");
-      expect(left).toBe(await view.renderLeftHTML(y0, y1));
-    }
-    expect(view.renderHTML(x0, 0, x1, 587.5, { from: 160, to: 320 })).not.toMatch(/grid-line|grid-now/);
+    const rows = (html: string) => [...parse(html).querySelectorAll<HTMLElement>("[data-ridx], [data-nid]")];
+    const upper = parse(view.renderHTML(x0, 0, x0 + 800, 160));
+    const lower = parse(view.renderHTML(x0, 160, x0 + 800, 320));
+    expect(rows(upper.innerHTML).map((r) => r.dataset.ridx)).toEqual(["0", "1", "2", "3"]);
+    expect(rows(lower.innerHTML).map((r) => r.dataset.ridx)).toEqual(["4", "5", "6", "7"]);
+    expect(upper.querySelector(".t-selection")).toBeNull();
+    expect(lower.querySelector<HTMLElement>(".t-selection")?.style.top).toBe("0px");
+    const leftUpper = parse(await view.renderLeftHTML(0, 160));
+    const leftLower = parse(await view.renderLeftHTML(160, 320));
+    expect(leftUpper.querySelectorAll(".t-row")).toHaveLength(4);
+    expect(leftUpper.querySelector(".t-selection")).toBeNull();
+    expect(leftLower.querySelectorAll(".t-selection")).toHaveLength(1);
     view.destroy();
   });
 });

@@ -18,7 +18,7 @@ import { alert, escapeHTML, loading } from "../kit/index";
 import { shellComponents } from "../shell/index";
 
 import { type ModePage, ViewModeBase } from "../views/index";
-import { browserIdle, GridScrollPane, type RowPart } from "./GridScrollPane";
+import { GridScrollPane } from "./GridScrollPane";
 import {
   appointmentAfterEndDrag,
   appointmentSpan,
@@ -166,22 +166,21 @@ export class GanttView extends ViewModeBase {
     }
     this.scrollPane = new GridScrollPane({
       $parent: this.$pane,
-      viewPaddingX: 400,
-      viewPaddingY: 400,
-      // A window's cost is in its rows, hardly its width: drawn far ahead sideways, less so downwards.
-      aheadX: 2400,
-      aheadY: 1600,
+      viewPaddingX: 200,
+      viewPaddingY: 160,
       modX: 100,
       modY: 40,
-      render: (x0, y0, x1, y1, part) => this.renderHTML(x0, y0, x1, y1, part),
+      // Tiles come in batches along the motion (a few long draws beat many short ones); those a move
+      // leaves stay a while for the way back.
+      tiles: { width: 1600, height: 8 * GANTT_ROW, aheadX: 1600, aheadY: 640, keepX: 1600, keepY: 640 },
+      render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
       head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },
       foot: { height: 0, render: () => "" },
       left: {
         width: storedLeftWidth(stored),
-        render: (y0, y1, part) => this.renderLeftHTML(y0, y1, part),
+        render: (y0, y1) => this.renderLeftHTML(y0, y1),
         renderHead: () => this.renderLeftHeadHTML(),
       },
-      idle: browserIdle(),
     });
     this.registerColumnResize();
     this.registerBarGesture();
@@ -346,8 +345,14 @@ export class GanttView extends ViewModeBase {
 
   // ---- time and pixels ------------------------------------------------------------------------------
 
+  /**
+   * The moment at content x0. Every tile is drawn from the pane's one origin, so a bar crossing
+   * tiles lands at the same pixel in each, whatever the calendar units' lengths.
+   */
   private anchor(x0: number): number {
-    return windowAnchor(x0, this.getScale());
+    const s = this.getScale();
+    const o = this.scrollPane.originX;
+    return windowAnchor(o, s) + (x0 - o) / s.timeZoom;
   }
 
   /** The moment under a client x, read from the origin of the chart markup shown. */
@@ -372,7 +377,7 @@ export class GanttView extends ViewModeBase {
     if (!this.query().ready) return "";
     const s = this.getScale();
     const b = this.anchor(x0);
-    let n = normalizeDate(x0 / s.timeZoom, s.scale, s.firstDay);
+    let n = normalizeDate(b, s.scale, s.firstDay);
     const out: string[] = [];
     for (let k = 0; k < 100; k++) {
       const next = getNextDate(n, s.scale);
@@ -387,8 +392,8 @@ export class GanttView extends ViewModeBase {
     return out.join("");
   }
 
-  /** With `part`, only its rows: the grid lines go before the first part, the overlays after the last. */
-  renderHTML(x0: number, y0: number, x1: number, y1: number, part?: RowPart): string {
+  /** The chart in [x0, x1) × [y0, y1): grid lines, the rows that start inside, the now line and selection where they fall. */
+  renderHTML(x0: number, y0: number, x1: number, y1: number): string {
     const q = this.query();
     if (!q.ready) return "";
     const s = this.getScale();
@@ -396,11 +401,8 @@ export class GanttView extends ViewModeBase {
     const W = x1 - x0;
     const H = y1 - y0;
     const out: string[] = [];
-    const from = part ? Math.max(y0, part.from) : y0;
-    const to = part ? part.to : Number.POSITIVE_INFINITY;
-    const last = to > y1;
-    let n = normalizeDate(x0 / s.timeZoom, s.scale, s.firstDay);
-    for (let k = 0; k < 100 && from === y0; k++) {
+    let n = normalizeDate(b, s.scale, s.firstDay);
+    for (let k = 0; k < 100; k++) {
       const next = getNextDate(n, s.scale);
       const l = Math.round((n - b) * s.timeZoom);
       if (l > W) break;
@@ -415,7 +417,7 @@ export class GanttView extends ViewModeBase {
       n = next;
     }
     const grouped = q.cidxGroup !== undefined;
-    for (let y = this.firstRowAt(y0, from); y <= y1 && y < to; y += GANTT_ROW) {
+    for (let y = this.firstRowAt(y0); y < y1; y += GANTT_ROW) {
       const r = Math.floor(y / GANTT_ROW);
       if (r < 0 || r >= q.rows.length) continue;
       const id = q.rows[r] as string;
@@ -435,17 +437,10 @@ export class GanttView extends ViewModeBase {
         `<div class="gantt-row ${parity}" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-nid="${escapeHTML(id)}">${this.barHTML(model, r, b)}</div>`,
       );
     }
-    if (!last) return out.join("");
-    out.push(
-      `<div class="gantt-grid-now" style="left:${(this.now() - b) * s.timeZoom}px;height:${H}px"></div>`,
-    );
-    const selected = q.getSelectedNid();
-    const index = selected === undefined ? -1 : q.rows.indexOf(selected);
-    out.push(
-      index < 0
-        ? `<div class="t-selection t-selection-row" style="display:none;top:0;left:0;width:${W}px;height:40px"></div>`
-        : `<div class="t-selection t-selection-row" style="top:${index * GANTT_ROW - y0}px;left:0;width:${W}px;height:40px"></div>`,
-    );
+    const now = (this.now() - b) * s.timeZoom;
+    if (now >= -2 && now <= W)
+      out.push(`<div class="gantt-grid-now" style="left:${now}px;height:${H}px"></div>`);
+    out.push(this.selectionHTML(y0, y1, W));
     return out.join("");
   }
 
@@ -546,23 +541,32 @@ export class GanttView extends ViewModeBase {
     return `<div class="t-head-ruler i-16 i-light-grey i-reload"></div>${cells.join("")}`;
   }
 
-  /** The first row at or after `from` of those drawn every row height from `y0`. */
-  private firstRowAt(y0: number, from: number): number {
-    return from <= y0 ? y0 : y0 + Math.ceil((from - y0) / GANTT_ROW) * GANTT_ROW;
+  /** The first row top at or after y0. */
+  private firstRowAt(y0: number): number {
+    return Math.ceil(y0 / GANTT_ROW) * GANTT_ROW;
   }
 
-  /** With `part`, only its rows, the selection after the last part. */
-  async renderLeftHTML(y0: number, y1: number, part?: RowPart): Promise<string> {
+  /**
+   * The selected row's mark where it falls in [y0, y1), else nothing: strips of the left table are
+   * not clipped, so a mark drawn in each would lie on itself.
+   */
+  private selectionHTML(y0: number, y1: number, width: number): string {
+    const q = this.query();
+    const selected = q.getSelectedNid();
+    const top = (selected === undefined ? -1 : q.rows.indexOf(selected)) * GANTT_ROW;
+    if (top < 0 || top < y0 || top >= y1) return "";
+    return `<div class="t-selection t-selection-row" style="top:${top - y0}px;left:0;width:${width}px;height:40px"></div>`;
+  }
+
+  /** The left table's rows that start in [y0, y1), and the selection if it falls there. */
+  async renderLeftHTML(y0: number, y1: number): Promise<string> {
     const q = this.query();
     if (!q.ready) return "";
     const lefts = this.colLefts();
     const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
     const grouped = q.cidxGroup !== undefined;
     const rows: Promise<string>[] = [];
-    const from = part ? Math.max(y0, part.from) : y0;
-    const to = part ? part.to : Number.POSITIVE_INFINITY;
-    const last = to > y1;
-    for (let y = this.firstRowAt(y0, from); y <= y1 && y < to; y += GANTT_ROW) {
+    for (let y = this.firstRowAt(y0); y < y1; y += GANTT_ROW) {
       const r = Math.floor(y / GANTT_ROW);
       if (r < 0 || r >= q.rows.length) continue;
       const id = q.rows[r] as string;
@@ -599,15 +603,7 @@ export class GanttView extends ViewModeBase {
         ),
       );
     }
-    const html = (await Promise.all(rows)).join("");
-    if (!last) return html;
-    const selected = q.getSelectedNid();
-    const index = selected === undefined ? -1 : q.rows.indexOf(selected);
-    const selection =
-      index < 0
-        ? `<div class="t-selection t-selection-row" style="display:none;top:0;left:0;width:${total}px;height:40px"></div>`
-        : `<div class="t-selection t-selection-row" style="top:${index * GANTT_ROW - y0}px;left:0;width:${total}px;height:40px"></div>`;
-    return html + selection;
+    return (await Promise.all(rows)).join("") + this.selectionHTML(y0, y1, total);
   }
 
   /**
@@ -718,7 +714,6 @@ export class GanttView extends ViewModeBase {
   }
 
   resizeColumns(): void {
-    this.scrollPane.dropPrefetch();
     const q = this.query();
     const lefts = this.colLefts();
     const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
@@ -738,8 +733,8 @@ export class GanttView extends ViewModeBase {
         el.style.width = `${this.spanWidth(c, Number(el.dataset.span ?? 1))}px`;
       }
     }
-    const sel = this.scrollPane.$leftView?.querySelector<HTMLElement>(".t-selection");
-    if (sel) sel.style.width = `${total}px`;
+    for (const sel of this.scrollPane.$leftView?.querySelectorAll<HTMLElement>(".t-selection") ?? [])
+      sel.style.width = `${total}px`;
   }
 
   private registerColumnResize(): void {
@@ -819,18 +814,14 @@ export class GanttView extends ViewModeBase {
 
   private registerBarGesture(): void {
     type Dir = "left" | "right" | "drag";
-    let g:
-      | {
-          dir: Dir;
-          nid: string;
-          r: number;
-          $row: HTMLElement;
-          $piece: HTMLElement;
-          left0: number;
-          width0: number;
-        }
-      | undefined;
-    // On the body, since the view shown is swapped for one built ahead as the chart scrolls.
+    type Piece = { el: HTMLElement; left0: number; width0: number };
+    let g: { dir: Dir; nid: string; r: number; $rows: HTMLElement[]; pieces: Piece[] } | undefined;
+    const pieceOf = ".gantt-row-bar, .gantt-row-square, .gantt-row-arrow-left, .gantt-row-arrow-right";
+    const labels = (rows: HTMLElement[], visibility: string) => {
+      for (const row of rows)
+        for (const l of row.querySelectorAll<HTMLElement>(".gantt-row-bar-label"))
+          l.style.visibility = visibility;
+    };
     makeDraggable([this.scrollPane.$body], {
       selector: ".gantt-row-grab, .gantt-row-bar, .gantt-row-square",
       dragStart: (info) => {
@@ -847,39 +838,43 @@ export class GanttView extends ViewModeBase {
         else if (endEd && cls.contains("gantt-row-grab-right")) dir = "right";
         else if ((startEd || endEd) && (cls.contains("gantt-row-bar") || cls.contains("gantt-row-square")))
           dir = "drag";
-        if (!dir) return;
-        const $piece = info.$el.closest<HTMLElement>(
-          ".gantt-row-bar, .gantt-row-square, .gantt-row-arrow-left, .gantt-row-arrow-right",
-        );
-        if (!$piece) return;
-        for (const l of $row.querySelectorAll<HTMLElement>(".gantt-row-bar-label"))
-          l.style.visibility = "hidden";
-        g = {
-          dir,
-          nid,
-          r,
-          $row,
-          $piece,
-          left0: $piece.offsetLeft || Number.parseFloat($piece.style.left) || 0,
-          width0: $piece.offsetWidth || Number.parseFloat($piece.style.width) || 0,
-        };
+        if (!dir || !info.$el.closest<HTMLElement>(pieceOf)) return;
+        // A bar crossing tile edges is drawn in each tile it crosses: all of them move together.
+        const $rows = [
+          ...this.scrollPane.$body.querySelectorAll<HTMLElement>(
+            `.gantt-row[data-ridx="${Number.isInteger(r) ? r : -1}"]`,
+          ),
+        ];
+        const pieces: Piece[] = [];
+        for (const row of $rows) {
+          const el = row.querySelector<HTMLElement>(pieceOf);
+          if (el)
+            pieces.push({
+              el,
+              left0: Number.parseFloat(el.style.left) || 0,
+              width0: Number.parseFloat(el.style.width) || el.offsetWidth || 0,
+            });
+        }
+        labels($rows, "hidden");
+        g = { dir, nid, r, $rows, pieces };
       },
       drag: (info) => {
         if (!g) return;
         const dx = info.x2 - info.x0;
-        const s = g.$piece.style;
-        if (g.dir === "left") {
-          s.left = `${g.left0 + dx}px`;
-          s.width = `${g.width0 - dx}px`;
-        } else if (g.dir === "right") s.width = `${g.width0 + dx}px`;
-        else s.left = `${g.left0 + dx}px`;
+        for (const p of g.pieces) {
+          const s = p.el.style;
+          if (g.dir === "left") {
+            s.left = `${p.left0 + dx}px`;
+            s.width = `${p.width0 - dx}px`;
+          } else if (g.dir === "right") s.width = `${p.width0 + dx}px`;
+          else s.left = `${p.left0 + dx}px`;
+        }
       },
       dragEnd: (info) => {
         const gesture = g;
         g = undefined;
         if (!gesture) return;
-        for (const l of gesture.$row.querySelectorAll<HTMLElement>(".gantt-row-bar-label"))
-          l.style.visibility = "";
+        labels(gesture.$rows, "");
         this.finishGesture(gesture.dir, gesture.nid, gesture.r, info.x0, info.x2);
       },
     });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
-import { GridScrollPane, type GridScrollPaneOptions, type RowPart } from "./GridScrollPane";
+import { describe, expect, it } from "vitest";
+import { GridScrollPane, type GridScrollPaneOptions } from "./GridScrollPane";
 import { type DragInfo, makeDraggable } from "./makeDraggable";
 
 function touch(el: Element, type: string, points: [number, number][]) {
@@ -115,35 +115,6 @@ describe("GridScrollPane", () => {
     p.setMetrics(-50, 0, 100, 120);
     p.scrollTo(500, 500);
     expect([p.scrollX, p.scrollY]).toEqual([-50, 0]);
-    p.destroy();
-  });
-
-  it("a window drawn for a move reaches further along it; a rerender draws the usual one", () => {
-    const asked: unknown[][] = [];
-    const p = new GridScrollPane({
-      render: (...a) => {
-        asked.push(a);
-        return "";
-      },
-      modX: 100,
-      modY: 40,
-      viewPaddingX: 400,
-      viewPaddingY: 400,
-      aheadX: 2400,
-      aheadY: 1600,
-      apple: true,
-    });
-    p.show();
-    p.resize = () => {};
-    p.visibleWidth = 300;
-    p.visibleHeight = 500;
-    p.setMetrics(-10_000, 0, 50_000, 40 * 1000);
-    p.scrollTo(1234, 987);
-    expect(asked.at(-1)).toEqual([800, 560, 1934 + 2400, 1887 + 1600]);
-    p.scrollTo(1234, 40);
-    expect(asked.at(-1)).toEqual([800, -1960, 1934, 940]);
-    p.rerender();
-    expect(asked.at(-1)).toEqual([800, -360, 1934, 940]);
     p.destroy();
   });
 
@@ -297,158 +268,161 @@ describe("GridScrollPane boxes", () => {
   });
 });
 
-describe("GridScrollPane windows built ahead", () => {
-  // Markup of one element per row at y, so parts drawn in order must add up to the whole.
-  const rows = (y0: number, y1: number, part?: RowPart) => {
-    let out = "";
-    for (let y = y0; y <= y1; y += 40) if (!part || (y >= part.from && y < part.to)) out += `<b>${y}</b>`;
-    return out;
-  };
-
-  function rig(left: (y0: number, y1: number, part?: RowPart) => string | Promise<string>) {
-    const idle: ((timeLeft: () => number) => void)[] = [];
+describe("GridScrollPane tiles", () => {
+  // Tiles of 400 × 160 around a visible area of 300 × 500, padded by 400 and 160 either way.
+  function rig(
+    opts: {
+      left?: (y0: number, y1: number) => string | Promise<string>;
+      budgetMs?: number;
+      ahead?: boolean;
+    } = {},
+  ) {
     const drawn: string[] = [];
+    const frames: (() => void)[] = [];
     let clock = 0;
     const p = new GridScrollPane({
-      render: (x0, y0, _x1, y1, part) => {
-        drawn.push(part ? `body ${part.from}` : `body ${y0}-${y1}`);
-        return `${!part || part.from <= y0 ? `${x0}:` : ""}${rows(y0, y1, part)}`;
+      render: (x0, y0) => {
+        drawn.push(`body ${x0},${y0}`);
+        // Each draw takes 1 ms of the frame budget.
+        clock += 1;
+        return `<i>${x0},${y0}</i>`;
       },
-      left: { width: 200, render: left },
-      head: { height: 40, render: () => "head" },
+      left: {
+        width: 200,
+        render: (y0, y1) => {
+          drawn.push(`left ${y0}`);
+          return opts.left ? opts.left(y0, y1) : `<i>${y0}</i>`;
+        },
+        renderHead: () => "corner",
+      },
+      head: {
+        height: 40,
+        render: (x0) => {
+          drawn.push(`head ${x0}`);
+          return `<i>${x0}</i>`;
+        },
+      },
       modX: 100,
       modY: 40,
       viewPaddingX: 400,
-      viewPaddingY: 400,
+      viewPaddingY: 160,
       apple: true,
-      now: () => clock,
-      idle: (fn) => idle.push(fn),
+      tiles: {
+        width: 400,
+        height: 160,
+        budgetMs: opts.budgetMs ?? 100,
+        keepX: opts.ahead ? 1600 : 800,
+        keepY: opts.ahead ? 1600 : 800,
+        ...(opts.ahead ? { aheadX: 800, aheadY: 480 } : {}),
+      },
+      clock: () => clock,
+      frame: (fn) => frames.push(fn),
     });
     p.show();
     p.resize = () => {};
     p.visibleWidth = 300;
     p.visibleHeight = 500;
     p.setMetrics(0, 0, 100_000, 100_000);
-    // Microtasks only, so it also runs under fake timers.
-    const runIdle = async (slices = 200) => {
-      for (let i = 0; i < slices; i++) {
-        for (let k = 0; k < 20; k++) await Promise.resolve();
-        const next = idle.shift();
-        if (!next) return;
-        // Time for one step per slice.
-        let asked = 0;
-        next(() => (asked++ ? 0 : 50));
-      }
+    const nextFrame = () => {
+      for (const fn of frames.splice(0)) fn();
     };
-    return { p, drawn, runIdle, advance: (ms: number) => (clock += ms) };
+    return { p, drawn, nextFrame };
   }
-  const back = (box: HTMLElement) => box.querySelector(".scrollpane-back") as HTMLElement;
+  const shown = (el: HTMLElement | undefined) =>
+    [...(el?.querySelectorAll<HTMLElement>(".scrollpane-tile") ?? [])].map((t) => t.textContent);
 
-  it("a move builds the next window in idle time, in row parts; reaching it swaps it in undrawn", async () => {
-    const { p, drawn, runIdle } = rig((y0, y1, part) => rows(y0, y1, part));
-    await tick();
-    expect([p.viewY0, p.viewY1]).toEqual([-400, 900]);
-    drawn.length = 0;
-    p.scrollTo(0, 20);
-    p.scrollTo(0, 40);
-    await runIdle();
-    // Ahead: the window that covers the visible area from where the shown one stops covering it.
-    expect(back(p.$body).innerHTML).toBe(`-400:${rows(400, 1700)}`);
-    expect(back(p.$left as HTMLElement).innerHTML).toBe(rows(400, 1700));
-    expect(drawn).toEqual([
-      "body 400",
-      "body 560",
-      "body 720",
-      "body 880",
-      "body 1040",
-      "body 1200",
-      "body 1360",
-      "body 1520",
-      "body 1680",
-    ]);
-    drawn.length = 0;
-    const shown = p.$view;
-    p.scrollTo(0, 450);
-    await tick();
-    expect(drawn).toEqual([]);
-    expect(p.$view).not.toBe(shown);
-    expect(p.$view.classList.contains("scrollpane-back")).toBe(false);
-    expect(shown.classList.contains("scrollpane-back")).toBe(true);
-    expect(p.$view.innerHTML).toBe(`-400:${rows(400, 1700)}`);
-    expect(p.$leftView?.innerHTML).toBe(rows(400, 1700));
-    expect([p.viewY0, p.viewY1, p.shownY0, p.translateY]).toEqual([400, 1700, 400, -50]);
-    expect(p.$body.scrollTop).toBe(p.$left?.scrollTop);
-    p.destroy();
-  });
-
-  it("a lone jump builds nothing ahead and leaves the content to pointers", async () => {
-    const { p, drawn, runIdle } = rig((y0, y1, part) => rows(y0, y1, part));
-    await tick();
-    drawn.length = 0;
-    p.scrollTo(0, 3000);
-    await runIdle();
-    expect(drawn).toEqual(["body 2600-3900"]);
-    expect(p.$pane.classList.contains("scrollpane-moving")).toBe(false);
-    p.destroy();
-  });
-
-  it("a window partly built when reached gets only its remaining rows, then shows whole", async () => {
-    const { p, drawn, runIdle } = rig((y0, y1, part) => rows(y0, y1, part));
-    await tick();
-    p.scrollTo(0, 20);
-    p.scrollTo(0, 40);
-    // Clearing and three parts of the body.
-    await runIdle(4);
-    drawn.length = 0;
-    p.scrollTo(0, 450);
-    await tick();
-    expect(drawn).toEqual(["body 880", "body 1040", "body 1200", "body 1360", "body 1520", "body 1680"]);
-    expect(p.$view.innerHTML).toBe(`-400:${rows(400, 1700)}`);
-    expect(p.$leftView?.innerHTML).toBe(rows(400, 1700));
-    expect(p.translateY).toBe(-50);
-    p.destroy();
-  });
-
-  it("a reversed move drops the window being built, and its late rows land nowhere", async () => {
-    const late: ((html: string) => void)[] = [];
-    const { p, runIdle } = rig((y0, y1, part) =>
-      part && y0 >= 4400
-        ? new Promise<string>((resolve) => late.push(() => resolve(`late ${rows(y0, y1, part)}`)))
-        : rows(y0, y1, part),
+  it("draws the padded area in tiles placed from one origin; a move draws only the tiles it brings near", () => {
+    const { p, drawn } = rig();
+    // x from -400 to 700: tiles -400, 0, 400; y from -160 to 660: tiles -160 … 640.
+    expect(p.tileKeys().sort()).toEqual(
+      [-400, 0, 400].flatMap((x) => [-160, 0, 160, 320, 480, 640].map((y) => `${x},${y}`)).sort(),
     );
-    p.scrollTo(0, 4000);
-    await tick();
-    p.scrollTo(0, 4040);
-    await runIdle();
-    expect(late.length).toBe(1);
-    p.scrollTo(0, 4000);
-    await runIdle();
-    for (const answer of late.splice(0)) answer("");
-    await runIdle();
-    expect(back(p.$left as HTMLElement).innerHTML).not.toContain("late");
+    expect(shown(p.$leftView)).toEqual(["-160", "0", "160", "320", "480", "640"]);
+    const tile = p.$view.querySelector<HTMLElement>(".scrollpane-tile:nth-child(2)");
+    expect([tile?.style.left, tile?.style.top, tile?.textContent]).toEqual(["-400px", "0px", "-400,0"]);
+    drawn.length = 0;
+    p.scrollTo(90, 0);
+    expect(drawn).toEqual([]);
+    p.scrollTo(120, 0);
+    // The area now reaches 820: one new column of body tiles and its head strip, no left strip.
+    expect(drawn.sort()).toEqual(
+      ["head 800", ...[-160, 0, 160, 320, 480, 640].map((y) => `body 800,${y}`)].sort(),
+    );
+    drawn.length = 0;
+    p.scrollTo(120, 150);
+    expect(drawn.sort()).toEqual(["body -400,800", "body 0,800", "body 400,800", "body 800,800", "left 800"]);
     p.destroy();
   });
 
-  it("a rerender drops what was built ahead; without moves the back buffers empty", async () => {
-    vi.useFakeTimers();
-    try {
-      const { p, drawn, runIdle, advance } = rig((y0, y1, part) => rows(y0, y1, part));
-      p.scrollTo(0, 20);
-      p.scrollTo(0, 40);
-      expect(p.$pane.classList.contains("scrollpane-moving")).toBe(true);
-      p.rerender();
-      drawn.length = 0;
-      await runIdle();
-      p.scrollTo(0, 450);
-      // Drawn when needed, since the window built ahead was dropped.
-      expect(drawn).toContain("body 40-1350");
-      advance(400);
-      await vi.advanceTimersByTimeAsync(400);
-      expect(p.$pane.classList.contains("scrollpane-moving")).toBe(false);
-      expect(back(p.$body).innerHTML).toBe("");
-      p.destroy();
-    } finally {
-      vi.useRealTimers();
-    }
+  it("a move draws tiles in view at once and others within the frame's budget, nearest first", () => {
+    const { p, drawn, nextFrame } = rig({ budgetMs: 2 });
+    drawn.length = 0;
+    // A jump far down: every tile is new; those in view are drawn first and at once.
+    p.scrollTo(0, 4000);
+    const inView = [4000, 4160, 4320, 4480].flatMap((y) => [`body 0,${y}`, `left ${y}`]);
+    expect(drawn.slice(0, 8).sort()).toEqual(inView.sort());
+    // Then the nearest others, until the budget of 2 ms (a body tile takes 1 here) is spent.
+    expect(drawn.slice(8).filter((d) => d.startsWith("body"))).toHaveLength(2);
+    // Those touching the visible area: not the column at 400 nor the row at 4640.
+    expect(drawn.slice(8).filter((d) => /400,|4640/.test(d.replace("-400", "")))).toEqual([]);
+    for (let i = 0; i < 20; i++) nextFrame();
+    expect(p.tileKeys()).toHaveLength(3 * 6);
+    expect(p.tileKeys("$leftView").sort()).toEqual(
+      ["0,3840", "0,4000", "0,4160", "0,4320", "0,4480", "0,4640"].sort(),
+    );
+    p.destroy();
+  });
+
+  it("with a reach ahead, a move draws nothing until a tile is missing, then all up to the reach at once", () => {
+    const { p, drawn } = rig({ ahead: true });
+    drawn.length = 0;
+    p.scrollTo(0, 150);
+    // The padded area (to 810) now needs the row at 800: it and those up to 480 further come in at once.
+    const lefts = () => drawn.filter((d) => d.startsWith("left")).map((d) => Number(d.slice(5)));
+    expect(lefts()).toEqual([800, 960, 1120, 1280]);
+    expect(drawn.filter((d) => d.startsWith("body"))).toHaveLength(3 * 4);
+    drawn.length = 0;
+    p.scrollTo(0, 700);
+    expect(drawn).toEqual([]);
+    p.scrollTo(0, 800);
+    expect(lefts()).toEqual([1440, 1600, 1760, 1920]);
+    p.destroy();
+  });
+
+  it("keeps tiles near the way back and removes far ones", () => {
+    const { p } = rig();
+    p.scrollTo(0, 900);
+    expect(p.tileKeys("$leftView")).toContain("0,0");
+    p.scrollTo(0, 2000);
+    expect(p.tileKeys("$leftView")).not.toContain("0,0");
+    p.destroy();
+  });
+
+  it("a rerender redraws every tile of the area and drops the rest; a stale answer never replaces a newer one", async () => {
+    const answers: { y0: number; resolve: (html: string) => void }[] = [];
+    const { p, drawn } = rig({
+      left: (y0) =>
+        new Promise<string>((resolve) => {
+          answers.push({ y0, resolve });
+        }),
+    });
+    for (const a of answers.splice(0)) a.resolve(`old ${a.y0}`);
+    await tick();
+    expect(shown(p.$leftView)).toContain("old 0");
+    p.scrollTo(0, 800);
+    const stale = answers.splice(0);
+    drawn.length = 0;
+    p.rerender();
+    expect(drawn.filter((d) => d.startsWith("body")).length).toBe(3 * 6);
+    expect(p.tileKeys("$leftView")).not.toContain("0,0");
+    const fresh = answers.splice(0);
+    for (const a of fresh) a.resolve(`new ${a.y0}`);
+    await tick();
+    for (const a of stale) a.resolve(`stale ${a.y0}`);
+    await tick();
+    const texts = shown(p.$leftView);
+    expect(texts.some((t) => t?.startsWith("stale"))).toBe(false);
+    expect(texts).toContain("new 800");
+    p.destroy();
   });
 });

@@ -1,16 +1,19 @@
 /**
  * The two-axis virtual scroll pane of the Gantt and pivot views: content rendered in padded windows
- * snapped to row and column steps, a head and foot that follow it across, a left column that follows
- * it down with its corners, and a divider that sets the left column's width.
+ * snapped to row and column steps, or in fixed tiles drawn as they come near, a head and foot that
+ * follow it across, a left column that follows it down with its corners, and a divider that sets the
+ * left column's width.
  */
 import { makeDiv } from "../../native/index";
 import { withEventEmitter } from "../kit/index";
 import {
   clampOffset,
-  extendAlong,
+  gapTo,
   leavesWindow,
   leftWidthAllowed,
+  snapStart,
   thumb,
+  tileSpan,
   type Window,
   windowAround,
 } from "./gridWindow";
@@ -20,33 +23,6 @@ import "./ScrollPane.css";
 
 type Html = string | Promise<string>;
 
-/** A run of rows of a window, [from, to) in content pixels; its parts in order make the whole markup. */
-export interface RowPart {
-  from: number;
-  to: number;
-}
-
-/** Runs a function in the browser's next idle period, with the milliseconds left in it. */
-export type IdleScheduler = (fn: (timeLeft: () => number) => void) => void;
-
-/**
- * The browser's idle periods, where it has them. Only true idle time is used: a slice after every
- * frame instead makes each frame of a flick miss, as inserted rows are laid out and painted.
- */
-export function browserIdle(): IdleScheduler | undefined {
-  const ric = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => void })
-    .requestIdleCallback;
-  return ric ? (fn) => ric((d) => fn(() => d.timeRemaining())) : undefined;
-}
-
-/** Rows built into a back buffer per idle slice, and the idle time a slice wants before it starts. */
-const PART_ROWS = 4;
-const SLICE_MS = 8;
-/** Without a move for this long, the back buffers are emptied and the content takes pointers again. */
-const QUIET_MS = 400;
-/** Moves this close together make a motion; a lone jump builds nothing ahead. */
-const STREAK_MS = 100;
-
 /**
  * How far a view may stand from its box's origin either way. The boxes are scrolled natively over
  * this room rather than their views translated: Chromium moves a scrolled box on the compositor,
@@ -54,26 +30,40 @@ const STREAK_MS = 100;
  */
 const ROOM = 100_000;
 
+/**
+ * Tiles: the body in boxes of `width` × `height`, the left column in strips of `height`, the head
+ * and foot in strips of `width`, each drawn by the band's render for its own rectangle and clipped
+ * by its box. Content crossing a tile edge is drawn in both tiles at the same place.
+ */
+export interface TileOptions {
+  width: number;
+  height: number;
+  /** Milliseconds of drawing a move may spend per frame on tiles not yet in view; the rest waits. */
+  budgetMs?: number;
+  /**
+   * Given, a move draws nothing until a tile of the padded area is missing, then every missing tile
+   * up to this much further along the motion, at once.
+   */
+  aheadX?: number;
+  aheadY?: number;
+  /** Tiles further than this outside the visible area are removed; nearer ones are kept for a return. */
+  keepX?: number;
+  keepY?: number;
+}
+
 export interface GridScrollPaneOptions {
   visible?: boolean;
-  /** With `part`, only the rows of that part (the grid before the first, the overlays after the last). */
-  render(x0: number, y0: number, x1: number, y1: number, part?: RowPart): Html;
+  render(x0: number, y0: number, x1: number, y1: number): Html;
   $parent?: HTMLElement | null;
   head?: { height: number; render?(x0: number, x1: number): Html };
   foot?: { height: number; render?(x0: number, x1: number): Html };
   left?: {
     width: number;
-    render?(y0: number, y1: number, part?: RowPart): Html;
+    render?(y0: number, y1: number): Html;
     renderHead?(): Html;
     renderFoot?(): Html;
   };
   leftDivider?: boolean;
-  /**
-   * How much further a window drawn during a move reaches in the direction of motion: fewer, larger
-   * draws, where each draw costs a frame however large it is.
-   */
-  aheadX?: number;
-  aheadY?: number;
   modX: number;
   modY: number;
   viewPaddingX?: number;
@@ -81,27 +71,33 @@ export interface GridScrollPaneOptions {
   now?(): number;
   frame?(fn: () => void): void;
   apple?: boolean;
-  /**
-   * Given, the next window in the direction of motion is built ahead into hidden back buffers in
-   * idle time, a few rows at a time, and shown by a swap when the scroll position reaches it.
-   */
-  idle?: IdleScheduler;
+  /** Given, the content is drawn in tiles rather than whole windows. */
+  tiles?: TileOptions;
+  /** A clock in ms for the tiles' budget. */
+  clock?(): number;
 }
 
 interface Band {
   box: HTMLElement;
   view: HTMLElement;
-  back: HTMLElement | undefined;
   alongX: boolean;
   alongY: boolean;
   field: "$view" | "$headView" | "$footView" | "$leftView";
 }
 
-/** A window being built into back buffers: the bands it changes, each with its parts still to build. */
-interface Prefetch {
-  w: Window;
-  bands: { band: Band; extent: string; parts: (RowPart | undefined)[]; done: boolean; cleared: boolean }[];
-  busy: boolean;
+/** A tile of a band: its rectangle in content pixels, its box once drawn, the draw it waits for. */
+interface Tile {
+  band: Band;
+  key: string;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  el: HTMLElement | undefined;
+  /** The number of the latest draw asked of it; an answer to an older one is dropped. */
+  asked: number;
+  /** The rerender it was last queued in. */
+  askedEpoch: number;
 }
 
 export class GridScrollPane extends withEventEmitter(PaneBase) {
@@ -143,6 +139,12 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   readonly viewPaddingY: number;
   /** Number of the latest window; answers of an overtaken one are dropped. */
   windowId = 0;
+  /**
+   * With tiles, the content point every tile is placed from, so tiles drawn at different times line
+   * up; it moves only when the scroll position leaves the room around it, which redraws everything.
+   */
+  originX = 0;
+  originY = 0;
   /** Where each box was scrolled to; a box the browser scrolls itself (focus, find) goes straight back. */
   private readonly scrolled = new Map<HTMLElement, [number, number]>();
   /** The extent each band's markup was drawn for. */
@@ -151,14 +153,22 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private readonly origin = new Map<HTMLElement, [number, number]>();
   /** The scrolled boxes, their views and the axes along which each follows the scroll position. */
   private readonly bands: Band[] = [];
-  private prefetch: Prefetch | undefined;
-  /** The last move's direction along each axis, for the window to build ahead. */
+  /** The tiles by band and index ("i,j"). */
+  private readonly tiles = new Map<Band, Map<string, Tile>>();
+  /** Tiles near the visible area still to draw, nearest first once sorted. */
+  private queue: Tile[] = [];
+  private queued = false;
+  private epoch = 0;
+  private drawCount = 0;
+  private hasOrigin = false;
+  /** The tile spans last planned, so a move within them plans nothing. */
+  private planned = "";
+  /** The last move's direction along each axis. */
   private motionX = 0;
   private motionY = 0;
-  private quietAt = 0;
-  private movedAt = Number.NEGATIVE_INFINITY;
-  private streak = 0;
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The frame budget's start and what was spent of it. */
+  private budgetAt = Number.NEGATIVE_INFINITY;
+  private spent = 0;
 
   constructor(options: GridScrollPaneOptions) {
     super(options, "scrollpane scrollpane-2d");
@@ -183,18 +193,21 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       this.$leftFootView = makeDiv("scrollpane-view", this.$leftFoot);
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
-    // Over the boxes while the content moves, so the browser's hit tests after each scroll stop at it.
+    if (options.tiles) this.$pane.classList.add("scrollpane-tiled");
     this.addBars(options.apple);
     const bands: [HTMLElement | undefined, Band["field"], boolean, boolean][] = [
       [this.$body, "$view", true, true],
       [this.$head, "$headView", true, false],
-      [this.$foot, "$footView", true, false],
+      // A foot of no height is neither drawn nor moved.
+      [this.footHeight > 0 ? this.$foot : undefined, "$footView", true, false],
       [this.$left, "$leftView", false, true],
     ];
     for (const [box, field, x, y] of bands) {
       const view = this[field];
       if (!box || !view) continue;
-      this.bands.push({ box, view, back: undefined, alongX: x, alongY: y, field });
+      const band: Band = { box, view, alongX: x, alongY: y, field };
+      this.bands.push(band);
+      this.tiles.set(band, new Map());
       view.style.left = x ? `${ROOM}px` : "0";
       view.style.top = y ? `${ROOM}px` : "0";
       const room = makeDiv("scrollpane-room", box);
@@ -203,7 +216,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       this.scrolled.set(box, [0, 0]);
       box.addEventListener("scroll", () => this.keepScroll(box));
       // A scrolled box holds content beyond its edges, so the keyboard must reach and move it too.
-      if (box !== this.$foot || this.footHeight > 0) box.tabIndex = 0;
+      box.tabIndex = 0;
       box.addEventListener("keydown", (e) => this.keyScroll(e));
     }
     this.pinScroll(this.$leftHead, this.$leftFoot);
@@ -281,21 +294,25 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   scrollTo(x: number, y: number): void {
     this.scrollXTarget = clampOffset(x, this.Xmin, this.Xmax, this.visibleWidth);
     this.scrollYTarget = clampOffset(y, this.Ymin, this.Ymax, this.visibleHeight);
-    const dx = this.scrollXTarget - this.scrollX;
-    const dy = this.scrollYTarget - this.scrollY;
+    if (this.scrollXTarget !== this.scrollX) this.motionX = Math.sign(this.scrollXTarget - this.scrollX);
+    if (this.scrollYTarget !== this.scrollY) this.motionY = Math.sign(this.scrollYTarget - this.scrollY);
     this.scrollX = this.scrollXTarget;
     this.scrollY = this.scrollYTarget;
-    if (dx || dy) this.moved(dx, dy);
     this.updateView(false);
-    if (dx || dy) this.planAhead();
   }
 
   updateView(force: boolean): void {
     this.scrollX = clampOffset(this.scrollX, this.Xmin, this.Xmax, this.visibleWidth);
     this.scrollY = clampOffset(this.scrollY, this.Ymin, this.Ymax, this.visibleHeight);
-    const w: Window = { x0: this.viewX0, y0: this.viewY0, x1: this.viewX1, y1: this.viewY1 };
-    if (force || leavesWindow(w, this.scrollX, this.scrollY, this.visibleWidth, this.visibleHeight))
-      if (force || !this.swapIn()) void this.renderView(force);
+    if (this.options.tiles) {
+      // The boxes move before new tiles go in, so moving them forces no layout of those tiles.
+      this.place();
+      this.updateTiles(this.options.tiles, force);
+    } else {
+      const w: Window = { x0: this.viewX0, y0: this.viewY0, x1: this.viewX1, y1: this.viewY1 };
+      if (force || leavesWindow(w, this.scrollX, this.scrollY, this.visibleWidth, this.visibleHeight))
+        void this.renderView(force);
+    }
     this.place();
     this.updateScrollbar(true);
   }
@@ -357,12 +374,20 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
    * own extent is unchanged: the left column on a sideways move, the head and foot on one down.
    */
   async renderView(force = true): Promise<void> {
-    this.dropPrefetch();
-    const w = this.windowAt(this.scrollX, this.scrollY);
-    return this.drawWindow(force ? w : this.ahead(w), force);
+    const w = windowAround({
+      scrollX: this.scrollX,
+      scrollY: this.scrollY,
+      visibleWidth: this.visibleWidth,
+      visibleHeight: this.visibleHeight,
+      paddingX: this.viewPaddingX,
+      paddingY: this.viewPaddingY,
+      modX: this.modX,
+      modY: this.modY,
+    });
+    return this.drawWindow(w, force);
   }
 
-  private async drawWindow(w: Window, force: boolean, skip?: Set<HTMLElement>): Promise<void> {
+  private async drawWindow(w: Window, force: boolean): Promise<void> {
     this.viewX0 = w.x0;
     this.viewY0 = w.y0;
     this.viewX1 = w.x1;
@@ -383,7 +408,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       [foot?.render && (() => foot.render?.(w.x0, w.x1) ?? ""), this.$footView, xs],
     ];
     for (const [render, $into, extent] of steps) {
-      if (!render || !$into || skip?.has($into)) continue;
+      if (!render || !$into) continue;
       if (!force && this.drawn.get($into) === extent) continue;
       let html: string;
       try {
@@ -405,84 +430,124 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   }
 
   override destroy(): void {
-    clearTimeout(this.quietTimer);
-    this.quietTimer = undefined;
-    this.dropPrefetch();
+    this.clearTiles();
     super.destroy();
   }
 
-  // ---- windows built ahead --------------------------------------------------------------------------
+  // ---- tiles ----------------------------------------------------------------------------------------
 
-  /** Forgets the window being built ahead (an overtaken one, or one drawn from data since changed). */
-  dropPrefetch(): void {
-    this.prefetch = undefined;
-  }
-
-  /** Whether the content is in motion: moved again within a few frames of the last move. */
-  private moving(): boolean {
-    return this.streak >= 2;
-  }
-
-  private moved(dx: number, dy: number): void {
-    this.motionX = dx;
-    this.motionY = dy;
-    const now = this.now();
-    this.streak = now - this.movedAt <= STREAK_MS ? this.streak + 1 : 1;
-    this.movedAt = now;
-    if (!this.options.idle || !this.moving()) return;
-    this.quietAt = now + QUIET_MS;
-    if (!this.$pane.classList.contains("scrollpane-moving")) this.$pane.classList.add("scrollpane-moving");
-    this.quietTimer ??= setTimeout(() => this.quiet(), QUIET_MS);
-  }
-
-  private quiet(): void {
-    const wait = this.quietAt - this.now();
-    if (wait > 20) {
-      this.quietTimer = setTimeout(() => this.quiet(), wait);
+  /**
+   * Plans the tiles around the scroll position: the padded area is drawn (those in view at once,
+   * the rest within the frame budget, nearest first), tiles far outside are removed. A forced
+   * update redraws every tile of the area and drops the others; a tile keeps its old markup until
+   * the new arrives.
+   */
+  private updateTiles(t: TileOptions, force: boolean): void {
+    const far =
+      Math.abs(this.scrollX - this.originX) > ROOM / 2 || Math.abs(this.scrollY - this.originY) > ROOM / 2;
+    if (!this.hasOrigin || far) {
+      this.hasOrigin = true;
+      this.originX = snapStart(this.scrollX, t.width);
+      this.originY = snapStart(this.scrollY, t.height);
+      this.shownX0 = this.originX;
+      this.shownY0 = this.originY;
+      for (const band of this.bands) this.origin.set(band.view, [this.originX, this.originY]);
+      this.clearTiles();
+      force = true;
+    }
+    const span = (ahead: number) => {
+      const ax = ahead * (t.aheadX ?? 0);
+      const ay = ahead * (t.aheadY ?? 0);
+      return [
+        ...tileSpan(
+          this.scrollX - this.viewPaddingX - (this.motionX < 0 ? ax : 0),
+          this.scrollX + this.visibleWidth + this.viewPaddingX + (this.motionX > 0 ? ax : 0),
+          t.width,
+        ),
+        ...tileSpan(
+          this.scrollY - this.viewPaddingY - (this.motionY < 0 ? ay : 0),
+          this.scrollY + this.visibleHeight + this.viewPaddingY + (this.motionY > 0 ? ay : 0),
+          t.height,
+        ),
+      ] as [number, number, number, number];
+    };
+    let [i0, i1, j0, j1] = span(0);
+    const spans = `${i0},${i1},${j0},${j1}`;
+    if (!force && spans === this.planned) {
+      if (this.queue.length) this.drain(false);
       return;
     }
-    this.quietTimer = undefined;
-    this.$pane.classList.remove("scrollpane-moving");
-    this.dropPrefetch();
-    for (const band of this.bands) if (band.back?.firstChild) band.back.textContent = "";
-  }
-
-  /** The window the pane draws around a scroll position, on its steps. */
-  private windowAt(scrollX: number, scrollY: number): Window {
-    return windowAround({
-      scrollX,
-      scrollY,
-      visibleWidth: this.visibleWidth,
-      visibleHeight: this.visibleHeight,
-      paddingX: this.viewPaddingX,
-      paddingY: this.viewPaddingY,
-      modX: this.modX,
-      modY: this.modY,
-    });
-  }
-
-  /** The window reaching further along the last move, its start still on the steps. */
-  private ahead(w: Window): Window {
-    const o = this.options;
-    return extendAlong(w, this.motionX, this.motionY, o.aheadX ?? 0, o.aheadY ?? 0, this.modX, this.modY);
-  }
-
-  private extentOf(band: Band, w: Window): string {
-    const xs = `${w.x0},${w.x1}`;
-    const ys = `${w.y0},${w.y1}`;
-    return band.alongX && band.alongY ? `${xs},${ys}` : band.alongX ? xs : ys;
-  }
-
-  private renderPart(band: Band, w: Window, part: RowPart | undefined): Html {
-    const o = this.options;
-    if (band.field === "$view")
-      return part ? o.render(w.x0, w.y0, w.x1, w.y1, part) : o.render(w.x0, w.y0, w.x1, w.y1);
-    if (band.field === "$leftView") {
-      const render = o.left?.render;
-      return !render ? "" : part ? render(w.y0, w.y1, part) : render(w.y0, w.y1);
+    this.planned = spans;
+    const batch = !!(t.aheadX || t.aheadY);
+    if (batch && !force) {
+      // Drawing rarely and much beats drawing a little in many frames: nothing until a tile of the
+      // padded area is missing, then every tile missing up to the reach ahead along the motion.
+      if (this.covered(i0, i1, j0, j1)) return;
+      [i0, i1, j0, j1] = span(1);
     }
-    const strip = band.field === "$headView" ? o.head : o.foot;
-    return strip?.render?.(w.x0, w.x1) ?? "";
+    this.viewX0 = i0 * t.width;
+    this.viewX1 = (i1 + 1) * t.width;
+    this.viewY0 = j0 * t.height;
+    this.viewY1 = (j1 + 1) * t.height;
+    if (force) {
+      this.epoch++;
+      void this.drawCorners();
+    }
+    const keepX = t.keepX ?? 2 * this.viewPaddingX;
+    const keepY = t.keepY ?? 2 * this.viewPaddingY;
+    for (const [band, map] of this.tiles) {
+      const needI = band.alongX ? [i0, i1] : [0, 0];
+      const needJ = band.alongY ? [j0, j1] : [0, 0];
+      for (const [key, tile] of map) {
+        const gx = band.alongX ? gapTo(tile.x0, tile.x1, this.scrollX, this.scrollX + this.visibleWidth) : 0;
+        const gy = band.alongY ? gapTo(tile.y0, tile.y1, this.scrollY, this.scrollY + this.visibleHeight) : 0;
+        const [i, j] = key.split(",").map(Number) as [number, number];
+        const needed =
+          i >= (needI[0] as number) &&
+          i <= (needI[1] as number) &&
+          j >= (needJ[0] as number) &&
+          j <= (needJ[1] as number);
+        if ((force && !needed) || gx > keepX || gy > keepY) {
+          tile.el?.remove();
+          map.delete(key);
+        }
+      }
+      if (!this.hasRender(band)) continue;
+      for (let i = needI[0] as number; i <= (needI[1] as number); i++)
+        for (let j = needJ[0] as number; j <= (needJ[1] as number); j++) {
+          const key = `${i},${j}`;
+          let tile = map.get(key);
+          if (!tile) {
+            tile = {
+              band,
+              key,
+              x0: band.alongX ? i * t.width : 0,
+              x1: band.alongX ? (i + 1) * t.width : 0,
+              y0: band.alongY ? j * t.height : 0,
+              y1: band.alongY ? (j + 1) * t.height : 0,
+              el: undefined,
+              asked: 0,
+              askedEpoch: 0,
+            };
+            map.set(key, tile);
+          }
+          if (tile.askedEpoch === this.epoch) continue;
+          tile.askedEpoch = this.epoch;
+          this.queue.push(tile);
+        }
+    }
+    this.drain(force || batch);
+  }
+
+  /** Whether every band has a tile, drawn or asked, for each index of the spans. */
+  private covered(i0: number, i1: number, j0: number, j1: number): boolean {
+    for (const [band, map] of this.tiles) {
+      if (!this.hasRender(band)) continue;
+      for (let i = band.alongX ? i0 : 0; i <= (band.alongX ? i1 : 0); i++)
+        for (let j = band.alongY ? j0 : 0; j <= (band.alongY ? j1 : 0); j++)
+          if (map.get(`${i},${j}`)?.askedEpoch !== this.epoch) return false;
+    }
+    return true;
   }
 
   private hasRender(band: Band): boolean {
@@ -492,163 +557,138 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     return !!(band.field === "$headView" ? o.head : o.foot)?.render;
   }
 
-  /**
-   * The window that follows the shown one in the direction of the last move: it covers the visible
-   * area from the moment the shown window no longer does, with the usual padding beyond.
-   */
-  private nextWindow(): Window | undefined {
-    const alongY = Math.abs(this.motionY) >= Math.abs(this.motionX);
-    const dir = Math.sign(alongY ? this.motionY : this.motionX);
-    if (!dir) return undefined;
-    if (alongY) {
-      const at =
-        dir > 0 ? this.viewY1 - this.visibleHeight + this.viewPaddingY : this.viewY0 - this.viewPaddingY;
-      const a = this.ahead(
-        this.windowAt(this.scrollX, clampOffset(at, this.Ymin, this.Ymax, this.visibleHeight)),
-      );
-      const w = { x0: this.viewX0, x1: this.viewX1, y0: a.y0, y1: a.y1 };
-      return (dir > 0 ? w.y1 > this.viewY1 : w.y0 < this.viewY0) ? w : undefined;
-    }
-    const at =
-      dir > 0 ? this.viewX1 - this.visibleWidth + this.viewPaddingX : this.viewX0 - this.viewPaddingX;
-    const a = this.ahead(
-      this.windowAt(clampOffset(at, this.Xmin, this.Xmax, this.visibleWidth), this.scrollY),
-    );
-    const w = { x0: a.x0, x1: a.x1, y0: this.viewY0, y1: this.viewY1 };
-    return (dir > 0 ? w.x1 > this.viewX1 : w.x0 < this.viewX0) ? w : undefined;
-  }
-
-  /** Starts building the next window ahead, unless it is being built already. */
-  private planAhead(): void {
-    if (!this.options.idle || !this.visible || !this.moving()) return;
-    const w = this.nextWindow();
-    const p = this.prefetch;
-    if (p && w && p.w.x0 === w.x0 && p.w.y0 === w.y0 && p.w.x1 === w.x1 && p.w.y1 === w.y1) return;
-    this.dropPrefetch();
-    if (!w) return;
-    const bands: Prefetch["bands"] = [];
-    for (const band of this.bands) {
-      if (!this.hasRender(band)) continue;
-      const extent = this.extentOf(band, w);
-      if (this.drawn.get(band.view) === extent) continue;
-      if (!band.back) {
-        band.back = makeDiv("scrollpane-view scrollpane-back", band.box);
-        band.back.setAttribute("aria-hidden", "true");
-        band.back.style.left = band.view.style.left;
-        band.back.style.top = band.view.style.top;
-      }
-      const step = PART_ROWS * this.modY;
-      const parts = Array.from({ length: this.partCount(band, w) }, (_, i): RowPart | undefined =>
-        band.alongY ? { from: w.y0 + i * step, to: w.y0 + (i + 1) * step } : undefined,
-      );
-      bands.push({ band, extent, parts, done: false, cleared: false });
-    }
-    if (bands.length === 0) return;
-    this.prefetch = { w, bands, busy: false };
-    this.schedulePrefetch();
-  }
-
-  private schedulePrefetch(): void {
-    const p = this.prefetch;
-    const idle = this.options.idle;
-    if (!p || p.busy || !idle) return;
-    p.busy = true;
-    idle((timeLeft) => void this.buildAhead(p, timeLeft));
-  }
-
-  /** Builds parts of the window ahead while the idle period lasts, each laid out before the next. */
-  private async buildAhead(p: Prefetch, timeLeft: () => number): Promise<void> {
-    p.busy = false;
-    while (this.prefetch === p && timeLeft() >= SLICE_MS) {
-      const b = p.bands.find((x) => !x.done);
-      if (!b) return;
-      const back = b.band.back as HTMLElement;
-      if (!b.cleared) {
-        b.cleared = true;
-        back.hidden = false;
-        back.textContent = "";
-        continue;
-      }
-      let html: string;
-      try {
-        html = await this.renderPart(b.band, p.w, b.parts[0]);
-      } catch (err) {
-        console.error("GridScrollPane: a window built ahead failed", err);
-        this.dropPrefetch();
-        return;
-      }
-      if (this.prefetch !== p) return;
-      b.parts.shift();
-      back.insertAdjacentHTML("beforeend", html);
-      // Laid out now, in idle time, rather than in the next frame.
-      void back.offsetHeight;
-      if (!b.parts.length) b.done = true;
-    }
-    if (this.prefetch === p && p.bands.some((x) => !x.done)) this.schedulePrefetch();
-  }
-
-  private partCount(band: Band, w: Window): number {
-    return band.alongY ? Math.floor((w.y1 - w.y0) / (PART_ROWS * this.modY)) + 1 : 1;
+  /** How far a tile lies outside the visible area; 0 when it shows. */
+  private distance(tile: Tile): number {
+    const gx = tile.band.alongX ? gapTo(tile.x0, tile.x1, this.scrollX, this.scrollX + this.visibleWidth) : 0;
+    const gy = tile.band.alongY
+      ? gapTo(tile.y0, tile.y1, this.scrollY, this.scrollY + this.visibleHeight)
+      : 0;
+    return Math.max(gx, gy);
   }
 
   /**
-   * Shows the window built ahead when it covers the visible area: each built band's back buffer
-   * becomes its view; a band partly built gets its remaining rows first, one not started is drawn.
+   * Draws queued tiles, nearest first: all of them when forced, else those in view and as many
+   * others as this frame's budget allows; the rest wait for the next frame.
    */
-  private swapIn(): boolean {
-    const p = this.prefetch;
-    if (!p || leavesWindow(p.w, this.scrollX, this.scrollY, this.visibleWidth, this.visibleHeight))
-      return false;
-    this.prefetch = undefined;
-    const finishing = new Set<HTMLElement>();
-    for (const b of p.bands) {
-      if (b.done) this.showBack(b, p.w);
-      else if (b.cleared && b.parts.length < this.partCount(b.band, p.w)) finishing.add(b.band.view);
+  private drain(all: boolean): void {
+    const o = this.options;
+    const clock = o.clock ?? (() => performance.now());
+    const budget = o.tiles?.budgetMs ?? 3;
+    const now = clock();
+    if (now - this.budgetAt > 10) {
+      this.budgetAt = now;
+      this.spent = 0;
     }
-    void this.drawWindow(p.w, false, finishing);
-    const id = this.windowId;
-    for (const b of p.bands) if (finishing.has(b.band.view)) void this.finishBand(b, p.w, id);
-    return true;
+    this.queue = this.queue.filter((tile) => this.tiles.get(tile.band)?.get(tile.key) === tile);
+    const dist = new Map(this.queue.map((tile) => [tile, this.distance(tile)]));
+    this.queue.sort((a, b) => (dist.get(a) as number) - (dist.get(b) as number));
+    while (this.queue.length) {
+      const tile = this.queue[0] as Tile;
+      const shows = dist.get(tile) === 0;
+      if (!all && !shows && this.spent >= budget) break;
+      this.queue.shift();
+      const t0 = clock();
+      this.drawTile(tile);
+      if (!shows) this.spent += clock() - t0;
+    }
+    if (this.queue.length && !this.queued) {
+      this.queued = true;
+      this.frame(() => {
+        this.queued = false;
+        // A new frame, a new budget.
+        this.budgetAt = clock();
+        this.spent = 0;
+        if (this.queue.length) this.drain(false);
+      });
+    }
   }
 
-  private async finishBand(b: Prefetch["bands"][number], w: Window, id: number): Promise<void> {
-    const back = b.band.back as HTMLElement;
-    for (const part of b.parts.splice(0)) {
+  private renderTile(tile: Tile): Html {
+    const o = this.options;
+    switch (tile.band.field) {
+      case "$view":
+        return o.render(tile.x0, tile.y0, tile.x1, tile.y1);
+      case "$leftView":
+        return o.left?.render?.(tile.y0, tile.y1) ?? "";
+      case "$headView":
+        return o.head?.render?.(tile.x0, tile.x1) ?? "";
+      default:
+        return o.foot?.render?.(tile.x0, tile.x1) ?? "";
+    }
+  }
+
+  /** Asks a tile's markup; only the answer to the latest ask of a tile still kept goes in. */
+  private drawTile(tile: Tile): void {
+    const asked = ++this.drawCount;
+    tile.asked = asked;
+    const fail = (err: unknown) => console.error("GridScrollPane: a tile failed", err);
+    let html: Html;
+    try {
+      html = this.renderTile(tile);
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    if (typeof html === "string") this.putTile(tile, asked, html);
+    else html.then((h) => this.putTile(tile, asked, h), fail);
+  }
+
+  private putTile(tile: Tile, asked: number, html: string): void {
+    if (tile.asked !== asked || this.tiles.get(tile.band)?.get(tile.key) !== tile) return;
+    let el = tile.el;
+    if (!el) {
+      const { band } = tile;
+      el = makeDiv(
+        `scrollpane-tile${band.alongX ? "" : " scrollpane-tile-rows"}${band.alongY ? "" : " scrollpane-tile-cols"}`,
+      );
+      const t = this.options.tiles as TileOptions;
+      if (band.alongX) {
+        el.style.left = `${tile.x0 - this.originX}px`;
+        el.style.width = `${t.width}px`;
+      }
+      el.style.top = band.alongY ? `${tile.y0 - this.originY}px` : "0";
+      el.style.height = `${band.alongY ? t.height : band.field === "$headView" ? this.headHeight : this.footHeight}px`;
+      tile.el = el;
+      band.view.append(el);
+    }
+    el.innerHTML = html;
+  }
+
+  private async drawCorners(): Promise<void> {
+    const left = this.options.left;
+    const epoch = this.epoch;
+    const corners: [(() => Html) | undefined, HTMLElement | undefined][] = [
+      [left?.renderHead && (() => left.renderHead?.() ?? ""), this.$leftHeadView],
+      [left?.renderFoot && (() => left.renderFoot?.() ?? ""), this.$leftFootView],
+    ];
+    for (const [render, $into] of corners) {
+      if (!render || !$into) continue;
       let html: string;
       try {
-        html = await this.renderPart(b.band, w, part);
+        html = await render();
       } catch (err) {
-        console.error("GridScrollPane: a window built ahead failed", err);
+        console.error("GridScrollPane: a corner failed", err);
         return;
       }
-      if (id !== this.windowId) return;
-      back.insertAdjacentHTML("beforeend", html);
+      if (epoch !== this.epoch) return;
+      $into.innerHTML = html;
     }
-    this.showBack(b, w);
-    this.place();
   }
 
-  /** The band's back buffer becomes its view, placed from the window it was built for. */
-  private showBack(b: Prefetch["bands"][number], w: Window): void {
-    const { band } = b;
-    const back = band.back;
-    if (!back) return;
-    const old = band.view;
-    this.drawn.delete(old);
-    this.origin.delete(old);
-    band.view = back;
-    band.back = old;
-    this[band.field] = back;
-    back.classList.remove("scrollpane-back");
-    back.removeAttribute("aria-hidden");
-    old.classList.add("scrollpane-back");
-    old.setAttribute("aria-hidden", "true");
-    this.drawn.set(back, b.extent);
-    this.origin.set(back, [w.x0, w.y0]);
-    if (band.field === "$view") {
-      this.shownX0 = w.x0;
-      this.shownY0 = w.y0;
+  private clearTiles(): void {
+    for (const map of this.tiles.values()) {
+      for (const tile of map.values()) tile.el?.remove();
+      map.clear();
     }
+    this.queue = [];
+    this.planned = "";
+  }
+
+  /** The tiles of a band drawn so far, as "x0,y0" of their rectangles (for tests and measuring). */
+  tileKeys(field: Band["field"] = "$view"): string[] {
+    const band = this.bands.find((b) => b.field === field);
+    const map = band && this.tiles.get(band);
+    return map ? [...map.values()].filter((t) => t.el).map((t) => `${t.x0},${t.y0}`) : [];
   }
 
   setLeftWidth(width: number): void {

@@ -4,13 +4,14 @@ import {
   coastFactor,
   coastSpeed,
   dragStarts,
-  extendAlong,
+  gapTo,
   leavesWindow,
   leftWidthAllowed,
   paneBars,
   snapStart,
   storedLeftWidth,
   thumb,
+  tileSpan,
   windowAround,
 } from "./gridWindow";
 
@@ -54,20 +55,24 @@ describe("windows", () => {
   });
 });
 
-describe("windows drawn during a move", () => {
-  const w = { x0: 800, y0: 560, x1: 1934, y1: 1887 };
+describe("tiles", () => {
   it.each([
-    ["right", 1, 0, { ...w, x1: 1934 + 2400 }],
-    ["left", -1, 0, { ...w, x0: -1600 }],
-    ["down", 0, 1, { ...w, y1: 1887 + 1600 }],
-    ["up, the start snapped towards 0", 0, -1, { ...w, y0: -1040 }],
-    ["both ways", -1, 1, { ...w, x0: -1600, y1: 1887 + 1600 }],
-    ["standing", 0, 0, w],
-  ])("%s", (_, dx, dy, out) => {
-    expect(extendAlong(w, dx, dy, 2400, 1600, 100, 40)).toEqual(out);
+    ["inside one", 10, 90, [0, 0]],
+    ["an edge is the next tile's", 0, 100, [0, 0]],
+    ["across", 50, 250, [0, 2]],
+    ["before 0", -150, 20, [-2, 0]],
+    ["empty", 100, 100, [1, 0]],
+  ] as const)("%s", (_, a0, a1, out) => {
+    expect(tileSpan(a0, a1, 100)).toEqual(out);
   });
-  it("a start moved past 0 snaps towards 0, as every window start does", () => {
-    expect(extendAlong(w, 0, -1, 0, 1590, 100, 40).y0).toBe(-1000);
+  it.each([
+    [0, 100, 100, 200, 1],
+    [0, 100, 150, 200, 51],
+    [300, 400, 100, 200, 101],
+    [150, 160, 100, 200, 0],
+    [50, 150, 100, 200, 0],
+  ])("tile [%i, %i) from [%i, %i) is %i away", (t0, t1, a0, a1, out) => {
+    expect(gapTo(t0, t1, a0, a1)).toBe(out);
   });
 });
 

@@ -35,22 +35,14 @@ export function windowAround(r: WindowRequest): Window {
   };
 }
 
-/** The window reaching `extraX`/`extraY` further along each axis the content moves on; starts stay snapped. */
-export function extendAlong(
-  w: Window,
-  dirX: number,
-  dirY: number,
-  extraX: number,
-  extraY: number,
-  modX: number,
-  modY: number,
-): Window {
-  const out = { ...w };
-  if (dirX > 0) out.x1 += extraX;
-  else if (dirX < 0) out.x0 = snapStart(w.x0 - extraX, modX);
-  if (dirY > 0) out.y1 += extraY;
-  else if (dirY < 0) out.y0 = snapStart(w.y0 - extraY, modY);
-  return out;
+/** The tiles of `size` that meet [a0, a1): the first and last index (last < first when none). */
+export function tileSpan(a0: number, a1: number, size: number): [number, number] {
+  return [Math.floor(a0 / size), Math.ceil(a1 / size) - 1];
+}
+
+/** How many pixels a tile [t0, t1) lies outside [a0, a1) along one axis, edge pixel to edge pixel; 0 when they overlap. */
+export function gapTo(t0: number, t1: number, a0: number, a1: number): number {
+  return t1 <= a0 ? a0 - t1 + 1 : t0 >= a1 ? t0 - a1 + 1 : 0;
 }
 
 /** Whether the visible area reaches outside the window on any side. */
