@@ -196,7 +196,9 @@ export class NativeTransport {
       const { kind, object } = this._target(session, call.target);
       const spec = methodSpec(this._kinds, kind, call.method);
       const indexes = callbackIndexes(spec);
-      if (sync !== (indexes.length === 0) && !(spec.deferred && !sync)) {
+      // A deferred method is synchronous but may also come off the socket, unawaited.
+      const fits = sync ? indexes.length === 0 : indexes.length > 0 || spec.deferred === true;
+      if (!fits) {
         throw new ShellProtocolError(`${kind}.${call.method} is ${sync ? "asynchronous" : "synchronous"}`);
       }
       const args = call.args.slice();

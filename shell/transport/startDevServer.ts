@@ -165,8 +165,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   }
 
   /**
-   * The user defaults and device formats as of serving the page: a phone answers them in-process,
-   * here each first read would be a synchronous request of the start.
+   * What the page's start reads of the shell, as of serving the page (user defaults, device formats,
+   * launch parameters, a granted storage permission): a phone answers them in-process, here each first
+   * read would be a request of the start.
    */
   function startSnapshot(): StartSnapshot | undefined {
     const read = (global: string, name: string): unknown => {
