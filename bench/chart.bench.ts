@@ -70,7 +70,7 @@ async function measure(): Promise<Record<string, Figure>> {
     page.on("crash", () => console.error("chart: the page crashed"));
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
     await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig, 60_000);
+    await initializationDone(rig, 0, 60_000);
     await page
       .locator(".zv-db-tile__open", { hasText: /^Work$/ })
       .first()

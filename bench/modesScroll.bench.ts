@@ -14,7 +14,7 @@ import type { Probe } from "./harness";
 // ZELVO_MODES_PROFILE=1 prints where the CPU profile's samples fell; ZELVO_MODES_TRACE=1 the
 // milliseconds per frame of script, style, layout, paint, layering and commit from a browser trace
 // (=2 adds the busiest trace events), what one Gantt tile of each band costs to draw, and the frames
-// by length with the tiles drawn before each.
+// by length with the tiles drawn before each (ZELVO_MODES_HIST=1 prints those alone, untraced).
 
 const RECORDS = 10_000;
 const PANES = 10;
@@ -82,7 +82,7 @@ async function frames(
   how: "board" | "list" | "gantt",
 ): Promise<{ ours: number[]; baseline: number[] }> {
   return page.evaluate(
-    async ({ selector, how, trace }) => {
+    async ({ selector, how, hist }) => {
       const path: number[] = [];
       let p = 0;
       const push = (v: number, n: number) => {
@@ -123,10 +123,10 @@ async function frames(
         } else if (how === "board") live.scrollLeft = v;
         else live.scrollTop = v;
       };
-      // While tracing, which tiles each frame drew, for the histogram of long frames.
+      // Asked for, which tiles each frame drew, for the histogram of long frames.
       const draws: string[][] = [];
       let frameDraws: string[] = [];
-      if (gantt && trace) {
+      if (gantt && hist) {
         for (const name of ["renderHTML", "renderLeftHTML", "renderHeadHTML"]) {
           const own = gantt[name].bind(gantt);
           gantt[name] = (...a: unknown[]) => {
@@ -140,17 +140,17 @@ async function frames(
         frameDraws = [];
         moveOurs(v, k);
       });
-      if (gantt && trace) {
+      if (gantt && hist) {
         for (const name of ["renderHTML", "renderLeftHTML", "renderHeadHTML"]) delete gantt[name];
-        const hist = new Map<string, number>();
+        const byLength = new Map<string, number>();
         ours.forEach((t, i) => {
           const drew = new Map<string, number>();
           for (const d of draws[i + 1] ?? []) drew.set(d, (drew.get(d) ?? 0) + 1);
           const key = `${Math.round(t / 16.67)}x ${[...drew].map(([d, n]) => `${d.replace(/render|HTML/g, "")}${n}`).join("+")}`;
-          hist.set(key, (hist.get(key) ?? 0) + 1);
+          byLength.set(key, (byLength.get(key) ?? 0) + 1);
         });
         console.log(
-          `frames by length (in refresh intervals) and the draws before them: ${[...hist]
+          `frames by length (in refresh intervals) and the draws before them: ${[...byLength]
             .sort()
             .map(([k, n]) => `${k}: ${n}`)
             .join(", ")}`,
@@ -203,7 +203,7 @@ async function frames(
       host.remove();
       return { ours, baseline };
     },
-    { selector, how, trace: !!process.env.ZELVO_MODES_TRACE },
+    { selector, how, hist: !!process.env.ZELVO_MODES_TRACE || process.env.ZELVO_MODES_HIST === "1" },
   );
 }
 
@@ -364,10 +364,8 @@ async function measure(): Promise<Record<string, Figure | string>> {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    if (process.env.ZELVO_MODES_NO_AHEAD === "1")
-      await page.addInitScript({ content: "globalThis.__noAhead = true;" });
     await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig, 60_000);
+    await initializationDone(rig, 0, 60_000);
     await page
       .locator(".zv-db-tile__open", { hasText: /^Work$/ })
       .first()

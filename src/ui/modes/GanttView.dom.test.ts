@@ -164,7 +164,11 @@ describe("GanttView tiles", () => {
       view.zoomUpdated();
       const pane = view.scrollPane;
       // Far from the pane's origin, where a tile's own calendar anchor would drift.
-      const [left, right] = barAt(view, pane.originX + 8000);
+      pane.originX -= 16_000;
+      const whole = parse(view.renderHTML(pane.Xmin, 0, pane.Xmin + 1_000_000, 160));
+      const start =
+        pane.Xmin + Number.parseFloat(whole.querySelector<HTMLElement>(".gantt-row-bar")?.style.left ?? "");
+      const [left, right] = barAt(view, start - 100);
       expect(right).toBeGreaterThan(left);
       const edge = Math.floor((left + right) / 2);
       expect(barAt(view, edge - 800)).toEqual([left, right]);
@@ -220,6 +224,7 @@ describe("GanttView left table", () => {
     async (g, left, span) => {
       const { view } = fixture({ groupBy: g });
       view.show();
+      view.scrollPane.leftWidth = 1000;
       const cells = [...(await leftRows(view)).querySelectorAll<HTMLElement>(".t-row.group .t-cell")];
       expect(cells[0]?.textContent).toBe("Week 10");
       expect(cells[0]?.style.left).toBe(`${left}px`);
@@ -232,6 +237,7 @@ describe("GanttView left table", () => {
   it("a resizer drag widens its column, never below 40 px, and moves the later cells and the spanned label", async () => {
     const { view, query } = fixture({ groupBy: 2 });
     view.show();
+    view.scrollPane.leftWidth = 1000;
     const left = view.scrollPane.$leftView as HTMLElement;
     left.innerHTML = await view.renderLeftHTML(0, 400);
     const head = view.scrollPane.$leftHeadView as HTMLElement;
@@ -284,6 +290,64 @@ describe("GanttView left table", () => {
     click(head.querySelector(".t-head-resizer"));
     expect(touched).toHaveLength(1);
     expect(reloads).toEqual([1]);
+    view.destroy();
+  });
+});
+
+describe("GanttView drawing only what shows", () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it("the left table draws the columns starting inside its width, and the others once it widens to them", async () => {
+    const { view } = fixture();
+    Object.defineProperty(view.scrollPane.$pane, "clientWidth", { value: 1000 });
+    view.show();
+    await tick();
+    const cells = (root: ParentNode) =>
+      [...root.querySelectorAll<HTMLElement>('.t-row[data-nid="A1"] .t-cell')].map((c) => c.dataset.c);
+    // Columns start at 44, 164 and 284 px; the table is 200 px wide.
+    expect(cells(await leftRows(view))).toEqual(["0", "1"]);
+    const left = view.scrollPane.$leftView as HTMLElement;
+    expect(cells(left)).toEqual(["0", "1"]);
+    view.scrollPane.setLeftWidth(260);
+    await tick();
+    expect(cells(left)).toEqual(["0", "1"]);
+    view.scrollPane.setLeftWidth(300);
+    await tick();
+    expect(cells(left)).toEqual(["0", "1", "2"]);
+    view.destroy();
+  });
+
+  it("a tile draws only the bars reaching into it; a bar dragged into a tile without it moves there too", () => {
+    const { view, writes } = fixture();
+    view.show();
+    view.zoom.value = "days";
+    view.zoomUpdated();
+    const pane = view.scrollPane;
+    const tile = (x0: number) => {
+      const el = document.createElement("div");
+      el.className = "scrollpane-tile";
+      el.style.left = `${x0 - pane.originX}px`;
+      el.innerHTML = view.renderHTML(x0, 0, x0 + 800, 40);
+      return el;
+    };
+    const whole = tile(pane.Xmin);
+    const bar = (el: HTMLElement) => el.querySelector<HTMLElement>(".gantt-row-bar");
+    const L = pane.Xmin + Number.parseFloat(bar(whole)?.style.left ?? "NaN");
+    // The label "<img …>" reaches about 35 × 24 px past the bar's 2.4 days: 3,000 px on is clear of it.
+    const near = tile(L - 100);
+    const far = tile(L + 3000);
+    expect(bar(near)?.style.left).toBe("100px");
+    expect(far.querySelector('.gantt-row[data-nid="A1"]')).not.toBeNull();
+    expect(bar(far)).toBeNull();
+    pane.$view.replaceChildren(near, far);
+    const grabbed = bar(near) as HTMLElement;
+    touch(grabbed, "touchstart", [[0, 10]]);
+    touch(grabbed, "touchmove", [[10, 10]]);
+    touch(grabbed, "touchmove", [[3100, 10]]);
+    expect(bar(near)?.style.left).toBe("3200px");
+    expect(bar(far)?.style.left).toBe("100px");
+    touch(grabbed, "touchend", []);
+    expect(writes.map((w) => w[1])).toEqual(["C", "D"]);
     view.destroy();
   });
 });

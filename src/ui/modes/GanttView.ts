@@ -32,6 +32,7 @@ import {
   getScaleConfiguration,
   moveWrites,
   normalizeDate,
+  pieceReaches,
   pixelToTime,
   reducedSpans,
   type ScaleConfiguration,
@@ -172,12 +173,13 @@ export class GanttView extends ViewModeBase {
       modY: 40,
       // Tiles come in batches along the motion (a few long draws beat many short ones); those a move
       // leaves stay a while for the way back.
-      tiles: { width: 1600, height: 8 * GANTT_ROW, aheadX: 1600, aheadY: 640, keepX: 1600, keepY: 640 },
+      tiles: { width: 1600, height: 8 * GANTT_ROW, aheadX: 2400, aheadY: 1280, keepX: 2400, keepY: 1280 },
       render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
       head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },
       foot: { height: 0, render: () => "" },
       left: {
         width: storedLeftWidth(stored),
+        widthChanged: () => this.leftColumnsShown(),
         render: (y0, y1) => this.renderLeftHTML(y0, y1),
         renderHead: () => this.renderLeftHeadHTML(),
       },
@@ -401,21 +403,25 @@ export class GanttView extends ViewModeBase {
     const W = x1 - x0;
     const H = y1 - y0;
     const out: string[] = [];
+    // The grid lines are two paths of one drawing: an element per line cost most of a tile's layout.
+    let lines = "";
+    let ticks = "";
+    const line = (x: number) => `M${x + 0.5} 0V${H}`;
     let n = normalizeDate(b, s.scale, s.firstDay);
     for (let k = 0; k < 100; k++) {
       const next = getNextDate(n, s.scale);
       const l = Math.round((n - b) * s.timeZoom);
       if (l > W) break;
-      out.push(`<div class="gantt-grid-line" style="left:${l}px;height:${H}px"></div>`);
+      lines += line(l);
       if (s.ticks) {
         const step = (Math.round((next - b) * s.timeZoom) - l) / s.ticks;
-        for (let t = 1; t < s.ticks; t++)
-          out.push(
-            `<div class="gantt-grid-line2" style="left:${l + Math.round(t * step)}px;height:${H}px"></div>`,
-          );
+        for (let t = 1; t < s.ticks; t++) ticks += line(l + Math.round(t * step));
       }
       n = next;
     }
+    out.push(
+      `<svg class="gantt-grid" width="${W}" height="${H}" aria-hidden="true"><path class="gantt-grid-line" d="${lines}"/>${ticks ? `<path class="gantt-grid-line2" d="${ticks}"/>` : ""}</svg>`,
+    );
     const grouped = q.cidxGroup !== undefined;
     for (let y = this.firstRowAt(y0); y < y1; y += GANTT_ROW) {
       const r = Math.floor(y / GANTT_ROW);
@@ -426,7 +432,7 @@ export class GanttView extends ViewModeBase {
         const group = q.groups.get(id);
         if (!group) continue;
         out.push(
-          `<div class="gantt-row gantt-group" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-gid="${escapeHTML(encodeURIComponent(id))}">${this.summaryHTML(group, b)}</div>`,
+          `<div class="gantt-row gantt-group" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-gid="${escapeHTML(encodeURIComponent(id))}">${this.summaryHTML(group, b, W)}</div>`,
         );
         continue;
       }
@@ -434,7 +440,7 @@ export class GanttView extends ViewModeBase {
       if (!model) continue;
       const parity = !grouped && r % 2 === 0 ? "gantt-row-1st" : "gantt-row-2nd";
       out.push(
-        `<div class="gantt-row ${parity}" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-nid="${escapeHTML(id)}">${this.barHTML(model, r, b)}</div>`,
+        `<div class="gantt-row ${parity}" style="left:0;width:${W}px;top:${top}px" data-ridx="${r}" data-nid="${escapeHTML(id)}">${this.barHTML(model, r, b, W)}</div>`,
       );
     }
     const now = (this.now() - b) * s.timeZoom;
@@ -456,10 +462,11 @@ export class GanttView extends ViewModeBase {
       const text = formatted(col.field as GanttField | undefined, model.values[i]);
       if (text !== "") parts.push(text);
     });
-    return escapeHTML(parts.join(" "));
+    return parts.join(" ");
   }
 
-  private barHTML(model: RowModel, r: number, b: number): string {
+  /** A row's bar in a tile `W` wide, or nothing when neither it nor its label reaches into the tile. */
+  private barHTML(model: RowModel, r: number, b: number, W: number): string {
     const s = this.getScale();
     const piece = barPiece(
       {
@@ -473,17 +480,19 @@ export class GanttView extends ViewModeBase {
       s.timeZoom,
     );
     if (!piece) return "";
+    const text = this.barLabel(model);
+    if (!pieceReaches(piece, text.length, W)) return "";
     const handles =
       (this.editable(this.cidxStart, r) ? '<div class="gantt-row-grab gantt-row-grab-left"></div>' : "") +
       (this.editable(this.cidxEnd, r) ? '<div class="gantt-row-grab gantt-row-grab-right"></div>' : "");
-    const label = this.barLabel(model);
+    const label = escapeHTML(text);
     if (piece.kind === "square")
       return `<div class="gantt-row-square" style="left:${piece.left}px"><div class="gantt-row-square-square"></div><div class="gantt-row-square-label">${label}</div>${handles}</div>`;
     const cls = piece.kind === "bar" ? "gantt-row-bar" : `gantt-row-${piece.kind}`;
     return `<div class="${cls}" style="left:${piece.left}px;width:${piece.width}px"><div class="gantt-row-bar-label" style="left:${piece.width + 4}px">${label}</div>${handles}</div>`;
   }
 
-  private summaryHTML(group: GroupRow, b: number): string {
+  private summaryHTML(group: GroupRow, b: number, W: number): string {
     const q = this.query();
     let spans = this.summaries.get(group);
     if (!spans) {
@@ -500,7 +509,7 @@ export class GanttView extends ViewModeBase {
       b,
       this.getScale().timeZoom,
     );
-    if (!g) return "";
+    if (!g || !pieceReaches(g, 0, W)) return "";
     if (g.kind === "square")
       return `<div class="gantt-group-square" style="left:${g.left}px"><div class="gantt-group-square-square"></div></div>`;
     return (
@@ -558,11 +567,32 @@ export class GanttView extends ViewModeBase {
     return `<div class="t-selection t-selection-row" style="top:${top - y0}px;left:0;width:${width}px;height:40px"></div>`;
   }
 
-  /** The left table's rows that start in [y0, y1), and the selection if it falls there. */
+  /** How many leading columns start inside the left table's width: the others are hidden behind the chart. */
+  private shownColumns(lefts: number[]): number {
+    const width = this.scrollPane.leftWidth;
+    let n = 0;
+    while (n < lefts.length && (lefts[n] as number) < width) n++;
+    return n;
+  }
+
+  /** Columns the left table has drawn cells for; those further right come in as they show. */
+  private drawnColumns = 0;
+
+  /** Draws the left table again once columns it left out come into its width. */
+  private leftColumnsShown(): void {
+    if (this.shownColumns(this.colLefts()) > this.drawnColumns) this.scrollPane.redrawLeft();
+  }
+
+  /**
+   * The left table's rows that start in [y0, y1), and the selection if it falls there. Only the
+   * cells of the columns inside its width are drawn: the rest would cost their layout unseen.
+   */
   async renderLeftHTML(y0: number, y1: number): Promise<string> {
     const q = this.query();
     if (!q.ready) return "";
     const lefts = this.colLefts();
+    const shown = this.shownColumns(lefts);
+    this.drawnColumns = shown;
     const total = ROW_HEAD + q.cols.reduce((s, c) => s + Math.max(MIN_COL, c.width), 0);
     const grouped = q.cidxGroup !== undefined;
     const rows: Promise<string>[] = [];
@@ -584,6 +614,7 @@ export class GanttView extends ViewModeBase {
         if (first >= 0 && c >= first && c < (q.cidxGroup as number)) return;
         // A group's label starts at the first column, over the empty cells before the grouping column.
         const from = first >= 0 && c === q.cidxGroup ? first : c;
+        if (from >= shown) return;
         const span = c - from + 1;
         const width = this.spanWidth(from, span);
         cells.push(
@@ -735,6 +766,7 @@ export class GanttView extends ViewModeBase {
     }
     for (const sel of this.scrollPane.$leftView?.querySelectorAll<HTMLElement>(".t-selection") ?? [])
       sel.style.width = `${total}px`;
+    this.leftColumnsShown();
   }
 
   private registerColumnResize(): void {
@@ -838,22 +870,30 @@ export class GanttView extends ViewModeBase {
         else if (endEd && cls.contains("gantt-row-grab-right")) dir = "right";
         else if ((startEd || endEd) && (cls.contains("gantt-row-bar") || cls.contains("gantt-row-square")))
           dir = "drag";
-        if (!dir || !info.$el.closest<HTMLElement>(pieceOf)) return;
-        // A bar crossing tile edges is drawn in each tile it crosses: all of them move together.
+        const source = info.$el.closest<HTMLElement>(pieceOf);
+        if (!dir || !source) return;
+        // A bar is drawn in each tile it reaches: all of them move together, and the row's other
+        // tiles get a copy it may be moved into.
         const $rows = [
           ...this.scrollPane.$body.querySelectorAll<HTMLElement>(
             `.gantt-row[data-ridx="${Number.isInteger(r) ? r : -1}"]`,
           ),
         ];
+        const tileLeft = (row: HTMLElement) => Number.parseFloat(row.parentElement?.style.left ?? "") || 0;
+        const sourceLeft = (Number.parseFloat(source.style.left) || 0) + tileLeft($row);
         const pieces: Piece[] = [];
         for (const row of $rows) {
-          const el = row.querySelector<HTMLElement>(pieceOf);
-          if (el)
-            pieces.push({
-              el,
-              left0: Number.parseFloat(el.style.left) || 0,
-              width0: Number.parseFloat(el.style.width) || el.offsetWidth || 0,
-            });
+          let el = row.querySelector<HTMLElement>(pieceOf);
+          if (!el) {
+            el = source.cloneNode(true) as HTMLElement;
+            el.style.left = `${sourceLeft - tileLeft(row)}px`;
+            row.append(el);
+          }
+          pieces.push({
+            el,
+            left0: Number.parseFloat(el.style.left) || 0,
+            width0: Number.parseFloat(el.style.width) || el.offsetWidth || 0,
+          });
         }
         labels($rows, "hidden");
         g = { dir, nid, r, $rows, pieces };
@@ -875,24 +915,28 @@ export class GanttView extends ViewModeBase {
         g = undefined;
         if (!gesture) return;
         labels(gesture.$rows, "");
-        this.finishGesture(gesture.dir, gesture.nid, gesture.r, info.x0, info.x2);
+        // Moved pieces and their copies go back when nothing is written.
+        if (!this.finishGesture(gesture.dir, gesture.nid, gesture.r, info.x0, info.x2)) this.updateUI();
       },
     });
   }
 
-  /** The fields a gesture writes, checked before any write; the end follows the start's answer. */
-  finishGesture(dir: "left" | "right" | "drag", nid: string, r: number, x0: number, x2: number): void {
+  /**
+   * The fields a gesture writes, checked before any write; the end follows the start's answer.
+   * False when nothing is written and nothing redrawn.
+   */
+  finishGesture(dir: "left" | "right" | "drag", nid: string, r: number, x0: number, x2: number): boolean {
     const q = this.query();
     const model = q.models.get(nid);
     const fid = (c: number) => (c >= 0 ? q.cols[c]?.directFid : undefined);
     const startFid = fid(this.cidxStart);
     const endFid = fid(this.cidxEnd);
-    if (!model || !q.database.loadNodeSync(nid)) return;
+    if (!model || !q.database.loadNodeSync(nid)) return false;
     let writes: { fid: string; value: unknown; old: unknown }[] = [];
     const fieldOf = (w: FieldWrite) => (w.column === "start" ? startFid : endFid);
     const oldOf = (w: FieldWrite) => model.values[w.column === "start" ? this.cidxStart : this.cidxEnd];
     if (dir === "drag") {
-      if (!startFid || !endFid) return;
+      if (!startFid || !endFid) return false;
       // Both ends through the same conversion the drawing uses.
       const shift = this.pixelToTime(x2) - this.pixelToTime(x0);
       const list = moveWrites(
@@ -910,26 +954,27 @@ export class GanttView extends ViewModeBase {
       );
       writes = list.map((w) => ({ fid: fieldOf(w) as string, value: w.value, old: oldOf(w) }));
     } else if (this.cidxMode === "appointment") {
-      if (!startFid) return;
+      if (!startFid) return false;
       const text = model.values[this.cidxStart];
       const value = appointmentAfterEndDrag(dir, text, this.pixelToTime(x2));
       if (value !== undefined) writes = [{ fid: startFid, value, old: text }];
     } else {
       const c = dir === "left" ? this.cidxStart : this.cidxEnd;
       const f = fid(c);
-      if (!f) return;
+      if (!f) return false;
       const value = this.base(c) === "date" ? this.pixelToDate(x2) : this.pixelToTime(x2);
       if (typeof value === "number" && Number.isFinite(value))
         writes = [{ fid: f, value, old: model.values[c] }];
     }
     writes = writes.filter((w) => w.fid);
-    if (writes.length === 0) return;
+    if (writes.length === 0) return false;
     if (!writes.every((w) => q.database.canWriteNodeField(nid, w.fid))) {
       alert(getLocale().errorNotAuthorized);
       this.updateUI();
-      return;
+      return true;
     }
     this.writeInOrder(nid, writes);
+    return true;
   }
 
   /** Writes one after the other; a refusal puts the earlier writes back, so no bar is left half moved. */

@@ -389,6 +389,29 @@ describe("GridScrollPane tiles", () => {
     p.destroy();
   });
 
+  it("after a move sideways, a move down reaches ahead downwards only", () => {
+    const { p, drawn } = rig({ ahead: true });
+    p.scrollTo(200, 0);
+    drawn.length = 0;
+    p.scrollTo(200, 150);
+    // The padded columns run from -200 to 900: tiles -400 … 800, none further right.
+    const xs = new Set(
+      drawn.filter((d) => d.startsWith("body")).map((d) => Number(d.slice(5).split(",")[0])),
+    );
+    expect([...xs].sort((a, b) => a - b)).toEqual([-400, 0, 400, 800]);
+    p.destroy();
+  });
+
+  it("redrawLeft draws every left strip again and nothing else", () => {
+    const { p, drawn } = rig();
+    const strips = p.tileKeys("$leftView").length;
+    drawn.length = 0;
+    p.redrawLeft();
+    expect(drawn.length).toBe(strips);
+    expect(drawn.every((d) => d.startsWith("left"))).toBe(true);
+    p.destroy();
+  });
+
   it("keeps tiles near the way back and removes far ones", () => {
     const { p } = rig();
     p.scrollTo(0, 900);

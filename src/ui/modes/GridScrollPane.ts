@@ -59,6 +59,8 @@ export interface GridScrollPaneOptions {
   foot?: { height: number; render?(x0: number, x1: number): Html };
   left?: {
     width: number;
+    /** Told of each new width while the divider moves. */
+    widthChanged?(width: number): void;
     render?(y0: number, y1: number): Html;
     renderHead?(): Html;
     renderFoot?(): Html;
@@ -294,8 +296,13 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   scrollTo(x: number, y: number): void {
     this.scrollXTarget = clampOffset(x, this.Xmin, this.Xmax, this.visibleWidth);
     this.scrollYTarget = clampOffset(y, this.Ymin, this.Ymax, this.visibleHeight);
-    if (this.scrollXTarget !== this.scrollX) this.motionX = Math.sign(this.scrollXTarget - this.scrollX);
-    if (this.scrollYTarget !== this.scrollY) this.motionY = Math.sign(this.scrollYTarget - this.scrollY);
+    // An axis that stays still draws nothing ahead along it.
+    const dx = this.scrollXTarget - this.scrollX;
+    const dy = this.scrollYTarget - this.scrollY;
+    if (dx || dy) {
+      this.motionX = Math.sign(dx);
+      this.motionY = Math.sign(dy);
+    }
     this.scrollX = this.scrollXTarget;
     this.scrollY = this.scrollYTarget;
     this.updateView(false);
@@ -695,6 +702,19 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     if (!leftWidthAllowed(width, this.$pane.clientWidth)) return;
     this.leftWidth = width;
     this.layout();
+    this.options.left?.widthChanged?.(width);
+  }
+
+  /** Draws the left column's markup again where it stands; the rest keeps its markup. */
+  redrawLeft(): void {
+    const band = this.bands.find((b) => b.field === "$leftView");
+    if (!band) return;
+    if (!this.options.tiles) {
+      this.drawn.delete(band.view);
+      void this.renderView(false);
+      return;
+    }
+    for (const tile of this.tiles.get(band)?.values() ?? []) this.drawTile(tile);
   }
 
   leftWidthChanged(): void {

@@ -13,6 +13,7 @@ import {
   MONTH,
   moveWrites,
   normalizeDate,
+  pieceReaches,
   pixelToTime,
   reducedSpans,
   scaleLabelPattern,
@@ -321,5 +322,28 @@ describe.each(["UTC", "America/New_York"])("Gantt time in TZ=%s", (tz) => {
     // Hours have their nominal length: the anchor is the moment itself.
     const h = getScaleConfiguration(t0, HOUR, 60);
     expect(windowAnchor(t0 * h.timeZoom, h)).toBeCloseTo(t0, -1);
+  });
+});
+
+describe("pieceReaches", () => {
+  // A tile 800 px wide; handles stand out 38 px, a label starts 14 px after the end.
+  it.each([
+    ["a bar inside", { kind: "bar", left: 100, width: 50 }, 0, true],
+    ["a bar ending left of the tile, its handle inside", { kind: "bar", left: -80, width: 50 }, 0, true],
+    ["a bar and handle left of the tile", { kind: "bar", left: -100, width: 50 }, 0, false],
+    ["a bar left of the tile whose label reaches in", { kind: "bar", left: -200, width: 50 }, 6, true],
+    ["a bar whose label stops short of the tile", { kind: "bar", left: -400, width: 50 }, 6, false],
+    ["a bar starting past the tile, its handle inside", { kind: "bar", left: 830, width: 50 }, 0, true],
+    ["a bar starting past its handle's reach", { kind: "bar", left: 840, width: 50 }, 3, false],
+    ["a milestone just left of the tile", { kind: "square", left: -30 }, 0, true],
+    ["a milestone far left", { kind: "square", left: -60 }, 0, false],
+    [
+      "a summary reaching in",
+      { kind: "bar", left: -500, width: 480, startOpen: false, endOpen: false },
+      0,
+      true,
+    ],
+  ] as const)("%s", (_, piece, label, expected) => {
+    expect(pieceReaches(piece, label, 800)).toBe(expected);
   });
 });

@@ -204,6 +204,22 @@ export function barPiece(b: BarInput, anchor: number, timeZoom: number): Piece |
   return { kind: "arrow-right", left: px(end as number) - OPEN_PIECE, width: OPEN_PIECE };
 }
 
+/** How far a bar's grab handles stand out past its ends (a milestone's reach 38 px either side). */
+const HANDLE_REACH = 38;
+/** A generous advance per character of a bar's label, wider than any glyph of its 13 px font. */
+const LABEL_CHAR = 24;
+
+/**
+ * Whether a piece, its handles or its label (of `labelLength` characters, drawn to its right) may
+ * show in [0, width): a tile draws only the bars that reach into it.
+ */
+export function pieceReaches(piece: Piece | Summary, labelLength: number, width: number): boolean {
+  const w = piece.kind === "square" ? 0 : piece.width;
+  const from = piece.left - HANDLE_REACH;
+  const to = piece.left + w + Math.max(HANDLE_REACH, 14 + labelLength * LABEL_CHAR);
+  return to >= 0 && from <= width;
+}
+
 export interface SummarySpan {
   start: number | undefined;
   end: number | undefined;
@@ -220,7 +236,6 @@ export type Summary =
   | { kind: "bar"; left: number; width: number; startOpen: boolean; endOpen: boolean }
   | { kind: "square"; left: number };
 
-/** A group's summary over its records' spans: earliest to latest, open ends widened by 64 px. */
 /** The few spans that give a group's summary as all its spans do: its earliest and latest moments, and open ends. */
 export function reducedSpans(spans: Iterable<SummarySpan>): SummarySpan[] {
   let min = Number.POSITIVE_INFINITY;
@@ -243,6 +258,7 @@ export function reducedSpans(spans: Iterable<SummarySpan>): SummarySpan[] {
   return out;
 }
 
+/** A group's summary over its records' spans: earliest to latest, open ends widened by 64 px. */
 export function summaryPiece(g: SummaryInput, anchor: number, timeZoom: number): Summary | undefined {
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
