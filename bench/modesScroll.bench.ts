@@ -62,13 +62,16 @@ function seed(root: string): void {
   writeFileSync(join(dir, "settings.json"), "{}");
 }
 
+// The bench works the app by taps, as on a tablet: a mouse click would leave a pointer over the page,
+// and Chromium then hit-tests it again after every scroll of a box (about 3 ms a frame at 4x), which
+// no touch device pays.
 async function createView(page: Page, name: string, mode: string): Promise<void> {
   const add = page.locator("[data-testid=tabs-row-add]");
-  if (await add.isVisible()) await add.click();
+  if (await add.isVisible()) await add.tap();
   else await page.evaluate(() => (globalThis as W).ui.currentView.createView());
   await page.locator(".zv-popdown .tv-name-input").fill(name);
-  await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).click();
-  await page.locator(".zv-popdown").getByText("OK", { exact: true }).click();
+  await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).tap();
+  await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
   await page.waitForFunction(() => document.querySelectorAll(".zv-backplane").length === 0);
 }
 
@@ -146,7 +149,10 @@ async function frames(
         ours.forEach((t, i) => {
           const drew = new Map<string, number>();
           for (const d of draws[i + 1] ?? []) drew.set(d, (drew.get(d) ?? 0) + 1);
-          const key = `${Math.round(t / 16.67)}x ${[...drew].map(([d, n]) => `${d.replace(/render|HTML/g, "")}${n}`).join("+")}`;
+          // Marked: the frame after one that drew, and the moves that switch axis (a jump each way).
+          const after = drew.size === 0 && (draws[i]?.length ?? 0) > 0 ? "after" : "";
+          const jump = i > 0 && i % 60 === 0 ? "jump " : "";
+          const key = `${Math.round(t / 16.67)}x ${jump}${after}${[...drew].map(([d, n]) => `${d.replace(/render|HTML/g, "")}${n}`).join("+")}`;
           byLength.set(key, (byLength.get(key) ?? 0) + 1);
         });
         console.log(
@@ -369,9 +375,9 @@ async function measure(): Promise<Record<string, Figure | string>> {
     await page
       .locator(".zv-db-tile__open", { hasText: /^Work$/ })
       .first()
-      .click();
+      .tap();
     await page.locator(".hud-body .home-tables").waitFor({ timeout: 60_000 });
-    await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).click();
+    await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
     await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     page.on("console", (m) => {
@@ -419,7 +425,7 @@ async function measure(): Promise<Record<string, Figure | string>> {
     if (only !== "gantt")
       try {
         await createView(page, "Flow", "Kanban");
-        await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).click();
+        await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).tap();
         await page
           .locator(".kanban-pane .card")
           .first()
@@ -453,7 +459,7 @@ async function measure(): Promise<Record<string, Figure | string>> {
         hasText: "Days",
       })
       .first()
-      .click();
+      .tap();
     await page.evaluate(() => {
       const gantt = (globalThis as W).ui.currentView.renderers.gantt;
       const q = gantt.query();
