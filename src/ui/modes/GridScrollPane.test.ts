@@ -270,21 +270,11 @@ describe("GridScrollPane boxes", () => {
 
 describe("GridScrollPane tiles", () => {
   // Tiles of 400 × 160 around a visible area of 300 × 500, padded by 400 and 160 either way.
-  function rig(
-    opts: {
-      left?: (y0: number, y1: number) => string | Promise<string>;
-      budgetMs?: number;
-      ahead?: boolean;
-    } = {},
-  ) {
+  function rig(opts: { left?: (y0: number, y1: number) => string | Promise<string>; ahead?: boolean } = {}) {
     const drawn: string[] = [];
-    const frames: (() => void)[] = [];
-    let clock = 0;
     const p = new GridScrollPane({
       render: (x0, y0) => {
         drawn.push(`body ${x0},${y0}`);
-        // Each draw takes 1 ms of the frame budget.
-        clock += 1;
         return `<i>${x0},${y0}</i>`;
       },
       left: {
@@ -310,23 +300,17 @@ describe("GridScrollPane tiles", () => {
       tiles: {
         width: 400,
         height: 160,
-        budgetMs: opts.budgetMs ?? 100,
         keepX: opts.ahead ? 1600 : 800,
         keepY: opts.ahead ? 1600 : 800,
         ...(opts.ahead ? { aheadX: 800, aheadY: 480 } : {}),
       },
-      clock: () => clock,
-      frame: (fn) => frames.push(fn),
     });
     p.show();
     p.resize = () => {};
     p.visibleWidth = 300;
     p.visibleHeight = 500;
     p.setMetrics(0, 0, 100_000, 100_000);
-    const nextFrame = () => {
-      for (const fn of frames.splice(0)) fn();
-    };
-    return { p, drawn, nextFrame };
+    return { p, drawn };
   }
   const shown = (el: HTMLElement | undefined) =>
     [...(el?.querySelectorAll<HTMLElement>(".scrollpane-tile") ?? [])].map((t) => t.textContent);
@@ -351,25 +335,6 @@ describe("GridScrollPane tiles", () => {
     drawn.length = 0;
     p.scrollTo(120, 150);
     expect(drawn.sort()).toEqual(["body -400,800", "body 0,800", "body 400,800", "body 800,800", "left 800"]);
-    p.destroy();
-  });
-
-  it("a move draws tiles in view at once and others within the frame's budget, nearest first", () => {
-    const { p, drawn, nextFrame } = rig({ budgetMs: 2 });
-    drawn.length = 0;
-    // A jump far down: every tile is new; those in view are drawn first and at once.
-    p.scrollTo(0, 4000);
-    const inView = [4000, 4160, 4320, 4480].flatMap((y) => [`body 0,${y}`, `left ${y}`]);
-    expect(drawn.slice(0, 8).sort()).toEqual(inView.sort());
-    // Then the nearest others, until the budget of 2 ms (a body tile takes 1 here) is spent.
-    expect(drawn.slice(8).filter((d) => d.startsWith("body"))).toHaveLength(2);
-    // Those touching the visible area: not the column at 400 nor the row at 4640.
-    expect(drawn.slice(8).filter((d) => /400,|4640/.test(d.replace("-400", "")))).toEqual([]);
-    for (let i = 0; i < 20; i++) nextFrame();
-    expect(p.tileKeys()).toHaveLength(3 * 6);
-    expect(p.tileKeys("$leftView").sort()).toEqual(
-      ["0,3840", "0,4000", "0,4160", "0,4320", "0,4480", "0,4640"].sort(),
-    );
     p.destroy();
   });
 

@@ -38,8 +38,6 @@ const ROOM = 100_000;
 export interface TileOptions {
   width: number;
   height: number;
-  /** Milliseconds of drawing a move may spend per frame on tiles not yet in view; the rest waits. */
-  budgetMs?: number;
   /**
    * Given, a move draws nothing until a tile of the padded area is missing, then every missing tile
    * up to this much further along the motion, at once.
@@ -75,8 +73,6 @@ export interface GridScrollPaneOptions {
   apple?: boolean;
   /** Given, the content is drawn in tiles rather than whole windows. */
   tiles?: TileOptions;
-  /** A clock in ms for the tiles' budget. */
-  clock?(): number;
 }
 
 interface Band {
@@ -157,9 +153,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private readonly bands: Band[] = [];
   /** The tiles by band and index ("i,j"). */
   private readonly tiles = new Map<Band, Map<string, Tile>>();
-  /** Tiles near the visible area still to draw, nearest first once sorted. */
-  private queue: Tile[] = [];
-  private queued = false;
   private epoch = 0;
   private drawCount = 0;
   private hasOrigin = false;
@@ -168,9 +161,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   /** The last move's direction along each axis. */
   private motionX = 0;
   private motionY = 0;
-  /** The frame budget's start and what was spent of it. */
-  private budgetAt = Number.NEGATIVE_INFINITY;
-  private spent = 0;
 
   constructor(options: GridScrollPaneOptions) {
     super(options, "scrollpane scrollpane-2d");
@@ -195,7 +185,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       this.$leftFootView = makeDiv("scrollpane-view", this.$leftFoot);
       if (options.leftDivider !== false) this.$divider = makeDiv("scrollpane-divider", this.$pane);
     }
-    if (options.tiles) this.$pane.classList.add("scrollpane-tiled");
     this.addBars(options.apple);
     const bands: [HTMLElement | undefined, Band["field"], boolean, boolean][] = [
       [this.$body, "$view", true, true],
@@ -444,8 +433,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   // ---- tiles ----------------------------------------------------------------------------------------
 
   /**
-   * Plans the tiles around the scroll position: the padded area is drawn (those in view at once,
-   * the rest within the frame budget, nearest first), tiles far outside are removed. A forced
+   * Plans the tiles around the scroll position: the padded area is drawn, nearest first, tiles far
+   * outside are removed. A forced
    * update redraws every tile of the area and drops the others; a tile keeps its old markup until
    * the new arrives.
    */
@@ -480,10 +469,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     };
     let [i0, i1, j0, j1] = span(0);
     const spans = `${i0},${i1},${j0},${j1}`;
-    if (!force && spans === this.planned) {
-      if (this.queue.length) this.drain(false);
-      return;
-    }
+    if (!force && spans === this.planned) return;
     this.planned = spans;
     const batch = !!(t.aheadX || t.aheadY);
     if (batch && !force) {
@@ -502,6 +488,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     }
     const keepX = t.keepX ?? 2 * this.viewPaddingX;
     const keepY = t.keepY ?? 2 * this.viewPaddingY;
+    const queue: Tile[] = [];
     for (const [band, map] of this.tiles) {
       const needI = band.alongX ? [i0, i1] : [0, 0];
       const needJ = band.alongY ? [j0, j1] : [0, 0];
@@ -540,10 +527,10 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
           }
           if (tile.askedEpoch === this.epoch) continue;
           tile.askedEpoch = this.epoch;
-          this.queue.push(tile);
+          queue.push(tile);
         }
     }
-    this.drain(force || batch);
+    this.drawNearestFirst(queue);
   }
 
   /** Whether every band has a tile, drawn or asked, for each index of the spans. */
@@ -573,41 +560,10 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     return Math.max(gx, gy);
   }
 
-  /**
-   * Draws queued tiles, nearest first: all of them when forced, else those in view and as many
-   * others as this frame's budget allows; the rest wait for the next frame.
-   */
-  private drain(all: boolean): void {
-    const o = this.options;
-    const clock = o.clock ?? (() => performance.now());
-    const budget = o.tiles?.budgetMs ?? 3;
-    const now = clock();
-    if (now - this.budgetAt > 10) {
-      this.budgetAt = now;
-      this.spent = 0;
-    }
-    this.queue = this.queue.filter((tile) => this.tiles.get(tile.band)?.get(tile.key) === tile);
-    const dist = new Map(this.queue.map((tile) => [tile, this.distance(tile)]));
-    this.queue.sort((a, b) => (dist.get(a) as number) - (dist.get(b) as number));
-    while (this.queue.length) {
-      const tile = this.queue[0] as Tile;
-      const shows = dist.get(tile) === 0;
-      if (!all && !shows && this.spent >= budget) break;
-      this.queue.shift();
-      const t0 = clock();
-      this.drawTile(tile);
-      if (!shows) this.spent += clock() - t0;
-    }
-    if (this.queue.length && !this.queued) {
-      this.queued = true;
-      this.frame(() => {
-        this.queued = false;
-        // A new frame, a new budget.
-        this.budgetAt = clock();
-        this.spent = 0;
-        if (this.queue.length) this.drain(false);
-      });
-    }
+  private drawNearestFirst(queue: Tile[]): void {
+    const dist = new Map(queue.map((tile) => [tile, this.distance(tile)]));
+    queue.sort((a, b) => (dist.get(a) as number) - (dist.get(b) as number));
+    for (const tile of queue) this.drawTile(tile);
   }
 
   private renderTile(tile: Tile): Html {
@@ -687,7 +643,6 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       for (const tile of map.values()) tile.el?.remove();
       map.clear();
     }
-    this.queue = [];
     this.planned = "";
   }
 
