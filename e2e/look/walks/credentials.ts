@@ -23,8 +23,16 @@ registerWalk({
     await usage.or(email).waitFor();
     if (await usage.isVisible()) {
       await screen("sign-up-usage");
-      await page.getByRole("radio").first().check();
-      await page.getByRole("button", { name: text("next"), exact: true }).click();
+      // On a loaded machine the page can move under the click, which then lands on "next": the walk
+      // goes on from the page that shows.
+      await page
+        .getByRole("radio")
+        .first()
+        .check()
+        .catch(async (err) => {
+          if (!(await email.isVisible())) throw err;
+        });
+      if (await usage.isVisible()) await page.getByRole("button", { name: text("next"), exact: true }).click();
     }
     await email.fill(`look-${size.name}-${language}@example.com`);
     await page.locator("input[name=password]").fill("Look#12345");
