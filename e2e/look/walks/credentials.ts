@@ -32,7 +32,8 @@ registerWalk({
         .catch(async (err) => {
           if (!(await email.isVisible())) throw err;
         });
-      if (await usage.isVisible()) await page.getByRole("button", { name: text("next"), exact: true }).click();
+      if (await usage.isVisible())
+        await page.getByRole("button", { name: text("next"), exact: true }).click();
     }
     await email.fill(`look-${size.name}-${language}@example.com`);
     await page.locator("input[name=password]").fill("Look#12345");
