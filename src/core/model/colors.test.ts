@@ -16,6 +16,19 @@ import {
 } from "./colors";
 import { htmlEscape } from "./htmlEscape";
 
+// WCAG 2 contrast, written out here as the check's own oracle.
+function wcagContrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = parseColor(c)!.map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [x, y] = [lum(a), lum(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
 describe("parseColor", () => {
   it.each([
     ["#abc", [170, 187, 204, 1]],
@@ -69,19 +82,30 @@ describe("formatColor", () => {
 
 describe("luminosity and text colour", () => {
   it.each([
-    ["#0000ff", 0.07, "#fff"],
-    ["#808080", 0.502, "#262F4D"],
-    ["#ffffff", 1, "#262F4D"],
-    ["#000", 0, "#fff"],
-  ])("%s has luminosity about %d and text colour %s", (color, lum, text) => {
+    ["#0000ff", 0.07],
+    ["#808080", 0.502],
+    ["#ffffff", 1],
+    ["#000", 0],
+  ])("%s has luminosity about %d", (color, lum) => {
     expect(luminosity(color)).toBeCloseTo(lum, 3);
-    expect(contrastingTextColorTo(color)).toBe(text);
   });
 
-  it("puts the threshold at 0.4 exactly", () => {
-    // green 0.4 × 255 / 0.72 ≈ 141.67: 141 lies below, 142 above
-    expect(contrastingTextColorTo("rgb(0,141,0)")).toBe("#fff");
-    expect(contrastingTextColorTo("rgb(0,142,0)")).toBe("#262F4D");
+  // The text colour is the one of the two with the higher WCAG contrast; a brightness threshold of
+  // 0.4 gave dark text at 3.3:1 on mid grey and on the kit's mid greens and oranges.
+  it.each([
+    ["#0000ff", "#fff"],
+    ["#000", "#fff"],
+    ["#808080", "#fff"],
+    ["rgb(0,142,0)", "#fff"],
+    ["#e53935", "#fff"],
+    ["#ffffff", "#262F4D"],
+    ["#ffeb3b", "#262F4D"],
+    ["#4fc3f7", "#262F4D"],
+    ["rgba(0,0,0,0.1)", "#fff"],
+  ])("%s takes %s, the text of higher contrast", (color, text) => {
+    expect(contrastingTextColorTo(color)).toBe(text);
+    const other = text === "#fff" ? "#262F4D" : "#fff";
+    expect(wcagContrast(color, text)).toBeGreaterThanOrEqual(wcagContrast(color, other));
   });
 
   it.each([[""], ["nope"], [undefined]])("%j gives no text colour", (v) => {

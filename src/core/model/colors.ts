@@ -1,4 +1,8 @@
-import { colorsNamed } from "culori/fn";
+import { colorsNamed, modeLrgb, modeRgb, useMode, wcagContrast } from "culori/fn";
+
+// The contrast rule reads colours in linear RGB; registering a mode twice is harmless.
+useMode(modeRgb);
+useMode(modeLrgb);
 
 /** Red, green, blue (normally 0 to 255) and alpha (1 when the text has none). */
 export type ColorArray = [red: number, green: number, blue: number, alpha: number];
@@ -76,7 +80,15 @@ export function luminosity(color: unknown): number | undefined {
 const TEXT_COLOR_MEMORY_SIZE = 1000;
 const textColorMemory = new Map<string, string>();
 
-/** "#fff" on dark colours (luminosity below 0.4), else "#262F4D"; absent for an unreadable text. */
+const LIGHT_TEXT = "#fff";
+const DARK_TEXT = "#262F4D";
+const LIGHT_RGB = { mode: "rgb", r: 1, g: 1, b: 1 } as const;
+const DARK_RGB = { mode: "rgb", r: 0x26 / 255, g: 0x2f / 255, b: 0x4d / 255 } as const;
+
+/**
+ * "#fff" or "#262F4D", whichever has the higher WCAG contrast on the colour (alpha ignored); absent
+ * for an unreadable text. A brightness threshold alone picks the weaker text on many mid tones.
+ */
 export function contrastingTextColorTo(color: unknown): string | undefined {
   if (typeof color !== "string") return undefined;
   const known = textColorMemory.get(color);
@@ -85,9 +97,10 @@ export function contrastingTextColorTo(color: unknown): string | undefined {
     textColorMemory.set(color, known);
     return known;
   }
-  const l = luminosity(color);
-  if (l === undefined) return undefined;
-  const choice = l < 0.4 ? "#fff" : "#262F4D";
+  const c = parseColor(color);
+  if (!c) return undefined;
+  const rgb = { mode: "rgb", r: c[0] / 255, g: c[1] / 255, b: c[2] / 255 } as const;
+  const choice = wcagContrast(rgb, LIGHT_RGB) >= wcagContrast(rgb, DARK_RGB) ? LIGHT_TEXT : DARK_TEXT;
   textColorMemory.set(color, choice);
   if (textColorMemory.size > TEXT_COLOR_MEMORY_SIZE) {
     textColorMemory.delete(textColorMemory.keys().next().value!);
