@@ -1,4 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync, statSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
 import { createCredentialProtection } from "./credentialProtection";
 import { checkSegment } from "./deviceFolder";
@@ -8,6 +9,16 @@ import { readJsonFile, writeJsonFile } from "./jsonFile";
 import { type NativeContext, parseJsonArg, requireText } from "./nativeContext";
 import type { DeviceFormats, ShellLocation } from "./nativeObjects";
 import { convertPhoto } from "./photos";
+
+/** The pickers the page may answer with the browser's own file chooser, and what each answers. */
+export const BROWSER_PICKERS = [
+  "chooseFile",
+  "chooseFileFromDevice",
+  "chooseFileWithExtensions",
+  "choosePhotoFromCamera",
+  "choosePhotoFromLibrary",
+] as const;
+type BrowserPicker = (typeof BROWSER_PICKERS)[number];
 
 const VIDEO_EXTENSIONS = new Set([".mp4", ".m4v", ".mov", ".3gp", ".webm", ".mkv", ".avi"]);
 const QUALITIES = new Set(["S", "M", "L", "O"]);
@@ -80,6 +91,52 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
     if (/^https?:\/\//i.test(text) && !folder.serves(text)) return;
     const path = folder.urlPath(text, "read");
     if (!existsSync(path) || !statSync(path).isFile()) throw new Error(`File not found: ${text}`);
+  };
+
+  const extensionsOf = (extensions: unknown) =>
+    parseJsonArg<unknown[]>(extensions, "chooseFileWithExtensions").map((e) =>
+      `.${String(e).replace(/^\./, "")}`.toLowerCase(),
+    );
+
+  /** What `method` answers when the user picked `files` (host paths); `option` is its flag or extensions. */
+  const pickAnswer = (method: BrowserPicker, files: readonly string[], option: unknown): unknown[] => {
+    switch (method) {
+      case "chooseFile":
+      case "chooseFileFromDevice":
+        return [(option ? files : files.slice(0, 1)).map(fileUrl).join("|")];
+      case "chooseFileWithExtensions": {
+        const wanted = option as string[];
+        const file = files.find((f) => wanted.length === 0 || wanted.includes(extname(f).toLowerCase()));
+        return [file ? fileUrl(file) : ""];
+      }
+      case "choosePhotoFromCamera": {
+        const file = files[0];
+        pendingPhotos = file && !isVideo(file) ? [file] : [];
+        return [pendingPhotos.length > 0, file && isVideo(file) ? fileUrl(file) : ""];
+      }
+      case "choosePhotoFromLibrary": {
+        const chosen = option ? [...files] : files.slice(0, 1);
+        pendingPhotos = chosen.filter((f) => !isVideo(f));
+        const videos = chosen.filter(isVideo).map(fileUrl);
+        return [pendingPhotos.length > 0, option ? videos : (videos[0] ?? "")];
+      }
+    }
+  };
+
+  // Each pick gets a folder of its own, so two files of one name never meet.
+  const keepPicked = (file: unknown): string => {
+    const { name, data } = (file ?? {}) as { name?: unknown; data?: unknown };
+    if (typeof data !== "string") throw new TypeError("pickFromBrowser: a file without data");
+    let safe = "file";
+    try {
+      safe = checkSegment(typeof name === "string" ? name : "", "file name");
+    } catch {
+      safe = `file${typeof name === "string" ? extname(name).replace(/[^\w.]/g, "") : ""}`;
+    }
+    const path = join(folder.temp, "picked", randomBytes(8).toString("hex"), safe);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, Buffer.from(data, "base64"));
+    return path;
   };
 
   return {
@@ -185,36 +242,39 @@ export function createDocumentInteraction(ctx: NativeContext, handedOut: HandedO
       });
     },
     chooseFile(id: number): void {
-      ctx.run(id, () => [pickerFiles.slice(0, 1).map(fileUrl).join("|")]);
+      ctx.run(id, () => pickAnswer("chooseFile", pickerFiles, false));
     },
     chooseFileFromDevice(id: number, multiple: unknown): void {
-      ctx.run(id, () => [(multiple ? pickerFiles : pickerFiles.slice(0, 1)).map(fileUrl).join("|")]);
+      ctx.run(id, () => pickAnswer("chooseFileFromDevice", pickerFiles, multiple));
     },
     chooseFileWithExtensions(extensions: unknown, id: number): void {
-      const wanted = parseJsonArg<unknown[]>(extensions, "chooseFileWithExtensions").map((e) =>
-        `.${String(e).replace(/^\./, "")}`.toLowerCase(),
-      );
-      ctx.run(id, () => {
-        const file = pickerFiles.find(
-          (f) => wanted.length === 0 || wanted.includes(extname(f).toLowerCase()),
-        );
-        return [file ? fileUrl(file) : ""];
-      });
+      const wanted = extensionsOf(extensions);
+      ctx.run(id, () => pickAnswer("chooseFileWithExtensions", pickerFiles, wanted));
     },
     choosePhotoFromCamera(id: number): void {
-      ctx.run(id, () => {
-        const file = photoFiles[0];
-        pendingPhotos = file && !isVideo(file) ? [file] : [];
-        return [pendingPhotos.length > 0, file && isVideo(file) ? fileUrl(file) : ""];
-      });
+      ctx.run(id, () => pickAnswer("choosePhotoFromCamera", photoFiles, false));
     },
     choosePhotoFromLibrary(id: number, multiple: unknown): void {
-      ctx.run(id, () => {
-        const chosen = multiple ? [...photoFiles] : photoFiles.slice(0, 1);
-        pendingPhotos = chosen.filter((f) => !isVideo(f));
-        const videos = chosen.filter(isVideo).map(fileUrl);
-        return [pendingPhotos.length > 0, multiple ? videos : (videos[0] ?? "")];
-      });
+      ctx.run(id, () => pickAnswer("choosePhotoFromLibrary", photoFiles, multiple));
+    },
+    /**
+     * Which pickers a person answers in the browser's own file chooser: those the settings give no
+     * answer for. Tests and scripts that set the answers keep them.
+     */
+    browserPickers: () => ({
+      files: settings.pickerFiles === undefined,
+      photos: settings.photoFiles === undefined,
+    }),
+    /**
+     * The files a person chose in the browser for `method`, answered as that picker answers: they are
+     * kept in the temporary folder, as a phone's shell hands over a picked file's copy.
+     */
+    pickFromBrowser(method: unknown, files: unknown, option: unknown, id: number): void {
+      if (typeof method !== "string" || !(BROWSER_PICKERS as readonly string[]).includes(method))
+        throw new TypeError(`pickFromBrowser: unknown picker ${String(method)}`);
+      if (!Array.isArray(files)) throw new TypeError("pickFromBrowser: files must be a list");
+      const wanted = method === "chooseFileWithExtensions" ? extensionsOf(option) : option;
+      ctx.run(id, () => pickAnswer(method as BrowserPicker, files.map(keepPicked), wanted));
     },
     convertChoosenPhoto(quality: unknown, id: number): void {
       ctx.run(id, async () => {

@@ -49,6 +49,8 @@ export const nativeKinds: Record<string, { methods: Record<string, MethodSpec> }
       chooseFileWithExtensions: cb(1),
       choosePhotoFromCamera: cb(0),
       choosePhotoFromLibrary: cb(0),
+      browserPickers: sync,
+      pickFromBrowser: cb(3),
       convertChoosenPhoto: cb(1),
       openMap: cb(1),
       coordinatesForAddress: cb(1),

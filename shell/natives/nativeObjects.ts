@@ -44,11 +44,12 @@ export interface ShellSettings {
   /** True: the calendar sources cannot be read although access is granted. */
   readonly calendarSourcesFail?: boolean;
   /**
-   * Absolute host paths the file pickers answer with; an empty list (the default) means the user
-   * cancelled. Single pickers answer the first file that fits, multiple pickers all of them.
+   * Absolute host paths the file pickers answer with; an empty list means the user cancelled. Single
+   * pickers answer the first file that fits, multiple pickers all of them. Unset, a page in a browser
+   * offers its own file chooser, and a caller without one gets the cancelled answer.
    */
   readonly pickerFiles?: readonly string[];
-  /** Absolute host paths of pictures the camera and the photo library answer with (default none). */
+  /** Absolute host paths of pictures the camera and the photo library answer with; unset as above. */
   readonly photoFiles?: readonly string[];
   /** True: the save dialog answers without a location, as when the user cancels it (default false). */
   readonly saveCancelled?: boolean;

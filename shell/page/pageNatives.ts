@@ -162,6 +162,7 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
   const doc = target.NativeDocumentInteraction as Record<string, (...args: unknown[]) => unknown> | undefined;
   const snapshot = startSnapshot(target);
   if (doc) answerLocally(doc, snapshot);
+  if (doc) offerBrowserPickers(target, doc);
   answerFixed(target, snapshot);
   connect();
 }
@@ -237,6 +238,155 @@ function answerLocally(doc: Record<string, (...args: unknown[]) => unknown>, sna
       };
     }
   }
+}
+
+type PickerMethod = (...args: unknown[]) => unknown;
+
+/** How each picker's call is read: its callback's place, what the chooser offers, and its flag. */
+const PICKERS: Record<
+  string,
+  {
+    kind: "files" | "photos";
+    callback: number;
+    accept(args: unknown[]): string;
+    option(args: unknown[]): unknown;
+  }
+> = {
+  chooseFile: { kind: "files", callback: 0, accept: () => "", option: () => false },
+  chooseFileFromDevice: { kind: "files", callback: 0, accept: () => "", option: (a) => a[1] === true },
+  chooseFileWithExtensions: {
+    kind: "files",
+    callback: 1,
+    accept: (a) => {
+      try {
+        const list = JSON.parse(String(a[0])) as unknown;
+        return Array.isArray(list) ? list.map((e) => `.${String(e).replace(/^\./, "")}`).join(",") : "";
+      } catch {
+        return "";
+      }
+    },
+    option: (a) => a[0],
+  },
+  choosePhotoFromCamera: {
+    kind: "photos",
+    callback: 0,
+    accept: () => "image/*,video/*",
+    option: () => false,
+  },
+  choosePhotoFromLibrary: {
+    kind: "photos",
+    callback: 0,
+    accept: () => "image/*,video/*",
+    option: (a) => a[1] === true,
+  },
+};
+
+/** A file's bytes as Base64, in slices that the argument list of `fromCharCode` takes. */
+async function base64Of(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * A person at a desktop browser answers the pickers the settings leave open: the browser's own file
+ * chooser opens, and the chosen files go to the shell, which answers as the phone's picker would. A
+ * cancelled chooser answers as a cancelled picker. A browser opens its chooser only shortly after a
+ * tap; later, the stand-in asks first, so the request is never dropped unseen.
+ */
+function offerBrowserPickers(target: PageGlobal, doc: Record<string, PickerMethod>): void {
+  const document = target.document as unknown as Document | undefined;
+  const { browserPickers, pickFromBrowser } = doc;
+  if (!document?.createElement || !browserPickers || !pickFromBrowser) return;
+  let open: { files?: boolean; photos?: boolean } | undefined;
+  // Asked on first use: the settings do not change while the shell runs.
+  const offered = (kind: "files" | "photos") => {
+    open ??= browserPickers() as { files?: boolean; photos?: boolean };
+    return open[kind] === true;
+  };
+  for (const [method, picker] of Object.entries(PICKERS)) {
+    const native = doc[method];
+    if (!native) continue;
+    doc[method] = (...args: unknown[]) => {
+      if (!offered(picker.kind)) return native(...args);
+      const id = args[picker.callback];
+      const option = picker.option(args);
+      choose(
+        document,
+        picker.accept(args),
+        picker.option(args) === true,
+        method === "choosePhotoFromCamera",
+      ).then(
+        async (files) => {
+          const sent = [];
+          for (const file of files) sent.push({ name: file.name, data: await base64Of(file) });
+          pickFromBrowser(method, sent, option, id);
+        },
+        (err) => {
+          target.console.error("Native shell: the file chooser failed", err);
+          pickFromBrowser(method, [], option, id);
+        },
+      );
+    };
+  }
+}
+
+/** The files a person chooses in the browser's file chooser; none when the chooser was cancelled. */
+function choose(document: Document, accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (accept) input.accept = accept;
+    input.multiple = multiple;
+    if (camera) input.setAttribute("capture", "environment");
+    input.style.display = "none";
+    document.body.append(input);
+    let prompt: HTMLElement | undefined;
+    const done = (files: File[]) => {
+      input.remove();
+      prompt?.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener("cancel", () => done([]), { once: true });
+    const activation = (
+      document.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined
+    )?.userActivation;
+    if (activation && !activation.isActive) prompt = askFirst(document, input, () => done([]));
+    else input.click();
+  });
+}
+
+/** The stand-in's own request to choose a file, whose button the browser lets open its chooser. */
+function askFirst(document: Document, input: HTMLInputElement, cancel: () => void): HTMLElement {
+  const box = document.createElement("div");
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-label", "Stand-in shell: choose a file");
+  box.style.cssText =
+    "position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;" +
+    "background:rgba(0,0,0,.4);font:16px system-ui,sans-serif";
+  const panel = document.createElement("div");
+  panel.style.cssText = "background:#fff;color:#222;padding:20px;border-radius:8px;max-width:320px";
+  const text = document.createElement("p");
+  text.textContent = "The app asks for a file.";
+  const choose = document.createElement("button");
+  choose.type = "button";
+  choose.textContent = "Choose file…";
+  const no = document.createElement("button");
+  no.type = "button";
+  no.textContent = "Cancel";
+  for (const b of [choose, no]) b.style.cssText = "min-height:44px;min-width:88px;margin:8px 8px 0 0";
+  choose.addEventListener("click", () => {
+    box.style.display = "none";
+    input.click();
+  });
+  no.addEventListener("click", cancel);
+  panel.append(text, choose, no);
+  box.append(panel);
+  document.body.append(box);
+  return box;
 }
 
 /**

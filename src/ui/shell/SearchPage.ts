@@ -43,6 +43,7 @@ export class SearchPage implements ShellView, KeyHandler {
   private _row: HTMLElement | null = null;
   private _nid: string | undefined;
   private _hasControls = true;
+  private _changeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Served to the record toolbar while the page is shown. */
   readonly recordController: RecordController = {
@@ -94,6 +95,7 @@ export class SearchPage implements ShellView, KeyHandler {
     if (this._hasControls) this._ui.$menuCenter?.append(this.controls);
     this._ui.$body?.append(this.el);
     this._ui.recordNavigation?.pushController(this.recordController);
+    this._db.on("change", "*", this._changed, this);
     pushKeyHandler(this);
     clearTimeout(this._focusTimer);
     this._focusTimer = setTimeout(() => {
@@ -106,6 +108,9 @@ export class SearchPage implements ShellView, KeyHandler {
     this.visible = false;
     clearTimeout(this._focusTimer);
     this._ui.recordNavigation?.popController(this.recordController);
+    this._db.off("change", "*", this._changed, this);
+    clearTimeout(this._changeTimer);
+    this._changeTimer = undefined;
     removeKeyHandler(this);
     this._ui.sideEditor?.close();
     this.input.blur();
@@ -245,6 +250,18 @@ export class SearchPage implements ShellView, KeyHandler {
       this.results.set(tid, { table, columns, hits: valid });
     }
     return deps;
+  }
+
+  // An edit in the side editor beside the list shows in its row; one drawing for a burst of changes.
+  private _changed(_event: unknown, nid: unknown): void {
+    if (typeof nid !== "string" || this._changeTimer !== undefined) return;
+    const match = regex.RE_NID.exec(nid);
+    const entry = match ? this.results.get(match[1]!) : undefined;
+    if (!match || !entry?.hits.includes(Number(match[2]))) return;
+    this._changeTimer = setTimeout(() => {
+      this._changeTimer = undefined;
+      if (this.visible) void this._render();
+    }, 0);
   }
 
   private async _render(): Promise<void> {
