@@ -2,14 +2,16 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument, PDFOperator } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { DescriptionError, readRichDescription, readSimpleDescription } from "./description";
-import { DocumentFonts, FACES, type FaceSpec } from "./fonts";
+import { DocumentFonts, FACES, FaceChooser, type FaceSpec, needsShaping } from "./fonts";
 import { pageTexts, readBack } from "./readBack.test-support";
 import { renderRich, renderSimple } from "./render";
 import { RenderPool } from "./renderPool";
+import { loadShaper } from "./shaping";
 import { displayLineHeight, richBlocks } from "./text";
+import { textOperators } from "./textOps";
 
 const MM = 2.8346456663999997;
 const A4 = { paperWidth: 210 * MM, paperHeight: 297 * MM };
@@ -302,6 +304,7 @@ describe("simple print descriptions", () => {
 });
 
 describe("embedded faces", () => {
+  const fallback = (ch: string) => new FaceChooser("").faceFor(ch.codePointAt(0)!, FACES.sans.regular, false);
   const samples: [string, FaceSpec, string][] = [
     ["Latin", FACES.sans.regular, "Latin äöü ÆØÅ"],
     ["Greek", FACES.sans.bold, "Ελληνικά"],
@@ -309,13 +312,23 @@ describe("embedded faces", () => {
     ["Japanese", FACES.cjk.jp[0], "日本語のテキスト"],
     ["Chinese", FACES.cjk.sc[0], "中文汉字"],
     ["Chinese (traditional)", FACES.cjk.tc[0], "中文漢字"],
+    ["Chinese (bold)", FACES.cjk.sc[1], "中文汉字"],
+    ["Arabic", fallback("ا"), "مَرْحَبًا لا"],
+    ["Devanagari", fallback("क"), "क्षत्रिय हिन्दी"],
   ];
   const hasPoppler = spawnSync("pdftoppm", ["-v"]).status === 0;
   const draw = async (face: FaceSpec, sample: string, subset: boolean) => {
+    await loadShaper();
     const doc = await PDFDocument.create();
     const fonts = new DocumentFonts(doc);
-    const font = await fonts.font({ ...face, id: `${face.id}-${subset}`, subset });
-    doc.addPage([300, 60]).drawText(sample, { x: 10, y: 25, size: 18, font });
+    const spec = { ...face, id: `${face.id}-${subset}`, subset };
+    const page = doc.addPage([300, 60]);
+    const name = page.node.newFontDictionary("F", fonts.pdfFace(spec).ref).toString();
+    const rtl = /[\u0590-\u08ff]/.test(sample);
+    const shaped = needsShaping(sample) ? fonts.shape(spec, sample, rtl) : null;
+    const fragment = { text: sample, face: spec, size: 18, underline: false, width: 0, isSpace: false, level: rtl ? 1 : 0, shaped };
+    page.pushOperators(PDFOperator.of(textOperators(fonts, name, [fragment], 10, 25, 0) as never));
+    fonts.finish();
     return doc.save();
   };
   const raster = (pdf: Uint8Array) => {
@@ -326,7 +339,7 @@ describe("embedded faces", () => {
   };
 
   it.skipIf(!hasPoppler).each(samples)(
-    "%s: the embedding used draws the same glyphs as the whole face",
+    "%s: the subset draws the same glyphs as the whole face",
     { timeout: 60_000 },
     async (_, face, sample) => {
       const whole = raster(await draw(face, sample, false));
