@@ -163,7 +163,9 @@ function scriptFace(script: string, serif: boolean, bold: boolean): FaceSpec | n
     ...(script === "Tibetan" ? ["NotoSerifTibetan"] : []),
   ];
   for (const name of names) {
-    const file = [bold ? "Bold" : "Regular", "Regular"].map((v) => `${NOTO}/${name}-${v}.ttf`).find(existsSync);
+    const file = [bold ? "Bold" : "Regular", "Regular"]
+      .map((v) => `${NOTO}/${name}-${v}.ttf`)
+      .find(existsSync);
     if (file) {
       face = { id: file.slice(NOTO.length + 1, -4), load: () => readFileSync(file), subset: true };
       break;
@@ -188,7 +190,11 @@ function scriptOf(cp: number): string | undefined {
 
 const KANA = /[\u3040-\u30ff\u31f0-\u31ff\uff66-\uff9f]/;
 // Marks and joiners stay in the face of the letter they belong to.
-const ATTACHED = /^[\p{M}\u200c\u200d\ufe00-\ufe0f]$/u;
+const attached = (cp: number) =>
+  cp === 0x200c ||
+  cp === 0x200d ||
+  (cp >= 0xfe00 && cp <= 0xfe0f) ||
+  /^\p{M}$/u.test(String.fromCodePoint(cp));
 
 /**
  * Picks faces for a text: the style's own face, then the Noto face of the character's script,
@@ -209,7 +215,7 @@ export class FaceChooser {
    */
   faceFor(cp: number, primary: FaceSpec, bold: boolean, previous?: FaceSpec | null): FaceSpec {
     if (cp < 0x0300) return primary;
-    if (previous && previous !== primary && ATTACHED.test(String.fromCodePoint(cp))) {
+    if (previous && previous !== primary && attached(cp)) {
       if (fontkitOf(previous).hasGlyphForCodePoint(cp)) return previous;
     }
     if (fontkitOf(primary).hasGlyphForCodePoint(cp)) return primary;
@@ -218,7 +224,7 @@ export class FaceChooser {
       const face = scriptFace(script, primary.id.startsWith("NotoSerif"), bold);
       if (face && fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
     }
-    if (cp >= 0x1100) {
+    if (cp >= 0x2e80 || (cp >= 0x1100 && cp <= 0x11ff)) {
       for (const kind of this.cjkOrder) {
         const face = FACES.cjk[kind][bold ? 1 : 0];
         if (fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
@@ -234,7 +240,8 @@ export class FaceChooser {
 
 const bidi = bidiFactory();
 
-const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202b\u202e\u2067]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const RTL =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202b\u202e\u2067]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
 /**
  * The bidirectional embedding level of each UTF-16 unit of a paragraph, its direction taken from

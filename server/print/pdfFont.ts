@@ -17,8 +17,7 @@ export interface FaceFile {
   "CFF "?: { isCIDFont: boolean; topDict: { charset?: Charset } };
 }
 type Charset =
-  | { version: 0; glyphs: number[] }
-  | { version: 1 | 2; ranges: { first: number; nLeft: number }[] };
+  { version: 0; glyphs: number[] } | { version: 1 | 2; ranges: { first: number; nLeft: number }[] };
 
 /** The CID of each glyph of a CID-keyed CFF face, read from its charset. */
 function cidsOf(charset: Charset | undefined): (gid: number) => number {
@@ -131,9 +130,9 @@ export class PdfFace {
     const cidKeyed = file["CFF "]?.isCIDFont === true;
     const program = this.whole ? Buffer.from(source) : subsetGlyphs(source, glyphs, !cidKeyed);
     const tagSeed = [...glyphs].reduce((h, g) => (h * 31 + g) >>> 0, 7);
-    const prefix = Array.from({ length: 6 }, (_, i) => String.fromCharCode(65 + ((tagSeed >>> (i * 5)) % 26))).join(
-      "",
-    );
+    const prefix = Array.from({ length: 6 }, (_, i) =>
+      String.fromCharCode(65 + ((tagSeed >>> (i * 5)) % 26)),
+    ).join("");
     const name = `${prefix}+${(file.postscriptName ?? "Font").replace(/[^\x21-\x7e]|[()<>[\]{}/%#]/g, "")}`;
     const fontFile = this.cff
       ? context.flateStream(sfntTable(program, "CFF ") ?? program, { Subtype: "CIDFontType0C" })
@@ -163,7 +162,10 @@ export class PdfFace {
     for (let i = 0; i < codes.length; ) {
       let j = i + 1;
       while (j < codes.length && codes[j] === codes[j - 1]! + 1) j++;
-      w.push(codes[i]!, codes.slice(i, j).map((c) => this.widths.get(c)!));
+      w.push(
+        codes[i]!,
+        codes.slice(i, j).map((c) => this.widths.get(c)!),
+      );
       i = j;
     }
     const cidFont = context.obj({

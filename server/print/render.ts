@@ -4,8 +4,8 @@ import {
   type PDFDocument,
   PDFDocument as PDFDocumentClass,
   type PDFImage,
-  type PDFPage,
   PDFOperator,
+  type PDFPage,
   type PDFRef,
   popGraphicsState,
   pushGraphicsState,
@@ -25,7 +25,15 @@ import {
 } from "./description";
 import { DocumentFonts, FACES, type FaceSpec } from "./fonts";
 import { loadShaper } from "./shaping";
-import { type BaseStyle, type Block, type Fragment, type Line, layoutLines, plainBlocks, richBlocks } from "./text";
+import {
+  type BaseStyle,
+  type Block,
+  type Fragment,
+  type Line,
+  layoutLines,
+  plainBlocks,
+  richBlocks,
+} from "./text";
 import { textOperators } from "./textOps";
 
 /** Image bytes by the description's address; an address not here draws an empty box. */
@@ -521,7 +529,15 @@ function fontName(ctx: Context, page: PDFPage, face: FaceSpec): string {
 }
 
 /** Shows fragments of one face and size in the op's colour. */
-function showText(ctx: Context, page: PDFPage, frags: Fragment[], x: number, y: number, color: Colour, extra: number) {
+function showText(
+  ctx: Context,
+  page: PDFPage,
+  frags: Fragment[],
+  x: number,
+  y: number,
+  color: Colour,
+  extra: number,
+) {
   const face = frags[0]!.face;
   const font = fontName(ctx, page, face);
   let state = "";
@@ -586,7 +602,12 @@ function drawText(ctx: Context, page: PDFPage, op: TextOp, pageNo: number, pages
       const f = frags[i]!;
       let j = i + 1;
       let w = f.width;
-      while (j < frags.length && frags[j]!.face === f.face && frags[j]!.size === f.size && frags[j]!.underline === f.underline) {
+      while (
+        j < frags.length &&
+        frags[j]!.face === f.face &&
+        frags[j]!.size === f.size &&
+        frags[j]!.underline === f.underline
+      ) {
         w += frags[j]!.width + (frags[j]!.isSpace ? extra : 0);
         j++;
       }

@@ -28,7 +28,8 @@ export async function loadShaper(): Promise<void> {
  * Characters of scripts whose glyphs depend on their neighbours (joining, reordering, marks):
  * Hebrew to Myanmar, Khmer, Mongolian, the Indic extensions and the Arabic presentation forms.
  */
-export const COMPLEX = /[\u0590-\u109f\u1780-\u18af\u1a00-\u1cff\ua800-\ua8ff\ua980-\uabff\ufb1d-\ufdff\ufe70-\ufefe]/;
+export const COMPLEX =
+  /[\u0590-\u109f\u1780-\u18af\u1a00-\u1cff\ua800-\ua8ff\ua980-\uabff\ufb1d-\ufdff\ufe70-\ufefe]/;
 
 /** Shapes a text in a face (bytes read on first use) in the given direction. */
 export function shape(faceId: string, bytes: () => Uint8Array, text: string, rtl: boolean): Shaped {
@@ -99,7 +100,9 @@ function readings(
     const order = rtl ? [...glyphs].reverse() : glyphs;
     if (glyphs.length > 1) {
       for (const i of order) {
-        const at = chars.findIndex((ch) => ch !== "" && font.nominalGlyph(ch.codePointAt(0)!) === infos[i]!.codepoint);
+        const at = chars.findIndex(
+          (ch) => ch !== "" && font.nominalGlyph(ch.codePointAt(0)!) === infos[i]!.codepoint,
+        );
         if (at >= 0) {
           texts[i] = chars[at]!;
           chars[at] = "";

@@ -46,7 +46,8 @@ function subsetter(): SubsetExports {
   return instance;
 }
 
-const tag = (s: string) => ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
+const tag = (s: string) =>
+  ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
 
 /**
  * The font file cut down to the given glyphs (and the glyphs they are built of). With `retainGids`

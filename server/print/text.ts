@@ -1,4 +1,11 @@
-import { type DocumentFonts, embeddingLevels, FaceChooser, type FaceSpec, metricsOf, needsShaping } from "./fonts";
+import {
+  type DocumentFonts,
+  embeddingLevels,
+  FaceChooser,
+  type FaceSpec,
+  metricsOf,
+  needsShaping,
+} from "./fonts";
 import type { Shaped } from "./shaping";
 
 export interface Run {
@@ -249,7 +256,13 @@ export function layoutLines(
       if (face && start < text.length) out.push(frag(text.slice(start), face, size, run.underline, level));
       return out;
     };
-    const frag = (text: string, face: FaceSpec, size: number, underline: boolean, level: number): Fragment => {
+    const frag = (
+      text: string,
+      face: FaceSpec,
+      size: number,
+      underline: boolean,
+      level: number,
+    ): Fragment => {
       const shaped = needsShaping(text) ? fonts.shape(face, text, level % 2 === 1) : null;
       return {
         text,

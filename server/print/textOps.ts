@@ -55,7 +55,7 @@ function glyphsOf(fonts: DocumentFonts, f: Fragment): Glyphs {
 function spanOrder(g: Glyphs): number[] {
   const base: number[] = [];
   const raised: number[] = [];
-  g.dy.forEach((dy, i) => (dy === 0 ? base : raised).push(i));
+  for (const [i, dy] of g.dy.entries()) (dy === 0 ? base : raised).push(i);
   if (raised.length === 0 || base.length === 0) return [...base, ...raised];
   const last = base.pop()!;
   return [...base, ...raised, last];
