@@ -1,7 +1,10 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import fontkit from "@pdf-lib/fontkit";
-import type { PDFDocument, PDFFont } from "pdf-lib";
+import bidiFactory from "bidi-js";
+import type { PDFDocument } from "pdf-lib";
+import { type FaceFile, PdfFace } from "./pdfFont";
 import { faceOfCollection } from "./sfnt";
+import { COMPLEX, type Shaped, shape } from "./shaping";
 
 const NOTO = process.env.ZELVO_FONT_DIR ?? "/usr/share/fonts/truetype/noto";
 const CJK = process.env.ZELVO_CJK_FONT_DIR ?? "/usr/share/fonts/opentype/noto";
@@ -12,19 +15,13 @@ type CjkKind = "jp" | "sc" | "tc";
 export interface FaceSpec {
   id: string;
   load(): Buffer;
-  /**
-   * Whether a subset keeps every glyph. fontkit's subsets of CID-keyed CFF faces are unreadable
-   * to some readers (checked by the font test), so those faces are embedded whole.
-   */
+  /** Whether the PDF holds only the glyphs used; the whole face is for comparing against. */
   subset: boolean;
 }
 
-interface FontkitFont {
+interface FontkitFont extends FaceFile {
   hasGlyphForCodePoint(cp: number): boolean;
-  unitsPerEm: number;
-  ascent: number;
-  descent: number;
-  glyphForCodePoint(cp: number): { advanceWidth: number };
+  glyphForCodePoint(cp: number): { id: number; advanceWidth: number };
 }
 
 const VARIANT_FILE: Record<Variant, string> = {
@@ -53,7 +50,7 @@ const cjk = (kind: CjkKind, bold: boolean): FaceSpec => ({
     }
     return faceOfCollection(bytes, CJK_INDEX[kind]);
   },
-  subset: false,
+  subset: true,
 });
 
 export const FACES = {
@@ -105,9 +102,104 @@ export function fontkitOf(face: FaceSpec): FontkitFont {
   return f;
 }
 
-const KANA = /[\u3040-\u30ff\u31f0-\u31ff\uff66-\uff9f]/;
+// Noto families by Unicode block, for characters the style's own face lacks.
+const SCRIPT_FAMILIES: [number, number, string][] = [
+  [0x0530, 0x058f, "Armenian"],
+  [0x0590, 0x05ff, "Hebrew"],
+  [0x0600, 0x06ff, "Arabic"],
+  [0x0700, 0x074f, "Syriac"],
+  [0x0750, 0x077f, "Arabic"],
+  [0x0780, 0x07bf, "Thaana"],
+  [0x07c0, 0x07ff, "NKo"],
+  [0x0800, 0x083f, "Samaritan"],
+  [0x0840, 0x085f, "Mandaic"],
+  [0x0860, 0x08ff, "Arabic"],
+  [0x0900, 0x097f, "Devanagari"],
+  [0x0980, 0x09ff, "Bengali"],
+  [0x0a00, 0x0a7f, "Gurmukhi"],
+  [0x0a80, 0x0aff, "Gujarati"],
+  [0x0b00, 0x0b7f, "Oriya"],
+  [0x0b80, 0x0bff, "Tamil"],
+  [0x0c00, 0x0c7f, "Telugu"],
+  [0x0c80, 0x0cff, "Kannada"],
+  [0x0d00, 0x0d7f, "Malayalam"],
+  [0x0d80, 0x0dff, "Sinhala"],
+  [0x0e00, 0x0e7f, "Thai"],
+  [0x0e80, 0x0eff, "Lao"],
+  [0x0f00, 0x0fff, "Tibetan"],
+  [0x1000, 0x109f, "Myanmar"],
+  [0x10a0, 0x10ff, "Georgian"],
+  [0x1200, 0x139f, "Ethiopic"],
+  [0x13a0, 0x13ff, "Cherokee"],
+  [0x1400, 0x167f, "CanadianAboriginal"],
+  [0x1780, 0x17ff, "Khmer"],
+  [0x1800, 0x18af, "Mongolian"],
+  [0x19e0, 0x19ff, "Khmer"],
+  [0x1c90, 0x1cbf, "Georgian"],
+  [0x2190, 0x2bff, "Symbols2"],
+  [0x2d00, 0x2d2f, "Georgian"],
+  [0x2d80, 0x2ddf, "Ethiopic"],
+  [0xa8e0, 0xa8ff, "Devanagari"],
+  [0xab00, 0xab2f, "Ethiopic"],
+  [0xfb13, 0xfb17, "Armenian"],
+  [0xfb1d, 0xfb4f, "Hebrew"],
+  [0xfb50, 0xfdff, "Arabic"],
+  [0xfe70, 0xfefe, "Arabic"],
+];
+const SERIF_NAMES: Record<string, string> = { Arabic: "NotoNaskhArabic" };
+const SYMBOLS = ["Symbols", "Symbols2", "Math"];
 
-/** Picks faces for a text: the style's own face, then the CJK faces in an order fitting the text. */
+const scriptFaces = new Map<string, FaceSpec | null>();
+
+/** The Noto face of a script in the family's style, the sans face when there is no serif one. */
+function scriptFace(script: string, serif: boolean, bold: boolean): FaceSpec | null {
+  const key = `${script}:${serif}:${bold}`;
+  let face = scriptFaces.get(key);
+  if (face !== undefined) return face;
+  face = null;
+  const names = [
+    ...(serif ? [SERIF_NAMES[script] ?? `NotoSerif${script}`] : []),
+    `NotoSans${script}`,
+    ...(script === "Tibetan" ? ["NotoSerifTibetan"] : []),
+  ];
+  for (const name of names) {
+    const file = [bold ? "Bold" : "Regular", "Regular"]
+      .map((v) => `${NOTO}/${name}-${v}.ttf`)
+      .find(existsSync);
+    if (file) {
+      face = { id: file.slice(NOTO.length + 1, -4), load: () => readFileSync(file), subset: true };
+      break;
+    }
+  }
+  scriptFaces.set(key, face);
+  return face;
+}
+
+function scriptOf(cp: number): string | undefined {
+  let lo = 0;
+  let hi = SCRIPT_FAMILIES.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const [from, to, name] = SCRIPT_FAMILIES[mid]!;
+    if (cp < from) hi = mid - 1;
+    else if (cp > to) lo = mid + 1;
+    else return name;
+  }
+  return undefined;
+}
+
+const KANA = /[\u3040-\u30ff\u31f0-\u31ff\uff66-\uff9f]/;
+// Marks and joiners stay in the face of the letter they belong to.
+const attached = (cp: number) =>
+  cp === 0x200c ||
+  cp === 0x200d ||
+  (cp >= 0xfe00 && cp <= 0xfe0f) ||
+  /^\p{M}$/u.test(String.fromCodePoint(cp));
+
+/**
+ * Picks faces for a text: the style's own face, then the Noto face of the character's script,
+ * the CJK faces in an order fitting the text, and the symbol faces.
+ */
 export class FaceChooser {
   private cjkOrder: CjkKind[];
   constructor(text: string) {
@@ -117,80 +209,135 @@ export class FaceChooser {
     const set = FACES[familyOf(family)];
     return bold ? (italic ? set.boldItalic : set.bold) : italic ? set.italic : set.regular;
   }
-  /** The face holding a code point; the primary face when none does (it draws its missing glyph). */
-  faceFor(cp: number, primary: FaceSpec, bold: boolean): FaceSpec {
-    if (cp < 0x2e80 || fontkitOf(primary).hasGlyphForCodePoint(cp)) return primary;
-    for (const kind of this.cjkOrder) {
-      const face = FACES.cjk[kind][bold ? 1 : 0];
-      if (fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
+  /**
+   * The face holding a code point; the primary face when none does (it draws its missing glyph).
+   * `previous` is the face of the character before, which keeps the marks that follow it.
+   */
+  faceFor(cp: number, primary: FaceSpec, bold: boolean, previous?: FaceSpec | null): FaceSpec {
+    if (cp < 0x0300) return primary;
+    if (previous && previous !== primary && attached(cp)) {
+      if (fontkitOf(previous).hasGlyphForCodePoint(cp)) return previous;
+    }
+    if (fontkitOf(primary).hasGlyphForCodePoint(cp)) return primary;
+    const script = scriptOf(cp);
+    if (script) {
+      const face = scriptFace(script, primary.id.startsWith("NotoSerif"), bold);
+      if (face && fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
+    }
+    if (cp >= 0x2e80 || (cp >= 0x1100 && cp <= 0x11ff)) {
+      for (const kind of this.cjkOrder) {
+        const face = FACES.cjk[kind][bold ? 1 : 0];
+        if (fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
+      }
+    }
+    for (const name of SYMBOLS) {
+      const face = scriptFace(name, false, bold);
+      if (face && fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
     }
     return primary;
   }
 }
 
+const bidi = bidiFactory();
+
+const RTL =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202b\u202e\u2067]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
 /**
- * pdf-lib maps text to glyphs by shaping it with every feature of the face, which costs most of a
- * print's time, then draws without the shaped positions anyway. The scripts printed here need no
- * shaping: each character maps to its glyph, as the widths are measured.
+ * The bidirectional embedding level of each UTF-16 unit of a paragraph, its direction taken from
+ * its first strong character; null when nothing in it runs right to left.
  */
-function withoutShaping(font: PDFFont): void {
-  const inner = (
-    font as unknown as { embedder?: { font?: { glyphForCodePoint(cp: number): unknown; layout: unknown } } }
-  ).embedder?.font;
-  if (!inner) return;
-  const glyphs = new Map<number, unknown>();
-  inner.layout = (text: string) => {
-    const out: unknown[] = [];
-    for (const ch of text) {
-      const cp = ch.codePointAt(0)!;
-      let g = glyphs.get(cp);
-      if (g === undefined) {
-        g = inner.glyphForCodePoint(cp);
-        glyphs.set(cp, g);
-      }
-      out.push(g);
-    }
-    return { glyphs: out, positions: [] };
-  };
+export function embeddingLevels(text: string): Uint8Array | null {
+  return RTL.test(text) ? bidi.getEmbeddingLevels(text).levels : null;
 }
 
-/** The faces of one document, embedded on first use, with widths measured once per text. */
+/** The character drawn for a code point in a right-to-left run: its mirror image, if it has one. */
+export function mirrored(ch: string): string {
+  return bidi.getMirroredCharacter(ch) ?? ch;
+}
+
+/** Whether a text needs the shaper: a script whose glyphs depend on their neighbours. */
+export const needsShaping = (text: string) => COMPLEX.test(text);
+
+/**
+ * The faces of one document: widths measured once per text, texts of complex scripts shaped
+ * once, and the faces embedded as subsets of the glyphs shown when the document is finished.
+ */
 export class DocumentFonts {
-  private embedded = new Map<string, PDFFont>();
+  private embedded = new Map<string, PdfFace>();
   private advances = new Map<string, Map<number, number>>();
-  constructor(private readonly doc: PDFDocument) {
-    doc.registerFontkit(fontkit);
-  }
-  async font(face: FaceSpec): Promise<PDFFont> {
+  private glyphIds = new Map<string, Map<number, number>>();
+  private shapedRuns = new Map<string, Shaped>();
+  constructor(private readonly doc: PDFDocument) {}
+
+  /** The face's PDF font, its objects written by `finish`. */
+  pdfFace(face: FaceSpec): PdfFace {
     let f = this.embedded.get(face.id);
     if (!f) {
-      f = await this.doc.embedFont(bytesOf(face), { subset: face.subset });
-      withoutShaping(f);
+      f = new PdfFace(this.doc, fontkitOf(face), () => bytesOf(face), !face.subset);
       this.embedded.set(face.id, f);
     }
     return f;
   }
-  /**
-   * Width of the text at size 1: the sum of its characters' advances. Shaping each text costs as
-   * much as drawing it; substitutions that change an advance (ligatures) are rare in these faces.
-   */
-  width(face: FaceSpec, text: string): number {
+
+  /** Writes every embedded face; the document is complete afterwards. */
+  finish(): void {
+    for (const f of this.embedded.values()) f.finish();
+  }
+
+  /** A complex-script text shaped in a face, in visual order for a right-to-left run. */
+  shape(face: FaceSpec, text: string, rtl: boolean): Shaped {
+    const key = `${face.id}\u0000${rtl ? 1 : 0}${text}`;
+    let s = this.shapedRuns.get(key);
+    if (!s) {
+      s = shape(face.id, () => bytesOf(face), text, rtl);
+      this.shapedRuns.set(key, s);
+    }
+    return s;
+  }
+
+  /** The glyph and advance (font units) the face maps a code point to, for texts not shaped. */
+  glyph(face: FaceSpec, cp: number): { gid: number; advance: number; upem: number } {
+    let gids = this.glyphIds.get(face.id);
+    if (!gids) {
+      gids = new Map();
+      this.glyphIds.set(face.id, gids);
+    }
+    let gid = gids.get(cp);
+    const f = fontkitOf(face);
+    if (gid === undefined) {
+      gid = f.glyphForCodePoint(cp).id;
+      gids.set(cp, gid);
+    }
+    return { gid, advance: this.advance(face, cp) * f.unitsPerEm, upem: f.unitsPerEm };
+  }
+
+  private advance(face: FaceSpec, cp: number): number {
     let advances = this.advances.get(face.id);
     if (!advances) {
       advances = new Map();
       this.advances.set(face.id, advances);
     }
-    const f = fontkitOf(face);
+    let a = advances.get(cp);
+    if (a === undefined) {
+      const f = fontkitOf(face);
+      a = f.glyphForCodePoint(cp).advanceWidth / f.unitsPerEm;
+      advances.set(cp, a);
+    }
+    return a;
+  }
+
+  /**
+   * Width of the text at size 1. Complex scripts take their shaped advances; other texts the sum
+   * of their characters' advances, as they are drawn.
+   */
+  width(face: FaceSpec, text: string, rtl = false): number {
+    if (COMPLEX.test(text)) return this.shape(face, text, rtl).width;
     let w = 0;
     for (let i = 0; i < text.length; i++) {
       let cp = text.charCodeAt(i);
       if (cp >= 0xd800 && cp < 0xdc00 && i + 1 < text.length) cp = text.codePointAt(i++)!;
-      let a = advances.get(cp);
-      if (a === undefined) {
-        a = f.glyphForCodePoint(cp).advanceWidth / f.unitsPerEm;
-        advances.set(cp, a);
-      }
-      w += a;
+      w += this.advance(face, cp);
     }
     return w;
   }

@@ -2,14 +2,16 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument } from "pdf-lib";
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFOperator, type PDFRawStream } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { DescriptionError, readRichDescription, readSimpleDescription } from "./description";
-import { DocumentFonts, FACES, type FaceSpec } from "./fonts";
+import { DocumentFonts, FACES, FaceChooser, type FaceSpec, needsShaping } from "./fonts";
 import { pageTexts, readBack } from "./readBack.test-support";
 import { renderRich, renderSimple } from "./render";
 import { RenderPool } from "./renderPool";
+import { loadShaper } from "./shaping";
 import { displayLineHeight, richBlocks } from "./text";
+import { textOperators } from "./textOps";
 
 const MM = 2.8346456663999997;
 const A4 = { paperWidth: 210 * MM, paperHeight: 297 * MM };
@@ -301,7 +303,124 @@ describe("simple print descriptions", () => {
   });
 });
 
+const hasPoppler = spawnSync("pdftoppm", ["-v"]).status === 0;
+
+function poppler(tool: "pdftotext" | "pdftoppm", pdf: Uint8Array, args: string[]) {
+  const dir = mkdtempSync(join(tmpdir(), "zv-print-"));
+  writeFileSync(join(dir, "a.pdf"), pdf);
+  const out = tool === "pdftotext" ? ["-"] : [];
+  const run = spawnSync(tool, [...args, join(dir, "a.pdf"), ...out], { maxBuffer: 1 << 26 });
+  return { out: run.stdout, errors: run.stderr.toString() };
+}
+
+// pdftotext marks right-to-left runs with embedding controls; the words are what counts.
+const extracted = (pdf: Uint8Array) =>
+  poppler("pdftotext", pdf, [])
+    .out.toString()
+    .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, "")
+    .split("\n")
+    .map((l) => l.trim())
+    .filter(Boolean);
+
+/** Whether a gray raster (binary PGM) has any dark pixel. */
+function inked(pgm: Buffer): boolean {
+  const header = /^P5\s+\d+\s+\d+\s+\d+\s/.exec(pgm.toString("latin1", 0, 40));
+  if (!header) throw new Error(`not a gray raster: ${pgm.toString("latin1", 0, 20)}`);
+  for (let i = header[0].length; i < pgm.length; i++) if (pgm[i]! < 128) return true;
+  return false;
+}
+
+/** The glyph codes the pages show, read from their content streams. */
+async function shownCodes(pdf: Uint8Array): Promise<string[]> {
+  const doc = await PDFDocument.load(pdf);
+  const codes: string[] = [];
+  for (const page of doc.getPages()) {
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
+    for (const ref of streams) {
+      const stream = doc.context.lookup(ref) as PDFRawStream;
+      const text = Buffer.from(decodePDFRawStream(stream).decode()).toString("latin1");
+      for (const m of text.matchAll(/\[([^\]]*)\] TJ/g))
+        for (const h of m[1]!.matchAll(/<([0-9a-f]*)>/gi)) codes.push(...(h[1]!.match(/.{4}/g) ?? []));
+    }
+  }
+  return codes;
+}
+
+describe("scripts", { timeout: 60_000 }, () => {
+  const one = (t: string, extra: Record<string, unknown> = {}) =>
+    renderRich(readRichDescription({ name: "t.pdf", ...A4, sections: [section([text(30, t, extra)])] }));
+
+  it.skipIf(!hasPoppler).each([
+    ["Arabic", "مرحبا بالعالم"],
+    ["Arabic with a ligature and vowel marks", "مَرْحَبًا لا بِكُمْ"],
+    ["Hebrew", "שלום עולם"],
+    ["Hebrew with vowel points", "שָׁלוֹם עֲלֵיכֶם"],
+    ["Hebrew within Latin", "Total amount: שלום"],
+    ["Devanagari", "नमस्ते दुनिया हिन्दी"],
+    ["Devanagari conjuncts and vowel signs", "क्षत्रिय कि की"],
+    ["Thai", "สวัสดีชาวโลก ที่นี่"],
+    ["Greek", "Ελληνικά γράμματα"],
+    ["Chinese", "中文汉字测试"],
+  ])("%s prints in its face and reads back in reading order", async (_, sample) => {
+    const pdf = await one(sample);
+    expect(extracted(pdf)).toEqual([sample]);
+    const codes = await shownCodes(pdf);
+    expect(codes.length).toBeGreaterThan(0);
+    // Code 0 is the missing glyph's box.
+    expect(codes).not.toContain("0000");
+    expect(inked(poppler("pdftoppm", pdf, ["-r", "36", "-gray"]).out)).toBe(true);
+  });
+
+  it.skipIf(!hasPoppler)("embeds only the glyphs a CJK text uses", async () => {
+    const pdf = await one("中文汉字");
+    expect(pdf.length).toBeLessThan(30_000);
+    expect(extracted(pdf)).toEqual(["中文汉字"]);
+  });
+
+  it.skipIf(!hasPoppler)("keeps a page of Latin, CJK, Arabic and Devanagari small", async () => {
+    const samples = [
+      "Invoice for the month, with thanks",
+      "中文汉字测试 日本語のテキスト",
+      "فاتورة الشهر مع الشكر",
+      "महीने का चालान धन्यवाद सहित",
+    ];
+    const objects = samples.map((t, i) => text(30 + 15 * i, t));
+    const pdf = await renderRich(readRichDescription({ name: "t.pdf", ...A4, sections: [section(objects)] }));
+    expect(pdf.length).toBeLessThan(200_000);
+    expect(extracted(pdf)).toEqual(samples);
+  });
+
+  // Word boxes as pdftotext places them: each line's left and right end.
+  const lineEnds = (pdf: Uint8Array) =>
+    [
+      ...poppler("pdftotext", pdf, ["-bbox-layout"])
+        .out.toString()
+        .matchAll(/<line xMin="([\d.]+)"[^>]*xMax="([\d.]+)"/g),
+    ].map((m) => [Number(m[1]), Number(m[2])]);
+
+  it.skipIf(!hasPoppler).each([
+    ["right", "यह एक लंबा हिंदी वाक्य है जो कई पंक्तियों में लपेटा जाना चाहिए और सही ढंग से संरेखित होना चाहिए"],
+    ["justify", "هذا نص عربي طويل يجب أن يلتف على عدة أسطر داخل الصندوق الضيق دون أن يتجاوز حافته"],
+  ])("wraps and aligns shaped text by its shaped widths (%s)", async (align, sample) => {
+    const left = 20 * MM;
+    const right = 80 * MM;
+    const pdf = await one(sample, { w: 60 * MM, h: 100 * MM, textAlign: align, fontSize: 12 });
+    const ends = lineEnds(pdf);
+    expect(ends.length).toBeGreaterThan(2);
+    expect(extracted(pdf).join(" ")).toBe(sample);
+    // Every line but a justified paragraph's last meets the right edge; none passes it.
+    for (const [i, [x0, x1]] of ends.entries()) {
+      expect(x0).toBeGreaterThanOrEqual(left - 0.5);
+      expect(x1).toBeLessThanOrEqual(right + 0.5);
+      if (align === "right" || i < ends.length - 1) expect(x1).toBeGreaterThan(right - 1);
+      if (align === "justify" && i < ends.length - 1) expect(x0).toBeLessThan(left + 1);
+    }
+  });
+});
+
 describe("embedded faces", () => {
+  const fallback = (ch: string) => new FaceChooser("").faceFor(ch.codePointAt(0)!, FACES.sans.regular, false);
   const samples: [string, FaceSpec, string][] = [
     ["Latin", FACES.sans.regular, "Latin äöü ÆØÅ"],
     ["Greek", FACES.sans.bold, "Ελληνικά"],
@@ -309,13 +428,31 @@ describe("embedded faces", () => {
     ["Japanese", FACES.cjk.jp[0], "日本語のテキスト"],
     ["Chinese", FACES.cjk.sc[0], "中文汉字"],
     ["Chinese (traditional)", FACES.cjk.tc[0], "中文漢字"],
+    ["Chinese (bold)", FACES.cjk.sc[1], "中文汉字"],
+    ["Arabic", fallback("ا"), "مَرْحَبًا لا"],
+    ["Devanagari", fallback("क"), "क्षत्रिय हिन्दी"],
   ];
-  const hasPoppler = spawnSync("pdftoppm", ["-v"]).status === 0;
   const draw = async (face: FaceSpec, sample: string, subset: boolean) => {
+    await loadShaper();
     const doc = await PDFDocument.create();
     const fonts = new DocumentFonts(doc);
-    const font = await fonts.font({ ...face, id: `${face.id}-${subset}`, subset });
-    doc.addPage([300, 60]).drawText(sample, { x: 10, y: 25, size: 18, font });
+    const spec = { ...face, id: `${face.id}-${subset}`, subset };
+    const page = doc.addPage([300, 60]);
+    const name = page.node.newFontDictionary("F", fonts.pdfFace(spec).ref).toString();
+    const rtl = /[\u0590-\u08ff]/.test(sample);
+    const shaped = needsShaping(sample) ? fonts.shape(spec, sample, rtl) : null;
+    const fragment = {
+      text: sample,
+      face: spec,
+      size: 18,
+      underline: false,
+      width: 0,
+      isSpace: false,
+      level: rtl ? 1 : 0,
+      shaped,
+    };
+    page.pushOperators(PDFOperator.of(textOperators(fonts, name, [fragment], 10, 25, 0) as never));
+    fonts.finish();
     return doc.save();
   };
   const raster = (pdf: Uint8Array) => {
@@ -326,12 +463,13 @@ describe("embedded faces", () => {
   };
 
   it.skipIf(!hasPoppler).each(samples)(
-    "%s: the embedding used draws the same glyphs as the whole face",
+    "%s: the subset draws the same glyphs as the whole face",
     { timeout: 60_000 },
     async (_, face, sample) => {
       const whole = raster(await draw(face, sample, false));
       const used = raster(await draw(face, sample, face.subset));
       expect(used.errors).not.toMatch(/Syntax Error/);
+      expect(inked(Buffer.from(used.pixels, "latin1"))).toBe(true);
       expect(used.pixels === whole.pixels).toBe(true);
     },
   );

@@ -4,7 +4,9 @@ import {
   type PDFDocument,
   PDFDocument as PDFDocumentClass,
   type PDFImage,
+  PDFOperator,
   type PDFPage,
+  type PDFRef,
   popGraphicsState,
   pushGraphicsState,
   rectangle,
@@ -21,8 +23,18 @@ import {
   type TableBox,
   type TextBox,
 } from "./description";
-import { DocumentFonts } from "./fonts";
-import { type BaseStyle, type Block, type Line, layoutLines, plainBlocks, richBlocks } from "./text";
+import { DocumentFonts, FACES, type FaceSpec } from "./fonts";
+import { loadShaper } from "./shaping";
+import {
+  type BaseStyle,
+  type Block,
+  type Fragment,
+  type Line,
+  layoutLines,
+  plainBlocks,
+  richBlocks,
+} from "./text";
+import { textOperators } from "./textOps";
 
 /** Image bytes by the description's address; an address not here draws an empty box. */
 export type ImageBytes = ReadonlyMap<string, Uint8Array>;
@@ -102,6 +114,9 @@ interface Context {
   images: ImageBytes;
   embedded: Map<Uint8Array, PDFImage | null>;
   pages: number;
+  /** Resource names of the fonts and opacities a page uses. */
+  names: WeakMap<PDFPage, Map<string, string>>;
+  opacities: Map<number, PDFRef>;
 }
 
 function boxOp(o: PrintObject, x: number, top: number, w: number, h: number): BoxOp | null {
@@ -493,13 +508,57 @@ async function imageOf(ctx: Context, bytes: Uint8Array): Promise<PDFImage | null
   return image;
 }
 
-async function drawText(
+function resourceName(ctx: Context, page: PDFPage, key: string, add: () => { toString(): string }): string {
+  let names = ctx.names.get(page);
+  if (!names) {
+    names = new Map();
+    ctx.names.set(page, names);
+  }
+  let name = names.get(key);
+  if (!name) {
+    name = add().toString();
+    names.set(key, name);
+  }
+  return name;
+}
+
+function fontName(ctx: Context, page: PDFPage, face: FaceSpec): string {
+  return resourceName(ctx, page, `font:${face.id}`, () =>
+    page.node.newFontDictionary("F", ctx.fonts.pdfFace(face).ref),
+  );
+}
+
+/** Shows fragments of one face and size in the op's colour. */
+function showText(
   ctx: Context,
   page: PDFPage,
-  op: TextOp,
-  pageNo: number,
-  pages: number,
-): Promise<void> {
+  frags: Fragment[],
+  x: number,
+  y: number,
+  color: Colour,
+  extra: number,
+) {
+  const face = frags[0]!.face;
+  const font = fontName(ctx, page, face);
+  let state = "";
+  if (color.opacity < 1) {
+    const opacity = Math.round(color.opacity * 1000) / 1000;
+    const gs = resourceName(ctx, page, `gs:${opacity}`, () => {
+      let ref = ctx.opacities.get(opacity);
+      if (!ref) {
+        ref = ctx.doc.context.register(ctx.doc.context.obj({ Type: "ExtGState", ca: opacity, CA: opacity }));
+        ctx.opacities.set(opacity, ref);
+      }
+      return page.node.newExtGState("GS", ref);
+    });
+    state = `${gs} gs `;
+  }
+  const c = color.color as { red: number; green: number; blue: number };
+  const ops = `q ${state}${c.red} ${c.green} ${c.blue} rg ${textOperators(ctx.fonts, font, frags, x, y, extra)} Q`;
+  page.pushOperators(PDFOperator.of(ops as never));
+}
+
+function drawText(ctx: Context, page: PDFPage, op: TextOp, pageNo: number, pages: number): void {
   const H = page.getHeight();
   if (op.clip) {
     page.pushOperators(
@@ -515,8 +574,10 @@ async function drawText(
     let frags = line.fragments;
     if (frags.some((f) => f.text.includes("$page"))) {
       frags = frags.map((f) => {
+        if (!f.text.includes("$page")) return f;
         const text = pageTokens(f.text, pageNo, pages);
-        return { ...f, text, width: ctx.fonts.width(f.face, text) * f.size };
+        const shaped = f.shaped ? ctx.fonts.shape(f.face, text, f.level % 2 === 1) : null;
+        return { ...f, text, shaped, width: (shaped?.width ?? ctx.fonts.width(f.face, text)) * f.size };
       });
     }
     const width = frags.reduce((s, f) => s + f.width, 0);
@@ -529,44 +590,29 @@ async function drawText(
     else if (op.align === "justify" && line.justify && spaces > 0) extra = (avail - width) / spaces;
     if (line.bullet && frags[0]) {
       const f = frags[0];
-      page.drawText(line.bullet, {
-        x: x - f.size * 1.1,
-        y: baseline,
-        size: f.size,
-        font: await ctx.fonts.font(f.face),
-        color: op.color.color,
-        opacity: op.color.opacity,
-      });
+      const face = [...line.bullet].every((ch) => ctx.fonts.glyph(f.face, ch.codePointAt(0)!).gid !== 0)
+        ? f.face
+        : FACES.sans.regular;
+      const bullet: Fragment = { ...f, face, text: line.bullet, shaped: null, level: 0, isSpace: false };
+      showText(ctx, page, [bullet], x - f.size * 1.1, baseline, op.color, 0);
     }
-    // Runs of one face and size draw as one text; justified spaces split them.
+    // Runs of one face and size draw as one text.
     let i = 0;
     while (i < frags.length) {
       const f = frags[i]!;
       let j = i + 1;
-      let text = f.text;
       let w = f.width;
-      if (!extra) {
-        while (
-          j < frags.length &&
-          frags[j]!.face === f.face &&
-          frags[j]!.size === f.size &&
-          frags[j]!.underline === f.underline
-        ) {
-          text += frags[j]!.text;
-          w += frags[j]!.width;
-          j++;
-        }
+      while (
+        j < frags.length &&
+        frags[j]!.face === f.face &&
+        frags[j]!.size === f.size &&
+        frags[j]!.underline === f.underline
+      ) {
+        w += frags[j]!.width + (frags[j]!.isSpace ? extra : 0);
+        j++;
       }
-      if (!f.isSpace || j > i + 1) {
-        page.drawText(text, {
-          x,
-          y: baseline,
-          size: f.size,
-          font: await ctx.fonts.font(f.face),
-          color: op.color.color,
-          opacity: op.color.opacity,
-        });
-      }
+      if (f.isSpace) w += extra;
+      showText(ctx, page, frags.slice(i, j), x, baseline, op.color, extra);
       if (f.underline) {
         page.drawLine({
           start: { x, y: baseline - f.size * 0.12 },
@@ -576,7 +622,7 @@ async function drawText(
           opacity: op.color.opacity,
         });
       }
-      x += w + (f.isSpace ? extra : 0);
+      x += w;
       i = j;
     }
     y += line.height;
@@ -625,8 +671,22 @@ async function drawOp(ctx: Context, page: PDFPage, op: Op, pageNo: number, pages
 }
 
 async function newContext(images: ImageBytes): Promise<Context> {
+  await loadShaper();
   const doc = await PDFDocumentClass.create();
-  return { doc, fonts: new DocumentFonts(doc), images, embedded: new Map(), pages: 0 };
+  return {
+    doc,
+    fonts: new DocumentFonts(doc),
+    images,
+    embedded: new Map(),
+    pages: 0,
+    names: new WeakMap(),
+    opacities: new Map(),
+  };
+}
+
+function save(ctx: Context): Promise<Uint8Array> {
+  ctx.fonts.finish();
+  return ctx.doc.save({ useObjectStreams: false });
 }
 
 function countPage(ctx: Context): void {
@@ -657,7 +717,7 @@ export async function renderRich(d: RichDescription, images: ImageBytes = new Ma
     }
   }
   if (d.sections.length === 0) ctx.doc.addPage([d.paperWidth, d.paperHeight]);
-  return ctx.doc.save({ useObjectStreams: false });
+  return save(ctx);
 }
 
 /** The PDF of a table view's description: head and foot lines on every page, the table scaled to the page. */
@@ -768,5 +828,5 @@ export async function renderSimple(d: SimpleDescription): Promise<Uint8Array> {
     for (const ops of body[p]!) for (const op of ops) await drawOp(ctx, page, op, p + 1, body.length);
   }
   ctx.doc.setTitle(d.name.replace(/\.pdf$/i, ""));
-  return ctx.doc.save({ useObjectStreams: false });
+  return save(ctx);
 }

@@ -36,3 +36,16 @@ export function faceOfCollection(collection: Buffer, index: number): Buffer {
   });
   return out;
 }
+
+/** The bytes of one table of a font file, or null when it has none. */
+export function sfntTable(font: Buffer, tag: string): Buffer | null {
+  const numTables = font.readUInt16BE(4);
+  for (let t = 0; t < numTables; t++) {
+    const entry = 12 + 16 * t;
+    if (font.toString("latin1", entry, entry + 4) === tag) {
+      const offset = font.readUInt32BE(entry + 8);
+      return font.subarray(offset, offset + font.readUInt32BE(entry + 12));
+    }
+  }
+  return null;
+}

@@ -1,4 +1,12 @@
-import { type DocumentFonts, FaceChooser, type FaceSpec, metricsOf } from "./fonts";
+import {
+  type DocumentFonts,
+  embeddingLevels,
+  FaceChooser,
+  type FaceSpec,
+  metricsOf,
+  needsShaping,
+} from "./fonts";
+import type { Shaped } from "./shaping";
 
 export interface Run {
   text: string;
@@ -31,6 +39,10 @@ export interface Fragment {
   underline: boolean;
   width: number;
   isSpace: boolean;
+  /** Bidirectional level: odd levels run right to left. */
+  level: number;
+  /** The glyphs of a complex-script text, in visual order; null for texts drawn character by character. */
+  shaped: Shaped | null;
 }
 
 export interface Line {
@@ -155,13 +167,52 @@ export function richBlocks(html: string, style: BaseStyle): Block[] {
   return blocks;
 }
 
+const BREAKS =
+  /[ \u00a0]+|[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]|[^ \u00a0\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]+/g;
+// Scripts written without spaces between words: their words come from the dictionary breaker.
+const UNSPACED = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]/;
+let wordSegmenter: Intl.Segmenter | undefined;
+let graphemeSegmenter: Intl.Segmenter | undefined;
+
 /** Words, spaces and single CJK characters: the places a line may break. */
 function tokens(text: string): string[] {
-  return (
-    text.match(
-      /[ \u00a0]+|[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]|[^ \u00a0\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]+/g,
-    ) ?? []
-  );
+  const out = text.match(BREAKS) ?? [];
+  if (!UNSPACED.test(text)) return out;
+  wordSegmenter ??= new Intl.Segmenter("th", { granularity: "word" });
+  return out.flatMap((t) => (UNSPACED.test(t) ? [...wordSegmenter!.segment(t)].map((s) => s.segment) : [t]));
+}
+
+/** The pieces a word too wide for a line may break into: characters, or clusters where they combine. */
+function breakUnits(text: string): string[] {
+  if (!needsShaping(text) && !/\p{M}/u.test(text)) return [...text];
+  graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return [...graphemeSegmenter.segment(text)].map((s) => s.segment);
+}
+
+/** Fragments in the order they are drawn from left to right: runs of higher levels reversed. */
+export function visualOrder<T extends { level: number }>(items: T[]): T[] {
+  let max = 0;
+  let lowestOdd = 255;
+  for (const f of items) {
+    if (f.level > max) max = f.level;
+    if (f.level % 2 === 1 && f.level < lowestOdd) lowestOdd = f.level;
+  }
+  if (max === 0) return items;
+  const out = items.slice();
+  for (let level = max; level >= lowestOdd; level--) {
+    for (let i = 0; i < out.length; ) {
+      if (out[i]!.level < level) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < out.length && out[j]!.level >= level) j++;
+      const run = out.slice(i, j).reverse();
+      out.splice(i, j - i, ...run);
+      i = j;
+    }
+  }
+  return out;
 }
 
 /** Lays blocks out into lines of the given width. */
@@ -182,34 +233,51 @@ export function layoutLines(
     let current: Fragment[] = [];
     let used = 0;
     let maxSize = 0;
-    const pieces = (text: string, run: Run, size: number): Fragment[] => {
+    const levels = embeddingLevels(block.runs.map((r) => r.text).join(""));
+    // Pieces of one face and one direction; `offset` is the text's place in the block.
+    const pieces = (text: string, run: Run, size: number, offset: number): Fragment[] => {
       const primary = chooser.primary(base.fontFamily, run.bold, run.italic);
       const out: Fragment[] = [];
       let start = 0;
       let face: FaceSpec | null = null;
+      let level = 0;
       let i = 0;
       for (const ch of text) {
-        const f = chooser.faceFor(ch.codePointAt(0)!, primary, run.bold);
-        if (face && f !== face) {
-          out.push(frag(text.slice(start, i), face, size, run.underline));
+        const f = chooser.faceFor(ch.codePointAt(0)!, primary, run.bold, face);
+        const l = levels ? levels[offset + i]! : 0;
+        if (face && (f !== face || l !== level)) {
+          out.push(frag(text.slice(start, i), face, size, run.underline, level));
           start = i;
         }
         face = f;
+        level = l;
         i += ch.length;
       }
-      if (face && start < text.length) out.push(frag(text.slice(start), face, size, run.underline));
+      if (face && start < text.length) out.push(frag(text.slice(start), face, size, run.underline, level));
       return out;
     };
-    const frag = (text: string, face: FaceSpec, size: number, underline: boolean): Fragment => ({
-      text,
-      face,
-      size,
-      underline,
-      width: fonts.width(face, text) * size,
-      isSpace: /^[ \u00a0]+$/.test(text),
-    });
+    const frag = (
+      text: string,
+      face: FaceSpec,
+      size: number,
+      underline: boolean,
+      level: number,
+    ): Fragment => {
+      const shaped = needsShaping(text) ? fonts.shape(face, text, level % 2 === 1) : null;
+      return {
+        text,
+        face,
+        size,
+        underline,
+        width: (shaped ? shaped.width : fonts.width(face, text)) * size,
+        isSpace: /^[ \u00a0]+$/.test(text),
+        level,
+        shaped,
+      };
+    };
     const flush = (justify: boolean) => {
       while (current.length && current[current.length - 1]!.isSpace) used -= current.pop()!.width;
+      if (levels) current = visualOrder(current);
       const size = maxSize || base.fontSize;
       const height = size * lh;
       const content = (primaryMetrics.ascent + primaryMetrics.descent) * size;
@@ -227,10 +295,12 @@ export function layoutLines(
       maxSize = 0;
     };
     const startIndex = lines.length;
+    let offset = 0;
     for (const run of block.runs) {
       const size = base.fontSize * run.scale;
       for (const token of tokens(run.text)) {
-        const parts = pieces(token, run, size);
+        const parts = pieces(token, run, size, offset);
+        offset += token.length;
         const w = parts.reduce((s, p) => s + p.width, 0);
         const isSpace = parts.length === 1 && parts[0]!.isSpace;
         if (isSpace && current.length === 0) continue;
@@ -238,8 +308,8 @@ export function layoutLines(
         if (w > avail + 1e-6 && !isSpace) {
           // A word wider than the line breaks between characters.
           for (const part of parts) {
-            for (const ch of part.text) {
-              const c = frag(ch, part.face, size, run.underline);
+            for (const ch of breakUnits(part.text)) {
+              const c = frag(ch, part.face, size, run.underline, part.level);
               if (used + c.width > avail + 1e-6 && current.length > 0) flush(true);
               current.push(c);
               used += c.width;
