@@ -173,12 +173,15 @@ for (const device of DEVICES) {
         ]);
       expect(ghost).toEqual(["0.7", "1000", true]);
       expect(await source.count()).toBe(1);
+      // The copy lies over the item after the rest: the item shows that it was picked up.
+      expect(await source.getAttribute("class")).toContain("zv-fe-lifted");
       expect(await page.locator(".drop-hover").count()).toBe(1);
       expect(await inner.evaluate((el) => el.classList.contains("drop-hover"))).toBe(true);
       if (device.touch) await touch(page, "touchEnd", []);
       else await page.mouse.up();
       // The target held a block: nothing moved.
       expect(await page.locator(".zv-fe-ghost").count()).toBe(0);
+      expect(await page.locator(".zv-fe-lifted").count()).toBe(0);
       expect(await page.locator(".drop-hover").count()).toBe(0);
       await okay(page, device);
       expect(await fixtureLog(page)).toEqual([["okay", "(1+(2*3))", "(1+(2*3))"]]);

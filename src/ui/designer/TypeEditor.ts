@@ -491,6 +491,11 @@ export class TypeEditor {
           const id = source.dataset.drop;
           if (id) void this.dropAt(id, index);
         },
+        // A tap adds the element where a drop below the last row would.
+        tap: (source) => {
+          const id = source.dataset.drop;
+          if (id && !this.dropping) void this.dropAt(id, this.table.sorted.length);
+        },
       }),
       listDrag({
         context: this.list,
@@ -515,7 +520,8 @@ export class TypeEditor {
 
   /** Drops a template or target ("data:<n>", "ui:<base>", "table:<tid>", "remote:<db>:<tid>") at a row index. */
   async dropAt(id: string, position: number): Promise<void> {
-    if (this.closed) return;
+    // One drop at a time: a second one before the first's settings opened would add a field without them.
+    if (this.closed || this.dropping) return;
     let created: unknown;
     this.dropping = true;
     try {

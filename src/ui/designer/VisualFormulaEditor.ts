@@ -90,6 +90,7 @@ export class VisualFormulaEditor {
   private selectedTab: PaletteTabId;
   private stack: PathEntry[];
   private ghost: HTMLElement | undefined;
+  private lifted: HTMLElement | undefined;
   private interactables: { unset(): void }[] = [];
   private pending: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
@@ -375,6 +376,9 @@ export class VisualFormulaEditor {
     ghost.dataset.y = "0";
     document.body.append(ghost);
     this.ghost = ghost;
+    // After a rest the copy lies exactly over the item: the item shows that it was picked up.
+    source.classList.add("zv-fe-lifted");
+    this.lifted = source;
   }
 
   private moveGhost(dx: number, dy: number): void {
@@ -390,6 +394,8 @@ export class VisualFormulaEditor {
   private endGhost(): void {
     this.ghost?.remove();
     this.ghost = undefined;
+    this.lifted?.classList.remove("zv-fe-lifted");
+    this.lifted = undefined;
   }
 
   private onDrop(dragged: Element, targetEl: Element): void {

@@ -13,6 +13,8 @@ export interface ListDragOptions {
   drop(source: HTMLElement, index: number): void;
   /** A drag starts and ends (taps are ignored in between). */
   dragging?(on: boolean): void;
+  /** A tap on an item, not a drag. */
+  tap?(source: HTMLElement): void;
 }
 
 /** Starts the drags; the answer ends them. */
@@ -90,5 +92,44 @@ export function listDrag(options: ListDragOptions): { unset(): void } {
       },
     },
   });
-  return { unset: () => drags.unset() };
+  // A finger that moves more sideways than up or down drags, else it scrolls its list: the first
+  // move decides, before the browser starts a scroll that would cancel the drag.
+  let steer: { x: number; y: number; drag?: boolean } | undefined;
+  const onStart = (event: TouchEvent) => {
+    const t = event.touches[0];
+    const item = (event.target as Element | null)?.closest?.(options.selector);
+    steer = t && event.touches.length === 1 && item ? { x: t.clientX, y: t.clientY } : undefined;
+  };
+  const onMove = (event: TouchEvent) => {
+    const t = event.touches[0];
+    if (!steer || !t) return;
+    if (steer.drag === undefined) {
+      const dx = Math.abs(t.clientX - steer.x);
+      const dy = Math.abs(t.clientY - steer.y);
+      steer.drag = dx * 2 >= dy;
+    }
+    if (steer.drag && event.cancelable) event.preventDefault();
+  };
+  const onEnd = () => {
+    steer = undefined;
+  };
+  options.context.addEventListener("touchstart", onStart, { passive: true });
+  options.context.addEventListener("touchmove", onMove, { passive: false });
+  options.context.addEventListener("touchend", onEnd);
+  options.context.addEventListener("touchcancel", onEnd);
+
+  const tap = options.tap;
+  if (tap)
+    drags.on("tap", (event: { currentTarget: EventTarget | null }) =>
+      tap(event.currentTarget as HTMLElement),
+    );
+  return {
+    unset: () => {
+      drags.unset();
+      options.context.removeEventListener("touchstart", onStart);
+      options.context.removeEventListener("touchmove", onMove);
+      options.context.removeEventListener("touchend", onEnd);
+      options.context.removeEventListener("touchcancel", onEnd);
+    },
+  };
 }

@@ -88,6 +88,9 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
     latest.current.onSignal?.(signal);
   };
   const onBlur = () => {
+    // Chromium blurs an input it removes: when the owner itself ended the edit, that is no signal,
+    // and answering it would render the owner again in the middle of its own render.
+    if (!latest.current.isEdit) return;
     if (!latest.current.disabled) latest.current.onSignal?.("blur");
   };
   const hasIcon = startIcon !== undefined && startIcon !== "";

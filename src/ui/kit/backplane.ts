@@ -1,7 +1,7 @@
 /** The full-page backdrop under page-built modals. */
 import { makeDiv } from "../../native/elements";
 import { ANIMATION_MS } from "./animations";
-import { type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
+import { escapeFromFields, type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
 
 export interface BackplaneOptions {
   /** Replaces the default handling of Escape. */
@@ -51,11 +51,15 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
   const element = makeDiv(classes.join(" "), document.body) as Backplane;
 
   if (closable) {
-    element.addEventListener("touchstart", (event) => {
+    // A mouse too: the tablet page also runs on machines with one.
+    const outside = (event: Event) => {
       const target = event.target as Element | null;
       if (target === element || target?.classList.contains("zv-popdown-container")) close();
-    });
+    };
+    element.addEventListener("touchstart", outside);
+    element.addEventListener("mousedown", outside);
   }
+  escapeFromFields(element);
   if (options.zIndex !== undefined && options.zIndex !== null) element.style.zIndex = String(options.zIndex);
 
   setTimeout(() => {

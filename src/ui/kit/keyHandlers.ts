@@ -60,6 +60,17 @@ export function isEditableTarget(target: EventTarget | null | undefined): boolea
   return false;
 }
 
+/**
+ * Hands Escape pressed in a field inside a modal's element to the top entry, as if the field had no
+ * focus: a field that uses Escape itself stops it or prevents its default first.
+ */
+export function escapeFromFields(modal: HTMLElement): void {
+  modal.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented || !isEditableTarget(event.target)) return;
+    topKeyHandler()?.keydown?.(event);
+  });
+}
+
 function hasTextSelection(): boolean {
   const selection = typeof getSelection === "function" ? getSelection() : null;
   return selection !== null && selection.type !== "None" && selection.toString() !== "";

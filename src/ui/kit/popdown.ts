@@ -2,7 +2,7 @@
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/elements";
 import { ANIMATION_MS } from "./animations";
-import { type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
+import { escapeFromFields, type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
 
 /** " " small space, "-" flexible space, "---" line break, "cancel", "okay", or a button. */
 export type PopdownButton = string | { caption: string; cls?: string; click?: () => void };
@@ -50,10 +50,14 @@ export function popdown(options: PopdownOptions = {}): PopdownHandle {
   };
   const closeWithOptions = () => close(options.close);
 
-  $backplane.addEventListener("touchstart", (event) => {
+  // A mouse too: the tablet page also runs on machines with one.
+  const outside = (event: Event) => {
     if (options.closable === false) return;
     if (event.target === $backplane || event.target === $container) closeWithOptions();
-  });
+  };
+  $backplane.addEventListener("touchstart", outside);
+  $backplane.addEventListener("mousedown", outside);
+  escapeFromFields($backplane);
 
   if (options.head !== undefined && options.head !== null) {
     makeDiv("zv-section-head", $pane).textContent = String(options.head);
@@ -88,12 +92,43 @@ function appendToken(bar: HTMLElement, token: PopdownButton, closeWithOptions: (
         role: "button",
       });
       button.textContent = token === "okay" ? getLocale().okay : getLocale().cancel;
-      button.addEventListener("click", closeWithOptions);
+      onPress(button, closeWithOptions);
     }
     return;
   }
   if (token === null || typeof token !== "object") return;
   const button = makeDiv(`zv-button-text ${token.cls || "plain"}`, bar, { role: "button" });
   button.textContent = String(token.caption ?? "");
-  button.addEventListener("click", () => token.click?.());
+  onPress(button, () => token.click?.());
+}
+
+const TAP_SLOP_PX = 10;
+const CLICK_AFTER_TAP_MS = 1000;
+
+/**
+ * Calls back on a click, or on a finger lifted where it went down: after a touch drag Chromium may
+ * leave out the click of the next tap, and a button that needs a second tap looks broken.
+ */
+function onPress(button: HTMLElement, callback: () => void): void {
+  let down: { id: number; x: number; y: number } | undefined;
+  let tappedAt = Number.NEGATIVE_INFINITY;
+  button.addEventListener("pointerdown", (event) => {
+    down =
+      event.pointerType === "mouse" ? undefined : { id: event.pointerId, x: event.clientX, y: event.clientY };
+  });
+  button.addEventListener("pointercancel", () => {
+    down = undefined;
+  });
+  button.addEventListener("pointerup", (event) => {
+    const d = down;
+    down = undefined;
+    if (!d || d.id !== event.pointerId || Math.hypot(event.clientX - d.x, event.clientY - d.y) > TAP_SLOP_PX)
+      return;
+    tappedAt = event.timeStamp;
+    callback();
+  });
+  button.addEventListener("click", (event) => {
+    // The click that follows a tap belongs to it.
+    if (event.timeStamp - tappedAt > CLICK_AFTER_TAP_MS) callback();
+  });
 }

@@ -1,0 +1,95 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppBrowser } from "./harness/appBrowser";
+import { seedDeviceDatabase } from "./harness/bootHarness";
+import { deviceDesign } from "./harness/deviceData";
+import { tap, touch } from "./harness/touch";
+
+const app = useAppBrowser();
+
+const DESIGN = deviceDesign(2, {
+  A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
+});
+
+const settings = (page: Page) => page.locator(".zv-field-settings");
+const rows = (page: Page) => page.locator(".zv-type-editor__row").allTextContents();
+const template = (page: Page, label: string) =>
+  page
+    .locator(".zv-type-editor__template", {
+      has: page.locator(".zv-type-editor__label", { hasText: new RegExp(`^${label}$`) }),
+    })
+    .first();
+
+const center = async (l: Locator) => {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+};
+
+/** One finger on the element's middle, lifted there. */
+async function tapOn(page: Page, l: Locator): Promise<void> {
+  const c = await center(l);
+  await tap(page, c.x, c.y);
+}
+
+/** A finger that moves at once, in a few quick steps, and lifts at the end. */
+async function quickDrag(page: Page, from: Locator, to: { x: number; y: number }): Promise<void> {
+  const a = await center(from);
+  await touch(page, "touchStart", [a]);
+  for (let i = 1; i <= 4; i++)
+    await touch(page, "touchMove", [{ x: a.x + ((to.x - a.x) * i) / 4, y: a.y + ((to.y - a.y) * i) / 4 }]);
+  await touch(page, "touchEnd", []);
+}
+
+/** Waits until nothing slides or fades: taps land where the finger aims. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+
+/** Confirms the open field settings with one tap on OK. */
+async function okay(page: Page): Promise<void> {
+  await settled(page);
+  const ok = page.locator(".zv-popdown .zv-button-text.blue", { hasText: /^OK$/ }).last();
+  // A tall dialog scrolls in its container.
+  await ok.evaluate((el) => el.scrollIntoView({ block: "nearest" }));
+  await tapOn(page, ok);
+  await settings(page).waitFor({ state: "detached" });
+}
+
+describe("the table designer on the tablet page, by touch", () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await app.boot({
+      prepare: (root) => seedDeviceDatabase(root, "Work", DESIGN),
+      database: "Work",
+      tablet: true,
+      viewport: { width: 1024, height: 768 },
+      hasTouch: true,
+      hover: "none",
+      timeout: 15_000,
+    }));
+    await page.locator(".zv-admin-button").tap();
+    await page.locator(".home-table-tile--add .home-table-tile__main").tap();
+    await page.locator(".zv-type-editor").waitFor();
+    await settled(page);
+  });
+  afterAll(() => app.closeAll());
+
+  it("adds one field and opens its settings for each quick drag, and for a tap on a field type", async () => {
+    const want: string[] = [];
+    for (const label of ["Text", "Number", "Formula", "Text", "Date", "Number"]) {
+      const list = (await page.locator(".zv-type-editor__list").boundingBox())!;
+      await template(page, label).evaluate((el) => el.scrollIntoView({ block: "center" }));
+      await quickDrag(page, template(page, label), { x: list.x + list.width / 2, y: list.y + 20 });
+      await settings(page).waitFor();
+      // The first tap after the drag closes the settings.
+      await okay(page);
+      const caption = want.includes(label) ? `${label} 2` : label;
+      want.unshift(caption);
+      expect(await rows(page)).toEqual(want);
+    }
+    await template(page, "Email").evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await tapOn(page, template(page, "Email"));
+    await settings(page).waitFor();
+    await okay(page);
+    expect(await rows(page)).toEqual([...want, "Email"]);
+  });
+});
