@@ -1,26 +1,9 @@
-import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
+import { DOCX, docx } from "./docx.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
-/** A Word document of the given paragraphs, made here. */
-function docx(paragraphs: string[]): Uint8Array {
-  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`).join("");
-  return zipSync({
-    "[Content_Types].xml": strToU8(
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-    ),
-    "_rels/.rels": strToU8(
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-    ),
-    "word/document.xml": strToU8(
-      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
-    ),
-  });
-}
-
-const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
 
 describe("the document service", { timeout: 60_000 }, () => {
@@ -92,9 +75,10 @@ describe("the document service", { timeout: 60_000 }, () => {
         templateData: { name: "Ann Lee", total: 42 },
         carboneOptions: {},
       });
-      expect([one.status, one.text]).toEqual([200, expect.any(String)]);
-      expect(one.text).toMatch(/^[0-9a-f]{24}$/);
-      const plain = pageTexts((await readBack(await download(one.text))).pages).join(" ");
+      // The id is a JSON text value, as the client reads every answer.
+      expect(one.status).toBe(200);
+      expect(JSON.parse(one.text)).toMatch(/^[0-9a-f]{24}$/);
+      const plain = pageTexts((await readBack(await download(JSON.parse(one.text)))).pages).join(" ");
       expect(plain).toMatch(/Dear Ann Lee.*Total 42/);
       expect(plain).not.toContain(TEST_PRINT_WATERMARK);
 
@@ -117,7 +101,7 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: {},
       });
       expect(all.status).toBe(200);
-      const text = pageTexts((await readBack(await download(all.text))).pages).join(" ");
+      const text = pageTexts((await readBack(await download(JSON.parse(all.text)))).pages).join(" ");
       expect(text).toMatch(/Ann owes 1.*Bob owes 2.*Cy owes 3/);
 
       const locked = await post(`${dbid}/services/carbone`, {
@@ -126,7 +110,7 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: { pdfPassword: "pw" },
       });
       expect(locked.status).toBe(200);
-      await expect(readBack(await download(locked.text))).rejects.toMatchObject({
+      await expect(readBack(await download(JSON.parse(locked.text)))).rejects.toMatchObject({
         name: "PasswordException",
       });
 
@@ -136,7 +120,7 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: { testPrint: true },
       });
       expect(test.status).toBe(200);
-      const marked = pageTexts((await readBack(await download(test.text))).pages).join(" ");
+      const marked = pageTexts((await readBack(await download(JSON.parse(test.text)))).pages).join(" ");
       expect(marked).toContain(TEST_PRINT_WATERMARK);
       expect(marked).toMatch(/Dear Ann Lee/);
     },

@@ -70,6 +70,8 @@ interface Carbone {
   ): void;
 }
 let carbone: Carbone | undefined;
+/** Whether the converter is set up; stopping it needs a new set-up before the next render. */
+let converterReady = false;
 /** The folder of the real `soffice` binary on PATH, which carbone looks for as soffice.bin. */
 function officeProgramDir(): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
@@ -93,7 +95,10 @@ const carboneModule = (): Carbone => {
     } finally {
       process.env.PATH = path;
     }
+  }
+  if (!converterReady) {
     carbone.set({ factories: 1, startFactory: false, converterFactoryTimeout: 120_000 });
+    converterReady = true;
   }
   return carbone;
 };
@@ -102,6 +107,8 @@ const carboneModule = (): Carbone => {
 export function stopCarbone(): Promise<void> {
   if (!carbone) return Promise.resolve();
   const converter = createRequire(import.meta.url)("carbone/lib/converter") as { exit(cb: () => void): void };
+  // After an exit the converter queues work without ever starting LibreOffice again.
+  converterReady = false;
   return new Promise((resolve) => converter.exit(() => resolve()));
 }
 
@@ -280,11 +287,12 @@ export function registerCarboneRoutes(
     atomicWrite(folder(team.id, row.id, "documents", `${id}.pdf`), pdf);
     return id;
   };
+  // The client reads every answer as JSON: the id goes as a JSON text value.
   app.post("/:teamId/:dbid/services/carbone", { bodyLimit: MAX_DATA_BYTES + 1024 }, async (req, reply) =>
-    reply.type("text/plain").send(await render(req, false)),
+    reply.type("application/json").send(JSON.stringify(await render(req, false))),
   );
   app.post("/:teamId/:dbid/services/carbone/all", { bodyLimit: MAX_DATA_BYTES + 1024 }, async (req, reply) =>
-    reply.type("text/plain").send(await render(req, true)),
+    reply.type("application/json").send(JSON.stringify(await render(req, true))),
   );
 
   app.get("/:teamId/:dbid/print/carbone/:id", async (req, reply) => {

@@ -253,12 +253,29 @@ function render(
   const send = many ? database.renderAllCarbone : database.renderCarbone;
   if (!send) return done(carboneNotSupportedText());
   send.call(database, report.id, data, options, (err, id) => {
-    if (err) {
-      ports.alert(String(err));
-      return done(`Carbone render error: ${String(err)}`);
+    // An answer without a document id is a failed render, not a print.
+    const error = err ?? (typeof id === "string" && id !== "" ? undefined : "No document id in the answer");
+    if (error) {
+      ports.alert(errorText(error));
+      return done(`Carbone render error: ${errorText(error)}`);
     }
-    done(undefined, String(id ?? ""));
+    done(undefined, id as string);
   });
+}
+
+/** The text of an error: a thrown error's message, a server's {message} answer, or the text itself. */
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : String(err);
+}
+
+/** Previews the rendered document; a failed download still reaches the callback. */
+function preview(database: CarboneDatabase, id: string, callback: Done<string>): void {
+  void (database.previewCarbone?.(id) ?? Promise.resolve()).then(
+    () => callback(),
+    (err: unknown) => callback(errorText(err)),
+  );
 }
 
 type Mode = "preview" | "save";
@@ -300,7 +317,7 @@ function printOne(
         callback(undefined, database.downloadCarboneURL?.(id));
         return;
       }
-      void (database.previewCarbone?.(id) ?? Promise.resolve()).then(() => callback());
+      preview(database, id, callback);
     });
   })();
 }
@@ -360,7 +377,7 @@ export function printAllCarboneReport(
           callback(err);
           return;
         }
-        void (database.previewCarbone?.(id) ?? Promise.resolve()).then(() => callback());
+        preview(database, id, callback);
       },
     );
   })();
