@@ -275,7 +275,7 @@ function errorText(err: unknown): string {
 }
 
 /** Previews the rendered document; a failed download still reaches the callback. */
-function preview(database: CarboneDatabase, id: string, callback: Done<string>): void {
+function preview(database: CarboneDatabase, id: string, callback: Done): void {
   void (database.previewCarbone?.(id) ?? Promise.resolve()).then(
     () => callback(),
     (err: unknown) => callback(errorText(err)),
@@ -321,7 +321,7 @@ function printOne(
         callback(undefined, database.downloadCarboneURL?.(id));
         return;
       }
-      preview(database, id, callback);
+      preview(database, id, (err) => callback(err));
     });
   })();
 }
