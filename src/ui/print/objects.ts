@@ -294,6 +294,14 @@ export class RDObject {
   }
 }
 
+/**
+ * Text that a layout text prints as written. Layout texts have no escape for a brace, so each "{"
+ * becomes a formula part giving "{": no part of the text runs, and a lone "}" is plain text.
+ */
+export function literalLayoutText(text: string): string {
+  return text.replaceAll("{", '{"{"}');
+}
+
 /** Text with formula parts; "$page" and "$pages" print as the page number and count. */
 export class RDText extends RDObject {
   text: string;
