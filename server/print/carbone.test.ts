@@ -22,7 +22,13 @@ describe("the document service", { timeout: 60_000 }, () => {
     });
     return { status: res.status, text: await res.text() };
   };
-  const upload = async (reportId: string, name: string, type: string, bytes: Uint8Array, user = owner) => {
+  const uploadAnswer = async (
+    reportId: string,
+    name: string,
+    type: string,
+    bytes: Uint8Array,
+    user = owner,
+  ) => {
     const form = new FormData();
     form.set("name", name);
     form.set("reportId", reportId);
@@ -32,8 +38,9 @@ describe("the document service", { timeout: 60_000 }, () => {
       headers: { authorization: user.authorization },
       body: form,
     });
-    return res.status;
+    return { status: res.status, text: await res.text() };
   };
+  const upload = async (...args: Parameters<typeof uploadAnswer>) => (await uploadAnswer(...args)).status;
   const download = async (id: string) => {
     const res = await fetch(`${s.url}/${teamId}/${dbid}/print/carbone/${id}`, {
       headers: { authorization: owner.authorization },
@@ -51,14 +58,28 @@ describe("the document service", { timeout: 60_000 }, () => {
     dbid = JSON.parse((await post("root/databases/create", { dbname: "Sales" })).text).id;
   });
 
+  // The template box's rule: the content type, else the name, else the first bytes.
   it.each([
-    ["letter.docx", DOCX, 200],
-    ["letter.docx", "application/octet-stream", 200],
-    ["letter.exe", "application/octet-stream", 400],
-    ["letter.docx", "text/html", 400],
-    ["page.html", "text/html", 200],
-  ])("takes %s as %s: %d", async (name, type, status) => {
-    expect(await upload("rep1", name, type, docx(["x"]))).toBe(status);
+    ["letter.docx", DOCX, docx(["x"]), 200],
+    ["letter.docx", "application/octet-stream", docx(["x"]), 200],
+    ["template", "application/octet-stream", docx(["x"]), 200],
+    ["data.txt", "application/xml", new TextEncoder().encode("<a>{d.x}</a>"), 200],
+    ["setup.exe", "application/octet-stream", new TextEncoder().encode("MZ"), 400],
+    ["page.html", "text/html", new TextEncoder().encode("<html><body>x</body></html>"), 400],
+  ])("takes %s as %s: %d", async (name, type, bytes, status) => {
+    expect(await upload("rep1", name, type, bytes)).toBe(status);
+  });
+
+  it("names the kinds it fills when it refuses a file", async () => {
+    const answer = await uploadAnswer(
+      "rep1",
+      "setup.exe",
+      "application/octet-stream",
+      new TextEncoder().encode("MZ"),
+    );
+    expect(JSON.parse(answer.text).message).toBe(
+      "setup.exe is not a template the document service fills (doc, docx, xml, xhtml, odt, ods, odp, xlsx, pptx, odg, idml)",
+    );
   });
 
   it("takes templates from admins only", async () => {

@@ -17,6 +17,12 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  CARBONE_TEMPLATE_EXTENSIONS,
+  carboneTemplateKind,
+  getContentType,
+  TEMPLATE_HEAD_BYTES,
+} from "../../src/core/index";
 import type { ServerContext } from "../context";
 import type { DatabaseStore } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
@@ -29,21 +35,6 @@ const MAX_DATA_BYTES = 32 * 1024 * 1024;
 const MAX_RECORDS = 1000;
 /** How long a handed-out template address stays valid. */
 export const TEMPLATE_LINK_MS = 5 * 60_000;
-
-/** The template kinds the service fills, by extension with the content types they arrive as. */
-export const TEMPLATE_KINDS: Record<string, readonly string[]> = {
-  docx: ["application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
-  xlsx: ["application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
-  pptx: ["application/vnd.openxmlformats-officedocument.presentationml.presentation"],
-  odt: ["application/vnd.oasis.opendocument.text"],
-  ods: ["application/vnd.oasis.opendocument.spreadsheet"],
-  odp: ["application/vnd.oasis.opendocument.presentation"],
-  odg: ["application/vnd.oasis.opendocument.graphics"],
-  html: ["text/html"],
-  xhtml: ["application/xhtml+xml"],
-  xml: ["application/xml", "text/xml"],
-  txt: ["text/plain"],
-};
 
 export const NO_LIBREOFFICE =
   "LibreOffice (soffice) is not installed on this server; the document service cannot render";
@@ -116,15 +107,6 @@ interface TemplateMeta {
   ext: string;
   name: string;
   contentType: string;
-}
-
-function kindOf(name: string, contentType: string): string | undefined {
-  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase();
-  if (!ext || !Object.hasOwn(TEMPLATE_KINDS, ext)) return undefined;
-  const type = contentType.split(";")[0]!.trim().toLowerCase();
-  // Generic types come from pickers that cannot tell; the extension then decides.
-  if (type && type !== "application/octet-stream" && !TEMPLATE_KINDS[ext]!.includes(type)) return undefined;
-  return ext;
 }
 
 export const TEST_PRINT_WATERMARK = "Test print";
@@ -238,12 +220,16 @@ export function registerCarboneRoutes(
     const reportId = reportOf(fields.reportId);
     if (!file || file.bytes.length === 0) throw badRequest("file missing");
     const name = (fields.name || file.name).slice(0, 255);
-    const ext = kindOf(name, file.type);
-    if (!ext) throw badRequest(`Unsupported template kind: ${name}`);
+    // The rule the template box applies when the file is chosen.
+    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes.subarray(0, TEMPLATE_HEAD_BYTES));
+    if (!ext)
+      throw badRequest(
+        `${name} is not a template the document service fills (${CARBONE_TEMPLATE_EXTENSIONS.join(", ")})`,
+      );
     atomicWrite(folder(team.id, row.id, "templates", `${reportId}.${ext}`), file.bytes);
     atomicWrite(
       folder(team.id, row.id, "templates", `${reportId}.json`),
-      JSON.stringify({ ext, name, contentType: TEMPLATE_KINDS[ext]![0] } satisfies TemplateMeta),
+      JSON.stringify({ ext, name, contentType: getContentType(ext) } satisfies TemplateMeta),
     );
     return { reportId, name };
   });
