@@ -11,7 +11,7 @@ beforeAll(() => initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f,
 
 const design: SchemaDocument = {
   version: 1,
-  nextTypeId: 2,
+  nextTypeId: 3,
   dateFix: "disabled",
   types: {
     A: {
@@ -20,6 +20,15 @@ const design: SchemaDocument = {
       fields: {
         B: { base: "string", caption: "Name" },
         C: { base: "file", caption: "Photo" },
+        D: { base: "rev", caption: "Fittings", refTypeId: "B", refFieldId: "C" },
+      },
+    },
+    B: {
+      nextFieldId: 4,
+      caption: "Fittings",
+      fields: {
+        B: { base: "file", caption: "Scan" },
+        C: { base: "ref", caption: "Room", refTypeId: "A", refFieldId: "D" },
       },
     },
   },
@@ -36,6 +45,9 @@ async function deviceRoom() {
   await call((done) => db.saveFileBase64(room._id, PNG, "photo.png", done));
   await call((done) => db.saveFileBase64(room._id, PNG, "extra.png", done));
   db.update(room._id, "C", "photo.png");
+  const fitting = await createIn(db, "B", { C: Number(/[0-9]+$/.exec(String(room._id))![0]) });
+  await call((done) => db.saveFileBase64(fitting._id, PNG, "sink.png", done));
+  db.update(fitting._id, "B", "sink.png");
   return { db: db as unknown as PrintRunDatabase, nid: room._id as string };
 }
 
@@ -45,6 +57,7 @@ const layout = {
   objects: [
     { base: "text", x: 20, y: 20, w: 100, h: 10, text: "{B}" },
     { base: "imagefield", x: 20, y: 40, w: 60, h: 60, fid: "C" },
+    { base: "rev", x: 20, y: 110, w: 170, h: 6, expression: "D" },
   ],
 };
 
@@ -55,7 +68,7 @@ const loaded = async (db: PrintRunDatabase, nid: string, bridge?: ReturnType<typ
 };
 
 describe("printing a layout on a device database", () => {
-  it("renders the image field and attachments with the files' addresses", async () => {
+  it("renders the image field, the attachments and a list's file cells with the files' addresses", async () => {
     const { db, nid } = await deviceRoom();
     const d = await (await loaded(db, nid)).renderPaper();
     const urls = (d.sections[0]!.objects as { base: string; url?: string }[])
@@ -63,6 +76,10 @@ describe("printing a layout on a device database", () => {
       .map((o) => o.url);
     expect(urls).toHaveLength(2);
     for (const url of urls) expect(url).toMatch(/(photo|extra)\.png/);
+    const table = (d.sections[0]!.objects as { base: string; rows?: string[][] }[]).find(
+      (o) => o.base === "table",
+    );
+    expect(table?.rows?.flat().find((c) => c.includes("sink"))).toMatch(/sink\.png/);
   });
 
   it.each([
