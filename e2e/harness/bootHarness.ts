@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { ServerConfig } from "../../server/context";
 import { type ReferenceServer, startReferenceServer } from "../../server/index";
-import { createTeam, signUp } from "../../server/testing";
+import { createTeam, signUp, type TestUser } from "../../server/testing";
 import type { ShellSettings } from "../../shell/natives/nativeObjects";
 import { type DevServer, startDevServer } from "../../shell/transport/startDevServer";
 
@@ -117,7 +117,8 @@ export function seedDeviceDatabase(root: string, name: string, design: unknown, 
 
 /**
  * Signs a new user up on the rig's reference server with a team and one database of this design,
- * whose records (and reports) the user's first push brings; gives the team's and database's ids.
+ * whose records (and reports) the user's first push brings; gives the team's and database's ids,
+ * and the user for requests of the test's own.
  */
 export async function seedTeamDatabase(
   rig: BootRig,
@@ -125,7 +126,7 @@ export async function seedTeamDatabase(
   names: { team: string; database: string },
   design: unknown,
   push: Record<string, unknown>,
-): Promise<{ teamId: string; dbId: string }> {
+): Promise<{ teamId: string; dbId: string; user: TestUser }> {
   const user = await signUp(rig.server, who.email, { password: who.password });
   const teamId = await createTeam(rig.server, user, names.team);
   const hooks = rig.server.hooks as any;
@@ -138,5 +139,5 @@ export async function seedTeamDatabase(
     true,
   );
   if (outcome.kind !== "applied") throw new Error(`seedTeamDatabase: the push was ${outcome.kind}`);
-  return { teamId, dbId };
+  return { teamId, dbId, user };
 }

@@ -1,26 +1,9 @@
-import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
+import { DOCX, docx } from "./docx.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
-/** A Word document of the given paragraphs, made here. */
-function docx(paragraphs: string[]): Uint8Array {
-  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`).join("");
-  return zipSync({
-    "[Content_Types].xml": strToU8(
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-    ),
-    "_rels/.rels": strToU8(
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-    ),
-    "word/document.xml": strToU8(
-      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
-    ),
-  });
-}
-
-const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
 
 describe("the document service", { timeout: 60_000 }, () => {
@@ -39,7 +22,13 @@ describe("the document service", { timeout: 60_000 }, () => {
     });
     return { status: res.status, text: await res.text() };
   };
-  const upload = async (reportId: string, name: string, type: string, bytes: Uint8Array, user = owner) => {
+  const uploadAnswer = async (
+    reportId: string,
+    name: string,
+    type: string,
+    bytes: Uint8Array,
+    user = owner,
+  ) => {
     const form = new FormData();
     form.set("name", name);
     form.set("reportId", reportId);
@@ -49,8 +38,9 @@ describe("the document service", { timeout: 60_000 }, () => {
       headers: { authorization: user.authorization },
       body: form,
     });
-    return res.status;
+    return { status: res.status, text: await res.text() };
   };
+  const upload = async (...args: Parameters<typeof uploadAnswer>) => (await uploadAnswer(...args)).status;
   const download = async (id: string) => {
     const res = await fetch(`${s.url}/${teamId}/${dbid}/print/carbone/${id}`, {
       headers: { authorization: owner.authorization },
@@ -68,14 +58,28 @@ describe("the document service", { timeout: 60_000 }, () => {
     dbid = JSON.parse((await post("root/databases/create", { dbname: "Sales" })).text).id;
   });
 
+  // The template box's rule: the content type, else the name, else the first bytes.
   it.each([
-    ["letter.docx", DOCX, 200],
-    ["letter.docx", "application/octet-stream", 200],
-    ["letter.exe", "application/octet-stream", 400],
-    ["letter.docx", "text/html", 400],
-    ["page.html", "text/html", 200],
-  ])("takes %s as %s: %d", async (name, type, status) => {
-    expect(await upload("rep1", name, type, docx(["x"]))).toBe(status);
+    ["letter.docx", DOCX, docx(["x"]), 200],
+    ["letter.docx", "application/octet-stream", docx(["x"]), 200],
+    ["template", "application/octet-stream", docx(["x"]), 200],
+    ["data.txt", "application/xml", new TextEncoder().encode("<a>{d.x}</a>"), 200],
+    ["setup.exe", "application/octet-stream", new TextEncoder().encode("MZ"), 400],
+    ["page.html", "text/html", new TextEncoder().encode("<html><body>x</body></html>"), 400],
+  ])("takes %s as %s: %d", async (name, type, bytes, status) => {
+    expect(await upload("rep1", name, type, bytes)).toBe(status);
+  });
+
+  it("names the kinds it fills when it refuses a file", async () => {
+    const answer = await uploadAnswer(
+      "rep1",
+      "setup.exe",
+      "application/octet-stream",
+      new TextEncoder().encode("MZ"),
+    );
+    expect(JSON.parse(answer.text).message).toBe(
+      "setup.exe is not a template the document service fills (doc, docx, xml, xhtml, odt, ods, odp, xlsx, pptx, odg, idml)",
+    );
   });
 
   it("takes templates from admins only", async () => {
@@ -92,9 +96,10 @@ describe("the document service", { timeout: 60_000 }, () => {
         templateData: { name: "Ann Lee", total: 42 },
         carboneOptions: {},
       });
-      expect([one.status, one.text]).toEqual([200, expect.any(String)]);
-      expect(one.text).toMatch(/^[0-9a-f]{24}$/);
-      const plain = pageTexts((await readBack(await download(one.text))).pages).join(" ");
+      // The id is a JSON text value, as the client reads every answer.
+      expect(one.status).toBe(200);
+      expect(JSON.parse(one.text)).toMatch(/^[0-9a-f]{24}$/);
+      const plain = pageTexts((await readBack(await download(JSON.parse(one.text)))).pages).join(" ");
       expect(plain).toMatch(/Dear Ann Lee.*Total 42/);
       expect(plain).not.toContain(TEST_PRINT_WATERMARK);
 
@@ -117,7 +122,7 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: {},
       });
       expect(all.status).toBe(200);
-      const text = pageTexts((await readBack(await download(all.text))).pages).join(" ");
+      const text = pageTexts((await readBack(await download(JSON.parse(all.text)))).pages).join(" ");
       expect(text).toMatch(/Ann owes 1.*Bob owes 2.*Cy owes 3/);
 
       const locked = await post(`${dbid}/services/carbone`, {
@@ -126,7 +131,7 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: { pdfPassword: "pw" },
       });
       expect(locked.status).toBe(200);
-      await expect(readBack(await download(locked.text))).rejects.toMatchObject({
+      await expect(readBack(await download(JSON.parse(locked.text)))).rejects.toMatchObject({
         name: "PasswordException",
       });
 
@@ -136,7 +141,7 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: { testPrint: true },
       });
       expect(test.status).toBe(200);
-      const marked = pageTexts((await readBack(await download(test.text))).pages).join(" ");
+      const marked = pageTexts((await readBack(await download(JSON.parse(test.text)))).pages).join(" ");
       expect(marked).toContain(TEST_PRINT_WATERMARK);
       expect(marked).toMatch(/Dear Ann Lee/);
     },

@@ -17,6 +17,12 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  CARBONE_TEMPLATE_EXTENSIONS,
+  carboneTemplateKind,
+  getContentType,
+  TEMPLATE_HEAD_BYTES,
+} from "../../src/core/index";
 import type { ServerContext } from "../context";
 import type { DatabaseStore } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
@@ -29,21 +35,6 @@ const MAX_DATA_BYTES = 32 * 1024 * 1024;
 const MAX_RECORDS = 1000;
 /** How long a handed-out template address stays valid. */
 export const TEMPLATE_LINK_MS = 5 * 60_000;
-
-/** The template kinds the service fills, by extension with the content types they arrive as. */
-export const TEMPLATE_KINDS: Record<string, readonly string[]> = {
-  docx: ["application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
-  xlsx: ["application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
-  pptx: ["application/vnd.openxmlformats-officedocument.presentationml.presentation"],
-  odt: ["application/vnd.oasis.opendocument.text"],
-  ods: ["application/vnd.oasis.opendocument.spreadsheet"],
-  odp: ["application/vnd.oasis.opendocument.presentation"],
-  odg: ["application/vnd.oasis.opendocument.graphics"],
-  html: ["text/html"],
-  xhtml: ["application/xhtml+xml"],
-  xml: ["application/xml", "text/xml"],
-  txt: ["text/plain"],
-};
 
 export const NO_LIBREOFFICE =
   "LibreOffice (soffice) is not installed on this server; the document service cannot render";
@@ -70,6 +61,8 @@ interface Carbone {
   ): void;
 }
 let carbone: Carbone | undefined;
+/** Whether the converter is set up; stopping it needs a new set-up before the next render. */
+let converterReady = false;
 /** The folder of the real `soffice` binary on PATH, which carbone looks for as soffice.bin. */
 function officeProgramDir(): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
@@ -93,7 +86,10 @@ const carboneModule = (): Carbone => {
     } finally {
       process.env.PATH = path;
     }
+  }
+  if (!converterReady) {
     carbone.set({ factories: 1, startFactory: false, converterFactoryTimeout: 120_000 });
+    converterReady = true;
   }
   return carbone;
 };
@@ -102,6 +98,8 @@ const carboneModule = (): Carbone => {
 export function stopCarbone(): Promise<void> {
   if (!carbone) return Promise.resolve();
   const converter = createRequire(import.meta.url)("carbone/lib/converter") as { exit(cb: () => void): void };
+  // After an exit the converter queues work without ever starting LibreOffice again.
+  converterReady = false;
   return new Promise((resolve) => converter.exit(() => resolve()));
 }
 
@@ -109,15 +107,6 @@ interface TemplateMeta {
   ext: string;
   name: string;
   contentType: string;
-}
-
-function kindOf(name: string, contentType: string): string | undefined {
-  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase();
-  if (!ext || !Object.hasOwn(TEMPLATE_KINDS, ext)) return undefined;
-  const type = contentType.split(";")[0]!.trim().toLowerCase();
-  // Generic types come from pickers that cannot tell; the extension then decides.
-  if (type && type !== "application/octet-stream" && !TEMPLATE_KINDS[ext]!.includes(type)) return undefined;
-  return ext;
 }
 
 export const TEST_PRINT_WATERMARK = "Test print";
@@ -231,12 +220,16 @@ export function registerCarboneRoutes(
     const reportId = reportOf(fields.reportId);
     if (!file || file.bytes.length === 0) throw badRequest("file missing");
     const name = (fields.name || file.name).slice(0, 255);
-    const ext = kindOf(name, file.type);
-    if (!ext) throw badRequest(`Unsupported template kind: ${name}`);
+    // The rule the template box applies when the file is chosen.
+    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes.subarray(0, TEMPLATE_HEAD_BYTES));
+    if (!ext)
+      throw badRequest(
+        `${name} is not a template the document service fills (${CARBONE_TEMPLATE_EXTENSIONS.join(", ")})`,
+      );
     atomicWrite(folder(team.id, row.id, "templates", `${reportId}.${ext}`), file.bytes);
     atomicWrite(
       folder(team.id, row.id, "templates", `${reportId}.json`),
-      JSON.stringify({ ext, name, contentType: TEMPLATE_KINDS[ext]![0] } satisfies TemplateMeta),
+      JSON.stringify({ ext, name, contentType: getContentType(ext) } satisfies TemplateMeta),
     );
     return { reportId, name };
   });
@@ -280,11 +273,12 @@ export function registerCarboneRoutes(
     atomicWrite(folder(team.id, row.id, "documents", `${id}.pdf`), pdf);
     return id;
   };
+  // The client reads every answer as JSON: the id goes as a JSON text value.
   app.post("/:teamId/:dbid/services/carbone", { bodyLimit: MAX_DATA_BYTES + 1024 }, async (req, reply) =>
-    reply.type("text/plain").send(await render(req, false)),
+    reply.type("application/json").send(JSON.stringify(await render(req, false))),
   );
   app.post("/:teamId/:dbid/services/carbone/all", { bodyLimit: MAX_DATA_BYTES + 1024 }, async (req, reply) =>
-    reply.type("text/plain").send(await render(req, true)),
+    reply.type("application/json").send(JSON.stringify(await render(req, true))),
   );
 
   app.get("/:teamId/:dbid/print/carbone/:id", async (req, reply) => {

@@ -213,6 +213,48 @@ describe("the paper", () => {
     expect(m.isDirty).toBe(false);
   });
 
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the caption an imported CSV header can plant
+  const PLANTED = "Plan ${__xss(10)}";
+
+  it("prints captions and the database's name as written, braces included, running none of them", async () => {
+    const braced = new Schema({
+      version: 1,
+      nextTypeId: 2,
+      types: {
+        A: {
+          nextFieldId: 5,
+          caption: PLANTED,
+          fields: {
+            B: { base: "string", caption: "Cost {1+1}", order: 0 },
+            C: { base: "html", caption: "a}b{", order: 1 },
+            D: { base: "rev", caption: "{{x}}", refTypeId: "A", refFieldId: "D", order: 2 },
+          },
+          uis: { E: { base: "head", caption: '{"q"} }{', order: 3 } },
+        },
+      },
+    } as never);
+    braced.compile?.();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const db = { ...(database() as object), schema: braced, name: "Shop {2*3}" } as never;
+    const m = new LayoutModel(db, braced.types.A as never, { tid: "A" }, true);
+    m.createObjects();
+    const texts = m.objects.filter((o) => o.base === "text") as unknown as {
+      load(cb: () => void): void;
+      displayText: string;
+    }[];
+    for (const o of texts) await new Promise<void>((resolve) => o.load(resolve));
+    expect(texts.map((o) => o.displayText).filter((t) => t.includes("{") || t.includes("}"))).toEqual([
+      "Cost {1+1}",
+      "a}b{",
+      "{{x}}",
+      '{"q"} }{',
+      `${PLANTED} `,
+      "Shop {2*3}",
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it("an empty list opens empty; `empty` builds no automatic layout", () => {
     expect(model({ objects: [] }).objects).toHaveLength(0);
     const m = new LayoutModel(database(), schema.types.A as never, { tid: "A" }, true);

@@ -1,5 +1,5 @@
 import { createObject } from "./LayoutPrintRun";
-import type { LayoutDatabase, LayoutHost, RDObject } from "./objects";
+import { type LayoutDatabase, type LayoutHost, literalLayoutText, type RDObject } from "./objects";
 import { type Report, readReport, type StoredObject } from "./Report";
 import { type SnapMode, snapAxis, snapTargets } from "./snapping";
 
@@ -341,7 +341,7 @@ export class LayoutModel implements LayoutHost {
         w: lw,
         h: 6,
         isAutoHeight: false,
-        text: caption,
+        text: literalLayoutText(caption),
         textAlign: "right",
         fontWeight: "bold",
       });
@@ -365,7 +365,7 @@ export class LayoutModel implements LayoutHost {
           w: cw,
           h: 6,
           isAutoHeight: false,
-          text: caption,
+          text: literalLayoutText(caption),
           textAlign: "left",
           fontWeight: "bold",
         });
@@ -392,7 +392,7 @@ export class LayoutModel implements LayoutHost {
           w: cw,
           h: 6,
           isAutoHeight: false,
-          text: caption,
+          text: literalLayoutText(caption),
           textAlign: "center",
           fontWeight: "bold",
         });
@@ -413,8 +413,15 @@ export class LayoutModel implements LayoutHost {
         text,
         textAlign,
       });
-    corner("head", p.marginL, p.marginT, `${this.type.caption ?? ""} {_id}`, "left");
-    corner("head", p.paperWidth - p.marginR - third, p.marginT, this.database.name ?? "", "right");
+    // Captions and the database's name are the user's text, never formulas.
+    corner("head", p.marginL, p.marginT, `${literalLayoutText(this.type.caption ?? "")} {_id}`, "left");
+    corner(
+      "head",
+      p.paperWidth - p.marginR - third,
+      p.marginT,
+      literalLayoutText(this.database.name ?? ""),
+      "right",
+    );
     corner("foot", p.marginL, this.footY, "{now()}", "left");
     corner("foot", p.paperWidth - p.marginR - third, this.footY, "$page / $pages", "right");
   }

@@ -8,6 +8,7 @@ import {
   RDImageField,
   type RDObject,
   RDText,
+  withoutSessionToken,
 } from "./objects";
 import { footYOf, type Report, readReport, type StoredObject } from "./Report";
 import { RDReverse } from "./reverse";
@@ -196,13 +197,11 @@ export class LayoutPrintRun implements LayoutHost {
     const out: Record<string, unknown>[] = [];
     for (const f of files) {
       if (held.has(f.name) || !IMAGE_FILE.test(f.name)) continue;
-      const url = this.database.serverFileURL1?.(`${nid}/${f.name}`) ?? "";
+      const url = (await this.database.serverFileURL1?.(`${nid}/${f.name}`)) ?? "";
       const left = out.length % 2 === 0;
       out.push({
         base: "image",
-        url: url
-          .replace(/([?&])XT=[^&#]*(&?)/, (_, lead: string, rest: string) => (rest ? lead : ""))
-          .replace(/[?&]$/, ""),
+        url: withoutSessionToken(url),
         x: (left ? r.marginL : r.marginL + cell) * MM,
         y: y * MM,
         w: cell * MM,
@@ -218,12 +217,16 @@ export class LayoutPrintRun implements LayoutHost {
     return out;
   }
 
+  /** Prints the current record with preview; calls back with the error of whatever failed. */
   printSingle(callback: Callback = () => {}): void {
     this.bridge?.previewPDFDocument_PREPARE?.();
-    void this.renderPaper().then((d) => {
-      this.bridge?.previewPDFDocumentRich(this.database as never, d);
-      callback();
-    });
+    this.renderPaper().then(
+      (d) => {
+        this.bridge?.previewPDFDocumentRich(this.database as never, d);
+        callback();
+      },
+      (err: unknown) => callback(err),
+    );
   }
 
   /** Every chosen record into one description; the records are loaded before any renders. */
@@ -234,27 +237,35 @@ export class LayoutPrintRun implements LayoutHost {
     }
     this.bridge?.previewPDFDocument_PREPARE?.();
     this.database.loadNodes(this.nids, () => {
-      void (async () => {
+      (async () => {
         let d: RichPrintDescription | undefined;
         for (const nid of this.nids) {
           await new Promise<void>((resolve) => this.loadNid(nid, () => resolve()));
           d = await this.renderPaper(d);
         }
-        this.bridge?.previewPDFDocumentRich(this.database as never, d);
-        callback();
-      })();
+        return d;
+      })().then(
+        (d) => {
+          this.bridge?.previewPDFDocumentRich(this.database as never, d);
+          callback();
+        },
+        (err: unknown) => callback(err),
+      );
     });
   }
 
   printSingleToFile(callback: (error?: unknown, url?: string) => void): void {
-    void this.renderPaper().then((d) => {
-      if (!this.bridge) {
-        callback("No print bridge");
-        return;
-      }
-      this.bridge.savePDFDocumentRich(this.database as never, d, (error, url) =>
-        callback(error, url as string),
-      );
-    });
+    this.renderPaper().then(
+      (d) => {
+        if (!this.bridge) {
+          callback("No print bridge");
+          return;
+        }
+        this.bridge.savePDFDocumentRich(this.database as never, d, (error, url) =>
+          callback(error, url as string),
+        );
+      },
+      (err: unknown) => callback(err),
+    );
   }
 }

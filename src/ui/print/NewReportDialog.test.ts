@@ -50,13 +50,15 @@ function setup(carbone = true, current: Record<string, unknown> = { id: "cur", t
 
 describe("the template kinds", () => {
   it.each([
-    ["application/xml", "data.txt", true],
-    ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", "a.docx", true],
-    ["application/vnd.adobe.indesign-idml-package", "a.idml", true],
-    ["application/pdf", "a.docx", false],
-    ["", "a.docx", false],
-  ])("%s named %s: %s", (type, name, ok) => {
-    expect(isTemplateFile(new File(["x"], name, { type }))).toBe(ok);
+    ["application/xml", "data.txt", "<x/>", true],
+    ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", "a.docx", "x", true],
+    ["application/vnd.adobe.indesign-idml-package", "a.idml", "x", true],
+    ["", "a.docx", "x", true],
+    ["", "template", '<?xml version="1.0"?><a/>', true],
+    ["application/pdf", "a.pdf", "%PDF", false],
+    ["", "notes", "plain words", false],
+  ])("%s named %s: %s", async (type, name, content, ok) => {
+    expect(await isTemplateFile(new File([content], name, { type }))).toBe(ok);
   });
 });
 
@@ -100,10 +102,10 @@ describe("the new-report dialog", () => {
     expect(database.uploadCarbone.mock.calls[0]![0]).toBe("newid1234567");
   });
 
-  it("a file of another content type shows the error and keeps no template", async () => {
+  it("a file that is no template by type, name or content shows the error and keeps no template", async () => {
     const { choose } = setup();
     tap(byTestId("select-switch-dynamic"));
-    choose(new File(["%PDF"], "a.docx", { type: "application/pdf" }));
+    choose(new File(["%PDF"], "a.pdf", { type: "application/pdf" }));
     await screen.findByText("Content type of the selected file is not supported.");
     expect(screen.getByText("Merge data from document")).toBeTruthy();
   });
@@ -114,6 +116,7 @@ describe("the new-report dialog", () => {
     type("Letter");
     tap(byTestId("select-switch-dynamic"));
     choose(new File(["<x/>"], "t.xml", { type: "application/xml" }));
+    await screen.findByText("t.xml");
     tap(button("Create"));
     await waitFor(() => expect(props.alert).toHaveBeenCalledWith("Failed to upload carbone template. 500"));
     expect(database.removeReport.mock.calls[0]![0]).toBe("newid1234567");

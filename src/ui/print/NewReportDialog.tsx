@@ -1,35 +1,31 @@
 /** The dialog that names and starts a new report of the printed record's table. */
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { getContentType, getExtension } from "../../core/model/formats/index";
+import {
+  CARBONE_TEMPLATE_EXTENSIONS,
+  carboneTemplateKind,
+  getContentType,
+  TEMPLATE_HEAD_BYTES,
+} from "../../core/model/formats/index";
 import { getLocale } from "../../l10n/index";
 import { FastClickContainer, ZvNewPopdown, ZvSwitch } from "../kit/index";
 import { newCarboneReport } from "./Report";
 import "./NewReportDialog.css";
 
-/** The template kinds the report service fills, in the order it lists them. */
-export const CARBONE_TEMPLATE_EXTENSIONS = [
-  "doc",
-  "docx",
-  "xml",
-  "xhtml",
-  "odt",
-  "ods",
-  "odp",
-  "xlsx",
-  "pptx",
-  "odg",
-  "idml",
-] as const;
+export { CARBONE_TEMPLATE_EXTENSIONS } from "../../core/model/formats/index";
 
 export const CARBONE_TEMPLATE_TYPES = CARBONE_TEMPLATE_EXTENSIONS.map((ext) => getContentType(ext));
 
 export const CONTENT_TYPE_NOT_SUPPORTED = "Content type of the selected file is not supported.";
 
-/** A chosen file is a template when its content type names one of the kinds; the name does not count. */
-export function isTemplateFile(file: { type?: string }): boolean {
-  const ext = getExtension(file.type);
-  return ext !== undefined && (CARBONE_TEMPLATE_EXTENSIONS as readonly string[]).includes(ext);
+/**
+ * Whether a chosen file is a template, by the rule the server applies on upload: its content type,
+ * else its name, else its first bytes.
+ */
+export async function isTemplateFile(file: Blob & { name?: string }): Promise<boolean> {
+  if (carboneTemplateKind(file)) return true;
+  const head = new Uint8Array(await file.slice(0, TEMPLATE_HEAD_BYTES).arrayBuffer());
+  return carboneTemplateKind(file, head) !== undefined;
 }
 
 type Callback = (error?: unknown) => void;
@@ -98,12 +94,17 @@ export function CarboneTemplateBox(props: {
           const el = e.target as HTMLInputElement;
           const file = el.files?.[0];
           if (!file) return;
-          if (isTemplateFile(file)) {
-            props.setFile(file);
-            setError(false);
-            // The same file may be chosen again after it was cleared.
-            el.value = "";
-          } else setError(true);
+          void isTemplateFile(file).then(
+            (ok) => {
+              if (ok) {
+                props.setFile(file);
+                setError(false);
+                // The same file may be chosen again after it was cleared.
+                el.value = "";
+              } else setError(true);
+            },
+            () => setError(true),
+          );
         }}
       />
       {error ? <div class="zv-template-box__error">{CONTENT_TYPE_NOT_SUPPORTED}</div> : null}

@@ -108,6 +108,31 @@ describe("report-service data", () => {
     });
   });
 
+  it("keeps the data of a record reached again on another path and stops only at its own ancestors", async () => {
+    const tables = {
+      O: [{ id: "B", caption: "Lines", base: "rev", refType: { id: "L" } }],
+      L: [
+        { id: "B", caption: "Product", base: "ref", refType: { id: "P" } },
+        { id: "C", caption: "Order", base: "ref", refType: { id: "O" } },
+      ],
+      P: [{ id: "B", caption: "Name" }],
+    };
+    const rows = {
+      O1: { _id: "O1", B: ["L1", "L2"] },
+      L1: { _id: "L1", B: "P1", C: "O1" },
+      L2: { _id: "L2", B: "P1", C: "O1" },
+      P1: { _id: "P1", B: "Bolt" },
+    };
+    const data = await recordToCarboneData(fakeDatabase(tables, rows), rows.O1, 3);
+    expect(data).toEqual({
+      _id: "O1",
+      Lines: [
+        { _id: "L1", Product: { _id: "P1", Name: "Bolt" }, Order: 1 },
+        { _id: "L2", Product: { _id: "P1", Name: "Bolt" }, Order: 1 },
+      ],
+    });
+  });
+
   it("gives file fields as data addresses, an empty field as empty text and leaves a missing file out", async () => {
     const db = fakeDatabase(
       {

@@ -97,23 +97,27 @@ function nidOf(value: unknown, table: { id: string } | undefined): string | unde
   return undefined;
 }
 
+/** A record on the current path; record numbers repeat across databases. */
+const pathKey = (database: CarboneDatabase, nid: string) => `${database.id ?? ""}/${nid}`;
+
 const ridText = (nid: string) => Number(/[0-9]+$/.exec(nid)?.[0] ?? 0);
 
 /**
  * The data of one record for the report service. References and reverses expand one level deeper
- * until the limit; a record already expanded in this data shows as its record number.
+ * until the limit; a record among its own ancestors (a cycle) shows as its record number, while a
+ * record reached again on another path keeps its data.
  */
 export async function recordToCarboneData(
   database: CarboneDatabase,
   record: Record<string, unknown>,
   limit: number,
   level = 0,
-  seen: Set<string> = new Set(),
+  ancestors: ReadonlySet<string> = new Set(),
 ): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const key of SYSTEM_KEYS) if (key in record) out[key] = record[key];
   const nid = String(record._id ?? "");
-  seen.add(nid);
+  const path = new Set(ancestors).add(pathKey(database, nid));
   const table = database.typeOf?.(nid) ?? database.schema?.types?.[/^[A-Z]+/.exec(nid)?.[0] ?? ""];
   const fields = Object.values(table?.fields ?? {});
   const keys = carboneKeys(fields);
@@ -133,11 +137,11 @@ export async function recordToCarboneData(
       const expand = async (v: unknown) => {
         const related = nidOf(v, field.refType);
         if (!related) return v;
-        if (level + 1 >= depth || seen.has(related) || !target) return ridText(related);
+        if (level + 1 >= depth || !target || path.has(pathKey(target, related))) return ridText(related);
         const rec = (await call<unknown>((done) => target.loadNode(related, done)).catch(() => undefined)) as
           | Record<string, unknown>
           | undefined;
-        return rec ? recordToCarboneData(target, rec, limit, level + 1, seen) : ridText(related);
+        return rec ? recordToCarboneData(target, rec, limit, level + 1, path) : ridText(related);
       };
       if (field.base === "rev") {
         const list: unknown[] = [];
@@ -253,12 +257,29 @@ function render(
   const send = many ? database.renderAllCarbone : database.renderCarbone;
   if (!send) return done(carboneNotSupportedText());
   send.call(database, report.id, data, options, (err, id) => {
-    if (err) {
-      ports.alert(String(err));
-      return done(`Carbone render error: ${String(err)}`);
+    // An answer without a document id is a failed render, not a print.
+    const error = err ?? (typeof id === "string" && id !== "" ? undefined : "No document id in the answer");
+    if (error) {
+      ports.alert(errorText(error));
+      return done(`Carbone render error: ${errorText(error)}`);
     }
-    done(undefined, String(id ?? ""));
+    done(undefined, id as string);
   });
+}
+
+/** The text of an error: a thrown error's message, a server's {message} answer, or the text itself. */
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : String(err);
+}
+
+/** Previews the rendered document; a failed download still reaches the callback. */
+function preview(database: CarboneDatabase, id: string, callback: Done): void {
+  void (database.previewCarbone?.(id) ?? Promise.resolve()).then(
+    () => callback(),
+    (err: unknown) => callback(errorText(err)),
+  );
 }
 
 type Mode = "preview" | "save";
@@ -300,7 +321,7 @@ function printOne(
         callback(undefined, database.downloadCarboneURL?.(id));
         return;
       }
-      void (database.previewCarbone?.(id) ?? Promise.resolve()).then(() => callback());
+      preview(database, id, (err) => callback(err));
     });
   })();
 }
@@ -360,7 +381,7 @@ export function printAllCarboneReport(
           callback(err);
           return;
         }
-        void (database.previewCarbone?.(id) ?? Promise.resolve()).then(() => callback());
+        preview(database, id, callback);
       },
     );
   })();

@@ -75,6 +75,11 @@ export function printAndSaveSingleCarbone(
   );
 }
 
+/** Shows a pane print's failure; a render error was shown when it happened. */
+const shown = (err?: unknown) => {
+  if (err && !String(err).startsWith("Carbone render error")) alert(String(err));
+};
+
 const bridge = () => ZelvoPrint as unknown as Parameters<typeof openRun>[2]["bridge"];
 
 type PaneDatabase = CarboneDatabase & {
@@ -119,9 +124,8 @@ function openCarbonePane(database: PaneDatabase, report: unknown, options: Desig
         });
       }),
     viewerAddress: () => outsideServices().officeViewerURL || undefined,
-    printOne: (r, nid) => printCarboneReport(database, r, { nid }, undefined, undefined, { alert }, () => {}),
-    printAll: (r, nids, password) =>
-      printAllCarboneReport(database, r, { nids }, { alert }, () => {}, password),
+    printOne: (r, nid) => printCarboneReport(database, r, { nid }, undefined, undefined, { alert }, shown),
+    printAll: (r, nids, password) => printAllCarboneReport(database, r, { nids }, { alert }, shown, password),
     openLayout: (id) => openDesigner(database, { nid: options.nid, nids: options.nids, reportId: id }),
     rememberReport: (id) => {
       const tid = (report as { tid?: string }).tid ?? "";

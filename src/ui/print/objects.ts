@@ -13,7 +13,8 @@ export interface LayoutDatabase {
   reportFileURL(id: string, name: string): string;
   reportFileURLProxy(id: string, name: string): string;
   reportFileServerURL(id: string, name: string): string;
-  serverFileURL1?(ref: string): string | undefined;
+  /** A device database answers its addresses as promises. */
+  serverFileURL1?(ref: string): string | undefined | Promise<string | undefined>;
   fileURL1?(ref: string): string | undefined;
 }
 
@@ -291,6 +292,14 @@ export class RDObject {
   async renderPaperDetails(): Promise<Record<string, unknown>> {
     return {};
   }
+}
+
+/**
+ * Text that a layout text prints as written. Layout texts have no escape for a brace, so each "{"
+ * becomes a formula part giving "{": no part of the text runs, and a lone "}" is plain text.
+ */
+export function literalLayoutText(text: string): string {
+  return text.replaceAll("{", '{"{"}');
 }
 
 /** Text with formula parts; "$page" and "$pages" print as the page number and count. */
@@ -582,7 +591,7 @@ export class RDImageField extends RDObject {
     return { ...super.toJSON(), fid: this.fid };
   }
   override async renderPaperDetails(): Promise<Record<string, unknown>> {
-    const url = this.val ? (this.designer.database.serverFileURL1?.(this.val) ?? "") : "";
+    const url = this.val ? ((await this.designer.database.serverFileURL1?.(this.val)) ?? "") : "";
     return { base: "image", url: withoutSessionToken(url) };
   }
 }

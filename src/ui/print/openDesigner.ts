@@ -75,16 +75,18 @@ function runInvisible(
     if (!failRun(options, err)) ports.alert(errorText(err));
     return;
   }
+  // A run asked for without a callback shows its failure; otherwise the caller gets it.
+  const answer =
+    (done: DesignerOptions["saveToFileAndClose"]) =>
+    (err?: unknown, url?: string): void => {
+      if (typeof done === "function") done(err, url);
+      else if (err) ports.alert(errorText(err));
+    };
   layout.load(() => {
     const save = options.saveToFileAndClose;
-    if (save) layout.printSingleToFile((err, url) => typeof save === "function" && save(err, url));
-    else if (options.printAllAndClose) {
-      const done = options.printAllAndClose;
-      layout.printAll((err) => typeof done === "function" && done(err));
-    } else {
-      const done = options.printOneAndClose;
-      layout.printSingle((err) => typeof done === "function" && done(err));
-    }
+    if (save) layout.printSingleToFile(answer(save));
+    else if (options.printAllAndClose) layout.printAll(answer(options.printAllAndClose));
+    else layout.printSingle(answer(options.printOneAndClose));
   });
 }
 

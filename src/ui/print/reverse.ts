@@ -219,20 +219,22 @@ export class RDReverse extends RDObject {
         base: type?.base,
       };
     });
-    const cell = (i: number, value: unknown): string => {
+    const cell = async (i: number, value: unknown): Promise<string> => {
       if (!readable[i]) return "";
       const type = typeOf(q.cols[i]!);
       if (type?.base === "html") return value === undefined || value === null ? "" : String(value);
       if (type?.base === "file") {
         if (typeof value !== "string" || !value) return "";
-        return withoutSessionToken(db.serverFileURL1?.(value) ?? "");
+        return withoutSessionToken((await db.serverFileURL1?.(value)) ?? "");
       }
       return formatted(type, value);
     };
-    const rows = q.rows.map((id) => {
-      const values = (lookup(q.groups, id) ?? lookup(q.models, id))?.values ?? [];
-      return q.cols.map((_, i) => cell(i, values[i]));
-    });
+    const rows = await Promise.all(
+      q.rows.map((id) => {
+        const values = (lookup(q.groups, id) ?? lookup(q.models, id))?.values ?? [];
+        return Promise.all(q.cols.map((_, i) => cell(i, values[i])));
+      }),
+    );
     const footValues = q.foot?.values ?? [];
     return {
       base: "table",

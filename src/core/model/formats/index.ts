@@ -41,6 +41,12 @@ export { escapeString } from "./scriptLiterals";
 export { enrichUser, isValidPassword, parseURL, shorten, type UserObject } from "./smallFormats";
 export { encodeSQLValue } from "./sqlLiterals";
 export {
+  CARBONE_TEMPLATE_EXTENSIONS,
+  type CarboneTemplateKind,
+  carboneTemplateKind,
+  TEMPLATE_HEAD_BYTES,
+} from "./templateKinds";
+export {
   formatCompactTimestamp,
   formatISODateTimeFileName,
   formatTimestampFilename,

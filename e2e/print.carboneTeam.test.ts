@@ -1,0 +1,93 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasSoffice } from "../server/print/carbone";
+import { DOCX, docx } from "../server/print/docx.test-support";
+import { pageTexts, readBack } from "../server/print/readBack.test-support";
+import { previewedDocuments } from "../shell/natives/documentInteraction";
+import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
+import { useAppBrowser } from "./harness/appBrowser";
+import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
+import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
+
+type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+const PASSWORD = "Carbone#12345";
+const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
+const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
+
+const app = useAppBrowser();
+
+/** An order sheet of the orders table: the template the admin uploaded, as the app uploads one. */
+const report = {
+  id: "ordersheet01",
+  tid: "B",
+  caption: "Order sheet",
+  reportType: "carbone",
+  nids: [],
+  recursionLevel: 3,
+  customDataSource: false,
+  customDataExp: "",
+  testPrint: false,
+  setPassword: false,
+  pdfPassword: "",
+};
+
+describe.skipIf(!required && !hasSoffice()).each([
+  ["phone", false, { width: 390, height: 844 }],
+  ["tablet", true, { width: 1024, height: 768 }],
+])("printing a report-service report from its pane on the %s page", (kind, tablet, viewport) => {
+  let rig: BootRig;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    rig = await app.startRig();
+    const email = `carbone-${kind}@example.com`;
+    const { teamId, dbId, user } = await seedTeamDatabase(
+      rig,
+      { email, password: PASSWORD },
+      { team: "Print team", database: "Shop" },
+      { ...crmDesign, compatibility: "3.7.0" },
+      { c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } }, reports: { [report.id]: report } },
+    );
+    const form = new FormData();
+    form.set("name", "sheet.docx");
+    form.set(
+      "file",
+      new Blob([docx(["Order for {d.Customer.Name}", "Total {d.Total}"]) as BlobPart], { type: DOCX }),
+      "sheet.docx",
+    );
+    form.set("reportId", report.id);
+    const res = await fetch(`${rig.server.url}/${teamId}/${dbId}/services/carbone/upload`, {
+      method: "POST",
+      headers: { authorization: user.authorization },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    ({ page, errors } = await app.open(rig, { tablet, viewport, hasTouch: true, timeout: 20_000 }));
+    await signInAndOpenTeamDatabase(page, { email, password: PASSWORD }, "Print team", "Shop");
+    // The design has arrived once the orders table is known.
+    await page.waitForFunction(() => (globalThis as W).database?.schema?.types?.B !== undefined);
+  }, 120_000);
+  afterAll(() => app.closeAll());
+
+  it("previews the order's document filled by the server", { timeout: 120_000 }, async () => {
+    await app.photographFailure(`carboneTeam-${kind}`, async () => {
+      await page.evaluate(() => (globalThis as W).ui.openSearch());
+      await page.locator(".search-page__input").fill("950");
+      await page.locator(".search-page__hit").first().tap();
+      await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+      await page.locator(".i-setting-print:visible").first().tap();
+      await page.locator(".zv-carbone-pane__tabs", { hasText: "Order sheet" }).waitFor();
+      await page.getByRole("button", { name: "Print", exact: true }).tap();
+      await page.getByText("This record", { exact: true }).tap();
+      await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 60_000 }).toBe(1);
+    });
+    await page.screenshot({ path: join(SHOTS, `carboneTeam-${kind}.png`) });
+    const { pages } = await readBack(new Uint8Array(readFileSync(previewedDocuments(rig.root)[0]!.copy!)));
+    expect(pageTexts(pages).join(" ")).toMatch(/Order for Acme Tools.*Total 950/);
+    expect(errors).toEqual([]);
+  });
+});
