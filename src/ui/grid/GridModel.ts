@@ -1207,8 +1207,17 @@ export class GridModel {
     return this.rows.filter((id) => !isGroupKey(id) && this.models.has(id));
   }
 
+  /** The chosen records in display order, those inside closed groups included. */
   getChoosenNids(): string[] {
-    return this.getSelectedNids().filter((nid) => Object.hasOwn(this.midChoosen, nid));
+    const chosen = (nid: string) => Object.hasOwn(this.midChoosen, nid) && this.models.has(nid);
+    const nids: string[] = [];
+    for (const id of this.rows) {
+      const group = this.groups.get(id);
+      if (!group) {
+        if (chosen(id)) nids.push(id);
+      } else if (!this.expanded.has(id)) for (const nid of group.children) if (chosen(nid)) nids.push(nid);
+    }
+    return nids;
   }
 
   getChoosenOrSelectedNids(): string[] {
