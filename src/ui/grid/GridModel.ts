@@ -1153,7 +1153,8 @@ export class GridModel {
   }
 
   schemaChanged(_event: unknown, designChanged: unknown, designReplaced: unknown): void {
-    if (!this.ready) return;
+    // A removed table has nothing to load; its page leaves it.
+    if (!this.ready || !this.lookupTable(this.tid)) return;
     if (designChanged === true || designReplaced === true) this.configureAndLoad(this.getConfiguration());
     else this.reload();
   }

@@ -1771,7 +1771,13 @@ export class TableGrid extends GridModel implements KeyHandler {
           callback: () => {
             // Checked again: admin mode may have ended while the dialog was open.
             if (!this.isAdminEnabled()) return;
-            (this.database.schema as unknown as { removeType?(tid: string): void }).removeType?.(tid);
+            const schema = this.database.schema as unknown as {
+              types: Record<string, unknown>;
+              removeType(table: unknown): void;
+            };
+            // The design takes the table itself; a table removed meanwhile is left alone.
+            const table = Object.hasOwn(schema.types, tid) ? schema.types[tid] : undefined;
+            if (table) schema.removeType(table);
           },
         },
       ],
