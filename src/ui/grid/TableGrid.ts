@@ -2141,7 +2141,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     else this.registerBodyListeners_NOTOUCH();
   }
 
-  private tapAt(c: number, r: number): void {
+  private tapAt(c: number, r: number, shift: boolean): void {
     const n = this.rows.length;
     const id = this.rows[r];
     // A tap on the selected cell edits it, as a click does; a tap elsewhere ends a running edit first.
@@ -2155,7 +2155,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     else if (r === n) this.createFromAddRow();
     else if (c === -1) {
       if (this.isTableEditMode()) this.selectRow(r, true);
-      else this.toggleRowChoosen(r);
+      else this.toggleRowChoosen(r, shift);
     } else if (this.isRowSelected(r)) this.selectNothing();
     else this.selectRow(r, true);
   }
@@ -2183,7 +2183,7 @@ export class TableGrid extends GridModel implements KeyHandler {
           target.removeEventListener("touchmove", move);
           target.removeEventListener("touchend", end);
           target.removeEventListener("touchcancel", end);
-          if (!moved && e.type === "touchend") this.tapAt(c, r);
+          if (!moved && e.type === "touchend") this.tapAt(c, r, start.shiftKey);
         };
         target.addEventListener("touchmove", move);
         target.addEventListener("touchend", end);
@@ -2219,7 +2219,7 @@ export class TableGrid extends GridModel implements KeyHandler {
       }
       if (c === -1) {
         if (this.isTableEditMode()) this.selectRow(r, true);
-        else this.toggleRowChoosen(r);
+        else this.toggleRowChoosen(r, down.shiftKey);
         return;
       }
       if (sincePrevious < DOUBLE_PRESS_MS && !this.isTableEditMode()) {
