@@ -325,6 +325,32 @@ describe("mouse walk", () => {
     expect(s).toEqual(["block", 1, 5, 0, 6]);
   });
 
+  it("a Shift press on a row head ticks the range from the row ticked last, and from the selected row", async () => {
+    const page = await open(TABLET);
+    // The rows whose heads show the tick, by their place on the screen.
+    const tickedRows = () =>
+      page.evaluate(() => {
+        const top = document.querySelector(".t-container")!.getBoundingClientRect().top;
+        return [...document.querySelectorAll(".t-rowhead.choosen")]
+          .map((el) => Math.round((el.getBoundingClientRect().top - top - 40) / 40))
+          .sort((a, b) => a - b);
+      });
+    const head = (row: number) => page.mouse.click(22, 40 + row * 40 + 20);
+    await head(3);
+    await page.keyboard.down("Shift");
+    await head(10);
+    await page.keyboard.up("Shift");
+    expect(await tickedRows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    await grid(page, (g) => {
+      g.clearChoosen();
+      g.selectRow(2);
+    });
+    await page.keyboard.down("Shift");
+    await head(5);
+    await page.keyboard.up("Shift");
+    expect(await tickedRows()).toEqual([2, 3, 4, 5]);
+  });
+
   it("dragging a head grip resizes the column; the owner saves the view", async () => {
     const page = await open(TABLET);
     // The grip at the right edge of Title (44 to 204).

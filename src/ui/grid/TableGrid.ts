@@ -1327,7 +1327,10 @@ export class TableGrid extends GridModel implements KeyHandler {
       this.sort(columnIndex, true),
     );
     const grouped = this.cidxGroup === columnIndex;
-    sortItem(t.grouped ?? "Grouped", grouped, () => (grouped ? this.ungroup() : this.group(columnIndex)));
+    // Grouping keeps the sort the user chose: the records inside the groups follow it.
+    sortItem(t.grouped ?? "Grouped", grouped, () =>
+      grouped ? this.ungroup() : this.group(columnIndex, this.cidxSort, this.sortDescending),
+    );
     const aggs = col.field?.aggregations ?? [];
     if (aggs.length > 0) {
       const row = section("switch column-menu-aggregates");
