@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
-import { type BootRig, seedDeviceDatabase } from "./harness/bootHarness";
+import { seedDeviceDatabase } from "./harness/bootHarness";
 import { createRecords, deviceDesign } from "./harness/deviceData";
 
 type W = typeof globalThis & {
@@ -134,6 +134,7 @@ async function given(page: Page, state: Given): Promise<void> {
   }, state);
   // A state left from the case before (an ordering, a load) settles before the command runs.
   await expect.poll(() => page.evaluate(() => (globalThis as W).ui.currentView.table.ready)).toBe(true);
+  if (state.behind) expect((await screen(page)).rows).toContain(state.behind[0]);
 }
 
 type Check = (page: Page) => Promise<void>;
@@ -370,15 +371,13 @@ describe("the grid's native menu commands on the tablet's table page", () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    let rig: BootRig;
-    ({ rig, page, errors } = await app.boot({
+    ({ page, errors } = await app.boot({
       prepare: (root) => seedDeviceDatabase(root, "Work", DESIGN),
       tablet: true,
       viewport: { width: 1024, height: 768 },
       hasTouch: true,
       database: "Work",
     }));
-    void rig;
     await createRecords(page, "A", RECORDS);
     await page.evaluate(() => (globalThis as W).ui.openTable("A"));
     await page.locator(".hud-body .t-container").waitFor();

@@ -327,16 +327,23 @@ describe("mouse walk", () => {
 
   it("a Shift press on a row head ticks the range from the row ticked last, and from the selected row", async () => {
     const page = await open(TABLET);
+    // Rows as the grid lies now: an earlier test may have left another row height in the user defaults.
+    const at = await grid(page, (g) => ({
+      top: g.$container.getBoundingClientRect().top + g.headHeight,
+      height: g.rowHeight,
+    }));
     // The rows whose heads show the tick, by their place on the screen.
     const tickedRows = () =>
-      page.evaluate(() => {
-        const top = document.querySelector(".t-container")!.getBoundingClientRect().top;
-        return [...document.querySelectorAll(".t-rowhead.choosen")]
-          .map((el) => Math.round((el.getBoundingClientRect().top - top - 40) / 40))
-          .sort((a, b) => a - b);
-      });
-    const head = (row: number) => page.mouse.click(22, 40 + row * 40 + 20);
+      page.evaluate(
+        ({ top, height }) =>
+          [...document.querySelectorAll(".t-rowhead.choosen")]
+            .map((el) => Math.round((el.getBoundingClientRect().top - top) / height))
+            .sort((a, b) => a - b),
+        at,
+      );
+    const head = (row: number) => page.mouse.click(22, at.top + (row + 0.5) * at.height);
     await head(3);
+    await expect.poll(() => tickedRows()).toEqual([3]);
     await page.keyboard.down("Shift");
     await head(10);
     await page.keyboard.up("Shift");
