@@ -325,6 +325,39 @@ describe("mouse walk", () => {
     expect(s).toEqual(["block", 1, 5, 0, 6]);
   });
 
+  it("a Shift press on a row head ticks the range from the row ticked last, and from the selected row", async () => {
+    const page = await open(TABLET);
+    // Rows as the grid lies now: an earlier test may have left another row height in the user defaults.
+    const at = await grid(page, (g) => ({
+      top: g.$container.getBoundingClientRect().top + g.headHeight,
+      height: g.rowHeight,
+    }));
+    // The rows whose heads show the tick, by their place on the screen.
+    const tickedRows = () =>
+      page.evaluate(
+        ({ top, height }) =>
+          [...document.querySelectorAll(".t-rowhead.choosen")]
+            .map((el) => Math.round((el.getBoundingClientRect().top - top) / height))
+            .sort((a, b) => a - b),
+        at,
+      );
+    const head = (row: number) => page.mouse.click(22, at.top + (row + 0.5) * at.height);
+    await head(3);
+    await expect.poll(() => tickedRows()).toEqual([3]);
+    await page.keyboard.down("Shift");
+    await head(10);
+    await page.keyboard.up("Shift");
+    expect(await tickedRows()).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    await grid(page, (g) => {
+      g.clearChoosen();
+      g.selectRow(2);
+    });
+    await page.keyboard.down("Shift");
+    await head(5);
+    await page.keyboard.up("Shift");
+    expect(await tickedRows()).toEqual([2, 3, 4, 5]);
+  });
+
   it("dragging a head grip resizes the column; the owner saves the view", async () => {
     const page = await open(TABLET);
     // The grip at the right edge of Title (44 to 204).

@@ -515,6 +515,24 @@ describe("chosen records", () => {
   });
 });
 
+describe("ticking a range of row heads", () => {
+  it("ticks every record row from the row ticked last to the tapped one, group rows left out", async () => {
+    const { grid } = await loaded({ type: "B", cols: cols("E", "B"), group: 0 });
+    grid.expandAll();
+    const records = () => grid.rows.filter((id) => grid.models.has(id));
+    const first = records()[0]!;
+    const last = records().at(-1)!;
+    grid.toggleRowChoosen(grid.rows.indexOf(first));
+    grid.toggleRowChoosen(grid.rows.indexOf(last), true);
+    expect(grid.getChoosenNids()).toEqual(records());
+    expect(Object.keys(grid.midChoosen).some((id) => grid.groups.has(id))).toBe(false);
+    // The selected row is the anchor when there is one: the tapped row's new state (off) goes from it.
+    grid.selectRow(grid.rows.indexOf(records()[1]!));
+    grid.toggleRowChoosen(grid.rows.indexOf(last), true);
+    expect(grid.getChoosenNids()).toEqual([first]);
+  });
+});
+
 describe("selection", () => {
   it("selectBlock(5, 3, 2, 1) selects rows 2 to 5 and columns 1 to 3", async () => {
     const rows = Array.from({ length: 8 }, (_, i) => ({ B: `t${i}`, C: i }));

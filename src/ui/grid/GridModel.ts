@@ -161,6 +161,8 @@ export class GridModel {
   cidxGroup: number | undefined;
   midChoosen: Record<string, true> = Object.create(null);
   onlyChoosen = false;
+  /** The record whose row head was toggled last: the anchor of a Shift range without a selected row. */
+  private lastToggledNid: string | undefined;
   foot: { values: unknown[] } | undefined;
   ready = false;
   visible = false;
@@ -1153,7 +1155,8 @@ export class GridModel {
   }
 
   schemaChanged(_event: unknown, designChanged: unknown, designReplaced: unknown): void {
-    if (!this.ready) return;
+    // A removed table has nothing to load; its page leaves it.
+    if (!this.ready || !this.lookupTable(this.tid)) return;
     if (designChanged === true || designReplaced === true) this.configureAndLoad(this.getConfiguration());
     else this.reload();
   }
@@ -1184,12 +1187,24 @@ export class GridModel {
     this.chosenChanged();
   }
 
-  /** Ticks or unticks one record row. */
-  toggleRowChoosen(row: number): void {
+  /**
+   * Ticks or unticks one record row. With `range`, every record row from the anchor to `row` (both
+   * included) takes the new state of `row`; the anchor is the selected row, else the row ticked last.
+   */
+  toggleRowChoosen(row: number, range = false): void {
     const nid = this.rows[row];
     if (nid === undefined || !this.models.has(nid)) return;
-    if (this.midChoosen[nid]) delete this.midChoosen[nid];
-    else this.midChoosen[nid] = true;
+    const on = !this.midChoosen[nid];
+    const last = this.lastToggledNid === undefined ? -1 : this.rows.indexOf(this.lastToggledNid);
+    const anchor = this.getSelectedRow() ?? (last >= 0 ? last : row);
+    const [from, to] = range ? [Math.min(anchor, row), Math.max(anchor, row)] : [row, row];
+    for (let r = from; r <= to; r++) {
+      const id = this.rows[r];
+      if (id === undefined || !this.models.has(id)) continue;
+      if (on) this.midChoosen[id] = true;
+      else delete this.midChoosen[id];
+    }
+    this.lastToggledNid = nid;
     this.chosenChanged();
   }
 
@@ -1207,8 +1222,17 @@ export class GridModel {
     return this.rows.filter((id) => !isGroupKey(id) && this.models.has(id));
   }
 
+  /** The chosen records in display order, those inside closed groups included. */
   getChoosenNids(): string[] {
-    return this.getSelectedNids().filter((nid) => Object.hasOwn(this.midChoosen, nid));
+    const chosen = (nid: string) => Object.hasOwn(this.midChoosen, nid) && this.models.has(nid);
+    const nids: string[] = [];
+    for (const id of this.rows) {
+      const group = this.groups.get(id);
+      if (!group) {
+        if (chosen(id)) nids.push(id);
+      } else if (!this.expanded.has(id)) for (const nid of group.children) if (chosen(nid)) nids.push(nid);
+    }
+    return nids;
   }
 
   getChoosenOrSelectedNids(): string[] {

@@ -330,6 +330,31 @@ describe("find, chosen records and menu commands", () => {
     expect(none).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["every group closed", []],
+    ["one group open", [0]],
+  ])(
+    "remove all chosen in a grouped grid counts and removes the records of closed groups too (%s)",
+    (_, open) => {
+      const { grid, db } = setup(4);
+      for (const [i, nid] of grid.rows.slice().entries())
+        sync((done) => db.update(nid, "C", i % 2, done as never));
+      grid.setConfig({ type: "A", cols: [{ expression: "B" }, { expression: "C" }], sort: 0, group: 1 });
+      grid.load(() => {});
+      for (const row of open) grid.toggle(grid.rows.filter((id) => grid.groups.has(id))[row]!);
+      grid.chooseAll();
+      const removeAll = vi.spyOn(db, "removeAll");
+      grid.removeAllChoosen();
+      const button = [...document.querySelectorAll<HTMLElement>("[role=button], button")].find((b) =>
+        b.textContent?.includes("4"),
+      );
+      expect(button).toBeDefined();
+      button!.click();
+      expect([...removeAll.mock.calls[0]![0]].sort()).toEqual(["A1", "A2", "A3", "A4"]);
+      expect([grid.groups.size, grid.hasChoosen()]).toEqual([0, false]);
+    },
+  );
+
   it("a failed remove all restores the chosen set", () => {
     const { grid, db } = setup(2);
     grid.chooseAll();

@@ -1327,7 +1327,10 @@ export class TableGrid extends GridModel implements KeyHandler {
       this.sort(columnIndex, true),
     );
     const grouped = this.cidxGroup === columnIndex;
-    sortItem(t.grouped ?? "Grouped", grouped, () => (grouped ? this.ungroup() : this.group(columnIndex)));
+    // Grouping keeps the sort the user chose: the records inside the groups follow it.
+    sortItem(t.grouped ?? "Grouped", grouped, () =>
+      grouped ? this.ungroup() : this.group(columnIndex, this.cidxSort, this.sortDescending),
+    );
     const aggs = col.field?.aggregations ?? [];
     if (aggs.length > 0) {
       const row = section("switch column-menu-aggregates");
@@ -1771,7 +1774,13 @@ export class TableGrid extends GridModel implements KeyHandler {
           callback: () => {
             // Checked again: admin mode may have ended while the dialog was open.
             if (!this.isAdminEnabled()) return;
-            (this.database.schema as unknown as { removeType?(tid: string): void }).removeType?.(tid);
+            const schema = this.database.schema as unknown as {
+              types: Record<string, unknown>;
+              removeType(table: unknown): void;
+            };
+            // The design takes the table itself; a table removed meanwhile is left alone.
+            const table = Object.hasOwn(schema.types, tid) ? schema.types[tid] : undefined;
+            if (table) schema.removeType(table);
           },
         },
       ],
@@ -2135,7 +2144,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     else this.registerBodyListeners_NOTOUCH();
   }
 
-  private tapAt(c: number, r: number): void {
+  private tapAt(c: number, r: number, shift: boolean): void {
     const n = this.rows.length;
     const id = this.rows[r];
     // A tap on the selected cell edits it, as a click does; a tap elsewhere ends a running edit first.
@@ -2149,7 +2158,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     else if (r === n) this.createFromAddRow();
     else if (c === -1) {
       if (this.isTableEditMode()) this.selectRow(r, true);
-      else this.toggleRowChoosen(r);
+      else this.toggleRowChoosen(r, shift);
     } else if (this.isRowSelected(r)) this.selectNothing();
     else this.selectRow(r, true);
   }
@@ -2177,7 +2186,7 @@ export class TableGrid extends GridModel implements KeyHandler {
           target.removeEventListener("touchmove", move);
           target.removeEventListener("touchend", end);
           target.removeEventListener("touchcancel", end);
-          if (!moved && e.type === "touchend") this.tapAt(c, r);
+          if (!moved && e.type === "touchend") this.tapAt(c, r, start.shiftKey);
         };
         target.addEventListener("touchmove", move);
         target.addEventListener("touchend", end);
@@ -2213,7 +2222,7 @@ export class TableGrid extends GridModel implements KeyHandler {
       }
       if (c === -1) {
         if (this.isTableEditMode()) this.selectRow(r, true);
-        else this.toggleRowChoosen(r);
+        else this.toggleRowChoosen(r, down.shiftKey);
         return;
       }
       if (sincePrevious < DOUBLE_PRESS_MS && !this.isTableEditMode()) {

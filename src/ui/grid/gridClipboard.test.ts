@@ -162,3 +162,34 @@ describe.each(["UTC", "Europe/Berlin", "America/New_York"])("fill dates in %s", 
     }
   });
 });
+
+describe.each([
+  ["Europe/Berlin", 28],
+  ["America/New_York", 7],
+  ["UTC", 28],
+])("a timestamp series in %s", (tz, day) => {
+  it.each([true, false])(
+    "keeps the local time of day over the night of the spring change (date fix %s)",
+    (fix) => {
+      const prev = process.env.TZ;
+      process.env.TZ = tz;
+      try {
+        // 09:00 on the day before the clocks go forward (for UTC a day like any other).
+        const source = new Date(2026, 2, day, 9, 0).getTime();
+        const filled = [1, 2, 3].map((s) => new Date(seriesValue("timestamp", source, s, fix) as number));
+        expect(filled.map((d) => [d.getDate(), d.getHours(), d.getMinutes()])).toEqual([
+          [day + 1, 9, 0],
+          [day + 2, 9, 0],
+          [day + 3, 9, 0],
+        ]);
+        // A date under the date fix is a UTC midnight and stays one.
+        const date = Date.UTC(2026, 2, day);
+        expect(new Date(seriesValue("date", date, 1, true) as number).toISOString()).toBe(
+          new Date(Date.UTC(2026, 2, day + 1)).toISOString(),
+        );
+      } finally {
+        process.env.TZ = prev;
+      }
+    },
+  );
+});

@@ -165,14 +165,16 @@ export function addDays(value: number, days: number, utc: boolean): number {
   return d.getTime();
 }
 
-/** The value of step `s` of a fill series from `source`, by the field's base. */
+/** The value of step `s` of a fill series from `source`, by the field's base; `utc` is the date fix. */
 export function seriesValue(base: string | undefined, source: unknown, s: number, utc: boolean): unknown {
   if (source === null || source === undefined) return null;
   if (typeof source !== "number" || !Number.isFinite(source)) return source;
   switch (base) {
     case "date":
-    case "timestamp":
       return addDays(source, s, utc);
+    // An instant keeps its local time of day across a DST change, whatever the date fix says.
+    case "timestamp":
+      return addDays(source, s, false);
     case "time": {
       // A time of day stays within the day.
       const t = (source + s * HOUR_MS) % DAY_MS;

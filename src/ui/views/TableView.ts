@@ -207,6 +207,13 @@ export class TableView implements ShellView {
       selectionChanged: () => this.selectionChanged(),
       saveView: () => this.saveView(),
       exportData: () => this.exportData(),
+      // The shell's menu commands reach the page through the grid.
+      createView: () => this.createView(),
+      renameView: (index) => this.renameView(index),
+      removeView: (index) => this.removeView(index),
+      popupColumnMenu: (index) => this.popupColumnMenu(index),
+      setViewMode: (mode) => this.setViewMode(mode),
+      massUpdate: () => this.massUpdate(),
       get views() {
         return page.views;
       },
@@ -660,7 +667,7 @@ export class TableView implements ShellView {
           track("EditFields");
           shellComponents().TypeEditor({ type: tid });
         },
-        updateAssistant: () => new UpdateAssistant(this.table, this.database),
+        updateAssistant: () => this.massUpdate(),
         importData: () => {
           track("ImportData");
           shellComponents().ImportWizard({ tid });
@@ -702,6 +709,11 @@ export class TableView implements ShellView {
 
   exportData(): void {
     new TableExport(this);
+  }
+
+  /** The update assistant on the grid's records. */
+  massUpdate(): void {
+    new UpdateAssistant(this.table, this.database);
   }
 
   popupContextMenu(event: Event): void {
