@@ -43,6 +43,13 @@ export interface UnmatchedReference {
   text: string;
 }
 
+/** A number cell that holds more than a number; its field is left empty rather than guessed at. */
+export interface UnreadNumber {
+  row: number;
+  column: number;
+  text: string;
+}
+
 export interface BuildInput {
   tid: string;
   columns: readonly ImportColumn[];
@@ -59,6 +66,7 @@ export interface BuildResult {
   changed: number;
   created: number;
   unmatched: UnmatchedReference[];
+  unreadNumbers: UnreadNumber[];
 }
 
 export const isEmptyValue = (v: unknown): boolean =>
@@ -127,6 +135,14 @@ export function buildChanges(input: BuildInput): BuildResult {
   const listed = new Set<string>();
   const created: ImportChange[] = [];
   const unmatched: UnmatchedReference[] = [];
+  const unreadNumbers: UnreadNumber[] = [];
+  /** The cell's value for a plain field; a number cell that gives none is listed once per row. */
+  const converted = (cell: string | undefined, column: ImportColumn, rowIndex: number): unknown => {
+    const v = convertCellValue(cell, column.field, input.settings);
+    if (v === undefined && column.field.base === "number" && cell !== undefined && cell.trim() !== "")
+      unreadNumbers.push({ row: rowIndex, column: column.index, text: cell });
+    return v;
+  };
 
   const matches = (row: readonly string[]): string[] => {
     if (keyColumns.length === 0) return [];
@@ -169,7 +185,7 @@ export function buildChanges(input: BuildInput): BuildResult {
               next = null;
             } else next = rid;
           } else {
-            const v = convertCellValue(cell, column.field, input.settings);
+            const v = converted(cell, column, rowIndex);
             next = isEmptyValue(v) ? null : v;
           }
           const write =
@@ -198,7 +214,7 @@ export function buildChanges(input: BuildInput): BuildResult {
         v = referencedRid(input.refIndexes.get(column.index), cell);
         if (v === undefined && cell !== undefined && cell !== "")
           unmatched.push({ row: rowIndex, column: column.index, text: cell });
-      } else v = convertCellValue(cell, column.field, input.settings);
+      } else v = converted(cell, column, rowIndex);
       if (!isEmptyValue(v) && !(typeof v === "number" && Number.isNaN(v))) {
         change[column.field.id] = v;
         sets = true;
@@ -214,5 +230,6 @@ export function buildChanges(input: BuildInput): BuildResult {
     changed: input.mode === "new" ? 0 : changedList.length,
     created: input.mode === "update" ? 0 : created.length,
     unmatched,
+    unreadNumbers,
   };
 }
