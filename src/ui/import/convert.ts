@@ -2,6 +2,7 @@
 import moment from "moment";
 import { isLocaleDate, isLocaleDateTime, parseLocaleDateTime } from "../../core/index";
 import { getLocale } from "../../l10n/index";
+import { type CellRows, cellAt } from "./cellRows";
 
 export type NumberFormat = "point" | "comma";
 
@@ -213,19 +214,19 @@ const GUESS_ROWS = 100;
 /** One proposed type per column, from the first 100 data rows. */
 export function guessColumnTypes(
   headerNames: readonly string[],
-  dataRows: readonly (readonly string[])[],
+  dataRows: CellRows,
   settings: Pick<ConvertSettings, "numberFormat" | "dateFormat">,
   allowMultiline: boolean,
 ): GuessedType[] {
-  const rows = dataRows.length > GUESS_ROWS ? dataRows.slice(0, GUESS_ROWS) : dataRows;
+  const count = Math.min(dataRows.length, GUESS_ROWS);
   return headerNames.map((_, col) => {
     let boolean = true;
     let number = true;
     let date = true;
     let timestamp = true;
     let lineBreak = false;
-    for (const row of rows) {
-      const cell = row[col];
+    for (let r = 0; r < count; r++) {
+      const cell = cellAt(dataRows, r, col);
       if (cell === undefined || cell === "") continue;
       if (boolean && parseImportBoolean(cell) === undefined) boolean = false;
       if (number && !isNumberText(cell, settings.numberFormat)) number = false;

@@ -15,6 +15,7 @@ const { installNativeShell } = await import("../../../shell/index");
 const { localFileSystem } = await import("../../native/index");
 const { guessColumnTypes } = await import("./convert");
 const { readColumns } = await import("./csvRead");
+const { readCSVTable } = await import("./csvTable");
 const { parseCSV } = await import("../../core/index");
 const { malformed } = await import("./malformed.test-support");
 
@@ -54,8 +55,15 @@ try {
         { numberFormat: "point", dateFormat: "auto" },
         true,
       );
+    const table = readCSVTable(text, {
+      sep: ",",
+      qut: '"',
+      header: true,
+      numberFormat: "point",
+      dateFormat: "auto",
+    });
     spent += cpu() - started;
-    if (large) counts.push(columns?.dataRows.length ?? 0);
+    if (large) counts.push(columns?.dataRows.length ?? 0, table?.length ?? 0);
   }
   console.log(JSON.stringify({ split, lines, spent, counts }));
 } finally {

@@ -47,7 +47,7 @@ describe("reading large files through the device's reader", () => {
       split: expect.any(Number),
       lines: [12_501, 25_001, 50_001],
       spent: expect.any(Number),
-      counts: [200_000, 200_000, 200_000, 200_000],
+      counts: Array(8).fill(200_000),
     });
     // Each part takes well under 2 s of processor time on a loaded machine.
     const { split, spent } = report as Report;
