@@ -14,7 +14,7 @@ function runChild(limitMs: number): Promise<Report | string> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", join(import.meta.dirname, "readLarge.child.ts")],
+      ["--import", "tsx", join(import.meta.dirname, "readLarge.child.test-support.ts")],
       {
         stdio: ["ignore", "pipe", "pipe"],
       },
