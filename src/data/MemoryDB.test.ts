@@ -177,7 +177,7 @@ describe("MemoryDB records", () => {
       expect(sync((done) => db.updateNodes(list, done)).error).toBeTruthy();
       spy.mockRestore();
       expect(list).toEqual(given);
-      expect(snapshot(db)).toEqual({ A: [], B: before.B });
+      expect(snapshot(db)).toEqual({ A: [], B: (before as { B: unknown }).B });
       db.failOn = undefined;
       const out = sync<Record<string, string>>((done) => db.updateNodes(list, done));
       expect(out.error).toBeNull();
