@@ -123,6 +123,22 @@ describe("ListComponent", () => {
     expect(db.loadNodeSync("B1")).toBeUndefined();
   });
 
+  it("links and unlinks only records whose reference the user may change", async () => {
+    const { db, list, chooser, alertEl } = await setup(1);
+    const may = db.canWriteNodeField.bind(db);
+    vi.spyOn(db, "canWriteNodeField").mockImplementation(
+      (nid, fid) => nid !== "B2" && nid !== "B1" && may(nid, fid),
+    );
+    list.addRowFind();
+    (chooser.options!.select as (nid: string) => void)("B2");
+    expect(db.loadNodeSync("B2")!.D ?? null).toBeNull();
+    expect(alertEl()).toContain(getLocale().errorNotAuthorized);
+    document.getElementById(ALERT_ID)?.remove();
+    list.unlinkFrom("B1");
+    expect(db.loadNodeSync("B1")!.D).toBe(1);
+    expect(alertEl()).toContain(getLocale().errorNotAuthorized);
+  });
+
   it("refuses create and link on a read-only form with errorNotAuthorized", async () => {
     const { list, popups, chooser, alertEl } = await setup(1, { writable: false });
     list.addRowCreate();

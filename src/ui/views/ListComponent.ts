@@ -25,6 +25,7 @@ import {
   isAdminModeActive,
   linkComponent,
 } from "./formComponent";
+import { writeLink } from "./linkWrite";
 import {
   type ColumnMenuHost,
   type MenuQuery,
@@ -313,9 +314,7 @@ export class ListComponent extends FormComponent {
 
   unlinkFrom(nid: string): void {
     if (!this.canUnlink() || !this.query || !this.field.refFieldId) return;
-    this.query.database.update(nid, this.field.refFieldId, null, (error) => {
-      if (error) alert(errorText(error));
-    });
+    writeLink(this.query.database, nid, this.field.refFieldId, null);
   }
 
   removeFrom(nid: string): void {
@@ -394,10 +393,7 @@ export class ListComponent extends FormComponent {
       viewConfig: query.getConfig(),
       database: query.database,
       select: (nid: string) => {
-        if (!field.refFieldId) return;
-        query.database.update(nid, field.refFieldId, this.formRecordNumber(), (error) => {
-          if (error) alert(errorText(error));
-        });
+        if (field.refFieldId) writeLink(query.database, nid, field.refFieldId, this.formRecordNumber());
       },
       create: canCreate ? () => this.addRowCreate() : undefined,
     });
