@@ -25,6 +25,7 @@ import {
   isAdminModeActive,
   linkComponent,
 } from "./formComponent";
+import { KeptColumns } from "./keptColumns";
 import { writeLink } from "./linkWrite";
 import {
   type ColumnMenuHost,
@@ -121,6 +122,8 @@ export class ListComponent extends FormComponent {
   gridRoot: HTMLElement | undefined;
   /** The field object the query was made for. */
   private queryField: ListField | undefined;
+  /** The saved columns the query left out, kept for the next save. */
+  private keptColumns: KeptColumns | undefined;
   /** Counts `createQuery` calls: an older one's answer is dropped. */
   private queryToken = 0;
 
@@ -201,6 +204,7 @@ export class ListComponent extends FormComponent {
     if (this.query && this.query !== query) this.query.destroy?.();
     this.query = query;
     this.queryField = field;
+    this.keptColumns = query ? new KeptColumns(query, field.viewConfig) : undefined;
     this.cachedViewConfig = field.viewConfig ? getPersistentViewConfig(field.viewConfig) : undefined;
   }
 
@@ -214,7 +218,7 @@ export class ListComponent extends FormComponent {
 
   saveConfig(): void {
     if (!this.query) return;
-    const config = getPersistentViewConfig(this.query.getConfig());
+    const config = getPersistentViewConfig(this.keptColumns?.config(this.query) ?? this.query.getConfig());
     this.field.viewConfig = config;
     this.cachedViewConfig = clone(config);
     this.field.type?.schema?.trigger?.("change");
