@@ -133,7 +133,8 @@ describe("chartConfig", () => {
       const spec = chartConfig(loaded(ORDERS, cols("B", "C", "E", "C")), { ...settings, maxSeries: 2 }, 1);
       expect(spec.data.datasets.map((d) => d.label).slice(0, 2)).toEqual(series);
       expect(spec.omitted).toBe(omitted);
-      if (settings.chartDatasets === "cols") expect(spec.data.labels).toEqual(["1", "Ann", "Bo"]);
+      if ((settings as { chartDatasets?: string }).chartDatasets === "cols")
+        expect(spec.data.labels).toEqual(["1", "Ann", "Bo"]);
     },
   );
 
