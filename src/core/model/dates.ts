@@ -54,8 +54,16 @@ function utcMidnight(year: number, month: number, day: number): number {
  * explicitly: the library's current locale is whichever locale file loaded last.
  */
 function uiDateLocale(): string {
-  return momentLocaleOf(getEngine().language) ?? "en";
+  const tag = getEngine().language;
+  // Grids format thousands of dates: the tag is read once per change of language.
+  if (tag !== lastTag) {
+    lastTag = tag;
+    lastName = momentLocaleOf(tag) ?? "en";
+  }
+  return lastName;
 }
+let lastTag: string | undefined;
+let lastName = "en";
 
 function inUiLocale(m: moment.Moment): moment.Moment {
   return m.locale(uiDateLocale());
