@@ -49,6 +49,9 @@ function utcMidnight(year: number, month: number, day: number): number {
 }
 
 /** Formats by a pattern in the date library's current language; "Invalid date" style text for a bad instant. */
+let lastTag: string | undefined;
+let lastName = "en";
+
 /**
  * The date library's locale of the UI language. Patterns such as "L" and month names are read in it
  * explicitly: the library's current locale is whichever locale file loaded last.
@@ -62,8 +65,6 @@ function uiDateLocale(): string {
   }
   return lastName;
 }
-let lastTag: string | undefined;
-let lastName = "en";
 
 function inUiLocale(m: moment.Moment): moment.Moment {
   return m.locale(uiDateLocale());
