@@ -10,7 +10,7 @@ import { PROFILE_KEYS, type Profile, roleNames, type UserRow } from "./AccountSt
 import { registerMailLinks } from "./mailLinks";
 import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
 import { sessionRecord } from "./sessionRecord";
-import { THROTTLE } from "./signInThrottle";
+import { THROTTLE, type ThrottleKey } from "./signInThrottle";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -111,11 +111,16 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
 
   // Password guesses are slowed down per account and per client address.
   const throttle = ctx.signInThrottle;
-  const guessKeys = (req: FastifyRequest, account: string) =>
-    [
-      [`account:${account.trim().toLowerCase()}`, THROTTLE.account],
-      [`address:${req.ip}`, THROTTLE.address],
-    ] as const;
+  // The owner signing in from an address that has not failed is never held back by strangers' guesses.
+  const guessKeys = (req: FastifyRequest, account: string): ThrottleKey[] => {
+    const name = account.trim().toLowerCase();
+    const here = `account:${name}|address:${req.ip}`;
+    return [
+      { key: here, options: THROTTLE.account, clearedBySuccess: true },
+      { key: `account:${name}`, options: THROTTLE.accountEverywhere, heldAfterFailuresOf: here },
+      { key: `address:${req.ip}`, options: THROTTLE.address },
+    ];
+  };
   /** Whether the password is the user's, as one throttled try; an unknown user costs as much as a known one. */
   const tryPassword = (req: FastifyRequest, account: string, user: UserRow | undefined, password: string) =>
     throttle.attempt(guessKeys(req, account), async () => {
