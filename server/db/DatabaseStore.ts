@@ -144,7 +144,14 @@ export interface PushBody {
 }
 
 export type PushOutcome =
-  { kind: "applied"; seq: number; repeat: boolean } | { kind: "refused"; reason: string };
+  | {
+      kind: "applied";
+      seq: number;
+      repeat: boolean;
+      /** Records with pushed values of the wrong type, which were dropped; the sender gets the stored copy. */
+      illTyped?: string[];
+    }
+  | { kind: "refused"; reason: string };
 
 /** A push the server kept: who sent it, when, and what it changed. */
 export interface PushLogEntry {
@@ -530,15 +537,15 @@ export class DatabaseStore {
     const plan = this._planPush(row, body, userId, baseSeq, refused);
     if ("kind" in plan) return plan;
     try {
-      const seq = this._db.transaction(() => {
+      const { seq, illTyped } = this._db.transaction(() => {
         const seq = this._bump(row);
         const writer = this._writer(plan, seq);
         writer.write(plan.entries);
         writer.finish(body, isAdmin);
-        return seq;
+        return { seq, illTyped: writer.illTyped() };
       })();
       this._teams.wake(row.team_id);
-      return { kind: "applied", seq, repeat: false };
+      return { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
     } catch (err) {
       if (err instanceof PushRefused) {
         if (typeof plan.pushId === "string") this.settlePush(row.id, plan.pushId, userId);
@@ -616,6 +623,7 @@ export class DatabaseStore {
       return seq;
     })();
     this._underWay.set(dbId, seq);
+    let illTyped: string[];
     try {
       const writer = this._writer({ ...plan, pushId }, seq);
       for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
@@ -623,11 +631,12 @@ export class DatabaseStore {
         await new Promise((resolve) => setImmediate(resolve));
       }
       this._db.transaction(() => writer.finish(body, isAdmin, true))();
+      illTyped = writer.illTyped();
     } finally {
       this._underWay.delete(dbId);
     }
     this._teams.wake(row.team_id);
-    return { kind: "applied", seq, repeat: false };
+    return { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
   }
 
   /** What a push will do, or why it does nothing. */
@@ -838,7 +847,10 @@ export class DatabaseStore {
           )
           .run(dbId, id, userId, now, seq, json.write(applied));
     };
-    return { write, finish, checkCreate };
+    const rightsRefused = new Set(plan.refused.changes ?? []);
+    const illTyped = () =>
+      [...givenBack].filter((nid) => !rightsRefused.has(nid) && !applied.r.includes(nid));
+    return { write, finish, checkCreate, illTyped };
   }
 
   private _touch(dbId: string, tid: string, rid: number, seq: number): void {

@@ -359,5 +359,6 @@ export async function pushWithRights(
     baseSeq,
     { creates: verdict.refusedCreates, changes: verdict.refusedChanges },
   );
-  return { ...outcome, given: [...verdict.refusedCreates, ...verdict.refusedChanges] };
+  const illTyped = outcome.kind === "applied" ? (outcome.illTyped ?? []) : [];
+  return { ...outcome, given: [...verdict.refusedCreates, ...verdict.refusedChanges, ...illTyped] };
 }
