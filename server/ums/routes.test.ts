@@ -70,7 +70,7 @@ describe("users server", () => {
     expect(s.hooks.outbox("new@example.com").map((m) => m.kind)).toEqual(["verification"]);
   });
 
-  it.each([
+  it.each<[string, { email: string; password: string }, number, string]>([
     [
       "a registered address in other case",
       { email: "TAKEN@example.com", password: "long enough" },
@@ -84,6 +84,27 @@ describe("users server", () => {
       "The password needs at least 8 characters",
     ],
     ["no address", { email: "nope", password: "long enough" }, 400, "Please provide a valid email address"],
+    ...[
+      ["markup", "<img src=x onerror=alert(1)>@example.com"],
+      ["a NUL", "a\u0000b@example.com"],
+      ["a blank inside", "a b@example.com"],
+      ["100,000 characters", `${"a".repeat(100_000)}@example.com`],
+      ["a name past 254 characters", `${"a".repeat(243)}@example.com`],
+    ].map(
+      ([what, email]) =>
+        [
+          `an address with ${what}`,
+          { email, password: "long enough" },
+          400,
+          "Please provide a valid email address",
+        ] as [string, { email: string; password: string }, number, string],
+    ),
+    [
+      "a password of blanks",
+      { email: "blank@example.com", password: "        " },
+      400,
+      "The password needs at least 8 characters",
+    ],
   ])("refuses a sign-up with %s", async (_, body, status, text) => {
     await signUp(s.server, "taken@example.com");
     const res = await call("POST", "/api/self/user", { body: { ...body, ...common } });

@@ -13,7 +13,10 @@ import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
 import { sessionRecord } from "./sessionRecord";
 import { THROTTLE, type ThrottleKey } from "./signInThrottle";
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The address form the credential pages accept; no markup, control characters or blanks get through.
+const EMAIL = /^[A-Z0-9#._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}$/i;
+/** The longest address a mail system delivers to. */
+const MAX_EMAIL_LENGTH = 254;
 
 type Body = Record<string, unknown>;
 
@@ -33,7 +36,7 @@ function text(b: Body, key: string, required = true): string {
 
 function email(b: Body, key = "email"): string {
   const v = text(b, key).trim().toLowerCase();
-  if (!EMAIL.test(v)) throw badRequest("Please provide a valid email address");
+  if (v.length > MAX_EMAIL_LENGTH || !EMAIL.test(v)) throw badRequest("Please provide a valid email address");
   return v;
 }
 
@@ -72,7 +75,8 @@ function photoName(address: unknown): string | undefined {
  */
 export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, outbox } = ctx;
-  const passwordOk = (password: string) => password.length >= ctx.minPasswordLength;
+  // Blanks do not count towards the length: eight spaces are no password.
+  const passwordOk = (password: string) => password.replace(/\s/g, "").length >= ctx.minPasswordLength;
 
   const signedIn = (req: FastifyRequest) => authenticate(ctx, req).user;
 
