@@ -5,6 +5,7 @@ import { AESEncrypt, PROTECTED_VERSION, Schema, type SchemaDocument } from "../.
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { BODY_LIMITS } from "../http/limits";
+import { MAX_JSON_DEPTH, parseJSONBody } from "../http/protocol";
 import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames } from "../ums/AccountStore";
@@ -17,12 +18,15 @@ import {
   type RecordForm,
   type StoredRecordRow,
 } from "./DatabaseStore";
+import { JsonStepError, parseJsonInSteps } from "./jsonInSteps";
 import { ensureCoreLibrary, type MemberRights, memberRights, readsView } from "./rights";
 import { teamAccess } from "./rootRoutes";
 import { searchContentMaker } from "./searchContent";
 import type { DatabaseRow } from "./TeamStore";
 
 const PUSH_BODY_LIMIT = BODY_LIMITS.push;
+/** JSON bodies from this size on are read in steps. */
+const STEPWISE_JSON = 1024 * 1024;
 const FILE_BODY_LIMIT = BODY_LIMITS.file;
 
 function param(req: FastifyRequest, key: string): string {
@@ -57,6 +61,23 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
   // The rights run the script library; it is set up before the first request rather than during it.
   ensureCoreLibrary();
 
+  // A push's JSON text is read a piece at a time when it is large; small bodies as the protocol reads them.
+  app.removeContentTypeParser(["text/plain", "application/json"]);
+  app.addContentTypeParser(["text/plain", "application/json"], { parseAs: "string" }, (_req, body, done) => {
+    const text = body as string;
+    if (text.length < STEPWISE_JSON || text.trim() === "") return parseJSONBody(_req, text, done);
+    parseJsonInSteps(text, MAX_JSON_DEPTH).then(
+      (value) => done(null, value),
+      (err: unknown) =>
+        done(
+          new HttpError(
+            400,
+            "ERR_BAD_REQUEST",
+            err instanceof JsonStepError ? err.message : "Body is not JSON",
+          ),
+        ),
+    );
+  });
   app.addContentTypeParser(
     "application/octet-stream",
     { parseAs: "buffer", bodyLimit: FILE_BODY_LIMIT },
