@@ -68,14 +68,41 @@ export class StatementProcess {
 
   /** Runs a statement method; answers its value or rejects with its error. */
   call(method: string, args: unknown[]): Promise<unknown> {
+    const release = this._hold();
     const result = this._tail.then(() => this._call(method, args));
     this._tail = result.catch(() => {});
+    result.then(release, release);
     return result;
+  }
+
+  // The process keeps the shell's process alive only while something waits for it.
+  private _holds = 0;
+
+  private _hold(): () => void {
+    if (this._holds++ === 0) this._reference(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this._holds === 0) this._reference(false);
+    };
+  }
+
+  private _reference(on: boolean): void {
+    const worker = this._running?.worker;
+    if (on) {
+      worker?.ref();
+      worker?.channel?.ref();
+    } else {
+      worker?.unref();
+      worker?.channel?.unref();
+    }
   }
 
   /** The first sync's load in the process; the design is asked for through `onDesign`. */
   syncInit(url: string, onDesign: (data: string, key: string) => void): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+    const release = this._hold();
+    const done = new Promise<void>((resolve, reject) => {
       if (this._sync) return reject(new Error("Sync init is already running"));
       this._sync = { onDesign, resolve, reject };
       this._process().then(
@@ -83,6 +110,8 @@ export class StatementProcess {
         (err: Error) => this._endSync(err),
       );
     });
+    done.then(release, release);
+    return done;
   }
 
   design(text: string): void {
@@ -143,9 +172,11 @@ export class StatementProcess {
     if (this._closed) return Promise.reject(new Error("Database is closed"));
     if (this._running) return this._running.ready.then(() => this._running!);
     // The entry brings its own loader; the shell's flags (an --eval script, say) are not the child's.
-    const worker = fork(script, [this._file], { execArgv: [], serialization: "advanced", stdio: "inherit" });
-    worker.unref();
-    worker.channel?.unref();
+    const worker = fork(script, [this._file], { execArgv: [], serialization: "json", stdio: "inherit" });
+    if (this._holds === 0) {
+      worker.unref();
+      worker.channel?.unref();
+    }
     const running: Running = { worker, ready: Promise.resolve(), answers: new Map() };
     running.ready = new Promise<void>((resolve, reject) => {
       worker.on("message", (message: FromStatements) => {
