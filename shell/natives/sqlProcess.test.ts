@@ -101,8 +101,7 @@ describe("a page's statement on the dev server", () => {
     // for as long as the statement runs: each is answered while the shell's thread is free.
     let probes = 0;
     while (!answered) {
-      const status = (await fetch(`${reference.url}/ums/login`, { method: "POST", body: "{}" })).status;
-      expect(status).toBeGreaterThanOrEqual(400);
+      expect((await fetch(`${reference.url}/version-info`)).status).toBe(200);
       const other = await b({ global: "NativeZelvoViewController" }, "getInitializationParameters");
       expect(other.value).toEqual(expect.any(String));
       if (!answered) probes++;
