@@ -1,4 +1,5 @@
 import { getLocale } from "../../../l10n/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import { htmlEscape } from "../htmlEscape";
 import type { Model } from "../Model";
@@ -20,7 +21,7 @@ import { nonEmptyTextOr } from "./options";
 
 /** A full-text token of a choice value: "[" table ":" field ":" value "]". */
 export function choiceToken(tid: string, fid: string | undefined, value: unknown): string {
-  return `[${tid}:${fid ?? ""}:${String(value)}]`;
+  return `[${tid}:${fid ?? ""}:${safeString(value)}]`;
 }
 
 /** A caption to search for and the full-text token that stands for its value. */
