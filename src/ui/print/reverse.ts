@@ -1,4 +1,4 @@
-import { type LayoutHost, RDObject, withoutSessionToken } from "./objects";
+import { type LayoutHost, RDObject, setBoxPadding, withoutSessionToken } from "./objects";
 import type { StoredObject } from "./Report";
 import { MM } from "./units";
 
@@ -163,11 +163,7 @@ export class RDReverse extends RDObject {
     this.w = fit.w;
   }
   setPadding(l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
-    const pad = (v: unknown, old: number) => (v === undefined ? old : Number(v) || 0);
-    this.paddingL = pad(l, this.paddingL);
-    this.paddingR = pad(r, this.paddingR);
-    this.paddingT = pad(t, this.paddingT);
-    this.paddingB = pad(b, this.paddingB);
+    setBoxPadding(this, l, r, t, b);
   }
   override setAutoHeight(): void {}
 
