@@ -74,7 +74,7 @@ const built: Record<string, readonly string[]> = {
   "i-field-|forms/editors/FormulaValueView.tsx": ["email", "link", "phone"],
   "i-field-|grid/TableGrid.ts": FIELD_BASES,
   "i-field-|views/listColumnMenus.ts": FIELD_BASES,
-  "i-field-|print/ReportDesigner.ts": FIELD_BASES,
+  "i-field-|print/designer/insertPlans.ts": FIELD_BASES,
   "i-field-|designer/FieldSettingsEditor.ts": FIELD_BASES,
   "i-field-|designer/viewEditorRules.ts": FIELD_BASES,
   "i-|views/ViewTabs.tsx": ["kanban", "gantt", "calendar"],
