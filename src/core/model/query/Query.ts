@@ -1,3 +1,12 @@
+/**
+ * The core query behind views, record lists, exports and scripts. The table grid keeps a sort and a
+ * grouping of its own (`ui/grid/GridModel`) because their rules differ, so neither calls the other:
+ * here an unreadable column keeps the records' order, ties fall back to the records' order, number
+ * keys whose difference is not a number compare equal, no value and null make two groups, and equal
+ * groups reverse with a descending sort on the group column. The grid sorts unreadable columns too,
+ * keeps its current order for ties, puts empty numbers before all others when not grouped, makes one
+ * group of no value and null, and groups only the chosen records while those alone are shown.
+ */
 import { localeTag } from "../../base/index";
 import type { DependencyMap } from "../accessTypes";
 import { Field } from "../Field";
