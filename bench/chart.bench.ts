@@ -1,10 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type BootRig, initializationDone, startBootRig } from "../e2e/harness/bootHarness";
-import { launchChromium } from "../e2e/harness/chromium";
-import { ensurePagesBuilt } from "../e2e/harness/ensurePagesBuilt";
 import { BATCH_MARKER_LINE, batchLine } from "../src/data/memory/BatchLog";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
+import { withTabletTable } from "./tabletTable";
 
 // In Chromium on the tablet page: the chart view rebuilt from the loaded grid of 5,000 records with a
 // name and three number columns, in "cols" and in "rows" mode. The baseline builds the same Chart.js
@@ -61,117 +59,106 @@ interface Figure {
 }
 
 async function measure(): Promise<Record<string, Figure>> {
-  await ensurePagesBuilt();
-  const rig: BootRig = await startBootRig({}, seed);
-  const browser = await launchChromium(["--headless", "--disable-gpu"]);
-  try {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    const page = await context.newPage();
-    page.on("crash", () => console.error("chart: the page crashed"));
-    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig, 0, 60_000);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor({ timeout: 60_000 });
-    await page.locator(".hud-left .nav-item-text", { hasText: /^Orders$/ }).click();
-    await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
-    await page.locator("[data-testid=tabs-row-add]").click();
-    await page.locator(".zv-popdown .tv-name-input").fill("Sales");
-    await page.locator(".zv-popdown .tv-create__mode[data-mode=chart]").click();
-    await page.locator(".zv-popdown").getByText("OK", { exact: true }).click();
-    await page.waitForFunction(() => document.querySelectorAll(".zv-backplane").length === 0);
-    await page.waitForFunction(
-      (n) => {
-        const v = (globalThis as W).ui.currentView;
-        return v?.table?.rows?.length === n && !!v.renderers.chart?.chart;
-      },
-      RECORDS,
-      { timeout: 60_000 },
-    );
-    const out: Record<string, Figure> = {};
-    for (const mode of ["cols", "rows"] as const) {
-      console.log(`chart: measuring "${mode}"`);
-      out[mode] = await page.evaluate(
-        async ({ mode, runs }) => {
-          const view = (globalThis as W).ui.currentView.renderers.chart;
-          view.chartDatasets.setValue(mode);
-          await view.updateUI();
-          const Chart = view.chart.constructor;
-          const grid = view.tableView.table;
-          const canvas: HTMLCanvasElement = view.canvas;
-          const area: HTMLElement = view.area;
-          const palette = ["#7491FC", "#FCC479", "#7BCED6"];
-          // By hand: the first column labels, the number columns give the series.
-          const baseline = () => {
-            const rows: unknown[][] = grid.rows.map((id: string) => grid.models.get(id).values);
-            const valueCols = [1, 2, 3];
-            const names = valueCols.map((i) => grid.cols[i].caption || grid.cols[i].expression.caption);
-            const rowLabels = rows.map((r, i) => (r[0] ? String(r[0]) : String(i + 1)));
-            const num = (v: unknown) => (typeof v === "number" ? v : 0);
-            const datasets =
-              mode === "cols"
-                ? valueCols.map((c, k) => ({
-                    label: names[k],
-                    data: rows.map((r) => num(r[c])),
-                    backgroundColor: palette[k],
-                    borderColor: palette[k],
-                  }))
-                : rows.map((r, i) => ({
-                    label: rowLabels[i],
-                    data: valueCols.map((c) => num(r[c])),
-                    backgroundColor: palette[i % 3],
-                    borderColor: palette[i % 3],
-                  }));
-            const chart = new Chart(canvas, {
-              type: "bar",
-              data: { labels: mode === "cols" ? rowLabels : names, datasets },
-              options: {
-                responsive: false,
-                maintainAspectRatio: false,
-                animation: false,
-                devicePixelRatio: window.devicePixelRatio,
-                scales: { x: { stacked: false }, y: { stacked: false, beginAtZero: true } },
-              },
-            });
-            chart.resize(area.clientWidth, area.clientHeight);
-            return chart;
-          };
-          const shape = (c: { data: { labels: unknown[]; datasets: { label: unknown; data: unknown }[] } }) =>
-            JSON.stringify([c.data.labels, c.data.datasets.map((d) => [d.label, d.data])]);
-          const oursShape = shape(view.chart);
-          view.chart.destroy();
-          view.chart = undefined;
-          const b0 = baseline();
-          const same = oursShape === shape(b0) ? undefined : "labels or series differ";
-          b0.destroy();
-          const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-          const ours: number[] = [];
-          const base: number[] = [];
-          for (let run = 0; run < runs; run++) {
-            let t = performance.now();
+  return withTabletTable(
+    {
+      seed,
+      table: "Orders",
+      onPage: (page) => page.on("crash", () => console.error("chart: the page crashed")),
+    },
+    async ({ page }) => {
+      await page.locator("[data-testid=tabs-row-add]").click();
+      await page.locator(".zv-popdown .tv-name-input").fill("Sales");
+      await page.locator(".zv-popdown .tv-create__mode[data-mode=chart]").click();
+      await page.locator(".zv-popdown").getByText("OK", { exact: true }).click();
+      await page.waitForFunction(() => document.querySelectorAll(".zv-backplane").length === 0);
+      await page.waitForFunction(
+        (n) => {
+          const v = (globalThis as W).ui.currentView;
+          return v?.table?.rows?.length === n && !!v.renderers.chart?.chart;
+        },
+        RECORDS,
+        { timeout: 60_000 },
+      );
+      const out: Record<string, Figure> = {};
+      for (const mode of ["cols", "rows"] as const) {
+        console.log(`chart: measuring "${mode}"`);
+        out[mode] = await page.evaluate(
+          async ({ mode, runs }) => {
+            const view = (globalThis as W).ui.currentView.renderers.chart;
+            view.chartDatasets.setValue(mode);
             await view.updateUI();
-            ours.push(performance.now() - t);
+            const Chart = view.chart.constructor;
+            const grid = view.tableView.table;
+            const canvas: HTMLCanvasElement = view.canvas;
+            const area: HTMLElement = view.area;
+            const palette = ["#7491FC", "#FCC479", "#7BCED6"];
+            // By hand: the first column labels, the number columns give the series.
+            const baseline = () => {
+              const rows: unknown[][] = grid.rows.map((id: string) => grid.models.get(id).values);
+              const valueCols = [1, 2, 3];
+              const names = valueCols.map((i) => grid.cols[i].caption || grid.cols[i].expression.caption);
+              const rowLabels = rows.map((r, i) => (r[0] ? String(r[0]) : String(i + 1)));
+              const num = (v: unknown) => (typeof v === "number" ? v : 0);
+              const datasets =
+                mode === "cols"
+                  ? valueCols.map((c, k) => ({
+                      label: names[k],
+                      data: rows.map((r) => num(r[c])),
+                      backgroundColor: palette[k],
+                      borderColor: palette[k],
+                    }))
+                  : rows.map((r, i) => ({
+                      label: rowLabels[i],
+                      data: valueCols.map((c) => num(r[c])),
+                      backgroundColor: palette[i % 3],
+                      borderColor: palette[i % 3],
+                    }));
+              const chart = new Chart(canvas, {
+                type: "bar",
+                data: { labels: mode === "cols" ? rowLabels : names, datasets },
+                options: {
+                  responsive: false,
+                  maintainAspectRatio: false,
+                  animation: false,
+                  devicePixelRatio: window.devicePixelRatio,
+                  scales: { x: { stacked: false }, y: { stacked: false, beginAtZero: true } },
+                },
+              });
+              chart.resize(area.clientWidth, area.clientHeight);
+              return chart;
+            };
+            const shape = (c: {
+              data: { labels: unknown[]; datasets: { label: unknown; data: unknown }[] };
+            }) => JSON.stringify([c.data.labels, c.data.datasets.map((d) => [d.label, d.data])]);
+            const oursShape = shape(view.chart);
             view.chart.destroy();
             view.chart = undefined;
-            t = performance.now();
-            const c = baseline();
-            base.push(performance.now() - t);
-            c.destroy();
-          }
-          await view.updateUI();
-          return { ours: median(ours), baseline: median(base), same };
-        },
-        { mode, runs: RUNS[mode] },
-      );
-    }
-    return out;
-  } finally {
-    await browser.close();
-    await rig.close();
-  }
+            const b0 = baseline();
+            const same = oursShape === shape(b0) ? undefined : "labels or series differ";
+            b0.destroy();
+            const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+            const ours: number[] = [];
+            const base: number[] = [];
+            for (let run = 0; run < runs; run++) {
+              let t = performance.now();
+              await view.updateUI();
+              ours.push(performance.now() - t);
+              view.chart.destroy();
+              view.chart = undefined;
+              t = performance.now();
+              const c = baseline();
+              base.push(performance.now() - t);
+              c.destroy();
+            }
+            await view.updateUI();
+            return { ours: median(ours), baseline: median(base), same };
+          },
+          { mode, runs: RUNS[mode] },
+        );
+      }
+      return out;
+    },
+  );
 }
 
 const selected = !process.argv[2] || "chart".includes(process.argv[2]) || process.argv[2].includes("chart");
