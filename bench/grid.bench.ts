@@ -1,11 +1,18 @@
-import { localeTag } from "../src/core/base/index";
 import type { Node } from "../src/core/index";
-import { initCoreLibrary } from "../src/core/script/index";
-import { MemoryDB } from "../src/data/index";
+import type { MemoryDB } from "../src/data/index";
 import { GridModel } from "../src/ui/grid/GridModel";
 import type { GridDatabase, GridOwner } from "../src/ui/grid/gridTypes";
 import { type Benchmark, median, type Probe } from "./harness";
-import { fillTable, handGroupedView, type ViewOutcome, viewOutcome } from "./tableViews";
+import {
+  groupedViewConfig,
+  handGroupedView,
+  itemsDatabase,
+  loadAtOnce,
+  sameJSON,
+  textsMissingFirst,
+  type ViewOutcome,
+  viewOutcome,
+} from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -25,48 +32,22 @@ function makeRecord(rid: number, count: number): Node {
 const owner: GridOwner = { loaded() {}, rowsChanged() {}, selectionChanged() {}, saveView() {} };
 
 function setup(count = COUNT): Input {
-  initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
-  const db = new MemoryDB();
-  db.setSchema({
-    version: 1,
-    nextTypeId: 2,
-    types: {
-      A: {
-        nextFieldId: 4,
-        caption: "Items",
-        fields: {
-          B: { base: "string", caption: "Name" },
-          C: { base: "number", caption: "Amount" },
-          D: { base: "string", caption: "Region" },
-        },
-      },
+  return itemsDatabase(
+    {
+      B: { base: "string", caption: "Name" },
+      C: { base: "number", caption: "Amount" },
+      D: { base: "string", caption: "Region" },
     },
-  });
-  const records = fillTable(db, "A", count, (rid) => makeRecord(rid, count));
-  return { db, records };
+    count,
+    (rid) => makeRecord(rid, count),
+  );
 }
 
 // Amounts over 200, grouped by region, each group's records in name order, names counted and
 // amounts summed per group and in the foot.
-const config = {
-  type: "A",
-  cols: [
-    { expression: "D" },
-    { expression: "B", agg: "cnt" },
-    { expression: "C", agg: "sum", filter: "> 200" },
-  ],
-  group: 0,
-  sort: 1,
-};
+const config = groupedViewConfig(1);
 
-function loadNow(grid: GridModel): void {
-  let done = false;
-  grid.load((error) => {
-    if (error) throw new Error(String(error));
-    done = true;
-  });
-  if (!done) throw new Error("grid.bench: the load did not finish at once");
-}
+const loadNow = (grid: GridModel) => loadAtOnce(grid, "grid.bench");
 
 function ours({ db }: Input): ViewOutcome {
   const grid = new GridModel(owner, db as unknown as GridDatabase, { schedule: () => {}, rowHeight: 40 });
@@ -82,12 +63,7 @@ function ours({ db }: Input): ViewOutcome {
  * likewise; one collator, as the names and regions are all texts.
  */
 function byHand({ records }: Input): ViewOutcome {
-  const collator = new Intl.Collator(localeTag());
-  const byText = (a: unknown, b: unknown) => {
-    if (a == null) return b == null ? 0 : -1;
-    if (b == null) return 1;
-    return collator.compare(a as string, b as string);
-  };
+  const byText = textsMissingFirst();
   return handGroupedView(
     records,
     (value) => (value == null ? "_group_" : `_group_${JSON.stringify(value)}`),
@@ -95,9 +71,6 @@ function byHand({ records }: Input): ViewOutcome {
     byText,
   );
 }
-
-const sameJSON = (a: unknown, b: unknown) =>
-  JSON.stringify(a) === JSON.stringify(b) ? undefined : "JSON differs";
 
 export const benchmarks: Benchmark[] = [
   {

@@ -1,11 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { type BootRig, initializationDone, startBootRig } from "../e2e/harness/bootHarness";
-import { launchChromium } from "../e2e/harness/chromium";
-import { ensurePagesBuilt } from "../e2e/harness/ensurePagesBuilt";
 import { BATCH_MARKER_LINE, batchLine } from "../src/data/memory/BatchLog";
 import type { Probe } from "./harness";
+import { withTabletTable } from "./tabletTable";
 
 // In Chromium at a 4x CPU throttle, the app on the tablet page over 10,000 records: the Gantt at
 // days, grouped, flicked both ways, and the Kanban as 10 panes of 1,000 cards, swiped over the board
@@ -366,22 +364,7 @@ interface Figure {
 }
 
 async function measure(): Promise<Record<string, Figure | string>> {
-  await ensurePagesBuilt();
-  const rig: BootRig = await startBootRig({}, seed);
-  const browser = await launchChromium(["--headless", "--disable-gpu"]);
-  try {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await page.goto(rig.shell.tabletURL);
-    await initializationDone(rig, 0, 60_000);
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .tap();
-    await page.locator(".hud-body .home-tables").waitFor({ timeout: 60_000 });
-    await page.locator(".hud-left .nav-item-text", { hasText: /^Tasks$/ }).tap();
-    await page.locator(".hud-body .t-container").waitFor({ timeout: 60_000 });
+  return withTabletTable({ seed, table: "Tasks", touch: true }, async ({ page, context, browser }) => {
     const cdp = await context.newCDPSession(page);
     page.on("console", (m) => {
       if (m.text().startsWith("frames by")) console.log(`modesScroll: ${m.text()}`);
@@ -525,10 +508,7 @@ async function measure(): Promise<Record<string, Figure | string>> {
     }
     await take("gantt", ".gantt-container", "gantt");
     return out;
-  } finally {
-    await browser.close();
-    await rig.close();
-  }
+  });
 }
 
 let figures: Promise<Record<string, Figure | string>> | undefined;

@@ -1,10 +1,18 @@
-import { localeTag } from "../src/core/base/index";
 import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
-import { initCoreLibrary } from "../src/core/script/index";
-import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
+import type { MemoryDB } from "../src/data/index";
 import { type Benchmark, growthExponent, median, type Probe } from "./harness";
-import { fillTable, type HandRow, handGroupedView, type ViewOutcome, viewOutcome } from "./tableViews";
+import {
+  groupedViewConfig,
+  type HandRow,
+  handGroupedView,
+  itemsDatabase,
+  loadAtOnce,
+  sameJSON,
+  textsMissingFirst,
+  type ViewOutcome,
+  viewOutcome,
+} from "./tableViews";
 
 const COUNT = 100_000;
 
@@ -26,26 +34,17 @@ function makeRecord(rid: number): Node {
 }
 
 function setup(count = COUNT, check = true): Input {
-  initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
-  const db = new MemoryDBClass();
-  db.setSchema({
-    version: 1,
-    nextTypeId: 2,
-    types: {
-      A: {
-        nextFieldId: 6,
-        caption: "Items",
-        fields: {
-          B: { base: "string", caption: "Name" },
-          C: { base: "number", caption: "Amount" },
-          D: { base: "string", caption: "Region" },
-          E: { base: "number", caption: "Weight" },
-          F: { base: "string", caption: "Note" },
-        },
-      },
+  const input = itemsDatabase(
+    {
+      B: { base: "string", caption: "Name" },
+      C: { base: "number", caption: "Amount" },
+      D: { base: "string", caption: "Region" },
+      E: { base: "number", caption: "Weight" },
+      F: { base: "string", caption: "Note" },
     },
-  });
-  const input = { db, records: fillTable(db, "A", count, makeRecord) };
+    count,
+    makeRecord,
+  );
   if (!check) return input;
   // Both sides must give the same groups, children, aggregates and foot, or the ratio means nothing.
   const a = JSON.stringify(ours(input));
@@ -56,16 +55,7 @@ function setup(count = COUNT, check = true): Input {
 
 // Filter C > 200, group by region, children ordered by amount, count of names and sum of amounts
 // per group and in the foot.
-const config = {
-  type: "A",
-  cols: [
-    { expression: "D" },
-    { expression: "B", agg: "cnt" },
-    { expression: "C", agg: "sum", filter: "> 200" },
-  ],
-  group: 0,
-  sort: 2,
-};
+const config = groupedViewConfig(2);
 
 function ours({ db }: Input, loaded?: Query): ViewOutcome {
   const q = loaded ?? new Query(db as never, config);
@@ -94,24 +84,13 @@ function byHand({ records }: Input): ViewOutcome {
     if (y == null) return 1;
     return x < y ? -1 : x > y ? 1 : 0;
   };
-  const collator = new Intl.Collator(localeTag());
-  const byRegion = (a: unknown, b: unknown) => {
-    if (a == null) return b == null ? 0 : -1;
-    if (b == null) return 1;
-    return Math.sign(collator.compare(String(a), String(b)));
-  };
   return handGroupedView(
     records,
     (value) => `_group_${value === undefined ? "undefined" : JSON.stringify(value)}`,
     byAmount,
-    byRegion,
+    textsMissingFirst(),
   );
 }
-
-// Compared as JSON: the query's foot leaves the first column's slot empty where the baseline holds
-// no value, which is the same view.
-const sameJSON = (a: unknown, b: unknown) =>
-  JSON.stringify(a) === JSON.stringify(b) ? undefined : "JSON differs";
 
 export const benchmarks: Benchmark[] = [
   {
@@ -122,6 +101,8 @@ export const benchmarks: Benchmark[] = [
     baselineName: "plain JS",
     runs: 7,
     target: 1.3,
+    // As JSON: the query's foot leaves the first column's slot empty where the baseline holds no
+    // value, which is the same view.
     check: sameJSON,
   },
 ];
@@ -160,14 +141,7 @@ const liveEdit: Probe = {
     const { db } = setup(200_000);
     db.writeUpdateField = () => {};
     const live = new Query(db as never, liveConfig, true);
-    const loadNow = (q: Query) => {
-      let done = false;
-      q.load(() => {
-        done = true;
-      });
-      if (!done) throw new Error("query.bench: the load did not finish at once");
-    };
-    loadNow(live);
+    loadFresh(live);
     live.expandGroup(live.groupsSorted[1]!);
     const medians: Record<string, number> = {};
     for (const [role, fid, value] of roles) {
@@ -176,14 +150,14 @@ const liveEdit: Probe = {
         const nid = `A${1 + ((i * 7919) % 200_000)}`;
         const t0 = performance.now();
         db.update(nid, fid, value(i));
-        loadNow(live);
+        loadFresh(live);
         times.push(performance.now() - t0);
       }
       medians[role] = median(times);
     }
     const fresh = new Query(db as never, liveConfig);
     fresh.expandedGroups = new Set(live.expandedGroups);
-    loadNow(fresh);
+    loadFresh(fresh);
     const view = (q: Query) =>
       JSON.stringify({
         rows: q.rows,
@@ -238,13 +212,7 @@ function growthProbe(name: string, prepare: (q: Query) => () => void): Probe {
   };
 }
 
-const loadFresh = (q: Query) => {
-  let done = false;
-  q.load(() => {
-    done = true;
-  });
-  if (!done) throw new Error("query.bench: the load did not finish at once");
-};
+const loadFresh = (q: Query) => loadAtOnce(q, "query.bench");
 
 const growthProbes: Probe[] = [
   growthProbe("load", (q) => () => {

@@ -1,5 +1,7 @@
+import { localeTag } from "../src/core/base/index";
 import type { Node } from "../src/core/index";
-import type { MemoryDB } from "../src/data/index";
+import { initCoreLibrary } from "../src/core/script/index";
+import { MemoryDB } from "../src/data/index";
 
 /**
  * Fills table `tid` with records 1..count as opening a stored database does, straight into the
@@ -17,6 +19,63 @@ export function fillTable(db: MemoryDB, tid: string, count: number, record: (rid
   db.nextRid[tid] = count + 1;
   return records;
 }
+
+/** A memory database of one table "A" ("Items") with `fields`, filled with records 1..count; the core library started. */
+export function itemsDatabase(
+  fields: Record<string, { base: string; caption: string }>,
+  count: number,
+  record: (rid: number) => Node,
+): { db: MemoryDB; records: Node[] } {
+  initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
+  const db = new MemoryDB();
+  db.setSchema({
+    version: 1,
+    nextTypeId: 2,
+    types: { A: { nextFieldId: Object.keys(fields).length + 1, caption: "Items", fields } },
+  });
+  return { db, records: fillTable(db, "A", count, record) };
+}
+
+/**
+ * The view benches' view: region, names counted and amounts over 200 summed, grouped by region,
+ * each group's records ordered by column `sort`.
+ */
+export function groupedViewConfig(sort: number) {
+  return {
+    type: "A",
+    cols: [
+      { expression: "D" },
+      { expression: "B", agg: "cnt" },
+      { expression: "C", agg: "sum", filter: "> 200" },
+    ],
+    group: 0,
+    sort,
+  };
+}
+
+/** Runs a load that must finish before it returns, as one over a memory database does. */
+export function loadAtOnce(view: { load(callback: (error?: unknown) => void): void }, bench: string): void {
+  let done = false;
+  view.load((error) => {
+    if (error) throw new Error(String(error));
+    done = true;
+  });
+  if (!done) throw new Error(`${bench}: the load did not finish at once`);
+}
+
+/** Texts as the text type compares them: missing first, then the UI language's collation. */
+export function textsMissingFirst(): (a: unknown, b: unknown) => number {
+  const collator = new Intl.Collator(localeTag());
+  return (a, b) => {
+    if (a == null) return b == null ? 0 : -1;
+    if (b == null) return 1;
+    return Math.sign(collator.compare(String(a), String(b)));
+  };
+}
+
+/** The benches' check that both sides built the same outcome. */
+export const sameJSON = (a: unknown, b: unknown) =>
+  JSON.stringify(a) === JSON.stringify(b) ? undefined : "JSON differs";
 
 /** What a grouped view shows: its groups in order with children and aggregates, the foot, the row count. */
 export interface ViewOutcome {

@@ -1,3 +1,4 @@
+import { openDatabase } from "../../harness/homeSteps";
 import { registerWalk } from "../registry";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -7,11 +8,7 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
 registerWalk({
   name: "designer",
   async run({ page, screen, reload }) {
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    await openDatabase(page, "Work");
     await page.locator(".zv-admin-button").click();
     await page.locator(".home-table-tile--add").waitFor();
     await page.evaluate(() => (globalThis as W).ui.createTable());

@@ -1,3 +1,4 @@
+import { openDatabase } from "../../harness/homeSteps";
 import type { LookContext } from "../registry";
 import { registerWalk } from "../registry";
 
@@ -15,11 +16,7 @@ registerWalk({
   name: "modes",
   async run(look) {
     const { page, screen, reload } = look;
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    await openDatabase(page, "Work");
     await fromSidebar(look, /^Plan$/);
     await page.locator(".hud-body .t-container").first().waitFor();
     // Aggregates on the owner and hours columns, which the views made below take with them.

@@ -1,3 +1,4 @@
+import { openDatabase } from "../../harness/homeSteps";
 import { registerWalk } from "../registry";
 
 type W = typeof globalThis & {
@@ -11,11 +12,7 @@ type W = typeof globalThis & {
 registerWalk({
   name: "print-designer",
   async run({ page, screen, reload }) {
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    await openDatabase(page, "Work");
     const nid = await page.evaluate(
       () =>
         new Promise<string>((resolve, reject) =>

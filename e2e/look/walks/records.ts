@@ -1,3 +1,4 @@
+import { openDatabase } from "../../harness/homeSteps";
 import { registerWalk } from "../registry";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -6,11 +7,7 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
 registerWalk({
   name: "records",
   async run({ page, screen, size, reload }) {
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    await openDatabase(page, "Work");
     const nid = await page.evaluate(
       () =>
         new Promise<string>((done, fail) =>

@@ -1,3 +1,4 @@
+import { openDatabase } from "../../harness/homeSteps";
 import type { LookContext } from "../registry";
 import { registerWalk } from "../registry";
 
@@ -40,11 +41,7 @@ registerWalk({
   name: "workspace",
   async run(look) {
     const { page, screen, text, reload, size } = look;
-    await page
-      .locator(".zv-db-tile__open", { hasText: /^Work$/ })
-      .first()
-      .click();
-    await page.locator(".hud-body .home-tables").waitFor();
+    await openDatabase(page, "Work");
     await screen("tables");
     await page.locator(".home-table-tile--export").click();
     await page.locator(".zv-popdown .db-export-save").waitFor();

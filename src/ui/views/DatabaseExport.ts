@@ -9,7 +9,7 @@ import {
   services,
   ZelvoDocumentInteraction,
 } from "../../native/index";
-import { alert, loading, type PopdownHandle, popdown } from "../kit/index";
+import { alert, loading, type PopdownHandle } from "../kit/index";
 import "./ViewTabs.css";
 import "./DatabaseExport.css";
 import { checkBox } from "./checkBox";
@@ -18,6 +18,7 @@ import { choiceRow, csvOptionRows } from "./csvOptionRows";
 import { type ExportTable, renderTableCSV, renderWorkbook } from "./databaseTables";
 import { type ArchiveTableOptions, exportArchive } from "./exportArchive";
 import { exportDevice } from "./exportDevice";
+import { openExportDialog } from "./exportDialog";
 import { type CsvOptions, chooseLocation, csvDefaults, rememberCsv, runExport } from "./viewExport";
 
 // For the app's run only, shared by every dialog.
@@ -69,22 +70,13 @@ export class DatabaseExportDialog {
       .filter((table) => db.canRead(table as never))
       .map((table) => ({ id: table.id, caption: captionOf(table), table }))
       .sort((a, b) => a.caption.localeCompare(b.caption));
-    if (!db.authorizationExport) {
-      alert(t.notAuthorized);
-      return;
-    }
-    services().trackEvent?.("DatabaseHomeExportData", "Open");
-    const pop = popdown({
-      head: t.exportData,
-      cls: "small",
-      buttons: [
-        "cancel",
-        "-",
-        { caption: t.csvExportSaveAs, cls: "plain db-export-save", click: () => void this.export("save") },
-        " ",
-        { caption: t.csvExportOpen, cls: "blue db-export-open", click: () => void this.export("open") },
-      ],
-    });
+    const pop = openExportDialog(
+      db.authorizationExport,
+      "DatabaseHomeExportData",
+      "db-export",
+      (how) => void this.export(how),
+    );
+    if (!pop) return;
     this.pop = pop;
     const content = pop.$content!;
     const panes: Record<Kind, HTMLElement> = {

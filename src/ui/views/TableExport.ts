@@ -14,10 +14,11 @@ import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
 import type { TableGrid } from "../grid/index";
-import { alert, type PopdownHandle, popdown } from "../kit/index";
+import { alert, type PopdownHandle } from "../kit/index";
 import { checkBox } from "./checkBox";
 import { choiceRow, csvOptionRows } from "./csvOptionRows";
 import { exportDevice } from "./exportDevice";
+import { openExportDialog } from "./exportDialog";
 import {
   applyFieldFormats,
   type CsvOptions,
@@ -45,22 +46,13 @@ export class TableExport {
   constructor(private readonly page: TableExportPage) {
     const t = getLocale();
     this.options = csvDefaults(() => ZelvoDocumentInteraction.defaultDecimalSymbolIsComma?.() === true);
-    if (!page.database.authorizationExport) {
-      alert(t.notAuthorized);
-      return;
-    }
-    services().trackEvent?.("TableExportData", "Open");
-    const pop = popdown({
-      head: t.exportData,
-      cls: "small",
-      buttons: [
-        "cancel",
-        "-",
-        { caption: t.csvExportSaveAs, cls: "plain tv-export-save", click: () => void this.export("save") },
-        " ",
-        { caption: t.csvExportOpen, cls: "blue tv-export-open", click: () => void this.export("open") },
-      ],
-    });
+    const pop = openExportDialog(
+      page.database.authorizationExport,
+      "TableExportData",
+      "tv-export",
+      (how) => void this.export(how),
+    );
+    if (!pop) return;
     this.pop = pop;
     const content = pop.$content!;
     const csvPane = makeDiv("tv-export__pane", null);

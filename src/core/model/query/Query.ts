@@ -1,9 +1,17 @@
 /**
- * The query class behind table views and record lists. Kept whole past 1,000 lines: loading, the
- * live edits, the rows, grouping and the aggregates all read and write the same rows, models and
- * groups, and the reverse, reference and record-list queries override its protected steps. The
- * stateless parts live beside it: the columns (`queryColumns.ts`), the live-edit steps
+ * The core query behind views, record lists, exports and scripts. Kept whole past 1,000 lines:
+ * loading, the live edits, the rows, grouping and the aggregates all read and write the same rows,
+ * models and groups, and the reverse, reference and record-list queries override its protected
+ * steps. The stateless parts live beside it: the columns (`queryColumns.ts`), the live-edit steps
  * (`liveEdits.ts`), the aggregate values, the column getters and the typed column filters.
+ *
+ * The table grid keeps a sort and a grouping of its own (`ui/grid/GridModel`) because their rules
+ * differ, so neither calls the other: here an unreadable column keeps the records' order, ties fall
+ * back to the records' order, number keys whose difference is not a number compare equal, no value
+ * and null make two groups, and equal groups reverse with a descending sort on the group column. The
+ * grid sorts unreadable columns too, keeps its current order for ties, puts empty numbers before all
+ * others when not grouped, makes one group of no value and null, and groups only the chosen records
+ * while those alone are shown.
  */
 import type { DependencyMap } from "../accessTypes";
 import { Field } from "../Field";
