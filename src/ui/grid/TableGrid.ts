@@ -240,6 +240,13 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.$scrollVIndicator = div("t-scroll-v-indicator", this.$container);
     this.$message = div("t-message", this.$container);
     this.$message.hidden = true;
+    // The grid scrolls by translation and reads taps against it; a native scroll of its clipped
+    // boxes (an element scrolled into view, a focused input) would shift the rows under the finger.
+    for (const el of [this.$container, this.$body])
+      el.addEventListener("scroll", () => {
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+      });
     this.$headRuler.addEventListener("click", () => this.reload());
     this.$body.addEventListener("contextmenu", (e) => this.openContextMenu(e));
     for (const el of [this.$head, this.$foot]) el.addEventListener("contextmenu", (e) => e.preventDefault());
