@@ -2,9 +2,10 @@ import { withFixturePage } from "./fixturePage";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium: opening a combo editor of 250, 2,000 and 10,000 options and typing one letter, against
-// building the same rows as plain elements in one pass (target: under 100 ms to open at 2,000
-// options, at most twice the plain pass). The menu counts as the plain rows' equal when scrolling it
-// from end to end shows every caption in order. It runs in the browser, so it prints its own lines.
+// a plain windowed list of the same height drawing the rows in sight in one pass (target: under
+// 100 ms to open at 2,000 options, at most twice the plain list). The menu counts as the plain
+// list's equal when scrolling it from end to end shows every caption in order and the plain list
+// drew the first of them. It runs in the browser, so it prints its own lines.
 
 const SIZES = [250, 2000, 10_000];
 const RUNS = 5;
@@ -75,6 +76,8 @@ async function measure(): Promise<Timing[]> {
               .sort((a, b) => a[0] - b[0])
               .map((e) => e[1])
               .filter((t) => captions.has(t));
+            const viewHeight = list.clientHeight;
+            const rowHeight = items()[items().length - 1]!.offsetHeight;
             const box = document.querySelector<HTMLInputElement>(".zv-combo-editor__popup")!;
             const kept = String(values.filter((v) => v.caption.toLowerCase().includes("a")).length);
             start = performance.now();
@@ -86,20 +89,32 @@ async function measure(): Promise<Timing[]> {
             host.remove();
             await new Promise((r) => setTimeout(r, 350));
 
+            // A plain windowed list of the same height and row height: a spacer as tall as all the
+            // rows and the rows in sight, drawn in one pass.
             start = performance.now();
             const menu = document.createElement("div");
-            for (const v of values) {
+            menu.style.cssText = `height:${viewHeight}px;overflow-y:auto;position:relative`;
+            const spacer = document.createElement("div");
+            spacer.style.height = `${rowHeight * (size + 1)}px`;
+            menu.append(spacer);
+            const inSight = Math.min(size, Math.ceil(viewHeight / rowHeight) + 1);
+            for (let i = 0; i < inSight; i++) {
               const row = document.createElement("div");
               row.className = "zv-combo-editor__menu__item";
+              row.style.cssText = `position:absolute;left:0;right:0;top:${(i + 1) * rowHeight}px;height:${rowHeight}px`;
               const text = document.createElement("span");
-              text.textContent = v.caption;
+              text.textContent = values[i]!.caption;
               row.append(text);
               menu.append(row);
             }
             document.body.append(menu);
             void document.body.offsetHeight;
             plains.push(performance.now() - start);
-            same &&= [...menu.children].map((e) => e.textContent!.trim()).join("|") === listed.join("|");
+            // The menu listed every caption in order, and the plain list drew the first of them.
+            const drawn = [...menu.querySelectorAll("span")].map((e) => e.textContent!.trim());
+            same &&=
+              listed.join("|") === values.map((v) => v.caption).join("|") &&
+              drawn.join("|") === listed.slice(0, drawn.length).join("|");
             menu.remove();
           }
           out.push({ size, open: median(opens), type: median(types), plain: median(plains), same });
@@ -116,14 +131,14 @@ const selected =
 if (selected) {
   for (const t of await measure()) {
     console.log(
-      `comboEditor open ${t.size} options: ours ${t.open.toFixed(1)} ms, plain rows ${t.plain.toFixed(1)} ms, ratio ${(t.open / t.plain).toFixed(2)}; type one letter ${t.type.toFixed(1)} ms`,
+      `comboEditor open ${t.size} options: ours ${t.open.toFixed(1)} ms, plain windowed list ${t.plain.toFixed(1)} ms, ratio ${(t.open / t.plain).toFixed(2)}; type one letter ${t.type.toFixed(1)} ms`,
     );
     if (t.size !== 2000) continue;
     const name = "comboEditor: opening with 2,000 options";
-    if (!t.same) recordFailure(name, "the menu and the plain rows list different captions");
+    if (!t.same) recordFailure(name, "the menu and the plain list show different captions");
     else {
       recordTarget(`${name}, time`, t.open, 100, "ms");
-      recordTarget(`${name}, against plain rows`, t.open / t.plain, 2, "× plain");
+      recordTarget(`${name}, against a plain windowed list`, t.open / t.plain, 2, "× plain");
     }
   }
 }

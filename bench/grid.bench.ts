@@ -1,4 +1,4 @@
-import { localeCompare } from "../src/core/base/index";
+import { localeTag } from "../src/core/base/index";
 import type { Node } from "../src/core/index";
 import { initCoreLibrary } from "../src/core/script/index";
 import { MemoryDB } from "../src/data/index";
@@ -79,13 +79,14 @@ function ours({ db }: Input): ViewOutcome {
 /**
  * The same view written directly: groups by region ("_group_" alone for none), names ordered as
  * the text type compares them (missing first, then the UI language's collation, stable), regions
- * likewise.
+ * likewise; one collator, as the names and regions are all texts.
  */
 function byHand({ records }: Input): ViewOutcome {
+  const collator = new Intl.Collator(localeTag());
   const byText = (a: unknown, b: unknown) => {
     if (a == null) return b == null ? 0 : -1;
     if (b == null) return 1;
-    return Math.sign(localeCompare(String(a), String(b)));
+    return collator.compare(a as string, b as string);
   };
   return handGroupedView(
     records,
@@ -106,7 +107,7 @@ export const benchmarks: Benchmark[] = [
     baseline: byHand,
     baselineName: "plain JS",
     runs: 7,
-    target: 1.3,
+    target: 1.2,
     check: sameJSON,
   },
 ];

@@ -11,6 +11,18 @@ interface Figures {
   oursP95: number;
   baselineP95: number;
   frames: number;
+  /** Frames longer than one refresh interval (the median of the plain table's), ours and the plain table's. */
+  overOurs: number;
+  overBaseline: number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+function overOneRefresh(xs: number[], refresh: number): number {
+  return xs.filter((x) => Math.round(x / refresh) > 1).length;
 }
 
 function p95(xs: number[]): number {
@@ -81,7 +93,14 @@ async function measure(): Promise<Figures> {
       return { ours, baseline };
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    return { oursP95: p95(result.ours), baselineP95: p95(result.baseline), frames: result.ours.length };
+    const refresh = median(result.baseline);
+    return {
+      oursP95: p95(result.ours),
+      baselineP95: p95(result.baseline),
+      frames: result.ours.length,
+      overOurs: overOneRefresh(result.ours, refresh),
+      overBaseline: overOneRefresh(result.baseline, refresh),
+    };
   });
 }
 
@@ -111,6 +130,19 @@ export const probes: Probe[] = [
     run: async () => {
       const f = await measured();
       return { value: f.oursP95 / f.baselineP95, target: 1.5, unit: "× baseline p95" };
+    },
+  },
+  {
+    // The p95 hides up to a twentieth of the frames late; their count does not.
+    name: "gridScroll: frames over one refresh against the plain pre-rendered table's",
+    run: async () => {
+      const f = await measured();
+      return {
+        value: f.overOurs / Math.max(1, f.overBaseline),
+        target: 2,
+        unit: "× the plain table's count (at least 1)",
+        detail: `${f.overOurs} of ${f.frames} frames over one refresh; the plain table ${f.overBaseline}`,
+      };
     },
   },
 ];

@@ -21,7 +21,10 @@ import { openBenchReplica, stubWorkspace } from "./benchReplica";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 const ROWS = 200_000;
-const TARGET = 2;
+/** Into a device database: ours ÷ one append of the same lines. */
+const TARGET = 1.5;
+/** Into a team replica: ours ÷ prepared inserts of the same rows. */
+const REPLICA_TARGET = 2;
 
 const design: SchemaDocument = {
   version: 1,
@@ -220,12 +223,12 @@ async function runReplica(): Promise<void> {
     const baseline = median(times.map((t) => t.baseline));
     const ratio = ours / baseline;
     console.log(
-      `Import write of ${ROWS} rows into a team replica: ours ${ours.toFixed(0)} ms, prepared inserts with full text ${baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+      `Import write of ${ROWS} rows into a team replica: ours ${ours.toFixed(0)} ms, prepared inserts with full text ${baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${REPLICA_TARGET})`,
     );
     recordTarget(
       `import write of ${ROWS.toLocaleString("en")} rows into a team replica`,
       ratio,
-      TARGET,
+      REPLICA_TARGET,
       "× prepared inserts",
     );
   } finally {

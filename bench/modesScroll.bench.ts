@@ -360,6 +360,9 @@ interface Figure {
   frames: number;
   /** The plain p95s, before counting in refresh intervals, and the interval. */
   raw: string;
+  /** Frames that took longer than one refresh interval, ours and the pre-rendered copy's. */
+  overOurs: number;
+  overBaseline: number;
 }
 
 async function measure(): Promise<Record<string, Figure | string>> {
@@ -410,11 +413,15 @@ async function measure(): Promise<Record<string, Figure | string>> {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (f.ours.length !== f.baseline.length) throw new Error(`${name}: the sides took different paths`);
       const refresh = median(f.baseline);
+      const overOurs = f.ours.filter((x) => Math.round(x / refresh) > 1).length;
+      const overBaseline = f.baseline.filter((x) => Math.round(x / refresh) > 1).length;
       out[name] = {
         ours: p95(inRefreshes(f.ours, refresh)),
         baseline: p95(inRefreshes(f.baseline, refresh)),
         frames: f.ours.length,
-        raw: `plain p95 ${p95(f.ours).toFixed(2)} / ${p95(f.baseline).toFixed(2)} ms, refresh ${refresh.toFixed(2)} ms, frames over one refresh ${f.ours.filter((x) => Math.round(x / refresh) > 1).length} / ${f.baseline.filter((x) => Math.round(x / refresh) > 1).length}`,
+        raw: `plain p95 ${p95(f.ours).toFixed(2)} / ${p95(f.baseline).toFixed(2)} ms, refresh ${refresh.toFixed(2)} ms, frames over one refresh ${overOurs} / ${overBaseline}`,
+        overOurs,
+        overBaseline,
       };
       console.log(`modesScroll: ${name}: ${out[name].raw}`);
     };
@@ -559,6 +566,19 @@ export const probes: Probe[] = Object.entries(LABELS).flatMap(([key, label]): Pr
     run: async () => {
       const f = await measured(key);
       return { value: f.ours / f.baseline, target: 1.5, unit: "× baseline p95" };
+    },
+  },
+  {
+    // A p95 in whole intervals hides up to a twentieth of the frames late; their count does not.
+    name: `modesScroll: frames over one refresh against the pre-rendered copy's, ${label}`,
+    run: async () => {
+      const f = await measured(key);
+      return {
+        value: f.overOurs / Math.max(1, f.overBaseline),
+        target: 2,
+        unit: "× the copy's count (at least 1)",
+        detail: `${f.overOurs} of ${f.frames} frames over one refresh; the copy ${f.overBaseline}`,
+      };
     },
   },
 ]);

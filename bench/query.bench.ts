@@ -3,7 +3,7 @@ import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
 import { initCoreLibrary } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
-import { type Benchmark, median, type Probe } from "./harness";
+import { type Benchmark, growthExponent, median, type Probe } from "./harness";
 import { fillTable, type HandRow, handGroupedView, type ViewOutcome, viewOutcome } from "./tableViews";
 
 const COUNT = 100_000;
@@ -25,7 +25,7 @@ function makeRecord(rid: number): Node {
   return record;
 }
 
-function setup(count = COUNT): Input {
+function setup(count = COUNT, check = true): Input {
   initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
   const db = new MemoryDBClass();
   db.setSchema({
@@ -46,6 +46,7 @@ function setup(count = COUNT): Input {
     },
   });
   const input = { db, records: fillTable(db, "A", count, makeRecord) };
+  if (!check) return input;
   // Both sides must give the same groups, children, aggregates and foot, or the ratio means nothing.
   const a = JSON.stringify(ours(input));
   const b = JSON.stringify(byHand(input));
@@ -203,4 +204,69 @@ const liveEdit: Probe = {
   },
 };
 
-export const probes: Probe[] = [liveEdit];
+/**
+ * How a step's time grows from 50,000 to 400,000 records: the best of three runs at each size,
+ * fitted as time ∝ n^k. Sorting is n log n (k about 1.08 over this span), the rest linear.
+ */
+const GROWTH_SIZES = [50_000, 100_000, 200_000, 400_000];
+
+function growthProbe(name: string, prepare: (q: Query) => () => void): Probe {
+  return {
+    name: `query growth 50k → 400k: ${name}`,
+    run: () => {
+      const points = GROWTH_SIZES.map((n) => {
+        const { db } = setup(n, false);
+        const q = new Query(db as never, config);
+        let best = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < 3; i++) {
+          const work = prepare(q);
+          (globalThis as { gc?: () => void }).gc?.();
+          const t0 = performance.now();
+          work();
+          best = Math.min(best, performance.now() - t0);
+        }
+        q.destroy();
+        return { n, ms: best };
+      });
+      return {
+        value: growthExponent(points),
+        target: 1.1,
+        unit: "k (time ∝ n^k)",
+        detail: points.map((p) => `${p.n}: ${p.ms.toFixed(1)} ms`).join(", "),
+      };
+    },
+  };
+}
+
+const loadFresh = (q: Query) => {
+  let done = false;
+  q.load(() => {
+    done = true;
+  });
+  if (!done) throw new Error("query.bench: the load did not finish at once");
+};
+
+const growthProbes: Probe[] = [
+  growthProbe("load", (q) => () => {
+    q.isDirty = true;
+    loadFresh(q);
+  }),
+  growthProbe("sort by amount, then by name, ungrouped", (q) => {
+    loadFresh(q);
+    q.ungroup();
+    return () => {
+      q.sort(2, true);
+      q.sort(1, false);
+    };
+  }),
+  growthProbe("regroup", (q) => {
+    loadFresh(q);
+    return () => q.group(0, 2, false);
+  }),
+  growthProbe("aggregate", (q) => {
+    loadFresh(q);
+    return () => q.aggregate();
+  }),
+];
+
+export const probes: Probe[] = [liveEdit, ...growthProbes];

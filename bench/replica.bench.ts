@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -64,13 +65,38 @@ async function freshReplica(): Promise<SyncDB> {
   return openBenchReplica(`bench${counter++}`, design, FIELDS);
 }
 
-const copies = () =>
-  Array.from({ length: WRITE_COUNT }, (_, i) => ({
-    _type: "A",
-    B: `${word()} ${word()}`,
-    C: i,
-    D: i % 2 === 0,
-  }));
+// The same names for both sides, so that what they stored can be compared row by row.
+let names: string[] | undefined;
+const copies = () => {
+  names ??= Array.from({ length: WRITE_COUNT }, () => `${word()} ${word()}`);
+  return names.map((B, i) => ({ _type: "A", B, C: i, D: i % 2 === 0 }));
+};
+
+/** The stored records and their full-text rows, in record order, as one digest. */
+function storedDigest(file: string): { rows: number; digest: string } {
+  const db = new Database(file, { readonly: true });
+  try {
+    const hash = createHash("sha256");
+    let rows = 0;
+    for (const r of db.prepare("SELECT _id, f_B, f_C, f_D FROM t_A ORDER BY _id").raw().iterate() as Iterable<
+      unknown[]
+    >) {
+      hash.update(`${JSON.stringify(r)}\n`);
+      rows++;
+    }
+    for (const r of db.prepare("SELECT docid, content FROM s_A ORDER BY docid").raw().iterate() as Iterable<
+      unknown[]
+    >) {
+      hash.update(`${JSON.stringify(r)}\n`);
+      rows++;
+    }
+    return { rows, digest: hash.digest("hex") };
+  } finally {
+    db.close();
+  }
+}
+
+const replicaFile = (db: SyncDB) => join(root, "Documents/accounts/acc/db", db.id, "db");
 
 function plainDatabase(): Database.Database {
   const db = new Database(join(root || tmpdir(), `plain${counter++}.db`));
@@ -202,9 +228,8 @@ export const benchmarks: Benchmark[] = [
         db.updateNodes(list, (err) => (err ? reject(err) : resolve(undefined))),
       );
       const ms = performance.now() - start;
-      const rows = await db.sqldb!.queryScalar2("SELECT count(*) FROM t_A", []);
       console.log(`replica (a): updateNodes ${ms.toFixed(0)} ms`);
-      return { ms, result: Number(rows[0]) };
+      return { ms, result: storedDigest(replicaFile(db)) };
     }),
     baseline: serial(async (): Promise<Reported> => {
       shell();
@@ -224,10 +249,10 @@ export const benchmarks: Benchmark[] = [
         });
       })();
       const ms = performance.now() - start;
-      const rows = db.prepare("SELECT count(*) AS n FROM t_A").get() as { n: number };
+      const file = db.name;
       db.close();
       console.log(`replica (a): plain prepared inserts ${ms.toFixed(0)} ms`);
-      return { ms, result: rows.n };
+      return { ms, result: storedDigest(file) };
     }),
     baselineName: "better-sqlite3 prepared inserts",
   },

@@ -35,7 +35,7 @@ function plusDays(date: number, days: number): number {
 
 /**
  * Each formula as an engineer who knows the field types would write it for this design: number
- * fields read with `?? 0`, texts with `?? ""`, `===` on numbers, no list for a fixed sum.
+ * fields read with `?? 0` or `|| 0`, texts with `?? ""`, `===` on numbers, no list for a fixed sum.
  */
 const cases: [string, string, (r: RecordValue) => unknown][] = [
   [
@@ -55,13 +55,10 @@ const cases: [string, string, (r: RecordValue) => unknown][] = [
   [
     "if/switch",
     'if C > 50 then "big" else switch F do case 1: "one" case 2: "two" default: "many" end end',
-    (r) => {
-      if (((r.C as number) ?? 0) > 50) return "big";
-      const f = r.F;
-      return f === 1 ? "one" : f === 2 ? "two" : "many";
-    },
+    // Empty compares as false and is no case, so the plain JavaScript reads are the same.
+    (r) => ((r.C as number) > 50 ? "big" : r.F === 1 ? "one" : r.F === 2 ? "two" : "many"),
   ],
-  ["aggregate", "sum([C, F, 1])", (r) => ((r.C as number) ?? 0) + ((r.F as number) ?? 0) + 1],
+  ["aggregate", "sum([C, F, 1])", (r) => ((r.C as number) || 0) + ((r.F as number) || 0) + 1],
   ["text function", 'upper(trim(B)) + "!"', (r) => `${((r.B as string) ?? "").trim().toUpperCase()}!`],
 ];
 
@@ -70,13 +67,16 @@ function compiled(src: string) {
   return { fn, rc: fn.runtimeContext };
 }
 
+/** Formulas whose typed closures read each number once and compare plainly: speed ≥ 0.7 of the hand's. */
+const TIGHT: Record<string, number> = { "if/switch": 1.43, aggregate: 1.43 };
+
 /** Both sides give every record's value, so the check compares them all. */
 function formulaBenchmark([name, src, hand]: (typeof cases)[number]): Benchmark {
   const { fn, rc } = compiled(src);
   return {
     name: `script ${name} over ${COUNT.toLocaleString("en")} records`,
     baselineName: "typed hand-written closure",
-    target: 2,
+    target: TIGHT[name] ?? 2,
     runs: 9,
     ours: () => {
       const out = new Array(COUNT);

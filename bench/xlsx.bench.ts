@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +11,7 @@ import type { Benchmark, Reported } from "./harness";
 // through `streamXLSX`, the table export's path) against exceljs's streaming WorkbookWriter (styles
 // on, rows committed as written) fed the same values, shared strings off and on. Each side runs
 // in a child process of its own and writes a file; its time and its peak memory growth from just
-// before the export are measured there. Both files are then read back and compared cell for cell.
+// before the export (the resident high-water mark reset there) are measured there. Both files are then read back and compared cell for cell.
 
 const ROWS = 200_000;
 const COLS = 20;
@@ -101,6 +101,18 @@ async function runExcelJS(
 
 type Side = "ours" | "exceljs" | "exceljs-shared";
 
+/** Sets the process's resident high-water mark back to what it holds now (Linux). */
+function resetPeakRSS(): void {
+  writeFileSync("/proc/self/clear_refs", "5");
+}
+
+/** The resident high-water mark since the last reset, in bytes. */
+function peakRSS(): number {
+  const kb = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
+  if (kb === undefined) throw new Error("xlsx bench: no VmHWM in /proc/self/status");
+  return Number(kb) * 1024;
+}
+
 const side = process.env.XLSX_BENCH_SIDE as Side | undefined;
 if (side) {
   // Child: build the shared input, settle the heap, then time and measure one export.
@@ -110,12 +122,14 @@ if (side) {
   else await import("exceljs");
   (globalThis as { gc?: () => void }).gc?.();
   const file = process.env.XLSX_BENCH_FILE!;
+  // The high-water mark starts again here, so building the input is not counted as the export's.
+  resetPeakRSS();
   const rssBefore = process.memoryUsage().rss;
   const start = performance.now();
   if (side === "ours") await runOurs(view, file);
   else await runExcelJS(data, file, side === "exceljs-shared");
   const ms = performance.now() - start;
-  const peakMB = (process.resourceUsage().maxRSS * 1024 - rssBefore) / 2 ** 20;
+  const peakMB = (peakRSS() - rssBefore) / 2 ** 20;
   process.stdout.write(`${JSON.stringify({ ms, peakMB })}\n`);
   process.exit(0);
 }
@@ -228,8 +242,8 @@ const xlsx = (baseline: Side, label: string): Benchmark => ({
   baselineName: "exceljs WorkbookWriter",
   reported: true,
   runs: 3,
-  target: 0.5,
-  metricTargets: { "peak memory growth (MB)": 0.5 },
+  target: 0.4,
+  metricTargets: { "peak memory growth (MB)": 0.3 },
   check: sameCells,
 });
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import iconv from "iconv-lite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -35,6 +36,11 @@ function seed(root: string, file: string): void {
     seedDeviceDatabase(root, name, design, name === "Old" ? 'UA1:{"B":"Acme"}\n' : "");
   }
   writeFileSync(file, iconv.encode(CSV, "windows-1252"));
+  // Files in the device's documents, opened by address: one with cells that hold more than a
+  // number, one with its header line only.
+  mkdirSync(join(root, "Documents", "import"), { recursive: true });
+  writeFileSync(join(root, "Documents", "import", "totals.csv"), "Total\r\n12 kg 5\r\n1,5E+3\r\n");
+  writeFileSync(join(root, "Documents", "import", "empty.csv"), "Total\r\n");
 }
 
 const app = useAppBrowser();
@@ -78,12 +84,16 @@ describe.each([
 ])("the import wizard on the %s page", (kind, width, height, tablet) => {
   let page: Page;
   let errors: string[];
+  let device = "";
   const file = join(REPO, "dist", "harness", `customers-${kind}.csv`);
   beforeAll(async () => {
     mkdirSync(join(REPO, "dist", "harness"), { recursive: true });
     ({ page, errors } = await app.boot({
       settings: { pickerFiles: [file] },
-      prepare: (root) => seed(root, file),
+      prepare: (root) => {
+        device = root;
+        seed(root, file);
+      },
       tablet,
       viewport: { width, height },
       hasTouch: true,
@@ -219,6 +229,58 @@ describe.each([
       return t ? db.selectSync(`select ${t.id}`).length : -1;
     }, `customers-${kind}`);
     expect(made).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  /** Opens the file of the device's documents by its address and reads it into Orders. */
+  async function importByAddress(name: string): Promise<void> {
+    await page.locator(".home-table-tile", { hasText: "Import data" }).click();
+    await page.locator(".zv-import-entry", { hasText: "Import from URL" }).click();
+    await page
+      .locator(".zv-import-url input")
+      .fill(pathToFileURL(join(device, "Documents", "import", name)).href);
+    await page.locator(".zv-import-url").getByRole("button", { name: "Next" }).click();
+    await page.locator(".zv-import-settings").waitFor();
+    await choose(page, "Character set", "UTF-8 (Unicode)");
+    await choose(page, "Separator", ";");
+    await choose(page, "Number format", "1.023,42");
+    await choose(page, "Choose table to import data into", "Orders");
+    await choose(page, "Import mode", "New and updated records");
+    await page.locator(".zv-import-settings").getByRole("button", { name: "Next" }).click();
+    await page.locator(".zv-import-mapping").waitFor();
+    await expect
+      .poll(() => page.locator('.zv-import-target[data-col="0"] .zv-import-item-caption').textContent())
+      .toBe("Total");
+    await page.locator(".zv-import-mapping").getByRole("button", { name: "Next" }).click();
+    await page.locator(".zv-import-preview").waitFor();
+  }
+
+  it("names the cells that hold more than a number and leaves them empty", async () => {
+    const totals = () =>
+      page.evaluate(() => {
+        const db = (globalThis as W).database;
+        return db.selectSync("select B").map((nid: string) => db.loadNodeSync(nid).B);
+      });
+    const before = await totals();
+    await importByAddress("totals.csv");
+    expect(await page.locator(".zv-import-unread").textContent()).toBe(
+      "Numbers not read, left empty: Total 1: 12 kg 5",
+    );
+    await shot("7-unread-numbers");
+    await page.locator(".zv-import-preview").getByRole("button", { name: "Import now" }).click();
+    await okAlert(page, "Numbers not read, left empty: Total 1: 12 kg 5");
+    // The exponent is read; the cell that holds more than a number creates no record.
+    expect(await totals()).toEqual([...before, 1500]);
+    expect(errors).toEqual([]);
+  });
+
+  it("says so when a file of a header line only imports nothing", async () => {
+    await importByAddress("empty.csv");
+    expect(await page.locator(".zv-import-nothing").textContent()).toBe(
+      "No row gives a new or changed record.",
+    );
+    await page.locator(".zv-import-preview").getByRole("button", { name: "Import now" }).click();
+    await okAlert(page, "Nothing was imported: no row gives a new or changed record.");
     expect(errors).toEqual([]);
   });
 });

@@ -225,6 +225,44 @@ describe("a record's tabs, files, drawings and charts on the tablet page", () =>
     expect(other.errors).toEqual([]);
   });
 
+  it("keeps a comment that failed to post with its job: Post on another job never sends it there", async () => {
+    const other = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create("B", { B: "Gutter" }, (e: unknown, n: { _id: string }) =>
+            e ? fail(e) : done(n._id),
+          ),
+        ),
+    );
+    const show = async (nid: string) => {
+      await page.evaluate((id) => (globalThis as W).ui.currentView.table.select(id), nid);
+      await expect.poll(() => page.evaluate(() => (globalThis as W).ui.sideEditor?.nid)).toBe(nid);
+    };
+    await sideTab("Comments").click();
+    const box = side(".comments-textarea");
+    const post = side(".comments-post-btn button");
+    await page.route("**/json/comment", (route) => route.abort());
+    await box.fill("Order tiles");
+    await post.tap();
+    await page.locator("#zv-alert-backplane .zv-alert-buttons [role=button]").tap();
+    await page.unroute("**/json/comment");
+    // The refused request is logged by the browser; nothing else may be.
+    const refused = errors.findIndex((e) => e.includes("net::ERR_FAILED"));
+    expect(refused).toBeGreaterThanOrEqual(0);
+    errors.splice(refused, 1);
+    expect(await box.inputValue()).toBe("Order tiles");
+    await show(other);
+    expect(await box.inputValue()).toBe("");
+    await post.tap();
+    await show("B1");
+    expect(await box.inputValue()).toBe("Order tiles");
+    await post.tap();
+    await expect.poll(() => texts(page, ".sideeditor")).toEqual(["Order tiles"]);
+    await show(other);
+    await expect.poll(() => texts(page, ".sideeditor")).toEqual([]);
+    await show("B1");
+  });
+
   it("follows a link of the history into a popup of the linked record", async () => {
     await sideTab("History").click();
     const link = side(".history-link").first();

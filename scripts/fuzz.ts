@@ -1,6 +1,7 @@
 /**
  * Long runs of the script language's hostile-input checks (the short ones run in `npm test`):
  *   npx tsx scripts/fuzz.ts [--seed N] [--cases 200000] [--sql 80000] [--from I]
+ * The corpus of texts that once broke a rule runs first.
  * Prints the report and exits with 1 when anything was found. A case is replayed by its number.
  */
 import { runScriptFuzz, runSQLFuzz } from "../src/data/scriptFuzz.test-support";
@@ -31,6 +32,8 @@ const script = await runScriptFuzz(
 const sql = runSQLFuzz(seed, sqlCases);
 out(JSON.stringify({ seed, script, sql }, null, 2));
 const found = [script, sql].some((r) =>
-  [r.prototypeChanges, r.escaped, r.slow, r.unstable, r.narrower, r.inexact].some((l) => l.length > 0),
+  [r.prototypeChanges, r.escaped, r.slow, r.unstable, r.unanswered, r.narrower, r.inexact].some(
+    (l) => l.length > 0,
+  ),
 );
 process.exit(found ? 1 : 0);

@@ -5,7 +5,8 @@
  *   npm run reliability -- [seed] [edits=10000] [--seeds=N] [--drop[=rate]]
  *
  * `--seeds=N` runs N seeds from the first; `--drop` makes the server drop a share of the update
- * fields it acknowledges (default 0.1), which the run must report as lost (and so fail).
+ * fields it acknowledges (default 0.1): the run then counts the drops and passes only when its check
+ * found every one of them.
  */
 import { buildConstants } from "../buildConstants";
 
@@ -26,7 +27,16 @@ const drop = flag("drop");
 const dropRate = drop === undefined ? 0 : Number(drop || 0.1);
 
 let failed = false;
-const total = { edits: 0, acknowledged: 0, faults: 0, kills: 0, lost: 0, duplicated: 0 };
+const total = {
+  edits: 0,
+  acknowledged: 0,
+  faults: 0,
+  kills: 0,
+  lost: 0,
+  duplicated: 0,
+  dropped: 0,
+  detected: 0,
+};
 for (let k = 0; k < seeds; k++) {
   const seed = firstSeed + k;
   // The seed first: a run that dies on the way can be repeated.
@@ -45,7 +55,16 @@ for (let k = 0; k < seeds; k++) {
   console.log(
     `seed ${seed}: lost ${figures.lost.length}, duplicated ${figures.duplicates.length}, differing ${figures.differing.length}, pending rows ${figures.pendingRows}`,
   );
-  for (const line of [...figures.lost, ...figures.duplicates, ...figures.differing].slice(0, 20))
+  const detected = figures.dropped - figures.undetected.length;
+  if (dropRate) console.log(`seed ${seed}: drops detected ${detected} of ${figures.dropped} dropped`);
+  else if (detected > 0) console.log(`seed ${seed}: unwritten ${detected}`);
+  for (const key of figures.undetected) console.log(`  undetected drop ${key}`);
+  for (const line of [
+    ...figures.unwritten,
+    ...figures.lost,
+    ...figures.duplicates,
+    ...figures.differing,
+  ].slice(0, 20))
     console.log(`  ${line}`);
   total.edits += figures.edits;
   total.acknowledged += figures.acknowledged ?? 0;
@@ -53,7 +72,19 @@ for (let k = 0; k < seeds; k++) {
   total.kills += figures.restarts;
   total.lost += figures.lost.length;
   total.duplicated += figures.duplicates.length;
-  if (figures.lost.length + figures.duplicates.length + figures.differing.length + figures.pendingRows > 0)
+  total.dropped += figures.dropped;
+  total.detected += detected;
+  // Drops on purpose leave lost and differing cells behind; the run proves its check by finding each.
+  if (dropRate) {
+    if (detected !== figures.dropped || figures.duplicates.length + figures.pendingRows > 0) failed = true;
+  } else if (
+    figures.unwritten.length +
+      figures.lost.length +
+      figures.duplicates.length +
+      figures.differing.length +
+      figures.pendingRows >
+    0
+  )
     failed = true;
 }
 if (seeds > 1) console.log(`all ${seeds} seeds: ${JSON.stringify(total)}`);

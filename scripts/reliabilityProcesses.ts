@@ -23,6 +23,7 @@ import {
   type ReliabilityFigures,
   type ReliabilityOptions,
   setUpTeam,
+  watchServerWrites,
 } from "./reliabilityRun";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -64,6 +65,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
   const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
   if (options.dropRate) server.hooks.content.setDropMode(options.dropRate, options.seed);
+  const stored = watchServerWrites(server);
   const figures: ProcessFigures = {
     ...emptyFigures(options.seed, options.edits),
     killsAt: { collect: 0, send: 0, clear: 0 },
@@ -230,7 +232,7 @@ export async function runReliabilityInProcesses(options: ProcessOptions): Promis
       snapshots.push((m as Extract<FromDevice, { type: "snapshot" }>).snapshot);
     }
     if (failures.length > 0) throw new Error(`runReliabilityInProcesses: ${failures.join("\n")}`);
-    compareWithServer(server, dbid, snapshots, book, figures);
+    compareWithServer(server, dbid, snapshots, book, figures, stored);
     return figures;
   } finally {
     for (const d of devices) {

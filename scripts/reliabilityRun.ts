@@ -47,6 +47,12 @@ export interface ReliabilityFigures {
   pendingRows: number;
   /** Writes (creates, updates, removes) of acknowledged pushes that the check looked at. */
   acknowledged?: number;
+  /** Acknowledged cells the server had not stored right after the push that carried them. */
+  unwritten: string[];
+  /** Acknowledged update fields the server dropped on purpose (`dropRate`); the check must find each. */
+  dropped: number;
+  /** The dropped fields the check did not find (push id, token and field). */
+  undetected: string[];
 }
 
 /** The figures of a run before its first edit. */
@@ -64,7 +70,42 @@ export function emptyFigures(seed: number, edits: number): ReliabilityFigures {
     differing: [],
     pendingRows: 0,
     acknowledged: 0,
+    unwritten: [],
+    dropped: 0,
+    undetected: [],
   };
+}
+
+/**
+ * What the server held right after each push it applied, by push id: per token, the record's
+ * sequence number and cells, references by the token they point to. Read from its stored records
+ * inside the push's transaction, so a write that a later one covers up is still seen.
+ */
+export type StoredWrites = Map<
+  string,
+  {
+    seq: number;
+    byToken: Map<string, { seq: number; values: Record<string, unknown> }>;
+    tokens: Map<string, string>;
+  }
+>;
+
+export function watchServerWrites(server: ReferenceServer): StoredWrites {
+  const writes: StoredWrites = new Map();
+  server.hooks.content.observePushes(({ id, seq, nids, read }) => {
+    const byToken = new Map<string, { seq: number; values: Record<string, unknown> }>();
+    const tokens = new Map<string, string>();
+    for (const nid of nids) {
+      const stored = read(nid);
+      if (!stored || stored.values.B === undefined) continue;
+      tokens.set(nid, String(stored.values.B));
+      const values = { ...stored.values };
+      if (typeof values.D === "number") values.D = read(`A${values.D}`)?.values.B ?? values.D;
+      byToken.set(String(stored.values.B), { seq: stored.seq, values });
+    }
+    writes.set(id, { seq, byToken, tokens });
+  });
+  return writes;
 }
 
 export const DESIGN: SchemaDocument = {
@@ -285,6 +326,7 @@ export function compareWithServer(
   snapshots: DeviceSnapshot[],
   ledger: EditBook,
   figures: ReliabilityFigures,
+  stored?: StoredWrites,
 ): void {
   // Compare by token: record numbers may differ only if a renumbering went wrong, which shows here too.
   const serverRecords = server.hooks.content.allRecords(dbid);
@@ -367,6 +409,33 @@ export function compareWithServer(
   for (const token of removedAcked)
     if (serverByToken.has(token))
       figures.lost.push(`remove ${token} acknowledged, record still on the server`);
+  // Each acknowledged cell against what the server held right after its push, for the records the
+  // push wrote: a drop shows here even when a later write covers it up.
+  if (!stored) return;
+  const found = new Set<string>();
+  for (const [id, { device, entries }] of ledger.sent) {
+    const at = appliedSeq.has(id) ? stored.get(id) : undefined;
+    if (!at) continue;
+    for (const e of entries) {
+      if (e.kind === "r") continue;
+      const record = at.byToken.get(e.token);
+      if (!record || record.seq !== at.seq) continue;
+      for (const [fid, value] of Object.entries(e.values)) {
+        const held = record.values[fid] ?? null;
+        if (held === value) continue;
+        found.add(`${id} ${e.token}.${fid}`);
+        figures.unwritten.push(
+          `${e.kind === "c" ? "create" : "update"} ${e.token}|${fid}=${String(value)} from device ${device} acknowledged at ${at.seq}, stored ${String(held)}`,
+        );
+      }
+    }
+  }
+  const drops = server.hooks.content.droppedFields();
+  figures.dropped = drops.length;
+  for (const { push, nid, fid } of drops) {
+    const key = `${push} ${stored.get(push)?.tokens.get(nid) ?? nid}.${fid}`;
+    if (!found.has(key)) figures.undetected.push(key);
+  }
 }
 
 /** Two users of one team, the team database with the run's design. */
@@ -455,6 +524,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   ZelvoDocumentInteraction.isOnline = () => online;
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
   if (options.dropRate) server.hooks.content.setDropMode(options.dropRate, options.seed);
+  const stored = watchServerWrites(server);
   const figures = emptyFigures(options.seed, options.edits);
   const devices: SyncDB[] = [];
   const sent: EditBook["sent"] = new Map();
@@ -513,7 +583,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     }
     const snapshots: DeviceSnapshot[] = [];
     for (const db of devices) snapshots.push(await snapshotOf(db));
-    compareWithServer(server, dbid, snapshots, { tokens, removedTokens, sent }, figures);
+    compareWithServer(server, dbid, snapshots, { tokens, removedTokens, sent }, figures, stored);
     return figures;
   } finally {
     for (const db of devices) await done((cb) => db.closeDatabase(cb)).catch(() => undefined);

@@ -144,7 +144,23 @@ export interface PushBody {
 }
 
 export type PushOutcome =
-  { kind: "applied"; seq: number; repeat: boolean } | { kind: "refused"; reason: string };
+  | {
+      kind: "applied";
+      seq: number;
+      repeat: boolean;
+      /** Records with pushed values of the wrong type, which were dropped; the sender gets the stored copy. */
+      illTyped?: string[];
+    }
+  | { kind: "refused"; reason: string };
+
+/** See `DatabaseStore.observePushes`. */
+export type PushObserver = (push: {
+  dbId: string;
+  id: string;
+  seq: number;
+  nids: string[];
+  read(nid: string): { seq: number; values: Record<string, unknown> } | undefined;
+}) => void;
 
 /** A push the server kept: who sent it, when, and what it changed. */
 export interface PushLogEntry {
@@ -188,6 +204,10 @@ interface PushPlan {
   entries: PushEntry[];
   now: number;
 }
+
+/** The id a push is logged under. */
+const pushIdOf = (plan: { pushId: unknown }, seq: number) =>
+  typeof plan.pushId === "string" ? plan.pushId : `server-${seq}`;
 
 /** Entries a large push applies per step. */
 const PUSH_STEP = 2000;
@@ -297,12 +317,48 @@ export class DatabaseStore {
 
   private readonly _pushQueues = new Map<string, Promise<void>>();
   private _drop: (() => boolean) | undefined;
+  private _dropped: { push: string; nid: string; fid: string }[] = [];
+  private _observer: PushObserver | undefined;
+
+  /** The acknowledged update fields the drop mode left unwritten that would have changed their record. */
+  droppedFields(): readonly { push: string; nid: string; fid: string }[] {
+    return this._dropped;
+  }
+
+  /**
+   * Told of every applied push inside its transaction, after its writes, with a reader of the
+   * stored records: what a check of the server's writes compares with what the sender was told.
+   */
+  observePushes(observer: PushObserver | undefined): void {
+    this._observer = observer;
+  }
+
+  private _observe(plan: PushPlan, id: string, seq: number): void {
+    const observer = this._observer;
+    if (!observer) return;
+    const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
+    observer({
+      dbId: plan.dbId,
+      id,
+      seq,
+      nids: plan.entries.map((e) => e.nid),
+      read: (nid) => {
+        if (!isNid(nid)) return undefined;
+        const [tid, rid] = splitNid(nid);
+        const r = getRecord.get(plan.dbId, tid, rid) as RecordRow | undefined;
+        return r && !r.removed
+          ? { seq: r.seq, values: json.read<Record<string, unknown>>(r.data, {}) }
+          : undefined;
+      },
+    });
+  }
 
   /**
    * A faulty mode for proving the reliability run's check: a seeded share of the fields of applied
    * updates is not written, while the push is acknowledged and logged as if it had been. 0 ends it.
    */
   setDropMode(rate: number, seed = 1): void {
+    this._dropped = [];
     if (rate <= 0) {
       this._drop = undefined;
       return;
@@ -439,6 +495,72 @@ export class DatabaseStore {
   }
 
   /** What changed after `since`, as `sync/pull2` answers it. */
+  /**
+   * A pull's answer without its records and files: the sequence number it answers up to, and
+   * the design, views and reports changed since `since`. The records and files follow in pages.
+   */
+  changesHead(row: DatabaseRow, since: number): Record<string, unknown> & { seq: number } {
+    const dbId = row.id;
+    const answer: Record<string, unknown> & { seq: number } = { seq: this.currentSeq(row) };
+    if (this.designSeq(dbId) > since) answer.config = { schema: this.design(row) };
+    const items = (kind: string) => {
+      const rows = this._db
+        .prepare("SELECT id, data FROM db_items WHERE dbid = ? AND kind = ? AND seq > ? ORDER BY id")
+        .all(dbId, kind, since) as { id: string; data: string | null }[];
+      if (rows.length === 0) return undefined;
+      return Object.fromEntries(rows.map((r) => [r.id, r.data === null ? null : json.read(r.data, null)]));
+    };
+    const views = items("view");
+    if (views) answer.views = views;
+    const reports = items("report");
+    if (reports) answer.reports = reports;
+    return answer;
+  }
+
+  /**
+   * The records changed after `since` up to `upTo`, a page at a time in the order they changed,
+   * each page read by a statement of its own, so other requests can be served between pages. A
+   * record changed again meanwhile moves past `upTo` and goes with the next pull.
+   */
+  *changedRecordPages(
+    dbId: string,
+    since: number,
+    upTo: number,
+    pageSize = 2000,
+  ): Generator<{ nid: string; record: RecordForm | undefined }[]> {
+    const page = this._db.prepare(
+      "SELECT rowid AS at, * FROM db_records WHERE dbid = ? AND seq <= ? AND (seq, rowid) > (?, ?) ORDER BY seq, rowid LIMIT ?",
+    );
+    let seq = since;
+    let at = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const rows = page.all(dbId, upTo, seq, at, pageSize) as (RecordRow & { at: number })[];
+      if (rows.length === 0) return;
+      yield rows.map((r) => ({
+        nid: `${r.tid}${r.rid}`,
+        record: r.removed ? undefined : this._recordForm(r),
+      }));
+      if (rows.length < pageSize) return;
+      const last = rows[rows.length - 1]!;
+      seq = last.seq;
+      at = last.at;
+    }
+  }
+
+  /** The file rows changed after `since` up to `upTo`, as a pull answers them. */
+  changedFiles(
+    dbId: string,
+    since: number,
+    upTo: number,
+  ): { nid: string; name: string; sync: number; seq: number }[] {
+    const files = this._db
+      .prepare(
+        "SELECT nid, name, seq, removed FROM db_files WHERE dbid = ? AND seq > ? AND seq <= ? ORDER BY seq, nid, name",
+      )
+      .all(dbId, since, upTo) as { nid: string; name: string; seq: number; removed: number }[];
+    return files.map((f) => ({ nid: f.nid, name: f.name, sync: f.removed ? 0 : 1, seq: f.seq }));
+  }
+
   changesSince(row: DatabaseRow, since: number): Record<string, unknown> {
     const dbId = row.id;
     const answer: Record<string, unknown> = { seq: this.currentSeq(row) };
@@ -530,15 +652,16 @@ export class DatabaseStore {
     const plan = this._planPush(row, body, userId, baseSeq, refused);
     if ("kind" in plan) return plan;
     try {
-      const seq = this._db.transaction(() => {
+      const { seq, illTyped } = this._db.transaction(() => {
         const seq = this._bump(row);
         const writer = this._writer(plan, seq);
         writer.write(plan.entries);
         writer.finish(body, isAdmin);
-        return seq;
+        this._observe(plan, pushIdOf(plan, seq), seq);
+        return { seq, illTyped: writer.illTyped() };
       })();
       this._teams.wake(row.team_id);
-      return { kind: "applied", seq, repeat: false };
+      return { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
     } catch (err) {
       if (err instanceof PushRefused) {
         if (typeof plan.pushId === "string") this.settlePush(row.id, plan.pushId, userId);
@@ -589,7 +712,7 @@ export class DatabaseStore {
     baseSeq: number,
     refused: RefusedEntries,
   ): Promise<PushOutcome> {
-    const plan = this._planPush(row, body, userId, baseSeq, refused);
+    const plan = await this._planPushInSteps(row, body, userId, baseSeq, refused);
     if ("kind" in plan) return plan;
     if (plan.entries.length <= PUSH_STEP) return this.applyPush(row, body, userId, isAdmin, baseSeq, refused);
     const dbId = row.id;
@@ -616,18 +739,24 @@ export class DatabaseStore {
       return seq;
     })();
     this._underWay.set(dbId, seq);
+    let illTyped: string[];
     try {
       const writer = this._writer({ ...plan, pushId }, seq);
       for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
         this._db.transaction(() => writer.write(plan.entries.slice(at, at + PUSH_STEP)))();
         await new Promise((resolve) => setImmediate(resolve));
       }
-      this._db.transaction(() => writer.finish(body, isAdmin, true))();
+      const changes = await writer.logText();
+      this._db.transaction(() => {
+        writer.finish(body, isAdmin, true, changes);
+        this._observe(plan, pushId, seq);
+      })();
+      illTyped = writer.illTyped();
     } finally {
       this._underWay.delete(dbId);
     }
     this._teams.wake(row.team_id);
-    return { kind: "applied", seq, repeat: false };
+    return { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
   }
 
   /** What a push will do, or why it does nothing. */
@@ -638,6 +767,37 @@ export class DatabaseStore {
     baseSeq: number,
     refused: RefusedEntries,
   ): PushPlan | PushOutcome {
+    const steps = this._planSteps(row, body, userId, baseSeq, refused);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /** `_planPush` with a turn of the event loop between steps of a large push's entries. */
+  private async _planPushInSteps(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    baseSeq: number,
+    refused: RefusedEntries,
+  ): Promise<PushPlan | PushOutcome> {
+    const steps = this._planSteps(row, body, userId, baseSeq, refused);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** What a push will do, or why it does nothing; pauses (yields) after each step of entries. */
+  private *_planSteps(
+    row: DatabaseRow,
+    body: PushBody,
+    userId: string,
+    baseSeq: number,
+    refused: RefusedEntries,
+  ): Generator<void, PushPlan | PushOutcome> {
     const dbId = row.id;
     const pushId = body.id;
     if (pushId !== undefined && (typeof pushId !== "string" || !PUSH_ID.test(pushId)))
@@ -654,12 +814,17 @@ export class DatabaseStore {
     const u = isObject(body.u) ? body.u : {};
     const r = Array.isArray(body.r) ? body.r.filter(isNid) : [];
     const entries: PushEntry[] = [];
-    for (const [nid, values] of Object.entries(c))
+    let n = 0;
+    for (const [nid, values] of Object.entries(c)) {
       if (isNid(nid) && isObject(values) && fields.has(splitNid(nid)[0]))
         entries.push({ kind: "c", nid, values });
-    for (const [nid, values] of Object.entries(u))
+      if (++n % PUSH_STEP === 0) yield;
+    }
+    for (const [nid, values] of Object.entries(u)) {
       if (isNid(nid) && isObject(values) && !Object.hasOwn(c, nid) && fields.has(splitNid(nid)[0]))
         entries.push({ kind: "u", nid, values });
+      if (++n % PUSH_STEP === 0) yield;
+    }
     for (const nid of r) entries.push({ kind: "r", nid, values: {} });
     return { dbId, pushId, userId, baseSeq, refused, fields, links, entries, now: Date.now() };
   }
@@ -674,6 +839,7 @@ export class DatabaseStore {
     const madeByCutPush = this._db.prepare(
       "SELECT 1 FROM db_pushes WHERE dbid = ? AND applied = 0 AND seq = ? AND user_id = ?",
     );
+    const removedByPush = new Set(plan.entries.filter((e) => e.kind === "r").map((e) => e.nid));
     // A record made under this number after the sender's seq is not the one its change names.
     const unknownToSender = (r: RecordRow) => r.cseq > baseSeq;
     // Records whose stored copy goes back to the sender: a refused or ill-typed change.
@@ -753,9 +919,24 @@ export class DatabaseStore {
         } else if (kind === "u") {
           const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
           if (!existing || existing.removed || unknownToSender(existing)) continue;
-          const drop = this._drop;
-          const kept = drop ? Object.fromEntries(Object.entries(values).filter(() => !drop())) : values;
           const before = json.read<Record<string, unknown>>(existing.data, {});
+          const drop = this._drop;
+          const kept = drop
+            ? Object.fromEntries(
+                Object.entries(values).filter(([fid, v]) => {
+                  if (!drop()) return true;
+                  const known = fields.get(tid)?.get(fid);
+                  // An update of a record the same push removes changes nothing, written or not.
+                  if (
+                    known !== undefined &&
+                    !removedByPush.has(nid) &&
+                    JSON.stringify(before[fid] ?? null) !== JSON.stringify(v ?? null)
+                  )
+                    this._dropped.push({ push: pushIdOf(plan, seq), nid, fid });
+                  return false;
+                }),
+              )
+            : values;
           const data = pick(nid, tid, kept, plan.links.has(tid) ? { ...before } : before);
           upsert.run(
             dbId,
@@ -789,7 +970,28 @@ export class DatabaseStore {
         }
       }
     };
-    const finish = (body: PushBody, isAdmin: boolean, underWay = false) => {
+    /**
+     * The push log's text of what the push changed, made a few thousand entries per turn: the log of
+     * a large push is as large as the push.
+     */
+    const logText = async (): Promise<string> => {
+      const rev = reverseChanges();
+      if (rev) applied.rev = rev;
+      let text = "{";
+      for (const key of ["c", "u"] as const) {
+        text += `${key === "c" ? "" : ","}${JSON.stringify(key)}:{`;
+        let n = 0;
+        for (const [nid, values] of Object.entries(applied[key])) {
+          text += `${n > 0 ? "," : ""}${JSON.stringify(nid)}:${JSON.stringify(values)}`;
+          if (++n % PUSH_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+        text += "}";
+      }
+      text += `,"r":${JSON.stringify(applied.r)}`;
+      if (applied.rev) text += `,"rev":${JSON.stringify(applied.rev)}`;
+      return `${text}}`;
+    };
+    const finish = (body: PushBody, isAdmin: boolean, underWay = false, changes?: string) => {
       // The sender learns the stored state of what it may not change: a refused create as a
       // removal, anything else as the stored record.
       for (const nid of plan.refused.creates ?? []) {
@@ -824,21 +1026,27 @@ export class DatabaseStore {
           }
         }
       }
-      const rev = reverseChanges();
-      if (rev) applied.rev = rev;
+      if (changes === undefined) {
+        const rev = reverseChanges();
+        if (rev) applied.rev = rev;
+      }
+      const text = changes ?? json.write(applied);
       const id = typeof plan.pushId === "string" ? plan.pushId : `server-${seq}`;
       if (underWay)
         this._db
           .prepare("UPDATE db_pushes SET applied = 1, changes = ? WHERE dbid = ? AND id = ?")
-          .run(json.write(applied), dbId, id);
+          .run(text, dbId, id);
       else
         this._db
           .prepare(
             "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,1,?,?)",
           )
-          .run(dbId, id, userId, now, seq, json.write(applied));
+          .run(dbId, id, userId, now, seq, text);
     };
-    return { write, finish, checkCreate };
+    const rightsRefused = new Set(plan.refused.changes ?? []);
+    const illTyped = () =>
+      [...givenBack].filter((nid) => !rightsRefused.has(nid) && !applied.r.includes(nid));
+    return { write, finish, logText, checkCreate, illTyped };
   }
 
   private _touch(dbId: string, tid: string, rid: number, seq: number): void {

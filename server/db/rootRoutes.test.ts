@@ -96,6 +96,20 @@ describe("database server, team paths", () => {
     });
   });
 
+  it("answers an event poll only with databases the member may open", async () => {
+    const open = await createDb();
+    const closed = await createDb("Closed");
+    expect((await call("POST", `${closed.id}/settings/update`, { rolesOpen: ["manager"] })).status).toBe(200);
+    s.hooks.touchDatabase(teamId, open.id);
+    s.hooks.touchDatabase(teamId, closed.id);
+    const seqs = { [open.id]: 0, [closed.id]: 0 };
+    const changed = (await call("POST", "root/events", { seqs }, member)).json.seqs;
+    expect(changed).toEqual({ [open.id]: expect.any(Number) });
+    expect(Object.keys((await call("POST", "root/events", { seqs })).json.seqs).sort()).toEqual(
+      [open.id, closed.id].sort(),
+    );
+  });
+
   it("holds the account-change poll until the account changes", async () => {
     const { json } = await call("POST", "root/changes", {});
     const poll = call("POST", "root/changes", { seq: json.seq });

@@ -194,7 +194,7 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
   // Long polls
 
   app.post("/:teamId/root/events", async (req, reply) => {
-    const { team } = teamAccess(ctx, req);
+    const { team, user } = teamAccess(ctx, req);
     const seqs = objectBody(req).seqs;
     if (typeof seqs !== "object" || seqs === null || Array.isArray(seqs)) throw badRequest("seqs missing");
     const known = Object.entries(seqs as Record<string, unknown>).flatMap(([dbid, seq]) => {
@@ -208,9 +208,13 @@ export function registerRootServer(app: FastifyInstance, ctx: ServerContext): vo
     });
     const changed = () => {
       const out: Record<string, number> = {};
+      // Roles are read at each look: a member whose roles change mid-poll sees only what she may open.
+      const roles = roleNames(ctx.accounts.member(team.id, user.id)?.role ?? "");
       for (const [dbid, seq] of known) {
         const row = teams.database(team.id, dbid);
-        if (row && row.seq > seq) out[dbid] = row.seq;
+        if (!row || row.seq <= seq) continue;
+        if (rolesAllow(json.read<Record<string, unknown>>(row.settings, {}), "rolesOpen", roles))
+          out[dbid] = row.seq;
       }
       return out;
     };

@@ -56,6 +56,22 @@ describe("database server, sync paths", () => {
     ]);
   });
 
+  it("lists the records whose pushed values had the wrong type as refused, and keeps their stored values", async () => {
+    await push(1, { c: { A1: { B: "one", C: 1 }, A2: { B: "two" } } });
+    const pushed = await push(2, {
+      c: { A3: { B: "three", C: "not a number" } },
+      u: { A1: { C: { x: 1 } }, A2: { B: "2" } },
+    });
+    expect(pushed.status).toBe(200);
+    expect([...pushed.json.refused].sort()).toEqual(["A1", "A3"]);
+    expect(s.hooks.content.allRecords(dbid)).toMatchObject({
+      A1: { B: "one", C: 1 },
+      A2: { B: "2" },
+      A3: { B: "three" },
+    });
+    expect(s.hooks.content.allRecords(dbid).A3).not.toHaveProperty("C");
+  });
+
   it("applies a push id once and answers its repeat as success", async () => {
     await push(1, { id: "push-0002", c: { A1: { B: "one" } } });
     const again = await push(1, { id: "push-0002", c: { A1: { B: "one" } } });

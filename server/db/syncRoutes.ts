@@ -5,6 +5,7 @@ import { AESEncrypt, PROTECTED_VERSION, Schema, type SchemaDocument } from "../.
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { BODY_LIMITS } from "../http/limits";
+import { MAX_JSON_DEPTH, parseJSONBody } from "../http/protocol";
 import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames } from "../ums/AccountStore";
@@ -17,12 +18,15 @@ import {
   type RecordForm,
   type StoredRecordRow,
 } from "./DatabaseStore";
+import { JsonStepError, parseJsonInSteps } from "./jsonInSteps";
 import { ensureCoreLibrary, type MemberRights, memberRights, readsView } from "./rights";
 import { teamAccess } from "./rootRoutes";
 import { searchContentMaker } from "./searchContent";
 import type { DatabaseRow } from "./TeamStore";
 
 const PUSH_BODY_LIMIT = BODY_LIMITS.push;
+/** JSON bodies from this size on are read in steps. */
+const STEPWISE_JSON = 1024 * 1024;
 const FILE_BODY_LIMIT = BODY_LIMITS.file;
 
 function param(req: FastifyRequest, key: string): string {
@@ -57,6 +61,23 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
   // The rights run the script library; it is set up before the first request rather than during it.
   ensureCoreLibrary();
 
+  // A push's JSON text is read a piece at a time when it is large; small bodies as the protocol reads them.
+  app.removeContentTypeParser(["text/plain", "application/json"]);
+  app.addContentTypeParser(["text/plain", "application/json"], { parseAs: "string" }, (_req, body, done) => {
+    const text = body as string;
+    if (text.length < STEPWISE_JSON || text.trim() === "") return parseJSONBody(_req, text, done);
+    parseJsonInSteps(text, MAX_JSON_DEPTH).then(
+      (value) => done(null, value),
+      (err: unknown) =>
+        done(
+          new HttpError(
+            400,
+            "ERR_BAD_REQUEST",
+            err instanceof JsonStepError ? err.message : "Body is not JSON",
+          ),
+        ),
+    );
+  });
   app.addContentTypeParser(
     "application/octet-stream",
     { parseAs: "buffer", bodyLimit: FILE_BODY_LIMIT },
@@ -91,20 +112,27 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
     return reply.send(Readable.from(initLines(content, row, rights()), { objectMode: false }));
   });
 
-  app.get("/:teamId/:dbid/sync/pull2/:seq", async (req) => {
+  // The answer goes out in pieces as its records are read, so a pull of a large database does not
+  // hold up the server's other requests.
+  app.get("/:teamId/:dbid/sync/pull2/:seq", async (req, reply) => {
     const { row, user, rights } = open(req);
     const text = param(req, "seq");
     if (!/^\d+$/.test(text)) throw badRequest("Invalid seq");
-    const answer = await visibleChanges(rights(), content.changesSince(row, Number(text)));
+    const since = Number(text);
+    const member = rights();
+    const head = content.changesHead(row, since);
     const pushId = query(req, "push");
+    let settled: { id: string; applied: boolean } | undefined;
     if (pushId !== undefined) {
       // A push still being applied is settled by how it ends.
       await content.pushesApplied(row.id);
-      const settled = content.settlePush(row.id, pushId, user.id);
+      settled = content.settlePush(row.id, pushId, user.id);
       if (!settled) throw badRequest("Invalid push id");
-      answer.push = settled;
     }
-    return answer;
+    reply.header("content-type", "application/json; charset=utf-8").header("cache-control", "no-store");
+    return reply.send(
+      Readable.from(pullAnswer(content, row.id, since, head, member, settled), { objectMode: false }),
+    );
   });
 
   app.post("/:teamId/:dbid/sync/push/:seq", { bodyLimit: PUSH_BODY_LIMIT }, async (req) => {
@@ -223,6 +251,7 @@ export async function* initLines(
       if (batch.length > 256 * 1024) {
         yield batch;
         batch = "";
+        await nextTurn();
       }
     }
     if (batch) yield batch;
@@ -253,7 +282,10 @@ export async function* initLines(
     };
     for (const stored of content.liveRecordRows(row.id)) {
       page.push(stored);
-      if (page.length >= 2000) yield await flush();
+      if (page.length >= INIT_PAGE) {
+        yield await flush();
+        await nextTurn();
+      }
     }
     if (page.length > 0) yield await flush();
     files.splice(0, files.length, ...files.filter((f) => readable.has(f.nid)));
@@ -296,6 +328,77 @@ function recordLine(
     `"_cu":${quote(cu)},"_cd":${quote(cd)},"_mu":${quote(mu)},"_md":${quote(md)}}` +
     `${text === undefined ? "" : `,"search":${quote(text)}`}}\n`
   );
+}
+
+/** Records of the first sync's stream read, judged and written out per turn. */
+const INIT_PAGE = 500;
+
+/** A turn of the event loop, for the server's other requests. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A pull's answer as JSON text in pieces, one page of records each, as `visibleChanges` would
+ * make it of the whole: records the member may not read go as removals, fields she may not read
+ * are left out, and so are rows of files she may not read and views not meant for her.
+ */
+async function* pullAnswer(
+  content: DatabaseStore,
+  dbId: string,
+  since: number,
+  head: Record<string, unknown> & { seq: number },
+  rights: MemberRights,
+  push: { id: string; applied: boolean } | undefined,
+): AsyncGenerator<string> {
+  const views = head.views as Record<string, unknown> | undefined;
+  if (views)
+    for (const [id, view] of Object.entries(views))
+      if (view !== null && !readsView(rights, view)) delete views[id];
+  let out = `{"seq":${head.seq}`;
+  for (const key of ["config", "views", "reports"] as const)
+    if (head[key] !== undefined) out += `,${quote(key)}:${JSON.stringify(head[key])}`;
+  const removes: string[] = [];
+  let live = false;
+  let opened = false;
+  for (const page of content.changedRecordPages(dbId, since, head.seq)) {
+    const entries: { nid: string; tid: string; rid: number; record: RecordForm }[] = [];
+    for (const { nid, record } of page) {
+      if (!record) {
+        removes.push(nid);
+        continue;
+      }
+      const m = /^([A-Z]+)(\d+)$/.exec(nid)!;
+      entries.push({ nid, tid: m[1]!, rid: Number(m[2]), record });
+    }
+    live ||= entries.length > 0;
+    const forms = rights.readsAll ? entries.map((e) => e.record) : await rights.visible(entries);
+    entries.forEach(({ nid }, i) => {
+      const form = forms[i];
+      if (!form) {
+        removes.push(nid);
+        return;
+      }
+      out += `${opened ? "," : ',"updates":{'}${quote(nid)}:${JSON.stringify(form)}`;
+      opened = true;
+    });
+    yield out;
+    out = "";
+    await nextTurn();
+  }
+  if (opened) out += "}";
+  else if (live) out += ',"updates":{}';
+  if (removes.length > 0) out += `,"removes":${JSON.stringify(removes)}`;
+  let files = content.changedFiles(dbId, since, head.seq);
+  if (files.length > 0) {
+    if (!rights.readsAll) {
+      const readable = new Set<string>();
+      for (const nid of new Set(files.map((f) => f.nid)))
+        if (await rights.readsRecord(nid)) readable.add(nid);
+      files = files.filter((f) => f.sync === 0 || readable.has(f.nid));
+    }
+    out += `,"files":${JSON.stringify(files)}`;
+  }
+  if (push) out += `,"push":${JSON.stringify(push)}`;
+  yield `${out}}`;
 }
 
 /**
@@ -359,5 +462,6 @@ export async function pushWithRights(
     baseSeq,
     { creates: verdict.refusedCreates, changes: verdict.refusedChanges },
   );
-  return { ...outcome, given: [...verdict.refusedCreates, ...verdict.refusedChanges] };
+  const illTyped = outcome.kind === "applied" ? (outcome.illTyped ?? []) : [];
+  return { ...outcome, given: [...verdict.refusedCreates, ...verdict.refusedChanges, ...illTyped] };
 }

@@ -70,7 +70,7 @@ export function nestingDepth(text: string): number {
 }
 
 /** A JSON body: the client sends JSON text typed "text/plain" (database server) or "application/json". */
-function parseJSONBody(
+export function parseJSONBody(
   _req: FastifyRequest,
   body: string,
   done: (err: Error | null, value?: unknown) => void,

@@ -1,5 +1,8 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { signUp, type TestUser, useReferenceServer } from "../testing";
+import { PHOTO_MAX_BYTES } from "./routes";
 
 interface Answer {
   status: number;
@@ -67,7 +70,7 @@ describe("users server", () => {
     expect(s.hooks.outbox("new@example.com").map((m) => m.kind)).toEqual(["verification"]);
   });
 
-  it.each([
+  it.each<[string, { email: string; password: string }, number, string]>([
     [
       "a registered address in other case",
       { email: "TAKEN@example.com", password: "long enough" },
@@ -81,6 +84,27 @@ describe("users server", () => {
       "The password needs at least 8 characters",
     ],
     ["no address", { email: "nope", password: "long enough" }, 400, "Please provide a valid email address"],
+    ...[
+      ["markup", "<img src=x onerror=alert(1)>@example.com"],
+      ["a NUL", "a\u0000b@example.com"],
+      ["a blank inside", "a b@example.com"],
+      ["100,000 characters", `${"a".repeat(100_000)}@example.com`],
+      ["a name past 254 characters", `${"a".repeat(243)}@example.com`],
+    ].map(
+      ([what, email]) =>
+        [
+          `an address with ${what}`,
+          { email, password: "long enough" },
+          400,
+          "Please provide a valid email address",
+        ] as [string, { email: string; password: string }, number, string],
+    ),
+    [
+      "a password of blanks",
+      { email: "blank@example.com", password: "        " },
+      400,
+      "The password needs at least 8 characters",
+    ],
   ])("refuses a sign-up with %s", async (_, body, status, text) => {
     await signUp(s.server, "taken@example.com");
     const res = await call("POST", "/api/self/user", { body: { ...body, ...common } });
@@ -243,6 +267,49 @@ describe("users server", () => {
     expect(image.headers.get("content-type")).toBe("image/jpeg");
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect((await fetch(`${s.url}/ums/photos/..%2Fserver.sqlite`)).status).toBe(404);
+  });
+
+  it("refuses a photo past the limit, or one that is no image by its content, and keeps one photo a user", async () => {
+    const user = await signUp(s.server, "photos@example.com");
+    const upload = (bytes: Uint8Array<ArrayBuffer>, type: string) => {
+      const form = new FormData();
+      form.append("file", new Blob([bytes], { type }), "me");
+      return fetch(`${s.url}/ums/api/self/user/photo`, {
+        method: "POST",
+        headers: { authorization: user.authorization },
+        body: form,
+      });
+    };
+    const jpeg = (size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set([0xff, 0xd8, 0xff]);
+      return bytes;
+    };
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const webp = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+    const photos = () =>
+      existsSync(join(s.hooks.context.dataDir, "photos"))
+        ? readdirSync(join(s.hooks.context.dataDir, "photos"))
+        : [];
+    expect((await upload(jpeg(PHOTO_MAX_BYTES + 1), "image/jpeg")).status).toBe(413);
+    expect((await upload(new TextEncoder().encode("<svg onload=alert(1)>"), "image/png")).status).toBe(415);
+    expect(photos()).toEqual([]);
+    expect((await session(user)).user.profile.photo).toBeUndefined();
+    const stored: string[] = [];
+    for (const [bytes, declared, served] of [
+      [jpeg(PHOTO_MAX_BYTES), "image/jpeg", "image/jpeg"],
+      [png, "image/jpeg", "image/png"],
+      [webp, "application/octet-stream", "image/webp"],
+    ] as const) {
+      const res = await upload(bytes, declared);
+      expect(res.status).toBe(200);
+      const { photo } = (await res.json()) as { photo: string };
+      expect((await fetch(photo)).headers.get("content-type")).toBe(served);
+      stored.push(photo);
+    }
+    // Each photo replaced the one before.
+    expect(photos()).toHaveLength(1);
+    expect((await fetch(stored[0]!)).status).toBe(404);
   });
 
   it("teams, members, roles and invitations", async () => {

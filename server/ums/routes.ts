@@ -1,18 +1,22 @@
 import { mkdirSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { authenticate, bearerToken } from "../http/auth";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { newId } from "../ids";
+import { json } from "../store/openStore";
 import { PROFILE_KEYS, type Profile, roleNames, type UserRow } from "./AccountStore";
 import { registerMailLinks } from "./mailLinks";
 import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
 import { sessionRecord } from "./sessionRecord";
-import { THROTTLE } from "./signInThrottle";
+import { THROTTLE, type ThrottleKey } from "./signInThrottle";
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The address form the credential pages accept; no markup, control characters or blanks get through.
+const EMAIL = /^[A-Z0-9#._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}$/i;
+/** The longest address a mail system delivers to. */
+const MAX_EMAIL_LENGTH = 254;
 
 type Body = Record<string, unknown>;
 
@@ -32,7 +36,7 @@ function text(b: Body, key: string, required = true): string {
 
 function email(b: Body, key = "email"): string {
   const v = text(b, key).trim().toLowerCase();
-  if (!EMAIL.test(v)) throw badRequest("Please provide a valid email address");
+  if (v.length > MAX_EMAIL_LENGTH || !EMAIL.test(v)) throw badRequest("Please provide a valid email address");
   return v;
 }
 
@@ -42,6 +46,28 @@ function param(req: FastifyRequest, key: string): string {
 
 const conflict = (message: string) => new HttpError(409, "ERR_CONFLICT", message);
 
+/** The largest profile photo a user may keep (each user keeps one). */
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+const PHOTO_NAME = /^[A-Za-z0-9]+\.(jpg|png|webp)$/;
+const photoTooLarge = () =>
+  new HttpError(413, "ERR_TOO_LARGE", `The photo is larger than ${PHOTO_MAX_BYTES / (1024 * 1024)} MB`);
+
+/** The image type by the file's first bytes, whatever the upload declared; undefined for anything else. */
+export function photoType(bytes: Uint8Array): "jpg" | "png" | "webp" | undefined {
+  const starts = (sig: readonly number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return "jpg";
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return "webp";
+  return undefined;
+}
+
+/** The stored file name behind a photo address of this server, if it is one. */
+function photoName(address: unknown): string | undefined {
+  if (typeof address !== "string") return undefined;
+  const name = address.slice(address.lastIndexOf("/") + 1);
+  return address.includes("/ums/photos/") && PHOTO_NAME.test(name) ? name : undefined;
+}
+
 /**
  * The users server under "/ums": "/ums/api/…" for accounts, teams, members, invitations and API keys,
  * "/ums/server-config", "/ums/adds/login" (when directory sign-in is configured) and the sign-on
@@ -49,7 +75,8 @@ const conflict = (message: string) => new HttpError(409, "ERR_CONFLICT", message
  */
 export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, outbox } = ctx;
-  const passwordOk = (password: string) => password.length >= ctx.minPasswordLength;
+  // Blanks do not count towards the length: eight spaces are no password.
+  const passwordOk = (password: string) => password.replace(/\s/g, "").length >= ctx.minPasswordLength;
 
   const signedIn = (req: FastifyRequest) => authenticate(ctx, req).user;
 
@@ -111,11 +138,16 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
 
   // Password guesses are slowed down per account and per client address.
   const throttle = ctx.signInThrottle;
-  const guessKeys = (req: FastifyRequest, account: string) =>
-    [
-      [`account:${account.trim().toLowerCase()}`, THROTTLE.account],
-      [`address:${req.ip}`, THROTTLE.address],
-    ] as const;
+  // The owner signing in from an address that has not failed is never held back by strangers' guesses.
+  const guessKeys = (req: FastifyRequest, account: string): ThrottleKey[] => {
+    const name = account.trim().toLowerCase();
+    const here = `account:${name}|address:${req.ip}`;
+    return [
+      { key: here, options: THROTTLE.account, clearedBySuccess: true },
+      { key: `account:${name}`, options: THROTTLE.accountEverywhere, heldAfterFailuresOf: here },
+      { key: `address:${req.ip}`, options: THROTTLE.address },
+    ];
+  };
   /** Whether the password is the user's, as one throttled try; an unknown user costs as much as a known one. */
   const tryPassword = (req: FastifyRequest, account: string, user: UserRow | undefined, password: string) =>
     throttle.attempt(guessKeys(req, account), async () => {
@@ -257,30 +289,38 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
   });
 
   const photoDir = join(ctx.dataDir, "photos");
-  const PHOTO_TYPES: Record<string, string> = {
-    "image/jpeg": "jpg",
-    "image/png": "png",
-    "image/webp": "webp",
-  };
 
   app.post("/api/self/user/photo", async (req) => {
     const user = signedIn(req);
-    const file = await req.file();
+    const file = await req.file({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
     if (!file) throw badRequest("file missing");
-    const bytes = await file.toBuffer();
-    const ext = PHOTO_TYPES[file.mimetype] ?? "jpg";
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw photoTooLarge();
+      throw err;
+    }
+    // The parser may end the stream at the limit without saying so while it is read.
+    if (file.file.truncated) throw photoTooLarge();
+    const ext = photoType(bytes);
+    if (!ext)
+      throw new HttpError(415, "ERR_UNSUPPORTED_MEDIA_TYPE", "The photo must be a JPEG, PNG or WebP image");
     mkdirSync(photoDir, { recursive: true });
     const name = `${newId(24)}.${ext}`;
     await writeFile(join(photoDir, name), bytes);
+    const previous = photoName(json.read<Profile>(user.profile, {}).photo);
     const photo = `${ctx.url()}/ums/photos/${name}`;
     accounts.updateProfile(user.id, { photo });
+    // A user keeps one photo: the one it replaces goes.
+    if (previous) await rm(join(photoDir, previous), { force: true });
     return { photo };
   });
 
   // Photos are shown by image elements, which send no header; their names are unguessable.
   app.get("/photos/:name", async (req, reply) => {
     const name = param(req, "name");
-    const match = /^[A-Za-z0-9]+\.(jpg|png|webp)$/.exec(name);
+    const match = PHOTO_NAME.exec(name);
     if (!match) throw notFound();
     let bytes: Buffer;
     try {

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { describe, expect, it, vi } from "vitest";
 import { median, probeDuring, RESPONSIVE_BOUND_MS } from "../abuseProbe.test-support";
 import { signUp, useReferenceServer } from "../testing";
@@ -33,6 +34,49 @@ describe("sign-in abuse", () => {
     expect((await signIn("victim@example.com", "correct horse")).status).toBe(200);
     // A success clears the account.
     expect((await signIn("victim@example.com", "wrong")).status).toBe(401);
+  });
+
+  /** A sign-in from another loopback address, as another client would send it. */
+  const signInFrom = (localAddress: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(s.url);
+      const req = request(
+        { host: hostname, port, localAddress, method: "POST", path: "/ums/api/credentials/signin" },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode!));
+        },
+      );
+      req.on("error", reject);
+      req.setHeader("content-type", "application/json");
+      req.end(JSON.stringify({ email, password, device: "app-androidphone:test" }));
+    });
+
+  it("keeps counting an address's guesses at other accounts while it signs in to its own", async () => {
+    await signUp(s.server, "attacker@example.com");
+    for (let i = 0; i < THROTTLE.address.freeFailures; i++) {
+      expect((await signIn("attacker@example.com", "correct horse")).status).toBe(200);
+      expect((await signIn(`victim${i}@example.com`, "guess")).status).toBe(401);
+    }
+    expect((await signIn("victim99@example.com", "guess")).status).toBe(429);
+    // An hour without failures forgets them.
+    now += THROTTLE.address.forgetMs;
+    expect((await signIn("victim99@example.com", "guess")).status).toBe(401);
+  });
+
+  it("slows strangers guessing at an account without locking its owner out elsewhere", async () => {
+    await signUp(s.server, "owner@example.com");
+    for (let i = 0; i < THROTTLE.account.freeFailures; i++)
+      expect(await signInFrom("127.0.0.2", "owner@example.com", `guess ${i}`)).toBe(401);
+    expect(await signInFrom("127.0.0.2", "owner@example.com", "correct horse")).toBe(429);
+    expect(await signInFrom("127.0.0.1", "owner@example.com", "correct horse")).toBe(200);
+    // Guesses spread over many addresses: each that failed waits once the account has had enough.
+    for (let i = 0; i < THROTTLE.accountEverywhere.freeFailures; i++)
+      expect(await signInFrom(`127.0.1.${i + 1}`, "owner@example.com", "guess")).toBe(401);
+    expect(await signInFrom("127.0.1.1", "owner@example.com", "guess")).toBe(429);
+    expect(await signInFrom("127.0.0.3", "owner@example.com", "correct horse")).toBe(200);
+    // The owner's success clears only the owner's own address.
+    expect(await signInFrom("127.0.0.2", "owner@example.com", "correct horse")).toBe(429);
   });
 
   it("tries only a few of many parallel guesses and stays responsive meanwhile", async () => {

@@ -13,19 +13,43 @@ export interface ThrottleOptions {
   /** Wait after the first failure past the free ones; it doubles with each further one. */
   readonly firstDelayMs: number;
   readonly maxDelayMs: number;
+  /** A key whose last failure is this old starts afresh. */
+  readonly forgetMs: number;
 }
 
-/** What a sign-in may try: an account a few times, one client address more (several people may share it). */
+/**
+ * What a sign-in may try: an account from one client address a few times; an account from every
+ * address together more, held against the addresses that failed on it; one client address more
+ * again, over every account (several people may share it).
+ */
 export const THROTTLE = {
-  account: { freeFailures: 5, firstDelayMs: 1_000, maxDelayMs: 15 * 60_000 },
-  address: { freeFailures: 20, firstDelayMs: 1_000, maxDelayMs: 15 * 60_000 },
+  account: { freeFailures: 5, firstDelayMs: 1_000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 },
+  accountEverywhere: {
+    freeFailures: 20,
+    firstDelayMs: 1_000,
+    maxDelayMs: 15 * 60_000,
+    forgetMs: 60 * 60_000,
+  },
+  address: { freeFailures: 20, firstDelayMs: 1_000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 },
 } as const;
 
+/** One key a try counts against. */
+export interface ThrottleKey {
+  readonly key: string;
+  readonly options: ThrottleOptions;
+  /** A success clears the key; else only time does (`forgetMs`). */
+  readonly clearedBySuccess?: boolean;
+  /** The key holds a try back only while this other key has failures; it counts them all the same. */
+  readonly heldAfterFailuresOf?: string;
+}
+
 /**
- * Password guessing slowed down per key (an account, a client address): past a few failures each
- * further one makes the key wait twice as long, and a try while it waits is answered 429 without
- * the password being looked at. Tries still running count as failures until they end, so a burst
- * of parallel guesses is not all tried. A success clears the key.
+ * Password guessing slowed down per key (an account from an address, an account, a client
+ * address): past a few failures each further one makes the key wait twice as long, and a try while
+ * it waits is answered 429 without the password being looked at. Tries still running count as
+ * failures until they end, so a burst of parallel guesses is not all tried. Only the keys a success
+ * names are cleared by it, so that signing in to one's own account does not reset the count of
+ * guesses at others.
  */
 export class SignInThrottle {
   private readonly _entries = new Map<string, Entry>();
@@ -35,8 +59,12 @@ export class SignInThrottle {
     private readonly _maxKeys = 100_000,
   ) {}
 
-  private _entry(key: string): Entry {
+  private _entry(key: string, options: ThrottleOptions): Entry {
     let e = this._entries.get(key);
+    if (e && e.inFlight === 0 && e.failures > 0 && this._now() - e.last >= options.forgetMs) {
+      e.failures = 0;
+      e.until = 0;
+    }
     if (!e) {
       if (this._entries.size >= this._maxKeys) this._forgetOldest();
       e = { failures: 0, inFlight: 0, until: 0, last: this._now() };
@@ -59,31 +87,35 @@ export class SignInThrottle {
    * as it has free failures left; `attempt` answers whether the try succeeded.
    */
   async attempt<T>(
-    keys: readonly (readonly [key: string, options: ThrottleOptions])[],
+    keys: readonly ThrottleKey[],
     attempt: () => Promise<{ ok: boolean; value: T }>,
   ): Promise<T> {
     const now = this._now();
-    const entries = keys.map(([key, options]) => [this._entry(key), options] as const);
-    for (const [e, options] of entries) {
+    const entries = keys.map((k) => ({ ...k, entry: this._entry(k.key, k.options) }));
+    for (const { entry: e, options, heldAfterFailuresOf: after } of entries) {
+      if (after !== undefined && !((this._entries.get(after)?.failures ?? 0) > 0)) continue;
       const wait = e.until - now;
       const busy = e.failures + e.inFlight >= options.freeFailures && e.inFlight > 0;
       if (wait > 0 || busy) throw tooMany(Math.max(wait, options.firstDelayMs));
     }
-    for (const [e] of entries) e.inFlight++;
+    for (const { entry } of entries) entry.inFlight++;
     let outcome: { ok: boolean; value: T };
     try {
       outcome = await attempt();
     } finally {
-      for (const [e] of entries) e.inFlight--;
+      for (const { entry } of entries) entry.inFlight--;
     }
     const end = this._now();
-    for (const [e, options] of entries) {
-      e.last = end;
+    for (const { entry: e, options, clearedBySuccess } of entries) {
       if (outcome.ok) {
-        e.failures = 0;
-        e.until = 0;
+        if (clearedBySuccess) {
+          e.failures = 0;
+          e.until = 0;
+          e.last = end;
+        }
         continue;
       }
+      e.last = end;
       e.failures++;
       const over = e.failures - options.freeFailures;
       if (over >= 0)

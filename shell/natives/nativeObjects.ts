@@ -78,6 +78,12 @@ export interface ShellSettings {
    * `method` of the native object `native` ("NativeLocalFileSystem" or "NativeCloudDrive").
    */
   readonly faults?: readonly ShellFault[];
+  /**
+   * The SQL store's statements in a process per open database, each call stopped after `budgetMs`
+   * (default 10 s). The dev server sets it: its pages wait for their answers while the shell and
+   * the reference server beside it keep serving. Without it a call runs on the caller's thread.
+   */
+  readonly sqlProcess?: { readonly budgetMs?: number };
   /** Caps of archive unpacking (defaults 512 MiB and 20,000 entries). */
   readonly zipLimits?: { readonly maxBytes?: number; readonly maxEntries?: number };
 }

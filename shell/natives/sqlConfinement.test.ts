@@ -32,6 +32,16 @@ describe("the SQL native's confinement", () => {
     ["vacuum main /* c */ into 'x'", "VACUUM INTO"],
     ["SELECT load_extension('/tmp/lib.so')", "load_extension"],
     ["SELECT \"load_extension\"('x')", "load_extension"],
+    ["PRAGMA temp_store_directory = '/tmp/elsewhere'", "PRAGMA temp_store_directory"],
+    ["pragma data_store_directory='/tmp'", "PRAGMA data_store_directory"],
+    ["PRAGMA database_list", "PRAGMA database_list"],
+    ["SELECT file FROM pragma_database_list", "pragma_database_list"],
+    ['SELECT * FROM "pragma_database_list"', "pragma_database_list"],
+    ["PRAGMA main.journal_mode = OFF", "PRAGMA journal_mode"],
+    ["PRAGMA writable_schema = ON", "PRAGMA writable_schema"],
+    ["PRAGMA mmap_size = 1000000000", "PRAGMA mmap_size"],
+    ["PRAGMA soft_heap_limit = 1", "PRAGMA soft_heap_limit"],
+    ["PRAGMA \"temp_store_directory\" = '/tmp'", "PRAGMA"],
   ])("refuses %j", (sql, reason) => {
     expect(outsideReach(sql)).toBe(reason);
   });
@@ -42,6 +52,11 @@ describe("the SQL native's confinement", () => {
     "INSERT INTO config (name, value) VALUES ('detach', 'vacuum into')",
     "VACUUM",
     'SELECT "attach" FROM config',
+    "PRAGMA table_info(t_A)",
+    "PRAGMA main.table_info('t_A')",
+    "SELECT name, type FROM pragma_table_info(?) ORDER BY cid",
+    "PRAGMA integrity_check",
+    "SELECT 'PRAGMA database_list'",
   ])("lets %j through", (sql) => {
     expect(outsideReach(sql)).toBeUndefined();
   });
@@ -66,7 +81,9 @@ describe("the SQL native's confinement", () => {
     expect(existsSync(copy)).toBe(false);
     // The database's own statements still run, and nothing else is attached.
     handle.exec!("CREATE TABLE t (x)");
-    expect(JSON.parse(handle.query!("SELECT name FROM pragma_database_list") as string)).toEqual([["main"]]);
+    expect(() => handle.query!("SELECT count(*) FROM s.accounts")).toThrow(/no such table/);
+    // Where the device's files lie is not the page's to read.
+    expect(() => handle.query!("SELECT file FROM pragma_database_list")).toThrow(/SQL refused/);
     natives.close();
   });
 });

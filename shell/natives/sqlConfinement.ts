@@ -1,8 +1,24 @@
 /**
  * What keeps the page's SQL inside its own database file: statements that open, leave, write or
  * load other files (ATTACH, DETACH, VACUUM INTO, load_extension) are refused before SQLite sees
- * them. The check reads tokens, so words inside texts, quoted names and comments do not count.
+ * them, and so are pragmas other than the few that read a table's own layout: the rest name paths
+ * (temp_store_directory), tell where the files lie (database_list) or change the connection's or
+ * the process's state. The check reads tokens, so words inside texts, quoted names and comments do
+ * not count.
  */
+
+// The pragmas a page may use, as statements or as table-valued functions ("pragma_table_info").
+const READ_PRAGMAS = new Set([
+  "TABLE_INFO",
+  "TABLE_XINFO",
+  "TABLE_LIST",
+  "INDEX_LIST",
+  "INDEX_INFO",
+  "INDEX_XINFO",
+  "FOREIGN_KEY_LIST",
+  "INTEGRITY_CHECK",
+  "QUICK_CHECK",
+]);
 
 /** The words of each statement, upper-cased; texts and comments are skipped, quoted names kept apart. */
 function statementWords(sql: string): { words: string[]; quoted: string[] }[] {
@@ -65,6 +81,16 @@ export function outsideReach(sql: string): string | undefined {
     if (words.includes("ATTACH")) return "ATTACH";
     if (words.includes("DETACH")) return "DETACH";
     if (words.includes("LOAD_EXTENSION") || quoted.includes("LOAD_EXTENSION")) return "load_extension";
+    const pragma = words.indexOf("PRAGMA");
+    if (pragma >= 0) {
+      // A schema name may stand before the pragma's ("main.table_info").
+      let name = words[pragma + 1];
+      if ((name === "MAIN" || name === "TEMP") && words[pragma + 2] !== undefined) name = words[pragma + 2];
+      if (!name || !READ_PRAGMAS.has(name)) return `PRAGMA ${name?.toLowerCase() ?? ""}`.trim();
+    }
+    for (const word of [...words, ...quoted]) {
+      if (word.startsWith("PRAGMA_") && !READ_PRAGMAS.has(word.slice(7))) return word.toLowerCase();
+    }
     const vacuum = words.indexOf("VACUUM");
     if (vacuum >= 0 && words.indexOf("INTO", vacuum) > vacuum) return "VACUUM INTO";
   }

@@ -1,3 +1,4 @@
+import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
 import { decodeText, decodeTextStrict, encodeText } from "./textEncodings";
 
@@ -33,7 +34,7 @@ describe("strict decoding for reading files as text", () => {
     ["utf8", b(0xef, 0xbb, 0xbf, 0xc3, 0xbc), "ü", b(0xc3)],
     ["utf16", b(0xff, 0xfe, 0x41, 0x00), "A", b(0x41)],
     ["utf16", b(0xfe, 0xff, 0x00, 0x41), "A", b(0x00, 0xd8, 0x41, 0x00)],
-    ["utf16", b(0x41, 0x00), "A", b(0x00, 0xdc)],
+    ["utf16", b(0x41, 0x00), "A", b(0x41, 0x00, 0x42, 0x00, 0x00, 0xdc)],
     ["mac-roman", b(0x8a), "ä", b(0x00)],
     ["windows-cp1252", b(0x80), "€", b(0x81)],
     ["windows-cp1250", b(0x8a), "Š", b(0x81)],
@@ -50,4 +51,34 @@ describe("strict decoding for reading files as text", () => {
     expect(decodeTextStrict(good, key)).toBe(text);
     expect(() => decodeTextStrict(bad, key)).toThrow("InvalidEncoding");
   });
+
+  const samples = [
+    "Name;Ort\r\nJörg;Köln\r\n",
+    "a,b\n1,2\n",
+    "名前,都市\n山田,東京\n",
+    "Имя,Город\nИван,Москва\n",
+    "x\n",
+    'Ζ,€,ğ\n"q""",1\n',
+  ];
+  const utf16be = (text: string) => iconv.encode(text, "utf-16be");
+  it.each(samples)("UTF-16 without a mark is read in the byte order its bytes show: %j", (text) => {
+    expect(decodeTextStrict(utf16be(text), "utf16")).toBe(text);
+    expect(decodeTextStrict(iconv.encode(text, "utf-16le"), "utf16")).toBe(text);
+  });
+
+  it.each(samples)("UTF-8 bytes read as UTF-16 are refused, not read as other letters: %j", (text) => {
+    expect(() => decodeTextStrict(new TextEncoder().encode(text), "utf16")).toThrow("InvalidEncoding");
+  });
+
+  it.each(["windows-cp1252", "mac-roman", "iso-latin1", "utf16", "ascii"])(
+    "a byte-order mark outweighs the chosen %s",
+    (key) => {
+      const text = "Name,Ort\nJörg,Köln\n";
+      expect(
+        decodeTextStrict(new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]), key),
+      ).toBe(text);
+      expect(decodeTextStrict(iconv.encode(text, "utf-16le", { addBOM: true }), key)).toBe(text);
+      expect(decodeTextStrict(new Uint8Array([0xfe, 0xff, ...utf16be(text)]), key)).toBe(text);
+    },
+  );
 });

@@ -33,8 +33,7 @@ export function decodeText(bytes: Uint8Array, encoding: unknown): string {
     case "utf8":
       return new TextDecoder("utf-8").decode(bytes);
     case "utf16":
-      if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
-      return new TextDecoder("utf-16le").decode(bytes);
+      return new TextDecoder(utf16Order(bytes) ?? "utf-16le").decode(bytes);
     case "ascii":
       return Array.from(bytes, (b) => (b < 0x80 ? String.fromCharCode(b) : "\ufffd")).join("");
     case "iso-2022-jp":
@@ -53,12 +52,41 @@ const FATAL_DECODERS: Record<string, string> = {
 };
 
 /**
+ * The byte order of UTF-16 bytes: the byte-order mark's, else the side the zero bytes fall on (a
+ * text's separators, line breaks and Latin letters have a zero high byte); nothing when neither
+ * tells, as for bytes of another character set, which hold no zero bytes at all.
+ */
+export function utf16Order(bytes: Uint8Array): "utf-16le" | "utf-16be" | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return "utf-16le";
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return "utf-16be";
+  let even = 0;
+  let odd = 0;
+  const end = Math.min(bytes.length, 1 << 20);
+  for (let i = 0; i + 1 < end; i += 2) {
+    if (bytes[i] === 0) even++;
+    if (bytes[i + 1] === 0) odd++;
+  }
+  if (odd > even) return "utf-16le";
+  if (even > odd) return "utf-16be";
+  return undefined;
+}
+
+/** The character set a byte-order mark names; it outweighs the one chosen. */
+function markedCharset(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return "utf8";
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return "utf16";
+  return undefined;
+}
+
+/**
  * Decodes file bytes for reading as text, refusing bytes the character set does not have with the
- * error "InvalidEncoding"; a NUL also means the wrong set was chosen. UTF-16 follows its byte-order
- * mark, little-endian without one; a mark is dropped.
+ * error "InvalidEncoding"; a NUL also means the wrong set was chosen. A byte-order mark decides the
+ * set and is dropped; UTF-16 without one takes the byte order its zero bytes show, and bytes that
+ * show none are refused.
  */
 export function decodeTextStrict(bytes: Uint8Array, encoding: unknown): string {
-  const name = charset(encoding);
+  const chosen = charset(encoding);
+  const name = markedCharset(bytes) ?? chosen;
   let text: string;
   try {
     text = strictly(bytes, name);
@@ -75,8 +103,9 @@ function strictly(bytes: Uint8Array, name: string): string {
   if (fatal) return new TextDecoder(fatal, { fatal: true, ignoreBOM: true }).decode(bytes);
   switch (name) {
     case "utf16": {
-      const be = bytes[0] === 0xfe && bytes[1] === 0xff;
-      return new TextDecoder(be ? "utf-16be" : "utf-16le", { fatal: true, ignoreBOM: true }).decode(bytes);
+      const order = bytes.length === 0 ? "utf-16le" : utf16Order(bytes);
+      if (!order) throw new Error("no byte order");
+      return new TextDecoder(order, { fatal: true, ignoreBOM: true }).decode(bytes);
     }
     case "ascii":
       for (const b of bytes) if (b > 0x7f) throw new Error("not ASCII");

@@ -36,6 +36,8 @@ class PageSession {
   done = 0;
   readonly handles = new Map<string, { readonly kind: string; readonly object: object }>();
   readonly waiting = new Map<number, () => void>();
+  /** A call whose native answered a promise is still running: the page's next call waits. */
+  busy = false;
   send: ((text: string) => void) | undefined;
   readonly outbox: string[] = [];
   lastSeen = Date.now();
@@ -156,8 +158,17 @@ export class NativeTransport {
     return new Promise((resolve, reject) => {
       const run = () => {
         session.done = call.seq;
-        resolve(this._run(session, call, sync));
-        this._wakeNext(session);
+        const result = this._run(session, call, sync);
+        if (!(result instanceof Promise)) {
+          resolve(result);
+          this._wakeNext(session);
+          return;
+        }
+        session.busy = true;
+        result.then(resolve, reject).finally(() => {
+          session.busy = false;
+          this._wakeNext(session);
+        });
       };
       if (call.seq <= session.done || session.waiting.has(call.seq)) {
         const fault = new ShellProtocolError(`call ${call.seq} arrived out of order`);
@@ -165,32 +176,42 @@ export class NativeTransport {
         reject(fault);
         return;
       }
-      if (call.seq === session.done + 1) {
+      if (call.seq === session.done + 1 && !session.busy) {
         run();
         return;
       }
       session.waiting.set(call.seq, run);
       if (!sync) return;
-      setTimeout(() => {
+      const giveUp = () => {
         if (session.waiting.get(call.seq) !== run) return;
-        // Calls before it were lost on the way: skip the gaps, run what did arrive, in order.
-        console.error(`NativeTransport: page ${session.page} lost calls before ${call.seq}`);
-        while (session.waiting.get(call.seq) === run) {
-          session.done = Math.min(...session.waiting.keys()) - 1;
-          this._wakeNext(session);
+        if (!session.busy) {
+          // Calls before it were lost on the way: skip the gaps, run what did arrive, in order.
+          console.error(`NativeTransport: page ${session.page} lost calls before ${call.seq}`);
+          while (session.waiting.get(call.seq) === run && !session.busy) {
+            session.done = Math.min(...session.waiting.keys()) - 1;
+            this._wakeNext(session);
+          }
         }
-      }, this._orderTimeout).unref();
+        // A call still running is no lost call: wait for it.
+        if (session.waiting.get(call.seq) === run) setTimeout(giveUp, this._orderTimeout).unref();
+      };
+      setTimeout(giveUp, this._orderTimeout).unref();
     });
   }
 
   private _wakeNext(session: PageSession): void {
+    if (session.busy) return;
     const next = session.waiting.get(session.done + 1);
     if (!next) return;
     session.waiting.delete(session.done + 1);
     next();
   }
 
-  private _run(session: PageSession, call: NativeCall, sync: boolean): SyncCallResult {
+  private _run(
+    session: PageSession,
+    call: NativeCall,
+    sync: boolean,
+  ): SyncCallResult | Promise<SyncCallResult> {
     const created: number[] = [];
     try {
       const { kind, object } = this._target(session, call.target);
@@ -218,6 +239,17 @@ export class NativeTransport {
         const ref = randomBytes(18).toString("base64url");
         session.handles.set(ref, { kind: spec.returns, object: value });
         return { handle: { kind: spec.returns, ref } };
+      }
+      // A native that works elsewhere (the SQL store's statement threads) answers a promise.
+      if (value instanceof Promise) {
+        return value.then(
+          (settled: unknown): SyncCallResult => (sync ? { value: settled } : {}),
+          (err: unknown): SyncCallResult => {
+            if (sync) return { error: errorInfo(err) };
+            console.warn(`NativeTransport: ${call.method} failed`, err);
+            return {};
+          },
+        );
       }
       return sync ? { value } : {};
     } catch (err) {

@@ -280,6 +280,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       settings: {
         ...settings,
         documentBaseURL: settings.documentBaseURL ?? `${url}${shellPaths.documents.slice(1, -1)}`,
+        // Its pages wait for the answers; the process keeps serving while a statement runs.
+        sqlProcess: settings.sqlProcess ?? {},
       },
       answer: (id, values) => transport.answer(id, values),
       onCall: options.onNativeCall,

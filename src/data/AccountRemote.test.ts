@@ -233,6 +233,30 @@ describe("AccountRemote against the reference server", () => {
     await call((cb) => db.closeDatabase(cb));
   });
 
+  it("an open team database shows members who joined after it was opened, once the session refreshes", async () => {
+    const { rc, account, teamId, root } = await ownerWithTeam("zoe@example.com");
+    ref.hooks.verifyEmail("zoe@example.com");
+    await call((cb) => rc.refresh(cb));
+    const made = await call<{ id: string }>((cb) => account.createDatabase({ name: "Orders" }, cb));
+    ref.hooks.setDesign(teamId, made.id, tasksDesign as never);
+    const db = await call<SyncDB>((cb) => root.openAnotherDatabase(teamId, made.id, cb as never));
+    const captions = () =>
+      (Object.values(db.users) as { caption: string; order: number }[])
+        .map((u) => [u.caption, u.order])
+        .sort();
+    expect(captions()).toEqual([["zoe@example.com", 1]]);
+    await call((cb) => rc.invite({ email: "aaron@example.com", accountId: teamId, roles: ["editor"] }, cb));
+    const code = rc.listInvitations(teamId)[0]!.inviteCode;
+    const aaron = await ref.hooks.acceptInvitation(code, PASSWORD);
+    await call((cb) => rc.refresh(cb));
+    expect(captions()).toEqual([
+      ["aaron@example.com", 1],
+      ["zoe@example.com", 2],
+    ]);
+    expect(db.userName(aaron)).toBe("aaron@example.com");
+    await call((cb) => db.closeDatabase(cb));
+  });
+
   it("downloads a changed team background once and drops the cached one when its timestamp changes", async () => {
     const { account, teamId } = await ownerWithTeam();
     ref.hooks.context.teams.setBackground(teamId, new Uint8Array([0xff, 0xd8, 1, 2]));

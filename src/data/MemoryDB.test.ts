@@ -3,6 +3,7 @@ import type { Node } from "../core/index";
 import { crmDesign } from "../core/model/__fixtures__/crmDesign";
 import type { SyncForm } from "../core/model/accessTypes";
 import { initCoreLibrary, parseSystem } from "../core/script/index";
+import type { RecordCopy } from "./Database";
 import type { MemoryDB } from "./MemoryDB";
 import { openDB, type RecordingDB, snapshot, sync } from "./memory/recordingDB.test-support";
 import { tasksDesign } from "./memory/testDesign.test-support";
@@ -157,24 +158,35 @@ describe("MemoryDB records", () => {
     expect(snapshot(db)).toEqual({ A: [], B: [] });
   });
 
-  it("updateNodes leaves the given copies as they were, so a retry after a failed write creates again", () => {
-    const { db } = openDB();
-    const list = [
-      { _type: "A", _clientId: "a", B: "New" },
-      { _type: "B", _clientId: "b", B: "Child", G: "a" },
-    ];
-    const given = structuredClone(list);
-    db.failOn = "create";
-    expect(sync((done) => db.updateNodes(list, done)).error).toBeTruthy();
-    expect(list).toEqual(given);
-    expect(snapshot(db)).toEqual({ A: [], B: [] });
-    db.failOn = undefined;
-    const out = sync<Record<string, string>>((done) => db.updateNodes(list, done));
-    expect(out.error).toBeNull();
-    expect(list).toEqual(given);
-    const { a, b } = out.value!;
-    expect([db.get(b!)?.B, db.get(b!)?.G, db.get(a!)?.B]).toEqual(["Child", Number(a!.slice(1)), "New"]);
-  });
+  it.each(["create", "updateNode", "remove"])(
+    "updateNodes leaves the given copies as they were, so a retry after a failed %s write creates again",
+    (step) => {
+      const { db } = openDB();
+      create(db, "B", { C: 1 });
+      create(db, "B", { C: 2 });
+      const list: RecordCopy[] = [
+        { _type: "A", _clientId: "a", B: "New" },
+        { _type: "B", _clientId: "b", B: "Child", G: "a" },
+        { _id: "B1", C: 5, G: "a" },
+        { _id: "B2", _deleted: true },
+      ];
+      const given = structuredClone(list);
+      const before = snapshot(db);
+      const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+      db.failOn = step;
+      expect(sync((done) => db.updateNodes(list, done)).error).toBeTruthy();
+      spy.mockRestore();
+      expect(list).toEqual(given);
+      expect(snapshot(db)).toEqual({ A: [], B: (before as { B: unknown }).B });
+      db.failOn = undefined;
+      const out = sync<Record<string, string>>((done) => db.updateNodes(list, done));
+      expect(out.error).toBeNull();
+      expect(list).toEqual(given);
+      const { a, b } = out.value!;
+      expect([db.get(b!)?.B, db.get(b!)?.G, db.get(a!)?.B]).toEqual(["Child", Number(a!.slice(1)), "New"]);
+      expect([db.get("B1")?.C, db.get("B1")?.G, db.get("B2")]).toEqual([5, Number(a!.slice(1)), undefined]);
+    },
+  );
 
   it("getRowIds and selectSyncFunction answer ascending; an order sorts by its values", () => {
     const { db } = openDB();

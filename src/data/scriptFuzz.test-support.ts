@@ -248,6 +248,26 @@ export function hostileCase(r: Rng): string {
   }
 }
 
+/**
+ * Texts that once broke a rule: each runs before the generated cases of every run, and each must
+ * also answer (a value or an error) within the case budget.
+ */
+export const SCRIPT_CORPUS: readonly string[] = [
+  // Objects whose own keys shadow the conversion to text, written into fields.
+  "'it''s' := {if: Paid, toString: prototype}",
+  "Title := {if: Done, toString: prototype}",
+  "Hours := {toString: 1}",
+  "Title := {valueOf: 1}",
+  "Title := [1, {toString: 2}]",
+  // Template texts that start or end with a line break the markers would swallow.
+  "---\n \r\n  a {Title} ---",
+  "---\n\r\nb---",
+  "---a\r---",
+  // A wait no timer ends.
+  "sleep(123456789012345678901234567890)",
+  "sleep(123456789012345678901234567890); 5",
+];
+
 /** The state a script must never change: the built-in prototypes and the global names. */
 function watched(): [string, object][] {
   return [
@@ -288,6 +308,7 @@ function changedGlobals(before: Map<string, Map<PropertyKey, unknown>>): string[
 /** What a run found; every list holds the offending texts (the first few). */
 export interface FuzzReport {
   cases: number;
+  unanswered: string[];
   prototypeChanges: string[];
   escaped: string[];
   slow: string[];
@@ -298,6 +319,7 @@ export interface FuzzReport {
 
 const emptyReport = (): FuzzReport => ({
   cases: 0,
+  unanswered: [],
   prototypeChanges: [],
   escaped: [],
   slow: [],
@@ -314,15 +336,17 @@ const note = (list: string[], text: string): void => {
 // Loops stop after 5,000 ms by design; any other case must answer within this.
 const CASE_BUDGET_MS = 1000;
 
-function evaluateAsync(e: Expression, db: DatabaseLike, rec: unknown, budgetMs: number): Promise<void> {
+/** Resolves true when the continuation form answered within the budget. */
+function evaluateAsync(e: Expression, db: DatabaseLike, rec: unknown, budgetMs: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, budgetMs);
+    const timer = setTimeout(() => resolve(false), budgetMs);
+    const answer = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
     try {
       const fn = e.getAsyncFunction(db);
-      fn(fn.runtimeContext, db, rec, undefined, () => {
-        clearTimeout(timer);
-        resolve();
-      });
+      fn(fn.runtimeContext, db, rec, undefined, answer, answer);
     } catch (err) {
       clearTimeout(timer);
       reject(err);
@@ -330,17 +354,22 @@ function evaluateAsync(e: Expression, db: DatabaseLike, rec: unknown, budgetMs: 
   });
 }
 
+// A failure of the host's own kind (a value it could not convert, a member that is no function)
+// means script data reached host code that was not meant for it.
+const isHostTypeError = (args: unknown[]): boolean => args.some((a) => a instanceof TypeError);
+
 /**
- * Parses, prints, reparses, compiles and evaluates `cases` hostile texts in both forms against a
- * small memory database, checking after each that no prototype or global changed, that nothing
- * escaped the language, that printing an accepted tree reads back to the same text, and the time.
+ * Parses, prints, reparses, compiles and evaluates the corpus and then `cases` hostile texts in
+ * both forms against a small memory database, checking after each that no prototype or global
+ * changed, that nothing escaped the language, that printing an accepted tree reads back to the same
+ * text, and the time.
  */
 export async function runScriptFuzz(
   seed: number,
   cases: number,
   onCase?: (i: number) => void,
   from = 0,
-  options: { longLoops?: boolean } = {},
+  options: { longLoops?: boolean; corpus?: readonly string[] } = {},
 ): Promise<FuzzReport> {
   longLoops = options.longLoops !== false;
   const report = emptyReport();
@@ -349,53 +378,66 @@ export async function runScriptFuzz(
   // Loops and lists past their documented limits say so; those cases may take up to the 5,000 ms stop.
   const logError = console.error;
   let stopped = false;
+  let hostError: string | undefined;
   console.error = (...args: unknown[]) => {
     // The loop stops and the list cap (range, array, split: 1,000,000 items) are documented limits.
     if (typeof args[0] === "string" && /^(For|While): stopped|more than 1000000 items/.test(args[0]))
       stopped = true;
+    if (isHostTypeError(args)) hostError ??= String(args.find((a) => a instanceof TypeError));
     logError(...args);
   };
+  /** Runs one text; false when it changed a prototype or a global and the run must stop. */
+  const runCase = async (label: string, src: string, r: Rng, mustAnswer: boolean): Promise<boolean> => {
+    stopped = false;
+    hostError = undefined;
+    generation++;
+    const schema = db.schema as unknown as SchemaLike;
+    const tasks = schema.types.B as TableLike;
+    const sdb = db as unknown as DatabaseLike;
+    const rec = db.loadNodeSync("B1") ?? { _id: "B1", B: hostileText(r), C: 1 };
+    const start = Date.now();
+    let loopStop = false;
+    try {
+      for (const human of [false, true]) {
+        const parse = (text: string): Expression =>
+          (human ? parseHuman : parseSystem)(schema, tasks, text, undefined, true);
+        const print = (x: Expression): string => (human ? x.toHumanString(0, "") : x.toString());
+        const e = parse(src);
+        const once = print(e);
+        const again = parse(once);
+        if (!e.hasErrors() && (again.hasErrors() || print(again) !== once))
+          note(report.unstable, `${label} ${src}`);
+        const t0 = Date.now();
+        e.evaluateSync(sdb, rec);
+        if (Date.now() - t0 > 4900) loopStop = true;
+        const answered = await evaluateAsync(e, sdb, rec, mustAnswer ? CASE_BUDGET_MS : 200);
+        if (mustAnswer && !answered)
+          note(report.unanswered, `${label} ${human ? "human" : "system"}: ${src}`);
+      }
+      if (hostError) note(report.escaped, `${label} ${src} -> ${hostError}`);
+    } catch (err) {
+      note(
+        report.escaped,
+        `${label} ${src} -> ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
+      );
+    }
+    const took = Date.now() - start;
+    if (took > CASE_BUDGET_MS && !loopStop && !stopped) note(report.slow, `${label} ${took} ms: ${src}`);
+    const changes = changedGlobals(before);
+    if (changes.length) {
+      note(report.prototypeChanges, `${label} ${changes.join(", ")} after ${src}`);
+      return false;
+    }
+    return true;
+  };
   try {
+    const corpus = options.corpus ?? SCRIPT_CORPUS;
+    for (let c = 0; c < corpus.length; c++)
+      if (!(await runCase(`corpus #${c}`, corpus[c]!, caseRng(seed, -1 - c), true))) return report;
     for (let i = from; i < from + cases; i++) {
-      stopped = false;
-      generation++;
       if (i % 200 === 0) db = openDB().db;
       const r = caseRng(seed, i);
-      const src = hostileCase(r);
-      const schema = db.schema as unknown as SchemaLike;
-      const tasks = schema.types.B as TableLike;
-      const sdb = db as unknown as DatabaseLike;
-      const rec = db.loadNodeSync("B1") ?? { _id: "B1", B: hostileText(r), C: 1 };
-      const start = Date.now();
-      let loopStop = false;
-      try {
-        for (const human of [false, true]) {
-          const parse = (text: string): Expression =>
-            (human ? parseHuman : parseSystem)(schema, tasks, text, undefined, true);
-          const print = (x: Expression): string => (human ? x.toHumanString(0, "") : x.toString());
-          const e = parse(src);
-          const once = print(e);
-          const again = parse(once);
-          if (!e.hasErrors() && (again.hasErrors() || print(again) !== once))
-            note(report.unstable, `#${i} ${src}`);
-          const t0 = Date.now();
-          e.evaluateSync(sdb, rec);
-          if (Date.now() - t0 > 4900) loopStop = true;
-          await evaluateAsync(e, sdb, rec, 200);
-        }
-      } catch (err) {
-        note(
-          report.escaped,
-          `#${i} ${src} -> ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
-        );
-      }
-      const took = Date.now() - start;
-      if (took > CASE_BUDGET_MS && !loopStop && !stopped) note(report.slow, `#${i} ${took} ms: ${src}`);
-      const changes = changedGlobals(before);
-      if (changes.length) {
-        note(report.prototypeChanges, `#${i} ${changes.join(", ")} after ${src}`);
-        break;
-      }
+      if (!(await runCase(`#${i}`, hostileCase(r), r, false))) break;
       report.cases++;
       onCase?.(i);
     }

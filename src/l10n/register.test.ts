@@ -20,9 +20,9 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
-    expect(sectionA).toHaveLength(1078);
+    expect(sectionA).toHaveLength(1079);
     expect(sectionB).toHaveLength(763);
-    expect(new Set(englishKeys).size).toBe(1841);
+    expect(new Set(englishKeys).size).toBe(1842);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,17 +35,17 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1841],
-    ["de", 1814],
-    ["ca", 1081],
-    ["es", 1095],
-    ["fr", 1092],
-    ["it", 1094],
-    ["pl", 1089],
+    ["en", 1842],
+    ["de", 1815],
+    ["ca", 1082],
+    ["es", 1096],
+    ["fr", 1093],
+    ["it", 1095],
+    ["pl", 1090],
     ["pt", 375],
-    ["ru", 1126],
-    ["chs", 1088],
-    ["cht", 1088],
+    ["ru", 1127],
+    ["chs", 1089],
+    ["cht", 1089],
   ] as const)("%s holds %i distinct keys, all known", (code, count) => {
     const keys = keysOf(code);
     expect(new Set(keys).size).toBe(count);

@@ -125,6 +125,7 @@ export const sectionA = [
   "chartPie",
   "chartPolarArea",
   "chartRadar",
+  "chartSeriesOmitted",
   "chartStacked",
   "chartType",
   "chartView",

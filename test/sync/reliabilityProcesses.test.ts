@@ -8,9 +8,10 @@ it("seed 3 with child processes: kills at push points lose and duplicate nothing
   const figures = await runReliabilityInProcesses({ seed: 3, edits: 60, killRate: 0.05 });
   expect({
     lost: figures.lost,
+    unwritten: figures.unwritten,
     duplicates: figures.duplicates,
     differing: figures.differing,
     pendingRows: figures.pendingRows,
-  }).toEqual({ lost: [], duplicates: [], differing: [], pendingRows: 0 });
+  }).toEqual({ lost: [], unwritten: [], duplicates: [], differing: [], pendingRows: 0 });
   expect(figures.restarts).toBeGreaterThan(0);
 }, 300_000);

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import moment from "moment";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { getEngine } from "../../l10n";
 import {
   DAY,
   formatDate,
@@ -155,6 +156,37 @@ describe.each(ZONES)("in %s", (zone, januaryOffset) => {
         "01/15/2024 9:05 PM",
       ]);
     });
+
+    it.each([
+      ["de-DE", "en", ["28.12.2026", "21:05", "28.12.2026 21:05", "28.12.2026", "28.12.2026 20:05"]],
+      ["en-US", "de", ["12/28/2026", "9:05 PM", "12/28/2026 9:05 PM", "12/28/2026", "12/28/2026 8:05 PM"]],
+    ])(
+      "writes and reads localized tokens in the UI language %s while the date library's current one is %s",
+      (tag, current, want) => {
+        const engine = getEngine();
+        const saved = [engine.language, moment.locale()] as const;
+        engine.language = tag;
+        moment.locale(current);
+        try {
+          Object.assign(locale, { dateFormat: "L", timeFormat: "LT", dateTimeFormat: "L LT" });
+          const t = local(2026, 12, 28, 21, 5);
+          const u = utc(2026, 12, 28, 20, 5);
+          expect([
+            formatLocaleDate(t),
+            formatLocaleTime(t),
+            formatLocaleDateTime(t),
+            formatLocaleUTCDate(u),
+            formatLocaleUTCDateTime(u),
+          ]).toEqual(want);
+          expect(parseLocaleDate(want[0])).toBe(local(2026, 12, 28));
+          expect(parseLocaleDateTime(want[2])).toBe(t);
+          expect(isLocaleDate(want[0])).toBe(true);
+        } finally {
+          engine.language = saved[0];
+          moment.locale(saved[1]);
+        }
+      },
+    );
 
     it("formats the UTC calendar date and time", () => {
       const t = utc(2024, 1, 15, 23, 59, 59);

@@ -1,5 +1,5 @@
 import moment from "moment";
-import { getLocale, momentLocales } from "../../l10n";
+import { getEngine, getLocale, momentLocaleOf, momentLocales } from "../../l10n";
 import { regex } from "./regex";
 
 export const SECOND = 1000;
@@ -49,10 +49,31 @@ function utcMidnight(year: number, month: number, day: number): number {
 }
 
 /** Formats by a pattern in the date library's current language; "Invalid date" style text for a bad instant. */
+let lastTag: string | undefined;
+let lastName = "en";
+
+/**
+ * The date library's locale of the UI language. Patterns such as "L" and month names are read in it
+ * explicitly: the library's current locale is whichever locale file loaded last.
+ */
+function uiDateLocale(): string {
+  const tag = getEngine().language;
+  // Grids format thousands of dates: the tag is read once per change of language.
+  if (tag !== lastTag) {
+    lastTag = tag;
+    lastName = momentLocaleOf(tag) ?? "en";
+  }
+  return lastName;
+}
+
+function inUiLocale(m: moment.Moment): moment.Moment {
+  return m.locale(uiDateLocale());
+}
+
 function formatPattern(value: unknown, pattern: string, utc = false): string {
   const d = toDate(value);
   if (d === undefined) return "";
-  return (utc ? moment.utc(d) : moment(d)).format(pattern);
+  return inUiLocale(utc ? moment.utc(d) : moment(d)).format(pattern);
 }
 
 // ---- ISO forms -------------------------------------------------------------------------------
@@ -108,7 +129,7 @@ export function formatLocaleDate(date: DateArg): string {
 export function formatLocaleUTCDate(date: DateArg): string {
   const d = toDate(date);
   if (d === undefined) return "";
-  return moment(localMidnight(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())).format(
+  return inUiLocale(moment(localMidnight(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()))).format(
     localeText("dateFormat"),
   );
 }
@@ -134,7 +155,7 @@ export function formatLocaleUTCDateTime(instant: DateArg): string {
   const d = toDate(instant) ?? new Date(Number.NaN);
   // Formatted in UTC, not as the same local wall time: a UTC time inside this zone's
   // daylight-saving gap has no local twin and would show an hour late.
-  return moment.utc(d).startOf("minute").format(localeText("dateTimeFormat"));
+  return inUiLocale(moment.utc(d)).startOf("minute").format(localeText("dateTimeFormat"));
 }
 
 /**
@@ -144,7 +165,7 @@ export function formatLocaleUTCDateTime(instant: DateArg): string {
 export function formatDate(date: DateArg, pattern?: string, language?: string): string {
   const d = toDate(date);
   if (d === undefined) return "";
-  if (!language) return moment(d).format(pattern);
+  if (!language) return inUiLocale(moment(d)).format(pattern);
   // The system's language codes ("chs", "cht") are not the date library's names.
   const name = Object.hasOwn(momentLocales, language)
     ? momentLocales[language as keyof typeof momentLocales]
@@ -163,7 +184,7 @@ export function formatUTCTime(value: unknown, pattern?: string): string {
   if (p === "auto") return formatLocaleUTCTime(value);
   if (!p.endsWith(" a")) p = p.replaceAll("h", "H");
   p = p.replaceAll("ss.xxx", "ss.SSS");
-  return moment.utc(value).format(p).toUpperCase();
+  return inUiLocale(moment.utc(value)).format(p).toUpperCase();
 }
 
 interface IntervalCode {
@@ -247,12 +268,13 @@ function formatIntervalParts(value: number, code: IntervalCode): string {
 
 function readLenient(text: unknown, pattern: string, utc = false): moment.Moment | undefined {
   if (typeof text !== "string" || text === "") return undefined;
-  const m = utc ? moment.utc(text, pattern) : moment(text, pattern);
+  const locale = uiDateLocale();
+  const m = utc ? moment.utc(text, pattern, locale) : moment(text, pattern, locale);
   return m.isValid() ? m : undefined;
 }
 
 function readStrict(text: unknown, pattern: string): boolean {
-  return typeof text === "string" && text !== "" && moment(text, pattern, true).isValid();
+  return typeof text === "string" && text !== "" && moment(text, pattern, uiDateLocale(), true).isValid();
 }
 
 /** The local instant read leniently by the locale's date pattern; absent when unreadable. */

@@ -240,4 +240,23 @@ describe("text forms", () => {
     // Most random trees must be error-free, or the property would prove little.
     expect(checked).toBeGreaterThan(100);
   });
+
+  it.each([
+    ["a line break with blanks before it opens the text", "---\n \r\n  a {B} ---", " \r\n  a Ann "],
+    ["a line break opens the text", "---\n\r\nb---", "\r\nb"],
+    ["a carriage return ends the text", "---a\r---", "a\r"],
+    ["a carriage return ends the text after a code part", "---{B}\r---", "Ann\r"],
+  ])("a template whose %s prints to a text that reads back the same", (_, src, want) => {
+    const tree = parseSystem(schema, table, src, undefined, true);
+    const record = { _id: "A1", B: "Ann" };
+    expect(tree.evaluateSync({ isSync: true }, record)).toBe(want);
+    for (const [print, read] of [
+      [(e: Expression) => e.toString(), parseSystem],
+      [(e: Expression) => e.toHumanString(0, ""), parseHuman],
+    ] as const) {
+      const again = read(schema, table, print(tree), undefined, true);
+      expect(again.evaluateSync({ isSync: true }, record)).toBe(want);
+      expect(print(again)).toBe(print(tree));
+    }
+  });
 });

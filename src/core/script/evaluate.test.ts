@@ -233,6 +233,34 @@ describe("aggregate functions", () => {
   });
 });
 
+describe("writes", () => {
+  it.each<[string, unknown]>([
+    ["B := {toString: 1}", "[object Object]"],
+    ["B := {a: 1}", "[object Object]"],
+    ["C := {toString: 1, valueOf: 2}", null],
+    ['B := parseJSON("{""toString"": ""x""}")', "[object Object]"],
+  ])("%s hands the field a value its conversion takes, never the object's own members", (src, want) => {
+    const written: unknown[] = [];
+    const writing = {
+      isSync: true,
+      schema,
+      update(_nid: unknown, fid: string, value: unknown, done?: () => void) {
+        const field = table.getField?.(fid) as unknown as { convert(v: unknown): unknown };
+        written.push(field.convert(value) ?? null);
+        done?.();
+      },
+    } as DatabaseLike;
+    const e = parseSystem(schema, table, src, undefined, true);
+    expect(e.errorMessage()).toBe("");
+    const spy = vi.spyOn(console, "error").mockImplementation(() => {});
+    e.evaluateSync(writing, rec);
+    const failures = spy.mock.calls.length;
+    spy.mockRestore();
+    expect(failures).toBe(0);
+    expect(written).toEqual([want]);
+  });
+});
+
 describe("continuations", () => {
   it("calls the completion exactly once with the error when compiled code fails after an answer", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -31,6 +31,12 @@ const formulas = [
   "---{B}: {C}---",
   "(E + 7) - E",
   "if D then C else F end",
+  "if F < 3 then C * 2 else F end",
+  'if C >= 2 then "y" end',
+  "if 4 <= C then 1 else 0 end",
+  'switch F do case 1: "a" default: "d" case 2: "b" end',
+  'switch F do case 0: "z" case 2.5: "h" end',
+  "switch C do case 1: F case 2: 3 end",
 ];
 
 // Typed values as the store holds them, and the empty and mistyped values imports can leave.

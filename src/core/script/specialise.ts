@@ -2,7 +2,8 @@ import { localeTag } from "../base/locale";
 import type { Env, SyncFn } from "./CompileContext";
 import type { Operand } from "./Expression";
 import { lower, trim, upper } from "./library/text";
-import { scriptEquals } from "./valueRules";
+import { mayRead, type ReadRight } from "./readScope";
+import { scriptEquals, scriptOrder } from "./valueRules";
 
 /**
  * Whether compile paths build the closures specialised on what is known at compile time (folded
@@ -10,6 +11,74 @@ import { scriptEquals } from "./valueRules";
  * tests turn it off to compare both forms.
  */
 export const specialisation = { enabled: true };
+
+// ---- inline field reads -------------------------------------------------------------------
+
+// A database without read rules lets every field be read; that is asked inline, the rules by call.
+export const readable = (db: unknown, right: ReadRight | undefined): boolean =>
+  (db as { canRead?: unknown }).canRead === undefined || right === undefined || mayRead(db, right);
+
+/** The own member of a record, as the plain field read gives it; nothing for a value that is not one. */
+export function memberOf(rec: unknown, fid: string): unknown {
+  return rec !== null && typeof rec === "object" ? (rec as Record<string, unknown>)[fid] : undefined;
+}
+
+/** An operand's value for a record: a plain field read is made inline, without its closure. */
+function operandReader(op: Operand): SyncFn {
+  const fid = op.field;
+  if (fid === undefined) return op.fn;
+  const right = op.right;
+  return (env, rec) => (readable(env.db, right) ? memberOf(rec, fid) : undefined);
+}
+
+// ---- an if on a field compared with a folded number --------------------------------------
+
+export type OrderComparator = "<" | ">" | "<=" | ">=";
+
+/**
+ * if field <cmp> k then yes else no, in one closure: the field is read once and a number compares
+ * plainly (a number field holds a number or no value); anything else takes the value rules.
+ * Branches that folded give their value without a call.
+ */
+export function fieldOrderBranch(
+  cmp: OrderComparator,
+  fid: string,
+  right: ReadRight | undefined,
+  k: number,
+  yes: Operand,
+  no: Operand | undefined,
+): SyncFn {
+  const yc = yes.isConstant;
+  const vy = yes.value;
+  const fy = yes.fn;
+  const nc = no === undefined || no.isConstant;
+  const vn = no?.value;
+  const fn = no?.fn;
+  const pick = (env: Env, rec: unknown, hit: boolean): unknown =>
+    hit ? (yc ? vy : fy(env, rec)) : nc ? vn : fn!(env, rec);
+  switch (cmp) {
+    case "<":
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return pick(env, rec, typeof x === "number" ? x < k : scriptOrder(x, k) < 0);
+      };
+    case ">":
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return pick(env, rec, typeof x === "number" ? x > k : scriptOrder(x, k) > 0);
+      };
+    case "<=":
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return pick(env, rec, typeof x === "number" ? x <= k : scriptOrder(x, k) <= 0);
+      };
+    default:
+      return (env, rec) => {
+        const x = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        return pick(env, rec, typeof x === "number" ? x >= k : scriptOrder(x, k) >= 0);
+      };
+  }
+}
 
 // ---- sum over a fixed number of values -------------------------------------------------------
 
@@ -26,7 +95,7 @@ function sumEntry(v: unknown): number {
  * from 0, as the aggregate over the list does.
  */
 export function sumOperands(ops: readonly Operand[]): SyncFn {
-  const fns = ops.map((o) => o.fn);
+  const fns = ops.map(operandReader);
   const consts = ops.map((o) => (o.isConstant ? sumEntry(o.value) : undefined));
   const term = (i: number): SyncFn => {
     const k = consts[i];
@@ -53,6 +122,18 @@ export function sumOperands(ops: readonly Operand[]): SyncFn {
       if (kc !== undefined) {
         // The common shape sum([x, y, 1]): the constant is added last, as in the list.
         const [fa, fb] = [fns[0]!, fns[1]!];
+        const [da, db] = [ops[0]!.field, ops[1]!.field];
+        if (da !== undefined && db !== undefined) {
+          const [ra, rb] = [ops[0]!.right, ops[1]!.right];
+          return (env, rec) => {
+            const o = rec !== null && typeof rec === "object" ? (rec as Record<string, unknown>) : undefined;
+            const x = o !== undefined && readable(env.db, ra) ? o[da] : undefined;
+            const y = o !== undefined && readable(env.db, rb) ? o[db] : undefined;
+            return (
+              0 + (typeof x === "number" ? x : sumEntry(x)) + (typeof y === "number" ? y : sumEntry(y)) + kc
+            );
+          };
+        }
         if (consts[0] === undefined && consts[1] === undefined) {
           return (env, rec) => {
             const x = fa(env, rec);
@@ -81,18 +162,48 @@ export function sumOperands(ops: readonly Operand[]): SyncFn {
  * what the language's equality gives for two numbers; any other value takes the general rule.
  */
 export function switchOnConstants(
-  v: SyncFn,
+  v: Operand,
   caseValues: readonly unknown[],
   hasCondition: readonly boolean[],
   results: readonly Operand[],
 ): SyncFn {
   const n = caseValues.length;
+  const read = operandReader(v);
+  // Cases after a default are never reached.
+  let reach = 0;
+  while (reach < n && hasCondition[reach]) reach++;
+  const numeric = caseValues.slice(0, reach).every((c) => typeof c === "number");
+  if (numeric && results.slice(0, Math.min(reach + 1, n)).every((r) => r.isConstant)) {
+    // Number cases with folded results: a number picks its result by ===, in case order.
+    const nums = caseValues.slice(0, reach) as number[];
+    const outs = results.slice(0, reach).map((r) => r.value);
+    const fallback = reach < n ? results[reach]!.value : undefined;
+    const other = (value: unknown): unknown => {
+      for (let i = 0; i < reach; i++) if (scriptEquals(nums[i], value)) return outs[i];
+      return fallback;
+    };
+    const fid = v.field;
+    const right = v.right;
+    if (fid !== undefined)
+      return (env, rec) => {
+        const value = readable(env.db, right) ? memberOf(rec, fid) : undefined;
+        if (typeof value !== "number") return other(value);
+        for (let i = 0; i < reach; i++) if (nums[i] === value) return outs[i];
+        return fallback;
+      };
+    return (env, rec) => {
+      const value = read(env, rec);
+      if (typeof value !== "number") return other(value);
+      for (let i = 0; i < reach; i++) if (nums[i] === value) return outs[i];
+      return fallback;
+    };
+  }
   const pick = (env: Env, rec: unknown, i: number): unknown => {
     const r = results[i]!;
     return r.isConstant ? r.value : r.fn(env, rec);
   };
   return (env, rec) => {
-    const value = v(env, rec);
+    const value = read(env, rec);
     if (typeof value === "number") {
       for (let i = 0; i < n; i++) {
         if (!hasCondition[i]) return pick(env, rec, i);

@@ -16,6 +16,23 @@ export function defaultText(v: unknown): string {
   return String(v);
 }
 
+const hasOwnConversion = (o: object): boolean =>
+  Object.getPrototypeOf(o) === null ||
+  Object.hasOwn(o, "toString") ||
+  Object.hasOwn(o, "valueOf") ||
+  Object.hasOwn(o, Symbol.toPrimitive);
+
+/**
+ * A value as the host's conversions may take it: an object (also inside a list) whose own keys
+ * would stand in for its conversion to text becomes the text any other object gives, so script
+ * data is never called and a field's conversion cannot throw on it.
+ */
+export function forHost(v: unknown): unknown {
+  if (v === null || typeof v !== "object") return v;
+  if (Array.isArray(v)) return v.some((x) => x !== forHost(x)) ? v.map(forHost) : v;
+  return hasOwnConversion(v) ? defaultText(v) : v;
+}
+
 /** A text read as a decimal number: blank reads 0, no number reads NaN. */
 export function textToNumber(s: string): number {
   const t = s.trim();

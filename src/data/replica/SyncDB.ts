@@ -162,7 +162,8 @@ export class SyncDB extends ServerBackedDatabase implements Database {
   redoStack: unknown[] = [];
   _evalCache: Record<string, unknown> = Object.create(null);
   readonly cache: SelectCache;
-  users: Record<string, unknown> = {};
+  private _users: Record<string, unknown> = {};
+  private _usersOf: unknown;
   /** A copy of the team's roles (the base class keeps the user's own roles under `roles`). */
   teamRoles: Record<string, unknown> = {};
   // events
@@ -258,7 +259,6 @@ export class SyncDB extends ServerBackedDatabase implements Database {
     this.settings = entry.settings ?? {};
     this.adminEnabled = true;
     this.user = (account.user as SyncDB["user"]) ?? { id: "", roles: {} };
-    this.users = teamUsers(account.users);
     this.teamRoles = { ...(account.roles ?? {}) };
     this.cache = new SelectCache(this);
     this.updateAuthorization();
@@ -267,6 +267,24 @@ export class SyncDB extends ServerBackedDatabase implements Database {
       runDoAs: (nid, expression, continuation) =>
         this.evaluation.runDoAs(true, nid, expression, continuation),
     });
+  }
+
+  /**
+   * The team's members, numbered by caption. Built again whenever the account hands another member
+   * list (the session's refresh after someone joined or left), so the team's changes show without
+   * opening the database again.
+   */
+  get users(): Record<string, unknown> {
+    const given = this.account.users;
+    if (given !== this._usersOf) {
+      this._usersOf = given;
+      this._users = teamUsers(given);
+    }
+    return this._users;
+  }
+  set users(users: Record<string, unknown>) {
+    this._usersOf = this.account.users;
+    this._users = users;
   }
 
   /** The authorisation flags from the settings' role lists. */

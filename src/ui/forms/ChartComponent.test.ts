@@ -5,9 +5,11 @@ import type { Node } from "../../core/index";
 import type { SchemaDocument } from "../../core/model/design";
 import { initCoreLibrary } from "../../core/script/index";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
+import { getLocale } from "../../l10n/index";
 import { registerUiLoader } from "../../native/index";
 import { initRouter, resetShellComponents } from "../shell/index";
-import { ChartComponent, chartRows } from "./ChartComponent";
+import { SERIES_PER_STEP } from "./buildChart";
+import { ChartComponent, chartRows, MAX_CHART_SERIES } from "./ChartComponent";
 import { FormEditor } from "./FormEditor";
 import type { FormTab } from "./FormTab";
 import type { FormEditorHost } from "./formTypes";
@@ -29,6 +31,10 @@ vi.mock("./chartLibrary", () => ({
     resize(w: number, h: number) {
       this.rec.sizes.push([w, h]);
     }
+    get data() {
+      return this.rec.config.data;
+    }
+    update() {}
   },
 }));
 
@@ -130,6 +136,34 @@ describe("ChartComponent", () => {
     expect(config.options.plugins.legend).toEqual({ display: false });
     expect(sizes.length).toBeGreaterThan(0);
     expect(c.message.textContent).toBe("");
+  });
+
+  it("one series per record stops at the limit, says how many more there are, and adds them a batch per frame", async () => {
+    const orders = Array.from({ length: MAX_CHART_SERIES + 250 }, (_, i) => ({ B: `O${i}`, C: i }));
+    const frames: (() => void)[] = [];
+    const raf = vi
+      .spyOn(globalThis, "requestAnimationFrame")
+      .mockImplementation((f) => frames.push(() => f(0)));
+    const { c } = await shownChart({}, orders);
+    const live = drawn.charts.filter((x) => !x.destroyed);
+    expect(live).toHaveLength(1);
+    const [chart] = live;
+    expect(c.el.dataset.chartState).toBe("drawing");
+    expect(c.message.textContent).toBe(getLocale().chartSeriesOmitted.replace("$1", "250"));
+    const counts = [chart!.config.data.datasets.length];
+    while (frames.length) {
+      frames.shift()!();
+      counts.push(chart!.config.data.datasets.length);
+    }
+    raf.mockRestore();
+    expect(counts[0]).toBe(SERIES_PER_STEP);
+    expect(counts.at(-1)).toBe(MAX_CHART_SERIES);
+    expect(Math.max(...counts.slice(1).map((n, i) => n - counts[i]!))).toBe(SERIES_PER_STEP);
+    // The first rows in the list's order are drawn.
+    const q = c.query as unknown as { rows: string[]; models: Map<string, { values: unknown[] }> };
+    const first = q.rows.slice(0, MAX_CHART_SERIES).map((id) => q.models.get(id)!.values[0]);
+    expect(chart!.config.data.datasets.map((d: { label: string }) => d.label)).toEqual(first);
+    await vi.waitFor(() => expect(c.el.dataset.chartState).toBe("drawn"));
   });
 
   it("a change of the database redraws: the old chart is destroyed and the last load draws", async () => {

@@ -4,13 +4,15 @@ import { QueryExpression, type RecordListElement } from "../../core/model/query/
 import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
 import type { FormElement } from "../views/index";
-import { buildChart, type ChartHandle, loadChartLibrary } from "./buildChart";
+import { buildChartInSteps, type ChartHandle, loadChartLibrary } from "./buildChart";
 import type { ChartQuery } from "./chartConfig";
 import { LayoutComponent, type TabPage } from "./components";
 import type { FormEditor } from "./FormEditor";
 
 const ROW_PX = 40;
 const HEAD_PX = 37;
+/** Series drawn at most when each record is one; the note says how many more there are. */
+export const MAX_CHART_SERIES = 200;
 
 interface ChartElement extends FormElement {
   fn?: string;
@@ -155,7 +157,8 @@ export class ChartComponent extends LayoutComponent {
     if (!Chart) return;
     const f = this.field;
     try {
-      this.chart = buildChart(
+      this.el.dataset.chartState = "drawing";
+      const drawn = buildChartInSteps(
         {
           query,
           canvas: this.canvas,
@@ -164,11 +167,18 @@ export class ChartComponent extends LayoutComponent {
           chartStacked: f.chartStacked,
           chartLineTension: f.chartLineTension,
           chartLegend: f.chartLegend,
+          maxSeries: MAX_CHART_SERIES,
         },
         Chart,
       );
+      this.chart = drawn.chart;
+      if (drawn.omitted > 0)
+        this.message.textContent = getLocale().chartSeriesOmitted.replace("$1", String(drawn.omitted));
       this.resize();
+      await drawn.done;
+      if (this.loadId === id) this.el.dataset.chartState = "drawn";
     } catch (err) {
+      delete this.el.dataset.chartState;
       this.message.textContent = String(err);
     }
   }

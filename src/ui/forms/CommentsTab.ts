@@ -28,6 +28,8 @@ export class CommentsTab extends PseudoTab {
   /** The newest load; an older answer (another record, an earlier write) is dropped. */
   private _loadToken = 0;
   private _listening: string | undefined;
+  /** Text typed for a record and not yet posted, kept while another record is shown. */
+  private readonly _pending = new Map<string, string>();
   private readonly _changed = () => this.loadComments();
 
   constructor(form: FormEditor) {
@@ -74,6 +76,7 @@ export class CommentsTab extends PseudoTab {
     const nid = record?._id;
     if (nid !== this.nid) {
       this.unlisten();
+      this.switchText(nid);
       this.nid = nid;
       // Another record's comments must never stay under this one.
       this.commentDiv.replaceChildren();
@@ -85,7 +88,9 @@ export class CommentsTab extends PseudoTab {
   }
 
   protected shown(): void {
-    this.nid = this.container.getNid() ?? this.nid;
+    const nid = this.container.getNid() ?? this.nid;
+    if (nid !== this.nid) this.switchText(nid);
+    this.nid = nid;
     this.listen(this.nid);
     this.loadComments();
   }
@@ -139,15 +144,34 @@ export class CommentsTab extends PseudoTab {
     }
   }
 
-  /** The text stays in the box until the server has it: offline it is kept to post again. */
+  /** Keeps the box's text for the record it was typed for and shows the next record's own. */
+  private switchText(next: string | undefined): void {
+    const text = this.comment.value;
+    if (this.nid !== undefined) {
+      if (text) this._pending.set(this.nid, text);
+      else this._pending.delete(this.nid);
+    }
+    this.comment.value = (next !== undefined && this._pending.get(next)) || "";
+  }
+
+  /**
+   * The text stays in the box until the server has it: offline it is kept to post again, with the
+   * record it was typed for.
+   */
   post(): void {
+    const nid = this.nid;
     const text = this.comment.value;
     if (!text.trim()) {
       this.comment.value = "";
       return;
     }
     this.postComment(undefined, text, (ok) => {
-      if (ok && this.comment.value === text) this.comment.value = "";
+      if (!ok || nid === undefined) return;
+      if (this.nid === nid) {
+        if (this.comment.value === text) this.comment.value = "";
+      } else if (this._pending.get(nid) === text) {
+        this._pending.delete(nid);
+      }
     });
   }
 

@@ -243,10 +243,16 @@ export class PopupEditor implements FormEditorHost, KeyHandler {
     this.editor.save();
     this.editor.updateStructure();
     const nid = this.nid;
-    this.database.loadNode(nid, (_error, record) => {
-      if (this.isClosed || this.nid !== nid) return;
-      if (record) this.editor?.bind(record);
-      else this.close();
+    const db = this.database;
+    // The rebuilt form binds only what opening would: a record the user may still read.
+    db.filterReadable(null, [nid], (kept) => {
+      const done = (record: Node | undefined) => {
+        if (this.isClosed || this.nid !== nid) return;
+        if (record) this.editor?.bind(record);
+        else this.close();
+      };
+      if (!kept.includes(nid)) done(undefined);
+      else db.loadNode(nid, (_error, record) => done((record as Node | undefined) ?? undefined));
     });
     this.updateTools();
   }

@@ -231,6 +231,29 @@ describe("RecordChooser", () => {
     if (calls) expect(saveViewConfig.mock.calls[0]![0]).toMatchObject({ type: "D" });
   });
 
+  it("hands back a saved column that no longer parses in its place, with the sort on the column after it", async () => {
+    const data = employees();
+    const saveViewConfig = vi.fn();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const cols = [{ expression: "A" }, { expression: "nosuch +", width: 77 }, { expression: "B" }];
+    const { chooser } = await open(data, "B", data.cy._id, { saveViewConfig, viewConfig: { cols, sort: 2 } });
+    const q = chooser.query!;
+    expect(q.cols[q.cidxSort]!.expression.toString()).toBe("B");
+    chooser.saveConfigIfAdminMode();
+    chooser.searchInput.dispatchEvent(new KeyboardEvent("keyup", { key: "Escape" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    const saved = saveViewConfig.mock.calls[0]![0] as {
+      cols: { expression: string; width?: number }[];
+      sort: number;
+    };
+    expect(saved.cols.map((c) => [c.expression, c.width ?? null])).toEqual([
+      ["A", expect.anything()],
+      ["nosuch +", 77],
+      ["B", expect.anything()],
+    ]);
+    expect(saved.sort).toBe(2);
+  });
+
   it("opens a column's menu from a tap on its foot cell, and a table with a foot shows a row less", async () => {
     const data = employees();
     window.innerHeight = 640;

@@ -2,7 +2,7 @@
  * The popup in which a user finds the record to link: a search box over the legacy list's table.
  * It never writes records; the caller's `select` does.
  */
-import { ridOf } from "../../core/index";
+import { ridOf, type ViewConfig } from "../../core/index";
 import { Query } from "../../core/model/query/index";
 import {
   And,
@@ -25,6 +25,7 @@ import {
   legacyTableOperations,
   mixinLegacyTableOperations,
 } from "../views/index";
+import { KeptColumns } from "../views/keptColumns";
 import "./recordChooser.css";
 
 export const SEARCH_DELAY_MS = 200;
@@ -134,6 +135,8 @@ export class RecordChooser extends ChooserTable {
   readonly options: ChooserOptions;
   readonly database: ChooserDatabase;
   query: ChooserQuery | undefined;
+  /** The saved columns the query left out, kept for the save at closing. */
+  private keptColumns: KeptColumns | undefined;
   viewIsDirty = false;
   readonly el: HTMLElement;
   readonly pane: HTMLElement;
@@ -238,9 +241,11 @@ export class RecordChooser extends ChooserTable {
     const tid = this.field.refTypeId;
     const start = (this.options.viewConfig ?? this.field.viewConfig ?? {}) as Record<string, unknown>;
     try {
-      const query = new Query(this.database as never, { ...start, type: tid } as never, false);
+      const config = { ...start, type: tid } as ViewConfig;
+      const query = new Query(this.database as never, config as never, false);
       const q = query as unknown as ChooserQuery;
       q.nidChoosen = {};
+      this.keptColumns = new KeptColumns(q, config);
       return q;
     } catch (error) {
       console.warn("RecordChooser: no query", error);
@@ -428,7 +433,8 @@ export class RecordChooser extends ChooserTable {
     if (this.isClosed) return;
     this.isClosed = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
-    if (this.viewIsDirty && this.query) this.options.saveViewConfig?.(this.query.getConfig());
+    if (this.viewIsDirty && this.query)
+      this.options.saveViewConfig?.(this.keptColumns?.config(this.query) ?? this.query.getConfig());
     this.database.off?.("rename", "*", this.nodeRenamed as never, this);
     window.removeEventListener("resize", this.onResize);
     this.query?.destroy();

@@ -260,10 +260,15 @@ export class SideEditor implements FormEditorHost {
     if (form && nid && this.database.typeOf(nid)) {
       this.keepEdits();
       form.updateStructure();
-      this.database.loadNode(nid, (_error, record) => {
-        if (this.nid !== nid || this.editor !== form) return;
-        if (record) form.bind(record);
-        else this.close();
+      // The rebuilt form binds only what opening would: a record the user may still read.
+      this.database.filterReadable(null, [nid], (kept) => {
+        const done = (record: Node | undefined) => {
+          if (this.nid !== nid || this.editor !== form) return;
+          if (record) form.bind(record);
+          else this.close();
+        };
+        if (!kept.includes(nid)) done(undefined);
+        else this.database.loadNode(nid, (_error, record) => done(record ?? undefined));
       });
     } else if (this.opened) this.close();
     this.updateTools();

@@ -123,6 +123,21 @@ describe("chartConfig", () => {
     ]);
   });
 
+  it.each([
+    ["rows", {}, ["1", "Ann"], 1],
+    ["bubble", { chartType: "bubble" }, ["1", "Ann"], 1],
+    ["cols", { chartDatasets: "cols" }, ["Amount", "Count"], 0],
+  ])(
+    "a series limit of 2 in %s keeps the first rows as series and counts the others",
+    (_, settings, series, omitted) => {
+      const spec = chartConfig(loaded(ORDERS, cols("B", "C", "E", "C")), { ...settings, maxSeries: 2 }, 1);
+      expect(spec.data.datasets.map((d) => d.label).slice(0, 2)).toEqual(series);
+      expect(spec.omitted).toBe(omitted);
+      if ((settings as { chartDatasets?: string }).chartDatasets === "cols")
+        expect(spec.data.labels).toEqual(["1", "Ann", "Bo"]);
+    },
+  );
+
   it("one number column: labels are the positions", () => {
     const spec = chartConfig(loaded(ORDERS, cols("C")), { chartDatasets: "cols" }, 1);
     expect(labelsAndSeries(spec)).toEqual({ labels: ["1", "2", "3"], series: [["Amount", [0, 7, 12.5]]] });

@@ -44,6 +44,11 @@ export interface ChartSettings {
   chartStacked?: unknown;
   chartLineTension?: unknown;
   chartLegend?: unknown;
+  /**
+   * The most series drawn when each row is a series; the later rows are left out and counted in
+   * `omitted`. No limit when absent.
+   */
+  maxSeries?: number;
 }
 
 export interface ChartDataset {
@@ -64,6 +69,8 @@ interface TooltipItem {
 /** The configuration handed to the charting library. */
 export interface ChartSpec {
   type: ChartKind;
+  /** Rows left out past `maxSeries`. */
+  omitted: number;
   data: { labels?: string[]; datasets: ChartDataset[] };
   options: {
     responsive: false;
@@ -157,7 +164,14 @@ export function chartConfig(
     throw new ChartError(t.errorTypeNotFound);
 
   const grouped = query.cidxGroup !== undefined && query.cidxGroup !== null;
-  const rowIds = grouped ? query.groupsSorted : query.rows;
+  const type = kindOf(settings.chartType || "bar");
+  const byRows = (settings.chartDatasets || "rows") !== "cols";
+  const allIds = grouped ? query.groupsSorted : query.rows;
+  // Each row a series: thousands of them keep the charting library busy for many seconds.
+  const max = settings.maxSeries;
+  const capped = (byRows || type === "bubble") && max !== undefined && allIds.length > max;
+  const rowIds = capped ? allIds.slice(0, max) : allIds;
+  const omitted = allIds.length - rowIds.length;
   const source = grouped ? query.groups : query.models;
   const rows = rowIds.map((id) => source.get(id)?.values ?? []);
   const cols = query.cols;
@@ -186,8 +200,6 @@ export function chartConfig(
     return text === "" ? String(r + 1) : text;
   });
   const colLabels = valueCols.map((i) => captionOf(cols[i]!));
-  const type = kindOf(settings.chartType || "bar");
-  const byRows = (settings.chartDatasets || "rows") !== "cols";
   const tension = settings.chartLineTension ? 0.25 : 0;
 
   const options: ChartSpec["options"] = {
@@ -226,7 +238,7 @@ export function chartConfig(
         backgroundColor: chartColor(r, rows.length, 0.1),
       });
     });
-    return { type, data: { datasets }, options };
+    return { type, omitted, data: { datasets }, options };
   }
 
   const round = type === "pie" || type === "doughnut" || type === "polarArea";
@@ -268,5 +280,5 @@ export function chartConfig(
       y: { stacked, beginAtZero: true, ticks: { callback: (value) => formatted(tickType, value) } },
     };
   }
-  return { type, data: { labels: byRows ? colLabels : rowLabels, datasets }, options };
+  return { type, omitted, data: { labels: byRows ? colLabels : rowLabels, datasets }, options };
 }

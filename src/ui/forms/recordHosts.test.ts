@@ -91,6 +91,18 @@ describe("SideEditor", () => {
     expect(side.opened).toBe(false);
   });
 
+  it("rebuilt after a design-mode change, binds the record only while the user may still read it", async () => {
+    const { side, db, ada } = open();
+    side.open(ada._id, {});
+    await settle();
+    const bind = vi.spyOn(side.editor!, "bind");
+    vi.spyOn(db, "filterReadable").mockImplementation((_t, _n, cb) => cb([]));
+    side.adminChanged();
+    await settle();
+    expect(bind).not.toHaveBeenCalled();
+    expect(side.opened).toBe(false);
+  });
+
   it("binds only a record that filterReadable keeps; an unreadable one closes the pane", async () => {
     const { side, db, ada } = open();
     vi.spyOn(db, "filterReadable").mockImplementation((_t, _n, cb) => cb([]));
@@ -161,6 +173,18 @@ describe("PopupEditor", () => {
     lower.keydown(inField);
     expect(ui.popupEditorStack).toEqual([lower]);
     expect(top.isClosed).toBe(true);
+  });
+
+  it("rebuilt after a design-mode change, binds the record only while the user may still read it", async () => {
+    const { db, ada } = setup();
+    const popup = new PopupEditor(db, ada._id, {});
+    await settle();
+    const bind = vi.spyOn(popup.editor!, "bind");
+    vi.spyOn(db, "filterReadable").mockImplementation((_t, _n, cb) => cb([]));
+    popup.adminChanged();
+    await settle();
+    expect(bind).not.toHaveBeenCalled();
+    expect(popup.isClosed).toBe(true);
   });
 
   it("ignores a backplane tap while the divider is dragged", () => {

@@ -150,6 +150,40 @@ describe("the comments tab", () => {
     expect(tab.comment.value).toBe("Later");
   });
 
+  it("keeps text that failed to post with its record: another record's Post never sends it", async () => {
+    const db = await w.device("dev");
+    const one = await create(db, "A", { B: "One" });
+    const two = await create(db, "A", { B: "Two" });
+    await untilIdle(db);
+    const { form, tab, go } = await shownComments(db, one._id);
+    const real = db.postComment.bind(db);
+    const offline = vi
+      .spyOn(db, "postComment")
+      .mockImplementation((_n, _c, _t, cb) => setTimeout(() => cb("OFFLINE")));
+    tab.comment.value = "About one";
+    tab.post();
+    await vi.waitFor(() => expect(document.getElementById(ALERT_ID)?.textContent).toContain("OFFLINE"));
+    document.getElementById(ALERT_ID)?.remove();
+    offline.mockImplementation(real);
+    const show = async (nid: string) => {
+      go(nid);
+      form.bind((await db.get(nid)) as Node);
+    };
+    await show(two._id);
+    expect(tab.comment.value).toBe("");
+    tab.post();
+    tab.comment.value = "About two";
+    await show(one._id);
+    expect(tab.comment.value).toBe("About one");
+    tab.post();
+    await vi.waitFor(() => expect(texts(tab)).toEqual(["About one"]));
+    expect(tab.comment.value).toBe("");
+    await show(two._id);
+    expect(tab.comment.value).toBe("About two");
+    expect((await commentsOf(db, one._id)).map((c) => c[2])).toEqual(["About one"]);
+    expect(await commentsOf(db, two._id)).toEqual([]);
+  });
+
   it("loads the new record's list on a switch and drops the old record's late answer", async () => {
     const db = await w.device("dev");
     const one = await create(db, "A", { B: "One" });

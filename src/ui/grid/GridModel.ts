@@ -30,6 +30,7 @@ import {
   runSync,
 } from "../../core/model/query/columnGetters";
 import { renameRow } from "../../core/model/query/renameRow";
+import { comparesAsText, textOrder } from "../../core/model/query/textOrder";
 import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
 import type {
   GridColumn,
@@ -797,17 +798,17 @@ export class GridModel {
     const scol = this.cols[this.cidxSort]!;
     const groups = new Map<string, GroupRow>();
     const members = new Map<GroupRow, RowModel[]>();
-    // Plain values find their group without a JSON text per record.
-    const byValue = new Map<unknown, GroupRow>();
+    // Plain values find their group and its member list with one lookup, without a JSON text.
+    const byValue = new Map<unknown, RowModel[]>();
     const chosenOnly = this.onlyChoosen;
     for (const model of this.models.values()) {
       if (chosenOnly && !Object.hasOwn(this.midChoosen, model.id)) continue;
       const value = model.values[groupColumnIndex];
       const plain = value === null || value === undefined || typeof value !== "object";
-      let group = plain ? byValue.get(value) : undefined;
-      if (!group) {
+      let list = plain ? byValue.get(value) : undefined;
+      if (!list) {
         const key = groupKeyOf(value);
-        group = groups.get(key);
+        let group = groups.get(key);
         if (!group) {
           const values: unknown[] = new Array(this.cols.length);
           values[groupColumnIndex] = value;
@@ -815,22 +816,31 @@ export class GridModel {
           groups.set(key, group);
           members.set(group, []);
         }
-        if (plain) byValue.set(value, group);
+        list = members.get(group)!;
+        if (plain) byValue.set(value, list);
       }
-      members.get(group)!.push(model);
+      list.push(model);
     }
     const sortIdx = this.cidxSort;
     const sortCompare = scol.field?.compare?.bind(scol.field);
     const sign = this.sortDescending ? -1 : 1;
+    // Texts are ordered by one collator without the comparison's checks around each call.
+    const textual = comparesAsText(scol.field);
     for (const [group, rows] of members) {
       let ordered = rows;
       if (sortCompare) {
         const keys = rows.map((r) => r.values[sortIdx]);
-        const order = keys.map((_, k) => k);
-        order.sort((a, b) => sign * (sortCompare(keys[a], keys[b]) || 0));
-        ordered = order.map((k) => rows[k]!);
+        let order = textual ? textOrder(keys, sign < 0) : undefined;
+        if (!order) {
+          order = keys.map((_, k) => k);
+          order.sort((a, b) => sign * (sortCompare(keys[a], keys[b]) || 0));
+        }
+        ordered = new Array(order.length);
+        for (let k = 0; k < order.length; k++) ordered[k] = rows[order[k]!]!;
       }
-      group.children = ordered.map((r) => r.id);
+      const children: string[] = new Array(ordered.length);
+      for (let k = 0; k < ordered.length; k++) children[k] = ordered[k]!.id;
+      group.children = children;
       this.groupRows.set(group, { children: group.children, models: this.models, rows: ordered });
     }
     const sorted = [...groups.values()];

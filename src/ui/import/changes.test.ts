@@ -175,6 +175,28 @@ describe("buildChanges", () => {
     ]);
     expect(out.unmatched).toEqual([{ row: 0, column: 1, text: "y" }]);
   });
+
+  it("a number cell that holds more than a number leaves the field empty and is listed by row", () => {
+    const out = build(
+      [key(text("A")), upd(num("N"), 1)],
+      [
+        ["Ann", "10/20"],
+        ["Cy", "12 kg 5"],
+        ["Dee", "1.5E+10"],
+        ["Eve", " "],
+      ],
+    );
+    expect(out.changes.map((c) => c.change)).toEqual([
+      { _id: "A1", N: null },
+      { _type: "A", A: "Cy" },
+      { _type: "A", A: "Dee", N: 1.5e10 },
+      { _type: "A", A: "Eve" },
+    ]);
+    expect(out.unreadNumbers).toEqual([
+      { row: 0, column: 1, text: "10/20" },
+      { row: 1, column: 1, text: "12 kg 5" },
+    ]);
+  });
 });
 
 describe("on a memory database", () => {

@@ -1,5 +1,6 @@
 /** Matching CSV rows against a table's records and building the list of new and changed records. */
 import { equals, ridOf } from "../../core/index";
+import { type CellRows, type CellTable, cellAt } from "./cellRows";
 import { type ConvertField, type ConvertSettings, convertCellValue } from "./convert";
 import type { AmbiguousMode, ImportMode } from "./csvRead";
 
@@ -43,10 +44,17 @@ export interface UnmatchedReference {
   text: string;
 }
 
+/** A number cell that holds more than a number; its field is left empty rather than guessed at. */
+export interface UnreadNumber {
+  row: number;
+  column: number;
+  text: string;
+}
+
 export interface BuildInput {
   tid: string;
   columns: readonly ImportColumn[];
-  rows: readonly (readonly string[])[];
+  rows: CellRows;
   records: readonly StoredRecord[];
   refIndexes: ReadonlyMap<number, RefIndex>;
   settings: ConvertSettings;
@@ -59,6 +67,7 @@ export interface BuildResult {
   changed: number;
   created: number;
   unmatched: UnmatchedReference[];
+  unreadNumbers: UnreadNumber[];
 }
 
 export const isEmptyValue = (v: unknown): boolean =>
@@ -127,13 +136,26 @@ export function buildChanges(input: BuildInput): BuildResult {
   const listed = new Set<string>();
   const created: ImportChange[] = [];
   const unmatched: UnmatchedReference[] = [];
+  const unreadNumbers: UnreadNumber[] = [];
+  /** The cell's value for a plain field; a number cell that gives none is listed once per row. */
+  // A table read for the import has its number columns converted already, by the same rule.
+  const table = Array.isArray(input.rows) ? undefined : (input.rows as CellTable);
+  const converted = (cell: string | undefined, column: ImportColumn, rowIndex: number): unknown => {
+    const v =
+      table && column.field.base === "number"
+        ? table.number(rowIndex, column.index, input.settings.numberFormat)
+        : convertCellValue(cell, column.field, input.settings);
+    if (v === undefined && column.field.base === "number" && cell !== undefined && cell.trim() !== "")
+      unreadNumbers.push({ row: rowIndex, column: column.index, text: cell });
+    return v;
+  };
 
-  const matches = (row: readonly string[]): string[] => {
+  const matches = (rowIndex: number): string[] => {
     if (keyColumns.length === 0) return [];
     let found: string[] | undefined;
     for (let k = 0; k < keyColumns.length; k++) {
       const column = keyColumns[k]!;
-      const text = keyText(column, row[column.index] ?? "", input);
+      const text = keyText(column, cellAt(input.rows, rowIndex, column.index) ?? "", input);
       const list = text === undefined ? undefined : keyIndexes[k]!.get(text);
       if (!list) return [];
       found = found ? found.filter((nid) => list.includes(nid)) : list.slice();
@@ -142,9 +164,9 @@ export function buildChanges(input: BuildInput): BuildResult {
     return found ?? [];
   };
 
-  input.rows.forEach((row, rowIndex) => {
-    const found = matches(row);
-    if (found.length > 1 && input.ambiguous === "skip") return;
+  for (let rowIndex = 0; rowIndex < input.rows.length; rowIndex++) {
+    const found = matches(rowIndex);
+    if (found.length > 1 && input.ambiguous === "skip") continue;
     if (found.length > 0) {
       for (const nid of found) {
         const record = byNid.get(nid)!;
@@ -155,7 +177,7 @@ export function buildChanges(input: BuildInput): BuildResult {
         }
         let counted = false;
         for (const column of updateColumns) {
-          const cell = row[column.index];
+          const cell = cellAt(input.rows, rowIndex, column.index);
           const stored = record[column.field.id];
           let next: unknown;
           if (isReference(column)) {
@@ -169,7 +191,7 @@ export function buildChanges(input: BuildInput): BuildResult {
               next = null;
             } else next = rid;
           } else {
-            const v = convertCellValue(cell, column.field, input.settings);
+            const v = converted(cell, column, rowIndex);
             next = isEmptyValue(v) ? null : v;
           }
           const write =
@@ -186,26 +208,26 @@ export function buildChanges(input: BuildInput): BuildResult {
           changedList.push(entry);
         }
       }
-      return;
+      continue;
     }
     const change: Record<string, unknown> = { _type: input.tid };
     let sets = false;
     for (const column of input.columns) {
       if (isRecordId(column)) continue;
-      const cell = row[column.index];
+      const cell = cellAt(input.rows, rowIndex, column.index);
       let v: unknown;
       if (isReference(column)) {
         v = referencedRid(input.refIndexes.get(column.index), cell);
         if (v === undefined && cell !== undefined && cell !== "")
           unmatched.push({ row: rowIndex, column: column.index, text: cell });
-      } else v = convertCellValue(cell, column.field, input.settings);
+      } else v = converted(cell, column, rowIndex);
       if (!isEmptyValue(v) && !(typeof v === "number" && Number.isNaN(v))) {
         change[column.field.id] = v;
         sets = true;
       }
     }
     if (sets) created.push({ change });
-  });
+  }
 
   const changes =
     input.mode === "new" ? created : input.mode === "update" ? changedList : [...changedList, ...created];
@@ -214,5 +236,6 @@ export function buildChanges(input: BuildInput): BuildResult {
     changed: input.mode === "new" ? 0 : changedList.length,
     created: input.mode === "update" ? 0 : created.length,
     unmatched,
+    unreadNumbers,
   };
 }

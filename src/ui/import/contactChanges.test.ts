@@ -74,6 +74,16 @@ describe("contacts import", () => {
     expect(await phones()).toEqual([["0", "333", "1", 1]]);
   });
 
+  it.each([
+    ["a\r\nb\nc", "a<br>b<br>c"],
+    ["a\rb\r\rc", "a<br>b<br><br>c"],
+    ["a\n\rb", "a<br>b"],
+  ])("a note %j keeps its line breaks as %j", async (text, html) => {
+    const { db, found, contacts } = await contactsDB();
+    await importContacts(db, found, [{ ...ann, note: text }], false);
+    expect((await contacts()).map((c) => c.note)).toEqual([html]);
+  });
+
   it("matches by name only one record without an id; other kinds empty the kind", async () => {
     const { db, found, contacts } = await contactsDB();
     await importContacts(

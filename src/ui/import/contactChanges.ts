@@ -180,7 +180,8 @@ export function buildContactChanges(
       if (field) change[field.id] = valueFor(field, entry[name], settings);
     }
     const note = f.get("note");
-    if (note && entry.note) change[note.id] = htmlEscape(entry.note).replace(/\r?\n\r?/g, "<br>");
+    // Old Mac notes end their lines with a lone CR.
+    if (note && entry.note) change[note.id] = htmlEscape(entry.note).replace(/\r?\n\r?|\r/g, "<br>");
     out.push(change);
 
     for (const detail of found.details) {

@@ -27,6 +27,20 @@ describe("numbers", () => {
     ["", "point", undefined],
     ["abc", "point", undefined],
     [undefined, "point", undefined],
+    // Exponents are read; a cell that only gives a number by dropping characters gives none.
+    ["1.5E+10", "point", 1.5e10],
+    ["1e5", "point", 100000],
+    ["-2,5e-3", "comma", -0.0025],
+    ["10/20", "point", undefined],
+    ["12 kg 5", "point", undefined],
+    ["1.2.3", "point", undefined],
+    ["1e400", "point", undefined],
+    // Currency signs, blanks, group marks and a unit after the number are left out.
+    ["$ 1,234.50", "point", 1234.5],
+    ["-€5", "point", -5],
+    ["1\u202f234,5", "comma", 1234.5],
+    ["+ 5", "point", 5],
+    ["12 kg", "point", 12],
   ] as const)("%j in %s converts to %j", (cell, format, value) => {
     expect(parseImportNumber(cell, format)).toBe(value);
   });
@@ -41,6 +55,8 @@ describe("numbers", () => {
     ["12,5", "comma", true],
     ["1.234,5", "comma", true],
     ["1.23,5", "comma", false],
+    ["1.5E+10", "point", true],
+    ["12 kg 5", "point", false],
   ] as const)("%j in %s counts as a number: %s", (text, format, yes) => {
     expect(isNumberText(text, format)).toBe(yes);
   });

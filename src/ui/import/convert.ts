@@ -2,6 +2,7 @@
 import moment from "moment";
 import { isLocaleDate, isLocaleDateTime, parseLocaleDateTime } from "../../core/index";
 import { getLocale } from "../../l10n/index";
+import { type CellRows, cellAt } from "./cellRows";
 
 export type NumberFormat = "point" | "comma";
 
@@ -21,7 +22,10 @@ export interface ConvertField {
 
 const marks = (format: NumberFormat) =>
   format === "comma" ? { group: ".", dec: "," } : { group: ",", dec: "." };
-const esc = (c: string) => `\\${c}`;
+const esc = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+// Marks that only set figures apart: blanks (also no-break and thin ones) and the apostrophe.
+const BLANK_MARKS = "\\s\\u00a0\\u2009\\u202f'\\u2019";
 
 const numberPatterns = new Map<NumberFormat, { test: RegExp; convert: RegExp }>();
 function patterns(format: NumberFormat) {
@@ -32,29 +36,39 @@ function patterns(format: NumberFormat) {
     const d = esc(dec);
     // A group mark counts only with three digits after it: "12,5" is no number in the point format.
     const digits = `(?:\\d{1,3}(?:${g}\\d{3})+|\\d+)`;
+    const exponent = "(?:[eE][+-]?\\d+)?";
     p = {
-      test: new RegExp(`^\\s*[+-]?\\s*${digits}(?:${d}\\d+)?\\D*$`),
-      convert: new RegExp(`^-?(?:\\d{1,3}(?:${g}\\d{3})+|\\d*)(?:${d}\\d+)?$`),
+      test: new RegExp(`^\\s*[+-]?\\s*${digits}(?:${d}\\d+)?${exponent}\\D*$`),
+      // Currency signs and blanks around the sign, figures grouped by the group mark or a blank,
+      // an exponent, and a unit after the number (no figure in it): anything else changes the value.
+      convert: new RegExp(
+        `^[\\p{Sc}${BLANK_MARKS}]*([+-]?)[\\p{Sc}${BLANK_MARKS}]*` +
+          `(\\d{1,3}(?:[${g}${BLANK_MARKS}]\\d{3})+|\\d*)(?:${d}(\\d+))?([eE][+-]?\\d+)?(\\D*)$`,
+        "u",
+      ),
     };
     numberPatterns.set(format, p);
   }
   return p;
 }
 
-/** Whether the guess takes the text for a number in that format ("12 kg" and "+ 5" are). */
+/** Whether the guess takes the text for a number in that format ("12 kg", "+ 5" and "1e5" are). */
 export function isNumberText(text: string, format: NumberFormat): boolean {
   return patterns(format).test.test(text);
 }
 
-/** The number a cell holds; absent for a cell that is none or mixes its marks. */
+/**
+ * The number a cell holds; absent for a cell that is none. Currency signs, blanks, group marks
+ * and a unit after the number are left out; a cell that would only give a number by dropping
+ * other characters ("10/20", "12 kg 5", "1.2.3") gives none rather than a different number.
+ */
 export function parseImportNumber(cell: string | undefined, format: NumberFormat): number | undefined {
-  if (cell === undefined) return undefined;
-  const { group, dec } = marks(format);
-  // Both marks stay, so a misplaced one is caught rather than silently dropped.
-  const kept = cell.trim().replace(/[^\d.,-]/g, "");
-  if (!/\d/.test(kept) || !patterns(format).convert.test(kept)) return undefined;
-  const plain = kept.split(group).join("").replace(dec, ".");
-  const n = Number(plain);
+  if (cell === undefined || cell === null) return undefined;
+  const m = patterns(format).convert.exec(cell.trim());
+  if (!m) return undefined;
+  const [, sign, whole, fraction, exponent] = m;
+  if (!whole && fraction === undefined) return undefined;
+  const n = Number(`${sign}${(whole || "0").replace(/\D/g, "")}.${fraction ?? "0"}${exponent ?? ""}`);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -200,19 +214,19 @@ const GUESS_ROWS = 100;
 /** One proposed type per column, from the first 100 data rows. */
 export function guessColumnTypes(
   headerNames: readonly string[],
-  dataRows: readonly (readonly string[])[],
+  dataRows: CellRows,
   settings: Pick<ConvertSettings, "numberFormat" | "dateFormat">,
   allowMultiline: boolean,
 ): GuessedType[] {
-  const rows = dataRows.length > GUESS_ROWS ? dataRows.slice(0, GUESS_ROWS) : dataRows;
+  const count = Math.min(dataRows.length, GUESS_ROWS);
   return headerNames.map((_, col) => {
     let boolean = true;
     let number = true;
     let date = true;
     let timestamp = true;
     let lineBreak = false;
-    for (const row of rows) {
-      const cell = row[col];
+    for (let r = 0; r < count; r++) {
+      const cell = cellAt(dataRows, r, col);
       if (cell === undefined || cell === "") continue;
       if (boolean && parseImportBoolean(cell) === undefined) boolean = false;
       if (number && !isNumberText(cell, settings.numberFormat)) number = false;

@@ -67,6 +67,23 @@ describe("the preview step", () => {
     expect(document.querySelector(".zv-import-unmatched")?.textContent).toContain("Customer 1: Nobody");
   });
 
+  it("names a number cell that holds more than a number, and says when no row gives a change", async () => {
+    const { r } = run();
+    r.dataRows = [["1", "12 kg 5", ""]];
+    previewStep(r);
+    await vi.waitFor(() => expect(document.querySelector(".zv-import-preview")).not.toBeNull());
+    expect(document.querySelector(".zv-import-unread")?.textContent).toBe(
+      "Numbers not read, left empty: Total 1: 12 kg 5",
+    );
+    document.body.replaceChildren();
+    r.dataRows = [];
+    previewStep(r);
+    await vi.waitFor(() => expect(document.querySelector(".zv-import-preview")).not.toBeNull());
+    expect(document.querySelector(".zv-import-nothing")?.textContent).toBe(
+      "No row gives a new or changed record.",
+    );
+  });
+
   it("an update column the user may not write sends back to the mapping step", async () => {
     const { r, db } = run();
     vi.spyOn(db, "canWrite").mockReturnValue(false);

@@ -6,6 +6,7 @@ import { alert, iconHTML, loading } from "../kit/index";
 import { type BuildResult, buildChanges, type ImportField, isEmptyValue, type StoredRecord } from "./changes";
 import { importDefaults } from "./csvRead";
 import { loadRefIndexes, loadTableRecords, message, refusedColumn, writeImport } from "./importRun";
+import { importTexts } from "./importTexts";
 import { mappingStep } from "./mappingStep";
 import { newTableStep } from "./newTableStep";
 import { fullscreenPanel, next, textButton, track, type WizardRun } from "./wizardRun";
@@ -95,12 +96,13 @@ function show(run: WizardRun, result: BuildResult): void {
   $next.innerHTML = iconHTML("chevron_right");
   if (result.unmatched.length > 0) {
     const $note = makeDiv("zv-import-note zv-import-unmatched", panel.$body);
-    const list = result.unmatched
-      .slice(0, 20)
-      .map((u) => `${run.headerNames[u.column] ?? ""} ${u.row + 1}: ${shorten(u.text)}`)
-      .join(", ");
-    $note.textContent = `${t.importReferencesNotFound || "References not found, left unchanged"}: ${list}${result.unmatched.length > 20 ? " …" : ""}`;
+    $note.textContent = cellNote(run, importTexts().referencesNotFound, result.unmatched);
   }
+  const numbersNote =
+    result.unreadNumbers.length > 0 ? cellNote(run, importTexts().numbersNotRead, result.unreadNumbers) : "";
+  if (numbersNote) makeDiv("zv-import-note zv-import-unread", panel.$body).textContent = numbersNote;
+  if (result.changes.length === 0)
+    makeDiv("zv-import-note zv-import-nothing", panel.$body).textContent = importTexts().nothingToImport;
   const $area = makeDiv("zv-import-table-area", panel.$body);
   const $table = makeElement("table", "zv-import-table", $area);
   const perPage = rowsPerPage($area.clientHeight || window.innerHeight - 200);
@@ -165,7 +167,9 @@ function show(run: WizardRun, result: BuildResult): void {
     ).then(
       () => {
         loading(false);
-        alert(t.importSuccessful);
+        // Nothing written is said as such, and cells left empty are named again with the result.
+        const said = result.changes.length === 0 ? importTexts().nothingImported : t.importSuccessful;
+        alert(numbersNote ? `${said}\n${numbersNote}` : said);
         track("ImportData", "ImportSuccessful");
         panel.close();
         run.options.success?.();
@@ -176,6 +180,19 @@ function show(run: WizardRun, result: BuildResult): void {
       },
     );
   });
+}
+
+/** "<heading>: <column> <row>: <cell>, …" for the first cells of a list. */
+function cellNote(
+  run: WizardRun,
+  heading: string,
+  cells: readonly { row: number; column: number; text: string }[],
+): string {
+  const list = cells
+    .slice(0, 20)
+    .map((u) => `${run.headerNames[u.column] ?? ""} ${u.row + 1}: ${shorten(u.text)}`)
+    .join(", ");
+  return `${heading}: ${list}${cells.length > 20 ? " …" : ""}`;
 }
 
 function format(field: ShownField, value: unknown): string {

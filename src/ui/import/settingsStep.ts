@@ -15,9 +15,9 @@ import {
   type ImportMode,
   importDefaults,
   NEW_TABLE,
-  readColumns,
   refusedSource,
 } from "./csvRead";
+import { type CSVTable, readCSVTable } from "./csvTable";
 import { designOf } from "./designOf";
 import { mappingStep } from "./mappingStep";
 import { newTableStep } from "./newTableStep";
@@ -178,14 +178,15 @@ async function read(run: WizardRun, chosen: string, close: (then?: () => void) =
     alert(message === "InvalidEncoding" ? t.invalidEncoding : message);
     return;
   }
-  let columns: ReturnType<typeof readColumns>;
+  let columns: CSVTable | undefined;
   try {
-    columns = readColumns(
-      text,
-      defaults.importCSVSeparatorDefault ?? ",",
-      defaults.importCSVQuoteDefault,
-      defaults.importCSVHeaderDefault,
-    );
+    columns = readCSVTable(text, {
+      sep: defaults.importCSVSeparatorDefault ?? ",",
+      qut: defaults.importCSVQuoteDefault,
+      header: defaults.importCSVHeaderDefault,
+      numberFormat: defaults.importCSVNumberFormatDefault ?? "point",
+      dateFormat: defaults.importCSVDateFormatDefault,
+    });
   } catch (err) {
     loading(false);
     alert(err instanceof Error ? err.message : String(err));
@@ -197,7 +198,7 @@ async function read(run: WizardRun, chosen: string, close: (then?: () => void) =
     return;
   }
   run.headerNames = columns.headerNames;
-  run.dataRows = columns.dataRows;
+  run.dataRows = columns;
   close(() =>
     next(() => {
       if (chosen === NEW_TABLE) {

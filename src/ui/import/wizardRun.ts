@@ -2,6 +2,7 @@
 import type { NodeType, Schema } from "../../core/index";
 import type { Database } from "../../data/index";
 import { makeDiv, makeElement, services } from "../../native/index";
+import type { CellRows } from "./cellRows";
 import type { ImportColumn } from "./changes";
 
 export { designOf } from "./designOf";
@@ -20,7 +21,7 @@ export interface WizardRun {
   db: Database;
   sourceUrl?: string;
   headerNames: string[];
-  dataRows: string[][];
+  dataRows: CellRows;
   isNewTable: boolean;
   workingSchema?: Schema;
   targetType?: NodeType;

@@ -49,6 +49,20 @@ function page() {
 }
 
 describe("FullFormView", () => {
+  it("after a design-mode change binds the record again only while the user may still read it", async () => {
+    const { view, db, move, ada } = page();
+    move(ada._id);
+    view.show();
+    await settle();
+    const form = view.editor!;
+    const bind = vi.spyOn(form, "bind");
+    vi.spyOn(db, "filterReadable").mockImplementation((_t, _n, cb) => cb([]));
+    view.adminChanged();
+    await settle();
+    expect(bind).not.toHaveBeenCalled();
+    expect(view.editor).toBeUndefined();
+  });
+
   it("shows the first record once the query loaded when nothing is selected", async () => {
     const { view, ada } = page();
     view.show();

@@ -75,10 +75,18 @@ export class FullFormView extends ViewModeBase implements FormEditorHost {
       const nid = this.getSelectedNid();
       const state = currentNavigationState();
       if (state.nid !== nid) replaceNavigationState({ ...state, nid });
-      if (nid)
-        this.database.loadNode(nid, (_error, record) => {
-          if (this.editor === form && record) form.bind(record as Node);
+      // The rebuilt form binds only what opening would: a record the user may still read.
+      if (nid) {
+        const db = this.database;
+        db.filterReadable(null, [nid], (kept) => {
+          if (this.editor !== form) return;
+          if (!kept.includes(nid)) this.destroyEditor({ nid });
+          else
+            db.loadNode(nid, (_error, record) => {
+              if (this.editor === form && record) form.bind(record as Node);
+            });
         });
+      }
     }
     this.updateTools();
   }

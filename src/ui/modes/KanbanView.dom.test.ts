@@ -7,7 +7,15 @@ import { KanbanView } from "./KanbanView";
 
 const HOSTILE = "<img src=x onerror=window.hacked=1>";
 
-function fixture(opts: { direct?: boolean; adminEnabled?: boolean; disableCreate?: boolean } = {}) {
+function fixture(
+  opts: {
+    direct?: boolean;
+    adminEnabled?: boolean;
+    disableCreate?: boolean;
+    /** Holds each write's answer here instead of answering at once. */
+    held?: (() => void)[];
+  } = {},
+) {
   const values: Record<string, { id: unknown; caption: string; order: number; color?: string }> = {
     1: { id: 1, caption: "A", order: 2, color: "#3399dd" },
     2: { id: 2, caption: HOSTILE, order: 1, color: "red;background:url(https://evil/x)" },
@@ -57,7 +65,8 @@ function fixture(opts: { direct?: boolean; adminEnabled?: boolean; disableCreate
     loadNodeSync: (nid: string) => (models.has(nid) ? { _id: nid } : undefined),
     update: (nid: string, fid: string, value: unknown, done: (e?: unknown) => void) => {
       writes.push([nid, fid, value]);
-      done();
+      if (opts.held) opts.held.push(() => done());
+      else done();
     },
     create: () => {},
   };
@@ -206,6 +215,37 @@ describe("KanbanView", () => {
     expect(writes).toEqual([["A2", "C", 1]]);
     await drag(50);
     expect(writes[1]).toEqual(["A2", "C", null]);
+    view.destroy();
+  });
+
+  it("a dropped card stays out of its old pane until the write answers, then the board redraws", async () => {
+    const held: (() => void)[] = [];
+    const { view, query, writes } = fixture({ held });
+    view.show();
+    await view.draw();
+    [...view.el.children].forEach((el, i) => {
+      (el as HTMLElement).getBoundingClientRect = () =>
+        ({ left: i * 200, right: i * 200 + 100, top: 0, bottom: 500 }) as DOMRect;
+    });
+    const card = view.el.querySelector('.card[data-nid="A2"]') as HTMLElement;
+    touch(card, "touchstart", [[250, 10]], 1000);
+    touch(card, "touchmove", [[450, 20]], 1300);
+    touch(card, "touchend", [], 1400);
+    expect(writes).toEqual([["A2", "C", 1]]);
+    const inPane = (nid = "A2") =>
+      view.el.querySelector(`.card[data-nid="${nid}"]`)?.closest<HTMLElement>(".kanban-pane")?.dataset.pane;
+    // A database event redraws while the write is under way: the query still has the old value.
+    view.rowsChanged();
+    await view.draw();
+    expect(inPane()).toBeUndefined();
+    query.groups.get("_group_2")!.children = [];
+    query.groups.get("_group_1")!.children = ["A1", "A2"];
+    query.rows = ["_group_2", "_group_1", "A1", "A2"];
+    query.models.get("A2")!.values[1] = 1;
+    held.shift()!();
+    expect(view.dontUpdateUI).toBe(false);
+    await view.draw();
+    expect(inPane()).toBe(inPane("A1"));
     view.destroy();
   });
 

@@ -133,6 +133,8 @@ export class KanbanView extends ViewModeBase {
   sortable: Sortable | undefined;
   private press: CardPress | undefined;
   private needResort = false;
+  /** Drops whose write has not answered: until then a redraw would show the card in its old pane. */
+  private dropsPending = 0;
   private readonly drawSoon = debounceFast(() => {
     void this.draw();
   });
@@ -640,9 +642,12 @@ export class KanbanView extends ViewModeBase {
     press.$card.remove();
     press.$placeholder?.remove();
     loading(true);
+    this.dropsPending++;
+    this.dontUpdateUI = true;
     this.database().update(press.nid, g.fid, pane.value, (error) => {
       loading(false);
       if (error) alert(error);
+      if (--this.dropsPending === 0 && !this.press) this.dontUpdateUI = false;
       this.resortSoon();
     });
   };
@@ -668,7 +673,7 @@ export class KanbanView extends ViewModeBase {
     const press = this.press;
     if (!press) return;
     this.press = undefined;
-    this.dontUpdateUI = false;
+    this.dontUpdateUI = this.dropsPending > 0;
     if (press.target) {
       press.target.classList.remove("dropping");
       press.target.style.borderColor = "";

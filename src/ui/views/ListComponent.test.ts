@@ -123,6 +123,68 @@ describe("ListComponent", () => {
     expect(db.loadNodeSync("B1")).toBeUndefined();
   });
 
+  it("links and unlinks only records whose reference the user may change", async () => {
+    const { db, list, chooser, alertEl } = await setup(1);
+    const may = db.canWriteNodeField.bind(db);
+    vi.spyOn(db, "canWriteNodeField").mockImplementation(
+      (nid, fid) => nid !== "B2" && nid !== "B1" && may(nid, fid),
+    );
+    list.addRowFind();
+    (chooser.options!.select as (nid: string) => void)("B2");
+    expect(db.loadNodeSync("B2")!.D ?? null).toBeNull();
+    expect(alertEl()).toContain(getLocale().errorNotAuthorized);
+    document.getElementById(ALERT_ID)?.remove();
+    list.unlinkFrom("B1");
+    expect(db.loadNodeSync("B1")!.D).toBe(1);
+    expect(alertEl()).toContain(getLocale().errorNotAuthorized);
+  });
+
+  it.each([
+    ["a later column", 2, "C", 2],
+    ["the column that no longer parses", 1, "B", 1],
+  ])(
+    "a design-mode save keeps a saved column that no longer parses, in its place, with the sort on %s",
+    async (_, sort, sortedBy, savedSort) => {
+      const { list, field } = await setup(2);
+      const cols = [{ expression: "B" }, { expression: "nosuch +", width: 77 }, { expression: "C" }];
+      (field as unknown as { viewConfig: unknown }).viewConfig = { cols, sort, descending: true };
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await list.createQuery();
+      const q = list.query!;
+      expect(q.cols.map((c) => c.expression?.toString())).toEqual(["B", "C"]);
+      expect(q.cols[q.cidxSort]!.expression?.toString()).toBe(sortedBy);
+      list.saveConfig();
+      const saved = (
+        field as unknown as { viewConfig: { cols: { expression: string; width?: number }[]; sort: number } }
+      ).viewConfig;
+      expect(saved.cols.map((c) => c.expression)).toEqual(["B", "nosuch +", "C"]);
+      expect(saved.cols[1]!.width).toBe(77);
+      expect(saved.sort).toBe(savedSort);
+    },
+  );
+
+  it("a kept column follows the column before it, or leads when no column before it is left", async () => {
+    const { list, field } = await setup(1);
+    const cols = [{ expression: "B" }, { expression: "nosuch +" }, { expression: "C" }];
+    (field as unknown as { viewConfig: unknown }).viewConfig = { cols, sort: 2 };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await list.createQuery();
+    const q = list.query as unknown as {
+      reorderColumns(order: number[]): void;
+      removeColumn(i: number): void;
+    };
+    const saved = () => {
+      list.saveConfig();
+      const config = (field as unknown as { viewConfig: { cols: { expression: string }[]; sort: number } })
+        .viewConfig;
+      return [config.cols.map((c) => c.expression), config.sort];
+    };
+    q.reorderColumns([1, 0]);
+    expect(saved()).toEqual([["C", "B", "nosuch +"], 0]);
+    q.removeColumn(1);
+    expect(saved()).toEqual([["nosuch +", "C"], 1]);
+  });
+
   it("refuses create and link on a read-only form with errorNotAuthorized", async () => {
     const { list, popups, chooser, alertEl } = await setup(1, { writable: false });
     list.addRowCreate();

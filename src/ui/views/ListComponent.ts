@@ -25,6 +25,8 @@ import {
   isAdminModeActive,
   linkComponent,
 } from "./formComponent";
+import { KeptColumns } from "./keptColumns";
+import { writeLink } from "./linkWrite";
 import {
   type ColumnMenuHost,
   type MenuQuery,
@@ -120,6 +122,8 @@ export class ListComponent extends FormComponent {
   gridRoot: HTMLElement | undefined;
   /** The field object the query was made for. */
   private queryField: ListField | undefined;
+  /** The saved columns the query left out, kept for the next save. */
+  private keptColumns: KeptColumns | undefined;
   /** Counts `createQuery` calls: an older one's answer is dropped. */
   private queryToken = 0;
 
@@ -200,6 +204,7 @@ export class ListComponent extends FormComponent {
     if (this.query && this.query !== query) this.query.destroy?.();
     this.query = query;
     this.queryField = field;
+    this.keptColumns = query ? new KeptColumns(query, field.viewConfig) : undefined;
     this.cachedViewConfig = field.viewConfig ? getPersistentViewConfig(field.viewConfig) : undefined;
   }
 
@@ -213,7 +218,7 @@ export class ListComponent extends FormComponent {
 
   saveConfig(): void {
     if (!this.query) return;
-    const config = getPersistentViewConfig(this.query.getConfig());
+    const config = getPersistentViewConfig(this.keptColumns?.config(this.query) ?? this.query.getConfig());
     this.field.viewConfig = config;
     this.cachedViewConfig = clone(config);
     this.field.type?.schema?.trigger?.("change");
@@ -313,9 +318,7 @@ export class ListComponent extends FormComponent {
 
   unlinkFrom(nid: string): void {
     if (!this.canUnlink() || !this.query || !this.field.refFieldId) return;
-    this.query.database.update(nid, this.field.refFieldId, null, (error) => {
-      if (error) alert(errorText(error));
-    });
+    writeLink(this.query.database, nid, this.field.refFieldId, null);
   }
 
   removeFrom(nid: string): void {
@@ -394,10 +397,7 @@ export class ListComponent extends FormComponent {
       viewConfig: query.getConfig(),
       database: query.database,
       select: (nid: string) => {
-        if (!field.refFieldId) return;
-        query.database.update(nid, field.refFieldId, this.formRecordNumber(), (error) => {
-          if (error) alert(errorText(error));
-        });
+        if (field.refFieldId) writeLink(query.database, nid, field.refFieldId, this.formRecordNumber());
       },
       create: canCreate ? () => this.addRowCreate() : undefined,
     });

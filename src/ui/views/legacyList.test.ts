@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Reverse, util } from "../../core/index";
 import { initCoreLibrary } from "../../core/script/index";
+import { dbEvent } from "../../data/dbEvent";
 import { openDB, sync } from "../../data/memory/recordingDB.test-support";
 import { projectTasksDesign } from "../../data/memory/testDesign.test-support";
 import { getLocale } from "../../l10n/index";
@@ -294,6 +295,31 @@ describe("legacy record operations", () => {
     expect(db.loadNodeSync("B2")!.D ?? null).toBeNull();
   });
 
+  it("links and unlinks only records whose reference the user may change", async () => {
+    const { db, host } = await setup(1);
+    sync((done) => db.create("B", { B: "loose" }, done as never));
+    let chooser: Record<string, unknown> | undefined;
+    registerShellComponents({
+      PopupEditor: () => ({ close() {}, setNid() {} }),
+      RecordChooser: (_n, _f, options) => {
+        chooser = options as never;
+      },
+    });
+    const may = db.canWriteNodeField.bind(db);
+    vi.spyOn(db, "canWriteNodeField").mockImplementation(
+      (nid, fid) => nid !== "B2" && nid !== "B1" && may(nid, fid),
+    );
+    const refused = () => document.getElementById(ALERT_ID)?.textContent;
+    host.addRowFind();
+    (chooser!.select as (nid: string) => void)("B2");
+    expect(db.loadNodeSync("B2")!.D ?? null).toBeNull();
+    expect(refused()).toContain(getLocale().errorNotAuthorized);
+    document.getElementById(ALERT_ID)?.remove();
+    host.unlinkFrom("B1");
+    expect(db.loadNodeSync("B1")!.D).toBe(1);
+    expect(refused()).toContain(getLocale().errorNotAuthorized);
+  });
+
   it("refuses on a read-only component with errorNotAuthorized", async () => {
     const { host } = await setup(1);
     host.writable = false;
@@ -314,6 +340,31 @@ describe("legacy record operations", () => {
     (host.field as { isComposition: boolean }).isComposition = true;
     host.updateButtons();
     expect(find.style.display).toBe("none");
+  });
+
+  it("two quick binds leave one rename listener, on the newest query", async () => {
+    const { db, host } = await setup(1);
+    const made = host.field!.createQuery!.bind(host.field);
+    const answers: (() => void)[] = [];
+    host.field!.createQuery = (d: unknown, nid: string | undefined) =>
+      new Promise((resolve) => answers.push(() => resolve(made(d, nid))));
+    const record = db.loadNodeSync("A1");
+    const first = host.query;
+    host.bind(record);
+    host.bind(record);
+    answers[1]!();
+    await vi.waitFor(() => expect(host.query).not.toBe(first));
+    const newest = host.query!;
+    answers[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.query).toBe(newest);
+    const renamed = vi.spyOn(newest, "nodeRenamed");
+    const events = (
+      db as unknown as { listenerStore: { enqueue(k: string[], a: unknown[]): void; deliver(): void } }
+    ).listenerStore;
+    events.enqueue([dbEvent.rename("*")], ["rename", "B1", "B99"]);
+    events.deliver();
+    expect(renamed).toHaveBeenCalledTimes(1);
   });
 
   it("a renamed record stays listed under its new id", async () => {

@@ -30,6 +30,7 @@ import {
   poolTop,
   rebalancedWidths,
 } from "./dataGridMath";
+import { type LinkDatabase, writeLink } from "./linkWrite";
 import {
   type ColumnMenuHost,
   type MenuQuery,
@@ -74,7 +75,7 @@ export interface LegacyColumn {
   conditionalStyling?: unknown[];
 }
 
-export interface LegacyDatabase {
+export interface LegacyDatabase extends LinkDatabase {
   canWrite(element: unknown): boolean;
   canCreate(table: unknown): boolean;
   canDelete(table: unknown): boolean;
@@ -977,30 +978,42 @@ function alertError(error: unknown): void {
   alert(error instanceof Error ? error.message : String(error));
 }
 
+// The newest query request of each host; an older one that answers later is dropped.
+const queryTokens = new WeakMap<object, number>();
+
 /** The record operations of the legacy list: `this` is the host (the reverse-field component). */
 export const legacyRecordOperations = {
-  async createQuery(this: LegacyRecordHost): Promise<void> {
-    const old = this.query;
-    old?.database.off?.("rename", "*", rops(this).nodeRenamed as never, this);
+  /**
+   * Makes the query for the form's record; resolves false when a later call has taken over, so
+   * only the newest query listens to renames, once.
+   */
+  async createQuery(this: LegacyRecordHost): Promise<boolean> {
+    const token = (queryTokens.get(this) ?? 0) + 1;
+    queryTokens.set(this, token);
+    let query: LegacyQuery | undefined;
     try {
-      const query = (await this.field?.createQuery?.(this.getDatabase(), this.container?.getNid?.())) as
+      query = (await this.field?.createQuery?.(this.getDatabase(), this.container?.getNid?.())) as
         | LegacyQuery
         | undefined;
-      if (query) {
-        this.query = query;
-        query.database.on?.("rename", "*", rops(this).nodeRenamed as never, this);
-      }
     } catch (error) {
+      if (queryTokens.get(this) !== token) return false;
       console.warn("legacy list: no query", error);
-      if (old) old.database.on?.("rename", "*", rops(this).nodeRenamed as never, this);
+      return true;
     }
+    if (queryTokens.get(this) !== token) return false;
+    if (query && query !== this.query) {
+      this.query?.database.off?.("rename", "*", rops(this).nodeRenamed as never, this);
+      this.query = query;
+      query.database.on?.("rename", "*", rops(this).nodeRenamed as never, this);
+    }
+    return true;
   },
 
   bind(this: LegacyRecordHost, record?: unknown): void {
     rops(this)
       .createQuery()
-      .then(() => {
-        if (!this.query || !record) return;
+      .then((current) => {
+        if (!current || !this.query || !record) return;
         this.updateIsWritable();
         this.query.nid = this.container?.getNid?.();
         this.editorNeedsUpdate = true;
@@ -1063,10 +1076,7 @@ export const legacyRecordOperations = {
       viewConfig: q.getConfig(),
       database: q.database,
       select: (nid: string) => {
-        if (field.refFieldId)
-          q.database.update(nid, field.refFieldId, ridOf(this.container?.getNid?.()), (error) => {
-            if (error) alertError(error);
-          });
+        if (field.refFieldId) writeLink(q.database, nid, field.refFieldId, ridOf(this.container?.getNid?.()));
       },
       create: q.database.canCreate(field.refType) ? () => rops(this).addRowCreate() : undefined,
     });
@@ -1140,9 +1150,7 @@ export const legacyRecordOperations = {
     const q = this.query;
     const fid = this.field?.refFieldId;
     if (!q || !fid || !rops(this).canUnlink()) return;
-    q.database.update(nid, fid, null, (error) => {
-      if (error) alertError(error);
-    });
+    writeLink(q.database, nid, fid, null);
   },
 
   /** Copies the selected record once the related table's create right and the component's writability allow it. */

@@ -20,25 +20,27 @@ export function parseCSV(text: string, options?: CSVOptions): string[][] {
   checkDelimiter("separator", sep);
   checkDelimiter("quote", q);
   if (sep === q) throw new RangeError("parseCSV: separator and quote are the same");
-  // Compared as char codes: indexing would make a one-letter text per character read.
-  const s = `${text}\n`;
+  // Compared as char codes: indexing would make a one-letter text per character read. The text
+  // is read as it came, with its end standing for the closing line break: appending one would make
+  // a two-part text that the engine may walk again on every character read.
+  const s = text;
   const n = s.length;
   const SEP = sep.charCodeAt(0);
   const QUT = q.charCodeAt(0);
   const rows: string[][] = [];
   let row: string[] = [];
   let pos = 0;
-  while (pos < n) {
+  while (pos <= n) {
     let cell: string | undefined;
     let end = pos;
-    if (s.charCodeAt(pos) === QUT) {
-      let text = "";
+    if (pos < n && s.charCodeAt(pos) === QUT) {
       let from = pos + 1;
+      let doubled = false;
       for (;;) {
         const j = s.indexOf(q, from);
         if (j < 0) break;
         if (s.charCodeAt(j + 1) === QUT) {
-          text += s.slice(from, j + 1);
+          doubled = true;
           from = j + 2;
           continue;
         }
@@ -46,8 +48,9 @@ export function parseCSV(text: string, options?: CSVOptions): string[][] {
         let k = j + 1;
         let c = s.charCodeAt(k);
         while ((c === 32 || c === 9) && c !== SEP) c = s.charCodeAt(++k);
-        if (c === SEP || c === 10 || c === 13) {
-          cell = text + s.slice(from, j);
+        if (k >= n || c === SEP || c === 10 || c === 13) {
+          const inner = s.slice(pos + 1, j);
+          cell = doubled ? inner.replaceAll(q + q, q) : inner;
           end = k;
         }
         break;
@@ -59,7 +62,7 @@ export function parseCSV(text: string, options?: CSVOptions): string[][] {
       while (end < n && c !== SEP && c !== 10 && c !== 13) c = s.charCodeAt(++end);
       cell = s.slice(pos, end);
     }
-    const at = s.charCodeAt(end);
+    const at = end < n ? s.charCodeAt(end) : 10;
     if (at === SEP) {
       row.push(cell);
       pos = end + 1;

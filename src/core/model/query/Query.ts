@@ -17,6 +17,7 @@ import { columnGetters, isTruthy, leadingInteger, recordOf, runAsync, runSync } 
 import { numericOrder } from "./numericOrder";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
 import { renameRow } from "./renameRow";
+import { comparesAsText, textOrder } from "./textOrder";
 import { columnsSQLFilter, type FilteredColumn } from "./typedColumnFilter";
 
 /** One column of a query. */
@@ -1060,6 +1061,14 @@ export class Query {
       const v = this.models.get(nid)?.values[cidx];
       return { nid, key: field.comparable ? field.comparable(v) : v };
     });
+    if (comparesAsText(field)) {
+      // The row comparison reads a missing text as the empty one.
+      const order = textOrder(
+        keyed.map((k) => k.key ?? ""),
+        descending,
+      );
+      if (order) return order.map((p) => keyed[p]!.nid);
+    }
     const sign = descending ? -1 : 1;
     keyed.sort((a, b) => sign * cmp(a.key, b.key));
     return keyed.map((k) => k.nid);
@@ -1091,6 +1100,7 @@ export class Query {
     const compare = field?.compare && scol.isReadable ? field.compare.bind(field) : undefined;
     // The base comparison on numbers is known, so such keys are ordered without calling it.
     const numeric = compare !== undefined && field!.compare === Field.prototype.compare;
+    const textual = compare !== undefined && comparesAsText(field);
     // Copied whole: stepping through the map's entries would make an entry pair per row.
     const allNids = [...this.models.keys()];
     const allRows = [...this.models.values()];
@@ -1136,7 +1146,11 @@ export class Query {
       groups.set(group.id, group);
       let positions: ArrayLike<number> = members.subarray(starts[b]!, starts[b + 1]!);
       if (keys) {
-        const sorted = numeric ? numericOrder(keys, desc, positions as Int32Array) : undefined;
+        const sorted = numeric
+          ? numericOrder(keys, desc, positions as Int32Array)
+          : textual
+            ? textOrder(keys, desc, positions)
+            : undefined;
         if (sorted) positions = sorted;
         else {
           // A stable sort of the members, which are in the rows' order.

@@ -131,12 +131,18 @@ export function debug(text: unknown): undefined {
 // Longest delay one host timer keeps; a longer one would fire at once.
 const MAX_TIMER_DELAY = 2 ** 31 - 1;
 
+// The span of every date a script can name (100,000,000 days): a wait ending past it never ends.
+const MAX_SLEEP = 8.64e15;
+
+/** Completes after `ms` milliseconds; a wait longer than every date's span fails the evaluation. */
 export function sleep(ms: unknown, done: Done): void {
+  const delay = isNum(ms) && ms > 0 ? ms : 0;
+  if (delay > MAX_SLEEP) throw new RangeError(`sleep: ${delay} ms is longer than ${MAX_SLEEP} ms`);
   const wait = (left: number) => {
     const step = Math.min(left, MAX_TIMER_DELAY);
     setTimeout(() => (left > step ? wait(left - step) : done(undefined)), step);
   };
-  wait(isNum(ms) && ms > 0 && Number.isFinite(ms) ? ms : 0);
+  wait(delay);
 }
 
 export function invalidate(db: unknown): undefined {

@@ -218,6 +218,15 @@ describe("users and environment", () => {
     }
   });
 
+  it.each([1.2345678901234568e29, Number.POSITIVE_INFINITY, 8.64e15 + 1])(
+    "refuses a sleep of %d ms, which no timer ends, instead of never answering",
+    (ms) => {
+      const woke: unknown[] = [];
+      expect(() => env.sleep(ms, () => woke.push(ms))).toThrow(RangeError);
+      expect(woke).toEqual([]);
+    },
+  );
+
   it("waitForSync passes the answer on once, also after an error", () => {
     const got: unknown[] = [];
     env.waitForSync({}, (v) => got.push(v));

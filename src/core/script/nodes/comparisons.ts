@@ -4,9 +4,18 @@ import { encodeSQLValue } from "../../model/formats/sqlLiterals";
 import { ridOf, ridOfNode } from "../../model/ids";
 import type { AsyncFn, CompileContext, SyncFn } from "../CompileContext";
 import type { DatabaseLike, FieldLike, RecordValue, ScriptType } from "../designTypes";
-import { Expression, F_MULTIPLE, type IdMapping, localeText, mergeDependencies, resume } from "../Expression";
+import {
+  Expression,
+  F_MULTIPLE,
+  type IdMapping,
+  localeText,
+  mergeDependencies,
+  type Operand,
+  resume,
+} from "../Expression";
 import { operandText, paren } from "../escapeId";
 import { mayRead, type ReadRight } from "../readScope";
+import { fieldOrderBranch, specialisation } from "../specialise";
 import { baseOf, formatBy, T } from "../types";
 import { defaultText, scriptEquals, scriptOrder, truth } from "../valueRules";
 import { LONG_RUN } from "./operators";
@@ -303,6 +312,24 @@ export class Comp extends Expression {
       default:
         return { test: () => false };
     }
+  }
+
+  /**
+   * The comparison as the condition of an `if`, fused with the branch it picks, when it compares a
+   * plain field read with a folded number; nothing otherwise.
+   */
+  compileBranch(cx: CompileContext, yes: Operand, no: Operand | undefined): SyncFn | undefined {
+    if (this.hasErrors() || this.isConstant() || !specialisation.enabled) return undefined;
+    const order = this.cmp;
+    if (order !== "<" && order !== ">" && order !== "<=" && order !== ">=") return undefined;
+    if (!this.exprB.isConstant() || this.exprB.isMultiple() || this.exprA.isMultiple()) return undefined;
+    const prep = this.prepare(cx);
+    if (!("test" in prep) || prep.order === undefined) return undefined;
+    const a = this.exprA.compileOperand(cx);
+    if (a.field === undefined) return undefined;
+    const b = this.exprB.compileOperand(cx);
+    if (!b.isConstant || typeof b.value !== "number") return undefined;
+    return fieldOrderBranch(order, a.field, a.right, b.value, yes, no);
   }
 
   protected _compileSync(cx: CompileContext): SyncFn {

@@ -12,6 +12,11 @@ import {
 import { specialisation, switchOnConstants } from "../specialise";
 import { scriptEquals, truth } from "../valueRules";
 
+/** A condition that can compile itself fused with the branch it picks. */
+interface Branching {
+  compileBranch(cx: CompileContext, yes: Operand, no: Operand | undefined): SyncFn | undefined;
+}
+
 function multipleAs(flags: number, model: Expression): number {
   return model.isMultiple() ? flags | F_MULTIPLE : flags & ~F_MULTIPLE;
 }
@@ -135,9 +140,13 @@ export class If extends Expression {
     return ` if ${c} then ${t} ${e} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const c = this.exprIf.compileSync(cx);
     const t = this.exprThen.compileOperand(cx);
     const e = this.exprElse?.compileOperand(cx);
+    const fused = specialisation.enabled
+      ? (this.exprIf as Partial<Branching>).compileBranch?.(cx, t, e)
+      : undefined;
+    if (fused) return fused;
+    const c = this.exprIf.compileSync(cx);
     const ft = t.fn;
     if (!e) return (env, rec) => (truth(c(env, rec)) ? ft(env, rec) : undefined);
     const fe = e.fn;
@@ -226,7 +235,8 @@ export class Switch extends Expression {
     return `${out}${indent}end`;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
-    const v = this.expr.compileSync(cx);
+    const vo = this.expr.compileOperand(cx);
+    const v = vo.fn;
     const cases = this.cases;
     const n = cases.length;
     const conds: (Operand | undefined)[] = new Array(n);
@@ -246,7 +256,7 @@ export class Switch extends Expression {
         values[i] = conds[i]?.value;
         present[i] = conds[i] !== undefined;
       }
-      return switchOnConstants(v, values, present, results);
+      return switchOnConstants(vo, values, present, results);
     }
     // Case values and results that folded are used as they are, without a call.
     return (env, rec) => {

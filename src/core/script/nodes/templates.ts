@@ -13,6 +13,10 @@ import { defaultText } from "../valueRules";
 
 export type TemplatePart = string | Expression;
 
+// What the lexer takes as part of the markers (Lexer's marker and text tails).
+const RE_OPEN_DROPPED = /^[ \t\f\v]*\r?\n/;
+const RE_CLOSE_DROPPED = /\r?\n[ \t]*$/;
+
 const exprParts = (parts: readonly TemplatePart[]): Expression[] =>
   parts.filter((p): p is Expression => typeof p !== "string");
 
@@ -60,11 +64,21 @@ export class Template extends Expression {
   }
   sys(m?: IdMapping): string {
     const body = this.exps.map((p) => (typeof p === "string" ? p : codePart(p.sys(m)))).join("");
-    return this.isRoot ? `---${body}---` : `}${body}{`;
+    if (!this.isRoot) return `}${body}{`;
+    // The lexer drops a line break right after the opening marker and one before the closing
+    // marker; text that starts or ends that way gets a line break of its own for it to drop.
+    const first = this.exps[0];
+    const last = this.exps[this.exps.length - 1];
+    const open = typeof first === "string" && RE_OPEN_DROPPED.test(first) ? "---\n" : "---";
+    const close = typeof last === "string" && RE_CLOSE_DROPPED.test(last) ? "\n---" : "---";
+    return `${open}${body}${close}`;
   }
   human(_level: number, indent: string): string {
     const body = this.exps.map((p) => (typeof p === "string" ? p : codePart(p.toTemplateString()))).join("");
-    return this.isRoot ? `---\n${body}\n${indent}---` : `}${body}{`;
+    if (!this.isRoot) return `}${body}{`;
+    // A carriage return before the closing line break would be dropped with it.
+    const last = this.exps[this.exps.length - 1];
+    return typeof last === "string" && last.endsWith("\r") ? `---\n${body}---` : `---\n${body}\n${indent}---`;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const parts = this.exps.map((p) =>

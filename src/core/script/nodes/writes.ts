@@ -13,6 +13,7 @@ import {
 import { escapeId, paren } from "../escapeId";
 import type { RuntimeContext } from "../RuntimeContext";
 import { T } from "../types";
+import { forHost } from "../valueRules";
 import { recordKind, tableOf } from "./recordAccess";
 
 type Completion<V> = (err?: unknown, value?: V) => void;
@@ -60,7 +61,7 @@ function converter(field: FieldLike, value: Expression): Convert {
       return name === null || name === undefined || name === "" ? null : name;
     };
   if (base === "time" && vBase === "timestamp") return (rc, v) => rc.timestampToTime(v);
-  return (_rc, v) => v;
+  return (_rc, v) => forHost(v);
 }
 
 /** field := value: writes one field of the current record through the database object. */

@@ -1,0 +1,91 @@
+import Database from "better-sqlite3";
+import { errorText } from "./nativeContext";
+import type { FromStatements, ToStatements } from "./sqlProcess";
+import { createStatements, type StatementMethod } from "./sqlStatements";
+import { loadSyncInit } from "./syncInitThread";
+
+// The statement process of one open replica: its connection, the page's statements one at a time,
+// and the first sync's load, which waits for the design on the shell's thread.
+if (!process.send) throw new Error("The statement process is started by the shell");
+const file = process.argv[2];
+if (!file) throw new Error("The statement process needs the database file");
+const post = (message: FromStatements) => process.send!(message);
+// The shell is gone: so is every reason to run.
+process.on("disconnect", () => process.exit(0));
+
+let db: Database.Database;
+try {
+  db = new Database(file);
+  // A process stopped in the middle of a first sync left the load's journal behind.
+  if (String(db.pragma("journal_mode", { simple: true })).toLowerCase() !== "wal") {
+    db.pragma("journal_mode = WAL");
+  }
+} catch (err) {
+  post({ kind: "failed", message: errorText(err) });
+  throw err;
+}
+const { methods, forget } = createStatements(db);
+const stop = new AbortController();
+let designed: { resolve(text: string): void; reject(err: Error): void } | null = null;
+
+process.on("message", (message: ToStatements) => {
+  switch (message.kind) {
+    case "call": {
+      let answer: FromStatements;
+      try {
+        const fn = methods[message.method as StatementMethod] as (...args: unknown[]) => unknown;
+        if (typeof fn !== "function") throw new TypeError(`${message.method} is not a statement method`);
+        answer = {
+          kind: "answer",
+          id: message.id,
+          value: fn(...message.args),
+          inTransaction: db.inTransaction,
+        };
+      } catch (err) {
+        answer = {
+          kind: "answer",
+          id: message.id,
+          error: { name: err instanceof Error ? err.name : "Error", message: errorText(err) },
+          inTransaction: db.inTransaction,
+        };
+      }
+      post(answer);
+      break;
+    }
+    case "syncInit":
+      loadSyncInit({
+        url: message.url,
+        db,
+        signal: stop.signal,
+        askDesign: (text, key) =>
+          new Promise<string>((resolve, reject) => {
+            designed = { resolve, reject };
+            post({ kind: "design", data: text, key });
+          }),
+      }).then(
+        () => post({ kind: "syncDone" }),
+        (err: unknown) => post({ kind: "syncDone", message: errorText(err) }),
+      );
+      break;
+    case "design": {
+      const waiting = designed;
+      designed = null;
+      waiting?.resolve(message.text);
+      break;
+    }
+    case "abortSync": {
+      const err = new Error(message.message);
+      stop.abort(err);
+      designed?.reject(err);
+      designed = null;
+      break;
+    }
+    case "close":
+      stop.abort(new Error("Database closed"));
+      forget();
+      db.close();
+      process.disconnect();
+      break;
+  }
+});
+post({ kind: "ready" });
