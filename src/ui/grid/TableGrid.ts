@@ -51,6 +51,7 @@ import {
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import { keyNumber } from "./keys";
 import { MenuPopup, type MenuPopupEntry } from "./MenuPopup";
+import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands, isAdminOf } from "./menuCommands";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import "./TableGrid.css";
 
@@ -164,6 +165,10 @@ function shellHost(): GridHost {
   };
 }
 
+// The native menu's commands live in `GridMenuCommands`; each is installed on the grid below.
+export interface TableGrid extends Pick<GridMenuCommands, GridMenuCommandName> {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the merged members are put on the prototype after the class
 export class TableGrid extends GridModel implements KeyHandler {
   readonly touch: boolean;
   readonly apple: boolean;
@@ -207,6 +212,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   $selectionElDrag: HTMLElement | undefined;
 
   readonly recordController: RecordController;
+  readonly menuCommands: GridMenuCommands = new GridMenuCommands(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
@@ -1263,7 +1269,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     const col = this.cols[columnIndex];
     if (!col) return undefined;
     const t = getLocale() as unknown as Record<string, string>;
-    const admin = this.isAdmin();
+    const admin = isAdminOf(this.database);
     let filterEditor: FilterEditor | undefined;
     const { menu, close, section, place } = columnMenuFrame(() => filterEditor?.destroy());
     const expressionCaption = () =>
@@ -1573,225 +1579,6 @@ export class TableGrid extends GridModel implements KeyHandler {
       .map((id) => this.models.get(id)!.values[column]);
     const link = mailtoOf(values, isValidEmail);
     if (link) ZelvoDocumentInteraction.openBrowser(link);
-  }
-
-  // ---- native menu commands -----------------------------------------------------------------------
-
-  private hasRows(): boolean {
-    return this.rows.length > 0;
-  }
-  private selectedGroupKey(): string | undefined {
-    const id = this.rows[this.selectionR0 ?? -1];
-    return this.selectionMode && isGroupKey(id) && this.groups.has(id!) ? id : undefined;
-  }
-  private recordSelected(): boolean {
-    return this.getSelectedNid() !== undefined && this.models.has(this.getSelectedNid()!);
-  }
-  private can(
-    right:
-      | "authorizationPrint"
-      | "authorizationImport"
-      | "authorizationExport"
-      | "authorizationMassDataUpdate",
-  ): boolean {
-    return (this.database as unknown as Record<string, unknown>)[right] === true;
-  }
-  private isAdmin(): boolean {
-    return !!(this.database as unknown as { isAdmin?(): boolean }).isAdmin?.();
-  }
-  private isAdminEnabled(): boolean {
-    return !!(this.database as unknown as { isAdminEnabled?(): boolean }).isAdminEnabled?.();
-  }
-  private canCreateHere(): boolean {
-    return !!this.type && this.database.canCreate(this.type as never);
-  }
-
-  menuNextRecordEnabled = (): boolean => this.hasRows();
-  menuNextRecord(): void {
-    if (this.menuNextRecordEnabled()) this.editorDown();
-  }
-  menuPrevRecordEnabled = (): boolean => this.hasRows();
-  menuPrevRecord(): void {
-    if (this.menuPrevRecordEnabled()) this.editorUp();
-  }
-  menuFirstRecordEnabled = (): boolean => this.hasRows();
-  menuFirstRecord(): void {
-    if (this.menuFirstRecordEnabled()) this.editorFirst();
-  }
-  menuLastRecordEnabled = (): boolean => this.hasRows();
-  menuLastRecord(): void {
-    if (this.menuLastRecordEnabled()) this.editorLast();
-  }
-  menuPageUpEnabled = (): boolean => this.hasRows();
-  menuPageUp(): void {
-    if (this.menuPageUpEnabled()) this.editorPageUp();
-  }
-  menuPageDownEnabled = (): boolean => this.hasRows();
-  menuPageDown(): void {
-    if (this.menuPageDownEnabled()) this.editorPageDown();
-  }
-  menuNextGroupEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuNextGroup(): void {
-    if (this.menuNextGroupEnabled()) this.editorNextGroup();
-  }
-  menuPrevGroupEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuPrevGroup(): void {
-    if (this.menuPrevGroupEnabled()) this.editorPrevGroup();
-  }
-  menuExpandGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
-  menuExpandGroup(): void {
-    const key = this.selectedGroupKey();
-    if (key) this.expand(key);
-  }
-  menuCollapseGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
-  menuCollapseGroup(): void {
-    const key = this.selectedGroupKey();
-    if (key) this.collapse(key);
-  }
-  menuToggleGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
-  menuToggleGroup(): void {
-    const key = this.selectedGroupKey();
-    if (key) this.toggle(key);
-  }
-  menuExpandAllGroupsEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuExpandAllGroups(): void {
-    if (this.menuExpandAllGroupsEnabled()) this.expandAll();
-  }
-  menuCollapseAllGroupsEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuCollapseAllGroups(): void {
-    if (this.menuCollapseAllGroupsEnabled()) this.collapseAll();
-  }
-  menuCreateRecordEnabled = (): boolean => this.canCreateHere();
-  menuCreateRecord(): void {
-    if (this.menuCreateRecordEnabled()) this.create();
-  }
-  menuDuplicateRecordEnabled = (): boolean => this.recordSelected() && this.canCreateHere();
-  menuDuplicateRecord(): void {
-    if (this.menuDuplicateRecordEnabled()) this.duplicate();
-  }
-  menuDeleteRecordEnabled = (): boolean =>
-    this.recordSelected() && !!this.type && this.database.canDelete(this.type as never);
-  menuDeleteRecord(): void {
-    if (this.menuDeleteRecordEnabled()) this.remove();
-  }
-  menuPrintRecordEnabled = (): boolean => this.recordSelected() && this.database.authorizationPrint !== false;
-  menuPrintRecord(): void {
-    if (!this.menuPrintRecordEnabled()) return;
-    const nid = this.getSelectedNid()!;
-    const others = this.hasChoosen() ? this.getChoosenNids() : this.rows.filter((id) => this.models.has(id));
-    shellComponents().printRecord(nid, others);
-  }
-  menuCloseRecordEnabled = (): boolean => this.recordSelected();
-  menuCloseRecord(): void {
-    if (this.menuCloseRecordEnabled()) this.unselect();
-  }
-  menuFindInViewEnabled = (): boolean => true;
-  menuFindInView(): void {
-    this.openFindMenu();
-  }
-  menuSelectAllRecordsEnabled = (): boolean => true;
-  menuSelectAllRecords(): void {
-    this.chooseAll();
-  }
-  menuClearSelectionEnabled = (): boolean => this.hasChoosen();
-  menuClearSelection(): void {
-    if (this.menuClearSelectionEnabled()) this.clearChoosen();
-  }
-  menuToggleSelectionEnabled = (): boolean => this.hasChoosen();
-  menuToggleSelection(): void {
-    if (this.menuToggleSelectionEnabled()) this.toggleChoosen();
-  }
-  menuShowAllRecordsEnabled = (): boolean => this.hasChoosen();
-  menuShowAllRecords(): void {
-    if (this.menuShowAllRecordsEnabled()) this.showAll();
-  }
-  menuShowSelectedRecordsEnabled = (): boolean => this.hasChoosen();
-  menuShowSelectedRecords(): void {
-    if (this.menuShowSelectedRecordsEnabled()) this.showOnlyChoosen();
-  }
-  menuReloadViewEnabled = (): boolean => true;
-  menuReloadView(): void {
-    this.reload();
-  }
-  menuPrintViewEnabled = (): boolean => this.can("authorizationPrint");
-  menuPrintView(): void {
-    if (this.menuPrintViewEnabled()) shellComponents().printTable?.(this);
-  }
-  menuImportDataEnabled = (): boolean => this.can("authorizationImport");
-  menuImportData(): void {
-    if (this.menuImportDataEnabled()) shellComponents().ImportWizard({ tid: this.tid });
-  }
-  menuExportDataEnabled = (): boolean => this.can("authorizationExport");
-  menuExportData(): void {
-    if (this.menuExportDataEnabled()) this.exportData();
-  }
-  menuMassDataUpdateEnabled = (): boolean => this.can("authorizationMassDataUpdate");
-  menuMassDataUpdate(): void {
-    if (this.menuMassDataUpdateEnabled()) this.owner.massUpdate?.();
-  }
-  menuNewViewEnabled = (): boolean => this.isAdmin();
-  menuNewView(): void {
-    if (this.menuNewViewEnabled()) this.owner.createView?.();
-  }
-  menuRenameViewEnabled = (): boolean => this.isAdmin();
-  menuRenameView(): void {
-    if (this.menuRenameViewEnabled()) this.owner.renameView?.(this.owner.selectedView);
-  }
-  menuDeleteViewEnabled = (): boolean => this.isAdmin();
-  menuDeleteView(): void {
-    if (this.menuDeleteViewEnabled()) this.owner.removeView?.(this.owner.selectedView);
-  }
-  menuEditColumnsEnabled = (): boolean => this.isAdmin();
-  menuEditColumns(): void {
-    if (this.menuEditColumnsEnabled()) this.owner.popupColumnMenu?.(this.owner.selectedView);
-  }
-  menuShowViewAsFormEnabled = (): boolean => this.isAdmin();
-  menuShowViewAsForm(): void {
-    if (this.menuShowViewAsFormEnabled()) this.owner.setViewMode?.("full");
-  }
-  menuShowViewAsTableEnabled = (): boolean => this.isAdmin();
-  menuShowViewAsTable(): void {
-    if (this.menuShowViewAsTableEnabled()) this.owner.setViewMode?.("table");
-  }
-  menuShowViewAsChartEnabled = (): boolean => this.isAdmin();
-  menuShowViewAsChart(): void {
-    if (this.menuShowViewAsChartEnabled()) this.owner.setViewMode?.("chart");
-  }
-  menuNewTableEnabled = (): boolean => this.isAdminEnabled();
-  menuNewTable(): void {
-    if (this.menuNewTableEnabled()) shellComponents().TypeEditor({});
-  }
-  menuEditTableEnabled = (): boolean => this.isAdminEnabled();
-  menuEditTable(): void {
-    if (this.menuEditTableEnabled()) shellComponents().TypeEditor({ type: this.tid });
-  }
-  menuDeleteTableEnabled = (): boolean => this.isAdminEnabled();
-  menuDeleteTable(): void {
-    if (!this.menuDeleteTableEnabled() || !this.tid) return;
-    const t = getLocale() as unknown as Record<string, string>;
-    const tid = this.tid;
-    dialog({
-      caption: t.removeTable ?? "Remove table",
-      message: t.confirmRemoveTable ?? "",
-      closable: true,
-      buttons: [
-        {
-          caption: t.removeTable ?? "Remove table",
-          color: "red",
-          callback: () => {
-            // Checked again: admin mode may have ended while the dialog was open.
-            if (!this.isAdminEnabled()) return;
-            const schema = this.database.schema as unknown as {
-              types: Record<string, unknown>;
-              removeType(table: unknown): void;
-            };
-            // The design takes the table itself; a table removed meanwhile is left alone.
-            const table = Object.hasOwn(schema.types, tid) ? schema.types[tid] : undefined;
-            if (table) schema.removeType(table);
-          },
-        },
-      ],
-    });
   }
 
   // ---- clipboard ----------------------------------------------------------------------------------
@@ -2765,6 +2552,15 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.$head.addEventListener("mousedown", onStart);
   }
 }
+
+for (const name of GRID_MENU_COMMANDS)
+  Object.defineProperty(TableGrid.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: TableGrid) {
+      return (this.menuCommands[name] as () => unknown).call(this.menuCommands);
+    },
+  });
 
 /**
  * Moves one edge of the span lo..hi a step back or forward, within 0..last: the low edge when
