@@ -48,8 +48,8 @@ import {
   textAtCell,
   textAtRange,
 } from "./gridClipboard";
+import { gridKeydown } from "./gridKeys";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
-import { keyNumber } from "./keys";
 import { MenuPopup, type MenuPopupEntry } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands, isAdminOf } from "./menuCommands";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
@@ -1778,107 +1778,9 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   /** The grid's keys while it is the top key handler (an open cell editor takes its own). */
   keydown(event: KeyboardEvent): void {
-    const key = keyNumber(event);
-    const meta = event.metaKey;
-    const shift = event.shiftKey;
-    const editing = this.isEditing();
-    const editMode = this.isTableEditMode();
-    const r = this.getSelectedRow();
-    const groupRow = r !== undefined && isGroupKey(this.rows[r]) ? this.rows[r] : undefined;
-    const handled = () => event.preventDefault();
-    switch (key) {
-      case 8:
-        if (!editing && editMode) {
-          handled();
-          this.editorDelete();
-        } else if (meta && !editing && this.isRowSelection()) {
-          handled();
-          this.remove();
-        }
-        return;
-      case 46:
-        if (!editing && editMode) {
-          handled();
-          this.editorDelete();
-        }
-        return;
-      case 9:
-        if (editMode) {
-          handled();
-          if (shift) this.editorPrev();
-          else this.editorNext();
-        }
-        return;
-      case 13:
-        handled();
-        if (shift) this.editorInsert("down");
-        else if (groupRow) this.toggle(groupRow);
-        else if (editing) this.editorDown();
-        else this.startEdit();
-        return;
-      case 27:
-        handled();
-        if (editing) this.stopEdit(false);
-        else this.selectNothing();
-        return;
-      case 32:
-        handled();
-        if (this.onlyChoosen) this.showAll();
-        else if (this.hasChoosen()) this.showOnlyChoosen();
-        return;
-      case 33:
-        handled();
-        if (meta) this.editorPrevGroup();
-        else this.editorPageUp();
-        return;
-      case 34:
-        handled();
-        if (meta) this.editorNextGroup();
-        else this.editorPageDown();
-        return;
-      case 35:
-        handled();
-        this.editorLast();
-        return;
-      case 36:
-        handled();
-        this.editorFirst();
-        return;
-      case 37:
-        handled();
-        if (groupRow) this.collapse(groupRow);
-        else this.editorPrev(shift);
-        return;
-      case 38:
-        handled();
-        if (meta) this.editorFirst(shift);
-        else if (event.altKey) this.editorPageUp();
-        else this.editorUp(shift);
-        return;
-      case 39:
-        handled();
-        if (groupRow) this.expand(groupRow);
-        else this.editorNext(shift);
-        return;
-      case 40:
-        handled();
-        if (meta) this.editorLast(shift);
-        else if (event.altKey) this.editorPageDown();
-        else this.editorDown(shift);
-        return;
-      case 70:
-        if ((meta || event.ctrlKey) && !editing) {
-          handled();
-          this.openFindMenu();
-          return;
-        }
-        break;
-    }
-    const modifier = key === 16 || key === 17 || key === 18 || key === 91 || key === 93;
-    const fkey = key >= 112 && key <= 123;
-    // Left unprevented, the key reaches the editor it opens.
-    if (!editing && editMode && !meta && !event.ctrlKey && !modifier && !fkey) this.startEdit();
+    gridKeydown(this, event);
   }
+
   /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
   updateUI(): void {
     const container = this.host.contextMenuContainer?.();
