@@ -394,7 +394,7 @@ export class GridModel {
     return this.cols.indexOf(slot.col);
   }
 
-  protected configIndexOf(displayIndex: number): number | undefined {
+  configIndexOf(displayIndex: number): number | undefined {
     const col = this.cols[displayIndex];
     if (!col) return undefined;
     const at = this.slots.findIndex((s) => "col" in s && s.col === col);

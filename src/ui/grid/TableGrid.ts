@@ -7,9 +7,8 @@
 import { h, render } from "preact";
 import { localeLower } from "../../core/model/Field";
 import { isValidEmail } from "../../core/model/formats/emails";
-import { aggregateType } from "../../core/model/query/aggregateValues";
 import type { Database } from "../../data/index";
-import { aggregationName, getLocale } from "../../l10n/index";
+import { getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, services, ZelvoDocumentInteraction } from "../../native/index";
 import {
   alert,
@@ -31,11 +30,9 @@ import {
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
-import { ConditionalStylingDialog } from "./ConditionalStyling";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
 import { createCellEditor, type TextCellEditor } from "./cellEditors";
-import { captionRow, columnMenuFrame, menuButton, switchItem } from "./columnMenuParts";
-import { createFilterEditor, type FilterEditor } from "./filterEditors";
+import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import {
   findMatches,
@@ -50,10 +47,12 @@ import {
 } from "./gridClipboard";
 import { gridKeydown } from "./gridKeys";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
-import { MenuPopup, type MenuPopupEntry } from "./MenuPopup";
-import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands, isAdminOf } from "./menuCommands";
+import type { MenuPopup } from "./MenuPopup";
+import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import "./TableGrid.css";
+
+export type { AddColumnLevel } from "./columnMenus";
 
 /** What the grid needs of the shell around it; the shell's `ui` by default. */
 export interface GridHost {
@@ -92,25 +91,6 @@ interface ViewRow {
   headCls: string;
   headText: string;
 }
-
-/** One level of the add-column menu: a table, the expression prefix, more than one record per row. */
-export interface AddColumnLevel {
-  type: { fields?: Record<string, unknown>; caption?: string };
-  path: string;
-  multiple: boolean;
-}
-
-/** The system fields of a database with user accounts, in the order the add-column menu lists them. */
-const SYSTEM_FIELDS = ["field_cu", "field_cd", "field_mu", "field_md"] as const;
-type SystemFieldKey = (typeof SYSTEM_FIELDS)[number];
-
-type AddColumnField = {
-  base?: string;
-  caption?: string;
-  order?: number;
-  refType?: AddColumnLevel["type"];
-  aggregations?: readonly string[];
-};
 
 type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
 
@@ -213,6 +193,7 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   readonly recordController: RecordController;
   readonly menuCommands: GridMenuCommands = new GridMenuCommands(this);
+  readonly columnMenus: GridColumnMenus = new GridColumnMenus(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
@@ -1158,257 +1139,18 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   // ---- column menus -------------------------------------------------------------------------------
 
-  /** Page position under a column's head cell, one row lower. */
-  private headOffset(columnIndex: number, event?: Event): { left: number; top: number } {
-    const cell = (this.cols[columnIndex] as { $headCell?: HTMLElement } | undefined)?.$headCell;
-    const rect = (cell ?? this.$head).getBoundingClientRect();
-    const x = (event as MouseEvent | undefined)?.clientX;
-    return { left: typeof x === "number" && cell ? x : rect.left, top: rect.top + this.rowHeight };
-  }
-
   /** Adds columns, walking references and reverse lists; on a reverse the fields come as aggregates. */
   popupAddColumnMenu(
     columnIndex = this.cols.length,
     levels?: AddColumnLevel[],
     event?: Event,
   ): MenuPopup | undefined {
-    if (!this.type) return undefined;
-    const t = getLocale() as unknown as Record<string, string>;
-    const stack = levels && levels.length > 0 ? levels : [{ type: this.type, path: "", multiple: false }];
-    const level = stack[0]!;
-    const offset = () => this.headOffset(Math.min(columnIndex, this.cols.length - 1), event);
-    const add = (text: string) => this.addColumn(columnIndex + 1, text);
-    const shown = new Set(this.cols.map((c) => c.expression.toString()));
-    const items: MenuPopupEntry[] = [];
-    if (stack.length > 1)
-      items.push({
-        icon: "i-32-24 i-light-grey i-arrow-solid-left",
-        caption: t.back ?? "Back",
-        click: () => this.popupAddColumnMenu(columnIndex, stack.slice(1), event),
-      });
-    else
-      items.push({
-        icon: "i-light-grey i-32-24 i-field-fn",
-        caption: t.function ?? "Formula",
-        click: () =>
-          shellComponents().FunctionEditor({
-            value: "",
-            schema: this.database.schema as never,
-            type: this.type as never,
-            supportsCommands: false,
-            breadcrumbs: {
-              table: this.type?.caption,
-              field: this.selectedViewCaption(),
-              editorGate: t.function,
-            },
-            okay: (text) => {
-              if (text) add(text);
-            },
-          }),
-      });
-    if (!shown.has(`${level.path}_id`))
-      items.push({
-        icon: "i-32-24 i-light-grey i-field-number",
-        caption: t.id ?? "Id",
-        click: () => add(`${level.path}_id`),
-      });
-    const fields = Object.entries(level.type.fields ?? {})
-      .map(([id, f]) => ({ id, f: f as AddColumnField }))
-      .sort((a, b) => (a.f.order ?? 0) - (b.f.order ?? 0));
-    if ((this.database as { supports?: Record<string, unknown> }).supports?.authentication)
-      for (const key of SYSTEM_FIELDS) {
-        const f = (level.type as Partial<Record<SystemFieldKey, unknown>>)[key] as
-          | (AddColumnField & { id?: string })
-          | undefined;
-        if (f?.id) fields.push({ id: f.id, f });
-      }
-    for (const { id, f } of fields) {
-      if (!this.database.canRead(f as never) || shown.has(`${level.path}${id}`)) continue;
-      items.push({
-        icon: `i-light-grey i-32-24 i-field-${/^[a-z]+$/.test(f.base ?? "") ? f.base : "any"}`,
-        caption: f.caption ?? id,
-        click: () => {
-          if ((f.base === "ref" || f.base === "rev") && f.refType) {
-            const next = {
-              type: f.refType,
-              path: `${level.path}${id}.`,
-              multiple: level.multiple || f.base === "rev",
-            };
-            this.popupAddColumnMenu(columnIndex, [next, ...stack], event);
-          } else if (!level.multiple) add(`${level.path}${id}`);
-          else
-            new MenuPopup({
-              offset: offset(),
-              head: { caption: t.showColumn ?? "Show column" },
-              items: [
-                {
-                  icon: "i-32-24 i-light-grey i-arrow-solid-left",
-                  caption: t.back ?? "Back",
-                  click: () => this.popupAddColumnMenu(columnIndex, stack, event),
-                },
-                ...(f.aggregations ?? []).map((agg) => ({
-                  caption: `${aggregationName(getLocale(), agg)} (${f.caption ?? id})`,
-                  click: () => add(`${agg}(${level.path}${id})`),
-                })),
-              ],
-            });
-        },
-      });
-    }
-    return new MenuPopup({ offset: offset(), head: { caption: t.showColumn ?? "Show column" }, items });
-  }
-
-  private selectedViewCaption(): string | undefined {
-    const views = this.owner.views as { caption?: string }[] | undefined;
-    const at = this.owner.selectedView;
-    return at === undefined ? undefined : views?.[at]?.caption;
+    return this.columnMenus.popupAddColumnMenu(columnIndex, levels, event);
   }
 
   /** The column menu of a head cell: caption and formula (admins), filter, sort and group, aggregate, mail, hide and add. */
   popupColumnMenu(columnIndex: number, event?: Event): HTMLElement | undefined {
-    const col = this.cols[columnIndex];
-    if (!col) return undefined;
-    const t = getLocale() as unknown as Record<string, string>;
-    const admin = isAdminOf(this.database);
-    let filterEditor: FilterEditor | undefined;
-    const { menu, close, section, place } = columnMenuFrame(() => filterEditor?.destroy());
-    const expressionCaption = () =>
-      (col.expression as { caption?: string }).caption ?? col.expression.toString();
-    if (admin) {
-      const captionChanged = () => {
-        close();
-        this.resize();
-        this.saveView();
-      };
-      captionRow(section("column-menu-caption"), col, expressionCaption(), captionChanged, () => {
-        shellComponents().FunctionEditor({
-          value: col.expression.toString(),
-          schema: this.database.schema as never,
-          type: this.type as never,
-          supportsCommands: false,
-          breadcrumbs: {
-            table: this.type?.caption,
-            field: this.selectedViewCaption(),
-            editorGate: col.caption ?? expressionCaption(),
-          },
-          okay: (text, expression) => {
-            close();
-            if (text && expression) {
-              const at = this.cols.indexOf(col);
-              if (at >= 0) {
-                const config = this.getConfiguration();
-                const ci = this.configIndexOf(at);
-                if (ci !== undefined && config.cols?.[ci]) config.cols[ci]!.expression = text;
-                this.configureAndLoad(config);
-              }
-            } else this.reload();
-            this.resize();
-            this.saveView();
-          },
-        });
-      });
-    }
-    const filterBox = section("column-menu-filter");
-    filterEditor = createFilterEditor(
-      {
-        updateFilter: (closeMenu) => {
-          col.filter = filterEditor?.filter;
-          if (closeMenu) close();
-          this.reload();
-          this.rowsChanged();
-          this.saveView();
-        },
-      },
-      col.field as never,
-      typeof col.filter === "string" ? col.filter : undefined,
-      filterBox,
-      this.database as never,
-    );
-    const sorting = section("switch table-popup-sorting");
-    const sortItem = (caption: string, selected: boolean, click: () => void) =>
-      switchItem(sorting, caption, selected, () => {
-        close();
-        click();
-        this.rowsChanged();
-        this.saveView();
-      });
-    const isSort = this.cidxSort === columnIndex;
-    sortItem(`↑ ${t.sortAscending ?? "Ascending"}`, isSort && !this.sortDescending, () =>
-      this.sort(columnIndex, false),
-    );
-    sortItem(`↓ ${t.sortDescending ?? "Descending"}`, isSort && this.sortDescending, () =>
-      this.sort(columnIndex, true),
-    );
-    const grouped = this.cidxGroup === columnIndex;
-    // Grouping keeps the sort the user chose: the records inside the groups follow it.
-    sortItem(t.grouped ?? "Grouped", grouped, () =>
-      grouped ? this.ungroup() : this.group(columnIndex, this.cidxSort, this.sortDescending),
-    );
-    const aggs = col.field?.aggregations ?? [];
-    if (aggs.length > 0) {
-      const row = section("switch column-menu-aggregates");
-      for (const agg of aggs)
-        switchItem(row, aggregationName(getLocale(), agg), col.agg === agg, () => {
-          close();
-          if (col.agg === agg) {
-            col.agg = undefined;
-            col.aggType = undefined;
-          } else {
-            col.agg = agg;
-            col.aggType = aggregateType(agg, col.field);
-          }
-          this.aggregate();
-          this.updateRows();
-          this.updateFoot();
-          this.rowsChanged();
-          this.saveView();
-        });
-    }
-    const kind = col.expression.returnType?.base ?? col.field?.base;
-    if (kind === "string" || kind === "number")
-      menuButton(
-        section("column-menu-styling"),
-        t.conditionalStylingCTALink ?? "Conditional styling",
-        "plain link",
-        () => {
-          close();
-          ConditionalStylingDialog(
-            this.type,
-            col,
-            (rules) => {
-              const at = this.cols.indexOf(col);
-              const ci = at < 0 ? undefined : this.configIndexOf(at);
-              const config = this.getConfig();
-              if (ci === undefined || !config.cols?.[ci]) return;
-              config.cols[ci]!.conditionalStyling = rules as never;
-              this.configureAndLoad(config);
-              this.saveView();
-            },
-            kind,
-          );
-        },
-      );
-    if (col.field?.base === "email")
-      menuButton(section("column-menu-mail"), "Send mail...", "plain", () => {
-        close();
-        this.sendMailForColumn(columnIndex);
-      });
-    if (admin) {
-      const row = section("zv-button-bar column-menu-columns");
-      menuButton(row, t.hideColumn ?? "Hide column", "plain", () => {
-        close();
-        this.removeColumn(this.cols.indexOf(col));
-      });
-      div("zv-hspace-flex", row);
-      menuButton(row, `${t.showColumn ?? "Show column"}...`, "blue", () => {
-        close();
-        this.popupAddColumnMenu(this.cols.indexOf(col), undefined, event);
-      });
-    }
-    // At the head cell, 8 px left and a row lower, pushed back inside the window.
-    const at = this.headOffset(columnIndex, event);
-    place(at.left, at.top);
-    return menu;
+    return this.columnMenus.popupColumnMenu(columnIndex, event);
   }
 
   touchHead(event: Event): void {
