@@ -4,21 +4,13 @@
  * touch and a mouse variant.
  */
 
-import { h, render } from "preact";
-import { localeLower } from "../../core/model/Field";
-import { isValidEmail } from "../../core/model/formats/emails";
+import { render } from "preact";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
-import { currentDatabase, getUi, services, ZelvoDocumentInteraction } from "../../native/index";
+import { currentDatabase, getUi, services } from "../../native/index";
 import {
   alert,
-  type ButtonBarItem,
-  backplane,
-  buttonBar,
   type ContextMenuItem,
-  centerDialog,
-  createStringInput,
-  dialog,
   iconHTML,
   isIOS,
   isTouch,
@@ -26,7 +18,6 @@ import {
   loading,
   pushKeyHandler,
   removeKeyHandler,
-  SimpleContextMenu,
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
@@ -35,9 +26,6 @@ import { createCellEditor, type TextCellEditor } from "./cellEditors";
 import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import {
-  findMatches,
-  findPieces,
-  mailtoOf,
   pasteTargetOf,
   planFill,
   planPaste,
@@ -46,6 +34,7 @@ import {
   textAtRange,
 } from "./gridClipboard";
 import { gridKeydown } from "./gridKeys";
+import { type ContextState, GridMenus } from "./gridMenus";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
@@ -167,7 +156,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   extendSelectionLeft = false;
   lastMouseDown = 0;
   editor: TextCellEditor | undefined;
-  contextState: { target?: Element | null; items?: ContextMenuItem[] } = {};
+  contextState: ContextState = {};
 
   readonly $container: HTMLElement;
   readonly $head: HTMLElement;
@@ -194,6 +183,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly recordController: RecordController;
   readonly menuCommands: GridMenuCommands = new GridMenuCommands(this);
   readonly columnMenus: GridColumnMenus = new GridColumnMenus(this);
+  readonly menus: GridMenus = new GridMenus(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
@@ -1163,164 +1153,42 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   /** Chooses the records holding every piece of the text and lists only them. */
   applyFind(text: unknown): void {
-    if (typeof text !== "string" || text === "") return;
-    services().trackEvent?.("TableSearch", "Apply");
-    const pieces = findPieces(text, localeLower);
-    if (pieces.length === 0) return;
-    const found = findMatches(this.cols, this.models, pieces);
-    for (const nid in this.midChoosen) delete this.midChoosen[nid];
-    for (const nid of found) this.midChoosen[nid] = true;
-    this.showOnlyChoosen();
+    this.menus.applyFind(text);
   }
 
   clearFind(): void {
-    for (const nid in this.midChoosen) delete this.midChoosen[nid];
-    this.showAll();
+    this.menus.clearFind();
   }
 
   openFindMenu(): void {
-    const t = getLocale() as unknown as Record<string, string>;
-    const plane = backplane({});
-    const popup = div("zv-menu-popup grey find-popup-width", plane);
-    div("zv-menu-head", popup).textContent = t.search ?? "Search";
-    const apply = () => {
-      const value = input.val() as string;
-      plane.close();
-      this.applyFind(value);
-    };
-    const input = createStringInput({ $container: popup, enter: apply, escape: () => plane.close() });
-    const filtered = this.hasChoosen() || this.onlyChoosen;
-    buttonBar({
-      $container: popup,
-      items: (
-        [
-          { caption: t.cancel ?? "Cancel", click: () => plane.close() },
-          "-",
-          filtered
-            ? {
-                caption: t.showAll ?? "Show all",
-                click: () => {
-                  plane.close();
-                  this.clearFind();
-                },
-              }
-            : null,
-          filtered ? " " : null,
-          { caption: t.search ?? "Search", cls: "blue", click: apply },
-        ] as (ButtonBarItem | null)[]
-      ).filter((x): x is ButtonBarItem => x !== null),
-    });
-    centerDialog(popup);
-    input.$input.focus();
+    this.menus.openFindMenu();
   }
 
   openContextMenu(event: Event): ContextMenuItem[] {
-    event.preventDefault();
-    const items = this.isTableEditMode()
-      ? this.openContextMenu_TABLE(event)
-      : this.openContextMenu_FORM(event);
-    const e = event as MouseEvent;
-    const target = document.createElement("div");
-    target.style.cssText = `position:fixed;left:${e.clientX ?? 0}px;top:${e.clientY ?? 0}px;width:0;height:0`;
-    this.contextState.target?.remove();
-    document.body.append(target);
-    this.contextState = { target, items };
-    this.updateUI();
-    return items;
+    return this.menus.openContextMenu(event);
   }
 
-  openContextMenu_TABLE(_event: Event): ContextMenuItem[] {
-    const t = getLocale() as unknown as Record<string, string>;
-    const doc = ZelvoDocumentInteraction;
-    const copy: ContextMenuItem = { text: t.copy ?? "Copy", onClick: () => doc.execCopy() };
-    if (!this.isCellWritable(this.selectionC0 ?? -1, this.selectionR0 ?? -1)) return [copy];
-    return [
-      { text: t.cut ?? "Cut", onClick: () => doc.execCut() },
-      copy,
-      { text: t.paste ?? "Paste", onClick: () => doc.execPaste() },
-    ];
+  openContextMenu_TABLE(event: Event): ContextMenuItem[] {
+    return this.menus.openContextMenu_TABLE(event);
   }
 
-  openContextMenu_FORM(_event: Event): ContextMenuItem[] {
-    const t = getLocale() as unknown as Record<string, string>;
-    const chosen = this.hasChoosen();
-    const grouped = this.cidxGroup !== undefined;
-    const item = (key: string, fallback: string, click: () => void, disabled = false, line = false) =>
-      ({ text: t[key] ?? fallback, onClick: click, disabled, topBorder: line }) as ContextMenuItem;
-    const canDelete = !!this.type && this.database.canDelete(this.type as never);
-    return [
-      item("clearSelection", "Clear selection", () => this.clearChoosen(), !chosen),
-      item("toggleSelection", "Toggle selection", () => this.toggleChoosen(), !chosen),
-      item("selectAll", "Select all", () => this.chooseAll()),
-      item(
-        "showOnlyChoosen",
-        "Show only chosen",
-        () => this.showOnlyChoosen(),
-        !chosen || this.onlyChoosen,
-        true,
-      ),
-      item("showAll", "Show all", () => this.showAll(), !this.onlyChoosen),
-      ...(grouped
-        ? [
-            item("expandAll", "Expand all", () => this.expandAll(), false, true),
-            item("collapseAll", "Collapse all", () => this.collapseAll()),
-          ]
-        : []),
-      item(
-        "removeAllChoosen",
-        "Remove all chosen",
-        () => this.removeAllChoosen(),
-        !chosen || !canDelete,
-        true,
-      ),
-    ];
+  openContextMenu_FORM(event: Event): ContextMenuItem[] {
+    return this.menus.openContextMenu_FORM(event);
   }
 
   /** Asks with the count, then removes every chosen record; a failure restores the chosen set. */
   removeAllChoosen(): void {
-    const t = getLocale() as unknown as Record<string, string>;
-    if (!this.type || !this.database.canDelete(this.type as never)) {
-      alert(t.errorNotAuthorized ?? "Not authorized");
-      return;
-    }
-    const nids = this.getChoosenNids();
-    if (nids.length === 0) return;
-    const caption = (t.removeNRecords ?? "Remove $ records").replace("$", () => String(nids.length));
-    dialog({
-      caption,
-      message: t.confirmRemoveAllChoosen ?? "",
-      closable: true,
-      buttons: [
-        {
-          caption,
-          color: "red",
-          callback: () => {
-            const saved = { ...this.midChoosen };
-            for (const nid in this.midChoosen) delete this.midChoosen[nid];
-            const db = this.database as unknown as {
-              removeAll(n: string[], cb: (e?: unknown) => void): void;
-            };
-            db.removeAll(nids, (error) => {
-              if (!error) return;
-              Object.assign(this.midChoosen, saved);
-              this.updateRows();
-              this.aggregateFoot();
-              this.updateFoot();
-              alert(error);
-            });
-          },
-        },
-      ],
-    });
+    this.menus.removeAllChoosen();
   }
 
   /** Opens one mail to the column's valid addresses in the listed records. */
   sendMailForColumn(column: number): void {
-    const values = this.rows
-      .filter((id) => this.models.has(id))
-      .map((id) => this.models.get(id)!.values[column]);
-    const link = mailtoOf(values, isValidEmail);
-    if (link) ZelvoDocumentInteraction.openBrowser(link);
+    this.menus.sendMailForColumn(column);
+  }
+
+  /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
+  updateUI(): void {
+    this.menus.updateUI();
   }
 
   // ---- clipboard ----------------------------------------------------------------------------------
@@ -1521,25 +1389,6 @@ export class TableGrid extends GridModel implements KeyHandler {
   /** The grid's keys while it is the top key handler (an open cell editor takes its own). */
   keydown(event: KeyboardEvent): void {
     gridKeydown(this, event);
-  }
-
-  /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
-  updateUI(): void {
-    const container = this.host.contextMenuContainer?.();
-    if (!container) return;
-    const { target, items } = this.contextState;
-    render(
-      h(SimpleContextMenu, {
-        items: items ?? [],
-        show: !!target,
-        clickTarget: target ?? null,
-        onClick: () => {
-          this.contextState = { ...this.contextState, target: undefined };
-          this.updateUI();
-        },
-      }),
-      container,
-    );
   }
 
   // ---- pointer input ------------------------------------------------------------------------------
