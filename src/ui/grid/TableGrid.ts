@@ -6,33 +6,23 @@
 
 import { render } from "preact";
 import type { Database } from "../../data/index";
-import { getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, services } from "../../native/index";
 import {
-  alert,
   type ContextMenuItem,
   iconHTML,
   isIOS,
   isTouch,
   type KeyHandler,
-  loading,
   pushKeyHandler,
   removeKeyHandler,
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
-import { createCellEditor, type TextCellEditor } from "./cellEditors";
+import type { TextCellEditor } from "./cellEditors";
 import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
-import {
-  pasteTargetOf,
-  planFill,
-  planPaste,
-  type RecordCopy,
-  textAtCell,
-  textAtRange,
-} from "./gridClipboard";
+import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
@@ -184,6 +174,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly menuCommands: GridMenuCommands = new GridMenuCommands(this);
   readonly columnMenus: GridColumnMenus = new GridColumnMenus(this);
   readonly menus: GridMenus = new GridMenus(this);
+  readonly editing: GridEditing = new GridEditing(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
@@ -825,306 +816,119 @@ export class TableGrid extends GridModel implements KeyHandler {
     return this.getWritableField(c) !== undefined && this.database.canWriteNodeField(nid, col.directFid);
   }
 
-  // ---- record movers and commands -----------------------------------------------------------------
-
-  // ---- editing ------------------------------------------------------------------------------------
+  // ---- editing and clipboard (GridEditing) -----------------------------------------------------
 
   isEditing(): boolean {
-    return this.editor !== undefined;
+    return this.editing.isEditing();
   }
 
   /** Opens the cell editor; a running one for another cell ends without saving. */
   startEdit(column = this.getSelectedColumn(), row = this.getSelectedRow()): void {
-    if (column === undefined || row === undefined) return;
-    const running = this.editor;
-    if (running) {
-      if (running.isCell(column, row)) {
-        running.startEdit();
-        return;
-      }
-      this.editor = undefined;
-      running.destroy();
-    }
-    const col = this.cols[column];
-    const fid = col?.directFid;
-    const field = this.getWritableField(column);
-    const nid = this.rows[row];
-    if (!col || !fid || !field || nid === undefined || !this.models.has(nid)) return;
-    const base = field.base;
-    if (base === "file" || base === "html") return;
-    const editor = createCellEditor(this, fid, nid, column, row, this.database as never);
-    this.editor = editor;
-    editor.startEdit();
-    if (!editor.isEditing) this.editor = undefined;
+    this.editing.startEdit(column, row);
   }
 
   override stopEdit(commit: boolean): void {
-    const editor = this.editor;
-    if (!editor) return;
-    this.editor = undefined;
-    editor.stopEdit(commit);
-    editor.destroy();
+    this.editing.stopEdit(commit);
   }
 
   updateEditor(): void {
-    this.editor?.update();
-  }
-
-  /** Ends a running edit with saving; true when one ran, so a move can reopen it. */
-  private endEditForMove(): boolean {
-    const had = this.editor !== undefined;
-    this.stopEdit(true);
-    return had;
-  }
-
-  private reopen(had: boolean): void {
-    if (had) this.startEdit();
-  }
-
-  private blockEdges(): { r0: number; r1: number; c0: number; c1: number } {
-    const r0 = this.selectionR0 ?? 0;
-    const c0 = this.selectionC0 ?? 0;
-    return { r0, r1: this.selectionR1 ?? r0, c0, c1: this.selectionC1 ?? c0 };
-  }
-
-  private extendRows(up: boolean): void {
-    const { r0, r1, c0, c1 } = this.blockEdges();
-    const [top, bottom, upward] = moveEdge(r0, r1, up, this.extendSelectionUp, this.rows.length - 1);
-    this.extendSelectionUp = upward;
-    this.selectBlockKeepingEditor(top, c0, bottom, c1);
-    this.scrollToRow(upward ? top : bottom);
-  }
-
-  private extendColumns(left: boolean): void {
-    const { r0, r1, c0, c1 } = this.blockEdges();
-    const [a, b, leftward] = moveEdge(c0, c1, left, this.extendSelectionLeft, this.cols.length - 1);
-    this.extendSelectionLeft = leftward;
-    this.selectBlockKeepingEditor(r0, a, r1, b);
-    this.scrollToCell(leftward ? a : b, undefined);
-  }
-
-  private selectBlockKeepingEditor(r0: number, c0: number, r1: number, c1: number): void {
-    if (r0 === r1 && c0 === c1) this.selectCell(r0, c0, false);
-    else this.selectBlock(r0, c0, r1, c1, false);
+    this.editing.updateEditor();
   }
 
   editorDown(extend = false): void {
-    if (this.cols.length === 0 || this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend && this.isTableEditMode()) this.extendRows(false);
-    else {
-      const r = this.getSelectedRow();
-      const next = r === undefined || r + 1 >= this.rows.length ? 0 : r + 1;
-      this.selectCell(next, this.getSelectedColumn(), false);
-    }
-    this.reopen(had);
+    this.editing.editorDown(extend);
   }
 
   editorUp(extend = false): void {
-    if (this.cols.length === 0 || this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend && this.isTableEditMode()) this.extendRows(true);
-    else {
-      const r = this.getSelectedRow();
-      const next = r === undefined || r - 1 < 0 ? this.rows.length - 1 : r - 1;
-      this.selectCell(next, this.getSelectedColumn(), false);
-    }
-    this.reopen(had);
+    this.editing.editorUp(extend);
   }
 
   editorNext(extend = false): void {
-    if (!this.isTableEditMode() || this.cols.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend) this.extendColumns(false);
-    else {
-      let c = (this.selectionC0 ?? 0) + 1;
-      let r = this.selectionR0 ?? 0;
-      if (c >= this.cols.length) {
-        c = 0;
-        r = r + 1 >= this.rows.length ? 0 : r + 1;
-      }
-      this.selectCell(r, c, false);
-    }
-    this.reopen(had);
+    this.editing.editorNext(extend);
   }
 
   editorPrev(extend = false): void {
-    if (!this.isTableEditMode() || this.cols.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend) this.extendColumns(true);
-    else {
-      let c = (this.selectionC0 ?? 0) - 1;
-      let r = this.selectionR0 ?? 0;
-      if (c < 0) {
-        c = this.cols.length - 1;
-        r = r - 1 < 0 ? this.rows.length - 1 : r - 1;
-      }
-      this.selectCell(r, c, false);
-    }
-    this.reopen(had);
+    this.editing.editorPrev(extend);
   }
 
   editorFirst(extend = false): void {
-    if (this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend && this.isTableEditMode()) {
-      const { r1, c0, c1 } = this.blockEdges();
-      this.selectBlockKeepingEditor(0, c0, r1, c1);
-      this.scrollToRow(0);
-    } else this.selectCell(0, this.getSelectedColumn(), false);
-    this.reopen(had);
+    this.editing.editorFirst(extend);
   }
 
   editorLast(extend = false): void {
-    if (this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    const last = this.rows.length - 1;
-    if (extend && this.isTableEditMode()) {
-      const { r0, c0, c1 } = this.blockEdges();
-      this.selectBlockKeepingEditor(r0, c0, last, c1);
-      this.scrollToRow(last);
-    } else this.selectCell(last, this.getSelectedColumn(), false);
-    this.reopen(had);
+    this.editing.editorLast(extend);
   }
 
   editorPageUp(): void {
-    if (this.rows.length === 0) return;
-    const r = Math.max(0, (this.getSelectedRow() ?? 0) - (this.rowsPerPage() - 1));
-    this.selectCell(r, this.getSelectedColumn(), false);
+    this.editing.editorPageUp();
   }
 
   editorPageDown(): void {
-    if (this.rows.length === 0) return;
-    const last = this.rows.length - 1;
-    const page = this.rowsPerPage();
-    const r = Math.min(last, (this.getSelectedRow() ?? 0) + page);
-    this.scrollToRow(Math.min(last, r + page - 1));
-    this.selectCell(r, this.getSelectedColumn(), false);
+    this.editing.editorPageDown();
   }
 
   editorNextGroup(): void {
-    if (this.cidxGroup === undefined) return;
-    const r = this.getSelectedRow();
-    const from = r === undefined ? 0 : r + 1;
-    for (let i = from; i < this.rows.length; i++)
-      if (isGroupKey(this.rows[i])) {
-        this.selectGroupRow(i);
-        return;
-      }
+    this.editing.editorNextGroup();
   }
 
   editorPrevGroup(): void {
-    if (this.cidxGroup === undefined) return;
-    const r = this.getSelectedRow();
-    const from = r === undefined || r === 0 ? this.rows.length - 1 : r - 1;
-    for (let i = from; i >= 0; i--)
-      if (isGroupKey(this.rows[i])) {
-        this.selectGroupRow(i);
-        return;
-      }
-  }
-
-  private selectGroupRow(i: number): void {
-    this.stopEdit(false);
-    this.setSelection("row", i, undefined, i, undefined, false);
-    this.scrollToRow(i);
+    this.editing.editorPrevGroup();
   }
 
   /** Inserts an empty record at the place; the sort order is not applied to it. */
   editorInsert(where: "start" | "end" | "up" | "down"): void {
-    const had = this.endEditForMove();
-    const table = this.type;
-    if (!table || !this.tid || !this.database.canCreate(table as never) || !this.database.create) return;
-    const r = this.getSelectedRow();
-    const at =
-      where === "start"
-        ? 0
-        : where === "end"
-          ? this.rows.length
-          : where === "up"
-            ? (r ?? 0)
-            : r === undefined
-              ? this.rows.length
-              : r + 1;
-    const column = this.getSelectedColumn();
-    this.silent = true;
-    loading(true);
-    this.database.create(this.tid, {}, (error, created) => {
-      this.silent = false;
-      loading(false);
-      const nid = typeof created === "string" ? created : (created as { _id?: string } | undefined)?._id;
-      if (error || typeof nid !== "string") {
-        if (error) alert(error);
-        return;
-      }
-      this.models.set(nid, { id: nid, values: this.cols.map(() => undefined) });
-      this.rows.splice(Math.min(at, this.rows.length), 0, nid);
-      this.recalc(nid, () => {
-        this.aggregate();
-        this.updateRows();
-        this.updateFoot();
-        this.rowsChanged();
-        const row = this.rows.indexOf(nid);
-        if (row < 0) return;
-        this.selectCell(row, column, true);
-        if (had) this.startEdit();
-      });
-    });
+    this.editing.editorInsert(where);
   }
 
   /** Clears the selected cells the user may write. */
   editorDelete(): void {
-    const db = this.database;
-    if (this.selectionMode === "block") {
-      const { r0, r1, c0, c1 } = this.blockEdges();
-      const entries: RecordCopy[] = [];
-      for (let r = r0; r <= r1; r++) {
-        const nid = this.rows[r];
-        if (nid === undefined || !this.models.has(nid)) continue;
-        const entry: RecordCopy = { _id: nid };
-        let any = false;
-        for (let c = c0; c <= c1; c++) {
-          const fid = this.cols[c]?.directFid;
-          if (fid && this.getWritableField(c) && db.canWriteNodeField(nid, fid)) {
-            entry[fid] = null;
-            any = true;
-          }
-        }
-        if (any) entries.push(entry);
-      }
-      if (entries.length === 0) return;
-      loading(true);
-      this.updateNodes(entries, (error) => {
-        loading(false);
-        if (error) alert(error);
-      });
-    } else if (this.selectionMode === "cell") {
-      const nid = this.rows[this.selectionR0 ?? -1];
-      const c = this.selectionC0 ?? -1;
-      const fid = this.cols[c]?.directFid;
-      if (nid === undefined || !this.models.has(nid) || !fid || !this.getWritableField(c)) return;
-      if (db.canWriteNodeField(nid, fid))
-        (db as unknown as { update(n: string, f: string, v: unknown, cb: () => void): void }).update(
-          nid,
-          fid,
-          null,
-          () => {},
-        );
-    }
+    this.editing.editorDelete();
   }
 
-  private updateNodes(
-    entries: RecordCopy[],
-    done: (error: unknown, clients?: Record<string, string>) => void,
-  ) {
-    const db = this.database as unknown as {
-      updateNodes(list: RecordCopy[], cb: (e: unknown, clients?: Record<string, string>) => void): void;
-    };
-    try {
-      db.updateNodes(entries, (error, clients) => done(error, clients));
-    } catch (error) {
-      done(error);
-    }
+  getTextAtCell(c: number, r: number): string {
+    return this.editing.getTextAtCell(c, r);
+  }
+
+  getTextAtRange(c0: number, r0: number, c1: number, r1: number): string {
+    return this.editing.getTextAtRange(c0, r0, c1, r1);
+  }
+
+  getSelectedText(): string {
+    return this.editing.getSelectedText();
+  }
+
+  isCellWritable(c: number, r: number): boolean {
+    return this.editing.isCellWritable(c, r);
+  }
+
+  cutEnabled(): boolean {
+    return this.editing.cutEnabled();
+  }
+
+  copyEnabled(): boolean {
+    return this.editing.copyEnabled();
+  }
+
+  pasteEnabled(): boolean {
+    return this.editing.pasteEnabled();
+  }
+
+  cut(): string {
+    return this.editing.cut();
+  }
+
+  copy(): string {
+    return this.editing.copy();
+  }
+
+  /** Writes tab-separated text from the anchor cell in one `updateNodes`; false without a cell. */
+  paste(text: string): boolean {
+    return this.editing.paste(text);
+  }
+
+  /** Fills the column from the source row over first…last: copies, or a series with Shift. */
+  dragValue(c: number, source: number, first: number, last: number, series: boolean, upward: boolean): void {
+    this.editing.dragValue(c, source, first, last, series, upward);
   }
 
   // ---- column menus -------------------------------------------------------------------------------
@@ -1189,165 +993,6 @@ export class TableGrid extends GridModel implements KeyHandler {
   /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
   updateUI(): void {
     this.menus.updateUI();
-  }
-
-  // ---- clipboard ----------------------------------------------------------------------------------
-
-  getTextAtCell(c: number, r: number): string {
-    return textAtCell(this, c, r);
-  }
-
-  getTextAtRange(c0: number, r0: number, c1: number, r1: number): string {
-    return textAtRange(this, c0, r0, c1, r1);
-  }
-
-  getSelectedText(): string {
-    const r0 = this.selectionR0;
-    if (!this.selectionMode || r0 === undefined) return "";
-    if (this.selectionMode === "row") return this.getTextAtRange(0, r0, this.cols.length - 1, r0);
-    if (this.selectionMode === "cell") return this.getTextAtCell(this.selectionC0 ?? 0, r0);
-    const { r1, c0, c1 } = this.blockEdges();
-    return this.getTextAtRange(c0, r0, c1, r1);
-  }
-
-  isCellWritable(c: number, r: number): boolean {
-    const nid = this.rows[r];
-    const fid = this.cols[c]?.directFid;
-    return (
-      nid !== undefined &&
-      this.models.has(nid) &&
-      !!fid &&
-      this.getWritableField(c) !== undefined &&
-      this.database.canWriteNodeField(nid, fid)
-    );
-  }
-
-  cutEnabled(): boolean {
-    return this.isTableEditMode();
-  }
-  copyEnabled(): boolean {
-    return this.selectionMode !== undefined;
-  }
-  pasteEnabled(): boolean {
-    return this.isTableEditMode() && this.selectionC0 !== undefined && this.selectionR0 !== undefined;
-  }
-
-  cut(): string {
-    const text = this.getSelectedText();
-    if (this.isTableEditMode() && this.isCellWritable(this.selectionC0 ?? -1, this.selectionR0 ?? -1))
-      this.editorDelete();
-    return text;
-  }
-
-  copy(): string {
-    return this.getSelectedText();
-  }
-
-  /** Writes tab-separated text from the anchor cell in one `updateNodes`; false without a cell. */
-  paste(text: string): boolean {
-    const r0 = this.selectionR0;
-    const c0 = this.selectionC0;
-    if (!this.isTableEditMode() || r0 === undefined || c0 === undefined || !this.tid) return false;
-    const plan = planPaste(pasteTargetOf(this), text, r0, c0);
-    const report = () => {
-      if (plan.unreadable.length > 0)
-        alert(`${getLocale().invalidBoolean ?? "Invalid value"}:\n${plan.unreadable.join("\n")}`);
-    };
-    if (plan.entries.length === 0) {
-      report();
-      return true;
-    }
-    loading(true);
-    this.silent = true;
-    this.updateNodes(plan.entries, (error, clients) => {
-      this.silent = false;
-      if (error) {
-        loading(false);
-        alert(error);
-        return;
-      }
-      const created = Object.keys(clients ?? {})
-        .map(Number)
-        .sort((a, b) => a - b)
-        .map((k) => clients![String(k)]!)
-        .filter((nid) => typeof nid === "string");
-      const finish = () => {
-        const rows = [...this.rows, ...created.filter((nid) => !this.models.has(nid))];
-        if (this.cidxGroup !== undefined) {
-          this.reload();
-          loading(false);
-          report();
-          return;
-        }
-        this.calc(this._reloadId, rows, () => {
-          loading(false);
-          this.aggregate();
-          this.updateRows();
-          this.updateFoot();
-          this.rowsChanged();
-          const last = Math.min(this.rows.length - 1, r0 + plan.rowCount - 1);
-          if (last >= r0) this.selectBlockKeepingEditor(r0, c0, last, plan.right);
-          report();
-        });
-      };
-      if (created.length > 0) this.database.loadNodes2(created, this.getDependencies(), () => finish());
-      else finish();
-    });
-    return true;
-  }
-
-  /** Fills the column from the source row over first…last: copies, or a series with Shift. */
-  dragValue(c: number, source: number, first: number, last: number, series: boolean, upward: boolean): void {
-    const field = this.getWritableField(c);
-    const fid = this.cols[c]?.directFid;
-    if (!field || !fid) return;
-    const db = this.database;
-    const utc = (db.schema as { dateFix?: string } | undefined)?.dateFix === "enabled";
-    const updates = planFill(
-      { rows: this.rows, models: this.models, canWriteNodeField: (nid, f) => db.canWriteNodeField(nid, f) },
-      c,
-      field as never,
-      fid,
-      source,
-      first,
-      last,
-      series,
-      upward,
-      utc,
-    );
-    const lo = Math.min(source, first, last);
-    const hi = Math.max(source, first, last);
-    if (updates.length === 0) {
-      this.selectBlock(lo, c, hi, c, false);
-      return;
-    }
-    loading(true);
-    this.silent = true;
-    this.updateNodes(updates, (error) => {
-      loading(false);
-      this.silent = false;
-      if (error) alert(error);
-      if (this.cidxGroup !== undefined) {
-        this.reload();
-        return;
-      }
-      const nids = this.rows.slice(lo, hi + 1).filter((nid) => this.models.has(nid));
-      this.recalcMany(nids, () => {
-        this.aggregate();
-        this.updateRows();
-        this.updateFoot();
-        this.selectBlock(lo, c, hi, c, false);
-      });
-    });
-  }
-
-  private recalcMany(nids: string[], done: () => void): void {
-    let left = nids.length + 1;
-    const one = () => {
-      if (--left === 0) done();
-    };
-    for (const nid of nids) this.recalc(nid, one);
-    one();
   }
 
   private createFromAddRow(): void {
@@ -2054,30 +1699,3 @@ for (const name of GRID_MENU_COMMANDS)
       return (this.menuCommands[name] as () => unknown).call(this.menuCommands);
     },
   });
-
-/**
- * Moves one edge of the span lo..hi a step back or forward, within 0..last: the low edge when
- * `lowMoves`, else the high one; a one-cell span moves the edge on the side of the step. Gives the
- * new edges and which edge moves from now on.
- */
-function moveEdge(
-  lo: number,
-  hi: number,
-  back: boolean,
-  lowMoves: boolean,
-  last: number,
-): [number, number, boolean] {
-  let low = lowMoves;
-  if (lo === hi) low = back;
-  const step = back ? -1 : 1;
-  let a = lo;
-  let b = hi;
-  if (low) a = Math.max(0, Math.min(last, a + step));
-  else b = Math.max(0, Math.min(last, b + step));
-  // The moving edge may cross the fixed one: the span then turns over.
-  if (a > b) {
-    [a, b] = [b, a];
-    low = !low;
-  }
-  return [a, b, low];
-}
