@@ -1,7 +1,12 @@
 /**
  * The virtual table grid: a fixed head, a body of recycled page rows moved by 3-D translations, a
  * pinned row-head column, the foot with the aggregates, fading scrollbars, and its own gestures in a
- * touch and a mouse variant.
+ * touch and a mouse variant. It keeps the grid's public surface and hands on to the parts beside it,
+ * each over a narrow host contract: `GridMenuCommands` (native menu), `gridKeydown` (keys),
+ * `GridColumnMenus` (head menus), `GridMenus` (find, context menu, chosen records) and `GridEditing`
+ * (cell editor, movers, clipboard, fill). Past 1,000 lines because the drawing, the scrolling and the
+ * touch and mouse gestures are still here: they share the recycled rows, the translations and the
+ * scroll offsets that the grid's own fields hold and the view modes read.
  */
 
 import { render } from "preact";
