@@ -8,13 +8,20 @@ import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
 // In Chromium on the tablet page: the chart view rebuilt from the loaded grid of 5,000 records with a
 // name and three number columns, in "cols" and in "rows" mode. The baseline builds the same Chart.js
-// configuration by hand from the same arrays and draws it on the same canvas. Sides run in turns;
-// labels and series are compared before anything counts. It prints its own lines.
+// configuration by hand from the same arrays, in one go, and draws it on the same canvas; with one
+// series per record it stops at the same count as ours. Sides run in turns; labels and series of the
+// finished charts are compared before anything counts. Besides the time until the chart is finished,
+// "rows" is held to the longest stretch the page does not answer while the chart goes in: that is
+// what the steps are for, and the price of the steps (each redraws the series so far) shows in the
+// time. It prints its own lines.
 
 const RECORDS = 5_000;
-// Chart.js takes seconds for 5,000 series, on both sides alike: "rows" gets fewer runs.
-const RUNS = { cols: 9, rows: 3 };
-const TARGET = 1.3;
+// Series drawn when each record is one; the sides' series are compared, so a change shows.
+const SHOWN = 200;
+const RUNS = { cols: 9, rows: 9 };
+const TARGET = { cols: 1.3, rows: 3.5 };
+/** The longest stretch without an answer in "rows", against the chart by hand drawn in one go. */
+const HELD_TARGET = 0.7;
 
 type W = typeof globalThis & { ui: Record<string, any> };
 
@@ -57,6 +64,12 @@ function seed(root: string): void {
 interface Figure {
   ours: number;
   baseline: number;
+  /** The longest stretch each side held the page, in ms. */
+  oursHeld: number;
+  baselineHeld: number;
+  /** The page's busy time until the last series is in, in ms. */
+  oursBusy: number;
+  baselineBusy: number;
   same: string | undefined;
 }
 
@@ -95,18 +108,24 @@ async function measure(): Promise<Record<string, Figure>> {
     for (const mode of ["cols", "rows"] as const) {
       console.log(`chart: measuring "${mode}"`);
       out[mode] = await page.evaluate(
-        async ({ mode, runs }) => {
+        async ({ mode, runs, shown }) => {
           const view = (globalThis as W).ui.currentView.renderers.chart;
-          view.chartDatasets.setValue(mode);
-          await view.updateUI();
-          const Chart = view.chart.constructor;
+          // The page's own Chart.js: its chunk is already loaded, so this is the same module.
+          const chunk = performance
+            .getEntriesByType("resource")
+            .map((e) => e.name)
+            .find((name) => /\/chartLibrary-[^/]*\.js$/.test(name));
+          if (!chunk) throw new Error("the charting library's chunk was not loaded");
+          const { Chart } = await import(/* @vite-ignore */ chunk);
           const grid = view.tableView.table;
           const canvas: HTMLCanvasElement = view.canvas;
           const area: HTMLElement = view.area;
           const palette = ["#7491FC", "#FCC479", "#7BCED6"];
-          // By hand: the first column labels, the number columns give the series.
+          // By hand: the first column labels, the number columns give the series; one series per
+          // record stops at the same count as ours, all drawn in one go.
           const baseline = () => {
-            const rows: unknown[][] = grid.rows.map((id: string) => grid.models.get(id).values);
+            const all: unknown[][] = grid.rows.map((id: string) => grid.models.get(id).values);
+            const rows = mode === "rows" ? all.slice(0, shown) : all;
             const valueCols = [1, 2, 3];
             const names = valueCols.map((i) => grid.cols[i].caption || grid.cols[i].expression.caption);
             const rowLabels = rows.map((r, i) => (r[0] ? String(r[0]) : String(i + 1)));
@@ -139,32 +158,87 @@ async function measure(): Promise<Record<string, Figure>> {
             chart.resize(area.clientWidth, area.clientHeight);
             return chart;
           };
-          const shape = (c: { data: { labels: unknown[]; datasets: { label: unknown; data: unknown }[] } }) =>
+          // A message loop that runs beside the work and notes the gaps between its turns: the
+          // widest is the longest the page could not have answered a tap, and the gaps of more
+          // than a few ms add up to the time the page was busy (the loop's own turns take µs).
+          const watchTurns = () => {
+            const channel = new MessageChannel();
+            let last = performance.now();
+            let widest = 0;
+            let busy = 0;
+            let on = true;
+            const note = (now: number) => {
+              const gap = now - last;
+              widest = Math.max(widest, gap);
+              if (gap > 2) busy += gap;
+              last = now;
+            };
+            channel.port1.onmessage = () => {
+              note(performance.now());
+              if (on) channel.port2.postMessage(0);
+            };
+            channel.port2.postMessage(0);
+            return async () => {
+              await new Promise((r) => setTimeout(r, 0));
+              on = false;
+              channel.port1.close();
+              note(performance.now());
+              return { widest, busy };
+            };
+          };
+          type Shaped = { data: { labels: unknown[]; datasets: { label: unknown; data: unknown }[] } };
+          const shape = (c: Shaped) =>
             JSON.stringify([c.data.labels, c.data.datasets.map((d) => [d.label, d.data])]);
-          const oursShape = shape(view.chart);
-          view.chart.destroy();
-          view.chart = undefined;
+          const clear = () => {
+            view.chart?.destroy();
+            view.chart = undefined;
+          };
+          view.chartDatasets.setValue(mode);
+          await view.updateUI();
+          const oursShape = shape(Chart.getChart(canvas));
+          clear();
           const b0 = baseline();
           const same = oursShape === shape(b0) ? undefined : "labels or series differ";
           b0.destroy();
           const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-          const ours: number[] = [];
-          const base: number[] = [];
+          const sides = {
+            ours: [] as number[],
+            base: [] as number[],
+            oursHeld: [] as number[],
+            baseHeld: [] as number[],
+            oursBusy: [] as number[],
+            baseBusy: [] as number[],
+          };
           for (let run = 0; run < runs; run++) {
+            let stop = watchTurns();
             let t = performance.now();
             await view.updateUI();
-            ours.push(performance.now() - t);
-            view.chart.destroy();
-            view.chart = undefined;
+            sides.ours.push(performance.now() - t);
+            let turns = await stop();
+            sides.oursHeld.push(turns.widest);
+            sides.oursBusy.push(turns.busy);
+            clear();
+            stop = watchTurns();
             t = performance.now();
             const c = baseline();
-            base.push(performance.now() - t);
+            sides.base.push(performance.now() - t);
+            turns = await stop();
+            sides.baseHeld.push(turns.widest);
+            sides.baseBusy.push(turns.busy);
             c.destroy();
           }
           await view.updateUI();
-          return { ours: median(ours), baseline: median(base), same };
+          return {
+            ours: median(sides.ours),
+            baseline: median(sides.base),
+            oursHeld: median(sides.oursHeld),
+            baselineHeld: median(sides.baseHeld),
+            oursBusy: median(sides.oursBusy),
+            baselineBusy: median(sides.baseBusy),
+            same,
+          };
         },
-        { mode, runs: RUNS[mode] },
+        { mode, runs: RUNS[mode], shown: SHOWN },
       );
     }
     return out;
@@ -178,12 +252,22 @@ const selected = !process.argv[2] || "chart".includes(process.argv[2]) || proces
 if (selected) {
   try {
     const figures = await measure();
-    for (const [mode, f] of Object.entries(figures)) {
-      const name = `chart: rebuilding a ${RECORDS}-row × 3-column chart ("${mode}"), against Chart.js fed by hand`;
-      if (f.same) recordFailure(name, f.same);
-      else recordTarget(name, f.ours / f.baseline, TARGET, "× by hand");
+    for (const mode of ["cols", "rows"] as const) {
+      const f = figures[mode]!;
+      const series = mode === "rows" ? `, first ${SHOWN} series` : "";
+      const name = `chart: rebuilding a ${RECORDS}-row × 3-column chart ("${mode}"${series}), against Chart.js fed by hand`;
+      const held = `chart: longest stretch without an answer while a ${RECORDS}-row chart ("rows") goes in, against Chart.js fed by hand in one go`;
+      if (f.same) {
+        recordFailure(name, f.same);
+        if (mode === "rows") recordFailure(held, f.same);
+        continue;
+      }
+      recordTarget(name, f.ours / f.baseline, TARGET[mode], "× by hand");
+      if (mode === "rows") recordTarget(held, f.oursHeld / f.baselineHeld, HELD_TARGET, "× by hand");
       console.log(
-        `chart ${mode}: ${f.ours.toFixed(1)} ms against ${f.baseline.toFixed(1)} ms by hand (ratio ${(f.ours / f.baseline).toFixed(2)}, target ${TARGET})`,
+        `chart ${mode}: ${f.ours.toFixed(1)} ms against ${f.baseline.toFixed(1)} ms by hand (ratio ${(f.ours / f.baseline).toFixed(2)}, target ${TARGET[mode]}); ` +
+          `busy ${f.oursBusy.toFixed(1)} ms against ${f.baselineBusy.toFixed(1)} ms; ` +
+          `longest without an answer ${f.oursHeld.toFixed(1)} ms against ${f.baselineHeld.toFixed(1)} ms (ratio ${(f.oursHeld / f.baselineHeld).toFixed(2)}${mode === "rows" ? `, target ${HELD_TARGET}` : ""})`,
       );
     }
   } catch (error) {

@@ -93,3 +93,55 @@ describe("the table designer on the tablet page, by touch", () => {
     expect(await rows(page)).toEqual([...want, "Email"]);
   });
 });
+
+describe("a formula field's formula built by touch on the tablet page", () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await app.boot({
+      prepare: (root) => seedDeviceDatabase(root, "Work", DESIGN),
+      database: "Work",
+      tablet: true,
+      viewport: { width: 1024, height: 768 },
+      hasTouch: true,
+      hover: "none",
+      timeout: 15_000,
+    }));
+    await page.locator(".zv-admin-button").tap();
+    await page.locator(".home-table-tile--add .home-table-tile__main").tap();
+    await page.locator(".zv-type-editor").waitFor();
+    await settled(page);
+  });
+  afterAll(() => app.closeAll());
+
+  it("opens the formula dialog from ƒ after the drag, and a field dragged at once lands in the formula", async () => {
+    const list = (await page.locator(".zv-type-editor__list").boundingBox())!;
+    await template(page, "Text").evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await quickDrag(page, template(page, "Text"), { x: list.x + list.width / 2, y: list.y + 20 });
+    await okay(page);
+    await template(page, "Formula").evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await quickDrag(page, template(page, "Formula"), { x: list.x + list.width / 2, y: list.y + 20 });
+    await settings(page).waitFor();
+    await settled(page);
+    const formula = settings(page).locator(".editor-exp", { has: page.locator('label:text-is("Formula")') });
+    // The first tap after the drag opens the dialog.
+    await tapOn(page, formula.locator(".i-field-fn"));
+    await page.locator(".zv-fe").waitFor();
+    await settled(page);
+    if ((await page.locator(".zv-fe-visual").count()) === 0) {
+      await tapOn(page, page.locator(".zv-fe-controls__mode [data-testid=select-switch-0]"));
+      await page.locator(".zv-fe-visual").waitFor();
+    }
+    await tapOn(page, page.locator(".zv-fe-tab[data-tab=fields]"));
+    const field = page.locator(".zv-fe-item--field", {
+      has: page.locator(".zv-fe-item__label", { hasText: /^Text$/ }),
+    });
+    const area = await center(page.locator("[data-testid=zv-fe-area]"));
+    await quickDrag(page, field, area);
+    await page.locator(".zv-fe-area > .zv-fe-block--exp").waitFor();
+    await tapOn(page, page.locator("[data-testid=zv-fe-ok]"));
+    await page.locator(".zv-fe").waitFor({ state: "detached" });
+    await expect.poll(() => formula.locator(".input-text").textContent()).toBe("Text");
+    await okay(page);
+    expect(await rows(page)).toEqual(["Formula", "Text"]);
+  });
+});

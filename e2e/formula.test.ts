@@ -14,9 +14,13 @@ interface Device {
   width: number;
   height: number;
   touch: boolean;
+  /** The finger rests before every drag; else it moves at once, which drags where nothing scrolls. */
+  rest?: boolean;
 }
 const DEVICES: Device[] = [
-  { name: "phone", width: 360, height: 740, touch: true },
+  { name: "phone", width: 360, height: 740, touch: true, rest: true },
+  // The phone page: every palette tab these walks drag from fits, so the finger moves at once.
+  { name: "phone page", width: 390, height: 844, touch: true, rest: false },
   { name: "tablet", width: 1024, height: 768, touch: false },
 ];
 
@@ -38,6 +42,19 @@ const center = async (l: Locator) => {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 };
 
+/** Longer than the builder's hold before a finger drags where the list scrolls. */
+const REST_MS = 400;
+
+/**
+ * The finger rests on the item: where its list scrolls, the copy then shows that the drag has started;
+ * where nothing scrolls the first move starts it.
+ */
+async function rest(page: Page, item: Locator): Promise<void> {
+  await page.waitForTimeout(REST_MS);
+  if (!(await item.first().evaluate((el) => !!el.closest(".zv-fe-still"))))
+    await page.waitForSelector(".zv-fe-ghost");
+}
+
 /** Drags from one element to another, by touch or mouse, in steps as a finger would. */
 async function drag(
   page: Page,
@@ -50,8 +67,7 @@ async function drag(
   const steps = 12;
   if (device.touch) {
     await touch(page, "touchStart", [a]);
-    // A finger rests before it drags: the copy shows when the drag has started.
-    await page.waitForSelector(".zv-fe-ghost");
+    if (device.rest) await rest(page, from);
     for (let i = 1; i <= steps; i++)
       await touch(page, "touchMove", [
         { x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps },
@@ -153,7 +169,7 @@ for (const device of DEVICES) {
       const b = await center(inner);
       if (device.touch) {
         await touch(page, "touchStart", [a]);
-        await page.waitForSelector(".zv-fe-ghost");
+        if (device.rest) await rest(page, source);
         for (let i = 1; i <= 6; i++)
           await touch(page, "touchMove", [
             { x: a.x + ((b.x - a.x) * i) / 6, y: a.y + ((b.y - a.y) * i) / 6 },
@@ -173,7 +189,7 @@ for (const device of DEVICES) {
         ]);
       expect(ghost).toEqual(["0.7", "1000", true]);
       expect(await source.count()).toBe(1);
-      // The copy lies over the item after the rest: the item shows that it was picked up.
+      // The item shows that it was picked up.
       expect(await source.getAttribute("class")).toContain("zv-fe-lifted");
       expect(await page.locator(".drop-hover").count()).toBe(1);
       expect(await inner.evaluate((el) => el.classList.contains("drop-hover"))).toBe(true);
@@ -200,6 +216,17 @@ for (const device of DEVICES) {
         expect(await page.locator(".zv-fe-pane").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
         expect(await page.locator(".zv-fe-ghost").count()).toBe(0);
         expect(await page.locator(".zv-fe-area .zv-fe-block").count()).toBe(0);
+      });
+
+    if (device.touch)
+      it("drags a field at once from the Fields tab, which does not scroll", async () => {
+        const page = await openFormula(device, { mode: "visual", table: "C" });
+        await tapOn(device, tab(page, "fields"));
+        const amount = page.locator(".zv-fe-item--field", { hasText: "Amount" });
+        await drag(page, { ...device, rest: false }, amount, page.locator("[data-testid=zv-fe-area]"));
+        expect(await page.locator(".zv-fe-area > .zv-fe-block--exp").textContent()).toBe("Amount");
+        await okay(page, device);
+        expect(await fixtureLog(page)).toEqual([["okay", "B", "B"]]);
       });
 
     it("edits a number in place: an input of max(10 × length, 50) px, focused; blur applies", async () => {

@@ -1,3 +1,10 @@
+/**
+ * The in-memory database class. Kept whole past 1,000 lines: its writes, transactions, undo and
+ * event queue share one private state (the undo list, the transaction depth, the rollback flag,
+ * the queued events), and the subclasses (the device, local and cloud databases) override its
+ * storage steps; split apart, every part would need that whole state. What holds no such state
+ * lives beside it in `memory/` (queries and search, record kinds, listeners, the calendar range).
+ */
 import { clone, type Nid, type Node, parseNID, regex, util } from "../core/index";
 import type { AbstractDatabase } from "../core/model/AbstractDatabase";
 import { evaluateAsync, evaluateSync } from "../core/model/accessRules";
@@ -14,6 +21,8 @@ import {
   fastSearchTables,
   findInTable,
   type SelectParser,
+  selectInStore,
+  selectInStoreAsync,
   selectParserHolder,
 } from "./memory/queries";
 import {
@@ -1131,28 +1140,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
   /** The nids of the table's records the filter keeps, ascending, or sorted by the order's values. */
   selectSyncFunction(tid: string, filter?: SyncForm, order?: SyncForm): Nid[] {
     const store = this.storeOf(tid);
-    if (!store) return [];
-    const out: Nid[] = [];
-    if (filter) {
-      const ctx = filter.runtimeContext;
-      for (const record of Object.values(store)) if (filter(ctx, this, record)) out.push(record._id);
-    } else {
-      for (const record of Object.values(store)) out.push(record._id);
-    }
-    if (!order) return out;
-    const ctx = order.runtimeContext;
-    const keys = new Map<Nid, unknown>();
-    for (const nid of out) {
-      const record = this.loadNodeSync(nid);
-      keys.set(nid, record ? order(ctx, this, record) : undefined);
-    }
-    const missing = (nid: Nid) => !this.loadNodeSync(nid);
-    return out.sort((a, b) => {
-      if (missing(a) || missing(b)) return missing(a) === missing(b) ? 0 : missing(a) ? -1 : 1;
-      const x = keys.get(a) as number;
-      const y = keys.get(b) as number;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    return store ? selectInStore(this, store, filter, order) : [];
   }
 
   /** `selectSyncFunction` under the name the core library calls. */
@@ -1184,18 +1172,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
     completion(null, list);
   }
 
-  // A condition that exists only in continuation form still answers at once against memory.
   private selectAsyncOnly(tid: string, where: unknown): Nid[] {
-    const out: Nid[] = [];
-    let failure: unknown;
-    for (const record of Object.values(this.storeOf(tid) ?? {})) {
-      evaluateAsync(where, this, record, (err, value) => {
-        if (err) failure ??= err;
-        else if (value) out.push(record._id);
-      });
-      if (failure !== undefined) throw failure;
-    }
-    return out;
+    return selectInStoreAsync(this, this.storeOf(tid) ?? {}, where);
   }
 
   selectFindSyncFunction(tid: string, filter: SyncForm | undefined, search: unknown, limit?: number): Nid[] {

@@ -1,6 +1,7 @@
 /**
  * The text key register: every key of the English table, and which keys each built-in table holds.
  * Translators: find your language's list in `languageKeys` below; `keysOf(code)` gives it in full.
+ * A data table of key names, long by nature: it stays one file so every list is in one place.
  */
 
 import type { LanguageCode } from "./languages";

@@ -38,6 +38,7 @@ export { parseNumber } from "./parseNumber";
 export { readIconValue } from "./readIconValue";
 export { readUnitNumber } from "./readUnitNumber";
 export { loadRegexEngine, type RegexEngine, regexEngine } from "./regexEngine";
+export { hasOwnConversion, safePrimitive, safeString } from "./safeString";
 export { stripHTML } from "./stripHTML";
 export { containsRegExp, equalsIgnoreCase, escapeRegExp, isLike, startsWithRegExp } from "./textMatching";
 export { parseClipboardDateTime, parseUTCTime } from "./timeReaders";

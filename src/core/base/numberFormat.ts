@@ -1,5 +1,6 @@
 import { decimalLayoutOf, formatFixed, formatPlainDecimal } from "./decimalLayout";
 import { localeText } from "./locale";
+import { safeString } from "./safeString";
 
 /** The pieces of a number-format pattern. */
 export interface NumberFormatParts {
@@ -81,7 +82,7 @@ export function numberFormat(parts: NumberFormatParts): NumberFormatter {
     text.replace(/[.,]/g, (c) => (c === "." ? decimalSeparator : groupingSeparator));
   const outer = (value: unknown): string | undefined => {
     if (value === undefined || value === null) return "";
-    if (typeof value !== "number") return String(value);
+    if (typeof value !== "number") return safeString(value);
     if (Number.isNaN(value)) return INVALID;
     return undefined;
   };

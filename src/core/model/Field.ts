@@ -1,5 +1,6 @@
 import { getLang, getLocale } from "../../l10n/index";
 import { localeTag } from "../base/locale";
+import { safePrimitive, safeString } from "../base/safeString";
 import { clone as deepClone } from "./clone";
 import { EventMixin } from "./EventMixin";
 import { copyIfNotEmpty, listOrSplit, numberOr, trimmedOrAbsent } from "./formats/index";
@@ -399,7 +400,9 @@ export class Field extends EventMixin {
     if (a === b) return 0;
     if (a == null) return b == null ? 0 : -1;
     if (b == null) return 1;
-    return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    const x = safePrimitive(a) as number;
+    const y = safePrimitive(b) as number;
+    return x < y ? -1 : x > y ? 1 : 0;
   }
 
   /** The sort key of a value. */
@@ -409,7 +412,7 @@ export class Field extends EventMixin {
 
   /** The value as text for the database's index; the empty text when absent. */
   indexable(value: unknown): string {
-    return value == null ? "" : String(value);
+    return value == null ? "" : safeString(value);
   }
 
   convert(value: unknown): unknown {
@@ -446,7 +449,7 @@ export class Field extends EventMixin {
   }
 
   format(value: unknown): string {
-    return value == null ? "" : String(value);
+    return value == null ? "" : safeString(value);
   }
 
   formatAsync(_database: unknown, _nid: unknown, value: unknown, callback: ValueCallback<string>): void {
@@ -467,7 +470,7 @@ export class Field extends EventMixin {
 
   /** Text for the full-text index; nothing for an empty value. */
   formatFulltext(value: unknown): string | undefined {
-    return value == null ? undefined : localeLower(String(value));
+    return value == null ? undefined : localeLower(safeString(value));
   }
 
   /** An error text, or nothing when the value is acceptable. */

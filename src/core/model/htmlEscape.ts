@@ -1,3 +1,5 @@
+import { safeString } from "../base/safeString";
+
 const ENTITIES: Readonly<Record<string, string>> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -9,5 +11,5 @@ const ENTITIES: Readonly<Record<string, string>> = {
 /** The text form of the value, safe inside HTML text and quoted attributes; "" for none. */
 export function htmlEscape(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return String(value).replace(/[&<>'"]/g, (c) => ENTITIES[c]!);
+  return safeString(value).replace(/[&<>'"]/g, (c) => ENTITIES[c]!);
 }

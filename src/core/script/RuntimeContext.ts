@@ -80,32 +80,49 @@ function filterWith(
   return out;
 }
 
-function getSingle(
+/** The values of the rows: each present single value, or (`multiple`) the items of each list value. */
+function gather(
   db: DatabaseLike,
   list: readonly unknown[] | null | undefined,
   load: (e: unknown) => Row,
   get: Getter,
+  multiple: boolean,
 ) {
   const out: unknown[] = [];
   loadEach(db, list, load, (_entry, node) => {
     const v = get(node);
-    if (v !== null && v !== undefined) out.push(v);
+    if (multiple) {
+      if (Array.isArray(v)) out.push(...v);
+    } else if (v !== null && v !== undefined) out.push(v);
   });
   return out;
 }
 
-function getMultiple(
+/**
+ * A formula field's value for a row in the database's evaluation cache, when the formula may be
+ * cached; the cache holds null for an undefined value.
+ */
+function formulaCache(
   db: DatabaseLike,
-  list: readonly unknown[] | null | undefined,
-  load: (e: unknown) => Row,
-  get: Getter,
+  exp: { isCachable?(): boolean },
+  tid: string,
+  fid: string,
+  node: Row,
 ) {
-  const out: unknown[] = [];
-  loadEach(db, list, load, (_entry, node) => {
-    const v = get(node);
-    if (Array.isArray(v)) out.push(...v);
-  });
-  return out;
+  const cache = db.evalCache;
+  const cachable = cache !== undefined && exp.isCachable?.() === true;
+  const key = `${node?._id ?? `${tid}0`}${fid}`;
+  return {
+    /** The cached value, when there is one. */
+    lookup(): { value: unknown } | undefined {
+      if (!cachable) return undefined;
+      const hit = cacheGet(cache, key);
+      return hit.hit ? { value: hit.value === null ? undefined : hit.value } : undefined;
+    },
+    store(value: unknown): void {
+      if (cachable) cacheSet(cache, key, value === undefined ? null : value);
+    },
+  };
 }
 
 const flattenList = (list: unknown): unknown[] => flatten(Array.isArray(list) ? list : []);
@@ -215,15 +232,11 @@ export class RuntimeContext {
   evalSync(db: DatabaseLike, tid: string, fid: string, node: Row): unknown {
     const exp = formulaOf(db, tid, fid);
     if (!exp) return undefined;
-    const cache = db.evalCache;
-    const cachable = cache !== undefined && exp.isCachable?.() === true;
-    const key = `${node?._id ?? `${tid}0`}${fid}`;
-    if (cachable) {
-      const hit = cacheGet(cache, key);
-      if (hit.hit) return hit.value === null ? undefined : hit.value;
-    }
+    const cached = formulaCache(db, exp, tid, fid, node);
+    const hit = cached.lookup();
+    if (hit) return hit.value;
     const value = exp.evaluateSync(db, node);
-    if (cachable) cacheSet(cache, key, value === undefined ? null : value);
+    cached.store(value);
     return value;
   }
 
@@ -233,19 +246,15 @@ export class RuntimeContext {
       k(undefined);
       return;
     }
-    const cache = db.evalCache;
-    const cachable = cache !== undefined && exp.isCachable?.() === true;
-    const key = `${node?._id ?? `${tid}0`}${fid}`;
-    if (cachable) {
-      const hit = cacheGet(cache, key);
-      if (hit.hit) {
-        k(hit.value === null ? undefined : hit.value);
-        return;
-      }
+    const cached = formulaCache(db, exp, tid, fid, node);
+    const hit = cached.lookup();
+    if (hit) {
+      k(hit.value);
+      return;
     }
     exp.evaluate(db, node, (err, value) => {
       if (err) console.error("RuntimeContext.evalAsync: failed", tid, fid, err);
-      if (cachable) cacheSet(cache, key, value === undefined ? null : value);
+      cached.store(value);
       k(value);
     });
   }
@@ -260,21 +269,21 @@ export class RuntimeContext {
     return filterWith(db, nodes, asNode, cond);
   }
   sg1ms(db: DatabaseLike, ids: unknown[], get: Getter): unknown[] {
-    return getSingle(db, ids, byNid(db), get);
+    return gather(db, ids, byNid(db), get, false);
   }
   sg2ms(db: DatabaseLike, tid: string, rids: unknown[], get: Getter): unknown[] {
-    return getSingle(db, rids, byRid(db, tid), get);
+    return gather(db, rids, byRid(db, tid), get, false);
   }
   sg3ms(db: DatabaseLike, nodes: unknown[], get: Getter): unknown[] {
-    return getSingle(db, nodes, asNode, get);
+    return gather(db, nodes, asNode, get, false);
   }
   sg1mm(db: DatabaseLike, ids: unknown[], get: Getter): unknown[] {
-    return getMultiple(db, ids, byNid(db), get);
+    return gather(db, ids, byNid(db), get, true);
   }
   sg2mm(db: DatabaseLike, tid: string, rids: unknown[], get: Getter): unknown[] {
-    return getMultiple(db, rids, byRid(db, tid), get);
+    return gather(db, rids, byRid(db, tid), get, true);
   }
   sg3mm(db: DatabaseLike, nodes: unknown[], get: Getter): unknown[] {
-    return getMultiple(db, nodes, asNode, get);
+    return gather(db, nodes, asNode, get, true);
   }
 }

@@ -1,4 +1,5 @@
 /** Truth, equality, ordering and default text of script values, shared by every node kind. */
+import { hasOwnConversion } from "../base/safeString";
 
 /** False, null, no value, 0, NaN and "" count as false; everything else, lists and records too, as true. */
 export function truth(v: unknown): boolean {
@@ -15,12 +16,6 @@ export function defaultText(v: unknown): string {
   if (typeof v === "object") return Object.prototype.toString.call(v);
   return String(v);
 }
-
-const hasOwnConversion = (o: object): boolean =>
-  Object.getPrototypeOf(o) === null ||
-  Object.hasOwn(o, "toString") ||
-  Object.hasOwn(o, "valueOf") ||
-  Object.hasOwn(o, Symbol.toPrimitive);
 
 /**
  * A value as the host's conversions may take it: an object (also inside a list) whose own keys

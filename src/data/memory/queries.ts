@@ -1,4 +1,5 @@
 import { localeLower, type Nid, type Node, util } from "../../core/index";
+import { evaluateAsync } from "../../core/model/accessRules";
 import type { SyncForm } from "../../core/model/accessTypes";
 import { getLocale } from "../../l10n/index";
 import { appointmentInRange, yearlyInRange } from "./calendarRange";
@@ -18,6 +19,53 @@ export type SelectParser = (schema: unknown, text: string, db: unknown) => Parse
 export const selectParserHolder: { parser: SelectParser | undefined } = { parser: undefined };
 
 type StoreOf = (tid: string) => Record<number, Node> | undefined;
+
+/**
+ * The nids of the store's records the filter keeps, ascending, or sorted by the order's values;
+ * records the database no longer finds sort first.
+ */
+export function selectInStore(
+  db: { loadNodeSync(nid: unknown): Node | undefined },
+  store: Record<number, Node>,
+  filter?: SyncForm,
+  order?: SyncForm,
+): Nid[] {
+  const out: Nid[] = [];
+  if (filter) {
+    const ctx = filter.runtimeContext;
+    for (const record of Object.values(store)) if (filter(ctx, db, record)) out.push(record._id);
+  } else {
+    for (const record of Object.values(store)) out.push(record._id);
+  }
+  if (!order) return out;
+  const ctx = order.runtimeContext;
+  const keys = new Map<Nid, unknown>();
+  for (const nid of out) {
+    const record = db.loadNodeSync(nid);
+    keys.set(nid, record ? order(ctx, db, record) : undefined);
+  }
+  const missing = (nid: Nid) => !db.loadNodeSync(nid);
+  return out.sort((a, b) => {
+    if (missing(a) || missing(b)) return missing(a) === missing(b) ? 0 : missing(a) ? -1 : 1;
+    const x = keys.get(a) as number;
+    const y = keys.get(b) as number;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** A condition that exists only in continuation form still answers at once against memory; its first error is thrown. */
+export function selectInStoreAsync(db: unknown, store: Record<number, Node>, where: unknown): Nid[] {
+  const out: Nid[] = [];
+  let failure: unknown;
+  for (const record of Object.values(store)) {
+    evaluateAsync(where, db as never, record, (err, value) => {
+      if (err) failure ??= err;
+      else if (value) out.push(record._id);
+    });
+    if (failure !== undefined) throw failure;
+  }
+  return out;
+}
 
 const TEXT_BASES = new Set(["string", "html", "file", "link", "email", "phone"]);
 const FORMATTED_BASES = new Set([

@@ -50,6 +50,11 @@ function icon(name: string, parent: HTMLElement, cls = ""): HTMLElement {
 const TAP_SLOP_PX = 10;
 /** A finger rests this long before a drag starts, so that a swipe scrolls the palette and the area. */
 export const TOUCH_HOLD_MS = 200;
+/** Marks a palette pane or formula area with nothing to scroll: there a finger drags at once. */
+export const STILL_CLASS = "zv-fe-still";
+
+/** Whether the element's content fits, so that a swipe in it would scroll nothing. */
+const fits = (el: HTMLElement) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth;
 
 /**
  * Calls back on a tap: a press and release on the element with little movement. Pointer events,
@@ -306,11 +311,27 @@ export class VisualFormulaEditor {
         end: () => this.endGhost(),
       },
     });
-    // Before the library sees the press: a mouse drags at once, a finger after resting.
+    // Before the library sees the press: a mouse drags at once, and so does a finger where nothing
+    // scrolls; elsewhere a finger drags after resting, so that a swipe scrolls.
     const choose = (event: PointerEvent) => {
-      if (root.contains(event.target as Node))
-        drags.setPerAction("drag", { hold: event.pointerType === "mouse" ? 0 : TOUCH_HOLD_MS });
+      const target = event.target as Element | null;
+      if (!target || !root.contains(target)) return;
+      const atOnce = event.pointerType === "mouse" || !!target.closest?.(`.${STILL_CLASS}`);
+      drags.setPerAction("drag", { hold: atOnce ? 0 : TOUCH_HOLD_MS });
     };
+    // The browser reads an item's touch action when the finger lands: the marks are kept current
+    // as the content and the sizes change (and once the icon font has loaded).
+    const mark = () => {
+      if (this.destroyed) return;
+      for (const el of [this.paneEl, this.areaEl]) el.classList.toggle(STILL_CLASS, fits(el));
+    };
+    const mutations = new MutationObserver(mark);
+    mutations.observe(root, { childList: true, subtree: true, characterData: true });
+    const sizes = typeof ResizeObserver === "function" ? new ResizeObserver(mark) : undefined;
+    sizes?.observe(this.paneEl);
+    sizes?.observe(this.areaEl);
+    void document.fonts?.ready.then(mark);
+    mark();
     // Once a drag runs the finger moves the copy, not the page.
     const hold = (event: TouchEvent) => {
       if (this.ghost && event.cancelable) event.preventDefault();
@@ -322,6 +343,8 @@ export class VisualFormulaEditor {
     root.addEventListener("touchmove", hold, { passive: false });
     root.addEventListener("contextmenu", noMenu);
     this.unlisten = [
+      () => mutations.disconnect(),
+      () => sizes?.disconnect(),
       () => window.removeEventListener("pointerdown", choose, true),
       () => root.removeEventListener("touchmove", hold),
       () => root.removeEventListener("contextmenu", noMenu),

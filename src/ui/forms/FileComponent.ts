@@ -12,18 +12,20 @@ import {
   alertError,
   busy,
   call,
+  chooseDeviceFiles,
   confirmRemoveFile,
   convertPhoto,
+  eachUnderBusy,
   type FilesDatabase,
   filesDb,
+  freeNameOf,
   freeStemOf,
   listFiles,
   type MenuEntry,
-  nextTurn,
   notAuthorized,
+  onFileDrop,
   openLightbox,
   pageOffset,
-  pickFiles,
   popupMenu,
   renamePopdown,
   saveFileAs,
@@ -31,6 +33,7 @@ import {
   sourceMenu,
   takePhoto,
   underBusy,
+  writableNid,
 } from "./fileActions";
 import type { FormHost } from "./formTypes";
 import { PaintEditor } from "./PaintEditor";
@@ -45,7 +48,6 @@ import {
   newDrawingName,
   photoItems,
   photoSizeLetter,
-  splitFileName,
 } from "./recordFiles";
 import { SignaturePad } from "./SignaturePad";
 
@@ -268,12 +270,7 @@ export class FileComponent extends LayoutComponent {
   }
 
   chooseFileMenu(): void {
-    sourceMenu(this.content, {
-      camera: () => this.takePhoto(false),
-      library: () => this.takePhoto(true),
-      device: () => this.chooseFromDevice(false),
-      dropbox: () => this.chooseFromDevice(true),
-    });
+    sourceMenu(this.content, this);
   }
 
   takePhoto(fromLibrary: boolean): void {
@@ -291,11 +288,8 @@ export class FileComponent extends LayoutComponent {
 
   /** One busy period for the whole answer, however many photos it holds. */
   async savePhoto(letter: "S" | "M" | "L" | "O"): Promise<void> {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return;
     await underBusy(async () => {
       const { items } = photoItems(await convertPhoto(letter));
       for (const data of items) await this.storeFieldPhoto(nid, data);
@@ -310,11 +304,8 @@ export class FileComponent extends LayoutComponent {
   }
 
   async videoTaken(url: string): Promise<void> {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return;
     await underBusy(async () => {
       const stored = await call<string>((cb) => this.db().importFile!(nid, url, cb));
       await this.writeValue(nid, stored);
@@ -323,19 +314,7 @@ export class FileComponent extends LayoutComponent {
 
   chooseFromDevice(dropbox: boolean): void {
     if (!this.isWritable()) return;
-    const done = busy();
-    void nextTurn()
-      .then(() => pickFiles(dropbox, false))
-      .then(
-        (urls) => {
-          done();
-          if (urls.length > 0) void this.urlChoosen(urls.join("|"));
-        },
-        (error: unknown) => {
-          done();
-          alertError(error);
-        },
-      );
+    chooseDeviceFiles(dropbox, false, (urls) => void this.urlChoosen(urls.join("|")));
   }
 
   /** Each part of the answer is imported in turn under one busy period. */
@@ -346,32 +325,16 @@ export class FileComponent extends LayoutComponent {
     }
     if (!url) return;
     const parts = typeof url === "string" ? url.split("|").filter((p) => p !== "") : [url];
-    const done = busy();
-    try {
-      for (const part of parts) {
-        try {
-          await this.importFile(part);
-        } catch (error) {
-          alertError(error);
-        }
-      }
-    } finally {
-      done();
-    }
+    await eachUnderBusy(parts, (part) => this.importFile(part));
   }
 
   /** Imports a file object under a unique name, or a URL as it is, and writes the field. */
   async importFile(file: unknown): Promise<string | undefined> {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return undefined;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return undefined;
     const db = this.db();
-    const named = file as { name?: unknown; renameTo?: string };
-    const parts = typeof named?.name === "string" ? splitFileName(named.name) : undefined;
-    if (parts && typeof file === "object")
-      named.renameTo = `${await freeStemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
+    const free = await freeNameOf(nid, file, db);
+    if (free !== undefined) (file as { renameTo?: string }).renameTo = free;
     const stored = await call<string>((cb) => db.importFile!(nid, withStoredName(file), cb));
     await this.writeValue(nid, stored);
     return stored;
@@ -379,19 +342,13 @@ export class FileComponent extends LayoutComponent {
 
   registerDropListeners(): void {
     const el = this.content;
-    el.addEventListener("dragover", (event) => {
-      event.preventDefault();
-      el.style.backgroundColor = "var(--zv-file-drop, #ddd)";
-    });
-    el.addEventListener("dragleave", (event) => {
-      event.preventDefault();
-      el.style.backgroundColor = "";
-    });
-    el.addEventListener("drop", (event) => {
-      event.preventDefault();
-      el.style.backgroundColor = "";
-      void this.dropped(event);
-    });
+    onFileDrop(
+      el,
+      (over) => {
+        el.style.backgroundColor = over ? "var(--zv-file-drop, #ddd)" : "";
+      },
+      (event) => void this.dropped(event),
+    );
   }
 
   /** Imports, writes the field, and only then removes the file the field held: a failed import loses nothing. */

@@ -7,20 +7,22 @@ import { photoStem } from "./FileComponent";
 import type { FormEditor } from "./FormEditor";
 import {
   alertError,
-  busy,
   call,
+  chooseDeviceFiles,
   confirmRemoveFile,
   convertPhoto,
+  eachUnderBusy,
   type FilesDatabase,
   filesDb,
+  freeNameOf,
   freeStemOf,
   listFiles,
   type MenuEntry,
   nextTurn,
   notAuthorized,
+  onFileDrop,
   openLightbox,
   pageOffset,
-  pickFiles,
   popupMenu,
   renamePopdown,
   saveFileAs,
@@ -28,16 +30,10 @@ import {
   sourceMenu,
   takePhoto,
   underBusy,
+  writableNid,
 } from "./fileActions";
 import { PseudoTab } from "./pseudoTab";
-import {
-  attachmentNames,
-  fileTypeText,
-  fitInSquare,
-  isPictureName,
-  photoItems,
-  splitFileName,
-} from "./recordFiles";
+import { attachmentNames, fileTypeText, fitInSquare, isPictureName, photoItems } from "./recordFiles";
 
 const TILE_PX = 150;
 const RELIST_MS = 200;
@@ -221,12 +217,7 @@ export class FilesTab extends PseudoTab {
 
   chooseFileClicked(at: Element): void {
     if (!this.isWritable()) return;
-    sourceMenu(at, {
-      camera: () => this.takePhoto(false),
-      library: () => this.takePhoto(true),
-      device: () => this.chooseFromDevice(false),
-      dropbox: () => this.chooseFromDevice(true),
-    });
+    sourceMenu(at, this);
   }
 
   takePhoto(fromLibrary: boolean): void {
@@ -243,11 +234,8 @@ export class FilesTab extends PseudoTab {
 
   /** One busy period for the answer; every stem is made against the files as they were before it. */
   async savePhoto(letter: "S" | "M" | "L" | "O"): Promise<void> {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return;
     try {
       await underBusy(async () => {
         const { items, positioned } = photoItems(await convertPhoto(letter));
@@ -268,41 +256,18 @@ export class FilesTab extends PseudoTab {
   }
 
   async videoTaken(urls: readonly string[]): Promise<void> {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return;
-    }
-    const done = busy();
+    const nid = writableNid(this, this.nid());
+    if (!nid) return;
     try {
-      for (const url of urls) {
-        try {
-          await call<string>((cb) => this.db().importFile!(nid, url, cb));
-        } catch (error) {
-          alertError(error);
-        }
-      }
+      await eachUnderBusy(urls, (url) => call<string>((cb) => this.db().importFile!(nid, url, cb)));
     } finally {
-      done();
       this.updateUI();
     }
   }
 
   chooseFromDevice(dropbox: boolean): void {
     if (!this.isWritable()) return;
-    const done = busy();
-    void nextTurn()
-      .then(() => pickFiles(dropbox, !dropbox))
-      .then(
-        (urls) => {
-          done();
-          if (urls.length) void this.urlChoosen(urls);
-        },
-        (error: unknown) => {
-          done();
-          alertError(error);
-        },
-      );
+    chooseDeviceFiles(dropbox, !dropbox, (urls) => void this.urlChoosen(urls));
   }
 
   /** URLs are imported in turn under one busy period, each error shown. */
@@ -311,34 +276,21 @@ export class FilesTab extends PseudoTab {
       notAuthorized();
       return;
     }
-    const done = busy();
     try {
-      for (const url of urls) {
-        try {
-          await this.importFile(url);
-        } catch (error) {
-          alertError(error);
-        }
-      }
+      await eachUnderBusy(urls, (url) => this.importFile(url));
     } finally {
-      done();
       this.updateUI();
     }
   }
 
   /** A file object takes a unique stem of its own name; a URL is copied in under the database's name. */
   async importFile(file: unknown): Promise<string | undefined> {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return undefined;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return undefined;
     const db = this.db();
     let source = file;
-    const name = (file as { name?: unknown } | null)?.name;
-    const parts = typeof name === "string" ? splitFileName(name) : undefined;
-    if (parts && file && typeof file === "object") {
-      const unique = `${await freeStemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
+    const unique = await freeNameOf(nid, file, db);
+    if (unique !== undefined) {
       source =
         typeof Blob !== "undefined" && file instanceof Blob
           ? new File([file], unique, { type: file.type })
@@ -349,19 +301,11 @@ export class FilesTab extends PseudoTab {
 
   registerDropListeners(): void {
     const el = this.el;
-    el.addEventListener("dragover", (event) => {
-      event.preventDefault();
-      el.classList.add("files-drop");
-    });
-    el.addEventListener("dragleave", (event) => {
-      event.preventDefault();
-      el.classList.remove("files-drop");
-    });
-    el.addEventListener("drop", (event) => {
-      event.preventDefault();
-      el.classList.remove("files-drop");
-      void this.dropped(event);
-    });
+    onFileDrop(
+      el,
+      (over) => el.classList.toggle("files-drop", over),
+      (event) => void this.dropped(event),
+    );
   }
 
   /** Dropped files go in one after another, each on a fresh turn; a failure is shown and the rest go on. */
@@ -405,11 +349,8 @@ export class FilesTab extends PseudoTab {
   }
 
   removeFile(entry: Attachment): void {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return;
     confirmRemoveFile(() =>
       this.db().removeFile(nid, entry.name, (error) => {
         alertError(error);
@@ -419,11 +360,8 @@ export class FilesTab extends PseudoTab {
   }
 
   renameFile(entry: Attachment): void {
-    const nid = this.nid();
-    if (!this.isWritable() || !nid) {
-      notAuthorized();
-      return;
-    }
+    const nid = writableNid(this, this.nid());
+    if (!nid) return;
     renamePopdown(this.db(), nid, entry.name, (_name, finished) => {
       finished();
       this.updateUI();

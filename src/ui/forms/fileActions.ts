@@ -14,7 +14,7 @@ import {
   popdown,
 } from "../kit/index";
 import { uniqueFileStem } from "./recordActions";
-import { listedNames } from "./recordFiles";
+import { listedNames, splitFileName } from "./recordFiles";
 
 type Completion<T = unknown> = (error?: unknown, value?: T) => void;
 
@@ -61,6 +61,13 @@ export function alertError(error: unknown): void {
 
 export function notAuthorized(): void {
   alert(getLocale().errorNotAuthorized);
+}
+
+/** The record's id when the user may change its files; otherwise says they may not and gives none. */
+export function writableNid(owner: { isWritable(): boolean }, nid: string | undefined): string | undefined {
+  if (owner.isWritable() && nid) return nid;
+  notAuthorized();
+  return undefined;
 }
 
 export function call<T = unknown>(run: (done: Completion<T>) => void): Promise<T> {
@@ -219,22 +226,94 @@ export function pageOffset(el: Element): { left: number; top: number; width: num
 }
 
 /** Take photo, Photo library, From Device, Dropbox at the tapped element. */
-export function sourceMenu(
-  at: Element,
-  on: { camera(): void; library(): void; device(): void; dropbox(): void },
-): void {
+/** Where new files come from; the source menu calls back into it. */
+export interface FileChooser {
+  takePhoto(fromLibrary: boolean): void;
+  chooseFromDevice(dropbox: boolean): void;
+}
+
+export function sourceMenu(at: Element, chooser: FileChooser): void {
   const t = getLocale();
   const o = pageOffset(at);
   popupMenu(
     [
-      { caption: t.takePhoto, click: on.camera },
-      { caption: t.photoLibrary, click: on.library },
-      { caption: t.fromLocal, click: on.device },
-      { caption: t.dropbox, click: on.dropbox },
+      { caption: t.takePhoto, click: () => chooser.takePhoto(false) },
+      { caption: t.photoLibrary, click: () => chooser.takePhoto(true) },
+      { caption: t.fromLocal, click: () => chooser.chooseFromDevice(false) },
+      { caption: t.dropbox, click: () => chooser.chooseFromDevice(true) },
     ],
     o.left + o.width - 32,
     o.top + 32,
   );
+}
+
+/** Picks files on the device (or in Dropbox) on a later turn, busy until the picker answers. */
+export function chooseDeviceFiles(
+  dropbox: boolean,
+  multiple: boolean,
+  chosen: (urls: string[]) => void,
+): void {
+  const done = busy();
+  void nextTurn()
+    .then(() => pickFiles(dropbox, multiple))
+    .then(
+      (urls) => {
+        done();
+        if (urls.length > 0) chosen(urls);
+      },
+      (error: unknown) => {
+        done();
+        alertError(error);
+      },
+    );
+}
+
+/** Runs `work` on each item in turn under one busy period; a failure is shown and the rest go on. */
+export async function eachUnderBusy<T>(
+  items: readonly T[],
+  work: (item: T) => Promise<unknown>,
+): Promise<void> {
+  const done = busy();
+  try {
+    for (const item of items) {
+      try {
+        await work(item);
+      } catch (error) {
+        alertError(error);
+      }
+    }
+  } finally {
+    done();
+  }
+}
+
+/** Files dropped on `el`: marked while dragged over, handed on when dropped. */
+export function onFileDrop(
+  el: HTMLElement,
+  mark: (over: boolean) => void,
+  dropped: (event: DragEvent) => void,
+): void {
+  el.addEventListener("dragover", (event) => {
+    event.preventDefault();
+    mark(true);
+  });
+  el.addEventListener("dragleave", (event) => {
+    event.preventDefault();
+    mark(false);
+  });
+  el.addEventListener("drop", (event) => {
+    event.preventDefault();
+    mark(false);
+    dropped(event);
+  });
+}
+
+/** A name for a file object that no file of the record has yet, keeping its extension; none for a URL. */
+export async function freeNameOf(nid: string, file: unknown, db: FilesDatabase): Promise<string | undefined> {
+  const name = (file as { name?: unknown } | null)?.name;
+  const parts = typeof name === "string" ? splitFileName(name) : undefined;
+  if (!parts || !file || typeof file !== "object") return undefined;
+  return `${await freeStemOf(nid, parts.stem, parts.ext, db)}.${parts.ext}`;
 }
 
 /** The photo size menu: Small, Medium, Large, Original size. */

@@ -13,12 +13,15 @@ export {
 } from "../views/index";
 export {
   buildChart,
+  buildChartInSteps,
   type ChartConstructor,
   type ChartHandle,
   type ChartInput,
   loadChartLibrary,
+  SERIES_PER_STEP,
+  type SteppedChart,
 } from "./buildChart";
-export { ChartComponent, chartRows } from "./ChartComponent";
+export { ChartComponent, chartRows, MAX_CHART_SERIES } from "./ChartComponent";
 export { ChoiceEditor, exactEntry, filterEntries, OVERSCAN_ROWS, ROW_PX } from "./ChoiceEditor";
 export {
   CHART_TYPES,

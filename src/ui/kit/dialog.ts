@@ -3,6 +3,7 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/elements";
 import "./popups.css";
 import { type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
+import { onPress } from "./onPress";
 import { sanitizeHTML } from "./sanitizeHTML";
 
 export interface DialogButton {
@@ -74,7 +75,7 @@ export function dialog(options: DialogOptions): void {
   if (options.closable) {
     const cancel = makeDiv("zv-button-text plain", row, { role: "button" });
     cancel.textContent = getLocale().cancel;
-    cancel.addEventListener("click", close);
+    onPress(cancel, close);
     first = false;
   }
   for (const button of buttons) {
@@ -82,6 +83,6 @@ export function dialog(options: DialogOptions): void {
     first = false;
     const el = makeDiv(`zv-button-text ${button.color || "plain"}`, row, { role: "button" });
     el.textContent = String(button.caption ?? "");
-    el.addEventListener("click", () => choose(button));
+    onPress(el, () => choose(button));
   }
 }

@@ -3,6 +3,7 @@ import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/elements";
 import { ANIMATION_MS } from "./animations";
 import { escapeFromFields, type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
+import { onPress } from "./onPress";
 
 /** " " small space, "-" flexible space, "---" line break, "cancel", "okay", or a button. */
 export type PopdownButton = string | { caption: string; cls?: string; click?: () => void };
@@ -102,35 +103,4 @@ function appendToken(bar: HTMLElement, token: PopdownButton, closeWithOptions: (
   const button = makeDiv(`zv-button-text ${token.cls || "plain"}`, bar, { role: "button" });
   button.textContent = String(token.caption ?? "");
   onPress(button, () => token.click?.());
-}
-
-const TAP_SLOP_PX = 10;
-const CLICK_AFTER_TAP_MS = 1000;
-
-/**
- * Calls back on a click, or on a finger lifted where it went down: after a touch drag Chromium may
- * leave out the click of the next tap, and a button that needs a second tap looks broken.
- */
-function onPress(button: HTMLElement, callback: () => void): void {
-  let down: { id: number; x: number; y: number } | undefined;
-  let tappedAt = Number.NEGATIVE_INFINITY;
-  button.addEventListener("pointerdown", (event) => {
-    down =
-      event.pointerType === "mouse" ? undefined : { id: event.pointerId, x: event.clientX, y: event.clientY };
-  });
-  button.addEventListener("pointercancel", () => {
-    down = undefined;
-  });
-  button.addEventListener("pointerup", (event) => {
-    const d = down;
-    down = undefined;
-    if (!d || d.id !== event.pointerId || Math.hypot(event.clientX - d.x, event.clientY - d.y) > TAP_SLOP_PX)
-      return;
-    tappedAt = event.timeStamp;
-    callback();
-  });
-  button.addEventListener("click", (event) => {
-    // The click that follows a tap belongs to it.
-    if (event.timeStamp - tappedAt > CLICK_AFTER_TAP_MS) callback();
-  });
 }

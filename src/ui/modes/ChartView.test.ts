@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PersistentView } from "../../core/index";
+import { getLocale } from "../../l10n/index";
 import { registerUiLoader } from "../../native/index";
+import { MAX_CHART_SERIES, SERIES_PER_STEP } from "../forms/index";
 import { topKeyHandler } from "../kit/index";
 import { applyViewProperties } from "../views/index";
 import { type ChartPage, ChartView, type ImageDevice } from "./ChartView";
@@ -18,6 +20,10 @@ vi.mock("../forms/chartLibrary", () => ({
       this.rec.destroyed = true;
     }
     resize() {}
+    get data() {
+      return this.rec.config.data;
+    }
+    update() {}
   },
 }));
 const alerts = vi.hoisted(() => [] as unknown[]);
@@ -191,6 +197,88 @@ describe("ChartView", () => {
     expect(p.stored).toEqual([]);
     expect(live()).toHaveLength(1);
     expect(live()[0]!.config.type).toBe("line");
+  });
+
+  it.each([
+    ["rows", "bar"],
+    ["cols", "bubble"],
+  ])(
+    "one series per record (%s, %s) stops at the limit, says how many more, and adds them a batch per frame",
+    async (datasets, type) => {
+      const table = grid();
+      table.cols.push({ caption: "Weight", field: number });
+      const many = MAX_CHART_SERIES + 250;
+      table.rows = Array.from({ length: many }, (_, i) => `A${i + 1}`);
+      table.models = new Map(table.rows.map((id, i) => [id, { values: [`O${i}`, i + 1, "Oslo", 2, 3] }]));
+      const frames: (() => void)[] = [];
+      const raf = vi
+        .spyOn(globalThis, "requestAnimationFrame")
+        .mockImplementation((f) => frames.push(() => f(0)));
+      try {
+        const p = page(
+          [{ caption: "Sales", mode: "chart", chartType: type, chartDatasets: datasets }],
+          table,
+        );
+        const view = new ChartView(p as unknown as ChartPage);
+        view.show();
+        await settle();
+        expect(live()).toHaveLength(1);
+        const chart = live()[0]!;
+        expect(view.el.dataset.chartState).toBe("drawing");
+        expect(view.message.textContent).toBe(getLocale().chartSeriesOmitted.replace("$1", "250"));
+        const counts = [chart.config.data.datasets.length];
+        while (frames.length) {
+          frames.shift()!();
+          counts.push(chart.config.data.datasets.length);
+        }
+        expect(counts[0]).toBe(SERIES_PER_STEP);
+        expect(counts.at(-1)).toBe(MAX_CHART_SERIES);
+        expect(Math.max(...counts.slice(1).map((n, i) => n - counts[i]!))).toBe(SERIES_PER_STEP);
+        expect(chart.config.data.datasets.map((d: { label: string }) => d.label)).toEqual(
+          Array.from({ length: MAX_CHART_SERIES }, (_, i) => `O${i}`),
+        );
+        await settle();
+        expect(view.el.dataset.chartState).toBe("drawn");
+      } finally {
+        raf.mockRestore();
+      }
+    },
+  );
+
+  it("a redraw while the series go in stops the old chart's steps; hiding stops them too", async () => {
+    const table = grid();
+    table.rows = Array.from({ length: 100 }, (_, i) => `A${i + 1}`);
+    table.models = new Map(table.rows.map((id, i) => [id, { values: [`O${i}`, i, "Oslo", 1] }]));
+    const frames: (() => void)[] = [];
+    const raf = vi
+      .spyOn(globalThis, "requestAnimationFrame")
+      .mockImplementation((f) => frames.push(() => f(0)));
+    try {
+      const view = new ChartView(
+        page([{ caption: "Sales", mode: "chart", chartDatasets: "rows" }], table) as unknown as ChartPage,
+      );
+      view.show();
+      await settle();
+      const first = live()[0]!;
+      view.dataChanged();
+      await settle();
+      expect(first.destroyed).toBe(true);
+      while (frames.length) frames.shift()!();
+      expect(first.config.data.datasets).toHaveLength(SERIES_PER_STEP);
+      expect(live()[0]!.config.data.datasets).toHaveLength(100);
+      expect(view.message.textContent).toBe("");
+      await settle();
+      expect(view.el.dataset.chartState).toBe("drawn");
+      view.dataChanged();
+      await settle();
+      const second = live()[0]!;
+      view.hide();
+      while (frames.length) frames.shift()!();
+      expect(second.config.data.datasets).toHaveLength(SERIES_PER_STEP);
+      expect(view.el.dataset.chartState).toBeUndefined();
+    } finally {
+      raf.mockRestore();
+    }
   });
 
   it("the builder's error shows as text in the message area; the settings stay usable", async () => {

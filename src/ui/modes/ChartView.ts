@@ -7,12 +7,13 @@ import { escapeFileName } from "../../core/model/formats/index";
 import { getLocale } from "../../l10n/index";
 import { getUi, localFileSystem, makeDiv, makeElement, ZelvoDocumentInteraction } from "../../native/index";
 import {
-  buildChart,
+  buildChartInSteps,
   CHART_TYPES,
   type ChartHandle,
   type ChartQuery,
   FieldComponent,
   loadChartLibrary,
+  MAX_CHART_SERIES,
 } from "../forms/index";
 import { alert, type KeyHandler, pushKeyHandler, removeKeyHandler } from "../kit/index";
 import { type ModePage, ViewMenuCommands, type ViewModeRenderer } from "../views/index";
@@ -258,7 +259,10 @@ export class ChartView extends ViewMenuCommands implements ViewModeRenderer, Key
 
   // ---- drawing ------------------------------------------------------------------------------------
 
-  /** Rebuilds the chart from the grid; a draw overtaken by a newer one is dropped. */
+  /**
+   * Rebuilds the chart from the grid; a draw overtaken by a newer one is dropped. Settles once the
+   * chart holds all its series; the element's `data-chart-state` is "drawing" until then, "drawn" after.
+   */
   async updateUI(): Promise<void> {
     if (!this.visible) return;
     const id = ++this.drawId;
@@ -273,9 +277,12 @@ export class ChartView extends ViewMenuCommands implements ViewModeRenderer, Key
     const grid = this.grid();
     if (grid.ready === false) return;
     this.destroyChart();
-    this.message.textContent = "";
+    this.showMessage("");
     try {
-      this.chart = buildChart(
+      this.el.dataset.chartState = "drawing";
+      // One series per record: thousands of them would hold the page for many seconds, so the
+      // first ones are drawn, a batch per frame.
+      const drawn = buildChartInSteps(
         {
           query: grid,
           canvas: this.canvas,
@@ -283,22 +290,37 @@ export class ChartView extends ViewMenuCommands implements ViewModeRenderer, Key
           chartDatasets: this.chartDatasets.value,
           chartStacked: this.chartStacked.value,
           chartLineTension: this.chartLineTension.value,
+          maxSeries: MAX_CHART_SERIES,
         },
         Chart,
       );
+      this.chart = drawn.chart;
+      if (drawn.omitted > 0)
+        this.showMessage(getLocale().chartSeriesOmitted.replace("$1", String(drawn.omitted)), true);
       this.resizeChart();
+      await drawn.done;
+      if (id === this.drawId) this.el.dataset.chartState = "drawn";
     } catch (err) {
-      this.message.textContent = String(err);
+      delete this.el.dataset.chartState;
+      this.showMessage(String(err));
     }
   }
 
+  /** An error stands in the middle of the empty area; a note runs along the chart's foot. */
+  private showMessage(text: string, note = false): void {
+    this.message.textContent = text;
+    this.message.classList.toggle("chart-message--note", note);
+  }
+
   private resizeChart(): void {
-    this.chart?.resize(this.area.clientWidth, this.area.clientHeight);
+    const note = this.message.classList.contains("chart-message--note") ? this.message.offsetHeight : 0;
+    this.chart?.resize(this.area.clientWidth, this.area.clientHeight - note);
   }
 
   private destroyChart(): void {
     this.chart?.destroy();
     this.chart = undefined;
+    delete this.el.dataset.chartState;
   }
 
   /** The chart as a PNG on the device, named after the table and the view. */

@@ -1,5 +1,6 @@
+import { autoLayout } from "./autoLayout";
 import { createObject } from "./LayoutPrintRun";
-import { type LayoutDatabase, type LayoutHost, literalLayoutText, type RDObject } from "./objects";
+import type { LayoutDatabase, LayoutHost, RDObject } from "./objects";
 import { type Report, readReport, type StoredObject } from "./Report";
 import { type SnapMode, snapAxis, snapTargets } from "./snapping";
 
@@ -35,15 +36,6 @@ export interface LayoutView {
   loading?(on: boolean): void;
   /** Edits the object on the page (its text editor or formula); without it the object's own. */
   startEdit?(object: RDObject): void;
-}
-
-/** The form elements the automatic layout reads. */
-interface FormElement {
-  id: string;
-  base?: string;
-  caption?: string;
-  isUI?: boolean;
-  stringMultiline?: boolean;
 }
 
 export interface LayoutTable {
@@ -326,104 +318,7 @@ export class LayoutModel implements LayoutHost {
 
   /** The automatic layout of a new report: a label and value per form field, lists, headings, head and foot. */
   autoLayout(): void {
-    const p = this.report;
-    const cw = p.paperWidth - p.marginL - p.marginR;
-    const lw = Math.round(cw / 3) - 2;
-    const vx = p.marginL + lw + 4;
-    const vw = p.marginL + cw - vx;
-    let y = 20;
-    const add = (json: Record<string, unknown>) => this.createObject({ position: "page", ...json });
-    const label = (caption: string) =>
-      add({
-        base: "text",
-        x: p.marginL,
-        y,
-        w: lw,
-        h: 6,
-        isAutoHeight: false,
-        text: literalLayoutText(caption),
-        textAlign: "right",
-        fontWeight: "bold",
-      });
-    const heightOf = (...os: (RDObject | undefined)[]) => Math.max(0, ...os.map((o) => o?.h ?? 0));
-    for (const raw of this.type.sorted ?? []) {
-      const el = raw as FormElement;
-      const caption = el.caption ?? "";
-      const field = !el.isUI;
-      if (field && el.base === "file") {
-        add({ base: "imagefield", x: p.marginL, y, w: cw, h: 60, fid: el.id });
-        y += Math.ceil(60 + 2);
-      } else if (field && el.base === "html") {
-        const a = label(caption);
-        const b = add({ base: "html", x: vx, y, w: vw, h: 6, isAutoHeight: true, fn: el.id });
-        y += Math.ceil(heightOf(a, b) + 2);
-      } else if (field && el.base === "rev") {
-        const a = add({
-          base: "text",
-          x: p.marginL,
-          y,
-          w: cw,
-          h: 6,
-          isAutoHeight: false,
-          text: literalLayoutText(caption),
-          textAlign: "left",
-          fontWeight: "bold",
-        });
-        y += Math.ceil(a?.h ?? 0);
-        const b = add({ base: "rev", x: p.marginL, y, w: cw, h: 6, expression: el.id, tableBorderStyle: 5 });
-        y += Math.ceil(heightOf(a, b) + 2);
-      } else if (field && el.base !== "ref") {
-        const a = label(caption);
-        const b = add({
-          base: "text",
-          x: vx,
-          y,
-          w: vw,
-          h: 6,
-          text: `{${el.id}}`,
-          isAutoHeight: el.base === "string" && el.stringMultiline === true,
-        });
-        y += Math.ceil(heightOf(a, b) + 2);
-      } else if (el.base === "head" || el.base === "tab") {
-        const a = add({
-          base: "text",
-          x: p.marginL,
-          y,
-          w: cw,
-          h: 6,
-          isAutoHeight: false,
-          text: literalLayoutText(caption),
-          textAlign: "center",
-          fontWeight: "bold",
-        });
-        y += Math.ceil((a?.h ?? 0) + 2);
-      }
-    }
-    if (y > this.footY) this.footY = Math.ceil(y);
-    const third = cw / 3;
-    const corner = (position: "head" | "foot", x: number, yy: number, text: string, textAlign: string) =>
-      this.createObject({
-        base: "text",
-        position,
-        x,
-        y: yy,
-        w: third,
-        h: 6,
-        isAutoHeight: false,
-        text,
-        textAlign,
-      });
-    // Captions and the database's name are the user's text, never formulas.
-    corner("head", p.marginL, p.marginT, `${literalLayoutText(this.type.caption ?? "")} {_id}`, "left");
-    corner(
-      "head",
-      p.paperWidth - p.marginR - third,
-      p.marginT,
-      literalLayoutText(this.database.name ?? ""),
-      "right",
-    );
-    corner("foot", p.marginL, this.footY, "{now()}", "left");
-    corner("foot", p.paperWidth - p.marginR - third, this.footY, "$page / $pages", "right");
+    autoLayout(this);
   }
 
   // ---- selection

@@ -162,6 +162,11 @@ export class RDObject {
   protected hasAutoHeight(): boolean {
     return false;
   }
+  /** A style change that may move the text: the height follows, and the layout is changed. */
+  protected restyled(): void {
+    this.updateAutoHeight();
+    this.designer.setDirty();
+  }
   setAutoHeight(on: unknown): void {
     if (!this.hasAutoHeight()) return;
     const value = on === true;
@@ -181,19 +186,16 @@ export class RDObject {
   }
   setTextAlign(align: string | null): void {
     this.textAlign = align || null;
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   setFontFamily(family: string | null): void {
     this.fontFamily = !family || family === this.designer.fontFamily ? null : family;
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   setFontSize(size: number | null): void {
     this.fontSize = !size || size === this.designer.fontSize ? null : size;
     this.fontChanged();
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   getFontFamily(): string {
     return this.fontFamily ?? this.designer.fontFamily;
@@ -213,8 +215,7 @@ export class RDObject {
     if (radius !== undefined) this.borderRadius = radius;
     this.updateBorder();
     this.boundsChanged();
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   setBorderColor(colour: string | null): void {
     this.borderColor = colour;
@@ -302,14 +303,87 @@ export function literalLayoutText(text: string): string {
   return text.replaceAll("{", '{"{"}');
 }
 
-/** Text with formula parts; "$page" and "$pages" print as the page number and count. */
-export class RDText extends RDObject {
-  text: string;
+/** The padding of a box, in millimetres. */
+export interface Padded {
+  paddingL: number;
+  paddingR: number;
+  paddingT: number;
+  paddingB: number;
+}
+
+/** Sets the given sides of a box's padding; a side not given keeps its padding, one that is no number becomes 0. */
+export function setBoxPadding(box: Padded, l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
+  const pad = (v: unknown, old: number) => (v === undefined ? old : Number(v) || 0);
+  box.paddingL = pad(l, box.paddingL);
+  box.paddingR = pad(r, box.paddingR);
+  box.paddingT = pad(t, box.paddingT);
+  box.paddingB = pad(b, box.paddingB);
+}
+
+/** A box of text with an automatic height: its vertical alignment and padding. */
+export abstract class RDTextBox extends RDObject {
   verticalAlign: string | null;
   paddingL: number;
   paddingR: number;
   paddingT: number;
   paddingB: number;
+
+  constructor(designer: LayoutHost, stored: StoredObject) {
+    super(designer, stored);
+    this.isAutoHeight = stored.isAutoHeight === true;
+    this.verticalAlign = textOrNull(stored.verticalAlign);
+    this.paddingL = num(stored.paddingL);
+    this.paddingR = num(stored.paddingR);
+    this.paddingT = num(stored.paddingT);
+    this.paddingB = num(stored.paddingB);
+  }
+  protected override hasAutoHeight(): boolean {
+    return true;
+  }
+  setPadding(l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
+    setBoxPadding(this, l, r, t, b);
+  }
+  setVerticalAlign(v: string | null): void {
+    this.verticalAlign = v || null;
+    this.designer.setDirty();
+  }
+  /** The stored alignment and padding. */
+  protected boxJSON(): Record<string, unknown> {
+    return {
+      verticalAlign: this.verticalAlign,
+      paddingL: this.paddingL,
+      paddingR: this.paddingR,
+      paddingT: this.paddingT,
+      paddingB: this.paddingB,
+    };
+  }
+  /** The text entry of the print description, padding in points. */
+  protected textDetails(
+    text: string,
+    isHTML: boolean,
+    style: { textDecoration: unknown; fontStyle: unknown; fontWeight: unknown; lineHeight: number },
+  ): Record<string, unknown> {
+    return {
+      base: "text",
+      text,
+      verticalAlign: this.verticalAlign ?? "top",
+      isHTML,
+      dynamicHeight: this.isAutoHeight,
+      paddingL: this.paddingL * MM,
+      paddingR: this.paddingR * MM,
+      paddingT: this.paddingT * MM,
+      paddingB: this.paddingB * MM,
+      textDecoration: style.textDecoration,
+      fontStyle: style.fontStyle,
+      fontWeight: style.fontWeight,
+      lineHeight: style.lineHeight,
+    };
+  }
+}
+
+/** Text with formula parts; "$page" and "$pages" print as the page number and count. */
+export class RDText extends RDTextBox {
+  text: string;
   textDecoration: string | null;
   fontStyle: string | null;
   fontWeight: string | null;
@@ -319,20 +393,11 @@ export class RDText extends RDObject {
 
   constructor(designer: LayoutHost, stored: StoredObject) {
     super(designer, stored);
-    this.isAutoHeight = stored.isAutoHeight === true;
     this.text = typeof stored.text === "string" ? stored.text : "";
-    this.verticalAlign = textOrNull(stored.verticalAlign);
-    this.paddingL = num(stored.paddingL);
-    this.paddingR = num(stored.paddingR);
-    this.paddingT = num(stored.paddingT);
-    this.paddingB = num(stored.paddingB);
     this.textDecoration = textOrNull(stored.textDecoration);
     this.fontStyle = textOrNull(stored.fontStyle);
     this.fontWeight = textOrNull(stored.fontWeight);
     this.lineHeight = typeof stored.lineHeight === "number" && stored.lineHeight >= 1 ? stored.lineHeight : 1;
-  }
-  protected override hasAutoHeight(): boolean {
-    return true;
   }
 
   override load(callback: Callback): void {
@@ -380,50 +445,33 @@ export class RDText extends RDObject {
       callback();
     });
   }
-  setPadding(l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
-    const pad = (v: unknown, old: number) => (v === undefined ? old : Number(v) || 0);
-    this.paddingL = pad(l, this.paddingL);
-    this.paddingR = pad(r, this.paddingR);
-    this.paddingT = pad(t, this.paddingT);
-    this.paddingB = pad(b, this.paddingB);
-    this.updateAutoHeight();
-    this.designer.setDirty();
-  }
-  setVerticalAlign(v: string | null): void {
-    this.verticalAlign = v || null;
-    this.designer.setDirty();
+  override setPadding(l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
+    super.setPadding(l, r, t, b);
+    this.restyled();
   }
   setTextDecoration(v: string | null): void {
     this.textDecoration = v || null;
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   setFontStyle(v: string | null): void {
     this.fontStyle = v || null;
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   setFontWeight(v: string | null): void {
     this.fontWeight = v || null;
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   setLineHeight(factor: unknown): void {
     if (typeof factor !== "number" || !(factor >= 1)) return;
     this.lineHeight = factor;
-    this.updateAutoHeight();
-    this.designer.setDirty();
+    this.restyled();
   }
   override toJSON(): Record<string, unknown> {
     return {
       ...super.toJSON(),
       isAutoHeight: this.isAutoHeight,
       text: this.text,
-      verticalAlign: this.verticalAlign,
-      paddingL: this.paddingL,
-      paddingR: this.paddingR,
-      paddingT: this.paddingT,
-      paddingB: this.paddingB,
+      ...this.boxJSON(),
       textDecoration: this.textDecoration,
       fontStyle: this.fontStyle,
       fontWeight: this.fontWeight,
@@ -431,48 +479,20 @@ export class RDText extends RDObject {
     };
   }
   override async renderPaperDetails(): Promise<Record<string, unknown>> {
-    return {
-      base: "text",
-      text: this.printableText || " ",
-      verticalAlign: this.verticalAlign ?? "top",
-      isHTML: false,
-      dynamicHeight: this.isAutoHeight,
-      paddingL: this.paddingL * MM,
-      paddingR: this.paddingR * MM,
-      paddingT: this.paddingT * MM,
-      paddingB: this.paddingB * MM,
-      textDecoration: this.textDecoration,
-      fontStyle: this.fontStyle,
-      fontWeight: this.fontWeight,
-      lineHeight: this.lineHeight,
-    };
+    return this.textDetails(this.printableText || " ", false, this);
   }
 }
 
 /** Rich text from a formula whose result is HTML. */
-export class RDHTML extends RDObject {
+export class RDHTML extends RDTextBox {
   fn: string | undefined;
-  verticalAlign: string | null;
-  paddingL: number;
-  paddingR: number;
-  paddingT: number;
-  paddingB: number;
   exp: Evaluable | null;
   html = "";
 
   constructor(designer: LayoutHost, stored: StoredObject) {
     super(designer, stored);
-    this.isAutoHeight = stored.isAutoHeight === true;
     this.fn = typeof stored.fn === "string" ? stored.fn : undefined;
-    this.verticalAlign = textOrNull(stored.verticalAlign);
-    this.paddingL = num(stored.paddingL);
-    this.paddingR = num(stored.paddingR);
-    this.paddingT = num(stored.paddingT);
-    this.paddingB = num(stored.paddingB);
     this.exp = layoutFormula(designer, this.fn);
-  }
-  protected override hasAutoHeight(): boolean {
-    return true;
   }
   override load(callback: Callback): void {
     const d = this.designer;
@@ -489,45 +509,21 @@ export class RDHTML extends RDObject {
       callback();
     });
   }
-  setPadding(l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
-    const pad = (v: unknown, old: number) => (v === undefined ? old : Number(v) || 0);
-    this.paddingL = pad(l, this.paddingL);
-    this.paddingR = pad(r, this.paddingR);
-    this.paddingT = pad(t, this.paddingT);
-    this.paddingB = pad(b, this.paddingB);
-  }
-  setVerticalAlign(v: string | null): void {
-    this.verticalAlign = v || null;
-    this.designer.setDirty();
-  }
   override toJSON(): Record<string, unknown> {
     return {
       ...super.toJSON(),
       isAutoHeight: this.isAutoHeight,
       fn: this.fn,
-      verticalAlign: this.verticalAlign,
-      paddingL: this.paddingL,
-      paddingR: this.paddingR,
-      paddingT: this.paddingT,
-      paddingB: this.paddingB,
+      ...this.boxJSON(),
     };
   }
   override async renderPaperDetails(): Promise<Record<string, unknown>> {
-    return {
-      base: "text",
-      text: this.html,
-      verticalAlign: this.verticalAlign ?? "top",
-      isHTML: true,
-      dynamicHeight: this.isAutoHeight,
-      paddingL: this.paddingL * MM,
-      paddingR: this.paddingR * MM,
-      paddingT: this.paddingT * MM,
-      paddingB: this.paddingB * MM,
+    return this.textDetails(this.html, true, {
       textDecoration: "",
       fontStyle: "",
       fontWeight: "",
       lineHeight: 1,
-    };
+    });
   }
 }
 

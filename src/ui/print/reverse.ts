@@ -1,4 +1,4 @@
-import { type LayoutHost, RDObject, withoutSessionToken } from "./objects";
+import { type LayoutHost, RDObject, setBoxPadding, withoutSessionToken } from "./objects";
 import type { StoredObject } from "./Report";
 import { MM } from "./units";
 
@@ -163,11 +163,7 @@ export class RDReverse extends RDObject {
     this.w = fit.w;
   }
   setPadding(l?: unknown, r?: unknown, t?: unknown, b?: unknown): void {
-    const pad = (v: unknown, old: number) => (v === undefined ? old : Number(v) || 0);
-    this.paddingL = pad(l, this.paddingL);
-    this.paddingR = pad(r, this.paddingR);
-    this.paddingT = pad(t, this.paddingT);
-    this.paddingB = pad(b, this.paddingB);
+    setBoxPadding(this, l, r, t, b);
   }
   override setAutoHeight(): void {}
 
@@ -219,22 +215,31 @@ export class RDReverse extends RDObject {
         base: type?.base,
       };
     });
-    const cell = async (i: number, value: unknown): Promise<string> => {
+    // A device database answers file addresses as promises; the others answer at once, and a
+    // list without such cells is described on this turn, as the designer's paper expects.
+    const cell = (i: number, value: unknown): string | Promise<string> => {
       if (!readable[i]) return "";
       const type = typeOf(q.cols[i]!);
       if (type?.base === "html") return value === undefined || value === null ? "" : String(value);
       if (type?.base === "file") {
         if (typeof value !== "string" || !value) return "";
-        return withoutSessionToken((await db.serverFileURL1?.(value)) ?? "");
+        const url = db.serverFileURL1?.(value);
+        return url instanceof Promise
+          ? url.then((u) => withoutSessionToken(u ?? ""))
+          : withoutSessionToken(url ?? "");
       }
       return formatted(type, value);
     };
-    const rows = await Promise.all(
-      q.rows.map((id) => {
-        const values = (lookup(q.groups, id) ?? lookup(q.models, id))?.values ?? [];
-        return Promise.all(q.cols.map((_, i) => cell(i, values[i])));
-      }),
-    );
+    let pending = false;
+    const cells = q.rows.map((id) => {
+      const values = (lookup(q.groups, id) ?? lookup(q.models, id))?.values ?? [];
+      return q.cols.map((_, i) => {
+        const c = cell(i, values[i]);
+        if (typeof c !== "string") pending = true;
+        return c;
+      });
+    });
+    const rows = pending ? await Promise.all(cells.map((row) => Promise.all(row))) : (cells as string[][]);
     const footValues = q.foot?.values ?? [];
     return {
       base: "table",

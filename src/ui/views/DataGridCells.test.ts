@@ -10,8 +10,10 @@ import {
   choiceEntries,
   DataGridChoiceEditor,
   DataGridChoiceRenderer,
+  DataGridDateEditor,
   DataGridDynamicChoiceRenderer,
   DataGridStyledRenderer,
+  DataGridTimeEditor,
   datePickerValue,
   type EditorProps,
   multiSearchTerm,
@@ -88,6 +90,42 @@ describe("choice editor entries", () => {
     expect(document.querySelector(".zv-combo-list--focused")).toBeNull();
     fireEvent.keyDown(view.container.querySelector("input")!, { key: "ArrowDown" });
     expect(changes).toEqual([null]);
+  });
+});
+
+describe("the picker editors", () => {
+  it.each([
+    ["date", DataGridDateEditor],
+    ["time", DataGridTimeEditor],
+  ])("the %s editor keeps the cell's text editable beside its picker, inside the field", (_kind, editor) => {
+    const texts: string[] = [];
+    const props: EditorProps = {
+      columnIndex: 0,
+      nid: "B1",
+      rowIndex: 0,
+      onSignal: () => {},
+      conditionalStylingRule: null,
+      column: { field: { base: "date" } },
+      editorValue: "9:42",
+      dbValue: 34_920_000,
+      onDbValueChange: () => {},
+      onEditorValueChange: (text) => texts.push(text),
+      onError: () => {},
+      formatEditor: (_v, cb) => cb(null, ""),
+      parseEditor: (_t, cb) => cb(null, null),
+    };
+    const view = render(
+      h(
+        CellEnvironmentContext.Provider,
+        { value: { fieldId: "F", database: undefined, isDateFixEnabled: () => false, isGroup: () => false } },
+        h(editor, props),
+      ),
+    );
+    const input = view.container.querySelector<HTMLInputElement>("input.zv-cell-editor-date")!;
+    expect(input.value).toBe("9:42");
+    fireEvent.input(input, { target: { value: "9:43" } });
+    expect(texts).toEqual(["9:43"]);
+    expect(document.querySelector('[data-fieldid="F"]')?.childElementCount).toBe(1);
   });
 });
 

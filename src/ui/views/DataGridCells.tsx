@@ -379,15 +379,7 @@ function useFocusSelect<T extends HTMLInputElement | HTMLTextAreaElement>() {
 
 export function DataGridTextEditor(props: EditorProps): JSX.Element {
   const ref = useFocusSelect<HTMLInputElement>();
-  return (
-    <input
-      ref={ref}
-      class="zv-cell-editor-default"
-      value={props.editorValue}
-      onInput={(e) => props.onEditorValueChange((e.currentTarget as HTMLInputElement).value)}
-      onKeyDown={stop(["ArrowLeft", "ArrowRight"])}
-    />
-  );
+  return <EditorInput {...props} cls="zv-cell-editor-default" inputRef={ref} />;
 }
 
 export function DataGridMultilineEditor(props: EditorProps): JSX.Element {
@@ -662,7 +654,8 @@ export function DataGridMultiEditor(props: EditorProps): JSX.Element | null {
   );
 }
 
-function PickerInput(props: EditorProps & { cls: string; inputRef: { current: HTMLInputElement | null } }) {
+/** The cell's editable text; the arrows left and right move in the text, not to the next cell. */
+function EditorInput(props: EditorProps & { cls: string; inputRef: { current: HTMLInputElement | null } }) {
   return (
     <input
       ref={props.inputRef}
@@ -692,88 +685,95 @@ function usePopup() {
   return [open, setOpen] as const;
 }
 
-export function DataGridDateEditor(props: EditorProps): JSX.Element {
+/**
+ * The cell's text under a picker that opens at once; closing the picker submits the edit. The
+ * popup fits beside the cell (`fit`) or, on a small screen, takes the whole screen.
+ */
+function PickerEditor(props: {
+  editor: EditorProps;
+  cls: string;
+  fit?: boolean;
+  picker(close: () => void): JSX.Element;
+}): JSX.Element {
   const env = useContext(CellEnvironmentContext);
   const small = useIsSmallScreen();
   const ref = useRef<HTMLInputElement>(null);
   const [open, setOpen] = usePopup();
-  const fix = env.isDateFixEnabled();
-  const stored = typeof props.dbValue === "number" ? props.dbValue : undefined;
   const close = () => {
     setOpen(false);
-    props.onSignal("submitEdit");
+    props.editor.onSignal("submitEdit");
   };
+  const size = props.fit
+    ? { enableFit: true }
+    : { fullscreen: small ? ("forced" as const) : ("disabled" as const) };
   return (
     <Contained>
-      <PickerInput {...props} cls="zv-cell-editor-date" inputRef={ref} />
-      <ZvAux targetRef={ref} show={open} onClose={close} fullscreen={small ? "forced" : "disabled"}>
-        <div data-fieldid={env.fieldId}>
-          <ZvDatePicker
-            value={stored === undefined ? null : datePickerValue(stored, fix)}
-            onChange={(picked) => {
-              const value = picked === undefined ? null : storedDate(picked, fix);
-              props.formatEditor(value, (error, text) => {
-                if (error) return props.onError(error);
-                props.onDbValueChange(value, true);
-                props.onEditorValueChange(text ?? "", true);
-                props.onSignal("submitEdit");
-              });
-            }}
-            handleClose={close}
-          />
-        </div>
+      <EditorInput {...props.editor} cls={props.cls} inputRef={ref} />
+      <ZvAux targetRef={ref} show={open} onClose={close} {...size}>
+        <div data-fieldid={env.fieldId}>{props.picker(close)}</div>
       </ZvAux>
     </Contained>
+  );
+}
+
+export function DataGridDateEditor(props: EditorProps): JSX.Element {
+  const env = useContext(CellEnvironmentContext);
+  const fix = env.isDateFixEnabled();
+  const stored = typeof props.dbValue === "number" ? props.dbValue : undefined;
+  return (
+    <PickerEditor
+      editor={props}
+      cls="zv-cell-editor-date"
+      picker={(close) => (
+        <ZvDatePicker
+          value={stored === undefined ? null : datePickerValue(stored, fix)}
+          onChange={(picked) => {
+            const value = picked === undefined ? null : storedDate(picked, fix);
+            props.formatEditor(value, (error, text) => {
+              if (error) return props.onError(error);
+              props.onDbValueChange(value, true);
+              props.onEditorValueChange(text ?? "", true);
+              props.onSignal("submitEdit");
+            });
+          }}
+          handleClose={close}
+        />
+      )}
+    />
   );
 }
 
 export function DataGridTimeEditor(props: EditorProps): JSX.Element {
-  const env = useContext(CellEnvironmentContext);
-  const ref = useRef<HTMLInputElement>(null);
-  const [open, setOpen] = usePopup();
-  const close = () => {
-    setOpen(false);
-    props.onSignal("submitEdit");
-  };
   return (
-    <Contained>
-      <PickerInput {...props} cls="zv-cell-editor-date" inputRef={ref} />
-      <ZvAux targetRef={ref} show={open} onClose={close} enableFit>
-        <div data-fieldid={env.fieldId}>
-          <ZvTimePicker
-            value={typeof props.dbValue === "number" ? props.dbValue : null}
-            format={props.column.field?.timeFormat}
-            onChange={(v) => props.onDbValueChange(v ?? null)}
-            handleClose={close}
-          />
-        </div>
-      </ZvAux>
-    </Contained>
+    <PickerEditor
+      editor={props}
+      cls="zv-cell-editor-date"
+      fit
+      picker={(close) => (
+        <ZvTimePicker
+          value={typeof props.dbValue === "number" ? props.dbValue : null}
+          format={props.column.field?.timeFormat}
+          onChange={(v) => props.onDbValueChange(v ?? null)}
+          handleClose={close}
+        />
+      )}
+    />
   );
 }
 
 export function DataGridTimestampEditor(props: EditorProps): JSX.Element {
-  const env = useContext(CellEnvironmentContext);
-  const small = useIsSmallScreen();
-  const ref = useRef<HTMLInputElement>(null);
-  const [open, setOpen] = usePopup();
-  const close = () => {
-    setOpen(false);
-    props.onSignal("submitEdit");
-  };
   return (
-    <Contained>
-      <PickerInput {...props} cls="zv-cell-editor-date" inputRef={ref} />
-      <ZvAux targetRef={ref} show={open} onClose={close} fullscreen={small ? "forced" : "disabled"}>
-        <div data-fieldid={env.fieldId}>
-          <ZvDateTimePicker
-            value={typeof props.dbValue === "number" ? props.dbValue : null}
-            onChange={(v) => props.onDbValueChange(v ?? null)}
-            handleClose={close}
-          />
-        </div>
-      </ZvAux>
-    </Contained>
+    <PickerEditor
+      editor={props}
+      cls="zv-cell-editor-date"
+      picker={(close) => (
+        <ZvDateTimePicker
+          value={typeof props.dbValue === "number" ? props.dbValue : null}
+          onChange={(v) => props.onDbValueChange(v ?? null)}
+          handleClose={close}
+        />
+      )}
+    />
   );
 }
 
@@ -792,10 +792,6 @@ export function parseAppointment(value: unknown): { start: number; end: number }
 }
 
 export function DataGridAppointmentEditor(props: EditorProps): JSX.Element {
-  const env = useContext(CellEnvironmentContext);
-  const small = useIsSmallScreen();
-  const ref = useRef<HTMLInputElement>(null);
-  const [open, setOpen] = usePopup();
   const [range, setRange] = useState(() => parseAppointment(props.dbValue));
   useEffect(() => {
     props.parseEditor(props.editorValue, (error, value) => {
@@ -803,37 +799,32 @@ export function DataGridAppointmentEditor(props: EditorProps): JSX.Element {
       else setRange(parseAppointment(value));
     });
   }, [props.editorValue]);
-  const close = () => {
-    setOpen(false);
-    props.onSignal("submitEdit");
-  };
   return (
-    <Contained>
-      <PickerInput {...props} cls="zv-cell-editor-appointment" inputRef={ref} />
-      <ZvAux targetRef={ref} show={open} onClose={close} fullscreen={small ? "forced" : "disabled"}>
-        <div data-fieldid={env.fieldId}>
-          <ZvAppointmentEditor
-            start={range?.start ?? null}
-            end={range?.end ?? null}
-            constantDuration
-            isAmPm={!getLocale().time24Hours}
-            onChange={(start, end) => {
-              if (start === undefined && end === undefined) {
-                props.onDbValueChange(null, true);
-                props.onSignal("submitEdit");
-                return;
-              }
-              const from = start ?? end!;
-              const duration =
-                start === undefined ? 0 : end === undefined ? 3_600_000 : Math.max(0, end - start);
-              props.onDbValueChange(`${from}/${duration}`);
-              setRange({ start: from, end: from + duration });
-            }}
-            handleClose={close}
-          />
-        </div>
-      </ZvAux>
-    </Contained>
+    <PickerEditor
+      editor={props}
+      cls="zv-cell-editor-appointment"
+      picker={(close) => (
+        <ZvAppointmentEditor
+          start={range?.start ?? null}
+          end={range?.end ?? null}
+          constantDuration
+          isAmPm={!getLocale().time24Hours}
+          onChange={(start, end) => {
+            if (start === undefined && end === undefined) {
+              props.onDbValueChange(null, true);
+              props.onSignal("submitEdit");
+              return;
+            }
+            const from = start ?? end!;
+            const duration =
+              start === undefined ? 0 : end === undefined ? 3_600_000 : Math.max(0, end - start);
+            props.onDbValueChange(`${from}/${duration}`);
+            setRange({ start: from, end: from + duration });
+          }}
+          handleClose={close}
+        />
+      )}
+    />
   );
 }
 

@@ -1,38 +1,52 @@
-import { localeTag } from "../../base/index";
+/**
+ * The query class behind table views and record lists. Kept whole past 1,000 lines: loading, the
+ * live edits, the rows, grouping and the aggregates all read and write the same rows, models and
+ * groups, and the reverse, reference and record-list queries override its protected steps. The
+ * stateless parts live beside it: the columns (`queryColumns.ts`), the live-edit steps
+ * (`liveEdits.ts`), the aggregate values, the column getters and the typed column filters.
+ */
 import type { DependencyMap } from "../accessTypes";
 import { Field } from "../Field";
-import { type FilterNode, parseFilter, type SQLFilter } from "../filters/index";
-import { extendDependencies } from "../formats/dependencies";
+import type { SQLFilter } from "../filters/index";
 import type { Nid } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
-import type { ConditionalStylingRule, ViewColumnConfig, ViewConfig } from "../view/index";
-import {
-  aggregateGroupsWithFoot,
-  aggregateRowList,
-  aggregateRows,
-  aggregateType,
-  exactAggregateDelta,
-} from "./aggregateValues";
+import type { ViewColumnConfig, ViewConfig } from "../view/index";
+import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
 import { columnGetters, isTruthy, leadingInteger, recordOf, runAsync, runSync } from "./columnGetters";
+import {
+  adjust,
+  extremeStays,
+  insertionPoint,
+  type LiveEdit,
+  type LiveMove,
+  type LiveOrder,
+  locate,
+  rankOf,
+  sameKey,
+} from "./liveEdits";
 import { numericOrder } from "./numericOrder";
+import {
+  columnConfig,
+  compileColumns,
+  dependenciesOfColumns,
+  directFieldOf,
+  evaluateOnce,
+  parsedFilter,
+  type QueryColumn,
+  rowComparator,
+} from "./queryColumns";
 import type { QueryDatabase, QueryFormula, QueryTable, QueryValueType } from "./queryTypes";
 import { renameRow } from "./renameRow";
 import { comparesAsText, textOrder } from "./textOrder";
 import { columnsSQLFilter, type FilteredColumn } from "./typedColumnFilter";
 
-/** One column of a query. */
-export interface QueryColumn {
-  caption?: string;
-  expression: QueryFormula;
-  field: QueryValueType | undefined;
-  width?: number;
-  agg?: string;
-  aggType?: QueryValueType;
-  filter?: string | true;
-  directFid?: string;
-  isReadable: boolean;
-  conditionalStyling?: ConditionalStylingRule[];
-}
+export {
+  compileColumns,
+  dependenciesOfColumns,
+  directFieldOf,
+  evaluateOnce,
+  type QueryColumn,
+} from "./queryColumns";
 
 /** The computed row of one record: entry i of `values` is the value of column i. */
 export interface QueryRowModel {
@@ -71,108 +85,7 @@ const RELOAD_EVENTS = ["create", "remove", "rename", "schema", "admin"] as const
 /** More records changed at once than this are recomputed by a reload. */
 const INCREMENTAL_LIMIT = 8;
 
-/** Whether two sort or group keys are the same value (objects by their JSON text). */
-function sameKey(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
 const RE_TABLE_ID = /^[A-Z]+$/;
-const RE_RID = /^[1-9]\d{0,15}$/;
-
-/**
- * A record's place in the order a table's records are selected (by record number), which breaks
- * ties between equal keys; nothing for an id that is no record number of the table.
- */
-function rankOf(tid: string, nid: Nid): number | undefined {
-  const digits = nid.slice(tid.length);
-  return RE_RID.test(digits) ? Number(digits) : undefined;
-}
-
-/** The first position k of 0 … n-1 where `cmp(k)` (the entry at k against the new one) is not below zero. */
-function insertionPoint(n: number, cmp: (k: number) => number): number {
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (cmp(mid) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** Where a row stands in a list kept in `cmp` order: by binary search, else by a scan; -1 when absent. */
-function locate<T>(
-  list: readonly T[],
-  row: QueryRowModel,
-  rowOf: (entry: T) => QueryRowModel | undefined,
-  cmp: (a: QueryRowModel, b: QueryRowModel) => number,
-): number {
-  const at = insertionPoint(list.length, (k) => {
-    const other = rowOf(list[k]!);
-    return other ? cmp(other, row) : -1;
-  });
-  if (at < list.length && rowOf(list[at]!) === row) return at;
-  for (let k = 0; k < list.length; k++) if (rowOf(list[k]!) === row) return k;
-  return -1;
-}
-
-/** Moves a sum or count by one value's change where that is exact; calls `otherwise` where not. */
-function adjust(
-  values: unknown[],
-  i: number,
-  agg: string,
-  before: unknown,
-  after: unknown,
-  otherwise: () => void,
-): void {
-  const delta = exactAggregateDelta(agg, before, after);
-  const current = values[i];
-  if (delta !== undefined && typeof current === "number" && Number.isSafeInteger(current + delta))
-    values[i] = current + delta;
-  else otherwise();
-}
-
-/**
- * Whether the foot's minimum (or maximum) is still known after one value left and another came:
- * the value that left was not the extreme, and both are plain numbers or absent.
- */
-function extremeStays(current: unknown, before: unknown, after: unknown, least: boolean): boolean {
-  const plain = (v: unknown) => v === null || v === undefined || (typeof v === "number" && !Number.isNaN(v));
-  if (!plain(before) || !plain(after) || !(current === undefined || typeof current === "number"))
-    return false;
-  if (before === null || before === undefined) return true;
-  if (current === undefined) return false;
-  return least ? (before as number) > current : (before as number) < current;
-}
-
-interface LiveEdit {
-  nid: Nid;
-  row: QueryRowModel | undefined;
-  /** The row's values before the edit; absent for a record entering the view. */
-  before: unknown[] | undefined;
-  /** Its values now; absent for a record leaving the view. */
-  after: unknown[] | undefined;
-}
-
-interface LiveMove {
-  nid: Nid;
-  before: unknown[] | undefined;
-  after: unknown[] | undefined;
-  oldGroup: QueryGroup | undefined;
-  newGroup: QueryGroup | undefined;
-  /** The record's group was made by this edit. */
-  created: boolean;
-  /** The row changed its place, group or membership, not only values. */
-  moved: boolean;
-}
-
-interface LiveOrder {
-  /** Rows (or a group's children) as a load orders them. */
-  rows(a: QueryRowModel, b: QueryRowModel): number;
-  /** Groups by their values as a load orders them, before the tie between equal values. */
-  groups(a: QueryGroup, b: QueryGroup): number;
-}
 
 /** The group id of a value; absent and null values have ids of their own. */
 export function groupIdOf(value: unknown): string {
@@ -1373,184 +1286,7 @@ export class Query {
 
 // ---- helpers shared with the record lists ---------------------------------------------------------
 
-/** Evaluates with a completion that is called exactly once; a failure gives no value. */
-export function evaluateOnce(
-  exp: QueryFormula,
-  db: unknown,
-  record: unknown,
-  k: (value: unknown) => void,
-): void {
-  let done = false;
-  const once = (v: unknown) => {
-    if (done) return;
-    done = true;
-    k(v);
-  };
-  try {
-    if (exp.evaluate) {
-      exp.evaluate(db, record, (err, v) => {
-        if (err) console.error("Query: evaluation failed", exp.toString(), err);
-        once(err ? undefined : v);
-      });
-    } else once(exp.evaluateSync?.(db, record));
-  } catch (err) {
-    console.error("Query: evaluation failed", err);
-    once(undefined);
-  }
-}
-
 function hasEntries(map: Record<string, unknown>): boolean {
   for (const key in map) if (Object.hasOwn(map, key)) return true;
   return false;
-}
-
-function parsedFilter(col: QueryColumn): FilterNode | undefined {
-  if (col.filter === undefined || col.filter === "") return undefined;
-  try {
-    return parseFilter(col.filter);
-  } catch (err) {
-    console.error("Query: filter ignored", col.filter, err);
-    return undefined;
-  }
-}
-
-function rowComparator(field: QueryValueType | undefined): ((a: unknown, b: unknown) => number) | undefined {
-  if (field?.comparator === "string") {
-    const collator = new Intl.Collator(localeTag());
-    return (a, b) => collator.compare(a == null ? "" : String(a), b == null ? "" : String(b));
-  }
-  if (field?.comparator === "number") {
-    return (a, b) => {
-      const d = (a as number) - (b as number);
-      return Number.isNaN(d) ? 0 : d;
-    };
-  }
-  return undefined;
-}
-
-function columnConfig(col: QueryColumn): ViewColumnConfig {
-  const out: ViewColumnConfig = { expression: col.expression.toString() };
-  if (col.caption !== undefined) out.caption = col.caption;
-  if (col.width !== undefined) out.width = col.width;
-  if (col.agg !== undefined) out.agg = col.agg;
-  if (col.filter !== undefined) out.filter = col.filter;
-  if (col.conditionalStyling !== undefined) out.conditionalStyling = col.conditionalStyling;
-  return out;
-}
-
-export function dependenciesOfColumns(cols: readonly { expression: QueryFormula }[]): DependencyMap {
-  let deps: DependencyMap = Object.create(null);
-  for (const c of cols) deps = extendDependencies(deps, c.expression.dependencies);
-  return deps;
-}
-
-interface FieldLikeElement {
-  isField?: boolean;
-  base?: string;
-  binding?: string;
-  id?: string;
-  columnWidth?: number;
-}
-
-/** The stored field that a column text names exactly, or nothing (formula, file and memory fields). */
-export function directFieldOf(table: QueryTable, text: string): string | undefined {
-  const el = Object.hasOwn(table.fields, text)
-    ? (table.fields[text] as FieldLikeElement | undefined)
-    : undefined;
-  if (el?.isField !== true || el.base === "fn" || el.base === "file") return undefined;
-  if (el.binding === "memory-global" || el.binding === "memory-record") return undefined;
-  return text;
-}
-
-function compileText(table: QueryTable, text: string, schema: unknown): QueryFormula {
-  return requireFormulaCompiler("Query.setConfig").parseSystem(
-    schema,
-    table,
-    text,
-  ) as unknown as QueryFormula;
-}
-
-/**
- * The columns of a configuration (or the default ones). Entries that do not compile, have errors,
- * give several values or have side effects are left out; the later columns move up.
- */
-export function compileColumns(
-  database: QueryDatabase | undefined,
-  table: QueryTable,
-  entries: ViewConfig["cols"],
-  defaultCount: number,
-  withReadability: boolean,
-): QueryColumn[] {
-  const schema = (table as { schema?: unknown }).schema ?? database?.schema;
-  const readable = (exp: QueryFormula) =>
-    withReadability && database ? database.canRead(exp as never) : true;
-  const cols: QueryColumn[] = [];
-  if (entries && entries.length > 0) {
-    entries.forEach((entry, index) => {
-      if (!entry) return;
-      const text = typeof entry.expression === "string" ? entry.expression : String(entry.expression ?? "");
-      let exp: QueryFormula;
-      try {
-        exp = compileText(table, text, schema);
-      } catch (err) {
-        console.error("Query.setConfig: column skipped", text, err);
-        return;
-      }
-      if (exp.hasErrors()) {
-        console.error(`Invalid expression at column ${index}`, exp.errorMessage());
-        return;
-      }
-      if (exp.isMultiple() || exp.isUpdating()) return;
-      const field = exp.returnType;
-      const width = entry.width ? entry.width : field?.columnWidth;
-      const col: QueryColumn = {
-        caption: entry.caption,
-        expression: exp,
-        field,
-        width,
-        agg: entry.agg ? entry.agg : undefined,
-        filter: entry.filter,
-        conditionalStyling: entry.conditionalStyling,
-        directFid: directFieldOf(table, text),
-        isReadable: readable(exp),
-      };
-      if (col.agg) col.aggType = aggregateType(col.agg, field);
-      cols.push(col);
-    });
-    return cols;
-  }
-  try {
-    const id = compileText(table, "_id", schema);
-    if (!id.hasErrors())
-      cols.push({
-        expression: id,
-        field: id.returnType,
-        width: 50,
-        agg: "cnt",
-        aggType: aggregateType("cnt", id.returnType),
-        isReadable: true,
-      });
-  } catch (err) {
-    console.error("Query.setConfig: record-number column skipped", err);
-  }
-  for (const el of (table.sorted ?? []) as FieldLikeElement[]) {
-    if (cols.length >= defaultCount) break;
-    if (el?.isField !== true || !el.id) continue;
-    let exp: QueryFormula;
-    try {
-      exp = compileText(table, el.id, schema);
-    } catch (err) {
-      console.error("Query.setConfig: column skipped", el.id, err);
-      continue;
-    }
-    if (exp.hasErrors()) continue;
-    cols.push({
-      expression: exp,
-      field: exp.returnType,
-      width: el.columnWidth,
-      isReadable: readable(exp),
-      directFid: directFieldOf(table, el.id),
-    });
-  }
-  return cols;
 }

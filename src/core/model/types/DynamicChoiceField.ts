@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { type IconSpec, readIconValue } from "../../base/index";
+import { safeString } from "../../base/safeString";
 import type { AbstractDatabase } from "../AbstractDatabase";
 import { evaluateAsync } from "../accessRules";
 import type { AccessElement, AccessTable, DependencyMap } from "../accessTypes";
@@ -128,7 +129,7 @@ function loadAll(db: AbstractDatabase, nids: Nid[], deps: DependencyMap): Promis
 }
 
 function formatBy(exp: DynamicExpression, value: unknown): string {
-  return exp.returnType ? exp.returnType.format(value) : String(value);
+  return exp.returnType ? exp.returnType.format(value) : safeString(value);
 }
 
 /** The table of the records or record ids a formula gives, whether one or several. */
@@ -360,7 +361,7 @@ export abstract class DynamicChoiceField extends Field {
       const record = captionExp ? await loadRecord(valuesDb, nid) : undefined;
       // A record that is gone keeps its number, as one without a caption formula does.
       const caption = record ? await evaluateValue(captionExp, valuesDb, record, "caption") : undefined;
-      texts.push(isSet(caption) ? String(caption) : rid);
+      texts.push(isSet(caption) ? safeString(caption) : rid);
     }
     return texts.join(", ");
   }

@@ -1,3 +1,4 @@
+import { safeString } from "../../base/safeString";
 import { Field } from "../Field";
 import { regex } from "../regex";
 
@@ -36,7 +37,14 @@ export class TAny extends Field {
   override format(value: unknown): string {
     if (value == null) return "";
     if (typeof value === "string") return value;
-    if (typeof value === "object") return JSON.stringify(value);
-    return String(value);
+    if (typeof value === "object") {
+      try {
+        return JSON.stringify(value);
+      } catch {
+        // A list or record inside itself has no JSON form.
+        return safeString(value);
+      }
+    }
+    return safeString(value);
   }
 }

@@ -1,3 +1,4 @@
+import { safeString } from "../../base/safeString";
 import type { AbstractDatabase } from "../AbstractDatabase";
 import { localeLower, type ValueCallback } from "../Field";
 import { DynamicChoiceField, sortedByOrder } from "./DynamicChoiceField";
@@ -12,7 +13,7 @@ export class TDynamicChoice extends DynamicChoiceField {
 
   protected chosenIds(value: unknown): number[] {
     if (value == null || value === "") return [];
-    const m = RE_LEADING_INT.exec(String(value));
+    const m = RE_LEADING_INT.exec(safeString(value));
     return m ? [Number(m[1])] : [];
   }
 

@@ -1,4 +1,5 @@
 import { getLocale } from "../../../l10n/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { trimmedOrAbsent } from "../formats/index";
 import { htmlEscape } from "../htmlEscape";
@@ -7,7 +8,7 @@ import type { Model } from "../Model";
 /** An anchor to `scheme` + the value, labelled with the escaped value; "" for an empty value. */
 export function schemeLinkHTML(scheme: string, value: unknown): string {
   if (value == null || value === "") return "";
-  const text = String(value);
+  const text = safeString(value);
   return `<a href="${htmlEscape(scheme + encodeURIComponent(text))}">${htmlEscape(text)}</a>`;
 }
 

@@ -1,4 +1,5 @@
 import { getLocale } from "../../../l10n/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import type { Model } from "../Model";
 import { clamp, nonEmptyTextOr, readWholeNumber } from "./options";
@@ -33,7 +34,7 @@ export class TFile extends Field {
 
   override convert(value: unknown): unknown {
     if (value == null || value === "" || value === 0 || value === false) return undefined;
-    return String(value);
+    return safeString(value);
   }
 
   override toJSON(): FieldDocument {

@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { numberFormatFromString } from "../../base/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";
@@ -53,7 +54,7 @@ export class TFunction extends Field {
   override format(value: unknown): string {
     if (this.numberFormat) return numberFormatFromString(this.numberFormat)(value);
     if (this.exp?.returnType) return this.exp.returnType.format(value);
-    return value == null || value === "" || value === 0 || value === false ? "" : String(value);
+    return value == null || value === "" || value === 0 || value === false ? "" : safeString(value);
   }
 
   /**

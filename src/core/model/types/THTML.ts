@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { stripHTML } from "../../base/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { trimmedOrAbsent } from "../formats/index";
 import { htmlEscape } from "../htmlEscape";
@@ -36,7 +37,7 @@ export class THTML extends Field {
 
   override convert(value: unknown): unknown {
     if (value == null) return undefined;
-    const text = typeof value === "string" ? value : String(value);
+    const text = safeString(value);
     return text === "" ? undefined : text;
   }
 

@@ -1,4 +1,5 @@
 import { getLocale } from "../../../l10n/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { booleanOr, trimmedOrAbsent } from "../formats/index";
 import { htmlEscape } from "../htmlEscape";
@@ -42,7 +43,7 @@ export class TLink extends Field {
   formatHTML(value: unknown): string {
     if (value == null || value === "") return "";
     const label = htmlEscape(value);
-    return isOpenableURL(value) ? `<a href="${htmlEscape(String(value).trim())}">${label}</a>` : label;
+    return isOpenableURL(value) ? `<a href="${htmlEscape(safeString(value).trim())}">${label}</a>` : label;
   }
 
   override toJSON(): FieldDocument {

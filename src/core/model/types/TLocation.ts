@@ -1,3 +1,4 @@
+import { safeString } from "../../base/safeString";
 import { Field } from "../Field";
 import { regex } from "../regex";
 
@@ -42,7 +43,7 @@ export class TLocation extends Field {
   }
 
   override formatEditor(value: unknown): string {
-    return value == null ? "" : String(value);
+    return value == null ? "" : safeString(value);
   }
 
   override formatClipboard(value: unknown): string {

@@ -1,28 +1,12 @@
 import { getLocale } from "../../../l10n/index";
 import { type MultiChoiceMask, multiDecode, multiEncode } from "../../base/index";
-import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
+import { type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import { htmlEscape } from "../htmlEscape";
 import type { Model } from "../Model";
-import {
-  type ChoiceValue,
-  type ChoiceValues,
-  choiceEntry,
-  iconClassOf,
-  readChoiceValues,
-  readNextChoiceId,
-  rendererValues,
-  sortedChoices,
-  writeChoiceValues,
-} from "./choiceValues";
+import { addChoiceValue, ChoiceListField, choiceToken } from "./ChoiceListField";
+import { type ChoiceValue, type ChoiceValues, choiceEntry, iconClassOf } from "./choiceValues";
 import { safeColor } from "./markup";
 import { quoteCaption, readTokens } from "./multiText";
-import {
-  addChoiceValue,
-  choiceFulltextTokens,
-  choiceModelSettings,
-  choiceToken,
-  type FulltextToken,
-} from "./TChoice";
 
 const RE_LEADING_INT = /^\s*\d/;
 
@@ -34,36 +18,20 @@ function byKey(a: string, b: string): number {
 }
 
 /** Several of a list of choices; a record holds a `MultiChoiceMask` of the choice ids. */
-export class TMulti extends Field {
+export class TMulti extends ChoiceListField {
   override base = "multi";
   override isSQLFilterable = false;
   override columnAlign = "left";
-  values: ChoiceValues;
-  nextChoiceId: number;
-  height: unknown;
   /** The mask new records start with. */
   multiDefault: unknown;
   multiRenderer: unknown;
 
   /** @throws Error "Invalid nextChoiceId" for a present id that is no number of at least 1 */
   constructor(owner?: FieldOwner, id?: string, options: FieldDocument = {}) {
-    // Checked first, so that a field that cannot be built never enters its table.
-    const nextChoiceId = readNextChoiceId(options?.nextChoiceId);
-    super(owner, id, options);
+    super(owner, id, options, { withFont: true, tiesByKey: true });
     const opts = options ?? {};
-    this.nextChoiceId = nextChoiceId;
-    this.height = opts.height;
-    this.values = readChoiceValues(opts.values, { withFont: true, tiesByKey: true });
     this.multiDefault = opts.multiDefault;
     this.multiRenderer = opts.multiRenderer ?? "switch";
-  }
-
-  protected override modelSettings(key: string): FieldDocument | undefined {
-    return choiceModelSettings(key);
-  }
-
-  getValues(): ChoiceValues {
-    return this.values;
   }
 
   loadValue(_database: unknown, _nid: unknown, id: unknown, callback: (entry?: ChoiceValue) => void): void {
@@ -72,10 +40,6 @@ export class TMulti extends Field {
 
   loadValues(_database: unknown, _nid: unknown, callback: (error: null, values: ChoiceValues) => void): void {
     callback(null, this.values);
-  }
-
-  loadValuesSorted(_database: unknown, _nid: unknown, callback: (entries: ChoiceValue[]) => void): void {
-    callback(sortedChoices(this.values));
   }
 
   /** Adds a value under the next id; announces "change" on the field and its schema. */
@@ -163,10 +127,6 @@ export class TMulti extends Field {
       .join(" ");
   }
 
-  getFulltextTokens(): FulltextToken[] {
-    return choiceFulltextTokens(this);
-  }
-
   /** A required multiple choice needs at least one value chosen: the empty mask counts as missing. */
   override validate(value: unknown): string | undefined {
     if (this.required && (value == null || value === "")) return getLocale().invalidRequired;
@@ -186,34 +146,22 @@ export class TMulti extends Field {
 
   override toJSON(): FieldDocument {
     const doc = super.toJSON();
-    put(doc, "height", this.height);
-    put(doc, "nextChoiceId", this.nextChoiceId);
-    put(doc, "values", writeChoiceValues(this.values));
     put(doc, "multiDefault", this.multiDefault);
     put(doc, "multiRenderer", this.multiRenderer);
     return doc;
   }
 
   getMultiDefaultModel(): Model<this> {
-    const model = this.optionModel("multiDefault", {
+    return this.defaultValueModel("multiDefault", {
       base: "multi",
       caption: getLocale().defaultValue,
       multiRenderer: "combo",
       width: 2,
       formWidth: 0.5,
     });
-    (model.field as TMulti).values = this.values;
-    return model;
   }
 
   getMultiRendererModel(): Model<this> {
-    return this.optionModel("multiRenderer", {
-      base: "choice",
-      caption: getLocale().showAs,
-      choiceRenderer: "switch",
-      required: true,
-      width: 4,
-      values: rendererValues(),
-    });
+    return this.rendererModel("multiRenderer");
   }
 }

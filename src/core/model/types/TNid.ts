@@ -1,4 +1,5 @@
 import { getLocale } from "../../../l10n/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, isNodeTypeOwner } from "../Field";
 import { ridOf } from "../ids";
 import { regex } from "../regex";
@@ -42,8 +43,8 @@ export class TNid extends Field {
   override compare(a: unknown, b: unknown): number {
     if (a == null) return b == null ? 0 : -1;
     if (b == null) return 1;
-    const x = String(a);
-    const y = String(b);
+    const x = safeString(a);
+    const y = safeString(b);
     if (x.length !== y.length) return x.length < y.length ? -1 : 1;
     return x < y ? -1 : x > y ? 1 : 0;
   }

@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { encodeDouble, numberFormatFromString, parseNumber, parseNumberFormat } from "../../base/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { numberOr, trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";
@@ -52,7 +53,7 @@ export class TNumber extends Field {
     if (value == null) return null;
     if (typeof value === "number") return Number.isNaN(value) ? null : value;
     if (typeof value === "boolean") return value ? 1 : 0;
-    const text = String(value).trim();
+    const text = safeString(value).trim();
     if (text === "") return null;
     const n = Number(text);
     return Number.isNaN(n) ? null : n;

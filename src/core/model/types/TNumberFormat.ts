@@ -1,3 +1,4 @@
+import { safeString } from "../../base/safeString";
 import { Field } from "../Field";
 import { trimmedOrAbsent } from "../formats/index";
 
@@ -7,7 +8,7 @@ export class TNumberFormat extends Field {
   override isSQLFilterable = false;
 
   override format(value: unknown): string {
-    return value == null ? "" : String(value);
+    return value == null ? "" : safeString(value);
   }
 
   override convert(value: unknown): unknown {

@@ -1,8 +1,9 @@
 import { getLocale } from "../../../l10n/index";
+import { safePrimitive, safeString } from "../../base/safeString";
 import { Field, type FieldDocument, isNodeTypeOwner } from "../Field";
 
 function leadingWholeNumber(value: unknown): number | undefined {
-  const n = Number.parseInt(String(value), 10);
+  const n = Number.parseInt(safeString(value), 10);
   return Number.isNaN(n) ? undefined : n;
 }
 
@@ -28,7 +29,7 @@ export class TRid extends Field {
   }
 
   override format(value: unknown): string {
-    return value == null ? "" : String(value);
+    return value == null ? "" : safeString(value);
   }
 
   override convert(value: unknown): unknown {
@@ -40,6 +41,6 @@ export class TRid extends Field {
   }
 
   override compare(a: unknown, b: unknown): number {
-    return Math.sign(Number(a ?? 0) - Number(b ?? 0));
+    return Math.sign(Number(safePrimitive(a ?? 0)) - Number(safePrimitive(b ?? 0))) || 0;
   }
 }

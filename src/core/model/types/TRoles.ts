@@ -1,3 +1,4 @@
+import { safeString } from "../../base/safeString";
 import { Field } from "../Field";
 
 /** A list of role names, edited by the roles editor. */
@@ -11,7 +12,7 @@ export class TRoles extends Field {
   }
 
   override format(value: unknown): string {
-    return Array.isArray(value) ? value.join(",") : super.format(value);
+    return Array.isArray(value) ? safeString(value) : super.format(value);
   }
 
   override convert(value: unknown): unknown {

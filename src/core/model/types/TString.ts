@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { localeCompare } from "../../base/locale";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
 import { booleanOr, trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";
@@ -53,12 +54,12 @@ export class TString extends Field {
 
   override parse(input: unknown): unknown {
     if (input == null) return "";
-    return typeof input === "string" ? input : String(input);
+    return safeString(input);
   }
 
   override convert(value: unknown): unknown {
     if (value == null) return undefined;
-    const text = typeof value === "string" ? value : String(value);
+    const text = safeString(value);
     return text === "" ? undefined : text;
   }
 
@@ -69,7 +70,7 @@ export class TString extends Field {
   override compare(a: unknown, b: unknown): number {
     if (a == null) return b == null ? 0 : -1;
     if (b == null) return 1;
-    return Math.sign(localeCompare(String(a), String(b)));
+    return Math.sign(localeCompare(safeString(a), safeString(b)));
   }
 
   override comparable(value: unknown): unknown {

@@ -1,3 +1,4 @@
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner } from "../Field";
 import { booleanOr } from "../formats/index";
 
@@ -22,6 +23,6 @@ export class TStringTemplate extends Field {
   }
 
   override format(value: unknown): string {
-    return value == null ? "" : String(value);
+    return value == null ? "" : safeString(value);
   }
 }

@@ -23,13 +23,38 @@ export function millisecondsIndexable(value: unknown): string {
   return typeof value === "number" ? encodeDouble(value) : "";
 }
 
-/** A clock time: milliseconds since midnight, shown as a UTC clock time. */
-export class TTime extends Field {
-  override base = "time";
+/** A field holding a number of milliseconds, centred, read from a text with its own `parse`. */
+export abstract class MillisecondsField extends Field {
   override isSQLFilterable = false;
   override comparator = "number" as const;
   override columnAlign = "center";
   override aggregations = [...TIME_AGGREGATIONS];
+
+  override convert(value: unknown): unknown {
+    return convertMilliseconds(value, (t) => this.parse(t));
+  }
+
+  override comparable(value: unknown): unknown {
+    return millisecondsComparable(value);
+  }
+
+  override indexable(value: unknown): string {
+    return millisecondsIndexable(value);
+  }
+}
+
+/** The choice values of a format setting: each code with its example caption and place. */
+export function formatChoices(
+  rows: readonly (readonly [string, string | undefined, number])[],
+): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [code, caption, order] of rows) values[code] = { caption, order };
+  return values;
+}
+
+/** A clock time: milliseconds since midnight, shown as a UTC clock time. */
+export class TTime extends MillisecondsField {
+  override base = "time";
   timeDefault: number | undefined;
   /** "auto" (the locale's) or a pattern such as "hh:mm", "h:mm a" or "hh:mm:ss.xxx". */
   timeFormat: string;
@@ -52,24 +77,12 @@ export class TTime extends Field {
     return parseUTCTime(text, pattern);
   }
 
-  override convert(value: unknown): unknown {
-    return convertMilliseconds(value, (t) => this.parse(t));
-  }
-
   override formatFulltext(value: unknown): string | undefined {
     return typeof value === "number" ? formatLocaleUTCTime(value) : undefined;
   }
 
   override createDefault(): unknown {
     return this.timeDefault;
-  }
-
-  override comparable(value: unknown): unknown {
-    return millisecondsComparable(value);
-  }
-
-  override indexable(value: unknown): string {
-    return millisecondsIndexable(value);
   }
 
   override toJSON(): FieldDocument {
@@ -86,15 +99,11 @@ export class TTime extends Field {
   getTimeFormatModel(): Model<this> {
     const formats = ["auto", "hh:mm", "h:mm a", "hh:mm:ss", "h:mm:ss a", "hh:mm:ss.xxx"];
     const examples = ["auto", "09:42", "9:42 AM", "09:42:25", "9:42:25 AM", "09:42:25.123"];
-    const values: Record<string, unknown> = {};
-    formats.forEach((f, i) => {
-      values[f] = { caption: examples[i], order: i + 1 };
-    });
     return this.optionModel("timeFormat", {
       base: "choice",
       caption: getLocale().timeFmt,
       required: true,
-      values,
+      values: formatChoices(formats.map((f, i) => [f, examples[i], i + 1] as const)),
     });
   }
 }

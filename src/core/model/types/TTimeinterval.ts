@@ -1,15 +1,10 @@
 import { getLocale } from "../../../l10n/index";
 import { escapeRegExp, readUnitNumber } from "../../base/index";
 import { DAY, formatTimeinterval, HOUR, MINUTE, SECOND } from "../dates";
-import { Field, type FieldDocument, type FieldOwner, put } from "../Field";
+import { type FieldDocument, type FieldOwner, put } from "../Field";
 import { numberOr, trimmedOrAbsent } from "../formats/index";
 import type { Model } from "../Model";
-import {
-  convertMilliseconds,
-  millisecondsComparable,
-  millisecondsIndexable,
-  TIME_AGGREGATIONS,
-} from "./TTime";
+import { formatChoices, MillisecondsField } from "./TTime";
 
 const COMPOSITE_CODES = new Set([
   "DHMSX",
@@ -90,12 +85,8 @@ export function parseTimeinterval(text: unknown, code: string): number | string 
 }
 
 /** A duration in milliseconds; may be negative. */
-export class TTimeinterval extends Field {
+export class TTimeinterval extends MillisecondsField {
   override base = "timeinterval";
-  override isSQLFilterable = false;
-  override comparator = "number" as const;
-  override columnAlign = "center";
-  override aggregations = [...TIME_AGGREGATIONS];
   timeintervalDefault: number | undefined;
   timeintervalFormat: string;
 
@@ -113,20 +104,8 @@ export class TTimeinterval extends Field {
     return parseTimeinterval(text, this.timeintervalFormat);
   }
 
-  override convert(value: unknown): unknown {
-    return convertMilliseconds(value, (t) => this.parse(t));
-  }
-
   override createDefault(): unknown {
     return this.timeintervalDefault;
-  }
-
-  override comparable(value: unknown): unknown {
-    return millisecondsComparable(value);
-  }
-
-  override indexable(value: unknown): string {
-    return millisecondsIndexable(value);
   }
 
   override toJSON(): FieldDocument {
@@ -169,14 +148,12 @@ export class TTimeinterval extends Field {
       ["s.###", "1124182.002s", 19],
       ["x", "1124182002ms", 20],
     ];
-    const values: Record<string, unknown> = {};
-    for (const [code, caption, order] of rows) values[code] = { caption, order };
     return this.optionModel("timeintervalFormat", {
       base: "choice",
       caption: getLocale().numberFormat,
       required: true,
       formWidth: 0.5,
-      values,
+      values: formatChoices(rows),
     });
   }
 }

@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { localeSortBy } from "../../base/index";
+import { safeString } from "../../base/safeString";
 import { Field, type FieldDocument, type FieldOwner, localeLower, put } from "../Field";
 import type { Model } from "../Model";
 import { rendererValues } from "./choiceValues";
@@ -22,7 +23,7 @@ export class TUser extends Field {
   /** The user's display name; an unknown id shows as itself. */
   override format(value: unknown): string {
     if (value == null || value === "") return "";
-    const key = String(value);
+    const key = safeString(value);
     const users = getUsers();
     if (!Object.hasOwn(users, key)) return key;
     const user = users[key]!;
@@ -33,7 +34,7 @@ export class TUser extends Field {
   /** The first user, by caption, whose caption starts with the text (ignoring case). */
   override parse(text: unknown): unknown {
     if (text == null || text === "") return undefined;
-    const prefix = localeLower(String(text));
+    const prefix = localeLower(safeString(text));
     const users = localeSortBy(getUsers(), "caption") as UserEntry[];
     return users.find((u) => typeof u.caption === "string" && localeLower(u.caption).startsWith(prefix))?.id;
   }
@@ -44,7 +45,7 @@ export class TUser extends Field {
 
   loadValue(_database: unknown, _nid: unknown, value: unknown, callback: (user?: UserEntry) => void): void {
     const users = getUsers();
-    const key = value == null ? "" : String(value);
+    const key = value == null ? "" : safeString(value);
     callback(Object.hasOwn(users, key) ? users[key] : undefined);
   }
 

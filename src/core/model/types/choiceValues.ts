@@ -1,5 +1,6 @@
 import { getLocale } from "../../../l10n/index";
 import { readIconValue } from "../../base/index";
+import { safeString } from "../../base/safeString";
 import { contrastingTextColorTo } from "../colors";
 import { trimmedOrAbsent } from "../formats/index";
 import { setOwn } from "../setOwn";
@@ -106,7 +107,7 @@ export function writeChoiceValues(values: ChoiceValues): Record<string, unknown>
 /** The entry of a stored value; the value's text form is the key. */
 export function choiceEntry(values: ChoiceValues, value: unknown): ChoiceValue | undefined {
   if (value == null) return undefined;
-  const key = String(value);
+  const key = safeString(value);
   return Object.hasOwn(values, key) ? values[key] : undefined;
 }
 

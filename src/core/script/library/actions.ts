@@ -321,45 +321,32 @@ function printWith(save: boolean) {
   };
 }
 
+/** A print built-in's two forms: layout alone, and layout with parameters (each argument with its type). */
+const withoutParams =
+  (run: ReturnType<typeof printWith>) =>
+  (nid: unknown, layout: unknown, type: ScriptType | undefined, _t: unknown, db: unknown, done: Done) =>
+    run(nid, layout, undefined, type, db, done);
+const withParams =
+  (run: ReturnType<typeof printWith>) =>
+  (
+    nid: unknown,
+    layout: unknown,
+    params: unknown,
+    type: ScriptType | undefined,
+    _t: unknown,
+    _p: unknown,
+    db: unknown,
+    done: Done,
+  ) =>
+    run(nid, layout, params, type, db, done);
+
 const printRecordWith = printWith(false);
 const printAndSaveWith = printWith(true);
 
-export const printRecord = (
-  nid: unknown,
-  layout: unknown,
-  type: ScriptType | undefined,
-  _t: unknown,
-  db: unknown,
-  done: Done,
-) => printRecordWith(nid, layout, undefined, type, db, done);
-export const printRecordParams = (
-  nid: unknown,
-  layout: unknown,
-  params: unknown,
-  type: ScriptType | undefined,
-  _t: unknown,
-  _p: unknown,
-  db: unknown,
-  done: Done,
-) => printRecordWith(nid, layout, params, type, db, done);
-export const printAndSaveRecord = (
-  nid: unknown,
-  layout: unknown,
-  type: ScriptType | undefined,
-  _t: unknown,
-  db: unknown,
-  done: Done,
-) => printAndSaveWith(nid, layout, undefined, type, db, done);
-export const printAndSaveRecordParams = (
-  nid: unknown,
-  layout: unknown,
-  params: unknown,
-  type: ScriptType | undefined,
-  _t: unknown,
-  _p: unknown,
-  db: unknown,
-  done: Done,
-) => printAndSaveWith(nid, layout, params, type, db, done);
+export const printRecord = withoutParams(printRecordWith);
+export const printRecordParams = withParams(printRecordWith);
+export const printAndSaveRecord = withoutParams(printAndSaveWith);
+export const printAndSaveRecordParams = withParams(printAndSaveWith);
 
 export function openPrintLayout(
   nid: unknown,

@@ -99,6 +99,59 @@ function onRecordFile(
   else recordDatabase(db, type, (d) => step(d, nid, name as string, finish));
 }
 
+/** Runs the step on the record's database for a record id; completes once, with no value for anything else. */
+function onRecord(
+  nid: unknown,
+  type: ScriptType | undefined,
+  db: unknown,
+  done: Done,
+  step: (d: FileDatabase | undefined, nid: string, finish: Done) => void,
+): void {
+  const finish = once(done);
+  if (!present(nid)) finish(undefined);
+  else recordDatabase(db, type, (d) => step(d, nid, finish));
+}
+
+/** Runs the step on the database of the record's table for a record id; completes once, with no value for anything else. */
+function onRecordTable(
+  nid: unknown,
+  type: ScriptType | undefined,
+  db: unknown,
+  done: Done,
+  step: (d: FileDatabase | undefined, tid: string, finish: Done) => void,
+): void {
+  const finish = once(done);
+  const tid = tidOf(nid);
+  if (!tid) finish(undefined);
+  else recordDatabase(db, type, (d) => step(d, tid, finish));
+}
+
+/** A step on one file of a record, on the database that holds it. */
+type FileAction = (d: FileDatabase | undefined, nid: string, name: string, done: Done) => void;
+
+/** A built-in on a file reference: the step runs for a usable reference; no value otherwise. */
+const byRef =
+  (act: FileAction) =>
+  (ref: unknown, db: unknown, done: Done): void => {
+    const finish = once(done);
+    const parts = fileRefParts(ref);
+    if (!parts) finish(undefined);
+    else act(asDB(db), parts[0], parts[1], finish);
+  };
+
+/** A built-in on a record and a file name: the step runs on the record's database for a valid name. */
+const byRecordFile =
+  (act: FileAction) =>
+  (
+    nid: unknown,
+    name: unknown,
+    type: ScriptType | undefined,
+    _nameType: unknown,
+    db: unknown,
+    done: Done,
+  ): void =>
+    onRecordFile(nid, name, type, db, done, act);
+
 /** Completes with no value; for operations that no database kind of this client offers. */
 export function noValue(...args: unknown[]): void {
   const done = args[args.length - 1];
@@ -113,12 +166,7 @@ export function file(nid: unknown, name: unknown): string | undefined {
 }
 
 export function files(nid: unknown, type: ScriptType | undefined, db: unknown, done: Done): void {
-  const finish = once(done);
-  if (!present(nid)) {
-    finish(undefined);
-    return;
-  }
-  recordDatabase(db, type, (d) => {
+  onRecord(nid, type, db, done, (d, nid, finish) => {
     if (typeof d?.loadFiles !== "function") {
       finish(undefined);
       return;
@@ -134,29 +182,20 @@ export function files(nid: unknown, type: ScriptType | undefined, db: unknown, d
 }
 
 /** fileMetadata(nid, name): {name, size, modifiedDate} of the file. */
-export function fileMetadata(
-  nid: unknown,
-  name: unknown,
-  type: ScriptType | undefined,
-  _nameType: unknown,
-  db: unknown,
-  done: Done,
-): void {
-  onRecordFile(nid, name, type, db, done, (d, nid, name, finish) => {
-    if (typeof d?.loadFileMetadata !== "function") {
+export const fileMetadata = byRecordFile((d, nid, name, finish) => {
+  if (typeof d?.loadFileMetadata !== "function") {
+    finish(undefined);
+    return;
+  }
+  d.loadFileMetadata(nid, name, (err, meta) => {
+    if (err || !isObject(meta)) {
+      if (err) console.warn("fileMetadata: failed", messageOf(err));
       finish(undefined);
       return;
     }
-    d.loadFileMetadata(nid, name, (err, meta) => {
-      if (err || !isObject(meta)) {
-        if (err) console.warn("fileMetadata: failed", messageOf(err));
-        finish(undefined);
-        return;
-      }
-      finish({ name: meta.name ?? name, size: meta.size, modifiedDate: meta.modifiedDate });
-    });
+    finish({ name: meta.name ?? name, size: meta.size, modifiedDate: meta.modifiedDate });
   });
-}
+});
 
 /** The URL without a session token in its query: scripts may pass URLs on to anyone. */
 export function withoutSessionToken(url: string): string {
@@ -173,24 +212,15 @@ export function withoutSessionToken(url: string): string {
 }
 
 /** fileUrl(nid, name): the URL the database gives for the file, without the session token. */
-export function fileUrl(
-  nid: unknown,
-  name: unknown,
-  type: ScriptType | undefined,
-  _nameType: unknown,
-  db: unknown,
-  done: Done,
-): void {
-  onRecordFile(nid, name, type, db, done, (d, nid, name, finish) => {
-    fileURLOf(d, nid, name).then(
-      (url) => finish(url === undefined ? undefined : withoutSessionToken(url)),
-      (err) => {
-        console.warn("fileUrl: failed", messageOf(err));
-        finish(undefined);
-      },
-    );
-  });
-}
+export const fileUrl = byRecordFile((d, nid, name, finish) => {
+  fileURLOf(d, nid, name).then(
+    (url) => finish(url === undefined ? undefined : withoutSessionToken(url)),
+    (err) => {
+      console.warn("fileUrl: failed", messageOf(err));
+      finish(undefined);
+    },
+  );
+});
 
 async function fileURLOf(
   d: FileDatabase | undefined,
@@ -215,34 +245,15 @@ function loadBase64(d: FileDatabase | undefined, nid: string, name: string, asDa
   });
 }
 
-function base64OfRef(asDataURL: boolean) {
-  return (ref: unknown, db: unknown, done: Done): void => {
-    const finish = once(done);
-    const parts = fileRefParts(ref);
-    if (!parts) finish(undefined);
-    else loadBase64(asDB(db), parts[0], parts[1], asDataURL, finish);
-  };
-}
+const base64Of =
+  (asDataURL: boolean): FileAction =>
+  (d, nid, name, finish) =>
+    loadBase64(d, nid, name, asDataURL, finish);
 
-function base64OfRecord(asDataURL: boolean) {
-  return (
-    nid: unknown,
-    name: unknown,
-    type: ScriptType | undefined,
-    _nameType: unknown,
-    db: unknown,
-    done: Done,
-  ): void => {
-    onRecordFile(nid, name, type, db, done, (d, nid, name, finish) =>
-      loadBase64(d, nid, name, asDataURL, finish),
-    );
-  };
-}
-
-export const loadFileAsBase64 = base64OfRef(false);
-export const loadFileAsBase64URL = base64OfRef(true);
-export const loadRecordFileAsBase64 = base64OfRecord(false);
-export const loadRecordFileAsBase64URL = base64OfRecord(true);
+export const loadFileAsBase64 = byRef(base64Of(false));
+export const loadFileAsBase64URL = byRef(base64Of(true));
+export const loadRecordFileAsBase64 = byRecordFile(base64Of(false));
+export const loadRecordFileAsBase64URL = byRecordFile(base64Of(true));
 
 // ---- Creating and importing files ----
 
@@ -415,17 +426,6 @@ function unshareWith(d: FileDatabase | undefined, nid: string, name: string, don
   });
 }
 
-type FileAction = typeof shareWith;
-
-const byRef =
-  (act: FileAction) =>
-  (ref: unknown, db: unknown, done: Done): void => {
-    const finish = once(done);
-    const parts = fileRefParts(ref);
-    if (!parts) finish(undefined);
-    else act(asDB(db), parts[0], parts[1], finish);
-  };
-
 const byRecord =
   (act: FileAction) =>
   (nid: unknown, name: unknown, type: ScriptType | undefined, _t: unknown, db: unknown, done: Done): void => {
@@ -452,6 +452,28 @@ function viewList(answer: unknown): SavedView[] {
   return Object.entries(answer)
     .filter(([, v]) => isObject(v))
     .map(([id, v]) => ({ id, ...(v as SavedView) }));
+}
+
+/** The table's views for a sharing step, when the database shares views by `method`; no value otherwise. */
+function sharingTableViews(
+  action: string,
+  method: "shareView" | "unshareView",
+  d: FileDatabase | undefined,
+  table: unknown,
+  finish: Done,
+  then: (d: FileDatabase, views: SavedView[]) => void,
+): void {
+  if (!canShare(d) || typeof d[method] !== "function") {
+    finish(undefined);
+    return;
+  }
+  tableViews(
+    action,
+    d,
+    table,
+    (_t, views) => then(d, views),
+    () => finish(undefined),
+  );
 }
 
 /** The saved views of a table; the callback gets none when the table or the views are missing. */
@@ -501,91 +523,59 @@ export function shareView(...args: unknown[]): void {
       ? second
       : third
     : DEFAULT_SHARE_OPTIONS;
-  if (!canShare(d) || typeof d.shareView !== "function") {
-    finish(undefined);
-    return;
-  }
-  const readable = (v: SavedView) => (typeof d.canReadView === "function" ? d.canReadView(v) : true);
-  tableViews(
-    "shareView",
-    d,
-    table,
-    (_t, views) => {
-      // A named view is held to the same read rule as the first readable one.
-      const chosen =
-        view === undefined
-          ? (localeSortBy(views.filter(readable), "caption")[0] as SavedView | undefined)
-          : views.find((v) => v.caption === view && readable(v));
-      if (!chosen) {
-        finish(undefined);
-        return;
-      }
-      d.shareView!(chosen.id!, options, (err, answer) => {
-        if (err) console.error("shareView: failed", messageOf(err));
-        finish(!err && isObject(answer) && isText(answer.url) ? answer.url : undefined);
-      });
-    },
-    () => finish(undefined),
-  );
+  sharingTableViews("shareView", "shareView", d, table, finish, (d, views) => {
+    const readable = (v: SavedView) => (typeof d.canReadView === "function" ? d.canReadView(v) : true);
+    // A named view is held to the same read rule as the first readable one.
+    const chosen =
+      view === undefined
+        ? (localeSortBy(views.filter(readable), "caption")[0] as SavedView | undefined)
+        : views.find((v) => v.caption === view && readable(v));
+    if (!chosen) {
+      finish(undefined);
+      return;
+    }
+    d.shareView!(chosen.id!, options, (err, answer) => {
+      if (err) console.error("shareView: failed", messageOf(err));
+      finish(!err && isObject(answer) && isText(answer.url) ? answer.url : undefined);
+    });
+  });
 }
 
 /** unshareView(table, view): withdraws the public link of the view. */
 export function unshareView(table: unknown, view: unknown, db: unknown, done: Done): void {
   const finish = once(done);
-  const d = asDB(db);
-  if (!canShare(d) || typeof d.unshareView !== "function") {
-    finish(undefined);
-    return;
-  }
-  tableViews(
-    "unshareView",
-    d,
-    table,
-    (_t, views) => {
-      const chosen = views.find((v) => v.caption === view);
-      if (!chosen) {
-        console.warn("unshareView: View not found", view);
-        finish(undefined);
-        return;
-      }
-      d.unshareView!(chosen.id!, (err) => {
-        if (err) console.error("unshareView: failed", messageOf(err));
-        finish(undefined);
-      });
-    },
-    () => finish(undefined),
-  );
+  sharingTableViews("unshareView", "unshareView", asDB(db), table, finish, (d, views) => {
+    const chosen = views.find((v) => v.caption === view);
+    if (!chosen) {
+      console.warn("unshareView: View not found", view);
+      finish(undefined);
+      return;
+    }
+    d.unshareView!(chosen.id!, (err) => {
+      if (err) console.error("unshareView: failed", messageOf(err));
+      finish(undefined);
+    });
+  });
 }
 
 /** unshareAllViews(table): withdraws the links of every view of the table, one after another. */
 export function unshareAllViews(table: unknown, db: unknown, done: Done): void {
   const finish = once(done);
-  const d = asDB(db);
-  if (!canShare(d) || typeof d.unshareView !== "function") {
-    finish(undefined);
-    return;
-  }
-  tableViews(
-    "unshareAllViews",
-    d,
-    table,
-    (_t, views) => {
-      const next = (i: number): void => {
-        if (i >= views.length) {
+  sharingTableViews("unshareAllViews", "unshareView", asDB(db), table, finish, (d, views) => {
+    const next = (i: number): void => {
+      if (i >= views.length) {
+        finish(undefined);
+        return;
+      }
+      d.unshareView!(views[i]!.id!, (err) => {
+        if (err) {
+          console.error("unshareAllViews: failed", messageOf(err));
           finish(undefined);
-          return;
-        }
-        d.unshareView!(views[i]!.id!, (err) => {
-          if (err) {
-            console.error("unshareAllViews: failed", messageOf(err));
-            finish(undefined);
-          } else next(i + 1);
-        });
-      };
-      next(0);
-    },
-    () => finish(undefined),
-  );
+        } else next(i + 1);
+      });
+    };
+    next(0);
+  });
 }
 
 // ---- Links ----
@@ -600,13 +590,7 @@ function appLink(d: FileDatabase, tid: string): string {
 
 /** urlOf(nid): the app link of the record in its table's default view. */
 export function urlOf(nid: unknown, type: ScriptType | undefined, db: unknown, done: Done): void {
-  const finish = once(done);
-  const tid = tidOf(nid);
-  if (!tid) {
-    finish(undefined);
-    return;
-  }
-  recordDatabase(db, type, (d) => {
+  onRecordTable(nid, type, db, done, (d, tid, finish) => {
     finish(d ? `${appLink(d, tid)}/view/default/node/${nid as string}` : undefined);
   });
 }
@@ -642,13 +626,7 @@ export function urlOfRecordView(
   db: unknown,
   done: Done,
 ): void {
-  const finish = once(done);
-  const tid = tidOf(nid);
-  if (!tid) {
-    finish(undefined);
-    return;
-  }
-  recordDatabase(db, type, (d) => {
+  onRecordTable(nid, type, db, done, (d, tid, finish) => {
     if (!d) {
       finish(undefined);
       return;
@@ -741,12 +719,7 @@ export function evaluate(
   db: unknown,
   done: Done,
 ): void {
-  const finish = once(done);
-  if (!present(nid)) {
-    finish(undefined);
-    return;
-  }
-  recordDatabase(db, type, (d) => {
+  onRecord(nid, type, db, done, (d, nid, finish) => {
     if (!d?.schema) {
       finish(undefined);
       return;

@@ -119,6 +119,26 @@ describe("commits", () => {
     expect(model.writes).toEqual([null]);
   });
 
+  it("opening while another field's save draws this editor again shows the open input once", async () => {
+    const model = slowModel(dateField(false), at);
+    const h = host();
+    const editor = new DateEditor(h, model);
+    editor.load(true);
+    // Another field whose input loses the focus to this one saves, and the save draws this editor.
+    const other = document.body.appendChild(document.createElement("input"));
+    other.focus();
+    let redraws = 0;
+    other.addEventListener("blur", () => {
+      redraws += 1;
+      editor.updateUI();
+    });
+    editor.focus();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(redraws).toBe(1);
+    const inputs = h.el!.querySelectorAll("input");
+    expect([inputs.length, document.activeElement === inputs[0], editor.isOpen]).toEqual([1, true, true]);
+  });
+
   it("Escape after typed text writes nothing and shows the stored value", () => {
     const model = slowModel(new TTimestamp(undefined, "S"), at);
     const editor = new TimestampEditor(host(), model);

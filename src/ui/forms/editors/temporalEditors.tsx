@@ -31,6 +31,9 @@ export abstract class TemporalEditor extends FieldEditor {
   typed = false;
   readonly root: HTMLElement;
   private readonly _onResize = () => this.updateUI();
+  /** Set while drawing; a request meanwhile is drawn once the running draw has ended. */
+  private _drawing = false;
+  private _drawAgain = false;
 
   constructor(host: EditorHost, model: ValueModel, labelledById: string | undefined, name: string) {
     super(host, model, labelledById);
@@ -172,6 +175,24 @@ export abstract class TemporalEditor extends FieldEditor {
   }
 
   override updateUI(): void {
+    // Drawing moves the focus, and the control that loses it may save and so draw this editor
+    // again: not inside the running draw, but right after it.
+    if (this._drawing) {
+      this._drawAgain = true;
+      return;
+    }
+    this._drawing = true;
+    try {
+      do {
+        this._drawAgain = false;
+        this._draw();
+      } while (this._drawAgain);
+    } finally {
+      this._drawing = false;
+    }
+  }
+
+  private _draw(): void {
     const f = this.field;
     const writable = this.model.isWritable();
     render(
