@@ -2,6 +2,11 @@
  * The data side of the table grid, without page elements: configuration, loading, computing,
  * sorting, grouping, aggregating, live updates, chosen records and the selection's indexes.
  * `TableGrid` draws it; the drawing steps here are hooks that do nothing.
+ *
+ * Kept in one file past 1,000 lines: loading, sorting, grouping and aggregating are the measured hot
+ * paths and share the rows, models and groups in place. Its sort and grouping keep the grid's own
+ * rules rather than the core `Query`'s where they differ: `group` without a direction sorts ascending
+ * (the `Query` keeps its direction), and the expanded groups and removed rows' places are the grid's.
  */
 import {
   aggregateRows,
@@ -394,7 +399,7 @@ export class GridModel {
     return this.cols.indexOf(slot.col);
   }
 
-  protected configIndexOf(displayIndex: number): number | undefined {
+  configIndexOf(displayIndex: number): number | undefined {
     const col = this.cols[displayIndex];
     if (!col) return undefined;
     const at = this.slots.findIndex((s) => "col" in s && s.col === col);

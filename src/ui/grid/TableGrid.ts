@@ -1,58 +1,42 @@
 /**
  * The virtual table grid: a fixed head, a body of recycled page rows moved by 3-D translations, a
  * pinned row-head column, the foot with the aggregates, fading scrollbars, and its own gestures in a
- * touch and a mouse variant.
+ * touch and a mouse variant. It keeps the grid's public surface and hands on to the parts beside it,
+ * each over a narrow host contract: `GridMenuCommands` (native menu), `gridKeydown` (keys),
+ * `GridColumnMenus` (head menus), `GridMenus` (find, context menu, chosen records) and `GridEditing`
+ * (cell editor, movers, clipboard, fill). Past 1,000 lines because the drawing, the scrolling and the
+ * touch and mouse gestures are still here: they share the recycled rows, the translations and the
+ * scroll offsets that the grid's own fields hold and the view modes read.
  */
 
-import { h, render } from "preact";
-import { localeLower } from "../../core/model/Field";
-import { isValidEmail } from "../../core/model/formats/emails";
-import { aggregateType } from "../../core/model/query/aggregateValues";
+import { render } from "preact";
 import type { Database } from "../../data/index";
-import { aggregationName, getLocale } from "../../l10n/index";
-import { currentDatabase, getUi, services, ZelvoDocumentInteraction } from "../../native/index";
+import { currentDatabase, getUi, services } from "../../native/index";
 import {
-  alert,
-  type ButtonBarItem,
-  backplane,
-  buttonBar,
   type ContextMenuItem,
-  centerDialog,
-  createStringInput,
-  dialog,
   iconHTML,
   isIOS,
   isTouch,
   type KeyHandler,
-  loading,
   pushKeyHandler,
   removeKeyHandler,
-  SimpleContextMenu,
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
-import { ConditionalStylingDialog } from "./ConditionalStyling";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
-import { createCellEditor, type TextCellEditor } from "./cellEditors";
-import { captionRow, columnMenuFrame, menuButton, switchItem } from "./columnMenuParts";
-import { createFilterEditor, type FilterEditor } from "./filterEditors";
+import type { TextCellEditor } from "./cellEditors";
+import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
-import {
-  findMatches,
-  findPieces,
-  mailtoOf,
-  pasteTargetOf,
-  planFill,
-  planPaste,
-  type RecordCopy,
-  textAtCell,
-  textAtRange,
-} from "./gridClipboard";
+import { GridEditing } from "./gridEditing";
+import { gridKeydown } from "./gridKeys";
+import { type ContextState, GridMenus } from "./gridMenus";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
-import { keyNumber } from "./keys";
-import { MenuPopup, type MenuPopupEntry } from "./MenuPopup";
+import type { MenuPopup } from "./MenuPopup";
+import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import "./TableGrid.css";
+
+export type { AddColumnLevel } from "./columnMenus";
 
 /** What the grid needs of the shell around it; the shell's `ui` by default. */
 export interface GridHost {
@@ -91,25 +75,6 @@ interface ViewRow {
   headCls: string;
   headText: string;
 }
-
-/** One level of the add-column menu: a table, the expression prefix, more than one record per row. */
-export interface AddColumnLevel {
-  type: { fields?: Record<string, unknown>; caption?: string };
-  path: string;
-  multiple: boolean;
-}
-
-/** The system fields of a database with user accounts, in the order the add-column menu lists them. */
-const SYSTEM_FIELDS = ["field_cu", "field_cd", "field_mu", "field_md"] as const;
-type SystemFieldKey = (typeof SYSTEM_FIELDS)[number];
-
-type AddColumnField = {
-  base?: string;
-  caption?: string;
-  order?: number;
-  refType?: AddColumnLevel["type"];
-  aggregations?: readonly string[];
-};
 
 type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
 
@@ -164,6 +129,10 @@ function shellHost(): GridHost {
   };
 }
 
+// The native menu's commands live in `GridMenuCommands`; each is installed on the grid below.
+export interface TableGrid extends Pick<GridMenuCommands, GridMenuCommandName> {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the merged members are put on the prototype after the class
 export class TableGrid extends GridModel implements KeyHandler {
   readonly touch: boolean;
   readonly apple: boolean;
@@ -182,7 +151,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   extendSelectionLeft = false;
   lastMouseDown = 0;
   editor: TextCellEditor | undefined;
-  contextState: { target?: Element | null; items?: ContextMenuItem[] } = {};
+  contextState: ContextState = {};
 
   readonly $container: HTMLElement;
   readonly $head: HTMLElement;
@@ -207,6 +176,10 @@ export class TableGrid extends GridModel implements KeyHandler {
   $selectionElDrag: HTMLElement | undefined;
 
   readonly recordController: RecordController;
+  readonly menuCommands: GridMenuCommands = new GridMenuCommands(this);
+  readonly columnMenus: GridColumnMenus = new GridColumnMenus(this);
+  readonly menus: GridMenus = new GridMenus(this);
+  readonly editing: GridEditing = new GridEditing(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
@@ -240,6 +213,13 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.$scrollVIndicator = div("t-scroll-v-indicator", this.$container);
     this.$message = div("t-message", this.$container);
     this.$message.hidden = true;
+    // The grid scrolls by translation and reads taps against it; a native scroll of its clipped
+    // boxes (an element scrolled into view, a focused input) would shift the rows under the finger.
+    for (const el of [this.$container, this.$body])
+      el.addEventListener("scroll", () => {
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+      });
     this.$headRuler.addEventListener("click", () => this.reload());
     this.$body.addEventListener("contextmenu", (e) => this.openContextMenu(e));
     for (const el of [this.$head, this.$foot]) el.addEventListener("contextmenu", (e) => e.preventDefault());
@@ -841,317 +821,122 @@ export class TableGrid extends GridModel implements KeyHandler {
     return this.getWritableField(c) !== undefined && this.database.canWriteNodeField(nid, col.directFid);
   }
 
-  // ---- record movers and commands -----------------------------------------------------------------
-
-  // ---- editing ------------------------------------------------------------------------------------
+  // ---- editing and clipboard (GridEditing) -----------------------------------------------------
 
   isEditing(): boolean {
-    return this.editor !== undefined;
+    return this.editing.isEditing();
   }
 
   /** Opens the cell editor; a running one for another cell ends without saving. */
   startEdit(column = this.getSelectedColumn(), row = this.getSelectedRow()): void {
-    if (column === undefined || row === undefined) return;
-    const running = this.editor;
-    if (running) {
-      if (running.isCell(column, row)) {
-        running.startEdit();
-        return;
-      }
-      this.editor = undefined;
-      running.destroy();
-    }
-    const col = this.cols[column];
-    const fid = col?.directFid;
-    const field = this.getWritableField(column);
-    const nid = this.rows[row];
-    if (!col || !fid || !field || nid === undefined || !this.models.has(nid)) return;
-    const base = field.base;
-    if (base === "file" || base === "html") return;
-    const editor = createCellEditor(this, fid, nid, column, row, this.database as never);
-    this.editor = editor;
-    editor.startEdit();
-    if (!editor.isEditing) this.editor = undefined;
+    this.editing.startEdit(column, row);
   }
 
   override stopEdit(commit: boolean): void {
-    const editor = this.editor;
-    if (!editor) return;
-    this.editor = undefined;
-    editor.stopEdit(commit);
-    editor.destroy();
+    this.editing.stopEdit(commit);
   }
 
   updateEditor(): void {
-    this.editor?.update();
-  }
-
-  /** Ends a running edit with saving; true when one ran, so a move can reopen it. */
-  private endEditForMove(): boolean {
-    const had = this.editor !== undefined;
-    this.stopEdit(true);
-    return had;
-  }
-
-  private reopen(had: boolean): void {
-    if (had) this.startEdit();
-  }
-
-  private blockEdges(): { r0: number; r1: number; c0: number; c1: number } {
-    const r0 = this.selectionR0 ?? 0;
-    const c0 = this.selectionC0 ?? 0;
-    return { r0, r1: this.selectionR1 ?? r0, c0, c1: this.selectionC1 ?? c0 };
-  }
-
-  private extendRows(up: boolean): void {
-    const { r0, r1, c0, c1 } = this.blockEdges();
-    const [top, bottom, upward] = moveEdge(r0, r1, up, this.extendSelectionUp, this.rows.length - 1);
-    this.extendSelectionUp = upward;
-    this.selectBlockKeepingEditor(top, c0, bottom, c1);
-    this.scrollToRow(upward ? top : bottom);
-  }
-
-  private extendColumns(left: boolean): void {
-    const { r0, r1, c0, c1 } = this.blockEdges();
-    const [a, b, leftward] = moveEdge(c0, c1, left, this.extendSelectionLeft, this.cols.length - 1);
-    this.extendSelectionLeft = leftward;
-    this.selectBlockKeepingEditor(r0, a, r1, b);
-    this.scrollToCell(leftward ? a : b, undefined);
-  }
-
-  private selectBlockKeepingEditor(r0: number, c0: number, r1: number, c1: number): void {
-    if (r0 === r1 && c0 === c1) this.selectCell(r0, c0, false);
-    else this.selectBlock(r0, c0, r1, c1, false);
+    this.editing.updateEditor();
   }
 
   editorDown(extend = false): void {
-    if (this.cols.length === 0 || this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend && this.isTableEditMode()) this.extendRows(false);
-    else {
-      const r = this.getSelectedRow();
-      const next = r === undefined || r + 1 >= this.rows.length ? 0 : r + 1;
-      this.selectCell(next, this.getSelectedColumn(), false);
-    }
-    this.reopen(had);
+    this.editing.editorDown(extend);
   }
 
   editorUp(extend = false): void {
-    if (this.cols.length === 0 || this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend && this.isTableEditMode()) this.extendRows(true);
-    else {
-      const r = this.getSelectedRow();
-      const next = r === undefined || r - 1 < 0 ? this.rows.length - 1 : r - 1;
-      this.selectCell(next, this.getSelectedColumn(), false);
-    }
-    this.reopen(had);
+    this.editing.editorUp(extend);
   }
 
   editorNext(extend = false): void {
-    if (!this.isTableEditMode() || this.cols.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend) this.extendColumns(false);
-    else {
-      let c = (this.selectionC0 ?? 0) + 1;
-      let r = this.selectionR0 ?? 0;
-      if (c >= this.cols.length) {
-        c = 0;
-        r = r + 1 >= this.rows.length ? 0 : r + 1;
-      }
-      this.selectCell(r, c, false);
-    }
-    this.reopen(had);
+    this.editing.editorNext(extend);
   }
 
   editorPrev(extend = false): void {
-    if (!this.isTableEditMode() || this.cols.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend) this.extendColumns(true);
-    else {
-      let c = (this.selectionC0 ?? 0) - 1;
-      let r = this.selectionR0 ?? 0;
-      if (c < 0) {
-        c = this.cols.length - 1;
-        r = r - 1 < 0 ? this.rows.length - 1 : r - 1;
-      }
-      this.selectCell(r, c, false);
-    }
-    this.reopen(had);
+    this.editing.editorPrev(extend);
   }
 
   editorFirst(extend = false): void {
-    if (this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    if (extend && this.isTableEditMode()) {
-      const { r1, c0, c1 } = this.blockEdges();
-      this.selectBlockKeepingEditor(0, c0, r1, c1);
-      this.scrollToRow(0);
-    } else this.selectCell(0, this.getSelectedColumn(), false);
-    this.reopen(had);
+    this.editing.editorFirst(extend);
   }
 
   editorLast(extend = false): void {
-    if (this.rows.length === 0) return;
-    const had = this.endEditForMove();
-    const last = this.rows.length - 1;
-    if (extend && this.isTableEditMode()) {
-      const { r0, c0, c1 } = this.blockEdges();
-      this.selectBlockKeepingEditor(r0, c0, last, c1);
-      this.scrollToRow(last);
-    } else this.selectCell(last, this.getSelectedColumn(), false);
-    this.reopen(had);
+    this.editing.editorLast(extend);
   }
 
   editorPageUp(): void {
-    if (this.rows.length === 0) return;
-    const r = Math.max(0, (this.getSelectedRow() ?? 0) - (this.rowsPerPage() - 1));
-    this.selectCell(r, this.getSelectedColumn(), false);
+    this.editing.editorPageUp();
   }
 
   editorPageDown(): void {
-    if (this.rows.length === 0) return;
-    const last = this.rows.length - 1;
-    const page = this.rowsPerPage();
-    const r = Math.min(last, (this.getSelectedRow() ?? 0) + page);
-    this.scrollToRow(Math.min(last, r + page - 1));
-    this.selectCell(r, this.getSelectedColumn(), false);
+    this.editing.editorPageDown();
   }
 
   editorNextGroup(): void {
-    if (this.cidxGroup === undefined) return;
-    const r = this.getSelectedRow();
-    const from = r === undefined ? 0 : r + 1;
-    for (let i = from; i < this.rows.length; i++)
-      if (isGroupKey(this.rows[i])) {
-        this.selectGroupRow(i);
-        return;
-      }
+    this.editing.editorNextGroup();
   }
 
   editorPrevGroup(): void {
-    if (this.cidxGroup === undefined) return;
-    const r = this.getSelectedRow();
-    const from = r === undefined || r === 0 ? this.rows.length - 1 : r - 1;
-    for (let i = from; i >= 0; i--)
-      if (isGroupKey(this.rows[i])) {
-        this.selectGroupRow(i);
-        return;
-      }
-  }
-
-  private selectGroupRow(i: number): void {
-    this.stopEdit(false);
-    this.setSelection("row", i, undefined, i, undefined, false);
-    this.scrollToRow(i);
+    this.editing.editorPrevGroup();
   }
 
   /** Inserts an empty record at the place; the sort order is not applied to it. */
   editorInsert(where: "start" | "end" | "up" | "down"): void {
-    const had = this.endEditForMove();
-    const table = this.type;
-    if (!table || !this.tid || !this.database.canCreate(table as never) || !this.database.create) return;
-    const r = this.getSelectedRow();
-    const at =
-      where === "start"
-        ? 0
-        : where === "end"
-          ? this.rows.length
-          : where === "up"
-            ? (r ?? 0)
-            : r === undefined
-              ? this.rows.length
-              : r + 1;
-    const column = this.getSelectedColumn();
-    this.silent = true;
-    loading(true);
-    this.database.create(this.tid, {}, (error, created) => {
-      this.silent = false;
-      loading(false);
-      const nid = typeof created === "string" ? created : (created as { _id?: string } | undefined)?._id;
-      if (error || typeof nid !== "string") {
-        if (error) alert(error);
-        return;
-      }
-      this.models.set(nid, { id: nid, values: this.cols.map(() => undefined) });
-      this.rows.splice(Math.min(at, this.rows.length), 0, nid);
-      this.recalc(nid, () => {
-        this.aggregate();
-        this.updateRows();
-        this.updateFoot();
-        this.rowsChanged();
-        const row = this.rows.indexOf(nid);
-        if (row < 0) return;
-        this.selectCell(row, column, true);
-        if (had) this.startEdit();
-      });
-    });
+    this.editing.editorInsert(where);
   }
 
   /** Clears the selected cells the user may write. */
   editorDelete(): void {
-    const db = this.database;
-    if (this.selectionMode === "block") {
-      const { r0, r1, c0, c1 } = this.blockEdges();
-      const entries: RecordCopy[] = [];
-      for (let r = r0; r <= r1; r++) {
-        const nid = this.rows[r];
-        if (nid === undefined || !this.models.has(nid)) continue;
-        const entry: RecordCopy = { _id: nid };
-        let any = false;
-        for (let c = c0; c <= c1; c++) {
-          const fid = this.cols[c]?.directFid;
-          if (fid && this.getWritableField(c) && db.canWriteNodeField(nid, fid)) {
-            entry[fid] = null;
-            any = true;
-          }
-        }
-        if (any) entries.push(entry);
-      }
-      if (entries.length === 0) return;
-      loading(true);
-      this.updateNodes(entries, (error) => {
-        loading(false);
-        if (error) alert(error);
-      });
-    } else if (this.selectionMode === "cell") {
-      const nid = this.rows[this.selectionR0 ?? -1];
-      const c = this.selectionC0 ?? -1;
-      const fid = this.cols[c]?.directFid;
-      if (nid === undefined || !this.models.has(nid) || !fid || !this.getWritableField(c)) return;
-      if (db.canWriteNodeField(nid, fid))
-        (db as unknown as { update(n: string, f: string, v: unknown, cb: () => void): void }).update(
-          nid,
-          fid,
-          null,
-          () => {},
-        );
-    }
+    this.editing.editorDelete();
   }
 
-  private updateNodes(
-    entries: RecordCopy[],
-    done: (error: unknown, clients?: Record<string, string>) => void,
-  ) {
-    const db = this.database as unknown as {
-      updateNodes(list: RecordCopy[], cb: (e: unknown, clients?: Record<string, string>) => void): void;
-    };
-    try {
-      db.updateNodes(entries, (error, clients) => done(error, clients));
-    } catch (error) {
-      done(error);
-    }
+  getTextAtCell(c: number, r: number): string {
+    return this.editing.getTextAtCell(c, r);
+  }
+
+  getTextAtRange(c0: number, r0: number, c1: number, r1: number): string {
+    return this.editing.getTextAtRange(c0, r0, c1, r1);
+  }
+
+  getSelectedText(): string {
+    return this.editing.getSelectedText();
+  }
+
+  isCellWritable(c: number, r: number): boolean {
+    return this.editing.isCellWritable(c, r);
+  }
+
+  cutEnabled(): boolean {
+    return this.editing.cutEnabled();
+  }
+
+  copyEnabled(): boolean {
+    return this.editing.copyEnabled();
+  }
+
+  pasteEnabled(): boolean {
+    return this.editing.pasteEnabled();
+  }
+
+  cut(): string {
+    return this.editing.cut();
+  }
+
+  copy(): string {
+    return this.editing.copy();
+  }
+
+  /** Writes tab-separated text from the anchor cell in one `updateNodes`; false without a cell. */
+  paste(text: string): boolean {
+    return this.editing.paste(text);
+  }
+
+  /** Fills the column from the source row over first…last: copies, or a series with Shift. */
+  dragValue(c: number, source: number, first: number, last: number, series: boolean, upward: boolean): void {
+    this.editing.dragValue(c, source, first, last, series, upward);
   }
 
   // ---- column menus -------------------------------------------------------------------------------
-
-  /** Page position under a column's head cell, one row lower. */
-  private headOffset(columnIndex: number, event?: Event): { left: number; top: number } {
-    const cell = (this.cols[columnIndex] as { $headCell?: HTMLElement } | undefined)?.$headCell;
-    const rect = (cell ?? this.$head).getBoundingClientRect();
-    const x = (event as MouseEvent | undefined)?.clientX;
-    return { left: typeof x === "number" && cell ? x : rect.left, top: rect.top + this.rowHeight };
-  }
 
   /** Adds columns, walking references and reverse lists; on a reverse the fields come as aggregates. */
   popupAddColumnMenu(
@@ -1159,243 +944,12 @@ export class TableGrid extends GridModel implements KeyHandler {
     levels?: AddColumnLevel[],
     event?: Event,
   ): MenuPopup | undefined {
-    if (!this.type) return undefined;
-    const t = getLocale() as unknown as Record<string, string>;
-    const stack = levels && levels.length > 0 ? levels : [{ type: this.type, path: "", multiple: false }];
-    const level = stack[0]!;
-    const offset = () => this.headOffset(Math.min(columnIndex, this.cols.length - 1), event);
-    const add = (text: string) => this.addColumn(columnIndex + 1, text);
-    const shown = new Set(this.cols.map((c) => c.expression.toString()));
-    const items: MenuPopupEntry[] = [];
-    if (stack.length > 1)
-      items.push({
-        icon: "i-32-24 i-light-grey i-arrow-solid-left",
-        caption: t.back ?? "Back",
-        click: () => this.popupAddColumnMenu(columnIndex, stack.slice(1), event),
-      });
-    else
-      items.push({
-        icon: "i-light-grey i-32-24 i-field-fn",
-        caption: t.function ?? "Formula",
-        click: () =>
-          shellComponents().FunctionEditor({
-            value: "",
-            schema: this.database.schema as never,
-            type: this.type as never,
-            supportsCommands: false,
-            breadcrumbs: {
-              table: this.type?.caption,
-              field: this.selectedViewCaption(),
-              editorGate: t.function,
-            },
-            okay: (text) => {
-              if (text) add(text);
-            },
-          }),
-      });
-    if (!shown.has(`${level.path}_id`))
-      items.push({
-        icon: "i-32-24 i-light-grey i-field-number",
-        caption: t.id ?? "Id",
-        click: () => add(`${level.path}_id`),
-      });
-    const fields = Object.entries(level.type.fields ?? {})
-      .map(([id, f]) => ({ id, f: f as AddColumnField }))
-      .sort((a, b) => (a.f.order ?? 0) - (b.f.order ?? 0));
-    if ((this.database as { supports?: Record<string, unknown> }).supports?.authentication)
-      for (const key of SYSTEM_FIELDS) {
-        const f = (level.type as Partial<Record<SystemFieldKey, unknown>>)[key] as
-          | (AddColumnField & { id?: string })
-          | undefined;
-        if (f?.id) fields.push({ id: f.id, f });
-      }
-    for (const { id, f } of fields) {
-      if (!this.database.canRead(f as never) || shown.has(`${level.path}${id}`)) continue;
-      items.push({
-        icon: `i-light-grey i-32-24 i-field-${/^[a-z]+$/.test(f.base ?? "") ? f.base : "any"}`,
-        caption: f.caption ?? id,
-        click: () => {
-          if ((f.base === "ref" || f.base === "rev") && f.refType) {
-            const next = {
-              type: f.refType,
-              path: `${level.path}${id}.`,
-              multiple: level.multiple || f.base === "rev",
-            };
-            this.popupAddColumnMenu(columnIndex, [next, ...stack], event);
-          } else if (!level.multiple) add(`${level.path}${id}`);
-          else
-            new MenuPopup({
-              offset: offset(),
-              head: { caption: t.showColumn ?? "Show column" },
-              items: [
-                {
-                  icon: "i-32-24 i-light-grey i-arrow-solid-left",
-                  caption: t.back ?? "Back",
-                  click: () => this.popupAddColumnMenu(columnIndex, stack, event),
-                },
-                ...(f.aggregations ?? []).map((agg) => ({
-                  caption: `${aggregationName(getLocale(), agg)} (${f.caption ?? id})`,
-                  click: () => add(`${agg}(${level.path}${id})`),
-                })),
-              ],
-            });
-        },
-      });
-    }
-    return new MenuPopup({ offset: offset(), head: { caption: t.showColumn ?? "Show column" }, items });
-  }
-
-  private selectedViewCaption(): string | undefined {
-    const views = this.owner.views as { caption?: string }[] | undefined;
-    const at = this.owner.selectedView;
-    return at === undefined ? undefined : views?.[at]?.caption;
+    return this.columnMenus.popupAddColumnMenu(columnIndex, levels, event);
   }
 
   /** The column menu of a head cell: caption and formula (admins), filter, sort and group, aggregate, mail, hide and add. */
   popupColumnMenu(columnIndex: number, event?: Event): HTMLElement | undefined {
-    const col = this.cols[columnIndex];
-    if (!col) return undefined;
-    const t = getLocale() as unknown as Record<string, string>;
-    const admin = this.isAdmin();
-    let filterEditor: FilterEditor | undefined;
-    const { menu, close, section, place } = columnMenuFrame(() => filterEditor?.destroy());
-    const expressionCaption = () =>
-      (col.expression as { caption?: string }).caption ?? col.expression.toString();
-    if (admin) {
-      const captionChanged = () => {
-        close();
-        this.resize();
-        this.saveView();
-      };
-      captionRow(section("column-menu-caption"), col, expressionCaption(), captionChanged, () => {
-        shellComponents().FunctionEditor({
-          value: col.expression.toString(),
-          schema: this.database.schema as never,
-          type: this.type as never,
-          supportsCommands: false,
-          breadcrumbs: {
-            table: this.type?.caption,
-            field: this.selectedViewCaption(),
-            editorGate: col.caption ?? expressionCaption(),
-          },
-          okay: (text, expression) => {
-            close();
-            if (text && expression) {
-              const at = this.cols.indexOf(col);
-              if (at >= 0) {
-                const config = this.getConfiguration();
-                const ci = this.configIndexOf(at);
-                if (ci !== undefined && config.cols?.[ci]) config.cols[ci]!.expression = text;
-                this.configureAndLoad(config);
-              }
-            } else this.reload();
-            this.resize();
-            this.saveView();
-          },
-        });
-      });
-    }
-    const filterBox = section("column-menu-filter");
-    filterEditor = createFilterEditor(
-      {
-        updateFilter: (closeMenu) => {
-          col.filter = filterEditor?.filter;
-          if (closeMenu) close();
-          this.reload();
-          this.rowsChanged();
-          this.saveView();
-        },
-      },
-      col.field as never,
-      typeof col.filter === "string" ? col.filter : undefined,
-      filterBox,
-      this.database as never,
-    );
-    const sorting = section("switch table-popup-sorting");
-    const sortItem = (caption: string, selected: boolean, click: () => void) =>
-      switchItem(sorting, caption, selected, () => {
-        close();
-        click();
-        this.rowsChanged();
-        this.saveView();
-      });
-    const isSort = this.cidxSort === columnIndex;
-    sortItem(`↑ ${t.sortAscending ?? "Ascending"}`, isSort && !this.sortDescending, () =>
-      this.sort(columnIndex, false),
-    );
-    sortItem(`↓ ${t.sortDescending ?? "Descending"}`, isSort && this.sortDescending, () =>
-      this.sort(columnIndex, true),
-    );
-    const grouped = this.cidxGroup === columnIndex;
-    // Grouping keeps the sort the user chose: the records inside the groups follow it.
-    sortItem(t.grouped ?? "Grouped", grouped, () =>
-      grouped ? this.ungroup() : this.group(columnIndex, this.cidxSort, this.sortDescending),
-    );
-    const aggs = col.field?.aggregations ?? [];
-    if (aggs.length > 0) {
-      const row = section("switch column-menu-aggregates");
-      for (const agg of aggs)
-        switchItem(row, aggregationName(getLocale(), agg), col.agg === agg, () => {
-          close();
-          if (col.agg === agg) {
-            col.agg = undefined;
-            col.aggType = undefined;
-          } else {
-            col.agg = agg;
-            col.aggType = aggregateType(agg, col.field);
-          }
-          this.aggregate();
-          this.updateRows();
-          this.updateFoot();
-          this.rowsChanged();
-          this.saveView();
-        });
-    }
-    const kind = col.expression.returnType?.base ?? col.field?.base;
-    if (kind === "string" || kind === "number")
-      menuButton(
-        section("column-menu-styling"),
-        t.conditionalStylingCTALink ?? "Conditional styling",
-        "plain link",
-        () => {
-          close();
-          ConditionalStylingDialog(
-            this.type,
-            col,
-            (rules) => {
-              const at = this.cols.indexOf(col);
-              const ci = at < 0 ? undefined : this.configIndexOf(at);
-              const config = this.getConfig();
-              if (ci === undefined || !config.cols?.[ci]) return;
-              config.cols[ci]!.conditionalStyling = rules as never;
-              this.configureAndLoad(config);
-              this.saveView();
-            },
-            kind,
-          );
-        },
-      );
-    if (col.field?.base === "email")
-      menuButton(section("column-menu-mail"), "Send mail...", "plain", () => {
-        close();
-        this.sendMailForColumn(columnIndex);
-      });
-    if (admin) {
-      const row = section("zv-button-bar column-menu-columns");
-      menuButton(row, t.hideColumn ?? "Hide column", "plain", () => {
-        close();
-        this.removeColumn(this.cols.indexOf(col));
-      });
-      div("zv-hspace-flex", row);
-      menuButton(row, `${t.showColumn ?? "Show column"}...`, "blue", () => {
-        close();
-        this.popupAddColumnMenu(this.cols.indexOf(col), undefined, event);
-      });
-    }
-    // At the head cell, 8 px left and a row lower, pushed back inside the window.
-    const at = this.headOffset(columnIndex, event);
-    place(at.left, at.top);
-    return menu;
+    return this.columnMenus.popupColumnMenu(columnIndex, event);
   }
 
   touchHead(event: Event): void {
@@ -1408,542 +962,42 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   /** Chooses the records holding every piece of the text and lists only them. */
   applyFind(text: unknown): void {
-    if (typeof text !== "string" || text === "") return;
-    services().trackEvent?.("TableSearch", "Apply");
-    const pieces = findPieces(text, localeLower);
-    if (pieces.length === 0) return;
-    const found = findMatches(this.cols, this.models, pieces);
-    for (const nid in this.midChoosen) delete this.midChoosen[nid];
-    for (const nid of found) this.midChoosen[nid] = true;
-    this.showOnlyChoosen();
+    this.menus.applyFind(text);
   }
 
   clearFind(): void {
-    for (const nid in this.midChoosen) delete this.midChoosen[nid];
-    this.showAll();
+    this.menus.clearFind();
   }
 
   openFindMenu(): void {
-    const t = getLocale() as unknown as Record<string, string>;
-    const plane = backplane({});
-    const popup = div("zv-menu-popup grey find-popup-width", plane);
-    div("zv-menu-head", popup).textContent = t.search ?? "Search";
-    const apply = () => {
-      const value = input.val() as string;
-      plane.close();
-      this.applyFind(value);
-    };
-    const input = createStringInput({ $container: popup, enter: apply, escape: () => plane.close() });
-    const filtered = this.hasChoosen() || this.onlyChoosen;
-    buttonBar({
-      $container: popup,
-      items: (
-        [
-          { caption: t.cancel ?? "Cancel", click: () => plane.close() },
-          "-",
-          filtered
-            ? {
-                caption: t.showAll ?? "Show all",
-                click: () => {
-                  plane.close();
-                  this.clearFind();
-                },
-              }
-            : null,
-          filtered ? " " : null,
-          { caption: t.search ?? "Search", cls: "blue", click: apply },
-        ] as (ButtonBarItem | null)[]
-      ).filter((x): x is ButtonBarItem => x !== null),
-    });
-    centerDialog(popup);
-    input.$input.focus();
+    this.menus.openFindMenu();
   }
 
   openContextMenu(event: Event): ContextMenuItem[] {
-    event.preventDefault();
-    const items = this.isTableEditMode()
-      ? this.openContextMenu_TABLE(event)
-      : this.openContextMenu_FORM(event);
-    const e = event as MouseEvent;
-    const target = document.createElement("div");
-    target.style.cssText = `position:fixed;left:${e.clientX ?? 0}px;top:${e.clientY ?? 0}px;width:0;height:0`;
-    this.contextState.target?.remove();
-    document.body.append(target);
-    this.contextState = { target, items };
-    this.updateUI();
-    return items;
+    return this.menus.openContextMenu(event);
   }
 
-  openContextMenu_TABLE(_event: Event): ContextMenuItem[] {
-    const t = getLocale() as unknown as Record<string, string>;
-    const doc = ZelvoDocumentInteraction;
-    const copy: ContextMenuItem = { text: t.copy ?? "Copy", onClick: () => doc.execCopy() };
-    if (!this.isCellWritable(this.selectionC0 ?? -1, this.selectionR0 ?? -1)) return [copy];
-    return [
-      { text: t.cut ?? "Cut", onClick: () => doc.execCut() },
-      copy,
-      { text: t.paste ?? "Paste", onClick: () => doc.execPaste() },
-    ];
+  openContextMenu_TABLE(event: Event): ContextMenuItem[] {
+    return this.menus.openContextMenu_TABLE(event);
   }
 
-  openContextMenu_FORM(_event: Event): ContextMenuItem[] {
-    const t = getLocale() as unknown as Record<string, string>;
-    const chosen = this.hasChoosen();
-    const grouped = this.cidxGroup !== undefined;
-    const item = (key: string, fallback: string, click: () => void, disabled = false, line = false) =>
-      ({ text: t[key] ?? fallback, onClick: click, disabled, topBorder: line }) as ContextMenuItem;
-    const canDelete = !!this.type && this.database.canDelete(this.type as never);
-    return [
-      item("clearSelection", "Clear selection", () => this.clearChoosen(), !chosen),
-      item("toggleSelection", "Toggle selection", () => this.toggleChoosen(), !chosen),
-      item("selectAll", "Select all", () => this.chooseAll()),
-      item(
-        "showOnlyChoosen",
-        "Show only chosen",
-        () => this.showOnlyChoosen(),
-        !chosen || this.onlyChoosen,
-        true,
-      ),
-      item("showAll", "Show all", () => this.showAll(), !this.onlyChoosen),
-      ...(grouped
-        ? [
-            item("expandAll", "Expand all", () => this.expandAll(), false, true),
-            item("collapseAll", "Collapse all", () => this.collapseAll()),
-          ]
-        : []),
-      item(
-        "removeAllChoosen",
-        "Remove all chosen",
-        () => this.removeAllChoosen(),
-        !chosen || !canDelete,
-        true,
-      ),
-    ];
+  openContextMenu_FORM(event: Event): ContextMenuItem[] {
+    return this.menus.openContextMenu_FORM(event);
   }
 
   /** Asks with the count, then removes every chosen record; a failure restores the chosen set. */
   removeAllChoosen(): void {
-    const t = getLocale() as unknown as Record<string, string>;
-    if (!this.type || !this.database.canDelete(this.type as never)) {
-      alert(t.errorNotAuthorized ?? "Not authorized");
-      return;
-    }
-    const nids = this.getChoosenNids();
-    if (nids.length === 0) return;
-    const caption = (t.removeNRecords ?? "Remove $ records").replace("$", () => String(nids.length));
-    dialog({
-      caption,
-      message: t.confirmRemoveAllChoosen ?? "",
-      closable: true,
-      buttons: [
-        {
-          caption,
-          color: "red",
-          callback: () => {
-            const saved = { ...this.midChoosen };
-            for (const nid in this.midChoosen) delete this.midChoosen[nid];
-            const db = this.database as unknown as {
-              removeAll(n: string[], cb: (e?: unknown) => void): void;
-            };
-            db.removeAll(nids, (error) => {
-              if (!error) return;
-              Object.assign(this.midChoosen, saved);
-              this.updateRows();
-              this.aggregateFoot();
-              this.updateFoot();
-              alert(error);
-            });
-          },
-        },
-      ],
-    });
+    this.menus.removeAllChoosen();
   }
 
   /** Opens one mail to the column's valid addresses in the listed records. */
   sendMailForColumn(column: number): void {
-    const values = this.rows
-      .filter((id) => this.models.has(id))
-      .map((id) => this.models.get(id)!.values[column]);
-    const link = mailtoOf(values, isValidEmail);
-    if (link) ZelvoDocumentInteraction.openBrowser(link);
+    this.menus.sendMailForColumn(column);
   }
 
-  // ---- native menu commands -----------------------------------------------------------------------
-
-  private hasRows(): boolean {
-    return this.rows.length > 0;
-  }
-  private selectedGroupKey(): string | undefined {
-    const id = this.rows[this.selectionR0 ?? -1];
-    return this.selectionMode && isGroupKey(id) && this.groups.has(id!) ? id : undefined;
-  }
-  private recordSelected(): boolean {
-    return this.getSelectedNid() !== undefined && this.models.has(this.getSelectedNid()!);
-  }
-  private can(
-    right:
-      | "authorizationPrint"
-      | "authorizationImport"
-      | "authorizationExport"
-      | "authorizationMassDataUpdate",
-  ): boolean {
-    return (this.database as unknown as Record<string, unknown>)[right] === true;
-  }
-  private isAdmin(): boolean {
-    return !!(this.database as unknown as { isAdmin?(): boolean }).isAdmin?.();
-  }
-  private isAdminEnabled(): boolean {
-    return !!(this.database as unknown as { isAdminEnabled?(): boolean }).isAdminEnabled?.();
-  }
-  private canCreateHere(): boolean {
-    return !!this.type && this.database.canCreate(this.type as never);
-  }
-
-  menuNextRecordEnabled = (): boolean => this.hasRows();
-  menuNextRecord(): void {
-    if (this.menuNextRecordEnabled()) this.editorDown();
-  }
-  menuPrevRecordEnabled = (): boolean => this.hasRows();
-  menuPrevRecord(): void {
-    if (this.menuPrevRecordEnabled()) this.editorUp();
-  }
-  menuFirstRecordEnabled = (): boolean => this.hasRows();
-  menuFirstRecord(): void {
-    if (this.menuFirstRecordEnabled()) this.editorFirst();
-  }
-  menuLastRecordEnabled = (): boolean => this.hasRows();
-  menuLastRecord(): void {
-    if (this.menuLastRecordEnabled()) this.editorLast();
-  }
-  menuPageUpEnabled = (): boolean => this.hasRows();
-  menuPageUp(): void {
-    if (this.menuPageUpEnabled()) this.editorPageUp();
-  }
-  menuPageDownEnabled = (): boolean => this.hasRows();
-  menuPageDown(): void {
-    if (this.menuPageDownEnabled()) this.editorPageDown();
-  }
-  menuNextGroupEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuNextGroup(): void {
-    if (this.menuNextGroupEnabled()) this.editorNextGroup();
-  }
-  menuPrevGroupEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuPrevGroup(): void {
-    if (this.menuPrevGroupEnabled()) this.editorPrevGroup();
-  }
-  menuExpandGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
-  menuExpandGroup(): void {
-    const key = this.selectedGroupKey();
-    if (key) this.expand(key);
-  }
-  menuCollapseGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
-  menuCollapseGroup(): void {
-    const key = this.selectedGroupKey();
-    if (key) this.collapse(key);
-  }
-  menuToggleGroupEnabled = (): boolean => this.selectedGroupKey() !== undefined;
-  menuToggleGroup(): void {
-    const key = this.selectedGroupKey();
-    if (key) this.toggle(key);
-  }
-  menuExpandAllGroupsEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuExpandAllGroups(): void {
-    if (this.menuExpandAllGroupsEnabled()) this.expandAll();
-  }
-  menuCollapseAllGroupsEnabled = (): boolean => this.cidxGroup !== undefined;
-  menuCollapseAllGroups(): void {
-    if (this.menuCollapseAllGroupsEnabled()) this.collapseAll();
-  }
-  menuCreateRecordEnabled = (): boolean => this.canCreateHere();
-  menuCreateRecord(): void {
-    if (this.menuCreateRecordEnabled()) this.create();
-  }
-  menuDuplicateRecordEnabled = (): boolean => this.recordSelected() && this.canCreateHere();
-  menuDuplicateRecord(): void {
-    if (this.menuDuplicateRecordEnabled()) this.duplicate();
-  }
-  menuDeleteRecordEnabled = (): boolean =>
-    this.recordSelected() && !!this.type && this.database.canDelete(this.type as never);
-  menuDeleteRecord(): void {
-    if (this.menuDeleteRecordEnabled()) this.remove();
-  }
-  menuPrintRecordEnabled = (): boolean => this.recordSelected() && this.database.authorizationPrint !== false;
-  menuPrintRecord(): void {
-    if (!this.menuPrintRecordEnabled()) return;
-    const nid = this.getSelectedNid()!;
-    const others = this.hasChoosen() ? this.getChoosenNids() : this.rows.filter((id) => this.models.has(id));
-    shellComponents().printRecord(nid, others);
-  }
-  menuCloseRecordEnabled = (): boolean => this.recordSelected();
-  menuCloseRecord(): void {
-    if (this.menuCloseRecordEnabled()) this.unselect();
-  }
-  menuFindInViewEnabled = (): boolean => true;
-  menuFindInView(): void {
-    this.openFindMenu();
-  }
-  menuSelectAllRecordsEnabled = (): boolean => true;
-  menuSelectAllRecords(): void {
-    this.chooseAll();
-  }
-  menuClearSelectionEnabled = (): boolean => this.hasChoosen();
-  menuClearSelection(): void {
-    if (this.menuClearSelectionEnabled()) this.clearChoosen();
-  }
-  menuToggleSelectionEnabled = (): boolean => this.hasChoosen();
-  menuToggleSelection(): void {
-    if (this.menuToggleSelectionEnabled()) this.toggleChoosen();
-  }
-  menuShowAllRecordsEnabled = (): boolean => this.hasChoosen();
-  menuShowAllRecords(): void {
-    if (this.menuShowAllRecordsEnabled()) this.showAll();
-  }
-  menuShowSelectedRecordsEnabled = (): boolean => this.hasChoosen();
-  menuShowSelectedRecords(): void {
-    if (this.menuShowSelectedRecordsEnabled()) this.showOnlyChoosen();
-  }
-  menuReloadViewEnabled = (): boolean => true;
-  menuReloadView(): void {
-    this.reload();
-  }
-  menuPrintViewEnabled = (): boolean => this.can("authorizationPrint");
-  menuPrintView(): void {
-    if (this.menuPrintViewEnabled()) shellComponents().printTable?.(this);
-  }
-  menuImportDataEnabled = (): boolean => this.can("authorizationImport");
-  menuImportData(): void {
-    if (this.menuImportDataEnabled()) shellComponents().ImportWizard({ tid: this.tid });
-  }
-  menuExportDataEnabled = (): boolean => this.can("authorizationExport");
-  menuExportData(): void {
-    if (this.menuExportDataEnabled()) this.exportData();
-  }
-  menuMassDataUpdateEnabled = (): boolean => this.can("authorizationMassDataUpdate");
-  menuMassDataUpdate(): void {
-    if (this.menuMassDataUpdateEnabled()) this.owner.massUpdate?.();
-  }
-  menuNewViewEnabled = (): boolean => this.isAdmin();
-  menuNewView(): void {
-    if (this.menuNewViewEnabled()) this.owner.createView?.();
-  }
-  menuRenameViewEnabled = (): boolean => this.isAdmin();
-  menuRenameView(): void {
-    if (this.menuRenameViewEnabled()) this.owner.renameView?.(this.owner.selectedView);
-  }
-  menuDeleteViewEnabled = (): boolean => this.isAdmin();
-  menuDeleteView(): void {
-    if (this.menuDeleteViewEnabled()) this.owner.removeView?.(this.owner.selectedView);
-  }
-  menuEditColumnsEnabled = (): boolean => this.isAdmin();
-  menuEditColumns(): void {
-    if (this.menuEditColumnsEnabled()) this.owner.popupColumnMenu?.(this.owner.selectedView);
-  }
-  menuShowViewAsFormEnabled = (): boolean => this.isAdmin();
-  menuShowViewAsForm(): void {
-    if (this.menuShowViewAsFormEnabled()) this.owner.setViewMode?.("full");
-  }
-  menuShowViewAsTableEnabled = (): boolean => this.isAdmin();
-  menuShowViewAsTable(): void {
-    if (this.menuShowViewAsTableEnabled()) this.owner.setViewMode?.("table");
-  }
-  menuShowViewAsChartEnabled = (): boolean => this.isAdmin();
-  menuShowViewAsChart(): void {
-    if (this.menuShowViewAsChartEnabled()) this.owner.setViewMode?.("chart");
-  }
-  menuNewTableEnabled = (): boolean => this.isAdminEnabled();
-  menuNewTable(): void {
-    if (this.menuNewTableEnabled()) shellComponents().TypeEditor({});
-  }
-  menuEditTableEnabled = (): boolean => this.isAdminEnabled();
-  menuEditTable(): void {
-    if (this.menuEditTableEnabled()) shellComponents().TypeEditor({ type: this.tid });
-  }
-  menuDeleteTableEnabled = (): boolean => this.isAdminEnabled();
-  menuDeleteTable(): void {
-    if (!this.menuDeleteTableEnabled() || !this.tid) return;
-    const t = getLocale() as unknown as Record<string, string>;
-    const tid = this.tid;
-    dialog({
-      caption: t.removeTable ?? "Remove table",
-      message: t.confirmRemoveTable ?? "",
-      closable: true,
-      buttons: [
-        {
-          caption: t.removeTable ?? "Remove table",
-          color: "red",
-          callback: () => {
-            // Checked again: admin mode may have ended while the dialog was open.
-            if (!this.isAdminEnabled()) return;
-            const schema = this.database.schema as unknown as {
-              types: Record<string, unknown>;
-              removeType(table: unknown): void;
-            };
-            // The design takes the table itself; a table removed meanwhile is left alone.
-            const table = Object.hasOwn(schema.types, tid) ? schema.types[tid] : undefined;
-            if (table) schema.removeType(table);
-          },
-        },
-      ],
-    });
-  }
-
-  // ---- clipboard ----------------------------------------------------------------------------------
-
-  getTextAtCell(c: number, r: number): string {
-    return textAtCell(this, c, r);
-  }
-
-  getTextAtRange(c0: number, r0: number, c1: number, r1: number): string {
-    return textAtRange(this, c0, r0, c1, r1);
-  }
-
-  getSelectedText(): string {
-    const r0 = this.selectionR0;
-    if (!this.selectionMode || r0 === undefined) return "";
-    if (this.selectionMode === "row") return this.getTextAtRange(0, r0, this.cols.length - 1, r0);
-    if (this.selectionMode === "cell") return this.getTextAtCell(this.selectionC0 ?? 0, r0);
-    const { r1, c0, c1 } = this.blockEdges();
-    return this.getTextAtRange(c0, r0, c1, r1);
-  }
-
-  isCellWritable(c: number, r: number): boolean {
-    const nid = this.rows[r];
-    const fid = this.cols[c]?.directFid;
-    return (
-      nid !== undefined &&
-      this.models.has(nid) &&
-      !!fid &&
-      this.getWritableField(c) !== undefined &&
-      this.database.canWriteNodeField(nid, fid)
-    );
-  }
-
-  cutEnabled(): boolean {
-    return this.isTableEditMode();
-  }
-  copyEnabled(): boolean {
-    return this.selectionMode !== undefined;
-  }
-  pasteEnabled(): boolean {
-    return this.isTableEditMode() && this.selectionC0 !== undefined && this.selectionR0 !== undefined;
-  }
-
-  cut(): string {
-    const text = this.getSelectedText();
-    if (this.isTableEditMode() && this.isCellWritable(this.selectionC0 ?? -1, this.selectionR0 ?? -1))
-      this.editorDelete();
-    return text;
-  }
-
-  copy(): string {
-    return this.getSelectedText();
-  }
-
-  /** Writes tab-separated text from the anchor cell in one `updateNodes`; false without a cell. */
-  paste(text: string): boolean {
-    const r0 = this.selectionR0;
-    const c0 = this.selectionC0;
-    if (!this.isTableEditMode() || r0 === undefined || c0 === undefined || !this.tid) return false;
-    const plan = planPaste(pasteTargetOf(this), text, r0, c0);
-    const report = () => {
-      if (plan.unreadable.length > 0)
-        alert(`${getLocale().invalidBoolean ?? "Invalid value"}:\n${plan.unreadable.join("\n")}`);
-    };
-    if (plan.entries.length === 0) {
-      report();
-      return true;
-    }
-    loading(true);
-    this.silent = true;
-    this.updateNodes(plan.entries, (error, clients) => {
-      this.silent = false;
-      if (error) {
-        loading(false);
-        alert(error);
-        return;
-      }
-      const created = Object.keys(clients ?? {})
-        .map(Number)
-        .sort((a, b) => a - b)
-        .map((k) => clients![String(k)]!)
-        .filter((nid) => typeof nid === "string");
-      const finish = () => {
-        const rows = [...this.rows, ...created.filter((nid) => !this.models.has(nid))];
-        if (this.cidxGroup !== undefined) {
-          this.reload();
-          loading(false);
-          report();
-          return;
-        }
-        this.calc(this._reloadId, rows, () => {
-          loading(false);
-          this.aggregate();
-          this.updateRows();
-          this.updateFoot();
-          this.rowsChanged();
-          const last = Math.min(this.rows.length - 1, r0 + plan.rowCount - 1);
-          if (last >= r0) this.selectBlockKeepingEditor(r0, c0, last, plan.right);
-          report();
-        });
-      };
-      if (created.length > 0) this.database.loadNodes2(created, this.getDependencies(), () => finish());
-      else finish();
-    });
-    return true;
-  }
-
-  /** Fills the column from the source row over first…last: copies, or a series with Shift. */
-  dragValue(c: number, source: number, first: number, last: number, series: boolean, upward: boolean): void {
-    const field = this.getWritableField(c);
-    const fid = this.cols[c]?.directFid;
-    if (!field || !fid) return;
-    const db = this.database;
-    const utc = (db.schema as { dateFix?: string } | undefined)?.dateFix === "enabled";
-    const updates = planFill(
-      { rows: this.rows, models: this.models, canWriteNodeField: (nid, f) => db.canWriteNodeField(nid, f) },
-      c,
-      field as never,
-      fid,
-      source,
-      first,
-      last,
-      series,
-      upward,
-      utc,
-    );
-    const lo = Math.min(source, first, last);
-    const hi = Math.max(source, first, last);
-    if (updates.length === 0) {
-      this.selectBlock(lo, c, hi, c, false);
-      return;
-    }
-    loading(true);
-    this.silent = true;
-    this.updateNodes(updates, (error) => {
-      loading(false);
-      this.silent = false;
-      if (error) alert(error);
-      if (this.cidxGroup !== undefined) {
-        this.reload();
-        return;
-      }
-      const nids = this.rows.slice(lo, hi + 1).filter((nid) => this.models.has(nid));
-      this.recalcMany(nids, () => {
-        this.aggregate();
-        this.updateRows();
-        this.updateFoot();
-        this.selectBlock(lo, c, hi, c, false);
-      });
-    });
-  }
-
-  private recalcMany(nids: string[], done: () => void): void {
-    let left = nids.length + 1;
-    const one = () => {
-      if (--left === 0) done();
-    };
-    for (const nid of nids) this.recalc(nid, one);
-    one();
+  /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
+  updateUI(): void {
+    this.menus.updateUI();
   }
 
   private createFromAddRow(): void {
@@ -1984,124 +1038,7 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   /** The grid's keys while it is the top key handler (an open cell editor takes its own). */
   keydown(event: KeyboardEvent): void {
-    const key = keyNumber(event);
-    const meta = event.metaKey;
-    const shift = event.shiftKey;
-    const editing = this.isEditing();
-    const editMode = this.isTableEditMode();
-    const r = this.getSelectedRow();
-    const groupRow = r !== undefined && isGroupKey(this.rows[r]) ? this.rows[r] : undefined;
-    const handled = () => event.preventDefault();
-    switch (key) {
-      case 8:
-        if (!editing && editMode) {
-          handled();
-          this.editorDelete();
-        } else if (meta && !editing && this.isRowSelection()) {
-          handled();
-          this.remove();
-        }
-        return;
-      case 46:
-        if (!editing && editMode) {
-          handled();
-          this.editorDelete();
-        }
-        return;
-      case 9:
-        if (editMode) {
-          handled();
-          if (shift) this.editorPrev();
-          else this.editorNext();
-        }
-        return;
-      case 13:
-        handled();
-        if (shift) this.editorInsert("down");
-        else if (groupRow) this.toggle(groupRow);
-        else if (editing) this.editorDown();
-        else this.startEdit();
-        return;
-      case 27:
-        handled();
-        if (editing) this.stopEdit(false);
-        else this.selectNothing();
-        return;
-      case 32:
-        handled();
-        if (this.onlyChoosen) this.showAll();
-        else if (this.hasChoosen()) this.showOnlyChoosen();
-        return;
-      case 33:
-        handled();
-        if (meta) this.editorPrevGroup();
-        else this.editorPageUp();
-        return;
-      case 34:
-        handled();
-        if (meta) this.editorNextGroup();
-        else this.editorPageDown();
-        return;
-      case 35:
-        handled();
-        this.editorLast();
-        return;
-      case 36:
-        handled();
-        this.editorFirst();
-        return;
-      case 37:
-        handled();
-        if (groupRow) this.collapse(groupRow);
-        else this.editorPrev(shift);
-        return;
-      case 38:
-        handled();
-        if (meta) this.editorFirst(shift);
-        else if (event.altKey) this.editorPageUp();
-        else this.editorUp(shift);
-        return;
-      case 39:
-        handled();
-        if (groupRow) this.expand(groupRow);
-        else this.editorNext(shift);
-        return;
-      case 40:
-        handled();
-        if (meta) this.editorLast(shift);
-        else if (event.altKey) this.editorPageDown();
-        else this.editorDown(shift);
-        return;
-      case 70:
-        if ((meta || event.ctrlKey) && !editing) {
-          handled();
-          this.openFindMenu();
-          return;
-        }
-        break;
-    }
-    const modifier = key === 16 || key === 17 || key === 18 || key === 91 || key === 93;
-    const fkey = key >= 112 && key <= 123;
-    // Left unprevented, the key reaches the editor it opens.
-    if (!editing && editMode && !meta && !event.ctrlKey && !modifier && !fkey) this.startEdit();
-  }
-  /** Draws the context menu of `contextState`; a click anywhere in it closes it. */
-  updateUI(): void {
-    const container = this.host.contextMenuContainer?.();
-    if (!container) return;
-    const { target, items } = this.contextState;
-    render(
-      h(SimpleContextMenu, {
-        items: items ?? [],
-        show: !!target,
-        clickTarget: target ?? null,
-        onClick: () => {
-          this.contextState = { ...this.contextState, target: undefined };
-          this.updateUI();
-        },
-      }),
-      container,
-    );
+    gridKeydown(this, event);
   }
 
   // ---- pointer input ------------------------------------------------------------------------------
@@ -2759,29 +1696,11 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 }
 
-/**
- * Moves one edge of the span lo..hi a step back or forward, within 0..last: the low edge when
- * `lowMoves`, else the high one; a one-cell span moves the edge on the side of the step. Gives the
- * new edges and which edge moves from now on.
- */
-function moveEdge(
-  lo: number,
-  hi: number,
-  back: boolean,
-  lowMoves: boolean,
-  last: number,
-): [number, number, boolean] {
-  let low = lowMoves;
-  if (lo === hi) low = back;
-  const step = back ? -1 : 1;
-  let a = lo;
-  let b = hi;
-  if (low) a = Math.max(0, Math.min(last, a + step));
-  else b = Math.max(0, Math.min(last, b + step));
-  // The moving edge may cross the fixed one: the span then turns over.
-  if (a > b) {
-    [a, b] = [b, a];
-    low = !low;
-  }
-  return [a, b, low];
-}
+for (const name of GRID_MENU_COMMANDS)
+  Object.defineProperty(TableGrid.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: TableGrid) {
+      return (this.menuCommands[name] as () => unknown).call(this.menuCommands);
+    },
+  });

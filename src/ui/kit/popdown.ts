@@ -42,6 +42,8 @@ export function popdown(options: PopdownOptions = {}): PopdownHandle {
   const close = (callback?: () => void) => {
     if (closing) return;
     closing = true;
+    // Taps while the panel slides away belong to the page it uncovers.
+    $backplane.style.pointerEvents = "none";
     $pane.classList.add("zv-anim-hide-up");
     setTimeout(() => {
       removeKeyHandler(silence);
