@@ -1,3 +1,10 @@
+/**
+ * The recursive-descent parser of the script language, with its type rules applied as it builds each
+ * node. Kept whole past 1,000 lines: every level of the grammar reads and moves the same token cursor,
+ * scope chain, depth count and warning list, and the levels call one another in both directions;
+ * split across files they would share all of that state through one object anyway. The node kinds,
+ * the lexer, the functors and the record forms live beside it.
+ */
 import type { BuiltinTypes } from "../model/types/typeEnvironment";
 import { AGGS, isAggregateId } from "./aggregates";
 import { sharedNodes, voidNode } from "./constants";
