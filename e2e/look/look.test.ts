@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import de from "../../src/l10n/texts/de.json";
@@ -17,6 +17,8 @@ const SIZES: LookSize[] = [
   { name: "tablet-1024", width: 1024, height: 768, touch: false, page: "tablet" },
   { name: "tablet-1366", width: 1366, height: 1024, touch: false, page: "tablet" },
 ];
+// LOOK_WALKS=records,modes walks only those (the home walk always runs: the others start from it).
+const ONLY = process.env.LOOK_WALKS?.split(",").filter(Boolean);
 const LANGUAGES = { en, de } as Record<"en" | "de", Record<string, string>>;
 
 const app = useAppBrowser();
@@ -59,6 +61,8 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
       text: (key) => LANGUAGES[language][key] ?? en[key as keyof typeof en] ?? key,
       async screen(name, options) {
         const shot = join(dir, `${walk}-${name}.png`);
+        if (process.env.LOOK_DUMP)
+          writeFileSync(shot.replace(/\.png$/, ".html"), await page.content().catch(() => ""));
         const findings: Finding[] = await checkLook(page, shot, { touch: size.touch, ...options });
         // One line per kind of fault: a grid of equal controls fails once, not per cell.
         const lines = findings.map(
@@ -78,6 +82,7 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
     await page.locator("#bootscreen").waitFor({ state: "detached" });
     for (const w of registeredWalks()) {
       if (w.pages && !w.pages.includes(size.page)) continue;
+      if (ONLY && w.name !== "home" && !ONLY.includes(w.name)) continue;
       walk = w.name;
       try {
         await w.run(look);

@@ -21,8 +21,8 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
     expect(sectionA).toHaveLength(1078);
-    expect(sectionB).toHaveLength(763);
-    expect(new Set(englishKeys).size).toBe(1841);
+    expect(sectionB).toHaveLength(764);
+    expect(new Set(englishKeys).size).toBe(1842);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,8 +35,8 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1841],
-    ["de", 1814],
+    ["en", 1842],
+    ["de", 1815],
     ["ca", 1081],
     ["es", 1095],
     ["fr", 1092],

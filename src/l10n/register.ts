@@ -1128,6 +1128,7 @@ export const sectionB = [
   "accountLockedMaxLogins",
   "accountStatusPermissions",
   "accountStatusPermissionsSummary",
+  "activateSharingNotice",
   "activeApiCalls",
   "activeBackgroundProcesses",
   "addDatabase",

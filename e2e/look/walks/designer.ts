@@ -1,12 +1,50 @@
+import type { LookContext } from "../registry";
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
+
+/** Opens the settings of a field of the record open in the popup editor, by its selector tool. */
+async function openSettings({ page }: LookContext, caption: string): Promise<void> {
+  const label = page.locator(".popupeditor2 .component > label.label", { hasText: caption }).first();
+  await label.scrollIntoViewIfNeeded();
+  await label.click();
+  await page.locator(".popupeditor2 .component-selector-tool").first().click();
+  await settled(page, ".zv-field-settings");
+}
+
+/** The number field's settings with its format popup, and the formula field's with the formula dialog. */
+async function existingFields(look: LookContext): Promise<void> {
+  const { page, screen, text } = look;
+  const cancel = () => page.locator(".zv-popdown").getByText(text("cancel"), { exact: true }).first().click();
+  await openSettings(look, "Hours");
+  await screen("field-settings-number");
+  await page.locator(".zv-field-settings .number-format-field button").click();
+  await settled(page, ".number-format-popup");
+  await screen("number-format");
+  await page.keyboard.press("Escape");
+  if (await page.locator(".number-format-popup").count())
+    await page.locator(".number-format-backplain").click({ position: { x: 4, y: 4 } });
+  await page.locator(".number-format-popup").waitFor({ state: "detached" });
+  await cancel();
+  await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+  await openSettings(look, "Canal (Plan step)");
+  await screen("field-settings-formula");
+  await page.locator(".zv-field-settings .i-field-fn").first().click();
+  await settled(page, ".zv-fe");
+  await screen("formula-editor");
+  await page.locator("[data-testid=zv-fe-cancel]").click();
+  await page.locator(".zv-fe").waitFor({ state: "detached" });
+  await cancel();
+  await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+}
 
 /** Design mode on a device database: the table editor, a field's settings and the side tools. */
 
 registerWalk({
   name: "designer",
-  async run({ page, screen, reload }) {
+  async run(look) {
+    const { page, screen, reload } = look;
     await page
       .locator(".zv-db-tile__open", { hasText: /^Work$/ })
       .first()
@@ -63,6 +101,7 @@ registerWalk({
     await screen("field-settings-choice");
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    await existingFields(look);
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     // Back to the design as it was, for the walks after this one.
     await page.locator(".admin-saveschema button.red").click();

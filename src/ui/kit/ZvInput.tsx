@@ -10,6 +10,8 @@ export type InputSignal = "blur" | "next" | "prev" | "submit" | "cancel" | "up" 
 
 export interface ZvInputButton {
   icon: string;
+  /** The button's name: it shows only a glyph. */
+  label?: string;
   action(value: string): void;
 }
 
@@ -148,6 +150,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
         <FastClickContainer
           behaviour="PREVENT_RIPPLE"
           testID={`${baseClass}__button`}
+          aria-label={button.label}
           className={classNames("zv-input__button", "i-32-18", "i-light-grey", `i-${button.icon}`)}
           onFastClick={() => button.action(value)}
         />

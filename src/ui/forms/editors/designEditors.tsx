@@ -89,6 +89,7 @@ export class IconEditor extends MountedEditor {
     const props = safeIconProps(toIconProps(this.value as string | undefined));
     return (
       <IconSelector
+        labelledBy={this.labelledById}
         value={props}
         onChange={(p) => {
           if (!this.model.isWritable()) return;
@@ -108,6 +109,7 @@ export class ColorEditor extends MountedEditor {
   view(): JSX.Element {
     return (
       <ColorSelector
+        labelledBy={this.labelledById}
         value={safeColor(this.value) ?? null}
         onSelect={(c) => {
           if (this.model.isWritable()) this.updateModel(safeColor(c) ?? null);
@@ -145,7 +147,7 @@ export function NumberFormatInput({
   };
   const first = (ids: (string | number)[]) => ids[ids.length - 1];
   return (
-    <div class="number-format-input">
+    <div class="number-format-field">
       <div class="field-label">{t.numberFormat}</div>
       <button type="button" ref={field} class="stringeditor" onMouseDown={opener} onTouchStart={opener}>
         {numberFormatSummary(value)}
