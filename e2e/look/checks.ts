@@ -97,7 +97,12 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (skipped(el)) continue;
     const r = visible(el);
     if (!r) continue;
-    if (r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1)
+    // A tall panel in a box that scrolls up and down is reached by scrolling, as a page is.
+    let scrolls = false;
+    for (let a = el.parentElement; a && !scrolls; a = a.parentElement)
+      scrolls = /(auto|scroll)/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight + 1;
+    const vertical = !scrolls && (r.top < -1 || r.bottom > H + 1);
+    if (r.left < -1 || r.right > W + 1 || vertical)
       findings.push({
         check: "overflow",
         selector: describe(el),
@@ -169,6 +174,11 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     // A control scrolled out of an inner scroll box is not shown, not blank; a part of it is.
     const shown = clipped(el, r);
     if (shown.width < 4 || shown.height < 4 || !onTop(el, shown)) continue;
+    // Cut by a scroll box, a control may show only its padding: that is cut off, not blank.
+    if (shown.width * shown.height < 0.9 * r.width * r.height) continue;
+    // Half under a floating bar, its line or border may be the part covered: no judgement on it.
+    const low = new DOMRect(shown.left, shown.top + shown.height * 0.7, shown.width, shown.height * 0.3);
+    if (!onTop(el, low)) continue;
     const box = toBox(shown);
     // An empty field's value box may be bare: the field around it draws its line or border.
     let frame: Box | undefined;
@@ -308,7 +318,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (skipped(el) || el.closest(straddling)) continue;
     if (el.parentElement?.closest("button, [role=button], a[href]")) continue;
     const r = visible(el);
-    if (r && onTop(el, r)) overlays.push({ el, r });
+    // What an inner scroll box cuts off is not drawn, so it runs into nothing.
+    const shown = r && clipped(el, r);
+    if (shown && shown.width >= 1 && shown.height >= 1 && onTop(el, shown)) overlays.push({ el, r: shown });
   }
   // A covered button may show only its glyph: the glyph counts on its own.
   const coveredControls: { el: Element; r: DOMRect }[] = [];
@@ -322,7 +334,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     )
       continue;
     const r = visible(el);
-    if (r && showsSomewhere(el, r)) coveredControls.push({ el, r });
+    const shown = r && clipped(el, r);
+    if (shown && shown.width >= 1 && shown.height >= 1 && showsSomewhere(el, shown))
+      coveredControls.push({ el, r: shown });
   }
   const seen = new Set<string>();
   const report = (a: Element, b: Element, what: string) => {

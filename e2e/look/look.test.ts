@@ -7,7 +7,7 @@ import { useAppBrowser } from "../harness/appBrowser";
 import { type BootRig, startBootRig } from "../harness/bootHarness";
 import { checkLook, type Finding } from "./checks";
 import { type LookContext, type LookSize, registeredWalks } from "./registry";
-import { seedDevice } from "./walks/index";
+import { importFile, seedDevice } from "./walks/index";
 
 const SHOTS = resolve(import.meta.dirname, "../../.tmp/look");
 
@@ -41,7 +41,7 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
   const found: string[] = [];
   const dir = join(SHOTS, `${size.name}-${language}`);
   mkdirSync(dir, { recursive: true });
-  const rig: BootRig = await startBootRig({}, seedDevice);
+  const rig: BootRig = await startBootRig({ pickerFiles: [importFile(dir)] }, seedDevice);
   const { context, page } = await app.newPage({
     viewport: { width: size.width, height: size.height },
     hasTouch: size.touch,
@@ -87,9 +87,9 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
       try {
         await w.run(look);
       } catch (err) {
-        found.push(
-          `${w.name}: the walk broke off: ${String(err instanceof Error ? err.message : err).split("\n")[0]}`,
-        );
+        const message = String(err instanceof Error ? err.message : err).split("\n");
+        const waiting = message.find((l) => /waiting for/.test(l))?.trim() ?? "";
+        found.push(`${w.name}: the walk broke off: ${message[0]} ${waiting}`.trim());
         await page.screenshot({ path: join(dir, `${w.name}-broken.png`) }).catch(() => undefined);
         // The next walk starts on the home screen: an open database is closed first.
         if (await page.locator(".hud-body").count()) {

@@ -15,16 +15,16 @@ async function openSettings({ page }: LookContext, caption: string): Promise<voi
 
 /** The number field's settings with its format popup, and the formula field's with the formula dialog. */
 async function existingFields(look: LookContext): Promise<void> {
-  const { page, screen, text } = look;
-  const cancel = () => page.locator(".zv-popdown").getByText(text("cancel"), { exact: true }).first().click();
+  const { page, screen } = look;
+  // The settings close with OK, which keeps them unchanged when nothing was changed.
+  const cancel = () => page.locator(".zv-popdown .zv-button-text.blue").click();
   await openSettings(look, "Hours");
   await screen("field-settings-number");
   await page.locator(".zv-field-settings .number-format-field button").click();
   await settled(page, ".number-format-popup");
   await screen("number-format");
-  await page.keyboard.press("Escape");
-  if (await page.locator(".number-format-popup").count())
-    await page.locator(".number-format-backplain").click({ position: { x: 4, y: 4 } });
+  // The popup closes on a press beside it, as a user dismisses it.
+  await page.mouse.click(look.size.width / 2, 60);
   await page.locator(".number-format-popup").waitFor({ state: "detached" });
   await cancel();
   await page.locator(".zv-field-settings").waitFor({ state: "detached" });
@@ -54,17 +54,17 @@ registerWalk({
     await page.locator(".home-table-tile--add").waitFor();
     await page.evaluate(() => (globalThis as W).ui.createTable());
     await page.locator(".zv-type-editor").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("type-editor");
     await page.locator(".zv-type-editor__section-head").nth(1).click();
-    await page.waitForTimeout(200);
+    await settled(page);
     await screen("type-editor-layout");
     await page
       .locator(".zv-type-editor__tabs .zv-switch-big-item")
       .nth(1)
       .click({ timeout: 1000 })
       .catch(() => {});
-    await page.waitForTimeout(200);
+    await settled(page);
     await screen("type-editor-options");
     await page.locator(".zv-type-editor__button.plain").last().click();
     await page.locator(".zv-type-editor").waitFor({ state: "detached" });
@@ -80,15 +80,15 @@ registerWalk({
     );
     await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
     await page.locator(".popupeditor2 .zv-side-tools").first().waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("side-tools");
     await page.locator(".popupeditor2 .zv-side-tools__button").nth(1).click();
     await page.locator(".PopupMenu_root").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("side-tools-menu");
     await page.locator(".PopupMenuTab").first().click();
     await page.locator(".zv-field-settings").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("field-settings");
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
@@ -97,7 +97,7 @@ registerWalk({
     await page.locator(".PopupMenu_root").waitFor();
     await page.locator(".PopupMenuTab").nth(5).click();
     await page.locator(".zv-field-settings .zv-choice-list").waitFor({ state: "attached" });
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("field-settings-choice");
     await page.locator(".zv-popdown .zv-button-text.blue").click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });

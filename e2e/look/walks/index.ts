@@ -8,6 +8,7 @@ import "./recordFiles";
 import "./designer";
 import "./printDesigner";
 import "./modes";
+import "./importWizard";
 import "./credentials";
 import "./team";
 
@@ -82,6 +83,21 @@ function chores(): string[] {
     };
     return `UA${i + 1}:${JSON.stringify(record)}`;
   });
+}
+
+/** The file the device offers to pick: the rows a user brings from a spreadsheet. */
+export function importFile(dir: string): string {
+  const file = join(dir, "tasks-from-a-spreadsheet.csv");
+  const rows = [
+    ["Title", "Priority", "Due", "Notes", "Hours"],
+    ["Order the skip", "High", "2026-03-14", LONG_NOTE.replace(/\n/g, " "), "2.5"],
+    [HOSTILE[0]!, "Blocked", "2026-04-01", HOSTILE[2]!, "1"],
+    [HOSTILE[1]!, "Someday", "", "", ""],
+  ];
+  const quote = (v: string) => `"${v.replace(/"/g, '""')}"`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, `${rows.map((r) => r.map(quote).join(",")).join("\r\n")}\r\n`);
+  return file;
 }
 
 /**

@@ -58,12 +58,12 @@ registerWalk({
       await page.locator(".search-page__input").fill("plumber");
       await page.locator(".search-page__hit").first().click();
       await page.locator(".sideeditor .object").waitFor();
-      await page.waitForTimeout(450);
+      await settled(page);
       await screen("side-editor");
     }
     await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
     await page.locator(".popupeditor2 .object").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("popup-editor");
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.waitForFunction(() => !document.querySelector(".popupeditor2"));
@@ -82,10 +82,10 @@ registerWalk({
     });
     await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), step);
     await page.locator(".popupeditor2 .reference-line").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await page.locator(".popupeditor2 .reference-line .reference-button.i-search").first().click();
     await page.locator(".zv-chooser .t-row:not(.empty)").first().waitFor({ state: "attached" });
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("record-chooser");
     await page.locator(".zv-chooser__search").fill("the");
     await page.waitForFunction(

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
  * Waits until what `selector` names is laid out and at rest: present, no animation running in the
  * page, and its box the same over two frames (a panel that slides in moves until it has arrived).
  */
-export async function settled(page: Page, selector = "body"): Promise<void> {
+export async function settled(page: Page, selector = "html"): Promise<void> {
   await page.locator(selector).first().waitFor();
   await page.waitForFunction(
     (sel) =>
@@ -19,7 +19,7 @@ export async function settled(page: Page, selector = "body"): Promise<void> {
                 (a) =>
                   a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
               );
-            done(!running && before === box() && !document.querySelector(".zv-anim-fade-hidden"));
+            done(!running && before === box());
           }),
         );
       }),

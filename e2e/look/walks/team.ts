@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 const TEAM = "Look Team with a name long enough to be cut";
 
@@ -38,10 +39,10 @@ registerWalk({
     const members = page.locator(".zv-team-panel__switch [role=tab]").nth(1);
     if (await members.isVisible()) {
       await members.click();
-      await page.waitForTimeout(350);
+      await settled(page);
       await screen("members");
       await page.locator(".zv-team-panel__switch [role=tab]").first().click();
-      await page.waitForTimeout(350);
+      await settled(page);
     }
     await page.locator(".zv-db-actions__button--new").click();
     await page.getByRole("button", { name: text("blankTemplate") }).click();
@@ -97,7 +98,7 @@ registerWalk({
     await page.locator(".zv-team-panel").waitFor();
     if (await members.isVisible()) {
       await members.click();
-      await page.waitForTimeout(350);
+      await settled(page);
     }
     await page.locator(".zv-root-tab--selected, .zv-root-current").first().click();
     await page.locator(".zv-popdown").waitFor();

@@ -125,10 +125,13 @@ export function NumberFormatInput({
   value,
   onChange,
   baseClass = "stringeditor",
+  withLabel = true,
 }: {
   value?: string;
   onChange(pattern: string | undefined): void;
   baseClass?: string;
+  /** Off where the host shows the field's caption already (a form component). */
+  withLabel?: boolean;
 }) {
   const t = getLocale();
   const field = useRef<HTMLButtonElement>(null);
@@ -148,8 +151,15 @@ export function NumberFormatInput({
   const first = (ids: (string | number)[]) => ids[ids.length - 1];
   return (
     <div class="number-format-field">
-      <div class="field-label">{t.numberFormat}</div>
-      <button type="button" ref={field} class="stringeditor" onMouseDown={opener} onTouchStart={opener}>
+      {withLabel ? <div class="field-label">{t.numberFormat}</div> : null}
+      <button
+        type="button"
+        ref={field}
+        class="stringeditor"
+        {...(withLabel ? {} : { "aria-label": t.numberFormat })}
+        onMouseDown={opener}
+        onTouchStart={opener}
+      >
         {numberFormatSummary(value)}
       </button>
       {open ? (
@@ -184,6 +194,7 @@ export function NumberFormatInput({
               <input
                 class="input-text text-selectable number-format-input"
                 data-testid="number-format-prefix"
+                aria-label={t.numberFormatPrefix}
                 value={state.parts.prefix}
                 onInput={(e) => change({ prefix: (e.currentTarget as HTMLInputElement).value })}
               />
@@ -192,6 +203,7 @@ export function NumberFormatInput({
               <input
                 class="input-text text-selectable number-format-input"
                 data-testid="number-format-unit"
+                aria-label={t.numberFormatUnit}
                 value={state.parts.suffix}
                 onInput={(e) => change({ suffix: (e.currentTarget as HTMLInputElement).value })}
               />
@@ -243,6 +255,7 @@ export class NumberFormatEditor extends FieldEditor {
     if (!el) return;
     render(
       <NumberFormatInput
+        withLabel={false}
         value={typeof this.value === "string" ? this.value : undefined}
         onChange={(pattern) => this.updateModel(pattern ?? null, () => this.updateUI())}
       />,
