@@ -85,7 +85,12 @@ registerWalk({
         const first = page.locator(".i-arrow-solid-first:visible").first();
         if (await first.count()) {
           await first.click();
-          await settled(page, ".fullform .object .component");
+          await page
+            .locator(".fullform .object .component")
+            .first()
+            .waitFor({ timeout: 5_000 })
+            .catch(() => undefined);
+          await settled(page);
           await screen("full-form");
         }
       } else if (mode === "kanban") {
