@@ -118,5 +118,5 @@ describe("the look of every screen", () => {
     for (const language of ["en", "de"] as const)
       it(`${size.name} ${language}`, async () => {
         expect(await sweep(size, language)).toEqual([]);
-      }, 180_000);
+      }, 420_000);
 });

@@ -123,6 +123,8 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
       <FastClickContainer
         behaviour="PREVENT_RIPPLE"
         testID="ZvInput"
+        // A button is reached with the keyboard as well.
+        tabIndex={disabled ? -1 : 0}
         {...(props.labelledBy ? { "aria-labelledby": props.labelledBy } : {})}
         className={classNames(`${baseClass}__value`, additionalClass, {
           "zv-input--multiline": multiline,
