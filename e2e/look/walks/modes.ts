@@ -63,6 +63,10 @@ registerWalk({
         );
       await page.locator(".zv-popdown .tv-name-input").fill(mode[0].toUpperCase() + mode.slice(1));
       await page.locator(`.zv-popdown .tv-create__mode[data-mode=${mode}]`).click();
+      if (mode === "cards") {
+        await settled(page, ".zv-popdown .tv-create__mode--selected");
+        await screen("new-view");
+      }
       await page.locator(".zv-popdown .zv-button-text.blue").click();
       // The saving spinner brings its own backplane after the dialog's.
       await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
