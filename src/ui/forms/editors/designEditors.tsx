@@ -245,26 +245,31 @@ export function NumberFormatInput({
 }
 
 export class NumberFormatEditor extends FieldEditor {
+  // Its own root after the component's caption: the component's element holds the caption too.
+  private readonly root: HTMLElement;
+
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
     super(host, model, labelledById);
     this.editorClass = "numberformat";
+    this.root = document.createElement("div");
+    this.root.className = "editor-numberformat";
+    host.el?.appendChild(this.root);
   }
 
   override updateUI(): void {
-    const el = this.container.el;
-    if (!el) return;
     render(
       <NumberFormatInput
         withLabel={false}
         value={typeof this.value === "string" ? this.value : undefined}
         onChange={(pattern) => this.updateModel(pattern ?? null, () => this.updateUI())}
       />,
-      el,
+      this.root,
     );
   }
 
   override destroy(): void {
-    if (this.container.el) render(null, this.container.el);
+    render(null, this.root);
+    this.root.remove();
     super.destroy();
   }
 }
