@@ -101,7 +101,7 @@ registerWalk({
       await settled(page);
     }
     await page.locator(".zv-root-tab--selected, .zv-root-current").first().click();
-    await page.locator(".zv-popdown").waitFor();
+    await settled(page, ".zv-popdown");
     await screen("settings");
     await page
       .locator(".zv-popdown")
@@ -109,7 +109,7 @@ registerWalk({
       .click();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await page.locator(".zv-team-info__invite").click();
-    await page.locator(".zv-popdown").waitFor();
+    await settled(page, ".zv-popdown");
     await screen("invite");
     await page
       .locator(".zv-popdown")
@@ -117,7 +117,7 @@ registerWalk({
       .click();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await page.locator(".zv-team-info__row").first().click();
-    await page.locator(".zv-popdown").waitFor();
+    await settled(page, ".zv-popdown");
     await screen("member");
     await page
       .locator(".zv-popdown")
