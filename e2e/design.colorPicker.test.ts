@@ -10,7 +10,7 @@ const picker = (page: Page) => page.locator(".dk-color-picker");
 const text = (page: Page) => page.getByRole("textbox", { name: "Custom" });
 const chosen = (page: Page) =>
   picker(page)
-    .locator('[role="group"] .dk-swatch[aria-selected="true"]')
+    .locator('[role="group"] .dk-swatch[data-selected="true"]')
     .evaluateAll((els) => els.map((e) => (e.querySelector("input") as HTMLInputElement).value || "none"));
 const selectButton = (page: Page) => page.getByRole("button", { name: "Select" });
 const log = async (page: Page, name: string) =>

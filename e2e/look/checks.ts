@@ -24,8 +24,11 @@ interface Box {
 
 interface PageReport {
   findings: Finding[];
-  /** Visible controls whose screenshot must hold more than one colour. */
-  controls: { selector: string; box: Box }[];
+  /**
+   * Visible controls whose screenshot must hold more than one colour: the part of the control its
+   * scroll boxes show, and its frame (an underline or border drawn by the field around it).
+   */
+  controls: { selector: string; box: Box; frame?: Box }[];
 }
 
 /** Runs in the page: everything but the pixels and axe. `ignore` lists selectors of parts not checked. */
@@ -94,7 +97,12 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (skipped(el)) continue;
     const r = visible(el);
     if (!r) continue;
-    if (r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1)
+    // A tall panel in a box that scrolls up and down is reached by scrolling, as a page is.
+    let scrolls = false;
+    for (let a = el.parentElement; a && !scrolls; a = a.parentElement)
+      scrolls = /(auto|scroll)/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight + 1;
+    const vertical = !scrolls && (r.top < -1 || r.bottom > H + 1);
+    if (r.left < -1 || r.right > W + 1 || vertical)
       findings.push({
         check: "overflow",
         selector: describe(el),
@@ -132,22 +140,56 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (why) findings.push({ check: "default-look", selector: describe(el), detail: why });
   }
 
+  /** The part of `r` that the clipping boxes around `el` let show. */
+  const clipped = (el: Element, r: DOMRect): DOMRect => {
+    let shown = r;
+    for (let a: Element | null = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const c = a.getBoundingClientRect();
+      const left = Math.max(shown.left, c.left);
+      const top = Math.max(shown.top, c.top);
+      shown = new DOMRect(
+        left,
+        top,
+        Math.max(0, Math.min(shown.right, c.right) - left),
+        Math.max(0, Math.min(shown.bottom, c.bottom) - top),
+      );
+    }
+    return shown;
+  };
+  const toBox = (r: DOMRect): Box => {
+    const x = Math.max(0, Math.floor(r.left));
+    const y = Math.max(0, Math.floor(r.top));
+    return { x, y, width: Math.min(W, Math.ceil(r.right)) - x, height: Math.min(H, Math.ceil(r.bottom)) - y };
+  };
+
   // 1. Controls to look at in the screenshot.
   const controls: PageReport["controls"] = [];
   const controlSelector = `button, [role=button], a[href], ${styled}, select, [class^="i-"], [class*=" i-"]`;
   for (const el of document.querySelectorAll(controlSelector)) {
     if (skipped(el)) continue;
     const r = visible(el);
-    if (!r || !onTop(el, r)) continue;
-    const x = Math.max(0, Math.floor(r.left));
-    const y = Math.max(0, Math.floor(r.top));
-    const box = {
-      x,
-      y,
-      width: Math.min(W, Math.ceil(r.right)) - x,
-      height: Math.min(H, Math.ceil(r.bottom)) - y,
-    };
-    if (box.width >= 4 && box.height >= 4) controls.push({ selector: describe(el), box });
+    if (!r) continue;
+    // A control scrolled out of an inner scroll box is not shown, not blank; a part of it is.
+    const shown = clipped(el, r);
+    if (shown.width < 4 || shown.height < 4 || !onTop(el, shown)) continue;
+    // Cut by a scroll box, a control may show only its padding: that is cut off, not blank.
+    if (shown.width * shown.height < 0.9 * r.width * r.height) continue;
+    // Half under a floating bar, its line or border may be the part covered: no judgement on it.
+    const low = new DOMRect(shown.left, shown.top + shown.height * 0.7, shown.width, shown.height * 0.3);
+    if (!onTop(el, low)) continue;
+    const box = toBox(shown);
+    // An empty field's value box may be bare: the field around it draws its line or border.
+    let frame: Box | undefined;
+    for (let a = el.parentElement, i = 0; a && i < 3; a = a.parentElement, i++) {
+      const f = a.getBoundingClientRect();
+      if (f.left < r.left - 16 || f.right > r.right + 16 || f.top < r.top - 16 || f.bottom > r.bottom + 16)
+        break;
+      frame = toBox(clipped(a, f));
+    }
+    if (box.width >= 4 && box.height >= 4)
+      controls.push({ selector: describe(el), box, ...(frame ? { frame } : {}) });
   }
 
   // On a touch screen every control is a target a finger can hit.
@@ -276,7 +318,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (skipped(el) || el.closest(straddling)) continue;
     if (el.parentElement?.closest("button, [role=button], a[href]")) continue;
     const r = visible(el);
-    if (r && onTop(el, r)) overlays.push({ el, r });
+    // What an inner scroll box cuts off is not drawn, so it runs into nothing.
+    const shown = r && clipped(el, r);
+    if (shown && shown.width >= 1 && shown.height >= 1 && onTop(el, shown)) overlays.push({ el, r: shown });
   }
   // A covered button may show only its glyph: the glyph counts on its own.
   const coveredControls: { el: Element; r: DOMRect }[] = [];
@@ -290,7 +334,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     )
       continue;
     const r = visible(el);
-    if (r && showsSomewhere(el, r)) coveredControls.push({ el, r });
+    const shown = r && clipped(el, r);
+    if (shown && shown.width >= 1 && shown.height >= 1 && showsSomewhere(el, shown))
+      coveredControls.push({ el, r: shown });
   }
   const seen = new Set<string>();
   const report = (a: Element, b: Element, what: string) => {
@@ -308,6 +354,8 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     const layer = layerOf(a.el);
     for (const t of texts) {
       if (a.el.contains(t.el) || t.el.contains(a.el) || layerOf(t.el) !== layer) continue;
+      // A glyph beside its own caption (both children of one element) belongs to that text.
+      if (a.el.parentElement === t.el.parentElement || a.el.parentElement === t.el) continue;
       const { w, h } = cut(a.r, t.r);
       if (w >= 3 && h >= 6 && !oneWidget(a.el, a.r, t.el, t.r)) report(a.el, t.el, "the text of");
     }
@@ -395,7 +443,7 @@ export async function checkLook(page: Page, shot: string, options: CheckOptions 
   const report = await page.evaluate(inspect, { ignore, touch: options.touch ?? false });
   const blank = report.controls
     .filter((c) => c.box.x + c.box.width <= png.width && c.box.y + c.box.height <= png.height)
-    .filter((c) => colours(png, c.box) < 2)
+    .filter((c) => colours(png, c.box) < 2 && (!c.frame || colours(png, c.frame) < 2))
     .map((c): Finding => ({ check: "blank", selector: c.selector, detail: "draws nothing (one colour)" }));
   return [...report.findings, ...blank, ...(await axe(page, ignore))];
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import de from "../../src/l10n/texts/de.json";
@@ -7,7 +7,7 @@ import { useAppBrowser } from "../harness/appBrowser";
 import { type BootRig, startBootRig } from "../harness/bootHarness";
 import { checkLook, type Finding } from "./checks";
 import { type LookContext, type LookSize, registeredWalks } from "./registry";
-import { seedDevice } from "./walks/index";
+import { importFile, seedDevice } from "./walks/index";
 
 const SHOTS = resolve(import.meta.dirname, "../../.tmp/look");
 
@@ -17,6 +17,8 @@ const SIZES: LookSize[] = [
   { name: "tablet-1024", width: 1024, height: 768, touch: false, page: "tablet" },
   { name: "tablet-1366", width: 1366, height: 1024, touch: false, page: "tablet" },
 ];
+// LOOK_WALKS=records,modes walks only those (the home walk always runs: the others start from it).
+const ONLY = process.env.LOOK_WALKS?.split(",").filter(Boolean);
 const LANGUAGES = { en, de } as Record<"en" | "de", Record<string, string>>;
 
 const app = useAppBrowser();
@@ -39,7 +41,7 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
   const found: string[] = [];
   const dir = join(SHOTS, `${size.name}-${language}`);
   mkdirSync(dir, { recursive: true });
-  const rig: BootRig = await startBootRig({}, seedDevice);
+  const rig: BootRig = await startBootRig({ pickerFiles: [importFile(dir)] }, seedDevice);
   const { context, page } = await app.newPage({
     viewport: { width: size.width, height: size.height },
     hasTouch: size.touch,
@@ -59,6 +61,8 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
       text: (key) => LANGUAGES[language][key] ?? en[key as keyof typeof en] ?? key,
       async screen(name, options) {
         const shot = join(dir, `${walk}-${name}.png`);
+        if (process.env.LOOK_DUMP)
+          writeFileSync(shot.replace(/\.png$/, ".html"), await page.content().catch(() => ""));
         const findings: Finding[] = await checkLook(page, shot, { touch: size.touch, ...options });
         // One line per kind of fault: a grid of equal controls fails once, not per cell.
         const lines = findings.map(
@@ -78,13 +82,14 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
     await page.locator("#bootscreen").waitFor({ state: "detached" });
     for (const w of registeredWalks()) {
       if (w.pages && !w.pages.includes(size.page)) continue;
+      if (ONLY && w.name !== "home" && !ONLY.includes(w.name)) continue;
       walk = w.name;
       try {
         await w.run(look);
       } catch (err) {
-        found.push(
-          `${w.name}: the walk broke off: ${String(err instanceof Error ? err.message : err).split("\n")[0]}`,
-        );
+        const message = String(err instanceof Error ? err.message : err).split("\n");
+        const waiting = message.find((l) => /waiting for/.test(l))?.trim() ?? "";
+        found.push(`${w.name}: the walk broke off: ${message[0]} ${waiting}`.trim());
         await page.screenshot({ path: join(dir, `${w.name}-broken.png`) }).catch(() => undefined);
         // The next walk starts on the home screen: an open database is closed first.
         if (await page.locator(".hud-body").count()) {
@@ -113,5 +118,5 @@ describe("the look of every screen", () => {
     for (const language of ["en", "de"] as const)
       it(`${size.name} ${language}`, async () => {
         expect(await sweep(size, language)).toEqual([]);
-      }, 180_000);
+      }, 420_000);
 });

@@ -21,8 +21,8 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
     expect(sectionA).toHaveLength(1079);
-    expect(sectionB).toHaveLength(763);
-    expect(new Set(englishKeys).size).toBe(1842);
+    expect(sectionB).toHaveLength(764);
+    expect(new Set(englishKeys).size).toBe(1843);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,8 +35,8 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1842],
-    ["de", 1815],
+    ["en", 1843],
+    ["de", 1816],
     ["ca", 1082],
     ["es", 1096],
     ["fr", 1093],

@@ -1130,6 +1130,7 @@ export const sectionB = [
   "accountLockedMaxLogins",
   "accountStatusPermissions",
   "accountStatusPermissionsSummary",
+  "activateSharingNotice",
   "activeApiCalls",
   "activeBackgroundProcesses",
   "addDatabase",

@@ -1,4 +1,5 @@
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 /** Signs up a new user from the home screen, through the credential pages and the business profile. */
 registerWalk({
@@ -43,8 +44,7 @@ registerWalk({
     const profile = page.locator(".zv-business-profile");
     const signedIn = page.locator(".zv-login-popup");
     await profile.or(page.locator(".zv-root-controls")).first().waitFor();
-    for (let i = 0; i < 50 && !(await profile.count()) && (await signedIn.count()); i++)
-      await page.waitForTimeout(100);
+    for (let i = 0; i < 50 && !(await profile.count()) && (await signedIn.count()); i++) await settled(page);
     if (await profile.count()) {
       await screen("business-profile");
       await page.locator("input[name=displayName]").fill("Lena Look");

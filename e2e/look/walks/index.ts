@@ -8,6 +8,7 @@ import "./recordFiles";
 import "./designer";
 import "./printDesigner";
 import "./modes";
+import "./importWizard";
 import "./credentials";
 import "./team";
 
@@ -22,7 +23,14 @@ function dayFromToday(days: number): number {
 /** Plan entries over the months around today, with a status, an owner and hours. */
 function taskLines(): string[] {
   const owners = ["Ana", "Ben", "Chloé"];
-  const titles = ["Survey the site", "Order materials", "Pour the slab", "Frame the walls", "Roof", "Wiring"];
+  const titles = [
+    "Survey the site",
+    "Order materials",
+    "Pour the slab",
+    "Frame the walls",
+    "Roof",
+    HOSTILE[0]!,
+  ];
   return Array.from({ length: 18 }, (_, i) => {
     const start = dayFromToday(-60 + i * 9);
     const record = {
@@ -37,10 +45,59 @@ function taskLines(): string[] {
   });
 }
 
-/** A few tasks, one of each priority. */
+/** Text a user may type or paste: markup, quotes, a word longer than any column, right-to-left script. */
+const HOSTILE = [
+  '<img src=x onerror="alert(1)"> & "quoted" \'; DROP TABLE tasks; --',
+  "Donaudampfschifffahrtsgesellschaftskapitänsmützenabzeichen",
+  "שלום עולם — مرحبا بالعالم",
+];
+
+const LONG_NOTE =
+  "The scaffold has to be booked two weeks ahead; ask the neighbours about the driveway first. " +
+  "Delivery between 7 and 9 only. The quote covers labour but not the skip, which we order ourselves.\n\n" +
+  "Second paragraph: keep the receipts for the insurance.";
+
+/** A few tasks with every kind of field filled: one of each priority, dates, references and long texts. */
 function chores(): string[] {
-  const titles = ["Renew the lease", "Fix the gate", "Water the plants", "Sort the archive"];
-  return titles.map((title, i) => `UA${i + 1}:${JSON.stringify({ B: title, C: i + 1 })}`);
+  const titles = ["Renew the lease", "Fix the gate", "Water the plants", "Sort the archive", ...HOSTILE];
+  return titles.map((title, i) => {
+    const due = dayFromToday(-3 + i * 4);
+    const record = {
+      B: title,
+      C: (i % 5) + 1,
+      D: due,
+      E: i % 2 === 0,
+      F: i % 3 === 0 ? LONG_NOTE : HOSTILE[i % HOSTILE.length],
+      G: (i % 6) + 1,
+      H: 1.5 * (i + 1),
+      J: ["5", "2", "3", "7"][i % 4],
+      K: (8 + i) * 3_600_000,
+      L: `${due + 9 * 3_600_000}/${90 * 60_000}`,
+      M: "ana.lee@example.com",
+      N: "+49 30 1234567",
+      O: "https://example.com/a/very/long/path/that/does/not/fit",
+      P: "Alexanderplatz <52.5219,13.4132>",
+      Q: ["#B71C1C", "#FFCC80", "#1565C0"][i % 3],
+      R: "star",
+      S: i === 4 ? HOSTILE[0] : "<p><b>Bold</b> and <i>italic</i></p>",
+    };
+    return `UA${i + 1}:${JSON.stringify(record)}`;
+  });
+}
+
+/** The file the device offers to pick: the rows a user brings from a spreadsheet. */
+export function importFile(dir: string): string {
+  const file = join(dir, "tasks-from-a-spreadsheet.csv");
+  const rows = [
+    ["Title", "Priority", "Due", "Notes", "Hours"],
+    ["Order the skip", "High", "2026-03-14", LONG_NOTE.replace(/\n/g, " "), "2.5"],
+    [HOSTILE[0]!, "Blocked", "2026-04-01", HOSTILE[2]!, "1"],
+    [HOSTILE[1]!, "Someday", "", "", ""],
+  ];
+  const quote = (v: string) => `"${v.replace(/"/g, '""')}"`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, `${rows.map((r) => r.map(quote).join(",")).join("\r\n")}\r\n`);
+  return file;
 }
 
 /**
@@ -54,7 +111,7 @@ export function seedDevice(root: string): void {
     compatibility: "3.7.0",
     types: {
       A: {
-        nextFieldId: 4,
+        nextFieldId: 20,
         caption: "Tasks",
         order: 1,
         fields: {
@@ -69,8 +126,34 @@ export function seedDevice(root: string): void {
               "2": { caption: "High", color: "#E65100", order: 2 },
               "3": { caption: "Normal", color: "#1565C0", order: 3 },
               "4": { caption: "Someday", color: "#616161", order: 4 },
+              "5": { caption: "Blocked", color: "#E53935", order: 5 },
             },
           },
+          D: { base: "date", caption: "Due", order: 2, formWidth: 1 },
+          E: { base: "boolean", caption: "done", order: 3, formWidth: 1 },
+          F: { base: "string", caption: "Notes", order: 4, stringMultiline: true },
+          G: { base: "ref", caption: "Step", refTypeId: "D", refFieldId: "H", order: 5 },
+          H: { base: "number", caption: "Hours", order: 6, formWidth: 1 },
+          I: { base: "fn", caption: "Canal (Plan step)", fn: "Step.Title", order: 7, formWidth: 1 },
+          J: {
+            base: "multi",
+            caption: "Tags",
+            order: 8,
+            values: {
+              "1": { caption: "Outdoor", color: "#2E7D32", order: 1 },
+              "2": { caption: "Paperwork", color: "#FFF59D", order: 2 },
+              "3": { caption: "Needs a ladder", color: "#6A1B9A", order: 3 },
+            },
+          },
+          K: { base: "time", caption: "Starts at", order: 9, formWidth: 1 },
+          L: { base: "appointment", caption: "Meeting", order: 10 },
+          M: { base: "email", caption: "E-mail", order: 11, formWidth: 1 },
+          N: { base: "phone", caption: "Phone", order: 12, formWidth: 1 },
+          O: { base: "link", caption: "Website", order: 13 },
+          P: { base: "location", caption: "Place", order: 14 },
+          Q: { base: "color", caption: "Colour", order: 15, formWidth: 1 },
+          R: { base: "icon", caption: "Symbol", order: 16, formWidth: 1 },
+          S: { base: "html", caption: "Description", order: 17 },
         },
       },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
@@ -98,7 +181,7 @@ export function seedDevice(root: string): void {
         },
       },
       D: {
-        nextFieldId: 8,
+        nextFieldId: 9,
         caption: "Plan",
         order: 4,
         fields: {
@@ -117,6 +200,7 @@ export function seedDevice(root: string): void {
           E: { base: "date", caption: "Start", order: 3 },
           F: { base: "date", caption: "End", order: 4 },
           G: { base: "number", caption: "Hours", order: 5 },
+          H: { base: "rev", caption: "Tasks", refTypeId: "A", refFieldId: "G", order: 6 },
         },
       },
     },

@@ -1,6 +1,7 @@
 import { openDatabase } from "../../harness/homeSteps";
 import type { LookContext } from "../registry";
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 /** Opens an entry of the sidebar, through the burger's slide-out menu where there is no sidebar. */
 async function fromSidebar({ page }: LookContext, text: RegExp): Promise<void> {
@@ -38,7 +39,9 @@ registerWalk({
       ["cards", ".cards-container .scrollpane", "cards"],
       ["kanban", ".kanban-container .kanban-options", "kanban-setup"],
       ["gantt", ".gantt-container .gantt-head-cell", "gantt"],
+      // Rows by title, columns by status, the owners counted and the hours summed per cell.
       ["pivot", ".pivot-container .scrollpane", "pivot"],
+      ["full", ".fullform", "full-form-empty"],
       // Drawn (the canvas got its size) or the builder's message.
       [
         "chart",
@@ -57,6 +60,10 @@ registerWalk({
         );
       await page.locator(".zv-popdown .tv-name-input").fill(mode[0].toUpperCase() + mode.slice(1));
       await page.locator(`.zv-popdown .tv-create__mode[data-mode=${mode}]`).click();
+      if (mode === "cards") {
+        await settled(page, ".zv-popdown .tv-create__mode--selected");
+        await screen("new-view");
+      }
       await page.locator(".zv-popdown .zv-button-text.blue").click();
       // The saving spinner brings its own backplane after the dialog's.
       await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
@@ -67,13 +74,26 @@ registerWalk({
         // form inside is the record form's own screen, checked by its walk.
         await page.locator(".cards-container .card").first().click();
         await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
-        await page.waitForTimeout(450);
+        await settled(page);
         await screen("cards-record", { ignore: [".sideeditor .object", ".popupeditor2 .object"] });
         await page.evaluate(() =>
           (globalThis as unknown as { ui: { closeAllRecords(): void } }).ui.closeAllRecords(),
         );
         await page.waitForFunction(() => !document.querySelector(".zv-backplane"));
-        await page.waitForTimeout(450);
+        await settled(page);
+      } else if (mode === "full") {
+        // The form shows the record the user goes to: the first one, from the record arrows.
+        const first = page.locator(".i-arrow-solid-first:visible").first();
+        if (await first.count()) {
+          await first.click();
+          await page
+            .locator(".fullform .object .component")
+            .first()
+            .waitFor({ timeout: 5_000 })
+            .catch(() => undefined);
+          await settled(page);
+          await screen("full-form");
+        }
       } else if (mode === "kanban") {
         await page.locator(".kanban-setup-button", { hasText: /^Status$/ }).click();
         await page.locator(".kanban-pane .card").first().waitFor();
@@ -105,7 +125,7 @@ registerWalk({
             pane.scrollY,
           );
         });
-        await page.waitForTimeout(450);
+        await settled(page);
         await screen("gantt-months");
       }
     }

@@ -1,5 +1,6 @@
 import { openDatabase } from "../../harness/homeSteps";
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -23,7 +24,7 @@ registerWalk({
     );
     await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
     await page.locator(".popupeditor2 .editor-file").first().waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("file-fields");
     const field = (caption: string) =>
       page
@@ -31,25 +32,25 @@ registerWalk({
         .locator(".editor-file-file");
     await field("Attachment").click();
     await page.locator(".file-menu").waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screen("file-source-menu");
     await page.keyboard.press("Escape");
     await page.locator(".file-menu").waitFor({ state: "detached" });
     await field("Signature").click();
     await page.locator(".signature-pad canvas").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("signature-pad");
     await page.locator(".signature-pad .zv-button-text", { hasText: /^(Cancel|Abbrechen)$/ }).click();
     await page.locator(".signature-pad").waitFor({ state: "detached" });
     await field("Sketch").click();
     await page.locator(".paint canvas").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     await screen("paint-editor");
     await page.locator(".paint-head .zv-button-text.plain").last().click();
     await page.locator(".paint").waitFor({ state: "detached" });
     await page.locator(".popupeditor2 .tab.tab-icon").first().click();
     await page.locator(".popupeditor2 .files .file-add").waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screen("files-tab");
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.evaluate(() =>

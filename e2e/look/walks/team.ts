@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 const TEAM = "Look Team with a name long enough to be cut";
 
@@ -38,10 +39,10 @@ registerWalk({
     const members = page.locator(".zv-team-panel__switch [role=tab]").nth(1);
     if (await members.isVisible()) {
       await members.click();
-      await page.waitForTimeout(350);
+      await settled(page);
       await screen("members");
       await page.locator(".zv-team-panel__switch [role=tab]").first().click();
-      await page.waitForTimeout(350);
+      await settled(page);
     }
     await page.locator(".zv-db-actions__button--new").click();
     await page.getByRole("button", { name: text("blankTemplate") }).click();
@@ -97,10 +98,10 @@ registerWalk({
     await page.locator(".zv-team-panel").waitFor();
     if (await members.isVisible()) {
       await members.click();
-      await page.waitForTimeout(350);
+      await settled(page);
     }
     await page.locator(".zv-root-tab--selected, .zv-root-current").first().click();
-    await page.locator(".zv-popdown").waitFor();
+    await settled(page, ".zv-popdown");
     await screen("settings");
     await page
       .locator(".zv-popdown")
@@ -108,7 +109,7 @@ registerWalk({
       .click();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await page.locator(".zv-team-info__invite").click();
-    await page.locator(".zv-popdown").waitFor();
+    await settled(page, ".zv-popdown");
     await screen("invite");
     await page
       .locator(".zv-popdown")
@@ -116,7 +117,7 @@ registerWalk({
       .click();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });
     await page.locator(".zv-team-info__row").first().click();
-    await page.locator(".zv-popdown").waitFor();
+    await settled(page, ".zv-popdown");
     await screen("member");
     await page
       .locator(".zv-popdown")

@@ -1,6 +1,7 @@
 import { openDatabase } from "../../harness/homeSteps";
 import type { LookContext } from "../registry";
 import { registerWalk } from "../registry";
+import { settled } from "./settle";
 
 /** Opens an entry of the sidebar, through the burger's slide-out menu where there is no sidebar. */
 async function fromSidebar({ page, screen }: LookContext, text: RegExp, shot?: string): Promise<void> {
@@ -24,11 +25,11 @@ async function viewEditor({ page, screen, text }: LookContext): Promise<void> {
       .click();
   }
   await page.locator(".zv-view-editor__row").first().waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await screen("view-editor");
   await page.locator(".zv-view-editor__row .zv-view-editor__label").first().click();
   await page.locator(".zv-view-editor__column").waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   await screen("view-editor-column");
   await page.locator(".zv-view-editor__column-okay").click();
   await page.locator(".zv-view-editor__column").waitFor({ state: "detached" });
@@ -49,7 +50,7 @@ registerWalk({
     // cut by that scroll box from one that draws nothing.
     await page.locator(".tv-export__chip", { hasText: /^Zelvo$/ }).click();
     await page.locator(".db-export__table").waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screen("database-export");
     await page.locator(".zv-popdown").getByText(text("cancel"), { exact: true }).click();
     await page.locator(".zv-popdown").waitFor({ state: "detached" });

@@ -50,7 +50,7 @@ export function ColorPicker({
       setCurrent(value ?? "");
     }
     const timer = setTimeout(() => {
-      const chosen = list.current?.querySelector<HTMLElement>('.dk-swatch[aria-selected="true"]');
+      const chosen = list.current?.querySelector<HTMLElement>('.dk-swatch[data-selected="true"]');
       chosen?.scrollIntoView({ behavior: "smooth", block: "center" });
     }, 100);
     return () => clearTimeout(timer);

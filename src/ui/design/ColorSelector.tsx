@@ -13,6 +13,8 @@ export type ColorSelectorProps = Omit<ColorPickerProps, "isOpened" | "onCancel" 
   style?: CSSProperties;
   name?: string;
   tabIndex?: number;
+  /** The id of a label outside the selector that names it (a form field's caption). */
+  labelledBy?: string;
 };
 
 /** A labelled swatch that opens a colour picker anchored to itself. */
@@ -26,6 +28,7 @@ export function ColorSelector({
   name,
   withTip = true,
   tabIndex = -1,
+  labelledBy,
   ...rest
 }: ColorSelectorProps) {
   const ids = useIds(["menu", "button"]);
@@ -47,6 +50,8 @@ export function ColorSelector({
           type="radio"
           id={ids.button.id}
           aria-controls={ids.menu.id}
+          aria-expanded={opened}
+          aria-labelledby={labelledBy}
           name={name}
           value={value}
           isSelected={opened}

@@ -37,10 +37,10 @@ export function ColorSwatch({
     };
   }, [value, theme]);
   return (
-    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the swatch states its choice for styles and tests
+    // The choice is stated by the input inside; a plain span may not carry aria-selected.
     <span
       class={bem("dk-swatch", { selected: isSelected, "low-contrast": lowContrast, empty: !value })}
-      aria-selected={isSelected}
+      data-selected={isSelected}
       tabIndex={-1}
       style={{ color: value || "transparent", ...style }}
     >
@@ -51,7 +51,8 @@ export function ColorSwatch({
         class="dk-swatch__input"
         type={type}
         checked={isSelected}
-        aria-checked={isSelected}
+        // A swatch that opens a picker is a button, which has no checked state.
+        aria-checked={(rest as { role?: string }).role === "button" ? undefined : isSelected}
         value={hex}
       />
       <span role="presentation" class="dk-swatch__none" hidden={!!value} />

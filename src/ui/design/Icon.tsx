@@ -61,7 +61,7 @@ export function MaterialIcon({
     maxWidth: size,
     fontVariationSettings: `'FILL' ${axis(filling, 1)}, 'GRAD' ${axis(grade, 0)}, 'opsz' ${axis(opticalSize, 24, true)}`,
   };
-  const cls = ["dk-icon", className, klass].filter(Boolean).join(" ");
+  const cls = ["dk-icon", icon ? "" : "dk-icon--none", className, klass].filter(Boolean).join(" ");
   return (
     <span {...rest} class={cls} aria-hidden="true" role="img" translate={false} style={{ ...own, ...style }}>
       {icon ? icon : "\u00a0"}

@@ -18,6 +18,8 @@ export type IconSelectorProps = Omit<IconPickerProps, "isOpened" | "value" | "on
   className?: string;
   style?: CSSProperties;
   tabIndex?: number;
+  /** The id of a label outside the selector that names it (a form field's caption). */
+  labelledBy?: string;
   withTip?: boolean;
 };
 
@@ -33,6 +35,7 @@ export function IconSelector({
   className,
   style,
   tabIndex = -1,
+  labelledBy,
   withTip = true,
   ...rest
 }: IconSelectorProps) {
@@ -54,6 +57,7 @@ export function IconSelector({
       >
         <Opener
           aria-controls={ids.picker.id}
+          aria-labelledby={labelledBy}
           emphasis={emphasis}
           icon={icon}
           id={ids.button.id}

@@ -269,7 +269,10 @@ export class ViewEditor {
         continue;
       }
       const open = this.openGroups.has(item.key);
-      const head = makeElement("button", `${CLS}__group`, parent, {
+      // A list holds list items only: the group's button sits in one that adds no box of its own.
+      const item$ = makeDiv(`${CLS}__group-item`, parent, { role: "listitem" });
+      item$.style.display = "contents";
+      const head = makeElement("button", `${CLS}__group`, item$, {
         type: "button",
         "aria-expanded": String(open),
       });

@@ -115,7 +115,10 @@ export class VisualFormulaEditor {
     this.slots.set(this.areaEl, this.area);
     const palette = makeDiv("zv-fe-palette", this.root);
     this.tabsEl = makeDiv("zv-fe-tabs", palette);
+    this.tabsEl.setAttribute("role", "tablist");
     this.paneEl = makeDiv("zv-fe-pane", palette);
+    // The palette scrolls; the keyboard scrolls it once it has the focus.
+    this.paneEl.tabIndex = 0;
     this.stack = [rootEntry(options.context)];
     this.selectedTab = options.supportsCommands ? "commands" : "fields";
     this.drawTabs();
@@ -145,6 +148,7 @@ export class VisualFormulaEditor {
       el.textContent = tab.caption;
       el.dataset.tab = tab.id;
       el.setAttribute("role", "tab");
+      el.setAttribute("aria-selected", String(tab.id === this.selectedTab));
       el.classList.toggle("selected", tab.id === this.selectedTab);
       onTap(el, () => {
         this.selectedTab = tab.id;

@@ -8,6 +8,8 @@ import { type EditorHost, FieldEditor, type ValueModel } from "./FieldEditor";
 /** The button a text editor shows beside its value while not editing. */
 export interface InputButton {
   icon: string;
+  /** The button's name for assistive technology: it shows only a glyph. */
+  label?: string;
   action(value: string): void;
 }
 

@@ -22,7 +22,9 @@ export class EmailEditor extends StringInputEditor {
   }
 
   override getButton(): InputButton | undefined {
-    return hasText(this.value) ? { icon: "field-email", action: () => this.sendMail() } : undefined;
+    return hasText(this.value)
+      ? { icon: "field-email", label: getLocale().sendMail, action: () => this.sendMail() }
+      : undefined;
   }
 
   /** The subject and body templates are evaluated for the record in memory; any failure starts no mail. */
@@ -73,7 +75,9 @@ export class PhoneEditor extends StringInputEditor {
   }
 
   override getButton(): InputButton | undefined {
-    return hasText(this.value) ? { icon: "field-phone", action: () => this.openPhone() } : undefined;
+    return hasText(this.value)
+      ? { icon: "field-phone", label: this.field?.caption, action: () => this.openPhone() }
+      : undefined;
   }
 
   openPhone(): void {
@@ -91,7 +95,9 @@ export class LinkEditor extends StringInputEditor {
   }
 
   override getButton(): InputButton | undefined {
-    return hasText(this.value) ? { icon: "field-link", action: () => this.openURL() } : undefined;
+    return hasText(this.value)
+      ? { icon: "field-link", label: this.field?.caption, action: () => this.openURL() }
+      : undefined;
   }
 
   /** Only web links reach the preview; a stored "javascript:" or "file:" value is refused. */

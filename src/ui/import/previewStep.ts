@@ -104,6 +104,8 @@ function show(run: WizardRun, result: BuildResult): void {
   if (result.changes.length === 0)
     makeDiv("zv-import-note zv-import-nothing", panel.$body).textContent = importTexts().nothingToImport;
   const $area = makeDiv("zv-import-table-area", panel.$body);
+  // The table scrolls within its area; the keyboard scrolls it once the area has the focus.
+  $area.tabIndex = 0;
   const $table = makeElement("table", "zv-import-table", $area);
   const perPage = rowsPerPage($area.clientHeight || window.innerHeight - 200);
   const pages = Math.ceil(result.changes.length / perPage);

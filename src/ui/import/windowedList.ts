@@ -18,6 +18,8 @@ export function windowedList(
   build: (index: number, $row: HTMLElement) => (() => void) | undefined,
 ): WindowedList {
   $scroll.classList.add("zv-import-windowed");
+  // A scrolling list takes the focus, so the keyboard can scroll it too.
+  if ($scroll.tabIndex < 0) $scroll.tabIndex = 0;
   const $inner = document.createElement("div");
   $inner.style.position = "relative";
   $scroll.append($inner);

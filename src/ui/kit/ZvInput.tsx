@@ -10,6 +10,8 @@ export type InputSignal = "blur" | "next" | "prev" | "submit" | "cancel" | "up" 
 
 export interface ZvInputButton {
   icon: string;
+  /** The button's name: it shows only a glyph. */
+  label?: string;
   action(value: string): void;
 }
 
@@ -124,6 +126,8 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
       <FastClickContainer
         behaviour="PREVENT_RIPPLE"
         testID="ZvInput"
+        // A button is reached with the keyboard as well.
+        tabIndex={disabled ? -1 : 0}
         {...(props.labelledBy ? { "aria-labelledby": props.labelledBy } : {})}
         className={classNames(`${baseClass}__value`, additionalClass, {
           "zv-input--multiline": multiline,
@@ -151,6 +155,7 @@ export function ZvInput(props: ZvInputProps): JSX.Element {
         <FastClickContainer
           behaviour="PREVENT_RIPPLE"
           testID={`${baseClass}__button`}
+          aria-label={button.label}
           className={classNames("zv-input__button", "i-32-18", "i-light-grey", `i-${button.icon}`)}
           onFastClick={() => button.action(value)}
         />

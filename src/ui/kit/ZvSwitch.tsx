@@ -1,6 +1,7 @@
 /** The pill row (one or several choices) and the segmented switch. */
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { getLocale } from "../../l10n/index";
 import { type ChoiceOption, OptionIcon, optionColours } from "./ChoiceOption";
 import { FastClickContainer } from "./FastClickContainer";
 import { classNames } from "./pageHelpers";
@@ -57,7 +58,11 @@ export function ZvSwitch({
   return (
     <div class={classNames(baseClassName, className)}>
       {!ends.atStart && (
-        <FastClickContainer className="zv-switch__button-prev" onFastClick={() => step(-SCROLL_STEP_PX)} />
+        <FastClickContainer
+          className="zv-switch__button-prev"
+          aria-label={getLocale().back}
+          onFastClick={() => step(-SCROLL_STEP_PX)}
+        />
       )}
       <div class="zv-switch__row" ref={row} onScroll={measure}>
         {values.map((option) => {
@@ -68,6 +73,8 @@ export function ZvSwitch({
               testID={`select-switch-${option.id}`}
               className={classNames(`${baseClassName}-item`, { selected: isSelected })}
               style={optionColours(option, isSelected)}
+              aria-pressed={isSelected}
+              tabIndex={0}
               onFastClick={() => {
                 const next = switchSelection(selected, option.id, multi, required);
                 if (next) onChange(next);
@@ -80,7 +87,11 @@ export function ZvSwitch({
         })}
       </div>
       {!ends.atEnd && (
-        <FastClickContainer className="zv-switch__button-next" onFastClick={() => step(SCROLL_STEP_PX)} />
+        <FastClickContainer
+          className="zv-switch__button-next"
+          aria-label={getLocale().next}
+          onFastClick={() => step(SCROLL_STEP_PX)}
+        />
       )}
     </div>
   );

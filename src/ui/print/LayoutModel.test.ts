@@ -163,6 +163,14 @@ describe("the paper", () => {
     expect(alone.objects[1]!.y).toBe(43);
   });
 
+  it("an empty auto-height value beside its label leaves the next row below the label", () => {
+    // The automatic layout's row: a fixed label and its value, both 6 mm from y 50; the next row at 58.
+    const m = model({ objects: [text(20, 50, 60, 6), text(84, 50, 100, 6), text(20, 58, 60, 6)] });
+    m.updatePaper();
+    m.autoHeightWillChange(m.objects[1]!, 6, 0.5);
+    expect(m.objects[2]!.y).toBe(58);
+  });
+
   it("a growth past the foot line carries the foot objects; head objects and resizes are left alone", () => {
     const m = model({
       objects: [text(20, 200, 50, 10), text(20, 270, 50, 5), text(20, 280, 50, 5, { position: "foot" })],

@@ -291,7 +291,8 @@ export class LayoutModel implements LayoutHost {
     let straddler: RDObject | null = null;
     if (delta < 0)
       for (const o of this.objects) {
-        if (o === object || !isBody(o) || !(o.y < oldBottom && o.y + o.h > oldBottom)) continue;
+        // A neighbour ending level with the old bottom (a row's label) holds the rows below in place too.
+        if (o === object || !isBody(o) || !(o.y < oldBottom && o.y + o.h >= oldBottom)) continue;
         if (!straddler || o.y + o.h < straddler.y + straddler.h) straddler = o;
       }
     const limit = straddler ? straddler.y + straddler.h : Number.POSITIVE_INFINITY;

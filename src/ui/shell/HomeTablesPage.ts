@@ -3,6 +3,7 @@ import { h, render } from "preact";
 import { localeSortBy } from "../../core/base/index";
 import type { NodeType } from "../../core/model/NodeType";
 import type { Database } from "../../data/index";
+import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement, services } from "../../native/index";
 import { backplane, SearchBarWithX } from "../kit/index";
 import type { HomeTabPage } from "./HomePage";
@@ -87,7 +88,7 @@ export class HomeTablesPage implements HomeTabPage {
         withSearch &&
           h(SearchBarWithX, {
             key: "search",
-            placeholder: "Search",
+            placeholder: getLocale().search,
             className: "home-tables__search",
             onFilterChange: (text: string) => this.handleChange(text),
           }),

@@ -41,9 +41,6 @@ const CONTENT_TYPES: readonly (readonly [ShareContentType, string])[] = [
 ];
 
 // The register of texts has no entry for it yet; the notice matters more than its translation.
-const PUBLISH_NOTICE =
-  "Anyone with the link can read this view. Each change is published at once: Cancel leaves the view public; switch sharing off to stop it.";
-
 /** Which controls the dialog shows for a share record and content type. */
 export function shareVisibility(shared: boolean, contentType: string) {
   return {
@@ -201,7 +198,7 @@ export class ShareViewDialog {
     const go = await new Promise<boolean>((resolve) =>
       dialog({
         caption: t.activateSharing,
-        message: PUBLISH_NOTICE,
+        message: t.activateSharingNotice,
         buttons: [
           { caption: t.cancel, callback: () => resolve(false) },
           { caption: t.okay, color: "blue", callback: () => resolve(true) },

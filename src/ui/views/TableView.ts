@@ -96,7 +96,7 @@ const MODE_ICONS: Record<ViewMode, string> = {
   table: "i-setting-table",
   full: "i-form",
   chart: "i-setting-table-chart",
-  cards: "i-home",
+  cards: "i-cards",
   kanban: "i-kanban",
   gantt: "i-gantt",
   pivot: "i-pivot",

@@ -44,6 +44,8 @@ export interface LocationInputProps {
   placeholder?: string | undefined;
   isDropdownOpen: boolean;
   isWritable: boolean;
+  /** The id of the form label that names the field. */
+  labelledBy?: string | undefined;
   onChange(value: Location): void;
   onSignal(signal: LocationSignal): void;
 }
@@ -57,6 +59,7 @@ export function LocationInput(p: LocationInputProps) {
     <ZvDropdownInput
       value={v.title}
       placeholder={p.placeholder}
+      {...(p.labelledBy ? { labelledBy: p.labelledBy } : {})}
       disableInput={!p.isWritable}
       show={p.isDropdownOpen}
       enableFit
@@ -237,6 +240,7 @@ export class LocationEditor extends FieldEditor {
         placeholder={f.labelPosition === "placeholder" ? (f.caption ?? "") : undefined}
         isDropdownOpen={open}
         isWritable={this.model.isWritable()}
+        labelledBy={this.labelledById}
         onChange={(l) => {
           this.parsedValue = l;
           this.updateUI();

@@ -121,6 +121,18 @@ describe("number format editor", () => {
     expect(m.writes).toEqual(["0 %", null]);
   });
 
+  it("keeps the component's caption above its field and adds none of its own", () => {
+    const h0 = host();
+    const caption = h0.el!.appendChild(document.createElement("label"));
+    caption.textContent = "Number format";
+    const editor = new NumberFormatEditor(h0, model("numberformat", undefined));
+    act(() => editor.load(true));
+    expect([...h0.el!.querySelectorAll("label, .field-label, .stringeditor")]).toEqual([
+      caption,
+      h0.el!.querySelector(".stringeditor"),
+    ]);
+  });
+
   it("Digits 0 writes a pattern with the grouping kept", () => {
     const h0 = host();
     const m = model("numberformat", "#,##0.00 €");

@@ -89,6 +89,7 @@ export class IconEditor extends MountedEditor {
     const props = safeIconProps(toIconProps(this.value as string | undefined));
     return (
       <IconSelector
+        labelledBy={this.labelledById}
         value={props}
         onChange={(p) => {
           if (!this.model.isWritable()) return;
@@ -108,6 +109,7 @@ export class ColorEditor extends MountedEditor {
   view(): JSX.Element {
     return (
       <ColorSelector
+        labelledBy={this.labelledById}
         value={safeColor(this.value) ?? null}
         onSelect={(c) => {
           if (this.model.isWritable()) this.updateModel(safeColor(c) ?? null);
@@ -123,10 +125,13 @@ export function NumberFormatInput({
   value,
   onChange,
   baseClass = "stringeditor",
+  withLabel = true,
 }: {
   value?: string;
   onChange(pattern: string | undefined): void;
   baseClass?: string;
+  /** Off where the host shows the field's caption already (a form component). */
+  withLabel?: boolean;
 }) {
   const t = getLocale();
   const field = useRef<HTMLButtonElement>(null);
@@ -145,9 +150,16 @@ export function NumberFormatInput({
   };
   const first = (ids: (string | number)[]) => ids[ids.length - 1];
   return (
-    <div class="number-format-input">
-      <div class="field-label">{t.numberFormat}</div>
-      <button type="button" ref={field} class="stringeditor" onMouseDown={opener} onTouchStart={opener}>
+    <div class="number-format-field">
+      {withLabel ? <div class="field-label">{t.numberFormat}</div> : null}
+      <button
+        type="button"
+        ref={field}
+        class="stringeditor"
+        {...(withLabel ? {} : { "aria-label": t.numberFormat })}
+        onMouseDown={opener}
+        onTouchStart={opener}
+      >
         {numberFormatSummary(value)}
       </button>
       {open ? (
@@ -182,6 +194,7 @@ export function NumberFormatInput({
               <input
                 class="input-text text-selectable number-format-input"
                 data-testid="number-format-prefix"
+                aria-label={t.numberFormatPrefix}
                 value={state.parts.prefix}
                 onInput={(e) => change({ prefix: (e.currentTarget as HTMLInputElement).value })}
               />
@@ -190,6 +203,7 @@ export function NumberFormatInput({
               <input
                 class="input-text text-selectable number-format-input"
                 data-testid="number-format-unit"
+                aria-label={t.numberFormatUnit}
                 value={state.parts.suffix}
                 onInput={(e) => change({ suffix: (e.currentTarget as HTMLInputElement).value })}
               />
@@ -231,25 +245,31 @@ export function NumberFormatInput({
 }
 
 export class NumberFormatEditor extends FieldEditor {
+  // Its own root after the component's caption: the component's element holds the caption too.
+  private readonly root: HTMLElement;
+
   constructor(host: EditorHost, model: ValueModel, labelledById?: string) {
     super(host, model, labelledById);
     this.editorClass = "numberformat";
+    this.root = document.createElement("div");
+    this.root.className = "editor-numberformat";
+    host.el?.appendChild(this.root);
   }
 
   override updateUI(): void {
-    const el = this.container.el;
-    if (!el) return;
     render(
       <NumberFormatInput
+        withLabel={false}
         value={typeof this.value === "string" ? this.value : undefined}
         onChange={(pattern) => this.updateModel(pattern ?? null, () => this.updateUI())}
       />,
-      el,
+      this.root,
     );
   }
 
   override destroy(): void {
-    if (this.container.el) render(null, this.container.el);
+    render(null, this.root);
+    this.root.remove();
     super.destroy();
   }
 }
