@@ -72,7 +72,7 @@ const built: Record<string, readonly string[]> = {
   "i-cloud-|kit/HudLeftHeader.tsx": cloudStates,
   "i-|home/DatabaseList.tsx": DB_ICONS,
   "i-field-|forms/editors/FormulaValueView.tsx": ["email", "link", "phone"],
-  "i-field-|grid/TableGrid.ts": FIELD_BASES,
+  "i-field-|grid/columnMenus.ts": FIELD_BASES,
   "i-field-|views/listColumnMenus.ts": FIELD_BASES,
   "i-field-|print/designer/insertPlans.ts": FIELD_BASES,
   "i-field-|designer/FieldSettingsEditor.ts": FIELD_BASES,
