@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { withFixturePage } from "./fixturePage";
 import { type Benchmark, recordFailure, recordTarget } from "./harness";
 
@@ -5,7 +6,8 @@ import { type Benchmark, recordFailure, recordTarget } from "./harness";
 // a plain windowed list of the same height drawing the rows in sight in one pass (target: under
 // 100 ms to open at 2,000 options, at most twice the plain list). The menu counts as the plain
 // list's equal when scrolling it from end to end shows every caption in order and the plain list
-// drew the first of them. It runs in the browser, so it prints its own lines.
+// drew the first of them. Runs alternate between the sides; each is timed until no work is left in
+// the microtask queue and the page is laid out. It runs in the browser, so it prints its own lines.
 
 const SIZES = [250, 2000, 10_000];
 const RUNS = 5;
@@ -19,111 +21,122 @@ interface Timing {
   same: boolean;
 }
 
-async function measure(): Promise<Timing[]> {
-  return withFixturePage(`fixture=kit/kit`, async (page) => {
-    return await page.evaluate(
-      async ({ sizes, runs }) => {
-        type W = typeof globalThis & {
-          kit: typeof import("../src/ui/kit/index");
-          h: typeof import("preact").h;
-          render: typeof import("preact").render;
-        };
-        const w = globalThis as W;
-        const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-        const until = async (ok: () => boolean) => {
-          while (!ok()) await new Promise((r) => setTimeout(r, 0));
-          return document.body.offsetHeight;
-        };
-        const out = [];
-        for (const size of sizes) {
-          const values = Array.from({ length: size }, (_, i) => ({
-            id: i + 1,
-            caption: `Option ${i} ${i % 7 ? "x" : "a"}`,
-          }));
-          const opens: number[] = [];
-          const types: number[] = [];
-          const plains: number[] = [];
-          let same = true;
-          for (let run = 0; run < runs; run++) {
-            const host = document.createElement("div");
-            document.body.append(host);
-            w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: 5, onChange: () => {} }), host);
-            const items = () => document.querySelectorAll<HTMLElement>(".zv-combo-editor__menu__item");
-            // The list may draw only the rows in sight; each row tells how many the list holds.
-            const holds = () => items()[0]?.getAttribute("aria-setsize");
-            let start = performance.now();
-            host
-              .querySelector(".zv-combo-editor")!
-              .dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
-            await until(() => holds() === String(size + 1));
-            opens.push(performance.now() - start);
-            // Untimed: scrolled from end to end, the list must show every caption in order.
-            const list = document.querySelector<HTMLElement>(".zv-combo-editor__menu")!;
-            const seen = new Map<number, string>();
-            const collect = () => {
-              for (const e of items()) seen.set(Number(e.dataset.index), e.textContent!.trim());
-            };
-            await new Promise((r) => setTimeout(r, 20));
-            list.scrollTop = 0;
-            for (let last = -1; list.scrollTop !== last; ) {
-              await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-              collect();
-              last = list.scrollTop;
-              list.scrollTop = last + list.clientHeight;
-            }
-            const captions = new Set(values.map((v) => v.caption));
-            const listed = [...seen.entries()]
-              .sort((a, b) => a[0] - b[0])
-              .map((e) => e[1])
-              .filter((t) => captions.has(t));
-            const viewHeight = list.clientHeight;
-            const rowHeight = items()[items().length - 1]!.offsetHeight;
-            const box = document.querySelector<HTMLInputElement>(".zv-combo-editor__popup")!;
-            const kept = String(values.filter((v) => v.caption.toLowerCase().includes("a")).length);
-            start = performance.now();
-            box.value = "a";
-            box.dispatchEvent(new Event("input", { bubbles: true }));
-            await until(() => holds() === kept);
-            types.push(performance.now() - start);
-            w.render(null, host);
-            host.remove();
-            await new Promise((r) => setTimeout(r, 350));
-
-            // A plain windowed list of the same height and row height: a spacer as tall as all the
-            // rows and the rows in sight, drawn in one pass.
-            start = performance.now();
-            const menu = document.createElement("div");
-            menu.style.cssText = `height:${viewHeight}px;overflow-y:auto;position:relative`;
-            const spacer = document.createElement("div");
-            spacer.style.height = `${rowHeight * (size + 1)}px`;
-            menu.append(spacer);
-            const inSight = Math.min(size, Math.ceil(viewHeight / rowHeight) + 1);
-            for (let i = 0; i < inSight; i++) {
-              const row = document.createElement("div");
-              row.className = "zv-combo-editor__menu__item";
-              row.style.cssText = `position:absolute;left:0;right:0;top:${(i + 1) * rowHeight}px;height:${rowHeight}px`;
-              const text = document.createElement("span");
-              text.textContent = values[i]!.caption;
-              row.append(text);
-              menu.append(row);
-            }
-            document.body.append(menu);
-            void document.body.offsetHeight;
-            plains.push(performance.now() - start);
-            // The menu listed every caption in order, and the plain list drew the first of them.
-            const drawn = [...menu.querySelectorAll("span")].map((e) => e.textContent!.trim());
-            same &&=
-              listed.join("|") === values.map((v) => v.caption).join("|") &&
-              drawn.join("|") === listed.slice(0, drawn.length).join("|");
-            menu.remove();
+/** The timings, taken in the page of the kit fixture. */
+export function measureIn(page: Page, sizes = SIZES, runs = RUNS): Promise<Timing[]> {
+  return page.evaluate(
+    async ({ sizes, runs }) => {
+      type W = typeof globalThis & {
+        kit: typeof import("../src/ui/kit/index");
+        h: typeof import("preact").h;
+        render: typeof import("preact").render;
+      };
+      const w = globalThis as W;
+      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      // Both sides are timed to the same point: no work left in the microtask queue (the menu
+      // renders and places itself there) and the page laid out. Waiting on a timer instead would
+      // count the frame the page paints first on our side only.
+      const settle = async () => {
+        for (let k = 0; k < 200; k++) await null;
+        return document.body.offsetHeight;
+      };
+      const until = async (ok: () => boolean) => {
+        await settle();
+        while (!ok()) await new Promise((r) => setTimeout(r, 0));
+        return document.body.offsetHeight;
+      };
+      const out = [];
+      for (const size of sizes) {
+        const values = Array.from({ length: size }, (_, i) => ({
+          id: i + 1,
+          caption: `Option ${i} ${i % 7 ? "x" : "a"}`,
+        }));
+        const opens: number[] = [];
+        const types: number[] = [];
+        const plains: number[] = [];
+        let same = true;
+        for (let run = 0; run < runs; run++) {
+          const host = document.createElement("div");
+          document.body.append(host);
+          w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: 5, onChange: () => {} }), host);
+          const items = () => document.querySelectorAll<HTMLElement>(".zv-combo-editor__menu__item");
+          // The list may draw only the rows in sight; each row tells how many the list holds.
+          const holds = () => items()[0]?.getAttribute("aria-setsize");
+          let start = performance.now();
+          host
+            .querySelector(".zv-combo-editor")!
+            .dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+          await until(() => holds() === String(size + 1));
+          opens.push(performance.now() - start);
+          // Untimed: scrolled from end to end, the list must show every caption in order.
+          const list = document.querySelector<HTMLElement>(".zv-combo-editor__menu")!;
+          const seen = new Map<number, string>();
+          const collect = () => {
+            for (const e of items()) seen.set(Number(e.dataset.index), e.textContent!.trim());
+          };
+          await new Promise((r) => setTimeout(r, 20));
+          list.scrollTop = 0;
+          for (let last = -1; list.scrollTop !== last; ) {
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            collect();
+            last = list.scrollTop;
+            list.scrollTop = last + list.clientHeight;
           }
-          out.push({ size, open: median(opens), type: median(types), plain: median(plains), same });
+          const captions = new Set(values.map((v) => v.caption));
+          const listed = [...seen.entries()]
+            .sort((a, b) => a[0] - b[0])
+            .map((e) => e[1])
+            .filter((t) => captions.has(t));
+          const viewHeight = list.clientHeight;
+          const rowHeight = items()[items().length - 1]!.offsetHeight;
+          const box = document.querySelector<HTMLInputElement>(".zv-combo-editor__popup")!;
+          const kept = String(values.filter((v) => v.caption.toLowerCase().includes("a")).length);
+          start = performance.now();
+          box.value = "a";
+          box.dispatchEvent(new Event("input", { bubbles: true }));
+          await until(() => holds() === kept);
+          types.push(performance.now() - start);
+          w.render(null, host);
+          host.remove();
+          await new Promise((r) => setTimeout(r, 350));
+
+          // A plain windowed list of the same height and row height: a spacer as tall as all the
+          // rows and the rows in sight, drawn in one pass.
+          start = performance.now();
+          const menu = document.createElement("div");
+          menu.style.cssText = `height:${viewHeight}px;overflow-y:auto;position:relative`;
+          const spacer = document.createElement("div");
+          spacer.style.height = `${rowHeight * (size + 1)}px`;
+          menu.append(spacer);
+          const inSight = Math.min(size, Math.ceil(viewHeight / rowHeight) + 1);
+          for (let i = 0; i < inSight; i++) {
+            const row = document.createElement("div");
+            row.className = "zv-combo-editor__menu__item";
+            row.style.cssText = `position:absolute;left:0;right:0;top:${(i + 1) * rowHeight}px;height:${rowHeight}px`;
+            const text = document.createElement("span");
+            text.textContent = values[i]!.caption;
+            row.append(text);
+            menu.append(row);
+          }
+          document.body.append(menu);
+          await settle();
+          plains.push(performance.now() - start);
+          // The menu listed every caption in order, and the plain list drew the first of them.
+          const drawn = [...menu.querySelectorAll("span")].map((e) => e.textContent!.trim());
+          same &&=
+            listed.join("|") === values.map((v) => v.caption).join("|") &&
+            drawn.join("|") === listed.slice(0, drawn.length).join("|");
+          menu.remove();
         }
-        return out;
-      },
-      { sizes: SIZES, runs: RUNS },
-    );
-  });
+        out.push({ size, open: median(opens), type: median(types), plain: median(plains), same });
+      }
+      return out;
+    },
+    { sizes, runs },
+  );
+}
+
+function measure(): Promise<Timing[]> {
+  return withFixturePage(`fixture=kit/kit`, (page) => measureIn(page));
 }
 
 const selected =

@@ -1,10 +1,19 @@
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/harness/chromium";
-import { drain, installSetImmediate, SET_IMMEDIATE_MESSAGE } from "../src/native/setImmediate";
+import {
+  drain,
+  installSetImmediate,
+  QUEUE_BLOCK,
+  SET_IMMEDIATE_MESSAGE,
+  withArguments,
+} from "../src/native/setImmediate";
 import type { Benchmark, Probe, Reported } from "./harness";
 
 // In Chromium: 100,000 no-op calls through the page's setImmediate against a plain MessageChannel
-// queue; and a call that reschedules itself for 1 s, against the longest gap between frames.
+// queue installed on the page the same way, once, before anything is timed; and a call that
+// reschedules itself for 1 s, against the longest gap between frames. A second row, without a
+// target, builds the queue inside the timed caller, where the engine inlines it into the loop: no
+// page scheduler is called like that, but the figure shows what inlining alone is worth.
 
 const CALLS = 100_000;
 let browser: Browser | undefined;
@@ -16,12 +25,31 @@ async function blankPage(): Promise<Page> {
   page = await browser.newPage();
   await page.setContent("<!doctype html><title>bench</title>");
   // The scheduler's own source (tsx has made it plain script) with the module state it closes over.
-  // tsx's transform names functions through a helper the page lacks.
+  // tsx's transform names functions through a helper the page lacks. Strict, as the bundled module is.
   await page.evaluate("globalThis.__name = (fn) => fn");
   await page.evaluate(
-    `(() => { const installed = new WeakMap(); const SET_IMMEDIATE_MESSAGE = ${JSON.stringify(SET_IMMEDIATE_MESSAGE)};
-      const drain = ${drain.toString()}; return ${installSetImmediate.toString()}; })()(window);`,
+    `(() => { "use strict"; const installed = new WeakMap(); const SET_IMMEDIATE_MESSAGE = ${JSON.stringify(SET_IMMEDIATE_MESSAGE)};
+      const QUEUE_BLOCK = ${QUEUE_BLOCK}; const drain = ${drain.toString()}; const withArguments = ${withArguments.toString()};
+      return ${installSetImmediate.toString()}; })()(window);`,
   );
+  await page.evaluate(() => {
+    const channel = new MessageChannel();
+    let queue: (() => void)[] = [];
+    let posted = false;
+    channel.port1.onmessage = () => {
+      posted = false;
+      const calls = queue;
+      queue = [];
+      for (const fn of calls) fn();
+    };
+    (window as unknown as { channelImmediate(fn: () => void): void }).channelImmediate = (fn) => {
+      queue.push(fn);
+      if (!posted) {
+        posted = true;
+        channel.port2.postMessage(0);
+      }
+    };
+  });
   return page;
 }
 
@@ -49,7 +77,25 @@ const ours = async (): Promise<Reported> => {
   return { ms, result: CALLS };
 };
 
-const baseline = async (): Promise<Reported> => {
+const installedBaseline = async (): Promise<Reported> => {
+  const p = await blankPage();
+  const ms = await p.evaluate(
+    (n) =>
+      new Promise<number>((done) => {
+        const schedule = (window as unknown as { channelImmediate(fn: () => void): void }).channelImmediate;
+        const start = performance.now();
+        let left = n;
+        const noop = () => {
+          if (--left === 0) done(performance.now() - start);
+        };
+        for (let i = 0; i < n; i++) schedule(noop);
+      }),
+    CALLS,
+  );
+  return { ms, result: CALLS };
+};
+
+const inlinedBaseline = async (): Promise<Reported> => {
   const p = await blankPage();
   const ms = await p.evaluate(
     (n) =>
@@ -86,12 +132,21 @@ export const benchmarks: Benchmark[] = [
   {
     name: "setImmediate: 100,000 no-op calls in Chromium",
     ours,
-    baseline,
+    baseline: installedBaseline,
     baselineName: "MessageChannel queue",
     reported: true,
     runs: 21,
     warmup: 3,
-    target: 1.5,
+    target: 1.3,
+  },
+  {
+    name: "setImmediate: 100,000 no-op calls in Chromium, the queue built inside the timed caller",
+    ours,
+    baseline: inlinedBaseline,
+    baselineName: "inlined MessageChannel queue",
+    reported: true,
+    runs: 21,
+    warmup: 3,
   },
 ];
 

@@ -31,6 +31,19 @@ describe("installSetImmediate", () => {
     expect(posted).toEqual([]);
   });
 
+  it("keeps the order of a burst longer than one block of the queue, on one message", () => {
+    const { page, posted, deliver } = fakePage();
+    const schedule = installSetImmediate(page);
+    const order: number[] = [];
+    for (let i = 0; i < 2500; i++) schedule((n: number) => order.push(n), i);
+    expect(posted).toEqual(["si"]);
+    deliver();
+    expect(order).toEqual(Array.from({ length: 2500 }, (_, i) => i));
+    schedule(() => order.push(-1));
+    deliver();
+    expect(order.at(-1)).toBe(-1);
+  });
+
   it("goes on after a call that throws", () => {
     const { page, deliver } = fakePage();
     const schedule = installSetImmediate(page);

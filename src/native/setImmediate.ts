@@ -11,15 +11,37 @@ export interface MessagePage {
 
 export const SET_IMMEDIATE_MESSAGE = "si";
 
+/**
+ * Calls per block of the queue. One list growing past some ten thousand calls moves to the
+ * engine's large-object heap, where every store of a fresh closure is recorded for the collector:
+ * scheduling a burst got several times slower. Blocks of this size stay in the young heap.
+ */
+export const QUEUE_BLOCK = 1024;
+
+/** A block of queued calls; `next` is the block filled after it. */
+export interface QueueBlock {
+  calls: Fn[];
+  length: number;
+  next: QueueBlock | null;
+}
+
 const installed = new WeakMap<object, SetImmediate>();
 
-/** Runs the calls in order; one that throws is logged and the rest still run. */
-export function drain(calls: Fn[]): void {
-  for (let i = 0; i < calls.length; i++) {
-    try {
-      calls[i]!();
-    } catch (err) {
-      console.error("setImmediate: call failed", err);
+// Outside the scheduler: a closure made inside it would give every call a context of its own.
+export function withArguments(fn: Fn, args: unknown[]): Fn {
+  return () => fn(...args);
+}
+
+/** Runs the calls of the blocks in order; one that throws is logged and the rest still run. */
+export function drain(first: QueueBlock | null): void {
+  for (let block = first; block; block = block.next) {
+    const { calls, length } = block;
+    for (let i = 0; i < length; i++) {
+      try {
+        calls[i]!();
+      } catch (err) {
+        console.error("setImmediate: call failed", err);
+      }
     }
   }
 }
@@ -33,22 +55,30 @@ export function drain(calls: Fn[]): void {
 export function installSetImmediate(page: MessagePage = window): SetImmediate {
   const existing = installed.get(page);
   if (existing) return existing;
-  let queue: Fn[] = [];
+  let head: QueueBlock | null = null;
+  let tail: QueueBlock | null = null;
   let posted = false;
   page.addEventListener("message", (event) => {
     // Other messages (frames, the shell) must not drain the queue.
     if (event.source !== page || event.data !== SET_IMMEDIATE_MESSAGE) return;
     // Cleared first: a call scheduled by the drain posts the next message itself.
     posted = false;
-    const calls = queue;
-    queue = [];
-    drain(calls);
+    const first = head;
+    head = tail = null;
+    drain(first);
   });
   const schedule: SetImmediate = function (fn: Fn) {
     // Most calls pass no arguments; a rest parameter would allocate a list for each of them.
     // biome-ignore lint/complexity/noArguments: read only when there are arguments to keep
     const args = arguments.length > 1 ? Array.prototype.slice.call(arguments, 1) : undefined;
-    queue.push(args ? () => fn(...args) : fn);
+    let block = tail;
+    if (block === null || block.length === QUEUE_BLOCK) {
+      const next: QueueBlock = { calls: new Array(QUEUE_BLOCK), length: 0, next: null };
+      if (block !== null) block.next = next;
+      else head = next;
+      tail = block = next;
+    }
+    block.calls[block.length++] = args ? withArguments(fn, args) : fn;
     if (!posted) {
       posted = true;
       page.postMessage(SET_IMMEDIATE_MESSAGE, "*");

@@ -1,11 +1,4 @@
 /** The drop-down choice with a typing filter, whose list renders only the rows near the visible part. */
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  type VirtualItem,
-  Virtualizer,
-} from "@tanstack/virtual-core";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import { escapeHTML } from "../kit/index";
@@ -54,8 +47,14 @@ export class ChoiceEditor extends StringEditor {
   index1 = 0;
   private _view: HTMLElement | undefined;
   private _items: HTMLElement | undefined;
-  private _virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
-  private _unmount: (() => void) | undefined;
+  /**
+   * The list's scroll offset as last set or seen. The rows all have one height, so the window
+   * is plain arithmetic on it: nothing is laid out or measured per entry, whatever the length.
+   */
+  private _scrollTop = 0;
+  private _resizes: ResizeObserver | undefined;
+  /** The rows' kept width, once taken. */
+  private _width: number | undefined;
   private _touchMoved = false;
   /** Set when arrow keys chose an entry: Enter and focus loss commit it. */
   private _arrowed = false;
@@ -105,28 +104,26 @@ export class ChoiceEditor extends StringEditor {
     };
     list.addEventListener("touchend", pick);
     list.addEventListener("click", pick);
-    this._virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
-      count: 0,
-      getScrollElement: () => this.$aux ?? null,
-      estimateSize: () => ROW_PX,
-      overscan: OVERSCAN_ROWS,
-      scrollToFn: elementScroll,
-      // Before layout (or off screen) the list has no size yet; its room in the window stands in.
-      observeElementRect: (instance, report) =>
-        observeElementRect(instance, (rect) =>
-          report(rect.height > 0 ? rect : { width: rect.width, height: this.listRoom() }),
-        ),
-      observeElementOffset,
-      initialRect: { width: 0, height: window.innerHeight },
-      onChange: () => this.renderRows(),
-    });
-    this._unmount = this._virtualizer._didMount();
+    this._scrollTop = 0;
+    this._width = undefined;
+    list.addEventListener(
+      "scroll",
+      () => {
+        this.takeWidth();
+        this._scrollTop = list.scrollTop;
+        this.renderRows();
+      },
+      { passive: true },
+    );
+    if (typeof ResizeObserver === "function") {
+      this._resizes = new ResizeObserver(() => this.renderRows());
+      this._resizes.observe(list);
+    }
     const db = this.getDatabase();
     this.field.loadValuesSorted?.(db, this.getNid(), (entries) => {
       if (this.$aux !== list) return;
       this.orderedValues = entries as DisplayEntry[];
       this.updateList();
-      if (this._items) this._items.style.width = `${this._items.offsetWidth || list.clientWidth}px`;
     });
   }
 
@@ -134,10 +131,40 @@ export class ChoiceEditor extends StringEditor {
     return Number.parseFloat(this.$aux?.style.maxHeight ?? "") || window.innerHeight;
   }
 
+  /**
+   * Takes the width of the first rows shown before others replace them, so the list does not
+   * narrow while scrolling or filtering; taken then, where the page has laid them out already,
+   * not while the list opens. `renderRows` sets it with the new rows: set earlier, the list's
+   * placing would lay the old rows out again for it.
+   */
+  private takeWidth(): void {
+    const items = this._items;
+    if (items === undefined || this._width !== undefined || items.childElementCount === 0) return;
+    this._width = items.offsetWidth || this.$aux?.clientWidth || 0;
+  }
+
+  /** The height the list shows of its rows: all of them, or its room when they need more. */
+  private viewHeight(): number {
+    return Math.min(ROW_PX * this.visibleValues.length, this.listRoom());
+  }
+
+  /** Where the selected entry lies in the shown ones, without making a text of every id. */
+  private selectedIndex(): number {
+    const sel = this.selectedValueId;
+    if (sel === undefined) return -1;
+    const asNumber = Number(sel);
+    const numeric = String(asNumber) === sel ? asNumber : undefined;
+    const list = this.visibleValues;
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i]!.id;
+      if (typeof id === "number" ? id === numeric : String(id) === sel) return i;
+    }
+    return -1;
+  }
+
   override hideAux(): void {
-    this._unmount?.();
-    this._unmount = undefined;
-    this._virtualizer = undefined;
+    this._resizes?.disconnect();
+    this._resizes = undefined;
     this.$aux?.remove();
     this.$aux = null;
     this._view = this._items = undefined;
@@ -149,8 +176,8 @@ export class ChoiceEditor extends StringEditor {
 
   updateList(): void {
     const list = this.$aux;
-    const v = this._virtualizer;
-    if (!list || !v || !this._view) return;
+    if (!list || !this._view) return;
+    this.takeWidth();
     if (this.filterString !== "" && !this._lowered)
       this._lowered = this.orderedValues.map((e) => lower(e.caption ?? ""));
     this.visibleValues = filterEntries(
@@ -162,25 +189,36 @@ export class ChoiceEditor extends StringEditor {
     this._view.style.height = `${ROW_PX * this.visibleValues.length}px`;
     list.style.height = `${ROW_PX * this.visibleValues.length}px`;
     this.resizeAux();
-    v.setOptions({ ...v.options, count: this.visibleValues.length });
-    v._willUpdate();
-    const at = this.visibleValues.findIndex((e) => String(e.id) === this.selectedValueId);
-    if (at >= 0) v.scrollToIndex(at, { align: "auto" });
+    // The selected row scrolled just into sight, as little as it takes; the page keeps the offset
+    // within the rows, so it is kept there here too.
+    const height = this.viewHeight();
+    let top = this._scrollTop;
+    const at = this.selectedIndex();
+    if (at >= 0) {
+      if ((at + 1) * ROW_PX > top + height) top = (at + 1) * ROW_PX - height;
+      else if (at * ROW_PX < top) top = at * ROW_PX;
+    }
+    top = Math.max(0, Math.min(top, ROW_PX * this.visibleValues.length - height));
+    if (top !== this._scrollTop) {
+      this._scrollTop = top;
+      list.scrollTop = top;
+    }
     this.index0 = this.index1 = 0;
     this.renderRows();
   }
 
   private renderRows(): void {
-    const v = this._virtualizer;
     const items = this._items;
-    if (!v || !items) return;
-    const shown: VirtualItem[] = v.getVirtualItems();
-    const first = shown[0]?.index ?? 0;
-    const end = (shown[shown.length - 1]?.index ?? -1) + 1;
+    if (!items) return;
+    const count = this.visibleValues.length;
+    const top = this._scrollTop;
+    const first = Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN_ROWS);
+    const end = Math.min(count, Math.ceil((top + this.viewHeight()) / ROW_PX) + OVERSCAN_ROWS);
     if (first === this.index0 && end === this.index1 && items.childElementCount === end - first) return;
     this.index0 = first;
     this.index1 = end;
     items.style.top = `${ROW_PX * first}px`;
+    if (this._width !== undefined && items.style.width === "") items.style.width = `${this._width}px`;
     let html = "";
     for (let i = first; i < end; i++) {
       const e = this.visibleValues[i];

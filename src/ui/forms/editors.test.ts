@@ -446,6 +446,29 @@ describe("choice editors", () => {
     expect(filterEntries(entries, "alp", false).map((e) => e.id)).toEqual([1]);
   });
 
+  it("the drop-down opens with the chosen entry of a long list among its rows", () => {
+    const entries = Array.from({ length: 10000 }, (_, i) => ({ id: i + 1, caption: `Entry ${i + 1}` }));
+    const f = {
+      base: "ref",
+      caption: "Customer",
+      required: true,
+      convert: (v: unknown) => Number(v),
+      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
+        cb(entries[Number(v) - 1]),
+      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
+    };
+    const e = new ChoiceEditor(host(), memoryModel(f, 5000) as ValueModel);
+    e.load(true);
+    e.startEdit();
+    const ids = [...document.querySelectorAll<HTMLElement>(".choice-menu-item")].map((r) => r.dataset.id);
+    expect(ids).toContain("5000");
+    expect(ids).not.toContain("1");
+    expect(
+      document.querySelector(".choice-menu-item .choice-indicator.selected")?.parentElement?.dataset.id,
+    ).toBe("5000");
+    e.stopEdit();
+  });
+
   it("the drop-down holds only the rendered window of a 10,000-entry list", () => {
     const entries = Array.from({ length: 10000 }, (_, i) => ({ id: i + 1, caption: `Entry ${i + 1}` }));
     const f = {

@@ -46,6 +46,11 @@ class StableRows extends Component<{ rows: ComponentChildren }> {
   }
 }
 
+function rectOf(el: Element): { left: number; top: number; width: number; height: number } {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
 export const optionLabel = (o: ChoiceOption): string => o.caption ?? String(o.id);
 
 /** The options whose caption (or id) holds the filter text, in their order. */
@@ -119,9 +124,15 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   );
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  const maxHeight = geometry
+    ? Math.max(windowHeight - (geometry.top + geometry.height), geometry.top) - MENU_MARGIN_PX
+    : undefined;
+  room.current = maxHeight;
   virtualizer.setOptions({
     ...virtualizer.options,
     count: shown.length,
+    // Until the list is measured, its room: the first render then draws the rows it keeps.
+    initialRect: { width: 0, height: maxHeight ?? window.innerHeight },
     overscan: shown.length <= WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : OVERSCAN_ROWS,
   });
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
@@ -133,19 +144,6 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     el: null,
     shown,
     width: 0,
-  });
-  // Only the rows in sight are drawn: the list keeps the widest it has shown, so it does not narrow while scrolling.
-  useLayoutEffect(() => {
-    const el = rowsBox.current;
-    if (!el) return;
-    if (widest.current.el !== el || widest.current.shown !== shown) {
-      widest.current = { el, shown, width: 0 };
-      el.style.minWidth = "";
-    }
-    const width = el.offsetWidth;
-    if (width <= widest.current.width) return;
-    widest.current.width = width;
-    el.style.minWidth = `${width}px`;
   });
   let highlighted = shown.find((o) => o.id === highlightedId) ?? null;
   if (filter !== "" && shown.length > 0 && highlighted === null) highlighted = shown[0]!;
@@ -176,14 +174,20 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
       return;
     }
     setOpen(true);
+    // Measured at the press, where the page is laid out already: the list then opens in one render.
+    if (control.current) setGeometry(rectOf(control.current));
     timer.current = setTimeout(() => box.current?.select(), 0);
   };
 
   // The filter box lies exactly over the control; the list below it, or above when there is no room.
   useLayoutEffect(() => {
     if (!open || !control.current) return;
-    const r = control.current.getBoundingClientRect();
-    setGeometry({ left: r.left, top: r.top, width: r.width, height: r.height });
+    const r = rectOf(control.current);
+    setGeometry((old) =>
+      old && old.left === r.left && old.top === r.top && old.width === r.width && old.height === r.height
+        ? old
+        : r,
+    );
   }, [open, windowWidth, windowHeight]);
 
   useLayoutEffect(() => {
@@ -201,11 +205,13 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     return () => {
       live = false;
     };
-  });
+    // The place depends on the box and the list's height, not on the rows scrolled into sight.
+  }, [open, updating, geometry, windowHeight, shown.length]);
 
   useEffect(() => {
     if (!open || !box.current) return;
-    box.current.focus();
+    // The box lies over the control, in sight already.
+    box.current.focus({ preventScroll: true });
   }, [open, updating]);
 
   // The current option's row at the top; with the leading empty entry, the row just above it.
@@ -258,6 +264,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     close();
   };
 
+  const visible = open && !updating;
   const slots = virtualizer.getVirtualItems();
   const first = slots[0]?.index ?? 0;
   const end = (slots[slots.length - 1]?.index ?? -1) + 1;
@@ -288,18 +295,31 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
       }),
     [shown, hlId, withoutCircle, b, first, end],
   );
+  // Only the rows in sight are drawn: the list keeps the widest it has shown, so it does not narrow
+  // while scrolling. Measured when the rows change: each measure lays the page out.
+  useLayoutEffect(() => {
+    const el = rowsBox.current;
+    if (!el) return;
+    const kept = widest.current;
+    if (kept.el !== el || kept.shown !== shown) {
+      widest.current = { el, shown, width: 0 };
+      if (el.style.minWidth !== "") el.style.minWidth = "";
+    } else if (kept.width > 0) {
+      // Kept from the rows before these, before the page shows them: the open itself then lays
+      // the page out once, not again for a width it has already.
+      el.style.minWidth = `${kept.width}px`;
+    }
+    const width = el.offsetWidth;
+    if (width <= widest.current.width) return;
+    widest.current.width = width;
+    if (el.style.minWidth !== "") el.style.minWidth = `${width}px`;
+  }, [rows, visible]);
   const rowTaps = useTapRows((i) => {
     const o = shownRef.current[i];
     if (!o) return;
     report(o);
     close();
   });
-
-  const maxHeight = geometry
-    ? Math.max(windowHeight - (geometry.top + geometry.height), geometry.top) - MENU_MARGIN_PX
-    : undefined;
-  room.current = maxHeight;
-  const visible = open && !updating;
 
   return (
     <>

@@ -1,4 +1,5 @@
-import { strToU8, Zip, ZipDeflate } from "fflate";
+import { type AsyncFlateStreamHandler, Deflate, strToU8, Zip, type ZipInputFile } from "fflate";
+import { CRC32_START, crc32Update, crc32Value } from "./crc32";
 import { StyleRegistry } from "./styles";
 import { stripForbiddenXML, xmlText } from "./xmlText";
 
@@ -43,8 +44,40 @@ export function validSheetNames(names: readonly string[]): string[] {
 // Deflate level: the sheet text is so repetitive that the fastest level already packs it to an eighth
 // (level 3: a ninth, at a quarter more time, which is most of a large export's time).
 const LEVEL = 1;
-const FLUSH_AT = 1 << 16;
+// The deflater's cost per piece is high: pieces of a megabyte take a quarter less time than pieces
+// of 64 kB, for a buffer that stays small beside the rows.
+const FLUSH_AT = 1 << 20;
 const encoder = new TextEncoder();
+
+/**
+ * A deflated part of the package. The library's own entry sums its CRC a byte at a time, a tenth
+ * of a large export's time; this one takes eight bytes a step.
+ */
+class DeflatedPart implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = 8;
+  // The ZIP header's deflate option bits: the fastest level.
+  readonly flag = 3;
+  ondata?: AsyncFlateStreamHandler;
+  private state = CRC32_START;
+  private readonly deflate: Deflate;
+
+  constructor(readonly filename: string) {
+    this.deflate = new Deflate({ level: LEVEL }, (data, final) => this.ondata?.(null, data, final));
+  }
+
+  push(chunk: Uint8Array, final = false): void {
+    this.state = crc32Update(this.state, chunk);
+    this.size += chunk.length;
+    if (final) this.crc = crc32Value(this.state);
+    try {
+      this.deflate.push(chunk, final);
+    } catch (err) {
+      this.ondata?.(err as never, new Uint8Array(0), final);
+    }
+  }
+}
 
 /** A spreadsheet table over a sheet's range: its heading row names the columns. */
 export interface SheetTable {
@@ -88,7 +121,7 @@ export class XLSXPackageWriter {
       throw new Error("XLSXPackageWriter.addSheet: the package is closed or busy");
     this.writing = true;
     try {
-      const file = new ZipDeflate(`xl/worksheets/sheet${this.sheets.length + 1}.xml`, { level: LEVEL });
+      const file = new DeflatedPart(`xl/worksheets/sheet${this.sheets.length + 1}.xml`);
       this.zip.add(file);
       // Pieces are encoded into one byte buffer at once, so that the texts die young instead of
       // being held (and promoted by the collector) until a chunk is full.
@@ -125,7 +158,7 @@ export class XLSXPackageWriter {
     this.ended = true;
     if (this.sheets.length === 0) this.addEmpty();
     const add = (path: string, text: string) => {
-      const file = new ZipDeflate(path, { level: LEVEL });
+      const file = new DeflatedPart(path);
       this.zip.add(file);
       file.push(strToU8(text), true);
     };
