@@ -10,6 +10,7 @@ import "./printDesigner";
 import "./modes";
 import "./credentials";
 import "./team";
+import "./everyday";
 
 const DAY = 86_400_000;
 
