@@ -12,9 +12,14 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
  * ones a user sees: a date picked, a formula built, an edit undone and redone, a file attached.
  */
 
-/** Waits until nothing slides or fades: taps land where the finger aims. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+/**
+ * Waits until nothing slides or fades: taps land where the finger aims. Two frames first, for the
+ * transitions that a class set on the next frame starts.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
 
 /** One finger on the middle of the first match. */
 async function tapOn(page: Page, target: Locator): Promise<void> {
@@ -22,12 +27,12 @@ async function tapOn(page: Page, target: Locator): Promise<void> {
   await tap(page, b.x + b.width / 2, b.y + b.height / 2);
 }
 
-/** A finger that moves at once, in a few quick steps, and lifts at the end. */
-async function quickDrag(page: Page, from: Locator, to: Locator): Promise<void> {
+/** A finger that moves at once, in a few quick steps, and lifts on the target (`intoTop` px below its top). */
+async function quickDrag(page: Page, from: Locator, to: Locator, intoTop?: number): Promise<void> {
   const a = (await from.first().boundingBox())!;
   const b = (await to.first().boundingBox())!;
   const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const end = { x: b.x + b.width / 2, y: b.y + (intoTop ?? b.height / 2) };
   await touch(page, "touchStart", [start]);
   for (let i = 1; i <= 4; i++)
     await touch(page, "touchMove", [
@@ -76,8 +81,15 @@ registerWalk({
   async run(look) {
     const { page, screen } = look;
     await openDatabase(look.page, "Work");
-    await newRecord(page, "D", { B: "Inspect the roof" });
-    await tapOn(page, page.locator(".hud-left .nav-item-text", { hasText: /^Plan$/ }));
+    // Every field but the one picked holds a value: an empty field draws only its line.
+    await newRecord(page, "D", {
+      B: "Inspect the roof",
+      C: 1,
+      D: "Ben",
+      F: new Date(2030, 5, 1).getTime(),
+      G: 3,
+    });
+    await tapOn(page, page.locator(".home-tables").getByText("Plan", { exact: true }));
     const row = page.locator(".hud-body .t-body .t-row", { hasText: "Inspect the roof" });
     await row.waitFor();
     await tapOn(page, row);
@@ -88,16 +100,31 @@ registerWalk({
     await page.locator(".zv-aux__menu .zv-date-picker").waitFor();
     await settled(page);
     await screen("date-picker");
-    await tapOn(page, page.locator('.zv-aux__root .zv-swipe__items > *:nth-child(2) [data-testid="date-15"]'));
+    await tapOn(
+      page,
+      page.locator('.zv-aux__root .zv-swipe__items > *:nth-child(2) [data-testid="date-15"]'),
+    );
+    // A picker over the whole screen stays for more picks until its Done.
+    const done = page.locator('.zv-aux__root [data-testid="date-picker-close"]');
+    const fullScreen = await done.isVisible();
+    if (fullScreen) {
+      await settled(page);
+      await screen("date-picker-day-chosen");
+      await tapOn(page, done);
+    }
     await page.locator(".zv-aux__root").waitFor({ state: "detached" });
     await settled(page);
     await screen("date-picked");
+    // A picker over the whole screen has no outside to tap.
+    if (fullScreen) return leave(look);
     await tapOn(page, start.locator(".zv-input"));
     await page.locator(".zv-aux__menu .zv-date-picker").waitFor();
     await settled(page);
-    // Beside the picker, on the record's own empty space below its fields.
-    const panel = (await page.locator(".zv-aux__menu").boundingBox())!;
-    await tap(page, panel.x - 150, panel.y + panel.height / 2);
+    // On the record's own empty space below the picker and the fields, where a tap starts nothing.
+    const panel = (await page.locator(".zv-aux__content").boundingBox())!;
+    const editor = (await page.locator(".sideeditor, .popupeditor2").first().boundingBox())!;
+    const below = Math.max(panel.y + panel.height, editor.y);
+    await tap(page, editor.x + editor.width - 40, below + (editor.y + editor.height - below) / 2);
     await page.locator(".zv-aux__root").waitFor({ state: "detached" });
     await settled(page);
     await screen("date-closed-outside");
@@ -128,16 +155,23 @@ registerWalk({
         has: page.locator(".zv-type-editor__label", { hasText: new RegExp(`^${label}$`) }),
       });
     const add = async (label: string) => {
-      await template(label).first().evaluate((el) => el.scrollIntoView({ block: "center" }));
-      await tapOn(page, template(label));
+      await template(label)
+        .first()
+        .evaluate((el) => el.scrollIntoView({ block: "center" }));
+      // Dragged onto the top of the table's fields, as the designer is worked by a finger.
+      await quickDrag(page, template(label), page.locator(".zv-type-editor__list"), 20);
+      // The settings slide down once their timer has put them in place.
       await settings.waitFor();
+      await page.waitForFunction(() => !document.querySelector(".zv-popdown.zv-anim-hidden-up"));
       await settled(page);
     };
     await add(text("type_string"));
     await okay();
     await add(text("type_fn"));
     await screen("formula-field-settings");
-    const formula = settings.locator(".editor-exp", { has: page.locator(`label:text-is("${text("function")}")`) });
+    const formula = settings.locator(".editor-exp", {
+      has: page.locator(`label:text-is("${text("function")}")`),
+    });
     await tapOn(page, formula.locator(".i-field-fn"));
     await page.locator(".zv-fe").waitFor();
     await settled(page);
@@ -163,8 +197,12 @@ registerWalk({
     // Back to the design as it was, for the walks after this one.
     await tapOn(page, page.locator(".zv-type-editor__button.plain").last());
     await page.locator(".zv-type-editor").waitFor({ state: "detached" });
-    await tapOn(page, page.locator(".admin-saveschema button.red"));
-    await page.locator(".admin-saveschema").waitFor({ state: "hidden" });
+    // A design left unchanged by the cancel asks nothing.
+    const discard = page.locator(".admin-saveschema button.red");
+    if (await discard.isVisible()) {
+      await tapOn(page, discard);
+      await page.locator(".admin-saveschema").waitFor({ state: "hidden" });
+    }
     await tapOn(page, page.locator(".zv-admin-button"));
     await leave(look);
   },
