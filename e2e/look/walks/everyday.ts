@@ -10,6 +10,7 @@ type W = typeof globalThis & { ui: Record<string, any>; database: Record<string,
 /**
  * Everyday paths taken by touch, a finger on each control, so the screens between the taps are the
  * ones a user sees: a date picked, a formula built, an edit undone and redone, a file attached.
+ * They open the device database of the home screen, so they run before the walks that sign in.
  */
 
 /**

@@ -8,9 +8,9 @@ import "./recordFiles";
 import "./designer";
 import "./printDesigner";
 import "./modes";
+import "./everyday";
 import "./credentials";
 import "./team";
-import "./everyday";
 
 const DAY = 86_400_000;
 
