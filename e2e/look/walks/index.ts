@@ -9,6 +9,7 @@ import "./designer";
 import "./printDesigner";
 import "./modes";
 import "./importWizard";
+import "./everyday";
 import "./credentials";
 import "./team";
 
