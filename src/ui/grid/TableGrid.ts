@@ -14,7 +14,6 @@ import type { Database } from "../../data/index";
 import { currentDatabase, getUi, services } from "../../native/index";
 import {
   type ContextMenuItem,
-  iconHTML,
   isIOS,
   isTouch,
   type KeyHandler,
@@ -23,13 +22,13 @@ import {
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
-import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
 import type { TextCellEditor } from "./cellEditors";
 import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
 import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
+import { div, GridRender, translate, type ViewRow } from "./gridRender";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
@@ -66,47 +65,11 @@ export interface TableGridOptions extends GridModelOptions {
   now?(): number;
 }
 
-interface ViewRow {
-  $row: HTMLElement;
-  $head: HTMLElement;
-  $headContent: HTMLElement;
-  $cells: HTMLElement[];
-  cls: string;
-  headCls: string;
-  headText: string;
-}
-
-type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
-
-// Icon markup comes from a component render; the same few icons repeat down a column.
-const iconCache = new Map<string, string>();
-function cachedIconHTML(value: unknown): string {
-  const key = typeof value === "string" ? value : JSON.stringify(value);
-  let html = iconCache.get(key);
-  if (html === undefined) {
-    html = iconHTML(value as never);
-    if (iconCache.size > 1000) iconCache.clear();
-    iconCache.set(key, html);
-  }
-  return html;
-}
-
 const SCROLLBAR_FADE_MS = 1000;
 const MOMENTUM_MS = 500;
 const STEP_MS = 500 / 60;
 const DOUBLE_PRESS_MS = 400;
 const RESIZE_LIMIT_MS = 100;
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement("div");
-  el.className = className;
-  parent?.append(el);
-  return el;
-}
-
-function translate(el: HTMLElement, x: number, y: number): void {
-  el.style.transform = `translate3d(${x}px,${y}px,0)`;
-}
 
 function shellHost(): GridHost {
   type Ui = {
@@ -138,7 +101,6 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly apple: boolean;
   readonly host: GridHost;
   readonly now: () => number;
-  _updateRowsId = 0;
   ridxTop = 0;
   viewRows: ViewRow[] = [];
   viewX = 0;
@@ -180,6 +142,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly columnMenus: GridColumnMenus = new GridColumnMenus(this);
   readonly menus: GridMenus = new GridMenus(this);
   readonly editing: GridEditing = new GridEditing(this);
+  readonly drawing: GridRender = new GridRender(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private momentumFrame = 0;
@@ -321,75 +284,15 @@ export class TableGrid extends GridModel implements KeyHandler {
   // ---- building cells -----------------------------------------------------------------------------
 
   override createCells(): void {
-    this.removeSelection();
-    this.$head.textContent = "";
-    this.$foot.textContent = "";
-    this.$view.textContent = "";
-    this.cols.forEach((col, i) => {
-      const head = div("t-head-cell", this.$head);
-      head.dataset.cidx = String(i);
-      (col as GridColumn & { $headCell?: HTMLElement }).$headCell = head;
-      const foot = div(`t-foot-cell t-foot-cell-${col.field?.base ?? "any"}`, this.$foot);
-      (col as GridColumn & { $footCell?: HTMLElement }).$footCell = foot;
-    });
-    this.$rowHeads = div("t-rowheads");
-    this.$selectionContainer = div("t-selection-container");
-    this.$headSelectionContainer = div("t-head-selection-container");
-    const count = 20 + Math.ceil(Math.max(0, this.bodyHeight()) / this.rowHeight);
-    const rows: ViewRow[] = [];
-    const bases = this.cols.map((c) => c.field?.base ?? "any");
-    for (let k = 0; k < count; k++) {
-      const $row = div("t-row");
-      $row.dataset.ridx = String(k);
-      const $head = div("t-rowhead", this.$rowHeads);
-      $head.dataset.ridx = String(k);
-      const $headContent = div("t-rowhead-content", $head);
-      div("t-rowhead-resizer", $head);
-      const $cells = bases.map((base) => div(`--ul-row-cell t-cell t-cell-${base}`, $row));
-      this.$view.append($row);
-      rows.push({ $row, $head, $headContent, $cells, cls: "t-row", headCls: "t-rowhead", headText: "" });
-    }
-    this.$rowHeads.prepend(this.$headSelectionContainer);
-    this.$view.append(this.$selectionContainer, this.$rowHeads);
-    this.viewRows = rows;
-    if (this.selectionMode) this.createSelection();
-    this.resizeColumns();
-    this.resizeRows();
+    this.drawing.createCells();
   }
 
   override resizeColumns(): void {
-    let x = this.leftWidth;
-    this.cols.forEach((col, i) => {
-      col.left = x;
-      const place = (el: HTMLElement | undefined) => {
-        if (!el) return;
-        el.style.left = `${x}px`;
-        el.style.width = `${col.width}px`;
-      };
-      for (const row of this.viewRows) place(row.$cells[i]);
-      place((col as { $headCell?: HTMLElement }).$headCell);
-      place((col as { $footCell?: HTMLElement }).$footCell);
-      x += col.width;
-    });
-    this.viewWidth = x;
-    this.$head.style.width = `${x}px`;
-    this.$foot.style.width = `${x}px`;
-    for (const row of this.viewRows) row.$row.style.width = `${x}px`;
-    this.updateScrollbar(false);
-    this.updateSelection();
+    this.drawing.resizeColumns();
   }
 
   resizeRows(): void {
-    const h = this.rowHeight;
-    const pad = h < 40 ? `${Math.floor((h - 18) / 2)}px` : "";
-    this.viewRows.forEach((row, k) => {
-      for (const el of [row.$row, row.$head]) {
-        el.style.top = `${k * h}px`;
-        el.style.height = `${h}px`;
-      }
-      for (const cell of row.$cells) cell.style.paddingTop = pad;
-    });
-    this.$view.className = h <= 40 ? "t-view" : "t-view t-view-resized-rows";
+    this.drawing.resizeRows();
   }
 
   // ---- showing ------------------------------------------------------------------------------------
@@ -449,197 +352,19 @@ export class TableGrid extends GridModel implements KeyHandler {
   // ---- rows, head and foot ------------------------------------------------------------------------
 
   override updateRows(): void {
-    const drawId = ++this._updateRowsId;
-    this.updateMessage();
-    if (!this.visible || !this.ready || this.silent) return;
-    this.updateFootPosition();
-    const n = this.rows.length;
-    const grouped = this.cidxGroup !== undefined;
-    const icon = cachedIconHTML;
-    for (let k = 0; k < this.viewRows.length; k++) {
-      const vr = this.viewRows[k]!;
-      const w = this.ridxTop + k;
-      let cls = "t-row";
-      let headCls = "t-rowhead";
-      let headText = "";
-      if (w < 0 || w >= n) {
-        for (const cell of vr.$cells) this.writeCell(cell as CellEl, "", undefined);
-        if (w === n) {
-          cls += " new --ul-new-row";
-          headCls += " i-16 i-light-grey i-plus";
-        } else if (w > n) {
-          cls += " empty";
-          headCls += " empty";
-        }
-      } else {
-        const id = this.rows[w]!;
-        const group = isGroupKey(id) ? this.groups.get(id) : undefined;
-        const model = group ? undefined : this.models.get(id);
-        const chosen = Object.hasOwn(this.midChoosen, id);
-        const values = group?.values ?? model?.values ?? [];
-        this.cols.forEach((col, c) => {
-          const cell = vr.$cells[c] as CellEl;
-          if (!col.isReadable) {
-            this.writeCell(cell, "", "#f7f7f7");
-            return;
-          }
-          if (group && col.agg && c !== this.cidxGroup) {
-            const text = values[c] === undefined ? undefined : col.aggType?.format?.(values[c]);
-            this.writeCell(cell, text === undefined ? "" : aggregateLabel(col.agg, text), undefined);
-            return;
-          }
-          const out = cellHTML(col.field as never, values[c], col.conditionalStyling, icon, {
-            formula: model ? (text) => this.evaluateRule(text, id) : undefined,
-          });
-          if (out.text !== undefined && out.background === undefined) this.writeText(cell, out.text);
-          else this.writeCell(cell, out.html, out.background);
-          if (out.later && model) this.drawLater(cell, col, id, values[c], out.later, drawId);
-        });
-        if (chosen) {
-          cls += " choosen";
-          headCls += " choosen i-16 i-blue i-check";
-        } else if (group) {
-          cls += " group";
-          headCls += this.expanded.has(id)
-            ? " group i-24 i-light-grey i-line-down"
-            : " group i-24 i-light-grey i-line-right";
-        } else headText = String(w + 1);
-        cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
-      }
-      if (vr.cls !== cls) vr.$row.className = vr.cls = cls;
-      if (vr.headCls !== headCls) vr.$head.className = vr.headCls = headCls;
-      if (vr.headText !== headText) vr.$headContent.textContent = vr.headText = headText;
-    }
-  }
-
-  private writeText(cell: CellEl, text: string): void {
-    if (cell._text === text && cell._bg === undefined) return;
-    cell._text = text;
-    cell._html = undefined;
-    if (cell._bg !== undefined) cell.style.background = "";
-    cell._bg = undefined;
-    cell.textContent = text;
-  }
-
-  private writeCell(cell: CellEl, html: string, background: string | undefined): void {
-    if (cell._html === html && cell._bg === background) return;
-    cell._html = html;
-    cell._text = undefined;
-    cell._bg = background;
-    cell.innerHTML = html;
-    cell.style.background = background ?? "";
-  }
-
-  private drawLater(
-    cell: CellEl,
-    col: GridColumn,
-    nid: string,
-    value: unknown,
-    kind: string,
-    drawId: number,
-  ): void {
-    const field = col.field as {
-      loadValue?(db: unknown, nid: string, value: unknown, cb: (entry?: unknown) => void): void;
-      loadValues?(
-        db: unknown,
-        nid: string,
-        cb: (error: unknown, entries?: Record<string, unknown>) => void,
-      ): void;
-    };
-    const icon = cachedIconHTML;
-    const put = (html: string) => {
-      if (drawId !== this._updateRowsId) return;
-      this.writeCell(cell, html, undefined);
-    };
-    if (kind === "dchoice")
-      field.loadValue?.(this.database, nid, value, (entry) => put(choiceChip(entry as never, icon)));
-    else if (kind === "dmulti")
-      field.loadValues?.(this.database, nid, (error, entries) => {
-        if (error || !entries) return;
-        put(multiChips(Object.keys(entries), entries as never, icon));
-      });
-    else if (kind === "file") {
-      const dbId = (col.field as { dbId?: string } | undefined)?.dbId;
-      this.database
-        .getThumbURL(dbId, String(value))
-        .then((url) => put(thumbHTML(url)))
-        .catch((err) => console.error("TableGrid.updateRows: thumbnail failed", err));
-    }
-  }
-
-  private evaluateRule(text: string, nid: string): unknown {
-    const record = this.database.loadNodeSync(nid);
-    if (!record || !this.type) return undefined;
-    const exp = this.parseFormula(text);
-    return exp ? exp.evaluateSync?.(this.database, record) : undefined;
-  }
-
-  private updateMessage(): void {
-    const text = this.filterError;
-    this.$message.hidden = text === undefined;
-    if (text !== undefined && this.$message.textContent !== text) this.$message.textContent = text;
+    this.drawing.updateRows();
   }
 
   override updateHead(): void {
-    this.cols.forEach((col, i) => {
-      const head = (col as { $headCell?: HTMLElement }).$headCell;
-      if (!head) return;
-      head.textContent = "";
-      div("t-head-resizer", head);
-      const span = document.createElement("span");
-      span.className = "t-head-caption";
-      span.textContent =
-        col.caption ?? (col.expression as { caption?: string }).caption ?? col.expression.toString();
-      head.append(span);
-      if (col.filter) div("t-head-icon i-40-16 i-light-grey i-setting-filter", head);
-      if (i === this.cidxGroup) div("t-head-icon i-40-18 i-light-grey i-table-group", head);
-      else if (i === this.cidxSort)
-        div(
-          `t-head-icon i-40-12 i-light-grey ${this.sortDescending ? "i-line-down-thick" : "i-line-up-thick"}`,
-          head,
-        );
-    });
+    this.drawing.updateHead();
   }
 
   override updateFoot(): void {
-    if (!this.visible || !this.ready || this.silent) return;
-    const values = this.foot?.values ?? [];
-    this.cols.forEach((col, i) => {
-      const cell = (col as { $footCell?: HTMLElement }).$footCell as CellEl | undefined;
-      if (!cell) return;
-      let html = "";
-      if (col.isReadable && col.agg) {
-        const text = values[i] === undefined ? undefined : col.aggType?.format?.(values[i]);
-        html = aggregateLabel(col.agg, text ?? "");
-      }
-      this.writeCell(cell, html, undefined);
-    });
-    const chosen = this.onlyChoosen || this.hasChoosen();
-    this.$foot.className = chosen ? "t-foot choosen" : "t-foot";
-    this.$footRuler.className = chosen ? "t-foot-ruler choosen" : "t-foot-ruler";
+    this.drawing.updateFoot();
   }
 
   updateFootPosition(): void {
-    const n = this.rows.length + 1;
-    const space = this.containerHeight() - 2 * this.rowHeight;
-    const foot = this.$foot.style;
-    const ruler = this.$footRuler.style;
-    if (n * this.rowHeight > space) {
-      foot.top = ruler.top = "";
-      foot.bottom = ruler.bottom = "0px";
-      foot.zIndex = ruler.zIndex = "";
-      ruler.transform = "";
-      translate(this.$foot, this.viewX, 0);
-      this.$scrollbarHContainer?.style.removeProperty("top");
-    } else {
-      const top = n * this.rowHeight + this.headHeight;
-      foot.bottom = ruler.bottom = "auto";
-      ruler.top = `${top}px`;
-      foot.top = `${top - 1}px`;
-      foot.zIndex = ruler.zIndex = "1";
-      translate(this.$footRuler, 0, -this.scrollTop);
-      translate(this.$foot, this.viewX, -this.scrollTop);
-    }
+    this.drawing.updateFootPosition();
   }
 
   // ---- scrolling ----------------------------------------------------------------------------------
@@ -746,59 +471,15 @@ export class TableGrid extends GridModel implements KeyHandler {
   // ---- selection drawing --------------------------------------------------------------------------
 
   override createSelection(): void {
-    if (this.selectionIsCreated || !this.$selectionContainer) return;
-    const mode = this.selectionMode;
-    if (mode === "row") {
-      this.$selectionEl1 = div("t-selection t-selection-row", this.$selectionContainer);
-      this.$selectionEl2 = div("t-selection t-selection-row-head", this.$headSelectionContainer);
-    } else if (mode === "cell") {
-      this.$selectionEl1 = div("t-selection t-selection-cell-1", this.$selectionContainer);
-      this.$selectionElDrag = div("t-selection-drag", this.$selectionContainer);
-    } else if (mode === "block")
-      this.$selectionEl1 = div("t-selection t-selection-block", this.$selectionContainer);
-    else return;
-    this.selectionIsCreated = true;
+    this.drawing.createSelection();
   }
 
   override removeSelection(): void {
-    for (const el of [this.$selectionEl1, this.$selectionEl2, this.$selectionElDrag]) el?.remove();
-    this.$selectionEl1 = this.$selectionEl2 = this.$selectionElDrag = undefined;
-    this.selectionIsCreated = false;
+    this.drawing.removeSelection();
   }
 
   override updateSelection(): void {
-    const el = this.$selectionEl1;
-    const r0 = this.selectionR0;
-    if (!el || r0 === undefined) return;
-    const r1 = this.selectionR1 ?? r0;
-    const place = (e: HTMLElement, left: number, top: number, width: number, height: number) => {
-      e.style.left = `${left}px`;
-      e.style.top = `${top}px`;
-      e.style.width = `${Math.max(0, width)}px`;
-      e.style.height = `${Math.max(0, height)}px`;
-    };
-    const y = this.rowY(r0, r1);
-    if (this.selectionMode === "row") {
-      place(el, this.leftWidth + 1, y, this.viewWidth - this.leftWidth - 2, this.rowH(r0, r0) - 1);
-      if (this.$selectionEl2) place(this.$selectionEl2, 2, y, 40, this.rowH(r0, r0) - 1);
-    } else if (this.selectionMode === "cell") {
-      const c = this.selectionC0 ?? 0;
-      const x = this.colX(c, c);
-      const w = this.colW(c, c);
-      const h = this.rowH(r0, r0);
-      place(el, x, y, w - 1, h - 1);
-      el.className = `t-selection t-selection-cell-2${this.isEditable(c, r0) ? " editable" : ""}`;
-      const drag = this.$selectionElDrag;
-      if (drag) {
-        drag.hidden = this.getWritableField(c) === undefined;
-        drag.style.left = `${x + w - 1 - 4}px`;
-        drag.style.top = `${y + h - 1 - 5}px`;
-      }
-    } else if (this.selectionMode === "block") {
-      const c0 = this.selectionC0 ?? 0;
-      const c1 = this.selectionC1 ?? c0;
-      place(el, this.colX(c0, c1), y, this.colW(c0, c1) - 1, this.rowHWithMargin(r0, r1));
-    }
+    this.drawing.updateSelection();
   }
 
   override retainSideEditor(focus: boolean): void {
