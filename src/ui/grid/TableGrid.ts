@@ -28,7 +28,8 @@ import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
 import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
-import { div, GridRender, translate, type ViewRow } from "./gridRender";
+import { div, GridRender, type ViewRow } from "./gridRender";
+import { GridScrolling, STEP_MS } from "./gridScrolling";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
@@ -65,9 +66,6 @@ export interface TableGridOptions extends GridModelOptions {
   now?(): number;
 }
 
-const SCROLLBAR_FADE_MS = 1000;
-const MOMENTUM_MS = 500;
-const STEP_MS = 500 / 60;
 const DOUBLE_PRESS_MS = 400;
 const RESIZE_LIMIT_MS = 100;
 
@@ -143,9 +141,9 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly menus: GridMenus = new GridMenus(this);
   readonly editing: GridEditing = new GridEditing(this);
   readonly drawing: GridRender = new GridRender(this);
+  readonly scrolling: GridScrolling = new GridScrolling(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
-  private momentumFrame = 0;
   private width = 0;
   private autoScroll: { speed: number; frame: number; last: number; move: () => void } | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -333,7 +331,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.unsubscribe();
     this.hide();
     this.$container.remove();
-    cancelAnimationFrame(this.momentumFrame);
+    this.stopMomentum();
     clearTimeout(this.scrollDoneTimeout);
   }
 
@@ -370,102 +368,31 @@ export class TableGrid extends GridModel implements KeyHandler {
   // ---- scrolling ----------------------------------------------------------------------------------
 
   scroll(showScrollbars: boolean): void {
-    const h = this.rowHeight;
-    const n = Math.floor(this.scrollTop / h);
-    let top = this.ridxTop;
-    if (n > top + 19) top = n;
-    else if (n < top) top = n - 19;
-    if (top !== this.ridxTop) {
-      this.ridxTop = top;
-      this.updateRows();
-      this.updateSelection();
-    }
-    const mod = ((this.scrollTop % h) + h) % h;
-    this.viewX = -this.scrollLeft;
-    this.viewY = -(mod + (n - this.ridxTop) * h);
-    translate(this.$view, this.viewX, this.viewY);
-    translate(this.$head, this.viewX, 0);
-    translate(this.$rowHeads, Math.max(this.scrollLeft, 0), 0);
-    this.updateFootPosition();
-    this.updateScrollbar(showScrollbars);
+    this.scrolling.scroll(showScrollbars);
   }
 
   scrollTo(x: number, y: number): void {
-    this.scrollTop = y;
-    this.scrollLeft = x;
-    this.scroll(true);
+    this.scrolling.scrollTo(x, y);
   }
 
   override scrollToVisible(): void {
-    const max = Math.max(0, (this.rows.length + 1) * this.rowHeight - this.bodyHeight());
-    if (this.scrollTop > max) this.scrollTop = max;
-    if (this.visible) this.scroll(false);
+    this.scrolling.scrollToVisible();
   }
 
   override scrollToRow(i: number): void {
-    const y = i * this.rowHeight;
-    if (y < this.scrollTop) this.scrollTo(this.scrollLeft, y);
-    else if (y > this.scrollTop + this.bodyHeight() - 80)
-      this.scrollTo(this.scrollLeft, y + 80 - this.bodyHeight());
+    this.scrolling.scrollToRow(i);
   }
 
   override scrollToCell(c: number | undefined, r: number | undefined): void {
-    let top = this.scrollTop;
-    let left = this.scrollLeft;
-    if (r !== undefined) {
-      const y = r * this.rowHeight;
-      if (y < top) top = y;
-      else if (y > top + this.bodyHeight() - 80) top = y + 80 - this.bodyHeight();
-    }
-    if (c !== undefined && this.cols[c]) {
-      const w = this.containerWidth() - this.leftWidth;
-      const x0 = this.colX(c, c) - this.leftWidth;
-      const x1 = x0 + this.colW(c, c);
-      if (x1 > left + w) left = Math.max(0, x1 - w);
-      if (x0 < left) left = x0;
-    }
-    if (top !== this.scrollTop || left !== this.scrollLeft) this.scrollTo(left, top);
+    this.scrolling.scrollToCell(c, r);
   }
 
   updateScrollbar(scrolling?: boolean): void {
-    const n = this.rows.length + 1;
-    const vh = this.containerHeight() - 80;
-    const ch = Math.max(vh, n * this.rowHeight);
-    const cw = this.viewWidth + 40;
-    const vw = this.containerWidth() - this.rowHeadWidth;
-    const th = Math.max(40, Math.round((vh * vh) / ch));
-    const range = ch - vh;
-    const tt =
-      Math.max(0, Math.min(vh - th, range > 0 ? Math.round((this.scrollTop / range) * (vh - th)) : 0)) + 2;
-    this.$scrollbarV.style.height = `${th}px`;
-    this.$scrollbarV.style.top = `${tt}px`;
-    if (this.$scrollbarH) {
-      const tw = Math.max(40, Math.min(vw, Math.round((vw * vw) / cw)));
-      const hr = cw - 40 - vw;
-      const tl = Math.max(0, Math.min(vw - tw, hr > 0 ? Math.round((this.scrollLeft / hr) * (vw - tw)) : 0));
-      this.$scrollbarH.style.width = `${tw}px`;
-      this.$scrollbarH.style.left = `${tl}px`;
-    }
-    if (scrolling) {
-      this.scrollDoneTime = this.now() + SCROLLBAR_FADE_MS;
-      if (this.scrollDoneTimeout === undefined) {
-        if (ch > vh) this.$scrollbarV.className = "t-scrollbar-v scrolling";
-        if (this.$scrollbarH && cw > vw + this.leftWidth)
-          this.$scrollbarH.className = "t-scrollbar-h scrolling";
-        this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), SCROLLBAR_FADE_MS);
-      }
-    }
-    this.$scrollHIndicator.style.opacity = this.scrollLeft !== 0 ? "1" : "0";
-    this.$scrollVIndicator.style.opacity = this.scrollTop !== 0 ? "1" : "0";
+    this.scrolling.updateScrollbar(scrolling);
   }
 
   scrollDone(): void {
-    const left = this.scrollDoneTime - this.now();
-    if (left < 100) {
-      this.$scrollbarV.className = "t-scrollbar-v";
-      if (this.$scrollbarH) this.$scrollbarH.className = "t-scrollbar-h";
-      this.scrollDoneTimeout = undefined;
-    } else this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), left);
+    this.scrolling.scrollDone();
   }
 
   // ---- selection drawing --------------------------------------------------------------------------
@@ -967,9 +894,8 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.autoScroll = undefined;
   }
 
-  private stopMomentum(): void {
-    cancelAnimationFrame(this.momentumFrame);
-    this.momentumFrame = 0;
+  stopMomentum(): void {
+    this.scrolling.stopMomentum();
   }
 
   registerScrollTouchListeners(): void {
@@ -1023,33 +949,7 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   /** Momentum and bounce after a fling; returns after scheduling the first frame. */
   startMomentum(vx: number, vy: number): void {
-    let elapsed = 0;
-    const frame = () => {
-      const max = this.maxScrollTop();
-      if (this.scrollTop < 0) {
-        this.scrollTop = Math.abs(this.scrollTop * (5 / 6)) < 0.1 ? 0 : this.scrollTop * (5 / 6);
-      } else if (this.scrollTop === 0 && vy !== 0) {
-        this.momentumFrame = 0;
-        return;
-      } else if (this.scrollTop > max) {
-        const over = (this.scrollTop - max) * (5 / 6);
-        this.scrollTop = over < 0.1 ? max : max + over;
-      } else if (this.scrollTop === max && vy !== 0) {
-        this.momentumFrame = 0;
-        return;
-      } else if (elapsed >= MOMENTUM_MS) {
-        this.momentumFrame = 0;
-        return;
-      } else {
-        const f = 1 - (elapsed / MOMENTUM_MS) ** 2;
-        this.scrollLeft = Math.max(0, Math.min(this.maxScrollLeft(), this.scrollLeft - f * vx));
-        this.scrollTop = this.scrollTop - f * vy;
-        elapsed += STEP_MS;
-      }
-      this.scroll(true);
-      this.momentumFrame = requestAnimationFrame(frame);
-    };
-    this.momentumFrame = requestAnimationFrame(frame);
+    this.scrolling.startMomentum(vx, vy);
   }
 
   registerScrollMouseListeners(): void {
@@ -1068,14 +968,8 @@ export class TableGrid extends GridModel implements KeyHandler {
     );
   }
 
-  private dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
-    const s0 = this.scrollTop;
-    const track = this.bodyHeight() - 4;
-    const content = Math.max(this.bodyHeight(), this.rowHeight * (this.rows.length + 1));
-    onMove((y) => {
-      const top = Math.round(s0 + (content / track) * (y - startY));
-      this.scrollTo(this.scrollLeft, Math.max(0, Math.min(content - this.bodyHeight(), top)));
-    });
+  dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
+    this.scrolling.dragThumbV(startY, onMove);
   }
 
   registerScrollbarVTouchListeners(): void {
