@@ -29,11 +29,12 @@ import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
 import { div, GridRender, type ViewRow } from "./gridRender";
-import { GridScrolling, STEP_MS } from "./gridScrolling";
+import { GridScrolling } from "./gridScrolling";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
+import { GridTouchGestures } from "./touchGestures";
 import "./TableGrid.css";
 
 export type { AddColumnLevel } from "./columnMenus";
@@ -142,6 +143,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly editing: GridEditing = new GridEditing(this);
   readonly drawing: GridRender = new GridRender(this);
   readonly scrolling: GridScrolling = new GridScrolling(this);
+  readonly touchGestures: GridTouchGestures = new GridTouchGestures(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private width = 0;
@@ -608,7 +610,8 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.menus.updateUI();
   }
 
-  private createFromAddRow(): void {
+  /** The add row's tap or click. */
+  createFromAddRow(): void {
     this.create();
     services().trackEvent?.("Table", "CreateRecord");
   }
@@ -689,56 +692,8 @@ export class TableGrid extends GridModel implements KeyHandler {
     else this.registerBodyListeners_NOTOUCH();
   }
 
-  private tapAt(c: number, r: number, shift: boolean): void {
-    const n = this.rows.length;
-    const id = this.rows[r];
-    // A tap on the selected cell edits it, as a click does; a tap elsewhere ends a running edit first.
-    if (this.isCellSelected(r, c)) {
-      this.startEdit(c, r);
-      return;
-    }
-    this.stopEdit(true);
-    if (r >= 0 && r < n && isGroupKey(id)) this.toggle(id);
-    else if (r < 0 || r > n) this.selectNothing();
-    else if (r === n) this.createFromAddRow();
-    else if (c === -1) {
-      if (this.isTableEditMode()) this.selectRow(r, true);
-      else this.toggleRowChoosen(r, shift);
-    } else if (this.isRowSelected(r)) this.selectNothing();
-    else this.selectRow(r, true);
-  }
-
   registerBodyListeners_TOUCH(): void {
-    this.$body.addEventListener(
-      "touchstart",
-      (start) => {
-        if (start.touches.length !== 1) return;
-        start.preventDefault();
-        start.stopPropagation();
-        const t0 = start.touches[0]!;
-        const { c, r } = this.hitTest(t0.clientX, t0.clientY);
-        let moved = false;
-        const target = start.target as HTMLElement;
-        const move = (e: TouchEvent) => {
-          const t = e.touches[0];
-          if (!t) return;
-          const dx = t.clientX - t0.clientX;
-          const dy = t.clientY - t0.clientY;
-          if (dx * dx + dy * dy > 4) moved = true;
-        };
-        const end = (e: TouchEvent) => {
-          if (e.touches.length > 0) return;
-          target.removeEventListener("touchmove", move);
-          target.removeEventListener("touchend", end);
-          target.removeEventListener("touchcancel", end);
-          if (!moved && e.type === "touchend") this.tapAt(c, r, start.shiftKey);
-        };
-        target.addEventListener("touchmove", move);
-        target.addEventListener("touchend", end);
-        target.addEventListener("touchcancel", end);
-      },
-      { passive: false },
-    );
+    this.touchGestures.registerBodyListeners_TOUCH();
   }
 
   registerBodyListeners_NOTOUCH(): void {
@@ -899,52 +854,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 
   registerScrollTouchListeners(): void {
-    this.$body.addEventListener("touchstart", (start) => {
-      if (start.touches.length !== 1) return;
-      this.stopMomentum();
-      const t0 = start.touches[0]!;
-      const startX = t0.clientX;
-      const startY = t0.clientY;
-      const startTime = this.now();
-      let lastX = startX;
-      let lastY = startY;
-      let axis: "h" | "v" | undefined;
-      let moved = false;
-      const move = (e: TouchEvent) => {
-        this.stopMomentum();
-        const t = e.touches[0];
-        if (!t || e.touches.length !== 1) return;
-        if (!moved) {
-          const dx = t.clientX - startX;
-          const dy = t.clientY - startY;
-          if (dx * dx + dy * dy <= 4) return;
-          moved = true;
-          axis = Math.abs(t.clientX - lastX) > Math.abs(t.clientY - lastY) ? "h" : "v";
-        }
-        const dx = axis === "h" ? t.clientX - lastX : 0;
-        const dy = axis === "v" ? t.clientY - lastY : 0;
-        this.scrollLeft = Math.max(0, Math.min(this.maxScrollLeft(), this.scrollLeft - dx));
-        this.scrollTop -= dy;
-        this.scroll(true);
-        lastX = t.clientX;
-        lastY = t.clientY;
-        e.preventDefault();
-      };
-      const end = (e: TouchEvent) => {
-        if (e.touches.length > 0) return;
-        window.removeEventListener("touchmove", move);
-        window.removeEventListener("touchend", end);
-        window.removeEventListener("touchcancel", end);
-        if (!moved) return;
-        const T = Math.max(1, this.now() - startTime);
-        const vx = axis === "h" ? ((lastX - startX) * STEP_MS) / T : 0;
-        const vy = axis === "v" && this.scrollTop >= 0 ? ((lastY - startY) * STEP_MS) / T : 0;
-        this.startMomentum(vx, vy);
-      };
-      window.addEventListener("touchmove", move, { passive: false });
-      window.addEventListener("touchend", end);
-      window.addEventListener("touchcancel", end);
-    });
+    this.touchGestures.registerScrollTouchListeners();
   }
 
   /** Momentum and bounce after a fling; returns after scheduling the first frame. */
@@ -973,28 +883,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 
   registerScrollbarVTouchListeners(): void {
-    this.$scrollbarV.addEventListener(
-      "touchstart",
-      (e) => {
-        if (e.touches.length !== 1) return;
-        e.preventDefault();
-        e.stopPropagation();
-        const el = this.$scrollbarV;
-        this.dragThumbV(e.touches[0]!.clientY, (listen) => {
-          const move = (m: TouchEvent) => {
-            if (m.touches[0]) listen(m.touches[0].clientY);
-          };
-          const end = (m: TouchEvent) => {
-            if (m.touches.length > 0) return;
-            el.removeEventListener("touchmove", move);
-            el.removeEventListener("touchend", end);
-          };
-          el.addEventListener("touchmove", move);
-          el.addEventListener("touchend", end);
-        });
-      },
-      { passive: false },
-    );
+    this.touchGestures.registerScrollbarVTouchListeners();
   }
 
   registerScrollbarVMouseListeners(): void {
