@@ -24,7 +24,7 @@ import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
 import type { TextCellEditor } from "./cellEditors";
 import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
-import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
+import { GridModel, type GridModelOptions } from "./GridModel";
 import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
@@ -33,6 +33,7 @@ import { GridScrolling } from "./gridScrolling";
 import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
+import { GridMouseGestures } from "./mouseGestures";
 import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import { GridTouchGestures } from "./touchGestures";
 import "./TableGrid.css";
@@ -67,7 +68,6 @@ export interface TableGridOptions extends GridModelOptions {
   now?(): number;
 }
 
-const DOUBLE_PRESS_MS = 400;
 const RESIZE_LIMIT_MS = 100;
 
 function shellHost(): GridHost {
@@ -144,10 +144,10 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly drawing: GridRender = new GridRender(this);
   readonly scrolling: GridScrolling = new GridScrolling(this);
   readonly touchGestures: GridTouchGestures = new GridTouchGestures(this);
+  readonly mouseGestures: GridMouseGestures = new GridMouseGestures(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private width = 0;
-  private autoScroll: { speed: number; frame: number; last: number; move: () => void } | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onWindowResize: () => void;
 
@@ -697,156 +697,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 
   registerBodyListeners_NOTOUCH(): void {
-    this.$body.addEventListener("mousedown", (down) => {
-      if (down.button !== 0) return;
-      const { c, r } = this.hitTest(down.clientX, down.clientY);
-      const sincePrevious = this.now() - this.lastMouseDown;
-      this.lastMouseDown = this.now();
-      if (this.editor && this.isCellSelected(r, c)) return;
-      this.stopEdit(true);
-      down.preventDefault();
-      down.stopPropagation();
-      const n = this.rows.length;
-      const id = this.rows[r];
-      if (r >= 0 && r < n && isGroupKey(id)) {
-        this.toggle(id);
-        return;
-      }
-      if (r < 0 || r > n) {
-        this.selectNothing();
-        return;
-      }
-      if (r === n) {
-        this.createFromAddRow();
-        return;
-      }
-      if (c === -1) {
-        if (this.isTableEditMode()) this.selectRow(r, true);
-        else this.toggleRowChoosen(r, down.shiftKey);
-        return;
-      }
-      if (sincePrevious < DOUBLE_PRESS_MS && !this.isTableEditMode()) {
-        this.selectCell(r, c, true);
-        return;
-      }
-      let fill: { c: number; source: number; frame: HTMLElement } | undefined;
-      if ((down.target as HTMLElement).classList.contains("t-selection-drag") && this.isCellSelection()) {
-        const sc = this.selectionC0!;
-        if (this.getWritableField(sc)) {
-          const frame = div("t-drag", this.$view);
-          frame.hidden = true;
-          fill = { c: sc, source: this.selectionR0!, frame };
-        }
-      }
-      if (!fill && down.shiftKey) {
-        const r0 = this.getSelectedRow() ?? 0;
-        const c0 = this.getSelectedColumn();
-        if (c0 === undefined) this.selectBlock(r0, 0, r, this.cols.length - 1, true);
-        else this.selectBlock(r0, c0, r, c, true);
-        return;
-      }
-      let block = false;
-      let cur = { c, r };
-      const x0 = down.clientX;
-      const y0 = down.clientY;
-      let lastY = down.clientY;
-      let lastX = down.clientX;
-      const follow = () => {
-        const hit = this.hitTest(lastX, lastY);
-        cur = { c: Math.max(0, hit.c), r: Math.max(0, Math.min(n - 1, hit.r)) };
-        if (block) this.selectBlock(r, c, cur.r, cur.c, false);
-        else if (fill) {
-          const lo = Math.min(fill.source, cur.r);
-          const hi = Math.max(fill.source, cur.r);
-          fill.frame.hidden = cur.r === fill.source;
-          const first = cur.r > fill.source ? fill.source + 1 : lo;
-          const last = cur.r > fill.source ? hi : fill.source - 1;
-          fill.frame.style.left = `${this.colX(fill.c, fill.c)}px`;
-          fill.frame.style.width = `${this.colW(fill.c, fill.c) - 1}px`;
-          fill.frame.style.top = `${this.rowY(first, first)}px`;
-          fill.frame.style.height = `${this.rowH(first, last)}px`;
-        }
-      };
-      const move = (e: MouseEvent) => {
-        lastX = e.clientX;
-        lastY = e.clientY;
-        if (!block && !fill) {
-          const dx = e.clientX - x0;
-          const dy = e.clientY - y0;
-          if (dx * dx + dy * dy > 4) block = true;
-        }
-        if (block || fill) {
-          follow();
-          this.adjustAutoScroll(e.clientY, follow);
-        }
-      };
-      const up = () => {
-        window.removeEventListener("mousemove", move);
-        window.removeEventListener("mouseup", up);
-        this.stopAutoScroll();
-        if (fill) {
-          fill.frame.remove();
-          if (cur.r !== fill.source) {
-            const upward = cur.r < fill.source;
-            const first = upward ? cur.r : fill.source + 1;
-            const last = upward ? fill.source - 1 : cur.r;
-            this.dragValue(fill.c, fill.source, first, last, down.shiftKey, upward);
-          }
-          return;
-        }
-        if (block && !(cur.r === r && cur.c === c)) return;
-        if (this.selectionMode === "cell") {
-          if (this.isCellSelected(r, c)) this.startEdit(c, r);
-          else this.selectCell(r, c, true);
-        } else if (this.selectionMode === "block") this.selectCell(r, c, true);
-        else if (this.isRowSelected(r)) this.selectNothing();
-        else this.selectRow(r, true);
-      };
-      window.addEventListener("mousemove", move);
-      window.addEventListener("mouseup", up);
-    });
-  }
-
-  private adjustAutoScroll(clientY: number, follow: () => void): void {
-    const rect = this.$container.getBoundingClientRect();
-    const d1 = clientY - rect.top;
-    const d2 = clientY - rect.bottom;
-    const h = this.rowHeight;
-    const speedOf = (d: number) => {
-      const x = Math.max(-1, Math.min(1, d / 80));
-      return Math.sign(x) * (1 - Math.cos(Math.PI * Math.abs(x))) * 1024;
-    };
-    const speed = d1 < h ? speedOf(d1 - h) : d2 > -h ? speedOf(d2 + h) : 0;
-    if (speed === 0) {
-      this.stopAutoScroll();
-      return;
-    }
-    if (this.autoScroll) {
-      this.autoScroll.speed = speed;
-      this.autoScroll.move = follow;
-      return;
-    }
-    const state = { speed, frame: 0, last: performance.now(), move: follow };
-    this.autoScroll = state;
-    const step = (t: number) => {
-      if (this.autoScroll !== state) return;
-      const dt = t - state.last;
-      state.last = t;
-      const max = Math.max(
-        0,
-        this.rows.length * this.rowHeight - (this.containerHeight() - 2 * this.rowHeight),
-      );
-      const y = Math.max(0, Math.min(max, this.scrollTop + Math.round((state.speed * dt) / 1000)));
-      this.scrollTo(this.scrollLeft, y);
-      state.move();
-      state.frame = requestAnimationFrame(step);
-    };
-    state.frame = requestAnimationFrame(step);
-  }
-
-  private stopAutoScroll(): void {
-    if (this.autoScroll) cancelAnimationFrame(this.autoScroll.frame);
-    this.autoScroll = undefined;
+    this.mouseGestures.registerBodyListeners_NOTOUCH();
   }
 
   stopMomentum(): void {
@@ -863,19 +714,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 
   registerScrollMouseListeners(): void {
-    this.$body.addEventListener(
-      "wheel",
-      (e) => {
-        e.preventDefault();
-        const unit = e.deltaMode === 1 ? this.rowHeight : e.deltaMode === 2 ? window.innerHeight : 1;
-        const dy = e.deltaY * unit;
-        const dx = e.deltaX * (e.deltaMode === 1 ? this.rowHeight : unit);
-        if (Math.abs(dy) >= Math.abs(dx))
-          this.scrollTo(this.scrollLeft, Math.max(0, Math.min(this.maxScrollTop(), this.scrollTop + dy)));
-        else this.scrollTo(Math.max(0, Math.min(this.maxScrollLeft(), this.scrollLeft + dx)), this.scrollTop);
-      },
-      { passive: false },
-    );
+    this.mouseGestures.registerScrollMouseListeners();
   }
 
   dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
@@ -887,42 +726,11 @@ export class TableGrid extends GridModel implements KeyHandler {
   }
 
   registerScrollbarVMouseListeners(): void {
-    this.$scrollbarV.addEventListener("mousedown", (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      this.dragThumbV(e.clientY, (listen) => {
-        const move = (m: MouseEvent) => listen(m.clientY);
-        const up = () => {
-          window.removeEventListener("mousemove", move);
-          window.removeEventListener("mouseup", up);
-        };
-        window.addEventListener("mousemove", move);
-        window.addEventListener("mouseup", up);
-      });
-    });
+    this.mouseGestures.registerScrollbarVMouseListeners();
   }
 
   registerScrollbarHMouseListeners(): void {
-    const thumb = this.$scrollbarH;
-    if (!thumb) return;
-    thumb.addEventListener("mousedown", (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      const s0 = this.scrollLeft;
-      const x0 = e.clientX;
-      const track = this.containerWidth() - 4;
-      const content = this.viewWidth + 40;
-      const move = (m: MouseEvent) => {
-        const left = Math.round(s0 + (content / track) * (m.clientX - x0));
-        this.scrollTo(Math.max(0, Math.min(content - this.containerWidth(), left)), this.scrollTop);
-      };
-      const up = () => {
-        window.removeEventListener("mousemove", move);
-        window.removeEventListener("mouseup", up);
-      };
-      window.addEventListener("mousemove", move);
-      window.addEventListener("mouseup", up);
-    });
+    this.mouseGestures.registerScrollbarHMouseListeners();
   }
 
   /** The new height for a grip moved by d from h0: it rests at 40 px for 24 px of movement. */
