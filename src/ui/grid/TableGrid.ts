@@ -1,12 +1,13 @@
 /**
  * The virtual table grid: a fixed head, a body of recycled page rows moved by 3-D translations, a
  * pinned row-head column, the foot with the aggregates, fading scrollbars, and its own gestures in a
- * touch and a mouse variant. It keeps the grid's public surface and hands on to the parts beside it,
- * each over a narrow host contract: `GridMenuCommands` (native menu), `gridKeydown` (keys),
- * `GridColumnMenus` (head menus), `GridMenus` (find, context menu, chosen records) and `GridEditing`
- * (cell editor, movers, clipboard, fill). Past 1,000 lines because the drawing, the scrolling and the
- * touch and mouse gestures are still here: they share the recycled rows, the translations and the
- * scroll offsets that the grid's own fields hold and the view modes read.
+ * touch and a mouse variant. It keeps the grid's public surface, its elements and the scroll fields
+ * the view modes read, and hands on to the parts beside it, each over a narrow host contract:
+ * `GridRender` (rows, head, foot, selection frames), `GridScrolling` (offsets, bars, fling),
+ * `GridTouchGestures` and `GridMouseGestures` (taps, clicks, pans, block and fill drags, wheel),
+ * `GridDrags` (column width and order, row height), `GridMenuCommands` (native menu), `gridKeydown`
+ * (keys), `GridColumnMenus` (head menus), `GridMenus` (find, context menu, chosen records) and
+ * `GridEditing` (cell editor, movers, clipboard, fill).
  */
 
 import { render } from "preact";
@@ -25,16 +26,16 @@ import { shellComponents } from "../shell/index";
 import type { TextCellEditor } from "./cellEditors";
 import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
 import { GridModel, type GridModelOptions } from "./GridModel";
+import { GridDrags, rowHeightFor } from "./gridDrags";
 import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
 import { div, GridRender, type ViewRow } from "./gridRender";
 import { GridScrolling } from "./gridScrolling";
-import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
+import type { GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
 import { GridMouseGestures } from "./mouseGestures";
-import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
 import { GridTouchGestures } from "./touchGestures";
 import "./TableGrid.css";
 
@@ -145,6 +146,7 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly scrolling: GridScrolling = new GridScrolling(this);
   readonly touchGestures: GridTouchGestures = new GridTouchGestures(this);
   readonly mouseGestures: GridMouseGestures = new GridMouseGestures(this);
+  readonly drags: GridDrags = new GridDrags(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
   private width = 0;
@@ -395,6 +397,19 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   scrollDone(): void {
     this.scrolling.scrollDone();
+  }
+
+  stopMomentum(): void {
+    this.scrolling.stopMomentum();
+  }
+
+  /** Momentum and bounce after a fling; returns after scheduling the first frame. */
+  startMomentum(vx: number, vy: number): void {
+    this.scrolling.startMomentum(vx, vy);
+  }
+
+  dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
+    this.scrolling.dragThumbV(startY, onMove);
   }
 
   // ---- selection drawing --------------------------------------------------------------------------
@@ -700,25 +715,12 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.mouseGestures.registerBodyListeners_NOTOUCH();
   }
 
-  stopMomentum(): void {
-    this.scrolling.stopMomentum();
-  }
-
   registerScrollTouchListeners(): void {
     this.touchGestures.registerScrollTouchListeners();
   }
 
-  /** Momentum and bounce after a fling; returns after scheduling the first frame. */
-  startMomentum(vx: number, vy: number): void {
-    this.scrolling.startMomentum(vx, vy);
-  }
-
   registerScrollMouseListeners(): void {
     this.mouseGestures.registerScrollMouseListeners();
-  }
-
-  dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
-    this.scrolling.dragThumbV(startY, onMove);
   }
 
   registerScrollbarVTouchListeners(): void {
@@ -733,238 +735,27 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.mouseGestures.registerScrollbarHMouseListeners();
   }
 
+  // ---- head and row drags (GridDrags) ------------------------------------------------------------
+
   /** The new height for a grip moved by d from h0: it rests at 40 px for 24 px of movement. */
   static rowHeightFor(h0: number, d: number): number {
-    let delta = d;
-    if (h0 < 40 && h0 + delta > 40) delta = Math.max(40 - h0, delta - 24);
-    else if (h0 >= 40 && h0 + delta < 40) delta = Math.min(40 - h0, delta + 24);
-    return Math.max(MIN_ROW_HEIGHT, Math.min(MAX_ROW_HEIGHT, Math.round(h0 + delta)));
+    return rowHeightFor(h0, d);
   }
 
   setRowHeight(height: number, s0 = this.scrollTop, h0 = this.rowHeight): void {
-    this.rowHeight = height;
-    this.scrollTop = s0 + (s0 / h0) * (height - h0);
-    this.resizeRows();
-    this.scroll(false);
-    this.updateSelection();
-    this.updateRows();
+    this.drags.setRowHeight(height, s0, h0);
   }
 
   registerRowResizeListeners(): void {
-    const start = (y0: number, el: EventTarget, kind: "touch" | "mouse") => {
-      const h0 = this.rowHeight;
-      const s0 = this.scrollTop;
-      const moveAt = (y: number) => this.setRowHeight(TableGrid.rowHeightFor(h0, y - y0), s0, h0);
-      const finish = () => saveTableRowHeight(this.rowHeight);
-      if (kind === "touch") {
-        const move = (e: Event) => {
-          const t = (e as TouchEvent).touches[0];
-          e.stopPropagation();
-          if (t) moveAt(t.clientY);
-        };
-        const end = (e: Event) => {
-          if ((e as TouchEvent).touches.length > 0) return;
-          e.stopPropagation();
-          el.removeEventListener("touchmove", move);
-          el.removeEventListener("touchend", end);
-          finish();
-        };
-        el.addEventListener("touchmove", move);
-        el.addEventListener("touchend", end);
-      } else {
-        const move = (e: MouseEvent) => moveAt(e.clientY);
-        const up = () => {
-          window.removeEventListener("mousemove", move);
-          window.removeEventListener("mouseup", up);
-          finish();
-        };
-        window.addEventListener("mousemove", move);
-        window.addEventListener("mouseup", up);
-      }
-    };
-    const isGrip = (t: EventTarget | null) =>
-      (t as HTMLElement | null)?.classList?.contains("t-rowhead-resizer") === true;
-    this.$view.addEventListener(
-      "touchstart",
-      (e) => {
-        if (!isGrip(e.target) || e.touches.length !== 1) return;
-        e.preventDefault();
-        e.stopPropagation();
-        start(e.touches[0]!.clientY, e.target!, "touch");
-      },
-      { passive: false },
-    );
-    this.$view.addEventListener("mousedown", (e) => {
-      if (!isGrip(e.target)) return;
-      e.preventDefault();
-      e.stopPropagation();
-      start(e.clientY, e.target!, "mouse");
-    });
-  }
-
-  /** Start, moves and end of a one-finger touch or a mouse drag that began on `el`. */
-  private drag(
-    e: Event,
-    handlers: { move(x: number, y: number, ev: Event): void; end(ev: Event): void },
-  ): { x: number; y: number } | undefined {
-    if (e.type === "touchstart") {
-      const te = e as TouchEvent;
-      if (te.touches.length !== 1) return undefined;
-      const el = te.target as HTMLElement;
-      const move = (m: Event) => {
-        const t = (m as TouchEvent).touches[0];
-        if (t) handlers.move(t.clientX, t.clientY, m);
-      };
-      const end = (m: Event) => {
-        if ((m as TouchEvent).touches.length > 0) return;
-        el.removeEventListener("touchmove", move);
-        el.removeEventListener("touchend", end);
-        handlers.end(m);
-      };
-      el.addEventListener("touchmove", move);
-      el.addEventListener("touchend", end);
-      return { x: te.touches[0]!.clientX, y: te.touches[0]!.clientY };
-    }
-    const me = e as MouseEvent;
-    if (me.button !== 0) return undefined;
-    const move = (m: MouseEvent) => handlers.move(m.clientX, m.clientY, m);
-    const up = (m: MouseEvent) => {
-      document.removeEventListener("mousemove", move);
-      document.removeEventListener("mouseup", up);
-      handlers.end(m);
-    };
-    document.addEventListener("mousemove", move);
-    document.addEventListener("mouseup", up);
-    return { x: me.clientX, y: me.clientY };
+    this.drags.registerRowResizeListeners();
   }
 
   registerHeadResizeListeners(): void {
-    const onStart = (e: Event) => {
-      const target = e.target as HTMLElement;
-      if (target.className !== "t-head-resizer") return;
-      const head = target.parentElement as HTMLElement;
-      const i = Number(head.dataset.cidx);
-      const col = this.cols[i];
-      if (!col) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const w0 = col.width;
-      let resized = false;
-      let width = w0;
-      const at = this.drag(e, {
-        move: (x, y) => {
-          const dx = x - at!.x;
-          const dy = y - at!.y;
-          const d = Math.abs(dx) >= Math.abs(dy) ? dx : dy;
-          if (Math.abs(d) > 1) resized = true;
-          if (!resized) return;
-          width = Math.max(this.minColWidth, w0 + d);
-          col.width = width;
-          this.resizeColumns();
-        },
-        end: (ev) => {
-          if (resized) this.setColumnWidth(i, w0, width);
-          else {
-            this.touchHead(ev);
-            this.saveView();
-          }
-        },
-      });
-    };
-    this.$head.addEventListener("touchstart", onStart, { passive: false });
-    this.$head.addEventListener("mousedown", onStart);
+    this.drags.registerHeadResizeListeners();
   }
 
   registerHeadDragListeners(): void {
-    const onStart = (e: Event) => {
-      const target = e.target as HTMLElement;
-      if (target.className === "t-head-resizer") return;
-      let head: HTMLElement | null = target;
-      while (head && head.className !== "t-head-cell") head = head.parentElement;
-      if (!head || !this.$head.contains(head)) return;
-      const i = Number(head.dataset.cidx);
-      const col = this.cols[i] as
-        | (GridColumn & { $headCell?: HTMLElement; $footCell?: HTMLElement })
-        | undefined;
-      if (!col) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const left0 = col.left ?? this.leftWidth;
-      const rect = this.$container.getBoundingClientRect();
-      let c = i;
-      let on = false;
-      const order = () => {
-        const o = [...this.cols.keys()].filter((k) => k !== i);
-        o.splice(c, 0, i);
-        return o;
-      };
-      const cellsOf = (k: number) => [
-        ...this.viewRows.map((r) => r.$cells[k]!),
-        (this.cols[k] as { $headCell?: HTMLElement }).$headCell,
-        (this.cols[k] as { $footCell?: HTMLElement }).$footCell,
-      ];
-      const lay = () => {
-        let x = this.leftWidth;
-        for (const k of order()) {
-          if (k !== i) for (const el of cellsOf(k)) if (el) el.style.left = `${x}px`;
-          x += this.cols[k]!.width;
-        }
-      };
-      lay();
-      const mine = cellsOf(i).filter((el): el is HTMLElement => !!el);
-      const at = this.drag(e, {
-        move: (x, _y, ev) => {
-          ev.preventDefault?.();
-          const dx = x - at!.x;
-          if (Math.abs(dx) <= 3 && !on) return;
-          if (Math.abs(dx) > 3) {
-            on = true;
-            for (const el of mine) el.style.zIndex = "1";
-            for (const el of [col.$headCell, col.$footCell])
-              if (el) el.style.background = "rgba(200,200,200,.5)";
-          }
-          for (const el of mine) el.style.left = `${left0 + dx}px`;
-          let slot = rect.left + this.leftWidth - this.scrollLeft;
-          const o = order();
-          for (let p = 0; p < o.length; p++) {
-            const W = this.cols[o[p]!]!.width;
-            if (p !== c) {
-              // Before the column in its left third, after it in its right third.
-              const before = x >= slot && x <= slot + W / 3;
-              const after = x > slot + (2 * W) / 3 && x <= slot + W;
-              if (before || after) {
-                c = before ? (p < c ? p : p - 1) : p < c ? p + 1 : p;
-                lay();
-                break;
-              }
-            }
-            slot += W;
-          }
-        },
-        end: (ev) => {
-          if (!on) {
-            this.resizeColumns();
-            this.touchHead(ev);
-            return;
-          }
-          for (const el of mine) el.style.zIndex = "";
-          for (const el of [col.$headCell, col.$footCell]) if (el) el.style.background = "";
-          if (c === i) {
-            this.resizeColumns();
-            return;
-          }
-          this.moveColumn(i, c);
-          this.createCells();
-          this.updateHead();
-          this.updateRows();
-          this.updateFoot();
-          this.saveView();
-          this.retainSelection();
-        },
-      });
-    };
-    this.$head.addEventListener("touchstart", onStart, { passive: false });
-    this.$head.addEventListener("mousedown", onStart);
+    this.drags.registerHeadDragListeners();
   }
 }
 
