@@ -1,12 +1,13 @@
 /**
  * The virtual table grid: a fixed head, a body of recycled page rows moved by 3-D translations, a
  * pinned row-head column, the foot with the aggregates, fading scrollbars, and its own gestures in a
- * touch and a mouse variant. It keeps the grid's public surface and hands on to the parts beside it,
- * each over a narrow host contract: `GridMenuCommands` (native menu), `gridKeydown` (keys),
- * `GridColumnMenus` (head menus), `GridMenus` (find, context menu, chosen records) and `GridEditing`
- * (cell editor, movers, clipboard, fill). Past 1,000 lines because the drawing, the scrolling and the
- * touch and mouse gestures are still here: they share the recycled rows, the translations and the
- * scroll offsets that the grid's own fields hold and the view modes read.
+ * touch and a mouse variant. It keeps the grid's public surface, its elements and the scroll fields
+ * the view modes read, and hands on to the parts beside it, each over a narrow host contract:
+ * `GridRender` (rows, head, foot, selection frames), `GridScrolling` (offsets, bars, fling),
+ * `GridTouchGestures` and `GridMouseGestures` (taps, clicks, pans, block and fill drags, wheel),
+ * `GridDrags` (column width and order, row height), `GridMenuCommands` (native menu), `gridKeydown`
+ * (keys), `GridColumnMenus` (head menus), `GridMenus` (find, context menu, chosen records) and
+ * `GridEditing` (cell editor, movers, clipboard, fill).
  */
 
 import { render } from "preact";
@@ -14,7 +15,6 @@ import type { Database } from "../../data/index";
 import { currentDatabase, getUi, services } from "../../native/index";
 import {
   type ContextMenuItem,
-  iconHTML,
   isIOS,
   isTouch,
   type KeyHandler,
@@ -23,17 +23,20 @@ import {
 } from "../kit/index";
 import type { RecordController, SideEditorHandle } from "../shell/index";
 import { shellComponents } from "../shell/index";
-import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
 import type { TextCellEditor } from "./cellEditors";
 import { type AddColumnLevel, GridColumnMenus } from "./columnMenus";
-import { GridModel, type GridModelOptions, isGroupKey } from "./GridModel";
+import { GridModel, type GridModelOptions } from "./GridModel";
+import { GridDrags, rowHeightFor } from "./gridDrags";
 import { GridEditing } from "./gridEditing";
 import { gridKeydown } from "./gridKeys";
 import { type ContextState, GridMenus } from "./gridMenus";
-import type { GridColumn, GridDatabase, GridOwner } from "./gridTypes";
+import { div, GridRender, type ViewRow } from "./gridRender";
+import { GridScrolling } from "./gridScrolling";
+import type { GridDatabase, GridOwner } from "./gridTypes";
 import type { MenuPopup } from "./MenuPopup";
 import { GRID_MENU_COMMANDS, type GridMenuCommandName, GridMenuCommands } from "./menuCommands";
-import { MAX_ROW_HEIGHT, MIN_ROW_HEIGHT, saveTableRowHeight } from "./rowHeight";
+import { GridMouseGestures } from "./mouseGestures";
+import { GridTouchGestures } from "./touchGestures";
 import "./TableGrid.css";
 
 export type { AddColumnLevel } from "./columnMenus";
@@ -66,47 +69,7 @@ export interface TableGridOptions extends GridModelOptions {
   now?(): number;
 }
 
-interface ViewRow {
-  $row: HTMLElement;
-  $head: HTMLElement;
-  $headContent: HTMLElement;
-  $cells: HTMLElement[];
-  cls: string;
-  headCls: string;
-  headText: string;
-}
-
-type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
-
-// Icon markup comes from a component render; the same few icons repeat down a column.
-const iconCache = new Map<string, string>();
-function cachedIconHTML(value: unknown): string {
-  const key = typeof value === "string" ? value : JSON.stringify(value);
-  let html = iconCache.get(key);
-  if (html === undefined) {
-    html = iconHTML(value as never);
-    if (iconCache.size > 1000) iconCache.clear();
-    iconCache.set(key, html);
-  }
-  return html;
-}
-
-const SCROLLBAR_FADE_MS = 1000;
-const MOMENTUM_MS = 500;
-const STEP_MS = 500 / 60;
-const DOUBLE_PRESS_MS = 400;
 const RESIZE_LIMIT_MS = 100;
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement("div");
-  el.className = className;
-  parent?.append(el);
-  return el;
-}
-
-function translate(el: HTMLElement, x: number, y: number): void {
-  el.style.transform = `translate3d(${x}px,${y}px,0)`;
-}
 
 function shellHost(): GridHost {
   type Ui = {
@@ -138,7 +101,6 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly apple: boolean;
   readonly host: GridHost;
   readonly now: () => number;
-  _updateRowsId = 0;
   ridxTop = 0;
   viewRows: ViewRow[] = [];
   viewX = 0;
@@ -180,11 +142,14 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly columnMenus: GridColumnMenus = new GridColumnMenus(this);
   readonly menus: GridMenus = new GridMenus(this);
   readonly editing: GridEditing = new GridEditing(this);
+  readonly drawing: GridRender = new GridRender(this);
+  readonly scrolling: GridScrolling = new GridScrolling(this);
+  readonly touchGestures: GridTouchGestures = new GridTouchGestures(this);
+  readonly mouseGestures: GridMouseGestures = new GridMouseGestures(this);
+  readonly drags: GridDrags = new GridDrags(this);
   readonly sideEditorOptions: Record<string, unknown>;
 
-  private momentumFrame = 0;
   private width = 0;
-  private autoScroll: { speed: number; frame: number; last: number; move: () => void } | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onWindowResize: () => void;
 
@@ -321,75 +286,15 @@ export class TableGrid extends GridModel implements KeyHandler {
   // ---- building cells -----------------------------------------------------------------------------
 
   override createCells(): void {
-    this.removeSelection();
-    this.$head.textContent = "";
-    this.$foot.textContent = "";
-    this.$view.textContent = "";
-    this.cols.forEach((col, i) => {
-      const head = div("t-head-cell", this.$head);
-      head.dataset.cidx = String(i);
-      (col as GridColumn & { $headCell?: HTMLElement }).$headCell = head;
-      const foot = div(`t-foot-cell t-foot-cell-${col.field?.base ?? "any"}`, this.$foot);
-      (col as GridColumn & { $footCell?: HTMLElement }).$footCell = foot;
-    });
-    this.$rowHeads = div("t-rowheads");
-    this.$selectionContainer = div("t-selection-container");
-    this.$headSelectionContainer = div("t-head-selection-container");
-    const count = 20 + Math.ceil(Math.max(0, this.bodyHeight()) / this.rowHeight);
-    const rows: ViewRow[] = [];
-    const bases = this.cols.map((c) => c.field?.base ?? "any");
-    for (let k = 0; k < count; k++) {
-      const $row = div("t-row");
-      $row.dataset.ridx = String(k);
-      const $head = div("t-rowhead", this.$rowHeads);
-      $head.dataset.ridx = String(k);
-      const $headContent = div("t-rowhead-content", $head);
-      div("t-rowhead-resizer", $head);
-      const $cells = bases.map((base) => div(`--ul-row-cell t-cell t-cell-${base}`, $row));
-      this.$view.append($row);
-      rows.push({ $row, $head, $headContent, $cells, cls: "t-row", headCls: "t-rowhead", headText: "" });
-    }
-    this.$rowHeads.prepend(this.$headSelectionContainer);
-    this.$view.append(this.$selectionContainer, this.$rowHeads);
-    this.viewRows = rows;
-    if (this.selectionMode) this.createSelection();
-    this.resizeColumns();
-    this.resizeRows();
+    this.drawing.createCells();
   }
 
   override resizeColumns(): void {
-    let x = this.leftWidth;
-    this.cols.forEach((col, i) => {
-      col.left = x;
-      const place = (el: HTMLElement | undefined) => {
-        if (!el) return;
-        el.style.left = `${x}px`;
-        el.style.width = `${col.width}px`;
-      };
-      for (const row of this.viewRows) place(row.$cells[i]);
-      place((col as { $headCell?: HTMLElement }).$headCell);
-      place((col as { $footCell?: HTMLElement }).$footCell);
-      x += col.width;
-    });
-    this.viewWidth = x;
-    this.$head.style.width = `${x}px`;
-    this.$foot.style.width = `${x}px`;
-    for (const row of this.viewRows) row.$row.style.width = `${x}px`;
-    this.updateScrollbar(false);
-    this.updateSelection();
+    this.drawing.resizeColumns();
   }
 
   resizeRows(): void {
-    const h = this.rowHeight;
-    const pad = h < 40 ? `${Math.floor((h - 18) / 2)}px` : "";
-    this.viewRows.forEach((row, k) => {
-      for (const el of [row.$row, row.$head]) {
-        el.style.top = `${k * h}px`;
-        el.style.height = `${h}px`;
-      }
-      for (const cell of row.$cells) cell.style.paddingTop = pad;
-    });
-    this.$view.className = h <= 40 ? "t-view" : "t-view t-view-resized-rows";
+    this.drawing.resizeRows();
   }
 
   // ---- showing ------------------------------------------------------------------------------------
@@ -430,7 +335,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.unsubscribe();
     this.hide();
     this.$container.remove();
-    cancelAnimationFrame(this.momentumFrame);
+    this.stopMomentum();
     clearTimeout(this.scrollDoneTimeout);
   }
 
@@ -449,356 +354,76 @@ export class TableGrid extends GridModel implements KeyHandler {
   // ---- rows, head and foot ------------------------------------------------------------------------
 
   override updateRows(): void {
-    const drawId = ++this._updateRowsId;
-    this.updateMessage();
-    if (!this.visible || !this.ready || this.silent) return;
-    this.updateFootPosition();
-    const n = this.rows.length;
-    const grouped = this.cidxGroup !== undefined;
-    const icon = cachedIconHTML;
-    for (let k = 0; k < this.viewRows.length; k++) {
-      const vr = this.viewRows[k]!;
-      const w = this.ridxTop + k;
-      let cls = "t-row";
-      let headCls = "t-rowhead";
-      let headText = "";
-      if (w < 0 || w >= n) {
-        for (const cell of vr.$cells) this.writeCell(cell as CellEl, "", undefined);
-        if (w === n) {
-          cls += " new --ul-new-row";
-          headCls += " i-16 i-light-grey i-plus";
-        } else if (w > n) {
-          cls += " empty";
-          headCls += " empty";
-        }
-      } else {
-        const id = this.rows[w]!;
-        const group = isGroupKey(id) ? this.groups.get(id) : undefined;
-        const model = group ? undefined : this.models.get(id);
-        const chosen = Object.hasOwn(this.midChoosen, id);
-        const values = group?.values ?? model?.values ?? [];
-        this.cols.forEach((col, c) => {
-          const cell = vr.$cells[c] as CellEl;
-          if (!col.isReadable) {
-            this.writeCell(cell, "", "#f7f7f7");
-            return;
-          }
-          if (group && col.agg && c !== this.cidxGroup) {
-            const text = values[c] === undefined ? undefined : col.aggType?.format?.(values[c]);
-            this.writeCell(cell, text === undefined ? "" : aggregateLabel(col.agg, text), undefined);
-            return;
-          }
-          const out = cellHTML(col.field as never, values[c], col.conditionalStyling, icon, {
-            formula: model ? (text) => this.evaluateRule(text, id) : undefined,
-          });
-          if (out.text !== undefined && out.background === undefined) this.writeText(cell, out.text);
-          else this.writeCell(cell, out.html, out.background);
-          if (out.later && model) this.drawLater(cell, col, id, values[c], out.later, drawId);
-        });
-        if (chosen) {
-          cls += " choosen";
-          headCls += " choosen i-16 i-blue i-check";
-        } else if (group) {
-          cls += " group";
-          headCls += this.expanded.has(id)
-            ? " group i-24 i-light-grey i-line-down"
-            : " group i-24 i-light-grey i-line-right";
-        } else headText = String(w + 1);
-        cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
-      }
-      if (vr.cls !== cls) vr.$row.className = vr.cls = cls;
-      if (vr.headCls !== headCls) vr.$head.className = vr.headCls = headCls;
-      if (vr.headText !== headText) vr.$headContent.textContent = vr.headText = headText;
-    }
-  }
-
-  private writeText(cell: CellEl, text: string): void {
-    if (cell._text === text && cell._bg === undefined) return;
-    cell._text = text;
-    cell._html = undefined;
-    if (cell._bg !== undefined) cell.style.background = "";
-    cell._bg = undefined;
-    cell.textContent = text;
-  }
-
-  private writeCell(cell: CellEl, html: string, background: string | undefined): void {
-    if (cell._html === html && cell._bg === background) return;
-    cell._html = html;
-    cell._text = undefined;
-    cell._bg = background;
-    cell.innerHTML = html;
-    cell.style.background = background ?? "";
-  }
-
-  private drawLater(
-    cell: CellEl,
-    col: GridColumn,
-    nid: string,
-    value: unknown,
-    kind: string,
-    drawId: number,
-  ): void {
-    const field = col.field as {
-      loadValue?(db: unknown, nid: string, value: unknown, cb: (entry?: unknown) => void): void;
-      loadValues?(
-        db: unknown,
-        nid: string,
-        cb: (error: unknown, entries?: Record<string, unknown>) => void,
-      ): void;
-    };
-    const icon = cachedIconHTML;
-    const put = (html: string) => {
-      if (drawId !== this._updateRowsId) return;
-      this.writeCell(cell, html, undefined);
-    };
-    if (kind === "dchoice")
-      field.loadValue?.(this.database, nid, value, (entry) => put(choiceChip(entry as never, icon)));
-    else if (kind === "dmulti")
-      field.loadValues?.(this.database, nid, (error, entries) => {
-        if (error || !entries) return;
-        put(multiChips(Object.keys(entries), entries as never, icon));
-      });
-    else if (kind === "file") {
-      const dbId = (col.field as { dbId?: string } | undefined)?.dbId;
-      this.database
-        .getThumbURL(dbId, String(value))
-        .then((url) => put(thumbHTML(url)))
-        .catch((err) => console.error("TableGrid.updateRows: thumbnail failed", err));
-    }
-  }
-
-  private evaluateRule(text: string, nid: string): unknown {
-    const record = this.database.loadNodeSync(nid);
-    if (!record || !this.type) return undefined;
-    const exp = this.parseFormula(text);
-    return exp ? exp.evaluateSync?.(this.database, record) : undefined;
-  }
-
-  private updateMessage(): void {
-    const text = this.filterError;
-    this.$message.hidden = text === undefined;
-    if (text !== undefined && this.$message.textContent !== text) this.$message.textContent = text;
+    this.drawing.updateRows();
   }
 
   override updateHead(): void {
-    this.cols.forEach((col, i) => {
-      const head = (col as { $headCell?: HTMLElement }).$headCell;
-      if (!head) return;
-      head.textContent = "";
-      div("t-head-resizer", head);
-      const span = document.createElement("span");
-      span.className = "t-head-caption";
-      span.textContent =
-        col.caption ?? (col.expression as { caption?: string }).caption ?? col.expression.toString();
-      head.append(span);
-      if (col.filter) div("t-head-icon i-40-16 i-light-grey i-setting-filter", head);
-      if (i === this.cidxGroup) div("t-head-icon i-40-18 i-light-grey i-table-group", head);
-      else if (i === this.cidxSort)
-        div(
-          `t-head-icon i-40-12 i-light-grey ${this.sortDescending ? "i-line-down-thick" : "i-line-up-thick"}`,
-          head,
-        );
-    });
+    this.drawing.updateHead();
   }
 
   override updateFoot(): void {
-    if (!this.visible || !this.ready || this.silent) return;
-    const values = this.foot?.values ?? [];
-    this.cols.forEach((col, i) => {
-      const cell = (col as { $footCell?: HTMLElement }).$footCell as CellEl | undefined;
-      if (!cell) return;
-      let html = "";
-      if (col.isReadable && col.agg) {
-        const text = values[i] === undefined ? undefined : col.aggType?.format?.(values[i]);
-        html = aggregateLabel(col.agg, text ?? "");
-      }
-      this.writeCell(cell, html, undefined);
-    });
-    const chosen = this.onlyChoosen || this.hasChoosen();
-    this.$foot.className = chosen ? "t-foot choosen" : "t-foot";
-    this.$footRuler.className = chosen ? "t-foot-ruler choosen" : "t-foot-ruler";
+    this.drawing.updateFoot();
   }
 
   updateFootPosition(): void {
-    const n = this.rows.length + 1;
-    const space = this.containerHeight() - 2 * this.rowHeight;
-    const foot = this.$foot.style;
-    const ruler = this.$footRuler.style;
-    if (n * this.rowHeight > space) {
-      foot.top = ruler.top = "";
-      foot.bottom = ruler.bottom = "0px";
-      foot.zIndex = ruler.zIndex = "";
-      ruler.transform = "";
-      translate(this.$foot, this.viewX, 0);
-      this.$scrollbarHContainer?.style.removeProperty("top");
-    } else {
-      const top = n * this.rowHeight + this.headHeight;
-      foot.bottom = ruler.bottom = "auto";
-      ruler.top = `${top}px`;
-      foot.top = `${top - 1}px`;
-      foot.zIndex = ruler.zIndex = "1";
-      translate(this.$footRuler, 0, -this.scrollTop);
-      translate(this.$foot, this.viewX, -this.scrollTop);
-    }
+    this.drawing.updateFootPosition();
   }
 
   // ---- scrolling ----------------------------------------------------------------------------------
 
   scroll(showScrollbars: boolean): void {
-    const h = this.rowHeight;
-    const n = Math.floor(this.scrollTop / h);
-    let top = this.ridxTop;
-    if (n > top + 19) top = n;
-    else if (n < top) top = n - 19;
-    if (top !== this.ridxTop) {
-      this.ridxTop = top;
-      this.updateRows();
-      this.updateSelection();
-    }
-    const mod = ((this.scrollTop % h) + h) % h;
-    this.viewX = -this.scrollLeft;
-    this.viewY = -(mod + (n - this.ridxTop) * h);
-    translate(this.$view, this.viewX, this.viewY);
-    translate(this.$head, this.viewX, 0);
-    translate(this.$rowHeads, Math.max(this.scrollLeft, 0), 0);
-    this.updateFootPosition();
-    this.updateScrollbar(showScrollbars);
+    this.scrolling.scroll(showScrollbars);
   }
 
   scrollTo(x: number, y: number): void {
-    this.scrollTop = y;
-    this.scrollLeft = x;
-    this.scroll(true);
+    this.scrolling.scrollTo(x, y);
   }
 
   override scrollToVisible(): void {
-    const max = Math.max(0, (this.rows.length + 1) * this.rowHeight - this.bodyHeight());
-    if (this.scrollTop > max) this.scrollTop = max;
-    if (this.visible) this.scroll(false);
+    this.scrolling.scrollToVisible();
   }
 
   override scrollToRow(i: number): void {
-    const y = i * this.rowHeight;
-    if (y < this.scrollTop) this.scrollTo(this.scrollLeft, y);
-    else if (y > this.scrollTop + this.bodyHeight() - 80)
-      this.scrollTo(this.scrollLeft, y + 80 - this.bodyHeight());
+    this.scrolling.scrollToRow(i);
   }
 
   override scrollToCell(c: number | undefined, r: number | undefined): void {
-    let top = this.scrollTop;
-    let left = this.scrollLeft;
-    if (r !== undefined) {
-      const y = r * this.rowHeight;
-      if (y < top) top = y;
-      else if (y > top + this.bodyHeight() - 80) top = y + 80 - this.bodyHeight();
-    }
-    if (c !== undefined && this.cols[c]) {
-      const w = this.containerWidth() - this.leftWidth;
-      const x0 = this.colX(c, c) - this.leftWidth;
-      const x1 = x0 + this.colW(c, c);
-      if (x1 > left + w) left = Math.max(0, x1 - w);
-      if (x0 < left) left = x0;
-    }
-    if (top !== this.scrollTop || left !== this.scrollLeft) this.scrollTo(left, top);
+    this.scrolling.scrollToCell(c, r);
   }
 
   updateScrollbar(scrolling?: boolean): void {
-    const n = this.rows.length + 1;
-    const vh = this.containerHeight() - 80;
-    const ch = Math.max(vh, n * this.rowHeight);
-    const cw = this.viewWidth + 40;
-    const vw = this.containerWidth() - this.rowHeadWidth;
-    const th = Math.max(40, Math.round((vh * vh) / ch));
-    const range = ch - vh;
-    const tt =
-      Math.max(0, Math.min(vh - th, range > 0 ? Math.round((this.scrollTop / range) * (vh - th)) : 0)) + 2;
-    this.$scrollbarV.style.height = `${th}px`;
-    this.$scrollbarV.style.top = `${tt}px`;
-    if (this.$scrollbarH) {
-      const tw = Math.max(40, Math.min(vw, Math.round((vw * vw) / cw)));
-      const hr = cw - 40 - vw;
-      const tl = Math.max(0, Math.min(vw - tw, hr > 0 ? Math.round((this.scrollLeft / hr) * (vw - tw)) : 0));
-      this.$scrollbarH.style.width = `${tw}px`;
-      this.$scrollbarH.style.left = `${tl}px`;
-    }
-    if (scrolling) {
-      this.scrollDoneTime = this.now() + SCROLLBAR_FADE_MS;
-      if (this.scrollDoneTimeout === undefined) {
-        if (ch > vh) this.$scrollbarV.className = "t-scrollbar-v scrolling";
-        if (this.$scrollbarH && cw > vw + this.leftWidth)
-          this.$scrollbarH.className = "t-scrollbar-h scrolling";
-        this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), SCROLLBAR_FADE_MS);
-      }
-    }
-    this.$scrollHIndicator.style.opacity = this.scrollLeft !== 0 ? "1" : "0";
-    this.$scrollVIndicator.style.opacity = this.scrollTop !== 0 ? "1" : "0";
+    this.scrolling.updateScrollbar(scrolling);
   }
 
   scrollDone(): void {
-    const left = this.scrollDoneTime - this.now();
-    if (left < 100) {
-      this.$scrollbarV.className = "t-scrollbar-v";
-      if (this.$scrollbarH) this.$scrollbarH.className = "t-scrollbar-h";
-      this.scrollDoneTimeout = undefined;
-    } else this.scrollDoneTimeout = setTimeout(() => this.scrollDone(), left);
+    this.scrolling.scrollDone();
+  }
+
+  stopMomentum(): void {
+    this.scrolling.stopMomentum();
+  }
+
+  /** Momentum and bounce after a fling; returns after scheduling the first frame. */
+  startMomentum(vx: number, vy: number): void {
+    this.scrolling.startMomentum(vx, vy);
+  }
+
+  dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
+    this.scrolling.dragThumbV(startY, onMove);
   }
 
   // ---- selection drawing --------------------------------------------------------------------------
 
   override createSelection(): void {
-    if (this.selectionIsCreated || !this.$selectionContainer) return;
-    const mode = this.selectionMode;
-    if (mode === "row") {
-      this.$selectionEl1 = div("t-selection t-selection-row", this.$selectionContainer);
-      this.$selectionEl2 = div("t-selection t-selection-row-head", this.$headSelectionContainer);
-    } else if (mode === "cell") {
-      this.$selectionEl1 = div("t-selection t-selection-cell-1", this.$selectionContainer);
-      this.$selectionElDrag = div("t-selection-drag", this.$selectionContainer);
-    } else if (mode === "block")
-      this.$selectionEl1 = div("t-selection t-selection-block", this.$selectionContainer);
-    else return;
-    this.selectionIsCreated = true;
+    this.drawing.createSelection();
   }
 
   override removeSelection(): void {
-    for (const el of [this.$selectionEl1, this.$selectionEl2, this.$selectionElDrag]) el?.remove();
-    this.$selectionEl1 = this.$selectionEl2 = this.$selectionElDrag = undefined;
-    this.selectionIsCreated = false;
+    this.drawing.removeSelection();
   }
 
   override updateSelection(): void {
-    const el = this.$selectionEl1;
-    const r0 = this.selectionR0;
-    if (!el || r0 === undefined) return;
-    const r1 = this.selectionR1 ?? r0;
-    const place = (e: HTMLElement, left: number, top: number, width: number, height: number) => {
-      e.style.left = `${left}px`;
-      e.style.top = `${top}px`;
-      e.style.width = `${Math.max(0, width)}px`;
-      e.style.height = `${Math.max(0, height)}px`;
-    };
-    const y = this.rowY(r0, r1);
-    if (this.selectionMode === "row") {
-      place(el, this.leftWidth + 1, y, this.viewWidth - this.leftWidth - 2, this.rowH(r0, r0) - 1);
-      if (this.$selectionEl2) place(this.$selectionEl2, 2, y, 40, this.rowH(r0, r0) - 1);
-    } else if (this.selectionMode === "cell") {
-      const c = this.selectionC0 ?? 0;
-      const x = this.colX(c, c);
-      const w = this.colW(c, c);
-      const h = this.rowH(r0, r0);
-      place(el, x, y, w - 1, h - 1);
-      el.className = `t-selection t-selection-cell-2${this.isEditable(c, r0) ? " editable" : ""}`;
-      const drag = this.$selectionElDrag;
-      if (drag) {
-        drag.hidden = this.getWritableField(c) === undefined;
-        drag.style.left = `${x + w - 1 - 4}px`;
-        drag.style.top = `${y + h - 1 - 5}px`;
-      }
-    } else if (this.selectionMode === "block") {
-      const c0 = this.selectionC0 ?? 0;
-      const c1 = this.selectionC1 ?? c0;
-      place(el, this.colX(c0, c1), y, this.colW(c0, c1) - 1, this.rowHWithMargin(r0, r1));
-    }
+    this.drawing.updateSelection();
   }
 
   override retainSideEditor(focus: boolean): void {
@@ -1000,7 +625,8 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.menus.updateUI();
   }
 
-  private createFromAddRow(): void {
+  /** The add row's tap or click. */
+  createFromAddRow(): void {
     this.create();
     services().trackEvent?.("Table", "CreateRecord");
   }
@@ -1081,618 +707,55 @@ export class TableGrid extends GridModel implements KeyHandler {
     else this.registerBodyListeners_NOTOUCH();
   }
 
-  private tapAt(c: number, r: number, shift: boolean): void {
-    const n = this.rows.length;
-    const id = this.rows[r];
-    // A tap on the selected cell edits it, as a click does; a tap elsewhere ends a running edit first.
-    if (this.isCellSelected(r, c)) {
-      this.startEdit(c, r);
-      return;
-    }
-    this.stopEdit(true);
-    if (r >= 0 && r < n && isGroupKey(id)) this.toggle(id);
-    else if (r < 0 || r > n) this.selectNothing();
-    else if (r === n) this.createFromAddRow();
-    else if (c === -1) {
-      if (this.isTableEditMode()) this.selectRow(r, true);
-      else this.toggleRowChoosen(r, shift);
-    } else if (this.isRowSelected(r)) this.selectNothing();
-    else this.selectRow(r, true);
-  }
-
   registerBodyListeners_TOUCH(): void {
-    this.$body.addEventListener(
-      "touchstart",
-      (start) => {
-        if (start.touches.length !== 1) return;
-        start.preventDefault();
-        start.stopPropagation();
-        const t0 = start.touches[0]!;
-        const { c, r } = this.hitTest(t0.clientX, t0.clientY);
-        let moved = false;
-        const target = start.target as HTMLElement;
-        const move = (e: TouchEvent) => {
-          const t = e.touches[0];
-          if (!t) return;
-          const dx = t.clientX - t0.clientX;
-          const dy = t.clientY - t0.clientY;
-          if (dx * dx + dy * dy > 4) moved = true;
-        };
-        const end = (e: TouchEvent) => {
-          if (e.touches.length > 0) return;
-          target.removeEventListener("touchmove", move);
-          target.removeEventListener("touchend", end);
-          target.removeEventListener("touchcancel", end);
-          if (!moved && e.type === "touchend") this.tapAt(c, r, start.shiftKey);
-        };
-        target.addEventListener("touchmove", move);
-        target.addEventListener("touchend", end);
-        target.addEventListener("touchcancel", end);
-      },
-      { passive: false },
-    );
+    this.touchGestures.registerBodyListeners_TOUCH();
   }
 
   registerBodyListeners_NOTOUCH(): void {
-    this.$body.addEventListener("mousedown", (down) => {
-      if (down.button !== 0) return;
-      const { c, r } = this.hitTest(down.clientX, down.clientY);
-      const sincePrevious = this.now() - this.lastMouseDown;
-      this.lastMouseDown = this.now();
-      if (this.editor && this.isCellSelected(r, c)) return;
-      this.stopEdit(true);
-      down.preventDefault();
-      down.stopPropagation();
-      const n = this.rows.length;
-      const id = this.rows[r];
-      if (r >= 0 && r < n && isGroupKey(id)) {
-        this.toggle(id);
-        return;
-      }
-      if (r < 0 || r > n) {
-        this.selectNothing();
-        return;
-      }
-      if (r === n) {
-        this.createFromAddRow();
-        return;
-      }
-      if (c === -1) {
-        if (this.isTableEditMode()) this.selectRow(r, true);
-        else this.toggleRowChoosen(r, down.shiftKey);
-        return;
-      }
-      if (sincePrevious < DOUBLE_PRESS_MS && !this.isTableEditMode()) {
-        this.selectCell(r, c, true);
-        return;
-      }
-      let fill: { c: number; source: number; frame: HTMLElement } | undefined;
-      if ((down.target as HTMLElement).classList.contains("t-selection-drag") && this.isCellSelection()) {
-        const sc = this.selectionC0!;
-        if (this.getWritableField(sc)) {
-          const frame = div("t-drag", this.$view);
-          frame.hidden = true;
-          fill = { c: sc, source: this.selectionR0!, frame };
-        }
-      }
-      if (!fill && down.shiftKey) {
-        const r0 = this.getSelectedRow() ?? 0;
-        const c0 = this.getSelectedColumn();
-        if (c0 === undefined) this.selectBlock(r0, 0, r, this.cols.length - 1, true);
-        else this.selectBlock(r0, c0, r, c, true);
-        return;
-      }
-      let block = false;
-      let cur = { c, r };
-      const x0 = down.clientX;
-      const y0 = down.clientY;
-      let lastY = down.clientY;
-      let lastX = down.clientX;
-      const follow = () => {
-        const hit = this.hitTest(lastX, lastY);
-        cur = { c: Math.max(0, hit.c), r: Math.max(0, Math.min(n - 1, hit.r)) };
-        if (block) this.selectBlock(r, c, cur.r, cur.c, false);
-        else if (fill) {
-          const lo = Math.min(fill.source, cur.r);
-          const hi = Math.max(fill.source, cur.r);
-          fill.frame.hidden = cur.r === fill.source;
-          const first = cur.r > fill.source ? fill.source + 1 : lo;
-          const last = cur.r > fill.source ? hi : fill.source - 1;
-          fill.frame.style.left = `${this.colX(fill.c, fill.c)}px`;
-          fill.frame.style.width = `${this.colW(fill.c, fill.c) - 1}px`;
-          fill.frame.style.top = `${this.rowY(first, first)}px`;
-          fill.frame.style.height = `${this.rowH(first, last)}px`;
-        }
-      };
-      const move = (e: MouseEvent) => {
-        lastX = e.clientX;
-        lastY = e.clientY;
-        if (!block && !fill) {
-          const dx = e.clientX - x0;
-          const dy = e.clientY - y0;
-          if (dx * dx + dy * dy > 4) block = true;
-        }
-        if (block || fill) {
-          follow();
-          this.adjustAutoScroll(e.clientY, follow);
-        }
-      };
-      const up = () => {
-        window.removeEventListener("mousemove", move);
-        window.removeEventListener("mouseup", up);
-        this.stopAutoScroll();
-        if (fill) {
-          fill.frame.remove();
-          if (cur.r !== fill.source) {
-            const upward = cur.r < fill.source;
-            const first = upward ? cur.r : fill.source + 1;
-            const last = upward ? fill.source - 1 : cur.r;
-            this.dragValue(fill.c, fill.source, first, last, down.shiftKey, upward);
-          }
-          return;
-        }
-        if (block && !(cur.r === r && cur.c === c)) return;
-        if (this.selectionMode === "cell") {
-          if (this.isCellSelected(r, c)) this.startEdit(c, r);
-          else this.selectCell(r, c, true);
-        } else if (this.selectionMode === "block") this.selectCell(r, c, true);
-        else if (this.isRowSelected(r)) this.selectNothing();
-        else this.selectRow(r, true);
-      };
-      window.addEventListener("mousemove", move);
-      window.addEventListener("mouseup", up);
-    });
-  }
-
-  private adjustAutoScroll(clientY: number, follow: () => void): void {
-    const rect = this.$container.getBoundingClientRect();
-    const d1 = clientY - rect.top;
-    const d2 = clientY - rect.bottom;
-    const h = this.rowHeight;
-    const speedOf = (d: number) => {
-      const x = Math.max(-1, Math.min(1, d / 80));
-      return Math.sign(x) * (1 - Math.cos(Math.PI * Math.abs(x))) * 1024;
-    };
-    const speed = d1 < h ? speedOf(d1 - h) : d2 > -h ? speedOf(d2 + h) : 0;
-    if (speed === 0) {
-      this.stopAutoScroll();
-      return;
-    }
-    if (this.autoScroll) {
-      this.autoScroll.speed = speed;
-      this.autoScroll.move = follow;
-      return;
-    }
-    const state = { speed, frame: 0, last: performance.now(), move: follow };
-    this.autoScroll = state;
-    const step = (t: number) => {
-      if (this.autoScroll !== state) return;
-      const dt = t - state.last;
-      state.last = t;
-      const max = Math.max(
-        0,
-        this.rows.length * this.rowHeight - (this.containerHeight() - 2 * this.rowHeight),
-      );
-      const y = Math.max(0, Math.min(max, this.scrollTop + Math.round((state.speed * dt) / 1000)));
-      this.scrollTo(this.scrollLeft, y);
-      state.move();
-      state.frame = requestAnimationFrame(step);
-    };
-    state.frame = requestAnimationFrame(step);
-  }
-
-  private stopAutoScroll(): void {
-    if (this.autoScroll) cancelAnimationFrame(this.autoScroll.frame);
-    this.autoScroll = undefined;
-  }
-
-  private stopMomentum(): void {
-    cancelAnimationFrame(this.momentumFrame);
-    this.momentumFrame = 0;
+    this.mouseGestures.registerBodyListeners_NOTOUCH();
   }
 
   registerScrollTouchListeners(): void {
-    this.$body.addEventListener("touchstart", (start) => {
-      if (start.touches.length !== 1) return;
-      this.stopMomentum();
-      const t0 = start.touches[0]!;
-      const startX = t0.clientX;
-      const startY = t0.clientY;
-      const startTime = this.now();
-      let lastX = startX;
-      let lastY = startY;
-      let axis: "h" | "v" | undefined;
-      let moved = false;
-      const move = (e: TouchEvent) => {
-        this.stopMomentum();
-        const t = e.touches[0];
-        if (!t || e.touches.length !== 1) return;
-        if (!moved) {
-          const dx = t.clientX - startX;
-          const dy = t.clientY - startY;
-          if (dx * dx + dy * dy <= 4) return;
-          moved = true;
-          axis = Math.abs(t.clientX - lastX) > Math.abs(t.clientY - lastY) ? "h" : "v";
-        }
-        const dx = axis === "h" ? t.clientX - lastX : 0;
-        const dy = axis === "v" ? t.clientY - lastY : 0;
-        this.scrollLeft = Math.max(0, Math.min(this.maxScrollLeft(), this.scrollLeft - dx));
-        this.scrollTop -= dy;
-        this.scroll(true);
-        lastX = t.clientX;
-        lastY = t.clientY;
-        e.preventDefault();
-      };
-      const end = (e: TouchEvent) => {
-        if (e.touches.length > 0) return;
-        window.removeEventListener("touchmove", move);
-        window.removeEventListener("touchend", end);
-        window.removeEventListener("touchcancel", end);
-        if (!moved) return;
-        const T = Math.max(1, this.now() - startTime);
-        const vx = axis === "h" ? ((lastX - startX) * STEP_MS) / T : 0;
-        const vy = axis === "v" && this.scrollTop >= 0 ? ((lastY - startY) * STEP_MS) / T : 0;
-        this.startMomentum(vx, vy);
-      };
-      window.addEventListener("touchmove", move, { passive: false });
-      window.addEventListener("touchend", end);
-      window.addEventListener("touchcancel", end);
-    });
-  }
-
-  /** Momentum and bounce after a fling; returns after scheduling the first frame. */
-  startMomentum(vx: number, vy: number): void {
-    let elapsed = 0;
-    const frame = () => {
-      const max = this.maxScrollTop();
-      if (this.scrollTop < 0) {
-        this.scrollTop = Math.abs(this.scrollTop * (5 / 6)) < 0.1 ? 0 : this.scrollTop * (5 / 6);
-      } else if (this.scrollTop === 0 && vy !== 0) {
-        this.momentumFrame = 0;
-        return;
-      } else if (this.scrollTop > max) {
-        const over = (this.scrollTop - max) * (5 / 6);
-        this.scrollTop = over < 0.1 ? max : max + over;
-      } else if (this.scrollTop === max && vy !== 0) {
-        this.momentumFrame = 0;
-        return;
-      } else if (elapsed >= MOMENTUM_MS) {
-        this.momentumFrame = 0;
-        return;
-      } else {
-        const f = 1 - (elapsed / MOMENTUM_MS) ** 2;
-        this.scrollLeft = Math.max(0, Math.min(this.maxScrollLeft(), this.scrollLeft - f * vx));
-        this.scrollTop = this.scrollTop - f * vy;
-        elapsed += STEP_MS;
-      }
-      this.scroll(true);
-      this.momentumFrame = requestAnimationFrame(frame);
-    };
-    this.momentumFrame = requestAnimationFrame(frame);
+    this.touchGestures.registerScrollTouchListeners();
   }
 
   registerScrollMouseListeners(): void {
-    this.$body.addEventListener(
-      "wheel",
-      (e) => {
-        e.preventDefault();
-        const unit = e.deltaMode === 1 ? this.rowHeight : e.deltaMode === 2 ? window.innerHeight : 1;
-        const dy = e.deltaY * unit;
-        const dx = e.deltaX * (e.deltaMode === 1 ? this.rowHeight : unit);
-        if (Math.abs(dy) >= Math.abs(dx))
-          this.scrollTo(this.scrollLeft, Math.max(0, Math.min(this.maxScrollTop(), this.scrollTop + dy)));
-        else this.scrollTo(Math.max(0, Math.min(this.maxScrollLeft(), this.scrollLeft + dx)), this.scrollTop);
-      },
-      { passive: false },
-    );
-  }
-
-  private dragThumbV(startY: number, onMove: (listen: (y: number) => void) => void): void {
-    const s0 = this.scrollTop;
-    const track = this.bodyHeight() - 4;
-    const content = Math.max(this.bodyHeight(), this.rowHeight * (this.rows.length + 1));
-    onMove((y) => {
-      const top = Math.round(s0 + (content / track) * (y - startY));
-      this.scrollTo(this.scrollLeft, Math.max(0, Math.min(content - this.bodyHeight(), top)));
-    });
+    this.mouseGestures.registerScrollMouseListeners();
   }
 
   registerScrollbarVTouchListeners(): void {
-    this.$scrollbarV.addEventListener(
-      "touchstart",
-      (e) => {
-        if (e.touches.length !== 1) return;
-        e.preventDefault();
-        e.stopPropagation();
-        const el = this.$scrollbarV;
-        this.dragThumbV(e.touches[0]!.clientY, (listen) => {
-          const move = (m: TouchEvent) => {
-            if (m.touches[0]) listen(m.touches[0].clientY);
-          };
-          const end = (m: TouchEvent) => {
-            if (m.touches.length > 0) return;
-            el.removeEventListener("touchmove", move);
-            el.removeEventListener("touchend", end);
-          };
-          el.addEventListener("touchmove", move);
-          el.addEventListener("touchend", end);
-        });
-      },
-      { passive: false },
-    );
+    this.touchGestures.registerScrollbarVTouchListeners();
   }
 
   registerScrollbarVMouseListeners(): void {
-    this.$scrollbarV.addEventListener("mousedown", (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      this.dragThumbV(e.clientY, (listen) => {
-        const move = (m: MouseEvent) => listen(m.clientY);
-        const up = () => {
-          window.removeEventListener("mousemove", move);
-          window.removeEventListener("mouseup", up);
-        };
-        window.addEventListener("mousemove", move);
-        window.addEventListener("mouseup", up);
-      });
-    });
+    this.mouseGestures.registerScrollbarVMouseListeners();
   }
 
   registerScrollbarHMouseListeners(): void {
-    const thumb = this.$scrollbarH;
-    if (!thumb) return;
-    thumb.addEventListener("mousedown", (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      const s0 = this.scrollLeft;
-      const x0 = e.clientX;
-      const track = this.containerWidth() - 4;
-      const content = this.viewWidth + 40;
-      const move = (m: MouseEvent) => {
-        const left = Math.round(s0 + (content / track) * (m.clientX - x0));
-        this.scrollTo(Math.max(0, Math.min(content - this.containerWidth(), left)), this.scrollTop);
-      };
-      const up = () => {
-        window.removeEventListener("mousemove", move);
-        window.removeEventListener("mouseup", up);
-      };
-      window.addEventListener("mousemove", move);
-      window.addEventListener("mouseup", up);
-    });
+    this.mouseGestures.registerScrollbarHMouseListeners();
   }
+
+  // ---- head and row drags (GridDrags) ------------------------------------------------------------
 
   /** The new height for a grip moved by d from h0: it rests at 40 px for 24 px of movement. */
   static rowHeightFor(h0: number, d: number): number {
-    let delta = d;
-    if (h0 < 40 && h0 + delta > 40) delta = Math.max(40 - h0, delta - 24);
-    else if (h0 >= 40 && h0 + delta < 40) delta = Math.min(40 - h0, delta + 24);
-    return Math.max(MIN_ROW_HEIGHT, Math.min(MAX_ROW_HEIGHT, Math.round(h0 + delta)));
+    return rowHeightFor(h0, d);
   }
 
   setRowHeight(height: number, s0 = this.scrollTop, h0 = this.rowHeight): void {
-    this.rowHeight = height;
-    this.scrollTop = s0 + (s0 / h0) * (height - h0);
-    this.resizeRows();
-    this.scroll(false);
-    this.updateSelection();
-    this.updateRows();
+    this.drags.setRowHeight(height, s0, h0);
   }
 
   registerRowResizeListeners(): void {
-    const start = (y0: number, el: EventTarget, kind: "touch" | "mouse") => {
-      const h0 = this.rowHeight;
-      const s0 = this.scrollTop;
-      const moveAt = (y: number) => this.setRowHeight(TableGrid.rowHeightFor(h0, y - y0), s0, h0);
-      const finish = () => saveTableRowHeight(this.rowHeight);
-      if (kind === "touch") {
-        const move = (e: Event) => {
-          const t = (e as TouchEvent).touches[0];
-          e.stopPropagation();
-          if (t) moveAt(t.clientY);
-        };
-        const end = (e: Event) => {
-          if ((e as TouchEvent).touches.length > 0) return;
-          e.stopPropagation();
-          el.removeEventListener("touchmove", move);
-          el.removeEventListener("touchend", end);
-          finish();
-        };
-        el.addEventListener("touchmove", move);
-        el.addEventListener("touchend", end);
-      } else {
-        const move = (e: MouseEvent) => moveAt(e.clientY);
-        const up = () => {
-          window.removeEventListener("mousemove", move);
-          window.removeEventListener("mouseup", up);
-          finish();
-        };
-        window.addEventListener("mousemove", move);
-        window.addEventListener("mouseup", up);
-      }
-    };
-    const isGrip = (t: EventTarget | null) =>
-      (t as HTMLElement | null)?.classList?.contains("t-rowhead-resizer") === true;
-    this.$view.addEventListener(
-      "touchstart",
-      (e) => {
-        if (!isGrip(e.target) || e.touches.length !== 1) return;
-        e.preventDefault();
-        e.stopPropagation();
-        start(e.touches[0]!.clientY, e.target!, "touch");
-      },
-      { passive: false },
-    );
-    this.$view.addEventListener("mousedown", (e) => {
-      if (!isGrip(e.target)) return;
-      e.preventDefault();
-      e.stopPropagation();
-      start(e.clientY, e.target!, "mouse");
-    });
-  }
-
-  /** Start, moves and end of a one-finger touch or a mouse drag that began on `el`. */
-  private drag(
-    e: Event,
-    handlers: { move(x: number, y: number, ev: Event): void; end(ev: Event): void },
-  ): { x: number; y: number } | undefined {
-    if (e.type === "touchstart") {
-      const te = e as TouchEvent;
-      if (te.touches.length !== 1) return undefined;
-      const el = te.target as HTMLElement;
-      const move = (m: Event) => {
-        const t = (m as TouchEvent).touches[0];
-        if (t) handlers.move(t.clientX, t.clientY, m);
-      };
-      const end = (m: Event) => {
-        if ((m as TouchEvent).touches.length > 0) return;
-        el.removeEventListener("touchmove", move);
-        el.removeEventListener("touchend", end);
-        handlers.end(m);
-      };
-      el.addEventListener("touchmove", move);
-      el.addEventListener("touchend", end);
-      return { x: te.touches[0]!.clientX, y: te.touches[0]!.clientY };
-    }
-    const me = e as MouseEvent;
-    if (me.button !== 0) return undefined;
-    const move = (m: MouseEvent) => handlers.move(m.clientX, m.clientY, m);
-    const up = (m: MouseEvent) => {
-      document.removeEventListener("mousemove", move);
-      document.removeEventListener("mouseup", up);
-      handlers.end(m);
-    };
-    document.addEventListener("mousemove", move);
-    document.addEventListener("mouseup", up);
-    return { x: me.clientX, y: me.clientY };
+    this.drags.registerRowResizeListeners();
   }
 
   registerHeadResizeListeners(): void {
-    const onStart = (e: Event) => {
-      const target = e.target as HTMLElement;
-      if (target.className !== "t-head-resizer") return;
-      const head = target.parentElement as HTMLElement;
-      const i = Number(head.dataset.cidx);
-      const col = this.cols[i];
-      if (!col) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const w0 = col.width;
-      let resized = false;
-      let width = w0;
-      const at = this.drag(e, {
-        move: (x, y) => {
-          const dx = x - at!.x;
-          const dy = y - at!.y;
-          const d = Math.abs(dx) >= Math.abs(dy) ? dx : dy;
-          if (Math.abs(d) > 1) resized = true;
-          if (!resized) return;
-          width = Math.max(this.minColWidth, w0 + d);
-          col.width = width;
-          this.resizeColumns();
-        },
-        end: (ev) => {
-          if (resized) this.setColumnWidth(i, w0, width);
-          else {
-            this.touchHead(ev);
-            this.saveView();
-          }
-        },
-      });
-    };
-    this.$head.addEventListener("touchstart", onStart, { passive: false });
-    this.$head.addEventListener("mousedown", onStart);
+    this.drags.registerHeadResizeListeners();
   }
 
   registerHeadDragListeners(): void {
-    const onStart = (e: Event) => {
-      const target = e.target as HTMLElement;
-      if (target.className === "t-head-resizer") return;
-      let head: HTMLElement | null = target;
-      while (head && head.className !== "t-head-cell") head = head.parentElement;
-      if (!head || !this.$head.contains(head)) return;
-      const i = Number(head.dataset.cidx);
-      const col = this.cols[i] as
-        | (GridColumn & { $headCell?: HTMLElement; $footCell?: HTMLElement })
-        | undefined;
-      if (!col) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const left0 = col.left ?? this.leftWidth;
-      const rect = this.$container.getBoundingClientRect();
-      let c = i;
-      let on = false;
-      const order = () => {
-        const o = [...this.cols.keys()].filter((k) => k !== i);
-        o.splice(c, 0, i);
-        return o;
-      };
-      const cellsOf = (k: number) => [
-        ...this.viewRows.map((r) => r.$cells[k]!),
-        (this.cols[k] as { $headCell?: HTMLElement }).$headCell,
-        (this.cols[k] as { $footCell?: HTMLElement }).$footCell,
-      ];
-      const lay = () => {
-        let x = this.leftWidth;
-        for (const k of order()) {
-          if (k !== i) for (const el of cellsOf(k)) if (el) el.style.left = `${x}px`;
-          x += this.cols[k]!.width;
-        }
-      };
-      lay();
-      const mine = cellsOf(i).filter((el): el is HTMLElement => !!el);
-      const at = this.drag(e, {
-        move: (x, _y, ev) => {
-          ev.preventDefault?.();
-          const dx = x - at!.x;
-          if (Math.abs(dx) <= 3 && !on) return;
-          if (Math.abs(dx) > 3) {
-            on = true;
-            for (const el of mine) el.style.zIndex = "1";
-            for (const el of [col.$headCell, col.$footCell])
-              if (el) el.style.background = "rgba(200,200,200,.5)";
-          }
-          for (const el of mine) el.style.left = `${left0 + dx}px`;
-          let slot = rect.left + this.leftWidth - this.scrollLeft;
-          const o = order();
-          for (let p = 0; p < o.length; p++) {
-            const W = this.cols[o[p]!]!.width;
-            if (p !== c) {
-              // Before the column in its left third, after it in its right third.
-              const before = x >= slot && x <= slot + W / 3;
-              const after = x > slot + (2 * W) / 3 && x <= slot + W;
-              if (before || after) {
-                c = before ? (p < c ? p : p - 1) : p < c ? p + 1 : p;
-                lay();
-                break;
-              }
-            }
-            slot += W;
-          }
-        },
-        end: (ev) => {
-          if (!on) {
-            this.resizeColumns();
-            this.touchHead(ev);
-            return;
-          }
-          for (const el of mine) el.style.zIndex = "";
-          for (const el of [col.$headCell, col.$footCell]) if (el) el.style.background = "";
-          if (c === i) {
-            this.resizeColumns();
-            return;
-          }
-          this.moveColumn(i, c);
-          this.createCells();
-          this.updateHead();
-          this.updateRows();
-          this.updateFoot();
-          this.saveView();
-          this.retainSelection();
-        },
-      });
-    };
-    this.$head.addEventListener("touchstart", onStart, { passive: false });
-    this.$head.addEventListener("mousedown", onStart);
+    this.drags.registerHeadDragListeners();
   }
 }
 
