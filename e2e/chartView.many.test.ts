@@ -1,11 +1,14 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BATCH_MARKER_LINE, batchLine } from "../src/data/memory/BatchLog";
 import { useAppBrowser } from "./harness/appBrowser";
 import { deviceDesign, ORDERS_TABLE } from "./harness/deviceData";
-import { addChartView, drawnPixels, openTable } from "./harness/mediaSteps";
+import {
+  addChartView,
+  CHART_FRAME_WATCH,
+  drawnPixels,
+  openTable,
+  writeManyOrders,
+} from "./harness/mediaSteps";
 
 type W = typeof globalThis & { seen: string[]; holdFrames(): void; releaseFrames(): void };
 
@@ -13,44 +16,8 @@ const RECORDS = 5_000;
 const SHOWN = 200;
 
 function seed(root: string): void {
-  const lines = [
-    BATCH_MARKER_LINE,
-    batchLine("s", "", deviceDesign(2, { A: ORDERS_TABLE })),
-    batchLine("O", "", {}),
-  ];
-  for (let i = 1; i <= RECORDS; i++)
-    lines.push(batchLine("U", `A${i}`, { B: `Order ${String(i).padStart(5, "0")}`, C: i % 97, E: i % 13 }));
-  const dir = join(root, "Documents", "data", "Work");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "data.db"), `${lines.join("\n")}\n`);
-  writeFileSync(join(dir, "settings.json"), "{}");
+  writeManyOrders(root, deviceDesign(2, { A: ORDERS_TABLE }), RECORDS);
 }
-
-// Taps and the chart's state changes in the order the page handled them. Once the test holds the
-// frames, the next chart that starts drawing waits for them until the test lets them go: the frames
-// are the page's clock.
-const WATCH = `
-  globalThis.seen = [];
-  const frame = requestAnimationFrame.bind(globalThis);
-  let hold = false;
-  let held = null;
-  globalThis.requestAnimationFrame = (f) => (held ? (held.push(f), 0) : frame(f));
-  globalThis.holdFrames = () => { hold = true; };
-  globalThis.releaseFrames = () => {
-    const waiting = held || [];
-    hold = false;
-    held = null;
-    for (const f of waiting) frame(f);
-  };
-  addEventListener("touchstart", () => globalThis.seen.push("tap"), true);
-  new MutationObserver((changes) => {
-    for (const c of changes) {
-      const state = c.target.getAttribute && c.target.getAttribute("data-chart-state");
-      if (state) globalThis.seen.push(state);
-      if (state === "drawing" && hold) held = held || [];
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-chart-state"] });
-`;
 
 const app = useAppBrowser();
 
@@ -67,7 +34,7 @@ describe.each([
       viewport,
       hasTouch: true,
       database: "Work",
-      onPage: (p) => void p.addInitScript({ content: WATCH }),
+      onPage: (p) => void p.addInitScript({ content: CHART_FRAME_WATCH }),
     }));
   }, 120_000);
   afterAll(() => app.closeAll());

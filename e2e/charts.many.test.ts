@@ -1,13 +1,11 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BATCH_MARKER_LINE, batchLine } from "../src/data/memory/BatchLog";
+import { batchLine } from "../src/data/memory/BatchLog";
 import { useAppBrowser } from "./harness/appBrowser";
 import { deviceDesign, ORDERS_TABLE, ordersChart } from "./harness/deviceData";
-import { openTable } from "./harness/mediaSteps";
+import { CHART_FRAME_WATCH, openTable, writeManyOrders } from "./harness/mediaSteps";
 
-type W = typeof globalThis & { ui: Record<string, any>; seen: string[] };
+type W = typeof globalThis & { ui: Record<string, any>; seen: string[]; holdFrames(): void };
 
 const RECORDS = 5_000;
 const SHOWN = 200;
@@ -25,37 +23,8 @@ const DESIGN = deviceDesign(3, {
 });
 
 function seed(root: string): void {
-  const lines = [BATCH_MARKER_LINE, batchLine("s", "", DESIGN), batchLine("O", "", {})];
-  for (let i = 1; i <= RECORDS; i++)
-    lines.push(batchLine("U", `A${i}`, { B: `Order ${String(i).padStart(5, "0")}`, C: i % 97, E: i % 13 }));
-  lines.push(batchLine("U", "B1", { B: "Main" }));
-  const dir = join(root, "Documents", "data", "Work");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "data.db"), `${lines.join("\n")}\n`);
-  writeFileSync(join(dir, "settings.json"), "{}");
+  writeManyOrders(root, DESIGN, RECORDS, [batchLine("U", "B1", { B: "Main" })]);
 }
-
-// Taps and the chart's state changes in the order the page handled them. Once a chart starts
-// drawing, animation frames wait until the test lets them go: the frames are the page's clock.
-const WATCH = `
-  globalThis.seen = [];
-  const frame = requestAnimationFrame.bind(globalThis);
-  let held = null;
-  globalThis.requestAnimationFrame = (f) => (held ? (held.push(f), 0) : frame(f));
-  globalThis.releaseFrames = () => {
-    const waiting = held || [];
-    held = null;
-    for (const f of waiting) frame(f);
-  };
-  addEventListener("touchstart", () => globalThis.seen.push("tap"), true);
-  new MutationObserver((changes) => {
-    for (const c of changes) {
-      const state = c.target.getAttribute && c.target.getAttribute("data-chart-state");
-      if (state) globalThis.seen.push(state);
-      if (state === "drawing") held = held || [];
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-chart-state"] });
-`;
 
 const app = useAppBrowser();
 
@@ -72,7 +41,7 @@ describe.each([
       viewport,
       hasTouch: true,
       database: "Work",
-      onPage: (p) => void p.addInitScript({ content: WATCH }),
+      onPage: (p) => void p.addInitScript({ content: CHART_FRAME_WATCH }),
     }));
   }, 120_000);
   afterAll(() => app.closeAll());
@@ -81,6 +50,7 @@ describe.each([
     await openTable(page, tablet, "Dash");
     await page.locator(".hud-body .t-container").waitFor();
     const nid = await page.evaluate(() => (globalThis as W).ui.currentView.table.rows[0]);
+    await page.evaluate(() => (globalThis as W).holdFrames());
     await page.evaluate((id) => (globalThis as W).ui.currentView.table.select(id), nid);
     const chart = page.locator('.component.chart[data-chart-state="drawing"]');
     await chart.waitFor({ timeout: 60_000 });

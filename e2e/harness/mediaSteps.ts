@@ -1,5 +1,8 @@
 /** Steps on drawings, charts and the PDF editor as a user takes them, shared by the browser walks. */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
+import { BATCH_MARKER_LINE, batchLine } from "../../src/data/memory/BatchLog";
 import { touch } from "./touch";
 
 /** A stroke across the element's box, by touch on a touch page, else by mouse. */
@@ -95,3 +98,43 @@ export async function addChartView(page: Page, name: string): Promise<void> {
   await page.locator(".zv-backplane").first().waitFor({ state: "detached" });
   await page.locator(".chart-container .chart-settings").waitFor();
 }
+
+/** Writes a device database "Work" of `records` orders (then `extra` batch lines) into a device root. */
+export function writeManyOrders(root: string, design: unknown, records: number, extra: string[] = []): void {
+  const lines = [BATCH_MARKER_LINE, batchLine("s", "", design), batchLine("O", "", {})];
+  for (let i = 1; i <= records; i++)
+    lines.push(batchLine("U", `A${i}`, { B: `Order ${String(i).padStart(5, "0")}`, C: i % 97, E: i % 13 }));
+  lines.push(...extra);
+  const dir = join(root, "Documents", "data", "Work");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "data.db"), `${lines.join("\n")}\n`);
+  writeFileSync(join(dir, "settings.json"), "{}");
+}
+
+/**
+ * A page script recording taps and chart state changes in the order the page handled them. Once
+ * the test calls `holdFrames()`, the next chart that starts drawing waits for its animation frames
+ * until the test calls `releaseFrames()`: the frames are the page's clock.
+ */
+export const CHART_FRAME_WATCH = `
+  globalThis.seen = [];
+  const frame = requestAnimationFrame.bind(globalThis);
+  let hold = false;
+  let held = null;
+  globalThis.requestAnimationFrame = (f) => (held ? (held.push(f), 0) : frame(f));
+  globalThis.holdFrames = () => { hold = true; };
+  globalThis.releaseFrames = () => {
+    const waiting = held || [];
+    hold = false;
+    held = null;
+    for (const f of waiting) frame(f);
+  };
+  addEventListener("touchstart", () => globalThis.seen.push("tap"), true);
+  new MutationObserver((changes) => {
+    for (const c of changes) {
+      const state = c.target.getAttribute && c.target.getAttribute("data-chart-state");
+      if (state) globalThis.seen.push(state);
+      if (state === "drawing" && hold) held = held || [];
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-chart-state"] });
+`;
