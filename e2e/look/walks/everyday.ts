@@ -1,5 +1,4 @@
 import type { Locator, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { openDatabase } from "../../harness/homeSteps";
 import { tap, touch } from "../../harness/touch";
 import type { LookContext } from "../registry";
@@ -244,13 +243,6 @@ registerWalk({
   },
 });
 
-/** A small red picture, as a phone's photo of something would be. */
-function photo(): Buffer {
-  const png = new PNG({ width: 4, height: 3 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([220, 30, 30, 255], i);
-  return PNG.sync.write(png);
-}
-
 /** A file from the device attached on a record's attachments tab, through the browser's file chooser. */
 registerWalk({
   name: "fileFromDevice",
@@ -269,10 +261,13 @@ registerWalk({
     await fromDevice.waitFor();
     await settled(page);
     await screen("file-add-menu");
-    const chooser = page.waitForEvent("filechooser");
+    // The sweep's shell answers the device's pickers from its settings (the spreadsheet the import
+    // walk reads), as a phone's shell answers with the file its user picked; the browser's own file
+    // chooser, used when no settings answer, is walked by e2e/browserPicker.test.ts.
     await tapOn(page, fromDevice);
-    await (await chooser).setFiles({ name: "Beach.png", mimeType: "image/png", buffer: photo() });
-    await page.locator(".popupeditor2 .files .file-label", { hasText: "Beach.png" }).waitFor();
+    await page
+      .locator(".popupeditor2 .files .file-label", { hasText: "tasks-from-a-spreadsheet.csv" })
+      .waitFor();
     await settled(page);
     await screen("file-attached");
     await leave(look);

@@ -55,6 +55,11 @@ function PickerFrame(props: FrameProps): JSX.Element {
   const t = getLocale();
   const month = mod(shown.month, 12);
   const step = (d: number) => setShown((s) => stepMonth(s, d));
+  // The arrows are named by the month each one shows, in the UI language.
+  const monthLabel = (d: number) => {
+    const to = stepMonth(shown, d);
+    return `${monthName(mod(to.month, 12))} ${to.year}`;
+  };
   const grid = (d: number) => (
     <ZvCalendarMonth
       value={value}
@@ -114,10 +119,20 @@ function PickerFrame(props: FrameProps): JSX.Element {
         </FastClickContainer>
         {!wheel && (
           <div class={`${b}__navigation`}>
-            <FastClickContainer className={`${b}__prev`} testID="prev-month" onFastClick={() => step(-1)}>
+            <FastClickContainer
+              className={`${b}__prev`}
+              testID="prev-month"
+              aria-label={monthLabel(-1)}
+              onFastClick={() => step(-1)}
+            >
               <div class="i-32-32 i-blue i-line-left" />
             </FastClickContainer>
-            <FastClickContainer className={`${b}__prev`} testID="next-month" onFastClick={() => step(1)}>
+            <FastClickContainer
+              className={`${b}__prev`}
+              testID="next-month"
+              aria-label={monthLabel(1)}
+              onFastClick={() => step(1)}
+            >
               <div class="i-32-32 i-blue i-line-right" />
             </FastClickContainer>
           </div>
