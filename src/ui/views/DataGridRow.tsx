@@ -35,6 +35,8 @@ export function DataGridRow(props: RowProps): JSX.Element {
     <div
       class={alter ? "zv-table__body__row zv-table__body__row--alter" : "zv-table__body__row"}
       style={{ top: `${slot * height}px`, height: `${height}px` }}
+      // A spare slot holds no record: it is no row of the grid.
+      role={nid !== undefined && model ? "row" : undefined}
     >
       {nid !== undefined &&
         model &&
@@ -207,9 +209,12 @@ export function DataGridCell(props: CellProps): JSX.Element {
   };
   const Renderer = rendererFor(props.isGroup ? undefined : base);
   return (
+    // biome-ignore lint/a11y/useFocusableInteractive: the grid's body takes the focus and moves the selection
+    // biome-ignore lint/a11y/useSemanticElements: cells are absolutely placed, not table cells
     <div
       class={cls.join(" ")}
       style={{ left: `${column.left ?? 0}px`, width: `${column.width ?? 0}px`, background: cellBg }}
+      role="gridcell"
     >
       {Editor ? (
         <Editor
