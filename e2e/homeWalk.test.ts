@@ -90,9 +90,14 @@ describe("a new user walks the home screens of npm start", () => {
       await page.getByRole("button", { name: "Next" }).click();
     }
     await email.fill("walker@example.com");
-    // The consent check box is drawn: the page's reset of form controls leaves check boxes alone.
+    // The consent check box is drawn: the browser's own box, or the kit's ringed square in its place.
     const consent = page.locator(".zv-login-checkbox input[type=checkbox]").first();
-    expect(await consent.evaluate((el) => getComputedStyle(el).appearance)).not.toBe("none");
+    expect(
+      await consent.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return s.appearance !== "none" || (s.borderStyle === "solid" && Number.parseFloat(s.borderWidth) > 0);
+      }),
+    ).toBe(true);
     await page.locator("input[name=password]").fill("Walk#12345");
     await page.locator(".zv-login-button", { hasText: "Create account" }).click();
     const newWorkspace = page.getByRole("button", { name: "+ New workspace" });
