@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -151,6 +152,20 @@ async function device(w: World, dbid: string): Promise<{ db: SyncDB; file: strin
   return { db, file: join(w.folder, "Documents", "accounts", account.id, "db", dbid, "db") };
 }
 
+/**
+ * What the server stored of a database's records, with what differs by the moment of writing (the
+ * modification times and sequence numbers) left out: both sides of the push must leave the same.
+ */
+function storedRecords(w: World, dbid: string): { records: number; removed: number; digest: string } {
+  const rows = w.server.hooks.context.store
+    .prepare("SELECT tid, rid, data, cu, mu, removed FROM db_records WHERE dbid = ? ORDER BY tid, rid")
+    .raw()
+    .all(dbid) as unknown[][];
+  const hash = createHash("sha256");
+  for (const r of rows) hash.update(`${JSON.stringify(r)}\n`);
+  return { records: rows.length, removed: rows.filter((r) => r[5]).length, digest: hash.digest("hex") };
+}
+
 const done = <T = unknown>(run: (cb: (err?: unknown, v?: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, v) => (err ? reject(err) : resolve(v as T))));
 
@@ -275,6 +290,7 @@ export const benchmarks: Benchmark[] = [
       const ms = performance.now() - start;
       db._syncStarted = false;
       pushed = { seq, body, copy };
+      const stored = storedRecords(w, mine);
       const left = Number(
         await db.sqldb!.queryOneScalar(
           "SELECT (SELECT count(*) FROM sync_creates)+(SELECT count(*) FROM sync_updates)+(SELECT count(*) FROM sync_removes)",
@@ -282,7 +298,7 @@ export const benchmarks: Benchmark[] = [
       );
       console.log(`sync (b): push step ${ms.toFixed(0)} ms, ${left} rows left to push`);
       await done((cb) => db.closeDatabase(cb));
-      return { ms, result: { accepted: accepted && left === 0 } };
+      return { ms, result: { pushedAll: accepted && left === 0, stored } };
     }),
     baseline: serial(async (): Promise<Reported> => {
       const w = await (world ??= setup());
@@ -304,7 +320,7 @@ export const benchmarks: Benchmark[] = [
       console.log(
         `sync (b): bare round trip of the same body ${ms.toFixed(0)} ms, status ${res.status} (ours want <= 1.3x)`,
       );
-      return { ms, result: { accepted: res.ok && answer.repeat === false } };
+      return { ms, result: { pushedAll: res.ok && answer.repeat === false, stored: storedRecords(w, copy) } };
     }),
     baselineName: "bare round trip to sync/push",
     target: 1.3,
