@@ -175,8 +175,12 @@ describe("a record's tabs, files, drawings and charts on the tablet page", () =>
   /** Bob's popup of the job shows its comments again: the list loads when the tab is shown. */
   const bobsComments = async () => {
     const popup = ".popupeditor2";
+    // Each showing loads anew and drops the load before it: wait for this one's answer, or a slow
+    // server would never get to draw the list.
+    const loaded = other.page.waitForResponse((r) => /\/json\/comments(\?|$)/.test(r.url()));
     await other.page.locator(`${popup} .tab.tab-icon[title="History"]`).click();
     await other.page.locator(`${popup} .tab.tab-icon[title="Comments"]`).click();
+    await (await loaded).finished();
     return texts(other.page, popup);
   };
 
