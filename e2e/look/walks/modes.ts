@@ -86,11 +86,7 @@ registerWalk({
         const first = page.locator(".i-arrow-solid-first:visible").first();
         if (await first.count()) {
           await first.click();
-          await page
-            .locator(".fullform .object .component")
-            .first()
-            .waitFor({ timeout: 5_000 })
-            .catch(() => undefined);
+          await page.locator(".fullform .object .component").first().waitFor({ timeout: 5_000 });
           await settled(page);
           await screen("full-form");
         }

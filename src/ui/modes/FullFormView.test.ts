@@ -36,6 +36,8 @@ function page() {
   const at = () => rows.indexOf(selected ?? "");
   const table = {
     rows,
+    groups: new Map(),
+    expanded: new Set(),
     type: data.db.schema!.types.D,
     getSelectedNid: () => selected,
     select: (nid: string | undefined) => move(nid),

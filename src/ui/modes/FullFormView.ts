@@ -4,6 +4,7 @@ import { util } from "../../core/model/util";
 import type { Database } from "../../data/index";
 import { currentDatabase, getUi, makeDiv } from "../../native/index";
 import { FormEditor, type FormEditorHost, type HideOptions, isAdminModeActive } from "../forms/index";
+import { isGroupKey } from "../grid/index";
 import { loading } from "../kit/index";
 import { currentNavigationState, replaceNavigationState, shellComponents } from "../shell/index";
 import { type ModePage, ViewModeBase } from "../views/index";
@@ -123,6 +124,15 @@ export class FullFormView extends ViewModeBase implements FormEditorHost {
       this.destroyEditor({ nid: previous });
       return;
     }
+    // A group row has no form: the page shows its first record instead.
+    if (isGroupKey(nid)) {
+      const first = this.getQuery().groups.get(nid)?.children[0];
+      if (first !== undefined) {
+        this.nid = previous;
+        this.goTo(first);
+        return;
+      }
+    }
     const token = ++this._loadingId;
     loading(true);
     const db = this.database;
@@ -166,13 +176,71 @@ export class FullFormView extends ViewModeBase implements FormEditorHost {
     }
   }
 
-  override editorUp(): void {
-    this.editor?.save();
-    super.editorUp();
+  /**
+   * The records in the order the grid lists them with every group open. The page has no group rows
+   * to open, so in a grouped view the record arrows and keys move over these instead of the rows.
+   */
+  private records(): string[] {
+    const q = this.getQuery();
+    const nids: string[] = [];
+    for (const id of q.rows) {
+      const group = q.groups.get(id);
+      if (!group) nids.push(id);
+      else if (!q.expanded.has(id)) nids.push(...group.children);
+    }
+    return nids;
   }
 
-  override editorDown(): void {
+  /** Selects a record, opening its group first: the grid selects only listed rows. */
+  private goTo(nid: string | undefined): void {
+    if (nid === undefined) return;
+    const q = this.getQuery();
+    if (!q.rows.includes(nid))
+      for (const [id, group] of q.groups)
+        if (!q.expanded.has(id) && group.children.includes(nid)) q.expand(id);
+    this.select(nid);
+  }
+
+  /** The record `step` places from the selected one, stopping at the ends; a group row counts as the place before its first record. */
+  private moveBy(step: -1 | 1): void {
+    const nids = this.records();
+    const selected = this.getSelectedNid();
+    const group = isGroupKey(selected) ? this.getQuery().groups.get(selected) : undefined;
+    if (group) {
+      const at = nids.indexOf(group.children[0] ?? "");
+      this.goTo(nids[step > 0 ? at : at - 1] ?? nids[0]);
+      return;
+    }
+    const at = selected === undefined ? -1 : nids.indexOf(selected);
+    if (at < 0) this.goTo(nids[0]);
+    else this.goTo(nids[Math.min(Math.max(at + step, 0), nids.length - 1)]);
+  }
+
+  private grouped(): boolean {
+    return this.getQuery().groups.size > 0;
+  }
+
+  override editorUp(shift?: boolean): void {
     this.editor?.save();
-    super.editorDown();
+    if (this.grouped()) this.moveBy(-1);
+    else super.editorUp(shift);
+  }
+
+  override editorDown(shift?: boolean): void {
+    this.editor?.save();
+    if (this.grouped()) this.moveBy(1);
+    else super.editorDown(shift);
+  }
+
+  override editorFirst(shift?: boolean): void {
+    this.editor?.save();
+    if (this.grouped()) this.goTo(this.records()[0]);
+    else super.editorFirst(shift);
+  }
+
+  override editorLast(shift?: boolean): void {
+    this.editor?.save();
+    if (this.grouped()) this.goTo(this.records().at(-1));
+    else super.editorLast(shift);
   }
 }
