@@ -236,8 +236,10 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       place(ui.$menuRight, { top: T + HEADER_HEIGHT + 8 + B });
       place(ui.$adminContainer, { top: T + 8 + B });
       boundRows();
-      place(ui.$body, { left: L, right: R, top: T + HEADER_HEIGHT + TITLE_HEIGHT + B });
-      place(ui.$lashRight, { top: T + HEADER_HEIGHT + TITLE_HEIGHT + B });
+      // Without a title row the body starts under the header: no empty band above the page.
+      const title = ui.$head && ui.$head.style.display === "none" ? 0 : TITLE_HEIGHT;
+      place(ui.$body, { left: L, right: R, top: T + HEADER_HEIGHT + title + B });
+      place(ui.$lashRight, { top: T + HEADER_HEIGHT + title + B });
       if (ui.$right) {
         if (smallPhone) {
           place(ui.$right, { top: HEADER_HEIGHT, left: 0, right: 0, width: null });
@@ -278,7 +280,10 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       if (!ui.$head) return;
       const shown =
         ["table", "calendar", "search"].includes(base) || (base === "page" && ui.fullWidth >= NARROW_PX);
-      ui.$head.style.display = shown ? "" : "none";
+      const display = shown ? "" : "none";
+      if (ui.$head.style.display === display) return;
+      ui.$head.style.display = display;
+      if (ui.isInitialized) ui.updateLayout();
     },
 
     updateLash() {
