@@ -82,7 +82,8 @@ describe.each([
     await page.locator(".hud-left .HudContainer_root").waitFor();
     expect(await box(page, ".hud-left")).toMatchObject({ x: 0, y: 0, width: 180 });
     expect(await box(page, ".header")).toMatchObject({ x: 180, y: 0, height: 48 });
-    expect(await box(page, ".hud-body")).toMatchObject({ x: 180, y: 96, width: 820 });
+    // The home has no title row: its body starts under the header.
+    expect(await box(page, ".hud-body")).toMatchObject({ x: 180, y: 48, width: 820 });
     expect(await page.locator(".hud-burger").count()).toBe(0);
     // A device database has no sync state to show.
     expect(await page.locator(".HudLeftHeader_cloudContainer").count()).toBe(0);

@@ -37,6 +37,7 @@ import {
 import { renameRow } from "../../core/model/query/renameRow";
 import { comparesAsText, textOrder } from "../../core/model/query/textOrder";
 import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
+import { defaultColumnWidth } from "./columnWidths";
 import type {
   GridColumn,
   GridDatabase,
@@ -311,7 +312,9 @@ export class GridModel {
           caption: entry!.caption,
           expression: exp,
           field,
-          width: entry!.width ? entry!.width : (field?.columnWidth ?? 100),
+          width: entry!.width
+            ? entry!.width
+            : defaultColumnWidth(field?.columnWidth ?? 100, entry!.caption ?? captionOf(exp), field),
           agg: entry!.agg ? entry!.agg : undefined,
           filter: entry!.filter,
           conditionalStyling: entry!.conditionalStyling,
@@ -336,7 +339,11 @@ export class GridModel {
           col: {
             expression: exp,
             field: exp.returnType,
-            width: el.columnWidth ?? exp.returnType?.columnWidth ?? 100,
+            width: defaultColumnWidth(
+              el.columnWidth ?? exp.returnType?.columnWidth ?? 100,
+              captionOf(exp),
+              exp.returnType,
+            ),
             directFid: directFieldOf(table, el.id),
             isReadable: db.canRead(el as never),
           },
@@ -1486,6 +1493,11 @@ function parsedFilter(col: GridColumn, strict: boolean): FilterNode | undefined 
     if (strict) throw err;
     return undefined;
   }
+}
+
+/** The text the head shows for a column without a caption of its own. */
+function captionOf(exp: QueryFormula): string | undefined {
+  return (exp as { caption?: string }).caption;
 }
 
 function columnConfig(col: GridColumn): ViewColumnConfig {

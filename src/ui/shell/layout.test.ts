@@ -79,6 +79,8 @@ describe("layout", () => {
     ui.updateFoot(base);
     expect([ui.$head!.style.display !== "none", ui.$foot!.style.display !== "none"]).toEqual([head, foot]);
     expect(ui.footHeight).toBe(foot ? 48 : 0);
+    // The body starts under the title row, or right under the header without one.
+    expect(ui.$body!.style.top).toBe(head ? "96px" : "48px");
   });
 
   it("showRight slides the panel in; hideRight during the slide runs the earlier hide callback at once", async () => {

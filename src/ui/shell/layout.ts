@@ -140,6 +140,10 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
     }
   };
 
+  /** Without a title row the body starts under the header: no empty band above the page. */
+  const bodyTop = () =>
+    ui.topPadding + HEADER_HEIGHT + (ui.$head?.style.display === "none" ? 0 : TITLE_HEIGHT) + bannerHeight;
+
   const cancelRight = () => {
     if (rightTimer !== undefined) clearTimeout(rightTimer);
     rightTimer = undefined;
@@ -236,8 +240,8 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       place(ui.$menuRight, { top: T + HEADER_HEIGHT + 8 + B });
       place(ui.$adminContainer, { top: T + 8 + B });
       boundRows();
-      place(ui.$body, { left: L, right: R, top: T + HEADER_HEIGHT + TITLE_HEIGHT + B });
-      place(ui.$lashRight, { top: T + HEADER_HEIGHT + TITLE_HEIGHT + B });
+      place(ui.$body, { left: L, right: R, top: bodyTop() });
+      place(ui.$lashRight, { top: bodyTop() });
       if (ui.$right) {
         if (smallPhone) {
           place(ui.$right, { top: HEADER_HEIGHT, left: 0, right: 0, width: null });
@@ -278,7 +282,11 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       if (!ui.$head) return;
       const shown =
         ["table", "calendar", "search"].includes(base) || (base === "page" && ui.fullWidth >= NARROW_PX);
-      ui.$head.style.display = shown ? "" : "none";
+      const display = shown ? "" : "none";
+      if (ui.$head.style.display === display) return;
+      ui.$head.style.display = display;
+      place(ui.$body, { top: bodyTop() });
+      place(ui.$lashRight, { top: bodyTop() });
     },
 
     updateLash() {
