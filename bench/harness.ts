@@ -85,6 +85,13 @@ export interface Benchmark {
    * equal. Both sides are checked before anything is timed.
    */
   check?: (ours: unknown, baseline: unknown) => string | undefined;
+  /**
+   * The results of every timed turn are compared too (untimed) and then dropped, with a collection
+   * before each side, so that a fast side cannot be a wrong one and no run pays for another's heap.
+   */
+  checkEachRun?: boolean;
+  /** Ends what `setup` started (servers, folders), after the last run or a failure. */
+  teardown?: (input: any) => unknown;
 }
 
 export interface SideFigures {
@@ -234,6 +241,18 @@ function checkAgreement(b: Benchmark, ours: Sample, base: Sample): void {
   }
 }
 
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Compares one timed turn's results, then lets them go. */
+function checkTurn(b: Benchmark, ours: Sample, base: Sample): void {
+  checkAgreement(b, ours, base);
+  ours.value = undefined;
+  base.value = undefined;
+  sink = undefined;
+}
+
 /**
  * Runs a synchronous benchmark: checks that both sides agree, warms both up, then times them in
  * turns (ours, baseline, ours, …) so that a change in the machine's load falls on both alike.
@@ -241,6 +260,14 @@ function checkAgreement(b: Benchmark, ours: Sample, base: Sample): void {
 export function runBenchmark(b: Benchmark): BenchmarkResult {
   const input = b.setup?.();
   if (isThenable(input)) throw new Error(`${b.name}: asynchronous setup; use runBenchmarkAsync`);
+  try {
+    return timeTurns(b, input);
+  } finally {
+    b.teardown?.(input);
+  }
+}
+
+function timeTurns(b: Benchmark, input: unknown): BenchmarkResult {
   const once = (side: (input: unknown) => unknown): Sample => {
     const t0 = performance.now();
     const value = side(input);
@@ -257,8 +284,13 @@ export function runBenchmark(b: Benchmark): BenchmarkResult {
   const ours: Sample[] = [];
   const base: Sample[] = [];
   for (let i = 0; i < (b.runs ?? 7); i++) {
-    ours.push(once(b.ours));
-    base.push(once(b.baseline));
+    if (b.checkEachRun) collect();
+    const x = once(b.ours);
+    if (b.checkEachRun) collect();
+    const y = once(b.baseline);
+    ours.push(x);
+    base.push(y);
+    if (b.checkEachRun) checkTurn(b, x, y);
   }
   return summarise(b, ours, base);
 }
@@ -266,25 +298,34 @@ export function runBenchmark(b: Benchmark): BenchmarkResult {
 /** `runBenchmark` for sides and set-ups that may return promises; each run is awaited. */
 export async function runBenchmarkAsync(b: Benchmark): Promise<BenchmarkResult> {
   const input = await b.setup?.();
-  const once = async (side: (input: unknown) => unknown): Promise<Sample> => {
-    const t0 = performance.now();
-    const value = await side(input);
-    sink = value;
-    return settle(b, t0, value);
-  };
-  const warmup = Math.max(1, b.warmup ?? 1);
-  for (let i = 0; i < warmup; i++) {
-    const x = await once(b.ours);
-    const y = await once(b.baseline);
-    if (i === 0) checkAgreement(b, x, y);
+  try {
+    const once = async (side: (input: unknown) => unknown): Promise<Sample> => {
+      const t0 = performance.now();
+      const value = await side(input);
+      sink = value;
+      return settle(b, t0, value);
+    };
+    const warmup = Math.max(1, b.warmup ?? 1);
+    for (let i = 0; i < warmup; i++) {
+      const x = await once(b.ours);
+      const y = await once(b.baseline);
+      if (i === 0) checkAgreement(b, x, y);
+    }
+    const ours: Sample[] = [];
+    const base: Sample[] = [];
+    for (let i = 0; i < (b.runs ?? 7); i++) {
+      if (b.checkEachRun) collect();
+      const x = await once(b.ours);
+      if (b.checkEachRun) collect();
+      const y = await once(b.baseline);
+      ours.push(x);
+      base.push(y);
+      if (b.checkEachRun) checkTurn(b, x, y);
+    }
+    return summarise(b, ours, base);
+  } finally {
+    await b.teardown?.(input);
   }
-  const ours: Sample[] = [];
-  const base: Sample[] = [];
-  for (let i = 0; i < (b.runs ?? 7); i++) {
-    ours.push(await once(b.ours));
-    base.push(await once(b.baseline));
-  }
-  return summarise(b, ours, base);
 }
 
 /** Runs a probe and prints its figure beside its target. */

@@ -26,6 +26,48 @@ describe("bench harness", () => {
     await expect(run).rejects.toThrow(/disagree/);
   });
 
+  it.each([
+    ["sync", false],
+    ["async", true],
+  ])("a %s benchmark checked each run fails on the first timed turn that disagrees", async (_, async) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    let turn = 0;
+    const b = {
+      name: "drift",
+      baselineName: "base",
+      runs: 3,
+      checkEachRun: true,
+      // Agrees in the warm-up and the first timed turn, then answers wrong.
+      ours: () => (++turn >= 3 ? [1, 2, 9] : [1, 2, 3]),
+      baseline: () => [1, 2, 3],
+    };
+    const run = async ? runBenchmarkAsync(b) : Promise.resolve().then(() => runBenchmark(b));
+    await expect(run).rejects.toThrow(/drift: ours and base disagree/);
+    expect(turn).toBe(3);
+  });
+
+  it.each([
+    ["agree", [1], "done"],
+    ["disagree", [2], "failed"],
+  ])("teardown ends what setup started when the sides %s", async (_, answer, outcome) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const ended: unknown[] = [];
+    const b = {
+      name: "teardown",
+      baselineName: "base",
+      runs: 1,
+      setup: async () => "server",
+      teardown: (input: unknown) => ended.push(input),
+      ours: () => answer,
+      baseline: () => [1],
+    };
+    const result = await runBenchmarkAsync(b).then(
+      () => "done",
+      () => "failed",
+    );
+    expect([result, ended]).toEqual([outcome, ["server"]]);
+  });
+
   it("awaits asynchronous sides and refuses them in the synchronous form", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const side = async () => {
