@@ -1,8 +1,8 @@
 /**
- * The server's rendering of a 1,000-section rich print description (ten objects and a 20-row
- * reverse table each, built by our client code, untimed) against pdf-lib drawing the same texts
- * at the positions our output holds, with the same fonts. Both PDFs are read back before timing:
- * equal page counts and equal texts per page.
+ * Printing 1,000 sections of a rich layout (ten objects and a 20-row reverse table each): ours builds
+ * the description from the layout and its records with the client's print run, sends it as JSON and
+ * the server renders it; against pdf-lib drawing the same texts at the positions our output holds,
+ * with the same fonts. Every timed turn reads both PDFs back (untimed) and compares each page's texts.
  */
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, type PDFFont } from "pdf-lib";
@@ -13,7 +13,7 @@ import { renderRich } from "../server/print/render";
 import { initCoreLibrary } from "../src/core/script/index";
 import { LayoutPrintRun, type PrintRunDatabase } from "../src/ui/print/LayoutPrintRun";
 import type { ReverseQuery } from "../src/ui/print/reverse";
-import type { Benchmark } from "./harness";
+import type { Benchmark, Reported } from "./harness";
 
 const SECTIONS = 1000;
 const ROWS = 20;
@@ -60,8 +60,10 @@ function reverseField() {
   };
 }
 
+initCoreLibrary({} as never);
+
+/** The client's print run over every section: the description it hands to the renderer. */
 async function buildDescription(): Promise<unknown> {
-  initCoreLibrary({} as never);
   const table = { id: "A", caption: "Invoices", fields: { R: reverseField() } };
   const db = {
     schema: { types: { A: table } },
@@ -118,7 +120,7 @@ async function buildDescription(): Promise<unknown> {
     await new Promise<void>((resolve) => run.loadNid(nid, () => resolve()));
     description = await run.renderPaper(description);
   }
-  return JSON.parse(JSON.stringify(description));
+  return description;
 }
 
 interface Placed {
@@ -129,12 +131,34 @@ interface Placed {
   bold: boolean;
 }
 
-async function ours(json: string): Promise<number> {
-  const pdf = await renderRich(readRichDescription(JSON.parse(json)));
-  return (await PDFDocument.load(pdf)).getPageCount();
+/** Each page's texts as the PDF reads back, blanks left out (the sides break lines into items apart). */
+async function texts(pdf: Uint8Array): Promise<string[]> {
+  return pageTexts((await readBack(pdf)).pages).map((t) => t.replace(/\s+/g, ""));
 }
 
-async function baseline(input: { pages: Placed[][]; width: number; height: number }): Promise<number> {
+function comparePages(a: unknown, b: unknown): string | undefined {
+  const x = a as string[];
+  const y = b as string[];
+  if (x.length !== y.length) return `${x.length} pages against ${y.length}`;
+  const i = x.findIndex((t, n) => t !== y[n]);
+  return i < 0 ? undefined : `page ${i + 1}: ${x[i]!.slice(0, 120)} against ${y[i]!.slice(0, 120)}`;
+}
+
+/** The share of the client's description build in our timed runs, for the report. */
+const buildTimes: number[] = [];
+
+async function ours(): Promise<Reported> {
+  const start = performance.now();
+  const json = JSON.stringify(await buildDescription());
+  const built = performance.now();
+  const pdf = await renderRich(readRichDescription(JSON.parse(json)));
+  const ms = performance.now() - start;
+  buildTimes.push(built - start);
+  return { ms, result: await texts(pdf) };
+}
+
+async function baseline(input: { pages: Placed[][]; width: number; height: number }): Promise<Reported> {
+  const start = performance.now();
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   const regular: PDFFont = await doc.embedFont(FACES.sans.regular.load(), { subset: true });
@@ -145,44 +169,33 @@ async function baseline(input: { pages: Placed[][]; width: number; height: numbe
       page.drawText(t.text, { x: t.x, y: input.height - t.y, size: t.size, font: t.bold ? bold : regular });
   }
   const pdf = await doc.save({ useObjectStreams: false });
-  return (await PDFDocument.load(pdf)).getPageCount();
+  return { ms: performance.now() - start, result: await texts(pdf) };
 }
 
 export const benchmarks: Benchmark[] = [
   {
-    name: "print render: 1,000 sections of a layout with a 20-row table",
+    name: "print: the description of 1,000 sections of a layout with a 20-row table, built and rendered",
     baselineName: "pdf-lib drawing the same texts at the same places",
     runs: 3,
     target: 1.5,
+    reported: true,
+    check: comparePages,
+    checkEachRun: true,
     async setup() {
       const description = (await buildDescription()) as { paperWidth: number; paperHeight: number };
-      const json = JSON.stringify(description);
-      const read = await readBack(await renderRich(readRichDescription(description)));
+      const read = await readBack(
+        await renderRich(readRichDescription(JSON.parse(JSON.stringify(description)))),
+      );
       const pages = read.pages.map((items) =>
         items.map((i) => ({ text: i.text, x: i.x, y: i.y, size: i.size, bold: /bold/i.test(i.font) })),
       );
-      const base = { pages, width: description.paperWidth, height: description.paperHeight };
-      const doc = await PDFDocument.create();
-      doc.registerFontkit(fontkit);
-      // Both PDFs read back alike before anything is timed.
-      const check = await readBack(
-        await (async () => {
-          const regular = await doc.embedFont(FACES.sans.regular.load(), { subset: true });
-          for (const items of pages) {
-            const page = doc.addPage([base.width, base.height]);
-            for (const t of items)
-              page.drawText(t.text, { x: t.x, y: base.height - t.y, size: t.size, font: regular });
-          }
-          return doc.save();
-        })(),
-      );
-      const a = pageTexts(read.pages);
-      const b = pageTexts(check.pages);
-      if (a.length !== b.length || a.some((t, i) => t.replace(/\s+/g, "") !== b[i]!.replace(/\s+/g, "")))
-        throw new Error("The two PDFs differ in pages or texts");
-      return { json, base };
+      return { pages, width: description.paperWidth, height: description.paperHeight };
     },
-    ours: (input: { json: string }) => ours(input.json),
-    baseline: (input: { base: { pages: Placed[][]; width: number; height: number } }) => baseline(input.base),
+    teardown() {
+      const share = buildTimes.slice(1).sort((a, b) => a - b)[Math.floor((buildTimes.length - 1) / 2)];
+      console.log(`  of our time, the client's description build: median ${share?.toFixed(0)} ms`);
+    },
+    ours: () => ours(),
+    baseline,
   },
 ];
