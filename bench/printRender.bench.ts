@@ -140,12 +140,16 @@ function comparePages(a: unknown, b: unknown): string | undefined {
   const x = a as string[];
   const y = b as string[];
   if (x.length !== y.length) return `${x.length} pages against ${y.length}`;
+  // Two empty read-backs would agree too.
+  if (x.length < SECTIONS) return `${x.length} pages for ${SECTIONS} sections`;
+  pagesCompared = x.length;
   const i = x.findIndex((t, n) => t !== y[n]);
   return i < 0 ? undefined : `page ${i + 1}: ${x[i]!.slice(0, 120)} against ${y[i]!.slice(0, 120)}`;
 }
 
 /** The share of the client's description build in our timed runs, for the report. */
 const buildTimes: number[] = [];
+let pagesCompared = 0;
 
 async function ours(): Promise<Reported> {
   const start = performance.now();
@@ -193,7 +197,9 @@ export const benchmarks: Benchmark[] = [
     },
     teardown() {
       const share = buildTimes.slice(1).sort((a, b) => a - b)[Math.floor((buildTimes.length - 1) / 2)];
-      console.log(`  of our time, the client's description build: median ${share?.toFixed(0)} ms`);
+      console.log(
+        `  of our time, the client's description build: median ${share?.toFixed(0)} ms; ${pagesCompared} pages compared each turn`,
+      );
     },
     ours: () => ours(),
     baseline,
