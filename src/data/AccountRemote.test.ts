@@ -186,7 +186,10 @@ describe("AccountRemote against the reference server", () => {
     expect(triggered).not.toHaveBeenCalled();
     ref.hooks.touchDatabase(teamId, made.id);
     await until(() => triggered.mock.calls.length > 0, "the sync trigger");
-    expect(polls.mock.calls.at(-1)?.[0]).toEqual({ [made.id]: 0 });
+    // The poll that woke it carried the replica's seq; later ones may already carry the pulled one.
+    const [woke] = triggered.mock.invocationCallOrder;
+    const before = polls.mock.invocationCallOrder.filter((order) => order < woke!).length;
+    expect(polls.mock.calls[before - 1]?.[0]).toEqual({ [made.id]: 0 });
     await call((cb) => root.closeDatabase(cb));
     const count = ref.hooks.count(`/${teamId}/root/events`);
     await new Promise((r) => setTimeout(r, 400));

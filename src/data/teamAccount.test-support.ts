@@ -20,6 +20,9 @@ import { RemoteConnection } from "./net/RemoteConnection";
 
 export const PASSWORD = "a long password 1";
 
+/** Databases opened by `openTeamTasksDatabase`, closed after each test. */
+const opened: Database[] = [];
+
 /** A stand-in shell, a reference server and the client wired to both, per test; alerts are recorded. */
 export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
   const shell = useNativeShell();
@@ -36,7 +39,9 @@ export function useTeamWorld(options: { eventHoldMs?: number } = {}) {
     setServices({ alert: (text) => alerts.push(text) });
     AccountRemote.pollRetryMs = 50;
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // A database left open keeps its sync timer, which would fire after the shell is gone.
+    for (const db of opened.splice(0)) await call((cb) => db.closeDatabase(cb)).catch(() => {});
     setCurrentDatabase(null);
     resetServerSettings();
     resetServices();
@@ -105,6 +110,7 @@ export async function openTeamTasksDatabase(
   if (outcome.kind !== "applied") throw new Error(`openTeamTasksDatabase: the push was ${outcome.kind}`);
   await storeReplica(world.teamId, made.id);
   const db = await call<Database>((cb) => world.account.openDatabase(made.id, cb));
+  opened.push(db);
   // The design and the records arrive with the first pull.
   if (options.pulled !== false)
     await call((cb) => (db as unknown as { resyncSchema(cb: (e?: unknown) => void): void }).resyncSchema(cb));
