@@ -4,6 +4,7 @@ import { openDB } from "../../../data/memory/recordingDB.test-support";
 import { initCoreLibrary } from "../../script/index";
 import type { Nid } from "../ids";
 import { Query } from "./Query";
+import { rowComparator } from "./queryColumns";
 import { type FixtureDB, type ItemRow, itemsDesign, loadNow, withItems } from "./queryFixtures.test-support";
 
 initCoreLibrary({});
@@ -121,6 +122,32 @@ describe("Query grouping against the plain rules", () => {
     q.aggregate();
     expect(q.groups.get('_group_"1"')!.values[1]).toBe(12);
     expect(q.foot.values[1]).toBe(12);
+  });
+});
+
+describe("Query sorting against the plain rules", () => {
+  it("orders the rows by a stable keyed sort from the order before, the foot aggregating them all", () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbItem, { maxLength: 25 }),
+        fc.array(fc.tuple(fc.constantFrom(0, 1, 2, 5), fc.boolean()), { minLength: 1, maxLength: 4 }),
+        (items, sorts) => {
+          const q = new Query(itemsDB(items), { type: "A", cols: COLS });
+          expect(loadNow(q)).toBeNull();
+          let want = [...q.rows];
+          for (const [cidx, desc] of sorts) {
+            q.sort(cidx, desc);
+            const field = q.cols[cidx]!.field!;
+            const cmp = rowComparator(field)!;
+            const key = (nid: Nid) => field.comparable!(q.models.get(nid)!.values[cidx]);
+            want = [...want].sort((a, b) => (desc ? -1 : 1) * cmp(key(a), key(b)));
+            expect(q.rows).toEqual(want);
+            expect(q.foot.values).toEqual(q._aggregate(want));
+          }
+        },
+      ),
+      { seed: 7, numRuns: 150 },
+    );
   });
 });
 
