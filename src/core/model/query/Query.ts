@@ -114,6 +114,8 @@ interface PendingLoad {
   generation: number;
 }
 
+type RecordNode = NonNullable<ReturnType<typeof recordOf>>;
+
 const GROUP_PREFIX = "_group_";
 /** Events that name one changed record, and those after which only a reload will do. */
 const RECORD_EVENTS = ["update", "change"] as const;
@@ -718,9 +720,9 @@ export class Query {
     const db = this.database;
     const tid = this.type && RE_TABLE_ID.test(this.type.id) ? this.type.id : undefined;
     const getters = columnGetters(this.cols, db);
-    const models = new Map<Nid, QueryRowModel>();
+    let models = new Map<Nid, QueryRowModel>();
     let rows: Nid[] = [];
-    const made: QueryRowModel[] = [];
+    let made: QueryRowModel[] = [];
     let pending = 1;
     const finish = () => {
       if (--pending !== 0) return;
@@ -734,6 +736,24 @@ export class Query {
       callback();
     };
     const n = getters.length;
+    const again = getters.every((g) => g.kind === "direct") ? this.recordsOfShownRows(nids, tid) : undefined;
+    if (again) {
+      // The same rows again: their values are written in place, the map of every row stays.
+      const l = this.layout!;
+      const fids = getters.map((g) => (g as { fid: string }).fid);
+      for (let k = 0; k < l.size; k++) {
+        const record = again[k]!;
+        const row = l.rows[k]!;
+        let values = row.values;
+        if (values.length !== n) row.values = values = new Array(n);
+        for (let i = 0; i < n; i++) values[i] = record[fids[i]!];
+      }
+      models = l.models;
+      made = l.rows;
+      rows = l.nids.slice();
+      finish();
+      return;
+    }
     if (getters.every((g) => g.kind === "direct" || g.kind === "none")) {
       // Stored fields only: the row is read straight from the record, nothing waits.
       const fids = getters.map((g) => (g.kind === "direct" ? g.fid : undefined));
@@ -785,6 +805,26 @@ export class Query {
       }
     }
     finish();
+  }
+
+  /**
+   * The records of the nids when those that have one are the rows the layout holds, in its order.
+   * A reload that finds its rows again writes the new values into them: building the map of every
+   * row anew costs most of a load, and more per row the larger it gets.
+   */
+  private recordsOfShownRows(nids: readonly Nid[], tid: string | undefined): RecordNode[] | undefined {
+    const l = this.layout;
+    if (!l || l.models !== this.models || l.size !== this.models.size || !this.modelsInOrder) return undefined;
+    const records: RecordNode[] = new Array(l.size);
+    let count = 0;
+    for (let k = 0; k < nids.length; k++) {
+      const nid = nids[k]!;
+      const record = recordOf(this.database, tid, nid);
+      if (!record) continue;
+      if (count === l.size || nid !== l.nids[count]) return undefined;
+      records[count++] = record;
+    }
+    return count === l.size ? records : undefined;
   }
 
   /** Recomputes one existing row in place; nothing for a nid without a row. */
