@@ -814,7 +814,8 @@ export class Query {
    */
   private recordsOfShownRows(nids: readonly Nid[], tid: string | undefined): RecordNode[] | undefined {
     const l = this.layout;
-    if (!l || l.models !== this.models || l.size !== this.models.size || !this.modelsInOrder) return undefined;
+    if (!l || l.models !== this.models || l.size !== this.models.size || !this.modelsInOrder)
+      return undefined;
     const records: RecordNode[] = new Array(l.size);
     let count = 0;
     for (let k = 0; k < nids.length; k++) {
