@@ -151,6 +151,48 @@ describe("Query sorting against the plain rules", () => {
   });
 });
 
+describe("Query reloads", () => {
+  const view = (q: Query) => ({
+    rows: q.rows,
+    values: q.rows.map((id) => (q.groups.get(id) ?? q.models.get(id))!.values),
+    foot: q.foot.values,
+  });
+
+  it("a reload after the records changed shows what a fresh query shows", () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbItem, { minLength: 1, maxLength: 20 }),
+        fc.array(fc.tuple(fc.nat(19), arbItem), { maxLength: 6 }),
+        fc.constantFrom(undefined, 0, 2),
+        (items, edits, group) => {
+          const db = itemsDB(items);
+          const config = { type: "A", cols: COLS, group, sort: 1 };
+          const q = new Query(db, config);
+          expect(loadNow(q)).toBeNull();
+          for (const [k, item] of edits) {
+            const record = db.loadNodeSync(`A${(k % items.length) + 1}`)!;
+            Object.assign(record, { B: item.B, C: item.C, E: item.E });
+          }
+          q.isDirty = true;
+          expect(loadNow(q)).toBeNull();
+          const fresh = new Query(db, config);
+          expect(loadNow(fresh)).toBeNull();
+          expect(view(q)).toEqual(view(fresh));
+        },
+      ),
+      { seed: 5, numRuns: 100 },
+    );
+  });
+
+  it("a reload with fewer columns gives rows of the new width", () => {
+    const q = new Query(itemsDB([{ B: "a", C: 1 }]), { type: "A", cols: COLS });
+    expect(loadNow(q)).toBeNull();
+    q.setConfig({ type: "A", cols: [{ expression: "C" }] });
+    expect(loadNow(q)).toBeNull();
+    expect(q.models.get("A1")!.values).toEqual([1]);
+  });
+});
+
 describe("Query rows by nid", () => {
   it("gives a row to exactly the nids whose record is in memory, in their order", () => {
     const db = itemsDB([{ B: "a" }, { B: "b" }]);
