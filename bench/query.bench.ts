@@ -1,5 +1,6 @@
 import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
+import { rowComparator } from "../src/core/model/query/queryColumns";
 import type { MemoryDB } from "../src/data/index";
 import { type Benchmark, growthExponent, median, type Probe } from "./harness";
 import {
@@ -180,17 +181,23 @@ const liveEdit: Probe = {
 
 /**
  * How a step's time grows from 50,000 to 400,000 records: the best of three runs at each size,
- * fitted as time ∝ n^k. Sorting is n log n (k about 1.08 over this span), the rest linear.
+ * fitted as time ∝ n^k. Sorting is n log n (k about 1.08 over this span), the rest linear. After
+ * the timing, each size's view is checked by its contents (a fast step giving other rows means
+ * nothing).
  */
 const GROWTH_SIZES = [50_000, 100_000, 200_000, 400_000];
 
-function growthProbe(name: string, prepare: (q: Query) => () => void): Probe {
+function growthProbe(
+  name: string,
+  prepare: (q: Query) => () => void,
+  check: (q: Query, input: Input) => string | undefined,
+): Probe {
   return {
     name: `query growth 50k → 400k: ${name}`,
     run: () => {
       const points = GROWTH_SIZES.map((n) => {
-        const { db } = setup(n, false);
-        const q = new Query(db as never, config);
+        const input = setup(n, false);
+        const q = new Query(input.db as never, config);
         let best = Number.POSITIVE_INFINITY;
         for (let i = 0; i < 3; i++) {
           const work = prepare(q);
@@ -199,6 +206,8 @@ function growthProbe(name: string, prepare: (q: Query) => () => void): Probe {
           work();
           best = Math.min(best, performance.now() - t0);
         }
+        const wrong = check(q, input);
+        if (wrong) throw new Error(`query.bench: ${name} at ${n} records: ${wrong}`);
         q.destroy();
         return { n, ms: best };
       });
@@ -214,27 +223,69 @@ function growthProbe(name: string, prepare: (q: Query) => () => void): Probe {
 
 const loadFresh = (q: Query) => loadAtOnce(q, "query.bench");
 
+/** The grouped view as the hand-written one builds it. */
+const asByHand = (q: Query, input: Input) => sameJSON(viewOutcome(q), byHand(input));
+
+/**
+ * Sorts the list again from the rows' order, by name, amount descending and name, and compares
+ * with plain stable sorts under the query's own comparisons; the foot with the plain aggregates.
+ */
+function sortedAsPlain(q: Query): string | undefined {
+  q.ungroup();
+  q.sort(2, true);
+  q.sort(1, false);
+  let want = [...q.models.keys()];
+  for (const [cidx, desc] of [
+    [1, false],
+    [2, true],
+    [1, false],
+  ] as const) {
+    const field = q.cols[cidx]!.field!;
+    const cmp = rowComparator(field)!;
+    const keys = new Map(want.map((nid) => [nid, field.comparable!(q.models.get(nid)!.values[cidx])]));
+    want = [...want].sort((a, b) => (desc ? -1 : 1) * cmp(keys.get(a), keys.get(b)));
+  }
+  if (q.rows.length !== want.length || q.rows.some((nid, k) => nid !== want[k])) return "rows differ";
+  return sameJSON(q.foot.values, q._aggregate(want));
+}
+
 const growthProbes: Probe[] = [
-  growthProbe("load", (q) => () => {
-    q.isDirty = true;
-    loadFresh(q);
-  }),
-  growthProbe("sort by amount, then by name, ungrouped", (q) => {
-    loadFresh(q);
-    q.ungroup();
-    return () => {
-      q.sort(2, true);
-      q.sort(1, false);
-    };
-  }),
-  growthProbe("regroup", (q) => {
-    loadFresh(q);
-    return () => q.group(0, 2, false);
-  }),
-  growthProbe("aggregate", (q) => {
-    loadFresh(q);
-    return () => q.aggregate();
-  }),
+  growthProbe(
+    "load",
+    (q) => () => {
+      q.isDirty = true;
+      loadFresh(q);
+    },
+    asByHand,
+  ),
+  growthProbe(
+    "sort by amount, then by name, ungrouped",
+    (q) => {
+      loadFresh(q);
+      q.ungroup();
+      return () => {
+        q.sort(2, true);
+        q.sort(1, false);
+      };
+    },
+    sortedAsPlain,
+  ),
+  growthProbe(
+    "regroup",
+    (q) => {
+      loadFresh(q);
+      return () => q.group(0, 2, false);
+    },
+    asByHand,
+  ),
+  growthProbe(
+    "aggregate",
+    (q) => {
+      loadFresh(q);
+      return () => q.aggregate();
+    },
+    asByHand,
+  ),
 ];
 
 export const probes: Probe[] = [liveEdit, ...growthProbes];

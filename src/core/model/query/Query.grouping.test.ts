@@ -4,6 +4,7 @@ import { openDB } from "../../../data/memory/recordingDB.test-support";
 import { initCoreLibrary } from "../../script/index";
 import type { Nid } from "../ids";
 import { Query } from "./Query";
+import { rowComparator } from "./queryColumns";
 import { type FixtureDB, type ItemRow, itemsDesign, loadNow, withItems } from "./queryFixtures.test-support";
 
 initCoreLibrary({});
@@ -121,6 +122,74 @@ describe("Query grouping against the plain rules", () => {
     q.aggregate();
     expect(q.groups.get('_group_"1"')!.values[1]).toBe(12);
     expect(q.foot.values[1]).toBe(12);
+  });
+});
+
+describe("Query sorting against the plain rules", () => {
+  it("orders the rows by a stable keyed sort from the order before, the foot aggregating them all", () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbItem, { maxLength: 25 }),
+        fc.array(fc.tuple(fc.constantFrom(0, 1, 2, 5), fc.boolean()), { minLength: 1, maxLength: 4 }),
+        (items, sorts) => {
+          const q = new Query(itemsDB(items), { type: "A", cols: COLS });
+          expect(loadNow(q)).toBeNull();
+          let want = [...q.rows];
+          for (const [cidx, desc] of sorts) {
+            q.sort(cidx, desc);
+            const field = q.cols[cidx]!.field!;
+            const cmp = rowComparator(field)!;
+            const key = (nid: Nid) => field.comparable!(q.models.get(nid)!.values[cidx]);
+            want = [...want].sort((a, b) => (desc ? -1 : 1) * cmp(key(a), key(b)));
+            expect(q.rows).toEqual(want);
+            expect(q.foot.values).toEqual(q._aggregate(want));
+          }
+        },
+      ),
+      { seed: 7, numRuns: 150 },
+    );
+  });
+});
+
+describe("Query reloads", () => {
+  const view = (q: Query) => ({
+    rows: q.rows,
+    values: q.rows.map((id) => (q.groups.get(id) ?? q.models.get(id))!.values),
+    foot: q.foot.values,
+  });
+
+  it("a reload after the records changed shows what a fresh query shows", () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbItem, { minLength: 1, maxLength: 20 }),
+        fc.array(fc.tuple(fc.nat(19), arbItem), { maxLength: 6 }),
+        fc.constantFrom(undefined, 0, 2),
+        (items, edits, group) => {
+          const db = itemsDB(items);
+          const config = { type: "A", cols: COLS, group, sort: 1 };
+          const q = new Query(db, config);
+          expect(loadNow(q)).toBeNull();
+          for (const [k, item] of edits) {
+            const record = db.loadNodeSync(`A${(k % items.length) + 1}`)!;
+            Object.assign(record, { B: item.B, C: item.C, E: item.E });
+          }
+          q.isDirty = true;
+          expect(loadNow(q)).toBeNull();
+          const fresh = new Query(db, config);
+          expect(loadNow(fresh)).toBeNull();
+          expect(view(q)).toEqual(view(fresh));
+        },
+      ),
+      { seed: 5, numRuns: 100 },
+    );
+  });
+
+  it("a reload with fewer columns gives rows of the new width", () => {
+    const q = new Query(itemsDB([{ B: "a", C: 1 }]), { type: "A", cols: COLS });
+    expect(loadNow(q)).toBeNull();
+    q.setConfig({ type: "A", cols: [{ expression: "C" }] });
+    expect(loadNow(q)).toBeNull();
+    expect(q.models.get("A1")!.values).toEqual([1]);
   });
 });
 

@@ -19,7 +19,15 @@ import type { SQLFilter } from "../filters/index";
 import type { Nid } from "../ids";
 import { requireFormulaCompiler } from "../types/formulaCompiler";
 import type { ViewColumnConfig, ViewConfig } from "../view/index";
-import { aggregateGroupsWithFoot, aggregateRowList, aggregateRows, aggregateType } from "./aggregateValues";
+import {
+  type AggregatedColumn,
+  aggregateGroupsWithFoot,
+  aggregateRowList,
+  aggregateRows,
+  aggregateType,
+  aggregateUnordered,
+  type UnorderedAggregates,
+} from "./aggregateValues";
 import { columnGetters, isTruthy, leadingInteger, recordOf, runAsync, runSync } from "./columnGetters";
 import {
   adjust,
@@ -80,11 +88,33 @@ interface GroupBucket {
   size: number;
 }
 
+/**
+ * The rows in the models' order, which is the order they were made and lie in memory: sorting and
+ * aggregating read them in this order rather than the view's, whose rows lie scattered. Made by a
+ * load, a sort or a grouping for the models, row list and groups of that moment; live edits drop it.
+ */
+interface RowLayout {
+  models: Map<Nid, QueryRowModel>;
+  size: number;
+  nids: Nid[];
+  rows: QueryRowModel[];
+  /** Ungrouped: the row list, a permutation of the models, and the models' positions in its order. */
+  list?: readonly Nid[];
+  order?: Int32Array;
+  /** Grouped: the groups by their first row, their children lists as made, and each row's group. */
+  groupMap?: Map<string, QueryGroup>;
+  groups?: QueryGroup[];
+  children?: Nid[][];
+  groupOf?: Int32Array;
+}
+
 interface PendingLoad {
   callback: LoadCallback;
   /** The generation the query had when the caller asked. */
   generation: number;
 }
+
+type RecordNode = NonNullable<ReturnType<typeof recordOf>>;
 
 const GROUP_PREFIX = "_group_";
 /** Events that name one changed record, and those after which only a reload will do. */
@@ -141,6 +171,7 @@ export class Query {
   private noted = false;
   /** `models` lists the rows in the records' order; rows that entered live were added at its end. */
   private modelsInOrder = true;
+  private layout: RowLayout | undefined;
 
   constructor(database: QueryDatabase, viewConfig?: ViewConfig, isLive?: boolean) {
     this.database = database;
@@ -365,6 +396,7 @@ export class Query {
       edits.push({ nid, row, before: row ? [...row.values] : undefined, after });
     }
     const moves: LiveMove[] = [];
+    if (edits.length > 0) this.layout = undefined;
     for (const edit of edits) {
       const move = this.applyEdit(edit, order);
       if (!move) {
@@ -688,8 +720,9 @@ export class Query {
     const db = this.database;
     const tid = this.type && RE_TABLE_ID.test(this.type.id) ? this.type.id : undefined;
     const getters = columnGetters(this.cols, db);
-    const models = new Map<Nid, QueryRowModel>();
+    let models = new Map<Nid, QueryRowModel>();
     let rows: Nid[] = [];
+    let made: QueryRowModel[] = [];
     let pending = 1;
     const finish = () => {
       if (--pending !== 0) return;
@@ -698,9 +731,29 @@ export class Query {
       this.models = models;
       this.modelsInOrder = true;
       this.rows = rows;
+      // A nid given twice has one row: the list is then no permutation of the rows.
+      this.layout = models.size === rows.length ? listLayout(models, rows.slice(), made, rows) : undefined;
       callback();
     };
     const n = getters.length;
+    const again = getters.every((g) => g.kind === "direct") ? this.recordsOfShownRows(nids, tid) : undefined;
+    if (again) {
+      // The same rows again: their values are written in place, the map of every row stays.
+      const l = this.layout!;
+      const fids = getters.map((g) => (g as { fid: string }).fid);
+      for (let k = 0; k < l.size; k++) {
+        const record = again[k]!;
+        const row = l.rows[k]!;
+        let values = row.values;
+        if (values.length !== n) row.values = values = new Array(n);
+        for (let i = 0; i < n; i++) values[i] = record[fids[i]!];
+      }
+      models = l.models;
+      made = l.rows;
+      rows = l.nids.slice();
+      finish();
+      return;
+    }
     if (getters.every((g) => g.kind === "direct" || g.kind === "none")) {
       // Stored fields only: the row is read straight from the record, nothing waits.
       const fids = getters.map((g) => (g.kind === "direct" ? g.fid : undefined));
@@ -715,7 +768,9 @@ export class Query {
           const fid = fids[i];
           if (fid !== undefined) values[i] = record[fid];
         }
-        models.set(nid, { id: nid, values });
+        const row = { id: nid, values };
+        models.set(nid, row);
+        made[count] = row;
         rows[count++] = nid;
       }
       rows.length = count;
@@ -726,7 +781,9 @@ export class Query {
       const record = recordOf(db, tid, nid);
       if (!record) continue;
       const values: unknown[] = new Array(getters.length);
-      models.set(nid, { id: nid, values });
+      const row = { id: nid, values };
+      models.set(nid, row);
+      made.push(row);
       rows.push(nid);
       for (let i = 0; i < getters.length; i++) {
         const g = getters[i]!;
@@ -748,6 +805,27 @@ export class Query {
       }
     }
     finish();
+  }
+
+  /**
+   * The records of the nids when those that have one are the rows the layout holds, in its order.
+   * A reload that finds its rows again writes the new values into them: building the map of every
+   * row anew costs most of a load, and more per row the larger it gets.
+   */
+  private recordsOfShownRows(nids: readonly Nid[], tid: string | undefined): RecordNode[] | undefined {
+    const l = this.layout;
+    if (!l || l.models !== this.models || l.size !== this.models.size || !this.modelsInOrder)
+      return undefined;
+    const records: RecordNode[] = new Array(l.size);
+    let count = 0;
+    for (let k = 0; k < nids.length; k++) {
+      const nid = nids[k]!;
+      const record = recordOf(this.database, tid, nid);
+      if (!record) continue;
+      if (count === l.size || nid !== l.nids[count]) return undefined;
+      records[count++] = record;
+    }
+    return count === l.size ? records : undefined;
   }
 
   /** Recomputes one existing row in place; nothing for a nid without a row. */
@@ -812,33 +890,78 @@ export class Query {
       ordered.push(group);
     }
     const cols = this.cols;
+    const l = this.groupLayout();
+    const fast = l && aggregateUnordered(cols, l.rows, l.groupOf, l.groups!.length);
+    const rest = leftOver(cols, fast);
     const result = aggregateGroupsWithFoot(
-      cols,
-      ordered.map((group) => this.rowsOfGroup(group)),
+      rest,
+      ordered.map((group) => (rest === cols || rest.some((c) => c.agg) ? this.rowsOfGroup(group) : [])),
     );
+    const index = new Map((l?.groups ?? []).map((group, j) => [group, j]));
     for (let k = 0; k < ordered.length; k++) {
       const values = ordered[k]!.values;
       const agg = result.groups[k]!;
-      for (let i = 0; i < cols.length; i++) if (i !== g) values[i] = cols[i]!.agg ? agg[i] : undefined;
+      const known = fast?.groups[index.get(ordered[k]!)!];
+      for (let i = 0; i < cols.length; i++)
+        if (i !== g) values[i] = cols[i]!.agg ? (known && fast!.covered[i] ? known[i] : agg[i]) : undefined;
     }
-    this.foot = { values: result.foot };
+    const foot = result.foot;
+    if (fast) for (let i = 0; i < cols.length; i++) if (fast.covered[i]) foot[i] = fast.foot[i];
+    this.foot = { values: foot };
     return true;
   }
 
   aggregateGroups(): void {
-    for (const group of this.groups.values()) this.aggregateGroup(group);
+    const l = this.groupLayout();
+    if (!l) {
+      for (const group of this.groups.values()) this.aggregateGroup(group);
+      return;
+    }
+    const fast = aggregateUnordered(this.cols, l.rows, l.groupOf, l.groups!.length);
+    l.groups!.forEach((group, j) => {
+      this.aggregateGroup(group, fast, j);
+    });
   }
 
-  private aggregateGroup(group: QueryGroup): void {
+  /** With `fast`, the aggregates it covers are taken from its group `j`. */
+  private aggregateGroup(group: QueryGroup, fast?: UnorderedAggregates, j = 0): void {
     const g = this.cidxGroup;
-    const agg = aggregateRowList(this.cols, [this.rowsOfGroup(group)]);
+    const rest = leftOver(this.cols, fast);
+    const agg = rest.some((c) => c.agg) ? aggregateRowList(rest, [this.rowsOfGroup(group)]) : [];
     this.cols.forEach((col, i) => {
-      if (i !== g) group.values[i] = col.agg ? agg[i] : undefined;
+      if (i !== g) group.values[i] = col.agg ? (fast?.covered[i] ? fast.groups[j]![i] : agg[i]) : undefined;
     });
   }
 
   aggregateFoot(): void {
-    this.foot = { values: aggregateRowList(this.cols, this.footParts()) };
+    const l = this.cidxGroup === undefined && !hasEntries(this.nidChoosen) ? this.listLayout() : undefined;
+    if (!l) {
+      this.foot = { values: aggregateRowList(this.cols, this.footParts()) };
+      return;
+    }
+    // The foot of an ungrouped list is all its rows, which the layout holds in their order in memory.
+    const fast = aggregateUnordered(this.cols, l.rows, undefined, 1);
+    const rest = leftOver(this.cols, fast);
+    const values = rest.some((c) => c.agg)
+      ? aggregateRowList(rest, this.footParts())
+      : new Array(this.cols.length).fill(undefined);
+    for (let i = 0; i < this.cols.length; i++) if (fast.covered[i]) values[i] = fast.foot[i];
+    this.foot = { values };
+  }
+
+  /** The layout when the groups, their children and the rows are those it was made with. */
+  private groupLayout(): RowLayout | undefined {
+    const l = this.layout;
+    if (!l?.groupOf || l.models !== this.models || l.size !== this.models.size) return undefined;
+    const groups = l.groups!;
+    if (l.groupMap !== this.groups || this.groups.size !== groups.length) return undefined;
+    let members = 0;
+    for (let j = 0; j < groups.length; j++) {
+      const children = l.children![j]!;
+      if (groups[j]!.children !== children) return undefined;
+      members += children.length;
+    }
+    return members === l.size ? l : undefined;
   }
 
   /** The rows the foot aggregates, in parts: runs of single rows and, for closed groups, their children. */
@@ -966,9 +1089,65 @@ export class Query {
       this.sortDescending = descending === true;
       // Unreadable columns keep the order: sorting by hidden values would reveal them.
       const cmp = col.isReadable ? rowComparator(col.field) : undefined;
-      if (cmp) this.rows = this.sortedNids(this.rows, cidx, col.field!, cmp, this.sortDescending);
+      const layout = this.listLayout();
+      if (cmp && layout) this.sortLayout(layout, cidx, col.field!, cmp, this.sortDescending);
+      else if (cmp) {
+        this.rows = this.sortedNids(this.rows, cidx, col.field!, cmp, this.sortDescending);
+        this.layout = undefined;
+      }
     }
     this.aggregate();
+  }
+
+  /** The layout when the row list is a permutation of the rows it was made with. */
+  private listLayout(): RowLayout | undefined {
+    const l = this.layout;
+    if (!l?.order || l.list !== this.rows || l.models !== this.models) return undefined;
+    return l.size === this.models.size && this.rows.length === l.size ? l : undefined;
+  }
+
+  /**
+   * Orders the row list as `sortedNids` does, reading the keys in the models' order: positions
+   * are sorted, stably from the list's order, and only then turned into nids.
+   */
+  private sortLayout(
+    l: RowLayout,
+    cidx: number,
+    field: QueryValueType,
+    cmp: (a: unknown, b: unknown) => number,
+    descending: boolean,
+  ): void {
+    const { rows, size } = l;
+    const keys: unknown[] = new Array(size);
+    const comparable = field.comparable ? field.comparable.bind(field) : undefined;
+    for (let p = 0; p < size; p++) {
+      const v = rows[p]!.values[cidx];
+      keys[p] = comparable ? comparable(v) : v;
+    }
+    const members = l.order!;
+    let order: ArrayLike<number> | undefined;
+    if (comparesAsText(field)) {
+      // The row comparison reads a missing text as the empty one.
+      order = textOrder(
+        keys.map((k) => k ?? ""),
+        descending,
+        members,
+      );
+    } else if (field.comparator === "number" && keys.every(isOrderedNumber))
+      // The comparison is the difference, which orders numbers as the radix order does.
+      order = numericOrder(keys, descending, members);
+    if (!order) {
+      const sign = descending ? -1 : 1;
+      const list = Array.from(members);
+      list.sort((x, y) => sign * cmp(keys[x], keys[y]));
+      order = list;
+    }
+    const positions = Int32Array.from(order);
+    const nids: Nid[] = new Array(size);
+    for (let k = 0; k < size; k++) nids[k] = l.nids[positions[k]!]!;
+    this.rows = nids;
+    l.list = nids;
+    l.order = positions;
   }
 
   private sortedNids(
@@ -1000,6 +1179,7 @@ export class Query {
     this.cidxGroup = undefined;
     this.expandedGroups = new Set();
     this.rows = [...this.models.keys()];
+    this.layout = listLayout(this.models, [...this.rows], [...this.models.values()], this.rows);
     this.sort(this.cidxSort, this.sortDescending);
   }
 
@@ -1091,6 +1271,16 @@ export class Query {
       group.children = children;
       this.childRows.set(group, { children, models: this.models, rows });
     }
+    this.layout = {
+      models: this.models,
+      size: total,
+      nids: allNids,
+      rows: allRows,
+      groupMap: groups,
+      groups: order.map((b) => b.group),
+      children: order.map((b) => b.group.children),
+      groupOf: bucketOf,
+    };
     const groupOrder = order.map((b) => b.group);
     const groupCompare = gcol.field?.compare?.bind(gcol.field);
     if (groupCompare) groupOrder.sort((a, b) => groupCompare(a.value, b.value));
@@ -1293,6 +1483,29 @@ export class Query {
 }
 
 // ---- helpers shared with the record lists ---------------------------------------------------------
+
+const isOrderedNumber = (v: unknown) => typeof v === "number" && !Number.isNaN(v);
+
+/** The layout of a row list made with the rows, in the models' order. */
+function listLayout(
+  models: Map<Nid, QueryRowModel>,
+  nids: Nid[],
+  rows: QueryRowModel[],
+  list: readonly Nid[],
+): RowLayout {
+  const order = new Int32Array(nids.length);
+  for (let k = 0; k < order.length; k++) order[k] = k;
+  return { models, size: nids.length, nids, rows, list, order };
+}
+
+/** The columns whose aggregates `fast` did not compute; all of them without it. */
+function leftOver(
+  cols: readonly AggregatedColumn[],
+  fast: UnorderedAggregates | undefined,
+): AggregatedColumn[] {
+  if (!fast) return cols as AggregatedColumn[];
+  return cols.map((c, i) => (fast.covered[i] ? {} : c));
+}
 
 function hasEntries(map: Record<string, unknown>): boolean {
   for (const key in map) if (Object.hasOwn(map, key)) return true;

@@ -296,3 +296,83 @@ export function aggregateRows(
   for (let k = 0; k < nids.length; k++) rows[k] = rowOf(nids[k]!);
   return aggregateRowList(cols, [rows]);
 }
+
+/** Sums, counts and averages read in whatever order the rows come, with the columns they cover. */
+export interface UnorderedAggregates {
+  /** Per group, one entry per column; entries of columns left out are undefined. */
+  groups: unknown[][];
+  foot: unknown[];
+  /** Whether a column was computed here; the others must be read in the rows' order. */
+  covered: boolean[];
+}
+
+/**
+ * Sums, counts and averages over rows taken in any order, `groupOf[k]` naming the group of
+ * `rows[k]` (all in one group when absent): the rows can then be read in the order they were made,
+ * which is the order they lie in memory. A count is the same in every order; a sum only when every
+ * reading is a whole number and no partial sum can pass the safe integers, so that no addition
+ * rounds. A column whose sum might round is left out, as is every other aggregate.
+ */
+export function aggregateUnordered(
+  cols: readonly AggregatedColumn[],
+  rows: readonly AggregatedRow[],
+  groupOf: Int32Array | undefined,
+  groupCount: number,
+): UnorderedAggregates {
+  const n = cols.length;
+  const g = Math.max(groupCount, 1);
+  const groups: unknown[][] = [];
+  for (let j = 0; j < g; j++) groups.push(new Array(n).fill(undefined));
+  const foot: unknown[] = new Array(n).fill(undefined);
+  const covered: boolean[] = new Array(n).fill(false);
+  for (let i = 0; i < n; i++) {
+    const agg = cols[i]!.agg;
+    if (agg === "cnt") {
+      const counts = new Float64Array(g);
+      for (let k = 0; k < rows.length; k++) {
+        const v = rows[k]!.values[i];
+        if (v !== null && v !== undefined && v !== false && v !== "") counts[groupOf ? groupOf[k]! : 0]!++;
+      }
+      let total = 0;
+      for (let j = 0; j < g; j++) {
+        groups[j]![i] = counts[j];
+        total += counts[j]!;
+      }
+      foot[i] = total;
+      covered[i] = true;
+    } else if (agg === "sum" || agg === "avg") {
+      const sums = new Float64Array(g);
+      const counts = new Float64Array(g);
+      let magnitude = 0;
+      let whole = true;
+      for (let k = 0; k < rows.length; k++) {
+        const v = rows[k]!.values[i];
+        let x: number | undefined;
+        if (agg === "sum") x = typeof v === "number" ? v : numericReading(v);
+        else x = typeof v === "number" && !Number.isNaN(v) ? v : undefined;
+        if (x === undefined) continue;
+        if (!Number.isInteger(x)) {
+          whole = false;
+          break;
+        }
+        magnitude += x < 0 ? -x : x;
+        const j = groupOf ? groupOf[k]! : 0;
+        sums[j]! += x;
+        counts[j]!++;
+      }
+      if (!whole || magnitude > Number.MAX_SAFE_INTEGER) continue;
+      let sum = 0;
+      let count = 0;
+      for (let j = 0; j < g; j++) {
+        const s = sums[j]!;
+        const c = counts[j]!;
+        groups[j]![i] = agg === "sum" ? s : c === 0 ? undefined : s / c;
+        sum += s;
+        count += c;
+      }
+      foot[i] = agg === "sum" ? sum : count === 0 ? undefined : sum / count;
+      covered[i] = true;
+    }
+  }
+  return { groups, foot, covered };
+}
