@@ -10,7 +10,11 @@ import {
   lookup,
 } from "./exportView";
 import { uniqueKeys } from "./renderJSON";
-import { streamWorkbook, type WorkbookCell, type WorkbookDescription } from "./xlsx/writeWorkbookDescription";
+import {
+  streamWorkbookAsync,
+  type WorkbookCell,
+  type WorkbookDescription,
+} from "./xlsx/writeWorkbookDescription";
 import { validSheetNames, type XLSXSink } from "./xlsx/xlsxPackage";
 
 /** The view as a workbook description: one table sheet, a heading row and a row per row of the view. */
@@ -100,5 +104,5 @@ export async function streamXLSX(db: ExportDatabase, view: ExportView, sink: XLS
     }
   }
   const name = validSheetNames([escapeFileName(view.type?.caption).slice(0, 30)])[0]!;
-  streamWorkbook([{ table: true, name, rows: rows() }], sink);
+  await streamWorkbookAsync([{ table: true, name, rows: rows() }], sink);
 }
