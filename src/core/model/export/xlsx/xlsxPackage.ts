@@ -1,5 +1,6 @@
 import { type AsyncFlateStreamHandler, Deflate, strToU8, Zip, type ZipInputFile } from "fflate";
 import { CRC32_START, crc32Update, crc32Value } from "./crc32";
+import { GzipMember } from "./gzipMember";
 import { StyleRegistry } from "./styles";
 import { stripForbiddenXML, xmlText } from "./xmlText";
 
@@ -70,15 +71,14 @@ interface PlatformCompressor {
     };
   };
 }
-type CompressorClass = new (format: "deflate-raw") => PlatformCompressor;
+type CompressorClass = new (format: "gzip") => PlatformCompressor;
 
 function platformCompressor(): CompressorClass | undefined {
   const C = (globalThis as { CompressionStream?: CompressorClass }).CompressionStream;
   try {
-    if (C) new C("deflate-raw");
+    if (C) new C("gzip");
     return C;
   } catch {
-    // Older engines know only the wrapped formats.
     return undefined;
   }
 }
@@ -87,7 +87,8 @@ function platformCompressor(): CompressorClass | undefined {
  * A deflated part of the package. The library's own entry sums its CRC a byte at a time, a tenth
  * of a large export's time; this one takes eight bytes a step. A part written `async` goes through
  * the platform's compressor where there is one: native code (which some platforms run on another
- * thread), where the library's deflater is half of a large export's time.
+ * thread), where the library's deflater is half of a large export's time. It makes gzip, whose
+ * trailer carries the CRC, so that no sum is taken here at all.
  */
 class DeflatedPart implements ZipInputFile {
   size = 0;
@@ -111,7 +112,7 @@ class DeflatedPart implements ZipInputFile {
   ) {
     const Native = async ? platformCompressor() : undefined;
     if (Native) {
-      const stream = new Native("deflate-raw");
+      const stream = new Native("gzip");
       this.writer = stream.writable.getWriter();
       this.pump(stream.readable.getReader());
       this.native = true;
@@ -124,9 +125,7 @@ class DeflatedPart implements ZipInputFile {
   }
 
   push(chunk: Uint8Array, final = false): void {
-    this.state = crc32Update(this.state, chunk);
     this.size += chunk.length;
-    if (final) this.crc = crc32Value(this.state);
     const writer = this.writer;
     if (writer) {
       if (this.failed) return;
@@ -141,6 +140,8 @@ class DeflatedPart implements ZipInputFile {
       if (final) writer.close().catch((err) => this.fail(err));
       return;
     }
+    this.state = crc32Update(this.state, chunk);
+    if (final) this.crc = crc32Value(this.state);
     try {
       this.deflate!.push(chunk, final);
     } catch (err) {
@@ -167,12 +168,16 @@ class DeflatedPart implements ZipInputFile {
 
   private async pump(reader: ReturnType<PlatformCompressor["readable"]["getReader"]>): Promise<void> {
     try {
+      const member = new GzipMember((data) => this.ondata?.(null, data as Uint8Array<ArrayBuffer>, false));
       for (;;) {
         const { done, value } = await reader.read();
         if (this.failed) return;
         if (done) break;
-        if (value && value.length > 0) this.ondata?.(null, value, false);
+        if (value) member.push(value);
       }
+      const { crc, size } = member.end();
+      if (size !== this.size >>> 0) throw new Error("XLSXPackageWriter: the compressor lost bytes");
+      this.crc = crc;
       this.ondata?.(null, new Uint8Array(0), true);
     } catch (err) {
       this.fail(err);
