@@ -66,9 +66,11 @@ export async function streamXLSX(db: ExportDatabase, view: ExportView, sink: XLS
   // Answers for the cells that wait for the database, by row position and column.
   const answers = new Map<number, string | number | Date>();
   const waits = cols.map((c, i) => readable[i]! && isAsyncXLSType(c.field));
+  const recordsWait = waits.includes(true);
   for (let r = 0; r < view.rows.length; r++) {
     const id = view.rows[r]!;
     const group = lookup(view.groups, id);
+    if (!group && !recordsWait) continue;
     const model = group ? undefined : lookup(view.models, id);
     for (let i = 0; i < n; i++) {
       if (!readable[i]) continue;
