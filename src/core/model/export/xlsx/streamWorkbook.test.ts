@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readXLSX } from "./readXLSX.test-support";
 import { CellWriter, looksLikeFormula } from "./sheetXML";
 import { StyleRegistry } from "./styles";
@@ -170,6 +170,21 @@ describe("streamWorkbookAsync", () => {
     for (let i = 0; i < b.sheets.length; i++) {
       expect([...a.sheets[i]!.cells.values()]).toEqual([...b.sheets[i]!.cells.values()]);
     }
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("writes with the library's deflater where the platform has no compressor", async () => {
+    vi.stubGlobal("CompressionStream", undefined);
+    const data = sheetData(6000);
+    const out = collectingSink();
+    await streamWorkbookAsync([{ table: true, name: "Data", rows: rowsOf(data) }], out.sink);
+    const a = readXLSX(out.bytes()).sheets[0]!;
+    const b = readXLSX(streamed([{ table: true, name: "Data", data }])).sheets[0]!;
+    expect(a.rows).toEqual(b.rows);
+    expect([...a.cells.values()]).toEqual([...b.cells.values()]);
   });
 
   it("rejects with the error of rows that fail, and ends the package unwritten", async () => {
