@@ -10,7 +10,11 @@ import {
   lookup,
 } from "./exportView";
 import { uniqueKeys } from "./renderJSON";
-import { streamWorkbook, type WorkbookCell, type WorkbookDescription } from "./xlsx/writeWorkbookDescription";
+import {
+  streamWorkbookAsync,
+  type WorkbookCell,
+  type WorkbookDescription,
+} from "./xlsx/writeWorkbookDescription";
 import { validSheetNames, type XLSXSink } from "./xlsx/xlsxPackage";
 
 /** The view as a workbook description: one table sheet, a heading row and a row per row of the view. */
@@ -62,9 +66,11 @@ export async function streamXLSX(db: ExportDatabase, view: ExportView, sink: XLS
   // Answers for the cells that wait for the database, by row position and column.
   const answers = new Map<number, string | number | Date>();
   const waits = cols.map((c, i) => readable[i]! && isAsyncXLSType(c.field));
+  const recordsWait = waits.includes(true);
   for (let r = 0; r < view.rows.length; r++) {
     const id = view.rows[r]!;
     const group = lookup(view.groups, id);
+    if (!group && !recordsWait) continue;
     const model = group ? undefined : lookup(view.models, id);
     for (let i = 0; i < n; i++) {
       if (!readable[i]) continue;
@@ -100,5 +106,5 @@ export async function streamXLSX(db: ExportDatabase, view: ExportView, sink: XLS
     }
   }
   const name = validSheetNames([escapeFileName(view.type?.caption).slice(0, 30)])[0]!;
-  streamWorkbook([{ table: true, name, rows: rows() }], sink);
+  await streamWorkbookAsync([{ table: true, name, rows: rows() }], sink);
 }

@@ -4,7 +4,33 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseCSV } from "../../formats/index";
-import { writeWorkbookDescription } from "./writeWorkbookDescription";
+import { streamWorkbookAsync, writeWorkbookDescription } from "./writeWorkbookDescription";
+import { collectingSink } from "./xlsxPackage";
+
+/** The CSV LibreOffice makes of the workbook's first sheet. */
+function convertToCSV(bytes: Uint8Array): string[][] {
+  const dir = mkdtempSync(join(tmpdir(), "xlsx-lo-"));
+  try {
+    writeFileSync(join(dir, "book.xlsx"), bytes);
+    execFileSync(
+      office!,
+      [
+        "--headless",
+        "--norestore",
+        `-env:UserInstallation=file://${dir}/profile`,
+        "--convert-to",
+        "csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false",
+        "--outdir",
+        dir,
+        join(dir, "book.xlsx"),
+      ],
+      { stdio: "pipe", timeout: 60000 },
+    );
+    return parseCSV(readFileSync(join(dir, "book.csv"), "utf8"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function findOffice(): string | undefined {
   for (const name of ["soffice", "libreoffice"]) {
@@ -74,5 +100,19 @@ describe.skipIf(!office)("an exported workbook in LibreOffice", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  }, 90000);
+
+  it("opens a streamed workbook of many pieces, deflated by the platform, with every row", async () => {
+    function* rows() {
+      yield [{ value: "Name", autoWidth: true }, { value: "Amount" }];
+      for (let r = 0; r < 5000; r++) yield [`item ${r} & <${(r * 7919) % 10007}>`, r / 4];
+    }
+    const out = collectingSink();
+    await streamWorkbookAsync([{ table: true, name: "Data", rows: rows() }], out.sink);
+    const csv = convertToCSV(out.bytes());
+    expect(csv).toHaveLength(5001);
+    expect(csv[0]).toEqual(["Name", "Amount"]);
+    expect(csv[4321]).toEqual([`item 4320 & <${(4320 * 7919) % 10007}>`, "1080"]);
+    expect(csv[5000]).toEqual([`item 4999 & <${(4999 * 7919) % 10007}>`, "1249.75"]);
   }, 90000);
 });

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readXLSX } from "./readXLSX.test-support";
 import { CellWriter, looksLikeFormula } from "./sheetXML";
 import { StyleRegistry } from "./styles";
 import {
   streamWorkbook,
+  streamWorkbookAsync,
   type WorkbookCell,
   type WorkbookSheetDescription,
   writeWorkbookDescription,
@@ -125,5 +126,80 @@ describe("text cells", () => {
   ])("%j keeps its edge spaces: %s", (text, preserve) => {
     const xml = new CellWriter(new StyleRegistry()).text("A1", text, undefined);
     expect(xml.includes('xml:space="preserve"')).toBe(preserve);
+  });
+});
+
+describe("streamWorkbookAsync", () => {
+  const wide = Array.from({ length: 3 }, (_, i) => `${"ä".repeat(i)}${"😀ü€".repeat(30_000)}`);
+  it.each([
+    ["a table sheet of 1,500 rows", [{ table: true, name: "Data", data: sheetData(1500) }]],
+    [
+      // Each sheet far larger than a piece, the second begun while the first is still deflating.
+      "two large sheets with clashing names",
+      [
+        { table: true, name: "Data", data: sheetData(6000) },
+        { name: "data", data: sheetData(4000) },
+      ],
+    ],
+    [
+      "texts of several bytes across piece boundaries",
+      [{ name: "Wide", data: wide.map((t, i) => [t, t.slice(i + 4)]) }],
+    ],
+    ["no sheet", []],
+  ])("writes %s as the synchronous stream does", async (_, sheets) => {
+    const out = collectingSink();
+    let finals = 0;
+    await streamWorkbookAsync(
+      (sheets as WorkbookSheetDescription[]).map((s) => ({
+        name: s.name,
+        table: s.table,
+        rows: rowsOf(s.data),
+      })),
+      (chunk, final) => {
+        if (final) finals++;
+        out.sink(chunk, final);
+      },
+    );
+    expect(finals).toBe(1);
+    const a = readXLSX(out.bytes());
+    const b = readXLSX(streamed(sheets as WorkbookSheetDescription[]));
+    expect(a.definedNames).toEqual(b.definedNames);
+    expect(a.sheets.map((s) => [s.name, s.autoFilter, s.cols, s.rows])).toEqual(
+      b.sheets.map((s) => [s.name, s.autoFilter, s.cols, s.rows]),
+    );
+    for (let i = 0; i < b.sheets.length; i++) {
+      expect([...a.sheets[i]!.cells.values()]).toEqual([...b.sheets[i]!.cells.values()]);
+    }
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("writes with the library's deflater where the platform has no compressor", async () => {
+    vi.stubGlobal("CompressionStream", undefined);
+    const data = sheetData(6000);
+    const out = collectingSink();
+    await streamWorkbookAsync([{ table: true, name: "Data", rows: rowsOf(data) }], out.sink);
+    const a = readXLSX(out.bytes()).sheets[0]!;
+    const b = readXLSX(streamed([{ table: true, name: "Data", data }])).sheets[0]!;
+    expect(a.rows).toEqual(b.rows);
+    expect([...a.cells.values()]).toEqual([...b.cells.values()]);
+  });
+
+  it("rejects with the error of rows that fail, and ends the package unwritten", async () => {
+    function* rows(): Generator<WorkbookCell[]> {
+      for (let r = 0; r < 20_000; r++) {
+        if (r === 15_000) throw new Error("row 15000");
+        yield [`row ${r}`, r];
+      }
+    }
+    let finals = 0;
+    await expect(
+      streamWorkbookAsync([{ name: "Broken", rows: rows() }], (_chunk, final) => {
+        if (final) finals++;
+      }),
+    ).rejects.toThrow("row 15000");
+    expect(finals).toBe(0);
   });
 });

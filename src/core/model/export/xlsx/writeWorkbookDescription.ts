@@ -1,6 +1,6 @@
 import { CellWriter, columnLetter, MAX_COLUMNS, MAX_ROWS, rangeRef, sheetHead, sheetTail } from "./sheetXML";
-import type { CellStyle } from "./styles";
-import { collectingSink, XLSXPackageWriter, type XLSXSink } from "./xlsxPackage";
+import type { CellStyle, StyleRegistry } from "./styles";
+import { collectingSink, type SheetEnd, XLSXPackageWriter, type XLSXSink } from "./xlsxPackage";
 import { stripForbiddenXML } from "./xmlText";
 
 /**
@@ -92,75 +92,86 @@ function tableColumnNames(row: readonly unknown[], n: number): string[] {
   return names;
 }
 
-/** Writes one sheet's rows as they come; the first rows are held back to measure column widths. */
+/** One sheet's XML, piece by piece, as its rows come; the first rows are held back to measure column widths. */
+function* sheetPieces(
+  sheet: WorkbookSheetStream,
+  styles: StyleRegistry,
+  known?: { rows: number; cols: number },
+): Generator<string, SheetEnd> {
+  const source = sheet.rows?.[Symbol.iterator]?.() ?? [][Symbol.iterator]();
+  const head: unknown[][] = [];
+  let headCols = 0;
+  let count = 0;
+  // The rows counted are those the sheet may hold; what lies beyond the last row is dropped.
+  const next = (): { row: unknown } | undefined => {
+    if (count >= MAX_ROWS) return undefined;
+    const step = source.next();
+    if (step.done) return undefined;
+    count++;
+    return { row: step.value };
+  };
+  for (let r = 0; r <= MEASURED_ROWS; r++) {
+    const got = next();
+    if (!got) break;
+    head.push(got.row as unknown[]);
+    headCols = Math.max(headCols, rowLength(got.row));
+  }
+  const table = sheet.table === true;
+  const widths = autoWidths(head, headCols);
+  const dimension = known ? rangeRef(1, 1, Math.max(1, known.rows), Math.max(1, known.cols)) : undefined;
+  yield sheetHead(
+    styles,
+    widths.map((width) => (width ? { width } : undefined)),
+    dimension,
+  );
+  const cells = new CellWriter(styles);
+  let columns: string[] = [];
+  let rowNumber = 0;
+  const write = (row: unknown): string => {
+    rowNumber++;
+    if (!Array.isArray(row)) return "";
+    const n = rowLength(row);
+    const heading = table && rowNumber === 1;
+    if (heading) columns = tableColumnNames(row, n);
+    const style = heading ? HEADING_STYLE : undefined;
+    let xml = `<row r="${rowNumber}">`;
+    for (let c = 0; c < n; c++) {
+      const v = row[c];
+      const ref = columnLetter(c + 1) + rowNumber;
+      // A table's heading cells must read exactly as its column names.
+      if (heading) xml += cells.cell(ref, columns[c], style);
+      else if (isHeading(v)) {
+        const code = typeof v.formatCode === "string" && v.formatCode !== "" ? v.formatCode : undefined;
+        xml += cells.cell(ref, v.value, code ? { numFmt: code } : undefined);
+      } else xml += cells.cell(ref, v, style);
+    }
+    return `${xml}</row>`;
+  };
+  for (const row of head) yield write(row);
+  head.length = 0;
+  for (let got = next(); got; got = next()) yield write(got.row);
+  // The table spans the heading's columns: each needs a heading cell that reads as its name.
+  if (!table || rowNumber === 0 || columns.length === 0) {
+    yield sheetTail(undefined);
+    return undefined;
+  }
+  // A table needs a row under its heading.
+  yield sheetTail(undefined, true);
+  return { table: { ref: rangeRef(1, 1, Math.max(2, rowNumber), columns.length), columns } };
+}
+
+/** Writes one sheet's rows as they come. */
 function writeSheetRows(
   writer: XLSXPackageWriter,
   sheet: WorkbookSheetStream,
   known?: { rows: number; cols: number },
 ): void {
   writer.addSheet(sheet.name, (emit, styles) => {
-    const source = sheet.rows?.[Symbol.iterator]?.() ?? [][Symbol.iterator]();
-    const head: unknown[][] = [];
-    let headCols = 0;
-    let count = 0;
-    // The rows counted are those the sheet may hold; what lies beyond the last row is dropped.
-    const next = (): { row: unknown } | undefined => {
-      if (count >= MAX_ROWS) return undefined;
-      const step = source.next();
-      if (step.done) return undefined;
-      count++;
-      return { row: step.value };
-    };
-    for (let r = 0; r <= MEASURED_ROWS; r++) {
-      const got = next();
-      if (!got) break;
-      head.push(got.row as unknown[]);
-      headCols = Math.max(headCols, rowLength(got.row));
+    const pieces = sheetPieces(sheet, styles, known);
+    for (let step = pieces.next(); ; step = pieces.next()) {
+      if (step.done) return step.value;
+      emit(step.value);
     }
-    const table = sheet.table === true;
-    const widths = autoWidths(head, headCols);
-    const dimension = known ? rangeRef(1, 1, Math.max(1, known.rows), Math.max(1, known.cols)) : undefined;
-    emit(
-      sheetHead(
-        styles,
-        widths.map((width) => (width ? { width } : undefined)),
-        dimension,
-      ),
-    );
-    const cells = new CellWriter(styles);
-    let columns: string[] = [];
-    let rowNumber = 0;
-    const write = (row: unknown): void => {
-      rowNumber++;
-      if (!Array.isArray(row)) return;
-      const n = rowLength(row);
-      const heading = table && rowNumber === 1;
-      if (heading) columns = tableColumnNames(row, n);
-      const style = heading ? HEADING_STYLE : undefined;
-      let xml = `<row r="${rowNumber}">`;
-      for (let c = 0; c < n; c++) {
-        const v = row[c];
-        const ref = columnLetter(c + 1) + rowNumber;
-        // A table's heading cells must read exactly as its column names.
-        if (heading) xml += cells.cell(ref, columns[c], style);
-        else if (isHeading(v)) {
-          const code = typeof v.formatCode === "string" && v.formatCode !== "" ? v.formatCode : undefined;
-          xml += cells.cell(ref, v.value, code ? { numFmt: code } : undefined);
-        } else xml += cells.cell(ref, v, style);
-      }
-      emit(`${xml}</row>`);
-    };
-    for (const row of head) write(row);
-    head.length = 0;
-    for (let got = next(); got; got = next()) write(got.row);
-    // The table spans the heading's columns: each needs a heading cell that reads as its name.
-    if (!table || rowNumber === 0 || columns.length === 0) {
-      emit(sheetTail(undefined));
-      return undefined;
-    }
-    // A table needs a row under its heading.
-    emit(sheetTail(undefined, true));
-    return { table: { ref: rangeRef(1, 1, Math.max(2, rowNumber), columns.length), columns } };
   });
 }
 
@@ -172,6 +183,19 @@ export function streamWorkbook(sheets: Iterable<WorkbookSheetStream>, sink: XLSX
   const writer = new XLSXPackageWriter(sink);
   for (const sheet of sheets) writeSheetRows(writer, sheet);
   writer.end();
+}
+
+/**
+ * As `streamWorkbook`, a large sheet deflated on another thread while its next rows are written;
+ * resolves once the sink has the last chunk.
+ */
+export async function streamWorkbookAsync(
+  sheets: Iterable<WorkbookSheetStream>,
+  sink: XLSXSink,
+): Promise<void> {
+  const writer = new XLSXPackageWriter(sink);
+  for (const sheet of sheets) await writer.addSheetAsync(sheet.name, (styles) => sheetPieces(sheet, styles));
+  await writer.endAsync();
 }
 
 /** The XLSX file of a workbook description: a sheet per entry, table sheets with a bold, filtered heading row. */

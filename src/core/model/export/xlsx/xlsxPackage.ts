@@ -1,5 +1,6 @@
 import { type AsyncFlateStreamHandler, Deflate, strToU8, Zip, type ZipInputFile } from "fflate";
 import { CRC32_START, crc32Update, crc32Value } from "./crc32";
+import { GzipMember } from "./gzipMember";
 import { StyleRegistry } from "./styles";
 import { stripForbiddenXML, xmlText } from "./xmlText";
 
@@ -44,39 +45,186 @@ export function validSheetNames(names: readonly string[]): string[] {
 // Deflate level: the sheet text is so repetitive that the fastest level already packs it to an eighth
 // (level 3: a ninth, at a quarter more time, which is most of a large export's time).
 const LEVEL = 1;
-// The deflater's cost per piece is high: pieces of a megabyte take a quarter less time than pieces
-// of 64 kB, for a buffer that stays small beside the rows.
+// The library's deflater costs much per piece: pieces of a megabyte take a quarter less time than
+// pieces of 64 kB, for a buffer that stays small beside the rows.
 const FLUSH_AT = 1 << 20;
+// The platform's compressor is as fast with small pieces, and keeps fewer bytes waiting.
+const PLATFORM_PIECE = 1 << 16;
+// Bytes the platform's compressor may have waiting before the rows wait for it: its queue, and the
+// compressed bytes it hands back, stay a few pieces long however fast the rows come.
+const QUEUED_AT_MOST = 2 * PLATFORM_PIECE;
 const encoder = new TextEncoder();
+
+/** The platform's streaming compressor, as far as it is used here; the core is typed without the DOM. */
+interface PlatformCompressor {
+  readonly writable: {
+    getWriter(): {
+      write(chunk: Uint8Array): Promise<void>;
+      close(): Promise<void>;
+      abort(reason?: unknown): Promise<void>;
+    };
+  };
+  readonly readable: {
+    getReader(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array<ArrayBuffer> }>;
+      cancel(reason?: unknown): Promise<void>;
+    };
+  };
+}
+type CompressorClass = new (format: "gzip") => PlatformCompressor;
+
+function platformCompressor(): CompressorClass | undefined {
+  const C = (globalThis as { CompressionStream?: CompressorClass }).CompressionStream;
+  try {
+    if (C) new C("gzip");
+    return C;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * A deflated part of the package. The library's own entry sums its CRC a byte at a time, a tenth
- * of a large export's time; this one takes eight bytes a step.
+ * of a large export's time; this one takes eight bytes a step. A part written `async` goes through
+ * the platform's compressor where there is one: native code (which some platforms run on another
+ * thread), where the library's deflater is half of a large export's time. It makes gzip, whose
+ * trailer carries the CRC, so that no sum is taken here at all.
  */
 class DeflatedPart implements ZipInputFile {
   size = 0;
   crc = 0;
   readonly compression = 8;
-  // The ZIP header's deflate option bits: the fastest level.
-  readonly flag = 3;
+  // The ZIP header's deflate option bits: the fastest level, or the platform's normal one.
+  readonly flag: number;
   ondata?: AsyncFlateStreamHandler;
   private state = CRC32_START;
-  private readonly deflate: Deflate;
+  private readonly deflate?: Deflate;
+  private readonly writer?: ReturnType<PlatformCompressor["writable"]["getWriter"]>;
+  /** Deflated by the platform's compressor. */
+  readonly native: boolean;
+  private queued = 0;
+  private drained?: () => void;
+  private failed = false;
 
-  constructor(readonly filename: string) {
-    this.deflate = new Deflate({ level: LEVEL }, (data, final) => this.ondata?.(null, data, final));
+  constructor(
+    readonly filename: string,
+    async = false,
+  ) {
+    const Native = async ? platformCompressor() : undefined;
+    if (Native) {
+      const stream = new Native("gzip");
+      this.writer = stream.writable.getWriter();
+      this.pump(stream.readable.getReader());
+      this.native = true;
+      this.flag = 0;
+    } else {
+      this.deflate = new Deflate({ level: LEVEL }, (data, final) => this.ondata?.(null, data, final));
+      this.native = false;
+      this.flag = 3;
+    }
   }
 
   push(chunk: Uint8Array, final = false): void {
-    this.state = crc32Update(this.state, chunk);
     this.size += chunk.length;
+    const writer = this.writer;
+    if (writer) {
+      if (this.failed) return;
+      this.queued += chunk.length;
+      writer.write(chunk).then(
+        () => {
+          this.queued -= chunk.length;
+          if (this.queued <= QUEUED_AT_MOST) this.wake();
+        },
+        (err) => this.fail(err),
+      );
+      if (final) writer.close().catch((err) => this.fail(err));
+      return;
+    }
+    this.state = crc32Update(this.state, chunk);
     if (final) this.crc = crc32Value(this.state);
     try {
-      this.deflate.push(chunk, final);
+      this.deflate!.push(chunk, final);
     } catch (err) {
       this.ondata?.(err as never, new Uint8Array(0), final);
     }
   }
+
+  /** Resolves once the compressor's queue is short again; undefined while it is short. */
+  room(): Promise<void> | undefined {
+    if (this.queued <= QUEUED_AT_MOST || this.failed) return undefined;
+    return new Promise((resolve) => {
+      this.drained = resolve;
+    });
+  }
+
+  /** Stops the platform's compressor; called by the package when it fails. */
+  terminate(): void {
+    if (this.writer && !this.failed) {
+      this.failed = true;
+      this.writer.abort().catch(() => undefined);
+    }
+    this.wake();
+  }
+
+  private async pump(reader: ReturnType<PlatformCompressor["readable"]["getReader"]>): Promise<void> {
+    try {
+      const member = new GzipMember((data) => this.ondata?.(null, data as Uint8Array<ArrayBuffer>, false));
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (this.failed) return;
+        if (done) break;
+        if (value) member.push(value);
+      }
+      const { crc, size } = member.end();
+      if (size !== this.size >>> 0) throw new Error("XLSXPackageWriter: the compressor lost bytes");
+      this.crc = crc;
+      this.ondata?.(null, new Uint8Array(0), true);
+    } catch (err) {
+      this.fail(err);
+    }
+  }
+
+  private fail(err: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.wake();
+    this.ondata?.(err as never, new Uint8Array(0), true);
+  }
+
+  private wake(): void {
+    const resolve = this.drained;
+    this.drained = undefined;
+    resolve?.();
+  }
+}
+
+/**
+ * Encodes a part's texts into one byte buffer, pushed to the part a piece at a time. The texts die
+ * young this way instead of being held (and promoted by the collector) until a piece is full.
+ */
+function pieceWriter(file: DeflatedPart, size: number): { emit(xml: string): void; end(): void } {
+  const buffer = new Uint8Array(size);
+  let used = 0;
+  const flush = () => {
+    if (used > 0) file.push(buffer.slice(0, used));
+    used = 0;
+  };
+  return {
+    emit(xml) {
+      let rest = xml;
+      for (;;) {
+        const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
+        used += written;
+        if (read === rest.length) break;
+        rest = rest.slice(read);
+        flush();
+      }
+      if (used >= size - 1024) flush();
+    },
+    end() {
+      file.push(buffer.slice(0, used), true);
+    },
+  };
 }
 
 /** A spreadsheet table over a sheet's range: its heading row names the columns. */
@@ -103,12 +251,22 @@ export class XLSXPackageWriter {
   private failure: unknown;
   private ended = false;
   private writing = false;
+  private settled?: (err?: unknown) => void;
+  private written = false;
 
   constructor(sink: XLSXSink, styles = new StyleRegistry()) {
     this.styles = styles;
     this.zip = new Zip((err, data, final) => {
-      if (err) this.failure ??= err;
-      else sink(data, final);
+      if (err) {
+        this.failure ??= err;
+        this.settled?.(err);
+      } else {
+        sink(data, final);
+        if (final) {
+          this.written = true;
+          this.settled?.();
+        }
+      }
     });
   }
 
@@ -117,38 +275,73 @@ export class XLSXPackageWriter {
    * known once its rows are written.
    */
   addSheet(name: string, write: (emit: (xml: string) => void, styles: StyleRegistry) => SheetEnd): void {
-    if (this.ended || this.writing)
-      throw new Error("XLSXPackageWriter.addSheet: the package is closed or busy");
-    this.writing = true;
+    const file = this.openSheet(false);
     try {
-      const file = new DeflatedPart(`xl/worksheets/sheet${this.sheets.length + 1}.xml`);
-      this.zip.add(file);
-      // Pieces are encoded into one byte buffer at once, so that the texts die young instead of
-      // being held (and promoted by the collector) until a chunk is full.
-      const buffer = new Uint8Array(FLUSH_AT);
-      let used = 0;
-      const flush = () => {
-        if (used > 0) file.push(buffer.slice(0, used));
-        used = 0;
-      };
-      const end = write((xml) => {
-        let rest = xml;
-        for (;;) {
-          const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
-          used += written;
-          if (read === rest.length) break;
-          rest = rest.slice(read);
-          flush();
-        }
-        if (used >= FLUSH_AT - 1024) flush();
-      }, this.styles);
-      file.push(buffer.slice(0, used), true);
-      if (typeof end === "object") this.sheets.push({ name, table: end.table });
-      else this.sheets.push({ name, autoFilter: end });
+      const out = pieceWriter(file, FLUSH_AT);
+      const end = write(out.emit, this.styles);
+      out.end();
+      this.closeSheet(name, end);
     } finally {
       this.writing = false;
     }
     this.check();
+  }
+
+  /**
+   * As `addSheet`, the XML given as the pieces `write` yields, deflated by the platform's
+   * compressor where there is one; the pieces are taken only as fast as it deflates them.
+   */
+  async addSheetAsync(
+    name: string,
+    write: (styles: StyleRegistry) => Iterator<string, SheetEnd>,
+  ): Promise<void> {
+    const file = this.openSheet(true);
+    try {
+      const out = pieceWriter(file, file.native ? PLATFORM_PIECE : FLUSH_AT);
+      const pieces = write(this.styles);
+      for (let step = pieces.next(); ; step = pieces.next()) {
+        if (step.done) {
+          out.end();
+          this.closeSheet(name, step.value);
+          break;
+        }
+        out.emit(step.value);
+        const room = file.room();
+        if (room) {
+          await room;
+          this.check();
+        }
+      }
+    } catch (err) {
+      this.zip.terminate();
+      throw err;
+    } finally {
+      this.writing = false;
+    }
+    this.check();
+  }
+
+  /** As `end`; resolves once the sink has the package's last chunk. */
+  async endAsync(): Promise<void> {
+    this.end();
+    if (!this.written)
+      await new Promise<void>((resolve, reject) => {
+        this.settled = (err) => (err ? reject(err) : resolve());
+      });
+  }
+
+  private openSheet(async: boolean): DeflatedPart {
+    if (this.ended || this.writing)
+      throw new Error("XLSXPackageWriter.addSheet: the package is closed or busy");
+    this.writing = true;
+    const file = new DeflatedPart(`xl/worksheets/sheet${this.sheets.length + 1}.xml`, async);
+    this.zip.add(file);
+    return file;
+  }
+
+  private closeSheet(name: string, end: SheetEnd): void {
+    if (typeof end === "object") this.sheets.push({ name, table: end.table });
+    else this.sheets.push({ name, autoFilter: end });
   }
 
   /** Writes the remaining parts and closes the package; sheet names are made valid and unique. */

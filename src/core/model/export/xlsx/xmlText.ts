@@ -9,6 +9,8 @@ const RE_FORBIDDEN_TEST = new RegExp(`[${CONTROLS}\\uFFFE\\uFFFF\\uD800-\\uDFFF]
 const RE_SPECIAL = /[&<>"]/;
 const RE_SPECIAL_ALL = /[&<>"]/g;
 const RE_CR = /\r/g;
+// Whatever stripping, escaping or the CR rule touches: most texts hold none, and take one scan.
+const RE_UNPLAIN = new RegExp(`[${CONTROLS}\\r&<>"\\uD800-\\uDFFF\\uFFFE\\uFFFF]`);
 
 const ENTITIES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
 
@@ -22,6 +24,7 @@ export function stripForbiddenXML(text: string): string {
  * removed, markup characters escaped, and CR kept as a reference so a reader does not fold it into LF.
  */
 export function xmlText(text: string): string {
+  if (!RE_UNPLAIN.test(text)) return text;
   let s = stripForbiddenXML(text);
   if (RE_SPECIAL.test(s)) s = s.replace(RE_SPECIAL_ALL, (c) => ENTITIES[c]!);
   if (s.includes("\r")) s = s.replace(RE_CR, "&#13;");
