@@ -33,6 +33,7 @@ import {
   isMemoryBound,
   isReference,
   isReverse,
+  ListEdits,
   type MemField,
   type MemTable,
   orNull,
@@ -131,6 +132,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
   private undoList: UndoStep[] = [];
   private readonly listenerStore = new ListenerStore();
   private rollingBack = false;
+  /** Set while a batch (a list of copies, several removals, an undo) gathers its reverse-list edits. */
+  private listEdits: ListEdits | undefined;
   /** Table ids of the design as last set from a stored document; designs are edited in place. */
   private storedTids: string[] = [];
   private onSchemaChange = () => {
@@ -392,8 +395,25 @@ export class MemoryDB extends ListeningDatabase implements Database {
     }
   }
 
+  /** Runs `work` with reverse-list edits gathered and applied at its end; nested batches join the outer one. */
+  private withListEdits<T>(work: () => T): T {
+    if (this.listEdits) return work();
+    const edits = new ListEdits();
+    this.listEdits = edits;
+    try {
+      return work();
+    } finally {
+      this.listEdits = undefined;
+      edits.apply();
+    }
+  }
+
   /** Applies the inverse of the steps, last first. */
   private replay(steps: readonly UndoStep[], discard: boolean): void {
+    this.withListEdits(() => this.replaySteps(steps, discard));
+  }
+
+  private replaySteps(steps: readonly UndoStep[], discard: boolean): void {
     for (let i = steps.length - 1; i >= 0; i--) {
       const step = steps[i]!;
       switch (step.op) {
@@ -611,6 +631,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const refTid = field.refTypeId;
     const refFid = field.refFieldId;
     if (!refTid || !refFid || field.dbId) return;
+    this.listEdits?.settle(record[field.id]);
     const before = ridList(record[field.id]);
     const after = ridList(value);
     // Sets, so that long lists do not cost their product.
@@ -633,12 +654,18 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const rid = util.ridOfNode(record)!;
     const refTid = field.refTypeId ?? "";
     const refFid = field.refFieldId ?? "";
-    if (held != null) removeFrom(this.loadNodeSync2(refTid, Number(held))?.[refFid], rid);
+    const edits = this.listEdits;
+    if (held != null) {
+      const list = this.loadNodeSync2(refTid, Number(held))?.[refFid];
+      if (edits) edits.remove(list, rid);
+      else removeFrom(list, rid);
+    }
     if (v != null) {
       const target = this.table(refTid) ? this.loadNodeSync2(refTid, Number(v)) : undefined;
       if (target) {
         const list = Array.isArray(target[refFid]) ? (target[refFid] as number[]) : [];
-        insertSorted(list, rid);
+        if (edits) edits.insert(list, rid);
+        else insertSorted(list, rid);
         target[refFid] = list;
       } else {
         v = null;
@@ -665,6 +692,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
   }
 
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
+    this.withListEdits(() => this.applyCopies(list, clients));
+  }
+
+  private applyCopies(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
     const removals: Nid[] = [];
     const refs: [string, number, MemField, unknown][] = [];
     // The records created, with their tables' field kinds and their numbers, in order.
@@ -875,7 +906,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
         if (refused) return completion(notAuthorized());
         try {
           this.transaction(() => {
-            for (const n of nids) this._remove(n, true);
+            this.withListEdits(() => {
+              for (const n of nids) this._remove(n, true);
+            });
             this.queue([dbEvent.schema()], ["schema", null, null]);
           });
         } catch (err) {
@@ -894,6 +927,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const store = this.storeOf(tid);
     const record = this.loadNodeSync2(tid, rid!);
     if (!table || !store || !record) return;
+    const edits = this.listEdits;
+    const fields = fieldsOf(table);
+    if (edits) for (const f of fields) if (isReverse(f)) edits.settle(record[f.id]);
     this.trashcan[nid] = clone(record);
     this.undoList.push({ op: "remove", nid });
     this._moveFilesToTrash(nid);
@@ -901,10 +937,12 @@ export class MemoryDB extends ListeningDatabase implements Database {
     this.store(() => this.removeNodeFiles(tid, rid!));
     delete store[rid!];
     const marked: Nid[] = [];
-    for (const f of fieldsOf(table)) {
+    for (const f of fields) {
       const value = record[f.id];
       if (isReference(f) && value != null && !f.dbId) {
-        removeFrom(this.loadNodeSync2(f.refTypeId ?? "", Number(value))?.[f.refFieldId ?? ""], rid!);
+        const list = this.loadNodeSync2(f.refTypeId ?? "", Number(value))?.[f.refFieldId ?? ""];
+        if (edits) edits.remove(list, rid!);
+        else removeFrom(list, rid!);
       } else if (isReverse(f) && !f.dbId) {
         const refTid = f.refTypeId ?? "";
         const refFid = f.refFieldId ?? "";
@@ -943,7 +981,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
           const list = Array.isArray(target[f.refFieldId ?? ""])
             ? (target[f.refFieldId ?? ""] as number[])
             : [];
-          insertSorted(list, rid!);
+          if (this.listEdits) this.listEdits.insert(list, rid!);
+          else insertSorted(list, rid!);
           target[f.refFieldId ?? ""] = list;
         } else {
           copy[f.id] = null;
@@ -956,6 +995,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const refTid = f.refTypeId ?? "";
       const refFid = f.refFieldId ?? "";
       if (!Array.isArray(copy[f.id])) continue;
+      this.listEdits?.settle(copy[f.id]);
       const kept: number[] = [];
       for (const r of ridList(copy[f.id])) {
         const child = this.loadNodeSync2(refTid, r);
