@@ -48,7 +48,8 @@ import type { DatabaseShell, UndoOperation } from "./UndoManager";
 export type UndoStep =
   | { op: "create"; nid: Nid }
   | { op: "update"; nid: Nid; fid: string; old: unknown; val: unknown }
-  | { op: "updates"; updates: RecordCopy[] }
+  /** `created` are the records the copies made, removed by undo after the other copies' restores. */
+  | { op: "updates"; updates: RecordCopy[]; created?: Nid[] }
   | { op: "remove"; nid: Nid };
 
 /** The undo operation of one transaction; `stack` holds its steps in the order they happened. */
@@ -183,6 +184,27 @@ export class MemoryDB extends ListeningDatabase implements Database {
   }
   writeUpdateNode(_tid: string, _rid: number, _fields: Record<string, unknown>): void {
     throw new Error(NOT_IMPLEMENTED);
+  }
+  /**
+   * Stores records just created from copies, all of one table; `stored` are its data and reference
+   * fields, of which each record's present values are stored. A kind may store many at once.
+   */
+  writeCreatedNodes(
+    tid: string,
+    records: readonly Node[],
+    rids: readonly number[],
+    stored: readonly MemField[],
+  ): void {
+    for (let c = 0; c < records.length; c++) {
+      const record = records[c]!;
+      const fields: Record<string, unknown> = {};
+      for (let i = 0; i < stored.length; i++) {
+        const id = stored[i]!.id;
+        const v = record[id];
+        if (v != null) fields[id] = v;
+      }
+      this.writeCreateNode(tid, rids[c]!, fields);
+    }
   }
   writeUpdateField(_tid: string, _rid: number, _fid: string, _value: unknown): void {
     throw new Error(NOT_IMPLEMENTED);
@@ -421,7 +443,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
           this._update(step.nid, step.fid, step.old);
           break;
         case "updates":
-          this._updateNodes(step.updates, {});
+          this.applyCopies(step.updates, {}, step.created);
           break;
         case "create":
           this._remove(step.nid, discard);
@@ -695,19 +717,22 @@ export class MemoryDB extends ListeningDatabase implements Database {
     this.withListEdits(() => this.applyCopies(list, clients));
   }
 
-  private applyCopies(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
+  /** `alsoRemove` are removed after the list's own removals, as undo removes what copies created. */
+  private applyCopies(
+    list: readonly RecordCopy[],
+    clients: Record<string, Nid>,
+    alsoRemove: readonly Nid[] = [],
+  ): void {
     const removals: Nid[] = [];
     const refs: [string, number, MemField, unknown][] = [];
-    // The records created, with their tables' field kinds and their numbers, in order.
-    const created: Node[] = [];
-    const createdShapes: { stored: MemField[]; tid: string }[] = [];
-    const createdRids: number[] = [];
     const updated: [MemTable, Node][] = [];
     const undo: RecordCopy[] = [];
+    // One number per created record rather than one removal copy each: a long import keeps these.
+    const createdNids: Nid[] = [];
     // Filed before anything changes and filled as the entries are applied: a failing storage step
     // then rolls back what was done, and undo restores the removed records before it re-links
     // references to them.
-    this.undoList.push({ op: "updates", updates: undo });
+    this.undoList.push({ op: "updates", updates: undo, created: createdNids });
     const clientRids: Record<string, number> = Object.create(null);
     // Each table's field kinds are sorted out once per call, not once per record.
     const shapes = new Map<
@@ -718,6 +743,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
         stored: MemField[];
         store: Record<number, Node>;
         creatable?: readonly unknown[];
+        /** The table's records created by this list, with their numbers, in order. */
+        records: Node[];
+        rids: number[];
       }
     >();
     const shapeOf = (table: MemTable) => {
@@ -730,6 +758,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
           stored: all.filter((f) => isDataField(f) || isReference(f)),
           store: this.tables[table.id] ?? (this.tables[table.id] = {} as Record<number, Node>),
           creatable: table.creatableFields?.(),
+          records: [],
+          rids: [],
         };
         shapes.set(table, shape);
       }
@@ -776,10 +806,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
         clientRids[copy._clientId] = rid;
       }
       for (const f of shape.refs) if (Object.hasOwn(copy, f.id)) refs.push([table.id, rid, f, copy[f.id]]);
-      undo.push({ _id: nid, _deleted: true });
-      created.push(record);
-      createdShapes.push(shape);
-      createdRids.push(rid);
+      createdNids.push(nid);
+      shape.records.push(record);
+      shape.rids.push(rid);
     }
     for (const [tid, rid, field, value] of refs) {
       const record = this.loadNodeSync2(tid, rid);
@@ -787,25 +816,15 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const v = typeof value === "string" && Object.hasOwn(clientRids, value) ? clientRids[value] : value;
       this._updateReference(record, field, v == null ? null : field.convert ? field.convert(v) : v);
     }
-    for (let c = 0; c < created.length; c++) {
-      const record = created[c]!;
-      const { stored, tid } = createdShapes[c]!;
-      const rid = createdRids[c]!;
-      const fields: Record<string, unknown> = {};
-      for (let i = 0; i < stored.length; i++) {
-        const id = stored[i]!.id;
-        const v = record[id];
-        if (v != null) fields[id] = v;
-      }
-      if (this.rollingBack) this.store(() => this.writeCreateNode(tid, rid, fields));
-      else this.writeCreateNode(tid, rid, fields);
-    }
+    for (const { tid, records, rids, stored } of shapes.values())
+      if (records.length > 0) this.store(() => this.writeCreatedNodes(tid, records, rids, stored));
     for (const [table, record] of updated) {
       const fields: Record<string, unknown> = {};
       for (const f of shapeOf(table).stored) fields[f.id] = orNull(record[f.id]);
       this.store(() => this.writeUpdateNode(table.id, util.ridOfNode(record)!, fields));
     }
     for (const nid of removals) this._remove(nid, true);
+    for (const nid of alsoRemove) this._remove(nid, true);
     this.queue([dbEvent.schema()], ["schema", null, null]);
   }
 
