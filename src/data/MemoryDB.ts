@@ -135,6 +135,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
   private rollingBack = false;
   /** Set while a batch (a list of copies, several removals, an undo) gathers its reverse-list edits. */
   private listEdits: ListEdits | undefined;
+  /** Each table's fields, taken once per batch: a design's field object is slow to list again and again. */
+  private batchFields: Map<MemTable, MemField[]> | undefined;
   /** Table ids of the design as last set from a stored document; designs are edited in place. */
   private storedTids: string[] = [];
   private onSchemaChange = () => {
@@ -422,12 +424,25 @@ export class MemoryDB extends ListeningDatabase implements Database {
     if (this.listEdits) return work();
     const edits = new ListEdits();
     this.listEdits = edits;
+    this.batchFields = new Map();
     try {
       return work();
     } finally {
       this.listEdits = undefined;
+      this.batchFields = undefined;
       edits.apply();
     }
+  }
+
+  private fieldsIn(table: MemTable): MemField[] {
+    const cache = this.batchFields;
+    if (!cache) return fieldsOf(table);
+    let fields = cache.get(table);
+    if (!fields) {
+      fields = fieldsOf(table);
+      cache.set(table, fields);
+    }
+    return fields;
   }
 
   /** Applies the inverse of the steps, last first. */
@@ -725,7 +740,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
   ): void {
     const removals: Nid[] = [];
     const refs: [string, number, MemField, unknown][] = [];
-    const updated: [MemTable, Node][] = [];
+    const updated: [MemTable, Node, number][] = [];
     const undo: RecordCopy[] = [];
     // One number per created record rather than one removal copy each: a long import keeps these.
     const createdNids: Nid[] = [];
@@ -773,8 +788,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
         continue;
       }
       if (copy._id) {
-        const table = this.typeOf(copy._id) as MemTable | undefined;
-        const record = this.loadNodeSync(copy._id);
+        // The id is read once; table, record and number all come from it.
+        const [tid, rid] = parseNID(copy._id);
+        const table = tid === undefined ? undefined : this.table(tid);
+        const record = table ? this.loadNodeSync2(tid!, rid!) : undefined;
         if (!table || !record) continue;
         const back: RecordCopy = { _id: copy._id };
         undo.push(back);
@@ -783,13 +800,13 @@ export class MemoryDB extends ListeningDatabase implements Database {
           if (!field) continue;
           if (isReference(field)) {
             back[key] = orNull(record[key]);
-            refs.push([table.id, util.ridOfNode(record)!, field, value]);
+            refs.push([table.id, rid!, field, value]);
           } else if (isDataField(field)) {
             back[key] = orNull(record[key]);
             record[key] = value == null ? null : field.convert ? field.convert(value) : value;
           }
         }
-        updated.push([table, record]);
+        updated.push([table, record, rid!]);
         continue;
       }
       const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
@@ -818,10 +835,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
     }
     for (const { tid, records, rids, stored } of shapes.values())
       if (records.length > 0) this.store(() => this.writeCreatedNodes(tid, records, rids, stored));
-    for (const [table, record] of updated) {
+    for (const [table, record, rid] of updated) {
       const fields: Record<string, unknown> = {};
       for (const f of shapeOf(table).stored) fields[f.id] = orNull(record[f.id]);
-      this.store(() => this.writeUpdateNode(table.id, util.ridOfNode(record)!, fields));
+      this.store(() => this.writeUpdateNode(table.id, rid, fields));
     }
     for (const nid of removals) this._remove(nid, true);
     for (const nid of alsoRemove) this._remove(nid, true);
@@ -947,15 +964,20 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const record = this.loadNodeSync2(tid, rid!);
     if (!table || !store || !record) return;
     const edits = this.listEdits;
-    const fields = fieldsOf(table);
+    const fields = this.fieldsIn(table);
     if (edits) for (const f of fields) if (isReverse(f)) edits.settle(record[f.id]);
     this.trashcan[nid] = clone(record);
     this.undoList.push({ op: "remove", nid });
     this._moveFilesToTrash(nid);
-    this.store(() => this.writeRemoveNode(tid, rid!));
-    this.store(() => this.removeNodeFiles(tid, rid!));
+    if (this.rollingBack) {
+      this.store(() => this.writeRemoveNode(tid, rid!));
+      this.store(() => this.removeNodeFiles(tid, rid!));
+    } else {
+      this.writeRemoveNode(tid, rid!);
+      this.removeNodeFiles(tid, rid!);
+    }
     delete store[rid!];
-    const marked: Nid[] = [];
+    let marked: Nid[] | undefined;
     for (const f of fields) {
       const value = record[f.id];
       if (isReference(f) && value != null && !f.dbId) {
@@ -969,7 +991,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
           const child = this.loadNodeSync2(refTid, r);
           if (!child) continue;
           if (f.cascade) {
-            marked.push(child._id);
+            (marked ??= []).push(child._id);
           } else {
             child[refFid] = null;
             this.store(() => this.writeUpdateReference(refTid, r, refFid, null));
@@ -979,7 +1001,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
     }
     if (!silent) this.listenerStore.enqueueRemove(nid);
-    for (const m of marked) this._remove(m, silent);
+    if (marked) for (const m of marked) this._remove(m, silent);
   }
 
   _restoreFromTrash(nid: Nid): void {
@@ -992,7 +1014,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const store = this.tables[tid] ?? (this.tables[tid] = {} as Record<number, Node>);
     store[rid!] = copy;
     this._restoreFilesFromTrash(nid);
-    for (const f of fieldsOf(table)) {
+    const fields = this.fieldsIn(table);
+    for (const f of fields) {
       const value = copy[f.id];
       if (isReference(f) && value != null && !f.dbId) {
         const target = this.loadNodeSync2(f.refTypeId ?? "", Number(value));
@@ -1009,7 +1032,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
     }
     this.store(() => this.writeCreateNode(tid, rid!, this.storedFields(table, copy)));
-    for (const f of fieldsOf(table)) {
+    for (const f of fields) {
       if (!isReverse(f) || f.dbId) continue;
       const refTid = f.refTypeId ?? "";
       const refFid = f.refFieldId ?? "";
