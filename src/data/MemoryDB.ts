@@ -781,6 +781,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
       return shape;
     };
     const user = this.user.id;
+    // The records of one list are created at one moment.
+    const now = Date.now();
     for (const copy of list) {
       if (!copy || typeof copy !== "object") continue;
       if (copy._deleted === true) {
@@ -815,7 +817,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const rid = this.createRid(table.id);
       const nid = `${table.id}${rid}`;
       // The table takes from the copy exactly its stored data fields, as a list of values would hold.
-      const record = table.create(nid, user, copy, shape.creatable);
+      const record = table.create(nid, user, copy, shape.creatable, now);
       shape.store[rid] = record;
       // The caller's copy stays as given: a retry after a failure must create again, not update.
       if (copy._clientId) {

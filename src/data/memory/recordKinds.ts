@@ -33,7 +33,13 @@ export interface MemTable {
   master?: MemTable;
   afterCreateExp?: unknown;
   afterUpdateExp?: unknown;
-  create(nid: string, user: string, values?: Record<string, unknown>, fields?: readonly unknown[]): Node;
+  create(
+    nid: string,
+    user: string,
+    values?: Record<string, unknown>,
+    fields?: readonly unknown[],
+    now?: number,
+  ): Node;
   /** The fields `create` fills; taken once for many records of one call. */
   creatableFields?(): readonly unknown[];
 }
