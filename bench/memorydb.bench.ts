@@ -13,6 +13,7 @@ initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
 function openDB(): MemoryDB {
   const db = new MemoryDBClass();
   db.writeCreateNode = () => {};
+  db.writeUpdateNode = () => {};
   db.writeUpdateField = () => {};
   db.writeUpdateReference = () => {};
   db.writeRemoveNode = () => {};
@@ -127,6 +128,51 @@ const updateAndUndo = growthProbe(
   },
 );
 
+/** How undo of one `updateNodes` grows from 50,000 to 400,000 rows; the list runs untimed first. */
+const UNDO_SIZES = [50_000, 100_000, 200_000, 400_000];
+
+/**
+ * One list as an import writes it: half the rows change existing records (a value and the project
+ * they point at), half create records under the same project; undo then restores every record.
+ */
+const undoUpdateNodes: Probe = {
+  name: "MemoryDB growth 50k → 400k: undo of one updateNodes of n rows",
+  run: () => {
+    const points = UNDO_SIZES.map((n) => {
+      let best = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < 3; i++) {
+        const db = openDB();
+        sync<Node>((done) => db.create("P", {}, done));
+        const half = n >> 1;
+        fillTable(db, "A", half, (rid) => ({ _id: `A${rid}`, B: `item ${rid}`, C: rid, D: null }));
+        const list: Record<string, unknown>[] = [];
+        for (let rid = 1; rid <= half; rid++) list.push({ _id: `A${rid}`, C: rid + 1, D: 1 });
+        for (let k = 0; k < n - half; k++) list.push({ _type: "A", B: `new ${k}`, C: k, D: 1 });
+        const undos: UndoOperation[] = [];
+        db.shell = {
+          undoManager: { push: (op: UndoOperation) => undos.push(op), cancel: () => {} } as never,
+        };
+        sync((done) => db.updateNodes(list as never, done));
+        const undo = undos.pop()!;
+        (globalThis as { gc?: () => void }).gc?.();
+        const t0 = performance.now();
+        undo.exec(() => {});
+        best = Math.min(best, performance.now() - t0);
+        const project = db.tables.P![1]!;
+        if (Object.keys(db.tables.A!).length !== half || (project.B as number[]).length !== 0)
+          throw new Error("memorydb bench: undo of updateNodes left records behind");
+      }
+      return { n, ms: best };
+    });
+    return {
+      value: growthExponent(points),
+      target: 1.1,
+      unit: "k (time ∝ n^k)",
+      detail: points.map((p) => `${p.n}: ${p.ms.toFixed(1)} ms`).join(", "),
+    };
+  },
+};
+
 /**
  * Live heap at the end of one transaction creating n records (events and undo steps queued)
  * against what stays after its commit; needs the collector exposed (`bench/run.ts` sees to it).
@@ -191,4 +237,4 @@ export const benchmarks: Benchmark[] = [
   },
 ];
 
-export const probes: Probe[] = [createUnderOneParent, updateAndUndo, transactionMemory];
+export const probes: Probe[] = [createUnderOneParent, updateAndUndo, undoUpdateNodes, transactionMemory];

@@ -37,6 +37,8 @@ export abstract class ListeningDatabase extends AbstractDatabase {
       if (!allowed) refused = true;
       if (--pending === 0) callback(failure ?? null, !refused && !failure);
     };
+    // The right to create depends on the table alone: asked once per table of the list, not per row.
+    const creating = new Set<string>();
     for (const copy of list) {
       if (!copy || typeof copy !== "object") continue;
       if (copy._deleted === true) {
@@ -54,8 +56,9 @@ export abstract class ListeningDatabase extends AbstractDatabase {
           if (!field || !(isDataField(field) || isReference(field))) continue;
           if (!this.canWriteNodeField(copy._id, key)) refused = true;
         }
-      } else {
-        const table = typeof copy._type === "string" ? this.typeOf(`${copy._type}1`) : undefined;
+      } else if (typeof copy._type === "string" && !creating.has(copy._type)) {
+        const table = this.typeOf(`${copy._type}1`);
+        creating.add(copy._type);
         if (!table) continue;
         pending++;
         this.canCreateNode(table, answer);

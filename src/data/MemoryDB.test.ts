@@ -576,6 +576,19 @@ describe("MemoryDB undo and redo", () => {
           () => {},
         ),
     ],
+    [
+      "a mass update that takes records off a project, puts one back and creates another under it",
+      (db: MemoryDB) =>
+        db.updateNodes(
+          [
+            { _id: "B1", G: null },
+            { _type: "B", B: "three", G: 1 },
+            { _id: "B2", G: null },
+            { _id: "B1", G: 1 },
+          ],
+          () => {},
+        ),
+    ],
   ])("undo of %s restores exactly and redo repeats it", (_, change) => {
     const { db, undo } = openDB();
     create(db, "A", { B: "P" });

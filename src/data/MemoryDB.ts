@@ -33,6 +33,7 @@ import {
   isMemoryBound,
   isReference,
   isReverse,
+  ListEdits,
   type MemField,
   type MemTable,
   orNull,
@@ -47,7 +48,8 @@ import type { DatabaseShell, UndoOperation } from "./UndoManager";
 export type UndoStep =
   | { op: "create"; nid: Nid }
   | { op: "update"; nid: Nid; fid: string; old: unknown; val: unknown }
-  | { op: "updates"; updates: RecordCopy[] }
+  /** `created` are the records the copies made, removed by undo after the other copies' restores. */
+  | { op: "updates"; updates: RecordCopy[]; created?: Nid[] }
   | { op: "remove"; nid: Nid };
 
 /** The undo operation of one transaction; `stack` holds its steps in the order they happened. */
@@ -131,6 +133,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
   private undoList: UndoStep[] = [];
   private readonly listenerStore = new ListenerStore();
   private rollingBack = false;
+  /** Set while a batch (a list of copies, several removals, an undo) gathers its reverse-list edits. */
+  private listEdits: ListEdits | undefined;
+  /** Each table's fields, taken once per batch: a design's field object is slow to list again and again. */
+  private batchFields: Map<MemTable, MemField[]> | undefined;
   /** Table ids of the design as last set from a stored document; designs are edited in place. */
   private storedTids: string[] = [];
   private onSchemaChange = () => {
@@ -180,6 +186,27 @@ export class MemoryDB extends ListeningDatabase implements Database {
   }
   writeUpdateNode(_tid: string, _rid: number, _fields: Record<string, unknown>): void {
     throw new Error(NOT_IMPLEMENTED);
+  }
+  /**
+   * Stores records just created from copies, all of one table; `stored` are its data and reference
+   * fields, of which each record's present values are stored. A kind may store many at once.
+   */
+  writeCreatedNodes(
+    tid: string,
+    records: readonly Node[],
+    rids: readonly number[],
+    stored: readonly MemField[],
+  ): void {
+    for (let c = 0; c < records.length; c++) {
+      const record = records[c]!;
+      const fields: Record<string, unknown> = {};
+      for (let i = 0; i < stored.length; i++) {
+        const id = stored[i]!.id;
+        const v = record[id];
+        if (v != null) fields[id] = v;
+      }
+      this.writeCreateNode(tid, rids[c]!, fields);
+    }
   }
   writeUpdateField(_tid: string, _rid: number, _fid: string, _value: unknown): void {
     throw new Error(NOT_IMPLEMENTED);
@@ -392,8 +419,38 @@ export class MemoryDB extends ListeningDatabase implements Database {
     }
   }
 
+  /** Runs `work` with reverse-list edits gathered and applied at its end; nested batches join the outer one. */
+  private withListEdits<T>(work: () => T): T {
+    if (this.listEdits) return work();
+    const edits = new ListEdits();
+    this.listEdits = edits;
+    this.batchFields = new Map();
+    try {
+      return work();
+    } finally {
+      this.listEdits = undefined;
+      this.batchFields = undefined;
+      edits.apply();
+    }
+  }
+
+  private fieldsIn(table: MemTable): MemField[] {
+    const cache = this.batchFields;
+    if (!cache) return fieldsOf(table);
+    let fields = cache.get(table);
+    if (!fields) {
+      fields = fieldsOf(table);
+      cache.set(table, fields);
+    }
+    return fields;
+  }
+
   /** Applies the inverse of the steps, last first. */
   private replay(steps: readonly UndoStep[], discard: boolean): void {
+    this.withListEdits(() => this.replaySteps(steps, discard));
+  }
+
+  private replaySteps(steps: readonly UndoStep[], discard: boolean): void {
     for (let i = steps.length - 1; i >= 0; i--) {
       const step = steps[i]!;
       switch (step.op) {
@@ -401,7 +458,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
           this._update(step.nid, step.fid, step.old);
           break;
         case "updates":
-          this._updateNodes(step.updates, {});
+          this.applyCopies(step.updates, {}, step.created);
           break;
         case "create":
           this._remove(step.nid, discard);
@@ -611,6 +668,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const refTid = field.refTypeId;
     const refFid = field.refFieldId;
     if (!refTid || !refFid || field.dbId) return;
+    this.listEdits?.settle(record[field.id]);
     const before = ridList(record[field.id]);
     const after = ridList(value);
     // Sets, so that long lists do not cost their product.
@@ -633,12 +691,18 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const rid = util.ridOfNode(record)!;
     const refTid = field.refTypeId ?? "";
     const refFid = field.refFieldId ?? "";
-    if (held != null) removeFrom(this.loadNodeSync2(refTid, Number(held))?.[refFid], rid);
+    const edits = this.listEdits;
+    if (held != null) {
+      const list = this.loadNodeSync2(refTid, Number(held))?.[refFid];
+      if (edits) edits.remove(list, rid);
+      else removeFrom(list, rid);
+    }
     if (v != null) {
       const target = this.table(refTid) ? this.loadNodeSync2(refTid, Number(v)) : undefined;
       if (target) {
         const list = Array.isArray(target[refFid]) ? (target[refFid] as number[]) : [];
-        insertSorted(list, rid);
+        if (edits) edits.insert(list, rid);
+        else insertSorted(list, rid);
         target[refFid] = list;
       } else {
         v = null;
@@ -665,18 +729,25 @@ export class MemoryDB extends ListeningDatabase implements Database {
   }
 
   _updateNodes(list: readonly RecordCopy[], clients: Record<string, Nid>): void {
+    this.withListEdits(() => this.applyCopies(list, clients));
+  }
+
+  /** `alsoRemove` are removed after the list's own removals, as undo removes what copies created. */
+  private applyCopies(
+    list: readonly RecordCopy[],
+    clients: Record<string, Nid>,
+    alsoRemove: readonly Nid[] = [],
+  ): void {
     const removals: Nid[] = [];
     const refs: [string, number, MemField, unknown][] = [];
-    // The records created, with their tables' field kinds and their numbers, in order.
-    const created: Node[] = [];
-    const createdShapes: { stored: MemField[]; tid: string }[] = [];
-    const createdRids: number[] = [];
-    const updated: [MemTable, Node][] = [];
+    const updated: [MemTable, Node, number][] = [];
     const undo: RecordCopy[] = [];
+    // One number per created record rather than one removal copy each: a long import keeps these.
+    const createdNids: Nid[] = [];
     // Filed before anything changes and filled as the entries are applied: a failing storage step
     // then rolls back what was done, and undo restores the removed records before it re-links
     // references to them.
-    this.undoList.push({ op: "updates", updates: undo });
+    this.undoList.push({ op: "updates", updates: undo, created: createdNids });
     const clientRids: Record<string, number> = Object.create(null);
     // Each table's field kinds are sorted out once per call, not once per record.
     const shapes = new Map<
@@ -687,6 +758,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
         stored: MemField[];
         store: Record<number, Node>;
         creatable?: readonly unknown[];
+        /** The table's records created by this list, with their numbers, in order. */
+        records: Node[];
+        rids: number[];
       }
     >();
     const shapeOf = (table: MemTable) => {
@@ -699,12 +773,16 @@ export class MemoryDB extends ListeningDatabase implements Database {
           stored: all.filter((f) => isDataField(f) || isReference(f)),
           store: this.tables[table.id] ?? (this.tables[table.id] = {} as Record<number, Node>),
           creatable: table.creatableFields?.(),
+          records: [],
+          rids: [],
         };
         shapes.set(table, shape);
       }
       return shape;
     };
     const user = this.user.id;
+    // The records of one list are created at one moment.
+    const now = Date.now();
     for (const copy of list) {
       if (!copy || typeof copy !== "object") continue;
       if (copy._deleted === true) {
@@ -712,8 +790,10 @@ export class MemoryDB extends ListeningDatabase implements Database {
         continue;
       }
       if (copy._id) {
-        const table = this.typeOf(copy._id) as MemTable | undefined;
-        const record = this.loadNodeSync(copy._id);
+        // The id is read once; table, record and number all come from it.
+        const [tid, rid] = parseNID(copy._id);
+        const table = tid === undefined ? undefined : this.table(tid);
+        const record = table ? this.loadNodeSync2(tid!, rid!) : undefined;
         if (!table || !record) continue;
         const back: RecordCopy = { _id: copy._id };
         undo.push(back);
@@ -722,13 +802,13 @@ export class MemoryDB extends ListeningDatabase implements Database {
           if (!field) continue;
           if (isReference(field)) {
             back[key] = orNull(record[key]);
-            refs.push([table.id, util.ridOfNode(record)!, field, value]);
+            refs.push([table.id, rid!, field, value]);
           } else if (isDataField(field)) {
             back[key] = orNull(record[key]);
             record[key] = value == null ? null : field.convert ? field.convert(value) : value;
           }
         }
-        updated.push([table, record]);
+        updated.push([table, record, rid!]);
         continue;
       }
       const table = typeof copy._type === "string" ? this.table(copy._type) : undefined;
@@ -737,7 +817,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const rid = this.createRid(table.id);
       const nid = `${table.id}${rid}`;
       // The table takes from the copy exactly its stored data fields, as a list of values would hold.
-      const record = table.create(nid, user, copy, shape.creatable);
+      const record = table.create(nid, user, copy, shape.creatable, now);
       shape.store[rid] = record;
       // The caller's copy stays as given: a retry after a failure must create again, not update.
       if (copy._clientId) {
@@ -745,10 +825,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
         clientRids[copy._clientId] = rid;
       }
       for (const f of shape.refs) if (Object.hasOwn(copy, f.id)) refs.push([table.id, rid, f, copy[f.id]]);
-      undo.push({ _id: nid, _deleted: true });
-      created.push(record);
-      createdShapes.push(shape);
-      createdRids.push(rid);
+      createdNids.push(nid);
+      shape.records.push(record);
+      shape.rids.push(rid);
     }
     for (const [tid, rid, field, value] of refs) {
       const record = this.loadNodeSync2(tid, rid);
@@ -756,25 +835,15 @@ export class MemoryDB extends ListeningDatabase implements Database {
       const v = typeof value === "string" && Object.hasOwn(clientRids, value) ? clientRids[value] : value;
       this._updateReference(record, field, v == null ? null : field.convert ? field.convert(v) : v);
     }
-    for (let c = 0; c < created.length; c++) {
-      const record = created[c]!;
-      const { stored, tid } = createdShapes[c]!;
-      const rid = createdRids[c]!;
-      const fields: Record<string, unknown> = {};
-      for (let i = 0; i < stored.length; i++) {
-        const id = stored[i]!.id;
-        const v = record[id];
-        if (v != null) fields[id] = v;
-      }
-      if (this.rollingBack) this.store(() => this.writeCreateNode(tid, rid, fields));
-      else this.writeCreateNode(tid, rid, fields);
-    }
-    for (const [table, record] of updated) {
+    for (const { tid, records, rids, stored } of shapes.values())
+      if (records.length > 0) this.store(() => this.writeCreatedNodes(tid, records, rids, stored));
+    for (const [table, record, rid] of updated) {
       const fields: Record<string, unknown> = {};
       for (const f of shapeOf(table).stored) fields[f.id] = orNull(record[f.id]);
-      this.store(() => this.writeUpdateNode(table.id, util.ridOfNode(record)!, fields));
+      this.store(() => this.writeUpdateNode(table.id, rid, fields));
     }
     for (const nid of removals) this._remove(nid, true);
+    for (const nid of alsoRemove) this._remove(nid, true);
     this.queue([dbEvent.schema()], ["schema", null, null]);
   }
 
@@ -875,7 +944,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
         if (refused) return completion(notAuthorized());
         try {
           this.transaction(() => {
-            for (const n of nids) this._remove(n, true);
+            this.withListEdits(() => {
+              for (const n of nids) this._remove(n, true);
+            });
             this.queue([dbEvent.schema()], ["schema", null, null]);
           });
         } catch (err) {
@@ -894,17 +965,27 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const store = this.storeOf(tid);
     const record = this.loadNodeSync2(tid, rid!);
     if (!table || !store || !record) return;
+    const edits = this.listEdits;
+    const fields = this.fieldsIn(table);
+    if (edits) for (const f of fields) if (isReverse(f)) edits.settle(record[f.id]);
     this.trashcan[nid] = clone(record);
     this.undoList.push({ op: "remove", nid });
     this._moveFilesToTrash(nid);
-    this.store(() => this.writeRemoveNode(tid, rid!));
-    this.store(() => this.removeNodeFiles(tid, rid!));
+    if (this.rollingBack) {
+      this.store(() => this.writeRemoveNode(tid, rid!));
+      this.store(() => this.removeNodeFiles(tid, rid!));
+    } else {
+      this.writeRemoveNode(tid, rid!);
+      this.removeNodeFiles(tid, rid!);
+    }
     delete store[rid!];
-    const marked: Nid[] = [];
-    for (const f of fieldsOf(table)) {
+    let marked: Nid[] | undefined;
+    for (const f of fields) {
       const value = record[f.id];
       if (isReference(f) && value != null && !f.dbId) {
-        removeFrom(this.loadNodeSync2(f.refTypeId ?? "", Number(value))?.[f.refFieldId ?? ""], rid!);
+        const list = this.loadNodeSync2(f.refTypeId ?? "", Number(value))?.[f.refFieldId ?? ""];
+        if (edits) edits.remove(list, rid!);
+        else removeFrom(list, rid!);
       } else if (isReverse(f) && !f.dbId) {
         const refTid = f.refTypeId ?? "";
         const refFid = f.refFieldId ?? "";
@@ -912,7 +993,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
           const child = this.loadNodeSync2(refTid, r);
           if (!child) continue;
           if (f.cascade) {
-            marked.push(child._id);
+            (marked ??= []).push(child._id);
           } else {
             child[refFid] = null;
             this.store(() => this.writeUpdateReference(refTid, r, refFid, null));
@@ -922,7 +1003,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
     }
     if (!silent) this.listenerStore.enqueueRemove(nid);
-    for (const m of marked) this._remove(m, silent);
+    if (marked) for (const m of marked) this._remove(m, silent);
   }
 
   _restoreFromTrash(nid: Nid): void {
@@ -935,7 +1016,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const store = this.tables[tid] ?? (this.tables[tid] = {} as Record<number, Node>);
     store[rid!] = copy;
     this._restoreFilesFromTrash(nid);
-    for (const f of fieldsOf(table)) {
+    const fields = this.fieldsIn(table);
+    for (const f of fields) {
       const value = copy[f.id];
       if (isReference(f) && value != null && !f.dbId) {
         const target = this.loadNodeSync2(f.refTypeId ?? "", Number(value));
@@ -943,7 +1025,8 @@ export class MemoryDB extends ListeningDatabase implements Database {
           const list = Array.isArray(target[f.refFieldId ?? ""])
             ? (target[f.refFieldId ?? ""] as number[])
             : [];
-          insertSorted(list, rid!);
+          if (this.listEdits) this.listEdits.insert(list, rid!);
+          else insertSorted(list, rid!);
           target[f.refFieldId ?? ""] = list;
         } else {
           copy[f.id] = null;
@@ -951,11 +1034,12 @@ export class MemoryDB extends ListeningDatabase implements Database {
       }
     }
     this.store(() => this.writeCreateNode(tid, rid!, this.storedFields(table, copy)));
-    for (const f of fieldsOf(table)) {
+    for (const f of fields) {
       if (!isReverse(f) || f.dbId) continue;
       const refTid = f.refTypeId ?? "";
       const refFid = f.refFieldId ?? "";
       if (!Array.isArray(copy[f.id])) continue;
+      this.listEdits?.settle(copy[f.id]);
       const kept: number[] = [];
       for (const r of ridList(copy[f.id])) {
         const child = this.loadNodeSync2(refTid, r);

@@ -256,14 +256,17 @@ export class NodeType extends EventMixin {
     return out;
   }
 
-  /** A new record; `fields` is `creatableFields()`, which a caller creating many records takes once. */
+  /**
+   * A new record; `fields` is `creatableFields()`, which a caller creating many records takes once,
+   * as it may the time stamp of them all.
+   */
   create(
     nid: string,
     user: string,
     values?: Record<string, unknown>,
     fields: readonly Field[] = this.creatableFields(),
+    now = Date.now(),
   ): Node {
-    const now = Date.now();
     const node: Record<string, unknown> = { _id: nid, _cd: now, _md: now, _mu: user, _cu: user };
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i]!;

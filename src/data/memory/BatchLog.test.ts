@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assignSafe, BATCH_MARKER_LINE, batchLine, readBatchLog } from "./BatchLog";
+import { assignSafe, BATCH_MARKER_LINE, batchLine, readBatchLog, recordLines } from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
 
 function read(text: string) {
@@ -39,6 +39,28 @@ describe("readBatchLog", () => {
     const line = batchLine("U", "A1", { B: 'quote " and \n line feed', C: undefined });
     expect(line.includes("\n")).toBe(false);
     expect(read(`${line}\n`).lines).toEqual([["U", "A1", { B: 'quote " and \n line feed' }]]);
+  });
+
+  it("recordLines writes each record as batchLine writes its present values, over many lines", () => {
+    const values: Record<string, unknown>[] = [
+      { B: 'quote " and \n line feed', C: 0, D: -0 },
+      { B: null, C: Number.NaN, D: Number.POSITIVE_INFINITY },
+      { C: 1.5e300, D: [1, "two", { x: null }], E: "not asked" },
+      { B: "Caf\u00e9 \u{1F600}", C: true, D: { nested: [null] } },
+      { B: () => 1, C: undefined, D: "" },
+      {},
+    ];
+    // More records than one joined piece holds, so the pieces' seams are read too.
+    const records = Array.from({ length: 1300 }, (_, i) => ({
+      _id: `A${i + 7}`,
+      _cd: 1,
+      ...values[i % values.length],
+    }));
+    const rids = records.map((_, i) => i + 7);
+    const fields = (r: Record<string, unknown>) =>
+      Object.fromEntries(["B", "C", "D"].filter((f) => r[f] != null).map((f) => [f, r[f]]));
+    const want = records.map((r, i) => batchLine("U", `A${rids[i]}`, fields(r))).join("\n");
+    expect(recordLines("A", records, rids, ["B", "C", "D"])).toBe(want);
   });
 
   it("assignSafe leaves the prototype chain alone", () => {

@@ -16,6 +16,44 @@ export function batchLine(kind: BatchKind, key: string, value: unknown): string 
   return `${kind}${key}:${JSON.stringify(value === undefined ? null : value)}`;
 }
 
+/**
+ * The record lines of many records at once, joined by line feeds: each as `batchLine("U", …)` writes
+ * a record with the present values of `fids`, without an object built per record.
+ */
+export function recordLines(
+  tid: string,
+  records: readonly Record<string, unknown>[],
+  rids: readonly number[],
+  fids: readonly string[],
+): string {
+  const keys = fids.map((fid) => `${JSON.stringify(fid)}:`);
+  // Joined a few hundred at a time: the pieces of each line then die young, and only flat text
+  // outlives the collector's next pass.
+  const chunks: string[] = [];
+  const lines: string[] = [];
+  for (let c = 0; c < records.length; c++) {
+    const record = records[c]!;
+    let body = "";
+    for (let i = 0; i < fids.length; i++) {
+      const v = record[fids[i]!];
+      if (v == null) continue;
+      // A finite number reads the same either way, and its own call costs more than the rest of the line.
+      const text =
+        typeof v === "number" && Number.isFinite(v) ? String(v) : (JSON.stringify(v) as string | undefined);
+      // Left out, as an object's member would be: functions and symbols.
+      if (text === undefined) continue;
+      body = body === "" ? keys[i]! + text : `${body},${keys[i]!}${text}`;
+    }
+    lines.push(`U${tid}${rids[c]!}:{${body}}`);
+    if (lines.length === 512) {
+      chunks.push(lines.join("\n"));
+      lines.length = 0;
+    }
+  }
+  if (lines.length > 0) chunks.push(lines.join("\n"));
+  return chunks.join("\n");
+}
+
 /** Receives the lines of a log in order; an exception rejects that line only. */
 export interface BatchVisitor {
   line(kind: string, key: string, value: unknown): void;

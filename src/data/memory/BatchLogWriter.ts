@@ -28,7 +28,7 @@ export class BatchLogWriter {
     private readonly holdBack = HOLD_BACK_CHARS,
   ) {}
 
-  /** Queues a line and a line feed; answers a promise only when the caller must wait (held back). */
+  /** Queues a line (or lines joined by line feeds) and a line feed; answers a promise only when the caller must wait (held back). */
   push(line: string): Promise<void> | undefined {
     this.pending.push(line);
     this.pendingChars += line.length + 1;

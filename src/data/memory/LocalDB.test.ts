@@ -92,6 +92,35 @@ describe("LocalDB round trip", () => {
     await call((done) => again.closeDatabase(done));
   });
 
+  it("records created by one list of copies are logged as creates one by one would log them", async () => {
+    writeDoc(shell.root, "data/Bulk/data.db", logText(tasksDesign, []));
+    writeDoc(shell.root, "data/Single/data.db", logText(tasksDesign, []));
+    const [bulk, single] = [await openLocal("Bulk"), await openLocal("Single")];
+    const values = [
+      { B: "Tiles", C: 4, G: 1, I: "memory only" },
+      { B: 'quote " and ü', C: null },
+      { B: "Nails", G: 1 },
+    ];
+    await createIn(single, "A", { B: "Roof" });
+    for (const v of values) await createIn(single, "B", v);
+    await call((done) =>
+      bulk.updateNodes(
+        [
+          { _type: "A", _clientId: "p", B: "Roof" },
+          ...values.map((v) => ({ _type: "B", ...v, G: v.G && "p" })),
+        ],
+        done,
+      ),
+    );
+    for (const db of [bulk, single]) await call((done) => db.closeDatabase(done));
+    const [a, b] = [await openLocal("Bulk"), await openLocal("Single")];
+    expect(readDoc(shell.root, "data/Bulk/data.db")).not.toContain("memory only");
+    expect(rows(a, "B")).toEqual(rows(b, "B"));
+    expect(rows(a, "A")).toEqual(rows(b, "A"));
+    expect(a.loadNodeSync("A1")?.D).toEqual([1, 3]);
+    for (const db of [a, b]) await call((done) => db.closeDatabase(done));
+  });
+
   it("nextRid stays past a removed highest record", async () => {
     writeDoc(shell.root, "data/R/data.db", logText(small, ['UA1:{"B":"a"}', 'UA3:{"B":"c"}', "rA3:null"]));
     const db = await openLocal("R");

@@ -6,12 +6,27 @@ import { localFileSystem as fs, services } from "../../native/index";
 import { startCalendarMirror, stopCalendarMirror } from "../calendarMirror";
 import type { Completion } from "../Database";
 import { EMPTY_DESIGN } from "../MemoryDB";
-import { assignSafe, BATCH_MARKER_LINE, BatchLineError, batchLine, readBatchLog } from "./BatchLog";
+import {
+  assignSafe,
+  BATCH_MARKER_LINE,
+  BatchLineError,
+  batchLine,
+  readBatchLog,
+  recordLines,
+} from "./BatchLog";
 import { BatchLogWriter } from "./BatchLogWriter";
 import { DeviceMemoryDB } from "./DeviceMemoryDB";
 import type { DeviceFiles } from "./deviceFiles";
 import { checkName, copyViews, errorText, isSafeName, later, thumbName, viewChanges } from "./LocalDBNames";
-import { fieldsOf, insertSorted, isDataField, isReference, isReverse, type MemTable } from "./recordKinds";
+import {
+  fieldsOf,
+  insertSorted,
+  isDataField,
+  isReference,
+  isReverse,
+  type MemField,
+  type MemTable,
+} from "./recordKinds";
 
 /** Lines beyond the live records that a log may carry before opening rewrites it. */
 export const COMPACTION_SLACK = 5000;
@@ -444,6 +459,16 @@ export class LocalDB extends DeviceMemoryDB {
   }
   override writeCreateNode(tid: string, rid: number, fields: Record<string, unknown>): void {
     this.writeEntry(batchLine("U", `${tid}${rid}`, this.storedOnly(tid, fields)));
+  }
+  override writeCreatedNodes(
+    tid: string,
+    records: readonly Node[],
+    rids: readonly number[],
+    stored: readonly MemField[],
+  ): void {
+    if (records.length === 0) return;
+    const fids = stored.filter((f) => !isMemoryBound(f.binding)).map((f) => f.id);
+    this.writeEntry(recordLines(tid, records, rids, fids));
   }
   override writeUpdateNode(tid: string, rid: number, fields: Record<string, unknown>): void {
     this.writeEntry(batchLine("U", `${tid}${rid}`, this.storedOnly(tid, fields)));

@@ -33,7 +33,13 @@ export interface MemTable {
   master?: MemTable;
   afterCreateExp?: unknown;
   afterUpdateExp?: unknown;
-  create(nid: string, user: string, values?: Record<string, unknown>, fields?: readonly unknown[]): Node;
+  create(
+    nid: string,
+    user: string,
+    values?: Record<string, unknown>,
+    fields?: readonly unknown[],
+    now?: number,
+  ): Node;
   /** The fields `create` fills; taken once for many records of one call. */
   creatableFields?(): readonly unknown[];
 }
@@ -119,4 +125,73 @@ export function removeFrom(list: unknown, n: number): void {
   // Not where order puts it: a list built out of order elsewhere is still cleaned.
   const j = list.indexOf(n);
   if (j >= 0) list.splice(j, 1);
+}
+
+/**
+ * Reverse-list edits of one batch, applied once per list at the end: one by one, taking many
+ * numbers from the front of a long list (or putting them back there) moves the rest of it each time.
+ * The last number leaving and a larger one arriving are done at once, as the cheap common case.
+ */
+export class ListEdits {
+  private readonly lists = new Map<number[], { add: Set<number>; drop: Set<number> }>();
+
+  private editsOf(list: number[]): { add: Set<number>; drop: Set<number> } {
+    let edits = this.lists.get(list);
+    if (!edits) {
+      edits = { add: new Set(), drop: new Set() };
+      this.lists.set(list, edits);
+    }
+    return edits;
+  }
+
+  remove(list: unknown, n: number): void {
+    if (!Array.isArray(list)) return;
+    const edits = this.lists.get(list);
+    if (!edits && list.length > 0 && list[list.length - 1] === n) {
+      list.pop();
+      return;
+    }
+    const e = edits ?? this.editsOf(list);
+    e.add.delete(n);
+    e.drop.add(n);
+  }
+
+  insert(list: number[], n: number): void {
+    const edits = this.lists.get(list);
+    if (!edits && (list.length === 0 || list[list.length - 1]! < n)) {
+      list.push(n);
+      return;
+    }
+    const e = edits ?? this.editsOf(list);
+    e.drop.delete(n);
+    e.add.add(n);
+  }
+
+  /** Brings one list up to date, before it is read or copied. */
+  settle(list: unknown): void {
+    if (!Array.isArray(list)) return;
+    const edits = this.lists.get(list);
+    if (!edits) return;
+    this.lists.delete(list);
+    const { add, drop } = edits;
+    let w = 0;
+    for (let r = 0; r < list.length; r++) {
+      const v = list[r] as number;
+      if (!drop.has(v) && !add.has(v)) list[w++] = v;
+    }
+    list.length = w;
+    if (add.size === 0) return;
+    const kept = list.slice();
+    const added = [...add].sort((a, b) => a - b);
+    list.length = 0;
+    let i = 0;
+    let j = 0;
+    while (i < kept.length && j < added.length) list.push(kept[i]! < added[j]! ? kept[i++]! : added[j++]!);
+    while (i < kept.length) list.push(kept[i++]!);
+    while (j < added.length) list.push(added[j++]!);
+  }
+
+  apply(): void {
+    for (const list of [...this.lists.keys()]) this.settle(list);
+  }
 }
