@@ -205,6 +205,31 @@ describe("the popup layer in Chromium", () => {
     await expect.poll(() => page.locator(".zv-popup__root").count()).toBe(0);
     expect(await seen()).toEqual(["screen:x", "exited"]);
   });
+
+  it("a combo's list fades in as it opens, with the filter box focused and the list just below it", async () => {
+    await open(false);
+    await page.evaluate(() => {
+      const w = globalThis as Win & { h: typeof import("preact").h; render: typeof import("preact").render };
+      const host = document.createElement("div");
+      host.style.cssText = "position:absolute;left:40px;top:60px;width:200px";
+      document.body.append(host);
+      const values = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, caption: `Option ${i}` }));
+      w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: 3, onChange: () => {} }), host);
+    });
+    await page.locator(".zv-combo-editor").first().click();
+    const layer = await page
+      .locator(".zv-combo-editor--animation")
+      .evaluate((root) => root.getAnimations().map((a) => (a as CSSTransition).transitionProperty));
+    expect(layer).toEqual(["opacity"]);
+    const box = page.locator(".zv-combo-editor__popup");
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+    const b = (await box.boundingBox())!;
+    const menuAt = async () => {
+      const m = (await page.locator(".zv-combo-editor__menu").boundingBox())!;
+      return [m.x, m.y];
+    };
+    await expect.poll(menuAt).toEqual([b.x, b.y + b.height]);
+  });
 });
 
 describe("the key-handler stack in Chromium", () => {

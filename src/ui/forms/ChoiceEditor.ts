@@ -30,6 +30,37 @@ export function filterEntries(
   return out;
 }
 
+/** The entries kept for a filter, with their lower-cased captions for the next, longer one. */
+export interface Kept {
+  filter: string;
+  entries: DisplayEntry[];
+  lowered: string[];
+}
+
+/**
+ * The entries whose caption holds `filter` (lower case), in one pass: from those kept for a
+ * filter it contains when typing on, else from all of them, lower-casing each caption once.
+ */
+export function keepEntries(
+  entries: readonly DisplayEntry[],
+  filter: string,
+  kept?: Kept,
+  lowered?: readonly string[],
+): Kept {
+  const narrowing = kept !== undefined && filter.includes(kept.filter);
+  const from = narrowing ? kept.entries : entries;
+  const fromLowered = narrowing ? kept.lowered : lowered;
+  const out: Kept = { filter, entries: [], lowered: [] };
+  for (let i = 0; i < from.length; i++) {
+    const e = from[i]!;
+    const text = fromLowered?.[i] ?? lower(e.caption ?? "");
+    if (!text.includes(filter)) continue;
+    out.entries.push(e);
+    out.lowered.push(text);
+  }
+  return out;
+}
+
 /** The entry a typed text commits: only an exact caption; anything else keeps the old value. */
 export function exactEntry(entries: readonly DisplayEntry[], text: string): DisplayEntry | undefined {
   return entries.find((e) => (e.caption ?? "") === text);
@@ -37,8 +68,12 @@ export function exactEntry(entries: readonly DisplayEntry[], text: string): Disp
 
 export class ChoiceEditor extends StringEditor {
   orderedValues: DisplayEntry[] = [];
-  /** The lower-cased captions of `orderedValues`, made at the first filtering. */
+  /**
+   * The lower-cased captions of `orderedValues`, made when a filter is shortened or changed: the
+   * first one and those typed on from it read only the entries it kept.
+   */
   private _lowered: string[] | undefined;
+  private _kept: Kept | undefined;
   visibleValues: DisplayEntry[] = [];
   selectedValueId: string | undefined;
   filterString = "";
@@ -47,6 +82,8 @@ export class ChoiceEditor extends StringEditor {
   index1 = 0;
   private _view: HTMLElement | undefined;
   private _items: HTMLElement | undefined;
+  /** What each drawn row's label holds, as `entryHTML` wrote it. */
+  private _labels: string[] = [];
   /**
    * The list's scroll offset as last set or seen. The rows all have one height, so the window
    * is plain arithmetic on it: nothing is laid out or measured per entry, whatever the length.
@@ -85,6 +122,7 @@ export class ChoiceEditor extends StringEditor {
     this._view = makeDiv("choice-menu-view", list);
     this._view.style.position = "relative";
     this._items = makeDiv("choice-menu-items", this._view);
+    this._labels = [];
     this._items.style.position = "absolute";
     this._items.style.left = "0";
     this._items.style.right = "0";
@@ -123,6 +161,7 @@ export class ChoiceEditor extends StringEditor {
     this.field.loadValuesSorted?.(db, this.getNid(), (entries) => {
       if (this.$aux !== list) return;
       this.orderedValues = entries as DisplayEntry[];
+      this._lowered = this._kept = undefined;
       this.updateList();
     });
   }
@@ -170,6 +209,7 @@ export class ChoiceEditor extends StringEditor {
     this._view = this._items = undefined;
     this.orderedValues = [];
     this._lowered = undefined;
+    this._kept = undefined;
     this.visibleValues = [];
     this.index0 = this.index1 = 0;
   }
@@ -178,14 +218,16 @@ export class ChoiceEditor extends StringEditor {
     const list = this.$aux;
     if (!list || !this._view) return;
     this.takeWidth();
-    if (this.filterString !== "" && !this._lowered)
-      this._lowered = this.orderedValues.map((e) => lower(e.caption ?? ""));
-    this.visibleValues = filterEntries(
-      this.orderedValues,
-      this.filterString,
-      !!this.field.required,
-      this._lowered,
-    );
+    const filter = this.filterString;
+    if (filter === "") {
+      this._kept = undefined;
+      this.visibleValues = filterEntries(this.orderedValues, "", !!this.field.required);
+    } else {
+      if (this._kept && !filter.includes(this._kept.filter) && !this._lowered)
+        this._lowered = this.orderedValues.map((e) => lower(e.caption ?? ""));
+      this._kept = keepEntries(this.orderedValues, filter, this._kept, this._lowered);
+      this.visibleValues = this._kept.entries;
+    }
     this._view.style.height = `${ROW_PX * this.visibleValues.length}px`;
     list.style.height = `${ROW_PX * this.visibleValues.length}px`;
     this.resizeAux();
@@ -219,18 +261,43 @@ export class ChoiceEditor extends StringEditor {
     this.index1 = end;
     items.style.top = `${ROW_PX * first}px`;
     if (this._width !== undefined && items.style.width === "") items.style.width = `${this._width}px`;
-    let html = "";
+    // The rows drawn already are filled anew rather than made again: a changed caption then costs
+    // its text's layout, not the styles of a new row. Rows beyond them are made in one pass.
+    const rows = items.children;
+    const labels = this._labels;
+    let k = 0;
+    let added = "";
     for (let i = first; i < end; i++) {
       const e = this.visibleValues[i];
       if (!e) continue;
       const id = String(e.id);
       const color = safeColor(e.color);
-      html +=
-        `<div class="choice-menu-item" role="option" data-id="${escapeHTML(id)}"${color ? ` style="background:${color}"` : ""}>` +
-        `<div class="choice-indicator${id === this.selectedValueId ? " selected" : ""}"></div>` +
-        `<div class="choice-menu-label">${entryHTML(e)}</div></div>`;
+      const selected = id === this.selectedValueId;
+      const html = entryHTML(e);
+      const row = rows[k] as HTMLElement | undefined;
+      const was = labels[k];
+      labels[k++] = html;
+      if (!row) {
+        added +=
+          `<div class="choice-menu-item" role="option" data-id="${escapeHTML(id)}"${color ? ` style="background:${color}"` : ""}>` +
+          `<div class="choice-indicator${selected ? " selected" : ""}"></div>` +
+          `<div class="choice-menu-label">${html}</div></div>`;
+        continue;
+      }
+      if (row.dataset.id !== id) row.dataset.id = id;
+      if (row.style.background !== color) row.style.background = color;
+      const indicator = row.firstElementChild as HTMLElement;
+      if (indicator.classList.contains("selected") !== selected)
+        indicator.classList.toggle("selected", selected);
+      const label = indicator.nextElementSibling as HTMLElement;
+      if (was === html) continue;
+      if (!e.icon && !e.textColor && was?.startsWith("<span>"))
+        label.firstElementChild!.textContent = e.caption ?? "";
+      else label.innerHTML = html;
     }
-    items.innerHTML = html;
+    while (rows.length > k) items.lastElementChild!.remove();
+    if (added !== "") items.insertAdjacentHTML("beforeend", added);
+    labels.length = k;
   }
 
   override keydownCallback(event: KeyboardEvent): boolean {

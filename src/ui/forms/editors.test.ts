@@ -521,6 +521,48 @@ describe("choice editors", () => {
     expect(model.writes).toEqual([3]);
   });
 
+  it.each([
+    ["typing on", ["b", "be", "bet"]],
+    ["shortening", ["bet", "be", "b"]],
+    ["changing", ["al", "et", "a"]],
+    ["clearing and typing again", ["ga", "", "GA", "gam"]],
+  ])("the drop-down's rows after %s are the entries holding the text, drawn in place", (_, texts) => {
+    const entries = [
+      { id: 1, caption: "Alpha" },
+      { id: 2, caption: "Beta" },
+      { id: 3, caption: "Gamma" },
+      { id: 4, caption: "Alphabet", textColor: "#c00000" },
+      { id: 5, caption: "gamma ray" },
+    ];
+    const f = {
+      base: "ref",
+      required: true,
+      convert: (v: unknown) => Number(v),
+      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
+        cb(entries[Number(v) - 1]),
+      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
+    };
+    const e = new ChoiceEditor(host(), memoryModel(f, 2) as ValueModel);
+    e.load(true);
+    e.startEdit();
+    const rows = () =>
+      [...document.querySelectorAll<HTMLElement>(".choice-menu-item")].map((r) => [
+        r.dataset.id,
+        r.textContent,
+        r.querySelector(".choice-indicator.selected") !== null,
+        r.querySelector<HTMLElement>(".choice-menu-label span")?.style.color !== "",
+      ]);
+    for (const text of texts) {
+      e.input!.value = text;
+      e.input!.dispatchEvent(new KeyboardEvent("keyup", { key: "x", bubbles: true }));
+      const kept = entries.filter((x) => x.caption.toLowerCase().includes(text.toLowerCase()));
+      expect(rows()).toEqual(
+        kept.map((x) => [String(x.id), x.caption, x.id === 2, x.textColor !== undefined]),
+      );
+    }
+    e.stopEdit();
+  });
+
   it("the drop-down commits an exact caption only; other text keeps the link", () => {
     const entries = [
       { id: 1, caption: "Alpha" },

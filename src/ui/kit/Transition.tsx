@@ -23,6 +23,11 @@ export interface TransitionOptions extends TransitionCallbacks {
   unmountOnExit?: boolean;
   /** False holds every step until the content can be in the page (a layer's element not yet made). */
   ready?: boolean;
+  /**
+   * The element carrying the classes: its start classes are then resolved as styles alone, without
+   * laying the page out.
+   */
+  node?: () => Element | null;
 }
 
 type Phase =
@@ -60,9 +65,11 @@ function classesOf(stem: string, phase: Phase): string {
   }
 }
 
-function forceReflow(): void {
-  // The start classes must take effect before the active ones, or nothing animates.
-  void document.body?.offsetHeight;
+function applyStartClasses(node: Element | null | undefined): void {
+  // The start classes must take effect before the active ones, or nothing animates. Reading a
+  // style resolves the styles only; a layout here would be done again after the owner's own effects.
+  if (node?.isConnected) void getComputedStyle(node).opacity;
+  else void document.body?.offsetHeight;
 }
 
 /** Whether the content is mounted and the classes it carries now. */
@@ -103,7 +110,7 @@ export function useTransition(options: TransitionOptions): { mounted: boolean; c
       case "appear":
       case "enter":
         o.onEnter?.();
-        forceReflow();
+        applyStartClasses(o.node?.());
         go(phase === "appear" ? "appearing" : "entering");
         return;
       case "appearing":
@@ -117,7 +124,7 @@ export function useTransition(options: TransitionOptions): { mounted: boolean; c
       }
       case "exit":
         o.onExit?.();
-        forceReflow();
+        applyStartClasses(o.node?.());
         go("exiting");
         return;
       case "exiting": {

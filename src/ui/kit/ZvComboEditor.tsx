@@ -94,9 +94,12 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     width: number;
     height: number;
   } | null>(null);
-  const [menuPlace, setMenuPlace] = useState<{ x: number; y: number } | null>(null);
+  // Written to the list's element as floating-ui places it: a render would only restate it.
+  const menuPlace = useRef<{ x: number; y: number } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const room = useRef<number | undefined>(undefined);
+  const drawn = useRef({ first: 0, end: 0 });
+  const shownBefore = useRef(false);
   const [virtualizer] = useState(
     () =>
       new Virtualizer<HTMLDivElement, HTMLDivElement>({
@@ -112,7 +115,13 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
           }),
         observeElementOffset,
         initialRect: { width: 0, height: window.innerHeight },
-        onChange: () => redraw(undefined),
+        // Its first measure, or a scroll within the rows drawn, leaves them as they are.
+        onChange: (instance) => {
+          const items = instance.getVirtualItems();
+          const first = items[0]?.index ?? 0;
+          const end = (items[items.length - 1]?.index ?? -1) + 1;
+          if (first !== drawn.current.first || end !== drawn.current.end) redraw(undefined);
+        },
       }),
   );
 
@@ -159,7 +168,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   const close = () => {
     clearTimeout(timer.current);
     setOpen(false);
-    setMenuPlace(null);
+    menuPlace.current = null;
   };
   const report = (o: ChoiceOption | null) => props.onChange(o === null || o.id === EMPTY_ID ? null : o.id);
 
@@ -200,7 +209,11 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
       strategy: "fixed",
       middleware: [flip()],
     }).then(({ x, y }) => {
-      if (live) setMenuPlace((old) => (old && old.x === x && old.y === y ? old : { x, y }));
+      const el = menu.current;
+      if (!live || !el) return;
+      menuPlace.current = { x, y };
+      el.style.left = `${x}px`;
+      el.style.top = `${y}px`;
     });
     return () => {
       live = false;
@@ -208,11 +221,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     // The place depends on the box and the list's height, not on the rows scrolled into sight.
   }, [open, updating, geometry, windowHeight, shown.length]);
 
-  useEffect(() => {
-    if (!open || !box.current) return;
-    // The box lies over the control, in sight already.
-    box.current.focus({ preventScroll: true });
-  }, [open, updating]);
+  // Focused as the layer enters, before anything lays the page out: focusing lays it out itself.
+  const focusBox = () => box.current?.focus({ preventScroll: true });
 
   // The current option's row at the top; with the leading empty entry, the row just above it.
   useEffect(() => {
@@ -265,9 +275,14 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   };
 
   const visible = open && !updating;
+  // Shown again, the list starts from its room rather than the size it had when last shown, so
+  // that its first measure finds the rows it drew.
+  if (visible && !shownBefore.current) virtualizer.scrollRect = null;
+  shownBefore.current = visible;
   const slots = virtualizer.getVirtualItems();
   const first = slots[0]?.index ?? 0;
   const end = (slots[slots.length - 1]?.index ?? -1) + 1;
+  drawn.current = { first, end };
   const rows = useMemo(
     () =>
       shown.slice(first, end).map((o, at) => {
@@ -351,6 +366,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
         animationDuration={300}
         isVisible={visible}
         handleClose={pressOutside}
+        onEnter={focusBox}
       >
         <input
           ref={box}
@@ -383,8 +399,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
           role="listbox"
           {...rowTaps}
           style={{
-            left: `${menuPlace?.x ?? geometry?.left ?? 0}px`,
-            top: `${menuPlace?.y ?? (geometry ? geometry.top + geometry.height : 0)}px`,
+            left: `${menuPlace.current?.x ?? geometry?.left ?? 0}px`,
+            top: `${menuPlace.current?.y ?? (geometry ? geometry.top + geometry.height : 0)}px`,
             minWidth: geometry ? `${geometry.width}px` : undefined,
             maxHeight: maxHeight !== undefined ? `${maxHeight}px` : undefined,
           }}

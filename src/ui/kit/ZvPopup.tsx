@@ -71,6 +71,7 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
     return () => element.remove();
   }, []);
 
+  const rootEl = useRef<HTMLDivElement | null>(null);
   const handler = useForwardingHandler(props.keyHandler);
   useLayoutEffect(() => {
     if (!isVisible) return;
@@ -87,6 +88,7 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
     unmountOnExit,
     // The start classes must reach the page before the active ones, so nothing steps without it.
     ready: host !== null,
+    node: () => rootEl.current,
     ...(animated ? callbacksOf(props) : {}),
   });
   const mounted = animated ? transition.mounted : isVisible;
@@ -97,7 +99,10 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
     <div
       class={classNames(`${baseClass}__root`, className, (animated && transition.className) || null)}
       style={animated ? { "--zv-popup-duration": `${animationDuration}ms` } : undefined}
-      ref={(el: HTMLDivElement | null) => setRef(innerRef, el)}
+      ref={(el: HTMLDivElement | null) => {
+        rootEl.current = el;
+        setRef(innerRef, el);
+      }}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the catcher only turns a press outside into a close request */}
       <div class={`${baseClass}__catcher`} onMouseDown={onCatch} onTouchStart={onCatch} />
