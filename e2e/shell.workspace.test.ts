@@ -380,3 +380,48 @@ describe.each([
     expect(JSON.parse((await userDefault(page, "ui.navigation.state")) ?? "")).toEqual({ teamId: "local" });
   });
 });
+
+describe("a record open on a small phone", () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await app.boot({
+      prepare: seedWork,
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+      database: "Work",
+    }));
+  });
+  afterAll(() => app.closeAll());
+
+  it("covers the table, which keeps its width when the phone turns and turns back", async () => {
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create(
+            "A",
+            { B: "Call the plumber" },
+            (e: unknown, n: { _id: string }) => (e ? fail(e) : done(n._id)),
+          ),
+        ),
+    );
+    await page.evaluate((id) => (globalThis as W).ui.openRecord("", id), nid);
+    await page.locator(".hud-right .sideeditor .object").waitFor();
+    const right = () => box(page, ".hud-right");
+    const body = () => box(page, ".hud-body");
+    await expect.poll(right).toMatchObject({ x: 0, width: 360 });
+    // The panel slides in before the layout settles; the body under it is then laid out again.
+    await expect.poll(() => page.evaluate(() => (globalThis as W).ui.rightVisible)).toBe(true);
+    for (const [width, height] of [
+      [640, 360],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(right).toMatchObject({ x: 0, width });
+      await expect.poll(body).toMatchObject({ x: 0, width });
+      expect(await page.evaluate(() => (globalThis as W).ui.bodyWidth)).toBe(width);
+    }
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+    await expect.poll(body).toMatchObject({ x: 0, width: 360 });
+    await expect.poll(() => page.locator(".hud-body .t-row:not(.empty)").count()).toBeGreaterThan(0);
+  });
+});

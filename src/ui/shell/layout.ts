@@ -212,7 +212,8 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       ui.isLeftOpen = vertical ? ui.isLeftOpenVerticalSaved : ui.isLeftOpenSaved;
       ui.rightWidth = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
-      ui.bodyWidth = Math.max(0, ui.fullWidth - L - ui.rightWidth);
+      // On a small phone the right panel lies over the body instead of beside it.
+      ui.bodyWidth = Math.max(0, ui.fullWidth - L - (smallPhone ? 0 : ui.rightWidth));
       if (!ui.isInitialized) return;
       // A window that crosses 640 px (a tablet turned) changes the foot bar and title row of the view shown.
       const base = ui.currentView?.base;
@@ -225,7 +226,7 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
 
     updateLayout() {
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
-      const R = ui.rightVisible ? ui.rightWidth : 0;
+      const R = ui.rightVisible && !smallPhone ? ui.rightWidth : 0;
       const T = ui.topPadding;
       const B = bannerHeight;
       if (ui.$verificationContainer) {
