@@ -40,9 +40,10 @@ export class RecordNavigation {
 
   constructor(private readonly _ui: ShellUi) {
     if (PLATFORM === Platform.AndroidTab && _ui.$foot) {
+      const t = getLocale();
       const group = makeDiv("hud-undo-group", _ui.$foot);
-      this._undo = this._iconButton(group, "i-undo", null, () => this._manager()?.execUndo());
-      this._redo = this._iconButton(group, "i-redo", null, () => this._manager()?.execRedo());
+      this._undo = this._iconButton(group, "i-undo", t.undo, () => this._manager()?.execUndo());
+      this._redo = this._iconButton(group, "i-redo", t.redo, () => this._manager()?.execRedo());
     }
     this._wide = this._set(_ui.$menuRight, true);
     this._narrow = this._set(_ui.$foot, false);

@@ -91,7 +91,9 @@ export function installRelogin(ui: ShellUi): void {
       if (!remote || !user) return;
       const days = daysSince(user.createdAt);
       if (user.verified || !(days <= VERIFICATION_DAYS)) return;
-      setBannerHeight(isSmallPhone() ? 96 : 38);
+      // A finger's 44 px button does not fit the 38 px strip of a mouse screen.
+      const coarse = typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
+      setBannerHeight(isSmallPhone() ? 96 : coarse ? 48 : 38);
       const container = ui.$verificationContainer;
       if (!container) return;
       shellComponents().EmailVerificationReminder(container, {
