@@ -43,7 +43,11 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
   const found: string[] = [];
   const dir = join(SHOTS, `${size.name}-${language}`);
   mkdirSync(dir, { recursive: true });
-  const rig: BootRig = await startBootRig({ pickerFiles: [importFile(dir)] }, seedDevice);
+  // The device is set to the sweep's language too: its formats write the dates and numbers.
+  const rig: BootRig = await startBootRig(
+    { pickerFiles: [importFile(dir)], languages: [language === "de" ? "de-DE" : "en-US"] },
+    seedDevice,
+  );
   const { context, page } = await app.newPage({
     viewport: { width: size.width, height: size.height },
     hasTouch: size.touch,
