@@ -9,6 +9,8 @@ export const HEADER_HEIGHT = 48;
 export const TITLE_HEIGHT = 48;
 export const NARROW_PX = 640;
 const SMALL_PHONE_PX = 480;
+/** The banner's height as a style variable, for the kit's panels under the header. */
+const BANNER_VAR = "--zv-banner-height";
 const SLIDE_MS = 400;
 const DOUBLE_PRESS_MS = 1000;
 /** Room kept between a row's page content and the button group laid over its right end. */
@@ -233,6 +235,8 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
         place(ui.$verificationContainer, { top: -B, height: B });
         ui.$verificationContainer.style.display = B > 0 ? "" : "none";
       }
+      // Panels that come down from under the header start below the banner too.
+      document.documentElement.style.setProperty(BANNER_VAR, px(B));
       place(ui.$left, { top: T + B, width: L });
       if (ui.$left) ui.$left.style.display = L > 0 ? "" : "none";
       place(ui.$headerContainer, { left: L, top: T + B });
@@ -460,6 +464,7 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       if (onOrientation) window.removeEventListener("orientationchange", onOrientation);
       onResize = undefined;
       onOrientation = undefined;
+      document.documentElement.style.removeProperty(BANNER_VAR);
       groupObserver?.disconnect();
       groupObserver = undefined;
       observedGroups.clear();
