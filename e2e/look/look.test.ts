@@ -45,7 +45,7 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   // The device is set to the sweep's language too: its formats write the dates and numbers.
   const rig: BootRig = await startBootRig(
-    { pickerFiles: [importFile(dir)], languages: [language === "de" ? "de-DE" : "en-US"] },
+    { pickerFiles: [importFile(dir, language)], languages: [language === "de" ? "de-DE" : "en-US"] },
     seedDevice,
   );
   const { context, page } = await app.newPage({
