@@ -170,7 +170,11 @@ export class RecordNavigation {
     onTap: () => void,
   ): HTMLElement {
     const button = makeDiv(`hud-record-button i-32-24 ${icon}`, parent, { role: "button" });
-    if (tooltip) button.title = tooltip;
+    if (tooltip) {
+      button.title = tooltip;
+      // An icon alone says nothing to a screen reader.
+      button.setAttribute("aria-label", tooltip);
+    }
     button.addEventListener("click", onTap);
     return button;
   }
