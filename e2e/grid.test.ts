@@ -81,6 +81,33 @@ describe("drawing", () => {
     expect(await grid(page, (g) => g.viewRows[0]!.$cells[0]!.style.paddingTop)).toBe("");
   });
 
+  it("cells sit where their type aligns them: text left, number right, date and yes/no centred", async () => {
+    const page = await open(PHONE, { cols: "B,C,I,K", touch: "1" });
+    // The drawn text's gaps to the cell's padded edges, from the first row on the screen.
+    const gaps = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".t-row[data-ridx='0'] .t-cell")].map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const text = range.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        const pad = Number.parseFloat(getComputedStyle(cell).paddingLeft);
+        return [
+          cell.textContent,
+          Math.round(text.left - box.left - pad),
+          Math.round(box.right - pad - text.right),
+        ];
+      }),
+    );
+    const [title, hours, due, paid] = gaps as [string, number, number][];
+    expect([title[0], title[1]]).toEqual(["Task 1", 0]);
+    expect(hours[2]).toBeLessThanOrEqual(1);
+    expect(hours[1]).toBeGreaterThan(20);
+    for (const [text, left, right] of [due, paid]) {
+      expect(text).not.toBe("");
+      expect(Math.abs(left - right), `${text} ${left} ${right}`).toBeLessThanOrEqual(2);
+    }
+  });
+
   it("the thumbs fade about 1000 ms after the last move", async () => {
     const page = await open(TABLET);
     await pauseClock(page);

@@ -380,3 +380,94 @@ describe.each([
     expect(JSON.parse((await userDefault(page, "ui.navigation.state")) ?? "")).toEqual({ teamId: "local" });
   });
 });
+
+describe("a record open on a small phone", () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await app.boot({
+      prepare: seedWork,
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+      database: "Work",
+    }));
+  });
+  afterAll(() => app.closeAll());
+
+  it("covers the table, which keeps its width when the phone turns and turns back", async () => {
+    const nid = await page.evaluate(
+      () =>
+        new Promise<string>((done, fail) =>
+          (globalThis as W).database.create(
+            "A",
+            { B: "Call the plumber" },
+            (e: unknown, n: { _id: string }) => (e ? fail(e) : done(n._id)),
+          ),
+        ),
+    );
+    await page.evaluate((id) => (globalThis as W).ui.openRecord("", id), nid);
+    await page.locator(".hud-right .sideeditor .object").waitFor();
+    const right = () => box(page, ".hud-right");
+    const body = () => box(page, ".hud-body");
+    await expect.poll(right).toMatchObject({ x: 0, width: 360 });
+    // The panel slides in before the layout settles; the body under it is then laid out again.
+    await expect.poll(() => page.evaluate(() => (globalThis as W).ui.rightVisible)).toBe(true);
+    for (const [width, height] of [
+      [640, 360],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(right).toMatchObject({ x: 0, width });
+      await expect.poll(body).toMatchObject({ x: 0, width });
+      expect(await page.evaluate(() => (globalThis as W).ui.bodyWidth)).toBe(width);
+    }
+    await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
+    await expect.poll(body).toMatchObject({ x: 0, width: 360 });
+    await expect.poll(() => page.locator(".hud-body .t-row:not(.empty)").count()).toBeGreaterThan(0);
+  });
+});
+
+// Dates follow the device's formats, whatever the UI language: a German phone writes German dates.
+describe.each([
+  ["de-DE", "28.12.2026"],
+  ["en-US", "12/28/2026"],
+])("a German UI on a device set to %s", (device, shown) => {
+  let page: Page;
+  beforeAll(async () => {
+    const design = deviceDesign(2, {
+      A: {
+        nextFieldId: 3,
+        caption: "Termine",
+        order: 1,
+        fields: {
+          B: { base: "string", caption: "Titel", order: 0 },
+          C: { base: "date", caption: "Fällig", order: 1 },
+        },
+      },
+    });
+    // Local midnight of 28 December in the page's zone, as a date field without the date fix stores it.
+    const due = Date.UTC(2026, 11, 27, 23);
+    ({ page } = await app.boot({
+      settings: { languages: [device] },
+      prepare: (root) =>
+        seedDeviceDatabase(root, "Work", design, `UA1:${JSON.stringify({ B: "Jahresabschluss", C: due })}\n`),
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      hover: "none",
+      locale: "de-DE",
+      timezoneId: "Europe/Berlin",
+      database: "Work",
+    }));
+  });
+  afterAll(() => app.closeAll());
+
+  it(`shows the due date as ${shown} in the table and in the record`, async () => {
+    await page.evaluate(() => (globalThis as W).ui.openTable("A"));
+    const cell = page.locator(".hud-body .t-row:not(.empty) .t-cell-date").first();
+    await expect.poll(() => cell.textContent()).toBe(shown);
+    await cell.tap();
+    await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+    await expect
+      .poll(() => page.locator(".sideeditor .object, .popupeditor2 .object").first().textContent())
+      .toContain(shown);
+  });
+});

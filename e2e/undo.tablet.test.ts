@@ -43,6 +43,16 @@ describe("undo and redo from the foot bar of the tablet page at 600 × 800, by t
   });
   afterAll(() => app.closeAll());
 
+  it("names undo and redo, and gives them and Edit mode a finger's 44 px", async () => {
+    const foot = page.locator(".hud-foot");
+    for (const name of ["Undo", "Redo"]) {
+      const box = (await foot.getByRole("button", { name, exact: true }).boundingBox())!;
+      expect([box.width, box.height], name).toEqual([44, 44]);
+    }
+    const edit = (await page.getByRole("checkbox", { name: "Edit mode", exact: true }).boundingBox())!;
+    expect(edit.height).toBeGreaterThanOrEqual(44);
+  });
+
   it("undoes a typed value and redoes it, on the screen and in the database", async () => {
     const title = page
       .locator(".sideeditor .component, .popupeditor2 .component", {

@@ -14,6 +14,8 @@ const SHOTS = resolve(import.meta.dirname, "../../.tmp/look");
 const SIZES: LookSize[] = [
   { name: "phone-360", width: 360, height: 740, touch: true, page: "phone" },
   { name: "phone-390", width: 390, height: 844, touch: true, page: "phone" },
+  // A tablet held upright: under 640 px the foot bar with undo and redo takes the record buttons.
+  { name: "tablet-600", width: 600, height: 960, touch: true, page: "tablet" },
   { name: "tablet-1024", width: 1024, height: 768, touch: false, page: "tablet" },
   { name: "tablet-1366", width: 1366, height: 1024, touch: false, page: "tablet" },
 ];
@@ -41,7 +43,11 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
   const found: string[] = [];
   const dir = join(SHOTS, `${size.name}-${language}`);
   mkdirSync(dir, { recursive: true });
-  const rig: BootRig = await startBootRig({ pickerFiles: [importFile(dir)] }, seedDevice);
+  // The device is set to the sweep's language too: its formats write the dates and numbers.
+  const rig: BootRig = await startBootRig(
+    { pickerFiles: [importFile(dir, language)], languages: [language === "de" ? "de-DE" : "en-US"] },
+    seedDevice,
+  );
   const { context, page } = await app.newPage({
     viewport: { width: size.width, height: size.height },
     hasTouch: size.touch,

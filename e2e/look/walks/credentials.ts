@@ -66,6 +66,9 @@ registerWalk({
   async run({ page, screen }) {
     await page.locator(".zv-root .zv-user-menu__button").click();
     await page.locator(".zv-user-menu__panel").waitFor();
+    // The menu's backplane starts hidden and fades in from the next frame on.
+    await page.waitForFunction(() => !document.querySelector(".zv-backplane.zv-anim-fade-hidden"));
+    await settled(page, ".zv-user-menu__panel");
     await screen("open");
     await page.keyboard.press("Escape");
     await page.locator(".zv-user-menu__panel").waitFor({ state: "detached" });

@@ -86,18 +86,23 @@ function chores(): string[] {
   });
 }
 
-/** The file the device offers to pick: the rows a user brings from a spreadsheet. */
-export function importFile(dir: string): string {
+/**
+ * The file the device offers to pick: the rows a user brings from a spreadsheet, which on a German
+ * device separates its fields with semicolons and writes decimal commas.
+ */
+export function importFile(dir: string, language: "en" | "de" = "en"): string {
   const file = join(dir, "tasks-from-a-spreadsheet.csv");
+  const german = language === "de";
   const rows = [
     ["Title", "Priority", "Due", "Notes", "Hours"],
-    ["Order the skip", "High", "2026-03-14", LONG_NOTE.replace(/\n/g, " "), "2.5"],
+    ["Order the skip", "High", "2026-03-14", LONG_NOTE.replace(/\n/g, " "), german ? "2,5" : "2.5"],
     [HOSTILE[0]!, "Blocked", "2026-04-01", HOSTILE[2]!, "1"],
     [HOSTILE[1]!, "Someday", "", "", ""],
   ];
   const quote = (v: string) => `"${v.replace(/"/g, '""')}"`;
   mkdirSync(dir, { recursive: true });
-  writeFileSync(file, `${rows.map((r) => r.map(quote).join(",")).join("\r\n")}\r\n`);
+  const sep = german ? ";" : ",";
+  writeFileSync(file, `${rows.map((r) => r.map(quote).join(sep)).join("\r\n")}\r\n`);
   return file;
 }
 

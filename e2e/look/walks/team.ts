@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import type { BootRig } from "../../harness/bootHarness";
 import { registerWalk } from "../registry";
 import { settled } from "./settle";
 
@@ -17,10 +18,43 @@ async function selectAccount(page: Page, name: string): Promise<void> {
   } else await tab.click();
 }
 
+/**
+ * Gives the team's database "Trails" a table with a saved view, as another member's design and first
+ * push would, so the share dialog has a view to share.
+ */
+async function shareable(rig: BootRig, page: Page, email: string): Promise<void> {
+  const teamId = /^#\/teams\/([^/?]+)/.exec(decodeURIComponent(new URL(page.url()).hash))?.[1];
+  const hooks = rig.server.hooks as any;
+  const row = teamId
+    ? hooks.context.teams.databases(teamId).find((r: { name: string }) => r.name === "Trails")
+    : undefined;
+  const user = hooks.context.accounts.userByEmail(email);
+  if (!row || !user) throw new Error(`shareable: no database Trails or user ${email} (${page.url()})`);
+  hooks.setDesign(teamId, row.id, {
+    version: 1,
+    nextTypeId: 3,
+    types: { A: { nextFieldId: 3, caption: "Orders", fields: { B: { base: "string", caption: "Item" } } } },
+  });
+  const outcome = hooks.content.applyPush(
+    hooks.context.teams.database(teamId, row.id),
+    {
+      id: "push-look-share",
+      views: { v1: { id: "v1", type: "A", caption: "Open orders" } },
+      reports: {},
+      c: {},
+      u: {},
+      r: [],
+    },
+    user.id,
+    true,
+  );
+  if (outcome.kind !== "applied") throw new Error(`shareable: the push was ${outcome.kind}`);
+}
+
 /** A signed-in user makes a team workspace and walks its view, people, backups and a server database. */
 registerWalk({
   name: "team",
-  async run({ page, screen, text, reload, rig }) {
+  async run({ page, screen, text, reload, rig, size, language }) {
     if (await page.locator(".zv-root-burger").isVisible()) {
       await page.locator(".zv-root-burger").click();
       await page.locator(".zv-root-slideout__item--new").click();
@@ -68,6 +102,7 @@ registerWalk({
       .click();
     await page.locator(".zv-backups").waitFor({ state: "detached" });
 
+    await shareable(rig, page, `look-${size.name}-${language}@example.com`);
     await tile.locator(".zv-db-tile__open").click();
     await page.locator(".hud-body .home-tables").waitFor();
     await screen("server-database");
@@ -82,6 +117,34 @@ registerWalk({
     await screen("sync-state");
     await page.keyboard.press("Escape");
     await page.locator(".zv-sync-popup").waitFor({ state: "detached" });
+
+    // The saved view's share dialog, before and after the user switches sharing on.
+    // From the sidebar, or the slide-out menu the cloud was reached through on a narrow window.
+    await page
+      .locator(".nav-item-text:visible", { hasText: /^Orders$/ })
+      .first()
+      .click();
+    await page.locator(".hud-body .t-container").first().waitFor();
+    await page.locator(".tv-actions").click();
+    await page
+      .locator(".SimpleContextMenu_container")
+      .getByText(new RegExp(`^${text("shareView")}`))
+      .click();
+    const share = page.locator(".zv-popdown", { has: page.locator(".share-view__active") });
+    await share.waitFor();
+    await settled(page, ".zv-popdown");
+    await screen("share-view");
+    await share.locator("[role=switch]").click();
+    const notice = page.locator(".zv-alert", { hasText: text("activateSharing") });
+    await notice.waitFor();
+    await screen("share-view-notice");
+    await notice.getByRole("button", { name: text("okay"), exact: true }).click();
+    await share.locator(".share-view__url", { hasText: /^https?:/ }).waitFor();
+    await page.locator(".zv-backplane-loading").waitFor({ state: "detached" });
+    await settled(page, ".zv-popdown");
+    await screen("share-view-shared");
+    await share.getByRole("button", { name: text("okay"), exact: true }).click();
+    await share.waitFor({ state: "detached" });
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
         "menuCloseDatabase",

@@ -64,7 +64,8 @@ registerWalk({
     await page.locator(".calendar-tabs .secondary-tab").first().click();
     await page.locator(".calendar-month .calendar-table").waitFor();
     await screen("calendar-month");
-    if (size.page === "tablet") {
+    // Up to 640 px the sidebar gives way to the burger, whose menu lists no search.
+    if (size.page === "tablet" && size.width > 640) {
       await fromSidebar(look, new RegExp(`^${text("search")}$`));
       await page.locator(".search-page").waitFor();
       await screen("search");

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 // The shell serves the device's documents over http at this address.
 vi.mock("../../native/index", async (original) => ({
@@ -10,6 +10,15 @@ vi.mock("../../native/index", async (original) => ({
 }));
 
 import { multiEncode } from "../../core/index";
+import {
+  ENGLISH_FORMATS,
+  fakeSchema,
+  fakeTable,
+  GERMAN_FORMATS,
+  switchZone,
+  useLocale,
+} from "../../core/model/types/fixtures.test-support";
+import { TDate, TTimestamp } from "../../core/model/types/index";
 import { contrast } from "../design/index";
 import {
   aggregateLabel,
@@ -179,5 +188,33 @@ describe("conditional styling", () => {
     expect(out.html).toBe('<div class="multicombo-item" style="background:#ff0000;color:#000">3 h</div>');
     expect(out.background).toBe("#ffeeee");
     expect(cellHTML(number, 0, rules, icon, context).html).toBe("0 h");
+  });
+});
+
+// The grid writes dates by the device's patterns, read in the UI language's date library.
+describe.each(["UTC", "Europe/Berlin", "America/New_York"])("date cells in %s", (zone) => {
+  let restoreZone: () => void;
+  beforeAll(() => {
+    restoreZone = switchZone(zone);
+  });
+  afterAll(() => restoreZone());
+  const dates = (dateFix: boolean) => new TDate(fakeTable({ schema: fakeSchema({ dateFix }) }), "D");
+
+  it.each([
+    // UI language, device formats (none on the web), the date, a summer time (daylight saving in two zones)
+    ["de-DE", GERMAN_FORMATS, "28.12.2026", "01.07.2026 09:30"],
+    ["en-US", ENGLISH_FORMATS, "12/28/2026", "07/01/2026 9:30 AM"],
+    ["de-DE", ENGLISH_FORMATS, "12/28/2026", "07/01/2026 9:30 AM"],
+    ["de-DE", {}, "28.12.2026", "01.07.2026 09:30"],
+  ])("with the UI in %s and device formats %j a date cell reads %s, a time %s", (tag, formats, day, time) => {
+    const restore = useLocale(tag, formats);
+    try {
+      const cell = (field: unknown, value: number) => cellHTML(field as never, value, undefined, icon).text;
+      expect(cell(dates(false), new Date(2026, 11, 28).getTime())).toBe(day);
+      expect(cell(dates(true), Date.UTC(2026, 11, 28))).toBe(day);
+      expect(cell(new TTimestamp(undefined, "T"), new Date(2026, 6, 1, 9, 30).getTime())).toBe(time);
+    } finally {
+      restore();
+    }
   });
 });

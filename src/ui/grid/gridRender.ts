@@ -102,6 +102,13 @@ function cachedIconHTML(value: unknown): string {
   return html;
 }
 
+const ALIGNS = new Set(["left", "center", "right"]);
+
+/** The type's column alignment when it is one the cells can take; nothing leaves the style sheet's. */
+function cellAlign(align: string | undefined): string | undefined {
+  return align && ALIGNS.has(align) ? align : undefined;
+}
+
 export function div(className: string, parent?: HTMLElement): HTMLElement {
   const el = document.createElement("div");
   el.className = className;
@@ -137,6 +144,7 @@ export class GridRender {
     const count = 20 + Math.ceil(Math.max(0, this.grid.bodyHeight()) / this.grid.rowHeight);
     const rows: ViewRow[] = [];
     const bases = this.grid.cols.map((c) => c.field?.base ?? "any");
+    const aligns = this.grid.cols.map((c) => cellAlign(c.field?.columnAlign));
     for (let k = 0; k < count; k++) {
       const $row = div("t-row");
       $row.dataset.ridx = String(k);
@@ -144,7 +152,11 @@ export class GridRender {
       $head.dataset.ridx = String(k);
       const $headContent = div("t-rowhead-content", $head);
       div("t-rowhead-resizer", $head);
-      const $cells = bases.map((base) => div(`--ul-row-cell t-cell t-cell-${base}`, $row));
+      const $cells = bases.map((base, c) => {
+        const cell = div(`--ul-row-cell t-cell t-cell-${base}`, $row);
+        if (aligns[c]) cell.style.textAlign = aligns[c];
+        return cell;
+      });
       this.grid.$view.append($row);
       rows.push({ $row, $head, $headContent, $cells, cls: "t-row", headCls: "t-rowhead", headText: "" });
     }

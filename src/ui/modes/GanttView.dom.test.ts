@@ -234,6 +234,47 @@ describe("GanttView left table", () => {
     },
   );
 
+  it.each([
+    // left width, aggregated columns, the group row's cells as [column, text]
+    [
+      200,
+      [1],
+      [
+        ["0", "Week 10"],
+        ["1", ""],
+      ],
+    ],
+    [
+      200,
+      [0, 1],
+      [
+        ["0", ""],
+        ["1", ""],
+      ],
+    ],
+    // The grouping column drawn: its own cell holds the label.
+    [
+      300,
+      [1],
+      [
+        ["0", ""],
+        ["1", ""],
+        ["2", "Week 10"],
+      ],
+    ],
+  ])(
+    "grouped by a column past a %ipx left table, with aggregates on %j, the group row draws %j",
+    async (width, aggregated, want) => {
+      const { view, query } = fixture({ groupBy: 2 });
+      for (const c of aggregated) query.cols[c]!.agg = "cnt";
+      view.show();
+      view.scrollPane.leftWidth = width;
+      const cells = [...(await leftRows(view)).querySelectorAll<HTMLElement>(".t-row.group .t-cell")];
+      expect(cells.map((c) => [c.dataset.c, c.textContent])).toEqual(want);
+      view.destroy();
+    },
+  );
+
   it("a resizer drag widens its column, never below 40 px, and moves the later cells and the spanned label", async () => {
     const { view, query } = fixture({ groupBy: 2 });
     view.show();

@@ -609,6 +609,7 @@ export class GanttView extends ViewModeBase {
         ? `<div class="t-rowhead group i-40-24 i-light-grey ${q.expanded.has(id) ? "i-line-down" : "i-line-right"}"><div class="t-rowhead-content"></div></div>`
         : `<div class="t-rowhead"><div class="t-rowhead-content">${r + 1}</div></div>`;
       const first = group ? this.groupLabelStart() : -1;
+      const stand = group ? this.groupLabelStandIn(first, shown) : -1;
       const cells: Promise<string>[] = [];
       q.cols.forEach((col, c) => {
         if (first >= 0 && c >= first && c < (q.cidxGroup as number)) return;
@@ -617,8 +618,12 @@ export class GanttView extends ViewModeBase {
         if (from >= shown) return;
         const span = c - from + 1;
         const width = this.spanWidth(from, span);
+        const content: Promise<{ html: string; background?: string }> =
+          group && c === stand
+            ? Promise.resolve({ html: this.groupLabelHTML(group) })
+            : this.leftCell(col, c, group, model, id);
         cells.push(
-          this.leftCell(col, c, group, model, id).then(
+          content.then(
             ({ html, background }) =>
               `<div class="t-cell t-cell-${escapeHTML((col.field as GanttField | undefined)?.base ?? "string")}" data-c="${from}"${span > 1 ? ` data-span="${span}"` : ""} style="left:${lefts[from]}px;width:${width}px${background ? `;background:${escapeHTML(background)}` : ""}">${html}</div>`,
           ),
@@ -651,6 +656,24 @@ export class GanttView extends ViewModeBase {
     return from < g ? from : -1;
   }
 
+  /**
+   * The empty cell a group's label takes when neither the grouping column nor the empty run before
+   * it starts inside the drawn width: the first drawn one that is readable and has no aggregate; -1
+   * when the label shows where it belongs or no cell can take it.
+   */
+  private groupLabelStandIn(first: number, shown: number): number {
+    const q = this.query();
+    const g = q.cidxGroup;
+    if (g === undefined || !q.cols[g]?.isReadable || (first >= 0 ? first : g) < shown) return -1;
+    return q.cols.findIndex((col, c) => c < shown && col.isReadable && !col.agg);
+  }
+
+  private groupLabelHTML(group: GroupRow): string {
+    const q = this.query();
+    const g = q.cidxGroup as number;
+    return escapeHTML(formatted(q.cols[g]?.field as GanttField | undefined, group.values[g] ?? group.value));
+  }
+
   private spanWidth(from: number, span: number): number {
     let w = 0;
     for (const col of this.query().cols.slice(from, from + span)) w += Math.max(MIN_COL, col.width);
@@ -668,7 +691,7 @@ export class GanttView extends ViewModeBase {
     if (!col.isReadable) return { html: "", background: "#f7f7f7" };
     const type = col.field as GanttField | undefined;
     if (group) {
-      if (c === q.cidxGroup) return { html: escapeHTML(formatted(type, group.values[c] ?? group.value)) };
+      if (c === q.cidxGroup) return { html: this.groupLabelHTML(group) };
       if (!col.agg) return { html: "" };
       const v = group.values[c];
       const text =

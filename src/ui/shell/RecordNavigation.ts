@@ -40,9 +40,10 @@ export class RecordNavigation {
 
   constructor(private readonly _ui: ShellUi) {
     if (PLATFORM === Platform.AndroidTab && _ui.$foot) {
+      const t = getLocale();
       const group = makeDiv("hud-undo-group", _ui.$foot);
-      this._undo = this._iconButton(group, "i-undo", null, () => this._manager()?.execUndo());
-      this._redo = this._iconButton(group, "i-redo", null, () => this._manager()?.execRedo());
+      this._undo = this._iconButton(group, "i-undo", t.undo, () => this._manager()?.execUndo());
+      this._redo = this._iconButton(group, "i-redo", t.redo, () => this._manager()?.execRedo());
     }
     this._wide = this._set(_ui.$menuRight, true);
     this._narrow = this._set(_ui.$foot, false);
@@ -169,7 +170,11 @@ export class RecordNavigation {
     onTap: () => void,
   ): HTMLElement {
     const button = makeDiv(`hud-record-button i-32-24 ${icon}`, parent, { role: "button" });
-    if (tooltip) button.title = tooltip;
+    if (tooltip) {
+      button.title = tooltip;
+      // An icon alone says nothing to a screen reader.
+      button.setAttribute("aria-label", tooltip);
+    }
     button.addEventListener("click", onTap);
     return button;
   }

@@ -9,6 +9,8 @@ export const HEADER_HEIGHT = 48;
 export const TITLE_HEIGHT = 48;
 export const NARROW_PX = 640;
 const SMALL_PHONE_PX = 480;
+/** The banner's height as a style variable, for the kit's panels under the header. */
+const BANNER_VAR = "--zv-banner-height";
 const SLIDE_MS = 400;
 const DOUBLE_PRESS_MS = 1000;
 /** Room kept between a row's page content and the button group laid over its right end. */
@@ -212,7 +214,8 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       ui.isLeftOpen = vertical ? ui.isLeftOpenVerticalSaved : ui.isLeftOpenSaved;
       ui.rightWidth = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
-      ui.bodyWidth = Math.max(0, ui.fullWidth - L - ui.rightWidth);
+      // On a small phone the right panel lies over the body instead of beside it.
+      ui.bodyWidth = Math.max(0, ui.fullWidth - L - (smallPhone ? 0 : ui.rightWidth));
       if (!ui.isInitialized) return;
       // A window that crosses 640 px (a tablet turned) changes the foot bar and title row of the view shown.
       const base = ui.currentView?.base;
@@ -225,13 +228,15 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
 
     updateLayout() {
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
-      const R = ui.rightVisible ? ui.rightWidth : 0;
+      const R = ui.rightVisible && !smallPhone ? ui.rightWidth : 0;
       const T = ui.topPadding;
       const B = bannerHeight;
       if (ui.$verificationContainer) {
         place(ui.$verificationContainer, { top: -B, height: B });
         ui.$verificationContainer.style.display = B > 0 ? "" : "none";
       }
+      // Panels that come down from under the header start below the banner too.
+      document.documentElement.style.setProperty(BANNER_VAR, px(B));
       place(ui.$left, { top: T + B, width: L });
       if (ui.$left) ui.$left.style.display = L > 0 ? "" : "none";
       place(ui.$headerContainer, { left: L, top: T + B });
@@ -459,6 +464,7 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       if (onOrientation) window.removeEventListener("orientationchange", onOrientation);
       onResize = undefined;
       onOrientation = undefined;
+      document.documentElement.style.removeProperty(BANNER_VAR);
       groupObserver?.disconnect();
       groupObserver = undefined;
       observedGroups.clear();

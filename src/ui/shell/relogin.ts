@@ -3,7 +3,7 @@ import { dbms } from "../../data/dbms";
 import { getLocale } from "../../l10n/index";
 import { CLIENT_VERSION, isPrivateCloud, serverSettings, ZelvoDocumentInteraction } from "../../native/index";
 import { backplane, dialog } from "../kit/index";
-import { isSmallPhone, setBannerHeight } from "./layout";
+import { getBannerHeight, isSmallPhone, setBannerHeight } from "./layout";
 import { oidcCallbackResult, samlCallbackResult } from "./Router";
 import { shellComponents } from "./registry";
 import type { ShellUi } from "./ShellUi";
@@ -12,6 +12,8 @@ export const VERIFICATION_DAYS = 7;
 /** An abandoned single sign-on gives up after this long, so queued requests fail instead of hanging. */
 export const SSO_RELOGIN_TIMEOUT_MS = 5 * 60 * 1000;
 const DAY_MS = 86_400_000;
+/** The strip's padding above and below its flow of text and button. */
+const BANNER_PADDING = 4;
 
 interface AccountService {
   trigger(event: string): void;
@@ -91,7 +93,9 @@ export function installRelogin(ui: ShellUi): void {
       if (!remote || !user) return;
       const days = daysSince(user.createdAt);
       if (user.verified || !(days <= VERIFICATION_DAYS)) return;
-      setBannerHeight(isSmallPhone() ? 96 : 38);
+      // A finger's 44 px button does not fit the 38 px strip of a mouse screen.
+      const coarse = typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
+      setBannerHeight(isSmallPhone() ? 96 : coarse ? 48 : 38);
       const container = ui.$verificationContainer;
       if (!container) return;
       shellComponents().EmailVerificationReminder(container, {
@@ -108,6 +112,20 @@ export function installRelogin(ui: ShellUi): void {
             });
           }),
       });
+      // A longer text (German on an upright tablet) wraps: the strip grows until it holds it.
+      if (typeof ResizeObserver === "undefined") return;
+      const least = getBannerHeight();
+      new ResizeObserver(() => {
+        const parts = [...(container.firstElementChild?.children ?? [])]
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.height > 0);
+        if (parts.length === 0) return;
+        const content = Math.max(...parts.map((r) => r.bottom)) - Math.min(...parts.map((r) => r.top));
+        const height = Math.max(least, Math.ceil(content) + BANNER_PADDING);
+        if (height === getBannerHeight()) return;
+        setBannerHeight(height);
+        if (ui.isInitialized) ui.updateLayout();
+      }).observe(container);
     },
 
     showIncompatibilityPopup(requiredVersion = "?.?.?") {

@@ -12,6 +12,8 @@ export interface QueryValueType {
   readonly aggregations?: readonly string[];
   readonly isSQLFilterable?: boolean;
   readonly columnWidth?: number;
+  /** "left", "center" or "right": how a table view aligns the column's cells. */
+  readonly columnAlign?: string;
   readonly isNodeType?: boolean;
   /** The table of a record-id or record-number type. */
   readonly type?: unknown;
