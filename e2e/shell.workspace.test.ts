@@ -449,7 +449,7 @@ describe("a record open on an upright tablet with the sidebar open", () => {
     );
     await page.evaluate((id) => (globalThis as W).ui.openRecord("", id), nid);
     await page.locator(".hud-right .sideeditor .object").waitFor();
-    const left = await box(page, ".hud-left");
+    const left = (await box(page, ".hud-left"))!;
     expect(left.width).toBeGreaterThan(0);
     await expect
       .poll(() => box(page, ".hud-right"))
