@@ -190,7 +190,7 @@ const GROWTH_SIZES = [50_000, 100_000, 200_000, 400_000];
 function growthProbe(
   name: string,
   // A step that makes its own query returns it, and that one is checked.
-  prepare: (q: Query) => () => Query | void,
+  prepare: (q: Query) => () => unknown,
   check: (q: Query, input: Input) => string | undefined,
 ): Probe {
   return {
@@ -207,8 +207,9 @@ function growthProbe(
           made = undefined;
           (globalThis as { gc?: () => void }).gc?.();
           const t0 = performance.now();
-          made = work() ?? undefined;
+          const result = work();
           best = Math.min(best, performance.now() - t0);
+          made = result instanceof Query ? result : undefined;
         }
         const wrong = check(made ?? q, input);
         if (wrong) throw new Error(`query.bench: ${name} at ${n} records: ${wrong}`);
