@@ -189,7 +189,8 @@ const GROWTH_SIZES = [50_000, 100_000, 200_000, 400_000];
 
 function growthProbe(
   name: string,
-  prepare: (q: Query) => () => void,
+  // A step that makes its own query returns it, and that one is checked.
+  prepare: (q: Query) => () => unknown,
   check: (q: Query, input: Input) => string | undefined,
 ): Probe {
   return {
@@ -198,16 +199,21 @@ function growthProbe(
       const points = GROWTH_SIZES.map((n) => {
         const input = setup(n, false);
         const q = new Query(input.db as never, config);
+        let made: Query | undefined;
         let best = Number.POSITIVE_INFINITY;
         for (let i = 0; i < 3; i++) {
           const work = prepare(q);
+          made?.destroy();
+          made = undefined;
           (globalThis as { gc?: () => void }).gc?.();
           const t0 = performance.now();
-          work();
+          const result = work();
           best = Math.min(best, performance.now() - t0);
+          made = result instanceof Query ? result : undefined;
         }
-        const wrong = check(q, input);
+        const wrong = check(made ?? q, input);
         if (wrong) throw new Error(`query.bench: ${name} at ${n} records: ${wrong}`);
+        made?.destroy();
         q.destroy();
         return { n, ms: best };
       });
@@ -250,6 +256,15 @@ function sortedAsPlain(q: Query): string | undefined {
 }
 
 const growthProbes: Probe[] = [
+  growthProbe(
+    "first load",
+    (q) => () => {
+      const first = new Query(q.database as never, config);
+      loadFresh(first);
+      return first;
+    },
+    asByHand,
+  ),
   growthProbe(
     "load",
     (q) => () => {

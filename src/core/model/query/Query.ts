@@ -40,6 +40,7 @@ import {
   rankOf,
   sameKey,
 } from "./liveEdits";
+import { keyList, NidMap, valueList } from "./NidMap";
 import { numericOrder } from "./numericOrder";
 import {
   columnConfig,
@@ -756,6 +757,7 @@ export class Query {
     }
     if (getters.every((g) => g.kind === "direct" || g.kind === "none")) {
       // Stored fields only: the row is read straight from the record, nothing waits.
+      if (tid) models = new NidMap(tid);
       const fids = getters.map((g) => (g.kind === "direct" ? g.fid : undefined));
       rows = new Array(nids.length);
       let count = 0;
@@ -1178,8 +1180,8 @@ export class Query {
     this.restoreModelOrder();
     this.cidxGroup = undefined;
     this.expandedGroups = new Set();
-    this.rows = [...this.models.keys()];
-    this.layout = listLayout(this.models, [...this.rows], [...this.models.values()], this.rows);
+    this.rows = keyList(this.models);
+    this.layout = listLayout(this.models, [...this.rows], valueList(this.models), this.rows);
     this.sort(this.cidxSort, this.sortDescending);
   }
 
@@ -1203,8 +1205,8 @@ export class Query {
     const numeric = compare !== undefined && field!.compare === Field.prototype.compare;
     const textual = compare !== undefined && comparesAsText(field);
     // Copied whole: stepping through the map's entries would make an entry pair per row.
-    const allNids = [...this.models.keys()];
-    const allRows = [...this.models.values()];
+    const allNids = keyList(this.models);
+    const allRows = valueList(this.models);
     const total = allRows.length;
     const keys: unknown[] | undefined = compare ? new Array(total) : undefined;
     // Each row's group is found once; the groups' members are then laid out by counting, so no
