@@ -340,6 +340,23 @@ export async function runProbe(p: Probe): Promise<ProbeResult & { met: boolean }
 }
 
 /**
+ * The fastest of `runs` timed calls, each on fresh work from `prepare` and with the collector run
+ * before the clock starts (earlier garbage is not charged to this run); `timed` sees each result.
+ */
+export function fastestRun<T>(prepare: () => () => T, timed?: (result: T) => void, runs = 3): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const work = prepare();
+    (globalThis as { gc?: () => void }).gc?.();
+    const t0 = performance.now();
+    const result = work();
+    best = Math.min(best, performance.now() - t0);
+    timed?.(result);
+  }
+  return best;
+}
+
+/**
  * The exponent k of time ∝ n^k, fitted by least squares over log n and log time; sizes and times
  * must be positive.
  */

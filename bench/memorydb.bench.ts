@@ -2,7 +2,7 @@ import type { Node } from "../src/core/index";
 import { initCoreLibrary, parseSystem } from "../src/core/script/index";
 import { type MemoryDB, MemoryDB as MemoryDBClass } from "../src/data/index";
 import type { UndoOperation } from "../src/data/UndoManager";
-import { type Benchmark, growthExponent, type Probe } from "./harness";
+import { type Benchmark, fastestRun, growthExponent, type Probe } from "./harness";
 import { fillTable } from "./tableViews";
 
 const COUNT = 100_000;
@@ -68,20 +68,11 @@ function sync<T>(run: (done: (err?: unknown, value?: T) => void) => void): T {
   return out as T;
 }
 
-/** The fastest time of a few runs of `work` over fresh input of each size. */
+/** The fastest time of a few runs of `work` over fresh input of each size, after one unmeasured warm-up. */
 function growth(sizes: number[], prepare: (n: number) => () => void): { n: number; ms: number }[] {
-  return sizes.map((n) => {
-    let best = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < 3; i++) {
-      const work = prepare(n);
-      // Earlier sizes' garbage is collected before the clock starts, not charged to this size.
-      (globalThis as { gc?: () => void }).gc?.();
-      const t0 = performance.now();
-      work();
-      best = Math.min(best, performance.now() - t0);
-    }
-    return { n, ms: best };
-  });
+  // The first size would otherwise also pay for the compiler's warm-up and flatter the slope.
+  fastestRun(() => prepare(sizes[0]!), undefined, 1);
+  return sizes.map((n) => ({ n, ms: fastestRun(() => prepare(n)) }));
 }
 
 const SIZES = [3125, 6250, 12_500, 25_000, 50_000, 100_000, 200_000];

@@ -2,7 +2,7 @@ import type { Node } from "../src/core/index";
 import { Query } from "../src/core/model/query/Query";
 import { rowComparator } from "../src/core/model/query/queryColumns";
 import type { MemoryDB } from "../src/data/index";
-import { type Benchmark, growthExponent, median, type Probe } from "./harness";
+import { type Benchmark, fastestRun, growthExponent, median, type Probe } from "./harness";
 import {
   groupedViewConfig,
   type HandRow,
@@ -196,27 +196,30 @@ function growthProbe(
   return {
     name: `query growth 50k → 400k: ${name}`,
     run: () => {
-      const points = GROWTH_SIZES.map((n) => {
+      const point = (n: number) => {
         const input = setup(n, false);
         const q = new Query(input.db as never, config);
         let made: Query | undefined;
-        let best = Number.POSITIVE_INFINITY;
-        for (let i = 0; i < 3; i++) {
-          const work = prepare(q);
-          made?.destroy();
-          made = undefined;
-          (globalThis as { gc?: () => void }).gc?.();
-          const t0 = performance.now();
-          const result = work();
-          best = Math.min(best, performance.now() - t0);
-          made = result instanceof Query ? result : undefined;
-        }
+        const best = fastestRun(
+          () => {
+            const work = prepare(q);
+            made?.destroy();
+            made = undefined;
+            return work;
+          },
+          (result) => {
+            made = result instanceof Query ? result : undefined;
+          },
+        );
         const wrong = check(made ?? q, input);
         if (wrong) throw new Error(`query.bench: ${name} at ${n} records: ${wrong}`);
-        made?.destroy();
+        (made as Query | undefined)?.destroy();
         q.destroy();
         return { n, ms: best };
-      });
+      };
+      // Unmeasured: the first size would otherwise also pay for the compiler's warm-up and flatter the slope.
+      point(GROWTH_SIZES[0]!);
+      const points = GROWTH_SIZES.map(point);
       return {
         value: growthExponent(points),
         target: 1.1,
