@@ -84,6 +84,8 @@ export class CalendarWeek {
   private readonly _resize = rateLimited(() => this.updateUI(), 100);
   private readonly _onResize = () => this._resize.run();
   private readonly _redraw = perFrame(() => this.updateUI());
+  /** Readable records created since the last load began, kept when its answer comes. */
+  private readonly _createdDuringLoad = new Set<Nid>();
   private readonly _changed = new Set<Nid>();
   private readonly _created = new Set<Nid>();
   private readonly _follow = perFrame(() => this._followUp());
@@ -230,15 +232,19 @@ export class CalendarWeek {
     if (notify) this.calendar.dateChanged(this.start);
   }
 
-  /** Loads the shown range; an answer that a newer load overtook is dropped. */
+  /**
+   * Loads the shown range; an answer that a newer load overtook is dropped. Records created while it
+   * ran stay: the answer may have been read before they were written.
+   */
   load(): void {
     if (!this.visible) return;
     const load = ++this._loadNumber;
+    this._createdDuringLoad.clear();
     const from = this.start.getTime();
     const to = addDays(this.start, this.days).getTime();
     void loadRange(this.db, from, to, this.calendar.getDependencies()).then(
       (nids) => {
-        if (load === this._loadNumber && this.visible) this.updateRefs(nids);
+        if (load === this._loadNumber && this.visible) this.updateRefs([...nids, ...this._createdDuringLoad]);
       },
       (err) => console.error("CalendarWeek: load failed", err),
     );
@@ -500,6 +506,7 @@ export class CalendarWeek {
         for (const nid of readable) {
           const record = this.db.loadNodeSync(nid);
           if (record) this.nodes.set(nid, record);
+          this._createdDuringLoad.add(nid);
         }
         this._redraw.run();
       });

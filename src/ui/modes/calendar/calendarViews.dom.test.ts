@@ -238,6 +238,27 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
       return h;
     }
 
+    it("keeps a record created while its load ran when the load's older answer comes", async () => {
+      const h = openPage([["A", { A: "Plan", E: appointment(local(2024, 9, 11, 9), 2) }]]);
+      const answers: (() => void)[] = [];
+      const real = h.db.loadCalendarFromTo.bind(h.db);
+      h.db.loadCalendarFromTo = (from, to, done) => {
+        // The answer is read now and handed back later, as a slow store does.
+        let read: Parameters<typeof done> = [] as never;
+        real(from, to, (...args: Parameters<typeof done>) => void (read = args));
+        answers.push(() => done(...read));
+      };
+      h.page.setNavigationState({ base: "calendar", vid: "week" });
+      h.page.show();
+      h.db.create("A", { A: "Lunch", C: local(2024, 9, 11) }, () => {});
+      await settle();
+      for (const answer of answers.splice(0)) answer();
+      await settle();
+      const full = [...h.root.querySelectorAll(".calendar-week-full-box")].map((e) => e.textContent);
+      expect(full).toEqual([expect.stringMatching(/Lunch/)]);
+      expect(h.root.querySelectorAll(".calendar-week-box")).toHaveLength(1);
+    });
+
     it("places appointments, all-day entries and the working hours", async () => {
       const h = await week([
         ["A", { A: "Ann", B: 2, D: local(1980, 9, 10) }],
