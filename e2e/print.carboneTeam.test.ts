@@ -81,7 +81,8 @@ describe.skipIf(!required && !hasSoffice()).each([
       await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
       await page.locator(".i-setting-print:visible").first().tap();
       await page.locator(".zv-carbone-pane__tabs", { hasText: "Order sheet" }).waitFor();
-      await page.getByRole("button", { name: "Print", exact: true }).tap();
+      // The record's own print button stays in the page under the pane.
+      await page.locator(".zv-carbone-pane").getByRole("button", { name: "Print", exact: true }).tap();
       await page.getByText("This record", { exact: true }).tap();
       await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 60_000 }).toBe(1);
     });

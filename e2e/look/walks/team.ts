@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { DOCX, docx } from "../../../server/print/docx.test-support";
 import type { BootRig } from "../../harness/bootHarness";
 import { registerWalk } from "../registry";
 import { settled } from "./settle";
@@ -18,9 +19,27 @@ async function selectAccount(page: Page, name: string): Promise<void> {
   } else await tab.click();
 }
 
+/** Report-service reports of the orders table, one with a caption longer than its tab. */
+const REPORTS = [
+  { id: "lookorders01", caption: "Order sheet" },
+  { id: "lookorders02", caption: "Delivery note for the warehouse with a caption long enough to be cut" },
+].map((r) => ({
+  ...r,
+  tid: "A",
+  reportType: "carbone",
+  nids: [],
+  recursionLevel: 3,
+  customDataSource: false,
+  customDataExp: "",
+  testPrint: false,
+  setPassword: false,
+  pdfPassword: "",
+}));
+
 /**
- * Gives the team's database "Trails" a table with a saved view, as another member's design and first
- * push would, so the share dialog has a view to share.
+ * Gives the team's database "Trails" a table with a saved view, a record and report-service reports
+ * with their templates, as another member's design, first push and uploads would, so the share dialog
+ * has a view to share and the record's print opens the report pane.
  */
 async function shareable(rig: BootRig, page: Page, email: string): Promise<void> {
   const teamId = /^#\/teams\/([^/?]+)/.exec(decodeURIComponent(new URL(page.url()).hash))?.[1];
@@ -40,8 +59,8 @@ async function shareable(rig: BootRig, page: Page, email: string): Promise<void>
     {
       id: "push-look-share",
       views: { v1: { id: "v1", type: "A", caption: "Open orders" } },
-      reports: {},
-      c: {},
+      reports: Object.fromEntries(REPORTS.map((r) => [r.id, r])),
+      c: { A1: { B: "Hiking boots" } },
       u: {},
       r: [],
     },
@@ -49,6 +68,20 @@ async function shareable(rig: BootRig, page: Page, email: string): Promise<void>
     true,
   );
   if (outcome.kind !== "applied") throw new Error(`shareable: the push was ${outcome.kind}`);
+  // Uploaded as the pane uploads a template; only printing would fill it.
+  const authorization = `Bearer ${hooks.context.sessionTokenType}${hooks.context.accounts.createSession(user.id, "session")}`;
+  for (const report of REPORTS) {
+    const form = new FormData();
+    form.set("name", "sheet.docx");
+    form.set("file", new Blob([docx(["Order of {d.Item}"]) as BlobPart], { type: DOCX }), "sheet.docx");
+    form.set("reportId", report.id);
+    const res = await fetch(`${rig.server.url}/${teamId}/${row.id}/services/carbone/upload`, {
+      method: "POST",
+      headers: { authorization },
+      body: form,
+    });
+    if (res.status !== 200) throw new Error(`shareable: the template upload answered ${res.status}`);
+  }
 }
 
 /** A signed-in user makes a team workspace and walks its view, people, backups and a server database. */
@@ -145,6 +178,26 @@ registerWalk({
     await screen("share-view-shared");
     await share.getByRole("button", { name: text("okay"), exact: true }).click();
     await share.waitFor({ state: "detached" });
+
+    // The record's print opens the report pane with the table's reports as tabs; nothing is printed.
+    await page.evaluate(() => (globalThis as unknown as { ui: { openSearch(): void } }).ui.openSearch());
+    await page.locator(".search-page__input").fill("Hiking boots");
+    await page.locator(".search-page__hit").first().click();
+    await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+    await page.locator(".i-setting-print:visible").first().click();
+    const pane = page.locator(".zv-carbone-pane");
+    await pane.locator(".zv-carbone-pane__tabs", { hasText: REPORTS[1]!.caption }).waitFor();
+    await settled(page, ".zv-carbone-pane");
+    await screen("report-pane");
+    await pane.getByRole("button", { name: text("print"), exact: true }).click();
+    await page.locator(".SimpleContextMenu_container").waitFor();
+    await settled(page, ".SimpleContextMenu_container");
+    await screen("report-pane-print");
+    // A tap beside the menu closes it, as on the device.
+    await page.mouse.click(size.width / 2, size.height - 4);
+    await page.locator(".SimpleContextMenu_container").waitFor({ state: "detached" });
+    await pane.locator(".zv-carbone-pane__back").click();
+    await pane.waitFor({ state: "detached" });
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
         "menuCloseDatabase",

@@ -10,12 +10,22 @@ export interface ZvToggleProps {
   /** While true, taps change nothing (a save is under way). */
   updating?: boolean;
   className?: string;
+  /** Its name for a screen reader, where the row's text is not part of it. */
+  label?: string;
 }
 
-export function ZvToggle({ value, onChange, updating = false, className }: ZvToggleProps): JSX.Element {
+export function ZvToggle({
+  value,
+  onChange,
+  updating = false,
+  className,
+  label,
+}: ZvToggleProps): JSX.Element {
   return (
     <FastClickContainer
       testID="zv-toggle"
+      aria-label={label}
+      aria-pressed={value}
       className={classNames("toggle", className, { active: value })}
       onFastClick={() => {
         if (!updating) onChange(!value);

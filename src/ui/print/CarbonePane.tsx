@@ -131,11 +131,15 @@ export function CarboneSettingsMenu(props: {
     <div class="zv-carbone-settings" data-testid="carbone-settings">
       <div class="zv-carbone-settings__row">
         <span>{t.testPrint}</span>
-        <ZvToggle value={report.testPrint} onChange={(v) => set({ testPrint: v })} />
+        <ZvToggle label={t.testPrint} value={report.testPrint} onChange={(v) => set({ testPrint: v })} />
       </div>
       <div class="zv-carbone-settings__row">
         <span>{t.customJson}</span>
-        <ZvToggle value={report.customDataSource} onChange={(v) => set({ customDataSource: v })} />
+        <ZvToggle
+          label={t.customJson}
+          value={report.customDataSource}
+          onChange={(v) => set({ customDataSource: v })}
+        />
       </div>
       {report.customDataSource ? (
         <FastClickContainer
@@ -167,6 +171,7 @@ export function CarboneSettingsMenu(props: {
       <div class="zv-carbone-settings__row">
         <span>{t.setPassword}</span>
         <ZvToggle
+          label={t.setPassword}
           value={report.setPassword}
           onChange={(v) => {
             setPw("");
@@ -306,6 +311,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
         <FastClickContainer
           className="zv-carbone-pane__back"
           testID="carbone-back"
+          aria-label={t.back}
           onFastClick={() => (changed ? setPrompt("leave") : handleClose())}
         >
           ‹
@@ -335,6 +341,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
         <FastClickContainer
           className="zv-carbone-pane__side-toggle"
           testID="carbone-side"
+          aria-label={t.settings}
           onFastClick={() => enabled && setSideOpen(!sideOpen)}
         >
           ☰
