@@ -71,35 +71,12 @@ describe.skipIf(!office)("an exported workbook in LibreOffice", () => {
         },
       ],
     });
-    const dir = mkdtempSync(join(tmpdir(), "xlsx-lo-"));
-    try {
-      writeFileSync(join(dir, "book.xlsx"), bytes);
-      execFileSync(
-        office!,
-        [
-          "--headless",
-          "--norestore",
-          `-env:UserInstallation=file://${dir}/profile`,
-          "--convert-to",
-          "csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false",
-          "--outdir",
-          dir,
-          join(dir, "book.xlsx"),
-        ],
-        {
-          stdio: "pipe",
-          timeout: 60000,
-        },
-      );
-      const rows = parseCSV(readFileSync(join(dir, "book.csv"), "utf8"));
-      expect(rows[0]).toEqual(["Text", "Number", "Day"]);
-      expect(rows.slice(1).map((r) => r[0])).toEqual(texts);
-      expect(rows.slice(1).map((r) => Number(r[1]))).toEqual(texts.map((_, i) => i - 2.5));
-      expect(rows[1]![2]).toMatch(/^0?2\/27\/(20)?24$/);
-      expect(rows[3]![2]).toMatch(/^0?2\/29\/(20)?24$/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const rows = convertToCSV(bytes);
+    expect(rows[0]).toEqual(["Text", "Number", "Day"]);
+    expect(rows.slice(1).map((r) => r[0])).toEqual(texts);
+    expect(rows.slice(1).map((r) => Number(r[1]))).toEqual(texts.map((_, i) => i - 2.5));
+    expect(rows[1]![2]).toMatch(/^0?2\/27\/(20)?24$/);
+    expect(rows[3]![2]).toMatch(/^0?2\/29\/(20)?24$/);
   }, 90000);
 
   it("opens a streamed workbook of many pieces, deflated by the platform, with every row", async () => {
