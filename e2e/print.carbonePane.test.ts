@@ -30,7 +30,7 @@ describe("the report-service pane in Chromium", () => {
       expect(plus!.height).toBeGreaterThanOrEqual(44);
       await page.screenshot({ path: `dist/harness/carbonePane-${width}.png` });
 
-      await page.getByRole("button", { name: "Print" }).click();
+      await page.getByRole("button", { name: "Print", exact: true }).click();
       await page.getByText("All (0)").click();
       expect((await fixtureLog(page)).filter(([n]) => n === "printAll")).toEqual([
         ["printAll", "rep1", [], ""],

@@ -58,6 +58,8 @@ describe("the print-layout designer on a team database of the server", () => {
     await input.waitFor();
     await input.fill(name);
     await page.getByRole("button", { name: "OK", exact: true }).click();
+    // The dialog slides away before the next one may open.
+    await input.waitFor({ state: "detached" });
   };
 
   it("stores the automatic layout at once; save as, rename and delete reach the server", async () => {

@@ -426,39 +426,6 @@ describe("a record open on a small phone", () => {
   });
 });
 
-describe("a record open on an upright tablet with the sidebar open", () => {
-  let page: Page;
-  beforeAll(async () => {
-    ({ page } = await app.boot({
-      prepare: seedWork,
-      viewport: { width: 768, height: 1024 },
-      hasTouch: true,
-      database: "Work",
-    }));
-  });
-  afterAll(() => app.closeAll());
-
-  it("keeps the side editor beside the sidebar, whole, and at its saved width once the window is wide", async () => {
-    const nid = await page.evaluate(
-      () =>
-        new Promise<string>((done, fail) =>
-          (globalThis as W).database.create("A", { B: "Fix the gate" }, (e: unknown, n: { _id: string }) =>
-            e ? fail(e) : done(n._id),
-          ),
-        ),
-    );
-    await page.evaluate((id) => (globalThis as W).ui.openRecord("", id), nid);
-    await page.locator(".hud-right .sideeditor .object").waitFor();
-    const left = (await box(page, ".hud-left"))!;
-    expect(left.width).toBeGreaterThan(0);
-    await expect
-      .poll(() => box(page, ".hud-right"))
-      .toMatchObject({ x: left.width, width: 768 - left.width });
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 1280 - 672, width: 672 });
-  });
-});
-
 // Dates follow the device's formats, whatever the UI language: a German phone writes German dates.
 describe.each([
   ["de-DE", "28.12.2026"],

@@ -13,7 +13,8 @@ registerWalk({
       await screen("workspace-list");
       await page.locator(".zv-root-slideout__item--new").click();
     }
-    await page.locator(".zv-login-page--signin").waitFor();
+    // The slide-out closes over the page as it opens: looked at once nothing moves.
+    await settled(page, ".zv-login-page--signin");
     await screen("sign-in");
     await page
       .locator(".zv-login-page--signin")

@@ -214,9 +214,6 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       ui.isLeftOpen = vertical ? ui.isLeftOpenVerticalSaved : ui.isLeftOpenSaved;
       ui.rightWidth = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
-      // The saved width stays for wider windows; here the panel keeps to the room beside the left
-      // panel, else an upright tablet cut the editor off and covered the sidebar.
-      if (!smallPhone) ui.rightWidth = Math.min(ui.rightWidth, Math.max(RIGHT.min, ui.fullWidth - L));
       // On a small phone the right panel lies over the body instead of beside it.
       ui.bodyWidth = Math.max(0, ui.fullWidth - L - (smallPhone ? 0 : ui.rightWidth));
       if (!ui.isInitialized) return;
