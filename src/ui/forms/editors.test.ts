@@ -25,6 +25,17 @@ import { readNumber } from "./NumberEditor";
 import { RolesEditor, rolesSortedByCaption } from "./roleEditors";
 import { StringInputEditor } from "./StringInputEditor";
 
+/** A required reference field over `entries`, whose ids are their places counted from 1. */
+function refField(entries: { id: number; caption: string }[]) {
+  return {
+    base: "ref",
+    required: true,
+    convert: (v: unknown) => Number(v),
+    loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) => cb(entries[Number(v) - 1]),
+    loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries as unknown[]),
+  };
+}
+
 afterEach(() => {
   document.body.replaceChildren();
   vi.restoreAllMocks();
@@ -448,15 +459,7 @@ describe("choice editors", () => {
 
   it("the drop-down opens with the chosen entry of a long list among its rows", () => {
     const entries = Array.from({ length: 10000 }, (_, i) => ({ id: i + 1, caption: `Entry ${i + 1}` }));
-    const f = {
-      base: "ref",
-      caption: "Customer",
-      required: true,
-      convert: (v: unknown) => Number(v),
-      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
-        cb(entries[Number(v) - 1]),
-      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
-    };
+    const f = { ...refField(entries), caption: "Customer" };
     const e = new ChoiceEditor(host(), memoryModel(f, 5000) as ValueModel);
     e.load(true);
     e.startEdit();
@@ -471,15 +474,7 @@ describe("choice editors", () => {
 
   it("the drop-down holds only the rendered window of a 10,000-entry list", () => {
     const entries = Array.from({ length: 10000 }, (_, i) => ({ id: i + 1, caption: `Entry ${i + 1}` }));
-    const f = {
-      base: "ref",
-      caption: "Customer",
-      required: true,
-      convert: (v: unknown) => Number(v),
-      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
-        cb(entries[Number(v) - 1]),
-      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
-    };
+    const f = { ...refField(entries), caption: "Customer" };
     const model = memoryModel(f, 1);
     const e = new ChoiceEditor(host(), model as ValueModel);
     e.load(true);
@@ -497,14 +492,7 @@ describe("choice editors", () => {
       { id: 2, caption: "Beta" },
       { id: 3, caption: "Gamma" },
     ];
-    const f = {
-      base: "ref",
-      required: true,
-      convert: (v: unknown) => Number(v),
-      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
-        cb(entries[Number(v) - 1]),
-      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
-    };
+    const f = refField(entries);
     const model = memoryModel(f, 1);
     const e = new ChoiceEditor(host(), model as ValueModel);
     e.load(true);
@@ -534,14 +522,7 @@ describe("choice editors", () => {
       { id: 4, caption: "Alphabet", textColor: "#c00000" },
       { id: 5, caption: "gamma ray" },
     ];
-    const f = {
-      base: "ref",
-      required: true,
-      convert: (v: unknown) => Number(v),
-      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
-        cb(entries[Number(v) - 1]),
-      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
-    };
+    const f = refField(entries);
     const e = new ChoiceEditor(host(), memoryModel(f, 2) as ValueModel);
     e.load(true);
     e.startEdit();
@@ -568,13 +549,7 @@ describe("choice editors", () => {
       { id: 1, caption: "Alpha" },
       { id: 2, caption: "Beta" },
     ];
-    const f = {
-      base: "ref",
-      convert: (v: unknown) => Number(v),
-      loadValue: (_d: unknown, _n: unknown, v: unknown, cb: (e: unknown) => void) =>
-        cb(entries[Number(v) - 1]),
-      loadValuesSorted: (_d: unknown, _n: unknown, cb: (e: unknown[]) => void) => cb(entries),
-    };
+    const f = { ...refField(entries), required: undefined };
     const model = memoryModel(f, 1);
     const e = new ChoiceEditor(host(), model as ValueModel);
     e.load(true);
