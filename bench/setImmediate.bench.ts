@@ -59,12 +59,13 @@ async function close(): Promise<void> {
   page = undefined;
 }
 
-const ours = async (): Promise<Reported> => {
+/** n calls through the scheduler the page holds under `name`, timed until the last has run. */
+async function timedCalls(name: "setImmediate" | "channelImmediate"): Promise<Reported> {
   const p = await blankPage();
   const ms = await p.evaluate(
-    (n) =>
+    ({ n, name }) =>
       new Promise<number>((done) => {
-        const schedule = (window as unknown as { setImmediate(fn: () => void): void }).setImmediate;
+        const schedule = (window as unknown as Record<string, (fn: () => void) => void>)[name]!;
         const start = performance.now();
         let left = n;
         const noop = () => {
@@ -72,28 +73,13 @@ const ours = async (): Promise<Reported> => {
         };
         for (let i = 0; i < n; i++) schedule(noop);
       }),
-    CALLS,
+    { n: CALLS, name },
   );
   return { ms, result: CALLS };
-};
+}
 
-const installedBaseline = async (): Promise<Reported> => {
-  const p = await blankPage();
-  const ms = await p.evaluate(
-    (n) =>
-      new Promise<number>((done) => {
-        const schedule = (window as unknown as { channelImmediate(fn: () => void): void }).channelImmediate;
-        const start = performance.now();
-        let left = n;
-        const noop = () => {
-          if (--left === 0) done(performance.now() - start);
-        };
-        for (let i = 0; i < n; i++) schedule(noop);
-      }),
-    CALLS,
-  );
-  return { ms, result: CALLS };
-};
+const ours = () => timedCalls("setImmediate");
+const installedBaseline = () => timedCalls("channelImmediate");
 
 const inlinedBaseline = async (): Promise<Reported> => {
   const p = await blankPage();
