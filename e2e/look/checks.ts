@@ -140,10 +140,14 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (why) findings.push({ check: "default-look", selector: describe(el), detail: why });
   }
 
-  /** The part of `r` that the clipping boxes around `el` let show. */
-  const clipped = (el: Element, r: DOMRect): DOMRect => {
+  /** The part of `r` that the clipping boxes around `el` (and `el` itself, for its own text) let show. */
+  const clipped = (el: Element, r: DOMRect, withSelf = false): DOMRect => {
     let shown = r;
-    for (let a: Element | null = el.parentElement; a && a !== document.body; a = a.parentElement) {
+    for (
+      let a: Element | null = withSelf ? el : el.parentElement;
+      a && a !== document.body;
+      a = a.parentElement
+    ) {
       const s = getComputedStyle(a);
       if (s.overflowX === "visible" && s.overflowY === "visible") continue;
       const c = a.getBoundingClientRect();
@@ -222,20 +226,7 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     const range = document.createRange();
     range.selectNodeContents(n);
     for (const line of range.getClientRects()) {
-      let shown = line;
-      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-        const s = getComputedStyle(a);
-        if (s.overflowX === "visible" && s.overflowY === "visible") continue;
-        const c = a.getBoundingClientRect();
-        const left = Math.max(shown.left, c.left);
-        const top = Math.max(shown.top, c.top);
-        shown = new DOMRect(
-          left,
-          top,
-          Math.max(0, Math.min(shown.right, c.right) - left),
-          Math.max(0, Math.min(shown.bottom, c.bottom) - top),
-        );
-      }
+      const shown = clipped(el, line, true);
       if (shown.width < 2 || shown.height < 2 || !onTop(el, shown)) continue;
       texts.push({ el, r: shown });
     }
