@@ -34,22 +34,45 @@ function expectSame(ours: Map<string, number>, map: Map<string, number>): void {
   }
 }
 
+function applyOps(
+  ours: Map<string, number>,
+  map: Map<string, number>,
+  ops: readonly (readonly [string, string, number])[],
+): void {
+  for (const [op, key, value] of ops) {
+    if (op === "set") {
+      expect(ours.set(key, value)).toBe(ours);
+      map.set(key, value);
+    } else if (op === "delete") expect(ours.delete(key)).toBe(map.delete(key));
+    else {
+      ours.clear();
+      map.clear();
+    }
+  }
+}
+
 describe("NidMap", () => {
   it("answers as a Map after any sets, deletes and clears", () => {
     fc.assert(
       fc.property(fc.array(arbOp, { maxLength: 60 }), (ops) => {
         const ours = new NidMap<number>("A");
         const map = new Map<string, number>();
-        for (const [op, key, value] of ops) {
-          if (op === "set") {
-            expect(ours.set(key, value)).toBe(ours);
-            map.set(key, value);
-          } else if (op === "delete") expect(ours.delete(key)).toBe(map.delete(key));
-          else {
-            ours.clear();
-            map.clear();
-          }
-        }
+        applyOps(ours, map, ops);
+        expectSame(ours, map);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("made around lists, answers as a Map set with them in turn, and goes on as one", () => {
+    fc.assert(
+      fc.property(fc.array(arbKey, { maxLength: 40 }), fc.array(arbOp, { maxLength: 20 }), (keys, ops) => {
+        const values = keys.map((_, k) => k);
+        const ours = NidMap.of("A", [...keys], values);
+        const map = new Map<string, number>();
+        for (let k = 0; k < keys.length; k++) map.set(keys[k]!, k);
+        expectSame(ours, map);
+        applyOps(ours, map, ops);
         expectSame(ours, map);
       }),
       { numRuns: 300 },

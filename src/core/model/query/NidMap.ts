@@ -20,6 +20,45 @@ export class NidMap<V> implements Map<Nid, V> {
 
   constructor(private readonly tid: string) {}
 
+  /**
+   * The map of `keys[k]` to `values[k]`, made around the two arrays without copying them: they
+   * become the map's, so the caller must leave them as they are while the map is unchanged. A key
+   * given twice keeps its first place and its last value, as setting them in turn would.
+   */
+  static of<V>(tid: string, keys: Nid[], values: V[]): NidMap<V> {
+    const map = new NidMap<V>(tid);
+    const count = keys.length;
+    // Each key is read once; its record number is kept until the array is sized.
+    const rids = new Int32Array(count);
+    let top = -1;
+    for (let k = 0; k < count; k++) {
+      const rid = map.ridOf(keys[k]!);
+      rids[k] = rid;
+      if (rid > top) top = rid;
+    }
+    // The same rule of room as `set` applies, with the count known at once.
+    if (top >= 0 && top < 4 * (count + 1024)) map.byRid = new Int32Array(top + 1).fill(NO_ENTRY);
+    const byRid = map.byRid;
+    for (let k = 0; k < count; k++) {
+      const nid = keys[k]!;
+      const rid = rids[k]!;
+      const known = rid >= 0 && rid < byRid.length ? byRid[rid]! : map.others.get(nid);
+      if (known !== undefined && known !== NO_ENTRY) return NidMap.bySetting(tid, keys, values);
+      if (rid >= 0 && rid < byRid.length) byRid[rid] = k;
+      else map.others.set(nid, k);
+    }
+    map.keyAt = keys;
+    map.valueAt = values;
+    map.count = count;
+    return map;
+  }
+
+  private static bySetting<V>(tid: string, keys: readonly Nid[], values: readonly V[]): NidMap<V> {
+    const map = new NidMap<V>(tid);
+    for (let k = 0; k < keys.length; k++) map.set(keys[k]!, values[k]!);
+    return map;
+  }
+
   get size(): number {
     return this.count;
   }

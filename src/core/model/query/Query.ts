@@ -29,6 +29,7 @@ import {
   type UnorderedAggregates,
 } from "./aggregateValues";
 import { columnGetters, isTruthy, leadingInteger, recordOf, runAsync, runSync } from "./columnGetters";
+import { ColumnRow, cellOf, type RowColumns, wholeColumns } from "./columnRow";
 import {
   adjust,
   extremeStays,
@@ -99,7 +100,12 @@ interface RowLayout {
   size: number;
   nids: Nid[];
   rows: QueryRowModel[];
-  /** Ungrouped: the row list, a permutation of the models, and the models' positions in its order. */
+  /** The columns of `rows` when those are the column rows of one load, in the order it made them. */
+  columns?: RowColumns;
+  /**
+   * Ungrouped: the row list, a permutation of the models, and the models' positions in its order
+   * (none while the list is in the models' order).
+   */
   list?: readonly Nid[];
   order?: Int32Array;
   /** Grouped: the groups by their first row, their children lists as made, and each row's group. */
@@ -725,7 +731,7 @@ export class Query {
     let rows: Nid[] = [];
     let made: QueryRowModel[] = [];
     let pending = 1;
-    const finish = () => {
+    const finish = (columns?: RowColumns) => {
       if (--pending !== 0) return;
       this.groups = new Map();
       this.groupsSorted = [];
@@ -733,7 +739,8 @@ export class Query {
       this.modelsInOrder = true;
       this.rows = rows;
       // A nid given twice has one row: the list is then no permutation of the rows.
-      this.layout = models.size === rows.length ? listLayout(models, rows.slice(), made, rows) : undefined;
+      this.layout =
+        models.size === rows.length ? listLayout(models, rows.slice(), made, rows, columns) : undefined;
       callback();
     };
     const n = getters.length;
@@ -745,6 +752,10 @@ export class Query {
       for (let k = 0; k < l.size; k++) {
         const record = again[k]!;
         const row = l.rows[k]!;
+        if (row instanceof ColumnRow) {
+          row.refresh(record, fids);
+          continue;
+        }
         let values = row.values;
         if (values.length !== n) row.values = values = new Array(n);
         for (let i = 0; i < n; i++) values[i] = record[fids[i]!];
@@ -752,31 +763,48 @@ export class Query {
       models = l.models;
       made = l.rows;
       rows = l.nids.slice();
-      finish();
+      finish(l.columns);
       return;
     }
     if (getters.every((g) => g.kind === "direct" || g.kind === "none")) {
       // Stored fields only: the row is read straight from the record, nothing waits.
-      if (tid) models = new NidMap(tid);
       const fids = getters.map((g) => (g.kind === "direct" ? g.fid : undefined));
-      rows = new Array(nids.length);
+      // Sized once for every nid: lists grown row by row leave copies behind for the collector.
+      const keys: Nid[] = new Array(nids.length);
+      made = new Array(nids.length);
+      const lists: unknown[][] = [];
+      for (let i = 0; i < n; i++) lists.push(new Array(nids.length));
+      const columns: RowColumns = { lists, loose: 0 };
       let count = 0;
       for (let k = 0; k < nids.length; k++) {
         const nid = nids[k]!;
         const record = recordOf(db, tid, nid);
         if (!record) continue;
-        const values: unknown[] = new Array(n);
         for (let i = 0; i < n; i++) {
           const fid = fids[i];
-          if (fid !== undefined) values[i] = record[fid];
+          if (fid !== undefined) lists[i]![count] = record[fid];
         }
-        const row = { id: nid, values };
-        models.set(nid, row);
-        made[count] = row;
-        rows[count++] = nid;
+        made[count] = new ColumnRow(nid, count, columns);
+        keys[count++] = nid;
       }
-      rows.length = count;
-      finish();
+      keys.length = count;
+      made.length = count;
+      for (const list of lists) list.length = count;
+      if (tid) models = NidMap.of(tid, keys, made);
+      else for (let k = 0; k < count; k++) models.set(keys[k]!, made[k]!);
+      rows = keys.slice();
+      // The map holds the two lists as they are, and so does the layout; a nid given twice has one
+      // row, and then there is no layout.
+      this.groups = new Map();
+      this.groupsSorted = [];
+      this.models = models;
+      this.modelsInOrder = true;
+      this.rows = rows;
+      this.layout =
+        models.size === count
+          ? { models, size: count, nids: keys, rows: made, list: rows, columns }
+          : undefined;
+      callback();
       return;
     }
     for (const nid of nids) {
@@ -893,7 +921,7 @@ export class Query {
     }
     const cols = this.cols;
     const l = this.groupLayout();
-    const fast = l && aggregateUnordered(cols, l.rows, l.groupOf, l.groups!.length);
+    const fast = l && aggregateUnordered(cols, l.rows, l.groupOf, l.groups!.length, wholeColumns(l.columns));
     const rest = leftOver(cols, fast);
     const result = aggregateGroupsWithFoot(
       rest,
@@ -919,7 +947,7 @@ export class Query {
       for (const group of this.groups.values()) this.aggregateGroup(group);
       return;
     }
-    const fast = aggregateUnordered(this.cols, l.rows, l.groupOf, l.groups!.length);
+    const fast = aggregateUnordered(this.cols, l.rows, l.groupOf, l.groups!.length, wholeColumns(l.columns));
     l.groups!.forEach((group, j) => {
       this.aggregateGroup(group, fast, j);
     });
@@ -942,7 +970,7 @@ export class Query {
       return;
     }
     // The foot of an ungrouped list is all its rows, which the layout holds in their order in memory.
-    const fast = aggregateUnordered(this.cols, l.rows, undefined, 1);
+    const fast = aggregateUnordered(this.cols, l.rows, undefined, 1, wholeColumns(l.columns));
     const rest = leftOver(this.cols, fast);
     const values = rest.some((c) => c.agg)
       ? aggregateRowList(rest, this.footParts())
@@ -1104,7 +1132,7 @@ export class Query {
   /** The layout when the row list is a permutation of the rows it was made with. */
   private listLayout(): RowLayout | undefined {
     const l = this.layout;
-    if (!l?.order || l.list !== this.rows || l.models !== this.models) return undefined;
+    if (!l?.list || l.list !== this.rows || l.models !== this.models) return undefined;
     return l.size === this.models.size && this.rows.length === l.size ? l : undefined;
   }
 
@@ -1120,13 +1148,14 @@ export class Query {
     descending: boolean,
   ): void {
     const { rows, size } = l;
+    const column = wholeColumns(l.columns)?.[cidx];
     const keys: unknown[] = new Array(size);
     const comparable = field.comparable ? field.comparable.bind(field) : undefined;
     for (let p = 0; p < size; p++) {
-      const v = rows[p]!.values[cidx];
+      const v = column ? column[p] : cellOf(rows[p]!, cidx);
       keys[p] = comparable ? comparable(v) : v;
     }
-    const members = l.order!;
+    const members = l.order ?? identity(size);
     let order: ArrayLike<number> | undefined;
     if (comparesAsText(field)) {
       // The row comparison reads a missing text as the empty one.
@@ -1181,7 +1210,11 @@ export class Query {
     this.cidxGroup = undefined;
     this.expandedGroups = new Set();
     this.rows = keyList(this.models);
-    this.layout = listLayout(this.models, [...this.rows], valueList(this.models), this.rows);
+    const l = this.layout;
+    this.layout =
+      l !== undefined && l.models === this.models && l.size === this.models.size
+        ? listLayout(this.models, l.nids, l.rows, this.rows, l.columns)
+        : listLayout(this.models, [...this.rows], valueList(this.models), this.rows);
     this.sort(this.cidxSort, this.sortDescending);
   }
 
@@ -1204,9 +1237,16 @@ export class Query {
     // The base comparison on numbers is known, so such keys are ordered without calling it.
     const numeric = compare !== undefined && field!.compare === Field.prototype.compare;
     const textual = compare !== undefined && comparesAsText(field);
-    // Copied whole: stepping through the map's entries would make an entry pair per row.
-    const allNids = keyList(this.models);
-    const allRows = valueList(this.models);
+    // The layout's lists when it holds these models in their order; else copied whole, since
+    // stepping through the map's entries would make an entry pair per row.
+    const l = this.layout;
+    const known = l !== undefined && l.models === this.models && l.size === this.models.size;
+    const allNids = known ? l.nids : keyList(this.models);
+    const allRows = known ? l.rows : valueList(this.models);
+    const columns = known ? l.columns : undefined;
+    const lists = wholeColumns(columns);
+    const groupColumn = lists?.[cidxGroup];
+    const sortColumn = lists?.[sortIdx];
     const total = allRows.length;
     const keys: unknown[] | undefined = compare ? new Array(total) : undefined;
     // Each row's group is found once; the groups' members are then laid out by counting, so no
@@ -1218,7 +1258,7 @@ export class Query {
     const byValue = new Map<unknown, GroupBucket>();
     for (let k = 0; k < total; k++) {
       const row = allRows[k]!;
-      const value = row.values[cidxGroup];
+      const value = groupColumn ? groupColumn[k] : cellOf(row, cidxGroup);
       const plain = value === null || typeof value !== "object";
       let bucket = plain ? byValue.get(value) : undefined;
       if (!bucket) {
@@ -1236,7 +1276,7 @@ export class Query {
       bucket.size++;
       bucketOf[k] = bucket.index;
       // The sort key is read once per record, while the row is at hand.
-      if (keys) keys[k] = row.values[sortIdx];
+      if (keys) keys[k] = sortColumn ? sortColumn[k] : cellOf(row, sortIdx);
     }
     const starts = new Int32Array(order.length + 1);
     for (let b = 0; b < order.length; b++) starts[b + 1] = starts[b]! + order[b]!.size;
@@ -1278,6 +1318,7 @@ export class Query {
       size: total,
       nids: allNids,
       rows: allRows,
+      columns,
       groupMap: groups,
       groups: order.map((b) => b.group),
       children: order.map((b) => b.group.children),
@@ -1494,10 +1535,15 @@ function listLayout(
   nids: Nid[],
   rows: QueryRowModel[],
   list: readonly Nid[],
+  columns?: RowColumns,
 ): RowLayout {
-  const order = new Int32Array(nids.length);
-  for (let k = 0; k < order.length; k++) order[k] = k;
-  return { models, size: nids.length, nids, rows, list, order };
+  return { models, size: nids.length, nids, rows, list, columns };
+}
+
+function identity(n: number): Int32Array {
+  const order = new Int32Array(n);
+  for (let k = 0; k < n; k++) order[k] = k;
+  return order;
 }
 
 /** The columns whose aggregates `fast` did not compute; all of them without it. */

@@ -1,5 +1,6 @@
 import { TNumber } from "../types/TNumber";
 import { TString } from "../types/TString";
+import { cellOf } from "./columnRow";
 import type { QueryValueType } from "./queryTypes";
 
 const MAX_CONCAT = 20;
@@ -318,6 +319,7 @@ export function aggregateUnordered(
   rows: readonly AggregatedRow[],
   groupOf: Int32Array | undefined,
   groupCount: number,
+  lists?: readonly (readonly unknown[])[],
 ): UnorderedAggregates {
   const n = cols.length;
   const g = Math.max(groupCount, 1);
@@ -327,10 +329,11 @@ export function aggregateUnordered(
   const covered: boolean[] = new Array(n).fill(false);
   for (let i = 0; i < n; i++) {
     const agg = cols[i]!.agg;
+    const list = lists?.[i];
     if (agg === "cnt") {
       const counts = new Float64Array(g);
       for (let k = 0; k < rows.length; k++) {
-        const v = rows[k]!.values[i];
+        const v = list ? list[k] : cellOf(rows[k]!, i);
         if (v !== null && v !== undefined && v !== false && v !== "") counts[groupOf ? groupOf[k]! : 0]!++;
       }
       let total = 0;
@@ -346,7 +349,7 @@ export function aggregateUnordered(
       let magnitude = 0;
       let whole = true;
       for (let k = 0; k < rows.length; k++) {
-        const v = rows[k]!.values[i];
+        const v = list ? list[k] : cellOf(rows[k]!, i);
         let x: number | undefined;
         if (agg === "sum") x = typeof v === "number" ? v : numericReading(v);
         else x = typeof v === "number" && !Number.isNaN(v) ? v : undefined;
