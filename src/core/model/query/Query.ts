@@ -165,10 +165,7 @@ export class Query {
   nidChoosen: Record<Nid, true> = Object.create(null);
   loading = false;
   /** The rows behind each group's children, kept by `group` so that aggregating needs no lookups. */
-  private childRows = new WeakMap<
-    QueryGroup,
-    { children: Nid[]; models: Map<Nid, QueryRowModel>; rows: QueryRowModel[] }
-  >();
+  private childRows = new WeakMap<QueryGroup, ChildRows>();
   /** Raised by every change that makes rows computed before it stale (events, configuration, parameters). */
   protected generation = 0;
   private pending: PendingLoad[] = [];
@@ -508,12 +505,12 @@ export class Query {
   }
 
   /** A group's children with their rows, kept in step by the live edits. */
-  private childEntry(group: QueryGroup): { children: Nid[]; rows: QueryRowModel[] } | undefined {
+  private childEntry(group: QueryGroup): ChildRows | undefined {
     const known = this.childRows.get(group);
     if (
       known &&
       known.children === group.children &&
-      known.rows.length === group.children.length &&
+      known.size === group.children.length &&
       known.models === this.models
     )
       return known;
@@ -523,7 +520,7 @@ export class Query {
       if (!row) return undefined;
       rows.push(row);
     }
-    const entry = { children: group.children, models: this.models, rows };
+    const entry = new ChildRows(group.children, this.models, rows);
     this.childRows.set(group, entry);
     return entry;
   }
@@ -568,7 +565,7 @@ export class Query {
     const values: unknown[] = new Array(this.cols.length);
     values[this.cidxGroup!] = value;
     group = { id, value, children: [row.id], values };
-    this.childRows.set(group, { children: group.children, models: this.models, rows: [row] });
+    this.childRows.set(group, new ChildRows(group.children, this.models, [row]));
     this.groups.set(id, group);
     if (this.expandedGroups.has(id)) group.expanded = true;
     this.placeGroup(group, order, true);
@@ -1032,7 +1029,7 @@ export class Query {
     if (
       known &&
       known.children === group.children &&
-      known.rows.length === group.children.length &&
+      known.size === group.children.length &&
       known.models === this.models
     )
       return known.rows;
@@ -1248,7 +1245,9 @@ export class Query {
     const groupColumn = lists?.[cidxGroup];
     const sortColumn = lists?.[sortIdx];
     const total = allRows.length;
-    const keys: unknown[] | undefined = compare ? new Array(total) : undefined;
+    // The sort column's list is the keys as they stand; else they are read row by row.
+    const keys: readonly unknown[] | undefined = compare ? (sortColumn ?? new Array(total)) : undefined;
+    const readKeys = keys !== undefined && sortColumn === undefined ? (keys as unknown[]) : undefined;
     // Each row's group is found once; the groups' members are then laid out by counting, so no
     // list grows row by row.
     const bucketOf = new Int32Array(total);
@@ -1276,7 +1275,7 @@ export class Query {
       bucket.size++;
       bucketOf[k] = bucket.index;
       // The sort key is read once per record, while the row is at hand.
-      if (keys) keys[k] = sortColumn ? sortColumn[k] : cellOf(row, sortIdx);
+      if (readKeys) readKeys[k] = cellOf(row, sortIdx);
     }
     const starts = new Int32Array(order.length + 1);
     for (let b = 0; b < order.length; b++) starts[b + 1] = starts[b]! + order[b]!.size;
@@ -1304,14 +1303,9 @@ export class Query {
       }
       const size = positions.length;
       const children: Nid[] = new Array(size);
-      const rows: QueryRowModel[] = new Array(size);
-      for (let i = 0; i < size; i++) {
-        const p = positions[i]!;
-        children[i] = allNids[p]!;
-        rows[i] = allRows[p]!;
-      }
+      for (let i = 0; i < size; i++) children[i] = allNids[positions[i]!]!;
       group.children = children;
-      this.childRows.set(group, { children, models: this.models, rows });
+      this.childRows.set(group, new ChildRows(children, this.models, undefined, allRows, positions));
     }
     this.layout = {
       models: this.models,
@@ -1526,6 +1520,38 @@ export class Query {
 }
 
 // ---- helpers shared with the record lists ---------------------------------------------------------
+
+/**
+ * The rows behind a group's children. A grouping's are gathered from its positions when first
+ * read: a load whose aggregates come from the columns never needs them.
+ */
+class ChildRows {
+  #rows: QueryRowModel[] | undefined;
+
+  constructor(
+    readonly children: Nid[],
+    readonly models: Map<Nid, QueryRowModel>,
+    rows?: QueryRowModel[],
+    private readonly all?: readonly QueryRowModel[],
+    private readonly positions?: ArrayLike<number>,
+  ) {
+    this.#rows = rows;
+  }
+
+  get size(): number {
+    return this.#rows ? this.#rows.length : this.positions!.length;
+  }
+
+  get rows(): QueryRowModel[] {
+    if (this.#rows) return this.#rows;
+    const positions = this.positions!;
+    const all = this.all!;
+    const rows: QueryRowModel[] = new Array(positions.length);
+    for (let i = 0; i < positions.length; i++) rows[i] = all[positions[i]!]!;
+    this.#rows = rows;
+    return rows;
+  }
+}
 
 const isOrderedNumber = (v: unknown) => typeof v === "number" && !Number.isNaN(v);
 
