@@ -96,6 +96,36 @@ describe("Query loading", () => {
     expect(valuesAt(q, 0)).toEqual(["fig", "banana", "pear", "Apple"]);
   });
 
+  it("a reload writes new values into the rows and lists readers hold, which sorts, groups and sums read", () => {
+    const { db, q } = loaded({
+      type: "A",
+      cols: [{ expression: "E" }, { expression: "C", agg: "sum" }],
+      sort: 1,
+    });
+    const held = q.models.get("A2")!;
+    const values = held.values;
+    expect(values).toEqual(["2", 10]);
+    values[1] = 10;
+    (db as unknown as { update(nid: string, fid: string, value: unknown): void }).update("A2", "C", 1);
+    (db as unknown as { update(nid: string, fid: string, value: unknown): void }).update("A1", "C", 4);
+    q.isDirty = true;
+    expect(loadNow(q)).toBeNull();
+    expect([q.models.get("A2"), values]).toEqual([held, ["2", 1]]);
+    expect(held.values).toBe(values);
+    expect([q.rows, q.foot.values[1]]).toEqual([["A3", "A2", "A4", "A1"], 8]);
+    q.group(0, 1, false);
+    expect(q.groupsSorted.map((id) => [q.groups.get(id)!.children, q.groups.get(id)!.values[1]])).toEqual([
+      [["A4"], 3],
+      [["A3", "A1"], 4],
+      [["A2"], 1],
+    ]);
+    q.reorderColumns([1, 0]);
+    expect([q.models.get("A1")!.values, JSON.parse(JSON.stringify(q.models.get("A3")))]).toEqual([
+      [4, "1"],
+      { id: "A3", values: [null, "1"] },
+    ]);
+  });
+
   it("reports a vanished table and answers a table not saved yet with no rows", () => {
     const { db, q } = loaded({ type: "A" });
     const types = db.schema!.types as Record<string, unknown>;
