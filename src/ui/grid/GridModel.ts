@@ -34,6 +34,7 @@ import {
   runAsync,
   runSync,
 } from "../../core/model/query/columnGetters";
+import { keyList, NidMap } from "../../core/model/query/NidMap";
 import { renameRow } from "../../core/model/query/renameRow";
 import { comparesAsText, textOrder } from "../../core/model/query/textOrder";
 import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
@@ -587,7 +588,8 @@ export class GridModel {
   calc(loadId: number, nids: readonly string[], done: () => void): void {
     const db = this.database;
     const getters = columnGetters(this.cols, db);
-    const models = new Map<string, RowModel>();
+    // Keyed by record number: hashing as many nid strings costs more the more there are.
+    const models: Map<string, RowModel> = this.tid ? new NidMap(this.tid) : new Map();
     const rows: string[] = [];
     const chosenOnly = this.onlyChoosen;
     const chosen = this.midChoosen;
@@ -885,7 +887,7 @@ export class GridModel {
   ungroup(): void {
     this.cidxGroup = undefined;
     this.expanded = new Set();
-    const nids = [...this.models.keys()];
+    const nids = keyList(this.models);
     this.rows = this.onlyChoosen ? nids.filter((nid) => Object.hasOwn(this.midChoosen, nid)) : nids;
     this.sort(this.cidxSort, this.sortDescending);
   }
