@@ -34,13 +34,14 @@ describe("ColumnRow", () => {
     expect([rows[0]!.values, cellOf(rows[0]!, 0), columns.loose]).toEqual([["x"], "x", 1]);
   });
 
-  it("serialises and renames as a plain row", () => {
-    const { rows } = load();
+  it("serialises and renames as a plain row, leaving the columns every row's", () => {
+    const { columns, rows } = load();
     rows[0]!.id = "A9";
     expect(JSON.parse(JSON.stringify(rows))).toEqual([
       { id: "A9", values: ["a", 1] },
       { id: "A2", values: ["b", 2] },
     ]);
+    expect(columns.loose).toBe(0);
   });
 
   it.each([

@@ -69,8 +69,12 @@ export class ColumnRow {
     this.values = values;
   }
 
+  /** Written out as a plain row; the values are read without making them the row's own list. */
   toJSON(): { id: Nid; values: unknown[] } {
-    return { id: this.id, values: this.values };
+    const at = this.#at;
+    if (at < 0) return { id: this.id, values: this.#data as unknown[] };
+    const lists = (this.#data as RowColumns).lists;
+    return { id: this.id, values: lists.map((list) => list[at]) };
   }
 }
 
