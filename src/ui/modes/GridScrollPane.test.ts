@@ -377,6 +377,28 @@ describe("GridScrollPane tiles", () => {
     p.destroy();
   });
 
+  it("with a cache and a per-frame count, a jump hides the tiles it leaves and shows those it returns to a frame later", () => {
+    const frames: (() => void)[] = [];
+    const { p } = rig({ cache: 100, perFrame: 2, frame: (fn) => frames.push(fn) });
+    const run = () => {
+      for (let n = 0; frames.length > 0 && n < 100; n++) frames.shift()?.();
+    };
+    const away = () =>
+      [...p.$view.querySelectorAll<HTMLElement>(".scrollpane-tile-away")].map((t) => t.textContent);
+    run();
+    p.scrollTo(0, 4000);
+    expect(away()).toEqual([]);
+    run();
+    expect(away()).toContain("0,0");
+    p.scrollTo(0, 0);
+    // The tile that shows is shown at once; one beside it waits for a frame.
+    expect(away()).not.toContain("0,0");
+    expect(away()).toContain("400,0");
+    run();
+    expect(away().some((t) => t?.endsWith(",0"))).toBe(false);
+    p.destroy();
+  });
+
   it("with a cache, hides no more than its size: the farthest tiles go first", () => {
     const { p } = rig({ cache: 6 });
     p.scrollTo(0, 2000);

@@ -181,6 +181,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private readonly pending = new Set<Tile>();
   /** Hidden tiles a move came back near, shown with the pending ones. */
   private readonly showing = new Set<Tile>();
+  /** Tiles a move left far behind, hidden in idle time. */
+  private readonly hiding = new Set<Tile>();
   private pendingFrame = false;
   /** The last move's direction along each axis. */
   private motionX = 0;
@@ -493,7 +495,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     };
     let [i0, i1, j0, j1] = span(0);
     const spans = `${i0},${i1},${j0},${j1}`;
-    if (this.pending.size > 0 || this.showing.size > 0) this.drawPending(0);
+    if (this.pending.size > 0 || this.showing.size > 0 || this.hiding.size > 0) this.drawPending(0);
     if (!force && spans === this.planned) return;
     this.planned = spans;
     if (force) this.epoch++;
@@ -571,8 +573,13 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
         const away = !!tile.el?.classList.contains(AWAY);
         if (far) {
           this.showing.delete(tile);
-          if (tile.el && !away) tile.el.classList.add(AWAY);
-        } else if (away) {
+          // Hidden later where it can wait: a jump would pay for restyling every tile it leaves.
+          if (tile.el && !away) {
+            if (this.options.tiles?.perFrame !== undefined) this.hiding.add(tile);
+            else tile.el.classList.add(AWAY);
+          }
+        } else if (away || this.hiding.has(tile)) {
+          this.hiding.delete(tile);
           // Shown again at once where it shows, else with the tiles drawn ahead.
           if (this.distance(tile) > 0 && this.options.tiles?.perFrame !== undefined) this.showing.add(tile);
           else this.unhide(tile);
@@ -593,6 +600,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     map.delete(tile.key);
     this.pending.delete(tile);
     this.showing.delete(tile);
+    this.hiding.delete(tile);
   }
 
   private unhide(tile: Tile): void {
@@ -649,6 +657,10 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       else list.push([tile, this.distance(tile), true]);
     }
     for (const tile of this.showing) list.push([tile, this.distance(tile), false]);
+    if (extra > 0) {
+      for (const tile of this.hiding) tile.el?.classList.add(AWAY);
+      this.hiding.clear();
+    }
     list.sort((a, b) => a[1] - b[1]);
     for (const [tile, d, draw] of list) {
       if (d > 0 && extra-- <= 0) break;
@@ -657,7 +669,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
         this.drawTile(tile);
       } else this.unhide(tile);
     }
-    if ((this.pending.size === 0 && this.showing.size === 0) || this.pendingFrame) return;
+    if ((this.pending.size === 0 && this.showing.size === 0 && this.hiding.size === 0) || this.pendingFrame)
+      return;
     this.pendingFrame = true;
     const perFrame = this.options.tiles?.perFrame ?? 1;
     const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
@@ -754,6 +767,7 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private clearTiles(): void {
     this.pending.clear();
     this.showing.clear();
+    this.hiding.clear();
     for (const map of this.tiles.values()) {
       for (const tile of map.values()) tile.el?.remove();
       map.clear();
