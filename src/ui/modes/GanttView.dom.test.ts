@@ -336,7 +336,10 @@ describe("GanttView left table", () => {
 });
 
 describe("GanttView drawing only what shows", () => {
-  const tick = () => new Promise((r) => setTimeout(r, 0));
+  // Tiles beyond the visible area (all of them in a page of no size) come in one at a time, a frame each.
+  const tick = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => requestAnimationFrame(r));
+  };
 
   it("the left table draws the columns starting inside its width, and the others once it widens to them", async () => {
     const { view } = fixture();

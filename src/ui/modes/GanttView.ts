@@ -126,6 +126,9 @@ export class GanttView extends ViewModeBase {
   /** Rule texts parsed once each; a text that does not parse keeps `null`. */
   private readonly rules = new Map<string, { evaluateSync?(db: unknown, record: unknown): unknown } | null>();
   private readonly now: () => number;
+  /** The head's labels by date for the scale they were made for: head strips are drawn often, dates formatted slowly. */
+  private readonly labels = new Map<number, string>();
+  private labelScale: ScaleConfiguration | undefined;
   /** Each group's spans, reduced; kept until the data, the rows or the date columns change. */
   private readonly summaries = new Map<GroupRow, SummarySpan[]>();
 
@@ -171,9 +174,16 @@ export class GanttView extends ViewModeBase {
       viewPaddingY: 160,
       modX: 100,
       modY: 40,
-      // Tiles come in batches along the motion (a few long draws beat many short ones); those a move
-      // leaves stay a while for the way back.
-      tiles: { width: 1600, height: 8 * GANTT_ROW, aheadX: 2400, aheadY: 1280, keepX: 2400, keepY: 1280 },
+      // Tiles are planned in batches along the motion and drawn ahead in idle time, one at a time;
+      // those a move leaves are hidden for the way back (a jump back shows them instead of drawing).
+      tiles: {
+        width: 1600,
+        height: 8 * GANTT_ROW,
+        aheadX: 2400,
+        aheadY: 1280,
+        cache: 256,
+        perFrame: 1,
+      },
       render: (x0, y0, x1, y1) => this.renderHTML(x0, y0, x1, y1),
       head: { height: 40, render: (x0, x1) => this.renderHeadHTML(x0, x1) },
       foot: { height: 0, render: () => "" },
@@ -323,6 +333,7 @@ export class GanttView extends ViewModeBase {
 
   updateMetrics(): void {
     this.summaries.clear();
+    this.labels.clear();
     if (!this.visible) return;
     const w = this.el.clientWidth;
     this.setupColumns();
@@ -369,8 +380,18 @@ export class GanttView extends ViewModeBase {
   }
 
   formatScaleDate(date: number): string {
-    const pattern = scaleLabelPattern(this.getScale().scale);
-    return pattern === undefined ? formatLocaleTime(date) : formatDate(date, pattern);
+    const s = this.getScale();
+    if (this.labelScale !== s) {
+      this.labelScale = s;
+      this.labels.clear();
+    }
+    let label = this.labels.get(date);
+    if (label === undefined) {
+      const pattern = scaleLabelPattern(s.scale);
+      label = pattern === undefined ? formatLocaleTime(date) : formatDate(date, pattern);
+      this.labels.set(date, label);
+    }
+    return label;
   }
 
   // ---- rendering ------------------------------------------------------------------------------------

@@ -270,9 +270,18 @@ describe("GridScrollPane boxes", () => {
 
 describe("GridScrollPane tiles", () => {
   // Tiles of 400 × 160 around a visible area of 300 × 500, padded by 400 and 160 either way.
-  function rig(opts: { left?: (y0: number, y1: number) => string | Promise<string>; ahead?: boolean } = {}) {
+  function rig(
+    opts: {
+      left?: (y0: number, y1: number) => string | Promise<string>;
+      ahead?: boolean;
+      cache?: number;
+      perFrame?: number;
+      frame?: (fn: () => void) => void;
+    } = {},
+  ) {
     const drawn: string[] = [];
     const p = new GridScrollPane({
+      frame: opts.frame,
       render: (x0, y0) => {
         drawn.push(`body ${x0},${y0}`);
         return `<i>${x0},${y0}</i>`;
@@ -303,6 +312,8 @@ describe("GridScrollPane tiles", () => {
         keepX: opts.ahead ? 1600 : 800,
         keepY: opts.ahead ? 1600 : 800,
         ...(opts.ahead ? { aheadX: 800, aheadY: 480 } : {}),
+        cache: opts.cache,
+        perFrame: opts.perFrame,
       },
     });
     p.show();
@@ -314,6 +325,92 @@ describe("GridScrollPane tiles", () => {
   }
   const shown = (el: HTMLElement | undefined) =>
     [...(el?.querySelectorAll<HTMLElement>(".scrollpane-tile") ?? [])].map((t) => t.textContent);
+
+  it("with a per-frame count, draws the tiles that show at once and the others that many a frame", () => {
+    const frames: (() => void)[] = [];
+    const { p, drawn } = rig({ perFrame: 2, frame: (fn) => frames.push(fn) });
+    // The visible 300 × 500 at 0,0 lies in body tiles 0 by 0 … 480 and their head and left strips.
+    const visible = ["body 0,0", "body 0,160", "body 0,320", "body 0,480", "head 0"];
+    visible.push("left 0", "left 160", "left 320", "left 480");
+    // Shown and given its bounds, the pane draws twice.
+    expect([...new Set(drawn)].sort()).toEqual(visible.sort());
+    drawn.length = 0;
+    frames.shift()?.();
+    // Nearest first: two of the tiles touching the visible area's top or left edge.
+    const touching = ["body 0,-160", "head -400", "left -160"];
+    touching.push(...[-160, 0, 160, 320, 480].map((y) => `body -400,${y}`));
+    expect(drawn).toHaveLength(2);
+    expect(touching).toEqual(expect.arrayContaining(drawn));
+    // A move that shows a waiting tile draws it at once.
+    drawn.length = 0;
+    p.scrollTo(0, 200);
+    expect(drawn).toContain("body 0,640");
+    let n = 0;
+    while (frames.length > 0 && n++ < 100) frames.shift()?.();
+    expect(frames).toHaveLength(0);
+    // The padded area at 200 reaches tiles 0 … 800; those at -160 stay for the way back.
+    expect(p.tileKeys().sort()).toEqual(
+      [-400, 0, 400].flatMap((x) => [-160, 0, 160, 320, 480, 640, 800].map((y) => `${x},${y}`)).sort(),
+    );
+    p.destroy();
+  });
+
+  it("with a cache, hides the tiles a move leaves and shows them again on the way back without drawing", () => {
+    const { p, drawn } = rig({ cache: 100 });
+    const away = (el: HTMLElement | undefined) =>
+      [...(el?.querySelectorAll<HTMLElement>(".scrollpane-tile-away") ?? [])].map((t) => t.textContent);
+    const first = p.tileKeys().sort();
+    p.scrollTo(0, 4000);
+    expect(p.tileKeys()).toEqual(expect.arrayContaining(first));
+    expect(away(p.$view).sort()).toEqual(first.sort());
+    expect(away(p.$leftView)).toContain("0");
+    drawn.length = 0;
+    p.scrollTo(0, 0);
+    // The way back draws only what was never drawn; what was hidden shows again.
+    expect(drawn).toEqual([]);
+    expect(away(p.$view).some((t) => t?.endsWith(",0"))).toBe(false);
+    expect(away(p.$view)).toContain("0,4000");
+    // A rerender drops the hidden tiles: their markup may be stale.
+    p.rerender();
+    expect(away(p.$view)).toEqual([]);
+    expect(p.tileKeys()).not.toContain("0,4000");
+    p.destroy();
+  });
+
+  it("with a cache and a per-frame count, a jump hides the tiles it leaves and shows those it returns to a frame later", () => {
+    const frames: (() => void)[] = [];
+    const { p } = rig({ cache: 100, perFrame: 2, frame: (fn) => frames.push(fn) });
+    const run = () => {
+      for (let n = 0; frames.length > 0 && n < 100; n++) frames.shift()?.();
+    };
+    const away = () =>
+      [...p.$view.querySelectorAll<HTMLElement>(".scrollpane-tile-away")].map((t) => t.textContent);
+    run();
+    p.scrollTo(0, 4000);
+    expect(away()).toEqual([]);
+    run();
+    expect(away()).toContain("0,0");
+    p.scrollTo(0, 0);
+    // The tile that shows is shown at once; one beside it waits for a frame.
+    expect(away()).not.toContain("0,0");
+    expect(away()).toContain("400,0");
+    run();
+    expect(away().some((t) => t?.endsWith(",0"))).toBe(false);
+    p.destroy();
+  });
+
+  it("with a cache, hides no more than its size: the farthest tiles go first", () => {
+    const { p } = rig({ cache: 6 });
+    p.scrollTo(0, 2000);
+    p.scrollTo(0, 6000);
+    const hidden = [p.$view, p.$leftView].flatMap((band) => [
+      ...(band?.querySelectorAll<HTMLElement>(".scrollpane-tile-away") ?? []),
+    ]);
+    expect(hidden).toHaveLength(6);
+    // The tiles left at 2000 are nearer than those at 0, so they stay.
+    expect(hidden.every((t) => Number(t.textContent?.split(",").pop()) >= 1600)).toBe(true);
+    p.destroy();
+  });
 
   it("draws the padded area in tiles placed from one origin; a move draws only the tiles it brings near", () => {
     const { p, drawn } = rig();

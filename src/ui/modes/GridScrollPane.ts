@@ -30,6 +30,12 @@ type Html = string | Promise<string>;
  */
 const ROOM = 100_000;
 
+/** The class of a tile kept hidden for a return. */
+const AWAY = "scrollpane-tile-away";
+
+/** The idle milliseconds a tile is drawn in: one takes up to about this long on a slow device. */
+const IDLE_TILE = 12;
+
 /**
  * Tiles: the body in boxes of `width` × `height`, the left column in strips of `height`, the head
  * and foot in strips of `width`, each drawn by the band's render for its own rectangle and clipped
@@ -47,6 +53,19 @@ export interface TileOptions {
   /** Tiles further than this outside the visible area are removed; nearer ones are kept for a return. */
   keepX?: number;
   keepY?: number;
+  /**
+   * Given, the keep distances no longer apply: tiles more than one tile outside the area drawn
+   * ahead are hidden rather than removed, up to this many, the farthest going first. A return to a
+   * place drawn before shows its tiles again instead of drawing them; a hidden tile costs no style,
+   * layout or paint.
+   */
+  cache?: number;
+  /**
+   * Given, of the tiles a move asks (or shows again), those that show are drawn at once and the
+   * others at most this many at a time, nearest first, in idle time where the platform tells of it
+   * (else a frame): a batch drawn in one frame stalls it for several.
+   */
+  perFrame?: number;
 }
 
 export interface GridScrollPaneOptions {
@@ -158,6 +177,13 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   private hasOrigin = false;
   /** The tile spans last planned, so a move within them plans nothing. */
   private planned = "";
+  /** Tiles asked but not yet drawn, with `perFrame`; they come in over the next frames. */
+  private readonly pending = new Set<Tile>();
+  /** Hidden tiles a move came back near, shown with the pending ones. */
+  private readonly showing = new Set<Tile>();
+  /** Tiles a move left far behind, hidden in idle time. */
+  private readonly hiding = new Set<Tile>();
+  private pendingFrame = false;
   /** The last move's direction along each axis. */
   private motionX = 0;
   private motionY = 0;
@@ -469,8 +495,11 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     };
     let [i0, i1, j0, j1] = span(0);
     const spans = `${i0},${i1},${j0},${j1}`;
+    if (this.pending.size > 0 || this.showing.size > 0 || this.hiding.size > 0) this.drawPending(0);
     if (!force && spans === this.planned) return;
     this.planned = spans;
+    if (force) this.epoch++;
+    this.shelve(t, force, [i0, i1, j0, j1], span(1));
     const batch = !!(t.aheadX || t.aheadY);
     if (batch && !force) {
       // Drawing rarely and much beats drawing a little in many frames: nothing until a tile of the
@@ -482,33 +511,14 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
     this.viewX1 = (i1 + 1) * t.width;
     this.viewY0 = j0 * t.height;
     this.viewY1 = (j1 + 1) * t.height;
-    if (force) {
-      this.epoch++;
-      void this.drawCorners();
-    }
-    const keepX = t.keepX ?? 2 * this.viewPaddingX;
-    const keepY = t.keepY ?? 2 * this.viewPaddingY;
+    if (force) void this.drawCorners();
     const queue: Tile[] = [];
     for (const [band, map] of this.tiles) {
-      const needI = band.alongX ? [i0, i1] : [0, 0];
-      const needJ = band.alongY ? [j0, j1] : [0, 0];
-      for (const [key, tile] of map) {
-        const gx = band.alongX ? gapTo(tile.x0, tile.x1, this.scrollX, this.scrollX + this.visibleWidth) : 0;
-        const gy = band.alongY ? gapTo(tile.y0, tile.y1, this.scrollY, this.scrollY + this.visibleHeight) : 0;
-        const [i, j] = key.split(",").map(Number) as [number, number];
-        const needed =
-          i >= (needI[0] as number) &&
-          i <= (needI[1] as number) &&
-          j >= (needJ[0] as number) &&
-          j <= (needJ[1] as number);
-        if ((force && !needed) || gx > keepX || gy > keepY) {
-          tile.el?.remove();
-          map.delete(key);
-        }
-      }
       if (!this.hasRender(band)) continue;
-      for (let i = needI[0] as number; i <= (needI[1] as number); i++)
-        for (let j = needJ[0] as number; j <= (needJ[1] as number); j++) {
+      const [a0, a1] = band.alongX ? [i0, i1] : [0, 0];
+      const [b0, b1] = band.alongY ? [j0, j1] : [0, 0];
+      for (let i = a0; i <= a1; i++)
+        for (let j = b0; j <= b1; j++) {
           const key = `${i},${j}`;
           let tile = map.get(key);
           if (!tile) {
@@ -531,6 +541,71 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
         }
     }
     this.drawNearestFirst(queue);
+  }
+
+  /**
+   * Removes or hides the tiles a move left far behind and shows again the hidden ones it comes back
+   * to. A forced update drops every tile outside the padded area, hidden ones too: they are stale.
+   */
+  private shelve(
+    t: TileOptions,
+    force: boolean,
+    [i0, i1, j0, j1]: [number, number, number, number],
+    [r0, r1, s0, s1]: [number, number, number, number],
+  ): void {
+    const keepX = t.keepX ?? 2 * this.viewPaddingX;
+    const keepY = t.keepY ?? 2 * this.viewPaddingY;
+    const cache = t.cache ?? 0;
+    const hidden: [Tile, number][] = [];
+    for (const [band, map] of this.tiles) {
+      for (const [key, tile] of map) {
+        const gx = band.alongX ? gapTo(tile.x0, tile.x1, this.scrollX, this.scrollX + this.visibleWidth) : 0;
+        const gy = band.alongY ? gapTo(tile.y0, tile.y1, this.scrollY, this.scrollY + this.visibleHeight) : 0;
+        const [i, j] = key.split(",").map(Number) as [number, number];
+        const inArea = (!band.alongX || (i >= i0 && i <= i1)) && (!band.alongY || (j >= j0 && j <= j1));
+        const near =
+          (!band.alongX || (i >= r0 - 1 && i <= r1 + 1)) && (!band.alongY || (j >= s0 - 1 && j <= s1 + 1));
+        const far = cache ? !near : gx > keepX || gy > keepY;
+        if ((force && !inArea) || (far && (!cache || !tile.el))) {
+          this.dropTile(map, tile);
+          continue;
+        }
+        const away = !!tile.el?.classList.contains(AWAY);
+        if (far) {
+          this.showing.delete(tile);
+          // Hidden later where it can wait: a jump would pay for restyling every tile it leaves.
+          if (tile.el && !away) {
+            if (this.options.tiles?.perFrame !== undefined) this.hiding.add(tile);
+            else tile.el.classList.add(AWAY);
+          }
+        } else if (away || this.hiding.has(tile)) {
+          this.hiding.delete(tile);
+          // Shown again at once where it shows, else with the tiles drawn ahead.
+          if (this.distance(tile) > 0 && this.options.tiles?.perFrame !== undefined) this.showing.add(tile);
+          else this.unhide(tile);
+        }
+        if (far) hidden.push([tile, Math.max(gx, gy)]);
+      }
+    }
+    if (hidden.length <= cache) return;
+    hidden.sort((a, b) => b[1] - a[1]);
+    for (const [tile] of hidden.slice(0, hidden.length - cache)) {
+      const map = this.tiles.get(tile.band);
+      if (map) this.dropTile(map, tile);
+    }
+  }
+
+  private dropTile(map: Map<string, Tile>, tile: Tile): void {
+    tile.el?.remove();
+    map.delete(tile.key);
+    this.pending.delete(tile);
+    this.showing.delete(tile);
+    this.hiding.delete(tile);
+  }
+
+  private unhide(tile: Tile): void {
+    this.showing.delete(tile);
+    tile.el?.classList.remove(AWAY);
   }
 
   /** Whether every band has a tile, drawn or asked, for each index of the spans. */
@@ -561,9 +636,58 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   }
 
   private drawNearestFirst(queue: Tile[]): void {
+    if (this.options.tiles?.perFrame !== undefined) {
+      for (const tile of queue) this.pending.add(tile);
+      this.drawPending(0);
+      return;
+    }
     const dist = new Map(queue.map((tile) => [tile, this.distance(tile)]));
     queue.sort((a, b) => (dist.get(a) as number) - (dist.get(b) as number));
     for (const tile of queue) this.drawTile(tile);
+  }
+
+  /**
+   * Draws the pending tiles that show and up to `extra` more, nearest first; the rest wait. Where the
+   * platform tells of idle time, they come in there, so a frame pays for none of them.
+   */
+  private drawPending(extra: number): void {
+    const list: [Tile, number, boolean][] = [];
+    for (const tile of this.pending) {
+      if (this.tiles.get(tile.band)?.get(tile.key) !== tile) this.pending.delete(tile);
+      else list.push([tile, this.distance(tile), true]);
+    }
+    for (const tile of this.showing) list.push([tile, this.distance(tile), false]);
+    if (extra > 0) {
+      for (const tile of this.hiding) tile.el?.classList.add(AWAY);
+      this.hiding.clear();
+    }
+    list.sort((a, b) => a[1] - b[1]);
+    for (const [tile, d, draw] of list) {
+      if (d > 0 && extra-- <= 0) break;
+      if (draw) {
+        this.pending.delete(tile);
+        this.drawTile(tile);
+      } else this.unhide(tile);
+    }
+    if ((this.pending.size === 0 && this.showing.size === 0 && this.hiding.size === 0) || this.pendingFrame)
+      return;
+    this.pendingFrame = true;
+    const perFrame = this.options.tiles?.perFrame ?? 1;
+    const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
+    if (idle && !this.options.frame)
+      idle(
+        (deadline) => {
+          this.pendingFrame = false;
+          if (deadline.didTimeout || deadline.timeRemaining() >= IDLE_TILE) this.drawPending(perFrame);
+          else this.drawPending(0);
+        },
+        { timeout: 200 },
+      );
+    else
+      this.frame(() => {
+        this.pendingFrame = false;
+        this.drawPending(perFrame);
+      });
   }
 
   private renderTile(tile: Tile): Html {
@@ -615,6 +739,8 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
       band.view.append(el);
     }
     el.innerHTML = html;
+    // Drawn ahead, in idle time: laid out now, so the frame that shows it pays only its paint.
+    if (this.options.tiles?.perFrame !== undefined && this.distance(tile) > 0) void el.offsetHeight;
   }
 
   private async drawCorners(): Promise<void> {
@@ -639,6 +765,9 @@ export class GridScrollPane extends withEventEmitter(PaneBase) {
   }
 
   private clearTiles(): void {
+    this.pending.clear();
+    this.showing.clear();
+    this.hiding.clear();
     for (const map of this.tiles.values()) {
       for (const tile of map.values()) tile.el?.remove();
       map.clear();
