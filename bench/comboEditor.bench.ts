@@ -119,16 +119,16 @@ export function measureIn(page: Page, sizes = SIZES, runs = RUNS): Promise<Timin
             const row = document.createElement("div");
             row.className = `zv-combo-editor__menu__item zv-combo-editor__menu__item--with_circle${values[i]!.id === CURRENT ? " selected" : ""}`;
             row.style.cssText = `position:absolute;left:0;right:0;top:${(i + 1) * rowHeight}px;height:${rowHeight}px`;
-            const text = document.createElement("span");
-            text.textContent = values[i]!.caption;
-            row.append(text);
+            row.textContent = values[i]!.caption;
             menu.append(row);
           }
           document.body.append(menu);
           await settle();
           plains.push(performance.now() - start);
           // The menu listed every caption in order, and the plain list drew the first of them.
-          const drawn = [...menu.querySelectorAll("span")].map((e) => e.textContent!.trim());
+          const drawn = [...menu.querySelectorAll(".zv-combo-editor__menu__item")].map((e) =>
+            e.textContent!.trim(),
+          );
           same &&=
             listed.join("|") === values.map((v) => v.caption).join("|") &&
             drawn.join("|") === listed.slice(0, drawn.length).join("|");
