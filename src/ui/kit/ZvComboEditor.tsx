@@ -175,7 +175,6 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     ? Math.max(windowHeight - (geometry.top + geometry.height), geometry.top) - MENU_MARGIN_PX
     : undefined;
   room.current = maxHeight;
-  const totalHeight = virtualizer.getTotalSize();
   virtualizer.setOptions({
     ...virtualizer.options,
     count: shown.length,
@@ -183,6 +182,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     initialRect: { width: 0, height: maxHeight ?? window.innerHeight },
     overscan: shown.length <= WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : OVERSCAN_ROWS,
   });
+  const totalHeight = virtualizer.getTotalSize();
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
   // Set by the arrow keys: the highlighted row is scrolled into sight.

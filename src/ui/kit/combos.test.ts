@@ -160,6 +160,8 @@ describe("ZvComboEditor", () => {
     c.open();
     c.type("ab");
     expect(c.rows().map((r) => r.textContent)).toEqual(["Cab", "Abbey"]);
+    // The list scrolls over the rows it keeps, not those it had.
+    expect($(".zv-combo-editor__menu__rows")?.style.height).toBe("64px");
     expect(c.highlighted()).toBe("Cab");
     c.key(40);
     expect(c.highlighted()).toBe("Abbey");
