@@ -31,6 +31,8 @@ export function measureIn(page: Page, sizes = SIZES, runs = RUNS): Promise<Timin
         render: typeof import("preact").render;
       };
       const w = globalThis as W;
+      // The current option's id: its row is marked on both sides.
+      const CURRENT = 5;
       const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
       // Both sides are timed to the same point: no work left in the microtask queue (the menu
       // renders and places itself there) and the page laid out. Waiting on a timer instead would
@@ -57,10 +59,13 @@ export function measureIn(page: Page, sizes = SIZES, runs = RUNS): Promise<Timin
         for (let run = 0; run < runs; run++) {
           const host = document.createElement("div");
           document.body.append(host);
-          w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: 5, onChange: () => {} }), host);
+          w.render(w.h(w.kit.ZvComboEditor, { values, selectedFieldId: CURRENT, onChange: () => {} }), host);
           const items = () => document.querySelectorAll<HTMLElement>(".zv-combo-editor__menu__item");
           // The list may draw only the rows in sight; each row tells how many the list holds.
           const holds = () => items()[0]?.getAttribute("aria-setsize");
+          // The press comes on a page laid out already, as a user's does; the control's own first
+          // layout is not the open's work.
+          void document.body.offsetHeight;
           let start = performance.now();
           host
             .querySelector(".zv-combo-editor")!
@@ -100,7 +105,9 @@ export function measureIn(page: Page, sizes = SIZES, runs = RUNS): Promise<Timin
           await new Promise((r) => setTimeout(r, 350));
 
           // A plain windowed list of the same height and row height: a spacer as tall as all the
-          // rows and the rows in sight, drawn in one pass.
+          // rows and the rows in sight, drawn in one pass, each showing what a menu row shows (the
+          // choice circle, the current option marked).
+          void document.body.offsetHeight;
           start = performance.now();
           const menu = document.createElement("div");
           menu.style.cssText = `height:${viewHeight}px;overflow-y:auto;position:relative`;
@@ -110,18 +117,18 @@ export function measureIn(page: Page, sizes = SIZES, runs = RUNS): Promise<Timin
           const inSight = Math.min(size, Math.ceil(viewHeight / rowHeight) + 1);
           for (let i = 0; i < inSight; i++) {
             const row = document.createElement("div");
-            row.className = "zv-combo-editor__menu__item";
+            row.className = `zv-combo-editor__menu__item zv-combo-editor__menu__item--with_circle${values[i]!.id === CURRENT ? " selected" : ""}`;
             row.style.cssText = `position:absolute;left:0;right:0;top:${(i + 1) * rowHeight}px;height:${rowHeight}px`;
-            const text = document.createElement("span");
-            text.textContent = values[i]!.caption;
-            row.append(text);
+            row.textContent = values[i]!.caption;
             menu.append(row);
           }
           document.body.append(menu);
           await settle();
           plains.push(performance.now() - start);
           // The menu listed every caption in order, and the plain list drew the first of them.
-          const drawn = [...menu.querySelectorAll("span")].map((e) => e.textContent!.trim());
+          const drawn = [...menu.querySelectorAll(".zv-combo-editor__menu__item")].map((e) =>
+            e.textContent!.trim(),
+          );
           same &&=
             listed.join("|") === values.map((v) => v.caption).join("|") &&
             drawn.join("|") === listed.slice(0, drawn.length).join("|");

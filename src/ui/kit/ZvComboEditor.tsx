@@ -1,5 +1,4 @@
 /** One choice from a list that opens below the control, narrowed by a filter box laid over it. */
-import { computePosition, flip } from "@floating-ui/dom";
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
@@ -51,6 +50,44 @@ function rectOf(el: Element): { left: number; top: number; width: number; height
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The list's corner for a filter box at `box` in the window `view`: below the box, left edges
+ * aligned, else right edges aligned, else above it the same two ways; when none fits, the one that
+ * fits below or above with the least overflow to the side, else the one that overflows least.
+ */
+export function menuPlace(
+  box: Box,
+  menu: { width: number; height: number },
+  view: Box,
+): { x: number; y: number } {
+  const tried: { x: number; y: number; overflows: [number, number, number] }[] = [];
+  for (const below of [true, false]) {
+    for (const start of [true, false]) {
+      const x = start ? box.left : box.left + box.width - menu.width;
+      const y = below ? box.top + box.height : box.top - menu.height;
+      const main = below ? y + menu.height - (view.top + view.height) : view.top - y;
+      const right = x + menu.width - (view.left + view.width);
+      const left = view.left - x;
+      // The side the alignment keeps the list from first; the other when the box is the wider.
+      const rightFirst = start === box.width <= menu.width;
+      const overflows: [number, number, number] = rightFirst ? [main, right, left] : [main, left, right];
+      if (overflows.every((o) => o <= 0)) return { x, y };
+      tried.push({ x, y, overflows });
+    }
+  }
+  const fits = tried.filter((t) => t.overflows[0] <= 0).sort((a, b) => a.overflows[1] - b.overflows[1]);
+  const over = (t: (typeof tried)[number]) => t.overflows.reduce((sum, o) => sum + Math.max(0, o), 0);
+  const best = fits[0] ?? [...tried].sort((a, b) => over(a) - over(b))[0]!;
+  return { x: best.x, y: best.y };
+}
+
 export const optionLabel = (o: ChoiceOption): string => o.caption ?? String(o.id);
 
 /** The options whose caption (or id) holds the filter text, in their order. */
@@ -94,8 +131,9 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     width: number;
     height: number;
   } | null>(null);
-  // Written to the list's element as floating-ui places it: a render would only restate it.
-  const menuPlace = useRef<{ x: number; y: number } | null>(null);
+  // The list's place as measured, with the place the render had worked out for it: written to the
+  // element when the two differ, so no render follows.
+  const placed = useRef<{ worked: { x: number; y: number }; x: number; y: number } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const room = useRef<number | undefined>(undefined);
   const drawn = useRef({ first: 0, end: 0 });
@@ -144,6 +182,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     initialRect: { width: 0, height: maxHeight ?? window.innerHeight },
     overscan: shown.length <= WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : OVERSCAN_ROWS,
   });
+  const totalHeight = virtualizer.getTotalSize();
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
   // Set by the arrow keys: the highlighted row is scrolled into sight.
@@ -168,7 +207,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   const close = () => {
     clearTimeout(timer.current);
     setOpen(false);
-    menuPlace.current = null;
+    placed.current = null;
   };
   const report = (o: ChoiceOption | null) => props.onChange(o === null || o.id === EMPTY_ID ? null : o.id);
 
@@ -198,28 +237,6 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
         : r,
     );
   }, [open, windowWidth, windowHeight]);
-
-  useLayoutEffect(() => {
-    const reference = box.current;
-    const floating = menu.current;
-    if (!open || updating || !geometry || !reference || !floating) return;
-    let live = true;
-    computePosition(reference, floating, {
-      placement: "bottom-start",
-      strategy: "fixed",
-      middleware: [flip()],
-    }).then(({ x, y }) => {
-      const el = menu.current;
-      if (!live || !el) return;
-      menuPlace.current = { x, y };
-      el.style.left = `${x}px`;
-      el.style.top = `${y}px`;
-    });
-    return () => {
-      live = false;
-    };
-    // The place depends on the box and the list's height, not on the rows scrolled into sight.
-  }, [open, updating, geometry, windowHeight, shown.length]);
 
   // Focused as the layer enters, before anything lays the page out: focusing lays it out itself.
   const focusBox = () => box.current?.focus({ preventScroll: true });
@@ -304,7 +321,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             style={o.color || o.textColor ? optionColours(o) : undefined}
           >
             {o.icon ? <OptionIcon icon={o.icon} /> : null}
-            <span class={`${b}__menu__item__text`}>{optionLabel(o)}</span>
+            {optionLabel(o)}
           </div>
         );
       }),
@@ -329,6 +346,31 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     widest.current.width = width;
     if (el.style.minWidth !== "") el.style.minWidth = `${width}px`;
   }, [rows, visible]);
+  // Worked out from the box's measure and the rows' height, so the first layout has the list in
+  // place; checked against the laid-out sizes (a list wider than the box may go right-aligned).
+  const worked = geometry
+    ? menuPlace(
+        geometry,
+        { width: geometry.width, height: Math.min(totalHeight, maxHeight ?? totalHeight) },
+        { left: 0, top: 0, width: windowWidth, height: windowHeight },
+      )
+    : null;
+  const kept = placed.current;
+  const place = kept && worked && kept.worked.x === worked.x && kept.worked.y === worked.y ? kept : worked;
+  useLayoutEffect(() => {
+    const reference = box.current;
+    const el = menu.current;
+    if (!visible || !worked || !reference || !el) return;
+    const v = window.visualViewport;
+    const view = v
+      ? { left: v.offsetLeft, top: v.offsetTop, width: v.width, height: v.height }
+      : { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
+    const { x, y } = menuPlace(rectOf(reference), rectOf(el), view);
+    placed.current = { worked, x, y };
+    if (el.style.left !== `${x}px`) el.style.left = `${x}px`;
+    if (el.style.top !== `${y}px`) el.style.top = `${y}px`;
+    // The place depends on the box and the list's size, not on the rows scrolled into sight.
+  }, [visible, geometry, windowWidth, windowHeight, shown.length]);
   const rowTaps = useTapRows((i) => {
     const o = shownRef.current[i];
     if (!o) return;
@@ -399,8 +441,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
           role="listbox"
           {...rowTaps}
           style={{
-            left: `${menuPlace.current?.x ?? geometry?.left ?? 0}px`,
-            top: `${menuPlace.current?.y ?? (geometry ? geometry.top + geometry.height : 0)}px`,
+            left: `${place?.x ?? 0}px`,
+            top: `${place?.y ?? 0}px`,
             minWidth: geometry ? `${geometry.width}px` : undefined,
             maxHeight: maxHeight !== undefined ? `${maxHeight}px` : undefined,
           }}
@@ -409,7 +451,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             ref={rowsBox}
             class={`${b}__menu__rows`}
             role="presentation"
-            style={{ height: `${virtualizer.getTotalSize()}px`, paddingTop: `${first * ROW_PX}px` }}
+            style={{ height: `${totalHeight}px`, paddingTop: `${first * ROW_PX}px` }}
           >
             <StableRows rows={rows} />
           </div>

@@ -4,7 +4,13 @@ import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChoiceOption } from "./ChoiceOption";
 import { ZvAux } from "./ZvAux";
-import { filterOptions, moveHighlight, ZvComboEditor, type ZvComboEditorProps } from "./ZvComboEditor";
+import {
+  filterOptions,
+  menuPlace,
+  moveHighlight,
+  ZvComboEditor,
+  type ZvComboEditorProps,
+} from "./ZvComboEditor";
 import { ZvDropdownInput } from "./ZvDropdownInput";
 import { sortedOptions, toggleSelected, ZvMultiCombo, ZvMultiComboWithButtons } from "./ZvMultiCombo";
 import { ZvNewPopdown } from "./ZvNewPopdown";
@@ -62,6 +68,35 @@ describe("ZvComboEditor arithmetic", () => {
 
   it("keeps the highlight where it is on an empty list", () => {
     expect(moveHighlight([], 1, 1)).toBeNull();
+  });
+
+  const view = { left: 0, top: 0, width: 800, height: 600 };
+  it.each([
+    ["below, left edges aligned", { left: 100, top: 50 }, [200, 300], { x: 100, y: 84 }],
+    ["above when there is no room below", { left: 100, top: 520 }, [200, 300], { x: 100, y: 220 }],
+    [
+      "right edges aligned when the list would pass the window's right",
+      { left: 500, top: 50 },
+      [400, 300],
+      { x: 300, y: 84 },
+    ],
+    [
+      "left-aligned below when either alignment passes a side",
+      { left: 100, top: 50 },
+      [750, 300],
+      { x: 100, y: 84 },
+    ],
+    [
+      "on the side it overflows least when it fits on neither",
+      { left: 100, top: 250 },
+      [200, 400],
+      { x: 100, y: 284 },
+    ],
+    ["above, right-aligned", { left: 500, top: 520 }, [400, 300], { x: 300, y: 220 }],
+  ])("places the list %s", (_, at, [width, height], want) => {
+    expect(menuPlace({ ...at, width: 200, height: 34 }, { width: width!, height: height! }, view)).toEqual(
+      want,
+    );
   });
 });
 
@@ -125,6 +160,8 @@ describe("ZvComboEditor", () => {
     c.open();
     c.type("ab");
     expect(c.rows().map((r) => r.textContent)).toEqual(["Cab", "Abbey"]);
+    // The list scrolls over the rows it keeps, not those it had.
+    expect($(".zv-combo-editor__menu__rows")?.style.height).toBe("64px");
     expect(c.highlighted()).toBe("Cab");
     c.key(40);
     expect(c.highlighted()).toBe("Abbey");
