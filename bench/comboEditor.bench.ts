@@ -10,7 +10,8 @@ import { type Benchmark, recordFailure, recordTarget } from "./harness";
 // the microtask queue and the page is laid out. It runs in the browser, so it prints its own lines.
 
 const SIZES = [250, 2000, 10_000];
-const RUNS = 5;
+// Each open takes a few ms against a timer that counts in tenths: a median of many.
+const RUNS = 15;
 
 interface Timing {
   size: number;
