@@ -65,7 +65,27 @@ async function measure(): Promise<Figures> {
           };
           requestAnimationFrame(frame);
         });
-      const ours = await run((y) => grid.scrollTo(0, y));
+      // After each move, every row band of the body must show its record's title: rows drawn late
+      // or left stale would be a cheaper frame that shows the wrong thing.
+      const h0 = grid.rowHeight;
+      const body = grid.bodyHeight();
+      const wrong: string[] = [];
+      const check = (y: number) => {
+        const viewY = Number(/,(-?[\d.]+)px,/.exec(grid.$view.style.transform)?.[1]);
+        // Each page row's record by where it stands: its place in the view, moved with the view.
+        const at = new Map<number, string>();
+        for (const row of grid.viewRows) {
+          const place = /,(-?[\d.]+)px,/.exec(row.$row.style.transform)?.[1] ?? row.$row.style.top;
+          at.set(Math.round((viewY + Number.parseFloat(place) + y) / h0), row.$cells[0]!.textContent ?? "");
+        }
+        for (let r = Math.floor(y / h0); r * h0 < y + body; r++)
+          if (at.get(r) !== `Task ${r + 1}` && wrong.length < 5) wrong.push(`row ${r} at ${y}: ${at.get(r)}`);
+      };
+      const ours = await run((y) => {
+        grid.scrollTo(0, y);
+        check(y);
+      });
+      if (wrong.length > 0) throw new Error(`gridScroll: the grid shows other rows: ${wrong.join("; ")}`);
       // The baseline: the same visible cells as plain rows, drawn once and only moved.
       const plain = document.createElement("div");
       plain.style.cssText = "position:fixed;inset:0;overflow:hidden;background:#fff;z-index:10";
