@@ -71,15 +71,18 @@ async function measure(): Promise<Figures> {
       const body = grid.bodyHeight();
       const wrong: string[] = [];
       const check = (y: number) => {
-        const viewY = Number(/,(-?[\d.]+)px,/.exec(grid.$view.style.transform)?.[1]);
+        const viewY = Number(/,\s*(-?[\d.]+)px,/.exec(grid.$view.style.transform)?.[1]);
         // Each page row's record by where it stands: its place in the view, moved with the view.
         const at = new Map<number, string>();
         for (const row of grid.viewRows) {
-          const place = /,(-?[\d.]+)px,/.exec(row.$row.style.transform)?.[1] ?? row.$row.style.top;
+          const place = /,\s*(-?[\d.]+)px,/.exec(row.$row.style.transform)?.[1] ?? row.$row.style.top;
           at.set(Math.round((viewY + Number.parseFloat(place) + y) / h0), row.$cells[0]!.textContent ?? "");
         }
-        for (let r = Math.floor(y / h0); r * h0 < y + body; r++)
-          if (at.get(r) !== `Task ${r + 1}` && wrong.length < 5) wrong.push(`row ${r} at ${y}: ${at.get(r)}`);
+        for (let r = Math.floor(y / h0); r * h0 < y + body; r++) {
+          const title = String(grid.models.get(grid.rows[r]!)?.values[0] ?? "");
+          if (at.get(r) !== title && wrong.length < 5)
+            wrong.push(`row ${r} at ${y}: ${at.get(r)} for ${title}`);
+        }
       };
       const ours = await run((y) => {
         grid.scrollTo(0, y);

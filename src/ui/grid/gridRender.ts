@@ -290,8 +290,7 @@ export class GridRender {
     if (vr.top === top) return;
     vr.top = top;
     translate(vr.$row, 0, top);
-    // A head keeps to its top: a translation would put it over the grip of the head above.
-    vr.$head.style.top = `${top}px`;
+    translate(vr.$head, 0, top);
   }
 
   private drawable(): boolean {
