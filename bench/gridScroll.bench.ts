@@ -66,7 +66,9 @@ async function measure(): Promise<Figures> {
           requestAnimationFrame(frame);
         });
       // After each move, every row band of the body must show its record's title: rows drawn late
-      // or left stale would be a cheaper frame that shows the wrong thing.
+      // or left stale would be a cheaper frame that shows the wrong thing. The check walks the path
+      // again after the timed runs (the drawing follows frames and moves, not the clock), so its
+      // reads are not counted against the grid's frames.
       const h0 = grid.rowHeight;
       const body = grid.bodyHeight();
       const wrong: string[] = [];
@@ -84,11 +86,7 @@ async function measure(): Promise<Figures> {
             wrong.push(`row ${r} at ${y}: ${at.get(r)} for ${title}`);
         }
       };
-      const ours = await run((y) => {
-        grid.scrollTo(0, y);
-        check(y);
-      });
-      if (wrong.length > 0) throw new Error(`gridScroll: the grid shows other rows: ${wrong.join("; ")}`);
+      const ours = await run((y) => grid.scrollTo(0, y));
       // The baseline: the same visible cells as plain rows, drawn once and only moved.
       const plain = document.createElement("div");
       plain.style.cssText = "position:fixed;inset:0;overflow:hidden;background:#fff;z-index:10";
@@ -113,6 +111,13 @@ async function measure(): Promise<Figures> {
         block.style.transform = `translate3d(0,${-(y % (20 * h))}px,0)`;
       });
       plain.remove();
+      grid.scrollTo(0, 0);
+      await new Promise((done) => setTimeout(done, 500));
+      await run((y) => {
+        grid.scrollTo(0, y);
+        check(y);
+      });
+      if (wrong.length > 0) throw new Error(`gridScroll: the grid shows other rows: ${wrong.join("; ")}`);
       return { ours, baseline };
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
