@@ -32,7 +32,7 @@ describe("drawing", () => {
     expect(await grid(page, (g) => 20 + Math.ceil(g.bodyHeight() / g.rowHeight))).toBe(rows);
   });
 
-  it("a scroll shows every record at its place and writes only the rows it brings in, a few ahead", async () => {
+  it("a scroll shows every record at its place and writes only the rows it brings in and one ahead", async () => {
     const page = await open(TABLET);
     // Scrolls to row r: whether each row band of the body shows its record's title, and the rows
     // whose page rows the scroll itself wrote.
@@ -62,13 +62,13 @@ describe("drawing", () => {
           written: [...written].sort((a, b) => a - b),
         };
       }, r);
-    // The first 38 rows are drawn: a scroll to 15 writes only two rows ahead of it.
-    expect(await scrollTo(15)).toEqual({ shown: true, written: [38, 39] });
-    expect(await scrollTo(25)).toEqual({ shown: true, written: [40, 41, 42, 43] });
-    // Back up: the row that came into view, and one above it.
-    expect(await scrollTo(5)).toEqual({ shown: true, written: [4, 5] });
+    // The first 38 rows are drawn: a scroll to 15 writes only the one row ahead of it a frame takes.
+    expect(await scrollTo(15)).toEqual({ shown: true, written: [38] });
+    expect(await scrollTo(25)).toEqual({ shown: true, written: [39, 40, 41, 42, 43] });
+    // Back up: only the row that came into view.
+    expect(await scrollTo(5)).toEqual({ shown: true, written: [5] });
     // A pull above the first record shows a blank row over it.
-    expect(await scrollTo(-1)).toEqual({ shown: true, written: [-1, 0, 1, 2, 3] });
+    expect(await scrollTo(-1)).toEqual({ shown: true, written: [-1, 0, 1, 2, 3, 4] });
   });
 
   it("the foot sits under the add-row line with few rows and at the bottom with many", async () => {

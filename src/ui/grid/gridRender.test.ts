@@ -164,7 +164,7 @@ describe("GridRender", () => {
     frames.shift()!(0);
     expect(rows.size).toBe(0);
     frames.shift()!(0);
-    expect([...rows].map((k) => grid.viewRows[k]!.ridx)).toEqual([46, 47].slice(0, ROWS_PER_FRAME));
+    expect([...rows].map((k) => grid.viewRows[k]!.ridx)).toEqual([46, 47, 48].slice(0, ROWS_PER_FRAME));
     while (frames.length > 0) frames.shift()!(0);
     // The page now runs from two rows above the shown ones.
     expect(byPlace(grid).map(([y, t]) => [y / 30, t])).toEqual(
@@ -184,7 +184,8 @@ describe("GridRender", () => {
     // Rows 60 to 65 show; the page runs from 43 to 67 and the frame after the next draws above first.
     expect(grid.ridxFirst).toBe(60 + 6 + 2 - 25);
     const drawn = grid.viewRows.map((r) => r.ridx).filter((r) => !Number.isNaN(r));
-    expect(drawn.sort((a, b) => a - b)).toEqual([58, 59, 60, 61, 62, 63, 64, 65]);
+    const above = Array.from({ length: ROWS_PER_FRAME }, (_, i) => 60 - ROWS_PER_FRAME + i);
+    expect(drawn.sort((a, b) => a - b)).toEqual([...above, 60, 61, 62, 63, 64, 65]);
   });
 
   it("moves the view's origin to the page once it stands a thousand rows from it", () => {

@@ -112,10 +112,10 @@ function cachedIconHTML(value: unknown): string {
 const LEAD_ROWS = 2;
 /**
  * Rows drawn per frame, those coming into view first, then ahead of the motion: a whole page at once
- * is a long frame, a few a frame fit beside the scroll's own work, and the page's 20 spare rows
- * absorb a fling's first frames.
+ * is a long frame, and at a 4x throttle a frame that moves the page has room for about one row
+ * beside the scroll's own work; the page's 20 spare rows absorb a fling's first frames.
  */
-export const ROWS_PER_FRAME = 2;
+export const ROWS_PER_FRAME = 1;
 /**
  * How far the page may move from the view's origin row before the origin moves to it (placing every
  * page row again): thousands, not millions, of pixels keep the layout's offsets exact.
