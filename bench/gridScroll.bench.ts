@@ -65,6 +65,27 @@ async function measure(): Promise<Figures> {
           };
           requestAnimationFrame(frame);
         });
+      // After each move, every row band of the body must show its record's title: rows drawn late
+      // or left stale would be a cheaper frame that shows the wrong thing. The check walks the path
+      // again after the timed runs (the drawing follows frames and moves, not the clock), so its
+      // reads are not counted against the grid's frames.
+      const h0 = grid.rowHeight;
+      const body = grid.bodyHeight();
+      const wrong: string[] = [];
+      const check = (y: number) => {
+        const viewY = Number(/,\s*(-?[\d.]+)px,/.exec(grid.$view.style.transform)?.[1]);
+        // Each page row's record by where it stands: its place in the view, moved with the view.
+        const at = new Map<number, string>();
+        for (const row of grid.viewRows) {
+          const place = /,\s*(-?[\d.]+)px,/.exec(row.$row.style.transform)?.[1] ?? row.$row.style.top;
+          at.set(Math.round((viewY + Number.parseFloat(place) + y) / h0), row.$cells[0]!.textContent ?? "");
+        }
+        for (let r = Math.floor(y / h0); r * h0 < y + body; r++) {
+          const title = String(grid.models.get(grid.rows[r]!)?.values[0] ?? "");
+          if (at.get(r) !== title && wrong.length < 5)
+            wrong.push(`row ${r} at ${y}: ${at.get(r)} for ${title}`);
+        }
+      };
       const ours = await run((y) => grid.scrollTo(0, y));
       // The baseline: the same visible cells as plain rows, drawn once and only moved.
       const plain = document.createElement("div");
@@ -90,6 +111,13 @@ async function measure(): Promise<Figures> {
         block.style.transform = `translate3d(0,${-(y % (20 * h))}px,0)`;
       });
       plain.remove();
+      grid.scrollTo(0, 0);
+      await new Promise((done) => setTimeout(done, 500));
+      await run((y) => {
+        grid.scrollTo(0, y);
+        check(y);
+      });
+      if (wrong.length > 0) throw new Error(`gridScroll: the grid shows other rows: ${wrong.join("; ")}`);
       return { ours, baseline };
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

@@ -32,26 +32,43 @@ describe("drawing", () => {
     expect(await grid(page, (g) => 20 + Math.ceil(g.bodyHeight() / g.rowHeight))).toBe(rows);
   });
 
-  it("scrolling to row 15 only translates; to 25 restarts at 25; back to 10 restarts at -9", async () => {
+  it("a scroll shows every record at its place and writes only the rows it brings in and one ahead", async () => {
     const page = await open(TABLET);
-    const state = () =>
-      grid(page, (g) => ({
-        top: g.ridxTop,
-        transform: g.$view.style.transform,
-        first: g.viewRows[0]!.$cells[0]!.textContent,
-      }));
-    const firstText = await grid(page, (g) => g.viewRows[0]!.$cells[0]!.textContent);
-    await grid(page, (g) => g.scrollTo(0, 15 * 40));
-    expect(await state()).toEqual({ top: 0, transform: "translate3d(0px, -600px, 0px)", first: firstText });
-    await grid(page, (g) => g.scrollTo(0, 25 * 40));
-    const at25 = await state();
-    expect(at25.top).toBe(25);
-    expect(at25.first).toBe(await grid(page, (g) => g.models.get(g.rows[25]!)!.values[0]));
-    await grid(page, (g) => g.scrollTo(0, 10 * 40));
-    const at10 = await state();
-    expect(at10.top).toBe(-9);
-    expect(at10.first).toBe("");
-    expect(await grid(page, (g) => g.viewRows[9]!.$cells[0]!.textContent)).toBe(firstText);
+    // Scrolls to row r: whether each row band of the body shows its record's title, and the rows
+    // whose page rows the scroll itself wrote.
+    const scrollTo = (r: number) =>
+      page.evaluate((r) => {
+        const g = window.grid;
+        const watch = new MutationObserver(() => {});
+        watch.observe(g.$view, { childList: true, subtree: true, characterData: true });
+        g.scrollTo(0, r * g.rowHeight);
+        const written = new Set<number>();
+        for (const m of watch.takeRecords()) {
+          const el = m.target instanceof Element ? m.target : m.target.parentElement;
+          const row = el?.closest<HTMLElement>(".t-row");
+          if (row) written.add(g.viewRows[Number(row.dataset.ridx)]!.ridx);
+        }
+        watch.disconnect();
+        const body = g.$body.getBoundingClientRect();
+        const bands = Math.ceil(body.height / g.rowHeight);
+        const titles: string[] = Array(bands).fill("?");
+        for (const el of g.$view.querySelectorAll<HTMLElement>(".t-row")) {
+          const band = Math.round((el.getBoundingClientRect().top - body.top) / g.rowHeight);
+          if (band >= 0 && band < bands) titles[band] = el.querySelector(".t-cell")?.textContent ?? "";
+        }
+        const want = titles.map((_, i) => String(g.models.get(g.rows[r + i]!)?.values[0] ?? ""));
+        return {
+          shown: JSON.stringify(titles) === JSON.stringify(want),
+          written: [...written].sort((a, b) => a - b),
+        };
+      }, r);
+    // The first 38 rows are drawn: a scroll to 15 writes only the one row ahead of it a frame takes.
+    expect(await scrollTo(15)).toEqual({ shown: true, written: [38] });
+    expect(await scrollTo(25)).toEqual({ shown: true, written: [39, 40, 41, 42, 43] });
+    // Back up: only the row that came into view.
+    expect(await scrollTo(5)).toEqual({ shown: true, written: [5] });
+    // A pull above the first record shows a blank row over it.
+    expect(await scrollTo(-1)).toEqual({ shown: true, written: [-1, 0, 1, 2, 3, 4] });
   });
 
   it("the foot sits under the add-row line with few rows and at the bottom with many", async () => {

@@ -101,7 +101,10 @@ export class TableGrid extends GridModel implements KeyHandler {
   readonly apple: boolean;
   readonly host: GridHost;
   readonly now: () => number;
+  /** The row at the view's origin: rows are placed by their distance from it. */
   ridxTop = 0;
+  /** The first row of the page the page rows show; row r is on page row r modulo their count. */
+  ridxFirst = 0;
   viewRows: ViewRow[] = [];
   viewX = 0;
   viewY = 0;
@@ -319,6 +322,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     const menuHost = this.host.contextMenuContainer?.();
     if (menuHost) render(null, menuHost);
     this.$container.remove();
+    this.drawing.stopAhead();
     window.removeEventListener("orientationchange", this.onWindowResize);
     window.removeEventListener("resize", this.onWindowResize);
     clearTimeout(this.resizeTimer);
@@ -355,6 +359,10 @@ export class TableGrid extends GridModel implements KeyHandler {
 
   override updateRows(): void {
     this.drawing.updateRows();
+  }
+
+  showRows(first: number, down: boolean): void {
+    this.drawing.showRows(first, down);
   }
 
   override updateHead(): void {

@@ -1,8 +1,9 @@
 /**
  * The grid's drawing: the recycled page rows and their cells, the head, the foot and its place, the
- * filter message and the selection frames. A row is rewritten only where its class, head or a cell's
- * markup changed, so scrolling by a page row costs little. Late cell content (linked choices, file
- * thumbnails) is dropped when a newer drawing began before it came.
+ * filter message and the selection frames. Row r is drawn on page row r modulo their count, so a
+ * scroll draws only the rows it brings into view, and the page's other rows a few a frame ahead of
+ * the motion; a row is rewritten only where its class, head or a cell's markup changed. Late cell
+ * content (linked choices, file thumbnails) is dropped when its cell was drawn again before it came.
  */
 import { iconHTML } from "../kit/index";
 import { aggregateLabel, cellHTML, choiceChip, multiChips, thumbHTML } from "./cellContent";
@@ -17,9 +18,13 @@ export interface ViewRow {
   cls: string;
   headCls: string;
   headText: string;
+  /** The row it shows, NaN while it shows none that is current, and its place from the view's origin. */
+  ridx: number;
+  top: number;
 }
 
-type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string };
+/** `_draw` is the drawing that last went over the cell: late content of an older one is dropped. */
+type CellEl = HTMLElement & { _html?: string; _text?: string; _bg?: string; _draw?: number };
 
 /** What the drawing reads of the grid, the elements it fills and the steps it calls back. */
 export interface RenderHost
@@ -70,7 +75,8 @@ export interface RenderHost
   selectionIsCreated: boolean;
   viewRows: ViewRow[];
   viewWidth: number;
-  readonly ridxTop: number;
+  ridxTop: number;
+  ridxFirst: number;
   readonly viewX: number;
   bodyHeight(): number;
   containerHeight(): number;
@@ -102,6 +108,46 @@ function cachedIconHTML(value: unknown): string {
   return html;
 }
 
+/** Page rows kept behind the shown ones: a turn of the motion finds them drawn. */
+const LEAD_ROWS = 2;
+/**
+ * Rows drawn per frame, those coming into view first, then ahead of the motion: a whole page at once
+ * is a long frame, and at a 4x throttle a frame that moves the page has room for about one row
+ * beside the scroll's own work; the page's 20 spare rows absorb a fling's first frames.
+ */
+export const ROWS_PER_FRAME = 1;
+/**
+ * How far the page may move from the view's origin row before the origin moves to it (placing every
+ * page row again): thousands, not millions, of pixels keep the layout's offsets exact.
+ */
+export const ORIGIN_ROWS = 1000;
+
+// Cell markup repeats down a column (chips, icons, swatches): cloning a parsed copy is cheaper than
+// parsing the same text for every cell a scroll draws.
+const parsedCache = new Map<string, DocumentFragment>();
+function setMarkup(el: HTMLElement, html: string): void {
+  if (html === "") {
+    el.textContent = "";
+    return;
+  }
+  let parsed = parsedCache.get(html);
+  if (parsed === undefined) {
+    const template = document.createElement("template");
+    template.innerHTML = html;
+    parsed = template.content;
+    if (parsedCache.size > 2000) parsedCache.clear();
+    parsedCache.set(html, parsed);
+  }
+  el.replaceChildren(parsed.cloneNode(true));
+}
+
+/** Writes text into its element's one text node when it has one: no node is made or dropped. */
+function setText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === 3) (node as Text).data = text;
+  else el.textContent = text;
+}
+
 const ALIGNS = new Set(["left", "center", "right"]);
 
 /** The type's column alignment when it is one the cells can take; nothing leaves the style sheet's. */
@@ -123,6 +169,13 @@ export function translate(el: HTMLElement, x: number, y: number): void {
 export class GridRender {
   /** Counts the drawings; late content of an older one is dropped. */
   private drawId = 0;
+  /** The first shown row and how many a full body shows, as the last scroll left them. */
+  private shownFirst = 0;
+  private shownCount = 0;
+  private down = true;
+  private aheadFrame = 0;
+  /** A scroll drew since the last frame: the rows ahead wait for a frame without one. */
+  private scrolled = false;
 
   constructor(private readonly grid: RenderHost) {}
 
@@ -158,11 +211,22 @@ export class GridRender {
         return cell;
       });
       this.grid.$view.append($row);
-      rows.push({ $row, $head, $headContent, $cells, cls: "t-row", headCls: "t-rowhead", headText: "" });
+      rows.push({
+        $row,
+        $head,
+        $headContent,
+        $cells,
+        cls: "t-row",
+        headCls: "t-rowhead",
+        headText: "",
+        ridx: Number.NaN,
+        top: Number.NaN,
+      });
     }
     this.grid.$rowHeads.prepend(this.grid.$headSelectionContainer);
     this.grid.$view.append(this.grid.$selectionContainer, this.grid.$rowHeads);
     this.grid.viewRows = rows;
+    this.stopAhead();
     if (this.grid.selectionMode) this.grid.createSelection();
     this.grid.resizeColumns();
     this.grid.resizeRows();
@@ -193,78 +257,203 @@ export class GridRender {
   resizeRows(): void {
     const h = this.grid.rowHeight;
     const pad = h < 40 ? `${Math.floor((h - 18) / 2)}px` : "";
-    this.grid.viewRows.forEach((row, k) => {
-      for (const el of [row.$row, row.$head]) {
-        el.style.top = `${k * h}px`;
-        el.style.height = `${h}px`;
-      }
+    for (const row of this.grid.viewRows) {
+      row.$row.style.height = row.$head.style.height = `${h}px`;
       for (const cell of row.$cells) cell.style.paddingTop = pad;
-    });
+    }
     this.grid.$view.className = h <= 40 ? "t-view" : "t-view t-view-resized-rows";
+    this.placeRows();
   }
 
+  /** The row page row k shows: the one of the page from `ridxFirst` congruent to k modulo their count. */
+  private rowOf(k: number): number {
+    const first = this.grid.ridxFirst;
+    const count = this.grid.viewRows.length;
+    return first + ((((k - first) % count) + count) % count);
+  }
+
+  private slotOf(r: number): ViewRow {
+    const count = this.grid.viewRows.length;
+    return this.grid.viewRows[((r % count) + count) % count]!;
+  }
+
+  /** Puts each page row at its row's place from the view's origin. */
+  private placeRows(): void {
+    this.grid.viewRows.forEach((vr, k) => {
+      this.place(vr, Number.isNaN(vr.ridx) ? this.rowOf(k) : vr.ridx);
+    });
+  }
+
+  // By translation: each row is its own layer, so a row moved to another place is not painted again.
+  private place(vr: ViewRow, r: number): void {
+    const top = (r - this.grid.ridxTop) * this.grid.rowHeight;
+    if (vr.top === top) return;
+    vr.top = top;
+    translate(vr.$row, 0, top);
+    translate(vr.$head, 0, top);
+  }
+
+  private drawable(): boolean {
+    return this.grid.visible && this.grid.ready && !this.grid.silent;
+  }
+
+  /** Draws every row of the page again. */
   updateRows(): void {
     const drawId = ++this.drawId;
     this.updateMessage();
-    if (!this.grid.visible || !this.grid.ready || this.grid.silent) return;
+    if (!this.drawable()) {
+      // Nothing drawn is current any more: late content is dropped, the next drawing takes every row.
+      for (const vr of this.grid.viewRows) {
+        vr.ridx = Number.NaN;
+        for (const cell of vr.$cells) (cell as CellEl)._draw = drawId;
+      }
+      this.placeRows();
+      return;
+    }
     this.grid.updateFootPosition();
+    for (let k = 0; k < this.grid.viewRows.length; k++)
+      this.drawRow(this.grid.viewRows[k]!, this.rowOf(k), drawId);
+  }
+
+  /**
+   * After a scroll that shows rows from `first`: the page follows the motion (`down` or up), the
+   * rows shown now are drawn at once and the page's others a few a frame after.
+   */
+  showRows(first: number, down: boolean): void {
+    const count = this.grid.viewRows.length;
+    if (count === 0) return;
+    const shown = Math.min(count, Math.ceil(Math.max(0, this.grid.bodyHeight()) / this.grid.rowHeight) + 1);
+    this.shownFirst = first;
+    this.shownCount = shown;
+    this.down = down;
+    // Above the first record only while a pull shows it.
+    const lead = down ? first - LEAD_ROWS : first + shown + LEAD_ROWS - count;
+    this.grid.ridxFirst = Math.min(first, Math.max(lead, 0));
+    if (Math.abs(this.grid.ridxFirst - this.grid.ridxTop) > ORIGIN_ROWS) {
+      this.grid.ridxTop = this.grid.ridxFirst;
+      this.placeRows();
+      this.grid.updateSelection();
+    }
+    if (!this.drawable()) return;
+    const drawId = ++this.drawId;
+    let drawn = 0;
+    for (let r = first; r < first + shown; r++) {
+      const vr = this.slotOf(r);
+      if (vr.ridx === r) continue;
+      this.drawRow(vr, r, drawId);
+      drawn++;
+    }
+    this.drawAhead(Math.max(0, ROWS_PER_FRAME - drawn));
+    this.scrolled = true;
+  }
+
+  /** Draws up to `limit` rows of the page it does not show yet, nearest the motion's side first; then asks for a frame to go on. */
+  private drawAhead(limit: number): void {
+    const first = this.grid.ridxFirst;
+    const last = first + this.grid.viewRows.length - 1;
+    const start = this.shownFirst;
+    const end = this.shownFirst + this.shownCount - 1;
+    const ahead: number[] = [];
+    const below = () => {
+      for (let r = end + 1; r <= last; r++) ahead.push(r);
+    };
+    const above = () => {
+      for (let r = start - 1; r >= first; r--) ahead.push(r);
+    };
+    if (this.down) {
+      below();
+      above();
+    } else {
+      above();
+      below();
+    }
+    let drawId = 0;
+    let drawn = 0;
+    for (const r of ahead) {
+      const vr = this.slotOf(r);
+      if (vr.ridx === r) continue;
+      if (drawn === limit) {
+        if (this.aheadFrame === 0) this.askAhead();
+        return;
+      }
+      drawId ||= ++this.drawId;
+      this.drawRow(vr, r, drawId);
+      drawn++;
+    }
+  }
+
+  private askAhead(): void {
+    this.aheadFrame = requestAnimationFrame(() => {
+      this.aheadFrame = 0;
+      if (this.scrolled) {
+        // A scroll draws its own rows ahead; this frame may bring another.
+        this.scrolled = false;
+        this.askAhead();
+      } else if (this.drawable()) this.drawAhead(ROWS_PER_FRAME);
+    });
+  }
+
+  stopAhead(): void {
+    cancelAnimationFrame(this.aheadFrame);
+    this.aheadFrame = 0;
+  }
+
+  private drawRow(vr: ViewRow, w: number, drawId: number): void {
+    vr.ridx = w;
+    this.place(vr, w);
     const n = this.grid.rows.length;
     const grouped = this.grid.cidxGroup !== undefined;
     const icon = cachedIconHTML;
-    for (let k = 0; k < this.grid.viewRows.length; k++) {
-      const vr = this.grid.viewRows[k]!;
-      const w = this.grid.ridxTop + k;
-      let cls = "t-row";
-      let headCls = "t-rowhead";
-      let headText = "";
-      if (w < 0 || w >= n) {
-        for (const cell of vr.$cells) this.writeCell(cell as CellEl, "", undefined);
-        if (w === n) {
-          cls += " new --ul-new-row";
-          headCls += " i-16 i-light-grey i-plus";
-        } else if (w > n) {
-          cls += " empty";
-          headCls += " empty";
-        }
-      } else {
-        const id = this.grid.rows[w]!;
-        const group = isGroupKey(id) ? this.grid.groups.get(id) : undefined;
-        const model = group ? undefined : this.grid.models.get(id);
-        const chosen = Object.hasOwn(this.grid.midChoosen, id);
-        const values = group?.values ?? model?.values ?? [];
-        this.grid.cols.forEach((col, c) => {
-          const cell = vr.$cells[c] as CellEl;
-          if (!col.isReadable) {
-            this.writeCell(cell, "", "#f7f7f7");
-            return;
-          }
-          if (group && col.agg && c !== this.grid.cidxGroup) {
-            const text = values[c] === undefined ? undefined : col.aggType?.format?.(values[c]);
-            this.writeCell(cell, text === undefined ? "" : aggregateLabel(col.agg, text), undefined);
-            return;
-          }
-          const out = cellHTML(col.field as never, values[c], col.conditionalStyling, icon, {
-            formula: model ? (text) => this.evaluateRule(text, id) : undefined,
-          });
-          if (out.text !== undefined && out.background === undefined) this.writeText(cell, out.text);
-          else this.writeCell(cell, out.html, out.background);
-          if (out.later && model) this.drawLater(cell, col, id, values[c], out.later, drawId);
-        });
-        if (chosen) {
-          cls += " choosen";
-          headCls += " choosen i-16 i-blue i-check";
-        } else if (group) {
-          cls += " group";
-          headCls += this.grid.expanded.has(id)
-            ? " group i-24 i-light-grey i-line-down"
-            : " group i-24 i-light-grey i-line-right";
-        } else headText = String(w + 1);
-        cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
+    for (const cell of vr.$cells) (cell as CellEl)._draw = drawId;
+    let cls = "t-row";
+    let headCls = "t-rowhead";
+    let headText = "";
+    if (w < 0 || w >= n) {
+      for (const cell of vr.$cells) this.writeCell(cell as CellEl, "", undefined);
+      if (w === n) {
+        cls += " new --ul-new-row";
+        headCls += " i-16 i-light-grey i-plus";
+      } else if (w > n) {
+        cls += " empty";
+        headCls += " empty";
       }
-      if (vr.cls !== cls) vr.$row.className = vr.cls = cls;
-      if (vr.headCls !== headCls) vr.$head.className = vr.headCls = headCls;
-      if (vr.headText !== headText) vr.$headContent.textContent = vr.headText = headText;
+    } else {
+      const id = this.grid.rows[w]!;
+      const group = isGroupKey(id) ? this.grid.groups.get(id) : undefined;
+      const model = group ? undefined : this.grid.models.get(id);
+      const chosen = Object.hasOwn(this.grid.midChoosen, id);
+      const values = group?.values ?? model?.values ?? [];
+      const options = { formula: model ? (text: string) => this.evaluateRule(text, id) : undefined };
+      this.grid.cols.forEach((col, c) => {
+        const cell = vr.$cells[c] as CellEl;
+        if (!col.isReadable) {
+          this.writeCell(cell, "", "#f7f7f7");
+          return;
+        }
+        if (group && col.agg && c !== this.grid.cidxGroup) {
+          const text = values[c] === undefined ? undefined : col.aggType?.format?.(values[c]);
+          this.writeCell(cell, text === undefined ? "" : aggregateLabel(col.agg, text), undefined);
+          return;
+        }
+        const out = cellHTML(col.field as never, values[c], col.conditionalStyling, icon, options);
+        if (out.text !== undefined && out.background === undefined) this.writeText(cell, out.text);
+        else this.writeCell(cell, out.html, out.background);
+        if (out.later && model) this.drawLater(cell, col, id, values[c], out.later, drawId);
+      });
+      if (chosen) {
+        cls += " choosen";
+        headCls += " choosen i-16 i-blue i-check";
+      } else if (group) {
+        cls += " group";
+        headCls += this.grid.expanded.has(id)
+          ? " group i-24 i-light-grey i-line-down"
+          : " group i-24 i-light-grey i-line-right";
+      } else headText = String(w + 1);
+      cls += !grouped && w % 2 === 0 ? " t-row-2nd" : " t-row-1st";
     }
+    if (vr.cls !== cls) vr.$row.className = vr.cls = cls;
+    if (vr.headCls !== headCls) vr.$head.className = vr.headCls = headCls;
+    if (vr.headText !== headText) setText(vr.$headContent, (vr.headText = headText));
   }
 
   private writeText(cell: CellEl, text: string): void {
@@ -273,7 +462,7 @@ export class GridRender {
     cell._html = undefined;
     if (cell._bg !== undefined) cell.style.background = "";
     cell._bg = undefined;
-    cell.textContent = text;
+    setText(cell, text);
   }
 
   private writeCell(cell: CellEl, html: string, background: string | undefined): void {
@@ -281,7 +470,7 @@ export class GridRender {
     cell._html = html;
     cell._text = undefined;
     cell._bg = background;
-    cell.innerHTML = html;
+    setMarkup(cell, html);
     cell.style.background = background ?? "";
   }
 
@@ -303,7 +492,7 @@ export class GridRender {
     };
     const icon = cachedIconHTML;
     const put = (html: string) => {
-      if (drawId !== this.drawId) return;
+      if (cell._draw !== drawId) return;
       this.writeCell(cell, html, undefined);
     };
     if (kind === "dchoice")

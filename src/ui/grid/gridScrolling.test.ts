@@ -41,6 +41,7 @@ function scrolling(state: Partial<ScrollingHost> = {}) {
     ...Object.fromEntries(
       ["updateRows", "updateSelection", "updateFootPosition"].map((name) => [name, () => calls.push(name)]),
     ),
+    showRows: (first: number, down: boolean) => calls.push(`showRows ${first} ${down ? "down" : "up"}`),
     ...state,
   } as ScrollingHost;
   const part = new GridScrolling(grid);
@@ -59,19 +60,22 @@ afterEach(() => {
 });
 
 describe("GridScrolling", () => {
-  it("redraws the page rows only when the offset leaves their 20-row slack", () => {
+  it("hands the first shown row and the motion's direction to the drawing and moves the view from its origin", () => {
     const { grid, part, calls } = scrolling();
-    const at = (y: number) => {
+    const at = (y: number, origin = 0) => {
       calls.length = 0;
+      Object.assign(grid, { ridxTop: origin });
       part.scrollTo(0, y);
-      return [grid.ridxTop, grid.viewY, calls.includes("updateRows")];
+      return [calls.find((c) => c.startsWith("showRows")), grid.viewY];
     };
-    expect(at(45)).toEqual([0, -45, false]);
-    expect(at(590)).toEqual([0, -590, false]);
-    expect(at(600)).toEqual([20, -0, true]);
-    expect(at(575)).toEqual([0, -575, true]); // back above the page: it starts 19 rows higher
-    expect(at(-20)).toEqual([-20, -580, true]); // a bounce above the first row
-    expect(grid.$view.style.transform).toBe("translate3d(0px,-580px,0)");
+    expect(at(45)).toEqual(["showRows 1 down", -45]);
+    expect(at(600)).toEqual(["showRows 20 down", -600]);
+    expect(at(575)).toEqual(["showRows 19 up", -575]);
+    expect(at(575)).toEqual(["showRows 19 up", -575]); // the same offset again keeps the direction
+    expect(at(-20)).toEqual(["showRows -1 up", 20]); // a pull above the first row
+    expect(at(1250, 40)).toEqual(["showRows 41 down", -(1 * 30 + 20)]);
+    expect(grid.$view.style.transform).toBe("translate3d(0px,-50px,0)");
+    expect(calls.includes("updateRows")).toBe(false);
   });
 
   it.each([
@@ -95,14 +99,14 @@ describe("GridScrolling", () => {
     part.scrollTo(0, grid.maxScrollTop());
     const bar = grid.$scrollbarV;
     // A 300 px track less the 40 px thumb, 2 px in.
-    expect([bar.style.height, bar.style.top, bar.className]).toEqual([
+    expect([bar.style.height, bar.style.transform, bar.className]).toEqual([
       "40px",
-      "262px",
+      "translate3d(0px,262px,0)",
       "t-scrollbar-v scrolling",
     ]);
     clock.now = 600;
     part.scrollTo(0, 1365);
-    expect(bar.style.top).toBe("132px");
+    expect(bar.style.transform).toBe("translate3d(0px,132px,0)");
     clock.now = 1000;
     vi.advanceTimersByTime(1000);
     expect(bar.className).toBe("t-scrollbar-v scrolling");

@@ -1,7 +1,7 @@
 /**
- * The grid's scrolling: the page rows follow the scroll offsets by translations (the rows are
- * redrawn only when the page moves by 20 rows), the fading scrollbars, the jumps that bring a row
- * or a cell into view, the momentum and bounce after a fling and the vertical thumb drag.
+ * The grid's scrolling: the page rows follow the scroll offsets by translations (a row is drawn
+ * when it comes into view or, a few a frame, just before), the fading scrollbars, the jumps that
+ * bring a row or a cell into view, the momentum and bounce after a fling and the vertical thumb drag.
  */
 import type { GridModel } from "./GridModel";
 import { translate } from "./gridRender";
@@ -25,7 +25,7 @@ export interface ScrollingHost
   readonly $scrollHIndicator: HTMLElement;
   readonly $scrollVIndicator: HTMLElement;
   readonly viewWidth: number;
-  ridxTop: number;
+  readonly ridxTop: number;
   viewX: number;
   viewY: number;
   scrollDoneTime: number;
@@ -42,27 +42,23 @@ export interface ScrollingHost
   scrollTo(x: number, y: number): void;
   scrollDone(): void;
   updateScrollbar(scrolling?: boolean): void;
-  updateRows(): void;
-  updateSelection(): void;
+  showRows(first: number, down: boolean): void;
   updateFootPosition(): void;
 }
 
 export class GridScrolling {
   private momentumFrame = 0;
+  private lastTop = 0;
+  private down = true;
 
   constructor(private readonly grid: ScrollingHost) {}
 
   scroll(showScrollbars: boolean): void {
     const h = this.grid.rowHeight;
     const n = Math.floor(this.grid.scrollTop / h);
-    let top = this.grid.ridxTop;
-    if (n > top + 19) top = n;
-    else if (n < top) top = n - 19;
-    if (top !== this.grid.ridxTop) {
-      this.grid.ridxTop = top;
-      this.grid.updateRows();
-      this.grid.updateSelection();
-    }
+    if (this.grid.scrollTop !== this.lastTop) this.down = this.grid.scrollTop > this.lastTop;
+    this.lastTop = this.grid.scrollTop;
+    this.grid.showRows(n, this.down);
     const mod = ((this.grid.scrollTop % h) + h) % h;
     this.grid.viewX = -this.grid.scrollLeft;
     this.grid.viewY = -(mod + (n - this.grid.ridxTop) * h);
@@ -121,8 +117,9 @@ export class GridScrolling {
     const tt =
       Math.max(0, Math.min(vh - th, range > 0 ? Math.round((this.grid.scrollTop / range) * (vh - th)) : 0)) +
       2;
+    // The thumb moves by a translation, on its own layer: a changed top would paint each frame.
     this.grid.$scrollbarV.style.height = `${th}px`;
-    this.grid.$scrollbarV.style.top = `${tt}px`;
+    translate(this.grid.$scrollbarV, 0, tt);
     if (this.grid.$scrollbarH) {
       const tw = Math.max(40, Math.min(vw, Math.round((vw * vw) / cw)));
       const hr = cw - 40 - vw;
