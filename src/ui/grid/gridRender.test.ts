@@ -97,6 +97,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Animation frames held until the test runs them. */
+function heldFrames(): FrameRequestCallback[] {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal("cancelAnimationFrame", () => {});
+  return frames;
+}
+
 describe("GridRender", () => {
   it("keeps 20 spare rows over a page and places them one row height apart", () => {
     const { grid } = drawing(["a"]);
@@ -132,9 +140,7 @@ describe("GridRender", () => {
   });
 
   it("a scroll draws the rows it shows at once and the page's others a few a frame, ahead of the motion first", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const frames = heldFrames();
     const names = Array.from({ length: 100 }, (_, i) => `r${i}`);
     const { grid, part } = drawing(names);
     part.updateRows();
@@ -173,9 +179,7 @@ describe("GridRender", () => {
   });
 
   it("going up keeps the page below the shown rows and draws above them first", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const frames = heldFrames();
     const names = Array.from({ length: 100 }, (_, i) => `r${i}`);
     const { grid, part } = drawing(names);
     part.showRows(60, false);

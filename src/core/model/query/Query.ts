@@ -728,17 +728,19 @@ export class Query {
     let rows: Nid[] = [];
     let made: QueryRowModel[] = [];
     let pending = 1;
-    const finish = (columns?: RowColumns) => {
-      if (--pending !== 0) return;
+    const settle = (layout: RowLayout | undefined) => {
       this.groups = new Map();
       this.groupsSorted = [];
       this.models = models;
       this.modelsInOrder = true;
       this.rows = rows;
-      // A nid given twice has one row: the list is then no permutation of the rows.
-      this.layout =
-        models.size === rows.length ? listLayout(models, rows.slice(), made, rows, columns) : undefined;
+      this.layout = layout;
       callback();
+    };
+    const finish = (columns?: RowColumns) => {
+      if (--pending !== 0) return;
+      // A nid given twice has one row: the list is then no permutation of the rows.
+      settle(models.size === rows.length ? listLayout(models, rows.slice(), made, rows, columns) : undefined);
     };
     const n = getters.length;
     const again = getters.every((g) => g.kind === "direct") ? this.recordsOfShownRows(nids, tid) : undefined;
@@ -792,16 +794,11 @@ export class Query {
       rows = keys.slice();
       // The map holds the two lists as they are, and so does the layout; a nid given twice has one
       // row, and then there is no layout.
-      this.groups = new Map();
-      this.groupsSorted = [];
-      this.models = models;
-      this.modelsInOrder = true;
-      this.rows = rows;
-      this.layout =
+      settle(
         models.size === count
           ? { models, size: count, nids: keys, rows: made, list: rows, columns }
-          : undefined;
-      callback();
+          : undefined,
+      );
       return;
     }
     for (const nid of nids) {
