@@ -162,7 +162,7 @@ export class TableGrid extends GridModel implements KeyHandler {
     this.apple = options.apple ?? isIOS();
     this.host = options.host ?? shellHost();
     this.now = options.now ?? (() => Date.now());
-    this.$container = div("t-container");
+    this.$container = div("t-container t-grid");
     this.$head = div("t-head", this.$container);
     this.$body = div("t-body", this.$container);
     this.$content = div("t-content --ul-table-content", this.$body);

@@ -90,6 +90,12 @@ describe("NidMap", () => {
     expect([ours.has("A6000"), ours.size, ours.get("A5999")]).toEqual([false, 7999, 5999]);
   });
 
+  it("answers a key that is no text as a Map does", () => {
+    const ours = new NidMap<number>("A").set("A1", 1);
+    const key = undefined as unknown as string;
+    expect([ours.get(key), ours.has(key), ours.delete(key), ours.size]).toEqual([undefined, false, false, 1]);
+  });
+
   it.each([
     ["keys", (m: Map<string, number>) => m.keys()],
     ["values", (m: Map<string, number>) => m.values()],

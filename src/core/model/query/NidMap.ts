@@ -69,6 +69,8 @@ export class NidMap<V> implements Map<Nid, V> {
 
   /** The record number of a key of the table in its plain spelling, or -1. */
   private ridOf(nid: Nid): number {
+    // Any key, as in a Map: a reader may look up a place past the rows' end.
+    if (typeof nid !== "string") return -1;
     const tid = this.tid;
     const start = tid.length;
     const end = nid.length;
