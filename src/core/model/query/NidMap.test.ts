@@ -90,8 +90,9 @@ describe("NidMap", () => {
     expect([ours.has("A6000"), ours.size, ours.get("A5999")]).toEqual([false, 7999, 5999]);
   });
 
-  it("answers a key that is no text as a Map does", () => {
+  it("answers a key that is no text as a Map does, and is taken for a Map", () => {
     const ours = new NidMap<number>("A").set("A1", 1);
+    expect(ours instanceof Map).toBe(true);
     const key = undefined as unknown as string;
     expect([ours.get(key), ours.has(key), ours.delete(key), ours.size]).toEqual([undefined, false, false, 1]);
   });

@@ -8,7 +8,9 @@ const NO_ENTRY = -1;
  * here a key of the table is found by its record number, in an array. Other keys (another table, a
  * number with a leading zero, a record number far beyond the others) go to a plain Map.
  */
-export class NidMap<V> implements Map<Nid, V> {
+// A Map by its prototype, so that readers telling a Map from a plain record by `instanceof` take it
+// as one; the base's own entries stay empty, every method is this class's.
+export class NidMap<V> extends Map<Nid, V> {
   /** Entry positions by record number, NO_ENTRY where there is none. */
   private byRid = new Int32Array(0);
   /** Entry positions of the keys that have no record number here. */
@@ -18,7 +20,12 @@ export class NidMap<V> implements Map<Nid, V> {
   private valueAt: (V | undefined)[] = [];
   private count = 0;
 
-  constructor(private readonly tid: string) {}
+  private readonly tid: string;
+
+  constructor(tid: string) {
+    super();
+    this.tid = tid;
+  }
 
   /**
    * The map of `keys[k]` to `values[k]`, made around the two arrays without copying them: they
@@ -59,11 +66,11 @@ export class NidMap<V> implements Map<Nid, V> {
     return map;
   }
 
-  get size(): number {
+  override get size(): number {
     return this.count;
   }
 
-  get [Symbol.toStringTag](): string {
+  override get [Symbol.toStringTag](): string {
     return "NidMap";
   }
 
@@ -91,16 +98,16 @@ export class NidMap<V> implements Map<Nid, V> {
     return at !== NO_ENTRY || this.others.size === 0 ? at : (this.others.get(nid) ?? NO_ENTRY);
   }
 
-  get(nid: Nid): V | undefined {
+  override get(nid: Nid): V | undefined {
     const at = this.positionOf(nid);
     return at === NO_ENTRY ? undefined : this.valueAt[at];
   }
 
-  has(nid: Nid): boolean {
+  override has(nid: Nid): boolean {
     return this.positionOf(nid) !== NO_ENTRY;
   }
 
-  set(nid: Nid, value: V): this {
+  override set(nid: Nid, value: V): this {
     const at = this.positionOf(nid);
     if (at !== NO_ENTRY) {
       this.valueAt[at] = value;
@@ -124,7 +131,7 @@ export class NidMap<V> implements Map<Nid, V> {
     this.byRid = grown;
   }
 
-  delete(nid: Nid): boolean {
+  override delete(nid: Nid): boolean {
     const at = this.positionOf(nid);
     if (at === NO_ENTRY) return false;
     const rid = this.ridOf(nid);
@@ -136,7 +143,7 @@ export class NidMap<V> implements Map<Nid, V> {
     return true;
   }
 
-  clear(): void {
+  override clear(): void {
     this.byRid = new Int32Array(0);
     this.others = new Map();
     // Emptied in place, so that an iteration under way ends as in a Map.
@@ -145,23 +152,23 @@ export class NidMap<V> implements Map<Nid, V> {
     this.count = 0;
   }
 
-  forEach(callback: (value: V, key: Nid, map: Map<Nid, V>) => void, thisArg?: unknown): void {
+  override forEach(callback: (value: V, key: Nid, map: Map<Nid, V>) => void, thisArg?: unknown): void {
     for (const [nid, value] of this.entries()) callback.call(thisArg, value, nid, this);
   }
 
   // Entries set during iteration are visited and deleted ones skipped, as in a Map. Without holes
   // the arrays' own iterators serve keys and values, which a copy of them all is many times quicker
   // with; only the query deletes rows, and never while it walks them.
-  entries(): MapIterator<[Nid, V]> {
+  override entries(): MapIterator<[Nid, V]> {
     return new Walk(this.keyAt, this.valueAt, (nid, value) => [nid, value]);
   }
 
-  keys(): MapIterator<Nid> {
+  override keys(): MapIterator<Nid> {
     if (this.count === this.keyAt.length) return this.keyAt.values() as MapIterator<Nid>;
     return new Walk(this.keyAt, this.valueAt, (nid) => nid);
   }
 
-  values(): MapIterator<V> {
+  override values(): MapIterator<V> {
     if (this.count === this.keyAt.length) return this.valueAt.values() as MapIterator<V>;
     return new Walk(this.keyAt, this.valueAt, (_nid, value) => value);
   }
@@ -176,7 +183,7 @@ export class NidMap<V> implements Map<Nid, V> {
     return this.count === this.keyAt.length ? (this.valueAt.slice() as V[]) : [...this.values()];
   }
 
-  [Symbol.iterator](): MapIterator<[Nid, V]> {
+  override [Symbol.iterator](): MapIterator<[Nid, V]> {
     return this.entries();
   }
 }
