@@ -81,7 +81,9 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
     try {
       await run();
     } catch (err) {
-      recordFailure(name, err instanceof Error ? err.message : String(err));
+      // A failed fetch says only "fetch failed": its cause tells what the socket met.
+      const cause = err instanceof Error && err.cause instanceof Error ? ` (${err.cause.message})` : "";
+      recordFailure(name, err instanceof Error ? `${err.message}${cause}` : String(err));
     }
   };
   for (const b of mod.benchmarks ?? []) {
