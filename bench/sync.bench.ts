@@ -96,14 +96,21 @@ async function setup(): Promise<World> {
 }
 
 async function newDatabase(w: World): Promise<string> {
-  const res = await fetch(`${w.server.url}/${w.teamId}/root/databases/create`, {
-    method: "POST",
-    headers: {
-      authorization: w.user.authorization,
-      "content-type": "text/plain",
-      "zv-client-version": "3.12.0",
-    },
-    body: JSON.stringify({ dbname: "Bench" }),
+  const create = () =>
+    fetch(`${w.server.url}/${w.teamId}/root/databases/create`, {
+      method: "POST",
+      headers: {
+        authorization: w.user.authorization,
+        "content-type": "text/plain",
+        "zv-client-version": "3.12.0",
+      },
+      body: JSON.stringify({ dbname: "Bench" }),
+    });
+  // After the first sync's long runs the kept connection may be closing as it is reused; a second
+  // database made by a retry is harmless here.
+  const res = await create().catch((err: unknown) => {
+    if ((err as { cause?: { code?: string } }).cause?.code !== "ECONNRESET") throw err;
+    return create();
   });
   const id = ((await res.json()) as { id: string }).id;
   w.server.hooks.setDesign(w.teamId, id, design as never);
