@@ -173,6 +173,16 @@ function storedRecords(w: World, dbid: string): { records: number; removed: numb
   return { records: rows.length, removed: rows.filter((r) => r[5]).length, digest: hash.digest("hex") };
 }
 
+/**
+ * Right before either side's clock starts, the server's write-ahead log is folded back, so a
+ * checkpoint the untimed filling made due falls on neither side: it had landed on the push, which
+ * runs first after the filling, and swung the ratio 1.16–1.45. (A collection here as well slowed
+ * both sides by a fifth.)
+ */
+function quiet(w: World): void {
+  w.server.hooks.context.store.pragma("wal_checkpoint(RESTART)");
+}
+
 const done = <T = unknown>(run: (cb: (err?: unknown, v?: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, v) => (err ? reject(err) : resolve(v as T))));
 
@@ -292,6 +302,7 @@ export const benchmarks: Benchmark[] = [
       };
       const seq = db.seq;
       db._syncStarted = true;
+      quiet(w);
       const start = performance.now();
       const accepted = await db._syncRunPush();
       const ms = performance.now() - start;
@@ -312,6 +323,7 @@ export const benchmarks: Benchmark[] = [
       if (!pushed) throw new Error("sync (b): the push ran first");
       const { seq, body, copy } = pushed;
       const text = JSON.stringify(body);
+      quiet(w);
       const start = performance.now();
       const res = await fetch(`${w.server.url}/${w.teamId}/${copy}/sync/push/${seq}`, {
         method: "POST",
