@@ -106,7 +106,7 @@ describe("MemoryDB records", () => {
     expect(sync((done) => db.remove("A1", done)).error).toBeNull();
     expect(db.get("B1")).toBeUndefined();
     expect(db.get("C1")!.D).toEqual([2]);
-    expect(Object.keys(db.trashcan)).toEqual(["A1", "B1"]);
+    expect([...db.trashcan.keys()]).toEqual(["A1", "B1"]);
   });
 
   it("removing a record that others point to without owning them clears their reference", () => {

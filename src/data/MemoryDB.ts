@@ -105,7 +105,11 @@ export class MemoryDB extends ListeningDatabase implements Database {
   views: Record<string, unknown> = {};
   originalViews: Record<string, unknown> = {};
   reports: Record<string, { caption?: string; tid?: string; [key: string]: unknown }> = {};
-  trashcan: Record<string, Node> = Object.create(null);
+  /**
+   * Removed records by nid, for undo and redo to put back. A Map: undo of a long import puts
+   * hundreds of thousands here, where an object's dictionary grew slower per entry the larger it got.
+   */
+  trashcan = new Map<string, Node>();
   users: Record<string, unknown> = {};
   schemaPassword: string | undefined;
   supports = {
@@ -167,7 +171,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
     this.nextRid = Object.create(null);
     this.settings = {};
     this.reports = {};
-    this.trashcan = Object.create(null);
+    this.trashcan = new Map();
     this.listenerStore.clear();
     this.user = memoryUser();
     this.users = { user: this.user };
@@ -462,7 +466,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
           break;
         case "create":
           this._remove(step.nid, discard);
-          if (discard) delete this.trashcan[step.nid];
+          if (discard) this.trashcan.delete(step.nid);
           break;
         case "remove":
           this._restoreFromTrash(step.nid);
@@ -968,7 +972,7 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const edits = this.listEdits;
     const fields = this.fieldsIn(table);
     if (edits) for (const f of fields) if (isReverse(f)) edits.settle(record[f.id]);
-    this.trashcan[nid] = clone(record);
+    this.trashcan.set(nid, clone(record));
     this.undoList.push({ op: "remove", nid });
     this._moveFilesToTrash(nid);
     if (this.rollingBack) {
@@ -1010,9 +1014,9 @@ export class MemoryDB extends ListeningDatabase implements Database {
     const [tid, rid] = parseNID(nid);
     if (tid === undefined) return;
     const table = this.table(tid);
-    const copy = this.trashcan[nid];
+    const copy = this.trashcan.get(nid);
     if (!table || !copy) return;
-    delete this.trashcan[nid];
+    this.trashcan.delete(nid);
     const store = this.tables[tid] ?? (this.tables[tid] = {} as Record<number, Node>);
     store[rid!] = copy;
     this._restoreFilesFromTrash(nid);

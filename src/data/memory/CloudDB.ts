@@ -605,7 +605,7 @@ export class CloudDB extends DeviceMemoryDB {
   }
 
   protected trashMove(nid: Nid, toTrash: boolean): void {
-    const rec = this.loadNodeSync(nid) ?? this.trashcan[nid];
+    const rec = this.loadNodeSync(nid) ?? this.trashcan.get(nid);
     const [tid] = parseNID(nid);
     if (this.readOnly || tid === undefined || typeof rec?._uu !== "string") return;
     const drivePath = `${this.folder}/files/${tid}/${rec._uu}`;
