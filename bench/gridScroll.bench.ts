@@ -40,6 +40,8 @@ function p95(xs: number[]): number {
 async function measure(): Promise<Figures> {
   return withFixturePage(`fixture=grid/grid&rows=${ROWS}&direct=1`, async (page) => {
     const cdp = await page.context().newCDPSession(page);
+    // The icon font arrives after the fixture is ready; its relayout of every icon is no scroll's.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const result = await page.evaluate(async () => {
       const grid = (window as unknown as { grid: import("../src/ui/grid/index").TableGrid }).grid;
