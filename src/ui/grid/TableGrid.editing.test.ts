@@ -93,6 +93,16 @@ describe("editing in the cell", () => {
     expect([grid.selectionR0, grid.selectionC0, grid.isEditing()]).toEqual([r, c, false]);
   });
 
+  it("the open editor stays over its cell when a long scroll moves the view's origin", () => {
+    const { grid, key, input } = setup(2500);
+    grid.selectCell(2, 0);
+    key("x");
+    const before = grid.ridxTop;
+    grid.scrollTo(0, 2000 * grid.rowHeight);
+    expect(grid.ridxTop).not.toBe(before);
+    expect(input()!.style.top).toBe(`${grid.rowY(2, 2)}px`);
+  });
+
   it("Escape ends without saving; blur saves", () => {
     const { grid, key, input, type, names } = setup();
     grid.selectCell(0, 0);

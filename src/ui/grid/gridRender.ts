@@ -78,6 +78,8 @@ export interface RenderHost
   ridxTop: number;
   ridxFirst: number;
   readonly viewX: number;
+  /** The open cell editor, placed by the same origin as the rows. */
+  readonly editor?: { update(): void } | undefined;
   bodyHeight(): number;
   containerHeight(): number;
   colX(c0: number, c1: number): number;
@@ -333,6 +335,7 @@ export class GridRender {
       this.grid.ridxTop = this.grid.ridxFirst;
       this.placeRows();
       this.grid.updateSelection();
+      this.grid.editor?.update();
     }
     if (!this.drawable()) return;
     const drawId = ++this.drawId;
