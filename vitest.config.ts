@@ -9,7 +9,12 @@ export default defineConfig({
     // One process per worker (the default, stated because tests rely on it): native modules load
     // per process, and bounds on work read the process's own processor time.
     pool: "forks",
-    setupFiles: ["test/setupLocales.ts", "test/setupWaits.ts", "test/setupEngines.ts"],
+    setupFiles: [
+      "test/setupLocales.ts",
+      "test/setupWaits.ts",
+      "test/setupEngines.ts",
+      "test/setupLateFrames.ts",
+    ],
     // As for vi.waitFor (test/setupWaits.ts): a poll ends when its condition holds; the time-out only
     // guards against a hang, and one second is a margin a loaded machine does not meet.
     expect: { poll: { timeout: 20_000 } },
