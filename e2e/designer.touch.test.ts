@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
+import { settled } from "./harness/settle";
 import { tap, touch } from "./harness/touch";
 
 const app = useAppBrowser();
@@ -40,13 +41,16 @@ async function quickDrag(page: Page, from: Locator, to: { x: number; y: number }
   await touch(page, "touchEnd", []);
 }
 
-/** Waits until nothing slides or fades: taps land where the finger aims. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+/** Waits until the newest popdown has slid in and rests: a tap aimed at a moving button misses it. */
+async function popdownIn(page: Page): Promise<void> {
+  await page.locator(".zv-popdown:not(.zv-anim-hidden-up)").last().waitFor();
+  await settled(page, ".zv-popdown");
+}
 
 /** Confirms the open field settings with one tap on OK. */
 async function okay(page: Page): Promise<void> {
-  await settled(page);
+  await settings(page).waitFor();
+  await popdownIn(page);
   const ok = page.locator(".zv-popdown .zv-button-text.blue", { hasText: /^OK$/ }).last();
   // A tall dialog scrolls in its container.
   await ok.evaluate((el) => el.scrollIntoView({ block: "nearest" }));
@@ -121,12 +125,12 @@ describe("a formula field's formula built by touch on the tablet page", () => {
     await template(page, "Formula").evaluate((el) => el.scrollIntoView({ block: "center" }));
     await quickDrag(page, template(page, "Formula"), { x: list.x + list.width / 2, y: list.y + 20 });
     await settings(page).waitFor();
-    await settled(page);
+    await popdownIn(page);
     const formula = settings(page).locator(".editor-exp", { has: page.locator('label:text-is("Formula")') });
     // The first tap after the drag opens the dialog.
     await tapOn(page, formula.locator(".i-field-fn"));
     await page.locator(".zv-fe").waitFor();
-    await settled(page);
+    await settled(page, ".zv-fe");
     if ((await page.locator(".zv-fe-visual").count()) === 0) {
       await tapOn(page, page.locator(".zv-fe-controls__mode [data-testid=select-switch-0]"));
       await page.locator(".zv-fe-visual").waitFor();

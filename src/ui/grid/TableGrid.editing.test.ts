@@ -221,7 +221,7 @@ describe("the multiple-choice editor", () => {
     press("3");
     input()!.value += "gre";
     const plane = list()!.parentElement!;
-    plane.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    plane.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "mouse" }));
     expect([stored(), grid.isEditing(), listOpen()]).toEqual(["6", false, false]);
   });
 

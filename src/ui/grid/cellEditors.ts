@@ -365,10 +365,6 @@ export class MultiChoiceCellEditor extends ChoiceCellEditor {
     const field = this.field();
     if (!field || this.plane) return;
     const plane = backplane({ beforeClose: () => this.planeClosed(plane) });
-    // The kit's plane closes on touches outside its content; a mouse press outside closes it too.
-    plane.addEventListener("mousedown", (e) => {
-      if (e.target === plane) plane.close();
-    });
     this.plane = plane;
     const list = document.createElement("div");
     list.className = "choice-menu t-choice-menu t-multi-choice-menu";

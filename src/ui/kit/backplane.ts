@@ -51,13 +51,12 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
   const element = makeDiv(classes.join(" "), document.body) as Backplane;
 
   if (closable) {
-    // A mouse too: the tablet page also runs on machines with one.
-    const outside = (event: Event) => {
+    // A pointer's own press, finger or mouse: the mouse events a touch sends after its end land on a
+    // plane the tap has just opened, and closed it at once.
+    element.addEventListener("pointerdown", (event) => {
       const target = event.target as Element | null;
       if (target === element || target?.classList.contains("zv-popdown-container")) close();
-    };
-    element.addEventListener("touchstart", outside);
-    element.addEventListener("mousedown", outside);
+    });
   }
   escapeFromFields(element);
   if (options.zIndex !== undefined && options.zIndex !== null) element.style.zIndex = String(options.zIndex);
@@ -72,6 +71,8 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
     closed = true;
     options.beforeClose?.();
     removeKeyHandler(handler);
+    // Taps while the plane fades belong to what it uncovers: a quick next tap was lost on it.
+    element.style.pointerEvents = "none";
     element.classList.add("zv-anim-fade-out");
     setTimeout(() => {
       element.remove();

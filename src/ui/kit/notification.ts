@@ -33,6 +33,6 @@ export function notification(message: string | { message: string }): void {
     setTimeout(() => element.remove(), FADE_MS);
   };
   const auto = setTimeout(hide, HIDE_AFTER_MS);
-  element.addEventListener("touchstart", hide);
-  element.addEventListener("mousedown", hide);
+  // Not the mouse events a touch sends after its end: the tap that showed it would hide it again.
+  element.addEventListener("pointerdown", hide);
 }

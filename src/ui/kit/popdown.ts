@@ -53,13 +53,12 @@ export function popdown(options: PopdownOptions = {}): PopdownHandle {
   };
   const closeWithOptions = () => close(options.close);
 
-  // A mouse too: the tablet page also runs on machines with one.
-  const outside = (event: Event) => {
+  // A pointer's own press, finger or mouse: the mouse events a touch sends after its end land on a
+  // panel the tap has just opened, and closed it at once.
+  $backplane.addEventListener("pointerdown", (event) => {
     if (options.closable === false) return;
     if (event.target === $backplane || event.target === $container) closeWithOptions();
-  };
-  $backplane.addEventListener("touchstart", outside);
-  $backplane.addEventListener("mousedown", outside);
+  });
   escapeFromFields($backplane);
 
   if (options.head !== undefined && options.head !== null) {
