@@ -23,7 +23,8 @@ vi.mock("./sanitizeHTML", () => ({
 const $ = (selector: string) => document.querySelectorAll<HTMLElement>(selector);
 const press = (key: string) =>
   document.body.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
-const touch = (el: Element) => el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch" }));
+const touch = (el: Element) =>
+  el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch" }));
 const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 const byText = (text: string) => [...$("[role=button]")].find((b) => b.textContent === text)!;
 
