@@ -312,6 +312,30 @@ describe("users server", () => {
     expect((await fetch(stored[0]!)).status).toBe(404);
   });
 
+  it("keeps one photo a user when uploads run side by side, the one the profile names", async () => {
+    const user = await signUp(s.server, "parallel@example.com");
+    const dir = join(s.hooks.context.dataDir, "photos");
+    const upload = (i: number) => {
+      const form = new FormData();
+      form.append(
+        "file",
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff, i])], { type: "image/jpeg" }),
+        "me.jpg",
+      );
+      return fetch(`${s.url}/ums/api/self/user/photo`, {
+        method: "POST",
+        headers: { authorization: user.authorization },
+        body: form,
+      });
+    };
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(i)));
+      expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+      const named = (await session(user)).user.profile.photo as string;
+      expect(readdirSync(dir)).toEqual([named.slice(named.lastIndexOf("/") + 1)]);
+    }
+  });
+
   it("teams, members, roles and invitations", async () => {
     const owner = await signUp(s.server, "owner@example.com", { verified: false });
     const created = await call("POST", "/api/self/team", {
