@@ -111,6 +111,25 @@ describe("users server", () => {
     expect([res.status, res.text]).toEqual([status, text]);
   });
 
+  it.each([
+    ["eight zero-width spaces", "\u200b".repeat(8), 400],
+    ["eight blanks", " ".repeat(8), 400],
+    ["four letters joined by zero-width joiners", "a\u200db\u200dc\u200dd\u200d", 400],
+    ["seven shown and invisibles", "Abc1!xy\u200c\ufe0f\u2060\u00ad\u180e\ufeff\u{e0041}\u3164", 400],
+    ["eight shown with a zero-width joiner", "Abcd\u200d1!xy", 200],
+    ["eight emoji", "😀🎉🐱🌍🚀🍕🎈⭐", 200],
+    ["three family emoji", "👨‍👩‍👧".repeat(3), 200],
+    ["eight Chinese characters", "密码安全测试通过", 200],
+  ])("counts only shown characters of a sign-up password: %s", async (_, password, status) => {
+    const res = await call("POST", "/api/self/user", {
+      body: { email: "count@example.com", password, ...common },
+    });
+    expect([res.status, res.status === 400 ? res.text : ""]).toEqual([
+      status,
+      status === 400 ? "The password needs at least 8 characters" : "",
+    ]);
+  });
+
   it("keeps passwords as bcrypt hashes of their digest and session tokens as digests only", async () => {
     const user = await signUp(s.server, "hash@example.com");
     const db = s.hooks.context.store;

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { withoutInvisible } from "../../src/core/base/index";
 import type { ServerContext } from "../context";
 import { authenticate, bearerToken } from "../http/auth";
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/HttpError";
@@ -75,8 +76,9 @@ function photoName(address: unknown): string | undefined {
  */
 export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, outbox } = ctx;
-  // Blanks do not count towards the length: eight spaces are no password.
-  const passwordOk = (password: string) => password.replace(/\s/g, "").length >= ctx.minPasswordLength;
+  // Blanks and characters that show nothing do not count towards the length: eight spaces are no password.
+  const passwordOk = (password: string) =>
+    withoutInvisible(password).replace(/\s/g, "").length >= ctx.minPasswordLength;
 
   const signedIn = (req: FastifyRequest) => authenticate(ctx, req).user;
 
