@@ -40,6 +40,11 @@ const UPLOADS: Record<string, Upload> = {
     fields: { name: "Imported" },
     file: { name: "crm.zelvo", type: "application/zip", bytes: ARCHIVE },
   },
+  "reports/uploadFile": {
+    path: (t, d) => `/${t}/${d}/reports/uploadFile?report=rep1&file=logo.jpg`,
+    fields: {},
+    file: { name: "logo.jpg", type: "image/jpeg", bytes: JPEG },
+  },
   "/ums/api/self/user/photo": {
     path: () => "/ums/api/self/user/photo",
     fields: {},
