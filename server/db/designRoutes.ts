@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { applyChange, Schema, type SchemaDocument } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http/HttpError";
+import { readMultipartForm } from "../http/multipart";
 import { ID_PATTERN } from "../ids";
 import { type DatabaseStore, type DesignDocument, isSafeFileName } from "./DatabaseStore";
 import { databaseAccess, objectBody } from "./databaseAccess";
@@ -90,14 +91,8 @@ export function registerDesignRoutes(app: FastifyInstance, ctx: ServerContext, c
     if (typeof report !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(report))
       throw badRequest("Invalid report id");
     if (!isSafeFileName(file)) throw badRequest("Invalid file name");
-    if (!req.isMultipart()) throw badRequest("A multipart form is expected");
-    let bytes: Buffer | undefined;
-    for await (const part of req.parts({ limits: { fileSize: REPORT_FILE_LIMIT } })) {
-      if (part.type === "file") {
-        const buffer = await part.toBuffer();
-        if (part.fieldname === "file") bytes = buffer;
-      }
-    }
+    const { files } = await readMultipartForm(req, { fileSize: REPORT_FILE_LIMIT });
+    const bytes = files.find((f) => f.fieldname === "file")?.bytes;
     if (!bytes) throw badRequest("file missing");
     content.putReportFile(row, report, file, bytes);
     return { name: file };

@@ -4,6 +4,7 @@ import { listMode } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import { authenticate } from "../http/auth";
 import { badRequest, forbidden, notFound } from "../http/HttpError";
+import { readMultipartForm } from "../http/multipart";
 import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
 import { roleNames, type TeamRow, type UserRow } from "../ums/AccountStore";
@@ -87,18 +88,8 @@ function processForm(row: ProcessRow, withLogs: boolean) {
 
 /** The multipart form of an upload: its text fields and its one file. */
 async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: Buffer }> {
-  if (!req.isMultipart()) throw badRequest("A multipart form is expected");
-  const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === "file") {
-      if (part.fieldname === "file") file = await part.toBuffer();
-      else await part.toBuffer();
-    } else if (typeof part.value === "string") {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, file };
+  const { fields, files } = await readMultipartForm(req);
+  return { fields, file: files.find((f) => f.fieldname === "file")?.bytes };
 }
 
 function sendArchive(reply: FastifyReply, bytes: Uint8Array, fileName: string): FastifyReply {

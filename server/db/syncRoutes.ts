@@ -5,6 +5,7 @@ import { AESEncrypt, PROTECTED_VERSION, Schema, type SchemaDocument } from "../.
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { BODY_LIMITS } from "../http/limits";
+import { readMultipartForm } from "../http/multipart";
 import { MAX_JSON_DEPTH, parseJSONBody } from "../http/protocol";
 import { ID_PATTERN } from "../ids";
 import { json } from "../store/openStore";
@@ -201,14 +202,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, con
     const { row, isAdmin } = open(req);
     if (!isAdmin) throw forbidden("Admins only");
     let bytes: Buffer | undefined;
-    if (req.isMultipart()) {
-      for await (const part of req.parts()) {
-        if (part.type === "file") {
-          const b = await part.toBuffer();
-          if (part.fieldname === "file") bytes = b;
-        }
-      }
-    } else if (Buffer.isBuffer(req.body)) bytes = req.body;
+    if (req.isMultipart())
+      bytes = (await readMultipartForm(req)).files.find((f) => f.fieldname === "file")?.bytes;
+    else if (Buffer.isBuffer(req.body)) bytes = req.body;
     if (!bytes) throw badRequest("The image is expected");
     return { settings: content.putBackground(row, bytes) };
   });

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FaultInjector, FaultRule } from "./faults";
 import { HttpError } from "./HttpError";
+import { multipartTypeProblem } from "./multipart";
 import type { LoggedRequest, RequestLog } from "./RequestLog";
 
 export const SERVER_VERSION_HEADER = "zv-server-version";
@@ -125,6 +126,12 @@ export function installProtocol(
 ): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(["text/plain", "application/json"], { parseAs: "string" }, parseJSONBody);
+
+  // A body typed as a form it cannot be is the client's error, not a type the server does not know.
+  app.addHook("preParsing", async (req) => {
+    const problem = multipartTypeProblem(req.headers["content-type"]);
+    if (problem) throw new HttpError(400, "ERR_BAD_REQUEST", problem);
+  });
 
   app.decorateRequest("logEntry", undefined as unknown as LoggedRequest);
   app.decorateRequest("fault", undefined);

@@ -27,6 +27,7 @@ import type { ServerContext } from "../context";
 import type { DatabaseStore } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { readMultipartForm } from "../http/multipart";
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DOCUMENT_ID = /^[0-9a-f]{24}$/;
@@ -206,17 +207,12 @@ export function registerCarboneRoutes(
   app.post("/:teamId/:dbid/services/carbone/upload", async (req) => {
     const { team, row, isAdmin } = databaseAccess(ctx, req);
     if (!isAdmin) throw forbidden("Admins only");
-    if (!req.isMultipart()) throw badRequest("A multipart form is expected");
-    const fields: Record<string, string> = {};
-    let file: { bytes: Buffer; name: string; type: string } | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        if (bytes.length > MAX_TEMPLATE_BYTES)
-          throw new HttpError(413, "ERR_TOO_LARGE", "The template is too large");
-        if (part.fieldname === "file") file = { bytes, name: part.filename ?? "", type: part.mimetype ?? "" };
-      } else if (typeof part.value === "string") fields[part.fieldname] = part.value;
-    }
+    const form = await readMultipartForm(req);
+    if (form.files.some((f) => f.bytes.length > MAX_TEMPLATE_BYTES))
+      throw new HttpError(413, "ERR_TOO_LARGE", "The template is too large");
+    const { fields } = form;
+    const part = form.files.find((f) => f.fieldname === "file");
+    const file = part && { bytes: part.bytes, name: part.filename, type: part.mimetype };
     const reportId = reportOf(fields.reportId);
     if (!file || file.bytes.length === 0) throw badRequest("file missing");
     const name = (fields.name || file.name).slice(0, 255);

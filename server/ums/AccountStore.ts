@@ -258,6 +258,22 @@ export class AccountStore {
     this._db.prepare("UPDATE users SET profile = ? WHERE id = ?").run(json.write(profile), userId);
   }
 
+  /**
+   * Sets the user's photo and answers the one it replaces, read in the same step: uploads running
+   * side by side each learn the photo they displaced, so none is left behind.
+   */
+  replacePhoto(userId: string, photo: string): { replaced?: string } | undefined {
+    return this._db.transaction(() => {
+      const user = this.user(userId);
+      if (!user) return undefined;
+      const profile = json.read<Profile>(user.profile, {});
+      this._db
+        .prepare("UPDATE users SET profile = ? WHERE id = ?")
+        .run(json.write({ ...profile, photo }), userId);
+      return { replaced: profile.photo };
+    })();
+  }
+
   updateJourney(userId: string, change: Record<string, unknown>): void {
     const user = this.user(userId);
     if (!user) return;

@@ -111,6 +111,25 @@ describe("users server", () => {
     expect([res.status, res.text]).toEqual([status, text]);
   });
 
+  it.each([
+    ["eight zero-width spaces", "\u200b".repeat(8), 400],
+    ["eight blanks", " ".repeat(8), 400],
+    ["four letters joined by zero-width joiners", "a\u200db\u200dc\u200dd\u200d", 400],
+    ["seven shown and invisibles", "Abc1!xy\u200c\ufe0f\u2060\u00ad\u180e\ufeff\u{e0041}\u3164", 400],
+    ["eight shown with a zero-width joiner", "Abcd\u200d1!xy", 200],
+    ["eight emoji", "😀🎉🐱🌍🚀🍕🎈⭐", 200],
+    ["three family emoji", "👨‍👩‍👧".repeat(3), 200],
+    ["eight Chinese characters", "密码安全测试通过", 200],
+  ])("counts only shown characters of a sign-up password: %s", async (_, password, status) => {
+    const res = await call("POST", "/api/self/user", {
+      body: { email: "count@example.com", password, ...common },
+    });
+    expect([res.status, res.status === 400 ? res.text : ""]).toEqual([
+      status,
+      status === 400 ? "The password needs at least 8 characters" : "",
+    ]);
+  });
+
   it("keeps passwords as bcrypt hashes of their digest and session tokens as digests only", async () => {
     const user = await signUp(s.server, "hash@example.com");
     const db = s.hooks.context.store;
@@ -310,6 +329,30 @@ describe("users server", () => {
     // Each photo replaced the one before.
     expect(photos()).toHaveLength(1);
     expect((await fetch(stored[0]!)).status).toBe(404);
+  });
+
+  it("keeps one photo a user when uploads run side by side, the one the profile names", async () => {
+    const user = await signUp(s.server, "parallel@example.com");
+    const dir = join(s.hooks.context.dataDir, "photos");
+    const upload = (i: number) => {
+      const form = new FormData();
+      form.append(
+        "file",
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff, i])], { type: "image/jpeg" }),
+        "me.jpg",
+      );
+      return fetch(`${s.url}/ums/api/self/user/photo`, {
+        method: "POST",
+        headers: { authorization: user.authorization },
+        body: form,
+      });
+    };
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(i)));
+      expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+      const named = (await session(user)).user.profile.photo as string;
+      expect(readdirSync(dir)).toEqual([named.slice(named.lastIndexOf("/") + 1)]);
+    }
   });
 
   it("teams, members, roles and invitations", async () => {

@@ -2,11 +2,12 @@ import { mkdirSync } from "node:fs";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { withoutInvisible } from "../../src/core/base/index";
 import type { ServerContext } from "../context";
 import { authenticate, bearerToken } from "../http/auth";
-import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/HttpError";
+import { readMultipartForm } from "../http/multipart";
 import { newId } from "../ids";
-import { json } from "../store/openStore";
 import { PROFILE_KEYS, type Profile, roleNames, type UserRow } from "./AccountStore";
 import { registerMailLinks } from "./mailLinks";
 import { MAX_PASSWORD_LENGTH } from "./passwordHashing";
@@ -75,8 +76,9 @@ function photoName(address: unknown): string | undefined {
  */
 export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, outbox } = ctx;
-  // Blanks do not count towards the length: eight spaces are no password.
-  const passwordOk = (password: string) => password.replace(/\s/g, "").length >= ctx.minPasswordLength;
+  // Blanks and characters that show nothing do not count towards the length: eight spaces are no password.
+  const passwordOk = (password: string) =>
+    withoutInvisible(password).replace(/\s/g, "").length >= ctx.minPasswordLength;
 
   const signedIn = (req: FastifyRequest) => authenticate(ctx, req).user;
 
@@ -292,27 +294,31 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
 
   app.post("/api/self/user/photo", async (req) => {
     const user = signedIn(req);
-    const file = await req.file({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
-    if (!file) throw badRequest("file missing");
-    let bytes: Buffer;
-    try {
-      bytes = await file.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw photoTooLarge();
-      throw err;
-    }
-    // The parser may end the stream at the limit without saying so while it is read.
-    if (file.file.truncated) throw photoTooLarge();
+    const { files } = await readMultipartForm(req, { fileSize: PHOTO_MAX_BYTES, tooLarge: photoTooLarge });
+    const bytes = files[0]?.bytes;
+    if (!bytes) throw badRequest("file missing");
     const ext = photoType(bytes);
     if (!ext)
       throw new HttpError(415, "ERR_UNSUPPORTED_MEDIA_TYPE", "The photo must be a JPEG, PNG or WebP image");
     mkdirSync(photoDir, { recursive: true });
     const name = `${newId(24)}.${ext}`;
-    await writeFile(join(photoDir, name), bytes);
-    const previous = photoName(json.read<Profile>(user.profile, {}).photo);
+    const path = join(photoDir, name);
     const photo = `${ctx.url()}/ums/photos/${name}`;
-    accounts.updateProfile(user.id, { photo });
+    let replaced: { replaced?: string } | undefined;
+    try {
+      await writeFile(path, bytes);
+      // The photo it replaces is read only now: others may have been stored while this one was written.
+      replaced = accounts.replacePhoto(user.id, photo);
+    } catch (err) {
+      await rm(path, { force: true });
+      throw err;
+    }
+    if (!replaced) {
+      await rm(path, { force: true });
+      throw unauthorized();
+    }
     // A user keeps one photo: the one it replaces goes.
+    const previous = photoName(replaced.replaced);
     if (previous) await rm(join(photoDir, previous), { force: true });
     return { photo };
   });

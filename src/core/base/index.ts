@@ -13,6 +13,7 @@ export { encodeDouble } from "./encodeDouble";
 export { addEventEmitter, type EventEmitter, withEventEmitter } from "./eventEmitter";
 export { type IconSpec, IconTable } from "./iconTable";
 export { decodeIdAlphaNumeric, encodeIdAlpha, encodeIdAlphaNumeric } from "./ids";
+export { withoutInvisible } from "./invisibleCharacters";
 export { flatten, stripArray } from "./lists";
 export { encodeJSValue, encodeValue, escapeId } from "./literals";
 export { localeCompare, localeTag } from "./locale";

@@ -1,3 +1,4 @@
+import { withoutInvisible } from "../../core/base/index";
 import { getLocale } from "../../l10n/index";
 
 export interface PasswordRule {
@@ -6,7 +7,8 @@ export interface PasswordRule {
 }
 
 const checks: [(p: string) => boolean, "passHintLen" | "passHintCase" | "passHintChar" | "passHintNum"][] = [
-  [(p) => p.length >= 8, "passHintLen"],
+  // Characters that show nothing do not count, as the server does not count them.
+  [(p) => withoutInvisible(p).length >= 8, "passHintLen"],
   [(p) => p !== p.toLowerCase() && p !== p.toUpperCase(), "passHintCase"],
   [(p) => /[^\w\s]/.test(p), "passHintChar"],
   [(p) => /\d/.test(p), "passHintNum"],

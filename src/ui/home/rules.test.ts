@@ -54,6 +54,16 @@ describe("password rules", () => {
     expect(met(password)).toEqual(want);
     expect(passwordRulesMet(password)).toBe(want.every(Boolean));
   });
+  it.each([
+    ["eight zero-width spaces", "\u200b".repeat(8), false],
+    ["four letters joined by zero-width joiners", "a\u200db\u200dc\u200dd\u200d", false],
+    ["seven shown and invisibles", "Abc1!xy\u200c\ufe0f\u2060\u00ad\u180e\ufeff\u{e0041}\u3164", false],
+    ["eight shown with a zero-width joiner", "Abcd\u200d1!xy", true],
+    ["eight emoji", "😀🎉🐱🌍🚀🍕🎈⭐", true],
+    ["eight Chinese characters", "密码安全测试通过", true],
+  ])("counts only shown characters towards the length: %s", (_, password, long) =>
+    expect(passwordRules(password)[0]!.met).toBe(long),
+  );
   it("gives the hint texts in order", () =>
     expect(passwordRules("").map((r) => r.hint)).toEqual([
       "✓ at least 8 characters",
