@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
-import { DOCX, docx } from "./docx.test-support";
+import { DOCX, docx, png } from "./docx.test-support";
+import { pdfImages } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
@@ -144,6 +145,30 @@ describe("the document service", { timeout: 60_000 }, () => {
       const marked = pageTexts((await readBack(await download(JSON.parse(test.text)))).pages).join(" ");
       expect(marked).toContain(TEST_PRINT_WATERMARK);
       expect(marked).toMatch(/Dear Ann Lee/);
+    },
+  );
+
+  it.skipIf(!required && !hasSoffice())(
+    "shows a picture's image from the data address its marker gives, and keeps the placeholder for none",
+    { timeout: 180_000 },
+    async () => {
+      const template = docx(["Photo of {d.name}", { picture: "{d.photo}" }, "End"]);
+      expect(await upload("rep1", "photo.docx", DOCX, template)).toBe(200);
+      const photo = `data:image/png;base64,${Buffer.from(png(64, 48, [200, 30, 30])).toString("base64")}`;
+      const images = async (carboneOptions: unknown, data: unknown) => {
+        const answer = await post(`${dbid}/services/carbone`, {
+          reportId: "rep1",
+          templateData: data,
+          carboneOptions,
+        });
+        expect(answer.status).toBe(200);
+        return pdfImages(await download(JSON.parse(answer.text)));
+      };
+      // Both ways to a PDF: the service's own conversion, and the export with a watermark.
+      for (const options of [{}, { testPrint: true }]) {
+        expect(await images(options, { name: "Ann", photo })).toEqual([{ width: 64, height: 48 }]);
+        expect(await images(options, { name: "Ann", photo: "" })).toEqual([{ width: 2, height: 2 }]);
+      }
     },
   );
 
