@@ -123,7 +123,9 @@ describe.skipIf(!required && !hasSoffice()).each([
     expect(errors).toEqual([]);
   });
 
-  it("prints this record and all records with the password set in the pane", { timeout: 180_000 }, async () => {
+  it("prints this record and all records with the password set in the pane", {
+    timeout: 180_000,
+  }, async () => {
     const pane = page.locator(".zv-carbone-pane");
     await pane.getByRole("button", { name: "Set password" }).tap();
     await pane.getByLabel("Password", { exact: true }).fill("Open sesame");
