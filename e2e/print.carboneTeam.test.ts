@@ -25,12 +25,12 @@ const design = {
   ...crmDesign,
   compatibility: "3.7.0",
   types: {
-    ...crmDesign.types,
+    ...crmDesign.types!,
     B: {
-      ...crmDesign.types.B!,
+      ...crmDesign.types!.B!,
       nextFieldId: 6,
       fields: {
-        ...crmDesign.types.B!.fields,
+        ...(crmDesign.types!.B!.fields as Record<string, unknown>),
         E: { base: "file", caption: "Photo", order: 4, formWidth: 1, fileHandling: "image-m", height: 2 },
       },
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
-import { DOCX, docx, png } from "./docx.test-support";
+import { DOCX, docx, oleDocument, openDocument, png, xlsx } from "./docx.test-support";
 import { pdfImages } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
@@ -69,6 +69,33 @@ describe("the document service", { timeout: 60_000 }, () => {
     ["page.html", "text/html", new TextEncoder().encode("<html><body>x</body></html>"), 400],
   ])("takes %s as %s: %d", async (name, type, bytes, status) => {
     expect(await upload("rep1", name, type, bytes)).toBe(status);
+  });
+
+  // The bytes decide before the name and the declared type.
+  const ODT = "application/vnd.oasis.opendocument.text";
+  const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+  const refused = (name: string) =>
+    `${name} is not a template the document service fills (doc, docx, xml, xhtml, odt, ods, odp, xlsx, pptx, odg, idml)`;
+  it.each([
+    ["a Word document", "letter.docx", DOCX, docx(["x"]), DOCX],
+    ["an OpenDocument text named .docx", "letter.docx", DOCX, openDocument(ODT), ODT],
+    ["an OpenDocument text", "letter.odt", ODT, openDocument(ODT), ODT],
+    ["a workbook typed as a Word document", "sheet.docx", DOCX, xlsx(), XLSX],
+    ["an old Word file named .docx", "old.docx", DOCX, oleDocument(), "application/msword"],
+    ["a PNG named .docx", "photo.docx", DOCX, png(4, 4, [0, 0, 0]), undefined],
+    ["a text named .docx", "notes.docx", DOCX, new TextEncoder().encode("Dear {d.name}"), undefined],
+    ["a ZIP of other files named .docx", "a.docx", DOCX, openDocument("application/zip"), undefined],
+  ])("takes %s as its bytes' kind, or refuses it", async (_, name, type, bytes, stored) => {
+    const answer = await uploadAnswer("rep1", name, type, bytes);
+    if (stored === undefined) {
+      expect([answer.status, JSON.parse(answer.text).message]).toEqual([400, refused(name)]);
+      return;
+    }
+    expect(answer.status).toBe(200);
+    const res = await fetch(`${s.url}/${teamId}/${dbid}/files/download/carbone/template/rep1`, {
+      headers: { authorization: owner.authorization },
+    });
+    expect(res.headers.get("content-type")).toBe(stored);
   });
 
   it("names the kinds it fills when it refuses a file", async () => {

@@ -17,12 +17,7 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import {
-  CARBONE_TEMPLATE_EXTENSIONS,
-  carboneTemplateKind,
-  getContentType,
-  TEMPLATE_HEAD_BYTES,
-} from "../../src/core/index";
+import { CARBONE_TEMPLATE_EXTENSIONS, carboneTemplateKind, getContentType } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import type { DatabaseStore } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
@@ -226,8 +221,8 @@ export function registerCarboneRoutes(
     const reportId = reportOf(fields.reportId);
     if (!file || file.bytes.length === 0) throw badRequest("file missing");
     const name = (fields.name || file.name).slice(0, 255);
-    // The rule the template box applies when the file is chosen.
-    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes.subarray(0, TEMPLATE_HEAD_BYTES));
+    // The rule the template box applies when the file is chosen: the bytes before the name and type.
+    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes);
     if (!ext)
       throw badRequest(
         `${name} is not a template the document service fills (${CARBONE_TEMPLATE_EXTENSIONS.join(", ")})`,
