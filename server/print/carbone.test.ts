@@ -196,6 +196,23 @@ describe("the document service", { timeout: 60_000 }, () => {
         expect(await images(options, { name: "Ann", photo })).toEqual([{ width: 64, height: 48 }]);
         expect(await images(options, { name: "Ann", photo: "" })).toEqual([{ width: 2, height: 2 }]);
       }
+      // A picture repeated for each record of a list shows each record's own image.
+      const list = docx(["{d[i].name}", { picture: "{d[i].photo}" }, "{d[i+1].name}"]);
+      expect(await upload("rep2", "list.docx", DOCX, list)).toBe(200);
+      const small = `data:image/png;base64,${Buffer.from(png(32, 16, [30, 30, 200])).toString("base64")}`;
+      const all = await post(`${dbid}/services/carbone/all`, {
+        reportId: "rep2",
+        templateData: [
+          { name: "Ann", photo },
+          { name: "Bob", photo: small },
+        ],
+        carboneOptions: {},
+      });
+      expect(all.status).toBe(200);
+      expect(await pdfImages(await download(JSON.parse(all.text)))).toEqual([
+        { width: 64, height: 48 },
+        { width: 32, height: 16 },
+      ]);
     },
   );
 

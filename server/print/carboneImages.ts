@@ -16,6 +16,7 @@ const OOXML_KINDS = new Set(["docx", "xlsx", "pptx"]);
 const FILLED_DESCR =
   /<[A-Za-z][\w.-]*:(?:docPr|cNvPr)\b[^>]*?\sdescr="data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=\s]*)"/g;
 const EMBED = /\s[A-Za-z][\w.-]*:embed="([^"]*)"/g;
+const PICTURE_END = /<\/[A-Za-z][\w.-]*:(?:pic|drawing)>/g;
 const DESCR_DATA = /(\sdescr=")data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*"/g;
 
 const escapeAttr = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
@@ -48,9 +49,11 @@ export function placeCarboneImages(filled: Uint8Array, ext: string): Uint8Array 
     for (const m of xml.matchAll(FILLED_DESCR)) {
       const ext = IMAGE_TYPES[m[1]!];
       if (!ext) continue;
-      EMBED.lastIndex = m.index + m[0].length;
+      EMBED.lastIndex = PICTURE_END.lastIndex = m.index + m[0].length;
       const embed = EMBED.exec(xml);
-      if (!embed || images.has(embed.index)) continue;
+      const end = PICTURE_END.exec(xml);
+      // A picture linked rather than embedded has no embed of its own: the next one is another's.
+      if (!embed || !end || embed.index > end.index || images.has(embed.index)) continue;
       const bytes = Buffer.from(m[2]!.replace(/\s+/g, ""), "base64");
       if (bytes.length > 0) images.set(embed.index, { type: ext, bytes });
     }
