@@ -52,17 +52,17 @@ function setup(carbone = true, current: Record<string, unknown> = { id: "cur", t
 describe("the template kinds", () => {
   // The bytes decide before the type the browser gives from the name.
   it.each([
-    ["application/xml", "data.txt", "<x/>", true],
-    [DOCX, "a.docx", docx(["x"]), true],
-    ["", "template", docx(["x"]), true],
-    [DOCX, "sheet.docx", xlsx(), true],
-    ["", "template", '<?xml version="1.0"?><a/>', true],
-    [DOCX, "a.docx", "plain words", false],
-    [DOCX, "photo.docx", png(4, 4, [0, 0, 0]), false],
-    ["application/vnd.adobe.indesign-idml-package", "a.idml", "x", false],
-    ["application/pdf", "a.pdf", "%PDF", false],
-    ["", "notes", "plain words", false],
-  ])("%s named %s: %s", async (type, name, content, ok) => {
+    ["XML", "application/xml", "data.txt", "<x/>", true],
+    ["a Word document", DOCX, "a.docx", docx(["x"]), true],
+    ["a Word document", "", "template", docx(["x"]), true],
+    ["a workbook", DOCX, "sheet.docx", xlsx(), true],
+    ["XML", "", "template", '<?xml version="1.0"?><a/>', true],
+    ["a text", DOCX, "a.docx", "plain words", false],
+    ["a PNG", DOCX, "photo.docx", png(4, 4, [0, 0, 0]), false],
+    ["a text", "application/vnd.adobe.indesign-idml-package", "a.idml", "x", false],
+    ["a text", "application/pdf", "a.pdf", "%PDF", false],
+    ["a text", "", "notes", "plain words", false],
+  ])("%s typed %j named %s: %s", async (_, type, name, content, ok) => {
     expect(await isTemplateFile(new File([content as BlobPart], name, { type }))).toBe(ok);
   });
 });
