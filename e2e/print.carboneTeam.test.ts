@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasSoffice } from "../server/print/carbone";
-import { DOCX, docx } from "../server/print/docx.test-support";
+import { DOCX, docx, png } from "../server/print/docx.test-support";
+import { pdfImages, pdfLock } from "../server/print/pdfTools.test-support";
 import { pageTexts, readBack } from "../server/print/readBack.test-support";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
@@ -18,6 +19,25 @@ const SHOTS = join(import.meta.dirname, "..", "dist", "harness");
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
 
 const app = useAppBrowser();
+
+/** The orders of the customer design, with a photo of each order. */
+const design = {
+  ...crmDesign,
+  compatibility: "3.7.0",
+  types: {
+    ...crmDesign.types!,
+    B: {
+      ...crmDesign.types!.B!,
+      nextFieldId: 6,
+      fields: {
+        ...(crmDesign.types!.B!.fields as Record<string, unknown>),
+        E: { base: "file", caption: "Photo", order: 4, formWidth: 1, fileHandling: "image-m", height: 2 },
+      },
+    },
+  },
+};
+/** The order's photo: a size no other picture of the document has. */
+const PHOTO = png(64, 48, [200, 30, 30]);
 
 /** An order sheet of the orders table: the template the admin uploaded, as the app uploads one. */
 const report = {
@@ -49,14 +69,22 @@ describe.skipIf(!required && !hasSoffice()).each([
       rig,
       { email, password: PASSWORD },
       { team: "Print team", database: "Shop" },
-      { ...crmDesign, compatibility: "3.7.0" },
-      { c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950 } }, reports: { [report.id]: report } },
+      design,
+      {
+        c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950, E: "photo.png" } },
+        reports: { [report.id]: report },
+      },
     );
+    const hooks = rig.server.hooks as any;
+    hooks.content.putFile(hooks.context.teams.database(teamId, dbId), "B1", "photo.png", PHOTO);
     const form = new FormData();
     form.set("name", "sheet.docx");
     form.set(
       "file",
-      new Blob([docx(["Order for {d.Customer.Name}", "Total {d.Total}"]) as BlobPart], { type: DOCX }),
+      new Blob(
+        [docx(["Order for {d.Customer.Name}", "Total {d.Total}", { picture: "{d.Photo}" }]) as BlobPart],
+        { type: DOCX },
+      ),
       "sheet.docx",
     );
     form.set("reportId", report.id);
@@ -87,8 +115,37 @@ describe.skipIf(!required && !hasSoffice()).each([
       await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 60_000 }).toBe(1);
     });
     await page.screenshot({ path: join(SHOTS, `carboneTeam-${kind}.png`) });
-    const { pages } = await readBack(new Uint8Array(readFileSync(previewedDocuments(rig.root)[0]!.copy!)));
+    const pdf = new Uint8Array(readFileSync(previewedDocuments(rig.root)[0]!.copy!));
+    const { pages } = await readBack(pdf);
     expect(pageTexts(pages).join(" ")).toMatch(/Order for Acme Tools.*Total 950/);
+    // The order's photo stands in the template's placeholder picture.
+    expect(await pdfImages(pdf)).toEqual([{ width: 64, height: 48 }]);
+    expect(errors).toEqual([]);
+  });
+
+  it("prints this record and all records with the password set in the pane", {
+    timeout: 180_000,
+  }, async () => {
+    const pane = page.locator(".zv-carbone-pane");
+    await pane.getByRole("button", { name: "Set password" }).tap();
+    await pane.getByLabel("Password", { exact: true }).fill("Open sesame");
+    await pane.getByLabel("Confirm password", { exact: true }).fill("Open sesame");
+    await pane.getByRole("button", { name: "Set password" }).filter({ hasText: "Set password" }).tap();
+    await pane.getByLabel("Password", { exact: true }).waitFor({ state: "detached" });
+    for (const entry of [/^This record$/, /^All \(\d+\)$/]) {
+      const before = previewedDocuments(rig.root).length;
+      await pane.getByRole("button", { name: "Print", exact: true }).tap();
+      await page.getByText(entry).tap();
+      await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 60_000 }).toBe(before + 1);
+      const pdf = new Uint8Array(readFileSync(previewedDocuments(rig.root)[before]!.copy!));
+      const lock = await pdfLock(pdf, "Open sesame");
+      expect({ entry: String(entry), opensFreely: lock.opensFreely, encrypted: lock.encrypted }).toEqual({
+        entry: String(entry),
+        opensFreely: false,
+        encrypted: true,
+      });
+      expect(lock.text).toMatch(/Order for/);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
-import { DOCX, docx } from "./docx.test-support";
+import { DOCX, docx, oleDocument, openDocument, png, xlsx } from "./docx.test-support";
+import { pdfImages } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
@@ -68,6 +69,33 @@ describe("the document service", { timeout: 60_000 }, () => {
     ["page.html", "text/html", new TextEncoder().encode("<html><body>x</body></html>"), 400],
   ])("takes %s as %s: %d", async (name, type, bytes, status) => {
     expect(await upload("rep1", name, type, bytes)).toBe(status);
+  });
+
+  // The bytes decide before the name and the declared type.
+  const ODT = "application/vnd.oasis.opendocument.text";
+  const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+  const refused = (name: string) =>
+    `${name} is not a template the document service fills (doc, docx, xml, xhtml, odt, ods, odp, xlsx, pptx, odg, idml)`;
+  it.each([
+    ["a Word document", "letter.docx", DOCX, docx(["x"]), DOCX],
+    ["an OpenDocument text named .docx", "letter.docx", DOCX, openDocument(ODT), ODT],
+    ["an OpenDocument text", "letter.odt", ODT, openDocument(ODT), ODT],
+    ["a workbook typed as a Word document", "sheet.docx", DOCX, xlsx(), XLSX],
+    ["an old Word file named .docx", "old.docx", DOCX, oleDocument(), "application/msword"],
+    ["a PNG named .docx", "photo.docx", DOCX, png(4, 4, [0, 0, 0]), undefined],
+    ["a text named .docx", "notes.docx", DOCX, new TextEncoder().encode("Dear {d.name}"), undefined],
+    ["a ZIP of other files named .docx", "a.docx", DOCX, openDocument("application/zip"), undefined],
+  ])("takes %s as its bytes' kind, or refuses it", async (_, name, type, bytes, stored) => {
+    const answer = await uploadAnswer("rep1", name, type, bytes);
+    if (stored === undefined) {
+      expect([answer.status, JSON.parse(answer.text).message]).toEqual([400, refused(name)]);
+      return;
+    }
+    expect(answer.status).toBe(200);
+    const res = await fetch(`${s.url}/${teamId}/${dbid}/files/download/carbone/template/rep1`, {
+      headers: { authorization: owner.authorization },
+    });
+    expect(res.headers.get("content-type")).toBe(stored);
   });
 
   it("names the kinds it fills when it refuses a file", async () => {
@@ -144,6 +172,47 @@ describe("the document service", { timeout: 60_000 }, () => {
       const marked = pageTexts((await readBack(await download(JSON.parse(test.text)))).pages).join(" ");
       expect(marked).toContain(TEST_PRINT_WATERMARK);
       expect(marked).toMatch(/Dear Ann Lee/);
+    },
+  );
+
+  it.skipIf(!required && !hasSoffice())(
+    "shows a picture's image from the data address its marker gives, and keeps the placeholder for none",
+    { timeout: 180_000 },
+    async () => {
+      const template = docx(["Photo of {d.name}", { picture: "{d.photo}" }, "End"]);
+      expect(await upload("rep1", "photo.docx", DOCX, template)).toBe(200);
+      const photo = `data:image/png;base64,${Buffer.from(png(64, 48, [200, 30, 30])).toString("base64")}`;
+      const images = async (carboneOptions: unknown, data: unknown) => {
+        const answer = await post(`${dbid}/services/carbone`, {
+          reportId: "rep1",
+          templateData: data,
+          carboneOptions,
+        });
+        expect(answer.status).toBe(200);
+        return pdfImages(await download(JSON.parse(answer.text)));
+      };
+      // Both ways to a PDF: the service's own conversion, and the export with a watermark.
+      for (const options of [{}, { testPrint: true }]) {
+        expect(await images(options, { name: "Ann", photo })).toEqual([{ width: 64, height: 48 }]);
+        expect(await images(options, { name: "Ann", photo: "" })).toEqual([{ width: 2, height: 2 }]);
+      }
+      // A picture repeated for each record of a list shows each record's own image.
+      const list = docx(["{d[i].name}", { picture: "{d[i].photo}" }, "{d[i+1].name}"]);
+      expect(await upload("rep2", "list.docx", DOCX, list)).toBe(200);
+      const small = `data:image/png;base64,${Buffer.from(png(32, 16, [30, 30, 200])).toString("base64")}`;
+      const all = await post(`${dbid}/services/carbone/all`, {
+        reportId: "rep2",
+        templateData: [
+          { name: "Ann", photo },
+          { name: "Bob", photo: small },
+        ],
+        carboneOptions: {},
+      });
+      expect(all.status).toBe(200);
+      expect(await pdfImages(await download(JSON.parse(all.text)))).toEqual([
+        { width: 64, height: 48 },
+        { width: 32, height: 16 },
+      ]);
     },
   );
 

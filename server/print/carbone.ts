@@ -17,17 +17,13 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import {
-  CARBONE_TEMPLATE_EXTENSIONS,
-  carboneTemplateKind,
-  getContentType,
-  TEMPLATE_HEAD_BYTES,
-} from "../../src/core/index";
+import { CARBONE_TEMPLATE_EXTENSIONS, carboneTemplateKind, getContentType } from "../../src/core/index";
 import type { ServerContext } from "../context";
 import type { DatabaseStore } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { readMultipartForm } from "../http/multipart";
+import { placeCarboneImages } from "./carboneImages";
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DOCUMENT_ID = /^[0-9a-f]{24}$/;
@@ -54,6 +50,11 @@ export function hasSoffice(path = process.env.PATH ?? ""): boolean {
 
 interface Carbone {
   set(options: Record<string, unknown>): void;
+  convert(
+    document: Buffer,
+    options: Record<string, unknown>,
+    callback: (err: unknown, result?: Buffer) => void,
+  ): void;
   render(
     template: string,
     data: unknown,
@@ -216,8 +217,8 @@ export function registerCarboneRoutes(
     const reportId = reportOf(fields.reportId);
     if (!file || file.bytes.length === 0) throw badRequest("file missing");
     const name = (fields.name || file.name).slice(0, 255);
-    // The rule the template box applies when the file is chosen.
-    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes.subarray(0, TEMPLATE_HEAD_BYTES));
+    // The rule the template box applies when the file is chosen: the bytes before the name and type.
+    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes);
     if (!ext)
       throw badRequest(
         `${name} is not a template the document service fills (${CARBONE_TEMPLATE_EXTENSIONS.join(", ")})`,
@@ -253,18 +254,24 @@ export function registerCarboneRoutes(
     // A test print carries a watermark across its pages.
     const watermark = options.testPrint === true ? TEST_PRINT_WATERMARK : undefined;
     const ownExport = password !== undefined || watermark !== undefined;
+    const renderError = (err: unknown) => new HttpError(500, "ERR_RENDER", String(err ?? "No document"));
+    // Filled in the template's own kind first: its pictures take their images before the PDF is made.
     const filled = await new Promise<Buffer>((resolve, reject) =>
-      carboneModule().render(template, data, ownExport ? {} : { convertTo: "pdf" }, (err, result) =>
-        err || !result
-          ? reject(new HttpError(500, "ERR_RENDER", String(err ?? "No document")))
-          : resolve(result),
+      carboneModule().render(template, data, {}, (err, result) =>
+        err || !result ? reject(renderError(err)) : resolve(result),
       ),
     );
+    const placed = placeCarboneImages(filled, meta.ext);
+    const document = placed === filled ? filled : Buffer.from(placed);
     const pdf = ownExport
-      ? await exportedPdf(filled, meta.ext, { password, watermark }).catch((err) => {
-          throw new HttpError(500, "ERR_RENDER", String(err));
+      ? await exportedPdf(document, meta.ext, { password, watermark }).catch((err) => {
+          throw renderError(err);
         })
-      : filled;
+      : await new Promise<Buffer>((resolve, reject) =>
+          carboneModule().convert(document, { extension: meta.ext, convertTo: "pdf" }, (err, result) =>
+            err || !result ? reject(renderError(err)) : resolve(result),
+          ),
+        );
     const id = randomBytes(12).toString("hex");
     atomicWrite(folder(team.id, row.id, "documents", `${id}.pdf`), pdf);
     return id;

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DOCX, docx } from "../../../server/print/docx.test-support";
 import { CarbonePane, type CarbonePanePorts, CarboneSettingsMenu } from "./CarbonePane";
 import { type CarboneReport, newCarboneReport } from "./Report";
 
@@ -118,9 +119,7 @@ describe("the report-service pane", () => {
 
     tap(await tab("Letter 2"));
     tap(await screen.findByText("Replace..."));
-    const file = new File(["x"], "new.docx", {
-      type: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-    });
+    const file = new File([docx(["x"]) as BlobPart], "new.docx", { type: DOCX });
     const chooser = document.querySelector(".zv-template-box__input") as HTMLInputElement;
     Object.defineProperty(chooser, "files", { value: [file], configurable: true });
     fireEvent.change(chooser);

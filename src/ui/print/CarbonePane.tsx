@@ -27,7 +27,8 @@ export interface CarbonePanePorts {
   templateLink(reportId: string): Promise<string>;
   /** The outside office viewer's embedding address (a setting); none shows the template's name. */
   viewerAddress(): string | undefined;
-  printOne(report: CarboneReport, nid: string | undefined): void;
+  /** Both prints take the pane's PDF password ("" for none). */
+  printOne(report: CarboneReport, nid: string | undefined, password: string): void;
   printAll(report: CarboneReport, nids: readonly string[], password: string): void;
   openLayout(reportId: string): void;
   rememberReport(reportId: string): void;
@@ -373,7 +374,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
         clickTarget={printButton.current}
         onClick={() => setPrintMenu(false)}
         items={[
-          { text: t.printOne, onClick: () => ports.printOne(current, options.nid) },
+          { text: t.printOne, onClick: () => ports.printOne(current, options.nid, password) },
           { text: `${t.printAll} (${nids.length})`, onClick: () => ports.printAll(current, nids, password) },
         ]}
       />

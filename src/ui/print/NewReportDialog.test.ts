@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DOCX, docx, png, xlsx } from "../../../server/print/docx.test-support";
 import { isTemplateFile, type NewReportDatabase, NewReportDialog } from "./NewReportDialog";
 
 afterEach(cleanup);
@@ -49,16 +50,20 @@ function setup(carbone = true, current: Record<string, unknown> = { id: "cur", t
 }
 
 describe("the template kinds", () => {
+  // The bytes decide before the type the browser gives from the name.
   it.each([
-    ["application/xml", "data.txt", "<x/>", true],
-    ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", "a.docx", "x", true],
-    ["application/vnd.adobe.indesign-idml-package", "a.idml", "x", true],
-    ["", "a.docx", "x", true],
-    ["", "template", '<?xml version="1.0"?><a/>', true],
-    ["application/pdf", "a.pdf", "%PDF", false],
-    ["", "notes", "plain words", false],
-  ])("%s named %s: %s", async (type, name, content, ok) => {
-    expect(await isTemplateFile(new File([content], name, { type }))).toBe(ok);
+    ["XML", "application/xml", "data.txt", "<x/>", true],
+    ["a Word document", DOCX, "a.docx", docx(["x"]), true],
+    ["a Word document", "", "template", docx(["x"]), true],
+    ["a workbook", DOCX, "sheet.docx", xlsx(), true],
+    ["XML", "", "template", '<?xml version="1.0"?><a/>', true],
+    ["a text", DOCX, "a.docx", "plain words", false],
+    ["a PNG", DOCX, "photo.docx", png(4, 4, [0, 0, 0]), false],
+    ["a text", "application/vnd.adobe.indesign-idml-package", "a.idml", "x", false],
+    ["a text", "application/pdf", "a.pdf", "%PDF", false],
+    ["a text", "", "notes", "plain words", false],
+  ])("%s typed %j named %s: %s", async (_, type, name, content, ok) => {
+    expect(await isTemplateFile(new File([content as BlobPart], name, { type }))).toBe(ok);
   });
 });
 

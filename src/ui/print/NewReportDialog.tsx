@@ -5,7 +5,6 @@ import {
   CARBONE_TEMPLATE_EXTENSIONS,
   carboneTemplateKind,
   getContentType,
-  TEMPLATE_HEAD_BYTES,
 } from "../../core/model/formats/index";
 import { getLocale } from "../../l10n/index";
 import { FastClickContainer, ZvNewPopdown, ZvSwitch } from "../kit/index";
@@ -18,14 +17,9 @@ export const CARBONE_TEMPLATE_TYPES = CARBONE_TEMPLATE_EXTENSIONS.map((ext) => g
 
 export const CONTENT_TYPE_NOT_SUPPORTED = "Content type of the selected file is not supported.";
 
-/**
- * Whether a chosen file is a template, by the rule the server applies on upload: its content type,
- * else its name, else its first bytes.
- */
+/** Whether a chosen file is a template, by the rule the server applies on upload: its bytes first. */
 export async function isTemplateFile(file: Blob & { name?: string }): Promise<boolean> {
-  if (carboneTemplateKind(file)) return true;
-  const head = new Uint8Array(await file.slice(0, TEMPLATE_HEAD_BYTES).arrayBuffer());
-  return carboneTemplateKind(file, head) !== undefined;
+  return carboneTemplateKind(file, new Uint8Array(await file.arrayBuffer())) !== undefined;
 }
 
 type Callback = (error?: unknown) => void;

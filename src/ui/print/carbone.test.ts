@@ -4,6 +4,7 @@ import {
   type CarboneDatabase,
   carboneKeyOfCaption,
   carboneKeys,
+  MAX_RECURSION,
   printAndSaveCarboneReport,
   printCarboneReport,
   recordToCarboneData,
@@ -17,6 +18,8 @@ type Field = {
   refType?: { id: string };
   format?(v: unknown): unknown;
 };
+
+const later = (run: () => void): void => void setImmediate(run);
 
 function fakeDatabase(
   tables: Record<string, Field[]>,
@@ -34,11 +37,13 @@ function fakeDatabase(
     schema: { types },
     canRead: (f) => (f as Field).caption !== "Secret",
     typeOf: (nid) => types[/^[A-Z]+/.exec(nid)![0]],
-    loadNode: (nid, cb) => cb(null, records[nid]),
-    loadNodes: (_, cb) => cb(),
+    // Every answer comes on a later turn, as the real databases give it.
+    loadNode: (nid, cb) => later(() => cb(null, records[nid])),
+    loadNodes: (_, cb) => later(() => cb()),
     loadNodeSync: (nid) => records[nid],
-    loadValue: (r, fid, cb) => cb(null, (r as Record<string, unknown>)[fid]),
-    loadFileAsBase64: (_nid, name, _, cb) => (name === "gone.png" ? cb("Not found.") : cb(null, "QUJD")),
+    loadValue: (r, fid, cb) => later(() => cb(null, (r as Record<string, unknown>)[fid])),
+    loadFileAsBase64: (_nid, name, _, cb) =>
+      later(() => (name === "gone.png" ? cb("Not found.") : cb(null, "QUJD"))),
     isCarboneEnabled: () => true,
     ...extra,
   };
@@ -98,17 +103,44 @@ describe("report-service data", () => {
     D1: { _id: "D1", B: "Earth" },
   };
 
-  it("expands references to the depth limit, shows repeated records as their numbers and leaves out unreadable fields", async () => {
+  it("expands references to the depth limit, records above included, and leaves out unreadable fields", async () => {
     const data = await recordToCarboneData(fakeDatabase(chain, records), records.A1, 3);
     expect(data).toEqual({
       _id: "A1",
       _sq: 1,
-      // The printed record repeats as its number; A2 sits at the last expanded level.
-      Customer: { _id: "B1", Country: { _id: "C1", Continent: 1 }, Orders: [1, { _id: "A2", Customer: 1 }] },
+      // The printed record comes back with its data at the last expanded level.
+      Customer: {
+        _id: "B1",
+        Country: { _id: "C1", Continent: 1 },
+        Orders: [
+          { _id: "A1", _sq: 1, Customer: 1 },
+          { _id: "A2", Customer: 1 },
+        ],
+      },
     });
   });
 
-  it("keeps the data of a record reached again on another path and stops only at its own ancestors", async () => {
+  it.each([
+    // An order's customer lists the order again: its data down to the limit, then its number.
+    [3, { _id: "O1", Main: { _id: "C1", Orders: [{ _id: "O1", Main: 1 }] } }],
+    [4, { _id: "O1", Main: { _id: "C1", Orders: [{ _id: "O1", Main: { _id: "C1", Orders: [1] } }] } }],
+    // A limit past the cap ends the cycle at the cap.
+    [1000, expect.objectContaining({ _id: "O1" })],
+  ])("ends a cycle of references at the level limit %d", async (limit, want) => {
+    const tables = {
+      O: [{ id: "B", caption: "Main", base: "ref", refType: { id: "C" } }],
+      C: [{ id: "B", caption: "Orders", base: "rev", refType: { id: "O" } }],
+    };
+    const rows = { O1: { _id: "O1", B: "C1" }, C1: { _id: "C1", B: ["O1"] } };
+    const data = await recordToCarboneData(fakeDatabase(tables, rows), rows.O1, limit);
+    expect(data).toEqual(want);
+    const depth = (v: unknown): number =>
+      v && typeof v === "object" ? 1 + Math.max(0, ...Object.values(v).map(depth)) : 0;
+    // Each record level nests an object, each reverse a list around it.
+    expect(depth(data)).toBeLessThanOrEqual(2 * Math.min(limit, MAX_RECURSION));
+  });
+
+  it("keeps the data of a record reached twice", async () => {
     const tables = {
       O: [{ id: "B", caption: "Lines", base: "rev", refType: { id: "L" } }],
       L: [
@@ -124,11 +156,12 @@ describe("report-service data", () => {
       P1: { _id: "P1", B: "Bolt" },
     };
     const data = await recordToCarboneData(fakeDatabase(tables, rows), rows.O1, 3);
+    const order = { _id: "O1", Lines: [1, 2] };
     expect(data).toEqual({
       _id: "O1",
       Lines: [
-        { _id: "L1", Product: { _id: "P1", Name: "Bolt" }, Order: 1 },
-        { _id: "L2", Product: { _id: "P1", Name: "Bolt" }, Order: 1 },
+        { _id: "L1", Product: { _id: "P1", Name: "Bolt" }, Order: order },
+        { _id: "L2", Product: { _id: "P1", Name: "Bolt" }, Order: order },
       ],
     });
   });

@@ -97,27 +97,21 @@ function nidOf(value: unknown, table: { id: string } | undefined): string | unde
   return undefined;
 }
 
-/** A record on the current path; record numbers repeat across databases. */
-const pathKey = (database: CarboneDatabase, nid: string) => `${database.id ?? ""}/${nid}`;
-
 const ridText = (nid: string) => Number(/[0-9]+$/.exec(nid)?.[0] ?? 0);
 
 /**
  * The data of one record for the report service. References and reverses expand one level deeper
- * until the limit; a record among its own ancestors (a cycle) shows as its record number, while a
- * record reached again on another path keeps its data.
+ * until the limit, whichever records they reach: the capped limit is what ends a cycle.
  */
 export async function recordToCarboneData(
   database: CarboneDatabase,
   record: Record<string, unknown>,
   limit: number,
   level = 0,
-  ancestors: ReadonlySet<string> = new Set(),
 ): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const key of SYSTEM_KEYS) if (key in record) out[key] = record[key];
   const nid = String(record._id ?? "");
-  const path = new Set(ancestors).add(pathKey(database, nid));
   const table = database.typeOf?.(nid) ?? database.schema?.types?.[/^[A-Z]+/.exec(nid)?.[0] ?? ""];
   const fields = Object.values(table?.fields ?? {});
   const keys = carboneKeys(fields);
@@ -137,11 +131,11 @@ export async function recordToCarboneData(
       const expand = async (v: unknown) => {
         const related = nidOf(v, field.refType);
         if (!related) return v;
-        if (level + 1 >= depth || !target || path.has(pathKey(target, related))) return ridText(related);
+        if (level + 1 >= depth || !target) return ridText(related);
         const rec = (await call<unknown>((done) => target.loadNode(related, done)).catch(() => undefined)) as
           | Record<string, unknown>
           | undefined;
-        return rec ? recordToCarboneData(target, rec, limit, level + 1, path) : ridText(related);
+        return rec ? recordToCarboneData(target, rec, limit, level + 1) : ridText(related);
       };
       if (field.base === "rev") {
         const list: unknown[] = [];
@@ -156,9 +150,11 @@ export async function recordToCarboneData(
         out[key] = "";
         continue;
       }
-      const data = await call<unknown>(
-        (done) => database.loadFileAsBase64?.(nid, name, false, done) ?? done("No file data"),
-      ).catch(() => undefined);
+      const load = database.loadFileAsBase64;
+      // The databases answer through the callback on a later turn; only a missing reader means no data.
+      const data = load
+        ? await call<unknown>((done) => load.call(database, nid, name, false, done)).catch(() => undefined)
+        : undefined;
       if (typeof data !== "string" || data === "") {
         console.warn(`Could not transfer file data for field ${field.id}`, "No file data");
         continue;

@@ -124,7 +124,8 @@ function openCarbonePane(database: PaneDatabase, report: unknown, options: Desig
         });
       }),
     viewerAddress: () => outsideServices().officeViewerURL || undefined,
-    printOne: (r, nid) => printCarboneReport(database, r, { nid }, undefined, undefined, { alert }, shown),
+    printOne: (r, nid, password) =>
+      printCarboneReport(database, r, { nid }, undefined, { pdfPassword: password }, { alert }, shown),
     printAll: (r, nids, password) => printAllCarboneReport(database, r, { nids }, { alert }, shown, password),
     openLayout: (id) => openDesigner(database, { nid: options.nid, nids: options.nids, reportId: id }),
     rememberReport: (id) => {

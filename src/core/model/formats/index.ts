@@ -44,7 +44,6 @@ export {
   CARBONE_TEMPLATE_EXTENSIONS,
   type CarboneTemplateKind,
   carboneTemplateKind,
-  TEMPLATE_HEAD_BYTES,
 } from "./templateKinds";
 export {
   formatCompactTimestamp,

@@ -1,3 +1,4 @@
+import { strFromU8, unzipSync } from "fflate";
 import { getExtension } from "./mimeTypes";
 
 /** The template kinds the report service fills, in the order it lists them. */
@@ -16,9 +17,6 @@ export const CARBONE_TEMPLATE_EXTENSIONS = [
 ] as const;
 
 export type CarboneTemplateKind = (typeof CARBONE_TEMPLATE_EXTENSIONS)[number];
-
-/** How many leading bytes the kind is read from when neither the type nor the name tells it. */
-export const TEMPLATE_HEAD_BYTES = 64 * 1024;
 
 const isKind = (ext: string | undefined): ext is CarboneTemplateKind =>
   ext !== undefined && (CARBONE_TEMPLATE_EXTENSIONS as readonly string[]).includes(ext);
@@ -40,25 +38,67 @@ const PACKAGE_FOLDERS: readonly [string, CarboneTemplateKind][] = [
   ["ppt/", "pptx"],
 ];
 
-/** The kind a document's first bytes show: an office package, an old Word file or XML text. */
-function kindOfBytes(bytes: Uint8Array): CarboneTemplateKind | undefined {
+// The main part's content type in "[Content_Types].xml": documents, templates, macro-enabled ones.
+const MAIN_PART =
+  /ContentType="application\/vnd\.(?:openxmlformats-officedocument\.(wordprocessingml|spreadsheetml|presentationml)|ms-(word|excel|powerpoint))\.[\w.-]*main\+xml"/;
+const MAIN_KIND: Record<string, CarboneTemplateKind> = {
+  wordprocessingml: "docx",
+  word: "docx",
+  spreadsheetml: "xlsx",
+  excel: "xlsx",
+  presentationml: "pptx",
+  powerpoint: "pptx",
+};
+
+/** XML or markup text that only its name or type can tell apart. */
+type Shown = CarboneTemplateKind | "markup" | undefined;
+
+/** A whole package: OpenDocument and IDML by their "mimetype" entry, Office by its content types. */
+function kindOfPackage(bytes: Uint8Array): Shown | null {
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes, {
+      filter: (f) => (f.name === "mimetype" || f.name === "[Content_Types].xml") && f.originalSize < 1 << 20,
+    });
+  } catch {
+    return null;
+  }
+  const mimetype = entries.mimetype;
+  if (mimetype) {
+    const ext = getExtension(strFromU8(mimetype).trim());
+    return isKind(ext) ? ext : undefined;
+  }
+  const types = entries["[Content_Types].xml"];
+  const main = types ? MAIN_PART.exec(strFromU8(types)) : null;
+  return main ? MAIN_KIND[main[1] ?? main[2] ?? ""] : undefined;
+}
+
+/** A package known only by its first bytes: the entries' local headers carry their names. */
+function kindOfPackageHead(bytes: Uint8Array): Shown {
+  // OpenDocument and IDML packages open with an uncompressed "mimetype" entry holding their type.
+  const nameLength = (bytes[26] ?? 0) | ((bytes[27] ?? 0) << 8);
+  const extraLength = (bytes[28] ?? 0) | ((bytes[29] ?? 0) << 8);
+  if (ascii(bytes, 30, 30 + nameLength) === "mimetype") {
+    const start = 30 + nameLength + extraLength;
+    const size = (bytes[18] ?? 0) | ((bytes[19] ?? 0) << 8);
+    const ext = getExtension(ascii(bytes, start, start + Math.min(size, 100)).trim());
+    return isKind(ext) ? ext : undefined;
+  }
+  const text = ascii(bytes, 0, bytes.length);
+  if (!text.includes("[Content_Types].xml")) return undefined;
+  let found: [number, CarboneTemplateKind] | undefined;
+  for (const [folder, kind] of PACKAGE_FOLDERS) {
+    const at = text.indexOf(folder);
+    if (at >= 0 && (!found || at < found[0])) found = [at, kind];
+  }
+  return found?.[1];
+}
+
+/** The kind a document's bytes show: an office package, an old Word file or XML text. */
+function kindOfBytes(bytes: Uint8Array): Shown {
   if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) {
-    // OpenDocument and IDML packages open with an uncompressed "mimetype" entry holding their type.
-    const nameLength = (bytes[26] ?? 0) | ((bytes[27] ?? 0) << 8);
-    const extraLength = (bytes[28] ?? 0) | ((bytes[29] ?? 0) << 8);
-    if (ascii(bytes, 30, 30 + nameLength) === "mimetype") {
-      const start = 30 + nameLength + extraLength;
-      const size = (bytes[18] ?? 0) | ((bytes[19] ?? 0) << 8);
-      const ext = getExtension(ascii(bytes, start, start + Math.min(size, 100)).trim());
-      return isKind(ext) ? ext : undefined;
-    }
-    const text = ascii(bytes, 0, bytes.length);
-    let found: [number, CarboneTemplateKind] | undefined;
-    for (const [folder, kind] of PACKAGE_FOLDERS) {
-      const at = text.indexOf(folder);
-      if (at >= 0 && (!found || at < found[0])) found = [at, kind];
-    }
-    return found?.[1];
+    const whole = kindOfPackage(bytes);
+    return whole === null ? kindOfPackageHead(bytes) : whole;
   }
   if (startsWith(bytes, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return "doc";
   // Markup starts in ASCII; a UTF-8 byte order mark reads as these three characters.
@@ -66,21 +106,29 @@ function kindOfBytes(bytes: Uint8Array): CarboneTemplateKind | undefined {
     .replace(/^\xEF\xBB\xBF/, "")
     .trimStart();
   if (/<html\s[^>]*xmlns=["']http:\/\/www\.w3\.org\/1999\/xhtml["']/i.test(head)) return "xhtml";
-  return head.startsWith("<?xml") ? "xml" : undefined;
+  if (head.startsWith("<?xml")) return "xml";
+  return /^<[A-Za-z!]/.test(head) ? "markup" : undefined;
 }
 
+const MARKUP_KINDS: readonly CarboneTemplateKind[] = ["xml", "xhtml"];
+
 /**
- * The template kind of a chosen or uploaded file: by its content type when that names a kind,
- * else by its name's extension, else by its first bytes; nothing when none of them fits.
+ * The template kind of a chosen or uploaded file. Its bytes (the whole file, or at least its head)
+ * decide: a package, an old Word file or XML text is that kind whatever its name or type says, and
+ * bytes of none of the kinds are refused. Only markup the bytes leave open (XML without its
+ * declaration) takes the kind its content type, else its name, names. Without bytes the content
+ * type, else the name, decides.
  */
 export function carboneTemplateKind(
   file: { type?: string | null; name?: string | null },
-  head?: Uint8Array,
+  bytes?: Uint8Array,
 ): CarboneTemplateKind | undefined {
   const type = (file.type ?? "").split(";")[0]!.trim().toLowerCase();
   const byType = type ? getExtension(type) : undefined;
-  if (isKind(byType)) return byType;
   const byName = /\.([A-Za-z0-9]{1,8})$/.exec(file.name ?? "")?.[1]?.toLowerCase();
-  if (isKind(byName)) return byName;
-  return head?.length ? kindOfBytes(head) : undefined;
+  const declared = (allowed: readonly string[]) =>
+    [byType, byName].find((ext): ext is CarboneTemplateKind => isKind(ext) && allowed.includes(ext));
+  if (!bytes?.length) return declared(CARBONE_TEMPLATE_EXTENSIONS);
+  const shown = kindOfBytes(bytes);
+  return shown === "markup" ? declared(MARKUP_KINDS) : shown;
 }
