@@ -314,8 +314,8 @@ function poppler(tool: "pdftotext" | "pdftoppm", pdf: Uint8Array, args: string[]
 }
 
 // pdftotext marks right-to-left runs with embedding controls; the words are what counts.
-const extracted = (pdf: Uint8Array) =>
-  poppler("pdftotext", pdf, [])
+const extracted = (pdf: Uint8Array, args: string[] = []) =>
+  poppler("pdftotext", pdf, args)
     .out.toString()
     .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, "")
     .split("\n")
@@ -328,6 +328,20 @@ function inked(pgm: Buffer): boolean {
   if (!header) throw new Error(`not a gray raster: ${pgm.toString("latin1", 0, 20)}`);
   for (let i = header[0].length; i < pgm.length; i++) if (pgm[i]! < 128) return true;
   return false;
+}
+
+/** A gray raster (binary PGM) of one page, read pixel by pixel; white outside it. */
+function gray(pgm: Buffer) {
+  const header = /^P5\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pgm.toString("latin1", 0, 40));
+  if (!header) throw new Error(`not a gray raster: ${pgm.toString("latin1", 0, 20)}`);
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const start = header[0].length;
+  return {
+    width,
+    height,
+    at: (x: number, y: number) =>
+      x < 0 || y < 0 || x >= width || y >= height ? 255 : pgm[start + y * width + x]!,
+  };
 }
 
 /** The glyph codes the pages show, read from their content streams. */
@@ -370,6 +384,38 @@ describe("scripts", { timeout: 60_000 }, () => {
     // Code 0 is the missing glyph's box.
     expect(codes).not.toContain("0000");
     expect(inked(poppler("pdftoppm", pdf, ["-r", "36", "-gray"]).out)).toBe(true);
+  });
+
+  it.skipIf(!hasPoppler).each([
+    ["three different emoji", "😀 👍 🎉"],
+    ["emoji among words and symbols", "Paid ✔ ☕ 🚀 thanks ♥"],
+    ["characters no face has, each its own", "\u{f0001} \u{f0002} \u{f0003}"],
+  ])("%s read back as themselves", async (_, sample) => {
+    // In drawing order: pdftotext's layout drops the spaces of a line whose words are one glyph each.
+    expect(extracted(await one(sample), ["-raw"])).toEqual([sample]);
+  });
+
+  it.skipIf(!hasPoppler)("draws each emoji in a glyph of its own", async () => {
+    const sample = "😀 👍 🎉";
+    const pdf = await one(sample, { fontSize: 24, h: 20 * MM });
+    expect(await shownCodes(pdf)).not.toContain("0000");
+    // Word boxes in points; the raster at 72 dpi has a pixel a point.
+    const words = [
+      ...poppler("pdftotext", pdf, ["-bbox"])
+        .out.toString()
+        .matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g),
+    ].map((m) => ({ box: m.slice(1, 5).map(Number) as [number, number, number, number], text: m[5] }));
+    expect(words.map((w) => w.text)).toEqual(sample.split(" "));
+    const raster = gray(poppler("pdftoppm", pdf, ["-r", "72", "-gray"]).out);
+    const pictures = words.map(({ box: [x0, y0, x1, y1] }) => {
+      let dots = "";
+      for (let y = Math.floor(y0); y < Math.ceil(y1); y++)
+        for (let x = Math.floor(x0); x < Math.ceil(x1); x++) dots += raster.at(x, y) < 128 ? "#" : ".";
+      return dots;
+    });
+    for (const dots of pictures) expect(dots).toContain("#");
+    // Three pictures, not one missing-glyph box three times.
+    expect(new Set(pictures).size).toBe(3);
   });
 
   it.skipIf(!hasPoppler)("embeds only the glyphs a CJK text uses", async () => {
@@ -431,6 +477,7 @@ describe("embedded faces", () => {
     ["Chinese (bold)", FACES.cjk.sc[1], "中文汉字"],
     ["Arabic", fallback("ا"), "مَرْحَبًا لا"],
     ["Devanagari", fallback("क"), "क्षत्रिय हिन्दी"],
+    ["Emoji", fallback("😀"), "😀👍🎉"],
   ];
   const draw = async (face: FaceSpec, sample: string, subset: boolean) => {
     await loadShaper();
