@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFOperator, type PDFRawStream } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { buildDescription } from "../../bench/printRender.bench";
 import { DescriptionError, readRichDescription, readSimpleDescription } from "./description";
 import { DocumentFonts, FACES, FaceChooser, type FaceSpec, needsShaping } from "./fonts";
 import { pageTexts, readBack } from "./readBack.test-support";
@@ -462,6 +463,49 @@ describe("scripts", { timeout: 60_000 }, () => {
       if (align === "right" || i < ends.length - 1) expect(x1).toBeGreaterThan(right - 1);
       if (align === "justify" && i < ends.length - 1) expect(x0).toBeLessThan(left + 1);
     }
+  });
+});
+
+describe("a text a little taller than its box", () => {
+  it.skipIf(!hasPoppler)(
+    "prints in every section of the benchmark's layout",
+    { timeout: 60_000 },
+    async () => {
+      const sections = 3;
+      const description = JSON.parse(JSON.stringify(await buildDescription(sections)));
+      const pages = poppler("pdftotext", await renderRich(readRichDescription(description)), ["-layout"])
+        .out.toString()
+        .split("\f")
+        .filter((t) => t.trim());
+      const firsts = pages.filter((t) => /Page 1 of \d/.test(t));
+      expect(firsts).toHaveLength(sections);
+      for (const page of firsts) expect(page).toContain("Customer: Example Trading Company");
+    },
+  );
+
+  // 14 pt in 6 mm: 17.0 pt of room for a line of 17.5 pt; in 3 mm the line is cut through its letters.
+  it.skipIf(!hasPoppler).each([6, 3])("shows its first line inside a box %d mm high only", async (mm) => {
+    const box = { x: 20 * MM, y: 30 * MM, w: 120 * MM, h: mm * MM };
+    const pdf = await renderRich(
+      readRichDescription({
+        name: "t.pdf",
+        ...A4,
+        sections: [section([{ ...text(30, "Customer: Example Trading Company"), ...box, fontSize: 14 }])],
+      }),
+    );
+    const raster = gray(poppler("pdftoppm", pdf, ["-r", "72", "-gray"]).out);
+    let inside = 0;
+    let outside = 0;
+    for (let y = 0; y < raster.height; y++)
+      for (let x = 0; x < raster.width; x++) {
+        if (raster.at(x, y) >= 128) continue;
+        // A pixel an edge passes through may take ink from either side.
+        const within = x >= box.x - 1 && x <= box.x + box.w + 1 && y >= box.y - 1 && y <= box.y + box.h + 1;
+        if (within) inside++;
+        else outside++;
+      }
+    expect(inside).toBeGreaterThan(100);
+    expect(outside).toBe(0);
   });
 });
 
