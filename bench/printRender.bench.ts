@@ -63,7 +63,7 @@ function reverseField() {
 initCoreLibrary({} as never);
 
 /** The client's print run over every section: the description it hands to the renderer. */
-async function buildDescription(): Promise<unknown> {
+export async function buildDescription(sections = SECTIONS): Promise<unknown> {
   const table = { id: "A", caption: "Invoices", fields: { R: reverseField() } };
   const db = {
     schema: { types: { A: table } },
@@ -113,7 +113,7 @@ async function buildDescription(): Promise<unknown> {
       text(131, "Questions? Write to us.", { fontStyle: "italic" }),
     ],
   };
-  const nids = Array.from({ length: SECTIONS }, (_, i) => `A${i + 1}`);
+  const nids = Array.from({ length: sections }, (_, i) => `A${i + 1}`);
   const run = new LayoutPrintRun(db, layout, { nid: nids[0], nids });
   let description: Awaited<ReturnType<LayoutPrintRun["renderPaper"]>> | undefined;
   for (const nid of nids) {
@@ -142,6 +142,9 @@ function comparePages(a: unknown, b: unknown): string | undefined {
   if (x.length !== y.length) return `${x.length} pages against ${y.length}`;
   // Two empty read-backs would agree too.
   if (x.length < SECTIONS) return `${x.length} pages for ${SECTIONS} sections`;
+  // A text lost on every page would agree as well: each section's first page names its customer.
+  const named = x.filter((t) => t.includes("Customer:ExampleTradingCompany")).length;
+  if (named !== SECTIONS) return `the customer on ${named} pages for ${SECTIONS} sections`;
   pagesCompared = x.length;
   const i = x.findIndex((t, n) => t !== y[n]);
   return i < 0 ? undefined : `page ${i + 1}: ${x[i]!.slice(0, 120)} against ${y[i]!.slice(0, 120)}`;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readBack } from "../server/print/readBack.test-support";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
@@ -160,6 +161,100 @@ describe.each([
     expect(total.x / PT_PER_MM).toBeLessThan(moved.x + 3);
     expect(total.y / PT_PER_MM).toBeGreaterThan(moved.y);
     expect(total.y / PT_PER_MM).toBeLessThan(moved.y + 8);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The order with a photo field, and a layout that shows the photo beside the total. */
+const PHOTO_DESIGN = (() => {
+  const design = structuredClone({ ...crmDesign, compatibility: "3.7.0" }) as any;
+  const orders = design.types.B;
+  orders.fields.E = {
+    base: "file",
+    caption: "Photo",
+    order: 4,
+    formWidth: 1,
+    fileHandling: "image-m",
+    height: 2,
+  };
+  orders.nextFieldId = 6;
+  return design;
+})();
+const PHOTO_SHEET = {
+  id: "photosheet01",
+  tid: "B",
+  caption: "Photo sheet",
+  objects: [
+    { base: "text", position: "page", x: 20, y: 20, w: 60, h: 8, text: "Total {B}" },
+    { base: "imagefield", position: "page", x: 20, y: 40, w: 80, h: 60, fid: "E" },
+  ],
+};
+// A colour no part of the designer uses, filling the whole photo.
+const PHOTO_RGB = [214, 40, 160] as const;
+
+describe.each([
+  ["phone", false, { width: 390, height: 844 }],
+  ["tablet", true, { width: 1024, height: 768 }],
+])("the designer's paper on the %s page shows the record's photo", (kind, tablet, viewport) => {
+  let rig: BootRig;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    rig = await app.startRig();
+    const { teamId, dbId } = await seedTeamDatabase(
+      rig,
+      { email: EMAIL, password: PASSWORD },
+      { team: "Design team", database: "Shop" },
+      PHOTO_DESIGN,
+      {
+        c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950, E: "van.png" } },
+        reports: { [PHOTO_SHEET.id]: PHOTO_SHEET },
+      },
+    );
+    const [r, g, b] = PHOTO_RGB;
+    const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g, b } } })
+      .png()
+      .toBuffer();
+    const hooks = rig.server.hooks as any;
+    hooks.content.putFile(hooks.context.teams.database(teamId, dbId), "B1", "van.png", new Uint8Array(photo));
+    ({ page, errors } = await app.open(rig, { tablet, viewport, hasTouch: true, timeout: 20_000 }));
+    await app.photographFailure(`printDesigner-photo-open-${kind}`, () =>
+      signInAndOpen(page, "Design team", "Shop", tablet),
+    );
+  }, 90_000);
+  afterAll(() => app.closeAll());
+
+  it("draws the photo's pixels in the image field's box", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openSearch());
+    await page.locator(".search-page__input").fill("950");
+    await page.locator(".search-page__hit").first().tap();
+    await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+    await page.locator(".i-setting-print:visible").first().tap();
+    await page.locator(".zv-rd-object", { hasText: "Total 950" }).waitFor();
+    const image = page.locator(".zv-rd-object__content--imagefield img");
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 20_000,
+      })
+      .toBe(320);
+    const shot = await image.screenshot({ path: join(SHOTS, `printDesigner-photo-${kind}.png`) });
+    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const i = (Math.floor(y) * info.width + Math.floor(x)) * 3;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    };
+    // The middle and the four inner corners are the photo's colour.
+    for (const [fx, fy] of [
+      [0.5, 0.5],
+      [0.2, 0.2],
+      [0.8, 0.2],
+      [0.2, 0.8],
+      [0.8, 0.8],
+    ] as const) {
+      const px = at(info.width * fx, info.height * fy);
+      expect(Math.max(...px.map((v, i) => Math.abs(v - PHOTO_RGB[i]!))), String(px)).toBeLessThanOrEqual(6);
+    }
     expect(errors).toEqual([]);
   });
 });

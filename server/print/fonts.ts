@@ -8,6 +8,8 @@ import { COMPLEX, type Shaped, shape } from "./shaping";
 
 const NOTO = process.env.ZELVO_FONT_DIR ?? "/usr/share/fonts/truetype/noto";
 const CJK = process.env.ZELVO_CJK_FONT_DIR ?? "/usr/share/fonts/opentype/noto";
+// Debian's fonts-symbola: monochrome emoji and symbols, which a PDF text run can carry.
+const SYMBOLA = process.env.ZELVO_SYMBOL_FONT_DIR ?? "/usr/share/fonts/truetype/ancient-scripts";
 
 type Variant = "regular" | "bold" | "italic" | "boldItalic";
 type CjkKind = "jp" | "sc" | "tc";
@@ -175,6 +177,17 @@ function scriptFace(script: string, serif: boolean, bold: boolean): FaceSpec | n
   return face;
 }
 
+let symbola: FaceSpec | null | undefined;
+
+/** The emoji and symbol face that ends the chain, when it is installed. */
+function symbolaFace(): FaceSpec | null {
+  if (symbola === undefined) {
+    const file = `${SYMBOLA}/Symbola_hint.ttf`;
+    symbola = existsSync(file) ? { id: "Symbola", load: () => readFileSync(file), subset: true } : null;
+  }
+  return symbola;
+}
+
 function scriptOf(cp: number): string | undefined {
   let lo = 0;
   let hi = SCRIPT_FAMILIES.length - 1;
@@ -198,7 +211,7 @@ const attached = (cp: number) =>
 
 /**
  * Picks faces for a text: the style's own face, then the Noto face of the character's script,
- * the CJK faces in an order fitting the text, and the symbol faces.
+ * the CJK faces in an order fitting the text, the Noto symbol faces and the emoji and symbol face.
  */
 export class FaceChooser {
   private cjkOrder: CjkKind[];
@@ -234,6 +247,8 @@ export class FaceChooser {
       const face = scriptFace(name, false, bold);
       if (face && fontkitOf(face).hasGlyphForCodePoint(cp)) return face;
     }
+    const last = symbolaFace();
+    if (last && fontkitOf(last).hasGlyphForCodePoint(cp)) return last;
     return primary;
   }
 }

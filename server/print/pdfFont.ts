@@ -104,15 +104,24 @@ export class PdfFace {
     this.scale = 1000 / file.unitsPerEm;
   }
 
-  /** The code showing a glyph whose advance is `advance` font units; `text` is what it reads as. */
+  /**
+   * The code showing a glyph whose advance is `advance` font units; `text` is what it reads as,
+   * unless the code already reads as another text (see `readsAs`). The missing glyph reads as
+   * nothing: every character a face lacks draws it.
+   */
   code(gid: number, advance: number, text: string): number {
     const code = this.cid(gid);
     if (!this.widths.has(code)) {
       this.widths.set(code, round(advance * this.scale));
       this.glyphOf.set(code, gid);
-      if (text) this.texts.set(code, text);
-    } else if (text && !this.texts.has(code)) this.texts.set(code, text);
+    }
+    if (gid !== 0 && text && !this.texts.has(code)) this.texts.set(code, text);
     return code;
+  }
+
+  /** The text a reader takes a code for, from the font's ToUnicode map. */
+  readsAs(code: number): string | undefined {
+    return this.texts.get(code);
   }
 
   /** Width of a code in thousandths of the font size, as the PDF's widths state it. */

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFOperator, type PDFRawStream } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { buildDescription } from "../../bench/printRender.bench";
 import { DescriptionError, readRichDescription, readSimpleDescription } from "./description";
 import { DocumentFonts, FACES, FaceChooser, type FaceSpec, needsShaping } from "./fonts";
 import { pageTexts, readBack } from "./readBack.test-support";
@@ -314,8 +315,8 @@ function poppler(tool: "pdftotext" | "pdftoppm", pdf: Uint8Array, args: string[]
 }
 
 // pdftotext marks right-to-left runs with embedding controls; the words are what counts.
-const extracted = (pdf: Uint8Array) =>
-  poppler("pdftotext", pdf, [])
+const extracted = (pdf: Uint8Array, args: string[] = []) =>
+  poppler("pdftotext", pdf, args)
     .out.toString()
     .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, "")
     .split("\n")
@@ -328,6 +329,20 @@ function inked(pgm: Buffer): boolean {
   if (!header) throw new Error(`not a gray raster: ${pgm.toString("latin1", 0, 20)}`);
   for (let i = header[0].length; i < pgm.length; i++) if (pgm[i]! < 128) return true;
   return false;
+}
+
+/** A gray raster (binary PGM) of one page, read pixel by pixel; white outside it. */
+function gray(pgm: Buffer) {
+  const header = /^P5\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pgm.toString("latin1", 0, 40));
+  if (!header) throw new Error(`not a gray raster: ${pgm.toString("latin1", 0, 20)}`);
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const start = header[0].length;
+  return {
+    width,
+    height,
+    at: (x: number, y: number) =>
+      x < 0 || y < 0 || x >= width || y >= height ? 255 : pgm[start + y * width + x]!,
+  };
 }
 
 /** The glyph codes the pages show, read from their content streams. */
@@ -370,6 +385,38 @@ describe("scripts", { timeout: 60_000 }, () => {
     // Code 0 is the missing glyph's box.
     expect(codes).not.toContain("0000");
     expect(inked(poppler("pdftoppm", pdf, ["-r", "36", "-gray"]).out)).toBe(true);
+  });
+
+  it.skipIf(!hasPoppler).each([
+    ["three different emoji", "😀 👍 🎉"],
+    ["emoji among words and symbols", "Paid ✔ ☕ 🚀 thanks ♥"],
+    ["characters no face has, each its own", "\u{f0001} \u{f0002} \u{f0003}"],
+  ])("%s read back as themselves", async (_, sample) => {
+    // In drawing order: pdftotext's layout drops the spaces of a line whose words are one glyph each.
+    expect(extracted(await one(sample), ["-raw"])).toEqual([sample]);
+  });
+
+  it.skipIf(!hasPoppler)("draws each emoji in a glyph of its own", async () => {
+    const sample = "😀 👍 🎉";
+    const pdf = await one(sample, { fontSize: 24, h: 20 * MM });
+    expect(await shownCodes(pdf)).not.toContain("0000");
+    // Word boxes in points; the raster at 72 dpi has a pixel a point.
+    const words = [
+      ...poppler("pdftotext", pdf, ["-bbox"])
+        .out.toString()
+        .matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g),
+    ].map((m) => ({ box: m.slice(1, 5).map(Number) as [number, number, number, number], text: m[5] }));
+    expect(words.map((w) => w.text)).toEqual(sample.split(" "));
+    const raster = gray(poppler("pdftoppm", pdf, ["-r", "72", "-gray"]).out);
+    const pictures = words.map(({ box: [x0, y0, x1, y1] }) => {
+      let dots = "";
+      for (let y = Math.floor(y0); y < Math.ceil(y1); y++)
+        for (let x = Math.floor(x0); x < Math.ceil(x1); x++) dots += raster.at(x, y) < 128 ? "#" : ".";
+      return dots;
+    });
+    for (const dots of pictures) expect(dots).toContain("#");
+    // Three pictures, not one missing-glyph box three times.
+    expect(new Set(pictures).size).toBe(3);
   });
 
   it.skipIf(!hasPoppler)("embeds only the glyphs a CJK text uses", async () => {
@@ -419,6 +466,49 @@ describe("scripts", { timeout: 60_000 }, () => {
   });
 });
 
+describe("a text a little taller than its box", () => {
+  it.skipIf(!hasPoppler)(
+    "prints in every section of the benchmark's layout",
+    { timeout: 60_000 },
+    async () => {
+      const sections = 3;
+      const description = JSON.parse(JSON.stringify(await buildDescription(sections)));
+      const pages = poppler("pdftotext", await renderRich(readRichDescription(description)), ["-layout"])
+        .out.toString()
+        .split("\f")
+        .filter((t) => t.trim());
+      const firsts = pages.filter((t) => /Page 1 of \d/.test(t));
+      expect(firsts).toHaveLength(sections);
+      for (const page of firsts) expect(page).toContain("Customer: Example Trading Company");
+    },
+  );
+
+  // 14 pt in 6 mm: 17.0 pt of room for a line of 17.5 pt; in 3 mm the line is cut through its letters.
+  it.skipIf(!hasPoppler).each([6, 3])("shows its first line inside a box %d mm high only", async (mm) => {
+    const box = { x: 20 * MM, y: 30 * MM, w: 120 * MM, h: mm * MM };
+    const pdf = await renderRich(
+      readRichDescription({
+        name: "t.pdf",
+        ...A4,
+        sections: [section([{ ...text(30, "Customer: Example Trading Company"), ...box, fontSize: 14 }])],
+      }),
+    );
+    const raster = gray(poppler("pdftoppm", pdf, ["-r", "72", "-gray"]).out);
+    let inside = 0;
+    let outside = 0;
+    for (let y = 0; y < raster.height; y++)
+      for (let x = 0; x < raster.width; x++) {
+        if (raster.at(x, y) >= 128) continue;
+        // A pixel an edge passes through may take ink from either side.
+        const within = x >= box.x - 1 && x <= box.x + box.w + 1 && y >= box.y - 1 && y <= box.y + box.h + 1;
+        if (within) inside++;
+        else outside++;
+      }
+    expect(inside).toBeGreaterThan(100);
+    expect(outside).toBe(0);
+  });
+});
+
 describe("embedded faces", () => {
   const fallback = (ch: string) => new FaceChooser("").faceFor(ch.codePointAt(0)!, FACES.sans.regular, false);
   const samples: [string, FaceSpec, string][] = [
@@ -431,6 +521,7 @@ describe("embedded faces", () => {
     ["Chinese (bold)", FACES.cjk.sc[1], "中文汉字"],
     ["Arabic", fallback("ا"), "مَرْحَبًا لا"],
     ["Devanagari", fallback("क"), "क्षत्रिय हिन्दी"],
+    ["Emoji", fallback("😀"), "😀👍🎉"],
   ];
   const draw = async (face: FaceSpec, sample: string, subset: boolean) => {
     await loadShaper();

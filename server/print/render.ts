@@ -165,7 +165,8 @@ function fixedTextOps(ctx: Context, o: TextBox, top: number, text: string): Op[]
   const room = o.h - o.paddingT - o.paddingB;
   let used = 0;
   let n = 0;
-  while (n < lines.length && used + lines[n]!.height <= room + 0.01) used += lines[n++]!.height;
+  // The first line always shows, cut at the box's edge; the others only whole.
+  while (n < lines.length && (n === 0 || used + lines[n]!.height <= room + 0.01)) used += lines[n++]!.height;
   const shift =
     o.verticalAlign === "middle" ? (room - used) / 2 : o.verticalAlign === "bottom" ? room - used : 0;
   ops.push({

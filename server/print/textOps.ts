@@ -12,17 +12,22 @@ function utf16Hex(text: string): string {
   return out;
 }
 
-/** The glyphs of a fragment in drawing order: codes, their advances and offsets at size 1. */
+/**
+ * The glyphs of a fragment in drawing order: codes, their advances and offsets at size 1, and the
+ * text of each glyph the font's map does not read right (the missing glyph, a glyph shared by
+ * several characters), null for the others.
+ */
 interface Glyphs {
   codes: number[];
   advance: number[];
   dx: number[];
   dy: number[];
+  actual: (string | null)[];
 }
 
 function glyphsOf(fonts: DocumentFonts, f: Fragment): Glyphs {
   const pdf = fonts.pdfFace(f.face);
-  const out: Glyphs = { codes: [], advance: [], dx: [], dy: [] };
+  const out: Glyphs = { codes: [], advance: [], dx: [], dy: [], actual: [] };
   const s = f.shaped;
   if (s) {
     const upem = s.upem;
@@ -31,6 +36,8 @@ function glyphsOf(fonts: DocumentFonts, f: Fragment): Glyphs {
       out.advance.push(s.advance[i]! / upem);
       out.dx.push(s.dx[i]! / upem);
       out.dy.push(s.dy[i]! / upem);
+      // The fragment's span carries the shaped text.
+      out.actual.push(null);
     }
     return out;
   }
@@ -40,10 +47,12 @@ function glyphsOf(fonts: DocumentFonts, f: Fragment): Glyphs {
   for (const ch of chars) {
     const drawn = rtl ? mirrored(ch) : ch;
     const { gid, advance, upem } = fonts.glyph(f.face, drawn.codePointAt(0)!);
-    out.codes.push(pdf.code(gid, advance, ch));
+    const code = pdf.code(gid, advance, ch);
+    out.codes.push(code);
     out.advance.push(advance / upem);
     out.dx.push(0);
     out.dy.push(0);
+    out.actual.push(gid === 0 || pdf.readsAs(code) !== ch ? ch : null);
   }
   return out;
 }
@@ -66,7 +75,8 @@ function spanOrder(g: Glyphs): number[] {
  * fragment is widened by `extra`. Glyphs go where the layout measured them: the PDF's own advance
  * is corrected wherever the shaper moved a glyph. A shaped text is a span carrying its source
  * text, as its glyphs alone do not give it back in reading order. Readers turn right-to-left
- * lines around as drawn, so a right-to-left span carries its text in drawing order too.
+ * lines around as drawn, so a right-to-left span carries its text in drawing order too. A glyph
+ * whose code reads as another character is a span of its own character.
  */
 export function textOperators(
   fonts: DocumentFonts,
@@ -121,11 +131,20 @@ export function textOperators(
         closeHex();
         array += num(-delta * 1000);
       }
+      const actual = g.actual[i];
+      if (actual) {
+        show();
+        out += `/Span <</ActualText <${utf16Hex(actual)}>>> BDC `;
+      }
       if (!hex) array += "<";
       hex = true;
       const code = g.codes[i]!;
       array += code.toString(16).padStart(4, "0");
       pen = at[i]! + pdf.width(code) / 1000;
+      if (actual) {
+        show();
+        out += "EMC ";
+      }
     }
     if (f.isSpace && extra) cursor += extra / size;
     if (span) {

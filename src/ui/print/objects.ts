@@ -15,7 +15,7 @@ export interface LayoutDatabase {
   reportFileServerURL(id: string, name: string): string;
   /** A device database answers its addresses as promises. */
   serverFileURL1?(ref: string): string | undefined | Promise<string | undefined>;
-  fileURL1?(ref: string): string | undefined;
+  fileURL1?(ref: string): string | undefined | Promise<string | undefined>;
 }
 
 /** A formula or string template as the layout objects use it. */

@@ -14,7 +14,7 @@ export interface ReportDesignerDatabase extends DesignerDatabase {
   cleanReportFiles?(id: string, retain: readonly string[], callback: Callback): void;
   copyReportFiles(from: string, to: string, callback: Callback): void;
   uploadCarbone?(id: string, file: Blob, callback: Callback): void;
-  fileURL1?(ref: string): string | undefined;
+  fileURL1?(ref: string): string | undefined | Promise<string | undefined>;
 }
 
 export interface ReportDesignerPorts {

@@ -8,8 +8,8 @@ import { el } from "./dom";
 export interface ContentSources {
   /** The address of one of the report's own files. */
   reportFileURL(file: string): string;
-  /** The address of a record's file, when it has one. */
-  fileURL(ref: string): string | undefined;
+  /** The address of a record's file, when it has one; the databases of the app answer it later. */
+  fileURL(ref: string): string | undefined | Promise<string | undefined>;
   /** The list's marked column, read when its rows arrive. */
   chosenColumn(o: RDReverse): number | null;
 }
@@ -17,10 +17,17 @@ export interface ContentSources {
 const padding = (x: { paddingT: number; paddingR: number; paddingB: number; paddingL: number }) =>
   `${x.paddingT}mm ${x.paddingR}mm ${x.paddingB}mm ${x.paddingL}mm`;
 
+// The latest drawing of each content box: content that arrives later fills the box only while it
+// is still that drawing's, so a redraw or a removal meanwhile never gets a stale picture or table.
+const drawings = new WeakMap<HTMLElement, object>();
+const isCurrent = (box: HTMLElement, drawing: object) => drawings.get(box) === drawing && box.isConnected;
+
 /** Fills the object's element with its content and its box styles. */
 export function renderObjectContent(o: RDObject, e: HTMLDivElement, sources: ContentSources): void {
   const box = e.querySelector(".zv-rd-object__content") as HTMLDivElement | null;
   if (!box) return;
+  const drawing = {};
+  drawings.set(box, drawing);
   box.replaceChildren();
   box.className = `zv-rd-object__content zv-rd-object__content--${o.base}`;
   if (o instanceof RDText) {
@@ -45,14 +52,10 @@ export function renderObjectContent(o: RDObject, e: HTMLDivElement, sources: Con
       img.src = sources.reportFileURL(o.file);
     }
   } else if (o instanceof RDImageField) {
-    const url = o.val ? sources.fileURL(o.val) : undefined;
-    if (url) {
-      const img = el("img", "zv-rd-object__image", box);
-      img.alt = "";
-      img.src = url;
-    } else el("span", "i-32-24 i-light-grey i-field-file", box);
+    const icon = el("span", "i-32-24 i-light-grey i-field-file", box);
+    if (o.val) void showFieldImage(o.val, box, drawing, icon, sources);
   } else if (o instanceof RDReverse) {
-    void renderTable(o, box, sources);
+    void renderTable(o, box, drawing, sources);
   }
   const styleOf = e.style;
   styleOf.background = o.backgroundColor ?? "";
@@ -66,14 +69,41 @@ export function renderObjectContent(o: RDObject, e: HTMLDivElement, sources: Con
   styleOf.borderRadius = o.borderRadius ? `${o.borderRadius}mm` : "";
 }
 
+/** Puts the record file's picture in place of the file icon once its address is known. */
+async function showFieldImage(
+  ref: string,
+  box: HTMLDivElement,
+  drawing: object,
+  icon: HTMLElement,
+  sources: ContentSources,
+): Promise<void> {
+  let url: string | undefined;
+  try {
+    url = await sources.fileURL(ref);
+  } catch {
+    return;
+  }
+  if (!url || !isCurrent(box, drawing)) return;
+  const img = el("img", "zv-rd-object__image");
+  img.alt = "";
+  img.src = url;
+  icon.replaceWith(img);
+}
+
 /** The designer's list: its caption row and at most six rows, files as thumbnails. */
-async function renderTable(o: RDReverse, box: HTMLDivElement, sources: ContentSources): Promise<void> {
+async function renderTable(
+  o: RDReverse,
+  box: HTMLDivElement,
+  drawing: object,
+  sources: ContentSources,
+): Promise<void> {
   let d: Record<string, unknown>;
   try {
     d = await o.renderPaperDetails();
   } catch {
     return;
   }
+  if (!isCurrent(box, drawing)) return;
   const cols = (d.cols as { width: number; base?: string }[]) ?? [];
   const table = el("table", "zv-rd-table", box);
   const colgroup = el("colgroup", "", table);
