@@ -51,3 +51,4 @@ export type {
 } from "./replica/SyncDB";
 export { type CarbonePrinting, registerCarbonePrinting } from "./replica/serverServices";
 export type { DatabaseShell, UndoManager, UndoOperation } from "./UndoManager";
+export { userErrorText } from "./userErrorText";

@@ -13,6 +13,7 @@ export {
   saveLiveTranslations,
   setLocaleOverrides,
 } from "./initLocale";
+export { isAllCaption } from "./isAllCaption";
 export {
   type ComputedTexts,
   defaultLocalesEngine,

@@ -1,6 +1,7 @@
 import { assertDefined } from "../core/base/index";
 import type { AndroidNativeBridge, NativeCallback } from "./NativeBridge";
 import type { NativeLookup } from "./nativeObjects";
+import { notingPicks } from "./pickedFiles";
 import { callbackCall } from "./wrapperForms";
 
 /** Location record of the map and the address lookup. */
@@ -21,6 +22,9 @@ export function createZelvoDocumentInteraction(bridge: AndroidNativeBridge, look
   const native = () => lookup("NativeDocumentInteraction");
   const withCallback = (callback: NativeCallback, call: (id: number) => void) =>
     callbackCall(bridge, callback, call);
+  // What a picker answers is a file the user chose: the databases may copy it in.
+  const picker = (callback: NativeCallback, call: (id: number) => void) =>
+    callbackCall(bridge, callback ? notingPicks(callback) : callback, call);
 
   return {
     /** Nothing to wait for on this platform. */
@@ -68,19 +72,19 @@ export function createZelvoDocumentInteraction(bridge: AndroidNativeBridge, look
       withCallback(callback, (id) => native().saveFileOnICloud(url, id));
     },
     chooseFile(callback: NativeCallback): void {
-      withCallback(callback, (id) => native().chooseFile(id));
+      picker(callback, (id) => native().chooseFile(id));
     },
     chooseFileFromDevice(callback: NativeCallback, multiple?: boolean): void {
-      withCallback(callback, (id) => native().chooseFileFromDevice(id, multiple));
+      picker(callback, (id) => native().chooseFileFromDevice(id, multiple));
     },
     chooseFileWithExtensions(extensions: string[], callback: NativeCallback): void {
-      withCallback(callback, (id) => native().chooseFileWithExtensions(JSON.stringify(extensions), id));
+      picker(callback, (id) => native().chooseFileWithExtensions(JSON.stringify(extensions), id));
     },
     choosePhotoFromCamera(callback: NativeCallback): void {
-      withCallback(callback, (id) => native().choosePhotoFromCamera(id));
+      picker(callback, (id) => native().choosePhotoFromCamera(id));
     },
     choosePhotoFromLibrary(callback: NativeCallback, multiple?: boolean): void {
-      withCallback(callback, (id) => native().choosePhotoFromLibrary(id, multiple));
+      picker(callback, (id) => native().choosePhotoFromLibrary(id, multiple));
     },
     convertChoosenPhoto(quality: "S" | "M" | "L" | "O", callback: NativeCallback): void {
       withCallback(callback, (id) => native().convertChoosenPhoto(quality, id));

@@ -52,6 +52,7 @@ export {
 } from "./httpClient";
 export type { FileMetadata, FileStats } from "./localFileSystem";
 export { AndroidNativeBridge, type NativeCallback } from "./NativeBridge";
+export { isPickedFile } from "./pickedFiles";
 export { type SelectedPlatform, selectPlatform, type WrapperSet } from "./platformSwitch";
 export { installSetImmediate, type SetImmediate, setImmediate } from "./setImmediate";
 export { swapItems } from "./swapItems";

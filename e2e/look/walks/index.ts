@@ -5,6 +5,7 @@ import "./home";
 import "./workspace";
 import "./records";
 import "./recordFiles";
+import "./sideEditorForm";
 import "./designer";
 import "./printDesigner";
 import "./modes";
@@ -12,6 +13,7 @@ import "./importWizard";
 import "./everyday";
 import "./credentials";
 import "./team";
+import "./teamAttachment";
 
 const DAY = 86_400_000;
 

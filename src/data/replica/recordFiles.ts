@@ -3,6 +3,7 @@ import { createXLSXBuffer, type SheetDescriptions, Workbook } from "../../core/m
 import {
   arrayBufferToBase64,
   localFileSystem as fs,
+  isPickedFile,
   services,
   ZelvoDocumentInteraction,
 } from "../../native/index";
@@ -152,12 +153,15 @@ export class RecordFiles {
     this.saveFileBase64(nid, dataURL.slice(comma + 1), name, completion, "saveFileDataURL");
   }
 
-  /** Only the record's own files may come from the app's own folders; other device URLs are refused. */
+  /**
+   * Only the record's own files may come from the app's own folders; outside them, web and data
+   * URLs and the files a device picker handed over. Other device URLs are refused.
+   */
   private checkSource(source: string, nid: Nid): void {
     const dirs = [fs.getDocumentDirectory(), fs.getDocumentDirectoryProxy()].filter((d) => d);
     // The app's folders may be served over http too; the web pass is for everything else.
     const device = dirs.some((d) => source.startsWith(`${d}/`));
-    if (!device && /^(https?|data):/i.test(source)) return;
+    if (!device && (/^(https?|data):/i.test(source) || isPickedFile(source))) return;
     const own = dirs.map((d) => `${d}/${this.folder(nid)}/`);
     // Encoded dots and backslashes would be read as ".." by the URL parser.
     if (own.some((p) => source.startsWith(p) && !/\.\.|%2e|\\/i.test(source.slice(p.length)))) return;

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { SchemaDocument } from "../../core/model/design";
-import { localFileSystem } from "../../native/index";
+import { localFileSystem, ZelvoDocumentInteraction } from "../../native/index";
 import { tasksDesign } from "../memory/testDesign.test-support";
 import { call } from "./replica.test-support";
 import type { SyncDB } from "./SyncDB";
@@ -185,6 +185,50 @@ describe("record files between two devices", () => {
         call((done) => a.importFile(task._id, `${own}/${up}/${other._id.slice(1)}/theirs.txt`, done)),
       ).rejects.toMatch("Unsupported file source");
     }
+  });
+
+  it("imports a file the device picker handed over; addresses built from it stay refused", async () => {
+    const a = await w.device("devA");
+    const task = await create(a, "B", { B: "x" });
+    // As the page's stand-in answers a pick: the chosen file goes to the shell, which hands over a copy.
+    type Native = Record<string, (...args: unknown[]) => void>;
+    const host = globalThis as unknown as Record<string, Native>;
+    const native = host.NativeDocumentInteraction!;
+    host.NativeDocumentInteraction = {
+      ...native,
+      chooseFileFromDevice: (id, multiple) =>
+        native.pickFromBrowser!(
+          "chooseFileFromDevice",
+          [{ name: "offer.txt", data: b64("An offer") }],
+          multiple,
+          id,
+        ),
+    };
+    const url = await new Promise<string>((done, fail) =>
+      ZelvoDocumentInteraction.chooseFileFromDevice(
+        (e: unknown, u: string) => (e ? fail(e) : done(u)),
+        false,
+      ),
+    ).finally(() => {
+      host.NativeDocumentInteraction = native;
+    });
+    expect(url).toMatch(/^file:.*\/tmp\/picked\/\w+\/offer\.txt$/);
+    const db = `${url.replace(/\/tmp\/picked\/.*$/, "")}/Documents/${a.path}/db`;
+    const built = [
+      url.replace(/offer\.txt$/, "../../../Documents/accounts"),
+      `${url}/../../../../Documents/${a.path}/db`,
+      url.replace(/\/\w+\/offer\.txt$/, "/x/offer.txt"),
+      db,
+    ];
+    for (const source of built) {
+      await expect(
+        call((done) => a.importFile(task._id, source, done)),
+        source,
+      ).rejects.toMatch("Unsupported file source");
+    }
+    expect(await call((done) => a.importFile(task._id, url, done))).toBe("offer.txt");
+    await syncAll(a);
+    expect(serverFile(task._id, "offer.txt")?.toString()).toBe("An offer");
   });
 
   it("the metadata of a missing file is an answer, not a logged failure", async () => {

@@ -1,7 +1,7 @@
 /** What the file component and the files tab share: the database's file calls, the shell's pickers, menus and dialogs. */
 import { h, render } from "preact";
 import { isValidFileName } from "../../core/model/formats/fileNames";
-import type { Database } from "../../data/index";
+import { type Database, userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { localFileSystem, makeDiv, makeElement, ZelvoDocumentInteraction } from "../../native/index";
 import {
@@ -48,10 +48,7 @@ export function filesDb(db: Database | undefined): FilesDatabase {
 }
 
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  const m = (error as { message?: unknown } | null)?.message;
-  return typeof m === "string" ? m : String(error);
+  return userErrorText(error);
 }
 
 /** Shows a failure; nothing for none. */

@@ -17,6 +17,8 @@ const DOUBLE_PRESS_MS = 1000;
 const RIGHT_GROUP_GAP = 8;
 const LEFT = { min: 54, max: 640, initial: 180 };
 const RIGHT = { min: 128, max: 2048, initial: 672 };
+/** How far the right divider reaches out of its panel's left edge (its CSS left offset). */
+const RIGHT_DIVIDER_OVERHANG = 4;
 
 // Fixed for the page's life: a phone that started small keeps the full-width right panel.
 const smallPhone = typeof window !== "undefined" && window.innerWidth <= SMALL_PHONE_PX;
@@ -212,8 +214,11 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       const vertical = portrait();
       ui.leftWidth = vertical ? ui.leftWidthVerticalSaved : ui.leftWidthSaved;
       ui.isLeftOpen = vertical ? ui.isLeftOpenVerticalSaved : ui.isLeftOpenSaved;
-      ui.rightWidth = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
+      // The panel never passes the window nor covers the left panel, so its divider and close
+      // arrow stay in reach; the saved width is kept for a window wide enough again.
+      const saved = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
+      ui.rightWidth = smallPhone ? saved : Math.min(saved, rightRoom(L));
       // On a small phone the right panel lies over the body instead of beside it.
       ui.bodyWidth = Math.max(0, ui.fullWidth - L - (smallPhone ? 0 : ui.rightWidth));
       if (!ui.isInitialized) return;
@@ -425,7 +430,9 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
         },
         move(x) {
           ui.isDraggingPopup = true;
-          ui.setRightPanelWidth(start.width + (start.x - x));
+          // What the user sees is what is kept: a drag past the room left stores the room.
+          const room = rightRoom(ui.isLeftOpen ? ui.leftWidth : 0);
+          ui.setRightPanelWidth(Math.min(start.width + (start.x - x), room));
         },
         release() {
           element.classList.remove("selected");
@@ -470,6 +477,11 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       observedGroups.clear();
     },
   });
+
+  /** The widest the right panel may be beside a left panel of width `left`. */
+  function rightRoom(left: number): number {
+    return Math.max(0, ui.fullWidth - left - RIGHT_DIVIDER_OVERHANG);
+  }
 
   function renderHandle(element: HTMLElement): void {
     element.querySelector(":scope > .ResizeDragHandle_container")?.remove();

@@ -1,6 +1,6 @@
 /** The export dialog of the database home page: one table as CSV, tables as a workbook, or a database archive. */
 import { escapeFileName } from "../../core/model/formats/fileNames";
-import type { Database } from "../../data/index";
+import { type Database, userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import {
   currentDatabase,
@@ -259,7 +259,7 @@ export class DatabaseExportDialog {
       if (error) throw error;
       return this.finish(true);
     } catch (err) {
-      alert(err instanceof Error ? err.message : String(err));
+      alert(userErrorText(err));
       return false;
     } finally {
       this.busy = false;

@@ -10,7 +10,7 @@ import {
   writeWorkbookDescription,
 } from "../../core/model/export/index";
 import { bytesToBase64 } from "../../core/model/formats/base64";
-import type { Database } from "../../data/index";
+import { type Database, userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, services, ZelvoDocumentInteraction } from "../../native/index";
 import type { TableGrid } from "../grid/index";
@@ -158,7 +158,7 @@ export class TableExport {
       if (written) this.close();
       return written;
     } catch (err) {
-      alert(err instanceof Error ? err.message : String(err));
+      alert(userErrorText(err));
       return false;
     } finally {
       this.busy = false;

@@ -7,7 +7,7 @@ import { h, render } from "preact";
 import { createUUID } from "../../core/model/ids";
 import { getPersistentView, type PersistentView, type ViewConfig } from "../../core/model/view/viewConfig";
 import type { Database } from "../../data/index";
-import { getLocale } from "../../l10n/index";
+import { getLocale, isAllCaption } from "../../l10n/index";
 import { getUi, makeDiv, services } from "../../native/index";
 import { type GridNavigationState, type GridOwner, isGroupKey, TableGrid } from "../grid/index";
 import { alert, isTouch, loading, popdown, SimpleContextMenu } from "../kit/index";
@@ -384,7 +384,7 @@ export class TableView implements ShellView {
     renderViewTabs(this.$header, {
       isAdmin: this.database.isAdmin(),
       selectedIndex: index ?? 0,
-      views: this.views,
+      views: this.views.map((view) => ({ ...view, caption: shownCaption(view) })),
       onEditColumns: (i) => this.popupColumnMenu(i),
       onNewViewClick: () => this.createView(),
       onRemoveView: (i) => this.removeView(i),
@@ -494,7 +494,7 @@ export class TableView implements ShellView {
     label.textContent = t.enterViewName;
     const input = document.createElement("input");
     input.className = "tv-name-input";
-    input.value = view.caption ?? "";
+    input.value = shownCaption(view) ?? "";
     label.append(input);
     content.append(label);
     const confirm = () => {
@@ -566,7 +566,7 @@ export class TableView implements ShellView {
       database: this.database,
       hasTop: true,
       mode: view.mode,
-      caption: view.caption,
+      caption: shownCaption(view),
       readRoles: view.readRoles,
       kanbanDisableCreate: view.kanbanDisableCreate,
       config: this.table.getConfiguration(),
@@ -609,7 +609,8 @@ export class TableView implements ShellView {
   }
 
   getViewCaption(): string | undefined {
-    return this.selected()?.caption;
+    const view = this.selected();
+    return view && shownCaption(view);
   }
 
   getViewProperty(name: string): unknown {
@@ -868,4 +869,12 @@ export class TableView implements ShellView {
     this.updateTabs();
     this.showView();
   }
+}
+
+/**
+ * The caption a view tab shows: the default view keeps the `all` text of the language in use when
+ * it was made, and shows that of the language in use now; any other caption as it is.
+ */
+function shownCaption(view: PersistentView): string | undefined {
+  return isAllCaption(view.caption) ? getLocale().all : view.caption;
 }

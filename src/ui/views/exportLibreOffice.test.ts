@@ -1,8 +1,11 @@
+import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import {
+  collectingSink,
   type ExportType,
   type ExportView,
   renderXLSX,
+  streamXLSX,
   writeWorkbookDescription,
 } from "../../core/model/export/index";
 import { office, shownCSV } from "./libreOffice.test-support";
@@ -48,4 +51,49 @@ describe.skipIf(!office)("a view's workbook in LibreOffice", () => {
     const rows = shownCSV(writeWorkbookDescription(await renderXLSX({ canRead: () => true }, view)));
     expect(rows[1]?.slice(1, 3)).toEqual(["1234.5", "3"]);
   }, 90000);
+});
+
+const HOSTILE = "<img src=x onerror=alert(1)>";
+const marked: ExportView = {
+  type: { caption: "Marks" },
+  cols: [
+    { caption: HOSTILE, expression: {}, field: text },
+    { caption: ' a & "b" ', expression: {}, field: text },
+  ],
+  rows: ["A1"],
+  models: { A1: { id: "A1", values: [HOSTILE, "x"] } },
+  groups: {},
+};
+
+/** The workbook of the marked view by both writers: streamed rows and the described sheet. */
+const writers: [string, () => Promise<Uint8Array>][] = [
+  [
+    "streamed",
+    async () => {
+      const out = collectingSink();
+      await streamXLSX({ canRead: () => true }, marked, out.sink);
+      return out.bytes();
+    },
+  ],
+  ["described", async () => writeWorkbookDescription(await renderXLSX({ canRead: () => true }, marked))],
+];
+
+describe.each(writers)("a %s workbook's heads", (_, write) => {
+  it("keep their markup characters as text, read back by another XLSX reader", async () => {
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await write()).buffer as ArrayBuffer);
+    const sheet = book.worksheets[0]!;
+    const cell = (r: number, c: number) => sheet.getRow(r).getCell(c).text;
+    expect([cell(1, 1), cell(1, 2), cell(2, 1)]).toEqual([HOSTILE, 'a & "b"', HOSTILE]);
+  });
+
+  it.skipIf(!office)(
+    "keep them in LibreOffice",
+    async () => {
+      const rows = shownCSV(await write());
+      expect(rows[0]).toEqual([HOSTILE, 'a & "b"']);
+      expect(rows[1]?.[0]).toBe(HOSTILE);
+    },
+    90000,
+  );
 });

@@ -109,16 +109,20 @@ describe("formatJSONValue", () => {
 
 describe("renderXLSX", () => {
   it("numbers headings that repeat in locale lower case", async () => {
-    const v = makeView([col("Name", text), col("name", text), col("Name2", text), col("<&>", text)], []);
+    const v = makeView(
+      [col("Name", text), col("name", text), col("Name2", text), col("<&>", text), col("  ", text)],
+      [],
+    );
     const wb = await renderXLSX(fakeDatabase(), v);
     expect(wb.worksheets[0]!.data).toEqual([
       [
         { value: "Name", autoWidth: true },
         { value: "name2", autoWidth: true },
         { value: "Name22", autoWidth: true },
-        { value: "Column4", autoWidth: true },
+        { value: "<&>", autoWidth: true },
+        { value: "Column5", autoWidth: true },
       ],
-      ["", "", "", ""],
+      ["", "", "", "", ""],
     ]);
   });
 
