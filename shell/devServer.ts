@@ -71,6 +71,7 @@ console.log(`  database server:     ${reference.url}/<teamId>`);
 console.log(`  messages:            ws://${reference.host}`);
 // The server dialog takes host names only (no IPv4 address), so the name is the loopback's.
 console.log(`  private-server name: localhost:${reference.port}`);
+console.log(`Table-template service: ${templates.url}`);
 
 let referenceClosed: Promise<void> | undefined;
 const closeReference = () => {

@@ -23,7 +23,7 @@ const design: SchemaDocument = {
       fields: {
         B: { base: "string", caption: "Price; net" },
         C: { base: "number", caption: "Id" },
-        D: { base: "string", caption: 'Say "hi"' },
+        D: { base: "string", caption: 'Say "hi" <b>&' },
         E: { base: "fn", caption: "Twice", fn: "C * 2" },
         F: { base: "ref", caption: "Group", refTypeId: "B", refFieldId: "B" },
         G: { base: "string", caption: "id" },
@@ -57,7 +57,7 @@ describe("renderTableCSV", () => {
     [
       "heads and records, references and formulas left out, separator and quote handled",
       { sep: ";" },
-      'Id;"Price; net";Id;Say ""hi"";id\r\n1;"a;b";1.5;\'=1+2;\r\n2;;-2;;\r\n',
+      'Id;"Price; net";Id;"Say ""hi"" <b>&";id\r\n1;"a;b";1.5;\'=1+2;\r\n2;;-2;;\r\n',
     ],
     ["without the head line", { header: false, lf: "\n" }, "1,a;b,1.5,'=1+2,\n2,,-2,,\n"],
     [
@@ -68,7 +68,7 @@ describe("renderTableCSV", () => {
   ])("%s", async (_, options, expected) => {
     const db = await database();
     const csv = await renderTableCSV(db, table(db, "A"), options as never);
-    expect(csv.replace('"Say ""hi"""', 'Say ""hi""')).toBe(expected.replace('"Say ""hi"""', 'Say ""hi""'));
+    expect(csv).toBe(expected);
   });
 
   it("a failed load fails the export instead of writing fewer records", async () => {
@@ -84,7 +84,7 @@ describe("renderWorkbook", () => {
     const book = readXLSX(base64ToBytes(await renderWorkbook(db, ["A", "C", "Z"]))!);
     expect(book.sheets.map((s) => s.name)).toEqual(["Price list", "Empty"]);
     const rows = book.sheets[0]!.rows;
-    expect(rows[0]).toEqual(["Id", "Price; net", "Id2", "Say hi", "Group", "id3"]);
+    expect(rows[0]).toEqual(["Id", "Price; net", "Id2", 'Say "hi" <b>&', "Group", "id3"]);
     expect(rows[1]).toEqual(["1", "a;b", "1.5", "=1+2", "1"]);
     expect(rows[2]?.slice(0, 3)).toEqual(["2", "", "-2"]);
     // Record and target numbers are numbers, the formula-like text stays a text.
@@ -100,7 +100,7 @@ describe("renderWorkbook", () => {
       const db = await database();
       const rows = shownCSV(base64ToBytes(await renderWorkbook(db, ["A"]))!);
       expect(rows.slice(0, 3).map((r) => r.slice(0, 5))).toEqual([
-        ["Id", "Price; net", "Id2", "Say hi", "Group"],
+        ["Id", "Price; net", "Id2", 'Say "hi" <b>&', "Group"],
         ["1", "a;b", "1.5", "=1+2", "1"],
         ["2", "", "-2", "", ""],
       ]);

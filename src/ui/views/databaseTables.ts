@@ -6,12 +6,12 @@ import {
   type ExportDatabase,
   type ExportRowModel,
   type ExportType,
-  escapeXLSColumnHead,
   formatXLSValue,
   renderCSV,
   type WorkbookCell,
   type WorkbookDescription,
   writeWorkbookDescription,
+  xlsxColumnHead,
 } from "../../core/model/export/index";
 import { localeLower } from "../../core/model/Field";
 import { bytesToBase64 } from "../../core/model/formats/base64";
@@ -114,7 +114,7 @@ async function tableSheet(db: Database, table: ExportTable) {
   const columns = sorted
     .map((f, position) => ({ f, position }))
     .filter(({ f }) => stored(f) && db.canRead(f as never));
-  const heads = uniqueHeads(columns.map(({ f, position }) => escapeXLSColumnHead(captionOf(f), position)));
+  const heads = uniqueHeads(columns.map(({ f, position }) => xlsxColumnHead(captionOf(f), position)));
   const data: WorkbookCell[][] = [
     [{ value: "Id", autoWidth: true }, ...heads.map((value) => ({ value, autoWidth: true }))],
   ];

@@ -196,6 +196,15 @@ export async function formatXLSValue(
   return out as string | number | Date;
 }
 
+/**
+ * A workbook column's head as its text, trimmed; "Column" and the number when nothing is left. The
+ * writer escapes it for its XML as it does every cell, so markup characters stay in the head.
+ */
+export function xlsxColumnHead(heading: unknown, index: number): string {
+  const text = String(heading ?? "").trim();
+  return text === "" ? `Column${index + 1}` : text;
+}
+
 /** A heading without "&", "<", ">" and double quotes, trimmed; "Column" and the number when nothing is left. */
 export function escapeXLSColumnHead(heading: unknown, index: number): string {
   const text = String(heading ?? "")

@@ -6,6 +6,7 @@ export {
   formatXLSValue,
   getDynamicValues,
   type JsonExportOptions,
+  xlsxColumnHead,
 } from "./cellFormats";
 export {
   createXLSXBuffer,

@@ -1,6 +1,6 @@
 import { localeLower } from "../Field";
 import { escapeFileName } from "../formats/index";
-import { formatXLSValue, formatXLSValueSync, isAsyncXLSType } from "./cellFormats";
+import { formatXLSValue, formatXLSValueSync, isAsyncXLSType, xlsxColumnHead } from "./cellFormats";
 import {
   columnHeading,
   type ExportDatabase,
@@ -17,21 +17,12 @@ import {
 } from "./xlsx/writeWorkbookDescription";
 import { validSheetNames, type XLSXSink } from "./xlsx/xlsxPackage";
 
-/**
- * A column's head as its text, trimmed; "Column" and the number when nothing is left. The writer
- * escapes it for its XML as it does every cell, so markup characters stay in the head.
- */
-function columnHead(heading: unknown, index: number): string {
-  const text = String(heading ?? "").trim();
-  return text === "" ? `Column${index + 1}` : text;
-}
-
 /** The view as a workbook description: one table sheet, a heading row and a row per row of the view. */
 export async function renderXLSX(db: ExportDatabase, view: ExportView): Promise<WorkbookDescription> {
   const cols = view.cols;
   const readable = cols.map((c) => isReadableColumn(db, c));
   const headings = uniqueKeys(
-    cols.map((c, i) => columnHead(columnHeading(c), i)),
+    cols.map((c, i) => xlsxColumnHead(columnHeading(c), i)),
     localeLower,
   );
   const data: WorkbookCell[][] = [headings.map((value) => ({ value, autoWidth: true }))];
@@ -69,7 +60,7 @@ export async function streamXLSX(db: ExportDatabase, view: ExportView, sink: XLS
   const n = cols.length;
   const readable = cols.map((c) => isReadableColumn(db, c));
   const headings = uniqueKeys(
-    cols.map((c, i) => columnHead(columnHeading(c), i)),
+    cols.map((c, i) => xlsxColumnHead(columnHeading(c), i)),
     localeLower,
   );
   // Answers for the cells that wait for the database, by row position and column.
