@@ -37,6 +37,7 @@ describe("the system-package step before the tests", () => {
     "python3-uno",
     "fonts-noto-core",
     "fonts-noto-cjk",
+    "fonts-symbola",
     "poppler-utils",
   ];
 
