@@ -167,6 +167,23 @@ describe("loops", () => {
     expect(await runAsync(e)).toEqual(e.evaluateSync(db, rec));
   });
 
+  it.each([
+    ["sleep(1E+400)", undefined],
+    ["sleep(1.7976931348623157e+308)", undefined],
+    ["sleep(1.7976931348623157e+308); 5", 5],
+  ])("a wait no timer ends is refused inside the language: %s -> %j", async (src, want) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const e = parseSystem(schema, table, src, undefined, true);
+      expect(e.errorMessage()).toBe("");
+      expect(await runAsync(e)).toEqual(want);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("cuts a synchronous while loop after the time limit and says so", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
