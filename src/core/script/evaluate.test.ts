@@ -172,7 +172,7 @@ describe("loops", () => {
     ["sleep(1.7976931348623157e+308)", undefined],
     ["sleep(1.7976931348623157e+308); 5", 5],
   ])("a wait no timer ends is refused inside the language: %s -> %j", async (src, want) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       const e = parseSystem(schema, table, src, undefined, true);

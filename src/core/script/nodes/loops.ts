@@ -9,6 +9,7 @@ import {
 } from "../Expression";
 import { escapeId } from "../escapeId";
 import { nextTurn } from "../nextTurn";
+import { withNames } from "../printScope";
 import { T } from "../types";
 import { scriptOrder, truth } from "../valueRules";
 import { orderedKeys } from "./literals";
@@ -183,6 +184,13 @@ abstract class ForLoop extends Expression {
   protected variables(): ScopeVariable[] {
     return [];
   }
+  /** Prints the body, where the loop's variables are visible, so that fields they shadow print readably. */
+  protected inScope(print: () => string): string {
+    return withNames(
+      this.variables().map((v) => v.id),
+      print,
+    );
+  }
   override isolate(scope: ScopeInfo): Expression {
     for (const v of this.variables()) scope.innerScope.add(`s${v.symbol}`);
     return this.rebuild((c) => c.isolate(scope));
@@ -216,14 +224,14 @@ export class ForEach extends ForLoop {
     return new ForEach(this.scopeVariable, map(this.exprA), map(this.exprB));
   }
   sys(m?: IdMapping): string {
-    return `(for ${escapeId(this.scopeVariable.id)} in ${this.exprA.sys(m)} do ${this.exprB.sys(m)} end)`;
+    return `(for ${escapeId(this.scopeVariable.id)} in ${this.exprA.sys(m)} do ${this.inScope(() => this.exprB.sys(m))} end)`;
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
-    return `for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, indent)} do\n${inner}${this.exprB.human(0, inner)}\n${indent}end`;
+    return `for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, indent)} do\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
-    return ` for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, "")} do ${this.exprB.human(0, "")} end `;
+    return ` for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, "")} do ${this.inScope(() => this.exprB.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
@@ -308,17 +316,17 @@ export class ForFromTo extends ForLoop {
   }
   sys(m?: IdMapping): string {
     const name = escapeId(this.scopeVariable.id);
-    return `(for ${name} from ${this.exprA.sys(m)} to ${this.exprB.sys(m)}${this.stepText((e) => e.sys(m))} do ${this.exprD.sys(m)} end)`;
+    return `(for ${name} from ${this.exprA.sys(m)} to ${this.exprB.sys(m)}${this.stepText((e) => e.sys(m))} do ${this.inScope(() => this.exprD.sys(m))} end)`;
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
     // The parser reads start, bound and step at level 1, so they print at that level.
     const h = (e: Expression): string => e.human(1, indent);
-    return `for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do\n${inner}${this.exprD.human(0, inner)}\n${indent}end`;
+    return `for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do\n${inner}${this.inScope(() => this.exprD.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
     const h = (e: Expression): string => e.human(1, "");
-    return ` for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do ${this.exprD.human(0, "")} end `;
+    return ` for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do ${this.inScope(() => this.exprD.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const slot = cx.defineVariable(this.scopeVariable.symbol);
@@ -443,14 +451,14 @@ export class ForIn extends ForLoop {
     return `${escapeId(this.svKey.id)}, ${escapeId(this.svVal.id)}`;
   }
   sys(m?: IdMapping): string {
-    return `(for ${this.names()} in ${this.exprA.sys(m)} do ${this.exprB.sys(m)} end)`;
+    return `(for ${this.names()} in ${this.exprA.sys(m)} do ${this.inScope(() => this.exprB.sys(m))} end)`;
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
-    return `for ${this.names()} in ${this.exprA.human(1, indent)} do\n${inner}${this.exprB.human(0, inner)}\n${indent}end`;
+    return `for ${this.names()} in ${this.exprA.human(1, indent)} do\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
-    return ` for ${this.names()} in ${this.exprA.human(1, "")} do ${this.exprB.human(0, "")} end `;
+    return ` for ${this.names()} in ${this.exprA.human(1, "")} do ${this.inScope(() => this.exprB.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const wk = slotWriter(cx.defineVariable(this.svKey.symbol));
