@@ -35,6 +35,20 @@ describe("text forms read back as the same formula (seeded; `npx tsx scripts/fuz
     expect(roundTripDifference(schema, tasks, src)).toBeUndefined();
   });
 
+  it.each([
+    // A let or var before other statements, or as a loop's list, keeps its body to itself.
+    '(var o := var Hours := (select Tasks where {}); (var o := "x"; 2); Title)',
+    "for x in var n := 0; while n < 3 do n := n + 1 end; ",
+    '((var G := for x in E do "ß" end; 1; """ß%")); "x"',
+    "var o := _id; (var n := 0; while n < -1 do n := n + 1 end; n);  Title",
+    'let o := for x in "İx\\;"; ',
+  ])("%j reads back as the same formula", (src) => {
+    quiet();
+    const diff = roundTripDifference(schema, tasks, src);
+    vi.restoreAllMocks();
+    expect(diff).toBeUndefined();
+  });
+
   it("a field a variable shadows reads back as the field in the system form too", () => {
     const e = parse("var B := Title; B + Title");
     expect(e.toString()).toBe(`(var B := B; (B+$${uuidOf("B")}$))`);

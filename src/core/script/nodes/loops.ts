@@ -244,10 +244,11 @@ export class ForEach extends ForLoop {
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
-    return `for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, indent)} do\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent}end`;
+    // At level 1 a let, var or block as the list keeps its parentheses, or it would take in the body.
+    return `for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(1, indent)} do\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
-    return ` for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, "")} do ${this.inScope(() => this.exprB.human(0, ""))} end `;
+    return ` for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(1, "")} do ${this.inScope(() => this.exprB.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
