@@ -102,7 +102,14 @@ const NAMES = [
   "C",
   "Title",
   "Hours",
+  // Names that only read back quoted: white space at either end or inside, beyond ASCII too.
+  "protype\t",
+  " Title",
+  "a\u00a0b",
+  "Due\u2003",
 ];
+// Captions and ids of the fields of Tasks: variables of these names shadow the fields.
+const FIELD_NAMES = ["Title", "Hours", "Due", "Done", "Status", "Project", "B", "C", "D", "E", "G", "N"];
 const FUNCTIONS: [string, number][] = [
   ["setItem", 3],
   ["removeItem", 2],
@@ -177,7 +184,7 @@ export function hostileScript(r: Rng, depth = 0): string {
   };
   if (depth > 4 || r.chance(0.25)) return leaf();
   const e = (): string => hostileScript(r, depth + 1);
-  switch (r.int(22)) {
+  switch (r.int(25)) {
     case 0:
       return `${e()} ${r.pick(["+", "-", "*", "/", "%", "=", "!=", "<", ">", "<=", ">=", "like", "and", "or"])} ${e()}`;
     case 1:
@@ -225,6 +232,12 @@ export function hostileScript(r: Rng, depth = 0): string {
       return `do as transaction ${e()} end`;
     case 20:
       return `var n := 0; while n < ${r.pick(["3", "10", "-1"])} do n := n + 1 end; n`;
+    case 21:
+      return `var ${r.pick(FIELD_NAMES)} := ${e()}; ${e()}`;
+    case 22:
+      return `for ${r.pick(FIELD_NAMES)} in ${e()} do ${e()} end`;
+    case 23:
+      return `((select ${r.pick(["Tasks", "B", "Projects", "A"])}).${r.pick(["Name", "B", "Title"])})[${r.pick(["<", "=", "like"])} ${scriptString(r.pick(PATTERNS.concat(["%_"])))}]`;
     default:
       return `${e()} ${r.pick(["+", "and", "."])} `.repeat(depth === 0 ? r.pick([2, 50, 300]) : 2) + e();
   }
@@ -266,6 +279,15 @@ export const SCRIPT_CORPUS: readonly string[] = [
   // A wait no timer ends.
   "sleep(123456789012345678901234567890)",
   "sleep(123456789012345678901234567890); 5",
+  "sleep(1E+400)",
+  "sleep(1.7976931348623157e+308)",
+  // Names that read back only quoted, a filter of a path, variables named like fields.
+  "{}.'protype\t'",
+  '((select A).B)[< "%_"]',
+  "var 'prototype' := B; B",
+  "var Title := B; B + Title",
+  "for Hours in [1, 2] do Hours + C end",
+  'var Title := 1; B := "x"',
 ];
 
 /** The state a script must never change: the built-in prototypes and the global names. */
@@ -443,6 +465,103 @@ export async function runScriptFuzz(
     }
   } finally {
     console.error = logError;
+  }
+  return report;
+}
+
+// ---- Text forms read back ------------------------------------------------------------------------
+
+// Counters and caches that differ between two parses of the same text.
+const UNSHAPED = new Set(["caption", "cacheId", "_lambdaId", "syncFunction", "asyncFunction", "errors"]);
+
+/** A tree as text: each node's kind, the names and values it holds and its children. */
+export function treeShape(root: Expression): string {
+  const out: string[] = [];
+  const onPath = new Set<object>();
+  const value = (v: unknown): void => {
+    if (v === null || typeof v !== "object") {
+      if (typeof v !== "function") out.push(typeof v === "string" ? JSON.stringify(v) : String(v));
+    } else if (v instanceof Map) {
+      for (const [k, x] of v) {
+        out.push(JSON.stringify(k));
+        value(x);
+      }
+    } else if (Array.isArray(v)) {
+      out.push("[");
+      for (const x of v) value(x);
+      out.push("]");
+    } else if (isExpression(v)) node(v);
+    else {
+      const id = (v as { id?: unknown; functorId?: unknown }).functorId ?? (v as { id?: unknown }).id;
+      out.push(`#${String(id)}`);
+    }
+  };
+  const node = (n: Expression): void => {
+    if (onPath.has(n)) {
+      out.push("^");
+      return;
+    }
+    onPath.add(n);
+    out.push(`${n.constructor.name}{`);
+    for (const [k, v] of Object.entries(n)) {
+      if (UNSHAPED.has(k)) continue;
+      out.push(`${k}:`);
+      value(v);
+    }
+    out.push("}");
+    onPath.delete(n);
+  };
+  node(root);
+  return out.join(" ");
+}
+
+const isExpression = (v: object): v is Expression =>
+  typeof (v as Expression).sys === "function" && typeof (v as Expression).human === "function";
+
+/**
+ * How the text forms of an accepted tree fail to read back, or nothing: in each form the printed
+ * text must parse without errors, print the same again and give the same tree.
+ */
+export function roundTripDifference(schema: SchemaLike, table: TableLike, src: string): string | undefined {
+  for (const human of [false, true]) {
+    const parse = (text: string): Expression =>
+      (human ? parseHuman : parseSystem)(schema, table, text, undefined, true);
+    const print = (x: Expression): string => (human ? x.toHumanString(0, "") : x.toString());
+    const form = human ? "human" : "system";
+    const e = parse(src);
+    if (e.hasErrors()) continue;
+    const once = print(e);
+    const again = parse(once);
+    if (again.hasErrors()) return `${form}: ${JSON.stringify(once)} does not parse: ${again.errorMessage()}`;
+    const twice = print(again);
+    if (twice !== once) return `${form}: ${JSON.stringify(once)} prints again as ${JSON.stringify(twice)}`;
+    if (treeShape(again) !== treeShape(e))
+      return `${form}: ${JSON.stringify(once)} reads back as another tree`;
+  }
+  return undefined;
+}
+
+/** Round trips of the corpus and of `cases` generated texts in both forms; the differences found. */
+export function runRoundTripFuzz(
+  seed: number,
+  cases: number,
+  onCase?: (i: number) => void,
+): { cases: number; differences: number; first: string[] } {
+  const { db } = openDB();
+  const schema = db.schema as unknown as SchemaLike;
+  const tasks = schema.types.B as TableLike;
+  const report = { cases: 0, differences: 0, first: [] as string[] };
+  const check = (label: string, src: string) => {
+    const diff = roundTripDifference(schema, tasks, src);
+    if (diff === undefined) return;
+    report.differences++;
+    note(report.first, `${label} ${src} -> ${diff}`);
+  };
+  for (const [c, src] of SCRIPT_CORPUS.entries()) check(`corpus #${c}`, src);
+  for (let i = 0; i < cases; i++) {
+    check(`#${i}`, hostileCase(caseRng(seed, i)));
+    report.cases++;
+    onCase?.(i);
   }
   return report;
 }

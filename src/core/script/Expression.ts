@@ -107,6 +107,14 @@ export function literalFn(value: unknown): SyncFn {
   return () => JSON.parse(json);
 }
 
+/**
+ * Thrown by a synchronous loop past its time limit: the whole synchronous evaluation then ends with
+ * no value, since what ran before the cut would give a wrong value rather than none.
+ */
+export class SyncTimeLimit {
+  readonly name = "SyncTimeLimit";
+}
+
 /** Runs a step that resumes after an asynchronous answer; a failure ends the evaluation once. */
 export function resume(env: Env, step: () => void): void {
   try {
@@ -333,17 +341,23 @@ export abstract class Expression {
       let last: Env | undefined;
       const run = (rc: RuntimeContext, db2: DatabaseLike, rec: unknown, params?: ParameterValues) => {
         const p = params ?? NO_PARAMS;
-        // Without variables nothing in the environment changes, so one serves repeated calls.
-        if (!usesFrames && last && last.rc === rc && last.db === db2 && last.params === p)
-          return body(last, rec);
-        const env: Env = { rc, db: db2, params: p, frame: new Frame(), fail: rethrow };
-        if (!usesFrames) last = env;
-        return body(env, rec);
+        try {
+          // Without variables nothing in the environment changes, so one serves repeated calls.
+          if (!usesFrames && last && last.rc === rc && last.db === db2 && last.params === p)
+            return body(last, rec);
+          const env: Env = { rc, db: db2, params: p, frame: new Frame(), fail: rethrow };
+          if (!usesFrames) last = env;
+          return body(env, rec);
+        } catch (err) {
+          if (err instanceof SyncTimeLimit) return undefined;
+          throw err;
+        }
       };
       (run as CompiledSync).runtimeContext = cx.runtimeContext();
       compiled = run as CompiledSync;
     } catch (err) {
-      this.logCompileFailure(err);
+      // A constant loop folded while compiling ran into its limit there and said so.
+      if (!(err instanceof SyncTimeLimit)) this.logCompileFailure(err);
       compiled = failedSync(cx.runtimeContext());
     }
     this.syncFunction = compiled;
@@ -391,7 +405,7 @@ export abstract class Expression {
         { runtimeContext: cx.runtimeContext() },
       );
     } catch (err) {
-      this.logCompileFailure(err);
+      if (!(err instanceof SyncTimeLimit)) this.logCompileFailure(err);
       compiled = failedAsync(cx.runtimeContext());
     }
     this.asyncFunction = compiled;

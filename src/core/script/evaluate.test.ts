@@ -167,19 +167,77 @@ describe("loops", () => {
     expect(await runAsync(e)).toEqual(e.evaluateSync(db, rec));
   });
 
-  it("cuts a synchronous while loop after the time limit and says so", () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+  it.each([
+    ["sleep(1E+400)", undefined],
+    ["sleep(1.7976931348623157e+308)", undefined],
+    ["sleep(1.7976931348623157e+308); 5", 5],
+  ])("a wait no timer ends is refused inside the language: %s -> %j", async (src, want) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const e = parseSystem(schema, table, src, undefined, true);
+      expect(e.errorMessage()).toBe("");
+      expect(await runAsync(e)).toEqual(want);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  // Date.now is the loops' clock: each reading here moves it on by a second.
+  function withClock<T>(step: () => T): T {
+    vi.spyOn(console, "error").mockImplementation(() => {});
     let t = 0;
     vi.spyOn(Date, "now").mockImplementation(() => (t += 1000));
     try {
-      const e = parseSystem(schema, table, "while true do 1 end");
-      expect(e.evaluateSync(db, rec)).toMatch(/^#ERR: /);
-      expect(err).toHaveBeenCalled();
+      return step();
     } finally {
       vi.restoreAllMocks();
-      vi.useRealTimers();
     }
+  }
+
+  it.each([
+    "while true do 1 end",
+    "var n := 0; while n < 1e+21 do n := n + 1 end; n",
+    "for i from 0 to 1e+21 do void end",
+    "for i from 1 to C * 1e+11 do if i < 0 then 1 end end",
+    "var n := 0; for i from 1 to C * 1e+11 do n := n + 1 end; n",
+    "length(for x in range(1e+6) do void end)",
+    "---{for i from 0 to 1e+21 do}x{end}---",
+    "for i from 0 to 3 do for j from 0 to 1e+21 do void end end",
+  ])("ends the synchronous evaluation past the time limit with no value, and says so: %s", (src) => {
+    withClock(() => {
+      const e = parseSystem(schema, table, src, undefined, true);
+      expect(e.errorMessage()).toBe("");
+      expect(e.evaluateSync(db, rec)).toBeUndefined();
+      expect(console.error).toHaveBeenCalledWith(
+        expect.stringMatching(/^(For|While): stopped/),
+        expect.anything(),
+      );
+    });
+  });
+
+  it("a loop that ran past the limit gives no value at once from then on, also in evaluate", () => {
+    const body = vi.fn(() => undefined);
+    registerFunction("loopProbe()", 0 as never, body, { isConstant: false });
+    const e = parseSystem(
+      schema,
+      table,
+      "var n := 0; for i from 0 to 1e+21 do loopProbe(); n := n + 1 end; n",
+    );
+    withClock(() => expect(e.evaluateSync(db, rec)).toBeUndefined());
+    const ran = body.mock.calls.length;
+    expect(ran).toBeGreaterThan(0);
+    // The real clock now: a second run that looped would take five seconds.
+    expect(e.evaluateSync(db, rec)).toBeUndefined();
+    const got: unknown[] = [];
+    e.evaluate(db, rec, (err, v) => got.push(err, v));
+    expect(got).toEqual([null, undefined]);
+    expect(body.mock.calls.length).toBe(ran);
+  });
+
+  it("a loop within its limit still gives its value", () => {
+    withClock(() => expect(run("var n := 0; while n < 3 do n := n + 1 end; n")).toBe(3));
   });
 });
 

@@ -134,10 +134,16 @@ const MAX_TIMER_DELAY = 2 ** 31 - 1;
 // The span of every date a script can name (100,000,000 days): a wait ending past it never ends.
 const MAX_SLEEP = 8.64e15;
 
-/** Completes after `ms` milliseconds; a wait longer than every date's span fails the evaluation. */
+/**
+ * Completes with no value after `ms` milliseconds. A wait longer than every date's span is refused
+ * as other functions refuse a bad argument: no value, on a later turn, without waiting.
+ */
 export function sleep(ms: unknown, done: Done): void {
-  const delay = isNum(ms) && ms > 0 ? ms : 0;
-  if (delay > MAX_SLEEP) throw new RangeError(`sleep: ${delay} ms is longer than ${MAX_SLEEP} ms`);
+  let delay = isNum(ms) && ms > 0 ? ms : 0;
+  if (delay > MAX_SLEEP) {
+    console.warn(`sleep: ${delay} ms is longer than ${MAX_SLEEP} ms, not waiting`);
+    delay = 0;
+  }
   const wait = (left: number) => {
     const step = Math.min(left, MAX_TIMER_DELAY);
     setTimeout(() => (left > step ? wait(left - step) : done(undefined)), step);

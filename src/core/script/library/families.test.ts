@@ -74,6 +74,25 @@ describe("number functions", () => {
     expect(num.rangeStep(0, 1e12, 1)).toHaveLength(num.MAX_RANGE_LENGTH);
     expect(num.rangeStep(0, 1, 0.1)).toHaveLength(11);
   });
+
+  it.each<[string, () => number[], number]>([
+    ["range(Infinity)", () => num.range(Infinity), num.MAX_RANGE_LENGTH],
+    ["range(1.7976931348623157e+308)", () => num.range(Number.MAX_VALUE), num.MAX_RANGE_LENGTH],
+    ["range(-Infinity, 0)", () => num.rangeFrom(-Infinity, 0), 0],
+    ["range(0, -Infinity)", () => num.rangeFrom(0, -Infinity), num.MAX_RANGE_LENGTH],
+    ["range(1e308, Infinity)", () => num.rangeFrom(1e308, Infinity), num.MAX_RANGE_LENGTH],
+    ["range(0, 1, 1e-300)", () => num.rangeStep(0, 1, 1e-300), num.MAX_RANGE_LENGTH],
+    ["range(0, 10, Infinity)", () => num.rangeStep(0, 10, Infinity), 1],
+    ["range(0, 10, NaN)", () => num.rangeStep(0, 10, Number.NaN), 0],
+    ["range(NaN)", () => num.range(Number.NaN), 0],
+  ])("%s stays within the cap and raises nothing", (_label, make, length) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(make()).toHaveLength(length);
+    } finally {
+      error.mockRestore();
+    }
+  });
 });
 
 describe("conversions", () => {
@@ -218,12 +237,22 @@ describe("users and environment", () => {
     }
   });
 
-  it.each([1.2345678901234568e29, Number.POSITIVE_INFINITY, 8.64e15 + 1])(
-    "refuses a sleep of %d ms, which no timer ends, instead of never answering",
+  it.each([1.2345678901234568e29, Number.MAX_VALUE, Number.POSITIVE_INFINITY, 8.64e15 + 1])(
+    "refuses a sleep of %d ms, which no timer ends: no value on a later turn, no host error",
     (ms) => {
-      const woke: unknown[] = [];
-      expect(() => env.sleep(ms, () => woke.push(ms))).toThrow(RangeError);
-      expect(woke).toEqual([]);
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        const woke: unknown[] = [];
+        env.sleep(ms, (v) => woke.push(v));
+        expect(woke).toEqual([]);
+        vi.advanceTimersByTime(0);
+        expect(woke).toEqual([undefined]);
+        expect(warn).toHaveBeenCalled();
+      } finally {
+        warn.mockRestore();
+        vi.useRealTimers();
+      }
     },
   );
 

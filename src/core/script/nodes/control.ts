@@ -21,6 +21,8 @@ function multipleAs(flags: number, model: Expression): number {
   return model.isMultiple() ? flags | F_MULTIPLE : flags & ~F_MULTIPLE;
 }
 
+const BINDINGS: ReadonlySet<string> = new Set(["let", "var"]);
+
 /** Statements separated by ";"; the value of the last. */
 export class Block extends Expression {
   readonly base = "block";
@@ -53,9 +55,11 @@ export class Block extends Expression {
   }
   human(level: number, indent: string): string {
     // Statements after a ";" are read at level 1, so an order by or a block there keeps its
-    // parentheses; the first one is read at level 0, but a block there must stay a block too.
+    // parentheses; the first one is read at level 0, but a block there must stay a block too, and
+    // a let or var before others must keep its body from taking them in.
+    const n = this.exps.length;
     const stmt = (e: Expression, i: number, ind: string): string =>
-      e.human(i > 0 || e.base === "block" ? 1 : 0, ind);
+      e.human(i > 0 || e.base === "block" || (i < n - 1 && BINDINGS.has(e.base)) ? 1 : 0, ind);
     const last = this.exps.length === 1 ? ";" : "";
     if (level === 0) return this.exps.map((e, i) => stmt(e, i, indent)).join(`;\n${indent}`) + last;
     const inner = `${indent}\t`;

@@ -6,16 +6,18 @@ import {
   mergeDependencies,
   resume,
   type ScopeInfo,
+  SyncTimeLimit,
 } from "../Expression";
 import { escapeId } from "../escapeId";
 import { nextTurn } from "../nextTurn";
+import { withNames } from "../printScope";
 import { T } from "../types";
 import { scriptOrder, truth } from "../valueRules";
 import { orderedKeys } from "./literals";
 import type { ScopeVariable } from "./variables";
 import { slotWriter } from "./variables";
 
-/** The synchronous while loop gives up after this long. */
+/** The synchronous form of every loop gives up after this long. */
 export const WHILE_TIME_LIMIT_MS = 5000;
 
 /** Most values a for-loop collects, as for range: more would exhaust memory on the UI thread. */
@@ -26,24 +28,42 @@ class LoopStopped {
   constructor(readonly reason: string) {}
 }
 
+/**
+ * The time limit of one compiled synchronous loop. A loop that once ran past it would freeze the
+ * page for as long again at every evaluation (every row of a grid): it gives no value at once from
+ * then on, until the formula is compiled again.
+ */
+export class SyncClock {
+  private timedOut = false;
+  /** Starts a run: the test to call after each step, which ends the evaluation past the limit. */
+  start(what: string, text: () => string): () => void {
+    if (this.timedOut) throw new SyncTimeLimit();
+    const started = Date.now();
+    return () => {
+      if (Date.now() - started <= WHILE_TIME_LIMIT_MS) return;
+      this.timedOut = true;
+      console.error(`${what}: stopped, more than ${WHILE_TIME_LIMIT_MS} ms`, text());
+      throw new SyncTimeLimit();
+    };
+  }
+}
+
 /** Collects the body's values and stops a runaway loop: too many values, or too long synchronously. */
 class Collector {
   readonly out: unknown[] = [];
-  private readonly start = Date.now();
-  constructor(private readonly timed: boolean) {}
+  constructor(private readonly timeUp?: () => void) {}
   add(v: unknown): void {
     if (v !== null && v !== undefined) {
       if (this.out.length >= MAX_LOOP_ITEMS) throw new LoopStopped(`more than ${MAX_LOOP_ITEMS} values`);
       this.out.push(v);
     }
-    if (this.timed && Date.now() - this.start > WHILE_TIME_LIMIT_MS)
-      throw new LoopStopped(`more than ${WHILE_TIME_LIMIT_MS} ms`);
+    this.timeUp?.();
   }
 }
 
-/** Runs a synchronous loop; a loop past a limit is logged and gives no value. */
-function bounded(text: () => string, run: (c: Collector) => void): unknown[] | undefined {
-  const c = new Collector(true);
+/** Runs a synchronous for-loop; past its item or step limit it is logged and gives no value. */
+function bounded(clock: SyncClock, text: () => string, run: (c: Collector) => void): unknown[] | undefined {
+  const c = new Collector(clock.start("For", text));
   try {
     run(c);
   } catch (err) {
@@ -84,7 +104,7 @@ function iterateAsync(
   run: (done: (v: unknown) => void) => void,
   k: (out: unknown[] | undefined) => void,
 ): void {
-  const c = new Collector(false);
+  const c = new Collector();
   const step = (): void => {
     let going: boolean;
     try {
@@ -150,14 +170,11 @@ export class While extends Expression {
     const c = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     const text = (): string => this.toString();
+    const clock = new SyncClock();
     return (env, rec) => {
-      const start = Date.now();
+      const timeUp = clock.start("While", text);
       while (truth(c(env, rec))) {
-        if (Date.now() - start > WHILE_TIME_LIMIT_MS) {
-          // Stopping silently would look like a finished loop; the caller must learn it was cut short.
-          console.error("While: stopped after the time limit", text());
-          return "#ERR: while loop stopped after 5000 ms";
-        }
+        timeUp();
         b(env, rec);
       }
       return undefined;
@@ -182,6 +199,13 @@ export class While extends Expression {
 abstract class ForLoop extends Expression {
   protected variables(): ScopeVariable[] {
     return [];
+  }
+  /** Prints the body, where the loop's variables are visible, so that fields they shadow print readably. */
+  protected inScope(print: () => string): string {
+    return withNames(
+      this.variables().map((v) => v.id),
+      print,
+    );
   }
   override isolate(scope: ScopeInfo): Expression {
     for (const v of this.variables()) scope.innerScope.add(`s${v.symbol}`);
@@ -216,22 +240,24 @@ export class ForEach extends ForLoop {
     return new ForEach(this.scopeVariable, map(this.exprA), map(this.exprB));
   }
   sys(m?: IdMapping): string {
-    return `(for ${escapeId(this.scopeVariable.id)} in ${this.exprA.sys(m)} do ${this.exprB.sys(m)} end)`;
+    return `(for ${escapeId(this.scopeVariable.id)} in ${this.exprA.sys(m)} do ${this.inScope(() => this.exprB.sys(m))} end)`;
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
-    return `for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, indent)} do\n${inner}${this.exprB.human(0, inner)}\n${indent}end`;
+    // At level 1 a let, var or block as the list keeps its parentheses, or it would take in the body.
+    return `for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(1, indent)} do\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
-    return ` for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(0, "")} do ${this.exprB.human(0, "")} end `;
+    return ` for ${escapeId(this.scopeVariable.id)} in ${this.exprA.human(1, "")} do ${this.inScope(() => this.exprB.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
     const l = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     const text = (): string => this.toString();
+    const clock = new SyncClock();
     return (env, rec) =>
-      bounded(text, (c) => {
+      bounded(clock, text, (c) => {
         for (const x of itemsOf(l(env, rec))) {
           write(env, x);
           c.add(b(env, rec));
@@ -308,17 +334,17 @@ export class ForFromTo extends ForLoop {
   }
   sys(m?: IdMapping): string {
     const name = escapeId(this.scopeVariable.id);
-    return `(for ${name} from ${this.exprA.sys(m)} to ${this.exprB.sys(m)}${this.stepText((e) => e.sys(m))} do ${this.exprD.sys(m)} end)`;
+    return `(for ${name} from ${this.exprA.sys(m)} to ${this.exprB.sys(m)}${this.stepText((e) => e.sys(m))} do ${this.inScope(() => this.exprD.sys(m))} end)`;
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
     // The parser reads start, bound and step at level 1, so they print at that level.
     const h = (e: Expression): string => e.human(1, indent);
-    return `for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do\n${inner}${this.exprD.human(0, inner)}\n${indent}end`;
+    return `for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do\n${inner}${this.inScope(() => this.exprD.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
     const h = (e: Expression): string => e.human(1, "");
-    return ` for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do ${this.exprD.human(0, "")} end `;
+    return ` for ${escapeId(this.scopeVariable.id)} from ${h(this.exprA)} to ${h(this.exprB)}${this.stepText(h)} do ${this.inScope(() => this.exprD.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const slot = cx.defineVariable(this.scopeVariable.symbol);
@@ -333,13 +359,14 @@ export class ForFromTo extends ForLoop {
     const s = this.exprC.compileSync(cx);
     const body = this.exprD.compileSync(cx);
     const text = (): string => this.toString();
+    const clock = new SyncClock();
     return (env, rec) => {
       const start = a(env, rec);
       const bound = b(env, rec);
       const step = s(env, rec);
       write(env, start);
       if (refusesStep(start, bound, step, text)) return [];
-      return bounded(text, (c) => {
+      return bounded(clock, text, (c) => {
         while (scriptOrder(read(env), bound) < 0) {
           c.add(body(env, rec));
           advance(env, read, write, step as number);
@@ -443,14 +470,14 @@ export class ForIn extends ForLoop {
     return `${escapeId(this.svKey.id)}, ${escapeId(this.svVal.id)}`;
   }
   sys(m?: IdMapping): string {
-    return `(for ${this.names()} in ${this.exprA.sys(m)} do ${this.exprB.sys(m)} end)`;
+    return `(for ${this.names()} in ${this.exprA.sys(m)} do ${this.inScope(() => this.exprB.sys(m))} end)`;
   }
   human(_level: number, indent: string): string {
     const inner = `${indent}\t`;
-    return `for ${this.names()} in ${this.exprA.human(1, indent)} do\n${inner}${this.exprB.human(0, inner)}\n${indent}end`;
+    return `for ${this.names()} in ${this.exprA.human(1, indent)} do\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent}end`;
   }
   override toTemplateString(): string {
-    return ` for ${this.names()} in ${this.exprA.human(1, "")} do ${this.exprB.human(0, "")} end `;
+    return ` for ${this.names()} in ${this.exprA.human(1, "")} do ${this.inScope(() => this.exprB.human(0, ""))} end `;
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const wk = slotWriter(cx.defineVariable(this.svKey.symbol));
@@ -458,8 +485,9 @@ export class ForIn extends ForLoop {
     const o = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     const text = (): string => this.toString();
+    const clock = new SyncClock();
     return (env, rec) =>
-      bounded(text, (c) => {
+      bounded(clock, text, (c) => {
         for (const [key, value] of entriesOf(o(env, rec))) {
           wk(env, key);
           wv(env, value);

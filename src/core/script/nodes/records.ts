@@ -12,6 +12,7 @@ import {
   resume,
 } from "../Expression";
 import { escapeId } from "../escapeId";
+import { fieldName } from "../printScope";
 import { specialisation } from "../specialise";
 import { T } from "../types";
 
@@ -132,10 +133,10 @@ export class Get extends Expression {
     return this.field.isReadable ? this.field.isReadable(roles) : true;
   }
   sys(m?: IdMapping): string {
-    return mappedFieldId(m, this.type, this.field);
+    return m ? mappedFieldId(m, this.type, this.field) : fieldName(this.type, this.field, false);
   }
   human(): string {
-    return escapeId(this.field.caption ?? this.field.id);
+    return fieldName(this.type, this.field, true);
   }
   /** The field id when the synchronous form is the plain member read. */
   protected plainFieldId(): string | undefined {
@@ -209,7 +210,7 @@ export class Eval extends Get {
     return undefined;
   }
   override sys(m?: IdMapping): string {
-    if (!m) return this.field.id;
+    if (!m) return fieldName(this.type, this.field, false);
     const id = m.mapField(this.type, this.field);
     return id === undefined ? "void" : escapeId(id);
   }

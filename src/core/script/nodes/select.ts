@@ -20,6 +20,7 @@ import { scriptOrder, truth } from "../valueRules";
 import { isolate } from "./isolation";
 import {
   eachConcurrently,
+  Follow,
   inDatabase,
   memoryLoader,
   preload,
@@ -195,7 +196,9 @@ export class Filter extends Expression {
     return new Filter(map(this.exprA), map(this.exprB), this.dbId);
   }
   sys(m?: IdMapping): string {
-    return `${this.exprA.sys(m)}[${this.exprB.sys(m)}]`;
+    // A path reads back as a.(b[c]) unless enclosed, and the filter would move onto its last step.
+    const list = this.exprA.sys(m);
+    return `${this.exprA instanceof Follow ? `(${list})` : list}[${this.exprB.sys(m)}]`;
   }
   human(level: number, indent: string): string {
     const inner = `${indent}\t`;

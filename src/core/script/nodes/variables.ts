@@ -19,6 +19,7 @@ import {
   type ScopeInfo,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
+import { withNames } from "../printScope";
 import { T } from "../types";
 import { compileSequenceAsync } from "./literals";
 
@@ -133,7 +134,12 @@ abstract class Binding extends Expression {
     return this.rebuild((c) => c.isolate(scope));
   }
   protected keywordSys(word: string, m?: IdMapping): string {
-    return `(${word} ${escapeId(this.scopeVariable.id)} := ${this.exprA.sys(m)}; ${this.exprB.sys(m)})`;
+    const body = this.inScope(() => this.exprB.sys(m));
+    return `(${word} ${escapeId(this.scopeVariable.id)} := ${this.exprA.sys(m)}; ${body})`;
+  }
+  /** Prints a part the variable is visible in, so that fields it shadows print readably. */
+  protected inScope(print: () => string): string {
+    return withNames([this.scopeVariable.id], print);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
@@ -171,8 +177,8 @@ export class Let extends Binding {
     const name = escapeId(this.scopeVariable.id);
     const inner = `${indent}\t`;
     if (level === 0)
-      return `let ${name} := ${this.exprA.human(2, inner)};\n${indent}${this.exprB.human(0, indent)}`;
-    return `(\n${inner}let ${name} := ${this.exprA.human(2, inner)};\n${inner}${this.exprB.human(0, inner)}\n${indent})`;
+      return `let ${name} := ${this.exprA.human(2, inner)};\n${indent}${this.inScope(() => this.exprB.human(0, indent))}`;
+    return `(\n${inner}let ${name} := ${this.exprA.human(2, inner)};\n${inner}${this.inScope(() => this.exprB.human(0, inner))}\n${indent})`;
   }
 }
 
@@ -187,7 +193,7 @@ export class Var extends Binding {
   }
   human(level: number, indent: string): string {
     const name = escapeId(this.scopeVariable.id);
-    const text = `var ${name} := ${this.exprA.human(2, `${indent}\t`)};\n${indent}${this.exprB.human(0, indent)}`;
+    const text = `var ${name} := ${this.exprA.human(2, `${indent}\t`)};\n${indent}${this.inScope(() => this.exprB.human(0, indent))}`;
     return level > 0 ? `(${text})` : text;
   }
 }
@@ -285,11 +291,19 @@ export class Lambda extends Expression {
     return this.params.map((p) => `${escapeId(p.id)} : ${typeWord(p.returnType, human)}`).join(",");
   }
   sys(m?: IdMapping): string {
-    return `(function ${escapeId(this.id)}(${this.paramList(false)}) do ${this.exprA.sys(m)} end)`;
+    const body = withNames(
+      this.params.map((p) => p.id),
+      () => this.exprA.sys(m),
+    );
+    return `(function ${escapeId(this.id)}(${this.paramList(false)}) do ${body} end)`;
   }
   human(level: number, indent: string): string {
     const inner = `${indent}\t`;
-    const text = `function ${escapeId(this.id)}(${this.paramList(true)}) do\n${inner}${this.exprA.human(0, inner)}\n${indent}end`;
+    const body = withNames(
+      this.params.map((p) => p.id),
+      () => this.exprA.human(0, inner),
+    );
+    const text = `function ${escapeId(this.id)}(${this.paramList(true)}) do\n${inner}${body}\n${indent}end`;
     return level > 0 ? `(${text})` : text;
   }
   protected _compileSync(cx: CompileContext): SyncFn {

@@ -11,6 +11,7 @@ import {
   resume,
 } from "../Expression";
 import { escapeId, paren } from "../escapeId";
+import { fieldName } from "../printScope";
 import type { RuntimeContext } from "../RuntimeContext";
 import { T } from "../types";
 import { forHost } from "../valueRules";
@@ -87,13 +88,18 @@ export class Assign extends Expression {
     return new Assign(this.field, map(this.exp));
   }
   sys(m?: IdMapping): string {
-    if (!m) return `(${escapeId(this.field.id)} := ${this.exp.sys()})`;
+    if (!m) return `(${this.name(false)} := ${this.exp.sys()})`;
     const id = m.mapField(this.field.type, this.field);
     return id === undefined ? "void" : `(${escapeId(id)} := ${this.exp.sys(m)})`;
   }
   human(level: number, indent: string): string {
-    const name = escapeId(this.field.caption ?? this.field.id);
-    return paren(`${name} := ${this.exp.human(1, `${indent}\t`)}`, level, 1);
+    return paren(`${this.name(true)} := ${this.exp.human(1, `${indent}\t`)}`, level, 1);
+  }
+  /** The field as the parser reads it back; without its table the plain name is all there is. */
+  private name(human: boolean): string {
+    const table = this.field.type as TableLike | undefined;
+    if (table?.isNodeType) return fieldName(table, this.field, human);
+    return escapeId(human ? (this.field.caption ?? this.field.id) : this.field.id);
   }
   protected _compileSync(cx: CompileContext): SyncFn {
     const v = this.exp.compileSync(cx);
