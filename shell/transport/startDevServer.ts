@@ -16,7 +16,12 @@ export interface NativeSource {
   readonly globalNames: readonly string[];
   /** Globals offered only when their settings are given (the cloud drive). */
   readonly optionalNames?: readonly string[];
-  create(host: NativeHost): { globals: Record<string, object>; close(): void };
+  create(host: NativeHost): {
+    globals: Record<string, object>;
+    close(): void;
+    /** Told of each handle of a page that went away (its socket closed, or it was dropped idle). */
+    release?(kind: string, handle: object): void;
+  };
 }
 
 export interface DevServerOptions {
@@ -291,7 +296,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     transport.close();
     throw err;
   }
-  transport.bind(natives.globals);
+  const made = natives;
+  transport.bind(natives.globals, made.release ? (kind, handle) => made.release!(kind, handle) : undefined);
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   return {
