@@ -7,7 +7,7 @@ import { WebSocket } from "ws";
 import type { ReferenceServer } from "../../server/index";
 import { startTestServer } from "../../server/testing";
 import { type DevServer, startDevServer } from "../transport/startDevServer";
-import { statementProcessIds } from "./sqlProcess";
+import { StatementPool, StatementProcess, statementProcessIds } from "./sqlProcess";
 
 // Runs until it is stopped: no row ever passes the filter.
 const ENDLESS =
@@ -267,4 +267,37 @@ describe("the statement processes of the shell's pages", () => {
     // The database stays usable.
     expect(await a(db, "queryOneScalar", "SELECT 41 + 1")).toEqual({ value: JSON.stringify({ value: 42 }) });
   }, 30_000);
+});
+
+describe("a pool of two statement processes", () => {
+  const limits = { budgetMs: 10_000, maxAnswerBytes: 1 << 20 };
+  const COUNT =
+    "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x < 300000) SELECT count(*) FROM c";
+
+  it("lets a third database wait for a running call, and refuses it while both others hold a transaction", async () => {
+    const pool = new StatementPool(2);
+    const [a, b, c] = ["a", "b", "c"].map(
+      (n) => new StatementProcess(join(dir, `pool-${n}`), limits, pool),
+    ) as [StatementProcess, StatementProcess, StatementProcess];
+    try {
+      expect(await a.call("exec", ["BEGIN TRANSACTION"])).toBe(true);
+      // The third waits for the call running in the second, then takes its place.
+      const [counted, quick] = await Promise.all([
+        b.call("queryOneScalar", [COUNT]),
+        c.call("queryOneScalar", ["SELECT 1"]),
+      ]);
+      expect(counted).toBe(JSON.stringify({ value: 300000 }));
+      expect(quick).toBe(JSON.stringify({ value: 1 }));
+      expect(await b.call("exec", ["BEGIN TRANSACTION"])).toBe(true);
+      await expect(c.call("queryOneScalar", ["SELECT 1"])).rejects.toThrow(
+        /Too many databases in use at once/,
+      );
+      expect(await b.call("exec", ["COMMIT TRANSACTION"])).toBe(true);
+      expect(await c.call("queryOneScalar", ["SELECT 2"])).toBe(JSON.stringify({ value: 2 }));
+      // The first held its transaction all along.
+      expect(await a.call("exec", ["COMMIT TRANSACTION"])).toBe(true);
+    } finally {
+      for (const p of [a, b, c]) p.close();
+    }
+  });
 });

@@ -27,8 +27,9 @@ export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 export class AnswerTooLargeError extends RangeError {
   override name = "AnswerTooLargeError";
   constructor(limit: number) {
+    const size = limit >= 2 ** 20 ? `${Math.round(limit / 2 ** 20)} MB` : `${limit} bytes`;
     super(
-      `The answer of the SQL statement is larger than ${Math.round(limit / 2 ** 20)} MB: the store cannot hold it; ask for fewer rows or columns at a time`,
+      `The answer of the SQL statement is larger than ${size}: the store cannot hold it; ask for fewer rows or columns at a time`,
     );
   }
 }
@@ -128,7 +129,7 @@ export function createStatements(db: Database.Database, maxAnswerBytes: number =
   const budget = () => {
     let used = 0;
     return (row: readonly unknown[]) => {
-      for (const value of row) used += cellSize(value);
+      for (const v of row) used += cellSize(v);
       if (used > maxAnswerBytes) throw new AnswerTooLargeError(maxAnswerBytes);
     };
   };
@@ -162,12 +163,9 @@ export function createStatements(db: Database.Database, maxAnswerBytes: number =
       stmt.run(args);
       return [];
     }
-    const spend = budget();
-    const values: unknown[] = [];
-    for (const value of stmt.pluck(true).iterate(args)) {
-      spend([value]);
-      values.push(value === undefined ? null : value);
-    }
+    // Read whole and bounded by `answer` alone: stepping one column row by row takes twice as long.
+    const values = stmt.pluck(true).all(args) as unknown[];
+    for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
     return values;
   };
   const first = (sql: unknown, args: SqlValue[]): unknown[] | undefined => {
