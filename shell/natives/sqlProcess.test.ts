@@ -7,7 +7,7 @@ import { WebSocket } from "ws";
 import type { ReferenceServer } from "../../server/index";
 import { startTestServer } from "../../server/testing";
 import { type DevServer, startDevServer } from "../transport/startDevServer";
-import { StatementPool, StatementProcess, statementProcessIds } from "./sqlProcess";
+import { type PoolMember, StatementPool, StatementProcess, statementProcessIds } from "./sqlProcess";
 
 // Runs until it is stopped: no row ever passes the filter.
 const ENDLESS =
@@ -299,5 +299,43 @@ describe("a pool of two statement processes", () => {
     } finally {
       for (const p of [a, b, c]) p.close();
     }
+  });
+});
+
+describe("StatementPool", () => {
+  /** A database whose process ends on a later turn once it is retired. */
+  const member = (pool: StatementPool, ended: string[], name: string): PoolMember => {
+    const m = {
+      idle: true,
+      finishing: false,
+      retire() {
+        m.idle = false;
+        ended.push(name);
+        pool.detached(m);
+        setImmediate(() => pool.exited());
+      },
+    };
+    return m;
+  };
+
+  it("ends one idle process per waiting database, the least recently used, however often it is woken", async () => {
+    const pool = new StatementPool(3);
+    const ended: string[] = [];
+    const [a, b, c] = ["a", "b", "c"].map((n) => member(pool, ended, n)) as [
+      PoolMember,
+      PoolMember,
+      PoolMember,
+    ];
+    for (const m of [a, b, c]) {
+      await pool.admit();
+      pool.started(m);
+    }
+    pool.used(a);
+    const admitted = pool.admit();
+    // Wakes that change nothing, before the ended process has exited.
+    pool.changed();
+    pool.changed();
+    await admitted;
+    expect(ended).toEqual(["b"]);
   });
 });

@@ -66,7 +66,7 @@ interface SyncWait {
 }
 
 /** What the pool asks of a database whose process it counts. */
-interface PoolMember {
+export interface PoolMember {
   /** Running, and nothing would be lost by ending its process now. */
   readonly idle: boolean;
   /** A call is running outside any transaction and sync: it becomes idle within its budget. */
@@ -82,6 +82,7 @@ interface PoolMember {
  */
 export class StatementPool {
   private _count = 0;
+  private _admitting = 0;
   // Databases with a current process, the least recently used first.
   private readonly _members = new Set<PoolMember>();
   private _waiting: (() => void)[] = [];
@@ -92,26 +93,34 @@ export class StatementPool {
 
   /** Takes a place for one more process; resolves once it is free to start. */
   async admit(): Promise<void> {
-    for (;;) {
-      if (this._count < this.max) {
-        this._count++;
-        return;
-      }
-      let oldest: PoolMember | undefined;
-      for (const m of this._members) {
-        if (m.idle) {
-          oldest = m;
-          break;
+    this._admitting++;
+    try {
+      for (;;) {
+        if (this._count < this.max) {
+          this._count++;
+          return;
         }
+        // Processes ended but not yet exited; each waiting database has one of them coming.
+        const exiting = this._count - this._members.size;
+        let oldest: PoolMember | undefined;
+        if (exiting < this._admitting) {
+          for (const m of this._members) {
+            if (m.idle) {
+              oldest = m;
+              break;
+            }
+          }
+        }
+        if (oldest) oldest.retire();
+        else if (exiting === 0 && ![...this._members].some((m) => m.finishing)) {
+          throw new Error(
+            `Too many databases in use at once: ${this.max} are each in a transaction or a first sync; finish one of them first`,
+          );
+        }
+        await new Promise<void>((resolve) => this._waiting.push(resolve));
       }
-      if (oldest) oldest.retire();
-      else if (![...this._members].some((m) => m.finishing) && this._count === this._members.size) {
-        throw new Error(
-          `Too many databases in use at once: ${this.max} are each in a transaction or a first sync; finish one of them first`,
-        );
-      }
-      // A retired process frees its place once it has exited.
-      await new Promise<void>((resolve) => this._waiting.push(resolve));
+    } finally {
+      this._admitting--;
     }
   }
 
@@ -310,9 +319,11 @@ export class StatementProcess implements PoolMember {
 
   private _process(): Promise<Running> {
     if (this._closed) return Promise.reject(new Error("Database is closed"));
+    // A process still starting is ready once it also has the page's table definitions.
+    if (this._starting) return this._starting;
     const current = this._running;
     if (current) return current.ready.then(() => current);
-    this._starting ??= this._start().finally(() => {
+    this._starting = this._start().finally(() => {
       this._starting = undefined;
     });
     return this._starting;

@@ -296,8 +296,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     transport.close();
     throw err;
   }
-  const made = natives;
-  transport.bind(natives.globals, made.release ? (kind, handle) => made.release!(kind, handle) : undefined);
+  transport.bind(natives.globals, natives.release?.bind(natives));
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   return {
