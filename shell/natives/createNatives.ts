@@ -50,7 +50,11 @@ function logCalls(
 }
 
 /** Builds the native objects of the stand-in shell on the host's device folder. */
-export function createNatives(host: NativeHost): { globals: Record<string, object>; close(): void } {
+export function createNatives(host: NativeHost): {
+  globals: Record<string, object>;
+  close(): void;
+  release(kind: string, handle: object): void;
+} {
   const settings = host.settings ?? {};
   const folder = new DeviceFolder(
     host.root,
@@ -91,6 +95,7 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
   };
 
   const handedOut = new HandedOutData();
+  const sqlStore = createSqlStore(ctx, (impl) => bindKind("NativeZVDB", impl));
   const globals: Record<string, object> = {
     NativeDocumentInteraction: bindKind(
       "NativeDocumentInteraction",
@@ -106,10 +111,7 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
         ctx,
       ),
     ),
-    NativeZelvoSQLDBMS: bindKind(
-      "NativeZelvoSQLDBMS",
-      createSqlStore(ctx, (impl) => bindKind("NativeZVDB", impl)),
-    ),
+    NativeZelvoSQLDBMS: bindKind("NativeZelvoSQLDBMS", sqlStore),
     NativeZelvoCalendar: bindKind("NativeZelvoCalendar", createCalendar(ctx)),
     NativeAddressBook: bindKind("NativeAddressBook", createAddressBook(ctx)),
     NativeZelvoZIP: bindKind("NativeZelvoZIP", createZip(ctx)),
@@ -130,6 +132,10 @@ export function createNatives(host: NativeHost): { globals: Record<string, objec
   const onCall = host.onCall;
   return {
     globals: onCall ? logCalls(globals, onCall) : globals,
+    /** A handle whose page went away without closing it: what it holds ends with the page. */
+    release(kind, handle) {
+      if (kind === "NativeZVDB") sqlStore.release(handle);
+    },
     close() {
       if (closed) return;
       closed = true;

@@ -80,10 +80,17 @@ export interface ShellSettings {
   readonly faults?: readonly ShellFault[];
   /**
    * The SQL store's statements in a process per open database, each call stopped after `budgetMs`
-   * (default 10 s). The dev server sets it: its pages wait for their answers while the shell and
-   * the reference server beside it keep serving. Without it a call runs on the caller's thread.
+   * (default 10 s), at most `maxProcesses` at once (default 8; the least recently used idle one
+   * is ended and reopens on its next call). The dev server sets it: its pages wait for their
+   * answers while the shell and the reference server beside it keep serving. Without it a call
+   * runs on the caller's thread. `maxAnswerBytes` bounds the text of one answer (default 64 MiB,
+   * on the caller's thread too); a larger one is refused with an error.
    */
-  readonly sqlProcess?: { readonly budgetMs?: number };
+  readonly sqlProcess?: {
+    readonly budgetMs?: number;
+    readonly maxProcesses?: number;
+    readonly maxAnswerBytes?: number;
+  };
   /** Caps of archive unpacking (defaults 512 MiB and 20,000 entries). */
   readonly zipLimits?: { readonly maxBytes?: number; readonly maxEntries?: number };
 }

@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import type { ReferenceServer } from "../../server/index";
 import { startTestServer } from "../../server/testing";
 import { type DevServer, startDevServer } from "../transport/startDevServer";
+import { type PoolMember, StatementPool, StatementProcess, statementProcessIds } from "./sqlProcess";
 
 // Runs until it is stopped: no row ever passes the filter.
 const ENDLESS =
@@ -15,6 +17,9 @@ let dir: string;
 let reference: ReferenceServer;
 let shell: DevServer;
 let port: number;
+// A shell with the settings `npm start` gives it.
+let plain: DevServer;
+let plainPort: number;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "zv-sqlthread-"));
@@ -30,9 +35,12 @@ beforeAll(async () => {
     settings: { sqlProcess: { budgetMs: 1000 } },
   });
   port = Number(new URL(shell.url).port);
+  plain = await startDevServer({ root: join(dir, "device2"), distDir: dist });
+  plainPort = Number(new URL(plain.url).port);
 });
 
 afterAll(async () => {
+  await plain?.close();
   await shell?.close();
   await reference?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -66,14 +74,14 @@ function post(
 }
 
 /** A page of the shell making synchronous calls in order. */
-function pageOf(id: string) {
+function pageOf(id: string, on = () => port) {
   let seq = 0;
   return async (target: { global: string } | { ref: string }, method: string, ...args: unknown[]) => {
     const res = await post(
-      port,
+      on(),
       "/__shell/call",
       JSON.stringify({ page: id, seq: ++seq, target, method, args }),
-      `http://127.0.0.1:${port}`,
+      `http://127.0.0.1:${on()}`,
     );
     expect(res.status).toBe(200);
     return JSON.parse(res.body) as { value?: unknown; handle?: { ref: string }; error?: { message: string } };
@@ -146,5 +154,188 @@ describe("a page's statement on the dev server", () => {
     expect((await a(db, "query", ENDLESS)).error?.message).toMatch(/stopped/);
     const nodes = JSON.parse((await a(db, "queryNodes2", JSON.stringify({ A: [1] }))).value as string);
     expect(nodes).toMatchObject([{ _id: "A1", B: "one" }]);
+  });
+});
+
+/** The statement processes that still run, as the system sees them. */
+function running(): number[] {
+  return statementProcessIds().filter((pid) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const pageId = (n: number) => n.toString(16).padStart(32, "e");
+const onPlain = () => plainPort;
+const CONFIG_INSERT = "INSERT INTO config (name, value) VALUES (?, ?)";
+
+describe("the statement processes of the shell's pages", () => {
+  it("run at most 8 at once, never end one inside a transaction, reopen on the next call and end when the page closes its databases", async () => {
+    const before = new Set(running());
+    const pages = [0, 1, 2, 3, 4].map((n) => ({
+      call: pageOf(pageId(0x100 + n), onPlain),
+      dbs: [] as { ref: string }[],
+    }));
+    const first = pages[0]!;
+    // A transaction held across calls: no process may be ended under it.
+    const held = await openReplica(first.call, "held");
+    first.dbs.push(held);
+    expect((await first.call(held, "exec", "BEGIN TRANSACTION")).value).toBe(true);
+    await first.call(held, "exec2", CONFIG_INSERT, '["inside","1"]');
+    // 30 replicas, six per page, opened side by side; each keeps a row of its own.
+    await Promise.all(
+      pages.map(async ({ call, dbs }, p) => {
+        for (let i = 0; i < 6; i++) {
+          const db = await openReplica(call, `r${p}-${i}`);
+          await call(db, "exec2", CONFIG_INSERT, JSON.stringify(["own", `${p}-${i}`]));
+          dbs.push(db);
+          expect(running().filter((pid) => !before.has(pid)).length).toBeLessThanOrEqual(8);
+        }
+      }),
+    );
+    expect(running().filter((pid) => !before.has(pid))).toHaveLength(8);
+    // The first replica's process was ended long ago: its next call reopens it, with what it stored.
+    expect(await first.call(first.dbs[1]!, "queryScalar", "SELECT value FROM config")).toEqual({
+      value: '["0-0"]',
+    });
+    expect((await first.call(held, "exec", "COMMIT TRANSACTION")).value).toBe(true);
+    expect(await first.call(held, "queryScalar", "SELECT value FROM config")).toEqual({ value: '["1"]' });
+
+    for (const { call, dbs } of pages) {
+      for (const db of dbs) {
+        expect(
+          (await call({ global: "NativeZelvoSQLDBMS" }, "close", { $ref: db.ref })).error,
+        ).toBeUndefined();
+      }
+    }
+    await vi.waitFor(() => expect(running().filter((pid) => !before.has(pid))).toEqual([]), {
+      timeout: 10_000,
+      interval: 50,
+    });
+  }, 60_000);
+
+  it("ends the processes of a page's databases when the page goes away", async () => {
+    const before = new Set(running());
+    const id = pageId(0x200);
+    const socket = new WebSocket(`ws://127.0.0.1:${plainPort}/__shell/socket?page=${id}`, {
+      origin: `http://127.0.0.1:${plainPort}`,
+    });
+    await new Promise((done, fail) => {
+      socket.once("open", done);
+      socket.once("error", fail);
+    });
+    const call = pageOf(id, onPlain);
+    await openReplica(call, "left1");
+    await openReplica(call, "left2");
+    expect(running().filter((pid) => !before.has(pid))).toHaveLength(2);
+    socket.close();
+    await vi.waitFor(() => expect(running().filter((pid) => !before.has(pid))).toEqual([]), {
+      timeout: 10_000,
+      interval: 50,
+    });
+  });
+
+  it("refuses an answer past 64 MB with an error while the shell and the reference server keep answering", async () => {
+    const a = pageOf(pageId(0x300), onPlain);
+    const b = pageOf(pageId(0x301), onPlain);
+    const db = await openReplica(a, "big");
+    // 1,200 rows of 100,000 characters: 120 MB of answer, made by the statement itself.
+    const big =
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x < 1200) SELECT x, hex(randomblob(50000)) FROM c";
+    let answered = false;
+    const refused = a(db, "query", big).finally(() => {
+      answered = true;
+    });
+    let slowest = 0;
+    let probes = 0;
+    while (!answered) {
+      const t0 = performance.now();
+      expect((await fetch(`${reference.url}/version-info`)).status).toBe(200);
+      const other = await b({ global: "NativeZelvoViewController" }, "getInitializationParameters");
+      expect(other.value).toEqual(expect.any(String));
+      slowest = Math.max(slowest, performance.now() - t0);
+      probes++;
+    }
+    console.log(`probes during a refused 120 MB answer: ${probes}, the slowest ${slowest.toFixed(0)} ms`);
+    // A loaded machine stretches every probe; a shell that takes the answer in stalls for seconds.
+    expect(slowest).toBeLessThan(1000);
+    expect((await refused).error?.message).toMatch(/larger than 64 MB/);
+    // The database stays usable.
+    expect(await a(db, "queryOneScalar", "SELECT 41 + 1")).toEqual({ value: JSON.stringify({ value: 42 }) });
+  }, 30_000);
+});
+
+describe("a pool of two statement processes", () => {
+  const limits = { budgetMs: 10_000, maxAnswerBytes: 1 << 20 };
+  const COUNT =
+    "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x < 300000) SELECT count(*) FROM c";
+
+  it("lets a third database wait for a running call, and refuses it while both others hold a transaction", async () => {
+    const pool = new StatementPool(2);
+    const [a, b, c] = ["a", "b", "c"].map(
+      (n) => new StatementProcess(join(dir, `pool-${n}`), limits, pool),
+    ) as [StatementProcess, StatementProcess, StatementProcess];
+    try {
+      expect(await a.call("exec", ["BEGIN TRANSACTION"])).toBe(true);
+      // The third waits for the call running in the second, then takes its place.
+      const [counted, quick] = await Promise.all([
+        b.call("queryOneScalar", [COUNT]),
+        c.call("queryOneScalar", ["SELECT 1"]),
+      ]);
+      expect(counted).toBe(JSON.stringify({ value: 300000 }));
+      expect(quick).toBe(JSON.stringify({ value: 1 }));
+      expect(await b.call("exec", ["BEGIN TRANSACTION"])).toBe(true);
+      await expect(c.call("queryOneScalar", ["SELECT 1"])).rejects.toThrow(
+        /Too many databases in use at once/,
+      );
+      expect(await b.call("exec", ["COMMIT TRANSACTION"])).toBe(true);
+      expect(await c.call("queryOneScalar", ["SELECT 2"])).toBe(JSON.stringify({ value: 2 }));
+      // The first held its transaction all along.
+      expect(await a.call("exec", ["COMMIT TRANSACTION"])).toBe(true);
+    } finally {
+      for (const p of [a, b, c]) p.close();
+    }
+  });
+});
+
+describe("StatementPool", () => {
+  /** A database whose process ends on a later turn once it is retired. */
+  const member = (pool: StatementPool, ended: string[], name: string): PoolMember => {
+    const m = {
+      idle: true,
+      finishing: false,
+      retire() {
+        m.idle = false;
+        ended.push(name);
+        pool.detached(m);
+        setImmediate(() => pool.exited());
+      },
+    };
+    return m;
+  };
+
+  it("ends one idle process per waiting database, the least recently used, however often it is woken", async () => {
+    const pool = new StatementPool(3);
+    const ended: string[] = [];
+    const [a, b, c] = ["a", "b", "c"].map((n) => member(pool, ended, n)) as [
+      PoolMember,
+      PoolMember,
+      PoolMember,
+    ];
+    for (const m of [a, b, c]) {
+      await pool.admit();
+      pool.started(m);
+    }
+    pool.used(a);
+    const admitted = pool.admit();
+    // Wakes that change nothing, before the ended process has exited.
+    pool.changed();
+    pool.changed();
+    await admitted;
+    expect(ended).toEqual(["b"]);
   });
 });

@@ -19,6 +19,31 @@ CREATE TABLE IF NOT EXISTS sync_removes (nid TEXT PRIMARY KEY, sync INTEGER);
 `;
 
 const STATEMENT_CACHE = 500;
+
+/** What one answer of the store may hold by default (64 MiB of its text). */
+export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** An answer past the store's bound: refused as a phone's store runs out, never half given. */
+export class AnswerTooLargeError extends RangeError {
+  override name = "AnswerTooLargeError";
+  constructor(limit: number) {
+    const size = limit >= 2 ** 20 ? `${Math.round(limit / 2 ** 20)} MB` : `${limit} bytes`;
+    super(
+      `The answer of the SQL statement is larger than ${size}: the store cannot hold it; ask for fewer rows or columns at a time`,
+    );
+  }
+}
+
+/**
+ * A lower bound of a value's share of the answer's text, so that reading can stop as soon as the
+ * answer is sure to be too large, before the rows of a huge answer are all in memory.
+ */
+function cellSize(value: unknown): number {
+  if (typeof value === "string") return value.length + 3;
+  // Each byte is at least a digit and its comma in the JSON of a Buffer.
+  if (value instanceof Uint8Array) return value.length * 2 + 3;
+  return 2;
+}
 const NUMERIC_BASES = new Set(["number", "ref", "date", "time", "timestamp", "timeinterval"]);
 
 /**
@@ -85,7 +110,7 @@ function sqlList(json: unknown, what: string): string[] {
 }
 
 /** The statement methods of `NativeZVDB` on one connection; the same on the page's thread and on a statement thread. */
-export function createStatements(db: Database.Database) {
+export function createStatements(db: Database.Database, maxAnswerBytes: number = DEFAULT_MAX_ANSWER_BYTES) {
   let definitions: TableDefinitions = { types: {} };
   const prepared = new Map<string, Database.Statement>();
   // The page sends the same texts over and over; SQLite re-prepares a statement itself after DDL.
@@ -100,13 +125,36 @@ export function createStatements(db: Database.Database) {
   };
   // A list binds as the statement's parameters in order, without spreading it into arguments.
   const run = (sql: unknown, args: SqlValue[] = []) => prepare(requireText(sql, "sql")).run(args);
+  // Counts what an answer's rows will take as text, and refuses the answer once it is sure to pass the bound.
+  const budget = () => {
+    let used = 0;
+    return (row: readonly unknown[]) => {
+      for (const v of row) used += cellSize(v);
+      if (used > maxAnswerBytes) throw new AnswerTooLargeError(maxAnswerBytes);
+    };
+  };
+  /** The answer's JSON text, refused when it passes the bound. */
+  const answer = (value: unknown): string => {
+    const text = JSON.stringify(value);
+    // Characters first: most texts are far below the bound, and counting bytes reads the whole text.
+    if (text.length * 3 > maxAnswerBytes && Buffer.byteLength(text) > maxAnswerBytes) {
+      throw new AnswerTooLargeError(maxAnswerBytes);
+    }
+    return text;
+  };
   const rows = (sql: unknown, args: SqlValue[]): unknown[][] => {
     const stmt = prepare(requireText(sql, "sql"));
     if (!stmt.reader) {
       stmt.run(args);
       return [];
     }
-    return stmt.raw(true).all(args) as unknown[][];
+    const spend = budget();
+    const all: unknown[][] = [];
+    for (const row of stmt.raw(true).iterate(args) as IterableIterator<unknown[]>) {
+      spend(row);
+      all.push(row);
+    }
+    return all;
   };
   // The first column of every row, read without a row array each (searches answer up to 100 numbers).
   const firstColumn = (sql: unknown, args: SqlValue[]): unknown[] => {
@@ -115,6 +163,7 @@ export function createStatements(db: Database.Database) {
       stmt.run(args);
       return [];
     }
+    // Read whole and bounded by `answer` alone: stepping one column row by row takes twice as long.
     const values = stmt.pluck(true).all(args) as unknown[];
     for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
     return values;
@@ -183,22 +232,21 @@ export function createStatements(db: Database.Database) {
       });
       return JSON.stringify(ids);
     },
-    query: (sql: unknown) => JSON.stringify(rows(sql, [])),
-    query2: (sql: unknown, args: unknown) => JSON.stringify(rows(sql, params(args, "query2"))),
-    queryScalar: (sql: unknown) => JSON.stringify(firstColumn(sql, [])),
-    queryScalar2: (sql: unknown, args: unknown) =>
-      JSON.stringify(firstColumn(sql, params(args, "queryScalar2"))),
+    query: (sql: unknown) => answer(rows(sql, [])),
+    query2: (sql: unknown, args: unknown) => answer(rows(sql, params(args, "query2"))),
+    queryScalar: (sql: unknown) => answer(firstColumn(sql, [])),
+    queryScalar2: (sql: unknown, args: unknown) => answer(firstColumn(sql, params(args, "queryScalar2"))),
     queryOne(sql: unknown): string | null {
       const row = first(sql, []);
-      return row ? JSON.stringify(row) : null;
+      return row ? answer(row) : null;
     },
     queryOne2(sql: unknown, args: unknown): string | null {
       const row = first(sql, params(args, "queryOne2"));
-      return row ? JSON.stringify(row) : null;
+      return row ? answer(row) : null;
     },
-    queryOneScalar: (sql: unknown) => JSON.stringify({ value: first(sql, [])?.[0] ?? null }),
+    queryOneScalar: (sql: unknown) => answer({ value: first(sql, [])?.[0] ?? null }),
     queryOneScalar2: (sql: unknown, args: unknown) =>
-      JSON.stringify({ value: first(sql, params(args, "queryOneScalar2"))?.[0] ?? null }),
+      answer({ value: first(sql, params(args, "queryOneScalar2"))?.[0] ?? null }),
     setSchema(json: unknown): boolean {
       const defs = parseJsonArg<TableDefinitions>(json, "setSchema");
       if (!defs || typeof defs !== "object" || typeof defs.types !== "object" || defs.types === null) {
@@ -210,12 +258,13 @@ export function createStatements(db: Database.Database) {
     queryNodes2(json: unknown): string {
       const wanted = parseJsonArg<Record<string, unknown[]>>(json, "queryNodes2") ?? {};
       const nodes: Record<string, unknown>[] = [];
+      const spend = budget();
       for (const [tid, rids] of Object.entries(wanted)) {
         // A spread of a long list overflows the stack.
-        for (const node of loadNodes(db, prepare, definitions, checkIdentifier(tid, "table id"), rids))
+        for (const node of loadNodes(db, prepare, definitions, checkIdentifier(tid, "table id"), rids, spend))
           nodes.push(node);
       }
-      return JSON.stringify(nodes);
+      return answer(nodes);
     },
   };
   return {
@@ -236,6 +285,7 @@ function loadNodes(
   definitions: TableDefinitions,
   tid: string,
   rids: unknown,
+  spend: (row: readonly unknown[]) => void,
 ): Record<string, unknown>[] {
   if (!Array.isArray(rids) || rids.length === 0) return [];
   const numbers = rids.map(Number).filter((n) => Number.isInteger(n));
@@ -254,6 +304,7 @@ function loadNodes(
       .all(...chunk) as Record<string, unknown>[];
     const byRid = new Map<number, Record<string, unknown>>();
     for (const row of found) {
+      spend(Object.values(row));
       const node: Record<string, unknown> = {
         _id: `${tid}${row._id}`,
         _cu: row._cu,

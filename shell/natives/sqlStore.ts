@@ -3,8 +3,14 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { checkSegment } from "./deviceFolder";
 import { type NativeContext, requireText } from "./nativeContext";
-import { DEFAULT_STATEMENT_BUDGET_MS, StatementProcess } from "./sqlProcess";
-import { BASE_TABLES, createStatements, STATEMENT_METHODS } from "./sqlStatements";
+import {
+  DEFAULT_MAX_STATEMENT_PROCESSES,
+  DEFAULT_STATEMENT_BUDGET_MS,
+  type StatementLimits,
+  StatementPool,
+  StatementProcess,
+} from "./sqlProcess";
+import { BASE_TABLES, createStatements, DEFAULT_MAX_ANSWER_BYTES, STATEMENT_METHODS } from "./sqlStatements";
 import { loadSyncInit } from "./syncInitThread";
 
 /** `NativeZelvoSQLDBMS` with its database handles (kind `NativeZVDB`) on better-sqlite3. */
@@ -12,6 +18,14 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
   const { folder } = ctx;
   // The dev server's pages wait for their answers; an in-process page calls on its own thread.
   const separate = ctx.settings.sqlProcess;
+  const maxAnswerBytes = separate?.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+  const limits: StatementLimits = {
+    budgetMs: separate?.budgetMs ?? DEFAULT_STATEMENT_BUDGET_MS,
+    maxAnswerBytes,
+  };
+  const pool = separate
+    ? new StatementPool(separate.maxProcesses ?? DEFAULT_MAX_STATEMENT_PROCESSES)
+    : undefined;
   const open = new Map<object, { handle: object; closeNow(): void }>();
   ctx.onClose(() => {
     for (const h of open.values()) h.closeNow();
@@ -19,7 +33,7 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
   });
 
   function createHandle(db: Database.Database) {
-    const statements = createStatements(db);
+    const statements = createStatements(db, maxAnswerBytes);
     let closed = false;
     let waiting: { resolve(text: string): void; reject(err: Error): void } | null = null;
     const abort = new AbortController();
@@ -79,8 +93,8 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
    * A handle whose statements run in a process of their own: every statement method answers a
    * promise, which the shell's transport awaits before the page's next call.
    */
-  function createThreadedHandle(file: string, budgetMs: number) {
-    const statements = new StatementProcess(file, budgetMs);
+  function createThreadedHandle(file: string, pool: StatementPool) {
+    const statements = new StatementProcess(file, limits, pool);
     let waiting = false;
     const impl: Record<string, (...args: never[]) => unknown> = {};
     for (const name of STATEMENT_METHODS) {
@@ -135,9 +149,9 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
           db.close();
           throw err;
         }
-        if (separate) {
+        if (pool) {
           db.close();
-          h = createThreadedHandle(file, separate.budgetMs ?? DEFAULT_STATEMENT_BUDGET_MS);
+          h = createThreadedHandle(file, pool);
         } else h = createHandle(db);
         open.set(h.handle, h);
         return h.handle;
@@ -152,6 +166,13 @@ export function createSqlStore(ctx: NativeContext, makeHandle: (impl: object) =>
       open.delete(handle as object);
       h.closeNow();
       return true;
+    },
+    /** Closes a handle the page can no longer close itself (its page went away); others are left alone. */
+    release(handle: object): void {
+      const h = open.get(handle);
+      if (!h) return;
+      open.delete(handle);
+      h.closeNow();
     },
     reset(): void {
       for (const h of open.values()) h.closeNow();

@@ -9,6 +9,8 @@ import { loadSyncInit } from "./syncInitThread";
 if (!process.send) throw new Error("The statement process is started by the shell");
 const file = process.argv[2];
 if (!file) throw new Error("The statement process needs the database file");
+const maxAnswerBytes = Number(process.argv[3]);
+if (!(maxAnswerBytes > 0)) throw new Error("The statement process needs the bound of an answer");
 const post = (message: FromStatements) => process.send!(message);
 // The shell is gone: so is every reason to run.
 process.on("disconnect", () => process.exit(0));
@@ -24,7 +26,7 @@ try {
   post({ kind: "failed", message: errorText(err) });
   throw err;
 }
-const { methods, forget } = createStatements(db);
+const { methods, forget } = createStatements(db, maxAnswerBytes);
 const stop = new AbortController();
 let designed: { resolve(text: string): void; reject(err: Error): void } | null = null;
 

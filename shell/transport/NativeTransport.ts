@@ -62,6 +62,7 @@ export class NativeTransport {
   private readonly _callbacks = new Map<number, PendingCallback>();
   private _nextCallbackId = 1;
   private _globals: Record<string, object> = {};
+  private _release: ((kind: string, handle: object) => void) | undefined;
   private readonly _sweep: ReturnType<typeof setInterval>;
 
   constructor(options: NativeTransportOptions) {
@@ -73,9 +74,13 @@ export class NativeTransport {
     this._sweep.unref();
   }
 
-  /** Gives the transport the native objects it calls (they need the transport's `answer` first). */
-  bind(globals: Record<string, object>): void {
+  /**
+   * Gives the transport the native objects it calls (they need the transport's `answer` first), and
+   * whom to tell of the handles a page leaves behind when it goes away.
+   */
+  bind(globals: Record<string, object>, release?: (kind: string, handle: object) => void): void {
     this._globals = globals;
+    this._release = release;
   }
 
   /** The natives' half of the protocol (`NativeHost.answer`): posts the answer on a later turn. */
@@ -311,6 +316,13 @@ export class NativeTransport {
       this._closedPages.delete(this._closedPages.values().next().value!);
     }
     session.send = undefined;
+    for (const { kind, object } of session.handles.values()) {
+      try {
+        this._release?.(kind, object);
+      } catch (err) {
+        console.error("NativeTransport: releasing a handle of a closed page failed", kind, err);
+      }
+    }
     session.handles.clear();
     session.waiting.clear();
     for (const [id, pending] of this._callbacks) if (pending.session === session) this._callbacks.delete(id);

@@ -16,7 +16,12 @@ export interface NativeSource {
   readonly globalNames: readonly string[];
   /** Globals offered only when their settings are given (the cloud drive). */
   readonly optionalNames?: readonly string[];
-  create(host: NativeHost): { globals: Record<string, object>; close(): void };
+  create(host: NativeHost): {
+    globals: Record<string, object>;
+    close(): void;
+    /** Told of each handle of a page that went away (its socket closed, or it was dropped idle). */
+    release?(kind: string, handle: object): void;
+  };
 }
 
 export interface DevServerOptions {
@@ -291,7 +296,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     transport.close();
     throw err;
   }
-  transport.bind(natives.globals);
+  transport.bind(natives.globals, natives.release?.bind(natives));
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   return {
