@@ -4,6 +4,7 @@ import { batchLine } from "../src/data/memory/BatchLog";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
+import { shownGridRows } from "./harness/gridRows";
 import { openTable } from "./harness/mediaSteps";
 import { tap } from "./harness/touch";
 
@@ -42,14 +43,7 @@ describe.each([
   }, 120_000);
   afterAll(() => app.closeAll());
 
-  const rows = () =>
-    page
-      .locator(".hud-body .t-row:not(.empty)")
-      .evaluateAll((els) =>
-        els
-          .map((r) => [...r.querySelectorAll(".t-cell")].map((c) => c.textContent))
-          .filter((cells) => cells.some((text) => text !== "")),
-      );
+  const rows = () => shownGridRows(page);
 
   async function columnMenu(caption: string, item: string): Promise<void> {
     const head = (await page.locator(".hud-body .t-head-cell", { hasText: caption }).boundingBox())!;

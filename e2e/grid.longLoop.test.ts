@@ -4,6 +4,7 @@ import { batchLine } from "../src/data/memory/BatchLog";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
+import { shownGridRows } from "./harness/gridRows";
 import { openTable } from "./harness/mediaSteps";
 import { tap } from "./harness/touch";
 
@@ -43,14 +44,7 @@ describe.each([
   }, 120_000);
   afterAll(() => app.closeAll());
 
-  const rows = () =>
-    page
-      .locator(".hud-body .t-row:not(.empty)")
-      .evaluateAll((els) =>
-        els
-          .map((r) => [...r.querySelectorAll(".t-cell")].map((c) => c.textContent))
-          .filter((cells) => cells.some((text) => text !== "")),
-      );
+  const rows = () => shownGridRows(page);
 
   it("shows no value in the loop's cells, stops the loop once, and answers a tap", async () => {
     await openTable(page, tablet, "Items");
