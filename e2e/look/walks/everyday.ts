@@ -3,6 +3,7 @@ import { openDatabase } from "../../harness/homeSteps";
 import { tap, touch } from "../../harness/touch";
 import type { LookContext } from "../registry";
 import { registerWalk } from "../registry";
+import { closeDatabase } from "./sideEditorForm";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -54,17 +55,7 @@ const newRecord = (page: Page, table: string, values: Record<string, unknown>) =
   );
 
 /** Closes the records and the database, back on the home screen for the next walk. */
-async function leave({ page, reload }: LookContext): Promise<void> {
-  await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
-  const loaded = page.waitForEvent("load");
-  await page.evaluate(() =>
-    (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
-      "menuCloseDatabase",
-    ),
-  );
-  await loaded;
-  await reload();
-}
+const leave = ({ page, reload }: LookContext) => closeDatabase(page, reload);
 
 /** A field of the record open in the side panel or a popup, by its caption. */
 const field = (page: Page, caption: string) =>

@@ -5,7 +5,7 @@ import { settled } from "./settle";
 
 type W = typeof globalThis & { ui: Record<string, any> };
 
-/** Closes the open database; the app starts again on the home screen. */
+/** Closes the open records and the database; the app starts again on the home screen. */
 export async function closeDatabase(page: Page, reload: () => Promise<void>): Promise<void> {
   await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
   const loaded = page.waitForEvent("load");
