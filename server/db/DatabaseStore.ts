@@ -818,12 +818,20 @@ export class DatabaseStore {
       this.settlePush(dbId, pushId, userId);
       return { kind: "refused", reason: err.message };
     } finally {
-      this._db.prepare("DELETE FROM push_stage WHERE push = ?").run(key);
+      void this._clearStage(key);
     }
     this._teams.wake(row.team_id);
     // Written, and the sender not yet told.
     await this._stepHook?.({ dbId, id: pushId, phase: "applied", step: 0 });
     return outcome;
+  }
+
+  /** Empties a push's staging a few thousand rows per turn: at once it would hold up other requests. */
+  private async _clearStage(key: number): Promise<void> {
+    const clear = this._db.prepare(
+      "DELETE FROM push_stage WHERE push = @key AND (tid, rid) IN (SELECT tid, rid FROM push_stage WHERE push = @key LIMIT 5000)",
+    );
+    while (clear.run({ key }).changes > 0) await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** The stored records, written under the push's sequence number. */
