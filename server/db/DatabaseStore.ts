@@ -789,7 +789,10 @@ export class DatabaseStore {
       }
       const changes = await writer.logText();
       await step("staged", 0);
-      const seq = this._db.transaction(() => {
+      // The write-ahead log this transaction fills is copied into the database a turn later, not
+      // at its commit: each takes as long as the other.
+      const autoCheckpoint = this._db.pragma("wal_autocheckpoint", { simple: true }) as number;
+      const write = this._db.transaction(() => {
         const seq = this._bump(row);
         this._db
           .prepare(
@@ -810,7 +813,16 @@ export class DatabaseStore {
         writer.finish(seq, body, isAdmin, changes);
         this._observe(plan, pushId, seq);
         return seq;
-      })();
+      });
+      this._db.pragma("wal_autocheckpoint = 0");
+      let seq: number;
+      try {
+        seq = write();
+      } finally {
+        this._db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      if (autoCheckpoint > 0) this._db.pragma("wal_checkpoint(PASSIVE)");
       const illTyped = writer.illTyped();
       outcome = { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
     } catch (err) {
