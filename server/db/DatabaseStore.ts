@@ -780,6 +780,7 @@ export class DatabaseStore {
       if (hook) await hook({ dbId, id: pushId, phase, step: n });
       else await new Promise((resolve) => setImmediate(resolve));
     };
+    const autoCheckpoint = this._db.pragma("wal_autocheckpoint", { simple: true }) as number;
     let outcome: PushOutcome;
     try {
       const writer = this._writer({ ...plan, pushId }, pushId, this._stagedTarget(dbId, key));
@@ -789,9 +790,6 @@ export class DatabaseStore {
       }
       const changes = await writer.logText();
       await step("staged", 0);
-      // The write-ahead log this transaction fills is copied into the database a turn later, not
-      // at its commit: each takes as long as the other.
-      const autoCheckpoint = this._db.pragma("wal_autocheckpoint", { simple: true }) as number;
       const write = this._db.transaction(() => {
         const seq = this._bump(row);
         this._db
@@ -814,6 +812,8 @@ export class DatabaseStore {
         this._observe(plan, pushId, seq);
         return seq;
       });
+      // The write-ahead log this transaction fills is copied into the database a turn later, not
+      // at its commit: each takes as long as the other.
       this._db.pragma("wal_autocheckpoint = 0");
       let seq: number;
       try {
@@ -821,8 +821,6 @@ export class DatabaseStore {
       } finally {
         this._db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
       }
-      await new Promise((resolve) => setImmediate(resolve));
-      if (autoCheckpoint > 0) this._db.pragma("wal_checkpoint(PASSIVE)");
       const illTyped = writer.illTyped();
       outcome = { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
     } catch (err) {
@@ -833,6 +831,8 @@ export class DatabaseStore {
       void this._clearStage(key);
     }
     this._teams.wake(row.team_id);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (autoCheckpoint > 0) this._db.pragma("wal_checkpoint(PASSIVE)");
     // Written, and the sender not yet told.
     await this._stepHook?.({ dbId, id: pushId, phase: "applied", step: 0 });
     return outcome;
