@@ -828,7 +828,8 @@ export class DatabaseStore {
       this.settlePush(dbId, pushId, userId);
       return { kind: "refused", reason: err.message };
     } finally {
-      void this._clearStage(key);
+      // A store closed meanwhile took the staging with it.
+      this._clearStage(key).catch(() => {});
     }
     this._teams.wake(row.team_id);
     await new Promise((resolve) => setImmediate(resolve));
@@ -1160,7 +1161,7 @@ export class DatabaseStore {
     const rightsRefused = new Set(plan.refused.changes ?? []);
     const illTyped = () =>
       [...givenBack].filter((nid) => !rightsRefused.has(nid) && !applied.r.includes(nid));
-    return { write, finish, logText, checkCreate, illTyped };
+    return { write, finish, logText, illTyped };
   }
 
   private _touch(dbId: string, tid: string, rid: number, seq: number): void {
