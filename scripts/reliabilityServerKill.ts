@@ -137,8 +137,25 @@ async function killServer(server: Server): Promise<void> {
   await exited;
 }
 
+/** `work`, or an error once `ms` have passed: a guard against a hang, not a margin. */
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`runServerKill: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Syncs both devices until neither has anything left and a last round changes nothing. */
 async function settle(devices: readonly SyncDB[]): Promise<void> {
+  await within(120_000, "the devices did not settle", settleRounds(devices));
+}
+
+async function settleRounds(devices: readonly SyncDB[]): Promise<void> {
   for (let round = 0; round < 4; round++) {
     for (const db of devices) db.syncTrigger();
     for (;;) {
@@ -202,6 +219,8 @@ class Reader {
 
   async stop(): Promise<void> {
     this._stop = true;
+    // A pull waiting for a server that is not coming back ends too.
+    this._setUp("");
     await this._ran;
   }
 
@@ -396,7 +415,7 @@ export async function runServerKill(options: ServerKillOptions): Promise<ServerK
       reader.rounds.splice(0, reader.rounds.length, push);
       await ask(server, { type: "arm", phase, step }, "armed");
       await write(list);
-      const at = await expectMessage(server, "at");
+      const at = await within(120_000, "the push did not reach its kill point", expectMessage(server, "at"));
       // The second member is answered while the push is held, and holds none of it.
       const before = reader.pulls;
       await reader.pulled();
