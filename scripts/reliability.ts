@@ -6,7 +6,8 @@
  *
  * `--seeds=N` runs N seeds from the first; `--drop` makes the server drop a share of the update
  * fields it acknowledges (default 0.1): the run then counts the drops and passes only when its check
- * found every one of them.
+ * found every one of them. Each seed then runs the server kills: the server a child process killed
+ * inside three pushes of 10,000 entries and started again from its folder.
  */
 import { buildConstants } from "../buildConstants";
 
@@ -14,6 +15,7 @@ for (const [name, value] of Object.entries(buildConstants("android_phone")))
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
 const { runReliabilityInProcesses } = await import("./reliabilityProcesses");
+const { runServerKill } = await import("./reliabilityServerKill");
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));
 const [seedArg, editsArg] = process.argv.slice(2).filter((a) => !a.startsWith("--"));
 const flag = (name: string) => {
@@ -74,6 +76,38 @@ for (let k = 0; k < seeds; k++) {
   total.duplicated += figures.duplicates.length;
   total.dropped += figures.dropped;
   total.detected += detected;
+  const killsStarted = Date.now();
+  const kills = await runServerKill({ seed, rounds: 3, entries: 10_000 });
+  console.log(
+    `seed ${seed}: server killed in ${kills.rounds} pushes of ${kills.entries} entries (${kills.kills.join(", ")}), ` +
+      `${kills.pulls} pulls of a second member, ${kills.pullsDuringPushes} while a push was held, ` +
+      `${((Date.now() - killsStarted) / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `seed ${seed}: server kills: ${kills.lost.length} lost, ${kills.duplicates.length} doubled, ` +
+      `${kills.back.length} removed records back, ${kills.partial.length} reads of part of a push, ` +
+      `differing ${kills.differing.length}, pending rows ${kills.pendingRows}`,
+  );
+  for (const line of [
+    ...kills.lost,
+    ...kills.duplicates,
+    ...kills.back,
+    ...kills.partial,
+    ...kills.differing,
+  ].slice(0, 20))
+    console.log(`  ${line}`);
+  total.lost += kills.lost.length;
+  total.duplicated += kills.duplicates.length;
+  if (
+    kills.lost.length +
+      kills.duplicates.length +
+      kills.back.length +
+      kills.partial.length +
+      kills.differing.length +
+      kills.pendingRows >
+    0
+  )
+    failed = true;
   // Drops on purpose leave lost and differing cells behind; the run proves its check by finding each.
   if (dropRate) {
     if (detected !== figures.dropped || figures.duplicates.length + figures.pendingRows > 0) failed = true;

@@ -212,6 +212,53 @@ const pushIdOf = (plan: { pushId: unknown }, seq: number) =>
 /** Entries a large push applies per step. */
 const PUSH_STEP = 2000;
 
+/**
+ * The records a large push will write, made a step at a time and written to `db_records` in one
+ * statement once the push is judged whole. A temporary table: a stop loses it, and with it every
+ * trace of the unfinished push.
+ */
+const pushStageSchema = `
+CREATE TEMP TABLE IF NOT EXISTS push_stage (
+  push INTEGER NOT NULL,
+  tid TEXT NOT NULL,
+  rid INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  cu TEXT NOT NULL,
+  cd INTEGER NOT NULL,
+  mu TEXT NOT NULL,
+  md INTEGER NOT NULL,
+  removed INTEGER NOT NULL,
+  cseq INTEGER,
+  PRIMARY KEY (push, tid, rid)
+) WITHOUT ROWID`;
+
+/** Where a large push is, as `onPushStep` is told: after a step of staging, staged whole, written. */
+export interface PushStep {
+  dbId: string;
+  id: string;
+  phase: "stage" | "staged" | "applied";
+  /** The step of staging, from 1. */
+  step: number;
+}
+
+/** The records a push writes to: the stored ones, or a large push's staging. */
+interface RecordTarget {
+  get(tid: string, rid: number): RecordRow | undefined;
+  /** `cseq` undefined: the record is made under the push's own sequence number. */
+  put(
+    tid: string,
+    rid: number,
+    data: string,
+    cu: string,
+    cd: number,
+    mu: string,
+    md: number,
+    removed: 0 | 1,
+    cseq: number | undefined,
+  ): void;
+  removeFiles(nid: string): void;
+}
+
 /** A request failure with its status; the route turns it into the answer. */
 export class PushRefused extends Error {}
 
@@ -311,8 +358,20 @@ export class DatabaseStore {
     ).map((c) => c.name);
     if (!columns.includes("cseq"))
       this._db.exec("ALTER TABLE db_records ADD COLUMN cseq INTEGER NOT NULL DEFAULT 0");
-    // A push in steps that a stop cut short is settled as not applied.
+    // Data folders from before staging may hold a push in steps that a stop cut short.
     this._db.exec("UPDATE db_pushes SET applied = 0 WHERE applied = 2");
+    this._db.exec(pushStageSchema);
+  }
+
+  private _stageKey = 0;
+  private _stepHook: ((at: PushStep) => void | Promise<void>) | undefined;
+
+  /**
+   * Told, and awaited, at each step of a large push: what a run that stops the server at a
+   * point of a push waits for.
+   */
+  onPushStep(hook: ((at: PushStep) => void | Promise<void>) | undefined): void {
+    this._stepHook = hook;
   }
 
   private readonly _pushQueues = new Map<string, Promise<void>>();
@@ -369,9 +428,6 @@ export class DatabaseStore {
       return a / 2 ** 32 < rate;
     };
   }
-  /** The sequence number of the large push under way, per database. */
-  private readonly _underWay = new Map<string, number>();
-
   /** The folder of one database's files; ids are checked, so nothing from a request leaves it. */
   folder(teamId: string, dbId: string, ...parts: string[]): string {
     for (const p of [teamId, dbId]) if (!/^[A-Za-z0-9]+$/.test(p)) throw new RangeError(`bad id ${p}`);
@@ -414,11 +470,9 @@ export class DatabaseStore {
     return { ...json.read<Record<string, unknown>>(r.data, {}), _cu: r.cu, _cd: r.cd, _mu: r.mu, _md: r.md };
   }
 
-  /** The database's sequence number; while a large push is under way, the one from before it. */
+  /** The database's sequence number; a large push under way has none until it is written whole. */
   currentSeq(row: DatabaseRow): number {
-    const seq = this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
-    const underWay = this._underWay.get(row.id);
-    return underWay === undefined ? seq : Math.min(seq, underWay - 1);
+    return this._teams.database(row.team_id, row.id)?.seq ?? row.seq;
   }
 
   /**
@@ -650,21 +704,25 @@ export class DatabaseStore {
     refused: RefusedEntries = {},
   ): PushOutcome {
     const plan = this._planPush(row, body, userId, baseSeq, refused);
-    if ("kind" in plan) return plan;
+    return "kind" in plan ? plan : this._applyPlan(row, plan, body, isAdmin);
+  }
+
+  private _applyPlan(row: DatabaseRow, plan: PushPlan, body: PushBody, isAdmin: boolean): PushOutcome {
     try {
       const { seq, illTyped } = this._db.transaction(() => {
         const seq = this._bump(row);
-        const writer = this._writer(plan, seq);
+        const id = pushIdOf(plan, seq);
+        const writer = this._writer(plan, id, this._storedTarget(plan.dbId, seq));
         writer.write(plan.entries);
-        writer.finish(body, isAdmin);
-        this._observe(plan, pushIdOf(plan, seq), seq);
+        writer.finish(seq, body, isAdmin);
+        this._observe(plan, id, seq);
         return { seq, illTyped: writer.illTyped() };
       })();
       this._teams.wake(row.team_id);
       return { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
     } catch (err) {
       if (err instanceof PushRefused) {
-        if (typeof plan.pushId === "string") this.settlePush(row.id, plan.pushId, userId);
+        if (typeof plan.pushId === "string") this.settlePush(row.id, plan.pushId, plan.userId);
         return { kind: "refused", reason: err.message };
       }
       throw err;
@@ -673,10 +731,9 @@ export class DatabaseStore {
 
   /**
    * `applyPush`, in steps for a large push so other requests are answered in between. Pushes to one
-   * database are applied one after the other. While a large push is under way, pulls answer the
-   * sequence number from before it, so what it writes in later steps is never missed; a push cut
-   * short by a stop is settled as not applied, and the records it made may be created again by
-   * the same member.
+   * database are applied one after the other. A large push is planned, judged and staged in steps
+   * and then written in one transaction with its log entry: until then no reader sees any of it,
+   * and a stop before then leaves nothing of it (its sender learns it was not applied).
    */
   applyPushInSteps(
     row: DatabaseRow,
@@ -714,49 +771,130 @@ export class DatabaseStore {
   ): Promise<PushOutcome> {
     const plan = await this._planPushInSteps(row, body, userId, baseSeq, refused);
     if ("kind" in plan) return plan;
-    if (plan.entries.length <= PUSH_STEP) return this.applyPush(row, body, userId, isAdmin, baseSeq, refused);
+    if (plan.entries.length <= PUSH_STEP) return this._applyPlan(row, plan, body, isAdmin);
     const dbId = row.id;
     const pushId = typeof plan.pushId === "string" ? plan.pushId : `server-${randomBytes(8).toString("hex")}`;
-    // Every create is checked before the first step, so no step can refuse the push.
+    const key = ++this._stageKey;
+    const step = async (phase: PushStep["phase"], n: number) => {
+      const hook = this._stepHook;
+      if (hook) await hook({ dbId, id: pushId, phase, step: n });
+      else await new Promise((resolve) => setImmediate(resolve));
+    };
+    const autoCheckpoint = this._db.pragma("wal_autocheckpoint", { simple: true }) as number;
+    let outcome: PushOutcome;
     try {
-      const check = this._writer(plan, 0).checkCreate;
+      const writer = this._writer({ ...plan, pushId }, pushId, this._stagedTarget(dbId, key));
       for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
-        for (const e of plan.entries.slice(at, at + PUSH_STEP)) if (e.kind === "c") check(e.nid);
-        await new Promise((resolve) => setImmediate(resolve));
+        this._db.transaction(() => writer.write(plan.entries.slice(at, at + PUSH_STEP)))();
+        await step("stage", at / PUSH_STEP + 1);
       }
+      const changes = await writer.logText();
+      await step("staged", 0);
+      const write = this._db.transaction(() => {
+        const seq = this._bump(row);
+        this._db
+          .prepare(
+            `INSERT INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq)
+             SELECT @dbId, tid, rid, data, cu, cd, mu, md, @seq, removed, coalesce(cseq, @seq)
+             FROM push_stage WHERE push = @key ORDER BY tid, rid
+             ON CONFLICT (dbid, tid, rid) DO UPDATE SET data = excluded.data, cu = excluded.cu,
+               cd = excluded.cd, mu = excluded.mu, md = excluded.md, seq = excluded.seq,
+               removed = excluded.removed, cseq = excluded.cseq`,
+          )
+          .run({ dbId, seq, key });
+        this._db
+          .prepare(
+            `UPDATE db_files SET removed = 1, seq = @seq WHERE dbid = @dbId AND removed = 0
+             AND nid IN (SELECT tid || rid FROM push_stage WHERE push = @key AND removed = 1)`,
+          )
+          .run({ dbId, seq, key });
+        writer.finish(seq, body, isAdmin, changes);
+        this._observe(plan, pushId, seq);
+        return seq;
+      });
+      // The write-ahead log this transaction fills is copied into the database a turn later, not
+      // at its commit: each takes as long as the other.
+      this._db.pragma("wal_autocheckpoint = 0");
+      let seq: number;
+      try {
+        seq = write();
+      } finally {
+        this._db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+      }
+      const illTyped = writer.illTyped();
+      outcome = { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
     } catch (err) {
       if (!(err instanceof PushRefused)) throw err;
       this.settlePush(dbId, pushId, userId);
       return { kind: "refused", reason: err.message };
-    }
-    const seq = this._db.transaction(() => {
-      const seq = this._bump(row);
-      this._db
-        .prepare(
-          "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,2,?,?)",
-        )
-        .run(dbId, pushId, userId, plan.now, seq, json.write({ c: {}, u: {}, r: [] }));
-      return seq;
-    })();
-    this._underWay.set(dbId, seq);
-    let illTyped: string[];
-    try {
-      const writer = this._writer({ ...plan, pushId }, seq);
-      for (let at = 0; at < plan.entries.length; at += PUSH_STEP) {
-        this._db.transaction(() => writer.write(plan.entries.slice(at, at + PUSH_STEP)))();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      const changes = await writer.logText();
-      this._db.transaction(() => {
-        writer.finish(body, isAdmin, true, changes);
-        this._observe(plan, pushId, seq);
-      })();
-      illTyped = writer.illTyped();
     } finally {
-      this._underWay.delete(dbId);
+      // A store closed meanwhile took the staging with it.
+      this._clearStage(key).catch(() => {});
     }
     this._teams.wake(row.team_id);
-    return { kind: "applied", seq, repeat: false, ...(illTyped.length > 0 ? { illTyped } : {}) };
+    await new Promise((resolve) => setImmediate(resolve));
+    if (autoCheckpoint > 0) this._db.pragma("wal_checkpoint(PASSIVE)");
+    // Written, and the sender not yet told.
+    await this._stepHook?.({ dbId, id: pushId, phase: "applied", step: 0 });
+    return outcome;
+  }
+
+  /** Empties a push's staging a few thousand rows per turn: at once it would hold up other requests. */
+  private async _clearStage(key: number): Promise<void> {
+    const clear = this._db.prepare(
+      "DELETE FROM push_stage WHERE push = @key AND (tid, rid) IN (SELECT tid, rid FROM push_stage WHERE push = @key LIMIT 5000)",
+    );
+    while (clear.run({ key }).changes > 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** The stored records, written under the push's sequence number. */
+  private _storedTarget(dbId: string, seq: number): RecordTarget {
+    const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
+    const upsert = this._db.prepare(
+      "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,?,?)",
+    );
+    const removeFiles = this._db.prepare(
+      "UPDATE db_files SET removed = 1, seq = ? WHERE dbid = ? AND nid = ? AND removed = 0",
+    );
+    return {
+      get: (tid, rid) => getRecord.get(dbId, tid, rid) as RecordRow | undefined,
+      put: (tid, rid, data, cu, cd, mu, md, removed, cseq) =>
+        void upsert.run(dbId, tid, rid, data, cu, cd, mu, md, seq, removed, cseq ?? seq),
+      removeFiles: (nid) => void removeFiles.run(seq, dbId, nid),
+    };
+  }
+
+  /** A large push's staging: what it wrote itself, else the stored record; files go at the write. */
+  private _stagedTarget(dbId: string, key: number): RecordTarget {
+    const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
+    const getStaged = this._db.prepare("SELECT * FROM push_stage WHERE push = ? AND tid = ? AND rid = ?");
+    const put = this._db.prepare(
+      "REPLACE INTO push_stage (push, tid, rid, data, cu, cd, mu, md, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,?)",
+    );
+    return {
+      get: (tid, rid) => {
+        const staged = getStaged.get(key, tid, rid) as
+          | (Omit<RecordRow, "seq"> & { cseq: number | null })
+          | undefined;
+        if (!staged) return getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+        // Made by this push: after any seq its sender can have.
+        return { ...staged, seq: Number.POSITIVE_INFINITY, cseq: staged.cseq ?? Number.POSITIVE_INFINITY };
+      },
+      put: (tid, rid, data, cu, cd, mu, md, removed, cseq) =>
+        void put.run(
+          key,
+          tid,
+          rid,
+          data,
+          cu,
+          cd,
+          mu,
+          md,
+          removed,
+          cseq === undefined || !Number.isFinite(cseq) ? null : cseq,
+        ),
+      removeFiles: () => {},
+    };
   }
 
   /** What a push will do, or why it does nothing. */
@@ -829,13 +967,13 @@ export class DatabaseStore {
     return { dbId, pushId, userId, baseSeq, refused, fields, links, entries, now: Date.now() };
   }
 
-  /** The writes of a push at one sequence number, entry by entry, and its closing record. */
-  private _writer(plan: PushPlan, seq: number) {
+  /**
+   * The writes of a push logged as `id`, entry by entry into `target`, and its closing record at
+   * its sequence number.
+   */
+  private _writer(plan: PushPlan, id: string, target: RecordTarget) {
     const { dbId, userId, now, fields, baseSeq } = plan;
     const getRecord = this._db.prepare("SELECT * FROM db_records WHERE dbid = ? AND tid = ? AND rid = ?");
-    const upsert = this._db.prepare(
-      "REPLACE INTO db_records (dbid, tid, rid, data, cu, cd, mu, md, seq, removed, cseq) VALUES (?,?,?,?,?,?,?,?,?,0,?)",
-    );
     const madeByCutPush = this._db.prepare(
       "SELECT 1 FROM db_pushes WHERE dbid = ? AND applied = 0 AND seq = ? AND user_id = ?",
     );
@@ -901,7 +1039,7 @@ export class DatabaseStore {
     };
     const checkCreate = (nid: string) => {
       const [tid, rid] = splitNid(nid);
-      const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+      const existing = target.get(tid, rid);
       // A record made by the member's own push that a stop cut short may be made again.
       if (existing && !existing.removed && !madeByCutPush.get(dbId, existing.cseq, userId))
         throw new PushRefused(`Record ${nid} exists already`);
@@ -913,11 +1051,11 @@ export class DatabaseStore {
           checkCreate(nid);
           const data = pick(nid, tid, values, Object.create(null));
           const cd = typeof values._cd === "number" && Number.isFinite(values._cd) ? values._cd : now;
-          upsert.run(dbId, tid, rid, json.write(data), userId, cd, userId, now, seq, seq);
+          target.put(tid, rid, json.write(data), userId, cd, userId, now, 0, undefined);
           applied.c[nid] = data;
           noteMoves(tid, rid, undefined, data);
         } else if (kind === "u") {
-          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+          const existing = target.get(tid, rid);
           if (!existing || existing.removed || unknownToSender(existing)) continue;
           const before = json.read<Record<string, unknown>>(existing.data, {});
           const drop = this._drop;
@@ -932,37 +1070,20 @@ export class DatabaseStore {
                     !removedByPush.has(nid) &&
                     JSON.stringify(before[fid] ?? null) !== JSON.stringify(v ?? null)
                   )
-                    this._dropped.push({ push: pushIdOf(plan, seq), nid, fid });
+                    this._dropped.push({ push: id, nid, fid });
                   return false;
                 }),
               )
             : values;
           const data = pick(nid, tid, kept, plan.links.has(tid) ? { ...before } : before);
-          upsert.run(
-            dbId,
-            tid,
-            rid,
-            json.write(data),
-            existing.cu,
-            existing.cd,
-            userId,
-            now,
-            seq,
-            existing.cseq,
-          );
+          target.put(tid, rid, json.write(data), existing.cu, existing.cd, userId, now, 0, existing.cseq);
           applied.u[nid] = values;
           noteMoves(tid, rid, before, data);
         } else {
-          const existing = getRecord.get(dbId, tid, rid) as RecordRow | undefined;
+          const existing = target.get(tid, rid);
           if (!existing || existing.removed || unknownToSender(existing)) continue;
-          this._db
-            .prepare(
-              "UPDATE db_records SET removed = 1, data = '{}', mu = ?, md = ?, seq = ? WHERE dbid = ? AND tid = ? AND rid = ?",
-            )
-            .run(userId, now, seq, dbId, tid, rid);
-          this._db
-            .prepare("UPDATE db_files SET removed = 1, seq = ? WHERE dbid = ? AND nid = ? AND removed = 0")
-            .run(seq, dbId, nid);
+          target.put(tid, rid, "{}", existing.cu, existing.cd, userId, now, 1, existing.cseq);
+          target.removeFiles(nid);
           applied.r.push(nid);
           // The removed record's references go with its data.
           if (plan.links.has(tid))
@@ -991,7 +1112,7 @@ export class DatabaseStore {
       if (applied.rev) text += `,"rev":${JSON.stringify(applied.rev)}`;
       return `${text}}`;
     };
-    const finish = (body: PushBody, isAdmin: boolean, underWay = false, changes?: string) => {
+    const finish = (seq: number, body: PushBody, isAdmin: boolean, changes?: string) => {
       // The sender learns the stored state of what it may not change: a refused create as a
       // removal, anything else as the stored record.
       for (const nid of plan.refused.creates ?? []) {
@@ -1031,22 +1152,16 @@ export class DatabaseStore {
         if (rev) applied.rev = rev;
       }
       const text = changes ?? json.write(applied);
-      const id = typeof plan.pushId === "string" ? plan.pushId : `server-${seq}`;
-      if (underWay)
-        this._db
-          .prepare("UPDATE db_pushes SET applied = 1, changes = ? WHERE dbid = ? AND id = ?")
-          .run(text, dbId, id);
-      else
-        this._db
-          .prepare(
-            "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,1,?,?)",
-          )
-          .run(dbId, id, userId, now, seq, text);
+      this._db
+        .prepare(
+          "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,1,?,?)",
+        )
+        .run(dbId, id, userId, now, seq, text);
     };
     const rightsRefused = new Set(plan.refused.changes ?? []);
     const illTyped = () =>
       [...givenBack].filter((nid) => !rightsRefused.has(nid) && !applied.r.includes(nid));
-    return { write, finish, logText, checkCreate, illTyped };
+    return { write, finish, logText, illTyped };
   }
 
   private _touch(dbId: string, tid: string, rid: number, seq: number): void {
