@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { ReferenceServer } from "../../server/index";
@@ -73,10 +74,32 @@ function post(
   });
 }
 
+/** A synchronous call whose answer is read as bytes and decoded only once it has arrived whole. */
+function rawPost(port: number, body: string, origin: string): Promise<{ status: number; chunks: Buffer[] }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: "/__shell/call",
+        method: "POST",
+        headers: { "content-type": "application/json", origin },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => done({ status: res.statusCode!, chunks }));
+      },
+    );
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
 /** A page of the shell making synchronous calls in order. */
 function pageOf(id: string, on = () => port) {
   let seq = 0;
-  return async (target: { global: string } | { ref: string }, method: string, ...args: unknown[]) => {
+  const call = async (target: { global: string } | { ref: string }, method: string, ...args: unknown[]) => {
     const res = await post(
       on(),
       "/__shell/call",
@@ -86,6 +109,8 @@ function pageOf(id: string, on = () => port) {
     expect(res.status).toBe(200);
     return JSON.parse(res.body) as { value?: unknown; handle?: { ref: string }; error?: { message: string } };
   };
+  // The number of a call the test makes itself.
+  return Object.assign(call, { nextSeq: () => ++seq });
 }
 
 async function openReplica(call: ReturnType<typeof pageOf>, dbId: string) {
@@ -267,6 +292,61 @@ describe("the statement processes of the shell's pages", () => {
     // The database stays usable.
     expect(await a(db, "queryOneScalar", "SELECT 41 + 1")).toEqual({ value: JSON.stringify({ value: 42 }) });
   }, 30_000);
+
+  it("passes on an answer of 50 MB whole while the shell's thread keeps answering the other pages and the reference server", async () => {
+    const a = pageOf(pageId(0x310), onPlain);
+    const b = pageOf(pageId(0x311), onPlain);
+    const db = await openReplica(a, "fits");
+    // 500 rows of 10,000 times a piece that JSON escapes and that does not fit one byte (a pair of
+    // UTF-16 units among them): 50 MB of answer text, 70 MB as the shell's answer to the page.
+    const piece = 'é"\\😀';
+    const rows = 500;
+    const copies = 10_000;
+    const sql = `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x < ${rows}) SELECT x, x || replace(hex(zeroblob(${copies})), '00', '${piece}') FROM c`;
+    const stalls = monitorEventLoopDelay({ resolution: 10 });
+    stalls.enable();
+    // The page's own reading of the answer (a browser, not the shell's thread) comes after the
+    // measurement: only the arrival of its bytes is measured.
+    let answered = false;
+    const big = rawPost(
+      plainPort,
+      JSON.stringify({ page: pageId(0x310), seq: a.nextSeq(), target: db, method: "query", args: [sql] }),
+      `http://127.0.0.1:${plainPort}`,
+    ).finally(() => {
+      answered = true;
+      stalls.disable();
+    });
+    let slowest = 0;
+    let probes = 0;
+    while (!answered) {
+      const t0 = performance.now();
+      expect((await fetch(`${reference.url}/version-info`)).status).toBe(200);
+      const other = await b({ global: "NativeZelvoViewController" }, "getInitializationParameters");
+      expect(other.value).toEqual(expect.any(String));
+      slowest = Math.max(slowest, performance.now() - t0);
+      probes++;
+    }
+    const body = await big;
+    const longest = stalls.max / 1e6;
+    console.log(
+      `during a 50 MB answer: ${probes} probes, the slowest ${slowest.toFixed(0)} ms; the shell's thread stalled at most ${longest.toFixed(0)} ms`,
+    );
+    expect(body.status).toBe(200);
+    const result = JSON.parse(Buffer.concat(body.chunks).toString("utf8")) as { value: string };
+    expect(Buffer.byteLength(result.value)).toBeGreaterThan(50_000_000);
+    const got = JSON.parse(result.value) as [number, string][];
+    expect(got).toHaveLength(rows);
+    const whole = piece.repeat(copies);
+    for (let i = 0; i < rows; i++) {
+      const [x, text] = got[i]!;
+      if (x !== i + 1 || text !== `${i + 1}${whole}`)
+        expect({ x, text }).toEqual({ x: i + 1, text: `${i + 1}${whole}` });
+    }
+    // A loaded machine stretches the stalls; this answer taken in whole held the thread about 800 ms.
+    expect(longest).toBeLessThan(200);
+    // The page's calls go on in order after it.
+    expect(await a(db, "queryOneScalar", "SELECT 41 + 1")).toEqual({ value: JSON.stringify({ value: 42 }) });
+  }, 60_000);
 });
 
 describe("a pool of two statement processes", () => {

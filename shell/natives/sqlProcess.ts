@@ -1,6 +1,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { EncodedJson } from "../transport/encodedJson";
 import { errorText } from "./nativeContext";
 
 export type ToStatements =
@@ -12,10 +13,13 @@ export type ToStatements =
 export type FromStatements =
   | { kind: "ready" }
   | { kind: "failed"; message: string }
+  // A large answer's JSON text comes first, in pieces; its answer then says so.
+  | { kind: "piece"; id: number; text: string }
   | {
       kind: "answer";
       id: number;
       value?: unknown;
+      encoded?: true;
       error?: { name: string; message: string };
       inTransaction: boolean;
     }
@@ -54,7 +58,14 @@ const TRANSACTION_LOST =
 interface Running {
   worker: ChildProcess;
   ready: Promise<void>;
-  answers: Map<number, { resolve(value: unknown): void; reject(err: Error): void }>;
+  answers: Map<number, Waiting>;
+}
+
+/** A call waiting for its answer, with the pieces of its text that have come so far. */
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  pieces?: Buffer[];
 }
 
 /** A first sync running in a process (`on`, once the process is there). */
@@ -365,6 +376,11 @@ export class StatementProcess implements PoolMember {
           case "failed":
             reject(new Error(message.message));
             break;
+          case "piece": {
+            const waiting = running.answers.get(message.id);
+            if (waiting) (waiting.pieces ??= []).push(Buffer.from(message.text));
+            break;
+          }
           case "answer": {
             const waiting = running.answers.get(message.id);
             if (!waiting) break;
@@ -374,7 +390,8 @@ export class StatementProcess implements PoolMember {
               const err = new Error(message.error.message);
               err.name = message.error.name;
               waiting.reject(err);
-            } else waiting.resolve(message.value);
+            } else if (message.encoded) waiting.resolve(new EncodedJson(waiting.pieces ?? []));
+            else waiting.resolve(message.value);
             break;
           }
           case "design":

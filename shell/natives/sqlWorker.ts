@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { ANSWER_PIECE_UNITS, textPieces } from "../transport/encodedJson";
 import { errorText } from "./nativeContext";
 import type { FromStatements, ToStatements } from "./sqlProcess";
 import { createStatements, type StatementMethod } from "./sqlStatements";
@@ -37,12 +38,14 @@ process.on("message", (message: ToStatements) => {
       try {
         const fn = methods[message.method as StatementMethod] as (...args: unknown[]) => unknown;
         if (typeof fn !== "function") throw new TypeError(`${message.method} is not a statement method`);
-        answer = {
-          kind: "answer",
-          id: message.id,
-          value: fn(...message.args),
-          inTransaction: db.inTransaction,
-        };
+        const value = fn(...message.args);
+        if (typeof value === "string" && value.length > ANSWER_PIECE_UNITS) {
+          // Escaped here, off the shell's thread, which passes the pieces on as they are.
+          for (const text of textPieces(JSON.stringify(value), ANSWER_PIECE_UNITS)) {
+            post({ kind: "piece", id: message.id, text });
+          }
+          answer = { kind: "answer", id: message.id, encoded: true, inTransaction: db.inTransaction };
+        } else answer = { kind: "answer", id: message.id, value, inTransaction: db.inTransaction };
       } catch (err) {
         answer = {
           kind: "answer",

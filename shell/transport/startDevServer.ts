@@ -2,10 +2,12 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
-import type { Duplex } from "node:stream";
+import { type Duplex, Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { type WebSocket, WebSocketServer } from "ws";
 import { isInside, servedSegments } from "../natives/deviceFolder";
 import type { NativeHost, ShellSettings } from "../natives/nativeObjects";
+import { EncodedJson } from "./encodedJson";
 import { NativeTransport, ShellProtocolError } from "./NativeTransport";
 import { buildPageScript } from "./pageScript";
 import { type NativeKinds, START_SNAPSHOT_ELEMENT, type StartSnapshot, shellPaths } from "./protocol";
@@ -225,9 +227,14 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     } catch (err) {
       return send(res, err instanceof RangeError ? 413 : 400, "Call is not JSON");
     }
+    const headers = { "Content-Type": "application/json", "Cache-Control": "no-store" };
     let text: string;
     try {
-      text = JSON.stringify(await transport.callSync(body));
+      const result = await transport.callSync(body);
+      if ("value" in result && result.value instanceof EncodedJson) {
+        return sendPieces(res, [VALUE_OPEN, ...result.value.pieces, VALUE_CLOSE], headers);
+      }
+      text = JSON.stringify(result);
     } catch (err) {
       if (err instanceof ShellProtocolError) return send(res, 400, err.message);
       // A native value that is not JSON is the native's fault; the page sees it as a thrown error.
@@ -235,7 +242,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         error: { name: "TypeError", message: `Native result is not JSON: ${String(err)}` },
       });
     }
-    send(res, 200, text, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    send(res, 200, text, headers);
   }
 
   function ownOrigin(req: IncomingMessage): boolean {
@@ -361,6 +368,27 @@ function readBody(req: IncomingMessage): Promise<string> {
     });
     req.on("error", fail);
   });
+}
+
+// What `JSON.stringify` makes of `{ value }` around the value's own text.
+const VALUE_OPEN = Buffer.from('{"value":');
+const VALUE_CLOSE = Buffer.from("}");
+
+/** An answer in pieces, each written once the connection has taken the one before. */
+async function sendPieces(
+  res: ServerResponse,
+  pieces: readonly Buffer[],
+  headers: Record<string, string>,
+): Promise<void> {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  res.writeHead(200, { "X-Content-Type-Options": "nosniff", ...headers, "Content-Length": String(length) });
+  try {
+    await pipeline(Readable.from(pieces), res);
+  } catch (err) {
+    // A page that went away mid-answer has nothing left to be told.
+    if ((err as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") throw err;
+  }
 }
 
 function send(
