@@ -55,9 +55,13 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
     // plane the tap has just opened, and closed it at once.
     element.addEventListener("pointerdown", (event) => {
       const target = event.target as Element | null;
-      if (target === element || target?.classList.contains("zv-popdown-container")) close();
+      if (!(target === element || target?.classList.contains("zv-popdown-container"))) return;
+      // The press that closes the plane is its own: its click must not reach what lies beneath.
+      closingPress = true;
+      close();
     });
   }
+  let closingPress = false;
   escapeFromFields(element);
   if (options.zIndex !== undefined && options.zIndex !== null) element.style.zIndex = String(options.zIndex);
 
@@ -71,8 +75,12 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
     closed = true;
     options.beforeClose?.();
     removeKeyHandler(handler);
-    // Taps while the plane fades belong to what it uncovers: a quick next tap was lost on it.
-    element.style.pointerEvents = "none";
+    // Later taps while the plane fades belong to what it uncovers: a quick next tap was lost on it.
+    const letThrough = () => {
+      element.style.pointerEvents = "none";
+    };
+    if (closingPress) element.addEventListener("click", letThrough, { once: true });
+    else letThrough();
     element.classList.add("zv-anim-fade-out");
     setTimeout(() => {
       element.remove();
