@@ -200,7 +200,8 @@ describe.each([
     expect(await userDefault(page, "ui.left.width")).toBe("640");
 
     await page.evaluate(() => (globalThis as W).ui.showRight());
-    await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 1000 - 672, width: 672 });
+    // The panel keeps to the room beside the left one (its divider stands 4 px into the body).
+    await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 644, width: 1000 - 644 });
     const right = await box(page, ".hud-right-divider");
     const grip = { x: right!.x + 4, y: 300 };
     await touch(page, "touchStart", [grip]);
@@ -212,7 +213,7 @@ describe.each([
     const moved = await box(page, ".hud-right-divider");
     await touch(page, "touchStart", [{ x: moved!.x + 4, y: 300 }]);
     await touch(page, "touchEnd", []);
-    expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(672);
+    expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(1000 - 644);
     expect(await userDefault(page, "ui.right.width")).toBe("672");
 
     await page.evaluate(() => (globalThis as W).ui.hideRight());
@@ -235,7 +236,8 @@ describe.each([
 
   it.each([
     ["9999", "100", 640, 128],
-    ["abc", "99999", 180, 2048],
+    // Stored past the window, shown in the room beside the left panel.
+    ["abc", "99999", 180, 1000 - 184],
     ["30", "", 54, 672],
   ])(
     "stored widths %s and %s come back as %i and %i after a reload",
