@@ -41,10 +41,10 @@ function unzipped(filled: Uint8Array): Record<string, Uint8Array> | undefined {
 }
 
 /**
- * Puts the images of a filled Office package in place: a picture whose alternative text holds a
+ * Puts the images of a filled Office or OpenDocument package in place: a picture whose alternative text holds a
  * data address (its `{d.…}` marker filled with a file field) shows that image instead of the
  * template's placeholder. Only inline data is taken; an address elsewhere is never fetched.
- * Answers the package unchanged when it has no such picture or is not an Office package.
+ * Answers the package unchanged when it has no such picture or is neither kind of package.
  */
 export function placeCarboneImages(filled: Uint8Array, ext: string): Uint8Array {
   if (OPEN_DOCUMENT_KINDS.has(ext)) return placeOpenDocumentImages(filled);
