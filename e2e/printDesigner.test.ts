@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
@@ -7,8 +7,9 @@ import { readBack } from "../server/print/readBack.test-support";
 import { previewedDocuments } from "../shell/natives/documentInteraction";
 import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { useAppBrowser } from "./harness/appBrowser";
-import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
-import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
+import { type BootRig, seedDeviceDatabase, seedTeamDatabase } from "./harness/bootHarness";
+import { onDevice } from "./harness/deviceData";
+import { openTile, signInAndOpenTeamDatabase } from "./harness/homeSteps";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -258,6 +259,90 @@ describe.each([
     expect(errors).toEqual([]);
   });
 });
+
+describe("the designer's paper of a device database on the phone page shows the record's photo", () => {
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    const [r, g, b] = PHOTO_RGB;
+    const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g, b } } })
+      .png()
+      .toBuffer();
+    // The thumbnails the shell makes when a photo is saved, for the record's form; smaller than the
+    // photo, so the paper's image is told apart from them by its width.
+    const thumbs = await Promise.all(
+      [".thumb_", ".thumb2_"].map(
+        async (prefix) => [prefix, await sharp(photo).resize(160).jpeg().toBuffer()] as const,
+      ),
+    );
+    // The record's file and the layout where the device keeps them, in the database's folder.
+    const prepare = (root: string) => {
+      seedDeviceDatabase(
+        root,
+        "Shop",
+        onDevice(PHOTO_DESIGN),
+        'UA1:{"A":"Acme Tools"}\nUB1:{"A":1,"B":950,"E":"van.png"}\n',
+      );
+      const folder = join(root, "Documents", "data", "Shop");
+      mkdirSync(join(folder, "files", "B", "1"), { recursive: true });
+      writeFileSync(join(folder, "files", "B", "1", "van.png"), photo);
+      for (const [prefix, thumb] of thumbs)
+        writeFileSync(join(folder, "files", "B", "1", `${prefix}van.jpg`), thumb);
+      mkdirSync(join(folder, "reports", PHOTO_SHEET.id), { recursive: true });
+      writeFileSync(join(folder, "reports", PHOTO_SHEET.id, "report.json"), JSON.stringify(PHOTO_SHEET));
+    };
+    const rig = await app.startRig({ prepare });
+    await app.photographFailure("printDesigner-photo-open-device-phone", async () => {
+      ({ page, errors } = await app.open(rig, {
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        timeout: 20_000,
+      }));
+      await openTile(page, "Shop");
+      await page.waitForFunction(() => (globalThis as W).database?.schema?.types?.B !== undefined);
+    });
+  }, 90_000);
+  afterAll(() => app.closeAll());
+
+  it("draws the photo's pixels in the image field's box", async () => {
+    await drawsPhoto(page, "device-phone");
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Opens the order's print by touch and checks that the image field's box shows the photo's colour. */
+async function drawsPhoto(page: Page, label: string): Promise<void> {
+  await page.evaluate(() => (globalThis as W).ui.openSearch());
+  await page.locator(".search-page__input").fill("950");
+  await page.locator(".search-page__hit").first().tap();
+  await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+  await page.locator(".i-setting-print:visible").first().tap();
+  await page.locator(".zv-rd-object", { hasText: "Total 950" }).waitFor();
+  const image = page.locator(".zv-rd-object__content--imagefield img");
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+      timeout: 20_000,
+    })
+    .toBe(320);
+  const shot = await image.screenshot({ path: join(SHOTS, `printDesigner-photo-${label}.png`) });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => {
+    const i = (Math.floor(y) * info.width + Math.floor(x)) * 3;
+    return [data[i]!, data[i + 1]!, data[i + 2]!];
+  };
+  // The middle and the four inner corners are the photo's colour.
+  for (const [fx, fy] of [
+    [0.5, 0.5],
+    [0.2, 0.2],
+    [0.8, 0.2],
+    [0.2, 0.8],
+    [0.8, 0.8],
+  ] as const) {
+    const px = at(info.width * fx, info.height * fy);
+    expect(Math.max(...px.map((v, i) => Math.abs(v - PHOTO_RGB[i]!))), String(px)).toBeLessThanOrEqual(6);
+  }
+}
 
 /** Signs in from the home screen and opens a database of a team, as a new user would. */
 async function signInAndOpen(page: Page, team: string, database: string, tablet: boolean): Promise<void> {

@@ -6,6 +6,7 @@ import { pdfImages } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
+const ODT = "application/vnd.oasis.opendocument.text";
 
 describe("the document service", { timeout: 60_000 }, () => {
   const s = useReferenceServer({}, { perFile: true });
@@ -72,7 +73,6 @@ describe("the document service", { timeout: 60_000 }, () => {
   });
 
   // The bytes decide before the name and the declared type.
-  const ODT = "application/vnd.oasis.opendocument.text";
   const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
   const refused = (name: string) =>
     `${name} is not a template the document service fills (doc, docx, xml, xhtml, odt, ods, odp, xlsx, pptx, odg, idml)`;
@@ -175,12 +175,16 @@ describe("the document service", { timeout: 60_000 }, () => {
     },
   );
 
-  it.skipIf(!required && !hasSoffice())(
-    "shows a picture's image from the data address its marker gives, and keeps the placeholder for none",
+  type Paragraphs = (string | { picture: string })[];
+  it.skipIf(!required && !hasSoffice()).each([
+    ["a Word document", "docx", DOCX, (p: Paragraphs) => docx(p)],
+    ["an OpenDocument text", "odt", ODT, (p: Paragraphs) => openDocument(ODT, p)],
+  ])(
+    "shows a picture's image from the data address its marker gives, and keeps the placeholder for none, in %s",
     { timeout: 180_000 },
-    async () => {
-      const template = docx(["Photo of {d.name}", { picture: "{d.photo}" }, "End"]);
-      expect(await upload("rep1", "photo.docx", DOCX, template)).toBe(200);
+    async (_, ext, type, make) => {
+      const template = make(["Photo of {d.name}", { picture: "{d.photo}" }, "End"]);
+      expect(await upload("rep1", `photo.${ext}`, type, template)).toBe(200);
       const photo = `data:image/png;base64,${Buffer.from(png(64, 48, [200, 30, 30])).toString("base64")}`;
       const images = async (carboneOptions: unknown, data: unknown) => {
         const answer = await post(`${dbid}/services/carbone`, {
@@ -196,9 +200,12 @@ describe("the document service", { timeout: 60_000 }, () => {
         expect(await images(options, { name: "Ann", photo })).toEqual([{ width: 64, height: 48 }]);
         expect(await images(options, { name: "Ann", photo: "" })).toEqual([{ width: 2, height: 2 }]);
       }
+      // Only the picture kinds the converter draws as they are; a drawing with scripts is not one.
+      const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><script>1</script></svg>').toString("base64")}`;
+      expect(await images({}, { name: "Ann", photo: svg })).toEqual([{ width: 2, height: 2 }]);
       // A picture repeated for each record of a list shows each record's own image.
-      const list = docx(["{d[i].name}", { picture: "{d[i].photo}" }, "{d[i+1].name}"]);
-      expect(await upload("rep2", "list.docx", DOCX, list)).toBe(200);
+      const list = make(["{d[i].name}", { picture: "{d[i].photo}" }, "{d[i+1].name}"]);
+      expect(await upload("rep2", `list.${ext}`, type, list)).toBe(200);
       const small = `data:image/png;base64,${Buffer.from(png(32, 16, [30, 30, 200])).toString("base64")}`;
       const all = await post(`${dbid}/services/carbone/all`, {
         reportId: "rep2",

@@ -11,6 +11,7 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 const OOXML_KINDS = new Set(["docx", "xlsx", "pptx"]);
+const OPEN_DOCUMENT_KINDS = new Set(["odt", "ods", "odp", "odg"]);
 
 // A picture's alternative text after filling: the marker there became the field's data address.
 const FILLED_DESCR =
@@ -21,20 +22,35 @@ const DESCR_DATA = /(\sdescr=")data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*
 
 const escapeAttr = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
+const mediaType = (ext: string) => (ext === "jpeg" ? "image/jpeg" : `image/${ext}`);
+
+/** The image a filled data address gives, or none for an unknown type or no data. */
+function imageOf(type: string, base64: string): { type: string; bytes: Uint8Array } | undefined {
+  const ext = IMAGE_TYPES[type];
+  if (!ext) return undefined;
+  const bytes = Buffer.from(base64.replace(/\s+/g, ""), "base64");
+  return bytes.length > 0 ? { type: ext, bytes } : undefined;
+}
+
+function unzipped(filled: Uint8Array): Record<string, Uint8Array> | undefined {
+  try {
+    return unzipSync(filled);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Puts the images of a filled Office package in place: a picture whose alternative text holds a
+ * Puts the images of a filled Office or OpenDocument package in place: a picture whose alternative text holds a
  * data address (its `{d.…}` marker filled with a file field) shows that image instead of the
  * template's placeholder. Only inline data is taken; an address elsewhere is never fetched.
- * Answers the package unchanged when it has no such picture or is not an Office package.
+ * Answers the package unchanged when it has no such picture or is neither kind of package.
  */
 export function placeCarboneImages(filled: Uint8Array, ext: string): Uint8Array {
+  if (OPEN_DOCUMENT_KINDS.has(ext)) return placeOpenDocumentImages(filled);
   if (!OOXML_KINDS.has(ext)) return filled;
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(filled);
-  } catch {
-    return filled;
-  }
+  const files = unzipped(filled);
+  if (!files) return filled;
   const types = files["[Content_Types].xml"];
   if (!types) return filled;
   let contentTypes = strFromU8(types);
@@ -47,15 +63,14 @@ export function placeCarboneImages(filled: Uint8Array, ext: string): Uint8Array 
     // twice per picture, both before the one embed.
     const images = new Map<number, { type: string; bytes: Uint8Array }>();
     for (const m of xml.matchAll(FILLED_DESCR)) {
-      const ext = IMAGE_TYPES[m[1]!];
-      if (!ext) continue;
+      const image = imageOf(m[1]!, m[2]!);
+      if (!image) continue;
       EMBED.lastIndex = PICTURE_END.lastIndex = m.index + m[0].length;
       const embed = EMBED.exec(xml);
       const end = PICTURE_END.exec(xml);
       // A picture linked rather than embedded has no embed of its own: the next one is another's.
       if (!embed || !end || embed.index > end.index || images.has(embed.index)) continue;
-      const bytes = Buffer.from(m[2]!.replace(/\s+/g, ""), "base64");
-      if (bytes.length > 0) images.set(embed.index, { type: ext, bytes });
+      images.set(embed.index, image);
     }
     if (images.size === 0) continue;
     const slash = path.lastIndexOf("/");
@@ -83,7 +98,7 @@ export function placeCarboneImages(filled: Uint8Array, ext: string): Uint8Array 
       if (!new RegExp(`<Default\\s+Extension="${image.type}"`, "i").test(contentTypes))
         contentTypes = contentTypes.replace(
           "</Types>",
-          `<Default Extension="${image.type}" ContentType="${image.type === "jpeg" ? "image/jpeg" : `image/${image.type}`}"/></Types>`,
+          `<Default Extension="${image.type}" ContentType="${mediaType(image.type)}"/></Types>`,
         );
     }
     out += xml.slice(at);
@@ -94,4 +109,53 @@ export function placeCarboneImages(filled: Uint8Array, ext: string): Uint8Array 
   if (count === 0) return filled;
   files["[Content_Types].xml"] = strToU8(contentTypes);
   return zipSync(files);
+}
+
+// An innermost frame: a picture's frame holds its image and alternative texts, never another frame.
+const FRAME = /<draw:frame\b[^>]*>(?:(?!<draw:frame\b|<\/draw:frame>)[\s\S])*<\/draw:frame>/g;
+const FRAME_IMAGE = /(<draw:image\b[^>]*?\sxlink:href=")[^"]*("[^>]*>)/;
+const FRAME_TEXT = /(<svg:(title|desc)>)data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=\s]*)(<\/svg:\2>)/g;
+const MIME_ATTR = /(\sdraw:mime-type=")[^"]*"/;
+
+/**
+ * The OpenDocument side: a frame whose title or description (the alternative texts the office
+ * suite writes) was filled with a data address gets a picture of its own in Pictures/.
+ */
+function placeOpenDocumentImages(filled: Uint8Array): Uint8Array {
+  const files = unzipped(filled);
+  const manifestBytes = files?.["META-INF/manifest.xml"];
+  if (!files || !manifestBytes) return filled;
+  let manifest = strFromU8(manifestBytes);
+  let count = 0;
+  const place = (frame: string) => {
+    if (!FRAME_IMAGE.test(frame)) return frame;
+    // The title first, then the description: the first that gives an image wins.
+    const image = [...frame.matchAll(FRAME_TEXT)]
+      .map((m) => imageOf(m[3]!, m[4]!))
+      .find((found) => found !== undefined);
+    // The data stays out of the document's own text: the image, if any, now holds it.
+    const cleared = frame.replace(FRAME_TEXT, "$1$5");
+    if (!image) return cleared;
+    count++;
+    const target = `Pictures/zv-image${count}.${image.type}`;
+    const type = mediaType(image.type);
+    files[target] = image.bytes;
+    manifest = manifest.replace(
+      "</manifest:manifest>",
+      `<manifest:file-entry manifest:full-path="${target}" manifest:media-type="${type}"/></manifest:manifest>`,
+    );
+    return cleared.replace(FRAME_IMAGE, (_, start: string, end: string) =>
+      `${start}${target}${end}`.replace(MIME_ATTR, `$1${type}"`),
+    );
+  };
+  // Pictures of headers and footers live with the styles.
+  for (const path of ["content.xml", "styles.xml"]) {
+    const xml = files[path] && strFromU8(files[path]!);
+    if (xml?.includes(">data:image/")) files[path] = strToU8(xml.replace(FRAME, place));
+  }
+  if (count === 0) return filled;
+  files["META-INF/manifest.xml"] = strToU8(manifest);
+  // The "mimetype" entry stays first and stored, as the format asks.
+  const { mimetype, ...rest } = files;
+  return zipSync(mimetype ? { mimetype: [mimetype, { level: 0 }], ...rest } : rest);
 }

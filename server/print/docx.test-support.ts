@@ -48,16 +48,30 @@ export function docx(paragraphs: (string | { picture: string })[]): Uint8Array {
   });
 }
 
-/** An OpenDocument package of the given type: its "mimetype" entry first and stored, as the format asks. */
-export function openDocument(mimetype: string): Uint8Array {
+/** A picture frame of the placeholder whose description is `desc`, as the office suite writes alternative text. */
+const frame = (n: number, desc: string) =>
+  `<draw:frame draw:name="Picture ${n}" text:anchor-type="as-char" svg:width="4cm" svg:height="3cm"><draw:image xlink:href="Pictures/placeholder.png" xlink:type="simple" xlink:show="embed" xlink:actuate="onLoad" draw:mime-type="image/png"/><svg:desc>${desc}</svg:desc></draw:frame>`;
+
+/**
+ * An OpenDocument package of the given type: its "mimetype" entry first and stored, as the format
+ * asks. A paragraph `{ picture: marker }` is the placeholder picture with the marker as its description.
+ */
+export function openDocument(
+  mimetype: string,
+  paragraphs: (string | { picture: string })[] = ["{d.name}"],
+): Uint8Array {
+  const body = paragraphs
+    .map((p, i) => `<text:p>${typeof p === "string" ? p : frame(i + 1, p.picture)}</text:p>`)
+    .join("");
   return zipSync({
     mimetype: [strToU8(mimetype), { level: 0 }],
     "META-INF/manifest.xml": strToU8(
-      `<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2"><manifest:file-entry manifest:full-path="/" manifest:media-type="${mimetype}"/><manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/></manifest:manifest>`,
+      `<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2"><manifest:file-entry manifest:full-path="/" manifest:media-type="${mimetype}"/><manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/><manifest:file-entry manifest:full-path="Pictures/placeholder.png" manifest:media-type="image/png"/></manifest:manifest>`,
     ),
     "content.xml": strToU8(
-      '<?xml version="1.0" encoding="UTF-8"?><office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2"><office:body><office:text><text:p>{d.name}</text:p></office:text></office:body></office:document-content>',
+      `<?xml version="1.0" encoding="UTF-8"?><office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" office:version="1.2"><office:body><office:text>${body}</office:text></office:body></office:document-content>`,
     ),
+    "Pictures/placeholder.png": PLACEHOLDER_PNG,
   });
 }
 
