@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
-import { pauseClock } from "./harness/touch";
+import { pauseClock, tap } from "./harness/touch";
 
 // The page's own kit, as the fixture exposes it.
 type Win = typeof globalThis & { kit: typeof import("../src/ui/kit/index"); seen: string[] };
@@ -100,7 +100,8 @@ describe("popup primitives in Chromium", () => {
     await page.evaluate(() => (globalThis as Win).kit.notification("Saved"));
     await page.clock.runFor(200);
     expect(await page.locator(".notification").evaluate((n) => getComputedStyle(n).opacity)).not.toBe("0");
-    await page.locator(".notification-message").dispatchEvent("touchstart");
+    const message = (await page.locator(".notification-message").boundingBox())!;
+    await tap(page, message.x + message.width / 2, message.y + message.height / 2);
     await page.clock.runFor(499);
     expect(await page.locator(".notification").count()).toBe(1);
     await page.clock.runFor(1);
