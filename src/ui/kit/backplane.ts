@@ -25,8 +25,14 @@ export type Backplane = HTMLDivElement & {
   close(callback?: () => void): void;
 };
 
+/** The ends of the planes still fading out. */
+const fading = new Set<() => void>();
+
 /** A backdrop appended to the body; taps on it (not on its content) and Escape or Enter close it. */
 export function backplane(options: BackplaneOptions = {}): Backplane {
+  // A quick next tap may open a plane while the last one fades: that one ends at once, so the page
+  // never holds two menus.
+  for (const finish of [...fading]) finish();
   const closable = options.closable !== false;
   let closed = false;
 
@@ -82,11 +88,15 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
     if (closingPress) element.addEventListener("click", letThrough, { once: true });
     else letThrough();
     element.classList.add("zv-anim-fade-out");
-    setTimeout(() => {
+    const finish = () => {
+      if (!fading.delete(finish)) return;
+      clearTimeout(timer);
       element.remove();
       options.close?.();
       callback?.();
-    }, ANIMATION_MS);
+    };
+    fading.add(finish);
+    const timer = setTimeout(finish, ANIMATION_MS);
   }
   element.close = close;
   return element;

@@ -70,6 +70,18 @@ describe("backplane", () => {
     expect(order).toEqual(["before", "close", "callback"]);
   });
 
+  it("a plane opened while the last one fades ends that one at once, its callbacks run once", () => {
+    const order: string[] = [];
+    const first = backplane({ close: () => order.push("close") });
+    vi.advanceTimersByTime(301);
+    first.close(() => order.push("callback"));
+    vi.advanceTimersByTime(100);
+    const second = backplane();
+    expect([first.isConnected, second.isConnected, $(".zv-backplane").length]).toEqual([false, true, 1]);
+    vi.advanceTimersByTime(300);
+    expect(order).toEqual(["close", "callback"]);
+  });
+
   it.each([
     ["the backdrop", true, true],
     ["the content", true, false],
