@@ -20,9 +20,9 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
-    expect(sectionA).toHaveLength(1079);
+    expect(sectionA).toHaveLength(1080);
     expect(sectionB).toHaveLength(764);
-    expect(new Set(englishKeys).size).toBe(1843);
+    expect(new Set(englishKeys).size).toBe(1844);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,17 +35,17 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1843],
-    ["de", 1816],
-    ["ca", 1082],
-    ["es", 1096],
-    ["fr", 1093],
-    ["it", 1095],
-    ["pl", 1090],
-    ["pt", 375],
-    ["ru", 1127],
-    ["chs", 1089],
-    ["cht", 1089],
+    ["en", 1844],
+    ["de", 1817],
+    ["ca", 1083],
+    ["es", 1097],
+    ["fr", 1094],
+    ["it", 1096],
+    ["pl", 1091],
+    ["pt", 376],
+    ["ru", 1128],
+    ["chs", 1090],
+    ["cht", 1090],
   ] as const)("%s holds %i distinct keys, all known", (code, count) => {
     const keys = keysOf(code);
     expect(new Set(keys).size).toBe(count);
