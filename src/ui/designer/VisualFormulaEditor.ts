@@ -53,7 +53,7 @@ const TAP_SLOP_PX = 10;
 export const TOUCH_HOLD_MS = 200;
 /** Marks a palette pane or formula area with nothing to scroll: there a finger drags at once. */
 export const STILL_CLASS = "zv-fe-still";
-/** Set on the item under a finger once it has rested long enough: the item lifts, a drag may start. */
+/** Set from the moment a drag starts (for a finger, once it has rested): the copy lifts off the page. */
 export const PICKED_CLASS = "zv-fe-picked";
 
 /** Whether the element's content fits, so that a swipe in it would scroll nothing. */
@@ -119,7 +119,7 @@ export class VisualFormulaEditor {
     const palette = makeDiv("zv-fe-palette", this.root);
     this.tabsEl = makeDiv("zv-fe-tabs", palette);
     this.tabsEl.setAttribute("role", "tablist");
-    // Shown on touch screens only (formulaEditor.css): a finger must rest before it drags.
+    // Shown on touch screens only (formulaEditor.css): where the palette scrolls a finger rests first.
     makeDiv("zv-fe-hint", palette).textContent = getLocale().formulaDragHint;
     this.paneEl = makeDiv("zv-fe-pane", palette);
     // The palette scrolls; the keyboard scrolls it once it has the focus.
@@ -322,40 +322,11 @@ export class VisualFormulaEditor {
     });
     // Before the library sees the press: a mouse drags at once, and so does a finger where nothing
     // scrolls; elsewhere a finger drags after resting, so that a swipe scrolls.
-    let press:
-      | { id: number; x: number; y: number; item: HTMLElement; timer: ReturnType<typeof setTimeout> }
-      | undefined;
-    const letGo = () => {
-      if (!press) return;
-      clearTimeout(press.timer);
-      press.item.classList.remove(PICKED_CLASS);
-      press = undefined;
-    };
     const choose = (event: PointerEvent) => {
       const target = event.target as Element | null;
       if (!target || !root.contains(target)) return;
       const atOnce = event.pointerType === "mouse" || !!target.closest?.(`.${STILL_CLASS}`);
-      const hold = atOnce ? 0 : TOUCH_HOLD_MS;
-      drags.setPerAction("drag", { hold });
-      const item = target.closest?.<HTMLElement>(".zv-fe-drag");
-      if (event.pointerType === "mouse" || !item || target.closest("input")) return;
-      letGo();
-      // The finger is told when it may drag: the item lifts once the rest is long enough.
-      press = {
-        id: event.pointerId,
-        x: event.clientX,
-        y: event.clientY,
-        item,
-        timer: setTimeout(() => item.classList.add(PICKED_CLASS), hold),
-      };
-    };
-    const moved = (event: PointerEvent) => {
-      if (!press || press.id !== event.pointerId || press.item.classList.contains(PICKED_CLASS)) return;
-      // A finger that moves before the rest is over scrolls: nothing is picked up.
-      if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > TAP_SLOP_PX) letGo();
-    };
-    const ended = (event: PointerEvent) => {
-      if (press?.id === event.pointerId) letGo();
+      drags.setPerAction("drag", { hold: atOnce ? 0 : TOUCH_HOLD_MS });
     };
     // The browser reads an item's touch action when the finger lands: the marks are kept current
     // as the content and the sizes change (and once the icon font has loaded).
@@ -378,19 +349,12 @@ export class VisualFormulaEditor {
       if ((event.target as Element | null)?.closest?.(".zv-fe-drag")) event.preventDefault();
     };
     window.addEventListener("pointerdown", choose, true);
-    window.addEventListener("pointermove", moved, true);
-    window.addEventListener("pointerup", ended, true);
-    window.addEventListener("pointercancel", ended, true);
     root.addEventListener("touchmove", hold, { passive: false });
     root.addEventListener("contextmenu", noMenu);
     this.unlisten = [
       () => mutations.disconnect(),
       () => sizes?.disconnect(),
       () => window.removeEventListener("pointerdown", choose, true),
-      () => window.removeEventListener("pointermove", moved, true),
-      () => window.removeEventListener("pointerup", ended, true),
-      () => window.removeEventListener("pointercancel", ended, true),
-      letGo,
       () => root.removeEventListener("touchmove", hold),
       () => root.removeEventListener("contextmenu", noMenu),
     ];
@@ -429,7 +393,7 @@ export class VisualFormulaEditor {
     this.endGhost();
     const r = source.getBoundingClientRect();
     const ghost = source.cloneNode(true) as HTMLElement;
-    ghost.classList.add("zv-fe-ghost");
+    ghost.classList.add("zv-fe-ghost", PICKED_CLASS);
     Object.assign(ghost.style, {
       position: "fixed",
       left: `${r.left}px`,
