@@ -31,8 +31,8 @@ interface PageReport {
    */
   controls: { selector: string; box: Box; frame?: Box }[];
   /**
-   * Each visible text's colour and what shows behind its first line, top first: the background colours
-   * down to the first opaque one (the page's white below them all). Judged outside the page, by culori.
+   * Each visible text's colour and what shows behind its first line, innermost first: the background
+   * colours out to the first opaque one (the page's white below them all). Judged outside the page, by culori.
    */
   texts: { selector: string; color: string; backgrounds: string[]; large: boolean }[];
 }
@@ -190,9 +190,11 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     const low = new DOMRect(shown.left, shown.top + shown.height * 0.7, shown.width, shown.height * 0.3);
     if (!onTop(el, low)) continue;
     const box = toBox(shown);
-    // An empty field's value box may be bare: the field around it draws its line or border.
+    // An empty field's value box may be bare: the field around it draws its line or border. A button
+    // is no empty field: bare, it shows nothing to press (a format control without its caption).
     let frame: Box | undefined;
-    for (let a = el.parentElement, i = 0; a && i < 3; a = a.parentElement, i++) {
+    const field = el.matches("input, select, textarea");
+    for (let a = field ? el.parentElement : null, i = 0; a && i < 3; a = a.parentElement, i++) {
       const f = a.getBoundingClientRect();
       if (f.left < r.left - 16 || f.right > r.right + 16 || f.top < r.top - 16 || f.bottom > r.bottom + 16)
         break;
@@ -269,8 +271,8 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     }
   }
   // What each text reads on: the colours behind the middle of its first shown line, from the text's
-  // own element down (what lies over it was left out above). A picture, a gradient or a faded part
-  // (a disabled control) leaves the text unjudged.
+  // own element up through the boxes around it (what lies over it was left out above). A picture, a
+  // gradient or a faded part (a disabled control) leaves the text unjudged.
   const textColours: PageReport["texts"] = [];
   const judged = new Set<Element>();
   for (const { el, r } of texts) {
@@ -283,12 +285,14 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     for (let n: Element | null = el; n && !faded; n = n.parentElement)
       faded = Number(getComputedStyle(n).opacity) < 1;
     if (faded) continue;
-    const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    const from = stack.findIndex((e) => e === el || e.contains(el) || el.contains(e));
-    if (from < 0) continue;
+    // The boxes it lies in, from its own up: a box that does not reach the line paints nothing under it.
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
     const backgrounds: string[] = [];
     let unknown = false;
-    for (const e of stack.slice(from)) {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const box = e.getBoundingClientRect();
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
       const s = getComputedStyle(e);
       if (s.backgroundImage !== "none") {
         unknown = true;
