@@ -207,9 +207,13 @@ for (const device of DEVICES) {
     if (device.touch)
       it("lifts the copy once a finger has rested on an item of a tab that scrolls, as the hint says, and drops it", async () => {
         const page = await openFormula(device, { mode: "visual" });
-        const hint = page.locator(".zv-fe-palette .zv-fe-hint");
-        expect([await hint.isVisible(), await hint.textContent()]).toEqual([true, en.formulaDragHint]);
+        // Where the first tab fits (the phone page) a finger drags at once, and nothing needs saying.
+        if (device.rest === false) expect(await page.locator(".zv-fe-hint").isVisible()).toBe(false);
         await tapOn(device, tab(page, "textAndDate"));
+        // The tab scrolls: the hint says how to drag from it.
+        const hint = page.locator(".zv-fe-palette .zv-fe-hint");
+        await hint.waitFor();
+        expect(await hint.textContent()).toBe(en.formulaDragHint);
         const item = paletteItem(page, "year");
         expect(await item.evaluate((el) => !!el.closest(".zv-fe-still"))).toBe(false);
         const a = await center(item);

@@ -90,6 +90,7 @@ export class VisualFormulaEditor {
   private readonly errorText: HTMLElement;
   private readonly tabsEl: HTMLElement;
   private readonly paneEl: HTMLElement;
+  private readonly hintEl: HTMLElement;
   private readonly options: VisualFormulaEditorOptions;
   private readonly blocks = new WeakMap<Element, FormulaBlock>();
   private readonly slots = new WeakMap<Element, Slot>();
@@ -119,8 +120,9 @@ export class VisualFormulaEditor {
     const palette = makeDiv("zv-fe-palette", this.root);
     this.tabsEl = makeDiv("zv-fe-tabs", palette);
     this.tabsEl.setAttribute("role", "tablist");
-    // Shown on touch screens only (formulaEditor.css): where the palette scrolls a finger rests first.
-    makeDiv("zv-fe-hint", palette).textContent = getLocale().formulaDragHint;
+    // On touch screens only (formulaEditor.css), and only while the pane scrolls: there a finger rests first.
+    this.hintEl = makeDiv("zv-fe-hint", palette);
+    this.hintEl.textContent = getLocale().formulaDragHint;
     this.paneEl = makeDiv("zv-fe-pane", palette);
     // The palette scrolls; the keyboard scrolls it once it has the focus.
     this.paneEl.tabIndex = 0;
@@ -332,6 +334,11 @@ export class VisualFormulaEditor {
     // as the content and the sizes change (and once the icon font has loaded).
     const mark = () => {
       if (this.destroyed) return;
+      // The hint's own line counts as the pane's: without it the pane may fit, and then needs no hint.
+      const pane = this.paneEl;
+      const room = this.hintEl.hidden ? 0 : this.hintEl.offsetHeight;
+      this.hintEl.hidden =
+        pane.scrollHeight <= pane.clientHeight + room && pane.scrollWidth <= pane.clientWidth;
       for (const el of [this.paneEl, this.areaEl]) el.classList.toggle(STILL_CLASS, fits(el));
     };
     const mutations = new MutationObserver(mark);
