@@ -191,9 +191,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     if (!onTop(el, low)) continue;
     const box = toBox(shown);
     // An empty field's value box may be bare: the field around it draws its line or border. A button
-    // is no empty field: bare, it shows nothing to press (a format control without its caption).
+    // element is no empty field: bare, it shows nothing to press (a format control without its caption).
     let frame: Box | undefined;
-    const field = el.matches("input, select, textarea");
+    const field = el.tagName !== "BUTTON";
     for (let a = field ? el.parentElement : null, i = 0; a && i < 3; a = a.parentElement, i++) {
       const f = a.getBoundingClientRect();
       if (f.left < r.left - 16 || f.right > r.right + 16 || f.top < r.top - 16 || f.bottom > r.bottom + 16)
@@ -290,19 +290,30 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     const y = r.top + r.height / 2;
     const backgrounds: string[] = [];
     let unknown = false;
+    let opaque = false;
+    /** Takes in one box's background; answers true when nothing below it shows. */
+    const paints = (e: Element): boolean => {
+      const s = getComputedStyle(e);
+      if (s.backgroundImage !== "none") unknown = true;
+      if (unknown) return true;
+      const bg = s.backgroundColor;
+      const alpha = /rgba?\(.*,\s*([\d.]+)\)$/.exec(bg)?.[1] ?? /\/\s*([\d.]+)\)$/.exec(bg)?.[1];
+      if (bg === "transparent" || alpha === "0") return false;
+      backgrounds.push(bg);
+      opaque = alpha === undefined || Number(alpha) >= 1;
+      return opaque;
+    };
     for (let e: Element | null = el; e; e = e.parentElement) {
       const box = e.getBoundingClientRect();
       if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
-      const s = getComputedStyle(e);
-      if (s.backgroundImage !== "none") {
-        unknown = true;
-        break;
-      }
-      const bg = s.backgroundColor;
-      const alpha = /rgba?\(.*,\s*([\d.]+)\)$/.exec(bg)?.[1] ?? /\/\s*([\d.]+)\)$/.exec(bg)?.[1];
-      if (bg === "transparent" || alpha === "0") continue;
-      backgrounds.push(bg);
-      if (alpha === undefined || Number(alpha) >= 1) break;
+      if (paints(e)) break;
+    }
+    // Without an opaque box around it the text lies on a layer of its own (a bar's buttons over the
+    // bar): what shows below is what the page draws under that point, outside the text's boxes.
+    if (!unknown && !opaque) {
+      const stack = document.elementsFromPoint(x, y);
+      const at = stack.findIndex((e) => e === el || e.contains(el));
+      for (const e of at < 0 ? [] : stack.slice(at)) if (!e.contains(el) && paints(e)) break;
     }
     if (unknown) continue;
     const size = Number.parseFloat(style.fontSize);

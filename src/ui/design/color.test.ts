@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { alpha, colorAsRgb, contrast, isColorText, readableTextColor, relativeLuminance, toHex } from "./color";
+import {
+  alpha,
+  colorAsRgb,
+  contrast,
+  isColorText,
+  readableTextColor,
+  relativeLuminance,
+  toHex,
+} from "./color";
 import { defaultTheme } from "./theme";
 import { colorScales, shadow, shadows, spacing } from "./tokens";
 
@@ -48,7 +56,9 @@ describe("readableTextColor", () => {
     ["rgb(21 112 192 / 40%)", "#262F4D"],
   ])("on %s takes %s, which reads at 4.5:1 or more", (background, text) => {
     expect(readableTextColor(background)).toBe(text);
-    expect(contrast(text, background.includes("/") ? "rgb(161 198 230)" : background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(text, background.includes("/") ? "rgb(161 198 230)" : background)).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 
   it("keeps the preferred colour where it reads and drops it where it does not", () => {
