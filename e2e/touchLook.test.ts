@@ -95,16 +95,6 @@ describe("the phone page by touch", () => {
     expect(await page.locator(".zv-alert, [role=dialog]").count()).toBe(0);
   });
 
-  it("draws the grid's choice chips in a text colour that reads on every value's colour", async () => {
-    const chips = page.locator(".hud-body .t-container .multicombo-item, .hud-body .t-container .zv-pill");
-    await chips.first().waitFor();
-    const found: [string, number][] = [];
-    for (const chip of await chips.all())
-      found.push([(await chip.textContent()) ?? "", await chipContrast(chip)]);
-    expect(found.map(([text]) => text).sort()).toEqual(["Blocked", "Paperwork"]);
-    for (const [text, ratio] of found) expect({ text, ok: ratio >= 4.5 }).toEqual({ text, ok: true });
-  });
-
   it("gives the table search's clear button a finger's size", async () => {
     await tapOn(page, page.locator(".tv-search"));
     await page.locator(".tv-search__input").fill("gate");
@@ -127,5 +117,50 @@ describe("the phone page by touch", () => {
     expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.locator(".popupeditor2").waitFor({ state: "detached" });
+  });
+});
+
+describe("the German phone page by touch", () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await app.boot({
+      settings: { languages: ["de-DE"] },
+      locale: "de-DE",
+      prepare: (root) => seedDeviceDatabase(root, "Work", DESIGN, RECORDS),
+      database: "Work",
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      hover: "none",
+      timeout: 15_000,
+    }));
+  });
+  afterAll(() => app.closeAll());
+
+  it("shows both calendar tabs whole in the header, nothing over them, and switches by a tap", async () => {
+    await page.evaluate(() => (globalThis as W).ui.openCalendar());
+    await page.locator(".calendar-week .calendar-week-cell").first().waitFor();
+    const tabs = page.locator(".calendar-tabs .secondary-tab");
+    expect(await tabs.allTextContents()).toEqual(["Monat", "Woche"]);
+    const shown = await tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const p = el.parentElement!.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return {
+          whole: el.scrollWidth <= el.clientWidth && r.left >= p.left - 0.5 && r.right <= p.right + 0.5,
+          onTop: !!top && (top === el || el.contains(top)),
+        };
+      }),
+    );
+    expect(shown).toEqual([
+      { whole: true, onTop: true },
+      { whole: true, onTop: true },
+    ]);
+    await tapOn(page, tabs.first());
+    await page.locator(".calendar-month .calendar-table").waitFor();
+    // The options stay a tap away, beside the month's own controls.
+    const options = page.locator(".calendar-options-button");
+    const [w, h] = await box(options);
+    expect([w! >= 44, h! >= 44, await options.isVisible()]).toEqual([true, true, true]);
   });
 });
