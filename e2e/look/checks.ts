@@ -297,7 +297,8 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       if (s.backgroundImage !== "none") unknown = true;
       if (unknown) return true;
       const bg = s.backgroundColor;
-      const alpha = /rgba?\(.*,\s*([\d.]+)\)$/.exec(bg)?.[1] ?? /\/\s*([\d.]+)\)$/.exec(bg)?.[1];
+      // rgba(r, g, b, a) or a colour function's "/ a"; rgb(r, g, b) is opaque.
+      const alpha = /^rgba\((?:[^,]*,){3}\s*([\d.]+)\)$/.exec(bg)?.[1] ?? /\/\s*([\d.]+)\)$/.exec(bg)?.[1];
       if (bg === "transparent" || alpha === "0") return false;
       backgrounds.push(bg);
       opaque = alpha === undefined || Number(alpha) >= 1;
