@@ -118,6 +118,17 @@ describe("the phone page by touch", () => {
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.locator(".popupeditor2").waitFor({ state: "detached" });
   });
+  it("shows the number format control's caption, (empty) while the field has no format", async () => {
+    // Design mode and the field's settings as the designer walk opens them; the control is what is looked at.
+    await page.locator(".zv-admin-button").click();
+    await page.evaluate(() => (globalThis as W).ui.popupRecord("", "A1"));
+    const label = page.locator(".popupeditor2 .component > label.label", { hasText: /^Hours$/ });
+    await label.click();
+    await page.locator(".popupeditor2 .component-selector-tool").first().click();
+    const control = page.locator(".zv-field-settings .number-format-field button");
+    await control.waitFor();
+    expect(await control.textContent()).toBe("(empty)");
+  });
 });
 
 describe("the German phone page by touch", () => {
