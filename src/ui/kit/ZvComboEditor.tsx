@@ -432,6 +432,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
               : undefined
           }
           value={boxText}
+          // The list and its filter are named for screen readers; the field's own label is the caller's.
+          aria-label={placeholder || getLocale().search}
           autoComplete="off"
           {...(small ? { inputMode: "none" as const } : {})}
           onInput={(event) => {
@@ -445,6 +447,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
           ref={menu}
           class={`${b}__menu`}
           role="listbox"
+          aria-label={placeholder || getLocale().select}
           {...rowTaps}
           style={{
             left: `${place?.x ?? 0}px`,
