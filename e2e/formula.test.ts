@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import en from "../src/l10n/texts/en.json";
 import { fixtureLog, useHarness } from "./harness/browser";
 import { pauseClock, touch } from "./harness/touch";
 
@@ -202,6 +203,45 @@ for (const device of DEVICES) {
       await okay(page, device);
       expect(await fixtureLog(page)).toEqual([["okay", "(1+(2*3))", "(1+(2*3))"]]);
     });
+
+    if (device.touch)
+      it("lifts the copy once a finger has rested on an item of a tab that scrolls, as the hint says, and drops it", async () => {
+        const page = await openFormula(device, { mode: "visual" });
+        // Where the first tab fits (the phone page) a finger drags at once, and nothing needs saying.
+        if (device.rest === false) expect(await page.locator(".zv-fe-hint").isVisible()).toBe(false);
+        await tapOn(device, tab(page, "textAndDate"));
+        // The tab scrolls: the hint says how to drag from it.
+        const hint = page.locator(".zv-fe-palette .zv-fe-hint");
+        await hint.waitFor();
+        expect(await hint.textContent()).toBe(en.formulaDragHint);
+        const item = paletteItem(page, "year");
+        expect(await item.evaluate((el) => !!el.closest(".zv-fe-still"))).toBe(false);
+        const a = await center(item);
+        await touch(page, "touchStart", [a]);
+        // The finger has not moved: the copy shows once the rest is over, lifted off the palette.
+        const ghost = page.locator(".zv-fe-ghost");
+        await ghost.waitFor();
+        expect(
+          await ghost.evaluate((el) => {
+            const s = getComputedStyle(el);
+            return [
+              el.classList.contains("zv-fe-picked"),
+              s.boxShadow.includes("18px"),
+              s.translate,
+              s.scale,
+            ];
+          }),
+        ).toEqual([true, true, "0px -6px", "1.06"]);
+        const b = await center(page.locator("[data-testid=zv-fe-area]"));
+        for (let i = 1; i <= 8; i++)
+          await touch(page, "touchMove", [
+            { x: a.x + ((b.x - a.x) * i) / 8, y: a.y + ((b.y - a.y) * i) / 8 },
+          ]);
+        await touch(page, "touchEnd", []);
+        await page.locator(".zv-fe-area > .zv-fe-block").waitFor();
+        expect(await page.locator(".zv-fe-area > .zv-fe-block").count()).toBe(1);
+        expect(await page.locator(".zv-fe-ghost, .zv-fe-lifted").count()).toBe(0);
+      });
 
     if (device.touch)
       it("scrolls the palette on a swipe that does not rest first", async () => {

@@ -3,6 +3,7 @@
  * look, overlaps), in the screenshot (controls that draw nothing) and by axe-core (contrast, names).
  */
 import { createRequire } from "node:module";
+import { converter, parse, type Rgb, wcagContrast } from "culori";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 
@@ -10,7 +11,7 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE: string = require("axe-core").source;
 
 export interface Finding {
-  check: "blank" | "default-look" | "overflow" | "overlap" | "touch" | "axe";
+  check: "blank" | "default-look" | "overflow" | "overlap" | "touch" | "contrast" | "axe";
   selector: string;
   detail: string;
 }
@@ -29,6 +30,11 @@ interface PageReport {
    * scroll boxes show, and its frame (an underline or border drawn by the field around it).
    */
   controls: { selector: string; box: Box; frame?: Box }[];
+  /**
+   * Each visible text's colour and what shows behind its first line, innermost first: the background
+   * colours out to the first opaque one (the page's white below them all). Judged outside the page, by culori.
+   */
+  texts: { selector: string; color: string; backgrounds: string[]; large: boolean }[];
 }
 
 /** Runs in the page: everything but the pixels and axe. `ignore` lists selectors of parts not checked. */
@@ -184,9 +190,11 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     const low = new DOMRect(shown.left, shown.top + shown.height * 0.7, shown.width, shown.height * 0.3);
     if (!onTop(el, low)) continue;
     const box = toBox(shown);
-    // An empty field's value box may be bare: the field around it draws its line or border.
+    // An empty field's value box may be bare: the field around it draws its line or border. A button
+    // element is no empty field: bare, it shows nothing to press (a format control without its caption).
     let frame: Box | undefined;
-    for (let a = el.parentElement, i = 0; a && i < 3; a = a.parentElement, i++) {
+    const field = el.tagName !== "BUTTON";
+    for (let a = field ? el.parentElement : null, i = 0; a && i < 3; a = a.parentElement, i++) {
       const f = a.getBoundingClientRect();
       if (f.left < r.left - 16 || f.right > r.right + 16 || f.top < r.top - 16 || f.bottom > r.bottom + 16)
         break;
@@ -196,22 +204,53 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       controls.push({ selector: describe(el), box, ...(frame ? { frame } : {}) });
   }
 
-  // On a touch screen every control is a target a finger can hit.
+  // On a touch screen every control is a target a finger can hit: a control inside another one (an
+  // icon with its own tap in a row), a link inside running text and a list's option row too. A small
+  // box may take a finger's area around it (a hit area drawn by ::before): what counts is where a tap
+  // at its middle lands on it, measured across and down.
+  const hitSize = (target: Element, r: DOMRect): { width: number; height: number } => {
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const on = (x: number, y: number) => {
+      const top = document.elementFromPoint(x, y);
+      return !!top && (top === target || target.contains(top));
+    };
+    const reach = (dx: number, dy: number): number => {
+      let n = 0;
+      for (let i = 1; i <= 44; i++) {
+        const x = cx + dx * i;
+        const y = cy + dy * i;
+        // Past the window's edge only the box itself can say how far it goes.
+        if (x < 0 || y < 0 || x >= W || y >= H)
+          return (
+            n + Math.max(0, dx > 0 ? r.right - x : dx < 0 ? x - r.left : dy > 0 ? r.bottom - y : y - r.top)
+          );
+        if (!on(x, y)) return n;
+        n = i;
+      }
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  };
   if (touch)
     for (const el of document.querySelectorAll(
-      "button, [role=button], a[href], select, input:not([type=hidden])",
+      "button, [role=button], a[href], select, input:not([type=hidden]), [role=option]",
     )) {
-      if (skipped(el) || el.parentElement?.closest("button, [role=button], a[href]")) continue;
-      // Links inside running text are exempt, as the guideline has it; a wrapping label is the target.
-      if (getComputedStyle(el).display === "inline" || el.parentElement?.closest("p")) continue;
+      if (skipped(el)) continue;
+      // A wrapping label is the target.
       const label = el.closest("label");
-      const r = visible(label ?? el);
+      const target = label ?? el;
+      const r = visible(target);
       if (!r || !onTop(el, r)) continue;
-      if (r.width < 43.5 || r.height < 43.5)
+      // A row cut by its list's scroll box is judged where it is scrolled into sight.
+      const shown = clipped(target, r);
+      if (shown.width * shown.height < 0.98 * r.width * r.height) continue;
+      const size = r.width < 43.5 || r.height < 43.5 ? hitSize(target, r) : r;
+      if (size.width < 43.5 || size.height < 43.5)
         findings.push({
           check: "touch",
           selector: describe(el),
-          detail: `target ${Math.round(r.width)}×${Math.round(r.height)} px, under 44×44`,
+          detail: `target ${Math.round(size.width)}×${Math.round(size.height)} px, under 44×44`,
         });
     }
 
@@ -231,6 +270,64 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       texts.push({ el, r: shown });
     }
   }
+  // What each text reads on: the colours behind the middle of its first shown line, from the text's
+  // own element up through the boxes around it (what lies over it was left out above). A picture, a
+  // gradient or a faded part (a disabled control) leaves the text unjudged.
+  const textColours: PageReport["texts"] = [];
+  const judged = new Set<Element>();
+  for (const { el, r } of texts) {
+    if (judged.has(el)) continue;
+    judged.add(el);
+    if (el.closest("svg, [aria-disabled=true], :disabled")) continue;
+    const style = getComputedStyle(el);
+    if (/Material Symbols/.test(style.fontFamily)) continue;
+    let faded = false;
+    for (let n: Element | null = el; n && !faded; n = n.parentElement)
+      faded = Number(getComputedStyle(n).opacity) < 1;
+    if (faded) continue;
+    // The boxes it lies in, from its own up: a box that does not reach the line paints nothing under it.
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const backgrounds: string[] = [];
+    let unknown = false;
+    let opaque = false;
+    /** Takes in one box's background; answers true when nothing below it shows. */
+    const paints = (e: Element): boolean => {
+      const s = getComputedStyle(e);
+      if (s.backgroundImage !== "none") unknown = true;
+      if (unknown) return true;
+      const bg = s.backgroundColor;
+      // rgba(r, g, b, a) or a colour function's "/ a"; rgb(r, g, b) is opaque.
+      const alpha = /^rgba\((?:[^,]*,){3}\s*([\d.]+)\)$/.exec(bg)?.[1] ?? /\/\s*([\d.]+)\)$/.exec(bg)?.[1];
+      if (bg === "transparent" || alpha === "0") return false;
+      backgrounds.push(bg);
+      opaque = alpha === undefined || Number(alpha) >= 1;
+      return opaque;
+    };
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const box = e.getBoundingClientRect();
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+      if (paints(e)) break;
+    }
+    // Without an opaque box around it the text lies on a layer of its own (a bar's buttons over the
+    // bar): what shows below is what the page draws under that point, outside the text's boxes.
+    if (!unknown && !opaque) {
+      const stack = document.elementsFromPoint(x, y);
+      const at = stack.findIndex((e) => e === el || e.contains(el));
+      for (const e of at < 0 ? [] : stack.slice(at)) if (!e.contains(el) && paints(e)) break;
+    }
+    if (unknown) continue;
+    const size = Number.parseFloat(style.fontSize);
+    const bold = Number(style.fontWeight) >= 700 || style.fontWeight === "bold";
+    textColours.push({
+      selector: describe(el),
+      color: style.color,
+      backgrounds,
+      // WCAG's large text: 18 pt, or 14 pt bold.
+      large: size >= 24 || (bold && size >= 18.66),
+    });
+  }
+
   const overlap = (a: DOMRect, b: DOMRect) =>
     Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
     Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
@@ -356,7 +453,44 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       if (w >= 6 && h >= 6 && !oneWidget(a.el, a.r, b.el, b.r)) report(a.el, b.el, "the control");
     }
   }
-  return { findings, controls };
+  return { findings, controls, texts: textColours };
+}
+
+const toRgb = converter("rgb");
+
+/** The colour seen where `top` lies over the opaque `under`. */
+function over(top: Rgb, under: Rgb): Rgb {
+  const a = top.alpha ?? 1;
+  const mix = (t: number, u: number) => t * a + u * (1 - a);
+  return { mode: "rgb", r: mix(top.r, under.r), g: mix(top.g, under.g), b: mix(top.b, under.b) };
+}
+
+/** Texts under WCAG's contrast: 4.5:1, 3:1 for large text; computed by culori over the page's white. */
+function lowContrast(texts: PageReport["texts"]): Finding[] {
+  const read = (c: string) => {
+    const parsed = parse(c);
+    return parsed ? toRgb(parsed) : undefined;
+  };
+  return texts.flatMap((t): Finding[] => {
+    const fg = read(t.color);
+    if (!fg) return [];
+    let bg: Rgb = { mode: "rgb", r: 1, g: 1, b: 1 };
+    for (const c of [...t.backgrounds].reverse()) {
+      const layer = read(c);
+      if (layer) bg = over(layer, bg);
+    }
+    const ratio = wcagContrast(over(fg, bg), bg);
+    const need = t.large ? 3 : 4.5;
+    return ratio < need - 0.005
+      ? [
+          {
+            check: "contrast",
+            selector: t.selector,
+            detail: `text at ${ratio.toFixed(2)}:1, under ${need}:1`,
+          },
+        ]
+      : [];
+  });
 }
 
 /** Counts the colours of a box of the screenshot, stopping at two (near-equal colours count as one). */
@@ -436,5 +570,5 @@ export async function checkLook(page: Page, shot: string, options: CheckOptions 
     .filter((c) => c.box.x + c.box.width <= png.width && c.box.y + c.box.height <= png.height)
     .filter((c) => colours(png, c.box) < 2 && (!c.frame || colours(png, c.frame) < 2))
     .map((c): Finding => ({ check: "blank", selector: c.selector, detail: "draws nothing (one colour)" }));
-  return [...report.findings, ...blank, ...(await axe(page, ignore))];
+  return [...report.findings, ...blank, ...lowContrast(report.texts), ...(await axe(page, ignore))];
 }

@@ -20,9 +20,9 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
-    expect(sectionA).toHaveLength(1083);
+    expect(sectionA).toHaveLength(1084);
     expect(sectionB).toHaveLength(764);
-    expect(new Set(englishKeys).size).toBe(1847);
+    expect(new Set(englishKeys).size).toBe(1848);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,17 +35,17 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1847],
-    ["de", 1820],
-    ["ca", 1086],
-    ["es", 1100],
-    ["fr", 1097],
-    ["it", 1099],
-    ["pl", 1094],
-    ["pt", 379],
-    ["ru", 1131],
-    ["chs", 1093],
-    ["cht", 1093],
+    ["en", 1848],
+    ["de", 1821],
+    ["ca", 1087],
+    ["es", 1101],
+    ["fr", 1098],
+    ["it", 1100],
+    ["pl", 1095],
+    ["pt", 380],
+    ["ru", 1132],
+    ["chs", 1094],
+    ["cht", 1094],
   ] as const)("%s holds %i distinct keys, all known", (code, count) => {
     const keys = keysOf(code);
     expect(new Set(keys).size).toBe(count);

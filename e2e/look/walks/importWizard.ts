@@ -24,6 +24,8 @@ registerWalk({
       has: page.locator("label", { hasText: text("importTable") }),
     });
     await row.locator(".zv-combo-editor").first().click();
+    await settled(page, ".zv-combo-editor__menu");
+    await screen("table-menu");
     await page.locator(".zv-combo-editor__menu__item", { hasText: /^Tasks$/ }).click();
     await page.locator(".zv-combo-editor__menu").waitFor({ state: "detached" });
     await page

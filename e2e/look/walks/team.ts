@@ -144,6 +144,8 @@ registerWalk({
       await page.locator(".hud-burger").click();
       await page.locator(".hud-slideout").waitFor();
       cloud = page.locator(".hud-slideout .HudLeftHeader_cloudContainer");
+      await settled(page, ".hud-slideout");
+      await screen("sidebar-sync");
     }
     await cloud.click();
     await page.locator(".zv-sync-popup").waitFor();

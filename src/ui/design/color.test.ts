@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { alpha, colorAsRgb, contrast, isColorText, relativeLuminance, toHex } from "./color";
+import {
+  alpha,
+  colorAsRgb,
+  contrast,
+  isColorText,
+  readableTextColor,
+  relativeLuminance,
+  toHex,
+} from "./color";
 import { defaultTheme } from "./theme";
 import { colorScales, shadow, shadows, spacing } from "./tokens";
 
@@ -34,6 +42,29 @@ describe("contrast and luminance", () => {
 
   it("an unreadable colour counts as black instead of failing", () => {
     expect(relativeLuminance("no colour")).toBe(0);
+  });
+});
+
+describe("readableTextColor", () => {
+  // Choice colours of the kit's pickers and stored designs, mid tones where white falls short.
+  it.each([
+    ["rgb(229, 57, 53)", "#000"],
+    ["#E53935", "#000"],
+    ["#B71C1C", "#fff"],
+    ["#FFF59D", "#262F4D"],
+    ["#7a7a7a", "#000"],
+    ["rgb(21 112 192 / 40%)", "#262F4D"],
+  ])("on %s takes %s, which reads at 4.5:1 or more", (background, text) => {
+    expect(readableTextColor(background)).toBe(text);
+    expect(contrast(text, background.includes("/") ? "rgb(161 198 230)" : background)).toBeGreaterThanOrEqual(
+      4.5,
+    );
+  });
+
+  it("keeps the preferred colour where it reads and drops it where it does not", () => {
+    expect(readableTextColor("#B71C1C", "#ffeb3b")).toBe("#ffeb3b");
+    expect(readableTextColor("#E53935", "#fff")).toBe("#000");
+    expect(readableTextColor("#E53935", "red;background:url(x)")).toBe("#000");
   });
 });
 

@@ -22,6 +22,7 @@ import {
   parse,
   type Rgb,
   useMode,
+  wcagContrast,
 } from "culori/fn";
 
 // The colour spaces CSS writes (names, hex, rgb(), hsl(), hwb(), lab(), lch(), oklab(), oklch()
@@ -98,11 +99,44 @@ export function relativeLuminance(colour: string): number {
   return 0.2126 * channel(clamp(rgb.r)) + 0.7152 * channel(clamp(rgb.g)) + 0.0722 * channel(clamp(rgb.b));
 }
 
-/** WCAG 2 contrast ratio, 1 to 21, symmetric. */
+/** WCAG 2 contrast ratio, 1 to 21, symmetric; opacity plays no part, a text that is no colour counts as black. */
 export function contrast(a: string, b: string): number {
-  const la = relativeLuminance(a);
-  const lb = relativeLuminance(b);
-  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+  const opaque = (colour: string): Rgb => {
+    const rgb = parseColor(colour);
+    const clamp = (v: number) => Math.min(1, Math.max(0, v));
+    return rgb
+      ? { mode: "rgb", r: clamp(rgb.r), g: clamp(rgb.g), b: clamp(rgb.b) }
+      : { mode: "rgb", r: 0, g: 0, b: 0 };
+  };
+  return wcagContrast(opaque(a), opaque(b));
+}
+
+/** The house's dark text, the second choice after white on coloured chips. */
+export const DARK_TEXT = "#262F4D";
+/** The contrast WCAG asks of normal text. */
+export const READABLE_CONTRAST = 4.5;
+
+/** The colour a translucent background shows over white. */
+function overWhite(background: string): string {
+  const rgb = parseColor(background);
+  const a = Math.min(1, Math.max(0, rgb?.alpha ?? 1));
+  if (!rgb || a >= 1) return background;
+  const mix = (v: number) => 1 - a + a * v;
+  return formatRgb({ mode: "rgb", r: mix(rgb.r), g: mix(rgb.g), b: mix(rgb.b) });
+}
+
+/**
+ * The text colour for a chip, a label or a head on a coloured background: the preferred one when it
+ * reads there (contrast 4.5 or more), else white or the house's dark text, else (on mid tones, where
+ * both fall short) black or white, whichever reads better.
+ */
+export function readableTextColor(background: string, preferred?: string): string {
+  const bg = overWhite(background);
+  if (preferred && isColorText(preferred) && contrast(preferred, bg) >= READABLE_CONTRAST) return preferred;
+  const white = contrast("#fff", bg);
+  const dark = contrast(DARK_TEXT, bg);
+  if (Math.max(white, dark) >= READABLE_CONTRAST) return white >= dark ? "#fff" : DARK_TEXT;
+  return white >= contrast("#000", bg) ? "#fff" : "#000";
 }
 
 /** #rrggbb of a displayable colour, else the empty text. */

@@ -2,7 +2,15 @@
 
 export { ColorPicker } from "./ColorPicker";
 export { ColorSelector } from "./ColorSelector";
-export { alpha, colorAsRgb, colorRamp, contrast, isColorText, relativeLuminance } from "./color";
+export {
+  alpha,
+  colorAsRgb,
+  colorRamp,
+  contrast,
+  isColorText,
+  readableTextColor,
+  relativeLuminance,
+} from "./color";
 export { defaultIconProps, Icon, type IconProps, MaterialIcon } from "./Icon";
 export { IconPicker } from "./IconPicker";
 export { IconSelector } from "./IconSelector";

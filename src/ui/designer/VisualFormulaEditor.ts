@@ -1,5 +1,6 @@
 /** The visual mode of the formula dialog: nested blocks in a formula area, a palette of tabs, drag and drop. */
 import interact from "interactjs";
+import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import {
   baseIcon,
@@ -52,6 +53,8 @@ const TAP_SLOP_PX = 10;
 export const TOUCH_HOLD_MS = 200;
 /** Marks a palette pane or formula area with nothing to scroll: there a finger drags at once. */
 export const STILL_CLASS = "zv-fe-still";
+/** Set from the moment a drag starts (for a finger, once it has rested): the copy lifts off the page. */
+export const PICKED_CLASS = "zv-fe-picked";
 
 /** Whether the element's content fits, so that a swipe in it would scroll nothing. */
 const fits = (el: HTMLElement) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth;
@@ -87,6 +90,7 @@ export class VisualFormulaEditor {
   private readonly errorText: HTMLElement;
   private readonly tabsEl: HTMLElement;
   private readonly paneEl: HTMLElement;
+  private readonly hintEl: HTMLElement;
   private readonly options: VisualFormulaEditorOptions;
   private readonly blocks = new WeakMap<Element, FormulaBlock>();
   private readonly slots = new WeakMap<Element, Slot>();
@@ -116,6 +120,9 @@ export class VisualFormulaEditor {
     const palette = makeDiv("zv-fe-palette", this.root);
     this.tabsEl = makeDiv("zv-fe-tabs", palette);
     this.tabsEl.setAttribute("role", "tablist");
+    // On touch screens only (formulaEditor.css), and only while the pane scrolls: there a finger rests first.
+    this.hintEl = makeDiv("zv-fe-hint", palette);
+    this.hintEl.textContent = getLocale().formulaDragHint;
     this.paneEl = makeDiv("zv-fe-pane", palette);
     // The palette scrolls; the keyboard scrolls it once it has the focus.
     this.paneEl.tabIndex = 0;
@@ -327,6 +334,11 @@ export class VisualFormulaEditor {
     // as the content and the sizes change (and once the icon font has loaded).
     const mark = () => {
       if (this.destroyed) return;
+      // The hint's own line counts as the pane's: without it the pane may fit, and then needs no hint.
+      const pane = this.paneEl;
+      const room = this.hintEl.hidden ? 0 : this.hintEl.offsetHeight;
+      this.hintEl.hidden =
+        pane.scrollHeight <= pane.clientHeight + room && pane.scrollWidth <= pane.clientWidth;
       for (const el of [this.paneEl, this.areaEl]) el.classList.toggle(STILL_CLASS, fits(el));
     };
     const mutations = new MutationObserver(mark);
@@ -388,7 +400,7 @@ export class VisualFormulaEditor {
     this.endGhost();
     const r = source.getBoundingClientRect();
     const ghost = source.cloneNode(true) as HTMLElement;
-    ghost.classList.add("zv-fe-ghost");
+    ghost.classList.add("zv-fe-ghost", PICKED_CLASS);
     Object.assign(ghost.style, {
       position: "fixed",
       left: `${r.left}px`,

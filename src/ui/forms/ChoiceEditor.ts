@@ -7,6 +7,13 @@ import type { EditorHost, ValueModel } from "./FieldEditor";
 import { type DisplayEntry, entryHTML, StringEditor, safeColor } from "./StringEditor";
 
 export const ROW_PX = 32;
+/** The rows' height under a coarse pointer (forms.css): a finger's. */
+export const TOUCH_ROW_PX = 44;
+let coarse: boolean | undefined;
+const rowPx = () =>
+  (coarse ??= typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches)
+    ? TOUCH_ROW_PX
+    : ROW_PX;
 
 // None of the app's languages lower-cases by locale rules (no Turkish or Lithuanian), and the
 // locale-aware form costs twenty times as much over a large list.
@@ -184,7 +191,7 @@ export class ChoiceEditor extends StringEditor {
 
   /** The height the list shows of its rows: all of them, or its room when they need more. */
   private viewHeight(): number {
-    return Math.min(ROW_PX * this.visibleValues.length, this.listRoom());
+    return Math.min(rowPx() * this.visibleValues.length, this.listRoom());
   }
 
   /** Where the selected entry lies in the shown ones, without making a text of every id. */
@@ -228,8 +235,8 @@ export class ChoiceEditor extends StringEditor {
       this._kept = keepEntries(this.orderedValues, filter, this._kept, this._lowered);
       this.visibleValues = this._kept.entries;
     }
-    this._view.style.height = `${ROW_PX * this.visibleValues.length}px`;
-    list.style.height = `${ROW_PX * this.visibleValues.length}px`;
+    this._view.style.height = `${rowPx() * this.visibleValues.length}px`;
+    list.style.height = `${rowPx() * this.visibleValues.length}px`;
     this.resizeAux();
     // The selected row scrolled just into sight, as little as it takes; the page keeps the offset
     // within the rows, so it is kept there here too.
@@ -237,10 +244,10 @@ export class ChoiceEditor extends StringEditor {
     let top = this._scrollTop;
     const at = this.selectedIndex();
     if (at >= 0) {
-      if ((at + 1) * ROW_PX > top + height) top = (at + 1) * ROW_PX - height;
-      else if (at * ROW_PX < top) top = at * ROW_PX;
+      if ((at + 1) * rowPx() > top + height) top = (at + 1) * rowPx() - height;
+      else if (at * rowPx() < top) top = at * rowPx();
     }
-    top = Math.max(0, Math.min(top, ROW_PX * this.visibleValues.length - height));
+    top = Math.max(0, Math.min(top, rowPx() * this.visibleValues.length - height));
     if (top !== this._scrollTop) {
       this._scrollTop = top;
       list.scrollTop = top;
@@ -254,12 +261,12 @@ export class ChoiceEditor extends StringEditor {
     if (!items) return;
     const count = this.visibleValues.length;
     const top = this._scrollTop;
-    const first = Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN_ROWS);
-    const end = Math.min(count, Math.ceil((top + this.viewHeight()) / ROW_PX) + OVERSCAN_ROWS);
+    const first = Math.max(0, Math.floor(top / rowPx()) - OVERSCAN_ROWS);
+    const end = Math.min(count, Math.ceil((top + this.viewHeight()) / rowPx()) + OVERSCAN_ROWS);
     if (first === this.index0 && end === this.index1 && items.childElementCount === end - first) return;
     this.index0 = first;
     this.index1 = end;
-    items.style.top = `${ROW_PX * first}px`;
+    items.style.top = `${rowPx() * first}px`;
     if (this._width !== undefined && items.style.width === "") items.style.width = `${this._width}px`;
     // The rows drawn already are filled anew rather than made again: a changed caption then costs
     // its text's layout, not the styles of a new row. Rows beyond them are made in one pass.

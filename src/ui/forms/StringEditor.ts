@@ -1,6 +1,7 @@
 /** The page-built text editor: a display element, and an input only while editing. */
 import { safeColor as coreSafeColor } from "../../core/model/types/index";
 import { makeDiv, makeElement } from "../../native/index";
+import { readableTextColor } from "../design/index";
 import { escapeHTML, iconHTML, pushKeyHandler, removeKeyHandler } from "../kit/index";
 import type { BlurOptions } from "../views/index";
 import { type EditorHost, FieldEditor, type ValueModel } from "./FieldEditor";
@@ -16,10 +17,18 @@ export interface DisplayEntry {
   icon?: unknown;
 }
 
+/** The entry's text colour: on its own colour, its stored one only where that reads, else one that does. */
+export function entryTextColor(entry: DisplayEntry): string {
+  const background = safeColor(entry.color);
+  const own = safeColor(entry.textColor);
+  return background ? readableTextColor(background, own || undefined) : own;
+}
+
 /** The icon (design-kit markup) and the escaped caption of an entry. */
 export function entryHTML(entry: DisplayEntry): string {
   const icon = entry.icon ? iconHTML(entry.icon as never) : "";
-  const color = entry.textColor ? ` style="color:${escapeHTML(safeColor(entry.textColor))}"` : "";
+  const text = entryTextColor(entry);
+  const color = text ? ` style="color:${escapeHTML(text)}"` : "";
   return `${icon}<span${color}>${escapeHTML(entry.caption ?? "")}</span>`;
 }
 
@@ -167,7 +176,7 @@ export class StringEditor extends FieldEditor {
         if (entry) {
           text.innerHTML = entryHTML(entry);
           this.root.style.background = safeColor(entry.color);
-          text.style.color = safeColor(entry.textColor);
+          text.style.color = entryTextColor(entry);
         } else placeholder();
       });
     } else {

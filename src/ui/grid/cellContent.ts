@@ -6,7 +6,10 @@
 
 import { type ConditionalStylingRule, multiDecode } from "../../core/index";
 import { localFileSystem } from "../../native/index";
-import { colorAsRgb, contrast, isColorText } from "../design/index";
+import { isColorText, readableTextColor } from "../design/index";
+
+export { readableTextColor };
+
 import { escapeHTML } from "../kit/index";
 
 /** A colour text that culori reads, trimmed; nothing for anything else. */
@@ -81,31 +84,6 @@ export interface ChipParts {
   color?: unknown;
   icon?: unknown;
   text?: unknown;
-}
-
-const DARK_TEXT = "#262F4D";
-const READABLE = 4.5;
-
-/** The colour a translucent background shows over the white of a cell. */
-function overWhite(background: string): string {
-  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colorAsRgb(background) ?? "");
-  if (!m) return background;
-  const a = Math.min(1, Number(m[4]));
-  const mix = (v: string | undefined) => Math.round(255 * (1 - a) + a * Number(v));
-  return `rgb(${mix(m[1])},${mix(m[2])},${mix(m[3])})`;
-}
-
-/**
- * A text colour that reads on the background at a contrast of 4.5 or more: the preferred one when it
- * does, else white or the house's dark text, else (on mid tones, where the dark text falls short) black.
- */
-export function readableTextColor(background: string, preferred?: string): string {
-  const bg = overWhite(background);
-  if (preferred && contrast(preferred, bg) >= READABLE) return preferred;
-  const white = contrast("#fff", bg);
-  const dark = contrast(DARK_TEXT, bg);
-  if (Math.max(white, dark) >= READABLE) return white >= dark ? "#fff" : DARK_TEXT;
-  return white >= contrast("#000", bg) ? "#fff" : "#000";
 }
 
 /** A chip: a block with a checked background, a readable or checked text colour, an icon and the caption. */

@@ -4,6 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { pickColor } from "../../core/model/colors";
 import { getEngine } from "../../l10n/index";
 import { localFileSystem } from "../../native/index";
+import { readableTextColor } from "../design/index";
 import { FastClickContainer } from "./FastClickContainer";
 import "./controls.css";
 
@@ -63,7 +64,7 @@ export function UserIcon({ user, size, style, onClick }: UserIconProps): JSX.Ele
           height: `${size}px`,
           lineHeight: `${size}px`,
           fontWeight: "bold",
-          color: "white",
+          color: readableTextColor(pickColor(user.id)),
           textAlign: "center",
           fontSize: size === 24 ? "14px" : "18px",
           borderRadius: "50%",

@@ -16,8 +16,13 @@ type Id = ChoiceOption["id"];
 export const EMPTY_ID = -1;
 const IOS_OPEN_MS = 100;
 const MENU_MARGIN_PX = 12;
-/** The rows' height in combo.css. */
+/** The rows' height in combo.css; a finger's under a coarse pointer. */
 export const ROW_PX = 32;
+export const TOUCH_ROW_PX = 44;
+
+function rowHeight(): number {
+  return window.matchMedia?.("(pointer: coarse)").matches ? TOUCH_ROW_PX : ROW_PX;
+}
 /** Lists up to this long are drawn whole; longer ones only around the rows in sight. */
 export const WHOLE_LIST_ROWS = 100;
 const OVERSCAN_ROWS = 8;
@@ -122,6 +127,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
   const control = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLInputElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  const [rowPx] = useState(rowHeight);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const small = useIsSmallScreen() || props.disableInput === true;
   const [windowWidth, windowHeight] = useWindowSize();
@@ -143,7 +149,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
       new Virtualizer<HTMLDivElement, HTMLDivElement>({
         count: 0,
         getScrollElement: () => menu.current,
-        estimateSize: () => ROW_PX,
+        estimateSize: () => rowPx,
         scrollToFn: elementScroll,
         // Before its room is known the list would measure all its rows; it never shows more than the window.
         observeElementRect: (instance, report) =>
@@ -247,7 +253,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
     const t = setTimeout(() => {
       if (!menu.current) return;
       const index = values.findIndex((o) => o.id === selectedFieldId);
-      virtualizer.scrollToOffset(Math.max(0, index) * ROW_PX);
+      virtualizer.scrollToOffset(Math.max(0, index) * rowPx);
     }, 0);
     return () => clearTimeout(t);
   }, [open, selectedFieldId]);
@@ -426,6 +432,8 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
               : undefined
           }
           value={boxText}
+          // The list and its filter are named for screen readers; the field's own label is the caller's.
+          aria-label={placeholder || getLocale().search}
           autoComplete="off"
           {...(small ? { inputMode: "none" as const } : {})}
           onInput={(event) => {
@@ -439,6 +447,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
           ref={menu}
           class={`${b}__menu`}
           role="listbox"
+          aria-label={placeholder || getLocale().select}
           {...rowTaps}
           style={{
             left: `${place?.x ?? 0}px`,
@@ -451,7 +460,7 @@ export function ZvComboEditor(props: ZvComboEditorProps): JSX.Element {
             ref={rowsBox}
             class={`${b}__menu__rows`}
             role="presentation"
-            style={{ height: `${totalHeight}px`, paddingTop: `${first * ROW_PX}px` }}
+            style={{ height: `${totalHeight}px`, paddingTop: `${first * rowPx}px` }}
           >
             <StableRows rows={rows} />
           </div>

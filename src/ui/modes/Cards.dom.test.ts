@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerUiLoader, setCurrentDatabase } from "../../native/index";
+import { contrast } from "../design/index";
 import type { GridColumn, GroupRow, RowModel, TableGrid } from "../grid/index";
 import type { ModePage } from "../views/index";
 import { type CardQuery, Cards, getGroupColor, renderCard } from "./Cards";
@@ -131,6 +132,9 @@ describe("Cards", () => {
     expect(tops).toEqual(["16px", "112px", "160px", "160px", "160px", "160px"]);
     const head = probe.querySelector<HTMLElement>(".card-group");
     expect(head?.getAttribute("style")).toContain("background:#00AA00");
+    // The house's dark text reads at 4.2:1 on this green: the head takes one that reads.
+    expect(head!.style.color).not.toBe("");
+    expect(contrast(head!.style.color, "#00AA00")).toBeGreaterThanOrEqual(4.5);
     expect(getGroupColor(status.field as never, 2).light).toBe("#D4D5DB");
     expect(getGroupColor(status.field as never, 1).light).toBe("#00AA00");
     cards.destroy();

@@ -6,7 +6,14 @@
 import { darken } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, getUi, makeDiv } from "../../native/index";
-import { cellHTML, type GridColumn, type GroupRow, isGroupKey, type RowModel } from "../grid/index";
+import {
+  cellHTML,
+  type GridColumn,
+  type GroupRow,
+  isGroupKey,
+  type RowModel,
+  readableTextColor,
+} from "../grid/index";
 import { escapeHTML } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
 import {
@@ -387,7 +394,7 @@ export class Cards extends ViewModeBase {
     const width = this.cardsPerRow * (this.cardWidth + CARD_MARGIN) - CARD_MARGIN;
     const open = q.expanded.has(group.id);
     return (
-      `<div class="card-group" data-gid="${escapeHTML(encodeURIComponent(group.id))}" style="left:${CARD_MARGIN}px;top:${top}px;width:${width}px;background:${escapeHTML(light)}">` +
+      `<div class="card-group" data-gid="${escapeHTML(encodeURIComponent(group.id))}" style="left:${CARD_MARGIN}px;top:${top}px;width:${width}px;background:${escapeHTML(light)};color:${escapeHTML(readableTextColor(light))}">` +
       `<div class="card-group-expander i-24 i-light-grey ${open ? "i-line-down" : "i-line-right"}"></div>` +
       `<div class="card-group-title">${groupIcon ? icon(groupIcon) : ""}<span class="card-group-label">${escapeHTML(formatted(type, value))}</span></div>` +
       '<div class="card-group-right"></div></div>'

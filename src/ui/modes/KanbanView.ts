@@ -4,9 +4,10 @@
  * choice field by their heads. An ungrouped view shows the setup screen that picks the grouping.
  */
 import Sortable from "sortablejs";
-import { contrastingTextColorTo, debounceFast, regex } from "../../core/index";
+import { debounceFast, regex } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
+import { readableTextColor } from "../design/index";
 import type { GridColumn, GroupRow, RowModel } from "../grid/index";
 import { alert, escapeHTML, isTouch, loading } from "../kit/index";
 import { type ModePage, ViewModeBase } from "../views/index";
@@ -314,7 +315,7 @@ export class KanbanView extends ViewModeBase {
     const create = this.canCreateRecord() && this.page().getViewProperty?.("kanbanDisableCreate") !== true;
     const parts: Promise<string>[] = [];
     for (const pane of panes.slice(0, MAX_PANES)) {
-      const text = contrastingTextColorTo(pane.color.light) ?? "#000000";
+      const text = readableTextColor(pane.color.light);
       const group = q.groups.get(pane.gid) ?? groupByValue(q, pane.value);
       const ids = (group?.children ?? []).filter((id) => q.models.has(id));
       const cards = ids

@@ -24,6 +24,12 @@ export const HOLD_FIRST_MS = 400;
 export const HOLD_REPEAT_MS = 10;
 const WIDE_NAVIGATION_PX = 800;
 
+/** The faded look of a button whose command would do nothing now, said to screen readers too. */
+function setDisabled(button: HTMLElement, disabled: boolean): void {
+  button.classList.toggle("disabled", disabled);
+  button.setAttribute("aria-disabled", String(disabled));
+}
+
 interface ButtonSet {
   actions: HTMLElement;
   moves: HTMLElement;
@@ -88,7 +94,7 @@ export class RecordNavigation {
       print: !!top?.hasPrintRecord?.(),
     };
     for (const set of [this._wide, this._narrow]) {
-      for (const [command, button] of set.buttons) button.classList.toggle("disabled", !enabled[command]);
+      for (const [command, button] of set.buttons) setDisabled(button, !enabled[command]);
     }
     this.updateUndo();
   }
@@ -97,13 +103,13 @@ export class RecordNavigation {
     if (!this._undo || !this._redo) return;
     const undo = this._undo;
     const redo = this._redo;
-    undo.classList.add("disabled");
-    redo.classList.add("disabled");
+    setDisabled(undo, true);
+    setDisabled(redo, true);
     const manager = this._manager();
     if (!manager) return;
     const answer = (button: HTMLElement) => (error: unknown, possible: boolean) => {
       if (error) console.error("RecordNavigation.updateUndo: failed", error);
-      else if (possible) button.classList.remove("disabled");
+      else if (possible) setDisabled(button, false);
     };
     manager.canExecUndo(answer(undo));
     manager.canExecRedo(answer(redo));
@@ -186,13 +192,13 @@ export class RecordNavigation {
     const buttons = new Map<Command, HTMLElement>();
     for (const [command, icon, key] of ACTIONS) {
       const button = this._iconButton(actions, icon, t[key] ?? "", () => this[command]());
-      button.classList.add("disabled");
+      setDisabled(button, true);
       buttons.set(command, button);
     }
     for (const [command, icon, key] of MOVES) {
       const hold = command === "prev" || command === "next";
       const button = this._iconButton(moves, icon, t[key] ?? "", hold ? () => {} : () => this[command]());
-      button.classList.add("disabled");
+      setDisabled(button, true);
       button.addEventListener("contextmenu", (e) => e.preventDefault());
       if (hold) this._holdToRepeat(button, command);
       buttons.set(command, button);

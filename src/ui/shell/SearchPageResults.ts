@@ -6,7 +6,7 @@ import type { NodeType } from "../../core/model/NodeType";
 import type { Database } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv, makeElement } from "../../native/index";
-import { colorAsRgb } from "../design/index";
+import { colorAsRgb, readableTextColor } from "../design/index";
 import { iconHTML, toIconProps } from "../kit/index";
 
 /** At most this many fields and references show per table. */
@@ -107,8 +107,7 @@ function chip(entry: ChoiceEntry): HTMLElement {
   const background = chipColour(entry.color);
   if (background) {
     el.style.backgroundColor = background;
-    const text = chipColour(entry.textColor);
-    if (text) el.style.color = text;
+    el.style.color = readableTextColor(background, chipColour(entry.textColor));
   }
   const icon = chipIcon(entry.icon);
   // Built by the icon kit from checked properties, never from stored markup.

@@ -255,24 +255,31 @@ describe("late answers", () => {
     expect(view.container.textContent).toBe("new");
   });
 
-  it("a choice pill takes the value's own text colour", () => {
-    const view = render(
-      h(DataGridChoiceRenderer, {
-        columnIndex: 0,
-        nid: "B1",
-        rowIndex: 0,
-        onSignal: () => {},
-        conditionalStylingRule: null,
-        column: {
-          field: {
-            base: "choice",
-            getValues: () => ({ 1: { id: 1, caption: "Red", color: "#ff0000", textColor: "#00ff00" } }),
+  it.each([
+    ["#b71c1c", "#ffeb3b", "#ffeb3b"],
+    // Green on red reads at 2.9:1: the pill takes a text colour that reads.
+    ["#ff0000", "#00ff00", "#000"],
+  ])(
+    "a choice pill on %s takes the value's own text colour %s only where it reads",
+    (color, textColor, shown) => {
+      const view = render(
+        h(DataGridChoiceRenderer, {
+          columnIndex: 0,
+          nid: "B1",
+          rowIndex: 0,
+          onSignal: () => {},
+          conditionalStylingRule: null,
+          column: {
+            field: {
+              base: "choice",
+              getValues: () => ({ 1: { id: 1, caption: "Red", color, textColor } }),
+            },
           },
-        },
-        value: 1,
-      }),
-    );
-    const pill = view.container.querySelector(".cell-value") as HTMLElement;
-    expect(pill.style.color).toBe("#00ff00");
-  });
+          value: 1,
+        }),
+      );
+      const pill = view.container.querySelector(".cell-value") as HTMLElement;
+      expect(pill.style.color).toBe(shown);
+    },
+  );
 });

@@ -5,14 +5,9 @@
 import type { ComponentChildren, JSX } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import {
-  type ConditionalStylingRule,
-  contrastingTextColorTo,
-  multiDecode,
-  multiEncode,
-} from "../../core/index";
+import { type ConditionalStylingRule, multiDecode, multiEncode } from "../../core/index";
 import { getLocale } from "../../l10n/index";
-import { ColorPicker, Icon, IconPicker, type IconProps } from "../design/index";
+import { ColorPicker, Icon, IconPicker, type IconProps, readableTextColor } from "../design/index";
 import { ThemeLocaleProvider } from "../design/ThemeLocaleProvider";
 import { aggregateSymbol, safeColor, safeThumbURL } from "../grid/index";
 import {
@@ -197,7 +192,9 @@ export function DataGridValueRenderer(props: RendererProps): JSX.Element | null 
 
 function entryPill(entry: ChoiceEntry, fieldId: string, contrasting: boolean) {
   const bg = safeColor(entry.color);
-  const fg = contrasting ? (bg ? contrastingTextColorTo(bg) : undefined) : entry.textColor;
+  const fg = bg
+    ? readableTextColor(bg, contrasting ? undefined : safeColor(entry.textColor))
+    : entry.textColor;
   return (
     <Pill
       key={String(entry.id)}
@@ -480,7 +477,11 @@ export function DataGridChoiceEditor(props: EditorProps): JSX.Element | null {
                 key={String(entry.id)}
                 testID="combo-list-select-option"
                 className={i === highlight ? "zv-combo-list zv-combo-list--focused" : "zv-combo-list"}
-                style={bg ? { background: bg, color: safeColor(entry.textColor) } : undefined}
+                style={
+                  bg
+                    ? { background: bg, color: readableTextColor(bg, safeColor(entry.textColor)) }
+                    : undefined
+                }
                 onFastClick={() => {
                   pick(entry);
                   setHighlight(required ? 0 : -1);

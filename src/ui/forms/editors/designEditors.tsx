@@ -160,7 +160,7 @@ export function NumberFormatInput({
         onMouseDown={opener}
         onTouchStart={opener}
       >
-        {numberFormatSummary(value)}
+        {numberFormatSummary(value) || <span class="number-format-field__empty">{t.empty}</span>}
       </button>
       {open ? (
         <ZvPopup

@@ -30,6 +30,8 @@ import { MiniCalendar, type MiniCalendarOptions } from "./MiniCalendar";
 import "./calendar.css";
 
 export const MODE_KEY = "ui.calendarMode";
+/** The phone's breakpoint of the shell's layout. */
+const NARROW_WINDOW_PX = 640;
 
 /** The page's surroundings in the running app. */
 export function defaultCalendarContext(db: Database): CalendarContext {
@@ -66,6 +68,8 @@ export class Calendar implements ShellView {
   readonly tabWeek: HTMLElement;
   readonly calendarMonth: CalendarMonth;
   readonly calendarWeek: CalendarWeek;
+  private readonly _options: HTMLElement;
+  private readonly _optionsIcon: HTMLElement;
   currentTab: CalendarMonth | CalendarWeek;
   currentDate: Date | undefined;
   /** The open options dialog, for tests and a second tap. */
@@ -89,8 +93,9 @@ export class Calendar implements ShellView {
       type: "button",
       "aria-label": t.calendarOptions ?? "",
     });
-    makeDiv("i-40-24 i-white i-calendar", options);
+    this._optionsIcon = makeDiv("i-40-24 i-white i-calendar", options);
     options.addEventListener("click", () => this.popupSync());
+    this._options = options;
     this.calendarMonth = new CalendarMonth(this);
     this.calendarWeek = new CalendarWeek(this);
     this.currentTab = this.calendarWeek;
@@ -106,6 +111,21 @@ export class Calendar implements ShellView {
     this.visible = true;
     this.context.surface().$header?.append(this.tabs);
     this.currentTab.show(this.currentDate);
+    this._placeOptions();
+  }
+
+  /**
+   * On a narrow window the header holds the two tabs whole only without the options button (German
+   * "Monat" and "Woche" beside the menu's own buttons): it joins the tab's row of controls below.
+   */
+  private _placeOptions(): void {
+    const row = this.context.surface().$menuCenter;
+    const below = !!row && window.innerWidth <= NARROW_WINDOW_PX;
+    if (below) row.append(this._options);
+    else this.tabs.append(this._options);
+    this._options.classList.toggle("calendar-options-button--row", below);
+    this._optionsIcon.classList.toggle("i-white", !below);
+    this._optionsIcon.classList.toggle("i-light-grey", below);
   }
 
   hide(): void {
@@ -113,6 +133,7 @@ export class Calendar implements ShellView {
     this.visible = false;
     this.currentTab.hide();
     this.tabs.remove();
+    this._options.remove();
   }
 
   destroy(): void {
@@ -124,6 +145,7 @@ export class Calendar implements ShellView {
 
   bodyResized(): void {
     this.currentTab.bodyResized();
+    if (this.visible) this._placeOptions();
   }
 
   updateUI(): void {
@@ -188,6 +210,7 @@ export class Calendar implements ShellView {
     if (this.visible) {
       if (show.visible) show.hide();
       show.show(this.currentDate);
+      this._placeOptions();
     }
     this.context.setUserDefault(MODE_KEY, mode);
   }
