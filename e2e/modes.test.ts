@@ -4,6 +4,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
+import { frames, scrollRests } from "./harness/pageState";
+import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & {
@@ -155,10 +157,8 @@ describe.each([
     await expect.poll(outside).toBe(false);
     // The side editor slides in: a shot before it comes to rest shows it as a narrow strip. At rest
     // the cards are laid out for the pane as it is then (under 228 px one card of 196 px, sideways).
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
-    await page.waitForTimeout(400);
+    await settled(page, ".hud-right");
+    await settled(page, ".cards-container");
     await expect
       .poll(() =>
         page.evaluate(() => {
@@ -173,10 +173,7 @@ describe.each([
 
   it("cards: a flick coasts at most 500 ms, a touch stops it, the bars fade after it", async () => {
     await page.evaluate(() => (globalThis as W).ui.sideEditor?.close?.(true));
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
-    await page.waitForTimeout(400);
+    await settled(page, ".cards-container");
     const box = await page.locator(".cards-container .scrollpane-body").boundingBox();
     if (!box) throw new Error("no pane");
     const x = box.x + box.width / 2;
@@ -214,7 +211,8 @@ describe.each([
     await touch(page, "touchEnd", []);
     await touch(page, "touchStart", [{ x, y: y0 }]);
     const held = (await paneState(page, ".cards-container")).transform;
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    // A coast still running would have moved the pane on one of these frames.
+    await frames(page, 8);
     expect((await paneState(page, ".cards-container")).transform).toBe(held);
     await touch(page, "touchEnd", []);
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-scrolled.png`) });
@@ -246,7 +244,7 @@ describe.each([
     await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }], t + 60);
     await touch(page, "touchEnd", [], t + 90);
     // Let the swipe's fling settle before reading places again.
-    await page.waitForTimeout(1200);
+    await scrollRests(page, ".kanban-container");
     const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);
     expect(await stored()).toBe("1");
     // A press held past 250 ms, then moved into the empty pane (the swipe scrolled the board back).
@@ -258,14 +256,21 @@ describe.each([
     if (!moved || !into) throw new Error("no card");
     const x1 = moved.x + 40;
     const y1 = moved.y + 30;
-    await touch(page, "touchStart", [{ x: x1, y: y1 }]);
-    await page.waitForTimeout(350);
+    // The board times the hold by the events' own times: the press rests 350 ms however slow the
+    // dispatch.
+    const h = Date.now();
+    await touch(page, "touchStart", [{ x: x1, y: y1 }], h);
     const tx = into.x + into.width / 2;
     const ty = into.y + 40;
     for (let k = 1; k <= 6; k++)
-      await touch(page, "touchMove", [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }]);
+      await touch(
+        page,
+        "touchMove",
+        [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }],
+        h + 350 + 30 * k,
+      );
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dragging.png`) });
-    await touch(page, "touchEnd", []);
+    await touch(page, "touchEnd", [], h + 600);
     await expect.poll(stored).toBeNull();
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dropped.png`) });
     await expect
@@ -492,7 +497,8 @@ describe.each([
     const drawn = await page.evaluate(async ({ nid, C }) => {
       const g = (globalThis as W).ui.currentView.renderers.gantt;
       g.scrollPane.scrollTo(Math.round(C * g.getScale().timeZoom) - 100, 0);
-      await new Promise((r) => setTimeout(r, 100));
+      // The rows are drawn for the new place on a later frame.
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
       const bar = document.querySelector(`.gantt-row[data-nid="${nid}"] .gantt-row-bar`);
       const r = bar?.getBoundingClientRect();
       return r ? [g.pixelToTime(r.left), g.pixelToTime(r.right)] : undefined;
