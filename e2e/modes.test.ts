@@ -4,9 +4,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
-import { frames, scrollRests } from "./harness/pageState";
+import { scrollRests } from "./harness/pageState";
 import { settled } from "./harness/settle";
-import { touch } from "./harness/touch";
+import { pauseClock, touch } from "./harness/touch";
 
 type W = typeof globalThis & {
   ui: Record<string, any>;
@@ -84,6 +84,9 @@ async function unselect(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as W).ui.currentView?.table?.select?.(undefined));
   await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
 }
+
+/** One frame of the page's clock while the test steps it. */
+const FRAME_MS = 16;
 
 const paneState = (page: Page, selector: string) =>
   page.evaluate((sel) => {
@@ -178,43 +181,44 @@ describe.each([
     if (!box) throw new Error("no pane");
     const x = box.x + box.width / 2;
     const y0 = box.y + box.height - 60;
-    await touch(page, "touchStart", [{ x, y: y0 }]);
-    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
-    await touch(page, "touchEnd", []);
+    // The pane times the flick, the coast and the fade by the page's clock: stepped here frame by
+    // frame, a flick stays quick and the coast's frames come on time however loaded the machine is.
+    await pauseClock(page);
+    const flick = async () => {
+      await touch(page, "touchStart", [{ x, y: y0 }]);
+      for (let k = 1; k <= 4; k++) {
+        await page.clock.runFor(FRAME_MS);
+        await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
+      }
+      await page.clock.runFor(FRAME_MS);
+      await touch(page, "touchEnd", []);
+    };
+    await flick();
     const released = translateY((await paneState(page, ".cards-container")).transform);
     // Frames follow; the coast has ended by 500 ms of frames.
-    const samples = await page.evaluate(async () => {
-      const read = () => {
-        const v = document.querySelector(".cards-container .scrollpane-view") as HTMLElement;
-        return v.style.transform;
-      };
-      const out: { t: number; v: string }[] = [];
-      const t0 = performance.now();
-      while (performance.now() - t0 < 900) {
-        await new Promise((r) => requestAnimationFrame(r));
-        out.push({ t: performance.now() - t0, v: read() });
-      }
-      return out;
-    });
+    const samples: { t: number; v: string }[] = [];
+    for (let t = FRAME_MS; t <= 900; t += FRAME_MS) {
+      await page.clock.runFor(FRAME_MS);
+      samples.push({ t, v: (await paneState(page, ".cards-container")).transform });
+    }
     const last = samples[samples.length - 1]?.v ?? "";
     const lastChange = samples.findLast((s, i) => i > 0 && s.v !== samples[i - 1]?.v);
     expect(translateY(last)).toBeLessThan(released);
     expect(lastChange?.t ?? 0).toBeLessThan(850);
     // The bars fade 1.0 to 1.1 s after the last move.
-    await expect
-      .poll(() => paneState(page, ".cards-container").then((s) => s.scrolling), { timeout: 3000 })
-      .toBe(false);
+    await page.clock.runFor(3000);
+    expect((await paneState(page, ".cards-container")).scrolling).toBe(false);
 
     // A second flick stopped by a touch.
-    await touch(page, "touchStart", [{ x, y: y0 }]);
-    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
-    await touch(page, "touchEnd", []);
+    await flick();
+    await page.clock.runFor(FRAME_MS);
     await touch(page, "touchStart", [{ x, y: y0 }]);
     const held = (await paneState(page, ".cards-container")).transform;
-    // A coast still running would have moved the pane on one of these frames.
-    await frames(page, 8);
+    await page.clock.runFor(200);
     expect((await paneState(page, ".cards-container")).transform).toBe(held);
     await touch(page, "touchEnd", []);
+    // The later steps run at the real pace again.
+    await page.clock.resume();
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-scrolled.png`) });
     expect(errors).toEqual([]);
   });
