@@ -4,9 +4,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
-import { scrollRests } from "./harness/pageState";
+import { holdClock, scrollRests } from "./harness/pageState";
 import { settled } from "./harness/settle";
-import { pauseClock, touch } from "./harness/touch";
+import { touch } from "./harness/touch";
 
 type W = typeof globalThis & {
   ui: Record<string, any>;
@@ -181,9 +181,6 @@ describe.each([
     if (!box) throw new Error("no pane");
     const x = box.x + box.width / 2;
     const y0 = box.y + box.height - 60;
-    // The pane times the flick, the coast and the fade by the page's clock: stepped here frame by
-    // frame, a flick stays quick and the coast's frames come on time however loaded the machine is.
-    await pauseClock(page);
     const flick = async () => {
       await touch(page, "touchStart", [{ x, y: y0 }]);
       for (let k = 1; k <= 4; k++) {
@@ -193,32 +190,40 @@ describe.each([
       await page.clock.runFor(FRAME_MS);
       await touch(page, "touchEnd", []);
     };
-    await flick();
-    const released = translateY((await paneState(page, ".cards-container")).transform);
-    // Frames follow; the coast has ended by 500 ms of frames.
-    const samples: { t: number; v: string }[] = [];
-    for (let t = FRAME_MS; t <= 900; t += FRAME_MS) {
-      await page.clock.runFor(FRAME_MS);
-      samples.push({ t, v: (await paneState(page, ".cards-container")).transform });
-    }
-    const last = samples[samples.length - 1]?.v ?? "";
-    const lastChange = samples.findLast((s, i) => i > 0 && s.v !== samples[i - 1]?.v);
-    expect(translateY(last)).toBeLessThan(released);
-    expect(lastChange?.t ?? 0).toBeLessThan(850);
-    // The bars fade 1.0 to 1.1 s after the last move.
-    await page.clock.runFor(3000);
-    expect((await paneState(page, ".cards-container")).scrolling).toBe(false);
+    // The bars of the last scroll have faded: no fade timer of the real clock is still pending.
+    await expect.poll(() => paneState(page, ".cards-container").then((s) => s.scrolling)).toBe(false);
+    // The pane times the flick, the coast and the fade by the page's clock: stepped here frame by
+    // frame, a flick stays quick and the coast's frames come on time however loaded the machine is.
+    await holdClock(page);
+    try {
+      await flick();
+      const released = translateY((await paneState(page, ".cards-container")).transform);
+      // Frames follow; the coast has ended by 500 ms of frames.
+      const samples: { t: number; v: string }[] = [];
+      for (let t = FRAME_MS; t <= 900; t += FRAME_MS) {
+        await page.clock.runFor(FRAME_MS);
+        samples.push({ t, v: (await paneState(page, ".cards-container")).transform });
+      }
+      const last = samples[samples.length - 1]?.v ?? "";
+      const lastChange = samples.findLast((s, i) => i > 0 && s.v !== samples[i - 1]?.v);
+      expect(translateY(last)).toBeLessThan(released);
+      expect(lastChange?.t ?? 0).toBeLessThan(850);
+      // The bars fade 1.0 to 1.1 s after the last move.
+      await page.clock.runFor(3000);
+      expect((await paneState(page, ".cards-container")).scrolling).toBe(false);
 
-    // A second flick stopped by a touch.
-    await flick();
-    await page.clock.runFor(FRAME_MS);
-    await touch(page, "touchStart", [{ x, y: y0 }]);
-    const held = (await paneState(page, ".cards-container")).transform;
-    await page.clock.runFor(200);
-    expect((await paneState(page, ".cards-container")).transform).toBe(held);
-    await touch(page, "touchEnd", []);
-    // The later steps run at the real pace again.
-    await page.clock.resume();
+      // A second flick stopped by a touch.
+      await flick();
+      await page.clock.runFor(FRAME_MS);
+      await touch(page, "touchStart", [{ x, y: y0 }]);
+      const held = (await paneState(page, ".cards-container")).transform;
+      await page.clock.runFor(200);
+      expect((await paneState(page, ".cards-container")).transform).toBe(held);
+      await touch(page, "touchEnd", []);
+    } finally {
+      // The later steps run at the real pace again.
+      await page.clock.resume();
+    }
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-scrolled.png`) });
     expect(errors).toEqual([]);
   });
@@ -240,13 +245,21 @@ describe.each([
     if (!from || !nid) throw new Error("no card");
     const x0 = from.x + 40;
     const y0 = from.y + 30;
-    // A quick swipe: moves within 250 ms write nothing. The events carry their times, so the swipe
-    // stays quick however slowly they are dispatched.
-    const t = Date.now();
-    await touch(page, "touchStart", [{ x: x0, y: y0 }], t);
-    await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }], t + 30);
-    await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }], t + 60);
-    await touch(page, "touchEnd", [], t + 90);
+    // A quick swipe: moves within 250 ms write nothing. The board reads the events' times, which
+    // come from the page's clock once it is installed: stepped here, the swipe stays quick however
+    // slowly the events are dispatched.
+    await holdClock(page);
+    try {
+      await touch(page, "touchStart", [{ x: x0, y: y0 }]);
+      await page.clock.runFor(30);
+      await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }]);
+      await page.clock.runFor(30);
+      await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }]);
+      await page.clock.runFor(30);
+      await touch(page, "touchEnd", []);
+    } finally {
+      await page.clock.resume();
+    }
     // Let the swipe's fling settle before reading places again.
     await scrollRests(page, ".kanban-container");
     const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);
@@ -260,21 +273,22 @@ describe.each([
     if (!moved || !into) throw new Error("no card");
     const x1 = moved.x + 40;
     const y1 = moved.y + 30;
-    // The board times the hold by the events' own times: the press rests 350 ms however slow the
-    // dispatch.
-    const h = Date.now();
-    await touch(page, "touchStart", [{ x: x1, y: y1 }], h);
+    // The press rests 350 ms of the page's clock, then moves at a finger's pace.
     const tx = into.x + into.width / 2;
     const ty = into.y + 40;
-    for (let k = 1; k <= 6; k++)
-      await touch(
-        page,
-        "touchMove",
-        [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }],
-        h + 350 + 30 * k,
-      );
+    await holdClock(page);
+    try {
+      await touch(page, "touchStart", [{ x: x1, y: y1 }]);
+      await page.clock.runFor(350);
+      for (let k = 1; k <= 6; k++) {
+        await touch(page, "touchMove", [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }]);
+        await page.clock.runFor(30);
+      }
+    } finally {
+      await page.clock.resume();
+    }
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dragging.png`) });
-    await touch(page, "touchEnd", [], h + 600);
+    await touch(page, "touchEnd", []);
     await expect.poll(stored).toBeNull();
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dropped.png`) });
     await expect

@@ -3,6 +3,9 @@ import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
 import { touch } from "./harness/touch";
 
+/** The popups still open: one just closed fades out, with its items, before it goes. */
+const OPEN = ".zv-backplane:not(.zv-anim-fade-out)";
+
 const harness = useHarness();
 
 const PHONE = { width: 390, height: 844, hover: "none" as const };
@@ -221,7 +224,7 @@ describe("the print-layout designer in Chromium", () => {
       });
     expect(await bordered()).toEqual([true, 1]);
     await page.locator(".zv-rd-border").getByRole("button", { name: "Border" }).click();
-    await page.getByText("No color", { exact: true }).click();
+    await page.locator(OPEN).getByText("No color", { exact: true }).click();
     expect(await bordered()).toEqual([false, null]);
   });
 
@@ -231,7 +234,7 @@ describe("the print-layout designer in Chromium", () => {
     const choose = async (name: string) => {
       await page.locator(".zv-rd__insert").click();
       const chooser = page.waitForEvent("filechooser");
-      await page.locator(".zv-rd-menu__item", { hasText: "Static image" }).click();
+      await page.locator(`${OPEN} .zv-rd-menu__item`, { hasText: "Static image" }).click();
       await (await chooser).setFiles({ name, mimeType: "image/png", buffer: Buffer.from([137, 80, 78, 71]) });
     };
     await choose("logo.png");
@@ -391,7 +394,7 @@ describe("the print-layout designer in Chromium", () => {
     // The designer then shows the last of them, and This record prints it.
     await page.locator(".zv-rd-object", { hasText: "Cy Ruiz" }).waitFor();
     await page.locator(".zv-rd__print").tap();
-    await page.locator(".zv-rd-menu").getByText("This record").tap();
+    await page.locator(`${OPEN} .zv-rd-menu`).getByText("This record").tap();
     await expect.poll(async () => (await previews(page)).length).toBe(2);
     const again = (await previews(page))[1]!;
     expect(again.sections).toHaveLength(1);

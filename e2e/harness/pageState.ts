@@ -49,3 +49,11 @@ export async function scrollRests(page: Page, selector: string, count = 5): Prom
     { polling: 50 },
   );
 }
+
+/**
+ * Stops the page's clock where it stands (installing it the first time): from here its timers, frames
+ * and event times move only through `page.clock.runFor`, until `page.clock.resume()`.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+}
