@@ -260,22 +260,10 @@ describe.each([
   it("the database home exports the database as an archive through its export dialog", async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.evaluate(() => (globalThis as W).ui.openHome());
-    // Under load the home may still be redrawing its tiles after `openHome`, and a tap can land on one
-    // on its way out: tap again until the dialog is in the page (it is added at once when it opens).
+    // The tiles are laid out for the narrow window and at rest before the tap.
+    await settled(page, ".hud-body .home-table-tile--export");
+    await page.locator(".hud-body .home-table-tile--export").tap();
     const save = page.locator(".zv-popdown .db-export-save");
-    await expect
-      .poll(
-        async () => {
-          if ((await save.count()) === 0)
-            await page
-              .locator(".home-table-tile--export")
-              .tap({ timeout: 2000 })
-              .catch(() => {});
-          return save.count();
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBeGreaterThan(0);
     await save.waitFor();
     await page.locator(".tv-export__chip", { hasText: "Excel" }).tap();
     await page.locator(".db-export__line").first().waitFor();
