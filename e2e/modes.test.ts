@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
-import { holdClock, scrollRests } from "./harness/pageState";
+import { holdClock } from "./harness/pageState";
 import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
@@ -12,6 +12,7 @@ type W = typeof globalThis & {
   ui: Record<string, any>;
   database: Record<string, any>;
   ran?: number;
+  scrollEnded?: Promise<void>;
   pivotBack?: unknown;
 };
 
@@ -247,21 +248,27 @@ describe.each([
     const y0 = from.y + 30;
     // A quick swipe: moves within 250 ms write nothing. The board reads the events' times, which
     // come from the page's clock once it is installed: stepped here, the swipe stays quick however
-    // slowly the events are dispatched.
+    // slowly the events are dispatched. The browser's own scrolling reads the stamps the events carry.
+    await page.evaluate(() => {
+      (globalThis as W).scrollEnded = new Promise<void>((done) =>
+        document.addEventListener("scrollend", () => done(), { capture: true, once: true }),
+      );
+    });
+    const t = Date.now();
     await holdClock(page);
     try {
-      await touch(page, "touchStart", [{ x: x0, y: y0 }]);
+      await touch(page, "touchStart", [{ x: x0, y: y0 }], t);
       await page.clock.runFor(30);
-      await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }]);
+      await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }], t + 30);
       await page.clock.runFor(30);
-      await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }]);
+      await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }], t + 60);
       await page.clock.runFor(30);
-      await touch(page, "touchEnd", []);
+      await touch(page, "touchEnd", [], t + 90);
     } finally {
       await page.clock.resume();
     }
-    // Let the swipe's fling settle before reading places again.
-    await scrollRests(page, ".kanban-container");
+    // Let the swipe's fling run out before reading places again: a press during it only stops it.
+    await page.evaluate(() => (globalThis as W).scrollEnded);
     const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);
     expect(await stored()).toBe("1");
     // A press held past 250 ms, then moved into the empty pane (the swipe scrolled the board back).
@@ -276,19 +283,21 @@ describe.each([
     // The press rests 350 ms of the page's clock, then moves at a finger's pace.
     const tx = into.x + into.width / 2;
     const ty = into.y + 40;
+    const h = Date.now();
     await holdClock(page);
     try {
-      await touch(page, "touchStart", [{ x: x1, y: y1 }]);
+      await touch(page, "touchStart", [{ x: x1, y: y1 }], h);
       await page.clock.runFor(350);
       for (let k = 1; k <= 6; k++) {
-        await touch(page, "touchMove", [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }]);
+        const at = { x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 };
+        await touch(page, "touchMove", [at], h + 350 + 30 * k);
         await page.clock.runFor(30);
       }
     } finally {
       await page.clock.resume();
     }
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dragging.png`) });
-    await touch(page, "touchEnd", []);
+    await touch(page, "touchEnd", [], h + 600);
     await expect.poll(stored).toBeNull();
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dropped.png`) });
     await expect

@@ -28,28 +28,6 @@ export async function popdownIn(page: Page): Promise<void> {
   await settled(page, ".zv-popdown");
 }
 
-/** Waits until the element's scroll offsets stay put over `count` frames: a fling has run out. */
-export async function scrollRests(page: Page, selector: string, count = 5): Promise<void> {
-  await page.waitForFunction(
-    ({ sel, n }) =>
-      new Promise<boolean>((done) => {
-        const el = document.querySelector(sel);
-        if (!el) return done(false);
-        const at = () => `${el.scrollLeft},${el.scrollTop}`;
-        const first = at();
-        let left = n;
-        const next = () => {
-          if (at() !== first) return done(false);
-          if (--left === 0) return done(true);
-          requestAnimationFrame(next);
-        };
-        requestAnimationFrame(next);
-      }),
-    { sel: selector, n: count },
-    { polling: 50 },
-  );
-}
-
 /**
  * Stops the page's clock where it stands (installing it the first time): from here its timers, frames
  * and event times move only through `page.clock.runFor`, until `page.clock.resume()`.
