@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
-import { pauseClock, tap } from "./harness/touch";
+import { imagesDone } from "./harness/pageState";
+import { clientBox, pauseClock, tap } from "./harness/touch";
 
 // The page's own kit, as the fixture exposes it.
 type Win = typeof globalThis & { kit: typeof import("../src/ui/kit/index"); seen: string[] };
@@ -100,8 +101,9 @@ describe("popup primitives in Chromium", () => {
     await page.evaluate(() => (globalThis as Win).kit.notification("Saved"));
     await page.clock.runFor(200);
     expect(await page.locator(".notification").evaluate((n) => getComputedStyle(n).opacity)).not.toBe("0");
-    const message = (await page.locator(".notification-message").boundingBox())!;
-    await tap(page, message.x + message.width / 2, message.y + message.height / 2);
+    // A finger's own press: the notification listens for pointers, which a bare touch event is not.
+    const b = await clientBox(page, ".notification-message");
+    await tap(page, b.left + b.width / 2, b.top + b.height / 2);
     await page.clock.runFor(499);
     expect(await page.locator(".notification").count()).toBe(1);
     await page.clock.runFor(1);
@@ -151,7 +153,8 @@ describe("popup primitives in Chromium", () => {
       (html) => (globalThis as Win).kit.dialog({ message: html, isHTML: true, buttons: [] }),
       vectors.join(""),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Whatever the markup would run runs once its images have loaded or failed.
+    await imagesDone(page, ".zv-alert-pane");
     const pane = page.locator(".zv-alert-pane");
     const result = await pane.evaluate((el) => ({
       ran: (globalThis as { ran?: number }).ran ?? 0,

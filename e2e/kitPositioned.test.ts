@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
 import type { KitWindow } from "./harness/kitPage";
+import { settled } from "./harness/settle";
 
 type Win = KitWindow & {
   show(props: Record<string, unknown>): void;
@@ -232,11 +233,9 @@ describe("the image viewer in Chromium", () => {
     await expect
       .poll(() => page.locator(".LightboxComponent_caption").innerText())
       .toBe(names[initialImageIndex]);
-    // Keys move the slides once the opening has ended.
-    await expect
-      .poll(() => page.locator(".pswp").getAttribute("class"))
-      .not.toMatch(/pswp--(?:opening|animating)/);
-    await page.waitForTimeout(400);
+    // Keys move the slides once the opening has ended: the viewer then takes the focus.
+    await page.waitForFunction(() => document.activeElement?.classList.contains("pswp") === true);
+    await settled(page, ".pswp");
   }
 
   it("one image offers no next or previous image", async () => {

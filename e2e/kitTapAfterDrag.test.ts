@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
 import type { KitWindow } from "./harness/kitPage";
+import { frames } from "./harness/pageState";
 import { clientBox, tap, touch } from "./harness/touch";
 
 const harness = useHarness();
@@ -37,7 +38,8 @@ describe("the kit's dialog and alert buttons after a touch drag, in Chromium", (
       const b = await clientBox(page, ".zv-alert .zv-button-text.blue");
       await tap(page, b.left + b.width / 2, b.top + b.height / 2);
       await page.locator(".zv-alert").waitFor({ state: "detached" });
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      // A second answer, from the mouse events the touch sends after it, would have come by now.
+      await frames(page);
       expect(await page.evaluate(() => (globalThis as W).answers)).toEqual(kind === "dialog" ? ["go"] : []);
     },
   );

@@ -4,12 +4,15 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
+import { holdClock } from "./harness/pageState";
+import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & {
   ui: Record<string, any>;
   database: Record<string, any>;
   ran?: number;
+  scrollEnded?: Promise<void>;
   pivotBack?: unknown;
 };
 
@@ -83,6 +86,9 @@ async function unselect(page: Page): Promise<void> {
   await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
 }
 
+/** One frame of the page's clock while the test steps it. */
+const FRAME_MS = 16;
+
 const paneState = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     const view = document.querySelector(`${sel} .scrollpane-view`) as HTMLElement | null;
@@ -155,10 +161,8 @@ describe.each([
     await expect.poll(outside).toBe(false);
     // The side editor slides in: a shot before it comes to rest shows it as a narrow strip. At rest
     // the cards are laid out for the pane as it is then (under 228 px one card of 196 px, sideways).
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
-    await page.waitForTimeout(400);
+    await settled(page, ".hud-right");
+    await settled(page, ".cards-container");
     await expect
       .poll(() =>
         page.evaluate(() => {
@@ -173,50 +177,54 @@ describe.each([
 
   it("cards: a flick coasts at most 500 ms, a touch stops it, the bars fade after it", async () => {
     await page.evaluate(() => (globalThis as W).ui.sideEditor?.close?.(true));
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
-    await page.waitForTimeout(400);
+    await settled(page, ".cards-container");
     const box = await page.locator(".cards-container .scrollpane-body").boundingBox();
     if (!box) throw new Error("no pane");
     const x = box.x + box.width / 2;
     const y0 = box.y + box.height - 60;
-    await touch(page, "touchStart", [{ x, y: y0 }]);
-    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
-    await touch(page, "touchEnd", []);
-    const released = translateY((await paneState(page, ".cards-container")).transform);
-    // Frames follow; the coast has ended by 500 ms of frames.
-    const samples = await page.evaluate(async () => {
-      const read = () => {
-        const v = document.querySelector(".cards-container .scrollpane-view") as HTMLElement;
-        return v.style.transform;
-      };
-      const out: { t: number; v: string }[] = [];
-      const t0 = performance.now();
-      while (performance.now() - t0 < 900) {
-        await new Promise((r) => requestAnimationFrame(r));
-        out.push({ t: performance.now() - t0, v: read() });
+    const flick = async () => {
+      await touch(page, "touchStart", [{ x, y: y0 }]);
+      for (let k = 1; k <= 4; k++) {
+        await page.clock.runFor(FRAME_MS);
+        await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
       }
-      return out;
-    });
-    const last = samples[samples.length - 1]?.v ?? "";
-    const lastChange = samples.findLast((s, i) => i > 0 && s.v !== samples[i - 1]?.v);
-    expect(translateY(last)).toBeLessThan(released);
-    expect(lastChange?.t ?? 0).toBeLessThan(850);
-    // The bars fade 1.0 to 1.1 s after the last move.
-    await expect
-      .poll(() => paneState(page, ".cards-container").then((s) => s.scrolling), { timeout: 3000 })
-      .toBe(false);
+      await page.clock.runFor(FRAME_MS);
+      await touch(page, "touchEnd", []);
+    };
+    // The bars of the last scroll have faded: no fade timer of the real clock is still pending.
+    await expect.poll(() => paneState(page, ".cards-container").then((s) => s.scrolling)).toBe(false);
+    // The pane times the flick, the coast and the fade by the page's clock: stepped here frame by
+    // frame, a flick stays quick and the coast's frames come on time however loaded the machine is.
+    await holdClock(page);
+    try {
+      await flick();
+      const released = translateY((await paneState(page, ".cards-container")).transform);
+      // Frames follow; the coast has ended by 500 ms of frames.
+      const samples: { t: number; v: string }[] = [];
+      for (let t = FRAME_MS; t <= 900; t += FRAME_MS) {
+        await page.clock.runFor(FRAME_MS);
+        samples.push({ t, v: (await paneState(page, ".cards-container")).transform });
+      }
+      const last = samples[samples.length - 1]?.v ?? "";
+      const lastChange = samples.findLast((s, i) => i > 0 && s.v !== samples[i - 1]?.v);
+      expect(translateY(last)).toBeLessThan(released);
+      expect(lastChange?.t ?? 0).toBeLessThan(850);
+      // The bars fade 1.0 to 1.1 s after the last move.
+      await page.clock.runFor(3000);
+      expect((await paneState(page, ".cards-container")).scrolling).toBe(false);
 
-    // A second flick stopped by a touch.
-    await touch(page, "touchStart", [{ x, y: y0 }]);
-    for (let k = 1; k <= 4; k++) await touch(page, "touchMove", [{ x, y: y0 - 40 * k }]);
-    await touch(page, "touchEnd", []);
-    await touch(page, "touchStart", [{ x, y: y0 }]);
-    const held = (await paneState(page, ".cards-container")).transform;
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-    expect((await paneState(page, ".cards-container")).transform).toBe(held);
-    await touch(page, "touchEnd", []);
+      // A second flick stopped by a touch.
+      await flick();
+      await page.clock.runFor(FRAME_MS);
+      await touch(page, "touchStart", [{ x, y: y0 }]);
+      const held = (await paneState(page, ".cards-container")).transform;
+      await page.clock.runFor(200);
+      expect((await paneState(page, ".cards-container")).transform).toBe(held);
+      await touch(page, "touchEnd", []);
+    } finally {
+      // The later steps run at the real pace again.
+      await page.clock.resume();
+    }
     await page.screenshot({ path: join(SHOTS, `cards-${kind}-scrolled.png`) });
     expect(errors).toEqual([]);
   });
@@ -238,15 +246,29 @@ describe.each([
     if (!from || !nid) throw new Error("no card");
     const x0 = from.x + 40;
     const y0 = from.y + 30;
-    // A quick swipe: moves within 250 ms write nothing. The events carry their times, so the swipe
-    // stays quick however slowly they are dispatched.
+    // A quick swipe: moves within 250 ms write nothing. The board reads the events' times, which
+    // come from the page's clock once it is installed: stepped here, the swipe stays quick however
+    // slowly the events are dispatched. The browser's own scrolling reads the stamps the events carry.
+    await page.evaluate(() => {
+      (globalThis as W).scrollEnded = new Promise<void>((done) =>
+        document.addEventListener("scrollend", () => done(), { capture: true, once: true }),
+      );
+    });
     const t = Date.now();
-    await touch(page, "touchStart", [{ x: x0, y: y0 }], t);
-    await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }], t + 30);
-    await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }], t + 60);
-    await touch(page, "touchEnd", [], t + 90);
-    // Let the swipe's fling settle before reading places again.
-    await page.waitForTimeout(1200);
+    await holdClock(page);
+    try {
+      await touch(page, "touchStart", [{ x: x0, y: y0 }], t);
+      await page.clock.runFor(30);
+      await touch(page, "touchMove", [{ x: x0 - 30, y: y0 + 10 }], t + 30);
+      await page.clock.runFor(30);
+      await touch(page, "touchMove", [{ x: x0 - 80, y: y0 + 20 }], t + 60);
+      await page.clock.runFor(30);
+      await touch(page, "touchEnd", [], t + 90);
+    } finally {
+      await page.clock.resume();
+    }
+    // Let the swipe's fling run out before reading places again: a press during it only stops it.
+    await page.evaluate(() => (globalThis as W).scrollEnded);
     const stored = () => page.evaluate((id) => (globalThis as W).database.loadNodeSync(id)?.C ?? null, nid);
     expect(await stored()).toBe("1");
     // A press held past 250 ms, then moved into the empty pane (the swipe scrolled the board back).
@@ -258,14 +280,24 @@ describe.each([
     if (!moved || !into) throw new Error("no card");
     const x1 = moved.x + 40;
     const y1 = moved.y + 30;
-    await touch(page, "touchStart", [{ x: x1, y: y1 }]);
-    await page.waitForTimeout(350);
+    // The press rests 350 ms of the page's clock, then moves at a finger's pace.
     const tx = into.x + into.width / 2;
     const ty = into.y + 40;
-    for (let k = 1; k <= 6; k++)
-      await touch(page, "touchMove", [{ x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 }]);
+    const h = Date.now();
+    await holdClock(page);
+    try {
+      await touch(page, "touchStart", [{ x: x1, y: y1 }], h);
+      await page.clock.runFor(350);
+      for (let k = 1; k <= 6; k++) {
+        const at = { x: x1 + ((tx - x1) * k) / 6, y: y1 + ((ty - y1) * k) / 6 };
+        await touch(page, "touchMove", [at], h + 350 + 30 * k);
+        await page.clock.runFor(30);
+      }
+    } finally {
+      await page.clock.resume();
+    }
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dragging.png`) });
-    await touch(page, "touchEnd", []);
+    await touch(page, "touchEnd", [], h + 600);
     await expect.poll(stored).toBeNull();
     await page.screenshot({ path: join(SHOTS, `kanban-${kind}-dropped.png`) });
     await expect
@@ -492,7 +524,8 @@ describe.each([
     const drawn = await page.evaluate(async ({ nid, C }) => {
       const g = (globalThis as W).ui.currentView.renderers.gantt;
       g.scrollPane.scrollTo(Math.round(C * g.getScale().timeZoom) - 100, 0);
-      await new Promise((r) => setTimeout(r, 100));
+      // The rows are drawn for the new place on a later frame.
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
       const bar = document.querySelector(`.gantt-row[data-nid="${nid}"] .gantt-row-bar`);
       const r = bar?.getBoundingClientRect();
       return r ? [g.pixelToTime(r.left), g.pixelToTime(r.right)] : undefined;

@@ -8,6 +8,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
 import { stroke } from "./harness/mediaSteps";
+import { settled } from "./harness/settle";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -87,7 +88,7 @@ describe.each([
     await page.locator(".file-menu .zv-menu-item", { hasText: "From Device" }).click();
     await expect.poll(() => value(page, "P")).toBe("offer.txt");
     await expect.poll(() => field("Contract").locator(".file-type").textContent()).toBe("offer.txt");
-    await page.waitForTimeout(300);
+    await settled(page, ".popupeditor2");
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-field.png`) });
   });
 
@@ -100,7 +101,7 @@ describe.each([
     await field("Signature").locator(".editor-file-file").click();
     await page.locator(".signature-pad canvas").waitFor();
     await stroke(page, ".signature-pad canvas", hasTouch);
-    await page.waitForTimeout(450);
+    await settled(page, ".signature-pad");
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-signature.png`) });
     await page.locator(".signature-pad .zv-button-text", { hasText: "OK" }).click();
     await expect.poll(() => value(page, "Q")).toBe("Signature.png");
@@ -135,7 +136,7 @@ describe.each([
     await page.locator(".paint canvas").waitFor();
     await page.locator(".paint .icon-big-rect").click();
     await stroke(page, ".paint canvas", hasTouch);
-    await page.waitForTimeout(450);
+    await settled(page, ".paint");
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-paint.png`) });
     await page.locator(".paint .zv-button-text", { hasText: "OK" }).click();
     await expect.poll(() => value(page, "R")).toBe("Drawing 1.png");
@@ -146,7 +147,7 @@ describe.each([
     const labels = page.locator(".popupeditor2 .files .file-label");
     await expect.poll(() => labels.allTextContents()).toEqual(["Notes.txt"]);
     await page.locator(".popupeditor2 .files .file-add").waitFor();
-    await page.waitForTimeout(300);
+    await settled(page, ".popupeditor2 .files");
     await page.screenshot({ path: join(SHOTS, `recordFiles-${kind}-tab.png`) });
     expect(errors).toEqual([]);
   });

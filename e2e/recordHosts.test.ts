@@ -5,6 +5,7 @@ import { crmDesign } from "../src/core/model/__fixtures__/crmDesign";
 import { type BootOptions, useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
+import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -98,7 +99,7 @@ describe("record hosts on the tablet page", () => {
     await expect
       .poll(() => page.locator(".popupeditor2").last().locator(".component").first().textContent())
       .toContain("Ada Smith");
-    await page.waitForTimeout(450);
+    await settled(page, ".popupeditor2");
     await page.screenshot({ path: join(SHOTS, "recordHosts-stack.png") });
     await page.locator(".popupeditor2-tabs").last().click();
     await page.keyboard.press("Escape");

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, seedDeviceDatabase } from "./harness/bootHarness";
 import { createRecords, deviceDesign } from "./harness/deviceData";
+import { popdownIn } from "./harness/pageState";
+import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -105,7 +107,8 @@ describe.each([
     const to = await page.locator(".TabsRow_viewContainer").first().boundingBox();
     const at = { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 };
     await touch(page, "touchStart", [at]);
-    await page.waitForTimeout(350);
+    // The finger rests until the tab is picked up; a move before that would scroll the row instead.
+    await page.locator(".TabsRow_viewContainer.sortable-chosen").waitFor({ state: "attached" });
     for (let i = 1; i <= 8; i++) {
       await touch(page, "touchMove", [{ x: at.x - ((at.x - to!.x) * i) / 8, y: at.y }]);
       await page.waitForTimeout(30);
@@ -154,7 +157,7 @@ describe.each([
     expect(texts).not.toContain("Share view");
     await menu.getByText("Export data...", { exact: true }).tap();
     await page.locator(".zv-popdown .tv-export-open").waitFor();
-    await page.waitForTimeout(500);
+    await popdownIn(page);
     await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-export.png`) });
     await page.locator(".zv-popdown").getByText("Cancel", { exact: true }).tap();
     await page.locator(".zv-backplane").waitFor({ state: "detached" });
@@ -233,7 +236,7 @@ describe.each([
     const last = page.locator(".PopupMenu_addView");
     await last.waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    await page.waitForTimeout(400);
+    await settled(page, ".PopupMenu_addView");
     await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-small.png`) });
     await last.getByRole("button").or(last.locator("[data-testid=view-tabs-add]")).first().tap();
     await page.locator(".zv-popdown .tv-name-input").waitFor();
@@ -249,7 +252,7 @@ describe.each([
     expect(await page.locator(".page-header__view").textContent()).toBe("Welcome");
     await expect.poll(() => page.locator(".page-view").textContent()).toContain("Hello there");
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1000);
-    await page.waitForTimeout(300);
+    await settled(page, ".page-view");
     await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-page.png`) });
     expect(errors).toEqual([]);
   });
@@ -257,29 +260,17 @@ describe.each([
   it("the database home exports the database as an archive through its export dialog", async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.evaluate(() => (globalThis as W).ui.openHome());
-    // Under load the home may still be redrawing its tiles after `openHome`, and a tap can land on one
-    // on its way out: tap again until the dialog is in the page (it is added at once when it opens).
+    // The tiles are laid out for the narrow window and at rest before the tap.
+    await settled(page, ".hud-body .home-table-tile--export");
+    await page.locator(".hud-body .home-table-tile--export").tap();
     const save = page.locator(".zv-popdown .db-export-save");
-    await expect
-      .poll(
-        async () => {
-          if ((await save.count()) === 0)
-            await page
-              .locator(".home-table-tile--export")
-              .tap({ timeout: 2000 })
-              .catch(() => {});
-          return save.count();
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBeGreaterThan(0);
     await save.waitFor();
     await page.locator(".tv-export__chip", { hasText: "Excel" }).tap();
     await page.locator(".db-export__line").first().waitFor();
     await page.locator(".tv-export__chip", { hasText: /^Zelvo$/ }).tap();
     await page.locator(".db-export__table").waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    await page.waitForTimeout(400);
+    await popdownIn(page);
     await page.screenshot({ path: join(SHOTS, `tablePage-${kind}-archive.png`) });
     expect(await page.locator(".zv-popdown .db-export-open").isVisible()).toBe(false);
     await page.locator(".zv-popdown .db-export-save").tap();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { createRecords, deviceDesign } from "./harness/deviceData";
+import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
 type W = typeof globalThis & { database: Record<string, any> };
@@ -48,7 +49,8 @@ async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> 
   const start = { x: a.x + 12, y: a.y + a.height / 2 };
   const end = { x: b.x + 12, y: b.y + 4 };
   await touch(page, "touchStart", [start]);
-  await page.waitForTimeout(350);
+  // The finger rests until the row is picked up; a move before that would scroll the list instead.
+  await page.locator(".zv-view-editor__ghost").waitFor({ state: "attached" });
   for (let i = 1; i <= 10; i++) {
     await touch(page, "touchMove", [
       { x: start.x + ((end.x - start.x) * i) / 10, y: start.y + ((end.y - start.y) * i) / 10 },
@@ -91,14 +93,14 @@ describe.each([
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       viewport.width,
     );
-    await page.waitForTimeout(400);
+    await settled(page, ".zv-view-editor");
     await page.screenshot({ path: join(SHOTS, `viewEditor-${kind}.png`) });
 
     await page.locator(".zv-view-editor__row", { hasText: "Points" }).locator(".zv-view-editor__label").tap();
     const popup = page.locator(".zv-view-editor__column");
     await popup.waitFor();
     expect(await popup.locator(".zv-view-editor__chips--aggs").count()).toBe(2);
-    await page.waitForTimeout(300);
+    await settled(page, ".zv-view-editor__column");
     await page.screenshot({ path: join(SHOTS, `viewEditor-${kind}-column.png`) });
     await popup.getByText("Hide column", { exact: true }).tap();
     await popup.waitFor({ state: "detached" });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixtureLog, useHarness } from "./harness/browser";
+import { frames } from "./harness/pageState";
 import { clientBox, pauseClock, swipe, tap } from "./harness/touch";
 
 const harness = useHarness();
@@ -150,7 +151,8 @@ describe.each([
       [second.left + 25, second.top + 20],
       [second.left + 30, second.top + 20],
     ]);
-    await page.waitForTimeout(100);
+    // A menu opened by the swipe's own events would be in the page by now.
+    await frames(page);
     expect(await page.locator(".column-menu").count()).toBe(0);
   });
 });

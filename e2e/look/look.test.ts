@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import de from "../../src/l10n/texts/de.json";
 import en from "../../src/l10n/texts/en.json";
 import { useAppBrowser } from "../harness/appBrowser";
-import { type BootRig, startBootRig } from "../harness/bootHarness";
+import { type BootRig, initializationDone, startBootRig } from "../harness/bootHarness";
 import { checkLook, type Finding } from "./checks";
 import { type LookContext, type LookSize, registeredWalks } from "./registry";
 import { importFile, seedDevice } from "./walks/index";
@@ -30,12 +30,7 @@ beforeAll(() => {
 
 /** Waits for the page's start-up to finish after the native call with index `from`. */
 async function started(rig: BootRig, from: number): Promise<void> {
-  const done = () =>
-    rig.calls.slice(from).some((c) => c.call === "NativeZelvoViewController.initializationDone");
-  for (let waited = 0; !done(); waited += 25) {
-    if (waited > 20_000) throw new Error("the page did not start");
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  await initializationDone(rig, from, 20_000);
 }
 
 /** Walks every registered screen on one size in one language; answers what the checks found. */

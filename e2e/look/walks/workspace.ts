@@ -70,7 +70,8 @@ registerWalk({
       await page.locator(".search-page").waitFor();
       await screen("search");
       await page.locator(".search-page__input").fill("<b>Task</b> ünïcödé");
-      await page.waitForTimeout(300);
+      // No record holds every word: the results stay empty, the field shows the text.
+      await settled(page, ".search-page__controls");
       await screen("search-typed");
       await fromSidebar(look, /^Work$/);
       await page.locator(".hud-body .home-tables").waitFor();
@@ -79,10 +80,12 @@ registerWalk({
       await fromSidebar(look, /^Work$/);
       await page.locator(".hud-body .home-tables").waitFor();
       await page.locator(".home-tables__search input").fill("<b>Task</b> ünïcödé");
-      await page.waitForTimeout(300);
+      // The text puts a search page in place of the tiles, and no text takes it away again.
+      await settled(page, ".search-page");
       await screen("search-typed");
       await page.locator(".home-tables__search input").fill("");
-      await page.waitForTimeout(100);
+      await page.locator(".search-page").waitFor({ state: "detached" });
+      await page.locator(".hud-body .home-table-tile").first().waitFor();
     }
     await page.locator(".zv-admin-button").click();
     await page.locator(".home-table-tile--add").waitFor();
