@@ -25,7 +25,10 @@ registerWalk({
   async run({ page, screen, reload, size }) {
     await openDatabase(page, "Work");
     await page.evaluate(() => (globalThis as W).ui.openTable("A"));
-    const row = page.locator(".hud-body .t-row:not(.empty)").first();
+    // The body's row of the record: the first row of the grid may be one of its own.
+    const row = page.locator(".hud-body .t-body .t-row", {
+      has: page.locator(".t-cell", { hasText: /^Fix the gate$/ }),
+    });
     if (size.touch) await row.tap();
     else await row.click();
     await page.locator(".sideeditor .object").waitFor();

@@ -57,7 +57,10 @@ registerWalk({
     await page.locator(".hud-body").waitFor();
     // The record arrives with the first pull.
     await page.evaluate(() => (globalThis as W).ui.openTable("A"));
-    const row = page.locator(".hud-body .t-row:not(.empty)").first();
+    // The body's row of the record: the first row of the grid may be one of its own.
+    const row = page.locator(".hud-body .t-body .t-row", {
+      has: page.locator(".t-cell", { hasText: /^Garden chairs$/ }),
+    });
     if (size.touch) await row.tap();
     else await row.click();
     // The side editor on a tablet, a popup editor on a phone.
