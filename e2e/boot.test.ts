@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { shellCaughtUp } from "./harness/pageState";
 
 const SHELL_GLOBALS = [
   "zelvo_barcode",
@@ -227,7 +228,8 @@ describe("a device whose accounts folder cannot be made", () => {
       await alertPane.waitFor({ timeout: 15_000 });
       expect(await alertPane.count()).toBe(1);
       expect(await alertPane.textContent()).toContain("Cannot create accounts directory");
-      await page.waitForTimeout(500);
+      // The start-up has ended with the alert; whatever it sent before has reached the shell by now.
+      await shellCaughtUp(page, rig);
       expect(rig.calls.some((c) => c.call.endsWith(".initializationDone"))).toBe(false);
       expect(await page.locator(".zv-backplane-loading").count()).toBe(0);
       expect(await page.locator(".zv-root").count()).toBe(0);

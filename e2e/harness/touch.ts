@@ -1,5 +1,6 @@
 /** Touches through the DevTools protocol, on a context with touch (`hover: "none"`). */
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { frames } from "./pageState";
 
 // One session per page: the browser keeps the touch in progress per session.
 const sessions = new WeakMap<Page, CDPSession>();
@@ -78,13 +79,14 @@ export async function drag(
       await touch(page, "touchMove", [
         { x: begin.x + ((end.x - begin.x) * i) / steps, y: begin.y + ((end.y - begin.y) * i) / steps },
       ]);
-    await page.waitForTimeout(50);
+    // The finger lifts once the page has drawn where the last move took the drag.
+    await frames(page);
     await touch(page, "touchEnd", []);
   } else {
     await page.mouse.move(begin.x, begin.y);
     await page.mouse.down();
     await page.mouse.move(end.x, end.y, { steps });
-    await page.waitForTimeout(50);
+    await frames(page);
     await page.mouse.up();
   }
 }
