@@ -6,8 +6,7 @@ import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
-import { popdownIn } from "./harness/pageState";
-import { settled } from "./harness/settle";
+import { atRest, popdownIn } from "./harness/pageState";
 
 type W = typeof globalThis & {
   ui: Record<string, any>;
@@ -102,7 +101,7 @@ describe.each([
     await cell.scrollIntoViewIfNeeded();
     await cell.tap();
     const menu = page.locator(".calendar-create-menu");
-    await settled(page, ".calendar-create-menu");
+    await atRest(page, ".calendar-create-menu");
     await page.screenshot({ path: join(SHOTS, `${kind}-create.png`) });
     await menu.locator(".appointment-time").nth(0).fill("09:00");
     await menu.locator(".appointment-time").nth(1).fill("10:30");
@@ -142,7 +141,7 @@ describe.each([
       `${months[(start.month + 1) % 12]} ${start.month === 11 ? start.year + 1 : start.year}`,
     );
     await label.click();
-    await settled(page, ".minical-popup");
+    await atRest(page, ".minical-popup");
     await page.screenshot({ path: join(SHOTS, `${kind}-minical.png`) });
     await page.locator(".minical-month[data-month='5']").click();
     await page.locator(".minical-popup").waitFor({ state: "detached" });

@@ -6,8 +6,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
 import { deviceDesign, onDevice } from "./harness/deviceData";
 import { chooseServer, signIn } from "./harness/homeSteps";
-import { popdownIn } from "./harness/pageState";
-import { settled } from "./harness/settle";
+import { atRest, popdownIn } from "./harness/pageState";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -95,7 +94,7 @@ describe("a relationship to another database of the workspace, made in the table
     await tools.waitFor();
     await tools.locator(".zv-side-tools__button").first().click();
     const editor = page.locator(".zv-type-editor");
-    await settled(page, ".zv-type-editor");
+    await atRest(page, ".zv-type-editor");
     return editor;
   }
 

@@ -6,8 +6,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
 import { reopened } from "./harness/homeSteps";
-import { popdownIn } from "./harness/pageState";
-import { settled } from "./harness/settle";
+import { atRest, popdownIn } from "./harness/pageState";
 import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -51,7 +50,7 @@ describe.each([
   it("adds fields to a new table by dragging templates, reorders them by dragging a row, and saves", async () => {
     await page.locator(".zv-admin-button").click();
     await page.evaluate(() => (globalThis as W).ui.createTable());
-    await settled(page, ".zv-type-editor");
+    await atRest(page, ".zv-type-editor");
     if (byTouch) expect(await page.locator(".zv-type-editor__tabs").isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-open.png`) });
     await dragFirst(
@@ -115,7 +114,7 @@ describe.each([
     );
     await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
     const tools = page.locator(".popupeditor2 .zv-side-tools").first();
-    await settled(page, ".popupeditor2 .zv-side-tools");
+    await atRest(page, ".popupeditor2 .zv-side-tools");
     await page.screenshot({ path: join(SHOTS, `sideTools-${kind}.png`) });
     await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
     await page.locator(".PopupMenu_root").waitFor();

@@ -6,8 +6,7 @@ import { useNpmStart } from "../shell/useNpmStart";
 import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { nameDialog, reopened } from "./harness/homeSteps";
-import { popdownIn } from "./harness/pageState";
-import { settled } from "./harness/settle";
+import { atRest, popdownIn } from "./harness/pageState";
 import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -152,7 +151,7 @@ describe.each([
 
       // A new table with a text, a choice of three options (one recoloured) and a date.
       await page.locator(".home-table-tile--add .home-table-tile__main").click();
-      await settled(page, ".zv-type-editor");
+      await atRest(page, ".zv-type-editor");
       // The new table's name is ready for typing.
       const name = page.locator(".zv-type-editor__caption input");
       await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -202,7 +201,7 @@ describe.each([
       await page.locator(".hud-record-button.i-setting-add:visible").first().click();
       const tools = page.locator(".zv-side-tools:visible").first();
       await tools.waitFor();
-      await settled(page);
+      await atRest(page, "html");
       await shot("record");
       await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
       await page.locator(".PopupMenu_root").waitFor();
@@ -230,7 +229,7 @@ describe.each([
 
       // The view's columns: Date hidden, sorted by Text, grouped by Choice, Number summed in the footer.
       await page.locator(".tv-edit-columns:visible").click();
-      await settled(page, ".zv-view-editor");
+      await atRest(page, ".zv-view-editor");
       await shot("view-editor");
       const visible = () => page.locator(".zv-view-editor__row .zv-view-editor__label").allTextContents();
       await expect.poll(visible).toEqual(["Text", "Choice", "Date"]);
@@ -241,6 +240,7 @@ describe.each([
         byTouch,
         40,
         350,
+        ".zv-view-editor__ghost",
       );
       await expect.poll(visible).toEqual(["Text", "Choice", "Date", "Number"]);
       let popup = await columnPopup(page, "Date");

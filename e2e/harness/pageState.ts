@@ -69,3 +69,13 @@ export async function popdownIn(page: Page): Promise<void> {
   await page.locator(".zv-popdown:not(.zv-anim-hidden-up)").last().waitFor();
   await settled(page, ".zv-popdown");
 }
+
+/**
+ * Waits until what `selector` names has arrived and rests: nothing in the page still waits to slide
+ * or fade in (those start a frame or a timer after they are made, when nothing yet runs), then `settled`.
+ */
+export async function atRest(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor();
+  await page.waitForFunction(() => !document.querySelector(".zv-anim-hidden-up, .zv-anim-fade-hidden"));
+  await settled(page, selector);
+}

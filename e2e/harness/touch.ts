@@ -57,7 +57,11 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
 }
 
-/** Drags from the middle of one element to near the top of another, by touch or by mouse. */
+/**
+ * Drags from the middle of one element to near the top of another, by touch or by mouse. A finger
+ * rests `hold` ms first and, given `heldSign`, on until that element shows the page's hold has begun
+ * the drag: its timer may fire late on a busy machine, and a move before it scrolls instead.
+ */
 export async function drag(
   page: Page,
   from: Locator,
@@ -65,6 +69,7 @@ export async function drag(
   byTouch: boolean,
   intoTop = 30,
   hold = 0,
+  heldSign?: string,
 ): Promise<void> {
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
@@ -75,6 +80,7 @@ export async function drag(
     await touch(page, "touchStart", [begin]);
     // Lists that scroll under the finger start a drag only after the finger rests.
     if (hold) await page.waitForTimeout(hold);
+    if (heldSign) await page.locator(heldSign).first().waitFor();
     for (let i = 1; i <= steps; i++)
       await touch(page, "touchMove", [
         { x: begin.x + ((end.x - begin.x) * i) / steps, y: begin.y + ((end.y - begin.y) * i) / steps },
