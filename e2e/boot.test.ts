@@ -54,15 +54,30 @@ const app = useAppBrowser();
 async function openPage(
   rig: BootRig,
   tablet = false,
+  clocked = false,
 ): Promise<{ page: Page; errors: string[]; outside: string[] }> {
   const page = await app.browser.newPage();
   const seen = watch(page);
   await page.addInitScript(CAPTURE, NOTED);
+  // The page's timers then run only when told (`runUntil`).
+  if (clocked) {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+  }
   await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
   return { page, ...seen };
 }
 
 const bootInfo = (page: Page) => page.evaluate(() => (window as unknown as { __boot: any }).__boot);
+
+/** Steps the page's held clock 10 ms at a time, each its own turn, until the boot mark is set. */
+async function runUntil(page: Page, mark: "done" | "gone"): Promise<void> {
+  for (let ms = 0; ms < 60_000; ms += 10) {
+    if ((await bootInfo(page))?.marks[mark] !== undefined) return;
+    await page.clock.runFor(10);
+  }
+  throw new Error(`the boot mark ${mark} was not set`);
+}
 
 describe.each([
   ["phone", false],
@@ -112,15 +127,15 @@ describe.each([
     tablet ? "fades the boot screen at +100 ms and removes it at +400 ms" : "has no boot screen",
     async () => {
       rig.calls.length = 0;
-      const { page } = await openPage(rig, tablet);
-      await initializationDone(rig);
+      // On the page's own clock the marks are the timers' own times, however loaded the machine is.
+      const { page } = await openPage(rig, tablet, tablet);
       if (!tablet) {
+        await initializationDone(rig);
         expect(await page.locator("#bootscreen").count()).toBe(0);
         return void (await page.close());
       }
-      await page.waitForFunction(() => (window as any).__boot.marks.gone !== undefined, undefined, {
-        timeout: 5000,
-      });
+      await runUntil(page, "done");
+      await runUntil(page, "gone");
       const { marks } = await bootInfo(page);
       expect(marks.fade - marks.done).toBeGreaterThanOrEqual(90);
       expect(marks.fade - marks.done).toBeLessThan(300);
