@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, startBootRig, watch } from "./harness/bootHarness";
+import { shellCaughtUp } from "./harness/pageState";
 
 const SHELL_GLOBALS = [
   "zelvo_barcode",
@@ -53,15 +54,30 @@ const app = useAppBrowser();
 async function openPage(
   rig: BootRig,
   tablet = false,
+  clocked = false,
 ): Promise<{ page: Page; errors: string[]; outside: string[] }> {
   const page = await app.browser.newPage();
   const seen = watch(page);
   await page.addInitScript(CAPTURE, NOTED);
+  // The page's timers then run only when told (`runUntil`).
+  if (clocked) {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+  }
   await page.goto(tablet ? rig.shell.tabletURL : rig.shell.url);
   return { page, ...seen };
 }
 
 const bootInfo = (page: Page) => page.evaluate(() => (window as unknown as { __boot: any }).__boot);
+
+/** Steps the page's held clock 10 ms at a time, each its own turn, until the boot mark is set. */
+async function runUntil(page: Page, mark: "done" | "gone"): Promise<void> {
+  for (let ms = 0; ms < 60_000; ms += 10) {
+    if ((await bootInfo(page))?.marks[mark] !== undefined) return;
+    await page.clock.runFor(10);
+  }
+  throw new Error(`the boot mark ${mark} was not set`);
+}
 
 describe.each([
   ["phone", false],
@@ -111,15 +127,15 @@ describe.each([
     tablet ? "fades the boot screen at +100 ms and removes it at +400 ms" : "has no boot screen",
     async () => {
       rig.calls.length = 0;
-      const { page } = await openPage(rig, tablet);
-      await initializationDone(rig);
+      // On the page's own clock the marks are the timers' own times, however loaded the machine is.
+      const { page } = await openPage(rig, tablet, tablet);
       if (!tablet) {
+        await initializationDone(rig);
         expect(await page.locator("#bootscreen").count()).toBe(0);
         return void (await page.close());
       }
-      await page.waitForFunction(() => (window as any).__boot.marks.gone !== undefined, undefined, {
-        timeout: 5000,
-      });
+      await runUntil(page, "done");
+      await runUntil(page, "gone");
       const { marks } = await bootInfo(page);
       expect(marks.fade - marks.done).toBeGreaterThanOrEqual(90);
       expect(marks.fade - marks.done).toBeLessThan(300);
@@ -227,7 +243,8 @@ describe("a device whose accounts folder cannot be made", () => {
       await alertPane.waitFor({ timeout: 15_000 });
       expect(await alertPane.count()).toBe(1);
       expect(await alertPane.textContent()).toContain("Cannot create accounts directory");
-      await page.waitForTimeout(500);
+      // The start-up has ended with the alert; whatever it sent before has reached the shell by now.
+      await shellCaughtUp(page, rig);
       expect(rig.calls.some((c) => c.call.endsWith(".initializationDone"))).toBe(false);
       expect(await page.locator(".zv-backplane-loading").count()).toBe(0);
       expect(await page.locator(".zv-root").count()).toBe(0);

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, watch } from "./harness/bootHarness";
+import { imagesDone, socketFrame } from "./harness/pageState";
 
 const EMAIL = "cards@example.org";
 const COMMON = { device: "app-androidphone:e2e", zvVersion: "3.12.0", language: "en" };
@@ -36,10 +37,12 @@ describe("in-app messages in the booted page", () => {
       JSON.stringify(session),
     );
     rig.calls.length = 0;
+    // The socket authenticates on its own turn after the start-up and then fetches; a message posted
+    // after the fetch's answer comes as a push.
+    const fetched = socketFrame(page, '"MESSAGE.FETCH"');
     await page.reload();
     await initializationDone(rig);
-    // The socket authenticates on its own turn after the start-up; a push before it would be fetched anyway.
-    await page.waitForTimeout(500);
+    await fetched;
     rig.server.hooks.postMessage(EMAIL, {
       type: "HTML",
       message:
@@ -56,7 +59,7 @@ describe("in-app messages in the booted page", () => {
       .locator(".messages-t1-link")
       .click({ force: true })
       .catch(() => {});
-    await page.waitForTimeout(200);
+    await imagesDone(page, card);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(await card.first().getAttribute("id")).toBeNull();
     expect(outside).toEqual([]);

@@ -6,6 +6,7 @@ import { calendarDesign } from "../src/core/model/__fixtures__/calendarDesign";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
+import { atRest, popdownIn } from "./harness/pageState";
 
 type W = typeof globalThis & {
   ui: Record<string, any>;
@@ -100,8 +101,7 @@ describe.each([
     await cell.scrollIntoViewIfNeeded();
     await cell.tap();
     const menu = page.locator(".calendar-create-menu");
-    await menu.waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page, ".calendar-create-menu");
     await page.screenshot({ path: join(SHOTS, `${kind}-create.png`) });
     await menu.locator(".appointment-time").nth(0).fill("09:00");
     await menu.locator(".appointment-time").nth(1).fill("10:30");
@@ -141,8 +141,7 @@ describe.each([
       `${months[(start.month + 1) % 12]} ${start.month === 11 ? start.year + 1 : start.year}`,
     );
     await label.click();
-    await page.locator(".minical-popup").waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page, ".minical-popup");
     await page.screenshot({ path: join(SHOTS, `${kind}-minical.png`) });
     await page.locator(".minical-month[data-month='5']").click();
     await page.locator(".minical-popup").waitFor({ state: "detached" });
@@ -174,7 +173,7 @@ describe.each([
     const dialog = page.locator(".zv-popdown");
     await dialog.waitFor();
     await page.locator(".zv-popdown .zv-section-head", { hasText: "Calendar options" }).waitFor();
-    await page.waitForTimeout(500);
+    await popdownIn(page);
     await page.screenshot({ path: join(SHOTS, `${kind}-options.png`) });
     await dialog.locator("[role=button]", { hasText: "OK" }).click();
     await expect

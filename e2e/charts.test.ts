@@ -6,6 +6,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, initializationDone, seedDeviceDatabase } from "./harness/bootHarness";
 import { createRecords, deviceDesign, ORDERS_TABLE, ordersChart } from "./harness/deviceData";
 import { addChartView, drawnPixels, openTable } from "./harness/mediaSteps";
+import { atRest } from "./harness/pageState";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any>; ran?: number };
 
@@ -139,7 +140,7 @@ describe.each([
         }),
       )
       .toBe(true);
-    await page.waitForTimeout(500);
+    await atRest(page, ".component.chart");
     await page.screenshot({ path: join(SHOTS, `form-${kind}.png`) });
     expect(await page.evaluate(() => (globalThis as W).ran)).toBeUndefined();
     expect(errors).toEqual([]);

@@ -132,10 +132,12 @@ describe("swipe pager with real touches", () => {
         host,
       );
     });
+    // The pager times the moves by the page's clock: paced on it, the drag keeps its speed.
+    await pauseClock(page);
     await touch(page, "touchStart", [{ x: 540, y: 100 }]);
     for (let i = 1; i <= 10; i++) {
       await touch(page, "touchMove", [{ x: 540 - 30 * i, y: 100 }]);
-      await page.waitForTimeout(30);
+      await page.clock.runFor(30);
     }
     await touch(page, "touchEnd", []);
     await expect.poll(() => seen(page)).toEqual(["left"]);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
 import { type KitWindow, seen } from "./harness/kitPage";
+import { atRest } from "./harness/pageState";
 import { touch } from "./harness/touch";
 
 type Win = KitWindow;
@@ -59,7 +60,8 @@ describe("combo editor in Chromium", () => {
     const control = await box(page, ".zv-combo-editor--closed");
     await touch(page, "touchStart", [{ x: control.left + 20, y: control.top + 10 }]);
     await touch(page, "touchEnd", []);
-    await page.waitForTimeout(400);
+    // Open and at rest: a press emulated after the touch would have closed it by now.
+    await atRest(page, ".zv-combo-editor__popup");
     expect(await page.locator(".zv-combo-editor__popup.zv-combo-editor--non-input").count()).toBe(1);
     expect(await page.locator(".zv-combo-editor__menu__item").count()).toBe(41);
     expect(await seen(page)).toEqual([]);
@@ -194,7 +196,7 @@ async function aux(options: {
       host,
     );
   }, options);
-  await page.waitForTimeout(350);
+  await atRest(page, ".zv-aux__menu");
   return page;
 }
 

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useHarness } from "./harness/browser";
 import { type KitWindow, seen } from "./harness/kitPage";
+import { pauseClock } from "./harness/touch";
 
 type Win = KitWindow;
 
@@ -44,24 +45,30 @@ async function menu(width: number): Promise<Page> {
   return page;
 }
 
+/**
+ * A press, a drag in steps and a rest before the release, paced on the page's clock: the press delay
+ * and the drag-over checks run on the page's timers, so the drag means the same however slowly each
+ * step is dispatched.
+ */
 async function dragFrom(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   holdMs = 0,
 ) {
+  await pauseClock(page);
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  if (holdMs) await page.waitForTimeout(holdMs);
+  if (holdMs) await page.clock.runFor(holdMs);
   let helper = false;
   for (let i = 1; i <= 10; i++) {
     await page.mouse.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
-    await page.waitForTimeout(30);
+    await page.clock.runFor(30);
     helper ||= (await page.locator(".PopupMenu_helperClass").count()) > 0;
   }
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await page.mouse.up();
-  await page.waitForTimeout(100);
+  await page.clock.runFor(100);
   return helper;
 }
 

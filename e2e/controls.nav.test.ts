@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
+import { pauseClock } from "./harness/touch";
 
 const harness = useHarness();
 
@@ -16,16 +17,24 @@ async function dragHandle(page: Page, from: string, to: string, beyond = 0): Pro
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   const endY = target.y + target.height / 2 + beyond;
+  // The drag-over checks and the list's moves run on the page's timers: paced on its clock, the drag
+  // means the same however slowly each step is dispatched.
+  if (!clocked.has(page)) {
+    clocked.add(page);
+    await pauseClock(page);
+  }
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {
     await page.mouse.move(x, y + ((endY - y) * i) / 12);
-    await page.waitForTimeout(30);
+    await page.clock.runFor(30);
   }
-  await page.waitForTimeout(200);
+  await page.clock.runFor(200);
   await page.mouse.up();
-  await page.waitForTimeout(100);
+  await page.clock.runFor(100);
 }
+
+const clocked = new WeakSet<Page>();
 
 describe("sidebar tree in Chromium", () => {
   it("a handle drag reorders the schema's types within their level", async () => {

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { holdPageClock, useHarness } from "./harness/browser";
 import { type KitWindow, seen } from "./harness/kitPage";
+import { frames } from "./harness/pageState";
 
 type Win = KitWindow & {
   draw(selected: string | null): void;
@@ -49,7 +50,8 @@ async function row(options: RowOptions): Promise<Page> {
       );
     w.draw(o.selected ?? null);
   }, options);
-  await page.waitForTimeout(120);
+  // The row's first check reports whether it scrolls.
+  await page.waitForFunction(() => (globalThis as Win).seen.length > 0);
   return page;
 }
 
@@ -141,15 +143,24 @@ describe("sideways scroller in Chromium", () => {
   it("a newly selected hidden tab scrolls into view once", async () => {
     const page = await row({ widths: Array(20).fill(100), visibility: "NONE" });
     expect(await scrollLeft(page)).toBe(0);
+    const rested = () =>
+      items(page).evaluate((e) => new Promise((r) => e.addEventListener("scrollend", r, { once: true })));
+    const scrolledIn = rested();
     await page.evaluate(() => (globalThis as Win).draw("t15"));
-    await page.waitForTimeout(700);
+    await scrolledIn;
     const left = await scrollLeft(page);
     expect(left).toBeGreaterThanOrEqual(1300);
+    const back = rested();
     await items(page).evaluate((e) => {
       e.scrollLeft = 0;
     });
+    await back;
+    // Held, the page's timers run only when told: the redraw's check has surely run, and a scroll
+    // it started would have moved the row within the frames after.
+    await holdPageClock(page);
     await page.evaluate(() => (globalThis as Win).draw("t15"));
-    await page.waitForTimeout(400);
+    await page.clock.runFor(200);
+    await frames(page, 6);
     expect(await scrollLeft(page)).toBe(0);
   });
 

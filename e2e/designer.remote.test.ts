@@ -6,6 +6,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
 import { deviceDesign, onDevice } from "./harness/deviceData";
 import { chooseServer, signIn } from "./harness/homeSteps";
+import { atRest, popdownIn } from "./harness/pageState";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
 
@@ -93,8 +94,7 @@ describe("a relationship to another database of the workspace, made in the table
     await tools.waitFor();
     await tools.locator(".zv-side-tools__button").first().click();
     const editor = page.locator(".zv-type-editor");
-    await editor.waitFor();
-    await page.waitForTimeout(450);
+    await atRest(page, ".zv-type-editor");
     return editor;
   }
 
@@ -110,10 +110,11 @@ describe("a relationship to another database of the workspace, made in the table
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
     await page.mouse.down();
     await page.mouse.move(b.x + b.width / 2, b.y + b.height - 20, { steps: 12 });
-    await page.waitForTimeout(50);
+    // Released where the place holder shows the drop lands.
+    await editor.locator(".zv-type-editor__list .zv-drag-holder").waitFor();
     await page.mouse.up();
     await page.locator(".zv-field-settings").waitFor();
-    await page.waitForTimeout(450);
+    await popdownIn(page);
     await page.locator(".zv-popdown .zv-button-text.blue", { hasText: /^OK$/ }).last().click();
     await page.locator(".zv-field-settings").waitFor({ state: "detached" });
   }

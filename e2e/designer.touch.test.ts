@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
+import { popdownIn } from "./harness/pageState";
 import { settled } from "./harness/settle";
 import { tap, touch } from "./harness/touch";
 
@@ -39,12 +40,6 @@ async function quickDrag(page: Page, from: Locator, to: { x: number; y: number }
   for (let i = 1; i <= 4; i++)
     await touch(page, "touchMove", [{ x: a.x + ((to.x - a.x) * i) / 4, y: a.y + ((to.y - a.y) * i) / 4 }]);
   await touch(page, "touchEnd", []);
-}
-
-/** Waits until the newest popdown has slid in and rests: a tap aimed at a moving button misses it. */
-async function popdownIn(page: Page): Promise<void> {
-  await page.locator(".zv-popdown:not(.zv-anim-hidden-up)").last().waitFor();
-  await settled(page, ".zv-popdown");
 }
 
 /** Confirms the open field settings with one tap on OK. */

@@ -6,6 +6,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { onDevice } from "./harness/deviceData";
 import { reopened } from "./harness/homeSteps";
+import { atRest, popdownIn } from "./harness/pageState";
 import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -49,8 +50,7 @@ describe.each([
   it("adds fields to a new table by dragging templates, reorders them by dragging a row, and saves", async () => {
     await page.locator(".zv-admin-button").click();
     await page.evaluate(() => (globalThis as W).ui.createTable());
-    await page.locator(".zv-type-editor").waitFor();
-    await page.waitForTimeout(450);
+    await atRest(page, ".zv-type-editor");
     if (byTouch) expect(await page.locator(".zv-type-editor__tabs").isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-open.png`) });
     await dragFirst(
@@ -60,7 +60,7 @@ describe.each([
       byTouch,
     );
     await page.locator(".zv-field-settings").waitFor();
-    await page.waitForTimeout(450);
+    await popdownIn(page);
     await page.screenshot({ path: join(SHOTS, `typeEditor-${kind}-settings.png`) });
     if (!byTouch) {
       // On a wide window the dialog follows its head.
@@ -114,8 +114,7 @@ describe.each([
     );
     await page.evaluate((id) => (globalThis as W).ui.popupRecord("", id), nid);
     const tools = page.locator(".popupeditor2 .zv-side-tools").first();
-    await tools.waitFor();
-    await page.waitForTimeout(450);
+    await atRest(page, ".popupeditor2 .zv-side-tools");
     await page.screenshot({ path: join(SHOTS, `sideTools-${kind}.png`) });
     await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
     await page.locator(".PopupMenu_root").waitFor();

@@ -6,6 +6,7 @@ import { useNpmStart } from "../shell/useNpmStart";
 import { useAppBrowser } from "./harness/appBrowser";
 import { ensurePagesBuilt } from "./harness/ensurePagesBuilt";
 import { nameDialog, reopened } from "./harness/homeSteps";
+import { atRest, popdownIn } from "./harness/pageState";
 import { drag } from "./harness/touch";
 
 type W = typeof globalThis & { ui: Record<string, any>; database: Record<string, any> };
@@ -150,8 +151,7 @@ describe.each([
 
       // A new table with a text, a choice of three options (one recoloured) and a date.
       await page.locator(".home-table-tile--add .home-table-tile__main").click();
-      await page.locator(".zv-type-editor").waitFor();
-      await page.waitForTimeout(450);
+      await atRest(page, ".zv-type-editor");
       // The new table's name is ready for typing.
       const name = page.locator(".zv-type-editor__caption input");
       await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -201,14 +201,14 @@ describe.each([
       await page.locator(".hud-record-button.i-setting-add:visible").first().click();
       const tools = page.locator(".zv-side-tools:visible").first();
       await tools.waitFor();
-      await page.waitForTimeout(450);
+      await atRest(page, "html");
       await shot("record");
       await tools.locator(".zv-side-tools__button", { hasText: /^Field$/ }).click();
       await page.locator(".PopupMenu_root").waitFor();
       await page.locator(".PopupMenu_searchBar input").fill("numb");
       await page.locator(".PopupMenuTab", { hasText: "Number" }).click();
       await settings(page).waitFor();
-      await page.waitForTimeout(450);
+      await popdownIn(page);
       await settingsOkay(page);
       await tools.locator(".zv-side-tools__button", { hasText: /^Formula$/ }).click();
       await page.locator(".zv-fe").waitFor();
@@ -218,7 +218,7 @@ describe.each([
       await page.locator("[data-testid=zv-fe-ok]").click();
       await page.locator(".zv-fe").waitFor({ state: "detached" });
       await settings(page).waitFor();
-      await page.waitForTimeout(450);
+      await popdownIn(page);
       await settingsOkay(page);
       // Both at the end of the record's one tab.
       await expect
@@ -229,8 +229,7 @@ describe.each([
 
       // The view's columns: Date hidden, sorted by Text, grouped by Choice, Number summed in the footer.
       await page.locator(".tv-edit-columns:visible").click();
-      await page.locator(".zv-view-editor").waitFor();
-      await page.waitForTimeout(400);
+      await atRest(page, ".zv-view-editor");
       await shot("view-editor");
       const visible = () => page.locator(".zv-view-editor__row .zv-view-editor__label").allTextContents();
       await expect.poll(visible).toEqual(["Text", "Choice", "Date"]);
@@ -241,6 +240,7 @@ describe.each([
         byTouch,
         40,
         350,
+        ".zv-view-editor__ghost",
       );
       await expect.poll(visible).toEqual(["Text", "Choice", "Date", "Number"]);
       let popup = await columnPopup(page, "Date");

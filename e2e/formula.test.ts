@@ -43,17 +43,17 @@ const center = async (l: Locator) => {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 };
 
-/** Longer than the builder's hold before a finger drags where the list scrolls. */
+/** How long a finger rests on an item where nothing scrolls; the first move starts the drag there. */
 const REST_MS = 400;
 
 /**
- * The finger rests on the item: where its list scrolls, the copy then shows that the drag has started;
- * where nothing scrolls the first move starts it.
+ * The finger rests on the item: where its list scrolls, until the copy shows that the builder's hold
+ * has started the drag; where nothing scrolls, a while, as a hand does.
  */
 async function rest(page: Page, item: Locator): Promise<void> {
-  await page.waitForTimeout(REST_MS);
   if (!(await item.first().evaluate((el) => !!el.closest(".zv-fe-still"))))
     await page.waitForSelector(".zv-fe-ghost");
+  else await page.waitForTimeout(REST_MS);
 }
 
 /** Drags from one element to another, by touch or mouse, in steps as a finger would. */
@@ -81,7 +81,8 @@ async function drag(
       await page.mouse.move(a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps);
     await page.mouse.up();
   }
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  // The drop is done once the copy that followed the pointer has gone.
+  await page.locator(".zv-fe-ghost").waitFor({ state: "detached" });
 }
 
 async function tapOn(device: Device, l: Locator): Promise<void> {
@@ -142,9 +143,10 @@ for (const device of DEVICES) {
         page.locator(".zv-fe-block--add > .zv-fe-slot").nth(1).locator(".zv-fe-block"),
         page.locator(".zv-fe-tabs"),
       );
-      await page.waitForFunction(
-        () => !document.querySelector(".zv-fe-block--add > .zv-fe-slot:nth-of-type(2) .zv-fe-block"),
-      );
+      // The area is redrawn a turn after the drop.
+      await page.locator(".zv-fe-block--add > .zv-fe-slot").nth(1).locator(".zv-fe-block").waitFor({
+        state: "detached",
+      });
       expect(
         await page.locator(".zv-fe-block--add > .zv-fe-slot").nth(1).locator(".zv-fe-block").count(),
       ).toBe(0);

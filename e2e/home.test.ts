@@ -4,6 +4,7 @@ import type { ReferenceServer } from "../server/index";
 import { startTestServer } from "../server/testing";
 import { clearFixtureLog, fixtureLog, useHarness } from "./harness/browser";
 import { nameDialog, noTile, tile, tileMenu } from "./harness/homeSteps";
+import { imagesDone } from "./harness/pageState";
 
 type Win = typeof globalThis & {
   remote: InstanceType<typeof import("../src/data/index").RemoteConnection>;
@@ -55,8 +56,20 @@ describe("home screens in Chromium", () => {
     await tile(page, "Leads2");
 
     // The save dialog of the stand-in answers a file in its exports folder.
+    // The save starts once its menu has faded and shows the busy overlay while it writes: done when
+    // that overlay has come and gone.
+    await page.evaluate(() => {
+      const w = globalThis as Win & { busyEnded?: number };
+      w.busyEnded = 0;
+      let busy = false;
+      new MutationObserver(() => {
+        const now = !!document.querySelector(".zv-backplane-loading");
+        if (busy && !now) w.busyEnded!++;
+        busy = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await tileMenu(page, "Leads", "Save archive as");
-    await page.locator(".zv-backplane-loading").waitFor({ state: "detached" });
+    await page.waitForFunction(() => ((globalThis as { busyEnded?: number }).busyEnded ?? 0) > 0);
     await tileMenu(page, "Leads", "Delete");
     await page.getByRole("button", { name: "Delete database" }).click();
     await noTile(page, "Leads");
@@ -118,7 +131,8 @@ describe("home screens in Chromium", () => {
     ]);
     expect(await box.locator("a").getAttribute("href")).toBeNull();
     expect(await page.locator(".zv-db-tile__caption").textContent()).toBe("<img src=x onerror=hit=4>");
-    await page.waitForTimeout(100);
+    // Every image has loaded or failed, so a handler left on one would have run.
+    await imagesDone(page, page.locator("body"));
     expect(await page.evaluate(() => (globalThis as Win).hit)).toBeUndefined();
   });
 });

@@ -13,12 +13,13 @@ export async function stroke(page: Page, selector: string, touchPage: boolean): 
     y: box.y + box.height * (i % 2 ? 0.3 : 0.4 + i * 0.05),
   }));
   if (touchPage) {
-    await touch(page, "touchStart", [points[0]!]);
-    for (const p of points.slice(1)) await touch(page, "touchMove", [p]);
     // The finger rests before it lifts: a lift at speed starts a fling, which swallows the next tap.
-    await page.waitForTimeout(200);
-    await touch(page, "touchMove", [points[4]!]);
-    await touch(page, "touchEnd", []);
+    // The events carry their times, so the pace is the same however slowly they are dispatched.
+    const t = Date.now();
+    await touch(page, "touchStart", [points[0]!], t);
+    for (const [i, p] of points.slice(1).entries()) await touch(page, "touchMove", [p], t + 16 * (i + 1));
+    await touch(page, "touchMove", [points[4]!], t + 64 + 200);
+    await touch(page, "touchEnd", [], t + 64 + 200);
     return;
   }
   await page.mouse.move(points[0]!.x, points[0]!.y);

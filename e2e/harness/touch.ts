@@ -1,5 +1,6 @@
 /** Touches through the DevTools protocol, on a context with touch (`hover: "none"`). */
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { frames } from "./pageState";
 
 // One session per page: the browser keeps the touch in progress per session.
 const sessions = new WeakMap<Page, CDPSession>();
@@ -56,7 +57,11 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
 }
 
-/** Drags from the middle of one element to near the top of another, by touch or by mouse. */
+/**
+ * Drags from the middle of one element to near the top of another, by touch or by mouse. A finger
+ * rests `hold` ms first and, given `heldSign`, on until that element shows the page's hold has begun
+ * the drag: its timer may fire late on a busy machine, and a move before it scrolls instead.
+ */
 export async function drag(
   page: Page,
   from: Locator,
@@ -64,6 +69,7 @@ export async function drag(
   byTouch: boolean,
   intoTop = 30,
   hold = 0,
+  heldSign?: string,
 ): Promise<void> {
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
@@ -74,17 +80,19 @@ export async function drag(
     await touch(page, "touchStart", [begin]);
     // Lists that scroll under the finger start a drag only after the finger rests.
     if (hold) await page.waitForTimeout(hold);
+    if (heldSign) await page.locator(heldSign).first().waitFor();
     for (let i = 1; i <= steps; i++)
       await touch(page, "touchMove", [
         { x: begin.x + ((end.x - begin.x) * i) / steps, y: begin.y + ((end.y - begin.y) * i) / steps },
       ]);
-    await page.waitForTimeout(50);
+    // The finger lifts once the page has drawn where the last move took the drag.
+    await frames(page);
     await touch(page, "touchEnd", []);
   } else {
     await page.mouse.move(begin.x, begin.y);
     await page.mouse.down();
     await page.mouse.move(end.x, end.y, { steps });
-    await page.waitForTimeout(50);
+    await frames(page);
     await page.mouse.up();
   }
 }

@@ -25,12 +25,20 @@ registerWalk({
   async run({ page, screen, reload, size }) {
     await openDatabase(page, "Work");
     await page.evaluate(() => (globalThis as W).ui.openTable("A"));
-    // The body's row of the record: the first row of the grid may be one of its own.
-    const row = page.locator(".hud-body .t-body .t-row", {
-      has: page.locator(".t-cell", { hasText: /^Fix the gate$/ }),
-    });
-    if (size.touch) await row.tap();
-    else await row.click();
+    // A tablet opens it from the search, as the records walk does; a phone from its row.
+    if (size.page === "tablet") {
+      await page.evaluate(() => (globalThis as W).ui.openSearch());
+      await page.locator(".search-page__input").fill("gate");
+      const hit = page.locator(".search-page__hit").first();
+      if (size.touch) await hit.tap();
+      else await hit.click();
+    } else {
+      const row = page.locator(".hud-body .t-body .t-row", {
+        has: page.locator(".t-cell", { hasText: /^Fix the gate$/ }),
+      });
+      if (size.touch) await row.tap();
+      else await row.click();
+    }
     await page.locator(".sideeditor .object").waitFor();
     await page.waitForFunction(() => {
       const r = document.querySelector(".hud-right")?.getBoundingClientRect();

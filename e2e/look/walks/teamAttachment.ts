@@ -57,12 +57,20 @@ registerWalk({
     await page.locator(".hud-body").waitFor();
     // The record arrives with the first pull.
     await page.evaluate(() => (globalThis as W).ui.openTable("A"));
-    // The body's row of the record: the first row of the grid may be one of its own.
-    const row = page.locator(".hud-body .t-body .t-row", {
-      has: page.locator(".t-cell", { hasText: /^Garden chairs$/ }),
-    });
-    if (size.touch) await row.tap();
-    else await row.click();
+    // A tablet opens it from the search, as the records walk does; a phone from its row.
+    if (size.page === "tablet") {
+      await page.evaluate(() => (globalThis as W).ui.openSearch());
+      await page.locator(".search-page__input").fill("Garden");
+      const hit = page.locator(".search-page__hit").first();
+      if (size.touch) await hit.tap();
+      else await hit.click();
+    } else {
+      const row = page.locator(".hud-body .t-body .t-row", {
+        has: page.locator(".t-cell", { hasText: /^Garden chairs$/ }),
+      });
+      if (size.touch) await row.tap();
+      else await row.click();
+    }
     // The side editor on a tablet, a popup editor on a phone.
     const form = page.locator(".sideeditor:has(.object), .popupeditor2:has(.object)").first();
     await form.locator(".object").waitFor();
