@@ -227,35 +227,7 @@ describe.each([
   afterAll(() => app.closeAll());
 
   it("draws the photo's pixels in the image field's box", async () => {
-    await page.evaluate(() => (globalThis as W).ui.openSearch());
-    await page.locator(".search-page__input").fill("950");
-    await page.locator(".search-page__hit").first().tap();
-    await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
-    await page.locator(".i-setting-print:visible").first().tap();
-    await page.locator(".zv-rd-object", { hasText: "Total 950" }).waitFor();
-    const image = page.locator(".zv-rd-object__content--imagefield img");
-    await expect
-      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
-        timeout: 20_000,
-      })
-      .toBe(320);
-    const shot = await image.screenshot({ path: join(SHOTS, `printDesigner-photo-${kind}.png`) });
-    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const at = (x: number, y: number) => {
-      const i = (Math.floor(y) * info.width + Math.floor(x)) * 3;
-      return [data[i]!, data[i + 1]!, data[i + 2]!];
-    };
-    // The middle and the four inner corners are the photo's colour.
-    for (const [fx, fy] of [
-      [0.5, 0.5],
-      [0.2, 0.2],
-      [0.8, 0.2],
-      [0.2, 0.8],
-      [0.8, 0.8],
-    ] as const) {
-      const px = at(info.width * fx, info.height * fy);
-      expect(Math.max(...px.map((v, i) => Math.abs(v - PHOTO_RGB[i]!))), String(px)).toBeLessThanOrEqual(6);
-    }
+    await drawsPhoto(page, kind);
     expect(errors).toEqual([]);
   });
 });
