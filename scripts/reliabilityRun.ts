@@ -497,11 +497,15 @@ export function replicaOf(
   return new SyncDB({ id: dbid, dbname: "Sales" }, account, new DBServer(rootServer, dbid));
 }
 
-/** One run; answers its figures (all problem lists empty when it passed). */
-export async function runReliability(options: ReliabilityOptions): Promise<ReliabilityFigures> {
-  const log = options.log ?? (() => {});
-  const random = mulberry32(options.seed);
-  const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
+/**
+ * The page's world for devices in this process: the stand-in shell on `root`, the core, a bare UI,
+ * short sync retries and quiet consoles; `restore` puts back what it replaced.
+ */
+export function headlessClient(
+  root: string,
+  log: (line: string) => void,
+  online: () => boolean,
+): { shell: ReturnType<typeof installNativeShell>; restore(): void } {
   const shell = installNativeShell(globalThis, { root, settings: {} });
   if (!coreReady) {
     initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
@@ -519,9 +523,27 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   const quiet = { error: console.error, warn: console.warn };
   console.error = () => {};
   console.warn = () => {};
-  let online = true;
   const realOnline = ZelvoDocumentInteraction.isOnline;
-  ZelvoDocumentInteraction.isOnline = () => online;
+  ZelvoDocumentInteraction.isOnline = online;
+  return {
+    shell,
+    restore() {
+      shell.close();
+      ZelvoDocumentInteraction.isOnline = realOnline;
+      Object.assign(syncTimings, saved);
+      console.error = quiet.error;
+      console.warn = quiet.warn;
+    },
+  };
+}
+
+/** One run; answers its figures (all problem lists empty when it passed). */
+export async function runReliability(options: ReliabilityOptions): Promise<ReliabilityFigures> {
+  const log = options.log ?? (() => {});
+  const random = mulberry32(options.seed);
+  const root = mkdtempSync(join(tmpdir(), "zv-reliability-"));
+  let online = true;
+  const client = headlessClient(root, log, () => online);
   const server = await startTestServer({ seed: options.seed, eventHoldMs: 200 });
   if (options.dropRate) server.hooks.content.setDropMode(options.dropRate, options.seed);
   const stored = watchServerWrites(server);
@@ -588,11 +610,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   } finally {
     for (const db of devices) await done((cb) => db.closeDatabase(cb)).catch(() => undefined);
     await server.close();
-    shell.close();
-    ZelvoDocumentInteraction.isOnline = realOnline;
-    Object.assign(syncTimings, saved);
-    console.error = quiet.error;
-    console.warn = quiet.warn;
+    client.restore();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -13,12 +13,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startTestServer } from "../server/testing";
-import { installNativeShell } from "../shell/index";
-import { initCoreLibrary } from "../src/core/script/index";
 import type { RecordCopy } from "../src/data/Database";
 import type { SyncDB } from "../src/data/replica/SyncDB";
-import { syncTimings } from "../src/data/replica/syncLoop";
-import { registerUiLoader, setServices, ZelvoDocumentInteraction } from "../src/native/index";
 import {
   compareWithServer,
   DESIGN,
@@ -26,6 +22,7 @@ import {
   done,
   type EditBook,
   emptyFigures,
+  headlessClient,
   mulberry32,
   pause,
   replicaOf,
@@ -289,8 +286,6 @@ class Reader {
   }
 }
 
-let coreReady = false;
-
 /** One run; answers its figures (all problem lists empty when it passed). */
 export async function runServerKill(options: ServerKillOptions): Promise<ServerKillFigures> {
   const log = options.log ?? (() => {});
@@ -301,25 +296,7 @@ export async function runServerKill(options: ServerKillOptions): Promise<ServerK
   const dataDir = join(root, "server");
   const devicesRoot = join(root, "devices");
   mkdirSync(devicesRoot, { recursive: true });
-  const shell = installNativeShell(globalThis, { root: devicesRoot, settings: {} });
-  if (!coreReady) {
-    initCoreLibrary({ setImmediate: (f: () => void) => setTimeout(f, 0) } as never);
-    coreReady = true;
-  }
-  registerUiLoader(() => ({
-    undoManager: { push() {}, cancel() {} },
-    setCloudSyncState: () => {},
-    updateBackground: () => {},
-    setupListeners: () => {},
-  }));
-  setServices({ alert: (text: string) => log(`alert ${text}`) });
-  const saved = { ...syncTimings };
-  Object.assign(syncTimings, { retryMs: 15, fileRetryMs: 15 });
-  const quiet = { error: console.error, warn: console.warn };
-  console.error = () => {};
-  console.warn = () => {};
-  const realOnline = ZelvoDocumentInteraction.isOnline;
-  ZelvoDocumentInteraction.isOnline = () => true;
+  const client = headlessClient(devicesRoot, log, () => true);
   const figures: ServerKillFigures = {
     seed: options.seed,
     rounds,
@@ -478,11 +455,7 @@ export async function runServerKill(options: ServerKillOptions): Promise<ServerK
     await reader?.stop();
     for (const db of devices) await done((cb) => db.closeDatabase(cb)).catch(() => undefined);
     if (server) await killServer(server);
-    shell.close();
-    ZelvoDocumentInteraction.isOnline = realOnline;
-    Object.assign(syncTimings, saved);
-    console.error = quiet.error;
-    console.warn = quiet.warn;
+    client.restore();
     rmSync(root, { recursive: true, force: true });
   }
 }
