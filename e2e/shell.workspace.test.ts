@@ -4,6 +4,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
 import { addPageFromHome } from "./harness/homeSteps";
+import { settled } from "./harness/settle";
 import { touch } from "./harness/touch";
 
 // The page's globals the tests read: a "3.7.0" design gets the real `database` and `ui`.
@@ -202,6 +203,11 @@ describe.each([
     await page.evaluate(() => (globalThis as W).ui.showRight());
     // The panel keeps to the room beside the left one (its divider stands 4 px into the body).
     await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 644, width: 1000 - 644 });
+    // The right divider's drag with room for it: beside a 640 px sidebar, a record left open in the
+    // side panel lies over the divider's grip.
+    await page.evaluate(() => (globalThis as W).ui.setLeftPanelWidth(180));
+    await expect.poll(() => box(page, ".hud-right")).toMatchObject({ x: 1000 - 672, width: 672 });
+    await settled(page, ".hud-right");
     const right = await box(page, ".hud-right-divider");
     const grip = { x: right!.x + 4, y: 300 };
     await touch(page, "touchStart", [grip]);
@@ -213,7 +219,7 @@ describe.each([
     const moved = await box(page, ".hud-right-divider");
     await touch(page, "touchStart", [{ x: moved!.x + 4, y: 300 }]);
     await touch(page, "touchEnd", []);
-    expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(1000 - 644);
+    expect(await page.evaluate(() => (globalThis as W).ui.rightWidth)).toBe(672);
     expect(await userDefault(page, "ui.right.width")).toBe("672");
 
     await page.evaluate(() => (globalThis as W).ui.hideRight());
