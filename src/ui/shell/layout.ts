@@ -415,6 +415,9 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       let start = { x: 0, width: 0 };
       ui.isDraggingPopup = false;
       renderHandle(element);
+      // Chromium moves a finger to the nearest element that takes clicks: beside an open side editor
+      // it moved a touch on the divider onto the editor's shadow, and the drag never started.
+      element.addEventListener("click", () => undefined);
       drag(element, {
         press(x) {
           const now = Date.now();
