@@ -88,9 +88,6 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     ".zv-backplane, .zv-popdown-container, .zv-root-body, .hud-body",
   )) {
     if (skipped(el) || !visible(el)) continue;
-    // The shell's body squeezed to the right divider's overhang (a panel that takes the room beside
-    // the sidebar) shows nothing a finger could scroll.
-    if (el.classList.contains("hud-body") && el.clientWidth <= 8) continue;
     if (el.scrollWidth > el.clientWidth + 1)
       findings.push({
         check: "overflow",

@@ -250,7 +250,10 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       place(ui.$menuRight, { top: T + HEADER_HEIGHT + 8 + B });
       place(ui.$adminContainer, { top: T + 8 + B });
       boundRows();
-      place(ui.$body, { left: L, right: R, top: bodyTop() });
+      // A panel that takes the whole room leaves the body only its divider's overhang: the body then
+      // has no width, or that sliver would show and scroll the cut edge of the view.
+      const covered = R > 0 && ui.fullWidth - L - R <= RIGHT_DIVIDER_OVERHANG;
+      place(ui.$body, { left: L, right: covered ? ui.fullWidth - L : R, top: bodyTop() });
       place(ui.$lashRight, { top: bodyTop() });
       if (ui.$right) {
         if (smallPhone) {
