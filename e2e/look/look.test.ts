@@ -5,6 +5,7 @@ import de from "../../src/l10n/texts/de.json";
 import en from "../../src/l10n/texts/en.json";
 import { useAppBrowser } from "../harness/appBrowser";
 import { type BootRig, initializationDone, startBootRig } from "../harness/bootHarness";
+import { settled } from "../harness/settle";
 import { checkLook, type Finding } from "./checks";
 import { type LookContext, type LookSize, registeredWalks } from "./registry";
 import { importFile, seedDevice } from "./walks/index";
@@ -61,6 +62,9 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
       language,
       text: (key) => LANGUAGES[language][key] ?? en[key as keyof typeof en] ?? key,
       async screen(name, options) {
+        // A panel that has not yet started to slide or fade in rests too, and would be shot blank.
+        await page.waitForFunction(() => !document.querySelector(".zv-anim-hidden-up, .zv-anim-fade-hidden"));
+        await settled(page);
         const shot = join(dir, `${walk}-${name}.png`);
         if (process.env.LOOK_DUMP)
           writeFileSync(shot.replace(/\.png$/, ".html"), await page.content().catch(() => ""));
