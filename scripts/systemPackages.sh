@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # The programs the browser and print tests drive: Debian's chromium, LibreOffice (the spreadsheet round
-# trip and the report service), the Noto faces (prints in every script), Symbola (emoji and symbols
-# in prints) and poppler (PDF read-back).
+# trip and the report service, with Impress and Draw for presentation and drawing templates), qpdf
+# (AES-256 encryption of password-protected prints), the Noto faces (prints in every script), Symbola
+# (emoji and symbols in prints) and poppler (PDF read-back).
 # Installs what is missing when it may (root with apt-get); otherwise stops at once with the command
 # to run, so a fresh machine fails in a second rather than test by test.
 set -euo pipefail
 
-packages=(chromium libreoffice-calc-nogui libreoffice-writer-nogui python3-uno fonts-noto-core fonts-noto-cjk fonts-symbola poppler-utils)
+packages=(chromium libreoffice-calc-nogui libreoffice-writer-nogui libreoffice-impress-nogui libreoffice-draw-nogui qpdf python3-uno fonts-noto-core fonts-noto-cjk fonts-symbola poppler-utils)
 
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then
