@@ -24,6 +24,7 @@ import { databaseAccess, rolesAllow } from "../db/databaseAccess";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { readMultipartForm } from "../http/multipart";
 import { placeCarboneImages } from "./carboneImages";
+import { encryptPdf } from "./pdfEncrypt";
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DOCUMENT_ID = /^[0-9a-f]{24}$/;
@@ -126,27 +127,19 @@ function passwordOf(password: unknown): string | undefined {
 }
 
 /**
- * A filled document as a PDF with export options (a password, a watermark). The converter's own
- * bridge drops them, so LibreOffice runs once more here, with a profile of its own and the options as JSON.
+ * A filled document as a PDF with a watermark. The converter's own bridge drops export options,
+ * so LibreOffice runs once more here, with a profile of its own and the options as JSON.
  */
 async function exportedPdf(
   filled: Buffer,
   ext: string,
-  { password, watermark }: { password?: string; watermark?: string },
+  { watermark }: { watermark?: string },
 ): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-carbone-"));
   try {
     const input = join(dir, `document.${ext}`);
     writeFileSync(input, filled);
-    const filter = JSON.stringify({
-      ...(password
-        ? {
-            EncryptFile: { type: "boolean", value: "true" },
-            DocumentOpenPassword: { type: "string", value: password },
-          }
-        : {}),
-      ...(watermark ? { Watermark: { type: "string", value: watermark } } : {}),
-    });
+    const filter = JSON.stringify(watermark ? { Watermark: { type: "string", value: watermark } } : {});
     await new Promise<void>((resolve, reject) =>
       execFile(
         "soffice",
@@ -253,7 +246,7 @@ export function registerCarboneRoutes(
     const password = passwordOf(options.pdfPassword);
     // A test print carries a watermark across its pages.
     const watermark = options.testPrint === true ? TEST_PRINT_WATERMARK : undefined;
-    const ownExport = password !== undefined || watermark !== undefined;
+    const ownExport = watermark !== undefined;
     const renderError = (err: unknown) => new HttpError(500, "ERR_RENDER", String(err ?? "No document"));
     // Filled in the template's own kind first: its pictures take their images before the PDF is made.
     const filled = await new Promise<Buffer>((resolve, reject) =>
@@ -264,7 +257,7 @@ export function registerCarboneRoutes(
     const placed = placeCarboneImages(filled, meta.ext);
     const document = placed === filled ? filled : Buffer.from(placed);
     const pdf = ownExport
-      ? await exportedPdf(document, meta.ext, { password, watermark }).catch((err) => {
+      ? await exportedPdf(document, meta.ext, { watermark }).catch((err) => {
           throw renderError(err);
         })
       : await new Promise<Buffer>((resolve, reject) =>
@@ -272,8 +265,15 @@ export function registerCarboneRoutes(
             err || !result ? reject(renderError(err)) : resolve(result),
           ),
         );
+    // AES-256 by qpdf: LibreOffice's own export lock is RC4 and takes the password on its command line.
+    const locked =
+      password === undefined
+        ? pdf
+        : await encryptPdf(pdf, password).catch((err) => {
+            throw renderError(err);
+          });
     const id = randomBytes(12).toString("hex");
-    atomicWrite(folder(team.id, row.id, "documents", `${id}.pdf`), pdf);
+    atomicWrite(folder(team.id, row.id, "documents", `${id}.pdf`), locked);
     return id;
   };
   // The client reads every answer as JSON: the id goes as a JSON text value.
