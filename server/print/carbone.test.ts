@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
 import { DOCX, docx, oleDocument, openDocument, png, xlsx } from "./docx.test-support";
-import { pdfImages } from "./pdfTools.test-support";
+import { pdfImages, pdfLock } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
 const required = process.env.ZELVO_REQUIRE_SOFFICE === "1";
@@ -159,8 +159,12 @@ describe("the document service", { timeout: 60_000 }, () => {
         carboneOptions: { pdfPassword: "pw" },
       });
       expect(locked.status).toBe(200);
-      await expect(readBack(await download(JSON.parse(locked.text)))).rejects.toMatchObject({
-        name: "PasswordException",
+      const lockedPdf = await download(JSON.parse(locked.text));
+      await expect(readBack(lockedPdf)).rejects.toMatchObject({ name: "PasswordException" });
+      const lock = await pdfLock(lockedPdf, "pw");
+      expect({ algorithm: lock.algorithm, text: lock.text?.trim() }).toEqual({
+        algorithm: "AES-256",
+        text: expect.stringMatching(/Dear x/),
       });
 
       const test = await post(`${dbid}/services/carbone`, {

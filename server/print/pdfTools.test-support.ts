@@ -38,6 +38,8 @@ export async function pdfLock(pdf: Uint8Array, password: string) {
     /** pdfinfo opens it without a password. */
     opensFreely: info.code === 0,
     encrypted: /^Encrypted:\s+yes/m.test(opened.out),
+    /** The cipher pdfinfo names ("AES-256", "RC4"…), when it is encrypted. */
+    algorithm: /algorithm:([\w-]+)/.exec(opened.out)?.[1],
     text: text.code === 0 ? text.out : undefined,
   };
 }
