@@ -53,6 +53,8 @@ const report = {
   setPassword: false,
   pdfPassword: "",
 };
+/** A second report of the table, whose password switch stays off. */
+const slip = { ...report, id: "packingslip1", caption: "Packing slip" };
 
 describe.skipIf(!required && !hasSoffice()).each([
   ["phone", false, { width: 390, height: 844 }],
@@ -61,39 +63,40 @@ describe.skipIf(!required && !hasSoffice()).each([
   let rig: BootRig;
   let page: Page;
   let errors: string[];
+  let dbId: string;
 
   beforeAll(async () => {
     rig = await app.startRig();
     const email = `carbone-${kind}@example.com`;
-    const { teamId, dbId, user } = await seedTeamDatabase(
+    const seeded = await seedTeamDatabase(
       rig,
       { email, password: PASSWORD },
       { team: "Print team", database: "Shop" },
       design,
       {
         c: { A1: { A: "Acme Tools" }, B1: { A: 1, B: 950, E: "photo.png" } },
-        reports: { [report.id]: report },
+        reports: { [report.id]: report, [slip.id]: slip },
       },
     );
+    const { teamId, user } = seeded;
+    dbId = seeded.dbId;
     const hooks = rig.server.hooks as any;
     hooks.content.putFile(hooks.context.teams.database(teamId, dbId), "B1", "photo.png", PHOTO);
-    const form = new FormData();
-    form.set("name", "sheet.docx");
-    form.set(
-      "file",
-      new Blob(
-        [docx(["Order for {d.Customer.Name}", "Total {d.Total}", { picture: "{d.Photo}" }]) as BlobPart],
-        { type: DOCX },
-      ),
-      "sheet.docx",
-    );
-    form.set("reportId", report.id);
-    const res = await fetch(`${rig.server.url}/${teamId}/${dbId}/services/carbone/upload`, {
-      method: "POST",
-      headers: { authorization: user.authorization },
-      body: form,
-    });
-    expect(res.status).toBe(200);
+    for (const [id, paragraphs] of [
+      [report.id, ["Order for {d.Customer.Name}", "Total {d.Total}", { picture: "{d.Photo}" }]],
+      [slip.id, ["Packing slip for {d.Customer.Name}"]],
+    ] as const) {
+      const form = new FormData();
+      form.set("name", "sheet.docx");
+      form.set("file", new Blob([docx([...paragraphs]) as BlobPart], { type: DOCX }), "sheet.docx");
+      form.set("reportId", id);
+      const res = await fetch(`${rig.server.url}/${teamId}/${dbId}/services/carbone/upload`, {
+        method: "POST",
+        headers: { authorization: user.authorization },
+        body: form,
+      });
+      expect(res.status).toBe(200);
+    }
     ({ page, errors } = await app.open(rig, { tablet, viewport, hasTouch: true, timeout: 20_000 }));
     await signInAndOpenTeamDatabase(page, { email, password: PASSWORD }, "Print team", "Shop");
     // The design has arrived once the orders table is known.
@@ -123,29 +126,67 @@ describe.skipIf(!required && !hasSoffice()).each([
     expect(errors).toEqual([]);
   });
 
-  it("prints this record and all records with the password set in the pane", {
-    timeout: 180_000,
+  it("keeps the password set in the pane with its report: saved, reopened, both entries locked, the other report not", {
+    timeout: 240_000,
   }, async () => {
     const pane = page.locator(".zv-carbone-pane");
-    await pane.getByRole("button", { name: "Set password" }).tap();
-    await pane.getByLabel("Password", { exact: true }).fill("Open sesame");
-    await pane.getByLabel("Confirm password", { exact: true }).fill("Open sesame");
-    await pane.getByRole("button", { name: "Set password" }).filter({ hasText: "Set password" }).tap();
-    await pane.getByLabel("Password", { exact: true }).waitFor({ state: "detached" });
-    for (const entry of [/^This record$/, /^All \(\d+\)$/]) {
+    const stored = () => (rig.server.hooks as any).content.items(dbId, "report")[report.id];
+    /** Prints through the print menu's entry; answers what opening the previewed PDF takes. */
+    const print = async (entry: RegExp) => {
       const before = previewedDocuments(rig.root).length;
       await pane.getByRole("button", { name: "Print", exact: true }).tap();
       await page.getByText(entry).tap();
       await expect.poll(() => previewedDocuments(rig.root).length, { timeout: 60_000 }).toBe(before + 1);
       const pdf = new Uint8Array(readFileSync(previewedDocuments(rig.root)[before]!.copy!));
       const lock = await pdfLock(pdf, "Open sesame");
-      expect({ entry: String(entry), opensFreely: lock.opensFreely, encrypted: lock.encrypted }).toEqual({
-        entry: String(entry),
-        opensFreely: false,
-        encrypted: true,
-      });
-      expect(lock.text).toMatch(/Order for/);
-    }
+      return { entry: String(entry), ...lock, text: lock.text?.match(/Order for|Packing slip for/)?.[0] };
+    };
+    const openTab = async (caption: string) => {
+      if (tablet) await pane.locator(".zv-carbone-pane__tabs").getByText(caption, { exact: true }).tap();
+      else {
+        await pane.getByTestId("simple-tab-selection-row-show-all").tap();
+        await page.locator(".PopupMenu_root").getByText(caption, { exact: true }).first().tap();
+      }
+      await pane.locator(".zv-carbone-pane__tabs", { hasText: caption }).waitFor();
+    };
+    const locked = (entry: RegExp) => ({
+      entry: String(entry),
+      opensFreely: false,
+      encrypted: true,
+      algorithm: "AES-256",
+      text: "Order for",
+    });
+
+    await pane.getByRole("button", { name: "Set password" }).tap();
+    await pane.getByLabel("Password", { exact: true }).fill("Open sesame");
+    await pane.getByLabel("Confirm password", { exact: true }).fill("Open sesame");
+    await pane.getByRole("button", { name: "Set password" }).filter({ hasText: "Set password" }).tap();
+    await pane.getByLabel("Password", { exact: true }).waitFor({ state: "detached" });
+    // Leaving asks to save the change; "Yes" stores the report with its password and closes.
+    await pane.getByTestId("carbone-back").tap();
+    await page.locator(".zv-carbone-prompt").getByRole("button", { name: "Yes" }).tap();
+    await pane.waitFor({ state: "detached" });
+    await expect
+      .poll(() => stored() && { setPassword: stored().setPassword, pdfPassword: stored().pdfPassword }, {
+        timeout: 60_000,
+      })
+      .toEqual({ setPassword: true, pdfPassword: "Open sesame" });
+
+    await page.locator(".i-setting-print:visible").first().tap();
+    await pane.locator(".zv-carbone-pane__tabs", { hasText: "Order sheet" }).waitFor();
+    await pane.getByTestId("carbone-settings").waitFor();
+    expect(await pane.getByLabel("Password", { exact: true }).count()).toBe(0);
+    for (const entry of [/^This record$/, /^All \(\d+\)$/]) expect(await print(entry)).toEqual(locked(entry));
+
+    // The password stays with its report: the other one prints unlocked, and back again locked.
+    await openTab("Packing slip");
+    expect(await print(/^This record$/)).toMatchObject({
+      opensFreely: true,
+      encrypted: false,
+      text: "Packing slip for",
+    });
+    await openTab("Order sheet");
+    expect(await print(/^This record$/)).toEqual(locked(/^This record$/));
     expect(errors).toEqual([]);
   });
 });

@@ -65,7 +65,7 @@ describe("the report-service pane", () => {
     const { ports } = setup({ nid: "A1" });
     tap(screen.getByText("Print"));
     tap(await screen.findByText("All (0)"));
-    expect(ports.printAll).toHaveBeenCalledWith(expect.objectContaining({ id: "rep1" }), [], "");
+    expect(ports.printAll).toHaveBeenCalledWith(expect.objectContaining({ id: "rep1" }), []);
   });
 
   it("keeps the recursion level at 3 or more, with the minus dimmed at 3", async () => {
@@ -79,7 +79,7 @@ describe("the report-service pane", () => {
     expect(screen.getByTestId("number-minus").style.opacity).toBe("1");
   });
 
-  it("asks for the password twice and shows a mismatch; the password never enters the report", async () => {
+  it("asks for the password twice, keeps it in the report it was set for and not in another tab", async () => {
     const { ports } = setup();
     const toggles = document.querySelectorAll('[data-testid="zv-toggle"]');
     tap(toggles[toggles.length - 1]!);
@@ -93,10 +93,44 @@ describe("the report-service pane", () => {
     await waitFor(() => expect(screen.queryByLabelText("Password")).toBeNull());
     tap(screen.getByText("Print"));
     tap(await screen.findByText("All (0)"));
-    expect(ports.printAll).toHaveBeenCalledWith(
-      expect.objectContaining({ setPassword: true, pdfPassword: "" }),
+    expect(ports.printAll).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: "rep1", setPassword: true, pdfPassword: "one" }),
       [],
-      "one",
+    );
+    // Switching tabs with unsaved changes asks first; "Yes" stores the password with the report.
+    tap((await screen.findAllByText("Invoice")).find((e) => e.closest(".zv-carbone-pane__tabs"))!);
+    tap(await screen.findByText("Yes"));
+    await waitFor(() => expect(ports.rememberReport).toHaveBeenCalledWith("rep2"));
+    expect(ports.updateReport).toHaveBeenCalledWith(
+      expect.objectContaining({ id: "rep1", setPassword: true, pdfPassword: "one" }),
+    );
+    tap(screen.getByText("Print"));
+    tap(await screen.findByText("All (0)"));
+    expect(ports.printAll).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: "rep2", setPassword: false, pdfPassword: "" }),
+      [],
+    );
+  });
+
+  it("empties the password when the switch goes off and on again", async () => {
+    const { ports } = setup();
+    const toggle = () => {
+      const toggles = document.querySelectorAll('[data-testid="zv-toggle"]');
+      tap(toggles[toggles.length - 1]!);
+    };
+    toggle();
+    fireEvent.input(screen.getByLabelText("Password"), { target: { value: "one" } });
+    fireEvent.input(screen.getByLabelText("Confirm password"), { target: { value: "one" } });
+    tap(screen.getByText("Set password", { selector: ".zv-button-text" }));
+    await waitFor(() => expect(screen.queryByLabelText("Password")).toBeNull());
+    toggle();
+    toggle();
+    expect(screen.getByLabelText<HTMLInputElement>("Password").value).toBe("");
+    tap(screen.getByText("Print"));
+    tap(await screen.findByText("This record"));
+    expect(ports.printOne).toHaveBeenLastCalledWith(
+      expect.objectContaining({ setPassword: true, pdfPassword: "" }),
+      "A1",
     );
   });
 
@@ -149,9 +183,7 @@ describe("the JSON data input", () => {
     render(
       h(CarboneSettingsMenu, {
         report,
-        password: "",
         onChange,
-        onPassword: () => {},
         alert: () => {},
         editDataFormula,
       }),

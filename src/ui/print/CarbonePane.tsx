@@ -27,9 +27,9 @@ export interface CarbonePanePorts {
   templateLink(reportId: string): Promise<string>;
   /** The outside office viewer's embedding address (a setting); none shows the template's name. */
   viewerAddress(): string | undefined;
-  /** Both prints take the pane's PDF password ("" for none). */
-  printOne(report: CarboneReport, nid: string | undefined, password: string): void;
-  printAll(report: CarboneReport, nids: readonly string[], password: string): void;
+  /** Both prints lock the PDF with the report's password while its switch is on. */
+  printOne(report: CarboneReport, nid: string | undefined): void;
+  printAll(report: CarboneReport, nids: readonly string[]): void;
   openLayout(reportId: string): void;
   rememberReport(reportId: string): void;
   previewTemplate(reportId: string): void;
@@ -116,9 +116,7 @@ function Prompt(props: {
 /** The settings of the current report; each change makes a new current report. */
 export function CarboneSettingsMenu(props: {
   report: CarboneReport;
-  password: string;
   onChange(report: CarboneReport): void;
-  onPassword(password: string): void;
   alert(text: string): void;
   editDataFormula?: CarbonePanePorts["editDataFormula"];
 }) {
@@ -177,12 +175,11 @@ export function CarboneSettingsMenu(props: {
           onChange={(v) => {
             setPw("");
             setPw2("");
-            props.onPassword("");
             set({ setPassword: v, pdfPassword: "" });
           }}
         />
       </div>
-      {report.setPassword && !props.password ? (
+      {report.setPassword && !report.pdfPassword ? (
         <div class="zv-carbone-settings__password">
           <input
             type="password"
@@ -203,8 +200,13 @@ export function CarboneSettingsMenu(props: {
           <ZvButton
             type="blue"
             onClick={() => {
-              if (pw === pw2) props.onPassword(pw);
-              else setMismatch(true);
+              if (pw !== pw2) setMismatch(true);
+              else if (pw === "") props.alert(t.missingPassword);
+              else {
+                setPw("");
+                setPw2("");
+                set({ pdfPassword: pw });
+              }
             }}
           >
             {t.setPassword}
@@ -236,8 +238,6 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
   const t = getLocale();
   const [current, setCurrent] = useState(first);
   const [saved, setSaved] = useState(first);
-  // The PDF password is asked here and kept for this pane only; the shared report never holds it.
-  const [password, setPassword] = useState("");
   const [reports, setReports] = useState<{ id: string; caption: string; reportType?: string }[]>([]);
   const [preview, setPreview] = useState<string | undefined>();
   const [sideOpen, setSideOpen] = useState(true);
@@ -361,9 +361,7 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
         {enabled && sideOpen ? (
           <CarboneSettingsMenu
             report={current}
-            password={password}
             onChange={setCurrent}
-            onPassword={setPassword}
             alert={ports.alert}
             editDataFormula={ports.editDataFormula}
           />
@@ -374,8 +372,8 @@ export function CarbonePane({ options, report: first, ports, handleClose }: Carb
         clickTarget={printButton.current}
         onClick={() => setPrintMenu(false)}
         items={[
-          { text: t.printOne, onClick: () => ports.printOne(current, options.nid, password) },
-          { text: `${t.printAll} (${nids.length})`, onClick: () => ports.printAll(current, nids, password) },
+          { text: t.printOne, onClick: () => ports.printOne(current, options.nid) },
+          { text: `${t.printAll} (${nids.length})`, onClick: () => ports.printAll(current, nids) },
         ]}
       />
       <SimpleContextMenu

@@ -113,7 +113,7 @@ export function newCarboneReport(
     customDataExp: settings.customDataExp ?? "",
     testPrint: settings.testPrint === true,
     setPassword: settings.setPassword === true,
-    // The password is asked at print time; the shared document never holds it.
+    // Typed in the pane's settings once the report exists.
     pdfPassword: "",
   };
 }

@@ -5,6 +5,7 @@ import {
   carboneKeyOfCaption,
   carboneKeys,
   MAX_RECURSION,
+  printAllCarboneReport,
   printAndSaveCarboneReport,
   printCarboneReport,
   recordToCarboneData,
@@ -255,6 +256,49 @@ describe("report-service prints", () => {
       printCarboneReport(db(render), report, {}, undefined, null, { alert: () => {} }, resolve),
     );
     expect(error).toBeTruthy();
+    expect(render).not.toHaveBeenCalled();
+  });
+  it.each([
+    ["a report with its switch on prints with its password", true, "kept", null, "kept"],
+    ["a report with its switch off ignores a stale password", false, "stale", null, ""],
+    ["a script's own password goes over the report's", true, "kept", { pdfPassword: "own" }, "own"],
+    ["a script's empty password leaves the report's in force", true, "kept", { pdfPassword: "" }, "kept"],
+    ["a script may lock a report whose switch is off", false, "", { pdfPassword: "own" }, "own"],
+  ] as const)("%s, on every print", async (_, setPassword, pdfPassword, options, sent) => {
+    const locked = { ...report, setPassword, pdfPassword };
+    const render = vi.fn((_: string, __: unknown, ___: unknown, cb: (e?: unknown, id?: unknown) => void) =>
+      later(() => cb(undefined, "doc1")),
+    );
+    const database = { ...db(render), renderAllCarbone: render };
+    const ports = { alert: () => {} };
+    await new Promise((done) =>
+      printCarboneReport(database, locked, { nid: "A1" }, undefined, options, ports, done),
+    );
+    await new Promise((done) =>
+      printAndSaveCarboneReport(database, locked, { nid: "A1" }, undefined, options, ports, done),
+    );
+    // Printing all takes its options from the report alone.
+    await new Promise((done) => printAllCarboneReport(database, locked, { nids: ["A1"] }, ports, done));
+    expect(render.mock.calls.map((c) => (c[2] as { pdfPassword: string }).pdfPassword)).toEqual([
+      sent,
+      sent,
+      options ? (setPassword ? pdfPassword : "") : sent,
+    ]);
+  });
+
+  it("refuses to print a report whose switch is on before its password is set", async () => {
+    const render = vi.fn();
+    const alerts: string[] = [];
+    const unset = { ...report, setPassword: true, pdfPassword: "" };
+    const database = { ...db(render), renderAllCarbone: render };
+    const ports = { alert: (t: string) => alerts.push(t) };
+    const errors = [
+      await new Promise((done) =>
+        printCarboneReport(database, unset, { nid: "A1" }, undefined, null, ports, done),
+      ),
+      await new Promise((done) => printAllCarboneReport(database, unset, { nids: ["A1"] }, ports, done)),
+    ];
+    expect(errors).toEqual(["Please enter a password.", "Please enter a password."]);
     expect(render).not.toHaveBeenCalled();
   });
 });

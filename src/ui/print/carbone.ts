@@ -233,12 +233,22 @@ interface RenderOptions {
   pdfPassword?: string;
 }
 
-/** Each option from the call when it has it, else from the report; the password never from the report. */
-function renderOptions(report: CarboneReport, options: RenderOptions | null | undefined) {
+/**
+ * Each option from the call when it has it, else from the report. The report's password counts only
+ * while its switch is on; then an empty password is no reason to print unlocked.
+ */
+function renderOptions(report: CarboneReport, options?: RenderOptions | null): RenderOptions {
+  const given = options?.pdfPassword;
+  const stored = report.setPassword === true ? (report.pdfPassword ?? "") : "";
   return {
     testPrint: options?.testPrint ?? report.testPrint,
-    pdfPassword: options?.pdfPassword ?? "",
+    pdfPassword: typeof given === "string" && (given !== "" || !report.setPassword) ? given : stored,
   };
+}
+
+/** A report whose switch asks for a password it does not have yet is not printed. */
+function missingPassword(report: CarboneReport, options: RenderOptions): string | undefined {
+  return report.setPassword === true && !options.pdfPassword ? getLocale().missingPassword : undefined;
 }
 
 function render(
@@ -252,6 +262,8 @@ function render(
 ) {
   const send = many ? database.renderAllCarbone : database.renderCarbone;
   if (!send) return done(carboneNotSupportedText());
+  const refused = missingPassword(report, options);
+  if (refused) return done(refused);
   send.call(database, report.id, data, options, (err, id) => {
     // An answer without a document id is a failed render, not a print.
     const error = err ?? (typeof id === "string" && id !== "" ? undefined : "No document id in the answer");
@@ -352,7 +364,6 @@ export function printAllCarboneReport(
   target: { nids?: readonly string[] },
   ports: CarbonePorts,
   callback: Done,
-  password = "",
 ): void {
   if (!database.isCarboneEnabled?.()) {
     callback(carboneNotSupportedText());
@@ -365,21 +376,13 @@ export function printAllCarboneReport(
     } catch (err) {
       return callback(err instanceof Error ? err.message : String(err));
     }
-    render(
-      database,
-      report,
-      true,
-      list,
-      { testPrint: report.testPrint, pdfPassword: password },
-      ports,
-      (err, id) => {
-        if (err || !id) {
-          callback(err);
-          return;
-        }
-        preview(database, id, callback);
-      },
-    );
+    render(database, report, true, list, renderOptions(report), ports, (err, id) => {
+      if (err || !id) {
+        callback(err);
+        return;
+      }
+      preview(database, id, callback);
+    });
   })();
 }
 

@@ -124,9 +124,8 @@ function openCarbonePane(database: PaneDatabase, report: unknown, options: Desig
         });
       }),
     viewerAddress: () => outsideServices().officeViewerURL || undefined,
-    printOne: (r, nid, password) =>
-      printCarboneReport(database, r, { nid }, undefined, { pdfPassword: password }, { alert }, shown),
-    printAll: (r, nids, password) => printAllCarboneReport(database, r, { nids }, { alert }, shown, password),
+    printOne: (r, nid) => printCarboneReport(database, r, { nid }, undefined, null, { alert }, shown),
+    printAll: (r, nids) => printAllCarboneReport(database, r, { nids }, { alert }, shown),
     openLayout: (id) => openDesigner(database, { nid: options.nid, nids: options.nids, reportId: id }),
     rememberReport: (id) => {
       const tid = (report as { tid?: string }).tid ?? "";
