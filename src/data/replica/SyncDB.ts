@@ -662,7 +662,7 @@ export class SyncDB extends ServerBackedDatabase implements Database {
   }
 
   /** Loads the requested records that are neither cached nor loading; all waiting callers go together. */
-  queryNodes(request: Record<string, readonly number[]>, callback: () => void): void {
+  queryNodes(request: Record<string, readonly number[]>, callback: (error?: unknown) => void): void {
     this.loading.queryNodes(request, callback);
   }
   queryNodesPromise(request: Record<string, readonly number[]>): Promise<void> {

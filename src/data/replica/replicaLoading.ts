@@ -13,7 +13,7 @@ import type { TableLookup } from "./tableLookup";
 export interface LoadingHost extends ReplicaStore {
   nodes: Record<Nid, Node>;
   readonly lookup: TableLookup;
-  queryNodes(request: Record<string, readonly number[]>, callback: () => void): void;
+  queryNodes(request: Record<string, readonly number[]>, callback: (error?: unknown) => void): void;
   queryNodesPromise(request: Record<string, readonly number[]>): Promise<void>;
   loadNodes(nids: readonly Nid[], callback?: Completion): Promise<void>;
   loadNodes2(nids: readonly Nid[], dependencies: DependencyMap, callback: Completion): void;
@@ -22,13 +22,24 @@ export interface LoadingHost extends ReplicaStore {
   _get(tid: string, rid: number): Promise<Node | undefined>;
 }
 
-/** The loads under way, their waiting callers, and the failures a later `_get` reports. */
+/** Records asked for in one native part: a part of wide records stays far below an answer's bound. */
+export const PART_RECORDS = 2_000;
+
+/** The store refused an answer for its size: asking for fewer records at a time may succeed. */
+const isTooLarge = (err: unknown) => err instanceof Error && err.name === "AnswerTooLargeError";
+
+type Waiter = (failed: ReadonlyMap<Nid, unknown>) => void;
+
+/** The loads under way and their waiting callers. */
 export class ReplicaLoading {
   _queryNodesCount = 0;
-  _queryNodesCallbacks: (() => void)[] = [];
+  _queryNodesCallbacks: Waiter[] = [];
   _queryNodesLoading: Record<string, Set<number>> = Object.create(null);
   nodeCount = 0;
-  private readonly loadErrors = new Map<Nid, unknown>();
+  // The records whose part failed since the waiting callers were last released.
+  private failed = new Map<Nid, unknown>();
+  // Records a part of each table may ask for; shrinks when the store refuses a part for its size.
+  private readonly partSizes = new Map<string, number>();
 
   constructor(private readonly db: LoadingHost) {}
 
@@ -37,8 +48,11 @@ export class ReplicaLoading {
     return this.db.sqldb;
   }
 
-  /** Loads the requested records that are neither cached nor loading; all waiting callers go together. */
-  queryNodes(request: Record<string, readonly number[]>, callback: () => void): void {
+  /**
+   * Loads the requested records that are neither cached nor loading; all waiting callers go
+   * together, each with the error of a record it asked for whose load failed.
+   */
+  queryNodes(request: Record<string, readonly number[]>, callback: (error?: unknown) => void): void {
     const fresh: Record<string, number[]> = {};
     let added = false;
     let waiting = false;
@@ -60,51 +74,79 @@ export class ReplicaLoading {
       callback();
       return;
     }
-    this._queryNodesCallbacks.push(callback);
+    this._queryNodesCallbacks.push((failed) => callback(failureOf(request, failed)));
     if (!added) return;
     this._queryNodesCount++;
-    const finish = () => {
-      if (--this._queryNodesCount > 0) return;
-      const callers = this._queryNodesCallbacks;
-      this._queryNodesCallbacks = [];
-      this._queryNodesLoading = Object.create(null);
-      for (const cb of callers) {
-        try {
-          cb();
-        } catch (err) {
-          console.error("SyncDB.queryNodes: caller failed", err);
-        }
-      }
-    };
-    const store = this.db.sqldb;
-    if (!store) {
-      console.error("SyncDB.queryNodes: the database is not open");
-      finish();
-      return;
-    }
-    store.queryNodes2(fresh).then(
-      (records) => {
-        for (const record of records) {
-          const nid = (record as Node)._id;
-          if (typeof nid !== "string") continue;
-          this.db.nodes[nid] = this.db.schema
-            ? this.db.schema.sanitizeNode(record as Node)
-            : (record as Node);
-          this.nodeCount++;
-        }
-        finish();
-      },
+    this.loadInParts(fresh).then(
+      () => this.finishLoad(),
       (err) => {
+        // Only a fault of this code lands here; the waiting callers must still be released.
         console.error("SyncDB.queryNodes: Failed", err);
-        for (const [tid, rids] of Object.entries(fresh))
-          for (const rid of rids) this.loadErrors.set(`${tid}${rid}`, err);
-        finish();
+        this.finishLoad();
       },
     );
   }
 
+  private finishLoad(): void {
+    if (--this._queryNodesCount > 0) return;
+    const callers = this._queryNodesCallbacks;
+    const failed = this.failed;
+    this._queryNodesCallbacks = [];
+    this._queryNodesLoading = Object.create(null);
+    this.failed = new Map();
+    for (const cb of callers) {
+      try {
+        cb(failed);
+      } catch (err) {
+        console.error("SyncDB.queryNodes: caller failed", err);
+      }
+    }
+  }
+
+  /**
+   * Reads the records part by part, each within the store's bound of one answer; a part refused
+   * for its size is asked for again in halves. The first failing part ends the load: its records
+   * and all not yet read are marked failed.
+   */
+  private async loadInParts(fresh: Record<string, number[]>): Promise<void> {
+    const queue = partsOf(fresh, (tid) => this.partSizes.get(tid) ?? PART_RECORDS);
+    while (queue.length > 0) {
+      const part = queue.shift()!;
+      const store = this.db.sqldb;
+      try {
+        if (!store) throw new Error("SyncDB.queryNodes: the database is not open");
+        this.keep(await store.queryNodes2(part));
+      } catch (err) {
+        const halves = isTooLarge(err) ? splitPart(part) : undefined;
+        if (halves) {
+          for (const [tid, rids] of Object.entries(halves[0]))
+            this.partSizes.set(tid, Math.min(this.partSizes.get(tid) ?? PART_RECORDS, rids.length));
+          queue.unshift(...halves);
+          continue;
+        }
+        console.error("SyncDB.queryNodes: Failed", err);
+        const reason = err ?? new Error("SyncDB.queryNodes: the store failed");
+        for (const rest of [part, ...queue])
+          for (const [tid, rids] of Object.entries(rest))
+            for (const rid of rids) this.failed.set(`${tid}${rid}`, reason);
+        return;
+      }
+    }
+  }
+
+  private keep(records: readonly unknown[]): void {
+    for (const record of records) {
+      const nid = (record as Node)._id;
+      if (typeof nid !== "string") continue;
+      this.db.nodes[nid] = this.db.schema ? this.db.schema.sanitizeNode(record as Node) : (record as Node);
+      this.nodeCount++;
+    }
+  }
+
   queryNodesPromise(request: Record<string, readonly number[]>): Promise<void> {
-    return new Promise((resolve) => this.db.queryNodes(request, resolve));
+    return new Promise((resolve, reject) =>
+      this.db.queryNodes(request, (error) => (error === undefined ? resolve() : reject(error))),
+    );
   }
 
   private groupUncached(nids: readonly Nid[]): Record<string, number[]> | undefined {
@@ -123,8 +165,12 @@ export class ReplicaLoading {
   loadNodes(nids: readonly Nid[], callback?: Completion): Promise<void> {
     const request = this.groupUncached(nids ?? []);
     const p = request ? this.db.queryNodesPromise(request) : Promise.resolve();
-    if (callback) p.then(() => callback());
-    return p;
+    if (!callback) return p;
+    // The callback takes the error; the promise of a caller that gave one does not reject unseen.
+    return p.then(
+      () => callback(),
+      (err) => callback(err),
+    );
   }
 
   loadNodesPromise(nids: readonly Nid[]): Promise<void> {
@@ -169,7 +215,7 @@ export class ReplicaLoading {
   }
 
   loadNodes3(tid: string, rids: readonly number[], callback: Completion): void {
-    this.db.queryNodes({ [tid]: rids }, () => callback());
+    this.db.queryNodes({ [tid]: rids }, (error) => callback(error));
   }
 
   loadNodes4(tid: string, rids: readonly number[], dependencies: DependencyMap, callback: Completion): void {
@@ -204,13 +250,62 @@ export class ReplicaLoading {
   async _get(tid: string, rid: number): Promise<Node | undefined> {
     const nid = `${tid}${rid}`;
     if (!this.db.nodes[nid]) await this.db.queryNodesPromise({ [tid]: [rid] });
-    const error = this.loadErrors.get(nid);
-    this.loadErrors.delete(nid);
-    if (!this.db.nodes[nid] && error !== undefined) throw error;
     return this.db.nodes[nid];
   }
 
   async getRowIds(tid: string): Promise<number[]> {
     return (await this.store.queryScalar(`SELECT _id FROM ${recordTable(tid)}`)).map(Number);
   }
+}
+
+/** The error of the first record of the request whose load failed. */
+function failureOf(request: Record<string, readonly number[]>, failed: ReadonlyMap<Nid, unknown>): unknown {
+  if (failed.size === 0) return undefined;
+  for (const [tid, rids] of Object.entries(request))
+    for (const rid of rids) {
+      const nid = `${tid}${rid}`;
+      if (failed.has(nid)) return failed.get(nid);
+    }
+  return undefined;
+}
+
+/** The request cut into parts of at most each table's part size; small tables share a part. */
+function partsOf(
+  request: Record<string, number[]>,
+  sizeOf: (tid: string) => number,
+): Record<string, number[]>[] {
+  const parts: Record<string, number[]>[] = [];
+  let part: Record<string, number[]> = {};
+  let count = 0;
+  for (const [tid, rids] of Object.entries(request)) {
+    const size = sizeOf(tid);
+    for (let i = 0; i < rids.length; ) {
+      if (count >= size) {
+        parts.push(part);
+        part = {};
+        count = 0;
+      }
+      const take = rids.slice(i, i + size - count);
+      part[tid] = [...(part[tid] ?? []), ...take];
+      count += take.length;
+      i += take.length;
+    }
+  }
+  if (count > 0) parts.push(part);
+  return parts;
+}
+
+/** Two halves of a part, or nothing when it holds one record, which no smaller part can read. */
+function splitPart(
+  part: Record<string, number[]>,
+): [Record<string, number[]>, Record<string, number[]>] | undefined {
+  const all = Object.entries(part).flatMap(([tid, rids]) => rids.map((rid) => [tid, rid] as const));
+  if (all.length < 2) return undefined;
+  const half = Math.ceil(all.length / 2);
+  const group = (list: (readonly [string, number])[]) => {
+    const out: Record<string, number[]> = {};
+    for (const [tid, rid] of list) (out[tid] ??= []).push(rid);
+    return out;
+  };
+  return [group(all.slice(0, half)), group(all.slice(half))];
 }
