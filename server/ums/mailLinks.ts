@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { isWellFormedText, passwordLongEnough } from "../../src/core/base/index";
 import type { ServerContext } from "../context";
 import { newToken } from "../ids";
 import type { InvitationRow, UserRow } from "./AccountStore";
@@ -109,19 +110,20 @@ export function registerMailLinks(app: FastifyInstance, ctx: ServerContext): Mai
     const password = String((req.body as { password?: unknown } | undefined)?.password ?? "");
     let user = accounts.userByEmail(invitation.recipient);
     if (!user) {
-      if (password.length < ctx.minPasswordLength)
-        return page(
-          reply,
-          400,
-          "Password too short",
-          `<p>The password needs at least ${ctx.minPasswordLength} characters.</p>`,
-        );
       if (password.length > MAX_PASSWORD_LENGTH)
         return page(
           reply,
           400,
           "Password too long",
           `<p>The password may have at most ${MAX_PASSWORD_LENGTH} characters.</p>`,
+        );
+      // Only characters that show ink count, as on the sign-up page.
+      if (!isWellFormedText(password) || !passwordLongEnough(password, ctx.minPasswordLength))
+        return page(
+          reply,
+          400,
+          "Password too short",
+          `<p>The password needs at least ${ctx.minPasswordLength} characters.</p>`,
         );
       user = await accounts.createUser({ email: invitation.recipient, password, verified: true });
     }

@@ -118,7 +118,8 @@ describe("users server", () => {
     ["seven shown and invisibles", "Abc1!xy\u200c\ufe0f\u2060\u00ad\u180e\ufeff\u{e0041}\u3164", 400],
     ["eight shown with a zero-width joiner", "Abcd\u200d1!xy", 200],
     ["eight emoji", "😀🎉🐱🌍🚀🍕🎈⭐", 200],
-    ["three family emoji", "👨‍👩‍👧".repeat(3), 200],
+    ["three family emoji", "👨‍👩‍👧".repeat(3), 400],
+    ["eight family emoji", "👨‍👩‍👧".repeat(8), 200],
     ["eight Chinese characters", "密码安全测试通过", 200],
   ])("counts only shown characters of a sign-up password: %s", async (_, password, status) => {
     const res = await call("POST", "/api/self/user", {

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { withoutInvisible } from "../../src/core/base/index";
+import { isWellFormedText, passwordLongEnough } from "../../src/core/base/index";
 import type { ServerContext } from "../context";
 import { authenticate, bearerToken } from "../http/auth";
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/HttpError";
@@ -76,9 +76,15 @@ function photoName(address: unknown): string | undefined {
  */
 export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, outbox } = ctx;
-  // Blanks and characters that show nothing do not count towards the length: eight spaces are no password.
-  const passwordOk = (password: string) =>
-    withoutInvisible(password).replace(/\s/g, "").length >= ctx.minPasswordLength;
+  /** Refuses a new password as the credential pages do: only characters that show ink count. */
+  const checkNewPassword = (password: string) => {
+    if (!isWellFormedText(password)) throw badRequest("The password is not valid text");
+    // The cheap bound first: counting shown characters of a huge text would hold up the server.
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw badRequest(`The password may have at most ${MAX_PASSWORD_LENGTH} characters`);
+    if (!passwordLongEnough(password, ctx.minPasswordLength))
+      throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
+  };
 
   const signedIn = (req: FastifyRequest) => authenticate(ctx, req).user;
 
@@ -116,10 +122,7 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     const b = body(req);
     const address = email(b);
     const password = text(b, "password");
-    if (!passwordOk(password))
-      throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
-    if (password.length > MAX_PASSWORD_LENGTH)
-      throw badRequest(`The password may have at most ${MAX_PASSWORD_LENGTH} characters`);
+    checkNewPassword(password);
     if (accounts.userByEmail(address)) throw conflict("This email address is already registered");
     const language = typeof b.language === "string" ? b.language : undefined;
     const user = await accounts.createUser({
@@ -224,10 +227,7 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     keepToken?: string,
   ): Promise<string> {
     const next = text(b, "newPassword");
-    if (!passwordOk(next))
-      throw badRequest(`The password needs at least ${ctx.minPasswordLength} characters`);
-    if (next.length > MAX_PASSWORD_LENGTH)
-      throw badRequest(`The password may have at most ${MAX_PASSWORD_LENGTH} characters`);
+    checkNewPassword(next);
     if (!(await tryPassword(req, account, user, text(b, "oldPassword"))) || !user)
       throw badRequest("Incorrect password");
     await accounts.setPassword(user.id, next);

@@ -13,7 +13,7 @@ export { encodeDouble } from "./encodeDouble";
 export { addEventEmitter, type EventEmitter, withEventEmitter } from "./eventEmitter";
 export { type IconSpec, IconTable } from "./iconTable";
 export { decodeIdAlphaNumeric, encodeIdAlpha, encodeIdAlphaNumeric } from "./ids";
-export { withoutInvisible } from "./invisibleCharacters";
+export { isWellFormedText, shownCharacters } from "./invisibleCharacters";
 export { flatten, stripArray } from "./lists";
 export { encodeJSValue, encodeValue, escapeId } from "./literals";
 export { localeCompare, localeTag } from "./locale";
@@ -36,6 +36,12 @@ export {
   parseNumberFormat,
 } from "./numberFormat";
 export { parseNumber } from "./parseNumber";
+export {
+  checkPassword,
+  MIN_PASSWORD_CHARACTERS,
+  type PasswordChecks,
+  passwordLongEnough,
+} from "./passwordRule";
 export { readIconValue } from "./readIconValue";
 export { readUnitNumber } from "./readUnitNumber";
 export { loadRegexEngine, type RegexEngine, regexEngine } from "./regexEngine";

@@ -1,4 +1,4 @@
-import { withoutInvisible } from "../../core/base/index";
+import { checkPassword, type PasswordChecks } from "../../core/base/index";
 import { getLocale } from "../../l10n/index";
 
 export interface PasswordRule {
@@ -6,21 +6,22 @@ export interface PasswordRule {
   hint: string;
 }
 
-const checks: [(p: string) => boolean, "passHintLen" | "passHintCase" | "passHintChar" | "passHintNum"][] = [
-  // Characters that show nothing do not count, as the server does not count them.
-  [(p) => withoutInvisible(p).length >= 8, "passHintLen"],
-  [(p) => p !== p.toLowerCase() && p !== p.toUpperCase(), "passHintCase"],
-  [(p) => /[^\w\s]/.test(p), "passHintChar"],
-  [(p) => /\d/.test(p), "passHintNum"],
+// The core's checks, which the server's length rule shares, in the order the hint box lists them.
+const hints: [keyof PasswordChecks, "passHintLen" | "passHintCase" | "passHintChar" | "passHintNum"][] = [
+  ["length", "passHintLen"],
+  ["cases", "passHintCase"],
+  ["special", "passHintChar"],
+  ["digit", "passHintNum"],
 ];
 
 /** The four password rules in their fixed order, each with its hint text. */
 export function passwordRules(password: string): PasswordRule[] {
-  return checks.map(([test, key]) => ({ met: test(password), hint: getLocale()[key] }));
+  const checks = checkPassword(password);
+  return hints.map(([rule, key]) => ({ met: checks[rule], hint: getLocale()[key] }));
 }
 
 export function passwordRulesMet(password: string): boolean {
-  return checks.every(([test]) => test(password));
+  return Object.values(checkPassword(password)).every(Boolean);
 }
 
 /** The business profile's telephone rule. */
