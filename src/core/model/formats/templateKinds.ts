@@ -94,13 +94,86 @@ function kindOfPackageHead(bytes: Uint8Array): Shown {
   return found?.[1];
 }
 
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1] as const;
+const END_OF_CHAIN = 0xfffffffe;
+const NO_STREAM = 0xffffffff;
+
+/**
+ * The names of the streams and storages at the top of a compound file (the container of old
+ * Word, Excel, PowerPoint and Outlook files), or none when its directory cannot be read from the
+ * bytes given.
+ */
+export function compoundFileRootNames(bytes: Uint8Array): string[] | undefined {
+  if (bytes.length < 512 || !startsWith(bytes, OLE_SIGNATURE)) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const shift = view.getUint16(30, true);
+  if (shift !== 9 && shift !== 12) return undefined;
+  const size = 1 << shift;
+  const sector = (n: number) => (n + 1) * size;
+  const sectors = Math.floor(bytes.length / size) - 1;
+  // The allocation table: its first sectors are listed in the header, the rest in a chain of list sectors.
+  const fatSectors: number[] = [];
+  for (let i = 0; i < 109; i++) fatSectors.push(view.getUint32(76 + i * 4, true));
+  for (let n = view.getUint32(68, true), hops = 0; n < sectors && hops < sectors; hops++) {
+    const at = sector(n);
+    for (let i = 0; i < size / 4 - 1; i++) fatSectors.push(view.getUint32(at + i * 4, true));
+    n = view.getUint32(at + size - 4, true);
+  }
+  const fatCount = view.getUint32(44, true);
+  const perSector = size / 4;
+  const next = (n: number): number | undefined => {
+    const index = Math.floor(n / perSector);
+    if (index >= fatCount) return undefined;
+    const fat = fatSectors[index];
+    if (fat === undefined || fat >= sectors) return undefined;
+    return view.getUint32(sector(fat) + (n % perSector) * 4, true);
+  };
+  const entries: { name: string; left: number; right: number; child: number }[] = [];
+  for (let n = view.getUint32(48, true), hops = 0; n !== END_OF_CHAIN; hops++) {
+    if (n >= sectors || hops > sectors) return undefined;
+    const at = sector(n);
+    for (let e = at; e < at + size; e += 128) {
+      const length = Math.min(view.getUint16(e + 64, true), 64);
+      let name = "";
+      for (let i = 0; i + 2 < length; i += 2) name += String.fromCharCode(view.getUint16(e + i, true));
+      entries.push({
+        name,
+        left: view.getUint32(e + 68, true),
+        right: view.getUint32(e + 72, true),
+        child: view.getUint32(e + 76, true),
+      });
+    }
+    const following = next(n);
+    if (following === undefined) return undefined;
+    n = following;
+  }
+  const root = entries[0];
+  if (!root) return undefined;
+  // The root's children form a tree through their left and right siblings.
+  const names: string[] = [];
+  const seen = new Set<number>();
+  const todo = [root.child];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (id === NO_STREAM || seen.has(id)) continue;
+    const entry = entries[id];
+    if (!entry) return undefined;
+    seen.add(id);
+    names.push(entry.name);
+    todo.push(entry.left, entry.right);
+  }
+  return names;
+}
+
 /** The kind a document's bytes show: an office package, an old Word file or XML text. */
 function kindOfBytes(bytes: Uint8Array): Shown {
   if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) {
     const whole = kindOfPackage(bytes);
     return whole === null ? kindOfPackageHead(bytes) : whole;
   }
-  if (startsWith(bytes, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return "doc";
+  // Excel, PowerPoint and Outlook files share the container: a Word file has its main stream at the top.
+  if (startsWith(bytes, OLE_SIGNATURE))
+    return compoundFileRootNames(bytes)?.includes("WordDocument") ? "doc" : undefined;
   // Markup starts in ASCII; a UTF-8 byte order mark reads as these three characters.
   const head = ascii(bytes, 0, 1024)
     .replace(/^\xEF\xBB\xBF/, "")
@@ -113,8 +186,8 @@ function kindOfBytes(bytes: Uint8Array): Shown {
 const MARKUP_KINDS: readonly CarboneTemplateKind[] = ["xml", "xhtml"];
 
 /**
- * The template kind of a chosen or uploaded file. Its bytes (the whole file, or at least its head)
- * decide: a package, an old Word file or XML text is that kind whatever its name or type says, and
+ * The template kind of a chosen or uploaded file. Its bytes (the whole file, or at least its head;
+ * an old Word file needs its directory) decide: a package, an old Word file or XML text is that kind whatever its name or type says, and
  * bytes of none of the kinds are refused. Only markup the bytes leave open (XML without its
  * declaration) takes the kind its content type, else its name, names. Without bytes the content
  * type, else the name, decides.
