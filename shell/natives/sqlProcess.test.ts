@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,8 +7,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { ReferenceServer } from "../../server/index";
 import { startTestServer } from "../../server/testing";
+import { EncodedJson } from "../transport/encodedJson";
 import { type DevServer, startDevServer } from "../transport/startDevServer";
-import { type PoolMember, StatementPool, StatementProcess, statementProcessIds } from "./sqlProcess";
+import {
+  DEFAULT_STATEMENT_BUDGET_MS,
+  type PoolMember,
+  StatementPool,
+  StatementProcess,
+  statementProcessIds,
+} from "./sqlProcess";
+import { DEFAULT_MAX_ANSWER_BYTES } from "./sqlStatements";
 
 // Runs until it is stopped: no row ever passes the filter.
 const ENDLESS =
@@ -347,6 +355,68 @@ describe("the statement processes of the shell's pages", () => {
     // The page's calls go on in order after it.
     expect(await a(db, "queryOneScalar", "SELECT 41 + 1")).toEqual({ value: JSON.stringify({ value: 42 }) });
   }, 60_000);
+});
+
+describe("an answer at the bound of the statement processes", () => {
+  const limits = { budgetMs: DEFAULT_STATEMENT_BUDGET_MS, maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES };
+  /** The most memory a process ever held, in kilobytes, as the system counts it. */
+  const peakOf = (pid: number) =>
+    Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]);
+
+  it("refuses four 30 MiB blobs at once without the processes growing past the blobs themselves", async () => {
+    const pool = new StatementPool(8);
+    const before = new Set(statementProcessIds());
+    const dbs = [0, 1, 2, 3].map((n) => new StatementProcess(join(dir, `blob-${n}`), limits, pool));
+    try {
+      // Each blob's JSON takes about 3.6 bytes a byte: 110 MB of answer text.
+      const answers = await Promise.allSettled(
+        dbs.map((db) => db.call("query", ["SELECT randomblob(31457280)"])),
+      );
+      for (const a of answers)
+        expect(a).toMatchObject({ status: "rejected", reason: { name: "AnswerTooLargeError" } });
+      const pids = statementProcessIds().filter((pid) => !before.has(pid));
+      expect(pids).toHaveLength(4);
+      const peak = pids.reduce((sum, pid) => sum + peakOf(pid), 0) / 1024;
+      console.log(
+        `four refused 30 MiB blobs: the statement processes held at most ${peak.toFixed(0)} MB together`,
+      );
+      expect(peak).toBeLessThan(1200);
+      // Each database answers on in its process.
+      for (const db of dbs)
+        expect(await db.call("queryOneScalar", ["SELECT 7"])).toBe(JSON.stringify({ value: 7 }));
+    } finally {
+      for (const db of dbs) db.close();
+    }
+  }, 60_000);
+
+  it.each([
+    [DEFAULT_MAX_ANSWER_BYTES - 1, true],
+    [DEFAULT_MAX_ANSWER_BYTES, true],
+    [DEFAULT_MAX_ANSWER_BYTES + 1, false],
+  ])(
+    "answers %d bytes of answer text: %s",
+    async (bytes, answered) => {
+      const pool = new StatementPool(1);
+      const db = new StatementProcess(join(dir, `edge-${bytes}`), limits, pool);
+      try {
+        // One row of one text: [["000…"]] is the text and six more bytes.
+        const length = bytes - 6;
+        const sql = "SELECT substr(hex(zeroblob(?)), 1, ?)";
+        const answer = db.call("query2", [sql, JSON.stringify([Math.ceil(length / 2), length])]);
+        if (!answered) {
+          await expect(answer).rejects.toThrow(/larger than 64 MB/);
+          return;
+        }
+        const value = await answer;
+        expect(value).toBeInstanceOf(EncodedJson);
+        const text = JSON.parse(Buffer.concat((value as EncodedJson).pieces).toString("utf8")) as string;
+        expect(Buffer.byteLength(text)).toBe(bytes);
+      } finally {
+        db.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe("a pool of two statement processes", () => {

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { jsonBytes, textBytes, textWithBlobs } from "./answerSize";
 import { parseJsonArg, requireText } from "./nativeContext";
 import { checkIdentifier } from "./replicaDDL";
 import { checkConfined } from "./sqlConfinement";
@@ -34,16 +35,6 @@ export class AnswerTooLargeError extends RangeError {
   }
 }
 
-/**
- * A lower bound of a value's share of the answer's text, so that reading can stop as soon as the
- * answer is sure to be too large, before the rows of a huge answer are all in memory.
- */
-function cellSize(value: unknown): number {
-  if (typeof value === "string") return value.length + 3;
-  // Each byte is at least a digit and its comma in the JSON of a Buffer.
-  if (value instanceof Uint8Array) return value.length * 2 + 3;
-  return 2;
-}
 const NUMERIC_BASES = new Set(["number", "ref", "date", "time", "timestamp", "timeinterval"]);
 
 /**
@@ -125,49 +116,79 @@ export function createStatements(db: Database.Database, maxAnswerBytes: number =
   };
   // A list binds as the statement's parameters in order, without spreading it into arguments.
   const run = (sql: unknown, args: SqlValue[] = []) => prepare(requireText(sql, "sql")).run(args);
-  // Counts what an answer's rows will take as text, and refuses the answer once it is sure to pass the bound.
-  const budget = () => {
-    let used = 0;
-    return (row: readonly unknown[]) => {
-      for (const v of row) used += cellSize(v);
+  /**
+   * Counts the answer's text while its values are read, and refuses it as soon as it passes the
+   * bound: a huge answer is never in memory whole, and its text is never made.
+   */
+  const meter = () => {
+    let used = 1;
+    let count = 0;
+    let blobs = false;
+    const sawBlob = () => {
+      blobs = true;
+    };
+    const grow = (bytes: number) => {
+      used += bytes;
       if (used > maxAnswerBytes) throw new AnswerTooLargeError(maxAnswerBytes);
     };
+    return {
+      /** One more entry of the answer's list. */
+      add(value: unknown): void {
+        count++;
+        grow(jsonBytes(value, sawBlob) + 1);
+      },
+      grow,
+      /** The answer's text, made once it is known to fit. */
+      text(value: unknown): string {
+        return blobs ? textWithBlobs(value) : JSON.stringify(value);
+      },
+      get bytes() {
+        return count === 0 ? 2 : used;
+      },
+    };
   };
-  /** The answer's JSON text, refused when it passes the bound. */
+  type Meter = ReturnType<typeof meter>;
+  /** The JSON text of an answer that is not a list read entry by entry, refused when it passes the bound. */
   const answer = (value: unknown): string => {
-    const text = JSON.stringify(value);
-    // Characters first: most texts are far below the bound, and counting bytes reads the whole text.
-    if (text.length * 3 > maxAnswerBytes && Buffer.byteLength(text) > maxAnswerBytes) {
+    let blobs = false;
+    if (jsonBytes(value, () => (blobs = true)) > maxAnswerBytes)
       throw new AnswerTooLargeError(maxAnswerBytes);
-    }
-    return text;
+    return blobs ? textWithBlobs(value) : JSON.stringify(value);
   };
-  const rows = (sql: unknown, args: SqlValue[]): unknown[][] => {
-    const stmt = prepare(requireText(sql, "sql"));
-    if (!stmt.reader) {
-      stmt.run(args);
-      return [];
-    }
-    const spend = budget();
-    const all: unknown[][] = [];
-    for (const row of stmt.raw(true).iterate(args) as IterableIterator<unknown[]>) {
-      spend(row);
-      all.push(row);
-    }
-    return all;
+  const listAnswer = (read: (m: Meter) => unknown[]): string => {
+    const m = meter();
+    return m.text(read(m));
   };
+  const rows = (sql: unknown, args: SqlValue[]) =>
+    listAnswer((m) => {
+      const stmt = prepare(requireText(sql, "sql"));
+      if (!stmt.reader) {
+        stmt.run(args);
+        return [];
+      }
+      const all: unknown[][] = [];
+      for (const row of stmt.raw(true).iterate(args) as IterableIterator<unknown[]>) {
+        m.add(row);
+        all.push(row);
+      }
+      return all;
+    });
   // The first column of every row, read without a row array each (searches answer up to 100 numbers).
-  const firstColumn = (sql: unknown, args: SqlValue[]): unknown[] => {
-    const stmt = prepare(requireText(sql, "sql"));
-    if (!stmt.reader) {
-      stmt.run(args);
-      return [];
-    }
-    // Read whole and bounded by `answer` alone: stepping one column row by row takes twice as long.
-    const values = stmt.pluck(true).all(args) as unknown[];
-    for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
-    return values;
-  };
+  const firstColumn = (sql: unknown, args: SqlValue[]) =>
+    listAnswer((m) => {
+      const stmt = prepare(requireText(sql, "sql"));
+      if (!stmt.reader) {
+        stmt.run(args);
+        return [];
+      }
+      // Read whole and counted after: stepping one column row by row takes twice as long.
+      const values = stmt.pluck(true).all(args) as unknown[];
+      for (let i = 0; i < values.length; i++) {
+        if (values[i] === undefined) values[i] = null;
+        m.add(values[i]);
+      }
+      return values;
+    });
   const first = (sql: unknown, args: SqlValue[]): unknown[] | undefined => {
     const stmt = prepare(requireText(sql, "sql"));
     if (!stmt.reader) {
@@ -232,10 +253,10 @@ export function createStatements(db: Database.Database, maxAnswerBytes: number =
       });
       return JSON.stringify(ids);
     },
-    query: (sql: unknown) => answer(rows(sql, [])),
-    query2: (sql: unknown, args: unknown) => answer(rows(sql, params(args, "query2"))),
-    queryScalar: (sql: unknown) => answer(firstColumn(sql, [])),
-    queryScalar2: (sql: unknown, args: unknown) => answer(firstColumn(sql, params(args, "queryScalar2"))),
+    query: (sql: unknown) => rows(sql, []),
+    query2: (sql: unknown, args: unknown) => rows(sql, params(args, "query2")),
+    queryScalar: (sql: unknown) => firstColumn(sql, []),
+    queryScalar2: (sql: unknown, args: unknown) => firstColumn(sql, params(args, "queryScalar2")),
     queryOne(sql: unknown): string | null {
       const row = first(sql, []);
       return row ? answer(row) : null;
@@ -257,14 +278,15 @@ export function createStatements(db: Database.Database, maxAnswerBytes: number =
     },
     queryNodes2(json: unknown): string {
       const wanted = parseJsonArg<Record<string, unknown[]>>(json, "queryNodes2") ?? {};
-      const nodes: Record<string, unknown>[] = [];
-      const spend = budget();
-      for (const [tid, rids] of Object.entries(wanted)) {
-        // A spread of a long list overflows the stack.
-        for (const node of loadNodes(db, prepare, definitions, checkIdentifier(tid, "table id"), rids, spend))
-          nodes.push(node);
-      }
-      return answer(nodes);
+      return listAnswer((m) => {
+        const nodes: Record<string, unknown>[] = [];
+        for (const [tid, rids] of Object.entries(wanted)) {
+          // A spread of a long list overflows the stack.
+          for (const node of loadNodes(db, prepare, definitions, checkIdentifier(tid, "table id"), rids, m))
+            nodes.push(node);
+        }
+        return nodes;
+      });
     },
   };
   return {
@@ -285,7 +307,7 @@ function loadNodes(
   definitions: TableDefinitions,
   tid: string,
   rids: unknown,
-  spend: (row: readonly unknown[]) => void,
+  meter: { add(node: unknown): void; grow(bytes: number): void },
 ): Record<string, unknown>[] {
   if (!Array.isArray(rids) || rids.length === 0) return [];
   const numbers = rids.map(Number).filter((n) => Number.isInteger(n));
@@ -301,10 +323,9 @@ function loadNodes(
     const marks = chunk.map(() => "?").join(",");
     const found = prepare(`SELECT * FROM t_${tid} WHERE _id IN (${marks}) ORDER BY _id`)
       .raw(false)
-      .all(...chunk) as Record<string, unknown>[];
+      .iterate(...chunk) as IterableIterator<Record<string, unknown>>;
     const byRid = new Map<number, Record<string, unknown>>();
     for (const row of found) {
-      spend(Object.values(row));
       const node: Record<string, unknown> = {
         _id: `${tid}${row._id}`,
         _cu: row._cu,
@@ -316,6 +337,7 @@ function loadNodes(
         const value = pageValue(row[`f_${fid}`], field.base);
         if (value !== undefined) node[fid] = value;
       }
+      meter.add(node);
       byRid.set(Number(row._id), node);
       nodes.push(node);
     }
@@ -332,7 +354,16 @@ function loadNodes(
         .all(...chunk) as [number, number][];
       for (const [target, rid] of refs) {
         const node = byRid.get(Number(target));
-        if (node) ((node[fid] ??= []) as number[]).push(Number(rid));
+        if (!node) continue;
+        let list = node[fid] as number[] | undefined;
+        // A new member `,"<fid>":[]`, then each number and the comma before all but the first.
+        if (!list) {
+          list = node[fid] = [];
+          meter.grow(textBytes(fid) + 4);
+        }
+        const n = Number(rid);
+        meter.grow(jsonBytes(n) + (list.length > 0 ? 1 : 0));
+        list.push(n);
       }
     }
   }

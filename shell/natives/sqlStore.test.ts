@@ -97,4 +97,63 @@ describe("the bound of one answer", () => {
     expect(() => methods.queryOneScalar(`SELECT '${"€".repeat(400)}'`)).toThrow(/larger than/);
     expect(methods.queryOneScalar(`SELECT '${"e".repeat(400)}'`)).toHaveLength(400 + 12);
   });
+
+  describe("is the exact size of the answer's text, whatever JSON makes of the values", () => {
+    // Escapes of up to six bytes for one character, blobs of up to four bytes for one byte, numbers
+    // that print longer than they are stored, pairs and lone halves of pairs.
+    const db = new Database(":memory:");
+    db.exec("CREATE TABLE t_A (_id INTEGER PRIMARY KEY, _cu, _cd, _mu, _md, f_B, f_C)");
+    db.exec("CREATE TABLE t_R (_id INTEGER PRIMARY KEY, _cu, _cd, _mu, _md, f_D INTEGER)");
+    const values: unknown[] = [
+      "plain",
+      'quote " and backslash \\',
+      "\u0001\u0000\u001f\b\t\n\f\r",
+      "é€😀",
+      "lone \ud83d and \ude00",
+      0.1,
+      -12345678901234,
+      1e21,
+      null,
+      Buffer.from([0, 9, 10, 99, 100, 255]),
+      Buffer.alloc(0),
+    ];
+    const insert = db.prepare("INSERT INTO t_A (_id, _cu, f_B, f_C) VALUES (?, 'u', ?, ?)");
+    values.forEach((v, i) => {
+      insert.run(i + 1, v, i % 2 ? Number.POSITIVE_INFINITY : v);
+    });
+    for (let i = 1; i <= 4; i++)
+      db.prepare("INSERT INTO t_R (_id, f_D) VALUES (?, ?)").run(100 + i, i % 2 ? 1 : 3);
+    const schema = JSON.stringify({
+      types: {
+        A: {
+          fields: {
+            B: { id: "B", base: "string" },
+            C: { id: "C", base: "number" },
+            E: { id: "E", base: "rev", refTypeId: "R", refFieldId: "D" },
+          },
+        },
+      },
+    });
+    const ids = JSON.stringify({ A: values.map((_, i) => i + 1) });
+    const runs: [string, (m: ReturnType<typeof createStatements>["methods"]) => unknown][] = [
+      ["query", (m) => m.query("SELECT f_B, f_C, _cu FROM t_A")],
+      ["queryScalar", (m) => m.queryScalar("SELECT f_B FROM t_A")],
+      ["queryOne", (m) => m.queryOne("SELECT f_B, f_C FROM t_A WHERE _id = 10")],
+      ["queryOneScalar", (m) => m.queryOneScalar("SELECT f_B FROM t_A WHERE _id = 5")],
+      ["queryNodes2", (m) => m.queryNodes2(ids)],
+    ];
+    it.each(runs)("%s", (_, run) => {
+      const open = (limit: number) => {
+        const { methods } = createStatements(db, limit);
+        methods.setSchema(schema);
+        return methods;
+      };
+      const text = String(run(open(2 ** 30)));
+      // The text is the one JSON gives the values (blobs as Buffers give theirs).
+      expect(text).toBe(JSON.stringify(JSON.parse(text)));
+      const bytes = Buffer.byteLength(text);
+      expect(run(open(bytes))).toBe(text);
+      expect(() => run(open(bytes - 1))).toThrow(/larger than/);
+    });
+  });
 });
