@@ -9,6 +9,7 @@ import type {
   ScriptType,
   TableLike,
 } from "./designTypes";
+import { LimitReached } from "./limits";
 import type { RuntimeContext } from "./RuntimeContext";
 import type { ReadRight } from "./readScope";
 import { specialisation } from "./specialise";
@@ -107,13 +108,10 @@ export function literalFn(value: unknown): SyncFn {
   return () => JSON.parse(json);
 }
 
-/**
- * Thrown by a synchronous loop past its time limit: the whole synchronous evaluation then ends with
- * no value, since what ran before the cut would give a wrong value rather than none.
- */
-export class SyncTimeLimit {
-  readonly name = "SyncTimeLimit";
-}
+/** A constant that reached a limit while folding: it reaches it again where it is evaluated. */
+const reachesLimit: SyncFn = () => {
+  throw new LimitReached();
+};
 
 /** Runs a step that resumes after an asynchronous answer; a failure ends the evaluation once. */
 export function resume(env: Env, step: () => void): void {
@@ -277,14 +275,32 @@ export abstract class Expression {
 
   compileSync(cx: CompileContext): SyncFn {
     if (this.hasErrors()) return () => undefined;
-    if (folds(this, cx)) return literalFn(this.evaluateConstant(cx));
+    if (folds(this, cx)) return this.folded(cx);
     return this._compileSync(cx);
+  }
+
+  /** The folded value, none for a constant past a limit: only an evaluation that reaches it ends. */
+  private foldedValue(cx: CompileContext): { value: unknown } | undefined {
+    try {
+      return { value: this.evaluateConstant(cx) };
+    } catch (err) {
+      if (err instanceof LimitReached) return undefined;
+      throw err;
+    }
+  }
+
+  private folded(cx: CompileContext): SyncFn {
+    const f = this.foldedValue(cx);
+    return f ? literalFn(f.value) : reachesLimit;
   }
 
   /** The synchronous form with what a parent may specialise on; see `Operand`. */
   compileOperand(cx: CompileContext): Operand {
     if (specialisation.enabled && !this.hasErrors() && folds(this, cx)) {
-      const value = this.evaluateConstant(cx);
+      const folded = this.foldedValue(cx);
+      if (!folded)
+        return { fn: reachesLimit, isConstant: false, value: undefined, field: undefined, right: undefined };
+      const value = folded.value;
       if (value === null || typeof value !== "object")
         return { fn: literalFn(value), isConstant: true, value, field: undefined, right: undefined };
       return {
@@ -306,8 +322,7 @@ export abstract class Expression {
 
   compileAsync(cx: CompileContext): AsyncFn {
     if (this.hasErrors()) return (_env, _rec, k) => k(undefined);
-    if (this.isConstant() && !this.isForceAsync() && !cx.isConstant)
-      return syncToAsync(literalFn(this.evaluateConstant(cx)));
+    if (this.isConstant() && !this.isForceAsync() && !cx.isConstant) return syncToAsync(this.folded(cx));
     if (this.isSync()) return syncToAsync(this._compileSync(cx));
     return this._compileAsync(cx);
   }
@@ -349,15 +364,15 @@ export abstract class Expression {
           if (!usesFrames) last = env;
           return body(env, rec);
         } catch (err) {
-          if (err instanceof SyncTimeLimit) return undefined;
+          if (err instanceof LimitReached) return undefined;
           throw err;
         }
       };
       (run as CompiledSync).runtimeContext = cx.runtimeContext();
       compiled = run as CompiledSync;
     } catch (err) {
-      // A constant loop folded while compiling ran into its limit there and said so.
-      if (!(err instanceof SyncTimeLimit)) this.logCompileFailure(err);
+      // A limit reached while compiling was said where it was reached.
+      if (!(err instanceof LimitReached)) this.logCompileFailure(err);
       compiled = failedSync(cx.runtimeContext());
     }
     this.syncFunction = compiled;
@@ -387,9 +402,13 @@ export abstract class Expression {
               return;
             }
             done = true;
-            console.error("Expression: evaluation failed", text(), err);
-            if (onError) onError(err);
-            else k(undefined);
+            // A limit ends the evaluation with no value, as in the synchronous form; it was logged.
+            if (err instanceof LimitReached) k(undefined);
+            else {
+              console.error("Expression: evaluation failed", text(), err);
+              if (onError) onError(err);
+              else k(undefined);
+            }
           };
           const env: Env = { rc, db: db2, params: params ?? NO_PARAMS, frame: new Frame(), fail };
           try {
@@ -405,7 +424,7 @@ export abstract class Expression {
         { runtimeContext: cx.runtimeContext() },
       );
     } catch (err) {
-      if (!(err instanceof SyncTimeLimit)) this.logCompileFailure(err);
+      if (!(err instanceof LimitReached)) this.logCompileFailure(err);
       compiled = failedAsync(cx.runtimeContext());
     }
     this.asyncFunction = compiled;

@@ -4,6 +4,7 @@ import type { DatabaseLike } from "./designTypes";
 import type { Expression } from "./Expression";
 import { asyncDB, makeSchema, syncDB } from "./fixtures.test-support";
 import { registerFunction } from "./functions";
+import { loopClock } from "./nodes/loops";
 import { parseSystem } from "./parse";
 
 const { schema, table } = makeSchema();
@@ -184,14 +185,16 @@ describe("loops", () => {
     }
   });
 
-  // Date.now is the loops' clock: each reading here moves it on by a second.
-  function withClock<T>(step: () => T): T {
+  // The loops' clock, injected: each reading moves it on by `tick` ms, a second unless told.
+  function withClock<T>(step: () => T, tick = 1000): T {
     vi.spyOn(console, "error").mockImplementation(() => {});
+    const real = loopClock.now;
     let t = 0;
-    vi.spyOn(Date, "now").mockImplementation(() => (t += 1000));
+    loopClock.now = () => (t += tick);
     try {
       return step();
     } finally {
+      loopClock.now = real;
       vi.restoreAllMocks();
     }
   }
@@ -217,23 +220,56 @@ describe("loops", () => {
     });
   });
 
-  it("a loop that ran past the limit gives no value at once from then on, also in evaluate", () => {
-    const body = vi.fn(() => undefined);
-    registerFunction("loopProbe()", 0 as never, body, { isConstant: false });
-    const e = parseSystem(
-      schema,
-      table,
-      "var n := 0; for i from 0 to 1e+21 do loopProbe(); n := n + 1 end; n",
-    );
-    withClock(() => expect(e.evaluateSync(db, rec)).toBeUndefined());
-    const ran = body.mock.calls.length;
-    expect(ran).toBeGreaterThan(0);
-    // The real clock now: a second run that looped would take five seconds.
-    expect(e.evaluateSync(db, rec)).toBeUndefined();
+  const records = (bounds: number[]) => bounds.map((F, i) => ({ _id: `A${i + 1}`, F }));
+
+  // Each run notes its own start: a record whose loop ran long costs the next records nothing.
+  it.each([
+    [
+      [3, 1e12, 4, 5],
+      [3, undefined, 4, 5],
+    ],
+    [
+      [1e12, 3, 4],
+      [undefined, 3, 4],
+    ],
+    [
+      [2, 1e12, 1e12, 4],
+      [2, undefined, undefined, 4],
+    ],
+  ])("a while loop's time limit is each record's own: %j", (bounds, want) => {
+    const e = parseSystem(schema, table, "var n := 0; while n < F do n := n + 1 end; n");
+    withClock(() => {
+      expect(records(bounds).map((r) => e.evaluateSync(db, r))).toEqual(want);
+      const stops = vi
+        .mocked(console.error)
+        .mock.calls.filter(([m]) => m === "While: stopped, more than 5000 ms");
+      expect(stops).toHaveLength(want.filter((v) => v === undefined).length);
+    });
+  });
+
+  it.each([
+    [
+      [10, 1e12, 20, 30],
+      [10, undefined, 20, 30],
+    ],
+    [
+      [1e12, 10, 20],
+      [undefined, 10, 20],
+    ],
+  ])("a loop whose count passes the cap gives that record no value, at once: %j", async (bounds, want) => {
+    const src = "var n := 0; for i from 0 to F do n := n + 1 end; n";
+    const sync = parseSystem(schema, table, src);
+    // A millisecond a reading: a huge record that looped would meet the time limit instead.
+    withClock(() => {
+      expect(records(bounds).map((r) => sync.evaluateSync(db, r))).toEqual(want);
+      expect(vi.mocked(console.error).mock.calls.map(([m]) => m)).toEqual([
+        "For: stopped, more than 1000000 values",
+      ]);
+    }, 1);
+    const late = parseSystem(schema, table, src);
     const got: unknown[] = [];
-    e.evaluate(db, rec, (err, v) => got.push(err, v));
-    expect(got).toEqual([null, undefined]);
-    expect(body.mock.calls.length).toBe(ran);
+    for (const r of records(bounds)) got.push(await runAsync(late, r));
+    expect(got).toEqual(want);
   });
 
   it("a loop within its limit still gives its value", () => {

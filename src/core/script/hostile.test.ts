@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cpuMs } from "../../../test/cpuTime";
 import type { DatabaseLike } from "./designTypes";
 import { makeSchema } from "./fixtures.test-support";
-import { MAX_LOOP_ITEMS } from "./nodes/loops";
+import { registerFunction } from "./functions";
+import { MAX_LIST_ITEMS } from "./limits";
 import { parseHuman, parseSystem } from "./parse";
 
 const { schema, table } = makeSchema();
@@ -69,13 +70,27 @@ describe("script objects expose own data only", () => {
 });
 
 describe("runaway loops end with no value", () => {
-  it("a for-loop that would collect more than the cap gives no value, logged", () => {
+  it.each([
+    "for i from 0 to 1e+308 do 1 end",
+    "for i from 1e+16 to 1e+17 do 1 end",
+    "for i from 1 to 2 step 1e-300 do null end",
+    // The body moves the variable, so the count is not known before: the collected values are.
+    "for i from 0 to 1e+308 do i := i + 1; 1 end",
+    "var n := 0; for i from 0 to 1e+12 do n := n + 1 end; n",
+    "length(for i from 0 to 1e+12 do void end)",
+  ])("%s passes the cap: no value, logged", (src) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(run("for i from 0 to 1e+308 do 1 end")).toBeUndefined();
-    expect(error).toHaveBeenCalledWith(
-      expect.stringContaining(`more than ${MAX_LOOP_ITEMS} values`),
-      expect.anything(),
-    );
+    expect(run(src)).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(`For: stopped, more than ${MAX_LIST_ITEMS} values`, expect.anything());
+  });
+
+  it("a loop whose count passes the cap does not run its body", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const body = vi.fn(() => 1);
+    registerFunction("capProbe()", 0 as never, body, { isConstant: false });
+    expect(run("for i from 0 to C * 1e+11 do capProbe() end")).toBeUndefined();
+    expect(body).not.toHaveBeenCalled();
+    expect(run("sum(for i from 0 to C do capProbe() end)")).toBe(13);
   });
 
   it("a list joined past the cap gives no value", () => {
@@ -85,8 +100,8 @@ describe("runaway loops end with no value", () => {
   });
 
   it.each([
-    ["for i from 1e+16 to 1e+17 do 1 end", "the step does not change the loop variable"],
-    ["for i from 1 to 2 step 1e-300 do null end", "the step does not change the loop variable"],
+    ["for i from 1e+16 to 1e+17 do i := i; 1 end", "the step does not change the loop variable"],
+    ["for i from 1 to 2 step 1e-300 do i := i; null end", "the step does not change the loop variable"],
   ])("%s stops where the step no longer moves the variable", async (src, reason) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(run(src)).toBeUndefined();
@@ -104,6 +119,39 @@ describe("runaway loops end with no value", () => {
     expect(run(src)).toBe(want);
   });
 
+  // A list past the cap is no value, and so is whatever loops over, counts or sums it: never 0.
+  it.each<[string, unknown]>([
+    ["sum(for i in range(0, 1e+12) do i end)", undefined],
+    ["sum(range(0, 1e+12))", undefined],
+    ["length(range(1e+12))", undefined],
+    ["var n := 0; for x in range(0, 1e+12) do n := n + 1 end; n", undefined],
+    ['sum(for x in split(lpad("", 1000001, "x"), "") do 1 end)', undefined],
+    ["length(array(range(600000), range(600000)))", undefined],
+    ["sum(for i in range(0, 10) do i end)", 45],
+    ["sum(range(0, 10))", 45],
+    // A constant past the cap ends only the evaluations that reach it.
+    ["if C > 100 then sum(range(0, 1e+12)) else 1 end", 1],
+  ])("%s -> %j", async (src, want) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(run(src)).toBe(want);
+    expect(await runAsync(src)).toBe(want);
+    expect(error.mock.calls.every(([m]) => / stopped, more than 1000000 values$/.test(m))).toBe(true);
+  });
+
+  it.each([
+    "sum(for i in range(0, 1e+12) do sleep(0); i end)",
+    "var n := 0; for i from 0 to 1e+12 do sleep(0); n := n + 1 end; n",
+  ])("the continuation form past the cap gives no value, not a failure: %s", async (src) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const e = parseSystem(schema, table, src, undefined, true);
+    expect(e.isSync()).toBe(false);
+    const got = await new Promise((resolve) => e.evaluate(asyncDb, rec, (err, v) => resolve([err, v])));
+    expect(got).toEqual([null, undefined]);
+    expect(error.mock.calls.map(([m]) => m)).toEqual([
+      expect.stringMatching(/: stopped, more than 1000000 values$/),
+    ]);
+  });
+
   it("loops below the cap still collect every value", () => {
     expect(run("length(for i from 0 to 1000 do i end)")).toBe(1000);
     expect(run("for k, v in {a: 1, b: 2} do v end")).toEqual([1, 2]);
@@ -111,6 +159,9 @@ describe("runaway loops end with no value", () => {
 
   it("the continuation form collects as before", async () => {
     expect(await runAsync("for i from 0 to 3 do i end")).toEqual([0, 1, 2]);
+    expect(await runAsync("for i from 0 to 3 do sleep(0); i end")).toEqual([0, 1, 2]);
+    expect(await runAsync("for x in [4, 5] do sleep(0); x end")).toEqual([4, 5]);
+    expect(await runAsync("for i from 0 to 0 do sleep(0); i end")).toEqual([]);
   });
 });
 

@@ -39,6 +39,19 @@ describe("SQL fragments of conditions", () => {
     ['not B like "kit"', undefined],
     ["not C = 1", "(NOT (f_C IS NOT NULL AND CAST(f_C AS REAL)=1))"],
   ])("%s -> %s", (src, want) => expect(filter(src)).toBe(want));
+
+  // A value past a limit is no value in the fragment as in the script, not a cut list's sum.
+  it.each<[string, string | undefined, unknown[]]>([
+    ["C < sum(range(0, 1e+12))", "(0)", [undefined, undefined]],
+    ["C < sum(for i in range(0, 1e+12) do i end)", undefined, [undefined, undefined]],
+    ["C < sum(range(0, 10))", "(f_C IS NULL OR CAST(f_C AS REAL)<45)", [true, false]],
+  ])("%s -> %s, as the script decides", (src, want, values) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(filter(src)).toBe(want);
+    const exp = parseSystem(schema, table, src, undefined, true);
+    expect([1, 1e12].map((C) => exp.evaluateSync(db, { _id: "A1", C }))).toEqual(values);
+    error.mockRestore();
+  });
 });
 
 describe("SQL and compiled forms select the same records", () => {

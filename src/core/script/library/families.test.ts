@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LimitReached, MAX_LIST_ITEMS } from "../limits";
 import * as act from "./actions";
 import * as conv from "./conversions";
 import * as env from "./environment";
@@ -71,24 +72,35 @@ describe("number functions", () => {
   ])("range %#", (got, want) => expect(got).toEqual(want));
 
   it("keeps a range within its item cap", () => {
-    expect(num.rangeStep(0, 1e12, 1)).toHaveLength(num.MAX_RANGE_LENGTH);
+    expect(num.rangeStep(0, MAX_LIST_ITEMS, 1)).toHaveLength(MAX_LIST_ITEMS);
     expect(num.rangeStep(0, 1, 0.1)).toHaveLength(11);
   });
 
   it.each<[string, () => number[], number]>([
-    ["range(Infinity)", () => num.range(Infinity), num.MAX_RANGE_LENGTH],
-    ["range(1.7976931348623157e+308)", () => num.range(Number.MAX_VALUE), num.MAX_RANGE_LENGTH],
     ["range(-Infinity, 0)", () => num.rangeFrom(-Infinity, 0), 0],
-    ["range(0, -Infinity)", () => num.rangeFrom(0, -Infinity), num.MAX_RANGE_LENGTH],
-    ["range(1e308, Infinity)", () => num.rangeFrom(1e308, Infinity), num.MAX_RANGE_LENGTH],
-    ["range(0, 1, 1e-300)", () => num.rangeStep(0, 1, 1e-300), num.MAX_RANGE_LENGTH],
     ["range(0, 10, Infinity)", () => num.rangeStep(0, 10, Infinity), 1],
     ["range(0, 10, NaN)", () => num.rangeStep(0, 10, Number.NaN), 0],
     ["range(NaN)", () => num.range(Number.NaN), 0],
   ])("%s stays within the cap and raises nothing", (_label, make, length) => {
+    expect(make()).toHaveLength(length);
+  });
+
+  // A cut list would pass for the whole one; past the cap the evaluation ends with no value.
+  it.each<[string, () => number[]]>([
+    ["range(0, 1e12, 1)", () => num.rangeStep(0, 1e12, 1)],
+    ["range(1000001)", () => num.range(MAX_LIST_ITEMS + 1)],
+    ["range(Infinity)", () => num.range(Infinity)],
+    ["range(1.7976931348623157e+308)", () => num.range(Number.MAX_VALUE)],
+    ["range(0, -Infinity)", () => num.rangeFrom(0, -Infinity)],
+    ["range(1e308, Infinity)", () => num.rangeFrom(1e308, Infinity)],
+    ["range(0, 1, 1e-300)", () => num.rangeStep(0, 1, 1e-300)],
+    // The count looks small, but adding 1 to 1e16 does not move it.
+    ["range(1e16, 1e16 + 100)", () => num.rangeFrom(1e16, 1e16 + 100)],
+  ])("%s past the cap ends the evaluation and says so", (_label, make) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      expect(make()).toHaveLength(length);
+      expect(make).toThrow(LimitReached);
+      expect(error).toHaveBeenCalledWith(`range: stopped, more than ${MAX_LIST_ITEMS} values`);
     } finally {
       error.mockRestore();
     }

@@ -2,8 +2,8 @@ import { parseJSON as readJSON } from "../../model/formats/json";
 import { json2xml, type XMLNode, xml2json } from "../../model/formats/xml";
 import type { ScriptType } from "../designTypes";
 import { compatibleBases } from "../functions";
+import { MAX_LIST_ITEMS, pastItemCap } from "../limits";
 import { libraryHost } from "./libraryHost";
-import { MAX_RANGE_LENGTH } from "./number";
 import { baseName, isMissing, isObject, isText, leadingInteger, plainText } from "./values";
 
 // Keys that would reach an object's prototype instead of an own member.
@@ -76,11 +76,8 @@ export function array(
   if (!compatibleBases(baseName(ta) ?? "void", baseName(tb) ?? "void")) return [];
   const la = Array.isArray(a) ? a : [];
   const lb = Array.isArray(b) ? b : [];
-  // Joining a list with itself in a loop doubles it each time; the cap is range's.
-  if (la.length + lb.length > MAX_RANGE_LENGTH) {
-    console.error(`array: more than ${MAX_RANGE_LENGTH} items`);
-    return undefined;
-  }
+  // Joining a list with itself in a loop doubles it each time.
+  if (la.length + lb.length > MAX_LIST_ITEMS) pastItemCap("array");
   return la.concat(lb);
 }
 

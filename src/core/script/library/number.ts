@@ -1,4 +1,5 @@
 import { formatNumber } from "../../model/formats/formatNumberFormat";
+import { MAX_LIST_ITEMS, pastItemCap } from "../limits";
 import { isNum, isText } from "./values";
 
 type Num = number | undefined;
@@ -60,28 +61,23 @@ export function format(value: unknown, pattern: unknown): string | undefined {
   return formatNumber(pattern, value);
 }
 
-/** Most items a range may have: more would exhaust memory on the UI thread. */
-export const MAX_RANGE_LENGTH = 1_000_000;
-
+/** A list past the cap ends the evaluation: a cut list would give wrong sums and counts as if right. */
 function build(start: number, end: number, step: number): number[] {
   const out: number[] = [];
   if (!(step > 0) || !Number.isFinite(start) || Number.isNaN(end)) return out;
+  // A count known to be past the cap ends at once; the test while building catches the rounding.
+  if (Math.abs(end - start) / step > MAX_LIST_ITEMS + 1) pastItemCap("range");
   if (start <= end) {
     for (let v = start; v < end; v += step) {
-      if (out.length >= MAX_RANGE_LENGTH) return tooLong(out);
+      if (out.length >= MAX_LIST_ITEMS) pastItemCap("range");
       out.push(v);
     }
   } else {
     for (let v = start; v > end; v -= step) {
-      if (out.length >= MAX_RANGE_LENGTH) return tooLong(out);
+      if (out.length >= MAX_LIST_ITEMS) pastItemCap("range");
       out.push(v);
     }
   }
-  return out;
-}
-
-function tooLong(out: number[]): number[] {
-  console.error(`range: more than ${MAX_RANGE_LENGTH} items, the list is cut`);
   return out;
 }
 

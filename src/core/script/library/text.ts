@@ -1,6 +1,6 @@
 import { localeTag } from "../../base/locale";
 import { isLike } from "../../base/textMatching";
-import { MAX_RANGE_LENGTH } from "./number";
+import { MAX_LIST_ITEMS, pastItemCap } from "../limits";
 import { allMatches, compileScriptPattern, isPatternFailure, type PatternMatch } from "./scriptPattern";
 import { isMissing, isNum, isObject, isText, plainText } from "./values";
 
@@ -294,20 +294,9 @@ export function split(text: unknown, separator: unknown): string[] | undefined {
   if (isMissing(separator)) return [text];
   const sep = plainText(separator) ?? "";
   const pieces =
-    sep === ""
-      ? text.length > MAX_RANGE_LENGTH
-        ? []
-        : text.split("")
-      : text.split(sep, MAX_RANGE_LENGTH + 1);
-  if (pieces.length > MAX_RANGE_LENGTH || (sep === "" && text.length > MAX_RANGE_LENGTH))
-    return tooManyPieces("split");
+    sep === "" ? (text.length > MAX_LIST_ITEMS ? [] : text.split("")) : text.split(sep, MAX_LIST_ITEMS + 1);
+  if (pieces.length > MAX_LIST_ITEMS || (sep === "" && text.length > MAX_LIST_ITEMS)) pastItemCap("split");
   return pieces;
-}
-
-/** Lists are capped as range's are: more items would exhaust memory on the UI thread. */
-function tooManyPieces(name: string): undefined {
-  console.error(`${name}: more than ${MAX_RANGE_LENGTH} items`);
-  return undefined;
 }
 
 export function splitx(text: unknown, pattern: unknown): (string | undefined)[] | undefined {
@@ -325,10 +314,11 @@ export function splitx(text: unknown, pattern: unknown): (string | undefined)[] 
     // An empty match at the very start or end makes no empty piece.
     if (m.end === m.index && (m.index === last || m.index >= text.length)) continue;
     out.push(text.slice(last, m.index), ...m.groups.slice(1));
-    if (out.length > MAX_RANGE_LENGTH) return tooManyPieces("splitx");
+    if (out.length > MAX_LIST_ITEMS) pastItemCap("splitx");
     last = m.end;
   }
   out.push(text.slice(last));
+  if (out.length > MAX_LIST_ITEMS) pastItemCap("splitx");
   return out;
 }
 

@@ -6,72 +6,50 @@ import {
   mergeDependencies,
   resume,
   type ScopeInfo,
-  SyncTimeLimit,
 } from "../Expression";
 import { escapeId } from "../escapeId";
+import { MAX_LIST_ITEMS, pastItemCap, stopEvaluation } from "../limits";
 import { nextTurn } from "../nextTurn";
 import { withNames } from "../printScope";
 import { T } from "../types";
 import { scriptOrder, truth } from "../valueRules";
 import { orderedKeys } from "./literals";
 import type { ScopeVariable } from "./variables";
-import { slotWriter } from "./variables";
+import { Reassign, slotWriter } from "./variables";
 
-/** The synchronous form of every loop gives up after this long. */
+/** A run of a synchronous loop gives up after this long. */
 export const WHILE_TIME_LIMIT_MS = 5000;
 
-/** Most values a for-loop collects, as for range: more would exhaust memory on the UI thread. */
-export const MAX_LOOP_ITEMS = 1_000_000;
-
-/** Thrown inside a loop that went past a limit; the loop then gives no value. */
-class LoopStopped {
-  constructor(readonly reason: string) {}
-}
+/** The clock of the synchronous loops' time limit; a test drives its own. */
+export const loopClock: { now: () => number } = { now: () => Date.now() };
 
 /**
- * The time limit of one compiled synchronous loop. A loop that once ran past it would freeze the
- * page for as long again at every evaluation (every row of a grid): it gives no value at once from
- * then on, until the formula is compiled again.
+ * Notes the time at the start of one run of a synchronous loop: the test to call after each step,
+ * which ends the evaluation past the limit. Each run has its own start, so a record whose loop ran
+ * long costs the next record nothing.
  */
-export class SyncClock {
-  private timedOut = false;
-  /** Starts a run: the test to call after each step, which ends the evaluation past the limit. */
-  start(what: string, text: () => string): () => void {
-    if (this.timedOut) throw new SyncTimeLimit();
-    const started = Date.now();
-    return () => {
-      if (Date.now() - started <= WHILE_TIME_LIMIT_MS) return;
-      this.timedOut = true;
-      console.error(`${what}: stopped, more than ${WHILE_TIME_LIMIT_MS} ms`, text());
-      throw new SyncTimeLimit();
-    };
-  }
+export function runClock(what: string, text: () => string): () => void {
+  const started = loopClock.now();
+  return () => {
+    if (loopClock.now() - started > WHILE_TIME_LIMIT_MS)
+      stopEvaluation(what, `more than ${WHILE_TIME_LIMIT_MS} ms`, text());
+  };
 }
 
 /** Collects the body's values and stops a runaway loop: too many values, or too long synchronously. */
 class Collector {
   readonly out: unknown[] = [];
-  constructor(private readonly timeUp?: () => void) {}
+  constructor(
+    private readonly text: () => string,
+    private readonly timeUp?: () => void,
+  ) {}
   add(v: unknown): void {
     if (v !== null && v !== undefined) {
-      if (this.out.length >= MAX_LOOP_ITEMS) throw new LoopStopped(`more than ${MAX_LOOP_ITEMS} values`);
+      if (this.out.length >= MAX_LIST_ITEMS) pastItemCap("For", this.text());
       this.out.push(v);
     }
     this.timeUp?.();
   }
-}
-
-/** Runs a synchronous for-loop; past its item or step limit it is logged and gives no value. */
-function bounded(clock: SyncClock, text: () => string, run: (c: Collector) => void): unknown[] | undefined {
-  const c = new Collector(clock.start("For", text));
-  try {
-    run(c);
-  } catch (err) {
-    if (!(err instanceof LoopStopped)) throw err;
-    console.error(`For: stopped, ${err.reason}`, text());
-    return undefined;
-  }
-  return c.out;
 }
 
 /** The default step; a loop prints its step only when it is another node. */
@@ -95,47 +73,26 @@ function entriesOf(v: unknown): [string, unknown][] {
 }
 
 /**
- * Runs `count` iterations on later turns, each started after the previous one answered, and then
+ * Runs iterations on later turns, each started after the previous one answered, and then
  * continues with the collected values.
  */
 function iterateAsync(
   env: Env,
+  text: () => string,
   more: () => boolean,
   run: (done: (v: unknown) => void) => void,
-  k: (out: unknown[] | undefined) => void,
+  k: (out: unknown[]) => void,
 ): void {
-  const c = new Collector();
-  const step = (): void => {
-    let going: boolean;
-    try {
-      going = more();
-    } catch (err) {
-      if (!(err instanceof LoopStopped)) throw err;
-      console.error(`For: stopped, ${err.reason}`);
-      k(undefined);
-      return;
-    }
-    if (!going) {
-      k(c.out);
-      return;
-    }
+  const c = new Collector(text);
+  // `more` is asked once before each iteration: the for-from-to loop advances its variable there.
+  const step = (): void =>
     run((v) => {
-      try {
-        c.add(v);
-      } catch (err) {
-        if (!(err instanceof LoopStopped)) throw err;
-        console.error(`For: stopped, ${err.reason}`);
-        k(undefined);
-        return;
-      }
-      later(env, step);
+      c.add(v);
+      if (more()) later(env, step);
+      else k(c.out);
     });
-  };
-  if (!more()) {
-    k(c.out);
-    return;
-  }
-  later(env, step);
+  if (more()) later(env, step);
+  else k(c.out);
 }
 
 /** while condition do body end */
@@ -170,9 +127,8 @@ export class While extends Expression {
     const c = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     const text = (): string => this.toString();
-    const clock = new SyncClock();
     return (env, rec) => {
-      const timeUp = clock.start("While", text);
+      const timeUp = runClock("While", text);
       while (truth(c(env, rec))) {
         timeUp();
         b(env, rec);
@@ -255,19 +211,20 @@ export class ForEach extends ForLoop {
     const l = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     const text = (): string => this.toString();
-    const clock = new SyncClock();
-    return (env, rec) =>
-      bounded(clock, text, (c) => {
-        for (const x of itemsOf(l(env, rec))) {
-          write(env, x);
-          c.add(b(env, rec));
-        }
-      });
+    return (env, rec) => {
+      const c = new Collector(text, runClock("For", text));
+      for (const x of itemsOf(l(env, rec))) {
+        write(env, x);
+        c.add(b(env, rec));
+      }
+      return c.out;
+    };
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const write = slotWriter(cx.defineVariable(this.scopeVariable.symbol));
     const l = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
+    const text = (): string => this.toString();
     return (env, rec, k) =>
       l(env, rec, (lv) =>
         resume(env, () => {
@@ -275,6 +232,7 @@ export class ForEach extends ForLoop {
           let i = 0;
           iterateAsync(
             env,
+            text,
             () => i < items.length,
             (done) => {
               write(env, items[i++]);
@@ -359,19 +317,20 @@ export class ForFromTo extends ForLoop {
     const s = this.exprC.compileSync(cx);
     const body = this.exprD.compileSync(cx);
     const text = (): string => this.toString();
-    const clock = new SyncClock();
+    const counted = !assigns(this.exprD, this.scopeVariable.symbol);
     return (env, rec) => {
       const start = a(env, rec);
       const bound = b(env, rec);
       const step = s(env, rec);
       write(env, start);
       if (refusesStep(start, bound, step, text)) return [];
-      return bounded(clock, text, (c) => {
-        while (scriptOrder(read(env), bound) < 0) {
-          c.add(body(env, rec));
-          advance(env, read, write, step as number);
-        }
-      });
+      if (counted && tooManySteps(start, bound, step)) pastItemCap("For", text());
+      const c = new Collector(text, runClock("For", text));
+      while (scriptOrder(read(env), bound) < 0) {
+        c.add(body(env, rec));
+        advance(env, read, write, step as number, text);
+      }
+      return c.out;
     };
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
@@ -385,6 +344,7 @@ export class ForFromTo extends ForLoop {
     const parts = [this.exprA, this.exprB, this.exprC].map((e) => e.compileAsync(cx));
     const body = this.exprD.compileAsync(cx);
     const text = (): string => this.toString();
+    const counted = !assigns(this.exprD, this.scopeVariable.symbol);
     return (env, rec, k) =>
       parts[0]!(env, rec, (start) =>
         resume(env, () =>
@@ -394,11 +354,13 @@ export class ForFromTo extends ForLoop {
                 resume(env, () => {
                   write(env, start);
                   if (refusesStep(start, bound, step, text)) return k([]);
+                  if (counted && tooManySteps(start, bound, step)) pastItemCap("For", text());
                   let first = true;
                   iterateAsync(
                     env,
+                    text,
                     () => {
-                      if (!first) advance(env, read, write, step as number);
+                      if (!first) advance(env, read, write, step as number, text);
                       first = false;
                       return scriptOrder(read(env), bound) < 0;
                     },
@@ -416,18 +378,34 @@ export class ForFromTo extends ForLoop {
 
 /**
  * Adds the step to the loop variable. A step too small to change the value (1e-300 added to 1)
- * would repeat the same iteration for ever: the loop stops there, as past its other limits.
+ * would repeat the same iteration for ever: the evaluation stops there, as past the loop's other limits.
  */
 function advance(
   env: Env,
   read: (env: Env) => unknown,
   write: (env: Env, v: unknown) => void,
   step: number,
+  text: () => string,
 ): void {
   const before = read(env);
   const after = (before as number) + step;
-  if (after === before) throw new LoopStopped("the step does not change the loop variable");
+  if (after === before) stopEvaluation("For", "the step does not change the loop variable", text());
   write(env, after);
+}
+
+/**
+ * Whether a loop's numbers give more iterations than a list may hold: such a loop would only run
+ * into a limit, so it ends at once instead of costing a grid seconds per record.
+ */
+function tooManySteps(start: unknown, bound: unknown, step: unknown): boolean {
+  if (typeof start !== "number" || typeof bound !== "number" || typeof step !== "number") return false;
+  return (bound - start) / step > MAX_LIST_ITEMS;
+}
+
+/** Whether the body assigns the loop variable; then the loop's count is not known before it runs. */
+function assigns(e: Expression, symbol: number): boolean {
+  if (e instanceof Reassign && e.scopeVariable.symbol === symbol) return true;
+  return e.getChildren().some((c) => assigns(c, symbol));
 }
 
 /** A step that cannot advance towards the bound would loop for ever; such a loop runs no iteration. */
@@ -485,21 +463,22 @@ export class ForIn extends ForLoop {
     const o = this.exprA.compileSync(cx);
     const b = this.exprB.compileSync(cx);
     const text = (): string => this.toString();
-    const clock = new SyncClock();
-    return (env, rec) =>
-      bounded(clock, text, (c) => {
-        for (const [key, value] of entriesOf(o(env, rec))) {
-          wk(env, key);
-          wv(env, value);
-          c.add(b(env, rec));
-        }
-      });
+    return (env, rec) => {
+      const c = new Collector(text, runClock("For", text));
+      for (const [key, value] of entriesOf(o(env, rec))) {
+        wk(env, key);
+        wv(env, value);
+        c.add(b(env, rec));
+      }
+      return c.out;
+    };
   }
   protected override _compileAsync(cx: CompileContext): AsyncFn {
     const wk = slotWriter(cx.defineVariable(this.svKey.symbol));
     const wv = slotWriter(cx.defineVariable(this.svVal.symbol));
     const o = this.exprA.compileAsync(cx);
     const b = this.exprB.compileAsync(cx);
+    const text = (): string => this.toString();
     return (env, rec, k) =>
       o(env, rec, (ov) =>
         resume(env, () => {
@@ -507,6 +486,7 @@ export class ForIn extends ForLoop {
           let i = 0;
           iterateAsync(
             env,
+            text,
             () => i < entries.length,
             (done) => {
               const [key, value] = entries[i++]!;
