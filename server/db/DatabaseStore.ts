@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openProtected, PROTECTED_VERSION } from "../../src/core/index";
+import { notFound } from "../http/HttpError";
 import type { Store } from "../store/openStore";
 import { json } from "../store/openStore";
 import type { RecordSource } from "./rights";
@@ -53,6 +54,9 @@ CREATE TABLE IF NOT EXISTS db_pushes (
   changes TEXT NOT NULL,
   PRIMARY KEY (dbid, id)
 );`;
+
+/** The tables that hold a database's content, each keyed by `dbid` first. */
+const CONTENT_TABLES = ["db_records", "db_items", "db_files", "db_design", "db_pushes"] as const;
 
 const NID = /^([A-Z]+)([1-9][0-9]*)$/;
 const TID = /^[A-Z]+$/;
@@ -361,6 +365,33 @@ export class DatabaseStore {
     // Data folders from before staging may hold a push in steps that a stop cut short.
     this._db.exec("UPDATE db_pushes SET applied = 0 WHERE applied = 2");
     this._db.exec(pushStageSchema);
+    this._teams.onDatabaseRemoved((teamId, dbId) => {
+      for (const table of CONTENT_TABLES) this._db.prepare(`DELETE FROM ${table} WHERE dbid = ?`).run(dbId);
+      return () => rmSync(this.folder(teamId, dbId), { recursive: true, force: true });
+    });
+    this._sweepRemoved();
+  }
+
+  /** Frees what a database removed by a process that stopped before its files went still keeps. */
+  private _sweepRemoved(): void {
+    const known = this._db.prepare("SELECT team_id FROM databases WHERE id = ?");
+    for (const table of CONTENT_TABLES) {
+      // One index seek per database: a start with many records does not read them all.
+      const next = this._db.prepare(`SELECT dbid FROM ${table} WHERE dbid > ? ORDER BY dbid LIMIT 1`);
+      const drop = this._db.prepare(`DELETE FROM ${table} WHERE dbid = ?`);
+      for (let at = next.get("") as { dbid: string } | undefined; at; at = next.get(at.dbid) as typeof at)
+        if (!known.get(at.dbid)) drop.run(at.dbid);
+    }
+    const teamsDir = join(this._dataDir, "teams");
+    if (!existsSync(teamsDir)) return;
+    for (const team of readdirSync(teamsDir)) {
+      const dbDir = join(teamsDir, team, "db");
+      if (!existsSync(dbDir)) continue;
+      for (const dbId of readdirSync(dbDir)) {
+        const row = known.get(dbId) as { team_id: string } | undefined;
+        if (row?.team_id !== team) rmSync(join(dbDir, dbId), { recursive: true, force: true });
+      }
+    }
   }
 
   private _stageKey = 0;
@@ -435,10 +466,12 @@ export class DatabaseStore {
     return join(this._dataDir, "teams", teamId, "db", dbId, ...parts);
   }
 
+  /** Raises the database's sequence number; a database removed meanwhile answers as a pull would. */
   private _bump(row: DatabaseRow): number {
     const r = this._db
       .prepare("UPDATE databases SET seq = seq + 1 WHERE team_id = ? AND id = ? RETURNING seq")
-      .get(row.team_id, row.id) as { seq: number };
+      .get(row.team_id, row.id) as { seq: number } | undefined;
+    if (!r) throw notFound("No such database");
     return r.seq;
   }
 
@@ -682,11 +715,13 @@ export class DatabaseStore {
     if (typeof id !== "string" || !PUSH_ID.test(id)) return undefined;
     const known = this.push(dbId, id);
     if (known) return { id, applied: known.applied };
+    // A removed database keeps no log.
     this._db
       .prepare(
-        "INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes) VALUES (?,?,?,?,0,NULL,?)",
+        `INSERT INTO db_pushes (dbid, id, user_id, time, applied, seq, changes)
+         SELECT ?,?,?,?,0,NULL,? WHERE EXISTS (SELECT 1 FROM databases WHERE id = ?)`,
       )
-      .run(dbId, id, userId, Date.now(), json.write({ c: {}, u: {}, r: [] }));
+      .run(dbId, id, userId, Date.now(), json.write({ c: {}, u: {}, r: [] }), dbId);
     return { id, applied: false };
   }
 
@@ -1201,13 +1236,21 @@ export class DatabaseStore {
     const path = this.folder(row.team_id, row.id, "files", nid, diskName(name));
     mkdirSync(join(path, ".."), { recursive: true });
     this._writeWhole(row, path, bytes);
-    const seq = this._db.transaction(() => {
-      const seq = this._bump(row);
-      this._db
-        .prepare("REPLACE INTO db_files (dbid, nid, name, seq, removed) VALUES (?,?,?,?,0)")
-        .run(row.id, nid, name, seq);
-      return seq;
-    })();
+    let seq: number;
+    try {
+      seq = this._db.transaction(() => {
+        const seq = this._bump(row);
+        this._db
+          .prepare("REPLACE INTO db_files (dbid, nid, name, seq, removed) VALUES (?,?,?,?,0)")
+          .run(row.id, nid, name, seq);
+        return seq;
+      })();
+    } catch (err) {
+      // Removed while the upload came in: its folder went before this file arrived.
+      if (!this._teams.database(row.team_id, row.id))
+        rmSync(this.folder(row.team_id, row.id), { recursive: true, force: true });
+      throw err;
+    }
     this._teams.wake(row.team_id);
     return seq;
   }

@@ -55,6 +55,9 @@ CREATE TABLE IF NOT EXISTS processes (
   logs TEXT NOT NULL DEFAULT '[]'
 );`;
 
+/** Removes what a database keeps besides its row, inside the removal's transaction. */
+export type DatabaseRemoval = (teamId: string, dbId: string) => (() => void) | undefined;
+
 export interface DatabaseRow {
   id: string;
   team_id: string;
@@ -258,9 +261,30 @@ export class TeamStore {
     return this.database(teamId, id)!;
   }
 
+  private readonly _removals: DatabaseRemoval[] = [];
+
+  /**
+   * Told inside each database's removal transaction, so what else holds the database's content
+   * goes with its row; what it answers runs once the removal is committed (files on disk).
+   */
+  onDatabaseRemoved(removal: DatabaseRemoval): void {
+    this._removals.push(removal);
+  }
+
+  /** Removes a database with everything it holds; answers whether it existed. */
   removeDatabase(teamId: string, dbId: string): boolean {
-    const removed =
-      this._db.prepare("DELETE FROM databases WHERE team_id = ? AND id = ?").run(teamId, dbId).changes > 0;
+    const afterwards: (() => void)[] = [];
+    const removed = this._db.transaction(() => {
+      const gone =
+        this._db.prepare("DELETE FROM databases WHERE team_id = ? AND id = ?").run(teamId, dbId).changes > 0;
+      if (gone)
+        for (const removal of this._removals) {
+          const after = removal(teamId, dbId);
+          if (after) afterwards.push(after);
+        }
+      return gone;
+    })();
+    for (const after of afterwards) after();
     if (removed) this.touchAccount(teamId);
     return removed;
   }
