@@ -3,6 +3,7 @@ import { type ComponentChildren, createPortal, type JSX, type Ref } from "preact
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
 import { classNames } from "./pageHelpers";
+import { keepFingerPressOwn, keepPressOwn } from "./pressOwner";
 import { setRef } from "./refs";
 import { type TransitionCallbacks, useTransition } from "./Transition";
 import "./ZvPopup.css";
@@ -71,6 +72,12 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
     return () => element.remove();
   }, []);
 
+  // A layer opened by a finger's press lies under that finger: its lift, and the mouse press a touch
+  // sends after it, would land on the catcher and close the layer at once.
+  useLayoutEffect(() => {
+    if (host && isVisible) keepFingerPressOwn();
+  }, [host, isVisible]);
+
   const rootEl = useRef<HTMLDivElement | null>(null);
   const handler = useForwardingHandler(props.keyHandler);
   useLayoutEffect(() => {
@@ -94,7 +101,11 @@ export function ZvPopup(props: ZvPopupProps): JSX.Element | null {
   const mounted = animated ? transition.mounted : isVisible;
   if (!host || !mounted) return null;
 
-  const onCatch = (event: MouseEvent | TouchEvent) => handleClose?.(event);
+  const onCatch = (event: MouseEvent | TouchEvent) => {
+    // The press outside is the layer's: its click must not reach what lies beneath.
+    keepPressOwn();
+    handleClose?.(event);
+  };
   return createPortal(
     <div
       class={classNames(`${baseClass}__root`, className, (animated && transition.className) || null)}

@@ -2,6 +2,7 @@
 import { makeDiv } from "../../native/elements";
 import { ANIMATION_MS } from "./animations";
 import { escapeFromFields, type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
+import { keepPressOwn } from "./pressOwner";
 
 export interface BackplaneOptions {
   /** Replaces the default handling of Escape. */
@@ -63,11 +64,10 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
       const target = event.target as Element | null;
       if (!(target === element || target?.classList.contains("zv-popdown-container"))) return;
       // The press that closes the plane is its own: its click must not reach what lies beneath.
-      closingPress = true;
+      keepPressOwn();
       close();
     });
   }
-  let closingPress = false;
   escapeFromFields(element);
   if (options.zIndex !== undefined && options.zIndex !== null) element.style.zIndex = String(options.zIndex);
 
@@ -82,11 +82,7 @@ export function backplane(options: BackplaneOptions = {}): Backplane {
     options.beforeClose?.();
     removeKeyHandler(handler);
     // Later taps while the plane fades belong to what it uncovers: a quick next tap was lost on it.
-    const letThrough = () => {
-      element.style.pointerEvents = "none";
-    };
-    if (closingPress) element.addEventListener("click", letThrough, { once: true });
-    else letThrough();
+    element.style.pointerEvents = "none";
     element.classList.add("zv-anim-fade-out");
     const finish = () => {
       if (!fading.delete(finish)) return;

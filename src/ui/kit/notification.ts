@@ -1,5 +1,6 @@
 /** A short message across the bottom of the page that goes by itself. */
 import { makeDiv } from "../../native/elements";
+import { keepPressOwn } from "./pressOwner";
 import "./popups.css";
 
 const SHOW_AFTER_MS = 100;
@@ -34,5 +35,9 @@ export function notification(message: string | { message: string }): void {
   };
   const auto = setTimeout(hide, HIDE_AFTER_MS);
   // Not the mouse events a touch sends after its end: the tap that showed it would hide it again.
-  element.addEventListener("pointerdown", hide);
+  element.addEventListener("pointerdown", () => {
+    // A finger that rests until the message is gone would lift onto the page beneath.
+    keepPressOwn();
+    hide();
+  });
 }

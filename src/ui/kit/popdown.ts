@@ -4,6 +4,7 @@ import { makeDiv } from "../../native/elements";
 import { ANIMATION_MS } from "./animations";
 import { escapeFromFields, type KeyHandler, pushKeyHandler, removeKeyHandler } from "./keyHandlers";
 import { onPress } from "./onPress";
+import { keepPressOwn } from "./pressOwner";
 
 /** " " small space, "-" flexible space, "---" line break, "cancel", "okay", or a button. */
 export type PopdownButton = string | { caption: string; cls?: string; click?: () => void };
@@ -57,7 +58,10 @@ export function popdown(options: PopdownOptions = {}): PopdownHandle {
   // panel the tap has just opened, and closed it at once.
   $backplane.addEventListener("pointerdown", (event) => {
     if (options.closable === false) return;
-    if (event.target === $backplane || event.target === $container) closeWithOptions();
+    if (event.target !== $backplane && event.target !== $container) return;
+    // The press that closes the panel is its own: its click must not reach what lies beneath.
+    keepPressOwn();
+    closeWithOptions();
   });
   escapeFromFields($backplane);
 
