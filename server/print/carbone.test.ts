@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { compoundFile } from "../../src/core/model/formats/compoundFile.test-support";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
-import { DOCX, docx, oleDocument, openDocument, png, xlsx } from "./docx.test-support";
+import { DOCX, docx, openDocument, png, xlsx } from "./docx.test-support";
 import { pdfImages, pdfLock } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";
 
@@ -81,7 +82,14 @@ describe("the document service", { timeout: 60_000 }, () => {
     ["an OpenDocument text named .docx", "letter.docx", DOCX, openDocument(ODT), ODT],
     ["an OpenDocument text", "letter.odt", ODT, openDocument(ODT), ODT],
     ["a workbook typed as a Word document", "sheet.docx", DOCX, xlsx(), XLSX],
-    ["an old Word file named .docx", "old.docx", DOCX, oleDocument(), "application/msword"],
+    [
+      "an old Word file named .docx",
+      "old.docx",
+      DOCX,
+      compoundFile(["WordDocument", "1Table"]),
+      "application/msword",
+    ],
+    ["an old workbook named .doc", "sheet.doc", "application/msword", compoundFile(["Workbook"]), undefined],
     ["a PNG named .docx", "photo.docx", DOCX, png(4, 4, [0, 0, 0]), undefined],
     ["a text named .docx", "notes.docx", DOCX, new TextEncoder().encode("Dear {d.name}"), undefined],
     ["a ZIP of other files named .docx", "a.docx", DOCX, openDocument("application/zip"), undefined],

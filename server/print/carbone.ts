@@ -1,4 +1,3 @@
-import { execFile } from "node:child_process";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import {
   accessSync,
@@ -7,15 +6,12 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  realpathSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CARBONE_TEMPLATE_EXTENSIONS, carboneTemplateKind, getContentType } from "../../src/core/index";
 import type { ServerContext } from "../context";
@@ -23,8 +19,11 @@ import type { DatabaseStore } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
 import { readMultipartForm } from "../http/multipart";
-import { placeCarboneImages } from "./carboneImages";
+import { idmlAsText } from "./idml";
+import { convertWithOffice, OfficeError } from "./office";
 import { encryptPdf } from "./pdfEncrypt";
+import type { RenderPool } from "./renderPool";
+import { UnsafeTemplate, withoutOutsideReferences } from "./templateSafety";
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DOCUMENT_ID = /^[0-9a-f]{24}$/;
@@ -49,63 +48,6 @@ export function hasSoffice(path = process.env.PATH ?? ""): boolean {
   return false;
 }
 
-interface Carbone {
-  set(options: Record<string, unknown>): void;
-  convert(
-    document: Buffer,
-    options: Record<string, unknown>,
-    callback: (err: unknown, result?: Buffer) => void,
-  ): void;
-  render(
-    template: string,
-    data: unknown,
-    options: Record<string, unknown>,
-    callback: (err: unknown, result?: Buffer) => void,
-  ): void;
-}
-let carbone: Carbone | undefined;
-/** Whether the converter is set up; stopping it needs a new set-up before the next render. */
-let converterReady = false;
-/** The folder of the real `soffice` binary on PATH, which carbone looks for as soffice.bin. */
-function officeProgramDir(): string | undefined {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    try {
-      return dirname(realpathSync(join(dir, "soffice")));
-    } catch {}
-  }
-  return undefined;
-}
-
-const carboneModule = (): Carbone => {
-  if (!carbone) {
-    // The converter finds LibreOffice and a Python with its UNO bridge once, on loading, from
-    // PATH: Debian's program folder and system Python come first for that moment only.
-    const path = process.env.PATH;
-    const office = officeProgramDir();
-    process.env.PATH = [office, "/usr/bin", path].filter(Boolean).join(delimiter);
-    try {
-      carbone = createRequire(import.meta.url)("carbone") as Carbone;
-    } finally {
-      process.env.PATH = path;
-    }
-  }
-  if (!converterReady) {
-    carbone.set({ factories: 1, startFactory: false, converterFactoryTimeout: 120_000 });
-    converterReady = true;
-  }
-  return carbone;
-};
-
-/** Stops the office process the renderer started, if any. */
-export function stopCarbone(): Promise<void> {
-  if (!carbone) return Promise.resolve();
-  const converter = createRequire(import.meta.url)("carbone/lib/converter") as { exit(cb: () => void): void };
-  // After an exit the converter queues work without ever starting LibreOffice again.
-  converterReady = false;
-  return new Promise((resolve) => converter.exit(() => resolve()));
-}
-
 interface TemplateMeta {
   ext: string;
   name: string;
@@ -126,37 +68,59 @@ function passwordOf(password: unknown): string | undefined {
   return password;
 }
 
+/** LibreOffice's PDF export for each kind of filled document. */
+const PDF_EXPORT: Record<string, string> = {
+  ods: "calc_pdf_Export",
+  xlsx: "calc_pdf_Export",
+  odp: "impress_pdf_Export",
+  pptx: "impress_pdf_Export",
+  odg: "draw_pdf_Export",
+};
+/** Kinds the office must not guess: XML prints as its text, markup pages as Writer reads HTML. */
+const IMPORT_FILTER: Record<string, string> = {
+  xml: "Text (encoded):UTF8,LF,,",
+  xhtml: "HTML (StarWriter)",
+};
+
 /**
- * A filled document as a PDF with a watermark. The converter's own bridge drops export options,
- * so LibreOffice runs once more here, with a profile of its own and the options as JSON.
+ * A template filled with the data, as a PDF. Everything happens in a work folder of the print's
+ * own: an old Word file becomes a Word package first, the template loses whatever reaches outside
+ * it (again, for templates stored before uploads were cleaned), the report library fills it on
+ * the pool's thread, and LibreOffice, kept off the network, makes the PDF with the export options.
  */
-async function exportedPdf(
-  filled: Buffer,
-  ext: string,
+export async function filledPdf(
+  pool: RenderPool,
+  template: { path: string; ext: string },
+  data: unknown,
   { watermark }: { watermark?: string },
 ): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-carbone-"));
   try {
-    const input = join(dir, `document.${ext}`);
-    writeFileSync(input, filled);
-    const filter = JSON.stringify(watermark ? { Watermark: { type: "string", value: watermark } } : {});
-    await new Promise<void>((resolve, reject) =>
-      execFile(
-        "soffice",
-        [
-          `-env:UserInstallation=${pathToFileURL(join(dir, "profile")).href}`,
-          "--headless",
-          "--convert-to",
-          `pdf:writer_pdf_Export:${filter}`,
-          "--outdir",
-          join(dir, "out"),
-          input,
-        ],
-        { timeout: 120_000 },
-        (err) => (err ? reject(err) : resolve()),
-      ),
+    let ext = template.ext;
+    let bytes: Uint8Array = readFileSync(template.path);
+    if (ext === "doc") {
+      const old = join(dir, "original.doc");
+      writeFileSync(old, bytes);
+      bytes = await convertWithOffice(dir, old, "docx:MS Word 2007 XML");
+      ext = "docx";
+    }
+    const source = join(dir, `template.${ext}`);
+    writeFileSync(source, withoutOutsideReferences(bytes, ext));
+    let filled = await pool.fill(source, ext, data);
+    // The office reads no InDesign package: its stories print as text.
+    if (ext === "idml") {
+      filled = idmlAsText(filled);
+      ext = "fodt";
+    }
+    const document = join(dir, `document.${ext}`);
+    writeFileSync(document, filled);
+    const options = JSON.stringify(watermark ? { Watermark: { type: "string", value: watermark } } : {});
+    return await convertWithOffice(
+      dir,
+      document,
+      `pdf:${PDF_EXPORT[ext] ?? "writer_pdf_Export"}:${options}`,
+      IMPORT_FILTER[ext],
     );
-    return readFileSync(join(dir, "out", "document.pdf"));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -170,6 +134,7 @@ export function registerCarboneRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   content: DatabaseStore,
+  pool: RenderPool,
 ): void {
   const linkKey = randomBytes(32);
   const folder = (teamId: string, dbId: string, ...parts: string[]) =>
@@ -211,12 +176,21 @@ export function registerCarboneRoutes(
     if (!file || file.bytes.length === 0) throw badRequest("file missing");
     const name = (fields.name || file.name).slice(0, 255);
     // The rule the template box applies when the file is chosen: the bytes before the name and type.
-    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes);
-    if (!ext)
-      throw badRequest(
+    const refused = () =>
+      badRequest(
         `${name} is not a template the document service fills (${CARBONE_TEMPLATE_EXTENSIONS.join(", ")})`,
       );
-    atomicWrite(folder(team.id, row.id, "templates", `${reportId}.${ext}`), file.bytes);
+    const ext = carboneTemplateKind({ type: file.type, name }, file.bytes);
+    if (!ext) throw refused();
+    // Kept as it will be opened: nothing in it reaches outside the template.
+    let bytes: Uint8Array;
+    try {
+      bytes = withoutOutsideReferences(file.bytes, ext);
+    } catch (err) {
+      if (err instanceof UnsafeTemplate) throw refused();
+      throw err;
+    }
+    atomicWrite(folder(team.id, row.id, "templates", `${reportId}.${ext}`), bytes);
     atomicWrite(
       folder(team.id, row.id, "templates", `${reportId}.json`),
       JSON.stringify({ ext, name, contentType: getContentType(ext) } satisfies TemplateMeta),
@@ -246,25 +220,17 @@ export function registerCarboneRoutes(
     const password = passwordOf(options.pdfPassword);
     // A test print carries a watermark across its pages.
     const watermark = options.testPrint === true ? TEST_PRINT_WATERMARK : undefined;
-    const ownExport = watermark !== undefined;
-    const renderError = (err: unknown) => new HttpError(500, "ERR_RENDER", String(err ?? "No document"));
-    // Filled in the template's own kind first: its pictures take their images before the PDF is made.
-    const filled = await new Promise<Buffer>((resolve, reject) =>
-      carboneModule().render(template, data, {}, (err, result) =>
-        err || !result ? reject(renderError(err)) : resolve(result),
-      ),
-    );
-    const placed = placeCarboneImages(filled, meta.ext);
-    const document = placed === filled ? filled : Buffer.from(placed);
-    const pdf = ownExport
-      ? await exportedPdf(document, meta.ext, { watermark }).catch((err) => {
-          throw renderError(err);
-        })
-      : await new Promise<Buffer>((resolve, reject) =>
-          carboneModule().convert(document, { extension: meta.ext, convertTo: "pdf" }, (err, result) =>
-            err || !result ? reject(renderError(err)) : resolve(result),
-          ),
-        );
+    const renderError = (err: unknown) =>
+      err instanceof HttpError
+        ? err
+        : new HttpError(
+            err instanceof OfficeError && err.timedOut ? 503 : 500,
+            "ERR_RENDER",
+            err instanceof Error ? err.message : String(err ?? "No document"),
+          );
+    const pdf = await filledPdf(pool, { path: template, ext: meta.ext }, data, { watermark }).catch((err) => {
+      throw renderError(err);
+    });
     // AES-256 by qpdf: LibreOffice's own export lock is RC4 and takes the password on its command line.
     const locked =
       password === undefined

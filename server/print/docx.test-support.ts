@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { PNG } from "pngjs";
+import { convertWithOffice } from "./office";
 
 export const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
@@ -97,9 +101,67 @@ export function xlsx(): Uint8Array {
   });
 }
 
-/** The start of an old Word file: the compound file signature and an empty header sector. */
-export function oleDocument(): Uint8Array {
-  const bytes = new Uint8Array(1024);
-  bytes.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
-  return bytes;
+const NS = {
+  office: "urn:oasis:names:tc:opendocument:xmlns:office:1.0",
+  text: "urn:oasis:names:tc:opendocument:xmlns:text:1.0",
+  table: "urn:oasis:names:tc:opendocument:xmlns:table:1.0",
+  draw: "urn:oasis:names:tc:opendocument:xmlns:drawing:1.0",
+  svg: "urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0",
+  presentation: "urn:oasis:names:tc:opendocument:xmlns:presentation:1.0",
+};
+const flatDocument = (mimetype: string, body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?><office:document ${Object.entries(NS)
+    .map(([p, ns]) => `xmlns:${p}="${ns}"`)
+    .join(
+      " ",
+    )} office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.${mimetype}"><office:body>${body}</office:body></office:document>`;
+const textBox = (line: string) =>
+  `<draw:frame svg:x="2cm" svg:y="2cm" svg:width="20cm" svg:height="3cm"><draw:text-box><text:p>${line}</text:p></draw:text-box></draw:frame>`;
+
+/** A flat OpenDocument file (one XML text) of each family, showing `line`. */
+export const flatOpenDocument = {
+  text: (line: string) => flatDocument("text", `<office:text><text:p>${line}</text:p></office:text>`),
+  spreadsheet: (line: string) =>
+    flatDocument(
+      "spreadsheet",
+      `<office:spreadsheet><table:table table:name="Sheet1"><table:table-row><table:table-cell office:value-type="string"><text:p>${line}</text:p></table:table-cell></table:table-row></table:table></office:spreadsheet>`,
+    ),
+  presentation: (line: string) =>
+    flatDocument(
+      "presentation",
+      `<office:presentation><draw:page draw:name="Slide1">${textBox(line)}</draw:page></office:presentation>`,
+    ),
+  drawing: (line: string) =>
+    flatDocument(
+      "graphics",
+      `<office:drawing><draw:page draw:name="Page1">${textBox(line)}</draw:page></office:drawing>`,
+    ),
+};
+
+/** A file as the office suite saves it: the flat document converted by LibreOffice (`to` as `--convert-to` takes it). */
+export async function officeSaved(flat: string, to: string): Promise<Uint8Array> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-office-fixture-"));
+  try {
+    const input = join(dir, "source.xml");
+    writeFileSync(input, flat);
+    return new Uint8Array(await convertWithOffice(dir, input, to));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** An InDesign package of one story with these paragraphs. */
+export function idml(paragraphs: string[]): Uint8Array {
+  const ns = "http://ns.adobe.com/AdobeInDesign/idml/1.0/packaging";
+  return zipSync({
+    mimetype: [strToU8("application/vnd.adobe.indesign-idml-package"), { level: 0 }],
+    "designmap.xml": strToU8(
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Document xmlns:idPkg="${ns}" DOMVersion="8.0" Self="d"><idPkg:Story src="Stories/Story_u1.xml"/></Document>`,
+    ),
+    "Stories/Story_u1.xml": strToU8(
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><idPkg:Story xmlns:idPkg="${ns}" DOMVersion="8.0"><Story Self="u1"><ParagraphStyleRange><CharacterStyleRange>${paragraphs
+        .map((p) => `<Content>${p}</Content>`)
+        .join("<Br/>")}</CharacterStyleRange></ParagraphStyleRange></Story></idPkg:Story>`,
+    ),
+  });
 }

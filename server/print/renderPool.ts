@@ -8,8 +8,9 @@ const DEFAULT_LIMIT_MS = 60_000;
 type Pending = { resolve(pdf: Uint8Array): void; reject(err: Error): void; timer: NodeJS.Timeout };
 
 /**
- * Renders descriptions on a thread of their own, one at a time, so a large print never stalls the
- * server's answers. A render past the time limit ends the thread; the next render starts a new one.
+ * Renders descriptions and fills report templates on a thread of their own, one at a time, so a
+ * large print never stalls the server's answers and a throw inside a library ends only that
+ * print. A render past the time limit ends the thread; the next render starts a new one.
  */
 export class RenderPool {
   private worker: Worker | undefined;
@@ -24,6 +25,10 @@ export class RenderPool {
   }
   simple(description: SimpleDescription): Promise<Uint8Array> {
     return this.run((id) => ({ id, kind: "simple", description }));
+  }
+  /** The template at the path filled with the data by the report library, in the template's own kind. */
+  fill(template: string, ext: string, data: unknown): Promise<Uint8Array> {
+    return this.run((id) => ({ id, kind: "fill", template, ext, data }));
   }
   async close(): Promise<void> {
     const w = this.worker;

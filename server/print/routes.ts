@@ -7,7 +7,7 @@ import { type DatabaseStore, isNid, isSafeFileName } from "../db/DatabaseStore";
 import { databaseAccess, rolesAllow } from "../db/databaseAccess";
 import type { DatabaseRow } from "../db/TeamStore";
 import { badRequest, forbidden, HttpError, notFound } from "../http/HttpError";
-import { registerCarboneRoutes, stopCarbone } from "./carbone";
+import { registerCarboneRoutes } from "./carbone";
 import {
   DescriptionError,
   type RichDescription,
@@ -104,11 +104,8 @@ function readDescription<T>(read: (v: unknown) => T, body: unknown): T {
 /** "<dbid>/print/print-simple", "<dbid>/print/print-rich" and the produced documents at "<dbid>/loadfile/<name>". */
 export function registerPrintRoutes(app: FastifyInstance, ctx: ServerContext, content: DatabaseStore): void {
   const pool = new RenderPool();
-  app.addHook("onClose", async () => {
-    await pool.close();
-    await stopCarbone();
-  });
-  registerCarboneRoutes(app, ctx, content);
+  app.addHook("onClose", () => pool.close());
+  registerCarboneRoutes(app, ctx, content, pool);
   const file = (teamId: string, dbId: string, id: string) =>
     content.folder(teamId, dbId, "prints", `${id}.pdf`);
   const store = (teamId: string, dbId: string, pdf: Uint8Array) => {
