@@ -1,5 +1,6 @@
 /** An object's content on the paper: text, sanitised rich text, an image, or the first rows of a list. */
 import { sanitizeHTML } from "../../kit/index";
+import { displayLineHeight, printedLineCount } from "../lineHeight";
 import { RDHTML, RDImage, RDImageField, type RDObject, RDText } from "../objects";
 import { RDReverse } from "../reverse";
 import { el } from "./dom";
@@ -31,16 +32,17 @@ export function renderObjectContent(o: RDObject, e: HTMLDivElement, sources: Con
   box.replaceChildren();
   box.className = `zv-rd-object__content zv-rd-object__content--${o.base}`;
   if (o instanceof RDText) {
-    box.textContent = o.displayText || " ";
+    el("div", "zv-rd-object__lines", box, o.displayText || " ");
     Object.assign(box.style, {
       padding: padding(o),
       fontWeight: o.fontWeight ?? "",
       fontStyle: o.fontStyle ?? "",
       textDecoration: o.textDecoration ?? "",
-      lineHeight: String(o.lineHeight || 1.2),
+      lineHeight: String(displayLineHeight(o.lineHeight)),
       justifyContent:
         o.verticalAlign === "middle" ? "center" : o.verticalAlign === "bottom" ? "flex-end" : "",
     });
+    clipToPrintedLines(o, e);
   } else if (o instanceof RDHTML) {
     // Rich text comes from record data: only the sanitised form reaches the page.
     box.replaceChildren(sanitizeHTML(o.html));
@@ -67,6 +69,23 @@ export function renderObjectContent(o: RDObject, e: HTMLDivElement, sources: Con
     ? `${o.borderWidth ?? 1}px ${o.borderStyle ?? "solid"} ${o.borderColor}`
     : "";
   styleOf.borderRadius = o.borderRadius ? `${o.borderRadius}mm` : "";
+}
+
+/**
+ * Shows only the lines a text's fixed box prints, so a line the PDF leaves out is not half-drawn
+ * at the box's bottom; a box of automatic height grows with its text instead.
+ */
+export function clipToPrintedLines(o: RDObject, e: HTMLElement): void {
+  const lines = e.querySelector<HTMLElement>(".zv-rd-object__lines");
+  if (!lines || !(o instanceof RDText)) return;
+  if (o.isAutoHeight) {
+    lines.style.maxHeight = "";
+    return;
+  }
+  const size = o.getFontSize();
+  const n = printedLineCount(o.h - o.paddingT - o.paddingB, size, o.lineHeight);
+  // A hair over the whole lines: the browser's line boxes round to fractions of a pixel.
+  lines.style.maxHeight = `calc(${n * size * displayLineHeight(o.lineHeight)}pt + 0.05mm)`;
 }
 
 /** Puts the record file's picture in place of the file icon once its address is known. */

@@ -5,7 +5,7 @@ import { RDReverse } from "../reverse";
 import { type RulerHost, showColumnRulers } from "./columnRulers";
 import type { DesignerRedraw, ReportDesignerDatabase } from "./designerHost";
 import { el } from "./dom";
-import { renderObjectContent } from "./objectContent";
+import { clipToPrintedLines, renderObjectContent } from "./objectContent";
 
 const HANDLES = ["tl", "t", "tr", "l", "r", "bl", "b", "br"] as const;
 
@@ -143,6 +143,7 @@ export class PaperView {
     s.width = `${o.w}mm`;
     s.height = o.isAutoHeight ? "auto" : `${o.h}mm`;
     if (o.isAutoHeight) s.minHeight = "1mm";
+    clipToPrintedLines(o, e);
     e.classList.toggle("zv-rd-object--selected", o.selected);
     if (o instanceof RDReverse) showColumnRulers(this.rulerHost, o, e);
     e.classList.toggle("zv-rd-object--multi", o.multiSelected);
