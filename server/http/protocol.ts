@@ -88,6 +88,9 @@ export function parseJSONBody(
 
 const isUsersServer = (url: string) => url === "/ums" || url.startsWith("/ums/") || url.startsWith("/ums?");
 
+/** Error codes of a store or file system with no room left: SQLite's, and the system's for files and quotas. */
+const DISK_FULL = new Set(["SQLITE_FULL", "ENOSPC", "EDQUOT"]);
+
 /** Answers a refusal in the form its client reads: plain text for the users server, JSON elsewhere. */
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: HttpError): FastifyReply {
   reply.code(err.status);
@@ -242,6 +245,19 @@ export function installProtocol(
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return sendError(req, reply, err);
+    // The write that met the full disk was rolled back whole: the client sends it again later.
+    if (DISK_FULL.has(String(err.code))) {
+      console.error("referenceServer: no room left", req.method, req.url.replace(/([?&]XT=)[^&]*/g, "$1…"));
+      return sendError(
+        req,
+        reply,
+        new HttpError(
+          507,
+          "ERR_INSUFFICIENT_STORAGE",
+          "The server has no room left to store this; try again later",
+        ),
+      );
+    }
     const status = typeof err.statusCode === "number" && err.statusCode >= 400 ? err.statusCode : 500;
     // Links carry the session token as XT; it never goes to the log.
     if (status >= 500)

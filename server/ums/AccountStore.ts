@@ -145,6 +145,15 @@ export function roleNames(text: string): string[] {
     .filter((r) => r !== "");
 }
 
+export interface NewUser {
+  email: string;
+  password: string;
+  verified?: boolean;
+  isBusiness?: boolean;
+  marketing?: boolean;
+  profile?: Profile;
+}
+
 /**
  * Users, sessions, teams with their members and invitations, and API keys. Passwords are bcrypt
  * hashes; session tokens are random and kept only as SHA-256 digests, so the file never holds one.
@@ -167,32 +176,35 @@ export class AccountStore {
 
   // Users
 
-  async createUser(input: {
-    email: string;
-    password: string;
-    verified?: boolean;
-    isBusiness?: boolean;
-    marketing?: boolean;
-    profile?: Profile;
-  }): Promise<UserRow> {
+  async createUser(input: NewUser): Promise<UserRow>;
+  /** With `within`, run in the transaction that adds the user: a failure of either leaves no user. */
+  async createUser<T>(input: NewUser, within: (user: UserRow) => T): Promise<{ user: UserRow; result: T }>;
+  async createUser<T>(
+    input: NewUser,
+    within?: (user: UserRow) => T,
+  ): Promise<UserRow | { user: UserRow; result: T }> {
     const hash = await this.hasher.hash(input.password);
     const id = newId();
-    this._db
-      .prepare(
-        `INSERT INTO users (id, email, password_hash, verified, is_business, marketing, profile, created_at)
+    const insert = () => {
+      this._db
+        .prepare(
+          `INSERT INTO users (id, email, password_hash, verified, is_business, marketing, profile, created_at)
          VALUES (?,?,?,?,?,?,?,?)`,
-      )
-      .run(
-        id,
-        input.email,
-        hash,
-        input.verified ? 1 : 0,
-        input.isBusiness ? 1 : 0,
-        input.marketing ? 1 : 0,
-        json.write(input.profile ?? {}),
-        Date.now(),
-      );
-    return this.user(id)!;
+        )
+        .run(
+          id,
+          input.email,
+          hash,
+          input.verified ? 1 : 0,
+          input.isBusiness ? 1 : 0,
+          input.marketing ? 1 : 0,
+          json.write(input.profile ?? {}),
+          Date.now(),
+        );
+      const user = this.user(id)!;
+      return within ? { user, result: within(user) } : user;
+    };
+    return this._db.transaction(insert)();
   }
 
   user(id: string): UserRow | undefined {

@@ -125,18 +125,25 @@ export function registerUsersServer(app: FastifyInstance, ctx: ServerContext): v
     checkNewPassword(password);
     if (accounts.userByEmail(address)) throw conflict("This email address is already registered");
     const language = typeof b.language === "string" ? b.language : undefined;
-    const user = await accounts.createUser({
-      email: address,
-      password,
-      isBusiness: b.isBusiness === true,
-      marketing: b.marketing === true,
-      profile: language ? { language } : {},
-    });
-    sendVerification(user);
-    const token = accounts.createSession(
-      user.id,
-      "session",
-      typeof b.device === "string" ? b.device : undefined,
+    // The account, its session and its mail are written together: a failure, such as a full
+    // disk, leaves no account behind that would refuse the sign-up's retry as already registered.
+    const { user, result: token } = await accounts.createUser(
+      {
+        email: address,
+        password,
+        isBusiness: b.isBusiness === true,
+        marketing: b.marketing === true,
+        profile: language ? { language } : {},
+      },
+      (user) => {
+        const token = accounts.createSession(
+          user.id,
+          "session",
+          typeof b.device === "string" ? b.device : undefined,
+        );
+        sendVerification(user);
+        return token;
+      },
     );
     return sessionRecord(ctx, user, token);
   });
