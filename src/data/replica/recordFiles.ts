@@ -23,6 +23,8 @@ interface RecordFilesHost extends ReplicaStore {
 }
 
 const THUMB_PREFIXES = [".thumb_", ".thumb2_"];
+/** Pictures the web view draws from their own file. */
+const WEB_PICTURE = /\.(png|jpe?g|gif|svg|webp)$/i;
 
 const later = (fn: () => void): void => {
   setTimeout(fn, 0);
@@ -355,10 +357,18 @@ export class RecordFiles {
         ? exists
         : await this._db.transfers.pullFile({ nid, name: file, path });
     if (!there) return null;
+    const folder = `${this._db.path}/files/${tid}/${rid}`;
     const stem = file.includes(".") ? file.slice(0, file.lastIndexOf(".")) : "";
-    const shown = kind === 0 ? file : `${kind === 1 ? ".thumb_" : ".thumb2_"}${stem}.jpg`;
+    let shown = kind === 0 ? file : `${kind === 1 ? ".thumb_" : ".thumb2_"}${stem}.jpg`;
+    if (kind !== 0 && !(await fs.exists(`${folder}/${shown}`))) {
+      // The shell makes thumbnails only of what it can read, and maybe later: until then a picture
+      // the web view draws shows itself, and anything else shows no picture instead of a broken one.
+      fs.ensureLatestThumbnails(folder).catch(() => undefined);
+      if (!WEB_PICTURE.test(file)) return null;
+      shown = file;
+    }
     const dir = absolute ? fs.getDocumentDirectory() : fs.getDocumentDirectoryProxy();
-    return `${dir}/${this._db.path}/files/${tid}/${rid}/${encodeURIComponent(shown)}?T=${getFileVersion()}`;
+    return `${dir}/${folder}/${encodeURIComponent(shown)}?T=${getFileVersion()}`;
   }
 
   urlOf(nid: unknown, name: unknown, kind: 0 | 1 | 2, absolute: boolean): Promise<string | null | undefined> {
