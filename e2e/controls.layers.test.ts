@@ -9,13 +9,13 @@ type Win = KitWindow;
 
 const harness = useHarness();
 
-/** A combo editor 200 px wide at the given top of an 800 x 600 window. */
-async function combo(top: number, count = 40, phone = false): Promise<Page> {
+/** A combo editor 200 px wide at the given top of an 800 x 600 window, or of a touch screen that wide. */
+async function combo(top: number, count = 40, touchWidth?: number): Promise<Page> {
   const page = await harness.open("kit/kit", {
-    width: phone ? 400 : 800,
+    width: touchWidth ?? 800,
     height: 600,
     waitForFonts: false,
-    ...(phone ? { hover: "none" as const } : {}),
+    ...(touchWidth ? { hover: "none" as const } : {}),
   });
   await page.evaluate(
     ({ top, count }) => {
@@ -55,14 +55,17 @@ const box = (page: Page, selector: string) =>
   });
 
 describe("combo editor in Chromium", () => {
-  it("a tap on a phone opens the list, which stays open", async () => {
-    const page = await combo(50, 40, true);
+  it.each([
+    ["phone", 400, "non-input"],
+    ["tablet", 800, "input"],
+  ])("a tap on a %s opens the list, which stays open", async (_, width, kind) => {
+    const page = await combo(50, 40, width);
     const control = await box(page, ".zv-combo-editor--closed");
     await touch(page, "touchStart", [{ x: control.left + 20, y: control.top + 10 }]);
     await touch(page, "touchEnd", []);
     // Open and at rest: a press emulated after the touch would have closed it by now.
     await atRest(page, ".zv-combo-editor__popup");
-    expect(await page.locator(".zv-combo-editor__popup.zv-combo-editor--non-input").count()).toBe(1);
+    expect(await page.locator(`.zv-combo-editor__popup.zv-combo-editor--${kind}`).count()).toBe(1);
     expect(await page.locator(".zv-combo-editor__menu__item").count()).toBe(41);
     expect(await seen(page)).toEqual([]);
   });
