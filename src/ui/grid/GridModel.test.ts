@@ -225,6 +225,23 @@ describe("loading", () => {
     expect(owner.count("loaded")).toBe(2);
   });
 
+  it("a load whose records fail to load lists nothing and shows the store's error", async () => {
+    const { grid, owner, db } = await loaded({ type: "B", cols: cols("B") });
+    expect(grid.rows).toHaveLength(4);
+    // As a replica answers when a part of its records could not be read: later, with the error.
+    db.loadNodes2 = (_nids, _deps, done) => void setImmediate(() => done(new Error("Disk I/O error")));
+    const error = await loadGrid(grid);
+    expect(String(error)).toBe("Error: Disk I/O error");
+    expect(grid.rows).toEqual([]);
+    expect(grid.filterError).toBe("Disk I/O error");
+    expect(owner.count("loaded")).toBe(2);
+    // The next load that succeeds shows the records again, without the message.
+    db.loadNodes2 = (_nids, _deps, done) => void setImmediate(() => done(null));
+    expect(await loadGrid(grid)).toBeNull();
+    expect(grid.rows).toHaveLength(4);
+    expect(grid.filterError).toBeUndefined();
+  });
+
   it("the SQL pre-filter binds its values and says when it is not the whole filter", () => {
     const { grid } = fixture([]);
     grid.setConfig({

@@ -38,6 +38,7 @@ import { keyList, NidMap } from "../../core/model/query/NidMap";
 import { renameRow } from "../../core/model/query/renameRow";
 import { comparesAsText, textOrder } from "../../core/model/query/textOrder";
 import { columnsSQLFilter, type FilteredColumn } from "../../core/model/query/typedColumnFilter";
+import { userErrorText } from "../../data/index";
 import { defaultColumnWidth } from "./columnWidths";
 import type {
   GridColumn,
@@ -175,7 +176,7 @@ export class GridModel {
   ready = false;
   visible = false;
   silent = false;
-  /** The message of a column filter that does not parse; the grid then lists nothing. */
+  /** The message the grid shows in place of its rows: a column filter that does not parse, or a failed load. */
   filterError: string | undefined;
   _reloadId = 0;
   _loadCallbacks: LoadCallback[] = [];
@@ -496,28 +497,35 @@ export class GridModel {
       // A filter that cannot be read lists nothing: commands on the list act only on what the view defines.
       this.filterError = err instanceof Error ? err.message : String(err);
     }
-    if (this.filterError !== undefined) {
-      const message = this.filterError;
+    // Nothing, with the reason, rather than the part of the records that came before a failure.
+    const listNothing = (error: unknown) => {
       this.calc(loadId, [], () => {
         this.resort();
         this.owner.loaded();
-        finish(message);
+        finish(error);
       });
+    };
+    if (this.filterError !== undefined) {
+      listNothing(this.filterError);
       return;
     }
+    const failed = (error: unknown) => {
+      this.filterError = userErrorText(error);
+      listNothing(error);
+    };
     const deps = this.getDependencies();
     const db = this.database;
     const selected = (error?: unknown, nids?: string[]) => {
       if (!current()) return;
       if (error) {
-        finish(error);
+        failed(error);
         return;
       }
       const list = nids ?? [];
       db.loadNodes2(list, deps, (err) => {
         if (!current()) return;
         if (err) {
-          finish(err);
+          failed(err);
           return;
         }
         db.filterReadable(table as never, list, (readable) => {
@@ -537,7 +545,7 @@ export class GridModel {
         db.selectFromTypeWhereSQL(table.id, where, this.getSQLFilter(), selected);
       else db.selectFromTypeWhere(table.id, where, selected);
     } catch (err) {
-      finish(err);
+      failed(err);
     }
   }
 
