@@ -11,22 +11,51 @@
  */
 import { buildConstants } from "../buildConstants";
 
+const USAGE = `Usage: npm run reliability -- [seed] [edits=10000] [--seeds=N] [--drop[=rate]]
+
+  seed          the first seed (default: a random one, printed)
+  edits         edits per seed (default 10000)
+  --seeds=N     runs N seeds from the first
+  --drop[=rate] the server drops that share of the update fields it acknowledges (default 0.1);
+                the run passes only when its check found every drop
+  -h, --help    prints this and runs nothing`;
+
+const args = process.argv.slice(2);
+if (args.includes("--help") || args.includes("-h")) {
+  console.log(USAGE);
+  process.exit(0);
+}
+// A mistyped option must not start a run of many minutes that ignores it.
+const usageError = (why: string): never => {
+  console.error(`reliability: ${why}\n\n${USAGE}`);
+  process.exit(2);
+};
+const flags = args.filter((a) => a.startsWith("-"));
+const positional = args.filter((a) => !a.startsWith("-"));
+for (const f of flags) if (!/^--(seeds=.+|drop(=.+)?)$/.test(f)) usageError(`unknown option ${f}`);
+if (positional.length > 2) usageError(`unexpected argument ${positional[2]}`);
+const [seedArg, editsArg] = positional;
+const flag = (name: string) => {
+  const f = flags.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  return f === undefined ? undefined : (f.split("=")[1] ?? "");
+};
+const whole = (text: string | undefined, fallback: number, what: string): number => {
+  if (text === undefined || text === "") return fallback;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 0 ? n : usageError(`${what} must be a whole number, not ${text}`);
+};
+const firstSeed = whole(seedArg, Math.floor(Math.random() * 2 ** 31), "the seed");
+const edits = whole(editsArg, 10_000, "edits");
+const seeds = Math.max(1, whole(flag("seeds"), 1, "--seeds"));
+const drop = flag("drop");
+const dropRate = drop === undefined ? 0 : Number(drop || 0.1);
+if (!(dropRate >= 0 && dropRate <= 1)) usageError(`--drop must be a share from 0 to 1, not ${drop}`);
+
 for (const [name, value] of Object.entries(buildConstants("android_phone")))
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 
 const { runReliabilityInProcesses } = await import("./reliabilityProcesses");
 const { runServerKill } = await import("./reliabilityServerKill");
-const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));
-const [seedArg, editsArg] = process.argv.slice(2).filter((a) => !a.startsWith("--"));
-const flag = (name: string) => {
-  const f = flags.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
-  return f === undefined ? undefined : (f.split("=")[1] ?? "");
-};
-const firstSeed = Number(seedArg ?? Math.floor(Math.random() * 2 ** 31));
-const edits = Number(editsArg ?? 10_000);
-const seeds = Number(flag("seeds") || 1);
-const drop = flag("drop");
-const dropRate = drop === undefined ? 0 : Number(drop || 0.1);
 
 let failed = false;
 const total = {
