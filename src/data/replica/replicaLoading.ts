@@ -22,8 +22,8 @@ export interface LoadingHost extends ReplicaStore {
   _get(tid: string, rid: number): Promise<Node | undefined>;
 }
 
-/** Records asked for in one native part: a part of wide records stays far below an answer's bound. */
-export const PART_RECORDS = 2_000;
+/** Records asked for in one native part: some thousands of a few kilobytes stay well below an answer's bound. */
+export const PART_RECORDS = 5_000;
 
 /** The store refused an answer for its size: asking for fewer records at a time may succeed. */
 const isTooLarge = (err: unknown) => err instanceof Error && err.name === "AnswerTooLargeError";
