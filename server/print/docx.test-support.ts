@@ -25,14 +25,20 @@ const picture = (n: number, descr: string) =>
 
 /**
  * A Word document of the given paragraphs, made here. A paragraph `{ picture: marker }` is the
- * placeholder picture with the marker as its alternative text, as a template author inserts one.
+ * placeholder picture with the marker as its alternative text, as a template author inserts one;
+ * `{ xml }` is a paragraph as it is written, and `relationships` more of the document's relationships.
  */
-export function docx(paragraphs: (string | { picture: string })[]): Uint8Array {
+export function docx(
+  paragraphs: (string | { picture: string } | { xml: string })[],
+  relationships = "",
+): Uint8Array {
   const body = paragraphs
     .map((p, i) =>
       typeof p === "string"
         ? `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`
-        : picture(i + 1, p.picture),
+        : "xml" in p
+          ? p.xml
+          : picture(i + 1, p.picture),
     )
     .join("");
   return zipSync({
@@ -43,7 +49,7 @@ export function docx(paragraphs: (string | { picture: string })[]): Uint8Array {
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
     ),
     "word/_rels/document.xml.rels": strToU8(
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdPicture" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/placeholder.png"/></Relationships>',
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdPicture" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/placeholder.png"/>${relationships}</Relationships>`,
     ),
     "word/media/placeholder.png": PLACEHOLDER_PNG,
     "word/document.xml": strToU8(
@@ -62,10 +68,16 @@ const frame = (n: number, desc: string) =>
  */
 export function openDocument(
   mimetype: string,
-  paragraphs: (string | { picture: string })[] = ["{d.name}"],
+  paragraphs: (string | { picture: string } | { xml: string })[] = ["{d.name}"],
 ): Uint8Array {
   const body = paragraphs
-    .map((p, i) => `<text:p>${typeof p === "string" ? p : frame(i + 1, p.picture)}</text:p>`)
+    .map((p, i) =>
+      typeof p === "string"
+        ? `<text:p>${p}</text:p>`
+        : "xml" in p
+          ? p.xml
+          : `<text:p>${frame(i + 1, p.picture)}</text:p>`,
+    )
     .join("");
   return zipSync({
     mimetype: [strToU8(mimetype), { level: 0 }],
@@ -138,12 +150,15 @@ export const flatOpenDocument = {
     ),
 };
 
-/** A file as the office suite saves it: the flat document converted by LibreOffice (`to` as `--convert-to` takes it). */
-export async function officeSaved(flat: string, to: string): Promise<Uint8Array> {
+/**
+ * A file as the office suite saves it: a flat document (or a package of the kind `ext`) converted
+ * by LibreOffice, `to` as `--convert-to` takes it.
+ */
+export async function officeSaved(source: string | Uint8Array, to: string, ext = "xml"): Promise<Uint8Array> {
   const dir = mkdtempSync(join(tmpdir(), "zv-office-fixture-"));
   try {
-    const input = join(dir, "source.xml");
-    writeFileSync(input, flat);
+    const input = join(dir, `source.${ext}`);
+    writeFileSync(input, source);
     return new Uint8Array(await convertWithOffice(dir, input, to));
   } finally {
     rmSync(dir, { recursive: true, force: true });
