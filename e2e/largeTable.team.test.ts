@@ -138,3 +138,61 @@ describe("a team database table past one answer of the store, on the tablet page
     expect(errors).toEqual([]);
   }, 600_000);
 });
+
+describe("a team database table whose records the store refuses to answer, on the tablet page", () => {
+  // A store whose bound one record passes: its part fails however small it is cut.
+  const BOUND = 256 * 1024;
+  let rig: BootRig;
+  let page: Page;
+
+  beforeAll(async () => {
+    rig = await app.startRig({ settings: { sqlProcess: { maxAnswerBytes: BOUND } } });
+    const c = { A1: { B: title(1), C: "short" }, A2: { B: title(2), C: "x".repeat(2 * BOUND) } };
+    await seedTeamDatabase(rig, WHO, { team: "Archive team", database: "Archive" }, DESIGN, { c });
+    ({ page } = await app.open(rig, {
+      tablet: true,
+      viewport: { width: 1024, height: 768 },
+      hasTouch: true,
+      hover: "none",
+    }));
+  }, 180_000);
+  afterAll(() => app.closeAll());
+
+  it("the grid shows the store's error instead of rows, and the view's export refuses with it", async () => {
+    await signInAndOpenTeamDatabase(page, WHO, "Archive team", "Archive");
+    await page.waitForFunction(() => (globalThis as W).ui?.currentView?.base === "home");
+    await page.locator("#bootscreen").waitFor({ state: "detached" });
+    await tapOn(page, page.locator(".hud-left .nav-item", { hasText: "Notes" }));
+    const message = page.locator(".hud-body .t-message");
+    await message.waitFor();
+    expect(await message.textContent()).toContain("larger than");
+    expect(await shownGridRows(page)).toEqual([]);
+
+    await tapOn(page, page.locator(".tv-actions"));
+    await tapOn(
+      page,
+      page.locator(".SimpleContextMenu_container").getByText("Export data...", { exact: true }),
+    );
+    await popdownIn(page);
+    await tapOn(page, page.locator(".zv-popdown .tv-export-save"));
+    const alerted = page.locator("#zv-alert-backplane");
+    await alerted.waitFor();
+    expect(await alerted.textContent()).toContain("larger than");
+    expect(existsSync(join(rig.root, "Exports", "Notes.csv"))).toBe(false);
+  }, 180_000);
+
+  it("the database's CSV export of the table fails with the store's error and writes nothing", async () => {
+    await tapOn(page, page.locator("#zv-alert-backplane").getByText("OK", { exact: true }));
+    await tapOn(page, page.locator(".zv-popdown").getByText("Cancel", { exact: true }));
+    await page.locator(".zv-popdown").waitFor({ state: "detached" });
+    await tapOn(page, page.locator('.hud-left .nav-item[title="Archive"]'));
+    await tapOn(page, page.locator(".hud-body .home-table-tile--export"));
+    await popdownIn(page);
+    await tapOn(page, page.locator(".zv-popdown .tv-export__chip", { hasText: /^Notes$/ }));
+    await tapOn(page, page.locator(".zv-popdown .db-export-save"));
+    const alerted = page.locator("#zv-alert-backplane");
+    await alerted.waitFor();
+    expect(await alerted.textContent()).toContain("larger than");
+    expect(await page.locator(".zv-popdown").count()).toBe(1);
+  }, 180_000);
+});

@@ -136,6 +136,12 @@ export class TableExport {
   /** Errors alert and keep the dialog open; nothing counts as exported that was not written. */
   async export(how: "open" | "save"): Promise<boolean> {
     if (this.busy) return false;
+    // A grid that could not list what its view defines would export an empty or partial table.
+    const failed = this.page.table.filterError;
+    if (failed !== undefined) {
+      alert(failed);
+      return false;
+    }
     this.busy = true;
     const csv = this.kind === "csv";
     services().trackEvent?.(
