@@ -43,6 +43,7 @@ export {
   passwordLongEnough,
 } from "./passwordRule";
 export { readIconValue } from "./readIconValue";
+export { decimalMarkOf, readNumberText, readTypedNumber } from "./readNumberText";
 export { readUnitNumber } from "./readUnitNumber";
 export { loadRegexEngine, type RegexEngine, regexEngine } from "./regexEngine";
 export { hasOwnConversion, safePrimitive, safeString } from "./safeString";

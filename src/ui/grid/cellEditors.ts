@@ -1,6 +1,6 @@
 /** The in-cell editors the table grid opens over one cell. */
 import { computePosition, flip, shift, size } from "@floating-ui/dom";
-import { multiDecode, multiEncode } from "../../core/base/index";
+import { decimalMarkOf, multiDecode, multiEncode, readTypedNumber } from "../../core/base/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase } from "../../native/index";
 import { alert, type Backplane, backplane } from "../kit/index";
@@ -50,6 +50,12 @@ type EditorDB = {
 
 /** The reserved id of the choice list's empty entry. */
 export const NULL_CHOICE = "###NULL###";
+
+/** A number cell reads typed text as the form's number editor does; the field's own reading takes "12abc34" for 1234. */
+function numberRead(field: EditorField, text: string): { ok: boolean; value: unknown } {
+  const value = readTypedNumber(text, decimalMarkOf(field));
+  return { ok: value !== undefined, value };
+}
 
 export class TextCellEditor {
   isEditing = false;
@@ -183,10 +189,11 @@ export class TextCellEditor {
   protected commitText(text: string): void {
     const field = this.field();
     if (!field) return;
-    const read = readText(field as never, text, "editor");
+    const read = field.base === "number" ? numberRead(field, text) : readText(field as never, text, "editor");
     // Text that does not read as a value leaves the stored one alone.
     if (!read.ok) {
-      alert(`${getLocale().invalidBoolean ?? "Invalid value"}: ${text}`);
+      const message = field.base === "number" ? getLocale().invalidNumber : getLocale().invalidBoolean;
+      alert(`${message ?? "Invalid value"}: ${text}`);
       return;
     }
     this.str = text;

@@ -1,5 +1,6 @@
 /** How a CSV cell becomes a field value, and the guess of a column's type from its cells. */
 import moment from "moment";
+import { readNumberText } from "../../core/base/index";
 import { isLocaleDate, isLocaleDateTime, parseLocaleDateTime } from "../../core/index";
 import { getLocale } from "../../l10n/index";
 import { type CellRows, cellAt } from "./cellRows";
@@ -24,10 +25,7 @@ const marks = (format: NumberFormat) =>
   format === "comma" ? { group: ".", dec: "," } : { group: ",", dec: "." };
 const esc = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-// Marks that only set figures apart: blanks (also no-break and thin ones) and the apostrophe.
-const BLANK_MARKS = "\\s\\u00a0\\u2009\\u202f'\\u2019";
-
-const numberPatterns = new Map<NumberFormat, { test: RegExp; convert: RegExp }>();
+const numberPatterns = new Map<NumberFormat, { test: RegExp }>();
 function patterns(format: NumberFormat) {
   let p = numberPatterns.get(format);
   if (!p) {
@@ -37,16 +35,7 @@ function patterns(format: NumberFormat) {
     // A group mark counts only with three digits after it: "12,5" is no number in the point format.
     const digits = `(?:\\d{1,3}(?:${g}\\d{3})+|\\d+)`;
     const exponent = "(?:[eE][+-]?\\d+)?";
-    p = {
-      test: new RegExp(`^\\s*[+-]?\\s*${digits}(?:${d}\\d+)?${exponent}\\D*$`),
-      // Currency signs and blanks around the sign, figures grouped by the group mark or a blank,
-      // an exponent, and a unit after the number (no figure in it): anything else changes the value.
-      convert: new RegExp(
-        `^[\\p{Sc}${BLANK_MARKS}]*([+-]?)[\\p{Sc}${BLANK_MARKS}]*` +
-          `(\\d{1,3}(?:[${g}${BLANK_MARKS}]\\d{3})+|\\d*)(?:${d}(\\d+))?([eE][+-]?\\d+)?(\\D*)$`,
-        "u",
-      ),
-    };
+    p = { test: new RegExp(`^\\s*[+-]?\\s*${digits}(?:${d}\\d+)?${exponent}\\D*$`) };
     numberPatterns.set(format, p);
   }
   return p;
@@ -64,12 +53,8 @@ export function isNumberText(text: string, format: NumberFormat): boolean {
  */
 export function parseImportNumber(cell: string | undefined, format: NumberFormat): number | undefined {
   if (cell === undefined || cell === null) return undefined;
-  const m = patterns(format).convert.exec(cell.trim());
-  if (!m) return undefined;
-  const [, sign, whole, fraction, exponent] = m;
-  if (!whole && fraction === undefined) return undefined;
-  const n = Number(`${sign}${(whole || "0").replace(/\D/g, "")}.${fraction ?? "0"}${exponent ?? ""}`);
-  return Number.isFinite(n) ? n : undefined;
+  // The number editors read typed text with the same reader.
+  return format === "comma" ? readNumberText(cell, ",", ".") : readNumberText(cell, ".", ",");
 }
 
 /** True, false or absent, also for the UI language's yes and no. */

@@ -32,6 +32,8 @@ export interface CellValueType {
   timeFormat?: string;
   type?: unknown;
   format?(value: unknown): string;
+  /** The editor's text of a value; a number's shows the field's decimal mark. */
+  formatEditor?(value: unknown): string;
   formatEditorAsync?(
     db: unknown,
     nid: unknown,

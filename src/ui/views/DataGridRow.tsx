@@ -1,8 +1,11 @@
 /** One row of the grid's window and its cells: each cell formats, edits and writes its own value. */
 import type { JSX } from "preact";
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { decimalMarkOf, readTypedNumber } from "../../core/base/index";
 import type { ConditionalStylingRule } from "../../core/index";
+import { getLocale } from "../../l10n/index";
 import { safeColor as safeColorText } from "../grid/index";
+import { alert } from "../kit/index";
 import { type CellSignal, editorFor, rendererFor } from "./DataGridCells";
 import {
   DataGridEditContext,
@@ -100,7 +103,9 @@ export function DataGridCell(props: CellProps): JSX.Element {
   const parseEditor = useCallback(
     (text: string, cb: (error: unknown, value?: unknown) => void) => {
       try {
-        if (type?.parseEditorAsync) type.parseEditorAsync(db, nid, text, cb);
+        // The form's number editor's reading: the field's own takes "12abc34" for 1234.
+        if (type?.base === "number") cb(null, readTypedNumber(text, decimalMarkOf(type)));
+        else if (type?.parseEditorAsync) type.parseEditorAsync(db, nid, text, cb);
         else cb(null, text);
       } catch (error) {
         cb(error);
@@ -173,6 +178,7 @@ export function DataGridCell(props: CellProps): JSX.Element {
           // A text that gives no value without being blank did not parse either.
           if (error || ((parsed === null || parsed === undefined) && text.trim() !== "")) {
             console.warn("DataGridCell: the text does not parse", error ?? text);
+            if (type?.base === "number") alert(`${getLocale().invalidNumber}: ${text}`);
             pending.current = value;
             formatInto(value);
           } else write(parsed);
