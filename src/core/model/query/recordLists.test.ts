@@ -69,6 +69,18 @@ describe("QueryReverse", () => {
     expect(seen).toEqual([[5, 2], [7]]);
   });
 
+  it("a load whose records fail to load lists nothing and answers the error", async () => {
+    const { db, reverse } = ordersDB();
+    const q = new QueryReverse(db, reverse, "A1", { cols: [{ expression: "_id" }, { expression: "B" }] });
+    expect(loadNow(q)).toBeNull();
+    expect(qtys(q)).toEqual([5, 2]);
+    // As a replica answers when a part of its records could not be read: later, with the error.
+    db.loadNodes2 = (_nids, _deps, done) => void setImmediate(() => done(new Error("Disk I/O error")));
+    const error = await new Promise((resolve) => q.load(resolve));
+    expect(error).toEqual(new Error("Disk I/O error"));
+    expect(q.rows).toEqual([]);
+  });
+
   it("rejects when the other database of a remote reverse field does not open", async () => {
     const { db, reverse } = ordersDB();
     Object.assign(reverse, { dbId: "other" });

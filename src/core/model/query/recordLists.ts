@@ -12,10 +12,17 @@ export function showRecords(
   nids: readonly Nid[],
   deps: DependencyMap,
   where: QueryFormula | undefined,
-  done: () => void,
+  done: LoadCallback,
 ): void {
   db.loadNodes2(nids, deps, (error) => {
-    if (error) console.warn("Query.load: records not loaded", error);
+    if (error) {
+      // Nothing rather than the records that happened to load before the failure.
+      query.calc([], () => {
+        query.resort();
+        done(error);
+      });
+      return;
+    }
     const visible = db.canRead(table as never) ? nids : [];
     query._filter(visible, where, (kept) => {
       db.filterReadable(table as never, kept, (readable) => {
