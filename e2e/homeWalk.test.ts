@@ -64,6 +64,15 @@ async function closeDatabase(page: Page): Promise<void> {
   await page.locator(".zv-root").waitFor();
 }
 
+/**
+ * Resolves once the effects of what the page has drawn so far have run, with their renders. The
+ * page's effects wait for the next frame and then a task; a frame asked for later comes after that
+ * frame, and a task it queues after that task, whose state changes render in microtasks before it.
+ */
+async function effectsRun(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
+}
+
 async function businessProfile(page: Page): Promise<void> {
   await page.locator("input[name=displayName]").fill("Wanda Walker");
   await page.locator("input[name=company]").fill("Walkers");
@@ -85,6 +94,9 @@ describe("a new user walks the home screens of npm start", () => {
     // The sign-up asks how the account will be used on some devices and not on others.
     const email = page.locator("input[name=email]");
     await page.locator(".zv-login-page--signup0").or(email).waitFor();
+    // The first page may pass itself over from an effect that runs after it is drawn: decide once
+    // that effect has run, or the radio can go from under the step.
+    await effectsRun(page);
     if (await page.locator(".zv-login-page--signup0").isVisible()) {
       await page.getByRole("radio").first().check();
       await page.getByRole("button", { name: "Next" }).click();
