@@ -33,6 +33,7 @@ import { registerServiceRoutes } from "./db/serviceRoutes";
 import { registerSettingsRoutes } from "./db/settingsRoutes";
 import { registerSyncRoutes } from "./db/syncRoutes";
 import { type NewProcess, TeamStore, teamSchema } from "./db/TeamStore";
+import { boundConnections, type ConnectionBounds, defaultConnectionBounds } from "./http/connectionBounds";
 import { type FaultFiring, FaultInjector, type FaultRule } from "./http/faults";
 import { BODY_LIMITS } from "./http/limits";
 import { installProtocol, type ProtocolState } from "./http/protocol";
@@ -93,6 +94,8 @@ export interface ReferenceServerOptions {
   readonly evaluationBudget?: EvaluationBudget;
   /** The clock of the sign-in throttle (default `Date.now`); tests move it on. */
   readonly clock?: () => number;
+  /** Timeouts and the cap of open connections (default `defaultConnectionBounds()`). */
+  readonly connectionBounds?: ConnectionBounds;
 }
 
 /** What tests (and `npm start`) reach into. */
@@ -231,6 +234,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     bodyLimit: BODY_LIMITS.json,
     routerOptions: { maxParamLength: 4096 },
   });
+  boundConnections(app.server, options.connectionBounds ?? defaultConnectionBounds());
   installProtocol(app, protocol, requestLog, faults);
   await app.register(multipart, {
     throwFileSizeLimit: true,

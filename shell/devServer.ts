@@ -5,10 +5,12 @@
  * Settings: ZELVO_DEVICE_ROOT (the device folder, default `.device/` of the repository),
  * ZELVO_SERVER_DATA (the server's data folder, default `.server/`), ZELVO_DIST (the built pages, default
  * `dist/`), PORT and SERVER_PORT (default: free ports), ZELVO_FAULT_SEED (the fault injector's seed; it
- * has no rules unless a test sets some). SIGUSR2 stops the reference server alone, so the page can be tried
+ * has no rules unless a test sets some), ZELVO_HTTP_BOUNDS (a JSON object of some `ConnectionBounds` members that
+ * replace the defaults for all three servers, for tests that cannot wait minutes). SIGUSR2 stops the reference server alone, so the page can be tried
  * with its service gone while the shell keeps serving.
  */
 import { resolve } from "node:path";
+import { type ConnectionBounds, parseConnectionBounds } from "../server/http/connectionBounds";
 import { startReferenceServer } from "../server/index";
 import { startDevServer } from "./transport/startDevServer";
 import { startTableTemplateService } from "./transport/tableTemplateService";
@@ -32,20 +34,32 @@ if (seed !== undefined && !Number.isInteger(seed)) {
   process.exit(1);
 }
 
+let connectionBounds: ConnectionBounds | undefined;
+try {
+  connectionBounds = parseConnectionBounds(process.env.ZELVO_HTTP_BOUNDS);
+} catch (err) {
+  console.error(
+    `devServer: invalid ZELVO_HTTP_BOUNDS ${JSON.stringify(process.env.ZELVO_HTTP_BOUNDS)}: ${err}`,
+  );
+  process.exit(1);
+}
+
 const reference = await startReferenceServer({
   dataDir,
   port: portOf("SERVER_PORT"),
   seed,
   logMails: true,
   log: (line) => console.log(line),
+  connectionBounds,
 });
-const templates = await startTableTemplateService();
+const templates = await startTableTemplateService(connectionBounds);
 let shell: Awaited<ReturnType<typeof startDevServer>>;
 try {
   shell = await startDevServer({
     root,
     port: portOf("PORT"),
     distDir: process.env.ZELVO_DIST || undefined,
+    connectionBounds,
     serverSettings: {
       usersServer: `${reference.url}/ums`,
       webApplication: reference.url,

@@ -21,11 +21,17 @@ export interface NpmStart {
 /** One page served as both the phone and the tablet page, or a built `dist/` folder named when needed. */
 export type NpmStartPages = string | { readonly dist: () => Promise<string> };
 
+/** What a test changes of the process: environment variables, the limit of open files. */
+export interface NpmStartProcess {
+  readonly env?: Readonly<Record<string, string>>;
+  readonly fileLimit?: number;
+}
+
 /**
  * Starts `npm start` without the build, over `pages` (one page as both the phone and the tablet page,
  * or built pages) and temporary folders, before the file's tests; stops it after.
  */
-export function useNpmStart(pages: NpmStartPages, prefix = "zv-start-"): NpmStart {
+export function useNpmStart(pages: NpmStartPages, prefix = "zv-start-", run: NpmStartProcess = {}): NpmStart {
   let dir = "";
   let child: ChildProcess | undefined;
   let output = "";
@@ -43,11 +49,17 @@ export function useNpmStart(pages: NpmStartPages, prefix = "zv-start-"): NpmStar
         writeFileSync(join(dist, folder, file), pages);
       }
     else dist = await pages.dist();
-    // Node itself runs the script (tsx as its loader), so signals reach the server without a relay.
-    const started = spawn(process.execPath, ["--import", "tsx", join(REPO, "shell", "devServer.ts")], {
+    // Node itself runs the script (tsx as its loader), so signals reach the server without a relay;
+    // prlimit sets the limit and then becomes Node, with the same process id.
+    const node = [process.execPath, "--import", "tsx", join(REPO, "shell", "devServer.ts")];
+    const command = run.fileLimit
+      ? ["prlimit", `--nofile=${run.fileLimit}:${run.fileLimit}`, "--", ...node]
+      : node;
+    const started = spawn(command[0]!, command.slice(1), {
       cwd: REPO,
       env: {
         ...process.env,
+        ...run.env,
         ZELVO_DEVICE_ROOT: join(dir, "device"),
         ZELVO_SERVER_DATA: join(dir, "server"),
         ZELVO_DIST: dist,

@@ -5,6 +5,11 @@ import { extname, join, resolve, sep } from "node:path";
 import { type Duplex, Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { type WebSocket, WebSocketServer } from "ws";
+import {
+  boundConnections,
+  type ConnectionBounds,
+  defaultConnectionBounds,
+} from "../../server/http/connectionBounds";
 import { isInside, servedSegments } from "../natives/deviceFolder";
 import type { NativeHost, ShellSettings } from "../natives/nativeObjects";
 import { EncodedJson } from "./encodedJson";
@@ -44,6 +49,8 @@ export interface DevServerOptions {
   readonly serverSettings?: Readonly<Record<string, unknown>>;
   /** Told of every native call of the page, in the order they run (tests read it as a log). */
   readonly onNativeCall?: (global: string, method: string) => void;
+  /** Timeouts and the cap of open connections (default `defaultConnectionBounds()`). */
+  readonly connectionBounds?: ConnectionBounds;
 }
 
 export interface DevServer {
@@ -133,6 +140,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       else res.destroy();
     });
   });
+  boundConnections(server, options.connectionBounds ?? defaultConnectionBounds());
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hosts.has((req.headers.host ?? "").toLowerCase())) return send(res, 403, "Unknown host");

@@ -4,6 +4,11 @@
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import {
+  boundConnections,
+  type ConnectionBounds,
+  defaultConnectionBounds,
+} from "../../server/http/connectionBounds";
 import { contactsTemplate } from "../../src/ui/import/headless";
 
 const tasks = {
@@ -36,7 +41,9 @@ const tasks = {
   views: [],
 };
 
-export async function startTableTemplateService(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startTableTemplateService(
+  bounds: ConnectionBounds = defaultConnectionBounds(),
+): Promise<{ url: string; close(): Promise<void> }> {
   const body = JSON.stringify([contactsTemplate, tasks]);
   const server = createServer((req, res) => {
     res.setHeader("Access-Control-Allow-Origin", "*");
@@ -48,6 +55,8 @@ export async function startTableTemplateService(): Promise<{ url: string; close(
     res.statusCode = 404;
     res.end();
   });
+  // A catalogue is read now and then: its share of the process's handles stays small.
+  boundConnections(server, { ...bounds, maxConnections: Math.min(bounds.maxConnections, 256) });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
