@@ -26,7 +26,8 @@ const allowed: Record<string, string[]> = {
   core: script,
   native: ["core", ...script],
   data: native,
-  "ui/design": ["l10n"],
+  // The design kit shares the core's pure helpers, such as the one rule for text on a colour.
+  "ui/design": base,
   "ui/kit": ["ui/design", ...data],
   "ui/shell": uiBase,
   "ui/grid": shell,

@@ -95,17 +95,21 @@ describe("luminosity and text colour", () => {
   it.each([
     ["#0000ff", "#fff"],
     ["#000", "#fff"],
-    ["#808080", "#fff"],
-    ["rgb(0,142,0)", "#fff"],
-    ["#e53935", "#fff"],
     ["#ffffff", "#262F4D"],
     ["#ffeb3b", "#262F4D"],
     ["#4fc3f7", "#262F4D"],
-    ["rgba(0,0,0,0.1)", "#fff"],
-  ])("%s takes %s, the text of higher contrast", (color, text) => {
+    // Mid tones where neither white nor the dark text reaches 4.5:1: black reads.
+    ["#808080", "#000"],
+    ["#e53935", "#000"],
+    ["rgb(0,142,0)", "#000"],
+    // A translucent colour shows over the page's white.
+    ["rgba(0,0,0,0.1)", "#262F4D"],
+    ["rgba(183,28,28,0.95)", "#fff"],
+  ])("%s takes %s, which reads at 4.5:1", (color, text) => {
     expect(contrastingTextColorTo(color)).toBe(text);
-    const other = text === "#fff" ? "#262F4D" : "#fff";
-    expect(wcagContrast(color, text)).toBeGreaterThanOrEqual(wcagContrast(color, other));
+    const [r, g, b, a] = parseColor(color)!;
+    const shown = `rgb(${[r, g, b].map((v) => Math.round(255 - a * (255 - v))).join(",")})`;
+    expect(wcagContrast(shown, text)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([[""], ["nope"], [undefined]])("%j gives no text colour", (v) => {

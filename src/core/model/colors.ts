@@ -1,8 +1,5 @@
-import { colorsNamed, modeLrgb, modeRgb, useMode, wcagContrast } from "culori/fn";
-
-// The contrast rule reads colours in linear RGB; registering a mode twice is harmless.
-useMode(modeRgb);
-useMode(modeLrgb);
+import { colorsNamed } from "culori/fn";
+import { readableTextOn } from "../base/readableTextOn";
 
 /** Red, green, blue (normally 0 to 255) and alpha (1 when the text has none). */
 export type ColorArray = [red: number, green: number, blue: number, alpha: number];
@@ -80,14 +77,9 @@ export function luminosity(color: unknown): number | undefined {
 const TEXT_COLOR_MEMORY_SIZE = 1000;
 const textColorMemory = new Map<string, string>();
 
-const LIGHT_TEXT = "#fff";
-const DARK_TEXT = "#262F4D";
-const LIGHT_RGB = { mode: "rgb", r: 1, g: 1, b: 1 } as const;
-const DARK_RGB = { mode: "rgb", r: 0x26 / 255, g: 0x2f / 255, b: 0x4d / 255 } as const;
-
 /**
- * "#fff" or "#262F4D", whichever has the higher WCAG contrast on the colour (alpha ignored); absent
- * for an unreadable text. A brightness threshold alone picks the weaker text on many mid tones.
+ * The readable text colour on the colour (`readableTextOn`: white or "#262F4D", on mid tones black or
+ * white; a translucent colour counts as shown over white); absent for an unreadable text.
  */
 export function contrastingTextColorTo(color: unknown): string | undefined {
   if (typeof color !== "string") return undefined;
@@ -99,8 +91,7 @@ export function contrastingTextColorTo(color: unknown): string | undefined {
   }
   const c = parseColor(color);
   if (!c) return undefined;
-  const rgb = { mode: "rgb", r: c[0] / 255, g: c[1] / 255, b: c[2] / 255 } as const;
-  const choice = wcagContrast(rgb, LIGHT_RGB) >= wcagContrast(rgb, DARK_RGB) ? LIGHT_TEXT : DARK_TEXT;
+  const choice = readableTextOn(c[0] / 255, c[1] / 255, c[2] / 255, c[3]);
   textColorMemory.set(color, choice);
   if (textColorMemory.size > TEXT_COLOR_MEMORY_SIZE) {
     textColorMemory.delete(textColorMemory.keys().next().value!);

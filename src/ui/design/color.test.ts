@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { contrastingTextColorTo } from "../../core/model/colors";
 import {
   alpha,
   colorAsRgb,
@@ -59,6 +60,11 @@ describe("readableTextColor", () => {
     expect(contrast(text, background.includes("/") ? "rgb(161 198 230)" : background)).toBeGreaterThanOrEqual(
       4.5,
     );
+  });
+
+  it("is the rule of the core's coloured values when there is no preferred colour", () => {
+    for (const c of ["#E53935", "#B71C1C", "#FFF59D", "#7a7a7a", "#90CAF9", "rgba(21,112,192,0.4)"])
+      expect(readableTextColor(c)).toBe(contrastingTextColorTo(c));
   });
 
   it("keeps the preferred colour where it reads and drops it where it does not", () => {

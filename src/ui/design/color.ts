@@ -1,4 +1,5 @@
 /** Colour helpers of the design kit; colours are CSS colour texts read by culori. */
+
 import {
   type Color,
   converter,
@@ -24,6 +25,7 @@ import {
   useMode,
   wcagContrast,
 } from "culori/fn";
+import { DARK_TEXT, READABLE_CONTRAST, readableTextOn } from "../../core/base/readableTextOn";
 
 // The colour spaces CSS writes (names, hex, rgb(), hsl(), hwb(), lab(), lch(), oklab(), oklch()
 // and color() with its predefined spaces), through the tree-shakeable entry: the other spaces of
@@ -111,10 +113,7 @@ export function contrast(a: string, b: string): number {
   return wcagContrast(opaque(a), opaque(b));
 }
 
-/** The house's dark text, the second choice after white on coloured chips. */
-export const DARK_TEXT = "#262F4D";
-/** The contrast WCAG asks of normal text. */
-export const READABLE_CONTRAST = 4.5;
+export { DARK_TEXT, READABLE_CONTRAST };
 
 /** The colour a translucent background shows over white. */
 function overWhite(background: string): string {
@@ -127,16 +126,13 @@ function overWhite(background: string): string {
 
 /**
  * The text colour for a chip, a label or a head on a coloured background: the preferred one when it
- * reads there (contrast 4.5 or more), else white or the house's dark text, else (on mid tones, where
- * both fall short) black or white, whichever reads better.
+ * reads there (contrast 4.5 or more), else the core's rule for every coloured value (`readableTextOn`).
  */
 export function readableTextColor(background: string, preferred?: string): string {
   const bg = overWhite(background);
   if (preferred && isColorText(preferred) && contrast(preferred, bg) >= READABLE_CONTRAST) return preferred;
-  const white = contrast("#fff", bg);
-  const dark = contrast(DARK_TEXT, bg);
-  if (Math.max(white, dark) >= READABLE_CONTRAST) return white >= dark ? "#fff" : DARK_TEXT;
-  return white >= contrast("#000", bg) ? "#fff" : "#000";
+  const rgb = parseColor(background);
+  return rgb ? readableTextOn(rgb.r, rgb.g, rgb.b, rgb.alpha ?? 1) : readableTextOn(0, 0, 0);
 }
 
 /** #rrggbb of a displayable colour, else the empty text. */

@@ -147,9 +147,9 @@ describe("legacy table operations", () => {
     const entry = (
       host.query!.cols[2]!.field as { getValues(): Record<string, { color: string; textColor?: string }> }
     ).getValues()[1]!;
-    // green on red falls short of 4.5, so the chip reads in the readable colour instead
+    // the stored green on red falls short of 4.5, so the chip reads in the readable colour instead
     expect(chip.style.color).toBe(readableTextColor(entry.color, entry.textColor));
-    expect(chip.style.color).not.toBe(entry.textColor);
+    expect(chip.style.color).not.toMatch(/#00ff00|rgb\(0, 255, 0\)/i);
     // the legacy "=" keeps a number and its text apart
     expect(
       [...host.$view.querySelectorAll(".t-cell")].some((c) => (c as HTMLElement).style.background === "red"),

@@ -24,7 +24,8 @@ describe("TChoice", () => {
     expect(t.values[1]).toMatchObject({
       id: "1",
       color: "#ff0000",
-      textColor: "#fff",
+      // white reads at 4:1 on this red, black at 5.25:1
+      textColor: "#000",
       icon: { icon: "check_circle", color: "#58D694" },
     });
     expect(t.values[3]).toMatchObject({

@@ -151,7 +151,7 @@ describe("loadValues", () => {
       id: "1",
       caption: "Apple",
       color: "#ff0000",
-      textColor: "#fff",
+      textColor: "#000",
       icon: { icon: "nutrition", color: "#00aa00" },
       order: 0,
     });
