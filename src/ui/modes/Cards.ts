@@ -395,7 +395,7 @@ export class Cards extends ViewModeBase {
     const open = q.expanded.has(group.id);
     return (
       `<div class="card-group" data-gid="${escapeHTML(encodeURIComponent(group.id))}" style="left:${CARD_MARGIN}px;top:${top}px;width:${width}px;background:${escapeHTML(light)};color:${escapeHTML(readableTextColor(light))}">` +
-      `<div class="card-group-expander i-24 i-light-grey ${open ? "i-line-down" : "i-line-right"}"></div>` +
+      `<div class="card-group-expander i-24 ${open ? "i-line-down" : "i-line-right"}"></div>` +
       `<div class="card-group-title">${groupIcon ? icon(groupIcon) : ""}<span class="card-group-label">${escapeHTML(formatted(type, value))}</span></div>` +
       '<div class="card-group-right"></div></div>'
     );
