@@ -116,6 +116,8 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
   let pendingHide: (() => void) | undefined;
   let lastRightPress = 0;
   const handles: HTMLElement[] = [];
+  /** The right panel covers the whole window: too narrow for it beside the left panel at their least. */
+  let rightTakesWindow = false;
   let onResize: (() => void) | undefined;
   let onOrientation: (() => void) | undefined;
   let groupObserver: ResizeObserver | undefined;
@@ -214,11 +216,17 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       const vertical = portrait();
       ui.leftWidth = vertical ? ui.leftWidthVerticalSaved : ui.leftWidthSaved;
       ui.isLeftOpen = vertical ? ui.isLeftOpenVerticalSaved : ui.isLeftOpenSaved;
+      // The left panel yields what the right panel needs of its least width while it can keep its own.
+      const yielded = rightRoom(RIGHT.min);
+      if (!smallPhone && ui.isLeftOpen && ui.leftWidth > yielded && yielded >= LEFT.min)
+        ui.leftWidth = yielded;
       const L = ui.isLeftOpen ? ui.leftWidth : 0;
       // The panel never passes the window nor covers the left panel, so its divider and close
-      // arrow stay in reach; the saved width is kept for a window wide enough again.
+      // arrow stay in reach; the saved width is kept for a window wide enough again. In a window
+      // too narrow for both at their least, it takes the window, as on a small phone.
       const saved = vertical ? ui.rightWidthVerticalSaved : ui.rightWidthSaved;
-      ui.rightWidth = smallPhone ? saved : Math.min(saved, rightRoom(L));
+      rightTakesWindow = !smallPhone && rightRoom(L) < RIGHT.min;
+      ui.rightWidth = smallPhone ? saved : rightTakesWindow ? ui.fullWidth : Math.min(saved, rightRoom(L));
       // On a small phone the right panel lies over the body instead of beside it.
       ui.bodyWidth = Math.max(0, ui.fullWidth - L - (smallPhone ? 0 : ui.rightWidth));
       if (!ui.isInitialized) return;
@@ -256,7 +264,7 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       place(ui.$body, { left: L, right: covered ? ui.fullWidth - L : R, top: bodyTop() });
       place(ui.$lashRight, { top: bodyTop() });
       if (ui.$right) {
-        if (smallPhone) {
+        if (smallPhone || rightTakesWindow) {
           place(ui.$right, { top: HEADER_HEIGHT, left: 0, right: 0, width: null });
           ui.$right.style.zIndex = "8";
           if (ui.rightDivider) ui.rightDivider.style.display = "none";
@@ -394,6 +402,9 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
     makeLeftDividerDraggable(element: HTMLElement) {
       let start = { x: 0, y: 0, width: 0 };
       let dragging = false;
+      // As for the right divider: Chromium moves a finger to the nearest element that takes clicks,
+      // here an element of the view beside it, and the drag never started.
+      element.addEventListener("click", () => undefined);
       drag(element, {
         press(x, y) {
           start = { x, y, width: ui.leftWidth };
