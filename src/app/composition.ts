@@ -7,6 +7,7 @@ import { registerCarbonePrinting } from "../data/replica/serverServices";
 import {
   defaultLocalesEngine,
   getEngine,
+  getLang,
   initLocale,
   LocalesEngine,
   loadLocaleTable,
@@ -338,6 +339,9 @@ export function createStartupSteps(): StartupSteps {
       };
       await loadLocaleTable(host);
       env.locale = initLocale(host);
+      // Screen readers, hyphenation and the spelling check read the page in its texts' language.
+      const lang = getLang();
+      document.documentElement.lang = lang === "chs" ? "zh-Hans" : lang === "cht" ? "zh-Hant" : lang;
       env.localesEngine = defaultLocalesEngine;
       env.setImmediate = (step) =>
         (globalThis as unknown as { setImmediate(f: () => void): void }).setImmediate(step);
