@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE: string = require("axe-core").source;
 
 export interface Finding {
-  check: "blank" | "default-look" | "overflow" | "overlap" | "touch" | "contrast" | "axe";
+  check: "blank" | "default-look" | "overflow" | "overlap" | "touch" | "contrast" | "axe" | "lang";
   selector: string;
   detail: string;
 }
@@ -34,7 +34,7 @@ interface PageReport {
    * Each visible text's colour and what shows behind its first line, innermost first: the background
    * colours out to the first opaque one (the page's white below them all). Judged outside the page, by culori.
    */
-  texts: { selector: string; color: string; backgrounds: string[]; large: boolean }[];
+  texts: { selector: string; color: string; backgrounds: string[]; large: boolean; glyph: boolean }[];
 }
 
 /** Runs in the page: everything but the pixels and axe. `ignore` lists selectors of parts not checked. */
@@ -113,6 +113,17 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
         check: "overflow",
         selector: describe(el),
         detail: `panel at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)} in ${W}×${H}`,
+      });
+  }
+
+  // The right panel keeps its least width beside the left one, or takes the window.
+  for (const el of document.querySelectorAll(".hud-right")) {
+    const r = visible(el);
+    if (r && r.width < 127.5 && r.width < W - 1)
+      findings.push({
+        check: "overflow",
+        selector: describe(el).replace(/ ".*$/, ""),
+        detail: `the right panel is ${Math.round(r.width)} px wide, under its least 128 px`,
       });
   }
 
@@ -275,12 +286,25 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
   // gradient or a faded part (a disabled control) leaves the text unjudged.
   const textColours: PageReport["texts"] = [];
   const judged = new Set<Element>();
-  for (const { el, r } of texts) {
+  // The icon font's glyphs are graphics, drawn by a ligature in their box's ::before: WCAG asks 3:1
+  // of them (non-text contrast), on the colour they lie on as of a text.
+  const glyphs: { el: Element; r: DOMRect; glyph: boolean }[] = [];
+  for (const el of document.querySelectorAll('[class^="i-"], [class*=" i-"]')) {
+    if (skipped(el)) continue;
+    const before = getComputedStyle(el, "::before");
+    if (!/Material Symbols/.test(before.fontFamily) || /^(none|normal)$/.test(before.content)) continue;
+    const r = visible(el);
+    const shown = r && clipped(el, r, true);
+    if (shown && shown.width >= 2 && shown.height >= 2 && onTop(el, shown))
+      glyphs.push({ el, r: shown, glyph: true });
+  }
+  for (const { el, r, glyph } of [...texts.map((t) => ({ ...t, glyph: false })), ...glyphs]) {
     if (judged.has(el)) continue;
     judged.add(el);
     if (el.closest("svg, [aria-disabled=true], :disabled")) continue;
-    const style = getComputedStyle(el);
-    if (/Material Symbols/.test(style.fontFamily)) continue;
+    const style = getComputedStyle(el, glyph ? "::before" : null);
+    // A ligature written as the element's own text is a glyph of that font too.
+    const isGlyph = glyph || /Material Symbols/.test(style.fontFamily);
     let faded = false;
     for (let n: Element | null = el; n && !faded; n = n.parentElement)
       faded = Number(getComputedStyle(n).opacity) < 1;
@@ -325,6 +349,7 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
       backgrounds,
       // WCAG's large text: 18 pt, or 14 pt bold.
       large: size >= 24 || (bold && size >= 18.66),
+      glyph: isGlyph,
     });
   }
 
@@ -479,14 +504,17 @@ function lowContrast(texts: PageReport["texts"]): Finding[] {
       const layer = read(c);
       if (layer) bg = over(layer, bg);
     }
+    // Grey hints on the page's neutral surfaces are the house's look; on a colour (a group's, a
+    // chip's, a bar's) a glyph must show as its text does.
+    if (t.glyph && Math.max(bg.r, bg.g, bg.b) - Math.min(bg.r, bg.g, bg.b) < 0.08) return [];
     const ratio = wcagContrast(over(fg, bg), bg);
-    const need = t.large ? 3 : 4.5;
+    const need = t.large || t.glyph ? 3 : 4.5;
     return ratio < need - 0.005
       ? [
           {
             check: "contrast",
             selector: t.selector,
-            detail: `text at ${ratio.toFixed(2)}:1, under ${need}:1`,
+            detail: `${t.glyph ? "glyph" : "text"} at ${ratio.toFixed(2)}:1, under ${need}:1`,
           },
         ]
       : [];

@@ -69,6 +69,10 @@ async function sweep(size: LookSize, language: "en" | "de"): Promise<string[]> {
         if (process.env.LOOK_DUMP)
           writeFileSync(shot.replace(/\.png$/, ".html"), await page.content().catch(() => ""));
         const findings: Finding[] = await checkLook(page, shot, { touch: size.touch, ...options });
+        // Screen readers and hyphenation read the page in the language <html lang> names.
+        const lang = await page.evaluate(() => document.documentElement.lang);
+        if (lang.split("-")[0] !== language)
+          findings.push({ check: "lang", selector: "html", detail: `lang "${lang}" on a ${language} page` });
         // One line per kind of fault: a grid of equal controls fails once, not per cell.
         const lines = findings.map(
           (f) => `${walk} / ${name}: ${f.check} ${f.selector}: ${f.detail.replace(/\d+×\d+/, "…")}`,

@@ -67,7 +67,8 @@ function chores(): string[] {
     const due = dayFromToday(-3 + i * 4);
     const record = {
       B: title,
-      C: (i % 5) + 1,
+      // The first is "Blocked": its red is where white text falls short.
+      C: ((i + 4) % 5) + 1,
       D: due,
       E: i % 2 === 0,
       F: i % 3 === 0 ? LONG_NOTE : HOSTILE[i % HOSTILE.length],
@@ -119,7 +120,7 @@ export function seedDevice(root: string): void {
     compatibility: "3.7.0",
     types: {
       A: {
-        nextFieldId: 20,
+        nextFieldId: 22,
         caption: "Tasks",
         order: 1,
         fields: {
@@ -162,6 +163,9 @@ export function seedDevice(root: string): void {
           Q: { base: "color", caption: "Colour", order: 15, formWidth: 1 },
           R: { base: "icon", caption: "Symbol", order: 16, formWidth: 1 },
           S: { base: "html", caption: "Description", order: 17 },
+          // Formula values in the colours of the choices they return.
+          T: { base: "fn", caption: "Urgency", fn: "Priority", order: 18, formWidth: 1 },
+          U: { base: "fn", caption: "Tag list", fn: "Tags", order: 19, formWidth: 1 },
         },
       },
       B: { nextFieldId: 1, caption: '<b>Bold</b> "quoted" & more', order: 2, fields: {} },
