@@ -340,18 +340,22 @@ describe("the statement processes of the shell's pages", () => {
       `during a 50 MB answer: ${probes} probes, the slowest ${slowest.toFixed(0)} ms; the shell's thread stalled at most ${longest.toFixed(0)} ms`,
     );
     expect(body.status).toBe(200);
+    // What a shell that took the answer in whole would at least hold its thread for, in this run.
+    const wholeStarted = performance.now();
     const result = JSON.parse(Buffer.concat(body.chunks).toString("utf8")) as { value: string };
+    const whole = performance.now() - wholeStarted;
     expect(Buffer.byteLength(result.value)).toBeGreaterThan(50_000_000);
     const got = JSON.parse(result.value) as [number, string][];
     expect(got).toHaveLength(rows);
-    const whole = piece.repeat(copies);
+    const expected = piece.repeat(copies);
     for (let i = 0; i < rows; i++) {
       const [x, text] = got[i]!;
-      if (x !== i + 1 || text !== `${i + 1}${whole}`)
-        expect({ x, text }).toEqual({ x: i + 1, text: `${i + 1}${whole}` });
+      if (x !== i + 1 || text !== `${i + 1}${expected}`)
+        expect({ x, text }).toEqual({ x: i + 1, text: `${i + 1}${expected}` });
     }
-    // A loaded machine stretches the stalls; this answer taken in whole held the thread about 800 ms.
-    expect(longest).toBeLessThan(200);
+    // Against the reading of the whole answer in the same run, which a loaded machine slows as
+    // much: crossing in pieces stalls a small part of it (about a twentieth on a quiet machine).
+    expect(longest).toBeLessThan(whole / 2);
     // The page's calls go on in order after it.
     expect(await a(db, "queryOneScalar", "SELECT 41 + 1")).toEqual({ value: JSON.stringify({ value: 42 }) });
   }, 60_000);

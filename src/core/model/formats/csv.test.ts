@@ -42,10 +42,21 @@ describe("parseCSV", () => {
   );
 
   it("reads a long file in linear time", () => {
-    const text = `${'"a""b",c,"d\ne"\r\n'.repeat(50000)}`;
-    const started = performance.now();
-    expect(parseCSV(text)).toHaveLength(50000);
-    expect(performance.now() - started).toBeLessThan(1000);
+    const line = '"a""b",c,"d\ne"\r\n';
+    // Against the same reading of a quarter of the file in the same run, the fastest of a few
+    // tries each: a loaded machine slows both, a quadratic reading takes 16 times as long.
+    const fastest = (rows: number) => {
+      const text = line.repeat(rows);
+      let best = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        expect(parseCSV(text)).toHaveLength(rows);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const quarter = fastest(12_500);
+    expect(fastest(50_000) / quarter).toBeLessThan(10);
   });
 });
 
