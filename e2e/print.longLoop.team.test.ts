@@ -7,7 +7,7 @@ import { useAppBrowser } from "./harness/appBrowser";
 import { type BootRig, seedTeamDatabase } from "./harness/bootHarness";
 import { shownGridRows } from "./harness/gridRows";
 import { signInAndOpenTeamDatabase } from "./harness/homeSteps";
-import { LOOP_ITEMS, LOOP_PROJECTS, LOOP_SHOWN, LOOP_TABLES } from "./harness/longLoop";
+import { LOOP, LOOP_ITEMS, LOOP_PROJECTS, LOOP_SHOWN, LOOP_TABLES } from "./harness/longLoop";
 import { openTable } from "./harness/mediaSteps";
 
 const EMAIL = "loops@example.com";
@@ -45,10 +45,11 @@ describe("a formula that loops past the cap for some records, on a team database
   let rig: BootRig;
   let page: Page;
   let errors: string[];
+  let server: Awaited<ReturnType<typeof seedTeamDatabase>>;
 
   beforeAll(async () => {
     rig = await app.startRig();
-    await seedTeamDatabase(
+    server = await seedTeamDatabase(
       rig,
       { email: EMAIL, password: PASSWORD },
       { team: "Loop team", database: "Work" },
@@ -75,6 +76,23 @@ describe("a formula that loops past the cap for some records, on a team database
     await page.locator(".hud-body .t-cell", { hasText: /^Flo$/ }).waitFor();
     expect((await shownGridRows(page)).map((r) => [r[0], r[2]])).toEqual(LOOP_SHOWN);
     expect(stops()).toEqual([]);
+  });
+
+  // The server's evaluation threads compile the same loops: the same values, no error.
+  it.each<[string, string, unknown]>([
+    ...Object.keys(LOOP_ITEMS).map((nid, i): [string, string, unknown] => {
+      const shown = LOOP_SHOWN[i]![1]!;
+      return [nid, LOOP, shown === "" ? null : Number(shown)];
+    }),
+    ["B1", "sum(for i in range(0, 1e+12) do i end)", null],
+    ["B1", "sum(range(0, 10))", 45],
+  ])("the server evaluates %s's %s to %j", async (nid, exp, want) => {
+    const res = await fetch(`${rig.server.url}/${server.teamId}/${server.dbId}/json/evaluate`, {
+      method: "POST",
+      headers: { authorization: server.user.authorization, "content-type": "text/plain" },
+      body: JSON.stringify({ nid, exp }),
+    });
+    expect({ status: res.status, value: await res.json() }).toEqual({ status: 200, value: want });
   });
 
   const NORTH = LOOP_SHOWN.slice(0, 4);
