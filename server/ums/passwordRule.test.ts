@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isWellFormedText } from "../../src/core/base/index";
-import { passwordRules, passwordRulesMet } from "../../src/ui/home/passwordRules";
+import { passwordRules, passwordRulesMet } from "../../src/ui/home/index";
 import { signUp, useReferenceServer } from "../testing";
 
 const common = { device: "app-androidphone:test", zvVersion: "3.12.0", language: "en" };
