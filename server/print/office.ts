@@ -21,6 +21,7 @@ ${[
   ["/org.openoffice.Office.Common/Security/Scripting", "MacroSecurityLevel", "3"],
   ["/org.openoffice.Office.Common/Security/Scripting", "DisableMacrosExecution", "true"],
   ["/org.openoffice.Office.Writer/Content/Update", "Link", "2"],
+  ["/org.openoffice.Office.Calc/Content/Update", "Link", "1"],
   ["/org.openoffice.Office.Common/Misc", "FirstRun", "false"],
 ]
   .map(
@@ -73,7 +74,7 @@ export async function convertWithOffice(
   input: string,
   to: string,
   inFilter?: string,
-  limitMs = Number(process.env.ZELVO_OFFICE_TIME_LIMIT_MS) || DEFAULT_LIMIT_MS,
+  limitMs = DEFAULT_LIMIT_MS,
 ): Promise<Buffer> {
   const profile = join(dir, "profile");
   const out = join(dir, `out-${basename(input, extname(input))}`);

@@ -140,6 +140,38 @@ describe("a template without outside references", () => {
     expect([first, cleaned[8]]).toEqual(["mimetype", 0]);
   });
 
+  it.each([
+    [
+      "a workbook",
+      "xlsx",
+      "xl/worksheets/sheet1.xml",
+      zipSync({
+        "xl/worksheets/sheet1.xml": strToU8(
+          '<worksheet><sheetData><row><c r="A1"><f>_xlfn.WEBSERVICE("http://127.0.0.1/w")</f><v>old</v></c><c r="A2"><f>SUM(B1:B2)</f><v>3</v></c><c r="A3"><f>DDE("excel","sheet","A1")</f><v>4</v></c></row></sheetData></worksheet>',
+        ),
+      }),
+      ["SUM(B1:B2)"],
+    ],
+    [
+      "a spreadsheet",
+      "ods",
+      "content.xml",
+      zipSync({
+        mimetype: [strToU8("application/vnd.oasis.opendocument.spreadsheet"), { level: 0 }],
+        "content.xml": strToU8(
+          `<table:table-row><table:table-cell table:formula="of:=WEBSERVICE(&quot;http://127.0.0.1/w&quot;)" office:value="1"/><table:table-cell table:formula="of:=SUM([.A1:.A3])"/><table:table-cell table:formula="of:=['file:///srv/other.ods'#$Sheet1.A1]"/></table:table-row>`,
+        ),
+      }),
+      ["of:=SUM([.A1:.A3])"],
+    ],
+  ])("takes the formulas that fetch out of %s, keeping their values", (_, ext, name, bytes, kept) => {
+    const sheet = part(withoutOutsideReferences(bytes, ext), name);
+    expect([...sheet.matchAll(/<f>([^<]*)<\/f>|table:formula="([^"]*)"/g)].map((m) => m[1] ?? m[2])).toEqual(
+      kept,
+    );
+    expect(sheet).toMatch(/<v>old<\/v>|office:value="1"/);
+  });
+
   it("reads an XLink prefix a part binds itself", () => {
     const template = openDocument(ODT, [
       {
@@ -150,7 +182,7 @@ describe("a template without outside references", () => {
   });
 
   it("takes fetched addresses out of a markup page, keeping inline images and links", () => {
-    const page = `<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Strict//EN" "http://www.w3.org/TR/xhtml1/DTD/xhtml1-strict.dtd"><html xmlns="http://www.w3.org/1999/xhtml"><head><link rel="stylesheet" href="http://127.0.0.1/s.css"/><style>@import url(http://127.0.0.1/i.css); p { background: url('http://127.0.0.1/b.png') }</style></head><body style="background-image:url(file:///etc/x.png)"><img src="http://127.0.0.1/a.png"/><img src="data:image/png;base64,AAAA"/><a href="https://example.com/">{d.name}</a><iframe src="file:///etc/passwd"></iframe></body></html>`;
+    const page = `<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Strict//EN" "http://www.w3.org/TR/xhtml1/DTD/xhtml1-strict.dtd"><html xmlns="http://www.w3.org/1999/xhtml"><head><link rel="stylesheet" href="http://127.0.0.1/s.css"/><style>@import url(http://127.0.0.1/i.css); p { background: url('http://127.0.0.1/b.png') }</style></head><body style="background-image:url(file:///etc/x.png)"><img src="http://127.0.0.1/a.png"/><img src="data:image/png;base64,AAAA"/><a href="https://example.com/">{d.name}</a><iframe src="file:///etc/passwd"></iframe><img ismap src=http://127.0.0.1/u.png></body></html>`;
     const cleaned = strFromU8(withoutOutsideReferences(strToU8(page), "xhtml"));
     expect(cleaned).not.toMatch(/127\.0\.0\.1|file:|w3\.org\/TR/);
     expect(cleaned).toContain('<img src="data:image/png;base64,AAAA"/>');
@@ -186,6 +218,16 @@ describe("a template without outside references", () => {
       "a part in another encoding",
       "odt",
       zipSync({ "content.xml": strToU8('<?xml version="1.0" encoding="UTF-16"?><a/>') }),
+    ],
+    [
+      "markup whose tag hides an outside address",
+      "xhtml",
+      strToU8('<html><body><img/src="http://127.0.0.1/a.png"></body></html>'),
+    ],
+    [
+      "markup whose stylesheet link hides an outside address",
+      "xhtml",
+      strToU8('<html><head><link/href="//127.0.0.1/s.css"></head></html>'),
     ],
     [
       "a part that is not UTF-8",

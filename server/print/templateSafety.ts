@@ -64,8 +64,9 @@ function withoutDeclarations(xml: string, keepName: boolean): string {
   return out;
 }
 
-const TAG = /<([A-Za-z_][\w.:-]*)((?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
-const ATTRIBUTE = /(\s+)([^\s=>/]+)(\s*=\s*)("[^"]*"|'[^']*')/g;
+// Attributes as markup pages write them too: unquoted values and bare names.
+const TAG = /<([A-Za-z_][\w.:-]*)((?:\s+[^\s=>/]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*(\/?)>/g;
+const ATTRIBUTE = /(\s+)([^\s=>/]+)(?:(\s*=\s*)("[^"]*"|'[^']*'|[^\s"'=<>`]+))?/g;
 
 /** Rewrites each start tag's attributes: `keep` answers false for an attribute to drop. */
 function filterAttributes(
@@ -75,8 +76,10 @@ function filterAttributes(
 ): string {
   return xml.replace(TAG, (tag, element: string, attributes: string, close: string) => {
     let changed = false;
-    const kept = attributes.replace(ATTRIBUTE, (whole, space, name: string, eq, quoted: string) => {
-      const value = quoted.slice(1, -1);
+    const kept = attributes.replace(ATTRIBUTE, (whole, space, name: string, eq, given?: string) => {
+      if (given === undefined) return whole;
+      const quote = given[0] === '"' || given[0] === "'" ? given[0] : "";
+      const value = quote ? given.slice(1, -1) : given;
       if (!keep(element, name, value)) {
         changed = true;
         return "";
@@ -84,7 +87,8 @@ function filterAttributes(
       const next = rewrite?.(element, name, value);
       if (next === undefined || next === value) return whole;
       changed = true;
-      return `${space}${name}${eq}${quoted[0]}${next}${quoted[0]}`;
+      const q = quote || '"';
+      return `${space}${name}${eq}${q}${q === '"' ? next.replace(/"/g, "&quot;") : next}${q}`;
     });
     return changed ? `<${element}${kept}${close ? "/" : ""}>` : tag;
   });
@@ -147,11 +151,19 @@ function withoutOutsideMarkup(html: string): string {
     },
     (_, name, value) => (name.toLowerCase() === "style" ? withoutOutsideCss(value) : undefined),
   );
-  return filtered.replace(
+  const out = filtered.replace(
     /(<style\b[^>]*>)([\s\S]*?)(<\/style\s*>)/gi,
     (_, open, css, close) => `${open}${withoutOutsideCss(css)}${close}`,
   );
+  // Markup written so that the tags above were not read as such still names no outside address.
+  if (FETCHED_LEFT.test(out) || STYLE_LINK_LEFT.test(out))
+    throw new UnsafeTemplate("The template's markup reaches outside it");
+  return out;
 }
+
+const FETCHED_LEFT =
+  /[\s"'/](?:src|srcset|data|background|poster|codebase|archive|lowsrc|dynsrc|longdesc|action|formaction)\s*=\s*["']?\s*(?!data:)(?:[A-Za-z][\w+.-]*:|[/\\]|\.\.|&)/i;
+const STYLE_LINK_LEFT = /<(?:link|base)\b[^>]*?[\s"'/]href\s*=\s*["']?\s*(?:[A-Za-z][\w+.-]*:|[/\\]|\.\.|&)/i;
 
 /** Word fields that take their content from outside the document. */
 const LINKING_FIELD =
@@ -278,17 +290,32 @@ function cleanPart(name: string, bytes: Uint8Array, ext: string): Uint8Array {
   if (markup) out = withoutOutsideMarkup(out);
   else if (name.endsWith(".rels")) out = withoutOutsideRelationships(out);
   else if (ext === "docx") out = withoutLinkingFields(out);
+  else if (ext === "xlsx") out = withoutFetchingCellFormulas(out);
   else if (!OOXML_KINDS.has(ext)) out = withoutOdfLinks(out);
   return out === text ? bytes : strToU8(out);
 }
 
-/** OpenDocument links out: addresses that leave the package and dynamic data exchange with other programs. */
+/** A cell formula that reads from outside: a web service, another program, another file. */
+const FETCHING_FORMULA = /\b(?:WEBSERVICE|DDE)\s*\(|'[^']*'\s*#/i;
+
+/** Workbook sheets: formulas that fetch go, their cells keep the values last computed. */
+function withoutFetchingCellFormulas(xml: string): string {
+  return xml.replace(/<([\w.-]+:)?f\b[^>]*?(?:\/>|>([\s\S]*?)<\/\1f>)/g, (whole, _p, formula?: string) =>
+    formula !== undefined && FETCHING_FORMULA.test(decodeXml(formula)) ? "" : whole,
+  );
+}
+
+/** OpenDocument links out: addresses that leave the package, data exchange with other programs, fetching formulas. */
 function withoutOdfLinks(xml: string): string {
   const noDde = xml.replace(
     /<([\w.-]+:)(dde-connection-decls|dde-links|dde-source|dde-connection-decl|dde-link)\b[^>]*?(?:\/>|>[\s\S]*?<\/\1\2\s*>)/g,
     "",
   );
-  return withoutOutsideXlinks(noDde);
+  const noFetchingFormulas = filterAttributes(
+    noDde,
+    (_, name, value) => localName(name) !== "formula" || !FETCHING_FORMULA.test(decodeXml(value)),
+  );
+  return withoutOutsideXlinks(noFetchingFormulas);
 }
 
 /** Reads a package whole, refusing one whose parts unpack beyond reason. */
