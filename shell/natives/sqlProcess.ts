@@ -2,6 +2,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { EncodedJson } from "../transport/encodedJson";
+import { CodedError, codeOf, type NativeErrorInfo } from "../transport/protocol";
 import { errorText } from "./nativeContext";
 
 export type ToStatements =
@@ -20,7 +21,7 @@ export type FromStatements =
       id: number;
       value?: unknown;
       encoded?: true;
-      error?: { name: string; message: string };
+      error?: NativeErrorInfo;
       inTransaction: boolean;
     }
   | { kind: "design"; data: string; key: string }
@@ -124,8 +125,10 @@ export class StatementPool {
         }
         if (oldest) oldest.retire();
         else if (exiting === 0 && ![...this._members].some((m) => m.finishing)) {
-          throw new Error(
+          throw new CodedError(
             `Too many databases in use at once: ${this.max} are each in a transaction or a first sync; finish one of them first`,
+            "sqlDatabasesInUse",
+            [this.max],
           );
         }
         await new Promise<void>((resolve) => this._waiting.push(resolve));
@@ -387,7 +390,10 @@ export class StatementProcess implements PoolMember {
             running.answers.delete(message.id);
             this._inTransaction = message.inTransaction;
             if (message.error) {
-              const err = new Error(message.error.message);
+              const { code, params } = codeOf(message.error);
+              const err = code
+                ? new CodedError(message.error.message, code, params)
+                : new Error(message.error.message);
               err.name = message.error.name;
               waiting.reject(err);
             } else if (message.encoded) waiting.resolve(new EncodedJson(waiting.pieces ?? []));

@@ -27,11 +27,15 @@ export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /** An answer past the store's bound: refused as a phone's store runs out, never half given. */
 export class AnswerTooLargeError extends RangeError {
   override name = "AnswerTooLargeError";
+  /** The page shows it in its language, with the bound as its value. */
+  readonly code = "sqlAnswerTooLarge";
+  readonly params: readonly string[];
   constructor(limit: number) {
     const size = limit >= 2 ** 20 ? `${Math.round(limit / 2 ** 20)} MB` : `${limit} bytes`;
     super(
       `The answer of the SQL statement is larger than ${size}: the store cannot hold it; ask for fewer rows or columns at a time`,
     );
+    this.params = [size];
   }
 }
 

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { ANSWER_PIECE_UNITS, textPieces } from "../transport/encodedJson";
+import { codeOf } from "../transport/protocol";
 import { errorText } from "./nativeContext";
 import type { FromStatements, ToStatements } from "./sqlProcess";
 import { createStatements, type StatementMethod } from "./sqlStatements";
@@ -50,7 +51,7 @@ process.on("message", (message: ToStatements) => {
         answer = {
           kind: "answer",
           id: message.id,
-          error: { name: err instanceof Error ? err.name : "Error", message: errorText(err) },
+          error: { name: err instanceof Error ? err.name : "Error", message: errorText(err), ...codeOf(err) },
           inTransaction: db.inTransaction,
         };
       }

@@ -118,8 +118,10 @@ export function installPageNatives(target: PageGlobal, config: PageShellConfig):
     }
     const result = JSON.parse(xhr.responseText) as SyncCallResult;
     if ("error" in result) {
-      const err = new Error(result.error.message);
-      err.name = result.error.name;
+      const { name, message, code, params } = result.error;
+      // The page shows a coded failure in its own language; the English message stays for logs.
+      const err = Object.assign(new Error(message), code ? { code, params: params ?? [] } : {});
+      err.name = name;
       throw err;
     }
     if ("handle" in result) return makeObject(result.handle.kind, result.handle);

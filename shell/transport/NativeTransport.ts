@@ -4,6 +4,7 @@ import {
   type AnswerMessage,
   type CallTarget,
   callbackIndexes,
+  codeOf,
   type NativeCall,
   type NativeErrorInfo,
   type NativeKinds,
@@ -375,7 +376,7 @@ function parseSyncRequest(raw: unknown): SyncCallRequest {
 }
 
 function errorInfo(err: unknown): NativeErrorInfo {
-  if (err instanceof Error) return { name: err.name, message: err.message };
+  if (err instanceof Error) return { name: err.name, message: err.message, ...codeOf(err) };
   return { name: "Error", message: String(err) };
 }
 

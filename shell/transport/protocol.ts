@@ -55,7 +55,32 @@ export interface HandleInfo {
 
 export interface NativeErrorInfo {
   readonly name: string;
+  /** The English text, for logs. */
   readonly message: string;
+  /** A failure the page shows in its own language: which one, and the values its text names. */
+  readonly code?: string;
+  readonly params?: readonly (string | number)[];
+}
+
+/** A native failure that carries the code and values of its text for the page. */
+export class CodedError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly params: readonly (string | number)[] = [],
+  ) {
+    super(message);
+  }
+}
+
+/** The code and values of a failure, when it has them (across a process, as plain data). */
+export function codeOf(err: unknown): Pick<NativeErrorInfo, "code" | "params"> {
+  const { code, params } = (err ?? {}) as { code?: unknown; params?: unknown };
+  if (typeof code !== "string") return {};
+  const values = Array.isArray(params)
+    ? params.filter((p) => typeof p === "string" || typeof p === "number")
+    : [];
+  return { code, params: values };
 }
 
 /** The answer to a synchronous call: the native value (absent for undefined), a handle, or what it threw. */

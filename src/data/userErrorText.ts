@@ -19,11 +19,31 @@ function quotedName(text: string): string {
 }
 
 /**
+ * The text of a failure the native shell answered with a code and the values its text names (the
+ * bounds of its SQL store), in the UI language; undefined for any other failure.
+ */
+function codedText(error: unknown): string | undefined {
+  const { code, params } = (error ?? {}) as { code?: unknown; params?: unknown };
+  const t = getLocale();
+  const text =
+    code === "sqlAnswerTooLarge"
+      ? t.errorSqlAnswerTooLarge$
+      : code === "sqlDatabasesInUse"
+        ? t.errorSqlDatabasesInUse$
+        : undefined;
+  if (text === undefined) return undefined;
+  const value = Array.isArray(params) ? params[0] : undefined;
+  return text.replace("$", () => (value === undefined ? "" : String(value)));
+}
+
+/**
  * The text a user is shown for a failure of the database or the device: the messages a file import
- * or an export can meet, in the UI language; any other failure by its own text. The messages
+ * or an export can meet and the SQL store's bounds, in the UI language; any other failure by its own text. The messages
  * themselves stay as they are for logs and callers that compare them.
  */
 export function userErrorText(error: unknown): string {
+  const coded = codedText(error);
+  if (coded !== undefined) return coded;
   const text = rawText(error);
   const t = getLocale();
   if (text === "Unsupported file source") return t.errorUnsupportedFileSource;

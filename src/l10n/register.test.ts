@@ -20,9 +20,9 @@ const english = existsSync(join(TEXTS, "en.json")) ? readTable("en") : {};
 
 describe("key register", () => {
   it("holds the two sections without duplicates or overlap", () => {
-    expect(sectionA).toHaveLength(1084);
+    expect(sectionA).toHaveLength(1086);
     expect(sectionB).toHaveLength(764);
-    expect(new Set(englishKeys).size).toBe(1848);
+    expect(new Set(englishKeys).size).toBe(1850);
     expect(germanOnlyKeys.filter((k) => (englishKeys as readonly string[]).includes(k))).toEqual([]);
   });
 
@@ -35,17 +35,17 @@ describe("key register", () => {
   });
 
   it.each([
-    ["en", 1848],
-    ["de", 1821],
-    ["ca", 1087],
-    ["es", 1101],
-    ["fr", 1098],
-    ["it", 1100],
-    ["pl", 1095],
-    ["pt", 380],
-    ["ru", 1132],
-    ["chs", 1094],
-    ["cht", 1094],
+    ["en", 1850],
+    ["de", 1823],
+    ["ca", 1089],
+    ["es", 1103],
+    ["fr", 1100],
+    ["it", 1102],
+    ["pl", 1097],
+    ["pt", 382],
+    ["ru", 1134],
+    ["chs", 1096],
+    ["cht", 1096],
   ] as const)("%s holds %i distinct keys, all known", (code, count) => {
     const keys = keysOf(code);
     expect(new Set(keys).size).toBe(count);

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { isValidDatabaseName } from "../../core/model/formats/fileNames";
 import { dbms } from "../../data/dbms";
+import { userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { currentDatabase, isPrivateCloud, makeDiv, ZelvoDocumentInteraction } from "../../native/index";
 import {
@@ -265,8 +266,8 @@ export class Root {
       loading(false);
       this.show();
       this.router.replaceNavigationState({ teamId: state.teamId });
-      // A database that cannot be opened says why.
-      if (error) alert(error);
+      // A database that cannot be opened says why, in the UI language where the failure has a text.
+      if (error) alert(userErrorText(error));
     };
     loading(true);
     account.ensureDatabase(state.dbId ?? "", (err: unknown, entry: unknown) => {
