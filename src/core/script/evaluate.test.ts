@@ -236,15 +236,18 @@ describe("loops", () => {
       [2, 1e12, 1e12, 4],
       [2, undefined, undefined, 4],
     ],
-  ])("a while loop's time limit is each record's own: %j", (bounds, want) => {
+  ])("a while loop's time limit is each record's own: %j", async (bounds, want) => {
     const e = parseSystem(schema, table, "var n := 0; while n < F do n := n + 1 end; n");
-    withClock(() => {
+    // On a database that is not synchronous the synchronous form runs inside the evaluation call.
+    const late = withClock(() => {
       expect(records(bounds).map((r) => e.evaluateSync(db, r))).toEqual(want);
       const stops = vi
         .mocked(console.error)
         .mock.calls.filter(([m]) => m === "While: stopped, more than 5000 ms");
       expect(stops).toHaveLength(want.filter((v) => v === undefined).length);
+      return records(bounds).map((r) => runAsync(e, r));
     });
+    expect(await Promise.all(late)).toEqual(want);
   });
 
   it.each([
