@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasSoffice } from "./carbone";
 import { docx, openDocument, png } from "./docx.test-support";
@@ -69,6 +70,19 @@ describe.skipIf(!required && !hasSoffice())(
       const pdf = await convert(name, make());
       expect((await pdfImages(new Uint8Array(pdf))).filter((i) => i.width === 40)).toEqual([]);
       expect(requests).toEqual([]);
+    });
+
+    it("opens no file outside its work folder", async () => {
+      const elsewhere = mkdtempSync(join(dir, "elsewhere-"));
+      writeFileSync(join(elsewhere, "secret.png"), png(40, 30, [0, 0, 200]));
+      const template = openDocument("application/vnd.oasis.opendocument.text", [
+        "Local",
+        {
+          xml: `<text:p><draw:frame draw:name="F" text:anchor-type="as-char" svg:width="4cm" svg:height="3cm"><draw:image xlink:href="${pathToFileURL(join(elsewhere, "secret.png")).href}" xlink:type="simple" xlink:show="embed" xlink:actuate="onLoad"/></draw:frame></text:p>`,
+        },
+      ]);
+      const pdf = await convert("local.odt", template);
+      expect((await pdfImages(new Uint8Array(pdf))).filter((i) => i.width === 40)).toEqual([]);
     });
 
     it("ends the office past its time limit, and converts again afterwards", async () => {

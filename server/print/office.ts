@@ -1,6 +1,17 @@
-import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { basename, extname, join } from "node:path";
+import { execFile, spawn } from "node:child_process";
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, delimiter, extname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const DEFAULT_LIMIT_MS = 120_000;
@@ -32,27 +43,109 @@ ${[
 </oor:items>
 `;
 
-let sandbox: string[] | undefined;
-/** The command that gives LibreOffice a network namespace of its own here (as root, or in a user namespace), or none. */
-function sandboxPrefix(): string[] {
-  if (!sandbox) {
-    sandbox = [];
-    for (const prefix of [
-      ["unshare", "--net"],
-      ["unshare", "--map-root-user", "--net"],
-    ]) {
-      try {
-        execFileSync(prefix[0]!, [...prefix.slice(1), "true"], { stdio: "ignore", timeout: 10_000 });
-        sandbox = prefix;
-        break;
-      } catch {}
-    }
+/**
+ * Runs its command in a root of its own that holds the system's programs, fonts and the office's
+ * settings, a few devices and the work folder "$1", and nothing else of the machine's files.
+ */
+const FILE_SANDBOX = `set -e
+work="$1"; shift
+root="$work/sandbox"
+mkdir -p "$root"
+mount -t tmpfs -o mode=755 zv-office "$root"
+cd "$root"
+mkdir -p usr etc dev/shm proc var/cache ".$work"
+ln -s usr/bin bin; ln -s usr/lib lib; ln -s usr/lib64 lib64; ln -s usr/sbin sbin
+mount --rbind /usr usr
+mount -o remount,bind,ro usr
+for d in etc/fonts etc/libreoffice etc/alternatives var/cache/fontconfig; do
+  if [ -d "/$d" ]; then mkdir -p "$d"; mount --bind "/$d" "$d"; fi
+done
+touch etc/ld.so.cache; mount --bind /etc/ld.so.cache etc/ld.so.cache
+echo "root:x:0:0:root:$work:/bin/sh" > etc/passwd
+echo "root:x:0:" > etc/group
+for n in null zero full random urandom; do touch "dev/$n"; mount --bind "/dev/$n" "dev/$n"; done
+mount -t tmpfs -o mode=1777 zv-shm dev/shm
+mount -t proc proc proc
+mount --bind "$work" ".$work"
+cd /
+exec chroot "$root" "$@"`;
+
+type Sandbox = { wrap(work: string, command: string[]): string[]; network: boolean; files: boolean };
+const SANDBOXES: Sandbox[] = [
+  ...[[], ["--map-root-user"]].map(
+    (user): Sandbox => ({
+      wrap: (work, command) => [
+        "unshare",
+        ...user,
+        "--net",
+        "--mount",
+        "--pid",
+        "--fork",
+        "--kill-child",
+        "sh",
+        "-c",
+        FILE_SANDBOX,
+        "sandbox",
+        work,
+        ...command,
+      ],
+      network: true,
+      files: true,
+    }),
+  ),
+  ...[[], ["--map-root-user"]].map(
+    (user): Sandbox => ({
+      wrap: (_, command) => ["unshare", ...user, "--net", ...command],
+      network: true,
+      files: false,
+    }),
+  ),
+];
+const UNCONFINED: Sandbox = { wrap: (_, command) => command, network: false, files: false };
+
+/** The office program's own path: the confined root holds only what lies under /usr. */
+function officeProgram(): string | undefined {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    try {
+      const path = join(dir, "soffice");
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {}
   }
-  return sandbox;
+  return undefined;
 }
 
-/** Whether the office runs without any network here. */
-export const networkIsolation = () => sandboxPrefix().length > 0;
+let chosen: Promise<Sandbox> | undefined;
+/** The strongest confinement this machine allows (as root, or in a user namespace), found once. */
+function sandbox(): Promise<Sandbox> {
+  chosen ??= (async () => {
+    const probe = mkdtempSync(join(tmpdir(), "zv-office-probe-"));
+    const program = officeProgram();
+    const usable = SANDBOXES.filter(
+      (c) => !c.files || (program && realpathSync(program).startsWith("/usr/")),
+    );
+    try {
+      for (const candidate of usable) {
+        const [command, ...args] = candidate.wrap(realpathSync(probe), ["true"]);
+        const ran = await new Promise<boolean>((resolve) =>
+          execFile(command!, args, { timeout: 10_000 }, (err) => resolve(!err)),
+        );
+        if (ran) return candidate;
+      }
+      return UNCONFINED;
+    } finally {
+      rmSync(probe, { recursive: true, force: true });
+    }
+  })();
+  return chosen;
+}
+
+/** What keeps the office in: no network, no files but its work folder's. */
+export async function officeConfinement(): Promise<{ network: boolean; files: boolean }> {
+  const { network, files } = await sandbox();
+  return { network, files };
+}
 
 export class OfficeError extends Error {
   constructor(
@@ -65,17 +158,20 @@ export class OfficeError extends Error {
 
 /**
  * Converts `input` (a file inside `dir`) with LibreOffice to `to` ("pdf:writer_pdf_Export:{…}",
- * "docx", …), read with `inFilter` when given, and answers the converted bytes. The office runs with a profile inside `dir`, in a
- * network namespace of its own where the system allows one, and is ended with its whole process
- * group when it takes longer than the limit.
+ * "docx", …), read with `inFilter` when given, and answers the converted bytes. The office runs
+ * with a profile inside `dir`, where the system allows it without network and seeing no files
+ * but `dir`'s, and is ended with its whole process group when it takes longer than the limit.
  */
 export async function convertWithOffice(
-  dir: string,
-  input: string,
+  folder: string,
+  file: string,
   to: string,
   inFilter?: string,
   limitMs = DEFAULT_LIMIT_MS,
 ): Promise<Buffer> {
+  // The confined root shows the folder at its real path.
+  const dir = realpathSync(folder);
+  const input = join(dir, relative(folder, file));
   const profile = join(dir, "profile");
   const out = join(dir, `out-${basename(input, extname(input))}`);
   mkdirSync(join(profile, "user"), { recursive: true });
@@ -96,7 +192,7 @@ export async function convertWithOffice(
     out,
     input,
   ];
-  const [command, ...rest] = [...sandboxPrefix(), "soffice", ...args];
+  const [command, ...rest] = (await sandbox()).wrap(dir, ["soffice", ...args]);
   const unreachable = "http://127.0.0.1:1";
   const child = spawn(command!, rest, {
     cwd: dir,

@@ -5,7 +5,12 @@ import type { RenderAnswer } from "./renderWorker";
 
 const DEFAULT_LIMIT_MS = 60_000;
 
-type Pending = { resolve(pdf: Uint8Array): void; reject(err: Error): void; timer: NodeJS.Timeout };
+type Pending = {
+  resolve(pdf: Uint8Array): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout;
+  worker: Worker;
+};
 
 /**
  * Renders descriptions and fills report templates on a thread of their own, one at a time, so a
@@ -57,7 +62,9 @@ export class RenderPool {
     });
     const fail = (err: Error) => {
       if (this.worker === worker) this.worker = undefined;
+      // Only this thread's renders: its exit can come after the next thread took work.
       for (const [id, p] of this.pending) {
+        if (p.worker !== worker) continue;
         clearTimeout(p.timer);
         p.reject(new HttpError(500, "ERR_PRINT", `The print renderer failed: ${err.message}`));
         this.pending.delete(id);
@@ -81,7 +88,7 @@ export class RenderPool {
             void worker.terminate();
             reject(new HttpError(503, "ERR_PRINT_TIMEOUT", "Rendering the document took too long"));
           }, this.limitMs);
-          this.pending.set(id, { resolve, reject, timer });
+          this.pending.set(id, { resolve, reject, timer, worker });
           worker.postMessage(job(id));
         }),
     );
