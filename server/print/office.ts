@@ -58,9 +58,9 @@ ln -s usr/bin bin; ln -s usr/lib lib; ln -s usr/lib64 lib64; ln -s usr/sbin sbin
 mount --rbind /usr usr
 mount -o remount,bind,ro usr
 for d in etc/fonts etc/libreoffice etc/alternatives var/cache/fontconfig; do
-  if [ -d "/$d" ]; then mkdir -p "$d"; mount --bind "/$d" "$d"; fi
+  if [ -d "/$d" ]; then mkdir -p "$d"; mount --bind "/$d" "$d"; mount -o remount,bind,ro "$d"; fi
 done
-touch etc/ld.so.cache; mount --bind /etc/ld.so.cache etc/ld.so.cache
+touch etc/ld.so.cache; mount --bind /etc/ld.so.cache etc/ld.so.cache; mount -o remount,bind,ro etc/ld.so.cache
 echo "root:x:0:0:root:$work:/bin/sh" > etc/passwd
 echo "root:x:0:" > etc/group
 for n in null zero full random urandom; do touch "dev/$n"; mount --bind "/dev/$n" "dev/$n"; done
