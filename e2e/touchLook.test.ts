@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
+import { settled } from "./harness/settle";
 import { tap } from "./harness/touch";
 
 const app = useAppBrowser();
@@ -118,6 +119,51 @@ describe("the phone page by touch", () => {
     await page.evaluate(() => (globalThis as W).ui.closeAllRecords());
     await page.locator(".popupeditor2").waitFor({ state: "detached" });
   });
+  it("lists each view with its own mode's glyph", async () => {
+    const openList = async () => {
+      await page.locator(".TabsRow_root .TabsRow_actionsContainer").tap();
+      await page.locator(".PopupMenu_addView").waitFor();
+      await settled(page);
+    };
+    for (const [name, mode] of [
+      ["Board", "Cards"],
+      ["Figures", "Pivot"],
+    ] as const) {
+      await openList();
+      await page.locator(".PopupMenu_addView button, .PopupMenu_addView [role=button]").first().tap();
+      await page.locator(".zv-popdown .tv-name-input").fill(name);
+      await settled(page, ".zv-popdown");
+      await page.locator(".zv-popdown .tv-create__mode", { hasText: mode }).tap();
+      await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
+      await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+    }
+    await openList();
+    // The glyph is the ligature the icon font draws for the entry's icon.
+    const glyphs = await page.evaluate(() =>
+      ["Board", "Figures", "(all)"].map((name) => {
+        const label = [...document.querySelectorAll(".PopupMenu_root *, .zv-popupmenu *")].find(
+          (e) => e.childElementCount === 0 && e.textContent?.trim() === name,
+        );
+        let entry = label?.parentElement;
+        while (entry && !entry.querySelector('[class*="i-32-24"]')) entry = entry.parentElement;
+        const icon = entry?.querySelector('[class*="i-32-24"]');
+        return icon ? getComputedStyle(icon, "::before").content : "none";
+      }),
+    );
+    const table = await page.evaluate(() => {
+      const probe = document.createElement("span");
+      probe.className = "i-32-24 i-setting-table";
+      document.body.append(probe);
+      const content = getComputedStyle(probe, "::before").content;
+      probe.remove();
+      return content;
+    });
+    expect(glyphs[2]).toBe(table);
+    expect(new Set(glyphs).size).toBe(3);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+  });
+
   it("shows the number format control's caption, (empty) while the field has no format", async () => {
     // Design mode and the field's settings as the designer walk opens them; the control is what is looked at.
     await page.locator(".zv-admin-button").click();

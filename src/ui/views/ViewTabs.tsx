@@ -161,13 +161,11 @@ export function modeIconClass(mode: string | undefined): string {
     case undefined:
     case "":
     case "table":
-    case "pivot":
       return `${base} i-setting-table`;
     case "chart":
       return `${base} i-setting-table-chart`;
-    case "cards":
-      return `${base} i-home`;
     default:
+      // Cards, pivot tables, Kanban boards and Gantt charts show their own mode's glyph.
       return /^[a-z]+$/.test(mode) ? `${base} i-${mode}` : `${base} i-setting-table`;
   }
 }
