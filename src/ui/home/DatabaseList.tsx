@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { getLocale } from "../../l10n/index";
 import { localFileSystem } from "../../native/index";
+import { readableTextColor } from "../design/index";
 import { classNames, useIsSmallScreen } from "../kit/index";
 import { imageAddress, type TileItem, tileCaption, tileElementId } from "./tiles";
 
@@ -46,7 +47,9 @@ export function DbIcon(props: { color?: string; icon?: string; size?: "big" | "s
   const isImage = !!props.icon && /^(?:\/\/|https?:\/\/)/.test(props.icon);
   const image = useImage(props.icon, isImage);
   const cls = classNames("zv-db-icon", `zv-db-icon--${props.size ?? "big"}`);
-  const style = { background: props.color ?? DEFAULT_DB_COLOR };
+  const background = props.color ?? DEFAULT_DB_COLOR;
+  // The glyph reads on the database's colour as a text on it would.
+  const style = { background, color: readableTextColor(background) };
   const content = image ? (
     <img class="zv-db-icon__image" src={image} alt="" />
   ) : (
