@@ -35,7 +35,8 @@ export class AnswerTooLargeError extends RangeError {
     super(
       `The answer of the SQL statement is larger than ${size}: the store cannot hold it; ask for fewer rows or columns at a time`,
     );
-    this.params = [size];
+    // "MB" and "B" read the same in every language the page has.
+    this.params = [limit >= 2 ** 20 ? size : `${limit} B`];
   }
 }
 
