@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { compoundFile } from "../../src/core/model/formats/compoundFile.test-support";
 import { createTeam, signUp, type TestUser, useReferenceServer } from "../testing";
 import { hasSoffice, NO_LIBREOFFICE, TEST_PRINT_WATERMARK } from "./carbone";
+import { compoundFile } from "./compoundFile.test-support";
 import { DOCX, docx, openDocument, png, xlsx } from "./docx.test-support";
 import { pdfImages, pdfLock } from "./pdfTools.test-support";
 import { pageTexts, readBack } from "./readBack.test-support";

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { compoundFile } from "./compoundFile.test-support";
+import { compoundFile } from "../../../../server/print/compoundFile.test-support";
 import { carboneTemplateKind, compoundFileRootNames } from "./templateKinds";
 
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
