@@ -243,16 +243,43 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     };
     return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
   };
+  const targets =
+    "button, [role=button], [role=combobox], a[href], select, input:not([type=hidden]), [role=option]";
+  /**
+   * Another target whose finger area (drawn outside its own box) takes a tap at the point, where
+   * `el` shows: neighbouring links whose areas overlap send a tap on one to the other.
+   */
+  const takenBy = (el: Element, x: number, y: number): Element | undefined => {
+    const top = document.elementFromPoint(x, y);
+    const other = top?.closest(targets);
+    if (!other || other === el || other.contains(el) || el.contains(other)) return undefined;
+    const inside = [...other.getClientRects()].some(
+      (b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom,
+    );
+    return inside ? undefined : other;
+  };
   if (touch)
-    for (const el of document.querySelectorAll(
-      "button, [role=button], a[href], select, input:not([type=hidden]), [role=option]",
-    )) {
+    for (const el of document.querySelectorAll(targets)) {
       if (skipped(el)) continue;
       // A wrapping label is the target.
       const label = el.closest("label");
       const target = label ?? el;
       const r = visible(target);
-      if (!r || !onTop(el, r)) continue;
+      if (!r) continue;
+      // Each line of a link that wraps is a place to tap it.
+      const lines = [...target.getClientRects()].filter((b) => b.width >= 1 && b.height >= 1);
+      const taken = lines
+        .map((b) => takenBy(target, b.left + b.width / 2, b.top + b.height / 2))
+        .find((o) => o);
+      if (taken) {
+        findings.push({
+          check: "touch",
+          selector: describe(el),
+          detail: `a tap on its middle lands on ${describe(taken)}`,
+        });
+        continue;
+      }
+      if (!onTop(el, r)) continue;
       // A row cut by its list's scroll box is judged where it is scrolled into sight.
       const shown = clipped(target, r);
       if (shown.width * shown.height < 0.98 * r.width * r.height) continue;
