@@ -83,6 +83,11 @@ describe("Word fields that link outside content", () => {
       /^(?:<w:r><\/w:r>){5}<w:r><w:t>p<\/w:t><\/w:r>(?:<w:r><\/w:r>){2}<w:r><w:t>table<\/w:t><\/w:r><w:r><\/w:r>$/,
     ],
     [
+      "a field character with children goes whole",
+      `${run('<w:fldChar w:fldCharType="begin"><w:fldData>AAAA</w:fldData></w:fldChar>')}${instr("INCLUDETEXT x")}${fldChar("end")}`,
+      /^(?:<w:r><\/w:r>){3}$/,
+    ],
+    [
       "a simple field keeps its content",
       `<w:p><w:fldSimple w:instr=" DDEAUTO excel sheet1 "><w:r><w:t>42</w:t></w:r></w:fldSimple></w:p>`,
       /^<w:p><w:r><w:t>42<\/w:t><\/w:r><\/w:p>$/,
@@ -134,7 +139,7 @@ describe("a template without outside references", () => {
       "Pictures/placeholder.png",
       "https://example.com/",
     ]);
-    expect(content).not.toContain("dde-connection");
+    expect(content).not.toMatch(/dde-application|soffice/);
     // OpenDocument readers want the type first and stored.
     const first = new TextDecoder().decode(cleaned.subarray(30, 38));
     expect([first, cleaned[8]]).toEqual(["mimetype", 0]);

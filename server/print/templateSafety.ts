@@ -49,7 +49,7 @@ function keptLink(address: string): boolean {
 }
 
 const DOCTYPE =
-  /<!DOCTYPE\s+([^\s[>]+)(?:\s+(?:SYSTEM|PUBLIC)(?:\s+(?:"[^"]*"|'[^']*')){1,2})?\s*(?:\[[\s\S]*?\]\s*)?>/gi;
+  /<!DOCTYPE\s+([^\s[>]+)(?:\s+(?:SYSTEM|PUBLIC)(?:\s+(?:"[^"]*"|'[^']*')){1,2})?\s*(?:\[[^\]]*\]\s*)?>/gi;
 
 /**
  * Without document type declarations (their entities and outside definitions) and style sheet
@@ -58,7 +58,7 @@ const DOCTYPE =
 function withoutDeclarations(xml: string, keepName: boolean): string {
   const out = xml
     .replace(DOCTYPE, (_, name: string) => (keepName ? `<!DOCTYPE ${name}>` : ""))
-    .replace(/<\?xml-stylesheet[\s\S]*?\?>/gi, "");
+    .replace(/<\?xml-stylesheet[^?]*(?:\?(?!>)[^?]*)*\?>/gi, "");
   if (/<!ENTITY/i.test(out) || /<!DOCTYPE\s+[^\s>]+\s+[^\s>]/i.test(out))
     throw new UnsafeTemplate("The template declares entities");
   return out;
@@ -151,14 +151,26 @@ function withoutOutsideMarkup(html: string): string {
     },
     (_, name, value) => (name.toLowerCase() === "style" ? withoutOutsideCss(value) : undefined),
   );
-  const out = filtered.replace(
-    /(<style\b[^>]*>)([\s\S]*?)(<\/style\s*>)/gi,
-    (_, open, css, close) => `${open}${withoutOutsideCss(css)}${close}`,
-  );
+  const out = withStyleSheets(filtered, withoutOutsideCss);
   // Markup written so that the tags above were not read as such still names no outside address.
   if (FETCHED_LEFT.test(out) || STYLE_LINK_LEFT.test(out))
     throw new UnsafeTemplate("The template's markup reaches outside it");
   return out;
+}
+
+/** Each style element's text rewritten; found by position, as a page of unclosed ones must stay linear. */
+function withStyleSheets(html: string, rewrite: (css: string) => string): string {
+  const lower = html.toLowerCase();
+  let out = "";
+  let at = 0;
+  for (;;) {
+    const open = lower.indexOf("<style", at);
+    const start = open < 0 ? -1 : lower.indexOf(">", open);
+    const end = start < 0 ? -1 : lower.indexOf("</style", start);
+    if (end < 0) return out + html.slice(at);
+    out += html.slice(at, start + 1) + rewrite(html.slice(start + 1, end));
+    at = end;
+  }
 }
 
 const FETCHED_LEFT =
@@ -183,8 +195,10 @@ const withoutSpans = (text: string, spans: Span[]) => {
   return out + text.slice(at);
 };
 
+// A field character's start tag (its children end at the next end tag), that end tag, and
+// instruction texts, which hold text only.
 const FIELD_PARTS =
-  /<([\w.-]+:)?fldChar\b([^>]*?)(?:\/>|>[\s\S]*?<\/\1fldChar>)|<([\w.-]+:)?(?:instrText|delInstrText)\b[^>]*?(?:\/>|>([\s\S]*?)<\/\3(?:instrText|delInstrText)>)/g;
+  /<([\w.-]+:)?fldChar\b([^>]*?)(\/?)>|<\/[\w.-]*:?fldChar\s*>|<([\w.-]+:)?(?:instrText|delInstrText)\b[^>]*?(?:\/>|>([^<]*)<\/\4(?:instrText|delInstrText)>)/g;
 
 /**
  * Word fields that link outside content lose their instructions and keep their last result as
@@ -201,11 +215,23 @@ export function withoutLinkingFields(xml: string): string {
     // A field inside another's instructions goes with it.
     if (parent?.inInstruction) parent.spans.push(...field.spans);
   };
+  // A field character with children spans up to its end tag.
+  let pending: Span | undefined;
+  const parts: { span: Span; type?: string; text?: string }[] = [];
   for (const m of xml.matchAll(FIELD_PARTS)) {
     const span: Span = [m.index, m.index + m[0].length];
+    if (m[0].startsWith("</")) {
+      if (pending) pending[1] = span[1];
+      pending = undefined;
+    } else if (m[2] !== undefined) {
+      const part = { span, type: /\bfldCharType\s*=\s*["'](\w+)["']/.exec(m[2])?.[1] ?? "" };
+      parts.push(part);
+      pending = m[3] ? undefined : part.span;
+    } else parts.push({ span, text: m[5] ?? "" });
+  }
+  for (const { span, type, text } of parts) {
     const top = open[open.length - 1];
-    if (m[2] !== undefined) {
-      const type = /\bfldCharType\s*=\s*["'](\w+)["']/.exec(m[2])?.[1];
+    if (type !== undefined) {
       if (type === "begin") open.push({ instruction: "", inInstruction: true, spans: [span] });
       else if (top && type === "separate") {
         top.inInstruction = false;
@@ -216,7 +242,7 @@ export function withoutLinkingFields(xml: string): string {
         close(top);
       }
     } else if (top?.inInstruction) {
-      top.instruction += decodeXml(m[4] ?? "");
+      top.instruction += decodeXml(text ?? "");
       top.spans.push(span);
     }
   }
@@ -246,7 +272,7 @@ export function withoutLinkingFields(xml: string): string {
 /** A package's relationships without the ones to outside places; clickable links a reader opens stay. */
 export function withoutOutsideRelationships(rels: string): string {
   return rels.replace(
-    /<([\w.-]+:)?Relationship\b((?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(?:\/>|>[\s\S]*?<\/\1Relationship\s*>)/g,
+    /<([\w.-]+:)?Relationship\b((?:\s+[^\s=>/]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(?:\/>|>[^<]*<\/\1Relationship\s*>)/g,
     (whole, _prefix, attributes: string) => {
       const attr = (name: string) => {
         const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attributes);
@@ -300,22 +326,20 @@ const FETCHING_FORMULA = /\b(?:WEBSERVICE|DDE)\s*\(|'[^']*'\s*#/i;
 
 /** Workbook sheets: formulas that fetch go, their cells keep the values last computed. */
 function withoutFetchingCellFormulas(xml: string): string {
-  return xml.replace(/<([\w.-]+:)?f\b[^>]*?(?:\/>|>([\s\S]*?)<\/\1f>)/g, (whole, _p, formula?: string) =>
+  return xml.replace(/<([\w.-]+:)?f\b[^>]*?(?:\/>|>([^<]*)<\/\1f>)/g, (whole, _p, formula?: string) =>
     formula !== undefined && FETCHING_FORMULA.test(decodeXml(formula)) ? "" : whole,
   );
 }
 
 /** OpenDocument links out: addresses that leave the package, data exchange with other programs, fetching formulas. */
 function withoutOdfLinks(xml: string): string {
-  const noDde = xml.replace(
-    /<([\w.-]+:)(dde-connection-decls|dde-links|dde-source|dde-connection-decl|dde-link)\b[^>]*?(?:\/>|>[\s\S]*?<\/\1\2\s*>)/g,
-    "",
-  );
-  const noFetchingFormulas = filterAttributes(
-    noDde,
-    (_, name, value) => localName(name) !== "formula" || !FETCHING_FORMULA.test(decodeXml(value)),
-  );
-  return withoutOutsideXlinks(noFetchingFormulas);
+  // A data exchange without its program, topic and item names nothing to ask.
+  const kept = filterAttributes(xml, (_, name, value) => {
+    const local = localName(name);
+    if (local.startsWith("dde-")) return false;
+    return local !== "formula" || !FETCHING_FORMULA.test(decodeXml(value));
+  });
+  return withoutOutsideXlinks(kept);
 }
 
 /** Reads a package whole, refusing one whose parts unpack beyond reason. */
