@@ -86,7 +86,8 @@ const IMPORT_FILTER: Record<string, string> = {
  * A template filled with the data, as a PDF. Everything happens in a work folder of the print's
  * own: an old Word file becomes a Word package first, the template loses whatever reaches outside
  * it (again, for templates stored before uploads were cleaned), the report library fills it on
- * the pool's thread, and LibreOffice, kept off the network, makes the PDF with the export options.
+ * the pool's thread, and LibreOffice, kept off the network and the machine's other files, makes
+ * the PDF with the export options.
  */
 export async function filledPdf(
   pool: RenderPool,
