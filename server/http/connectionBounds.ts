@@ -50,7 +50,8 @@ export function defaultConnectionBounds(fileLimit = openFileLimit()): Connection
     headersMs: 20_000,
     bodyWindowMs: 60_000,
     bodyFloorBytes: 16 * 1024,
-    keepAliveMs: 5_000,
+    // Longer than the idle time of Node's own client (5 s), which so closes first and never reuses a closing one.
+    keepAliveMs: 15_000,
     maxConnections: Math.max(32, Math.floor(fileLimit * 0.35)),
   };
 }
@@ -100,8 +101,9 @@ function watchBody(req: IncomingMessage, bounds: ConnectionBounds): void {
   const timer = setInterval(() => {
     if (req.complete || socket.destroyed) return stop();
     const read = socket.bytesRead;
-    // A body the server stopped reading (its reader is paused) is the server's wait, not the client's.
-    if (read - mark < bounds.bodyFloorBytes && !req.isPaused() && socket.readableLength === 0) {
+    // A body the server is not reading yet (its reader paused or behind) is the server's wait, not the client's.
+    const held = req.isPaused() || req.readableLength > 0 || socket.readableLength > 0;
+    if (read - mark < bounds.bodyFloorBytes && !held) {
       stop();
       socket.destroy();
       return;
