@@ -15,6 +15,7 @@ import {
   inertiaStep,
   isStartingCharacter,
   legacyFillWidths,
+  legacyFitWidths,
   legacyListHeight,
   legacyThumbDragTop,
   legacyThumbs,
@@ -269,6 +270,18 @@ describe("legacy list", () => {
     [[100, 130], 149, [100, 130]],
   ])("fills %j into %i -> %j", (widths, room, out) => {
     expect(legacyFillWidths(widths, room)).toEqual(out);
+  });
+  it.each([
+    // The record number's head needs 64 of its 50 px: it takes them before the last column fills.
+    [[50, 100], [64, 40], 300, [64, 236]],
+    // Heads that fit change nothing but the fill.
+    [[50, 100], [30, 40], 300, [50, 250]],
+    // Less room than the heads want: each takes what is left, in order.
+    [[50, 100, 60], [90, 130, 0], 230, [70, 100, 60]],
+    // No free room: the heads take nothing, the fill shrinks the last column.
+    [[50, 100], [64, 40], 140, [50, 90]],
+  ])("fits the cut heads of %j (needing %j) into %i -> %j", (widths, needs, room, out) => {
+    expect(legacyFitWidths(widths, needs, room)).toEqual(out);
   });
   it("rebalances when the other columns fit", () => {
     expect(rebalancedWidths([50, 50, 200], 2, 200)).toEqual([33, 33, 134]);

@@ -366,6 +366,21 @@ export function legacyFillWidths(widths: readonly number[], room: number): numbe
   return out;
 }
 
+/**
+ * The legacy fill after the columns whose heads are cut have taken, in order, what their heads need
+ * (`needs`) of the room the columns leave free; a list without free room keeps its widths.
+ */
+export function legacyFitWidths(widths: readonly number[], needs: readonly number[], room: number): number[] {
+  const out = widths.slice();
+  let spare = room - out.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < out.length && spare > 0; i++) {
+    const grow = Math.min(spare, Math.max(0, Math.ceil(needs[i] ?? 0) - out[i]!));
+    out[i] = out[i]! + grow;
+    spare -= grow;
+  }
+  return legacyFillWidths(out, room);
+}
+
 /** Scales every column but the last into `room` when the columns other than k fit; else unchanged. */
 export function rebalancedWidths(widths: readonly number[], k: number, room: number): number[] {
   const out = widths.slice();

@@ -8,7 +8,7 @@
  */
 import { makeDiv } from "../../native/index";
 import { aggregateLabel } from "../grid/index";
-import { legacyFillWidths, legacyListHeight, legacyThumbs, poolTop, rebalancedWidths } from "./dataGridMath";
+import { legacyFitWidths, legacyListHeight, legacyThumbs, poolTop, rebalancedWidths } from "./dataGridMath";
 import type { LegacyTableHost } from "./legacyHost";
 import {
   drawRow,
@@ -259,8 +259,15 @@ export const legacyTableOperations = {
   resizeColumns(this: LegacyTableHost, order?: readonly number[]): void {
     const cols = this.query?.cols ?? [];
     const room = (this.el?.clientWidth ?? 0) - 1;
-    const widths = legacyFillWidths(
+    // A head cut short (the record number's "Id" on a phone) takes what it needs first, while the
+    // columns leave room: otherwise the last column would take it all.
+    const needs = cols.map((_, i) => {
+      const cell = this.$headCells[i];
+      return cell ? cell.scrollWidth + Number.parseFloat(getComputedStyle(cell).paddingRight || "0") : 0;
+    });
+    const widths = legacyFitWidths(
       cols.map((c) => c.width ?? 0),
+      needs,
       room,
     );
     cols.forEach((c, i) => {
