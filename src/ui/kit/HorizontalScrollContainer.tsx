@@ -208,6 +208,8 @@ export function HorizontalScrollContainer(props: HorizontalScrollContainerProps)
         })}
         onScroll={markScrolling}
         onWheel={onWheel}
+        // A row that scrolls is reached from the keyboard too.
+        tabIndex={isScrollable ? 0 : undefined}
       >
         {children}
         {!isScrollable && controls}

@@ -141,6 +141,7 @@ export function SimpleTabSelectionRow(props: SimpleTabSelectionRowProps): JSX.El
         <FastClickContainer
           className="SimpleTabSelectionRow_showAllButtonContainer"
           testID="show-all-tabs-items"
+          aria-label={t.showAll}
           onFastClick={openPopup}
         >
           <div class="i-32-16 i-white i-items" />

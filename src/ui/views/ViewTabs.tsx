@@ -85,7 +85,7 @@ export function TabsRow(props: TabsRowProps): JSX.Element {
       aria-label={getLocale().addView}
       onFastClick={() => props.onNewViewClick()}
     >
-      <div class="i-32-16 i-light-grey i-plus" />
+      <div class="i-32-16 i-white i-plus" />
     </FastClickContainer>
   ) : undefined;
   return (
