@@ -243,6 +243,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     };
     return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
   };
+  const TARGET_LAYERS =
+    ".zv-backplane, .zv-popdown, .zv-popup, .zv-context-menu, [role=dialog], [role=menu], [role=listbox], " +
+    "[class*=popup], [class*=Popup], .hud-slideout, .hud-right, [class*=bubble]";
   const targets =
     "button, [role=button], [role=combobox], a[href], select, input:not([type=hidden]), [role=option]";
   /**
@@ -253,6 +256,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
     const top = document.elementFromPoint(x, y);
     const other = top?.closest(targets);
     if (!other || other === el || other.contains(el) || el.contains(other)) return undefined;
+    // A menu or a panel over the page covers what lies under it by design.
+    const layer = (e: Element) => e.closest(TARGET_LAYERS);
+    if (layer(other) !== layer(el)) return undefined;
     const inside = [...other.getClientRects()].some(
       (b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom,
     );

@@ -17,6 +17,8 @@ const SIZES: LookSize[] = [
   { name: "phone-390", width: 390, height: 844, touch: true, page: "phone" },
   // A tablet held upright: under 640 px the foot bar with undo and redo takes the record buttons.
   { name: "tablet-600", width: 600, height: 960, touch: true, page: "tablet" },
+  // An upright tablet of the common size, by touch: the layout just above the narrow one.
+  { name: "tablet-768", width: 768, height: 1024, touch: true, page: "tablet" },
   { name: "tablet-1024", width: 1024, height: 768, touch: false, page: "tablet" },
   { name: "tablet-1366", width: 1366, height: 1024, touch: false, page: "tablet" },
 ];
