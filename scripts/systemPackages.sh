@@ -7,7 +7,7 @@
 # to run, so a fresh machine fails in a second rather than test by test.
 set -euo pipefail
 
-packages=(chromium libreoffice-calc-nogui libreoffice-writer-nogui libreoffice-impress-nogui libreoffice-draw-nogui qpdf python3-uno fonts-noto-core fonts-noto-cjk fonts-symbola poppler-utils)
+packages=(chromium libreoffice-calc-nogui libreoffice-writer-nogui python3-uno fonts-noto-core fonts-noto-cjk fonts-symbola poppler-utils libreoffice-impress-nogui libreoffice-draw-nogui qpdf)
 
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then

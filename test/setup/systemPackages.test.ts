@@ -39,6 +39,9 @@ describe("the system-package step before the tests", () => {
     "fonts-noto-cjk",
     "fonts-symbola",
     "poppler-utils",
+    "libreoffice-impress-nogui",
+    "libreoffice-draw-nogui",
+    "qpdf",
   ];
 
   it("passes quietly when everything is there", () => {
