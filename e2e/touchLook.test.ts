@@ -160,8 +160,10 @@ describe("the phone page by touch", () => {
     });
     expect(glyphs[2]).toBe(table);
     expect(new Set(glyphs).size).toBe(3);
-    await page.keyboard.press("Escape");
+    // Back to the table view the other checks start from.
+    await page.locator(".PopupMenu_root, .zv-popupmenu").getByText("(all)", { exact: true }).first().tap();
     await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+    await page.locator(".hud-body .t-container").first().waitFor();
   });
 
   it("shows the number format control's caption, (empty) while the field has no format", async () => {
