@@ -246,8 +246,9 @@ function inspect({ ignore, touch }: { ignore: string[]; touch: boolean }): PageR
   const TARGET_LAYERS =
     ".zv-backplane, .zv-popdown, .zv-popup, .zv-context-menu, [role=dialog], [role=menu], [role=listbox], " +
     "[class*=popup], [class*=Popup], .hud-slideout, .hud-right, [class*=bubble]";
+  // The kit's combo box opens on a press of its own box, which has no role.
   const targets =
-    "button, [role=button], [role=combobox], a[href], select, input:not([type=hidden]), [role=option]";
+    "button, [role=button], [role=combobox], .zv-combo-editor, a[href], select, input:not([type=hidden]), [role=option]";
   /**
    * Another target whose finger area (drawn outside its own box) takes a tap at the point, where
    * `el` shows: neighbouring links whose areas overlap send a tap on one to the other.
