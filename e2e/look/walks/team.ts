@@ -200,6 +200,29 @@ registerWalk({
     await page.locator(".SimpleContextMenu_container").waitFor({ state: "detached" });
     await pane.locator(".zv-carbone-pane__back").click();
     await pane.waitFor({ state: "detached" });
+    // A field's settings in design mode, under the banner the unverified address keeps.
+    type Ui = { ui: { closeAllRecords(): void; openSearch(): void } };
+    await page.evaluate(() => (globalThis as unknown as Ui).ui.closeAllRecords());
+    await page.locator(".zv-admin-button").click();
+    // The search page still holds the words that found the record.
+    await page.evaluate(() => (globalThis as unknown as Ui).ui.openSearch());
+    await page.locator(".search-page__hit").first().click();
+    await page.locator(".sideeditor .object, .popupeditor2 .object").first().waitFor();
+    await settled(page);
+    await page
+      .locator(".popupeditor2 .component > label.label, .sideeditor .component > label.label", {
+        hasText: /^Item$/,
+      })
+      .first()
+      .click();
+    await page.locator(".component-selector-tool:visible").first().click();
+    await settled(page, ".zv-field-settings");
+    await screen("field-settings");
+    // OK closes them unchanged when nothing was changed.
+    await page.locator(".zv-popdown .zv-button-text.blue").click();
+    await page.locator(".zv-field-settings").waitFor({ state: "detached" });
+    await page.evaluate(() => (globalThis as unknown as Ui).ui.closeAllRecords());
+    await page.locator(".zv-admin-button").click();
     await page.evaluate(() =>
       (globalThis as unknown as { zelvo_menuAction(command: string): void }).zelvo_menuAction(
         "menuCloseDatabase",

@@ -265,7 +265,8 @@ export function installLayout(ui: ShellUi & ShellInternals): void {
       place(ui.$lashRight, { top: bodyTop() });
       if (ui.$right) {
         if (smallPhone || rightTakesWindow) {
-          place(ui.$right, { top: HEADER_HEIGHT, left: 0, right: 0, width: null });
+          // Below the header, which the verification banner moves down as it does the whole shell.
+          place(ui.$right, { top: T + B + HEADER_HEIGHT, left: 0, right: 0, width: null });
           ui.$right.style.zIndex = "8";
           if (ui.rightDivider) ui.rightDivider.style.display = "none";
         } else {
