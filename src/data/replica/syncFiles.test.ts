@@ -148,7 +148,8 @@ describe("record files between two devices", () => {
     const url = await b.downloadURL(task._id, "cafe\u0301.txt");
     expect(url).toMatch(/\/files\/B\/\d+\/caf%C3%A9\.txt\?T=\d+$/);
     expect(readFileSync(local(b, task._id, "caf\u00e9.txt"), "utf8")).toBe("coffee");
-    expect(await b.thumbURL2(task._id, "caf\u00e9.txt")).toMatch(/\.thumb_caf%C3%A9\.jpg\?T=/);
+    // A text has no thumbnail, and no picture shows in its place.
+    expect(await b.thumbURL2(task._id, "caf\u00e9.txt")).toBeNull();
   });
 
   it.each([

@@ -133,7 +133,8 @@ describe("TMulti", () => {
     });
     expect(f.formatHTML("3")).toBe(
       '<div class="multicombo-item" style=""><span>B</span></div>' +
-        '<div class="multicombo-item" style="background-color:#FF0000;color:#FFFFFF">' +
+        // Black reads on pure red at 5.25:1, white at 4:1.
+        '<div class="multicombo-item" style="background-color:#FF0000;color:#000000">' +
         '<div class="choice-symbol ic ic-check_circle"></div><span>&lt;i&gt;A&lt;/i&gt;</span></div>',
     );
     expect(f.formatHTML("")).toBe("");
