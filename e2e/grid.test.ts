@@ -34,6 +34,9 @@ describe("drawing", () => {
 
   it("a scroll shows every record at its place and writes only the rows it brings in and one ahead", async () => {
     const page = await open(TABLET);
+    // The rows ahead are drawn on later frames, and how many frames pass between two scrolls is the
+    // machine's pace; held, the rows each scroll writes are its own.
+    await pauseClock(page);
     // Scrolls to row r: whether each row band of the body shows its record's title, and the rows
     // whose page rows the scroll itself wrote.
     const scrollTo = (r: number) =>
