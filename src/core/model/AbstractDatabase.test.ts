@@ -184,6 +184,19 @@ describe("access by role and by owner", () => {
     expect(await filter(db, undefined, ["A3", "A1", "A2"])).toEqual(want);
   });
 
+  it.each([
+    ["the table given", true],
+    ["each nid's own table", false],
+  ])("a failed load by %s keeps no record and gives the load's error", async (_, byTable) => {
+    const db = withNotes(users.alice());
+    const failed = new Error("The answer is too large");
+    db.loadNodes2 = (_n, _d, callback) => void setTimeout(() => callback(failed));
+    const answer = await new Promise((resolve) =>
+      db.filterReadable(byTable ? table(db, "A") : undefined, ["A1", "A2"], (...a) => resolve(a)),
+    );
+    expect(answer).toEqual([[], failed]);
+  });
+
   it("canReadView ignores 'owner' and lets admins and holders in", () => {
     const [sales, alice, admin] = [users.sales(), users.alice(), users.admin()];
     const view = { readRoles: ["sales", "owner"] };

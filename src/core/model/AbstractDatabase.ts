@@ -237,11 +237,12 @@ export abstract class AbstractDatabase {
    * The readable nids, in the order given, through the callback (called exactly once). The read
    * formula is the table's own or the nearest composition parent's; owner-only read access keeps
    * only records the user created. Without a table each nid is judged by its own table the same way.
+   * A failed load keeps nothing and gives its error: a rule not checked lets no record through.
    */
   filterReadable(
     table: AccessTable | null | undefined,
     nids: readonly Nid[] | null | undefined,
-    callback: (nids: Nid[]) => void,
+    callback: (nids: Nid[], error?: unknown) => void,
   ): void {
     if (!nids || nids.length === 0) {
       callback([]);
@@ -253,7 +254,10 @@ export abstract class AbstractDatabase {
     }
     // Nids of tables the design lacks, or of records that do not exist, are dropped.
     this.loadNodes2(nids, {}, (error) => {
-      if (error) console.warn("AbstractDatabase.filterReadable: load failed", error);
+      if (error) {
+        callback([], error);
+        return;
+      }
       const groups = new Map<AccessTable, Nid[]>();
       for (const nid of nids) {
         const t = this.typeOf(nid);
@@ -263,12 +267,16 @@ export abstract class AbstractDatabase {
         else groups.set(t, [nid]);
       }
       const kept = new Set<Nid>();
+      let failure: unknown;
       let pending = groups.size + 1;
       const finish = () => {
-        if (--pending === 0) callback(nids.filter((nid) => kept.has(nid)));
+        if (--pending > 0) return;
+        if (failure) callback([], failure);
+        else callback(nids.filter((nid) => kept.has(nid)));
       };
       for (const [t, list] of groups) {
-        this.filterTable(t, list, (readable) => {
+        this.filterTable(t, list, (readable, err) => {
+          if (err) failure ??= err;
           for (const nid of readable) kept.add(nid);
           finish();
         });
@@ -277,7 +285,11 @@ export abstract class AbstractDatabase {
     });
   }
 
-  private filterTable(table: AccessTable, nids: readonly Nid[], callback: (nids: Nid[]) => void): void {
+  private filterTable(
+    table: AccessTable,
+    nids: readonly Nid[],
+    callback: (nids: Nid[], error?: unknown) => void,
+  ): void {
     const chain: AccessField[] = [];
     let deps: DependencyMap = Object.create(null);
     let exp = table.canReadExp;
@@ -317,7 +329,10 @@ export abstract class AbstractDatabase {
       callback(nids.filter((_, i) => answers[i]));
     };
     this.loadNodes2(nids, deps, (error) => {
-      if (error) console.warn("AbstractDatabase.filterReadable: load failed", error);
+      if (error) {
+        callback([], error);
+        return;
+      }
       nids.forEach((nid, i) => {
         const record = this.loadNodeSync(nid);
         if (ownerOnly && !this.owns(2, record)) {

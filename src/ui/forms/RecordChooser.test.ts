@@ -290,6 +290,25 @@ describe("RecordChooser", () => {
     expect(listed(chooser)).toEqual([]);
   });
 
+  it.each([
+    ["the reverse field's own load", 1],
+    ["the list's load", 2],
+  ])("a reverse field whose candidates fail in %s shows the load's error and no list", async (_, failing) => {
+    const data = employees();
+    const failed = new Error("The answer is too large");
+    const load = data.db.loadNodes2.bind(data.db);
+    let calls = 0;
+    vi.spyOn(data.db, "loadNodes2").mockImplementation((nids, deps, done) => {
+      if (++calls === failing) setTimeout(() => done(failed));
+      else load(nids, deps, done);
+    });
+    const { chooser } = await open(data, "C", data.ada._id);
+    await vi.runAllTimersAsync();
+    expect(calls).toBeGreaterThanOrEqual(failing);
+    expect(document.getElementById(ALERT_ID)?.textContent).toContain(failed.message);
+    expect(listed(chooser)).toEqual([]);
+  });
+
   it("offers New record only with create, which closes and creates", async () => {
     const data = employees();
     const create = vi.fn();

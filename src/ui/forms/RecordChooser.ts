@@ -296,7 +296,7 @@ export class RecordChooser extends ChooserTable {
       this.database.loadNodes2(nids, q.deps, (error) => {
         if (!current()) return;
         if (error) return fail(error);
-        this.show(this.offered(nids), current);
+        this.show(this.offered(nids), current, fail);
       });
     }, fail);
   }

@@ -107,6 +107,23 @@ describe("deepCopyRecord", () => {
     expect(copies[0]).not.toHaveProperty("B");
   });
 
+  it.each([
+    ["the records", "loadNodes"],
+    ["the children", "filterReadable"],
+  ] as const)("fails with the load's error when %s fail to load, copying no part", async (_, step) => {
+    const { db, order } = orderWithLines();
+    const failed = new Error("The answer is too large");
+    if (step === "loadNodes")
+      vi.spyOn(db, "loadNodes").mockImplementation((_n, cb) => void setTimeout(() => cb(failed)));
+    else
+      vi.spyOn(db, "filterReadable").mockImplementation(
+        (_t, _n, cb) => void setTimeout(() => (cb as (n: string[], e: unknown) => void)([], failed)),
+      );
+    await expect(deepCopyRecords([order._id], {}, undefined, db)).rejects.toBe(failed);
+    await exportRecordFile([order._id], db);
+    expect(alert).toHaveBeenCalledWith(`${EXPORT_FAILED}${failed.message}`);
+  });
+
   it("copies nothing without the export right", async () => {
     const { db, order } = orderWithLines();
     (db as { authorizationExport: boolean }).authorizationExport = false;

@@ -252,7 +252,9 @@ const promised = <T>(run: (done: (error?: unknown, value?: T) => void) => void) 
   );
 
 const readable = (db: Database, nids: readonly Nid[]) =>
-  new Promise<Nid[]>((resolve) => db.filterReadable(null, nids, resolve));
+  new Promise<Nid[]>((resolve, reject) =>
+    db.filterReadable(null, nids, (kept, error) => (error ? reject(error) : resolve(kept))),
+  );
 
 function notAuthorized(): Error {
   return new Error(getLocale().errorNotAuthorized);

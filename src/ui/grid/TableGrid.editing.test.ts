@@ -293,6 +293,33 @@ describe("clipboard", () => {
     ]);
   });
 
+  it("records a paste created that fail to load alert the load's error and come from a reload, not half of them", async () => {
+    const { grid, db, names } = setup();
+    const failed = new Error("The answer is too large");
+    let answered!: () => void;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    const before = new Set(grid.rows);
+    const load = db.loadNodes2.bind(db);
+    vi.spyOn(db, "loadNodes2").mockImplementation((nids, deps, done) => {
+      if (nids.length === 0 || nids.some((nid) => before.has(nid))) return load(nids, deps, done);
+      setTimeout(() => {
+        done(failed);
+        answered();
+      });
+    });
+    grid.selectCell(2, 0);
+    grid.paste("x\ny\nz");
+    await answer;
+    expect(document.querySelector(".zv-alert-pane")?.textContent).toBe(failed.message);
+    vi.mocked(db.loadNodes2).mockRestore();
+    await new Promise<void>((resolve) => grid.load(() => resolve()));
+    expect([names().sort(), grid.silent, document.querySelector(".zv-backplane-loading")]).toEqual([
+      ["n0", "n1", "x", "y", "z"],
+      false,
+      null,
+    ]);
+  });
+
   it("cut of a block clears its writable cells only when the anchor may be written", () => {
     const { grid, db } = setup(3, ["D", "B", "C"]);
     const writes = vi.spyOn(db, "updateNodes");

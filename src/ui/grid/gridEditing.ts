@@ -3,6 +3,7 @@
  * Shift-grown blocks, row insertion, clearing cells, cut, copy, paste and the drag fill. Writes of
  * several records go through one `updateNodes` while the grid is `silent`.
  */
+import { userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { alert, loading } from "../kit/index";
 import { createCellEditor, type EditorGrid, type TextCellEditor } from "./cellEditors";
@@ -481,7 +482,13 @@ export class GridEditing {
         });
       };
       if (created.length > 0)
-        this.grid.database.loadNodes2(created, this.grid.getDependencies(), () => finish());
+        this.grid.database.loadNodes2(created, this.grid.getDependencies(), (loadError) => {
+          if (!loadError) return finish();
+          // The records were written; the reload shows them through the grid's own load, not half of them here.
+          loading(false);
+          this.grid.reload();
+          alert(userErrorText(loadError));
+        });
       else finish();
     });
     return true;

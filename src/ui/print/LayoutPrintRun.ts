@@ -229,14 +229,19 @@ export class LayoutPrintRun implements LayoutHost {
     );
   }
 
-  /** Every chosen record into one description; the records are loaded before any renders. */
+  /** Every chosen record into one description; the records are loaded before any renders, or nothing prints. */
   printAll(callback: Callback = () => {}): void {
     if (this.nids.length === 0) {
       callback();
       return;
     }
     this.bridge?.previewPDFDocument_PREPARE?.();
-    this.database.loadNodes(this.nids, () => {
+    this.database.loadNodes(this.nids, (error) => {
+      // Records that did not load would print as empty pages.
+      if (error) {
+        callback(error);
+        return;
+      }
       (async () => {
         let d: RichPrintDescription | undefined;
         for (const nid of this.nids) {

@@ -102,6 +102,24 @@ describe("opening the designer", () => {
     expect((ports.openVisible.mock.calls[0]![0] as { id: string }).id).toBe("r2");
   });
 
+  it.each([
+    ["without a callback alerts it", true],
+    ["with a callback answers it", "callback"],
+  ] as const)("printing all whose records fail to load makes no document and %s", async (_, how) => {
+    const { database, ports, printed } = setup({ r1: layout("r1", "Alpha") });
+    const failed = new Error("The answer is too large");
+    database.loadNodes = (_n, cb) => setTimeout(() => (cb as (e: unknown) => void)(failed));
+    let done: (...a: unknown[]) => void = () => {};
+    const answer = new Promise<unknown[]>((resolve) => {
+      ports.alert.mockImplementation((text: unknown) => resolve(["alert", text]));
+      done = (...a: unknown[]) => resolve(["callback", ...a]);
+    });
+    const nids = ["A1", "A2"];
+    await openDesigner(database, { nid: "A1", nids, printAllAndClose: how === true || done }, ports);
+    expect(await answer).toEqual(how === true ? ["alert", failed.message] : ["callback", failed, undefined]);
+    expect(printed).toEqual([]);
+  });
+
   it("a report-service report goes to its pane, also with the id null", async () => {
     const { database, ports } = setup({
       c1: { id: "c1", tid: "A", caption: "Letter", reportType: "carbone" },

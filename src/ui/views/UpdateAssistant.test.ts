@@ -51,3 +51,34 @@ describe("the update assistant's value editor", () => {
     expect(made[0]!.destroyed).toBe(true);
   });
 });
+
+describe("the update assistant's preview", () => {
+  it("is not shown when the records fail to load; the load's error is", async () => {
+    registerShellComponents({
+      FieldComponent: (_container, _model, parent) => ({
+        el: parent.appendChild(document.createElement("div")),
+        destroy: () => {},
+      }),
+    });
+    const grid = {
+      type: { sorted: [hours], getCaption: () => "Tasks" },
+      midChoosen: {},
+      rows: ["A1", "A2"],
+      groups: new Map(),
+    };
+    const failed = new Error("The answer is too large");
+    const database = {
+      canWrite: () => true,
+      loadNodes2: (_n: unknown, _d: unknown, done: (e?: unknown) => void) => setTimeout(() => done(failed)),
+      loadNodeSync: (nid: string) => ({ _id: nid, C: 1 }),
+    };
+    const assistant = new UpdateAssistant(grid as never, database as never);
+    await assistant.next();
+    expect([
+      document.querySelector(".zv-alert-pane")?.textContent,
+      document.querySelector(".tv-update-execute"),
+      document.querySelector(".zv-backplane-loading"),
+    ]).toEqual([failed.message, null, null]);
+    assistant.close();
+  });
+});

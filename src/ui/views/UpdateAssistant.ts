@@ -3,7 +3,7 @@
  * nothing, for the visible or the chosen records; a paged preview of old and new; one write.
  */
 import { extendDependencies, SimpleModel } from "../../core/model/index";
-import type { Database } from "../../data/index";
+import { type Database, userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { makeDiv } from "../../native/index";
 import type { TableGrid } from "../grid/index";
@@ -147,7 +147,12 @@ export class UpdateAssistant {
     const error = await new Promise<unknown>((done) =>
       this.database.loadNodes2(ids as never, dependencies as never, (e) => done(e)),
     );
-    if (error) alert(error);
+    // A preview of the records that happened to load would update only those.
+    if (error) {
+      loading(false);
+      alert(userErrorText(error));
+      return;
+    }
     const plan = await buildChanges(this.database as never, ids, this.rows);
     loading(false);
     this.showPreview(plan);

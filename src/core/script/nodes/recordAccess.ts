@@ -67,8 +67,12 @@ export function memoryLoader(kind: RecordKind, tid: string): (db: RecordDatabase
   }
 }
 
-/** Makes a whole list present in memory in one call, then continues (also after a failed load). */
+/**
+ * Makes a whole list present in memory in one call, then continues. A failed load ends the
+ * evaluation with its error: the rest would compute on the records that happened to load.
+ */
 export function preload(
+  env: Env,
   db: RecordDatabase,
   kind: RecordKind,
   tid: string,
@@ -76,8 +80,9 @@ export function preload(
   next: () => void,
 ): void {
   const ids = list.filter((e) => !isEmpty(e));
-  if (kind === "nid" && db.loadNodes && ids.length) db.loadNodes(ids, () => next());
-  else if (kind === "rid" && db.loadNodes3 && ids.length) db.loadNodes3(tid, ids, () => next());
+  const loaded = (err: unknown) => (err ? env.fail(err) : next());
+  if (kind === "nid" && db.loadNodes && ids.length) db.loadNodes(ids, loaded);
+  else if (kind === "rid" && db.loadNodes3 && ids.length) db.loadNodes3(tid, ids, loaded);
   else next();
 }
 
@@ -283,7 +288,7 @@ export class Follow extends Expression {
           const list = v;
           inDatabase(env, dbId, (e) => {
             if (!e) return k(undefined);
-            preload(e.db, kind, tid, list, () =>
+            preload(e, e.db, kind, tid, list, () =>
               resume(env, () => {
                 if (bSync) {
                   const out: unknown[] = [];

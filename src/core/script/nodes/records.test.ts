@@ -157,6 +157,23 @@ describe("record access", () => {
     expect(calls).toEqual(["loadNodes3", "loadNodes3"]);
   });
 
+  it.each([
+    ["a step", "records(B,[4,3,1]).B"],
+    ["a filter", "records(B,[4,3,1])[E]"],
+    ["an ordering", "records(B,[4,3,1]) order by G.B"],
+  ])(
+    "%s over a list whose load fails ends with the load's error, not with the loaded part",
+    async (_, src) => {
+      const { db } = openDB();
+      fill(db);
+      const failed = new Error("The answer is too large");
+      const failing = Object.assign(Object.create(lagging(db)), {
+        loadNodes3: (_t: string, _r: unknown[], cb: (e: unknown) => void) => setTimeout(() => cb(failed)),
+      }) as DatabaseLike;
+      await expect(runAsync(parse(db, undefined, src), failing)).rejects.toBe(failed);
+    },
+  );
+
   it.each<[string, unknown, unknown]>([
     ["record(A,12)", undefined, 12],
     ["record(A,n)", "12", 12],

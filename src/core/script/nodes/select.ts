@@ -237,7 +237,7 @@ export class Filter extends Expression {
           const list = v;
           inDatabase(env, dbId, (e) => {
             if (!e) return k(undefined);
-            preload(e.db, kind, tid, list, () =>
+            preload(e, e.db, kind, tid, list, () =>
               resume(env, () => {
                 const entries: unknown[] = [];
                 const nodes: unknown[] = [];
@@ -340,7 +340,7 @@ export class Order extends Expression {
         resume(env, () => {
           if (!Array.isArray(v) || v.length === 0) return k([]);
           const list = v;
-          preload(env.db, kind, tid, list, () =>
+          preload(env, env.db, kind, tid, list, () =>
             resume(env, () => {
               if (kSync)
                 return k(

@@ -1,7 +1,9 @@
 /** The month tab of the calendar page: six weeks of days with their calendar entries. */
 import type { Nid, Node } from "../../../core/model/index";
+import { userErrorText } from "../../../data/index";
 import { dayName, dayNameShort, getLocale, monthName } from "../../../l10n/index";
 import { makeDiv, makeElement } from "../../../native/index";
+import { alert } from "../../kit/index";
 import { type CalendarOwner, perFrame, rateLimited, subscribeDatabase } from "./calendarContext";
 import {
   type CalendarFieldLike,
@@ -265,7 +267,11 @@ export class CalendarMonth {
       (nids) => {
         if (load === this._loadNumber && this.visible) this.updateRefs(nids);
       },
-      (err) => console.error("CalendarMonth: load failed", err),
+      (err) => {
+        console.error("CalendarMonth: load failed", err);
+        // The drawing stays as it was: a range drawn from the records that loaded would look complete.
+        if (load === this._loadNumber && this.visible) alert(userErrorText(err));
+      },
     );
   }
 

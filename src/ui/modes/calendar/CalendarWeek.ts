@@ -2,6 +2,7 @@
 import { h, render } from "preact";
 import type { Nid, Node } from "../../../core/model/index";
 import { formatLocaleDate } from "../../../core/model/index";
+import { userErrorText } from "../../../data/index";
 import { dayName, dayNameShort, getLocale } from "../../../l10n/index";
 import { makeDiv, makeElement } from "../../../native/index";
 import { alert, backplane, isTouch, notification, SimpleContextMenu } from "../../kit/index";
@@ -246,7 +247,11 @@ export class CalendarWeek {
       (nids) => {
         if (load === this._loadNumber && this.visible) this.updateRefs([...nids, ...this._createdDuringLoad]);
       },
-      (err) => console.error("CalendarWeek: load failed", err),
+      (err) => {
+        console.error("CalendarWeek: load failed", err);
+        // The drawing stays as it was: a range drawn from the records that loaded would look complete.
+        if (load === this._loadNumber && this.visible) alert(userErrorText(err));
+      },
     );
   }
 

@@ -170,7 +170,7 @@ export const uniqueIds = (nids: readonly Nid[] | undefined): Nid[] => [...new Se
 
 /**
  * The readable records with calendar values in a range, loaded with what the caption formulas read.
- * A failing query gives an empty list.
+ * A failing query gives an empty list; records that fail to load reject with the load's error.
  */
 export async function loadRange(
   db: Database,
@@ -186,13 +186,10 @@ export async function loadRange(
   );
   const nids = uniqueIds(found);
   if (nids.length === 0) return [];
-  await new Promise<void>((resolve) =>
-    db.loadNodes2(nids, dependencies, (error) => {
-      if (error) console.error("Calendar: loading the records failed", error);
-      resolve();
-    }),
+  await new Promise<void>((resolve, reject) =>
+    db.loadNodes2(nids, dependencies, (error) => (error ? reject(error) : resolve())),
   );
-  return new Promise<Nid[]>((resolve) =>
-    db.filterReadable(null, nids, (readable) => resolve(readable ?? [])),
+  return new Promise<Nid[]>((resolve, reject) =>
+    db.filterReadable(null, nids, (readable, error) => (error ? reject(error) : resolve(readable ?? []))),
   );
 }

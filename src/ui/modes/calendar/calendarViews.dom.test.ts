@@ -200,6 +200,24 @@ describe.each(["UTC", "America/New_York"])("calendar views in TZ=%s", (tz) => {
     expect(h.root.querySelectorAll("li.calendar-entry")).toHaveLength(0);
   });
 
+  it.each([
+    ["month", ".calendar-entry"],
+    ["week", ".calendar-week-box, .calendar-week-full-box"],
+  ])("a %s whose records fail to load alerts the load's error and draws none of them", async (vid, drawn) => {
+    const h = openPage([
+      ["A", { A: "Lunch", C: local(2024, 9, 11) }],
+      ["A", { A: "Plan", E: appointment(local(2024, 9, 11, 10), 2) }],
+    ]);
+    const failed = new Error("The answer is too large");
+    h.db.loadNodes2 = (_n, _d, done) => void setTimeout(() => done(failed));
+    h.page.setNavigationState({ base: "calendar", vid });
+    h.page.show();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".zv-alert-pane")?.textContent).toBe(failed.message),
+    );
+    expect(h.root.querySelectorAll(drawn)).toHaveLength(0);
+  });
+
   it("colours only with colours that parse", async () => {
     const design = structuredClone(calendarDesign) as SchemaDocument & { types: Record<string, any> };
     design.types.A.fields.C.dateCalendarColor = "red;background:url(https://x.invalid/a.png)";
