@@ -1,5 +1,6 @@
 import { getContentTypeOfFileName } from "../../core/model/formats/index";
 import { parseSystem } from "../../core/script/index";
+import { userErrorText } from "../../data/index";
 import { getLocale } from "../../l10n/index";
 import { FORMULA_MODIFIES } from "./objects";
 import type { CarboneReport } from "./Report";
@@ -268,7 +269,7 @@ function render(
     // An answer without a document id is a failed render, not a print.
     const error = err ?? (typeof id === "string" && id !== "" ? undefined : "No document id in the answer");
     if (error) {
-      ports.alert(errorText(error));
+      ports.alert(userErrorText(error));
       return done(`Carbone render error: ${errorText(error)}`);
     }
     done(undefined, id as string);

@@ -1,3 +1,4 @@
+import { userErrorText as errorText } from "../../data/index";
 import { LayoutModel } from "./LayoutModel";
 import { LayoutPrintRun, type PrintBridge, type PrintRunDatabase } from "./LayoutPrintRun";
 import {
@@ -35,8 +36,6 @@ export interface DesignerPorts {
   /** Opens the visible designer on a report (`isNew`: not stored yet); answers the designer's report id. */
   openVisible?(report: Record<string, unknown>, options: DesignerOptions, isNew: boolean): string | undefined;
 }
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The closing option of an invisible run, called with an error. */
 function failRun(options: DesignerOptions, err: unknown): boolean {

@@ -1,4 +1,5 @@
 /** The designer's element helpers and its popup menus, placed inside the window. */
+import { userErrorText } from "../../../data/index";
 import { backplane } from "../../kit/index";
 import { shownValue } from "../menuValues";
 
@@ -92,7 +93,8 @@ export function placePopupAt(anchor: HTMLElement, pop: HTMLElement): void {
   pop.style.top = `${Math.max(0, Math.min(a.top + 32, window.innerHeight - r.height - 4))}px`;
 }
 
-export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+// The store's coded refusals read in the UI language, as elsewhere in the app.
+export const errorText = (err: unknown): string => userErrorText(err);
 
 /** A labelled number field; a change hands its text on, then runs `after`. */
 export function numberField(
