@@ -28,6 +28,8 @@ interface Harness {
   log: string[];
   /** Answers the native side has not given yet, by the id the native received. */
   answerLater: Map<number, unknown[]>;
+  /** How many answers the asynchronous natives have given so far. */
+  answered: { count: number };
   inbox(page: string): AnswerMessage[];
   connect(page: string): void;
 }
@@ -40,6 +42,7 @@ function harness(options: { orderTimeout?: number } = {}): Harness {
   current = transport;
   const log: string[] = [];
   const answerLater = new Map<number, unknown[]>();
+  const answered = { count: 0 };
   const boxes = new Map<string, AnswerMessage[]>();
   transport.bind({
     NativeEcho: {
@@ -54,7 +57,10 @@ function harness(options: { orderTimeout?: number } = {}): Harness {
       },
       later: (x: number, id: number) => {
         log.push(`later ${x}`);
-        setTimeout(() => transport.answer(id, [null, x * 2]), 1);
+        setTimeout(() => {
+          transport.answer(id, [null, x * 2]);
+          answered.count++;
+        }, 1);
       },
       twoStep: (schemaId: number, url: string, doneId: number) => {
         log.push(`twoStep ${url}`);
@@ -76,6 +82,7 @@ function harness(options: { orderTimeout?: number } = {}): Harness {
     transport,
     log,
     answerLater,
+    answered,
     inbox,
     connect(page) {
       const link = transport.connect(page, (text) => inbox(page).push(JSON.parse(text)));
@@ -217,7 +224,9 @@ describe("NativeTransport asynchronous calls", () => {
     };
     await h.transport.callSync(request);
     expect(h.log).toEqual(["later 1", "later 2", "mark sync"]);
-    await new Promise((r) => setTimeout(r, 20));
+    // Both answers given, and the turn that posts them has passed: they wait in the page's outbox.
+    await until(() => h.answered.count === 2);
+    await new Promise((r) => setImmediate(r));
     h.connect(PAGE_A);
     expect(h.inbox(PAGE_A)).toEqual([
       { type: "answer", id: 5, values: [null, 2] },
