@@ -1,6 +1,7 @@
 /**
  * The phone page by touch: the sizes of the targets a finger meets, the contrast of coloured chips,
- * and the foot bar's record buttons while there is no record to act on.
+ * and the foot bar's record buttons while there is no record to act on; on the tablet, the cards'
+ * group heads on their colours.
  */
 import { converter, parse, wcagContrast } from "culori";
 import type { Locator, Page } from "playwright-core";
@@ -10,6 +11,7 @@ import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
 import { settled } from "./harness/settle";
 import { tap } from "./harness/touch";
+import { seedDevice } from "./look/walks/index";
 
 const app = useAppBrowser();
 
@@ -221,5 +223,63 @@ describe("the German phone page by touch", () => {
     const options = page.locator(".calendar-options-button");
     const [w, h] = await box(options);
     expect([w! >= 44, h! >= 44, await options.isVisible()]).toEqual([true, true, true]);
+  });
+});
+
+/** Per head of `heads`: each part's colour (a glyph's as its ::before draws it) and the head's background. */
+function contrastsIn(page: Page, heads: string, parts: string[]): Promise<{ fg: string; bg: string }[][]> {
+  return page.locator(heads).evaluateAll(
+    (els, parts) =>
+      els.map((head) => {
+        const bg = getComputedStyle(head).backgroundColor;
+        return parts.map((sel) => {
+          const el = head.querySelector(sel);
+          return { fg: el ? getComputedStyle(el, "::before").color || getComputedStyle(el).color : "", bg };
+        });
+      }),
+    parts,
+  );
+}
+
+const ratio = ({ fg, bg }: { fg: string; bg: string }) =>
+  Math.round(wcagContrast(toRgb(parse(fg)!), toRgb(parse(bg)!)) * 100) / 100;
+
+describe("the touch tablet's cards grouped by a light-coloured choice", () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await app.boot({
+      prepare: seedDevice,
+      tablet: true,
+      database: "Work",
+      viewport: { width: 1024, height: 768 },
+      hasTouch: true,
+      hover: "none",
+      timeout: 15_000,
+    }));
+    await page.evaluate(() => (globalThis as W).ui.openTable("D"));
+    await page.locator(".hud-body .t-container").first().waitFor();
+  });
+  afterAll(() => app.closeAll());
+
+  it("draws every group head's expander at 3:1 and its text at 4.5:1 on the group's colour", async () => {
+    // Grouped by the plan's status from the column menu; the cards view made next keeps the grouping.
+    await tapOn(page, page.locator(".hud-body .t-head-cell", { hasText: /^Status$/ }));
+    const menu = page.locator(".column-menu");
+    await menu.getByText("Grouped", { exact: true }).tap();
+    await menu.waitFor({ state: "detached" });
+    await page.locator("[data-testid=tabs-row-add]").tap();
+    await page.locator(".zv-popdown .tv-name-input").fill("Board");
+    await settled(page, ".zv-popdown");
+    await page.locator(".zv-popdown .tv-create__mode[data-mode=cards]").tap();
+    await page.locator(".zv-popdown").getByText("OK", { exact: true }).tap();
+    await expect.poll(() => page.locator(".zv-backplane").count()).toBe(0);
+    const heads = ".cards-container .card-group";
+    await expect
+      .poll(() => page.locator(`${heads} .card-group-label`).allTextContents())
+      .toEqual(["Planned", "Under way", "Done"]);
+    await settled(page);
+    const seen = await contrastsIn(page, heads, [".card-group-expander", ".card-group-label"]);
+    const ratios = seen.map(([glyph, text]) => [ratio(glyph!) >= 3, ratio(text!) >= 4.5]);
+    expect({ ratios, seen }).toMatchObject({ ratios: seen.map(() => [true, true]) });
   });
 });
