@@ -1,11 +1,11 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
 import { frames, popdownIn } from "./harness/pageState";
 import { settled } from "./harness/settle";
-import { tap } from "./harness/touch";
+import { centerOf, tap, tapOn } from "./harness/touch";
 
 type W = typeof globalThis & { database: Record<string, any> };
 
@@ -15,16 +15,6 @@ afterEach(() => app.closeAll());
 const DESIGN = deviceDesign(2, {
   A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
 });
-
-const center = async (l: Locator) => {
-  const b = (await l.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-};
-
-async function tapOn(page: Page, l: Locator): Promise<void> {
-  const c = await center(l);
-  await tap(page, c.x, c.y);
-}
 
 const tableOf = (page: Page, name: string) =>
   page.evaluate((name) => {
@@ -67,7 +57,7 @@ describe.each([
         label === "Cancel"
           ? page.locator(".zv-type-editor__button", { hasText: /^Cancel$/ })
           : page.locator("[data-testid='zv-checkbox-Hidden']");
-      const spot = await center(beneath);
+      const spot = await centerOf(beneath);
       // The spot lies on the dimmed backdrop, not on the dialog's panel.
       expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, spot)).toMatch(
         /zv-popdown-container|zv-backplane/,

@@ -5,7 +5,7 @@ import { seedDeviceDatabase } from "./harness/bootHarness";
 import { deviceDesign } from "./harness/deviceData";
 import { popdownIn } from "./harness/pageState";
 import { settled } from "./harness/settle";
-import { tap, touch } from "./harness/touch";
+import { centerOf, tapOn, touch } from "./harness/touch";
 
 const app = useAppBrowser();
 
@@ -22,20 +22,9 @@ const template = (page: Page, label: string) =>
     })
     .first();
 
-const center = async (l: Locator) => {
-  const b = (await l.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-};
-
-/** One finger on the element's middle, lifted there. */
-async function tapOn(page: Page, l: Locator): Promise<void> {
-  const c = await center(l);
-  await tap(page, c.x, c.y);
-}
-
 /** A finger that moves at once, in a few quick steps, and lifts at the end. */
 async function quickDrag(page: Page, from: Locator, to: { x: number; y: number }): Promise<void> {
-  const a = await center(from);
+  const a = await centerOf(from);
   await touch(page, "touchStart", [a]);
   for (let i = 1; i <= 4; i++)
     await touch(page, "touchMove", [{ x: a.x + ((to.x - a.x) * i) / 4, y: a.y + ((to.y - a.y) * i) / 4 }]);
@@ -134,7 +123,7 @@ describe("a formula field's formula built by touch on the tablet page", () => {
     const field = page.locator(".zv-fe-item--field", {
       has: page.locator(".zv-fe-item__label", { hasText: /^Text$/ }),
     });
-    const area = await center(page.locator("[data-testid=zv-fe-area]"));
+    const area = await centerOf(page.locator("[data-testid=zv-fe-area]"));
     await quickDrag(page, field, area);
     await page.locator(".zv-fe-area > .zv-fe-block--exp").waitFor();
     await tapOn(page, page.locator("[data-testid=zv-fe-ok]"));

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import en from "../src/l10n/texts/en.json";
 import { fixtureLog, useHarness } from "./harness/browser";
-import { pauseClock, touch } from "./harness/touch";
+import { centerOf, pauseClock, touch } from "./harness/touch";
 
 const harness = useHarness();
 const SHOTS = resolve(import.meta.dirname, "..", "dist", "harness", "formula");
@@ -38,11 +38,6 @@ async function openFormula(device: Device, params: Record<string, string>): Prom
   return page;
 }
 
-const center = async (l: Locator) => {
-  const b = (await l.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-};
-
 /** How long a finger rests on an item where nothing scrolls; the first move starts the drag there. */
 const REST_MS = 400;
 
@@ -63,8 +58,8 @@ async function drag(
   from: Locator,
   to: Locator | { x: number; y: number },
 ): Promise<void> {
-  const a = await center(from);
-  const b = "boundingBox" in to ? await center(to) : to;
+  const a = await centerOf(from);
+  const b = "boundingBox" in to ? await centerOf(to) : to;
   const steps = 12;
   if (device.touch) {
     await touch(page, "touchStart", [a]);
@@ -168,8 +163,8 @@ for (const device of DEVICES) {
         .nth(0)
         .locator(".zv-fe-block");
       const inner = page.locator(".zv-fe-block--mul > .zv-fe-slot").nth(1);
-      const a = await center(source);
-      const b = await center(inner);
+      const a = await centerOf(source);
+      const b = await centerOf(inner);
       if (device.touch) {
         await touch(page, "touchStart", [a]);
         if (device.rest) await rest(page, source);
@@ -218,7 +213,7 @@ for (const device of DEVICES) {
         expect(await hint.textContent()).toBe(en.formulaDragHint);
         const item = paletteItem(page, "year");
         expect(await item.evaluate((el) => !!el.closest(".zv-fe-still"))).toBe(false);
-        const a = await center(item);
+        const a = await centerOf(item);
         await touch(page, "touchStart", [a]);
         // The finger has not moved: the copy shows once the rest is over, lifted off the palette.
         const ghost = page.locator(".zv-fe-ghost");
@@ -234,7 +229,7 @@ for (const device of DEVICES) {
             ];
           }),
         ).toEqual([true, true, "0px -6px", "1.06"]);
-        const b = await center(page.locator("[data-testid=zv-fe-area]"));
+        const b = await centerOf(page.locator("[data-testid=zv-fe-area]"));
         for (let i = 1; i <= 8; i++)
           await touch(page, "touchMove", [
             { x: a.x + ((b.x - a.x) * i) / 8, y: a.y + ((b.y - a.y) * i) / 8 },
@@ -250,7 +245,7 @@ for (const device of DEVICES) {
         const page = await openFormula(device, { mode: "visual" });
         await tapOn(device, tab(page, "textAndDate"));
         await pauseClock(page);
-        const from = await center(paletteItem(page, "year"));
+        const from = await centerOf(paletteItem(page, "year"));
         await touch(page, "touchStart", [from]);
         for (let i = 1; i <= 10; i++) await touch(page, "touchMove", [{ x: from.x, y: from.y - 15 * i }]);
         await touch(page, "touchEnd", []);

@@ -41,6 +41,18 @@ export async function tap(page: Page, x: number, y: number): Promise<void> {
   await touch(page, "touchEnd", []);
 }
 
+/** The middle of an element's box in the window. */
+export async function centerOf(l: Locator): Promise<{ x: number; y: number }> {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** One finger on the element's middle, lifted there. */
+export async function tapOn(page: Page, l: Locator): Promise<void> {
+  const c = await centerOf(l);
+  await tap(page, c.x, c.y);
+}
+
 /** The first match's box in the window, for the touches. */
 export const clientBox = (page: Page, selector: string) =>
   page
