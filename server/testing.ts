@@ -133,6 +133,26 @@ export async function createTeam(
   return ((await res.json()) as { id: string }).id;
 }
 
+/** Creates a database in the team over HTTP with the given design; answers its id, its address and the owner's headers. */
+export async function createDatabase(
+  server: Pick<ReferenceServer, "url" | "hooks">,
+  user: TestUser,
+  teamId: string,
+  dbname: string,
+  design: Parameters<ReferenceServer["hooks"]["setDesign"]>[2],
+): Promise<{ dbid: string; base: string; headers: Record<string, string> }> {
+  const headers = { authorization: user.authorization, "content-type": "text/plain" };
+  const res = await fetch(`${server.url}/${teamId}/root/databases/create`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ dbname }),
+  });
+  if (!res.ok) throw new Error(`createDatabase: ${res.status} ${await res.text()}`);
+  const dbid = ((await res.json()) as { id: string }).id;
+  server.hooks.setDesign(teamId, dbid, design);
+  return { dbid, base: `${server.url}/${teamId}/${dbid}`, headers };
+}
+
 /** What a test reads of an answer: the status, the body's text, its JSON (the text where it is none) and the headers. */
 export interface ClientAnswer {
   status: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createTeam, signUp, useReferenceServer } from "../testing";
+import { createDatabase, createTeam, signUp, useReferenceServer } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -81,15 +81,7 @@ describe("big sync answers", () => {
   it("leave the server answering other requests while they are built and sent", async () => {
     const owner = await signUp(s.server, "owner@example.com");
     const teamId = await createTeam(s.server, owner, "Team");
-    const headers = { authorization: owner.authorization, "content-type": "text/plain" };
-    const created = await fetch(`${s.url}/${teamId}/root/databases/create`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ dbname: "Big" }),
-    });
-    const dbid = ((await created.json()) as { id: string }).id;
-    s.hooks.setDesign(teamId, dbid, DESIGN);
-    const base = `${s.url}/${teamId}/${dbid}`;
+    const { base, headers } = await createDatabase(s, owner, teamId, "Big", DESIGN);
     const c: Record<string, unknown> = {};
     for (let i = 1; i <= RECORDS; i++) c[`A${i}`] = { B: `item number ${i} with some text`, C: i };
     const push = await probesDuring(s.url, async (mark) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { probeDuring } from "../abuseProbe.test-support";
-import { createTeam, signUp, useReferenceServer } from "../testing";
+import { createDatabase, createTeam, signUp, useReferenceServer } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -14,14 +14,7 @@ describe("a large push", () => {
   it("is applied in steps: others are answered meanwhile, and a pull during it misses nothing", async () => {
     const owner = await signUp(s.server, "owner@example.com");
     const teamId = await createTeam(s.server, owner, "Team");
-    const headers = { authorization: owner.authorization, "content-type": "text/plain" };
-    const created = await fetch(`${s.url}/${teamId}/root/databases/create`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ dbname: "Big" }),
-    });
-    const dbid = ((await created.json()) as { id: string }).id;
-    s.hooks.setDesign(teamId, dbid, DESIGN);
+    const { dbid, headers } = await createDatabase(s, owner, teamId, "Big", DESIGN);
     const start = s.hooks.content.currentSeq(s.hooks.context.teams.database(teamId, dbid)!);
     const c: Record<string, unknown> = {};
     for (let i = 1; i <= 20_000; i++) c[`A${i}`] = { B: `item ${i}` };

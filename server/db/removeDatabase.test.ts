@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../index";
-import { createTeam, signUp, startTestServer, type TestUser } from "../testing";
+import { createDatabase, createTeam, signUp, startTestServer, type TestUser } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -44,15 +44,7 @@ const none = Object.fromEntries(TABLES.map((t) => [t, 0]));
 
 /** A database with records, a view, a file and a push log. */
 async function filledDatabase(s: ReferenceServer, owner: TestUser, teamId: string, name: string) {
-  const headers = { authorization: owner.authorization, "content-type": "text/plain" };
-  const created = await fetch(`${s.url}/${teamId}/root/databases/create`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ dbname: name }),
-  });
-  const dbid = ((await created.json()) as { id: string }).id;
-  s.hooks.setDesign(teamId, dbid, DESIGN);
-  const base = `${s.url}/${teamId}/${dbid}`;
+  const { dbid, base, headers } = await createDatabase(s, owner, teamId, name, DESIGN);
   const pushed = await fetch(`${base}/sync/push/0`, {
     method: "POST",
     headers,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTeam, signUp, useReferenceServer } from "../testing";
+import { createDatabase, createTeam, signUp, useReferenceServer } from "../testing";
 
 const DESIGN = {
   version: 1,
@@ -22,15 +22,7 @@ describe("a server whose disk is full", () => {
   async function database() {
     const owner = await signUp(s.server, "owner@example.com");
     const teamId = await createTeam(s.server, owner, "Team");
-    const headers = { authorization: owner.authorization, "content-type": "text/plain" };
-    const created = await fetch(`${s.url}/${teamId}/root/databases/create`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ dbname: "Full" }),
-    });
-    const dbid = ((await created.json()) as { id: string }).id;
-    s.hooks.setDesign(teamId, dbid, DESIGN);
-    return { dbid, base: `${s.url}/${teamId}/${dbid}`, headers };
+    return createDatabase(s, owner, teamId, "Full", DESIGN);
   }
 
   it.each([1500, 3000])(
