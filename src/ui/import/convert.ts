@@ -54,7 +54,8 @@ export function isNumberText(text: string, format: NumberFormat): boolean {
 export function parseImportNumber(cell: string | undefined, format: NumberFormat): number | undefined {
   if (cell === undefined || cell === null) return undefined;
   // The number editors read typed text with the same reader.
-  return format === "comma" ? readNumberText(cell, ",", ".") : readNumberText(cell, ".", ",");
+  const { dec, group } = marks(format);
+  return readNumberText(cell, dec, group);
 }
 
 /** True, false or absent, also for the UI language's yes and no. */
