@@ -54,6 +54,9 @@ const nfc = (name: unknown): unknown => (typeof name === "string" ? name.normali
  * segment; every path stays in the record's folder.
  */
 export class RecordFiles {
+  /** Files whose missing thumbnails the shell was asked to make. */
+  private readonly _thumbnailsAsked = new Set<string>();
+
   constructor(private readonly _db: RecordFilesHost) {}
 
   private checkName(name: unknown): string {
@@ -348,7 +351,8 @@ export class RecordFiles {
     const file = nfc(name) as string;
     if (!isSafeName(file) || !regex.RE_TID.test(tid) || !Number.isInteger(Number(rid))) return null;
     const nid = `${tid}${rid}`;
-    const path = `${this._db.path}/files/${tid}/${rid}/${file}`;
+    const folder = `${this._db.path}/files/${tid}/${rid}`;
+    const path = `${folder}/${file}`;
     const exists = await fs.exists(path);
     const row = await this._db.sqldb!.queryOne2("SELECT sync FROM files WHERE nid=? AND name=?", [nid, file]);
     const sync = row ? Number(row[0]) : undefined;
@@ -357,13 +361,16 @@ export class RecordFiles {
         ? exists
         : await this._db.transfers.pullFile({ nid, name: file, path });
     if (!there) return null;
-    const folder = `${this._db.path}/files/${tid}/${rid}`;
     const stem = file.includes(".") ? file.slice(0, file.lastIndexOf(".")) : "";
     let shown = kind === 0 ? file : `${kind === 1 ? ".thumb_" : ".thumb2_"}${stem}.jpg`;
     if (kind !== 0 && !(await fs.exists(`${folder}/${shown}`))) {
       // The shell makes thumbnails only of what it can read, and maybe later: until then a picture
       // the web view draws shows itself, and anything else shows no picture instead of a broken one.
-      fs.ensureLatestThumbnails(folder).catch(() => undefined);
+      // Asked once a file: a file the shell cannot read never gets one, and a grid asks per row.
+      if (!this._thumbnailsAsked.has(path)) {
+        this._thumbnailsAsked.add(path);
+        fs.ensureLatestThumbnails(folder).catch(() => undefined);
+      }
       if (!WEB_PICTURE.test(file)) return null;
       shown = file;
     }
