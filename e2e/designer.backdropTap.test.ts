@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
+import { newTableFieldSettings } from "./harness/designerSteps";
 import { deviceDesign } from "./harness/deviceData";
-import { frames, popdownIn } from "./harness/pageState";
-import { settled } from "./harness/settle";
+import { frames } from "./harness/pageState";
 import { centerOf, tap, tapOn } from "./harness/touch";
 
 type W = typeof globalThis & { database: Record<string, any> };
@@ -40,18 +40,7 @@ describe.each([
         hover: "none",
         timeout: 15_000,
       });
-      await page.locator(".zv-admin-button").tap();
-      await page.locator(".home-table-tile--add .home-table-tile__main").tap();
-      await settled(page, ".zv-type-editor");
-      const text = page
-        .locator(".zv-type-editor__template", {
-          has: page.locator(".zv-type-editor__label", { hasText: /^Text$/ }),
-        })
-        .first();
-      await text.evaluate((el) => el.scrollIntoView({ block: "center" }));
-      await tapOn(page, text);
-      await page.locator(".zv-field-settings").waitFor();
-      await popdownIn(page);
+      await newTableFieldSettings(page, "Text");
 
       const beneath =
         label === "Cancel"

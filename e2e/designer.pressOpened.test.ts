@@ -1,10 +1,9 @@
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppBrowser } from "./harness/appBrowser";
 import { seedDeviceDatabase } from "./harness/bootHarness";
+import { newTableFieldSettings } from "./harness/designerSteps";
 import { deviceDesign } from "./harness/deviceData";
-import { frames, popdownIn } from "./harness/pageState";
-import { settled } from "./harness/settle";
+import { frames } from "./harness/pageState";
 import { tap, tapOn } from "./harness/touch";
 
 type W = typeof globalThis & { database: Record<string, any> };
@@ -15,22 +14,6 @@ afterEach(() => app.closeAll());
 const DESIGN = deviceDesign(2, {
   A: { nextFieldId: 3, caption: "Tasks", order: 1, fields: { B: { base: "string", caption: "Title" } } },
 });
-
-/** A new table with one Number field, its settings dialog open and at rest. */
-async function numberFieldSettings(page: Page): Promise<void> {
-  await page.locator(".zv-admin-button").tap();
-  await page.locator(".home-table-tile--add .home-table-tile__main").tap();
-  await settled(page, ".zv-type-editor");
-  const number = page
-    .locator(".zv-type-editor__template", {
-      has: page.locator(".zv-type-editor__label", { hasText: /^Number$/ }),
-    })
-    .first();
-  await number.evaluate((el) => el.scrollIntoView({ block: "center" }));
-  await tapOn(page, number);
-  await page.locator(".zv-field-settings").waitFor();
-  await popdownIn(page);
-}
 
 // A tall tablet: there the panel is fixed right under the control, where the finger is.
 describe.each([
@@ -47,7 +30,7 @@ describe.each([
       hover: "none",
       timeout: 15_000,
     });
-    await numberFieldSettings(page);
+    await newTableFieldSettings(page, "Number");
     const control = page.locator(".zv-field-settings .number-format-field button");
     await tapOn(page, control);
     const panel = page.locator(".number-format-popup");
