@@ -93,6 +93,16 @@ describe("runaway loops end with no value", () => {
     expect(run("sum(for i from 0 to C do capProbe() end)")).toBe(13);
   });
 
+  it.each(["for i from 1e+12 to 0 step -1 do i end", "for i from 10 to 0 step -1e-9 do i end"])(
+    "%s starts past its bound: no iteration, an empty list",
+    async (src) => {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      expect(run(src)).toEqual([]);
+      expect(await runAsync(src)).toEqual([]);
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
+
   it("a list joined past the cap gives no value", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(run("array(range(600000), range(600000))")).toBeUndefined();

@@ -399,7 +399,8 @@ function advance(
  */
 function tooManySteps(start: unknown, bound: unknown, step: unknown): boolean {
   if (typeof start !== "number" || typeof bound !== "number" || typeof step !== "number") return false;
-  return (bound - start) / step > MAX_LIST_ITEMS;
+  // A start at or past the bound runs no iteration, whatever the step.
+  return start < bound && (bound - start) / step > MAX_LIST_ITEMS;
 }
 
 /** Whether the body assigns the loop variable; then the loop's count is not known before it runs. */
