@@ -113,6 +113,19 @@ describe("loading a table past one answer's bound", () => {
     for (const r of parts.mock.results) await expect(r.value).resolves.toBeDefined();
   });
 
+  it("one record that fills most of an answer leaves its table the parts that did fit, not one record each", async () => {
+    const db = await openSyncDB(design);
+    const nids = await fill(db, 600, 1000);
+    await db.sqldb!.exec(`UPDATE t_A SET f_B = hex(zeroblob(${Math.floor(BOUND * 0.45)})) WHERE _id = 1`);
+    await db.loadNodes(nids);
+    db.nodes = Object.create(null);
+    const parts = vi.spyOn(db.sqldb!, "queryNodes2");
+    await db.loadNodes(nids.slice(1));
+    expect(cached(db, nids)).toBe(599);
+    for (const r of parts.mock.results) await expect(r.value).resolves.toBeDefined();
+    expect(parts.mock.calls.length).toBeLessThan(20);
+  });
+
   it("a record larger than the bound alone fails its caller with the store's refusal", async () => {
     const db = await openSyncDB(design);
     const nids = await fill(db, 3, 2 * BOUND);

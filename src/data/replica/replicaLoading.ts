@@ -38,7 +38,7 @@ export class ReplicaLoading {
   nodeCount = 0;
   // The records whose part failed since the waiting callers were last released.
   private failed = new Map<Nid, unknown>();
-  // Records a part of each table may ask for; shrinks when the store refuses a part for its size.
+  // Records a part of each table may ask for; shrinks when the store refuses a part of the table for its size.
   private readonly partSizes = new Map<string, number>();
 
   constructor(private readonly db: LoadingHost) {}
@@ -110,17 +110,25 @@ export class ReplicaLoading {
    */
   private async loadInParts(fresh: Record<string, number[]>): Promise<void> {
     const queue = partsOf(fresh, (tid) => this.partSizes.get(tid) ?? PART_RECORDS);
+    // Halves of a refused part of one table: the largest of them read is that table's part size.
+    // A part of several tables, or one record too large, says nothing of a table's other records.
+    const cut = new Set<Record<string, number[]>>();
+    const learned = new Map<string, number>();
     while (queue.length > 0) {
       const part = queue.shift()!;
       const store = this.db.sqldb;
       try {
         if (!store) throw new Error("SyncDB.queryNodes: the database is not open");
         this.keep(await store.queryNodes2(part));
+        const [tid, rids] = Object.entries(part)[0]!;
+        if (cut.has(part) && rids.length > (learned.get(tid) ?? 0)) {
+          learned.set(tid, rids.length);
+          this.partSizes.set(tid, rids.length);
+        }
       } catch (err) {
         const halves = isTooLarge(err) ? splitPart(part) : undefined;
         if (halves) {
-          for (const [tid, rids] of Object.entries(halves[0]))
-            this.partSizes.set(tid, Math.min(this.partSizes.get(tid) ?? PART_RECORDS, rids.length));
+          if (Object.keys(part).length === 1) for (const half of halves) cut.add(half);
           queue.unshift(...halves);
           continue;
         }
