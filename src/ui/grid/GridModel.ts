@@ -528,8 +528,12 @@ export class GridModel {
           failed(err);
           return;
         }
-        db.filterReadable(table as never, list, (readable) => {
+        db.filterReadable(table as never, list, (readable, error) => {
           if (!current()) return;
+          if (error) {
+            failed(error);
+            return;
+          }
           this.calc(loadId, readable, () => {
             if (!current()) return;
             this.resort();

@@ -81,6 +81,16 @@ describe("QueryReverse", () => {
     expect(q.rows).toEqual([]);
   });
 
+  it("a read rule whose records fail to load lists nothing and answers the error", async () => {
+    const { db, reverse } = ordersDB();
+    const q = new QueryReverse(db, reverse, "A1", { cols: [{ expression: "_id" }, { expression: "B" }] });
+    expect(loadNow(q)).toBeNull();
+    db.filterReadable = (_t, _nids, done) => void setImmediate(() => done([], new Error("Disk I/O error")));
+    const error = await new Promise((resolve) => q.load(resolve));
+    expect(error).toEqual(new Error("Disk I/O error"));
+    expect(q.rows).toEqual([]);
+  });
+
   it("rejects when the other database of a remote reverse field does not open", async () => {
     const { db, reverse } = ordersDB();
     Object.assign(reverse, { dbId: "other" });

@@ -25,10 +25,11 @@ export function showRecords(
     }
     const visible = db.canRead(table as never) ? nids : [];
     query._filter(visible, where, (kept) => {
-      db.filterReadable(table as never, kept, (readable) => {
+      // A read rule not checked for a failed load lists nothing, with the load's error.
+      db.filterReadable(table as never, kept, (readable, error) => {
         query.calc(readable, () => {
           query.resort();
-          done();
+          done(error);
         });
       });
     });
