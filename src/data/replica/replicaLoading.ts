@@ -294,7 +294,7 @@ function partsOf(
         count = 0;
       }
       const take = rids.slice(i, i + size - count);
-      part[tid] = [...(part[tid] ?? []), ...take];
+      part[tid] = take;
       count += take.length;
       i += take.length;
     }
