@@ -3,11 +3,20 @@
  * braille blank), controls, format characters (zero-width spaces, joiners and non-joiners,
  * direction marks, the byte-order mark), the other default-ignorable code points (variation
  * selectors, fillers, tags), the object replacement character, which stands for something absent,
- * and surrogate halves, which are no characters at all.
+ * and surrogate halves, which are no characters at all. Two kinds among them show all the same:
+ * the Ogham space mark, a blank drawn as a stroke, and the format characters that are signs set
+ * before a number (the Arabic number and year signs, the Syriac abbreviation mark and the like).
  */
-const NO_INK = /[\p{White_Space}\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800\uFFFC]/gu;
+const SHOWN = String.raw`\u1680\u0600-\u0605\u06DD\u070F\u0890\u0891\u08E2\u{110BD}\u{110CD}`;
+const NO_INK = new RegExp(
+  String.raw`(?![${SHOWN}])[\p{White_Space}\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800\uFFFC]`,
+  "gu",
+);
 // A mark shows only on the character it sits on.
-const INK = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800\uFFFC\p{M}]/u;
+const INK = new RegExp(
+  String.raw`[${SHOWN}]|[^\p{White_Space}\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800\uFFFC\p{M}]`,
+  "u",
+);
 const LONE_SURROGATE = /\p{Cs}/u;
 
 let graphemes: Intl.Segmenter | undefined;

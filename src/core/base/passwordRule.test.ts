@@ -17,6 +17,8 @@ describe("shown characters", () => {
     ["a family, a flag, a keycap and a skin tone", "👨‍👩‍👧🇩🇪1️⃣👍🏽", 4],
     ["letters with marks", "e\u0301a\u0308\u0323", 2],
     ["eight Chinese characters", "密码安全测试通过", 8],
+    ["eight Ogham space marks, blanks drawn as strokes", "\u1680".repeat(8), 8],
+    ["a sign before a number and a lone one", "\u0600\u0661\u0662\u06dd", 3],
   ])("%s", (_, text, count) => expect(shownCharacters(text)).toHaveLength(count));
 
   it("keeps a shown character's marks and drops what shows nothing inside it", () =>
