@@ -113,6 +113,18 @@ describe("loading a table past one answer's bound", () => {
     for (const r of parts.mock.results) await expect(r.value).resolves.toBeDefined();
   });
 
+  it("once a part of a table reads, its parts still queued are asked in that size, none refused again", async () => {
+    const db = await openSyncDB(design);
+    // Two default parts of 5,000, each past the bound.
+    const nids = await fill(db, 10_000, 40);
+    const parts = vi.spyOn(db.sqldb!, "queryNodes2");
+    await db.loadNodes(nids);
+    expect(cached(db, nids)).toBe(10_000);
+    const read = await Promise.all(parts.mock.results.map((r) => r.value.then(() => true, () => false)));
+    expect(read.slice(read.indexOf(true))).not.toContain(false);
+    expect(read).toContain(false);
+  });
+
   it("one record that fills most of an answer leaves its table the parts that did fit, not one record each", async () => {
     const db = await openSyncDB(design);
     const nids = await fill(db, 600, 1000);

@@ -116,6 +116,14 @@ export class ReplicaLoading {
     const learned = new Map<string, number>();
     while (queue.length > 0) {
       const part = queue.shift()!;
+      const tables = Object.entries(part);
+      const known = tables.length === 1 ? learned.get(tables[0]![0]) : undefined;
+      // A size learned in this load holds for its table's parts still queued: each would be refused
+      // again, and a refusal costs the store an answer's worth of reading.
+      if (known !== undefined && tables[0]![1].length > known) {
+        queue.unshift(...partsOf(part, () => known));
+        continue;
+      }
       const store = this.db.sqldb;
       try {
         if (!store) throw new Error("SyncDB.queryNodes: the database is not open");
