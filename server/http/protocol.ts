@@ -91,6 +91,9 @@ const isUsersServer = (url: string) => url === "/ums" || url.startsWith("/ums/")
 /** Error codes of a store or file system with no room left: SQLite's, and the system's for files and quotas. */
 const DISK_FULL = new Set(["SQLITE_FULL", "ENOSPC", "EDQUOT"]);
 
+/** A request's address as the log shows it: links carry the session token as XT, which never goes there. */
+const loggedUrl = (url: string) => url.replace(/([?&]XT=)[^&]*/g, "$1…");
+
 /** Answers a refusal in the form its client reads: plain text for the users server, JSON elsewhere. */
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: HttpError): FastifyReply {
   reply.code(err.status);
@@ -247,7 +250,7 @@ export function installProtocol(
     if (err instanceof HttpError) return sendError(req, reply, err);
     // The write that met the full disk was rolled back whole: the client sends it again later.
     if (DISK_FULL.has(String(err.code))) {
-      console.error("referenceServer: no room left", req.method, req.url.replace(/([?&]XT=)[^&]*/g, "$1…"));
+      console.error("referenceServer: no room left", req.method, loggedUrl(req.url));
       return sendError(
         req,
         reply,
@@ -259,14 +262,7 @@ export function installProtocol(
       );
     }
     const status = typeof err.statusCode === "number" && err.statusCode >= 400 ? err.statusCode : 500;
-    // Links carry the session token as XT; it never goes to the log.
-    if (status >= 500)
-      console.error(
-        "referenceServer: request failed",
-        req.method,
-        req.url.replace(/([?&]XT=)[^&]*/g, "$1…"),
-        err,
-      );
+    if (status >= 500) console.error("referenceServer: request failed", req.method, loggedUrl(req.url), err);
     const message = status >= 500 ? "Internal error" : err.message;
     return sendError(req, reply, new HttpError(status, err.code ?? "ERR_REQUEST", message));
   });
