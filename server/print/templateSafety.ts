@@ -51,14 +51,29 @@ function keptLink(address: string): boolean {
 const DOCTYPE =
   /<!DOCTYPE\s+([^\s[>]+)(?:\s+(?:SYSTEM|PUBLIC)(?:\s+(?:"[^"]*"|'[^']*')){1,2})?\s*(?:\[[^\]]*\]\s*)?>/gi;
 
+const STYLESHEET_PI = /<\?xml-stylesheet/gi;
+/** Each instruction up to its first `?>`; found by position, as a text of unclosed ones must stay linear. */
+function withoutStyleSheetInstructions(xml: string): string {
+  let out = "";
+  let at = 0;
+  for (;;) {
+    STYLESHEET_PI.lastIndex = at;
+    const open = STYLESHEET_PI.exec(xml)?.index ?? -1;
+    const end = open < 0 ? -1 : xml.indexOf("?>", open + "<?xml-stylesheet".length);
+    if (end < 0) return out + xml.slice(at);
+    out += xml.slice(at, open);
+    at = end + 2;
+  }
+}
+
 /**
  * Without document type declarations (their entities and outside definitions) and style sheet
  * instructions; `keepName` leaves a bare `<!DOCTYPE name>` as markup pages carry.
  */
 function withoutDeclarations(xml: string, keepName: boolean): string {
-  const out = xml
-    .replace(DOCTYPE, (_, name: string) => (keepName ? `<!DOCTYPE ${name}>` : ""))
-    .replace(/<\?xml-stylesheet[^?]*(?:\?(?!>)[^?]*)*\?>/gi, "");
+  const out = withoutStyleSheetInstructions(
+    xml.replace(DOCTYPE, (_, name: string) => (keepName ? `<!DOCTYPE ${name}>` : "")),
+  );
   if (/<!ENTITY/i.test(out) || /<!DOCTYPE\s+[^\s>]+\s+[^\s>]/i.test(out))
     throw new UnsafeTemplate("The template declares entities");
   return out;
