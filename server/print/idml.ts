@@ -15,9 +15,19 @@ const decode = (s: string) =>
 function storyParagraphs(xml: string): string[] {
   const paragraphs: string[] = [];
   let current = "";
-  for (const m of xml.matchAll(/<Content>([\s\S]*?)<\/Content>|<Br\s*\/>|<\/ParagraphStyleRange>/g)) {
-    if (m[1] !== undefined) current += decode(m[1]);
-    else if (current || m[0].startsWith("<Br")) {
+  // A content runs to its first end tag, found by position: unclosed ones must stay linear.
+  const parts = /<Content>|<Br\s*\/>|<\/ParagraphStyleRange>/g;
+  let unclosed = false;
+  for (let m = parts.exec(xml); m; m = parts.exec(xml)) {
+    if (m[0] === "<Content>") {
+      const end = unclosed ? -1 : xml.indexOf("</Content>", parts.lastIndex);
+      if (end < 0) {
+        unclosed = true;
+        continue;
+      }
+      current += decode(xml.slice(parts.lastIndex, end));
+      parts.lastIndex = end + "</Content>".length;
+    } else if (current || m[0].startsWith("<Br")) {
       paragraphs.push(current);
       current = "";
     }
