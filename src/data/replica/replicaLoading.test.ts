@@ -113,16 +113,19 @@ describe("loading a table past one answer's bound", () => {
     for (const r of parts.mock.results) await expect(r.value).resolves.toBeDefined();
   });
 
-  it("once a part of a table reads, its parts still queued are asked in that size, none refused again", async () => {
+  it("once a part of a table reads, its other parts still queued are asked in that size, not refused again", async () => {
     const db = await openSyncDB(design);
     // Two default parts of 5,000, each past the bound.
     const nids = await fill(db, 10_000, 40);
     const parts = vi.spyOn(db.sqldb!, "queryNodes2");
     await db.loadNodes(nids);
     expect(cached(db, nids)).toBe(10_000);
-    const read = await Promise.all(parts.mock.results.map((r) => r.value.then(() => true, () => false)));
-    expect(read.slice(read.indexOf(true))).not.toContain(false);
-    expect(read).toContain(false);
+    const refused: Record<string, number[]>[] = [];
+    for (const [i, r] of parts.mock.results.entries())
+      await r.value.catch(() => refused.push(parts.mock.calls[i]![0] as Record<string, number[]>));
+    // The first part is halved until its halves read; the second is cut to that size before it is asked.
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.flatMap((part) => part.A ?? []).filter((rid) => rid > 5_000)).toEqual([]);
   });
 
   it("one record that fills most of an answer leaves its table the parts that did fit, not one record each", async () => {

@@ -117,9 +117,10 @@ export class ReplicaLoading {
     while (queue.length > 0) {
       const part = queue.shift()!;
       const tables = Object.entries(part);
-      const known = tables.length === 1 ? learned.get(tables[0]![0]) : undefined;
-      // A size learned in this load holds for its table's parts still queued: each would be refused
-      // again, and a refusal costs the store an answer's worth of reading.
+      const known = tables.length === 1 && !cut.has(part) ? learned.get(tables[0]![0]) : undefined;
+      // A size learned in this load holds for its table's first-cut parts still queued: each would
+      // be refused again, and a refusal costs the store an answer's worth of reading. Halves go on
+      // being halved, so the table can learn a larger size from them.
       if (known !== undefined && tables[0]![1].length > known) {
         queue.unshift(...partsOf(part, () => known));
         continue;
