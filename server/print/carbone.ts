@@ -23,7 +23,6 @@ import { idmlAsText } from "./idml";
 import { convertWithOffice, OfficeError } from "./office";
 import { encryptPdf } from "./pdfEncrypt";
 import type { RenderPool } from "./renderPool";
-import { UnsafeTemplate, withoutOutsideReferences } from "./templateSafety";
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DOCUMENT_ID = /^[0-9a-f]{24}$/;
@@ -106,7 +105,7 @@ export async function filledPdf(
       ext = "docx";
     }
     const source = join(dir, `template.${ext}`);
-    writeFileSync(source, withoutOutsideReferences(bytes, ext));
+    writeFileSync(source, await pool.clean(bytes, ext));
     let filled = await pool.fill(source, ext, data);
     // The office reads no InDesign package: its stories print as text.
     if (ext === "idml") {
@@ -186,9 +185,11 @@ export function registerCarboneRoutes(
     // Kept as it will be opened: nothing in it reaches outside the template.
     let bytes: Uint8Array;
     try {
-      bytes = withoutOutsideReferences(file.bytes, ext);
+      bytes = await pool.clean(file.bytes, ext);
     } catch (err) {
-      if (err instanceof UnsafeTemplate) throw refused();
+      // Markup that cannot be made safe, or that keeps the cleaning past its time limit.
+      if (err instanceof HttpError && (err.status === 422 || err.code === "ERR_PRINT_TIMEOUT"))
+        throw refused();
       throw err;
     }
     atomicWrite(folder(team.id, row.id, "templates", `${reportId}.${ext}`), bytes);

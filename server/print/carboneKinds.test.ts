@@ -143,6 +143,26 @@ describe.skipIf(!required && !hasSoffice())("templates on the document service",
     expect(await printedText("after")).toContain("Dear Ann Lee");
   });
 
+  it("cleans a template off the server's own thread: markup slow to clean leaves other requests answered", async () => {
+    // Unclosed tags with attributes: the markup cleaning takes seconds over them.
+    const slow = text(
+      `<html xmlns="http://www.w3.org/1999/xhtml"><body>${"<a b ".repeat(20_000)}=></body></html>`,
+    );
+    let pending = true;
+    const uploaded = upload("slow", "slow.xhtml", "application/xhtml+xml", slow).finally(() => {
+      pending = false;
+    });
+    // Probes one after another while the upload waits: on the server's thread the cleaning would
+    // hold them all until it is done.
+    let answered = 0;
+    while (pending) {
+      const probe = await fetch(`${s.url}/ums/server-config`);
+      if (pending && probe.ok) answered++;
+    }
+    expect((await uploaded).status).toBe(200);
+    expect(answered).toBeGreaterThan(2);
+  });
+
   it("answers a template that breaks the report library with that print's error, and goes on", async () => {
     // An alias whose name opens a group the library makes a pattern of, out of reach of its callbacks.
     expect((await upload("broken", "broken.docx", DOCX, docx(["{#a( = d.name}", LINE]))).status).toBe(200);

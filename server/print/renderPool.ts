@@ -35,6 +35,14 @@ export class RenderPool {
   fill(template: string, ext: string, data: unknown): Promise<Uint8Array> {
     return this.run((id) => ({ id, kind: "fill", template, ext, data }));
   }
+  /**
+   * The template without what reaches outside it (`withoutOutsideReferences`), cleaned on the
+   * renderer's thread under its time limit: hostile markup can make the cleaning slow, and the
+   * server's own thread must go on answering. One that cannot be made safe fails with 422.
+   */
+  clean(bytes: Uint8Array, ext: string): Promise<Uint8Array> {
+    return this.run((id) => ({ id, kind: "clean", bytes, ext }));
+  }
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = undefined;

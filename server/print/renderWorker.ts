@@ -4,11 +4,13 @@ import { placeCarboneImages } from "./carboneImages";
 import type { RichDescription, SimpleDescription } from "./description";
 import { DescriptionError } from "./description";
 import { renderRich, renderSimple } from "./render";
+import { UnsafeTemplate, withoutOutsideReferences } from "./templateSafety";
 
 export type RenderJob =
   | { id: number; kind: "rich"; description: RichDescription; images: [string, Uint8Array][] }
   | { id: number; kind: "simple"; description: SimpleDescription }
-  | { id: number; kind: "fill"; template: string; ext: string; data: unknown };
+  | { id: number; kind: "fill"; template: string; ext: string; data: unknown }
+  | { id: number; kind: "clean"; bytes: Uint8Array; ext: string };
 
 export type RenderAnswer =
   { id: number; pdf: Uint8Array } | { id: number; error: { status: number; message: string } };
@@ -51,10 +53,12 @@ parentPort?.on("message", async (job: RenderJob) => {
         ? await renderRich(job.description, new Map(job.images))
         : job.kind === "simple"
           ? await renderSimple(job.description)
-          : await fill(job.template, job.ext, job.data);
+          : job.kind === "fill"
+            ? await fill(job.template, job.ext, job.data)
+            : withoutOutsideReferences(job.bytes, job.ext);
     parentPort!.postMessage({ id: job.id, pdf } satisfies RenderAnswer, [pdf.buffer as ArrayBuffer]);
   } catch (err) {
-    const status = err instanceof DescriptionError ? err.status : 500;
+    const status = err instanceof DescriptionError ? err.status : err instanceof UnsafeTemplate ? 422 : 500;
     const message = err instanceof Error ? err.message : String(err);
     parentPort!.postMessage({ id: job.id, error: { status, message } } satisfies RenderAnswer);
   }
