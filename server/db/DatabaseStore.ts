@@ -58,6 +58,21 @@ CREATE TABLE IF NOT EXISTS db_pushes (
 /** The tables that hold a database's content, each keyed by `dbid` first. */
 const CONTENT_TABLES = ["db_records", "db_items", "db_files", "db_design", "db_pushes"] as const;
 
+/**
+ * Deletes the rows of databases that are gone from tables keyed by `dbid` (indexed first), what a
+ * removal cut short by a stopped process left.
+ */
+export function sweepRowsOfRemoved(db: Store, tables: readonly string[]): void {
+  const known = db.prepare("SELECT 1 FROM databases WHERE id = ?");
+  for (const table of tables) {
+    // One index seek per database: a start with many records does not read them all.
+    const next = db.prepare(`SELECT dbid FROM ${table} WHERE dbid > ? ORDER BY dbid LIMIT 1`);
+    const drop = db.prepare(`DELETE FROM ${table} WHERE dbid = ?`);
+    for (let at = next.get("") as { dbid: string } | undefined; at; at = next.get(at.dbid) as typeof at)
+      if (!known.get(at.dbid)) drop.run(at.dbid);
+  }
+}
+
 const NID = /^([A-Z]+)([1-9][0-9]*)$/;
 const TID = /^[A-Z]+$/;
 const FID = /^[A-Z][A-Z0-9]*$/;
@@ -374,14 +389,8 @@ export class DatabaseStore {
 
   /** Frees what a database removed by a process that stopped before its files went still keeps. */
   private _sweepRemoved(): void {
+    sweepRowsOfRemoved(this._db, CONTENT_TABLES);
     const known = this._db.prepare("SELECT team_id FROM databases WHERE id = ?");
-    for (const table of CONTENT_TABLES) {
-      // One index seek per database: a start with many records does not read them all.
-      const next = this._db.prepare(`SELECT dbid FROM ${table} WHERE dbid > ? ORDER BY dbid LIMIT 1`);
-      const drop = this._db.prepare(`DELETE FROM ${table} WHERE dbid = ?`);
-      for (let at = next.get("") as { dbid: string } | undefined; at; at = next.get(at.dbid) as typeof at)
-        if (!known.get(at.dbid)) drop.run(at.dbid);
-    }
     const teamsDir = join(this._dataDir, "teams");
     if (!existsSync(teamsDir)) return;
     for (const team of readdirSync(teamsDir)) {

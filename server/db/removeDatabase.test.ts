@@ -10,7 +10,17 @@ const DESIGN = {
   nextTypeId: 3,
   types: { A: { nextFieldId: 3, caption: "Items", fields: { B: { base: "string", caption: "Name" } } } },
 };
-const TABLES = ["db_records", "db_items", "db_files", "db_design", "db_pushes"];
+const TABLES = [
+  "db_records",
+  "db_items",
+  "db_files",
+  "db_design",
+  "db_pushes",
+  "db_history",
+  "db_history_pushes",
+  "db_comments",
+  "db_shares",
+];
 
 let server: ReferenceServer | undefined;
 let dataDir: string | undefined;
@@ -42,7 +52,7 @@ function rowsOf(s: ReferenceServer, dbid: string): Record<string, number> {
 }
 const none = Object.fromEntries(TABLES.map((t) => [t, 0]));
 
-/** A database with records, a view, a file and a push log. */
+/** A database with records, a view, a file, a push log, its history, a comment and a file share. */
 async function filledDatabase(s: ReferenceServer, owner: TestUser, teamId: string, name: string) {
   const { dbid, base, headers } = await createDatabase(s, owner, teamId, name, DESIGN);
   const pushed = await fetch(`${base}/sync/push/0`, {
@@ -64,6 +74,22 @@ async function filledDatabase(s: ReferenceServer, owner: TestUser, teamId: strin
     body: new Uint8Array([1, 2, 3]),
   });
   expect(put.status).toBe(200);
+  const json = { authorization: owner.authorization, "content-type": "application/json" };
+  const services = [
+    // Reading the history makes history entries of the pushes.
+    fetch(`${base}/json/history`, { headers: { authorization: owner.authorization } }),
+    fetch(`${base}/json/comment`, {
+      method: "POST",
+      headers: json,
+      body: JSON.stringify({ nid: "A1", cid: 1700000000000, comment: "Seen" }),
+    }),
+    fetch(`${base}/share/file`, {
+      method: "POST",
+      headers: json,
+      body: JSON.stringify({ nid: "A1", file: "photo.jpg" }),
+    }),
+  ];
+  for (const res of await Promise.all(services)) expect(res.status).toBe(200);
   const folder = s.hooks.content.folder(teamId, dbid);
   expect(existsSync(join(folder, "files"))).toBe(true);
   expect(Object.values(rowsOf(s, dbid)).every((n) => n > 0)).toBe(true);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http/HttpError";
 import { json } from "../store/openStore";
-import { type DatabaseStore, isNid, isSafeFileName } from "./DatabaseStore";
+import { type DatabaseStore, isNid, isSafeFileName, sweepRowsOfRemoved } from "./DatabaseStore";
 import { type DatabaseAccess, databaseAccess, objectBody, rolesAllow } from "./databaseAccess";
 import { memberRights, readsView } from "./rights";
 
@@ -34,7 +34,11 @@ CREATE TABLE IF NOT EXISTS db_shares (
   kind TEXT NOT NULL,
   subject TEXT NOT NULL,
   options TEXT
-);`;
+);
+CREATE INDEX IF NOT EXISTS db_shares_db ON db_shares (dbid);`;
+
+/** The tables of the database services, keyed by `dbid`: a removed database's rows go with it. */
+const SERVICE_TABLES = ["db_history", "db_history_pushes", "db_comments", "db_shares"];
 
 const CONTENT_TYPES = ["html", "pdf", "xlsx", "csv", "json"];
 const CSV_KEYS = ["sep", "qut", "lf", "numberFormat", "dateFormat", "header", "sepHeader", "encoding"];
@@ -96,6 +100,11 @@ export function registerServiceRoutes(
 ): void {
   const db = ctx.store;
   db.exec(serviceSchema);
+  ctx.teams.onDatabaseRemoved((_teamId, dbId) => {
+    for (const table of SERVICE_TABLES) db.prepare(`DELETE FROM ${table} WHERE dbid = ?`).run(dbId);
+    return undefined;
+  });
+  sweepRowsOfRemoved(db, SERVICE_TABLES);
 
   const userName = (userId: string) => {
     const user = ctx.accounts.user(userId) as { name?: string; email?: string } | undefined;
